@@ -1,0 +1,13 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+import { APPLICATION_ID } from './src/app/application-id.ts';
+
+const config: CapacitorConfig = {
+  appId: APPLICATION_ID,
+  appName: 'Nuvaro',
+  webDir: 'dist',
+  android: {
+    allowMixedContent: false,
+  },
+};
+
+export default config;

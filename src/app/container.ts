@@ -1,0 +1,69 @@
+import { atom, createStore, type Atom, type WritableAtom } from 'jotai';
+import { QueryClient } from '@tanstack/react-query';
+import { UnimplementedError } from './defects.ts';
+import { queryRetryOptions } from './retry-policy.ts';
+
+/**
+ * The dependency container is a Jotai store: every service is an atom (a
+ * provider), created on first read and kept for the life of the store.
+ */
+export type AppStore = ReturnType<typeof createStore>;
+
+const UNSET: unique symbol = Symbol('unset');
+
+/**
+ * A provider that only start-up can give a value to. Reading it before it is set
+ * fails with an error whose whole message is the provider's name; that error marks
+ * a defect, so the retry rule never retries it.
+ */
+export type OverrideOnlyAtom<T> = WritableAtom<T, [T], void> & { readonly providerName: string };
+
+export function overrideOnlyAtom<T>(name: string): OverrideOnlyAtom<T> {
+  const slot = atom<T | typeof UNSET>(UNSET);
+  const provider = atom(
+    (get) => {
+      const value = get(slot);
+      if (value === UNSET) throw new UnimplementedError(name);
+      return value;
+    },
+    (_get, set, value: T) => set(slot, value),
+  );
+  provider.debugLabel = name;
+  return Object.assign(provider, { providerName: name });
+}
+
+/** One value that start-up puts into the container. */
+export interface Override<T = unknown> {
+  provider: WritableAtom<T, [T], void>;
+  value: T;
+}
+
+export function override<T>(provider: WritableAtom<T, [T], void>, value: T): Override {
+  return { provider, value } as Override;
+}
+
+/** The query client that server data share; it carries the container-wide retry rule. */
+export function createQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: { ...queryRetryOptions },
+    },
+  });
+}
+
+export interface AppContainer {
+  store: AppStore;
+  queryClient: QueryClient;
+}
+
+export function createAppContainer(overrides: Override[] = []): AppContainer {
+  const store = createStore();
+  for (const { provider, value } of overrides) store.set(provider, value);
+  const queryClient = createQueryClient();
+  return { store, queryClient };
+}
+
+/** Reads a provider once, outside React (services, start-up, tests). */
+export function readProvider<T>(store: AppStore, provider: Atom<T>): T {
+  return store.get(provider);
+}
