@@ -7,4 +7,5 @@ interface ImportMetaEnv {
   readonly VITE_ISSUER_URL?: string;
   readonly VITE_LOGIN_MODE?: string;
   readonly VITE_APP_ENV_NAME?: string;
+  readonly VITE_E2E_HOOKS?: string;
 }

@@ -40,10 +40,13 @@ function buildSettingsFromImportMeta(): BuildSettings {
   };
 }
 
-const DEFAULT_API_BASE_URL = 'http://localhost:8787';
+/** Without a build setting the app talks to the origin it was served from. */
+function defaultApiBaseUrl(): string {
+  return globalThis.location?.origin ?? 'http://localhost:8787';
+}
 
 export function buildAppEnv(settings: BuildSettings = buildSettingsFromImportMeta()): AppEnv {
-  const apiBaseUrl = stripTrailingSlashes(settings.apiBaseUrl || DEFAULT_API_BASE_URL);
+  const apiBaseUrl = stripTrailingSlashes(settings.apiBaseUrl || defaultApiBaseUrl());
   return Object.freeze({
     name: settings.name || 'staging',
     apiBaseUrl,

@@ -1,4 +1,7 @@
-// Minimal logger; the API-client work fills in levels, sinks and redaction.
+// The app's log. Every line passes redaction first, so a token, a bearer credential or
+// a long number (account, phone, identity card) never reaches the device log, whoever
+// wrote the message. Lines start with their area prefix ("auth:", "api:", "sync:" ...).
+
 export const LOG_INFO = 800;
 export const LOG_WARNING = 900;
 
@@ -9,6 +12,7 @@ export interface LogRecord {
 
 type Sink = (record: LogRecord) => void;
 
+// The developer log of the device is the WebView's console.
 let sink: Sink = (record) => {
   if (record.level >= LOG_WARNING) console.warn(record.message);
   else console.info(record.message);
@@ -21,32 +25,47 @@ export function setLogSink(next: Sink): Sink {
   return previous;
 }
 
-export function redact(message: string): string {
-  return message
-    .replace(/eyJ[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g, '<jwt>')
-    .replace(/Bearer\s+[A-Za-z0-9._~+/=-]+/g, 'Bearer <redacted>')
-    .replace(/\d{7,}/g, '<num>');
+const JWT = /eyJ[\w-]+\.[\w-]+\.[\w-]*/g;
+const BEARER = /Bearer\s+\S+/gi;
+const LONG_DIGITS = /\d{7,}/g;
+
+/** The text with web tokens, bearer credentials and runs of 7+ digits replaced. */
+export function redactSecrets(text: string): string {
+  return text
+    .replace(JWT, '<jwt>')
+    .replace(BEARER, 'Bearer <redacted>')
+    .replace(LONG_DIGITS, '<num>');
 }
 
-function errorTypeName(error: unknown): string {
-  if (error instanceof Error) return error.constructor.name || error.name;
+/** The name of an error's type, as shown in brackets after a warning. */
+export function errorTypeName(error: unknown): string {
   if (error === null) return 'Null';
-  return typeof error;
+  if (error instanceof Error) {
+    // Our own error classes name themselves, which survives minification; plain
+    // subclasses that do not are known by their constructor.
+    if (error.name && error.name !== 'Error') return error.name;
+    return error.constructor?.name || 'Error';
+  }
+  if (typeof error === 'object') return (error as object).constructor?.name || 'Object';
+  const kind = typeof error;
+  return kind.charAt(0).toUpperCase() + kind.slice(1);
 }
 
-function write(level: number, message: string, error?: unknown): void {
-  const line = error === undefined ? message : `${message} (${errorTypeName(error)})`;
+function write(level: number, line: string): void {
   try {
-    sink({ level, message: redact(line) });
+    sink({ level, message: redactSecrets(line) });
   } catch {
-    // a logger never fails its caller
+    // writing a log line never fails the caller
   }
 }
 
-export function logInfo(message: string, error?: unknown): void {
-  write(LOG_INFO, message, error);
+/** An expected outcome, at level 800. */
+export function logInfo(message: string): void {
+  write(LOG_INFO, message);
 }
 
+/** A failure or warning, at level 900; with an error its type follows in brackets. */
 export function logWarning(message: string, error?: unknown): void {
-  write(LOG_WARNING, message, error);
+  const line = error === undefined ? message : `${message} (${errorTypeName(error)})`;
+  write(LOG_WARNING, line);
 }

@@ -1,51 +1,75 @@
-// The API layer's error family. The container's retry rule tells these apart,
-// so the class shapes are shared from here; messages are filled by the API client.
+// The API layer's error family. Every kind carries the Indonesian message that screens
+// show; the container's retry rule tells the kinds apart. Names are set explicitly so
+// they survive minification (the log shows them in brackets).
 
-export class ApiException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = new.target.name;
-  }
+import type { JsonObject } from './json-readers.ts';
+
+export const NO_CONNECTION_MESSAGE =
+  'Tidak ada koneksi ke server. Periksa sinyal atau data internet.';
+export const UNAUTHORIZED_MESSAGE = 'Sesi berakhir. Silakan masuk kembali.';
+export const DEVICE_REVOKED_MESSAGE =
+  'Perangkat ini sudah dicabut dari akun Anda oleh Admin/Direktur. Silakan masuk kembali atau hubungi Admin.';
+export const UPGRADE_REQUIRED_MESSAGE =
+  'Versi aplikasi terlalu lama. Perbarui aplikasi untuk melanjutkan.';
+
+/** Base of the family; never thrown itself. */
+export abstract class ApiException extends Error {
+  override name = 'ApiException';
 }
 
-/** No or failed connection to the server. */
+/** The server could not be reached (no answer, time-out, cancellation). */
 export class NoConnectionException extends ApiException {
-  constructor(message = 'Tidak ada koneksi internet. Periksa jaringan lalu coba lagi.') {
-    super(message);
+  override name = 'NoConnectionException';
+  constructor() {
+    super(NO_CONNECTION_MESSAGE);
   }
 }
 
+/** The server refused the login. Catching this also catches `DeviceRevokedException`. */
 export class UnauthorizedException extends ApiException {
-  constructor(message = 'Sesi berakhir. Silakan masuk lagi.') {
-    super(message);
+  override name = 'UnauthorizedException';
+  constructor() {
+    super(UNAUTHORIZED_MESSAGE);
   }
 }
 
-export class DeviceRevokedException extends UnauthorizedException {}
+export class DeviceRevokedException extends UnauthorizedException {
+  override name = 'DeviceRevokedException';
+  constructor() {
+    super();
+    this.message = DEVICE_REVOKED_MESSAGE;
+  }
+}
 
+/** HTTP 426: the server no longer accepts this app version. */
 export class UpgradeRequiredException extends ApiException {
-  constructor(
-    message = 'Versi aplikasi terlalu lama. Perbarui aplikasi untuk melanjutkan.',
-    readonly minAppVersion: string | null = null,
-  ) {
-    super(message);
+  override name = 'UpgradeRequiredException';
+  constructor(readonly minVersion: string | null = null) {
+    super(UPGRADE_REQUIRED_MESSAGE);
   }
 }
 
 export interface ApiFieldError {
-  field: string;
-  message: string;
+  readonly path: string;
+  readonly message: string;
 }
 
-/** Any other refused answer. */
+/**
+ * Any other refused answer. Built by `parseApiError`, whose message follows the
+ * server's code, detail, field errors, title and status in that order.
+ */
 export class ApiError extends ApiException {
+  override name = 'ApiError';
   constructor(
     message: string,
+    /** The HTTP status; 0 when the answer had none. */
     readonly status: number,
     readonly code: string | null = null,
     readonly title: string | null = null,
     readonly detail: string | null = null,
-    readonly errors: ApiFieldError[] = [],
+    readonly fieldErrors: readonly ApiFieldError[] = [],
+    /** The error body; an empty object when the body was not one. */
+    readonly body: JsonObject = {},
   ) {
     super(message);
   }

@@ -1,0 +1,33 @@
+import { Hono } from 'hono';
+import { apiLayer, corsLayer, resourcePolicyLayer, type ServerEnv } from './common-layer.ts';
+import { apiError } from './errors.ts';
+import { createServerState, type ServerOptions, type ServerState } from './state.ts';
+import { systemPaths, systemRoutes } from './system-routes.ts';
+
+export interface ServerAppOptions extends ServerOptions {
+  /** Use this state instead of building one from the other options. */
+  state?: ServerState;
+}
+
+/** The stand-in API server as a Hono app, over `options.state` or a fresh state. */
+export function createServerApp(options: ServerAppOptions = {}): Hono<ServerEnv> {
+  const state = options.state ?? createServerState(options);
+  const app = new Hono<ServerEnv>();
+
+  app.use('*', resourcePolicyLayer);
+  app.use('*', corsLayer(state));
+  app.use('*', async (c, next) => {
+    c.set('state', state);
+    await next();
+  });
+  app.use('/api/v1/*', apiLayer(new Set(systemPaths)));
+
+  app.route('/', systemRoutes());
+
+  app.notFound((c) => apiError(c, 404, 'NOT_FOUND', 'Tidak ditemukan'));
+  app.onError((error, c) => {
+    console.error(`server: ${c.req.method} ${c.req.path} failed`, error);
+    return apiError(c, 500, 'INTERNAL_ERROR', 'Kesalahan server');
+  });
+  return app;
+}

@@ -1,0 +1,265 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createServerApp } from './app.ts';
+import { createServerState, type ServerState } from './state.ts';
+
+function setUp(options: Parameters<typeof createServerState>[0] = {}) {
+  const state = createServerState(options);
+  const app = createServerApp({ state });
+  const userNamed = (username: string) => {
+    const user = state.users.find((u) => u.username === username);
+    if (!user) throw new Error(`no seeded user ${username}`);
+    return user;
+  };
+  const tokenFor = (username: string) => state.tokens.issueDevToken(userNamed(username).sub);
+  return { state, app, tokenFor };
+}
+
+// Any endpoint that needs a login answers these rules; the path does not exist, so a
+// request that passes them all ends in 404.
+const PROTECTED = '/api/v1/some-resource';
+
+describe('login', () => {
+  const { state, app, tokenFor } = setUp();
+  const expired = (() => {
+    let now = 1_000;
+    const s = createServerState({ now: () => now });
+    const t = s.tokens.issueDevToken(s.users[0].sub, 60);
+    now += 60_000;
+    return { s, t };
+  })();
+
+  it.each([
+    ['no Authorization header', {}, 'Bearer'],
+    [
+      'an unknown token',
+      { Authorization: 'Bearer not-issued-here' },
+      'Bearer error="invalid_token"',
+    ],
+    ['another scheme', { Authorization: `Basic ${tokenFor('staff')}` }, 'Bearer'],
+    ['a bare token', { Authorization: tokenFor('staff') }, 'Bearer'],
+  ])('refuses %s with 401 UNAUTHORIZED', async (_case, headers, challenge) => {
+    const res = await app.request(PROTECTED, { headers });
+    expect(res.status).toBe(401);
+    expect(res.headers.get('WWW-Authenticate')).toBe(challenge);
+    expect(await res.json()).toMatchObject({ code: 'UNAUTHORIZED', title: expect.any(String) });
+  });
+
+  it('refuses an expired token', async () => {
+    const res = await createServerApp({ state: expired.s }).request(PROTECTED, {
+      headers: { Authorization: `Bearer ${expired.t}` },
+    });
+    expect(res.status).toBe(401);
+  });
+
+  it('refuses a revoked token and a token whose user is gone', async () => {
+    const revoked = tokenFor('pm');
+    state.tokens.revoke(revoked);
+    const orphan = state.tokens.issueDevToken('no-such-subject');
+    for (const token of [revoked, orphan]) {
+      const res = await app.request(PROTECTED, { headers: { Authorization: `Bearer ${token}` } });
+      expect(res.status).toBe(401);
+    }
+  });
+
+  it('lets a valid token through (scheme case-insensitive)', async () => {
+    const res = await app.request(PROTECTED, {
+      headers: { Authorization: `bearer ${tokenFor('staff')}` },
+    });
+    expect(res.status).toBe(404);
+  });
+
+  it('answers 401 DEVICE_REVOKED for a revoked installation id', async () => {
+    state.revokedDeviceIds.add('device-x');
+    const res = await app.request(PROTECTED, {
+      headers: { Authorization: `Bearer ${tokenFor('staff')}`, 'X-Device-Id': 'device-x' },
+    });
+    expect(res.status).toBe(401);
+    expect(await res.json()).toMatchObject({ code: 'DEVICE_REVOKED' });
+  });
+});
+
+describe('company scope', () => {
+  const { app, tokenFor } = setUp();
+  // finance belongs to companies 1 and 2
+  const request = (companyIds: string) =>
+    app.request(PROTECTED, {
+      headers: { Authorization: `Bearer ${tokenFor('finance')}`, 'X-Company-Ids': companyIds },
+    });
+
+  it.each([['1'], ['2,1'], [' 1 , 2 '], ['']])('accepts member companies "%s"', async (ids) => {
+    expect((await request(ids)).status).toBe(404);
+  });
+
+  it.each([['3'], ['1,3'], ['2,4,1']])('answers 403 COMPANY_NOT_ALLOWED for "%s"', async (ids) => {
+    const res = await request(ids);
+    expect(res.status).toBe(403);
+    expect(await res.json()).toMatchObject({ code: 'COMPANY_NOT_ALLOWED' });
+  });
+
+  it.each([['a'], ['1,,2'], ['1.5'], ['-1'], ['0']])(
+    'answers 400 for malformed "%s"',
+    async (ids) => {
+      const res = await request(ids);
+      expect(res.status).toBe(400);
+      expect(await res.json()).toMatchObject({
+        code: 'VALIDATION',
+        errors: [{ path: 'X-Company-Ids', message: expect.any(String) }],
+      });
+    },
+  );
+});
+
+describe('version gate', () => {
+  const setting = setUp({ minAppVersion: '1.4.10' });
+  const token = setting.tokenFor('staff');
+  const request = (state: ServerState, version: string | null, path = PROTECTED) =>
+    createServerApp({ state }).request(path, {
+      headers: {
+        Authorization: `Bearer ${token}`,
+        ...(version === null ? {} : { 'X-App-Version': version }),
+      },
+    });
+
+  it.each([
+    ['1.4.2', 426],
+    ['1.4.9+99', 426],
+    ['0.0.0', 426],
+    ['1.4.10', 404],
+    ['1.4.10-beta', 404],
+    ['1.5', 404],
+    ['2.0.0', 404],
+    [null, 404],
+  ])('app version %s → %i', async (version, status) => {
+    const res = await request(setting.state, version);
+    expect(res.status).toBe(status);
+    if (status === 426) {
+      expect(await res.json()).toMatchObject({
+        code: 'UPGRADE_REQUIRED',
+        minAppVersion: '1.4.10',
+        detail: expect.any(String),
+      });
+    }
+  });
+
+  it('comes before the login check', async () => {
+    const res = await setting.app.request(PROTECTED, { headers: { 'X-App-Version': '1.0.0' } });
+    expect(res.status).toBe(426);
+  });
+
+  it('follows a minimum changed at run time', async () => {
+    const { state, tokenFor } = setUp();
+    const headers = { Authorization: `Bearer ${tokenFor('pm')}`, 'X-App-Version': '1.0.0' };
+    const app = createServerApp({ state });
+    expect((await app.request(PROTECTED, { headers })).status).toBe(404);
+    state.minAppVersion = '1.1.0';
+    expect((await app.request(PROTECTED, { headers })).status).toBe(426);
+  });
+
+  it.each([['/api/v1/health'], ['/api/v1/app/config']])(
+    'does not gate %s, which needs no login either',
+    async (path) => {
+      const res = await setting.app.request(path, { headers: { 'X-App-Version': '1.0.0' } });
+      expect(res.status).toBe(200);
+    },
+  );
+});
+
+describe('error body and unknown routes', () => {
+  const { app, tokenFor } = setUp();
+
+  it.each([
+    ['outside the API', '/nope', {}],
+    ['inside the API, signed in', '/api/v1/nope', { Authorization: `Bearer ${tokenFor('admin')}` }],
+  ])('answers 404 NOT_FOUND %s', async (_case, path, headers) => {
+    const res = await app.request(path, { headers });
+    expect(res.status).toBe(404);
+    expect(res.headers.get('Content-Type')).toMatch(/^application\/json/);
+    expect(await res.json()).toEqual({ code: 'NOT_FOUND', title: 'Tidak ditemukan' });
+  });
+
+  it('answers a failing endpoint with 500 INTERNAL_ERROR and keeps the headers', async () => {
+    const failing = setUp().app;
+    failing.get('/boom', () => {
+      throw new Error('kaput');
+    });
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const res = await failing.request('/boom', { headers: { Origin: 'http://localhost:5173' } });
+    quiet.mockRestore();
+    expect(res.status).toBe(500);
+    expect(await res.json()).toEqual({ code: 'INTERNAL_ERROR', title: 'Kesalahan server' });
+    expect(res.headers.get('Cross-Origin-Resource-Policy')).toBe('cross-origin');
+    expect(res.headers.get('Access-Control-Allow-Origin')).toBe('http://localhost:5173');
+  });
+
+  it('asks for a login before it tells which API paths exist', async () => {
+    expect((await app.request('/api/v1/nope')).status).toBe(401);
+  });
+});
+
+describe('CORS and resource policy', () => {
+  const { app } = setUp();
+  const preflight = (origin: string) =>
+    app.request(PROTECTED, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,x-company-ids,idempotency-key',
+      },
+    });
+
+  it.each([
+    ['http://localhost:5173'],
+    ['http://127.0.0.1:4173'],
+    ['https://localhost'],
+    ['capacitor://localhost'],
+  ])('answers the preflight of %s without a login', async (origin) => {
+    const res = await preflight(origin);
+    expect(res.status).toBe(204);
+    expect(res.headers.get('Access-Control-Allow-Origin')).toBe(origin);
+    const allowed = res.headers.get('Access-Control-Allow-Headers')?.toLowerCase().split(',');
+    expect(allowed).toEqual(
+      expect.arrayContaining([
+        'authorization',
+        'content-type',
+        'x-device-id',
+        'x-app-version',
+        'x-company-ids',
+        'idempotency-key',
+        'if-none-match',
+      ]),
+    );
+    expect(res.headers.get('Access-Control-Allow-Methods')).toContain('PATCH');
+    expect(res.headers.get('Cross-Origin-Resource-Policy')).toBe('cross-origin');
+  });
+
+  it.each([['http://evil.example'], ['http://localhost.evil.example'], ['null']])(
+    'does not allow the origin %s',
+    async (origin) => {
+      const res = await preflight(origin);
+      expect(res.headers.get('Access-Control-Allow-Origin')).toBeNull();
+    },
+  );
+
+  it('allows exactly the configured origins when a list is set', async () => {
+    const custom = setUp({ corsOrigins: ['https://app.zelvora.test'] }).app;
+    const ask = (origin: string) =>
+      custom.request('/api/v1/health', { headers: { Origin: origin } });
+    const allowed = await ask('https://app.zelvora.test');
+    expect(allowed.headers.get('Access-Control-Allow-Origin')).toBe('https://app.zelvora.test');
+    expect(allowed.headers.get('Access-Control-Expose-Headers')).toBe('ETag');
+    const refused = await ask('http://localhost:5173');
+    expect(refused.headers.get('Access-Control-Allow-Origin')).toBeNull();
+  });
+
+  it.each([
+    ['a success', '/api/v1/health', 200],
+    ['a refusal', PROTECTED, 401],
+    ['an unknown route', '/nope', 404],
+  ])('sends the resource policy and CORS headers on %s', async (_case, path, status) => {
+    const res = await app.request(path, { headers: { Origin: 'http://localhost:5173' } });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('Cross-Origin-Resource-Policy')).toBe('cross-origin');
+    expect(res.headers.get('Access-Control-Allow-Origin')).toBe('http://localhost:5173');
+  });
+});

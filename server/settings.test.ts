@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { serverOptionsFromEnv } from './settings.ts';
+
+describe('serverOptionsFromEnv', () => {
+  it('keeps the defaults for unset and empty settings', () => {
+    expect(serverOptionsFromEnv({})).toEqual({ port: 8787 });
+    expect(serverOptionsFromEnv({ ZV_SERVER_PORT: '', ZV_SERVER_MIN_APP_VERSION: ' ' })).toEqual({
+      port: 8787,
+    });
+  });
+
+  it('reads every setting', () => {
+    expect(
+      serverOptionsFromEnv({
+        ZV_SERVER_PORT: '0',
+        ZV_SERVER_MIN_APP_VERSION: '1.2.0',
+        ZV_SERVER_LATEST_APP_VERSION: '1.3.0',
+        ZV_SERVER_APP_DOWNLOAD_URL: 'https://files.zelvora.test/app.apk',
+        ZV_SERVER_CORS_ORIGINS: 'https://a.test, https://b.test,',
+      }),
+    ).toEqual({
+      port: 0,
+      minAppVersion: '1.2.0',
+      latestAppVersion: '1.3.0',
+      appDownloadUrl: 'https://files.zelvora.test/app.apk',
+      corsOrigins: ['https://a.test', 'https://b.test'],
+    });
+  });
+
+  it.each([['abc'], ['-1'], ['70000'], ['80.5']])('refuses the port %s', (port) => {
+    expect(() => serverOptionsFromEnv({ ZV_SERVER_PORT: port })).toThrow(/ZV_SERVER_PORT/);
+  });
+});

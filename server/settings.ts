@@ -1,0 +1,50 @@
+import type { ServerOptions } from './state.ts';
+
+// Settings of the stand-in server, read from the environment by `npm run server`.
+export const SERVER_SETTINGS = {
+  port: 'ZV_SERVER_PORT',
+  minAppVersion: 'ZV_SERVER_MIN_APP_VERSION',
+  latestAppVersion: 'ZV_SERVER_LATEST_APP_VERSION',
+  appDownloadUrl: 'ZV_SERVER_APP_DOWNLOAD_URL',
+  corsOrigins: 'ZV_SERVER_CORS_ORIGINS',
+} as const;
+
+export const DEFAULT_SERVER_PORT = 8787;
+
+export interface StartSettings extends ServerOptions {
+  port: number;
+}
+
+function setting(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+export function portFromSetting(value: string | undefined): number {
+  if (value === undefined) return DEFAULT_SERVER_PORT;
+  if (!/^\d{1,5}$/.test(value) || Number(value) > 65535) {
+    throw new Error(
+      `${SERVER_SETTINGS.port} must be a port number from 0 to 65535, not "${value}"`,
+    );
+  }
+  return Number(value);
+}
+
+/** Server options from the settings; a setting left empty keeps its default. */
+export function serverOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): StartSettings {
+  const options: StartSettings = { port: portFromSetting(setting(env, SERVER_SETTINGS.port)) };
+  const minAppVersion = setting(env, SERVER_SETTINGS.minAppVersion);
+  if (minAppVersion !== undefined) options.minAppVersion = minAppVersion;
+  const latestAppVersion = setting(env, SERVER_SETTINGS.latestAppVersion);
+  if (latestAppVersion !== undefined) options.latestAppVersion = latestAppVersion;
+  const appDownloadUrl = setting(env, SERVER_SETTINGS.appDownloadUrl);
+  if (appDownloadUrl !== undefined) options.appDownloadUrl = appDownloadUrl;
+  const corsOrigins = setting(env, SERVER_SETTINGS.corsOrigins);
+  if (corsOrigins !== undefined) {
+    options.corsOrigins = corsOrigins
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== '');
+  }
+  return options;
+}

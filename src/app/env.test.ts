@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { buildAppEnv, configuredLoginMode } from './env.ts';
+import { companyIdsHeaderText } from './company-header.ts';
+
+describe('configuredLoginMode', () => {
+  it.each([
+    ['password', 'password'],
+    ['  Password  ', 'password'],
+    ['PASSWORD\n', 'password'],
+    ['browser', 'browser'],
+    ['passwort', 'browser'],
+    ['', 'browser'],
+    [undefined, 'browser'],
+  ])('%j gives %s', (setting, mode) => {
+    expect(configuredLoginMode(setting)).toBe(mode);
+  });
+});
+
+describe('buildAppEnv', () => {
+  it('derives the realm and the redirect from its settings', () => {
+    const env = buildAppEnv({ apiBaseUrl: 'https://api.example.test/', loginMode: 'password' });
+    expect(env).toEqual({
+      name: 'staging',
+      apiBaseUrl: 'https://api.example.test',
+      issuerUrl: 'https://api.example.test/realms/kalvo-staging',
+      clientId: 'zelvora-mobile',
+      redirectUri: 'id.nuvaro.zelvora:/oauth2redirect',
+      loginMode: 'password',
+    });
+    expect(Object.isFrozen(env)).toBe(true);
+  });
+});
+
+describe('company header text', () => {
+  it.each([
+    [null, null],
+    [new Set<number>(), null],
+    [new Set([5]), '5'],
+    [new Set([10, 2]), '2,10'],
+    [new Set([12, 3, 7]), '3,7,12'],
+  ])('%o gives %j', (ids, text) => {
+    expect(companyIdsHeaderText(ids)).toBe(text);
+  });
+});

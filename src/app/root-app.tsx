@@ -1,0 +1,47 @@
+import { useMemo, type ReactNode } from 'react';
+import { Provider as StoreProvider, useAtomValue } from 'jotai';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
+import { buildAppTheme } from './theme/app-theme.ts';
+import type { Brightness } from './theme/palette.ts';
+import { AppStringsProvider } from './strings/app-strings.tsx';
+import { themeModeProvider, type ThemeMode } from './theme-mode.ts';
+import type { AppContainer } from './container.ts';
+import { ScreenErrorBoundary } from './build-error-view.tsx';
+import { SplashScreen } from '../features/auth/splash-screen.tsx';
+
+export function brightnessFor(mode: ThemeMode, systemPrefersDark: boolean): Brightness {
+  if (mode === 'system') return systemPrefersDark ? 'dark' : 'light';
+  return mode;
+}
+
+/** The app frame: theme by the chosen mode (following the phone live for system), strings. */
+export function RootApp({ children }: { children?: ReactNode }) {
+  const mode = useAtomValue(themeModeProvider);
+  const systemPrefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const brightness = brightnessFor(mode, systemPrefersDark);
+  const theme = useMemo(() => buildAppTheme(brightness), [brightness]);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline enableColorScheme />
+      <AppStringsProvider locale="id">
+        <ScreenErrorBoundary>{children ?? <SplashScreen />}</ScreenErrorBoundary>
+      </AppStringsProvider>
+    </ThemeProvider>
+  );
+}
+
+/** The container around the root: the store of providers and the server-data cache. */
+export function AppScope({
+  container,
+  children,
+}: {
+  container: AppContainer;
+  children: ReactNode;
+}) {
+  return (
+    <StoreProvider store={container.store}>
+      <QueryClientProvider client={container.queryClient}>{children}</QueryClientProvider>
+    </StoreProvider>
+  );
+}

@@ -1,0 +1,120 @@
+// The app's string table. Every text a user sees is a member here, grouped by the
+// screen that shows it; `idStrings` is its one implementation. Add a member to the
+// interface and to `idStrings` together (a missing one is a type error).
+
+/** Kind of cost target, in enumeration order. */
+export const costTargetKinds = ['project', 'costCenter', 'site'] as const;
+export type CostTargetKind = (typeof costTargetKinds)[number];
+
+/** Sync state of an expense draft, in enumeration order. */
+export const expenseDraftSyncStates = [
+  'local',
+  'queued',
+  'synced',
+  'conflict',
+  'rejected',
+  'submitted',
+] as const;
+export type ExpenseDraftSyncState = (typeof expenseDraftSyncStates)[number];
+
+/** Kind of approval decision, in enumeration order. */
+export const approvalDecisionKinds = ['acknowledge', 'approve', 'reject'] as const;
+export type ApprovalDecisionKind = (typeof approvalDecisionKinds)[number];
+
+/**
+ * Placeholders are inserted as given: callers format amounts (`formatRupiah`),
+ * dates and percentages before they pass them.
+ */
+export interface AppLocalizations {
+  // App frame
+  /** The name the platform shows for the running app. */
+  readonly appTitle: string;
+  /** Shown in place of a screen whose build failed. */
+  readonly buildErrorMessage: string;
+
+  // Theme setting
+  readonly themeTitle: string;
+  readonly themeNote: string;
+  readonly themeModeSystem: string;
+  readonly themeModeLight: string;
+  readonly themeModeDark: string;
+
+  // Shared dialogs
+  /** `action` as the caller gives it, its first letter already lowered. */
+  confirmAction(action: string): string;
+
+  // Interface kit
+  /** Confirm button of a confirmation: `action` already lowered. */
+  yesVerbLabel(action: string): string;
+  /** After a master-data form was saved. */
+  savedMessage(subject: string): string;
+  /** Title of an edit screen. */
+  editTitle(subject: string): string;
+  /** Any caught error that is not an API error. */
+  readonly unexpectedError: string;
+  readonly cancel: string;
+  readonly ok: string;
+  readonly retry: string;
+  readonly resultSuccess: string;
+  /** `subject` already lowered. */
+  resultSuccessOf(subject: string): string;
+  readonly resultFailed: string;
+  resultFailedOf(subject: string): string;
+  readonly resultQueued: string;
+  readonly reasonLabel: string;
+  readonly reasonTooShort: string;
+  numberCopied(number: string): string;
+  readonly copyNumberTooltip: string;
+  readonly searchHint: string;
+  readonly clearSearch: string;
+  readonly choose: string;
+  /** `label` already lowered. */
+  chooseLabel(label: string): string;
+  readonly noneChoice: string;
+  readonly datePickerTitle: string;
+  readonly previousMonth: string;
+  readonly nextMonth: string;
+  readonly chooseYear: string;
+  readonly timePickerTitle: string;
+  readonly hourLabel: string;
+  readonly minuteLabel: string;
+
+  // Bank accounts
+  readonly accountNumber: string;
+  readonly accountHolder: string;
+  readonly bank: string;
+
+  // Expense requests
+  readonly requestDetails: string;
+  requestLabel(text: string): string;
+  submittedOn(date: string): string;
+  costTargetKind(kind: CostTargetKind): string;
+  expenseDraftSyncState(state: ExpenseDraftSyncState): string;
+
+  // Approvals
+  approvalDecision(kind: ApprovalDecisionKind): string;
+  pendingApprovalCount(count: number): string;
+  pendingApprovalTrailing(count: number): string;
+  waitingForMeCount(count: number): string;
+  acknowledgedAndApproval(count: number, count2: number): string;
+  oldestDays(count: number): string;
+
+  // Finance desk and cash book
+  overdueCount(count: number): string;
+  lpjOverdueCount(count: number): string;
+  lpjAndReimburseReceipts(count: number, count2: number): string;
+  disbursedUntilNow(amount: string): string;
+  disbursedNet(amount: string): string;
+  monthInOut(amount: string, amount2: string): string;
+  interCompanyIncluded(amount: string, amount2: string): string;
+  interCompanyExcluded(amount: string, amount2: string): string;
+
+  // Loans
+  loanRemaining(amount: string): string;
+
+  // Projects and budget plans
+  overRabAndWatch(count: number, count2: number): string;
+  amountOfRab(amount: string, amount2: string): string;
+  rapItemsOverPlan(count: number): string;
+  newStageWeight(percent: string): string;
+}

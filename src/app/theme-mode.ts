@@ -1,0 +1,50 @@
+import { atom, type Getter, type Setter } from 'jotai';
+import { logWarning } from '../core/log/logger.ts';
+import type { SecureStore } from '../platform/secure-store.ts';
+import { secureStoreProvider } from './providers.ts';
+
+export type ThemeMode = 'system' | 'light' | 'dark';
+
+export const THEME_MODE_KEY = 'zv.theme_mode';
+
+/** "light" and "dark" exactly; anything else, or nothing, follows the system. */
+export function themeModeFromStored(value: string | null | undefined): ThemeMode {
+  if (value === 'light') return 'light';
+  if (value === 'dark') return 'dark';
+  return 'system';
+}
+
+export async function readThemePreference(store: SecureStore): Promise<ThemeMode> {
+  try {
+    return themeModeFromStored(await store.read(THEME_MODE_KEY));
+  } catch (error) {
+    logWarning('theme: reading the preference failed', error);
+    return 'system';
+  }
+}
+
+/** The mode read at start; start-up overrides it, a bare container gives system. */
+export const initialThemeModeProvider = atom<ThemeMode>('system');
+
+const chosenThemeMode = atom<ThemeMode | null>(null);
+
+/** The mode in force: the last choice of this run, else the one read at start. */
+export const themeModeProvider = atom<ThemeMode>(
+  (get) => get(chosenThemeMode) ?? get(initialThemeModeProvider),
+);
+
+async function applyThemeMode(get: Getter, set: Setter, mode: ThemeMode): Promise<void> {
+  if (get(themeModeProvider) === mode) return;
+  // The screen follows at once; the write only matters for the next start.
+  set(chosenThemeMode, mode);
+  try {
+    await get(secureStoreProvider).write(THEME_MODE_KEY, mode);
+  } catch (error) {
+    logWarning('theme: saving the preference failed', error);
+  }
+}
+
+/** Write-only: `set(setThemeModeAction, mode)` is the notifier's `setThemeMode`. */
+export const setThemeModeAction = atom(null, (get, set, mode: ThemeMode) =>
+  applyThemeMode(get, set, mode),
+);

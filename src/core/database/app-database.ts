@@ -1,0 +1,257 @@
+import { CamelCasePlugin, CompiledQuery, Kysely, type Transaction } from 'kysely';
+import type { SecureStore } from '../../platform/secure-store.ts';
+import { logWarning } from '../log/logger.ts';
+import { loadOrCreateDatabaseKey } from './database-key.ts';
+import type { DatabasePort, StorageSpec } from './database-protocol.ts';
+import { migrationStatements, SCHEMA_VERSION } from './migrations.ts';
+import { SchemaPlugin } from './schema-plugin.ts';
+import {
+  allTables,
+  fieldClientsTable,
+  fieldContractUnitsTable,
+  fieldOpenPosTable,
+  fieldRapItemsTable,
+  fieldRecentTimesheetsTable,
+  fieldResourceTypesTable,
+  fieldServiceTypesTable,
+  fieldUnitsTable,
+  kvEntriesTable,
+  localDraftsTable,
+  localFieldReportsTable,
+  localLinesTable,
+  localProgressReportsTable,
+  localReceiptsTable,
+  mediaBlobsTable,
+  outboxTable,
+  type TableName,
+  type ZvDatabase,
+} from './tables.ts';
+import { startDatabaseWorker, WorkerConnection, type RawExecute } from './worker-connection.ts';
+import { WorkerDialect, WorkerDriver } from './worker-dialect.ts';
+
+export type ZvKysely = Kysely<ZvDatabase>;
+export type ZvTransaction = Transaction<ZvDatabase>;
+/** Either the database or a transaction on it: what the table statements take. */
+export type ZvExecutor = Kysely<ZvDatabase> | Transaction<ZvDatabase>;
+
+/** A query that runs again whenever a write through the same database changes a table it reads. */
+export interface WatchedQuery<T> {
+  /**
+   * Runs the query now and after every such change, handing each result to
+   * `listener` in order. Returns the function that ends the subscription.
+   */
+  subscribe(listener: (value: T) => void, onError?: (error: unknown) => void): () => void;
+}
+
+/**
+ * The open sequence of every connection, after its set-up (cipher check, key,
+ * busy timeout): create or upgrade the schema to the current version, then turn
+ * foreign keys on. The version check is repeated inside an immediate
+ * transaction, so that two connections opening an old file one after the other
+ * never both upgrade it.
+ */
+export async function runOpenSequence(execute: RawExecute): Promise<void> {
+  const readVersion = async () =>
+    Number((await execute('PRAGMA user_version;')).rows[0]?.user_version ?? 0);
+  if ((await readVersion()) !== SCHEMA_VERSION) {
+    await execute('BEGIN IMMEDIATE');
+    try {
+      const stored = await readVersion();
+      if (stored !== SCHEMA_VERSION) {
+        for (const statement of migrationStatements(stored)) await execute(statement);
+        await execute(`PRAGMA user_version = ${SCHEMA_VERSION};`);
+      }
+      await execute('COMMIT');
+    } catch (error) {
+      await execute('ROLLBACK').catch(() => undefined);
+      throw error;
+    }
+  }
+  // Has no effect inside a transaction, so it runs after the schema steps.
+  await execute('PRAGMA foreign_keys = ON;');
+}
+
+export interface AppDatabaseOptions {
+  readonly storage: StorageSpec;
+  readonly key: string;
+  /** The worker to talk to; by default a new database worker. */
+  readonly port?: DatabasePort;
+  /** The open sequence; by default the schema steps of this app. */
+  readonly onOpen?: (execute: RawExecute) => Promise<void>;
+}
+
+/**
+ * The app's local database: one encrypted SQLite connection on a worker of its
+ * own, the sixteen tables, and a Kysely query builder over them (`kysely`).
+ * The connection opens at the first statement.
+ */
+export class AppDatabase {
+  readonly schemaVersion = SCHEMA_VERSION;
+  readonly tables = allTables;
+  readonly kysely: ZvKysely;
+
+  readonly localDrafts = localDraftsTable;
+  readonly localLines = localLinesTable;
+  readonly localReceipts = localReceiptsTable;
+  readonly mediaBlobs = mediaBlobsTable;
+  readonly outbox = outboxTable;
+  readonly kvEntries = kvEntriesTable;
+  readonly localProgressReports = localProgressReportsTable;
+  readonly localFieldReports = localFieldReportsTable;
+  readonly fieldUnits = fieldUnitsTable;
+  readonly fieldContractUnits = fieldContractUnitsTable;
+  readonly fieldOpenPos = fieldOpenPosTable;
+  readonly fieldClients = fieldClientsTable;
+  readonly fieldRecentTimesheets = fieldRecentTimesheetsTable;
+  readonly fieldRapItems = fieldRapItemsTable;
+  readonly fieldResourceTypes = fieldResourceTypesTable;
+  readonly fieldServiceTypes = fieldServiceTypesTable;
+
+  private readonly driver: WorkerDriver;
+  private readonly watchers = new Set<{ tables: ReadonlySet<string>; rerun: () => void }>();
+  private closing: Promise<void> | null = null;
+
+  constructor(options: AppDatabaseOptions) {
+    const connection = new WorkerConnection(options.port ?? startDatabaseWorker(), {
+      storage: options.storage,
+      key: options.key,
+      onOpen: options.onOpen ?? runOpenSequence,
+    });
+    this.driver = new WorkerDriver(connection, (tables) => this.tablesChanged(tables));
+    this.kysely = new Kysely<ZvDatabase>({
+      dialect: new WorkerDialect(this.driver),
+      plugins: [new CamelCasePlugin(), new SchemaPlugin()],
+    });
+  }
+
+  /** Runs `action` in one transaction: all its writes are kept, or none when it fails. */
+  transaction<T>(action: (trx: ZvTransaction) => Promise<T>): Promise<T> {
+    return this.kysely.transaction().execute(action);
+  }
+
+  /**
+   * A query in plain SQL with positional parameters. Rows come back as SQLite
+   * gives them, keyed by column name (read them into records with `readRow`).
+   */
+  async customSelect(
+    sql: string,
+    params: readonly unknown[] = [],
+    executor: ZvExecutor = this.kysely,
+  ): Promise<Record<string, unknown>[]> {
+    const result = await executor
+      .withoutPlugins()
+      .executeQuery<Record<string, unknown>>(CompiledQuery.raw(sql, [...params]));
+    return [...result.rows];
+  }
+
+  /**
+   * A write in plain SQL; `updates` names the tables it changes, so that watched
+   * queries on them run again. Returns the number of rows changed.
+   */
+  async customUpdate(
+    sql: string,
+    params: readonly unknown[],
+    updates: readonly TableName[],
+    executor: ZvExecutor = this.kysely,
+  ): Promise<number> {
+    const result = await executor
+      .withoutPlugins()
+      .executeQuery(CompiledQuery.raw(sql, [...params]));
+    const changed = Number(result.numAffectedRows ?? 0n);
+    if (changed > 0) this.driver.databaseConnection.noteChanged(...updates);
+    return changed;
+  }
+
+  /**
+   * A query that runs again after every write through this database that
+   * changes one of `tables`. Writes of another connection (a background run)
+   * are not seen.
+   */
+  watch<T>(query: (db: ZvKysely) => Promise<T>, tables: readonly TableName[]): WatchedQuery<T> {
+    return {
+      subscribe: (listener, onError) => {
+        let active = true;
+        let running = false;
+        let again = false;
+        const run = async (): Promise<void> => {
+          if (running) {
+            again = true;
+            return;
+          }
+          running = true;
+          do {
+            again = false;
+            try {
+              const value = await query(this.kysely);
+              if (active) listener(value);
+            } catch (error) {
+              if (!active) break;
+              if (onError) onError(error);
+              else logWarning('database: watched query failed', error);
+            }
+          } while (again && active);
+          running = false;
+        };
+        const watcher = { tables: new Set<string>(tables), rerun: () => void run() };
+        this.watchers.add(watcher);
+        void run();
+        return () => {
+          active = false;
+          this.watchers.delete(watcher);
+        };
+      },
+    };
+  }
+
+  /** Closes the connection and ends its worker, after the statement or transaction that runs. */
+  close(): Promise<void> {
+    this.closing ??= this.kysely.destroy().finally(() => this.watchers.clear());
+    return this.closing;
+  }
+
+  private tablesChanged(tables: ReadonlySet<string>): void {
+    for (const watcher of [...this.watchers]) {
+      for (const table of tables) {
+        if (watcher.tables.has(table)) {
+          watcher.rerun();
+          break;
+        }
+      }
+    }
+  }
+}
+
+export const DATABASE_FILE_NAME = 'zelvora.sqlite';
+
+/** The database file: directly in the origin's private file system root. */
+export async function databaseFileName(): Promise<string> {
+  return DATABASE_FILE_NAME;
+}
+
+export interface OpenDatabaseOptions {
+  /** Another file name (tests); by default "zelvora.sqlite". */
+  readonly fileName?: string;
+  /** Keeps the encrypted file in the worker's memory instead of OPFS (tests). */
+  readonly inMemory?: boolean;
+  /** The worker to talk to (node tests pass an in-process one). */
+  readonly port?: DatabasePort;
+}
+
+/**
+ * Opens the app's encrypted database. Only the key is awaited: the database
+ * worker starts loading at once, and the file is opened, keyed and migrated at
+ * the first statement. The background sync run opens its own connection on the
+ * same file with this same call from its worker, and closes it when done.
+ */
+export async function openAppDatabase(
+  secureStore: SecureStore,
+  options: OpenDatabaseOptions = {},
+): Promise<AppDatabase> {
+  const key = await loadOrCreateDatabaseKey(secureStore);
+  const fileName = options.fileName ?? (await databaseFileName());
+  return new AppDatabase({
+    storage: { kind: options.inMemory ? 'memory' : 'opfs', fileName },
+    key,
+    port: options.port,
+  });
+}

@@ -1,0 +1,252 @@
+import sqlite3InitModule from '@evolu/sqlite-wasm';
+import { StateError } from '../../app/defects.ts';
+import type {
+  DatabaseRequest,
+  DatabaseResponse,
+  ExecuteResult,
+  SerializedError,
+  SqlValue,
+  StorageSpec,
+} from './database-protocol.ts';
+import {
+  BUSY_TIMEOUT_MS,
+  configureEncryptedConnection,
+  type RawConnection,
+} from './encrypted-connection.ts';
+
+/** Pauses between lock attempts, as SQLite's own busy handler makes them. */
+const BUSY_PAUSES_MS = [1, 2, 5, 10, 15, 20, 25, 25, 25, 50, 50, 100];
+
+// The part of SQLite Wasm this engine uses. The package's own typings miss the
+// cipher functions and a few C calls, so the shape is declared here.
+interface Statement {
+  readonly columnCount: number;
+  readonly pointer: number | undefined;
+  bind(values: readonly SqlValue[]): Statement;
+  step(): boolean;
+  get(target: Record<string, SqlValue>): Record<string, SqlValue>;
+  finalize(): void;
+}
+
+interface OoDatabase {
+  readonly pointer: number | undefined;
+  prepare(sql: string): Statement;
+  exec(sql: string): void;
+  changes(): number;
+  close(): void;
+}
+
+interface VfsStruct {
+  $xSleep: number;
+  $xRandomness: number;
+  dispose(): void;
+}
+
+interface Sqlite3Module {
+  readonly capi: {
+    sqlite3_vfs: new (pointer: number) => VfsStruct;
+    sqlite3_busy_handler(
+      db: number,
+      handler: (context: number, attempt: number) => number,
+      context: number,
+    ): number;
+    sqlite3_vfs_find(name: string | null): number;
+    sqlite3mc_vfs_create(baseVfs: string, makeDefault: number): number;
+    sqlite3_get_autocommit(db: number): number;
+    sqlite3_stmt_readonly(stmt: number): number;
+    sqlite3_last_insert_rowid(db: number): number | bigint;
+  };
+  readonly oo1: {
+    DB: new (options: { filename: string; flags: string; vfs?: string }) => OoDatabase;
+  };
+}
+
+const OPFS_UNAVAILABLE =
+  'Penyimpanan lokal (OPFS) tidak tersedia: halaman atau worker tidak terisolasi lintas origin.';
+
+/**
+ * The OPFS VFS borrows xSleep and xRandomness from the default VFS at install
+ * time, which in this build is the cipher wrapper: called with the OPFS VFS,
+ * that wrapper looks for a VFS of its own behind it and calls a null function.
+ * Take them from the plain "unix-none" VFS instead.
+ */
+function repairBorrowedVfsMethods(sqlite3: Sqlite3Module, base: string): void {
+  const plain = sqlite3.capi.sqlite3_vfs_find('unix-none');
+  const target = sqlite3.capi.sqlite3_vfs_find(base);
+  if (!plain || !target || plain === target) return;
+  const from = new sqlite3.capi.sqlite3_vfs(plain);
+  const to = new sqlite3.capi.sqlite3_vfs(target);
+  to.$xSleep = from.$xSleep;
+  to.$xRandomness = from.$xRandomness;
+  from.dispose();
+  to.dispose();
+}
+
+/** The wrapping VFS that encrypts the file; plain "opfs" or "unix-none" refuse a key. */
+function cipherVfs(sqlite3: Sqlite3Module, base: string): string {
+  const name = `multipleciphers-${base}`;
+  if (sqlite3.capi.sqlite3_vfs_find(name)) return name;
+  if (!sqlite3.capi.sqlite3_vfs_find(base)) throw new StateError(OPFS_UNAVAILABLE);
+  repairBorrowedVfsMethods(sqlite3, base);
+  const rc = sqlite3.capi.sqlite3mc_vfs_create(base, 0);
+  if (rc !== 0 || !sqlite3.capi.sqlite3_vfs_find(name)) {
+    throw new StateError(`sqlite3mc: VFS ${name} tidak dapat dibuat (rc ${rc})`);
+  }
+  return name;
+}
+
+function rawConnection(db: OoDatabase): RawConnection {
+  return {
+    query(sql) {
+      const statement = db.prepare(sql);
+      try {
+        const rows: Record<string, unknown>[] = [];
+        while (statement.step()) rows.push(statement.get({}));
+        return rows;
+      } finally {
+        statement.finalize();
+      }
+    },
+    execute(sql) {
+      db.exec(sql);
+    },
+  };
+}
+
+function serializeError(error: unknown, sql: string | null): SerializedError {
+  if (error instanceof Error) {
+    const code = (error as { resultCode?: unknown }).resultCode;
+    return {
+      name: error.name,
+      message: error.message,
+      resultCode: typeof code === 'number' ? code : null,
+      sql,
+    };
+  }
+  return { name: 'Error', message: String(error), resultCode: null, sql };
+}
+
+/**
+ * One SQLite connection and the requests that drive it. It runs inside the
+ * database worker; node tests run it in-process over an in-memory file.
+ */
+export class DatabaseEngine {
+  private readonly module: Promise<Sqlite3Module>;
+  private sqlite3: Sqlite3Module | null = null;
+  private db: OoDatabase | null = null;
+  private statementStartedAt = 0;
+  private lockAttemptStartedAt = 0;
+
+  constructor(load: () => Promise<unknown> = defaultLoad) {
+    // Starts loading the library at once, so that the first statement finds it ready.
+    this.module = load() as Promise<Sqlite3Module>;
+    this.module.catch(() => undefined);
+  }
+
+  async handle(request: DatabaseRequest): Promise<DatabaseResponse> {
+    const sql = request.type === 'execute' ? request.sql : null;
+    try {
+      switch (request.type) {
+        case 'open':
+          await this.open(request.storage, request.key);
+          return { id: request.id, ok: true, result: null };
+        case 'execute':
+          return { id: request.id, ok: true, result: this.execute(request.sql, request.params) };
+        case 'close':
+          this.close();
+          return { id: request.id, ok: true, result: null };
+      }
+    } catch (error) {
+      return {
+        id: request.id,
+        ok: false,
+        error: serializeError(error, sql),
+        autocommit: this.autocommit(),
+      };
+    }
+  }
+
+  private async open(storage: StorageSpec, key: string): Promise<void> {
+    if (this.db) throw new StateError('database already open');
+    const sqlite3 = await this.module;
+    this.sqlite3 = sqlite3;
+    const vfs = cipherVfs(sqlite3, storage.kind === 'opfs' ? 'opfs' : 'unix-none');
+    const db = new sqlite3.oo1.DB({ filename: `/${storage.fileName}`, flags: 'c', vfs });
+    try {
+      configureEncryptedConnection(rawConnection(db), key);
+      this.boundBusyWaits(sqlite3, db);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    this.db = db;
+  }
+
+  /**
+   * Keeps the busy timeout a bound on the wall clock. SQLite's own busy handler
+   * counts its sleeps, but one lock attempt on an OPFS file already waits up to
+   * about 4.5 s for the file handle before it reports busy, so the counted
+   * 5000 ms would stretch to minutes. This handler measures instead, and gives
+   * up when another attempt would end after the busy timeout. It replaces the
+   * handler the busy_timeout pragma set (which then reads 0).
+   */
+  private boundBusyWaits(sqlite3: Sqlite3Module, db: OoDatabase): void {
+    const sleeper =
+      typeof SharedArrayBuffer === 'function' ? new Int32Array(new SharedArrayBuffer(4)) : null;
+    sqlite3.capi.sqlite3_busy_handler(
+      db.pointer!,
+      (_context, attempt) => {
+        const now = performance.now();
+        const waited = now - this.statementStartedAt;
+        const lastAttempt = now - this.lockAttemptStartedAt;
+        const pause = BUSY_PAUSES_MS[attempt] ?? 100;
+        if (!sleeper || waited + pause + lastAttempt > BUSY_TIMEOUT_MS) return 0;
+        Atomics.wait(sleeper, 0, 0, pause);
+        this.lockAttemptStartedAt = performance.now();
+        return 1;
+      },
+      0,
+    );
+  }
+
+  private execute(sql: string, params: readonly SqlValue[]): ExecuteResult {
+    const db = this.db;
+    const capi = this.sqlite3?.capi;
+    if (!db || !capi) throw new StateError('database not open');
+    this.statementStartedAt = performance.now();
+    this.lockAttemptStartedAt = this.statementStartedAt;
+    const statement = db.prepare(sql);
+    try {
+      if (params.length > 0) statement.bind(params);
+      const rows: Record<string, SqlValue>[] = [];
+      const hasColumns = statement.columnCount > 0;
+      while (statement.step()) if (hasColumns) rows.push(statement.get({}));
+      const writes = capi.sqlite3_stmt_readonly(statement.pointer!) === 0;
+      return {
+        rows,
+        changes: writes ? db.changes() : 0,
+        lastInsertRowid: capi.sqlite3_last_insert_rowid(db.pointer!),
+        autocommit: capi.sqlite3_get_autocommit(db.pointer!) !== 0,
+      };
+    } finally {
+      statement.finalize();
+    }
+  }
+
+  /** False while a transaction is open, also right after a failed statement. */
+  private autocommit(): boolean {
+    const db = this.db;
+    const capi = this.sqlite3?.capi;
+    if (!db || !capi) return true;
+    return capi.sqlite3_get_autocommit(db.pointer!) !== 0;
+  }
+
+  private close(): void {
+    this.db?.close();
+    this.db = null;
+  }
+}
+
+function defaultLoad(): Promise<unknown> {
+  return sqlite3InitModule({ print: () => undefined, printErr: () => undefined });
+}

@@ -1,0 +1,235 @@
+import {
+  AliasNode,
+  CompiledQuery,
+  DeleteQueryNode,
+  InsertQueryNode,
+  MergeQueryNode,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  TableNode,
+  UpdateQueryNode,
+  markAsAbortedTransactionErrorOrThrow,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type Kysely,
+  type OperationNode,
+  type QueryCompiler,
+  type QueryResult,
+} from 'kysely';
+import { autocommitAfterError, type WorkerConnection } from './worker-connection.ts';
+
+/** Called with the tables a committed write changed. */
+export type TablesChanged = (tables: ReadonlySet<string>) => void;
+
+/** The table an operation node names, through an alias if any. */
+export function tableNameOf(node: OperationNode | undefined): string | null {
+  if (!node) return null;
+  if (TableNode.is(node)) return node.table.identifier.name;
+  if (AliasNode.is(node)) return tableNameOf(node.node);
+  return null;
+}
+
+const WRITE_STATEMENT =
+  /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+(?:"((?:[^"]|"")+)"|`([^`]+)`|\[([^\]]+)\]|([A-Za-z_][A-Za-z0-9_]*))/i;
+
+/** The table a write statement changes, from its query node or, for raw SQL, its text. */
+export function writtenTable(query: OperationNode | undefined, sql: string): string | null {
+  if (query) {
+    if (InsertQueryNode.is(query)) return tableNameOf(query.into);
+    if (UpdateQueryNode.is(query)) return tableNameOf(query.table);
+    if (DeleteQueryNode.is(query)) return tableNameOf(query.from.froms[0]);
+    if (MergeQueryNode.is(query)) return tableNameOf(query.into);
+  }
+  const match = WRITE_STATEMENT.exec(sql);
+  if (!match) return null;
+  const quoted = match[1]?.replace(/""/g, '"');
+  return quoted ?? match[2] ?? match[3] ?? match[4] ?? null;
+}
+
+/** One holder at a time: a single statement, or a whole transaction. */
+class ConnectionMutex {
+  private tail: Promise<void> = Promise.resolve();
+  private release: (() => void) | null = null;
+
+  async lock(): Promise<void> {
+    const previous = this.tail;
+    let release!: () => void;
+    this.tail = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await previous;
+    this.release = release;
+  }
+
+  unlock(): void {
+    const release = this.release;
+    this.release = null;
+    release?.();
+  }
+}
+
+class WorkerDatabaseConnection implements DatabaseConnection {
+  private inTransaction = false;
+  private changedInTransaction = new Set<string>();
+
+  constructor(
+    private readonly connection: WorkerConnection,
+    private readonly onTablesChanged: TablesChanged,
+  ) {}
+
+  async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
+    const { sql, parameters, query } = compiledQuery;
+    let result;
+    try {
+      result = await this.connection.execute(sql, parameters);
+    } catch (error) {
+      if (this.inTransaction && autocommitAfterError(error) === true) {
+        // SQLite rolled the transaction back itself (a busy or full error, say).
+        this.inTransaction = false;
+        this.changedInTransaction.clear();
+        markAsAbortedTransactionErrorOrThrow(error);
+      }
+      throw error;
+    }
+    if (result.changes > 0) {
+      const table = writtenTable(query, sql);
+      if (table) this.noteChanged(table);
+    }
+    const writes = result.rows.length === 0 && result.changes > 0;
+    return {
+      rows: result.rows as R[],
+      numAffectedRows: BigInt(result.changes),
+      insertId: writes ? BigInt(result.lastInsertRowid) : undefined,
+    };
+  }
+
+  // eslint-disable-next-line require-yield -- streaming is not offered over the worker
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming queries are not supported by the database worker');
+  }
+
+  /** A write made outside Kysely (a custom update) counts like one of its own. */
+  noteChanged(...tables: string[]): void {
+    if (this.inTransaction) {
+      for (const table of tables) this.changedInTransaction.add(table);
+    } else if (tables.length > 0) {
+      this.onTablesChanged(new Set(tables));
+    }
+  }
+
+  async begin(): Promise<void> {
+    await this.connection.execute('BEGIN');
+    this.inTransaction = true;
+    this.changedInTransaction = new Set();
+  }
+
+  async commit(): Promise<void> {
+    await this.connection.execute('COMMIT');
+    this.inTransaction = false;
+    const changed = this.changedInTransaction;
+    this.changedInTransaction = new Set();
+    if (changed.size > 0) this.onTablesChanged(changed);
+  }
+
+  async rollback(): Promise<void> {
+    this.inTransaction = false;
+    this.changedInTransaction = new Set();
+    await this.connection.execute('ROLLBACK');
+  }
+}
+
+/**
+ * Kysely's driver over one worker connection. SQLite has one connection per
+ * file here, so the driver hands it to one holder at a time: a statement
+ * outside a transaction waits until a running transaction has ended, and
+ * BEGIN / COMMIT / ROLLBACK never interleave. Code inside a transaction must
+ * therefore use the transaction object, never the database itself.
+ */
+export class WorkerDriver implements Driver {
+  private readonly mutex = new ConnectionMutex();
+  readonly databaseConnection: WorkerDatabaseConnection;
+
+  constructor(
+    private readonly connection: WorkerConnection,
+    onTablesChanged: TablesChanged,
+  ) {
+    this.databaseConnection = new WorkerDatabaseConnection(connection, onTablesChanged);
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.mutex.lock();
+    return this.databaseConnection;
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await (connection as WorkerDatabaseConnection).begin();
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await (connection as WorkerDatabaseConnection).commit();
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await (connection as WorkerDatabaseConnection).rollback();
+  }
+
+  async savepoint(
+    connection: DatabaseConnection,
+    name: string,
+    compileQuery: QueryCompiler['compileQuery'],
+  ): Promise<void> {
+    void compileQuery;
+    await connection.executeQuery(CompiledQuery.raw(`SAVEPOINT "${name.replace(/"/g, '""')}"`));
+  }
+
+  async rollbackToSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(
+      CompiledQuery.raw(`ROLLBACK TO SAVEPOINT "${name.replace(/"/g, '""')}"`),
+    );
+  }
+
+  async releaseSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(
+      CompiledQuery.raw(`RELEASE SAVEPOINT "${name.replace(/"/g, '""')}"`),
+    );
+  }
+
+  async releaseConnection(): Promise<void> {
+    this.mutex.unlock();
+  }
+
+  /** Waits for the current holder, then closes the connection and its worker. */
+  async destroy(): Promise<void> {
+    await this.mutex.lock();
+    try {
+      await this.connection.close();
+    } finally {
+      this.mutex.unlock();
+    }
+  }
+}
+
+export class WorkerDialect implements Dialect {
+  constructor(private readonly driver: WorkerDriver) {}
+
+  createAdapter() {
+    return new SqliteAdapter();
+  }
+
+  createDriver(): Driver {
+    return this.driver;
+  }
+
+  createQueryCompiler(): QueryCompiler {
+    return new SqliteQueryCompiler();
+  }
+
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- Kysely's own signature
+  createIntrospector(db: Kysely<any>) {
+    return new SqliteIntrospector(db);
+  }
+}

@@ -1,0 +1,146 @@
+// The one HTTP client of the firm's API: base address, time limits and the request
+// interceptor that puts the device's identity, the company scope and the access
+// token on every request.
+
+import axios, { type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import { logWarning } from '../log/logger.ts';
+import { COMPANY_EXTRA, NO_AUTH_EXTRA } from './request-options.ts';
+
+/** Path of the REST API under the server's base address. */
+export const API_PATH = '/api/v1';
+
+export const RECEIVE_TIMEOUT_MS = 30_000;
+export const SEND_TIMEOUT_MS = 60_000;
+export const PLAIN_TIMEOUT_MS = 20_000;
+
+/** The API base of a server base address ("https://host" → "https://host/api/v1"). */
+export function apiBaseUrlOf(serverBaseUrl: string): string {
+  return serverBaseUrl.replace(/\/+$/, '') + API_PATH;
+}
+
+/**
+ * What the client needs of the token manager. The foreground `TokenManager` and the
+ * background task's own both implement it.
+ */
+export interface AccessTokenSource {
+  /** The token for "Authorization", or null to send none; never fails for lack of connection. */
+  accessTokenForRequest(): Promise<string | null>;
+  /** Runs or joins the single renewal; null when there is no usable refresh token. */
+  refreshAccessToken(): Promise<string | null>;
+  /** The request was refused again after a renewal: clear the tokens, end the session. */
+  handleUnauthorized(): Promise<void>;
+  /** The server reports this device revoked: end the session when one is stored. */
+  handleDeviceRevoked(): Promise<void>;
+}
+
+/** The installation id and app version sent on every request (a `DeviceIdentity`). */
+export interface RequestIdentity {
+  readonly installId: string;
+  readonly appVersion: string;
+}
+
+/** How the error mapping tells the rest of the app what it learnt; absent hooks are not called. */
+export interface ApiClientHooks {
+  /** After every answer (true) and every failure without answer (false). */
+  onReachability?: (reachable: boolean) => void;
+  /** HTTP 426, with the version the server demands (null when it named none). */
+  onUpgradeRequired?: (minVersion: string | null) => void;
+  /** "X-Company-Ids" for requests without a company scope of their own. */
+  companyIdsHeader?: () => string | null;
+  /** HTTP 403 "COMPANY_NOT_ALLOWED". */
+  onCompanyNotAllowed?: () => void;
+  /** HTTP 403 "PRIVACY_ACK_REQUIRED". */
+  onPrivacyAckRequired?: () => void;
+}
+
+function hasBody(config: InternalAxiosRequestConfig): boolean {
+  return config.data !== undefined && config.data !== null;
+}
+
+/** Puts the headers on every request of one client. */
+export class ApiHeadersInterceptor {
+  constructor(private readonly client: ApiClient) {}
+
+  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    const { deviceIdentity, tokenManager } = this.client;
+    const headers = config.headers;
+    headers.set('X-Device-Id', deviceIdentity.installId);
+    headers.set('X-App-Version', deviceIdentity.appVersion);
+    headers.set('Accept', 'application/json');
+
+    const own = config.extras?.[COMPANY_EXTRA];
+    const company = typeof own === 'string' ? own : this.client.companyIdsHeaderValue();
+    if (company === null || company === '') headers.delete('X-Company-Ids');
+    else headers.set('X-Company-Ids', company);
+
+    headers.delete('Authorization');
+    if (config.extras?.[NO_AUTH_EXTRA] !== true) {
+      const token = await tokenManager.accessTokenForRequest();
+      if (token !== null && token !== '') headers.set('Authorization', `Bearer ${token}`);
+    }
+    return config;
+  }
+}
+
+/**
+ * axios has one limit for a whole exchange (the browser shows no connect phase). A
+ * request without a body gets the receive limit (30 s), one with a body, uploads
+ * among them, the send limit (60 s); both cover the 15 s connect limit. A time-out
+ * the caller set itself is kept.
+ */
+function applyTimeLimit(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  if (!config.timeout) config.timeout = hasBody(config) ? SEND_TIMEOUT_MS : RECEIVE_TIMEOUT_MS;
+  return config;
+}
+
+export class ApiClient {
+  readonly transport: AxiosInstance;
+
+  constructor(
+    /** The API base, "<server>/api/v1". */
+    readonly baseUrl: string,
+    /** Shared, not copied: a rotated installation id is used by the next request. */
+    readonly deviceIdentity: RequestIdentity,
+    readonly tokenManager: AccessTokenSource,
+    private readonly hooks: ApiClientHooks = {},
+  ) {
+    this.transport = axios.create({ baseURL: baseUrl, responseType: 'json' });
+    const interceptor = new ApiHeadersInterceptor(this);
+    this.transport.interceptors.request.use((config) => interceptor.onRequest(config));
+    this.transport.interceptors.request.use(applyTimeLimit);
+  }
+
+  companyIdsHeaderValue(): string | null {
+    return this.hooks.companyIdsHeader ? this.hooks.companyIdsHeader() : null;
+  }
+
+  reportReachability(reachable: boolean): void {
+    this.fire('onReachability', () => this.hooks.onReachability?.(reachable));
+  }
+
+  reportUpgradeRequired(minVersion: string | null): void {
+    this.fire('onUpgradeRequired', () => this.hooks.onUpgradeRequired?.(minVersion));
+  }
+
+  reportCompanyNotAllowed(): void {
+    this.fire('onCompanyNotAllowed', () => this.hooks.onCompanyNotAllowed?.());
+  }
+
+  reportPrivacyAckRequired(): void {
+    this.fire('onPrivacyAckRequired', () => this.hooks.onPrivacyAckRequired?.());
+  }
+
+  /** A hook only starts work; its own failure must not replace the answer or the error. */
+  private fire(name: string, call: () => void): void {
+    try {
+      call();
+    } catch (error) {
+      logWarning(`api: ${name} hook failed`, error);
+    }
+  }
+}
+
+/** A transport without base address or interceptor, for the identity server. */
+export function newPlainHttpClient(): AxiosInstance {
+  return axios.create({ timeout: PLAIN_TIMEOUT_MS });
+}

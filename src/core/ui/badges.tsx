@@ -1,0 +1,284 @@
+import { Box } from '@mui/material';
+import ApartmentOutlined from '@mui/icons-material/ApartmentOutlined';
+import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
+import { appFontFamilies } from '../../app/theme/fonts.ts';
+import { AppIcons } from './icons/app-icons.ts';
+import { iconGlyph, type KitIcon, type MaterialIcon } from './icons/kit-icon.tsx';
+import { countRed, lightAccentBlue, px, useKitTheme } from './kit-theme.ts';
+import { toneColors, type ZvTone } from './tones.ts';
+
+const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+export interface ToneIconBadgeProps {
+  readonly icon: KitIcon;
+  readonly tone: ZvTone;
+  readonly size?: number;
+  readonly circular?: boolean;
+  readonly testId?: string;
+}
+
+/** Corner radius of a square badge: 12 from size 40 up, 8 below. */
+export function badgeRadius(size: number): number {
+  return size >= 40 ? 12 : 8;
+}
+
+/** A square (or round) box in the tone's background with the icon at half its size. */
+export function ToneIconBadge({ icon, tone, size = 40, circular = false, testId }: ToneIconBadgeProps) {
+  const { palette, roles } = useKitTheme();
+  const pair = toneColors(palette, tone, roles);
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        width: size,
+        height: size,
+        flex: 'none',
+        borderRadius: circular ? '50%' : `${badgeRadius(size)}px`,
+        backgroundColor: pair.background,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {iconGlyph(icon, { color: pair.foreground, size: size / 2 })}
+    </Box>
+  );
+}
+
+export interface StatusPillProps {
+  readonly label: string;
+  readonly tone: ZvTone;
+  readonly icon?: MaterialIcon;
+  readonly testId?: string;
+}
+
+/** A small rounded status label. */
+export function StatusPill({ label, tone, icon, testId }: StatusPillProps) {
+  const kit = useKitTheme();
+  const pair = toneColors(kit.palette, tone, kit.roles);
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        maxWidth: '100%',
+        minWidth: 0,
+        borderRadius: '999px',
+        backgroundColor: pair.background,
+        padding: '3px 8px',
+        boxSizing: 'border-box',
+      }}
+    >
+      {icon && (
+        <Box component="span" sx={{ display: 'inline-flex', mr: '3px' }}>
+          {iconGlyph(icon, { color: pair.foreground, size: 13 })}
+        </Box>
+      )}
+      <Box
+        component="span"
+        sx={{
+          ...kit.text.labelSmall,
+          color: pair.foreground,
+          fontWeight: 700,
+          fontSize: px(12),
+          lineHeight: 1.3,
+          minWidth: 0,
+          ...ellipsis,
+        }}
+      >
+        {label}
+      </Box>
+    </Box>
+  );
+}
+
+/** The text of a count badge: the number up to 99, then "99+". */
+export function countBadgeText(count: number): string {
+  return count <= 99 ? String(count) : '99+';
+}
+
+/** The red pill with a count; callers show it only for counts above zero. */
+export function CountBadge({ count, testId }: { count: number; testId?: string }) {
+  const { text } = useKitTheme();
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        ...text.labelSmall,
+        fontWeight: 700,
+        fontSize: px(12),
+        lineHeight: 1,
+        color: '#FFFFFF',
+        backgroundColor: countRed,
+        height: 22,
+        minWidth: 22,
+        px: '6px',
+        borderRadius: '11px',
+        boxSizing: 'border-box',
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: 'none',
+      }}
+    >
+      {countBadgeText(count)}
+    </Box>
+  );
+}
+
+export interface HeaderChipProps {
+  readonly label: string;
+  readonly icon?: MaterialIcon;
+  readonly selected?: boolean;
+  readonly dot?: boolean;
+  readonly testId?: string;
+}
+
+/** A pill on the coloured header band of a page; it has no tap of its own. */
+export function HeaderChip({ label, icon, selected = false, dot = false, testId }: HeaderChipProps) {
+  const { palette, text } = useKitTheme();
+  const textColor = selected ? palette.brandDeep : '#FFFFFF';
+  let lead = null;
+  if (icon && selected) {
+    lead = (
+      <Box
+        sx={{
+          width: 20,
+          height: 20,
+          borderRadius: '50%',
+          backgroundColor: palette.brandDeep,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          mr: '6px',
+          flex: 'none',
+        }}
+      >
+        {iconGlyph(icon, { color: lightAccentBlue, size: 12 })}
+      </Box>
+    );
+  } else if (icon) {
+    lead = (
+      <Box sx={{ display: 'inline-flex', mr: '6px', flex: 'none' }}>
+        {iconGlyph(icon, { color: textColor, size: 14 })}
+      </Box>
+    );
+  } else if (dot) {
+    lead = (
+      <Box
+        data-testid="header-chip-dot"
+        sx={{
+          width: 6,
+          height: 6,
+          borderRadius: '50%',
+          backgroundColor: lightAccentBlue,
+          mr: '6px',
+          flex: 'none',
+        }}
+      />
+    );
+  }
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        maxWidth: '100%',
+        borderRadius: '999px',
+        boxSizing: 'border-box',
+        padding: `4px 10px 4px ${selected && icon ? 4 : 10}px`,
+        ...(selected
+          ? { backgroundColor: lightAccentBlue, border: '1px solid transparent' }
+          : {
+              backgroundColor: 'rgba(255, 255, 255, 0.12)',
+              border: '1px solid rgba(255, 255, 255, 0.22)',
+            }),
+      }}
+    >
+      {lead}
+      <Box
+        component="span"
+        sx={{ ...text.labelMedium, fontWeight: 700, color: textColor, minWidth: 0, ...ellipsis }}
+      >
+        {label}
+      </Box>
+    </Box>
+  );
+}
+
+const graphemes =
+  typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+
+function firstCharacter(word: string): string {
+  if (graphemes) {
+    for (const { segment } of graphemes.segment(word)) return segment;
+  }
+  return [...word][0] ?? '';
+}
+
+/** First letters of the first and last words, upper-cased; "?" for a blank name. */
+export function initialsOf(name: string): string {
+  const words = name.trim().split(/\s+/).filter((w) => w !== '');
+  if (words.length === 0) return '?';
+  const first = firstCharacter(words[0]);
+  const last = words.length >= 2 ? firstCharacter(words[words.length - 1]) : '';
+  return (first + last).toUpperCase();
+}
+
+export interface InitialsAvatarProps {
+  readonly name: string;
+  readonly size?: number;
+  readonly highlighted?: boolean;
+  readonly testId?: string;
+}
+
+/** A round avatar with the initials of the name. */
+export function InitialsAvatar({ name, size = 40, highlighted = false, testId }: InitialsAvatarProps) {
+  const { palette, roles } = useKitTheme();
+  const background = highlighted ? lightAccentBlue : (roles.secondaryContainer ?? roles.secondary);
+  const color = highlighted ? palette.brandDeep : (roles.onSecondaryContainer ?? roles.onSecondary);
+  return (
+    <Box
+      data-testid={testId}
+      aria-label={name}
+      sx={{
+        width: size,
+        height: size,
+        flex: 'none',
+        borderRadius: '50%',
+        backgroundColor: background,
+        color,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontFamily: appFontFamilies.SpaceGrotesk,
+        fontWeight: 700,
+        fontSize: `${0.38 * size}px`,
+        lineHeight: 1,
+      }}
+    >
+      {initialsOf(name)}
+    </Box>
+  );
+}
+
+/** Wire codes of the expense request's kind and payee that the request badge reads. */
+export type RequestTypeCode = 'advance' | 'reimburse';
+export type PayeeTypeCode = 'karyawan' | 'vendor' | 'pt_grup';
+
+/** The badge of an expense request: icon by payee (and kind), tone by kind. */
+export function requestTypeBadge(
+  requestType: RequestTypeCode,
+  size = 40,
+  payeeType: PayeeTypeCode = 'karyawan',
+) {
+  let icon: KitIcon;
+  if (payeeType === 'pt_grup') icon = ApartmentOutlined;
+  else if (payeeType === 'vendor') icon = StorefrontOutlined;
+  else icon = requestType === 'advance' ? AppIcons.advance : AppIcons.reimburse;
+  return (
+    <ToneIconBadge icon={icon} tone={requestType === 'advance' ? 'info' : 'ok'} size={size} />
+  );
+}

@@ -1,0 +1,268 @@
+import { useState, type ReactNode } from 'react';
+import {
+  Box,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useAppStrings } from '../../app/strings/app-strings.tsx';
+import { shownLines } from './confirm-dialog.tsx';
+import { DialogFilledButton, DialogFrame, DialogTextButton } from './dialog-frame.tsx';
+import { openDialog } from './feedback-host.tsx';
+import { isDestructiveLabel, lowerFirstLetter } from './labels.ts';
+
+/** Reasons sent to the server have at least this many characters once trimmed. */
+export const MIN_REASON_LENGTH = 3;
+
+/**
+ * Whether a trimmed reason may be sent: at least 3 characters, or empty when the
+ * reason is optional. `strictOptional` also refuses 1 or 2 characters when optional.
+ */
+export function reasonAccepted(
+  reason: string,
+  required: boolean,
+  strictOptional: boolean,
+): boolean {
+  if (reason.length >= MIN_REASON_LENGTH) return true;
+  if (required) return false;
+  return strictOptional ? reason.length === 0 : true;
+}
+
+interface ReasonFieldProps {
+  readonly testId: string;
+  readonly label: string;
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+  readonly error: string | null;
+  readonly helpText?: string | null;
+  readonly maxLength: number;
+  readonly minRows: number;
+  readonly maxRows: number;
+  readonly autoFocus: boolean;
+}
+
+function ReasonField(props: ReasonFieldProps) {
+  const { testId, label, value, onChange, error, helpText, maxLength } = props;
+  const below: ReactNode = (
+    <Box component="span" sx={{ display: 'flex', gap: 1 }}>
+      <Box component="span" sx={{ flex: 1 }}>
+        {error ?? helpText ?? ''}
+      </Box>
+      <Box component="span">{`${value.length}/${maxLength}`}</Box>
+    </Box>
+  );
+  return (
+    <TextField
+      fullWidth
+      multiline
+      minRows={props.minRows}
+      maxRows={props.maxRows}
+      autoFocus={props.autoFocus}
+      label={label}
+      value={value}
+      error={error !== null}
+      helperText={below}
+      onChange={(event) => onChange(event.target.value.slice(0, maxLength))}
+      slotProps={{ htmlInput: { 'data-testid': testId, maxLength } }}
+    />
+  );
+}
+
+function DetailLines({ lines }: { lines: readonly string[] }) {
+  return (
+    <>
+      {lines.map((line, i) => (
+        <Typography key={i} variant="bodyMedium" component="p" sx={{ fontWeight: 600 }}>
+          {line}
+        </Typography>
+      ))}
+    </>
+  );
+}
+
+export interface ReasonDialogProps {
+  readonly title: string;
+  readonly intro: string;
+  readonly actionLabel: string;
+  readonly fieldLabel?: string | null;
+  readonly required?: boolean;
+  readonly keyPrefix: string;
+  readonly open?: boolean;
+  /** The trimmed reason, or null when cancelled. */
+  readonly onClose: (reason: string | null) => void;
+  readonly onExited?: () => void;
+  readonly inline?: boolean;
+}
+
+/** Asks for the reason of an audited action before it runs. */
+export function ReasonDialog({
+  title,
+  intro,
+  actionLabel,
+  fieldLabel,
+  required = true,
+  keyPrefix,
+  open = true,
+  onClose,
+  onExited,
+  inline,
+}: ReasonDialogProps) {
+  const strings = useAppStrings();
+  const [text, setText] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const confirm = () => {
+    const reason = text.trim();
+    if (!reasonAccepted(reason, required, false)) {
+      setError(strings.reasonTooShort);
+      return;
+    }
+    onClose(reason);
+  };
+  return (
+    <DialogFrame open={open} onDismiss={() => onClose(null)} onExited={onExited} inline={inline}>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <Typography variant="bodyMedium" component="p">
+          {intro}
+        </Typography>
+        <Box sx={{ height: 8 }} />
+        <Box>
+          <ReasonField
+            testId={`${keyPrefix}-field`}
+            label={fieldLabel ?? strings.reasonLabel}
+            value={text}
+            onChange={setText}
+            error={error}
+            maxLength={required ? 1000 : 500}
+            minRows={1}
+            maxRows={4}
+            autoFocus
+          />
+        </Box>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 3 }}>
+        <DialogTextButton onClick={() => onClose(null)}>{strings.cancel}</DialogTextButton>
+        <DialogFilledButton
+          testId={`${keyPrefix}-ok`}
+          destructive={isDestructiveLabel(actionLabel)}
+          onClick={confirm}
+        >
+          {actionLabel}
+        </DialogFilledButton>
+      </DialogActions>
+    </DialogFrame>
+  );
+}
+
+export interface ReasonOptions {
+  readonly actionLabel: string;
+  readonly intro: string;
+  readonly keyPrefix: string;
+  readonly title: string;
+  readonly fieldLabel?: string | null;
+  readonly required?: boolean;
+}
+
+/** The trimmed reason when confirmed; null when cancelled or dismissed. */
+export function showReasonDialog(options: ReasonOptions): Promise<string | null> {
+  return openDialog<string | null>(
+    ({ open, close, onExited }) => (
+      <ReasonDialog {...options} open={open} onClose={close} onExited={onExited} />
+    ),
+    null,
+  );
+}
+
+export interface ConfirmWithReasonDialogProps {
+  readonly actionLabel: string;
+  readonly lines?: readonly string[];
+  readonly fieldKey: string;
+  readonly fieldLabel: string;
+  readonly helpText?: string | null;
+  readonly required?: boolean;
+  readonly open?: boolean;
+  readonly onClose: (reason: string | null) => void;
+  readonly onExited?: () => void;
+  readonly inline?: boolean;
+}
+
+/** "Yakin ingin …?" with detail lines and a reason field (review actions on requests). */
+export function ConfirmWithReasonDialog({
+  actionLabel,
+  lines = [],
+  fieldKey,
+  fieldLabel,
+  helpText,
+  required = true,
+  open = true,
+  onClose,
+  onExited,
+  inline,
+}: ConfirmWithReasonDialogProps) {
+  const strings = useAppStrings();
+  const [text, setText] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const action = lowerFirstLetter(actionLabel);
+  const detail = shownLines(lines);
+  const confirm = () => {
+    const reason = text.trim();
+    if (!reasonAccepted(reason, required, true)) {
+      setError(strings.reasonTooShort);
+      return;
+    }
+    onClose(reason);
+  };
+  return (
+    <DialogFrame open={open} onDismiss={() => onClose(null)} onExited={onExited} inline={inline}>
+      <DialogTitle>{strings.confirmAction(action)}</DialogTitle>
+      <DialogContent>
+        <DetailLines lines={detail} />
+        {detail.length > 0 && <Box sx={{ height: 8 }} />}
+        {/* Room for the outlined label when the field is the first thing shown. */}
+        <Box sx={{ pt: detail.length > 0 ? 0 : 1 }}>
+          <ReasonField
+            testId={fieldKey}
+            label={fieldLabel}
+            value={text}
+            onChange={setText}
+            error={error}
+            helpText={helpText}
+            maxLength={2000}
+            minRows={2}
+            maxRows={5}
+            autoFocus={false}
+          />
+        </Box>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 3 }}>
+        <DialogTextButton onClick={() => onClose(null)}>{strings.cancel}</DialogTextButton>
+        <DialogFilledButton
+          testId="prompt-ok"
+          destructive={isDestructiveLabel(actionLabel)}
+          onClick={confirm}
+        >
+          {strings.yesVerbLabel(action)}
+        </DialogFilledButton>
+      </DialogActions>
+    </DialogFrame>
+  );
+}
+
+export type ConfirmWithReasonOptions = Omit<
+  ConfirmWithReasonDialogProps,
+  'open' | 'onClose' | 'onExited' | 'inline'
+>;
+
+/** The trimmed reason when confirmed; null when cancelled or dismissed. */
+export function showConfirmWithReasonDialog(
+  options: ConfirmWithReasonOptions,
+): Promise<string | null> {
+  return openDialog<string | null>(
+    ({ open, close, onExited }) => (
+      <ConfirmWithReasonDialog {...options} open={open} onClose={close} onExited={onExited} />
+    ),
+    null,
+  );
+}

@@ -1,0 +1,416 @@
+import { Fragment, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { Box, ButtonBase } from '@mui/material';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import { AppCard, insetsCss, type Insets } from './app-card.tsx';
+import { CountBadge, ToneIconBadge } from './badges.tsx';
+import { amountTextStyle } from './format/amount-text-style.ts';
+import { iconGlyph, type KitIcon } from './icons/kit-icon.tsx';
+import { mutedSmallTextStyle, px, useKitTheme } from './kit-theme.ts';
+import type { ZvTone } from './tones.ts';
+import { useElementWidth } from './use-element-width.ts';
+
+function Chevron({ size, color }: { size: number; color: string }) {
+  return <ChevronRight aria-hidden sx={{ fontSize: size, color, flex: 'none' }} />;
+}
+
+export interface NavTileProps {
+  readonly icon: KitIcon;
+  readonly title: string;
+  readonly subtitle?: string | null;
+  readonly tone: ZvTone;
+  readonly count?: number;
+  readonly pill?: ReactNode;
+  readonly onClick?: () => void;
+  readonly testId?: string;
+}
+
+/** A navigation row: tinted icon, title and subtitle, then a pill, a count or a chevron. */
+export function NavTile({
+  icon,
+  title,
+  subtitle,
+  tone,
+  count = 0,
+  pill,
+  onClick,
+  testId,
+}: NavTileProps) {
+  const kit = useKitTheme();
+  const content = (
+    <Box sx={{ display: 'flex', alignItems: 'center', width: '100%' }}>
+      <ToneIconBadge icon={icon} tone={tone} size={38} />
+      <Box sx={{ width: 12, flex: 'none' }} />
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box
+          sx={{ ...kit.text.titleSmall, fontWeight: 700, fontSize: px(15), lineHeight: 1.25 }}
+        >
+          {title}
+        </Box>
+        {subtitle != null && subtitle !== '' && (
+          <Box
+            sx={{
+              ...kit.text.bodySmall,
+              color: kit.roles.onSurfaceVariant,
+              lineHeight: 1.3,
+              mt: '2px',
+            }}
+          >
+            {subtitle}
+          </Box>
+        )}
+      </Box>
+      {pill != null && (
+        <>
+          <Box sx={{ width: 8, flex: 'none' }} />
+          {pill}
+        </>
+      )}
+      {count > 0 && (
+        <>
+          <Box sx={{ width: 8, flex: 'none' }} />
+          <CountBadge count={count} />
+        </>
+      )}
+      {onClick && count === 0 && (
+        <>
+          <Box sx={{ width: 4, flex: 'none' }} />
+          <Chevron size={20} color={kit.roles.onSurfaceVariant} />
+        </>
+      )}
+    </Box>
+  );
+  const area = {
+    display: 'flex',
+    width: '100%',
+    minHeight: 60,
+    padding: '11px 12px 11px 14px',
+    boxSizing: 'border-box',
+    textAlign: 'start',
+  } as const;
+  if (!onClick) {
+    return (
+      <Box data-testid={testId} sx={area}>
+        {content}
+      </Box>
+    );
+  }
+  return (
+    <ButtonBase data-testid={testId} onClick={onClick} sx={{ ...area, font: 'inherit' }}>
+      {content}
+    </ButtonBase>
+  );
+}
+
+/** The title above a group of tiles. */
+export function TileGroupTitle({ title }: { title: string }) {
+  const kit = useKitTheme();
+  return (
+    <Box
+      component="h3"
+      sx={{
+        ...kit.text.labelLarge,
+        color: kit.roles.onSurfaceVariant,
+        fontWeight: 700,
+        letterSpacing: '0.2px',
+        px: '4px',
+        m: 0,
+        mb: '8px',
+      }}
+    >
+      {title}
+    </Box>
+  );
+}
+
+/** A 1 px line from `indent` to the right edge. */
+export function InsetDivider({ indent }: { indent: number }) {
+  const { palette } = useKitTheme();
+  return (
+    <Box role="separator" sx={{ height: '1px', pl: `${indent}px`, boxSizing: 'border-box' }}>
+      <Box sx={{ height: '1px', backgroundColor: palette.border }} />
+    </Box>
+  );
+}
+
+export interface TileGroupProps {
+  readonly title?: string | null;
+  readonly tiles: readonly ReactNode[];
+  /** Space around the group; 16 px below by default. */
+  readonly margin?: Insets;
+  readonly testId?: string;
+}
+
+/** Tiles in one card with inset dividers between them; nothing at all without tiles. */
+export function TileGroup({ title, tiles, margin = { bottom: 16 }, testId }: TileGroupProps) {
+  if (tiles.length === 0) return null;
+  return (
+    <Box data-testid={testId} sx={{ margin: insetsCss(margin) }}>
+      {title != null && <TileGroupTitle title={title} />}
+      <AppCard padding={0} radius={14} margin={0}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', width: '100%' }}>
+          {tiles.map((tile, i) => (
+            <Fragment key={i}>
+              {i > 0 && <InsetDivider indent={64} />}
+              {tile}
+            </Fragment>
+          ))}
+        </Box>
+      </AppCard>
+    </Box>
+  );
+}
+
+export interface StatTileProps {
+  readonly icon: KitIcon;
+  readonly label: string;
+  readonly value: string;
+  readonly tone: ZvTone;
+  readonly hint?: string | null;
+  readonly hintColor?: string | null;
+  readonly onClick?: () => void;
+  readonly testId?: string;
+}
+
+/** A figure with its label and an optional hint, on a card. */
+export function StatTile({
+  icon,
+  label,
+  value,
+  tone,
+  hint,
+  hintColor,
+  onClick,
+  testId,
+}: StatTileProps) {
+  const kit = useKitTheme();
+  return (
+    <AppCard testId={testId} padding={14} radius={14} margin={0} onClick={onClick}>
+      <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <ToneIconBadge icon={icon} tone={tone} size={34} />
+          <Box sx={{ flex: 1 }} />
+          {onClick && <Chevron size={18} color={kit.roles.outline} />}
+        </Box>
+        <Box sx={{ height: 10 }} />
+        <Box sx={{ ...kit.text.bodySmall, fontWeight: 500, color: kit.roles.onSurfaceVariant }}>
+          {label}
+        </Box>
+        <Box sx={{ height: 2 }} />
+        <Box sx={{ ...kit.text.titleLarge, fontWeight: 700, fontSize: px(19), lineHeight: 1.2 }}>
+          {value}
+        </Box>
+        {hint != null && (
+          <Box
+            sx={{
+              ...kit.text.labelSmall,
+              color: hintColor ?? kit.roles.onSurfaceVariant,
+              fontWeight: 700,
+              fontSize: px(12),
+              mt: '3px',
+            }}
+          >
+            {hint}
+          </Box>
+        )}
+      </Box>
+    </AppCard>
+  );
+}
+
+export interface KpiTileProps {
+  /** Its key, such as "loan-kpi-outstanding". */
+  readonly keyText: string;
+  readonly title: string;
+  readonly value: string;
+  readonly subtitle: string;
+  readonly icon: KitIcon;
+  readonly tone: ZvTone;
+  readonly onClick?: () => void;
+}
+
+/** A key figure of a dashboard: icon, title, amount and a muted line. */
+export function KpiTile({ keyText, title, value, subtitle, icon, tone, onClick }: KpiTileProps) {
+  const kit = useKitTheme();
+  return (
+    <AppCard testId={keyText} padding={12} radius={14} margin={0} onClick={onClick}>
+      <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <ToneIconBadge icon={icon} tone={tone} size={30} />
+          <Box sx={{ flex: 1 }} />
+          {onClick && <Chevron size={18} color={kit.roles.outline} />}
+        </Box>
+        <Box sx={{ height: 8 }} />
+        <Box sx={{ ...kit.text.labelMedium, color: kit.roles.onSurfaceVariant }}>{title}</Box>
+        <Box sx={{ height: 2 }} />
+        <Box
+          sx={amountTextStyle(kit.theme, {
+            style: kit.text.titleMedium as CSSProperties,
+            fontSize: px(16),
+          })}
+        >
+          {value}
+        </Box>
+        {subtitle !== '' && (
+          <Box sx={{ ...mutedSmallTextStyle(kit), mt: '2px' }}>{subtitle}</Box>
+        )}
+      </Box>
+    </AppCard>
+  );
+}
+
+/**
+ * The font size that lets the widest word fit on one line: the base size scaled down
+ * to the room, but not below three quarters of it.
+ */
+export function shrinkFontSize(baseSize: number, widestWord: number, available: number): number {
+  if (!Number.isFinite(available) || available <= 0 || available >= widestWord) return baseSize;
+  const scaled = (baseSize * available) / widestWord;
+  return Math.min(baseSize, Math.max(0.75 * baseSize, scaled));
+}
+
+let measureContext: OffscreenCanvasRenderingContext2D | null | undefined;
+
+/** Width of each word alone in the font, or null when text cannot be measured here. */
+function widestWordWidth(text: string, font: string): number | null {
+  if (measureContext === undefined) {
+    measureContext =
+      typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(1, 1).getContext('2d') : null;
+  }
+  if (!measureContext) return null;
+  measureContext.font = font;
+  let widest = 0;
+  for (const word of text.split(/\s+/)) {
+    if (word !== '') widest = Math.max(widest, measureContext.measureText(word).width);
+  }
+  return widest;
+}
+
+export interface ShrinkToFitLabelProps {
+  readonly text: string;
+  readonly style: CSSProperties;
+  readonly maxLines: number;
+  /** The room for the text; by default the width the parent gives. */
+  readonly widthLimit?: number | null;
+}
+
+/** Centred text whose font shrinks (to 75 % at most) so its longest word fits one line. */
+export function ShrinkToFitLabel({ text, style, maxLines, widthLimit }: ShrinkToFitLabelProps) {
+  const [ref, measured] = useElementWidth<HTMLDivElement>();
+  const [fontSize, setFontSize] = useState<number | null>(null);
+  const available = widthLimit ?? measured ?? Infinity;
+  useEffect(() => {
+    const base = fontSizePx(style.fontSize) ?? 14;
+    const font = `${style.fontWeight ?? 400} ${base}px ${style.fontFamily ?? 'sans-serif'}`;
+    const widest = widestWordWidth(text, font);
+    setFontSize(widest === null ? null : shrinkFontSize(base, widest, available));
+  }, [text, style, available]);
+  return (
+    <Box
+      ref={ref}
+      sx={{
+        ...style,
+        ...(fontSize === null ? {} : { fontSize: `${fontSize}px` }),
+        textAlign: 'center',
+        width: widthLimit ?? undefined,
+        maxWidth: '100%',
+        display: '-webkit-box',
+        WebkitLineClamp: maxLines,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+        overflowWrap: 'anywhere',
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+/** A CSS font size in px: numbers and "px" as they are, "rem" against the root size. */
+function fontSizePx(size: CSSProperties['fontSize']): number | null {
+  if (typeof size === 'number') return size;
+  if (typeof size !== 'string') return null;
+  const value = parseFloat(size);
+  if (!Number.isFinite(value)) return null;
+  if (size.endsWith('rem')) {
+    const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
+    return value * (Number.isFinite(root) && root > 0 ? root : 16);
+  }
+  return size.endsWith('px') ? value : null;
+}
+
+export interface ShortcutTileProps {
+  readonly icon: KitIcon;
+  readonly label: string;
+  readonly count?: number;
+  readonly onClick?: () => void;
+  readonly testId?: string;
+}
+
+/** A shortcut: an icon in a tinted circle with a count, and a label of up to two lines. */
+export function ShortcutTile({ icon, label, count = 0, onClick, testId }: ShortcutTileProps) {
+  const kit = useKitTheme();
+  const circleColor = kit.roles.secondaryContainer ?? kit.roles.secondary;
+  const iconColor = kit.roles.onSecondaryContainer ?? kit.roles.onSecondary;
+  return (
+    <AppCard
+      testId={testId}
+      padding={{ left: 4, top: 12, right: 4, bottom: 10 }}
+      radius={14}
+      margin={0}
+      onClick={onClick}
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <Box
+          sx={{
+            position: 'relative',
+            width: 40,
+            height: 40,
+            borderRadius: '50%',
+            backgroundColor: circleColor,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {iconGlyph(icon, { color: iconColor, size: 20 })}
+          {count > 0 && (
+            <Box sx={{ position: 'absolute', top: '-6px', right: '-10px' }}>
+              <CountBadge count={count} />
+            </Box>
+          )}
+        </Box>
+        <Box sx={{ height: 8 }} />
+        <Box sx={{ width: '100%' }}>
+          <ShrinkToFitLabel
+            text={label}
+            maxLines={2}
+            style={{ ...kit.text.labelMedium, fontWeight: 700, lineHeight: 1.2 }}
+          />
+        </Box>
+      </Box>
+    </AppCard>
+  );
+}
+
+/** Four equal slots in one row, 10 px apart; items after the fourth are not shown. */
+export function ShortcutRow({ items }: { items: readonly ReactNode[] }) {
+  if (items.length === 0) return null;
+  return (
+    <Box
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: 'repeat(4, minmax(0, 1fr))',
+        columnGap: '10px',
+        alignItems: 'stretch',
+        '& > *': { display: 'flex', flexDirection: 'column' },
+        '& > * > *': { flex: 1 },
+      }}
+    >
+      {[0, 1, 2, 3].map((i) => (
+        <Box key={i} data-slot={i}>
+          {items[i] ?? null}
+        </Box>
+      ))}
+    </Box>
+  );
+}

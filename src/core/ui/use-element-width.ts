@@ -1,0 +1,31 @@
+import { useCallback, useEffect, useState } from 'react';
+
+/**
+ * The width an element is given by its parent, following changes; null until it is
+ * measured. Attach the returned ref to the element.
+ */
+export function useElementWidth<E extends HTMLElement>(): [(node: E | null) => void, number | null] {
+  const [node, setNode] = useState<E | null>(null);
+  const [width, setWidth] = useState<number | null>(null);
+  const ref = useCallback((next: E | null) => setNode(next), []);
+  useEffect(() => {
+    if (!node) return;
+    const measure = () => setWidth(node.getBoundingClientRect().width);
+    measure();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [node]);
+  return [ref, width];
+}
+
+/** The phone's text scale: the root font size against the 16 px the styles assume. */
+export function useTextScale(): number {
+  const [scale] = useState(() => {
+    if (typeof document === 'undefined') return 1;
+    const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+    return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+  });
+  return scale;
+}
