@@ -13,9 +13,11 @@ test.describe('start-up', () => {
     const context = await browser.newContext({ colorScheme: 'dark' });
     const page = await context.newPage();
     await page.goto(stack.appUrl);
-    await expect(page.getByTestId('splash')).toBeVisible();
-    const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-    expect(background).toBe('rgb(11, 17, 32)');
+    const splash = page.getByTestId('splash');
+    await expect(splash).toBeVisible();
+    // The dark header gradient starts at #172554, the light one at #1E40AF.
+    await expect(splash).toHaveCSS('background-image', /rgb\(23, 37, 84\)/);
+    await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(11, 17, 32)');
     await context.close();
   });
 

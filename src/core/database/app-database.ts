@@ -27,7 +27,7 @@ import {
   type ZvDatabase,
 } from './tables.ts';
 import { startDatabaseWorker, WorkerConnection, type RawExecute } from './worker-connection.ts';
-import { WorkerDialect, WorkerDriver } from './worker-dialect.ts';
+import { WorkerDialect, WorkerDriver, writtenTable } from './worker-dialect.ts';
 
 export type ZvKysely = Kysely<ZvDatabase>;
 export type ZvTransaction = Transaction<ZvDatabase>;
@@ -158,7 +158,10 @@ export class AppDatabase {
       .withoutPlugins()
       .executeQuery(CompiledQuery.raw(sql, [...params]));
     const changed = Number(result.numAffectedRows ?? 0n);
-    if (changed > 0) this.driver.databaseConnection.noteChanged(...updates);
+    // The driver has already noted the table the statement itself names.
+    const named = writtenTable(undefined, sql);
+    const others = updates.filter((table) => table !== named);
+    if (changed > 0 && others.length > 0) this.driver.databaseConnection.noteChanged(...others);
     return changed;
   }
 

@@ -241,9 +241,7 @@ describe('snack messages', () => {
     await act(() =>
       runWithErrorSnack(() => Promise.reject(new NoConnectionException())),
     );
-    expect(
-      screen.getByText('Tidak ada koneksi internet. Periksa jaringan lalu coba lagi.'),
-    ).toBeInTheDocument();
+    expect(screen.getByText(new NoConnectionException().message)).toBeInTheDocument();
   });
 
   it('does nothing without a host', () => {

@@ -3,7 +3,7 @@ import type { SvgIconProps } from '@mui/material';
 import type { AppIconData } from './app-icon-data.ts';
 import { AppIcons } from './app-icons.ts';
 import type { AppIconName } from './app-icons.ts';
-import { parsedPath } from './svg-path-parser.ts';
+import { IconPaths } from './icon-paths.tsx';
 
 type Source = { name: AppIconName; icon?: undefined } | { icon: AppIconData; name?: undefined };
 
@@ -29,22 +29,7 @@ export function AppIcon({ name, icon, size, color, style, ...rest }: AppIconProp
       style={size === undefined ? style : { ...style, fontSize: size }}
       data-icon={data.name}
     >
-      {data.layers.map((layer, i) => (
-        <path
-          key={i}
-          d={parsedPath(layer.d).d}
-          opacity={layer.opacity}
-          {...(layer.stroked
-            ? {
-                fill: 'none',
-                stroke: 'currentColor',
-                strokeWidth: layer.strokeWidth,
-                strokeLinecap: 'round',
-                strokeLinejoin: 'round',
-              }
-            : { fill: 'currentColor', fillRule: 'nonzero' })}
-        />
-      ))}
+      <IconPaths data={data} />
     </SvgIcon>
   );
 }

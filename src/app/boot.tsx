@@ -1,0 +1,47 @@
+import { StrictMode } from 'react';
+import type { Root } from 'react-dom/client';
+import { appMain } from './startup.ts';
+import { buildAppEnv } from './env.ts';
+import { AppScope, RootApp } from './root-app.tsx';
+import { BuildErrorView, ScreenErrorBoundary } from './build-error-view.tsx';
+import { StartupFailureView } from './startup-failure-view.tsx';
+import { registerFontLicences } from './theme/font-licences.ts';
+import { readThemePreference } from './theme-mode.ts';
+import { createSecureStore } from '../platform/secure-store-web.ts';
+import { loadDeviceIdentity } from '../features/auth/device-identity.ts';
+import { openAppDatabase } from '../core/database/app-database.ts';
+import { registerForegroundSyncPort } from '../features/sync/background/foreground-port.ts';
+import { backgroundSyncScheduler } from '../features/sync/background/background-sync-scheduler.ts';
+import { E2eCrashProbe } from './e2e-hooks.tsx';
+
+/** Runs start-up on the root that the entry point already painted the splash into. */
+export function boot(root: Root): Promise<void> {
+  const ensureRoot = () => root;
+  return appMain({
+    ensureBinding: () => undefined,
+    // Every screen sits under ScreenErrorBoundary (below), which shows BuildErrorView.
+    installBuildErrorScreen: () => undefined,
+    buildAppEnv: () => buildAppEnv(),
+    createSecureStore,
+    registerFontLicences,
+    initializeDateFormatting: () => Promise.resolve(),
+    loadDeviceIdentity: (store) => loadDeviceIdentity(store),
+    openAppDatabase: (store) => openAppDatabase(store),
+    readThemePreference,
+    registerForegroundSyncPort: () => registerForegroundSyncPort(),
+    initBackgroundSync: () => backgroundSyncScheduler.initBackgroundSync(),
+    runRoot: (container) =>
+      ensureRoot().render(
+        <StrictMode>
+          <ScreenErrorBoundary>
+            <AppScope container={container}>
+              <RootApp />
+              <E2eCrashProbe />
+            </AppScope>
+          </ScreenErrorBoundary>
+        </StrictMode>,
+      ),
+    showStartupFailure: (_error, retry) =>
+      ensureRoot().render(<StartupFailureView onRetry={retry} />),
+  }).catch(() => ensureRoot().render(<BuildErrorView />));
+}

@@ -1,0 +1,400 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppDatabase } from './app-database.ts';
+import type { DatabasePort } from './database-protocol.ts';
+import { InvalidDataError, SQLITE_CONSTRAINT, SqliteException } from './errors.ts';
+import {
+  FieldUnitsCompanion,
+  LocalDraftsCompanion,
+  LocalFieldReportsCompanion,
+  LocalProgressReportsCompanion,
+  MediaBlobsCompanion,
+  OutboxCompanion,
+  type OutboxInsert,
+} from './records.ts';
+import { companionToText, rowsEqual, rowToJson, rowToText } from './row-records.ts';
+import { readRow } from './table.ts';
+import { insertOrReplaceRows, insertRow, upsertRow } from './table-writes.ts';
+import { openTestDatabase } from './test-database.ts';
+
+const MISSING = "This value was required, but isn't present";
+
+const operation = (opUuid: string, extra: Partial<OutboxInsert> = {}) =>
+  OutboxCompanion.insert({
+    opUuid,
+    userSub: 'u1',
+    type: 'attendance.check_in',
+    targetUuid: opUuid,
+    payloadJson: '{}',
+    deviceTime: '2024-05-01T08:00:00+07:00',
+    elapsedMs: 1234,
+    bootId: 'b-7',
+    createdAt: new Date('2024-05-01T01:00:00Z'),
+    ...extra,
+  });
+
+let db: AppDatabase;
+beforeEach(async () => {
+  db = await openTestDatabase();
+});
+afterEach(async () => {
+  await db.close();
+});
+
+describe('insert forms', () => {
+  it.each([
+    ['opUuid'],
+    ['userSub'],
+    ['type'],
+    ['targetUuid'],
+    ['payloadJson'],
+    ['deviceTime'],
+    ['elapsedMs'],
+    ['bootId'],
+    ['createdAt'],
+  ])('refuses an outbox operation without %s, naming the column', (field) => {
+    const values = { ...operation('op-1'), [field]: undefined };
+    let caught: unknown;
+    try {
+      OutboxCompanion.insert(values as OutboxInsert);
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(InvalidDataError);
+    expect((caught as InvalidDataError).message).toBe(MISSING);
+    expect((caught as InvalidDataError).column).toBe(field.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`));
+  });
+
+  it('takes no delivery state in the outbox insert form', () => {
+    expect(() => OutboxCompanion.insert({ ...operation('x'), status: 'applied' } as never)).toThrow(
+      /sets status itself/,
+    );
+  });
+
+  it('refuses an insert through the query builder before any SQL reaches the worker', async () => {
+    const sent: unknown[] = [];
+    const port: DatabasePort = {
+      postMessage: (message) => sent.push(message),
+      addEventListener: () => undefined,
+      terminate: () => undefined,
+    };
+    const offline = new AppDatabase({ storage: { kind: 'memory', fileName: 'x' }, key: 'k', port });
+    await expect(
+      offline.kysely
+        .insertInto('local_progress_reports')
+        .values({
+          clientUuid: 'p',
+          userSub: 'u',
+          projectId: 1,
+          stageId: 2,
+          createdAt: new Date(),
+          updatedAt: new Date(),
+        } as never)
+        .execute(),
+    ).rejects.toThrow(MISSING);
+    expect(sent).toEqual([]);
+  });
+
+  it('stores the defaults of an outbox operation given only its required values', async () => {
+    await insertRow(db.kysely, db.outbox, operation('op-1'));
+    const row = await db.kysely.selectFrom('outbox').selectAll().executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      companyId: null,
+      siteId: null,
+      baseRev: null,
+      dependsOnJson: '[]',
+      offline: true,
+      status: 'pending',
+      attempts: 0,
+      nextAttemptAt: null,
+      lastErrorCode: null,
+      lastErrorMessage: null,
+    });
+    await expect(insertRow(db.kysely, db.outbox, operation('op-1'))).rejects.toSatisfy(
+      (error) => error instanceof SqliteException && error.primaryResultCode === SQLITE_CONSTRAINT,
+    );
+  });
+
+  it('stores the defaults of the report, draft and media tables', async () => {
+    const now = new Date('2024-05-01T01:00:00Z');
+    await insertRow(
+      db.kysely,
+      db.localProgressReports,
+      LocalProgressReportsCompanion.insert({
+        clientUuid: 'p1',
+        userSub: 'u1',
+        projectId: 1,
+        stageId: 2,
+        pctAfter: 40.5,
+        createdAt: now,
+        updatedAt: now,
+      }),
+    );
+    await insertRow(
+      db.kysely,
+      db.localFieldReports,
+      LocalFieldReportsCompanion.insert({
+        clientUuid: 'f1',
+        userSub: 'u1',
+        reportType: 'daily_report',
+        projectId: 1,
+        reportDate: '2024-05-01',
+        createdAt: now,
+        updatedAt: now,
+      }),
+    );
+    await insertRow(
+      db.kysely,
+      db.localDrafts,
+      LocalDraftsCompanion.insert({
+        clientUuid: 'd1',
+        userSub: 'u1',
+        type: 'advance',
+        createdAt: now,
+        updatedAt: now,
+      }),
+    );
+    await insertRow(
+      db.kysely,
+      db.mediaBlobs,
+      MediaBlobsCompanion.insert({
+        clientUuid: 'm1',
+        userSub: 'u1',
+        kind: 'receipt',
+        bytes: new Uint8Array([1, 2, 3]),
+        sha256: 'abc',
+        sizeBytes: 3,
+        createdAt: now,
+      }),
+    );
+    const progress = await db.kysely.selectFrom('local_progress_reports').selectAll().executeTakeFirstOrThrow();
+    expect(progress).toMatchObject({
+      projectLabel: '',
+      stageLabel: '',
+      work: '',
+      photoUuidsJson: '[]',
+      serverPhotoCount: 0,
+      syncState: 'local',
+      offline: false,
+      pctBefore: null,
+      serverId: null,
+    });
+    const field = await db.kysely.selectFrom('local_field_reports').selectAll().executeTakeFirstOrThrow();
+    expect(field).toMatchObject({
+      projectLabel: '',
+      contentJson: '{}',
+      photoUuidsJson: '[]',
+      serverPhotoCount: 0,
+      syncState: 'local',
+      offline: false,
+      unitId: null,
+      hourMeter: null,
+    });
+    const draft = await db.kysely.selectFrom('local_drafts').selectAll().executeTakeFirstOrThrow();
+    expect(draft).toMatchObject({
+      title: '',
+      requesterIdsJson: '[]',
+      syncState: 'local',
+      deleted: false,
+      conflictCopyJson: null,
+    });
+    const blob = await db.kysely.selectFrom('media_blobs').selectAll().executeTakeFirstOrThrow();
+    expect(blob).toMatchObject({ mimeType: 'image/jpeg', uploaded: false, serverMediaId: null });
+    expect(blob.bytes).toEqual(new Uint8Array([1, 2, 3]));
+  });
+});
+
+describe('stored values', () => {
+  it('keeps date-times in whole seconds and reads them back as dates', async () => {
+    await insertRow(db.kysely, db.outbox, {
+      ...operation('op-1', { createdAt: new Date('2024-05-01T10:15:30.750Z') }),
+      nextAttemptAt: new Date('2024-05-01T10:15:30.900Z'),
+    });
+    const raw = await db.customSelect('SELECT created_at, next_attempt_at, offline FROM outbox');
+    expect(raw).toEqual([{ created_at: 1714558530, next_attempt_at: 1714558530, offline: 1 }]);
+    const row = await db.kysely.selectFrom('outbox').selectAll().executeTakeFirstOrThrow();
+    expect(row.createdAt).toEqual(new Date('2024-05-01T10:15:30.000Z'));
+    // A next attempt later within the current second already counts as due.
+    const due = await db.kysely
+      .selectFrom('outbox')
+      .select('opUuid')
+      .where('nextAttemptAt', '<=', new Date('2024-05-01T10:15:30.100Z'))
+      .execute();
+    expect(due).toEqual([{ opUuid: 'op-1' }]);
+  });
+
+  it('allows only 0 and 1 in booleans, and reads any other stored value as true', async () => {
+    await expect(
+      db.customUpdate(
+        `INSERT INTO outbox (op_uuid, user_sub, type, target_uuid, payload_json, device_time, elapsed_ms, boot_id, offline, created_at) VALUES ('o', 'u', 't', 'o', '{}', 'd', 0, 'b', 2, 0)`,
+        [],
+        ['outbox'],
+      ),
+    ).rejects.toThrow(/CHECK constraint failed/);
+    await db.customUpdate('PRAGMA ignore_check_constraints = ON', [], []);
+    await db.customUpdate(
+      `INSERT INTO outbox (op_uuid, user_sub, type, target_uuid, payload_json, device_time, elapsed_ms, boot_id, offline, created_at) VALUES ('o', 'u', 't', 'o', '{}', 'd', 0, 'b', 2, 0)`,
+      [],
+      ['outbox'],
+    );
+    const row = await db.kysely.selectFrom('outbox').select('offline').executeTakeFirstOrThrow();
+    expect(row.offline).toBe(true);
+  });
+
+  it('converts each column by its own table: field_units.updated_at stays text', async () => {
+    await insertRow(
+      db.kysely,
+      db.fieldUnits,
+      FieldUnitsCompanion.insert({ userSub: 'u', id: 1, companyId: 2, updatedAt: '2024-05-01T10:00:00Z' }),
+    );
+    const unit = await db.kysely.selectFrom('field_units').selectAll().executeTakeFirstOrThrow();
+    expect(unit).toMatchObject({ updatedAt: '2024-05-01T10:00:00Z', active: true, kind: 'alat_berat' });
+    const [raw] = await db.customSelect('SELECT * FROM field_units');
+    expect(readRow(db.fieldUnits, raw)).toEqual(unit);
+  });
+});
+
+describe('writes', () => {
+  it('upserts with the present columns: ON CONFLICT (key) DO UPDATE SET column = value', async () => {
+    const compiled = db.kysely
+      .insertInto('kv_entries')
+      .values({ key: 'k', value: 'v' })
+      .onConflict((oc) => oc.columns(['key']).doUpdateSet({ key: 'k', value: 'v' }))
+      .compile();
+    expect(compiled.sql).toBe(
+      'insert into "kv_entries" ("key", "value") values (?, ?) on conflict ("key") do update set "key" = ?, "value" = ?',
+    );
+    await insertRow(db.kysely, db.outbox, operation('op-1', { companyId: 5, baseRev: 3 }));
+    await db.kysely.updateTable('outbox').set({ status: 'failed', attempts: 20 }).execute();
+    // An upsert leaves absent columns as they were.
+    await upsertRow(db.kysely, db.outbox, operation('op-1', { payloadJson: '{"a":1}' }));
+    const row = await db.kysely.selectFrom('outbox').selectAll().executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ payloadJson: '{"a":1}', companyId: 5, baseRev: 3, status: 'failed', attempts: 20 });
+  });
+
+  it('replaces a whole row with insert-or-replace, absent columns taking their defaults', async () => {
+    await insertOrReplaceRows(db.kysely, db.fieldUnits, [
+      { userSub: 'u', id: 1, companyId: 2, label: 'A', status: 'rusak', lastHourMeter: 10 },
+      { userSub: 'u', id: 2, companyId: 2, label: 'B' },
+    ]);
+    await insertOrReplaceRows(db.kysely, db.fieldUnits, [{ userSub: 'u', id: 1, companyId: 3 }]);
+    const rows = await db.kysely.selectFrom('field_units').selectAll().orderBy('id').execute();
+    expect(rows.map((r) => [r.id, r.companyId, r.label, r.status, r.lastHourMeter])).toEqual([
+      [1, 3, '', 'siap', null],
+      [2, 2, 'B', 'siap', null],
+    ]);
+  });
+
+  it('tells an absent slot of a partial row from one set to null', async () => {
+    await insertRow(db.kysely, db.outbox, operation('op-1', { companyId: 5 }));
+    await db.kysely.updateTable('outbox').set({ lastErrorCode: 'E1', companyId: 7 }).execute();
+    await db.kysely.updateTable('outbox').set({ companyId: null, lastErrorCode: undefined }).execute();
+    const row = await db.kysely.selectFrom('outbox').selectAll().executeTakeFirstOrThrow();
+    expect([row.companyId, row.lastErrorCode]).toEqual([null, 'E1']);
+  });
+
+  it('keeps all writes of a transaction or none', async () => {
+    await expect(
+      db.transaction(async (trx) => {
+        await insertRow(trx, db.outbox, operation('op-1'));
+        await insertRow(trx, db.outbox, operation('op-1'));
+      }),
+    ).rejects.toBeInstanceOf(SqliteException);
+    expect(await db.kysely.selectFrom('outbox').selectAll().execute()).toEqual([]);
+    await db.transaction(async (trx) => {
+      await insertRow(trx, db.outbox, operation('op-1'));
+      await insertRow(trx, db.outbox, operation('op-2'));
+    });
+    expect(await db.kysely.selectFrom('outbox').select('opUuid').execute()).toHaveLength(2);
+  });
+
+  it('runs a statement issued during a transaction only after it ended', async () => {
+    const events: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const transaction = db.transaction(async (trx) => {
+      await insertRow(trx, db.outbox, operation('op-1'));
+      events.push('written');
+      await held;
+      events.push('commit');
+    });
+    while (events.length === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    const outside = db.kysely
+      .selectFrom('outbox')
+      .select('opUuid')
+      .execute()
+      .then((rows) => events.push(`read ${rows.length}`));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    release();
+    await Promise.all([transaction, outside]);
+    expect(events).toEqual(['written', 'commit', 'read 1']);
+  });
+
+  it('enforces the references of lines and receipts', async () => {
+    await expect(
+      insertRow(db.kysely, db.localLines, { clientUuid: 'l1', draftUuid: 'missing', no: 1 }),
+    ).rejects.toThrow(/FOREIGN KEY constraint failed/);
+  });
+});
+
+describe('watched queries', () => {
+  it('run again after a write to a table they read, and only then', async () => {
+    const counts: number[] = [];
+    const stop = db
+      .watch(
+        async (k) => (await k.selectFrom('outbox').select('opUuid').execute()).length,
+        ['outbox'],
+      )
+      .subscribe((n) => counts.push(n));
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+    await settle();
+    await insertRow(db.kysely, db.outbox, operation('op-1'));
+    await settle();
+    await db.kysely.insertInto('kv_entries').values({ key: 'k', value: 'v' }).execute();
+    await settle();
+    await db.transaction(async (trx) => {
+      await insertRow(trx, db.outbox, operation('op-2'));
+      await insertRow(trx, db.outbox, operation('op-3'));
+    });
+    await settle();
+    await db
+      .transaction(async (trx) => {
+        await insertRow(trx, db.outbox, operation('op-4'));
+        throw new Error('abandon');
+      })
+      .catch(() => undefined);
+    await settle();
+    await db.customUpdate("UPDATE outbox SET status = 'failed'", [], ['outbox']);
+    await settle();
+    // A delete that matches nothing changes nothing.
+    await db.kysely.deleteFrom('outbox').where('opUuid', '=', 'none').execute();
+    await settle();
+    stop();
+    await insertRow(db.kysely, db.outbox, operation('op-5'));
+    await settle();
+    expect(counts).toEqual([0, 1, 3, 3]);
+  });
+});
+
+describe('row records', () => {
+  it('give a JSON form, a text form and value equality', async () => {
+    const blob = {
+      clientUuid: 'm1',
+      userSub: 'u',
+      kind: 'receipt',
+      mimeType: 'image/jpeg',
+      bytes: new Uint8Array([1, 2]),
+      sha256: 'ab',
+      sizeBytes: 2,
+      uploaded: false,
+      serverMediaId: null,
+      createdAt: new Date(1714558530000),
+    };
+    expect(rowToJson(db.mediaBlobs, blob)).toEqual({ ...blob, bytes: [1, 2], createdAt: 1714558530000 });
+    expect(rowToText(db.mediaBlobs, blob)).toMatch(/^MediaBlob\(clientUuid: m1, userSub: u, .*bytes: \[1, 2\].*uploaded: false, serverMediaId: null, createdAt: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.000\)$/);
+    expect(rowsEqual(db.mediaBlobs, blob, { ...blob, bytes: new Uint8Array([1, 2]) })).toBe(true);
+    expect(rowsEqual(db.mediaBlobs, blob, { ...blob, bytes: new Uint8Array([1, 3]) })).toBe(false);
+    expect(companionToText(db.kvEntries, { key: 'k' })).toBe(
+      'KvEntriesCompanion(key: Value(k), value: Value.absent(), rowid: Value.absent())',
+    );
+  });
+});
