@@ -18,18 +18,21 @@ describe('override-only providers', () => {
     ['secureStoreProvider', secureStoreProvider],
     ['deviceIdentityProvider', deviceIdentityProvider],
     ['databaseProvider', databaseProvider],
-  ] as [string, Atom<unknown>][])('%s without its value fails with its name and is never retried', (name, provider) => {
-    const { store } = createAppContainer();
-    let caught: unknown;
-    try {
-      store.get(provider);
-    } catch (error) {
-      caught = error;
-    }
-    expect(caught).toBeInstanceOf(UnimplementedError);
-    expect((caught as Error).message).toBe(name);
-    expect(providerRetryPolicy(0, caught)).toBeNull();
-  });
+  ] as [string, Atom<unknown>][])(
+    '%s without its value fails with its name and is never retried',
+    (name, provider) => {
+      const { store } = createAppContainer();
+      let caught: unknown;
+      try {
+        store.get(provider);
+      } catch (error) {
+        caught = error;
+      }
+      expect(caught).toBeInstanceOf(UnimplementedError);
+      expect((caught as Error).message).toBe(name);
+      expect(providerRetryPolicy(0, caught)).toBeNull();
+    },
+  );
 });
 
 describe('shared services', () => {

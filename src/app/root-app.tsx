@@ -1,4 +1,4 @@
-import { useMemo, type ReactNode } from 'react';
+import { lazy, Suspense, useMemo, type ReactNode } from 'react';
 import { Provider as StoreProvider, useAtomValue } from 'jotai';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
@@ -9,6 +9,27 @@ import { themeModeProvider, type ThemeMode } from './theme-mode.ts';
 import type { AppContainer } from './container.ts';
 import { ScreenErrorBoundary } from './build-error-view.tsx';
 import { SplashScreen } from '../features/auth/splash-screen.tsx';
+import { FeedbackHost } from '../core/ui/feedback-host.tsx';
+
+// A page that shows every shared control in light and dark; development builds only.
+const KitGalleryPage = import.meta.env.DEV
+  ? lazy(() =>
+      import('../core/ui/gallery/kit-gallery-page.tsx').then((m) => ({
+        default: m.KitGalleryPage,
+      })),
+    )
+  : null;
+
+function DefaultScreen() {
+  if (KitGalleryPage && window.location.pathname === '/dev/kit') {
+    return (
+      <Suspense fallback={<SplashScreen />}>
+        <KitGalleryPage />
+      </Suspense>
+    );
+  }
+  return <SplashScreen />;
+}
 
 export function brightnessFor(mode: ThemeMode, systemPrefersDark: boolean): Brightness {
   if (mode === 'system') return systemPrefersDark ? 'dark' : 'light';
@@ -25,7 +46,8 @@ export function RootApp({ children }: { children?: ReactNode }) {
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
       <AppStringsProvider locale="id">
-        <ScreenErrorBoundary>{children ?? <SplashScreen />}</ScreenErrorBoundary>
+        <ScreenErrorBoundary>{children ?? <DefaultScreen />}</ScreenErrorBoundary>
+        <FeedbackHost />
       </AppStringsProvider>
     </ThemeProvider>
   );

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { WebSecureStore } from './secure-store-web.ts';
+import { SecureStoreError, WebSecureStore } from './secure-store-web.ts';
 
 const names: string[] = [];
 function freshStore(): WebSecureStore {
@@ -70,7 +70,7 @@ describe('WebSecureStore', () => {
     await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
   });
 
-  it('resets instead of failing forever when a value cannot be opened', async () => {
+  it('fails the read and keeps the values when they cannot be opened', async () => {
     const store = freshStore();
     await store.write('a', 'one');
     await store.write('b', 'two');
@@ -86,10 +86,11 @@ describe('WebSecureStore', () => {
     });
     db.close();
     const other = new WebSecureStore(names[0]);
-    expect(await other.read('a')).toBeNull();
-    expect(await other.read('b')).toBeNull();
+    await expect(other.read('a')).rejects.toBeInstanceOf(SecureStoreError);
+    expect(await rawEntries(names[0])).toHaveLength(2);
     await other.write('a', 'again');
     expect(await other.read('a')).toBe('again');
+    await expect(other.read('b')).rejects.toBeInstanceOf(SecureStoreError);
   });
 
   it('creates one key when many first writes race', async () => {

@@ -7,6 +7,14 @@ const KEYS = 'keys';
 const ENTRIES = 'entries';
 const SEALING_KEY_ID = 'sealing-key';
 
+/** The store could not do what was asked; nothing was changed. */
+export class SecureStoreError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SecureStoreError';
+  }
+}
+
 interface SealedEntry {
   iv: Uint8Array;
   data: ArrayBuffer;
@@ -32,8 +40,9 @@ function transactionDone(tx: IDBTransaction): Promise<void> {
  * non-extractable key that only this origin's IndexedDB holds: script can use the
  * key but never read it out, and no value is ever kept readable. Each value is
  * bound to its entry name (additional data), so sealed values cannot be swapped
- * between entries. Like the phone's store, it is cleared when a value cannot be
- * opened (a lost or replaced key), rather than failing every read from then on.
+ * between entries. A value that cannot be opened (a lost or replaced key) fails
+ * the read and is kept: the store is never wiped behind the user's back, since
+ * with it would go the database key and so every record kept on the phone.
  */
 export class WebSecureStore implements SecureStore {
   private dbPromise: Promise<IDBDatabase> | null = null;
@@ -59,9 +68,8 @@ export class WebSecureStore implements SecureStore {
       );
       return new TextDecoder().decode(plain);
     } catch (error) {
-      logWarning('secure-store: a value could not be opened; the store is reset', error);
-      await this.reset();
-      return null;
+      logWarning('secure-store: a value could not be opened', error);
+      throw new SecureStoreError(`the value of ${key} cannot be opened`);
     }
   }
 
@@ -83,16 +91,6 @@ export class WebSecureStore implements SecureStore {
     const tx = db.transaction(ENTRIES, 'readwrite');
     tx.objectStore(ENTRIES).delete(key);
     await transactionDone(tx);
-  }
-
-  /** Forgets every value and the sealing key. */
-  async reset(): Promise<void> {
-    const db = await this.db();
-    const tx = db.transaction([ENTRIES, KEYS], 'readwrite');
-    tx.objectStore(ENTRIES).clear();
-    tx.objectStore(KEYS).clear();
-    await transactionDone(tx);
-    this.keyPromise = null;
   }
 
   private entryData(key: string): Uint8Array<ArrayBuffer> {

@@ -32,9 +32,11 @@ describe('ThemeSettingTile', () => {
     const buttons = ['system', 'light', 'dark'].map((m) => screen.getByTestId(`theme-mode-${m}`));
     expect(buttons.map((b) => b.textContent)).toEqual(['Sistem', 'Terang', 'Gelap']);
     expect(buttons.map((b) => b.getAttribute('aria-pressed'))).toEqual(['false', 'true', 'false']);
-    expect(
-      buttons.map((b) => b.querySelector('[data-icon]')?.getAttribute('data-icon')),
-    ).toEqual(['monitor', 'sun', 'moon']);
+    expect(buttons.map((b) => b.querySelector('[data-icon]')?.getAttribute('data-icon'))).toEqual([
+      'monitor',
+      'sun',
+      'moon',
+    ]);
   });
 
   it('writes nothing when the chosen segment is tapped again', async () => {

@@ -34,9 +34,7 @@ export function ThemeSettingTile() {
           <Box sx={{ ...kit.text.titleSmall, fontSize: px(15), fontWeight: 700 }}>
             {strings.themeTitle}
           </Box>
-          <Box
-            sx={{ ...kit.text.bodySmall, color: kit.roles.onSurfaceVariant, mt: '2px' }}
-          >
+          <Box sx={{ ...kit.text.bodySmall, color: kit.roles.onSurfaceVariant, mt: '2px' }}>
             {strings.themeNote}
           </Box>
         </Box>

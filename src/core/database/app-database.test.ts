@@ -61,7 +61,9 @@ describe('insert forms', () => {
     }
     expect(caught).toBeInstanceOf(InvalidDataError);
     expect((caught as InvalidDataError).message).toBe(MISSING);
-    expect((caught as InvalidDataError).column).toBe(field.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`));
+    expect((caught as InvalidDataError).column).toBe(
+      field.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`),
+    );
   });
 
   it('takes no delivery state in the outbox insert form', () => {
@@ -166,7 +168,10 @@ describe('insert forms', () => {
         createdAt: now,
       }),
     );
-    const progress = await db.kysely.selectFrom('local_progress_reports').selectAll().executeTakeFirstOrThrow();
+    const progress = await db.kysely
+      .selectFrom('local_progress_reports')
+      .selectAll()
+      .executeTakeFirstOrThrow();
     expect(progress).toMatchObject({
       projectLabel: '',
       stageLabel: '',
@@ -178,7 +183,10 @@ describe('insert forms', () => {
       pctBefore: null,
       serverId: null,
     });
-    const field = await db.kysely.selectFrom('local_field_reports').selectAll().executeTakeFirstOrThrow();
+    const field = await db.kysely
+      .selectFrom('local_field_reports')
+      .selectAll()
+      .executeTakeFirstOrThrow();
     expect(field).toMatchObject({
       projectLabel: '',
       contentJson: '{}',
@@ -244,10 +252,19 @@ describe('stored values', () => {
     await insertRow(
       db.kysely,
       db.fieldUnits,
-      FieldUnitsCompanion.insert({ userSub: 'u', id: 1, companyId: 2, updatedAt: '2024-05-01T10:00:00Z' }),
+      FieldUnitsCompanion.insert({
+        userSub: 'u',
+        id: 1,
+        companyId: 2,
+        updatedAt: '2024-05-01T10:00:00Z',
+      }),
     );
     const unit = await db.kysely.selectFrom('field_units').selectAll().executeTakeFirstOrThrow();
-    expect(unit).toMatchObject({ updatedAt: '2024-05-01T10:00:00Z', active: true, kind: 'alat_berat' });
+    expect(unit).toMatchObject({
+      updatedAt: '2024-05-01T10:00:00Z',
+      active: true,
+      kind: 'alat_berat',
+    });
     const [raw] = await db.customSelect('SELECT * FROM field_units');
     expect(readRow(db.fieldUnits, raw)).toEqual(unit);
   });
@@ -268,7 +285,13 @@ describe('writes', () => {
     // An upsert leaves absent columns as they were.
     await upsertRow(db.kysely, db.outbox, operation('op-1', { payloadJson: '{"a":1}' }));
     const row = await db.kysely.selectFrom('outbox').selectAll().executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ payloadJson: '{"a":1}', companyId: 5, baseRev: 3, status: 'failed', attempts: 20 });
+    expect(row).toMatchObject({
+      payloadJson: '{"a":1}',
+      companyId: 5,
+      baseRev: 3,
+      status: 'failed',
+      attempts: 20,
+    });
   });
 
   it('replaces a whole row with insert-or-replace, absent columns taking their defaults', async () => {
@@ -287,7 +310,10 @@ describe('writes', () => {
   it('tells an absent slot of a partial row from one set to null', async () => {
     await insertRow(db.kysely, db.outbox, operation('op-1', { companyId: 5 }));
     await db.kysely.updateTable('outbox').set({ lastErrorCode: 'E1', companyId: 7 }).execute();
-    await db.kysely.updateTable('outbox').set({ companyId: null, lastErrorCode: undefined }).execute();
+    await db.kysely
+      .updateTable('outbox')
+      .set({ companyId: null, lastErrorCode: undefined })
+      .execute();
     const row = await db.kysely.selectFrom('outbox').selectAll().executeTakeFirstOrThrow();
     expect([row.companyId, row.lastErrorCode]).toEqual([null, 'E1']);
   });
@@ -389,8 +415,14 @@ describe('row records', () => {
       serverMediaId: null,
       createdAt: new Date(1714558530000),
     };
-    expect(rowToJson(db.mediaBlobs, blob)).toEqual({ ...blob, bytes: [1, 2], createdAt: 1714558530000 });
-    expect(rowToText(db.mediaBlobs, blob)).toMatch(/^MediaBlob\(clientUuid: m1, userSub: u, .*bytes: \[1, 2\].*uploaded: false, serverMediaId: null, createdAt: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.000\)$/);
+    expect(rowToJson(db.mediaBlobs, blob)).toEqual({
+      ...blob,
+      bytes: [1, 2],
+      createdAt: 1714558530000,
+    });
+    expect(rowToText(db.mediaBlobs, blob)).toMatch(
+      /^MediaBlob\(clientUuid: m1, userSub: u, .*bytes: \[1, 2\].*uploaded: false, serverMediaId: null, createdAt: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.000\)$/,
+    );
     expect(rowsEqual(db.mediaBlobs, blob, { ...blob, bytes: new Uint8Array([1, 2]) })).toBe(true);
     expect(rowsEqual(db.mediaBlobs, blob, { ...blob, bytes: new Uint8Array([1, 3]) })).toBe(false);
     expect(companionToText(db.kvEntries, { key: 'k' })).toBe(

@@ -188,7 +188,7 @@ export class AppDatabase {
               const value = await query(this.kysely);
               if (active) listener(value);
             } catch (error) {
-              if (!active) break;
+              if (!active || this.closing) break;
               if (onError) onError(error);
               else logWarning('database: watched query failed', error);
             }
@@ -213,6 +213,7 @@ export class AppDatabase {
   }
 
   private tablesChanged(tables: ReadonlySet<string>): void {
+    if (this.closing) return;
     for (const watcher of [...this.watchers]) {
       for (const table of tables) {
         if (watcher.tables.has(table)) {

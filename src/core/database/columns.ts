@@ -43,8 +43,11 @@ export interface ColumnData<K extends ColumnKind, N extends boolean, D extends b
 }
 
 /** A column declaration being built: each step gives a new declaration. */
-export interface Column<K extends ColumnKind, N extends boolean, D extends boolean>
-  extends ColumnData<K, N, D> {
+export interface Column<
+  K extends ColumnKind,
+  N extends boolean,
+  D extends boolean,
+> extends ColumnData<K, N, D> {
   nullable(): Column<K, true, D>;
   withDefault(value: KindValue[K]): Column<K, N, true>;
   references(table: string, column: string): Column<K, N, D>;
@@ -67,7 +70,8 @@ function column<K extends ColumnKind, N extends boolean, D extends boolean>(
     reference,
     nullable: () => column(kind, true, hasDefault, defaultValue, reference),
     withDefault: (value) => column(kind, isNullable, true, value, reference),
-    references: (table, col) => column(kind, isNullable, hasDefault, defaultValue, { table, column: col }),
+    references: (table, col) =>
+      column(kind, isNullable, hasDefault, defaultValue, { table, column: col }),
   };
 }
 
@@ -96,9 +100,4 @@ export type ColumnTypeOf<C> =
 /** camelCase field name to its snake_case SQL name (client_uuid, sha256, hm_start). */
 export function sqlNameOf(field: string): string {
   return field.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`);
-}
-
-/** snake_case SQL name to its camelCase field name. */
-export function fieldNameOf(sqlName: string): string {
-  return sqlName.replace(/_([a-z0-9])/g, (_match, letter: string) => letter.toUpperCase());
 }

@@ -247,6 +247,13 @@ export class DatabaseEngine {
   }
 }
 
-function defaultLoad(): Promise<unknown> {
-  return sqlite3InitModule({ print: () => undefined, printErr: () => undefined });
+async function defaultLoad(): Promise<unknown> {
+  // The library logs each failing statement; failures reach the caller as
+  // errors instead, and the log would carry the SQL text.
+  const quiet = () => undefined;
+  const sqlite3 = (await sqlite3InitModule({ print: quiet, printErr: quiet })) as unknown as {
+    config: Record<string, unknown>;
+  };
+  Object.assign(sqlite3.config, { debug: quiet, log: quiet, warn: quiet });
+  return sqlite3;
 }

@@ -11,7 +11,12 @@ export interface StorageSpec {
 }
 
 export type DatabaseRequest =
-  | { readonly id: number; readonly type: 'open'; readonly storage: StorageSpec; readonly key: string }
+  | {
+      readonly id: number;
+      readonly type: 'open';
+      readonly storage: StorageSpec;
+      readonly key: string;
+    }
   | {
       readonly id: number;
       readonly type: 'execute';
@@ -51,7 +56,10 @@ export type DatabaseResponse =
 /** The two ends of the channel: a Worker, or an in-process stand-in in node tests. */
 export interface DatabasePort {
   postMessage(message: DatabaseRequest): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<DatabaseResponse>) => void): void;
+  addEventListener(
+    type: 'message',
+    listener: (event: MessageEvent<DatabaseResponse>) => void,
+  ): void;
   addEventListener(type: 'error', listener: (event: Event) => void): void;
   terminate(): void;
 }

@@ -52,9 +52,9 @@ describe('expense draft tables', () => {
     ]);
     const record = await loadDraftRecord(db, 'u1', 'd1');
     expect(record?.draft.title).toBe('Bensin');
-    expect(record?.lines.map((l) => [l.line.clientUuid, l.receipts.map((r) => r.clientUuid)])).toEqual([
-      ['l3', ['r3']],
-    ]);
+    expect(
+      record?.lines.map((l) => [l.line.clientUuid, l.receipts.map((r) => r.clientUuid)]),
+    ).toEqual([['l3', ['r3']]]);
     expect(await loadDraftRecord(db, 'u2', 'd1')).toBeNull();
   });
 
@@ -66,7 +66,10 @@ describe('expense draft tables', () => {
       ]),
     ).rejects.toThrow(/FOREIGN KEY/);
     const record = await loadDraftRecord(db, 'u1', 'd1');
-    expect([record?.draft.title, record?.lines.map((l) => l.line.clientUuid)]).toEqual(['', ['l1']]);
+    expect([record?.draft.title, record?.lines.map((l) => l.line.clientUuid)]).toEqual([
+      '',
+      ['l1'],
+    ]);
   });
 
   it("refuses to save over another user's draft", async () => {
@@ -77,7 +80,12 @@ describe('expense draft tables', () => {
   });
 
   it('lists live drafts newest first, leaving deleted and submitted ones out', async () => {
-    for (const [uuid, updated] of [['a', 1], ['b', 3], ['c', 2], ['d', 4]] as const) {
+    for (const [uuid, updated] of [
+      ['a', 1],
+      ['b', 3],
+      ['c', 2],
+      ['d', 4],
+    ] as const) {
       await saveDraftRecord(db, 'u1', draft(uuid, updated), []);
     }
     await markDraftDeleted(db, 'u1', 'b');
@@ -90,7 +98,12 @@ describe('expense draft tables', () => {
     await updateDraftSyncState(db, 'd1', { syncState: 'rejected', lastError: 'Ditolak' });
     await updateDraftSyncState(db, 'd1', { syncState: 'conflict', serverId: 9, serverRev: 2 });
     let row = (await loadDraftRecord(db, 'u1', 'd1'))!.draft;
-    expect([row.syncState, row.lastError, row.serverId, row.serverRev]).toEqual(['conflict', 'Ditolak', 9, 2]);
+    expect([row.syncState, row.lastError, row.serverId, row.serverRev]).toEqual([
+      'conflict',
+      'Ditolak',
+      9,
+      2,
+    ]);
     await updateDraftSyncState(db, 'd1', { syncState: 'synced', lastError: null });
     row = (await loadDraftRecord(db, 'u1', 'd1'))!.draft;
     expect([row.syncState, row.lastError]).toEqual(['synced', null]);
@@ -99,10 +112,18 @@ describe('expense draft tables', () => {
   it('fills a missing company on all of the user drafts or on one', async () => {
     for (const uuid of ['a', 'b', 'c']) await saveDraftRecord(db, 'u1', draft(uuid, 1), []);
     await saveDraftRecord(db, 'u1', draft('d', 1, { companyId: 4 }), []);
-    expect((await draftsWithoutCompany(db, 'u1')).map((d) => d.clientUuid).sort()).toEqual(['a', 'b', 'c']);
+    expect((await draftsWithoutCompany(db, 'u1')).map((d) => d.clientUuid).sort()).toEqual([
+      'a',
+      'b',
+      'c',
+    ]);
     expect(await fillMissingDraftCompany(db.kysely, 'u1', 7, 'a')).toBe(1);
     expect(await fillMissingDraftCompany(db.kysely, 'u1', 8)).toBe(2);
-    const companies = await db.kysely.selectFrom('local_drafts').select(['clientUuid', 'companyId']).orderBy('clientUuid').execute();
+    const companies = await db.kysely
+      .selectFrom('local_drafts')
+      .select(['clientUuid', 'companyId'])
+      .orderBy('clientUuid')
+      .execute();
     expect(companies.map((c) => c.companyId)).toEqual([7, 8, 8, 4]);
   });
 });

@@ -45,7 +45,8 @@ async function withLinesAndReceipts(
       .map((line) => ({
         line,
         receipts: receipts.filter(
-          (receipt) => receipt.draftUuid === draft.clientUuid && receipt.lineUuid === line.clientUuid,
+          (receipt) =>
+            receipt.draftUuid === draft.clientUuid && receipt.lineUuid === line.clientUuid,
         ),
       })),
   }));

@@ -150,11 +150,7 @@ async function refreshProject(
       P,
       jsonList(contractBody.items).map(contractUnitFromJson),
     );
-    await kvPut(
-      db,
-      timesheetMinDateKey(user, P),
-      jsonStringOrEmpty(contractBody.timesheetMinDate),
-    );
+    await kvPut(db, timesheetMinDateKey(user, P), jsonStringOrEmpty(contractBody.timesheetMinDate));
     const timesheets = await api.get('/unit-timesheets', {
       query: { project: String(P), from, limit: '100' },
       companyScope: null,
@@ -177,7 +173,8 @@ async function refreshProject(
     companyScope: null,
   });
   // Collected only once the activities came too.
-  for (const po of pos) collected.push({ id: po.clientId, companyId: po.companyId, name: po.clientName });
+  for (const po of pos)
+    collected.push({ id: po.clientId, companyId: po.companyId, name: po.clientName });
   for (const activity of itemsOf(activities.body)) {
     const entry = jsonMap(activity);
     const client = entry.client;

@@ -100,7 +100,9 @@ export class FieldCacheStore {
     await this.k
       .updateTable('field_units')
       .set({
-        ...(takeReading ? { lastHourMeter: change.reading, lastHourMeterAt: change.reportDate } : {}),
+        ...(takeReading
+          ? { lastHourMeter: change.reading, lastHourMeterAt: change.reportDate }
+          : {}),
         ...(change.status !== null ? { status: change.status } : {}),
       })
       .where('userSub', '=', user)
@@ -280,7 +282,11 @@ export class FieldCacheStore {
 
   /** One accepted own timesheet: an existing row of the same id takes all the new values. */
   async upsertRecentTimesheet(row: FieldRecentTimesheetInsert): Promise<void> {
-    await upsertRow(this.k, this.db.fieldRecentTimesheets, FieldRecentTimesheetsCompanion.insert(row));
+    await upsertRow(
+      this.k,
+      this.db.fieldRecentTimesheets,
+      FieldRecentTimesheetsCompanion.insert(row),
+    );
   }
 
   async queryRecentTimesheets(

@@ -41,7 +41,11 @@ describe('masterItemLabel', () => {
   it.each([
     ['vehicles', { id: 1, plateDisplay: 'B 1234 XY', type: 'Pickup' }, 'B 1234 XY · Pickup'],
     ['vehicles', { id: 1, plateDisplay: '', plateNo: 'B1234XY' }, 'B1234XY'],
-    ['bank-accounts', { id: 2, bank: 7, accountHolder: 'Budi', accountNo: '1234' }, 'BCA · Budi · 1234'],
+    [
+      'bank-accounts',
+      { id: 2, bank: 7, accountHolder: 'Budi', accountNo: '1234' },
+      'BCA · Budi · 1234',
+    ],
     [
       'vendor-bank-accounts',
       { id: 2, bank: 9, accountHolder: 'CV Maju', accountNo: '0123456789' },
@@ -81,7 +85,12 @@ describe('readMasterData', () => {
       db,
       'masters:u1:3',
       entry({
-        projects: { items: [{ id: 1, name: 'From 3', company: 3 }, { id: 2, name: 'Shared' }] },
+        projects: {
+          items: [
+            { id: 1, name: 'From 3', company: 3 },
+            { id: 2, name: 'Shared' },
+          ],
+        },
       }),
     );
     await kvPut(
@@ -144,12 +153,19 @@ describe('readMasterData', () => {
 describe('refreshMasterData', () => {
   const body = (companyId: number, version: number) => ({
     types: { projects: { items: [{ id: companyId, name: `P${companyId}` }] } },
-    companies: [{ id: 99, version: 1 }, { id: String(companyId), version }],
+    companies: [
+      { id: 99, version: 1 },
+      { id: String(companyId), version },
+    ],
     sharedVersion: 'sv-1',
   });
 
   it('refreshes each company with its entity tag, keeps a 304 entry, and writes the index last', async () => {
-    await kvPut(db, 'masters:u1:5', JSON.stringify({ etag: 'W/"e5"', version: 1, types: { a: 1 } }));
+    await kvPut(
+      db,
+      'masters:u1:5',
+      JSON.stringify({ etag: 'W/"e5"', version: 1, types: { a: 1 } }),
+    );
     const api = new FakeApi(
       new Map<number | 'none', Answer>([
         [3, ok(body(3, 7), { etag: 'W/"e3"' })],
@@ -170,7 +186,11 @@ describe('refreshMasterData', () => {
       sharedVersion: 'sv-1',
       types: body(3, 7).types,
     });
-    expect(await kvGetJson(db, 'masters:u1:5')).toEqual({ etag: 'W/"e5"', version: 1, types: { a: 1 } });
+    expect(await kvGetJson(db, 'masters:u1:5')).toEqual({
+      etag: 'W/"e5"',
+      version: 1,
+      types: { a: 1 },
+    });
     expect(await kvGet(db, 'masters-index:u1')).toBe('[3,5]');
   });
 

@@ -96,10 +96,20 @@ describe('offline media', () => {
       .insertInto('local_drafts')
       .values({ clientUuid: 'd', userSub: 'u2', type: 'advance', createdAt: now, updatedAt: now })
       .execute();
-    await db.kysely.insertInto('local_lines').values({ clientUuid: 'l', draftUuid: 'd', no: 1 }).execute();
+    await db.kysely
+      .insertInto('local_lines')
+      .values({ clientUuid: 'l', draftUuid: 'd', no: 1 })
+      .execute();
     await db.kysely
       .insertInto('local_receipts')
-      .values({ clientUuid: 'r', lineUuid: 'l', draftUuid: 'd', receiptDate: '2024-01-01', amount: 5, mediaUuid: 'named' })
+      .values({
+        clientUuid: 'r',
+        lineUuid: 'l',
+        draftUuid: 'd',
+        receiptDate: '2024-01-01',
+        amount: 5,
+        mediaUuid: 'named',
+      })
       .execute();
     for (const [uuid, user, kind] of [
       ['named', 'u1', 'receipt'],
@@ -110,7 +120,11 @@ describe('offline media', () => {
       await saveMediaBlob(db, user, bytes(1), kind, 'h', uuid);
     }
     expect(await purgeOrphanReceiptPhotos(db, 'u1')).toBe(1);
-    const left = await db.kysely.selectFrom('media_blobs').select('clientUuid').orderBy('clientUuid').execute();
+    const left = await db.kysely
+      .selectFrom('media_blobs')
+      .select('clientUuid')
+      .orderBy('clientUuid')
+      .execute();
     expect(left.map((r) => r.clientUuid)).toEqual(['named', 'other-user', 'selfie']);
   });
 });

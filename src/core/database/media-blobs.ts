@@ -102,7 +102,10 @@ export async function deleteMediaBlobs(
   clientUuids: readonly string[],
 ): Promise<void> {
   if (clientUuids.length === 0) return;
-  await executor.deleteFrom('media_blobs').where('clientUuid', 'in', [...clientUuids]).execute();
+  await executor
+    .deleteFrom('media_blobs')
+    .where('clientUuid', 'in', [...clientUuids])
+    .execute();
 }
 
 /** Removes the user's receipt photos that no receipt row (of any user) names any more. */

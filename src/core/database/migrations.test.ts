@@ -86,12 +86,15 @@ describe('migration planning', () => {
     expect(steps.some((s) => s.startsWith('DROP'))).toBe(false);
   });
 
-  it.each([5, 6, 7, 8, 9, 10, 11])('from version %i ends by rebuilding the recent timesheets', (v) => {
-    expect(upgradeStatements(v).slice(-2)).toEqual([
-      dropTableSql('field_recent_timesheets'),
-      createTableSql(fieldRecentTimesheetsTable),
-    ]);
-  });
+  it.each([5, 6, 7, 8, 9, 10, 11])(
+    'from version %i ends by rebuilding the recent timesheets',
+    (v) => {
+      expect(upgradeStatements(v).slice(-2)).toEqual([
+        dropTableSql('field_recent_timesheets'),
+        createTableSql(fieldRecentTimesheetsTable),
+      ]);
+    },
+  );
 
   it('from version 11 only rebuilds the recent timesheets; 12 and newer run nothing', () => {
     expect(upgradeStatements(11)).toEqual([
@@ -136,7 +139,10 @@ describe('opening an older file', () => {
       expect(drafts.map((d) => [d.clientUuid, d.companyId, d.vendorJson])).toEqual([
         ['d1', null, null],
       ]);
-      const timesheets = await db.kysely.selectFrom('field_recent_timesheets').selectAll().execute();
+      const timesheets = await db.kysely
+        .selectFrom('field_recent_timesheets')
+        .selectAll()
+        .execute();
       expect(timesheets).toEqual([]);
     },
   );

@@ -120,25 +120,20 @@ export const OutboxCompanion = insertForm<
   'status' | 'attempts' | 'nextAttemptAt' | 'lastErrorCode' | 'lastErrorMessage'
 >(outboxTable, ['status', 'attempts', 'nextAttemptAt', 'lastErrorCode', 'lastErrorMessage']);
 export const KvEntriesCompanion = insertForm<KvEntryInsert>(kvEntriesTable);
-export const LocalProgressReportsCompanion = insertForm<LocalProgressReportInsert>(
-  localProgressReportsTable,
-);
-export const LocalFieldReportsCompanion = insertForm<LocalFieldReportInsert>(
-  localFieldReportsTable,
-);
+export const LocalProgressReportsCompanion =
+  insertForm<LocalProgressReportInsert>(localProgressReportsTable);
+export const LocalFieldReportsCompanion =
+  insertForm<LocalFieldReportInsert>(localFieldReportsTable);
 export const FieldUnitsCompanion = insertForm<FieldUnitInsert>(fieldUnitsTable);
-export const FieldContractUnitsCompanion = insertForm<FieldContractUnitInsert>(
-  fieldContractUnitsTable,
-);
+export const FieldContractUnitsCompanion =
+  insertForm<FieldContractUnitInsert>(fieldContractUnitsTable);
 export const FieldOpenPosCompanion = insertForm<FieldOpenPoInsert>(fieldOpenPosTable);
 export const FieldClientsCompanion = insertForm<FieldClientInsert>(fieldClientsTable);
 export const FieldRecentTimesheetsCompanion = insertForm<FieldRecentTimesheetInsert>(
   fieldRecentTimesheetsTable,
 );
 export const FieldRapItemsCompanion = insertForm<FieldRapItemInsert>(fieldRapItemsTable);
-export const FieldResourceTypesCompanion = insertForm<FieldResourceTypeInsert>(
-  fieldResourceTypesTable,
-);
-export const FieldServiceTypesCompanion = insertForm<FieldServiceTypeInsert>(
-  fieldServiceTypesTable,
-);
+export const FieldResourceTypesCompanion =
+  insertForm<FieldResourceTypeInsert>(fieldResourceTypesTable);
+export const FieldServiceTypesCompanion =
+  insertForm<FieldServiceTypeInsert>(fieldServiceTypesTable);

@@ -50,12 +50,21 @@ describe('progress report table', () => {
     await saveProgressReportRow(db, 'u1', progress({ companyId: 3 }));
     await db.kysely
       .updateTable('local_progress_reports')
-      .set({ syncState: 'rejected', lastError: 'x', lastErrorCode: 'HTTP_422', conflictCopyJson: '{}' })
+      .set({
+        syncState: 'rejected',
+        lastError: 'x',
+        lastErrorCode: 'HTTP_422',
+        conflictCopyJson: '{}',
+      })
       .execute();
     await saveProgressReportRow(
       db,
       'u1',
-      progress({ createdAt: new Date('2030-01-01'), updatedAt: new Date('2024-06-01T00:00:00Z'), syncState: 'queued' }),
+      progress({
+        createdAt: new Date('2030-01-01'),
+        updatedAt: new Date('2024-06-01T00:00:00Z'),
+        syncState: 'queued',
+      }),
     );
     const row = await progressReportBy(db, 'u1', { clientUuid: 'p1' });
     expect(row).toMatchObject({
@@ -78,7 +87,8 @@ describe('progress report table', () => {
   });
 
   it('deletes the photos a save drops, and all photos when the report goes', async () => {
-    for (const uuid of ['a', 'b', 'c']) await saveMediaBlob(db, 'u1', new Uint8Array(1), 'progress', 'h', uuid);
+    for (const uuid of ['a', 'b', 'c'])
+      await saveMediaBlob(db, 'u1', new Uint8Array(1), 'progress', 'h', uuid);
     await saveProgressReportRow(db, 'u1', progress({ photoUuidsJson: '["a","b"]' }));
     await saveProgressReportRow(db, 'u1', progress({ photoUuidsJson: '["b","c"]' }));
     expect(await mediaBlobByUuid(db, 'a')).toBeNull();
@@ -91,32 +101,61 @@ describe('progress report table', () => {
   });
 
   it('lists pending reports newest first and unassigned ones that are not synced', async () => {
-    await saveProgressReportRow(db, 'u1', progress({ clientUuid: 'old', updatedAt: new Date(1000) }));
-    await saveProgressReportRow(db, 'u1', progress({ clientUuid: 'new', updatedAt: new Date(9000) }));
+    await saveProgressReportRow(
+      db,
+      'u1',
+      progress({ clientUuid: 'old', updatedAt: new Date(1000) }),
+    );
+    await saveProgressReportRow(
+      db,
+      'u1',
+      progress({ clientUuid: 'new', updatedAt: new Date(9000) }),
+    );
     await saveProgressReportRow(db, 'u1', progress({ clientUuid: 'done', syncState: 'synced' }));
-    expect((await pendingProgressReports(db, 'u1')).map((r) => r.clientUuid)).toEqual(['new', 'old']);
-    expect((await progressReportsWithoutCompany(db, 'u1')).map((r) => r.clientUuid).sort()).toEqual([
+    expect((await pendingProgressReports(db, 'u1')).map((r) => r.clientUuid)).toEqual([
       'new',
       'old',
     ]);
+    expect((await progressReportsWithoutCompany(db, 'u1')).map((r) => r.clientUuid).sort()).toEqual(
+      ['new', 'old'],
+    );
   });
 });
 
 describe('field report table', () => {
   it('keeps the conflict copy on a save unless told to clear it', async () => {
     await saveFieldReportRow(db, 'u1', field());
-    await db.kysely.updateTable('local_field_reports').set({ conflictCopyJson: '{"id":4}', syncState: 'conflict' }).execute();
+    await db.kysely
+      .updateTable('local_field_reports')
+      .set({ conflictCopyJson: '{"id":4}', syncState: 'conflict' })
+      .execute();
     await saveFieldReportRow(db, 'u1', field({ syncState: 'local' }));
-    expect((await fieldReportBy(db, 'u1', { clientUuid: 'f1' }))?.conflictCopyJson).toBe('{"id":4}');
+    expect((await fieldReportBy(db, 'u1', { clientUuid: 'f1' }))?.conflictCopyJson).toBe(
+      '{"id":4}',
+    );
     await saveFieldReportRow(db, 'u1', field({ syncState: 'queued' }), true);
     expect((await fieldReportBy(db, 'u1', { clientUuid: 'f1' }))?.conflictCopyJson).toBeNull();
   });
 
   it('finds reports by server id and lists readings of submitted reports only', async () => {
-    await saveFieldReportRow(db, 'u1', field({ clientUuid: 'a', serverId: 7, unitId: 3, hourMeter: 120, syncState: 'queued' }));
-    await saveFieldReportRow(db, 'u1', field({ clientUuid: 'b', unitId: 3, hourMeter: 130, syncState: 'local' }));
-    await saveFieldReportRow(db, 'u1', field({ clientUuid: 'c', unitId: 3, syncState: 'rejected' }));
-    expect((await fieldReportBy(db, 'u1', { reportType: 'unit_timesheet', serverId: 7 }))?.clientUuid).toBe('a');
+    await saveFieldReportRow(
+      db,
+      'u1',
+      field({ clientUuid: 'a', serverId: 7, unitId: 3, hourMeter: 120, syncState: 'queued' }),
+    );
+    await saveFieldReportRow(
+      db,
+      'u1',
+      field({ clientUuid: 'b', unitId: 3, hourMeter: 130, syncState: 'local' }),
+    );
+    await saveFieldReportRow(
+      db,
+      'u1',
+      field({ clientUuid: 'c', unitId: 3, syncState: 'rejected' }),
+    );
+    expect(
+      (await fieldReportBy(db, 'u1', { reportType: 'unit_timesheet', serverId: 7 }))?.clientUuid,
+    ).toBe('a');
     expect(await fieldReportBy(db, 'u1', { reportType: 'service_report', serverId: 7 })).toBeNull();
     expect((await pendingHourMeterReadings(db, 'u1', 3)).map((r) => r.clientUuid)).toEqual(['a']);
     expect(await pendingFieldReports(db, 'u1')).toHaveLength(3);

@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bool, real, text } from './columns.ts';
-import {
-  addColumnSql,
-  columnDefinitionSql,
-  createTableSql,
-  dropTableSql,
-} from './schema-sql.ts';
+import { addColumnSql, columnDefinitionSql, createTableSql, dropTableSql } from './schema-sql.ts';
 import { defineTable } from './table.ts';
 import {
   allTables,
@@ -21,9 +16,7 @@ import {
 
 describe('the table list', () => {
   it('declares the sixteen tables in creation order with their column counts and keys', () => {
-    expect(
-      allTables.map((t) => [t.name, t.columnList.length, t.primaryKey.join('+')]),
-    ).toEqual([
+    expect(allTables.map((t) => [t.name, t.columnList.length, t.primaryKey.join('+')])).toEqual([
       ['local_drafts', 21, 'clientUuid'],
       ['local_lines', 13, 'clientUuid'],
       ['local_receipts', 10, 'clientUuid'],
@@ -97,7 +90,11 @@ describe('statement forms', () => {
     [outboxTable, 'offline', '"offline" INTEGER NOT NULL DEFAULT 1 CHECK ("offline" IN (0, 1))'],
     [outboxTable, 'nextAttemptAt', '"next_attempt_at" INTEGER NULL'],
     [outboxTable, 'dependsOnJson', '"depends_on_json" TEXT NOT NULL DEFAULT \'[]\''],
-    [localDraftsTable, 'deleted', '"deleted" INTEGER NOT NULL DEFAULT 0 CHECK ("deleted" IN (0, 1))'],
+    [
+      localDraftsTable,
+      'deleted',
+      '"deleted" INTEGER NOT NULL DEFAULT 0 CHECK ("deleted" IN (0, 1))',
+    ],
     [localLinesTable, 'qty', '"qty" REAL NULL'],
     [fieldRapItemsTable, 'volume', '"volume" REAL NOT NULL DEFAULT 0.0'],
   ])('defines %s.%s', (table, field, expected) => {

@@ -12,7 +12,8 @@ const loose = (executor: ZvExecutor) => executor as unknown as LooseKysely;
 
 function presentValues(values: object): Record<string, unknown> {
   const present: Record<string, unknown> = {};
-  for (const [field, value] of Object.entries(values)) if (value !== undefined) present[field] = value;
+  for (const [field, value] of Object.entries(values))
+    if (value !== undefined) present[field] = value;
   return present;
 }
 

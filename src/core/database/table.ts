@@ -132,13 +132,3 @@ export function checkInsertable<T extends TableDef>(table: T, values: object): v
     }
   }
 }
-
-/** The present slots of a partial row, in column order, keyed by SQL column name. */
-export function columnMap<T extends TableDef>(table: T, values: object): Map<string, unknown> {
-  const record = values as Record<string, unknown>;
-  const map = new Map<string, unknown>();
-  for (const info of table.columnList) {
-    if (record[info.field] !== undefined) map.set(info.sqlName, record[info.field]);
-  }
-  return map;
-}

@@ -15,14 +15,14 @@ function show(value: AsyncValue<string>, onRetry?: () => void) {
 }
 
 describe('AsyncValueView', () => {
-  it.each([
-    [{ status: 'success', data: 'A' }],
-    [{ status: 'data', data: 'A' }],
-  ] as const)('shows the data of %j', (value) => {
-    show(value);
-    expect(screen.getByText('Isi: A')).toBeInTheDocument();
-    expect(screen.queryByRole('progressbar')).toBeNull();
-  });
+  it.each([[{ status: 'success', data: 'A' }], [{ status: 'data', data: 'A' }]] as const)(
+    'shows the data of %j',
+    (value) => {
+      show(value);
+      expect(screen.getByText('Isi: A')).toBeInTheDocument();
+      expect(screen.queryByRole('progressbar')).toBeNull();
+    },
+  );
 
   it.each([[{ status: 'pending' }], [{ status: 'loading' }]] as const)(
     'spins while %j',

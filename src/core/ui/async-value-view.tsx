@@ -27,7 +27,8 @@ export interface AsyncValueViewProps<T> {
 /** The data through `children`, a spinner while loading, or the error with its message. */
 export function AsyncValueView<T>({ value, children, onRetry }: AsyncValueViewProps<T>) {
   if (value.status === 'error') return <AsyncErrorView error={value.error} onRetry={onRetry} />;
-  if (value.status === 'success' || value.status === 'data') return <>{children(value.data as T)}</>;
+  if (value.status === 'success' || value.status === 'data')
+    return <>{children(value.data as T)}</>;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
       <CircularProgress />
@@ -60,7 +61,11 @@ export function AsyncErrorView({ error, onRetry }: { error: unknown; onRetry?: (
           {errorMessageOf(error)}
         </Typography>
         {onRetry && (
-          <Button variant="contained" onClick={onRetry} sx={{ mt: '12px', minWidth: 'auto', px: 3 }}>
+          <Button
+            variant="contained"
+            onClick={onRetry}
+            sx={{ mt: '12px', minWidth: 'auto', px: 3 }}
+          >
             {strings.retry}
           </Button>
         )}

@@ -23,7 +23,13 @@ export function badgeRadius(size: number): number {
 }
 
 /** A square (or round) box in the tone's background with the icon at half its size. */
-export function ToneIconBadge({ icon, tone, size = 40, circular = false, testId }: ToneIconBadgeProps) {
+export function ToneIconBadge({
+  icon,
+  tone,
+  size = 40,
+  circular = false,
+  testId,
+}: ToneIconBadgeProps) {
   const { palette, roles } = useKitTheme();
   const pair = toneColors(palette, tone, roles);
   return (
@@ -136,7 +142,13 @@ export interface HeaderChipProps {
 }
 
 /** A pill on the coloured header band of a page; it has no tap of its own. */
-export function HeaderChip({ label, icon, selected = false, dot = false, testId }: HeaderChipProps) {
+export function HeaderChip({
+  label,
+  icon,
+  selected = false,
+  dot = false,
+  testId,
+}: HeaderChipProps) {
   const { palette, text } = useKitTheme();
   const textColor = selected ? palette.brandDeep : '#FFFFFF';
   let lead = null;
@@ -209,7 +221,9 @@ export function HeaderChip({ label, icon, selected = false, dot = false, testId 
 }
 
 const graphemes =
-  typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+  typeof Intl.Segmenter === 'function'
+    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+    : null;
 
 function firstCharacter(word: string): string {
   if (graphemes) {
@@ -220,7 +234,10 @@ function firstCharacter(word: string): string {
 
 /** First letters of the first and last words, upper-cased; "?" for a blank name. */
 export function initialsOf(name: string): string {
-  const words = name.trim().split(/\s+/).filter((w) => w !== '');
+  const words = name
+    .trim()
+    .split(/\s+/)
+    .filter((w) => w !== '');
   if (words.length === 0) return '?';
   const first = firstCharacter(words[0]);
   const last = words.length >= 2 ? firstCharacter(words[words.length - 1]) : '';
@@ -235,7 +252,12 @@ export interface InitialsAvatarProps {
 }
 
 /** A round avatar with the initials of the name. */
-export function InitialsAvatar({ name, size = 40, highlighted = false, testId }: InitialsAvatarProps) {
+export function InitialsAvatar({
+  name,
+  size = 40,
+  highlighted = false,
+  testId,
+}: InitialsAvatarProps) {
   const { palette, roles } = useKitTheme();
   const background = highlighted ? lightAccentBlue : (roles.secondaryContainer ?? roles.secondary);
   const color = highlighted ? palette.brandDeep : (roles.onSecondaryContainer ?? roles.onSecondary);
@@ -278,7 +300,5 @@ export function requestTypeBadge(
   if (payeeType === 'pt_grup') icon = ApartmentOutlined;
   else if (payeeType === 'vendor') icon = StorefrontOutlined;
   else icon = requestType === 'advance' ? AppIcons.advance : AppIcons.reimburse;
-  return (
-    <ToneIconBadge icon={icon} tone={requestType === 'advance' ? 'info' : 'ok'} size={size} />
-  );
+  return <ToneIconBadge icon={icon} tone={requestType === 'advance' ? 'info' : 'ok'} size={size} />;
 }

@@ -77,9 +77,7 @@ export function DatePickerDialog({
   const { roles, text } = useKitTheme();
   const first = calendarDate(firstDate);
   const last = calendarDate(lastDate < firstDate ? firstDate : lastDate);
-  const [selected, setSelected] = useState(() =>
-    clampDate(calendarDate(initialDate), first, last),
-  );
+  const [selected, setSelected] = useState(() => clampDate(calendarDate(initialDate), first, last));
   const [month, setMonth] = useState(() => startOfMonth(selected));
   const [choosingYear, setChoosingYear] = useState(false);
   const canGoBack = startOfMonth(month) > startOfMonth(first);
@@ -178,7 +176,11 @@ export function DatePickerDialog({
         ) : (
           <Box
             role="grid"
-            sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 40px)', justifyContent: 'center' }}
+            sx={{
+              display: 'grid',
+              gridTemplateColumns: 'repeat(7, 40px)',
+              justifyContent: 'center',
+            }}
           >
             {weekdayInitials.map((initial, i) => (
               <Box
@@ -381,7 +383,9 @@ export function TimePickerDialog({
         <Typography variant="labelMedium" component="p" sx={{ color: roles.onSurfaceVariant }}>
           {strings.timePickerTitle}
         </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, mt: 2.5 }}>
+        <Box
+          sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, mt: 2.5 }}
+        >
           {segment(two(hour), 'hour', strings.hourLabel)}
           <Box sx={{ ...text.displayMedium, px: 0.5 }}>.</Box>
           {segment(two(minute), 'minute', strings.minuteLabel)}

@@ -19,8 +19,8 @@ export type DialogRender<T> = (slot: DialogSlot<T>) => ReactNode;
 
 interface FeedbackController {
   showSnack(text: string): void;
-  hideSnack(): void;
   openDialog<T>(render: DialogRender<T>, dismissed: T): Promise<T>;
+  dismissTopDialog(): boolean;
 }
 
 // The mounted hosts, the last one on top; the imperative functions talk to the top one.
@@ -45,14 +45,17 @@ export function openDialog<T>(render: DialogRender<T>, dismissed: T): Promise<T>
   return host.openDialog(render, dismissed);
 }
 
+/**
+ * Closes the topmost open dialog as if it were dismissed (the phone's back button);
+ * false when no dialog is open, so the caller can go back a page instead.
+ */
+export function dismissTopDialog(): boolean {
+  return topHost()?.dismissTopDialog() ?? false;
+}
+
 /** Hides the snack message shown now, then shows `text` for 4 seconds. */
 export function showSnackMessage(text: string): void {
   topHost()?.showSnack(text);
-}
-
-/** Hides the snack message shown now, if any. */
-export function hideSnackMessage(): void {
-  topHost()?.hideSnack();
 }
 
 interface SnackState {
@@ -107,9 +110,11 @@ export function FeedbackHost({ timers = realTimers }: FeedbackHostProps) {
           setSnack((current) => (current?.id === id ? { ...current, open: false } : current));
         }, SNACK_DURATION_MS);
       },
-      hideSnack() {
-        cancelSnackTimer();
-        setSnack(null);
+      dismissTopDialog() {
+        const top = [...openEntries.current].pop();
+        if (!top) return false;
+        top.settle(top.dismissed);
+        return true;
       },
       openDialog<T>(render: DialogRender<T>, dismissed: T): Promise<T> {
         return new Promise<T>((resolve) => {

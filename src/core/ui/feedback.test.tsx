@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { ApiError, NoConnectionException } from '../network/api-exception.ts';
 import { showConfirmDialog } from './confirm-dialog.tsx';
-import { openDialog, showSnackMessage } from './feedback-host.tsx';
+import { dismissTopDialog, openDialog, showSnackMessage } from './feedback-host.tsx';
 import { renderWithKit } from './kit-test-harness.tsx';
 import { showReasonDialog, showConfirmWithReasonDialog } from './reason-dialogs.tsx';
 import { showErrorDialog, showResultDialog } from './result-dialog.tsx';
@@ -26,7 +26,10 @@ afterEach(() => {
 describe('showConfirmDialog', () => {
   it('asks with the lowered label, lines, note and both buttons', async () => {
     void open(() =>
-      showConfirmDialog('Hapus draft', { lines: [' Draft A ', '  ', 'Rp 5.000'], note: ' Tidak bisa dibatalkan. ' }),
+      showConfirmDialog('Hapus draft', {
+        lines: [' Draft A ', '  ', 'Rp 5.000'],
+        note: ' Tidak bisa dibatalkan. ',
+      }),
     );
     const dialog = await screen.findByTestId('confirm-dialog');
     expect(within(dialog).getByText('Yakin ingin hapus draft?')).toBeInTheDocument();
@@ -64,6 +67,18 @@ describe('showConfirmDialog', () => {
     await close();
     await expect(answer).resolves.toBe(false);
     await waitFor(() => expect(screen.queryByTestId('confirm-dialog')).toBeNull());
+  });
+
+  it('answers false when the back button of the phone closes it', async () => {
+    const answer = open(() => showConfirmDialog('Kirim'));
+    await screen.findByTestId('confirm-dialog');
+    let closed = false;
+    act(() => {
+      closed = dismissTopDialog();
+    });
+    expect(closed).toBe(true);
+    await expect(answer).resolves.toBe(false);
+    expect(dismissTopDialog()).toBe(false);
   });
 
   it('paints a destructive confirm button in the error colours', async () => {
@@ -162,7 +177,12 @@ describe('reason dialogs', () => {
 
     let cancelled!: Promise<string | null>;
     act(() => {
-      cancelled = showReasonDialog({ title: 'T', intro: 'I', actionLabel: 'Tolak', keyPrefix: 'r' });
+      cancelled = showReasonDialog({
+        title: 'T',
+        intro: 'I',
+        actionLabel: 'Tolak',
+        keyPrefix: 'r',
+      });
     });
     await userEvent.click(await screen.findByRole('button', { name: 'Batal' }));
     await expect(cancelled).resolves.toBeNull();
@@ -238,9 +258,7 @@ describe('snack messages', () => {
 
   it('runWithErrorSnack shows the error message and does not rethrow', async () => {
     renderWithKit(<main />);
-    await act(() =>
-      runWithErrorSnack(() => Promise.reject(new NoConnectionException())),
-    );
+    await act(() => runWithErrorSnack(() => Promise.reject(new NoConnectionException())));
     expect(screen.getByText(new NoConnectionException().message)).toBeInTheDocument();
   });
 

@@ -78,11 +78,13 @@ export function FormGridField({
   const scoped = useContext(FormGridScope);
   const screen = useScreenFormLayout();
   const layout = scoped ?? screen;
-  const gridShowsLabel =
-    label !== undefined && (layout !== 'stacked' || alwaysShowLabel);
+  const gridShowsLabel = label !== undefined && (layout !== 'stacked' || alwaysShowLabel);
   const child = builder ? builder(gridShowsLabel ? undefined : label) : (children ?? <Box />);
-  const scopedChild = <SideLabelScope.Provider value={gridShowsLabel}>{child}</SideLabelScope.Provider>;
-  if (label === undefined) return <SideLabelScope.Provider value={false}>{child}</SideLabelScope.Provider>;
+  const scopedChild = (
+    <SideLabelScope.Provider value={gridShowsLabel}>{child}</SideLabelScope.Provider>
+  );
+  if (label === undefined)
+    return <SideLabelScope.Provider value={false}>{child}</SideLabelScope.Provider>;
   if (layout === 'stacked') {
     if (!alwaysShowLabel) return scopedChild;
     return (
@@ -161,7 +163,12 @@ export function FormGrid({ children, spacing = 12, layout }: FormGridProps) {
     <FormGridScope.Provider value={current}>
       <Box
         role="group"
-        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: `${spacing}px` }}
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          gap: `${spacing}px`,
+        }}
       >
         {rows}
       </Box>

@@ -19,7 +19,10 @@ export interface GradientHeaderProps {
  */
 export function GradientHeader({ children, padding = 0, testId }: GradientHeaderProps) {
   const { palette } = useKitTheme();
-  const sides = typeof padding === 'number' ? { top: padding, right: padding, bottom: padding, left: padding } : padding;
+  const sides =
+    typeof padding === 'number'
+      ? { top: padding, right: padding, bottom: padding, left: padding }
+      : padding;
   return (
     <Box
       data-testid={testId}

@@ -18,9 +18,7 @@ export function InfoRow({ label, value, valueStyle, testId }: InfoRowProps) {
       data-testid={testId}
       sx={{ display: 'flex', alignItems: 'flex-start', py: '6px', gap: '12px' }}
     >
-      <Box
-        sx={{ ...kit.text.bodyMedium, color: kit.roles.onSurfaceVariant, flex: 2, minWidth: 0 }}
-      >
+      <Box sx={{ ...kit.text.bodyMedium, color: kit.roles.onSurfaceVariant, flex: 2, minWidth: 0 }}>
         {label}
       </Box>
       <Box

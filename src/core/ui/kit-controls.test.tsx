@@ -115,7 +115,9 @@ describe('cards and tiles', () => {
   it('TileGroup takes no room without tiles and divides neighbours only', () => {
     const { container } = renderWithKit(<TileGroup title="Aplikasi" tiles={[]} />);
     expect(container).toBeEmptyDOMElement();
-    renderWithKit(<TileGroup title="Aplikasi" tiles={[<p key="a">A</p>, <p key="b">B</p>, <p key="c">C</p>]} />);
+    renderWithKit(
+      <TileGroup title="Aplikasi" tiles={[<p key="a">A</p>, <p key="b">B</p>, <p key="c">C</p>]} />,
+    );
     expect(screen.getByText('Aplikasi')).toBeInTheDocument();
     expect(screen.getAllByRole('separator')).toHaveLength(2);
   });

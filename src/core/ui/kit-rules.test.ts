@@ -22,10 +22,17 @@ import { shrinkFontSize } from './tiles.tsx';
 import { toneColors } from './tones.ts';
 
 describe('labels', () => {
-  it.each(['Hapus', 'Batalkan', 'Nonaktifkan', 'Void transaksi', 'Cabut', 'Reset kata sandi', 'Tolak', 'HAPUS', 'TOLAK'])(
-    '%s is destructive',
-    (label) => expect(isDestructiveLabel(label)).toBe(true),
-  );
+  it.each([
+    'Hapus',
+    'Batalkan',
+    'Nonaktifkan',
+    'Void transaksi',
+    'Cabut',
+    'Reset kata sandi',
+    'Tolak',
+    'HAPUS',
+    'TOLAK',
+  ])('%s is destructive', (label) => expect(isDestructiveLabel(label)).toBe(true));
 
   it.each(['Simpan', 'Setujui', 'Kirim'])('%s is not destructive', (label) =>
     expect(isDestructiveLabel(label)).toBe(false),
@@ -40,7 +47,9 @@ describe('labels', () => {
     ['A', 'a'],
     ['', ''],
     ['1 item', '1 item'],
-  ])('lowerFirstLetter(%j) is %j', (label, lowered) => expect(lowerFirstLetter(label)).toBe(lowered));
+  ])('lowerFirstLetter(%j) is %j', (label, lowered) =>
+    expect(lowerFirstLetter(label)).toBe(lowered),
+  );
 
   it.each([
     ['Bank', 'Pilih bank'],
@@ -123,7 +132,9 @@ describe('badges', () => {
     [64, 12],
     [38, 8],
     [28, 8],
-  ])('a square badge of %i has radius %i', (size, radius) => expect(badgeRadius(size)).toBe(radius));
+  ])('a square badge of %i has radius %i', (size, radius) =>
+    expect(badgeRadius(size)).toBe(radius),
+  );
 
   it.each([
     ['Budi Santoso', 'BS'],
@@ -185,7 +196,10 @@ describe('pickers', () => {
   it('shows the chosen label, "#id" for an id it does not hold, else the prompt', () => {
     expect(pickerFieldText(items, 3, 'Pilih bank')).toEqual({ text: 'Mandiri', isPrompt: false });
     expect(pickerFieldText(items, 42, 'Pilih bank')).toEqual({ text: '#42', isPrompt: false });
-    expect(pickerFieldText(items, null, 'Pilih bank')).toEqual({ text: 'Pilih bank', isPrompt: true });
+    expect(pickerFieldText(items, null, 'Pilih bank')).toEqual({
+      text: 'Pilih bank',
+      isPrompt: true,
+    });
   });
 
   it('reads the dial: outer hours 0–11, inner 12–23, minutes all round', () => {

@@ -34,8 +34,18 @@ function deferred() {
   return { promise, resolve, reject };
 }
 
-function List({ count, load, watch }: { count: number; load: () => Promise<void>; watch: VisibilityWatcher }) {
-  return <LoadMoreSentinel testId={`cash-more-${count}`} onVisible={load} watchVisibility={watch} />;
+function List({
+  count,
+  load,
+  watch,
+}: {
+  count: number;
+  load: () => Promise<void>;
+  watch: VisibilityWatcher;
+}) {
+  return (
+    <LoadMoreSentinel testId={`cash-more-${count}`} onVisible={load} watchVisibility={watch} />
+  );
 }
 
 describe('LoadMoreSentinel', () => {

@@ -8,7 +8,10 @@ import { showSnackMessage } from './feedback-host.tsx';
  * Watches whether an element is on screen (or near it); returns the function that
  * stops watching. Tests pass a fake one.
  */
-export type VisibilityWatcher = (element: Element, onChange: (visible: boolean) => void) => () => void;
+export type VisibilityWatcher = (
+  element: Element,
+  onChange: (visible: boolean) => void,
+) => () => void;
 
 /** How far below the visible area the list's end counts as reached, in px. */
 const NEAR_END_MARGIN = 250;

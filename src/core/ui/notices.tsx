@@ -132,9 +132,7 @@ export function ToneCallout({
           {title}
         </Box>
         {message != null && (
-          <Box
-            sx={{ ...text.bodyMedium, color: withOpacity(pair.foreground, 0.9), mt: '2px' }}
-          >
+          <Box sx={{ ...text.bodyMedium, color: withOpacity(pair.foreground, 0.9), mt: '2px' }}>
             {message}
           </Box>
         )}
@@ -153,7 +151,14 @@ export interface InlineNoticeProps {
 }
 
 /** A tinted line of text with the tone's icon, inside a form or a card. */
-export function InlineNotice({ text, tone, icon, margin = 0, dense = false, testId }: InlineNoticeProps) {
+export function InlineNotice({
+  text,
+  tone,
+  icon,
+  margin = 0,
+  dense = false,
+  testId,
+}: InlineNoticeProps) {
   const kit = useKitTheme();
   const pair = toneColors(kit.palette, tone, kit.roles);
   const iconSize = dense ? 16 : 20;

@@ -112,7 +112,9 @@ export interface SearchablePickerOptions {
 }
 
 /** Resolves with the choice, or null when cancelled or dismissed. */
-export function showSearchablePicker(options: SearchablePickerOptions): Promise<PickerChoice | null> {
+export function showSearchablePicker(
+  options: SearchablePickerOptions,
+): Promise<PickerChoice | null> {
   return openDialog<PickerChoice | null>(
     ({ open, close, onExited }) => (
       <SearchablePickerDialog {...options} open={open} onClose={close} onExited={onExited} />

@@ -32,11 +32,18 @@ export interface StepRowProps {
 export function StepRow({ title, subtitle, state, last = false, testId }: StepRowProps) {
   const kit = useKitTheme();
   const look = stepLooks[state];
-  const lineColor =
-    state === 'done' ? withOpacity(kit.palette.ok, 0.5) : kit.palette.border;
+  const lineColor = state === 'done' ? withOpacity(kit.palette.ok, 0.5) : kit.palette.border;
   return (
     <Box data-testid={testId} data-state={state} sx={{ display: 'flex', alignItems: 'stretch' }}>
-      <Box sx={{ width: 28, flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <Box
+        sx={{
+          width: 28,
+          flex: 'none',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
+      >
         <ToneIconBadge icon={look.icon} tone={look.tone} size={28} circular />
         {!last && (
           <Box

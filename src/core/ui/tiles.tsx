@@ -41,9 +41,7 @@ export function NavTile({
       <ToneIconBadge icon={icon} tone={tone} size={38} />
       <Box sx={{ width: 12, flex: 'none' }} />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <Box
-          sx={{ ...kit.text.titleSmall, fontWeight: 700, fontSize: px(15), lineHeight: 1.25 }}
-        >
+        <Box sx={{ ...kit.text.titleSmall, fontWeight: 700, fontSize: px(15), lineHeight: 1.25 }}>
           {title}
         </Box>
         {subtitle != null && subtitle !== '' && (
@@ -250,9 +248,7 @@ export function KpiTile({ keyText, title, value, subtitle, icon, tone, onClick }
         >
           {value}
         </Box>
-        {subtitle !== '' && (
-          <Box sx={{ ...mutedSmallTextStyle(kit), mt: '2px' }}>{subtitle}</Box>
-        )}
+        {subtitle !== '' && <Box sx={{ ...mutedSmallTextStyle(kit), mt: '2px' }}>{subtitle}</Box>}
       </Box>
     </AppCard>
   );

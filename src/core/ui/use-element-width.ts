@@ -4,7 +4,10 @@ import { useCallback, useEffect, useState } from 'react';
  * The width an element is given by its parent, following changes; null until it is
  * measured. Attach the returned ref to the element.
  */
-export function useElementWidth<E extends HTMLElement>(): [(node: E | null) => void, number | null] {
+export function useElementWidth<E extends HTMLElement>(): [
+  (node: E | null) => void,
+  number | null,
+] {
   const [node, setNode] = useState<E | null>(null);
   const [width, setWidth] = useState<number | null>(null);
   const ref = useCallback((next: E | null) => setNode(next), []);
