@@ -2,6 +2,7 @@
 // interceptor that puts the device's identity, the company scope and the access
 // token on every request.
 
+import { ArgumentError } from '../../app/defects.ts';
 import axios, { type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import { logWarning } from '../log/logger.ts';
 import { COMPANY_EXTRA, NO_AUTH_EXTRA } from './request-options.ts';
@@ -57,12 +58,37 @@ function hasBody(config: InternalAxiosRequestConfig): boolean {
   return config.data !== undefined && config.data !== null;
 }
 
+/** A request whose address would leave the API server; it is never sent. */
+export class ForeignAddressError extends ArgumentError {}
+
+/**
+ * The address of a path under the API base, or null when the path is not a
+ * relative path starting with "/" or would leave the API host. Paths from server
+ * records (media, links) go through this, so the bearer token never goes elsewhere.
+ */
+export function resolveApiPath(baseUrl: string, path: string): string | null {
+  if (!path.startsWith('/') || path.startsWith('//') || path.startsWith('/\\')) return null;
+  let base: URL;
+  let resolved: URL;
+  try {
+    base = new URL(baseUrl);
+    resolved = new URL(`${baseUrl.replace(/\/+$/, '')}${path}`);
+  } catch {
+    return null;
+  }
+  return resolved.origin === base.origin ? resolved.href : null;
+}
+
 /** Puts the headers on every request of one client. */
 export class ApiHeadersInterceptor {
   constructor(private readonly client: ApiClient) {}
 
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     const { deviceIdentity, tokenManager } = this.client;
+    const url = config.url ?? '';
+    if (resolveApiPath(this.client.baseUrl, url) === null) {
+      throw new ForeignAddressError(`api: refused a request outside the API base`);
+    }
     const headers = config.headers;
     headers.set('X-Device-Id', deviceIdentity.installId);
     headers.set('X-App-Version', deviceIdentity.appVersion);
@@ -104,7 +130,11 @@ export class ApiClient {
     readonly tokenManager: AccessTokenSource,
     private readonly hooks: ApiClientHooks = {},
   ) {
-    this.transport = axios.create({ baseURL: baseUrl, responseType: 'json' });
+    this.transport = axios.create({
+      baseURL: baseUrl,
+      responseType: 'json',
+      allowAbsoluteUrls: false,
+    });
     const interceptor = new ApiHeadersInterceptor(this);
     this.transport.interceptors.request.use((config) => interceptor.onRequest(config));
     this.transport.interceptors.request.use(applyTimeLimit);

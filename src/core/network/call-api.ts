@@ -2,6 +2,7 @@
 // into one of our API errors, and the one rule about authorisation (a 401 gets one
 // renewal and one repetition; a second 401 ends the session).
 
+import { DefectError } from '../../app/defects.ts';
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import { logWarning } from '../log/logger.ts';
 import type { ApiClient } from './api-client.ts';
@@ -43,6 +44,8 @@ function decodedBody(data: unknown): unknown {
 /** The API error for one failure of the transport. */
 export function mapTransportError(client: ApiClient, failure: unknown): ApiException {
   if (failure instanceof ApiException) return failure;
+  // A refused address (or another defect of ours) is not a network failure.
+  if (failure instanceof DefectError) throw failure;
   const cause = (failure as { cause?: unknown } | null)?.cause;
   if (cause instanceof ApiException) return cause;
 

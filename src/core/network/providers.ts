@@ -2,17 +2,17 @@
 // connectivity notifier and the version a 426 answer demanded.
 
 import { atom } from 'jotai';
-import { overrideOnlyAtom } from '../../app/container.ts';
 import { appEnvProvider } from '../../app/env.ts';
 import { companyIdsHeaderProvider } from '../../app/company-header.ts';
 import { deviceIdentityProvider } from '../../features/auth/device-identity.ts';
-import { ApiClient, apiBaseUrlOf, type AccessTokenSource } from './api-client.ts';
+import { apiSessionHooksProvider, tokenManagerProvider } from '../../features/auth/api-wiring.ts';
+import { ApiClient, apiBaseUrlOf } from './api-client.ts';
 import { ConnectivityNotifier, createHealthProbe, type HealthProbe } from './connectivity.ts';
 import { capacitorNetworkLinks, type NetworkLinkSource } from './network-links.ts';
 import { ValueNotifier, notifierAtom } from './notifier-atom.ts';
 
-/** The foreground token manager; the session wiring gives it its value. */
-export const tokenManagerProvider = overrideOnlyAtom<AccessTokenSource>('tokenManagerProvider');
+/** The foreground token manager and the session hooks come from the session wiring. */
+export { apiSessionHooksProvider, tokenManagerProvider };
 
 /** What the session does when the server reports a company or privacy change. */
 export interface ApiSessionHooks {
@@ -21,9 +21,6 @@ export interface ApiSessionHooks {
   /** 403 "PRIVACY_ACK_REQUIRED": refresh the session so the router asks again. */
   onPrivacyAckRequired?: () => void;
 }
-
-/** Nothing happens on those answers until the session wiring sets this. */
-export const apiSessionHooksProvider = atom<ApiSessionHooks>({});
 
 /** The lowest version a 426 answer demanded in this run ("?" when none was named). */
 export class RequiredAppVersion extends ValueNotifier<string | null> {

@@ -1,0 +1,71 @@
+// What the API client needs of the session: the foreground token manager and the
+// hooks for answers that concern the whole session. Both are built here so that the
+// client's providers never depend on the session controller (which itself talks
+// through the client); the controller registers itself with the bridge instead.
+
+import { atom } from 'jotai';
+import { DependencyFailedError } from '../../app/defects.ts';
+import { appEnvProvider } from '../../app/env.ts';
+import { secureStoreProvider } from '../../app/providers.ts';
+import { newPlainHttpClient, type AccessTokenSource } from '../../core/network/api-client.ts';
+import type { ApiSessionHooks } from '../../core/network/providers.ts';
+import { waitForBackgroundSyncIdle } from './background-sync-idle.ts';
+import { overridableAtom } from './overridable-atom.ts';
+import { TokenManager } from './token-manager.ts';
+
+/** The foreground `TokenManager`: generation 0, no tokens, waits for background sync. */
+export const authTokenManagerProvider = atom((get) => {
+  const env = get(appEnvProvider);
+  const secureStore = get(secureStoreProvider);
+  return new TokenManager({
+    env,
+    secureStore,
+    http: newPlainHttpClient(),
+    beforeRefresh: () => waitForBackgroundSyncIdle(),
+  });
+});
+authTokenManagerProvider.debugLabel = 'authTokenManagerProvider';
+
+/**
+ * The token source of the foreground API client: the foreground `TokenManager`
+ * (tests may put another source in its place).
+ */
+export const tokenManagerProvider = overridableAtom<AccessTokenSource>(
+  'tokenManagerProvider',
+  (get) => {
+    try {
+      return get(authTokenManagerProvider);
+    } catch (error) {
+      throw error instanceof DependencyFailedError
+        ? error
+        : new DependencyFailedError('tokenManagerProvider', error);
+    }
+  },
+);
+
+/** Where the session controller is found by the API client's hooks. */
+export class SessionBridge implements Required<ApiSessionHooks> {
+  target: Required<ApiSessionHooks> | null = null;
+
+  onCompanyNotAllowed(): void {
+    this.target?.onCompanyNotAllowed();
+  }
+
+  onPrivacyAckRequired(): void {
+    this.target?.onPrivacyAckRequired();
+  }
+}
+
+export const sessionBridgeProvider = atom(() => new SessionBridge());
+
+/** The API client's session hooks, handed on to the session controller once it exists. */
+export const apiSessionHooksProvider = overridableAtom<ApiSessionHooks>(
+  'apiSessionHooksProvider',
+  (get) => {
+    const bridge = get(sessionBridgeProvider);
+    return {
+      onCompanyNotAllowed: () => bridge.onCompanyNotAllowed(),
+      onPrivacyAckRequired: () => bridge.onPrivacyAckRequired(),
+    };
+  },
+);
