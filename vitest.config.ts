@@ -5,6 +5,13 @@ import { chromiumArgs, chromiumPath } from './scripts/chromium-path.ts';
 
 const browserFiles = ['src/**/*.browser.test.{ts,tsx}'];
 const asRoot = process.getuid?.() === 0;
+// Chromium's fake camera answers getUserMedia without a prompt.
+const browserArgs = [
+  ...chromiumArgs,
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  ...(asRoot ? ['--no-sandbox'] : []),
+];
 
 export default mergeConfig(
   viteConfig,
@@ -32,6 +39,25 @@ export default mergeConfig(
         },
         {
           extends: true,
+          // Pre-bundled up front: a dependency found mid-run makes Vite reload the test page.
+          optimizeDeps: {
+            include: [
+              'react',
+              'react-dom',
+              'react-dom/client',
+              '@testing-library/react',
+              '@mui/material',
+              '@emotion/react',
+              '@emotion/styled',
+              'jotai',
+              '@tanstack/react-query',
+              'kysely',
+              'axios',
+              'uuid',
+              'signature_pad',
+              '@capacitor/core',
+            ],
+          },
           test: {
             name: 'browser',
             include: browserFiles,
@@ -41,7 +67,7 @@ export default mergeConfig(
               provider: playwright({
                 launchOptions: {
                   executablePath: chromiumPath(),
-                  args: asRoot ? [...chromiumArgs, '--no-sandbox'] : chromiumArgs,
+                  args: browserArgs,
                 },
               }),
               instances: [{ browser: 'chromium' }],

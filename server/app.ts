@@ -1,7 +1,14 @@
 import { Hono } from 'hono';
 import { apiLayer, corsLayer, resourcePolicyLayer, type ServerEnv } from './common-layer.ts';
 import { apiError } from './errors.ts';
+import { fieldRoutes } from './field-routes.ts';
+import { mastersRoutes } from './masters-routes.ts';
+import { identityRoutes } from './identity-routes.ts';
+import { mediaRoutes } from './media-routes.ts';
+import { menuRoutes } from './menu-routes.ts';
+import { sessionPublicPaths, sessionRoutes } from './session-routes.ts';
 import { createServerState, type ServerOptions, type ServerState } from './state.ts';
+import { syncRoutes } from './sync-routes.ts';
 import { systemPaths, systemRoutes } from './system-routes.ts';
 
 export interface ServerAppOptions extends ServerOptions {
@@ -20,9 +27,16 @@ export function createServerApp(options: ServerAppOptions = {}): Hono<ServerEnv>
     c.set('state', state);
     await next();
   });
-  app.use('/api/v1/*', apiLayer(new Set(systemPaths)));
+  app.use('/api/v1/*', apiLayer(new Set([...systemPaths, ...sessionPublicPaths])));
 
   app.route('/', systemRoutes());
+  app.route('/', menuRoutes());
+  app.route('/', mastersRoutes());
+  app.route('/', fieldRoutes());
+  app.route('/', mediaRoutes());
+  app.route('/', syncRoutes());
+  app.route('/', identityRoutes());
+  app.route('/', sessionRoutes());
 
   app.notFound((c) => apiError(c, 404, 'NOT_FOUND', 'Tidak ditemukan'));
   app.onError((error, c) => {

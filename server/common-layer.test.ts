@@ -1,16 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createServerApp } from './app.ts';
-import { createServerState, type ServerState } from './state.ts';
+import { createServerState, type ServerOptions, type ServerState } from './state.ts';
 
-function setUp(options: Parameters<typeof createServerState>[0] = {}) {
+/** A server with an access token for every seeded user, by user name. */
+async function setUp(options: ServerOptions = {}) {
   const state = createServerState(options);
   const app = createServerApp({ state });
-  const userNamed = (username: string) => {
-    const user = state.users.find((u) => u.username === username);
-    if (!user) throw new Error(`no seeded user ${username}`);
-    return user;
+  const tokens = new Map<string, string>();
+  for (const user of state.users) {
+    tokens.set(user.username, await state.tokens.issueAccessToken(user.sub));
+  }
+  const tokenFor = (username: string) => {
+    const token = tokens.get(username);
+    if (!token) throw new Error(`no seeded user ${username}`);
+    return token;
   };
-  const tokenFor = (username: string) => state.tokens.issueDevToken(userNamed(username).sub);
   return { state, app, tokenFor };
 }
 
@@ -18,15 +22,13 @@ function setUp(options: Parameters<typeof createServerState>[0] = {}) {
 // request that passes them all ends in 404.
 const PROTECTED = '/api/v1/some-resource';
 
+const login = await setUp();
+const scoped = await setUp();
+const gated = await setUp({ minAppVersion: '1.4.10' });
+const plain = await setUp();
+
 describe('login', () => {
-  const { state, app, tokenFor } = setUp();
-  const expired = (() => {
-    let now = 1_000;
-    const s = createServerState({ now: () => now });
-    const t = s.tokens.issueDevToken(s.users[0].sub, 60);
-    now += 60_000;
-    return { s, t };
-  })();
+  const { state, app, tokenFor } = login;
 
   it.each([
     ['no Authorization header', {}, 'Bearer'],
@@ -45,20 +47,33 @@ describe('login', () => {
   });
 
   it('refuses an expired token', async () => {
-    const res = await createServerApp({ state: expired.s }).request(PROTECTED, {
-      headers: { Authorization: `Bearer ${expired.t}` },
-    });
-    expect(res.status).toBe(401);
+    let now = Date.UTC(2025, 0, 6, 8);
+    const s = createServerState({ now: () => now, accessTokenTtlSeconds: 60 });
+    const token = await s.tokens.issueAccessToken(s.users[0].sub);
+    const ask = () =>
+      createServerApp({ state: s }).request(PROTECTED, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+    now += 59_000;
+    expect((await ask()).status).toBe(404);
+    now += 1_000;
+    expect((await ask()).status).toBe(401);
   });
 
-  it('refuses a revoked token and a token whose user is gone', async () => {
-    const revoked = tokenFor('pm');
-    state.tokens.revoke(revoked);
-    const orphan = state.tokens.issueDevToken('no-such-subject');
-    for (const token of [revoked, orphan]) {
+  it('refuses a token of an ended session, a token whose user is gone and a forged one', async () => {
+    const pm = state.users.find((u) => u.username === 'pm')!;
+    const ended = await state.tokens.issueAccessToken(pm.sub);
+    await state.tokens.endSessionOf(ended);
+    const orphan = await state.tokens.issueAccessToken('no-such-subject');
+    const other = createServerState();
+    const forged = await other.tokens.issueAccessToken(pm.sub);
+    for (const token of [ended, orphan, forged]) {
       const res = await app.request(PROTECTED, { headers: { Authorization: `Bearer ${token}` } });
       expect(res.status).toBe(401);
     }
+    const fresh = await state.tokens.issueAccessToken(pm.sub);
+    const res = await app.request(PROTECTED, { headers: { Authorization: `Bearer ${fresh}` } });
+    expect(res.status).toBe(404);
   });
 
   it('lets a valid token through (scheme case-insensitive)', async () => {
@@ -79,7 +94,7 @@ describe('login', () => {
 });
 
 describe('company scope', () => {
-  const { app, tokenFor } = setUp();
+  const { app, tokenFor } = scoped;
   // finance belongs to companies 1 and 2
   const request = (companyIds: string) =>
     app.request(PROTECTED, {
@@ -110,7 +125,7 @@ describe('company scope', () => {
 });
 
 describe('version gate', () => {
-  const setting = setUp({ minAppVersion: '1.4.10' });
+  const setting = gated;
   const token = setting.tokenFor('staff');
   const request = (state: ServerState, version: string | null, path = PROTECTED) =>
     createServerApp({ state }).request(path, {
@@ -147,7 +162,7 @@ describe('version gate', () => {
   });
 
   it('follows a minimum changed at run time', async () => {
-    const { state, tokenFor } = setUp();
+    const { state, tokenFor } = await setUp();
     const headers = { Authorization: `Bearer ${tokenFor('pm')}`, 'X-App-Version': '1.0.0' };
     const app = createServerApp({ state });
     expect((await app.request(PROTECTED, { headers })).status).toBe(404);
@@ -165,7 +180,7 @@ describe('version gate', () => {
 });
 
 describe('error body and unknown routes', () => {
-  const { app, tokenFor } = setUp();
+  const { app, tokenFor } = plain;
 
   it.each([
     ['outside the API', '/nope', {}],
@@ -178,7 +193,7 @@ describe('error body and unknown routes', () => {
   });
 
   it('answers a failing endpoint with 500 INTERNAL_ERROR and keeps the headers', async () => {
-    const failing = setUp().app;
+    const failing = (await setUp()).app;
     failing.get('/boom', () => {
       throw new Error('kaput');
     });
@@ -197,7 +212,7 @@ describe('error body and unknown routes', () => {
 });
 
 describe('CORS and resource policy', () => {
-  const { app } = setUp();
+  const { app } = plain;
   const preflight = (origin: string) =>
     app.request(PROTECTED, {
       method: 'OPTIONS',
@@ -242,7 +257,7 @@ describe('CORS and resource policy', () => {
   );
 
   it('allows exactly the configured origins when a list is set', async () => {
-    const custom = setUp({ corsOrigins: ['https://app.zelvora.test'] }).app;
+    const custom = (await setUp({ corsOrigins: ['https://app.zelvora.test'] })).app;
     const ask = (origin: string) =>
       custom.request('/api/v1/health', { headers: { Origin: origin } });
     const allowed = await ask('https://app.zelvora.test');

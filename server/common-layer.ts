@@ -118,7 +118,7 @@ export function apiLayer(publicPaths: ReadonlySet<string>): MiddlewareHandler<Se
     }
 
     const token = bearerToken(headerOrNull(c, 'Authorization'));
-    const sub = token === null ? null : state.tokens.subjectOf(token);
+    const sub = token === null ? null : await state.tokens.subjectOf(token);
     const user = sub === null ? null : userBySub(state, sub);
     if (!user) {
       c.header('WWW-Authenticate', token === null ? 'Bearer' : 'Bearer error="invalid_token"');

@@ -9,7 +9,7 @@ describe('startServer', () => {
       const health = await fetch(`${server.url}/api/v1/health`);
       expect(health.status).toBe(200);
 
-      const token = server.state.tokens.issueDevToken(server.state.users[0].sub);
+      const token = await server.state.tokens.issueAccessToken(server.state.users[0].sub);
       server.state.minAppVersion = '9.0.0';
       const gated = await fetch(`${server.url}/api/v1/anything`, {
         headers: { Authorization: `Bearer ${token}`, 'X-App-Version': '1.0.0' },

@@ -1,14 +1,32 @@
 import { describe, expect, it } from 'vitest';
-import { COMPANY_TIME_ZONES, ROLE_KEYS, createSeed, seededAccounts } from './seed.ts';
+import {
+  COMPANY_TIME_ZONES,
+  ROLE_KEYS,
+  createSeed,
+  demoTotpSecret,
+  seededAccounts,
+} from './seed.ts';
 
 describe('seed', () => {
   const { companies, users } = createSeed();
 
-  it('has one demo user for every role key', () => {
-    expect(users.map((u) => u.role).sort()).toEqual([...ROLE_KEYS].sort());
+  it('has one active demo user without authenticator for every role key', () => {
+    const plain = users.filter((u) => u.accountState === 'active' && !u.hasAuthenticator);
+    expect(plain.map((u) => u.role).sort()).toEqual([...ROLE_KEYS].sort());
     for (const user of users) {
       expect(user.memberships.some((m) => m.roles.includes(user.role))).toBe(true);
     }
+  });
+
+  it('has a disabled account, one not fully set up and one with an authenticator', () => {
+    const kinds = users.map((u) => [u.username, u.accountState, u.hasAuthenticator]);
+    expect(kinds).toEqual(
+      expect.arrayContaining([
+        ['disabled', 'disabled', false],
+        ['not-set-up', 'notSetUp', false],
+        ['with-2fa', 'active', true],
+      ]),
+    );
   });
 
   it('keeps ids, subjects, user names, e-mails and employee ids unique', () => {
@@ -54,8 +72,23 @@ describe('seededAccounts', () => {
     expect(empty[0].password).toBe(unset[0].password);
   });
 
-  it('lists user name, role and company codes', () => {
-    const pm = seededAccounts({}).find((a) => a.role === 'zv-pm');
-    expect(pm).toMatchObject({ username: 'pm', companies: ['ZBN', 'ZTS'] });
+  it('lists user name, role, company codes, account state and authenticator secret', () => {
+    const accounts = seededAccounts({ ZV_DEMO_TOTP_SECRET: 'gezdgnbvgy3tqojq' });
+    expect(accounts.find((a) => a.username === 'pm')).toMatchObject({
+      role: 'zv-pm',
+      companies: ['ZBN', 'ZTS'],
+      accountState: 'active',
+      totpSecret: null,
+    });
+    expect(accounts.find((a) => a.username === 'with-2fa')?.totpSecret).toBe('GEZDGNBVGY3TQOJQ');
+    expect(accounts.find((a) => a.username === 'disabled')?.accountState).toBe('disabled');
+  });
+
+  it.each([
+    ['unset', {}, 'JBSWY3DPEHPK3PXP'],
+    ['not base32', { ZV_DEMO_TOTP_SECRET: 'not-a-secret!' }, 'JBSWY3DPEHPK3PXP'],
+    ['spaced', { ZV_DEMO_TOTP_SECRET: 'GEZD GNBV GY3T QOJQ' }, 'GEZDGNBVGY3TQOJQ'],
+  ])('takes the authenticator secret from the setting (%s)', (_case, env, expected) => {
+    expect(demoTotpSecret(env)).toBe(expected);
   });
 });

@@ -72,11 +72,18 @@ export interface SeedMembership {
   ownRequestNoApproval: boolean;
 }
 
+/** Why the identity server may refuse a correct password. */
+export type AccountState = 'active' | 'disabled' | 'notSetUp';
+
 export interface SeedUser {
   id: number;
   /** The identity server's subject of the user. */
   sub: string;
   username: string;
+  /** "disabled" is refused with "Account disabled", "notSetUp" with "Account is not fully set up". */
+  accountState: AccountState;
+  /** The user has an authenticator app: a password login also needs its 6-digit code. */
+  hasAuthenticator: boolean;
   /** The role this demo user stands for; memberships may add others. */
   role: RoleKey;
   name: string;
@@ -95,6 +102,9 @@ export interface SeededAccount {
   username: string;
   role: RoleKey;
   password: string;
+  accountState: AccountState;
+  /** The base32 secret of the user's authenticator, or null without one. */
+  totpSecret: string | null;
   /** Codes of the user's companies, in membership order. */
   companies: string[];
 }
@@ -106,6 +116,17 @@ const DEFAULT_DEMO_PASSWORD = 'demo123';
 export function demoPassword(env: NodeJS.ProcessEnv = process.env): string {
   const value = env[DEMO_PASSWORD_SETTING];
   return value !== undefined && value !== '' ? value : DEFAULT_DEMO_PASSWORD;
+}
+
+/** Setting that holds the authenticator secret (base32) of the demo users with 2FA. */
+export const DEMO_TOTP_SECRET_SETTING = 'ZV_DEMO_TOTP_SECRET';
+const DEFAULT_DEMO_TOTP_SECRET = 'JBSWY3DPEHPK3PXP';
+
+export function demoTotpSecret(env: NodeJS.ProcessEnv = process.env): string {
+  const value = env[DEMO_TOTP_SECRET_SETTING]?.replace(/\s+/g, '');
+  return value !== undefined && /^[A-Za-z2-7]{16,}=*$/.test(value)
+    ? value.toUpperCase()
+    : DEFAULT_DEMO_TOTP_SECRET;
 }
 
 const baseSettings: CompanySettings = {
@@ -197,6 +218,8 @@ interface UserPlan {
   role: RoleKey;
   name: string;
   phone: string;
+  accountState?: AccountState;
+  hasAuthenticator?: boolean;
   /** Company id, roles there, and the employee record there (id and code) if any. */
   memberships: Array<[number, RoleKey[], [number, string] | null]>;
 }
@@ -293,6 +316,40 @@ const userPlans: UserPlan[] = [
     phone: '081200000108',
     memberships: [[3, ['zv-admin-staff'], [3102, 'KRY-3102']]],
   },
+  // Accounts for the identity server's refusals and for two-step verification.
+  {
+    id: 109,
+    sub: '3f6c1d2a-8b4e-4a71-9c15-6e2d0b7a1109',
+    username: 'disabled',
+    role: 'zv-staff',
+    name: 'Rudi Hartono',
+    phone: '081200000109',
+    accountState: 'disabled',
+    memberships: [[1, ['zv-staff'], [1105, 'KRY-1105']]],
+  },
+  {
+    id: 110,
+    sub: '3f6c1d2a-8b4e-4a71-9c15-6e2d0b7a1110',
+    username: 'not-set-up',
+    role: 'zv-staff',
+    name: 'Lina Marlina',
+    phone: '081200000110',
+    accountState: 'notSetUp',
+    memberships: [[3, ['zv-staff'], [3103, 'KRY-3103']]],
+  },
+  {
+    id: 111,
+    sub: '3f6c1d2a-8b4e-4a71-9c15-6e2d0b7a1111',
+    username: 'with-2fa',
+    role: 'zv-pm',
+    name: 'Fajar Nugroho',
+    phone: '081200000111',
+    hasAuthenticator: true,
+    memberships: [
+      [1, ['zv-pm'], [1106, 'KRY-1106']],
+      [2, ['zv-pm'], [2103, 'KRY-2103']],
+    ],
+  },
 ];
 
 function seedUsers(companies: readonly SeedCompany[]): SeedUser[] {
@@ -300,6 +357,8 @@ function seedUsers(companies: readonly SeedCompany[]): SeedUser[] {
     id: plan.id,
     sub: plan.sub,
     username: plan.username,
+    accountState: plan.accountState ?? 'active',
+    hasAuthenticator: plan.hasAuthenticator ?? false,
     role: plan.role,
     name: plan.name,
     displayName: plan.name,
@@ -329,10 +388,13 @@ export function createSeed(): Seed {
 export function seededAccounts(env: NodeJS.ProcessEnv = process.env): SeededAccount[] {
   const { companies, users } = createSeed();
   const password = demoPassword(env);
+  const totpSecret = demoTotpSecret(env);
   return users.map((user) => ({
     username: user.username,
     role: user.role,
     password,
+    accountState: user.accountState,
+    totpSecret: user.hasAuthenticator ? totpSecret : null,
     companies: user.memberships.map(
       (m) => companies.find((c) => c.id === m.companyId)?.code ?? `#${m.companyId}`,
     ),

@@ -17,6 +17,7 @@ describe('serverOptionsFromEnv', () => {
         ZV_SERVER_LATEST_APP_VERSION: '1.3.0',
         ZV_SERVER_APP_DOWNLOAD_URL: 'https://files.zelvora.test/app.apk',
         ZV_SERVER_CORS_ORIGINS: 'https://a.test, https://b.test,',
+        ZV_SERVER_PRIVACY_VERSION: '2',
       }),
     ).toEqual({
       port: 0,
@@ -24,10 +25,17 @@ describe('serverOptionsFromEnv', () => {
       latestAppVersion: '1.3.0',
       appDownloadUrl: 'https://files.zelvora.test/app.apk',
       corsOrigins: ['https://a.test', 'https://b.test'],
+      privacyNoticeVersion: 2,
     });
   });
 
   it.each([['abc'], ['-1'], ['70000'], ['80.5']])('refuses the port %s', (port) => {
     expect(() => serverOptionsFromEnv({ ZV_SERVER_PORT: port })).toThrow(/ZV_SERVER_PORT/);
+  });
+
+  it.each([['0'], ['x'], ['1.5']])('refuses the privacy notice version %s', (version) => {
+    expect(() => serverOptionsFromEnv({ ZV_SERVER_PRIVACY_VERSION: version })).toThrow(
+      /ZV_SERVER_PRIVACY_VERSION/,
+    );
   });
 });

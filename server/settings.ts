@@ -7,6 +7,7 @@ export const SERVER_SETTINGS = {
   latestAppVersion: 'ZV_SERVER_LATEST_APP_VERSION',
   appDownloadUrl: 'ZV_SERVER_APP_DOWNLOAD_URL',
   corsOrigins: 'ZV_SERVER_CORS_ORIGINS',
+  privacyNoticeVersion: 'ZV_SERVER_PRIVACY_VERSION',
 } as const;
 
 export const DEFAULT_SERVER_PORT = 8787;
@@ -45,6 +46,15 @@ export function serverOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Star
       .split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== '');
+  }
+  const privacyVersion = setting(env, SERVER_SETTINGS.privacyNoticeVersion);
+  if (privacyVersion !== undefined) {
+    if (!/^\d{1,6}$/.test(privacyVersion) || Number(privacyVersion) < 1) {
+      throw new Error(
+        `${SERVER_SETTINGS.privacyNoticeVersion} must be a version number from 1, not "${privacyVersion}"`,
+      );
+    }
+    options.privacyNoticeVersion = Number(privacyVersion);
   }
   return options;
 }

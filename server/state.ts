@@ -1,10 +1,55 @@
-import { createSeed, type Seed, type SeedCompany, type SeedUser } from './seed.ts';
+import {
+  createSeed,
+  demoPassword,
+  demoTotpSecret,
+  type Seed,
+  type SeedCompany,
+  type SeedUser,
+} from './seed.ts';
 import { TokenStore } from './tokens.ts';
 
 /** The two offline-sync switches of the app configuration. */
 export interface AppFeatures {
   syncAttendance: boolean;
   syncProgressReports: boolean;
+}
+
+/** The privacy notice in force. */
+export interface PrivacyNotice {
+  version: number;
+  title: string;
+  markdown: string;
+}
+
+export interface PrivacyAck {
+  version: number;
+  /** ISO time of the acknowledgement. */
+  ackAt: string;
+}
+
+/** A registered installation of the app. */
+export interface DeviceRecord {
+  sub: string;
+  platform: string;
+  model: string;
+  appVersion: string;
+  fcmToken: string | null;
+  registeredAt: string;
+  revokedAt: string | null;
+  revokeReason: string | null;
+}
+
+/**
+ * The identity server's switches, so that every refusal the app knows can be produced:
+ * the app's client disabled or without direct grants, or the token endpoint failing.
+ */
+export interface IdentitySettings {
+  /** The client ids the realm knows. */
+  clientIds: string[];
+  /** false: the password grant is answered "unauthorized_client". */
+  directGrantEnabled: boolean;
+  /** "unavailable": 503 with an HTML page; "incomplete": 200 without a refresh token. */
+  fault: 'unavailable' | 'incomplete' | null;
 }
 
 export interface ServerOptions {
@@ -22,6 +67,16 @@ export interface ServerOptions {
   now?: () => number;
   /** Demo data; a fresh copy of the built-in seed by default. */
   seed?: Seed;
+  /** Password of every demo account; default from the setting `ZV_DEMO_PASSWORD`. */
+  demoPassword?: string;
+  /** Authenticator secret of the demo users with 2FA; default from `ZV_DEMO_TOTP_SECRET`. */
+  totpSecret?: string;
+  /** Version of the privacy notice in force (the seeded users acknowledged version 1). */
+  privacyNoticeVersion?: number;
+  /** Lifetime of access tokens in seconds; default 300. */
+  accessTokenTtlSeconds?: number;
+  /** The web page where a user manages two-step verification. */
+  accountSecurityUrl?: string;
 }
 
 /**
@@ -38,10 +93,51 @@ export interface ServerState {
   now: () => number;
   companies: SeedCompany[];
   users: SeedUser[];
+  demoPassword: string;
+  totpSecret: string;
+  identity: IdentitySettings;
   tokens: TokenStore;
   /** Installation ids ("X-Device-Id") that may no longer call the server. */
   revokedDeviceIds: Set<string>;
+  devices: Map<string, DeviceRecord>;
+  /** null: the server has no notice (404). */
+  privacyNotice: PrivacyNotice | null;
+  /** The last acknowledgement of each user, by subject. */
+  privacyAcks: Map<string, PrivacyAck>;
+  /** Answers already given, by user and idempotency key. */
+  idempotentAnswers: Map<string, { status: number; body: unknown }>;
+  /** The profile signature's media id of each user, by subject. */
+  signatures: Map<string, number>;
+  /** null: the realm's account console under the address the app used. */
+  accountSecurityUrl: string | null;
 }
+
+export const DEFAULT_PRIVACY_MARKDOWN = `# Pemberitahuan Privasi Nuvaro
+
+Aplikasi ini memakai **foto selfie** dan **lokasi** Anda hanya untuk absensi.
+
+## Data yang dikumpulkan
+
+- Foto selfie saat absen masuk dan pulang
+- Lokasi HP saat absen
+- Identitas perangkat (\`id instalasi\`, model HP)
+
+## Penyimpanan
+
+| Data | Lama simpan |
+| --- | --- |
+| Foto selfie | 12 bulan |
+| Lokasi | 12 bulan |
+
+Pertanyaan? Hubungi *Admin* PT Anda.
+`;
+
+export function defaultPrivacyNotice(version = 1): PrivacyNotice {
+  return { version, title: 'Pemberitahuan Privasi', markdown: DEFAULT_PRIVACY_MARKDOWN };
+}
+
+/** Every seeded user acknowledged the first notice on the first working day of 2025. */
+const SEEDED_ACK: PrivacyAck = { version: 1, ackAt: '2025-01-02T08:00:00+07:00' };
 
 export function createServerState(options: ServerOptions = {}): ServerState {
   const now = options.now ?? Date.now;
@@ -59,11 +155,31 @@ export function createServerState(options: ServerOptions = {}): ServerState {
     now,
     companies: seed.companies,
     users: seed.users,
-    tokens: new TokenStore({ now }),
+    demoPassword: options.demoPassword ?? demoPassword(),
+    totpSecret: options.totpSecret ?? demoTotpSecret(),
+    identity: { clientIds: ['zelvora-mobile'], directGrantEnabled: true, fault: null },
+    tokens: new TokenStore({ now, accessTokenTtlSeconds: options.accessTokenTtlSeconds }),
     revokedDeviceIds: new Set(),
+    devices: new Map(),
+    privacyNotice: defaultPrivacyNotice(options.privacyNoticeVersion ?? 1),
+    privacyAcks: new Map(seed.users.map((user) => [user.sub, { ...SEEDED_ACK }])),
+    idempotentAnswers: new Map(),
+    signatures: new Map(),
+    accountSecurityUrl: options.accountSecurityUrl ?? null,
   };
 }
 
 export function userBySub(state: ServerState, sub: string): SeedUser | null {
   return state.users.find((user) => user.sub === sub) ?? null;
+}
+
+/** The user with this user name or e-mail (compared without case), as the realm finds them. */
+export function userByLogin(state: ServerState, login: string): SeedUser | null {
+  const wanted = login.trim().toLowerCase();
+  if (wanted === '') return null;
+  return (
+    state.users.find(
+      (user) => user.username.toLowerCase() === wanted || user.email.toLowerCase() === wanted,
+    ) ?? null
+  );
 }

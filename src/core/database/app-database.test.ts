@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDatabase } from './app-database.ts';
+import { MemorySecureStore } from '../../platform/secure-store.ts';
+import { AppDatabase, openAppDatabase } from './app-database.ts';
 import type { DatabasePort } from './database-protocol.ts';
 import { InvalidDataError, SQLITE_CONSTRAINT, SqliteException } from './errors.ts';
 import {
@@ -13,7 +14,8 @@ import {
 } from './records.ts';
 import { companionToText, rowsEqual, rowToJson, rowToText } from './row-records.ts';
 import { readRow } from './table.ts';
-import { insertOrReplaceRows, insertRow, upsertRow } from './table-writes.ts';
+import { InProcessDatabasePort } from './in-process-port.ts';
+import { insertOrReplaceRows, insertRow, insertRows, upsertRow } from './table-writes.ts';
 import { openTestDatabase } from './test-database.ts';
 
 const MISSING = "This value was required, but isn't present";
@@ -428,5 +430,145 @@ describe('row records', () => {
     expect(companionToText(db.kvEntries, { key: 'k' })).toBe(
       'KvEntriesCompanion(key: Value(k), value: Value.absent(), rowid: Value.absent())',
     );
+  });
+});
+
+describe('batches', () => {
+  /** A database whose worker messages are counted by type. */
+  function countingDatabase() {
+    const port = new InProcessDatabasePort();
+    const sent = new Map<string, number>();
+    const post = port.postMessage.bind(port);
+    port.postMessage = (message) => {
+      sent.set(message.type, (sent.get(message.type) ?? 0) + 1);
+      post(message);
+    };
+    const counted = new AppDatabase({
+      storage: { kind: 'memory', fileName: `zv-test-${crypto.randomUUID()}.sqlite` },
+      key: 'k',
+      port,
+    });
+    return { counted, sent };
+  }
+
+  it('writes many rows in one message, prepared once, in order', async () => {
+    const { counted, sent } = countingDatabase();
+    try {
+      await counted.customSelect('SELECT 1');
+      sent.clear();
+      const rows = Array.from({ length: 500 }, (_, i) =>
+        operation(`op-${String(i).padStart(3, '0')}`),
+      );
+      await insertRows(counted.kysely, counted.outbox, rows);
+      // BEGIN, the batch, COMMIT.
+      expect(Object.fromEntries(sent)).toEqual({ execute: 2, executeBatch: 1 });
+      const stored = await counted.kysely
+        .selectFrom('outbox')
+        .select(['opUuid', 'offline', 'createdAt'])
+        .orderBy('rowid')
+        .execute();
+      expect(stored).toHaveLength(500);
+      expect(stored[0]).toEqual({ opUuid: 'op-000', offline: true, createdAt: rows[0].createdAt });
+      expect(stored.map((r) => r.opUuid)).toEqual(rows.map((r) => r.opUuid));
+    } finally {
+      await counted.close();
+    }
+  });
+
+  it('writes nothing of a batch in which one row fails, and refuses a bad row before any SQL', async () => {
+    await insertRow(db.kysely, db.outbox, operation('op-2'));
+    const batch = [operation('op-1'), operation('op-2'), operation('op-3')];
+    await expect(insertRows(db.kysely, db.outbox, batch)).rejects.toSatisfy(
+      (error) => error instanceof SqliteException && error.primaryResultCode === SQLITE_CONSTRAINT,
+    );
+    expect((await db.kysely.selectFrom('outbox').select('opUuid').execute()).length).toBe(1);
+
+    // Inside a transaction the failure rolls back the transaction's earlier writes too.
+    await expect(
+      db.transaction(async (trx) => {
+        await insertRow(trx, db.outbox, operation('op-9'));
+        await insertOrReplaceRows(trx, db.fieldUnits, [
+          { userSub: 'u', id: 1, companyId: 1 },
+          { userSub: 'u', id: 2, companyId: 1, active: 2 as unknown as boolean },
+        ]);
+      }),
+    ).rejects.toThrow(/CHECK constraint failed/);
+    expect(await db.customSelect("SELECT op_uuid FROM outbox WHERE op_uuid = 'op-9'")).toEqual([]);
+    expect(await db.customSelect('SELECT id FROM field_units')).toEqual([]);
+
+    const missing = { ...operation('op-4'), bootId: undefined } as unknown as OutboxInsert;
+    await expect(insertRows(db.kysely, db.outbox, [operation('op-5'), missing])).rejects.toThrow(
+      MISSING,
+    );
+    expect(await db.customSelect("SELECT op_uuid FROM outbox WHERE op_uuid = 'op-5'")).toEqual([]);
+  });
+
+  it('replaces earlier rows of the same key, across rows that give different columns', async () => {
+    await insertOrReplaceRows(db.kysely, db.fieldClients, [
+      { userSub: 'u', id: 1, companyId: 1, name: 'Pertama' },
+      { userSub: 'u', id: 2, companyId: 1 },
+      { userSub: 'u', id: 1, companyId: 2, name: 'Kedua' },
+      { userSub: 'u', id: 3, companyId: 1, name: 'Ketiga' },
+    ]);
+    const rows = await db.kysely
+      .selectFrom('field_clients')
+      .select(['id', 'companyId', 'name'])
+      .orderBy('id')
+      .execute();
+    expect(rows).toEqual([
+      { id: 1, companyId: 2, name: 'Kedua' },
+      { id: 2, companyId: 1, name: '' },
+      { id: 3, companyId: 1, name: 'Ketiga' },
+    ]);
+  });
+
+  it('lets the watched queries of the table run once for the whole batch', async () => {
+    const counts: number[] = [];
+    const stop = db
+      .watch(
+        async (k) => (await k.selectFrom('outbox').select('opUuid').execute()).length,
+        ['outbox'],
+      )
+      .subscribe((n) => counts.push(n));
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+    await settle();
+    await insertRows(db.kysely, db.outbox, [operation('a'), operation('b'), operation('c')]);
+    await settle();
+    stop();
+    expect(counts).toEqual([0, 3]);
+  });
+});
+
+describe('opening', () => {
+  it('fails with the secure store when it cannot read the key, and makes no new one', async () => {
+    const store = new MemorySecureStore();
+    const unreadable = new Error('the value of zv.db_key cannot be opened');
+    store.read = async () => {
+      throw unreadable;
+    };
+    let written = false;
+    store.write = async () => {
+      written = true;
+    };
+    await expect(
+      openAppDatabase(store, { inMemory: true, port: new InProcessDatabasePort() }),
+    ).rejects.toBe(unreadable);
+    expect(written).toBe(false);
+  });
+
+  it('makes and stores a key on the first start, and carries no notice', async () => {
+    const store = new MemorySecureStore();
+    const opened = await openAppDatabase(store, {
+      inMemory: true,
+      fileName: `zv-test-${crypto.randomUUID()}.sqlite`,
+      port: new InProcessDatabasePort(),
+    });
+    try {
+      expect(store.values.get('zv.db_key')).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(opened.recoveryNotice).toBeNull();
+      expect(await opened.customSelect('PRAGMA user_version;')).toEqual([{ user_version: 12 }]);
+    } finally {
+      await opened.close();
+    }
   });
 });

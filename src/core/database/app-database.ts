@@ -1,7 +1,9 @@
 import { CamelCasePlugin, CompiledQuery, Kysely, type Transaction } from 'kysely';
 import type { SecureStore } from '../../platform/secure-store.ts';
 import { logWarning } from '../log/logger.ts';
-import { loadOrCreateDatabaseKey } from './database-key.ts';
+import { opfsDatabaseFiles, type DatabaseFiles } from './database-files.ts';
+import { DATABASE_KEY_ENTRY, makeDatabaseKey, readDatabaseKey } from './database-key.ts';
+import { DatabaseTooNewError, SQLITE_NOTADB, SqliteException } from './errors.ts';
 import type { DatabasePort, StorageSpec } from './database-protocol.ts';
 import { migrationStatements, SCHEMA_VERSION } from './migrations.ts';
 import { SchemaPlugin } from './schema-plugin.ts';
@@ -46,13 +48,18 @@ export interface WatchedQuery<T> {
 /**
  * The open sequence of every connection, after its set-up (cipher check, key,
  * busy timeout): create or upgrade the schema to the current version, then turn
- * foreign keys on. The version check is repeated inside an immediate
- * transaction, so that two connections opening an old file one after the other
- * never both upgrade it.
+ * foreign keys on. All steps and the version write run in one transaction, so
+ * a step that fails leaves the file at its old version, whole. The version
+ * check is repeated inside that (immediate) transaction, so that two
+ * connections opening an old file one after the other never both upgrade it.
+ * A file newer than this app is refused untouched (`DatabaseTooNewError`).
  */
 export async function runOpenSequence(execute: RawExecute): Promise<void> {
-  const readVersion = async () =>
-    Number((await execute('PRAGMA user_version;')).rows[0]?.user_version ?? 0);
+  const readVersion = async () => {
+    const version = Number((await execute('PRAGMA user_version;')).rows[0]?.user_version ?? 0);
+    if (version > SCHEMA_VERSION) throw new DatabaseTooNewError(version, SCHEMA_VERSION);
+    return version;
+  };
   if ((await readVersion()) !== SCHEMA_VERSION) {
     await execute('BEGIN IMMEDIATE');
     try {
@@ -74,10 +81,12 @@ export async function runOpenSequence(execute: RawExecute): Promise<void> {
 export interface AppDatabaseOptions {
   readonly storage: StorageSpec;
   readonly key: string;
-  /** The worker to talk to; by default a new database worker. */
+  /** The worker to talk to; by default a new database worker (a fresh one after a failed opening). */
   readonly port?: DatabasePort;
   /** The open sequence; by default the schema steps of this app. */
   readonly onOpen?: (execute: RawExecute) => Promise<void>;
+  /** What the app must tell the user about this opening (see `recoveryNotice`). */
+  readonly recoveryNotice?: string | null;
 }
 
 /**
@@ -89,6 +98,12 @@ export class AppDatabase {
   readonly schemaVersion = SCHEMA_VERSION;
   readonly tables = allTables;
   readonly kysely: ZvKysely;
+  /**
+   * Set when this opening had to set the old file aside (its key was lost, and
+   * a new key cannot read it): the Indonesian text to show the user, once.
+   * Null on every ordinary opening.
+   */
+  readonly recoveryNotice: string | null;
 
   readonly localDrafts = localDraftsTable;
   readonly localLines = localLinesTable;
@@ -112,7 +127,8 @@ export class AppDatabase {
   private closing: Promise<void> | null = null;
 
   constructor(options: AppDatabaseOptions) {
-    const connection = new WorkerConnection(options.port ?? startDatabaseWorker(), {
+    this.recoveryNotice = options.recoveryNotice ?? null;
+    const connection = new WorkerConnection(options.port ?? startDatabaseWorker, {
       storage: options.storage,
       key: options.key,
       onOpen: options.onOpen ?? runOpenSequence,
@@ -239,23 +255,89 @@ export interface OpenDatabaseOptions {
   readonly inMemory?: boolean;
   /** The worker to talk to (node tests pass an in-process one). */
   readonly port?: DatabasePort;
+  /** The files on OPFS; by default the origin's own. */
+  readonly files?: DatabaseFiles;
+  /** The clock that stamps a file set aside. */
+  readonly now?: () => Date;
 }
+
+export const RECOVERY_NOTICE =
+  'Data lama di HP tidak bisa dibuka dengan kunci baru. Data itu disimpan terpisah dan ' +
+  'aplikasi memakai basis data baru.';
+
+/** "20240501T081530Z": a file-name-safe UTC time stamp. */
+function fileStamp(date: Date): string {
+  return date
+    .toISOString()
+    .replace(/\.\d{3}/, '')
+    .replace(/[-:]/g, '');
+}
+
+/** The name an unreadable file is kept under. */
+export function unreadableFileName(fileName: string, date: Date): string {
+  return `${fileName}.unreadable-${fileStamp(date)}`;
+}
+
+const COMPANION_SUFFIXES = ['-journal', '-wal'];
 
 /**
  * Opens the app's encrypted database. Only the key is awaited: the database
  * worker starts loading at once, and the file is opened, keyed and migrated at
  * the first statement. The background sync run opens its own connection on the
  * same file with this same call from its worker, and closes it when done.
+ *
+ * A store that fails to read the key fails the opening: nothing is reset. When
+ * the key is missing (a first start, or the store lost its entry) while the
+ * file exists and is not empty, the new key is tried on the file first. If it
+ * cannot read it, the file (with its journal) is kept under another name, a
+ * new file is started, and the database carries `recoveryNotice`. The new key
+ * is stored only after that, so an opening that fails half-way is decided again
+ * from the start the next time.
  */
 export async function openAppDatabase(
   secureStore: SecureStore,
   options: OpenDatabaseOptions = {},
 ): Promise<AppDatabase> {
-  const key = await loadOrCreateDatabaseKey(secureStore);
+  const stored = await readDatabaseKey(secureStore);
   const fileName = options.fileName ?? (await databaseFileName());
-  return new AppDatabase({
-    storage: { kind: options.inMemory ? 'memory' : 'opfs', fileName },
-    key,
-    port: options.port,
-  });
+  const storage: StorageSpec = { kind: options.inMemory ? 'memory' : 'opfs', fileName };
+  if (stored !== null) return new AppDatabase({ storage, key: stored, port: options.port });
+
+  const key = makeDatabaseKey();
+  const files = storage.kind === 'opfs' ? (options.files ?? opfsDatabaseFiles()) : null;
+  const size = files ? await files.size(fileName) : null;
+  if (!files || size === null || size === 0) {
+    await secureStore.write(DATABASE_KEY_ENTRY, key);
+    return new AppDatabase({ storage, key, port: options.port });
+  }
+
+  // A file whose key is gone. Reading it with the new key writes nothing to it.
+  const probe = new AppDatabase({ storage, key, port: options.port });
+  try {
+    await probe.customSelect('SELECT count(*) FROM sqlite_master');
+    await secureStore.write(DATABASE_KEY_ENTRY, key);
+    return probe;
+  } catch (error) {
+    await probe.close();
+    if (!(error instanceof SqliteException && error.primaryResultCode === SQLITE_NOTADB)) {
+      throw error;
+    }
+  }
+
+  const aside = unreadableFileName(fileName, (options.now ?? (() => new Date()))());
+  const moved: [string, string][] = [[fileName, aside]];
+  for (const suffix of COMPANION_SUFFIXES) {
+    if ((await files.size(fileName + suffix)) !== null)
+      moved.push([fileName + suffix, aside + suffix]);
+  }
+  for (const [from, to] of moved) await files.rename(from, to);
+  try {
+    await secureStore.write(DATABASE_KEY_ENTRY, key);
+  } catch (error) {
+    // Put the file back, so that the next start sees the same case and can say so.
+    for (const [from, to] of moved) await files.rename(to, from).catch(() => undefined);
+    throw error;
+  }
+  logWarning('database: the file could not be read with a new key; kept aside, new file started');
+  return new AppDatabase({ storage, key, recoveryNotice: RECOVERY_NOTICE });
 }

@@ -11,6 +11,7 @@ import type {
 import {
   BUSY_TIMEOUT_MS,
   configureEncryptedConnection,
+  withoutKey,
   type RawConnection,
 } from './encrypted-connection.ts';
 
@@ -24,6 +25,7 @@ interface Statement {
   readonly pointer: number | undefined;
   bind(values: readonly SqlValue[]): Statement;
   step(): boolean;
+  stepReset(): Statement;
   get(target: Record<string, SqlValue>): Record<string, SqlValue>;
   finalize(): void;
 }
@@ -42,7 +44,7 @@ interface VfsStruct {
   dispose(): void;
 }
 
-interface Sqlite3Module {
+export interface Sqlite3Module {
   readonly capi: {
     sqlite3_vfs: new (pointer: number) => VfsStruct;
     sqlite3_busy_handler(
@@ -82,8 +84,18 @@ function repairBorrowedVfsMethods(sqlite3: Sqlite3Module, base: string): void {
   to.dispose();
 }
 
+/**
+ * The plain VFS, made usable: for comparisons only (the benchmark's file
+ * without encryption). The app itself always goes through `cipherVfs`.
+ */
+export function plainVfs(sqlite3: Sqlite3Module, base: string): string {
+  if (!sqlite3.capi.sqlite3_vfs_find(base)) throw new StateError(OPFS_UNAVAILABLE);
+  repairBorrowedVfsMethods(sqlite3, base);
+  return base;
+}
+
 /** The wrapping VFS that encrypts the file; plain "opfs" or "unix-none" refuse a key. */
-function cipherVfs(sqlite3: Sqlite3Module, base: string): string {
+export function cipherVfs(sqlite3: Sqlite3Module, base: string): string {
   const name = `multipleciphers-${base}`;
   if (sqlite3.capi.sqlite3_vfs_find(name)) return name;
   if (!sqlite3.capi.sqlite3_vfs_find(base)) throw new StateError(OPFS_UNAVAILABLE);
@@ -95,9 +107,11 @@ function cipherVfs(sqlite3: Sqlite3Module, base: string): string {
   return name;
 }
 
-function rawConnection(db: OoDatabase): RawConnection {
+/** A raw connection for the set-up; `onStatement` hears each statement before it runs. */
+function rawConnection(db: OoDatabase, onStatement: (sql: string) => void): RawConnection {
   return {
     query(sql) {
+      onStatement(sql);
       const statement = db.prepare(sql);
       try {
         const rows: Record<string, unknown>[] = [];
@@ -108,6 +122,7 @@ function rawConnection(db: OoDatabase): RawConnection {
       }
     },
     execute(sql) {
+      onStatement(sql);
       db.exec(sql);
     },
   };
@@ -137,43 +152,66 @@ export class DatabaseEngine {
   private statementStartedAt = 0;
   private lockAttemptStartedAt = 0;
 
-  constructor(load: () => Promise<unknown> = defaultLoad) {
+  constructor(load: () => Promise<unknown> = loadSqlite) {
     // Starts loading the library at once, so that the first statement finds it ready.
     this.module = load() as Promise<Sqlite3Module>;
     this.module.catch(() => undefined);
   }
 
   async handle(request: DatabaseRequest): Promise<DatabaseResponse> {
-    const sql = request.type === 'execute' ? request.sql : null;
+    let sql = request.type === 'execute' || request.type === 'executeBatch' ? request.sql : null;
+    const setupStatement = (statement: string) => {
+      sql = statement;
+    };
     try {
       switch (request.type) {
         case 'open':
-          await this.open(request.storage, request.key);
+          await this.open(request.storage, request.key, setupStatement);
           return { id: request.id, ok: true, result: null };
         case 'execute':
           return { id: request.id, ok: true, result: this.execute(request.sql, request.params) };
+        case 'executeBatch':
+          return {
+            id: request.id,
+            ok: true,
+            result: this.executeBatch(request.sql, request.paramRows),
+          };
         case 'close':
           this.close();
           return { id: request.id, ok: true, result: null };
       }
     } catch (error) {
+      const serialized = serializeError(error, sql);
       return {
         id: request.id,
         ok: false,
-        error: serializeError(error, sql),
+        // The set-up's statements carry the key ("PRAGMA key = '…'"), and so may
+        // SQLite's message about them: neither leaves the worker with the key in it.
+        error:
+          request.type === 'open'
+            ? {
+                ...serialized,
+                message: withoutKey(serialized.message, request.key),
+                sql: serialized.sql === null ? null : withoutKey(serialized.sql, request.key),
+              }
+            : serialized,
         autocommit: this.autocommit(),
       };
     }
   }
 
-  private async open(storage: StorageSpec, key: string): Promise<void> {
+  private async open(
+    storage: StorageSpec,
+    key: string,
+    onSetupStatement: (sql: string) => void,
+  ): Promise<void> {
     if (this.db) throw new StateError('database already open');
     const sqlite3 = await this.module;
     this.sqlite3 = sqlite3;
     const vfs = cipherVfs(sqlite3, storage.kind === 'opfs' ? 'opfs' : 'unix-none');
     const db = new sqlite3.oo1.DB({ filename: `/${storage.fileName}`, flags: 'c', vfs });
     try {
-      configureEncryptedConnection(rawConnection(db), key);
+      configureEncryptedConnection(rawConnection(db, onSetupStatement), key);
       this.boundBusyWaits(sqlite3, db);
     } catch (error) {
       db.close();
@@ -233,6 +271,38 @@ export class DatabaseEngine {
     }
   }
 
+  /**
+   * Runs one statement once per parameter row, preparing it once. A failing row
+   * stops the batch; the rows before it stay written unless a transaction
+   * around the batch is rolled back (the layer always runs batches in one).
+   */
+  private executeBatch(sql: string, paramRows: readonly (readonly SqlValue[])[]): ExecuteResult {
+    const db = this.db;
+    const capi = this.sqlite3?.capi;
+    if (!db || !capi) throw new StateError('database not open');
+    this.statementStartedAt = performance.now();
+    this.lockAttemptStartedAt = this.statementStartedAt;
+    const statement = db.prepare(sql);
+    let changes = 0;
+    try {
+      if (statement.columnCount > 0) throw new StateError('a batch statement returns no rows');
+      for (const params of paramRows) {
+        this.statementStartedAt = performance.now();
+        this.lockAttemptStartedAt = this.statementStartedAt;
+        statement.bind(params).stepReset();
+        changes += db.changes();
+      }
+      return {
+        rows: [],
+        changes,
+        lastInsertRowid: capi.sqlite3_last_insert_rowid(db.pointer!),
+        autocommit: capi.sqlite3_get_autocommit(db.pointer!) !== 0,
+      };
+    } finally {
+      statement.finalize();
+    }
+  }
+
   /** False while a transaction is open, also right after a failed statement. */
   private autocommit(): boolean {
     const db = this.db;
@@ -247,7 +317,8 @@ export class DatabaseEngine {
   }
 }
 
-async function defaultLoad(): Promise<unknown> {
+/** Loads the library with its own console output silenced. */
+export async function loadSqlite(): Promise<unknown> {
   // The library logs each failing statement; failures reach the caller as
   // errors instead, and the log would carry the SQL text.
   const quiet = () => undefined;

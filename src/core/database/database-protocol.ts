@@ -23,12 +23,19 @@ export type DatabaseRequest =
       readonly sql: string;
       readonly params: readonly SqlValue[];
     }
+  | {
+      /** One statement run once per parameter row, prepared once: a batch of writes. */
+      readonly id: number;
+      readonly type: 'executeBatch';
+      readonly sql: string;
+      readonly paramRows: readonly (readonly SqlValue[])[];
+    }
   | { readonly id: number; readonly type: 'close' };
 
 export interface ExecuteResult {
   /** Result rows keyed by column name; empty for statements without result columns. */
   readonly rows: Record<string, SqlValue>[];
-  /** Rows changed by a statement that writes; 0 for one that only reads. */
+  /** Rows changed by a statement that writes (by all runs of a batch); 0 for one that only reads. */
   readonly changes: number;
   readonly lastInsertRowid: number | bigint;
   /** False while a transaction is open on the connection. */

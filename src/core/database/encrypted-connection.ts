@@ -21,6 +21,23 @@ export function keyPragma(key: string): string {
   return `PRAGMA key = '${key.replace(/'/g, "''")}';`;
 }
 
+/** The key statement as an error or a log may show it. */
+export const REDACTED_KEY_PRAGMA = "PRAGMA key = '<redacted>';";
+
+/**
+ * The text with the key taken out: the key statement becomes its redacted form,
+ * and any other appearance of the key (as given, or with its "'" doubled) is
+ * replaced by "<redacted>".
+ */
+export function withoutKey(text: string, key: string): string {
+  if (key === '') return text;
+  let result = text.split(keyPragma(key)).join(REDACTED_KEY_PRAGMA);
+  for (const form of [key.replace(/'/g, "''"), key]) {
+    result = result.split(form).join('<redacted>');
+  }
+  return result;
+}
+
 /**
  * Runs on every new connection, before any other statement: the cipher check,
  * then the key, then the busy timeout. A library without the cipher extension

@@ -1,14 +1,13 @@
 import {
-  isJsonMap,
+  isJsonObject,
   jsonDouble,
   jsonInt,
   jsonIntOrNull,
-  jsonList,
-  jsonMap,
   jsonStringOrEmpty,
   jsonStringOrNull,
-  type JsonMap,
-} from './json-read.ts';
+  type JsonObject,
+} from '../network/json-readers.ts';
+import { jsonList, jsonMap } from './json-read.ts';
 import type {
   FieldContractUnitRow,
   FieldOpenPoRow,
@@ -48,7 +47,7 @@ export type FieldRapItem = Omit<FieldRapItemRow, 'userSub' | 'companyId' | 'proj
 export type ResourceType = Omit<FieldResourceTypeRow, 'userSub' | 'companyId'>;
 
 /** A missing or null member: the second key is taken when the first is absent. */
-function either(item: JsonMap, first: string, second: string): unknown {
+function either(item: JsonObject, first: string, second: string): unknown {
   const value = item[first];
   return value === undefined || value === null ? item[second] : value;
 }
@@ -65,7 +64,7 @@ function oneOf<T extends string>(codes: readonly T[], value: unknown, fallback: 
 export function fieldUnitFromJson(value: unknown): FieldUnit {
   const item = jsonMap(value);
   const client = item.client;
-  const clientObject = isJsonMap(client) ? client : null;
+  const clientObject = isJsonObject(client) ? client : null;
   return {
     id: jsonInt(item.id),
     companyId: jsonInt(either(item, 'companyId', 'company')),
@@ -175,8 +174,8 @@ export function rapItemFromJson(value: unknown): FieldRapItem {
     code: jsonStringOrEmpty(item.code),
     description: jsonStringOrEmpty(item.description),
     kind: jsonStringOrEmpty(item.kind),
-    uom: isJsonMap(uom) ? jsonStringOrEmpty(uom.code) : '',
-    stageName: isJsonMap(stage) ? jsonStringOrEmpty(stage.name) : '',
+    uom: isJsonObject(uom) ? jsonStringOrEmpty(uom.code) : '',
+    stageName: isJsonObject(stage) ? jsonStringOrEmpty(stage.name) : '',
     volume: jsonDouble(item.volume) ?? 0,
     realised: jsonDouble(item.realised) ?? 0,
     received: jsonDouble(item.received) ?? 0,
@@ -204,7 +203,7 @@ export function recentTimesheetFromJson(
 ): FieldRecentTimesheetInsert | null {
   const item = jsonMap(value);
   const unit = item.unit;
-  const unitId = isJsonMap(unit) ? jsonIntOrNull(unit.id) : null;
+  const unitId = isJsonObject(unit) ? jsonIntOrNull(unit.id) : null;
   if (unitId === null) return null;
   return {
     userSub: user,
@@ -249,7 +248,7 @@ function trimmedOrNull(value: string): string | null {
 export function acceptedTimesheetRow(
   user: string,
   report: AcceptedTimesheet,
-  serverCopy: JsonMap | null,
+  serverCopy: JsonObject | null,
   resultServerId: unknown,
 ): FieldRecentTimesheetInsert | null {
   if (report.unitId === null || report.companyId === null) return null;

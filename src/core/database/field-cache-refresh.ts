@@ -13,13 +13,12 @@ import {
 } from './field-cache-mapping.ts';
 import type { FieldCacheStore } from './field-cache-store.ts';
 import {
-  isJsonMap,
+  isJsonObject,
   jsonIntOrNull,
-  jsonList,
-  jsonMap,
   jsonStringOrEmpty,
   jsonStringOrNull,
-} from './json-read.ts';
+} from '../network/json-readers.ts';
+import { jsonList, jsonMap } from './json-read.ts';
 import { kvGet, kvPut } from './kv-store.ts';
 import type { MasterDataStore } from './master-data.ts';
 
@@ -178,7 +177,7 @@ async function refreshProject(
   for (const activity of itemsOf(activities.body)) {
     const entry = jsonMap(activity);
     const client = entry.client;
-    if (!isJsonMap(client)) continue;
+    if (!isJsonObject(client)) continue;
     const clientId = jsonIntOrNull(client.id);
     if (clientId === null) continue;
     collected.push({

@@ -1,5 +1,5 @@
 import type { AppDatabase, ZvExecutor } from './app-database.ts';
-import { isJsonMap, type JsonMap } from './json-read.ts';
+import { isJsonObject, type JsonObject } from '../network/json-readers.ts';
 import { KvEntriesCompanion } from './records.ts';
 import { upsertRow } from './table-writes.ts';
 
@@ -39,9 +39,9 @@ export async function kvGetJson(
   db: AppDatabase,
   key: string,
   executor: ZvExecutor = db.kysely,
-): Promise<JsonMap | null> {
+): Promise<JsonObject | null> {
   const text = await kvGet(db, key, executor);
   if (text === null) return null;
   const value: unknown = JSON.parse(text);
-  return isJsonMap(value) ? value : null;
+  return isJsonObject(value) ? value : null;
 }

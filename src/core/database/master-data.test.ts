@@ -194,13 +194,19 @@ describe('refreshMasterData', () => {
     expect(await kvGet(db, 'masters-index:u1')).toBe('[3,5]');
   });
 
-  it('fetches once without a company scope when there are no companies', async () => {
-    const api = new FakeApi(new Map([['none', ok({ types: { uoms: { items: [] } } })]]));
+  it('fetches once without a company scope when there are no companies, and empties the index', async () => {
+    await kvPut(db, 'masters-index:u1', '[3]');
+    await kvPut(db, 'masters:u1:3', JSON.stringify({ types: { uoms: { items: [{ id: 3 }] } } }));
+    const api = new FakeApi(new Map([['none', ok({ types: { uoms: { items: [{ id: 1 }] } } })]]));
     expect(await new MasterDataStore(api, db).refreshMasterData('u1', [])).toBe(true);
     expect(api.requests).toHaveLength(1);
     expect(api.requests[0].request.companyScope).toBeUndefined();
-    expect(await kvGet(db, 'masters:u1')).toBe('{"uoms":{"items":[]}}');
-    expect(await kvGet(db, 'masters-index:u1')).toBeNull();
+    expect(await kvGet(db, 'masters:u1')).toBe('{"uoms":{"items":[{"id":1}]}}');
+    expect(await kvGet(db, 'masters-index:u1')).toBe('[]');
+    // The company the user left no longer shows; its entry itself is kept.
+    const read = await new MasterDataStore(api, db).readMasterData('u1');
+    expect(read.uoms.map((u) => u.id)).toEqual([1]);
+    expect(await kvGet(db, 'masters:u1:3')).not.toBeNull();
   });
 
   it('answers false offline, keeping later entries and the old index', async () => {

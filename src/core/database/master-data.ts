@@ -2,14 +2,14 @@ import { NoConnectionException } from '../network/api-exception.ts';
 import type { AppDatabase } from './app-database.ts';
 import type { CacheApiClient, CacheApiResponse } from './cache-api.ts';
 import {
-  isJsonMap,
+  isJsonObject,
   jsonInt,
   jsonIntOrNull,
-  jsonList,
   jsonStringOrEmpty,
   jsonStringOrNull,
-  type JsonMap,
-} from './json-read.ts';
+  type JsonObject,
+} from '../network/json-readers.ts';
+import { jsonList } from './json-read.ts';
 import { kvGet, kvGetJson, kvPut } from './kv-store.ts';
 
 /** The fifteen master types, in the order of requests and of the read result. */
@@ -42,7 +42,7 @@ export interface MasterItem {
   readonly label: string;
   readonly code: string | null;
   /** The item's whole JSON object, for screens that need other members. */
-  readonly raw: JsonMap;
+  readonly raw: JsonObject;
   /** The raw "company" made integral; null for items shared by all companies. */
   readonly companyId: number | null;
 }
@@ -65,7 +65,7 @@ function maskedAccountNo(accountNo: string): string {
 /** The display label of one item of a master list, with the bank names for bank accounts. */
 export function masterItemLabel(
   type: string,
-  item: JsonMap,
+  item: JsonObject,
   bankNames: ReadonlyMap<number, string>,
 ): MasterItem {
   const text = (member: string) => jsonStringOrEmpty(item[member]);
@@ -113,17 +113,17 @@ export function masterItemLabel(
  * companies than the filter's are left out (shared items, without a company, stay).
  */
 function mergeType(
-  typeMaps: readonly JsonMap[],
+  typeMaps: readonly JsonObject[],
   type: string,
   filter: ReadonlySet<number> | null,
-): JsonMap[] {
+): JsonObject[] {
   const met = new Set<number>();
-  const items: JsonMap[] = [];
+  const items: JsonObject[] = [];
   for (const types of typeMaps) {
     const member = types[type];
-    if (!isJsonMap(member) || !Array.isArray(member.items)) continue;
+    if (!isJsonObject(member) || !Array.isArray(member.items)) continue;
     for (const item of member.items) {
-      if (!isJsonMap(item)) continue;
+      if (!isJsonObject(item)) continue;
       const id = jsonInt(item.id, -1);
       if (met.has(id)) continue;
       met.add(id);
@@ -155,8 +155,10 @@ export class MasterDataStore {
 
   /**
    * Refreshes the lists of the companies, one after the other, then records
-   * them as the index; without companies, one plain request. False when the
-   * server cannot be reached (what was stored stays); other errors propagate.
+   * them as the index; without companies, one plain request whose answer is
+   * stored together with an empty index (so that the lists of companies the
+   * user no longer has stop showing). False when the server cannot be reached
+   * (what was stored stays); other errors propagate.
    */
   async refreshMasterData(user: string, companyIds: readonly number[] | null): Promise<boolean> {
     try {
@@ -166,8 +168,16 @@ export class MasterDataStore {
         return true;
       }
       const response = await this.api.get('/masters', { query: TYPES_QUERY });
-      const types = isJsonMap(response.body) ? response.body.types : undefined;
-      await kvPut(this.db, mastersCacheKey(user), JSON.stringify(isJsonMap(types) ? types : {}));
+      const types = isJsonObject(response.body) ? response.body.types : undefined;
+      await this.db.transaction(async (trx) => {
+        await kvPut(
+          this.db,
+          mastersCacheKey(user),
+          JSON.stringify(isJsonObject(types) ? types : {}),
+          trx,
+        );
+        await kvPut(this.db, mastersIndexKey(user), '[]', trx);
+      });
       return true;
     } catch (error) {
       if (error instanceof NoConnectionException) return false;
@@ -188,15 +198,15 @@ export class MasterDataStore {
     });
     if (response.status === 304) return;
     const body = response.body;
-    if (!isJsonMap(body)) return;
+    if (!isJsonObject(body)) return;
     const company = jsonList(body.companies).find(
-      (entry) => isJsonMap(entry) && jsonIntOrNull(entry.id) === companyId,
-    ) as JsonMap | undefined;
+      (entry) => isJsonObject(entry) && jsonIntOrNull(entry.id) === companyId,
+    ) as JsonObject | undefined;
     const entry = {
       etag: singleHeader(response, 'etag'),
       version: company?.version ?? null,
       sharedVersion: body.sharedVersion ?? null,
-      types: isJsonMap(body.types) ? body.types : {},
+      types: isJsonObject(body.types) ? body.types : {},
     };
     await kvPut(this.db, key, JSON.stringify(entry));
   }
@@ -215,17 +225,17 @@ export class MasterDataStore {
     const indexText = await kvGet(this.db, mastersIndexKey(user));
     const index =
       indexText === null ? [] : jsonList(JSON.parse(indexText)).map((id) => jsonInt(id));
-    const typeMaps: JsonMap[] = [];
+    const typeMaps: JsonObject[] = [];
     if (index.length > 0) {
       for (const id of index) {
         if (filter && !filter.has(id)) continue;
         const entry = await kvGetJson(this.db, companyMastersCacheKey(user, id));
-        if (entry && isJsonMap(entry.types)) typeMaps.push(entry.types);
+        if (entry && isJsonObject(entry.types)) typeMaps.push(entry.types);
       }
     } else {
       const all = await kvGet(this.db, mastersCacheKey(user));
       const value: unknown = all === null ? null : JSON.parse(all);
-      if (isJsonMap(value)) typeMaps.push(value);
+      if (isJsonObject(value)) typeMaps.push(value);
     }
 
     const bankNames = new Map<number, string>();

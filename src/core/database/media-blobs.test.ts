@@ -61,24 +61,48 @@ describe('offline media', () => {
     expect(await pendingMediaBytes(db, 'u1')).toBe(10);
   });
 
-  it('saves again under the same uuid keeping the upload state', async () => {
+  it('saves again under the same uuid: same bytes keep the upload state, new bytes clear it', async () => {
     await saveMediaBlob(db, 'u1', bytes(3), 'receipt', 'h1', 'm1');
     await markMediaBlobUploaded(db, 'm1', 42);
-    await saveMediaBlob(db, 'u2', bytes(5), 'progress', 'h2', 'm1', {
+    await saveMediaBlob(db, 'u2', bytes(3), 'progress', 'h1', 'm1', {
       mimeType: 'application/pdf',
       now: new Date('2024-01-01T00:00:00Z'),
     });
-    const row = await mediaBlobByUuid(db, 'm1');
-    expect(row).toMatchObject({
+    expect(await mediaBlobByUuid(db, 'm1')).toMatchObject({
       userSub: 'u2',
       kind: 'progress',
       mimeType: 'application/pdf',
-      sha256: 'h2',
-      sizeBytes: 5,
+      sizeBytes: 3,
       uploaded: true,
       serverMediaId: '42',
       createdAt: new Date('2024-01-01T00:00:00Z'),
     });
+
+    await saveMediaBlob(db, 'u2', new Uint8Array([1, 2, 3, 4, 5]), 'progress', 'h2', 'm1');
+    const row = await mediaBlobByUuid(db, 'm1');
+    expect(row).toMatchObject({ sha256: 'h2', sizeBytes: 5, uploaded: false, serverMediaId: null });
+    expect([...row!.bytes]).toEqual([1, 2, 3, 4, 5]);
+    expect(await pendingMediaBytes(db, 'u2')).toBe(5);
+  });
+
+  it('does not count the pending bytes a save replaces', async () => {
+    await pendingRow('big', 'u1', OFFLINE_MEDIA_LIMIT_BYTES - 10);
+    await saveMediaBlob(db, 'u1', bytes(10), 'receipt', 'h', 'm');
+    await saveMediaBlob(db, 'u1', bytes(10).fill(9), 'receipt', 'h2', 'm');
+    await expect(saveMediaBlob(db, 'u1', bytes(1), 'receipt', 'h', 'n')).rejects.toBeInstanceOf(
+      OfflineStorageFullException,
+    );
+    expect(await pendingMediaBytes(db, 'u1')).toBe(OFFLINE_MEDIA_LIMIT_BYTES);
+  });
+
+  it('lets only one of two saves started at once take the last free bytes', async () => {
+    await pendingRow('big', 'u1', OFFLINE_MEDIA_LIMIT_BYTES - 100);
+    const results = await Promise.allSettled([
+      saveMediaBlob(db, 'u1', bytes(100), 'receipt', 'h', 'a'),
+      saveMediaBlob(db, 'u1', bytes(100), 'receipt', 'h', 'b'),
+    ]);
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(await pendingMediaBytes(db, 'u1')).toBe(OFFLINE_MEDIA_LIMIT_BYTES);
   });
 
   it.each([

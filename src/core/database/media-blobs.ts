@@ -34,8 +34,13 @@ export interface SaveMediaBlobOptions {
 
 /**
  * Keeps a photo or file on the phone until it is uploaded. Refused, with
- * nothing written, when the user's pending bytes would pass the limit. Saving
- * again under the same client uuid replaces everything but the upload state.
+ * nothing written, when the user's pending bytes would pass the limit.
+ *
+ * The check and the write run in one transaction, so two saves at once cannot
+ * both pass the limit. Saving again under the same client uuid replaces the
+ * row; the bytes it replaces no longer count. Identical bytes keep the upload
+ * state, new bytes clear it, so that the new file is uploaded instead of the
+ * server keeping the old one under this uuid.
  */
 export async function saveMediaBlob(
   db: AppDatabase,
@@ -46,22 +51,46 @@ export async function saveMediaBlob(
   clientUuid: string,
   options: SaveMediaBlobOptions = {},
 ): Promise<void> {
-  const pending = await pendingMediaBytes(db, user);
-  if (pending + bytes.length > OFFLINE_MEDIA_LIMIT_BYTES) throw new OfflineStorageFullException();
-  await upsertRow(
-    db.kysely,
-    db.mediaBlobs,
-    MediaBlobsCompanion.insert({
-      clientUuid,
-      userSub: user,
-      kind,
-      mimeType: options.mimeType ?? 'image/jpeg',
-      bytes,
-      sha256,
-      sizeBytes: bytes.length,
-      createdAt: options.now ?? new Date(),
-    }),
-  );
+  await db.transaction(async (trx) => {
+    const existing = await trx
+      .selectFrom('media_blobs')
+      .select(['userSub', 'uploaded', 'sizeBytes', 'bytes'])
+      .where('clientUuid', '=', clientUuid)
+      .executeTakeFirst();
+    const replaced =
+      existing && existing.userSub === user && !existing.uploaded ? existing.sizeBytes : 0;
+    const pending = await pendingMediaBytes(db, user, trx);
+    if (pending - replaced + bytes.length > OFFLINE_MEDIA_LIMIT_BYTES) {
+      throw new OfflineStorageFullException();
+    }
+    await upsertRow(
+      trx,
+      db.mediaBlobs,
+      MediaBlobsCompanion.insert({
+        clientUuid,
+        userSub: user,
+        kind,
+        mimeType: options.mimeType ?? 'image/jpeg',
+        bytes,
+        sha256,
+        sizeBytes: bytes.length,
+        createdAt: options.now ?? new Date(),
+      }),
+    );
+    if (existing && !sameBytes(existing.bytes, bytes)) {
+      await trx
+        .updateTable('media_blobs')
+        .set({ uploaded: false, serverMediaId: null })
+        .where('clientUuid', '=', clientUuid)
+        .execute();
+    }
+  });
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** The blob of that client uuid, of any user. */

@@ -6,47 +6,12 @@ import {
   SCHEMA_VERSION,
   upgradeStatements,
 } from './migrations.ts';
+import { DatabaseTooNewError } from './errors.ts';
+import { oneRowPerTable, rowsAfterUpgrade, schemaAt } from './migration-fixtures.ts';
 import { createTableSql, dropTableSql } from './schema-sql.ts';
-import type { TableDef } from './table.ts';
 import { allTables, fieldRecentTimesheetsTable, localProgressReportsTable } from './tables.ts';
 import { openTestDatabaseWith } from './test-database.ts';
 import type { RawExecute } from './worker-connection.ts';
-
-// When each table and each later column came into the schema.
-const TABLE_SINCE: Record<string, number> = {
-  local_progress_reports: 2,
-  local_field_reports: 5,
-  field_units: 5,
-  field_contract_units: 5,
-  field_open_pos: 5,
-  field_clients: 5,
-  field_recent_timesheets: 5,
-  field_rap_items: 6,
-  field_resource_types: 6,
-  field_service_types: 11,
-};
-const COLUMN_SINCE: Record<string, number> = {
-  'local_drafts.company_id': 3,
-  'outbox.company_id': 3,
-  'local_progress_reports.company_id': 3,
-  'local_drafts.urgency_level_id': 4,
-  'local_lines.receipt_amount': 7,
-  'local_lines.rap_item_id': 8,
-  'outbox.site_id': 9,
-  'local_drafts.vendor_json': 10,
-};
-
-/** The schema a file of `version` had. */
-function schemaAt(version: number): string[] {
-  return allTables
-    .filter((table) => (TABLE_SINCE[table.name] ?? 1) <= version)
-    .map((table) => {
-      const columnList = table.columnList.filter(
-        (c) => (COLUMN_SINCE[`${table.name}.${c.sqlName}`] ?? 1) <= version,
-      );
-      return createTableSql({ ...table, columnList } as TableDef);
-    });
-}
 
 async function columnsOf(execute: RawExecute, table: string): Promise<string[]> {
   return (await execute(`PRAGMA table_info("${table}")`)).rows.map((row) => String(row.name));
@@ -96,13 +61,14 @@ describe('migration planning', () => {
     },
   );
 
-  it('from version 11 only rebuilds the recent timesheets; 12 and newer run nothing', () => {
+  it('from version 11 only rebuilds the recent timesheets; 12 runs nothing; newer is refused', () => {
     expect(upgradeStatements(11)).toEqual([
       'DROP TABLE IF EXISTS "field_recent_timesheets";',
       createTableSql(fieldRecentTimesheetsTable),
     ]);
     expect(migrationStatements(SCHEMA_VERSION)).toEqual([]);
-    expect(migrationStatements(13)).toEqual([]);
+    expect(() => migrationStatements(13)).toThrow(DatabaseTooNewError);
+    expect(() => upgradeStatements(13)).toThrow(DatabaseTooNewError);
   });
 });
 
@@ -113,14 +79,7 @@ describe('opening an older file', () => {
       let check: RawExecute | null = null;
       const db = openTestDatabaseWith(async (execute) => {
         for (const statement of schemaAt(version)) await execute(statement);
-        await execute(
-          `INSERT INTO local_drafts (client_uuid, user_sub, type, created_at, updated_at) VALUES ('d1', 'u', 'advance', 1, 2)`,
-        );
-        if (version >= 5) {
-          await execute(
-            `INSERT INTO field_recent_timesheets (user_sub, id, company_id, project_id, unit_id, report_date) VALUES ('u', 1, 1, 1, 1, '2024-01-01')`,
-          );
-        }
+        for (const statement of oneRowPerTable(version)) await execute(statement);
         await execute(`PRAGMA user_version = ${version};`);
         await runOpenSequence(execute);
         check = execute;
@@ -135,15 +94,17 @@ describe('opening an older file', () => {
           table.columnList.map((c) => c.sqlName).sort(),
         );
       }
+      const counts: Record<string, number> = {};
+      for (const table of allTables) {
+        const [{ n }] = (await execute(`SELECT count(*) AS n FROM "${table.name}"`)).rows;
+        counts[table.name] = Number(n);
+      }
+      expect(counts).toEqual(rowsAfterUpgrade(version));
+      // A kept row reads through the typed layer, its later columns empty.
       const drafts = await db.kysely.selectFrom('local_drafts').selectAll().execute();
       expect(drafts.map((d) => [d.clientUuid, d.companyId, d.vendorJson])).toEqual([
-        ['d1', null, null],
+        ['row-1', version >= 3 ? 1 : null, version >= 10 ? 'row-1' : null],
       ]);
-      const timesheets = await db.kysely
-        .selectFrom('field_recent_timesheets')
-        .selectAll()
-        .execute();
-      expect(timesheets).toEqual([]);
     },
   );
 
@@ -172,18 +133,42 @@ describe('opening an older file', () => {
     ]);
   });
 
-  it('sets a newer file to 12 without running a step, and turns foreign keys on', async () => {
+  it('refuses a newer file with a clear error, leaving its version and tables as they are', async () => {
+    const after: { version: unknown; columns: string[] }[] = [];
+    const db = openTestDatabaseWith(async (exec) => {
+      await exec('CREATE TABLE "kv_entries" ("key" TEXT NOT NULL, PRIMARY KEY ("key"));');
+      await exec('PRAGMA user_version = 15;');
+      try {
+        await runOpenSequence(exec);
+      } finally {
+        // The file in memory ends with this connection: look at it before.
+        after.push({
+          version: (await exec('PRAGMA user_version;')).rows[0].user_version,
+          columns: await columnsOf(exec, 'kv_entries'),
+        });
+      }
+    });
+    opened.push(db);
+    const failure = await db.customSelect('SELECT 1').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(DatabaseTooNewError);
+    expect((failure as DatabaseTooNewError).message).toBe(
+      'Basis data di HP ini dibuat oleh versi aplikasi yang lebih baru (skema 15; aplikasi ini ' +
+        'mengenal sampai skema 12). Pasang versi terbaru aplikasi. Data tidak diubah.',
+    );
+    expect((failure as DatabaseTooNewError).storedVersion).toBe(15);
+    expect(after).toEqual([{ version: 15, columns: ['key'] }]);
+  });
+
+  it('turns foreign keys on after the schema steps', async () => {
     let execute!: RawExecute;
     const db = openTestDatabaseWith(async (exec) => {
       execute = exec;
-      await exec('CREATE TABLE "kv_entries" ("key" TEXT NOT NULL, PRIMARY KEY ("key"));');
-      await exec('PRAGMA user_version = 15;');
+      for (const statement of schemaAt(11)) await exec(statement);
+      await exec('PRAGMA user_version = 11;');
       await runOpenSequence(exec);
     });
     opened.push(db);
     await db.customSelect('SELECT 1');
-    expect((await execute('PRAGMA user_version;')).rows[0].user_version).toBe(12);
-    expect(await columnsOf(execute, 'kv_entries')).toEqual(['key']);
     expect((await execute('PRAGMA foreign_keys;')).rows[0].foreign_keys).toBe(1);
   });
 });

@@ -1,3 +1,4 @@
+import { DatabaseTooNewError } from './errors.ts';
 import { addColumnSql, createTableSql, dropTableSql } from './schema-sql.ts';
 import {
   allTables,
@@ -26,9 +27,10 @@ export function creationStatements(): string[] {
 /**
  * The upgrade steps from `from` (1 or more) to the current version, in order.
  * A created table gets its full current declaration, an added column the
- * declaration it has today. A file newer than this app runs no step.
+ * declaration it has today. A file newer than this app is refused.
  */
 export function upgradeStatements(from: number): string[] {
+  if (from > SCHEMA_VERSION) throw new DatabaseTooNewError(from, SCHEMA_VERSION);
   const steps: string[] = [];
   if (from < 2) steps.push(createTableSql(localProgressReportsTable));
   if (from < 3) {
@@ -67,8 +69,12 @@ export function upgradeStatements(from: number): string[] {
   return steps;
 }
 
-/** What opening a file of `storedVersion` runs before the before-open step. */
+/**
+ * What opening a file of `storedVersion` runs before the before-open step.
+ * Throws `DatabaseTooNewError` for a file newer than this app.
+ */
 export function migrationStatements(storedVersion: number): string[] {
+  if (storedVersion > SCHEMA_VERSION) throw new DatabaseTooNewError(storedVersion, SCHEMA_VERSION);
   if (storedVersion === 0) return creationStatements();
   if (storedVersion === SCHEMA_VERSION) return [];
   return upgradeStatements(storedVersion);

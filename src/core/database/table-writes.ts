@@ -1,10 +1,12 @@
 import type { Kysely } from 'kysely';
+import { StateError } from '../../app/defects.ts';
 import type { ZvExecutor } from './app-database.ts';
 import { checkInsertable, type InsertOf } from './table.ts';
 import type { AnyTable } from './tables.ts';
+import { batchQuery } from './worker-dialect.ts';
 
-// The three writes every table offers. Each checks the insert form before any
-// SQL runs; values pass through the typed layer (booleans 1/0, dates in seconds).
+// The writes every table offers. Each checks the insert form before any SQL
+// runs; values pass through the typed layer (booleans 1/0, dates in seconds).
 
 // The table is chosen at run time here, which Kysely's types cannot follow.
 type LooseKysely = Kysely<Record<string, Record<string, unknown>>>;
@@ -28,6 +30,19 @@ export async function insertRow<T extends AnyTable>(
 }
 
 /**
+ * Inserts every row, in order, as one batch: inside the given transaction, or
+ * in a transaction of its own (all rows are written, or none). Each row is one
+ * INSERT of its present columns, like `insertRow`.
+ */
+export async function insertRows<T extends AnyTable>(
+  executor: ZvExecutor,
+  table: T,
+  rows: readonly InsertOf<T>[],
+): Promise<void> {
+  await writeBatch(executor, table, rows, false);
+}
+
+/**
  * Inserts the row, or, when a row with the same primary key exists, sets each
  * present column of that row to the new value instead:
  * INSERT … ON CONFLICT (key) DO UPDATE SET column = value, ….
@@ -46,18 +61,31 @@ export async function upsertRow<T extends AnyTable>(
     .execute();
 }
 
-// Stays well below SQLite's limit of 32766 bound values per statement.
-const MAX_VALUES_PER_STATEMENT = 30_000;
-
 /**
  * INSERT OR REPLACE of every row, as one batch: inside the given transaction,
  * or in a transaction of its own. A row with the same primary key is replaced
- * as a whole (its absent columns take their defaults again).
+ * as a whole (its absent columns take their defaults again); a later row of the
+ * batch replaces an earlier one.
  */
 export async function insertOrReplaceRows<T extends AnyTable>(
   executor: ZvExecutor,
   table: T,
   rows: readonly InsertOf<T>[],
+): Promise<void> {
+  await writeBatch(executor, table, rows, true);
+}
+
+/**
+ * One INSERT (or INSERT OR REPLACE) per row, in order, in one transaction.
+ * Consecutive rows with the same present columns share one statement, which
+ * the worker prepares once and runs per row: one message instead of one per
+ * row, and no statement text to build per row.
+ */
+async function writeBatch<T extends AnyTable>(
+  executor: ZvExecutor,
+  table: T,
+  rows: readonly InsertOf<T>[],
+  orReplace: boolean,
 ): Promise<void> {
   if (rows.length === 0) return;
   const present = rows.map((row) => {
@@ -65,30 +93,36 @@ export async function insertOrReplaceRows<T extends AnyTable>(
     return presentValues(row);
   });
   const write = async (target: ZvExecutor) => {
-    for (const chunk of chunksOfSameColumns(present)) {
-      await loose(target).insertInto(table.name).orReplace().values(chunk).execute();
+    for (const group of groupsOfSameColumns(present)) {
+      const first = group[0];
+      const fields = Object.keys(first);
+      const insert = loose(target).insertInto(table.name);
+      const compiled = (orReplace ? insert.orReplace() : insert).values(first).compile();
+      // The statement binds the first row's values in field order; every row
+      // of the group gives its own in that same order.
+      const inOrder =
+        compiled.parameters.length === fields.length &&
+        compiled.parameters.every((value, i) => Object.is(value, first[fields[i]]));
+      if (!inOrder) throw new StateError(`${table.name}: unexpected insert parameters`);
+      const paramRows = group.map((row) => fields.map((field) => row[field]));
+      await target.executeQuery(batchQuery(compiled, paramRows));
     }
   };
   if (executor.isTransaction) await write(executor);
   else await executor.transaction().execute(write);
 }
 
-/** Consecutive rows with the same columns, in chunks that fit one statement. */
-function chunksOfSameColumns(rows: Record<string, unknown>[]): Record<string, unknown>[][] {
-  const chunks: Record<string, unknown>[][] = [];
-  let current: Record<string, unknown>[] = [];
-  let currentKeys = '';
+/** Consecutive rows with the same present columns, in order. */
+function groupsOfSameColumns(rows: Record<string, unknown>[]): Record<string, unknown>[][] {
+  const groups: Record<string, unknown>[][] = [];
+  let currentKeys: string | null = null;
   for (const row of rows) {
     const keys = Object.keys(row).join(',');
-    const perRow = Math.max(1, Object.keys(row).length);
-    const full = (current.length + 1) * perRow > MAX_VALUES_PER_STATEMENT;
-    if (current.length > 0 && (keys !== currentKeys || full)) {
-      chunks.push(current);
-      current = [];
+    if (keys === currentKeys) groups[groups.length - 1].push(row);
+    else {
+      groups.push([row]);
+      currentKeys = keys;
     }
-    current.push(row);
-    currentKeys = keys;
   }
-  if (current.length > 0) chunks.push(current);
-  return chunks;
+  return groups;
 }

@@ -76,15 +76,29 @@ export class WorkerConnection {
   private opening: Promise<void> | null = null;
   private failure: Error | null = null;
   private closed = false;
+  private port!: DatabasePort;
+  private readonly startWorker: (() => DatabasePort) | null;
 
+  /**
+   * `worker` is the worker to talk to, or how to start one. Given how, a
+   * connection whose opening failed continues on a fresh worker: this SQLite
+   * build cannot open a file again in a worker where a connection was closed.
+   */
   constructor(
-    private readonly port: DatabasePort,
+    worker: DatabasePort | (() => DatabasePort),
     private readonly options: WorkerConnectionOptions,
   ) {
+    this.startWorker = typeof worker === 'function' ? worker : null;
+    this.attach(typeof worker === 'function' ? worker() : worker);
+  }
+
+  private attach(port: DatabasePort): void {
+    this.port = port;
     port.addEventListener('message', (event: MessageEvent<DatabaseResponse>) => {
-      this.settle(event.data);
+      if (port === this.port) this.settle(event.data);
     });
     port.addEventListener('error', (event: Event) => {
+      if (port !== this.port) return;
       const message = event instanceof ErrorEvent && event.message ? event.message : 'unknown';
       this.fail(new Error(`database worker failed: ${message}`));
     });
@@ -92,13 +106,22 @@ export class WorkerConnection {
 
   /** Runs one statement; opens the connection first when this is the first one. */
   async execute(sql: string, params: readonly unknown[] = []): Promise<ExecuteResult> {
-    if (this.closed) throw new StateError('database closed');
-    this.opening ??= this.open().catch((error: unknown) => {
-      this.opening = null;
-      throw error;
-    });
-    await this.opening;
+    await this.ready();
     return this.rawExecute(sql, params);
+  }
+
+  /** Runs one write statement once per parameter row (prepared once in the worker). */
+  async executeBatch(
+    sql: string,
+    paramRows: readonly (readonly unknown[])[],
+  ): Promise<ExecuteResult> {
+    await this.ready();
+    const result = await this.request({
+      type: 'executeBatch',
+      sql,
+      paramRows: paramRows.map((params) => params.map(toSqlValue)),
+    });
+    return result!;
   }
 
   async close(): Promise<void> {
@@ -113,13 +136,28 @@ export class WorkerConnection {
     }
   }
 
+  /** Opens the connection when this is the first statement; later ones wait for that. */
+  private async ready(): Promise<void> {
+    if (this.closed) throw new StateError('database closed');
+    this.opening ??= this.open().catch((error: unknown) => {
+      this.opening = null;
+      throw error;
+    });
+    await this.opening;
+  }
+
   private async open(): Promise<void> {
-    await this.request({ type: 'open', storage: this.options.storage, key: this.options.key });
     try {
+      await this.request({ type: 'open', storage: this.options.storage, key: this.options.key });
       await this.options.onOpen?.((sql, params = []) => this.rawExecute(sql, params));
     } catch (error) {
-      // The next statement opens again from the start.
+      // The next statement opens again from the start, on a fresh worker when
+      // there is a way to start one.
       await this.request({ type: 'close' }).catch(() => undefined);
+      if (this.startWorker && !this.closed) {
+        this.port.terminate();
+        this.attach(this.startWorker());
+      }
       throw error;
     }
   }

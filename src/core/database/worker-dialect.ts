@@ -20,6 +20,21 @@ import {
 } from 'kysely';
 import { autocommitAfterError, type WorkerConnection } from './worker-connection.ts';
 
+const BATCH_ROWS = Symbol('zv.batchRows');
+
+type BatchQuery = CompiledQuery & { readonly [BATCH_ROWS]?: readonly (readonly unknown[])[] };
+
+/**
+ * A compiled write to be run once per parameter row, in one message to the
+ * worker, which prepares it once. `compiled` is the statement of the first row.
+ */
+export function batchQuery(
+  compiled: CompiledQuery,
+  paramRows: readonly (readonly unknown[])[],
+): CompiledQuery {
+  return { ...compiled, [BATCH_ROWS]: paramRows } as BatchQuery;
+}
+
 /** Called with the tables a committed write changed. */
 export type TablesChanged = (tables: ReadonlySet<string>) => void;
 
@@ -81,9 +96,12 @@ class WorkerDatabaseConnection implements DatabaseConnection {
 
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
     const { sql, parameters, query } = compiledQuery;
+    const paramRows = (compiledQuery as BatchQuery)[BATCH_ROWS];
     let result;
     try {
-      result = await this.connection.execute(sql, parameters);
+      result = paramRows
+        ? await this.connection.executeBatch(sql, paramRows)
+        : await this.connection.execute(sql, parameters);
     } catch (error) {
       if (this.inTransaction && autocommitAfterError(error) === true) {
         // SQLite rolled the transaction back itself (a busy or full error, say).

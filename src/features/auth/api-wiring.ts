@@ -13,15 +13,21 @@ import { waitForBackgroundSyncIdle } from './background-sync-idle.ts';
 import { overridableAtom } from './overridable-atom.ts';
 import { TokenManager } from './token-manager.ts';
 
+/** What the foreground waits for before each renewal (tests put a wait of their own). */
+export const beforeTokenRefreshProvider = atom<{ wait: () => Promise<void> }>({
+  wait: () => waitForBackgroundSyncIdle(),
+});
+
 /** The foreground `TokenManager`: generation 0, no tokens, waits for background sync. */
 export const authTokenManagerProvider = atom((get) => {
   const env = get(appEnvProvider);
   const secureStore = get(secureStoreProvider);
+  const before = get(beforeTokenRefreshProvider);
   return new TokenManager({
     env,
     secureStore,
     http: newPlainHttpClient(),
-    beforeRefresh: () => waitForBackgroundSyncIdle(),
+    beforeRefresh: () => before.wait(),
   });
 });
 authTokenManagerProvider.debugLabel = 'authTokenManagerProvider';

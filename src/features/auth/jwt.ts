@@ -7,7 +7,8 @@ const BASE64URL = /^[A-Za-z0-9_-]*$/;
 
 function base64UrlBytes(part: string): Uint8Array | null {
   if (!BASE64URL.test(part) || part.length % 4 === 1) return null;
-  const padded = part.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (part.length % 4)) % 4);
+  const padded =
+    part.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (part.length % 4)) % 4);
   try {
     const binary = atob(padded);
     const bytes = new Uint8Array(binary.length);

@@ -204,7 +204,8 @@ export function canOpenPath(location: string, profile: UserProfile | null | unde
   if (path.startsWith('/projects')) return hasProjectAccess(profile);
   if (path.startsWith('/loans')) return holdsAny(roles, 'owner', 'finance', 'admin', 'pm');
   if (path.startsWith('/attendance/recap/')) return canViewTeamAttendance(profile);
-  if (path.startsWith('/contracts')) return holdsAny(roles, 'owner', 'finance', 'admin', 'pm', 'staff');
+  if (path.startsWith('/contracts'))
+    return holdsAny(roles, 'owner', 'finance', 'admin', 'pm', 'staff');
   if (path.startsWith('/field')) return canCreateFieldReports(profile);
   const data = /^\/data\/([a-z0-9-]+)/.exec(path);
   if (data !== null) {

@@ -138,7 +138,11 @@ export class TokenManager implements AccessTokenSource {
     ]);
     let response: AxiosResponse;
     try {
-      response = await this.deps.http.post(tokenEndpointOf(this.deps.env), form, tokenEndpointOptions);
+      response = await this.deps.http.post(
+        tokenEndpointOf(this.deps.env),
+        form,
+        tokenEndpointOptions,
+      );
     } catch (error) {
       if (axios.isAxiosError(error)) throw new NoConnectionException();
       throw error;

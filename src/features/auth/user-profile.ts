@@ -443,7 +443,9 @@ export class UserProfile extends Record_ implements UserProfileFields {
   }
 
   fields(): UserProfileFields {
-    return Object.fromEntries(PROFILE_ORDER.map((n) => [n, this[n]])) as unknown as UserProfileFields;
+    return Object.fromEntries(
+      PROFILE_ORDER.map((n) => [n, this[n]]),
+    ) as unknown as UserProfileFields;
   }
 
   fieldEntries() {

@@ -1,5 +1,21 @@
-import { backgroundWork, type BackgroundWorkScheduler } from '../../../platform/background-work.ts';
+import {
+  backgroundWork,
+  type BackgroundWorkScheduler,
+  type TaskConstraints,
+} from '../../../platform/background-work.ts';
 
+export const PERIODIC_TASK_NAME = 'zv.sync.periodic';
+export const ONE_OFF_TASK_NAME = 'zv.sync.once';
+export const SYNC_TASK_NAME = 'zv.sync';
+export const PERIODIC_FREQUENCY_MS = 900_000;
+export const BACKOFF_FIRST_DELAY_MS = 60_000;
+
+/** Both tasks need a connected network, of any kind, and nothing else. */
+export const backgroundSyncConstraints: TaskConstraints = Object.freeze({
+  networkConnected: true,
+});
+
+/** Starts the background entry point in a fresh module Worker. */
 export function startBackgroundSyncWorker(): Worker {
   return new Worker(new URL('./background-sync-worker.ts', import.meta.url), {
     type: 'module',
@@ -9,12 +25,45 @@ export function startBackgroundSyncWorker(): Worker {
 
 /** A stateless service over the platform's background-work scheduler. */
 export class BackgroundSyncScheduler {
-  constructor(private readonly scheduler: BackgroundWorkScheduler = backgroundWork) {}
+  constructor(
+    private readonly scheduler: BackgroundWorkScheduler = backgroundWork,
+    private readonly entryPoint: () => Worker = startBackgroundSyncWorker,
+  ) {}
 
   /** Hands the platform the background entry point; fails when the platform cannot. */
   initBackgroundSync(): Promise<void> {
-    return this.scheduler.initialize(startBackgroundSyncWorker);
+    return this.scheduler.initialize(this.entryPoint);
+  }
+
+  /** "zv.sync.once": one run as soon as the network allows; an existing one is kept. */
+  scheduleOneOff(constraints: TaskConstraints = backgroundSyncConstraints): Promise<void> {
+    return this.scheduler.registerOneOffTask({
+      uniqueName: ONE_OFF_TASK_NAME,
+      taskName: SYNC_TASK_NAME,
+      constraints,
+      backoffDelayMs: BACKOFF_FIRST_DELAY_MS,
+    });
+  }
+
+  /** "zv.sync.periodic": one run every 900 s; an existing registration is kept. */
+  schedulePeriodic(constraints: TaskConstraints = backgroundSyncConstraints): Promise<void> {
+    return this.scheduler.registerPeriodicTask({
+      uniqueName: PERIODIC_TASK_NAME,
+      taskName: SYNC_TASK_NAME,
+      constraints,
+      backoffDelayMs: BACKOFF_FIRST_DELAY_MS,
+      frequencyMs: PERIODIC_FREQUENCY_MS,
+    });
+  }
+
+  cancelBackgroundTasks(): Promise<void> {
+    return this.scheduler.cancelAll();
   }
 }
 
 export const backgroundSyncScheduler = new BackgroundSyncScheduler();
+
+/** Initialises the platform's scheduler with the background entry point. */
+export function initBackgroundSync(): Promise<void> {
+  return backgroundSyncScheduler.initBackgroundSync();
+}

@@ -1,16 +1,27 @@
 /// <reference lib="webworker" />
-import { pingPort } from '../../../platform/isolate-port.ts';
-import { FOREGROUND_PORT_NAME } from './foreground-port.ts';
+import { createSecureStore } from '../../../platform/secure-store-web.ts';
+import type { TaskDoneMessage } from '../../../platform/background-work.ts';
+import {
+  buildBackgroundSession,
+  createBackgroundSyncWorker,
+  runBackgroundSyncTask,
+} from './background-sync-task.ts';
+import { backgroundSessionWiring } from './background-wiring.ts';
 
 /**
- * The background task's entry point. While the app's own port answers, the app
- * syncs by itself and the task does nothing.
+ * The background task's entry point, started by the scheduler in a fresh Worker:
+ * every task of the app runs the same body, whatever its name.
  */
-export async function backgroundSyncDispatcher(): Promise<'foreground' | 'idle'> {
-  const answer = await pingPort(FOREGROUND_PORT_NAME, 2000);
-  return answer === null ? 'idle' : 'foreground';
+export function backgroundSyncDispatcher(): Promise<boolean> {
+  const secureStore = createSecureStore();
+  const worker = createBackgroundSyncWorker(secureStore, () =>
+    buildBackgroundSession({ secureStore, wiring: backgroundSessionWiring }),
+  );
+  return runBackgroundSyncTask(worker);
 }
 
-void backgroundSyncDispatcher().then((outcome) => {
-  (self as unknown as DedicatedWorkerGlobalScope).postMessage({ kind: 'done', outcome });
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+void backgroundSyncDispatcher().then((result) => {
+  const message: TaskDoneMessage = { kind: 'done', result };
+  scope.postMessage(message);
 });

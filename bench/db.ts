@@ -1,0 +1,83 @@
+// Database benchmark: 10,000 outbox inserts in one transaction, then the
+// due-operations query and a count, through the app's database layer against
+// the same statements on the raw SQLite library, each in a module Worker on an
+// encrypted OPFS file in Chromium. Also the same raw run on an unencrypted file,
+// for the cost of encryption.
+import { resolve } from 'node:path';
+import { chromium } from 'playwright';
+import { createServer } from 'vite';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium-path.ts';
+import type { BenchResult, PhaseTimes } from './db/page.ts';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const ROWS = Number(process.env.BENCH_ROWS ?? 10_000);
+const RATIO_FLOOR = 1.3;
+const root = resolve(import.meta.dirname, '..');
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+function medians(runs: PhaseTimes[]): PhaseTimes {
+  return {
+    insertMs: median(runs.map((r) => r.insertMs)),
+    dueMs: median(runs.map((r) => r.dueMs)),
+    countMs: median(runs.map((r) => r.countMs)),
+    totalMs: median(runs.map((r) => r.totalMs)),
+  };
+}
+
+const ms = (value: number) => `${value.toFixed(1).padStart(8)} ms`;
+
+function line(label: string, times: PhaseTimes): string {
+  return (
+    `${label.padEnd(34)} insert ${ms(times.insertMs)}   due ${ms(times.dueMs)}` +
+    `   count ${ms(times.countMs)}   total ${ms(times.totalMs)}`
+  );
+}
+
+const server = await createServer({
+  root,
+  configFile: resolve(root, 'vite.config.ts'),
+  logLevel: 'warn',
+  server: {
+    port: 0,
+    host: '127.0.0.1',
+    headers: {
+      'Cross-Origin-Opener-Policy': 'same-origin',
+      'Cross-Origin-Embedder-Policy': 'require-corp',
+    },
+  },
+});
+await server.listen();
+const address = server.httpServer?.address();
+if (!address || typeof address === 'string') throw new Error('bench: the page server has no port');
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+try {
+  const page = await browser.newPage();
+  page.on('pageerror', (error) => console.error('page:', error.message));
+  await page.goto(`http://127.0.0.1:${address.port}/bench/db/index.html?rows=${ROWS}&runs=${RUNS}`);
+  await page.waitForFunction(() => window.benchResult !== undefined, undefined, {
+    timeout: 600_000,
+  });
+  const result = (await page.evaluate(() => window.benchResult)) as BenchResult | { error: string };
+  if ('error' in result) throw new Error(`bench: the page failed: ${result.error}`);
+
+  const app = medians(result.app);
+  const appPerRow = medians(result.appPerRow);
+  const raw = medians(result.raw);
+  const plain = medians(result.rawPlain);
+  console.log(`rows: ${result.rows}, runs: ${result.runs} (medians), Chromium, OPFS`);
+  console.log(line('app layer (encrypted)', app));
+  console.log(line('raw @evolu/sqlite-wasm (encrypted)', raw));
+  console.log(line('raw, unencrypted file', plain));
+  console.log(line('app layer, one insert per statement', appPerRow));
+  const cost = raw.totalMs - plain.totalMs;
+  console.log(
+    `encryption cost: ${cost.toFixed(1)} ms (${((cost / plain.totalMs) * 100).toFixed(0)}% over the unencrypted run)`,
+  );
+  console.log(`ratio: ${(app.totalMs / raw.totalMs).toFixed(2)} (floor ${RATIO_FLOOR})`);
+} finally {
+  await browser.close();
+  await server.close();
+}

@@ -1,0 +1,385 @@
+import { Hono, type Context } from 'hono';
+import { currentUser, type ServerEnv } from './common-layer.ts';
+import { apiError } from './errors.ts';
+import {
+  daysBetween,
+  fieldDataOf,
+  type FieldSeed,
+  type ProjectKind,
+  type SeedProject,
+  type SeedUnit,
+} from './seed-field.ts';
+
+// The field lists the app keeps offline: units, contract units, open purchase orders,
+// unit timesheets, aftersales activities, a project's budget plan (RAP) and service
+// types. The app sends these requests without "X-Company-Ids"; then the user's own
+// companies are the scope. A project outside them is refused with 403, an unknown one
+// with 404, and a list the project does not have (or a closed project's working list)
+// with 409: the app's refresh skips such a project and goes on with the next.
+
+const KIND_LABELS: Record<ProjectKind, string> = {
+  kontrak_unit: 'kontrak unit',
+  aftersales: 'aftersales',
+  konstruksi: 'konstruksi',
+};
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+const DEFAULT_LIMIT = 20;
+const MAX_LIMIT = 100;
+
+/** The companies a request may see: those of "X-Company-Ids", else all of the user's. */
+export function scopeOf(c: Context<ServerEnv>): Set<number> {
+  const requested = c.get('companyIds');
+  return new Set(requested ?? currentUser(c).memberships.map((m) => m.companyId));
+}
+
+function validation(c: Context<ServerEnv>, path: string, message: string): Response {
+  return apiError(c, 400, 'VALIDATION', 'Data tidak valid', message, [{ path, message }]);
+}
+
+interface ProjectRules {
+  /** The kinds of project that have the list. */
+  kinds?: readonly ProjectKind[];
+  /** Refuse an archived or finished project (lists to work against). */
+  open?: boolean;
+}
+
+/** The project of an id the request names, or the refusal to answer. */
+function projectFor(
+  c: Context<ServerEnv>,
+  idText: string | undefined,
+  rules: ProjectRules = {},
+): SeedProject | Response {
+  const id = idText !== undefined && /^\d{1,12}$/.test(idText) ? Number(idText) : null;
+  const project =
+    id === null ? undefined : fieldDataOf(c.get('state')).projects.find((p) => p.id === id);
+  if (!project) return apiError(c, 404, 'NOT_FOUND', 'Proyek tidak ditemukan');
+  if (!scopeOf(c).has(project.companyId)) {
+    return apiError(
+      c,
+      403,
+      'FORBIDDEN',
+      'Tidak diizinkan',
+      'Anda tidak punya akses ke proyek ini.',
+    );
+  }
+  if (rules.kinds && !rules.kinds.includes(project.kind)) {
+    const wanted = rules.kinds.map((kind) => KIND_LABELS[kind]).join(' atau ');
+    return apiError(
+      c,
+      409,
+      'PROJECT_KIND_MISMATCH',
+      'Jenis proyek tidak sesuai',
+      `Proyek ${project.code} bukan proyek ${wanted}.`,
+    );
+  }
+  if (rules.open && project.status !== 'berjalan') {
+    return apiError(
+      c,
+      409,
+      'PROJECT_CLOSED',
+      'Proyek sudah ditutup',
+      `Proyek ${project.code} sudah ${project.status === 'arsip' ? 'diarsipkan' : 'selesai'}.`,
+    );
+  }
+  return project;
+}
+
+/** The project named by the query parameter "project", which is required. */
+function queryProject(c: Context<ServerEnv>, rules: ProjectRules): SeedProject | Response {
+  const text = c.req.query('project');
+  if (text === undefined || text.trim() === '') {
+    return validation(c, 'project', 'Parameter project wajib diisi.');
+  }
+  if (!/^\d{1,12}$/.test(text.trim())) {
+    return validation(c, 'project', 'Parameter project harus berupa id proyek.');
+  }
+  return projectFor(c, text.trim(), rules);
+}
+
+function projectRef(project: SeedProject) {
+  return { id: project.id, code: project.code, name: project.name };
+}
+
+function clientRef(data: FieldSeed, clientId: number | null) {
+  const client = data.clients.find((entry) => entry.id === clientId);
+  return client ? { id: client.id, name: client.name } : null;
+}
+
+function unitJson(data: FieldSeed, unit: SeedUnit) {
+  return {
+    id: unit.id,
+    companyId: unit.companyId,
+    kind: unit.kind,
+    label: unit.label,
+    unitCode: unit.unitCode,
+    plateDisplay: unit.plateDisplay,
+    type: unit.type,
+    brandModel: unit.brandModel,
+    serialNo: unit.serialNo,
+    owner: unit.owner,
+    client: clientRef(data, unit.clientId),
+    status: unit.status,
+    lastHourMeter: unit.lastHourMeter,
+    lastHourMeterAt: unit.lastHourMeterAt,
+    active: unit.active,
+    updatedAt: unit.updatedAt,
+  };
+}
+
+interface ListQuery {
+  from: string | null;
+  to: string | null;
+  limit: number;
+  offset: number;
+  mine: boolean;
+}
+
+/** "from", "to", "limit", "cursor" and "mine" of a report list. */
+function listQuery(c: Context<ServerEnv>): ListQuery | Response {
+  const from = c.req.query('from') ?? null;
+  const to = c.req.query('to') ?? null;
+  for (const [name, value] of [
+    ['from', from],
+    ['to', to],
+  ] as const) {
+    if (value !== null && (!DATE.test(value) || Number.isNaN(Date.parse(value)))) {
+      return validation(c, name, `Parameter ${name} harus tanggal berformat YYYY-MM-DD.`);
+    }
+  }
+  const limitText = c.req.query('limit');
+  let limit = DEFAULT_LIMIT;
+  if (limitText !== undefined) {
+    if (!/^\d{1,6}$/.test(limitText) || Number(limitText) < 1) {
+      return validation(c, 'limit', 'Parameter limit harus bilangan bulat positif.');
+    }
+    limit = Math.min(Number(limitText), MAX_LIMIT);
+  }
+  const cursor = c.req.query('cursor');
+  let offset = 0;
+  if (cursor !== undefined) {
+    const match = /^o(\d{1,9})$/.exec(cursor);
+    if (!match) return validation(c, 'cursor', 'Parameter cursor tidak dikenal.');
+    offset = Number(match[1]);
+  }
+  return { from, to, limit, offset, mine: c.req.query('mine') === '1' };
+}
+
+/** One page of a list sorted newest first, with the cursor of the next page. */
+function page<T>(items: T[], query: ListQuery) {
+  const slice = items.slice(query.offset, query.offset + query.limit);
+  const next = query.offset + query.limit;
+  return { items: slice, nextCursor: next < items.length ? `o${next}` : null };
+}
+
+const inRange = (date: string, query: ListQuery) =>
+  (query.from === null || date >= query.from) && (query.to === null || date <= query.to);
+
+export function fieldRoutes(): Hono<ServerEnv> {
+  const routes = new Hono<ServerEnv>();
+
+  routes.get('/api/v1/units', (c) => {
+    const project = queryProject(c, { kinds: ['kontrak_unit', 'aftersales'], open: true });
+    if (project instanceof Response) return project;
+    const since = c.req.query('updatedSince');
+    const sinceMs = since === undefined ? null : Date.parse(since);
+    if (sinceMs !== null && Number.isNaN(sinceMs)) {
+      return validation(c, 'updatedSince', 'Parameter updatedSince harus waktu ISO 8601.');
+    }
+    const data = fieldDataOf(c.get('state'));
+    const units = data.units
+      .filter((unit) => unit.projectIds.includes(project.id))
+      .filter((unit) => sinceMs === null || Date.parse(unit.updatedAt) > sinceMs)
+      .map((unit) => unitJson(data, unit));
+    return c.json({ items: units, serverTime: new Date(c.get('state').now()).toISOString() });
+  });
+
+  routes.get('/api/v1/projects/:id/contract-units', (c) => {
+    const project = projectFor(c, c.req.param('id'), { kinds: ['kontrak_unit'], open: true });
+    if (project instanceof Response) return project;
+    const data = fieldDataOf(c.get('state'));
+    const items = data.contractUnits
+      .filter((contract) => contract.projectId === project.id)
+      .map((contract) => {
+        const unit = data.units.find((u) => u.id === contract.unitId);
+        return {
+          id: contract.id,
+          companyId: contract.companyId,
+          projectId: contract.projectId,
+          unitId: contract.unitId,
+          unit: unit
+            ? { id: unit.id, label: unit.label, unitCode: unit.unitCode, type: unit.type }
+            : null,
+          startDate: contract.startDate,
+          endDate: contract.endDate,
+          active: contract.active,
+        };
+      });
+    const minDate = data.timesheetMinDates[project.id];
+    return c.json(minDate === undefined ? { items } : { items, timesheetMinDate: minDate });
+  });
+
+  routes.get('/api/v1/aftersales/open-pos', (c) => {
+    const project = queryProject(c, { kinds: ['aftersales'], open: true });
+    if (project instanceof Response) return project;
+    const data = fieldDataOf(c.get('state'));
+    const items = data.openPos
+      .filter((po) => po.projectId === project.id)
+      .filter((po) => po.poStatus === 'belum_kirim' || po.poStatus === 'sebagian')
+      .map((po) => ({
+        id: po.id,
+        companyId: po.companyId,
+        projectId: po.projectId,
+        client: clientRef(data, po.clientId) ?? { id: po.clientId, name: '' },
+        activityDate: po.activityDate,
+        docNo: po.docNo,
+        items: po.items.map((part) => ({ ...part })),
+        poStatus: po.poStatus,
+        ageDays: Math.max(0, daysBetween(po.activityDate, data.today)),
+        deliveries: po.deliveries,
+      }));
+    return c.json({ items });
+  });
+
+  routes.get('/api/v1/unit-timesheets', (c) => {
+    const query = listQuery(c);
+    if (query instanceof Response) return query;
+    let project: SeedProject | null = null;
+    if (c.req.query('project') !== undefined) {
+      const found = queryProject(c, { kinds: ['kontrak_unit'] });
+      if (found instanceof Response) return found;
+      project = found;
+    }
+    const data = fieldDataOf(c.get('state'));
+    const scope = scopeOf(c);
+    const user = currentUser(c);
+    const items = data.timesheets
+      .filter((t) => (project ? t.projectId === project.id : scope.has(t.companyId)))
+      .filter((t) => inRange(t.reportDate, query) && (!query.mine || t.createdBy === user.id))
+      .sort((a, b) => b.reportDate.localeCompare(a.reportDate) || b.id - a.id)
+      .map((t) => {
+        const unit = data.units.find((u) => u.id === t.unitId);
+        const ofProject = data.projects.find((p) => p.id === t.projectId)!;
+        return {
+          id: t.id,
+          clientUuid: t.clientUuid,
+          rev: 1,
+          companyId: t.companyId,
+          project: projectRef(ofProject),
+          unit: unit ? { id: unit.id, label: unit.label, unitCode: unit.unitCode } : null,
+          reportDate: t.reportDate,
+          hmStart: t.hmStart,
+          hmEnd: t.hmEnd,
+          operatorName: t.operatorName,
+          location: t.location,
+          fuelLiters: t.fuelLiters,
+          createdBy: authorOf(c, t.createdBy),
+        };
+      });
+    return c.json(page(items, query));
+  });
+
+  routes.get('/api/v1/aftersales-activities', (c) => {
+    const query = listQuery(c);
+    if (query instanceof Response) return query;
+    let project: SeedProject | null = null;
+    if (c.req.query('project') !== undefined) {
+      const found = queryProject(c, { kinds: ['aftersales'] });
+      if (found instanceof Response) return found;
+      project = found;
+    }
+    const data = fieldDataOf(c.get('state'));
+    const scope = scopeOf(c);
+    const user = currentUser(c);
+    const items = data.activities
+      .filter((a) => (project ? a.projectId === project.id : scope.has(a.companyId)))
+      .filter((a) => inRange(a.activityDate, query) && (!query.mine || a.createdBy === user.id))
+      .sort((a, b) => b.activityDate.localeCompare(a.activityDate) || b.id - a.id)
+      .map((a) => ({
+        id: a.id,
+        clientUuid: a.clientUuid,
+        rev: 1,
+        companyId: a.companyId,
+        project: projectRef(data.projects.find((p) => p.id === a.projectId)!),
+        client: clientRef(data, a.clientId),
+        activityDate: a.activityDate,
+        kind: a.kind,
+        notes: a.notes,
+        createdBy: authorOf(c, a.createdBy),
+      }));
+    return c.json(page(items, query));
+  });
+
+  routes.get('/api/v1/projects/:id/rap', (c) => {
+    const project = projectFor(c, c.req.param('id'));
+    if (project instanceof Response) return project;
+    const data = fieldDataOf(c.get('state'));
+    const user = currentUser(c);
+    const roles = user.memberships.find((m) => m.companyId === project.companyId)?.roles ?? [];
+    const canEdit = roles.some((role) =>
+      ['zv-pm', 'zv-owner', 'zv-admin', 'zv-finance'].includes(role),
+    );
+    const items = data.rapItems.filter((item) => item.projectId === project.id);
+    const rapValue = items
+      .filter((item) => item.active)
+      .reduce((sum, item) => sum + Math.round(item.volume * item.unitPrice), 0);
+    const locked = items.some((item) => item.realised > 0);
+    return c.json({
+      projectId: project.id,
+      locked,
+      canEdit,
+      needsReason: locked && canEdit,
+      drivesProgress: project.kind === 'konstruksi',
+      totals: { rapValue, budget: project.budget },
+      items: items.map((item) => {
+        const value = Math.round(item.volume * item.unitPrice);
+        const stage = data.stages.find((s) => s.id === item.stageId);
+        const uom = data.uoms.find((u) => u.id === item.uomId);
+        return {
+          id: item.id,
+          code: item.code,
+          description: item.description,
+          kind: item.kind,
+          stage: stage ? { id: stage.id, name: stage.name } : null,
+          uom: uom ? { id: uom.id, code: uom.code, name: uom.name } : null,
+          volume: item.volume,
+          unitPrice: item.unitPrice,
+          weightPct:
+            rapValue > 0 && item.active ? Math.round((value / rapValue) * 10_000) / 100 : null,
+          sortOrder: item.sortOrder,
+          active: item.active,
+          realised: item.realised,
+          received: item.received,
+          used: item.used,
+          realisedAmount: Math.round(item.realised * item.unitPrice),
+          planned: value,
+        };
+      }),
+      stages: data.stages
+        .filter((stage) => stage.projectId === project.id)
+        .map((stage) => ({ id: stage.id, name: stage.name, active: stage.active })),
+      rapRequired: project.kind === 'konstruksi',
+      resourceTypes: data.resourceTypes
+        .filter((type) => type.companyId === project.companyId)
+        .map((type) => ({ id: type.id, kind: type.kind, code: type.code, name: type.name })),
+    });
+  });
+
+  routes.get('/api/v1/service-types', (c) => {
+    const data = fieldDataOf(c.get('state'));
+    const scope = scopeOf(c);
+    const withInactive = c.req.query('includeInactive') === '1';
+    const items = data.serviceTypes
+      .filter((type) => scope.has(type.companyId) && (withInactive || type.active))
+      .sort((a, b) => a.companyId - b.companyId || a.sortOrder - b.sortOrder)
+      .map((type) => ({ ...type }));
+    return c.json({ items });
+  });
+
+  return routes;
+}
+
+function authorOf(c: Context<ServerEnv>, userId: number) {
+  const user = c.get('state').users.find((u) => u.id === userId);
+  return user ? { id: user.id, name: user.name } : { id: userId, name: '' };
+}

@@ -1,0 +1,377 @@
+import { decodeJwt } from 'jose';
+import { describe, expect, it } from 'vitest';
+import { createServerApp } from './app.ts';
+import { OIDC_BASE } from './identity-routes.ts';
+import { createServerState, type ServerOptions } from './state.ts';
+import { totpCode } from './totp.ts';
+
+const SECRET = 'JBSWY3DPEHPK3PXP';
+const NOW = Date.UTC(2025, 2, 3, 1, 30);
+const APP_ORIGIN = 'http://127.0.0.1:4173';
+const WEB_REDIRECT = `${APP_ORIGIN}/oauth2redirect`;
+
+function setUp(options: ServerOptions = {}) {
+  let now = NOW;
+  const state = createServerState({
+    demoPassword: 'rahasia',
+    totpSecret: SECRET,
+    now: () => now,
+    ...options,
+  });
+  const app = createServerApp({ state });
+  const post = (
+    path: string,
+    fields: Record<string, string>,
+    headers: Record<string, string> = {},
+  ) =>
+    app.request(`${OIDC_BASE}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+      body: new URLSearchParams(fields).toString(),
+    });
+  const passwordGrant = (fields: Record<string, string>) =>
+    post('/token', {
+      grant_type: 'password',
+      client_id: 'zelvora-mobile',
+      scope: 'openid offline_access',
+      ...fields,
+    });
+  const me = (token: string) =>
+    app.request('/api/v1/me', { headers: { Authorization: `Bearer ${token}` } });
+  return { state, app, post, passwordGrant, me, advance: (ms: number) => void (now += ms) };
+}
+
+describe('password grant', () => {
+  it('gives signed tokens with "sub" and "exp" for a correct password', async () => {
+    const { state, passwordGrant, me } = setUp();
+    const res = await passwordGrant({ username: 'pm', password: 'rahasia' });
+    expect(res.status).toBe(200);
+    const body = await res.json();
+    expect(body).toMatchObject({
+      token_type: 'Bearer',
+      expires_in: 300,
+      scope: 'openid offline_access',
+    });
+    const pm = state.users.find((u) => u.username === 'pm')!;
+    for (const token of [body.access_token, body.refresh_token, body.id_token]) {
+      const claims = decodeJwt(token);
+      expect(claims.sub).toBe(pm.sub);
+      expect(claims.exp).toBeGreaterThan(NOW / 1000);
+    }
+    expect(decodeJwt(body.access_token).exp).toBe(NOW / 1000 + 300);
+    expect(decodeJwt(body.id_token)).toMatchObject({ aud: 'zelvora-mobile', typ: 'ID' });
+    expect((await me(body.access_token)).status).toBe(200);
+  });
+
+  it.each([
+    [
+      'a wrong password',
+      { username: 'pm', password: 'salah' },
+      401,
+      'invalid_grant',
+      'Invalid user credentials',
+    ],
+    [
+      'an unknown user',
+      { username: 'siapa', password: 'rahasia' },
+      401,
+      'invalid_grant',
+      'Invalid user credentials',
+    ],
+    [
+      'a disabled account',
+      { username: 'disabled', password: 'rahasia' },
+      400,
+      'invalid_grant',
+      'Account disabled',
+    ],
+    [
+      'a disabled account, wrong password',
+      { username: 'disabled', password: 'x' },
+      401,
+      'invalid_grant',
+      'Invalid user credentials',
+    ],
+    [
+      'an account not set up',
+      { username: 'not-set-up', password: 'rahasia' },
+      400,
+      'invalid_grant',
+      'Account is not fully set up',
+    ],
+    [
+      '2FA without a code',
+      { username: 'with-2fa', password: 'rahasia' },
+      401,
+      'invalid_grant',
+      'Invalid user credentials',
+    ],
+    [
+      '2FA with a wrong code',
+      { username: 'with-2fa', password: 'rahasia', totp: '000000' },
+      401,
+      'invalid_grant',
+      'Invalid user credentials',
+    ],
+    [
+      'an unknown client',
+      { username: 'pm', password: 'rahasia', client_id: 'other-app' },
+      401,
+      'invalid_client',
+      'Invalid client or Invalid client credentials',
+    ],
+  ])('refuses %s', async (_case, fields, status, error, description) => {
+    const res = await setUp().passwordGrant(fields);
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual({ error, error_description: description });
+  });
+
+  it('accepts the authenticator code of now and of the step before', async () => {
+    const { passwordGrant } = setUp();
+    for (const time of [NOW, NOW - 30_000]) {
+      const res = await passwordGrant({
+        username: 'with-2fa',
+        password: 'rahasia',
+        totp: totpCode(SECRET, time),
+      });
+      expect(res.status).toBe(200);
+    }
+  });
+
+  it('finds the user by e-mail regardless of case', async () => {
+    const res = await setUp().passwordGrant({ username: 'PM@Zelvora.test', password: 'rahasia' });
+    expect(res.status).toBe(200);
+  });
+
+  it('produces the server-side refusals through its switches', async () => {
+    const { state, passwordGrant } = setUp();
+    state.identity.directGrantEnabled = false;
+    const direct = await passwordGrant({ username: 'pm', password: 'rahasia' });
+    expect([direct.status, (await direct.json()).error]).toEqual([400, 'unauthorized_client']);
+
+    state.identity.directGrantEnabled = true;
+    state.identity.fault = 'incomplete';
+    const incomplete = await passwordGrant({ username: 'pm', password: 'rahasia' });
+    expect(incomplete.status).toBe(200);
+    expect(await incomplete.json()).not.toHaveProperty('refresh_token');
+
+    state.identity.fault = 'unavailable';
+    const down = await passwordGrant({ username: 'pm', password: 'rahasia' });
+    expect(down.status).toBe(503);
+    expect(down.headers.get('Content-Type')).toMatch(/text\/html/);
+  });
+
+  it('takes the issuer from an allowed Origin, else from its own address', async () => {
+    const { passwordGrant, post } = setUp();
+    const own = await (await passwordGrant({ username: 'pm', password: 'rahasia' })).json();
+    expect(decodeJwt(own.access_token).iss).toBe('http://localhost/realms/kalvo-staging');
+    const viaApp = await post(
+      '/token',
+      {
+        grant_type: 'password',
+        client_id: 'zelvora-mobile',
+        username: 'pm',
+        password: 'rahasia',
+        scope: 'openid',
+      },
+      { Origin: APP_ORIGIN },
+    );
+    expect(decodeJwt((await viaApp.json()).access_token).iss).toBe(
+      `${APP_ORIGIN}/realms/kalvo-staging`,
+    );
+  });
+});
+
+describe('refresh grant and logout', () => {
+  async function signedIn() {
+    const env = setUp();
+    const tokens = await (
+      await env.passwordGrant({ username: 'staff', password: 'rahasia' })
+    ).json();
+    const refresh = (token: string) =>
+      env.post('/token', {
+        grant_type: 'refresh_token',
+        client_id: 'zelvora-mobile',
+        refresh_token: token,
+      });
+    return { ...env, tokens, refresh };
+  }
+
+  it('rotates the refresh token; the old one presented again ends the session', async () => {
+    const { tokens, refresh, me } = await signedIn();
+    const first = await refresh(tokens.refresh_token);
+    expect(first.status).toBe(200);
+    const rotated = await first.json();
+    expect(rotated.refresh_token).not.toBe(tokens.refresh_token);
+
+    const reuse = await refresh(tokens.refresh_token);
+    expect(reuse.status).toBe(400);
+    expect((await reuse.json()).error).toBe('invalid_grant');
+    expect((await refresh(rotated.refresh_token)).status).toBe(400);
+    expect((await me(rotated.access_token)).status).toBe(401);
+  });
+
+  it('refuses an expired refresh token and one of another client', async () => {
+    const { tokens, refresh, post, advance } = await signedIn();
+    const other = await post('/token', {
+      grant_type: 'refresh_token',
+      client_id: 'zelvora-mobile',
+      refresh_token: 'not-a-token',
+    });
+    expect(other.status).toBe(400);
+    advance(31 * 24 * 3600 * 1000);
+    expect((await refresh(tokens.refresh_token)).status).toBe(400);
+  });
+
+  it('logs out with the refresh token: 204, then nothing of the session works', async () => {
+    const { tokens, refresh, post, me } = await signedIn();
+    const res = await post('/logout', {
+      client_id: 'zelvora-mobile',
+      refresh_token: tokens.refresh_token,
+    });
+    expect(res.status).toBe(204);
+    expect((await refresh(tokens.refresh_token)).status).toBe(400);
+    expect((await me(tokens.access_token)).status).toBe(401);
+    const again = await post('/logout', {
+      client_id: 'zelvora-mobile',
+      refresh_token: tokens.refresh_token,
+    });
+    expect(again.status).toBe(400);
+  });
+
+  it('ends the session by id token on the browser logout and goes back only to the app', async () => {
+    const { app, tokens, me } = await signedIn();
+    const back = encodeURIComponent(WEB_REDIRECT);
+    const res = await app.request(
+      `${OIDC_BASE}/logout?id_token_hint=${tokens.id_token}&post_logout_redirect_uri=${back}`,
+    );
+    expect(res.status).toBe(302);
+    expect(res.headers.get('Location')).toBe(WEB_REDIRECT);
+    expect((await me(tokens.access_token)).status).toBe(401);
+    const foreign = await app.request(
+      `${OIDC_BASE}/logout?post_logout_redirect_uri=${encodeURIComponent('https://evil.example/')}`,
+    );
+    expect(foreign.status).toBe(200);
+  });
+});
+
+describe('authorization code with PKCE', () => {
+  const verifier = 'dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk';
+  const challenge = 'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM';
+  const authQuery = (overrides: Record<string, string> = {}) =>
+    new URLSearchParams({
+      client_id: 'zelvora-mobile',
+      redirect_uri: WEB_REDIRECT,
+      response_type: 'code',
+      scope: 'openid offline_access',
+      state: 'st-1',
+      code_challenge: challenge,
+      code_challenge_method: 'S256',
+      prompt: 'login',
+      ...overrides,
+    });
+
+  async function loginThroughPage(env: ReturnType<typeof setUp>, fields: Record<string, string>) {
+    const res = await env.post(`/auth`, { ...Object.fromEntries(authQuery()), ...fields });
+    return res;
+  }
+
+  it('shows its login page, then sends the browser back with a code that gives tokens once', async () => {
+    const env = setUp();
+    const page = await env.app.request(`${OIDC_BASE}/auth?${authQuery()}`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('name="password"');
+
+    const wrong = await loginThroughPage(env, {
+      username: 'staff',
+      password: 'x',
+      action: 'login',
+    });
+    expect(wrong.status).toBe(200);
+    expect(await wrong.text()).toContain('Username, kata sandi, atau kode autentikator salah.');
+
+    const res = await loginThroughPage(env, {
+      username: 'staff',
+      password: 'rahasia',
+      action: 'login',
+    });
+    expect(res.status).toBe(302);
+    const location = new URL(res.headers.get('Location')!);
+    expect(`${location.origin}${location.pathname}`).toBe(WEB_REDIRECT);
+    expect(location.searchParams.get('state')).toBe('st-1');
+    const code = location.searchParams.get('code')!;
+
+    const exchange = (codeVerifier: string) =>
+      env.post(
+        '/token',
+        {
+          grant_type: 'authorization_code',
+          client_id: 'zelvora-mobile',
+          code,
+          redirect_uri: WEB_REDIRECT,
+          code_verifier: codeVerifier,
+        },
+        { Origin: APP_ORIGIN },
+      );
+    const tokens = await exchange(verifier);
+    expect(tokens.status).toBe(200);
+    const body = await tokens.json();
+    expect(decodeJwt(body.id_token)).toMatchObject({
+      iss: `${APP_ORIGIN}/realms/kalvo-staging`,
+      aud: 'zelvora-mobile',
+    });
+    expect(body.refresh_token).toEqual(expect.any(String));
+    expect((await exchange(verifier)).status).toBe(400);
+  });
+
+  it('refuses a wrong code verifier', async () => {
+    const env = setUp();
+    const res = await loginThroughPage(env, {
+      username: 'staff',
+      password: 'rahasia',
+      action: 'login',
+    });
+    const code = new URL(res.headers.get('Location')!).searchParams.get('code')!;
+    const tokens = await env.post('/token', {
+      grant_type: 'authorization_code',
+      client_id: 'zelvora-mobile',
+      code,
+      redirect_uri: WEB_REDIRECT,
+      code_verifier: 'another-verifier-another-verifier-another-verifier',
+    });
+    expect(tokens.status).toBe(400);
+    expect((await tokens.json()).error_description).toMatch(/PKCE/);
+  });
+
+  it('answers a cancellation with access_denied', async () => {
+    const res = await loginThroughPage(setUp(), { action: 'cancel' });
+    expect(res.status).toBe(302);
+    const location = new URL(res.headers.get('Location')!);
+    expect(Object.fromEntries(location.searchParams)).toEqual({
+      error: 'access_denied',
+      state: 'st-1',
+    });
+  });
+
+  it.each([
+    ['a foreign redirect', { redirect_uri: 'https://evil.example/oauth2redirect' }],
+    ['a redirect with its own query', { redirect_uri: `${WEB_REDIRECT}?next=/` }],
+    ['no PKCE', { code_challenge: '' }],
+    ['plain PKCE', { code_challenge_method: 'plain' }],
+    ['an unknown client', { client_id: 'other-app' }],
+  ])('refuses %s without sending the browser anywhere', async (_case, overrides) => {
+    const res = await setUp().app.request(`${OIDC_BASE}/auth?${authQuery(overrides)}`);
+    expect(res.status).toBe(400);
+    expect(res.headers.get('Location')).toBeNull();
+  });
+
+  it('accepts the phone redirect and escapes what it echoes', async () => {
+    const res = await setUp().app.request(
+      `${OIDC_BASE}/auth?${authQuery({ redirect_uri: 'id.nuvaro.zelvora:/oauth2redirect', state: '"><script>x</script>' })}`,
+    );
+    expect(res.status).toBe(200);
+    const html = await res.text();
+    expect(html).not.toContain('<script>x');
+    expect(html).toContain('&quot;&gt;&lt;script&gt;');
+  });
+});

@@ -1,0 +1,356 @@
+import type { Context } from 'hono';
+import { Hono } from 'hono';
+import { createHash } from 'node:crypto';
+import { isAllowedOrigin, type ServerEnv } from './common-layer.ts';
+import type { SeedUser } from './seed.ts';
+import { userByLogin, userBySub, type ServerState } from './state.ts';
+import { randomToken } from './tokens.ts';
+import { verifyTotp } from './totp.ts';
+import { NATIVE_LOGIN_REDIRECT } from '../src/app/application-id.ts';
+
+// The stand-in of the identity server's realm: the token endpoint (password, refresh and
+// authorization-code grants), a small login page of its own for the browser login, and
+// logout. Refusals carry the realm's own "error" and "error_description" texts.
+
+export const REALM = 'kalvo-staging';
+export const REALM_PATH = `/realms/${REALM}`;
+export const OIDC_BASE = `${REALM_PATH}/protocol/openid-connect`;
+export const REDIRECT_PATH = '/oauth2redirect';
+const CODE_TTL_MS = 60_000;
+
+type OAuthError =
+  | 'invalid_request'
+  | 'invalid_client'
+  | 'invalid_grant'
+  | 'unauthorized_client'
+  | 'unsupported_grant_type';
+
+function oauthError(c: Context, status: 400 | 401, error: OAuthError, description: string) {
+  c.header('Cache-Control', 'no-store');
+  return c.json({ error, error_description: description }, status);
+}
+
+/** The realm address as the client addressed it: the app's origin when it came through it. */
+export function issuerFor(c: Context<ServerEnv>): string {
+  const origin = c.req.header('Origin');
+  const state = c.get('state');
+  if (origin && isAllowedOrigin(origin, state.corsOrigins)) return `${origin}${REALM_PATH}`;
+  return `${new URL(c.req.url).origin}${REALM_PATH}`;
+}
+
+/** The app's login redirect: the phone's scheme, or "/oauth2redirect" of an allowed origin. */
+export function isAllowedRedirect(uri: string, state: ServerState): boolean {
+  if (uri === NATIVE_LOGIN_REDIRECT) return true;
+  let url: URL;
+  try {
+    url = new URL(uri);
+  } catch {
+    return false;
+  }
+  return (
+    url.pathname === REDIRECT_PATH &&
+    url.search === '' &&
+    url.hash === '' &&
+    isAllowedOrigin(url.origin, state.corsOrigins)
+  );
+}
+
+function formText(form: Record<string, unknown>, name: string): string {
+  const value = form[name];
+  return typeof value === 'string' ? value : '';
+}
+
+function userClaims(user: SeedUser): Record<string, unknown> {
+  return {
+    preferred_username: user.username,
+    email: user.email,
+    email_verified: true,
+    name: user.displayName,
+    realm_access: {
+      roles: [...new Set(user.memberships.flatMap((m) => m.roles))],
+    },
+  };
+}
+
+type CredentialCheck =
+  { ok: true; user: SeedUser } | { ok: false; status: 400 | 401; description: string };
+
+/**
+ * The realm's checks of a password login, in its order. The account's state is only
+ * revealed to someone who knows the password.
+ */
+export function checkCredentials(
+  state: ServerState,
+  login: string,
+  password: string,
+  totp: string,
+): CredentialCheck {
+  const user = userByLogin(state, login);
+  if (!user || password !== state.demoPassword) {
+    return { ok: false, status: 401, description: 'Invalid user credentials' };
+  }
+  if (user.accountState === 'disabled') {
+    return { ok: false, status: 400, description: 'Account disabled' };
+  }
+  if (user.accountState === 'notSetUp') {
+    return { ok: false, status: 400, description: 'Account is not fully set up' };
+  }
+  if (user.hasAuthenticator && !verifyTotp(state.totpSecret, totp.trim(), state.now())) {
+    return { ok: false, status: 401, description: 'Invalid user credentials' };
+  }
+  return { ok: true, user };
+}
+
+interface AuthorizationCode {
+  sub: string;
+  clientId: string;
+  redirectUri: string;
+  codeChallenge: string;
+  scope: string;
+  expiresAt: number;
+}
+
+function pkceChallenge(verifier: string): string {
+  return createHash('sha256').update(verifier).digest('base64url');
+}
+
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char]);
+}
+
+interface AuthRequest {
+  clientId: string;
+  redirectUri: string;
+  state: string;
+  scope: string;
+  codeChallenge: string;
+}
+
+function loginPage(request: AuthRequest, message: string | null, login = ''): string {
+  const hidden = (name: string, value: string) =>
+    `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`;
+  return `<!doctype html>
+<html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Masuk ke KALVO</title>
+<style>body{font-family:sans-serif;max-width:360px;margin:40px auto;padding:0 16px}label{display:block;margin-top:12px}input{width:100%;padding:8px;box-sizing:border-box}.error{color:#991B1B}button{margin-top:16px;padding:10px 16px}</style>
+</head><body>
+<h1>Masuk ke KALVO</h1>
+${message === null ? '' : `<p class="error" role="alert">${escapeHtml(message)}</p>`}
+<form method="post">
+${hidden('client_id', request.clientId)}${hidden('redirect_uri', request.redirectUri)}${hidden('state', request.state)}${hidden('scope', request.scope)}${hidden('code_challenge', request.codeChallenge)}${hidden('code_challenge_method', 'S256')}
+<label>Username atau email<input name="username" autocomplete="username" value="${escapeHtml(login)}"></label>
+<label>Kata sandi<input name="password" type="password" autocomplete="current-password"></label>
+<label>Kode autentikator (bila 2FA aktif)<input name="totp" inputmode="numeric" autocomplete="one-time-code"></label>
+<button type="submit" name="action" value="login">Masuk</button>
+<button type="submit" name="action" value="cancel">Batal</button>
+</form></body></html>`;
+}
+
+function plainPage(c: Context, status: 200 | 400, title: string, text: string) {
+  return c.html(
+    `<!doctype html><html lang="id"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title></head><body><h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p></body></html>`,
+    status,
+  );
+}
+
+function withParams(uri: string, params: Record<string, string>): string {
+  const query = new URLSearchParams(params).toString();
+  return `${uri}${uri.includes('?') ? '&' : '?'}${query}`;
+}
+
+/** Reads and checks the authorization request; null with the reason when it is unusable. */
+function authRequestOf(
+  values: (name: string) => string,
+  state: ServerState,
+): { request: AuthRequest } | { problem: string } {
+  const request: AuthRequest = {
+    clientId: values('client_id'),
+    redirectUri: values('redirect_uri'),
+    state: values('state'),
+    scope: values('scope') || 'openid',
+    codeChallenge: values('code_challenge'),
+  };
+  if (!state.identity.clientIds.includes(request.clientId))
+    return { problem: 'Klien tidak dikenal.' };
+  if (!isAllowedRedirect(request.redirectUri, state)) {
+    return { problem: 'Alamat kembali (redirect_uri) tidak diizinkan.' };
+  }
+  if (request.codeChallenge === '' || values('code_challenge_method') !== 'S256') {
+    return { problem: 'PKCE (S256) wajib untuk aplikasi ini.' };
+  }
+  return { request };
+}
+
+export function identityRoutes(): Hono<ServerEnv> {
+  const routes = new Hono<ServerEnv>();
+  const codes = new Map<string, AuthorizationCode>();
+
+  routes.post(`${OIDC_BASE}/token`, async (c) => {
+    const state = c.get('state');
+    if (state.identity.fault === 'unavailable') {
+      return c.html('<!doctype html><title>503</title><h1>Service Unavailable</h1>', 503);
+    }
+    const form = await c.req.parseBody();
+    const clientId = formText(form, 'client_id');
+    if (!state.identity.clientIds.includes(clientId)) {
+      return oauthError(c, 401, 'invalid_client', 'Invalid client or Invalid client credentials');
+    }
+    const issuer = issuerFor(c);
+    const grant = formText(form, 'grant_type');
+    c.header('Cache-Control', 'no-store');
+
+    if (grant === 'password') {
+      if (!state.identity.directGrantEnabled) {
+        return oauthError(
+          c,
+          400,
+          'unauthorized_client',
+          'Client not allowed for direct access grants',
+        );
+      }
+      const check = checkCredentials(
+        state,
+        formText(form, 'username'),
+        formText(form, 'password'),
+        formText(form, 'totp'),
+      );
+      if (!check.ok) return oauthError(c, check.status, 'invalid_grant', check.description);
+      const tokens = await state.tokens.startSession({
+        sub: check.user.sub,
+        clientId,
+        issuer,
+        scope: formText(form, 'scope') || 'openid',
+        claims: userClaims(check.user),
+      });
+      if (state.identity.fault === 'incomplete') {
+        const { refresh_token: _dropped, ...rest } = tokens;
+        return c.json(rest);
+      }
+      return c.json(tokens);
+    }
+
+    if (grant === 'refresh_token') {
+      const outcome = await state.tokens.refresh(formText(form, 'refresh_token'), clientId, issuer);
+      if (!outcome.ok) return oauthError(c, 400, 'invalid_grant', outcome.description);
+      const user = userBySub(state, outcome.sub);
+      if (!user || user.accountState === 'disabled') {
+        state.tokens.endSessionsOf(outcome.sub);
+        return oauthError(c, 400, 'invalid_grant', 'User disabled');
+      }
+      return c.json(outcome.tokens);
+    }
+
+    if (grant === 'authorization_code') {
+      const code = codes.get(formText(form, 'code'));
+      codes.delete(formText(form, 'code'));
+      if (!code || code.expiresAt <= state.now() || code.clientId !== clientId) {
+        return oauthError(c, 400, 'invalid_grant', 'Code not valid');
+      }
+      if (code.redirectUri !== formText(form, 'redirect_uri')) {
+        return oauthError(c, 400, 'invalid_grant', 'Incorrect redirect_uri');
+      }
+      if (pkceChallenge(formText(form, 'code_verifier')) !== code.codeChallenge) {
+        return oauthError(
+          c,
+          400,
+          'invalid_grant',
+          'PKCE verification failed: Invalid code verifier',
+        );
+      }
+      const user = userBySub(state, code.sub);
+      if (!user) return oauthError(c, 400, 'invalid_grant', 'Code not valid');
+      return c.json(
+        await state.tokens.startSession({
+          sub: user.sub,
+          clientId,
+          issuer,
+          scope: code.scope,
+          claims: userClaims(user),
+        }),
+      );
+    }
+    return oauthError(c, 400, 'unsupported_grant_type', 'Unsupported grant_type');
+  });
+
+  routes.get(`${OIDC_BASE}/auth`, (c) => {
+    const checked = authRequestOf((name) => c.req.query(name) ?? '', c.get('state'));
+    if ('problem' in checked)
+      return plainPage(c, 400, 'Permintaan login tidak valid', checked.problem);
+    if (c.req.query('response_type') !== 'code') {
+      return plainPage(c, 400, 'Permintaan login tidak valid', 'Hanya response_type=code.');
+    }
+    return c.html(loginPage(checked.request, null));
+  });
+
+  routes.post(`${OIDC_BASE}/auth`, async (c) => {
+    const state = c.get('state');
+    const form = await c.req.parseBody();
+    const checked = authRequestOf((name) => formText(form, name), state);
+    if ('problem' in checked)
+      return plainPage(c, 400, 'Permintaan login tidak valid', checked.problem);
+    const { request } = checked;
+    if (formText(form, 'action') === 'cancel') {
+      return c.redirect(
+        withParams(request.redirectUri, { error: 'access_denied', state: request.state }),
+        302,
+      );
+    }
+    const login = formText(form, 'username');
+    const check = checkCredentials(
+      state,
+      login,
+      formText(form, 'password'),
+      formText(form, 'totp'),
+    );
+    if (!check.ok) {
+      const message =
+        check.description === 'Account disabled'
+          ? 'Akun dinonaktifkan. Hubungi Admin.'
+          : check.description === 'Account is not fully set up'
+            ? 'Akun belum siap dipakai. Ganti kata sandi sementara lewat web atau hubungi Admin.'
+            : 'Username, kata sandi, atau kode autentikator salah.';
+      return c.html(loginPage(request, message, login), 200);
+    }
+    const code = randomToken();
+    codes.set(code, {
+      sub: check.user.sub,
+      clientId: request.clientId,
+      redirectUri: request.redirectUri,
+      codeChallenge: request.codeChallenge,
+      scope: request.scope,
+      expiresAt: state.now() + CODE_TTL_MS,
+    });
+    return c.redirect(withParams(request.redirectUri, { code, state: request.state }), 302);
+  });
+
+  routes.post(`${OIDC_BASE}/logout`, async (c) => {
+    const state = c.get('state');
+    const form = await c.req.parseBody();
+    const clientId = formText(form, 'client_id');
+    if (!state.identity.clientIds.includes(clientId)) {
+      return oauthError(c, 401, 'invalid_client', 'Invalid client or Invalid client credentials');
+    }
+    const ended = await state.tokens.endSessionOf(formText(form, 'refresh_token'), clientId);
+    if (!ended) return oauthError(c, 400, 'invalid_grant', 'Invalid refresh token');
+    return c.body(null, 204);
+  });
+
+  routes.get(`${OIDC_BASE}/logout`, async (c) => {
+    const state = c.get('state');
+    const hint = c.req.query('id_token_hint');
+    if (hint) await state.tokens.endSessionOf(hint);
+    const back = c.req.query('post_logout_redirect_uri');
+    if (back && isAllowedRedirect(back, state)) return c.redirect(back, 302);
+    return plainPage(c, 200, 'Anda sudah keluar', 'Sesi login Anda sudah diakhiri.');
+  });
+
+  return routes;
+}

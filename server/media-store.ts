@@ -1,0 +1,104 @@
+// The stand-in's media: files uploaded into the six folders, kept in memory for
+// the life of the server state, with the "thumb" variant of each image.
+
+import type { ServerState } from './state.ts';
+
+export const MEDIA_FOLDERS = [
+  'receipts',
+  'selfies',
+  'progress-photos',
+  'attachments',
+  'signatures',
+  'transfer-proofs',
+] as const;
+export type MediaFolder = (typeof MEDIA_FOLDERS)[number];
+
+export function isMediaFolder(value: string): value is MediaFolder {
+  return (MEDIA_FOLDERS as readonly string[]).includes(value);
+}
+
+/** The largest file a folder takes: 15 MiB, as the app's picker allows. */
+export const MAX_MEDIA_BYTES = 15 * 1024 * 1024;
+
+export type MediaType = 'image/jpeg' | 'image/png' | 'application/pdf';
+
+/** What the bytes are, by their first bytes; null for anything else. */
+export function sniffMediaType(bytes: Uint8Array): MediaType | null {
+  const starts = (...prefix: number[]) => prefix.every((b, i) => bytes[i] === b);
+  if (bytes.length > 3 && starts(0xff, 0xd8, 0xff)) return 'image/jpeg';
+  if (bytes.length > 8 && starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a))
+    return 'image/png';
+  if (bytes.length > 4 && starts(0x25, 0x50, 0x44, 0x46)) return 'application/pdf';
+  return null;
+}
+
+/** Only attachments may be PDFs; every folder takes JPEG and PNG. */
+export function folderAccepts(folder: MediaFolder, type: MediaType): boolean {
+  return type !== 'application/pdf' || folder === 'attachments';
+}
+
+export interface StoredMedia {
+  readonly id: number;
+  readonly folder: MediaFolder;
+  readonly ownerSub: string;
+  readonly fileName: string;
+  readonly mimeType: MediaType;
+  readonly bytes: Uint8Array;
+  /**
+   * The "thumb" variant, null when there is none (PDFs). The stand-in does not
+   * scale images, so an image's thumbnail is the image itself.
+   */
+  thumb: Uint8Array | null;
+  readonly createdAt: string;
+}
+
+export class MediaStore {
+  private nextId = 1;
+  private readonly files = new Map<string, StoredMedia>();
+
+  add(
+    folder: MediaFolder,
+    file: Pick<StoredMedia, 'ownerSub' | 'fileName' | 'mimeType' | 'bytes'>,
+    now: number,
+  ): StoredMedia {
+    const id = this.nextId++;
+    const stored: StoredMedia = {
+      ...file,
+      id,
+      folder,
+      thumb: file.mimeType === 'application/pdf' ? null : file.bytes,
+      createdAt: new Date(now).toISOString(),
+    };
+    this.files.set(`${folder}/${id}`, stored);
+    return stored;
+  }
+
+  get(folder: MediaFolder, id: number): StoredMedia | null {
+    return this.files.get(`${folder}/${id}`) ?? null;
+  }
+
+  /** Every file in upload order (tests read what the app sent). */
+  all(): StoredMedia[] {
+    return [...this.files.values()];
+  }
+}
+
+const stores = new WeakMap<ServerState, MediaStore>();
+
+/** The media of one server state. */
+export function mediaStoreOf(state: ServerState): MediaStore {
+  let store = stores.get(state);
+  if (!store) {
+    store = new MediaStore();
+    stores.set(state, store);
+  }
+  return store;
+}
+
+/** Uploads wait until the user has acknowledged the privacy notice in force. */
+export function privacyAckRequired(state: ServerState, sub: string): boolean {
+  const notice = state.privacyNotice;
+  if (notice === null) return false;
+  const ack = state.privacyAcks.get(sub);
+  return ack === undefined || ack.version < notice.version;
+}

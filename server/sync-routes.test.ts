@@ -1,0 +1,192 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createServerApp } from './app.ts';
+import { createServerState, type ServerState } from './state.ts';
+import { clientMediaKeyIn } from './sync-routes.ts';
+import { syncStoreOf } from './sync-store.ts';
+
+const NOW = Date.parse('2024-05-01T08:00:00Z');
+
+let state: ServerState;
+let app: ReturnType<typeof createServerApp>;
+let tokens: Map<string, string>;
+
+beforeEach(async () => {
+  state = createServerState({ now: () => NOW });
+  app = createServerApp({ state });
+  tokens = new Map();
+  for (const user of state.users) {
+    tokens.set(user.username, await state.tokens.issueAccessToken(user.sub));
+  }
+});
+
+const item = (clientUuid: string, extra: Record<string, unknown> = {}) => ({
+  client_uuid: clientUuid,
+  type: 'attendance.check_in',
+  company_id: 1,
+  schema_version: 1,
+  offline: true,
+  device_time: '2024-05-01T15:00:00+07:00',
+  elapsed_ms: 1000,
+  boot_id: 'b-1',
+  base_rev: null,
+  depends_on: [],
+  payload: { selfie_media_id: 7 },
+  ...extra,
+});
+
+interface PostOptions {
+  user?: string;
+  batchId?: string;
+}
+
+async function post(items: unknown[], { user = 'staff', batchId }: PostOptions = {}) {
+  const id = batchId ?? crypto.randomUUID();
+  const headers: Record<string, string> = {
+    Authorization: `Bearer ${tokens.get(user)}`,
+    'Content-Type': 'application/json',
+  };
+  headers['Idempotency-Key'] = id;
+  const res = await app.request('/api/v1/sync/batch', {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ batch_id: id, device_id: 'dev-1', clock: {}, items }),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, any> };
+}
+
+describe('POST /sync/batch', () => {
+  it('applies each item once and answers item by item with the server time', async () => {
+    const { status, body } = await post([item('a'), item('b', { base_rev: 4 })]);
+    expect(status).toBe(200);
+    expect(body.server_time).toBe('2024-05-01T08:00:00.000Z');
+    expect(body.results.map((r: any) => [r.client_uuid, r.status, r.rev])).toEqual([
+      ['a', 'applied', 1],
+      ['b', 'applied', 5],
+    ]);
+    expect(typeof body.results[0].server_id).toBe('number');
+    expect(syncStoreOf(state).applications.map((op) => op.clientUuid)).toEqual(['a', 'b']);
+  });
+
+  it('answers a repeated batch id with the same answer and applies nothing again', async () => {
+    const first = await post([item('a')], { batchId: 'batch-1' });
+    const again = await post([item('a')], { batchId: 'batch-1' });
+    expect(again.body).toEqual(first.body);
+    expect(syncStoreOf(state).appliedCount('a')).toBe(1);
+  });
+
+  it('answers a client uuid sent again in a new batch as a duplicate of its outcome', async () => {
+    const store = syncStoreOf(state);
+    store.force('r', { status: 'rejected', errors: [{ code: 'MOCK_LOCATION' }] });
+    const first = await post([item('a'), item('r')]);
+    const second = await post([item('a'), item('r')]);
+    expect(second.body.results).toEqual([
+      expect.objectContaining({
+        client_uuid: 'a',
+        status: 'duplicate',
+        original_status: 'applied',
+        server_id: first.body.results[0].server_id,
+      }),
+      expect.objectContaining({ client_uuid: 'r', status: 'duplicate', original_status: 'rejected' }),
+    ]);
+    expect(store.appliedCount('a')).toBe(1);
+    expect(store.appliedCount('r')).toBe(0);
+  });
+
+  it('refuses a client uuid of another user', async () => {
+    await post([item('a')], { user: 'staff' });
+    const other = await post([item('a')], { user: 'pm' });
+    expect(other.body.results[0]).toMatchObject({
+      status: 'rejected',
+      errors: [{ code: 'CLIENT_UUID_CONFLICT' }],
+    });
+  });
+
+  it.each([
+    ['a user of several companies', 409, 'pm'],
+    ['a user of one company', 200, 'staff'],
+  ])('an item without company from %s answers %i', async (_name, status, user) => {
+    const { company_id: _drop, ...withoutCompany } = item('a');
+    const res = await post([withoutCompany], { user });
+    expect(res.status).toBe(status);
+    if (status === 409) expect(res.body.code).toBe('COMPANY_REQUIRED');
+    else expect(syncStoreOf(state).applications[0].companyId).toBe(1);
+  });
+
+  it('answers forced outcomes, each with the copy under its kind key', async () => {
+    const store = syncStoreOf(state);
+    store.force('c', { status: 'conflict', serverCopy: { id: 9, rev: 3 } });
+    store.force('p', { status: 'conflict', serverCopy: { id: 5, rev: 2 } });
+    store.force('d', { status: 'deferred', errors: [{ code: 'BUSY', message: 'Nanti' }], times: 1 });
+    store.force('o', { status: 'omit', times: 1 });
+    const { body } = await post([
+      item('c', { type: 'unit_timesheet.upsert' }),
+      item('p', { type: 'progress_report.draft_upsert' }),
+      item('d'),
+      item('o'),
+      item('u', { type: 'payroll.upsert' }),
+    ]);
+    expect(body.results).toEqual([
+      expect.objectContaining({
+        client_uuid: 'c',
+        status: 'conflict',
+        server_id: 9,
+        rev: 3,
+        server_unit_timesheet: { id: 9, rev: 3 },
+      }),
+      expect.objectContaining({ client_uuid: 'p', server_report: { id: 5, rev: 2 } }),
+      expect.objectContaining({ client_uuid: 'd', status: 'deferred' }),
+      expect.objectContaining({ client_uuid: 'u', status: 'unsupported' }),
+    ]);
+    // Deferred and left-out items are not final: the next batch applies them.
+    const later = await post([item('d'), item('o')]);
+    expect(later.body.results.map((r: any) => r.status)).toEqual(['applied', 'applied']);
+  });
+
+  it('refuses a payload that still names phone media, and a foreign company', async () => {
+    const { body } = await post([
+      item('m', { payload: { lines: [{ receipts: [{ zv_media_uuid: 'x' }] }] } }),
+      item('f', { company_id: 4 }),
+    ]);
+    expect(body.results.map((r: any) => r.errors[0].code)).toEqual([
+      'MEDIA_MISSING',
+      'COMPANY_NOT_ALLOWED',
+    ]);
+    expect(syncStoreOf(state).applications).toEqual([]);
+  });
+
+  it('fails chosen batch requests with the status the test asks for', async () => {
+    syncStoreOf(state).control.failBatch = (n) => (n % 3 === 0 ? 500 : n === 4 ? 404 : null);
+    const statuses = [];
+    for (let n = 1; n <= 4; n++) statuses.push((await post([item(`i${n}`)])).status);
+    expect(statuses).toEqual([200, 200, 500, 404]);
+    expect(syncStoreOf(state).applications).toHaveLength(2);
+  });
+
+  it.each([
+    ['more than 50 items', { items: Array.from({ length: 51 }, (_, i) => item(`x${i}`)) }],
+    ['no batch id', { batch_id: '', items: [] }],
+    ['no item list', { items: 'none' }],
+  ])('refuses %s with 400', async (_name, override) => {
+    const res = await app.request('/api/v1/sync/batch', {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${tokens.get('staff')}` },
+      body: JSON.stringify({ batch_id: 'b', ...override }),
+    });
+    expect(res.status).toBe(400);
+  });
+
+  it('needs a login', async () => {
+    const res = await app.request('/api/v1/sync/batch', { method: 'POST', body: '{}' });
+    expect(res.status).toBe(401);
+  });
+});
+
+describe('clientMediaKeyIn', () => {
+  it.each([
+    [{ photo_media_ids: [1] }, null],
+    [{ zv_photo_uuids: [] }, 'zv_photo_uuids'],
+    [{ lines: [{ receipts: [{ media_id: 1 }, { zv_media_uuid: null }] }] }, 'zv_media_uuid'],
+  ])('%j → %s', (payload, key) => {
+    expect(clientMediaKeyIn(payload)).toBe(key);
+  });
+});

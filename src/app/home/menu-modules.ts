@@ -1,0 +1,145 @@
+// The home menu for the signed-in user and the selected companies: the server's answer
+// when it comes, else the copy of the last answer stored on the phone, else a menu
+// built from the user's roles. Loading it never fails.
+
+import { atom } from 'jotai';
+import { unwrap } from 'jotai/utils';
+import type { AppDatabase } from '../../core/database/app-database.ts';
+import { kvGetJson, kvPut } from '../../core/database/kv-store.ts';
+import { logWarning } from '../../core/log/logger.ts';
+import type { ApiClient } from '../../core/network/api-client.ts';
+import { callApi } from '../../core/network/call-api.ts';
+import { isJsonObject, type JsonObject } from '../../core/network/json-readers.ts';
+import { apiClientProvider } from '../../core/network/providers.ts';
+import { overridableAtom } from '../../features/auth/overridable-atom.ts';
+import type { UserProfile } from '../../features/auth/user-profile.ts';
+import { companyIdsHeaderProvider } from '../company-header.ts';
+import { databaseProvider } from '../providers.ts';
+import { homeSessionProvider } from '../shell/app-ports.ts';
+import { defaultMenuModules } from './default-menu.ts';
+import { MenuFormatError, parseMenuModules, type MenuModule } from './menu-records.ts';
+
+export class MenuApi {
+  constructor(readonly client: ApiClient) {}
+
+  /** GET "/me/modules"; the answer must be a JSON object. */
+  fetchMenuModules(): Promise<JsonObject> {
+    return callApi(
+      this.client,
+      (transport) => transport.get('/me/modules'),
+      (body) => {
+        if (!isJsonObject(body)) throw new MenuFormatError('menu: answer is not an object');
+        return body;
+      },
+    );
+  }
+}
+
+export function fetchMenuModules(api: Pick<MenuApi, 'fetchMenuModules'>): Promise<JsonObject> {
+  return api.fetchMenuModules();
+}
+
+export const menuApiProvider = overridableAtom<Pick<MenuApi, 'fetchMenuModules'>>(
+  'menuApiProvider',
+  (get) => new MenuApi(get(apiClientProvider)),
+);
+
+/** Where the copy of the last answer is kept. */
+export interface MenuCopyStore {
+  put(key: string, value: string): Promise<void>;
+  /** The JSON object under the key; null when absent or not an object. */
+  getJson(key: string): Promise<JsonObject | null>;
+}
+
+export function databaseMenuCopyStore(db: AppDatabase): MenuCopyStore {
+  return { put: (key, value) => kvPut(db, key, value), getJson: (key) => kvGetJson(db, key) };
+}
+
+export const menuCopyStoreProvider = overridableAtom<MenuCopyStore>(
+  'menuCopyStoreProvider',
+  (get) => databaseMenuCopyStore(get(databaseProvider)),
+);
+
+/** "menu.modules.<user>.<company ids or all>": one copy per user and company selection. */
+export function menuCopyKey(userSub: string | null, companyIdsHeader: string | null): string {
+  return `menu.modules.${userSub ?? ''}.${companyIdsHeader ?? 'all'}`;
+}
+
+export interface MenuLoad {
+  readonly profile: UserProfile;
+  readonly key: string;
+  readonly api: Pick<MenuApi, 'fetchMenuModules'> | null;
+  readonly store: MenuCopyStore | null;
+}
+
+function unavailable(what: string): Error {
+  return new Error(`menu: ${what} unavailable`);
+}
+
+async function storedCopy({ profile, key, store }: MenuLoad): Promise<MenuModule[]> {
+  try {
+    if (store === null) throw unavailable('stored copy');
+    const copy = await store.getJson(key);
+    if (copy !== null) return parseMenuModules(copy);
+  } catch (error) {
+    logWarning('menu: stored copy unreadable', error);
+  }
+  return defaultMenuModules(profile);
+}
+
+/**
+ * The server's menu, then the stored copy, then the role default. A fresh answer is
+ * shown even when its copy cannot be written: the phone then has an older copy (or
+ * none), which only matters offline, and the failure is logged.
+ */
+export async function loadMenuModules(load: MenuLoad): Promise<MenuModule[]> {
+  let answer: JsonObject;
+  let modules: MenuModule[];
+  try {
+    if (load.api === null) throw unavailable('service');
+    answer = await fetchMenuModules(load.api);
+    modules = parseMenuModules(answer);
+  } catch (error) {
+    logWarning('menu: /me/modules failed, using the stored copy', error);
+    return storedCopy(load);
+  }
+  try {
+    if (load.store === null) throw unavailable('stored copy');
+    await load.store.put(load.key, JSON.stringify(answer));
+  } catch (error) {
+    logWarning('menu: stored copy not written', error);
+  }
+  return modules;
+}
+
+function tryRead<T>(read: () => T): T | null {
+  try {
+    return read();
+  } catch (error) {
+    logWarning('menu: a service is not ready', error);
+    return null;
+  }
+}
+
+const menuVersion = atom(0);
+
+/** The menu of the signed-in user for the selected companies; empty while signed out. */
+export const menuModulesProvider = atom(async (get): Promise<MenuModule[]> => {
+  get(menuVersion);
+  const session = get(homeSessionProvider);
+  const profile = session.scopedProfile;
+  if (profile === null) return [];
+  const key = menuCopyKey(session.userSub, get(companyIdsHeaderProvider));
+  const api = tryRead(() => get(menuApiProvider));
+  const store = tryRead(() => get(menuCopyStoreProvider));
+  return loadMenuModules({ profile, key, api, store });
+});
+menuModulesProvider.debugLabel = 'menuModulesProvider';
+
+/** The menu shown: null only before the first load; a reload keeps the earlier menu. */
+export const shownMenuModulesProvider = unwrap(menuModulesProvider, (previous) => previous ?? null);
+
+/** Loads the menu anew (pull-to-refresh). */
+export const invalidateMenuModulesAction = atom(null, (_get, set) =>
+  set(menuVersion, (n) => n + 1),
+);

@@ -1,0 +1,126 @@
+// The user's account as the server keeps it ("/me/account") and the profile signature
+// image. Nothing here is edited on the phone except the signature.
+
+import { atom, type Atom } from 'jotai';
+import type { ApiClient } from '../../core/network/api-client.ts';
+import { callApi } from '../../core/network/call-api.ts';
+import { isJsonObject, type JsonObject } from '../../core/network/json-readers.ts';
+import { apiClientProvider } from '../../core/network/providers.ts';
+import { overridableAtom } from '../../features/auth/overridable-atom.ts';
+
+export interface AccountInfo {
+  readonly email: string;
+  readonly name: string | null;
+  readonly phone: string | null;
+  readonly displayName: string;
+  readonly signatureMediaId: number | null;
+}
+
+export class AccountFormatError extends Error {
+  override name = 'AccountFormatError';
+}
+
+function textOrNull(object: JsonObject, key: string): string | null {
+  const value = object[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new AccountFormatError(`account: "${key}" is not a text`);
+  return value;
+}
+
+function signatureIdOf(object: JsonObject): number | null {
+  const signature = object.signature;
+  if (signature === undefined || signature === null) return null;
+  if (!isJsonObject(signature)) throw new AccountFormatError('account: "signature" is not an object');
+  const id = signature.id;
+  if (id === undefined || id === null) return null;
+  if (typeof id !== 'number' || !Number.isFinite(id)) {
+    throw new AccountFormatError('account: the signature\'s "id" is not a number');
+  }
+  return Math.trunc(id);
+}
+
+/** Reads an answer of "/me/account"; its "id" must be a number, a mistyped field fails it whole. */
+export function parseAccountInfo(object: JsonObject): AccountInfo {
+  if (typeof object.id !== 'number') throw new AccountFormatError('account: "id" is not a number');
+  return {
+    email: textOrNull(object, 'email') ?? '',
+    name: textOrNull(object, 'name'),
+    phone: textOrNull(object, 'phone'),
+    displayName: textOrNull(object, 'displayName') ?? '',
+    signatureMediaId: signatureIdOf(object),
+  };
+}
+
+export interface AccountDataApi {
+  /** GET "/me/account" with the usual headers. */
+  fetchAccountInfo(): Promise<AccountInfo>;
+  /** GET "/media/signatures/<id>/file": the image's bytes. */
+  fetchSignatureImage(mediaId: number): Promise<Uint8Array>;
+}
+
+export function fetchAccountInfo(client: ApiClient): Promise<AccountInfo> {
+  return callApi(
+    client,
+    (transport) => transport.get('/me/account'),
+    (body) => {
+      if (!isJsonObject(body)) throw new AccountFormatError('account: answer is not an object');
+      return parseAccountInfo(body);
+    },
+  );
+}
+
+function bytesOf(body: unknown): Uint8Array {
+  if (body instanceof ArrayBuffer) return new Uint8Array(body);
+  if (ArrayBuffer.isView(body)) return new Uint8Array(body.buffer, body.byteOffset, body.byteLength);
+  if (Array.isArray(body) && body.every((b) => typeof b === 'number')) return Uint8Array.from(body);
+  throw new AccountFormatError('signature: answer is not bytes');
+}
+
+export function fetchSignatureImage(client: ApiClient, mediaId: number): Promise<Uint8Array> {
+  return callApi(
+    client,
+    (transport) =>
+      transport.get(`/media/signatures/${Math.trunc(mediaId)}/file`, {
+        responseType: 'arraybuffer',
+      }),
+    bytesOf,
+  );
+}
+
+export const accountDataApiProvider = overridableAtom<AccountDataApi>(
+  'accountDataApiProvider',
+  (get) => {
+    const client = get(apiClientProvider);
+    return {
+      fetchAccountInfo: () => fetchAccountInfo(client),
+      fetchSignatureImage: (mediaId) => fetchSignatureImage(client, mediaId),
+    };
+  },
+);
+
+const accountInfoVersion = atom(0);
+
+/** Loads the account anew wherever it is shown (retry, pull-to-refresh, a new signature). */
+export const invalidateAccountInfoAction = atom(null, (_get, set) =>
+  set(accountInfoVersion, (n) => n + 1),
+);
+
+/**
+ * A fresh account provider. The account page makes one each time it opens, so the
+ * data are fetched again on every visit; invalidation reaches every live one.
+ */
+export function createAccountInfoProvider(): Atom<Promise<AccountInfo>> {
+  const provider = atom(async (get) => {
+    get(accountInfoVersion);
+    return get(accountDataApiProvider).fetchAccountInfo();
+  });
+  provider.debugLabel = 'accountInfoProvider';
+  return provider;
+}
+
+/** A provider of one signature image, made by the image view while it shows that id. */
+export function createSignatureImageProvider(mediaId: number): Atom<Promise<Uint8Array>> {
+  const provider = atom((get) => get(accountDataApiProvider).fetchSignatureImage(mediaId));
+  provider.debugLabel = `signatureImageProvider(${mediaId})`;
+  return provider;
+}

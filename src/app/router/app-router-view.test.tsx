@@ -1,0 +1,141 @@
+import { useState } from 'react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { Link, useNavigate } from 'react-router';
+import { describe, expect, it } from 'vitest';
+import { profile } from '../home/test-profiles.ts';
+import { useAppNavigator, useRouteState } from './navigation.ts';
+import type { RouteEntry, ScreenRoute } from './route-match.ts';
+import { renderApp } from './router-test-harness.tsx';
+
+/** A screen with state of its own: a counter that only a mounted screen keeps. */
+function Counter({ name }: { name: string }) {
+  const [count, setCount] = useState(0);
+  const navigator = useAppNavigator();
+  const { uri } = useRouteState();
+  return (
+    <div data-testid={`screen-${name}`}>
+      <span data-testid={`count-${name}`}>{count}</span>
+      <span data-testid={`uri-${name}`}>{uri}</span>
+      <button onClick={() => setCount((n) => n + 1)}>tambah {name}</button>
+      <button onClick={() => navigator.push('/detail')}>buka detail {name}</button>
+    </div>
+  );
+}
+
+function LibraryLinks() {
+  const navigate = useNavigate();
+  return (
+    <div data-testid="screen-detail">
+      <Link to="/other">tautan</Link>
+      <button onClick={() => navigate(-1)}>kembali</button>
+    </div>
+  );
+}
+
+const branch = (path: string, name: string): ScreenRoute => ({
+  kind: 'screen',
+  path,
+  build: () => <Counter name={name} />,
+});
+
+const routes: RouteEntry[] = [
+  {
+    kind: 'shell',
+    branches: [
+      branch('/home', 'home'),
+      branch('/dashboard', 'dashboard'),
+      branch('/requests', 'requests'),
+      branch('/inbox', 'inbox'),
+      branch('/tab/transfer', 'transfer'),
+      branch('/tab/attendance', 'attendance'),
+      branch('/tab/projects', 'projects'),
+      branch('/profile', 'profile'),
+    ],
+  },
+  { kind: 'screen', path: '/detail', build: () => <LibraryLinks /> },
+  { kind: 'screen', path: '/other', build: () => <Counter name="other" /> },
+];
+
+const shown = (name: string) => screen.getByTestId(`screen-${name}`);
+const tab = (branchIndex: number) => screen.getByTestId(`nav-tab-${branchIndex}`);
+
+describe('tab stacks', () => {
+  it('keeps each tab as it was left and sends the current tab back to its root', () => {
+    renderApp({ location: '/requests?tab=sent', routes, profile: profile(['staff']) });
+    fireEvent.click(within(shown('requests')).getByText('tambah requests'));
+    fireEvent.click(within(shown('requests')).getByText('tambah requests'));
+
+    fireEvent.click(tab(0));
+    expect(shown('home')).toBeVisible();
+    expect(shown('requests')).not.toBeVisible();
+    fireEvent.click(within(shown('home')).getByText('tambah home'));
+
+    fireEvent.click(tab(2));
+    expect(shown('requests')).toBeVisible();
+    expect(screen.getByTestId('count-requests')).toHaveTextContent('2');
+    expect(screen.getByTestId('uri-requests')).toHaveTextContent('/requests?tab=sent');
+
+    fireEvent.click(tab(0));
+    expect(screen.getByTestId('count-home')).toHaveTextContent('1');
+
+    // The current tab again: its root, as a new screen.
+    fireEvent.click(tab(0));
+    expect(screen.getByTestId('count-home')).toHaveTextContent('0');
+    fireEvent.click(tab(2));
+    fireEvent.click(tab(2));
+    expect(screen.getByTestId('count-requests')).toHaveTextContent('0');
+    expect(screen.getByTestId('uri-requests')).toHaveTextContent(/^\/requests$/);
+  });
+
+  it('keeps the tab under a pushed page and returns to it with back', () => {
+    const app = renderApp({ location: '/home', routes, profile: profile(['staff']) });
+    fireEvent.click(within(shown('home')).getByText('tambah home'));
+    fireEvent.click(within(shown('home')).getByText('buka detail home'));
+    expect(shown('detail')).toBeVisible();
+    expect(screen.getByTestId('shell-nav-bar')).not.toBeVisible();
+    act(() => app.back());
+    expect(shown('home')).toBeVisible();
+    expect(screen.getByTestId('count-home')).toHaveTextContent('1');
+    expect(app.router.canPop()).toBe(false);
+  });
+
+  it('lets screens use the library links and navigate', () => {
+    const app = renderApp({ location: '/home', routes, profile: profile(['staff']) });
+    act(() => app.router.push('/detail'));
+    fireEvent.click(screen.getByText('tautan'));
+    expect(shown('other')).toBeVisible();
+    expect(app.router.getSnapshot().stack).toHaveLength(3);
+    act(() => app.router.pop());
+    fireEvent.click(screen.getByText('kembali'));
+    expect(shown('home')).toBeVisible();
+  });
+});
+
+describe('error page', () => {
+  it('shows an unknown location and leads home', () => {
+    const app = renderApp({ location: '/nope', profile: profile(['staff']) });
+    expect(screen.getByText('Halaman tidak bisa dibuka')).toBeVisible();
+    expect(screen.getByTestId('route-error-body')).toHaveTextContent(
+      'Terjadi kesalahan saat membuka halaman ini. Kembali ke beranda lalu coba lagi.',
+    );
+    fireEvent.click(screen.getByTestId('route-error-home'));
+    expect(app.router.location).toBe('/home');
+    expect(app.router.getSnapshot().stack).toHaveLength(1);
+  });
+
+  it('is what a route with unusable arguments shows', () => {
+    renderApp({ location: '/field/edit/survey/12', profile: profile(['staff']) });
+    expect(screen.getByTestId('route-error-home')).toHaveTextContent('Ke beranda');
+  });
+});
+
+describe('placeholder screens', () => {
+  it('show the title, the arguments and a back arrow when pushed', () => {
+    const app = renderApp({ location: '/home', profile: profile(['staff']) });
+    act(() => app.router.push('/requests/42'));
+    expect(screen.getByRole('heading', { name: 'Detail pengajuan' })).toBeVisible();
+    expect(screen.getByTestId('placeholder-args')).toHaveAttribute('data-args', '{"id":42}');
+    fireEvent.click(screen.getByTestId('page-back'));
+    expect(app.router.location).toBe('/home');
+  });
+});

@@ -1,0 +1,135 @@
+import type { ReactNode } from 'react';
+import { Badge, BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
+import { bottomNavigationActionClasses } from '@mui/material/BottomNavigationAction';
+import { atom, useAtomValue } from 'jotai';
+import { AppIcon } from '../../core/ui/icons/app-icon.tsx';
+import type { AppIconName } from '../../core/ui/icons/app-icons.ts';
+import { countRed } from '../../core/ui/kit-theme.ts';
+import { approvalsInbox, transferQueue } from '../home/badge-sources.ts';
+import { useAppStrings } from '../strings/app-strings.tsx';
+import { appSlotsProvider, homeSessionProvider } from './app-ports.ts';
+import {
+  APPROVALS_BRANCH,
+  TRANSFER_BRANCH,
+  navBarAdjustmentFor,
+  navKindOf,
+  selectedTabPosition,
+  shellTabs,
+  shellTabsFor,
+  tabBadgeText,
+  type NavKind,
+} from './nav-kind.ts';
+
+/** What the shell gets of the router: the branch shown and how to switch branches. */
+export interface ShellNavigation {
+  readonly currentIndex: number;
+  goBranch(index: number, options?: { initialLocation?: boolean }): void;
+}
+
+export interface ShellBar {
+  readonly kind: NavKind;
+  readonly tabs: readonly number[];
+  /** Count badges by branch index. */
+  readonly counts: ReadonlyMap<number, number>;
+}
+
+/**
+ * The tabs of the user's kind and their counts. The approvals inbox and the transfer
+ * queue are only read (and so only loaded) when their tab is in the bar.
+ */
+export const shellBarProvider = atom((get): ShellBar => {
+  const kind = navKindOf(get(homeSessionProvider).scopedProfile);
+  const tabs = shellTabsFor(kind);
+  const counts = new Map<number, number>();
+  if (tabs.includes(APPROVALS_BRANCH)) {
+    counts.set(APPROVALS_BRANCH, get(approvalsInbox.latest)?.length ?? 0);
+  }
+  if (tabs.includes(TRANSFER_BRANCH)) {
+    counts.set(TRANSFER_BRANCH, get(transferQueue.latest)?.length ?? 0);
+  }
+  return { kind, tabs, counts };
+});
+
+function TabIcon({ name, branch, count }: { name: AppIconName; branch: number; count: number }) {
+  const icon = <AppIcon name={name} />;
+  const text = tabBadgeText(count);
+  if (text === null) return icon;
+  return (
+    <Badge
+      badgeContent={<span data-testid={`nav-badge-${branch}`}>{text}</span>}
+      overlap="circular"
+      slotProps={{
+        badge: {
+          sx: { backgroundColor: countRed, color: '#FFFFFF', fontWeight: 700, top: 4, right: 18 },
+        },
+      }}
+    >
+      {icon}
+    </Badge>
+  );
+}
+
+/**
+ * The frame of the signed-in app: the sync banner, the current tab's screen and the
+ * tab bar. A tap on another tab shows it as it was left; a tap on the current tab
+ * opens it at its root.
+ */
+export function AppShell({ shell, children }: { shell: ShellNavigation; children: ReactNode }) {
+  const strings = useAppStrings();
+  const { tabs, counts } = useAtomValue(shellBarProvider);
+  const { SyncStatusBanner } = useAtomValue(appSlotsProvider);
+  const bar = navBarAdjustmentFor(tabs.length);
+  const position = selectedTabPosition(tabs, shell.currentIndex);
+  const labelSx = {
+    ...(bar.labelFontSize !== undefined && { fontSize: `${bar.labelFontSize}px` }),
+    ...(bar.labelLineHeight !== undefined && { lineHeight: bar.labelLineHeight }),
+    ...(bar.labelLetterSpacing !== undefined && { letterSpacing: `${bar.labelLetterSpacing}px` }),
+  };
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <SyncStatusBanner />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{children}</Box>
+      <BottomNavigation
+        component="nav"
+        showLabels
+        value={position}
+        data-testid="shell-nav-bar"
+        onChange={(_event, index: number) => {
+          const branch = tabs[index];
+          shell.goBranch(branch, { initialLocation: branch === shell.currentIndex });
+        }}
+        sx={{
+          flex: 'none',
+          borderTop: 1,
+          borderColor: 'divider',
+          pb: 'env(safe-area-inset-bottom, 0px)',
+          boxSizing: 'content-box',
+          ...(bar.height !== undefined && { height: bar.height }),
+          [`& .${bottomNavigationActionClasses.label}`]: labelSx,
+          [`& .${bottomNavigationActionClasses.label}.${bottomNavigationActionClasses.selected}`]:
+            labelSx,
+        }}
+      >
+        {tabs.map((branch, i) => {
+          const tab = shellTabs[branch];
+          const selected = i === position;
+          return (
+            <BottomNavigationAction
+              key={branch}
+              data-testid={`nav-tab-${branch}`}
+              label={tab.label(strings)}
+              icon={
+                <TabIcon
+                  name={selected ? tab.selectedIcon : tab.icon}
+                  branch={branch}
+                  count={counts.get(branch) ?? 0}
+                />
+              }
+              sx={{ minWidth: 0, px: 0 }}
+            />
+          );
+        })}
+      </BottomNavigation>
+    </Box>
+  );
+}

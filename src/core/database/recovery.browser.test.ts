@@ -1,0 +1,101 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { openAppDatabase, RECOVERY_NOTICE } from './app-database.ts';
+import { DATABASE_KEY_ENTRY } from './database-key.ts';
+import { SQLITE_NOTADB, SqliteException } from './errors.ts';
+import { kvGet, kvPut } from './kv-store.ts';
+import {
+  cleanUpFiles,
+  fileBytes,
+  fileNames,
+  newFileName,
+  openFile,
+  storeWithKey,
+} from './test-opfs.ts';
+
+// The database key is lost (the secure store no longer has it) while the file
+// made with it is still there: the file is kept aside, never deleted, and the
+// user is told once.
+
+afterEach(cleanUpFiles);
+
+const OLD_KEY = 'the-old-key-0123456789-abcdefghijklmnopqr';
+const NOW = new Date('2024-05-20T03:04:05.678Z');
+
+async function fileMadeWith(key: string): Promise<{ fileName: string; bytes: Uint8Array }> {
+  const fileName = newFileName();
+  const db = await openFile(fileName, storeWithKey(key));
+  await kvPut(db, 'profile:u1', '{"name":"data-lama-pengguna"}');
+  await db.close();
+  return { fileName, bytes: await fileBytes(fileName) };
+}
+
+describe('a lost database key', () => {
+  it('keeps the unreadable file under another name, starts a new one and says so once', async () => {
+    const { fileName, bytes } = await fileMadeWith(OLD_KEY);
+    const store = storeWithKey(null);
+
+    const db = await openAppDatabase(store, { fileName, now: () => NOW });
+    expect(db.recoveryNotice).toBe(RECOVERY_NOTICE);
+    expect(RECOVERY_NOTICE).toBe(
+      'Data lama di HP tidak bisa dibuka dengan kunci baru. Data itu disimpan terpisah dan ' +
+        'aplikasi memakai basis data baru.',
+    );
+    const aside = `${fileName}.unreadable-20240520T030405Z`;
+    expect((await fileNames()).filter((name) => name.startsWith(fileName)).sort()).toEqual([aside]);
+    expect(await fileBytes(aside)).toEqual(bytes);
+
+    // The new file works with the new key, which is now stored.
+    const newKey = store.values.get(DATABASE_KEY_ENTRY)!;
+    expect(newKey).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(await kvGet(db, 'profile:u1')).toBeNull();
+    await kvPut(db, 'profile:u1', '{"name":"baru"}');
+    await db.close();
+
+    // The next start opens the new file as usual, without a notice.
+    const again = await openFile(fileName, store);
+    expect(again.recoveryNotice).toBeNull();
+    expect(await kvGet(again, 'profile:u1')).toBe('{"name":"baru"}');
+    // And what was kept aside is still whole: the old key still reads it.
+    const kept = await openFile(aside, storeWithKey(OLD_KEY));
+    expect(await kvGet(kept, 'profile:u1')).toBe('{"name":"data-lama-pengguna"}');
+  });
+
+  it.each([
+    ['there is no file yet', null],
+    ['the file is empty', new Uint8Array(0)],
+  ])('starts as usual when %s', async (_case, content) => {
+    const fileName = newFileName();
+    if (content) {
+      const root = await navigator.storage.getDirectory();
+      await root.getFileHandle(fileName, { create: true });
+    }
+    const store = storeWithKey(null);
+    const db = await openFile(fileName, store);
+    expect(db.recoveryNotice).toBeNull();
+    await kvPut(db, 'k', 'v');
+    expect(await kvGet(db, 'k')).toBe('v');
+    expect((await fileNames()).filter((name) => name.startsWith(fileName))).not.toContainEqual(
+      expect.stringContaining('unreadable'),
+    );
+    expect(store.values.get(DATABASE_KEY_ENTRY)).toHaveLength(43);
+  });
+
+  it('never touches the file or the stored key when a stored key does not fit', async () => {
+    const { fileName, bytes } = await fileMadeWith(OLD_KEY);
+    const wrongKey = 'a-stored-key-that-does-not-fit-the-file-x';
+    const store = storeWithKey(wrongKey);
+    const db = await openFile(fileName, store);
+    const failure = await kvGet(db, 'profile:u1').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SqliteException);
+    expect((failure as SqliteException).primaryResultCode).toBe(SQLITE_NOTADB);
+    // The key shows nowhere in what the error carries.
+    const error = failure as SqliteException;
+    for (const text of [error.message, error.sql ?? '', String(error), error.stack ?? '']) {
+      expect(text).not.toContain(wrongKey);
+    }
+    await db.close();
+    expect(store.values.get(DATABASE_KEY_ENTRY)).toBe(wrongKey);
+    expect(await fileBytes(fileName)).toEqual(bytes);
+    expect((await fileNames()).filter((name) => name.startsWith(fileName))).toEqual([fileName]);
+  });
+});

@@ -1,0 +1,58 @@
+// Bytes of server media and of media kept on the phone, cached per key in the
+// query cache while something shows them.
+
+import { queryOptions } from '@tanstack/react-query';
+import type { AppDatabase } from '../database/app-database.ts';
+import { mediaBlobByUuid } from '../database/media-blobs.ts';
+import type { ApiClient } from '../network/api-client.ts';
+import { ApiError } from '../network/api-exception.ts';
+import { callApi } from '../network/call-api.ts';
+
+/** GET `path` as raw bytes, the "thumb" variant when asked. */
+export function fetchMediaBytes(
+  client: ApiClient,
+  path: string,
+  { thumb = false }: { thumb?: boolean } = {},
+): Promise<Uint8Array> {
+  return callApi(
+    client,
+    (transport) =>
+      transport.get(path, {
+        responseType: 'arraybuffer',
+        params: thumb ? { variant: 'thumb' } : undefined,
+      }),
+    (data) => new Uint8Array(data as ArrayBuffer),
+  );
+}
+
+/** The server file at `path` (its thumbnail when `thumb`). */
+export function mediaBytesProvider(client: ApiClient, path: string, thumb: boolean) {
+  return queryOptions({
+    queryKey: ['media-bytes', path, thumb] as const,
+    queryFn: () => fetchMediaBytes(client, path, { thumb }),
+    staleTime: Infinity,
+  });
+}
+
+/** The bytes of a blob kept on the phone; null when no row has that uuid. */
+export function localMediaBytesProvider(db: AppDatabase, clientUuid: string) {
+  return queryOptions({
+    queryKey: ['local-media-bytes', clientUuid] as const,
+    queryFn: async () => (await mediaBlobByUuid(db, clientUuid))?.bytes ?? null,
+  });
+}
+
+export function isNotFound(error: unknown): boolean {
+  return error instanceof ApiError && error.status === 404;
+}
+
+/** Bytes that begin with "%PDF". */
+export function looksLikePdf(bytes: Uint8Array): boolean {
+  return (
+    bytes.length > 4 &&
+    bytes[0] === 0x25 &&
+    bytes[1] === 0x50 &&
+    bytes[2] === 0x44 &&
+    bytes[3] === 0x46
+  );
+}

@@ -1,0 +1,67 @@
+// The media services as providers. Each builds its service on first read; tests
+// and the start-up wiring may put another value in its place by setting it.
+
+import { apiClientProvider } from '../network/providers.ts';
+import type { ApiClient } from '../network/api-client.ts';
+import { NativeBrowserLauncher, type BrowserLauncher } from '../../platform/native-browser.ts';
+import { NativeFileService, type FileService } from '../../platform/native-files.ts';
+import { NativeFilePicker, type FilePicker } from '../../platform/native-picker.ts';
+import { cameraDeviceProvider, galleryDeviceProvider } from './device-providers.ts';
+import { pickGalleryPhotos } from './gallery-device.ts';
+import { ImageCompressor } from './image-compressor.ts';
+import {
+  capturePhoto,
+  type GalleryPickerFunction,
+  type PhotoCaptureFunction,
+} from './photo-capture.tsx';
+import { replaceableAtom } from './replaceable-atom.ts';
+import { apiSignatureService, type SignatureService } from './signature-api.ts';
+
+export { cameraDeviceProvider, galleryDeviceProvider, replaceableAtom };
+
+export const imageCompressorProvider = replaceableAtom<ImageCompressor>(
+  'imageCompressorProvider',
+  () => new ImageCompressor(),
+);
+
+export const browserLauncherProvider = replaceableAtom<BrowserLauncher>(
+  'browserLauncherProvider',
+  () => new NativeBrowserLauncher(),
+);
+
+export const fileServiceProvider = replaceableAtom<FileService>(
+  'fileServiceProvider',
+  () => new NativeFileService(),
+);
+
+export const filePickerProvider = replaceableAtom<FilePicker>(
+  'filePickerProvider',
+  () => new NativeFilePicker(),
+);
+
+export const photoCaptureProvider = replaceableAtom<PhotoCaptureFunction>(
+  'photoCaptureProvider',
+  (get) => {
+    const gallery = get(galleryDeviceProvider);
+    return (options) => capturePhoto(options, gallery);
+  },
+);
+
+export const galleryPickerProvider = replaceableAtom<GalleryPickerFunction>(
+  'galleryPickerProvider',
+  (get) => {
+    const gallery = get(galleryDeviceProvider);
+    return (limit) => pickGalleryPhotos(limit, gallery);
+  },
+);
+
+/** The API client the media views load and send with. */
+export const mediaApiClientProvider = replaceableAtom<ApiClient>('mediaApiClientProvider', (get) =>
+  get(apiClientProvider),
+);
+
+/** The two signature requests; the account service may take this place. */
+export const signatureServiceProvider = replaceableAtom<SignatureService>(
+  'signatureServiceProvider',
+  (get) => apiSignatureService(get(mediaApiClientProvider)),
+);

@@ -1,0 +1,104 @@
+// The session's providers: the controller and what screens read of it.
+
+import { Capacitor } from '@capacitor/core';
+import { atom, type Atom } from 'jotai';
+import { selectAtom } from 'jotai/utils';
+import type { AppStore } from '../../app/container.ts';
+import { appEnvProvider, type AppEnv } from '../../app/env.ts';
+import { databaseProvider, pushMessagingProvider } from '../../app/providers.ts';
+import { newPlainHttpClient } from '../../core/network/api-client.ts';
+import { notifierAtom } from '../../core/network/notifier-atom.ts';
+import { authTokenManagerProvider, sessionBridgeProvider } from './api-wiring.ts';
+import { AuthController, noSessionSyncHooks, type SessionSyncHooks } from './auth-controller.ts';
+import type { AuthState } from './auth-state.ts';
+import { BrowserLoginService, type OidcClient } from './browser-login.ts';
+import {
+  companySelectionNotifierProvider,
+  selectedCompanyIdsProvider,
+} from './company-selection.ts';
+import { deviceIdentityProvider } from './device-identity.ts';
+import { databaseKv } from './kv-access.ts';
+import { WebOidcClient, webLoginRedirectUri } from './oidc-web.ts';
+import { overridableAtom } from './overridable-atom.ts';
+import { PasswordLoginService } from './password-login.ts';
+import { sessionApiProvider } from './session-api.ts';
+import type { UserProfile } from './user-profile.ts';
+
+export const passwordLoginProvider = atom(
+  (get) => new PasswordLoginService(get(appEnvProvider), newPlainHttpClient()),
+);
+
+/** The platform's OpenID Connect client; the web build's runs the login in a popup. */
+export const oidcClientProvider = overridableAtom<OidcClient>(
+  'oidcClientProvider',
+  () => new WebOidcClient(),
+);
+
+/** On the phone the application id's scheme; on the web an address of the app itself. */
+export function browserLoginRedirectUri(env: Pick<AppEnv, 'redirectUri' | 'apiBaseUrl'>): string {
+  if (Capacitor.isNativePlatform()) return env.redirectUri;
+  return webLoginRedirectUri(globalThis.location?.origin ?? env.apiBaseUrl);
+}
+
+export const browserLoginProvider = atom((get) => {
+  const env = get(appEnvProvider);
+  return new BrowserLoginService(env, get(oidcClientProvider), browserLoginRedirectUri(env));
+});
+
+/** Offline sync's part of a session start; the sync subsystem sets its own. */
+export const sessionSyncHooksProvider = atom<SessionSyncHooks>(noSessionSyncHooks);
+
+/** The `AuthController`; created on first read, which starts restoring the stored session. */
+export const authControllerProvider = atom(
+  (get) =>
+    new AuthController({
+      env: get(appEnvProvider),
+      tokens: get(authTokenManagerProvider),
+      sessionApi: get(sessionApiProvider),
+      identity: get(deviceIdentityProvider),
+      kv: databaseKv(get(databaseProvider)),
+      push: get(pushMessagingProvider),
+      passwordLogin: get(passwordLoginProvider),
+      browserLogin: get(browserLoginProvider),
+      companySelection: get(companySelectionNotifierProvider),
+      syncHooks: get(sessionSyncHooksProvider),
+      bridge: get(sessionBridgeProvider),
+    }),
+);
+authControllerProvider.debugLabel = 'authControllerProvider';
+
+/** The session state; follows the controller while watched. */
+export const authStateProvider: Atom<AuthState> = notifierAtom(
+  authControllerProvider,
+  'authStateProvider',
+);
+
+function sameProfile(a: UserProfile | null, b: UserProfile | null): boolean {
+  return a === b || (a !== null && b !== null && a.equals(b));
+}
+
+/** The signed-in profile over all companies; null while nobody is signed in. */
+export const currentProfileProvider: Atom<UserProfile | null> = selectAtom(
+  authStateProvider,
+  (state) => (state.kind === 'signedIn' ? state.profile : null),
+  sameProfile,
+);
+
+/** The signed-in user's subject; null while nobody is signed in. */
+export const currentUserSubProvider: Atom<string | null> = atom((get) => {
+  const state = get(authStateProvider);
+  return state.kind === 'signedIn' ? state.userSub : null;
+});
+
+/**
+ * The session's state changes come from services, not from screens; a provider
+ * follows them only while something watches it. The app's root keeps these watched
+ * for the whole run (the router watches the session state anyway).
+ */
+export function watchSessionProviders(store: AppStore): () => void {
+  const stops = [
+    store.sub(authStateProvider, () => undefined),
+    store.sub(selectedCompanyIdsProvider, () => undefined),
+  ];
+  return () => stops.forEach((stop) => stop());
+}

@@ -1,0 +1,158 @@
+import { buildAppEnv, type AppEnv } from '../../../app/env.ts';
+import { openAppDatabase, type AppDatabase } from '../../../core/database/app-database.ts';
+import { ApiClient, apiBaseUrlOf, type AccessTokenSource } from '../../../core/network/api-client.ts';
+import { logInfo, logWarning } from '../../../core/log/logger.ts';
+import { broadcastPortChannel, type PortChannelFactory } from '../../../platform/isolate-port.ts';
+import type { SecureStore } from '../../../platform/secure-store.ts';
+import { loadDeviceIdentity, type DeviceIdentity } from '../../auth/device-identity.ts';
+import { uploadMediaBlob, type MediaFolderFor, type MediaUploader } from '../media-refs.ts';
+import { OutboxStore } from '../outbox-store.ts';
+import { SyncBatchApi } from '../sync-batch-api.ts';
+import { ProcessClock } from '../sync-clock.ts';
+import { SyncEngine, type SyncRunResult } from '../sync-engine.ts';
+import { SyncMutex } from '../sync-mutex.ts';
+import {
+  DatabaseDraftSyncStore,
+  DatabaseFieldReportSyncStore,
+  DatabaseProgressReportSyncStore,
+} from '../sync-stores.ts';
+import {
+  AnsweringPort,
+  BACKGROUND_PORT_NAME,
+  FOREGROUND_PORT_NAME,
+  pingIsolatePort,
+} from './foreground-port.ts';
+
+/** The session a background run finds in the secure store. */
+export const SESSION_SUB_KEY = 'zv.session_sub';
+export const REFRESH_TOKEN_KEY = 'zv.refresh_token';
+
+export const BACKGROUND_PING_TIMEOUT_MS = 5_000;
+
+/** Everything one background run syncs with, built on its own connection. */
+export interface BackgroundSyncSession {
+  readonly engine: { runSync(user: string): Promise<SyncRunResult> };
+  closeDatabase(): Promise<void>;
+}
+
+/** One background run's objects. */
+export interface BackgroundSyncWorker {
+  readonly secureStore: SecureStore;
+  readonly openPort: PortChannelFactory;
+  /** Whether the owner of the named port answers within the timeout. */
+  readonly ping: (name: string, timeoutMs: number) => Promise<boolean>;
+  readonly buildSession: () => Promise<BackgroundSyncSession>;
+  readonly pingTimeoutMs: number;
+}
+
+export function createBackgroundSyncWorker(
+  secureStore: SecureStore,
+  buildSession: () => Promise<BackgroundSyncSession>,
+  openPort: PortChannelFactory = broadcastPortChannel,
+): BackgroundSyncWorker {
+  return {
+    secureStore,
+    openPort,
+    ping: (name, timeoutMs) => pingIsolatePort(name, timeoutMs, openPort),
+    buildSession,
+    pingTimeoutMs: BACKGROUND_PING_TIMEOUT_MS,
+  };
+}
+
+/**
+ * One background run: true when it is done (nothing to do included), false when
+ * the pass found the phone offline and the scheduler should run it again.
+ */
+export async function backgroundSyncTask(worker: BackgroundSyncWorker): Promise<boolean> {
+  // Another run that still answers is working: leave it to that one.
+  if (await worker.ping(BACKGROUND_PORT_NAME, worker.pingTimeoutMs)) return true;
+  const port = new AnsweringPort(worker.openPort(BACKGROUND_PORT_NAME), 'busy');
+  try {
+    // The open app syncs by itself; the ping has asked it to start at once.
+    if (await worker.ping(FOREGROUND_PORT_NAME, worker.pingTimeoutMs)) return true;
+    const subject = await worker.secureStore.read(SESSION_SUB_KEY);
+    const refreshToken = await worker.secureStore.read(REFRESH_TOKEN_KEY);
+    if (!subject || !refreshToken) return true;
+    const session = await worker.buildSession();
+    let result: SyncRunResult;
+    try {
+      result = await session.engine.runSync(subject);
+    } finally {
+      await session.closeDatabase();
+    }
+    logInfo(`bg-sync: ${result.outcome} applied=${result.applied} deferred=${result.deferred}`);
+    return result.outcome !== 'offline';
+  } finally {
+    port.close();
+  }
+}
+
+/** The task callback: any failure is logged and asks for another run later. */
+export async function runBackgroundSyncTask(worker: BackgroundSyncWorker): Promise<boolean> {
+  try {
+    return await backgroundSyncTask(worker);
+  } catch (error) {
+    logWarning('bg-sync: failed', error);
+    return false;
+  }
+}
+
+/** What a background session needs that other parts of the app provide. */
+export interface BackgroundSessionWiring {
+  /** The token manager of the run: no wait before renewals, no link to the session. */
+  createTokenSource(env: AppEnv, secureStore: SecureStore): AccessTokenSource;
+  /** The media service over the run's own client. */
+  createMediaUploader(client: ApiClient): MediaUploader;
+  readonly mediaFolderFor: MediaFolderFor;
+}
+
+export interface BuildSessionDeps {
+  readonly secureStore: SecureStore;
+  readonly wiring: BackgroundSessionWiring;
+  readonly buildEnv?: () => AppEnv;
+  readonly loadIdentity?: (store: SecureStore) => Promise<DeviceIdentity>;
+  readonly openDatabase?: (store: SecureStore) => Promise<AppDatabase>;
+}
+
+/**
+ * The run's own database connection, API client (without the foreground's hooks)
+ * and stores, with a sync engine over them. A database opened while the identity
+ * failed to load is closed again.
+ */
+export async function buildBackgroundSession(deps: BuildSessionDeps): Promise<BackgroundSyncSession> {
+  const env = (deps.buildEnv ?? buildAppEnv)();
+  const [identity, database] = await Promise.allSettled([
+    (deps.loadIdentity ?? loadDeviceIdentity)(deps.secureStore),
+    (deps.openDatabase ?? openAppDatabase)(deps.secureStore),
+  ]);
+  if (identity.status === 'rejected' || database.status === 'rejected') {
+    if (database.status === 'fulfilled') await database.value.close().catch(() => undefined);
+    throw identity.status === 'rejected'
+      ? identity.reason
+      : (database as PromiseRejectedResult).reason;
+  }
+  const db = database.value;
+  try {
+    const device = identity.value;
+    const clock = new ProcessClock();
+    const tokens = deps.wiring.createTokenSource(env, deps.secureStore);
+    const client = new ApiClient(apiBaseUrlOf(env.apiBaseUrl), device, tokens);
+    const uploader = deps.wiring.createMediaUploader(client);
+    const engine = new SyncEngine({
+      outbox: new OutboxStore(db),
+      drafts: new DatabaseDraftSyncStore(db),
+      batchApi: new SyncBatchApi(client),
+      db,
+      clock,
+      deviceId: () => device.installId,
+      mutex: new SyncMutex(),
+      uploadMediaBlob: (blob) => uploadMediaBlob(uploader, deps.wiring.mediaFolderFor, blob),
+      progressReports: new DatabaseProgressReportSyncStore(db),
+      fieldReports: new DatabaseFieldReportSyncStore(db),
+    });
+    return { engine, closeDatabase: () => db.close() };
+  } catch (error) {
+    await db.close().catch(() => undefined);
+    throw error;
+  }
+}

@@ -1,0 +1,247 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppDatabase } from '../../core/database/app-database.ts';
+import { OutboxCompanion, type OutboxInsert } from '../../core/database/records.ts';
+import { insertRow } from '../../core/database/table-writes.ts';
+import { openTestDatabase } from '../../core/database/test-database.ts';
+import { OutboxStore, retryBackoff, type UpsertDraftOpArgs } from './outbox-store.ts';
+import type { OutboxCounts } from './outbox-records.ts';
+
+let db: AppDatabase;
+let store: OutboxStore;
+beforeEach(async () => {
+  db = await openTestDatabase();
+  store = new OutboxStore(db);
+});
+afterEach(() => db.close());
+
+const NOW = new Date('2024-05-01T08:00:00Z');
+
+const addOp = (opUuid: string, extra: Partial<OutboxInsert> = {}) =>
+  insertRow(
+    db.kysely,
+    db.outbox,
+    OutboxCompanion.insert({
+      opUuid,
+      userSub: 'u1',
+      type: 'attendance.check_in',
+      targetUuid: opUuid,
+      payloadJson: '{}',
+      deviceTime: '2024-05-01T15:00:00+07:00',
+      elapsedMs: 1,
+      bootId: 'b-1',
+      createdAt: new Date('2024-05-01T07:00:00Z'),
+      ...extra,
+    }),
+  );
+
+const rowOf = async (opUuid: string) =>
+  (await store.listOps('u1')).find((op) => op.opUuid === opUuid);
+
+const stamp = { deviceTime: '2024-05-01T15:00:00+07:00', elapsedMs: 5, bootId: 'b-2', offline: true };
+
+const draftArgs = (payload: Record<string, unknown> = {}): UpsertDraftOpArgs => ({
+  ...stamp,
+  user: 'u1',
+  draftUuid: 'draft-1',
+  companyId: 1,
+  baseRev: null,
+  mediaUuids: ['m1'],
+  payload: (ownOpId) => ({ ...payload, ...(ownOpId ? { draft_client_uuid: 'draft-1' } : {}) }),
+});
+
+describe('retryBackoff', () => {
+  it.each([
+    [0, 4_000, 6_000],
+    [1, 4_000, 6_000],
+    [2, 8_000, 12_000],
+    [7, 256_000, 384_000],
+    [8, 480_000, 720_000],
+    [30, 480_000, 720_000],
+  ])('attempt %i waits %i to %i ms', (n, low, high) => {
+    expect(retryBackoff(n, () => 0)).toBe(low);
+    expect(retryBackoff(n, () => 0.999_999_999)).toBeCloseTo(high, -1);
+    expect(retryBackoff(n, () => 0.5)).toBe((low + high) / 2);
+  });
+});
+
+describe('due operations', () => {
+  it('are the user\'s pending ones due now, by creation time then op uuid', async () => {
+    await addOp('c', { createdAt: new Date('2024-05-01T06:00:00Z') });
+    await addOp('b');
+    await addOp('a');
+    await addOp('later');
+    await addOp('exactly-now');
+    await addOp('other-user', { userSub: 'u2' });
+    await addOp('done');
+    await store.recordFailedAttempt('later', 1, new Date(NOW.getTime() + 1000), 'X', null);
+    await store.recordFailedAttempt('exactly-now', 1, NOW, 'X', null);
+    await store.setOpStatus('done', 'applied');
+    expect((await store.dueOps('u1', NOW)).map((op) => op.opUuid)).toEqual([
+      'c',
+      'a',
+      'b',
+      'exactly-now',
+    ]);
+  });
+});
+
+describe('status updates', () => {
+  it.each([
+    [19, 'pending'],
+    [20, 'failed'],
+  ])('a failed attempt counted to %i leaves the row %s', async (attempts, status) => {
+    await addOp('x');
+    await store.recordFailedAttempt('x', attempts, NOW, 'DEFERRED', 'nanti');
+    expect(await rowOf('x')).toMatchObject({
+      status,
+      attempts,
+      nextAttemptAt: NOW,
+      lastErrorCode: 'DEFERRED',
+      lastErrorMessage: 'nanti',
+    });
+  });
+
+  it('setOpStatus without error arguments clears both error fields', async () => {
+    await addOp('x');
+    await store.recordFailedAttempt('x', 1, NOW, 'DEFERRED', 'nanti');
+    await store.setOpStatus('x', 'applied');
+    expect(await rowOf('x')).toMatchObject({ status: 'applied', lastErrorCode: null, lastErrorMessage: null });
+  });
+
+  it('markCompanyRequired keeps status and attempts', async () => {
+    await addOp('x');
+    await store.recordFailedAttempt('x', 3, NOW, 'DEFERRED', null);
+    await store.markCompanyRequired('x');
+    expect(await rowOf('x')).toMatchObject({
+      status: 'pending',
+      attempts: 3,
+      lastErrorCode: 'COMPANY_REQUIRED',
+      lastErrorMessage:
+        'Pilih PT untuk data ini dulu (Antrean kirim → Pilih PT). Data belum dikirim.',
+    });
+  });
+
+  it('supersedeOpenOps leaves applied rows alone', async () => {
+    for (const [op, status] of [
+      ['p', 'pending'],
+      ['f', 'failed'],
+      ['r', 'rejected'],
+      ['c', 'conflict'],
+      ['a', 'applied'],
+    ] as const) {
+      await addOp(op, { targetUuid: 'report-1' });
+      await store.setOpStatus(op, status);
+    }
+    await store.supersedeOpenOps('u1', 'report-1');
+    const statuses = (await store.listOps('u1')).map((op) => [op.opUuid, op.status]);
+    expect(Object.fromEntries(statuses)).toEqual({
+      p: 'superseded',
+      f: 'superseded',
+      r: 'superseded',
+      c: 'superseded',
+      a: 'applied',
+    });
+  });
+
+  it('retryFailedOps starts failed rows over and keeps their errors', async () => {
+    await addOp('x');
+    await store.recordFailedAttempt('x', 20, NOW, 'HTTP_500', 'Kesalahan server');
+    await store.retryFailedOps('u1');
+    expect(await rowOf('x')).toMatchObject({
+      status: 'pending',
+      attempts: 0,
+      nextAttemptAt: null,
+      lastErrorCode: 'HTTP_500',
+    });
+  });
+});
+
+describe('upsertDraftOp', () => {
+  it('keeps one row and one op uuid while pending, clearing its error', async () => {
+    const first = await store.upsertDraftOp(draftArgs({ title: 'a' }));
+    await store.recordFailedAttempt(first, 2, NOW, 'DEFERRED', 'nanti');
+    const second = await store.upsertDraftOp(draftArgs({ title: 'b' }));
+    expect(second).toBe('draft-1');
+    expect(first).toBe('draft-1');
+    const rows = await store.listOps('u1');
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      payloadJson: '{"title":"b"}',
+      dependsOnJson: '["m1"]',
+      attempts: 2,
+      nextAttemptAt: null,
+      lastErrorCode: null,
+      lastErrorMessage: null,
+    });
+  });
+
+  it('after the operation was applied, inserts a new one with a time-ordered uuid', async () => {
+    await store.upsertDraftOp(draftArgs());
+    await store.setOpStatus('draft-1', 'applied');
+    const next = await store.upsertDraftOp(draftArgs({ title: 'c' }));
+    expect(next).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-7/);
+    expect(JSON.parse((await rowOf(next))!.payloadJson)).toEqual({
+      title: 'c',
+      draft_client_uuid: 'draft-1',
+    });
+  });
+
+  it('supersedes the draft\'s failed operations, so a retry cannot send older data', async () => {
+    await store.upsertDraftOp(draftArgs({ title: 'old' }));
+    await store.recordFailedAttempt('draft-1', 20, NOW, 'HTTP_500', null);
+    const next = await store.upsertDraftOp(draftArgs({ title: 'new' }));
+    expect((await rowOf('draft-1'))!.status).toBe('superseded');
+    await store.retryFailedOps('u1');
+    expect((await store.dueOps('u1', NOW)).map((op) => op.opUuid)).toEqual([next]);
+  });
+});
+
+describe('upsertPendingOp', () => {
+  const reportArgs = (baseRev: number | null, title: string) => ({
+    ...stamp,
+    user: 'u1',
+    targetUuid: 'report-1',
+    type: 'service_report.upsert',
+    companyId: 1,
+    baseRev,
+    payload: { title },
+    mediaUuids: [],
+  });
+
+  it('saving a failed report again makes its row pending from the start, keeping the error text', async () => {
+    const op = await store.upsertPendingOp(reportArgs(null, 'a'));
+    expect(op).toBe('report-1');
+    await store.recordFailedAttempt(op, 20, NOW, 'HTTP_500', 'Kesalahan server');
+    expect(await store.upsertPendingOp(reportArgs(null, 'b'))).toBe(op);
+    expect(await rowOf(op)).toMatchObject({
+      status: 'pending',
+      attempts: 0,
+      nextAttemptAt: null,
+      lastErrorMessage: 'Kesalahan server',
+      payloadJson: '{"title":"b"}',
+    });
+  });
+
+  it('an edit of a server revision gets an op uuid of its own', async () => {
+    const op = await store.upsertPendingOp(reportArgs(3, 'a'));
+    expect(op).not.toBe('report-1');
+    expect((await rowOf(op))!.baseRev).toBe(3);
+  });
+});
+
+describe('counts', () => {
+  it('counts rejected and conflict together and ignores applied and superseded', async () => {
+    const statuses = ['pending', 'pending', 'failed', 'rejected', 'conflict', 'applied', 'superseded'];
+    for (const [i, status] of statuses.entries()) {
+      await addOp(`op-${i}`);
+      await store.setOpStatus(`op-${i}`, status as never);
+    }
+    const seen: OutboxCounts[] = [];
+    const stop = store.watchCounts('u1').subscribe((counts) => seen.push(counts));
+    await expect.poll(() => seen.length).toBe(1);
+    expect(seen[0]).toEqual({ pending: 2, failed: 1, needsAttention: 2 });
+    await store.setOpStatus('op-0', 'applied');
+    await expect.poll(() => seen.at(-1)).toEqual({ pending: 1, failed: 1, needsAttention: 2 });
+    stop();
+  });
+});

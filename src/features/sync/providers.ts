@@ -1,0 +1,248 @@
+import { atom, type Atom, type Getter, type WritableAtom } from 'jotai';
+import { atomWithObservable } from 'jotai/utils';
+import { overrideOnlyAtom, type AppStore } from '../../app/container.ts';
+import { backgroundSyncSchedulerProvider, databaseProvider, syncMutexProvider } from '../../app/providers.ts';
+import type { WatchedQuery } from '../../core/database/app-database.ts';
+import { pendingMediaBytes } from '../../core/database/media-blobs.ts';
+import type { OutboxData } from '../../core/database/records.ts';
+import {
+  apiClientProvider,
+  connectivityNotifierProvider,
+} from '../../core/network/providers.ts';
+import { deviceIdentityProvider } from '../auth/device-identity.ts';
+import { currentForegroundSyncPort } from './background/foreground-port.ts';
+import { uploadMediaBlob, type MediaFolderFor, type MediaUploader } from './media-refs.ts';
+import { ZERO_COUNTS, type OutboxCounts } from './outbox-records.ts';
+import { OutboxStore } from './outbox-store.ts';
+import { syncSessionActionsProvider, syncSessionProvider } from './session-port.ts';
+import { SyncBatchApi } from './sync-batch-api.ts';
+import { ProcessClock, type SyncClock } from './sync-clock.ts';
+import { SyncCoordinator, type SyncCachesPort } from './sync-coordinator.ts';
+import { SyncEngine } from './sync-engine.ts';
+import {
+  DatabaseDraftSyncStore,
+  DatabaseFieldReportSyncStore,
+  DatabaseProgressReportSyncStore,
+  type DraftSyncStore,
+  type FieldReportSyncStore,
+  type ProgressReportSyncStore,
+} from './sync-stores.ts';
+import { UnassignedDataStore, type UnassignedItem } from './unassigned-store.ts';
+
+/** A provider built from others unless a value was set in its place. */
+export function replaceableAtom<T>(
+  name: string,
+  create: (get: Getter) => T,
+): WritableAtom<T, [T], void> {
+  const replacement = atom<{ value: T } | null>(null);
+  const provider = atom(
+    (get) => {
+      const given = get(replacement);
+      return given ? given.value : create(get);
+    },
+    (_get, set, value: T) => set(replacement, { value }),
+  );
+  provider.debugLabel = name;
+  return provider;
+}
+
+/** A watched query as the observable a stream provider follows. */
+function observableOf<T>(query: WatchedQuery<T>) {
+  return {
+    subscribe(observer: { next?: (value: T) => void; error?: (error: unknown) => void }) {
+      const stop = query.subscribe(
+        (value) => observer.next?.(value),
+        (error) => observer.error?.(error),
+      );
+      return { unsubscribe: stop };
+    },
+  };
+}
+
+function singleValue<T>(value: T) {
+  return {
+    subscribe(observer: { next?: (value: T) => void }) {
+      observer.next?.(value);
+      return { unsubscribe: () => undefined };
+    },
+  };
+}
+
+export const processClockProvider = replaceableAtom<SyncClock>(
+  'processClockProvider',
+  () => new ProcessClock(),
+);
+
+export const outboxStoreProvider = atom((get) => new OutboxStore(get(databaseProvider)));
+export const unassignedDataStoreProvider = atom(
+  (get) => new UnassignedDataStore(get(databaseProvider)),
+);
+export const syncBatchApiProvider = atom((get) => new SyncBatchApi(get(apiClientProvider)));
+
+/** The stores the engine hands its results to; the feature subsystems may put theirs here. */
+export const draftSyncStoreProvider = replaceableAtom<DraftSyncStore>(
+  'draftSyncStoreProvider',
+  (get) => new DatabaseDraftSyncStore(get(databaseProvider)),
+);
+export const progressReportSyncStoreProvider = replaceableAtom<ProgressReportSyncStore | null>(
+  'progressReportSyncStoreProvider',
+  (get) => new DatabaseProgressReportSyncStore(get(databaseProvider)),
+);
+export const fieldReportSyncStoreProvider = replaceableAtom<FieldReportSyncStore | null>(
+  'fieldReportSyncStoreProvider',
+  (get) => new DatabaseFieldReportSyncStore(get(databaseProvider)),
+);
+
+/** The media service's upload, and the folder of each blob kind; start-up sets both. */
+export const syncMediaUploaderProvider = overrideOnlyAtom<MediaUploader>(
+  'syncMediaUploaderProvider',
+);
+export const syncMediaFolderForProvider = overrideOnlyAtom<MediaFolderFor>(
+  'syncMediaFolderForProvider',
+);
+
+const noCaches: SyncCachesPort = {
+  refreshMasterData: async () => false,
+  refreshAttendanceLocations: async () => false,
+  bumpAttendanceLocationsVersion: () => undefined,
+};
+
+/** Master data and attendance areas, refreshed around the passes; nothing until connected. */
+export const syncCachesPortProvider = atom<SyncCachesPort>(noCaches);
+
+/** Fails only when a blob must be uploaded before the media service is connected. */
+function orUnset<T>(read: () => T): T | Error {
+  try {
+    return read();
+  } catch (error) {
+    return error instanceof Error ? error : new Error(String(error));
+  }
+}
+
+export const syncEngineProvider = atom((get) => {
+  const db = get(databaseProvider);
+  const identity = get(deviceIdentityProvider);
+  const uploader = orUnset(() => get(syncMediaUploaderProvider));
+  const folderFor = orUnset(() => get(syncMediaFolderForProvider));
+  return new SyncEngine({
+    outbox: get(outboxStoreProvider),
+    drafts: get(draftSyncStoreProvider),
+    batchApi: get(syncBatchApiProvider),
+    db,
+    clock: get(processClockProvider),
+    deviceId: () => identity.installId,
+    mutex: get(syncMutexProvider),
+    uploadMediaBlob: async (blob) => {
+      if (uploader instanceof Error) throw uploader;
+      if (folderFor instanceof Error) throw folderFor;
+      return uploadMediaBlob(uploader, folderFor, blob);
+    },
+    progressReports: get(progressReportSyncStoreProvider),
+    fieldReports: get(fieldReportSyncStoreProvider),
+  });
+});
+
+/** The signed-in user's outbox counts, live; null until first read, zeros when signed out. */
+export const outboxCountsProvider: Atom<OutboxCounts | null> = atomWithObservable<
+  OutboxCounts | null
+>(
+  (get) => {
+    const user = get(syncSessionProvider).userSub;
+    if (user === null) return singleValue<OutboxCounts | null>(ZERO_COUNTS);
+    return observableOf<OutboxCounts | null>(get(outboxStoreProvider).watchCounts(user));
+  },
+  { initialValue: null },
+);
+
+export interface OutboxList {
+  /** Newest first, without superseded operations. */
+  readonly ops: readonly OutboxData[];
+  /** Bytes of media waiting on the phone for upload. */
+  readonly mediaBytes: number;
+}
+
+const outboxListVersion = atom(0);
+
+/** Reads the list again on every change of the counts, and on `refreshOutboxList`. */
+export const outboxListProvider = atom(async (get): Promise<OutboxList> => {
+  get(outboxListVersion);
+  get(outboxCountsProvider);
+  const user = get(syncSessionProvider).userSub;
+  if (user === null) return { ops: [], mediaBytes: 0 };
+  const db = get(databaseProvider);
+  const ops = await get(outboxStoreProvider).listOps(user);
+  return {
+    ops: ops.filter((op) => op.status !== 'superseded'),
+    mediaBytes: await pendingMediaBytes(db, user),
+  };
+});
+
+export const refreshOutboxList = atom(null, (_get, set) => set(outboxListVersion, (n) => n + 1));
+
+/** Records without a company; 0 unless signed in with two companies or more. */
+export const unassignedCountProvider: Atom<number | null> = atomWithObservable<number | null>(
+  (get) => {
+    const session = get(syncSessionProvider);
+    if (session.userSub === null || session.companies.length < 2) {
+      return singleValue<number | null>(0);
+    }
+    return observableOf<number | null>(
+      get(unassignedDataStoreProvider).watchCount(session.userSub),
+    );
+  },
+  { initialValue: null },
+);
+
+const unassignedItemsVersion = atom(0);
+
+export const unassignedItemsProvider = atom(async (get): Promise<UnassignedItem[]> => {
+  get(unassignedItemsVersion);
+  get(unassignedCountProvider);
+  const user = get(syncSessionProvider).userSub;
+  if (user === null) return [];
+  return get(unassignedDataStoreProvider).listUnassigned(user);
+});
+
+export const refreshUnassignedItems = atom(null, (_get, set) =>
+  set(unassignedItemsVersion, (n) => n + 1),
+);
+
+const coordinators = new WeakMap<AppStore, SyncCoordinator>();
+
+/**
+ * The store's coordinator, created and started at the first call and kept for the
+ * life of the store. It reads its providers at each use, so a rebuilt API client
+ * or engine is picked up without the coordinator being built again.
+ */
+export function syncCoordinatorFor(store: AppStore): SyncCoordinator {
+  let coordinator = coordinators.get(store);
+  if (coordinator) return coordinator;
+  coordinator = new SyncCoordinator({
+    runSync: (user) => store.get(syncEngineProvider).runSync(user),
+    isOnline: () => store.get(connectivityNotifierProvider).value,
+    backOnline: {
+      listen: (listener) => store.get(connectivityNotifierProvider).backOnline.listen(listener),
+    },
+    syncRequests: currentForegroundSyncPort(),
+    session: {
+      current: () => store.get(syncSessionProvider),
+      subscribe: (listener) => store.sub(syncSessionProvider, listener),
+    },
+    scheduler: {
+      scheduleOneOff: (c) => store.get(backgroundSyncSchedulerProvider).scheduleOneOff(c),
+      schedulePeriodic: (c) => store.get(backgroundSyncSchedulerProvider).schedulePeriodic(c),
+      cancelBackgroundTasks: () => store.get(backgroundSyncSchedulerProvider).cancelBackgroundTasks(),
+    },
+    caches: {
+      refreshMasterData: (user, ids) => store.get(syncCachesPortProvider).refreshMasterData(user, ids),
+      refreshAttendanceLocations: (user) =>
+        store.get(syncCachesPortProvider).refreshAttendanceLocations(user),
+      bumpAttendanceLocationsVersion: () =>
+        store.get(syncCachesPortProvider).bumpAttendanceLocationsVersion(),
+    },
+    refreshSession: () => store.get(syncSessionActionsProvider).refreshSession(),
+  });
+  coordinators.set(store, coordinator);
+  coordinator.start();
+  return coordinator;
+}

@@ -1,0 +1,548 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { kvGet, kvPut } from '../../core/database/kv-store.ts';
+import { LocalDraftsCompanion, LocalProgressReportsCompanion } from '../../core/database/records.ts';
+import { insertRow } from '../../core/database/table-writes.ts';
+import { ApiError } from '../../core/network/api-exception.ts';
+import { NoConnectionException } from '../../core/network/api-exception.ts';
+import { setLogSink, type LogRecord } from '../../core/log/logger.ts';
+import { openSyncHarness, type SyncHarness } from './sync-test-harness.ts';
+
+let h: SyncHarness;
+let logs: LogRecord[];
+let restoreLog: ReturnType<typeof setLogSink>;
+
+beforeEach(async () => {
+  h = await openSyncHarness();
+  logs = [];
+  restoreLog = setLogSink((record) => logs.push(record));
+});
+afterEach(async () => {
+  setLogSink(restoreLog);
+  await h.close();
+});
+
+const batchRequests = () => h.transport.sent.filter((r) => r.path.endsWith('/sync/batch'));
+const sentItems = () => batchRequests().flatMap((r) => (r.body as { items: any[] }).items);
+
+async function addDraft(clientUuid: string, companyId: number | null = 1) {
+  await insertRow(
+    h.db.kysely,
+    h.db.localDrafts,
+    LocalDraftsCompanion.insert({
+      clientUuid,
+      userSub: h.user,
+      companyId,
+      type: 'advance',
+      title: 'Draft',
+      createdAt: new Date('2024-05-01T06:00:00Z'),
+      updatedAt: new Date('2024-05-01T06:00:00Z'),
+      syncState: 'queued',
+    }),
+  );
+}
+
+const draftRow = (clientUuid: string) =>
+  h.db.kysely
+    .selectFrom('local_drafts')
+    .selectAll()
+    .where('clientUuid', '=', clientUuid)
+    .executeTakeFirstOrThrow();
+
+describe('runSyncPass: the result table', () => {
+  // Each case forces the stand-in's answer for op "x" and checks the row and the result.
+  it.each([
+    {
+      name: 'applied',
+      force: null,
+      outcome: 'done',
+      row: { status: 'applied', attempts: 0, lastErrorCode: null },
+      applied: 1,
+      deferred: 0,
+    },
+    {
+      name: 'rejected',
+      force: { status: 'rejected', errors: [{ code: 'MOCK_LOCATION', message: 'palsu' }] },
+      outcome: 'partial',
+      row: {
+        status: 'rejected',
+        lastErrorCode: 'MOCK_LOCATION',
+        lastErrorMessage: 'Lokasi palsu (mock location) terdeteksi. Absensi ditolak.',
+      },
+      applied: 0,
+      deferred: 0,
+    },
+    {
+      name: 'conflict',
+      force: { status: 'conflict', serverCopy: { id: 3, rev: 2 } },
+      outcome: 'partial',
+      row: { status: 'conflict', lastErrorCode: 'CONFLICT', lastErrorMessage: 'Draft diubah di web.' },
+      applied: 0,
+      deferred: 0,
+    },
+    {
+      name: 'deferred without errors',
+      force: { status: 'deferred', errors: [] },
+      outcome: 'partial',
+      row: { status: 'pending', attempts: 1, lastErrorCode: 'DEFERRED', lastErrorMessage: null },
+      applied: 0,
+      deferred: 1,
+    },
+    {
+      name: 'unsupported',
+      force: { status: 'unsupported' },
+      outcome: 'partial',
+      row: {
+        status: 'pending',
+        attempts: 0,
+        lastErrorCode: 'UNSUPPORTED',
+        lastErrorMessage: 'Server belum menerima jenis data ini.',
+        nextAttemptAt: new Date('2024-05-01T08:30:00Z'),
+      },
+      applied: 0,
+      deferred: 1,
+    },
+    {
+      name: 'left out of the answer',
+      force: { status: 'omit' },
+      outcome: 'partial',
+      // 5 s × 1.0 with the harness's random 0.5.
+      row: { status: 'pending', attempts: 1, nextAttemptAt: new Date('2024-05-01T08:00:05Z') },
+      applied: 0,
+      deferred: 1,
+    },
+  ] as const)('$name', async ({ force, outcome, row, applied, deferred }) => {
+    await h.addOp('x');
+    if (force) h.server.force('x', { ...force, errors: force.errors ? [...force.errors] : undefined } as never);
+    const result = await h.engine.runSync(h.user);
+    expect(result).toEqual({ outcome, applied, deferred, privacyAckRequired: false });
+    expect(await h.row('x')).toMatchObject(row);
+  });
+
+  it('gives nothingToDo without any request when nothing is due', async () => {
+    await h.addOp('later', { createdAt: new Date('2024-05-01T07:00:00Z') });
+    await h.outbox.recordFailedAttempt('later', 1, new Date('2024-05-01T08:00:01Z'), 'X', null);
+    expect(await h.engine.runSync(h.user)).toMatchObject({ outcome: 'nothingToDo' });
+    expect(h.transport.sent).toEqual([]);
+  });
+
+  it('sends an operation whose next attempt is exactly now', async () => {
+    await h.addOp('now');
+    await h.outbox.recordFailedAttempt('now', 1, h.clock.now(), 'X', null);
+    expect(await h.engine.runSync(h.user)).toMatchObject({ outcome: 'done', applied: 1 });
+  });
+
+  it('flags a privacy refusal of an attendance operation', async () => {
+    await h.addOp('a');
+    h.server.force('a', { status: 'rejected', errors: [{ code: 'PRIVACY_ACK_REQUIRED' }] });
+    expect(await h.engine.runSync(h.user)).toMatchObject({ privacyAckRequired: true });
+  });
+
+  it('logs the counters of a pass', async () => {
+    await h.addOp('a');
+    await h.addOp('b');
+    h.server.force('b', { status: 'deferred' });
+    await h.engine.runSync(h.user);
+    expect(logs.map((r) => r.message)).toContain(
+      'sync: applied=1 rejected=0 deferred=1 conflict=0 needsCompany=0',
+    );
+  });
+
+  it('turns an operation "failed" with the failure that brings it to 20 attempts', async () => {
+    await h.addOp('x', { payloadJson: '{}' });
+    await h.outbox.recordFailedAttempt('x', 18, h.clock.now(), 'DEFERRED', null);
+    h.server.force('x', { status: 'deferred' });
+    await h.engine.runSync(h.user);
+    expect(await h.row('x')).toMatchObject({ status: 'pending', attempts: 19 });
+    h.clock.advance(3_600_000);
+    await h.engine.runSync(h.user);
+    expect(await h.row('x')).toMatchObject({ status: 'failed', attempts: 20 });
+    h.clock.advance(3_600_000);
+    expect(await h.engine.runSync(h.user)).toMatchObject({ outcome: 'nothingToDo' });
+  });
+});
+
+describe('runSyncPass: batches', () => {
+  it('sends 51 operations of one company as two requests with their own batch ids', async () => {
+    for (let i = 0; i < 51; i++) await h.addOp(`op-${String(i).padStart(2, '0')}`);
+    expect(await h.engine.runSync(h.user)).toMatchObject({ outcome: 'done', applied: 51 });
+    const requests = batchRequests();
+    expect(requests.map((r) => (r.body as { items: unknown[] }).items.length)).toEqual([50, 1]);
+    const ids = requests.map((r) => (r.body as { batch_id: string }).batch_id);
+    expect(new Set(ids).size).toBe(2);
+    expect(requests.map((r) => r.headers['Idempotency-Key'])).toEqual(ids);
+    expect(requests.every((r) => r.headers['X-Company-Ids'] === undefined)).toBe(true);
+  });
+
+  it('sends operations created in the same second in op uuid order', async () => {
+    await h.addOp('b');
+    await h.addOp('a');
+    await h.engine.runSync(h.user);
+    expect(sentItems().map((item) => item.client_uuid)).toEqual(['a', 'b']);
+  });
+
+  it('sends the wire form of an item: no company key without company, empty depends_on', async () => {
+    await h.addOp('x', { baseRev: 4, dependsOnJson: '[]', offline: false });
+    await h.engine.runSync(h.user);
+    expect(sentItems()[0]).toEqual({
+      client_uuid: 'x',
+      type: 'attendance.check_in',
+      company_id: 1,
+      schema_version: 1,
+      offline: false,
+      device_time: '2024-05-01T15:00:00+07:00',
+      elapsed_ms: 900,
+      boot_id: 'b-1',
+      base_rev: 4,
+      depends_on: [],
+      payload: { note: 'x' },
+    });
+    expect((batchRequests()[0].body as { clock: unknown }).clock).toEqual({
+      device_time: expect.any(String),
+      elapsed_ms: 1000,
+      boot_id: 'b-1',
+      last_server_time: null,
+      last_server_elapsed_ms: null,
+    });
+  });
+
+  it('rejects an item too large for any batch and still ends done', async () => {
+    await h.addOp('big', { payloadJson: JSON.stringify({ blob: 'x'.repeat(262_000) }) });
+    await h.addOp('small');
+    expect(await h.engine.runSync(h.user)).toMatchObject({ outcome: 'done', applied: 1 });
+    expect(await h.row('big')).toMatchObject({
+      status: 'rejected',
+      lastErrorCode: 'TOO_LARGE',
+      lastErrorMessage: 'Data terlalu besar untuk dikirim.',
+    });
+  });
+
+  it('counts the ops of a batch answered 500 as deferred and goes on with the next', async () => {
+    for (let i = 0; i < 51; i++) await h.addOp(`op-${String(i).padStart(2, '0')}`);
+    h.server.control.failBatch = (n) => (n === 1 ? 500 : null);
+    expect(await h.engine.runSync(h.user)).toEqual({
+      outcome: 'partial',
+      applied: 1,
+      deferred: 50,
+      privacyAckRequired: false,
+    });
+    expect(await h.row('op-00')).toMatchObject({ status: 'pending', attempts: 1, lastErrorCode: 'HTTP_500' });
+  });
+
+  it('stops at a 404 batch, still reporting what earlier batches applied', async () => {
+    for (let i = 0; i < 120; i++) await h.addOp(`op-${String(i).padStart(3, '0')}`);
+    h.server.force('op-001', { status: 'rejected', errors: [{ code: 'PRIVACY_ACK_REQUIRED' }] });
+    h.server.control.failBatch = (n) => (n === 2 ? 404 : null);
+    expect(await h.engine.runSync(h.user)).toEqual({
+      outcome: 'serverUnsupported',
+      applied: 49,
+      deferred: 0,
+      privacyAckRequired: true,
+    });
+    expect(batchRequests()).toHaveLength(2);
+    expect(await h.row('op-050')).toMatchObject({
+      attempts: 1,
+      lastErrorCode: 'SYNC_UNAVAILABLE',
+      lastErrorMessage: 'Server belum mendukung sinkron offline.',
+    });
+    expect(await h.row('op-110')).toMatchObject({ attempts: 0, lastErrorCode: null });
+  });
+
+  it('returns offline with the first batch applied when the second finds no connection', async () => {
+    for (let i = 0; i < 60; i++) await h.addOp(`op-${String(i).padStart(2, '0')}`);
+    h.transport.fate = (n) => (n === 2 ? 'no-connection' : 'answer');
+    expect(await h.engine.runSync(h.user)).toMatchObject({ outcome: 'offline', applied: 50 });
+    expect(await h.row('op-55')).toMatchObject({ status: 'pending', attempts: 0 });
+  });
+
+  it('keeps the server time as clock anchor and sends it with the next batch of the boot', async () => {
+    await h.addOp('a');
+    await h.engine.runSync(h.user);
+    expect(JSON.parse((await kvGet(h.db, 'sync:last_server'))!)).toEqual({
+      server_time: expect.stringMatching(/^\d{4}-/),
+      elapsed_ms: 1000,
+      boot_id: 'b-1',
+    });
+    await h.addOp('b');
+    await h.engine.runSync(h.user);
+    expect((batchRequests()[1].body as { clock: any }).clock.last_server_elapsed_ms).toBe(1000);
+  });
+});
+
+describe('exactly once', () => {
+  it('applies an operation once when the answer of its batch got lost', async () => {
+    for (let i = 0; i < 70; i++) await h.addOp(`op-${String(i).padStart(2, '0')}`);
+    h.transport.fate = (n) => (n === 1 ? 'lose-answer' : 'answer');
+    expect(await h.engine.runSync(h.user)).toMatchObject({ outcome: 'offline', applied: 0 });
+    expect(h.server.applications).toHaveLength(50);
+
+    expect(await h.engine.runSync(h.user)).toMatchObject({ outcome: 'done', applied: 70 });
+    expect(h.server.applications).toHaveLength(70);
+    expect(new Set(h.server.applications.map((op) => op.clientUuid)).size).toBe(70);
+    expect(await h.outbox.counts(h.user)).toEqual({ pending: 0, failed: 0, needsAttention: 0 });
+  });
+
+  it('applies nothing twice across passes broken by lost answers, outages and 500s', async () => {
+    for (let i = 0; i < 300; i++) await h.addOp(`op-${String(i).padStart(3, '0')}`);
+    h.server.control.failBatch = (n) => (n % 3 === 0 ? 500 : null);
+    const fates = ['lose-answer', 'answer', 'no-connection'] as const;
+    h.transport.fate = (n) => fates[n % fates.length];
+    for (let pass = 0; pass < 40; pass++) {
+      await h.engine.runSync(h.user);
+      h.clock.advance(3_600_000);
+    }
+    h.transport.fate = () => 'answer';
+    h.server.control.failBatch = null;
+    await h.engine.runSync(h.user);
+    expect(new Set(h.server.applications.map((op) => op.clientUuid)).size).toBe(300);
+    expect(h.server.applications).toHaveLength(300);
+    expect(await h.outbox.counts(h.user)).toEqual({ pending: 0, failed: 0, needsAttention: 0 });
+  });
+});
+
+describe('company hold-back', () => {
+  const profile = (ids: number[]) =>
+    kvPut(h.db, `profile:${h.user}`, JSON.stringify({ companies: ids.map((id) => ({ id })) }));
+
+  it('fills in the only company of the cached profile, also on local records', async () => {
+    await profile([1]);
+    await addDraft('d1', null);
+    await h.addOp('x', { companyId: null });
+    expect(await h.engine.runSync(h.user)).toMatchObject({ outcome: 'done' });
+    expect(sentItems()[0].company_id).toBe(1);
+    expect((await draftRow('d1')).companyId).toBe(1);
+    expect((await h.row('x')).companyId).toBe(1);
+  });
+
+  it('holds back an op without company for a user of two companies', async () => {
+    await profile([1, 3]);
+    await h.addOp('without', { companyId: null });
+    await h.addOp('with');
+    expect(await h.engine.runSync(h.user)).toMatchObject({ outcome: 'partial', applied: 1 });
+    expect(await h.row('without')).toMatchObject({
+      status: 'pending',
+      attempts: 0,
+      lastErrorCode: 'COMPANY_REQUIRED',
+    });
+    expect(logs.map((r) => r.message)).toContain(
+      'sync: applied=1 rejected=0 deferred=0 conflict=0 needsCompany=1',
+    );
+  });
+
+  it('sends nothing and logs nothing when the only due op has no company', async () => {
+    await profile([1, 3]);
+    await h.addOp('without', { companyId: null });
+    expect(await h.engine.runSync(h.user)).toEqual({
+      outcome: 'partial',
+      applied: 0,
+      deferred: 0,
+      privacyAckRequired: false,
+    });
+    expect(h.transport.sent).toEqual([]);
+    expect(logs).toEqual([]);
+  });
+});
+
+describe('a 409 COMPANY_REQUIRED answer', () => {
+  let pm: SyncHarness;
+  beforeEach(async () => {
+    pm = await openSyncHarness({ username: 'pm' });
+  });
+  afterEach(() => pm.close());
+
+  it('marks ops without company and holds them back in later passes', async () => {
+    await pm.addOp('without', { companyId: null });
+    await pm.addOp('with');
+    // The two go out in batches of their own: one per company.
+    expect(await pm.engine.runSync(pm.user)).toMatchObject({ outcome: 'partial', applied: 1 });
+    expect(await kvGet(pm.db, `sync:company_required:${pm.user}`)).toBe('1');
+    expect(await pm.row('without')).toMatchObject({
+      status: 'pending',
+      lastErrorCode: 'COMPANY_REQUIRED',
+      attempts: 0,
+    });
+
+    // No profile is cached, yet the flag keeps the op back from now on.
+    await pm.addOp('later');
+    expect(await pm.engine.runSync(pm.user)).toMatchObject({ outcome: 'partial', applied: 1 });
+    const lastItems = (pm.transport.sent.at(-1)!.body as { items: any[] }).items;
+    expect(lastItems.map((item) => item.client_uuid)).toEqual(['later']);
+    expect(pm.transport.sent).toHaveLength(3);
+  });
+});
+
+describe('the local record of an operation', () => {
+  it('marks a draft synced with its server id and revision', async () => {
+    await addDraft('d1');
+    await h.addOp('d1', { type: 'expense_request.draft_upsert' });
+    await h.engine.runSync(h.user);
+    expect(await draftRow('d1')).toMatchObject({ syncState: 'synced', serverRev: 1, lastError: null });
+    expect((await draftRow('d1')).serverId).toBe(h.server.applications[0].serverId);
+  });
+
+  it('keeps the server copy of a draft in conflict', async () => {
+    await addDraft('d1');
+    await h.addOp('d1', { type: 'expense_request.draft_upsert' });
+    h.server.force('d1', { status: 'conflict', serverCopy: { id: 77, rev: 5, title: 'Web' } });
+    await h.engine.runSync(h.user);
+    expect(await draftRow('d1')).toMatchObject({
+      syncState: 'conflict',
+      serverId: 77,
+      serverRev: 5,
+      lastError:
+        'Draft ini diubah di web. Versi server dipakai; versi HP disimpan sebagai salinan konflik.',
+      conflictCopyJson: JSON.stringify({ id: 77, rev: 5, title: 'Web' }),
+    });
+  });
+
+  it('hands a progress report result to the report store', async () => {
+    await insertRow(
+      h.db.kysely,
+      h.db.localProgressReports,
+      LocalProgressReportsCompanion.insert({
+        clientUuid: 'p1',
+        userSub: h.user,
+        companyId: 1,
+        projectId: 5,
+        stageId: 2,
+        pctAfter: 40,
+        syncState: 'queued',
+        createdAt: new Date(),
+        updatedAt: new Date(),
+      }),
+    );
+    await h.addOp('p1', { type: 'progress_report.draft_upsert' });
+    h.server.force('p1', { status: 'conflict', serverCopy: { id: 8, rev: 3, pct_after: 50 } });
+    await h.engine.runSync(h.user);
+    const report = await h.db.kysely
+      .selectFrom('local_progress_reports')
+      .selectAll()
+      .executeTakeFirstOrThrow();
+    expect(report).toMatchObject({
+      syncState: 'conflict',
+      lastErrorCode: 'STALE_REV',
+      serverId: 8,
+      serverRev: 3,
+    });
+    expect(await h.row('p1')).toMatchObject({
+      status: 'conflict',
+      lastErrorMessage: 'Laporan diubah di server.',
+    });
+  });
+});
+
+describe('media first', () => {
+  const attendanceWithSelfie = (uuid: string | null) =>
+    JSON.stringify({ zv_selfie_uuid: uuid, zv_outside_area: false, lat: 1 });
+
+  it('uploads a blob once and sends the payload with the server media id', async () => {
+    await h.addBlob('s1');
+    await h.addOp('a', { payloadJson: attendanceWithSelfie('s1'), dependsOnJson: '["s1"]' });
+    expect(await h.engine.runSync(h.user)).toMatchObject({ outcome: 'done' });
+    expect(sentItems()[0].payload).toEqual({ lat: 1, selfie_media_id: 501 });
+    const blob = await h.db.kysely.selectFrom('media_blobs').selectAll().executeTakeFirstOrThrow();
+    expect(blob).toMatchObject({ uploaded: true, serverMediaId: '501' });
+  });
+
+  it.each([
+    ['a stored server id is used as it is', { serverMediaId: '42', uploaded: true }, [], 42],
+    ['uploaded without a server id is uploaded again', { uploaded: true }, ['s1'], 501],
+  ])('%s', async (_name, blob, uploads, id) => {
+    await h.addBlob('s1', blob);
+    await h.addOp('a', { payloadJson: attendanceWithSelfie('s1'), dependsOnJson: '["s1"]' });
+    await h.engine.runSync(h.user);
+    expect(h.uploads).toEqual(uploads);
+    expect(sentItems()[0].payload.selfie_media_id).toBe(id);
+  });
+
+  it('sends a payload whose unused dependency is gone from the phone', async () => {
+    await h.addOp('a', { payloadJson: '{"note":1}', dependsOnJson: '["gone"]' });
+    expect(await h.engine.runSync(h.user)).toMatchObject({ outcome: 'done', applied: 1 });
+  });
+
+  it.each([
+    ['a selfie that is null', 'attendance.check_in', attendanceWithSelfie(null), 'Foto nota tidak ditemukan di HP. Ambil ulang foto nota.'],
+    ['a uuid missing from the dependencies', 'attendance.check_in', attendanceWithSelfie('s9'), 'Foto nota tidak ditemukan di HP. Ambil ulang foto nota.'],
+    ['an hour-meter photo beside the photos', 'unit_timesheet.upsert', JSON.stringify({ zv_photo_uuids: [], zv_hm_photo_uuid: 'hm' }), 'Foto laporan tidak ditemukan di HP. Ambil ulang foto.'],
+  ])('rejects %s with MEDIA_MISSING and sends nothing', async (_name, type, payloadJson, message) => {
+    await h.addOp('a', { type, payloadJson, dependsOnJson: '[]' });
+    expect(await h.engine.runSync(h.user)).toMatchObject({ outcome: 'partial' });
+    expect(await h.row('a')).toMatchObject({ status: 'rejected', lastErrorCode: 'MEDIA_MISSING', lastErrorMessage: message });
+    expect(h.transport.sent).toEqual([]);
+  });
+
+  it('sends an expense draft with every media key resolved', async () => {
+    for (const uuid of ['at1', 'at2', 'inv', 'rc']) await h.addBlob(uuid);
+    await addDraft('d1');
+    await h.addOp('d1', {
+      type: 'expense_request.draft_upsert',
+      dependsOnJson: '["at1","at2","inv","rc"]',
+      payloadJson: JSON.stringify({
+        attachment_ids: [12],
+        zv_attachment_uuids: ['at1', 'at2'],
+        zv_invoice_uuid: 'inv',
+        lines: [{ no: 1, receipts: [{ zv_media_uuid: 'rc', amount: 5 }] }],
+      }),
+    });
+    await h.engine.runSync(h.user);
+    expect(sentItems()[0].payload).toEqual({
+      attachment_ids: [12, 501, 502],
+      invoice_file_id: 503,
+      lines: [{ no: 1, receipts: [{ amount: 5, media_id: 504 }] }],
+    });
+  });
+
+  it.each([
+    [413, { status: 'rejected', lastErrorCode: 'MEDIA_413', attempts: 0 }, 'rejected'],
+    [400, { status: 'rejected', lastErrorCode: 'MEDIA_400', attempts: 0 }, 'rejected'],
+    [500, { status: 'pending', lastErrorCode: 'MEDIA_500', attempts: 1 }, 'queued'],
+  ])('an upload answered %i', async (status, row, draftState) => {
+    await h.addBlob('s1');
+    await addDraft('d1');
+    await h.addOp('d1', {
+      type: 'expense_request.draft_upsert',
+      payloadJson: '{"zv_invoice_uuid":"s1"}',
+      dependsOnJson: '["s1"]',
+    });
+    h.upload = async () => {
+      throw new ApiError('Berkas ditolak.', status);
+    };
+    expect(await h.engine.runSync(h.user)).toMatchObject({ outcome: 'partial' });
+    expect(await h.row('d1')).toMatchObject({ ...row, lastErrorMessage: 'Berkas ditolak.' });
+    expect((await draftRow('d1')).syncState).toBe(draftState);
+  });
+
+  it('rejects an op whose upload needs the privacy acknowledgement and flags the pass', async () => {
+    await h.addBlob('s1');
+    await h.addOp('a', { payloadJson: attendanceWithSelfie('s1'), dependsOnJson: '["s1"]' });
+    h.upload = async () => {
+      throw new ApiError('Setujui dulu.', 403, 'PRIVACY_ACK_REQUIRED');
+    };
+    expect(await h.engine.runSync(h.user)).toEqual({
+      outcome: 'partial',
+      applied: 0,
+      deferred: 0,
+      privacyAckRequired: true,
+    });
+    expect(await h.row('a')).toMatchObject({ status: 'rejected', lastErrorCode: 'PRIVACY_ACK_REQUIRED' });
+  });
+
+  it('ends the pass offline when the third op cannot upload, sending none of them', async () => {
+    for (const n of [1, 2, 3]) {
+      await h.addBlob(`s${n}`);
+      await h.addOp(`a${n}`, { payloadJson: attendanceWithSelfie(`s${n}`), dependsOnJson: `["s${n}"]` });
+    }
+    h.upload = async (blob) => {
+      if (blob.clientUuid === 's3') throw new NoConnectionException();
+      return 600;
+    };
+    expect(await h.engine.runSync(h.user)).toMatchObject({ outcome: 'offline', applied: 0 });
+    expect(h.transport.sent).toEqual([]);
+  });
+
+  it('rejects an op whose stored payload is not a JSON object instead of failing every pass', async () => {
+    await h.addOp('broken', { payloadJson: '{not json' });
+    await h.addOp('fine');
+    expect(await h.engine.runSync(h.user)).toMatchObject({ outcome: 'done', applied: 1 });
+    expect(await h.row('broken')).toMatchObject({ status: 'rejected', lastErrorCode: 'INVALID_PAYLOAD' });
+  });
+});
