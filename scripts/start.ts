@@ -24,6 +24,10 @@ console.log('  Demo accounts (user name, password, role):');
 for (const account of accounts) {
   console.log(`    ${account.username.padEnd(width)}  ${account.password}  ${account.role}`);
 }
+const totp = accounts.find((a) => a.totpSecret);
+if (totp) {
+  console.log(`  ${totp.username} also asks for an authenticator code (TOTP secret ${totp.totpSecret}).`);
+}
 console.log('');
 console.log('  Press Ctrl+C to stop.');
 

@@ -68,7 +68,8 @@ export function composeMenu(
       m.capabilities.aftersalesActivityCreate ||
       m.capabilities.dailyReportCreate,
   );
-  const onlyField = roles.size > 0 && [...roles].every((r) => r === 'zv-operator' || r === 'zv-admin-staff');
+  const onlyField =
+    roles.size > 0 && [...roles].every((r) => r === 'zv-operator' || r === 'zv-admin-staff');
 
   const modules = [
     moduleOf('dashboard', 'Dashboard', 'Ringkasan hari ini', [
@@ -81,7 +82,10 @@ export function composeMenu(
             items: [
               view('/persetujuan', 'Persetujuan'),
               ...(owner || has('zv-finance')
-                ? [view('/antrian-transfer', 'Antrian Transfer'), view('/verifikasi-lpj', 'Verifikasi LPJ')]
+                ? [
+                    view('/antrian-transfer', 'Antrian Transfer'),
+                    view('/verifikasi-lpj', 'Verifikasi LPJ'),
+                  ]
                 : []),
             ],
           },
@@ -95,14 +99,23 @@ export function composeMenu(
               view('/admin/collections/projects', 'Project'),
               ...(management ? [view('/rap', 'RAP')] : []),
               ...(owner || has('zv-finance', 'zv-pm')
-                ? [view('/progress', 'Progress project'), view('/progress/laporan', 'Laporan progress'), view('/addendum', 'Addendum RAB')]
+                ? [
+                    view('/progress', 'Progress project'),
+                    view('/progress/laporan', 'Laporan progress'),
+                    view('/addendum', 'Addendum RAB'),
+                  ]
                 : []),
             ],
           },
           {
             label: 'Lapangan',
             items: [
-              ...(fieldReports ? [view('/laporan-servis', 'Laporan servis'), view('/laporan-harian', 'Laporan harian')] : []),
+              ...(fieldReports
+                ? [
+                    view('/laporan-servis', 'Laporan servis'),
+                    view('/laporan-harian', 'Laporan harian'),
+                  ]
+                : []),
               ...(management || has('zv-staff') ? [view('/unit-kontrak', 'Unit kontrak')] : []),
             ],
           },

@@ -27,7 +27,9 @@ function every(profile: UserProfile, allowed: readonly Role[]): boolean {
 export function defaultMenuModules(profile: UserProfile): MenuModule[] {
   if (profile.roles.size === 0) return [];
   const has = (...roles: Role[]) => roles.some((role) => hasRole(profile, role));
-  const modules: MenuModule[] = [module('dashboard', 'Dashboard', [item('/dashboard', 'Dashboard')])];
+  const modules: MenuModule[] = [
+    module('dashboard', 'Dashboard', [item('/dashboard', 'Dashboard')]),
+  ];
 
   if (has('owner', 'finance', 'pm')) {
     const items = [item('/persetujuan', 'Persetujuan')];

@@ -8,7 +8,11 @@ import { px, useKitTheme } from '../../core/ui/kit-theme.ts';
 import { selectedCompanyIdsProvider } from '../../features/auth/company-selection.ts';
 import type { UserProfile } from '../../features/auth/user-profile.ts';
 import { appEnvProvider } from '../env.ts';
-import { appSlotsProvider, homeSessionProvider, sessionActionsProvider } from '../shell/app-ports.ts';
+import {
+  appSlotsProvider,
+  homeSessionProvider,
+  sessionActionsProvider,
+} from '../shell/app-ports.ts';
 import { useAppStrings } from '../strings/app-strings.tsx';
 import { appFontFamilies } from '../theme/fonts.ts';
 import { companyBlockOf, displayNameOf, roleChipText, type CompanyBlock } from './display-name.ts';

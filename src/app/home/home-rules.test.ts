@@ -24,7 +24,10 @@ describe('displayNameOf', () => {
     ['the employee', { name: null, employee: employee('K1', 'Siti') }, 'Siti'],
     [
       'a membership employee',
-      { name: '', companies: [membership({ id: 1, code: 'A', roles: [], employee: employee('K', 'Joko') })] },
+      {
+        name: '',
+        companies: [membership({ id: 1, code: 'A', roles: [], employee: employee('K', 'Joko') })],
+      },
       'Joko',
     ],
     ['the e-mail up to its "@"', { name: 'budi@zelvora.test', email: 'budi@zelvora.test' }, 'budi'],
@@ -42,7 +45,9 @@ describe('header texts', () => {
   ];
 
   it('names the roles per company when two or more are in scope', () => {
-    expect(roleChipText(profile(['pm', 'staff'], { companies: two }))).toBe('PM · ZBN   Staff · ZTS');
+    expect(roleChipText(profile(['pm', 'staff'], { companies: two }))).toBe(
+      'PM · ZBN   Staff · ZTS',
+    );
     expect(roleChipText(profile(['pm'], { companies: two, scopeCompanyIds: [1] }))).toBe('PM');
     expect(roleChipText(profile(['owner', 'principal']))).toBe('Owner');
   });
@@ -61,7 +66,12 @@ describe('header texts', () => {
       null,
       { letter: 'N', mode: 'single' },
     ],
-    ['all of two', two, null, { title: 'Semua PT', subtitle: 'Nuvaro', letter: 'S', mode: 'switcher' }],
+    [
+      'all of two',
+      two,
+      null,
+      { title: 'Semua PT', subtitle: 'Nuvaro', letter: 'S', mode: 'switcher' },
+    ],
     ['one of two', two, new Set([3]), { title: 'ZTS', letter: 'Z', mode: 'switcher' }],
   ] as const)('company block with %s', (_name, companies, selection, expected) => {
     const user = profile(['staff'], { companies: [...companies] });
@@ -107,7 +117,9 @@ describe('module tiles', () => {
     label: 'M',
     hint: '',
     badge,
-    sections: [{ label: null, items: hrefs.map((href) => ({ href, label: href, kind: 'view', badge: 9 })) }],
+    sections: [
+      { label: null, items: hrefs.map((href) => ({ href, label: href, kind: 'view', badge: 9 })) },
+    ],
   });
 
   it.each([
@@ -152,7 +164,11 @@ describe('navBadgeCountsProvider', () => {
   it('adds waiting addenda to the approvals for an approver', async () => {
     const store = storeFor(2, 1);
     const approver = profile(['pm'], { capabilities: capabilities({ approvalInbox: true }) });
-    store.set(homeSessionProvider, { userSub: 'u', currentProfile: approver, scopedProfile: approver });
+    store.set(homeSessionProvider, {
+      userSub: 'u',
+      currentProfile: approver,
+      scopedProfile: approver,
+    });
     store.set(pendingProgressReportCountProvider, 4);
     expect(await countsOf(store)).toEqual({ '/persetujuan': 3, '/progress/laporan': 4 });
   });

@@ -50,7 +50,9 @@ describe('parseMenuModules', () => {
         label: 'Keuangan',
         hint: '',
         badge: 0,
-        sections: [{ label: 'Kas', items: [{ href: '/kas', label: 'Buku kas', kind: 'view', badge: 2 }] }],
+        sections: [
+          { label: 'Kas', items: [{ href: '/kas', label: 'Buku kas', kind: 'view', badge: 2 }] },
+        ],
       },
     ]);
   });
@@ -84,7 +86,9 @@ describe('parseMenuModules', () => {
     ],
     [
       'an item kind that is a number',
-      answer([{ id: 'a', label: 'A', sections: [{ items: [{ href: '/x', label: 'x', kind: 1 }] }] }]),
+      answer([
+        { id: 'a', label: 'A', sections: [{ items: [{ href: '/x', label: 'x', kind: 1 }] }] },
+      ]),
     ],
   ])('refuses an answer with %s', (_name, body) => {
     expect(() => parseMenuModules(body as JsonObject)).toThrow(MenuFormatError);
@@ -112,7 +116,11 @@ describe('defaultMenuModules', () => {
         absensi: ['Absen', 'Tim hari ini', 'Rekap bulanan'],
       },
     ],
-    ['operator only', ['operator'], { dashboard: ['Dashboard'], absensi: ['Absen', 'Rekap absensi saya'] }],
+    [
+      'operator only',
+      ['operator'],
+      { dashboard: ['Dashboard'], absensi: ['Absen', 'Rekap absensi saya'] },
+    ],
     [
       'operator and admin staff',
       ['operator', 'adminStaff'],
@@ -167,7 +175,8 @@ describe('defaultMenuModules', () => {
       expect(m).toMatchObject({ hint: '', badge: 0 });
       expect(m.sections).toHaveLength(1);
       expect(m.sections[0].label).toBeNull();
-      for (const item of m.sections[0].items) expect(item).toMatchObject({ kind: 'view', badge: 0 });
+      for (const item of m.sections[0].items)
+        expect(item).toMatchObject({ kind: 'view', badge: 0 });
     }
   });
 });
@@ -209,7 +218,12 @@ describe('loadMenuModules', () => {
     const store = new MemoryCopies();
     store.values.set(KEY, JSON.stringify(answer([{ id: 'old', label: 'Lama', sections: [] }])));
     store.failWrites = true;
-    const modules = await loadMenuModules({ profile: staff, key: KEY, api: fetching(serverMenu), store });
+    const modules = await loadMenuModules({
+      profile: staff,
+      key: KEY,
+      api: fetching(serverMenu),
+      store,
+    });
     expect(modules.map((m) => m.id)).toEqual(['keuangan']);
     expect(warnings()).toEqual(['menu: stored copy not written (Error)']);
   });
@@ -233,7 +247,12 @@ describe('loadMenuModules', () => {
     const store = new MemoryCopies();
     store.values.set(KEY, JSON.stringify(serverMenu));
     const broken = answer([{ id: 'a', label: 'A' }]);
-    const modules = await loadMenuModules({ profile: staff, key: KEY, api: fetching(broken), store });
+    const modules = await loadMenuModules({
+      profile: staff,
+      key: KEY,
+      api: fetching(broken),
+      store,
+    });
     expect(modules.map((m) => m.id)).toEqual(['keuangan']);
     expect(JSON.parse(store.values.get(KEY)!)).toEqual(serverMenu);
   });

@@ -3,12 +3,7 @@ import type { AppNavigator } from '../router/navigation.ts';
 import { matchLocation } from '../router/route-match.ts';
 import { routeTable } from '../router/route-table.tsx';
 import { openMenuItem } from './open-menu-item.tsx';
-import {
-  isShellTabPath,
-  resolveWebMenuPath,
-  stripAdminPrefix,
-  webPathTable,
-} from './web-paths.ts';
+import { isShellTabPath, resolveWebMenuPath, stripAdminPrefix, webPathTable } from './web-paths.ts';
 
 const collections = `approvals budget-lines rap-items rap-templates project-stages stage-templates
   clients cost-centers team-assignments progress-reports budget-addenda service-reports

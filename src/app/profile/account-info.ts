@@ -30,7 +30,8 @@ function textOrNull(object: JsonObject, key: string): string | null {
 function signatureIdOf(object: JsonObject): number | null {
   const signature = object.signature;
   if (signature === undefined || signature === null) return null;
-  if (!isJsonObject(signature)) throw new AccountFormatError('account: "signature" is not an object');
+  if (!isJsonObject(signature))
+    throw new AccountFormatError('account: "signature" is not an object');
   const id = signature.id;
   if (id === undefined || id === null) return null;
   if (typeof id !== 'number' || !Number.isFinite(id)) {
@@ -71,7 +72,8 @@ export function fetchAccountInfo(client: ApiClient): Promise<AccountInfo> {
 
 function bytesOf(body: unknown): Uint8Array {
   if (body instanceof ArrayBuffer) return new Uint8Array(body);
-  if (ArrayBuffer.isView(body)) return new Uint8Array(body.buffer, body.byteOffset, body.byteLength);
+  if (ArrayBuffer.isView(body))
+    return new Uint8Array(body.buffer, body.byteOffset, body.byteLength);
   if (Array.isArray(body) && body.every((b) => typeof b === 'number')) return Uint8Array.from(body);
   throw new AccountFormatError('signature: answer is not bytes');
 }

@@ -17,7 +17,13 @@ import {
   type AccountInfo,
 } from './account-info.ts';
 
-function AccountContent({ account, onRefresh }: { account: AccountInfo; onRefresh: () => Promise<void> }) {
+function AccountContent({
+  account,
+  onRefresh,
+}: {
+  account: AccountInfo;
+  onRefresh: () => Promise<void>;
+}) {
   const strings = useAppStrings();
   const kit = useKitTheme();
   const { ProfileSignatureSection } = useAtomValue(appSlotsProvider);

@@ -11,7 +11,14 @@ describe('parseAccountInfo', () => {
   it.each([
     [
       'a full answer',
-      { id: 1, email: 'a@b.c', name: 'Ana', phone: '0812', displayName: 'Bu Ana', signature: { id: 9.7 } },
+      {
+        id: 1,
+        email: 'a@b.c',
+        name: 'Ana',
+        phone: '0812',
+        displayName: 'Bu Ana',
+        signature: { id: 9.7 },
+      },
       { email: 'a@b.c', name: 'Ana', phone: '0812', displayName: 'Bu Ana', signatureMediaId: 9 },
     ],
     [
@@ -39,7 +46,11 @@ describe('profile texts', () => {
   const at = '2024-03-05T07:30:00Z';
   it.each([
     ['no status', null, idStrings.profilePrivacyNotAvailable],
-    ['acknowledged', new PrivacyStatus(3, 3, at), 'Sudah Anda baca (versi 3, 5 Mar 2024 14.30 WIB).'],
+    [
+      'acknowledged',
+      new PrivacyStatus(3, 3, at),
+      'Sudah Anda baca (versi 3, 5 Mar 2024 14.30 WIB).',
+    ],
     ['never acknowledged', new PrivacyStatus(2), 'Belum Anda baca \u2014 absensi terkunci.'],
     [
       'a newer version',

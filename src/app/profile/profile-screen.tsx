@@ -15,7 +15,10 @@ import { HeaderChip, InitialsAvatar, StatusPill } from '../../core/ui/badges.tsx
 import { GradientHeader } from '../../core/ui/gradient-header.tsx';
 import { px, useKitTheme } from '../../core/ui/kit-theme.ts';
 import { NavTile, TileGroup } from '../../core/ui/tiles.tsx';
-import { companySelectionLabel, selectedCompanyIdsProvider } from '../../features/auth/company-selection.ts';
+import {
+  companySelectionLabel,
+  selectedCompanyIdsProvider,
+} from '../../features/auth/company-selection.ts';
 import { deviceIdentityProvider } from '../../features/auth/device-identity.ts';
 import { canCreateRequests, roleLabels } from '../../features/auth/role-rules.ts';
 import type { UserProfile } from '../../features/auth/user-profile.ts';

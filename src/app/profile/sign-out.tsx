@@ -74,7 +74,12 @@ function SignOutDialog({
 }) {
   const strings = useAppStrings();
   return (
-    <DialogFrame open={open} onDismiss={() => close(null)} onExited={onExited} testId="logout-dialog">
+    <DialogFrame
+      open={open}
+      onDismiss={() => close(null)}
+      onExited={onExited}
+      testId="logout-dialog"
+    >
       <DialogTitle>{strings.profileSignOutTitle}</DialogTitle>
       {unsent > 0 && (
         <DialogContent>

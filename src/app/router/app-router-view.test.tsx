@@ -1,8 +1,14 @@
 import { useState } from 'react';
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { Provider, createStore } from 'jotai';
 import { Link, useNavigate } from 'react-router';
 import { describe, expect, it } from 'vitest';
+import { KitHarness } from '../../core/ui/kit-test-harness.tsx';
+import { appEnvProvider, buildAppEnv } from '../env.ts';
 import { profile } from '../home/test-profiles.ts';
+import { AppRouterView } from './app-router-view.tsx';
+import { routerProvider } from './router-provider.ts';
+import { routerInputsProvider } from './router-state.ts';
 import { useAppNavigator, useRouteState } from './navigation.ts';
 import type { RouteEntry, ScreenRoute } from './route-match.ts';
 import { renderApp } from './router-test-harness.tsx';
@@ -137,5 +143,35 @@ describe('placeholder screens', () => {
     expect(screen.getByTestId('placeholder-args')).toHaveAttribute('data-args', '{"id":42}');
     fireEvent.click(screen.getByTestId('page-back'));
     expect(app.router.location).toBe('/home');
+  });
+});
+
+describe('the container router', () => {
+  it('starts from the page address and follows the router inputs', () => {
+    const store = createStore();
+    store.set(appEnvProvider, buildAppEnv({ name: 'staging', apiBaseUrl: 'http://127.0.0.1:9' }));
+    store.set(routerInputsProvider, {
+      auth: 'signedOut',
+      updateRequired: false,
+      privacyAckRequired: false,
+    });
+    render(
+      <Provider store={store}>
+        <KitHarness>
+          <AppRouterView backButton={() => () => undefined} syncBrowserUrl={false} />
+        </KitHarness>
+      </Provider>,
+    );
+    const router = store.get(routerProvider);
+    expect(router.location).toBe('/login');
+    act(() =>
+      store.set(routerInputsProvider, {
+        auth: 'unknown',
+        updateRequired: true,
+        privacyAckRequired: false,
+      }),
+    );
+    expect(router.location).toBe('/update');
+    expect(router.refreshTick).toBe(1);
   });
 });

@@ -111,13 +111,14 @@ function ShellLayer({
   router: AppRouter;
   navigator: Navigator;
 }) {
+  const currentIndex = entry.current;
   const shellNavigation = useMemo(
     () => ({
-      currentIndex: entry.current,
+      currentIndex,
       goBranch: (index: number, options?: { initialLocation?: boolean }) =>
         router.goBranch(index, options),
     }),
-    [entry.current, router],
+    [currentIndex, router],
   );
   return (
     <AppShell shell={shellNavigation}>

@@ -19,9 +19,17 @@ function session(initial: RouterInputs = UNKNOWN_ROUTER_INPUTS) {
   };
 }
 
-const signedIn: RouterInputs = { auth: 'signedIn', updateRequired: false, privacyAckRequired: false };
+const signedIn: RouterInputs = {
+  auth: 'signedIn',
+  updateRequired: false,
+  privacyAckRequired: false,
+};
 
-function started(initialLocation: string, inputs: RouterInputs = signedIn, redirect?: RedirectFunction) {
+function started(
+  initialLocation: string,
+  inputs: RouterInputs = signedIn,
+  redirect?: RedirectFunction,
+) {
   const s = session(inputs);
   const router = new AppRouter({ routes: routeTable, initialLocation, redirect });
   router.start(s.read, s.watch);
@@ -30,13 +38,15 @@ function started(initialLocation: string, inputs: RouterInputs = signedIn, redir
 
 /** The stack as locations; the shell as "shell:<branch>:<location>". */
 function stackOf(router: AppRouter): string[] {
-  return router.getSnapshot().stack.map((entry: StackEntry) =>
-    entry.kind === 'shell'
-      ? `shell:${entry.current}:${entry.branches[entry.current]?.uri}`
-      : entry.route
-        ? entry.state.matchedLocation
-        : `error:${entry.uri}`,
-  );
+  return router
+    .getSnapshot()
+    .stack.map((entry: StackEntry) =>
+      entry.kind === 'shell'
+        ? `shell:${entry.current}:${entry.branches[entry.current]?.uri}`
+        : entry.route
+          ? entry.state.matchedLocation
+          : `error:${entry.uri}`,
+    );
 }
 
 describe('start and session changes', () => {
@@ -107,7 +117,11 @@ describe('redirect limit', () => {
     (length: number): RedirectFunction =>
     (_inputs, location) => {
       const step = Number(/^\/step\/(\d+)$/.exec(location)?.[1] ?? -1);
-      return step >= 0 && step < length ? `/step/${step + 1}` : location === '/start' ? '/step/1' : null;
+      return step >= 0 && step < length
+        ? `/step/${step + 1}`
+        : location === '/start'
+          ? '/step/1'
+          : null;
     };
 
   it('shows the error page after more than 5 redirects in a row', () => {
@@ -119,7 +133,11 @@ describe('redirect limit', () => {
     // /start → /step/1 → … → /step/5: five redirects, then /step/5 stays.
     const { router } = started('/start', signedIn, chainOf(5));
     expect(stackOf(router)).toEqual(['error:/step/5']);
-    expect(router.getSnapshot().stack[0]).toMatchObject({ kind: 'page', route: null, uri: '/step/5' });
+    expect(router.getSnapshot().stack[0]).toMatchObject({
+      kind: 'page',
+      route: null,
+      uri: '/step/5',
+    });
   });
 
   it('fails a chain of 6 redirects', () => {

@@ -83,7 +83,14 @@ function searchOf(location: string): string {
 }
 
 function errorState(uri: string): RouteState {
-  return { uri, matchedLocation: pathOfLocation(uri), params: {}, query: {}, queryAll: {}, extra: null };
+  return {
+    uri,
+    matchedLocation: pathOfLocation(uri),
+    params: {},
+    query: {},
+    queryAll: {},
+    extra: null,
+  };
 }
 
 export class AppRouter implements AppNavigator {
@@ -210,7 +217,12 @@ export class AppRouter implements AppNavigator {
     if (kept && !options.initialLocation) {
       return this.setStack([{ ...shell, current: index }]);
     }
-    const match: RouteMatch = { route: root, matchedLocation: root.path, params: {}, branch: index };
+    const match: RouteMatch = {
+      route: root,
+      matchedLocation: root.path,
+      params: {},
+      branch: index,
+    };
     this.setStack([this.shellAt(match, target, undefined, true)]);
   }
 
@@ -289,7 +301,9 @@ export class AppRouter implements AppNavigator {
       const next = this.redirectFn(inputs, current);
       if (next === null || next === current) return { ok: true, location: current };
       if (count + 1 > this.maxRedirects) {
-        logWarning(`router: more than ${this.maxRedirects} redirects from ${pathOfLocation(location)}`);
+        logWarning(
+          `router: more than ${this.maxRedirects} redirects from ${pathOfLocation(location)}`,
+        );
         return { ok: false, location };
       }
       current = next;

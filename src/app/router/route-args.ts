@@ -72,7 +72,9 @@ export const routeArgs = {
   attendance: (s: RouteState) => {
     const tab = query(s, 'tab');
     return {
-      tab: (attendanceTabs as readonly string[]).includes(tab ?? '') ? (tab as AttendanceTab) : null,
+      tab: (attendanceTabs as readonly string[]).includes(tab ?? '')
+        ? (tab as AttendanceTab)
+        : null,
     };
   },
   onBehalf: (s: RouteState) => ({

@@ -107,10 +107,7 @@ function walk(
 }
 
 /** The chain of routes for a location (its query is ignored), or null when none matches. */
-export function matchLocation(
-  table: readonly RouteEntry[],
-  location: string,
-): RouteMatch[] | null {
+export function matchLocation(table: readonly RouteEntry[], location: string): RouteMatch[] | null {
   const path = segmentsOf(pathOfLocation(location));
   for (const entry of table) {
     if (entry.kind === 'shell') {
@@ -134,8 +131,7 @@ export function queryOf(location: string): {
 } {
   const start = location.indexOf('?');
   const hash = location.indexOf('#');
-  const text =
-    start < 0 ? '' : location.slice(start + 1, hash > start ? hash : undefined);
+  const text = start < 0 ? '' : location.slice(start + 1, hash > start ? hash : undefined);
   const query: Record<string, string> = {};
   const queryAll: Record<string, string[]> = {};
   let params: URLSearchParams;

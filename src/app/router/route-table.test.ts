@@ -87,7 +87,10 @@ describe('route arguments', () => {
     ['/data/vendors/12', { collection: 'vendors', recordId: '12' }],
     ['/data/vendors/12/edit', { collection: 'vendors', recordId: '12', settingsMode: false }],
     ['/data/cash%20entries', { collection: 'cash entries' }],
-    ['/reports/rekap?pt=1&pt=2&from=2024-01', { code: 'rekap', filter: { pt: ['1', '2'], from: ['2024-01'] } }],
+    [
+      '/reports/rekap?pt=1&pt=2&from=2024-01',
+      { code: 'rekap', filter: { pt: ['1', '2'], from: ['2024-01'] } },
+    ],
     ['/settings/app', { key: 'company-settings', settingsMode: true }],
     ['/users/new', { id: null }],
     ['/users/8', { id: 8 }],
@@ -97,8 +100,14 @@ describe('route arguments', () => {
     ['/clients/new', { id: null }],
     ['/loans/new?project=6', { projectId: 6 }],
     ['/loans/x/edit', { id: 0 }],
-    ['/intercompany-loans/new?borrower=3&requests=1,x,4', { borrowerId: 3, amount: null, requestIds: [1, 4] }],
-    ['/intercompany-loans/new?borrower=3&amount=5000', { borrowerId: 3, amount: 5000, requestIds: [] }],
+    [
+      '/intercompany-loans/new?borrower=3&requests=1,x,4',
+      { borrowerId: 3, amount: null, requestIds: [1, 4] },
+    ],
+    [
+      '/intercompany-loans/new?borrower=3&amount=5000',
+      { borrowerId: 3, amount: 5000, requestIds: [] },
+    ],
     ['/intercompany-loans/2/repay', { id: 2 }],
     ['/intercompany-loans/2/disburse', { id: 2 }],
     ['/progress?tab=projects&project=3', { projectsTab: true, projectId: 3 }],
@@ -166,16 +175,22 @@ describe('matching', () => {
 
   it('opens the named screens', () => {
     expect(open('/users/new')?.props.title).toBe('Pengguna baru');
-    expect(open('/modul/absensi')).toMatchObject({ screen: 'ModuleScreen', props: { moduleId: 'absensi' } });
+    expect(open('/modul/absensi')).toMatchObject({
+      screen: 'ModuleScreen',
+      props: { moduleId: 'absensi' },
+    });
     expect(open('/home')?.screen).toBe('HomeScreen');
     expect(open('/profile')?.screen).toBe('ProfileScreen');
     expect(open('/account')?.screen).toBe('AccountScreen');
     expect(open('/splash')?.screen).toBe('SplashScreen');
   });
 
-  it.each(['/Home', '/nope', '/requests/1/2', '/', '/tab', '/modul'])('%s matches nothing', (location) => {
-    expect(matchLocation(routeTable, location)).toBeNull();
-  });
+  it.each(['/Home', '/nope', '/requests/1/2', '/', '/tab', '/modul'])(
+    '%s matches nothing',
+    (location) => {
+      expect(matchLocation(routeTable, location)).toBeNull();
+    },
+  );
 
   it('marks the eight branch roots of the shell', () => {
     const roots = [

@@ -53,8 +53,14 @@ export const shellRoute: ShellRoute = {
     screen('/dashboard', later('Dashboard')),
     screen('/requests', later('Pengajuan', a.requests)),
     screen('/inbox', later('Persetujuan')),
-    screen('/tab/transfer', later('Antrian Transfer', () => ({ initialTab: 0 }))),
-    screen('/tab/attendance', later('Absensi', () => ({ tab: null }))),
+    screen(
+      '/tab/transfer',
+      later('Antrian Transfer', () => ({ initialTab: 0 })),
+    ),
+    screen(
+      '/tab/attendance',
+      later('Absensi', () => ({ tab: null })),
+    ),
     screen('/tab/projects', later('Proyek')),
     screen('/profile', () => <ProfileScreen />),
   ],
@@ -97,24 +103,39 @@ export const routeTable: readonly RouteEntry[] = [
   ]),
   screen('/closings', later('Tutup buku', a.company)),
   screen('/data/:collection', later('Data', a.collection), [
-    screen('new', later('Data baru', (s) => ({ ...a.collection(s), recordId: null }))),
+    screen(
+      'new',
+      later('Data baru', (s) => ({ ...a.collection(s), recordId: null })),
+    ),
     screen(':id', later('Detail data', a.record), [
-      screen('edit', later('Ubah data', (s) => ({ ...a.record(s), settingsMode: false }))),
+      screen(
+        'edit',
+        later('Ubah data', (s) => ({ ...a.record(s), settingsMode: false })),
+      ),
     ]),
   ]),
   screen('/reports', later('Laporan'), [screen(':code', later('Laporan', a.report))]),
   screen('/contracts', later('Unit kontrak')),
   screen('/attendance-schedule', later('Jadwal absensi')),
   screen('/access-matrix', later('Akses PT')),
-  screen('/users/new', later('Pengguna baru', () => ({ id: null }))),
+  screen(
+    '/users/new',
+    later('Pengguna baru', () => ({ id: null })),
+  ),
   screen('/users/:id', later('Pengguna', a.idOrNone)),
   screen(
     '/settings/app',
     later('Pengaturan aplikasi', () => ({ key: 'company-settings', settingsMode: true })),
   ),
-  screen('/vendors/new', later('Vendor baru', () => ({ id: null }))),
+  screen(
+    '/vendors/new',
+    later('Vendor baru', () => ({ id: null })),
+  ),
   screen('/vendors/:id', later('Vendor', a.idOrNone)),
-  screen('/clients/new', later('Klien baru', () => ({ id: null }))),
+  screen(
+    '/clients/new',
+    later('Klien baru', () => ({ id: null })),
+  ),
   screen('/clients/:id', later('Klien', a.idOrNone)),
   screen('/loans', later('Pinjaman proyek')),
   screen('/intercompany-loans', later('Pinjaman antar-PT')),

@@ -38,7 +38,11 @@ export interface AppHarness extends RenderResult {
   readonly back: () => void;
 }
 
-const signedIn: RouterInputs = { auth: 'signedIn', updateRequired: false, privacyAckRequired: false };
+const signedIn: RouterInputs = {
+  auth: 'signedIn',
+  updateRequired: false,
+  privacyAckRequired: false,
+};
 
 export function renderApp(options: AppHarnessOptions): AppHarness {
   const store = createStore();
@@ -87,7 +91,12 @@ export function renderApp(options: AppHarnessOptions): AppHarness {
   const result = render(
     <Provider store={store}>
       <KitHarness timers={options.timers}>
-        <AppRouterView router={router} backButton={backButton} exitApp={() => undefined} syncBrowserUrl={false} />
+        <AppRouterView
+          router={router}
+          backButton={backButton}
+          exitApp={() => undefined}
+          syncBrowserUrl={false}
+        />
       </KitHarness>
     </Provider>,
   );

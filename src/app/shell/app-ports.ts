@@ -123,4 +123,7 @@ export const defaultAppSlots: AppSlots = Object.freeze({
   ProfileSignatureSection: ReadOnlySignatureSection,
 });
 
-export const appSlotsProvider = overridableAtom<AppSlots>('appSlotsProvider', () => defaultAppSlots);
+export const appSlotsProvider = overridableAtom<AppSlots>(
+  'appSlotsProvider',
+  () => defaultAppSlots,
+);

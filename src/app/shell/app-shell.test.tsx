@@ -15,8 +15,28 @@ function tabLabels(): string[] {
 
 describe('tab shell', () => {
   it.each<[string, Role[], string[]]>([
-    ['finance', ['finance'], ['nav-tab-0:Beranda', 'nav-tab-1:Dashboard', 'nav-tab-2:Pengajuan', 'nav-tab-4:Antrian Transfer', 'nav-tab-7:Profil']],
-    ['staff', ['staff'], ['nav-tab-0:Beranda', 'nav-tab-2:Pengajuan', 'nav-tab-5:Absensi', 'nav-tab-6:Proyek', 'nav-tab-7:Profil']],
+    [
+      'finance',
+      ['finance'],
+      [
+        'nav-tab-0:Beranda',
+        'nav-tab-1:Dashboard',
+        'nav-tab-2:Pengajuan',
+        'nav-tab-4:Antrian Transfer',
+        'nav-tab-7:Profil',
+      ],
+    ],
+    [
+      'staff',
+      ['staff'],
+      [
+        'nav-tab-0:Beranda',
+        'nav-tab-2:Pengajuan',
+        'nav-tab-5:Absensi',
+        'nav-tab-6:Proyek',
+        'nav-tab-7:Profil',
+      ],
+    ],
     ['operator', ['operator'], ['nav-tab-0:Beranda', 'nav-tab-5:Absensi', 'nav-tab-7:Profil']],
   ])('shows the tabs of a %s user', (_name, roles, expected) => {
     renderApp({ location: '/home', profile: profile(roles) });
@@ -34,7 +54,11 @@ describe('tab shell', () => {
   });
 
   it('shows the approvals count on Persetujuan', async () => {
-    renderApp({ location: '/home', profile: profile(['pm']), badges: { approvalsInbox: items(7) } });
+    renderApp({
+      location: '/home',
+      profile: profile(['pm']),
+      badges: { approvalsInbox: items(7) },
+    });
     expect(await screen.findByTestId('nav-badge-3')).toHaveTextContent('7');
   });
 

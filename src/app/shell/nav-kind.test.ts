@@ -115,7 +115,11 @@ describe('shellBarProvider', () => {
       transferQueue: list('transfers', 150),
     });
     const finance = profile(['finance']);
-    store.set(homeSessionProvider, { userSub: 'u', currentProfile: finance, scopedProfile: finance });
+    store.set(homeSessionProvider, {
+      userSub: 'u',
+      currentProfile: finance,
+      scopedProfile: finance,
+    });
     expect(store.get(shellBarProvider).counts).toEqual(new Map([[4, 0]]));
     await store.get(transferQueue.provider);
     await new Promise((resolve) => setTimeout(resolve, 0));

@@ -6,7 +6,15 @@ import { hasRole } from '../../features/auth/role-rules.ts';
 import type { UserProfile } from '../../features/auth/user-profile.ts';
 import type { AppLocalizations } from '../strings/app-localizations.ts';
 
-export const navKinds = ['owner', 'direktur', 'finance', 'pm', 'admin', 'staff', 'operator'] as const;
+export const navKinds = [
+  'owner',
+  'direktur',
+  'finance',
+  'pm',
+  'admin',
+  'staff',
+  'operator',
+] as const;
 export type NavKind = (typeof navKinds)[number];
 
 export function navKindText(kind: NavKind): string {

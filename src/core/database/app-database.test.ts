@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../../platform/secure-store.ts';
 import { AppDatabase, openAppDatabase } from './app-database.ts';
@@ -465,7 +466,7 @@ describe('batches', () => {
       const stored = await counted.kysely
         .selectFrom('outbox')
         .select(['opUuid', 'offline', 'createdAt'])
-        .orderBy('rowid')
+        .orderBy(sql`rowid`)
         .execute();
       expect(stored).toHaveLength(500);
       expect(stored[0]).toEqual({ opUuid: 'op-000', offline: true, createdAt: rows[0].createdAt });

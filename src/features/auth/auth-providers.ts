@@ -45,8 +45,24 @@ export const browserLoginProvider = atom((get) => {
   return new BrowserLoginService(env, get(oidcClientProvider), browserLoginRedirectUri(env));
 });
 
-/** Offline sync's part of a session start; the sync subsystem sets its own. */
-export const sessionSyncHooksProvider = atom<SessionSyncHooks>(noSessionSyncHooks);
+/**
+ * Offline sync's part of a session start. The sync subsystem puts its hooks into the
+ * slot (`store.get(sessionSyncHooksProvider).hooks = …`); the controller calls
+ * whatever the slot holds, so it is not rebuilt (losing the session) when they arrive.
+ */
+export class SessionSyncHooksSlot implements SessionSyncHooks {
+  hooks: SessionSyncHooks = noSessionSyncHooks;
+
+  backfillCompany(userSub: string, companyId: number): Promise<void> {
+    return this.hooks.backfillCompany(userSub, companyId);
+  }
+
+  saveServerClockAnchor(serverTime: string | null): Promise<void> | void {
+    return this.hooks.saveServerClockAnchor(serverTime);
+  }
+}
+
+export const sessionSyncHooksProvider = atom(() => new SessionSyncHooksSlot());
 
 /** The `AuthController`; created on first read, which starts restoring the stored session. */
 export const authControllerProvider = atom(

@@ -81,8 +81,13 @@ describe('a session against the stand-in', () => {
     expect(first.store.get(companyKeyProvider)).toBe('1,3');
     expect(state.devices.has('install-1')).toBe(true);
 
+    const controller = first.store.get(authControllerProvider);
+    const client = first.store.get(apiClientProvider);
     await first.store.set(applyCompanyFilterAction, { checkedIds: [3], allChecked: false });
     expect(first.store.get(companyIdsHeaderProvider)).toBe('3');
+    // A new client for the new company header; the session itself stays.
+    expect(first.store.get(apiClientProvider)).not.toBe(client);
+    expect(first.store.get(authControllerProvider)).toBe(controller);
     expect([...(first.store.get(scopedProfileProvider)?.roles ?? [])]).toEqual(['staff']);
 
     // The next start: no access token in memory, the profile from the stored copy.

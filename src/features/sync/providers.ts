@@ -209,6 +209,11 @@ export const refreshUnassignedItems = atom(null, (_get, set) =>
 
 const coordinators = new WeakMap<AppStore, SyncCoordinator>();
 
+/** Uses this coordinator for the store instead of building one (tests, another start-up). */
+export function bindSyncCoordinator(store: AppStore, coordinator: SyncCoordinator): void {
+  coordinators.set(store, coordinator);
+}
+
 /**
  * The store's coordinator, created and started at the first call and kept for the
  * life of the store. It reads its providers at each use, so a rebuilt API client

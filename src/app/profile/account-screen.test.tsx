@@ -1,0 +1,104 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { NoConnectionException } from '../../core/network/api-exception.ts';
+import { profile } from '../home/test-profiles.ts';
+import { renderApp } from '../router/router-test-harness.tsx';
+import { accountDataApiProvider, parseAccountInfo, type AccountDataApi } from './account-info.ts';
+
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+function openAccount(api: Partial<AccountDataApi>) {
+  const app = renderApp({
+    location: '/home',
+    profile: profile(['staff']),
+    prepare: (store) =>
+      store.set(accountDataApiProvider, {
+        fetchAccountInfo: async () => parseAccountInfo({ id: 1 }),
+        fetchSignatureImage: async () => PNG,
+        ...api,
+      }),
+  });
+  act(() => app.router.push('/account'));
+  return app;
+}
+
+describe('account page', () => {
+  it('shows the account data, "-" for what is missing', async () => {
+    openAccount({
+      fetchAccountInfo: async () => parseAccountInfo({ id: 1, email: 'a@b.c', displayName: '' }),
+    });
+    expect(await screen.findByTestId('account-name')).toHaveTextContent('-');
+    expect(screen.getByTestId('account-email')).toHaveTextContent('a@b.c');
+    expect(screen.getByText('No. HP').parentElement).toHaveTextContent('-');
+    expect(
+      screen.getByText('Nama, email, dan No. HP hanya dapat diubah oleh Admin.'),
+    ).toBeVisible();
+    expect(screen.getByTestId('account-no-signature')).toHaveTextContent(
+      'Belum ada tanda tangan profil.',
+    );
+  });
+
+  it('shows the saved signature image', async () => {
+    openAccount({
+      fetchAccountInfo: async () => parseAccountInfo({ id: 1, signature: { id: 5 } }),
+    });
+    const image = await screen.findByTestId('account-signature-image');
+    expect(image.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+  });
+
+  it('keeps the page when only the image fails', async () => {
+    openAccount({
+      fetchAccountInfo: async () => parseAccountInfo({ id: 1, name: 'Ana', signature: { id: 5 } }),
+      fetchSignatureImage: async () => {
+        throw new NoConnectionException();
+      },
+    });
+    expect(await screen.findByTestId('account-signature-error')).toBeVisible();
+    expect(screen.getByTestId('account-name')).toHaveTextContent('Ana');
+  });
+
+  it('shows the error with a retry that fetches again', async () => {
+    let calls = 0;
+    openAccount({
+      fetchAccountInfo: async () => {
+        calls += 1;
+        if (calls === 1) throw new NoConnectionException();
+        return parseAccountInfo({ id: 1, name: 'Ana' });
+      },
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Coba lagi' }));
+    expect(await screen.findByTestId('account-name')).toHaveTextContent('Ana');
+    expect(calls).toBe(2);
+  });
+
+  it('fetches the account again each time the page opens', async () => {
+    let calls = 0;
+    const app = openAccount({
+      fetchAccountInfo: async () => {
+        calls += 1;
+        return parseAccountInfo({ id: 1, name: `Ana ${calls}` });
+      },
+    });
+    expect(await screen.findByTestId('account-name')).toHaveTextContent('Ana 1');
+    act(() => void app.router.pop());
+    act(() => app.router.push('/account'));
+    await waitFor(() => expect(screen.getByTestId('account-name')).toHaveTextContent('Ana 2'));
+  });
+
+  it('ends a pull-to-refresh without connection on the error view', async () => {
+    let online = true;
+    openAccount({
+      fetchAccountInfo: async () => {
+        if (!online) throw new NoConnectionException();
+        return parseAccountInfo({ id: 1, name: 'Ana' });
+      },
+    });
+    await screen.findByTestId('account-name');
+    online = false;
+    const list = screen.getByTestId('account-list');
+    fireEvent.touchStart(list, { touches: [{ clientY: 0 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(list);
+    expect(await screen.findByRole('button', { name: 'Coba lagi' })).toBeVisible();
+  });
+});

@@ -1,0 +1,80 @@
+// Test support: the sync screens in a container of their own, over a sync harness
+// (real database, stand-in server) and a coordinator that is not started.
+
+import type { ReactElement } from 'react';
+import { render, type RenderResult } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { createAppContainer, type AppStore } from '../../app/container.ts';
+import { appEnvProvider, type AppEnv } from '../../app/env.ts';
+import { databaseProvider } from '../../app/providers.ts';
+import type { NetworkLinkSource } from '../../core/network/network-links.ts';
+import {
+  connectivityNotifierProvider,
+  networkLinkSourceProvider,
+} from '../../core/network/providers.ts';
+import { KitHarness } from '../../core/ui/kit-test-harness.tsx';
+import { bindSyncCoordinator } from './providers.ts';
+import { syncSessionProvider, type SyncSessionCompany } from './session-port.ts';
+import { SyncCoordinator } from './sync-coordinator.ts';
+import type { SyncHarness } from './sync-test-harness.ts';
+
+export interface ScreenHarness {
+  readonly store: AppStore;
+  readonly coordinator: SyncCoordinator;
+  render(ui: ReactElement): RenderResult;
+  dispose(): void;
+}
+
+export const COMPANY_A: SyncSessionCompany = { id: 1, code: 'ZBN', name: 'PT Zelvora Bangun Nusantara', roleLabels: 'Staf' };
+export const COMPANY_B: SyncSessionCompany = { id: 3, code: 'ZTS', name: 'PT Zelvora Teknik Sulawesi', roleLabels: '' };
+
+export function screenHarness(
+  sync: SyncHarness,
+  { online = true, companies = [COMPANY_A] }: { online?: boolean; companies?: SyncSessionCompany[] } = {},
+): ScreenHarness {
+  const store = createAppContainer().store;
+  store.set(appEnvProvider, { apiBaseUrl: 'https://api.test' } as AppEnv);
+  store.set(databaseProvider, sync.db);
+  const links: NetworkLinkSource = {
+    current: async () => [online ? 'wifi' : 'none'],
+    watch: () => () => undefined,
+  };
+  store.set(networkLinkSourceProvider, links);
+  store.set(syncSessionProvider, { userSub: sync.user, companies });
+  const coordinator = new SyncCoordinator({
+    runSync: (user) => sync.engine.runSync(user),
+    isOnline: () => store.get(connectivityNotifierProvider).value,
+    backOnline: { listen: () => () => undefined },
+    syncRequests: null,
+    session: {
+      current: () => store.get(syncSessionProvider),
+      subscribe: (listener) => store.sub(syncSessionProvider, listener),
+    },
+    scheduler: {
+      scheduleOneOff: async () => undefined,
+      schedulePeriodic: async () => undefined,
+      cancelBackgroundTasks: async () => undefined,
+    },
+    caches: {
+      refreshMasterData: async () => false,
+      refreshAttendanceLocations: async () => false,
+      bumpAttendanceLocationsVersion: () => undefined,
+    },
+    refreshSession: async () => undefined,
+  });
+  bindSyncCoordinator(store, coordinator);
+  return {
+    store,
+    coordinator,
+    render: (ui) =>
+      render(
+        <Provider store={store}>
+          <KitHarness>{ui}</KitHarness>
+        </Provider>,
+      ),
+    dispose: () => {
+      coordinator.dispose();
+      store.get(connectivityNotifierProvider).dispose();
+    },
+  };
+}
