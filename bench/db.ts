@@ -9,7 +9,7 @@ import { createServer } from 'vite';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium-path.ts';
 import type { BenchResult, PhaseTimes } from './db/page.ts';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const ROWS = Number(process.env.BENCH_ROWS ?? 10_000);
 const RATIO_FLOOR = 1.3;
 const root = resolve(import.meta.dirname, '..');

@@ -34,6 +34,20 @@ const item = (clientUuid: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
+interface ResultEntry {
+  client_uuid: string;
+  status: string;
+  rev?: number;
+  server_id?: number;
+  errors: { code: string }[];
+}
+
+interface Answer {
+  server_time: string;
+  results: ResultEntry[];
+  code?: string;
+}
+
 interface PostOptions {
   user?: string;
   batchId?: string;
@@ -51,7 +65,7 @@ async function post(items: unknown[], { user = 'staff', batchId }: PostOptions =
     headers,
     body: JSON.stringify({ batch_id: id, device_id: 'dev-1', clock: {}, items }),
   });
-  return { status: res.status, body: (await res.json()) as Record<string, any> };
+  return { status: res.status, body: (await res.json()) as Answer };
 }
 
 describe('POST /sync/batch', () => {
@@ -59,7 +73,7 @@ describe('POST /sync/batch', () => {
     const { status, body } = await post([item('a'), item('b', { base_rev: 4 })]);
     expect(status).toBe(200);
     expect(body.server_time).toBe('2024-05-01T08:00:00.000Z');
-    expect(body.results.map((r: any) => [r.client_uuid, r.status, r.rev])).toEqual([
+    expect(body.results.map((r: ResultEntry) => [r.client_uuid, r.status, r.rev])).toEqual([
       ['a', 'applied', 1],
       ['b', 'applied', 5],
     ]);
@@ -86,7 +100,11 @@ describe('POST /sync/batch', () => {
         original_status: 'applied',
         server_id: first.body.results[0].server_id,
       }),
-      expect.objectContaining({ client_uuid: 'r', status: 'duplicate', original_status: 'rejected' }),
+      expect.objectContaining({
+        client_uuid: 'r',
+        status: 'duplicate',
+        original_status: 'rejected',
+      }),
     ]);
     expect(store.appliedCount('a')).toBe(1);
     expect(store.appliedCount('r')).toBe(0);
@@ -116,7 +134,11 @@ describe('POST /sync/batch', () => {
     const store = syncStoreOf(state);
     store.force('c', { status: 'conflict', serverCopy: { id: 9, rev: 3 } });
     store.force('p', { status: 'conflict', serverCopy: { id: 5, rev: 2 } });
-    store.force('d', { status: 'deferred', errors: [{ code: 'BUSY', message: 'Nanti' }], times: 1 });
+    store.force('d', {
+      status: 'deferred',
+      errors: [{ code: 'BUSY', message: 'Nanti' }],
+      times: 1,
+    });
     store.force('o', { status: 'omit', times: 1 });
     const { body } = await post([
       item('c', { type: 'unit_timesheet.upsert' }),
@@ -139,7 +161,7 @@ describe('POST /sync/batch', () => {
     ]);
     // Deferred and left-out items are not final: the next batch applies them.
     const later = await post([item('d'), item('o')]);
-    expect(later.body.results.map((r: any) => r.status)).toEqual(['applied', 'applied']);
+    expect(later.body.results.map((r: ResultEntry) => r.status)).toEqual(['applied', 'applied']);
   });
 
   it('refuses a payload that still names phone media, and a foreign company', async () => {
@@ -147,7 +169,7 @@ describe('POST /sync/batch', () => {
       item('m', { payload: { lines: [{ receipts: [{ zv_media_uuid: 'x' }] }] } }),
       item('f', { company_id: 4 }),
     ]);
-    expect(body.results.map((r: any) => r.errors[0].code)).toEqual([
+    expect(body.results.map((r: ResultEntry) => r.errors[0].code)).toEqual([
       'MEDIA_MISSING',
       'COMPANY_NOT_ALLOWED',
     ]);

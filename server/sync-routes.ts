@@ -198,9 +198,14 @@ export function syncRoutes(): Hono<ServerEnv> {
       ]);
     }
     if (!Array.isArray(body.items)) {
-      return apiError(c, 400, 'VALIDATION', 'Permintaan tidak valid', 'items wajib berupa daftar.', [
-        { path: 'items', message: 'items wajib berupa daftar.' },
-      ]);
+      return apiError(
+        c,
+        400,
+        'VALIDATION',
+        'Permintaan tidak valid',
+        'items wajib berupa daftar.',
+        [{ path: 'items', message: 'items wajib berupa daftar.' }],
+      );
     }
     const items: unknown[] = body.items;
     if (items.length > MAX_ITEMS_PER_BATCH) {
@@ -232,7 +237,9 @@ export function syncRoutes(): Hono<ServerEnv> {
     }
 
     const memberships = user.memberships.map((m) => m.companyId);
-    const withoutCompany = items.some((item) => isObject(item) && typeof item.company_id !== 'number');
+    const withoutCompany = items.some(
+      (item) => isObject(item) && typeof item.company_id !== 'number',
+    );
     if (withoutCompany && memberships.length !== 1) {
       return apiError(
         c,

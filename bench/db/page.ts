@@ -41,7 +41,7 @@ declare global {
 
 const params = new URLSearchParams(location.search);
 const ROWS = Number(params.get('rows') ?? 10_000);
-const RUNS = Number(params.get('runs') ?? 5);
+const RUNS = Number(params.get('runs') ?? 7);
 const USER = 'bench-user';
 const KEY = 'bench-key-0123456789-abcdefghijklmnopqrstuv';
 const NOW = new Date('2024-05-02T00:00:00Z');
@@ -189,11 +189,18 @@ async function main(): Promise<BenchResult> {
     // One warm-up of each, not counted: the library, the VFS and the JIT settle.
     await appRun(false);
     await rawRun(KEY, compiler.kysely);
+    // Each run takes the four in another order, so that none always comes first.
+    const kinds: [PhaseTimes[], () => Promise<PhaseTimes>][] = [
+      [result.app, () => appRun(false)],
+      [result.raw, () => rawRun(KEY, compiler.kysely)],
+      [result.rawPlain, () => rawRun(null, compiler.kysely)],
+      [result.appPerRow, () => appRun(true)],
+    ];
     for (let run = 0; run < RUNS; run++) {
-      result.app.push(await appRun(false));
-      result.raw.push(await rawRun(KEY, compiler.kysely));
-      result.rawPlain.push(await rawRun(null, compiler.kysely));
-      result.appPerRow.push(await appRun(true));
+      for (let i = 0; i < kinds.length; i++) {
+        const [times, measure] = kinds[(run + i) % kinds.length];
+        times.push(await measure());
+      }
     }
   } finally {
     await compiler.close();

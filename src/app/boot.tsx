@@ -13,6 +13,7 @@ import { openAppDatabase } from '../core/database/app-database.ts';
 import { registerForegroundSyncPort } from '../features/sync/background/foreground-port.ts';
 import { backgroundSyncScheduler } from '../features/sync/background/background-sync-scheduler.ts';
 import { E2eCrashProbe } from './e2e-hooks.tsx';
+import { watchSessionProviders } from '../features/auth/auth-providers.ts';
 
 /** Runs start-up on the root that the entry point already painted the splash into. */
 export function boot(root: Root): Promise<void> {
@@ -30,7 +31,9 @@ export function boot(root: Root): Promise<void> {
     readThemePreference,
     registerForegroundSyncPort: () => registerForegroundSyncPort(),
     initBackgroundSync: () => backgroundSyncScheduler.initBackgroundSync(),
-    runRoot: (container) =>
+    runRoot: (container) => {
+      // The session changes in services, not in screens; keep its providers following it.
+      watchSessionProviders(container.store);
       ensureRoot().render(
         <StrictMode>
           <ScreenErrorBoundary>
@@ -40,7 +43,8 @@ export function boot(root: Root): Promise<void> {
             </AppScope>
           </ScreenErrorBoundary>
         </StrictMode>,
-      ),
+      );
+    },
     showStartupFailure: (_error, retry) =>
       ensureRoot().render(<StartupFailureView onRetry={retry} />),
   }).catch(() => ensureRoot().render(<BuildErrorView />));

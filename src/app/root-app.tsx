@@ -10,6 +10,7 @@ import type { AppContainer } from './container.ts';
 import { ScreenErrorBoundary } from './build-error-view.tsx';
 import { SplashScreen } from '../features/auth/splash-screen.tsx';
 import { FeedbackHost } from '../core/ui/feedback-host.tsx';
+import { AppRouterView } from './router/app-router-view.tsx';
 
 // A page that shows every shared control in light and dark; development builds only.
 const KitGalleryPage = import.meta.env.DEV
@@ -28,7 +29,7 @@ function DefaultScreen() {
       </Suspense>
     );
   }
-  return <SplashScreen />;
+  return <AppRouterView />;
 }
 
 export function brightnessFor(mode: ThemeMode, systemPrefersDark: boolean): Brightness {

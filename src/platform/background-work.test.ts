@@ -31,7 +31,12 @@ const env: SchedulerEnvironment = {
   },
 };
 
-const oneOff = { uniqueName: 'zv.sync.once', taskName: 'zv.sync', constraints: { networkConnected: true }, backoffDelayMs: 60_000 };
+const oneOff = {
+  uniqueName: 'zv.sync.once',
+  taskName: 'zv.sync',
+  constraints: { networkConnected: true },
+  backoffDelayMs: 60_000,
+};
 const periodic = { ...oneOff, uniqueName: 'zv.sync.periodic', frequencyMs: 900_000 };
 
 beforeEach(async () => {

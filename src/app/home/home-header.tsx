@@ -129,7 +129,10 @@ export function HomeHeader({ profile }: { profile: UserProfile }) {
       </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '10px' }}>
         {roles !== '' && (
-          <HeaderChip testId="home-roles" label={roles} icon={VerifiedUser} selected />
+          // The companies' parts stand three spaces apart, kept as written.
+          <Box sx={{ display: 'contents', '& span': { whiteSpace: 'pre' } }}>
+            <HeaderChip testId="home-roles" label={roles} icon={VerifiedUser} selected />
+          </Box>
         )}
         {showsStagingChip(env.name) && (
           <HeaderChip testId="home-staging" label={strings.homeStagingChip} dot />

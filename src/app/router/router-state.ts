@@ -3,6 +3,9 @@
 // notice live elsewhere; they reach the router through `routerInputsProvider`.
 
 import { overridableAtom } from '../../features/auth/overridable-atom.ts';
+import { authStateProvider } from '../../features/auth/auth-providers.ts';
+import { appConfigProvider, versionGateProvider } from '../../features/auth/app-config.ts';
+import { privacyAckRequiredProvider } from '../../features/auth/privacy.ts';
 
 export type RouterAuthKind = 'unknown' | 'signedOut' | 'signedIn';
 
@@ -22,13 +25,19 @@ export const UNKNOWN_ROUTER_INPUTS: RouterInputs = Object.freeze({
 });
 
 /**
- * The router's view of the session. Every change of it re-runs the redirect for the
- * current location. Until the session is wired in it stays "unknown" (the splash).
+ * The router's view of the session, the version gate, the app configuration and the
+ * privacy flag. Every change of it re-runs the redirect for the current location.
  */
-export const routerInputsProvider = overridableAtom<RouterInputs>(
-  'routerInputsProvider',
-  () => UNKNOWN_ROUTER_INPUTS,
-);
+export const routerInputsProvider = overridableAtom<RouterInputs>('routerInputsProvider', (get) => {
+  // A new configuration re-runs the redirect even when the gate reads the same.
+  get(appConfigProvider);
+  const auth = get(authStateProvider).kind;
+  return {
+    auth,
+    updateRequired: get(versionGateProvider) === 'updateRequired',
+    privacyAckRequired: auth === 'signedIn' && get(privacyAckRequiredProvider),
+  };
+});
 
 /** A chain of more redirects than this for one navigation shows the error page. */
 export const MAX_REDIRECTS = 5;

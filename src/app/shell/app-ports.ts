@@ -4,6 +4,13 @@
 
 import type { ComponentType } from 'react';
 import { overridableAtom } from '../../features/auth/overridable-atom.ts';
+import {
+  authControllerProvider,
+  currentProfileProvider,
+  currentUserSubProvider,
+} from '../../features/auth/auth-providers.ts';
+import { scopedProfileProvider } from '../../features/auth/company-scope.ts';
+import { loadedAppConfigProvider, versionGateProvider } from '../../features/auth/app-config.ts';
 import type { UserProfile } from '../../features/auth/user-profile.ts';
 import type { DashboardRole } from '../home/dashboard-roles.ts';
 import type { AccountInfo } from '../profile/account-info.ts';
@@ -25,10 +32,15 @@ export const SIGNED_OUT_SESSION: HomeSession = Object.freeze({
   scopedProfile: null,
 });
 
-export const homeSessionProvider = overridableAtom<HomeSession>(
-  'homeSessionProvider',
-  () => SIGNED_OUT_SESSION,
-);
+export const homeSessionProvider = overridableAtom<HomeSession>('homeSessionProvider', (get) => {
+  const userSub = get(currentUserSubProvider);
+  if (userSub === null) return SIGNED_OUT_SESSION;
+  return {
+    userSub,
+    currentProfile: get(currentProfileProvider),
+    scopedProfile: get(scopedProfileProvider),
+  };
+});
 
 /** The session's actions these screens start. */
 export interface SessionActions {
@@ -51,13 +63,23 @@ export const idleSessionActions: SessionActions = Object.freeze({
 
 export const sessionActionsProvider = overridableAtom<SessionActions>(
   'sessionActionsProvider',
-  () => idleSessionActions,
+  (get) => {
+    const controller = get(authControllerProvider);
+    return {
+      ...idleSessionActions,
+      refreshSession: () => controller.refreshSession(),
+      signOut: async () => {
+        await controller.signOut();
+      },
+    };
+  },
 );
 
 /** The newest app version to announce on the home screen, or null for no notice. */
-export const updateNoticeProvider = overridableAtom<string | null>(
-  'updateNoticeProvider',
-  () => null,
+export const updateNoticeProvider = overridableAtom<string | null>('updateNoticeProvider', (get) =>
+  get(versionGateProvider) === 'updateAvailable'
+    ? (get(loadedAppConfigProvider)?.latestVersion ?? null)
+    : null,
 );
 
 export interface OutboxCounts {

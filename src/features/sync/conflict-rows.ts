@@ -95,23 +95,51 @@ export function fieldConflictRows(
   switch (content.kind) {
     case 'service_report':
       return [
-        { label: 'HM saat servis', server: numberText(copy.hour_meter), phone: numberText(content.hourMeter) },
-        { label: 'Jenis servis', server: serverServiceTypes(copy, names), phone: plainText(content.serviceTypesLabel(names)) },
-        { label: 'Tindakan / pekerjaan', server: plainText(copy.action), phone: plainText(content.action.trim()) },
+        {
+          label: 'HM saat servis',
+          server: numberText(copy.hour_meter),
+          phone: numberText(content.hourMeter),
+        },
+        {
+          label: 'Jenis servis',
+          server: serverServiceTypes(copy, names),
+          phone: plainText(content.serviceTypesLabel(names)),
+        },
+        {
+          label: 'Tindakan / pekerjaan',
+          server: plainText(copy.action),
+          phone: plainText(content.action.trim()),
+        },
         {
           label: 'Status unit setelah servis',
           server: labelText(copy.unit_status_after, labels.unitStatus),
           phone: labelText(content.unitStatusAfter, labels.unitStatus),
         },
-        { label: 'Foto', server: serverPhotos, phone: photos(content.photosBefore.length + content.photosAfter.length) },
+        {
+          label: 'Foto',
+          server: serverPhotos,
+          phone: photos(content.photosBefore.length + content.photosAfter.length),
+        },
       ];
     case 'unit_timesheet':
       return [
         { label: 'HM awal', server: numberText(copy.hm_start), phone: numberText(content.hmStart) },
         { label: 'HM akhir', server: numberText(copy.hm_end), phone: numberText(content.hmEnd) },
-        { label: 'Kerja', server: numberText(copy.work_hours), phone: numberText(content.workHours) },
-        { label: 'Standby', server: numberText(copy.standby_hours), phone: numberText(content.standbyHours) },
-        { label: 'Breakdown', server: numberText(copy.breakdown_hours), phone: numberText(content.breakdownHours) },
+        {
+          label: 'Kerja',
+          server: numberText(copy.work_hours),
+          phone: numberText(content.workHours),
+        },
+        {
+          label: 'Standby',
+          server: numberText(copy.standby_hours),
+          phone: numberText(content.standbyHours),
+        },
+        {
+          label: 'Breakdown',
+          server: numberText(copy.breakdown_hours),
+          phone: numberText(content.breakdownHours),
+        },
       ];
     case 'aftersales_activity':
       return [
@@ -120,7 +148,11 @@ export function fieldConflictRows(
           server: labelText(copy.kind, labels.activityKind),
           phone: labelText(content.activityKind, labels.activityKind),
         },
-        { label: 'No. dokumen', server: plainText(copy.doc_no), phone: plainText(content.docNo.trim()) },
+        {
+          label: 'No. dokumen',
+          server: plainText(copy.doc_no),
+          phone: plainText(content.docNo.trim()),
+        },
         { label: 'Status PO', server: labelText(copy.po_status, labels.poStatus), phone: '-' },
         { label: 'Foto', server: serverPhotos, phone: photos(content.photos.length) },
       ];
@@ -156,7 +188,11 @@ export function progressConflictRows(report: ProgressDraft): ConflictRow[] {
     },
     { label: 'Pekerjaan', server: copy.work, phone: report.work },
     { label: 'Kendala (opsional)', server: issues(copy.issues), phone: issues(report.issues) },
-    { label: 'Foto', server: String(copy.photoCount), phone: `+${report.photoUuids.length} foto baru` },
+    {
+      label: 'Foto',
+      server: String(copy.photoCount),
+      phone: `+${report.photoUuids.length} foto baru`,
+    },
   ];
 }
 

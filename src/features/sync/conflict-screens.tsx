@@ -139,7 +139,12 @@ export interface ResendReasonDialogProps {
   readonly onExited?: () => void;
 }
 
-export function ResendReasonDialog({ variant, open = true, onClose, onExited }: ResendReasonDialogProps) {
+export function ResendReasonDialog({
+  variant,
+  open = true,
+  onClose,
+  onExited,
+}: ResendReasonDialogProps) {
   const strings = useAppStrings();
   const v = RESEND_VARIANTS[variant];
   const [text, setText] = useState('');
@@ -310,7 +315,10 @@ export interface ConflictScreenProps {
 }
 
 /** "/field/conflict/:uuid": the server's and the phone's field report side by side. */
-export function FieldReportConflictScreen({ clientUuid, onClose = () => undefined }: ConflictScreenProps) {
+export function FieldReportConflictScreen({
+  clientUuid,
+  onClose = () => undefined,
+}: ConflictScreenProps) {
   const port = useAtomValue(fieldConflictPortProvider);
   const reportAtom = useMemo(
     () =>
@@ -333,7 +341,9 @@ export function FieldReportConflictScreen({ clientUuid, onClose = () => undefine
             <FieldConflictContent
               report={found}
               names={
-                found.type === 'service_report' && names.state === 'hasData' ? names.data : EMPTY_NAMES
+                found.type === 'service_report' && names.state === 'hasData'
+                  ? names.data
+                  : EMPTY_NAMES
               }
               onClose={onClose}
             />
@@ -384,7 +394,7 @@ function FieldConflictContent({
     }
   };
 
-  const useServer = async () => {
+  const keepServer = async () => {
     const user = store.get(syncSessionProvider).userSub;
     if (user === null) return;
     await keepServerVersion(
@@ -412,7 +422,7 @@ function FieldConflictContent({
       keys={{ useServer: 'field-conflict-use-server', resend: 'field-conflict-resend' }}
       resendLabel={subject}
       closedText="Sudah lewat 24 jam: versi HP tidak bisa dikirim ulang. Minta koreksi PM/Direktur."
-      onUseServer={() => void useServer()}
+      onUseServer={() => void keepServer()}
       onResend={() => void resend()}
     />
   );
@@ -450,7 +460,13 @@ export function ProgressReportConflictScreen({
   );
 }
 
-function ProgressConflictContent({ report, onClose }: { report: ProgressDraft; onClose: () => void }) {
+function ProgressConflictContent({
+  report,
+  onClose,
+}: {
+  report: ProgressDraft;
+  onClose: () => void;
+}) {
   const store = useStore();
   const port = useAtomValue(progressConflictPortProvider);
   const coordinator = useSyncCoordinator();
@@ -489,7 +505,7 @@ function ProgressConflictContent({ report, onClose }: { report: ProgressDraft; o
     }
   };
 
-  const useServer = async () => {
+  const keepServer = async () => {
     const user = store.get(syncSessionProvider).userSub;
     if (user === null) return;
     await keepServerVersion(
@@ -511,7 +527,7 @@ function ProgressConflictContent({ report, onClose }: { report: ProgressDraft; o
       keys={{ useServer: 'conflict-use-server', resend: 'conflict-resend' }}
       resendLabel="Kirim versi HP (dengan alasan)"
       closedText="Batas edit 24 jam sudah lewat: hanya versi server yang berlaku."
-      onUseServer={() => void useServer()}
+      onUseServer={() => void keepServer()}
       onResend={() => void resend()}
     />
   );

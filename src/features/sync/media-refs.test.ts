@@ -9,12 +9,31 @@ const ids = new Map([
 
 describe('resolveMediaRefs', () => {
   it.each([
-    ['attachments after the stored ids', { attachment_ids: [12, 'x'], zv_attachment_uuids: ['a', 'b'] }, { attachment_ids: [12, 1, 2] }],
+    [
+      'attachments after the stored ids',
+      { attachment_ids: [12, 'x'], zv_attachment_uuids: ['a', 'b'] },
+      { attachment_ids: [12, 1, 2] },
+    ],
     ['a null invoice', { zv_invoice_uuid: null }, {}],
     ['an empty photo list', { zv_photo_uuids: [] }, {}],
-    ['photos and an hour-meter photo together', { zv_photo_uuids: ['a'], photo_media_ids: [9], zv_hm_photo_uuid: 'b' }, { photo_media_ids: [9, 1], hm_photo_media_id: 2 }],
-    ['a selfie with the outside-area flag', { zv_selfie_uuid: 'c', zv_outside_area: true, lat: 1 }, { selfie_media_id: 3, lat: 1 }],
-    ['photos beside receipt lines', { zv_photo_uuids: ['a'], lines: [{ receipts: [{ zv_media_uuid: 'b' }, { zv_media_uuid: null }] }, 'x'] }, { photo_media_ids: [1], lines: [{ receipts: [{ media_id: 2 }, {}] }, 'x'] }],
+    [
+      'photos and an hour-meter photo together',
+      { zv_photo_uuids: ['a'], photo_media_ids: [9], zv_hm_photo_uuid: 'b' },
+      { photo_media_ids: [9, 1], hm_photo_media_id: 2 },
+    ],
+    [
+      'a selfie with the outside-area flag',
+      { zv_selfie_uuid: 'c', zv_outside_area: true, lat: 1 },
+      { selfie_media_id: 3, lat: 1 },
+    ],
+    [
+      'photos beside receipt lines',
+      {
+        zv_photo_uuids: ['a'],
+        lines: [{ receipts: [{ zv_media_uuid: 'b' }, { zv_media_uuid: null }] }, 'x'],
+      },
+      { photo_media_ids: [1], lines: [{ receipts: [{ media_id: 2 }, {}] }, 'x'] },
+    ],
     ['a payload without media', { note: 'x' }, { note: 'x' }],
   ])('resolves %s', (_name, payload, expected) => {
     expect(resolveMediaRefs(payload, ids)).toEqual(expected);
@@ -23,8 +42,14 @@ describe('resolveMediaRefs', () => {
   it.each([
     ['an unknown photo', { zv_photo_uuids: ['a', 'zz'] }],
     ['a null selfie', { zv_selfie_uuid: null }],
-    ['an unknown receipt photo behind resolved attachments', { zv_attachment_uuids: ['a'], lines: [{ receipts: [{ zv_media_uuid: 'zz' }] }] }],
-    ['an unknown hour-meter photo behind resolved photos', { zv_photo_uuids: ['a'], zv_hm_photo_uuid: 'zz' }],
+    [
+      'an unknown receipt photo behind resolved attachments',
+      { zv_attachment_uuids: ['a'], lines: [{ receipts: [{ zv_media_uuid: 'zz' }] }] },
+    ],
+    [
+      'an unknown hour-meter photo behind resolved photos',
+      { zv_photo_uuids: ['a'], zv_hm_photo_uuid: 'zz' },
+    ],
   ])('gives null for %s', (_name, payload) => {
     expect(resolveMediaRefs(payload, ids)).toBeNull();
   });

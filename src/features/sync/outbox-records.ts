@@ -70,4 +70,8 @@ export interface OutboxCounts {
   readonly needsAttention: number;
 }
 
-export const ZERO_COUNTS: OutboxCounts = Object.freeze({ pending: 0, failed: 0, needsAttention: 0 });
+export const ZERO_COUNTS: OutboxCounts = Object.freeze({
+  pending: 0,
+  failed: 0,
+  needsAttention: 0,
+});

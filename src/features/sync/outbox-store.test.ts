@@ -37,7 +37,12 @@ const addOp = (opUuid: string, extra: Partial<OutboxInsert> = {}) =>
 const rowOf = async (opUuid: string) =>
   (await store.listOps('u1')).find((op) => op.opUuid === opUuid);
 
-const stamp = { deviceTime: '2024-05-01T15:00:00+07:00', elapsedMs: 5, bootId: 'b-2', offline: true };
+const stamp = {
+  deviceTime: '2024-05-01T15:00:00+07:00',
+  elapsedMs: 5,
+  bootId: 'b-2',
+  offline: true,
+};
 
 const draftArgs = (payload: Record<string, unknown> = {}): UpsertDraftOpArgs => ({
   ...stamp,
@@ -65,7 +70,7 @@ describe('retryBackoff', () => {
 });
 
 describe('due operations', () => {
-  it('are the user\'s pending ones due now, by creation time then op uuid', async () => {
+  it("are the user's pending ones due now, by creation time then op uuid", async () => {
     await addOp('c', { createdAt: new Date('2024-05-01T06:00:00Z') });
     await addOp('b');
     await addOp('a');
@@ -105,7 +110,11 @@ describe('status updates', () => {
     await addOp('x');
     await store.recordFailedAttempt('x', 1, NOW, 'DEFERRED', 'nanti');
     await store.setOpStatus('x', 'applied');
-    expect(await rowOf('x')).toMatchObject({ status: 'applied', lastErrorCode: null, lastErrorMessage: null });
+    expect(await rowOf('x')).toMatchObject({
+      status: 'applied',
+      lastErrorCode: null,
+      lastErrorMessage: null,
+    });
   });
 
   it('markCompanyRequired keeps status and attempts', async () => {
@@ -186,7 +195,7 @@ describe('upsertDraftOp', () => {
     });
   });
 
-  it('supersedes the draft\'s failed operations, so a retry cannot send older data', async () => {
+  it("supersedes the draft's failed operations, so a retry cannot send older data", async () => {
     await store.upsertDraftOp(draftArgs({ title: 'old' }));
     await store.recordFailedAttempt('draft-1', 20, NOW, 'HTTP_500', null);
     const next = await store.upsertDraftOp(draftArgs({ title: 'new' }));
@@ -231,7 +240,15 @@ describe('upsertPendingOp', () => {
 
 describe('counts', () => {
   it('counts rejected and conflict together and ignores applied and superseded', async () => {
-    const statuses = ['pending', 'pending', 'failed', 'rejected', 'conflict', 'applied', 'superseded'];
+    const statuses = [
+      'pending',
+      'pending',
+      'failed',
+      'rejected',
+      'conflict',
+      'applied',
+      'superseded',
+    ];
     for (const [i, status] of statuses.entries()) {
       await addOp(`op-${i}`);
       await store.setOpStatus(`op-${i}`, status as never);

@@ -1,14 +1,15 @@
 import { atom, type Atom, type Getter, type WritableAtom } from 'jotai';
 import { atomWithObservable } from 'jotai/utils';
 import { overrideOnlyAtom, type AppStore } from '../../app/container.ts';
-import { backgroundSyncSchedulerProvider, databaseProvider, syncMutexProvider } from '../../app/providers.ts';
+import {
+  backgroundSyncSchedulerProvider,
+  databaseProvider,
+  syncMutexProvider,
+} from '../../app/providers.ts';
 import type { WatchedQuery } from '../../core/database/app-database.ts';
 import { pendingMediaBytes } from '../../core/database/media-blobs.ts';
 import type { OutboxData } from '../../core/database/records.ts';
-import {
-  apiClientProvider,
-  connectivityNotifierProvider,
-} from '../../core/network/providers.ts';
+import { apiClientProvider, connectivityNotifierProvider } from '../../core/network/providers.ts';
 import { deviceIdentityProvider } from '../auth/device-identity.ts';
 import { currentForegroundSyncPort } from './background/foreground-port.ts';
 import { uploadMediaBlob, type MediaFolderFor, type MediaUploader } from './media-refs.ts';
@@ -143,16 +144,15 @@ export const syncEngineProvider = atom((get) => {
 });
 
 /** The signed-in user's outbox counts, live; null until first read, zeros when signed out. */
-export const outboxCountsProvider: Atom<OutboxCounts | null> = atomWithObservable<
-  OutboxCounts | null
->(
-  (get) => {
-    const user = get(syncSessionProvider).userSub;
-    if (user === null) return singleValue<OutboxCounts | null>(ZERO_COUNTS);
-    return observableOf<OutboxCounts | null>(get(outboxStoreProvider).watchCounts(user));
-  },
-  { initialValue: null },
-);
+export const outboxCountsProvider: Atom<OutboxCounts | null> =
+  atomWithObservable<OutboxCounts | null>(
+    (get) => {
+      const user = get(syncSessionProvider).userSub;
+      if (user === null) return singleValue<OutboxCounts | null>(ZERO_COUNTS);
+      return observableOf<OutboxCounts | null>(get(outboxStoreProvider).watchCounts(user));
+    },
+    { initialValue: null },
+  );
 
 export interface OutboxList {
   /** Newest first, without superseded operations. */
@@ -236,10 +236,12 @@ export function syncCoordinatorFor(store: AppStore): SyncCoordinator {
     scheduler: {
       scheduleOneOff: (c) => store.get(backgroundSyncSchedulerProvider).scheduleOneOff(c),
       schedulePeriodic: (c) => store.get(backgroundSyncSchedulerProvider).schedulePeriodic(c),
-      cancelBackgroundTasks: () => store.get(backgroundSyncSchedulerProvider).cancelBackgroundTasks(),
+      cancelBackgroundTasks: () =>
+        store.get(backgroundSyncSchedulerProvider).cancelBackgroundTasks(),
     },
     caches: {
-      refreshMasterData: (user, ids) => store.get(syncCachesPortProvider).refreshMasterData(user, ids),
+      refreshMasterData: (user, ids) =>
+        store.get(syncCachesPortProvider).refreshMasterData(user, ids),
       refreshAttendanceLocations: (user) =>
         store.get(syncCachesPortProvider).refreshAttendanceLocations(user),
       bumpAttendanceLocationsVersion: () =>

@@ -60,10 +60,7 @@ export interface DailyReportContent {
 }
 
 export type FieldReportContent =
-  | ServiceReportContent
-  | UnitTimesheetContent
-  | AftersalesActivityContent
-  | DailyReportContent;
+  ServiceReportContent | UnitTimesheetContent | AftersalesActivityContent | DailyReportContent;
 
 export interface FieldReportDraft {
   readonly clientUuid: string;
@@ -104,15 +101,18 @@ export interface FieldConflictPort {
   /** The signed-in user's local field reports that are not synced. */
   readonly pendingReports: Atom<readonly FieldReportDraft[] | Promise<readonly FieldReportDraft[]>>;
   /** Service-type id → name of the user's cached service types. */
-  readonly serviceTypeNames: Atom<ReadonlyMap<number, string> | Promise<ReadonlyMap<number, string>>>;
+  readonly serviceTypeNames: Atom<
+    ReadonlyMap<number, string> | Promise<ReadonlyMap<number, string>>
+  >;
   readonly service: FieldReportConflictService;
   readonly labels: FieldReportLabels;
   /** The user's own field reports on the server are read again. */
   invalidateServerReports(): void;
 }
 
-export const fieldConflictPortProvider =
-  overrideOnlyAtom<FieldConflictPort>('fieldConflictPortProvider');
+export const fieldConflictPortProvider = overrideOnlyAtom<FieldConflictPort>(
+  'fieldConflictPortProvider',
+);
 
 export interface ProgressServerCopy {
   readonly id: number;
@@ -173,5 +173,6 @@ export interface ProgressConflictPort {
   invalidateServerReports(): void;
 }
 
-export const progressConflictPortProvider =
-  overrideOnlyAtom<ProgressConflictPort>('progressConflictPortProvider');
+export const progressConflictPortProvider = overrideOnlyAtom<ProgressConflictPort>(
+  'progressConflictPortProvider',
+);

@@ -170,23 +170,31 @@ describe('syncNow', () => {
 
   it.each([
     [{ outcome: 'partial', applied: 0, deferred: 2, privacyAckRequired: false }, 1, 1, false],
-    [{ outcome: 'serverUnsupported', applied: 0, deferred: 0, privacyAckRequired: false }, 0, 0, true],
+    [
+      { outcome: 'serverUnsupported', applied: 0, deferred: 0, privacyAckRequired: false },
+      0,
+      0,
+      true,
+    ],
     [{ outcome: 'offline', applied: 3, deferred: 0, privacyAckRequired: false }, 1, 0, false],
     [{ outcome: 'done', applied: 1, deferred: 0, privacyAckRequired: false }, 0, 1, false],
-  ] as const)('a pass ending %j: one-off %i, attendance refresh %i', async (result, oneOff, locations, unsupported) => {
-    const t = setUp();
-    t.coordinator.start();
-    await vi.advanceTimersByTimeAsync(600);
-    vi.setSystemTime(new Date('2024-05-01T09:00:00Z'));
-    t.calls.oneOff.mockClear();
-    t.calls.locations.mockClear();
-    t.setResult(async () => result);
-    expect(await t.coordinator.syncNow()).toBe(result);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(t.calls.oneOff).toHaveBeenCalledTimes(oneOff);
-    expect(t.calls.locations).toHaveBeenCalledTimes(locations);
-    expect(t.coordinator.value.serverUnsupported).toBe(unsupported);
-  });
+  ] as const)(
+    'a pass ending %j: one-off %i, attendance refresh %i',
+    async (result, oneOff, locations, unsupported) => {
+      const t = setUp();
+      t.coordinator.start();
+      await vi.advanceTimersByTimeAsync(600);
+      vi.setSystemTime(new Date('2024-05-01T09:00:00Z'));
+      t.calls.oneOff.mockClear();
+      t.calls.locations.mockClear();
+      t.setResult(async () => result);
+      expect(await t.coordinator.syncNow()).toBe(result);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.calls.oneOff).toHaveBeenCalledTimes(oneOff);
+      expect(t.calls.locations).toHaveBeenCalledTimes(locations);
+      expect(t.coordinator.value.serverUnsupported).toBe(unsupported);
+    },
+  );
 
   it('refreshes the session once when the server wants the privacy acknowledgement', async () => {
     const t = setUp();
@@ -205,7 +213,11 @@ describe('syncNow', () => {
       throw new TypeError('boom');
     });
     expect(await t.coordinator.syncNow()).toBeNull();
-    expect(t.coordinator.value).toEqual({ running: false, lastResult: done, serverUnsupported: false });
+    expect(t.coordinator.value).toEqual({
+      running: false,
+      lastResult: done,
+      serverUnsupported: false,
+    });
     expect(logs.map((r) => r.message)).toContain('sync: run failed (TypeError)');
   });
 });

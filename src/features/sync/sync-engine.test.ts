@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { kvGet, kvPut } from '../../core/database/kv-store.ts';
-import { LocalDraftsCompanion, LocalProgressReportsCompanion } from '../../core/database/records.ts';
+import {
+  LocalDraftsCompanion,
+  LocalProgressReportsCompanion,
+} from '../../core/database/records.ts';
 import { insertRow } from '../../core/database/table-writes.ts';
 import { ApiError } from '../../core/network/api-exception.ts';
 import { NoConnectionException } from '../../core/network/api-exception.ts';
@@ -22,7 +25,9 @@ afterEach(async () => {
 });
 
 const batchRequests = () => h.transport.sent.filter((r) => r.path.endsWith('/sync/batch'));
-const sentItems = () => batchRequests().flatMap((r) => (r.body as { items: any[] }).items);
+type WireItem = { client_uuid: string; company_id?: number; payload: Record<string, unknown> };
+const itemsOf = (body: unknown) => (body as { items: WireItem[] }).items;
+const sentItems = () => batchRequests().flatMap((r) => itemsOf(r.body));
 
 async function addDraft(clientUuid: string, companyId: number | null = 1) {
   await insertRow(
@@ -75,7 +80,11 @@ describe('runSyncPass: the result table', () => {
       name: 'conflict',
       force: { status: 'conflict', serverCopy: { id: 3, rev: 2 } },
       outcome: 'partial',
-      row: { status: 'conflict', lastErrorCode: 'CONFLICT', lastErrorMessage: 'Draft diubah di web.' },
+      row: {
+        status: 'conflict',
+        lastErrorCode: 'CONFLICT',
+        lastErrorMessage: 'Draft diubah di web.',
+      },
       applied: 0,
       deferred: 0,
     },
@@ -112,7 +121,11 @@ describe('runSyncPass: the result table', () => {
     },
   ] as const)('$name', async ({ force, outcome, row, applied, deferred }) => {
     await h.addOp('x');
-    if (force) h.server.force('x', { ...force, errors: force.errors ? [...force.errors] : undefined } as never);
+    if (force)
+      h.server.force('x', {
+        ...force,
+        errors: force.errors ? [...force.errors] : undefined,
+      } as never);
     const result = await h.engine.runSync(h.user);
     expect(result).toEqual({ outcome, applied, deferred, privacyAckRequired: false });
     expect(await h.row('x')).toMatchObject(row);
@@ -225,7 +238,11 @@ describe('runSyncPass: batches', () => {
       deferred: 50,
       privacyAckRequired: false,
     });
-    expect(await h.row('op-00')).toMatchObject({ status: 'pending', attempts: 1, lastErrorCode: 'HTTP_500' });
+    expect(await h.row('op-00')).toMatchObject({
+      status: 'pending',
+      attempts: 1,
+      lastErrorCode: 'HTTP_500',
+    });
   });
 
   it('stops at a 404 batch, still reporting what earlier batches applied', async () => {
@@ -264,7 +281,9 @@ describe('runSyncPass: batches', () => {
     });
     await h.addOp('b');
     await h.engine.runSync(h.user);
-    expect((batchRequests()[1].body as { clock: any }).clock.last_server_elapsed_ms).toBe(1000);
+    expect(
+      (batchRequests()[1].body as { clock: Record<string, unknown> }).clock.last_server_elapsed_ms,
+    ).toBe(1000);
   });
 });
 
@@ -364,7 +383,7 @@ describe('a 409 COMPANY_REQUIRED answer', () => {
     // No profile is cached, yet the flag keeps the op back from now on.
     await pm.addOp('later');
     expect(await pm.engine.runSync(pm.user)).toMatchObject({ outcome: 'partial', applied: 1 });
-    const lastItems = (pm.transport.sent.at(-1)!.body as { items: any[] }).items;
+    const lastItems = itemsOf(pm.transport.sent.at(-1)!.body);
     expect(lastItems.map((item) => item.client_uuid)).toEqual(['later']);
     expect(pm.transport.sent).toHaveLength(3);
   });
@@ -375,7 +394,11 @@ describe('the local record of an operation', () => {
     await addDraft('d1');
     await h.addOp('d1', { type: 'expense_request.draft_upsert' });
     await h.engine.runSync(h.user);
-    expect(await draftRow('d1')).toMatchObject({ syncState: 'synced', serverRev: 1, lastError: null });
+    expect(await draftRow('d1')).toMatchObject({
+      syncState: 'synced',
+      serverRev: 1,
+      lastError: null,
+    });
     expect((await draftRow('d1')).serverId).toBe(h.server.applications[0].serverId);
   });
 
@@ -460,15 +483,37 @@ describe('media first', () => {
   });
 
   it.each([
-    ['a selfie that is null', 'attendance.check_in', attendanceWithSelfie(null), 'Foto nota tidak ditemukan di HP. Ambil ulang foto nota.'],
-    ['a uuid missing from the dependencies', 'attendance.check_in', attendanceWithSelfie('s9'), 'Foto nota tidak ditemukan di HP. Ambil ulang foto nota.'],
-    ['an hour-meter photo beside the photos', 'unit_timesheet.upsert', JSON.stringify({ zv_photo_uuids: [], zv_hm_photo_uuid: 'hm' }), 'Foto laporan tidak ditemukan di HP. Ambil ulang foto.'],
-  ])('rejects %s with MEDIA_MISSING and sends nothing', async (_name, type, payloadJson, message) => {
-    await h.addOp('a', { type, payloadJson, dependsOnJson: '[]' });
-    expect(await h.engine.runSync(h.user)).toMatchObject({ outcome: 'partial' });
-    expect(await h.row('a')).toMatchObject({ status: 'rejected', lastErrorCode: 'MEDIA_MISSING', lastErrorMessage: message });
-    expect(h.transport.sent).toEqual([]);
-  });
+    [
+      'a selfie that is null',
+      'attendance.check_in',
+      attendanceWithSelfie(null),
+      'Foto nota tidak ditemukan di HP. Ambil ulang foto nota.',
+    ],
+    [
+      'a uuid missing from the dependencies',
+      'attendance.check_in',
+      attendanceWithSelfie('s9'),
+      'Foto nota tidak ditemukan di HP. Ambil ulang foto nota.',
+    ],
+    [
+      'an hour-meter photo beside the photos',
+      'unit_timesheet.upsert',
+      JSON.stringify({ zv_photo_uuids: [], zv_hm_photo_uuid: 'hm' }),
+      'Foto laporan tidak ditemukan di HP. Ambil ulang foto.',
+    ],
+  ])(
+    'rejects %s with MEDIA_MISSING and sends nothing',
+    async (_name, type, payloadJson, message) => {
+      await h.addOp('a', { type, payloadJson, dependsOnJson: '[]' });
+      expect(await h.engine.runSync(h.user)).toMatchObject({ outcome: 'partial' });
+      expect(await h.row('a')).toMatchObject({
+        status: 'rejected',
+        lastErrorCode: 'MEDIA_MISSING',
+        lastErrorMessage: message,
+      });
+      expect(h.transport.sent).toEqual([]);
+    },
+  );
 
   it('sends an expense draft with every media key resolved', async () => {
     for (const uuid of ['at1', 'at2', 'inv', 'rc']) await h.addBlob(uuid);
@@ -523,13 +568,19 @@ describe('media first', () => {
       deferred: 0,
       privacyAckRequired: true,
     });
-    expect(await h.row('a')).toMatchObject({ status: 'rejected', lastErrorCode: 'PRIVACY_ACK_REQUIRED' });
+    expect(await h.row('a')).toMatchObject({
+      status: 'rejected',
+      lastErrorCode: 'PRIVACY_ACK_REQUIRED',
+    });
   });
 
   it('ends the pass offline when the third op cannot upload, sending none of them', async () => {
     for (const n of [1, 2, 3]) {
       await h.addBlob(`s${n}`);
-      await h.addOp(`a${n}`, { payloadJson: attendanceWithSelfie(`s${n}`), dependsOnJson: `["s${n}"]` });
+      await h.addOp(`a${n}`, {
+        payloadJson: attendanceWithSelfie(`s${n}`),
+        dependsOnJson: `["s${n}"]`,
+      });
     }
     h.upload = async (blob) => {
       if (blob.clientUuid === 's3') throw new NoConnectionException();
@@ -543,6 +594,9 @@ describe('media first', () => {
     await h.addOp('broken', { payloadJson: '{not json' });
     await h.addOp('fine');
     expect(await h.engine.runSync(h.user)).toMatchObject({ outcome: 'done', applied: 1 });
-    expect(await h.row('broken')).toMatchObject({ status: 'rejected', lastErrorCode: 'INVALID_PAYLOAD' });
+    expect(await h.row('broken')).toMatchObject({
+      status: 'rejected',
+      lastErrorCode: 'INVALID_PAYLOAD',
+    });
   });
 });

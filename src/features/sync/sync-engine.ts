@@ -27,12 +27,7 @@ import { UnassignedDataStore } from './unassigned-store.ts';
 type JsonObject = Record<string, unknown>;
 
 export type SyncRunOutcome =
-  | 'done'
-  | 'partial'
-  | 'offline'
-  | 'serverUnsupported'
-  | 'notLoggedIn'
-  | 'nothingToDo';
+  'done' | 'partial' | 'offline' | 'serverUnsupported' | 'notLoggedIn' | 'nothingToDo';
 
 export interface SyncRunResult {
   readonly outcome: SyncRunOutcome;
@@ -204,7 +199,12 @@ export class SyncEngine {
     const stamp = await clockStamp(db, clock);
     let response;
     try {
-      response = await this.deps.batchApi.postSyncBatch(batchId, this.deps.deviceId(), stamp, batch);
+      response = await this.deps.batchApi.postSyncBatch(
+        batchId,
+        this.deps.deviceId(),
+        stamp,
+        batch,
+      );
     } catch (error) {
       if (error instanceof NoConnectionException) {
         return result('offline', counters.applied, counters.deferred, counters.privacy);
@@ -254,7 +254,8 @@ export class SyncEngine {
   ): Promise<void> {
     const { outbox, drafts, clock } = this.deps;
     const report = isReportType(op.type);
-    const handToReportStore = () => (report ? this.reportStoreOf(op.type)?.applySyncResult(user, op.targetUuid, item) : undefined);
+    const handToReportStore = () =>
+      report ? this.reportStoreOf(op.type)?.applySyncResult(user, op.targetUuid, item) : undefined;
     const serverId = serverIdAsInt(item.serverId);
     const identity = {
       ...(serverId !== null ? { serverId } : {}),
@@ -265,7 +266,11 @@ export class SyncEngine {
       case 'duplicate':
         await outbox.setOpStatus(op.opUuid, 'applied');
         if (report) await handToReportStore();
-        else await drafts.updateDraftSyncState(op.targetUuid, 'synced', { ...identity, clearError: true });
+        else
+          await drafts.updateDraftSyncState(op.targetUuid, 'synced', {
+            ...identity,
+            clearError: true,
+          });
         counters.applied += 1;
         return;
       case 'rejected': {
@@ -397,9 +402,14 @@ export class SyncEngine {
     if (ids !== null && ids.length === 1) {
       const companyId = ids[0];
       await this.unassigned.backfillCompany(user, companyId);
-      return { ops: due.map((op) => ({ ...op, companyId: op.companyId ?? companyId })), heldBack: 0 };
+      return {
+        ops: due.map((op) => ({ ...op, companyId: op.companyId ?? companyId })),
+        heldBack: 0,
+      };
     }
-    const required = (ids !== null && ids.length > 1) || (await kvGet(this.deps.db, companyRequiredKey(user))) === '1';
+    const required =
+      (ids !== null && ids.length > 1) ||
+      (await kvGet(this.deps.db, companyRequiredKey(user))) === '1';
     if (!required) return { ops: [...due], heldBack: 0 };
     const ops: OutboxData[] = [];
     let heldBack = 0;
@@ -433,7 +443,11 @@ export class SyncEngine {
   }
 
   /** One failed attempt with the same code and message on every op of a batch. */
-  async failBatchOps(ops: readonly OutboxData[], code: string, message: string | null): Promise<void> {
+  async failBatchOps(
+    ops: readonly OutboxData[],
+    code: string,
+    message: string | null,
+  ): Promise<void> {
     for (const op of ops) await this.recordAttempt(op, code, message);
   }
 

@@ -32,6 +32,7 @@ export function syncNowSummary(result: SyncRunResult, left: OutboxCounts): SyncN
   if (left.needsAttention > 0) {
     parts.push(`${left.needsAttention} data ditolak atau konflik — periksa di daftar.`);
   }
-  if (left.failed > 0) parts.push(`${left.failed} data gagal dikirim — tekan "Coba lagi yang gagal".`);
+  if (left.failed > 0)
+    parts.push(`${left.failed} data gagal dikirim — tekan "Coba lagi yang gagal".`);
   return { kind: attention > 0 ? 'failed' : 'queued', message: parts.join(' ') };
 }

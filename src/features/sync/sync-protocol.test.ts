@@ -57,7 +57,10 @@ describe('splitIntoBatches', () => {
   });
 
   it('puts two items of 150 000 bytes into two batches', () => {
-    const { batches } = splitIntoBatches([itemOfJsonSize('a', 150_000), itemOfJsonSize('b', 150_000)]);
+    const { batches } = splitIntoBatches([
+      itemOfJsonSize('a', 150_000),
+      itemOfJsonSize('b', 150_000),
+    ]);
     expect(batches.map((b) => b.length)).toEqual([1, 1]);
   });
 });
@@ -151,11 +154,36 @@ describe('syncRejectionMessage', () => {
       'unit_timesheet.upsert',
       'HM lebih kecil dari HM terakhir unit. Periksa angka HM; HM lama hanya bisa dikoreksi PM/Direktur.',
     ],
-    ['a field report with an unknown code', [e('ODD', '  Aneh  ')], 'service_report.upsert', 'Aneh'],
-    ['a progress validation message', [e('VALIDATION', 'Isi pekerjaan')], 'progress_report.draft_upsert', 'Isi pekerjaan'],
-    ['a draft validation message', [e('VALIDATION', 'Isi judul')], 'expense_request.draft_upsert', 'Isi judul'],
-    ['a progress validation without message', [e('VALIDATION', '')], 'progress_report.draft_upsert', 'Ditolak server (VALIDATION).'],
-    ['a draft validation without message', [e('VALIDATION')], 'expense_request.draft_upsert', 'Ditolak server (VALIDATION).'],
+    [
+      'a field report with an unknown code',
+      [e('ODD', '  Aneh  ')],
+      'service_report.upsert',
+      'Aneh',
+    ],
+    [
+      'a progress validation message',
+      [e('VALIDATION', 'Isi pekerjaan')],
+      'progress_report.draft_upsert',
+      'Isi pekerjaan',
+    ],
+    [
+      'a draft validation message',
+      [e('VALIDATION', 'Isi judul')],
+      'expense_request.draft_upsert',
+      'Isi judul',
+    ],
+    [
+      'a progress validation without message',
+      [e('VALIDATION', '')],
+      'progress_report.draft_upsert',
+      'Ditolak server (VALIDATION).',
+    ],
+    [
+      'a draft validation without message',
+      [e('VALIDATION')],
+      'expense_request.draft_upsert',
+      'Ditolak server (VALIDATION).',
+    ],
     [
       'a mock location despite a message',
       [e('MOCK_LOCATION', 'GPS palsu')],
@@ -174,9 +202,24 @@ describe('syncRejectionMessage', () => {
       'expense_request.draft_upsert',
       'PT penerima belum menetapkan rekening penerimaan antar-PT. Pilih PT lain.',
     ],
-    ['a forbidden payment', [e('FORBIDDEN', 'Pembayaran ditahan')], 'expense_request.draft_upsert', 'Pembayaran ditahan'],
-    ['a forbidden draft', [e('FORBIDDEN', 'x')], 'expense_request.draft_upsert', 'Anda tidak berhak mengubah draft ini.'],
-    ['no code and no message', [e(null)], 'expense_request.draft_upsert', 'Ditolak server (tanpa kode).'],
+    [
+      'a forbidden payment',
+      [e('FORBIDDEN', 'Pembayaran ditahan')],
+      'expense_request.draft_upsert',
+      'Pembayaran ditahan',
+    ],
+    [
+      'a forbidden draft',
+      [e('FORBIDDEN', 'x')],
+      'expense_request.draft_upsert',
+      'Anda tidak berhak mengubah draft ini.',
+    ],
+    [
+      'no code and no message',
+      [e(null)],
+      'expense_request.draft_upsert',
+      'Ditolak server (tanpa kode).',
+    ],
   ])('%s', (_name, errors, type, text) => {
     expect(syncRejectionMessage(errors, type)).toBe(text);
   });

@@ -54,14 +54,22 @@ describe('SyncQueueScreen', () => {
   it('offline: the button asks for a connection and is disabled', async () => {
     ui = screenHarness(sync, { online: false });
     ui.render(<SyncQueueScreen />);
-    await waitFor(() => expect(screen.getByTestId('sync-now')).toHaveTextContent('Butuh koneksi internet'));
+    await waitFor(() =>
+      expect(screen.getByTestId('sync-now')).toHaveTextContent('Butuh koneksi internet'),
+    );
     expect(screen.getByTestId('sync-now')).toBeDisabled();
     expect(screen.getByText('Tidak ada data yang menunggu dikirim.')).toBeInTheDocument();
   });
 
   it('retries the failed operations after a confirmation and sends them', async () => {
     await sync.addOp('f-1');
-    await sync.outbox.recordFailedAttempt('f-1', 20, sync.clock.now(), 'HTTP_500', 'Kesalahan server');
+    await sync.outbox.recordFailedAttempt(
+      'f-1',
+      20,
+      sync.clock.now(),
+      'HTTP_500',
+      'Kesalahan server',
+    );
     await sync.addOp('r-1');
     await sync.outbox.setOpStatus('r-1', 'rejected', 'X', 'Ditolak server (X).');
     ui = screenHarness(sync);
@@ -125,8 +133,8 @@ describe('the status banner and the queue tile', () => {
     const banner = await screen.findByTestId('offline-banner');
     await waitFor(() =>
       expect(banner).toHaveTextContent(
-        'Offline — data disimpan di HP dan dikirim otomatis saat online. Ketuk untuk cek koneksi.' +
-          '3 data menunggu dikirim1 data gagal dikirim — buka Antrean',
+        'Offline — data disimpan di HP dan dikirim otomatis saat online. Ketuk untuk cek koneksi. ' +
+          '3 data menunggu dikirim 1 data gagal dikirim — buka Antrean',
       ),
     );
     expect(banner.tagName).toBe('BUTTON');

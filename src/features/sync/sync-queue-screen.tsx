@@ -21,7 +21,7 @@ import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import { EmptyState } from '../../core/ui/notices.tsx';
 import { showResultDialog } from '../../core/ui/result-dialog.tsx';
 import type { ZvTone } from '../../core/ui/tones.ts';
-import { toAsyncValue } from './loadable-value.ts';
+import { useKeptValue } from './loadable-value.ts';
 import { outboxTypeLabel } from './outbox-records.ts';
 import {
   outboxListProvider,
@@ -83,11 +83,11 @@ export interface SyncQueueScreenProps {
 
 /** "/queue": every operation of the user with its state, and the two send actions. */
 export function SyncQueueScreen({ onBack, onOpenUnassigned }: SyncQueueScreenProps) {
-  const list = useAtomValue(listLoadable);
+  const list = useKeptValue(listLoadable);
   const refresh = useSetAtom(refreshOutboxList);
   return (
     <SyncPageFrame title="Antrean kirim" onBack={onBack}>
-      <AsyncValueView value={toAsyncValue(list)} onRetry={() => refresh()}>
+      <AsyncValueView value={list} onRetry={() => refresh()}>
         {(data) => <QueueBody data={data} onOpenUnassigned={onOpenUnassigned} />}
       </AsyncValueView>
     </SyncPageFrame>
@@ -105,7 +105,13 @@ function useMounted() {
   return mounted;
 }
 
-function QueueBody({ data, onOpenUnassigned }: { data: OutboxList; onOpenUnassigned?: () => void }) {
+function QueueBody({
+  data,
+  onOpenUnassigned,
+}: {
+  data: OutboxList;
+  onOpenUnassigned?: () => void;
+}) {
   const store = useStore();
   const coordinator = useSyncCoordinator();
   const { running } = useSyncStatus();
@@ -145,7 +151,11 @@ function QueueBody({ data, onOpenUnassigned }: { data: OutboxList; onOpenUnassig
       {onOpenUnassigned && <UnassignedBanner onTap={onOpenUnassigned} />}
       <AppCard margin={{ bottom: 12 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', mb: '12px' }}>
-          <ToneIconBadge icon={AppIcons.queue} tone={full ? 'bad' : 'info'} testId="storage-badge" />
+          <ToneIconBadge
+            icon={AppIcons.queue}
+            tone={full ? 'bad' : 'info'}
+            testId="storage-badge"
+          />
           <Box
             data-testid="offline-storage"
             sx={{

@@ -25,12 +25,25 @@ export interface ScreenHarness {
   dispose(): void;
 }
 
-export const COMPANY_A: SyncSessionCompany = { id: 1, code: 'ZBN', name: 'PT Zelvora Bangun Nusantara', roleLabels: 'Staf' };
-export const COMPANY_B: SyncSessionCompany = { id: 3, code: 'ZTS', name: 'PT Zelvora Teknik Sulawesi', roleLabels: '' };
+export const COMPANY_A: SyncSessionCompany = {
+  id: 1,
+  code: 'ZBN',
+  name: 'PT Zelvora Bangun Nusantara',
+  roleLabels: 'Staf',
+};
+export const COMPANY_B: SyncSessionCompany = {
+  id: 3,
+  code: 'ZTS',
+  name: 'PT Zelvora Teknik Sulawesi',
+  roleLabels: '',
+};
 
 export function screenHarness(
   sync: SyncHarness,
-  { online = true, companies = [COMPANY_A] }: { online?: boolean; companies?: SyncSessionCompany[] } = {},
+  {
+    online = true,
+    companies = [COMPANY_A],
+  }: { online?: boolean; companies?: SyncSessionCompany[] } = {},
 ): ScreenHarness {
   const store = createAppContainer().store;
   store.set(appEnvProvider, { apiBaseUrl: 'https://api.test' } as AppEnv);

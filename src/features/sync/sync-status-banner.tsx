@@ -2,7 +2,10 @@ import { Box, ButtonBase } from '@mui/material';
 import CloudOff from '@mui/icons-material/CloudOff';
 import CloudQueue from '@mui/icons-material/CloudQueue';
 import { useAtomValue, useStore } from 'jotai';
-import { connectivityNotifierProvider, connectivityProvider } from '../../core/network/providers.ts';
+import {
+  connectivityNotifierProvider,
+  connectivityProvider,
+} from '../../core/network/providers.ts';
 import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import type { OutboxCounts } from './outbox-records.ts';
 import { outboxCountsProvider } from './providers.ts';

@@ -4,10 +4,7 @@
 
 import type { AppDatabase } from '../../core/database/app-database.ts';
 import { updateDraftSyncState } from '../../core/database/draft-tables.ts';
-import {
-  markMediaBlobUploaded,
-  mediaBlobByUuid,
-} from '../../core/database/media-blobs.ts';
+import { markMediaBlobUploaded, mediaBlobByUuid } from '../../core/database/media-blobs.ts';
 import type { LocalFieldReport, MediaBlob } from '../../core/database/records.ts';
 import {
   fieldReportBy,
@@ -99,7 +96,8 @@ export class DatabaseDraftSyncStore implements DraftSyncStore {
 }
 
 export const STALE_REV_CODE = 'STALE_REV';
-export const PROGRESS_CONFLICT_TEXT = 'Laporan ini sudah diubah di server. Pilih versi yang dipakai.';
+export const PROGRESS_CONFLICT_TEXT =
+  'Laporan ini sudah diubah di server. Pilih versi yang dipakai.';
 export const FIELD_CONFLICT_TEXT =
   'Laporan ini sudah ada/diubah di server. Pilih versi yang dipakai.';
 
@@ -270,7 +268,8 @@ export class DatabaseFieldReportSyncStore implements FieldReportSyncStore {
       .orderBy('sortOrder', 'asc')
       .execute();
     const match = types.find(
-      (type) => type.code.trim().toLowerCase() === wanted || type.name.trim().toLowerCase() === wanted,
+      (type) =>
+        type.code.trim().toLowerCase() === wanted || type.name.trim().toLowerCase() === wanted,
     );
     return match ? { ...payload, service_type: match.id } : payload;
   }

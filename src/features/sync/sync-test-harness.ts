@@ -8,7 +8,11 @@ import { createServerApp } from '../../../server/app.ts';
 import { createServerState, type ServerState } from '../../../server/state.ts';
 import { syncStoreOf, type SyncStore } from '../../../server/sync-store.ts';
 import type { AppDatabase } from '../../core/database/app-database.ts';
-import { MediaBlobsCompanion, OutboxCompanion, type OutboxInsert } from '../../core/database/records.ts';
+import {
+  MediaBlobsCompanion,
+  OutboxCompanion,
+  type OutboxInsert,
+} from '../../core/database/records.ts';
 import { insertRow } from '../../core/database/table-writes.ts';
 import { openTestDatabase } from '../../core/database/test-database.ts';
 import { ApiClient, type AccessTokenSource } from '../../core/network/api-client.ts';
@@ -135,7 +139,10 @@ export interface SyncHarness {
   upload: (blob: MediaBlob) => Promise<number>;
   readonly uploads: string[];
   addOp(opUuid: string, extra?: Partial<OutboxInsert>): Promise<void>;
-  addBlob(clientUuid: string, extra?: { serverMediaId?: string; uploaded?: boolean }): Promise<void>;
+  addBlob(
+    clientUuid: string,
+    extra?: { serverMediaId?: string; uploaded?: boolean },
+  ): Promise<void>;
   row(opUuid: string): Promise<Awaited<ReturnType<OutboxStore['listOps']>>[number]>;
   close(): Promise<void>;
 }

@@ -25,7 +25,7 @@ import {
   unassignedItemsProvider,
 } from './providers.ts';
 import { syncSessionProvider, type SyncSessionCompany } from './session-port.ts';
-import { toAsyncValue } from './loadable-value.ts';
+import { useKeptValue } from './loadable-value.ts';
 import { SyncPageFrame } from './sync-page-frame.tsx';
 import type { UnassignedItem, UnassignedKind } from './unassigned-store.ts';
 
@@ -39,7 +39,12 @@ export function UnassignedBanner({ onTap }: { onTap: () => void }) {
   if (count === null || count === 0) return null;
   const pair = toneColors(kit.palette, 'bad', kit.roles);
   return (
-    <AppCard testId="unassigned-banner" color={pair.background} onClick={onTap} margin={{ bottom: 12 }}>
+    <AppCard
+      testId="unassigned-banner"
+      color={pair.background}
+      onClick={onTap}
+      margin={{ bottom: 12 }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', color: pair.foreground }}>
         {iconGlyph(BusinessOutlined, { color: pair.foreground, size: 22 })}
         <Box sx={{ ...kit.text.bodyMedium, fontWeight: 600, flex: 1, minWidth: 0 }}>
@@ -97,7 +102,13 @@ function CompanySheet({
           key={company.id}
           data-testid={`pt-pick-${company.id}`}
           onClick={() => onPick(company)}
-          sx={{ display: 'flex', width: '100%', gap: '12px', padding: '10px 4px', textAlign: 'start' }}
+          sx={{
+            display: 'flex',
+            width: '100%',
+            gap: '12px',
+            padding: '10px 4px',
+            textAlign: 'start',
+          }}
         >
           <InitialsAvatar name={company.code} size={36} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -127,12 +138,9 @@ export async function assignCompanyAndResend(
   if (session.userSub === null) return;
   const company = await pickCompanyForData(session.companies);
   if (!company) return;
-  await store.get(unassignedDataStoreProvider).assignCompanyToItem(
-    session.userSub,
-    item.kind,
-    item.id,
-    company.id,
-  );
+  await store
+    .get(unassignedDataStoreProvider)
+    .assignCompanyToItem(session.userSub, item.kind, item.id, company.id);
   store.set(refreshUnassignedItems);
   syncCoordinatorFor(store).scheduleSync();
   if (isShown()) await showResultDialog('PT disimpan. Data akan dikirim.', { kind: 'success' });
@@ -149,7 +157,7 @@ const itemsLoadable = loadable(unassignedItemsProvider);
 /** "/companies/unassigned": the records without a company, each with "Pilih PT". */
 export function UnassignedDataScreen({ onBack }: { onBack?: () => void }) {
   const store = useStore();
-  const items = useAtomValue(itemsLoadable);
+  const items = useKeptValue(itemsLoadable);
   const refresh = useSetAtom(refreshUnassignedItems);
   const kit = useKitTheme();
   const shown = useRef(true);
@@ -162,7 +170,7 @@ export function UnassignedDataScreen({ onBack }: { onBack?: () => void }) {
   const warn = toneColors(kit.palette, 'warn', kit.roles);
   return (
     <SyncPageFrame title="Pilih PT untuk data offline" onBack={onBack}>
-      <AsyncValueView value={toAsyncValue(items)} onRetry={() => refresh()}>
+      <AsyncValueView value={items} onRetry={() => refresh()}>
         {(list) => (
           <Box sx={{ padding: '16px' }}>
             <AppCard color={warn.background} margin={{ bottom: 12 }}>
@@ -172,7 +180,11 @@ export function UnassignedDataScreen({ onBack }: { onBack?: () => void }) {
               </Box>
             </AppCard>
             {list.map((item) => (
-              <AppCard key={`${item.kind}-${item.id}`} testId={`unassigned-${item.id}`} margin={{ bottom: 10 }}>
+              <AppCard
+                key={`${item.kind}-${item.id}`}
+                testId={`unassigned-${item.id}`}
+                margin={{ bottom: 10 }}
+              >
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
                   <ToneIconBadge icon={KIND_ICONS[item.kind]} tone="info" size={40} />
                   <Box sx={{ flex: 1, minWidth: 0 }}>

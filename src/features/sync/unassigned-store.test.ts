@@ -89,7 +89,11 @@ describe('listUnassigned and its count', () => {
     await draft('d-titled', { title: '  Beli semen  ', createdAt: at(0) });
     await draft('d-submitted', { syncState: 'submitted' });
     await draft('d-deleted');
-    await db.kysely.updateTable('local_drafts').set({ deleted: true }).where('clientUuid', '=', 'd-deleted').execute();
+    await db.kysely
+      .updateTable('local_drafts')
+      .set({ deleted: true })
+      .where('clientUuid', '=', 'd-deleted')
+      .execute();
     await progress('p-labelled', 'Gedung A');
     await progress('p-bare', '', 'queued', 4);
     await progress('p-synced', 'X', 'synced');
@@ -97,7 +101,11 @@ describe('listUnassigned and its count', () => {
     await op('op-of-draft', { type: 'expense_request.draft_upsert', targetUuid: 'd-untitled' });
     await op('svc', { type: 'service_report.upsert', targetUuid: 'svc-report', createdAt: at(6) });
     await op('done', { createdAt: at(7) });
-    await db.kysely.updateTable('outbox').set({ status: 'applied' }).where('opUuid', '=', 'done').execute();
+    await db.kysely
+      .updateTable('outbox')
+      .set({ status: 'applied' })
+      .where('opUuid', '=', 'done')
+      .execute();
 
     expect((await store.listUnassigned('u1')).map((i) => [i.kind, i.id, i.title])).toEqual([
       ['draft', 'd-titled', 'Beli semen'],
@@ -117,15 +125,27 @@ describe('listUnassigned and its count', () => {
 describe('assignCompanyToItem', () => {
   it('sets the company on a draft and its open operations, clearing their hold', async () => {
     await draft('d1');
-    await op('o1', { type: 'expense_request.draft_upsert', targetUuid: 'd1', lastErrorCode: undefined });
+    await op('o1', {
+      type: 'expense_request.draft_upsert',
+      targetUuid: 'd1',
+      lastErrorCode: undefined,
+    });
     await db.kysely
       .updateTable('outbox')
       .set({ lastErrorCode: 'COMPANY_REQUIRED', lastErrorMessage: 'x', status: 'failed' })
       .execute();
     await store.assignCompanyToItem('u1', 'draft', 'd1', 3);
     const row = await db.kysely.selectFrom('outbox').selectAll().executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ companyId: 3, status: 'failed', lastErrorCode: null, lastErrorMessage: null });
-    const stored = await db.kysely.selectFrom('local_drafts').select('companyId').executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      companyId: 3,
+      status: 'failed',
+      lastErrorCode: null,
+      lastErrorMessage: null,
+    });
+    const stored = await db.kysely
+      .selectFrom('local_drafts')
+      .select('companyId')
+      .executeTakeFirstOrThrow();
     expect(stored.companyId).toBe(3);
   });
 
@@ -133,7 +153,9 @@ describe('assignCompanyToItem', () => {
     await op('att');
     await db.kysely.updateTable('outbox').set({ status: 'failed' }).execute();
     await store.assignCompanyToItem('u1', 'attendance', 'att', 2);
-    expect(await db.kysely.selectFrom('outbox').selectAll().executeTakeFirstOrThrow()).toMatchObject({
+    expect(
+      await db.kysely.selectFrom('outbox').selectAll().executeTakeFirstOrThrow(),
+    ).toMatchObject({
       companyId: 2,
       status: 'failed',
     });
@@ -148,7 +170,11 @@ describe('backfillCompany', () => {
     await op('o1');
     await op('other', { userSub: 'u2' });
     expect(await store.backfillCompany('u1', 1)).toBe(3);
-    const others = await db.kysely.selectFrom('outbox').select('companyId').where('userSub', '=', 'u2').execute();
+    const others = await db.kysely
+      .selectFrom('outbox')
+      .select('companyId')
+      .where('userSub', '=', 'u2')
+      .execute();
     expect(others).toEqual([{ companyId: null }]);
   });
 });

@@ -3,7 +3,12 @@
 // user picks one per record, and nothing is sent before that.
 
 import type { AppDatabase, WatchedQuery } from '../../core/database/app-database.ts';
-import { isAttendanceType, outboxTypeLabel, DRAFT_UPSERT_TYPE, PROGRESS_REPORT_TYPE } from './outbox-records.ts';
+import {
+  isAttendanceType,
+  outboxTypeLabel,
+  DRAFT_UPSERT_TYPE,
+  PROGRESS_REPORT_TYPE,
+} from './outbox-records.ts';
 
 export const UNASSIGNED_KINDS = ['draft', 'progress', 'attendance'] as const;
 export type UnassignedKind = (typeof UNASSIGNED_KINDS)[number];
@@ -157,12 +162,9 @@ export class UnassignedDataStore {
 
   /** The number of the user's records without a company, now and after every change. */
   watchCount(user: string): WatchedQuery<number> {
-    return this.db.watch(
-      async () => {
-        const [row] = await this.db.customSelect(UNASSIGNED_COUNT_SQL, [user]);
-        return Number(row?.n ?? 0);
-      },
-      ['local_drafts', 'local_progress_reports', 'outbox'],
-    );
+    return this.db.watch(async () => {
+      const [row] = await this.db.customSelect(UNASSIGNED_COUNT_SQL, [user]);
+      return Number(row?.n ?? 0);
+    }, ['local_drafts', 'local_progress_reports', 'outbox']);
   }
 }

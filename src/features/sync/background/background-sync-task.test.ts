@@ -112,7 +112,9 @@ describe('backgroundSyncTask', () => {
     owned.push(new AnsweringPort(broadcastPortChannel(BACKGROUND_PORT_NAME), 'busy'));
     const requests = foreground();
     const { build } = fakeSession(async () => result('done'));
-    expect(await settle(backgroundSyncTask(createBackgroundSyncWorker(signedInStore(), build)))).toBe(true);
+    expect(
+      await settle(backgroundSyncTask(createBackgroundSyncWorker(signedInStore(), build))),
+    ).toBe(true);
     expect(requests).not.toHaveBeenCalled();
     expect(build).not.toHaveBeenCalled();
   });
@@ -128,14 +130,17 @@ describe('backgroundSyncTask', () => {
   it.each([
     ['done', true],
     ['offline', false],
-  ] as const)('syncs the stored user when the app is gone: %s gives %s', async (outcome, expected) => {
-    const { session, build } = fakeSession(async () => result(outcome));
-    const worker = createBackgroundSyncWorker(signedInStore(), build);
-    expect(await settle(backgroundSyncTask(worker))).toBe(expected);
-    expect(session.runSync).toHaveBeenCalledWith('u1');
-    expect(session.closeDatabase).toHaveBeenCalledTimes(1);
-    expect(logs.map((r) => r.message)).toEqual([`bg-sync: ${outcome} applied=2 deferred=0`]);
-  });
+  ] as const)(
+    'syncs the stored user when the app is gone: %s gives %s',
+    async (outcome, expected) => {
+      const { session, build } = fakeSession(async () => result(outcome));
+      const worker = createBackgroundSyncWorker(signedInStore(), build);
+      expect(await settle(backgroundSyncTask(worker))).toBe(expected);
+      expect(session.runSync).toHaveBeenCalledWith('u1');
+      expect(session.closeDatabase).toHaveBeenCalledTimes(1);
+      expect(logs.map((r) => r.message)).toEqual([`bg-sync: ${outcome} applied=2 deferred=0`]);
+    },
+  );
 
   it('answers "busy" while it works and lets go of its port when done', async () => {
     let finish!: (r: SyncRunResult) => void;

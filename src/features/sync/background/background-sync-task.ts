@@ -1,6 +1,10 @@
 import { buildAppEnv, type AppEnv } from '../../../app/env.ts';
 import { openAppDatabase, type AppDatabase } from '../../../core/database/app-database.ts';
-import { ApiClient, apiBaseUrlOf, type AccessTokenSource } from '../../../core/network/api-client.ts';
+import {
+  ApiClient,
+  apiBaseUrlOf,
+  type AccessTokenSource,
+} from '../../../core/network/api-client.ts';
 import { logInfo, logWarning } from '../../../core/log/logger.ts';
 import { broadcastPortChannel, type PortChannelFactory } from '../../../platform/isolate-port.ts';
 import type { SecureStore } from '../../../platform/secure-store.ts';
@@ -119,7 +123,9 @@ export interface BuildSessionDeps {
  * and stores, with a sync engine over them. A database opened while the identity
  * failed to load is closed again.
  */
-export async function buildBackgroundSession(deps: BuildSessionDeps): Promise<BackgroundSyncSession> {
+export async function buildBackgroundSession(
+  deps: BuildSessionDeps,
+): Promise<BackgroundSyncSession> {
   const env = (deps.buildEnv ?? buildAppEnv)();
   const [identity, database] = await Promise.allSettled([
     (deps.loadIdentity ?? loadDeviceIdentity)(deps.secureStore),
