@@ -88,6 +88,7 @@ export function profileAnswer(state: ServerState, user: SeedUser): Record<string
 export function accountAnswer(state: ServerState, user: SeedUser): Record<string, unknown> {
   const signature = state.signatures.get(user.sub);
   return {
+    id: user.id,
     email: user.email,
     name: user.name,
     phone: user.phone,

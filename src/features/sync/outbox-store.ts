@@ -90,6 +90,17 @@ export class OutboxStore {
       .execute();
   }
 
+  /** Marks many operations "applied" with their errors cleared, in one statement per 500. */
+  async setOpsApplied(opUuids: readonly string[]): Promise<void> {
+    for (let i = 0; i < opUuids.length; i += 500) {
+      await this.k
+        .updateTable('outbox')
+        .set({ status: 'applied', lastErrorCode: null, lastErrorMessage: null })
+        .where('opUuid', 'in', opUuids.slice(i, i + 500))
+        .execute();
+    }
+  }
+
   /** One more failed attempt: "pending" below the limit, "failed" from the 20th on. */
   async recordFailedAttempt(
     opUuid: string,

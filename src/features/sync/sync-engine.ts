@@ -231,12 +231,21 @@ export class SyncEngine {
 
     await saveServerClockAnchor(db, clock, response.serverTime);
     const open = new Map(batchOps.map((op) => [op.opUuid, op]));
+    // Accepted operations without a report behind them, the bulk of a batch, are
+    // recorded together; every other result one by one.
+    const accepted: { op: OutboxData; item: SyncItemResult }[] = [];
     for (const item of response.results) {
       const op = open.get(item.clientUuid);
       if (!op) continue;
       open.delete(item.clientUuid);
-      await this.applyResult(user, op, item, counters);
+      if ((item.status === 'applied' || item.status === 'duplicate') && !isReportType(op.type)) {
+        accepted.push({ op, item });
+      } else {
+        await this.applyResult(user, op, item, counters);
+      }
     }
+    await this.recordAccepted(accepted);
+    counters.applied += accepted.length;
     // An item the answer left out was not taken: it counts as deferred, so that
     // it backs off and reaches its attempt limit instead of going out every pass.
     for (const op of open.values()) {
@@ -244,6 +253,36 @@ export class SyncEngine {
       counters.deferred += 1;
     }
     return null;
+  }
+
+  /** "applied" on the rows, and "synced" with the server's id on the drafts behind them. */
+  private async recordAccepted(
+    accepted: readonly { op: OutboxData; item: SyncItemResult }[],
+  ): Promise<void> {
+    if (accepted.length === 0) return;
+    await this.deps.outbox.setOpsApplied(accepted.map(({ op }) => op.opUuid));
+    const drafts = await this.draftsAmong(accepted.map(({ op }) => op.targetUuid));
+    for (const { op, item } of accepted) {
+      if (!drafts.has(op.targetUuid)) continue;
+      await this.deps.drafts.updateDraftSyncState(op.targetUuid, 'synced', {
+        ...identityOf(item),
+        clearError: true,
+      });
+    }
+  }
+
+  /** Which of these client uuids have a local draft (attendance operations have none). */
+  private async draftsAmong(uuids: readonly string[]): Promise<Set<string>> {
+    const found = new Set<string>();
+    for (let i = 0; i < uuids.length; i += 500) {
+      const rows = await this.deps.db.kysely
+        .selectFrom('local_drafts')
+        .select('clientUuid')
+        .where('clientUuid', 'in', uuids.slice(i, i + 500))
+        .execute();
+      for (const row of rows) found.add(row.clientUuid);
+    }
+    return found;
   }
 
   private async applyResult(
@@ -256,11 +295,7 @@ export class SyncEngine {
     const report = isReportType(op.type);
     const handToReportStore = () =>
       report ? this.reportStoreOf(op.type)?.applySyncResult(user, op.targetUuid, item) : undefined;
-    const serverId = serverIdAsInt(item.serverId);
-    const identity = {
-      ...(serverId !== null ? { serverId } : {}),
-      ...(item.rev !== null ? { serverRev: item.rev } : {}),
-    };
+    const identity = identityOf(item);
     switch (item.status) {
       case 'applied':
       case 'duplicate':
@@ -471,6 +506,15 @@ function result(
   privacyAckRequired = false,
 ): SyncRunResult {
   return { outcome, applied, deferred, privacyAckRequired };
+}
+
+/** The server's id and revision of a result, each only when it has one. */
+function identityOf(item: SyncItemResult): { serverId?: number; serverRev?: number } {
+  const serverId = serverIdAsInt(item.serverId);
+  return {
+    ...(serverId !== null ? { serverId } : {}),
+    ...(item.rev !== null ? { serverRev: item.rev } : {}),
+  };
 }
 
 function itemOf(op: OutboxData, payload: JsonObject): SyncBatchItem {

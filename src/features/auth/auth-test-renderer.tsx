@@ -1,0 +1,154 @@
+// Test support: the session screens drawn in jsdom over a container whose session
+// services talk to the stand-in server in-process, with a real database and a
+// navigator that records where the screens go.
+
+import type { ReactElement } from 'react';
+import axios, { AxiosError, type AxiosAdapter } from 'axios';
+import { act, render, type RenderResult } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { createServerApp } from '../../../server/app.ts';
+import { createServerState, type ServerOptions, type ServerState } from '../../../server/state.ts';
+import type { AppStore } from '../../app/container.ts';
+import { NavigatorContext, type AppNavigator } from '../../app/router/navigation.ts';
+import type { AppDatabase } from '../../core/database/app-database.ts';
+import { openTestDatabase } from '../../core/database/test-database.ts';
+import {
+  connectivityNotifierProvider,
+  networkLinkSourceProvider,
+} from '../../core/network/providers.ts';
+import { KitHarness } from '../../core/ui/kit-test-harness.tsx';
+import type { AuthController } from './auth-controller.ts';
+import { authControllerProvider, watchSessionProviders } from './auth-providers.ts';
+import { settleUntil, standInAdapter, testContainer } from './test-support.ts';
+
+export const DEMO_PASSWORD = 'rahasia';
+
+/** A navigator that only records: "go /home", "push /privacy?from=profile", "pop". */
+export class RecordingNavigator implements AppNavigator {
+  readonly moves: string[] = [];
+  constructor(public stackDepth = 0) {}
+
+  go(location: string): void {
+    this.moves.push(`go ${location}`);
+  }
+  push(location: string): void {
+    this.moves.push(`push ${location}`);
+  }
+  replace(location: string): void {
+    this.moves.push(`replace ${location}`);
+  }
+  pop(): boolean {
+    this.moves.push('pop');
+    return this.stackDepth > 0;
+  }
+  canPop(): boolean {
+    return this.stackDepth > 0;
+  }
+}
+
+export interface AuthHarnessOptions {
+  readonly server?: ServerOptions;
+  /** false: no network link and the server unreachable from the start. */
+  readonly online?: boolean;
+  /** Further set-up of the container before the session starts. */
+  readonly prepare?: (store: AppStore) => void;
+  /** A request ("POST /api/v1/me/privacy-ack") for which this is true fails without answer. */
+  readonly unanswered?: (request: string) => boolean;
+}
+
+export interface AuthHarness {
+  readonly store: AppStore;
+  readonly server: ServerState;
+  readonly controller: AuthController;
+  readonly navigator: RecordingNavigator;
+  /** Every request sent, answered or not, as "GET /api/v1/me". */
+  readonly requests: string[];
+  render(ui: ReactElement): RenderResult;
+  /** Signs in with the demo password; fails with the login's answer. */
+  signIn(username: string): Promise<void>;
+  /** The phone loses or regains its connection. */
+  setOnline(online: boolean): void;
+  dispose(): Promise<void>;
+}
+
+function recordingAdapter(
+  inner: AxiosAdapter,
+  unanswered: (request: string) => boolean,
+  requests: string[],
+): AxiosAdapter {
+  return async (config) => {
+    const path = config.url ?? '';
+    const absolute = /^[a-z]+:\/\//i.test(path) ? path : `${config.baseURL ?? ''}${path}`;
+    const seen = `${(config.method ?? 'get').toUpperCase()} ${new URL(absolute, 'http://localhost').pathname}`;
+    requests.push(seen);
+    if (unanswered(seen)) throw new AxiosError('connect ECONNREFUSED', 'ECONNREFUSED', config);
+    return inner(config);
+  };
+}
+
+export async function authHarness(options: AuthHarnessOptions = {}): Promise<AuthHarness> {
+  const server = createServerState({ demoPassword: DEMO_PASSWORD, ...options.server });
+  const app = createServerApp({ state: server });
+  const requests: string[] = [];
+  let online = options.online !== false;
+  const unanswered = options.unanswered ?? (() => false);
+  const previousAdapter = axios.defaults.adapter;
+  // Every client the providers build from here on talks to the stand-in; offline,
+  // nothing answers (the health probe included).
+  axios.defaults.adapter = recordingAdapter(
+    standInAdapter(app) as AxiosAdapter,
+    (request) => !online || unanswered(request),
+    requests,
+  );
+  const database: AppDatabase = await openTestDatabase();
+  const container = testContainer({ database });
+  const { store } = container;
+  if (!online) {
+    store.set(networkLinkSourceProvider, {
+      current: async () => ['none'],
+      watch: () => () => undefined,
+    });
+  }
+  options.prepare?.(store);
+  const stopWatching = watchSessionProviders(store);
+  const stopOnline = store.sub(connectivityNotifierProvider, () => undefined);
+  const controller = store.get(authControllerProvider);
+  await settleUntil(() => controller.value.kind !== 'unknown');
+  if (!online) await settleUntil(() => !store.get(connectivityNotifierProvider).value);
+  const navigator = new RecordingNavigator();
+
+  return {
+    store,
+    server,
+    controller,
+    navigator,
+    requests,
+    render: (ui) =>
+      render(
+        <Provider store={store}>
+          <KitHarness>
+            <NavigatorContext.Provider value={navigator}>{ui}</NavigatorContext.Provider>
+          </KitHarness>
+        </Provider>,
+      ),
+    signIn: async (username) => {
+      const answer = await act(() => controller.signInWithPassword(username, DEMO_PASSWORD, null));
+      if (answer !== null) throw new Error(`sign-in of ${username} failed: ${answer}`);
+    },
+    setOnline: (next) => {
+      online = next;
+      act(() => {
+        const connectivity = store.get(connectivityNotifierProvider);
+        if (next) connectivity.onLinkChange(['wifi']);
+        else connectivity.onLinkChange(['none']);
+      });
+    },
+    dispose: async () => {
+      stopOnline();
+      stopWatching();
+      container.dispose();
+      axios.defaults.adapter = previousAdapter;
+      await database.close();
+    },
+  };
+}
