@@ -46,14 +46,19 @@ export class RecordingNavigator implements AppNavigator {
   }
 }
 
+export type RequestFate = 'answer' | 'no-answer';
+
 export interface AuthHarnessOptions {
   readonly server?: ServerOptions;
   /** false: no network link and the server unreachable from the start. */
   readonly online?: boolean;
   /** Further set-up of the container before the session starts. */
   readonly prepare?: (store: AppStore) => void;
-  /** A request ("POST /api/v1/me/privacy-ack") for which this is true fails without answer. */
-  readonly unanswered?: (request: string) => boolean;
+  /**
+   * Sees each request ("POST /api/v1/me/privacy-ack") before the stand-in: it may hold
+   * it (a promise) and may make it fail without answer ("no-answer", as offline).
+   */
+  readonly onRequest?: (request: string) => RequestFate | Promise<RequestFate>;
 }
 
 export interface AuthHarness {
@@ -73,7 +78,7 @@ export interface AuthHarness {
 
 function recordingAdapter(
   inner: AxiosAdapter,
-  unanswered: (request: string) => boolean,
+  fateOf: (request: string) => RequestFate | Promise<RequestFate>,
   requests: string[],
 ): AxiosAdapter {
   return async (config) => {
@@ -81,7 +86,9 @@ function recordingAdapter(
     const absolute = /^[a-z]+:\/\//i.test(path) ? path : `${config.baseURL ?? ''}${path}`;
     const seen = `${(config.method ?? 'get').toUpperCase()} ${new URL(absolute, 'http://localhost').pathname}`;
     requests.push(seen);
-    if (unanswered(seen)) throw new AxiosError('connect ECONNREFUSED', 'ECONNREFUSED', config);
+    if ((await fateOf(seen)) === 'no-answer') {
+      throw new AxiosError('connect ECONNREFUSED', 'ECONNREFUSED', config);
+    }
     return inner(config);
   };
 }
@@ -91,13 +98,13 @@ export async function authHarness(options: AuthHarnessOptions = {}): Promise<Aut
   const app = createServerApp({ state: server });
   const requests: string[] = [];
   let online = options.online !== false;
-  const unanswered = options.unanswered ?? (() => false);
+  const onRequest = options.onRequest ?? (() => 'answer' as const);
   const previousAdapter = axios.defaults.adapter;
   // Every client the providers build from here on talks to the stand-in; offline,
   // nothing answers (the health probe included).
   axios.defaults.adapter = recordingAdapter(
     standInAdapter(app) as AxiosAdapter,
-    (request) => !online || unanswered(request),
+    (request) => (online ? onRequest(request) : 'no-answer'),
     requests,
   );
   const database: AppDatabase = await openTestDatabase();
