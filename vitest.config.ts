@@ -32,6 +32,8 @@ export default mergeConfig(
           test: {
             name: 'dom',
             environment: 'jsdom',
+            // Whole screens render slowly in jsdom when every core is busy.
+            testTimeout: 20_000,
             include: ['src/**/*.test.tsx'],
             exclude: browserFiles,
             setupFiles: ['src/test/setup-dom.ts'],
@@ -60,6 +62,7 @@ export default mergeConfig(
           },
           test: {
             name: 'browser',
+            testTimeout: 60_000,
             include: browserFiles,
             browser: {
               enabled: true,

@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { homeSessionProvider } from '../shell/app-ports.ts';
+import { SIGNED_OUT_SESSION, homeSessionProvider } from '../shell/app-ports.ts';
 import {
   addendumInbox,
   approvalsInbox,
@@ -145,6 +145,7 @@ describe('navBadgeCountsProvider', () => {
       transferQueue: () => list(0),
     };
     store.set(badgeApiProvider, api);
+    store.set(homeSessionProvider, SIGNED_OUT_SESSION);
     return store;
   }
 

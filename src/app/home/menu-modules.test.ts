@@ -8,7 +8,7 @@ import { NoConnectionException } from '../../core/network/api-exception.ts';
 import type { JsonObject } from '../../core/network/json-readers.ts';
 import { selectedCompanyIdsProvider } from '../../features/auth/company-selection.ts';
 import type { Role } from '../../features/auth/user-profile.ts';
-import { homeSessionProvider } from '../shell/app-ports.ts';
+import { SIGNED_OUT_SESSION, homeSessionProvider } from '../shell/app-ports.ts';
 import { defaultMenuModules } from './default-menu.ts';
 import {
   databaseMenuCopyStore,
@@ -331,6 +331,7 @@ describe('menu key', () => {
 describe('menuModulesProvider', () => {
   function storeWith(fetched: JsonObject | Error) {
     const store = createStore();
+    store.set(homeSessionProvider, SIGNED_OUT_SESSION);
     const calls: string[] = [];
     const copies = new MemoryCopies();
     store.set(menuApiProvider, {

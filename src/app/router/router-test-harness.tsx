@@ -10,7 +10,12 @@ import type { KitTimers } from '../../core/ui/timers.ts';
 import { buildAppEnv, appEnvProvider } from '../env.ts';
 import { badgeApiProvider, type BadgeApi } from '../home/badge-sources.ts';
 import { menuApiProvider, menuCopyStoreProvider } from '../home/menu-modules.ts';
-import { homeSessionProvider } from '../shell/app-ports.ts';
+import {
+  homeSessionProvider,
+  idleSessionActions,
+  sessionActionsProvider,
+  updateNoticeProvider,
+} from '../shell/app-ports.ts';
 import { AppRouter } from './app-router.ts';
 import { AppRouterView } from './app-router-view.tsx';
 import type { RouteEntry } from './route-match.ts';
@@ -62,6 +67,8 @@ export function renderApp(options: AppHarnessOptions): AppHarness {
     currentProfile: profile,
     scopedProfile: profile,
   });
+  store.set(sessionActionsProvider, idleSessionActions);
+  store.set(updateNoticeProvider, null);
   const none = async () => [];
   store.set(badgeApiProvider, {
     approvalsInbox: none,

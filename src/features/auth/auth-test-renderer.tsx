@@ -46,7 +46,9 @@ export class RecordingNavigator implements AppNavigator {
   }
 }
 
-export type RequestFate = 'answer' | 'no-answer';
+/** The stand-in answers, nothing answers, or this answer comes instead. */
+export type RequestFate =
+  'answer' | 'no-answer' | { readonly status: number; readonly body: unknown };
 
 export interface AuthHarnessOptions {
   readonly server?: ServerOptions;
@@ -56,7 +58,7 @@ export interface AuthHarnessOptions {
   readonly prepare?: (store: AppStore) => void;
   /**
    * Sees each request ("POST /api/v1/me/privacy-ack") before the stand-in: it may hold
-   * it (a promise) and may make it fail without answer ("no-answer", as offline).
+   * it (a promise), make it fail without answer ("no-answer", as offline) or answer it.
    */
   readonly onRequest?: (request: string) => RequestFate | Promise<RequestFate>;
 }
@@ -69,8 +71,8 @@ export interface AuthHarness {
   /** Every request sent, answered or not, as "GET /api/v1/me". */
   readonly requests: string[];
   render(ui: ReactElement): RenderResult;
-  /** Signs in with the demo password; fails with the login's answer. */
-  signIn(username: string): Promise<void>;
+  /** Signs in with the demo password (and a code); fails with the login's answer. */
+  signIn(username: string, code?: string): Promise<void>;
   /** The phone loses or regains its connection. */
   setOnline(online: boolean): void;
   dispose(): Promise<void>;
@@ -86,10 +88,21 @@ function recordingAdapter(
     const absolute = /^[a-z]+:\/\//i.test(path) ? path : `${config.baseURL ?? ''}${path}`;
     const seen = `${(config.method ?? 'get').toUpperCase()} ${new URL(absolute, 'http://localhost').pathname}`;
     requests.push(seen);
-    if ((await fateOf(seen)) === 'no-answer') {
-      throw new AxiosError('connect ECONNREFUSED', 'ECONNREFUSED', config);
+    const fate = await fateOf(seen);
+    if (fate === 'no-answer') throw new AxiosError('connect ECONNREFUSED', 'ECONNREFUSED', config);
+    if (fate === 'answer') return inner(config);
+    const response = {
+      data: fate.body,
+      status: fate.status,
+      statusText: '',
+      headers: { 'content-type': 'application/json' },
+      config,
+      request: {},
+    };
+    if (config.validateStatus && !config.validateStatus(fate.status)) {
+      throw new AxiosError('refused', AxiosError.ERR_BAD_RESPONSE, config, {}, response);
     }
-    return inner(config);
+    return response;
   };
 }
 
@@ -138,8 +151,10 @@ export async function authHarness(options: AuthHarnessOptions = {}): Promise<Aut
           </KitHarness>
         </Provider>,
       ),
-    signIn: async (username) => {
-      const answer = await act(() => controller.signInWithPassword(username, DEMO_PASSWORD, null));
+    signIn: async (username, code) => {
+      const answer = await act(() =>
+        controller.signInWithPassword(username, DEMO_PASSWORD, code ?? null),
+      );
       if (answer !== null) throw new Error(`sign-in of ${username} failed: ${answer}`);
     },
     setOnline: (next) => {

@@ -155,7 +155,9 @@ describe('LoginScreen, browser mode', () => {
         store.set(oidcClientProvider, cancelling);
       },
     });
-    expect(screen.getByText('Gunakan akun KALVO Anda. Halaman masuk dibuka di browser HP.')).toBeVisible();
+    expect(
+      screen.getByText('Gunakan akun KALVO Anda. Halaman masuk dibuka di browser HP.'),
+    ).toBeVisible();
     expect(screen.queryByTestId('login-username')).toBeNull();
     await userEvent.click(screen.getByTestId('login-button'));
     expect(await screen.findByTestId('login-error')).toHaveTextContent(

@@ -66,17 +66,30 @@ function LoginHeader({ browser }: { browser: boolean }) {
         <BrandMark size={76} />
         <Box
           component="h1"
-          sx={{ ...kit.text.headlineSmall, fontWeight: 700, color: '#FFFFFF', m: 0, textAlign: 'center' }}
+          sx={{
+            ...kit.text.headlineSmall,
+            fontWeight: 700,
+            color: '#FFFFFF',
+            m: 0,
+            textAlign: 'center',
+          }}
         >
           {LOGIN_TITLE}
         </Box>
         <Box
           component="p"
-          sx={{ ...kit.text.bodyMedium, color: 'rgba(255, 255, 255, 0.8)', m: 0, textAlign: 'center' }}
+          sx={{
+            ...kit.text.bodyMedium,
+            color: 'rgba(255, 255, 255, 0.8)',
+            m: 0,
+            textAlign: 'center',
+          }}
         >
           {browser ? LOGIN_SUBTITLE_BROWSER : LOGIN_SUBTITLE_PASSWORD}
         </Box>
-        {env.name === 'staging' && <HeaderChip testId="login-staging" label={strings.homeStagingChip} />}
+        {env.name === 'staging' && (
+          <HeaderChip testId="login-staging" label={strings.homeStagingChip} />
+        )}
       </Box>
     </GradientHeader>
   );
@@ -135,7 +148,12 @@ function OfflineNote() {
   return (
     <Box
       data-testid="login-offline"
-      sx={{ ...kit.text.bodySmall, color: kit.roles.onSurfaceVariant, textAlign: 'center', mt: '8px' }}
+      sx={{
+        ...kit.text.bodySmall,
+        color: kit.roles.onSurfaceVariant,
+        textAlign: 'center',
+        mt: '8px',
+      }}
     >
       {LOGIN_NEEDS_CONNECTION}
     </Box>
@@ -347,7 +365,12 @@ function PasswordForm({ notice, online }: { notice: string | null; online: boole
       {!online && <OfflineNote />}
       <Box
         data-testid="login-forgot"
-        sx={{ ...kit.text.bodyMedium, color: kit.roles.onSurfaceVariant, textAlign: 'center', mt: '16px' }}
+        sx={{
+          ...kit.text.bodyMedium,
+          color: kit.roles.onSurfaceVariant,
+          textAlign: 'center',
+          mt: '16px',
+        }}
       >
         Lupa kata sandi? Hubungi Admin.
       </Box>
@@ -375,7 +398,14 @@ function BrowserLogin({ notice, online }: { notice: string | null; online: boole
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', px: '24px', pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        px: '24px',
+        pb: 'calc(24px + env(safe-area-inset-bottom, 0px))',
+      }}
+    >
       {notice !== null && (
         <Box sx={{ mb: '12px' }}>
           <NoticeCard text={notice} />
@@ -402,7 +432,10 @@ export function LoginScreen() {
 
   if (browser) {
     return (
-      <Box data-testid="login-screen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', height: '100%' }}>
+      <Box
+        data-testid="login-screen"
+        sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', height: '100%' }}
+      >
         <LoginHeader browser />
         <Box sx={{ flex: 1 }} />
         <BrowserLogin notice={notice} online={online} />
@@ -412,7 +445,11 @@ export function LoginScreen() {
   return (
     <Box
       data-testid="login-screen"
-      sx={{ height: '100%', overflowY: 'auto', pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        pb: 'calc(24px + env(safe-area-inset-bottom, 0px))',
+      }}
     >
       <LoginHeader browser={false} />
       <Box sx={{ px: '16px', mt: '-32px', display: 'flex', justifyContent: 'center' }}>

@@ -158,7 +158,10 @@ export function PrivacyNoticeBody({ blocks }: { blocks: readonly NoticeBlock[] }
     <BlockView key={i} block={block} first={i === 0} />
   ));
   return (
-    <Box data-testid="privacy-notice-text" sx={{ display: 'flex', flexDirection: 'column', width: '100%' }}>
+    <Box
+      data-testid="privacy-notice-text"
+      sx={{ display: 'flex', flexDirection: 'column', width: '100%' }}
+    >
       {content}
     </Box>
   );

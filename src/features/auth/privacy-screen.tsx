@@ -123,7 +123,9 @@ export function PrivacyScreen({ fromElsewhere }: PrivacyScreenProps) {
 
   const rows = [];
   if (loaded.state === 'hasError') {
-    rows.push(<PrivacyBanner key="offline" text={PRIVACY_NOT_STORED} warning testId="privacy-offline" />);
+    rows.push(
+      <PrivacyBanner key="offline" text={PRIVACY_NOT_STORED} warning testId="privacy-offline" />,
+    );
   }
   if (gate === 'required') {
     const phaseText = privacyAckPhaseText(ack);
@@ -181,7 +183,11 @@ export function PrivacyScreen({ fromElsewhere }: PrivacyScreenProps) {
     }
   } else {
     const status = profile?.privacy ?? null;
-    if (status !== null && status.ackVersion !== null && status.ackVersion >= status.currentVersion) {
+    if (
+      status !== null &&
+      status.ackVersion !== null &&
+      status.ackVersion >= status.currentVersion
+    ) {
       rows.push(
         <Box
           key="read"
