@@ -14,6 +14,7 @@ import { registerForegroundSyncPort } from '../features/sync/background/foregrou
 import { backgroundSyncScheduler } from '../features/sync/background/background-sync-scheduler.ts';
 import { E2eCrashProbe } from './e2e-hooks.tsx';
 import { watchSessionProviders } from '../features/auth/auth-providers.ts';
+import { connectSync } from './sync-wiring.ts';
 
 /** Runs start-up on the root that the entry point already painted the splash into. */
 export function boot(root: Root): Promise<void> {
@@ -34,6 +35,7 @@ export function boot(root: Root): Promise<void> {
     runRoot: (container) => {
       // The session changes in services, not in screens; keep its providers following it.
       watchSessionProviders(container.store);
+      connectSync(container.store);
       ensureRoot().render(
         <StrictMode>
           <ScreenErrorBoundary>

@@ -9,6 +9,7 @@ import { ModuleScreen } from '../home/module-screen.tsx';
 import { AccountScreen } from '../profile/account-screen.tsx';
 import { ProfileScreen } from '../profile/profile-screen.tsx';
 import { ErrorScreen } from './error-screen.tsx';
+import { SyncQueueRoute, UnassignedDataRoute } from './sync-screens.tsx';
 import { PlaceholderScreen } from './placeholder-screen.tsx';
 import { routeArgs as a } from './route-args.ts';
 import type { RouteEntry, RouteState, ScreenRoute, ShellRoute } from './route-match.ts';
@@ -72,7 +73,7 @@ export const routeTable: readonly RouteEntry[] = [
   screen('/update', later('Perbarui aplikasi')),
   screen('/privacy', later('Pemberitahuan privasi', a.privacy)),
   shellRoute,
-  screen('/queue', later('Antrean sinkron')),
+  screen('/queue', () => <SyncQueueRoute />),
   screen('/account', () => <AccountScreen />),
   screen('/security', later('Keamanan akun')),
   screen('/modul/:id', (s) => <ModuleScreen moduleId={a.module(s).moduleId} />),
@@ -88,7 +89,7 @@ export const routeTable: readonly RouteEntry[] = [
       screen('rap', later('Kelola RAP', a.id)),
     ]),
   ]),
-  screen('/companies/unassigned', later('Data tanpa PT')),
+  screen('/companies/unassigned', () => <UnassignedDataRoute />),
   screen('/attendance', later('Absensi', a.attendance), [
     screen('on-behalf', later('Absenkan karyawan', a.onBehalf)),
     screen('recap/:employeeId', later('Rekap karyawan', a.employeeRecap)),

@@ -66,6 +66,7 @@ export interface AuthHarnessOptions {
 export interface AuthHarness {
   readonly store: AppStore;
   readonly server: ServerState;
+  readonly database: AppDatabase;
   readonly controller: AuthController;
   readonly navigator: RecordingNavigator;
   /** Every request sent, answered or not, as "GET /api/v1/me". */
@@ -140,6 +141,7 @@ export async function authHarness(options: AuthHarnessOptions = {}): Promise<Aut
   return {
     store,
     server,
+    database,
     controller,
     navigator,
     requests,

@@ -1,0 +1,72 @@
+import type { AppStore } from './container.ts';
+import { appSlotsProvider, defaultAppSlots } from './shell/app-ports.ts';
+import { SyncQueueTileSlot } from './router/sync-screens.tsx';
+import { SyncStatusBanner } from '../features/sync/sync-status-banner.tsx';
+import { UnassignedBanner } from '../features/sync/unassigned-data-screen.tsx';
+import { apiClientProvider } from '../core/network/providers.ts';
+import { uploadMedia } from '../core/media/media-upload.ts';
+import { mediaFolderFor } from '../core/media/media-folders.ts';
+import {
+  authControllerProvider,
+  currentProfileProvider,
+  currentUserSubProvider,
+} from '../features/auth/auth-providers.ts';
+import { roleLabels } from '../features/auth/role-rules.ts';
+import type { UserProfile } from '../features/auth/user-profile.ts';
+import {
+  SIGNED_OUT_SYNC_SESSION,
+  syncSessionActionsProvider,
+  syncSessionProvider,
+  type SyncSession,
+} from '../features/sync/session-port.ts';
+import {
+  syncCoordinatorFor,
+  syncMediaFolderForProvider,
+  syncMediaUploaderProvider,
+} from '../features/sync/providers.ts';
+
+export function syncSessionOf(userSub: string | null, profile: UserProfile | null): SyncSession {
+  if (userSub === null) return SIGNED_OUT_SYNC_SESSION;
+  return {
+    userSub,
+    companies: (profile?.companies ?? []).map((company) => ({
+      id: company.id,
+      code: company.code,
+      name: company.name,
+      roleLabels: roleLabels(company.roles),
+    })),
+  };
+}
+
+/**
+ * Connects offline sync to the session and the media upload of this container,
+ * and starts the sync coordinator for the life of the app.
+ */
+export function connectSync(store: AppStore): () => void {
+  const follow = () =>
+    store.set(
+      syncSessionProvider,
+      syncSessionOf(store.get(currentUserSubProvider), store.get(currentProfileProvider)),
+    );
+  const stops = [
+    store.sub(currentUserSubProvider, follow),
+    store.sub(currentProfileProvider, follow),
+  ];
+  follow();
+  store.set(syncSessionActionsProvider, {
+    refreshSession: () => store.get(authControllerProvider).refreshSession(),
+  });
+  store.set(syncMediaUploaderProvider, {
+    uploadMedia: (folder, bytes, fileName, contentType) =>
+      uploadMedia(store.get(apiClientProvider), folder, bytes, fileName, { contentType }),
+  });
+  store.set(syncMediaFolderForProvider, mediaFolderFor);
+  store.set(appSlotsProvider, {
+    ...defaultAppSlots,
+    SyncStatusBanner,
+    SyncQueueTile: SyncQueueTileSlot,
+    UnassignedBanner,
+  });
+  syncCoordinatorFor(store);
+  return () => stops.forEach((stop) => stop());
+}

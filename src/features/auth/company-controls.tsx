@@ -1,0 +1,103 @@
+import { Box, Button, Tooltip } from '@mui/material';
+import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
+import BusinessOutlined from '@mui/icons-material/BusinessOutlined';
+import { useAtomValue } from 'jotai';
+import { useKitTheme, withOpacity } from '../../core/ui/kit-theme.ts';
+import { currentProfileProvider } from './auth-providers.ts';
+import { showCompanyFilterSheet } from './company-filter-sheet.tsx';
+import { scopedProfileProvider } from './company-scope.ts';
+import { companySelectionLabel, selectedCompanyIdsProvider } from './company-selection.ts';
+import { companyLabel, membershipFor, scopedMemberships } from './role-rules.ts';
+
+/** The company choice in an app bar: the only company's code, or a button to the filter sheet. */
+export function CompanySwitcher() {
+  const kit = useKitTheme();
+  const profile = useAtomValue(currentProfileProvider);
+  const selection = useAtomValue(selectedCompanyIdsProvider);
+  const memberships = profile?.companies ?? [];
+  if (profile === null || memberships.length === 0) return null;
+  if (memberships.length === 1) {
+    const only = memberships[0];
+    return (
+      <Tooltip title={only.name}>
+        <Box
+          component="span"
+          data-testid="pt-switcher-static"
+          sx={{ ...kit.text.labelLarge, fontWeight: 700, px: '8px' }}
+        >
+          {only.code}
+        </Box>
+      </Tooltip>
+    );
+  }
+  return (
+    <Button
+      size="small"
+      data-testid="pt-switcher"
+      color="inherit"
+      onClick={() => void showCompanyFilterSheet()}
+      startIcon={<BusinessOutlined sx={{ fontSize: 18 }} />}
+      endIcon={<ArrowDropDown sx={{ fontSize: 20 }} />}
+      sx={{ fontWeight: 700, minWidth: 0, px: '8px', '& .MuiButton-startIcon': { mr: '4px' } }}
+    >
+      {companySelectionLabel(profile, selection)}
+    </Button>
+  );
+}
+
+export interface CompanyChipProps {
+  readonly companyId: number | null | undefined;
+  /** Counts all the user's companies, not only those in scope (a draft's company). */
+  readonly countAllCompanies?: boolean;
+}
+
+/** Whether a record's company is worth naming: the user has more than one company. */
+function useChipLabel({ companyId, countAllCompanies = false }: CompanyChipProps) {
+  const profile = useAtomValue(scopedProfileProvider);
+  if (profile === null || companyId === null || companyId === undefined) return null;
+  const counted = countAllCompanies ? profile.companies : scopedMemberships(profile);
+  if (counted.length <= 1) return null;
+  const label = companyLabel(profile, companyId);
+  return { id: companyId, label, name: membershipFor(profile, companyId)?.name ?? label };
+}
+
+/** A small pill with the code of a record's company, the name as tooltip. */
+export function CompanyChip(props: CompanyChipProps) {
+  const kit = useKitTheme();
+  const chip = useChipLabel(props);
+  if (chip === null) return null;
+  const dark = kit.palette.brightness === 'dark';
+  return (
+    <Tooltip title={chip.name}>
+      <Box
+        component="span"
+        data-testid={`pt-chip-${chip.id}`}
+        sx={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          borderRadius: '999px',
+          padding: '2px 8px',
+          backgroundColor: withOpacity(kit.roles.primary, dark ? 0.18 : 0.1),
+          color: kit.roles.primary,
+          ...kit.text.labelSmall,
+          fontWeight: 700,
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {chip.label}
+      </Box>
+    </Tooltip>
+  );
+}
+
+/** `CompanyChip` and a gap of 8 at the start of a row; nothing when the chip is hidden. */
+export function InlineCompanyChip(props: CompanyChipProps) {
+  const chip = useChipLabel(props);
+  if (chip === null) return null;
+  return (
+    <>
+      <CompanyChip {...props} />
+      <Box component="span" sx={{ display: 'inline-block', width: 8, flex: 'none' }} />
+    </>
+  );
+}
