@@ -1,4 +1,4 @@
-import { atom, createStore, type Atom, type WritableAtom } from 'jotai';
+import { atom, createStore, type Atom, type Getter, type WritableAtom } from 'jotai';
 import { QueryClient } from '@tanstack/react-query';
 import { UnimplementedError } from './defects.ts';
 import { queryRetryOptions } from './retry-policy.ts';
@@ -30,6 +30,26 @@ export function overrideOnlyAtom<T>(name: string): OverrideOnlyAtom<T> {
   );
   provider.debugLabel = name;
   return Object.assign(provider, { providerName: name });
+}
+
+/**
+ * A provider that builds its service from other providers, unless a value was put
+ * in its place (start-up wiring and tests hand in their own this way).
+ */
+export function overridableAtom<T>(
+  name: string,
+  create: (get: Getter) => T,
+): WritableAtom<T, [T], void> {
+  const replacement = atom<{ value: T } | null>(null);
+  const provider = atom(
+    (get) => {
+      const given = get(replacement);
+      return given ? given.value : create(get);
+    },
+    (_get, set, value: T) => set(replacement, { value }),
+  );
+  provider.debugLabel = name;
+  return provider;
 }
 
 /** One value that start-up puts into the container. */

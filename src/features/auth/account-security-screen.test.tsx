@@ -2,10 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { browserLauncherProvider } from '../../core/media/providers.ts';
-import {
-  AccountSecurityScreen,
-  type ResumeSubscribe,
-} from './account-security-screen.tsx';
+import { AccountSecurityScreen, type ResumeSubscribe } from './account-security-screen.tsx';
 import { authHarness, type AuthHarness, type RequestFate } from './auth-test-renderer.tsx';
 
 const SECURITY = 'GET /api/v1/me/security';
@@ -72,7 +69,10 @@ describe('AccountSecurityScreen', () => {
       answer: () => ({
         status: 200,
         body: {
-          twoFactor: { state: 'active', authenticators: [{ id: 'a1', label: null, createdAt: null }] },
+          twoFactor: {
+            state: 'active',
+            authenticators: [{ id: 'a1', label: null, createdAt: null }],
+          },
           manageUrl: 'https://id.test/security',
         },
       }),
@@ -92,7 +92,9 @@ describe('AccountSecurityScreen', () => {
     await userEvent.click(screen.getByTestId('security-enable'));
     // The link is empty: the text has two blanks where it would stand.
     await waitFor(() =>
-      expect(document.body.textContent).toContain('Browser tidak dapat dibuka. Buka  di browser HP.'),
+      expect(document.body.textContent).toContain(
+        'Browser tidak dapat dibuka. Buka  di browser HP.',
+      ),
     );
   });
 

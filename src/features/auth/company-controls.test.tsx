@@ -43,7 +43,9 @@ describe('CompanyFilterSheet', () => {
     for (const key of ['pt-option-all', 'pt-option-1', 'pt-option-2', 'pt-option-3']) {
       expect(checkbox(key)).toBeChecked();
     }
-    expect(screen.getByTestId('pt-option-1')).toHaveTextContent('ZBN — PT Zelvora Bangun Nusantara');
+    expect(screen.getByTestId('pt-option-1')).toHaveTextContent(
+      'ZBN — PT Zelvora Bangun Nusantara',
+    );
     expect(screen.getByTestId('pt-option-1')).toHaveTextContent('Direktur');
 
     await user.click(screen.getByTestId('pt-option-all'));
@@ -156,7 +158,9 @@ describe('CompanyPickerSheet', () => {
       membership({ id: 3, code: 'ZTS', roles: ['staff'] }),
       membership({ id: 1, code: 'ZBN', roles: [] }),
     ];
-    renderWithKit(<CompanyPickerSheet title="Pengajuan baru" memberships={offered} onPick={onPick} />);
+    renderWithKit(
+      <CompanyPickerSheet title="Pengajuan baru" memberships={offered} onPick={onPick} />,
+    );
     expect(screen.getByRole('heading', { name: 'Pengajuan baru' })).toBeVisible();
     expect(screen.getByTestId('pt-choice')).toHaveTextContent('Untuk PT mana?');
     expect(

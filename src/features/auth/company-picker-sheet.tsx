@@ -33,10 +33,17 @@ export function CompanyPickerSheet({
   return (
     <AuthPageFrame title={title} onBack={onBack} testId="pt-picker">
       <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
-        <Box component="h2" data-testid="pt-choice" sx={{ ...kit.text.titleMedium, fontWeight: 700, m: 0 }}>
+        <Box
+          component="h2"
+          data-testid="pt-choice"
+          sx={{ ...kit.text.titleMedium, fontWeight: 700, m: 0 }}
+        >
           Untuk PT mana?
         </Box>
-        <Box component="p" sx={{ ...kit.text.bodyMedium, color: kit.roles.onSurfaceVariant, m: 0, mb: '6px' }}>
+        <Box
+          component="p"
+          sx={{ ...kit.text.bodyMedium, color: kit.roles.onSurfaceVariant, m: 0, mb: '6px' }}
+        >
           {description ?? COMPANY_PICKER_DEFAULT_DESCRIPTION}
         </Box>
         {memberships.map((m) => (
@@ -44,7 +51,9 @@ export function CompanyPickerSheet({
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
               <CompanyAvatar code={m.code} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Box sx={{ ...kit.text.bodyLarge, fontWeight: 700 }}>{`${m.code} \u2014 ${m.name}`}</Box>
+                <Box
+                  sx={{ ...kit.text.bodyLarge, fontWeight: 700 }}
+                >{`${m.code} \u2014 ${m.name}`}</Box>
                 {m.roles.size > 0 && (
                   <Box sx={{ ...kit.text.bodySmall, color: kit.roles.onSurfaceVariant }}>
                     {roleLabels(m.roles)}

@@ -28,8 +28,8 @@ describe('SignOutButton', () => {
     expect(within(dialog).getByTestId('logout-pending-warning')).toHaveTextContent(
       'Masih ada 3 data belum terkirim ke server. Data ini TIDAK dihapus: tetap tersimpan terenkripsi di HP dan baru dikirim setelah Anda masuk lagi dengan akun yang sama. Jika ada sinyal, kirim dulu lewat menu Antrean.',
     );
-    await userEvent.click(within(dialog).getByTestId('logout-confirm'));
     expect(within(dialog).getByTestId('logout-confirm')).toHaveTextContent('Tetap keluar');
+    await userEvent.click(within(dialog).getByTestId('logout-confirm'));
 
     await waitFor(() => expect(h!.controller.value).toEqual({ kind: 'signedOut', reason: null }));
     expect(h.requests).toEqual(

@@ -19,7 +19,9 @@ export function ReleaseNotesCard({
       <Box sx={{ display: 'flex', alignItems: 'center', mb: '10px' }}>
         <ToneIconBadge icon={AutoAwesome} tone="info" size={32} />
         <Box sx={{ width: 10, flex: 'none' }} />
-        <Box sx={{ ...kit.text.titleSmall, fontWeight: 700 }}>{`Yang baru di versi ${version}`}</Box>
+        <Box
+          sx={{ ...kit.text.titleSmall, fontWeight: 700 }}
+        >{`Yang baru di versi ${version}`}</Box>
       </Box>
       <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
         {notes.map((note, i) => (
@@ -87,7 +89,11 @@ export function DownloadLinkCard({ url, clipboard }: DownloadLinkCardProps) {
       >
         {url}
       </Box>
-      <Button data-testid="update-copy-link" startIcon={<ContentCopy />} onClick={() => void copy()}>
+      <Button
+        data-testid="update-copy-link"
+        startIcon={<ContentCopy />}
+        onClick={() => void copy()}
+      >
         Salin tautan
       </Button>
     </Box>

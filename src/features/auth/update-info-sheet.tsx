@@ -19,7 +19,13 @@ export function UpdateInfoSheet({ config }: { config: AppConfig }) {
   return (
     <Box
       data-testid="update-sheet"
-      sx={{ display: 'flex', flexDirection: 'column', gap: '14px', p: '20px 16px', overflowY: 'auto' }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '14px',
+        p: '20px 16px',
+        overflowY: 'auto',
+      }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <ToneIconBadge icon={SystemUpdate} tone="info" size={44} />

@@ -40,9 +40,11 @@ describe('UpdateScreen (app version 1.4.2)', () => {
     expect(screen.getByRole('heading', { name: 'Perbarui aplikasi' })).toBeVisible();
     const notes = screen.getByTestId('release-notes');
     expect(notes).toHaveTextContent('Yang baru di versi 2.1.0');
-    expect(within(notes).getAllByRole('listitem').map((li) => li.textContent)).toEqual([
-      'Absensi lebih cepat',
-    ]);
+    expect(
+      within(notes)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['Absensi lebih cepat']);
     expect(screen.getByText('Unduh versi terbaru dari:')).toBeVisible();
 
     const user = userEvent.setup();

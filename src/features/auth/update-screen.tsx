@@ -58,12 +58,20 @@ export function UpdateScreen() {
         >
           <SystemUpdate sx={{ fontSize: 44, color: kit.palette.onInfoContainer }} />
         </Box>
-        <Box component="h1" sx={{ ...kit.text.headlineSmall, fontWeight: 700, textAlign: 'center', m: 0 }}>
+        <Box
+          component="h1"
+          sx={{ ...kit.text.headlineSmall, fontWeight: 700, textAlign: 'center', m: 0 }}
+        >
           Perbarui aplikasi
         </Box>
         <Box
           component="p"
-          sx={{ ...kit.text.bodyMedium, color: kit.roles.onSurfaceVariant, textAlign: 'center', m: 0 }}
+          sx={{
+            ...kit.text.bodyMedium,
+            color: kit.roles.onSurfaceVariant,
+            textAlign: 'center',
+            m: 0,
+          }}
         >
           {unsupportedVersionText(appVersion, minimum)}
         </Box>

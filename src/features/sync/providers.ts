@@ -1,4 +1,4 @@
-import { atom, type Atom, type Getter, type WritableAtom } from 'jotai';
+import { atom, type Atom } from 'jotai';
 import { atomWithObservable } from 'jotai/utils';
 import { overrideOnlyAtom, type AppStore } from '../../app/container.ts';
 import {
@@ -30,22 +30,8 @@ import {
 } from './sync-stores.ts';
 import { UnassignedDataStore, type UnassignedItem } from './unassigned-store.ts';
 
-/** A provider built from others unless a value was set in its place. */
-export function replaceableAtom<T>(
-  name: string,
-  create: (get: Getter) => T,
-): WritableAtom<T, [T], void> {
-  const replacement = atom<{ value: T } | null>(null);
-  const provider = atom(
-    (get) => {
-      const given = get(replacement);
-      return given ? given.value : create(get);
-    },
-    (_get, set, value: T) => set(replacement, { value }),
-  );
-  provider.debugLabel = name;
-  return provider;
-}
+export { overridableAtom as replaceableAtom } from '../../app/container.ts';
+import { overridableAtom as replaceableAtom } from '../../app/container.ts';
 
 /** A watched query as the observable a stream provider follows. */
 function observableOf<T>(query: WatchedQuery<T>) {
