@@ -4,6 +4,10 @@
 
 import type { ReactNode } from 'react';
 import { SplashScreen } from '../../features/auth/splash-screen.tsx';
+import { LoginScreen } from '../../features/auth/login-screen.tsx';
+import { UpdateScreen } from '../../features/auth/update-screen.tsx';
+import { PrivacyScreen } from '../../features/auth/privacy-screen.tsx';
+import { AccountSecurityScreen } from '../../features/auth/account-security-screen.tsx';
 import { HomeScreen } from '../home/home-screen.tsx';
 import { ModuleScreen } from '../home/module-screen.tsx';
 import { AccountScreen } from '../profile/account-screen.tsx';
@@ -69,13 +73,13 @@ export const shellRoute: ShellRoute = {
 
 export const routeTable: readonly RouteEntry[] = [
   screen('/splash', () => <SplashScreen />),
-  screen('/login', later('Masuk')),
-  screen('/update', later('Perbarui aplikasi')),
-  screen('/privacy', later('Pemberitahuan privasi', a.privacy)),
+  screen('/login', () => <LoginScreen />),
+  screen('/update', () => <UpdateScreen />),
+  screen('/privacy', (s) => <PrivacyScreen {...a.privacy(s)} />),
   shellRoute,
   screen('/queue', () => <SyncQueueRoute />),
   screen('/account', () => <AccountScreen />),
-  screen('/security', later('Keamanan akun')),
+  screen('/security', () => <AccountSecurityScreen />),
   screen('/modul/:id', (s) => <ModuleScreen moduleId={a.module(s).moduleId} />),
   screen('/requests/:id', later('Detail pengajuan', a.requestId), [
     screen('history', later('Riwayat pengajuan', a.requestId)),

@@ -1,0 +1,44 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+
+async function signIn(page: Page, username: string, password = 'demo123') {
+  await page.getByLabel('Email atau username').fill(username);
+  await page.getByLabel('Kata sandi', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+}
+
+test.describe('signing in', () => {
+  test('a staff member signs in with a password, stays in after a reload, and signs out', async ({
+    page,
+    stack,
+  }) => {
+    await page.goto(stack.appUrl);
+    await expect(page.getByRole('heading', { name: 'Masuk ke Nuvaro' })).toBeVisible();
+    await signIn(page, 'staff');
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByText('Dewi', { exact: false }).first()).toBeVisible();
+
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByText('Dewi', { exact: false }).first()).toBeVisible();
+
+    await page.getByTestId('nav-tab-7').click();
+    await expect(page).toHaveURL(/\/profile$/);
+    await page.getByTestId('logout-button').click();
+    const dialog = page.getByRole('dialog', { name: 'Keluar dari aplikasi?' });
+    await dialog.getByRole('button', { name: 'Keluar' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await page.reload();
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('a wrong password is refused with the server-side reason kept vague', async ({
+    page,
+    stack,
+  }) => {
+    await page.goto(stack.appUrl);
+    await signIn(page, 'staff', 'salah-sekali');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('alert').first()).toBeVisible();
+  });
+});
