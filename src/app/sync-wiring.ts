@@ -1,5 +1,9 @@
 import type { AppStore } from './container.ts';
-import { appSlotsProvider, defaultAppSlots } from './shell/app-ports.ts';
+import {
+  appSlotsProvider,
+  defaultAppSlots,
+  outboxCountsSourceProvider,
+} from './shell/app-ports.ts';
 import { SyncQueueTileSlot } from './router/sync-screens.tsx';
 import { SyncStatusBanner } from '../features/sync/sync-status-banner.tsx';
 import { UnassignedBanner } from '../features/sync/unassigned-data-screen.tsx';
@@ -20,6 +24,8 @@ import {
   type SyncSession,
 } from '../features/sync/session-port.ts';
 import {
+  outboxCountsProvider,
+  outboxStoreProvider,
   syncCoordinatorFor,
   syncMediaFolderForProvider,
   syncMediaUploaderProvider,
@@ -61,6 +67,14 @@ export function connectSync(store: AppStore): () => void {
       uploadMedia(store.get(apiClientProvider), folder, bytes, fileName, { contentType }),
   });
   store.set(syncMediaFolderForProvider, mediaFolderFor);
+  store.set(outboxCountsSourceProvider, {
+    latest: () => store.get(outboxCountsProvider),
+    fresh: async () => {
+      const user = store.get(currentUserSubProvider);
+      if (user === null) return { pending: 0, failed: 0, needsAttention: 0 };
+      return store.get(outboxStoreProvider).counts(user);
+    },
+  });
   store.set(appSlotsProvider, {
     ...defaultAppSlots,
     SyncStatusBanner,

@@ -10,6 +10,8 @@ import {
   currentUserSubProvider,
 } from '../../features/auth/auth-providers.ts';
 import { scopedProfileProvider } from '../../features/auth/company-scope.ts';
+import { showCompanyFilterSheet } from '../../features/auth/company-filter-sheet.tsx';
+import { showUpdateInfoSheet } from '../../features/auth/update-info-sheet.tsx';
 import { loadedAppConfigProvider, versionGateProvider } from '../../features/auth/app-config.ts';
 import type { UserProfile } from '../../features/auth/user-profile.ts';
 import type { DashboardRole } from '../home/dashboard-roles.ts';
@@ -70,6 +72,11 @@ export const sessionActionsProvider = overridableAtom<SessionActions>(
       refreshSession: () => controller.refreshSession(),
       signOut: async () => {
         await controller.signOut();
+      },
+      openCompanyFilterSheet: () => void showCompanyFilterSheet(),
+      openUpdateInfo: () => {
+        const config = get(loadedAppConfigProvider);
+        if (config) void showUpdateInfoSheet(config);
       },
     };
   },

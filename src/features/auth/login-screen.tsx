@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -26,6 +26,7 @@ import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import { logWarning } from '../../core/log/logger.ts';
 import type { SignInAnswer } from './auth-controller.ts';
 import { authControllerProvider, authStateProvider } from './auth-providers.ts';
+import { useIsShown } from './page-frame-view.tsx';
 import {
   LOGIN_NEEDS_CONNECTION,
   isCredentialsRefusal,
@@ -44,17 +45,6 @@ export const LOGIN_SUBTITLE_BROWSER =
   'Gunakan akun KALVO Anda. Halaman masuk dibuka di browser HP.';
 export const LOGIN_CODE_HINT =
   'Isi 6 digit dari aplikasi autentikator hanya bila Anda mengaktifkan 2FA untuk akun ini. Tanpa 2FA, biarkan kosong.';
-
-function useIsShown(): () => boolean {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return () => shown.current;
-}
 
 function LoginHeader({ browser }: { browser: boolean }) {
   const kit = useKitTheme();

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useAppStrings } from '../../app/strings/app-strings.tsx';
@@ -45,4 +45,16 @@ export function AuthPageFrame({ title, onBack, children, footer, testId }: AuthP
       )}
     </Box>
   );
+}
+
+/** Whether the screen is still shown, for work that finishes after an await. */
+export function useIsShown(): () => boolean {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return () => shown.current;
 }

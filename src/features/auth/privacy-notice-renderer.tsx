@@ -1,5 +1,5 @@
 // The privacy notice's blocks drawn as React elements with the theme's text styles.
-// Every piece of the notice reaches the page as text content, never as mark-up.
+// The notice's words reach the page as text content only, never as mark-up.
 
 import { Fragment, type CSSProperties, type ReactNode } from 'react';
 import { Box, Divider, Paper } from '@mui/material';

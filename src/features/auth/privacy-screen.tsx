@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useMemo } from 'react';
 import { Box, Button, CircularProgress } from '@mui/material';
 import Check from '@mui/icons-material/Check';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -13,7 +13,7 @@ import { formatCompanyDateTime } from '../../core/ui/format/date-format.ts';
 import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import { InlineNotice } from '../../core/ui/notices.tsx';
 import { currentProfileProvider } from './auth-providers.ts';
-import { AuthPageFrame } from './page-frame-view.tsx';
+import { AuthPageFrame, useIsShown } from './page-frame-view.tsx';
 import { renderPrivacyMarkdown } from './privacy-markdown.ts';
 import { PrivacyNoticeBody } from './privacy-notice-renderer.tsx';
 import { privacyAckPhaseText, privacyReadText } from './privacy-texts.ts';
@@ -61,17 +61,6 @@ export function PrivacyBanner({
 function leave(navigator: AppNavigator, fromElsewhere: boolean): void {
   if (fromElsewhere && navigator.canPop()) navigator.pop();
   else navigator.go('/home');
-}
-
-function useIsShown(): () => boolean {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return () => shown.current;
 }
 
 function NoticeCard({ markdown }: { markdown: string }) {
