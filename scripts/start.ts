@@ -26,7 +26,9 @@ for (const account of accounts) {
 }
 const totp = accounts.find((a) => a.totpSecret);
 if (totp) {
-  console.log(`  ${totp.username} also asks for an authenticator code (TOTP secret ${totp.totpSecret}).`);
+  console.log(
+    `  ${totp.username} also asks for an authenticator code (TOTP secret ${totp.totpSecret}).`,
+  );
 }
 console.log('');
 console.log('  Press Ctrl+C to stop.');
