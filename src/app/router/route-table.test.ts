@@ -27,11 +27,10 @@ function open(location: string, extra?: unknown): Opened | null {
   };
 }
 
-/** The arguments a placeholder route hands over, as the real screen will get them. */
+/** The arguments a route hands its screen (a placeholder carries them as `args`). */
 function argsOf(location: string, extra?: unknown): unknown {
   const opened = open(location, extra);
-  expect(opened?.screen).toBe('PlaceholderScreen');
-  return opened?.props.args;
+  return opened?.screen === 'PlaceholderScreen' ? opened.props.args : opened?.props;
 }
 
 describe('integer arguments', () => {
