@@ -1,51 +1,9 @@
-import { useEffect, useRef, type ReactNode } from 'react';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import { useAppStrings } from '../../app/strings/app-strings.tsx';
+import { useEffect, useRef } from 'react';
 
-export interface AuthPageFrameProps {
-  readonly title: string;
-  /** Shows a back arrow that calls it. */
-  readonly onBack?: (() => void) | null;
-  readonly children?: ReactNode;
-  /** Kept below the scrolling body, inside the safe area. */
-  readonly footer?: ReactNode;
-  readonly testId?: string;
-}
-
-/** A page with an app bar, a body that scrolls by itself and an optional fixed footer. */
-export function AuthPageFrame({ title, onBack, children, footer, testId }: AuthPageFrameProps) {
-  const strings = useAppStrings();
-  return (
-    <Box
-      data-testid={testId}
-      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
-    >
-      <AppBar position="static" elevation={0} color="inherit" sx={{ flex: 'none' }}>
-        <Toolbar sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
-          {onBack && (
-            <IconButton
-              edge="start"
-              aria-label={strings.routeBack}
-              data-testid="page-back"
-              onClick={onBack}
-              sx={{ mr: 1 }}
-            >
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{children}</Box>
-      {footer != null && (
-        <Box sx={{ flex: 'none', pb: 'env(safe-area-inset-bottom, 0px)' }}>{footer}</Box>
-      )}
-    </Box>
-  );
-}
+export {
+  PageFrame as AuthPageFrame,
+  type PageFrameProps as AuthPageFrameProps,
+} from '../../core/ui/page-frame.tsx';
 
 /** Whether the screen is still shown, for work that finishes after an await. */
 export function useIsShown(): () => boolean {
