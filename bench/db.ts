@@ -5,7 +5,7 @@
 // for the cost of encryption.
 import { resolve } from 'node:path';
 import { chromium } from 'playwright';
-import { createServer } from 'vite';
+import { startBenchPageServer } from './page-server.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium-path.ts';
 import type { BenchResult, PhaseTimes } from './db/page.ts';
 
@@ -35,28 +35,13 @@ function line(label: string, times: PhaseTimes): string {
   );
 }
 
-const server = await createServer({
-  root,
-  configFile: resolve(root, 'vite.config.ts'),
-  logLevel: 'warn',
-  server: {
-    port: 0,
-    host: '127.0.0.1',
-    headers: {
-      'Cross-Origin-Opener-Policy': 'same-origin',
-      'Cross-Origin-Embedder-Policy': 'require-corp',
-    },
-  },
-});
-await server.listen();
-const address = server.httpServer?.address();
-if (!address || typeof address === 'string') throw new Error('bench: the page server has no port');
+const server = await startBenchPageServer(root);
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 try {
   const page = await browser.newPage();
   page.on('pageerror', (error) => console.error('page:', error.message));
-  await page.goto(`http://127.0.0.1:${address.port}/bench/db/index.html?rows=${ROWS}&runs=${RUNS}`);
+  await page.goto(`${server.origin}/bench/db/index.html?rows=${ROWS}&runs=${RUNS}`);
   await page.waitForFunction(() => window.benchResult !== undefined, undefined, {
     timeout: 600_000,
   });

@@ -4,7 +4,7 @@
 // shows what the app's checks and its quality ladder cost over the bare encode.
 import { resolve } from 'node:path';
 import { chromium } from 'playwright';
-import { createServer } from 'vite';
+import { startBenchPageServer } from './page-server.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium-path.ts';
 import type { PhotoBenchResult, PhotoSide } from './photo/page.ts';
 
@@ -22,28 +22,13 @@ function line(label: string, side: PhotoSide): string {
   );
 }
 
-const server = await createServer({
-  root,
-  configFile: resolve(root, 'vite.config.ts'),
-  logLevel: 'warn',
-  server: {
-    port: 0,
-    host: '127.0.0.1',
-    headers: {
-      'Cross-Origin-Opener-Policy': 'same-origin',
-      'Cross-Origin-Embedder-Policy': 'require-corp',
-    },
-  },
-});
-await server.listen();
-const address = server.httpServer?.address();
-if (!address || typeof address === 'string') throw new Error('bench: the page server has no port');
+const server = await startBenchPageServer(root);
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 try {
   const page = await browser.newPage();
   page.on('pageerror', (error) => console.error('page:', error.message));
-  await page.goto(`http://127.0.0.1:${address.port}/bench/photo/index.html?runs=${RUNS}`);
+  await page.goto(`${server.origin}/bench/photo/index.html?runs=${RUNS}`);
   await page.waitForFunction(() => window.photoBenchResult !== undefined, undefined, {
     timeout: 600_000,
   });
