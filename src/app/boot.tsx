@@ -15,6 +15,8 @@ import { backgroundSyncScheduler } from '../features/sync/background/background-
 import { E2eCrashProbe } from './e2e-hooks.tsx';
 import { watchSessionProviders } from '../features/auth/auth-providers.ts';
 import { connectSync } from './sync-wiring.ts';
+import { databaseProvider } from './providers.ts';
+import { showResultDialog } from '../core/ui/result-dialog.tsx';
 
 /** Runs start-up on the root that the entry point already painted the splash into. */
 export function boot(root: Root): Promise<void> {
@@ -36,6 +38,7 @@ export function boot(root: Root): Promise<void> {
       // The session changes in services, not in screens; keep its providers following it.
       watchSessionProviders(container.store);
       connectSync(container.store);
+      const notice = container.store.get(databaseProvider).recoveryNotice;
       ensureRoot().render(
         <StrictMode>
           <ScreenErrorBoundary>
@@ -46,6 +49,12 @@ export function boot(root: Root): Promise<void> {
           </ScreenErrorBoundary>
         </StrictMode>,
       );
+      // Told once: the old data could not be opened and was kept aside.
+      if (notice) {
+        requestAnimationFrame(() => {
+          void showResultDialog(notice, { kind: 'failed' }).catch(() => undefined);
+        });
+      }
     },
     showStartupFailure: (_error, retry) =>
       ensureRoot().render(<StartupFailureView onRetry={retry} />),
