@@ -308,6 +308,34 @@ async function keepServerVersion(
   onClose();
 }
 
+/** Sends the phone's version again with the user's reason, then closes the page. */
+async function resendPhoneVersion(
+  send: (reason: string) => Promise<void>,
+  kind: 'field' | 'progress',
+  subject: string,
+  doneMessage: string,
+  shown: { current: boolean },
+  setBusy: (busy: boolean) => void,
+  onClose: () => void,
+  scheduleSync: () => void,
+): Promise<void> {
+  const reason = await showResendReasonDialog(kind);
+  if (reason === null || !shown.current) return;
+  setBusy(true);
+  try {
+    await send(reason);
+    scheduleSync();
+    if (shown.current) {
+      await showResultDialog(doneMessage, { subject });
+      onClose();
+    }
+  } catch (error) {
+    if (shown.current) await showErrorDialog(error, { subject });
+  } finally {
+    if (shown.current) setBusy(false);
+  }
+}
+
 export interface ConflictScreenProps {
   readonly clientUuid: string;
   /** Closes the page (after an action). */
@@ -376,22 +404,23 @@ function FieldConflictContent({
   const resend = async () => {
     const user = store.get(syncSessionProvider).userSub;
     if (user === null) return;
-    const reason = await showResendReasonDialog('field');
-    if (reason === null || !shown.current) return;
-    setBusy(true);
-    try {
-      const online = store.get(connectivityProvider);
-      await resendFieldReportVersion(port.service, user, report.clientUuid, online, reason);
-      coordinator.scheduleSync({ delay: 0 });
-      if (shown.current) {
-        await showResultDialog('Versi HP dikirim ulang.', { subject });
-        onClose();
-      }
-    } catch (error) {
-      if (shown.current) await showErrorDialog(error, { subject });
-    } finally {
-      if (shown.current) setBusy(false);
-    }
+    await resendPhoneVersion(
+      (reason) =>
+        resendFieldReportVersion(
+          port.service,
+          user,
+          report.clientUuid,
+          store.get(connectivityProvider),
+          reason,
+        ),
+      'field',
+      subject,
+      'Versi HP dikirim ulang.',
+      shown,
+      setBusy,
+      onClose,
+      () => coordinator.scheduleSync({ delay: 0 }),
+    );
   };
 
   const keepServer = async () => {
@@ -477,32 +506,29 @@ function ProgressConflictContent({
   const resend = async () => {
     const user = store.get(syncSessionProvider).userSub;
     if (user === null) return;
-    const reason = await showResendReasonDialog('progress');
-    if (reason === null || !shown.current) return;
-    setBusy(true);
-    try {
-      const online = store.get(connectivityProvider);
-      const pending = await store.get(port.pendingReports);
-      const current = pending.find((r) => r.clientUuid === report.clientUuid) ?? report;
-      const offlineAllowed = await store.get(port.offlineAllowed(current.companyId));
-      await resendProgressReportVersion(
-        port.service,
-        user,
-        report.clientUuid,
-        online,
-        offlineAllowed,
-        reason,
-      );
-      coordinator.scheduleSync({ delay: 0 });
-      if (shown.current) {
-        await showResultDialog('Versi HP dikirim sebagai edit.', { subject });
-        onClose();
-      }
-    } catch (error) {
-      if (shown.current) await showErrorDialog(error, { subject });
-    } finally {
-      if (shown.current) setBusy(false);
-    }
+    await resendPhoneVersion(
+      async (reason) => {
+        const online = store.get(connectivityProvider);
+        const pending = await store.get(port.pendingReports);
+        const current = pending.find((r) => r.clientUuid === report.clientUuid) ?? report;
+        const offlineAllowed = await store.get(port.offlineAllowed(current.companyId));
+        await resendProgressReportVersion(
+          port.service,
+          user,
+          report.clientUuid,
+          online,
+          offlineAllowed,
+          reason,
+        );
+      },
+      'progress',
+      subject,
+      'Versi HP dikirim sebagai edit.',
+      shown,
+      setBusy,
+      onClose,
+      () => coordinator.scheduleSync({ delay: 0 }),
+    );
   };
 
   const keepServer = async () => {
