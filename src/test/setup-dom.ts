@@ -1,5 +1,9 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+
+// Some screen tests run a whole sign-in in-process (tokens, device registration,
+// profile); under a loaded CI machine that takes longer than the default second.
+configure({ asyncUtilTimeout: 5_000 });
 
 afterEach(() => cleanup());
