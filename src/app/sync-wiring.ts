@@ -14,7 +14,10 @@ import {
   authControllerProvider,
   currentProfileProvider,
   currentUserSubProvider,
+  sessionSyncHooksProvider,
 } from '../features/auth/auth-providers.ts';
+import { databaseProvider } from './providers.ts';
+import { saveServerClockAnchor } from '../features/sync/sync-clock.ts';
 import { roleLabels } from '../features/auth/role-rules.ts';
 import type { UserProfile } from '../features/auth/user-profile.ts';
 import {
@@ -26,7 +29,9 @@ import {
 import {
   outboxCountsProvider,
   outboxStoreProvider,
+  processClockProvider,
   syncCoordinatorFor,
+  unassignedDataStoreProvider,
   syncMediaFolderForProvider,
   syncMediaUploaderProvider,
 } from '../features/sync/providers.ts';
@@ -67,6 +72,19 @@ export function connectSync(store: AppStore): () => void {
       uploadMedia(store.get(apiClientProvider), folder, bytes, fileName, { contentType }),
   });
   store.set(syncMediaFolderForProvider, mediaFolderFor);
+  // A session start fills in the company of local data and anchors the server clock.
+  store.get(sessionSyncHooksProvider).hooks = {
+    backfillCompany: async (userSub, companyId) => {
+      await store.get(unassignedDataStoreProvider).backfillCompany(userSub, companyId);
+    },
+    saveServerClockAnchor: async (serverTime) => {
+      await saveServerClockAnchor(
+        store.get(databaseProvider),
+        store.get(processClockProvider),
+        serverTime,
+      );
+    },
+  };
   store.set(outboxCountsSourceProvider, {
     latest: () => store.get(outboxCountsProvider),
     fresh: async () => {

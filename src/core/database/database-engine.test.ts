@@ -93,3 +93,59 @@ describe('the key in errors', () => {
     expect(withoutKey('nothing here', KEY)).toBe('nothing here');
   });
 });
+
+describe('the values a statement reads', () => {
+  async function openEngine() {
+    const engine = new DatabaseEngine();
+    const opened = await engine.handle({
+      id: 1,
+      type: 'open',
+      storage: { kind: 'memory', fileName: `values-${crypto.randomUUID()}.sqlite` },
+      key: KEY,
+    });
+    expect(opened.ok).toBe(true);
+    let id = 2;
+    return (sql: string) => engine.handle({ id: id++, type: 'execute', sql, params: [] });
+  }
+
+  it('come out typed as the library gives them, text and bytes whole', async () => {
+    const run = await openEngine();
+    const response = await run(
+      "SELECT 42 AS small, 9007199254740993 AS big, -9007199254740991 AS edge, 1.5 AS real, 'héllo ✓' AS text, '' AS empty, 'a' || char(0) || 'b' AS nul, x'00ff10' AS bytes, x'' AS noBytes, NULL AS absent",
+    );
+    if (!response.ok) throw new Error(response.error.message);
+    expect(response.result).toMatchObject({ changes: 0 });
+    const [row] = response.result?.rows ?? [];
+    expect(row).toEqual({
+      small: 42,
+      big: 9007199254740993n,
+      edge: -9007199254740991,
+      real: 1.5,
+      text: 'héllo ✓',
+      empty: '',
+      nul: 'a\u0000b',
+      bytes: new Uint8Array([0, 255, 16]),
+      noBytes: new Uint8Array(0),
+      absent: null,
+    });
+  });
+
+  it('reads every row, and a failure while stepping is the statement error', async () => {
+    const run = await openEngine();
+    await run('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT NOT NULL)');
+    await run(
+      "WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < 1200) INSERT INTO t (name) SELECT 'n' || n FROM s",
+    );
+    const all = await run('SELECT id, name FROM t ORDER BY id');
+    if (!all.ok) throw new Error(all.error.message);
+    const rows = all.result?.rows ?? [];
+    expect(rows).toHaveLength(1200);
+    expect(rows[1199]).toEqual({ id: 1200, name: 'n1200' });
+
+    const failed = await run('INSERT INTO t (id, name) VALUES (1, NULL)');
+    expect(failed.ok).toBe(false);
+    if (failed.ok) return;
+    expect((failed.error.resultCode ?? 0) & 0xff).toBe(19); // SQLITE_CONSTRAINT, extended code
+    expect(failed.error.message).toMatch(/NOT NULL|UNIQUE|constraint/i);
+  });
+});

@@ -59,8 +59,112 @@ export interface Sqlite3Module {
     sqlite3_last_insert_rowid(db: number): number | bigint;
   };
   readonly oo1: {
-    DB: new (options: { filename: string; flags: string; vfs?: string }) => OoDatabase;
+    DB: {
+      new (options: { filename: string; flags: string; vfs?: string }): OoDatabase;
+      checkRc(db: number, resultCode: number): void;
+    };
   };
+  readonly wasm: {
+    readonly bigIntEnabled: boolean;
+    readonly exports: RawExports;
+    heap8u(): Uint8Array;
+  };
+}
+
+/** The C functions the row reader calls without the library's wrappers. */
+interface RawExports {
+  sqlite3_step(stmt: number): number;
+  sqlite3_column_name(stmt: number, index: number): number;
+  sqlite3_column_type(stmt: number, index: number): number;
+  sqlite3_column_int64(stmt: number, index: number): bigint | number;
+  sqlite3_column_double(stmt: number, index: number): number;
+  sqlite3_column_text(stmt: number, index: number): number;
+  sqlite3_column_blob(stmt: number, index: number): number;
+  sqlite3_column_bytes(stmt: number, index: number): number;
+}
+
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+
+const utf8 = new TextDecoder();
+
+/** Bytes of the Wasm heap as a copy when the heap is shared (decoders refuse shared views). */
+function heapBytes(heap: Uint8Array, pointer: number, length: number): Uint8Array {
+  return typeof SharedArrayBuffer === 'function' && heap.buffer instanceof SharedArrayBuffer
+    ? heap.slice(pointer, pointer + length)
+    : heap.subarray(pointer, pointer + length);
+}
+
+function cString(sqlite3: Sqlite3Module, pointer: number): string {
+  const heap = sqlite3.wasm.heap8u();
+  let end = pointer;
+  while (heap[end] !== 0) end += 1;
+  return utf8.decode(heapBytes(heap, pointer, end - pointer));
+}
+
+/**
+ * Steps a prepared statement to its end and answers its rows as objects keyed by
+ * column name. It calls the C functions directly: the library's per-value
+ * wrappers cost about ten times as much, which is most of the time a large
+ * read takes. Values come out as the library's own reader gives them (integers
+ * beyond the safe range as BigInt, blobs as copied bytes).
+ */
+function readAllRows(
+  sqlite3: Sqlite3Module,
+  db: OoDatabase,
+  statement: Statement,
+): Record<string, SqlValue>[] {
+  const c = sqlite3.wasm.exports;
+  const pointer = statement.pointer!;
+  const count = statement.columnCount;
+  const names: string[] = [];
+  for (let i = 0; i < count; i += 1)
+    names.push(cString(sqlite3, c.sqlite3_column_name(pointer, i)));
+  const rows: Record<string, SqlValue>[] = [];
+  for (;;) {
+    const rc = c.sqlite3_step(pointer);
+    if (rc === SQLITE_DONE) return rows;
+    if (rc !== SQLITE_ROW) {
+      sqlite3.oo1.DB.checkRc(db.pointer!, rc);
+      return rows;
+    }
+    if (count === 0) continue;
+    const row: Record<string, SqlValue> = {};
+    for (let i = 0; i < count; i += 1) row[names[i]] = readValue(sqlite3, c, pointer, i);
+    rows.push(row);
+  }
+}
+
+function readValue(sqlite3: Sqlite3Module, c: RawExports, pointer: number, i: number): SqlValue {
+  switch (c.sqlite3_column_type(pointer, i)) {
+    case SQLITE_INTEGER: {
+      if (!sqlite3.wasm.bigIntEnabled) return c.sqlite3_column_double(pointer, i);
+      const value = c.sqlite3_column_int64(pointer, i);
+      return typeof value === 'bigint' &&
+        value >= BigInt(Number.MIN_SAFE_INTEGER) &&
+        value <= BigInt(Number.MAX_SAFE_INTEGER)
+        ? Number(value)
+        : value;
+    }
+    case SQLITE_FLOAT:
+      return c.sqlite3_column_double(pointer, i);
+    case SQLITE_TEXT: {
+      const text = c.sqlite3_column_text(pointer, i);
+      const length = c.sqlite3_column_bytes(pointer, i);
+      return length === 0 ? '' : utf8.decode(heapBytes(sqlite3.wasm.heap8u(), text, length));
+    }
+    case SQLITE_BLOB: {
+      const blob = c.sqlite3_column_blob(pointer, i);
+      const length = c.sqlite3_column_bytes(pointer, i);
+      return length === 0 ? new Uint8Array(0) : sqlite3.wasm.heap8u().slice(blob, blob + length);
+    }
+    default:
+      return null;
+  }
 }
 
 const OPFS_UNAVAILABLE =
@@ -256,9 +360,7 @@ export class DatabaseEngine {
     const statement = db.prepare(sql);
     try {
       if (params.length > 0) statement.bind(params);
-      const rows: Record<string, SqlValue>[] = [];
-      const hasColumns = statement.columnCount > 0;
-      while (statement.step()) if (hasColumns) rows.push(statement.get({}));
+      const rows = readAllRows(this.sqlite3!, db, statement);
       const writes = capi.sqlite3_stmt_readonly(statement.pointer!) === 0;
       return {
         rows,

@@ -91,9 +91,9 @@ export class OutboxStore {
   }
 
   /** Marks many operations "applied" with their errors cleared, in one statement per 500. */
-  async setOpsApplied(opUuids: readonly string[]): Promise<void> {
+  async setOpsApplied(opUuids: readonly string[], executor: ZvExecutor = this.k): Promise<void> {
     for (let i = 0; i < opUuids.length; i += 500) {
-      await this.k
+      await executor
         .updateTable('outbox')
         .set({ status: 'applied', lastErrorCode: null, lastErrorMessage: null })
         .where('opUuid', 'in', opUuids.slice(i, i + 500))
@@ -108,8 +108,9 @@ export class OutboxStore {
     nextAttemptAt: Date,
     code: string,
     message: string | null,
+    executor: ZvExecutor = this.k,
   ): Promise<void> {
-    await this.k
+    await executor
       .updateTable('outbox')
       .set({
         attempts,

@@ -1,4 +1,4 @@
-import type { AppDatabase } from '../../core/database/app-database.ts';
+import type { AppDatabase, ZvExecutor } from '../../core/database/app-database.ts';
 import { kvGetJson, kvPut } from '../../core/database/kv-store.ts';
 import { toIsoWithOffset } from '../../core/ui/format/date-format.ts';
 import { clockChannel, type ClockChannel } from '../../platform/process-clock.ts';
@@ -80,7 +80,11 @@ export async function operationStamp(
   return { deviceTime, elapsedMs, bootId };
 }
 
-async function readAnchor(db: AppDatabase): Promise<Record<string, unknown> | null> {
+/** The last server time seen, with the elapsed time and boot of the moment it came. */
+export type ServerClockAnchor = Record<string, unknown>;
+
+/** The stored anchor; null when there is none. */
+export async function readServerClockAnchor(db: AppDatabase): Promise<ServerClockAnchor | null> {
   try {
     return await kvGetJson(db, SERVER_CLOCK_ANCHOR_KEY);
   } catch (error) {
@@ -90,15 +94,22 @@ async function readAnchor(db: AppDatabase): Promise<Record<string, unknown> | nu
   }
 }
 
-/** The clock of the moment of sending, with the last server time seen in this boot. */
-export async function clockStamp(db: AppDatabase, clock: SyncClock): Promise<ClockStamp> {
-  const anchor = await readAnchor(db);
+/**
+ * The clock of the moment of sending, with the last server time seen in this
+ * boot: from `anchor` when the caller already knows it, else the stored one.
+ */
+export async function clockStamp(
+  db: AppDatabase,
+  clock: SyncClock,
+  anchor?: ServerClockAnchor | null,
+): Promise<ClockStamp> {
+  const known = anchor === undefined ? await readServerClockAnchor(db) : anchor;
   const bootId = await clock.readBootId();
-  const sameBoot = anchor !== null && anchor.boot_id === bootId;
+  const sameBoot = known !== null && known.boot_id === bootId;
   const deviceTime = toIsoWithOffset(clock.now());
   const elapsedMs = await clock.readElapsedRealtime();
-  const serverTime = sameBoot ? anchor.server_time : null;
-  const serverElapsed = sameBoot ? anchor.elapsed_ms : null;
+  const serverTime = sameBoot ? known.server_time : null;
+  const serverElapsed = sameBoot ? known.elapsed_ms : null;
   return {
     deviceTime,
     elapsedMs,
@@ -119,18 +130,31 @@ export function parsesAsDateTime(text: string | null | undefined): boolean {
   return !Number.isNaN(Date.parse(text.trim().replace(' ', 'T').replace(',', '.')));
 }
 
+/** The anchor of a server time text received now; null when the text is no time. */
+export async function serverClockAnchorOf(
+  clock: SyncClock,
+  serverTime: string | null | undefined,
+): Promise<ServerClockAnchor | null> {
+  if (!parsesAsDateTime(serverTime)) return null;
+  const elapsedMs = await clock.readElapsedRealtime();
+  const bootId = await clock.readBootId();
+  return { server_time: serverTime, elapsed_ms: elapsedMs, boot_id: bootId };
+}
+
+export async function storeServerClockAnchor(
+  db: AppDatabase,
+  anchor: ServerClockAnchor,
+  executor: ZvExecutor = db.kysely,
+): Promise<void> {
+  await kvPut(db, SERVER_CLOCK_ANCHOR_KEY, JSON.stringify(anchor), executor);
+}
+
 /** Keeps the server's time text exactly as received, with this boot's stamps. */
 export async function saveServerClockAnchor(
   db: AppDatabase,
   clock: SyncClock,
   serverTime: string | null | undefined,
 ): Promise<void> {
-  if (!parsesAsDateTime(serverTime)) return;
-  const elapsedMs = await clock.readElapsedRealtime();
-  const bootId = await clock.readBootId();
-  await kvPut(
-    db,
-    SERVER_CLOCK_ANCHOR_KEY,
-    JSON.stringify({ server_time: serverTime, elapsed_ms: elapsedMs, boot_id: bootId }),
-  );
+  const anchor = await serverClockAnchorOf(clock, serverTime);
+  if (anchor !== null) await storeServerClockAnchor(db, anchor);
 }

@@ -287,6 +287,52 @@ describe('runSyncPass: batches', () => {
   });
 });
 
+describe('answers recorded while the next batch goes out', () => {
+  const ids = (n: number) =>
+    Array.from({ length: n }, (_, i) => `op-${String(i).padStart(3, '0')}`);
+
+  it('records answers that came during a slow recording together, each op once', async () => {
+    for (const id of ids(200)) await h.addOp(id);
+    const recorded: number[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const setOpsApplied = h.outbox.setOpsApplied.bind(h.outbox);
+    h.outbox.setOpsApplied = async (uuids, executor) => {
+      recorded.push(uuids.length);
+      if (recorded.length === 1) await held;
+      return setOpsApplied(uuids, executor);
+    };
+    h.transport.fate = (n) => {
+      if (n === 4) release();
+      return 'answer';
+    };
+    expect(await h.engine.runSync(h.user)).toMatchObject({ outcome: 'done', applied: 200 });
+    // The first answer alone; the ones that came while it was held, together.
+    expect(recorded[0]).toBe(50);
+    expect(recorded.reduce((a, b) => a + b, 0)).toBe(200);
+    expect(Math.max(...recorded.slice(1))).toBeGreaterThanOrEqual(100);
+    expect((await h.outbox.counts(h.user)).pending).toBe(0);
+    // The second batch already carries the server clock of the first answer.
+    const clock = (batchRequests()[1].body as { clock: Record<string, unknown> }).clock;
+    expect(clock.last_server_time).toEqual(expect.stringMatching(/^\d{4}-/));
+  });
+
+  it('fails the pass when an answer cannot be recorded, and the next pass sends its ops again', async () => {
+    for (const id of ids(150)) await h.addOp(id);
+    const setOpsApplied = h.outbox.setOpsApplied.bind(h.outbox);
+    h.outbox.setOpsApplied = async () => {
+      throw new Error('disk full');
+    };
+    await expect(h.engine.runSync(h.user)).rejects.toThrow('disk full');
+    expect(batchRequests().length).toBeLessThan(3);
+    expect(await h.row('op-000')).toMatchObject({ status: 'pending', attempts: 0 });
+
+    h.outbox.setOpsApplied = setOpsApplied;
+    expect(await h.engine.runSync(h.user)).toMatchObject({ outcome: 'done', applied: 150 });
+    for (const id of ids(150)) expect(h.server.appliedCount(id)).toBe(1);
+  });
+});
+
 describe('exactly once', () => {
   it('applies an operation once when the answer of its batch got lost', async () => {
     for (let i = 0; i < 70; i++) await h.addOp(`op-${String(i).padStart(2, '0')}`);

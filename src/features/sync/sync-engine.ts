@@ -1,20 +1,32 @@
-import type { AppDatabase } from '../../core/database/app-database.ts';
+import type { AppDatabase, ZvExecutor } from '../../core/database/app-database.ts';
 import { kvGet, kvGetJson, kvPut } from '../../core/database/kv-store.ts';
 import type { MediaBlob, OutboxData } from '../../core/database/records.ts';
 import { ApiError, NoConnectionException } from '../../core/network/api-exception.ts';
 import { newUuidV7 } from '../../core/network/request-options.ts';
 import { logInfo } from '../../core/log/logger.ts';
 import { resolveMediaRefs } from './media-refs.ts';
-import { isFieldReportType, isReportType, PROGRESS_REPORT_TYPE } from './outbox-records.ts';
+import {
+  isAttendanceType,
+  isFieldReportType,
+  isReportType,
+  PROGRESS_REPORT_TYPE,
+} from './outbox-records.ts';
 import { COMPANY_REQUIRED_CODE, retryBackoff, type OutboxStore } from './outbox-store.ts';
 import type { SyncBatchPoster } from './sync-batch-api.ts';
-import { clockStamp, saveServerClockAnchor, type SyncClock } from './sync-clock.ts';
+import {
+  clockStamp,
+  serverClockAnchorOf,
+  storeServerClockAnchor,
+  type ServerClockAnchor,
+  type SyncClock,
+} from './sync-clock.ts';
 import type { SyncMutex } from './sync-mutex.ts';
 import {
   serverIdAsInt,
   splitIntoBatches,
   syncRejectionMessage,
   type SyncBatchItem,
+  type SyncBatchResponse,
   type SyncItemResult,
 } from './sync-protocol.ts';
 import type {
@@ -76,6 +88,69 @@ type Prepared =
   | { readonly kind: 'left-out' }
   | { readonly kind: 'privacy' }
   | { readonly kind: 'offline' };
+
+/** One posted batch's answer, waiting to be recorded. */
+interface BatchAnswer {
+  readonly response: SyncBatchResponse;
+  readonly anchor: ServerClockAnchor | null;
+  readonly batchOps: readonly OutboxData[];
+}
+
+/**
+ * Records the answers of a pass in the background, in order: answers that come
+ * while a recording runs are recorded together in the next one. A failure stops
+ * the recording and is thrown by `settle`.
+ */
+class AnswerRecorder {
+  private waiting: BatchAnswer[] = [];
+  private running: Promise<void> | null = null;
+  private failure: { error: unknown } | null = null;
+
+  constructor(private readonly record: (answers: readonly BatchAnswer[]) => Promise<void>) {}
+
+  get failed(): boolean {
+    return this.failure !== null;
+  }
+
+  add(answer: BatchAnswer): void {
+    this.waiting.push(answer);
+    if (this.running === null) this.start();
+  }
+
+  /** Waits until every answer handed in is recorded; throws what a recording threw. */
+  async settle(): Promise<void> {
+    while (this.running !== null) await this.running;
+    if (this.failure !== null) throw this.failure.error;
+  }
+
+  private start(): void {
+    this.running = this.drain().finally(() => {
+      this.running = null;
+      // An answer handed in after the last look at the queue.
+      if (this.waiting.length > 0 && this.failure === null) this.start();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.waiting.length > 0 && this.failure === null) {
+        const answers = this.waiting;
+        this.waiting = [];
+        await this.record(answers);
+      }
+    } catch (error) {
+      this.failure = { error };
+    }
+  }
+}
+
+/** The state of one pass's batches. */
+interface PassState {
+  readonly counters: Counters;
+  /** The server clock last seen in this pass; undefined until an answer brought one. */
+  anchor: ServerClockAnchor | undefined;
+  readonly answers: AnswerRecorder;
+}
 
 interface Counters {
   applied: number;
@@ -168,11 +243,25 @@ export class SyncEngine {
       }
     }
 
-    for (const batch of batches) {
-      const batchOps = batch.map((item) => opsByUuid.get(item.clientUuid)!);
-      const stop = await this.sendBatch(user, batch, batchOps, counters);
-      if (stop) return stop;
+    const pass: PassState = {
+      counters,
+      anchor: undefined,
+      answers: new AnswerRecorder((answers) => this.recordAnswers(user, answers, counters)),
+    };
+    let stopped: 'offline' | 'serverUnsupported' | null = null;
+    try {
+      for (const batch of batches) {
+        // Answers that cannot be recorded would only be sent again: stop posting.
+        if (pass.answers.failed) break;
+        const batchOps = batch.map((item) => opsByUuid.get(item.clientUuid)!);
+        stopped = await this.sendBatch(user, batch, batchOps, pass);
+        if (stopped) break;
+      }
+    } finally {
+      await pass.answers.settle();
     }
+    // What earlier batches delivered stays reported when the pass stops early.
+    if (stopped) return result(stopped, counters.applied, counters.deferred, counters.privacy);
 
     logInfo(
       `sync: applied=${counters.applied} rejected=${counters.rejected} deferred=${counters.deferred} conflict=${counters.conflict} needsCompany=${counters.needsCompany}`,
@@ -187,16 +276,23 @@ export class SyncEngine {
     );
   }
 
-  /** Posts one batch and applies its answer; a result when the pass must stop. */
+  /**
+   * Posts one batch and hands its answer to the pass's recorder; the outcome when
+   * the pass must stop. The batches go one after the other, and the answers are
+   * recorded while the next batch is on its way: a commit on the phone's storage
+   * takes longer than a batch, so the answers that arrived meanwhile share the
+   * next one. Anything else this pass writes waits until they are recorded.
+   */
   private async sendBatch(
     user: string,
     batch: readonly SyncBatchItem[],
     batchOps: readonly OutboxData[],
-    counters: Counters,
-  ): Promise<SyncRunResult | null> {
+    pass: PassState,
+  ): Promise<'offline' | 'serverUnsupported' | null> {
     const { db, clock, outbox } = this.deps;
+    const { counters } = pass;
     const batchId = newUuidV7();
-    const stamp = await clockStamp(db, clock);
+    const stamp = await clockStamp(db, clock, pass.anchor);
     let response;
     try {
       response = await this.deps.batchApi.postSyncBatch(
@@ -206,9 +302,8 @@ export class SyncEngine {
         batch,
       );
     } catch (error) {
-      if (error instanceof NoConnectionException) {
-        return result('offline', counters.applied, counters.deferred, counters.privacy);
-      }
+      await pass.answers.settle();
+      if (error instanceof NoConnectionException) return 'offline';
       if (!(error instanceof ApiError)) throw error;
       if (error.status === 409 && error.code === COMPANY_REQUIRED_CODE) {
         await kvPut(db, companyRequiredKey(user), '1');
@@ -221,48 +316,71 @@ export class SyncEngine {
       }
       if (error.status === 404 || error.status === 405 || error.status === 501) {
         await this.failBatchOps(batchOps, 'SYNC_UNAVAILABLE', SYNC_UNAVAILABLE_MESSAGE);
-        // What earlier batches delivered stays reported.
-        return result('serverUnsupported', counters.applied, counters.deferred, counters.privacy);
+        return 'serverUnsupported';
       }
       await this.failBatchOps(batchOps, `HTTP_${error.status}`, error.message);
       counters.deferred += batchOps.length;
       return null;
     }
-
-    await saveServerClockAnchor(db, clock, response.serverTime);
-    const open = new Map(batchOps.map((op) => [op.opUuid, op]));
-    // Accepted operations without a report behind them, the bulk of a batch, are
-    // recorded together; every other result one by one.
-    const accepted: { op: OutboxData; item: SyncItemResult }[] = [];
-    for (const item of response.results) {
-      const op = open.get(item.clientUuid);
-      if (!op) continue;
-      open.delete(item.clientUuid);
-      if ((item.status === 'applied' || item.status === 'duplicate') && !isReportType(op.type)) {
-        accepted.push({ op, item });
-      } else {
-        await this.applyResult(user, op, item, counters);
-      }
-    }
-    await this.recordAccepted(accepted);
-    counters.applied += accepted.length;
-    // An item the answer left out was not taken: it counts as deferred, so that
-    // it backs off and reaches its attempt limit instead of going out every pass.
-    for (const op of open.values()) {
-      await this.recordAttempt(op, 'DEFERRED', null);
-      counters.deferred += 1;
-    }
+    const anchor = await serverClockAnchorOf(clock, response.serverTime);
+    if (anchor !== null) pass.anchor = anchor;
+    pass.answers.add({ response, anchor, batchOps });
     return null;
   }
 
-  /** "applied" on the rows, and "synced" with the server's id on the drafts behind them. */
-  private async recordAccepted(
+  /**
+   * Answers of posted batches, on the rows and the records behind them. The
+   * accepted operations without a report behind them (the bulk), the items the
+   * answers left out, and the newest server clock go in one transaction; every
+   * other result one by one after it.
+   */
+  private async recordAnswers(
+    user: string,
+    answers: readonly BatchAnswer[],
+    counters: Counters,
+  ): Promise<void> {
+    const { db, outbox } = this.deps;
+    const accepted: { op: OutboxData; item: SyncItemResult }[] = [];
+    const others: { op: OutboxData; item: SyncItemResult }[] = [];
+    const leftOut: OutboxData[] = [];
+    let anchor: ServerClockAnchor | null = null;
+    for (const answer of answers) {
+      anchor = answer.anchor ?? anchor;
+      const open = new Map(answer.batchOps.map((op) => [op.opUuid, op]));
+      for (const item of answer.response.results) {
+        const op = open.get(item.clientUuid);
+        if (!op) continue;
+        open.delete(item.clientUuid);
+        const taken = item.status === 'applied' || item.status === 'duplicate';
+        (taken && !isReportType(op.type) ? accepted : others).push({ op, item });
+      }
+      leftOut.push(...open.values());
+    }
+    await db.transaction(async (trx) => {
+      if (anchor !== null) await storeServerClockAnchor(db, anchor, trx);
+      await outbox.setOpsApplied(
+        accepted.map(({ op }) => op.opUuid),
+        trx,
+      );
+      // An item an answer left out was not taken: it counts as deferred, so that
+      // it backs off and reaches its attempt limit instead of going out every pass.
+      for (const op of leftOut) await this.recordAttempt(op, 'DEFERRED', null, trx);
+    });
+    counters.applied += accepted.length;
+    counters.deferred += leftOut.length;
+    await this.markDraftsSynced(accepted);
+    for (const { op, item } of others) await this.applyResult(user, op, item, counters);
+  }
+
+  /** "synced" with the server's id on the drafts behind accepted operations. */
+  private async markDraftsSynced(
     accepted: readonly { op: OutboxData; item: SyncItemResult }[],
   ): Promise<void> {
-    if (accepted.length === 0) return;
-    await this.deps.outbox.setOpsApplied(accepted.map(({ op }) => op.opUuid));
-    const drafts = await this.draftsAmong(accepted.map(({ op }) => op.targetUuid));
-    for (const { op, item } of accepted) {
+    // Attendance is never a draft: no need to look for one behind it.
+    const candidates = accepted.filter(({ op }) => !isAttendanceType(op.type));
+    if (candidates.length === 0) return;
+    const drafts = await this.draftsAmong(candidates.map(({ op }) => op.targetUuid));
+    for (const { op, item } of candidates) {
       if (!drafts.has(op.targetUuid)) continue;
       await this.deps.drafts.updateDraftSyncState(op.targetUuid, 'synced', {
         ...identityOf(item),
@@ -483,13 +601,20 @@ export class SyncEngine {
     code: string,
     message: string | null,
   ): Promise<void> {
-    for (const op of ops) await this.recordAttempt(op, code, message);
+    await this.deps.db.transaction(async (trx) => {
+      for (const op of ops) await this.recordAttempt(op, code, message, trx);
+    });
   }
 
-  private async recordAttempt(op: OutboxData, code: string, message: string | null): Promise<void> {
+  private async recordAttempt(
+    op: OutboxData,
+    code: string,
+    message: string | null,
+    executor?: ZvExecutor,
+  ): Promise<void> {
     const attempts = op.attempts + 1;
     const next = new Date(this.deps.clock.now().getTime() + retryBackoff(attempts, this.random));
-    await this.deps.outbox.recordFailedAttempt(op.opUuid, attempts, next, code, message);
+    await this.deps.outbox.recordFailedAttempt(op.opUuid, attempts, next, code, message, executor);
   }
 
   private reportStoreOf(type: string): ProgressReportSyncStore | FieldReportSyncStore | null {

@@ -1,0 +1,151 @@
+import axios from 'axios';
+import { openAppDatabase, type AppDatabase } from '../../src/core/database/app-database.ts';
+import { DATABASE_KEY_ENTRY } from '../../src/core/database/database-key.ts';
+import { OutboxCompanion } from '../../src/core/database/records.ts';
+import { insertRows } from '../../src/core/database/table-writes.ts';
+import {
+  ApiClient,
+  apiBaseUrlOf,
+  type AccessTokenSource,
+} from '../../src/core/network/api-client.ts';
+import { setLogSink } from '../../src/core/log/logger.ts';
+import { OutboxStore } from '../../src/features/sync/outbox-store.ts';
+import { SyncBatchApi } from '../../src/features/sync/sync-batch-api.ts';
+import { SyncEngine } from '../../src/features/sync/sync-engine.ts';
+import { SyncMutex } from '../../src/features/sync/sync-mutex.ts';
+import {
+  DatabaseDraftSyncStore,
+  DatabaseFieldReportSyncStore,
+  DatabaseProgressReportSyncStore,
+} from '../../src/features/sync/sync-stores.ts';
+import { ProcessClock } from '../../src/features/sync/sync-clock.ts';
+import { MemorySecureStore } from '../../src/platform/secure-store.ts';
+
+// Runs in the benchmark page (Chromium, cross-origin isolated), as the app does:
+// the database in its Worker on an encrypted file, the stand-in server outside
+// the page. The driver calls the functions below and resets the stand-in through
+// `benchReset` between runs.
+
+export interface PostedBatch {
+  readonly url: string;
+  readonly headers: Record<string, string>;
+  readonly body: string;
+}
+
+export interface BenchSetup {
+  readonly serverUrl: string;
+  readonly token: string;
+  readonly user: string;
+  readonly ops: number;
+  /** The database on a file in memory instead of OPFS: the engine's own cost alone. */
+  readonly inMemory: boolean;
+}
+
+declare global {
+  interface Window {
+    benchReset(): Promise<void>;
+    benchEngine(setup: BenchSetup, run: number): Promise<{ ms: number; posted: PostedBatch[] }>;
+    benchRaw(posted: readonly PostedBatch[]): Promise<number>;
+  }
+}
+
+const KEY = 'bench-key-0123456789-abcdefghijklmnopqrstuv';
+
+// The engine logs one line per pass; a benchmark's output is its figures.
+setLogSink(() => undefined);
+
+async function removeFile(name: string): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  for (const entry of [name, `${name}-journal`]) await root.removeEntry(entry).catch(() => {});
+}
+
+async function queuedDatabase(setup: BenchSetup, run: number, fileName: string) {
+  const store = new MemorySecureStore();
+  store.values.set(DATABASE_KEY_ENTRY, KEY);
+  const db: AppDatabase = await openAppDatabase(store, { fileName, inMemory: setup.inMemory });
+  const rows = Array.from({ length: setup.ops }, (_, i) => {
+    const opUuid = `bench-${run}-${String(i).padStart(4, '0')}`;
+    return OutboxCompanion.insert({
+      opUuid,
+      userSub: setup.user,
+      companyId: 1,
+      type: 'attendance.check_in',
+      targetUuid: opUuid,
+      payloadJson: JSON.stringify({ note: opUuid, lat: -6.2, lng: 106.8 }),
+      deviceTime: '2024-05-01T15:00:00+07:00',
+      elapsedMs: 900 + i,
+      bootId: 'b-1',
+      createdAt: new Date(Date.UTC(2024, 4, 1, 7, 0, 0, i)),
+    });
+  });
+  await db.transaction((trx) => insertRows(trx, db.outbox, rows));
+  return db;
+}
+
+window.benchEngine = async (setup, run) => {
+  const fileName = `bench-sync-${run}-${crypto.randomUUID()}.sqlite`;
+  const db = await queuedDatabase(setup, run, fileName);
+  try {
+    const tokens: AccessTokenSource = {
+      accessTokenForRequest: async () => setup.token,
+      refreshAccessToken: async () => setup.token,
+      handleUnauthorized: async () => undefined,
+      handleDeviceRevoked: async () => undefined,
+    };
+    const client = new ApiClient(
+      apiBaseUrlOf(setup.serverUrl),
+      { installId: 'bench-device', appVersion: '1.0.0' },
+      tokens,
+    );
+    const posted: PostedBatch[] = [];
+    // Recorded at the adapter, after the client's own interceptors set the headers.
+    const send = axios.getAdapter(client.transport.defaults.adapter);
+    client.transport.defaults.adapter = (config) => {
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(config.headers.toJSON())) {
+        if (typeof value === 'string' || typeof value === 'number') headers[name] = String(value);
+      }
+      posted.push({ url: axios.getUri(config), headers, body: String(config.data) });
+      return send(config);
+    };
+    const engine = new SyncEngine({
+      outbox: new OutboxStore(db),
+      drafts: new DatabaseDraftSyncStore(db),
+      batchApi: new SyncBatchApi(client),
+      db,
+      clock: new ProcessClock(),
+      deviceId: () => 'bench-device',
+      mutex: new SyncMutex(),
+      uploadMediaBlob: () => Promise.reject(new Error('bench: no media')),
+      progressReports: new DatabaseProgressReportSyncStore(db),
+      fieldReports: new DatabaseFieldReportSyncStore(db),
+    });
+    await db.customSelect('SELECT 1'); // the worker is warm: opening is not measured
+    await window.benchReset();
+    const started = performance.now();
+    const result = await engine.runSync(setup.user);
+    const elapsed = performance.now() - started;
+    if (result.outcome !== 'done' || result.applied !== setup.ops) {
+      throw new Error(`bench: the engine ended ${result.outcome} with ${result.applied} applied`);
+    }
+    return { ms: elapsed, posted };
+  } finally {
+    await db.close();
+    if (!setup.inMemory) await removeFile(fileName);
+  }
+};
+
+window.benchRaw = async (posted) => {
+  await window.benchReset();
+  const started = performance.now();
+  for (const batch of posted) {
+    const response = await fetch(batch.url, {
+      method: 'POST',
+      headers: batch.headers,
+      body: batch.body,
+    });
+    if (!response.ok) throw new Error(`bench: a raw batch answered ${response.status}`);
+    await response.json();
+  }
+  return performance.now() - started;
+};
