@@ -49,6 +49,22 @@ export function syncSessionOf(userSub: string | null, profile: UserProfile | nul
   };
 }
 
+/** What a session start does for offline sync: the company of local data, the server clock. */
+export function connectSessionSyncHooks(store: AppStore): void {
+  store.get(sessionSyncHooksProvider).hooks = {
+    backfillCompany: async (userSub, companyId) => {
+      await store.get(unassignedDataStoreProvider).backfillCompany(userSub, companyId);
+    },
+    saveServerClockAnchor: async (serverTime) => {
+      await saveServerClockAnchor(
+        store.get(databaseProvider),
+        store.get(processClockProvider),
+        serverTime,
+      );
+    },
+  };
+}
+
 /**
  * Connects offline sync to the session and the media upload of this container,
  * and starts the sync coordinator for the life of the app.
@@ -72,19 +88,7 @@ export function connectSync(store: AppStore): () => void {
       uploadMedia(store.get(apiClientProvider), folder, bytes, fileName, { contentType }),
   });
   store.set(syncMediaFolderForProvider, mediaFolderFor);
-  // A session start fills in the company of local data and anchors the server clock.
-  store.get(sessionSyncHooksProvider).hooks = {
-    backfillCompany: async (userSub, companyId) => {
-      await store.get(unassignedDataStoreProvider).backfillCompany(userSub, companyId);
-    },
-    saveServerClockAnchor: async (serverTime) => {
-      await saveServerClockAnchor(
-        store.get(databaseProvider),
-        store.get(processClockProvider),
-        serverTime,
-      );
-    },
-  };
+  connectSessionSyncHooks(store);
   store.set(outboxCountsSourceProvider, {
     latest: () => store.get(outboxCountsProvider),
     fresh: async () => {
