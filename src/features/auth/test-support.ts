@@ -197,9 +197,12 @@ export function testContainer(
   };
 }
 
-/** Lets pending work run until `done` holds (at most 2000 turns of the event loop). */
+/** Lets pending work run until `done` holds (at most 10 s, or 100,000 turns under fake time). */
 export async function settleUntil(done: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 2000 && !done(); turn++) {
+  // Bounded by time, not by turns: the stand-in signs tokens on the thread pool,
+  // which on a loaded machine takes more turns than a quiet one.
+  const deadline = Date.now() + 10_000;
+  for (let turn = 0; turn < 100_000 && !done() && Date.now() < deadline; turn++) {
     await new Promise((resolve) => setImmediate(resolve));
   }
   if (!done()) throw new Error('condition not reached');
