@@ -184,6 +184,24 @@ describe('POST /sync/batch', () => {
     expect(syncStoreOf(state).applications).toHaveLength(2);
   });
 
+  it('keeps refusing the access token of a batch refused with 401 until the token is renewed', async () => {
+    syncStoreOf(state).control.failBatch = (n) => (n === 1 ? 401 : null);
+    const refused = await post([item('t1')]);
+    expect([refused.status, refused.body.code]).toEqual([401, 'UNAUTHORIZED']);
+    expect((await post([item('t1')])).status).toBe(401);
+    // Another user's token was never refused.
+    expect((await post([item('t2')], { user: 'pm' })).status).toBe(200);
+
+    const staff = state.users.find((u) => u.username === 'staff')!;
+    tokens.set('staff', await state.tokens.issueAccessToken(staff.sub));
+    const renewed = await post([item('t1')]);
+    expect(renewed.status).toBe(200);
+    expect(syncStoreOf(state).appliedCount('t1')).toBe(1);
+
+    syncStoreOf(state).reset();
+    expect(syncStoreOf(state).refusedTokens.size).toBe(0);
+  });
+
   it.each([
     ['more than 50 items', { items: Array.from({ length: 51 }, (_, i) => item(`x${i}`)) }],
     ['no batch id', { batch_id: '', items: [] }],

@@ -183,8 +183,11 @@ export function syncRoutes(): Hono<ServerEnv> {
     const store = syncStoreOf(state);
     const user = currentUser(c);
     store.batchesReceived += 1;
+    const token = /^Bearer +(\S+)$/i.exec(c.req.header('Authorization') ?? '')?.[1] ?? null;
     const failWith = store.control.failBatch?.(store.batchesReceived) ?? null;
+    if (failWith === 401 && token !== null) store.refusedTokens.add(token);
     if (failWith !== null) return refuseBatch(c, failWith);
+    if (token !== null && store.refusedTokens.has(token)) return refuseBatch(c, 401);
 
     let body: unknown;
     try {

@@ -55,11 +55,19 @@ export class SyncStore {
   readonly answers = new Map<string, StoredAnswer>();
   /** Batch requests received, counting refused and repeated ones. */
   batchesReceived = 0;
+  /**
+   * Access tokens a batch was refused with 401: they stay refused, as an expired
+   * or revoked token would, so only a renewed token gets a batch through.
+   */
+  readonly refusedTokens = new Set<string>();
   private nextServerId = 1000;
 
   readonly control = {
     outcomes: new Map<string, ForcedOutcome>(),
-    /** Given the number of the batch request (from 1), an HTTP status to refuse it with. */
+    /**
+     * Given the number of the batch request (from 1), an HTTP status to refuse it
+     * with; a 401 also refuses the request's access token from then on.
+     */
     failBatch: null as ((requestNumber: number) => number | null) | null,
   };
 
@@ -96,6 +104,7 @@ export class SyncStore {
     this.control.outcomes.clear();
     this.control.failBatch = null;
     this.batchesReceived = 0;
+    this.refusedTokens.clear();
   }
 }
 

@@ -12,7 +12,7 @@ import { loadDeviceIdentity } from '../features/auth/device-identity.ts';
 import { openAppDatabase } from '../core/database/app-database.ts';
 import { registerForegroundSyncPort } from '../features/sync/background/foreground-port.ts';
 import { backgroundSyncScheduler } from '../features/sync/background/background-sync-scheduler.ts';
-import { E2eCrashProbe } from './e2e-hooks.tsx';
+import { E2eCrashProbe, installE2eHooks } from './e2e-hooks.tsx';
 import { watchSessionProviders } from '../features/auth/auth-providers.ts';
 import { connectSync } from './sync-wiring.ts';
 import { databaseProvider } from './providers.ts';
@@ -38,6 +38,7 @@ export function boot(root: Root): Promise<void> {
       // The session changes in services, not in screens; keep its providers following it.
       watchSessionProviders(container.store);
       connectSync(container.store);
+      if (import.meta.env.VITE_E2E_HOOKS === '1') installE2eHooks(container.store);
       const notice = container.store.get(databaseProvider).recoveryNotice;
       ensureRoot().render(
         <StrictMode>

@@ -26,7 +26,8 @@ export function overrideOnlyAtom<T>(name: string): OverrideOnlyAtom<T> {
       if (value === UNSET) throw new UnimplementedError(name);
       return value;
     },
-    (_get, set, value: T) => set(slot, value),
+    // Through an updater: a function given as the value must be kept, not called.
+    (_get, set, value: T) => set(slot, () => value),
   );
   provider.debugLabel = name;
   return Object.assign(provider, { providerName: name });

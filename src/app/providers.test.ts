@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Atom } from 'jotai';
-import { createAppContainer } from './container.ts';
+import { createAppContainer, override, overrideOnlyAtom } from './container.ts';
 import { UnimplementedError } from './defects.ts';
 import { providerRetryPolicy } from './retry-policy.ts';
 import {
@@ -75,5 +75,15 @@ describe('shared services', () => {
     const push = store.get(pushMessagingProvider);
     expect(await push.getPushToken()).toBeNull();
     await expect(push.deletePushToken()).resolves.toBeUndefined();
+  });
+});
+
+describe('an override-only provider given a function', () => {
+  it('keeps the function as its value instead of calling it', () => {
+    const provider = overrideOnlyAtom<(kind: string) => string>('folderProvider');
+    const { store } = createAppContainer([override(provider, (kind) => `folder of ${kind}`)]);
+    expect(store.get(provider)('selfie')).toBe('folder of selfie');
+    store.set(provider, (kind) => `other ${kind}`);
+    expect(store.get(provider)('receipt')).toBe('other receipt');
   });
 });

@@ -90,6 +90,24 @@ describe('due operations', () => {
   });
 });
 
+describe('the next attempt after a moment', () => {
+  it("is the earliest later one of the user's pending operations", async () => {
+    const at = (seconds: number) => new Date(NOW.getTime() + seconds * 1000);
+    const waiting = async (opUuid: string, seconds: number, attempts = 1, userSub = 'u1') => {
+      await addOp(opUuid, { userSub });
+      await store.recordFailedAttempt(opUuid, attempts, at(seconds), 'HTTP_500', null);
+    };
+    await waiting('past', -5);
+    await addOp('due-now');
+    await waiting('later', 40);
+    await waiting('soon', 9);
+    await waiting('failed', 2, 20);
+    await waiting('other-user', 1, 1, 'u2');
+    expect(await store.nextAttemptAfter('u1', NOW)).toEqual(at(9));
+    expect(await store.nextAttemptAfter('u1', at(40))).toBeNull();
+  });
+});
+
 describe('status updates', () => {
   it.each([
     [19, 'pending'],

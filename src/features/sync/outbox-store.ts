@@ -123,6 +123,20 @@ export class OutboxStore {
       .execute();
   }
 
+  /** The earliest next attempt of the user's pending operations that lies after `after`. */
+  async nextAttemptAfter(user: string, after: Date): Promise<Date | null> {
+    const row = await this.k
+      .selectFrom('outbox')
+      .select('nextAttemptAt')
+      .where('userSub', '=', user)
+      .where('status', '=', 'pending')
+      .where('nextAttemptAt', '>', after)
+      .orderBy('nextAttemptAt', 'asc')
+      .limit(1)
+      .executeTakeFirst();
+    return row?.nextAttemptAt ?? null;
+  }
+
   /** Held back for want of a company: the status and the attempts stay. */
   async markCompanyRequired(opUuid: string): Promise<void> {
     await this.k

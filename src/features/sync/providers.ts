@@ -210,6 +210,7 @@ export function syncCoordinatorFor(store: AppStore): SyncCoordinator {
   if (coordinator) return coordinator;
   coordinator = new SyncCoordinator({
     runSync: (user) => store.get(syncEngineProvider).runSync(user),
+    nextAttemptAfter: (user, after) => store.get(outboxStoreProvider).nextAttemptAfter(user, after),
     isOnline: () => store.get(connectivityNotifierProvider).value,
     backOnline: {
       listen: (listener) => store.get(connectivityNotifierProvider).backOnline.listen(listener),

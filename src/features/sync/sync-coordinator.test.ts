@@ -27,6 +27,7 @@ function setUp(initial: SyncSession = signedIn('u1')) {
     locations: vi.fn(async (_user: string) => true),
     bump: vi.fn(),
     refreshSession: vi.fn(async () => undefined),
+    nextAttemptAfter: vi.fn(async (_user: string, _after: Date): Promise<Date | null> => null),
   };
   const deps: SyncCoordinatorDeps = {
     runSync: calls.runSync,
@@ -45,6 +46,7 @@ function setUp(initial: SyncSession = signedIn('u1')) {
       bumpAttendanceLocationsVersion: calls.bump,
     },
     refreshSession: calls.refreshSession,
+    nextAttemptAfter: calls.nextAttemptAfter,
   };
   const coordinator = new SyncCoordinator(deps);
   return {
@@ -220,6 +222,64 @@ describe('syncNow', () => {
     });
     expect(logs.map((r) => r.message)).toContain('sync: run failed (TypeError)');
   });
+});
+
+describe('operations that backed off', () => {
+  const partial: SyncRunResult = {
+    outcome: 'partial',
+    applied: 100,
+    deferred: 50,
+    privacyAckRequired: false,
+  };
+
+  it('get a pass of their own when the first of them is due, with nothing else coming', async () => {
+    const t = setUp();
+    const passStart = Date.now() + 500;
+    t.calls.nextAttemptAfter.mockImplementation(async () => new Date(passStart + 5_000));
+    t.setResult(async () => partial);
+    t.coordinator.start();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(t.calls.runSync).toHaveBeenCalledTimes(1);
+    expect(t.calls.nextAttemptAfter).toHaveBeenCalledWith('u1', new Date(passStart));
+    t.setResult(async () => done);
+    t.calls.nextAttemptAfter.mockImplementation(async () => null);
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(t.calls.runSync).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.calls.runSync).toHaveBeenCalledTimes(2);
+    // Nothing waits any more: no further pass.
+    await vi.advanceTimersByTimeAsync(60 * 60 * 1000);
+    expect(t.calls.runSync).toHaveBeenCalledTimes(2);
+  });
+
+  it('wait at most 15 minutes, and a pass already asked for is kept', async () => {
+    const t = setUp();
+    t.calls.nextAttemptAfter.mockImplementation(async () => new Date(Date.now() + 30 * 60_000));
+    t.coordinator.start();
+    await vi.advanceTimersByTimeAsync(500);
+    t.calls.runSync.mockClear();
+    await vi.advanceTimersByTimeAsync(15 * 60_000 - 1);
+    expect(t.calls.runSync).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.calls.runSync).toHaveBeenCalledTimes(1);
+
+    // A ping's pass is not pushed back by the retry that its own pass finds.
+    t.calls.runSync.mockClear();
+    t.ping();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.calls.runSync).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([['offline'], ['serverUnsupported']] as const)(
+    'are not chased after a pass that ended %s',
+    async (outcome) => {
+      const t = setUp();
+      t.setResult(async () => ({ ...partial, outcome }));
+      t.coordinator.start();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(t.calls.nextAttemptAfter).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('attendance areas', () => {

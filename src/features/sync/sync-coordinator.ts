@@ -29,6 +29,8 @@ export const OFFLINE_RESULT: SyncRunResult = Object.freeze({
 });
 
 export const DEFAULT_SYNC_DELAY_MS = 500;
+/** The longest a pass for backed-off operations is put off: the periodic task's interval. */
+export const MAX_RETRY_DELAY_MS = 15 * 60 * 1000;
 /** Attendance areas are fetched again at most this often, unless forced. */
 export const ATTENDANCE_LOCATIONS_INTERVAL_MS = 15 * 60 * 1000;
 
@@ -69,6 +71,11 @@ export interface SyncCoordinatorDeps {
   readonly session: { current(): SyncSession; subscribe(listener: () => void): () => void };
   readonly scheduler: BackgroundTaskRequests;
   readonly caches: SyncCachesPort;
+  /**
+   * The earliest next attempt of the user's waiting operations after the given
+   * moment; none when nothing waits for a later attempt.
+   */
+  nextAttemptAfter?(user: string, after: Date): Promise<Date | null>;
   /** Reloads the session (after the server asked for the privacy acknowledgement). */
   refreshSession(): Promise<void>;
   readonly timers?: CoordinatorTimers;
@@ -165,6 +172,7 @@ export class SyncCoordinator implements Observable<SyncStatus> {
     }
     const before = this.status;
     this.setStatus({ ...before, running: true });
+    const started = new Date(this.now());
     try {
       const result = await this.deps.runSync(user);
       this.setStatus({
@@ -178,6 +186,7 @@ export class SyncCoordinator implements Observable<SyncStatus> {
       if (result.outcome === 'offline' || result.deferred > 0) this.scheduleBackgroundOneOff();
       if (!['offline', 'serverUnsupported', 'notLoggedIn'].includes(result.outcome)) {
         this.refreshAttendanceLocations(user);
+        this.scheduleRetry(user, started);
       }
       return result;
     } catch (error) {
@@ -207,6 +216,24 @@ export class SyncCoordinator implements Observable<SyncStatus> {
       const stored = await this.deps.caches.refreshAttendanceLocations(user);
       if (stored && !this.disposed) this.deps.caches.bumpAttendanceLocationsVersion();
     }, 'attendance-locations: refresh failed');
+  }
+
+  /**
+   * A pass for the operations that backed off, when the first of them is due: no
+   * other trigger may come while the app stays open and online. Operations due
+   * before this pass began are not counted: it saw them and left them waiting
+   * (for a company, say). A pass already asked for is left as it is.
+   */
+  private scheduleRetry(user: string, passStarted: Date): void {
+    const next = this.deps.nextAttemptAfter;
+    if (!next) return;
+    startLogged(async () => {
+      const at = await next(user, passStarted);
+      if (at === null || this.disposed || this.timer !== null) return;
+      if (this.deps.session.current().userSub !== user) return;
+      const delay = Math.min(Math.max(0, at.getTime() - this.now()), MAX_RETRY_DELAY_MS);
+      this.scheduleSync({ delay });
+    }, 'sync: retry schedule failed');
   }
 
   /** Asks for the one-off background task while someone is signed in. */
