@@ -108,13 +108,17 @@ export class SchemaPlugin implements KyselyPlugin {
   }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
     const kinds = this.kindsByQuery.get(queryId);
     if (!kinds || result.rows.length === 0) return result;
+    // Every row of a result has the same fields: look their kinds up once.
+    const converted: [string, ColumnKind][] = [];
+    for (const field of Object.keys(result.rows[0])) {
+      const kind = kinds.get(field);
+      if (kind && CONVERTED_KINDS.has(kind)) converted.push([field, kind]);
+    }
+    if (converted.length === 0) return result;
     const rows = result.rows.map((row) => {
-      const converted: UnknownRow = { ...row };
-      for (const [field, value] of Object.entries(row)) {
-        const kind = kinds.get(field);
-        if (kind && CONVERTED_KINDS.has(kind)) converted[field] = readStoredValue(kind, value);
-      }
-      return converted;
+      const typed: UnknownRow = { ...row };
+      for (const [field, kind] of converted) typed[field] = readStoredValue(kind, row[field]);
+      return typed;
     });
     return { ...result, rows };
   }
