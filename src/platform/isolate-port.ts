@@ -53,3 +53,35 @@ export function pingPort(
     channel.postMessage({ kind: 'ping', id });
   });
 }
+
+// Where the platform has Web Locks, the owner of a port name also holds a lock of
+// that name for as long as it owns it. Others can then look the name up without
+// waiting for a ping to time out, and the lock goes with its owner when the
+// page or worker ends, so no stale name is left behind.
+const portLockName = (name: string) => `zv.port:${name}`;
+
+function webLocks(): LockManager | null {
+  return typeof navigator !== 'undefined' && navigator.locks ? navigator.locks : null;
+}
+
+/** Marks the named port as owned until the answer is called. */
+export function holdPortName(name: string): () => void {
+  const locks = webLocks();
+  if (!locks) return () => undefined;
+  let release!: () => void;
+  const owned = new Promise<void>((resolve) => (release = resolve));
+  locks.request(portLockName(name), { mode: 'shared' }, () => owned).catch(() => undefined);
+  return release;
+}
+
+/** Whether an owner holds the named port; null when this platform cannot tell. */
+export async function portNameHeld(name: string): Promise<boolean | null> {
+  const locks = webLocks();
+  if (!locks) return null;
+  try {
+    const { held = [] } = await locks.query();
+    return held.some((lock) => lock.name === portLockName(name));
+  } catch {
+    return null;
+  }
+}

@@ -1,5 +1,6 @@
 import {
   broadcastPortChannel,
+  holdPortName,
   isPortMessage,
   pingPort,
   type PortChannel,
@@ -43,8 +44,10 @@ export class AnsweringPort {
 export class ForegroundSyncPort {
   private readonly listeners = new Set<SyncRequestListener>();
   private readonly port: AnsweringPort;
+  private readonly release: () => void;
 
   constructor(channel: PortChannel) {
+    this.release = holdPortName(FOREGROUND_PORT_NAME);
     this.port = new AnsweringPort(channel, 'ok', () => {
       for (const listener of [...this.listeners]) {
         try {
@@ -65,6 +68,7 @@ export class ForegroundSyncPort {
   close(): void {
     this.listeners.clear();
     this.port.close();
+    this.release();
   }
 }
 
