@@ -7,6 +7,7 @@ import {
   type OutboxInsert,
 } from '../core/database/records.ts';
 import { insertRows } from '../core/database/table-writes.ts';
+import { sha256Hex } from '../core/media/photo-compression.ts';
 import { newUuidV7 } from '../core/network/request-options.ts';
 import { currentUserSubProvider } from '../features/auth/auth-providers.ts';
 import type { OutboxCounts, OutboxStatus } from '../features/sync/outbox-records.ts';
@@ -73,11 +74,6 @@ const MIXED_TYPES = [
 
 /** The smallest bytes the server takes as a JPEG photo. */
 const SELFIE_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0xff, 0xd9]);
-
-async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
-  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
-}
 
 function payloadOf(type: string, seq: number, selfieUuid: string | null): Record<string, unknown> {
   const day = `2024-05-${String(1 + (seq % 28)).padStart(2, '0')}`;

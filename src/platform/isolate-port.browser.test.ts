@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { holdPortName, portNameHeld } from './isolate-port.ts';
+import { holdPortName, pingPort, portNameHeld } from './isolate-port.ts';
 
 describe('port names held through Web Locks', () => {
   it('is held from the hold until its release, and a worker sees it too', async () => {
@@ -17,5 +17,10 @@ describe('port names held through Web Locks', () => {
 
     release();
     await expect.poll(() => portNameHeld(name)).toBe(false);
+  });
+
+  it('answers a ping to a name nobody holds at once, not after its time-out', async () => {
+    // The time-out is longer than the test may run.
+    expect(await pingPort(`nobody-${crypto.randomUUID()}`, 120_000)).toBeNull();
   });
 });

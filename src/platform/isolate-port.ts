@@ -16,6 +16,7 @@ export function isPortMessage(data: unknown): data is PortMessage {
 }
 
 export interface PortChannel {
+  readonly name: string;
   postMessage(message: PortMessage): void;
   onmessage: ((event: MessageEvent) => void) | null;
   close(): void;
@@ -27,13 +28,15 @@ export const broadcastPortChannel: PortChannelFactory = (name) => new BroadcastC
 
 /**
  * Pings the port and resolves with its answer, or null when nobody answers
- * within the timeout.
+ * within the timeout (at once when the name is known to have no owner).
  */
-export function pingPort(
+export async function pingPort(
   name: string,
   timeoutMs: number,
   open: PortChannelFactory = broadcastPortChannel,
 ): Promise<string | null> {
+  // A name nobody owns cannot answer: no need to sit out the time-out.
+  if ((await portNameHeld(name)) === false) return null;
   const channel = open(name);
   const id = crypto.randomUUID();
   return new Promise<string | null>((resolve) => {
@@ -79,8 +82,9 @@ export async function portNameHeld(name: string): Promise<boolean | null> {
   const locks = webLocks();
   if (!locks) return null;
   try {
-    const { held = [] } = await locks.query();
-    return held.some((lock) => lock.name === portLockName(name));
+    // A hold still being granted counts: its owner already answers pings.
+    const { held = [], pending = [] } = await locks.query();
+    return [...held, ...pending].some((lock) => lock.name === portLockName(name));
   } catch {
     return null;
   }

@@ -38,17 +38,4 @@ describe('waitForBackgroundSyncIdle', () => {
       waitForBackgroundSyncIdle({ ping: () => Promise.reject(new Error('no channel')) }),
     ).resolves.toBeUndefined();
   });
-
-  it.each([
-    [false, 0],
-    [null, 1],
-    [true, 1],
-  ] as const)('looks the name up first: held %s means %i pings', async (held, count) => {
-    let pings = 0;
-    await waitForBackgroundSyncIdle({
-      isHeld: async () => held,
-      ping: async () => (pings++, null),
-    });
-    expect(pings).toBe(count);
-  });
 });

@@ -2,7 +2,7 @@
 // busy: both share the refresh token, and two renewals at once would make one of
 // them present a token the other has just rotated away.
 
-import { pingPort, portNameHeld } from '../../platform/isolate-port.ts';
+import { pingPort } from '../../platform/isolate-port.ts';
 import { sleep, systemClock, systemTimers, type Clock, type Timers } from './timing.ts';
 
 /** The port a running background sync answers on ("busy"). */
@@ -17,8 +17,6 @@ export interface WaitForBackgroundSyncIdleOptions {
   pingTimeout?: number;
   /** Asks the port; the answer, or null when nobody answered in time. */
   ping?: (name: string, timeoutMs: number) => Promise<string | null>;
-  /** Looks the name up: false when nobody owns it, null when the platform cannot tell. */
-  isHeld?: (name: string) => Promise<boolean | null>;
   timers?: Timers;
   now?: Clock;
 }
@@ -35,13 +33,10 @@ export async function waitForBackgroundSyncIdle(
   const maxWait = options.maxWait ?? 30_000;
   const pingTimeout = options.pingTimeout ?? 2_000;
   const ping = options.ping ?? ((name, timeoutMs) => pingPort(name, timeoutMs));
-  const isHeld = options.isHeld ?? portNameHeld;
   const timers = options.timers ?? systemTimers;
   const now = options.now ?? systemClock;
   const started = now();
   while (now() - started < maxWait) {
-    // Nobody owns the name: no run to wait for, and no ping time-out to sit out.
-    if ((await isHeld(BACKGROUND_SYNC_PORT_NAME).catch(() => null)) === false) return;
     let answer: string | null;
     try {
       answer = await ping(BACKGROUND_SYNC_PORT_NAME, pingTimeout);

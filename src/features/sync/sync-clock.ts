@@ -84,7 +84,7 @@ export async function operationStamp(
 export type ServerClockAnchor = Record<string, unknown>;
 
 /** The stored anchor; null when there is none. */
-export async function readServerClockAnchor(db: AppDatabase): Promise<ServerClockAnchor | null> {
+async function readServerClockAnchor(db: AppDatabase): Promise<ServerClockAnchor | null> {
   try {
     return await kvGetJson(db, SERVER_CLOCK_ANCHOR_KEY);
   } catch (error) {

@@ -171,24 +171,4 @@ describe('backgroundSyncTask', () => {
     expect(logs.map((r) => r.message)).toEqual(['bg-sync: failed (Error)']);
     expect(await settle(pingIsolatePort(BACKGROUND_PORT_NAME, 2000))).toBe(false);
   });
-
-  it('pings no name that nobody holds, and holds its own name while it works', async () => {
-    const { session, build } = fakeSession(async () => result('done'));
-    const pinged: string[] = [];
-    const heldNow = new Set<string>();
-    const worker = {
-      ...createBackgroundSyncWorker(signedInStore(), build),
-      ping: async (name: string) => (pinged.push(name), false),
-      isHeld: async (name: string) => heldNow.has(name),
-      hold: (name: string) => (heldNow.add(name), () => heldNow.delete(name)),
-    };
-    session.runSync.mockImplementation(async () => {
-      expect([...heldNow]).toEqual([BACKGROUND_PORT_NAME]);
-      return result('done');
-    });
-    expect(await settle(backgroundSyncTask(worker))).toBe(true);
-    expect(pinged).toEqual([]);
-    expect(session.runSync).toHaveBeenCalledWith('u1');
-    expect(heldNow.size).toBe(0);
-  });
 });

@@ -6,12 +6,7 @@ import {
   type AccessTokenSource,
 } from '../../../core/network/api-client.ts';
 import { logInfo, logWarning } from '../../../core/log/logger.ts';
-import {
-  broadcastPortChannel,
-  holdPortName,
-  portNameHeld,
-  type PortChannelFactory,
-} from '../../../platform/isolate-port.ts';
+import { broadcastPortChannel, type PortChannelFactory } from '../../../platform/isolate-port.ts';
 import type { SecureStore } from '../../../platform/secure-store.ts';
 import { loadDeviceIdentity, type DeviceIdentity } from '../../auth/device-identity.ts';
 import { uploadMediaBlob, type MediaFolderFor, type MediaUploader } from '../media-refs.ts';
@@ -50,10 +45,6 @@ export interface BackgroundSyncWorker {
   readonly openPort: PortChannelFactory;
   /** Whether the owner of the named port answers within the timeout. */
   readonly ping: (name: string, timeoutMs: number) => Promise<boolean>;
-  /** Looks a name up: false when nobody owns it, null when the platform cannot tell. */
-  readonly isHeld: (name: string) => Promise<boolean | null>;
-  /** Marks this run as the owner of a name until the answer is called. */
-  readonly hold: (name: string) => () => void;
   readonly buildSession: () => Promise<BackgroundSyncSession>;
   readonly pingTimeoutMs: number;
 }
@@ -67,8 +58,6 @@ export function createBackgroundSyncWorker(
     secureStore,
     openPort,
     ping: (name, timeoutMs) => pingIsolatePort(name, timeoutMs, openPort),
-    isHeld: portNameHeld,
-    hold: holdPortName,
     buildSession,
     pingTimeoutMs: BACKGROUND_PING_TIMEOUT_MS,
   };
@@ -79,17 +68,12 @@ export function createBackgroundSyncWorker(
  * the pass found the phone offline and the scheduler should run it again.
  */
 export async function backgroundSyncTask(worker: BackgroundSyncWorker): Promise<boolean> {
-  // A name nobody owns needs no ping (and no wait for its time-out).
-  const answers = async (name: string) =>
-    (await worker.isHeld(name).catch(() => null)) !== false &&
-    worker.ping(name, worker.pingTimeoutMs);
   // Another run that still answers is working: leave it to that one.
-  if (await answers(BACKGROUND_PORT_NAME)) return true;
+  if (await worker.ping(BACKGROUND_PORT_NAME, worker.pingTimeoutMs)) return true;
   const port = new AnsweringPort(worker.openPort(BACKGROUND_PORT_NAME), 'busy');
-  const release = worker.hold(BACKGROUND_PORT_NAME);
   try {
     // The open app syncs by itself; the ping has asked it to start at once.
-    if (await answers(FOREGROUND_PORT_NAME)) return true;
+    if (await worker.ping(FOREGROUND_PORT_NAME, worker.pingTimeoutMs)) return true;
     const subject = await worker.secureStore.read(SESSION_SUB_KEY);
     const refreshToken = await worker.secureStore.read(REFRESH_TOKEN_KEY);
     if (!subject || !refreshToken) return true;
@@ -103,7 +87,6 @@ export async function backgroundSyncTask(worker: BackgroundSyncWorker): Promise<
     logInfo(`bg-sync: ${result.outcome} applied=${result.applied} deferred=${result.deferred}`);
     return result.outcome !== 'offline';
   } finally {
-    release();
     port.close();
   }
 }

@@ -17,11 +17,15 @@ type SyncRequestListener = () => void;
  * Messages that are not pings (answers meant for a pinger) are ignored.
  */
 export class AnsweringPort {
+  private readonly release: () => void;
+
   constructor(
     private readonly channel: PortChannel,
     answer: string,
     onPing: () => void = () => undefined,
   ) {
+    // Owning the port owns its name, so others can look it up without a ping.
+    this.release = holdPortName(channel.name);
     channel.onmessage = (event) => {
       const message: unknown = event.data;
       if (!isPortMessage(message) || message.kind !== 'ping') return;
@@ -33,6 +37,7 @@ export class AnsweringPort {
   close(): void {
     this.channel.onmessage = null;
     this.channel.close();
+    this.release();
   }
 }
 
@@ -44,10 +49,8 @@ export class AnsweringPort {
 export class ForegroundSyncPort {
   private readonly listeners = new Set<SyncRequestListener>();
   private readonly port: AnsweringPort;
-  private readonly release: () => void;
 
   constructor(channel: PortChannel) {
-    this.release = holdPortName(FOREGROUND_PORT_NAME);
     this.port = new AnsweringPort(channel, 'ok', () => {
       for (const listener of [...this.listeners]) {
         try {
@@ -68,7 +71,6 @@ export class ForegroundSyncPort {
   close(): void {
     this.listeners.clear();
     this.port.close();
-    this.release();
   }
 }
 
