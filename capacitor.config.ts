@@ -1,5 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
-import { APPLICATION_ID } from './src/app/application-id.ts';
+import { APPLICATION_ID } from './src/platform/application-id.ts';
 
 const config: CapacitorConfig = {
   appId: APPLICATION_ID,

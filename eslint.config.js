@@ -32,6 +32,33 @@ export default tseslint.config(
     },
   },
   {
+    // The lower layers never reach up; scripts/check-imports.ts checks the rest
+    // (features among themselves, cycles).
+    files: ['src/core/**/*.{ts,tsx}', 'src/platform/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/app/**', '**/features/**'],
+              message: 'core/ and platform/ never import app/ or features/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/features/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/app/**'], message: 'A feature never imports app/.' }] },
+      ],
+    },
+  },
+  {
     // Playwright fixtures: `use` is the fixture callback and `{}` the empty fixture set.
     files: ['e2e/**/*.ts'],
     rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },

@@ -1,6 +1,6 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import './app/theme/fonts.ts';
+import './core/ui/theme/fonts.ts';
 import { SplashView } from './features/auth/splash-view.tsx';
 
 // The browser login's popup lands on this path: it only hands the answer back to

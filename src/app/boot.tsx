@@ -1,21 +1,21 @@
 import { StrictMode } from 'react';
 import type { Root } from 'react-dom/client';
 import { appMain } from './startup.ts';
-import { buildAppEnv } from './env.ts';
+import { buildAppEnv } from '../core/base/env.ts';
 import { AppScope, RootApp } from './root-app.tsx';
 import { BuildErrorView, ScreenErrorBoundary } from './build-error-view.tsx';
 import { StartupFailureView } from './startup-failure-view.tsx';
-import { registerFontLicences } from './theme/font-licences.ts';
-import { readThemePreference } from './theme-mode.ts';
+import { registerFontLicences } from '../core/ui/theme/font-licences.ts';
+import { readThemePreference } from '../core/ui/theme/theme-mode.ts';
 import { createSecureStore } from '../platform/secure-store-web.ts';
-import { loadDeviceIdentity } from '../features/auth/device-identity.ts';
+import { loadDeviceIdentity } from '../core/network/device-identity.ts';
 import { openAppDatabase } from '../core/database/app-database.ts';
 import { registerForegroundSyncPort } from '../features/sync/background/foreground-port.ts';
 import { backgroundSyncScheduler } from '../features/sync/background/background-sync-scheduler.ts';
 import { E2eCrashProbe, installE2eHooks } from './e2e-hooks.tsx';
 import { watchSessionProviders } from '../features/auth/auth-providers.ts';
 import { connectSync } from './sync-wiring.ts';
-import { databaseProvider } from './providers.ts';
+import { databaseProvider } from '../core/base/providers.ts';
 import { showResultDialog } from '../core/ui/result-dialog.tsx';
 
 /** Runs start-up on the root that the entry point already painted the splash into. */

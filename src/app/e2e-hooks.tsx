@@ -1,5 +1,6 @@
-import type { AppStore } from './container.ts';
-import { databaseProvider, syncMutexProvider } from './providers.ts';
+import type { AppStore } from '../core/base/container.ts';
+import { databaseProvider } from '../core/base/providers.ts';
+import { syncMutexProvider } from '../features/sync/sync-mutex.ts';
 import {
   MediaBlobsCompanion,
   OutboxCompanion,

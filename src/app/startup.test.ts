@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../platform/secure-store.ts';
 import { setLogSink } from '../core/log/logger.ts';
-import type { DeviceIdentity } from '../features/auth/device-identity.ts';
+import type { DeviceIdentity } from '../core/network/device-identity.ts';
 import type { AppDatabase } from '../core/database/app-database.ts';
-import type { AppContainer } from './container.ts';
-import { buildAppEnv } from './env.ts';
-import { databaseProvider, deviceIdentityProvider, secureStoreProvider } from './providers.ts';
+import type { AppContainer } from '../core/base/container.ts';
+import { buildAppEnv } from '../core/base/env.ts';
+import { databaseProvider, secureStoreProvider } from '../core/base/providers.ts';
+import { deviceIdentityProvider } from '../core/network/device-identity.ts';
 import { appMain, resetStartupForTests, type StartupDeps } from './startup.ts';
-import { themeModeProvider } from './theme-mode.ts';
+import { themeModeProvider } from '../core/ui/theme/theme-mode.ts';
 
 interface Harness {
   deps: StartupDeps;

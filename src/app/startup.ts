@@ -1,11 +1,12 @@
 import { logWarning } from '../core/log/logger.ts';
-import type { DeviceIdentity } from '../features/auth/device-identity.ts';
+import type { DeviceIdentity } from '../core/network/device-identity.ts';
 import type { AppDatabase } from '../core/database/app-database.ts';
 import type { SecureStore } from '../platform/secure-store.ts';
-import { createAppContainer, override, type AppContainer } from './container.ts';
-import { appEnvProvider, type AppEnv } from './env.ts';
-import { databaseProvider, deviceIdentityProvider, secureStoreProvider } from './providers.ts';
-import { initialThemeModeProvider, type ThemeMode } from './theme-mode.ts';
+import { createAppContainer, override, type AppContainer } from '../core/base/container.ts';
+import { appEnvProvider, type AppEnv } from '../core/base/env.ts';
+import { databaseProvider, secureStoreProvider } from '../core/base/providers.ts';
+import { deviceIdentityProvider } from '../core/network/device-identity.ts';
+import { initialThemeModeProvider, type ThemeMode } from '../core/ui/theme/theme-mode.ts';
 
 /** What start-up needs from the outside; the app passes the real ones, tests fakes. */
 export interface StartupDeps {

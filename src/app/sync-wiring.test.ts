@@ -5,8 +5,8 @@ import { openTestDatabase } from '../core/database/test-database.ts';
 import { sessionSyncHooksProvider } from '../features/auth/auth-providers.ts';
 import { outboxStoreProvider, processClockProvider } from '../features/sync/providers.ts';
 import { FakeClock } from '../features/sync/sync-test-harness.ts';
-import { createAppContainer, override } from './container.ts';
-import { databaseProvider } from './providers.ts';
+import { createAppContainer, override } from '../core/base/container.ts';
+import { databaseProvider } from '../core/base/providers.ts';
 import { connectSessionSyncHooks } from './sync-wiring.ts';
 
 let db: AppDatabase | null = null;

@@ -1,9 +1,6 @@
-import type { AppStore } from './container.ts';
-import {
-  appSlotsProvider,
-  defaultAppSlots,
-  outboxCountsSourceProvider,
-} from './shell/app-ports.ts';
+import type { AppStore } from '../core/base/container.ts';
+import { appSlotsProvider, defaultAppSlots } from './shell/app-ports.ts';
+import { outboxCountsSourceProvider } from '../features/sync/outbox-records.ts';
 import { SyncQueueTileSlot } from './router/sync-screens.tsx';
 import { SyncStatusBanner } from '../features/sync/sync-status-banner.tsx';
 import { UnassignedBanner } from '../features/sync/unassigned-data-screen.tsx';
@@ -16,7 +13,7 @@ import {
   currentUserSubProvider,
   sessionSyncHooksProvider,
 } from '../features/auth/auth-providers.ts';
-import { databaseProvider } from './providers.ts';
+import { databaseProvider } from '../core/base/providers.ts';
 import { saveServerClockAnchor } from '../features/sync/sync-clock.ts';
 import { roleLabels } from '../features/auth/role-rules.ts';
 import type { UserProfile } from '../features/auth/user-profile.ts';

@@ -1,7 +1,7 @@
 // The app's own "/browser" channel: hand an https link to the phone's browser.
 
 import { registerPlugin } from '@capacitor/core';
-import { nativeChannels } from '../app/application-id.ts';
+import { nativeChannels } from './application-id.ts';
 import { answeredTrue, type BooleanAnswer } from './native-bytes.ts';
 
 export interface BrowserPlugin {

@@ -3,7 +3,7 @@
 // No method throws: every failure on the host side answers false.
 
 import { registerPlugin } from '@capacitor/core';
-import { nativeChannels } from '../app/application-id.ts';
+import { nativeChannels } from './application-id.ts';
 import { answeredTrue, bytesToBase64, type BooleanAnswer } from './native-bytes.ts';
 
 export interface FilesPlugin {

@@ -2,7 +2,7 @@
 // reads it only when it is at most `maxBytes` long.
 
 import { registerPlugin } from '@capacitor/core';
-import { nativeChannels } from '../app/application-id.ts';
+import { nativeChannels } from './application-id.ts';
 import { base64ToBytes } from './native-bytes.ts';
 
 /** The host's answer: `file` null or absent when nothing was picked. */

@@ -1,5 +1,5 @@
 import { registerPlugin, WebPlugin } from '@capacitor/core';
-import { nativeChannels } from '../app/application-id.ts';
+import { nativeChannels } from './application-id.ts';
 
 /**
  * The host's clock service: the phone's boot count and the milliseconds since it

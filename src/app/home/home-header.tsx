@@ -7,14 +7,14 @@ import { GradientHeader } from '../../core/ui/gradient-header.tsx';
 import { px, useKitTheme } from '../../core/ui/kit-theme.ts';
 import { selectedCompanyIdsProvider } from '../../features/auth/company-selection.ts';
 import type { UserProfile } from '../../features/auth/user-profile.ts';
-import { appEnvProvider } from '../env.ts';
+import { appEnvProvider } from '../../core/base/env.ts';
 import {
   appSlotsProvider,
   homeSessionProvider,
   sessionActionsProvider,
 } from '../shell/app-ports.ts';
-import { useAppStrings } from '../strings/app-strings.tsx';
-import { appFontFamilies } from '../theme/fonts.ts';
+import { useAppStrings } from '../../core/strings/app-strings.tsx';
+import { appFontFamilies } from '../../core/ui/theme/fonts.ts';
 import { companyBlockOf, displayNameOf, roleChipText, type CompanyBlock } from './display-name.ts';
 
 /** The environment this app is built for shows its name as a chip. */

@@ -14,7 +14,12 @@ import { companyBlockOf, displayNameOf, moduleIconOf, roleChipText } from './dis
 import type { MenuModule } from './menu-records.ts';
 import { gridColumnsFor, tileFrame, tileInterval } from './module-grid.tsx';
 import { moduleBadgeTotal, navBadgeCountsProvider } from './nav-badge-counts.ts';
-import { capabilities, employee, membership, profile } from './test-profiles.ts';
+import {
+  capabilities,
+  employee,
+  membership,
+  profile,
+} from '../../features/auth/test-profiles.test-support.ts';
 
 describe('displayNameOf', () => {
   it.each([

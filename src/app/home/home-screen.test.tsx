@@ -3,7 +3,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderApp } from '../router/router-test-harness.tsx';
 import { sessionActionsProvider, updateNoticeProvider } from '../shell/app-ports.ts';
 import { menuApiProvider } from './menu-modules.ts';
-import { capabilities, membership, profile } from './test-profiles.ts';
+import {
+  capabilities,
+  membership,
+  profile,
+} from '../../features/auth/test-profiles.test-support.ts';
 
 const menu = {
   modules: [

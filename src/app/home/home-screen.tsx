@@ -7,7 +7,7 @@ import { ToneIconBadge } from '../../core/ui/badges.tsx';
 import { mutedSmallTextStyle, useKitTheme } from '../../core/ui/kit-theme.ts';
 import { SectionHeader } from '../../core/ui/section-card.tsx';
 import { canMonitorProgress, hasRole } from '../../features/auth/role-rules.ts';
-import { useAppNavigator, type AppNavigator } from '../router/navigation.ts';
+import { useAppNavigator, type AppNavigator } from '../../core/navigation/navigation.ts';
 import {
   appSlotsProvider,
   homeCardsRefreshProvider,
@@ -15,9 +15,9 @@ import {
   sessionActionsProvider,
   updateNoticeProvider,
 } from '../shell/app-ports.ts';
-import { PullToRefresh } from '../shell/pull-to-refresh.tsx';
-import { useAppStrings } from '../strings/app-strings.tsx';
-import { moduleOf } from '../theme/palette.ts';
+import { PullToRefresh } from '../../core/ui/pull-to-refresh.tsx';
+import { useAppStrings } from '../../core/strings/app-strings.tsx';
+import { moduleOf } from '../../core/ui/theme/palette.ts';
 import { addendumInbox, approvalsInbox, transferQueue } from './badge-sources.ts';
 import { primaryDashboardRole, type DashboardRole } from './dashboard-roles.ts';
 import { moduleIconOf } from './display-name.ts';

@@ -20,7 +20,7 @@ import {
   type MenuCopyStore,
 } from './menu-modules.ts';
 import { MenuFormatError, parseMenuModules, type MenuModule } from './menu-records.ts';
-import { capabilities, profile } from './test-profiles.ts';
+import { capabilities, profile } from '../../features/auth/test-profiles.test-support.ts';
 
 let logs: LogRecord[];
 let restoreSink: ReturnType<typeof setLogSink>;

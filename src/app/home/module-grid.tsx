@@ -5,7 +5,7 @@ import { AppIcon } from '../../core/ui/icons/app-icon.tsx';
 import type { AppIconName } from '../../core/ui/icons/app-icons.ts';
 import { countRed, mutedSmallTextStyle, px, useKitTheme } from '../../core/ui/kit-theme.ts';
 import { useElementWidth } from '../../core/ui/use-element-width.ts';
-import { moduleGradient, type ZvModule } from '../theme/palette.ts';
+import { moduleGradient, type ZvModule } from '../../core/ui/theme/palette.ts';
 
 /** One run of the tiles' entry animation. */
 export const GRID_ANIMATION_MS = 560;

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderApp } from '../router/router-test-harness.tsx';
-import { capabilities, profile } from './test-profiles.ts';
+import { capabilities, profile } from '../../features/auth/test-profiles.test-support.ts';
 
 const approver = profile(['pm'], { capabilities: capabilities({ approvalInbox: true }) });
 const inbox = (n: number) => async () => Array.from({ length: n }, () => ({}));

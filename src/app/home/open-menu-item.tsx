@@ -1,8 +1,8 @@
 import { Box, Drawer, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import { openDialog, showSnackMessage } from '../../core/ui/feedback-host.tsx';
 import { AppIcon } from '../../core/ui/icons/app-icon.tsx';
-import type { AppNavigator } from '../router/navigation.ts';
-import { appStrings, useAppStrings } from '../strings/app-strings.tsx';
+import type { AppNavigator } from '../../core/navigation/navigation.ts';
+import { appStrings, useAppStrings } from '../../core/strings/app-strings.tsx';
 import type { MenuItem } from './menu-records.ts';
 import { isShellTabPath, resolveWebMenuPath } from './web-paths.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AppNavigator } from '../router/navigation.ts';
-import { matchLocation } from '../router/route-match.ts';
+import type { AppNavigator } from '../../core/navigation/navigation.ts';
+import { matchLocation } from '../../core/navigation/route-match.ts';
 import { routeTable } from '../router/route-table.tsx';
 import { openMenuItem } from './open-menu-item.tsx';
 import { isShellTabPath, resolveWebMenuPath, stripAdminPrefix, webPathTable } from './web-paths.ts';

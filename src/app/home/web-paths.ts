@@ -1,7 +1,7 @@
 // The web admin's pages that have an app screen. Menu entries and report links name
 // web paths; this fixed table turns them into app routes, by exact text only.
 
-import { pathOfLocation } from '../router/router-state.ts';
+import { pathOfLocation } from '../../core/navigation/route-match.ts';
 
 /** Collections of the generic data browser: "/collections/<name>" opens "/data/<name>". */
 export const dataCollections = [

@@ -6,7 +6,7 @@ import type { ApiClient } from '../../core/network/api-client.ts';
 import { callApi } from '../../core/network/call-api.ts';
 import { isJsonObject, type JsonObject } from '../../core/network/json-readers.ts';
 import { apiClientProvider } from '../../core/network/providers.ts';
-import { overridableAtom } from '../../features/auth/overridable-atom.ts';
+import { overridableAtom } from '../../core/base/container.ts';
 
 export interface AccountInfo {
   readonly email: string;

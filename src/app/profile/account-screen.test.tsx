@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { NoConnectionException } from '../../core/network/api-exception.ts';
-import { profile } from '../home/test-profiles.ts';
+import { profile } from '../../features/auth/test-profiles.test-support.ts';
 import { renderApp } from '../router/router-test-harness.tsx';
 import { accountDataApiProvider, parseAccountInfo, type AccountDataApi } from './account-info.ts';
 

@@ -9,8 +9,8 @@ import { mutedSmallTextStyle, useKitTheme } from '../../core/ui/kit-theme.ts';
 import { SectionCard } from '../../core/ui/section-card.tsx';
 import { PageScaffold } from '../router/page-scaffold.tsx';
 import { appSlotsProvider } from '../shell/app-ports.ts';
-import { PullToRefresh } from '../shell/pull-to-refresh.tsx';
-import { useAppStrings } from '../strings/app-strings.tsx';
+import { PullToRefresh } from '../../core/ui/pull-to-refresh.tsx';
+import { useAppStrings } from '../../core/strings/app-strings.tsx';
 import {
   createAccountInfoProvider,
   invalidateAccountInfoAction,

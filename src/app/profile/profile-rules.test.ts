@@ -1,11 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { PrivacyStatus } from '../../features/auth/user-profile.ts';
-import { membership, profile } from '../home/test-profiles.ts';
-import type { OutboxCounts, OutboxCountsSource } from '../shell/app-ports.ts';
-import { idStrings } from '../strings/id-strings.ts';
+import { membership, profile } from '../../features/auth/test-profiles.test-support.ts';
+import type { OutboxCountsSource } from '../../features/sync/outbox-records.ts';
+import type { OutboxCounts } from '../../features/sync/outbox-records.ts';
+import { idStrings } from '../../core/strings/id-strings.ts';
 import { AccountFormatError, parseAccountInfo } from './account-info.ts';
 import { companiesSubtitle, privacyTileSubtitle, shortDeviceId } from './profile-texts.ts';
-import { confirmSignOut, unsentOperationCount, type SignOutPage } from './sign-out.tsx';
+import {
+  confirmSignOut,
+  unsentOperationCount,
+  type SignOutPage,
+} from '../../features/auth/sign-out-dialog.tsx';
 
 describe('parseAccountInfo', () => {
   it.each([

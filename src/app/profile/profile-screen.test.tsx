@@ -1,14 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { employee, membership, profile } from '../home/test-profiles.ts';
+import { employee, membership, profile } from '../../features/auth/test-profiles.test-support.ts';
 import { renderApp, type TestStore } from '../router/router-test-harness.tsx';
-import {
-  appSlotsProvider,
-  defaultAppSlots,
-  outboxCountsSourceProvider,
-  sessionActionsProvider,
-  type OutboxCounts,
-} from '../shell/app-ports.ts';
+import { appSlotsProvider, defaultAppSlots, sessionActionsProvider } from '../shell/app-ports.ts';
+import { outboxCountsSourceProvider } from '../../features/sync/outbox-records.ts';
+import type { OutboxCounts } from '../../features/sync/outbox-records.ts';
 
 const one = profile(['staff'], {
   serverDisplayName: 'Dewi',

@@ -19,21 +19,21 @@ import {
   companySelectionLabel,
   selectedCompanyIdsProvider,
 } from '../../features/auth/company-selection.ts';
-import { deviceIdentityProvider } from '../../features/auth/device-identity.ts';
+import { deviceIdentityProvider } from '../../core/network/device-identity.ts';
 import { canCreateRequests, roleLabels } from '../../features/auth/role-rules.ts';
 import type { UserProfile } from '../../features/auth/user-profile.ts';
 import { displayNameOf } from '../home/display-name.ts';
-import { useAppNavigator } from '../router/navigation.ts';
-import { ThemeSettingTile } from '../settings/theme-setting-tile.tsx';
+import { useAppNavigator } from '../../core/navigation/navigation.ts';
+import { ThemeSettingTile } from '../../core/ui/theme/theme-setting-tile.tsx';
 import {
   appSlotsProvider,
   homeSessionProvider,
-  outboxCountsSourceProvider,
   sessionActionsProvider,
 } from '../shell/app-ports.ts';
-import { useAppStrings } from '../strings/app-strings.tsx';
+import { outboxCountsSourceProvider } from '../../features/sync/outbox-records.ts';
+import { useAppStrings } from '../../core/strings/app-strings.tsx';
 import { companiesSubtitle, privacyTileSubtitle, shortDeviceId } from './profile-texts.ts';
-import { confirmSignOut, showSignOutDialog } from './sign-out.tsx';
+import { confirmSignOut, showSignOutDialog } from '../../features/auth/sign-out-dialog.tsx';
 import type { KitTimers } from '../../core/ui/timers.ts';
 
 export function ProfileHeader({ profile }: { profile: UserProfile | null }) {

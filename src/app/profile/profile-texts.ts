@@ -1,7 +1,7 @@
 import { formatCompanyDateTime } from '../../core/ui/format/date-format.ts';
 import { roleLabels } from '../../features/auth/role-rules.ts';
 import type { PrivacyStatus, UserProfile } from '../../features/auth/user-profile.ts';
-import type { AppLocalizations } from '../strings/app-localizations.ts';
+import type { AppLocalizations } from '../../core/strings/app-localizations.ts';
 
 export type PrivacyGate = 'notAvailable' | 'acknowledged' | 'required';
 

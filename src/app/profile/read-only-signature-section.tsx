@@ -2,7 +2,7 @@ import { Box } from '@mui/material';
 import Draw from '@mui/icons-material/Draw';
 import { mutedSmallTextStyle, useKitTheme } from '../../core/ui/kit-theme.ts';
 import { SectionCard } from '../../core/ui/section-card.tsx';
-import { useAppStrings } from '../strings/app-strings.tsx';
+import { useAppStrings } from '../../core/strings/app-strings.tsx';
 import type { AccountInfo } from './account-info.ts';
 import { SignatureImage } from './signature-image.tsx';
 

@@ -1,6 +1,6 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
-import { profile } from '../home/test-profiles.ts';
+import { profile } from '../../features/auth/test-profiles.test-support.ts';
 import { renderApp } from './router-test-harness.tsx';
 
 afterEach(() => cleanup());

@@ -4,13 +4,13 @@ import { Provider, createStore } from 'jotai';
 import { Link, useNavigate } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { KitHarness } from '../../core/ui/kit-test-harness.tsx';
-import { appEnvProvider, buildAppEnv } from '../env.ts';
-import { profile } from '../home/test-profiles.ts';
+import { appEnvProvider, buildAppEnv } from '../../core/base/env.ts';
+import { profile } from '../../features/auth/test-profiles.test-support.ts';
 import { AppRouterView } from './app-router-view.tsx';
 import { routerProvider } from './router-provider.ts';
 import { routerInputsProvider } from './router-state.ts';
-import { useAppNavigator, useRouteState } from './navigation.ts';
-import type { RouteEntry, ScreenRoute } from './route-match.ts';
+import { useAppNavigator, useRouteState } from '../../core/navigation/navigation.ts';
+import type { RouteEntry, ScreenRoute } from '../../core/navigation/route-match.ts';
 import { renderApp } from './router-test-harness.tsx';
 
 /** A screen with state of its own: a counter that only a mounted screen keeps. */

@@ -19,7 +19,7 @@ import {
   PageLayerContext,
   RouteStateContext,
   type AppNavigator,
-} from './navigation.ts';
+} from '../../core/navigation/navigation.ts';
 import { routerProvider, startRouter } from './router-provider.ts';
 
 /** Calls `onBack` on the phone's back action; returns the unsubscribe. */

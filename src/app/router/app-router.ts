@@ -3,7 +3,7 @@
 // Every navigation first passes the redirect; screens are built from the route table.
 
 import { logWarning } from '../../core/log/logger.ts';
-import type { AppNavigator } from './navigation.ts';
+import type { AppNavigator } from '../../core/navigation/navigation.ts';
 import {
   matchLocation,
   routeStateOf,
@@ -12,14 +12,14 @@ import {
   type RouteState,
   type ScreenRoute,
   type ShellRoute,
-} from './route-match.ts';
+} from '../../core/navigation/route-match.ts';
 import {
   MAX_REDIRECTS,
   UNKNOWN_ROUTER_INPUTS,
-  pathOfLocation,
   redirect as routeRedirect,
   type RouterInputs,
 } from './router-state.ts';
+import { pathOfLocation } from '../../core/navigation/route-match.ts';
 
 /** A screen on the root navigator; without a route it is the error page. */
 export interface PageEntry {

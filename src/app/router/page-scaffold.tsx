@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { PageFrame } from '../../core/ui/page-frame.tsx';
-import { useAppNavigator, useCanGoBack } from './navigation.ts';
+import { useAppNavigator, useCanGoBack } from '../../core/navigation/navigation.ts';
 
 export interface PageScaffoldProps {
   readonly title: string;

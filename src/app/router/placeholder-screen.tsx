@@ -1,5 +1,5 @@
 import { Box, Typography } from '@mui/material';
-import { useAppStrings } from '../strings/app-strings.tsx';
+import { useAppStrings } from '../../core/strings/app-strings.tsx';
 import { PageScaffold } from './page-scaffold.tsx';
 
 export interface PlaceholderScreenProps {

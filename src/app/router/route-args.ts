@@ -3,7 +3,7 @@
 // a missing text becomes the empty text. Only two routes refuse unusable arguments,
 // and they say so by returning null.
 
-import type { RouteState } from './route-match.ts';
+import type { RouteState } from '../../core/navigation/route-match.ts';
 
 /** A whole number written in decimal (an optional sign, digits only), else null. */
 export function intOrNull(text: string | null | undefined): number | null {

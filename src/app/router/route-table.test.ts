@@ -1,7 +1,7 @@
 import { isValidElement, type ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { intOrNull } from './route-args.ts';
-import { matchLocation, routeStateOf } from './route-match.ts';
+import { matchLocation, routeStateOf } from '../../core/navigation/route-match.ts';
 import { routeTable } from './route-table.tsx';
 
 interface Opened {

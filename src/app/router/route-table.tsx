@@ -16,7 +16,12 @@ import { ErrorScreen } from './error-screen.tsx';
 import { SyncQueueRoute, UnassignedDataRoute } from './sync-screens.tsx';
 import { PlaceholderScreen } from './placeholder-screen.tsx';
 import { routeArgs as a } from './route-args.ts';
-import type { RouteEntry, RouteState, ScreenRoute, ShellRoute } from './route-match.ts';
+import type {
+  RouteEntry,
+  RouteState,
+  ScreenRoute,
+  ShellRoute,
+} from '../../core/navigation/route-match.ts';
 
 function screen(
   path: string,

@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import type { AppStore } from '../container.ts';
+import type { AppStore } from '../../core/base/container.ts';
 import { AppRouter } from './app-router.ts';
 import { routeTable } from './route-table.tsx';
 import { initialLocationFrom, routerInputsProvider } from './router-state.ts';

@@ -2,7 +2,8 @@
 // one redirect rule that decides it. The session, the version gate and the privacy
 // notice live elsewhere; they reach the router through `routerInputsProvider`.
 
-import { overridableAtom } from '../../features/auth/overridable-atom.ts';
+import { pathOfLocation } from '../../core/navigation/route-match.ts';
+import { overridableAtom } from '../../core/base/container.ts';
 import { authStateProvider } from '../../features/auth/auth-providers.ts';
 import { appConfigProvider, versionGateProvider } from '../../features/auth/app-config.ts';
 import { privacyAckRequiredProvider } from '../../features/auth/privacy.ts';
@@ -41,12 +42,6 @@ export const routerInputsProvider = overridableAtom<RouterInputs>('routerInputsP
 
 /** A chain of more redirects than this for one navigation shows the error page. */
 export const MAX_REDIRECTS = 5;
-
-/** The path part of a location text: no query, no fragment. */
-export function pathOfLocation(location: string): string {
-  const end = location.search(/[?#]/);
-  return end < 0 ? location : location.slice(0, end);
-}
 
 /**
  * Where the user must be instead of `location`, or null to stay. Pure: the same

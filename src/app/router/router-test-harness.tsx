@@ -3,11 +3,11 @@
 import { render, type RenderResult } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import { MemorySecureStore } from '../../platform/secure-store.ts';
-import { DeviceIdentity, deviceIdentityProvider } from '../../features/auth/device-identity.ts';
+import { DeviceIdentity, deviceIdentityProvider } from '../../core/network/device-identity.ts';
 import type { UserProfile } from '../../features/auth/user-profile.ts';
 import { KitHarness } from '../../core/ui/kit-test-harness.tsx';
 import type { KitTimers } from '../../core/ui/timers.ts';
-import { buildAppEnv, appEnvProvider } from '../env.ts';
+import { buildAppEnv, appEnvProvider } from '../../core/base/env.ts';
 import { badgeApiProvider, type BadgeApi } from '../home/badge-sources.ts';
 import { menuApiProvider, menuCopyStoreProvider } from '../home/menu-modules.ts';
 import {
@@ -18,7 +18,7 @@ import {
 } from '../shell/app-ports.ts';
 import { AppRouter } from './app-router.ts';
 import { AppRouterView } from './app-router-view.tsx';
-import type { RouteEntry } from './route-match.ts';
+import type { RouteEntry } from '../../core/navigation/route-match.ts';
 import { routeTable } from './route-table.tsx';
 import type { RouterInputs } from './router-state.ts';
 

@@ -2,7 +2,7 @@
 import { SyncQueueScreen } from '../../features/sync/sync-queue-screen.tsx';
 import { UnassignedDataScreen } from '../../features/sync/unassigned-data-screen.tsx';
 import { SyncQueueTile } from '../../features/sync/sync-queue-tile.tsx';
-import { useAppNavigator } from './navigation.ts';
+import { useAppNavigator } from '../../core/navigation/navigation.ts';
 
 export function SyncQueueRoute() {
   const navigator = useAppNavigator();

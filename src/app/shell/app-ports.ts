@@ -3,7 +3,7 @@
 // nothing to show) that start-up replaces with the real service; tests set fakes.
 
 import type { ComponentType } from 'react';
-import { overridableAtom } from '../../features/auth/overridable-atom.ts';
+import { overridableAtom } from '../../core/base/container.ts';
 import {
   authControllerProvider,
   currentProfileProvider,
@@ -87,23 +87,6 @@ export const updateNoticeProvider = overridableAtom<string | null>('updateNotice
   get(versionGateProvider) === 'updateAvailable'
     ? (get(loadedAppConfigProvider)?.latestVersion ?? null)
     : null,
-);
-
-export interface OutboxCounts {
-  readonly pending: number;
-  readonly failed: number;
-  readonly needsAttention: number;
-}
-
-/** The user's outbox counts: the value at hand, and the next fresh one. */
-export interface OutboxCountsSource {
-  latest(): OutboxCounts | null;
-  fresh(): Promise<OutboxCounts>;
-}
-
-export const outboxCountsSourceProvider = overridableAtom<OutboxCountsSource>(
-  'outboxCountsSourceProvider',
-  () => ({ latest: () => null, fresh: async () => ({ pending: 0, failed: 0, needsAttention: 0 }) }),
 );
 
 /** Refreshes the figures of the dashboard cards the home screen stacks. */

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { Role } from '../../features/auth/user-profile.ts';
-import { profile } from '../home/test-profiles.ts';
+import { profile } from '../../features/auth/test-profiles.test-support.ts';
 import { renderApp } from '../router/router-test-harness.tsx';
 
 const items = (n: number) => async () => Array.from({ length: n }, () => ({}));

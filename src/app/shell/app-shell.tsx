@@ -6,7 +6,7 @@ import { AppIcon } from '../../core/ui/icons/app-icon.tsx';
 import type { AppIconName } from '../../core/ui/icons/app-icons.ts';
 import { countRed } from '../../core/ui/kit-theme.ts';
 import { approvalsInbox, transferQueue } from '../home/badge-sources.ts';
-import { useAppStrings } from '../strings/app-strings.tsx';
+import { useAppStrings } from '../../core/strings/app-strings.tsx';
 import { appSlotsProvider, homeSessionProvider } from './app-ports.ts';
 import {
   APPROVALS_BRANCH,

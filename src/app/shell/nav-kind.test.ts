@@ -2,7 +2,7 @@ import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import type { Role } from '../../features/auth/user-profile.ts';
 import { badgeApiProvider, transferQueue } from '../home/badge-sources.ts';
-import { profile } from '../home/test-profiles.ts';
+import { profile } from '../../features/auth/test-profiles.test-support.ts';
 import { homeSessionProvider } from './app-ports.ts';
 import { shellBarProvider } from './app-shell.tsx';
 import {

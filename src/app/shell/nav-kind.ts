@@ -4,7 +4,7 @@
 import type { AppIconName } from '../../core/ui/icons/app-icons.ts';
 import { hasRole } from '../../features/auth/role-rules.ts';
 import type { UserProfile } from '../../features/auth/user-profile.ts';
-import type { AppLocalizations } from '../strings/app-localizations.ts';
+import type { AppLocalizations } from '../../core/strings/app-localizations.ts';
 
 export const navKinds = [
   'owner',

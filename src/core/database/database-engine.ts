@@ -1,5 +1,5 @@
 import sqlite3InitModule from '@evolu/sqlite-wasm';
-import { StateError } from '../../app/defects.ts';
+import { StateError } from '../base/defects.ts';
 import type {
   DatabaseRequest,
   DatabaseResponse,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StateError } from '../../app/defects.ts';
+import { StateError } from '../base/defects.ts';
 import { MemorySecureStore } from '../../platform/secure-store.ts';
 import { base64UrlWithoutPadding, loadOrCreateDatabaseKey } from './database-key.ts';
 import {

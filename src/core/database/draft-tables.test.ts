@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { StateError } from '../../app/defects.ts';
+import { StateError } from '../base/defects.ts';
 import type { AppDatabase } from './app-database.ts';
 import {
   draftsWithoutCompany,

@@ -1,4 +1,4 @@
-import { StateError } from '../../app/defects.ts';
+import { StateError } from '../base/defects.ts';
 
 /** The little a raw SQLite connection must offer for the set-up. */
 export interface RawConnection {

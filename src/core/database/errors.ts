@@ -1,4 +1,4 @@
-import { ArgumentError, StateError } from '../../app/defects.ts';
+import { ArgumentError, StateError } from '../base/defects.ts';
 
 /** SQLite result codes the app tells apart. */
 export const SQLITE_ERROR = 1;

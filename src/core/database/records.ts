@@ -1,4 +1,4 @@
-import { ArgumentError } from '../../app/defects.ts';
+import { ArgumentError } from '../base/defects.ts';
 import { checkInsertable, type CompanionOf, type InsertOf, type RowOf } from './table.ts';
 import {
   fieldClientsTable,

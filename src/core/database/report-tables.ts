@@ -1,4 +1,4 @@
-import { StateError } from '../../app/defects.ts';
+import { StateError } from '../base/defects.ts';
 import type { AppDatabase } from './app-database.ts';
 import { deleteMediaBlobs } from './media-blobs.ts';
 import {

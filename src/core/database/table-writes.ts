@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { StateError } from '../../app/defects.ts';
+import { StateError } from '../base/defects.ts';
 import type { ZvExecutor } from './app-database.ts';
 import { checkInsertable, type InsertOf } from './table.ts';
 import type { AnyTable } from './tables.ts';

@@ -1,4 +1,4 @@
-import { StateError } from '../../app/defects.ts';
+import { StateError } from '../base/defects.ts';
 import type {
   DatabasePort,
   DatabaseRequest,

@@ -14,32 +14,32 @@ import {
   type GalleryPickerFunction,
   type PhotoCaptureFunction,
 } from './photo-capture.tsx';
-import { replaceableAtom } from './replaceable-atom.ts';
+import { overridableAtom } from '../base/container.ts';
 import { apiSignatureService, type SignatureService } from './signature-api.ts';
 
-export { cameraDeviceProvider, galleryDeviceProvider, replaceableAtom };
+export { cameraDeviceProvider, galleryDeviceProvider };
 
-export const imageCompressorProvider = replaceableAtom<ImageCompressor>(
+export const imageCompressorProvider = overridableAtom<ImageCompressor>(
   'imageCompressorProvider',
   () => new ImageCompressor(),
 );
 
-export const browserLauncherProvider = replaceableAtom<BrowserLauncher>(
+export const browserLauncherProvider = overridableAtom<BrowserLauncher>(
   'browserLauncherProvider',
   () => new NativeBrowserLauncher(),
 );
 
-export const fileServiceProvider = replaceableAtom<FileService>(
+export const fileServiceProvider = overridableAtom<FileService>(
   'fileServiceProvider',
   () => new NativeFileService(),
 );
 
-export const filePickerProvider = replaceableAtom<FilePicker>(
+export const filePickerProvider = overridableAtom<FilePicker>(
   'filePickerProvider',
   () => new NativeFilePicker(),
 );
 
-export const photoCaptureProvider = replaceableAtom<PhotoCaptureFunction>(
+export const photoCaptureProvider = overridableAtom<PhotoCaptureFunction>(
   'photoCaptureProvider',
   (get) => {
     const gallery = get(galleryDeviceProvider);
@@ -47,7 +47,7 @@ export const photoCaptureProvider = replaceableAtom<PhotoCaptureFunction>(
   },
 );
 
-export const galleryPickerProvider = replaceableAtom<GalleryPickerFunction>(
+export const galleryPickerProvider = overridableAtom<GalleryPickerFunction>(
   'galleryPickerProvider',
   (get) => {
     const gallery = get(galleryDeviceProvider);
@@ -56,12 +56,12 @@ export const galleryPickerProvider = replaceableAtom<GalleryPickerFunction>(
 );
 
 /** The API client the media views load and send with. */
-export const mediaApiClientProvider = replaceableAtom<ApiClient>('mediaApiClientProvider', (get) =>
+export const mediaApiClientProvider = overridableAtom<ApiClient>('mediaApiClientProvider', (get) =>
   get(apiClientProvider),
 );
 
 /** The two signature requests; the account service may take this place. */
-export const signatureServiceProvider = replaceableAtom<SignatureService>(
+export const signatureServiceProvider = overridableAtom<SignatureService>(
   'signatureServiceProvider',
   (get) => apiSignatureService(get(mediaApiClientProvider)),
 );

@@ -4,7 +4,7 @@ import { Box, ButtonBase, CircularProgress, Tooltip } from '@mui/material';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import ImageNotSupportedOutlined from '@mui/icons-material/ImageNotSupportedOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
-import { databaseProvider } from '../../app/providers.ts';
+import { databaseProvider } from '../base/providers.ts';
 import type { ApiClient } from '../network/api-client.ts';
 import { BytesImage } from './bytes-image.tsx';
 import { localMediaBytesProvider, mediaBytesProvider } from './media-bytes.ts';

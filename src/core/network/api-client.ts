@@ -2,7 +2,7 @@
 // interceptor that puts the device's identity, the company scope and the access
 // token on every request.
 
-import { ArgumentError } from '../../app/defects.ts';
+import { ArgumentError } from '../base/defects.ts';
 import axios, { type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import { logWarning } from '../log/logger.ts';
 import { COMPANY_EXTRA, NO_AUTH_EXTRA } from './request-options.ts';

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink, type LogRecord } from '../log/logger.ts';
 import { MemorySecureStore } from '../../platform/secure-store.ts';
-import { DeviceIdentity } from '../../features/auth/device-identity.ts';
+import { DeviceIdentity } from './device-identity.ts';
 import { ApiClient, type AccessTokenSource, type ApiClientHooks } from './api-client.ts';
 import {
   ApiError,

@@ -2,7 +2,7 @@
 // into one of our API errors, and the one rule about authorisation (a 401 gets one
 // renewal and one repetition; a second 401 ends the session).
 
-import { DefectError } from '../../app/defects.ts';
+import { DefectError } from '../base/defects.ts';
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import { logWarning } from '../log/logger.ts';
 import type { ApiClient } from './api-client.ts';

@@ -2,17 +2,16 @@
 // connectivity notifier and the version a 426 answer demanded.
 
 import { atom } from 'jotai';
-import { appEnvProvider } from '../../app/env.ts';
-import { companyIdsHeaderProvider } from '../../app/company-header.ts';
-import { deviceIdentityProvider } from '../../features/auth/device-identity.ts';
-import { apiSessionHooksProvider, tokenManagerProvider } from '../../features/auth/api-wiring.ts';
-import { ApiClient, apiBaseUrlOf } from './api-client.ts';
+import { pluggableAtom } from '../base/container.ts';
+import { appEnvProvider } from '../base/env.ts';
+import { deviceIdentityProvider } from './device-identity.ts';
+import { ApiClient, apiBaseUrlOf, type AccessTokenSource } from './api-client.ts';
 import { ConnectivityNotifier, createHealthProbe, type HealthProbe } from './connectivity.ts';
 import { capacitorNetworkLinks, type NetworkLinkSource } from './network-links.ts';
 import { ValueNotifier, notifierAtom } from './notifier-atom.ts';
 
-/** The foreground token manager and the session hooks come from the session wiring. */
-export { apiSessionHooksProvider, tokenManagerProvider };
+/** The foreground client's tokens; the session plugs in its token manager. */
+export const tokenManagerProvider = pluggableAtom<AccessTokenSource>('tokenManagerProvider');
 
 /** What the session does when the server reports a company or privacy change. */
 export interface ApiSessionHooks {
@@ -21,6 +20,21 @@ export interface ApiSessionHooks {
   /** 403 "PRIVACY_ACK_REQUIRED": refresh the session so the router asks again. */
   onPrivacyAckRequired?: () => void;
 }
+
+/** The session plugs in its hooks; without a session nothing is told. */
+export const apiSessionHooksProvider = pluggableAtom<ApiSessionHooks>(
+  'apiSessionHooksProvider',
+  () => ({}),
+);
+
+/**
+ * The text of "X-Company-Ids" at the moment a request is made (null: none). Read
+ * per request, so a change of the company choice does not rebuild the client.
+ */
+export const companyIdsHeaderSourceProvider = pluggableAtom<() => string | null>(
+  'companyIdsHeaderSourceProvider',
+  () => () => null,
+);
 
 /** The lowest version a 426 answer demanded in this run ("?" when none was named). */
 export class RequiredAppVersion extends ValueNotifier<string | null> {
@@ -71,10 +85,10 @@ export const connectivityProvider = notifierAtom(
 /** One event each time the app comes back online. */
 export const backOnlineProvider = atom((get) => get(connectivityNotifierProvider).backOnline);
 
-/** The foreground API client; rebuilt when the company selection, tokens, identity or environment change. */
+/** The foreground API client; rebuilt when the tokens, identity or environment change. */
 export const apiClientProvider = atom((get) => {
   const env = get(appEnvProvider);
-  const companyIds = get(companyIdsHeaderProvider);
+  const companyIds = get(companyIdsHeaderSourceProvider);
   const tokenManager = get(tokenManagerProvider);
   const identity = get(deviceIdentityProvider);
   const connectivity = get(connectivityNotifierProvider);
@@ -83,7 +97,7 @@ export const apiClientProvider = atom((get) => {
   return new ApiClient(apiBaseUrlOf(env.apiBaseUrl), identity, tokenManager, {
     onReachability: (reachable) => connectivity.reportReachability(reachable),
     onUpgradeRequired: (minVersion) => requiredVersion.demand(minVersion),
-    companyIdsHeader: () => companyIds,
+    companyIdsHeader: companyIds,
     onCompanyNotAllowed: () => session.onCompanyNotAllowed?.(),
     onPrivacyAckRequired: () => session.onPrivacyAckRequired?.(),
   });

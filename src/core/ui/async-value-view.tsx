@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import CloudOff from '@mui/icons-material/CloudOff';
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
-import { useAppStrings } from '../../app/strings/app-strings.tsx';
+import { useAppStrings } from '../strings/app-strings.tsx';
 import { NoConnectionException } from '../network/api-exception.ts';
 import { errorMessageOf } from './error-message.ts';
 import { useKitTheme } from './kit-theme.ts';

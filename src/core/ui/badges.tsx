@@ -1,7 +1,7 @@
 import { Box } from '@mui/material';
 import ApartmentOutlined from '@mui/icons-material/ApartmentOutlined';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
-import { appFontFamilies } from '../../app/theme/fonts.ts';
+import { appFontFamilies } from './theme/fonts.ts';
 import { AppIcons } from './icons/app-icons.ts';
 import { iconGlyph, type KitIcon, type MaterialIcon } from './icons/kit-icon.tsx';
 import { countRed, lightAccentBlue, px, useKitTheme } from './kit-theme.ts';

@@ -1,5 +1,5 @@
 import { Box, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
-import { useAppStrings } from '../../app/strings/app-strings.tsx';
+import { useAppStrings } from '../strings/app-strings.tsx';
 import { DialogFilledButton, DialogFrame, DialogTextButton } from './dialog-frame.tsx';
 import { openDialog } from './feedback-host.tsx';
 import { isDestructiveLabel, lowerFirstLetter } from './labels.ts';

@@ -20,7 +20,7 @@ import {
   startOfMonth,
 } from 'date-fns';
 import { id as localeId } from 'date-fns/locale/id';
-import { useAppStrings } from '../../app/strings/app-strings.tsx';
+import { useAppStrings } from '../strings/app-strings.tsx';
 import { DialogFrame, DialogTextButton } from './dialog-frame.tsx';
 import { openDialog } from './feedback-host.tsx';
 import { useKitTheme } from './kit-theme.ts';

@@ -1,6 +1,6 @@
 import { Chip, Tooltip } from '@mui/material';
 import ContentCopy from '@mui/icons-material/ContentCopy';
-import { useAppStrings } from '../../app/strings/app-strings.tsx';
+import { useAppStrings } from '../strings/app-strings.tsx';
 import { copyNumberToClipboard } from './snack-actions.ts';
 
 /** A document number that copies itself when tapped; its key is "docno-" and the number. */

@@ -1,4 +1,4 @@
-import { appStrings } from '../../app/strings/app-strings.tsx';
+import { appStrings } from '../strings/app-strings.tsx';
 import { ApiException } from '../network/api-exception.ts';
 
 /** The text a user sees for a caught error; details of unexpected errors stay hidden. */

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Snackbar } from '@mui/material';
-import { StateError } from '../../app/defects.ts';
+import { StateError } from '../base/defects.ts';
 import { realTimers, type KitTimers } from './timers.ts';
 
 /** How long a snack message stays. */

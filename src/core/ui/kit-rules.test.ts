@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { colorRolesFor } from '../../app/theme/colors.ts';
-import { paletteForBrightness } from '../../app/theme/palette.ts';
+import { colorRolesFor } from './theme/colors.ts';
+import { paletteForBrightness } from './theme/palette.ts';
 import { ApiError, NoConnectionException } from '../network/api-exception.ts';
 import { badgeRadius, countBadgeText, initialsOf } from './badges.tsx';
 import { dialValueAt } from './date-time-pickers.tsx';

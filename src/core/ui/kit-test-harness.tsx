@@ -3,9 +3,9 @@
 import type { ReactElement, ReactNode } from 'react';
 import { render, type RenderResult } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { AppStringsProvider } from '../../app/strings/app-strings.tsx';
-import { buildAppTheme } from '../../app/theme/app-theme.ts';
-import type { Brightness } from '../../app/theme/palette.ts';
+import { AppStringsProvider } from '../strings/app-strings.tsx';
+import { buildAppTheme } from './theme/app-theme.ts';
+import type { Brightness } from './theme/palette.ts';
 import { FeedbackHost } from './feedback-host.tsx';
 import type { KitTimers } from './timers.ts';
 

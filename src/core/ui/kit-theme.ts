@@ -1,10 +1,10 @@
 import type { CSSProperties } from 'react';
 import { useTheme, type Theme } from '@mui/material/styles';
-import { ArgumentError } from '../../app/defects.ts';
-import { colorRolesFor, type ColorRoles } from '../../app/theme/colors.ts';
-import { paletteOf } from '../../app/theme/palette-of.ts';
-import type { AppPalette } from '../../app/theme/palette.ts';
-import { appTextStyles, type AppTextStyles } from '../../app/theme/typography.ts';
+import { ArgumentError } from '../base/defects.ts';
+import { colorRolesFor, type ColorRoles } from './theme/colors.ts';
+import { paletteOf } from './theme/palette-of.ts';
+import type { AppPalette } from './theme/palette.ts';
+import { appTextStyles, type AppTextStyles } from './theme/typography.ts';
 
 /** What the kit's controls read of the theme at every render. */
 export interface KitTheme {

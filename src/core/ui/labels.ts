@@ -1,5 +1,5 @@
 // Small label helpers shared by dialogs, pickers and confirmations.
-import { appStrings } from '../../app/strings/app-strings.tsx';
+import { appStrings } from '../strings/app-strings.tsx';
 
 /** Words that mark an action as destructive: reject, cancel, delete, deactivate, void, revoke, reset. */
 export const destructiveWordPattern = /tolak|batal|hapus|nonaktif|void|cabut|reset/i;

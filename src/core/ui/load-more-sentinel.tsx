@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Box, Button, CircularProgress } from '@mui/material';
-import { useAppStrings } from '../../app/strings/app-strings.tsx';
+import { useAppStrings } from '../strings/app-strings.tsx';
 import { errorMessageOf } from './error-message.ts';
 import { showSnackMessage } from './feedback-host.tsx';
 

@@ -7,7 +7,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useAppStrings } from '../../app/strings/app-strings.tsx';
+import { useAppStrings } from '../strings/app-strings.tsx';
 import { shownLines } from './confirm-dialog.tsx';
 import { DialogFilledButton, DialogFrame, DialogTextButton } from './dialog-frame.tsx';
 import { openDialog } from './feedback-host.tsx';

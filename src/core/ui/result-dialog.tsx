@@ -2,7 +2,7 @@ import { Box, DialogActions, DialogContent, DialogTitle, Typography } from '@mui
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import ScheduleSend from '@mui/icons-material/ScheduleSend';
-import { useAppStrings } from '../../app/strings/app-strings.tsx';
+import { useAppStrings } from '../strings/app-strings.tsx';
 import { DialogFilledButton, DialogFrame } from './dialog-frame.tsx';
 import { errorMessageOf } from './error-message.ts';
 import { openDialog } from './feedback-host.tsx';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { IconButton, InputAdornment, TextField, Tooltip } from '@mui/material';
 import Close from '@mui/icons-material/Close';
 import Search from '@mui/icons-material/Search';
-import { useAppStrings } from '../../app/strings/app-strings.tsx';
+import { useAppStrings } from '../strings/app-strings.tsx';
 import { realTimers, type KitTimers } from './timers.ts';
 
 /** The pause after the last key before the query is reported. */

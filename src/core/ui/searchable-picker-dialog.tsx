@@ -11,7 +11,7 @@ import {
   TextField,
 } from '@mui/material';
 import Search from '@mui/icons-material/Search';
-import { useAppStrings } from '../../app/strings/app-strings.tsx';
+import { useAppStrings } from '../strings/app-strings.tsx';
 import { DialogFrame, DialogTextButton } from './dialog-frame.tsx';
 import { openDialog } from './feedback-host.tsx';
 

@@ -1,4 +1,4 @@
-import { appStrings } from '../../app/strings/app-strings.tsx';
+import { appStrings } from '../strings/app-strings.tsx';
 import { errorMessageOf } from './error-message.ts';
 import { showSnackMessage } from './feedback-host.tsx';
 

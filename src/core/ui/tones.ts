@@ -1,6 +1,6 @@
-import type { ColorRoles } from '../../app/theme/colors.ts';
-import { colorRolesFor } from '../../app/theme/colors.ts';
-import type { AppPalette } from '../../app/theme/palette.ts';
+import type { ColorRoles } from './theme/colors.ts';
+import { colorRolesFor } from './theme/colors.ts';
+import type { AppPalette } from './theme/palette.ts';
 
 /** The colour tones of badges, pills and notices; screens pick one from their own states. */
 export const zvTones = ['primary', 'info', 'ok', 'warn', 'bad', 'neutral'] as const;

@@ -9,8 +9,8 @@ import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { App } from '@capacitor/app';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useAppNavigator, useCanGoBack } from '../../app/router/navigation.ts';
-import { PullToRefresh } from '../../app/shell/pull-to-refresh.tsx';
+import { useAppNavigator, useCanGoBack } from '../../core/navigation/navigation.ts';
+import { PullToRefresh } from '../../core/ui/pull-to-refresh.tsx';
 import { browserLauncherProvider } from '../../core/media/providers.ts';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { AsyncValueView, type AsyncValue } from '../../core/ui/async-value-view.tsx';
@@ -29,7 +29,7 @@ import {
   type TwoFactorState,
 } from './account-security.ts';
 import { scopedProfileProvider } from './company-scope.ts';
-import { AuthPageFrame } from './page-frame-view.tsx';
+import { PageFrame } from '../../core/ui/page-frame.tsx';
 
 export const SECURITY_TITLE = 'Keamanan akun';
 export const SECURITY_INTRO =
@@ -333,7 +333,7 @@ export function AccountSecurityScreen({ onResume = appResume }: AccountSecurityS
   };
 
   return (
-    <AuthPageFrame
+    <PageFrame
       title={SECURITY_TITLE}
       onBack={canGoBack ? () => navigator.pop() : null}
       testId="security-screen"
@@ -348,6 +348,6 @@ export function AccountSecurityScreen({ onResume = appResume }: AccountSecurityS
           </PullToRefresh>
         )}
       </AsyncValueView>
-    </AuthPageFrame>
+    </PageFrame>
   );
 }

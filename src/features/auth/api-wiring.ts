@@ -4,13 +4,17 @@
 // through the client); the controller registers itself with the bridge instead.
 
 import { atom } from 'jotai';
-import { DependencyFailedError } from '../../app/defects.ts';
-import { appEnvProvider } from '../../app/env.ts';
-import { secureStoreProvider } from '../../app/providers.ts';
-import { newPlainHttpClient, type AccessTokenSource } from '../../core/network/api-client.ts';
-import type { ApiSessionHooks } from '../../core/network/providers.ts';
+import { DependencyFailedError } from '../../core/base/defects.ts';
+import { appEnvProvider } from '../../core/base/env.ts';
+import { secureStoreProvider } from '../../core/base/providers.ts';
+import { newPlainHttpClient } from '../../core/network/api-client.ts';
+import {
+  apiSessionHooksProvider,
+  tokenManagerProvider,
+  type ApiSessionHooks,
+} from '../../core/network/providers.ts';
+import { plugDefault } from '../../core/base/container.ts';
 import { waitForBackgroundSyncIdle } from './background-sync-idle.ts';
-import { overridableAtom } from './overridable-atom.ts';
 import { TokenManager } from './token-manager.ts';
 
 /** What the foreground waits for before each renewal (tests put a wait of their own). */
@@ -36,18 +40,15 @@ authTokenManagerProvider.debugLabel = 'authTokenManagerProvider';
  * The token source of the foreground API client: the foreground `TokenManager`
  * (tests may put another source in its place).
  */
-export const tokenManagerProvider = overridableAtom<AccessTokenSource>(
-  'tokenManagerProvider',
-  (get) => {
-    try {
-      return get(authTokenManagerProvider);
-    } catch (error) {
-      throw error instanceof DependencyFailedError
-        ? error
-        : new DependencyFailedError('tokenManagerProvider', error);
-    }
-  },
-);
+plugDefault(tokenManagerProvider, (get) => {
+  try {
+    return get(authTokenManagerProvider);
+  } catch (error) {
+    throw error instanceof DependencyFailedError
+      ? error
+      : new DependencyFailedError('tokenManagerProvider', error);
+  }
+});
 
 /** Where the session controller is found by the API client's hooks. */
 export class SessionBridge implements Required<ApiSessionHooks> {
@@ -65,13 +66,10 @@ export class SessionBridge implements Required<ApiSessionHooks> {
 export const sessionBridgeProvider = atom(() => new SessionBridge());
 
 /** The API client's session hooks, handed on to the session controller once it exists. */
-export const apiSessionHooksProvider = overridableAtom<ApiSessionHooks>(
-  'apiSessionHooksProvider',
-  (get) => {
-    const bridge = get(sessionBridgeProvider);
-    return {
-      onCompanyNotAllowed: () => bridge.onCompanyNotAllowed(),
-      onPrivacyAckRequired: () => bridge.onPrivacyAckRequired(),
-    };
-  },
-);
+plugDefault(apiSessionHooksProvider, (get) => {
+  const bridge = get(sessionBridgeProvider);
+  return {
+    onCompanyNotAllowed: () => bridge.onCompanyNotAllowed(),
+    onPrivacyAckRequired: () => bridge.onPrivacyAckRequired(),
+  };
+});

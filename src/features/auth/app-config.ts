@@ -11,7 +11,7 @@ import { isJsonObject, type JsonObject } from '../../core/network/json-readers.t
 import { requiredAppVersionProvider } from '../../core/network/providers.ts';
 import { noAuthOptions, requestOptions } from '../../core/network/request-options.ts';
 import { errorTypeName } from '../../core/log/logger.ts';
-import { deviceIdentityProvider } from './device-identity.ts';
+import { deviceIdentityProvider } from '../../core/network/device-identity.ts';
 import { unscopedApiClientProvider } from './session-api.ts';
 
 export interface AppConfig {

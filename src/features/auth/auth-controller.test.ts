@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LoginMode } from '../../app/env.ts';
+import type { LoginMode } from '../../core/base/env.ts';
 import { ApiClient } from '../../core/network/api-client.ts';
 import { MemorySecureStore } from '../../platform/secure-store.ts';
 import {
@@ -12,7 +12,7 @@ import {
 import { PROFILE_NEEDS_CONNECTION, type AuthState } from './auth-state.ts';
 import { BrowserLoginService, OidcCancelledError, type OidcClient } from './browser-login.ts';
 import { CompanySelectionNotifier, companySelectionKey } from './company-selection.ts';
-import { DeviceIdentity } from './device-identity.ts';
+import { DeviceIdentity } from '../../core/network/device-identity.ts';
 import { MemoryKv } from './kv-access.ts';
 import { PASSWORD_LOGIN_MESSAGES } from './login-errors.ts';
 import { PasswordLoginService } from './password-login.ts';

@@ -3,9 +3,9 @@
 // session on request, ends it when the token manager reports a refused token or a
 // revoked device, and signs out.
 
-import type { AppEnv } from '../../app/env.ts';
-import type { PushMessaging } from '../../app/providers.ts';
-import { StateError } from '../../app/defects.ts';
+import type { AppEnv } from '../../core/base/env.ts';
+import type { PushMessaging } from '../../core/base/providers.ts';
+import { StateError } from '../../core/base/defects.ts';
 import { errorTypeName, logInfo, logWarning } from '../../core/log/logger.ts';
 import {
   ApiError,
@@ -28,7 +28,7 @@ import {
 } from './auth-state.ts';
 import type { BrowserLoginService } from './browser-login.ts';
 import type { CompanySelectionNotifier } from './company-selection.ts';
-import type { DeviceIdentity } from './device-identity.ts';
+import type { DeviceIdentity } from '../../core/network/device-identity.ts';
 import { jwtSub } from './jwt.ts';
 import type { KvAccess } from './kv-access.ts';
 import { LoginCancelledException, PasswordLoginException } from './login-errors.ts';

@@ -3,9 +3,9 @@
 import { Capacitor } from '@capacitor/core';
 import { atom, type Atom } from 'jotai';
 import { selectAtom } from 'jotai/utils';
-import type { AppStore } from '../../app/container.ts';
-import { appEnvProvider, type AppEnv } from '../../app/env.ts';
-import { databaseProvider, pushMessagingProvider } from '../../app/providers.ts';
+import type { AppStore } from '../../core/base/container.ts';
+import { appEnvProvider, type AppEnv } from '../../core/base/env.ts';
+import { databaseProvider, pushMessagingProvider } from '../../core/base/providers.ts';
 import { newPlainHttpClient } from '../../core/network/api-client.ts';
 import { notifierAtom } from '../../core/network/notifier-atom.ts';
 import { authTokenManagerProvider, sessionBridgeProvider } from './api-wiring.ts';
@@ -16,10 +16,10 @@ import {
   companySelectionNotifierProvider,
   selectedCompanyIdsProvider,
 } from './company-selection.ts';
-import { deviceIdentityProvider } from './device-identity.ts';
+import { deviceIdentityProvider } from '../../core/network/device-identity.ts';
 import { databaseKv } from './kv-access.ts';
 import { WebOidcClient, webLoginRedirectUri } from './oidc-web.ts';
-import { overridableAtom } from './overridable-atom.ts';
+import { overridableAtom } from '../../core/base/container.ts';
 import { PasswordLoginService } from './password-login.ts';
 import { sessionApiProvider } from './session-api.ts';
 import type { UserProfile } from './user-profile.ts';

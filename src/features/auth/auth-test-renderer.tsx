@@ -8,8 +8,8 @@ import { act, render, type RenderResult } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { createServerApp } from '../../../server/app.ts';
 import { createServerState, type ServerOptions, type ServerState } from '../../../server/state.ts';
-import type { AppStore } from '../../app/container.ts';
-import { NavigatorContext, type AppNavigator } from '../../app/router/navigation.ts';
+import type { AppStore } from '../../core/base/container.ts';
+import { NavigatorContext, type AppNavigator } from '../../core/navigation/navigation.ts';
 import type { AppDatabase } from '../../core/database/app-database.ts';
 import { openTestDatabase } from '../../core/database/test-database.ts';
 import {

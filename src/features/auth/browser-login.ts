@@ -1,8 +1,8 @@
 // The login in the phone's browser: the authorization-code flow with PKCE, run by the
 // platform's OpenID Connect client, and the matching end of the browser session.
 
-import type { AppEnv } from '../../app/env.ts';
-import { StateError } from '../../app/defects.ts';
+import type { AppEnv } from '../../core/base/env.ts';
+import { StateError } from '../../core/base/defects.ts';
 import { INCOMPLETE_BROWSER_TOKENS, LoginCancelledException } from './login-errors.ts';
 import { LOGIN_SCOPES, oidcEndpoints, type OidcEndpoints } from './password-login.ts';
 import type { TokenSet } from './token-manager.ts';

@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { appFontFamilies } from '../../app/theme/fonts.ts';
+import { appFontFamilies } from '../../core/ui/theme/fonts.ts';
 import { px, useKitTheme } from '../../core/ui/kit-theme.ts';
 
 const graphemes =

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { kvGet } from '../../core/database/kv-store.ts';
 import { renderWithKit } from '../../core/ui/kit-test-harness.tsx';
-import { membership } from '../../app/home/test-profiles.ts';
+import { membership } from './test-profiles.test-support.ts';
 import { authHarness, type AuthHarness } from './auth-test-renderer.tsx';
 import { companyAvatarLetter } from './company-avatar-view.tsx';
 import { CompanyChip, CompanySwitcher, InlineCompanyChip } from './company-controls.tsx';

@@ -3,7 +3,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import { CompanyAvatar } from './company-avatar-view.tsx';
-import { AuthPageFrame } from './page-frame-view.tsx';
+import { PageFrame } from '../../core/ui/page-frame.tsx';
 import { roleLabels } from './role-rules.ts';
 import type { CompanyMembership } from './user-profile.ts';
 
@@ -31,7 +31,7 @@ export function CompanyPickerSheet({
 }: CompanyPickerSheetProps) {
   const kit = useKitTheme();
   return (
-    <AuthPageFrame title={title} onBack={onBack} testId="pt-picker">
+    <PageFrame title={title} onBack={onBack} testId="pt-picker">
       <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
         <Box
           component="h2"
@@ -65,6 +65,6 @@ export function CompanyPickerSheet({
           </AppCard>
         ))}
       </Box>
-    </AuthPageFrame>
+    </PageFrame>
   );
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { companyIdsHeaderProvider } from '../../app/company-header.ts';
-import { createAppContainer } from '../../app/container.ts';
+import { companyIdsHeaderProvider, companyIdsHeaderText } from './company-selection.ts';
+import { createAppContainer } from '../../core/base/container.ts';
 import { parseUserProfile } from './profile-parser.ts';
 import {
   CompanySelectionNotifier,
@@ -194,5 +194,17 @@ describe('selectedCompanyIdsProvider', () => {
     store.get(companySelectionNotifierProvider).setCompanySelection(new Set([5]));
     expect(store.get(companyIdsHeaderProvider)).toBe('5');
     stop();
+  });
+});
+
+describe('company header text', () => {
+  it.each([
+    [null, null],
+    [new Set<number>(), null],
+    [new Set([5]), '5'],
+    [new Set([10, 2]), '2,10'],
+    [new Set([12, 3, 7]), '3,7,12'],
+  ])('%o gives %j', (ids, text) => {
+    expect(companyIdsHeaderText(ids)).toBe(text);
   });
 });

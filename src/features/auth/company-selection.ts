@@ -4,7 +4,9 @@
 
 import { atom, type WritableAtom } from 'jotai';
 import { logWarning } from '../../core/log/logger.ts';
+import { plugDefault } from '../../core/base/container.ts';
 import { ValueNotifier, notifierAtom } from '../../core/network/notifier-atom.ts';
+import { companyIdsHeaderSourceProvider } from '../../core/network/providers.ts';
 import { optionalDatabaseKv, type KvAccess } from './kv-access.ts';
 import type { UserProfile } from './user-profile.ts';
 
@@ -174,3 +176,22 @@ export const selectedCompanyIdsProvider: WritableAtom<CompanySelection, [Company
     },
   );
 selectedCompanyIdsProvider.debugLabel = 'selectedCompanyIdsProvider';
+
+/** The text of "X-Company-Ids": the selected ids in ascending numeric order, or null. */
+export function companyIdsHeaderText(ids: ReadonlySet<number> | null | undefined): string | null {
+  if (!ids || ids.size === 0) return null;
+  return [...ids]
+    .sort((a, b) => a - b)
+    .map((id) => id.toString(10))
+    .join(',');
+}
+
+export const companyIdsHeaderProvider = atom<string | null>((get) =>
+  companyIdsHeaderText(get(selectedCompanyIdsProvider)),
+);
+
+// The API client asks for the header at each request, from the notifier itself.
+plugDefault(companyIdsHeaderSourceProvider, (get) => {
+  const selection = get(companySelectionNotifierProvider);
+  return () => companyIdsHeaderText(selection.value);
+});

@@ -6,7 +6,7 @@ import type { Getter } from 'jotai';
 import type { AppDatabase } from '../../core/database/app-database.ts';
 import { kvGet, kvGetJson, kvPut } from '../../core/database/kv-store.ts';
 import type { JsonObject } from '../../core/network/json-readers.ts';
-import { databaseProvider } from '../../app/providers.ts';
+import { databaseProvider } from '../../core/base/providers.ts';
 
 export interface KvAccess {
   put(key: string, value: string): Promise<void>;

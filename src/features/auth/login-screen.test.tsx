@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { totpCode } from '../../../server/totp.ts';
-import { appEnvProvider } from '../../app/env.ts';
+import { appEnvProvider } from '../../core/base/env.ts';
 import { authHarness, DEMO_PASSWORD, type AuthHarness } from './auth-test-renderer.tsx';
 import { OidcCancelledError, type OidcClient } from './browser-login.ts';
 import { oidcClientProvider } from './auth-providers.ts';

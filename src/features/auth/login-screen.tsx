@@ -15,8 +15,8 @@ import PinOutlined from '@mui/icons-material/PinOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { useAtomValue } from 'jotai';
-import { appEnvProvider } from '../../app/env.ts';
-import { useAppStrings } from '../../app/strings/app-strings.tsx';
+import { appEnvProvider } from '../../core/base/env.ts';
+import { useAppStrings } from '../../core/strings/app-strings.tsx';
 import { connectivityProvider } from '../../core/network/providers.ts';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { HeaderChip } from '../../core/ui/badges.tsx';
@@ -26,7 +26,7 @@ import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import { logWarning } from '../../core/log/logger.ts';
 import type { SignInAnswer } from './auth-controller.ts';
 import { authControllerProvider, authStateProvider } from './auth-providers.ts';
-import { useIsShown } from './page-frame-view.tsx';
+import { useIsShown } from './use-is-shown.ts';
 import {
   LOGIN_NEEDS_CONNECTION,
   isCredentialsRefusal,

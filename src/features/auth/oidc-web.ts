@@ -17,7 +17,7 @@ import {
   type AuthorizationServer,
   type Client,
 } from 'oauth4webapi';
-import { StateError } from '../../app/defects.ts';
+import { StateError } from '../../core/base/defects.ts';
 import {
   OidcCancelledError,
   type OidcAuthorizeRequest,

@@ -1,6 +1,6 @@
 import { Box, Button } from '@mui/material';
 import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
-import { useAppNavigator } from '../../app/router/navigation.ts';
+import { useAppNavigator } from '../../core/navigation/navigation.ts';
 import { PrivacyBanner } from './privacy-screen.tsx';
 
 export const PRIVACY_ATTENDANCE_LOCKED =

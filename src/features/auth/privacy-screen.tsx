@@ -5,7 +5,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningRounded from '@mui/icons-material/WarningRounded';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useAppNavigator, type AppNavigator } from '../../app/router/navigation.ts';
+import { useAppNavigator, type AppNavigator } from '../../core/navigation/navigation.ts';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { AsyncValueView, type AsyncValue } from '../../core/ui/async-value-view.tsx';
 import { showSnackMessage } from '../../core/ui/feedback-host.tsx';
@@ -13,7 +13,8 @@ import { formatCompanyDateTime } from '../../core/ui/format/date-format.ts';
 import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import { InlineNotice } from '../../core/ui/notices.tsx';
 import { currentProfileProvider } from './auth-providers.ts';
-import { AuthPageFrame, useIsShown } from './page-frame-view.tsx';
+import { useIsShown } from './use-is-shown.ts';
+import { PageFrame } from '../../core/ui/page-frame.tsx';
 import { renderPrivacyMarkdown } from './privacy-markdown.ts';
 import { PrivacyNoticeBody } from './privacy-notice-renderer.tsx';
 import { privacyAckPhaseText, privacyReadText } from './privacy-texts.ts';
@@ -205,7 +206,7 @@ export function PrivacyScreen({ fromElsewhere }: PrivacyScreenProps) {
   }
 
   return (
-    <AuthPageFrame
+    <PageFrame
       title={PRIVACY_TITLE}
       onBack={fromElsewhere ? () => leave(navigator, fromElsewhere) : null}
       testId="privacy-screen"
@@ -230,6 +231,6 @@ export function PrivacyScreen({ fromElsewhere }: PrivacyScreenProps) {
           )
         }
       </AsyncValueView>
-    </AuthPageFrame>
+    </PageFrame>
   );
 }

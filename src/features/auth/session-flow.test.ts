@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createServerApp } from '../../../server/app.ts';
 import { createServerState, type ServerState } from '../../../server/state.ts';
 import { totpCode } from '../../../server/totp.ts';
-import { companyIdsHeaderProvider } from '../../app/company-header.ts';
-import { createAppContainer } from '../../app/container.ts';
-import { appEnvProvider } from '../../app/env.ts';
+import { companyIdsHeaderProvider } from './company-selection.ts';
+import { createAppContainer } from '../../core/base/container.ts';
+import { appEnvProvider } from '../../core/base/env.ts';
 import type { AppDatabase } from '../../core/database/app-database.ts';
 import { openTestDatabase } from '../../core/database/test-database.ts';
 import { ApiError } from '../../core/network/api-exception.ts';
@@ -85,8 +85,8 @@ describe('a session against the stand-in', () => {
     const client = first.store.get(apiClientProvider);
     await first.store.set(applyCompanyFilterAction, { checkedIds: [3], allChecked: false });
     expect(first.store.get(companyIdsHeaderProvider)).toBe('3');
-    // A new client for the new company header; the session itself stays.
-    expect(first.store.get(apiClientProvider)).not.toBe(client);
+    // The same client sends the new company header; the session itself stays.
+    expect(first.store.get(apiClientProvider)).toBe(client);
     expect(first.store.get(authControllerProvider)).toBe(controller);
     expect([...(first.store.get(scopedProfileProvider)?.roles ?? [])]).toEqual(['staff']);
 

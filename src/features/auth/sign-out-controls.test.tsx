@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { outboxCountsSourceProvider } from '../../app/shell/app-ports.ts';
+import { outboxCountsSourceProvider } from '../sync/outbox-records.ts';
 import { authHarness, type AuthHarness } from './auth-test-renderer.tsx';
 import { SignOutButton } from './sign-out-controls.tsx';
 

@@ -2,9 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { Button, CircularProgress } from '@mui/material';
 import Logout from '@mui/icons-material/Logout';
 import { useAtomValue } from 'jotai';
-import { confirmSignOut, showSignOutDialog } from '../../app/profile/sign-out.tsx';
-import { outboxCountsSourceProvider, type OutboxCountsSource } from '../../app/shell/app-ports.ts';
-import { useAppStrings } from '../../app/strings/app-strings.tsx';
+import { confirmSignOut, showSignOutDialog } from './sign-out-dialog.tsx';
+import { outboxCountsSourceProvider } from '../sync/outbox-records.ts';
+import type { OutboxCountsSource } from '../sync/outbox-records.ts';
+import { useAppStrings } from '../../core/strings/app-strings.tsx';
 import type { KitTimers } from '../../core/ui/timers.ts';
 import { authControllerProvider } from './auth-providers.ts';
 

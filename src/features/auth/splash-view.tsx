@@ -1,7 +1,7 @@
 import { AppIcons } from '../../core/ui/icons/app-icons.ts';
 import { IconPaths } from '../../core/ui/icons/icon-paths.tsx';
-import { paletteForBrightness, type Brightness } from '../../app/theme/palette.ts';
-import { idStrings } from '../../app/strings/id-strings.ts';
+import { paletteForBrightness, type Brightness } from '../../core/ui/theme/palette.ts';
+import { idStrings } from '../../core/strings/id-strings.ts';
 
 /**
  * The splash, drawn without the interface toolkit so that it can paint before the

@@ -122,9 +122,9 @@ export function captureLog(): { lines: LogRecord[]; messages: () => string[]; st
 
 // ---------------------------------------------------------------- containers
 
-import { createAppContainer, type AppStore } from '../../app/container.ts';
-import { appEnvProvider, type AppEnv } from '../../app/env.ts';
-import { databaseProvider, secureStoreProvider } from '../../app/providers.ts';
+import { createAppContainer, type AppStore } from '../../core/base/container.ts';
+import { appEnvProvider, type AppEnv } from '../../core/base/env.ts';
+import { databaseProvider, secureStoreProvider } from '../../core/base/providers.ts';
 import type { AppDatabase } from '../../core/database/app-database.ts';
 import { beforeTokenRefreshProvider } from './api-wiring.ts';
 import type { AccessTokenSource } from '../../core/network/api-client.ts';
@@ -135,7 +135,7 @@ import {
   tokenManagerProvider,
 } from '../../core/network/providers.ts';
 import { MemorySecureStore } from '../../platform/secure-store.ts';
-import { DeviceIdentity, deviceIdentityProvider } from './device-identity.ts';
+import { DeviceIdentity, deviceIdentityProvider } from '../../core/network/device-identity.ts';
 
 export const testEnv: AppEnv = Object.freeze({
   name: 'staging',

@@ -4,7 +4,7 @@
 // drops its answer.
 
 import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
-import type { AppEnv } from '../../app/env.ts';
+import type { AppEnv } from '../../core/base/env.ts';
 import { logInfo, logWarning } from '../../core/log/logger.ts';
 import type { AccessTokenSource } from '../../core/network/api-client.ts';
 import { NoConnectionException } from '../../core/network/api-exception.ts';

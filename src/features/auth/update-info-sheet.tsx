@@ -1,6 +1,6 @@
 import { Box, Drawer } from '@mui/material';
 import SystemUpdate from '@mui/icons-material/SystemUpdate';
-import { useAppStrings } from '../../app/strings/app-strings.tsx';
+import { useAppStrings } from '../../core/strings/app-strings.tsx';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { ToneIconBadge } from '../../core/ui/badges.tsx';
 import { openDialog } from '../../core/ui/feedback-host.tsx';

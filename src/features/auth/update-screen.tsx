@@ -4,7 +4,7 @@ import { useAtomValue } from 'jotai';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import { loadedAppConfigProvider, updateMinimumVersionProvider } from './app-config.ts';
-import { deviceIdentityProvider } from './device-identity.ts';
+import { deviceIdentityProvider } from '../../core/network/device-identity.ts';
 import { DownloadLinkCard, ReleaseNotesCard } from './update-cards-view.tsx';
 
 export function unsupportedVersionText(appVersion: string, minimum: string): string {

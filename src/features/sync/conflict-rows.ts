@@ -1,7 +1,7 @@
 // The comparison rows of the two conflict pages, the edit window, and the reports
 // resent from them. Pure functions over the local report and the server's copy.
 
-import { StateError } from '../../app/defects.ts';
+import { StateError } from '../../core/base/defects.ts';
 import { formatPercent, formatTwoDecimals } from '../../core/ui/format/number-format.ts';
 import { parsesAsDateTime } from './sync-clock.ts';
 import type {

@@ -20,7 +20,7 @@ import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
 import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import { atom, useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useAppStrings } from '../../app/strings/app-strings.tsx';
+import { useAppStrings } from '../../core/strings/app-strings.tsx';
 import { connectivityProvider } from '../../core/network/providers.ts';
 import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
 import { ToneIconBadge } from '../../core/ui/badges.tsx';
@@ -53,7 +53,7 @@ import {
 } from './report-ports.ts';
 import { syncSessionProvider } from './session-port.ts';
 import { useSyncCoordinator } from './sync-hooks.ts';
-import { SyncPageFrame } from './sync-page-frame.tsx';
+import { PageFrame } from '../../core/ui/page-frame.tsx';
 
 const EMPTY_NAMES: ReadonlyMap<number, string> = new Map();
 const USE_SERVER = 'Pakai versi server';
@@ -362,7 +362,7 @@ export function FieldReportConflictScreen({
   const report = useAtomValue(reportAtom);
   const names = useAtomValue(namesAtom);
   return (
-    <SyncPageFrame title="Konflik laporan lapangan">
+    <PageFrame title="Konflik laporan lapangan">
       <AsyncValueView value={toAsyncValue(report)}>
         {(found) =>
           found && found.conflictCopy ? (
@@ -380,7 +380,7 @@ export function FieldReportConflictScreen({
           )
         }
       </AsyncValueView>
-    </SyncPageFrame>
+    </PageFrame>
   );
 }
 
@@ -475,7 +475,7 @@ export function ProgressReportConflictScreen({
   );
   const report = useAtomValue(reportAtom);
   return (
-    <SyncPageFrame title="Konflik laporan">
+    <PageFrame title="Konflik laporan">
       <AsyncValueView value={toAsyncValue(report)}>
         {(found) =>
           found && found.serverCopy ? (
@@ -485,7 +485,7 @@ export function ProgressReportConflictScreen({
           )
         }
       </AsyncValueView>
-    </SyncPageFrame>
+    </PageFrame>
   );
 }
 

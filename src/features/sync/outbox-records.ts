@@ -1,3 +1,5 @@
+import { overridableAtom } from '../../core/base/container.ts';
+
 // The vocabulary of the outbox: statuses, operation types and their labels, and
 // the counts the banner, the tile and the sign-out warning show.
 
@@ -75,3 +77,15 @@ export const ZERO_COUNTS: OutboxCounts = Object.freeze({
   failed: 0,
   needsAttention: 0,
 });
+
+/** The user's outbox counts: the value at hand, and the next fresh one. */
+export interface OutboxCountsSource {
+  latest(): OutboxCounts | null;
+  fresh(): Promise<OutboxCounts>;
+}
+
+/** Nothing known until the sync wiring puts the real counts here. */
+export const outboxCountsSourceProvider = overridableAtom<OutboxCountsSource>(
+  'outboxCountsSourceProvider',
+  () => ({ latest: () => null, fresh: async () => ZERO_COUNTS }),
+);

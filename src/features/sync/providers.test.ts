@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createAppContainer, type AppStore } from '../../app/container.ts';
-import { databaseProvider } from '../../app/providers.ts';
+import { createAppContainer, type AppStore } from '../../core/base/container.ts';
+import { databaseProvider } from '../../core/base/providers.ts';
 import type { AppDatabase } from '../../core/database/app-database.ts';
 import { openTestDatabase } from '../../core/database/test-database.ts';
 import { outboxCountsProvider, outboxStoreProvider, unassignedCountProvider } from './providers.ts';

@@ -1,16 +1,14 @@
 import { atom, type Atom } from 'jotai';
 import { atomWithObservable } from 'jotai/utils';
-import { overrideOnlyAtom, type AppStore } from '../../app/container.ts';
-import {
-  backgroundSyncSchedulerProvider,
-  databaseProvider,
-  syncMutexProvider,
-} from '../../app/providers.ts';
+import { overrideOnlyAtom, type AppStore } from '../../core/base/container.ts';
+import { databaseProvider } from '../../core/base/providers.ts';
+import { backgroundSyncSchedulerProvider } from './background/background-sync-scheduler.ts';
+import { syncMutexProvider } from './sync-mutex.ts';
 import type { WatchedQuery } from '../../core/database/app-database.ts';
 import { pendingMediaBytes } from '../../core/database/media-blobs.ts';
 import type { OutboxData } from '../../core/database/records.ts';
 import { apiClientProvider, connectivityNotifierProvider } from '../../core/network/providers.ts';
-import { deviceIdentityProvider } from '../auth/device-identity.ts';
+import { deviceIdentityProvider } from '../../core/network/device-identity.ts';
 import { currentForegroundSyncPort } from './background/foreground-port.ts';
 import { uploadMediaBlob, type MediaFolderFor, type MediaUploader } from './media-refs.ts';
 import { ZERO_COUNTS, type OutboxCounts } from './outbox-records.ts';
@@ -30,8 +28,7 @@ import {
 } from './sync-stores.ts';
 import { UnassignedDataStore, type UnassignedItem } from './unassigned-store.ts';
 
-export { overridableAtom as replaceableAtom } from '../../app/container.ts';
-import { overridableAtom as replaceableAtom } from '../../app/container.ts';
+import { overridableAtom } from '../../core/base/container.ts';
 
 /** A watched query as the observable a stream provider follows. */
 function observableOf<T>(query: WatchedQuery<T>) {
@@ -55,7 +52,7 @@ function singleValue<T>(value: T) {
   };
 }
 
-export const processClockProvider = replaceableAtom<SyncClock>(
+export const processClockProvider = overridableAtom<SyncClock>(
   'processClockProvider',
   () => new ProcessClock(),
 );
@@ -67,15 +64,15 @@ export const unassignedDataStoreProvider = atom(
 export const syncBatchApiProvider = atom((get) => new SyncBatchApi(get(apiClientProvider)));
 
 /** The stores the engine hands its results to; the feature subsystems may put theirs here. */
-export const draftSyncStoreProvider = replaceableAtom<DraftSyncStore>(
+export const draftSyncStoreProvider = overridableAtom<DraftSyncStore>(
   'draftSyncStoreProvider',
   (get) => new DatabaseDraftSyncStore(get(databaseProvider)),
 );
-export const progressReportSyncStoreProvider = replaceableAtom<ProgressReportSyncStore | null>(
+export const progressReportSyncStoreProvider = overridableAtom<ProgressReportSyncStore | null>(
   'progressReportSyncStoreProvider',
   (get) => new DatabaseProgressReportSyncStore(get(databaseProvider)),
 );
-export const fieldReportSyncStoreProvider = replaceableAtom<FieldReportSyncStore | null>(
+export const fieldReportSyncStoreProvider = overridableAtom<FieldReportSyncStore | null>(
   'fieldReportSyncStoreProvider',
   (get) => new DatabaseFieldReportSyncStore(get(databaseProvider)),
 );

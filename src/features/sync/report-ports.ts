@@ -1,5 +1,5 @@
 import type { Atom } from 'jotai';
-import { overrideOnlyAtom } from '../../app/container.ts';
+import { overrideOnlyAtom } from '../../core/base/container.ts';
 
 // What the conflict screens read of the field-report and progress-report
 // subsystems: their local reports, their services and a few labels. Those

@@ -1,3 +1,4 @@
+import { atom } from 'jotai';
 /**
  * The one asynchronous lock of a process: sync passes and the local writes that
  * append outbox operations queue on it in arrival order, so they never interleave.
@@ -15,3 +16,6 @@ export class SyncMutex {
     return run;
   }
 }
+
+/** One lock for the whole app: sync passes and local outbox writes queue on it. */
+export const syncMutexProvider = atom(() => new SyncMutex());

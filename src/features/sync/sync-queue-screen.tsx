@@ -33,7 +33,7 @@ import { syncSessionProvider } from './session-port.ts';
 import { showQueuedToast } from './show-queued-toast.ts';
 import { useSyncCoordinator, useSyncStatus } from './sync-hooks.ts';
 import { syncNowSummary } from './sync-now-summary.ts';
-import { SyncPageFrame } from './sync-page-frame.tsx';
+import { PageFrame } from '../../core/ui/page-frame.tsx';
 import { UnassignedBanner } from './unassigned-data-screen.tsx';
 
 /** Above this much media waiting on the phone the storage line turns red. */
@@ -86,11 +86,11 @@ export function SyncQueueScreen({ onBack, onOpenUnassigned }: SyncQueueScreenPro
   const list = useKeptValue(listLoadable);
   const refresh = useSetAtom(refreshOutboxList);
   return (
-    <SyncPageFrame title="Antrean kirim" onBack={onBack}>
+    <PageFrame title="Antrean kirim" onBack={onBack}>
       <AsyncValueView value={list} onRetry={() => refresh()}>
         {(data) => <QueueBody data={data} onOpenUnassigned={onOpenUnassigned} />}
       </AsyncValueView>
-    </SyncPageFrame>
+    </PageFrame>
   );
 }
 

@@ -16,7 +16,7 @@ import { iconGlyph } from '../../core/ui/icons/kit-icon.tsx';
 import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import { showErrorDialog, showResultDialog } from '../../core/ui/result-dialog.tsx';
 import { toneColors } from '../../core/ui/tones.ts';
-import type { AppStore } from '../../app/container.ts';
+import type { AppStore } from '../../core/base/container.ts';
 import {
   refreshUnassignedItems,
   syncCoordinatorFor,
@@ -26,7 +26,7 @@ import {
 } from './providers.ts';
 import { syncSessionProvider, type SyncSessionCompany } from './session-port.ts';
 import { useKeptValue } from './loadable-value.ts';
-import { SyncPageFrame } from './sync-page-frame.tsx';
+import { PageFrame } from '../../core/ui/page-frame.tsx';
 import type { UnassignedItem, UnassignedKind } from './unassigned-store.ts';
 
 export const UNASSIGNED_EXPLANATION =
@@ -169,7 +169,7 @@ export function UnassignedDataScreen({ onBack }: { onBack?: () => void }) {
   }, []);
   const warn = toneColors(kit.palette, 'warn', kit.roles);
   return (
-    <SyncPageFrame title="Pilih PT untuk data offline" onBack={onBack}>
+    <PageFrame title="Pilih PT untuk data offline" onBack={onBack}>
       <AsyncValueView value={items} onRetry={() => refresh()}>
         {(list) => (
           <Box sx={{ padding: '16px' }}>
@@ -211,6 +211,6 @@ export function UnassignedDataScreen({ onBack }: { onBack?: () => void }) {
           </Box>
         )}
       </AsyncValueView>
-    </SyncPageFrame>
+    </PageFrame>
   );
 }

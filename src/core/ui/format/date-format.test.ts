@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ArgumentError } from '../../../app/defects.ts';
+import { ArgumentError } from '../../base/defects.ts';
 import { companyZoneOf } from './company-time-zones.ts';
 import {
   UtcDate,

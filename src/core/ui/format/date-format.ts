@@ -4,7 +4,7 @@
 // text whatever locale and zone data it carries.
 
 import { companyZoneOf } from './company-time-zones.ts';
-import { ArgumentError } from '../../../app/defects.ts';
+import { ArgumentError } from '../../base/defects.ts';
 import { FormatError } from './format-error.ts';
 
 const monthsShort = [

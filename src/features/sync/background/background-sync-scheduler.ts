@@ -1,3 +1,4 @@
+import { atom } from 'jotai';
 import {
   backgroundWork,
   type BackgroundWorkScheduler,
@@ -67,3 +68,5 @@ export const backgroundSyncScheduler = new BackgroundSyncScheduler();
 export function initBackgroundSync(): Promise<void> {
   return backgroundSyncScheduler.initBackgroundSync();
 }
+
+export const backgroundSyncSchedulerProvider = atom(() => backgroundSyncScheduler);

@@ -1,4 +1,4 @@
-import { buildAppEnv, type AppEnv } from '../../../app/env.ts';
+import { buildAppEnv, type AppEnv } from '../../../core/base/env.ts';
 import { openAppDatabase, type AppDatabase } from '../../../core/database/app-database.ts';
 import {
   ApiClient,
@@ -8,7 +8,7 @@ import {
 import { logInfo, logWarning } from '../../../core/log/logger.ts';
 import { broadcastPortChannel, type PortChannelFactory } from '../../../platform/isolate-port.ts';
 import type { SecureStore } from '../../../platform/secure-store.ts';
-import { loadDeviceIdentity, type DeviceIdentity } from '../../auth/device-identity.ts';
+import { loadDeviceIdentity, type DeviceIdentity } from '../../../core/network/device-identity.ts';
 import { uploadMediaBlob, type MediaFolderFor, type MediaUploader } from '../media-refs.ts';
 import { OutboxStore } from '../outbox-store.ts';
 import { SyncBatchApi } from '../sync-batch-api.ts';

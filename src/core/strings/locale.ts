@@ -1,4 +1,4 @@
-import { ArgumentError } from '../defects.ts';
+import { ArgumentError } from '../base/defects.ts';
 import type { AppLocalizations } from './app-localizations.ts';
 import { idStrings } from './id-strings.ts';
 

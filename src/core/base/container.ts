@@ -53,6 +53,41 @@ export function overridableAtom<T>(
   return provider;
 }
 
+const plugged = new WeakMap<object, (get: Getter) => unknown>();
+
+/**
+ * A provider that a lower layer declares and a higher one builds: the layer that
+ * owns the service plugs its builder in with `plugDefault` when its module loads, so
+ * the lower layer never imports it. A value set in its place wins; with neither,
+ * reading fails with the provider's name.
+ */
+export function pluggableAtom<T>(
+  name: string,
+  fallback?: (get: Getter) => T,
+): WritableAtom<T, [T], void> {
+  const replacement = atom<{ value: T } | null>(null);
+  const provider: WritableAtom<T, [T], void> = atom(
+    (get) => {
+      const given = get(replacement);
+      if (given) return given.value;
+      const create = (plugged.get(provider) as ((get: Getter) => T) | undefined) ?? fallback;
+      if (!create) throw new UnimplementedError(name);
+      return create(get);
+    },
+    (_get, set, value: T) => set(replacement, { value }),
+  );
+  provider.debugLabel = name;
+  return provider;
+}
+
+/** Gives a pluggable provider the builder it uses when no value was set. */
+export function plugDefault<T>(
+  provider: WritableAtom<T, [T], void>,
+  create: (get: Getter) => T,
+): void {
+  plugged.set(provider, create);
+}
+
 /** One value that start-up puts into the container. */
 export interface Override<T = unknown> {
   provider: WritableAtom<T, [T], void>;

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { buildAppEnv, configuredLoginMode } from './env.ts';
-import { companyIdsHeaderText } from './company-header.ts';
 
 describe('configuredLoginMode', () => {
   it.each([
@@ -28,17 +27,5 @@ describe('buildAppEnv', () => {
       loginMode: 'password',
     });
     expect(Object.isFrozen(env)).toBe(true);
-  });
-});
-
-describe('company header text', () => {
-  it.each([
-    [null, null],
-    [new Set<number>(), null],
-    [new Set([5]), '5'],
-    [new Set([10, 2]), '2,10'],
-    [new Set([12, 3, 7]), '3,7,12'],
-  ])('%o gives %j', (ids, text) => {
-    expect(companyIdsHeaderText(ids)).toBe(text);
   });
 });

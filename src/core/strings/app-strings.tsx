@@ -1,5 +1,5 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { StateError } from '../defects.ts';
+import { StateError } from '../base/defects.ts';
 import type { AppLocalizations } from './app-localizations.ts';
 import { idStrings } from './id-strings.ts';
 import { lookupAppLocalizations } from './locale.ts';

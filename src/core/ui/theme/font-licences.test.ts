@@ -40,7 +40,7 @@ describe('collectFontLicences', () => {
 
   it('ships both licence texts under public/', () => {
     for (const { asset } of fontLicenceAssets) {
-      const text = readFileSync(new URL(`../../../public/${asset}`, import.meta.url), 'utf8');
+      const text = readFileSync(new URL(`../../../../public/${asset}`, import.meta.url), 'utf8');
       expect(text).toContain('SIL Open Font License, Version 1.1');
     }
   });

@@ -2,16 +2,16 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createAppContainer, type AppStore } from '../../app/container.ts';
-import { appEnvProvider, type AppEnv } from '../../app/env.ts';
-import { selectedCompanyIdsProvider } from '../../features/auth/company-selection.ts';
-import { DeviceIdentity, deviceIdentityProvider } from '../../features/auth/device-identity.ts';
+import { createAppContainer, type AppStore } from '../../core/base/container.ts';
+import { appEnvProvider, type AppEnv } from '../../core/base/env.ts';
+import { selectedCompanyIdsProvider } from './company-selection.ts';
+import { DeviceIdentity, deviceIdentityProvider } from '../../core/network/device-identity.ts';
 import { MemorySecureStore } from '../../platform/secure-store.ts';
-import type { AccessTokenSource } from './api-client.ts';
-import { ApiError } from './api-exception.ts';
-import { callApi } from './call-api.ts';
-import { createHealthProbe } from './connectivity.ts';
-import type { NetworkLinkSource } from './network-links.ts';
+import type { AccessTokenSource } from '../../core/network/api-client.ts';
+import { ApiError } from '../../core/network/api-exception.ts';
+import { callApi } from '../../core/network/call-api.ts';
+import { createHealthProbe } from '../../core/network/connectivity.ts';
+import type { NetworkLinkSource } from '../../core/network/network-links.ts';
 import {
   apiClientProvider,
   apiSessionHooksProvider,
@@ -20,7 +20,7 @@ import {
   networkLinkSourceProvider,
   requiredAppVersionProvider,
   tokenManagerProvider,
-} from './providers.ts';
+} from '../../core/network/providers.ts';
 
 const env: AppEnv = {
   name: 'staging',
@@ -94,14 +94,14 @@ describe('apiClientProvider', () => {
     expect(newStore().get(apiClientProvider).baseUrl).toBe('https://api.test/api/v1');
   });
 
-  it('sends the selected companies and is rebuilt when the selection changes', async () => {
+  it('sends the selected companies, read at each request, with the same client', async () => {
     const store = newStore();
     store.set(selectedCompanyIdsProvider, new Set([12, 3]));
     const first = store.get(apiClientProvider);
     const seenFirst = answerWith(store, () => [200, {}]);
     await ping(store);
     store.set(selectedCompanyIdsProvider, null);
-    expect(store.get(apiClientProvider)).not.toBe(first);
+    expect(store.get(apiClientProvider)).toBe(first);
     const seenSecond = answerWith(store, () => [200, {}]);
     await ping(store);
     expect(seenFirst[0].headers.get('X-Company-Ids')).toBe('3,12');

@@ -2,8 +2,9 @@ import { DialogActions, DialogContent, DialogTitle, Typography } from '@mui/mate
 import { DialogFilledButton, DialogFrame, DialogTextButton } from '../../core/ui/dialog-frame.tsx';
 import { openDialog } from '../../core/ui/feedback-host.tsx';
 import { realTimers, type KitTimers } from '../../core/ui/timers.ts';
-import type { OutboxCounts, OutboxCountsSource } from '../shell/app-ports.ts';
-import { useAppStrings } from '../strings/app-strings.tsx';
+import type { OutboxCountsSource } from '../sync/outbox-records.ts';
+import type { OutboxCounts } from '../sync/outbox-records.ts';
+import { useAppStrings } from '../../core/strings/app-strings.tsx';
 
 /** How long the count of unsent data may take before the value at hand is used. */
 export const UNSENT_COUNT_WAIT_MS = 1000;

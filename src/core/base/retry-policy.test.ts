@@ -5,7 +5,7 @@ import {
   NoConnectionException,
   UnauthorizedException,
   UpgradeRequiredException,
-} from '../core/network/api-exception.ts';
+} from '../network/api-exception.ts';
 import { createQueryClient } from './container.ts';
 import { DependencyFailedError, StateError, UnimplementedError } from './defects.ts';
 import { providerRetryPolicy } from './retry-policy.ts';

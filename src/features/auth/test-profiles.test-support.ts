@@ -10,7 +10,7 @@ import {
   type CapabilitiesFields,
   type Role,
   type UserProfileFields,
-} from '../../features/auth/user-profile.ts';
+} from './user-profile.ts';
 
 const settings = new CompanySettings({
   defaultGeofenceRadiusM: 100,

@@ -1,12 +1,12 @@
 import { Box, ToggleButton, ToggleButtonGroup } from '@mui/material';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { AppCard } from '../../core/ui/app-card.tsx';
-import { ToneIconBadge } from '../../core/ui/badges.tsx';
-import { AppIcon } from '../../core/ui/icons/app-icon.tsx';
-import { AppIcons, type AppIconName } from '../../core/ui/icons/app-icons.ts';
-import { px, useKitTheme } from '../../core/ui/kit-theme.ts';
-import { useAppStrings } from '../strings/app-strings.tsx';
-import { setThemeModeAction, themeModeProvider, type ThemeMode } from '../theme-mode.ts';
+import { AppCard } from '../app-card.tsx';
+import { ToneIconBadge } from '../badges.tsx';
+import { AppIcon } from '../icons/app-icon.tsx';
+import { AppIcons, type AppIconName } from '../icons/app-icons.ts';
+import { px, useKitTheme } from '../kit-theme.ts';
+import { useAppStrings } from '../../strings/app-strings.tsx';
+import { setThemeModeAction, themeModeProvider, type ThemeMode } from './theme-mode.ts';
 
 const segments: readonly { mode: ThemeMode; icon: AppIconName }[] = [
   { mode: 'system', icon: 'monitor' },

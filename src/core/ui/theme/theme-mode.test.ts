@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MemorySecureStore, type SecureStore } from '../platform/secure-store.ts';
-import { setLogSink, type LogRecord } from '../core/log/logger.ts';
-import { createAppContainer, override } from './container.ts';
-import { secureStoreProvider } from './providers.ts';
+import { MemorySecureStore, type SecureStore } from '../../../platform/secure-store.ts';
+import { setLogSink, type LogRecord } from '../../log/logger.ts';
+import { createAppContainer, override } from '../../base/container.ts';
+import { secureStoreProvider } from '../../base/providers.ts';
 import {
   initialThemeModeProvider,
   readThemePreference,

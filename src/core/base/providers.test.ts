@@ -3,14 +3,9 @@ import type { Atom } from 'jotai';
 import { createAppContainer, override, overrideOnlyAtom } from './container.ts';
 import { UnimplementedError } from './defects.ts';
 import { providerRetryPolicy } from './retry-policy.ts';
-import {
-  appEnvProvider,
-  databaseProvider,
-  deviceIdentityProvider,
-  pushMessagingProvider,
-  secureStoreProvider,
-  syncMutexProvider,
-} from './providers.ts';
+import { deviceIdentityProvider } from '../network/device-identity.ts';
+import { databaseProvider, pushMessagingProvider, secureStoreProvider } from './providers.ts';
+import { appEnvProvider } from './env.ts';
 
 describe('override-only providers', () => {
   it.each([
@@ -36,32 +31,6 @@ describe('override-only providers', () => {
 });
 
 describe('shared services', () => {
-  it('gives every reader of a container the same sync lock', async () => {
-    const { store } = createAppContainer();
-    const a = store.get(syncMutexProvider);
-    const b = store.get(syncMutexProvider);
-    expect(a).toBe(b);
-    const order: string[] = [];
-    let release!: () => void;
-    const held = a.runExclusive(
-      () => new Promise<void>((resolve) => (release = () => (order.push('write'), resolve()))),
-    );
-    const pass = b.runExclusive(() => void order.push('sync pass'));
-    await Promise.resolve();
-    expect(order).toEqual([]);
-    release();
-    await Promise.all([held, pass]);
-    expect(order).toEqual(['write', 'sync pass']);
-  });
-
-  it('runs the next holder after one that failed', async () => {
-    const mutex = createAppContainer().store.get(syncMutexProvider);
-    const failed = mutex.runExclusive(() => Promise.reject(new Error('boom')));
-    const next = mutex.runExclusive(() => 'ran');
-    await expect(failed).rejects.toThrow('boom');
-    await expect(next).resolves.toBe('ran');
-  });
-
   it('offers no push token', async () => {
     const { store } = createAppContainer();
     store.set(appEnvProvider, {

@@ -1,6 +1,6 @@
 import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { Box, CircularProgress } from '@mui/material';
-import { logWarning } from '../../core/log/logger.ts';
+import { logWarning } from '../log/logger.ts';
 
 /** How far (in px, after damping) the list must be pulled to refresh. */
 export const PULL_THRESHOLD = 64;

@@ -1,4 +1,4 @@
-import { ArgumentError } from '../defects.ts';
+import { ArgumentError } from '../../base/defects.ts';
 
 export type Brightness = 'light' | 'dark';
 

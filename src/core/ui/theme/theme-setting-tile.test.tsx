@@ -2,11 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Provider } from 'jotai';
-import { MemorySecureStore } from '../../platform/secure-store.ts';
-import { renderWithKit } from '../../core/ui/kit-test-harness.tsx';
-import { createAppContainer, override } from '../container.ts';
-import { secureStoreProvider } from '../providers.ts';
-import { initialThemeModeProvider, themeModeProvider, type ThemeMode } from '../theme-mode.ts';
+import { MemorySecureStore } from '../../../platform/secure-store.ts';
+import { renderWithKit } from '../kit-test-harness.tsx';
+import { createAppContainer, override } from '../../base/container.ts';
+import { secureStoreProvider } from '../../base/providers.ts';
+import { initialThemeModeProvider, themeModeProvider, type ThemeMode } from './theme-mode.ts';
 import { ThemeSettingTile } from './theme-setting-tile.tsx';
 
 function setup(initial: ThemeMode) {

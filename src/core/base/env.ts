@@ -1,4 +1,4 @@
-import { NATIVE_LOGIN_REDIRECT } from './application-id.ts';
+import { NATIVE_LOGIN_REDIRECT } from '../../platform/application-id.ts';
 import { overrideOnlyAtom } from './container.ts';
 
 export type LoginMode = 'password' | 'browser';

@@ -1,4 +1,4 @@
-import { ApiError, ApiException, NoConnectionException } from '../core/network/api-exception.ts';
+import { ApiError, ApiException, NoConnectionException } from '../network/api-exception.ts';
 import { DependencyFailedError, isDefect } from './defects.ts';
 
 export const MAX_PROVIDER_RETRIES = 10;

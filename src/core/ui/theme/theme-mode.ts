@@ -1,7 +1,7 @@
 import { atom, type Getter, type Setter } from 'jotai';
-import { logWarning } from '../core/log/logger.ts';
-import type { SecureStore } from '../platform/secure-store.ts';
-import { secureStoreProvider } from './providers.ts';
+import { logWarning } from '../../log/logger.ts';
+import type { SecureStore } from '../../../platform/secure-store.ts';
+import { secureStoreProvider } from '../../base/providers.ts';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 

@@ -4,7 +4,6 @@
 // chain that consumes the whole path wins.
 
 import type { ReactNode } from 'react';
-import { pathOfLocation } from './router-state.ts';
 
 /** What a screen builder and the redirect get to know of a location. */
 export interface RouteState {
@@ -39,6 +38,12 @@ export interface ShellRoute {
 }
 
 export type RouteEntry = ScreenRoute | ShellRoute;
+
+/** The path part of a location text: no query, no fragment. */
+export function pathOfLocation(location: string): string {
+  const end = location.search(/[?#]/);
+  return end < 0 ? location : location.slice(0, end);
+}
 
 /** One route of a matched chain. */
 export interface RouteMatch {

@@ -3,7 +3,7 @@
 // so a rotated installation id goes out with the very next request.
 
 import { v4 as uuidV4 } from 'uuid';
-import { overrideOnlyAtom } from '../../app/container.ts';
+import { overrideOnlyAtom } from '../base/container.ts';
 import { platformDeviceInfo, type PlatformDeviceInfo } from '../../platform/device-info.ts';
 import type { SecureStore } from '../../platform/secure-store.ts';
 

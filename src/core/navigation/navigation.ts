@@ -1,7 +1,7 @@
 // How screens move between locations, and what a screen knows of its own place.
 
 import { createContext, useContext } from 'react';
-import { StateError } from '../defects.ts';
+import { StateError } from '../base/defects.ts';
 import type { RouteState } from './route-match.ts';
 
 /**

@@ -1,1 +1,0 @@
-export { overridableAtom } from '../../app/container.ts';

@@ -1,4 +1,0 @@
-export {
-  PageFrame as SyncPageFrame,
-  type PageFrameProps as SyncPageFrameProps,
-} from '../../core/ui/page-frame.tsx';
