@@ -1,5 +1,6 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import './core/ui/theme/page-base.css';
 import './core/ui/theme/fonts.ts';
 import { SplashView } from './features/auth/splash-view.tsx';
 

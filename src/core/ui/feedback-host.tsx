@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Snackbar } from '@mui/material';
+import { BOTTOM_BAR_INSET_VAR } from './bottom-bar-inset.ts';
 import { StateError } from '../base/defects.ts';
 import { realTimers, type KitTimers } from './timers.ts';
 
@@ -165,6 +166,13 @@ export function FeedbackHost({ timers = realTimers }: FeedbackHostProps) {
           open={snack.open}
           message={snack.text}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          // Above the tab bar while one is shown, so its labels stay readable.
+          sx={{
+            bottom: {
+              xs: `calc(8px + var(${BOTTOM_BAR_INSET_VAR}, 0px))`,
+              sm: `calc(24px + var(${BOTTOM_BAR_INSET_VAR}, 0px))`,
+            },
+          }}
           slotProps={{ transition: { onExited: () => setSnack(null) } }}
         />
       )}

@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
-import { Box, Button, Checkbox, Divider, Drawer, ListItemButton } from '@mui/material';
+import { Box, Button, Checkbox, Divider, ListItemButton } from '@mui/material';
+import { BottomSheet } from '../../core/ui/bottom-sheet.tsx';
 import BusinessOutlined from '@mui/icons-material/BusinessOutlined';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { ToneIconBadge } from '../../core/ui/badges.tsx';
@@ -159,19 +160,9 @@ export function CompanyFilterSheet({ onClose }: CompanyFilterSheetProps) {
 export function showCompanyFilterSheet(): Promise<void> {
   return openDialog<void>(
     ({ open, close, onExited }) => (
-      <Drawer
-        anchor="bottom"
-        open={open}
-        onClose={() => close()}
-        slotProps={{
-          paper: { sx: { borderRadius: '20px 20px 0 0', maxHeight: '90%' } },
-          transition: { onExited },
-        }}
-      >
-        <Box sx={{ pb: 'env(safe-area-inset-bottom, 0px)', overflowY: 'auto' }}>
-          <CompanyFilterSheet onClose={() => close()} />
-        </Box>
-      </Drawer>
+      <BottomSheet open={open} onClose={() => close()} onExited={onExited} scroll>
+        <CompanyFilterSheet onClose={() => close()} />
+      </BottomSheet>
     ),
     undefined,
   );

@@ -1,4 +1,5 @@
-import { Box, Drawer } from '@mui/material';
+import { Box } from '@mui/material';
+import { BottomSheet } from '../../core/ui/bottom-sheet.tsx';
 import SystemUpdate from '@mui/icons-material/SystemUpdate';
 import { useAppStrings } from '../../core/strings/app-strings.tsx';
 import { AppCard } from '../../core/ui/app-card.tsx';
@@ -51,19 +52,9 @@ export function UpdateInfoSheet({ config }: { config: AppConfig }) {
 export function showUpdateInfoSheet(config: AppConfig): Promise<void> {
   return openDialog<void>(
     ({ open, close, onExited }) => (
-      <Drawer
-        anchor="bottom"
-        open={open}
-        onClose={() => close()}
-        slotProps={{
-          paper: { sx: { borderRadius: '20px 20px 0 0', maxHeight: '90%' } },
-          transition: { onExited },
-        }}
-      >
-        <Box sx={{ pb: 'env(safe-area-inset-bottom, 0px)' }}>
-          <UpdateInfoSheet config={config} />
-        </Box>
-      </Drawer>
+      <BottomSheet open={open} onClose={() => close()} onExited={onExited}>
+        <UpdateInfoSheet config={config} />
+      </BottomSheet>
     ),
     undefined,
   );
