@@ -1,14 +1,21 @@
 import { Hono } from 'hono';
-import { apiLayer, corsLayer, resourcePolicyLayer, type ServerEnv } from './common-layer.ts';
+import {
+  MAX_JSON_DEPTH,
+  apiLayer,
+  corsLayer,
+  jsonBodyLayer,
+  resourcePolicyLayer,
+  type ServerEnv,
+} from './common-layer.ts';
 import { apiError } from './errors.ts';
 import { fieldRoutes } from './field-routes.ts';
 import { mastersRoutes } from './masters-routes.ts';
 import { identityRoutes } from './identity-routes.ts';
-import { mediaRoutes } from './media-routes.ts';
+import { isMediaUpload, mediaRoutes } from './media-routes.ts';
 import { menuRoutes } from './menu-routes.ts';
 import { sessionPublicPaths, sessionRoutes } from './session-routes.ts';
 import { createServerState, type ServerOptions, type ServerState } from './state.ts';
-import { syncRoutes } from './sync-routes.ts';
+import { BATCH_ENVELOPE_BYTES, MAX_BATCH_BYTES, syncRoutes } from './sync-routes.ts';
 import { systemPaths, systemRoutes } from './system-routes.ts';
 
 export interface ServerAppOptions extends ServerOptions {
@@ -28,6 +35,15 @@ export function createServerApp(options: ServerAppOptions = {}): Hono<ServerEnv>
     await next();
   });
   app.use('/api/v1/*', apiLayer(new Set([...systemPaths, ...sessionPublicPaths])));
+  // The largest JSON body the app sends is a full batch.
+  app.use(
+    '/api/v1/*',
+    jsonBodyLayer({
+      maxBytes: MAX_BATCH_BYTES + BATCH_ENVELOPE_BYTES,
+      maxDepth: MAX_JSON_DEPTH,
+      skip: isMediaUpload,
+    }),
+  );
 
   app.route('/', systemRoutes());
   app.route('/', menuRoutes());

@@ -88,11 +88,20 @@ export function parseCompanyIds(header: string | null): number[] | null | 'inval
   return ids;
 }
 
+function upgradeRequired(c: Context<ServerEnv>, detail: string, minAppVersion: string) {
+  return apiError(c, 426, 'UPGRADE_REQUIRED', 'Perlu pembaruan aplikasi', detail, undefined, {
+    minAppVersion,
+  });
+}
+
 /**
  * The rules every "/api/v1" endpoint shares. Endpoints on `publicPaths` need no login and
  * skip the version gate: the health probe sends no headers at all, and the app
  * configuration is how an old app learns where to get a new one. All others check, in
  * this order: the app version, the bearer token, the device and the requested companies.
+ * A signed-in call must name its app version and its installation: leaving a header out
+ * is answered as an old version or a revoked device is, so neither gets through that way.
+ * Every answer to a signed-in call is personal and is never stored by a cache.
  */
 export function apiLayer(publicPaths: ReadonlySet<string>): MiddlewareHandler<ServerEnv> {
   return async (c, next) => {
@@ -106,20 +115,18 @@ export function apiLayer(publicPaths: ReadonlySet<string>): MiddlewareHandler<Se
     if (publicPaths.has(c.req.path)) return next();
 
     if (appVersion !== null && compareVersions(appVersion, state.minAppVersion) < 0) {
-      return apiError(
+      return upgradeRequired(
         c,
-        426,
-        'UPGRADE_REQUIRED',
-        'Perlu pembaruan aplikasi',
         `Versi aplikasi ${appVersion} sudah tidak didukung. Versi minimal: ${state.minAppVersion}.`,
-        undefined,
-        { minAppVersion: state.minAppVersion },
+        state.minAppVersion,
       );
     }
 
     const token = bearerToken(headerOrNull(c, 'Authorization'));
     const sub = token === null ? null : await state.tokens.subjectOf(token);
-    const user = sub === null ? null : userBySub(state, sub);
+    const found = sub === null ? null : userBySub(state, sub);
+    // A disabled account loses its access at once, not only at its next renewal.
+    const user = found?.accountState === 'disabled' ? null : found;
     if (!user) {
       c.header('WWW-Authenticate', token === null ? 'Bearer' : 'Bearer error="invalid_token"');
       return apiError(
@@ -132,13 +139,22 @@ export function apiLayer(publicPaths: ReadonlySet<string>): MiddlewareHandler<Se
           : 'Token akses tidak dikenal atau sudah kedaluwarsa.',
       );
     }
-    if (deviceId !== null && state.revokedDeviceIds.has(deviceId)) {
+    if (appVersion === null) {
+      return upgradeRequired(
+        c,
+        `Versi aplikasi tidak dikenal. Versi minimal: ${state.minAppVersion}.`,
+        state.minAppVersion,
+      );
+    }
+    if (deviceId === null || state.revokedDeviceIds.has(deviceId)) {
       return apiError(
         c,
         401,
         'DEVICE_REVOKED',
         'Perangkat dicabut',
-        'Perangkat ini sudah dicabut dari akun Anda.',
+        deviceId === null
+          ? 'Perangkat ini tidak dikenal. Silakan masuk kembali.'
+          : 'Perangkat ini sudah dicabut dari akun Anda.',
       );
     }
 
@@ -167,6 +183,105 @@ export function apiLayer(publicPaths: ReadonlySet<string>): MiddlewareHandler<Se
 
     c.set('user', user);
     c.set('companyIds', companyIds);
+    await next();
+    c.res.headers.set('Cache-Control', 'no-store');
+  };
+}
+
+/**
+ * Nesting the app's bodies never come near: a batch item's payload with its lines and
+ * their receipts is eight levels deep.
+ */
+export const MAX_JSON_DEPTH = 32;
+
+export interface JsonBodyLimits {
+  /** The largest body taken, in bytes. */
+  maxBytes: number;
+  /** The deepest nesting of arrays and objects taken. */
+  maxDepth: number;
+  /** Requests whose bodies are bounded elsewhere (file uploads). */
+  skip?: (c: Context<ServerEnv>) => boolean;
+}
+
+/** Whether the JSON text nests arrays and objects deeper than `maxDepth`, by one scan. */
+export function nestsDeeperThan(bytes: Uint8Array, maxDepth: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < bytes.length; i++) {
+    const byte = bytes[i];
+    if (inString) {
+      if (byte === 0x5c)
+        i++; // a backslash: the next byte is escaped
+      else if (byte === 0x22) inString = false;
+    } else if (byte === 0x22) {
+      inString = true;
+    } else if (byte === 0x5b || byte === 0x7b) {
+      depth++;
+      if (depth > maxDepth) return true;
+    } else if (byte === 0x5d || byte === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+/** The body, read up to `maxBytes`; null as soon as it is larger, its rest left unread. */
+async function readCapped(request: Request, maxBytes: number): Promise<Uint8Array | null> {
+  const declared = request.headers.get('Content-Length');
+  if (declared !== null && Number(declared) > maxBytes) return null;
+  if (!request.body) return new Uint8Array(0);
+  const reader = request.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      return null;
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
+/**
+ * Bounds every request body of the API before an endpoint parses it as JSON: a body
+ * over `maxBytes` is answered 413 without being read further, one nesting deeper than
+ * `maxDepth` 400, so neither a huge nor a deeply nested body can exhaust the server.
+ */
+export function jsonBodyLayer(limits: JsonBodyLimits): MiddlewareHandler<ServerEnv> {
+  return async (c, next) => {
+    const method = c.req.method;
+    if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return next();
+    if (limits.skip?.(c)) return next();
+    const bytes = await readCapped(c.req.raw, limits.maxBytes);
+    if (bytes === null) {
+      return apiError(
+        c,
+        413,
+        'TOO_LARGE',
+        'Permintaan terlalu besar',
+        `Isi permintaan melebihi ${limits.maxBytes} byte.`,
+      );
+    }
+    if (nestsDeeperThan(bytes, limits.maxDepth)) {
+      return apiError(
+        c,
+        400,
+        'VALIDATION',
+        'Permintaan tidak valid',
+        `Isi permintaan bertingkat lebih dari ${limits.maxDepth} lapis.`,
+      );
+    }
+    c.req.raw = new Request(c.req.raw, { body: bytes as Uint8Array<ArrayBuffer> });
     return next();
   };
 }

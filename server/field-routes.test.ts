@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createServerApp } from './app.ts';
+import { APP_HEADERS } from './stand-in.test-support.ts';
 import { fieldDataOf, shiftDate } from './seed-field.ts';
 import { createServerState } from './state.ts';
 
@@ -13,7 +14,9 @@ function setUp() {
     const user = state.users.find((u) => u.username === username);
     if (!user) throw new Error(`no seeded user ${username}`);
     const token = await state.tokens.issueAccessToken(user.sub);
-    return app.request(path, { headers: { Authorization: `Bearer ${token}`, ...headers } });
+    return app.request(path, {
+      headers: { Authorization: `Bearer ${token}`, ...APP_HEADERS, ...headers },
+    });
   };
   return { state, app, get };
 }

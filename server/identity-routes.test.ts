@@ -1,7 +1,9 @@
 import { decodeJwt } from 'jose';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createServerApp } from './app.ts';
-import { OIDC_BASE } from './identity-routes.ts';
+import { APP_HEADERS, startHttpStandIn, type HttpStandIn } from './stand-in.test-support.ts';
+import { OIDC_BASE, accountLockedDescription } from './identity-routes.ts';
+import { LoginAttempts } from './login-attempts.ts';
 import { createServerState, type ServerOptions } from './state.ts';
 import { totpCode } from './totp.ts';
 
@@ -37,7 +39,7 @@ function setUp(options: ServerOptions = {}) {
       ...fields,
     });
   const me = (token: string) =>
-    app.request('/api/v1/me', { headers: { Authorization: `Bearer ${token}` } });
+    app.request('/api/v1/me', { headers: { Authorization: `Bearer ${token}`, ...APP_HEADERS } });
   return { state, app, post, passwordGrant, me, advance: (ms: number) => void (now += ms) };
 }
 
@@ -373,5 +375,189 @@ describe('authorization code with PKCE', () => {
     const html = await res.text();
     expect(html).not.toContain('<script>x');
     expect(html).toContain('&quot;&gt;&lt;script&gt;');
+  });
+});
+
+describe('lock-out after wrong attempts, over HTTP', () => {
+  const LOCKED = accountLockedDescription(15 * 60_000);
+  let server: HttpStandIn | null = null;
+  let now = NOW;
+  afterEach(async () => {
+    await server?.close();
+    server = null;
+  });
+
+  async function start(options: ServerOptions = {}) {
+    now = NOW;
+    server = await startHttpStandIn({
+      demoPassword: 'rahasia',
+      totpSecret: SECRET,
+      now: () => now,
+      ...options,
+    });
+    const url = `${server.url}${OIDC_BASE}`;
+    const form = (fields: Record<string, string>) => ({
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+    });
+    const login = async (username: string, password: string, totp?: string) => {
+      const res = await fetch(
+        `${url}/token`,
+        form({
+          grant_type: 'password',
+          client_id: 'zelvora-mobile',
+          scope: 'openid offline_access',
+          username,
+          password,
+          ...(totp === undefined ? {} : { totp }),
+        }),
+      );
+      return { status: res.status, body: await res.json() };
+    };
+    const pageLogin = (username: string, password: string) =>
+      fetch(
+        `${url}/auth`,
+        form({
+          client_id: 'zelvora-mobile',
+          redirect_uri: WEB_REDIRECT,
+          state: 's',
+          code_challenge: 'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM',
+          code_challenge_method: 'S256',
+          username,
+          password,
+          action: 'login',
+        }),
+      );
+    return { login, pageLogin };
+  }
+  const wrongTimes = async (attempt: () => Promise<{ status: number }>, times: number) => {
+    for (let i = 0; i < times; i++) expect((await attempt()).status).toBe(401);
+  };
+
+  it('refuses the sixth attempt after five wrong passwords, the right one too, until the period ends', async () => {
+    const { login } = await start();
+    await wrongTimes(() => login('pm', 'salah'), 5);
+    for (const password of ['salah', 'rahasia']) {
+      const locked = await login('pm', password);
+      expect(locked).toEqual({
+        status: 400,
+        body: { error: 'invalid_grant', error_description: LOCKED },
+      });
+    }
+    // Another account is not affected.
+    expect((await login('staff', 'rahasia')).status).toBe(200);
+    now += 15 * 60_000 - 1;
+    expect((await login('pm', 'rahasia')).body.error_description).toBe(LOCKED);
+    now += 1;
+    expect((await login('pm', 'rahasia')).status).toBe(200);
+  });
+
+  it('counts the user name and the e-mail of one account together', async () => {
+    const { login } = await start();
+    await wrongTimes(() => login('pm', 'salah'), 3);
+    await wrongTimes(() => login('PM@zelvora.test', 'salah'), 2);
+    expect((await login('pm', 'rahasia')).body.error_description).toBe(LOCKED);
+  });
+
+  it('starts the count afresh after a successful login', async () => {
+    const { login } = await start();
+    await wrongTimes(() => login('pm', 'salah'), 4);
+    expect((await login('pm', 'rahasia')).status).toBe(200);
+    await wrongTimes(() => login('pm', 'salah'), 4);
+    expect((await login('pm', 'rahasia')).status).toBe(200);
+  });
+
+  it('counts wrong authenticator codes, but not a login that sends no code', async () => {
+    const { login } = await start();
+    await wrongTimes(() => login('with-2fa', 'rahasia'), 6);
+    expect((await login('with-2fa', 'rahasia', totpCode(SECRET, now))).status).toBe(200);
+    await wrongTimes(() => login('with-2fa', 'rahasia', '000000'), 5);
+    const locked = await login('with-2fa', 'rahasia', totpCode(SECRET, now));
+    expect(locked.body.error_description).toBe(LOCKED);
+  });
+
+  it('locks a name that is no account the same way, so a lock reveals nothing', async () => {
+    const { login } = await start();
+    await wrongTimes(() => login('siapa', 'rahasia'), 5);
+    expect(await login('siapa', 'rahasia')).toEqual({
+      status: 400,
+      body: { error: 'invalid_grant', error_description: LOCKED },
+    });
+  });
+
+  it("shares the count with the realm's login page, which tells the user why", async () => {
+    const { login, pageLogin } = await start();
+    for (let i = 0; i < 5; i++) {
+      expect(await (await pageLogin('staff', 'salah')).text()).toContain(
+        'Username, kata sandi, atau kode autentikator salah.',
+      );
+    }
+    const page = await pageLogin('staff', 'rahasia');
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain(LOCKED);
+    expect((await login('staff', 'rahasia')).body.error_description).toBe(LOCKED);
+  });
+
+  it('holds the lock for the period the setting names', async () => {
+    const { login } = await start({ loginLockoutMinutes: 2 });
+    await wrongTimes(() => login('pm', 'salah'), 5);
+    const locked = await login('pm', 'rahasia');
+    expect(locked.body.error_description).toBe(accountLockedDescription(2 * 60_000));
+    expect(locked.body.error_description).toContain('2 menit');
+    now += 2 * 60_000;
+    expect((await login('pm', 'rahasia')).status).toBe(200);
+  });
+
+  it('keeps a bounded count of names', () => {
+    const attempts = new LoginAttempts();
+    const rule = { maxFailures: 5, periodMs: 60_000 };
+    for (let i = 0; i < 10_050; i++) attempts.recordFailure(`login:name-${i}`, NOW, rule);
+    expect(attempts.size).toBe(10_000);
+  });
+});
+
+describe('registered login redirects, over HTTP', () => {
+  let server: HttpStandIn | null = null;
+  afterEach(async () => {
+    await server?.close();
+    server = null;
+  });
+
+  const authPage = async (redirectUri: string) => {
+    const query = new URLSearchParams({
+      client_id: 'zelvora-mobile',
+      redirect_uri: redirectUri,
+      response_type: 'code',
+      state: 's',
+      code_challenge: 'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM',
+      code_challenge_method: 'S256',
+    });
+    return (await fetch(`${server!.url}${OIDC_BASE}/auth?${query}`)).status;
+  };
+
+  it.each([
+    ['the registered preview redirect', 'http://127.0.0.1:4173/oauth2redirect', 200],
+    ['the registered development redirect', 'http://localhost:5173/oauth2redirect', 200],
+    ["the phone's redirect", 'id.nuvaro.zelvora:/oauth2redirect', 200],
+    ['another port of the same loopback host', 'http://127.0.0.1:4174/oauth2redirect', 400],
+    ['a loopback address without a port', 'http://127.0.0.1/oauth2redirect', 400],
+    ['the other spelling of loopback', 'http://[::1]:4173/oauth2redirect', 400],
+    ['a trailing slash', 'http://127.0.0.1:4173/oauth2redirect/', 400],
+    ['another path', 'http://127.0.0.1:4173/callback', 400],
+  ])('answers %s with %i', async (_case, uri, status) => {
+    server = await startHttpStandIn();
+    expect(await authPage(uri)).toBe(status);
+  });
+
+  it('registers the redirects of the configured origins, or the ones it is given', async () => {
+    server = await startHttpStandIn({ corsOrigins: ['https://app.zelvora.test'] });
+    expect(await authPage('https://app.zelvora.test/oauth2redirect')).toBe(200);
+    expect(await authPage('http://127.0.0.1:4173/oauth2redirect')).toBe(400);
+    await server.close();
+    server = await startHttpStandIn({ redirectUris: ['http://127.0.0.1:9000/oauth2redirect'] });
+    expect(await authPage('http://127.0.0.1:9000/oauth2redirect')).toBe(200);
+    expect(await authPage('http://127.0.0.1:9001/oauth2redirect')).toBe(400);
+    expect(await authPage('id.nuvaro.zelvora:/oauth2redirect')).toBe(200);
   });
 });

@@ -6,7 +6,7 @@ import type { SeedUser } from './seed.ts';
 import { userByLogin, userBySub, type ServerState } from './state.ts';
 import { randomToken } from './tokens.ts';
 import { verifyTotp } from './totp.ts';
-import { NATIVE_LOGIN_REDIRECT } from '../src/app/application-id.ts';
+import { NATIVE_LOGIN_REDIRECT } from '../src/platform/application-id.ts';
 
 // The stand-in of the identity server's realm: the token endpoint (password, refresh and
 // authorization-code grants), a small login page of its own for the browser login, and
@@ -15,7 +15,6 @@ import { NATIVE_LOGIN_REDIRECT } from '../src/app/application-id.ts';
 export const REALM = 'kalvo-staging';
 export const REALM_PATH = `/realms/${REALM}`;
 export const OIDC_BASE = `${REALM_PATH}/protocol/openid-connect`;
-export const REDIRECT_PATH = '/oauth2redirect';
 const CODE_TTL_MS = 60_000;
 
 type OAuthError =
@@ -38,21 +37,13 @@ export function issuerFor(c: Context<ServerEnv>): string {
   return `${new URL(c.req.url).origin}${REALM_PATH}`;
 }
 
-/** The app's login redirect: the phone's scheme, or "/oauth2redirect" of an allowed origin. */
+/**
+ * The app's login redirect: the phone's scheme, or one of the registered web redirects.
+ * Each is compared as a whole, so a redirect to another port of the same host, where
+ * any program of the machine may listen, is refused.
+ */
 export function isAllowedRedirect(uri: string, state: ServerState): boolean {
-  if (uri === NATIVE_LOGIN_REDIRECT) return true;
-  let url: URL;
-  try {
-    url = new URL(uri);
-  } catch {
-    return false;
-  }
-  return (
-    url.pathname === REDIRECT_PATH &&
-    url.search === '' &&
-    url.hash === '' &&
-    isAllowedOrigin(url.origin, state.corsOrigins)
-  );
+  return uri === NATIVE_LOGIN_REDIRECT || state.identity.redirectUris.includes(uri);
 }
 
 function formText(form: Record<string, unknown>, name: string): string {
@@ -75,9 +66,19 @@ function userClaims(user: SeedUser): Record<string, unknown> {
 type CredentialCheck =
   { ok: true; user: SeedUser } | { ok: false; status: 400 | 401; description: string };
 
+const INVALID_CREDENTIALS = 'Invalid user credentials';
+
+/** The refusal while an account is locked; Indonesian, so that the app can show it as it is. */
+export function accountLockedDescription(lockoutMs: number): string {
+  const minutes = Math.max(1, Math.round(lockoutMs / 60_000));
+  return `Akun dikunci sementara karena terlalu banyak percobaan masuk yang salah. Coba lagi dalam ${minutes} menit.`;
+}
+
 /**
  * The realm's checks of a password login, in its order. The account's state is only
- * revealed to someone who knows the password.
+ * revealed to someone who knows the password. Wrong passwords and wrong authenticator
+ * codes count towards the lock-out (a missing code does not: the app first tries
+ * without one); names that are no account count too, so a lock reveals no account.
  */
 export function checkCredentials(
   state: ServerState,
@@ -86,18 +87,29 @@ export function checkCredentials(
   totp: string,
 ): CredentialCheck {
   const user = userByLogin(state, login);
-  if (!user || password !== state.demoPassword) {
-    return { ok: false, status: 401, description: 'Invalid user credentials' };
+  const key = user ? `sub:${user.sub}` : `login:${login.trim().toLowerCase()}`;
+  const now = state.now();
+  const rule = { maxFailures: state.identity.maxFailedLogins, periodMs: state.identity.lockoutMs };
+  if (state.loginAttempts.lockedUntil(key, now) !== null) {
+    return { ok: false, status: 400, description: accountLockedDescription(rule.periodMs) };
   }
+  const wrong = (): CredentialCheck => {
+    state.loginAttempts.recordFailure(key, now, rule);
+    return { ok: false, status: 401, description: INVALID_CREDENTIALS };
+  };
+  if (!user || password !== state.demoPassword) return wrong();
   if (user.accountState === 'disabled') {
     return { ok: false, status: 400, description: 'Account disabled' };
   }
   if (user.accountState === 'notSetUp') {
     return { ok: false, status: 400, description: 'Account is not fully set up' };
   }
-  if (user.hasAuthenticator && !verifyTotp(state.totpSecret, totp.trim(), state.now())) {
-    return { ok: false, status: 401, description: 'Invalid user credentials' };
+  if (user.hasAuthenticator) {
+    const code = totp.trim();
+    if (code === '') return { ok: false, status: 401, description: INVALID_CREDENTIALS };
+    if (!verifyTotp(state.totpSecret, code, now)) return wrong();
   }
+  state.loginAttempts.recordSuccess(key);
   return { ok: true, user };
 }
 
@@ -316,7 +328,9 @@ export function identityRoutes(): Hono<ServerEnv> {
           ? 'Akun dinonaktifkan. Hubungi Admin.'
           : check.description === 'Account is not fully set up'
             ? 'Akun belum siap dipakai. Ganti kata sandi sementara lewat web atau hubungi Admin.'
-            : 'Username, kata sandi, atau kode autentikator salah.';
+            : check.description === INVALID_CREDENTIALS
+              ? 'Username, kata sandi, atau kode autentikator salah.'
+              : check.description;
       return c.html(loginPage(request, message, login), 200);
     }
     const code = randomToken();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createServerApp } from './app.ts';
+import { APP_HEADERS } from './stand-in.test-support.ts';
 import { MASTER_TYPES, masterListsOf } from './masters-routes.ts';
 import { createServerState } from './state.ts';
 
@@ -13,7 +14,7 @@ async function setUp() {
   };
   const get = async (path: string, username: string, headers: Record<string, string> = {}) =>
     app.request(path, {
-      headers: { Authorization: `Bearer ${await tokenFor(username)}`, ...headers },
+      headers: { Authorization: `Bearer ${await tokenFor(username)}`, ...APP_HEADERS, ...headers },
     });
   return { state, app, get };
 }

@@ -1,6 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServerApp } from './app.ts';
-import { MAX_MEDIA_BYTES, MEDIA_FOLDERS, mediaStoreOf } from './media-store.ts';
+import {
+  APP_HEADERS,
+  startHttpStandIn,
+  type Caller,
+  type HttpStandIn,
+} from './stand-in.test-support.ts';
+import { MAX_MEDIA_BYTES, MEDIA_FOLDERS, mediaStoreOf, type MediaFolder } from './media-store.ts';
 import { createServerState, defaultPrivacyNotice } from './state.ts';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
@@ -11,7 +17,10 @@ async function setup() {
   const state = createServerState();
   const app = createServerApp({ state });
   const user = state.users[0];
-  const auth = { Authorization: `Bearer ${await state.tokens.issueAccessToken(user.sub)}` };
+  const auth = {
+    Authorization: `Bearer ${await state.tokens.issueAccessToken(user.sub)}`,
+    ...APP_HEADERS,
+  };
   const upload = (folder: string, file: Blob | string | null, name = 'x.jpg') => {
     const form = new FormData();
     if (typeof file === 'string') form.append('file', file);
@@ -124,5 +133,94 @@ describe('media download', () => {
     const { upload, get } = await setup();
     await upload('receipts', blob(JPEG));
     expect((await get('/media/receipts/1/file?variant=large')).status).toBe(400);
+  });
+});
+
+describe('who may download a file, over HTTP', () => {
+  let server: HttpStandIn;
+  beforeAll(async () => {
+    server = await startHttpStandIn();
+  });
+  afterAll(() => server.close());
+
+  const uploadAs = async (call: Caller, folder: MediaFolder, companies?: string) => {
+    const form = new FormData();
+    form.append('file', blob(JPEG), 'x.jpg');
+    const res = await call(`/media/${folder}`, {
+      method: 'POST',
+      body: form,
+      headers: companies === undefined ? {} : { 'X-Company-Ids': companies },
+    });
+    expect(res.status).toBe(201);
+    return ((await res.json()) as { id: number }).id;
+  };
+
+  // staff uploads in company 1. finance and pm are of company 1 too; operator is of
+  // company 2 only, admin-staff of company 3 only.
+  it.each([
+    ['staff', 'receipts', 200],
+    ['finance', 'receipts', 200],
+    ['pm', 'receipts', 200],
+    ['operator', 'receipts', 404],
+    ['admin-staff', 'receipts', 404],
+    ['finance', 'selfies', 200],
+    ['operator', 'selfies', 404],
+    ['pm', 'progress-photos', 200],
+    ['finance', 'progress-photos', 404],
+    ['finance', 'signatures', 200],
+    ['operator', 'signatures', 404],
+    ['finance', 'transfer-proofs', 200],
+    ['staff', 'transfer-proofs', 200],
+  ] as const)('lets %s see a file of %s uploaded by staff: %i', async (reader, folder, status) => {
+    const id = await uploadAs(await server.as('staff'), folder);
+    const call = await server.as(reader);
+    for (const path of [
+      `/media/${folder}/${id}/file`,
+      `/media/${folder}/${id}/file?variant=thumb`,
+    ]) {
+      const res = await call(path);
+      expect(res.status).toBe(status);
+      if (status === 404) {
+        // The same answer as for a file that does not exist.
+        expect(await res.json()).toEqual({ code: 'NOT_FOUND', title: 'File tidak ditemukan' });
+      }
+    }
+  });
+
+  it("keeps a file to the companies the upload named, else the uploader's", async () => {
+    // pm is a manager in company 1 and staff in company 3, where admin-staff works.
+    const pm = await server.as('pm');
+    const everywhere = await uploadAs(pm, 'selfies');
+    const companyOne = await uploadAs(pm, 'selfies', '1');
+    const adminStaff = await server.as('admin-staff');
+    expect((await adminStaff(`/media/selfies/${everywhere}/file`)).status).toBe(200);
+    expect((await adminStaff(`/media/selfies/${companyOne}/file`)).status).toBe(404);
+    expect((await pm(`/media/selfies/${companyOne}/file`)).status).toBe(200);
+  });
+
+  it('takes as profile signature only a signature the user uploaded', async () => {
+    const finance = await server.as('finance');
+    const pm = await server.as('pm');
+    const own = await uploadAs(finance, 'signatures');
+    const others = await uploadAs(pm, 'signatures');
+    const ownReceipt = await uploadAs(finance, 'receipts');
+    const put = (id: number | null) =>
+      finance('/me/signature', {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ signatureMediaId: id }),
+      });
+    for (const id of [others, ownReceipt, 999_999]) {
+      const res = await put(id);
+      expect(res.status).toBe(400);
+      expect(await res.json()).toMatchObject({
+        code: 'VALIDATION',
+        errors: [{ path: 'signatureMediaId' }],
+      });
+    }
+    expect(await (await finance('/me/account')).json()).toMatchObject({ signature: null });
+    const set = await put(own);
+    expect(set.status).toBe(200);
+    expect(await set.json()).toMatchObject({ signature: { id: own } });
   });
 });

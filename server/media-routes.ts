@@ -6,6 +6,7 @@ import {
   MAX_MEDIA_BYTES,
   folderAccepts,
   isMediaFolder,
+  maySeeMedia,
   mediaStoreOf,
   privacyAckRequired,
   sniffMediaType,
@@ -30,6 +31,13 @@ function badFile(c: Context, detail: string): Response {
 function folderOf(c: Context): MediaFolder | null {
   const folder = c.req.param('folder') ?? '';
   return isMediaFolder(folder) ? folder : null;
+}
+
+const UPLOAD_PATH = new RegExp(`^${API}/media/[^/]+$`);
+
+/** An upload, whose body this route bounds itself. */
+export function isMediaUpload(c: Context): boolean {
+  return c.req.method === 'POST' && UPLOAD_PATH.test(c.req.path);
 }
 
 export function mediaRoutes(): Hono<ServerEnv> {
@@ -73,9 +81,16 @@ export function mediaRoutes(): Hono<ServerEnv> {
         );
       }
       const state = c.get('state');
+      const user = currentUser(c);
       const stored = mediaStoreOf(state).add(
         folder,
-        { ownerSub: currentUser(c).sub, fileName: file.name, mimeType: type, bytes },
+        {
+          ownerSub: user.sub,
+          companyIds: c.get('companyIds') ?? user.memberships.map((m) => m.companyId),
+          fileName: file.name,
+          mimeType: type,
+          bytes,
+        },
         state.now(),
       );
       return c.json({ id: stored.id }, 201);
@@ -93,12 +108,15 @@ export function mediaRoutes(): Hono<ServerEnv> {
       folder !== null && /^\d{1,15}$/.test(idText)
         ? mediaStoreOf(c.get('state')).get(folder, Number(idText))
         : null;
-    if (!stored) return apiError(c, 404, 'NOT_FOUND', 'File tidak ditemukan');
+    // A file the user may not see is answered like one that does not exist.
+    if (!stored || !maySeeMedia(currentUser(c), stored)) {
+      return apiError(c, 404, 'NOT_FOUND', 'File tidak ditemukan');
+    }
     const bytes = variant === 'thumb' ? stored.thumb : stored.bytes;
     if (bytes === null) return apiError(c, 404, 'NOT_FOUND', 'Thumbnail tidak ada');
     return c.body(bytes as Uint8Array<ArrayBuffer>, 200, {
       'Content-Type': stored.mimeType,
-      'Cache-Control': 'private, max-age=3600',
+      'Cache-Control': 'no-store',
     });
   });
 

@@ -1,6 +1,7 @@
 // The stand-in's media: files uploaded into the six folders, kept in memory for
 // the life of the server state, with the "thumb" variant of each image.
 
+import { ROLE_KEYS, type RoleKey, type SeedUser } from './seed.ts';
 import type { ServerState } from './state.ts';
 
 export const MEDIA_FOLDERS = [
@@ -41,6 +42,8 @@ export interface StoredMedia {
   readonly id: number;
   readonly folder: MediaFolder;
   readonly ownerSub: string;
+  /** The companies the upload was made for: the request's "X-Company-Ids", else the uploader's. */
+  readonly companyIds: readonly number[];
   readonly fileName: string;
   readonly mimeType: MediaType;
   readonly bytes: Uint8Array;
@@ -58,7 +61,7 @@ export class MediaStore {
 
   add(
     folder: MediaFolder,
-    file: Pick<StoredMedia, 'ownerSub' | 'fileName' | 'mimeType' | 'bytes'>,
+    file: Pick<StoredMedia, 'ownerSub' | 'companyIds' | 'fileName' | 'mimeType' | 'bytes'>,
     now: number,
   ): StoredMedia {
     const id = this.nextId++;
@@ -81,6 +84,38 @@ export class MediaStore {
   all(): StoredMedia[] {
     return [...this.files.values()];
   }
+}
+
+const APPROVERS_AND_FINANCE: readonly RoleKey[] = [
+  'zv-pm',
+  'zv-finance',
+  'zv-owner',
+  'zv-principal',
+  'zv-admin',
+];
+
+/**
+ * Beside its uploader, who sees the files of a folder: a member of one of the file's
+ * companies holding one of these roles there. Receipts, attachments and transfer
+ * proofs belong to requests, which approvers and finance handle; progress photos to
+ * reports the managers read; selfies to the team attendance views; a signature is
+ * shown on the company's documents to everyone who reads them.
+ */
+export const MEDIA_VIEWER_ROLES: Record<MediaFolder, readonly RoleKey[]> = {
+  receipts: APPROVERS_AND_FINANCE,
+  attachments: APPROVERS_AND_FINANCE,
+  'transfer-proofs': APPROVERS_AND_FINANCE,
+  'progress-photos': ['zv-pm', 'zv-owner', 'zv-principal', 'zv-admin'],
+  selfies: ['zv-pm', 'zv-owner', 'zv-principal', 'zv-finance', 'zv-admin', 'zv-admin-staff'],
+  signatures: ROLE_KEYS,
+};
+
+export function maySeeMedia(user: SeedUser, media: StoredMedia): boolean {
+  if (media.ownerSub === user.sub) return true;
+  const viewers = MEDIA_VIEWER_ROLES[media.folder];
+  return user.memberships.some(
+    (m) => media.companyIds.includes(m.companyId) && m.roles.some((r) => viewers.includes(r)),
+  );
 }
 
 const stores = new WeakMap<ServerState, MediaStore>();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createServerApp } from './app.ts';
+import { APP_HEADERS } from './stand-in.test-support.ts';
 import type { MenuModuleAnswer } from './menu-seed.ts';
 import { createServerState } from './state.ts';
 
@@ -13,6 +14,7 @@ async function setup(username: string) {
     app.request(`/api/v1${path}`, {
       headers: {
         Authorization: `Bearer ${token}`,
+        ...APP_HEADERS,
         ...(companies === undefined ? {} : { 'X-Company-Ids': companies }),
       },
     });

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { parseUserProfile } from '../src/features/auth/profile-parser.ts';
 import { createServerApp } from './app.ts';
+import { mediaStoreOf } from './media-store.ts';
+import { APP_HEADERS } from './stand-in.test-support.ts';
 import { createServerState } from './state.ts';
 
 const NOW = Date.UTC(2025, 2, 3, 1, 30);
@@ -17,6 +19,7 @@ async function setUp() {
         ...init,
         headers: {
           Authorization: `Bearer ${token}`,
+          ...APP_HEADERS,
           'X-Device-Id': device,
           'Content-Type': 'application/json',
           ...(init.headers as Record<string, string> | undefined),
@@ -73,19 +76,31 @@ describe('account and security', () => {
     const body = await (await (await as(username))('/me/security')).json();
     expect(body.twoFactor.state).toBe(twoFactorState);
     expect(body.twoFactor.authenticators).toHaveLength(count);
-    expect(body.manageUrl).toMatch(/^http:\/\/localhost\/realms\/kalvo-staging\/account/);
+    expect(body.manageUrl).toMatch(/^https:\/\/localhost\/realms\/kalvo-staging\/account/);
   });
 
   it('keeps the profile signature and refuses a malformed one', async () => {
-    const { as } = await setUp();
+    const { state, as } = await setUp();
     const call = await as('finance');
     expect(await (await call('/me/account')).json()).toMatchObject({
       email: 'finance@zelvora.test',
       displayName: 'Siti Rahmawati',
       signature: null,
     });
-    const set = await call('/me/signature', json({ signatureMediaId: 42 }, { method: 'PUT' }));
-    expect(await set.json()).toMatchObject({ signature: { id: 42 } });
+    const finance = state.users.find((u) => u.username === 'finance')!;
+    const { id } = mediaStoreOf(state).add(
+      'signatures',
+      {
+        ownerSub: finance.sub,
+        companyIds: [1, 2],
+        fileName: 'signature.png',
+        mimeType: 'image/png',
+        bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]),
+      },
+      NOW,
+    );
+    const set = await call('/me/signature', json({ signatureMediaId: id }, { method: 'PUT' }));
+    expect(await set.json()).toMatchObject({ signature: { id } });
     const bad = await call('/me/signature', json({ signatureMediaId: 'x' }, { method: 'PUT' }));
     expect(bad.status).toBe(400);
     const cleared = await call(

@@ -3,6 +3,7 @@ import { Hono } from 'hono';
 import { currentUser, type ServerEnv } from './common-layer.ts';
 import { apiError } from './errors.ts';
 import { REALM_PATH } from './identity-routes.ts';
+import { mediaStoreOf } from './media-store.ts';
 import { accountAnswer, profileAnswer, securityAnswer } from './profile.ts';
 
 // The API's endpoints about the signed-in user and this installation of the app:
@@ -42,9 +43,11 @@ export function sessionRoutes(): Hono<ServerEnv> {
 
   routes.get(`${API}/me/security`, (c) => {
     const state = c.get('state');
+    // The real identity server's account console is only served over https, and the
+    // app refuses to open anything else; the stand-in names it on its own host.
     const manageUrl =
       state.accountSecurityUrl ??
-      `${new URL(c.req.url).origin}${REALM_PATH}/account/#/security/signingin`;
+      `https://${new URL(c.req.url).host}${REALM_PATH}/account/#/security/signingin`;
     return c.json(securityAnswer(currentUser(c), manageUrl));
   });
 
@@ -55,6 +58,12 @@ export function sessionRoutes(): Hono<ServerEnv> {
     const id = body?.signatureMediaId;
     if (body === null || !(id === null || (Number.isSafeInteger(id) && (id as number) > 0))) {
       return invalidBody(c, 'signatureMediaId', 'Isi id media tanda tangan atau null.');
+    }
+    // Only a signature the user drew themselves: ids are sequential, and another
+    // user's signature under this name would sign in their stead.
+    const media = id === null ? null : mediaStoreOf(state).get('signatures', id as number);
+    if (id !== null && media?.ownerSub !== user.sub) {
+      return invalidBody(c, 'signatureMediaId', 'Media tanda tangan tidak ditemukan.');
     }
     if (id === null) state.signatures.delete(user.sub);
     else state.signatures.set(user.sub, id as number);

@@ -38,4 +38,24 @@ describe('serverOptionsFromEnv', () => {
       /ZV_SERVER_PRIVACY_VERSION/,
     );
   });
+
+  it('reads the login lock-out period and the registered redirects', () => {
+    expect(
+      serverOptionsFromEnv({
+        ZV_SERVER_LOGIN_LOCKOUT_MINUTES: '30',
+        ZV_SERVER_REDIRECT_URIS:
+          'http://127.0.0.1:9000/oauth2redirect, https://app.test/oauth2redirect',
+      }),
+    ).toEqual({
+      port: 8787,
+      loginLockoutMinutes: 30,
+      redirectUris: ['http://127.0.0.1:9000/oauth2redirect', 'https://app.test/oauth2redirect'],
+    });
+  });
+
+  it.each([['0'], ['x'], ['2.5']])('refuses the lock-out period %s', (minutes) => {
+    expect(() => serverOptionsFromEnv({ ZV_SERVER_LOGIN_LOCKOUT_MINUTES: minutes })).toThrow(
+      /ZV_SERVER_LOGIN_LOCKOUT_MINUTES/,
+    );
+  });
 });

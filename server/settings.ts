@@ -8,12 +8,26 @@ export const SERVER_SETTINGS = {
   appDownloadUrl: 'ZV_SERVER_APP_DOWNLOAD_URL',
   corsOrigins: 'ZV_SERVER_CORS_ORIGINS',
   privacyNoticeVersion: 'ZV_SERVER_PRIVACY_VERSION',
+  loginLockoutMinutes: 'ZV_SERVER_LOGIN_LOCKOUT_MINUTES',
+  redirectUris: 'ZV_SERVER_REDIRECT_URIS',
 } as const;
 
 export const DEFAULT_SERVER_PORT = 8787;
 
+/** Wrong passwords or authenticator codes in a row after which an account is locked. */
+export const MAX_FAILED_LOGINS = 5;
+/** How long a locked account stays locked. */
+export const DEFAULT_LOGIN_LOCKOUT_MINUTES = 15;
+
 export interface StartSettings extends ServerOptions {
   port: number;
+}
+
+function list(value: string): string[] {
+  return value
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
 }
 
 function setting(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -41,11 +55,17 @@ export function serverOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Star
   const appDownloadUrl = setting(env, SERVER_SETTINGS.appDownloadUrl);
   if (appDownloadUrl !== undefined) options.appDownloadUrl = appDownloadUrl;
   const corsOrigins = setting(env, SERVER_SETTINGS.corsOrigins);
-  if (corsOrigins !== undefined) {
-    options.corsOrigins = corsOrigins
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter((origin) => origin !== '');
+  if (corsOrigins !== undefined) options.corsOrigins = list(corsOrigins);
+  const redirectUris = setting(env, SERVER_SETTINGS.redirectUris);
+  if (redirectUris !== undefined) options.redirectUris = list(redirectUris);
+  const lockout = setting(env, SERVER_SETTINGS.loginLockoutMinutes);
+  if (lockout !== undefined) {
+    if (!/^\d{1,4}$/.test(lockout) || Number(lockout) < 1) {
+      throw new Error(
+        `${SERVER_SETTINGS.loginLockoutMinutes} must be a number of minutes from 1, not "${lockout}"`,
+      );
+    }
+    options.loginLockoutMinutes = Number(lockout);
   }
   const privacyVersion = setting(env, SERVER_SETTINGS.privacyNoticeVersion);
   if (privacyVersion !== undefined) {

@@ -6,6 +6,8 @@ import {
   type SeedCompany,
   type SeedUser,
 } from './seed.ts';
+import { LoginAttempts } from './login-attempts.ts';
+import { DEFAULT_LOGIN_LOCKOUT_MINUTES, MAX_FAILED_LOGINS } from './settings.ts';
 import { TokenStore } from './tokens.ts';
 
 /** The two offline-sync switches of the app configuration. */
@@ -50,7 +52,27 @@ export interface IdentitySettings {
   directGrantEnabled: boolean;
   /** "unavailable": 503 with an HTML page; "incomplete": 200 without a refresh token. */
   fault: 'unavailable' | 'incomplete' | null;
+  /**
+   * The web login redirects registered for the client, compared as whole texts (port
+   * included); the phone's own redirect is always registered.
+   */
+  redirectUris: string[];
+  /** Wrong passwords or authenticator codes in a row that lock an account. */
+  maxFailedLogins: number;
+  /** How long a locked account stays locked. */
+  lockoutMs: number;
 }
+
+/** Where the web app runs in development (`npm run dev`, `npm start`) and in preview. */
+export const DEV_APP_ORIGINS = [
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+  'http://localhost:4173',
+  'http://127.0.0.1:4173',
+];
+
+/** The path of the web app's login redirect. */
+export const WEB_LOGIN_REDIRECT_PATH = '/oauth2redirect';
 
 export interface ServerOptions {
   /** Lowest app version the server accepts; older apps are answered 426. Default "0.0.0". */
@@ -77,6 +99,13 @@ export interface ServerOptions {
   accessTokenTtlSeconds?: number;
   /** The web page where a user manages two-step verification. */
   accountSecurityUrl?: string;
+  /**
+   * The registered web login redirects; by default "/oauth2redirect" of each CORS
+   * origin, or of the development origins when any localhost origin is allowed.
+   */
+  redirectUris?: string[];
+  /** How long a locked account stays locked; default 15 minutes. */
+  loginLockoutMinutes?: number;
 }
 
 /**
@@ -97,6 +126,8 @@ export interface ServerState {
   totpSecret: string;
   identity: IdentitySettings;
   tokens: TokenStore;
+  /** Wrong login attempts per account, for the lock-out. */
+  loginAttempts: LoginAttempts;
   /** Installation ids ("X-Device-Id") that may no longer call the server. */
   revokedDeviceIds: Set<string>;
   devices: Map<string, DeviceRecord>;
@@ -157,7 +188,20 @@ export function createServerState(options: ServerOptions = {}): ServerState {
     users: seed.users,
     demoPassword: options.demoPassword ?? demoPassword(),
     totpSecret: options.totpSecret ?? demoTotpSecret(),
-    identity: { clientIds: ['zelvora-mobile'], directGrantEnabled: true, fault: null },
+    identity: {
+      clientIds: ['zelvora-mobile'],
+      directGrantEnabled: true,
+      fault: null,
+      redirectUris: [
+        ...(options.redirectUris ??
+          (options.corsOrigins ?? DEV_APP_ORIGINS).map(
+            (origin) => `${origin}${WEB_LOGIN_REDIRECT_PATH}`,
+          )),
+      ],
+      maxFailedLogins: MAX_FAILED_LOGINS,
+      lockoutMs: (options.loginLockoutMinutes ?? DEFAULT_LOGIN_LOCKOUT_MINUTES) * 60_000,
+    },
+    loginAttempts: new LoginAttempts(),
     tokens: new TokenStore({ now, accessTokenTtlSeconds: options.accessTokenTtlSeconds }),
     revokedDeviceIds: new Set(),
     devices: new Map(),

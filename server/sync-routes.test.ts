@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServerApp } from './app.ts';
+import { APP_HEADERS, startHttpStandIn, type HttpStandIn } from './stand-in.test-support.ts';
 import { createServerState, type ServerState } from './state.ts';
 import { clientMediaKeyIn } from './sync-routes.ts';
 import { syncStoreOf } from './sync-store.ts';
@@ -57,6 +58,7 @@ async function post(items: unknown[], { user = 'staff', batchId }: PostOptions =
   const id = batchId ?? crypto.randomUUID();
   const headers: Record<string, string> = {
     Authorization: `Bearer ${tokens.get(user)}`,
+    ...APP_HEADERS,
     'Content-Type': 'application/json',
   };
   headers['Idempotency-Key'] = id;
@@ -209,7 +211,7 @@ describe('POST /sync/batch', () => {
   ])('refuses %s with 400', async (_name, override) => {
     const res = await app.request('/api/v1/sync/batch', {
       method: 'POST',
-      headers: { Authorization: `Bearer ${tokens.get('staff')}` },
+      headers: { Authorization: `Bearer ${tokens.get('staff')}`, ...APP_HEADERS },
       body: JSON.stringify({ batch_id: 'b', ...override }),
     });
     expect(res.status).toBe(400);
@@ -218,6 +220,76 @@ describe('POST /sync/batch', () => {
   it('needs a login', async () => {
     const res = await app.request('/api/v1/sync/batch', { method: 'POST', body: '{}' });
     expect(res.status).toBe(401);
+  });
+});
+
+describe('checks on behalf of another employee, over HTTP', () => {
+  let server: HttpStandIn;
+  beforeAll(async () => {
+    server = await startHttpStandIn();
+  });
+  afterAll(() => server.close());
+
+  const onBehalf = (clientUuid: string, companyId: number, employeeId: unknown) =>
+    item(clientUuid, {
+      type: 'attendance.on_behalf',
+      company_id: companyId,
+      payload: {
+        employee_id: employeeId,
+        kind: 'check_in',
+        project_id: 11,
+        lat: -6.2,
+        lng: 106.8,
+        accuracy_m: 8.5,
+        is_mocked: false,
+        camera_lens: 'back',
+        reason: 'HP rusak',
+        selfie_media_id: 7,
+      },
+    });
+  const send = async (user: string, items: unknown[]) => {
+    const call = await server.as(user);
+    const batchId = crypto.randomUUID();
+    const res = await call('/sync/batch', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'Idempotency-Key': batchId },
+      body: JSON.stringify({ batch_id: batchId, device_id: 'install-1', clock: {}, items }),
+    });
+    expect(res.status).toBe(200);
+    return ((await res.json()) as Answer).results;
+  };
+
+  // admin-staff works in company 3; pm manages company 1 (whose team lists employee
+  // 1101) and is plain staff in company 3; employee 3101 is pm's record in company 3.
+  it.each([
+    ['admin-staff', 'an employee of its company', 3, 3101, 'applied', null],
+    ['admin-staff', 'an employee of another company', 3, 1101, 'rejected', 'FORBIDDEN'],
+    ['pm', 'a member of its team', 1, 1101, 'applied', null],
+    ['pm', 'an employee outside its teams', 1, 1103, 'rejected', 'FORBIDDEN'],
+    ['pm', 'an employee where it is no manager', 3, 3102, 'rejected', 'FORBIDDEN'],
+    ['staff', 'a colleague', 1, 1101, 'rejected', 'FORBIDDEN'],
+    ['finance', 'a colleague', 1, 1101, 'rejected', 'FORBIDDEN'],
+    ['admin-staff', 'no employee', 3, 'x', 'rejected', 'VALIDATION'],
+  ])('%s checking in %s: %s', async (user, _whom, companyId, employeeId, status, code) => {
+    const uuid = crypto.randomUUID();
+    const [result] = await send(user, [onBehalf(uuid, companyId, employeeId)]);
+    expect(result).toMatchObject({ client_uuid: uuid, status });
+    if (code !== null) {
+      expect(result.errors).toEqual([
+        { code, field: 'employee_id', message: expect.stringMatching(/\S/) },
+      ]);
+    }
+    expect(syncStoreOf(server.state).appliedCount(uuid)).toBe(status === 'applied' ? 1 : 0);
+  });
+
+  it('refuses the item alone, for good, and applies the rest of the batch', async () => {
+    const refused = crypto.randomUUID();
+    const own = crypto.randomUUID();
+    const results = await send('finance', [onBehalf(refused, 1, 1101), item(own)]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'applied']);
+    const [again] = await send('finance', [onBehalf(refused, 1, 1101)]);
+    expect(again).toMatchObject({ status: 'duplicate', original_status: 'rejected' });
+    expect(syncStoreOf(server.state).appliedCount(refused)).toBe(0);
   });
 });
 

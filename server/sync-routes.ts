@@ -1,7 +1,9 @@
 import { Hono, type Context } from 'hono';
 import { currentUser, type ServerEnv } from './common-layer.ts';
 import { apiError } from './errors.ts';
+import { masterListsOf } from './masters-routes.ts';
 import type { SeedUser } from './seed.ts';
+import type { ServerState } from './state.ts';
 import { syncStoreOf, type JsonObject, type SyncStore } from './sync-store.ts';
 
 // POST "/sync/batch": up to 50 offline operations of the phone, answered item by
@@ -10,6 +12,10 @@ import { syncStoreOf, type JsonObject, type SyncStore } from './sync-store.ts';
 // "duplicate" with the outcome it had.
 
 export const MAX_ITEMS_PER_BATCH = 50;
+/** The app cuts its batches to at most this many bytes, its envelope counted as below. */
+export const MAX_BATCH_BYTES = 262_144;
+/** What the app counts for a batch's members beside its items. */
+export const BATCH_ENVELOPE_BYTES = 1_024;
 
 /** The operation types the stand-in knows; any other is answered "unsupported". */
 export const KNOWN_SYNC_TYPES: ReadonlySet<string> = new Set([
@@ -61,7 +67,40 @@ function rejected(clientUuid: string, code: string, field: string | null, messag
   return { client_uuid: clientUuid, status: 'rejected', errors: [{ code, field, message }] };
 }
 
+/**
+ * Who may record a check for another employee in a company: its administrative staff
+ * for any of its employees, its project managers for the members of its teams. Null
+ * when allowed, else the refusal.
+ */
+function onBehalfRefusal(
+  ctx: ItemContext,
+  clientUuid: string,
+  companyId: number,
+  payload: JsonObject,
+): JsonObject | null {
+  const employeeId = payload.employee_id;
+  if (!Number.isSafeInteger(employeeId)) {
+    return rejected(clientUuid, 'VALIDATION', 'employee_id', 'employee_id wajib diisi.');
+  }
+  const roles = ctx.user.memberships.find((m) => m.companyId === companyId)?.roles ?? [];
+  const lists = masterListsOf(ctx.state);
+  const allowed =
+    (roles.includes('zv-admin-staff') &&
+      lists.employees.some((e) => e.id === employeeId && e.company === companyId)) ||
+    (roles.includes('zv-pm') &&
+      lists['team-assignments'].some((a) => a.employee === employeeId && a.company === companyId));
+  return allowed
+    ? null
+    : rejected(
+        clientUuid,
+        'FORBIDDEN',
+        'employee_id',
+        'Anda tidak berhak mengabsenkan karyawan ini.',
+      );
+}
+
 interface ItemContext {
+  state: ServerState;
   store: SyncStore;
   user: SeedUser;
   batchId: string;
@@ -106,6 +145,10 @@ function answerItem(ctx: ItemContext, raw: unknown): JsonObject | null {
   const payload = isObject(raw.payload) ? raw.payload : null;
   if (payload === null) {
     return finish(rejected(clientUuid, 'VALIDATION', 'payload', 'payload wajib berupa objek.'));
+  }
+  if (type === 'attendance.on_behalf') {
+    const refusal = onBehalfRefusal(ctx, clientUuid, companyId, payload);
+    if (refusal !== null) return finish(refusal);
   }
   const clientKey = clientMediaKeyIn(payload);
   if (clientKey !== null) {
@@ -254,6 +297,7 @@ export function syncRoutes(): Hono<ServerEnv> {
     }
 
     const ctx: ItemContext = {
+      state,
       store,
       user,
       batchId,

@@ -36,6 +36,8 @@ export async function standInApi(
       const url = `/api/v1${path}${query ? `?${query}` : ''}`;
       const headers: Record<string, string> = {
         Authorization: `Bearer ${token}`,
+        'X-Device-Id': 'install-1',
+        'X-App-Version': '1.0.0',
         Accept: 'application/json',
         ...request.headers,
       };

@@ -1,0 +1,54 @@
+import { startServer, type RunningServer, type StartServerOptions } from './main.ts';
+import type { SeedUser } from './seed.ts';
+
+/** The headers the app puts on every request besides the token (installation, version). */
+export const APP_HEADERS: Readonly<Record<string, string>> = {
+  'X-Device-Id': 'install-1',
+  'X-App-Version': '1.0.0',
+};
+
+export interface CallerOptions {
+  /** Headers in place of `APP_HEADERS`; an entry with null leaves that header out. */
+  headers?: Record<string, string | null>;
+}
+
+export type Caller = (path: string, init?: RequestInit) => Promise<Response>;
+
+export interface HttpStandIn extends RunningServer {
+  userNamed(username: string): SeedUser;
+  /** Calls "/api/v1<path>" over HTTP as the seeded user, with a token of a new session. */
+  as(username: string, options?: CallerOptions): Promise<Caller>;
+  /** The same with a token the caller already holds. */
+  withToken(token: string, options?: CallerOptions): Caller;
+}
+
+/** The stand-in on a free port of this machine, called over real HTTP as the app does. */
+export async function startHttpStandIn(options: StartServerOptions = {}): Promise<HttpStandIn> {
+  const server = await startServer({ port: 0, ...options });
+  const userNamed = (username: string) => {
+    const user = server.state.users.find((u) => u.username === username);
+    if (!user) throw new Error(`no seeded user ${username}`);
+    return user;
+  };
+  const withToken = (token: string, { headers = {} }: CallerOptions = {}): Caller => {
+    const base: Record<string, string | null> = {
+      Authorization: `Bearer ${token}`,
+      ...APP_HEADERS,
+      ...headers,
+    };
+    return (path, init = {}) => {
+      const sent = new Headers(init.headers);
+      for (const [name, value] of Object.entries(base)) {
+        if (value !== null && !sent.has(name)) sent.set(name, value);
+      }
+      return fetch(`${server.url}/api/v1${path}`, { ...init, headers: sent });
+    };
+  };
+  return {
+    ...server,
+    userNamed,
+    withToken,
+    as: async (username, callerOptions) =>
+      withToken(await server.state.tokens.issueAccessToken(userNamed(username).sub), callerOptions),
+  };
+}
