@@ -58,6 +58,10 @@ export default mergeConfig(
               'uuid',
               'signature_pad',
               '@capacitor/core',
+              '@capacitor/app',
+              '@capacitor/browser',
+              '@capacitor/status-bar',
+              '@aparajita/capacitor-secure-storage',
             ],
           },
           test: {

@@ -1,19 +1,13 @@
 import { logWarning } from '../core/log/logger.ts';
-import type { SecureStore } from './secure-store.ts';
+import { SecureStoreError, type SecureStore } from './secure-store.ts';
+
+export { SecureStoreError };
 
 const DB_NAME = 'zv-secure-store';
 const DB_VERSION = 1;
 const KEYS = 'keys';
 const ENTRIES = 'entries';
 const SEALING_KEY_ID = 'sealing-key';
-
-/** The store could not do what was asked; nothing was changed. */
-export class SecureStoreError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'SecureStoreError';
-  }
-}
 
 interface SealedEntry {
   iv: Uint8Array;
@@ -43,6 +37,9 @@ function transactionDone(tx: IDBTransaction): Promise<void> {
  * between entries. A value that cannot be opened (a lost or replaced key) fails
  * the read and is kept: the store is never wiped behind the user's back, since
  * with it would go the database key and so every record kept on the phone.
+ *
+ * The key is only as safe as the browser profile that holds it: whoever can read the
+ * profile's files can use it. That is why the phone never uses this store.
  */
 export class WebSecureStore implements SecureStore {
   private dbPromise: Promise<IDBDatabase> | null = null;
@@ -141,8 +138,4 @@ export class WebSecureStore implements SecureStore {
     await transactionDone(tx);
     return created;
   }
-}
-
-export function createSecureStore(): SecureStore {
-  return new WebSecureStore();
 }

@@ -1,12 +1,21 @@
 /**
  * The phone's secure key-value store: text values under text keys. On the phone
- * this is the keystore plugin; on the web, values sealed with AES-GCM under a
- * non-extractable key (see secure-store-web.ts).
+ * this is the Android keystore (secure-store-native.ts); in the browser, values
+ * sealed with AES-GCM under a non-extractable key (secure-store-web.ts).
+ * secure-store-platform.ts picks one.
  */
 export interface SecureStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+}
+
+/** The store could not do what was asked; nothing was changed. */
+export class SecureStoreError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SecureStoreError';
+  }
 }
 
 /** A store kept in memory, for tests and for the background worker's own tests. */

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { insetsCss, type Insets } from './app-card.tsx';
 import { useKitTheme } from './kit-theme.ts';
+import { useStatusBarBand } from './status-bar-band.ts';
 
 /** The fixed deep blue the header gradient ends in. */
 export const headerGradientEnd = '#1E3A8A';
@@ -19,12 +20,14 @@ export interface GradientHeaderProps {
  */
 export function GradientHeader({ children, padding = 0, testId }: GradientHeaderProps) {
   const { palette } = useKitTheme();
+  const band = useStatusBarBand({ icons: 'light', color: palette.heroStart });
   const sides =
     typeof padding === 'number'
       ? { top: padding, right: padding, bottom: padding, left: padding }
       : padding;
   return (
     <Box
+      {...band}
       data-testid={testId}
       sx={{
         background: `linear-gradient(to bottom right, ${palette.heroStart}, ${headerGradientEnd})`,

@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useAppStrings } from '../strings/app-strings.tsx';
+import { useKitTheme } from './kit-theme.ts';
+import { useStatusBarBand } from './status-bar-band.ts';
 
 export interface PageFrameProps {
   readonly title: string;
@@ -16,12 +18,18 @@ export interface PageFrameProps {
 /** A page with an app bar, a body that scrolls by itself and an optional fixed footer. */
 export function PageFrame({ title, onBack, children, footer, testId }: PageFrameProps) {
   const strings = useAppStrings();
+  const { palette } = useKitTheme();
+  // The top bar is the card colour: dark icons on it in the light theme, light in the dark.
+  const band = useStatusBarBand({
+    icons: palette.brightness === 'dark' ? 'light' : 'dark',
+    color: palette.card,
+  });
   return (
     <Box
       data-testid={testId}
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
     >
-      <AppBar position="static" elevation={0} color="inherit" sx={{ flex: 'none' }}>
+      <AppBar {...band} position="static" elevation={0} color="inherit" sx={{ flex: 'none' }}>
         <Toolbar sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
           {onBack && (
             <IconButton

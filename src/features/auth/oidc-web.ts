@@ -3,20 +3,6 @@
 // either from the popup's address (same origin) or from the page that loads there,
 // which relays its address over a BroadcastChannel and closes itself.
 
-import {
-  AuthorizationResponseError,
-  None,
-  allowInsecureRequests,
-  authorizationCodeGrantRequest,
-  calculatePKCECodeChallenge,
-  customFetch,
-  generateRandomCodeVerifier,
-  generateRandomState,
-  processAuthorizationCodeResponse,
-  validateAuthResponse,
-  type AuthorizationServer,
-  type Client,
-} from 'oauth4webapi';
 import { StateError } from '../../core/base/defects.ts';
 import {
   OidcCancelledError,
@@ -25,6 +11,7 @@ import {
   type OidcEndSessionRequest,
   type OidcTokens,
 } from './browser-login.ts';
+import { beginCodeFlow, endSessionUrl, isRedirectTo } from './oidc-code-flow.ts';
 import { systemClock, systemTimers, type Clock, type Timers } from './timing.ts';
 
 export const OAUTH_REDIRECT_PATH = '/oauth2redirect';
@@ -74,15 +61,8 @@ export interface WebOidcDeps {
   pollMs?: number;
 }
 
-const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
-
 function defaultPopup(): LoginPopup | null {
   return window.open('', 'zv-login', 'popup,width=480,height=720') as LoginPopup | null;
-}
-
-/** Whether `url` is the redirect address followed by its query or fragment. */
-function isRedirectTo(url: string, redirectUri: string): boolean {
-  return url.startsWith(`${redirectUri}?`) || url.startsWith(`${redirectUri}#`);
 }
 
 export class WebOidcClient implements OidcClient {
@@ -100,73 +80,14 @@ export class WebOidcClient implements OidcClient {
     this.pollMs = deps.pollMs ?? 250;
   }
 
-  private requestOptions(issuer: string) {
-    // Plain http is only accepted for the identity server on this machine (development).
-    const insecure = LOOPBACK.has(new URL(issuer).hostname);
-    return {
-      ...(insecure ? { [allowInsecureRequests]: true } : {}),
-      ...(this.deps.fetch ? { [customFetch]: this.deps.fetch } : {}),
-    };
-  }
-
   async authorizeAndExchangeCode(request: OidcAuthorizeRequest): Promise<OidcTokens> {
     // Opened before anything is awaited, while the tap still allows a popup.
     const popup = this.openPopup();
     if (popup === null) throw new StateError('Jendela login tidak dapat dibuka oleh browser.');
     try {
-      const as: AuthorizationServer = {
-        issuer: request.issuer,
-        authorization_endpoint: request.endpoints.authorization,
-        token_endpoint: request.endpoints.token,
-        end_session_endpoint: request.endpoints.endSession,
-      };
-      const client: Client = { client_id: request.clientId };
-      const verifier = generateRandomCodeVerifier();
-      const state = generateRandomState();
-      const url = new URL(request.endpoints.authorization);
-      url.search = new URLSearchParams([
-        ['client_id', request.clientId],
-        ['redirect_uri', request.redirectUri],
-        ['response_type', 'code'],
-        ['scope', request.scopes.join(' ')],
-        ['state', state],
-        ['code_challenge', await calculatePKCECodeChallenge(verifier)],
-        ['code_challenge_method', 'S256'],
-        ['prompt', request.prompt],
-      ]).toString();
-      popup.location.href = url.href;
-
-      const redirected = new URL(await this.waitForRedirect(popup, request.redirectUri));
-      if (redirected.searchParams.get('error') === 'access_denied') throw new OidcCancelledError();
-      let params: URLSearchParams;
-      try {
-        params = validateAuthResponse(as, client, redirected, state);
-      } catch (error) {
-        if (error instanceof AuthorizationResponseError && error.error === 'access_denied') {
-          throw new OidcCancelledError();
-        }
-        throw error;
-      }
-      const options = this.requestOptions(request.issuer);
-      const response = await authorizationCodeGrantRequest(
-        as,
-        client,
-        None(),
-        params,
-        request.redirectUri,
-        verifier,
-        options,
-      );
-      const result = await processAuthorizationCodeResponse(as, client, response);
-      return {
-        accessToken: result.access_token,
-        refreshToken: result.refresh_token ?? null,
-        idToken: result.id_token ?? null,
-        accessTokenExpiry:
-          typeof result.expires_in === 'number'
-            ? new Date(this.now() + Math.trunc(result.expires_in) * 1000)
-            : null,
-      };
+      const flow = await beginCodeFlow(request, { fetch: this.deps.fetch, now: this.now });
+      popup.location.href = flow.authorizationUrl;
+      return await flow.complete(await this.waitForRedirect(popup, request.redirectUri));
     } finally {
       if (!popup.closed) popup.close();
     }
@@ -216,15 +137,8 @@ export class WebOidcClient implements OidcClient {
   }
 
   async endSession(request: OidcEndSessionRequest): Promise<void> {
-    const url = new URL(request.endpoints.endSession);
-    const params = new URLSearchParams([
-      ['client_id', request.clientId],
-      ['post_logout_redirect_uri', request.postLogoutRedirectUri],
-    ]);
-    if (request.idTokenHint !== null) params.set('id_token_hint', request.idTokenHint);
-    url.search = params.toString();
     const send = this.deps.fetch ?? fetch;
-    await send(url.href, { credentials: 'include', redirect: 'manual' });
+    await send(endSessionUrl(request), { credentials: 'include', redirect: 'manual' });
   }
 }
 

@@ -1,12 +1,18 @@
+import axios, { type AxiosAdapter } from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createServerApp } from '../../../server/app.ts';
+import { createServerState } from '../../../server/state.ts';
 import { NoConnectionException } from '../../core/network/api-exception.ts';
 import { MemorySecureStore, type SecureStore } from '../../platform/secure-store.ts';
+import { withExclusiveLock } from '../../platform/web-lock.ts';
 import { decodeJwtPayload, jwtExpiry, jwtSub } from './jwt.ts';
 import {
   ID_TOKEN_KEY,
   REFRESH_TOKEN_KEY,
   SESSION_SUB_KEY,
+  TOKEN_RENEWAL_LOCK,
   TokenManager,
+  tokenEndpointOptions,
   type SessionEndReason,
 } from './token-manager.ts';
 import {
@@ -14,6 +20,7 @@ import {
   fakeHttp,
   formFields,
   jwtWith,
+  standInAdapter,
   type FakeAnswer,
   type SeenRequest,
 } from './test-support.ts';
@@ -311,5 +318,98 @@ describe('ending the session', () => {
     store.delete = () => Promise.reject(new Error('keystore locked'));
     await expect(tokens.handleUnauthorized()).rejects.toThrow('keystore locked');
     expect(ended).toEqual(['unauthorized']);
+  });
+});
+
+describe('renewal across contexts', () => {
+  const standInEnv = {
+    issuerUrl: 'http://localhost/realms/kalvo-staging',
+    clientId: 'zelvora-mobile',
+  };
+
+  /** The stand-in identity server, signed in as staff, with a count of its renewals. */
+  async function signedInAtStandIn() {
+    const state = createServerState({ demoPassword: 'rahasia' });
+    const stand = standInAdapter(createServerApp({ state }));
+    const renewals: string[] = [];
+    const adapter: AxiosAdapter = (config) => {
+      const form = new URLSearchParams(String(config.data ?? ''));
+      if (form.get('grant_type') === 'refresh_token') renewals.push(form.get('refresh_token')!);
+      return stand(config);
+    };
+    const http = axios.create({ adapter });
+    const login = await http.post(
+      `${standInEnv.issuerUrl}/protocol/openid-connect/token`,
+      new URLSearchParams([
+        ['grant_type', 'password'],
+        ['client_id', 'zelvora-mobile'],
+        ['username', 'staff'],
+        ['password', 'rahasia'],
+        ['scope', 'openid offline_access'],
+      ]),
+      tokenEndpointOptions,
+    );
+    const secureStore = new MemorySecureStore();
+    await secureStore.write(REFRESH_TOKEN_KEY, login.data.refresh_token);
+    const ended: SessionEndReason[] = [];
+    /** One context (page, worker, tab) over the shared store; it holds no access token yet. */
+    const context = (deps: Partial<ConstructorParameters<typeof TokenManager>[0]> = {}) => {
+      const tokens = new TokenManager({ env: standInEnv, secureStore, http, ...deps });
+      tokens.onSessionEnded = (reason) => void ended.push(reason);
+      return tokens;
+    };
+    return { state, secureStore, renewals, ended, context };
+  }
+
+  it.each([
+    ['hands its renewal to the other, which does not renew again', {}, 1],
+    [
+      'renews with the rotated token when no announcement can reach it',
+      { openRenewalChannel: () => null },
+      2,
+    ],
+  ])('one of two contexts renewing at once %s', async (_case, otherDeps, expectedRenewals) => {
+    const { state, renewals, ended, context } = await signedInAtStandIn();
+    const page = context();
+    const worker = context(otherDeps);
+    const [fromPage, fromWorker] = await Promise.all([
+      page.refreshAccessToken(),
+      worker.refreshAccessToken(),
+    ]);
+    expect(renewals).toHaveLength(expectedRenewals);
+    // No rotated-away token was presented again: both sessions live, nobody was ended.
+    expect(new Set(renewals).size).toBe(renewals.length);
+    expect(ended).toEqual([]);
+    for (const token of [fromPage, fromWorker]) {
+      expect(await state.tokens.subjectOf(token!)).toEqual(expect.any(String));
+    }
+    expect(page.hasValidAccessToken() && worker.hasValidAccessToken()).toBe(true);
+    // Either context renews again later from the stored, current token.
+    expect(await worker.refreshAccessToken()).toEqual(expect.any(String));
+    expect(await page.refreshAccessToken()).toEqual(expect.any(String));
+    expect(ended).toEqual([]);
+  });
+
+  it('a login here while waiting for the lock leaves the new token unspent', async () => {
+    const { tokens, store, seen } = setUp(() => [
+      200,
+      { access_token: 'a-2', refresh_token: 'r-2' },
+    ]);
+    await store.write(REFRESH_TOKEN_KEY, 'r-old');
+    let release: () => void = () => undefined;
+    // Another context holds the renewal lock for now.
+    const held = withExclusiveLock(
+      TOKEN_RENEWAL_LOCK,
+      () => new Promise<void>((resolve) => (release = resolve)),
+    );
+    const renewal = tokens.refreshAccessToken();
+    await new Promise((resolve) => setImmediate(resolve));
+    await tokens.storeTokens({ accessToken: 'a-new', refreshToken: 'r-new' });
+    release();
+    await held;
+    expect(await renewal).toBeNull();
+    expect(seen).toEqual([]);
+    expect(store.values.get(REFRESH_TOKEN_KEY)).toBe('r-new');
+    expect(await tokens.accessTokenForRequest()).toBe('a-new');
   });
 });

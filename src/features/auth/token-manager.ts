@@ -2,6 +2,13 @@
 // only; the refresh and id tokens live in the secure store. One renewal runs at a
 // time, and a renewal started for an earlier session (before a login or sign-out)
 // drops its answer.
+//
+// The page, its background Worker and other tabs each hold a TokenManager over the
+// same stored refresh token. The identity server rotates that token on each renewal
+// and takes a rotated-away one presented again as stolen: it ends the session. So a
+// renewal runs under a lock shared by all contexts, and one that finds the stored
+// token changed while it waited takes the renewal another context just made (its
+// access token is handed over in memory, never stored) instead of renewing again.
 
 import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
 import type { AppEnv } from '../../core/base/env.ts';
@@ -10,6 +17,7 @@ import type { AccessTokenSource } from '../../core/network/api-client.ts';
 import { NoConnectionException } from '../../core/network/api-exception.ts';
 import { isJsonObject } from '../../core/network/json-readers.ts';
 import type { SecureStore } from '../../platform/secure-store.ts';
+import { withExclusiveLock, type ExclusiveLock } from '../../platform/web-lock.ts';
 import { jwtExpiry, jwtSub } from './jwt.ts';
 import { systemClock, type Clock } from './timing.ts';
 
@@ -20,6 +28,45 @@ export const SESSION_SUB_KEY = 'zv.session_sub';
 
 /** An access token counts as valid only with more than this left. */
 export const ACCESS_TOKEN_MARGIN_MS = 30_000;
+
+/** The lock every context's renewal runs under, and where a renewal is announced. */
+export const TOKEN_RENEWAL_LOCK = 'zv.token-renewal';
+export const TOKEN_RENEWAL_CHANNEL = 'zv.token-renewal';
+
+/** Sent by the context that renewed, before it lets the next one have the lock. */
+export interface TokenRenewedNotice {
+  readonly kind: 'token-renewed';
+  /** SHA-256 (hex) of the refresh token the renewal stored: names the renewal. */
+  readonly refreshTokenHash: string;
+  readonly accessToken: string;
+  /** Milliseconds since the epoch; null when unknown. */
+  readonly accessTokenExpiry: number | null;
+}
+
+function isTokenRenewedNotice(data: unknown): data is TokenRenewedNotice {
+  if (!isJsonObject(data)) return false;
+  return (
+    data.kind === 'token-renewed' &&
+    typeof data.refreshTokenHash === 'string' &&
+    typeof data.accessToken === 'string' &&
+    (data.accessTokenExpiry === null || typeof data.accessTokenExpiry === 'number')
+  );
+}
+
+export interface RenewalChannel {
+  postMessage(message: TokenRenewedNotice): void;
+  onmessage: ((event: MessageEvent) => void) | null;
+  close(): void;
+}
+
+function broadcastRenewalChannel(name: string): RenewalChannel | null {
+  return typeof BroadcastChannel === 'function' ? new BroadcastChannel(name) : null;
+}
+
+async function sha256Hex(text: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 /** The tokens of one login. */
 export interface TokenSet {
@@ -56,6 +103,15 @@ export interface TokenManagerDeps {
   /** Awaited before every renewal (the foreground waits for a busy background sync). */
   readonly beforeRefresh?: () => Promise<void>;
   readonly now?: Clock;
+  /** The lock shared by every context's renewal; Web Locks by default. */
+  readonly lock?: ExclusiveLock;
+  /** Where renewals are announced to the other contexts; a BroadcastChannel by default. */
+  readonly openRenewalChannel?: (name: string) => RenewalChannel | null;
+  /**
+   * How long a renewal that found the stored token changed waits for the announcement
+   * of that change before renewing with the new token itself. Default 2 s.
+   */
+  readonly noticeWaitMs?: number;
 }
 
 export class TokenManager implements AccessTokenSource {
@@ -68,9 +124,15 @@ export class TokenManager implements AccessTokenSource {
   private pendingRefresh: Promise<string | null> | null = null;
   private sessionGeneration = 0;
   private readonly now: Clock;
+  private readonly lock: ExclusiveLock;
+  private readonly openRenewalChannel: (name: string) => RenewalChannel | null;
+  private readonly noticeWaitMs: number;
 
   constructor(private readonly deps: TokenManagerDeps) {
     this.now = deps.now ?? systemClock;
+    this.lock = deps.lock ?? withExclusiveLock;
+    this.openRenewalChannel = deps.openRenewalChannel ?? broadcastRenewalChannel;
+    this.noticeWaitMs = deps.noticeWaitMs ?? 2_000;
   }
 
   /** Raised each time tokens are stored or cleared. */
@@ -128,9 +190,54 @@ export class TokenManager implements AccessTokenSource {
   private async renew(): Promise<string | null> {
     const generation = this.sessionGeneration;
     if (this.deps.beforeRefresh) await this.deps.beforeRefresh();
-    const refreshToken = await this.readRefreshToken();
-    if (refreshToken === null) return null;
+    const seen = await this.readRefreshToken();
+    if (seen === null) return null;
 
+    // Listening before the lock is asked for: the announcement of a renewal that
+    // finishes while this one waits must not be missed.
+    const notices = new RenewalNotices(this.openRenewalChannel(TOKEN_RENEWAL_CHANNEL));
+    try {
+      return await this.lock(TOKEN_RENEWAL_LOCK, async () => {
+        // A login or sign-out here meanwhile: the stored token is not this renewal's to
+        // spend (its answer would be dropped, and the token used up with it).
+        if (this.isStale(generation)) return null;
+        const refreshToken = await this.readRefreshToken();
+        if (refreshToken === null) return null;
+        if (refreshToken !== seen) {
+          const notice = await notices.waitFor(await sha256Hex(refreshToken), this.noticeWaitMs);
+          if (notice !== null) return this.adopt(notice, generation);
+          // Changed without an announcement (a login elsewhere, or a context that
+          // stopped): the stored token is the live one, renew with it.
+          if (this.isStale(generation)) return null;
+        }
+        return this.renewWith(refreshToken, generation, notices);
+      });
+    } finally {
+      notices.close();
+    }
+  }
+
+  /** Whether tokens were stored or cleared since the renewal of `generation` began. */
+  private isStale(generation: number): boolean {
+    if (generation === this.sessionGeneration) return false;
+    logInfo('auth: stale refresh result dropped (session changed)');
+    return true;
+  }
+
+  /** Takes over the renewal another context made while this one waited for the lock. */
+  private adopt(notice: TokenRenewedNotice, generation: number): string | null {
+    if (this.isStale(generation)) return null;
+    logInfo('auth: renewal made by another context taken over');
+    this.accessToken = notice.accessToken;
+    this.accessTokenExpiry = notice.accessTokenExpiry;
+    return notice.accessToken;
+  }
+
+  private async renewWith(
+    refreshToken: string,
+    generation: number,
+    notices: RenewalNotices,
+  ): Promise<string | null> {
     const form = new URLSearchParams([
       ['grant_type', 'refresh_token'],
       ['client_id', this.deps.env.clientId],
@@ -148,10 +255,7 @@ export class TokenManager implements AccessTokenSource {
       throw error;
     }
 
-    if (generation !== this.sessionGeneration) {
-      logInfo('auth: stale refresh result dropped (session changed)');
-      return null;
-    }
+    if (this.isStale(generation)) return null;
     const status = response.status || 0;
     const body: unknown = response.data;
     if (status === 200 && isJsonObject(body) && typeof body.access_token === 'string') {
@@ -167,6 +271,14 @@ export class TokenManager implements AccessTokenSource {
         typeof body.expires_in === 'number' && Number.isFinite(body.expires_in)
           ? this.now() + Math.trunc(body.expires_in) * 1000
           : (jwtExpiry(token)?.getTime() ?? null);
+      if (typeof body.refresh_token === 'string') {
+        notices.announce({
+          kind: 'token-renewed',
+          refreshTokenHash: await sha256Hex(body.refresh_token),
+          accessToken: token,
+          accessTokenExpiry: this.accessTokenExpiry,
+        });
+      }
       return token;
     }
     if (status === 400 || status === 401) {
@@ -235,5 +347,51 @@ export class TokenManager implements AccessTokenSource {
       // The caller's own error (a refused request) must reach its caller unchanged.
       logWarning('auth: session end failed', error);
     }
+  }
+}
+
+/** The renewals other contexts announce while one renewal of this context runs. */
+class RenewalNotices {
+  private readonly received = new Map<string, TokenRenewedNotice>();
+  private waiter: { hash: string; found: (notice: TokenRenewedNotice) => void } | null = null;
+
+  constructor(private readonly channel: RenewalChannel | null) {
+    if (!channel) return;
+    channel.onmessage = (event) => {
+      const notice: unknown = event.data;
+      if (!isTokenRenewedNotice(notice)) return;
+      this.received.set(notice.refreshTokenHash, notice);
+      if (this.waiter?.hash === notice.refreshTokenHash) this.waiter.found(notice);
+    };
+  }
+
+  /** The announcement of the renewal that stored the token of `hash`; null after `waitMs`. */
+  waitFor(hash: string, waitMs: number): Promise<TokenRenewedNotice | null> {
+    const known = this.received.get(hash);
+    if (known || !this.channel) return Promise.resolve(known ?? null);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.waiter = null;
+        resolve(null);
+      }, waitMs);
+      this.waiter = {
+        hash,
+        found: (notice) => {
+          clearTimeout(timer);
+          this.waiter = null;
+          resolve(notice);
+        },
+      };
+    });
+  }
+
+  announce(notice: TokenRenewedNotice): void {
+    this.channel?.postMessage(notice);
+  }
+
+  close(): void {
+    if (!this.channel) return;
+    this.channel.onmessage = null;
+    this.channel.close();
   }
 }

@@ -1,0 +1,5 @@
+package id.nuvaro.zelvora;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
