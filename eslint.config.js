@@ -41,7 +41,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/app/**', '**/features/**'],
+              regex: '^(\\.\\./)+(app|features)/',
               message: 'core/ and platform/ never import app/ or features/.',
             },
           ],
@@ -54,7 +54,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/app/**'], message: 'A feature never imports app/.' }] },
+        { patterns: [{ regex: '^(\\.\\./)+app/', message: 'A feature never imports app/.' }] },
       ],
     },
   },

@@ -1,7 +1,6 @@
 // The phone's login, driven as the phone drives it: the Browser and App plugins' own web
 // forms, with the tab's page played against the stand-in identity server and the
 // redirect handed back as Android does, by an `appUrlOpen` event.
-// eslint-disable-next-line no-restricted-imports -- the App plugin's web form, not the app layer
 import { AppWeb } from '@capacitor/app/dist/esm/web.js';
 import { BrowserWeb } from '@capacitor/browser/dist/esm/web.js';
 import { decodeJwt } from 'jose';
