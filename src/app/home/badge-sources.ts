@@ -1,13 +1,20 @@
 // The lists whose length the tab bar and the menu show as counts: decisions waiting
 // for the user, approved requests waiting for a transfer, and reports not yet sent.
-// Only their number of entries is read here.
+// Only their number of entries is read here. The lists are queries of the container's
+// query cache; the tab bar, which reads them outside React, reads them through
+// `serverList`.
 
+import { queryOptions, type QueryKey } from '@tanstack/react-query';
+import { atom, type Atom, type Getter } from 'jotai';
+import { unwrap } from 'jotai/utils';
 import type { ApiClient } from '../../core/network/api-client.ts';
 import { callApi } from '../../core/network/call-api.ts';
 import { isJsonObject, type JsonObject } from '../../core/network/json-readers.ts';
 import { apiClientProvider } from '../../core/network/providers.ts';
-import { overridableAtom } from '../../core/base/container.ts';
-import { refreshableQuery } from './refreshable-query.ts';
+import { cachedQueryAtom } from '../../core/base/cached-query.ts';
+import { overridableAtom, queryClientProvider } from '../../core/base/container.ts';
+import { logWarning } from '../../core/log/logger.ts';
+import { homeKeys, homeQueryScopeProvider } from './home-queries.ts';
 
 /** The entries of a list answer: the objects under "items"; anything else counts as none. */
 export function itemsOf(body: unknown): JsonObject[] {
@@ -40,20 +47,80 @@ export const badgeApiProvider = overridableAtom<BadgeApi>('badgeApiProvider', (g
   apiBadgeApi(get(apiClientProvider)),
 );
 
-export const approvalsInbox = refreshableQuery('approvalsInboxProvider', (get) =>
-  get(badgeApiProvider).approvalsInbox(),
-);
-export const approvalsInboxProvider = approvalsInbox.provider;
+function listQuery(queryKey: QueryKey, queryFn: () => Promise<JsonObject[]>) {
+  return queryOptions({ queryKey, queryFn, staleTime: Infinity });
+}
 
-export const addendumInbox = refreshableQuery('addendumInboxProvider', (get) =>
-  get(badgeApiProvider).addendumInbox(),
-);
-export const addendumInboxProvider = addendumInbox.provider;
+export type ListQuery = ReturnType<typeof listQuery>;
 
-export const transferQueue = refreshableQuery('transferQueueProvider', (get) =>
-  get(badgeApiProvider).transferQueue(),
+/**
+ * One list as a query of the session's scope, kept until invalidated. A service that
+ * cannot be built fails the query, not the screen that shows the count.
+ */
+function listQueryProvider(
+  key: (get: Getter) => QueryKey,
+  load: (api: BadgeApi) => Promise<JsonObject[]>,
+): Atom<ListQuery> {
+  return atom((get) => {
+    let api: BadgeApi | null = null;
+    let failure: unknown = null;
+    try {
+      api = get(badgeApiProvider);
+    } catch (error) {
+      failure = error;
+    }
+    return listQuery(key(get), () => (api === null ? Promise.reject(failure) : load(api)));
+  });
+}
+
+export const approvalsInboxQueryProvider = listQueryProvider(
+  (get) => homeKeys.approvalsInbox(get(homeQueryScopeProvider)),
+  (api) => api.approvalsInbox(),
 );
-export const transferQueueProvider = transferQueue.provider;
+
+export const addendumInboxQueryProvider = listQueryProvider(
+  (get) => homeKeys.addendumInbox(get(homeQueryScopeProvider)),
+  (api) => api.addendumInbox(),
+);
+
+export const transferQueueQueryProvider = listQueryProvider(
+  (get) => homeKeys.transferQueue(get(homeQueryScopeProvider)),
+  (api) => api.transferQueue(),
+);
+
+/** A list as providers outside React read it. */
+export interface ServerList {
+  /** The load through the query cache; loaded again while watched when the list is invalidated. */
+  readonly provider: Atom<Promise<JsonObject[]>>;
+  /** The entries last answered; null before the first answer (and after a first failure). */
+  readonly latest: Atom<JsonObject[] | null>;
+}
+
+function serverList(label: string, keyRoot: QueryKey, query: Atom<ListQuery>): ServerList {
+  const provider = cachedQueryAtom(label, keyRoot, (get) => get(query));
+  const settled = atom(async (get) => {
+    try {
+      return await get(provider);
+    } catch (error) {
+      logWarning(`home: ${label} failed`, error);
+      // A failed reload leaves the earlier answer in the cache.
+      return get(queryClientProvider).getQueryData<JsonObject[]>(get(query).queryKey) ?? null;
+    }
+  });
+  return { provider, latest: unwrap(settled, (previous) => previous ?? null) };
+}
+
+export const approvalsInbox = serverList(
+  'approvalsInboxProvider',
+  homeKeys.approvalsInboxRoot(),
+  approvalsInboxQueryProvider,
+);
+
+export const transferQueue = serverList(
+  'transferQueueProvider',
+  homeKeys.transferQueueRoot(),
+  transferQueueQueryProvider,
+);
 
 /** Progress reports of the user on this phone that are not yet synced. */
 export const pendingProgressReportCountProvider = overridableAtom<number>(

@@ -1,19 +1,21 @@
-import { createStore } from 'jotai';
+import { createStore, type Atom } from 'jotai';
 import { describe, expect, it } from 'vitest';
+import { queryClientProvider } from '../../core/base/container.ts';
 import { SIGNED_OUT_SESSION, homeSessionProvider } from '../shell/app-ports.ts';
 import {
-  addendumInbox,
-  approvalsInbox,
+  addendumInboxQueryProvider,
+  approvalsInboxQueryProvider,
   badgeApiProvider,
   pendingFieldReportCountProvider,
   pendingProgressReportCountProvider,
   type BadgeApi,
+  type ListQuery,
 } from './badge-sources.ts';
 import { dashboardRolesFor } from './dashboard-roles.ts';
 import { companyBlockOf, displayNameOf, moduleIconOf, roleChipText } from './display-name.ts';
 import type { MenuModule } from './menu-records.ts';
 import { gridColumnsFor, tileFrame, tileInterval } from './module-grid.tsx';
-import { moduleBadgeTotal, navBadgeCountsProvider } from './nav-badge-counts.ts';
+import { moduleBadgeTotal, navBadgeCountsOf } from './nav-badge-counts.ts';
 import {
   capabilities,
   employee,
@@ -140,7 +142,7 @@ describe('module tiles', () => {
   });
 });
 
-describe('navBadgeCountsProvider', () => {
+describe('navBadgeCountsOf', () => {
   function storeFor(approvals: number, addenda: number) {
     const store = createStore();
     const list = (n: number) => Promise.resolve(Array.from({ length: n }, () => ({})));
@@ -154,13 +156,18 @@ describe('navBadgeCountsProvider', () => {
     return store;
   }
 
+  /** The counts over the two inboxes as the container's query cache answers them. */
   async function countsOf(store: ReturnType<typeof createStore>) {
-    // The counts follow the latest delivered values; let the loads settle first.
-    await store.get(approvalsInbox.provider).catch(() => undefined);
-    await store.get(addendumInbox.provider).catch(() => undefined);
-    store.get(navBadgeCountsProvider);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    return Object.fromEntries(store.get(navBadgeCountsProvider));
+    const client = store.get(queryClientProvider);
+    const length = async (query: Atom<ListQuery>) =>
+      (await client.fetchQuery(store.get(query))).length;
+    const counts = navBadgeCountsOf(store.get(homeSessionProvider).scopedProfile, {
+      approvals: await length(approvalsInboxQueryProvider),
+      addenda: await length(addendumInboxQueryProvider),
+      pendingProgressReports: store.get(pendingProgressReportCountProvider),
+      pendingFieldReports: store.get(pendingFieldReportCountProvider),
+    });
+    return Object.fromEntries(counts);
   }
 
   it('is empty while nobody is signed in', async () => {

@@ -1,7 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { onlineManager } from '@tanstack/react-query';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { selectedCompanyIdsProvider } from '../../features/auth/company-selection.ts';
 import { renderApp } from '../router/router-test-harness.tsx';
-import { sessionActionsProvider, updateNoticeProvider } from '../shell/app-ports.ts';
+import {
+  idleSessionActions,
+  sessionActionsProvider,
+  updateNoticeProvider,
+} from '../shell/app-ports.ts';
 import { menuApiProvider } from './menu-modules.ts';
 import {
   capabilities,
@@ -218,5 +224,97 @@ describe('home screen', () => {
     await act(async () => release());
     await waitFor(() => expect(events).toEqual(['menu', 'session', 'menu']));
     await waitFor(() => expect(screen.queryByTestId('refresh-indicator')).toBeNull());
+  });
+
+  const pull = () => {
+    const list = screen.getByTestId('home-screen');
+    fireEvent.touchStart(list, { touches: [{ clientY: 0 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(list);
+  };
+
+  it('reads the menu again for another choice of companies', async () => {
+    const two = profile(['pm'], {
+      companies: [
+        membership({ id: 1, code: 'ZBN', roles: ['pm'] }),
+        membership({ id: 3, code: 'ZTS', roles: ['pm'] }),
+      ],
+    });
+    const answers = [menu, { modules: [menu.modules[2]] }];
+    let calls = 0;
+    const app = renderApp({
+      location: '/home',
+      profile: two,
+      prepare: (store) =>
+        store.set(menuApiProvider, { fetchMenuModules: async () => answers[calls++] ?? menu }),
+    });
+    expect(await screen.findByTestId('home-module-dashboard')).toBeVisible();
+    act(() => app.store.set(selectedCompanyIdsProvider, new Set([3])));
+    await waitFor(() => expect(screen.queryByTestId('home-module-dashboard')).toBeNull());
+    expect(await screen.findByTestId('home-module-keuangan')).toBeVisible();
+    expect(calls).toBe(2);
+  });
+
+  it('asks for no inbox when the user has no approvals inbox', async () => {
+    const calls: string[] = [];
+    const list = (name: string) => async () => {
+      calls.push(name);
+      return [{}];
+    };
+    renderApp({
+      location: '/home',
+      profile: profile(['staff']),
+      menu,
+      badges: { approvalsInbox: list('approvals'), addendumInbox: list('addenda') },
+    });
+    await screen.findByTestId('home-menu');
+    pull();
+    await waitFor(() => expect(screen.queryByTestId('refresh-indicator')).toBeNull());
+    expect(calls).toEqual([]);
+    expect(screen.queryByTestId('home-module-badge-persetujuan')).toBeNull();
+  });
+
+  it('counts the waiting decisions anew on a pull', async () => {
+    let waiting = 1;
+    renderApp({
+      location: '/home',
+      profile: approver,
+      menu,
+      badges: {
+        approvalsInbox: async () => Array.from({ length: waiting }, () => ({})),
+        addendumInbox: async () => [{}],
+      },
+      prepare: (store) => store.set(sessionActionsProvider, idleSessionActions),
+    });
+    expect(await screen.findByTestId('home-module-badge-persetujuan')).toHaveTextContent('2');
+    waiting = 4;
+    pull();
+    await waitFor(() =>
+      expect(screen.getByTestId('home-module-badge-persetujuan')).toHaveTextContent('5'),
+    );
+  });
+
+  it('counts the transfers of the tab bar anew on a pull for finance', async () => {
+    let waiting = 2;
+    renderApp({
+      location: '/home',
+      profile: profile(['finance']),
+      menu,
+      badges: { transferQueue: async () => Array.from({ length: waiting }, () => ({})) },
+    });
+    expect(await screen.findByTestId('nav-badge-4')).toHaveTextContent('2');
+    waiting = 3;
+    pull();
+    await waitFor(() => expect(screen.getByTestId('nav-badge-4')).toHaveTextContent('3'));
+  });
+
+  it('reads the menu while the browser reports no network: the app tells offline itself', async () => {
+    onlineManager.setOnline(false);
+    try {
+      renderApp({ location: '/home', profile: approver, menu });
+      expect(await screen.findByTestId('home-menu')).toBeVisible();
+    } finally {
+      onlineManager.setOnline(true);
+    }
   });
 });

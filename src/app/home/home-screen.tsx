@@ -2,6 +2,7 @@ import { Box, CircularProgress } from '@mui/material';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import SystemUpdate from '@mui/icons-material/SystemUpdate';
 import { atom, useAtomValue, useSetAtom } from 'jotai';
+import { queryClientProvider } from '../../core/base/container.ts';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { ToneIconBadge } from '../../core/ui/badges.tsx';
 import { mutedSmallTextStyle, useKitTheme } from '../../core/ui/kit-theme.ts';
@@ -18,14 +19,14 @@ import {
 import { PullToRefresh } from '../../core/ui/pull-to-refresh.tsx';
 import { useAppStrings } from '../../core/strings/app-strings.tsx';
 import { moduleOf } from '../../core/ui/theme/palette.ts';
-import { addendumInbox, approvalsInbox, transferQueue } from './badge-sources.ts';
 import { primaryDashboardRole, type DashboardRole } from './dashboard-roles.ts';
 import { moduleIconOf } from './display-name.ts';
 import { HomeHeader } from './home-header.tsx';
-import { invalidateMenuModulesAction, shownMenuModulesProvider } from './menu-modules.ts';
+import { homeKeys } from './home-queries.ts';
+import { useMenuModules } from './menu-modules.ts';
 import { itemsOfModule, type MenuModule } from './menu-records.ts';
 import { HomeModuleTile, ModuleGrid } from './module-grid.tsx';
-import { moduleBadgeTotal, navBadgeCountsProvider } from './nav-badge-counts.ts';
+import { moduleBadgeTotal, useNavBadgeCounts } from './nav-badge-counts.ts';
 import { openMenuItem } from './open-menu-item.tsx';
 
 /** A module with exactly one entry opens it directly; any other opens the module screen. */
@@ -38,18 +39,22 @@ export function openModule(navigator: AppNavigator, module: MenuModule): void {
 /**
  * Pull-to-refresh: the profile first, then (without waiting) everything the page
  * shows. The conditions come from the profile shown when the pull began; a failed
- * profile refresh ends the pull without the rest.
+ * profile refresh ends the pull without the rest. The lists are invalidated in every
+ * scope: the refreshed profile may have brought another company choice.
  */
-export const refreshHomeAction = atom(null, async (get, set): Promise<void> => {
+export const refreshHomeAction = atom(null, async (get): Promise<void> => {
   const profile = get(homeSessionProvider).scopedProfile;
+  const queryClient = get(queryClientProvider);
   await get(sessionActionsProvider).refreshSession();
-  set(invalidateMenuModulesAction);
+  const invalidate = (queryKey: readonly unknown[]) =>
+    void queryClient.invalidateQueries({ queryKey });
+  invalidate(homeKeys.menuRoot());
   const primaryRole: DashboardRole | null = profile ? primaryDashboardRole(profile) : null;
   if (profile?.capabilities.approvalInbox) {
-    set(approvalsInbox.invalidate);
-    set(addendumInbox.invalidate);
+    invalidate(homeKeys.approvalsInboxRoot());
+    invalidate(homeKeys.addendumInboxRoot());
   }
-  if (profile && hasRole(profile, 'finance')) set(transferQueue.invalidate);
+  if (profile && hasRole(profile, 'finance')) invalidate(homeKeys.transferQueueRoot());
   get(homeCardsRefreshProvider)({
     primaryRole,
     progress: profile !== null && canMonitorProgress(profile),
@@ -79,9 +84,18 @@ function MenuSection() {
   const strings = useAppStrings();
   const kit = useKitTheme();
   const navigator = useAppNavigator();
-  const modules = useAtomValue(shownMenuModulesProvider);
-  const counts = useAtomValue(navBadgeCountsProvider);
-  if (modules === null) {
+  const menu = useMenuModules();
+  const counts = useNavBadgeCounts();
+  const modules = menu.data;
+  if (modules === undefined && menu.status === 'error') {
+    // Not expected: loading the menu falls back on a stored copy or the role default.
+    return (
+      <Box sx={{ ...mutedSmallTextStyle(kit), textAlign: 'center' }}>
+        {strings.noModuleAccessText}
+      </Box>
+    );
+  }
+  if (modules === undefined) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: '24px' }}>
         <CircularProgress />

@@ -1,4 +1,5 @@
 import { createStore } from 'jotai';
+import { queryClientProvider } from '../../core/base/container.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../core/database/app-database.ts';
 import { kvGet, kvPut } from '../../core/database/kv-store.ts';
@@ -16,7 +17,7 @@ import {
   menuApiProvider,
   menuCopyKey,
   menuCopyStoreProvider,
-  menuModulesProvider,
+  menuModulesQueryProvider,
   type MenuCopyStore,
 } from './menu-modules.ts';
 import { MenuFormatError, parseMenuModules, type MenuModule } from './menu-records.ts';
@@ -328,7 +329,11 @@ describe('menu key', () => {
   });
 });
 
-describe('menuModulesProvider', () => {
+describe('the menu query', () => {
+  /** The menu as the screens get it, through the container's query cache. */
+  const menuOf = (store: ReturnType<typeof createStore>) =>
+    store.get(queryClientProvider).fetchQuery(store.get(menuModulesQueryProvider));
+
   function storeWith(fetched: JsonObject | Error) {
     const store = createStore();
     store.set(homeSessionProvider, SIGNED_OUT_SESSION);
@@ -347,7 +352,7 @@ describe('menuModulesProvider', () => {
 
   it('is empty and asks nothing while nobody is signed in', async () => {
     const { store, calls } = storeWith(serverMenu);
-    expect(await store.get(menuModulesProvider)).toEqual([]);
+    expect(await menuOf(store)).toEqual([]);
     expect(calls).toEqual([]);
   });
 
@@ -355,9 +360,9 @@ describe('menuModulesProvider', () => {
     const { store, copies } = storeWith(serverMenu);
     store.set(homeSessionProvider, { userSub: 'u1', currentProfile: staff, scopedProfile: staff });
     store.set(selectedCompanyIdsProvider, new Set([7, 3]));
-    await store.get(menuModulesProvider);
+    await menuOf(store);
     store.set(selectedCompanyIdsProvider, null);
-    await store.get(menuModulesProvider);
+    await menuOf(store);
     expect([...copies.values.keys()]).toEqual(['menu.modules.u1.3,7', 'menu.modules.u1.all']);
   });
 
@@ -365,6 +370,6 @@ describe('menuModulesProvider', () => {
     const store = createStore();
     store.set(homeSessionProvider, { userSub: 'u1', currentProfile: staff, scopedProfile: staff });
     // No API client and no database in this container: the role default.
-    expect(await store.get(menuModulesProvider)).toEqual(defaultMenuModules(staff));
+    expect(await menuOf(store)).toEqual(defaultMenuModules(staff));
   });
 });

@@ -2,8 +2,8 @@
 // when it comes, else the copy of the last answer stored on the phone, else a menu
 // built from the user's roles. Loading it never fails.
 
-import { atom } from 'jotai';
-import { unwrap } from 'jotai/utils';
+import { queryOptions, useQuery } from '@tanstack/react-query';
+import { atom, useAtomValue } from 'jotai';
 import type { AppDatabase } from '../../core/database/app-database.ts';
 import { kvGetJson, kvPut } from '../../core/database/kv-store.ts';
 import { logWarning } from '../../core/log/logger.ts';
@@ -11,12 +11,14 @@ import type { ApiClient } from '../../core/network/api-client.ts';
 import { callApi } from '../../core/network/call-api.ts';
 import { isJsonObject, type JsonObject } from '../../core/network/json-readers.ts';
 import { apiClientProvider } from '../../core/network/providers.ts';
-import { overridableAtom } from '../../core/base/container.ts';
-import type { UserProfile } from '../../features/auth/user-profile.ts';
-import { companyIdsHeaderProvider } from '../../features/auth/company-selection.ts';
+import { overridableAtom, queryClientProvider } from '../../core/base/container.ts';
+import type { QueryScope } from '../../features/auth/auth-queries.ts';
+import { canCreateFieldReports } from '../../features/auth/role-rules.ts';
+import { ROLES, type UserProfile } from '../../features/auth/user-profile.ts';
 import { databaseProvider } from '../../core/base/providers.ts';
 import { homeSessionProvider } from '../shell/app-ports.ts';
 import { defaultMenuModules } from './default-menu.ts';
+import { homeKeys, homeQueryScopeProvider, type MenuRoleBasis } from './home-queries.ts';
 import { MenuFormatError, parseMenuModules, type MenuModule } from './menu-records.ts';
 
 export class MenuApi {
@@ -121,25 +123,49 @@ function tryRead<T>(read: () => T): T | null {
   }
 }
 
-const menuVersion = atom(0);
+/** What the role default is built from; the menu is read anew when it changes. */
+export function menuRoleBasisOf(profile: UserProfile): MenuRoleBasis {
+  return {
+    roles: ROLES.filter((role) => profile.roles.has(role)),
+    fieldReports: canCreateFieldReports(profile),
+  };
+}
 
-/** The menu of the signed-in user for the selected companies; empty while signed out. */
-export const menuModulesProvider = atom(async (get): Promise<MenuModule[]> => {
-  get(menuVersion);
-  const session = get(homeSessionProvider);
-  const profile = session.scopedProfile;
-  if (profile === null) return [];
-  const key = menuCopyKey(session.userSub, get(companyIdsHeaderProvider));
-  const api = tryRead(() => get(menuApiProvider));
-  const store = tryRead(() => get(menuCopyStoreProvider));
-  return loadMenuModules({ profile, key, api, store });
-});
-menuModulesProvider.debugLabel = 'menuModulesProvider';
+export interface MenuQueryInputs {
+  /** The signed-in profile narrowed to the selected companies; null while signed out. */
+  readonly profile: UserProfile | null;
+  readonly scope: QueryScope;
+  readonly api: Pick<MenuApi, 'fetchMenuModules'> | null;
+  readonly store: MenuCopyStore | null;
+}
 
-/** The menu shown: null only before the first load; a reload keeps the earlier menu. */
-export const shownMenuModulesProvider = unwrap(menuModulesProvider, (previous) => previous ?? null);
+/**
+ * The menu of the user in `scope`: empty while nobody is signed in, and it never fails
+ * (stored copy, then role default). Kept until invalidated (pull-to-refresh).
+ */
+export function menuModulesQuery({ profile, scope, api, store }: MenuQueryInputs) {
+  return queryOptions({
+    queryKey: homeKeys.menu(scope, profile === null ? null : menuRoleBasisOf(profile)),
+    queryFn: async (): Promise<MenuModule[]> => {
+      if (profile === null) return [];
+      const key = menuCopyKey(scope.user, scope.companies);
+      return loadMenuModules({ profile, key, api, store });
+    },
+    staleTime: Infinity,
+  });
+}
 
-/** Loads the menu anew (pull-to-refresh). */
-export const invalidateMenuModulesAction = atom(null, (_get, set) =>
-  set(menuVersion, (n) => n + 1),
+/** The menu query of the session shown, with the services at hand. */
+export const menuModulesQueryProvider = atom((get) =>
+  menuModulesQuery({
+    profile: get(homeSessionProvider).scopedProfile,
+    scope: get(homeQueryScopeProvider),
+    api: tryRead(() => get(menuApiProvider)),
+    store: tryRead(() => get(menuCopyStoreProvider)),
+  }),
 );
+
+/** The menu as the home and module screens read it. */
+export function useMenuModules() {
+  return useQuery(useAtomValue(menuModulesQueryProvider), useAtomValue(queryClientProvider));
+}

@@ -1,5 +1,4 @@
 import { Box, CircularProgress } from '@mui/material';
-import { useAtomValue } from 'jotai';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { AppIcon } from '../../core/ui/icons/app-icon.tsx';
 import { AppIcons } from '../../core/ui/icons/app-icons.ts';
@@ -10,9 +9,9 @@ import { PageScaffold } from '../router/page-scaffold.tsx';
 import { useAppStrings } from '../../core/strings/app-strings.tsx';
 import { moduleGradient, moduleOf } from '../../core/ui/theme/palette.ts';
 import { moduleIconOf } from './display-name.ts';
-import { shownMenuModulesProvider } from './menu-modules.ts';
+import { useMenuModules } from './menu-modules.ts';
 import type { MenuItem, MenuModule } from './menu-records.ts';
-import { navBadgeCountsProvider, navCountOf } from './nav-badge-counts.ts';
+import { navCountOf, useNavBadgeCounts } from './nav-badge-counts.ts';
 import { openMenuItem } from './open-menu-item.tsx';
 import { resolveWebMenuPath } from './web-paths.ts';
 
@@ -85,8 +84,11 @@ export function MenuItemTile({
 export function ModuleScreen({ moduleId }: { moduleId: string }) {
   const strings = useAppStrings();
   const kit = useKitTheme();
-  const modules = useAtomValue(shownMenuModulesProvider);
-  const counts = useAtomValue(navBadgeCountsProvider);
+  const menu = useMenuModules();
+  const counts = useNavBadgeCounts();
+  // A failed load (not expected: the menu falls back on a copy or the role default)
+  // reads as a menu without the module.
+  const modules = menu.data ?? (menu.status === 'error' ? [] : null);
   const module = modules?.find((m) => m.id === moduleId) ?? null;
   let body;
   if (modules === null) {

@@ -1,7 +1,6 @@
 // The user's account as the server keeps it ("/me/account") and the profile signature
 // image. Nothing here is edited on the phone except the signature.
 
-import { atom, type Atom } from 'jotai';
 import type { ApiClient } from '../../core/network/api-client.ts';
 import { callApi } from '../../core/network/call-api.ts';
 import { isJsonObject, type JsonObject } from '../../core/network/json-readers.ts';
@@ -99,30 +98,3 @@ export const accountDataApiProvider = overridableAtom<AccountDataApi>(
     };
   },
 );
-
-const accountInfoVersion = atom(0);
-
-/** Loads the account anew wherever it is shown (retry, pull-to-refresh, a new signature). */
-export const invalidateAccountInfoAction = atom(null, (_get, set) =>
-  set(accountInfoVersion, (n) => n + 1),
-);
-
-/**
- * A fresh account provider. The account page makes one each time it opens, so the
- * data are fetched again on every visit; invalidation reaches every live one.
- */
-export function createAccountInfoProvider(): Atom<Promise<AccountInfo>> {
-  const provider = atom(async (get) => {
-    get(accountInfoVersion);
-    return get(accountDataApiProvider).fetchAccountInfo();
-  });
-  provider.debugLabel = 'accountInfoProvider';
-  return provider;
-}
-
-/** A provider of one signature image, made by the image view while it shows that id. */
-export function createSignatureImageProvider(mediaId: number): Atom<Promise<Uint8Array>> {
-  const provider = atom((get) => get(accountDataApiProvider).fetchSignatureImage(mediaId));
-  provider.debugLabel = `signatureImageProvider(${mediaId})`;
-  return provider;
-}

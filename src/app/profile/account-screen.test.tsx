@@ -1,22 +1,29 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { NoConnectionException } from '../../core/network/api-exception.ts';
+import { queryClientProvider } from '../../core/base/container.ts';
+import { queryClientWithoutRetries } from '../../core/base/query-client.test-support.ts';
+import { ApiError, NoConnectionException } from '../../core/network/api-exception.ts';
+import { homeQueryScopeProvider } from '../home/home-queries.ts';
 import { profile } from '../../features/auth/test-profiles.test-support.ts';
 import { renderApp } from '../router/router-test-harness.tsx';
 import { accountDataApiProvider, parseAccountInfo, type AccountDataApi } from './account-info.ts';
+import { profileKeys } from './profile-queries.ts';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-function openAccount(api: Partial<AccountDataApi>) {
+/** The account page over `api`; failures are shown as they come unless `retries` is set. */
+function openAccount(api: Partial<AccountDataApi>, { retries = false } = {}) {
   const app = renderApp({
     location: '/home',
     profile: profile(['staff']),
-    prepare: (store) =>
+    prepare: (store) => {
+      if (!retries) store.set(queryClientProvider, queryClientWithoutRetries());
       store.set(accountDataApiProvider, {
         fetchAccountInfo: async () => parseAccountInfo({ id: 1 }),
         fetchSignatureImage: async () => PNG,
         ...api,
-      }),
+      });
+    },
   });
   act(() => app.router.push('/account'));
   return app;
@@ -100,5 +107,48 @@ describe('account page', () => {
     fireEvent.touchMove(list, { touches: [{ clientY: 300 }] });
     fireEvent.touchEnd(list);
     expect(await screen.findByRole('button', { name: 'Coba lagi' })).toBeVisible();
+  });
+
+  // A retry waits its turn as a fetch in progress; a failure the rule keeps is final.
+  it.each([
+    ['a lost connection', () => new NoConnectionException(), 'fetching'],
+    ['a busy server', () => new ApiError('Server sibuk.', 503), 'fetching'],
+    ['an answer that is not there', () => new ApiError('Tidak ditemukan.', 404), 'idle'],
+  ])(
+    'shows %s at once, the retry rule deciding what follows (%s)',
+    async (_case, failure, next) => {
+      let calls = 0;
+      const app = openAccount(
+        {
+          fetchAccountInfo: async () => {
+            calls += 1;
+            throw failure();
+          },
+        },
+        { retries: true },
+      );
+      expect(await screen.findByRole('button', { name: 'Coba lagi' })).toBeVisible();
+      const { store } = app;
+      const key = profileKeys.account(store.get(homeQueryScopeProvider));
+      expect(store.get(queryClientProvider).getQueryState(key)?.fetchStatus).toBe(next);
+      if (next === 'idle') expect(calls).toBe(1);
+    },
+  );
+
+  it('replaces the error by the answer of a retry, without a tap', async () => {
+    let calls = 0;
+    openAccount(
+      {
+        fetchAccountInfo: async () => {
+          calls += 1;
+          if (calls === 1) throw new ApiError('Server sibuk.', 503);
+          return parseAccountInfo({ id: 1, name: 'Ana' });
+        },
+      },
+      { retries: true },
+    );
+    expect(await screen.findByText('Server sibuk.')).toBeVisible();
+    expect(await screen.findByTestId('account-name')).toHaveTextContent('Ana');
+    expect(calls).toBe(2);
   });
 });

@@ -1,9 +1,8 @@
-import { useRef, useState } from 'react';
 import { Box } from '@mui/material';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
-import { AsyncValueView, type AsyncValue } from '../../core/ui/async-value-view.tsx';
+import { useAtomValue } from 'jotai';
+import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
+import { shownQueryValue } from '../../core/ui/query-value.ts';
 import { InfoTextRow } from '../../core/ui/info-rows.tsx';
 import { mutedSmallTextStyle, useKitTheme } from '../../core/ui/kit-theme.ts';
 import { SectionCard } from '../../core/ui/section-card.tsx';
@@ -11,11 +10,9 @@ import { PageScaffold } from '../router/page-scaffold.tsx';
 import { appSlotsProvider } from '../shell/app-ports.ts';
 import { PullToRefresh } from '../../core/ui/pull-to-refresh.tsx';
 import { useAppStrings } from '../../core/strings/app-strings.tsx';
-import {
-  createAccountInfoProvider,
-  invalidateAccountInfoAction,
-  type AccountInfo,
-} from './account-info.ts';
+import type { AccountInfo } from './account-info.ts';
+import { homeQueryScopeProvider } from '../home/home-queries.ts';
+import { useAccountInfo } from './profile-queries.ts';
 
 function AccountContent({
   account,
@@ -54,35 +51,16 @@ function AccountContent({
 /** The user's account data as the server keeps them, and the profile signature. */
 export function AccountScreen() {
   const strings = useAppStrings();
-  const store = useStore();
-  const [provider] = useState(createAccountInfoProvider);
-  const [shown] = useState(() => loadable(provider));
-  const value = useAtomValue(shown);
-  const invalidate = useSetAtom(invalidateAccountInfoAction);
-  // While new data load after a refresh, the page keeps showing the earlier data.
-  const lastData = useRef<AccountInfo | null>(null);
-  if (value.state === 'hasData') lastData.current = value.data;
-  if (value.state === 'hasError') lastData.current = null;
-  const asyncValue: AsyncValue<AccountInfo> =
-    value.state === 'hasData'
-      ? { status: 'data', data: value.data }
-      : value.state === 'hasError'
-        ? { status: 'error', error: value.error }
-        : lastData.current !== null
-          ? { status: 'data', data: lastData.current }
-          : { status: 'loading' };
+  const account = useAccountInfo(useAtomValue(homeQueryScopeProvider));
+  const { refetch } = account;
+  // A refresh keeps the page until the new data arrive; a failure shows the error view.
   const refresh = async () => {
-    invalidate();
-    try {
-      await store.get(provider);
-    } catch {
-      // The page shows the failure itself.
-    }
+    await refetch();
   };
   return (
     <PageScaffold title={strings.accountTitle} testId="account-screen">
-      <AsyncValueView value={asyncValue} onRetry={() => invalidate()}>
-        {(account) => <AccountContent account={account} onRefresh={refresh} />}
+      <AsyncValueView value={shownQueryValue(account)} onRetry={() => void refetch()}>
+        {(data) => <AccountContent account={data} onRefresh={refresh} />}
       </AsyncValueView>
     </PageScaffold>
   );

@@ -1,9 +1,8 @@
-import { useMemo, useRef } from 'react';
+import { useMemo } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import BrokenImage from '@mui/icons-material/BrokenImage';
-import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
-import { createSignatureImageProvider } from './account-info.ts';
+import { shownQueryValue } from '../../core/ui/query-value.ts';
+import { useSignatureImage } from './profile-queries.ts';
 
 function imageType(bytes: Uint8Array): string {
   if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) {
@@ -25,17 +24,10 @@ export function imageDataUrl(bytes: Uint8Array): string {
 
 /** The saved signature of one media id: a spinner, a broken-image mark, or the image. */
 export function SignatureImage({ mediaId }: { mediaId: number }) {
-  const provider = useMemo(() => loadable(createSignatureImageProvider(mediaId)), [mediaId]);
-  const value = useAtomValue(provider);
-  const cache = useRef<{ bytes: Uint8Array; url: string } | null>(null);
-  if (value.state === 'loading') {
-    return (
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
-        <CircularProgress size={24} thickness={(2 / 24) * 44} />
-      </Box>
-    );
-  }
-  if (value.state === 'hasError') {
+  const image = useSignatureImage(mediaId);
+  const url = useMemo(() => (image.data ? imageDataUrl(image.data) : null), [image.data]);
+  const shown = shownQueryValue(image);
+  if (shown.status === 'error') {
     return (
       <Box
         data-testid="account-signature-error"
@@ -45,14 +37,18 @@ export function SignatureImage({ mediaId }: { mediaId: number }) {
       </Box>
     );
   }
-  if (cache.current?.bytes !== value.data) {
-    cache.current = { bytes: value.data, url: imageDataUrl(value.data) };
+  if (url === null) {
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+        <CircularProgress size={24} thickness={(2 / 24) * 44} />
+      </Box>
+    );
   }
   return (
     <Box
       component="img"
       data-testid="account-signature-image"
-      src={cache.current.url}
+      src={url}
       alt=""
       sx={{
         width: '100%',

@@ -98,14 +98,36 @@ export function override<T>(provider: WritableAtom<T, [T], void>, value: T): Ove
   return { provider, value } as Override;
 }
 
-/** The query client that server data share; it carries the container-wide retry rule. */
+/**
+ * The query client that server data share; it carries the container-wide retry rule.
+ * Reads run whatever the browser's own online flag says: the app tells a lost
+ * connection apart itself (`NoConnectionException`, under the retry rule) and some
+ * reads answer from a stored copy offline. Nor does a read run again because the page
+ * regained focus or the browser went online: a read runs when a screen opens it,
+ * when what it depends on changes, and when a refresh or a write invalidates it.
+ */
 export function createQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
-      queries: { ...queryRetryOptions },
+      queries: {
+        ...queryRetryOptions,
+        networkMode: 'always',
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: false,
+      },
+      mutations: { networkMode: 'always' },
     },
   });
 }
+
+/**
+ * The container's query client, for the providers and hooks that read server data
+ * through it. The container puts its own client here; a bare store gets a client of
+ * its own on first read.
+ */
+export const queryClientProvider = overridableAtom<QueryClient>('queryClientProvider', () =>
+  createQueryClient(),
+);
 
 export interface AppContainer {
   store: AppStore;
@@ -114,9 +136,9 @@ export interface AppContainer {
 
 export function createAppContainer(overrides: Override[] = []): AppContainer {
   const store = createStore();
+  store.set(queryClientProvider, createQueryClient());
   for (const { provider, value } of overrides) store.set(provider, value);
-  const queryClient = createQueryClient();
-  return { store, queryClient };
+  return { store, queryClient: store.get(queryClientProvider) };
 }
 
 /** Reads a provider once, outside React (services, start-up, tests). */

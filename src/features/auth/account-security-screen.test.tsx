@@ -56,7 +56,7 @@ describe('AccountSecurityScreen', () => {
     expect(page.securityLoads()).toBe(1);
     await userEvent.click(screen.getByTestId('security-enable'));
     expect(page.opened).toEqual([
-      'http://localhost/realms/kalvo-staging/account/#/security/signingin',
+      'https://localhost/realms/kalvo-staging/account/#/security/signingin',
     ]);
     page.resume();
     await waitFor(() => expect(page.securityLoads()).toBe(2));

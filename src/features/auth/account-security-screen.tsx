@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Box, Button } from '@mui/material';
 import LightbulbOutlined from '@mui/icons-material/LightbulbOutlined';
 import OpenInNew from '@mui/icons-material/OpenInNew';
@@ -7,13 +7,13 @@ import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import VerifiedUser from '@mui/icons-material/VerifiedUser';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { App } from '@capacitor/app';
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { useAtomValue } from 'jotai';
 import { useAppNavigator, useCanGoBack } from '../../core/navigation/navigation.ts';
 import { PullToRefresh } from '../../core/ui/pull-to-refresh.tsx';
 import { browserLauncherProvider } from '../../core/media/providers.ts';
 import { AppCard } from '../../core/ui/app-card.tsx';
-import { AsyncValueView, type AsyncValue } from '../../core/ui/async-value-view.tsx';
+import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
+import { shownQueryValue } from '../../core/ui/query-value.ts';
 import { StatusPill, ToneIconBadge } from '../../core/ui/badges.tsx';
 import { showSnackMessage } from '../../core/ui/feedback-host.tsx';
 import { formatCompanyDateTime } from '../../core/ui/format/date-format.ts';
@@ -23,8 +23,7 @@ import { SectionCard } from '../../core/ui/section-card.tsx';
 import type { ZvTone } from '../../core/ui/tones.ts';
 import { logWarning } from '../../core/log/logger.ts';
 import {
-  accountSecurityProvider,
-  reloadAccountSecurityAction,
+  useAccountSecurity,
   type AccountSecurity,
   type TwoFactorState,
 } from './account-security.ts';
@@ -91,8 +90,6 @@ export const appResume: ResumeSubscribe = (onResume) => {
     void handle.then((h) => h.remove()).catch(() => undefined);
   };
 };
-
-const securityLoadable = loadable(accountSecurityProvider);
 
 function Dot() {
   const { roles } = useKitTheme();
@@ -279,42 +276,22 @@ export interface AccountSecurityScreenProps {
  * web application's security page; the status is read again when the user returns.
  */
 export function AccountSecurityScreen({ onResume = appResume }: AccountSecurityScreenProps) {
-  const store = useStore();
   const navigator = useAppNavigator();
   const canGoBack = useCanGoBack();
-  const reload = useSetAtom(reloadAccountSecurityAction);
   const browser = useAtomValue(browserLauncherProvider);
-  // A status kept from an earlier visit (maybe of another user) is read again first.
-  const [staleOnOpen] = useState(() => store.get(securityLoadable).state !== 'loading');
-  const [current, setCurrent] = useState(!staleOnOpen);
-  const loaded = useAtomValue(securityLoadable);
+  const query = useAccountSecurity();
+  const { refetch } = query;
   const opened = useRef(false);
-  const lastShown = useRef<AccountSecurity | null>(null);
-
-  useEffect(() => {
-    if (!staleOnOpen) return;
-    reload();
-    setCurrent(true);
-  }, [staleOnOpen, reload]);
 
   useEffect(
     () =>
       onResume(() => {
         if (!opened.current) return;
         opened.current = false;
-        reload();
+        void refetch();
       }),
-    [onResume, reload],
+    [onResume, refetch],
   );
-
-  if (current && loaded.state === 'hasData') lastShown.current = loaded.data;
-  let value: AsyncValue<AccountSecurity>;
-  if (!current) value = { status: 'loading' };
-  else if (loaded.state === 'hasData') value = { status: 'data', data: loaded.data };
-  else if (loaded.state === 'hasError') value = { status: 'error', error: loaded.error };
-  // While it loads again (a pull, a return from the browser) the page keeps what it shows.
-  else if (lastShown.current !== null) value = { status: 'data', data: lastShown.current };
-  else value = { status: 'loading' };
 
   const openWeb = async (url: string) => {
     let shown = false;
@@ -328,8 +305,7 @@ export function AccountSecurityScreen({ onResume = appResume }: AccountSecurityS
   };
 
   const refresh = async () => {
-    reload();
-    await store.get(accountSecurityProvider);
+    await refetch();
   };
 
   return (
@@ -338,7 +314,7 @@ export function AccountSecurityScreen({ onResume = appResume }: AccountSecurityS
       onBack={canGoBack ? () => navigator.pop() : null}
       testId="security-screen"
     >
-      <AsyncValueView value={value} onRetry={reload}>
+      <AsyncValueView value={shownQueryValue(query)} onRetry={() => void refetch()}>
         {(security) => (
           <PullToRefresh onRefresh={refresh}>
             <SecurityContent

@@ -1,12 +1,15 @@
 // The user's two-step verification as the API server reports it. The app never
 // changes it: the page opens the web application's security page instead.
 
-import { atom, type Atom } from 'jotai';
+import { queryOptions, useQuery } from '@tanstack/react-query';
+import { atom, useAtomValue } from 'jotai';
+import { queryClientProvider } from '../../core/base/container.ts';
 import type { ApiClient } from '../../core/network/api-client.ts';
 import { callApi } from '../../core/network/call-api.ts';
 import { isJsonObject, type JsonObject } from '../../core/network/json-readers.ts';
 import { apiClientProvider } from '../../core/network/providers.ts';
 import { requestOptions } from '../../core/network/request-options.ts';
+import { authKeys, queryScopeProvider, type QueryScope } from './auth-queries.ts';
 import { toStringOrNull } from './profile-parser.ts';
 import { jsonObjectAnswer } from './session-api.ts';
 
@@ -70,15 +73,24 @@ export class AccountApi {
 
 export const accountApiProvider = atom((get) => new AccountApi(get(apiClientProvider)));
 
-const accountSecurityReload = atom(0);
+/**
+ * The security state of the user in `scope`. It is dropped as soon as the page is
+ * closed, so each visit reads it anew; invalidating it (a retry, a pull, a return from
+ * the browser) reads it again while the page keeps what it shows.
+ */
+export function accountSecurityQuery(api: AccountApi, scope: QueryScope) {
+  return queryOptions({
+    queryKey: authKeys.accountSecurity(scope),
+    queryFn: () => api.fetchAccountSecurity(),
+    gcTime: 0,
+  });
+}
 
-/** The security state; loaded again after `reloadAccountSecurityAction`. */
-export const accountSecurityProvider: Atom<Promise<AccountSecurity>> = atom((get) => {
-  get(accountSecurityReload);
-  return get(accountApiProvider).fetchAccountSecurity();
-});
+export const accountSecurityQueryProvider = atom((get) =>
+  accountSecurityQuery(get(accountApiProvider), get(queryScopeProvider)),
+);
 
-/** Write-only: load the security state again (after "Coba lagi" or coming back from the browser). */
-export const reloadAccountSecurityAction = atom(null, (_get, set) => {
-  set(accountSecurityReload, (n) => n + 1);
-});
+/** The account security page's state. */
+export function useAccountSecurity() {
+  return useQuery(useAtomValue(accountSecurityQueryProvider), useAtomValue(queryClientProvider));
+}

@@ -1,8 +1,10 @@
 // What the server says about app versions (read once per run, without login) and the
 // version gate built from it and from any 426 answer of the run.
 
+import { queryOptions } from '@tanstack/react-query';
 import { atom, type Atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
+import { cachedQueryAtom } from '../../core/base/cached-query.ts';
 import { logInfo } from '../../core/log/logger.ts';
 import type { ApiClient } from '../../core/network/api-client.ts';
 import { ApiException, UpgradeRequiredException } from '../../core/network/api-exception.ts';
@@ -12,6 +14,7 @@ import { requiredAppVersionProvider } from '../../core/network/providers.ts';
 import { noAuthOptions, requestOptions } from '../../core/network/request-options.ts';
 import { errorTypeName } from '../../core/log/logger.ts';
 import { deviceIdentityProvider } from '../../core/network/device-identity.ts';
+import { authKeys } from './auth-queries.ts';
 import { unscopedApiClientProvider } from './session-api.ts';
 
 export interface AppConfig {
@@ -140,9 +143,21 @@ export async function fetchAppConfig(
 
 export const appConfigApiProvider = atom((get) => new AppConfigApi(get(unscopedApiClientProvider)));
 
-/** Read once per run (the router reads it from start-up) and kept. */
-export const appConfigProvider: Atom<Promise<AppConfig | null>> = atom((get) =>
-  fetchAppConfig(get(appConfigApiProvider), get(deviceIdentityProvider).appVersion),
+/** Read once per run and kept: nothing invalidates it. */
+export function appConfigQuery(api: AppConfigApi, appVersion: string) {
+  return queryOptions({
+    queryKey: authKeys.appConfig(),
+    queryFn: () => fetchAppConfig(api, appVersion),
+    staleTime: Infinity,
+    gcTime: Infinity,
+  });
+}
+
+/** The configuration through the query cache; the router reads it from start-up. */
+export const appConfigProvider: Atom<Promise<AppConfig | null>> = cachedQueryAtom(
+  'appConfigProvider',
+  authKeys.appConfig(),
+  (get) => appConfigQuery(get(appConfigApiProvider), get(deviceIdentityProvider).appVersion),
 );
 
 type SettledConfig = { loaded: true; config: AppConfig | null } | { loaded: false };

@@ -4,10 +4,10 @@ import Check from '@mui/icons-material/Check';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningRounded from '@mui/icons-material/WarningRounded';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { loadable } from 'jotai/utils';
 import { useAppNavigator, type AppNavigator } from '../../core/navigation/navigation.ts';
 import { AppCard } from '../../core/ui/app-card.tsx';
-import { AsyncValueView, type AsyncValue } from '../../core/ui/async-value-view.tsx';
+import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
+import { shownQueryValue } from '../../core/ui/query-value.ts';
 import { showSnackMessage } from '../../core/ui/feedback-host.tsx';
 import { formatCompanyDateTime } from '../../core/ui/format/date-format.ts';
 import { useKitTheme } from '../../core/ui/kit-theme.ts';
@@ -20,12 +20,10 @@ import { PrivacyNoticeBody } from './privacy-notice-renderer.tsx';
 import { privacyAckPhaseText, privacyReadText } from './privacy-texts.ts';
 import {
   acknowledgePrivacyAction,
-  invalidatePrivacyNoticeAction,
   privacyAckProvider,
   privacyAckedLocallyProvider,
   privacyGateProvider,
-  privacyNoticeProvider,
-  type PrivacyNotice,
+  usePrivacyNotice,
 } from './privacy.ts';
 
 export const PRIVACY_TITLE = 'Pemberitahuan privasi';
@@ -35,8 +33,6 @@ export const PRIVACY_NOT_STORED =
 export const PRIVACY_RECORDED = 'Terima kasih. Pemberitahuan privasi sudah tercatat dibaca.';
 export const PRIVACY_LATER_NOTE =
   'Absensi tetap terkunci sampai Anda menekan "Saya mengerti". Pemberitahuan ini muncul lagi saat aplikasi dibuka berikutnya.';
-
-const noticeLoadable = loadable(privacyNoticeProvider);
 
 /** A line of text with an information icon, or a warning icon in the bad tone. */
 export function PrivacyBanner({
@@ -85,21 +81,15 @@ export function PrivacyScreen({ fromElsewhere }: PrivacyScreenProps) {
   const kit = useKitTheme();
   const navigator = useAppNavigator();
   const isShown = useIsShown();
-  const loaded = useAtomValue(noticeLoadable);
+  const loaded = usePrivacyNotice();
   const gate = useAtomValue(privacyGateProvider);
   const profile = useAtomValue(currentProfileProvider);
   const ack = useAtomValue(privacyAckProvider);
   const acknowledge = useSetAtom(acknowledgePrivacyAction);
-  const reload = useSetAtom(invalidatePrivacyNoticeAction);
   const postpone = useSetAtom(privacyAckedLocallyProvider);
 
-  const value: AsyncValue<PrivacyNotice | null> =
-    loaded.state === 'hasData'
-      ? { status: 'data', data: loaded.data }
-      : loaded.state === 'hasError'
-        ? { status: 'error', error: loaded.error }
-        : { status: 'loading' };
-  const notice = loaded.state === 'hasData' ? loaded.data : null;
+  const value = shownQueryValue(loaded);
+  const notice = value.status === 'data' ? (value.data ?? null) : null;
   const sending = ack.phase === 'sending';
 
   const onAcknowledge = async () => {
@@ -112,7 +102,7 @@ export function PrivacyScreen({ fromElsewhere }: PrivacyScreenProps) {
   };
 
   const rows = [];
-  if (loaded.state === 'hasError') {
+  if (value.status === 'error') {
     rows.push(
       <PrivacyBanner key="offline" text={PRIVACY_NOT_STORED} warning testId="privacy-offline" />,
     );
@@ -216,7 +206,7 @@ export function PrivacyScreen({ fromElsewhere }: PrivacyScreenProps) {
         </Box>
       }
     >
-      <AsyncValueView value={value} onRetry={reload}>
+      <AsyncValueView value={value} onRetry={() => void loaded.refetch()}>
         {(data) =>
           data === null ? (
             <Box sx={{ p: '16px' }}>

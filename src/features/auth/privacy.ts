@@ -3,8 +3,10 @@
 // the acknowledgement once per version under one idempotency key, also later when
 // the phone is back online.
 
-import { atom, type Atom } from 'jotai';
+import { queryOptions, useQuery } from '@tanstack/react-query';
+import { atom, useAtomValue, type Atom } from 'jotai';
 import { v4 as uuidV4 } from 'uuid';
+import { queryClientProvider } from '../../core/base/container.ts';
 import { logWarning } from '../../core/log/logger.ts';
 import type { ApiClient } from '../../core/network/api-client.ts';
 import { ApiError, ApiException, NoConnectionException } from '../../core/network/api-exception.ts';
@@ -24,6 +26,7 @@ import {
   authStateProvider,
   currentProfileProvider,
 } from './auth-providers.ts';
+import { authKeys } from './auth-queries.ts';
 import { optionalDatabaseKv, type KvAccess } from './kv-access.ts';
 import { jsonIntLoose } from './profile-parser.ts';
 import { unscopedApiClientProvider } from './session-api.ts';
@@ -318,33 +321,32 @@ export const privacyNoticeCacheProvider = atom(
   (get) => new PrivacyNoticeCache(optionalDatabaseKv(get)),
 );
 
-/** Bumped to fetch the notice again (the screen's "Coba lagi", a changed version). */
-class ReloadSignal extends ValueNotifier<number> {
-  constructor() {
-    super(0);
-  }
-
-  bump(): void {
-    this.set(this.value + 1);
-  }
+/** The notice in force, or null when the server has none; kept until it is invalidated. */
+export function privacyNoticeQuery(
+  cache: PrivacyNoticeCache,
+  api: PrivacyApi,
+  connectivity: Pick<Observable<boolean>, 'value'>,
+) {
+  return queryOptions({
+    queryKey: authKeys.privacyNotice(),
+    // The online state is read as the load starts: offline, the stored copy comes first.
+    queryFn: () => loadPrivacyNotice(cache, api, connectivity.value),
+    staleTime: Infinity,
+  });
 }
 
-const noticeReloadSignalProvider = atom(() => new ReloadSignal());
-const noticeReloadCount = notifierAtom(noticeReloadSignalProvider, 'privacyNoticeReload');
+export const privacyNoticeQueryProvider = atom((get) =>
+  privacyNoticeQuery(
+    get(privacyNoticeCacheProvider),
+    get(privacyApiProvider),
+    get(connectivityNotifierProvider),
+  ),
+);
 
-/** The notice in force, or null when the server has none. */
-export const privacyNoticeProvider: Atom<Promise<PrivacyNotice | null>> = atom(async (get) => {
-  get(noticeReloadCount);
-  const cache = get(privacyNoticeCacheProvider);
-  const api = get(privacyApiProvider);
-  const online = get(connectivityNotifierProvider).value;
-  return loadPrivacyNotice(cache, api, online);
-});
-
-/** Write-only: fetches the notice again. */
-export const invalidatePrivacyNoticeAction = atom(null, (get) => {
-  get(noticeReloadSignalProvider).bump();
-});
+/** The privacy screen's notice. */
+export function usePrivacyNotice() {
+  return useQuery(useAtomValue(privacyNoticeQueryProvider), useAtomValue(queryClientProvider));
+}
 
 /** The gate of the signed-in profile; follows only its privacy status. */
 export const privacyGateProvider: Atom<PrivacyGate> = atom((get) =>
@@ -374,11 +376,11 @@ export const privacyAckRequiredProvider: Atom<boolean> = atom(
 );
 
 export const privacyAckNotifierProvider = atom((get) => {
-  const signal = get(noticeReloadSignalProvider);
+  const queryClient = get(queryClientProvider);
   return new PrivacyAckNotifier({
     api: get(privacyApiProvider),
     session: get(authControllerProvider),
-    reloadNotice: () => signal.bump(),
+    reloadNotice: () => void queryClient.invalidateQueries({ queryKey: authKeys.privacyNotice() }),
     backOnline: get(connectivityNotifierProvider).backOnline,
   });
 });
