@@ -1,16 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { contentSecurityPolicyPlugin } from './scripts/content-security-policy.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
-};
-
-// The encrypted database lives on OPFS from a worker; SharedArrayBuffer and the
-// OPFS VFS need a cross-origin isolated page.
-export const isolationHeaders = {
-  'Cross-Origin-Opener-Policy': 'same-origin',
-  'Cross-Origin-Embedder-Policy': 'require-corp',
 };
 
 // The app talks to its own origin; the dev and preview servers pass the API and the
@@ -22,13 +16,17 @@ const proxy = {
 };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), contentSecurityPolicyPlugin()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
-  server: { headers: isolationHeaders, proxy },
-  preview: { headers: isolationHeaders, proxy },
+  // No cross-origin isolation headers: Android's WebView never isolates the app's
+  // page, so nothing here may need SharedArrayBuffer, and the dev, preview and
+  // test pages stay as the phone's.
+  server: { proxy },
+  preview: { proxy },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@evolu/sqlite-wasm'] },
-  build: { target: 'es2022', sourcemap: true },
+  // The served build carries no source maps: they would hand out the whole source.
+  build: { target: 'es2022', sourcemap: false },
 });

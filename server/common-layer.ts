@@ -31,6 +31,7 @@ export const ALLOWED_REQUEST_HEADERS = [
   'X-Company-Ids',
   'Idempotency-Key',
   'If-None-Match',
+  'Cache-Control',
 ];
 
 const LOCALHOST_ORIGIN = /^(https?|capacitor):\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;

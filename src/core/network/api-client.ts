@@ -3,7 +3,11 @@
 // token on every request.
 
 import { ArgumentError } from '../base/defects.ts';
-import axios, { type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import axios, {
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 import { logWarning } from '../log/logger.ts';
 import { COMPANY_EXTRA, NO_AUTH_EXTRA } from './request-options.ts';
 
@@ -62,37 +66,105 @@ function hasBody(config: InternalAxiosRequestConfig): boolean {
 export class ForeignAddressError extends ArgumentError {}
 
 /**
+ * How often a path is percent-decoded when looking for dot segments. A server or proxy
+ * may decode more than once; a path that still changes after this many rounds is no
+ * path the app builds.
+ */
+const DECODE_ROUNDS = 8;
+
+function decodeEscapes(text: string): string {
+  return text.replace(/%([0-9a-f]{2})/gi, (_, hex: string) =>
+    String.fromCharCode(parseInt(hex, 16)),
+  );
+}
+
+/**
+ * "." and ".." segments are folded away by the URL parser, the proxy or the server,
+ * so "/../../realms/x" leaves the API. Looked for raw and after each decoding round
+ * ("%2e%2E", "%252e"), with "\" as a separator (the URL parser reads it as "/"), and
+ * before a ";" (servlet containers drop path parameters before they resolve dots).
+ */
+function hasDotSegment(path: string): boolean {
+  let current = path;
+  for (let round = 0; round <= DECODE_ROUNDS; round++) {
+    const dotted = current
+      .split(/[/\\]/)
+      .some((segment) => /^\.\.?$/.test(segment.split(';', 1)[0]));
+    if (dotted) return true;
+    const next = decodeEscapes(current);
+    if (next === current) return false;
+    current = next;
+  }
+  return true;
+}
+
+/**
  * The address of a path under the API base, or null when the path is not a
- * relative path starting with "/" or would leave the API host. Paths from server
+ * relative path starting with "/" or would leave the API base. Paths from server
  * records (media, links) go through this, so the bearer token never goes elsewhere.
  */
 export function resolveApiPath(baseUrl: string, path: string): string | null {
-  if (!path.startsWith('/') || path.startsWith('//') || path.startsWith('/\\')) return null;
+  if (!path.startsWith('/') || path.startsWith('//')) return null;
+  // The URL parser drops tabs and line breaks: "/.\t./x" would become "/../x".
+  if (/\p{Cc}/u.test(path)) return null;
+  const pathPart = path.split(/[?#]/, 1)[0];
+  if (pathPart.includes('\\') || hasDotSegment(pathPart)) return null;
+  const root = baseUrl.replace(/\/+$/, '');
   let base: URL;
   let resolved: URL;
   try {
-    base = new URL(baseUrl);
-    resolved = new URL(`${baseUrl.replace(/\/+$/, '')}${path}`);
+    base = new URL(root);
+    resolved = new URL(`${root}${path}`);
   } catch {
     return null;
   }
-  return resolved.origin === base.origin ? resolved.href : null;
+  if (resolved.origin !== base.origin) return null;
+  if (!resolved.pathname.startsWith(`${base.pathname.replace(/\/+$/, '')}/`)) return null;
+  return resolved.href;
 }
+
+/**
+ * Whether an address axios built lies under the API base: the same text up to the
+ * base's end, then a path that `resolveApiPath` accepts.
+ */
+function isUnderApiBase(baseUrl: string, address: string): boolean {
+  const root = baseUrl.replace(/\/+$/, '');
+  if (!address.startsWith(`${root}/`)) return false;
+  return resolveApiPath(root, address.slice(root.length)) !== null;
+}
+
+/** Keep answers out of the browser's HTTP cache: they hold personal data and photos. */
+const NO_STORE = 'no-store';
 
 /** Puts the headers on every request of one client. */
 export class ApiHeadersInterceptor {
   constructor(private readonly client: ApiClient) {}
 
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
-    const { deviceIdentity, tokenManager } = this.client;
+    const { deviceIdentity, tokenManager, transport } = this.client;
+    // Both the path the caller named and the address axios will really send to (its
+    // own base, a per-request base or an absolute url, with the parameters) are
+    // checked, before the token is asked for.
     const url = config.url ?? '';
-    if (resolveApiPath(this.client.baseUrl, url) === null) {
+    let address: string | null;
+    try {
+      address = transport.getUri(config);
+    } catch {
+      address = null;
+    }
+    if (
+      resolveApiPath(this.client.baseUrl, url) === null ||
+      address === null ||
+      !isUnderApiBase(this.client.baseUrl, address)
+    ) {
       throw new ForeignAddressError(`api: refused a request outside the API base`);
     }
     const headers = config.headers;
     headers.set('X-Device-Id', deviceIdentity.installId);
     headers.set('X-App-Version', deviceIdentity.appVersion);
     headers.set('Accept', 'application/json');
+    headers.set('Cache-Control', NO_STORE);
+    config.fetchOptions = { ...config.fetchOptions, cache: NO_STORE };
 
     const own = config.extras?.[COMPANY_EXTRA];
     const company = typeof own === 'string' ? own : this.client.companyIdsHeaderValue();
@@ -106,6 +178,20 @@ export class ApiHeadersInterceptor {
     }
     return config;
   }
+}
+
+/**
+ * Only the fetch adapter can tell the browser not to store an answer (its cache mode
+ * "no-store"); Chromium stores an XHR answer even when the request said
+ * "Cache-Control: no-store". So in a page or a worker fetch goes first among axios's
+ * own adapters. Node keeps axios's choice: it has no HTTP cache, and axios's fetch
+ * adapter there mislabels multipart uploads. An adapter function put there on
+ * purpose (a test's) is kept.
+ */
+function preferFetch(adapter: AxiosRequestConfig['adapter']): AxiosRequestConfig['adapter'] {
+  const browser = typeof globalThis.document !== 'undefined' || 'WorkerGlobalScope' in globalThis;
+  if (!browser || !Array.isArray(adapter)) return adapter;
+  return ['fetch', ...adapter.filter((name) => name !== 'fetch')];
 }
 
 /**
@@ -135,6 +221,9 @@ export class ApiClient {
       responseType: 'json',
       allowAbsoluteUrls: false,
     });
+    this.transport.defaults.adapter = preferFetch(this.transport.defaults.adapter);
+    // axios runs request interceptors last-added first: the headers interceptor, added
+    // first, runs last and checks the address that is really sent.
     const interceptor = new ApiHeadersInterceptor(this);
     this.transport.interceptors.request.use((config) => interceptor.onRequest(config));
     this.transport.interceptors.request.use(applyTimeLimit);

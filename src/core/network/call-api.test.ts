@@ -1,5 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { AxiosInstance } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink, type LogRecord } from '../log/logger.ts';
 import { MemorySecureStore } from '../../platform/secure-store.ts';
@@ -176,6 +177,21 @@ describe('request headers', () => {
     tokens.token = null;
     await get(newClient());
     expect(received[0].headers.authorization).toBeUndefined();
+  });
+
+  // Personal answers and photos must not land in the browser's HTTP cache; the fetch
+  // cache mode that keeps them out is checked in api-client.browser.test.ts.
+  it.each([
+    ['a read', (http: AxiosInstance) => http.get('/me')],
+    ['a read without login', (http: AxiosInstance) => http.get('/app/config', noAuthOptions())],
+    [
+      'the bytes of a photo',
+      (http: AxiosInstance) => http.get('/media/1/file', { responseType: 'arraybuffer' }),
+    ],
+    ['a write', (http: AxiosInstance) => http.post('/things', { a: 1 })],
+  ])('%s asks with "Cache-Control: no-store"', async (_name, fetch) => {
+    await callApi(newClient(), fetch, (b) => b, { retryUnauthorized: false });
+    expect(received[0].headers['cache-control']).toBe('no-store');
   });
 
   it('a rotated installation id goes out with the next request', async () => {
