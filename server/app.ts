@@ -13,6 +13,7 @@ import { mastersRoutes } from './masters-routes.ts';
 import { identityRoutes } from './identity-routes.ts';
 import { isMediaUpload, mediaRoutes } from './media-routes.ts';
 import { menuRoutes } from './menu-routes.ts';
+import { requestsRoutes } from './requests-routes.ts';
 import { sessionPublicPaths, sessionRoutes } from './session-routes.ts';
 import { createServerState, type ServerOptions, type ServerState } from './state.ts';
 import { BATCH_ENVELOPE_BYTES, MAX_BATCH_BYTES, syncRoutes } from './sync-routes.ts';
@@ -49,6 +50,7 @@ export function createServerApp(options: ServerAppOptions = {}): Hono<ServerEnv>
   app.route('/', menuRoutes());
   app.route('/', mastersRoutes());
   app.route('/', fieldRoutes());
+  app.route('/', requestsRoutes());
   app.route('/', mediaRoutes());
   app.route('/', syncRoutes());
   app.route('/', identityRoutes());

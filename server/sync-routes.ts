@@ -2,6 +2,7 @@ import { Hono, type Context } from 'hono';
 import { currentUser, type ServerEnv } from './common-layer.ts';
 import { apiError } from './errors.ts';
 import { masterListsOf } from './masters-routes.ts';
+import { applyDraftOperation } from './requests-sync.ts';
 import type { SeedUser } from './seed.ts';
 import type { ServerState } from './state.ts';
 import { syncStoreOf, type JsonObject, type SyncStore } from './sync-store.ts';
@@ -107,6 +108,8 @@ interface ItemContext {
   now: string;
   /** The company of items without one, when the user has exactly one. */
   soleCompany: number | null;
+  deviceId: string | null;
+  appVersion: string | null;
 }
 
 /** The answer entry of one item; null when a test wants it left out. */
@@ -182,8 +185,22 @@ function answerItem(ctx: ItemContext, raw: unknown): JsonObject | null {
     return finish(result);
   }
 
-  const serverId = store.newServerId();
-  const rev = (baseRev ?? 0) + 1;
+  // Expense drafts are real records of the requests store; other kinds are only kept.
+  const draft = applyDraftOperation(ctx.state, user, {
+    clientUuid,
+    type,
+    companyId,
+    baseRev,
+    payload,
+    at: ctx.now,
+    deviceId: ctx.deviceId,
+    appVersion: ctx.appVersion,
+  });
+  if (draft !== null && draft.status !== 'applied') {
+    return finish({ client_uuid: clientUuid, ...draft.result });
+  }
+  const serverId = draft === null ? store.newServerId() : draft.serverId;
+  const rev = draft === null ? (baseRev ?? 0) + 1 : draft.rev;
   store.applications.push({
     clientUuid,
     userSub: user.sub,
@@ -303,6 +320,8 @@ export function syncRoutes(): Hono<ServerEnv> {
       batchId,
       now: new Date(state.now()).toISOString(),
       soleCompany: memberships.length === 1 ? memberships[0] : null,
+      deviceId: c.get('deviceId'),
+      appVersion: c.get('appVersion'),
     };
     const results = items.map((item) => answerItem(ctx, item)).filter((r) => r !== null);
     const answer = { batch_id: batchId, server_time: ctx.now, results };

@@ -32,7 +32,8 @@ export interface AppliedOperation {
   companyId: number;
   baseRev: number | null;
   payload: JsonObject;
-  serverId: number;
+  /** null for the delete of a record the server never had. */
+  serverId: number | null;
   rev: number;
   receivedAt: string;
 }

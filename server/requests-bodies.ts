@@ -1,0 +1,472 @@
+import { checkMedia, masterItem, RECEIVING_ACCOUNTS, RequestRefusal } from './requests-store.ts';
+import type {
+  DraftFields,
+  DraftLineFields,
+  PayeeType,
+  ReceiptFields,
+  StoredReceipt,
+} from './requests-store.ts';
+import type { SeedUser } from './seed.ts';
+import { fieldDataOf } from './seed-field.ts';
+import type { ServerState } from './state.ts';
+
+// Reading the bodies that write a request: the REST create (camelCase keys) and the
+// offline draft of the sync batch (snake_case keys, with the phone's line and receipt
+// uuids). Both give the same fields; every id must name a master record of the
+// request's company and every file one the user may see.
+
+type Json = Record<string, unknown>;
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
+const MAX_TITLE = 200;
+const MAX_TEXT = 2000;
+const MAX_LINES = 100;
+export const UUID_TEXT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export const isObject = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Reads one key after another, collecting every problem before refusing. */
+export class BodyReader {
+  readonly errors: { path: string; message: string }[] = [];
+
+  constructor(
+    private readonly body: Json,
+    private readonly prefix = '',
+  ) {}
+
+  private fail(key: string, message: string): null {
+    this.errors.push({ path: `${this.prefix}${key}`, message });
+    return null;
+  }
+
+  has(key: string): boolean {
+    return this.body[key] !== undefined;
+  }
+
+  id(key: string): number | null {
+    const value = this.body[key];
+    if (value === undefined || value === null) return null;
+    if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
+    return this.fail(key, `${key} harus berupa id.`);
+  }
+
+  amount(key: string, { min = 0 }: { min?: number } = {}): number | null {
+    const value = this.body[key];
+    if (value === undefined || value === null) return null;
+    if (typeof value === 'number' && Number.isSafeInteger(value) && value >= min) return value;
+    return this.fail(key, `${key} harus berupa bilangan bulat${min > 0 ? ' lebih dari 0' : ''}.`);
+  }
+
+  decimal(key: string): number | null {
+    const value = this.body[key];
+    if (value === undefined || value === null) return null;
+    if (typeof value === 'number' && Number.isFinite(value) && value >= 0) return value;
+    return this.fail(key, `${key} harus berupa angka.`);
+  }
+
+  text(key: string, max = MAX_TEXT): string | null {
+    const value = this.body[key];
+    if (value === undefined || value === null) return null;
+    if (typeof value !== 'string') return this.fail(key, `${key} harus berupa teks.`);
+    if (value.length > max) return this.fail(key, `${key} maksimal ${max} karakter.`);
+    const trimmed = value.trim();
+    return trimmed === '' ? null : trimmed;
+  }
+
+  date(key: string): string | null {
+    const value = this.text(key, 10);
+    if (value === null) return null;
+    return DATE.test(value) && !Number.isNaN(Date.parse(value))
+      ? value
+      : this.fail(key, `${key} harus berupa tanggal (YYYY-MM-DD).`);
+  }
+
+  time(key: string): string | null {
+    const value = this.text(key, 5);
+    if (value === null) return null;
+    return TIME.test(value) ? value : this.fail(key, `${key} harus berupa jam (HH:mm).`);
+  }
+
+  ids(key: string): number[] {
+    const value = this.body[key];
+    if (value === undefined || value === null) return [];
+    if (!Array.isArray(value) || !value.every((v) => Number.isSafeInteger(v) && v > 0)) {
+      this.fail(key, `${key} harus berupa daftar id.`);
+      return [];
+    }
+    return [...new Set(value as number[])];
+  }
+
+  list(key: string): Json[] {
+    const value = this.body[key];
+    if (value === undefined || value === null) return [];
+    if (!Array.isArray(value) || !value.every(isObject)) {
+      this.fail(key, `${key} harus berupa daftar objek.`);
+      return [];
+    }
+    return value;
+  }
+
+  /** A reason of at least three characters, trimmed; null (with an error) otherwise. */
+  reason(key: string, message: string): string | null {
+    const value = this.text(key);
+    if (value === null || value.length < 3) return this.fail(key, message);
+    return value;
+  }
+
+  refuseIfAny(): void {
+    if (this.errors.length > 0) {
+      throw new RequestRefusal(
+        422,
+        'VALIDATION',
+        'Data tidak valid',
+        this.errors.map((e) => e.message).join(' '),
+        this.errors,
+      );
+    }
+  }
+}
+
+/** The key names of one body format. */
+interface DraftKeys {
+  type: string;
+  project: string;
+  costCenter: string;
+  neededDate: string;
+  urgency: string;
+  requesters: string;
+  bankAccount: string;
+  attachments: string;
+  payeeType: string;
+  vendor: string;
+  vendorBank: string;
+  payeeCompany: string;
+  invoiceNo: string;
+  invoiceDate: string;
+  invoiceDueDate: string;
+  invoiceFile: string;
+  uom: string;
+  unitPrice: string;
+  receiptAmount: string;
+  rapItem: string;
+  category: string;
+  vehicle: string;
+}
+
+const REST_KEYS: DraftKeys = {
+  type: 'type',
+  project: 'projectId',
+  costCenter: 'costCenterId',
+  neededDate: 'neededDate',
+  urgency: 'urgencyLevelId',
+  requesters: 'requesterIds',
+  bankAccount: 'bankAccountId',
+  attachments: 'attachmentIds',
+  payeeType: 'payeeType',
+  vendor: 'vendorId',
+  vendorBank: 'vendorBankAccountId',
+  payeeCompany: 'payeeCompanyId',
+  invoiceNo: 'invoiceNo',
+  invoiceDate: 'invoiceDate',
+  invoiceDueDate: 'invoiceDueDate',
+  invoiceFile: 'invoiceFileId',
+  uom: 'uomId',
+  unitPrice: 'unitPrice',
+  receiptAmount: 'receiptAmount',
+  rapItem: 'rapItemId',
+  category: 'categoryId',
+  vehicle: 'vehicleId',
+};
+
+const SYNC_KEYS: DraftKeys = {
+  type: 'kind',
+  project: 'project_id',
+  costCenter: 'cost_center_id',
+  neededDate: 'needed_date',
+  urgency: 'urgency_level_id',
+  requesters: 'requester_ids',
+  bankAccount: 'bank_account_id',
+  attachments: 'attachment_ids',
+  payeeType: 'payee_type',
+  vendor: 'vendor_id',
+  vendorBank: 'vendor_bank_account_id',
+  payeeCompany: 'payee_company_id',
+  invoiceNo: 'invoice_no',
+  invoiceDate: 'invoice_date',
+  invoiceDueDate: 'invoice_due_date',
+  invoiceFile: 'invoice_file_id',
+  uom: 'uom_id',
+  unitPrice: 'unit_price',
+  receiptAmount: 'receipt_amount',
+  rapItem: 'rap_item_id',
+  category: 'category_id',
+  vehicle: 'vehicle_id',
+};
+
+interface DraftContext {
+  state: ServerState;
+  user: SeedUser;
+  companyId: number;
+}
+
+function readLine(
+  ctx: DraftContext,
+  body: Json,
+  index: number,
+  keys: DraftKeys,
+  sync: boolean,
+  projectId: number | null,
+  errors: BodyReader['errors'],
+): DraftLineFields {
+  const r = new BodyReader(body, `lines[${index}].`);
+  const known = (type: Parameters<typeof masterItem>[1], key: string) => {
+    const id = r.id(key);
+    if (id !== null && masterItem(ctx.state, type, id, ctx.companyId) === null) {
+      r.errors.push({ path: `lines[${index}].${key}`, message: `${key} ${id} tidak dikenal.` });
+    }
+    return id;
+  };
+  let lineId: number | null = null;
+  let clientUuid: string | null = null;
+  if (sync) {
+    const uuid = body.client_uuid;
+    if (typeof uuid === 'string' && UUID_TEXT.test(uuid)) clientUuid = uuid.toLowerCase();
+    // A line copied from the server carries the server's line id as text.
+    const raw = body.id;
+    if (typeof raw === 'string' && /^\d{1,12}$/.test(raw)) lineId = Number(raw);
+    else if (typeof raw === 'number' && Number.isSafeInteger(raw)) lineId = raw;
+  }
+  const qty = r.decimal('qty');
+  const unitPrice = r.amount(keys.unitPrice);
+  const total =
+    r.amount('total') ?? (qty !== null && unitPrice !== null ? Math.round(qty * unitPrice) : 0);
+  const rapItemId = r.id(keys.rapItem);
+  if (rapItemId !== null) {
+    const item = fieldDataOf(ctx.state).rapItems.find((i) => i.id === rapItemId);
+    if (!item || item.projectId !== projectId) {
+      r.errors.push({
+        path: `lines[${index}].${keys.rapItem}`,
+        message: `Item RAP ${rapItemId} bukan milik project pengajuan.`,
+      });
+    }
+  }
+  const receipts: DraftLineFields['receipts'] = [];
+  if (sync) {
+    r.list('receipts').forEach((raw, i) => {
+      const rr = new BodyReader(raw, `lines[${index}].receipts[${i}].`);
+      const uuid = typeof raw.client_uuid === 'string' ? raw.client_uuid.toLowerCase() : null;
+      const imageId = rr.id('media_id');
+      if (imageId !== null) {
+        try {
+          checkMedia(
+            ctx.state,
+            ctx.user,
+            'receipts',
+            imageId,
+            `lines[${index}].receipts[${i}].media_id`,
+          );
+        } catch (refusal) {
+          rr.errors.push(...(refusal as RequestRefusal).fieldErrors);
+        }
+      }
+      const receipt: Omit<StoredReceipt, 'id' | 'lineId'> = {
+        clientUuid: uuid,
+        receiptNo: rr.text('receipt_no', 100),
+        vendorName: rr.text('vendor_name', 200) ?? '',
+        receiptDate: rr.date('receipt_date') ?? '',
+        receiptTime: rr.time('receipt_time'),
+        amount: rr.amount('amount') ?? 0,
+        imageId,
+        status: 'pending',
+        reason: null,
+      };
+      errors.push(...rr.errors);
+      receipts.push(receipt);
+    });
+  }
+  const line: DraftLineFields = {
+    id: lineId,
+    clientUuid,
+    description: r.text('description', 500) ?? '',
+    qty,
+    uomId: known('uoms', keys.uom),
+    unitPrice,
+    total,
+    receiptAmount: r.amount(keys.receiptAmount),
+    rapItemId,
+    notes: r.text('notes'),
+    categoryId: known('expense-categories', keys.category),
+    vehicleId: known('vehicles', keys.vehicle),
+    receipts,
+  };
+  errors.push(...r.errors);
+  return line;
+}
+
+/**
+ * The fields of a draft body; refuses with every problem found. A draft may still be
+ * incomplete (no title, no lines): what a submission needs is checked when it is
+ * submitted.
+ */
+export function readDraftBody(
+  ctx: DraftContext,
+  body: Json,
+  format: 'rest' | 'sync',
+  clientUuid: string | null,
+): DraftFields {
+  const keys = format === 'rest' ? REST_KEYS : SYNC_KEYS;
+  const r = new BodyReader(body);
+  const { state, companyId } = ctx;
+  const known = (type: Parameters<typeof masterItem>[1], key: string) => {
+    const id = r.id(key);
+    if (id !== null && masterItem(state, type, id, companyId) === null) {
+      r.errors.push({ path: key, message: `${key} ${id} tidak dikenal di PT ini.` });
+    }
+    return id;
+  };
+
+  const typeText = r.text(keys.type, 20);
+  if (typeText !== null && typeText !== 'advance' && typeText !== 'reimburse') {
+    r.errors.push({ path: keys.type, message: `${keys.type} harus "advance" atau "reimburse".` });
+  }
+  const payeeText = r.text(keys.payeeType, 20) ?? 'karyawan';
+  if (!['karyawan', 'vendor', 'pt_grup'].includes(payeeText)) {
+    r.errors.push({ path: keys.payeeType, message: `${keys.payeeType} tidak dikenal.` });
+  }
+  const payeeType = payeeText as PayeeType;
+  const title = r.text('title', MAX_TITLE) ?? '';
+  if (format === 'rest' && title === '')
+    r.errors.push({ path: 'title', message: 'Judul wajib diisi.' });
+
+  const projectId = r.id(keys.project);
+  if (projectId !== null) {
+    const project = fieldDataOf(state).projects.find((p) => p.id === projectId);
+    if (!project || project.companyId !== companyId) {
+      r.errors.push({ path: keys.project, message: `Project ${projectId} bukan project PT ini.` });
+    } else if (project.status !== 'berjalan') {
+      r.errors.push({ path: keys.project, message: `Project ${project.code} sudah ditutup.` });
+    }
+  }
+  const employees = r.ids(keys.requesters);
+  for (const id of employees) {
+    if (masterItem(state, 'employees', id, companyId) === null) {
+      r.errors.push({ path: keys.requesters, message: `Karyawan ${id} bukan karyawan PT ini.` });
+    }
+  }
+  const attachmentIds = r.ids(keys.attachments);
+  const mediaProblems = (folderIds: number[], key: string) => {
+    for (const id of folderIds) {
+      try {
+        checkMedia(state, ctx.user, 'attachments', id, key);
+      } catch (refusal) {
+        r.errors.push(...(refusal as RequestRefusal).fieldErrors);
+      }
+    }
+  };
+  mediaProblems(attachmentIds, keys.attachments);
+
+  const karyawan = payeeType === 'karyawan';
+  const vendorId = payeeType === 'vendor' ? known('vendors', keys.vendor) : null;
+  const vendorBankAccountId =
+    payeeType === 'vendor' ? known('vendor-bank-accounts', keys.vendorBank) : null;
+  if (payeeType === 'vendor' && vendorId === null) {
+    r.errors.push({ path: keys.vendor, message: 'Vendor wajib dipilih untuk pembayaran vendor.' });
+  }
+  let payeeCompanyId: number | null = null;
+  if (payeeType === 'pt_grup') {
+    payeeCompanyId = r.id(keys.payeeCompany);
+    if (
+      payeeCompanyId === null ||
+      payeeCompanyId === companyId ||
+      !(payeeCompanyId in RECEIVING_ACCOUNTS)
+    ) {
+      r.errors.push({
+        path: keys.payeeCompany,
+        message: 'PT penerima wajib dipilih dari PT grup yang punya rekening penerimaan.',
+      });
+    }
+  }
+  const invoiceFileId = karyawan ? null : r.id(keys.invoiceFile);
+  if (invoiceFileId !== null) mediaProblems([invoiceFileId], keys.invoiceFile);
+
+  const lineErrors: BodyReader['errors'] = [];
+  const lineBodies = r.list('lines');
+  if (lineBodies.length > MAX_LINES) {
+    r.errors.push({ path: 'lines', message: `Maksimal ${MAX_LINES} baris.` });
+  }
+  const lines = lineBodies
+    .slice(0, MAX_LINES)
+    .map((line, i) => readLine(ctx, line, i, keys, format === 'sync', projectId, lineErrors));
+  r.errors.push(...lineErrors);
+
+  const fields: DraftFields = {
+    clientUuid,
+    // Vendor and inter-company payments are always paid in advance.
+    type: karyawan && typeText === 'reimburse' ? 'reimburse' : 'advance',
+    title,
+    projectId,
+    costCenterId: projectId === null ? known('cost-centers', keys.costCenter) : null,
+    neededDate: r.date(keys.neededDate),
+    urgencyLevelId: known('urgency-levels', keys.urgency),
+    notes: r.text('notes'),
+    requesterIds: employees,
+    bankAccountId: karyawan ? known('bank-accounts', keys.bankAccount) : null,
+    payeeType,
+    vendorId,
+    vendorBankAccountId,
+    payeeCompanyId,
+    invoiceNo: karyawan ? null : r.text(keys.invoiceNo, 100),
+    invoiceDate: karyawan ? null : r.date(keys.invoiceDate),
+    invoiceDueDate: karyawan ? null : r.date(keys.invoiceDueDate),
+    invoiceFileId,
+    attachmentIds,
+    lines,
+  };
+  r.refuseIfAny();
+  return fields;
+}
+
+/** The body of one receipt added to a request on the server. */
+export function readReceiptBody(state: ServerState, user: SeedUser, body: Json): ReceiptFields {
+  const r = new BodyReader(body);
+  const rawLine = body.lineId;
+  const lineId =
+    typeof rawLine === 'number' && Number.isSafeInteger(rawLine)
+      ? rawLine
+      : typeof rawLine === 'string' && /^\d{1,12}$/.test(rawLine)
+        ? Number(rawLine)
+        : null;
+  if (lineId === null) r.errors.push({ path: 'lineId', message: 'Baris nota wajib dipilih.' });
+  const vendorName = r.text('vendorName', 200);
+  if (vendorName === null)
+    r.errors.push({ path: 'vendorName', message: 'Nama toko/vendor wajib diisi.' });
+  const receiptDate = r.date('receiptDate');
+  if (receiptDate === null && !r.errors.some((e) => e.path === 'receiptDate')) {
+    r.errors.push({ path: 'receiptDate', message: 'Tanggal nota wajib diisi.' });
+  }
+  const amount = r.amount('amount', { min: 1 });
+  if (amount === null && !r.errors.some((e) => e.path === 'amount')) {
+    r.errors.push({ path: 'amount', message: 'Nominal nota wajib diisi.' });
+  }
+  const imageId = r.id('imageId');
+  if (imageId !== null) {
+    try {
+      checkMedia(state, user, 'receipts', imageId, 'imageId');
+    } catch (refusal) {
+      r.errors.push(...(refusal as RequestRefusal).fieldErrors);
+    }
+  }
+  const fields = {
+    lineId: lineId ?? 0,
+    receiptNo: r.text('receiptNo', 100),
+    vendorName: vendorName ?? '',
+    receiptDate: receiptDate ?? '',
+    receiptTime: r.time('receiptTime'),
+    amount: amount ?? 0,
+    imageId,
+  };
+  r.refuseIfAny();
+  return fields;
+}

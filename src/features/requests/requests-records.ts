@@ -1,0 +1,921 @@
+// The records of an expense request as the server returns it, and the tolerant readers
+// that build them. Only "status" and "type" of a request must be texts (or absent):
+// anything else malformed falls back to its default, none, an empty list or a skipped
+// entry, so one odd value never breaks a screen. Dates stay the server's texts.
+
+import {
+  isJsonObject,
+  jsonDouble,
+  jsonInt,
+  jsonIntOrNull,
+  jsonStringOrNull,
+  jsonTextForm,
+  type JsonObject,
+} from '../../core/network/json-readers.ts';
+import {
+  codeText,
+  payeeTypeFromCode,
+  requestStatusFromCode,
+  requestTypeFromCode,
+  type PayeeType,
+  type RequestStatus,
+  type RequestType,
+} from './requests-codes.ts';
+
+// ---------------------------------------------------------------------------------
+// Reading rules
+
+const objectOrNull = (value: unknown): JsonObject | null => (isJsonObject(value) ? value : null);
+
+/** The value's text form; the default when it is absent. */
+const textOr = (value: unknown, fallback = ''): string =>
+  value === undefined || value === null ? fallback : jsonTextForm(value);
+
+const flag = (value: unknown): boolean => value === true;
+
+const booleanOrNull = (value: unknown): boolean | null =>
+  typeof value === 'boolean' ? value : null;
+
+/** Entries that are objects, read in order; those the reader gives none for are skipped. */
+function listOf<T>(value: unknown, read: (entry: JsonObject) => T | null): readonly T[] {
+  if (!Array.isArray(value)) return [];
+  const out: T[] = [];
+  for (const entry of value) {
+    if (!isJsonObject(entry)) continue;
+    const item = read(entry);
+    if (item !== null) out.push(item);
+  }
+  return Object.freeze(out);
+}
+
+/** The value of a nested key, none when the parent is not an object. */
+const nested = (value: unknown, key: string): unknown => objectOrNull(value)?.[key];
+
+/** "status" and "type" must be texts or absent; anything else fails the whole record. */
+export class RecordShapeError extends Error {
+  override name = 'RecordShapeError';
+}
+
+function codeOf(map: JsonObject, key: string): string | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new RecordShapeError(`"${key}" is not a text`);
+  return value;
+}
+
+/** A text whose trimmed form is not empty, kept untrimmed; else none. */
+export function nonBlankText(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  const text = jsonTextForm(value);
+  return text.trim() === '' ? null : text;
+}
+
+// ---------------------------------------------------------------------------------
+// Reference records
+
+export interface RefItem {
+  readonly id: number;
+  readonly code: string | null;
+  readonly name: string | null;
+}
+
+export interface NamedRef {
+  readonly id: number;
+  readonly name: string | null;
+}
+
+export interface DocRef {
+  readonly id: number;
+  readonly docNo: string | null;
+  readonly status: string | null;
+}
+
+export interface FileRef {
+  readonly id: number;
+  readonly fileName: string | null;
+  readonly mimeType: string | null;
+}
+
+export interface SignatureRef {
+  readonly name: string;
+  readonly title: string | null;
+  readonly signatureId: number;
+}
+
+export interface IntercompanyTargetEntry {
+  readonly targetEntryNo: string;
+  readonly voided: boolean;
+  readonly targetCompany: RefItem | null;
+  readonly transferId: number | null;
+}
+
+const idOf = (value: unknown): number | null => jsonIntOrNull(objectOrNull(value)?.id);
+
+export function parseRefItem(value: unknown): RefItem | null {
+  const id = idOf(value);
+  if (id === null) return null;
+  const map = value as JsonObject;
+  return { id, code: jsonStringOrNull(map.code), name: jsonStringOrNull(map.name) };
+}
+
+export function parseCompanyRef(value: unknown): RefItem | null {
+  const id = idOf(value);
+  if (id === null) return null;
+  const map = value as JsonObject;
+  return {
+    id,
+    code: jsonStringOrNull(map.shortCode) ?? jsonStringOrNull(map.code),
+    name: jsonStringOrNull(map.name),
+  };
+}
+
+export function parseNamedRef(value: unknown): NamedRef | null {
+  const id = idOf(value);
+  return id === null ? null : { id, name: jsonStringOrNull((value as JsonObject).name) };
+}
+
+export function parseDocRef(value: unknown): DocRef | null {
+  const id = idOf(value);
+  if (id === null) return null;
+  const map = value as JsonObject;
+  return { id, docNo: jsonStringOrNull(map.docNo), status: jsonStringOrNull(map.status) };
+}
+
+export function parseFileRef(value: unknown): FileRef | null {
+  const id = idOf(value);
+  if (id === null) return null;
+  const map = value as JsonObject;
+  return { id, fileName: jsonStringOrNull(map.fileName), mimeType: jsonStringOrNull(map.mimeType) };
+}
+
+export function parseSignatureRef(value: unknown): SignatureRef | null {
+  const map = objectOrNull(value);
+  if (map === null) return null;
+  const name = map.name === undefined || map.name === null ? '' : jsonTextForm(map.name);
+  const signatureId = jsonIntOrNull(map.signatureId);
+  if (name === '' || signatureId === null) return null;
+  return { name, title: jsonStringOrNull(map.title), signatureId };
+}
+
+export function parseIntercompanyTargetEntry(value: unknown): IntercompanyTargetEntry | null {
+  const map = objectOrNull(value);
+  const entryNo = map === null ? '' : textOr(map.targetEntryNo);
+  if (map === null || entryNo === '') return null;
+  return {
+    targetEntryNo: entryNo,
+    voided: map.status === 'void',
+    targetCompany: parseCompanyRef(map.targetCompany),
+    transferId: jsonIntOrNull(map.transferId),
+  };
+}
+
+/** "companyId", else the id of a "company" object, else "company" itself. */
+export function readCompanyId(map: JsonObject): number | null {
+  const direct = jsonIntOrNull(map.companyId);
+  if (direct !== null) return direct;
+  if (isJsonObject(map.company)) {
+    const inner = jsonIntOrNull(map.company.id);
+    if (inner !== null) return inner;
+  }
+  return jsonIntOrNull(map.company);
+}
+
+// ---------------------------------------------------------------------------------
+// Approvals, flags, money
+
+export type SignPosition = 'approval' | 'diajukan' | 'dibuat' | 'diketahui';
+
+export interface ApprovalEntry {
+  readonly id: number;
+  readonly cycle: number;
+  readonly position: SignPosition;
+  readonly level: number;
+  readonly actorName: string | null;
+  readonly onBehalf: boolean;
+  readonly decision: string;
+  readonly reason: string | null;
+  readonly decidedAt: string | null;
+}
+
+export interface SkippedPosition {
+  readonly position: SignPosition;
+  readonly level: number;
+  readonly role: string | null;
+  readonly reason: string | null;
+}
+
+export interface RuleStep {
+  readonly level: number;
+  readonly approverRole: string | null;
+  readonly approverUserId: number | null;
+}
+
+export interface ApprovalRuleInfo {
+  readonly name: string;
+  readonly acknowledge: string;
+  readonly acknowledgeDelegatedTo: string | null;
+  readonly acknowledgeBy: string | null;
+  readonly acknowledgeRole: string | null;
+  readonly decisionRoles: readonly string[];
+  readonly skipped: readonly SkippedPosition[];
+  readonly steps: readonly RuleStep[];
+  readonly selfApproval: string | null;
+}
+
+export interface FlagInfo {
+  readonly id: number;
+  readonly kind: string;
+  readonly kindLabel: string;
+  readonly level: string;
+  readonly status: string;
+  readonly lineNo: number | null;
+  readonly message: string;
+}
+
+export interface BudgetImpact {
+  readonly basis: string;
+  readonly pctBefore: number | null;
+  readonly pctAfter: number | null;
+}
+
+export type FundCheckStatus = 'ok' | 'insufficient' | 'not_applicable';
+export type FundCheckRoute = 'pusat_biaya' | 'other_account' | 'pt' | 'short';
+
+export interface FundCommitmentItem {
+  readonly kind: string;
+  readonly id: number;
+  readonly docNo: string | null;
+  readonly amount: number;
+  readonly status: string;
+}
+
+export interface FundLoanRef {
+  readonly id: number;
+  readonly docNo: string;
+  readonly status: string;
+  readonly amount: number;
+  readonly lenderCode: string | null;
+  readonly serverStatusLabel: string | null;
+}
+
+export interface FundPusatBiaya {
+  readonly accountId: number;
+  readonly name: string;
+  readonly balance: number;
+  readonly commitments: number;
+  readonly available: number;
+  readonly commitmentItems: readonly FundCommitmentItem[];
+}
+
+export interface FundCheck {
+  readonly companyId: number;
+  readonly companyCode: string | null;
+  readonly companyName: string | null;
+  readonly enabled: boolean;
+  readonly applies: boolean;
+  readonly status: FundCheckStatus;
+  readonly blocked: boolean;
+  readonly blockedText: string | null;
+  readonly balance: number;
+  readonly commitments: number;
+  readonly available: number;
+  readonly needed: number;
+  readonly gap: number;
+  readonly accountCount: number;
+  readonly excludedSiteCount: number;
+  readonly excludedSiteBalance: number;
+  readonly waitingCount: number;
+  readonly waitingAmount: number;
+  readonly commitmentItems: readonly FundCommitmentItem[];
+  readonly loans: readonly FundLoanRef[];
+  readonly route: FundCheckRoute | null;
+  readonly routeText: string | null;
+  readonly pusatBiaya: FundPusatBiaya | null;
+}
+
+export interface TransferInfo {
+  readonly id: number;
+  readonly docNo: string | null;
+  readonly kind: string;
+  readonly amount: number;
+  readonly transferDate: string | null;
+  readonly transferAt: string | null;
+  readonly costCenter: RefItem | null;
+  readonly bankRef: string | null;
+  readonly status: string;
+  readonly voidReason: string | null;
+  readonly cashAccount: NamedRef | null;
+  readonly paidFromCashAccount: NamedRef | null;
+  readonly projectLoan: DocRef | null;
+  readonly proofId: number | null;
+}
+
+export interface SettlementInfo {
+  readonly id: number;
+  readonly docNo: string | null;
+  readonly status: string;
+  readonly statusLabel: string;
+  readonly usageNotes: string | null;
+  readonly transferredTotal: number | null;
+  readonly receiptsTotal: number | null;
+  readonly verifiedReceiptsTotal: number | null;
+  readonly difference: number | null;
+  readonly settlementType: string | null;
+  readonly financeNotes: string | null;
+  readonly submitCount: number;
+  readonly submittedAt: string | null;
+  readonly verifiedAt: string | null;
+  readonly settledAt: string | null;
+  readonly photos: readonly number[];
+}
+
+const FUND_CHECK_STATUSES: readonly FundCheckStatus[] = ['ok', 'insufficient', 'not_applicable'];
+const FUND_CHECK_ROUTES: readonly FundCheckRoute[] = [
+  'pusat_biaya',
+  'other_account',
+  'pt',
+  'short',
+];
+
+export function fundCheckStatusFromCode(code: string | null | undefined): FundCheckStatus {
+  return FUND_CHECK_STATUSES.find((status) => status === code) ?? 'not_applicable';
+}
+
+export function fundCheckRouteFromCode(code: string | null | undefined): FundCheckRoute | null {
+  return FUND_CHECK_ROUTES.find((route) => route === code) ?? null;
+}
+
+/** A recorded decision's position; anything unknown is an approval level. */
+function decisionPosition(value: unknown): SignPosition {
+  return value === 'diajukan' || value === 'dibuat' || value === 'diketahui' ? value : 'approval';
+}
+
+/** A skipped position is the acknowledgement or an approval level, nothing else. */
+const skippedPosition = (value: unknown): SignPosition =>
+  value === 'diketahui' ? 'diketahui' : 'approval';
+
+const NO_BUDGET: BudgetImpact = Object.freeze({ basis: 'none', pctBefore: null, pctAfter: null });
+
+export function parseBudgetImpact(value: unknown): BudgetImpact {
+  const map = objectOrNull(value);
+  if (map === null) return NO_BUDGET;
+  return {
+    basis: textOr(map.basis, 'none'),
+    pctBefore: jsonDouble(map.pctBefore),
+    pctAfter: jsonDouble(map.pctAfter),
+  };
+}
+
+export function parseFundCommitmentItems(value: unknown): readonly FundCommitmentItem[] {
+  return listOf(value, (map) => {
+    const id = jsonIntOrNull(map.id);
+    if (id === null) return null;
+    return {
+      kind: textOr(map.kind),
+      id,
+      docNo: jsonStringOrNull(map.docNo),
+      amount: jsonInt(map.amount),
+      status: textOr(map.status),
+    };
+  });
+}
+
+export function parseFundPusatBiaya(value: unknown): FundPusatBiaya | null {
+  const map = objectOrNull(value);
+  const accountId = jsonIntOrNull(map?.accountId);
+  if (map === null || accountId === null) return null;
+  return {
+    accountId,
+    name: jsonStringOrNull(map.name) ?? `#${accountId}`,
+    balance: jsonInt(map.balance),
+    commitments: jsonInt(map.commitments),
+    available: jsonInt(map.available),
+    commitmentItems: parseFundCommitmentItems(map.commitmentItems),
+  };
+}
+
+export function parseFundCheck(value: unknown): FundCheck | null {
+  const map = objectOrNull(value);
+  const companyId = jsonIntOrNull(map?.companyId);
+  if (map === null || companyId === null) return null;
+  const company = objectOrNull(map.company);
+  const status = map.status === undefined || map.status === null ? null : jsonTextForm(map.status);
+  const route = map.route === undefined || map.route === null ? null : jsonTextForm(map.route);
+  return {
+    companyId,
+    companyCode: jsonStringOrNull(company?.shortCode) ?? jsonStringOrNull(company?.code),
+    companyName: jsonStringOrNull(company?.name),
+    enabled: flag(map.enabled),
+    applies: flag(map.applies),
+    status: fundCheckStatusFromCode(status),
+    blocked: flag(map.blocked),
+    blockedText: jsonStringOrNull(map.blockedText),
+    balance: jsonInt(map.balance),
+    commitments: jsonInt(map.commitments),
+    available: jsonInt(map.available),
+    needed: jsonInt(map.needed),
+    gap: jsonInt(map.gap),
+    accountCount: jsonInt(map.accountCount),
+    excludedSiteCount: jsonInt(nested(map.excludedSiteAccounts, 'count')),
+    excludedSiteBalance: jsonInt(nested(map.excludedSiteAccounts, 'balance')),
+    waitingCount: jsonInt(nested(map.waitingAtOwner, 'count')),
+    waitingAmount: jsonInt(nested(map.waitingAtOwner, 'amount')),
+    commitmentItems: parseFundCommitmentItems(map.commitmentItems),
+    loans: listOf(map.loans, (loan) => {
+      const id = jsonIntOrNull(loan.id);
+      if (id === null) return null;
+      return {
+        id,
+        docNo: jsonStringOrNull(loan.docNo) ?? `#${jsonTextForm(loan.id)}`,
+        status: textOr(loan.status),
+        amount: jsonInt(loan.amount),
+        lenderCode: jsonStringOrNull(nested(loan.lender, 'shortCode')),
+        serverStatusLabel: jsonStringOrNull(loan.statusLabel),
+      };
+    }),
+    route: fundCheckRouteFromCode(route),
+    routeText: jsonStringOrNull(map.routeText),
+    pusatBiaya: parseFundPusatBiaya(map.pusatBiaya),
+  };
+}
+
+/** An LPJ photo: a number, or an object's "id", else its "imageId". */
+function photoId(entry: unknown): number | null {
+  if (typeof entry === 'number') return jsonIntOrNull(entry);
+  if (!isJsonObject(entry)) return null;
+  return jsonIntOrNull(entry.id) ?? jsonIntOrNull(entry.imageId);
+}
+
+export function parseSettlementInfo(value: unknown): SettlementInfo | null {
+  const map = objectOrNull(value);
+  const id = jsonIntOrNull(map?.id);
+  if (map === null || id === null) return null;
+  const photos = Array.isArray(map.photos)
+    ? map.photos.map(photoId).filter((p): p is number => p !== null)
+    : [];
+  return {
+    id,
+    docNo: jsonStringOrNull(map.docNo),
+    status: textOr(map.status),
+    statusLabel: textOr(map.statusLabel ?? map.status),
+    usageNotes: jsonStringOrNull(map.usageNotes),
+    transferredTotal: jsonIntOrNull(map.transferredTotal),
+    receiptsTotal: jsonIntOrNull(map.receiptsTotal),
+    verifiedReceiptsTotal: jsonIntOrNull(map.verifiedReceiptsTotal),
+    difference: jsonIntOrNull(map.difference),
+    settlementType: jsonStringOrNull(map.settlementType),
+    financeNotes: jsonStringOrNull(map.financeNotes),
+    submitCount: jsonInt(map.submitCount),
+    submittedAt: jsonStringOrNull(map.submittedAt),
+    verifiedAt: jsonStringOrNull(map.verifiedAt),
+    settledAt: jsonStringOrNull(map.settledAt),
+    photos: Object.freeze(photos),
+  };
+}
+
+function parseApprovalRule(value: unknown): ApprovalRuleInfo | null {
+  const map = objectOrNull(value);
+  if (map === null) return null;
+  return {
+    name: textOr(map.name),
+    acknowledge: textOr(map.acknowledge, 'none'),
+    acknowledgeDelegatedTo: jsonStringOrNull(map.acknowledgeDelegatedTo),
+    acknowledgeBy: jsonStringOrNull(map.acknowledgeBy),
+    acknowledgeRole: jsonStringOrNull(map.acknowledgeRole),
+    decisionRoles: Object.freeze(
+      Array.isArray(map.decisionRoles) ? map.decisionRoles.map(jsonTextForm) : [],
+    ),
+    skipped: listOf(map.skipped, (entry) => ({
+      position: skippedPosition(entry.position),
+      level: jsonInt(entry.level),
+      role: jsonStringOrNull(entry.role),
+      reason: jsonStringOrNull(entry.reason),
+    })),
+    steps: listOf(map.steps, (entry) => ({
+      level: jsonInt(entry.level, 1),
+      approverRole: jsonStringOrNull(entry.approverRole),
+      approverUserId: jsonIntOrNull(entry.approverUserId),
+    })),
+    selfApproval: jsonStringOrNull(map.selfApproval),
+  };
+}
+
+// ---------------------------------------------------------------------------------
+// The request
+
+export interface ExpenseLine {
+  readonly id: string;
+  readonly no: number;
+  readonly description: string | null;
+  readonly qty: number | null;
+  readonly uom: RefItem | null;
+  readonly unitPrice: number | null;
+  readonly unitPriceDisplay: number | null;
+  readonly total: number;
+  readonly notes: string | null;
+  readonly category: RefItem | null;
+  readonly vehiclePlate: string | null;
+  readonly vehicleId: number | null;
+  readonly receiptAmount: number | null;
+  readonly receiptMismatch: boolean | null;
+  readonly rapItem: RefItem | null;
+  readonly rapOverBudget: boolean | null;
+}
+
+export interface ReceiptInfo {
+  readonly id: number;
+  readonly lineId: string;
+  readonly lineNo: number | null;
+  readonly receiptNo: string | null;
+  readonly vendorName: string;
+  readonly receiptDate: string;
+  readonly amount: number;
+  readonly imageId: number | null;
+  readonly status: string;
+}
+
+export interface ExpenseDetail {
+  readonly id: number;
+  readonly docNo: string | null;
+  readonly clientUuid: string | null;
+  readonly type: RequestType;
+  readonly typeLabel: string;
+  readonly status: RequestStatus;
+  readonly statusLabel: string;
+  readonly title: string;
+  readonly grandTotal: number;
+  readonly approvedAmount: number | null;
+  readonly requestDate: string | null;
+  readonly neededDate: string | null;
+  readonly notes: string | null;
+  readonly project: RefItem | null;
+  readonly costCenter: RefItem | null;
+  readonly requesters: readonly RefItem[];
+  readonly createdByName: string | null;
+  readonly bankName: string | null;
+  readonly bankAccountNo: string | null;
+  readonly bankAccountHolder: string | null;
+  readonly lines: readonly ExpenseLine[];
+  readonly receipts: readonly ReceiptInfo[];
+  readonly approvals: readonly ApprovalEntry[];
+  readonly approvalRule: ApprovalRuleInfo | null;
+  readonly approvalCycle: number;
+  readonly currentLevel: number | null;
+  readonly flags: readonly FlagInfo[];
+  readonly budget: BudgetImpact;
+  readonly transfers: readonly TransferInfo[];
+  readonly transferredTotal: number;
+  readonly settlement: SettlementInfo | null;
+  readonly allowedActions: ReadonlySet<string>;
+  readonly rejectReason: string | null;
+  readonly cancelReason: string | null;
+  readonly submittedAt: string | null;
+  readonly updatedAt: string | null;
+  readonly rev: number | null;
+  readonly resubmitOfId: number | null;
+  readonly createdById: number | null;
+  readonly urgencyLevel: RefItem | null;
+  readonly bankAccountId: number | null;
+  readonly companyId: number | null;
+  readonly payeeType: PayeeType;
+  readonly vendor: RefItem | null;
+  readonly vendorBankAccountId: number | null;
+  readonly invoiceNo: string | null;
+  readonly invoiceDate: string | null;
+  readonly invoiceDueDate: string | null;
+  readonly invoiceFileId: number | null;
+  readonly invoiceFileName: string | null;
+  readonly payeeCompany: RefItem | null;
+  readonly intercompany: IntercompanyTargetEntry | null;
+  readonly direkturSignature: SignatureRef | null;
+  readonly fundCheck: FundCheck | null;
+  readonly pusatBiaya: NamedRef | null;
+  readonly attachments: readonly FileRef[];
+}
+
+export interface ExpenseSummary {
+  readonly id: number;
+  readonly docNo: string | null;
+  readonly type: RequestType;
+  readonly typeLabel: string;
+  readonly status: RequestStatus;
+  readonly statusLabel: string;
+  readonly title: string;
+  readonly grandTotal: number;
+  readonly approvedAmount: number | null;
+  readonly requestDate: string | null;
+  readonly neededDate: string | null;
+  readonly updatedAt: string | null;
+  readonly openWarningFlags: number;
+  readonly companyId: number | null;
+  readonly payeeType: PayeeType;
+}
+
+export interface RequestPage {
+  readonly items: readonly ExpenseSummary[];
+  /** none: the last page. */
+  readonly nextCursor: string | null;
+}
+
+export interface HistoryEntry {
+  readonly serverTime: string;
+  readonly action: string;
+  readonly field: string | null;
+  readonly lineNo: number | null;
+  readonly oldValue: unknown;
+  readonly newValue: unknown;
+  readonly statusFrom: string | null;
+  readonly statusTo: string | null;
+  readonly reason: string | null;
+  readonly userId: number | null;
+  readonly userName: string | null;
+  readonly source: string | null;
+  readonly appVersion: string | null;
+  readonly deviceId: string | null;
+  readonly docType: string;
+  readonly docNo: string | null;
+}
+
+export interface IntercompanyPayee {
+  readonly companyId: number;
+  readonly shortCode: string;
+  readonly name: string;
+  readonly bankName: string | null;
+  readonly accountNoMasked: string;
+  readonly accountHolder: string;
+}
+
+/**
+ * The id of a line, or the line a receipt belongs to, as text. A missing one becomes
+ * the empty text, which matches no line: such a receipt is shown under no line.
+ */
+const lineIdText = (value: unknown): string => textOr(value);
+
+function parseLine(map: JsonObject): ExpenseLine {
+  const vehicle = objectOrNull(map.vehicle);
+  const plate = vehicle?.plateDisplay ?? vehicle?.plateNo;
+  const rapItemId = jsonIntOrNull(map.rapItemId);
+  return {
+    id: lineIdText(map.id),
+    no: jsonInt(map.no),
+    description: jsonStringOrNull(map.description),
+    qty: jsonDouble(map.qty),
+    uom: parseRefItem(map.uom),
+    unitPrice: jsonIntOrNull(map.unitPrice),
+    unitPriceDisplay: jsonIntOrNull(map.unitPriceDisplay),
+    total: jsonInt(map.total),
+    notes: jsonStringOrNull(map.notes),
+    category: parseRefItem(map.category),
+    vehiclePlate: jsonStringOrNull(plate),
+    vehicleId: jsonIntOrNull(vehicle?.id),
+    receiptAmount: jsonIntOrNull(map.receiptAmount),
+    receiptMismatch: booleanOrNull(map.receiptMismatch),
+    rapItem:
+      parseRefItem(map.rapItem) ??
+      (rapItemId === null ? null : { id: rapItemId, code: null, name: null }),
+    rapOverBudget: booleanOrNull(map.rapOverBudget),
+  };
+}
+
+function parseReceipt(map: JsonObject): ReceiptInfo {
+  return {
+    id: jsonInt(map.id),
+    lineId: lineIdText(map.lineId),
+    lineNo: jsonIntOrNull(map.lineNo),
+    receiptNo: jsonStringOrNull(map.receiptNo),
+    vendorName: textOr(map.vendorName),
+    receiptDate: textOr(map.receiptDate),
+    amount: jsonInt(map.amount),
+    imageId: jsonIntOrNull(map.imageId),
+    status: textOr(map.status, 'pending'),
+  };
+}
+
+/** Every entry's text form, each once, in first-seen order. */
+function actionSet(value: unknown): ReadonlySet<string> {
+  return new Set(Array.isArray(value) ? value.map(jsonTextForm) : []);
+}
+
+interface Heading {
+  type: RequestType;
+  typeLabel: string;
+  status: RequestStatus;
+  statusLabel: string;
+}
+
+function headingOf(map: JsonObject): Heading {
+  const type = requestTypeFromCode(codeOf(map, 'type'));
+  const status = requestStatusFromCode(codeOf(map, 'status'));
+  return {
+    type,
+    typeLabel: textOr(map.typeLabel, type.label),
+    status,
+    statusLabel: textOr(map.statusLabel, status.label),
+  };
+}
+
+const payeeOf = (value: unknown): PayeeType =>
+  payeeTypeFromCode(value === undefined || value === null ? null : jsonTextForm(value));
+
+export function parseExpenseDetail(map: JsonObject): ExpenseDetail {
+  const { type, typeLabel, status, statusLabel } = headingOf(map);
+  const bank = objectOrNull(map.bank);
+  const invoice = objectOrNull(map.invoice);
+  return Object.freeze({
+    id: jsonInt(map.id),
+    docNo: jsonStringOrNull(map.docNo),
+    clientUuid: jsonStringOrNull(map.clientUuid),
+    type,
+    typeLabel,
+    status,
+    statusLabel,
+    title: textOr(map.title),
+    grandTotal: jsonInt(map.grandTotal),
+    approvedAmount: jsonIntOrNull(map.approvedAmount),
+    requestDate: jsonStringOrNull(map.requestDate),
+    neededDate: jsonStringOrNull(map.neededDate),
+    notes: jsonStringOrNull(map.notes),
+    project: parseRefItem(map.project),
+    costCenter: parseRefItem(map.costCenter),
+    requesters: listOf(map.requesters, parseRefItem),
+    createdByName: jsonStringOrNull(nested(map.createdBy, 'name')),
+    bankName: jsonStringOrNull(bank?.bankName),
+    bankAccountNo: jsonStringOrNull(bank?.accountNo),
+    bankAccountHolder: jsonStringOrNull(bank?.accountHolder),
+    lines: listOf(map.lines, parseLine),
+    receipts: listOf(map.receipts, parseReceipt),
+    approvals: listOf(map.approvals, (entry) => ({
+      id: jsonInt(entry.id),
+      cycle: jsonInt(entry.cycle, 1),
+      position: decisionPosition(entry.position),
+      level: jsonInt(entry.level),
+      actorName: jsonStringOrNull(entry.actorName),
+      onBehalf: flag(entry.onBehalf),
+      decision: textOr(entry.decision),
+      reason: jsonStringOrNull(entry.reason),
+      decidedAt: jsonStringOrNull(entry.decidedAt),
+    })),
+    approvalRule: parseApprovalRule(map.approvalRule),
+    approvalCycle: jsonInt(map.approvalCycle, 1),
+    currentLevel: jsonIntOrNull(map.currentLevel),
+    flags: listOf(map.flags, (entry) => ({
+      id: jsonInt(entry.id),
+      kind: textOr(entry.kind ?? entry.code),
+      kindLabel: textOr(entry.kindLabel ?? entry.kind ?? entry.code),
+      level: textOr(entry.level, 'info'),
+      status: textOr(entry.status),
+      lineNo: jsonIntOrNull(entry.lineNo),
+      message: textOr(entry.message),
+    })),
+    budget: parseBudgetImpact(map.budget),
+    transfers: listOf(map.transfers, (entry) => ({
+      id: jsonInt(entry.id),
+      docNo: jsonStringOrNull(entry.docNo),
+      kind: textOr(entry.kind),
+      amount: jsonInt(entry.amount),
+      transferDate: jsonStringOrNull(entry.transferDate),
+      transferAt: jsonStringOrNull(entry.transferAt),
+      costCenter: parseRefItem(entry.costCenter),
+      bankRef: jsonStringOrNull(entry.bankRef),
+      status: textOr(entry.status, 'posted'),
+      voidReason: jsonStringOrNull(entry.voidReason),
+      cashAccount: parseNamedRef(entry.cashAccount),
+      paidFromCashAccount: parseNamedRef(entry.paidFromCashAccount),
+      projectLoan: parseDocRef(entry.projectLoan),
+      proofId: jsonIntOrNull(entry.proofId),
+    })),
+    transferredTotal: jsonInt(map.transferredTotal),
+    settlement: parseSettlementInfo(map.settlement),
+    allowedActions: actionSet(map.allowedActions),
+    rejectReason: jsonStringOrNull(map.rejectReason),
+    cancelReason: jsonStringOrNull(map.cancelReason),
+    submittedAt: jsonStringOrNull(map.submittedAt),
+    updatedAt: jsonStringOrNull(map.updatedAt),
+    rev: jsonIntOrNull(map.rev),
+    resubmitOfId: jsonIntOrNull(map.resubmitOfId),
+    createdById: jsonIntOrNull(map.createdById),
+    urgencyLevel: parseRefItem(map.urgencyLevel),
+    bankAccountId: jsonIntOrNull(map.bankAccountId),
+    companyId: readCompanyId(map),
+    payeeType: payeeOf(map.payeeType),
+    vendor: parseRefItem(map.vendor),
+    vendorBankAccountId: jsonIntOrNull(map.vendorBankAccountId),
+    invoiceNo: jsonStringOrNull(invoice?.no),
+    invoiceDate: jsonStringOrNull(invoice?.date),
+    invoiceDueDate: jsonStringOrNull(invoice?.dueDate),
+    invoiceFileId: jsonIntOrNull(invoice?.fileId),
+    invoiceFileName: jsonStringOrNull(invoice?.fileName),
+    payeeCompany: parseCompanyRef(map.payeeCompany),
+    intercompany: parseIntercompanyTargetEntry(map.intercompany),
+    direkturSignature: parseSignatureRef(map.direkturSignature),
+    fundCheck: parseFundCheck(map.fundCheck),
+    pusatBiaya: parseNamedRef(map.pusatBiaya),
+    attachments: listOf(map.attachments, parseFileRef),
+  });
+}
+
+export function parseExpenseSummary(map: JsonObject): ExpenseSummary {
+  const { type, typeLabel, status, statusLabel } = headingOf(map);
+  return Object.freeze({
+    id: jsonInt(map.id),
+    docNo: jsonStringOrNull(map.docNo),
+    type,
+    typeLabel,
+    status,
+    statusLabel,
+    title: textOr(map.title),
+    grandTotal: jsonInt(map.grandTotal),
+    approvedAmount: jsonIntOrNull(map.approvedAmount),
+    requestDate: jsonStringOrNull(map.requestDate),
+    neededDate: jsonStringOrNull(map.neededDate),
+    updatedAt: jsonStringOrNull(map.updatedAt),
+    openWarningFlags: jsonInt(map.openWarningFlags),
+    companyId: readCompanyId(map),
+    payeeType: payeeOf(map.payeeType),
+  });
+}
+
+export function parseHistoryEntry(map: JsonObject): HistoryEntry {
+  return Object.freeze({
+    serverTime: textOr(map.serverTime),
+    action: textOr(map.action),
+    field: jsonStringOrNull(map.field),
+    lineNo: jsonIntOrNull(map.lineNo),
+    oldValue: map.oldValue ?? null,
+    newValue: map.newValue ?? null,
+    statusFrom: jsonStringOrNull(map.statusFrom),
+    statusTo: jsonStringOrNull(map.statusTo),
+    reason: jsonStringOrNull(map.reason),
+    userId: jsonIntOrNull(map.userId),
+    userName: jsonStringOrNull(map.userName),
+    source: jsonStringOrNull(map.source),
+    appVersion: jsonStringOrNull(map.appVersion),
+    deviceId: jsonStringOrNull(map.deviceId),
+    docType: textOr(map.docType, 'expense_request'),
+    docNo: jsonStringOrNull(map.docNo),
+  });
+}
+
+/** One receiving company; none unless "companyId" is a JSON number. */
+export function parseIntercompanyPayee(map: JsonObject): IntercompanyPayee | null {
+  if (typeof map.companyId !== 'number' || !Number.isFinite(map.companyId)) return null;
+  const companyId = Math.trunc(map.companyId) || 0;
+  return {
+    companyId,
+    shortCode: nonBlankText(map.shortCode) ?? `#${companyId}`,
+    name: nonBlankText(map.name) ?? '',
+    bankName: nonBlankText(map.bankName),
+    accountNoMasked: nonBlankText(map.accountNoMasked) ?? '',
+    accountHolder: nonBlankText(map.accountHolder) ?? '',
+  };
+}
+
+// ---------------------------------------------------------------------------------
+// Equality and text forms
+
+/** Value equality of two records: fields, lists, sets and nested records alike. */
+export function sameRecord(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (a instanceof Set || b instanceof Set) {
+    if (!(a instanceof Set && b instanceof Set) || a.size !== b.size) return false;
+    return sameRecord([...a], [...b]);
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!(Array.isArray(a) && Array.isArray(b)) || a.length !== b.length) return false;
+    return a.every((item, i) => sameRecord(item, b[i]));
+  }
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const keysA = Object.keys(a);
+  const keysB = Object.keys(b);
+  if (keysA.length !== keysB.length) return false;
+  const bMap = b as Record<string, unknown>;
+  return keysA.every(
+    (key) => key in bMap && sameRecord((a as Record<string, unknown>)[key], bMap[key]),
+  );
+}
+
+const CODE_MEMBER = (value: object): boolean =>
+  'code' in value && 'name' in value && ('label' in value || 'path' in value);
+
+function valueText(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (value instanceof Set) return `{${[...value].map(valueText).join(', ')}}`;
+  if (Array.isArray(value)) return `[${value.map(valueText).join(', ')}]`;
+  if (typeof value === 'object') {
+    if (CODE_MEMBER(value)) return codeText(value as Parameters<typeof codeText>[0]);
+    return `{${Object.entries(value)
+      .map(([key, inner]) => `${key}: ${valueText(inner)}`)
+      .join(', ')}}`;
+  }
+  return String(value);
+}
+
+/** "ExpenseDetail(id: 7, docNo: null, …)": the record's name and its fields in order. */
+export function recordText(
+  name:
+    'ExpenseDetail' | 'ExpenseSummary' | 'ExpenseLine' | 'ReceiptInfo' | 'HistoryEntry' | 'RefItem',
+  record: object,
+): string {
+  const fields = Object.entries(record).map(([key, value]) => `${key}: ${valueText(value)}`);
+  return `${name}(${fields.join(', ')})`;
+}
