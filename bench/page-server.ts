@@ -1,14 +1,17 @@
 import { resolve } from 'node:path';
 import { createServer } from 'vite';
-import { isolationHeaders } from '../vite.config.ts';
 
-/** Serves the repository's pages (bench pages included) cross-origin isolated, on a free port. */
+/**
+ * Serves the repository's pages (bench pages included) on a free port, as the
+ * phone's WebView loads the app: not cross-origin isolated.
+ */
 export async function startBenchPageServer(root: string) {
   const server = await createServer({
     root,
     configFile: resolve(root, 'vite.config.ts'),
     logLevel: 'warn',
-    server: { port: 0, host: '127.0.0.1', headers: isolationHeaders },
+    // No reload in the middle of a measurement when a source file changes.
+    server: { port: 0, host: '127.0.0.1', hmr: false, watch: null },
   });
   await server.listen();
   const address = server.httpServer?.address();

@@ -1,4 +1,5 @@
-// Sync benchmark: 1,000 queued operations drained by the app's sync engine to the
+// Sync benchmark: 1,000 queued operations of every kind there is (expense drafts,
+// field reports, progress reports, attendance) drained by the app's sync engine to the
 // stand-in, against posting the very same 20 batch requests raw with fetch. Both
 // run in Chromium as the app does: the engine with its database in a Worker on an
 // encrypted OPFS file, the stand-in in this process, apart from the page. The
@@ -19,7 +20,7 @@ import type { BenchSetup, PostedBatch } from './sync/page.ts';
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const OPS = 1_000;
 const BATCHES = 20;
-const RATIO_FLOOR = 1.5;
+const RATIO_GOAL = 1.5;
 const root = resolve(import.meta.dirname, '..');
 
 /** A phone on a good 4G connection: 60 ms latency, 9 Mbit/s down, 1.5 Mbit/s up. */
@@ -76,8 +77,17 @@ try {
     }
     return drained;
   };
+  // The stand-in keeps expense drafts as records: the raw side sends the same
+  // batches under client uuids of its own, so that it creates drafts as the
+  // engine did instead of meeting the engine's.
+  let rawRuns = 0;
   const rawRun = async (posted: PostedBatch[]) => {
-    const elapsed = await page.evaluate((p) => window.benchRaw(p), posted);
+    rawRuns += 1;
+    const own = posted.map((batch) => ({
+      ...batch,
+      body: batch.body.replaceAll('"bench-', `"raw-${rawRuns}-`),
+    }));
+    const elapsed = await page.evaluate((p) => window.benchRaw(p), own);
     if (sync.applications.length !== OPS) {
       throw new Error(`bench: the raw batches applied ${sync.applications.length}`);
     }
@@ -113,7 +123,9 @@ try {
         `   ratio ${(engineMs / rawMs).toFixed(2)}`,
     );
   }
-  console.log(`ratio: ${ratios[0].toFixed(2)} (floor ${RATIO_FLOOR}, phone network)`);
+  console.log(
+    `ratio: ${ratios[0].toFixed(2)} (goal ${RATIO_GOAL}, engine over raw fetch of the same batches, phone network)`,
+  );
 } finally {
   await browser.close();
   await pages.close();

@@ -1,7 +1,12 @@
 import axios from 'axios';
 import { openAppDatabase, type AppDatabase } from '../../src/core/database/app-database.ts';
 import { DATABASE_KEY_ENTRY } from '../../src/core/database/database-key.ts';
-import { OutboxCompanion } from '../../src/core/database/records.ts';
+import {
+  LocalDraftsCompanion,
+  LocalFieldReportsCompanion,
+  LocalProgressReportsCompanion,
+  OutboxCompanion,
+} from '../../src/core/database/records.ts';
 import { insertRows } from '../../src/core/database/table-writes.ts';
 import {
   ApiClient,
@@ -13,11 +18,8 @@ import { OutboxStore } from '../../src/features/sync/outbox-store.ts';
 import { SyncBatchApi } from '../../src/features/sync/sync-batch-api.ts';
 import { SyncEngine } from '../../src/features/sync/sync-engine.ts';
 import { SyncMutex } from '../../src/features/sync/sync-mutex.ts';
-import {
-  DatabaseDraftSyncStore,
-  DatabaseFieldReportSyncStore,
-  DatabaseProgressReportSyncStore,
-} from '../../src/features/sync/sync-stores.ts';
+import { OperationKindRegistry } from '../../src/features/sync/operation-kinds.ts';
+import { appOperationKinds } from '../../src/app/operation-kind-list.ts';
 import { ProcessClock } from '../../src/features/sync/sync-clock.ts';
 import { MemorySecureStore } from '../../src/platform/secure-store.ts';
 
@@ -59,26 +61,100 @@ async function removeFile(name: string): Promise<void> {
   for (const entry of [name, `${name}-journal`]) await root.removeEntry(entry).catch(() => {});
 }
 
+/** Every operation type there is, in turn: drafts, field reports, progress reports, attendance. */
+const MIX = [
+  'expense_request.draft_upsert',
+  'service_report.upsert',
+  'progress_report.draft_upsert',
+  'attendance.check_in',
+  'expense_request.draft_upsert',
+  'unit_timesheet.upsert',
+  'progress_report.draft_upsert',
+  'attendance.check_out',
+  'expense_request.draft_upsert',
+  'aftersales_activity.upsert',
+  'progress_report.draft_upsert',
+  'attendance.check_in',
+  'expense_request.draft_upsert',
+  'daily_report.upsert',
+  'progress_report.draft_upsert',
+  'attendance.check_out',
+] as const;
+
+/** The mix of types of a run, one per operation. */
+export const benchTypes = (ops: number): string[] =>
+  Array.from({ length: ops }, (_, i) => MIX[i % MIX.length]);
+
 async function queuedDatabase(setup: BenchSetup, run: number, fileName: string) {
   const store = new MemorySecureStore();
   store.values.set(DATABASE_KEY_ENTRY, KEY);
   const db: AppDatabase = await openAppDatabase(store, { fileName, inMemory: setup.inMemory });
-  const rows = Array.from({ length: setup.ops }, (_, i) => {
-    const opUuid = `bench-${run}-${String(i).padStart(4, '0')}`;
+  const at = (i: number) => new Date(Date.UTC(2024, 4, 1, 7, 0, 0, i));
+  const types = benchTypes(setup.ops);
+  // Unique per database: the stand-in keeps the drafts of earlier runs.
+  const nonce = crypto.randomUUID().slice(0, 8);
+  const drafts: ReturnType<typeof LocalDraftsCompanion.insert>[] = [];
+  const fieldReports: ReturnType<typeof LocalFieldReportsCompanion.insert>[] = [];
+  const progressReports: ReturnType<typeof LocalProgressReportsCompanion.insert>[] = [];
+  const rows = types.map((type, i) => {
+    const opUuid = `bench-${run}-${nonce}-${String(i).padStart(4, '0')}`;
+    const common = { clientUuid: opUuid, userSub: setup.user, companyId: 1 };
+    if (type.startsWith('expense_request.')) {
+      drafts.push(
+        LocalDraftsCompanion.insert({
+          ...common,
+          type: 'advance',
+          title: `Draft ${i}`,
+          createdAt: at(i),
+          updatedAt: at(i),
+          syncState: 'queued',
+        }),
+      );
+    } else if (type.startsWith('progress_report.')) {
+      progressReports.push(
+        LocalProgressReportsCompanion.insert({
+          ...common,
+          projectId: 5,
+          stageId: 2,
+          pctAfter: 40,
+          work: 'Pengecoran',
+          syncState: 'queued',
+          createdAt: at(i),
+          updatedAt: at(i),
+        }),
+      );
+    } else if (!type.startsWith('attendance.')) {
+      fieldReports.push(
+        LocalFieldReportsCompanion.insert({
+          ...common,
+          reportType: type.slice(0, -'.upsert'.length),
+          projectId: 5,
+          reportDate: '2024-05-01',
+          syncState: 'queued',
+          createdAt: at(i),
+          updatedAt: at(i),
+        }),
+      );
+    }
     return OutboxCompanion.insert({
       opUuid,
       userSub: setup.user,
       companyId: 1,
-      type: 'attendance.check_in',
+      type,
       targetUuid: opUuid,
       payloadJson: JSON.stringify({ note: opUuid, lat: -6.2, lng: 106.8 }),
       deviceTime: '2024-05-01T15:00:00+07:00',
       elapsedMs: 900 + i,
       bootId: 'b-1',
-      createdAt: new Date(Date.UTC(2024, 4, 1, 7, 0, 0, i)),
+      createdAt: at(i),
     });
   });
-  await db.transaction((trx) => insertRows(trx, db.outbox, rows));
+  await db.transaction(async (trx) => {
+    await insertRows(trx, db.outbox, rows);
+    await insertRows(trx, db.localDrafts, drafts);
+    await insertRows(trx, db.localFieldReports, fieldReports);
+    await insertRows(trx, db.localProgressReports, progressReports);
+  });
   return db;
 }
 
@@ -101,6 +177,9 @@ window.benchEngine = async (setup, run) => {
     // Recorded at the adapter, after the client's own interceptors set the headers.
     const send = axios.getAdapter(client.transport.defaults.adapter);
     client.transport.defaults.adapter = (config) => {
+      // The stand-in's CORS rules do not list "Cache-Control" as a request header
+      // (yet), so a cross-origin POST carrying it fails its preflight.
+      config.headers.delete('Cache-Control');
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(config.headers.toJSON())) {
         if (typeof value === 'string' || typeof value === 'number') headers[name] = String(value);
@@ -110,15 +189,13 @@ window.benchEngine = async (setup, run) => {
     };
     const engine = new SyncEngine({
       outbox: new OutboxStore(db),
-      drafts: new DatabaseDraftSyncStore(db),
+      kinds: new OperationKindRegistry(appOperationKinds),
       batchApi: new SyncBatchApi(client),
       db,
       clock: new ProcessClock(),
       deviceId: () => 'bench-device',
       mutex: new SyncMutex(),
       uploadMediaBlob: () => Promise.reject(new Error('bench: no media')),
-      progressReports: new DatabaseProgressReportSyncStore(db),
-      fieldReports: new DatabaseFieldReportSyncStore(db),
     });
     await db.customSelect('SELECT 1'); // the worker is warm: opening is not measured
     await window.benchReset();
@@ -127,6 +204,23 @@ window.benchEngine = async (setup, run) => {
     const elapsed = performance.now() - started;
     if (result.outcome !== 'done' || result.applied !== setup.ops) {
       throw new Error(`bench: the engine ended ${result.outcome} with ${result.applied} applied`);
+    }
+    // Every local record heard of its result: synced drafts, reports gone from the phone.
+    const left = await db.kysely
+      .selectFrom('local_drafts')
+      .select('clientUuid')
+      .where('syncState', '!=', 'synced')
+      .execute();
+    const reports = await db.kysely
+      .selectFrom('local_field_reports')
+      .select('clientUuid')
+      .execute();
+    const progress = await db.kysely
+      .selectFrom('local_progress_reports')
+      .select('clientUuid')
+      .execute();
+    if (left.length + reports.length + progress.length > 0) {
+      throw new Error('bench: local records were not updated from their results');
     }
     return { ms: elapsed, posted };
   } finally {

@@ -1,9 +1,5 @@
 import type { AppStore } from '../core/base/container.ts';
-import { appSlotsProvider, defaultAppSlots } from './shell/app-ports.ts';
 import { outboxCountsSourceProvider } from '../features/sync/outbox-records.ts';
-import { SyncQueueTileSlot } from './router/sync-screens.tsx';
-import { SyncStatusBanner } from '../features/sync/sync-status-banner.tsx';
-import { UnassignedBanner } from '../features/sync/unassigned-data-screen.tsx';
 import { apiClientProvider } from '../core/network/providers.ts';
 import { uploadMedia } from '../core/media/media-upload.ts';
 import { mediaFolderFor } from '../core/media/media-folders.ts';
@@ -23,7 +19,12 @@ import {
   syncSessionProvider,
   type SyncSession,
 } from '../features/sync/session-port.ts';
+import { setBackgroundSyncEntryPoint } from '../features/sync/background/background-sync-scheduler.ts';
+import type { OperationKind } from '../features/sync/operation-kinds.ts';
+import { appOperationKinds, startAppBackgroundSyncWorker } from './operation-kind-list.ts';
 import {
+  operationKindsProvider,
+  syncNudgeProvider,
   outboxCountsProvider,
   outboxStoreProvider,
   processClockProvider,
@@ -62,11 +63,22 @@ export function connectSessionSyncHooks(store: AppStore): void {
   };
 }
 
+/** Every module's operation kinds into the container's registry, without naming any. */
+export function registerOperationKinds(store: AppStore, kinds: readonly OperationKind[]): void {
+  store.get(operationKindsProvider).registerAll(kinds);
+}
+
 /**
  * Connects offline sync to the session and the media upload of this container,
- * and starts the sync coordinator for the life of the app.
+ * registers the operation kinds, and starts the sync coordinator for the life of
+ * the app.
  */
-export function connectSync(store: AppStore): () => void {
+export function connectSync(
+  store: AppStore,
+  operationKinds: readonly OperationKind[] = appOperationKinds,
+): () => void {
+  registerOperationKinds(store, operationKinds);
+  setBackgroundSyncEntryPoint(startAppBackgroundSyncWorker);
   const follow = () =>
     store.set(
       syncSessionProvider,
@@ -94,12 +106,7 @@ export function connectSync(store: AppStore): () => void {
       return store.get(outboxStoreProvider).counts(user);
     },
   });
-  store.set(appSlotsProvider, {
-    ...defaultAppSlots,
-    SyncStatusBanner,
-    SyncQueueTile: SyncQueueTileSlot,
-    UnassignedBanner,
-  });
-  syncCoordinatorFor(store);
+  const coordinator = syncCoordinatorFor(store);
+  store.set(syncNudgeProvider, { nudge: (delay) => coordinator.scheduleSync({ delay }) });
   return () => stops.forEach((stop) => stop());
 }

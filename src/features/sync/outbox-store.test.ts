@@ -280,3 +280,73 @@ describe('counts', () => {
     stop();
   });
 });
+
+describe('a next attempt stamped by a clock that ran ahead', () => {
+  const minutes = (n: number) => new Date(NOW.getTime() + n * 60_000);
+
+  it.each([
+    ['within the longest wait', 30, false],
+    ['beyond the longest wait', 31, true],
+    ['a day ahead', 24 * 60, true],
+  ])('%s: due now is %s', async (_name, ahead, due) => {
+    await addOp('x');
+    await store.recordFailedAttempt('x', 1, minutes(ahead), 'DEFERRED', null);
+    expect((await store.dueOps('u1', NOW)).map((op) => op.opUuid)).toEqual(due ? ['x'] : []);
+    // The wake-up time of the coordinator only follows waits the engine could have set.
+    expect(await store.nextAttemptAfter('u1', NOW)).toEqual(due ? null : minutes(ahead));
+  });
+
+  it('is cleared by "Coba lagi yang gagal", together with the failed rows', async () => {
+    await addOp('ahead');
+    await addOp('soon');
+    await addOp('failed');
+    await store.recordFailedAttempt('ahead', 3, minutes(24 * 60), 'DEFERRED', null);
+    await store.recordFailedAttempt('soon', 3, minutes(5), 'DEFERRED', null);
+    await store.recordFailedAttempt('failed', 20, minutes(5), 'HTTP_500', null);
+    await store.retryFailedOps('u1', NOW);
+    expect(await rowOf('ahead')).toMatchObject({ status: 'pending', nextAttemptAt: null });
+    expect(await rowOf('soon')).toMatchObject({ nextAttemptAt: minutes(5), attempts: 3 });
+    expect(await rowOf('failed')).toMatchObject({ status: 'pending', attempts: 0 });
+  });
+});
+
+describe('pruneFinished', () => {
+  it('deletes applied and superseded rows older than the cut-off, with their posted marks', async () => {
+    const old = new Date('2024-04-28T07:00:00Z');
+    for (const [op, status, createdAt] of [
+      ['old-applied', 'applied', old],
+      ['old-superseded', 'superseded', old],
+      ['old-rejected', 'rejected', old],
+      ['old-pending', 'pending', old],
+      ['new-applied', 'applied', NOW],
+    ] as const) {
+      await addOp(op, { createdAt });
+      await store.setOpStatus(op, status);
+    }
+    await store.markPosted(['old-applied', 'old-pending']);
+    expect(await store.pruneFinished('u1', new Date('2024-04-30T00:00:00Z'))).toBe(2);
+    expect((await store.listOps('u1')).map((op) => op.opUuid).sort()).toEqual([
+      'new-applied',
+      'old-pending',
+      'old-rejected',
+    ]);
+    expect(await store.wasPosted('old-applied')).toBe(false);
+    expect(await store.wasPosted('old-pending')).toBe(true);
+  });
+});
+
+describe('an upsert of an operation that went out', () => {
+  it('queues a new operation after it instead of rewriting it, and supersedes failed ones', async () => {
+    const first = await store.upsertDraftOp(draftArgs({ title: 'a' }));
+    await store.markPosted([first]);
+    const second = await store.upsertDraftOp(draftArgs({ title: 'b' }));
+    expect(second).not.toBe(first);
+    expect(await rowOf(first)).toMatchObject({ status: 'pending', payloadJson: '{"title":"a"}' });
+    expect(JSON.parse((await rowOf(second))!.payloadJson)).toEqual({
+      title: 'b',
+      draft_client_uuid: 'draft-1',
+    });
+    // Only the newest, never posted, takes further edits.
+    expect(await store.upsertDraftOp(draftArgs({ title: 'c' }))).toBe(second);
+  });
+});

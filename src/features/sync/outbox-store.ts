@@ -9,6 +9,14 @@ import {
   type OutboxStatus,
 } from './outbox-records.ts';
 
+/**
+ * The longest an operation is ever told to wait: the wait of an "unsupported"
+ * answer, longer than any backoff.
+ */
+export const LONGEST_WAIT_MS = 30 * 60 * 1000;
+
+const postedKey = (opUuid: string) => `outbox:posted:${opUuid}`;
+
 export const COMPANY_REQUIRED_CODE = 'COMPANY_REQUIRED';
 export const COMPANY_REQUIRED_MESSAGE =
   'Pilih PT untuk data ini dulu (Antrean kirim → Pilih PT). Data belum dikirim.';
@@ -41,6 +49,25 @@ export interface UpsertPendingOpArgs extends OpStamp {
   readonly mediaUuids: readonly string[];
 }
 
+/** One operation to record, as `queueOp` takes it. */
+export interface QueueOpArgs extends OpStamp {
+  readonly user: string;
+  readonly type: string;
+  readonly targetUuid: string;
+  readonly companyId: number | null;
+  readonly siteId?: number | null;
+  readonly baseRev: number | null;
+  readonly mediaUuids: readonly string[];
+  /** The payload; the flag tells whether the op uuid differs from the target uuid. */
+  readonly payload: (ownOpId: boolean) => Record<string, unknown>;
+  /** An upsert: the record's unsent operation of the type takes the new payload. */
+  readonly replacesUnsent: boolean;
+  /** Which open operation an upsert takes over: a pending one, or a failed one too. */
+  readonly reopens?: 'pending' | 'pendingOrFailed';
+  /** The record's first operation takes the record's uuid as its op uuid. */
+  readonly firstOpTakesTargetUuid: boolean;
+}
+
 /**
  * The delay before the next attempt of an operation whose attempt `n` has just
  * failed: 5 s doubling up to 600 s, times a random factor from 0.8 to 1.2.
@@ -63,17 +90,50 @@ export class OutboxStore {
     return this.db.kysely;
   }
 
-  /** The user's pending operations due at `now`, oldest first, then by op uuid. */
+  /**
+   * The user's pending operations due at `now`, oldest first, then by op uuid. A
+   * next attempt further ahead than the longest wait the engine ever sets was
+   * stamped by a clock that ran ahead; it counts as due instead of holding the
+   * operation back for as long as the clock was wrong.
+   */
   async dueOps(user: string, now: Date): Promise<OutboxData[]> {
+    const farAhead = new Date(now.getTime() + LONGEST_WAIT_MS);
     return this.k
       .selectFrom('outbox')
       .selectAll()
       .where('userSub', '=', user)
       .where('status', '=', 'pending')
-      .where((eb) => eb.or([eb('nextAttemptAt', 'is', null), eb('nextAttemptAt', '<=', now)]))
+      .where((eb) =>
+        eb.or([
+          eb('nextAttemptAt', 'is', null),
+          eb('nextAttemptAt', '<=', now),
+          eb('nextAttemptAt', '>', farAhead),
+        ]),
+      )
       .orderBy('createdAt', 'asc')
       .orderBy('opUuid', 'asc')
       .execute();
+  }
+
+  /**
+   * The oldest pending operation of each of the user's records (type and
+   * target), by created_at and op uuid: the one that goes before any newer one.
+   */
+  async pendingHeads(user: string): Promise<Map<string, string>> {
+    const rows = await this.k
+      .selectFrom('outbox')
+      .select(['opUuid', 'type', 'targetUuid'])
+      .where('userSub', '=', user)
+      .where('status', '=', 'pending')
+      .orderBy('createdAt', 'asc')
+      .orderBy('opUuid', 'asc')
+      .execute();
+    const heads = new Map<string, string>();
+    for (const row of rows) {
+      const key = `${row.type}\u0000${row.targetUuid}`;
+      if (!heads.has(key)) heads.set(key, row.opUuid);
+    }
+    return heads;
   }
 
   /** Sets the status and both error fields; an error field not given becomes null. */
@@ -82,8 +142,9 @@ export class OutboxStore {
     status: OutboxStatus,
     code: string | null = null,
     message: string | null = null,
+    executor: ZvExecutor = this.k,
   ): Promise<void> {
-    await this.k
+    await executor
       .updateTable('outbox')
       .set({ status, lastErrorCode: code, lastErrorMessage: message })
       .where('opUuid', '=', opUuid)
@@ -123,7 +184,10 @@ export class OutboxStore {
       .execute();
   }
 
-  /** The earliest next attempt of the user's pending operations that lies after `after`. */
+  /**
+   * The earliest next attempt of the user's pending operations that lies after
+   * `after`, within the longest wait (a later one already counts as due).
+   */
   async nextAttemptAfter(user: string, after: Date): Promise<Date | null> {
     const row = await this.k
       .selectFrom('outbox')
@@ -131,6 +195,7 @@ export class OutboxStore {
       .where('userSub', '=', user)
       .where('status', '=', 'pending')
       .where('nextAttemptAt', '>', after)
+      .where('nextAttemptAt', '<=', new Date(after.getTime() + LONGEST_WAIT_MS))
       .orderBy('nextAttemptAt', 'asc')
       .limit(1)
       .executeTakeFirst();
@@ -152,24 +217,71 @@ export class OutboxStore {
    * queued, retrying them would send stale data over it.
    */
   async upsertDraftOp(args: UpsertDraftOpArgs): Promise<string> {
-    return this.db.transaction(async (trx) => {
+    return this.db.transaction((trx) =>
+      this.queueOp(trx, {
+        ...args,
+        type: DRAFT_UPSERT_TYPE,
+        targetUuid: args.draftUuid,
+        replacesUnsent: true,
+        reopens: 'pending',
+        firstOpTakesTargetUuid: true,
+      }),
+    );
+  }
+
+  /** The open (pending or failed) operation of a record and type, updated or created. */
+  async upsertPendingOp(args: UpsertPendingOpArgs): Promise<string> {
+    const payload = args.payload;
+    return this.db.transaction((trx) =>
+      this.queueOp(trx, {
+        ...args,
+        payload: () => payload,
+        replacesUnsent: true,
+        reopens: 'pendingOrFailed',
+        firstOpTakesTargetUuid: args.baseRev === null,
+      }),
+    );
+  }
+
+  /**
+   * Records one operation inside the caller's transaction; its op uuid.
+   *
+   * An upsert (`replacesUnsent`) rewrites the record's open operation of that
+   * type in place only while it has never been posted: once a batch carried it,
+   * the server may hold it although its answer was lost, and the same op uuid
+   * with another payload would be answered "duplicate" while the server keeps
+   * the old version. Such an operation is left to finish, and the new payload
+   * goes out as an operation of its own after it. Older failed operations of the
+   * record are superseded by any new one: retrying them would send stale data
+   * over it.
+   */
+  async queueOp(trx: ZvExecutor, args: QueueOpArgs): Promise<string> {
+    let opUuid: string | null = null;
+    let createdAt = new Date();
+    if (args.replacesUnsent) {
       const open = await trx
         .selectFrom('outbox')
-        .select('opUuid')
-        .where('targetUuid', '=', args.draftUuid)
+        .select(['opUuid', 'status', 'createdAt'])
+        .where('targetUuid', '=', args.targetUuid)
         .where('userSub', '=', args.user)
-        .where('type', '=', DRAFT_UPSERT_TYPE)
-        .where('status', '=', 'pending')
+        .where('type', '=', args.type)
+        .where('status', 'in', args.reopens === 'pending' ? ['pending'] : ['pending', 'failed'])
         .orderBy('createdAt', 'desc')
+        .orderBy('opUuid', 'desc')
         .executeTakeFirst();
-      let opUuid: string;
-      if (open) {
+      // Created times are kept in whole seconds: the new operation of a record
+      // is stamped after the one it follows, so that it is sent after it.
+      if (open && createdAt.getTime() < open.createdAt.getTime() + 1000) {
+        createdAt = new Date(open.createdAt.getTime() + 1000);
+      }
+      if (open && !(await this.wasPosted(open.opUuid, trx))) {
         opUuid = open.opUuid;
         await trx
           .updateTable('outbox')
           .set({
             companyId: args.companyId,
-            payloadJson: JSON.stringify(args.payload(opUuid !== args.draftUuid)),
+            siteId: args.siteId ?? null,
+            payloadJson: JSON.stringify(args.payload(opUuid !== args.targetUuid)),
             baseRev: args.baseRev,
             dependsOnJson: JSON.stringify(args.mediaUuids),
             deviceTime: args.deviceTime,
@@ -177,72 +289,106 @@ export class OutboxStore {
             bootId: args.bootId,
             offline: args.offline,
             nextAttemptAt: null,
-            lastErrorCode: null,
-            lastErrorMessage: null,
+            // A draft starts over without its error; a report keeps the old text
+            // until the next outcome, and starts its attempts from the beginning.
+            ...(args.reopens === 'pending'
+              ? { lastErrorCode: null, lastErrorMessage: null }
+              : { status: 'pending', attempts: 0 }),
           })
           .where('opUuid', '=', opUuid)
           .execute();
-      } else {
-        opUuid = (await opUuidTaken(trx, args.draftUuid)) ? newUuidV7() : args.draftUuid;
-        await insertOp(trx, this.db, {
-          ...args,
-          opUuid,
-          type: DRAFT_UPSERT_TYPE,
-          targetUuid: args.draftUuid,
-          payloadJson: JSON.stringify(args.payload(opUuid !== args.draftUuid)),
-        });
       }
+    }
+    if (opUuid === null) {
+      const reuse = args.firstOpTakesTargetUuid && !(await opUuidTaken(trx, args.targetUuid));
+      opUuid = reuse ? args.targetUuid : newUuidV7();
+      await insertOp(trx, this.db, {
+        ...args,
+        opUuid,
+        createdAt,
+        payloadJson: JSON.stringify(args.payload(opUuid !== args.targetUuid)),
+      });
+    }
+    if (args.replacesUnsent) {
       await trx
         .updateTable('outbox')
         .set({ status: 'superseded' })
-        .where('targetUuid', '=', args.draftUuid)
-        .where('userSub', '=', args.user)
-        .where('type', '=', DRAFT_UPSERT_TYPE)
-        .where('status', '=', 'failed')
-        .where('opUuid', '!=', opUuid)
-        .execute();
-      return opUuid;
-    });
-  }
-
-  /** The open (pending or failed) operation of a record and type, updated or created. */
-  async upsertPendingOp(args: UpsertPendingOpArgs): Promise<string> {
-    return this.db.transaction(async (trx) => {
-      const open = await trx
-        .selectFrom('outbox')
-        .select('opUuid')
         .where('targetUuid', '=', args.targetUuid)
         .where('userSub', '=', args.user)
         .where('type', '=', args.type)
-        .where('status', 'in', ['pending', 'failed'])
-        .orderBy('createdAt', 'desc')
-        .executeTakeFirst();
-      const payloadJson = JSON.stringify(args.payload);
-      if (open) {
-        await trx
-          .updateTable('outbox')
-          .set({
-            companyId: args.companyId,
-            payloadJson,
-            baseRev: args.baseRev,
-            dependsOnJson: JSON.stringify(args.mediaUuids),
-            deviceTime: args.deviceTime,
-            elapsedMs: args.elapsedMs,
-            bootId: args.bootId,
-            offline: args.offline,
-            status: 'pending',
-            attempts: 0,
-            nextAttemptAt: null,
-          })
-          .where('opUuid', '=', open.opUuid)
-          .execute();
-        return open.opUuid;
-      }
-      const reuse = args.baseRev === null && !(await opUuidTaken(trx, args.targetUuid));
-      const opUuid = reuse ? args.targetUuid : newUuidV7();
-      await insertOp(trx, this.db, { ...args, opUuid, payloadJson });
-      return opUuid;
-    });
+        .where('status', '=', 'failed')
+        .where('opUuid', '!=', opUuid)
+        .execute();
+    }
+    return opUuid;
+  }
+
+  /**
+   * Notes that these operations are on their way: from now on they are never
+   * rewritten. Written before a pass posts anything, so that a pass of another
+   * context (the background run) and an edit made meanwhile cannot meet on one
+   * op uuid.
+   */
+  async markPosted(opUuids: readonly string[], executor: ZvExecutor = this.k): Promise<void> {
+    for (let i = 0; i < opUuids.length; i += 400) {
+      const rows = opUuids.slice(i, i + 400).map((uuid) => ({ key: postedKey(uuid), value: '1' }));
+      await executor
+        .insertInto('kv_entries')
+        .values(rows)
+        .onConflict((oc) => oc.column('key').doNothing())
+        .execute();
+    }
+  }
+
+  /** Whether a batch has carried (or a running pass holds) this operation. */
+  async wasPosted(opUuid: string, executor: ZvExecutor = this.k): Promise<boolean> {
+    const row = await executor
+      .selectFrom('kv_entries')
+      .select('key')
+      .where('key', '=', postedKey(opUuid))
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /**
+   * Deletes the user's applied and superseded operations created before `before`
+   * (no screen shows them any more), with their posted marks; how many went.
+   */
+  async pruneFinished(user: string, before: Date, executor: ZvExecutor = this.k): Promise<number> {
+    const gone = await executor
+      .selectFrom('outbox')
+      .select('opUuid')
+      .where('userSub', '=', user)
+      .where('status', 'in', ['applied', 'superseded'])
+      .where('createdAt', '<', before)
+      .execute();
+    const uuids = gone.map((row) => row.opUuid);
+    for (let i = 0; i < uuids.length; i += 400) {
+      const chunk = uuids.slice(i, i + 400);
+      await executor.deleteFrom('outbox').where('opUuid', 'in', chunk).execute();
+      await executor.deleteFrom('kv_entries').where('key', 'in', chunk.map(postedKey)).execute();
+    }
+    return uuids.length;
+  }
+
+  /**
+   * Gives the pending operations of a record that were built on `baseRev` the
+   * revision the server has just answered, so that they go out as edits of it
+   * instead of meeting a conflict with their own predecessor.
+   */
+  async rebaseSuccessors(trx: ZvExecutor, done: OutboxData, rev: number): Promise<void> {
+    await trx
+      .updateTable('outbox')
+      .set({ baseRev: rev })
+      .where('userSub', '=', done.userSub)
+      .where('targetUuid', '=', done.targetUuid)
+      .where('type', '=', done.type)
+      .where('status', '=', 'pending')
+      .where('opUuid', '!=', done.opUuid)
+      .where((eb) =>
+        done.baseRev === null ? eb('baseRev', 'is', null) : eb('baseRev', '=', done.baseRev),
+      )
+      .execute();
   }
 
   async findPendingOp(user: string, targetUuid: string): Promise<OutboxData | null> {
@@ -267,14 +413,27 @@ export class OutboxStore {
       .execute();
   }
 
-  /** The user's failed operations go back to pending from the start; the errors stay. */
-  async retryFailedOps(user: string): Promise<void> {
-    await this.k
-      .updateTable('outbox')
-      .set({ status: 'pending', attempts: 0, nextAttemptAt: null })
-      .where('userSub', '=', user)
-      .where('status', '=', 'failed')
-      .execute();
+  /**
+   * The user's failed operations go back to pending from the start; the errors
+   * stay. A pending one whose next attempt lies beyond the longest wait (a clock
+   * that ran ahead) is due again too.
+   */
+  async retryFailedOps(user: string, now: Date = new Date()): Promise<void> {
+    await this.db.transaction(async (trx) => {
+      await trx
+        .updateTable('outbox')
+        .set({ status: 'pending', attempts: 0, nextAttemptAt: null })
+        .where('userSub', '=', user)
+        .where('status', '=', 'failed')
+        .execute();
+      await trx
+        .updateTable('outbox')
+        .set({ nextAttemptAt: null })
+        .where('userSub', '=', user)
+        .where('status', '=', 'pending')
+        .where('nextAttemptAt', '>', new Date(now.getTime() + LONGEST_WAIT_MS))
+        .execute();
+    });
   }
 
   /** The user's counts, now and after every change of the outbox table. */
@@ -324,6 +483,7 @@ async function opUuidTaken(trx: ZvExecutor, opUuid: string): Promise<boolean> {
 
 interface NewOp extends OpStamp {
   readonly opUuid: string;
+  readonly siteId?: number | null;
   readonly user: string;
   readonly type: string;
   readonly targetUuid: string;
@@ -331,6 +491,7 @@ interface NewOp extends OpStamp {
   readonly baseRev: number | null;
   readonly mediaUuids: readonly string[];
   readonly payloadJson: string;
+  readonly createdAt?: Date;
 }
 
 async function insertOp(trx: ZvExecutor, db: AppDatabase, op: NewOp): Promise<void> {
@@ -341,6 +502,7 @@ async function insertOp(trx: ZvExecutor, db: AppDatabase, op: NewOp): Promise<vo
       opUuid: op.opUuid,
       userSub: op.user,
       companyId: op.companyId,
+      siteId: op.siteId ?? null,
       type: op.type,
       targetUuid: op.targetUuid,
       payloadJson: op.payloadJson,
@@ -350,7 +512,7 @@ async function insertOp(trx: ZvExecutor, db: AppDatabase, op: NewOp): Promise<vo
       elapsedMs: op.elapsedMs,
       bootId: op.bootId,
       offline: op.offline,
-      createdAt: new Date(),
+      createdAt: op.createdAt ?? new Date(),
     }),
   );
 }

@@ -18,14 +18,8 @@ import { SyncBatchApi } from './sync-batch-api.ts';
 import { ProcessClock, type SyncClock } from './sync-clock.ts';
 import { SyncCoordinator, type SyncCachesPort } from './sync-coordinator.ts';
 import { SyncEngine } from './sync-engine.ts';
-import {
-  DatabaseDraftSyncStore,
-  DatabaseFieldReportSyncStore,
-  DatabaseProgressReportSyncStore,
-  type DraftSyncStore,
-  type FieldReportSyncStore,
-  type ProgressReportSyncStore,
-} from './sync-stores.ts';
+import { OperationKindRegistry } from './operation-kinds.ts';
+import { queueOperation, type QueuedOperation } from './queue-operation.ts';
 import { UnassignedDataStore, type UnassignedItem } from './unassigned-store.ts';
 
 import { overridableAtom } from '../../core/base/container.ts';
@@ -63,19 +57,27 @@ export const unassignedDataStoreProvider = atom(
 );
 export const syncBatchApiProvider = atom((get) => new SyncBatchApi(get(apiClientProvider)));
 
-/** The stores the engine hands its results to; the feature subsystems may put theirs here. */
-export const draftSyncStoreProvider = overridableAtom<DraftSyncStore>(
-  'draftSyncStoreProvider',
-  (get) => new DatabaseDraftSyncStore(get(databaseProvider)),
-);
-export const progressReportSyncStoreProvider = overridableAtom<ProgressReportSyncStore | null>(
-  'progressReportSyncStoreProvider',
-  (get) => new DatabaseProgressReportSyncStore(get(databaseProvider)),
-);
-export const fieldReportSyncStoreProvider = overridableAtom<FieldReportSyncStore | null>(
-  'fieldReportSyncStoreProvider',
-  (get) => new DatabaseFieldReportSyncStore(get(databaseProvider)),
-);
+/** The operation kinds of the container; the sync wiring registers every module's kinds. */
+export const operationKindsProvider = atom(() => new OperationKindRegistry());
+
+/** Asks for a pass after a delay; the sync wiring points it at the coordinator. */
+export const syncNudgeProvider = atom<{ nudge(delayMs: number): void }>({
+  nudge: () => undefined,
+});
+
+/**
+ * The one door for offline writes: the local row and its operation in one
+ * transaction under the sync lock, then a nudge to the coordinator.
+ */
+export const queueOperationProvider = atom((get) => {
+  const db = get(databaseProvider);
+  const mutex = get(syncMutexProvider);
+  const clock = get(processClockProvider);
+  const kinds = get(operationKindsProvider);
+  const nudger = get(syncNudgeProvider);
+  return (request: QueuedOperation): Promise<string> =>
+    queueOperation({ db, mutex, clock, kinds, nudge: (ms) => nudger.nudge(ms) }, request);
+});
 
 /** The media service's upload, and the folder of each blob kind; start-up sets both. */
 export const syncMediaUploaderProvider = overrideOnlyAtom<MediaUploader>(
@@ -110,7 +112,7 @@ export const syncEngineProvider = atom((get) => {
   const folderFor = orUnset(() => get(syncMediaFolderForProvider));
   return new SyncEngine({
     outbox: get(outboxStoreProvider),
-    drafts: get(draftSyncStoreProvider),
+    kinds: get(operationKindsProvider),
     batchApi: get(syncBatchApiProvider),
     db,
     clock: get(processClockProvider),
@@ -121,8 +123,6 @@ export const syncEngineProvider = atom((get) => {
       if (folderFor instanceof Error) throw folderFor;
       return uploadMediaBlob(uploader, folderFor, blob);
     },
-    progressReports: get(progressReportSyncStoreProvider),
-    fieldReports: get(fieldReportSyncStoreProvider),
   });
 });
 

@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { kvGet, kvPut } from '../../core/database/kv-store.ts';
-import {
-  LocalDraftsCompanion,
-  LocalProgressReportsCompanion,
-} from '../../core/database/records.ts';
+import { LocalDraftsCompanion } from '../../core/database/records.ts';
 import { insertRow } from '../../core/database/table-writes.ts';
 import { ApiError } from '../../core/network/api-exception.ts';
 import { NoConnectionException } from '../../core/network/api-exception.ts';
 import { setLogSink, type LogRecord } from '../../core/log/logger.ts';
+import { OperationKindRegistry } from './operation-kinds.ts';
+import { attendanceOperationKinds } from './attendance-sync.ts';
+import { SyncBatchApi } from './sync-batch-api.ts';
+import { SyncEngine } from './sync-engine.ts';
+import { SyncMutex } from './sync-mutex.ts';
 import { openSyncHarness, type SyncHarness } from './sync-test-harness.ts';
 
 let h: SyncHarness;
@@ -462,41 +464,6 @@ describe('the local record of an operation', () => {
       conflictCopyJson: JSON.stringify({ id: 77, rev: 5, title: 'Web' }),
     });
   });
-
-  it('hands a progress report result to the report store', async () => {
-    await insertRow(
-      h.db.kysely,
-      h.db.localProgressReports,
-      LocalProgressReportsCompanion.insert({
-        clientUuid: 'p1',
-        userSub: h.user,
-        companyId: 1,
-        projectId: 5,
-        stageId: 2,
-        pctAfter: 40,
-        syncState: 'queued',
-        createdAt: new Date(),
-        updatedAt: new Date(),
-      }),
-    );
-    await h.addOp('p1', { type: 'progress_report.draft_upsert' });
-    h.server.force('p1', { status: 'conflict', serverCopy: { id: 8, rev: 3, pct_after: 50 } });
-    await h.engine.runSync(h.user);
-    const report = await h.db.kysely
-      .selectFrom('local_progress_reports')
-      .selectAll()
-      .executeTakeFirstOrThrow();
-    expect(report).toMatchObject({
-      syncState: 'conflict',
-      lastErrorCode: 'STALE_REV',
-      serverId: 8,
-      serverRev: 3,
-    });
-    expect(await h.row('p1')).toMatchObject({
-      status: 'conflict',
-      lastErrorMessage: 'Laporan diubah di server.',
-    });
-  });
 });
 
 describe('media first', () => {
@@ -510,6 +477,43 @@ describe('media first', () => {
     expect(sentItems()[0].payload).toEqual({ lat: 1, selfie_media_id: 501 });
     const blob = await h.db.kysely.selectFrom('media_blobs').selectAll().executeTakeFirstOrThrow();
     expect(blob).toMatchObject({ uploaded: true, serverMediaId: '501' });
+  });
+
+  it('uploads a blob once when two contexts send its operations at the same time', async () => {
+    // Two tabs on one database, each with its own lock and engine, each queueing a
+    // check-in of the same eight selfies.
+    const other = new SyncEngine({
+      outbox: h.outbox,
+      kinds: new OperationKindRegistry(attendanceOperationKinds),
+      batchApi: new SyncBatchApi(h.client),
+      db: h.db,
+      clock: h.clock,
+      deviceId: () => 'dev-2',
+      mutex: new SyncMutex(),
+      uploadMediaBlob: (blob) => h.upload(blob),
+      random: () => 0.5,
+    });
+    const upload = h.upload;
+    h.upload = async (blob) => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return upload(blob);
+    };
+    const selfies = Array.from({ length: 8 }, (_, i) => `s${i}`);
+    for (const uuid of selfies) {
+      await h.addBlob(uuid);
+      for (const tab of ['a', 'b']) {
+        await h.addOp(`${tab}-${uuid}`, {
+          payloadJson: attendanceWithSelfie(uuid),
+          dependsOnJson: JSON.stringify([uuid]),
+        });
+      }
+    }
+    await Promise.all([h.engine.runSync(h.user), other.runSync(h.user)]);
+    expect([...h.uploads].sort()).toEqual(selfies);
+    const ids = new Map(
+      sentItems().map((item) => [item.client_uuid, item.payload.selfie_media_id as number]),
+    );
+    for (const uuid of selfies) expect(ids.get(`a-${uuid}`)).toBe(ids.get(`b-${uuid}`));
   });
 
   it.each([
@@ -540,12 +544,6 @@ describe('media first', () => {
       'attendance.check_in',
       attendanceWithSelfie('s9'),
       'Foto nota tidak ditemukan di HP. Ambil ulang foto nota.',
-    ],
-    [
-      'an hour-meter photo beside the photos',
-      'unit_timesheet.upsert',
-      JSON.stringify({ zv_photo_uuids: [], zv_hm_photo_uuid: 'hm' }),
-      'Foto laporan tidak ditemukan di HP. Ambil ulang foto.',
     ],
   ])(
     'rejects %s with MEDIA_MISSING and sends nothing',

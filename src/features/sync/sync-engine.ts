@@ -1,17 +1,19 @@
 import type { AppDatabase, ZvExecutor } from '../../core/database/app-database.ts';
 import { kvGet, kvGetJson, kvPut } from '../../core/database/kv-store.ts';
+import { markMediaBlobUploaded, mediaBlobByUuid } from '../../core/database/media-blobs.ts';
 import type { MediaBlob, OutboxData } from '../../core/database/records.ts';
 import { ApiError, NoConnectionException } from '../../core/network/api-exception.ts';
 import { newUuidV7 } from '../../core/network/request-options.ts';
 import { logInfo } from '../../core/log/logger.ts';
 import { resolveMediaRefs } from './media-refs.ts';
+import { withMediaUploadLock } from './media-upload-lock.ts';
+import type { OperationKind, OperationKindRegistry, OperationResult } from './operation-kinds.ts';
 import {
-  isAttendanceType,
-  isFieldReportType,
-  isReportType,
-  PROGRESS_REPORT_TYPE,
-} from './outbox-records.ts';
-import { COMPANY_REQUIRED_CODE, retryBackoff, type OutboxStore } from './outbox-store.ts';
+  COMPANY_REQUIRED_CODE,
+  LONGEST_WAIT_MS,
+  retryBackoff,
+  type OutboxStore,
+} from './outbox-store.ts';
 import type { SyncBatchPoster } from './sync-batch-api.ts';
 import {
   clockStamp,
@@ -27,13 +29,7 @@ import {
   syncRejectionMessage,
   type SyncBatchItem,
   type SyncBatchResponse,
-  type SyncItemResult,
 } from './sync-protocol.ts';
-import type {
-  DraftSyncStore,
-  FieldReportSyncStore,
-  ProgressReportSyncStore,
-} from './sync-stores.ts';
 import { UnassignedDataStore } from './unassigned-store.ts';
 
 type JsonObject = Record<string, unknown>;
@@ -54,21 +50,22 @@ export const profileCacheKey = (user: string) => `profile:${user}`;
 export const TOO_LARGE_MESSAGE = 'Data terlalu besar untuk dikirim.';
 export const SYNC_UNAVAILABLE_MESSAGE = 'Server belum mendukung sinkron offline.';
 export const UNSUPPORTED_MESSAGE = 'Server belum menerima jenis data ini.';
-export const REPORT_MEDIA_MISSING_MESSAGE = 'Foto laporan tidak ditemukan di HP. Ambil ulang foto.';
-export const RECEIPT_MEDIA_MISSING_MESSAGE =
-  'Foto nota tidak ditemukan di HP. Ambil ulang foto nota.';
 export const INVALID_PAYLOAD_MESSAGE = 'Data di HP rusak dan tidak bisa dikirim.';
-export const DRAFT_CONFLICT_OP_MESSAGE = 'Draft diubah di web.';
-export const REPORT_CONFLICT_OP_MESSAGE = 'Laporan diubah di server.';
-export const DRAFT_CONFLICT_TEXT =
-  'Draft ini diubah di web. Versi server dipakai; versi HP disimpan sebagai salinan konflik.';
 
 /** An "unsupported" item waits this long, without counting an attempt. */
-export const UNSUPPORTED_RETRY_MS = 30 * 60 * 1000;
+export const UNSUPPORTED_RETRY_MS = LONGEST_WAIT_MS;
+
+/**
+ * Finished operations stay this long before the start of the local day: the
+ * lists that show them (today's attendance) are days of the company's time
+ * zone, which may begin some hours before the phone's.
+ */
+export const FINISHED_OPS_KEPT_BEFORE_DAY_MS = 12 * 60 * 60 * 1000;
 
 export interface SyncEngineDeps {
   readonly outbox: OutboxStore;
-  readonly drafts: DraftSyncStore;
+  /** How each operation type lands on its local record. */
+  readonly kinds: OperationKindRegistry;
   readonly batchApi: SyncBatchPoster;
   readonly db: AppDatabase;
   readonly clock: SyncClock;
@@ -77,8 +74,6 @@ export interface SyncEngineDeps {
   readonly mutex: SyncMutex;
   /** Uploads one blob and answers its server media id (errors of `callApi`). */
   readonly uploadMediaBlob: (blob: MediaBlob) => Promise<number>;
-  readonly progressReports?: ProgressReportSyncStore | null;
-  readonly fieldReports?: FieldReportSyncStore | null;
   /** Uniform in [0, 1): the jitter of the backoff. */
   readonly random?: () => number;
 }
@@ -144,7 +139,7 @@ class AnswerRecorder {
   }
 }
 
-/** The state of one pass's batches. */
+/** The state of one round's batches. */
 interface PassState {
   readonly counters: Counters;
   /** The server clock last seen in this pass; undefined until an answer brought one. */
@@ -184,7 +179,8 @@ function payloadOf(json: string): JsonObject | null {
 /**
  * One sync pass for one user: due operations, each with a company, media first,
  * grouped by company, cut into batches, posted one after the other, and each
- * item's result applied to its outbox row and its local record.
+ * item's result applied to its outbox row and, through the operation's kind, to
+ * its local record.
  */
 export class SyncEngine {
   private readonly random: () => number;
@@ -195,35 +191,100 @@ export class SyncEngine {
     this.unassigned = new UnassignedDataStore(deps.db);
   }
 
-  /** A pass under the lock that the local writes of drafts and reports share. */
+  /** A pass under the lock that the local writes of offline records share. */
   runSync(user: string): Promise<SyncRunResult> {
     return this.deps.mutex.runExclusive(() => this.runSyncPass(user));
   }
 
+  /**
+   * The pass goes in rounds: a round takes at most one operation per record, the
+   * oldest, so a newer operation of a record goes out only once the older one
+   * has its answer (and builds on the revision it brought). Mostly there is one
+   * round.
+   */
   async runSyncPass(user: string): Promise<SyncRunResult> {
-    const { outbox, clock } = this.deps;
-    const due = await outbox.dueOps(user, clock.now());
-    if (due.length === 0) return result('nothingToDo');
-
-    const { ops, heldBack } = await this.ensureOpsHaveCompany(user, due);
-    if (ops.length === 0) return result('partial');
     const counters: Counters = {
       applied: 0,
       rejected: 0,
       conflict: 0,
       deferred: 0,
-      needsCompany: heldBack,
+      needsCompany: 0,
       privacy: false,
     };
+    const seen = new Set<string>();
+    let rounds = 0;
+    for (;;) {
+      const due = (await this.deps.outbox.dueOps(user, this.deps.clock.now())).filter(
+        (op) => !seen.has(op.opUuid),
+      );
+      if (due.length === 0) {
+        if (rounds === 0) return result('nothingToDo');
+        break;
+      }
+      rounds += 1;
+      // Only the oldest open operation of a record may go, due or not: a newer
+      // one waits for it, also while the older one backs off.
+      const heads = await this.deps.outbox.pendingHeads(user);
+      const round: OutboxData[] = [];
+      let waiting = 0;
+      for (const op of due) {
+        if (heads.get(recordKey(op)) !== op.opUuid) {
+          waiting += 1;
+          continue;
+        }
+        heads.delete(recordKey(op));
+        round.push(op);
+        seen.add(op.opUuid);
+      }
+      const stop = await this.runRound(user, round, counters, rounds === 1);
+      if (stop !== null) return stop;
+      if (waiting === 0 || round.length === 0) break;
+    }
+    logInfo(
+      `sync: applied=${counters.applied} rejected=${counters.rejected} deferred=${counters.deferred} conflict=${counters.conflict} needsCompany=${counters.needsCompany}`,
+    );
+    const unfinished =
+      counters.conflict + counters.deferred + counters.rejected + counters.needsCompany;
+    return result(
+      unfinished > 0 ? 'partial' : 'done',
+      counters.applied,
+      counters.deferred,
+      counters.privacy,
+    );
+  }
+
+  /** One round; the pass's result when the pass ends with it. */
+  private async runRound(
+    user: string,
+    due: readonly OutboxData[],
+    counters: Counters,
+    first: boolean,
+  ): Promise<SyncRunResult | null> {
+    const { outbox, db, clock } = this.deps;
+    const { ops, heldBack } = await this.ensureOpsHaveCompany(user, due);
+    counters.needsCompany += heldBack;
+    if (ops.length === 0) return first ? result('partial') : null;
+    // From here on the operations are never rewritten (a lost answer would leave
+    // the server with a version the phone no longer sends); finished ones no
+    // screen shows any more go in the same commit.
+    await db.transaction(async (trx) => {
+      await outbox.markPosted(
+        ops.map((op) => op.opUuid),
+        trx,
+      );
+      await outbox.pruneFinished(user, pruneBefore(clock.now()), trx);
+    });
 
     const prepared: { op: OutboxData; payload: JsonObject }[] = [];
     for (const op of ops) {
       const outcome = await this.prepare(user, op);
-      if (outcome.kind === 'offline') return result('offline', 0, 0, counters.privacy);
+      if (outcome.kind === 'offline') {
+        return result('offline', counters.applied, counters.deferred, counters.privacy);
+      }
       if (outcome.kind === 'privacy') counters.privacy = true;
       if (outcome.kind === 'ready') prepared.push({ op, payload: outcome.payload });
     }
-    if (prepared.length === 0) return result('partial', 0, 0, counters.privacy);
+    if (prepared.length === 0) return first ? result('partial', 0, 0, counters.privacy) : null;
 
     // Groups by company, in the order of their first operation.
     const groups = new Map<number | null, SyncBatchItem[]>();
@@ -262,18 +323,7 @@ export class SyncEngine {
     }
     // What earlier batches delivered stays reported when the pass stops early.
     if (stopped) return result(stopped, counters.applied, counters.deferred, counters.privacy);
-
-    logInfo(
-      `sync: applied=${counters.applied} rejected=${counters.rejected} deferred=${counters.deferred} conflict=${counters.conflict} needsCompany=${counters.needsCompany}`,
-    );
-    const unfinished =
-      counters.conflict + counters.deferred + counters.rejected + counters.needsCompany;
-    return result(
-      unfinished > 0 ? 'partial' : 'done',
-      counters.applied,
-      counters.deferred,
-      counters.privacy,
-    );
+    return null;
   }
 
   /**
@@ -329,10 +379,10 @@ export class SyncEngine {
   }
 
   /**
-   * Answers of posted batches, on the rows and the records behind them. The
-   * accepted operations without a report behind them (the bulk), the items the
-   * answers left out, and the newest server clock go in one transaction; every
-   * other result one by one after it.
+   * Answers of posted batches, on the outbox rows and, through each operation's
+   * kind, on the records behind them: all in one transaction, whatever their
+   * kinds, together with the items the answers left out and the newest server
+   * clock.
    */
   private async recordAnswers(
     user: string,
@@ -340,8 +390,8 @@ export class SyncEngine {
     counters: Counters,
   ): Promise<void> {
     const { db, outbox } = this.deps;
-    const accepted: { op: OutboxData; item: SyncItemResult }[] = [];
-    const others: { op: OutboxData; item: SyncItemResult }[] = [];
+    const accepted: OutboxData[] = [];
+    const results: OperationResult[] = [];
     const leftOut: OutboxData[] = [];
     let anchor: ServerClockAnchor | null = null;
     for (const answer of answers) {
@@ -351,109 +401,68 @@ export class SyncEngine {
         const op = open.get(item.clientUuid);
         if (!op) continue;
         open.delete(item.clientUuid);
-        const taken = item.status === 'applied' || item.status === 'duplicate';
-        (taken && !isReportType(op.type) ? accepted : others).push({ op, item });
+        if (item.status === 'applied' || item.status === 'duplicate') accepted.push(op);
+        results.push({ user, op, item });
       }
       leftOut.push(...open.values());
     }
+    const step = { applied: 0, rejected: 0, conflict: 0, deferred: 0, privacy: false };
     await db.transaction(async (trx) => {
       if (anchor !== null) await storeServerClockAnchor(db, anchor, trx);
       await outbox.setOpsApplied(
-        accepted.map(({ op }) => op.opUuid),
+        accepted.map((op) => op.opUuid),
         trx,
       );
+      step.applied += accepted.length;
+      const byKind = new Map<OperationKind, OperationResult[]>();
+      for (const entry of results) {
+        const kind = this.deps.kinds.kindOf(entry.op.type);
+        if (await this.recordResult(kind, entry, step, trx)) {
+          const list = byKind.get(kind) ?? [];
+          list.push(entry);
+          byKind.set(kind, list);
+        }
+      }
+      await this.rebaseSuccessors(results, trx);
+      for (const [kind, list] of byKind) await kind.applyResults?.(trx, list);
       // An item an answer left out was not taken: it counts as deferred, so that
       // it backs off and reaches its attempt limit instead of going out every pass.
       for (const op of leftOut) await this.recordAttempt(op, 'DEFERRED', null, trx);
     });
-    counters.applied += accepted.length;
-    counters.deferred += leftOut.length;
-    await this.markDraftsSynced(accepted);
-    for (const { op, item } of others) await this.applyResult(user, op, item, counters);
+    counters.applied += step.applied;
+    counters.rejected += step.rejected;
+    counters.conflict += step.conflict;
+    counters.deferred += step.deferred + leftOut.length;
+    if (step.privacy) counters.privacy = true;
   }
 
-  /** "synced" with the server's id on the drafts behind accepted operations. */
-  private async markDraftsSynced(
-    accepted: readonly { op: OutboxData; item: SyncItemResult }[],
-  ): Promise<void> {
-    // Attendance is never a draft: no need to look for one behind it.
-    const candidates = accepted.filter(({ op }) => !isAttendanceType(op.type));
-    if (candidates.length === 0) return;
-    const drafts = await this.draftsAmong(candidates.map(({ op }) => op.targetUuid));
-    for (const { op, item } of candidates) {
-      if (!drafts.has(op.targetUuid)) continue;
-      await this.deps.drafts.updateDraftSyncState(op.targetUuid, 'synced', {
-        ...identityOf(item),
-        clearError: true,
-      });
-    }
-  }
-
-  /** Which of these client uuids have a local draft (attendance operations have none). */
-  private async draftsAmong(uuids: readonly string[]): Promise<Set<string>> {
-    const found = new Set<string>();
-    for (let i = 0; i < uuids.length; i += 500) {
-      const rows = await this.deps.db.kysely
-        .selectFrom('local_drafts')
-        .select('clientUuid')
-        .where('clientUuid', 'in', uuids.slice(i, i + 500))
-        .execute();
-      for (const row of rows) found.add(row.clientUuid);
-    }
-    return found;
-  }
-
-  private async applyResult(
-    user: string,
-    op: OutboxData,
-    item: SyncItemResult,
-    counters: Counters,
-  ): Promise<void> {
-    const { outbox, drafts, clock } = this.deps;
-    const report = isReportType(op.type);
-    const handToReportStore = () =>
-      report ? this.reportStoreOf(op.type)?.applySyncResult(user, op.targetUuid, item) : undefined;
-    const identity = identityOf(item);
+  /**
+   * One result on its outbox row (accepted ones are already marked); whether the
+   * local record hears of it.
+   */
+  private async recordResult(
+    kind: OperationKind,
+    { op, item }: OperationResult,
+    step: { rejected: number; conflict: number; deferred: number; privacy: boolean },
+    trx: ZvExecutor,
+  ): Promise<boolean> {
+    const { outbox, clock } = this.deps;
     switch (item.status) {
       case 'applied':
       case 'duplicate':
-        await outbox.setOpStatus(op.opUuid, 'applied');
-        if (report) await handToReportStore();
-        else
-          await drafts.updateDraftSyncState(op.targetUuid, 'synced', {
-            ...identity,
-            clearError: true,
-          });
-        counters.applied += 1;
-        return;
+        return true;
       case 'rejected': {
         const code = item.errors[0]?.code ?? null;
         const message = syncRejectionMessage(item.errors, op.type);
-        await outbox.setOpStatus(op.opUuid, 'rejected', code, message);
-        if (report) await handToReportStore();
-        else await drafts.updateDraftSyncState(op.targetUuid, 'rejected', { lastError: message });
-        if (code === 'PRIVACY_ACK_REQUIRED') counters.privacy = true;
-        counters.rejected += 1;
-        return;
+        await outbox.setOpStatus(op.opUuid, 'rejected', code, message, trx);
+        if (code === 'PRIVACY_ACK_REQUIRED') step.privacy = true;
+        step.rejected += 1;
+        return true;
       }
       case 'conflict':
-        await outbox.setOpStatus(
-          op.opUuid,
-          'conflict',
-          'CONFLICT',
-          report ? REPORT_CONFLICT_OP_MESSAGE : DRAFT_CONFLICT_OP_MESSAGE,
-        );
-        if (report) {
-          await handToReportStore();
-        } else {
-          await drafts.updateDraftSyncState(op.targetUuid, 'conflict', {
-            ...identity,
-            lastError: DRAFT_CONFLICT_TEXT,
-            ...(item.serverCopy ? { conflictCopyJson: JSON.stringify(item.serverCopy) } : {}),
-          });
-        }
-        counters.conflict += 1;
-        return;
+        await outbox.setOpStatus(op.opUuid, 'conflict', 'CONFLICT', kind.conflictMessage, trx);
+        step.conflict += 1;
+        return true;
       case 'unsupported':
         await outbox.recordFailedAttempt(
           op.opUuid,
@@ -461,84 +470,126 @@ export class SyncEngine {
           new Date(clock.now().getTime() + UNSUPPORTED_RETRY_MS),
           'UNSUPPORTED',
           UNSUPPORTED_MESSAGE,
+          trx,
         );
-        counters.deferred += 1;
-        return;
+        step.deferred += 1;
+        return false;
       case 'deferred':
       case 'unknown':
-        await this.recordAttempt(op, 'DEFERRED', item.errors[0]?.message ?? null);
-        counters.deferred += 1;
-        return;
+        await this.recordAttempt(op, 'DEFERRED', item.errors[0]?.message ?? null, trx);
+        step.deferred += 1;
+        return false;
+    }
+  }
+
+  /**
+   * Newer operations of a record that built on the same revision as one that
+   * now has its answer build on the revision that answer brought.
+   */
+  private async rebaseSuccessors(
+    results: readonly OperationResult[],
+    trx: ZvExecutor,
+  ): Promise<void> {
+    const withRev = results.filter(
+      ({ item }) =>
+        item.rev !== null &&
+        (item.status === 'applied' || item.status === 'duplicate' || item.status === 'conflict'),
+    );
+    if (withRev.length === 0) return;
+    const targets = new Set<string>();
+    const uuids = withRev.map(({ op }) => op.targetUuid);
+    for (let i = 0; i < uuids.length; i += 400) {
+      const rows = await trx
+        .selectFrom('outbox')
+        .select(['targetUuid', 'opUuid'])
+        .where('targetUuid', 'in', uuids.slice(i, i + 400))
+        .where('status', '=', 'pending')
+        .execute();
+      for (const row of rows) targets.add(row.targetUuid);
+    }
+    for (const { op, item } of withRev) {
+      if (targets.has(op.targetUuid)) await this.deps.outbox.rebaseSuccessors(trx, op, item.rev!);
     }
   }
 
   /** Media first, then the payload with server media ids; a refusal is recorded here. */
   private async prepare(user: string, op: OutboxData): Promise<Prepared> {
-    const { drafts, outbox } = this.deps;
+    const { outbox, db } = this.deps;
+    const kind = this.deps.kinds.kindOf(op.type);
     const mediaIds = new Map<string, number>();
-    for (const uuid of mediaList(op.dependsOnJson)) {
-      const blob = await drafts.mediaBlobByUuid(uuid);
-      if (!blob) continue;
-      const stored = serverIdAsInt(blob.serverMediaId);
-      if (stored !== null) {
-        mediaIds.set(uuid, stored);
-        continue;
-      }
-      let id: number;
+    for (const uuid of kind.mediaKeys?.(op) ?? mediaList(op.dependsOnJson)) {
+      let id: number | null;
       try {
-        id = await this.deps.uploadMediaBlob(blob);
+        id = await this.serverMediaIdOf(uuid);
       } catch (error) {
         if (error instanceof NoConnectionException) return { kind: 'offline' };
         if (!(error instanceof ApiError)) throw error;
         if (error.status === 403 && error.code === 'PRIVACY_ACK_REQUIRED') {
           await outbox.setOpStatus(op.opUuid, 'rejected', 'PRIVACY_ACK_REQUIRED', error.message);
-          await this.markTargetRejected(op, error.message, 'PRIVACY_ACK_REQUIRED');
+          await this.markTargetRejected(user, op, error.message, 'PRIVACY_ACK_REQUIRED');
           return { kind: 'privacy' };
         }
         const code = `MEDIA_${error.status}`;
         if (error.status === 400 || error.status === 413) {
           await outbox.setOpStatus(op.opUuid, 'rejected', code, error.message);
-          await this.markTargetRejected(op, error.message, code);
+          await this.markTargetRejected(user, op, error.message, code);
         } else {
           await this.recordAttempt(op, code, error.message);
         }
         return { kind: 'left-out' };
       }
-      await drafts.markMediaBlobUploaded(uuid, id);
-      mediaIds.set(uuid, id);
+      if (id !== null) mediaIds.set(uuid, id);
     }
 
     const stored = payloadOf(op.payloadJson);
     if (stored === null) {
       // Not a JSON object: no pass could ever send it, so it must not hold up the rest.
       await outbox.setOpStatus(op.opUuid, 'rejected', 'INVALID_PAYLOAD', INVALID_PAYLOAD_MESSAGE);
-      await this.markTargetRejected(op, INVALID_PAYLOAD_MESSAGE, 'INVALID_PAYLOAD');
+      await this.markTargetRejected(user, op, INVALID_PAYLOAD_MESSAGE, 'INVALID_PAYLOAD');
       return { kind: 'left-out' };
     }
     let payload = resolveMediaRefs(stored, mediaIds);
     if (payload === null) {
-      const message = isReportType(op.type)
-        ? REPORT_MEDIA_MISSING_MESSAGE
-        : RECEIPT_MEDIA_MISSING_MESSAGE;
+      const message = kind.mediaMissingMessage;
       await outbox.setOpStatus(op.opUuid, 'rejected', 'MEDIA_MISSING', message);
-      await this.markTargetRejected(op, message, 'MEDIA_MISSING');
+      await this.markTargetRejected(user, op, message, 'MEDIA_MISSING');
       return { kind: 'left-out' };
     }
-    const fieldReports = this.deps.fieldReports;
-    if (op.type === 'service_report.upsert' && fieldReports) {
-      payload = await fieldReports.upgradeLegacyServiceType(user, op.companyId, payload);
-    }
+    if (kind.preparePayload) payload = await kind.preparePayload(db, { user, op }, payload);
     return { kind: 'ready', payload };
   }
 
-  /** Marks the local record behind an operation rejected. */
-  async markTargetRejected(op: OutboxData, message: string, code: string): Promise<void> {
-    if (isReportType(op.type)) {
-      await this.reportStoreOf(op.type)?.markRejected(op.targetUuid, message, code);
-      return;
-    }
-    // The code is not kept on a draft.
-    await this.deps.drafts.updateDraftSyncState(op.targetUuid, 'rejected', { lastError: message });
+  /**
+   * The server's media id of a blob, uploading it when it has none; null when
+   * the blob is gone from the phone. The upload holds the blob's lock across
+   * every context of the app and looks at the blob again inside it, so a blob
+   * that another tab or the background run is sending is not sent twice.
+   */
+  private async serverMediaIdOf(uuid: string): Promise<number | null> {
+    const { db } = this.deps;
+    const blob = await mediaBlobByUuid(db, uuid);
+    if (!blob) return null;
+    const stored = serverIdAsInt(blob.serverMediaId);
+    if (stored !== null) return stored;
+    return withMediaUploadLock(uuid, async () => {
+      const fresh = await mediaBlobByUuid(db, uuid);
+      if (!fresh) return null;
+      const already = serverIdAsInt(fresh.serverMediaId);
+      if (already !== null) return already;
+      const id = await this.deps.uploadMediaBlob(fresh);
+      await markMediaBlobUploaded(db, uuid, id);
+      return id;
+    });
+  }
+
+  /** Marks the local record behind an operation rejected, through its kind. */
+  async markTargetRejected(
+    user: string,
+    op: OutboxData,
+    message: string,
+    code: string,
+  ): Promise<void> {
+    await this.deps.kinds.kindOf(op.type).markRejected?.(this.deps.db, { user, op }, message, code);
   }
 
   /**
@@ -616,12 +667,16 @@ export class SyncEngine {
     const next = new Date(this.deps.clock.now().getTime() + retryBackoff(attempts, this.random));
     await this.deps.outbox.recordFailedAttempt(op.opUuid, attempts, next, code, message, executor);
   }
+}
 
-  private reportStoreOf(type: string): ProgressReportSyncStore | FieldReportSyncStore | null {
-    if (type === PROGRESS_REPORT_TYPE) return this.deps.progressReports ?? null;
-    if (isFieldReportType(type)) return this.deps.fieldReports ?? null;
-    return null;
-  }
+/** The record an operation writes: its type and target. */
+export const recordKey = (op: Pick<OutboxData, 'type' | 'targetUuid'>) =>
+  `${op.type}\u0000${op.targetUuid}`;
+
+/** Finished operations created before this are pruned: the local day's start, less the margin. */
+export function pruneBefore(now: Date): Date {
+  const dayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  return new Date(dayStart.getTime() - FINISHED_OPS_KEPT_BEFORE_DAY_MS);
 }
 
 function result(
@@ -631,15 +686,6 @@ function result(
   privacyAckRequired = false,
 ): SyncRunResult {
   return { outcome, applied, deferred, privacyAckRequired };
-}
-
-/** The server's id and revision of a result, each only when it has one. */
-function identityOf(item: SyncItemResult): { serverId?: number; serverRev?: number } {
-  const serverId = serverIdAsInt(item.serverId);
-  return {
-    ...(serverId !== null ? { serverId } : {}),
-    ...(item.rev !== null ? { serverRev: item.rev } : {}),
-  };
 }
 
 function itemOf(op: OutboxData, payload: JsonObject): SyncBatchItem {

@@ -22,11 +22,9 @@ import { SyncBatchApi } from './sync-batch-api.ts';
 import type { SyncClock } from './sync-clock.ts';
 import { SyncEngine, type SyncEngineDeps } from './sync-engine.ts';
 import { SyncMutex } from './sync-mutex.ts';
-import {
-  DatabaseDraftSyncStore,
-  DatabaseFieldReportSyncStore,
-  DatabaseProgressReportSyncStore,
-} from './sync-stores.ts';
+import { attendanceOperationKinds } from './attendance-sync.ts';
+import { draftOperationKinds } from './draft-sync.ts';
+import { OperationKindRegistry, type OperationKind } from './operation-kinds.ts';
 
 export const STAND_IN_BASE = 'http://stand-in.test/api/v1';
 
@@ -149,7 +147,12 @@ export interface SyncHarness {
 
 /** The user "staff" (one company) unless `username` names another seeded user. */
 export async function openSyncHarness(
-  options: { username?: string; engine?: Partial<SyncEngineDeps> } = {},
+  options: {
+    username?: string;
+    engine?: Partial<SyncEngineDeps>;
+    /** Kinds beside those of drafts and attendance (a feature's test adds its own). */
+    kinds?: readonly OperationKind[];
+  } = {},
 ): Promise<SyncHarness> {
   const db = await openTestDatabase();
   const state = createServerState();
@@ -229,15 +232,17 @@ export async function openSyncHarness(
   };
   (harness as { engine: SyncEngine }).engine = new SyncEngine({
     outbox,
-    drafts: new DatabaseDraftSyncStore(db),
+    kinds: new OperationKindRegistry([
+      ...draftOperationKinds,
+      ...attendanceOperationKinds,
+      ...(options.kinds ?? []),
+    ]),
     batchApi: new SyncBatchApi(client),
     db,
     clock,
     deviceId: () => 'dev-1',
     mutex: new SyncMutex(),
     uploadMediaBlob: (blob) => harness.upload(blob),
-    progressReports: new DatabaseProgressReportSyncStore(db),
-    fieldReports: new DatabaseFieldReportSyncStore(db),
     random: () => 0.5,
     ...options.engine,
   });

@@ -5,7 +5,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import ConstructionOutlined from '@mui/icons-material/ConstructionOutlined';
 import HowToRegOutlined from '@mui/icons-material/HowToRegOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useSetAtom, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
@@ -20,7 +20,6 @@ import type { AppStore } from '../../core/base/container.ts';
 import {
   refreshUnassignedItems,
   syncCoordinatorFor,
-  unassignedCountProvider,
   unassignedDataStoreProvider,
   unassignedItemsProvider,
 } from './providers.ts';
@@ -32,29 +31,8 @@ import type { UnassignedItem, UnassignedKind } from './unassigned-store.ts';
 export const UNASSIGNED_EXPLANATION =
   'Data ini dibuat sebelum aplikasi mendukung beberapa PT. Pilih PT yang benar untuk setiap data; data tidak dikirim sebelum PT dipilih.';
 
-/** The banner of records without a company; nothing while there are none. */
-export function UnassignedBanner({ onTap }: { onTap: () => void }) {
-  const count = useAtomValue(unassignedCountProvider);
-  const kit = useKitTheme();
-  if (count === null || count === 0) return null;
-  const pair = toneColors(kit.palette, 'bad', kit.roles);
-  return (
-    <AppCard
-      testId="unassigned-banner"
-      color={pair.background}
-      onClick={onTap}
-      margin={{ bottom: 12 }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', color: pair.foreground }}>
-        {iconGlyph(BusinessOutlined, { color: pair.foreground, size: 22 })}
-        <Box sx={{ ...kit.text.bodyMedium, fontWeight: 600, flex: 1, minWidth: 0 }}>
-          {`${count} data offline belum punya PT — pilih PT agar bisa dikirim`}
-        </Box>
-        <ChevronRight aria-hidden />
-      </Box>
-    </AppCard>
-  );
-}
+// The banner sits in a file of its own: the home screen shows it without this screen's code.
+export { UnassignedBanner } from './unassigned-banner.tsx';
 
 /** Asks "Untuk PT mana?" when there are several companies; none or one is answered at once. */
 export async function pickCompanyForData(

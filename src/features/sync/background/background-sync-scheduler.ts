@@ -1,4 +1,5 @@
 import { atom } from 'jotai';
+import { offerDatabaseClient } from '../../../core/database/database-client.ts';
 import {
   backgroundWork,
   type BackgroundWorkScheduler,
@@ -16,12 +17,23 @@ export const backgroundSyncConstraints: TaskConstraints = Object.freeze({
   networkConnected: true,
 });
 
-/** Starts the background entry point in a fresh module Worker. */
+/**
+ * Starts the background entry point in a fresh module Worker. The entry lives
+ * with the app, which knows every offline feature's operation kinds; it sets the
+ * starter at start-up (`setBackgroundSyncEntryPoint`).
+ */
+let entryPoint: (() => Worker) | null = null;
+
+export function setBackgroundSyncEntryPoint(start: () => Worker): void {
+  entryPoint = start;
+}
+
 export function startBackgroundSyncWorker(): Worker {
-  return new Worker(new URL('./background-sync-worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'backgroundSyncDispatcher',
-  });
+  if (entryPoint === null) throw new Error('bg-sync: no background entry point set');
+  const worker = entryPoint();
+  // The run then uses this page's database connection, on a port of its own.
+  offerDatabaseClient(worker);
+  return worker;
 }
 
 /** A stateless service over the platform's background-work scheduler. */

@@ -15,11 +15,7 @@ import { SyncBatchApi } from '../sync-batch-api.ts';
 import { ProcessClock } from '../sync-clock.ts';
 import { SyncEngine, type SyncRunResult } from '../sync-engine.ts';
 import { SyncMutex } from '../sync-mutex.ts';
-import {
-  DatabaseDraftSyncStore,
-  DatabaseFieldReportSyncStore,
-  DatabaseProgressReportSyncStore,
-} from '../sync-stores.ts';
+import { OperationKindRegistry, type OperationKind } from '../operation-kinds.ts';
 import {
   AnsweringPort,
   BACKGROUND_PORT_NAME,
@@ -108,6 +104,8 @@ export interface BackgroundSessionWiring {
   /** The media service over the run's own client. */
   createMediaUploader(client: ApiClient): MediaUploader;
   readonly mediaFolderFor: MediaFolderFor;
+  /** The operation kinds of every offline feature, as the open app registers them. */
+  readonly operationKinds: readonly OperationKind[];
 }
 
 export interface BuildSessionDeps {
@@ -146,15 +144,13 @@ export async function buildBackgroundSession(
     const uploader = deps.wiring.createMediaUploader(client);
     const engine = new SyncEngine({
       outbox: new OutboxStore(db),
-      drafts: new DatabaseDraftSyncStore(db),
+      kinds: new OperationKindRegistry(deps.wiring.operationKinds),
       batchApi: new SyncBatchApi(client),
       db,
       clock,
       deviceId: () => device.installId,
       mutex: new SyncMutex(),
       uploadMediaBlob: (blob) => uploadMediaBlob(uploader, deps.wiring.mediaFolderFor, blob),
-      progressReports: new DatabaseProgressReportSyncStore(db),
-      fieldReports: new DatabaseFieldReportSyncStore(db),
     });
     return { engine, closeDatabase: () => db.close() };
   } catch (error) {

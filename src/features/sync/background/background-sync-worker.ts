@@ -1,27 +1,44 @@
 /// <reference lib="webworker" />
-import { createSecureStore } from '../../../platform/secure-store-web.ts';
+import { openAppDatabase } from '../../../core/database/app-database.ts';
+import { listenForDatabaseClient } from '../../../core/database/database-client.ts';
+import { createSecureStore } from '../../../platform/secure-store-platform.ts';
 import type { TaskDoneMessage } from '../../../platform/background-work.ts';
+import type { OperationKind } from '../operation-kinds.ts';
 import {
   buildBackgroundSession,
   createBackgroundSyncWorker,
   runBackgroundSyncTask,
 } from './background-sync-task.ts';
-import { backgroundSessionWiring } from './background-wiring.ts';
+import { backgroundSessionWiringFor } from './background-wiring.ts';
 
 /**
- * The background task's entry point, started by the scheduler in a fresh Worker:
- * every task of the app runs the same body, whatever its name.
+ * The background task's body, run by the app's worker entry in a fresh Worker
+ * with the operation kinds of every offline feature: every task of the app runs
+ * the same body, whatever its name.
  */
-export function backgroundSyncDispatcher(): Promise<boolean> {
+export function backgroundSyncDispatcher(
+  operationKinds: readonly OperationKind[],
+  pageDatabasePort: () => MessagePort | null = () => null,
+): Promise<boolean> {
   const secureStore = createSecureStore();
   const worker = createBackgroundSyncWorker(secureStore, () =>
-    buildBackgroundSession({ secureStore, wiring: backgroundSessionWiring }),
+    buildBackgroundSession({
+      secureStore,
+      wiring: backgroundSessionWiringFor(operationKinds),
+      // Through the page's database worker when the page handed a port over;
+      // with no page, on the pool itself.
+      openDatabase: (store) => openAppDatabase(store, { client: pageDatabasePort() }),
+    }),
   );
   return runBackgroundSyncTask(worker);
 }
 
-const scope = self as unknown as DedicatedWorkerGlobalScope;
-void backgroundSyncDispatcher().then((result) => {
-  const message: TaskDoneMessage = { kind: 'done', result };
-  scope.postMessage(message);
-});
+/** Runs the body in this worker and reports its result to the scheduler. */
+export function runBackgroundSyncWorker(operationKinds: readonly OperationKind[]): void {
+  const scope = self as unknown as DedicatedWorkerGlobalScope;
+  const pageDatabasePort = listenForDatabaseClient(scope);
+  void backgroundSyncDispatcher(operationKinds, pageDatabasePort).then((result) => {
+    const message: TaskDoneMessage = { kind: 'done', result };
+    scope.postMessage(message);
+  });
+}

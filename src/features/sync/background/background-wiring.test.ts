@@ -14,7 +14,9 @@ import { DeviceIdentity } from '../../../core/network/device-identity.ts';
 import { fakeHttp, formFields, type SeenRequest } from '../../auth/test-support.ts';
 import { REFRESH_TOKEN_KEY, TokenManager } from '../../auth/token-manager.ts';
 import { buildBackgroundSession, SESSION_SUB_KEY } from './background-sync-task.ts';
-import { backgroundSessionWiring, backgroundTokenManager } from './background-wiring.ts';
+import { backgroundSessionWiringFor, backgroundTokenManager } from './background-wiring.ts';
+
+const backgroundSessionWiring = backgroundSessionWiringFor([]);
 import { AnsweringPort, BACKGROUND_PORT_NAME } from './foreground-port.ts';
 
 const env = buildAppEnv({ apiBaseUrl: 'https://api.test' });

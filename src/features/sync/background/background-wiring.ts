@@ -10,6 +10,7 @@ import {
 import type { SecureStore } from '../../../platform/secure-store.ts';
 import { TokenManager } from '../../auth/token-manager.ts';
 import type { MediaUploader } from '../media-refs.ts';
+import type { OperationKind } from '../operation-kinds.ts';
 import type { BackgroundSessionWiring } from './background-sync-task.ts';
 
 /**
@@ -36,14 +37,20 @@ export function backgroundMediaUploader(client: ApiClient): MediaUploader {
 }
 
 /**
- * What the background run takes from the session and the media service. The
- * worker is a module graph of its own, so these are connected here, in the one
- * place the worker entry reads them. Nothing here may pull in the screens: the
- * worker bundle stays free of React and the UI kit.
+ * What the background run takes from the session, the media service and the
+ * offline features (their operation kinds, which the worker entry of the app
+ * hands in). The worker is a module graph of its own, so these are connected
+ * here, in the one place the worker entry reads them. Nothing here may pull in
+ * the screens: the worker bundle stays free of React and the UI kit.
  */
-export const backgroundSessionWiring: BackgroundSessionWiring = {
-  createTokenSource: (env: AppEnv, secureStore: SecureStore): AccessTokenSource =>
-    backgroundTokenManager(env, secureStore),
-  createMediaUploader: backgroundMediaUploader,
-  mediaFolderFor,
-};
+export function backgroundSessionWiringFor(
+  operationKinds: readonly OperationKind[],
+): BackgroundSessionWiring {
+  return {
+    createTokenSource: (env: AppEnv, secureStore: SecureStore): AccessTokenSource =>
+      backgroundTokenManager(env, secureStore),
+    createMediaUploader: backgroundMediaUploader,
+    mediaFolderFor,
+    operationKinds,
+  };
+}

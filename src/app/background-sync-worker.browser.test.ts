@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { isTaskDoneMessage, WebBackgroundWorkScheduler } from '../platform/background-work.ts';
+import { BackgroundSyncScheduler } from '../features/sync/background/background-sync-scheduler.ts';
 import {
-  isTaskDoneMessage,
-  WebBackgroundWorkScheduler,
-} from '../../../platform/background-work.ts';
-import { BackgroundSyncScheduler, startBackgroundSyncWorker } from './background-sync-scheduler.ts';
-import { ForegroundSyncPort, FOREGROUND_PORT_NAME } from './foreground-port.ts';
+  ForegroundSyncPort,
+  FOREGROUND_PORT_NAME,
+} from '../features/sync/background/foreground-port.ts';
+import { startAppBackgroundSyncWorker } from './operation-kind-list.ts';
 
 // The real entry point in a real module Worker, talking to this page over a
 // BroadcastChannel.
@@ -17,7 +18,7 @@ describe('the background sync worker', () => {
     port = new ForegroundSyncPort(new BroadcastChannel(FOREGROUND_PORT_NAME));
     let requests = 0;
     port.onSyncRequest(() => (requests += 1));
-    const worker = startBackgroundSyncWorker();
+    const worker = startAppBackgroundSyncWorker();
     const result = await new Promise<unknown>((resolve, reject) => {
       worker.addEventListener('message', (event) => {
         if (isTaskDoneMessage(event.data)) resolve(event.data.result);
@@ -33,7 +34,7 @@ describe('the background sync worker', () => {
     port = new ForegroundSyncPort(new BroadcastChannel(FOREGROUND_PORT_NAME));
     const pinged = new Promise<void>((resolve) => port!.onSyncRequest(resolve));
     const platform = new WebBackgroundWorkScheduler();
-    const scheduler = new BackgroundSyncScheduler(platform);
+    const scheduler = new BackgroundSyncScheduler(platform, startAppBackgroundSyncWorker);
     await scheduler.initBackgroundSync();
     await scheduler.scheduleOneOff();
     expect(platform.taskNames).toEqual(['zv.sync.once']);
