@@ -177,9 +177,6 @@ window.benchEngine = async (setup, run) => {
     // Recorded at the adapter, after the client's own interceptors set the headers.
     const send = axios.getAdapter(client.transport.defaults.adapter);
     client.transport.defaults.adapter = (config) => {
-      // The stand-in's CORS rules do not list "Cache-Control" as a request header
-      // (yet), so a cross-origin POST carrying it fails its preflight.
-      config.headers.delete('Cache-Control');
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(config.headers.toJSON())) {
         if (typeof value === 'string' || typeof value === 'number') headers[name] = String(value);
