@@ -7,7 +7,7 @@ import { BuildErrorView, ScreenErrorBoundary } from './build-error-view.tsx';
 import { StartupFailureView } from './startup-failure-view.tsx';
 import { registerFontLicences } from '../core/ui/theme/font-licences.ts';
 import { readThemePreference } from '../core/ui/theme/theme-mode.ts';
-import { createSecureStore } from '../platform/secure-store-web.ts';
+import { createSecureStore } from '../platform/secure-store-platform.ts';
 import { loadDeviceIdentity } from '../core/network/device-identity.ts';
 import { openAppDatabase } from '../core/database/app-database.ts';
 import { registerForegroundSyncPort } from '../features/sync/background/foreground-port.ts';
@@ -15,12 +15,21 @@ import { backgroundSyncScheduler } from '../features/sync/background/background-
 import { E2eCrashProbe, installE2eHooks } from './e2e-hooks.tsx';
 import { watchSessionProviders } from '../features/auth/auth-providers.ts';
 import { connectSync } from './sync-wiring.ts';
+import { appModules } from './modules.ts';
+import { preloadLocation } from './router/preload-screens.ts';
+import { routeTable } from './router/route-table.tsx';
+import { slotsFrom } from './module-assembly.ts';
+import { appSlotsProvider, defaultAppSlots } from './shell/app-ports.ts';
 import { databaseProvider } from '../core/base/providers.ts';
 import { showResultDialog } from '../core/ui/result-dialog.tsx';
 
 /** Runs start-up on the root that the entry point already painted the splash into. */
 export function boot(root: Root): Promise<void> {
   const ensureRoot = () => root;
+  // The splash comes first; without a session the login form follows. Their code
+  // loads while the database opens, when the page has nothing else to do.
+  preloadLocation(routeTable, '/splash');
+  preloadLocation(routeTable, '/login');
   return appMain({
     ensureBinding: () => undefined,
     // Every screen sits under ScreenErrorBoundary (below), which shows BuildErrorView.
@@ -38,6 +47,7 @@ export function boot(root: Root): Promise<void> {
       // The session changes in services, not in screens; keep its providers following it.
       watchSessionProviders(container.store);
       connectSync(container.store);
+      container.store.set(appSlotsProvider, slotsFrom(appModules, defaultAppSlots));
       if (import.meta.env.VITE_E2E_HOOKS === '1') installE2eHooks(container.store);
       const notice = container.store.get(databaseProvider).recoveryNotice;
       ensureRoot().render(

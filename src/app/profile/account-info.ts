@@ -1,5 +1,5 @@
-// The user's account as the server keeps it ("/me/account") and the profile signature
-// image. Nothing here is edited on the phone except the signature.
+// The user's account as the server keeps it ("/me/account"). Nothing of it is edited
+// on the phone except the signature, which the shared kit's section changes.
 
 import type { ApiClient } from '../../core/network/api-client.ts';
 import { callApi } from '../../core/network/call-api.ts';
@@ -54,8 +54,6 @@ export function parseAccountInfo(object: JsonObject): AccountInfo {
 export interface AccountDataApi {
   /** GET "/me/account" with the usual headers. */
   fetchAccountInfo(): Promise<AccountInfo>;
-  /** GET "/media/signatures/<id>/file": the image's bytes. */
-  fetchSignatureImage(mediaId: number): Promise<Uint8Array>;
 }
 
 export function fetchAccountInfo(client: ApiClient): Promise<AccountInfo> {
@@ -69,32 +67,12 @@ export function fetchAccountInfo(client: ApiClient): Promise<AccountInfo> {
   );
 }
 
-function bytesOf(body: unknown): Uint8Array {
-  if (body instanceof ArrayBuffer) return new Uint8Array(body);
-  if (ArrayBuffer.isView(body))
-    return new Uint8Array(body.buffer, body.byteOffset, body.byteLength);
-  if (Array.isArray(body) && body.every((b) => typeof b === 'number')) return Uint8Array.from(body);
-  throw new AccountFormatError('signature: answer is not bytes');
-}
-
-export function fetchSignatureImage(client: ApiClient, mediaId: number): Promise<Uint8Array> {
-  return callApi(
-    client,
-    (transport) =>
-      transport.get(`/media/signatures/${Math.trunc(mediaId)}/file`, {
-        responseType: 'arraybuffer',
-      }),
-    bytesOf,
-  );
-}
-
 export const accountDataApiProvider = overridableAtom<AccountDataApi>(
   'accountDataApiProvider',
   (get) => {
     const client = get(apiClientProvider);
     return {
       fetchAccountInfo: () => fetchAccountInfo(client),
-      fetchSignatureImage: (mediaId) => fetchSignatureImage(client, mediaId),
     };
   },
 );

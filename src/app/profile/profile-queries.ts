@@ -1,5 +1,5 @@
-// The account page's server reads: the account data and the image of the profile
-// signature.
+// The account page's server read: the account data. The signature's image is read by
+// the shared kit's signature section.
 
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
@@ -9,9 +9,8 @@ import { accountDataApiProvider, type AccountDataApi } from './account-info.ts';
 
 export const profileKeys = {
   all: ['profile'] as const,
-  account: (scope: QueryScope) => [...profileKeys.all, 'account', scope] as const,
-  /** The bytes under a media id are the same whoever asks and for whichever companies. */
-  signatureImage: (mediaId: number) => [...profileKeys.all, 'signature-image', mediaId] as const,
+  accountRoot: () => [...profileKeys.all, 'account'] as const,
+  account: (scope: QueryScope) => [...profileKeys.accountRoot(), scope] as const,
 };
 
 /**
@@ -27,22 +26,8 @@ export function accountInfoQuery(api: AccountDataApi, scope: QueryScope) {
   });
 }
 
-/** The bytes of one saved signature; a new signature has a new id. */
-export function signatureImageQuery(api: AccountDataApi, mediaId: number) {
-  return queryOptions({
-    queryKey: profileKeys.signatureImage(mediaId),
-    queryFn: () => api.fetchSignatureImage(mediaId),
-    staleTime: Infinity,
-  });
-}
-
 /** The account data of the session in `scope`. */
 export function useAccountInfo(scope: QueryScope) {
   const api = useAtomValue(accountDataApiProvider);
   return useQuery(accountInfoQuery(api, scope), useAtomValue(queryClientProvider));
-}
-
-export function useSignatureImage(mediaId: number) {
-  const api = useAtomValue(accountDataApiProvider);
-  return useQuery(signatureImageQuery(api, mediaId), useAtomValue(queryClientProvider));
 }

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ComponentType, type ReactElement } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import { Link, useNavigate } from 'react-router';
@@ -12,6 +12,8 @@ import { routerInputsProvider } from './router-state.ts';
 import { useAppNavigator, useRouteState } from '../../core/navigation/navigation.ts';
 import type { RouteEntry, ScreenRoute } from '../../core/navigation/route-match.ts';
 import { renderApp } from './router-test-harness.tsx';
+import { route } from '../../core/navigation/app-module.ts';
+import { lazyScreen, lazySlot } from '../../core/navigation/lazy-component.tsx';
 
 /** A screen with state of its own: a counter that only a mounted screen keeps. */
 function Counter({ name }: { name: string }) {
@@ -173,5 +175,89 @@ describe('the container router', () => {
     );
     expect(router.location).toBe('/update');
     expect(router.refreshTick).toBe(1);
+  });
+});
+
+describe('screens loaded on demand', () => {
+  function deferredScreen(name: string) {
+    let finish: (outcome: 'loaded' | Error) => void = () => undefined;
+    const Screen = lazyScreen(
+      name,
+      () =>
+        new Promise<() => ReactElement>((done, fail) => {
+          finish = (outcome) =>
+            outcome === 'loaded'
+              ? done(() => <p data-testid={`screen-${name}`}>{name}</p>)
+              : fail(outcome);
+        }),
+    );
+    return { Screen, finish: (outcome: 'loaded' | Error) => act(async () => finish(outcome)) };
+  }
+
+  const withPage = (path: string, Screen: ComponentType<object>): RouteEntry[] => [
+    ...routes,
+    route(path, Screen),
+  ];
+
+  it('shows the progress view while the code loads, over the screen below it', async () => {
+    const late = deferredScreen('late');
+    const app = renderApp({
+      location: '/home',
+      routes: withPage('/late', late.Screen),
+      profile: profile(['staff']),
+    });
+    act(() => app.router.push('/late'));
+    expect(screen.getByRole('progressbar')).toBeVisible();
+    expect(screen.queryByTestId('screen-late')).toBeNull();
+    await late.finish('loaded');
+    expect(screen.getByTestId('screen-late')).toBeVisible();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    // The tab below kept its screen the whole time.
+    act(() => app.back());
+    expect(shown('home')).toBeVisible();
+  });
+
+  it('shows the build error view when the code cannot be loaded', async () => {
+    const broken = deferredScreen('broken');
+    const app = renderApp({
+      location: '/home',
+      routes: withPage('/broken', broken.Screen),
+      profile: profile(['staff']),
+    });
+    act(() => app.router.push('/broken'));
+    await broken.finish(new Error('chunk missing'));
+    expect(screen.getByTestId('build-error-view')).toBeVisible();
+    act(() => app.back());
+    expect(shown('home')).toBeVisible();
+  });
+
+  it('draws a screen whose code was loaded ahead at once', async () => {
+    const early = deferredScreen('early');
+    const loading = early.Screen.preload();
+    await early.finish('loaded');
+    await loading;
+    renderApp({ location: '/early', routes: withPage('/early', early.Screen) });
+    expect(screen.getByTestId('screen-early')).toBeVisible();
+  });
+
+  it('keeps the page while a slot widget loads, drawing nothing in its place', async () => {
+    let finish: () => void = () => undefined;
+    const Widget = lazySlot(
+      'Widget',
+      () =>
+        new Promise<() => ReactElement>((done) => {
+          finish = () => done(() => <span data-testid="widget">da</span>);
+        }),
+    );
+    const Page = () => (
+      <div data-testid="screen-page">
+        halaman <Widget />
+      </div>
+    );
+    renderApp({ location: '/page', routes: withPage('/page', Page) });
+    expect(screen.getByTestId('screen-page')).toHaveTextContent(/^halaman\s*$/);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await act(async () => finish());
+    expect(screen.getByTestId('widget')).toBeVisible();
   });
 });

@@ -2,7 +2,7 @@
 // state while another lies above it) and only the top one is shown. The tab shell
 // does the same with its branches.
 
-import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
 import { NavigationType, Router, type Navigator, type To } from 'react-router';
@@ -10,16 +10,18 @@ import { createPath } from 'react-router';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { dismissTopDialog } from '../../core/ui/feedback-host.tsx';
+import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
+import { ErrorScreen } from '../../core/navigation/error-screen.tsx';
+import { lazyScreen } from '../../core/navigation/lazy-component.tsx';
 import { ScreenErrorBoundary } from '../build-error-view.tsx';
-import { AppShell } from '../shell/app-shell.tsx';
 import type { AppRouter, BranchEntry, PageEntry, ShellEntry, StackEntry } from './app-router.ts';
-import { ErrorScreen } from './error-screen.tsx';
 import {
   NavigatorContext,
   PageLayerContext,
   RouteStateContext,
   type AppNavigator,
 } from '../../core/navigation/navigation.ts';
+import { preloadLocation } from './preload-screens.ts';
 import { routerProvider, startRouter } from './router-provider.ts';
 
 /** Calls `onBack` on the phone's back action; returns the unsubscribe. */
@@ -79,6 +81,41 @@ function Layer({ shown, children }: { shown: boolean; children: ReactNode }) {
   );
 }
 
+// The shell only matters once signed in; the login path does without its code.
+const AppShell = lazyScreen('AppShell', () =>
+  import('../shell/app-shell.tsx').then((m) => m.AppShell),
+);
+
+/** Runs `task` when the page is next idle; returns the cancel. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(task, 200);
+  return () => clearTimeout(handle);
+}
+
+const LOADING = { status: 'loading' } as const;
+
+/** While a screen's code loads: the progress view every page shows while it loads. */
+function ScreenLoading() {
+  return <AsyncValueView value={LOADING}>{() => null}</AsyncValueView>;
+}
+
+/**
+ * The one Suspense host of the app's screens: every routed screen (and the shell)
+ * waits for its code behind it, each on its own, so a loading screen never blanks
+ * the others of the stack.
+ */
+function ScreenHost({ children }: { children: ReactNode }) {
+  return (
+    <ScreenErrorBoundary>
+      <Suspense fallback={<ScreenLoading />}>{children}</Suspense>
+    </ScreenErrorBoundary>
+  );
+}
+
 function RoutedScreen({
   entry,
   depth,
@@ -93,9 +130,7 @@ function RoutedScreen({
     <PageLayerContext.Provider value={layer}>
       <RouteStateContext.Provider value={entry.state}>
         <Router location={entry.uri} navigator={navigator} navigationType={NavigationType.Push}>
-          <ScreenErrorBoundary>
-            {entry.route ? entry.route.build(entry.state) : <ErrorScreen />}
-          </ScreenErrorBoundary>
+          <ScreenHost>{entry.route ? entry.route.build(entry.state) : <ErrorScreen />}</ScreenHost>
         </Router>
       </RouteStateContext.Provider>
     </PageLayerContext.Provider>
@@ -121,17 +156,19 @@ function ShellLayer({
     [currentIndex, router],
   );
   return (
-    <AppShell shell={shellNavigation}>
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        {entry.branches.map((branch, index) =>
-          branch === null ? null : (
-            <Layer key={branch.key} shown={index === entry.current}>
-              <RoutedScreen entry={branch} depth={0} navigator={navigator} />
-            </Layer>
-          ),
-        )}
-      </Box>
-    </AppShell>
+    <ScreenHost>
+      <AppShell shell={shellNavigation}>
+        <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+          {entry.branches.map((branch, index) =>
+            branch === null ? null : (
+              <Layer key={branch.key} shown={index === entry.current}>
+                <RoutedScreen entry={branch} depth={0} navigator={navigator} />
+              </Layer>
+            ),
+          )}
+        </Box>
+      </AppShell>
+    </ScreenHost>
   );
 }
 
@@ -169,6 +206,16 @@ export function AppRouterView({
     () => backButton(() => handleBackAction(router, exitApp)),
     [backButton, router, exitApp],
   );
+
+  useEffect(() => {
+    // Signing in leads to the tab shell and its first tab: have their code ready,
+    // once the login form has been drawn and the page is idle.
+    if (location !== '/login') return;
+    return whenIdle(() => {
+      preloadLocation(router.routes, '/home');
+      void AppShell.preload().catch(() => undefined);
+    });
+  }, [location, router]);
 
   useEffect(() => {
     if (!syncBrowserUrl || location === '' || !globalThis.history) return;

@@ -1,24 +1,18 @@
-// Reading a screen's arguments from its location. Nothing here fails: an id that is
-// not an integer counts as absent (and becomes 0 where the screen needs a number),
-// a missing text becomes the empty text. Only two routes refuse unusable arguments,
-// and they say so by returning null.
+// The arguments of the screens whose feature has not landed yet, read from their
+// locations; each parser moves into its feature's module together with its screen.
+// Nothing here fails. Only two routes refuse unusable arguments, and they say so by
+// returning null.
 
 import type { RouteState } from '../../core/navigation/route-match.ts';
+import {
+  intOrNull,
+  intOrZero,
+  pathParam as param,
+  queryParam as query,
+  textOrEmpty,
+} from '../../core/navigation/route-args.ts';
 
-/** A whole number written in decimal (an optional sign, digits only), else null. */
-export function intOrNull(text: string | null | undefined): number | null {
-  if (text === null || text === undefined || !/^[+-]?\d+$/.test(text)) return null;
-  const value = Number.parseInt(text, 10);
-  return Number.isSafeInteger(value) ? value : null;
-}
-
-export function intOrZero(text: string | null | undefined): number {
-  return intOrNull(text) ?? 0;
-}
-
-function textOrEmpty(text: string | null | undefined): string {
-  return text ?? '';
-}
+export { intOrNull, intOrZero };
 
 const PERIOD_PATTERN = /^\d{4}-\d{2}$/;
 const MONTH_PATTERN = /^\d{4}-(0[1-9]|1[0-2])$/;
@@ -49,14 +43,8 @@ export interface CashBookQuery {
   readonly search: string;
 }
 
-const param = (s: RouteState, name: string) => s.params[name];
-const query = (s: RouteState, name: string): string | undefined =>
-  Object.hasOwn(s.query, name) ? s.query[name] : undefined;
-
 export const routeArgs = {
-  privacy: (s: RouteState) => ({ fromElsewhere: query(s, 'from') !== undefined }),
   requests: (s: RouteState) => ({ tab: query(s, 'tab') ?? null }),
-  module: (s: RouteState) => ({ moduleId: textOrEmpty(param(s, 'id')) }),
   requestId: (s: RouteState) => ({ id: intOrZero(param(s, 'id')) }),
   finance: (s: RouteState) => {
     const tab = query(s, 'tab');

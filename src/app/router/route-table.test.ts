@@ -19,9 +19,10 @@ function open(location: string, extra?: unknown): Opened | null {
     Record<string, unknown>
   >;
   expect(isValidElement(element)).toBe(true);
-  const type = element.type as { name?: string };
+  // Screens loaded on demand carry their screen's name as their display name.
+  const type = element.type as { displayName?: string; name?: string };
   return {
-    screen: type.name ?? String(element.type),
+    screen: type.displayName ?? type.name ?? String(element.type),
     props: element.props,
     chain: chain.map((m) => m.matchedLocation),
   };

@@ -21,6 +21,11 @@ import { AppRouterView } from './app-router-view.tsx';
 import type { RouteEntry } from '../../core/navigation/route-match.ts';
 import { routeTable } from './route-table.tsx';
 import type { RouterInputs } from './router-state.ts';
+import { preloadLazyComponents } from '../../core/navigation/lazy-component.tsx';
+
+// The screens load on demand; with their code here first, a drawn route shows its
+// screen at once and tests can look at it straight away.
+await preloadLazyComponents();
 
 export type TestStore = ReturnType<typeof createStore>;
 

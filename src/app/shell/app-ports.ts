@@ -4,45 +4,14 @@
 
 import type { ComponentType } from 'react';
 import { overridableAtom } from '../../core/base/container.ts';
-import {
-  authControllerProvider,
-  currentProfileProvider,
-  currentUserSubProvider,
-} from '../../features/auth/auth-providers.ts';
-import { scopedProfileProvider } from '../../features/auth/company-scope.ts';
-import { showCompanyFilterSheet } from '../../features/auth/company-filter-sheet.tsx';
-import { showUpdateInfoSheet } from '../../features/auth/update-info-sheet.tsx';
+import { authControllerProvider } from '../../features/auth/auth-providers.ts';
 import { loadedAppConfigProvider, versionGateProvider } from '../../features/auth/app-config.ts';
 import type { UserProfile } from '../../features/auth/user-profile.ts';
 import type { DashboardRole } from '../home/dashboard-roles.ts';
 import type { AccountInfo } from '../profile/account-info.ts';
-import { ReadOnlySignatureSection } from '../profile/read-only-signature-section.tsx';
+import { lazySlot } from '../../core/navigation/lazy-component.tsx';
 
-/** The signed-in user as these screens read it. */
-export interface HomeSession {
-  /** The user's subject; null while nobody is signed in. */
-  readonly userSub: string | null;
-  /** The profile over all the user's companies. */
-  readonly currentProfile: UserProfile | null;
-  /** The profile narrowed to the selected companies. */
-  readonly scopedProfile: UserProfile | null;
-}
-
-export const SIGNED_OUT_SESSION: HomeSession = Object.freeze({
-  userSub: null,
-  currentProfile: null,
-  scopedProfile: null,
-});
-
-export const homeSessionProvider = overridableAtom<HomeSession>('homeSessionProvider', (get) => {
-  const userSub = get(currentUserSubProvider);
-  if (userSub === null) return SIGNED_OUT_SESSION;
-  return {
-    userSub,
-    currentProfile: get(currentProfileProvider),
-    scopedProfile: get(scopedProfileProvider),
-  };
-});
+export { SIGNED_OUT_SESSION, homeSessionProvider, type HomeSession } from './home-session.ts';
 
 /** The session's actions these screens start. */
 export interface SessionActions {
@@ -73,10 +42,18 @@ export const sessionActionsProvider = overridableAtom<SessionActions>(
       signOut: async () => {
         await controller.signOut();
       },
-      openCompanyFilterSheet: () => void showCompanyFilterSheet(),
+      // The sheets' code loads when one is first opened.
+      openCompanyFilterSheet: () =>
+        void import('../../features/auth/company-filter-sheet.tsx').then((m) =>
+          m.showCompanyFilterSheet(),
+        ),
       openUpdateInfo: () => {
         const config = get(loadedAppConfigProvider);
-        if (config) void showUpdateInfoSheet(config);
+        if (config) {
+          void import('../../features/auth/update-info-sheet.tsx').then((m) =>
+            m.showUpdateInfoSheet(config),
+          );
+        }
       },
     };
   },
@@ -102,7 +79,16 @@ export const homeCardsRefreshProvider = overridableAtom<HomeCardsRefresh>(
 
 const Nothing: ComponentType<object> = () => null;
 
-/** Widgets of other subsystems placed on these screens; each draws nothing by default. */
+const AccountSignatureSection = lazySlot('AccountSignatureSection', () =>
+  import('../profile/account-signature-section.tsx').then((m) => m.AccountSignatureSection),
+);
+
+/**
+ * The places on these screens that features fill through their module's `slots`, by
+ * name, with the props each place gives; each draws nothing (or the app's own
+ * widget) until a module fills it. A place is added when a screen gains one, not
+ * when a feature arrives.
+ */
 export interface AppSlots {
   /** Above the current tab: offline, waiting and failed operations. */
   readonly SyncStatusBanner: ComponentType;
@@ -132,9 +118,10 @@ export const defaultAppSlots: AppSlots = Object.freeze({
   HomeProgressCard: Nothing,
   HomeCashCard: Nothing,
   HomeApprovalsCard: Nothing,
-  ProfileSignatureSection: ReadOnlySignatureSection,
+  ProfileSignatureSection: AccountSignatureSection,
 });
 
+/** Start-up puts the modules' widgets in their places (`slotsFrom`); tests set their own. */
 export const appSlotsProvider = overridableAtom<AppSlots>(
   'appSlotsProvider',
   () => defaultAppSlots,

@@ -5,12 +5,10 @@ import { atom, useAtomValue } from 'jotai';
 import { AppIcon } from '../../core/ui/icons/app-icon.tsx';
 import type { AppIconName } from '../../core/ui/icons/app-icons.ts';
 import { countRed } from '../../core/ui/kit-theme.ts';
-import { approvalsInbox, transferQueue } from '../home/badge-sources.ts';
+import { tabBadgeSources } from '../modules.ts';
 import { useAppStrings } from '../../core/strings/app-strings.tsx';
 import { appSlotsProvider, homeSessionProvider } from './app-ports.ts';
 import {
-  APPROVALS_BRANCH,
-  TRANSFER_BRANCH,
   navBarAdjustmentFor,
   navKindOf,
   selectedTabPosition,
@@ -34,18 +32,20 @@ export interface ShellBar {
 }
 
 /**
- * The tabs of the user's kind and their counts. The approvals inbox and the transfer
- * queue are only read (and so only loaded) when their tab is in the bar.
+ * The tabs of the user's kind and the counts the modules show on them. A tab's counts
+ * are only read (and so only loaded) while the tab is in the bar.
  */
 export const shellBarProvider = atom((get): ShellBar => {
   const kind = navKindOf(get(homeSessionProvider).scopedProfile);
   const tabs = shellTabsFor(kind);
   const counts = new Map<number, number>();
-  if (tabs.includes(APPROVALS_BRANCH)) {
-    counts.set(APPROVALS_BRANCH, get(approvalsInbox.latest)?.length ?? 0);
-  }
-  if (tabs.includes(TRANSFER_BRANCH)) {
-    counts.set(TRANSFER_BRANCH, get(transferQueue.latest)?.length ?? 0);
+  for (const branch of tabs) {
+    const sources = tabBadgeSources.get(branch);
+    if (sources)
+      counts.set(
+        branch,
+        sources.reduce((sum, source) => sum + get(source), 0),
+      );
   }
   return { kind, tabs, counts };
 });

@@ -29,6 +29,8 @@ export interface ScreenRoute {
   readonly path: string;
   readonly build: ScreenBuilder;
   readonly children?: readonly ScreenRoute[];
+  /** Fetches the screen's code ahead of its first draw, for a screen loaded on demand. */
+  readonly preload?: () => Promise<void>;
 }
 
 /** The tab shell: a layout route around branches, each with exactly one root route. */

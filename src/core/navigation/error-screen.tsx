@@ -1,8 +1,8 @@
 import { Box, Button, Typography } from '@mui/material';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
-import { useAppStrings } from '../../core/strings/app-strings.tsx';
-import { useAppNavigator } from '../../core/navigation/navigation.ts';
+import { useAppStrings } from '../strings/app-strings.tsx';
+import { useAppNavigator } from './navigation.ts';
 
 /**
  * The page for a location that opens nothing: no route matches it, its arguments

@@ -1,0 +1,35 @@
+// The app's modules. A feature joins the app with one line here: its routes, tabs,
+// slots, tab counts and operation kinds come from its `<feature>-module.ts`.
+
+import type { AppModule } from '../core/navigation/app-module.ts';
+import { authModule } from '../features/auth/auth-module.ts';
+import type { OperationKind } from '../features/sync/operation-kinds.ts';
+import { syncModule } from '../features/sync/sync-module.ts';
+import { appScreensModule } from './app-screens-module.ts';
+import { tabBadgesFrom } from './module-assembly.ts';
+import type { AppSlots } from './shell/app-ports.ts';
+
+/** Each slot a module fills must take the props its place gives (checked when compiling). */
+type FitsPlaces<M> = M extends { readonly slots: infer S }
+  ? { readonly slots: { readonly [K in keyof S]: K extends keyof AppSlots ? AppSlots[K] : never } }
+  : unknown;
+
+function moduleList<const L extends readonly AppModule<OperationKind>[]>(
+  ...modules: { readonly [I in keyof L]: L[I] & FitsPlaces<L[I]> }
+): L {
+  return modules as unknown as L;
+}
+
+/**
+ * Every module of the app. Its files load no screen (screens and slots come through
+ * lazy loaders), so the sync wiring can take the operation kinds from it with
+ * `operationKindsFrom`.
+ */
+export const appModules: readonly AppModule<OperationKind>[] = moduleList(
+  authModule,
+  syncModule,
+  appScreensModule,
+);
+
+/** Count sources by shell branch index. */
+export const tabBadgeSources = tabBadgesFrom(appModules);
