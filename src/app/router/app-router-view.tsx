@@ -46,6 +46,42 @@ function exitNativeApp(): void {
   if (Capacitor.isNativePlatform()) void App.exitApp().catch(() => undefined);
 }
 
+/**
+ * The browser's Back button as the phone's back action. One extra history entry of
+ * ours sits above the page's own: Back lands on the page's entry, the app takes its
+ * back action and puts the entry back. Leaving (the phone would close the app) goes
+ * one entry further back, out of the app.
+ */
+export function browserBackNavigation(history: History | undefined = globalThis.history): {
+  readonly backButton: BackButtonSource;
+  readonly exitApp: () => void;
+} {
+  let leaving = false;
+  const here = () => `${globalThis.location.pathname}${globalThis.location.search}`;
+  const armed = () => (history?.state as { zvBack?: boolean } | null)?.zvBack === true;
+  const arm = () => history?.pushState({ zvBack: true }, '', here());
+  return {
+    backButton: (onBack) => {
+      if (!history) return () => undefined;
+      if (!armed()) arm();
+      const onPop = () => {
+        if (leaving || armed()) return;
+        onBack();
+        if (!leaving) arm();
+      };
+      globalThis.addEventListener('popstate', onPop);
+      return () => globalThis.removeEventListener('popstate', onPop);
+    },
+    exitApp: () => {
+      if (!history || leaving) return;
+      leaving = true;
+      history.back();
+    },
+  };
+}
+
+const webBack = Capacitor.isNativePlatform() ? null : browserBackNavigation();
+
 function toPath(to: To): string {
   return typeof to === 'string' ? to : createPath(to);
 }
@@ -193,8 +229,8 @@ function useContainerRouter(given: AppRouter | undefined): AppRouter {
 /** The router-driven app: mount it once inside the container, theme and strings. */
 export function AppRouterView({
   router: given,
-  backButton = capacitorBackButton,
-  exitApp = exitNativeApp,
+  backButton = webBack?.backButton ?? capacitorBackButton,
+  exitApp = webBack?.exitApp ?? exitNativeApp,
   syncBrowserUrl = true,
 }: AppRouterViewProps) {
   const router = useContainerRouter(given);
@@ -218,10 +254,18 @@ export function AppRouterView({
   }, [location, router]);
 
   useEffect(() => {
-    if (!syncBrowserUrl || location === '' || !globalThis.history) return;
-    const shown = `${globalThis.location.pathname}${globalThis.location.search}`;
-    if (shown !== location) globalThis.history.replaceState(globalThis.history.state, '', location);
-  }, [location, syncBrowserUrl]);
+    if (!syncBrowserUrl || !globalThis.history) return;
+    const show = () => {
+      const current = router.location;
+      if (current === '') return;
+      const shown = `${globalThis.location.pathname}${globalThis.location.search}`;
+      if (shown !== current) globalThis.history.replaceState(globalThis.history.state, '', current);
+    };
+    show();
+    // After the browser's Back the address is the older entry's, whatever the app showed.
+    globalThis.addEventListener('popstate', show);
+    return () => globalThis.removeEventListener('popstate', show);
+  }, [location, router, syncBrowserUrl]);
 
   const top = state.stack.length - 1;
   return (

@@ -1,10 +1,11 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Badge, BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
 import { bottomNavigationActionClasses } from '@mui/material/BottomNavigationAction';
 import { atom, useAtomValue } from 'jotai';
 import { AppIcon } from '../../core/ui/icons/app-icon.tsx';
 import type { AppIconName } from '../../core/ui/icons/app-icons.ts';
 import { countRed } from '../../core/ui/kit-theme.ts';
+import { useBottomBarInset } from '../../core/ui/bottom-bar-inset.ts';
 import { tabBadgeSources } from '../modules.ts';
 import { useAppStrings } from '../../core/strings/app-strings.tsx';
 import { appSlotsProvider, homeSessionProvider } from './app-ports.ts';
@@ -80,6 +81,8 @@ export function AppShell({ shell, children }: { shell: ShellNavigation; children
   const { SyncStatusBanner } = useAtomValue(appSlotsProvider);
   const bar = navBarAdjustmentFor(tabs.length);
   const position = selectedTabPosition(tabs, shell.currentIndex);
+  const navBar = useRef<HTMLElement | null>(null);
+  useBottomBarInset(navBar);
   const labelSx = {
     ...(bar.labelFontSize !== undefined && { fontSize: `${bar.labelFontSize}px` }),
     ...(bar.labelLineHeight !== undefined && { lineHeight: bar.labelLineHeight }),
@@ -90,6 +93,7 @@ export function AppShell({ shell, children }: { shell: ShellNavigation; children
       <SyncStatusBanner />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{children}</Box>
       <BottomNavigation
+        ref={navBar}
         component="nav"
         showLabels
         value={position}
