@@ -9,7 +9,7 @@ export interface FieldError {
 
 /**
  * Members beside code, title, detail and errors: "minAppVersion" with 426, the amounts
- * ("available", "needed", "gap", "after", "amount", "outstanding"), "pusatBiayaName" and
+ * ("available", "needed", "gap", "balance", "after", "amount", "outstanding"), "pusatBiayaName" and
  * "lockDate" with the money codes.
  */
 export interface ErrorExtras {
@@ -17,6 +17,7 @@ export interface ErrorExtras {
   available?: number;
   needed?: number;
   gap?: number;
+  balance?: number;
   after?: number;
   amount?: number;
   outstanding?: number;

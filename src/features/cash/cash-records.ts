@@ -1,0 +1,622 @@
+// The cash book as the server gives it: the filter of the book (`CashBookQuery`) with
+// its query parameters, the answer records with their tolerant readers, the period
+// closing records, the request bodies of entry writes and the action keys of the
+// closing screen. Readers never fail on a missing or mistyped field: it takes its
+// default. Money is whole Rupiah; dates stay the server's texts.
+
+import {
+  isJsonObject,
+  jsonInt,
+  jsonIntOrNull,
+  jsonMapList,
+  jsonStringList,
+  jsonStringOrNull,
+  jsonTextForm,
+  type JsonObject,
+} from '../../core/network/json-readers.ts';
+
+/** Entries per page of the cash book. */
+export const CASH_PAGE_SIZE = 50;
+
+// ---------------------------------------------------------------------------------
+// Reading rules
+
+/** The value's text form; empty (or the default) when it is absent. */
+const textOr = (value: unknown, fallback = ''): string =>
+  value === undefined || value === null ? fallback : jsonTextForm(value);
+
+const flag = (value: unknown): boolean => value === true;
+
+const objectOr = (value: unknown): JsonObject => (isJsonObject(value) ? value : {});
+
+/** Every entry of a list read as an object (an entry of another kind as an empty one). */
+const listOf = <T>(value: unknown, read: (entry: JsonObject) => T): readonly T[] =>
+  Object.freeze(jsonMapList(value).map(read));
+
+// ---------------------------------------------------------------------------------
+// The filter
+
+export type CashDirectionFilter = 'masuk' | 'keluar';
+
+export interface CashBookQueryFields {
+  readonly accountIds: ReadonlySet<number>;
+  readonly period: string | null;
+  readonly direction: string | null;
+  readonly status: string | null;
+  readonly sources: ReadonlySet<string>;
+  readonly pt: number | null;
+  readonly q: string;
+}
+
+/** The fields of a new query; sets may be given as any list of members. */
+export type CashBookQueryInit = Partial<
+  Omit<CashBookQueryFields, 'accountIds' | 'sources'> & {
+    accountIds: Iterable<number>;
+    sources: Iterable<string>;
+  }
+>;
+
+/** A change of a query: the nullable fields as getters, so that they may become null. */
+export interface CashBookQueryChange {
+  readonly accountIds?: Iterable<number>;
+  readonly period?: () => string | null;
+  readonly direction?: () => string | null;
+  readonly status?: () => string | null;
+  readonly sources?: Iterable<string>;
+  readonly pt?: () => number | null;
+  readonly q?: string;
+}
+
+/** Order-free: the same members give the same hash whatever the order they came in. */
+function setHash(values: ReadonlySet<unknown>): number {
+  let hash = 0;
+  for (const value of values) hash = (hash + valueHash(value)) | 0;
+  return hash;
+}
+
+function valueHash(value: unknown): number {
+  const text = value === null ? '\u0000null' : `${typeof value}:${String(value)}`;
+  let hash = 0;
+  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
+  return hash;
+}
+
+const sameMembers = <T>(a: ReadonlySet<T>, b: ReadonlySet<T>) =>
+  a.size === b.size && [...a].every((member) => b.has(member));
+
+/** The filter of the cash book; two equal filters share one cached page. */
+export class CashBookQuery implements CashBookQueryFields {
+  readonly accountIds: ReadonlySet<number>;
+  readonly period: string | null;
+  readonly direction: string | null;
+  readonly status: string | null;
+  readonly sources: ReadonlySet<string>;
+  readonly pt: number | null;
+  readonly q: string;
+
+  constructor(fields: CashBookQueryInit = {}) {
+    this.accountIds = new Set(fields.accountIds ?? []);
+    this.period = fields.period ?? null;
+    this.direction = fields.direction ?? null;
+    this.status = fields.status ?? null;
+    this.sources = new Set(fields.sources ?? []);
+    this.pt = fields.pt ?? null;
+    this.q = fields.q ?? '';
+    Object.freeze(this);
+  }
+
+  copyWith(change: CashBookQueryChange): CashBookQuery {
+    return new CashBookQuery({
+      accountIds: change.accountIds ? new Set(change.accountIds) : this.accountIds,
+      period: change.period ? change.period() : this.period,
+      direction: change.direction ? change.direction() : this.direction,
+      status: change.status ? change.status() : this.status,
+      sources: change.sources ? new Set(change.sources) : this.sources,
+      pt: change.pt ? change.pt() : this.pt,
+      q: change.q ?? this.q,
+    });
+  }
+
+  /** Any filter besides the search text. */
+  get hasFilters(): boolean {
+    return (
+      this.accountIds.size > 0 ||
+      this.period !== null ||
+      this.direction !== null ||
+      this.status !== null ||
+      this.sources.size > 0 ||
+      this.pt !== null
+    );
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof CashBookQuery &&
+      sameMembers(this.accountIds, other.accountIds) &&
+      this.period === other.period &&
+      this.direction === other.direction &&
+      this.status === other.status &&
+      sameMembers(this.sources, other.sources) &&
+      this.pt === other.pt &&
+      this.q === other.q
+    );
+  }
+
+  get hashCode(): number {
+    let hash = 17;
+    for (const part of [
+      setHash(this.accountIds),
+      valueHash(this.period),
+      valueHash(this.direction),
+      valueHash(this.status),
+      setHash(this.sources),
+      valueHash(this.pt),
+      valueHash(this.q),
+    ]) {
+      hash = (Math.imul(hash, 37) + part) | 0;
+    }
+    return hash;
+  }
+}
+
+/**
+ * The query as a plain value that is equal exactly when the queries are (the sets
+ * sorted), for caches that compare keys by their structure.
+ */
+export function cashBookQueryKey(query: CashBookQuery) {
+  return {
+    accountIds: [...query.accountIds].sort((a, b) => a - b),
+    period: query.period,
+    direction: query.direction,
+    status: query.status,
+    sources: [...query.sources].sort(),
+    pt: query.pt,
+    q: query.q,
+  } as const;
+}
+
+/** The query parameters of one page of the book, in the server's order. */
+export function cashBookParams(query: CashBookQuery, page = 1): [string, string][] {
+  const params: [string, string][] = [];
+  if (query.accountIds.size > 0) params.push(['akun', [...query.accountIds].join(',')]);
+  if (query.period !== null) params.push(['periode', query.period]);
+  if (query.direction !== null) params.push(['arah', query.direction]);
+  if (query.status !== null) params.push(['status', query.status]);
+  if (query.sources.size > 0) params.push(['sumber', [...query.sources].join(',')]);
+  if (query.pt !== null) params.push(['pt', query.pt.toString(10)]);
+  const q = query.q.trim();
+  if (q !== '') params.push(['q', q]);
+  params.push(['per', String(CASH_PAGE_SIZE)], ['hal', Math.trunc(page).toString(10)]);
+  return params;
+}
+
+// ---------------------------------------------------------------------------------
+// The cash book answer
+
+export interface CashCompanyScope {
+  readonly companyId: number;
+  /** Books closed up to this day, that day included; null when no month is closed. */
+  readonly lockDate: string | null;
+  readonly today: string;
+  readonly minDate: string | null;
+  /** The user records entries in this company. */
+  readonly write: boolean;
+  /** Name of the account receiving the group's inter-company money. */
+  readonly intercompanyReceiving: string | null;
+}
+
+export interface CashLookupItem {
+  readonly id: number;
+  readonly label: string;
+  readonly active: boolean;
+  readonly companyId: number | null;
+  readonly openingDate: string | null;
+  readonly requiresVehicle: boolean;
+}
+
+export interface CashLookups {
+  readonly accounts: readonly CashLookupItem[];
+  readonly sites: readonly CashLookupItem[];
+  readonly projects: readonly CashLookupItem[];
+  readonly costCenters: readonly CashLookupItem[];
+  readonly categories: readonly CashLookupItem[];
+  readonly sources: readonly CashLookupItem[];
+  readonly vehicles: readonly CashLookupItem[];
+}
+
+export interface CashBookAccount {
+  readonly cashAccountId: number;
+  readonly companyId: number | null;
+  readonly name: string;
+  readonly balance: number;
+  readonly flowIn: number;
+  readonly flowOut: number;
+}
+
+export interface CashDocRef {
+  readonly id: number;
+  readonly number: string;
+}
+
+export interface CashEntryIntercompany {
+  readonly direction: string;
+  readonly isVoid: boolean;
+  readonly counterpartCode: string | null;
+  readonly sourceDocType: string;
+  readonly loanLeg: string | null;
+  readonly sourceDocNo: string | null;
+  readonly transferDocNo: string | null;
+  readonly counterpartEntryNo: string;
+}
+
+export interface CashEntry {
+  readonly id: number;
+  readonly companyId: number | null;
+  readonly entryNo: string;
+  readonly entryDate: string;
+  readonly isIn: boolean;
+  readonly amount: number;
+  readonly isVoid: boolean;
+  readonly sourceType: string;
+  readonly description: string | null;
+  readonly cashAccountId: number;
+  readonly projectId: number | null;
+  readonly costCenterId: number | null;
+  readonly categoryId: number | null;
+  readonly cashInSourceId: number | null;
+  readonly vehicleId: number | null;
+  readonly proofId: number | null;
+  readonly voidReason: string | null;
+  readonly reversalOf: CashDocRef | null;
+  readonly reversedBy: CashDocRef | null;
+  readonly request: CashDocRef | null;
+  readonly intercompany: CashEntryIntercompany | null;
+  readonly canEdit: boolean;
+  readonly canVoid: boolean;
+  readonly voidHint: string | null;
+}
+
+export interface CashBookData {
+  readonly today: string;
+  readonly canWrite: boolean;
+  readonly pts: readonly CashCompanyScope[];
+  readonly lookups: CashLookups;
+  readonly total: number;
+  readonly byPt: ReadonlyMap<number, number>;
+  readonly flowPeriod: string;
+  readonly accounts: readonly CashBookAccount[];
+  readonly rows: readonly CashEntry[];
+  readonly totalDocs: number;
+  readonly page: number;
+  readonly totalPages: number;
+}
+
+export function parseCashCompanyScope(map: JsonObject): CashCompanyScope {
+  return Object.freeze({
+    companyId: jsonInt(map.companyId),
+    lockDate: jsonStringOrNull(map.lockDate),
+    today: textOr(map.today),
+    minDate: jsonStringOrNull(map.minDate),
+    write: flag(map.write),
+    intercompanyReceiving: jsonStringOrNull(map.intercompanyReceiving),
+  });
+}
+
+export function parseCashLookupItem(map: JsonObject): CashLookupItem {
+  return Object.freeze({
+    id: jsonInt(map.id),
+    label: textOr(map.label),
+    active: map.active !== false,
+    companyId: jsonIntOrNull(map.companyId),
+    openingDate: jsonStringOrNull(map.openingDate),
+    requiresVehicle: flag(map.requiresVehicle),
+  });
+}
+
+export function parseCashLookups(value: unknown): CashLookups {
+  const map = objectOr(value);
+  const list = (key: string) => listOf(map[key], parseCashLookupItem);
+  return Object.freeze({
+    accounts: list('accounts'),
+    sites: list('sites'),
+    projects: list('projects'),
+    costCenters: list('costCenters'),
+    categories: list('categories'),
+    sources: list('sources'),
+    vehicles: list('vehicles'),
+  });
+}
+
+export function parseCashBookAccount(map: JsonObject): CashBookAccount {
+  return Object.freeze({
+    cashAccountId: jsonInt(map.cashAccountId),
+    companyId: jsonIntOrNull(map.companyId),
+    name: textOr(map.name),
+    balance: jsonInt(map.balance),
+    flowIn: jsonInt(map.flowIn),
+    flowOut: jsonInt(map.flowOut),
+  });
+}
+
+/** A reference to another document, its number under `numberKey`; null without an id. */
+export function parseCashDocRef(value: unknown, numberKey: string): CashDocRef | null {
+  if (!isJsonObject(value)) return null;
+  const id = jsonIntOrNull(value.id);
+  if (id === null) return null;
+  const number = value[numberKey];
+  return Object.freeze({
+    id,
+    number: number === undefined || number === null ? `#${id}` : jsonTextForm(number),
+  });
+}
+
+export function parseCashEntryIntercompany(value: unknown): CashEntryIntercompany | null {
+  if (!isJsonObject(value)) return null;
+  const company = value.counterpartCompany;
+  return Object.freeze({
+    direction: textOr(value.direction, 'in'),
+    isVoid: value.status === 'void',
+    counterpartCode: isJsonObject(company) ? jsonStringOrNull(company.shortCode) : null,
+    sourceDocType: textOr(value.sourceDocType, 'expense_request'),
+    loanLeg: jsonStringOrNull(value.loanLeg),
+    sourceDocNo: jsonStringOrNull(value.sourceDocNo),
+    transferDocNo: jsonStringOrNull(value.transferDocNo),
+    counterpartEntryNo: textOr(value.counterpartEntryNo),
+  });
+}
+
+export function parseCashEntry(map: JsonObject): CashEntry {
+  return Object.freeze({
+    id: jsonInt(map.id),
+    companyId: jsonIntOrNull(map.companyId),
+    entryNo: textOr(map.entryNo),
+    entryDate: textOr(map.entryDate),
+    isIn: map.direction === 'in',
+    amount: jsonInt(map.amount),
+    isVoid: map.status === 'void',
+    sourceType: textOr(map.sourceType, 'manual'),
+    description: jsonStringOrNull(map.description),
+    cashAccountId: jsonInt(map.cashAccountId),
+    projectId: jsonIntOrNull(map.projectId),
+    costCenterId: jsonIntOrNull(map.costCenterId),
+    categoryId: jsonIntOrNull(map.categoryId),
+    cashInSourceId: jsonIntOrNull(map.cashInSourceId),
+    vehicleId: jsonIntOrNull(map.vehicleId),
+    proofId: jsonIntOrNull(map.proofId),
+    voidReason: jsonStringOrNull(map.voidReason),
+    reversalOf: parseCashDocRef(map.reversalOf, 'entryNo'),
+    reversedBy: parseCashDocRef(map.reversedBy, 'entryNo'),
+    request: parseCashDocRef(map.request, 'docNo'),
+    intercompany: parseCashEntryIntercompany(map.intercompany),
+    canEdit: flag(map.canEdit),
+    canVoid: flag(map.canVoid),
+    voidHint: jsonStringOrNull(map.voidHint),
+  });
+}
+
+/** "byPt": company id to its total, in list order; a later repeat of an id wins. */
+function parseByPt(value: unknown): ReadonlyMap<number, number> {
+  const totals = new Map<number, number>();
+  for (const item of jsonMapList(value)) {
+    const companyId = jsonIntOrNull(item.companyId);
+    if (companyId === null) continue;
+    totals.set(companyId, jsonInt(item.total));
+  }
+  return totals;
+}
+
+export function parseCashBookData(map: JsonObject): CashBookData {
+  const page = objectOr(map.page);
+  return Object.freeze({
+    today: textOr(map.today),
+    canWrite: flag(map.canWrite),
+    pts: listOf(map.pts, parseCashCompanyScope),
+    lookups: parseCashLookups(map.lookups),
+    total: jsonInt(map.total),
+    byPt: parseByPt(map.byPt),
+    flowPeriod: textOr(map.flowPeriod),
+    accounts: listOf(map.accounts, parseCashBookAccount),
+    rows: listOf(page.rows, parseCashEntry),
+    totalDocs: jsonInt(page.totalDocs),
+    page: jsonInt(page.page, 1),
+    totalPages: jsonInt(page.totalPages),
+  });
+}
+
+/** The number of the reversal a void created; null when the answer names none. */
+export function parseVoidAnswer(body: unknown): string | null {
+  if (!isJsonObject(body) || !isJsonObject(body.reversal)) return null;
+  return jsonStringOrNull(body.reversal.entryNo);
+}
+
+// ---------------------------------------------------------------------------------
+// Period closing
+
+export const PeriodState = { closed: 'closed', open: 'open', current: 'current' } as const;
+export type PeriodState = (typeof PeriodState)[keyof typeof PeriodState];
+
+export const parsePeriodState = (value: unknown): PeriodState =>
+  value === 'closed' || value === 'current' ? value : 'open';
+
+export interface PeriodMonthRow {
+  readonly period: string;
+  readonly state: PeriodState;
+  /** A closing of its own ("Ditutup"), not only locked by a later one ("Terkunci"). */
+  readonly explicit: boolean;
+  readonly n: number;
+  readonly tin: number;
+  readonly tout: number;
+  readonly voids: number;
+  readonly nKoreksi: number;
+  readonly koreksi: number;
+  readonly canClose: boolean;
+  readonly canReopen: boolean;
+}
+
+export interface PeriodClosingEntry {
+  readonly id: number;
+  readonly period: string;
+  readonly closed: boolean;
+  readonly note: string | null;
+  readonly closedBy: string | null;
+  readonly closedAt: string | null;
+  readonly reopenedBy: string | null;
+  readonly reopenedAt: string | null;
+  readonly reopenReason: string | null;
+}
+
+export interface PeriodClosingStatus {
+  readonly company: number | null;
+  /** Company id to its lock date, in answer order. */
+  readonly pts: ReadonlyMap<number, string | null>;
+  readonly lockDate: string | null;
+  readonly booksStart: string | null;
+  readonly latestClosed: string | null;
+  readonly canReopen: boolean;
+  readonly closable: readonly string[];
+  readonly rows: readonly PeriodMonthRow[];
+  readonly history: readonly PeriodClosingEntry[];
+}
+
+export function parsePeriodMonthRow(map: JsonObject): PeriodMonthRow {
+  return Object.freeze({
+    period: textOr(map.period),
+    state: parsePeriodState(map.state),
+    explicit: flag(map.explicit),
+    n: jsonInt(map.n),
+    tin: jsonInt(map.tin),
+    tout: jsonInt(map.tout),
+    voids: jsonInt(map.voids),
+    nKoreksi: jsonInt(map.nKoreksi),
+    koreksi: jsonInt(map.koreksi),
+    canClose: flag(map.canClose),
+    canReopen: flag(map.canReopen),
+  });
+}
+
+export function parsePeriodClosingEntry(map: JsonObject): PeriodClosingEntry {
+  return Object.freeze({
+    id: jsonInt(map.id),
+    period: textOr(map.period),
+    closed: map.status !== 'reopened',
+    note: jsonStringOrNull(map.note),
+    closedBy: jsonStringOrNull(map.closedBy),
+    closedAt: jsonStringOrNull(map.closedAt),
+    reopenedBy: jsonStringOrNull(map.reopenedBy),
+    reopenedAt: jsonStringOrNull(map.reopenedAt),
+    reopenReason: jsonStringOrNull(map.reopenReason),
+  });
+}
+
+export function parsePeriodClosingStatus(map: JsonObject): PeriodClosingStatus {
+  const pts = new Map<number, string | null>();
+  for (const item of jsonMapList(map.pts)) {
+    const companyId = jsonIntOrNull(item.companyId);
+    if (companyId !== null) pts.set(companyId, jsonStringOrNull(item.lockDate));
+  }
+  return Object.freeze({
+    company: jsonIntOrNull(map.company),
+    pts,
+    lockDate: jsonStringOrNull(map.lockDate),
+    booksStart: jsonStringOrNull(map.booksStart),
+    latestClosed: jsonStringOrNull(map.latestClosed),
+    canReopen: flag(map.canReopen),
+    closable: Object.freeze(jsonStringList(map.closable)),
+    rows: listOf(map.rows, parsePeriodMonthRow),
+    history: listOf(map.history, parsePeriodClosingEntry),
+  });
+}
+
+/**
+ * The key under which the closing screen keeps a close's idempotency key. The trimmed
+ * note is part of it: a retry with an edited note is another request and gets its own
+ * key, as a reopen with another reason does.
+ */
+export const closeActionKey = (companyId: number, period: string, note: string) =>
+  `close:${companyId}:${period}:${note.trim()}`;
+
+export const reopenActionKey = (companyId: number, period: string, reason: string) =>
+  `reopen:${companyId}:${period}:${reason.trim()}`;
+
+// ---------------------------------------------------------------------------------
+// Bodies of the entry writes
+
+/** Where an entry is charged besides its cash account. */
+export const CashScope = { none: 'none', project: 'project', costCenter: 'costCenter' } as const;
+export type CashScope = (typeof CashScope)[keyof typeof CashScope];
+
+/** What the entry form holds when it saves. */
+export interface CashEntryInput {
+  readonly isIn: boolean;
+  readonly companyId: number;
+  readonly entryDate: string;
+  readonly cashAccountId: number | null;
+  readonly amount: number | null;
+  readonly description: string;
+  readonly cashInSourceId: number | null;
+  readonly categoryId: number | null;
+  readonly vehicleId: number | null;
+  readonly scope: CashScope;
+  readonly projectId: number | null;
+  readonly costCenterId: number | null;
+  /** The reason of an edit. */
+  readonly reason?: string;
+  /** The media id of a proof photo taken in the form and uploaded. */
+  readonly proofMediaId?: number | null;
+  /** The user accepted a balance below zero. */
+  readonly confirmOverdraft?: boolean;
+}
+
+const scopedProject = (input: CashEntryInput) =>
+  input.scope === CashScope.project ? input.projectId : null;
+const scopedCostCenter = (input: CashEntryInput) =>
+  input.scope === CashScope.costCenter ? input.costCenterId : null;
+
+/** The body of a new entry; only the fields of its direction. */
+export function newCashEntryBody(input: CashEntryInput): JsonObject {
+  const body: JsonObject = {
+    direction: input.isIn ? 'in' : 'out',
+    company: input.companyId,
+    entryDate: input.entryDate,
+    cashAccountId: input.cashAccountId,
+    amount: input.amount,
+    description: input.description.trim(),
+  };
+  if (input.isIn) {
+    body.cashInSourceId = input.cashInSourceId;
+  } else {
+    body.categoryId = input.categoryId;
+    body.vehicleId = input.vehicleId;
+  }
+  body.projectId = scopedProject(input);
+  body.costCenterId = scopedCostCenter(input);
+  if (input.confirmOverdraft === true) body.confirmOverdraft = true;
+  if (input.proofMediaId !== undefined && input.proofMediaId !== null) {
+    body.proofId = input.proofMediaId;
+  }
+  return body;
+}
+
+/**
+ * The body of an edit: the reason and only the values that differ from the entry's.
+ * Date, account, amount and direction are never sent.
+ */
+export function cashEntryEditBody(entry: CashEntry, input: CashEntryInput): JsonObject {
+  const body: JsonObject = { reason: (input.reason ?? '').trim() };
+  const description = input.description.trim();
+  if (description !== (entry.description ?? '')) body.description = description;
+  if (entry.isIn) {
+    if (input.cashInSourceId !== entry.cashInSourceId) body.cashInSourceId = input.cashInSourceId;
+  } else {
+    if (input.categoryId !== entry.categoryId) body.categoryId = input.categoryId;
+    if (input.vehicleId !== entry.vehicleId) body.vehicleId = input.vehicleId;
+  }
+  const projectId = scopedProject(input);
+  if (projectId !== entry.projectId) body.projectId = projectId;
+  const costCenterId = scopedCostCenter(input);
+  if (costCenterId !== entry.costCenterId) body.costCenterId = costCenterId;
+  if (input.proofMediaId !== undefined && input.proofMediaId !== null) {
+    body.proofId = input.proofMediaId;
+  }
+  return body;
+}
