@@ -7,12 +7,14 @@ import {
   resourcePolicyLayer,
   type ServerEnv,
 } from './common-layer.ts';
+import { cashRoutes } from './cash-routes.ts';
 import { apiError } from './errors.ts';
 import { fieldRoutes } from './field-routes.ts';
 import { mastersRoutes } from './masters-routes.ts';
 import { identityRoutes } from './identity-routes.ts';
 import { isMediaUpload, mediaRoutes } from './media-routes.ts';
 import { menuRoutes } from './menu-routes.ts';
+import { isRapImport, projectsRoutes } from './projects-routes.ts';
 import { requestsRoutes } from './requests-routes.ts';
 import { sessionPublicPaths, sessionRoutes } from './session-routes.ts';
 import { createServerState, type ServerOptions, type ServerState } from './state.ts';
@@ -42,15 +44,18 @@ export function createServerApp(options: ServerAppOptions = {}): Hono<ServerEnv>
     jsonBodyLayer({
       maxBytes: MAX_BATCH_BYTES + BATCH_ENVELOPE_BYTES,
       maxDepth: MAX_JSON_DEPTH,
-      skip: isMediaUpload,
+      skip: (c) => isMediaUpload(c) || isRapImport(c),
     }),
   );
 
   app.route('/', systemRoutes());
   app.route('/', menuRoutes());
   app.route('/', mastersRoutes());
+  // Before the field routes: it answers the RAP that they also know, for every reader.
+  app.route('/', projectsRoutes());
   app.route('/', fieldRoutes());
   app.route('/', requestsRoutes());
+  app.route('/', cashRoutes());
   app.route('/', mediaRoutes());
   app.route('/', syncRoutes());
   app.route('/', identityRoutes());

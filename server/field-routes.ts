@@ -21,6 +21,8 @@ const KIND_LABELS: Record<ProjectKind, string> = {
   kontrak_unit: 'kontrak unit',
   aftersales: 'aftersales',
   konstruksi: 'konstruksi',
+  umum: 'umum',
+  trading: 'trading',
 };
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;

@@ -15,8 +15,6 @@ export function menuRoutes(): Hono<ServerEnv> {
 
   routes.get(`${API}/approvals/inbox`, (c) => c.json({ items: [], budgetWarnPct: 85 }));
 
-  routes.get(`${API}/budget-addenda/inbox`, (c) => c.json({ items: [] }));
-
   routes.get(`${API}/transfer-queue`, (c) => c.json({ items: [] }));
 
   return routes;

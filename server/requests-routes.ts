@@ -1,10 +1,10 @@
 import { Hono, type Context } from 'hono';
-import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { currentUser, type ServerEnv } from './common-layer.ts';
 import { apiError } from './errors.ts';
+import { idempotentWrite as keyedWrite, type WriteResult } from './idempotency.ts';
 import { scopeOf } from './field-routes.ts';
 import { masterListsOf } from './masters-routes.ts';
-import { BodyReader, isObject, readDraftBody, readReceiptBody } from './requests-bodies.ts';
+import { BodyReader, readDraftBody, readReceiptBody } from './requests-bodies.ts';
 import { requestsOf } from './requests-seed.ts';
 import {
   isOwnRequest,
@@ -72,68 +72,18 @@ function visibleRequest(c: Context<ServerEnv>, store: RequestsStore): StoredRequ
   return request && maySee(request, currentUser(c)) ? request : null;
 }
 
-interface WriteResult {
-  status?: ContentfulStatusCode;
-  body: Json;
-}
-
-/**
- * Runs a write once per idempotency key: parses the JSON body, replays a kept answer,
- * refuses a reused key with another body, and turns a refusal into its error answer.
- */
-async function idempotentWrite(
+/** A write run once per idempotency key (see `idempotentWrite` of the shared module). */
+function idempotentWrite(
   c: Context<ServerEnv>,
   run: (body: Json, store: RequestsStore) => WriteResult,
 ): Promise<Response> {
   const store = requestsOf(c.get('state'));
-  const user = currentUser(c);
-  const key = c.req.header('Idempotency-Key')?.trim() ?? '';
-  if (key === '' || key.length > 200) {
-    return apiError(c, 400, 'IDEMPOTENCY_KEY_REQUIRED', 'Idempotency-Key wajib', null, [
-      { path: 'Idempotency-Key', message: 'Header Idempotency-Key wajib diisi.' },
-    ]);
-  }
-  const text = await c.req.text();
-  let body: unknown = {};
-  if (text.trim() !== '') {
-    try {
-      body = JSON.parse(text);
-    } catch {
-      return apiError(c, 400, 'VALIDATION', 'Permintaan tidak valid', 'Isi permintaan bukan JSON.');
-    }
-  }
-  if (!isObject(body)) {
-    return apiError(
-      c,
-      400,
-      'VALIDATION',
-      'Permintaan tidak valid',
-      'Isi permintaan harus objek JSON.',
-    );
-  }
-  const answerKey = `${user.sub}\u0000${c.req.path}\u0000${key}`;
-  const fingerprint = JSON.stringify(body);
-  const kept = store.answers.get(answerKey);
-  if (kept) {
-    if (kept.fingerprint !== fingerprint) {
-      return apiError(
-        c,
-        422,
-        'IDEMPOTENCY_KEY_REUSED',
-        'Kunci idempotensi dipakai ulang',
-        'Permintaan ini sudah dikirim dengan isi lain. Muat ulang lalu coba lagi.',
-      );
-    }
-    return c.json(kept.body, kept.status as ContentfulStatusCode);
-  }
-  try {
-    const { status = 200, body: answer } = run(body, store);
-    store.answers.set(answerKey, { fingerprint, status, body: answer });
-    return c.json(answer, status);
-  } catch (error) {
-    if (error instanceof RequestRefusal) return refusalResponse(c, error);
-    throw error;
-  }
+  return keyedWrite(
+    c,
+    store.answers,
+    (body) => run(body, store),
+    (error) => (error instanceof RequestRefusal ? refusalResponse(c, error) : null),
+  );
 }
 
 /** A write on the request of the path; answers its detail afterwards. */

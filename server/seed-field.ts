@@ -4,7 +4,8 @@
 // construction projects, resource types and service types. Dates are relative to the
 // day the data is made, so that "the last 15 days" always holds something.
 
-export type ProjectKind = 'kontrak_unit' | 'aftersales' | 'konstruksi';
+/** Kinds of project; the field lists exist for the first three only. */
+export type ProjectKind = 'kontrak_unit' | 'aftersales' | 'konstruksi' | 'umum' | 'trading';
 
 export interface SeedProject {
   id: number;
@@ -13,7 +14,7 @@ export interface SeedProject {
   companyId: number;
   kind: ProjectKind;
   /** "berjalan" for a running project; "arsip" and "selesai" are closed. */
-  status: 'berjalan' | 'arsip' | 'selesai';
+  status: 'perencanaan' | 'berjalan' | 'ditunda' | 'arsip' | 'selesai';
   clientId: number | null;
   /** The project's budget ("RAB") in Rupiah. */
   budget: number;
@@ -256,6 +257,26 @@ export function createFieldSeed(nowMs: number): FieldSeed {
       budget: 900_000_000,
     },
     {
+      id: 23,
+      code: 'PRJ-023',
+      name: 'Pengadaan Suku Cadang Sambas',
+      companyId: 2,
+      kind: 'trading',
+      status: 'berjalan',
+      clientId: 505,
+      budget: 350_000_000,
+    },
+    {
+      id: 24,
+      code: 'PRJ-024',
+      name: 'Gudang Alat Pontianak',
+      companyId: 2,
+      kind: 'umum',
+      status: 'ditunda',
+      clientId: null,
+      budget: 0,
+    },
+    {
       id: 31,
       code: 'PRJ-031',
       name: 'Jembatan Maros',
@@ -274,6 +295,16 @@ export function createFieldSeed(nowMs: number): FieldSeed {
       status: 'berjalan',
       clientId: null,
       budget: 6_000_000_000,
+    },
+    {
+      id: 42,
+      code: 'PRJ-042',
+      name: 'Renovasi Kantor Jayapura',
+      companyId: 4,
+      kind: 'umum',
+      status: 'perencanaan',
+      clientId: null,
+      budget: 0,
     },
   ];
 

@@ -1,0 +1,97 @@
+import type { Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { currentUser, type ServerEnv } from './common-layer.ts';
+import { apiError } from './errors.ts';
+
+// Writes that carry an "Idempotency-Key": a successful answer is kept under the user,
+// the path and the key, and the same call again gets the same answer without a second
+// effect; the same key with another body is refused. Refusals are not kept, so a call
+// refused for a reason that has since gone can be repeated under its key.
+
+export type Json = Record<string, unknown>;
+
+export interface KeptAnswer {
+  /** The body the answer was given for, as JSON text. */
+  fingerprint: string;
+  status: number;
+  body: unknown;
+}
+
+export interface WriteResult {
+  status?: ContentfulStatusCode;
+  body: Json;
+}
+
+/** What a keyed write gives: its answer, or a refusal (a response), which is not kept. */
+export type WriteOutcome = WriteResult | Response;
+
+export const MAX_IDEMPOTENCY_KEY_LENGTH = 200;
+
+const isJsonObject = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * Runs a write once per idempotency key: parses the JSON body (an empty body counts as
+ * {}), replays a kept answer, refuses a reused key with another body, and keeps the
+ * answer of a write that succeeded. `mapError` turns an error the write throws into its
+ * refusal (null: not one of its refusals, thrown on).
+ */
+export async function idempotentWrite(
+  c: Context<ServerEnv>,
+  answers: Map<string, KeptAnswer>,
+  run: (body: Json) => WriteOutcome | Promise<WriteOutcome>,
+  mapError: (error: unknown) => Response | null = () => null,
+): Promise<Response> {
+  const user = currentUser(c);
+  const key = c.req.header('Idempotency-Key')?.trim() ?? '';
+  if (key === '' || key.length > MAX_IDEMPOTENCY_KEY_LENGTH) {
+    return apiError(c, 400, 'IDEMPOTENCY_KEY_REQUIRED', 'Idempotency-Key wajib', null, [
+      { path: 'Idempotency-Key', message: 'Header Idempotency-Key wajib diisi.' },
+    ]);
+  }
+  const text = await c.req.text();
+  let body: unknown = {};
+  if (text.trim() !== '') {
+    try {
+      body = JSON.parse(text);
+    } catch {
+      return apiError(c, 400, 'VALIDATION', 'Permintaan tidak valid', 'Isi permintaan bukan JSON.');
+    }
+  }
+  if (!isJsonObject(body)) {
+    return apiError(
+      c,
+      400,
+      'VALIDATION',
+      'Permintaan tidak valid',
+      'Isi permintaan harus objek JSON.',
+    );
+  }
+  const answerKey = `${user.sub}\u0000${c.req.path}\u0000${key}`;
+  const fingerprint = JSON.stringify(body);
+  const kept = answers.get(answerKey);
+  if (kept) {
+    if (kept.fingerprint !== fingerprint) {
+      return apiError(
+        c,
+        422,
+        'IDEMPOTENCY_KEY_REUSED',
+        'Kunci idempotensi dipakai ulang',
+        'Permintaan ini sudah dikirim dengan isi lain. Muat ulang lalu coba lagi.',
+      );
+    }
+    return c.json(kept.body, kept.status as ContentfulStatusCode);
+  }
+  let outcome: WriteOutcome;
+  try {
+    outcome = await run(body);
+  } catch (error) {
+    const refusal = mapError(error);
+    if (refusal === null) throw error;
+    return refusal;
+  }
+  if (outcome instanceof Response) return outcome;
+  const { status = 200, body: answer } = outcome;
+  answers.set(answerKey, { fingerprint, status, body: answer });
+  return c.json(answer, status);
+}

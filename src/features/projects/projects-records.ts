@@ -1,0 +1,265 @@
+// Projects and clients as the server returns them, and their tolerant readers: an
+// unreadable field takes its default, a reference without a readable id is none. Money
+// fields may be missing for a user; the screens then show "-" or leave the row out.
+
+import {
+  isJsonObject,
+  jsonDouble,
+  jsonInt,
+  jsonIntOrNull,
+  jsonStringOrNull,
+  jsonTextForm,
+  type JsonObject,
+} from '../../core/network/json-readers.ts';
+
+/** An answer that must be an object was not one. */
+export class ProjectRecordError extends Error {
+  override name = 'ProjectRecordError';
+}
+
+const objectOf = (value: unknown): JsonObject => (isJsonObject(value) ? value : {});
+
+const textOr = (value: unknown, fallback = ''): string =>
+  value === undefined || value === null ? fallback : jsonTextForm(value);
+
+/** A text of at least one character; anything else is none. */
+const filledText = (value: unknown): string | null =>
+  typeof value === 'string' && value !== '' ? value : null;
+
+export interface RefItem {
+  readonly id: number;
+  readonly code: string | null;
+  readonly name: string | null;
+}
+
+/** An object whose "id" reads as an integer; else no reference at all. */
+export function parseProjectRef(value: unknown): RefItem | null {
+  if (!isJsonObject(value)) return null;
+  const id = jsonIntOrNull(value.id);
+  if (id === null) return null;
+  return { id, code: jsonStringOrNull(value.code), name: jsonStringOrNull(value.name) };
+}
+
+// ---------------------------------------------------------------------------------
+// Status and kind
+
+export const PROJECT_STATUSES = [
+  { name: 'perencanaan', code: 'perencanaan', label: 'Perencanaan' },
+  { name: 'berjalan', code: 'berjalan', label: 'Berjalan' },
+  { name: 'ditunda', code: 'ditunda', label: 'Ditunda' },
+  { name: 'selesai', code: 'selesai', label: 'Selesai' },
+  { name: 'arsip', code: 'arsip', label: 'Arsip' },
+] as const;
+export type ProjectStatus = (typeof PROJECT_STATUSES)[number];
+
+export function projectStatusOf(code: string | null | undefined): ProjectStatus | null {
+  return PROJECT_STATUSES.find((status) => status.code === code) ?? null;
+}
+
+export const PROJECT_KINDS = [
+  { name: 'umum', code: 'umum', label: 'Umum' },
+  { name: 'konstruksi', code: 'konstruksi', label: 'Konstruksi' },
+  { name: 'kontrakUnit', code: 'kontrak_unit', label: 'Kontrak unit (sewa alat)' },
+  { name: 'aftersales', code: 'aftersales', label: 'Aftersales (servis & sparepart)' },
+  { name: 'trading', code: 'trading', label: 'Trading' },
+] as const;
+export type ProjectKind = (typeof PROJECT_KINDS)[number];
+
+/** The label of a kind code; an unknown code as it is; "-" for none. */
+export function projectKindLabel(code: string | null): string {
+  if (code === null) return '-';
+  return PROJECT_KINDS.find((kind) => kind.code === code)?.label ?? code;
+}
+
+// ---------------------------------------------------------------------------------
+// Projects
+
+export interface Project {
+  readonly id: number;
+  readonly code: string;
+  readonly name: string;
+  readonly kind: string | null;
+  readonly companyId: number | null;
+  readonly pm: RefItem | null;
+  readonly status: string | null;
+  readonly statusLabel: string | null;
+  readonly contractValue: number | null;
+  readonly progressPct: number | null;
+  readonly costCentre: RefItem | null;
+  readonly rapPlanned: number | null;
+  readonly rapRealised: number | null;
+  readonly rapPercent: number | null;
+  readonly rapOverBudgetItems: number | null;
+}
+
+export interface ProjectRapSummary {
+  readonly items: number;
+  readonly planned: number | null;
+  readonly realised: number | null;
+  readonly transferred: number | null;
+  readonly remaining: number | null;
+  readonly percent: number | null;
+  readonly overBudgetItems: number | null;
+}
+
+export interface ProjectDetail {
+  readonly project: Project;
+  readonly client: RefItem | null;
+  readonly address: string | null;
+  readonly startDate: string | null;
+  readonly targetDate: string | null;
+  readonly rap: ProjectRapSummary;
+}
+
+/** "companyId", else the id of a "company" object, else "company" as a number. */
+function companyIdOf(map: JsonObject): number | null {
+  const direct = jsonIntOrNull(map.companyId);
+  if (direct !== null) return direct;
+  if (isJsonObject(map.company)) return jsonIntOrNull(map.company.id);
+  return typeof map.company === 'number' ? jsonIntOrNull(map.company) : null;
+}
+
+/** The flat key when it holds a value, else the same figure of the "rap" object. */
+function rapFigure(map: JsonObject, flat: string, nested: string): unknown {
+  const value = map[flat];
+  if (value !== undefined && value !== null) return value;
+  return isJsonObject(map.rap) ? map.rap[nested] : undefined;
+}
+
+export function parseProject(value: unknown): Project {
+  const map = objectOf(value);
+  return {
+    id: jsonInt(map.id),
+    code: textOr(map.code),
+    name: textOr(map.name),
+    kind: jsonStringOrNull(map.kind),
+    companyId: companyIdOf(map),
+    pm: parseProjectRef(map.pm),
+    status: jsonStringOrNull(map.status),
+    statusLabel: jsonStringOrNull(map.statusLabel),
+    contractValue: jsonIntOrNull(map.contractValue),
+    progressPct: jsonDouble(map.progressPct),
+    costCentre: parseProjectRef(map.pusatBiaya),
+    rapPlanned: jsonIntOrNull(rapFigure(map, 'rapPlanned', 'planned')),
+    rapRealised: jsonIntOrNull(rapFigure(map, 'rapRealised', 'realised')),
+    rapPercent: jsonDouble(rapFigure(map, 'rapPercent', 'percent')),
+    rapOverBudgetItems: jsonIntOrNull(rapFigure(map, 'rapOverBudgetItems', 'overBudgetItems')),
+  };
+}
+
+export function parseProjectRapSummary(value: unknown): ProjectRapSummary {
+  const map = objectOf(value);
+  return {
+    items: jsonInt(map.items),
+    planned: jsonIntOrNull(map.planned),
+    realised: jsonIntOrNull(map.realised),
+    transferred: jsonIntOrNull(map.transferred),
+    remaining: jsonIntOrNull(map.remaining),
+    percent: jsonDouble(map.percent),
+    overBudgetItems: jsonIntOrNull(map.overBudgetItems),
+  };
+}
+
+/** The project's fields stand at the top level; anything but an object gives defaults. */
+export function parseProjectDetail(value: unknown): ProjectDetail {
+  const map = objectOf(value);
+  return {
+    project: parseProject(map),
+    client: parseProjectRef(map.client),
+    address: jsonStringOrNull(map.address),
+    startDate: jsonStringOrNull(map.startDate),
+    targetDate: jsonStringOrNull(map.targetDate),
+    rap: parseProjectRapSummary(map.rap),
+  };
+}
+
+/** The server's label; else the status member's; else the raw code; else "-". */
+export function projectStatusLabel(project: Project): string {
+  if (project.statusLabel !== null) return project.statusLabel;
+  return projectStatusOf(project.status)?.label ?? project.status ?? '-';
+}
+
+// ---------------------------------------------------------------------------------
+// Clients
+
+export interface ContactPerson {
+  readonly id: string | null;
+  readonly name: string;
+  readonly position: string | null;
+  readonly phone: string | null;
+  readonly email: string | null;
+  readonly notes: string | null;
+  /** The one field the client form changes in place on the contacts it holds. */
+  isPrimary: boolean;
+}
+
+export function parseContactPerson(value: unknown): ContactPerson {
+  const map = objectOf(value);
+  return {
+    id: filledText(map.id),
+    name: textOr(map.name),
+    position: filledText(map.position),
+    phone: filledText(map.phone),
+    email: filledText(map.email),
+    notes: filledText(map.notes),
+    isPrimary: map.isPrimary === true,
+  };
+}
+
+const trimmedOrNull = (text: string | null) => (text === null ? null : text.trim());
+
+/** Keys in order; "id" only when set; the texts trimmed, none as null. */
+export function contactPersonToJson(contact: ContactPerson): JsonObject {
+  const json: JsonObject = {};
+  if (contact.id !== null) json.id = contact.id;
+  json.name = contact.name.trim();
+  json.position = trimmedOrNull(contact.position);
+  json.phone = trimmedOrNull(contact.phone);
+  json.email = trimmedOrNull(contact.email);
+  json.notes = trimmedOrNull(contact.notes);
+  json.isPrimary = contact.isPrimary;
+  return json;
+}
+
+export interface ClientCompanyOption {
+  readonly id: number;
+  readonly label: string;
+}
+
+export interface ClientFormData {
+  readonly name: string;
+  readonly address: string | null;
+  readonly active: boolean;
+  readonly contacts: readonly ContactPerson[];
+  readonly companies: readonly ClientCompanyOption[];
+  readonly canEdit: boolean;
+  readonly projects: readonly string[];
+}
+
+const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+
+export function parseClientFormData(value: unknown): ClientFormData {
+  const map = objectOf(value);
+  const client = objectOf(map.client);
+  return {
+    name: textOr(client.name),
+    address: filledText(client.address),
+    active: client.active !== false,
+    contacts: listOf(client.contacts).map(parseContactPerson),
+    companies: listOf(map.companies).map((entry) => {
+      const company = objectOf(entry);
+      const part = (v: unknown) => (v === undefined || v === null ? '' : jsonTextForm(v));
+      return {
+        id: typeof company.id === 'number' ? Math.trunc(company.id) : 0,
+        label: `${part(company.shortCode)} — ${part(company.name)}`,
+      };
+    }),
+    canEdit: map.canEdit === true,
+    projects: listOf(map.projects).map((entry) => {
+      const project = objectOf(entry);
+      return [project.code, project.name]
+        .filter((piece): piece is string => typeof piece === 'string')
+        .join(' ');
+    }),
+  };
+}

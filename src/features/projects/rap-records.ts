@@ -1,0 +1,324 @@
+// A project's budget plan (RAP) as the server returns it (GET "/projects/<id>/rap"),
+// read two ways: the management records (`RapSheet`, `RapItem`) and the RAP budget of
+// the expense request forms (`RapBudget`, `RapBudgetItem`). Quantities and weights keep
+// the server's full precision: 12.345 stays 12.345, rounding is for display only.
+// Readers are tolerant unless said otherwise; a strict one fails with `RapShapeError`.
+
+import {
+  isJsonObject,
+  jsonDouble,
+  jsonIntOrNull,
+  jsonTextForm,
+  type JsonObject,
+} from '../../core/network/json-readers.ts';
+
+export class RapShapeError extends Error {
+  override name = 'RapShapeError';
+}
+
+const objectOf = (value: unknown): JsonObject => (isJsonObject(value) ? value : {});
+
+/** The value's own text; empty for none. */
+const textOf = (value: unknown): string =>
+  value === undefined || value === null ? '' : jsonTextForm(value);
+
+const intOrZero = (value: unknown): number => jsonIntOrNull(value) ?? 0;
+
+const isTrue = (value: unknown) => value === true;
+
+// ---------------------------------------------------------------------------------
+// Management records
+
+export interface RapStageOption {
+  readonly id: number;
+  readonly name: string;
+}
+
+export interface RapItem {
+  readonly id: number;
+  readonly code: string;
+  readonly description: string;
+  readonly kind: string;
+  readonly stageId: number | null;
+  readonly stageName: string | null;
+  readonly uomId: number;
+  readonly uomCode: string;
+  readonly volume: number;
+  readonly unitPrice: number | null;
+  readonly weightPct: number | null;
+  readonly active: boolean;
+  readonly realised: number;
+  readonly received: number;
+  readonly used: number;
+  readonly realisedAmount: number;
+}
+
+export interface RapSheet {
+  readonly projectId: number;
+  readonly locked: boolean;
+  readonly canEdit: boolean;
+  readonly needsReason: boolean;
+  readonly drivesProgress: boolean;
+  readonly hasTotals: boolean;
+  readonly items: readonly RapItem[];
+  readonly stages: readonly RapStageOption[];
+  readonly rapValue: number | null;
+  readonly budget: number | null;
+}
+
+export interface RapImportPreview {
+  readonly fileHash: string;
+  readonly locked: boolean;
+  readonly counts: ReadonlyMap<string, number>;
+  readonly issues: readonly string[];
+  readonly deactivated: readonly string[];
+  readonly usedChanged: readonly string[];
+  readonly newStages: readonly string[];
+}
+
+export interface RapTemplateOption {
+  readonly id: number;
+  readonly title: string;
+}
+
+export interface RapUomOption {
+  readonly id: number;
+  readonly label: string;
+}
+
+export function parseRapItem(value: unknown): RapItem {
+  const map = objectOf(value);
+  let stageId: number | null = null;
+  let stageName: string | null = null;
+  if (isJsonObject(map.stage)) {
+    const name = map.stage.name;
+    if (name !== undefined && name !== null && typeof name !== 'string') {
+      throw new RapShapeError('a stage name is not a text');
+    }
+    stageId = jsonIntOrNull(map.stage.id);
+    stageName = name ?? null;
+  }
+  const uom = isJsonObject(map.uom) ? map.uom : null;
+  return {
+    id: intOrZero(map.id),
+    code: textOf(map.code),
+    description: textOf(map.description),
+    kind: map.kind === undefined || map.kind === null ? 'pekerjaan' : textOf(map.kind),
+    stageId,
+    stageName,
+    uomId: uom ? intOrZero(uom.id) : 0,
+    uomCode: uom ? textOf(uom.code) : '',
+    volume: jsonDouble(map.volume) ?? 0,
+    unitPrice: jsonIntOrNull(map.unitPrice),
+    weightPct: jsonDouble(map.weightPct),
+    active: map.active !== false,
+    realised: jsonDouble(map.realised) ?? 0,
+    received: jsonDouble(map.received) ?? 0,
+    used: jsonDouble(map.used) ?? 0,
+    realisedAmount: intOrZero(map.realisedAmount),
+  };
+}
+
+/** Already realised, received, used or paid for: a change then needs a reason. */
+export function isRapItemUsed(item: RapItem): boolean {
+  return item.realisedAmount > 0 || item.realised > 0 || item.received > 0 || item.used > 0;
+}
+
+/** The answer must be a JSON object. */
+export function parseRapSheet(body: unknown): RapSheet {
+  if (!isJsonObject(body)) throw new RapShapeError('the RAP answer is not an object');
+  const totals = isJsonObject(body.totals) ? body.totals : null;
+  const stages = Array.isArray(body.stages) ? body.stages : [];
+  return {
+    projectId: intOrZero(body.projectId),
+    locked: isTrue(body.locked),
+    canEdit: isTrue(body.canEdit),
+    needsReason: isTrue(body.needsReason),
+    drivesProgress: isTrue(body.drivesProgress),
+    hasTotals: totals !== null,
+    items: Array.isArray(body.items) ? body.items.map(parseRapItem) : [],
+    stages: stages
+      .map(objectOf)
+      .filter((stage) => stage.active !== false)
+      .map((stage) => ({ id: intOrZero(stage.id), name: textOf(stage.name) })),
+    rapValue: totals ? jsonIntOrNull(totals.rapValue) : null,
+    budget: totals ? jsonIntOrNull(totals.budget) : null,
+  };
+}
+
+function countOf(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+  if (typeof value === 'string') return jsonIntOrNull(value) ?? 0;
+  return 0;
+}
+
+/** The answer must be a JSON object. */
+export function parseRapImportPreview(body: unknown): RapImportPreview {
+  if (!isJsonObject(body)) throw new RapShapeError('the preview is not an object');
+  const counts = new Map<string, number>();
+  if (isJsonObject(body.counts)) {
+    for (const [key, value] of Object.entries(body.counts)) counts.set(key, countOf(value));
+  }
+  const list = (value: unknown) => (Array.isArray(value) ? value : []);
+  return {
+    fileHash: textOf(body.fileHash),
+    locked: isTrue(body.locked),
+    counts,
+    issues: list(body.issues).map((entry) => {
+      const issue = objectOf(entry);
+      const pieces: string[] = [];
+      if (issue.row !== undefined && issue.row !== null) pieces.push(`Baris ${textOf(issue.row)}`);
+      if (issue.column !== undefined && issue.column !== null) pieces.push(textOf(issue.column));
+      pieces.push(textOf(issue.message));
+      return pieces.join(' · ');
+    }),
+    deactivated: list(body.deactivated).map((entry) => {
+      const item = objectOf(entry);
+      return `${textOf(item.code)} ${textOf(item.description)}`.trim();
+    }),
+    usedChanged: list(body.usedChanged).map(textOf),
+    newStages: list(body.newStages).map(textOf),
+  };
+}
+
+/** A count by outcome ("new", "changed", "unchanged", "deactivated"); 0 when absent. */
+export const previewCount = (preview: RapImportPreview, key: string) =>
+  preview.counts.get(key) ?? 0;
+
+/** Applying the file needs a reason: the RAP is locked, or used items would change. */
+export const previewNeedsReason = (preview: RapImportPreview) =>
+  preview.locked || preview.usedChanged.length > 0;
+
+/** Strict: an object whose "items" is a list of objects (or absent). */
+export function parseRapTemplateList(body: unknown): RapTemplateOption[] {
+  if (!isJsonObject(body)) throw new RapShapeError('the template list is not an object');
+  if (body.items === undefined) return [];
+  if (!Array.isArray(body.items)) throw new RapShapeError('"items" is not a list');
+  const out: RapTemplateOption[] = [];
+  for (const entry of body.items) {
+    if (!isJsonObject(entry)) throw new RapShapeError('a template is not an object');
+    const idText = textOf(entry.id);
+    if (!/^[+-]?\d+$/.test(idText)) continue;
+    out.push({ id: Number.parseInt(idText, 10), title: textOf(entry.title) });
+  }
+  return out;
+}
+
+/**
+ * Strict: "types"."uoms" a list of objects with numeric ids; inactive units left out.
+ * The master lists answer each type as an object whose "items" is the list, so that
+ * form is read too (a bare list alone would never match the server's answer).
+ */
+export function parseRapUomList(body: unknown): RapUomOption[] {
+  if (!isJsonObject(body)) throw new RapShapeError('the master answer is not an object');
+  if (body.types === undefined) return [];
+  if (!isJsonObject(body.types)) throw new RapShapeError('"types" is not an object');
+  let uoms = body.types.uoms;
+  if (isJsonObject(uoms)) uoms = uoms.items;
+  if (uoms === undefined) return [];
+  if (!Array.isArray(uoms)) throw new RapShapeError('"uoms" is not a list');
+  const out: RapUomOption[] = [];
+  for (const entry of uoms) {
+    if (!isJsonObject(entry)) throw new RapShapeError('a unit is not an object');
+    if (entry.active === false) continue;
+    if (typeof entry.id !== 'number' || !Number.isFinite(entry.id)) {
+      throw new RapShapeError('a unit id is not a number');
+    }
+    const label = [entry.code, entry.name]
+      .filter((piece): piece is string => typeof piece === 'string')
+      .join(' — ');
+    out.push({ id: Math.trunc(entry.id), label });
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------------------------
+// The RAP budget of the request forms
+
+export interface RapBudgetItem {
+  readonly id: number;
+  readonly code: string;
+  readonly name: string;
+  readonly active: boolean;
+  readonly uom: string;
+  readonly qty: number | null;
+  readonly planned: number | null;
+  readonly realised: number | null;
+  readonly remaining: number | null;
+  readonly percent: number | null;
+}
+
+export interface RapBudget {
+  readonly items: readonly RapBudgetItem[];
+  readonly rapRequired: boolean;
+  readonly offline: boolean;
+}
+
+function uomText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (isJsonObject(value)) {
+    const piece = value.code ?? value.name;
+    return piece === undefined || piece === null ? '' : jsonTextForm(piece);
+  }
+  return '';
+}
+
+/** The value of the first key that is present (not absent, not null). */
+function firstOf(map: JsonObject, ...keys: string[]): unknown {
+  for (const key of keys) if (map[key] !== undefined && map[key] !== null) return map[key];
+  return undefined;
+}
+
+export function parseRapBudgetItem(map: JsonObject): RapBudgetItem {
+  const planned = jsonIntOrNull(firstOf(map, 'planned', 'value'));
+  const realised = jsonIntOrNull(map.realisedAmount);
+  const given = jsonIntOrNull(map.remaining);
+  return {
+    id: jsonIntOrNull(map.id) ?? 0,
+    code: textOf(map.code),
+    name: textOf(firstOf(map, 'name', 'description')),
+    active: map.active !== false,
+    uom: uomText(map.uom),
+    qty: jsonDouble(firstOf(map, 'qty', 'volume')),
+    planned,
+    realised,
+    remaining: given ?? (planned === null ? null : planned - (realised ?? 0)),
+    percent: jsonDouble(map.percent),
+  };
+}
+
+/** An answer that is not an object gives no items and no requirement. */
+export function parseRapBudget(body: unknown): RapBudget {
+  const map = objectOf(body);
+  const items = Array.isArray(map.items) ? map.items.filter(isJsonObject) : [];
+  return {
+    items: items.map(parseRapBudgetItem),
+    rapRequired: map.rapRequired === true,
+    offline: false,
+  };
+}
+
+/** `code`, " — " and `name`; `name` alone without a code. */
+export const rapBudgetItemLabel = (item: RapBudgetItem) =>
+  item.code === '' ? item.name : `${item.code} — ${item.name}`;
+
+/** The used share, 0..1, from the server's percent or else realised over planned. */
+export function rapBudgetItemUsedFraction(item: RapBudgetItem): number | null {
+  let percent = item.percent;
+  if (percent === null && item.planned !== null && item.planned !== 0) {
+    percent = ((item.realised ?? 0) * 100) / item.planned;
+  }
+  if (percent === null) return null;
+  return Math.min(1, Math.max(0, percent / 100));
+}
+
+export const rapBudgetActiveItems = (budget: RapBudget) => budget.items.filter((i) => i.active);
+
+export const rapBudgetIsRequiredButEmpty = (budget: RapBudget) =>
+  budget.rapRequired && rapBudgetActiveItems(budget).length === 0;
+
+/** Any item (active or not) with the id; none for none. */
+export function rapBudgetFindItem(budget: RapBudget, id: number | null): RapBudgetItem | null {
+  if (id === null) return null;
+  return budget.items.find((item) => item.id === id) ?? null;
+}
