@@ -1,24 +1,29 @@
 /// <reference lib="webworker" />
 import {
   cipherVfs,
+  databasePool,
   loadSqlite,
   plainVfs,
   type Sqlite3Module,
 } from '../../src/core/database/database-engine.ts';
+import { POOL_VFS_NAME, type DatabasePool } from '../../src/core/database/database-pool.ts';
 import type { SqlValue } from '../../src/core/database/database-protocol.ts';
 import { keyPragma } from '../../src/core/database/encrypted-connection.ts';
 
 // The comparison: the same statements on @evolu/sqlite-wasm itself, in a module
-// Worker of the same kind as the app's database worker, with no layer between.
-// One message per step of the benchmark; the statements run as plainly as the
-// library allows (one prepared insert, bound and stepped once per row).
+// Worker of the same kind as the app's database worker, on the same pool of
+// OPFS access handles, with no layer between. One message per step of the
+// benchmark; the statements run as plainly as the library allows (one prepared
+// insert, bound and stepped once per row). The pool is taken for each file and
+// given back when it is closed, as the app's worker does.
 
 export type RawRequest =
   | {
       readonly type: 'open';
       readonly fileName: string;
       readonly key: string | null;
-      readonly ddl: string;
+      /** The table and its indexes, as the app's schema declares them. */
+      readonly ddl: readonly string[];
     }
   | { readonly type: 'insert'; readonly sql: string; readonly rows: readonly SqlValue[][] }
   | { readonly type: 'query'; readonly sql: string; readonly params: readonly SqlValue[] }
@@ -49,18 +54,22 @@ type Oo1 = {
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const loading = loadSqlite() as Promise<Sqlite3Module & Oo1>;
 let db: RawDatabase | null = null;
+let pool: DatabasePool | null = null;
 
 async function handle(request: RawRequest): Promise<Record<string, SqlValue>[]> {
   switch (request.type) {
     case 'open': {
       const sqlite3 = await loading;
-      const vfs = request.key === null ? plainVfs(sqlite3, 'opfs') : cipherVfs(sqlite3, 'opfs');
+      pool ??= databasePool(sqlite3);
+      await pool.acquire();
+      const vfs =
+        request.key === null ? plainVfs(sqlite3, POOL_VFS_NAME) : cipherVfs(sqlite3, POOL_VFS_NAME);
       db = new sqlite3.oo1.DB({ filename: `/${request.fileName}`, flags: 'c', vfs });
       if (request.key !== null) {
         db.exec(keyPragma(request.key));
         db.exec('PRAGMA busy_timeout = 5000;');
       }
-      db.exec(request.ddl);
+      for (const statement of request.ddl) db.exec(statement);
       return [];
     }
     case 'insert': {
@@ -89,6 +98,7 @@ async function handle(request: RawRequest): Promise<Record<string, SqlValue>[]> 
     case 'close':
       db?.close();
       db = null;
+      pool?.release();
       return [];
   }
 }

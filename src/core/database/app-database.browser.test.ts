@@ -1,59 +1,45 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemorySecureStore } from '../../platform/secure-store.ts';
+import { StateError } from '../base/defects.ts';
+import { WebSecureStore } from '../../platform/secure-store-web.ts';
 import { AppDatabase, openAppDatabase } from './app-database.ts';
+import { connectDatabaseClient } from './database-client.ts';
+import { POOL_BUSY_MESSAGE } from './database-pool.ts';
 import { DATABASE_KEY_ENTRY } from './database-key.ts';
 import { SQLITE_BUSY, SQLITE_NOTADB, SqliteException } from './errors.ts';
 import { kvGet, kvGetJson, kvPut } from './kv-store.ts';
 import { creationStatements } from './migrations.ts';
-import type { WriterReport, WriterRequest } from './test-writer-worker.ts';
+import type { ClientReport, ClientRequest } from './client-worker.test-support.ts';
+import {
+  cleanUpFiles,
+  closeAfterTest,
+  fileBytes,
+  newFileName,
+  openFile as open,
+  storeWithKey,
+} from './test-opfs.ts';
 
-// The real thing: SQLite3 Multiple Ciphers in a module Worker, the file on OPFS.
+// The real thing: SQLite3 Multiple Ciphers in the database Worker, the file in
+// the access-handle pool on OPFS, on a page that is not cross-origin isolated,
+// as the app's page in Android's WebView.
 
-const files: string[] = [];
-const opened: AppDatabase[] = [];
 const workers: Worker[] = [];
 
-function newFileName(): string {
-  const name = `zv-test-${crypto.randomUUID()}.sqlite`;
-  files.push(name);
-  return name;
-}
-
-function storeWithKey(key: string): MemorySecureStore {
-  const store = new MemorySecureStore();
-  store.values.set(DATABASE_KEY_ENTRY, key);
-  return store;
-}
-
-async function open(fileName: string, store = storeWithKey('key-one')): Promise<AppDatabase> {
-  const db = await openAppDatabase(store, { fileName });
-  opened.push(db);
-  return db;
-}
-
-async function fileBytes(fileName: string): Promise<Uint8Array> {
-  const root = await navigator.storage.getDirectory();
-  const file = await (await root.getFileHandle(fileName)).getFile();
-  return new Uint8Array(await file.arrayBuffer());
-}
-
 afterEach(async () => {
-  await Promise.all(opened.splice(0).map((db) => db.close()));
   for (const worker of workers.splice(0)) worker.terminate();
-  const root = await navigator.storage.getDirectory();
-  for (const name of files.splice(0)) {
-    for (const entry of [name, `${name}-journal`]) {
-      await root.removeEntry(entry).catch(() => undefined);
-    }
-  }
+  await cleanUpFiles();
 });
 
 describe('the encrypted database on OPFS', () => {
-  it('creates a new file encrypted with chacha20 at schema version 12', async () => {
+  it('runs on a page without cross-origin isolation, where there is no SharedArrayBuffer', () => {
+    expect(crossOriginIsolated).toBe(false);
+    expect(typeof SharedArrayBuffer).toBe('undefined');
+  });
+
+  it('creates a new file encrypted with chacha20 at schema version 13', async () => {
     const fileName = newFileName();
     const db = await open(fileName);
     expect(await db.customSelect('PRAGMA cipher;')).toEqual([{ chacha20: 'chacha20' }]);
-    expect(await db.customSelect('PRAGMA user_version;')).toEqual([{ user_version: 12 }]);
+    expect(await db.customSelect('PRAGMA user_version;')).toEqual([{ user_version: 13 }]);
     const tables = await db.customSelect(
       "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid",
     );
@@ -67,6 +53,12 @@ describe('the encrypted database on OPFS', () => {
     expect(text.startsWith('SQLite format 3')).toBe(false);
     expect(text).not.toContain('rahasia-sekali');
     expect(text).not.toContain('kv_entries');
+    // Nor does any file of the pool as it lies on disk.
+    for (const content of await poolFilesOnDisk()) {
+      const onDisk = new TextDecoder('latin1').decode(content);
+      expect(onDisk).not.toContain('SQLite format 3');
+      expect(onDisk).not.toContain('rahasia-sekali');
+    }
   });
 
   it('refuses a key that does not fit the file, and leaves the file alone', async () => {
@@ -87,29 +79,30 @@ describe('the encrypted database on OPFS', () => {
     expect(await kvGet(again, 'k')).toBe('v');
   });
 
-  it('brings a file of an older version to 12, keeping its rows', async () => {
+  it('brings a file of an older version to 13, keeping its rows', async () => {
     const fileName = newFileName();
-    const old = new AppDatabase({
-      storage: { kind: 'opfs', fileName },
-      key: 'key-one',
-      onOpen: async (execute) => {
-        // A file of version 9: every table but the service types, drafts without
-        // vendor_json, and recent timesheets holding a row the upgrade drops.
-        for (const statement of creationStatements().slice(0, 15)) await execute(statement);
-        await execute('ALTER TABLE "local_drafts" DROP COLUMN "vendor_json";');
-        await execute(
-          `INSERT INTO field_recent_timesheets (user_sub, id, company_id, project_id, unit_id, report_date) VALUES ('u', 1, 1, 1, 1, '2024-01-01')`,
-        );
-        await execute(`INSERT INTO kv_entries (key, value) VALUES ('menu.modules.u.all', '[]')`);
-        await execute('PRAGMA user_version = 9;');
-      },
-    });
-    opened.push(old);
+    const old = closeAfterTest(
+      new AppDatabase({
+        storage: { kind: 'opfs', fileName },
+        key: 'key-one',
+        onOpen: async (execute) => {
+          // A file of version 9: every table but the service types, drafts without
+          // vendor_json, and recent timesheets holding a row the upgrade drops.
+          for (const statement of creationStatements().slice(0, 15)) await execute(statement);
+          await execute('ALTER TABLE "local_drafts" DROP COLUMN "vendor_json";');
+          await execute(
+            `INSERT INTO field_recent_timesheets (user_sub, id, company_id, project_id, unit_id, report_date) VALUES ('u', 1, 1, 1, 1, '2024-01-01')`,
+          );
+          await execute(`INSERT INTO kv_entries (key, value) VALUES ('menu.modules.u.all', '[]')`);
+          await execute('PRAGMA user_version = 9;');
+        },
+      }),
+    );
     await old.customSelect('SELECT 1');
     await old.close();
 
     const db = await open(fileName);
-    expect(await db.customSelect('PRAGMA user_version;')).toEqual([{ user_version: 12 }]);
+    expect(await db.customSelect('PRAGMA user_version;')).toEqual([{ user_version: 13 }]);
     expect(await kvGet(db, 'menu.modules.u.all')).toBe('[]');
     const columns = await db.customSelect('PRAGMA table_info("local_drafts")');
     expect(columns.map((c) => c.name)).toContain('vendor_json');
@@ -161,61 +154,100 @@ describe('the encrypted database on OPFS', () => {
   });
 });
 
-describe('two connections on one file', () => {
-  /** A second connection from a Worker of its own, as a background sync run has. */
-  function startWriter(): {
-    send(request: WriterRequest): void;
-    next(kind: WriterReport['kind']): Promise<WriterReport>;
-  } {
-    const worker = new Worker(new URL('./test-writer-worker.ts', import.meta.url), {
-      type: 'module',
-    });
-    workers.push(worker);
-    const reports: WriterReport[] = [];
-    const waiting: (() => void)[] = [];
-    worker.addEventListener('message', (event: MessageEvent<WriterReport>) => {
-      reports.push(event.data);
-      waiting.splice(0).forEach((wake) => wake());
-    });
-    return {
-      send: (request) => worker.postMessage(request),
-      async next(kind) {
-        for (;;) {
-          const index = reports.findIndex((r) => r.kind === kind || r.kind === 'failed');
-          if (index >= 0) return reports.splice(index, 1)[0];
-          await new Promise<void>((resolve) => waiting.push(resolve));
-        }
-      },
-    };
+/** Every file the pool keeps on disk, as the OPFS directory holds it. */
+async function poolFilesOnDisk(): Promise<Uint8Array[]> {
+  const root = await navigator.storage.getDirectory();
+  const opaque = await (
+    await root.getDirectoryHandle('.opfs-sahpool')
+  ).getDirectoryHandle('.opaque');
+  const contents: Uint8Array[] = [];
+  for await (const handle of (
+    opaque as unknown as { values(): AsyncIterable<FileSystemHandle> }
+  ).values()) {
+    if (handle.kind !== 'file') continue;
+    const file = await (handle as FileSystemFileHandle).getFile();
+    contents.push(new Uint8Array(await file.arrayBuffer()));
   }
+  return contents;
+}
 
-  /** Holds the write lock of `db` until the returned release is called. */
-  async function holdWriteLock(db: AppDatabase): Promise<{ release(): void; done: Promise<void> }> {
-    let release!: () => void;
-    let locked!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const isLocked = new Promise<void>((resolve) => (locked = resolve));
-    const done = db.transaction(async (trx) => {
-      await kvPut(db, 'foreground', 'writing', trx);
-      locked();
-      await held;
-    });
-    await isLocked;
-    return { release, done };
-  }
+/** A second client from a Worker of its own, as a background sync run is. */
+function startClient(): {
+  send(request: ClientRequest, transfer?: Transferable[]): void;
+  next(kind: ClientReport['kind']): Promise<ClientReport>;
+  worker: Worker;
+} {
+  const worker = new Worker(new URL('./client-worker.test-support.ts', import.meta.url), {
+    type: 'module',
+  });
+  workers.push(worker);
+  const reports: ClientReport[] = [];
+  const waiting: (() => void)[] = [];
+  worker.addEventListener('message', (event: MessageEvent<ClientReport>) => {
+    reports.push(event.data);
+    waiting.splice(0).forEach((wake) => wake());
+  });
+  return {
+    worker,
+    send: (request, transfer = []) => worker.postMessage(request, transfer),
+    async next(kind) {
+      for (;;) {
+        const index = reports.findIndex((r) => r.kind === kind || r.kind === 'failed');
+        if (index >= 0) return reports.splice(index, 1)[0];
+        await new Promise<void>((resolve) => waiting.push(resolve));
+      }
+    },
+  };
+}
 
-  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** The client worker opened through a port to this page's database worker. */
+async function clientThroughPage(fileName: string, key = 'key-one') {
+  const client = startClient();
+  const port = connectDatabaseClient();
+  client.send({ type: 'open', fileName, key, port }, [port]);
+  expect(await client.next('opened')).toMatchObject({ kind: 'opened' });
+  return client;
+}
 
-  it('lets a write from another Worker wait for the lock and go through within the busy timeout', async () => {
+/** Holds a transaction of `db` open until the returned release is called. */
+async function holdTransaction(
+  db: AppDatabase,
+  entries: [string, string][] = [['foreground', 'writing']],
+): Promise<{ release(): void; done: Promise<void> }> {
+  let release!: () => void;
+  let locked!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const isLocked = new Promise<void>((resolve) => (locked = resolve));
+  const done = db.transaction(async (trx) => {
+    for (const [key, value] of entries) await kvPut(db, key, value, trx);
+    locked();
+    await held;
+  });
+  await isLocked;
+  return { release, done };
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const keysInWrittenOrder = async (db: AppDatabase) =>
+  (await db.customSelect('SELECT key FROM kv_entries ORDER BY rowid')).map((row) => row.key);
+
+describe('two clients of one connection', () => {
+  it('holds the writes of a background Worker while the page has a transaction open, and loses none', async () => {
     const fileName = newFileName();
     const foreground = await open(fileName);
     await kvPut(foreground, 'start', '1');
-    const writer = startWriter();
-    writer.send({ type: 'open', fileName, key: 'key-one' });
-    expect(await writer.next('opened')).toEqual({ kind: 'opened' });
+    const writer = await clientThroughPage(fileName);
 
-    const lock = await holdWriteLock(foreground);
-    writer.send({ type: 'write', entries: [['sync:last_server', '{"server_time":"x"}']] });
+    const lock = await holdTransaction(foreground, [['page:1', 'a']]);
+    writer.send({
+      type: 'write',
+      entries: [
+        ['bg:1', 'x'],
+        ['bg:2', 'y'],
+        ['bg:3', 'z'],
+      ],
+    });
     await writer.next('writing');
     await pause(800);
     lock.release();
@@ -226,20 +258,42 @@ describe('two connections on one file', () => {
     const waited = (written as { waitedMs: number }).waitedMs;
     expect(waited).toBeGreaterThan(500);
     expect(waited).toBeLessThan(5000);
-    expect(await kvGet(foreground, 'foreground')).toBe('writing');
-    expect(await kvGet(foreground, 'sync:last_server')).toBe('{"server_time":"x"}');
+    expect(await keysInWrittenOrder(foreground)).toEqual([
+      'start',
+      'page:1',
+      'bg:1',
+      'bg:2',
+      'bg:3',
+    ]);
     writer.send({ type: 'close' });
     await writer.next('closed');
   });
 
-  it('fails a write with the busy error once the lock outlasts the busy timeout', async () => {
+  it('keeps the page waiting for a transaction of the background Worker in the same way', async () => {
+    const fileName = newFileName();
+    const foreground = await open(fileName);
+    const writer = await clientThroughPage(fileName);
+    writer.send({ type: 'hold', entries: [['bg:held', '1']] });
+    await writer.next('holding');
+
+    const started = performance.now();
+    const write = kvPut(foreground, 'page:after', '2');
+    await pause(500);
+    writer.send({ type: 'release' });
+    await writer.next('released');
+    await write;
+    expect(performance.now() - started).toBeGreaterThan(400);
+    expect(await keysInWrittenOrder(foreground)).toEqual(['bg:held', 'page:after']);
+  });
+
+  it('fails a write with the busy error once the transaction outlasts the busy timeout', async () => {
     const fileName = newFileName();
     const foreground = await open(fileName);
     await kvPut(foreground, 'start', '1');
     const background = await open(fileName);
     await kvGet(background, 'start');
 
-    const lock = await holdWriteLock(foreground);
+    const lock = await holdTransaction(foreground);
     const started = performance.now();
     const failure = await kvPut(background, 'k', 'v').catch((error: unknown) => error);
     const waited = performance.now() - started;
@@ -250,10 +304,22 @@ describe('two connections on one file', () => {
     expect((failure as SqliteException).primaryResultCode).toBe(SQLITE_BUSY);
     expect(waited).toBeGreaterThan(3000);
     expect(waited).toBeLessThan(6500);
-    // The connection is usable again once the lock is gone.
+    // The client is usable again once the transaction is over.
     await kvPut(background, 'k', 'v');
     expect(await kvGet(foreground, 'k')).toBe('v');
   }, 20_000);
+
+  it('undoes the transaction of a background Worker that ends without closing', async () => {
+    const fileName = newFileName();
+    const foreground = await open(fileName);
+    const writer = await clientThroughPage(fileName);
+    writer.send({ type: 'hold', entries: [['bg:lost', '1']] });
+    await writer.next('holding');
+    writer.worker.terminate();
+
+    await kvPut(foreground, 'page:after', '2');
+    expect(await keysInWrittenOrder(foreground)).toEqual(['page:after']);
+  });
 
   it('does not create the schema twice when both open a new file', async () => {
     const fileName = newFileName();
@@ -263,5 +329,91 @@ describe('two connections on one file', () => {
       { key: 'a' },
       { key: 'b' },
     ]);
+  });
+
+  it('refuses a client that brings another key to the open file', async () => {
+    const fileName = newFileName();
+    const first = await open(fileName);
+    await kvPut(first, 'k', 'v');
+    const other = await open(fileName, storeWithKey('another-key'));
+    const failure = await kvGet(other, 'k').catch((error: unknown) => error);
+    expect((failure as SqliteException).primaryResultCode).toBe(SQLITE_NOTADB);
+    expect(await kvGet(first, 'k')).toBe('v');
+  });
+});
+
+describe('a background run that holds the pool', () => {
+  /** A Worker that opened the pool itself, as a run does while no page is open. */
+  async function runWithoutPage(fileName: string) {
+    const run = startClient();
+    run.send({ type: 'open', fileName, key: 'key-one' });
+    expect(await run.next('opened')).toMatchObject({ kind: 'opened' });
+    return run;
+  }
+
+  it('makes the app wait for it at start and open the file once it is done', async () => {
+    const fileName = newFileName();
+    const run = await runWithoutPage(fileName);
+    run.send({ type: 'write', entries: [['sync:last_server', 'from the run']] });
+    await run.next('written');
+
+    const app = await open(fileName);
+    const started = performance.now();
+    const read = kvGet(app, 'sync:last_server');
+    await pause(800);
+    run.send({ type: 'close' });
+    await run.next('closed');
+    expect(await read).toBe('from the run');
+    expect(performance.now() - started).toBeGreaterThan(700);
+  });
+
+  it('fails the opening once the wait passes its bound, and a later statement opens the file', async () => {
+    const fileName = newFileName();
+    const run = await runWithoutPage(fileName);
+    const app = closeAfterTest(
+      await openAppDatabase(storeWithKey('key-one'), { fileName, poolWaitMs: 1000 }),
+    );
+    const started = performance.now();
+    const failure = await kvGet(app, 'k').catch((error: unknown) => error);
+    expect(performance.now() - started).toBeGreaterThan(900);
+    expect(failure).toEqual(new StateError(POOL_BUSY_MESSAGE));
+
+    run.send({ type: 'close' });
+    await run.next('closed');
+    await kvPut(app, 'k', 'v');
+    expect(await kvGet(app, 'k')).toBe('v');
+  });
+
+  it('gets the pool back from a run whose Worker was ended', async () => {
+    const fileName = newFileName();
+    const run = await runWithoutPage(fileName);
+    run.worker.terminate();
+    const app = await open(fileName);
+    await kvPut(app, 'k', 'v');
+    expect(await kvGet(app, 'k')).toBe('v');
+  });
+});
+
+describe('the database key at a first start from two sides', () => {
+  it('is made once: the page and the background Worker end with the same key', async () => {
+    const storeName = `zv-test-store-${crypto.randomUUID()}`;
+    const store = new WebSecureStore(storeName);
+    // The store's own sealing key exists before both sides race for the database key.
+    await store.write('warm-up', '1');
+    const fileName = newFileName();
+    const client = startClient();
+    const port = connectDatabaseClient();
+    client.send({ type: 'open', fileName, storeName, port }, [port]);
+    const page = closeAfterTest(await openAppDatabase(store, { fileName }));
+    await kvPut(page, 'page', '1');
+
+    const opened = await client.next('opened');
+    const key = await store.read(DATABASE_KEY_ENTRY);
+    expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(opened).toEqual({ kind: 'opened', key });
+    client.send({ type: 'write', entries: [['background', '2']] });
+    await client.next('written');
+    expect(await keysInWrittenOrder(page)).toEqual(['page', 'background']);
+    indexedDB.deleteDatabase(storeName);
   });
 });

@@ -1,8 +1,14 @@
 import { CamelCasePlugin, CompiledQuery, Kysely, type Transaction } from 'kysely';
 import type { SecureStore } from '../../platform/secure-store.ts';
 import { logWarning } from '../log/logger.ts';
-import { opfsDatabaseFiles, type DatabaseFiles } from './database-files.ts';
-import { DATABASE_KEY_ENTRY, makeDatabaseKey, readDatabaseKey } from './database-key.ts';
+import { DatabaseClientPort, localDatabasePort } from './database-client.ts';
+import { connectionFiles, type DatabaseFiles } from './database-files.ts';
+import {
+  DATABASE_KEY_ENTRY,
+  makeDatabaseKey,
+  readDatabaseKey,
+  withDatabaseKeyLock,
+} from './database-key.ts';
 import { DatabaseTooNewError, SQLITE_NOTADB, SqliteException } from './errors.ts';
 import type { DatabasePort, StorageSpec } from './database-protocol.ts';
 import { migrationStatements, SCHEMA_VERSION } from './migrations.ts';
@@ -28,7 +34,7 @@ import {
   type TableName,
   type ZvDatabase,
 } from './tables.ts';
-import { startDatabaseWorker, WorkerConnection, type RawExecute } from './worker-connection.ts';
+import { WorkerConnection, type RawExecute } from './worker-connection.ts';
 import { WorkerDialect, WorkerDriver, writtenTable } from './worker-dialect.ts';
 
 export type ZvKysely = Kysely<ZvDatabase>;
@@ -46,12 +52,13 @@ export interface WatchedQuery<T> {
 }
 
 /**
- * The open sequence of every connection, after its set-up (cipher check, key,
- * busy timeout): create or upgrade the schema to the current version, then turn
- * foreign keys on. All steps and the version write run in one transaction, so
- * a step that fails leaves the file at its old version, whole. The version
- * check is repeated inside that (immediate) transaction, so that two
- * connections opening an old file one after the other never both upgrade it.
+ * The open sequence of every client, after the connection's set-up (cipher
+ * check, key, busy timeout): create or upgrade the schema to the current
+ * version, then turn foreign keys on. All steps and the version write run in
+ * one transaction, so a step that fails leaves the file at its old version,
+ * whole. The version check is repeated inside that (immediate) transaction,
+ * so that two clients opening an old file one after the other never both
+ * upgrade it.
  * A file newer than this app is refused untouched (`DatabaseTooNewError`).
  */
 export async function runOpenSequence(execute: RawExecute): Promise<void> {
@@ -81,8 +88,10 @@ export async function runOpenSequence(execute: RawExecute): Promise<void> {
 export interface AppDatabaseOptions {
   readonly storage: StorageSpec;
   readonly key: string;
-  /** The worker to talk to; by default a new database worker (a fresh one after a failed opening). */
+  /** The port to the database worker; by default a new one to this context's worker. */
   readonly port?: DatabasePort;
+  /** A connection already made for these options (the opening that set a file aside). */
+  readonly connection?: WorkerConnection;
   /** The open sequence; by default the schema steps of this app. */
   readonly onOpen?: (execute: RawExecute) => Promise<void>;
   /** What the app must tell the user about this opening (see `recoveryNotice`). */
@@ -90,9 +99,10 @@ export interface AppDatabaseOptions {
 }
 
 /**
- * The app's local database: one encrypted SQLite connection on a worker of its
- * own, the sixteen tables, and a Kysely query builder over them (`kysely`).
- * The connection opens at the first statement.
+ * The app's local database: a client of the one encrypted SQLite connection
+ * that the database worker keeps on the file, the sixteen tables, and a Kysely
+ * query builder over them (`kysely`). The connection opens at the first
+ * statement.
  */
 export class AppDatabase {
   readonly schemaVersion = SCHEMA_VERSION;
@@ -128,11 +138,13 @@ export class AppDatabase {
 
   constructor(options: AppDatabaseOptions) {
     this.recoveryNotice = options.recoveryNotice ?? null;
-    const connection = new WorkerConnection(options.port ?? startDatabaseWorker, {
-      storage: options.storage,
-      key: options.key,
-      onOpen: options.onOpen ?? runOpenSequence,
-    });
+    const connection =
+      options.connection ??
+      new WorkerConnection(options.port ?? localDatabasePort, {
+        storage: options.storage,
+        key: options.key,
+        onOpen: options.onOpen ?? runOpenSequence,
+      });
     this.driver = new WorkerDriver(connection, (tables) => this.tablesChanged(tables));
     this.kysely = new Kysely<ZvDatabase>({
       dialect: new WorkerDialect(this.driver),
@@ -183,8 +195,8 @@ export class AppDatabase {
 
   /**
    * A query that runs again after every write through this database that
-   * changes one of `tables`. Writes of another connection (a background run)
-   * are not seen.
+   * changes one of `tables`. Writes of another client of the connection (a
+   * background run) are not seen.
    */
   watch<T>(query: (db: ZvKysely) => Promise<T>, tables: readonly TableName[]): WatchedQuery<T> {
     return {
@@ -222,7 +234,10 @@ export class AppDatabase {
     };
   }
 
-  /** Closes the connection and ends its worker, after the statement or transaction that runs. */
+  /**
+   * Leaves the connection, after the statement or transaction that runs; the
+   * worker closes it when no other client uses it.
+   */
   close(): Promise<void> {
     this.closing ??= this.kysely.destroy().finally(() => this.watchers.clear());
     return this.closing;
@@ -243,7 +258,7 @@ export class AppDatabase {
 
 export const DATABASE_FILE_NAME = 'zelvora.sqlite';
 
-/** The database file: directly in the origin's private file system root. */
+/** The database file: in the database worker's pool on the origin's private file system. */
 export async function databaseFileName(): Promise<string> {
   return DATABASE_FILE_NAME;
 }
@@ -253,9 +268,16 @@ export interface OpenDatabaseOptions {
   readonly fileName?: string;
   /** Keeps the encrypted file in the worker's memory instead of OPFS (tests). */
   readonly inMemory?: boolean;
-  /** The worker to talk to (node tests pass an in-process one). */
+  /** The port to the database worker (node tests pass an in-process one). */
   readonly port?: DatabasePort;
-  /** The files on OPFS; by default the origin's own. */
+  /**
+   * A port to another context's database worker: the one the page hands to a
+   * background run, which then uses the page's connection instead of the pool.
+   */
+  readonly client?: MessagePort | null;
+  /** How long the opening waits for another context to let go of the pool. */
+  readonly poolWaitMs?: number;
+  /** The files of the pool; by default asked through the database's own port. */
   readonly files?: DatabaseFiles;
   /** The clock that stamps a file set aside. */
   readonly now?: () => Date;
@@ -283,61 +305,96 @@ const COMPANION_SUFFIXES = ['-journal', '-wal'];
 /**
  * Opens the app's encrypted database. Only the key is awaited: the database
  * worker starts loading at once, and the file is opened, keyed and migrated at
- * the first statement. The background sync run opens its own connection on the
- * same file with this same call from its worker, and closes it when done.
+ * the first statement. The background sync run opens it with this same call
+ * from its worker: through the port the page handed it, as a second client of
+ * the page's connection, or, with no page, on the pool itself; it closes it
+ * when done.
  *
- * A store that fails to read the key fails the opening: nothing is reset. When
- * the key is missing (a first start, or the store lost its entry) while the
- * file exists and is not empty, the new key is tried on the file first. If it
- * cannot read it, the file (with its journal) is kept under another name, a
- * new file is started, and the database carries `recoveryNotice`. The new key
- * is stored only after that, so an opening that fails half-way is decided again
- * from the start the next time.
+ * The key is read, or made and stored, under a lock that the page and a
+ * background run share, so that even a first start from both sides at once
+ * ends with one key. A store that fails to read the key fails the opening:
+ * nothing is reset. When the key is missing (a first start, or the store lost
+ * its entry) while the file exists and is not empty, the new key is tried on
+ * the file first. If it cannot read it, the file (with its journal) is kept
+ * under another name in the pool, a new file is started, and the database
+ * carries `recoveryNotice`. The new key is stored only after that, so an
+ * opening that fails half-way is decided again from the start the next time.
  */
-export async function openAppDatabase(
+export function openAppDatabase(
   secureStore: SecureStore,
   options: OpenDatabaseOptions = {},
 ): Promise<AppDatabase> {
+  return withDatabaseKeyLock(() => openUnderKeyLock(secureStore, options));
+}
+
+async function openUnderKeyLock(
+  secureStore: SecureStore,
+  options: OpenDatabaseOptions,
+): Promise<AppDatabase> {
   const stored = await readDatabaseKey(secureStore);
   const fileName = options.fileName ?? (await databaseFileName());
-  const storage: StorageSpec = { kind: options.inMemory ? 'memory' : 'opfs', fileName };
-  if (stored !== null) return new AppDatabase({ storage, key: stored, port: options.port });
+  const storage: StorageSpec = {
+    kind: options.inMemory ? 'memory' : 'opfs',
+    fileName,
+    ...(options.poolWaitMs === undefined ? {} : { poolWaitMs: options.poolWaitMs }),
+  };
+  const port =
+    options.port ?? (options.client ? new DatabaseClientPort(options.client) : localDatabasePort());
+  if (stored !== null) return new AppDatabase({ storage, key: stored, port });
 
   const key = makeDatabaseKey();
-  const files = storage.kind === 'opfs' ? (options.files ?? opfsDatabaseFiles()) : null;
-  const size = files ? await files.size(fileName) : null;
+  const connection = new WorkerConnection(port, { storage, key, onOpen: runOpenSequence });
+  const files = storage.kind === 'opfs' ? (options.files ?? connectionFiles(connection)) : null;
+  let size: number | null;
+  try {
+    size = files ? await files.size(fileName) : null;
+  } catch (error) {
+    await connection.close();
+    throw error;
+  }
   if (!files || size === null || size === 0) {
-    await secureStore.write(DATABASE_KEY_ENTRY, key);
-    return new AppDatabase({ storage, key, port: options.port });
+    try {
+      await secureStore.write(DATABASE_KEY_ENTRY, key);
+    } catch (error) {
+      await connection.close();
+      throw error;
+    }
+    return new AppDatabase({ storage, key, connection });
   }
 
   // A file whose key is gone. Reading it with the new key writes nothing to it.
-  const probe = new AppDatabase({ storage, key, port: options.port });
+  const probe = new AppDatabase({ storage, key, connection });
   try {
     await probe.customSelect('SELECT count(*) FROM sqlite_master');
     await secureStore.write(DATABASE_KEY_ENTRY, key);
     return probe;
   } catch (error) {
-    await probe.close();
     if (!(error instanceof SqliteException && error.primaryResultCode === SQLITE_NOTADB)) {
+      await probe.close();
       throw error;
     }
   }
 
-  const aside = unreadableFileName(fileName, (options.now ?? (() => new Date()))());
-  const moved: [string, string][] = [[fileName, aside]];
-  for (const suffix of COMPANION_SUFFIXES) {
-    if ((await files.size(fileName + suffix)) !== null)
-      moved.push([fileName + suffix, aside + suffix]);
-  }
-  for (const [from, to] of moved) await files.rename(from, to);
+  // The failed opening has left the connection; the same client starts the new file.
   try {
-    await secureStore.write(DATABASE_KEY_ENTRY, key);
+    const aside = unreadableFileName(fileName, (options.now ?? (() => new Date()))());
+    const moved: [string, string][] = [[fileName, aside]];
+    for (const suffix of COMPANION_SUFFIXES) {
+      if ((await files.size(fileName + suffix)) !== null)
+        moved.push([fileName + suffix, aside + suffix]);
+    }
+    for (const [from, to] of moved) await files.rename(from, to);
+    try {
+      await secureStore.write(DATABASE_KEY_ENTRY, key);
+    } catch (error) {
+      // Put the file back, so that the next start sees the same case and can say so.
+      for (const [from, to] of moved) await files.rename(to, from).catch(() => undefined);
+      throw error;
+    }
   } catch (error) {
-    // Put the file back, so that the next start sees the same case and can say so.
-    for (const [from, to] of moved) await files.rename(to, from).catch(() => undefined);
+    await connection.close();
     throw error;
   }
   logWarning('database: the file could not be read with a new key; kept aside, new file started');
-  return new AppDatabase({ storage, key, recoveryNotice: RECOVERY_NOTICE });
+  return new AppDatabase({ storage, key, connection, recoveryNotice: RECOVERY_NOTICE });
 }

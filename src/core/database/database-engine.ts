@@ -4,19 +4,18 @@ import type {
   DatabaseRequest,
   DatabaseResponse,
   ExecuteResult,
+  FileResult,
   SerializedError,
   SqlValue,
   StorageSpec,
 } from './database-protocol.ts';
+import { DatabasePool, POOL_VFS_NAME, POOL_WAIT_MS, type PoolLibrary } from './database-pool.ts';
 import {
-  BUSY_TIMEOUT_MS,
   configureEncryptedConnection,
   withoutKey,
   type RawConnection,
 } from './encrypted-connection.ts';
-
-/** Pauses between lock attempts, as SQLite's own busy handler makes them. */
-const BUSY_PAUSES_MS = [1, 2, 5, 10, 15, 20, 25, 25, 25, 50, 50, 100];
+import { SQLITE_NOTADB } from './errors.ts';
 
 // The part of SQLite Wasm this engine uses. The package's own typings miss the
 // cipher functions and a few C calls, so the shape is declared here.
@@ -38,21 +37,8 @@ interface OoDatabase {
   close(): void;
 }
 
-interface VfsStruct {
-  $xSleep: number;
-  $xRandomness: number;
-  dispose(): void;
-}
-
-export interface Sqlite3Module {
-  readonly capi: {
-    sqlite3_vfs: new (pointer: number) => VfsStruct;
-    sqlite3_busy_handler(
-      db: number,
-      handler: (context: number, attempt: number) => number,
-      context: number,
-    ): number;
-    sqlite3_vfs_find(name: string | null): number;
+export interface Sqlite3Module extends PoolLibrary {
+  readonly capi: PoolLibrary['capi'] & {
     sqlite3mc_vfs_create(baseVfs: string, makeDefault: number): number;
     sqlite3_get_autocommit(db: number): number;
     sqlite3_stmt_readonly(stmt: number): number;
@@ -64,10 +50,9 @@ export interface Sqlite3Module {
       checkRc(db: number, resultCode: number): void;
     };
   };
-  readonly wasm: {
+  readonly wasm: PoolLibrary['wasm'] & {
     readonly bigIntEnabled: boolean;
     readonly exports: RawExports;
-    heap8u(): Uint8Array;
   };
 }
 
@@ -167,14 +152,12 @@ function readValue(sqlite3: Sqlite3Module, c: RawExports, pointer: number, i: nu
   }
 }
 
-const OPFS_UNAVAILABLE =
-  'Penyimpanan lokal (OPFS) tidak tersedia: halaman atau worker tidak terisolasi lintas origin.';
-
 /**
- * The OPFS VFS borrows xSleep and xRandomness from the default VFS at install
- * time, which in this build is the cipher wrapper: called with the OPFS VFS,
- * that wrapper looks for a VFS of its own behind it and calls a null function.
- * Take them from the plain "unix-none" VFS instead.
+ * A VFS that a pool or this build installs borrows xSleep and xRandomness from
+ * the default VFS at install time, which in this build is the cipher wrapper:
+ * called with the borrowing VFS, that wrapper looks for a VFS of its own
+ * behind it and calls a null function. Take them from the plain "unix-none"
+ * VFS instead.
  */
 function repairBorrowedVfsMethods(sqlite3: Sqlite3Module, base: string): void {
   const plain = sqlite3.capi.sqlite3_vfs_find('unix-none');
@@ -188,27 +171,34 @@ function repairBorrowedVfsMethods(sqlite3: Sqlite3Module, base: string): void {
   to.dispose();
 }
 
+const VFS_UNAVAILABLE = 'Penyimpanan lokal (OPFS) tidak tersedia di perangkat ini.';
+
 /**
  * The plain VFS, made usable: for comparisons only (the benchmark's file
  * without encryption). The app itself always goes through `cipherVfs`.
  */
 export function plainVfs(sqlite3: Sqlite3Module, base: string): string {
-  if (!sqlite3.capi.sqlite3_vfs_find(base)) throw new StateError(OPFS_UNAVAILABLE);
+  if (!sqlite3.capi.sqlite3_vfs_find(base)) throw new StateError(VFS_UNAVAILABLE);
   repairBorrowedVfsMethods(sqlite3, base);
   return base;
 }
 
-/** The wrapping VFS that encrypts the file; plain "opfs" or "unix-none" refuse a key. */
+/** The wrapping VFS that encrypts the file; the plain pool or "unix-none" refuse a key. */
 export function cipherVfs(sqlite3: Sqlite3Module, base: string): string {
   const name = `multipleciphers-${base}`;
   if (sqlite3.capi.sqlite3_vfs_find(name)) return name;
-  if (!sqlite3.capi.sqlite3_vfs_find(base)) throw new StateError(OPFS_UNAVAILABLE);
+  if (!sqlite3.capi.sqlite3_vfs_find(base)) throw new StateError(VFS_UNAVAILABLE);
   repairBorrowedVfsMethods(sqlite3, base);
   const rc = sqlite3.capi.sqlite3mc_vfs_create(base, 0);
   if (rc !== 0 || !sqlite3.capi.sqlite3_vfs_find(name)) {
     throw new StateError(`sqlite3mc: VFS ${name} tidak dapat dibuat (rc ${rc})`);
   }
   return name;
+}
+
+/** The pool of `sqlite3` with the cipher wrapper over it, made ready when first taken. */
+export function databasePool(sqlite3: Sqlite3Module): DatabasePool {
+  return new DatabasePool(sqlite3, () => cipherVfs(sqlite3, POOL_VFS_NAME));
 }
 
 /** A raw connection for the set-up; `onStatement` hears each statement before it runs. */
@@ -232,7 +222,7 @@ function rawConnection(db: OoDatabase, onStatement: (sql: string) => void): RawC
   };
 }
 
-function serializeError(error: unknown, sql: string | null): SerializedError {
+export function serializeError(error: unknown, sql: string | null): SerializedError {
   if (error instanceof Error) {
     const code = (error as { resultCode?: unknown }).resultCode;
     return {
@@ -245,16 +235,56 @@ function serializeError(error: unknown, sql: string | null): SerializedError {
   return { name: 'Error', message: String(error), resultCode: null, sql };
 }
 
+class SqliteError extends Error {
+  constructor(
+    message: string,
+    readonly resultCode: number,
+  ) {
+    super(message);
+    this.name = 'SqliteException';
+  }
+}
+
+/** One SQLite connection on one file, shared by every client that opened that file. */
+interface SharedConnection {
+  readonly storageKey: string;
+  readonly key: string;
+  readonly db: OoDatabase;
+  readonly pooled: boolean;
+  readonly clients: Set<EngineClient>;
+  /** The client whose transaction is open on the connection. */
+  owner: EngineClient | null;
+}
+
+/** One client of the engine: whatever opened a file through it, a page or a background run. */
+export class EngineClient {
+  connection: SharedConnection | null = null;
+}
+
+const storageKeyOf = (storage: StorageSpec) => `${storage.kind}:${storage.fileName}`;
+
+const FILE_REQUESTS = new Set<DatabaseRequest['type']>([
+  'fileSize',
+  'moveFile',
+  'listFiles',
+  'readFile',
+  'deleteFile',
+]);
+
 /**
- * One SQLite connection and the requests that drive it. It runs inside the
- * database worker; node tests run it in-process over an in-memory file.
+ * The SQLite connections of one worker and the requests that drive them. A
+ * file has one connection however many clients opened it; a transaction one
+ * client began belongs to that client until it ends (`isHeld` tells which
+ * requests of others must wait). Files on OPFS live in the worker's pool,
+ * which it holds while any of them is open. It runs inside the database
+ * worker; node tests run it in-process over files in memory.
  */
 export class DatabaseEngine {
   private readonly module: Promise<Sqlite3Module>;
   private sqlite3: Sqlite3Module | null = null;
-  private db: OoDatabase | null = null;
-  private statementStartedAt = 0;
-  private lockAttemptStartedAt = 0;
+  private pool: DatabasePool | null = null;
+  private readonly connections = new Map<string, SharedConnection>();
+  private readonly soleClient = new EngineClient();
 
   constructor(load: () => Promise<unknown> = loadSqlite) {
     // Starts loading the library at once, so that the first statement finds it ready.
@@ -262,28 +292,32 @@ export class DatabaseEngine {
     this.module.catch(() => undefined);
   }
 
-  async handle(request: DatabaseRequest): Promise<DatabaseResponse> {
+  /**
+   * Whether the request must wait before it runs: another client's transaction
+   * is open on the connection it would use.
+   */
+  isHeld(request: DatabaseRequest, client: EngineClient): boolean {
+    if (request.type === 'close' || FILE_REQUESTS.has(request.type)) return false;
+    const target =
+      request.type === 'open'
+        ? (this.connections.get(storageKeyOf(request.storage)) ?? null)
+        : client.connection;
+    return target?.owner != null && target.owner !== client;
+  }
+
+  async handle(
+    request: DatabaseRequest,
+    client: EngineClient = this.soleClient,
+  ): Promise<DatabaseResponse> {
     let sql = request.type === 'execute' || request.type === 'executeBatch' ? request.sql : null;
     const setupStatement = (statement: string) => {
       sql = statement;
     };
     try {
-      switch (request.type) {
-        case 'open':
-          await this.open(request.storage, request.key, setupStatement);
-          return { id: request.id, ok: true, result: null };
-        case 'execute':
-          return { id: request.id, ok: true, result: this.execute(request.sql, request.params) };
-        case 'executeBatch':
-          return {
-            id: request.id,
-            ok: true,
-            result: this.executeBatch(request.sql, request.paramRows),
-          };
-        case 'close':
-          this.close();
-          return { id: request.id, ok: true, result: null };
-      }
+      const result = await this.run(request, client, setupStatement);
+      return FILE_REQUESTS.has(request.type)
+        ? { id: request.id, ok: true, result: null, file: result as FileResult }
+        : { id: request.id, ok: true, result: result as ExecuteResult | null };
     } catch (error) {
       const serialized = serializeError(error, sql);
       return {
@@ -299,64 +333,125 @@ export class DatabaseEngine {
                 sql: serialized.sql === null ? null : withoutKey(serialized.sql, request.key),
               }
             : serialized,
-        autocommit: this.autocommit(),
+        autocommit: this.autocommit(client),
       };
+    } finally {
+      this.noteOwner(client);
+      this.releaseIdlePool();
     }
   }
 
+  private async run(
+    request: DatabaseRequest,
+    client: EngineClient,
+    onSetupStatement: (sql: string) => void,
+  ): Promise<ExecuteResult | FileResult> {
+    switch (request.type) {
+      case 'open':
+        await this.open(client, request.storage, request.key, onSetupStatement);
+        return null;
+      case 'execute':
+        return this.execute(client, request.sql, request.params);
+      case 'executeBatch':
+        return this.executeBatch(client, request.sql, request.paramRows);
+      case 'close':
+        this.leave(client);
+        return null;
+      case 'fileSize':
+        return (await this.filePool()).size(request.fileName);
+      case 'listFiles':
+        return (await this.filePool()).fileNames();
+      case 'readFile':
+        return (await this.filePool()).read(request.fileName);
+      case 'moveFile':
+        this.refuseOpen(request.from);
+        this.refuseOpen(request.to);
+        await (await this.filePool()).move(request.from, request.to);
+        return null;
+      case 'deleteFile':
+        this.refuseOpen(request.fileName);
+        await (await this.filePool()).remove(request.fileName);
+        return null;
+    }
+  }
+
+  /**
+   * The client is gone or has closed: a transaction it left open is rolled
+   * back, and the last client of a connection closes it.
+   */
+  leave(client: EngineClient): void {
+    const shared = client.connection;
+    if (!shared) return;
+    client.connection = null;
+    shared.clients.delete(client);
+    if (shared.owner === client) {
+      shared.owner = null;
+      try {
+        shared.db.exec('ROLLBACK');
+      } catch {
+        // SQLite may have ended the transaction itself already.
+      }
+    }
+    if (shared.clients.size === 0) {
+      this.connections.delete(shared.storageKey);
+      shared.db.close();
+    }
+    this.releaseIdlePool();
+  }
+
   private async open(
+    client: EngineClient,
     storage: StorageSpec,
     key: string,
     onSetupStatement: (sql: string) => void,
   ): Promise<void> {
-    if (this.db) throw new StateError('database already open');
-    const sqlite3 = await this.module;
-    this.sqlite3 = sqlite3;
-    const vfs = cipherVfs(sqlite3, storage.kind === 'opfs' ? 'opfs' : 'unix-none');
+    if (client.connection) throw new StateError('database already open');
+    const storageKey = storageKeyOf(storage);
+    const existing = this.connections.get(storageKey);
+    if (existing) {
+      // Another client opened the file already; with another key it could not
+      // read it either.
+      if (existing.key !== key) throw new SqliteError('file is not a database', SQLITE_NOTADB);
+      existing.clients.add(client);
+      client.connection = existing;
+      return;
+    }
+    const sqlite3 = await this.library();
+    const pooled = storage.kind === 'opfs';
+    let vfs: string;
+    if (pooled) {
+      const pool = this.poolOf(sqlite3);
+      await pool.reserveSlots(await pool.acquire(storage.poolWaitMs ?? POOL_WAIT_MS));
+      vfs = cipherVfs(sqlite3, POOL_VFS_NAME);
+    } else {
+      vfs = cipherVfs(sqlite3, 'unix-none');
+    }
+    // Another client may have opened it while the pool was awaited.
+    if (this.connections.has(storageKey)) {
+      return this.open(client, storage, key, onSetupStatement);
+    }
     const db = new sqlite3.oo1.DB({ filename: `/${storage.fileName}`, flags: 'c', vfs });
     try {
       configureEncryptedConnection(rawConnection(db, onSetupStatement), key);
-      this.boundBusyWaits(sqlite3, db);
     } catch (error) {
       db.close();
       throw error;
     }
-    this.db = db;
+    const shared: SharedConnection = {
+      storageKey,
+      key,
+      db,
+      pooled,
+      clients: new Set([client]),
+      owner: null,
+    };
+    this.connections.set(storageKey, shared);
+    client.connection = shared;
   }
 
-  /**
-   * Keeps the busy timeout a bound on the wall clock. SQLite's own busy handler
-   * counts its sleeps, but one lock attempt on an OPFS file already waits up to
-   * about 4.5 s for the file handle before it reports busy, so the counted
-   * 5000 ms would stretch to minutes. This handler measures instead, and gives
-   * up when another attempt would end after the busy timeout. It replaces the
-   * handler the busy_timeout pragma set (which then reads 0).
-   */
-  private boundBusyWaits(sqlite3: Sqlite3Module, db: OoDatabase): void {
-    const sleeper =
-      typeof SharedArrayBuffer === 'function' ? new Int32Array(new SharedArrayBuffer(4)) : null;
-    sqlite3.capi.sqlite3_busy_handler(
-      db.pointer!,
-      (_context, attempt) => {
-        const now = performance.now();
-        const waited = now - this.statementStartedAt;
-        const lastAttempt = now - this.lockAttemptStartedAt;
-        const pause = BUSY_PAUSES_MS[attempt] ?? 100;
-        if (!sleeper || waited + pause + lastAttempt > BUSY_TIMEOUT_MS) return 0;
-        Atomics.wait(sleeper, 0, 0, pause);
-        this.lockAttemptStartedAt = performance.now();
-        return 1;
-      },
-      0,
-    );
-  }
-
-  private execute(sql: string, params: readonly SqlValue[]): ExecuteResult {
-    const db = this.db;
-    const capi = this.sqlite3?.capi;
-    if (!db || !capi) throw new StateError('database not open');
-    this.statementStartedAt = performance.now();
-    this.lockAttemptStartedAt = this.statementStartedAt;
+  private execute(client: EngineClient, sql: string, params: readonly SqlValue[]): ExecuteResult {
+    const db = this.openDb(client);
+    const capi = this.sqlite3!.capi;
     const statement = db.prepare(sql);
     try {
       if (params.length > 0) statement.bind(params);
@@ -378,19 +473,18 @@ export class DatabaseEngine {
    * stops the batch; the rows before it stay written unless a transaction
    * around the batch is rolled back (the layer always runs batches in one).
    */
-  private executeBatch(sql: string, paramRows: readonly (readonly SqlValue[])[]): ExecuteResult {
-    const db = this.db;
-    const capi = this.sqlite3?.capi;
-    if (!db || !capi) throw new StateError('database not open');
-    this.statementStartedAt = performance.now();
-    this.lockAttemptStartedAt = this.statementStartedAt;
+  private executeBatch(
+    client: EngineClient,
+    sql: string,
+    paramRows: readonly (readonly SqlValue[])[],
+  ): ExecuteResult {
+    const db = this.openDb(client);
+    const capi = this.sqlite3!.capi;
     const statement = db.prepare(sql);
     let changes = 0;
     try {
       if (statement.columnCount > 0) throw new StateError('a batch statement returns no rows');
       for (const params of paramRows) {
-        this.statementStartedAt = performance.now();
-        this.lockAttemptStartedAt = this.statementStartedAt;
         statement.bind(params).stepReset();
         changes += db.changes();
       }
@@ -405,17 +499,54 @@ export class DatabaseEngine {
     }
   }
 
-  /** False while a transaction is open, also right after a failed statement. */
-  private autocommit(): boolean {
-    const db = this.db;
-    const capi = this.sqlite3?.capi;
-    if (!db || !capi) return true;
-    return capi.sqlite3_get_autocommit(db.pointer!) !== 0;
+  private openDb(client: EngineClient): OoDatabase {
+    const db = client.connection?.db;
+    if (!db || !this.sqlite3) throw new StateError('database not open');
+    return db;
   }
 
-  private close(): void {
-    this.db?.close();
-    this.db = null;
+  /** False while a transaction is open on the client's connection, also right after a failed statement. */
+  private autocommit(client: EngineClient): boolean {
+    const db = client.connection?.db;
+    if (!db || !this.sqlite3) return true;
+    return this.sqlite3.capi.sqlite3_get_autocommit(db.pointer!) !== 0;
+  }
+
+  /** A transaction open after the client's request belongs to that client. */
+  private noteOwner(client: EngineClient): void {
+    const shared = client.connection;
+    if (!shared) return;
+    if (!this.autocommit(client)) shared.owner = client;
+    else if (shared.owner === client) shared.owner = null;
+  }
+
+  private async library(): Promise<Sqlite3Module> {
+    this.sqlite3 ??= await this.module;
+    return this.sqlite3;
+  }
+
+  private poolOf(sqlite3: Sqlite3Module): DatabasePool {
+    this.pool ??= databasePool(sqlite3);
+    return this.pool;
+  }
+
+  private async filePool(): Promise<DatabasePool> {
+    const pool = this.poolOf(await this.library());
+    await pool.acquire();
+    return pool;
+  }
+
+  private refuseOpen(fileName: string): void {
+    if (this.connections.has(storageKeyOf({ kind: 'opfs', fileName }))) {
+      throw new StateError(`${fileName} is open`);
+    }
+  }
+
+  /** With no file of the pool open, the pool goes back, for another context to take. */
+  private releaseIdlePool(): void {
+    if (!this.pool?.held) return;
+    for (const shared of this.connections.values()) if (shared.pooled) return;
+    this.pool.release();
   }
 }
 

@@ -1,47 +1,54 @@
-// The database's files themselves, on the origin private file system (where
-// the OPFS VFS keeps them, directly in the root), for the one case in which the
-// app handles a file as a whole: setting aside a file it can no longer read.
+import type { FileResult } from './database-protocol.ts';
+import { localDatabasePort } from './database-client.ts';
+import { WorkerConnection } from './worker-connection.ts';
+
+// The database's files themselves, in the worker's pool on the origin private
+// file system, for the one case in which the app handles a file as a whole:
+// setting aside a file it can no longer read. The pool keeps its files under
+// names of its own, so they are reached through the database worker, never
+// through the OPFS directory.
 
 export interface DatabaseFiles {
   /** The file's size in bytes, or null when there is no such file. */
   size(name: string): Promise<number | null>;
-  /** Gives the file a new name, keeping its content. */
+  /** Gives the file a new name, keeping its content. None of the two may be open. */
   rename(from: string, to: string): Promise<void>;
 }
 
-// `move` is not in every DOM typing yet; Chromium has it for OPFS files.
-type MovableHandle = FileSystemFileHandle & { move?: (name: string) => Promise<void> };
-
-function isNotFound(error: unknown): boolean {
-  return error instanceof DOMException && error.name === 'NotFoundError';
+/** The pool's files, asked on a client's own port. */
+export function connectionFiles(connection: WorkerConnection): DatabaseFiles {
+  return {
+    size: async (fileName) =>
+      (await connection.fileRequest({ type: 'fileSize', fileName })) as number | null,
+    rename: async (from, to) => {
+      await connection.fileRequest({ type: 'moveFile', from, to });
+    },
+  };
 }
 
-/** The OPFS root as `DatabaseFiles`, from the page or from a worker. */
-export function opfsDatabaseFiles(): DatabaseFiles {
-  const root = () => navigator.storage.getDirectory();
+/** Everything about the pool's files, for tests and benchmarks. */
+export interface PoolFiles extends DatabaseFiles {
+  names(): Promise<string[]>;
+  bytes(name: string): Promise<Uint8Array>;
+  remove(name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The pool's files on a port of this context's database worker of their own. */
+export function poolFiles(): PoolFiles {
+  const connection = new WorkerConnection(localDatabasePort(), {
+    storage: { kind: 'opfs', fileName: '' },
+    key: '',
+  });
+  const ask = (request: Parameters<WorkerConnection['fileRequest']>[0]): Promise<FileResult> =>
+    connection.fileRequest(request);
   return {
-    async size(name) {
-      try {
-        const handle = await (await root()).getFileHandle(name);
-        return (await handle.getFile()).size;
-      } catch (error) {
-        if (isNotFound(error)) return null;
-        throw error;
-      }
+    ...connectionFiles(connection),
+    names: async () => [...((await ask({ type: 'listFiles' })) as readonly string[])],
+    bytes: async (fileName) => (await ask({ type: 'readFile', fileName })) as Uint8Array,
+    remove: async (fileName) => {
+      await ask({ type: 'deleteFile', fileName });
     },
-    async rename(from, to) {
-      const directory = await root();
-      const handle = (await directory.getFileHandle(from)) as MovableHandle;
-      if (typeof handle.move === 'function') {
-        await handle.move(to);
-        return;
-      }
-      // Without `move`: copy, then remove the original only once the copy is whole.
-      const bytes = await (await handle.getFile()).arrayBuffer();
-      const copy = await (await directory.getFileHandle(to, { create: true })).createWritable();
-      await copy.write(bytes);
-      await copy.close();
-      await directory.removeEntry(from);
-    },
+    close: () => connection.close(),
   };
 }

@@ -1,13 +1,18 @@
-// Messages between an `AppDatabase` and its database worker.
+// Messages between the clients of the database worker and the worker itself.
 
 /** A value SQLite binds or returns. Dates and booleans are converted before sending. */
 export type SqlValue = string | number | bigint | Uint8Array | null;
 
 /** Where the connection's file lives. */
 export interface StorageSpec {
-  /** "opfs": the file on the origin private file system; "memory": a file in the worker's memory. */
+  /**
+   * "opfs": the file in the origin private file system, kept in the worker's
+   * pool of access handles; "memory": a file in the worker's memory.
+   */
   readonly kind: 'opfs' | 'memory';
   readonly fileName: string;
+  /** How long an "opfs" opening waits for another context to let go of the pool (tests shorten it). */
+  readonly poolWaitMs?: number;
 }
 
 export type DatabaseRequest =
@@ -30,7 +35,19 @@ export type DatabaseRequest =
       readonly sql: string;
       readonly paramRows: readonly (readonly SqlValue[])[];
     }
-  | { readonly id: number; readonly type: 'close' };
+  /** Leaves the connection; the last client to leave closes it. */
+  | { readonly id: number; readonly type: 'close' }
+  /** The files of the pool, handled whole: none of them may be open. */
+  | { readonly id: number; readonly type: 'fileSize'; readonly fileName: string }
+  | {
+      readonly id: number;
+      readonly type: 'moveFile';
+      readonly from: string;
+      readonly to: string;
+    }
+  | { readonly id: number; readonly type: 'listFiles' }
+  | { readonly id: number; readonly type: 'readFile'; readonly fileName: string }
+  | { readonly id: number; readonly type: 'deleteFile'; readonly fileName: string };
 
 export interface ExecuteResult {
   /** Result rows keyed by column name; empty for statements without result columns. */
@@ -42,6 +59,9 @@ export interface ExecuteResult {
   readonly autocommit: boolean;
 }
 
+/** What a file request answers: a size (null: no such file), names, or the bytes. */
+export type FileResult = number | null | readonly string[] | Uint8Array;
+
 export interface SerializedError {
   readonly name: string;
   readonly message: string;
@@ -51,7 +71,14 @@ export interface SerializedError {
 }
 
 export type DatabaseResponse =
-  | { readonly id: number; readonly ok: true; readonly result: ExecuteResult | null }
+  | {
+      readonly id: number;
+      readonly ok: true;
+      /** A statement's result; null for the other requests. */
+      readonly result: ExecuteResult | null;
+      /** A file request's answer. */
+      readonly file?: FileResult;
+    }
   | {
       readonly id: number;
       readonly ok: false;
@@ -60,7 +87,23 @@ export type DatabaseResponse =
       readonly autocommit: boolean;
     };
 
-/** The two ends of the channel: a Worker, or an in-process stand-in in node tests. */
+/**
+ * The first message on a client's port. `lockName` names a Web Lock the client
+ * holds for as long as it lives, so that the worker learns when a client went
+ * away without closing (its worker was ended) and can undo its transaction.
+ */
+export interface ClientHello {
+  readonly type: 'hello';
+  readonly lockName: string | null;
+}
+
+/** Sent to the database worker itself: a new client, on the given port. */
+export interface AttachClient {
+  readonly type: 'attach';
+  readonly port: MessagePort;
+}
+
+/** A client's end of the channel: a port to the worker, or an in-process stand-in in node tests. */
 export interface DatabasePort {
   postMessage(message: DatabaseRequest): void;
   addEventListener(

@@ -1,19 +1,17 @@
 /// <reference lib="webworker" />
-import { DatabaseEngine } from './database-engine.ts';
-import type { DatabaseRequest } from './database-protocol.ts';
+import { DatabaseHost } from './database-host.ts';
+import type { AttachClient } from './database-protocol.ts';
 
-// The database connection's own thread: every statement of one `AppDatabase`
-// runs here, one request after the other, in the order they arrive.
+// The database's own thread: the one connection on each file and every
+// statement of every client run here, in the order they arrive. Clients come
+// as message ports: the page's databases, and a background run the page
+// handed a port to.
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-const engine = new DatabaseEngine();
-let queue: Promise<void> = Promise.resolve();
+const host = new DatabaseHost();
 
-scope.addEventListener('message', (event: MessageEvent<DatabaseRequest>) => {
-  const request = event.data;
-  queue = queue.then(async () => {
-    const response = await engine.handle(request);
-    scope.postMessage(response);
-    if (request.type === 'close') scope.close();
-  });
+scope.addEventListener('message', (event: MessageEvent<AttachClient>) => {
+  if (event.data?.type === 'attach' && event.data.port instanceof MessagePort) {
+    host.attachPort(event.data.port);
+  }
 });

@@ -6,7 +6,7 @@ import { allTables } from './tables.ts';
 import { buildFile, cleanUpFiles, fileBytes, newFileName, openFile } from './test-opfs.ts';
 
 // The schema on a real encrypted OPFS file: what a new file gets, and how files
-// of every older version are brought to version 12.
+// of every older version are brought to version 13.
 
 afterEach(cleanUpFiles);
 
@@ -336,7 +336,7 @@ describe('a new file', () => {
   async function newSchema(): Promise<Map<string, string>> {
     if (!schema) {
       const db = await openFile(newFileName());
-      expect(await userVersion(db)).toBe(12);
+      expect(await userVersion(db)).toBe(13);
       schema = await schemaOf(db);
     }
     return schema;
@@ -352,8 +352,8 @@ describe('a new file', () => {
 });
 
 describe('a file of an older version', () => {
-  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11])(
-    'of version %i reaches 12 with its rows kept, only cached timesheets dropped',
+  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])(
+    'of version %i reaches 13 with its rows kept, only cached timesheets dropped',
     async (version) => {
       const fileName = newFileName();
       await buildFile(fileName, async (execute) => {
@@ -363,7 +363,7 @@ describe('a file of an older version', () => {
       });
 
       const db = await openFile(fileName);
-      expect(await userVersion(db)).toBe(12);
+      expect(await userVersion(db)).toBe(13);
       const counts: Record<string, number> = {};
       for (const table of allTables) {
         const [{ n }] = await db.customSelect(`SELECT count(*) AS n FROM "${table.name}"`);
@@ -431,7 +431,7 @@ describe('a file of an older version', () => {
     await buildFile(fileName, async (execute) => {
       for (const statement of schemaAt(11)) await execute(statement);
       await execute(`INSERT INTO kv_entries (key, value) VALUES ('k', 'v')`);
-      await execute('PRAGMA user_version = 13;');
+      await execute('PRAGMA user_version = 14;');
     });
     const before = await fileBytes(fileName);
 
@@ -439,7 +439,7 @@ describe('a file of an older version', () => {
     const failure = await db.customSelect('SELECT 1').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(DatabaseTooNewError);
     expect((failure as Error).message).toMatch(
-      /^Basis data di HP ini dibuat oleh versi aplikasi yang lebih baru \(skema 13;/,
+      /^Basis data di HP ini dibuat oleh versi aplikasi yang lebih baru \(skema 14;/,
     );
     await db.close();
     expect(await fileBytes(fileName)).toEqual(before);

@@ -8,13 +8,27 @@ import {
 } from './migrations.ts';
 import { DatabaseTooNewError } from './errors.ts';
 import { oneRowPerTable, rowsAfterUpgrade, schemaAt } from './migration-fixtures.ts';
-import { createTableSql, dropTableSql } from './schema-sql.ts';
-import { allTables, fieldRecentTimesheetsTable, localProgressReportsTable } from './tables.ts';
+import { createIndexSql, createTableSql, dropTableSql } from './schema-sql.ts';
+import {
+  allTables,
+  fieldRecentTimesheetsTable,
+  localProgressReportsTable,
+  outboxIndexes,
+} from './tables.ts';
 import { openTestDatabaseWith } from './test-database.ts';
 import type { RawExecute } from './worker-connection.ts';
 
 async function columnsOf(execute: RawExecute, table: string): Promise<string[]> {
   return (await execute(`PRAGMA table_info("${table}")`)).rows.map((row) => String(row.name));
+}
+
+const indexSteps = outboxIndexes.map(createIndexSql);
+
+async function outboxIndexNames(execute: RawExecute): Promise<string[]> {
+  const rows = await execute(
+    "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'outbox' AND sql IS NOT NULL ORDER BY name",
+  );
+  return rows.rows.map((row) => String(row.name));
 }
 
 const opened: AppDatabase[] = [];
@@ -23,9 +37,9 @@ afterEach(async () => {
 });
 
 describe('migration planning', () => {
-  it('creates all sixteen tables in list order on a new file, and nothing else', () => {
-    expect(migrationStatements(0)).toEqual(allTables.map(createTableSql));
-    expect(creationStatements()).toHaveLength(16);
+  it('creates all sixteen tables in list order on a new file, then the outbox indexes, and nothing else', () => {
+    expect(migrationStatements(0)).toEqual([...allTables.map(createTableSql), ...indexSteps]);
+    expect(creationStatements()).toHaveLength(16 + outboxIndexes.length);
   });
 
   it('from version 1 creates the progress reports in full and adds company_id to drafts and outbox only', () => {
@@ -52,29 +66,35 @@ describe('migration planning', () => {
   });
 
   it.each([5, 6, 7, 8, 9, 10, 11])(
-    'from version %i ends by rebuilding the recent timesheets',
+    'from version %i ends by rebuilding the recent timesheets, then adding the outbox indexes',
     (v) => {
-      expect(upgradeStatements(v).slice(-2)).toEqual([
+      expect(upgradeStatements(v).slice(-2 - indexSteps.length)).toEqual([
         dropTableSql('field_recent_timesheets'),
         createTableSql(fieldRecentTimesheetsTable),
+        ...indexSteps,
       ]);
     },
   );
 
-  it('from version 11 only rebuilds the recent timesheets; 12 runs nothing; newer is refused', () => {
+  it('from version 11 only rebuilds the recent timesheets and adds the indexes; 12 only adds the indexes; 13 runs nothing; newer is refused', () => {
     expect(upgradeStatements(11)).toEqual([
       'DROP TABLE IF EXISTS "field_recent_timesheets";',
       createTableSql(fieldRecentTimesheetsTable),
+      ...indexSteps,
     ]);
+    expect(upgradeStatements(12)).toEqual(indexSteps);
+    expect(indexSteps[0]).toBe(
+      'CREATE INDEX IF NOT EXISTS "outbox_by_user_status_created" ON "outbox" ("user_sub", "status", "created_at", "op_uuid");',
+    );
     expect(migrationStatements(SCHEMA_VERSION)).toEqual([]);
-    expect(() => migrationStatements(13)).toThrow(DatabaseTooNewError);
-    expect(() => upgradeStatements(13)).toThrow(DatabaseTooNewError);
+    expect(() => migrationStatements(14)).toThrow(DatabaseTooNewError);
+    expect(() => upgradeStatements(14)).toThrow(DatabaseTooNewError);
   });
 });
 
 describe('opening an older file', () => {
-  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11])(
-    'brings version %i to 12, keeping the rows and dropping only cached timesheets',
+  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])(
+    'brings version %i to 13, keeping the rows, dropping only cached timesheets, with the outbox indexes',
     async (version) => {
       let check: RawExecute | null = null;
       const db = openTestDatabaseWith(async (execute) => {
@@ -87,7 +107,8 @@ describe('opening an older file', () => {
       opened.push(db);
       await db.customSelect('SELECT 1');
       const execute = check!;
-      expect((await execute('PRAGMA user_version;')).rows[0].user_version).toBe(12);
+      expect((await execute('PRAGMA user_version;')).rows[0].user_version).toBe(13);
+      expect(await outboxIndexNames(execute)).toEqual(outboxIndexes.map((i) => i.name).sort());
       for (const table of allTables) {
         // Added columns come last in the file; the typed layer reads by name.
         expect((await columnsOf(execute, table.name)).sort()).toEqual(
@@ -153,7 +174,7 @@ describe('opening an older file', () => {
     expect(failure).toBeInstanceOf(DatabaseTooNewError);
     expect((failure as DatabaseTooNewError).message).toBe(
       'Basis data di HP ini dibuat oleh versi aplikasi yang lebih baru (skema 15; aplikasi ini ' +
-        'mengenal sampai skema 12). Pasang versi terbaru aplikasi. Data tidak diubah.',
+        'mengenal sampai skema 13). Pasang versi terbaru aplikasi. Data tidak diubah.',
     );
     expect((failure as DatabaseTooNewError).storedVersion).toBe(15);
     expect(after).toEqual([{ version: 15, columns: ['key'] }]);

@@ -1,5 +1,5 @@
 import { DatabaseTooNewError } from './errors.ts';
-import { addColumnSql, createTableSql, dropTableSql } from './schema-sql.ts';
+import { addColumnSql, createIndexSql, createTableSql, dropTableSql } from './schema-sql.ts';
 import {
   allTables,
   fieldClientsTable,
@@ -14,14 +14,15 @@ import {
   localFieldReportsTable,
   localLinesTable,
   localProgressReportsTable,
+  outboxIndexes,
   outboxTable,
 } from './tables.ts';
 
-export const SCHEMA_VERSION = 12;
+export const SCHEMA_VERSION = 13;
 
-/** A new file (user version 0): every table in list order. */
+/** A new file (user version 0): every table in list order, then the outbox's indexes. */
 export function creationStatements(): string[] {
-  return allTables.map(createTableSql);
+  return [...allTables.map(createTableSql), ...outboxIndexes.map(createIndexSql)];
 }
 
 /**
@@ -66,6 +67,7 @@ export function upgradeStatements(from: number): string[] {
     steps.push(dropTableSql(fieldRecentTimesheetsTable.name));
     steps.push(createTableSql(fieldRecentTimesheetsTable));
   }
+  if (from < 13) steps.push(...outboxIndexes.map(createIndexSql));
   return steps;
 }
 

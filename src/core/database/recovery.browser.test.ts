@@ -4,6 +4,7 @@ import { DATABASE_KEY_ENTRY } from './database-key.ts';
 import { SQLITE_NOTADB, SqliteException } from './errors.ts';
 import { kvGet, kvPut } from './kv-store.ts';
 import {
+  buildFile,
   cleanUpFiles,
   fileBytes,
   fileNames,
@@ -13,8 +14,8 @@ import {
 } from './test-opfs.ts';
 
 // The database key is lost (the secure store no longer has it) while the file
-// made with it is still there: the file is kept aside, never deleted, and the
-// user is told once.
+// made with it is still there, in the database pool: the file is kept aside in
+// the pool, never deleted, and the user is told once.
 
 afterEach(cleanUpFiles);
 
@@ -65,10 +66,9 @@ describe('a lost database key', () => {
     ['the file is empty', new Uint8Array(0)],
   ])('starts as usual when %s', async (_case, content) => {
     const fileName = newFileName();
-    if (content) {
-      const root = await navigator.storage.getDirectory();
-      await root.getFileHandle(fileName, { create: true });
-    }
+    // A connection that runs no statement leaves an empty file in the pool.
+    if (content) await buildFile(fileName, async () => undefined);
+    if (content) expect(await fileBytes(fileName)).toEqual(content);
     const store = storeWithKey(null);
     const db = await openFile(fileName, store);
     expect(db.recoveryNotice).toBeNull();

@@ -62,3 +62,20 @@ export function addColumnSql(table: TableDef, field: string): string {
 export function dropTableSql(name: string): string {
   return `DROP TABLE IF EXISTS ${quoteIdentifier(name)};`;
 }
+
+/** An index on some columns of a table, for the queries that filter or order by them. */
+export interface IndexDef {
+  readonly name: string;
+  readonly table: TableDef;
+  /** Field names, in index order. */
+  readonly fields: readonly string[];
+}
+
+export function createIndexSql(index: IndexDef): string {
+  const columns = index.fields.map((field) => {
+    const info = index.table.column(field);
+    if (!info) throw new Error(`${index.table.name} has no column ${field}`);
+    return quoteIdentifier(info.sqlName);
+  });
+  return `CREATE INDEX IF NOT EXISTS ${quoteIdentifier(index.name)} ON ${quoteIdentifier(index.table.name)} (${columns.join(', ')});`;
+}

@@ -1,3 +1,4 @@
+import type { IndexDef } from './schema-sql.ts';
 import { blob, bool, dateTime, integer, real, text } from './columns.ts';
 import { defineTable, type KyselyTableOf } from './table.ts';
 
@@ -358,6 +359,42 @@ export const allTables = [
   fieldResourceTypesTable,
   fieldServiceTypesTable,
 ] as const;
+
+/**
+ * The outbox's indexes: each query the outbox store runs finds its rows
+ * through one of them instead of reading the whole table, which keeps every
+ * operation it has ever recorded.
+ * - by user and status, in sending order: the due operations, the head of each
+ *   record, the counts, a retry of the failed ones and the pruning of old ones;
+ * - by user and status, by next attempt: the next wake-up, the retry of
+ *   operations stamped too far ahead;
+ * - by record and type, newest last: the open operation a save rewrites (its
+ *   order from the index, so that no other index that only gives the order
+ *   wins), the ones it supersedes or rebases, and the records still waiting;
+ * - by user, newest first: the queue list.
+ */
+export const outboxIndexes: readonly IndexDef[] = [
+  {
+    name: 'outbox_by_user_status_created',
+    table: outboxTable,
+    fields: ['userSub', 'status', 'createdAt', 'opUuid'],
+  },
+  {
+    name: 'outbox_by_user_status_next_attempt',
+    table: outboxTable,
+    fields: ['userSub', 'status', 'nextAttemptAt'],
+  },
+  {
+    name: 'outbox_by_target',
+    table: outboxTable,
+    fields: ['targetUuid', 'userSub', 'type', 'createdAt', 'opUuid'],
+  },
+  {
+    name: 'outbox_by_user_created',
+    table: outboxTable,
+    fields: ['userSub', 'createdAt', 'opUuid'],
+  },
+];
 
 export type AnyTable = (typeof allTables)[number];
 export type TableName = AnyTable['name'];

@@ -1,10 +1,12 @@
 import { MemorySecureStore } from '../../platform/secure-store.ts';
 import { AppDatabase, openAppDatabase } from './app-database.ts';
+import { poolFiles } from './database-files.ts';
 import { DATABASE_KEY_ENTRY } from './database-key.ts';
 import type { RawExecute } from './worker-connection.ts';
 
-// Test support (browser only): real encrypted files on OPFS, each test's own,
-// removed again afterwards together with whatever was set aside next to them.
+// Test support (browser only): real encrypted files in the database pool on
+// OPFS, each test's own, removed again afterwards together with whatever was
+// set aside next to them.
 
 const files: string[] = [];
 const opened: AppDatabase[] = [];
@@ -31,6 +33,12 @@ export async function openFile(
   return db;
 }
 
+/** Closed by `cleanUpFiles` if the test has not closed it itself. */
+export function closeAfterTest(db: AppDatabase): AppDatabase {
+  opened.push(db);
+  return db;
+}
+
 /** Writes a file the way `build` says, through a connection with the key, then closes it. */
 export async function buildFile(
   fileName: string,
@@ -45,29 +53,34 @@ export async function buildFile(
   }
 }
 
-export async function fileNames(): Promise<string[]> {
-  const root = await navigator.storage.getDirectory();
-  const names: string[] = [];
-  for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
-    names.push(name);
+async function withPoolFiles<T>(action: (pool: ReturnType<typeof poolFiles>) => Promise<T>) {
+  const pool = poolFiles();
+  try {
+    return await action(pool);
+  } finally {
+    await pool.close();
   }
-  return names;
 }
 
-export async function fileBytes(fileName: string): Promise<Uint8Array> {
-  const root = await navigator.storage.getDirectory();
-  const file = await (await root.getFileHandle(fileName)).getFile();
-  return new Uint8Array(await file.arrayBuffer());
+/** The names of the files in the pool. */
+export function fileNames(): Promise<string[]> {
+  return withPoolFiles((pool) => pool.names());
+}
+
+/** The file's bytes as the pool keeps them on disk. */
+export function fileBytes(fileName: string): Promise<Uint8Array> {
+  return withPoolFiles((pool) => pool.bytes(fileName));
 }
 
 /** Closes what the test opened and removes its files (and any name made from them). */
 export async function cleanUpFiles(): Promise<void> {
   await Promise.all(opened.splice(0).map((db) => db.close()));
-  const root = await navigator.storage.getDirectory();
   const prefixes = files.splice(0);
-  for (const name of await fileNames()) {
-    if (prefixes.some((prefix) => name.startsWith(prefix))) {
-      await root.removeEntry(name).catch(() => undefined);
+  await withPoolFiles(async (pool) => {
+    for (const name of await pool.names()) {
+      if (prefixes.some((prefix) => name.startsWith(prefix))) {
+        await pool.remove(name).catch(() => undefined);
+      }
     }
-  }
+  });
 }

@@ -4,6 +4,7 @@ import type {
   DatabaseRequest,
   DatabaseResponse,
   ExecuteResult,
+  FileResult,
   SerializedError,
   SqlValue,
   StorageSpec,
@@ -20,13 +21,11 @@ export interface WorkerConnectionOptions {
   readonly onOpen?: (execute: RawExecute) => Promise<void>;
 }
 
-/** The worker that holds one connection: a module Worker of its own. */
-export function startDatabaseWorker(): DatabasePort {
-  return new Worker(new URL('./database-worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'zv-database',
-  });
-}
+/** A request about the pool's files, answered without opening a connection. */
+export type FileRequest = Extract<
+  DistributiveOmit<DatabaseRequest, 'id'>,
+  { type: 'fileSize' | 'moveFile' | 'listFiles' | 'readFile' | 'deleteFile' }
+>;
 
 /** Dates go down as whole seconds since 1970 (the fraction dropped), booleans as 1 or 0. */
 export function toSqlValue(value: unknown): SqlValue {
@@ -61,44 +60,38 @@ function toError(error: SerializedError): Error {
   return plain;
 }
 
+interface Answer {
+  readonly result: ExecuteResult | null;
+  readonly file: FileResult | undefined;
+}
+
 /**
- * The main-thread end of one SQLite connection. The worker starts at once and
- * loads the library in the background; the file is opened, keyed and brought
- * to the current schema at the first statement, which every later statement
- * waits for. Nothing here runs SQL itself.
+ * A client's end of the connection on one file, kept by the database worker.
+ * The file is opened, keyed and brought to the current schema at the first
+ * statement, which every later statement waits for; an opening that failed is
+ * made again from the start at the next statement. Nothing here runs SQL itself.
  */
 export class WorkerConnection {
   private readonly pending = new Map<
     number,
-    { resolve: (result: ExecuteResult | null) => void; reject: (error: Error) => void }
+    { resolve: (answer: Answer) => void; reject: (error: Error) => void }
   >();
   private nextId = 1;
   private opening: Promise<void> | null = null;
   private failure: Error | null = null;
   private closed = false;
-  private port!: DatabasePort;
-  private readonly startWorker: (() => DatabasePort) | null;
+  private readonly port: DatabasePort;
 
-  /**
-   * `worker` is the worker to talk to, or how to start one. Given how, a
-   * connection whose opening failed continues on a fresh worker: this SQLite
-   * build cannot open a file again in a worker where a connection was closed.
-   */
+  /** `port` is this client's port to the worker, or how to make it. */
   constructor(
-    worker: DatabasePort | (() => DatabasePort),
+    port: DatabasePort | (() => DatabasePort),
     private readonly options: WorkerConnectionOptions,
   ) {
-    this.startWorker = typeof worker === 'function' ? worker : null;
-    this.attach(typeof worker === 'function' ? worker() : worker);
-  }
-
-  private attach(port: DatabasePort): void {
-    this.port = port;
-    port.addEventListener('message', (event: MessageEvent<DatabaseResponse>) => {
-      if (port === this.port) this.settle(event.data);
-    });
-    port.addEventListener('error', (event: Event) => {
-      if (port !== this.port) return;
+    this.port = typeof port === 'function' ? port() : port;
+    this.port.addEventListener('message', (event: MessageEvent<DatabaseResponse>) =>
+      this.settle(event.data),
+    );
+    this.port.addEventListener('error', (event: Event) => {
       const message = event instanceof ErrorEvent && event.message ? event.message : 'unknown';
       this.fail(new Error(`database worker failed: ${message}`));
     });
@@ -116,14 +109,21 @@ export class WorkerConnection {
     paramRows: readonly (readonly unknown[])[],
   ): Promise<ExecuteResult> {
     await this.ready();
-    const result = await this.request({
+    const answer = await this.request({
       type: 'executeBatch',
       sql,
       paramRows: paramRows.map((params) => params.map(toSqlValue)),
     });
-    return result!;
+    return answer.result!;
   }
 
+  /** A request about the pool's files, on this client's port. */
+  async fileRequest(request: FileRequest): Promise<FileResult> {
+    if (this.closed) throw new StateError('database closed');
+    return (await this.request(request)).file ?? null;
+  }
+
+  /** Leaves the connection (the worker closes it with its last client) and ends this port. */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
@@ -151,23 +151,18 @@ export class WorkerConnection {
       await this.request({ type: 'open', storage: this.options.storage, key: this.options.key });
       await this.options.onOpen?.((sql, params = []) => this.rawExecute(sql, params));
     } catch (error) {
-      // The next statement opens again from the start, on a fresh worker when
-      // there is a way to start one.
+      // Leave the connection, so that the next statement opens again from the start.
       await this.request({ type: 'close' }).catch(() => undefined);
-      if (this.startWorker && !this.closed) {
-        this.port.terminate();
-        this.attach(this.startWorker());
-      }
       throw error;
     }
   }
 
   private async rawExecute(sql: string, params: readonly unknown[]): Promise<ExecuteResult> {
-    const result = await this.request({ type: 'execute', sql, params: params.map(toSqlValue) });
-    return result!;
+    const answer = await this.request({ type: 'execute', sql, params: params.map(toSqlValue) });
+    return answer.result!;
   }
 
-  private request(message: DistributiveOmit<DatabaseRequest, 'id'>): Promise<ExecuteResult | null> {
+  private request(message: DistributiveOmit<DatabaseRequest, 'id'>): Promise<Answer> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -181,7 +176,7 @@ export class WorkerConnection {
     if (!waiter) return;
     this.pending.delete(response.id);
     if (response.ok) {
-      waiter.resolve(response.result);
+      waiter.resolve({ result: response.result, file: response.file });
     } else {
       const error = toError(response.error);
       autocommitAfter.set(error, response.autocommit);

@@ -462,6 +462,8 @@ async function countsOf(k: ZvExecutor, user: string): Promise<OutboxCounts> {
     .selectFrom('outbox')
     .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
     .where('userSub', '=', user)
+    // Only the open rows: the sent history grows for as long as the phone is used.
+    .where('status', 'in', ['pending', 'failed', 'rejected', 'conflict'])
     .groupBy('status')
     .execute();
   const count = (status: OutboxStatus) => Number(rows.find((r) => r.status === status)?.n ?? 0);
