@@ -5,7 +5,7 @@
 // `serverList`.
 
 import { queryOptions, type QueryKey } from '@tanstack/react-query';
-import { atom, type Atom, type Getter } from 'jotai';
+import { atom, type Atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import type { ApiClient } from '../../core/network/api-client.ts';
 import { callApi } from '../../core/network/call-api.ts';
@@ -14,6 +14,7 @@ import { apiClientProvider } from '../../core/network/providers.ts';
 import { cachedQueryAtom } from '../../core/base/cached-query.ts';
 import { overridableAtom, queryClientProvider } from '../../core/base/container.ts';
 import { logWarning } from '../../core/log/logger.ts';
+import { isSignedInScope, type QueryScope } from '../../features/auth/auth-queries.ts';
 import { homeKeys, homeQueryScopeProvider } from './home-queries.ts';
 
 /** The entries of a list answer: the objects under "items"; anything else counts as none. */
@@ -47,8 +48,20 @@ export const badgeApiProvider = overridableAtom<BadgeApi>('badgeApiProvider', (g
   apiBadgeApi(get(apiClientProvider)),
 );
 
-function listQuery(queryKey: QueryKey, queryFn: () => Promise<JsonObject[]>) {
-  return queryOptions({ queryKey, queryFn, staleTime: Infinity });
+const noEntries = async (): Promise<JsonObject[]> => [];
+
+/**
+ * Nobody signed in: no read at all. The tab bar loads the lists outside React, where
+ * `enabled` does not hold, so the load itself stays off the network then.
+ */
+function listQuery(scope: QueryScope, queryKey: QueryKey, queryFn: () => Promise<JsonObject[]>) {
+  const signedIn = isSignedInScope(scope);
+  return queryOptions({
+    queryKey,
+    queryFn: signedIn ? queryFn : noEntries,
+    enabled: signedIn,
+    staleTime: Infinity,
+  });
 }
 
 export type ListQuery = ReturnType<typeof listQuery>;
@@ -58,10 +71,11 @@ export type ListQuery = ReturnType<typeof listQuery>;
  * cannot be built fails the query, not the screen that shows the count.
  */
 function listQueryProvider(
-  key: (get: Getter) => QueryKey,
+  key: (scope: QueryScope) => QueryKey,
   load: (api: BadgeApi) => Promise<JsonObject[]>,
 ): Atom<ListQuery> {
   return atom((get) => {
+    const scope = get(homeQueryScopeProvider);
     let api: BadgeApi | null = null;
     let failure: unknown = null;
     try {
@@ -69,23 +83,20 @@ function listQueryProvider(
     } catch (error) {
       failure = error;
     }
-    return listQuery(key(get), () => (api === null ? Promise.reject(failure) : load(api)));
+    return listQuery(scope, key(scope), () => (api === null ? Promise.reject(failure) : load(api)));
   });
 }
 
-export const approvalsInboxQueryProvider = listQueryProvider(
-  (get) => homeKeys.approvalsInbox(get(homeQueryScopeProvider)),
-  (api) => api.approvalsInbox(),
+export const approvalsInboxQueryProvider = listQueryProvider(homeKeys.approvalsInbox, (api) =>
+  api.approvalsInbox(),
 );
 
-export const addendumInboxQueryProvider = listQueryProvider(
-  (get) => homeKeys.addendumInbox(get(homeQueryScopeProvider)),
-  (api) => api.addendumInbox(),
+export const addendumInboxQueryProvider = listQueryProvider(homeKeys.addendumInbox, (api) =>
+  api.addendumInbox(),
 );
 
-export const transferQueueQueryProvider = listQueryProvider(
-  (get) => homeKeys.transferQueue(get(homeQueryScopeProvider)),
-  (api) => api.transferQueue(),
+export const transferQueueQueryProvider = listQueryProvider(homeKeys.transferQueue, (api) =>
+  api.transferQueue(),
 );
 
 /** A list as providers outside React read it. */

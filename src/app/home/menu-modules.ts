@@ -12,7 +12,7 @@ import { callApi } from '../../core/network/call-api.ts';
 import { isJsonObject, type JsonObject } from '../../core/network/json-readers.ts';
 import { apiClientProvider } from '../../core/network/providers.ts';
 import { overridableAtom, queryClientProvider } from '../../core/base/container.ts';
-import type { QueryScope } from '../../features/auth/auth-queries.ts';
+import { isSignedInScope, type QueryScope } from '../../features/auth/auth-queries.ts';
 import { canCreateFieldReports } from '../../features/auth/role-rules.ts';
 import { ROLES, type UserProfile } from '../../features/auth/user-profile.ts';
 import { databaseProvider } from '../../core/base/providers.ts';
@@ -151,6 +151,7 @@ export function menuModulesQuery({ profile, scope, api, store }: MenuQueryInputs
       const key = menuCopyKey(scope.user, scope.companies);
       return loadMenuModules({ profile, key, api, store });
     },
+    enabled: profile !== null && isSignedInScope(scope),
     staleTime: Infinity,
   });
 }

@@ -2,14 +2,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { queryClientProvider } from '../../core/base/container.ts';
 import { queryClientWithoutRetries } from '../../core/base/query-client.test-support.ts';
+import { signatureServiceProvider } from '../../core/media/providers.ts';
 import { ApiError, NoConnectionException } from '../../core/network/api-exception.ts';
 import { homeQueryScopeProvider } from '../home/home-queries.ts';
 import { profile } from '../../features/auth/test-profiles.test-support.ts';
 import { renderApp } from '../router/router-test-harness.tsx';
 import { accountDataApiProvider, parseAccountInfo, type AccountDataApi } from './account-info.ts';
 import { profileKeys } from './profile-queries.ts';
-
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 /** The account page over `api`; failures are shown as they come unless `retries` is set. */
 function openAccount(api: Partial<AccountDataApi>, { retries = false } = {}) {
@@ -18,9 +17,13 @@ function openAccount(api: Partial<AccountDataApi>, { retries = false } = {}) {
     profile: profile(['staff']),
     prepare: (store) => {
       if (!retries) store.set(queryClientProvider, queryClientWithoutRetries());
+      // The signature section's requests are the stand-in test's business.
+      store.set(signatureServiceProvider, {
+        uploadSignatureImage: () => Promise.reject(new NoConnectionException()),
+        setProfileSignature: () => Promise.reject(new NoConnectionException()),
+      });
       store.set(accountDataApiProvider, {
         fetchAccountInfo: async () => parseAccountInfo({ id: 1 }),
-        fetchSignatureImage: async () => PNG,
         ...api,
       });
     },
@@ -40,28 +43,9 @@ describe('account page', () => {
     expect(
       screen.getByText('Nama, email, dan No. HP hanya dapat diubah oleh Admin.'),
     ).toBeVisible();
-    expect(screen.getByTestId('account-no-signature')).toHaveTextContent(
+    expect(screen.getByTestId('account-signature-none')).toHaveTextContent(
       'Belum ada tanda tangan profil.',
     );
-  });
-
-  it('shows the saved signature image', async () => {
-    openAccount({
-      fetchAccountInfo: async () => parseAccountInfo({ id: 1, signature: { id: 5 } }),
-    });
-    const image = await screen.findByTestId('account-signature-image');
-    expect(image.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
-  });
-
-  it('keeps the page when only the image fails', async () => {
-    openAccount({
-      fetchAccountInfo: async () => parseAccountInfo({ id: 1, name: 'Ana', signature: { id: 5 } }),
-      fetchSignatureImage: async () => {
-        throw new NoConnectionException();
-      },
-    });
-    expect(await screen.findByTestId('account-signature-error')).toBeVisible();
-    expect(screen.getByTestId('account-name')).toHaveTextContent('Ana');
   });
 
   it('shows the error with a retry that fetches again', async () => {

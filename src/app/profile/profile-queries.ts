@@ -4,7 +4,7 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import { queryClientProvider } from '../../core/base/container.ts';
-import type { QueryScope } from '../../features/auth/auth-queries.ts';
+import { isSignedInScope, type QueryScope } from '../../features/auth/auth-queries.ts';
 import { accountDataApiProvider, type AccountDataApi } from './account-info.ts';
 
 export const profileKeys = {
@@ -22,6 +22,7 @@ export function accountInfoQuery(api: AccountDataApi, scope: QueryScope) {
   return queryOptions({
     queryKey: profileKeys.account(scope),
     queryFn: () => api.fetchAccountInfo(),
+    enabled: isSignedInScope(scope),
     gcTime: 0,
   });
 }

@@ -25,10 +25,13 @@ export function fetchMediaBytes(
   );
 }
 
+/** The first part of every server file's query key. */
+export const MEDIA_BYTES_KEY_ROOT = 'media-bytes';
+
 /** The server file at `path` (its thumbnail when `thumb`). */
 export function mediaBytesProvider(client: ApiClient, path: string, thumb: boolean) {
   return queryOptions({
-    queryKey: ['media-bytes', path, thumb] as const,
+    queryKey: [MEDIA_BYTES_KEY_ROOT, path, thumb] as const,
     queryFn: () => fetchMediaBytes(client, path, { thumb }),
     staleTime: Infinity,
   });

@@ -9,7 +9,7 @@ import { callApi } from '../../core/network/call-api.ts';
 import { isJsonObject, type JsonObject } from '../../core/network/json-readers.ts';
 import { apiClientProvider } from '../../core/network/providers.ts';
 import { requestOptions } from '../../core/network/request-options.ts';
-import { authKeys, queryScopeProvider, type QueryScope } from './auth-queries.ts';
+import { authKeys, isSignedInScope, queryScopeProvider, type QueryScope } from './auth-queries.ts';
 import { toStringOrNull } from './profile-parser.ts';
 import { jsonObjectAnswer } from './session-api.ts';
 
@@ -82,6 +82,7 @@ export function accountSecurityQuery(api: AccountApi, scope: QueryScope) {
   return queryOptions({
     queryKey: authKeys.accountSecurity(scope),
     queryFn: () => api.fetchAccountSecurity(),
+    enabled: isSignedInScope(scope),
     gcTime: 0,
   });
 }

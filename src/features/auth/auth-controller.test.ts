@@ -90,6 +90,8 @@ function setUp(
   };
   const selection = new CompanySelectionNotifier(kv);
   const backfills: [string, number][] = [];
+  // Whose data were dropped, and the session state at that moment.
+  const forgotten: [string, string][] = [];
   const deps: ConstructorParameters<typeof AuthController>[0] = {
     env: { loginMode: options.loginMode ?? 'password' },
     tokens,
@@ -105,6 +107,7 @@ function setUp(
       saveServerClockAnchor: () => undefined,
     },
     restoreOnCreate: false,
+    forgetUserData: async (sub) => void forgotten.push([sub, controller.value.kind]),
   };
   const controller = new AuthController(deps);
   const states: AuthState[] = [];
@@ -126,6 +129,7 @@ function setUp(
     oidc,
     selection,
     backfills,
+    forgotten,
     apiSeen,
     idSeen,
     states,
@@ -512,6 +516,38 @@ describe('signOut', () => {
     expect(s.oidc.endSession).toHaveBeenCalledWith(
       expect.objectContaining({ idTokenHint: 'id-1' }),
     );
+  });
+
+  it('counts as signed out before the company choice is reset, then forgets the user', async () => {
+    const s = await signedIn();
+    const state = s.controller.value;
+    const profile = state.kind === 'signedIn' ? state.profile : null;
+    await s.selection.applyCompanyFilter({ checkedIds: [3], allChecked: false }, SUB, profile);
+    expect(s.selection.value).toEqual(new Set([3]));
+    // A reset seen while still signed in would send the screens' reads anew, tokenless.
+    const resets: string[] = [];
+    s.selection.subscribe(() => resets.push(`${s.selection.value} ${s.controller.value.kind}`));
+    await s.controller.signOut();
+    expect(resets).toEqual(['null signedOut']);
+    expect(s.forgotten).toEqual([[SUB, 'signedOut']]);
+  });
+
+  it.each([
+    ['a refresh of the same user', (c: AuthController) => c.refreshSession(), []],
+    [
+      'an ended session',
+      (c: AuthController) => c.endSession('refresh_rejected'),
+      [[SUB, 'signedOut']],
+    ],
+    [
+      'a revoked device',
+      (c: AuthController) => c.endSession('device_revoked'),
+      [[SUB, 'signedOut']],
+    ],
+  ])('after %s forgets %j', async (_case, act, forgotten) => {
+    const s = await signedIn();
+    await act(s.controller);
+    expect(s.forgotten).toEqual(forgotten);
   });
 
   it('runs once for two calls', async () => {

@@ -103,6 +103,11 @@ export interface AuthControllerDeps {
   readonly syncHooks?: SessionSyncHooks;
   /** Where the API client's session hooks find this controller. */
   readonly bridge?: SessionBridge;
+  /**
+   * Forgets what was read from the server for a user whose session has just ended
+   * (the query cache); called once the state no longer names that user.
+   */
+  readonly forgetUserData?: (userSub: string) => Promise<void>;
   readonly timers?: Timers;
   readonly now?: Clock;
   /** false: the stored session is not read on creation (tests run `restoreSession` themselves). */
@@ -172,11 +177,23 @@ export class AuthController implements Observable<AuthState>, Required<ApiSessio
 
   private setState(next: AuthState): void {
     const sub = next.kind === 'signedIn' ? next.userSub : null;
+    const ended = sub !== this.epochUser ? this.epochUser : null;
     if (sub !== this.epochUser) {
       this.epochUser = sub;
       this.epoch += 1;
     }
     this.state.set(next);
+    // After the change: the screens' reads are no longer for that user, so none of
+    // them fetches the dropped answers anew.
+    if (ended !== null) this.forgetUserData(ended);
+  }
+
+  private forgetUserData(userSub: string): void {
+    const forget = this.deps.forgetUserData;
+    if (!forget) return;
+    void forget(userSub).catch((error: unknown) =>
+      logWarning('auth: data of the ended session not dropped', error),
+    );
   }
 
   // ---------------------------------------------------------------- restore
@@ -496,9 +513,12 @@ export class AuthController implements Observable<AuthState>, Required<ApiSessio
     await this.runLogoutStep('push', () => this.deps.push.deletePushToken());
     await this.runLogoutStep('install id', () => this.deps.identity.rotateInstallId());
 
-    this.deps.companySelection.clearCompanySelection();
+    // Signed out first, then the companies: a change of the company choice while the
+    // user still counted as signed in would send the screens' reads anew, without
+    // a token.
     const message = tokensCleared ? null : SIGN_OUT_TOKENS_KEPT;
     this.setState(signedOut(message));
+    this.deps.companySelection.clearCompanySelection();
     logInfo(`auth: signed out in ${Math.max(0, this.now() - started)} ms`);
     return { tokensCleared, message };
   }

@@ -18,20 +18,21 @@ import {
 } from './company-selection.ts';
 import { deviceIdentityProvider } from '../../core/network/device-identity.ts';
 import { databaseKv } from './kv-access.ts';
-import { WebOidcClient, webLoginRedirectUri } from './oidc-web.ts';
-import { overridableAtom } from '../../core/base/container.ts';
+import { createOidcClient } from './oidc-platform.ts';
+import { webLoginRedirectUri } from './oidc-web.ts';
+import { overridableAtom, queryClientProvider } from '../../core/base/container.ts';
 import { PasswordLoginService } from './password-login.ts';
 import { sessionApiProvider } from './session-api.ts';
 import type { UserProfile } from './user-profile.ts';
+import { userQueriesForgetter } from './user-query-cache.ts';
 
 export const passwordLoginProvider = atom(
   (get) => new PasswordLoginService(get(appEnvProvider), newPlainHttpClient()),
 );
 
-/** The platform's OpenID Connect client; the web build's runs the login in a popup. */
-export const oidcClientProvider = overridableAtom<OidcClient>(
-  'oidcClientProvider',
-  () => new WebOidcClient(),
+/** The platform's OpenID Connect client: the system browser's tab on the phone, a popup on the web. */
+export const oidcClientProvider = overridableAtom<OidcClient>('oidcClientProvider', () =>
+  createOidcClient(),
 );
 
 /** On the phone the application id's scheme; on the web an address of the app itself. */
@@ -79,6 +80,7 @@ export const authControllerProvider = atom(
       companySelection: get(companySelectionNotifierProvider),
       syncHooks: get(sessionSyncHooksProvider),
       bridge: get(sessionBridgeProvider),
+      forgetUserData: userQueriesForgetter(get(queryClientProvider)),
     }),
 );
 authControllerProvider.debugLabel = 'authControllerProvider';

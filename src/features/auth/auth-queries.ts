@@ -19,6 +19,14 @@ export function queryScopeOf(userSub: string | null, companyIdsHeader: string | 
   return { user: userSub, companies: companyIdsHeader };
 }
 
+/**
+ * Whether a read in `scope` may go to the server: only for a signed-in user. Without
+ * one there is no token to send, and the server would refuse every such read.
+ */
+export function isSignedInScope(scope: QueryScope): boolean {
+  return scope.user !== null;
+}
+
 /** The scope of the signed-in session now. */
 export const queryScopeProvider: Atom<QueryScope> = atom((get) =>
   queryScopeOf(get(currentUserSubProvider), get(companyIdsHeaderProvider)),

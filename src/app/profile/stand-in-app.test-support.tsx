@@ -1,0 +1,200 @@
+// Test support: the whole app (router, tab shell, screens) drawn in jsdom over a real
+// session whose every request goes to the stand-in server in-process, byte answers
+// as bytes.
+
+import axios, {
+  AxiosError,
+  AxiosHeaders,
+  type AxiosAdapter,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { Blob as ServerBlob, File as ServerFile } from 'node:buffer';
+import { act, render } from '@testing-library/react';
+import { createServerApp } from '../../../server/app.ts';
+import { createServerState, type ServerState } from '../../../server/state.ts';
+import { queryClientProvider, type AppStore } from '../../core/base/container.ts';
+import type { AppDatabase } from '../../core/database/app-database.ts';
+import { openTestDatabase } from '../../core/database/test-database.ts';
+import { preloadLazyComponents } from '../../core/navigation/lazy-component.tsx';
+import { connectivityNotifierProvider } from '../../core/network/providers.ts';
+import { KitHarness } from '../../core/ui/kit-test-harness.tsx';
+import type { AuthController } from '../../features/auth/auth-controller.ts';
+import {
+  authControllerProvider,
+  watchSessionProviders,
+} from '../../features/auth/auth-providers.ts';
+import { settleUntil, testContainer } from '../../features/auth/test-support.ts';
+import { AppScope } from '../root-app.tsx';
+import { AppRouter } from '../router/app-router.ts';
+import { AppRouterView } from '../router/app-router-view.tsx';
+import { routeTable } from '../router/route-table.tsx';
+import { routerInputsProvider } from '../router/router-state.ts';
+
+await preloadLazyComponents();
+
+const DEMO_PASSWORD = 'rahasia';
+
+/** One request as the stand-in saw it. */
+export interface SeenCall {
+  readonly method: string;
+  /** The path without host or query, as "/api/v1/me/account". */
+  readonly path: string;
+  readonly authorized: boolean;
+  /** Its "X-Company-Ids", or null when absent. */
+  readonly companies: string | null;
+  readonly body: unknown;
+  readonly status: number;
+}
+
+export interface StandInApp {
+  readonly store: AppStore;
+  readonly server: ServerState;
+  readonly controller: AuthController;
+  readonly router: AppRouter;
+  /** Every request sent so far, in order. */
+  readonly calls: SeenCall[];
+  signIn(username: string): Promise<void>;
+  /** Draws the app at `location` with the session as it is. */
+  show(location: string): void;
+  dispose(): Promise<void>;
+}
+
+/**
+ * jsdom brings its own Blob, File and FormData, which the server's request parsing
+ * neither reads nor recognises; the phone's WebView has one kind of each. While the
+ * app runs here, the app and the server share the server's. Answers the undo.
+ */
+async function oneKindOfForms(): Promise<() => void> {
+  const ServerFormData = (await new Response(new URLSearchParams()).formData()).constructor;
+  const names = ['Blob', 'File', 'FormData'] as const;
+  const global = globalThis as Record<(typeof names)[number], unknown>;
+  const previous = names.map((name) => global[name]);
+  global.Blob = ServerBlob;
+  global.File = ServerFile;
+  global.FormData = ServerFormData;
+  return () => names.forEach((name, i) => (global[name] = previous[i]));
+}
+
+function respond(config: InternalAxiosRequestConfig, status: number, data: unknown): AxiosResponse {
+  const response: AxiosResponse = {
+    data,
+    status,
+    statusText: '',
+    headers: {},
+    config,
+    request: {},
+  };
+  if (config.validateStatus && !config.validateStatus(status)) {
+    throw new AxiosError('refused', AxiosError.ERR_BAD_RESPONSE, config, {}, response);
+  }
+  return response;
+}
+
+function inProcessAdapter(server: ServerState, calls: SeenCall[]): AxiosAdapter {
+  const app = createServerApp({ state: server });
+  return async (config) => {
+    const url = new URL(axios.getUri(config));
+    const method = (config.method ?? 'get').toUpperCase();
+    const headers = AxiosHeaders.from(config.headers).toJSON() as Record<string, string>;
+    const body = config.data as BodyInit | undefined;
+    if (body instanceof FormData) {
+      // The request sets the content type with its boundary.
+      for (const name of Object.keys(headers)) {
+        if (name.toLowerCase() === 'content-type') delete headers[name];
+      }
+    }
+    const header = (name: string) =>
+      Object.entries(headers).find(([key]) => key.toLowerCase() === name)?.[1] ?? null;
+    const res = await app.request(`http://localhost${url.pathname}${url.search}`, {
+      method,
+      headers,
+      body: method === 'GET' || method === 'HEAD' ? undefined : body,
+    });
+    calls.push({
+      method,
+      path: url.pathname,
+      authorized: header('authorization') !== null,
+      companies: header('x-company-ids'),
+      body: config.data,
+      status: res.status,
+    });
+    let data: unknown;
+    if (config.responseType === 'arraybuffer') data = await res.arrayBuffer();
+    else {
+      const text = await res.text();
+      data =
+        res.headers.get('Content-Type')?.includes('json') && text !== '' ? JSON.parse(text) : text;
+    }
+    return respond(config, res.status, data);
+  };
+}
+
+/** jsdom has no object URLs; an image only needs a source to be drawn. */
+function ensureObjectUrls(): void {
+  if (typeof URL.createObjectURL !== 'function') {
+    let next = 0;
+    URL.createObjectURL = () => `blob:test/${++next}`;
+    URL.revokeObjectURL = () => undefined;
+  }
+}
+
+export async function standInApp(): Promise<StandInApp> {
+  const server = createServerState({ demoPassword: DEMO_PASSWORD });
+  const calls: SeenCall[] = [];
+  const restoreForms = await oneKindOfForms();
+  const previousAdapter = axios.defaults.adapter;
+  // Every client the providers build from here on talks to the stand-in.
+  axios.defaults.adapter = inProcessAdapter(server, calls);
+  const database: AppDatabase = await openTestDatabase();
+  const container = testContainer({ database });
+  const { store } = container;
+  const stopWatching = watchSessionProviders(store);
+  const stopOnline = store.sub(connectivityNotifierProvider, () => undefined);
+  const controller = store.get(authControllerProvider);
+  await settleUntil(() => controller.value.kind !== 'unknown');
+  const router = new AppRouter({ routes: routeTable, initialLocation: '/splash' });
+  ensureObjectUrls();
+  let unmount = () => undefined as void;
+
+  return {
+    store,
+    server,
+    controller,
+    router,
+    calls,
+    signIn: async (username) => {
+      const answer = await act(() => controller.signInWithPassword(username, DEMO_PASSWORD, null));
+      if (answer !== null) throw new Error(`sign-in of ${username} failed: ${answer}`);
+    },
+    show: (location) => {
+      router.start(
+        () => store.get(routerInputsProvider),
+        (onChange) => store.sub(routerInputsProvider, onChange),
+      );
+      act(() => router.go(location));
+      ({ unmount } = render(
+        <AppScope container={{ store, queryClient: store.get(queryClientProvider) }}>
+          <KitHarness>
+            <AppRouterView
+              router={router}
+              backButton={() => () => undefined}
+              exitApp={() => undefined}
+              syncBrowserUrl={false}
+            />
+          </KitHarness>
+        </AppScope>,
+      ));
+    },
+    dispose: async () => {
+      unmount();
+      router.dispose();
+      stopOnline();
+      stopWatching();
+      container.dispose();
+      axios.defaults.adapter = previousAdapter;
+      restoreForms();
+      await database.close();
+    },
+  };
+}
