@@ -1,51 +1,111 @@
-// Photo benchmark: a 12 MP JPEG made in Chromium, compressed with the receipt profile
-// through the app's `compressPhoto`, against one canvas encode of the final size
-// (decode, resize to the profile's edge, one JPEG encode). The ratio of the medians
-// shows what the app's checks and its quality ladder cost over the bare encode.
+// Photo benchmark: two 12 MP JPEGs made in Chromium, compressed with the receipt
+// profile through the app's `compressPhoto`, each against one bare encode at the
+// size and quality the ladder ends on (decode, resize, one JPEG encode). The smooth
+// input fits at the first step; the noisy one (noise in 4 to 6 pixel blocks) needs
+// all five, which is where the ladder's cost shows. App and bare runs alternate,
+// each in a fresh browser context, so neither inherits the other's warm state.
 import { resolve } from 'node:path';
 import { chromium } from 'playwright';
 import { startBenchPageServer } from './page-server.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium-path.ts';
-import type { PhotoBenchResult, PhotoSide } from './photo/page.ts';
+import type { PhotoInputName } from './photo/inputs.ts';
+import type { PhotoPageResult, PhotoProbeResult, PhotoTimedResult } from './photo/page.ts';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const RATIO_FLOOR = 2;
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const RATIO_GOAL = 2;
 const root = resolve(import.meta.dirname, '..');
+
+const INPUTS: { name: PhotoInputName; label: string; detail: string; steps?: number }[] = [
+  { name: 'smooth', label: 'smooth input', detail: 'gradients and fine grain' },
+  // The worst case only if the ladder really walks all of it.
+  { name: 'noisy', label: 'worst-case input', detail: 'noise in 4–6 px blocks', steps: 5 },
+];
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-function line(label: string, side: PhotoSide): string {
-  return (
-    `${label.padEnd(40)} ${median(side.runsMs).toFixed(1).padStart(8)} ms` +
-    `   ${side.width}×${side.height}, ${(side.bytes / 1024).toFixed(0)} KiB`
-  );
-}
+const kib = (bytes: number) => (bytes / 1024).toFixed(0);
 
 const server = await startBenchPageServer(root);
-
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-try {
-  const page = await browser.newPage();
-  page.on('pageerror', (error) => console.error('page:', error.message));
-  await page.goto(`${server.origin}/bench/photo/index.html?runs=${RUNS}`);
-  await page.waitForFunction(() => window.photoBenchResult !== undefined, undefined, {
-    timeout: 600_000,
-  });
-  const result = (await page.evaluate(() => window.photoBenchResult)) as
-    PhotoBenchResult | { error: string };
-  if ('error' in result) throw new Error(`bench: the page failed: ${result.error}`);
 
-  const { input, profile } = result;
-  console.log(
-    `input: ${input.width}×${input.height} JPEG, ${(input.bytes / 1024 / 1024).toFixed(2)} MiB;` +
-      ` receipt profile: edge ${profile.longestEdge}, quality ${profile.quality},` +
-      ` at most ${profile.targetBytes} bytes; runs: ${result.runs} (medians), Chromium`,
-  );
-  console.log(line(`app compressPhoto (${result.appEncodes} encode(s))`, result.app));
-  console.log(line('one canvas encode of the final size', result.single));
-  const ratio = median(result.app.runsMs) / median(result.single.runsMs);
-  console.log(`ratio: ${ratio.toFixed(2)} (floor ${RATIO_FLOOR})`);
+/** Runs one job of the benchmark page in a browser context of its own. */
+async function inFreshContext(query: Record<string, string | number>) {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page:', error.message));
+    const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
+    await page.goto(`${server.origin}/bench/photo/index.html?${search}`);
+    await page.waitForFunction(() => window.photoBenchResult !== undefined, undefined, {
+      timeout: 300_000,
+    });
+    const result = (await page.evaluate(() => window.photoBenchResult)) as PhotoPageResult;
+    if (result.kind === 'error') throw new Error(`bench: the page failed: ${result.error}`);
+    return result;
+  } finally {
+    await context.close();
+  }
+}
+
+try {
+  let headerShown = false;
+  for (const { name, label, detail, steps } of INPUTS) {
+    const probe = (await inFreshContext({ input: name, job: 'probe' })) as PhotoProbeResult;
+    if (!probe.sameAsLadder) {
+      throw new Error(`bench: the app's result differs from the ladder's for the ${label}`);
+    }
+    const { input, profile, attempts } = probe;
+    if (steps !== undefined && attempts.length !== steps) {
+      throw new Error(`bench: the ${label} fits at step ${attempts.length}, not ${steps}`);
+    }
+    if (!headerShown) {
+      headerShown = true;
+      console.log(
+        `receipt profile: edge ${profile.longestEdge}, quality ${profile.quality},` +
+          ` at most ${profile.targetBytes} bytes; runs: ${RUNS} of each (medians), Chromium,` +
+          ` cross-origin isolated: ${probe.crossOriginIsolated ? 'yes' : 'no'}`,
+      );
+    }
+    const final = attempts[attempts.length - 1];
+    const finalEdge = Math.max(final.width, final.height);
+    console.log(
+      `${label} (${detail}): ${input.width}×${input.height} JPEG, ${(input.bytes / 1024 / 1024).toFixed(2)} MiB;` +
+        ` ladder ${attempts.map((a) => kib(a.bytes)).join(' → ')} KiB, step ${attempts.length}` +
+        ` fits (${final.width}×${final.height}, quality ${final.quality})`,
+    );
+
+    const app: number[] = [];
+    const single: number[] = [];
+    let appBytes = 0;
+    let singleBytes = 0;
+    for (let i = 0; i < RUNS; i++) {
+      const a = (await inFreshContext({ input: name, job: 'app' })) as PhotoTimedResult;
+      app.push(a.ms);
+      appBytes = a.bytes;
+      const s = (await inFreshContext({
+        input: name,
+        job: 'single',
+        edge: finalEdge,
+        quality: final.quality,
+      })) as PhotoTimedResult;
+      single.push(s.ms);
+      singleBytes = s.bytes;
+    }
+    const runs = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
+    console.log(
+      `  app compressPhoto (${attempts.length} step(s))`.padEnd(44) +
+        `${median(app).toFixed(1).padStart(8)} ms   ${kib(appBytes)} KiB   (${runs(app)})`,
+    );
+    console.log(
+      '  one encode at the final size'.padEnd(44) +
+        `${median(single).toFixed(1).padStart(8)} ms   ${kib(singleBytes)} KiB   (${runs(single)})`,
+    );
+    const ratio = median(app) / median(single);
+    console.log(
+      `ratio: ${ratio.toFixed(2)} (goal ${RATIO_GOAL}, ${label}: app compressPhoto` +
+        ' against one encode at the final size)',
+    );
+  }
 } finally {
   await browser.close();
   await server.close();

@@ -1,3 +1,4 @@
+import { compressPhotoConcurrently } from './concurrent-photo-ladder.ts';
 import { webImageCodec } from './image-codec-web.ts';
 import {
   compressPhotoWith,
@@ -28,13 +29,25 @@ export function signatureFit(source: ImageSize): ImageSize {
   };
 }
 
-/** Photo compression and image conversion; keeps no state. */
+/**
+ * Photo compression and image conversion; keeps no state. With the browser's codec
+ * (no codec given) the ladder's later steps are encoded concurrently in workers;
+ * a given codec is walked one step after the other.
+ */
 export class ImageCompressor {
-  constructor(private readonly codec: ImageCodec = webImageCodec) {}
+  private readonly codec: ImageCodec;
+  private readonly concurrent: boolean;
+
+  constructor(codec?: ImageCodec) {
+    this.codec = codec ?? webImageCodec;
+    this.concurrent = codec === undefined;
+  }
 
   /** See `compressPhotoWith`: throws `PhotoCompressionError`, or the decoder's error. */
   compressPhoto(bytes: Uint8Array, profile: PhotoCompressionProfile): Promise<CompressedPhoto> {
-    return compressPhotoWith(this.codec, bytes, profile);
+    return this.concurrent
+      ? compressPhotoConcurrently(bytes, profile)
+      : compressPhotoWith(this.codec, bytes, profile);
   }
 
   /** Width and height of the image (as shown, after its EXIF orientation). */
@@ -69,5 +82,5 @@ export function compressPhoto(
   bytes: Uint8Array,
   profile: PhotoCompressionProfile,
 ): Promise<CompressedPhoto> {
-  return compressPhotoWith(webImageCodec, bytes, profile);
+  return compressPhotoConcurrently(bytes, profile);
 }
