@@ -1,4 +1,5 @@
 import { webLocks } from '../../platform/web-lock.ts';
+import { startDatabaseWorker, takePrestartedDatabaseWorker } from './database-worker-start.ts';
 import type {
   AttachClient,
   ClientHello,
@@ -12,21 +13,13 @@ import type {
 // context is a client of it on a port of its own, and the page can hand a port
 // to the background worker, which then uses the page's connection.
 
-/** The module Worker that keeps the connections. */
-export function startDatabaseWorker(): Worker {
-  return new Worker(new URL('./database-worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'zv-database',
-  });
-}
-
 let contextWorker: Worker | null = null;
 const localClients = new Set<DatabaseClientPort>();
 
 /** This context's database worker, started at the first need and kept for the context's life. */
 function databaseWorker(): Worker {
   if (contextWorker) return contextWorker;
-  const worker = startDatabaseWorker();
+  const worker = takePrestartedDatabaseWorker() ?? startDatabaseWorker();
   worker.addEventListener('error', (event) => {
     if (contextWorker === worker) contextWorker = null;
     for (const client of [...localClients]) client.fail(event);
