@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cashOf } from './cash-seed.ts';
 import { requestsOf } from './requests-seed.ts';
-import { startHttpStandIn, type Caller, type HttpStandIn } from './stand-in.test-support.ts';
+import {
+  getJson,
+  sendJson,
+  signedInCallers,
+  startHttpStandIn,
+  type HttpStandIn,
+} from './stand-in.test-support.ts';
 
 // The cash book of the stand-in over real HTTP: balances that are the sum of the
 // entries, void by reversal, closed months, the overdraft confirmation, edits of the
@@ -15,7 +21,6 @@ type Row = Json & { id: number; entryNo: string; amount: number; direction: stri
 const NOW = Date.parse('2025-06-18T05:00:00Z');
 
 let server: HttpStandIn;
-const callers = new Map<string, Caller>();
 
 beforeAll(async () => {
   server = await startHttpStandIn({ now: () => NOW });
@@ -24,15 +29,7 @@ afterAll(async () => {
   await server.close();
 });
 
-async function as(username: string, headers: Record<string, string> = {}): Promise<Caller> {
-  const id = `${username}|${JSON.stringify(headers)}`;
-  let caller = callers.get(id);
-  if (!caller) {
-    caller = await server.as(username, { headers });
-    callers.set(id, caller);
-  }
-  return caller;
-}
+const as = signedInCallers(() => server);
 
 let keyCounter = 0;
 const freshKey = () => `cash-key-${++keyCounter}`;
@@ -44,21 +41,11 @@ async function send(
   body: unknown,
   key: string | null = freshKey(),
 ) {
-  const call = await as(username);
-  const res = await call(path, {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      ...(key === null ? {} : { 'Idempotency-Key': key }),
-    },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Json };
+  return sendJson<Json>(await as(username), method, path, body, { key });
 }
 
 async function get(username: string, path: string, headers: Record<string, string> = {}) {
-  const res = await (await as(username, headers))(path);
-  return { status: res.status, body: (await res.json()) as Json };
+  return getJson<Json>(await as(username, headers), path);
 }
 
 async function book(username: string, query = '', headers: Record<string, string> = {}) {

@@ -1,5 +1,5 @@
 import { Hono, type Context } from 'hono';
-import { currentUser, type ServerEnv } from './common-layer.ts';
+import { badQuery, currentUser, idOf, refusalAnswer, type ServerEnv } from './common-layer.ts';
 import { apiError } from './errors.ts';
 import { scopeOf } from './field-routes.ts';
 import { idempotentWrite, type Json, type WriteResult } from './idempotency.ts';
@@ -41,27 +41,12 @@ const MAX_PAGE_SIZE = 100;
 /** The cash book's header speaks of WITA, the firm's head office. */
 const BOOK_TIME_ZONE = 'Asia/Makassar';
 
-const idOf = (text: string | undefined): number | null =>
-  text !== undefined && /^\d{1,12}$/.test(text) ? Number(text) : null;
-
-function validation(c: Context<ServerEnv>, path: string, message: string): Response {
-  return apiError(c, 400, 'VALIDATION', 'Permintaan tidak valid', message, [{ path, message }]);
-}
-
 const forbidden = (c: Context<ServerEnv>, detail: string) =>
   apiError(c, 403, 'FORBIDDEN', 'Tidak diizinkan', detail);
 
 function refusalResponse(c: Context<ServerEnv>, error: unknown): Response | null {
   if (!(error instanceof RequestRefusal)) return null;
-  return apiError(
-    c,
-    error.status,
-    error.code,
-    error.title,
-    error.detail,
-    error.fieldErrors,
-    error instanceof CashRefusal ? error.extras : undefined,
-  );
+  return refusalAnswer(c, error, error instanceof CashRefusal ? error.extras : undefined);
 }
 
 function actorOf(c: Context<ServerEnv>): CashActor & { user: SeedUser } {
@@ -318,38 +303,38 @@ export function cashRoutes(): Hono<ServerEnv> {
 
     const accountsText = query('akun');
     const accountIds = accountsText === undefined ? [] : accountsText.split(',').map(idOf);
-    if (accountIds.includes(null)) return validation(c, 'akun', 'akun harus berupa id.');
+    if (accountIds.includes(null)) return badQuery(c, 'akun', 'akun harus berupa id.');
     const period = query('periode');
     if (period !== undefined && !PERIOD_TEXT.test(period)) {
-      return validation(c, 'periode', 'periode harus berupa bulan (YYYY-MM).');
+      return badQuery(c, 'periode', 'periode harus berupa bulan (YYYY-MM).');
     }
     const direction = query('arah');
     if (direction !== undefined && direction !== 'masuk' && direction !== 'keluar') {
-      return validation(c, 'arah', 'arah harus "masuk" atau "keluar".');
+      return badQuery(c, 'arah', 'arah harus "masuk" atau "keluar".');
     }
     const status = query('status');
     if (status !== undefined && status !== 'void') {
-      return validation(c, 'status', 'status hanya boleh "void".');
+      return badQuery(c, 'status', 'status hanya boleh "void".');
     }
     const sourcesText = query('sumber');
     const sources = sourcesText === undefined ? [] : sourcesText.split(',');
     if (sources.some((s) => !(CASH_SOURCE_TYPES as readonly string[]).includes(s))) {
-      return validation(c, 'sumber', 'sumber tidak dikenal.');
+      return badQuery(c, 'sumber', 'sumber tidak dikenal.');
     }
     const ptText = query('pt');
     const pt = ptText === undefined ? null : idOf(ptText);
-    if (ptText !== undefined && pt === null) return validation(c, 'pt', 'pt harus berupa id PT.');
+    if (ptText !== undefined && pt === null) return badQuery(c, 'pt', 'pt harus berupa id PT.');
     if (pt !== null && !readable.includes(pt)) {
       return forbidden(c, 'Anda tidak punya akses ke buku kas PT ini.');
     }
     const perText = query('per');
     const per = perText === undefined ? CASH_PAGE_SIZE : idOf(perText);
     if (per === null || per < 1 || per > MAX_PAGE_SIZE) {
-      return validation(c, 'per', `per harus 1 sampai ${MAX_PAGE_SIZE}.`);
+      return badQuery(c, 'per', `per harus 1 sampai ${MAX_PAGE_SIZE}.`);
     }
     const pageText = query('hal');
     const page = pageText === undefined ? 1 : idOf(pageText);
-    if (page === null || page < 1) return validation(c, 'hal', 'hal harus bilangan bulat positif.');
+    if (page === null || page < 1) return badQuery(c, 'hal', 'hal harus bilangan bulat positif.');
     const q = c.req.query('q')?.trim().toLowerCase() ?? '';
 
     const companies = pt === null ? readable : [pt];
@@ -480,7 +465,7 @@ export function cashRoutes(): Hono<ServerEnv> {
     const companyText = c.req.query('company');
     let company = companyText === undefined ? null : idOf(companyText);
     if (companyText !== undefined && company === null) {
-      return validation(c, 'company', 'company harus berupa id PT.');
+      return badQuery(c, 'company', 'company harus berupa id PT.');
     }
     if (company !== null && !readable.includes(company)) {
       return forbidden(c, 'Anda tidak punya akses ke buku kas PT ini.');
@@ -590,7 +575,7 @@ export function cashRoutes(): Hono<ServerEnv> {
       return apiError(c, 404, 'NOT_FOUND', 'Tidak ditemukan', 'Periode tidak ditemukan.');
     }
     const companyId = idOf(c.req.query('company'));
-    if (companyId === null) return validation(c, 'company', 'company wajib berupa id PT.');
+    if (companyId === null) return badQuery(c, 'company', 'company wajib berupa id PT.');
     if (!readableCompanies(c).includes(companyId)) {
       return forbidden(c, 'Anda tidak punya akses ke buku kas PT ini.');
     }

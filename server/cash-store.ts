@@ -131,6 +131,8 @@ export class CashRefusal extends RequestRefusal {
 const invalid = (path: string, message: string) =>
   new CashRefusal(422, 'VALIDATION', 'Data tidak valid', message, [{ path, message }]);
 const forbidden = (detail: string) => new CashRefusal(403, 'FORBIDDEN', 'Tidak diizinkan', detail);
+const alreadyVoid = () =>
+  new CashRefusal(409, 'ENTRY_VOID', 'Transaksi sudah di-void', 'Transaksi sudah di-void.');
 
 // ---------------------------------------------------------------------------------
 // Roles
@@ -630,14 +632,7 @@ export class CashStore {
     if (!mayWriteCash(user, entry.companyId)) {
       return forbidden('Edit kas hanya oleh Finance PT ini.');
     }
-    if (entry.status === 'void') {
-      return new CashRefusal(
-        409,
-        'ENTRY_VOID',
-        'Transaksi sudah di-void',
-        'Transaksi sudah di-void.',
-      );
-    }
+    if (entry.status === 'void') return alreadyVoid();
     if (entry.sourceType !== 'manual') {
       return new CashRefusal(
         409,
@@ -726,14 +721,7 @@ export class CashStore {
     if (!mayWriteCash(user, entry.companyId)) {
       return forbidden('Void kas hanya oleh Finance PT ini.');
     }
-    if (entry.status === 'void') {
-      return new CashRefusal(
-        409,
-        'ENTRY_VOID',
-        'Transaksi sudah di-void',
-        'Transaksi sudah di-void.',
-      );
-    }
+    if (entry.status === 'void') return alreadyVoid();
     if (entry.sourceType === 'reversal') {
       return new CashRefusal(
         409,

@@ -1,6 +1,7 @@
 import type { Context, MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
-import { apiError } from './errors.ts';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { apiError, type ErrorExtras, type FieldError } from './errors.ts';
 import type { SeedUser } from './seed.ts';
 import { userBySub, type ServerState } from './state.ts';
 import { compareVersions } from './versions.ts';
@@ -73,6 +74,41 @@ function headerOrNull(c: Context, name: string): string | null {
 function bearerToken(header: string | null): string | null {
   const match = header ? /^Bearer +(\S+)$/i.exec(header) : null;
   return match ? match[1] : null;
+}
+
+/** A whole number of up to twelve digits (a path's id, a page, a limit); null for anything else. */
+export const idOf = (text: string | undefined): number | null =>
+  text !== undefined && /^\d{1,12}$/.test(text) ? Number(text) : null;
+
+/** The answer to a query parameter that cannot be read. */
+export function badQuery(c: Context, path: string, message: string): Response {
+  return apiError(c, 400, 'VALIDATION', 'Permintaan tidak valid', message, [{ path, message }]);
+}
+
+/** A store's refusal of a call, with the sentence the app shows. */
+export interface RefusalFields {
+  readonly status: ContentfulStatusCode;
+  readonly code: string;
+  readonly title: string;
+  readonly detail: string;
+  readonly fieldErrors: readonly FieldError[];
+}
+
+/** The error answer of a store's refusal. */
+export function refusalAnswer(
+  c: Context<ServerEnv>,
+  refusal: RefusalFields,
+  extras?: ErrorExtras,
+): Response {
+  return apiError(
+    c,
+    refusal.status,
+    refusal.code,
+    refusal.title,
+    refusal.detail,
+    refusal.fieldErrors,
+    extras,
+  );
 }
 
 /** The ids of "X-Company-Ids" ("3,12"); null when absent, 'invalid' when malformed. */
@@ -227,7 +263,7 @@ export function nestsDeeperThan(bytes: Uint8Array, maxDepth: number): boolean {
 }
 
 /** The body, read up to `maxBytes`; null as soon as it is larger, its rest left unread. */
-async function readCapped(request: Request, maxBytes: number): Promise<Uint8Array | null> {
+export async function readCapped(request: Request, maxBytes: number): Promise<Uint8Array | null> {
   const declared = request.headers.get('Content-Length');
   if (declared !== null && Number(declared) > maxBytes) return null;
   if (!request.body) return new Uint8Array(0);

@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import { Hono, type Context } from 'hono';
-import { currentUser, type ServerEnv } from './common-layer.ts';
-import { apiError } from './errors.ts';
+import { currentUser, idOf, readCapped, refusalAnswer, type ServerEnv } from './common-layer.ts';
 import { scopeOf } from './field-routes.ts';
 import { idempotentWrite, type WriteOutcome } from './idempotency.ts';
 import { masterListsOf } from './masters-routes.ts';
@@ -65,9 +64,6 @@ const OPEN_STATUSES: ReadonlySet<SeedProject['status']> = new Set([
   'ditunda',
 ]);
 
-const idOf = (text: string | undefined): number | null =>
-  text !== undefined && /^\d{1,12}$/.test(text) ? Number(text) : null;
-
 const IMPORT_PATH = /^\/api\/v1\/projects\/[^/]+\/rap\/import\/(preview|commit)$/;
 
 /** The spreadsheet uploads, whose bodies this file bounds itself. */
@@ -75,19 +71,8 @@ export function isRapImport(c: Context): boolean {
   return c.req.method === 'POST' && IMPORT_PATH.test(c.req.path);
 }
 
-function refusalResponse(c: Context<ServerEnv>, refusal: Refusal): Response {
-  return apiError(
-    c,
-    refusal.status,
-    refusal.code,
-    refusal.title,
-    refusal.detail,
-    refusal.fieldErrors,
-  );
-}
-
 const mapRefusal = (c: Context<ServerEnv>) => (error: unknown) =>
-  error instanceof Refusal ? refusalResponse(c, error) : null;
+  error instanceof Refusal ? refusalAnswer(c, error) : null;
 
 /** Runs a read or an unkeyed write, turning a refusal into its answer. */
 async function guarded(
@@ -97,7 +82,7 @@ async function guarded(
   try {
     return await run();
   } catch (error) {
-    if (error instanceof Refusal) return refusalResponse(c, error);
+    if (error instanceof Refusal) return refusalAnswer(c, error);
     throw error;
   }
 }
@@ -163,33 +148,6 @@ function requiredReason(body: Json, path = 'reason'): string {
   }
   if (reason.length > 1000) throw invalid([{ path, message: 'Alasan maks. 1000 karakter.' }]);
   return reason;
-}
-
-/** The body read up to `maxBytes`; null when it is larger. */
-async function readCapped(request: Request, maxBytes: number): Promise<Uint8Array | null> {
-  const declared = request.headers.get('Content-Length');
-  if (declared !== null && Number(declared) > maxBytes) return null;
-  if (!request.body) return new Uint8Array(0);
-  const reader = request.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > maxBytes) {
-      await reader.cancel().catch(() => undefined);
-      return null;
-    }
-    chunks.push(value);
-  }
-  const bytes = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
 }
 
 const tooLarge = () =>

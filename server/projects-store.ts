@@ -1,6 +1,11 @@
 import type { KeptAnswer } from './idempotency.ts';
 import { requestsOf } from './requests-seed.ts';
-import { grandTotalOf, rolesIn, type RequestStatus } from './requests-store.ts';
+import {
+  COMMITTED_STATUSES,
+  committedAmountOf,
+  RequestRefusal,
+  rolesIn,
+} from './requests-store.ts';
 import type { RoleKey, SeedUser } from './seed.ts';
 import {
   fieldDataOf,
@@ -21,18 +26,8 @@ import type { ServerState } from './state.ts';
 
 export type Json = Record<string, unknown>;
 
-/** A refusal with the sentence the app shows. */
-export class Refusal extends Error {
-  constructor(
-    readonly status: 400 | 403 | 404 | 409 | 413 | 422,
-    readonly code: string,
-    readonly title: string,
-    readonly detail: string,
-    readonly fieldErrors: { path: string; message: string }[] = [],
-  ) {
-    super(detail);
-  }
-}
+/** A refusal of the projects' rules, with the sentence the app shows. */
+export class Refusal extends RequestRefusal {}
 
 export const invalid = (errors: { path: string; message: string }[]) =>
   new Refusal(
@@ -425,25 +420,12 @@ export function addendumActions(addendum: StoredAddendum, user: SeedUser): Adden
 export const waitsFor = (addendum: StoredAddendum, user: SeedUser) =>
   addendumActions(addendum, user).some((a) => a === 'acknowledge' || a === 'approve');
 
-/** Expense requests past approval that were not called off count against the RAB. */
-const COMMITTED_REQUESTS: ReadonlySet<RequestStatus> = new Set([
-  'approved',
-  'receipt_revision',
-  'receipts_verified',
-  'transferred',
-  'receipts_complete',
-  'lpj_submitted',
-  'lpj_revision',
-  'lpj_verified',
-  'completed',
-]);
-
 export function committedOf(state: ServerState, projectId: number): number {
   return requestsOf(state)
     .requests.filter(
-      (r) => r.projectId === projectId && !r.deleted && COMMITTED_REQUESTS.has(r.status),
+      (r) => r.projectId === projectId && !r.deleted && COMMITTED_STATUSES.has(r.status),
     )
-    .reduce((sum, r) => sum + (r.approvedAmount ?? grandTotalOf(r)), 0);
+    .reduce((sum, r) => sum + committedAmountOf(r), 0);
 }
 
 function refuseAction(addendum: StoredAddendum, action: AddendumAction): Refusal {

@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requestsOf } from './requests-seed.ts';
-import { startHttpStandIn, type Caller, type HttpStandIn } from './stand-in.test-support.ts';
+import {
+  getJson,
+  sendJson,
+  signedInCallers,
+  startHttpStandIn,
+  type HttpStandIn,
+} from './stand-in.test-support.ts';
 
 // The expense requests of the stand-in over real HTTP: the state machine from draft to
 // completion and its refusals, what each role may do, idempotent writes, the offline
@@ -14,7 +20,6 @@ type Json = Record<string, unknown> & {
 };
 
 let server: HttpStandIn;
-const callers = new Map<string, Caller>();
 
 beforeAll(async () => {
   server = await startHttpStandIn();
@@ -23,14 +28,7 @@ afterAll(async () => {
   await server.close();
 });
 
-async function as(username: string): Promise<Caller> {
-  let caller = callers.get(username);
-  if (!caller) {
-    caller = await server.as(username);
-    callers.set(username, caller);
-  }
-  return caller;
-}
+const as = signedInCallers(() => server);
 
 let keyCounter = 0;
 const freshKey = () => `key-${Date.now()}-${++keyCounter}`;
@@ -44,22 +42,11 @@ async function post(
     headers = {},
   }: { key?: string | null; headers?: Record<string, string> } = {},
 ) {
-  const call = await as(username);
-  const res = await call(path, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(key === null ? {} : { 'Idempotency-Key': key }),
-      ...headers,
-    },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Json };
+  return sendJson<Json>(await as(username), 'POST', path, body, { key, headers });
 }
 
 async function get(username: string, path: string) {
-  const res = await (await as(username))(path);
-  return { status: res.status, body: (await res.json()) as Json };
+  return getJson<Json>(await as(username), path);
 }
 
 const advanceBody = (title: string, extra: Record<string, unknown> = {}) => ({

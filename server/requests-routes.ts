@@ -1,5 +1,5 @@
 import { Hono, type Context } from 'hono';
-import { currentUser, type ServerEnv } from './common-layer.ts';
+import { badQuery, currentUser, idOf, refusalAnswer, type ServerEnv } from './common-layer.ts';
 import { apiError } from './errors.ts';
 import { idempotentWrite as keyedWrite, type WriteResult } from './idempotency.ts';
 import { scopeOf } from './field-routes.ts';
@@ -37,21 +37,6 @@ const SCOPES = ['mine', 'all', 'team'] as const;
 
 type Json = Record<string, unknown>;
 
-function idOf(text: string | undefined): number | null {
-  return text !== undefined && /^\d{1,12}$/.test(text) ? Number(text) : null;
-}
-
-function refusalResponse(c: Context<ServerEnv>, refusal: RequestRefusal): Response {
-  return apiError(
-    c,
-    refusal.status,
-    refusal.code,
-    refusal.title,
-    refusal.detail,
-    refusal.fieldErrors,
-  );
-}
-
 function actorOf(c: Context<ServerEnv>): Actor {
   return {
     user: currentUser(c),
@@ -82,7 +67,7 @@ function idempotentWrite(
     c,
     store.answers,
     (body) => run(body, store),
-    (error) => (error instanceof RequestRefusal ? refusalResponse(c, error) : null),
+    (error) => (error instanceof RequestRefusal ? refusalAnswer(c, error) : null),
   );
 }
 
@@ -172,10 +157,6 @@ const after = (request: StoredRequest, cursor: Cursor) =>
   request.updatedAt < cursor.updatedAt ||
   (request.updatedAt === cursor.updatedAt && request.id < cursor.id);
 
-function validation(c: Context<ServerEnv>, path: string, message: string): Response {
-  return apiError(c, 400, 'VALIDATION', 'Permintaan tidak valid', message, [{ path, message }]);
-}
-
 export function requestsRoutes(): Hono<ServerEnv> {
   const routes = new Hono<ServerEnv>();
   const base = `${API}/expense-requests`;
@@ -188,28 +169,27 @@ export function requestsRoutes(): Hono<ServerEnv> {
 
     const scope = query('scope') ?? 'mine';
     if (!(SCOPES as readonly string[]).includes(scope)) {
-      return validation(c, 'scope', 'scope harus "mine", "all" atau "team".');
+      return badQuery(c, 'scope', 'scope harus "mine", "all" atau "team".');
     }
     const limitText = query('limit');
     const limit = limitText === undefined ? DEFAULT_LIMIT : idOf(limitText);
     if (limit === null || limit < 1 || limit > MAX_LIMIT) {
-      return validation(c, 'limit', `limit harus 1 sampai ${MAX_LIMIT}.`);
+      return badQuery(c, 'limit', `limit harus 1 sampai ${MAX_LIMIT}.`);
     }
     const pageText = query('page');
     const page = pageText === undefined ? 1 : idOf(pageText);
-    if (page === null || page < 1)
-      return validation(c, 'page', 'page harus bilangan bulat positif.');
+    if (page === null || page < 1) return badQuery(c, 'page', 'page harus bilangan bulat positif.');
     const cursorText = query('cursor');
     const cursor = cursorText === undefined || cursorText === '' ? null : decodeCursor(cursorText);
-    if (cursorText && cursor === null) return validation(c, 'cursor', 'cursor tidak valid.');
+    if (cursorText && cursor === null) return badQuery(c, 'cursor', 'cursor tidak valid.');
     const status = query('status');
     if (status !== undefined && !(REQUEST_STATUSES as readonly string[]).includes(status)) {
-      return validation(c, 'status', `Status "${status}" tidak dikenal.`);
+      return badQuery(c, 'status', `Status "${status}" tidak dikenal.`);
     }
     const projectText = query('project');
     const projectId = projectText === undefined ? null : idOf(projectText);
     if (projectText !== undefined && projectId === null) {
-      return validation(c, 'project', 'project harus berupa id.');
+      return badQuery(c, 'project', 'project harus berupa id.');
     }
     const q = query('q')?.trim().toLowerCase() ?? '';
 
@@ -429,7 +409,7 @@ export function requestsRoutes(): Hono<ServerEnv> {
     const state = c.get('state');
     const companyText = c.req.query('company');
     const companyId = idOf(companyText);
-    if (companyId === null) return validation(c, 'company', 'company wajib berupa id PT.');
+    if (companyId === null) return badQuery(c, 'company', 'company wajib berupa id PT.');
     if (!scopeOf(c).has(companyId)) {
       return apiError(c, 403, 'FORBIDDEN', 'Tidak diizinkan', 'Anda tidak punya akses ke PT ini.');
     }

@@ -237,7 +237,7 @@ export interface Actor {
 /** A refusal of the state machine or of a rule, with the sentence the app shows. */
 export class RequestRefusal extends Error {
   constructor(
-    readonly status: 400 | 403 | 404 | 409 | 422,
+    readonly status: 400 | 403 | 404 | 409 | 413 | 422,
     readonly code: string,
     readonly title: string,
     readonly detail: string,
@@ -342,7 +342,7 @@ export function lineOverRap(state: ServerState, line: StoredLine): boolean | nul
 }
 
 /** Counted against a project's budget: requests past approval that were not called off. */
-const COMMITTED: ReadonlySet<RequestStatus> = new Set([
+export const COMMITTED_STATUSES: ReadonlySet<RequestStatus> = new Set([
   'approved',
   'receipt_revision',
   'receipts_verified',
@@ -354,6 +354,10 @@ const COMMITTED: ReadonlySet<RequestStatus> = new Set([
   'completed',
 ]);
 
+/** What a request counted against the budget takes from it: the approved amount, else its total. */
+export const committedAmountOf = (request: StoredRequest): number =>
+  request.approvedAmount ?? grandTotalOf(request);
+
 export function budgetOf(
   state: ServerState,
   store: RequestsStore,
@@ -362,8 +366,10 @@ export function budgetOf(
   const project = fieldDataOf(state).projects.find((p) => p.id === request.projectId);
   if (!project || project.budget <= 0) return { basis: 'none' };
   const used = store.requests
-    .filter((r) => r.projectId === project.id && r.id !== request.id && COMMITTED.has(r.status))
-    .reduce((sum, r) => sum + (r.approvedAmount ?? grandTotalOf(r)), 0);
+    .filter(
+      (r) => r.projectId === project.id && r.id !== request.id && COMMITTED_STATUSES.has(r.status),
+    )
+    .reduce((sum, r) => sum + committedAmountOf(r), 0);
   const pct = (amount: number) => Math.round((amount / project.budget) * 10_000) / 100;
   return {
     basis: 'project',
@@ -1385,20 +1391,10 @@ function submitProblems(request: StoredRequest): { path: string; message: string
 // ---------------------------------------------------------------------------------
 // Bodies
 
-export interface DraftLineFields {
+/** A line as a draft write sends it: the stored fields but its number, with its receipts. */
+export interface DraftLineFields extends Omit<StoredLine, 'id' | 'no'> {
   /** The server line this one replaces; null for a new line. */
   id: number | null;
-  clientUuid: string | null;
-  description: string;
-  qty: number | null;
-  uomId: number | null;
-  unitPrice: number | null;
-  total: number;
-  receiptAmount: number | null;
-  rapItemId: number | null;
-  notes: string | null;
-  categoryId: number | null;
-  vehicleId: number | null;
   receipts: Omit<StoredReceipt, 'id' | 'lineId'>[];
 }
 

@@ -52,3 +52,43 @@ export async function startHttpStandIn(options: StartServerOptions = {}): Promis
       withToken(await server.state.tokens.issueAccessToken(userNamed(username).sub), callerOptions),
   };
 }
+
+/** Callers of the stand-in per user and extra headers, each signed in on first use. */
+export function signedInCallers(standIn: () => HttpStandIn) {
+  const callers = new Map<string, Caller>();
+  return async (username: string, headers: Record<string, string> = {}): Promise<Caller> => {
+    const id = `${username}|${JSON.stringify(headers)}`;
+    let caller = callers.get(id);
+    if (!caller) {
+      caller = await standIn().as(username, { headers });
+      callers.set(id, caller);
+    }
+    return caller;
+  };
+}
+
+/** A JSON write, keyed unless `key` is null: its status and its decoded answer. */
+export async function sendJson<T>(
+  call: Caller,
+  method: string,
+  path: string,
+  body: unknown,
+  { key, headers = {} }: { key: string | null; headers?: Record<string, string> },
+): Promise<{ status: number; body: T }> {
+  const res = await call(path, {
+    method,
+    headers: {
+      'Content-Type': 'application/json',
+      ...(key === null ? {} : { 'Idempotency-Key': key }),
+      ...headers,
+    },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as T };
+}
+
+/** A read: its status and its decoded answer. */
+export async function getJson<T>(call: Caller, path: string): Promise<{ status: number; body: T }> {
+  const res = await call(path);
+  return { status: res.status, body: (await res.json()) as T };
+}

@@ -1,13 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import {
   jsonDouble,
+  jsonFlag,
   jsonInt,
   jsonIntOrNull,
   jsonIntOrZero,
   jsonMapList,
+  jsonObjectOrEmpty,
+  jsonObjectOrNull,
+  jsonRefItem,
   jsonStringList,
   jsonStringOrEmpty,
   jsonStringOrNull,
+  jsonTextOr,
   nonEmptyStringOrNull,
 } from './json-readers.ts';
 
@@ -61,6 +66,41 @@ describe('text readers', () => {
     expect(jsonStringOrNull(value)).toBe(orNull);
     expect(jsonStringOrEmpty(value)).toBe(orEmpty);
     expect(nonEmptyStringOrNull(value)).toBe(nonEmpty);
+  });
+
+  it('jsonTextOr gives the fallback only for an absent value', () => {
+    expect(jsonTextOr(null, 'none')).toBe('none');
+    expect(jsonTextOr(undefined, 'none')).toBe('none');
+    expect(jsonTextOr('', 'none')).toBe('');
+    expect(jsonTextOr(0, 'none')).toBe('0');
+  });
+});
+
+describe('object and flag readers', () => {
+  it.each([
+    // value, jsonObjectOrNull, jsonFlag
+    [{ a: 1 }, { a: 1 }, false],
+    [[1], null, false],
+    [new Uint8Array(2), null, false],
+    [null, null, false],
+    ['true', null, false],
+    [1, null, false],
+    [true, null, true],
+  ])('%j → object %j, flag %j', (value, object, flag) => {
+    expect(jsonObjectOrNull(value)).toEqual(object);
+    expect(jsonObjectOrEmpty(value)).toEqual(object ?? {});
+    expect(jsonFlag(value)).toBe(flag);
+  });
+
+  it('jsonRefItem needs an integer id; code and name are optional', () => {
+    expect(jsonRefItem({ id: '7', code: 'ZBN', name: 3 })).toEqual({
+      id: 7,
+      code: 'ZBN',
+      name: '3',
+    });
+    expect(jsonRefItem({ id: 7 })).toEqual({ id: 7, code: null, name: null });
+    expect(jsonRefItem({ id: 'x', name: 'Proyek' })).toBeNull();
+    expect(jsonRefItem([{ id: 7 }])).toBeNull();
   });
 });
 

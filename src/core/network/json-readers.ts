@@ -11,6 +11,21 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return proto === Object.prototype || proto === null;
 }
 
+/** The value when it is a plain object; else null. */
+export function jsonObjectOrNull(value: unknown): JsonObject | null {
+  return isJsonObject(value) ? value : null;
+}
+
+/** The value when it is a plain object; else an empty object. */
+export function jsonObjectOrEmpty(value: unknown): JsonObject {
+  return isJsonObject(value) ? value : {};
+}
+
+/** Only JSON true is true: "true", 1 and the rest are false. */
+export function jsonFlag(value: unknown): boolean {
+  return value === true;
+}
+
 const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
 const DECIMAL_TEXT = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 
@@ -62,9 +77,29 @@ export function jsonStringOrEmpty(value: unknown): string {
   return jsonStringOrNull(value) ?? '';
 }
 
+/** The value's text form; the fallback when it is absent (null or undefined). */
+export function jsonTextOr(value: unknown, fallback: string): string {
+  return jsonStringOrNull(value) ?? fallback;
+}
+
 /** A text of at least one character, untrimmed; else null. */
 export function nonEmptyStringOrNull(value: unknown): string | null {
   return typeof value === 'string' && value.length > 0 ? value : null;
+}
+
+/** A reference to a server record: its id, with its code and name where given. */
+export interface RefItem {
+  readonly id: number;
+  readonly code: string | null;
+  readonly name: string | null;
+}
+
+/** An object whose "id" reads as an integer; else no reference at all. */
+export function jsonRefItem(value: unknown): RefItem | null {
+  if (!isJsonObject(value)) return null;
+  const id = jsonIntOrNull(value.id);
+  if (id === null) return null;
+  return { id, code: jsonStringOrNull(value.code), name: jsonStringOrNull(value.name) };
 }
 
 /** An array as texts (null elements as "null"); anything else is an empty list. */

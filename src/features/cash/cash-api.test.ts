@@ -1,9 +1,8 @@
-import axios, { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cashOf } from '../../../server/cash-seed.ts';
 import { startHttpStandIn, type HttpStandIn } from '../../../server/stand-in.test-support.ts';
-import { ApiClient, type AccessTokenSource } from '../../core/network/api-client.ts';
 import { ApiError, NoConnectionException } from '../../core/network/api-exception.ts';
+import { standInClientAs, apiErrorOf } from '../../core/network/stand-in-api.test-support.ts';
 import { serverConfirmationFromError } from '../../core/network/server-confirmation.ts';
 import { CashApi } from './cash-api.ts';
 import {
@@ -18,15 +17,6 @@ import {
 // and a save that goes through the overdraft question and survives a lost answer.
 // The clock stands on 18 June 2025; April is the last closed month of ZBN.
 
-interface Sent {
-  method: string;
-  url: string;
-  query: string;
-  body: unknown;
-  companies: string | null;
-  key: string | null;
-}
-
 const NOW = Date.parse('2025-06-18T05:00:00Z');
 let server: HttpStandIn;
 
@@ -38,50 +28,8 @@ afterAll(async () => {
 });
 
 async function apiAs(username: string, selected: number[] = []) {
-  const token = await server.state.tokens.issueAccessToken(server.userNamed(username).sub);
-  const tokens: AccessTokenSource = {
-    accessTokenForRequest: async () => token,
-    refreshAccessToken: async () => token,
-    handleUnauthorized: async () => undefined,
-    handleDeviceRevoked: async () => undefined,
-  };
-  const client = new ApiClient(
-    `${server.url}/api/v1`,
-    { installId: 'install-1', appVersion: '1.0.0' },
-    tokens,
-    { companyIdsHeader: () => (selected.length > 0 ? selected.join(',') : null) },
-  );
-  const sent: Sent[] = [];
-  const faults = { dropNextAnswer: false };
-  const http = axios.getAdapter('http') as AxiosAdapter;
-  client.transport.defaults.adapter = async (config: InternalAxiosRequestConfig) => {
-    const url = new URL(client.transport.getUri(config));
-    sent.push({
-      method: config.method ?? '',
-      url: url.pathname.replace('/api/v1', ''),
-      query: url.search,
-      body: typeof config.data === 'string' ? JSON.parse(config.data) : config.data,
-      companies: (config.headers.get('X-Company-Ids') as string | undefined) ?? null,
-      key: (config.headers.get('Idempotency-Key') as string | undefined) ?? null,
-    });
-    const response = await http(config);
-    if (faults.dropNextAnswer) {
-      // The server has applied the call; the phone never hears back.
-      faults.dropNextAnswer = false;
-      throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
-    }
-    return response;
-  };
+  const { client, sent, faults } = await standInClientAs(server, username, selected);
   return { api: new CashApi(client), sent, faults };
-}
-
-async function failure(promise: Promise<unknown>): Promise<ApiError> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiError);
-  return error as ApiError;
 }
 
 const balanceOf = async (api: CashApi, accountId: number) =>
@@ -152,7 +100,7 @@ describe('CashApi against the stand-in', () => {
     const input = cashOut({ amount: balance + 75_000, description: 'Sewa gudang material' });
 
     const body = newCashEntryBody(input);
-    const refused = await failure(api.createCashEntry(body, keyFor(body)));
+    const refused = await apiErrorOf(api.createCashEntry(body, keyFor(body)));
     const question = serverConfirmationFromError(refused);
     expect(question?.flag).toBe('confirmOverdraft');
     expect(question?.lines[0]).toBe(
@@ -224,7 +172,7 @@ describe('CashApi against the stand-in', () => {
       { period: '2025-05', company: 2 },
     ]);
 
-    const refused = await failure(
+    const refused = await apiErrorOf(
       api.createCashEntry(
         newCashEntryBody(cashOut({ entryDate: '2025-05-31' })),
         crypto.randomUUID(),

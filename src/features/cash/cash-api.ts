@@ -8,7 +8,11 @@ import { fetchMediaBytes } from '../../core/media/media-bytes.ts';
 import { mediaUploadForm, parseMediaId } from '../../core/media/media-upload.ts';
 import type { ApiClient } from '../../core/network/api-client.ts';
 import { callApi } from '../../core/network/call-api.ts';
-import { isJsonObject, jsonTextForm, type JsonObject } from '../../core/network/json-readers.ts';
+import {
+  isJsonObject,
+  jsonStringOrEmpty,
+  type JsonObject,
+} from '../../core/network/json-readers.ts';
 import {
   idempotentOptions,
   requestOptions,
@@ -74,7 +78,7 @@ export class CashApi {
       (http) => http.post(CASH_ENTRIES, body, idempotentOptions(key)),
       (answer) => {
         const entryNo = isJsonObject(answer) ? answer.entryNo : undefined;
-        return entryNo === undefined || entryNo === null ? '' : jsonTextForm(entryNo);
+        return jsonStringOrEmpty(entryNo);
       },
     );
   }

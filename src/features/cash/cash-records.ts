@@ -6,12 +6,16 @@
 
 import {
   isJsonObject,
+  jsonFlag,
   jsonInt,
   jsonIntOrNull,
   jsonMapList,
+  jsonObjectOrEmpty,
   jsonStringList,
+  jsonStringOrEmpty,
   jsonStringOrNull,
   jsonTextForm,
+  jsonTextOr,
   type JsonObject,
 } from '../../core/network/json-readers.ts';
 
@@ -20,14 +24,6 @@ export const CASH_PAGE_SIZE = 50;
 
 // ---------------------------------------------------------------------------------
 // Reading rules
-
-/** The value's text form; empty (or the default) when it is absent. */
-const textOr = (value: unknown, fallback = ''): string =>
-  value === undefined || value === null ? fallback : jsonTextForm(value);
-
-const flag = (value: unknown): boolean => value === true;
-
-const objectOr = (value: unknown): JsonObject => (isJsonObject(value) ? value : {});
 
 /** Every entry of a list read as an object (an entry of another kind as an empty one). */
 const listOf = <T>(value: unknown, read: (entry: JsonObject) => T): readonly T[] =>
@@ -295,9 +291,9 @@ export function parseCashCompanyScope(map: JsonObject): CashCompanyScope {
   return Object.freeze({
     companyId: jsonInt(map.companyId),
     lockDate: jsonStringOrNull(map.lockDate),
-    today: textOr(map.today),
+    today: jsonStringOrEmpty(map.today),
     minDate: jsonStringOrNull(map.minDate),
-    write: flag(map.write),
+    write: jsonFlag(map.write),
     intercompanyReceiving: jsonStringOrNull(map.intercompanyReceiving),
   });
 }
@@ -305,16 +301,16 @@ export function parseCashCompanyScope(map: JsonObject): CashCompanyScope {
 export function parseCashLookupItem(map: JsonObject): CashLookupItem {
   return Object.freeze({
     id: jsonInt(map.id),
-    label: textOr(map.label),
+    label: jsonStringOrEmpty(map.label),
     active: map.active !== false,
     companyId: jsonIntOrNull(map.companyId),
     openingDate: jsonStringOrNull(map.openingDate),
-    requiresVehicle: flag(map.requiresVehicle),
+    requiresVehicle: jsonFlag(map.requiresVehicle),
   });
 }
 
 export function parseCashLookups(value: unknown): CashLookups {
-  const map = objectOr(value);
+  const map = jsonObjectOrEmpty(value);
   const list = (key: string) => listOf(map[key], parseCashLookupItem);
   return Object.freeze({
     accounts: list('accounts'),
@@ -331,7 +327,7 @@ export function parseCashBookAccount(map: JsonObject): CashBookAccount {
   return Object.freeze({
     cashAccountId: jsonInt(map.cashAccountId),
     companyId: jsonIntOrNull(map.companyId),
-    name: textOr(map.name),
+    name: jsonStringOrEmpty(map.name),
     balance: jsonInt(map.balance),
     flowIn: jsonInt(map.flowIn),
     flowOut: jsonInt(map.flowOut),
@@ -354,14 +350,14 @@ export function parseCashEntryIntercompany(value: unknown): CashEntryIntercompan
   if (!isJsonObject(value)) return null;
   const company = value.counterpartCompany;
   return Object.freeze({
-    direction: textOr(value.direction, 'in'),
+    direction: jsonTextOr(value.direction, 'in'),
     isVoid: value.status === 'void',
     counterpartCode: isJsonObject(company) ? jsonStringOrNull(company.shortCode) : null,
-    sourceDocType: textOr(value.sourceDocType, 'expense_request'),
+    sourceDocType: jsonTextOr(value.sourceDocType, 'expense_request'),
     loanLeg: jsonStringOrNull(value.loanLeg),
     sourceDocNo: jsonStringOrNull(value.sourceDocNo),
     transferDocNo: jsonStringOrNull(value.transferDocNo),
-    counterpartEntryNo: textOr(value.counterpartEntryNo),
+    counterpartEntryNo: jsonStringOrEmpty(value.counterpartEntryNo),
   });
 }
 
@@ -369,12 +365,12 @@ export function parseCashEntry(map: JsonObject): CashEntry {
   return Object.freeze({
     id: jsonInt(map.id),
     companyId: jsonIntOrNull(map.companyId),
-    entryNo: textOr(map.entryNo),
-    entryDate: textOr(map.entryDate),
+    entryNo: jsonStringOrEmpty(map.entryNo),
+    entryDate: jsonStringOrEmpty(map.entryDate),
     isIn: map.direction === 'in',
     amount: jsonInt(map.amount),
     isVoid: map.status === 'void',
-    sourceType: textOr(map.sourceType, 'manual'),
+    sourceType: jsonTextOr(map.sourceType, 'manual'),
     description: jsonStringOrNull(map.description),
     cashAccountId: jsonInt(map.cashAccountId),
     projectId: jsonIntOrNull(map.projectId),
@@ -388,8 +384,8 @@ export function parseCashEntry(map: JsonObject): CashEntry {
     reversedBy: parseCashDocRef(map.reversedBy, 'entryNo'),
     request: parseCashDocRef(map.request, 'docNo'),
     intercompany: parseCashEntryIntercompany(map.intercompany),
-    canEdit: flag(map.canEdit),
-    canVoid: flag(map.canVoid),
+    canEdit: jsonFlag(map.canEdit),
+    canVoid: jsonFlag(map.canVoid),
     voidHint: jsonStringOrNull(map.voidHint),
   });
 }
@@ -406,15 +402,15 @@ function parseByPt(value: unknown): ReadonlyMap<number, number> {
 }
 
 export function parseCashBookData(map: JsonObject): CashBookData {
-  const page = objectOr(map.page);
+  const page = jsonObjectOrEmpty(map.page);
   return Object.freeze({
-    today: textOr(map.today),
-    canWrite: flag(map.canWrite),
+    today: jsonStringOrEmpty(map.today),
+    canWrite: jsonFlag(map.canWrite),
     pts: listOf(map.pts, parseCashCompanyScope),
     lookups: parseCashLookups(map.lookups),
     total: jsonInt(map.total),
     byPt: parseByPt(map.byPt),
-    flowPeriod: textOr(map.flowPeriod),
+    flowPeriod: jsonStringOrEmpty(map.flowPeriod),
     accounts: listOf(map.accounts, parseCashBookAccount),
     rows: listOf(page.rows, parseCashEntry),
     totalDocs: jsonInt(page.totalDocs),
@@ -480,24 +476,24 @@ export interface PeriodClosingStatus {
 
 export function parsePeriodMonthRow(map: JsonObject): PeriodMonthRow {
   return Object.freeze({
-    period: textOr(map.period),
+    period: jsonStringOrEmpty(map.period),
     state: parsePeriodState(map.state),
-    explicit: flag(map.explicit),
+    explicit: jsonFlag(map.explicit),
     n: jsonInt(map.n),
     tin: jsonInt(map.tin),
     tout: jsonInt(map.tout),
     voids: jsonInt(map.voids),
     nKoreksi: jsonInt(map.nKoreksi),
     koreksi: jsonInt(map.koreksi),
-    canClose: flag(map.canClose),
-    canReopen: flag(map.canReopen),
+    canClose: jsonFlag(map.canClose),
+    canReopen: jsonFlag(map.canReopen),
   });
 }
 
 export function parsePeriodClosingEntry(map: JsonObject): PeriodClosingEntry {
   return Object.freeze({
     id: jsonInt(map.id),
-    period: textOr(map.period),
+    period: jsonStringOrEmpty(map.period),
     closed: map.status !== 'reopened',
     note: jsonStringOrNull(map.note),
     closedBy: jsonStringOrNull(map.closedBy),
@@ -520,7 +516,7 @@ export function parsePeriodClosingStatus(map: JsonObject): PeriodClosingStatus {
     lockDate: jsonStringOrNull(map.lockDate),
     booksStart: jsonStringOrNull(map.booksStart),
     latestClosed: jsonStringOrNull(map.latestClosed),
-    canReopen: flag(map.canReopen),
+    canReopen: jsonFlag(map.canReopen),
     closable: Object.freeze(jsonStringList(map.closable)),
     rows: listOf(map.rows, parsePeriodMonthRow),
     history: listOf(map.history, parsePeriodClosingEntry),

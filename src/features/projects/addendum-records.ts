@@ -8,9 +8,10 @@ import {
   jsonDouble,
   jsonInt,
   jsonIntOrNull,
+  jsonObjectOrEmpty,
+  jsonStringOrEmpty,
   jsonStringOrNull,
   jsonTextForm,
-  type JsonObject,
 } from '../../core/network/json-readers.ts';
 
 export const ADDENDUM_STATUSES = [
@@ -95,16 +96,11 @@ export interface BudgetAddendumList {
   readonly items: readonly BudgetAddendum[];
 }
 
-const objectOf = (value: unknown): JsonObject => (isJsonObject(value) ? value : {});
-
-const textOr = (value: unknown, fallback = ''): string =>
-  value === undefined || value === null ? fallback : jsonTextForm(value);
-
 function parseDecision(value: unknown): AddendumDecision {
-  const map = objectOf(value);
+  const map = jsonObjectOrEmpty(value);
   return {
-    actorName: jsonStringOrNull(objectOf(map.actor).name),
-    decision: textOr(map.decision),
+    actorName: jsonStringOrNull(jsonObjectOrEmpty(map.actor).name),
+    decision: jsonStringOrEmpty(map.decision),
     reason: jsonStringOrNull(map.reason),
     decidedAt: jsonStringOrNull(map.decidedAt),
   };
@@ -133,35 +129,35 @@ function parseActions(value: unknown): ReadonlySet<AddendumAction> {
 }
 
 export function parseBudgetAddendum(value: unknown): BudgetAddendum {
-  const map = objectOf(value);
-  const project = objectOf(map.project);
+  const map = jsonObjectOrEmpty(value);
+  const project = jsonObjectOrEmpty(map.project);
   return {
     id: jsonInt(map.id),
     docNo: jsonStringOrNull(map.docNo),
     status: addendumStatusFromCode(map.status),
-    statusLabel: textOr(map.statusLabel),
+    statusLabel: jsonStringOrEmpty(map.statusLabel),
     stepLabel: jsonStringOrNull(map.stepLabel),
     projectId: jsonInt(project.id),
     projectCode: jsonStringOrNull(project.code),
     projectName: jsonStringOrNull(project.name),
     projectBudget: jsonIntOrNull(project.budget),
     addition: jsonInt(map.addition),
-    reason: textOr(map.reason),
+    reason: jsonStringOrEmpty(map.reason),
     oldBudget: jsonIntOrNull(map.oldBudget),
     newBudget: jsonIntOrNull(map.newBudget),
-    createdByName: jsonStringOrNull(objectOf(map.createdBy).name),
+    createdByName: jsonStringOrNull(jsonObjectOrEmpty(map.createdBy).name),
     submittedAt: jsonStringOrNull(map.submittedAt),
     rejectReason: jsonStringOrNull(map.rejectReason),
     cancelReason: jsonStringOrNull(map.cancelReason),
     budgetChange: parseAddendumBudgetChange(map.budget),
     allowedActions: parseActions(map.allowedActions),
     decisions: Array.isArray(map.decisions) ? map.decisions.map(parseDecision) : [],
-    companyId: jsonIntOrNull(map.companyId) ?? jsonIntOrNull(objectOf(map.company).id),
+    companyId: jsonIntOrNull(map.companyId) ?? jsonIntOrNull(jsonObjectOrEmpty(map.company).id),
   };
 }
 
 /** "items" in order, a non-object entry giving an addendum of defaults. */
 export function parseBudgetAddendumList(value: unknown): BudgetAddendumList {
-  const items = objectOf(value).items;
+  const items = jsonObjectOrEmpty(value).items;
   return { items: Array.isArray(items) ? items.map(parseBudgetAddendum) : [] };
 }

@@ -1,10 +1,8 @@
-import axios, { type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fieldDataOf } from '../../../server/seed-field.ts';
 import { startHttpStandIn, type HttpStandIn } from '../../../server/stand-in.test-support.ts';
-import { ApiClient, type AccessTokenSource } from '../../core/network/api-client.ts';
-import { ApiError } from '../../core/network/api-exception.ts';
+import { apiErrorOf, standInClientAs } from '../../core/network/stand-in-api.test-support.ts';
 import {
   BudgetAddendumApi,
   ClientFormApi,
@@ -17,15 +15,6 @@ import {
 // The services against the stand-in over real HTTP, as the app's client sends them:
 // paths, parameters, keys and company headers, and what comes back.
 
-interface Sent {
-  method: string;
-  url: string;
-  params: unknown;
-  body: unknown;
-  companies: string | null;
-  key: string | null;
-}
-
 let server: HttpStandIn;
 
 beforeAll(async () => {
@@ -36,32 +25,7 @@ afterAll(async () => {
 });
 
 async function clientAs(username: string, selected: number[] = []) {
-  const token = await server.state.tokens.issueAccessToken(server.userNamed(username).sub);
-  const tokens: AccessTokenSource = {
-    accessTokenForRequest: async () => token,
-    refreshAccessToken: async () => token,
-    handleUnauthorized: async () => undefined,
-    handleDeviceRevoked: async () => undefined,
-  };
-  const client = new ApiClient(
-    `${server.url}/api/v1`,
-    { installId: 'install-1', appVersion: '1.0.0' },
-    tokens,
-    { companyIdsHeader: () => (selected.length > 0 ? selected.join(',') : null) },
-  );
-  const sent: Sent[] = [];
-  const http = axios.getAdapter('http') as AxiosAdapter;
-  client.transport.defaults.adapter = (config: InternalAxiosRequestConfig) => {
-    sent.push({
-      method: config.method ?? '',
-      url: config.url ?? '',
-      params: config.params,
-      body: typeof config.data === 'string' ? JSON.parse(config.data) : config.data,
-      companies: (config.headers.get('X-Company-Ids') as string | undefined) ?? null,
-      key: (config.headers.get('Idempotency-Key') as string | undefined) ?? null,
-    });
-    return http(config);
-  };
+  const { client, sent } = await standInClientAs(server, username, selected);
   return {
     sent,
     projects: new ProjectApi(client),
@@ -69,15 +33,6 @@ async function clientAs(username: string, selected: number[] = []) {
     addenda: new BudgetAddendumApi(client),
     clients: new ClientFormApi(client),
   };
-}
-
-async function errorOf(promise: Promise<unknown>): Promise<ApiError> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiError);
-  return error as ApiError;
 }
 
 async function workbook(rows: unknown[][]): Promise<Uint8Array> {
@@ -161,7 +116,7 @@ describe('RapApi', () => {
     await rap.updateItem(made[0].id, { volume: 7.0625 }, 'item-key-2');
     sheet = await rap.fetchSheet(41);
     expect(sheet.items.find((i) => i.code === 'Z.1')?.volume).toBe(7.0625);
-    const refused = await errorOf(rap.updateItem(made[0].id, { volume: 0 }, 'item-key-3'));
+    const refused = await apiErrorOf(rap.updateItem(made[0].id, { volume: 0 }, 'item-key-3'));
     expect(refused.status).toBe(422);
   });
 
@@ -185,7 +140,7 @@ describe('RapApi', () => {
     expect(preview.usedChanged).toEqual(['A.1']);
 
     const changed = await workbook([['A.1', 'Lain', 'Pekerjaan', 'Pondasi', 'm3', 1, 1]]);
-    const error = await errorOf(
+    const error = await apiErrorOf(
       rap.commitImport(31, changed, 'rap.xlsx', preview.fileHash, 'Revisi'),
     );
     expect([error.status, error.code]).toEqual([409, 'RAP_IMPORT_FILE_CHANGED']);
@@ -291,7 +246,7 @@ describe('BudgetAddendumApi', () => {
     const other = await pm.addenda.createAddendum(13, 6_000_000, 'Tambahan lain', true, 'c-3');
     const cancelled = await pm.addenda.cancelAddendum(other.id, ' Salah project ', 'x-1');
     expect(cancelled.cancelReason).toBe('Salah project');
-    const error = await errorOf(owner.addenda.approveAddendum(other.id, 'p-2'));
+    const error = await apiErrorOf(owner.addenda.approveAddendum(other.id, 'p-2'));
     expect([error.status, error.code]).toEqual([409, 'ACTION_NOT_ALLOWED']);
   });
 });

@@ -7,9 +7,13 @@ import {
   jsonDouble,
   jsonInt,
   jsonIntOrNull,
+  jsonObjectOrEmpty,
+  jsonRefItem,
+  jsonStringOrEmpty,
   jsonStringOrNull,
-  jsonTextForm,
+  nonEmptyStringOrNull,
   type JsonObject,
+  type RefItem,
 } from '../../core/network/json-readers.ts';
 
 /** An answer that must be an object was not one. */
@@ -17,28 +21,7 @@ export class ProjectRecordError extends Error {
   override name = 'ProjectRecordError';
 }
 
-const objectOf = (value: unknown): JsonObject => (isJsonObject(value) ? value : {});
-
-const textOr = (value: unknown, fallback = ''): string =>
-  value === undefined || value === null ? fallback : jsonTextForm(value);
-
-/** A text of at least one character; anything else is none. */
-const filledText = (value: unknown): string | null =>
-  typeof value === 'string' && value !== '' ? value : null;
-
-export interface RefItem {
-  readonly id: number;
-  readonly code: string | null;
-  readonly name: string | null;
-}
-
-/** An object whose "id" reads as an integer; else no reference at all. */
-export function parseProjectRef(value: unknown): RefItem | null {
-  if (!isJsonObject(value)) return null;
-  const id = jsonIntOrNull(value.id);
-  if (id === null) return null;
-  return { id, code: jsonStringOrNull(value.code), name: jsonStringOrNull(value.name) };
-}
+export type { RefItem } from '../../core/network/json-readers.ts';
 
 // ---------------------------------------------------------------------------------
 // Status and kind
@@ -127,19 +110,19 @@ function rapFigure(map: JsonObject, flat: string, nested: string): unknown {
 }
 
 export function parseProject(value: unknown): Project {
-  const map = objectOf(value);
+  const map = jsonObjectOrEmpty(value);
   return {
     id: jsonInt(map.id),
-    code: textOr(map.code),
-    name: textOr(map.name),
+    code: jsonStringOrEmpty(map.code),
+    name: jsonStringOrEmpty(map.name),
     kind: jsonStringOrNull(map.kind),
     companyId: companyIdOf(map),
-    pm: parseProjectRef(map.pm),
+    pm: jsonRefItem(map.pm),
     status: jsonStringOrNull(map.status),
     statusLabel: jsonStringOrNull(map.statusLabel),
     contractValue: jsonIntOrNull(map.contractValue),
     progressPct: jsonDouble(map.progressPct),
-    costCentre: parseProjectRef(map.pusatBiaya),
+    costCentre: jsonRefItem(map.pusatBiaya),
     rapPlanned: jsonIntOrNull(rapFigure(map, 'rapPlanned', 'planned')),
     rapRealised: jsonIntOrNull(rapFigure(map, 'rapRealised', 'realised')),
     rapPercent: jsonDouble(rapFigure(map, 'rapPercent', 'percent')),
@@ -148,7 +131,7 @@ export function parseProject(value: unknown): Project {
 }
 
 export function parseProjectRapSummary(value: unknown): ProjectRapSummary {
-  const map = objectOf(value);
+  const map = jsonObjectOrEmpty(value);
   return {
     items: jsonInt(map.items),
     planned: jsonIntOrNull(map.planned),
@@ -162,10 +145,10 @@ export function parseProjectRapSummary(value: unknown): ProjectRapSummary {
 
 /** The project's fields stand at the top level; anything but an object gives defaults. */
 export function parseProjectDetail(value: unknown): ProjectDetail {
-  const map = objectOf(value);
+  const map = jsonObjectOrEmpty(value);
   return {
     project: parseProject(map),
-    client: parseProjectRef(map.client),
+    client: jsonRefItem(map.client),
     address: jsonStringOrNull(map.address),
     startDate: jsonStringOrNull(map.startDate),
     targetDate: jsonStringOrNull(map.targetDate),
@@ -194,14 +177,14 @@ export interface ContactPerson {
 }
 
 export function parseContactPerson(value: unknown): ContactPerson {
-  const map = objectOf(value);
+  const map = jsonObjectOrEmpty(value);
   return {
-    id: filledText(map.id),
-    name: textOr(map.name),
-    position: filledText(map.position),
-    phone: filledText(map.phone),
-    email: filledText(map.email),
-    notes: filledText(map.notes),
+    id: nonEmptyStringOrNull(map.id),
+    name: jsonStringOrEmpty(map.name),
+    position: nonEmptyStringOrNull(map.position),
+    phone: nonEmptyStringOrNull(map.phone),
+    email: nonEmptyStringOrNull(map.email),
+    notes: nonEmptyStringOrNull(map.notes),
     isPrimary: map.isPrimary === true,
   };
 }
@@ -239,24 +222,23 @@ export interface ClientFormData {
 const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
 export function parseClientFormData(value: unknown): ClientFormData {
-  const map = objectOf(value);
-  const client = objectOf(map.client);
+  const map = jsonObjectOrEmpty(value);
+  const client = jsonObjectOrEmpty(map.client);
   return {
-    name: textOr(client.name),
-    address: filledText(client.address),
+    name: jsonStringOrEmpty(client.name),
+    address: nonEmptyStringOrNull(client.address),
     active: client.active !== false,
     contacts: listOf(client.contacts).map(parseContactPerson),
     companies: listOf(map.companies).map((entry) => {
-      const company = objectOf(entry);
-      const part = (v: unknown) => (v === undefined || v === null ? '' : jsonTextForm(v));
+      const company = jsonObjectOrEmpty(entry);
       return {
         id: typeof company.id === 'number' ? Math.trunc(company.id) : 0,
-        label: `${part(company.shortCode)} — ${part(company.name)}`,
+        label: `${jsonStringOrEmpty(company.shortCode)} — ${jsonStringOrEmpty(company.name)}`,
       };
     }),
     canEdit: map.canEdit === true,
     projects: listOf(map.projects).map((entry) => {
-      const project = objectOf(entry);
+      const project = jsonObjectOrEmpty(entry);
       return [project.code, project.name]
         .filter((piece): piece is string => typeof piece === 'string')
         .join(' ');

@@ -7,24 +7,17 @@
 import {
   isJsonObject,
   jsonDouble,
+  jsonFlag,
+  jsonInt,
   jsonIntOrNull,
-  jsonTextForm,
+  jsonObjectOrEmpty,
+  jsonStringOrEmpty,
   type JsonObject,
 } from '../../core/network/json-readers.ts';
 
 export class RapShapeError extends Error {
   override name = 'RapShapeError';
 }
-
-const objectOf = (value: unknown): JsonObject => (isJsonObject(value) ? value : {});
-
-/** The value's own text; empty for none. */
-const textOf = (value: unknown): string =>
-  value === undefined || value === null ? '' : jsonTextForm(value);
-
-const intOrZero = (value: unknown): number => jsonIntOrNull(value) ?? 0;
-
-const isTrue = (value: unknown) => value === true;
 
 // ---------------------------------------------------------------------------------
 // Management records
@@ -87,7 +80,7 @@ export interface RapUomOption {
 }
 
 export function parseRapItem(value: unknown): RapItem {
-  const map = objectOf(value);
+  const map = jsonObjectOrEmpty(value);
   let stageId: number | null = null;
   let stageName: string | null = null;
   if (isJsonObject(map.stage)) {
@@ -100,14 +93,14 @@ export function parseRapItem(value: unknown): RapItem {
   }
   const uom = isJsonObject(map.uom) ? map.uom : null;
   return {
-    id: intOrZero(map.id),
-    code: textOf(map.code),
-    description: textOf(map.description),
-    kind: map.kind === undefined || map.kind === null ? 'pekerjaan' : textOf(map.kind),
+    id: jsonInt(map.id),
+    code: jsonStringOrEmpty(map.code),
+    description: jsonStringOrEmpty(map.description),
+    kind: map.kind === undefined || map.kind === null ? 'pekerjaan' : jsonStringOrEmpty(map.kind),
     stageId,
     stageName,
-    uomId: uom ? intOrZero(uom.id) : 0,
-    uomCode: uom ? textOf(uom.code) : '',
+    uomId: uom ? jsonInt(uom.id) : 0,
+    uomCode: uom ? jsonStringOrEmpty(uom.code) : '',
     volume: jsonDouble(map.volume) ?? 0,
     unitPrice: jsonIntOrNull(map.unitPrice),
     weightPct: jsonDouble(map.weightPct),
@@ -115,7 +108,7 @@ export function parseRapItem(value: unknown): RapItem {
     realised: jsonDouble(map.realised) ?? 0,
     received: jsonDouble(map.received) ?? 0,
     used: jsonDouble(map.used) ?? 0,
-    realisedAmount: intOrZero(map.realisedAmount),
+    realisedAmount: jsonInt(map.realisedAmount),
   };
 }
 
@@ -130,17 +123,17 @@ export function parseRapSheet(body: unknown): RapSheet {
   const totals = isJsonObject(body.totals) ? body.totals : null;
   const stages = Array.isArray(body.stages) ? body.stages : [];
   return {
-    projectId: intOrZero(body.projectId),
-    locked: isTrue(body.locked),
-    canEdit: isTrue(body.canEdit),
-    needsReason: isTrue(body.needsReason),
-    drivesProgress: isTrue(body.drivesProgress),
+    projectId: jsonInt(body.projectId),
+    locked: jsonFlag(body.locked),
+    canEdit: jsonFlag(body.canEdit),
+    needsReason: jsonFlag(body.needsReason),
+    drivesProgress: jsonFlag(body.drivesProgress),
     hasTotals: totals !== null,
     items: Array.isArray(body.items) ? body.items.map(parseRapItem) : [],
     stages: stages
-      .map(objectOf)
+      .map(jsonObjectOrEmpty)
       .filter((stage) => stage.active !== false)
-      .map((stage) => ({ id: intOrZero(stage.id), name: textOf(stage.name) })),
+      .map((stage) => ({ id: jsonInt(stage.id), name: jsonStringOrEmpty(stage.name) })),
     rapValue: totals ? jsonIntOrNull(totals.rapValue) : null,
     budget: totals ? jsonIntOrNull(totals.budget) : null,
   };
@@ -161,23 +154,25 @@ export function parseRapImportPreview(body: unknown): RapImportPreview {
   }
   const list = (value: unknown) => (Array.isArray(value) ? value : []);
   return {
-    fileHash: textOf(body.fileHash),
-    locked: isTrue(body.locked),
+    fileHash: jsonStringOrEmpty(body.fileHash),
+    locked: jsonFlag(body.locked),
     counts,
     issues: list(body.issues).map((entry) => {
-      const issue = objectOf(entry);
+      const issue = jsonObjectOrEmpty(entry);
       const pieces: string[] = [];
-      if (issue.row !== undefined && issue.row !== null) pieces.push(`Baris ${textOf(issue.row)}`);
-      if (issue.column !== undefined && issue.column !== null) pieces.push(textOf(issue.column));
-      pieces.push(textOf(issue.message));
+      if (issue.row !== undefined && issue.row !== null)
+        pieces.push(`Baris ${jsonStringOrEmpty(issue.row)}`);
+      if (issue.column !== undefined && issue.column !== null)
+        pieces.push(jsonStringOrEmpty(issue.column));
+      pieces.push(jsonStringOrEmpty(issue.message));
       return pieces.join(' · ');
     }),
     deactivated: list(body.deactivated).map((entry) => {
-      const item = objectOf(entry);
-      return `${textOf(item.code)} ${textOf(item.description)}`.trim();
+      const item = jsonObjectOrEmpty(entry);
+      return `${jsonStringOrEmpty(item.code)} ${jsonStringOrEmpty(item.description)}`.trim();
     }),
-    usedChanged: list(body.usedChanged).map(textOf),
-    newStages: list(body.newStages).map(textOf),
+    usedChanged: list(body.usedChanged).map(jsonStringOrEmpty),
+    newStages: list(body.newStages).map(jsonStringOrEmpty),
   };
 }
 
@@ -197,9 +192,9 @@ export function parseRapTemplateList(body: unknown): RapTemplateOption[] {
   const out: RapTemplateOption[] = [];
   for (const entry of body.items) {
     if (!isJsonObject(entry)) throw new RapShapeError('a template is not an object');
-    const idText = textOf(entry.id);
+    const idText = jsonStringOrEmpty(entry.id);
     if (!/^[+-]?\d+$/.test(idText)) continue;
-    out.push({ id: Number.parseInt(idText, 10), title: textOf(entry.title) });
+    out.push({ id: Number.parseInt(idText, 10), title: jsonStringOrEmpty(entry.title) });
   }
   return out;
 }
@@ -257,8 +252,7 @@ export interface RapBudget {
 function uomText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (isJsonObject(value)) {
-    const piece = value.code ?? value.name;
-    return piece === undefined || piece === null ? '' : jsonTextForm(piece);
+    return jsonStringOrEmpty(value.code ?? value.name);
   }
   return '';
 }
@@ -275,8 +269,8 @@ export function parseRapBudgetItem(map: JsonObject): RapBudgetItem {
   const given = jsonIntOrNull(map.remaining);
   return {
     id: jsonIntOrNull(map.id) ?? 0,
-    code: textOf(map.code),
-    name: textOf(firstOf(map, 'name', 'description')),
+    code: jsonStringOrEmpty(map.code),
+    name: jsonStringOrEmpty(firstOf(map, 'name', 'description')),
     active: map.active !== false,
     uom: uomText(map.uom),
     qty: jsonDouble(firstOf(map, 'qty', 'volume')),
@@ -289,7 +283,7 @@ export function parseRapBudgetItem(map: JsonObject): RapBudgetItem {
 
 /** An answer that is not an object gives no items and no requirement. */
 export function parseRapBudget(body: unknown): RapBudget {
-  const map = objectOf(body);
+  const map = jsonObjectOrEmpty(body);
   const items = Array.isArray(map.items) ? map.items.filter(isJsonObject) : [];
   return {
     items: items.map(parseRapBudgetItem),

@@ -1,24 +1,14 @@
-import axios, { type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requestsOf } from '../../../server/requests-seed.ts';
 import { startHttpStandIn, type HttpStandIn } from '../../../server/stand-in.test-support.ts';
-import { ApiClient, type AccessTokenSource } from '../../core/network/api-client.ts';
 import { ApiError } from '../../core/network/api-exception.ts';
+import { standInClientAs } from '../../core/network/stand-in-api.test-support.ts';
 import { ExpenseRequestApi } from './requests-api.ts';
 import { RequesterAction, RequestStatus } from './requests-codes.ts';
 import { RecordShapeError } from './requests-records.ts';
 
 // The service against the stand-in over real HTTP, as the app's client sends it: the
 // paths, bodies, keys and company headers of each call, and what comes back.
-
-interface Sent {
-  method: string;
-  url: string;
-  params: unknown;
-  body: unknown;
-  companies: string | null;
-  key: string | null;
-}
 
 let server: HttpStandIn;
 
@@ -30,39 +20,8 @@ afterAll(async () => {
 });
 
 async function apiAs(username: string, selected: number[] = []) {
-  const token = await server.state.tokens.issueAccessToken(server.userNamed(username).sub);
-  let renewals = 0;
-  const tokens: AccessTokenSource & { current: string } = {
-    current: token,
-    accessTokenForRequest: async () => tokens.current,
-    refreshAccessToken: async () => {
-      renewals += 1;
-      tokens.current = token;
-      return token;
-    },
-    handleUnauthorized: async () => undefined,
-    handleDeviceRevoked: async () => undefined,
-  };
-  const client = new ApiClient(
-    `${server.url}/api/v1`,
-    { installId: 'install-1', appVersion: '1.0.0' },
-    tokens,
-    { companyIdsHeader: () => (selected.length > 0 ? selected.join(',') : null) },
-  );
-  const sent: Sent[] = [];
-  const http = axios.getAdapter('http') as AxiosAdapter;
-  client.transport.defaults.adapter = (config: InternalAxiosRequestConfig) => {
-    sent.push({
-      method: config.method ?? '',
-      url: config.url ?? '',
-      params: config.params,
-      body: typeof config.data === 'string' ? JSON.parse(config.data) : config.data,
-      companies: (config.headers.get('X-Company-Ids') as string | undefined) ?? null,
-      key: (config.headers.get('Idempotency-Key') as string | undefined) ?? null,
-    });
-    return http(config);
-  };
-  return { api: new ExpenseRequestApi(client), sent, tokens, renewals: () => renewals };
+  const { client, sent, tokens, renewals } = await standInClientAs(server, username, selected);
+  return { api: new ExpenseRequestApi(client), sent, tokens, renewals };
 }
 
 const draftBody = (clientUuid: string) => ({

@@ -6,11 +6,18 @@
 import {
   isJsonObject,
   jsonDouble,
+  jsonFlag,
   jsonInt,
   jsonIntOrNull,
+  jsonObjectOrNull,
+  jsonRefItem,
+  jsonStringList,
+  jsonStringOrEmpty,
   jsonStringOrNull,
   jsonTextForm,
+  jsonTextOr,
   type JsonObject,
+  type RefItem,
 } from '../../core/network/json-readers.ts';
 import {
   codeText,
@@ -24,14 +31,6 @@ import {
 
 // ---------------------------------------------------------------------------------
 // Reading rules
-
-const objectOrNull = (value: unknown): JsonObject | null => (isJsonObject(value) ? value : null);
-
-/** The value's text form; the default when it is absent. */
-const textOr = (value: unknown, fallback = ''): string =>
-  value === undefined || value === null ? fallback : jsonTextForm(value);
-
-const flag = (value: unknown): boolean => value === true;
 
 const booleanOrNull = (value: unknown): boolean | null =>
   typeof value === 'boolean' ? value : null;
@@ -49,7 +48,7 @@ function listOf<T>(value: unknown, read: (entry: JsonObject) => T | null): reado
 }
 
 /** The value of a nested key, none when the parent is not an object. */
-const nested = (value: unknown, key: string): unknown => objectOrNull(value)?.[key];
+const nested = (value: unknown, key: string): unknown => jsonObjectOrNull(value)?.[key];
 
 /** "status" and "type" must be texts or absent; anything else fails the whole record. */
 export class RecordShapeError extends Error {
@@ -73,11 +72,7 @@ export function nonBlankText(value: unknown): string | null {
 // ---------------------------------------------------------------------------------
 // Reference records
 
-export interface RefItem {
-  readonly id: number;
-  readonly code: string | null;
-  readonly name: string | null;
-}
+export type { RefItem } from '../../core/network/json-readers.ts';
 
 export interface NamedRef {
   readonly id: number;
@@ -109,14 +104,7 @@ export interface IntercompanyTargetEntry {
   readonly transferId: number | null;
 }
 
-const idOf = (value: unknown): number | null => jsonIntOrNull(objectOrNull(value)?.id);
-
-export function parseRefItem(value: unknown): RefItem | null {
-  const id = idOf(value);
-  if (id === null) return null;
-  const map = value as JsonObject;
-  return { id, code: jsonStringOrNull(map.code), name: jsonStringOrNull(map.name) };
-}
+const idOf = (value: unknown): number | null => jsonIntOrNull(jsonObjectOrNull(value)?.id);
 
 export function parseCompanyRef(value: unknown): RefItem | null {
   const id = idOf(value);
@@ -149,17 +137,17 @@ export function parseFileRef(value: unknown): FileRef | null {
 }
 
 export function parseSignatureRef(value: unknown): SignatureRef | null {
-  const map = objectOrNull(value);
+  const map = jsonObjectOrNull(value);
   if (map === null) return null;
-  const name = map.name === undefined || map.name === null ? '' : jsonTextForm(map.name);
+  const name = jsonStringOrEmpty(map.name);
   const signatureId = jsonIntOrNull(map.signatureId);
   if (name === '' || signatureId === null) return null;
   return { name, title: jsonStringOrNull(map.title), signatureId };
 }
 
 export function parseIntercompanyTargetEntry(value: unknown): IntercompanyTargetEntry | null {
-  const map = objectOrNull(value);
-  const entryNo = map === null ? '' : textOr(map.targetEntryNo);
+  const map = jsonObjectOrNull(value);
+  const entryNo = map === null ? '' : jsonStringOrEmpty(map.targetEntryNo);
   if (map === null || entryNo === '') return null;
   return {
     targetEntryNo: entryNo,
@@ -357,10 +345,10 @@ const skippedPosition = (value: unknown): SignPosition =>
 const NO_BUDGET: BudgetImpact = Object.freeze({ basis: 'none', pctBefore: null, pctAfter: null });
 
 export function parseBudgetImpact(value: unknown): BudgetImpact {
-  const map = objectOrNull(value);
+  const map = jsonObjectOrNull(value);
   if (map === null) return NO_BUDGET;
   return {
-    basis: textOr(map.basis, 'none'),
+    basis: jsonTextOr(map.basis, 'none'),
     pctBefore: jsonDouble(map.pctBefore),
     pctAfter: jsonDouble(map.pctAfter),
   };
@@ -371,17 +359,17 @@ export function parseFundCommitmentItems(value: unknown): readonly FundCommitmen
     const id = jsonIntOrNull(map.id);
     if (id === null) return null;
     return {
-      kind: textOr(map.kind),
+      kind: jsonStringOrEmpty(map.kind),
       id,
       docNo: jsonStringOrNull(map.docNo),
       amount: jsonInt(map.amount),
-      status: textOr(map.status),
+      status: jsonStringOrEmpty(map.status),
     };
   });
 }
 
 export function parseFundPusatBiaya(value: unknown): FundPusatBiaya | null {
-  const map = objectOrNull(value);
+  const map = jsonObjectOrNull(value);
   const accountId = jsonIntOrNull(map?.accountId);
   if (map === null || accountId === null) return null;
   return {
@@ -395,20 +383,20 @@ export function parseFundPusatBiaya(value: unknown): FundPusatBiaya | null {
 }
 
 export function parseFundCheck(value: unknown): FundCheck | null {
-  const map = objectOrNull(value);
+  const map = jsonObjectOrNull(value);
   const companyId = jsonIntOrNull(map?.companyId);
   if (map === null || companyId === null) return null;
-  const company = objectOrNull(map.company);
-  const status = map.status === undefined || map.status === null ? null : jsonTextForm(map.status);
-  const route = map.route === undefined || map.route === null ? null : jsonTextForm(map.route);
+  const company = jsonObjectOrNull(map.company);
+  const status = jsonStringOrNull(map.status);
+  const route = jsonStringOrNull(map.route);
   return {
     companyId,
     companyCode: jsonStringOrNull(company?.shortCode) ?? jsonStringOrNull(company?.code),
     companyName: jsonStringOrNull(company?.name),
-    enabled: flag(map.enabled),
-    applies: flag(map.applies),
+    enabled: jsonFlag(map.enabled),
+    applies: jsonFlag(map.applies),
     status: fundCheckStatusFromCode(status),
-    blocked: flag(map.blocked),
+    blocked: jsonFlag(map.blocked),
     blockedText: jsonStringOrNull(map.blockedText),
     balance: jsonInt(map.balance),
     commitments: jsonInt(map.commitments),
@@ -427,7 +415,7 @@ export function parseFundCheck(value: unknown): FundCheck | null {
       return {
         id,
         docNo: jsonStringOrNull(loan.docNo) ?? `#${jsonTextForm(loan.id)}`,
-        status: textOr(loan.status),
+        status: jsonStringOrEmpty(loan.status),
         amount: jsonInt(loan.amount),
         lenderCode: jsonStringOrNull(nested(loan.lender, 'shortCode')),
         serverStatusLabel: jsonStringOrNull(loan.statusLabel),
@@ -447,7 +435,7 @@ function photoId(entry: unknown): number | null {
 }
 
 export function parseSettlementInfo(value: unknown): SettlementInfo | null {
-  const map = objectOrNull(value);
+  const map = jsonObjectOrNull(value);
   const id = jsonIntOrNull(map?.id);
   if (map === null || id === null) return null;
   const photos = Array.isArray(map.photos)
@@ -456,8 +444,8 @@ export function parseSettlementInfo(value: unknown): SettlementInfo | null {
   return {
     id,
     docNo: jsonStringOrNull(map.docNo),
-    status: textOr(map.status),
-    statusLabel: textOr(map.statusLabel ?? map.status),
+    status: jsonStringOrEmpty(map.status),
+    statusLabel: jsonStringOrEmpty(map.statusLabel ?? map.status),
     usageNotes: jsonStringOrNull(map.usageNotes),
     transferredTotal: jsonIntOrNull(map.transferredTotal),
     receiptsTotal: jsonIntOrNull(map.receiptsTotal),
@@ -474,17 +462,15 @@ export function parseSettlementInfo(value: unknown): SettlementInfo | null {
 }
 
 function parseApprovalRule(value: unknown): ApprovalRuleInfo | null {
-  const map = objectOrNull(value);
+  const map = jsonObjectOrNull(value);
   if (map === null) return null;
   return {
-    name: textOr(map.name),
-    acknowledge: textOr(map.acknowledge, 'none'),
+    name: jsonStringOrEmpty(map.name),
+    acknowledge: jsonTextOr(map.acknowledge, 'none'),
     acknowledgeDelegatedTo: jsonStringOrNull(map.acknowledgeDelegatedTo),
     acknowledgeBy: jsonStringOrNull(map.acknowledgeBy),
     acknowledgeRole: jsonStringOrNull(map.acknowledgeRole),
-    decisionRoles: Object.freeze(
-      Array.isArray(map.decisionRoles) ? map.decisionRoles.map(jsonTextForm) : [],
-    ),
+    decisionRoles: Object.freeze(jsonStringList(map.decisionRoles)),
     skipped: listOf(map.skipped, (entry) => ({
       position: skippedPosition(entry.position),
       level: jsonInt(entry.level),
@@ -649,10 +635,10 @@ export interface IntercompanyPayee {
  * The id of a line, or the line a receipt belongs to, as text. A missing one becomes
  * the empty text, which matches no line: such a receipt is shown under no line.
  */
-const lineIdText = (value: unknown): string => textOr(value);
+const lineIdText = (value: unknown): string => jsonStringOrEmpty(value);
 
 function parseLine(map: JsonObject): ExpenseLine {
-  const vehicle = objectOrNull(map.vehicle);
+  const vehicle = jsonObjectOrNull(map.vehicle);
   const plate = vehicle?.plateDisplay ?? vehicle?.plateNo;
   const rapItemId = jsonIntOrNull(map.rapItemId);
   return {
@@ -660,18 +646,18 @@ function parseLine(map: JsonObject): ExpenseLine {
     no: jsonInt(map.no),
     description: jsonStringOrNull(map.description),
     qty: jsonDouble(map.qty),
-    uom: parseRefItem(map.uom),
+    uom: jsonRefItem(map.uom),
     unitPrice: jsonIntOrNull(map.unitPrice),
     unitPriceDisplay: jsonIntOrNull(map.unitPriceDisplay),
     total: jsonInt(map.total),
     notes: jsonStringOrNull(map.notes),
-    category: parseRefItem(map.category),
+    category: jsonRefItem(map.category),
     vehiclePlate: jsonStringOrNull(plate),
     vehicleId: jsonIntOrNull(vehicle?.id),
     receiptAmount: jsonIntOrNull(map.receiptAmount),
     receiptMismatch: booleanOrNull(map.receiptMismatch),
     rapItem:
-      parseRefItem(map.rapItem) ??
+      jsonRefItem(map.rapItem) ??
       (rapItemId === null ? null : { id: rapItemId, code: null, name: null }),
     rapOverBudget: booleanOrNull(map.rapOverBudget),
   };
@@ -683,17 +669,17 @@ function parseReceipt(map: JsonObject): ReceiptInfo {
     lineId: lineIdText(map.lineId),
     lineNo: jsonIntOrNull(map.lineNo),
     receiptNo: jsonStringOrNull(map.receiptNo),
-    vendorName: textOr(map.vendorName),
-    receiptDate: textOr(map.receiptDate),
+    vendorName: jsonStringOrEmpty(map.vendorName),
+    receiptDate: jsonStringOrEmpty(map.receiptDate),
     amount: jsonInt(map.amount),
     imageId: jsonIntOrNull(map.imageId),
-    status: textOr(map.status, 'pending'),
+    status: jsonTextOr(map.status, 'pending'),
   };
 }
 
 /** Every entry's text form, each once, in first-seen order. */
 function actionSet(value: unknown): ReadonlySet<string> {
-  return new Set(Array.isArray(value) ? value.map(jsonTextForm) : []);
+  return new Set(jsonStringList(value));
 }
 
 interface Heading {
@@ -708,19 +694,18 @@ function headingOf(map: JsonObject): Heading {
   const status = requestStatusFromCode(codeOf(map, 'status'));
   return {
     type,
-    typeLabel: textOr(map.typeLabel, type.label),
+    typeLabel: jsonTextOr(map.typeLabel, type.label),
     status,
-    statusLabel: textOr(map.statusLabel, status.label),
+    statusLabel: jsonTextOr(map.statusLabel, status.label),
   };
 }
 
-const payeeOf = (value: unknown): PayeeType =>
-  payeeTypeFromCode(value === undefined || value === null ? null : jsonTextForm(value));
+const payeeOf = (value: unknown): PayeeType => payeeTypeFromCode(jsonStringOrNull(value));
 
 export function parseExpenseDetail(map: JsonObject): ExpenseDetail {
   const { type, typeLabel, status, statusLabel } = headingOf(map);
-  const bank = objectOrNull(map.bank);
-  const invoice = objectOrNull(map.invoice);
+  const bank = jsonObjectOrNull(map.bank);
+  const invoice = jsonObjectOrNull(map.invoice);
   return Object.freeze({
     id: jsonInt(map.id),
     docNo: jsonStringOrNull(map.docNo),
@@ -729,15 +714,15 @@ export function parseExpenseDetail(map: JsonObject): ExpenseDetail {
     typeLabel,
     status,
     statusLabel,
-    title: textOr(map.title),
+    title: jsonStringOrEmpty(map.title),
     grandTotal: jsonInt(map.grandTotal),
     approvedAmount: jsonIntOrNull(map.approvedAmount),
     requestDate: jsonStringOrNull(map.requestDate),
     neededDate: jsonStringOrNull(map.neededDate),
     notes: jsonStringOrNull(map.notes),
-    project: parseRefItem(map.project),
-    costCenter: parseRefItem(map.costCenter),
-    requesters: listOf(map.requesters, parseRefItem),
+    project: jsonRefItem(map.project),
+    costCenter: jsonRefItem(map.costCenter),
+    requesters: listOf(map.requesters, jsonRefItem),
     createdByName: jsonStringOrNull(nested(map.createdBy, 'name')),
     bankName: jsonStringOrNull(bank?.bankName),
     bankAccountNo: jsonStringOrNull(bank?.accountNo),
@@ -750,8 +735,8 @@ export function parseExpenseDetail(map: JsonObject): ExpenseDetail {
       position: decisionPosition(entry.position),
       level: jsonInt(entry.level),
       actorName: jsonStringOrNull(entry.actorName),
-      onBehalf: flag(entry.onBehalf),
-      decision: textOr(entry.decision),
+      onBehalf: jsonFlag(entry.onBehalf),
+      decision: jsonStringOrEmpty(entry.decision),
       reason: jsonStringOrNull(entry.reason),
       decidedAt: jsonStringOrNull(entry.decidedAt),
     })),
@@ -760,24 +745,24 @@ export function parseExpenseDetail(map: JsonObject): ExpenseDetail {
     currentLevel: jsonIntOrNull(map.currentLevel),
     flags: listOf(map.flags, (entry) => ({
       id: jsonInt(entry.id),
-      kind: textOr(entry.kind ?? entry.code),
-      kindLabel: textOr(entry.kindLabel ?? entry.kind ?? entry.code),
-      level: textOr(entry.level, 'info'),
-      status: textOr(entry.status),
+      kind: jsonStringOrEmpty(entry.kind ?? entry.code),
+      kindLabel: jsonStringOrEmpty(entry.kindLabel ?? entry.kind ?? entry.code),
+      level: jsonTextOr(entry.level, 'info'),
+      status: jsonStringOrEmpty(entry.status),
       lineNo: jsonIntOrNull(entry.lineNo),
-      message: textOr(entry.message),
+      message: jsonStringOrEmpty(entry.message),
     })),
     budget: parseBudgetImpact(map.budget),
     transfers: listOf(map.transfers, (entry) => ({
       id: jsonInt(entry.id),
       docNo: jsonStringOrNull(entry.docNo),
-      kind: textOr(entry.kind),
+      kind: jsonStringOrEmpty(entry.kind),
       amount: jsonInt(entry.amount),
       transferDate: jsonStringOrNull(entry.transferDate),
       transferAt: jsonStringOrNull(entry.transferAt),
-      costCenter: parseRefItem(entry.costCenter),
+      costCenter: jsonRefItem(entry.costCenter),
       bankRef: jsonStringOrNull(entry.bankRef),
-      status: textOr(entry.status, 'posted'),
+      status: jsonTextOr(entry.status, 'posted'),
       voidReason: jsonStringOrNull(entry.voidReason),
       cashAccount: parseNamedRef(entry.cashAccount),
       paidFromCashAccount: parseNamedRef(entry.paidFromCashAccount),
@@ -794,11 +779,11 @@ export function parseExpenseDetail(map: JsonObject): ExpenseDetail {
     rev: jsonIntOrNull(map.rev),
     resubmitOfId: jsonIntOrNull(map.resubmitOfId),
     createdById: jsonIntOrNull(map.createdById),
-    urgencyLevel: parseRefItem(map.urgencyLevel),
+    urgencyLevel: jsonRefItem(map.urgencyLevel),
     bankAccountId: jsonIntOrNull(map.bankAccountId),
     companyId: readCompanyId(map),
     payeeType: payeeOf(map.payeeType),
-    vendor: parseRefItem(map.vendor),
+    vendor: jsonRefItem(map.vendor),
     vendorBankAccountId: jsonIntOrNull(map.vendorBankAccountId),
     invoiceNo: jsonStringOrNull(invoice?.no),
     invoiceDate: jsonStringOrNull(invoice?.date),
@@ -823,7 +808,7 @@ export function parseExpenseSummary(map: JsonObject): ExpenseSummary {
     typeLabel,
     status,
     statusLabel,
-    title: textOr(map.title),
+    title: jsonStringOrEmpty(map.title),
     grandTotal: jsonInt(map.grandTotal),
     approvedAmount: jsonIntOrNull(map.approvedAmount),
     requestDate: jsonStringOrNull(map.requestDate),
@@ -837,8 +822,8 @@ export function parseExpenseSummary(map: JsonObject): ExpenseSummary {
 
 export function parseHistoryEntry(map: JsonObject): HistoryEntry {
   return Object.freeze({
-    serverTime: textOr(map.serverTime),
-    action: textOr(map.action),
+    serverTime: jsonStringOrEmpty(map.serverTime),
+    action: jsonStringOrEmpty(map.action),
     field: jsonStringOrNull(map.field),
     lineNo: jsonIntOrNull(map.lineNo),
     oldValue: map.oldValue ?? null,
@@ -851,7 +836,7 @@ export function parseHistoryEntry(map: JsonObject): HistoryEntry {
     source: jsonStringOrNull(map.source),
     appVersion: jsonStringOrNull(map.appVersion),
     deviceId: jsonStringOrNull(map.deviceId),
-    docType: textOr(map.docType, 'expense_request'),
+    docType: jsonTextOr(map.docType, 'expense_request'),
     docNo: jsonStringOrNull(map.docNo),
   });
 }
