@@ -1,4 +1,5 @@
-// Start-up benchmark, under 4x CPU throttling in a fresh browser profile each run:
+// Start-up benchmark, under 4x CPU throttling in a fresh browser profile each run, the
+// app's and the blank page's runs alternating so that a busy machine slows both alike:
 // - when the login form accepts input, against the first paint of a blank React page
 //   built with the same toolchain (and the splash's own first paint);
 // - the JavaScript fetched until then, workers included, as gzip;
@@ -285,10 +286,10 @@ try {
       console.log(`  ${line}`);
   }
   console.log(
-    `ratio: ${(loginMs / blankMs).toFixed(2)} (goal ≤ ${TIME_GOAL}, login form usable against the blank page's first paint)`,
+    `ratio: ${(loginMs / blankMs).toFixed(2)} (goal ${TIME_GOAL}, login form usable against the blank page's first paint)`,
   );
   console.log(
-    `ratio: ${(login.gzipKb / JS_BUDGET_KB).toFixed(2)} (goal ≤ 1, ${login.gzipKb.toFixed(1)} KB gzip of JavaScript before the login form is usable against ${JS_BUDGET_KB} KB)`,
+    `ratio: ${(login.gzipKb / JS_BUDGET_KB).toFixed(2)} (goal 1, ${login.gzipKb.toFixed(1)} KB gzip of JavaScript before the login form is usable against ${JS_BUDGET_KB} KB)`,
   );
   console.log(
     `ratio: ${foreignScreens.length} (goal 0, screen chunks other than home's fetched after the login form until home is drawn${

@@ -3,7 +3,7 @@ import { preview, type PreviewServer } from 'vite';
 import { startServer } from '../server/main.ts';
 
 interface Stack {
-  /** The built app, served like production (isolation headers, API proxied). */
+  /** The built app, served like production (not cross-origin isolated, API proxied). */
   appUrl: string;
   /** The stand-in server behind it. */
   serverUrl: string;

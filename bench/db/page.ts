@@ -13,16 +13,24 @@ import { outboxIndexes, outboxTable } from '../../src/core/database/tables.ts';
 import { toSqlValue } from '../../src/core/database/worker-connection.ts';
 import { OutboxStore } from '../../src/features/sync/outbox-store.ts';
 import { MemorySecureStore } from '../../src/platform/secure-store.ts';
-import type { RawAnswer, RawRequest } from './raw-worker.ts';
+import type { CompiledQuery } from 'kysely';
+import type { RawAnswer, RawRequest, RawStatementSpec } from './raw-worker.ts';
 
 // Runs in the benchmark page (Chromium, not cross-origin isolated, as the app in
-// Android's WebView): the same work through the app's database layer and on the
-// raw library, each in its own module Worker on a file in the pool of OPFS access
-// handles; then the outbox's growth through the app's outbox store. Results go
-// to `window.benchResult`.
+// Android's WebView), one measurement per page: the driver opens each in a
+// context of its own, the app's and the raw library's in turn. `kind` names it:
+// the work through the app's database layer ("app", "appPerRow") or on the raw
+// library ("raw", "plain": an unencrypted file), each in its own module Worker
+// on a file in the pool of OPFS access handles; or the outbox's growth through
+// the app's outbox store ("growth"). A smaller round of the same kind runs
+// first, untimed, so that the code of either side is warm when the clock
+// starts. The result goes to `window.benchResult`.
 
 export interface PhaseTimes {
+  /** The history written in one transaction. */
   insertMs: number;
+  /** New operations recorded one by one, each in a transaction of its own. */
+  opsMs: number;
   dueMs: number;
   countMs: number;
   totalMs: number;
@@ -35,40 +43,53 @@ export interface GrowthStep {
   countsMs: number;
 }
 
-export interface BenchResult {
-  rows: number;
-  runs: number;
-  app: PhaseTimes[];
-  appPerRow: PhaseTimes[];
-  raw: PhaseTimes[];
-  rawPlain: PhaseTimes[];
-  growth: GrowthStep[];
-  growthOpen: number;
-  growthSamples: number;
-}
+export type RunKind = 'app' | 'appPerRow' | 'raw' | 'plain';
+
+export type PageResult =
+  | {
+      readonly kind: RunKind;
+      readonly rows: number;
+      readonly ops: number;
+      readonly times: PhaseTimes;
+    }
+  | {
+      readonly kind: 'growth';
+      readonly steps: GrowthStep[];
+      readonly open: number;
+      readonly samples: number;
+    };
 
 declare global {
   interface Window {
-    benchResult?: BenchResult | { error: string };
+    benchResult?: PageResult | { error: string };
   }
 }
 
 const params = new URLSearchParams(location.search);
+const KIND = params.get('kind') ?? 'app';
 const ROWS = Number(params.get('rows') ?? 10_000);
-const RUNS = Number(params.get('runs') ?? 7);
+const OPS = Number(params.get('ops') ?? 100);
 const GROWTH_SIZES = (params.get('growth') ?? '1000,10000,100000').split(',').map(Number);
 /** Saves and counts measured at each size (medians). */
 const GROWTH_SAMPLES = Number(params.get('samples') ?? 25);
-/** Operations still open among the rows: the rest are the history of sent ones. */
+/** Operations still open among the growth rows: the rest are the history of sent ones. */
 const GROWTH_OPEN = 20;
+/** One row in this many of the history is still open, the rest applied: a phone in use. */
+const OPEN_EVERY = 20;
 const USER = 'bench-user';
 const KEY = 'bench-key-0123456789-abcdefghijklmnopqrstuv';
 const NOW = new Date('2024-05-02T00:00:00Z');
+const OP_TYPE = 'daily_report.upsert';
 
-/** The operations to write: plain data, made before any clock starts. */
-function operations(): OutboxInsert[] {
+interface Size {
+  readonly rows: number;
+  readonly ops: number;
+}
+
+/** The history to write: plain data, made before any clock starts. */
+function operations(rows: number): OutboxInsert[] {
   const start = Date.parse('2024-05-01T00:00:00Z');
-  return Array.from({ length: ROWS }, (_, i) => ({
+  return Array.from({ length: rows }, (_, i) => ({
     opUuid: `0190a1b2-0000-7000-8000-${String(i).padStart(12, '0')}`,
     userSub: USER,
     companyId: 1 + (i % 3),
@@ -80,7 +101,20 @@ function operations(): OutboxInsert[] {
     elapsedMs: 1000 + i,
     bootId: 'b-7',
     offline: i % 2 === 0,
+    status: i % OPEN_EVERY === 0 ? 'pending' : 'applied',
     createdAt: new Date(start + i * 1000),
+  }));
+}
+
+/** Operations still pending once the history and the new operations are written. */
+const expectedOpen = (size: Size) => Math.ceil(size.rows / OPEN_EVERY) + size.ops;
+
+/** The new operations, as a screen saves them: each a new record's first operation. */
+function newOps(ops: number) {
+  return Array.from({ length: ops }, (_, i) => ({
+    targetUuid: `0190a1b2-0000-7000-c000-${String(i).padStart(12, '0')}`,
+    payload: { note: `laporan baru ${i}`, hours: i % 9 },
+    elapsedMs: 50_000 + i,
   }));
 }
 
@@ -114,38 +148,80 @@ async function removeFile(name: string): Promise<void> {
   }
 }
 
-function check(due: number, count: number): void {
-  if (due !== ROWS || count !== ROWS) throw new Error(`expected ${ROWS} rows, got ${due}/${count}`);
+function check(size: Size, due: number, count: number): void {
+  const open = expectedOpen(size);
+  if (due !== open || count !== open) {
+    throw new Error(`expected ${open} open operations, got ${due}/${count}`);
+  }
 }
 
-async function appRun(perRow: boolean): Promise<PhaseTimes> {
+function appStamp(i: number) {
+  return {
+    deviceTime: '2024-05-02T08:00:00+07:00',
+    elapsedMs: i,
+    bootId: 'b-7',
+    offline: true,
+  };
+}
+
+async function appRun(size: Size, perRow: boolean): Promise<PhaseTimes> {
   const name = fileName('app');
   const store = new MemorySecureStore();
   store.values.set(DATABASE_KEY_ENTRY, KEY);
   const db: AppDatabase = await openAppDatabase(store, { fileName: name });
+  const outbox = new OutboxStore(db);
   try {
     await db.customSelect('SELECT 1'); // opening, key and schema: not measured
-    const ops = operations();
+    const history = operations(size.rows);
+    const added = newOps(size.ops);
     const t0 = performance.now();
     await db.transaction(async (trx) => {
-      const rows = ops.map((op) => OutboxCompanion.insert(op));
+      // The form presets an operation's status; the history's own is kept.
+      const rows = history.map(({ status, ...op }) => ({ ...OutboxCompanion.insert(op), status }));
       if (perRow) for (const row of rows) await insertRow(trx, db.outbox, row);
       else await insertRows(trx, db.outbox, rows);
     });
     const t1 = performance.now();
-    const due = await dueQuery(db.kysely).execute();
+    // The app's own write path: one call, one transaction per operation.
+    for (const op of added) {
+      await outbox.upsertPendingOp({
+        user: USER,
+        targetUuid: op.targetUuid,
+        type: OP_TYPE,
+        companyId: 1,
+        baseRev: null,
+        payload: op.payload,
+        mediaUuids: [],
+        ...appStamp(op.elapsedMs),
+      });
+    }
     const t2 = performance.now();
-    const { n } = await countQuery(db.kysely).executeTakeFirstOrThrow();
+    const due = await dueQuery(db.kysely).execute();
     const t3 = performance.now();
-    check(due.length, Number(n));
-    return { insertMs: t1 - t0, dueMs: t2 - t1, countMs: t3 - t2, totalMs: t3 - t0 };
+    const { n } = await countQuery(db.kysely).executeTakeFirstOrThrow();
+    const t4 = performance.now();
+    check(size, due.length, Number(n));
+    return {
+      insertMs: t1 - t0,
+      opsMs: t2 - t1,
+      dueMs: t3 - t2,
+      countMs: t4 - t3,
+      totalMs: t4 - t0,
+    };
   } finally {
     await db.close();
     await removeFile(name);
   }
 }
 
-function rawWorker() {
+/**
+ * The raw side's Worker, one for the page as the app's database worker is: the
+ * timed run finds it as warm as the untimed round left it, like the app's.
+ */
+let rawWorkerOfPage: ReturnType<typeof startRawWorker> | null = null;
+const rawWorker = () => (rawWorkerOfPage ??= startRawWorker());
+
+function startRawWorker() {
   const worker = new Worker(new URL('./raw-worker.ts', import.meta.url), { type: 'module' });
   let answered: ((answer: RawAnswer) => void) | null = null;
   worker.addEventListener('message', (event: MessageEvent<RawAnswer>) => answered?.(event.data));
@@ -158,11 +234,61 @@ function rawWorker() {
       if (!answer.ok) throw new Error(answer.message);
       return answer.rows;
     },
-    terminate: () => worker.terminate(),
   };
 }
 
-async function rawRun(key: string | null, k: ZvKysely): Promise<PhaseTimes> {
+const spec = (query: { compile(): CompiledQuery }): RawStatementSpec => {
+  const compiled = query.compile();
+  return { sql: compiled.sql, params: compiled.parameters.map(toSqlValue) };
+};
+
+/**
+ * The statements `upsertPendingOp` runs for a new record's first operation, in
+ * its transaction: no open operation of the record, its uuid free, the insert,
+ * no failed one left to supersede.
+ */
+function queueStatements(k: ZvKysely, op: ReturnType<typeof newOps>[number]): RawStatementSpec[] {
+  const row = OutboxCompanion.insert({
+    opUuid: op.targetUuid,
+    userSub: USER,
+    companyId: 1,
+    siteId: null,
+    type: OP_TYPE,
+    targetUuid: op.targetUuid,
+    payloadJson: JSON.stringify(op.payload),
+    baseRev: null,
+    dependsOnJson: '[]',
+    ...appStamp(op.elapsedMs),
+    createdAt: new Date(),
+  });
+  return [
+    spec(
+      k
+        .selectFrom('outbox')
+        .select(['opUuid', 'status', 'createdAt'])
+        .where('targetUuid', '=', op.targetUuid)
+        .where('userSub', '=', USER)
+        .where('type', '=', OP_TYPE)
+        .where('status', 'in', ['pending', 'failed'])
+        .orderBy('createdAt', 'desc')
+        .orderBy('opUuid', 'desc'),
+    ),
+    spec(k.selectFrom('outbox').select('opUuid').where('opUuid', '=', op.targetUuid)),
+    spec(k.insertInto('outbox').values(row)),
+    spec(
+      k
+        .updateTable('outbox')
+        .set({ status: 'superseded' })
+        .where('targetUuid', '=', op.targetUuid)
+        .where('userSub', '=', USER)
+        .where('type', '=', OP_TYPE)
+        .where('status', '=', 'failed')
+        .where('opUuid', '!=', op.targetUuid),
+    ),
+  ];
+}
+
+async function rawRun(size: Size, key: string | null, k: ZvKysely): Promise<PhaseTimes> {
   const name = fileName(key === null ? 'plain' : 'raw');
   const worker = rawWorker();
   try {
@@ -172,32 +298,32 @@ async function rawRun(key: string | null, k: ZvKysely): Promise<PhaseTimes> {
       key,
       ddl: [createTableSql(outboxTable), ...outboxIndexes.map(createIndexSql)],
     });
-    const ops = operations();
+    const history = operations(size.rows);
     // The very statements the layer sends: compiled by the same query builder.
-    const insertSql = k.insertInto('outbox').values(ops[0]).compile().sql;
-    const due = dueQuery(k).compile();
-    const count = countQuery(k).compile();
+    const insertSql = k.insertInto('outbox').values(history[0]).compile().sql;
+    const transactions = newOps(size.ops).map((op) => queueStatements(k, op));
+    const due = spec(dueQuery(k));
+    const count = spec(countQuery(k));
     const t0 = performance.now();
-    const rows = ops.map((op) => Object.values(op).map(toSqlValue));
+    const rows = history.map((op) => Object.values(op).map(toSqlValue));
     await worker.send({ type: 'insert', sql: insertSql, rows });
     const t1 = performance.now();
-    const dueRows = await worker.send({
-      type: 'query',
-      sql: due.sql,
-      params: due.parameters.map(toSqlValue),
-    });
+    await worker.send({ type: 'transactions', transactions });
     const t2 = performance.now();
-    const [counted] = await worker.send({
-      type: 'query',
-      sql: count.sql,
-      params: count.parameters.map(toSqlValue),
-    });
+    const dueRows = await worker.send({ type: 'query', ...due });
     const t3 = performance.now();
-    check(dueRows.length, Number(counted.n));
+    const [counted] = await worker.send({ type: 'query', ...count });
+    const t4 = performance.now();
+    check(size, dueRows.length, Number(counted.n));
     await worker.send({ type: 'close' });
-    return { insertMs: t1 - t0, dueMs: t2 - t1, countMs: t3 - t2, totalMs: t3 - t0 };
+    return {
+      insertMs: t1 - t0,
+      opsMs: t2 - t1,
+      dueMs: t3 - t2,
+      countMs: t4 - t3,
+      totalMs: t4 - t0,
+    };
   } finally {
-    worker.terminate();
     await removeFile(name);
   }
 }
@@ -286,42 +412,27 @@ async function growthRun(): Promise<GrowthStep[]> {
   return steps;
 }
 
-async function main(): Promise<BenchResult> {
+async function measure(kind: RunKind, size: Size): Promise<PhaseTimes> {
+  if (kind === 'app' || kind === 'appPerRow') return appRun(size, kind === 'appPerRow');
   // A database that never opens, for compiling the raw run's statements.
   const compiler = await openAppDatabase(new MemorySecureStore(), { fileName: 'never-opened' });
-  const result: BenchResult = {
-    rows: ROWS,
-    runs: RUNS,
-    app: [],
-    appPerRow: [],
-    raw: [],
-    rawPlain: [],
-    growth: [],
-    growthOpen: GROWTH_OPEN,
-    growthSamples: GROWTH_SAMPLES,
-  };
   try {
-    // One warm-up of each, not counted: the library, the VFS and the JIT settle.
-    await appRun(false);
-    await rawRun(KEY, compiler.kysely);
-    // Each run takes the four in another order, so that none always comes first.
-    const kinds: [PhaseTimes[], () => Promise<PhaseTimes>][] = [
-      [result.app, () => appRun(false)],
-      [result.raw, () => rawRun(KEY, compiler.kysely)],
-      [result.rawPlain, () => rawRun(null, compiler.kysely)],
-      [result.appPerRow, () => appRun(true)],
-    ];
-    for (let run = 0; run < RUNS; run++) {
-      for (let i = 0; i < kinds.length; i++) {
-        const [times, measure] = kinds[(run + i) % kinds.length];
-        times.push(await measure());
-      }
-    }
-    result.growth = await growthRun();
+    return await rawRun(size, kind === 'raw' ? KEY : null, compiler.kysely);
   } finally {
     await compiler.close();
   }
-  return result;
+}
+
+async function main(): Promise<PageResult> {
+  if (KIND === 'growth') {
+    return { kind: 'growth', steps: await growthRun(), open: GROWTH_OPEN, samples: GROWTH_SAMPLES };
+  }
+  if (!['app', 'appPerRow', 'raw', 'plain'].includes(KIND)) throw new Error(`kind ${KIND}?`);
+  const kind = KIND as RunKind;
+  const size: Size = { rows: ROWS, ops: OPS };
+  // Not counted: the library, the VFS and the JIT settle.
+  await measure(kind, { rows: Math.ceil(ROWS / 10), ops: Math.ceil(OPS / 10) });
+  return { kind, rows: ROWS, ops: OPS, times: await measure(kind, size) };
 }
 
 main().then(

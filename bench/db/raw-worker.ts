@@ -4,6 +4,7 @@ import {
   databasePool,
   loadSqlite,
   plainVfs,
+  readAllRows,
   type Sqlite3Module,
 } from '../../src/core/database/database-engine.ts';
 import { POOL_VFS_NAME, type DatabasePool } from '../../src/core/database/database-pool.ts';
@@ -14,8 +15,16 @@ import { keyPragma } from '../../src/core/database/encrypted-connection.ts';
 // Worker of the same kind as the app's database worker, on the same pool of
 // OPFS access handles, with no layer between. One message per step of the
 // benchmark; the statements run as plainly as the library allows (one prepared
-// insert, bound and stepped once per row). The pool is taken for each file and
-// given back when it is closed, as the app's worker does.
+// insert, bound and stepped once per row), and rows are read by the app's own
+// reader over the C exports, so that the comparison measures the layer and not
+// two ways of reading a row. The pool is taken for each file and given back
+// when it is closed, as the app's worker does.
+
+/** One statement with its parameters, as the query builder compiled it. */
+export interface RawStatementSpec {
+  readonly sql: string;
+  readonly params: readonly SqlValue[];
+}
 
 export type RawRequest =
   | {
@@ -26,6 +35,8 @@ export type RawRequest =
       readonly ddl: readonly string[];
     }
   | { readonly type: 'insert'; readonly sql: string; readonly rows: readonly SqlValue[][] }
+  /** Each inner list in a transaction of its own, as the app records one operation. */
+  | { readonly type: 'transactions'; readonly transactions: readonly RawStatementSpec[][] }
   | { readonly type: 'query'; readonly sql: string; readonly params: readonly SqlValue[] }
   | { readonly type: 'close' };
 
@@ -33,33 +44,28 @@ export type RawAnswer =
   | { readonly ok: true; readonly rows: Record<string, SqlValue>[] }
   | { readonly ok: false; readonly message: string };
 
-interface RawStatement {
-  bind(values: readonly SqlValue[]): RawStatement;
-  step(): boolean;
-  stepReset(): RawStatement;
-  get(target: Record<string, SqlValue>): Record<string, SqlValue>;
-  finalize(): void;
-}
-
-interface RawDatabase {
-  exec(sql: string): void;
-  prepare(sql: string): RawStatement;
-  close(): void;
-}
-
-type Oo1 = {
-  oo1: { DB: new (options: { filename: string; flags: string; vfs: string }) => RawDatabase };
-};
+type RawDatabase = InstanceType<Sqlite3Module['oo1']['DB']>;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-const loading = loadSqlite() as Promise<Sqlite3Module & Oo1>;
+const loading = loadSqlite() as Promise<Sqlite3Module>;
+let sqlite3: Sqlite3Module | null = null;
 let db: RawDatabase | null = null;
 let pool: DatabasePool | null = null;
+
+function run(open: RawDatabase, sql: string, params: readonly SqlValue[]) {
+  const statement = open.prepare(sql);
+  try {
+    if (params.length > 0) statement.bind(params);
+    return readAllRows(sqlite3!, open, statement);
+  } finally {
+    statement.finalize();
+  }
+}
 
 async function handle(request: RawRequest): Promise<Record<string, SqlValue>[]> {
   switch (request.type) {
     case 'open': {
-      const sqlite3 = await loading;
+      sqlite3 = await loading;
       pool ??= databasePool(sqlite3);
       await pool.acquire();
       const vfs =
@@ -84,17 +90,17 @@ async function handle(request: RawRequest): Promise<Record<string, SqlValue>[]> 
       open.exec('COMMIT');
       return [];
     }
-    case 'query': {
-      const statement = db!.prepare(request.sql);
-      try {
-        if (request.params.length > 0) statement.bind(request.params);
-        const rows: Record<string, SqlValue>[] = [];
-        while (statement.step()) rows.push(statement.get({}));
-        return rows;
-      } finally {
-        statement.finalize();
+    case 'transactions': {
+      const open = db!;
+      for (const statements of request.transactions) {
+        open.exec('BEGIN');
+        for (const { sql, params } of statements) run(open, sql, params);
+        open.exec('COMMIT');
       }
+      return [];
     }
+    case 'query':
+      return run(db!, request.sql, request.params);
     case 'close':
       db?.close();
       db = null;

@@ -1,5 +1,6 @@
 import axios from 'axios';
 import { openAppDatabase, type AppDatabase } from '../../src/core/database/app-database.ts';
+import { poolFiles } from '../../src/core/database/database-files.ts';
 import { DATABASE_KEY_ENTRY } from '../../src/core/database/database-key.ts';
 import {
   LocalDraftsCompanion,
@@ -23,10 +24,11 @@ import { appOperationKinds } from '../../src/app/operation-kind-list.ts';
 import { ProcessClock } from '../../src/features/sync/sync-clock.ts';
 import { MemorySecureStore } from '../../src/platform/secure-store.ts';
 
-// Runs in the benchmark page (Chromium, cross-origin isolated), as the app does:
-// the database in its Worker on an encrypted file, the stand-in server outside
-// the page. The driver calls the functions below and resets the stand-in through
-// `benchReset` between runs.
+// Runs in the benchmark page (Chromium, not cross-origin isolated, as the app in
+// Android's WebView), as the app does: the database in its Worker on an
+// encrypted file in the pool of OPFS access handles, the stand-in server outside
+// the page. The driver opens a page of its own for each run, calls the functions
+// below and resets the stand-in through `benchReset` before each.
 
 export interface PostedBatch {
   readonly url: string;
@@ -57,8 +59,12 @@ const KEY = 'bench-key-0123456789-abcdefghijklmnopqrstuv';
 setLogSink(() => undefined);
 
 async function removeFile(name: string): Promise<void> {
-  const root = await navigator.storage.getDirectory();
-  for (const entry of [name, `${name}-journal`]) await root.removeEntry(entry).catch(() => {});
+  const pool = poolFiles();
+  try {
+    for (const entry of [name, `${name}-journal`]) await pool.remove(entry).catch(() => {});
+  } finally {
+    await pool.close();
+  }
 }
 
 /** Every operation type there is, in turn: drafts, field reports, progress reports, attendance. */

@@ -98,7 +98,7 @@ function cString(sqlite3: Sqlite3Module, pointer: number): string {
  * read takes. Values come out as the library's own reader gives them (integers
  * beyond the safe range as BigInt, blobs as copied bytes).
  */
-function readAllRows(
+export function readAllRows(
   sqlite3: Sqlite3Module,
   db: OoDatabase,
   statement: Statement,
