@@ -42,6 +42,8 @@ test.describe('operations queued offline reach the server exactly once', () => {
     }) => {
       const sync = syncStoreOf(stack.server.state);
       sync.reset();
+      // Delivery is under test, not the attendance rules: many checks share a place and day.
+      sync.control.judgeAttendance = false;
       const refusals: number[] = [];
       sync.control.failBatch = (n) => {
         const status = failBatch?.(n) ?? null;

@@ -411,7 +411,7 @@ describe('over HTTP', () => {
           items: [
             {
               client_uuid: `size-${size}`,
-              type: 'attendance.check_in',
+              type: 'daily_report.upsert',
               company_id: 1,
               payload: { selfie_media_id: 1, note: pad },
             },

@@ -20,9 +20,10 @@ beforeEach(async () => {
   }
 });
 
+// A kind the stand-in only keeps: attendance checks are judged (see attendance-routes.test.ts).
 const item = (clientUuid: string, extra: Record<string, unknown> = {}) => ({
   client_uuid: clientUuid,
-  type: 'attendance.check_in',
+  type: 'daily_report.upsert',
   company_id: 1,
   schema_version: 1,
   offline: true,
@@ -230,25 +231,36 @@ describe('checks on behalf of another employee, over HTTP', () => {
   });
   afterAll(() => server.close());
 
-  const onBehalf = (clientUuid: string, companyId: number, employeeId: unknown) =>
+  // A seeded project of the company, checked at its point, with a selfie the user uploaded.
+  const PROJECT_POINTS: Record<number, [number, number, number]> = {
+    1: [11, -6.392, 107.445],
+    3: [31, -5.005, 119.572],
+  };
+  const selfies = new Map<string, number>();
+  const onBehalf = (clientUuid: string, companyId: number, employeeId: unknown, user = '') =>
     item(clientUuid, {
       type: 'attendance.on_behalf',
       company_id: companyId,
       payload: {
         employee_id: employeeId,
         kind: 'check_in',
-        project_id: 11,
-        lat: -6.2,
-        lng: 106.8,
+        project_id: PROJECT_POINTS[companyId][0],
+        lat: PROJECT_POINTS[companyId][1],
+        lng: PROJECT_POINTS[companyId][2],
         accuracy_m: 8.5,
         is_mocked: false,
         camera_lens: 'back',
         reason: 'HP rusak',
-        selfie_media_id: 7,
+        selfie_media_id: selfies.get(user) ?? 7,
       },
     });
-  const send = async (user: string, items: unknown[]) => {
+  const send = async (user: string, build: unknown[] | (() => unknown[])) => {
     const call = await server.as(user);
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1])]), 'selfie.jpg');
+    const uploaded = await call('/media/selfies', { method: 'POST', body: form });
+    selfies.set(user, ((await uploaded.json()) as { id: number }).id);
+    const items = typeof build === 'function' ? build() : build;
     const batchId = crypto.randomUUID();
     const res = await call('/sync/batch', {
       method: 'POST',
@@ -272,7 +284,7 @@ describe('checks on behalf of another employee, over HTTP', () => {
     ['admin-staff', 'no employee', 3, 'x', 'rejected', 'VALIDATION'],
   ])('%s checking in %s: %s', async (user, _whom, companyId, employeeId, status, code) => {
     const uuid = crypto.randomUUID();
-    const [result] = await send(user, [onBehalf(uuid, companyId, employeeId)]);
+    const [result] = await send(user, () => [onBehalf(uuid, companyId, employeeId, user)]);
     expect(result).toMatchObject({ client_uuid: uuid, status });
     if (code !== null) {
       expect(result.errors).toEqual([

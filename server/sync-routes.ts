@@ -1,4 +1,5 @@
 import { Hono, type Context } from 'hono';
+import { attendanceOf, judgeAttendanceItem } from './attendance-store.ts';
 import { currentUser, type ServerEnv } from './common-layer.ts';
 import { apiError } from './errors.ts';
 import { masterListsOf } from './masters-routes.ts';
@@ -87,7 +88,7 @@ function onBehalfRefusal(
   const lists = masterListsOf(ctx.state);
   const allowed =
     (roles.includes('zv-admin-staff') &&
-      lists.employees.some((e) => e.id === employeeId && e.company === companyId)) ||
+      attendanceOf(ctx.state).employee(employeeId as number)?.companyId === companyId) ||
     (roles.includes('zv-pm') &&
       lists['team-assignments'].some((a) => a.employee === employeeId && a.company === companyId));
   return allowed
@@ -110,6 +111,8 @@ interface ItemContext {
   soleCompany: number | null;
   deviceId: string | null;
   appVersion: string | null;
+  /** The batch's "clock", for the time of attendance checks. */
+  clock: JsonObject | null;
 }
 
 /** The answer entry of one item; null when a test wants it left out. */
@@ -185,6 +188,27 @@ function answerItem(ctx: ItemContext, raw: unknown): JsonObject | null {
     return finish(result);
   }
 
+  // Attendance checks are judged and recorded by the attendance store.
+  const attendance = !store.control.judgeAttendance
+    ? null
+    : judgeAttendanceItem(
+        ctx.state,
+        user,
+        {
+          clientUuid,
+          type,
+          companyId,
+          payload,
+          deviceTime: raw.device_time,
+          elapsedMs: raw.elapsed_ms,
+          bootId: raw.boot_id,
+        },
+        ctx.clock,
+      );
+  if (attendance !== null && !('check' in attendance)) {
+    return finish(rejected(clientUuid, attendance.code, attendance.field, attendance.message));
+  }
+
   // Expense drafts are real records of the requests store; other kinds are only kept.
   const draft = applyDraftOperation(ctx.state, user, {
     clientUuid,
@@ -199,7 +223,12 @@ function answerItem(ctx: ItemContext, raw: unknown): JsonObject | null {
   if (draft !== null && draft.status !== 'applied') {
     return finish({ client_uuid: clientUuid, ...draft.result });
   }
-  const serverId = draft === null ? store.newServerId() : draft.serverId;
+  const serverId =
+    attendance !== null
+      ? attendance.check.id
+      : draft === null
+        ? store.newServerId()
+        : draft.serverId;
   const rev = draft === null ? (baseRev ?? 0) + 1 : draft.rev;
   store.applications.push({
     clientUuid,
@@ -219,7 +248,7 @@ function answerItem(ctx: ItemContext, raw: unknown): JsonObject | null {
     server_id: serverId,
     rev,
     received_at: ctx.now,
-    flags: [],
+    flags: attendance !== null ? attendance.flags : [],
     errors: [],
   });
 }
@@ -322,6 +351,7 @@ export function syncRoutes(): Hono<ServerEnv> {
       soleCompany: memberships.length === 1 ? memberships[0] : null,
       deviceId: c.get('deviceId'),
       appVersion: c.get('appVersion'),
+      clock: isObject(body.clock) ? body.clock : null,
     };
     const results = items.map((item) => answerItem(ctx, item)).filter((r) => r !== null);
     const answer = { batch_id: batchId, server_time: ctx.now, results };

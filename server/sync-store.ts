@@ -70,6 +70,11 @@ export class SyncStore {
      * with; a 401 also refuses the request's access token from then on.
      */
     failBatch: null as ((requestNumber: number) => number | null) | null,
+    /**
+     * false: attendance checks are kept like any other operation instead of judged,
+     * for tests of the sync machinery that send placeholder checks.
+     */
+    judgeAttendance: true,
   };
 
   /** Makes the item of this client uuid come back as told, instead of being applied. */
@@ -104,6 +109,7 @@ export class SyncStore {
     this.answers.clear();
     this.control.outcomes.clear();
     this.control.failBatch = null;
+    this.control.judgeAttendance = true;
     this.batchesReceived = 0;
     this.refusedTokens.clear();
   }

@@ -118,6 +118,8 @@ describe('a background session over the stand-in', () => {
       loadIdentity: async (s) => new DeviceIdentity(s, 'dev-1', '1.0.0', 'Test phone'),
       openDatabase: async () => db,
     });
+    // The selfie's delivery is under test, not the attendance rules.
+    syncStoreOf(server.state).control.judgeAttendance = false;
     const result = await session.engine.runSync(sub);
     await session.closeDatabase();
 
