@@ -1,0 +1,540 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cashOf } from './cash-seed.ts';
+import { loansOf } from './loans-seed.ts';
+import { requestsOf } from './requests-seed.ts';
+import { startHttpStandIn, type Caller, type HttpStandIn } from './stand-in.test-support.ts';
+
+// The loans of the stand-in over real HTTP: the inter-project loan from draft through
+// both approval levels, Finance's transfer, repayments and their void, each movement
+// in the cash book; the loans between companies with disbursement, repayments and
+// voids; the Owner's instruction for a request; roles, company scope and keyed writes.
+// The clock stands on 18 June 2025.
+
+type Json = Record<string, unknown>;
+type Loan = Json & {
+  id: number;
+  status: string;
+  allowedActions: string[];
+  outstanding: number;
+  repayments: (Json & { id: number; status: string; allowedActions: string[] })[];
+};
+
+const NOW = Date.parse('2025-06-18T05:00:00Z');
+const TODAY = '2025-06-18';
+
+let server: HttpStandIn;
+const callers = new Map<string, Caller>();
+
+beforeAll(async () => {
+  server = await startHttpStandIn({ now: () => NOW });
+  // Money in the field and bank accounts of ZBN and ZAB, so that only the tests that
+  // mean to go below zero do.
+  for (const [companyId, accountId] of [
+    [1, 61],
+    [1, 71],
+    [2, 62],
+    [2, 72],
+  ]) {
+    move(companyId, accountId, 'in', 1_000_000_000);
+  }
+});
+
+/** A manual entry straight into the ledger: the tests' way to fill or drain an account. */
+function move(companyId: number, accountId: number, direction: 'in' | 'out', amount: number) {
+  cashOf(server.state).post(
+    {
+      companyId,
+      entryDate: TODAY,
+      direction,
+      amount,
+      sourceType: 'manual',
+      description: 'Mutasi uji',
+      cashAccountId: accountId,
+      projectId: null,
+      costCenterId: null,
+      categoryId: direction === 'out' ? 1 : null,
+      cashInSourceId: direction === 'in' ? 1 : null,
+      vehicleId: null,
+      proofId: null,
+    },
+    { user: null, at: `${TODAY}T05:00:00.000Z` },
+  );
+}
+afterAll(async () => {
+  await server.close();
+});
+
+async function as(username: string, headers: Record<string, string> = {}): Promise<Caller> {
+  const id = `${username}|${JSON.stringify(headers)}`;
+  let caller = callers.get(id);
+  if (!caller) {
+    caller = await server.as(username, { headers });
+    callers.set(id, caller);
+  }
+  return caller;
+}
+
+let keyCounter = 0;
+const freshKey = () => `loan-key-${++keyCounter}`;
+
+async function send(
+  username: string,
+  method: string,
+  path: string,
+  body?: Json,
+  key: string = freshKey(),
+): Promise<{ status: number; body: Json }> {
+  const caller = await as(username);
+  const res = await caller(path, {
+    method,
+    headers: { 'Content-Type': 'application/json', 'Idempotency-Key': key },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Json };
+}
+
+async function ok(username: string, method: string, path: string, body?: Json): Promise<Loan> {
+  const res = await send(username, method, path, body);
+  expect(res.status, JSON.stringify(res.body)).toBeLessThan(300);
+  return res.body as Loan;
+}
+
+async function read(username: string, path: string, headers: Record<string, string> = {}) {
+  const res = await (await as(username, headers))(path);
+  return { status: res.status, body: (await res.json()) as Json };
+}
+
+const balance = (accountId: number) => cashOf(server.state).balanceOf(accountId);
+const entriesOf = (no: string | null | undefined) =>
+  cashOf(server.state).entries.filter((e) => e.entryNo === no);
+
+const newCashLoan = (amount: number, extra: Json = {}) =>
+  ok('pm', 'POST', '/project-loans', {
+    borrowerProjectId: 12,
+    lenderProjectId: 14,
+    kind: 'dana',
+    amount,
+    reason: 'Menutup kekurangan material',
+    loanDate: TODAY,
+    dueDate: '2025-08-01',
+    submit: false,
+    ...extra,
+  });
+
+describe('inter-project loans', () => {
+  it('runs draft → both approvals → transfer → repayments → void, with the ledger', async () => {
+    const draft = await newCashLoan(15_000_000);
+    expect(draft).toMatchObject({ status: 'draft', docNo: null, cashBacked: true });
+    expect(draft.allowedActions).toEqual(['edit', 'submit', 'cancel']);
+    const path = `/project-loans/${draft.id}`;
+
+    const submitted = await ok('pm', 'POST', `${path}/submit`);
+    expect(submitted).toMatchObject({ status: 'pending_approval', approvalLevel: 1 });
+    expect(submitted.docNo).toMatch(/^PJ\/ZBN\/2025\//);
+    expect((await read('principal', path)).body.allowedActions).toEqual([]);
+
+    const first = await ok('owner', 'POST', `${path}/approve`, {});
+    expect(first).toMatchObject({ status: 'pending_approval', approvalLevel: 2 });
+    const approved = await ok('principal', 'POST', `${path}/approve`, {});
+    expect(approved).toMatchObject({ status: 'approved', awaitingDisbursement: true });
+    expect((await read('finance', path)).body.allowedActions).toEqual(['disburse']);
+    const orders = (await read('finance', '/project-loans/transfer-orders')).body.items as Json[];
+    expect(orders).toContainEqual(
+      expect.objectContaining({ kind: 'loan', id: draft.id, loanId: draft.id, canExecute: true }),
+    );
+
+    const before = { lender: balance(71), borrower: balance(61) };
+    const executed = await ok('finance', 'POST', `${path}/execute`, {
+      executeDate: TODAY,
+      note: 'Transfer BCA',
+    });
+    expect(executed).toMatchObject({ status: 'approved', awaitingDisbursement: false });
+    const disbursement = executed.disbursement as { kk: string; km: string };
+    expect(entriesOf(disbursement.kk)).toMatchObject([
+      { direction: 'out', cashAccountId: 71, amount: 15_000_000, projectId: 14 },
+    ]);
+    expect(entriesOf(disbursement.km)).toMatchObject([
+      { direction: 'in', cashAccountId: 61, amount: 15_000_000, projectId: 12 },
+    ]);
+    expect(balance(71)).toBe(before.lender - 15_000_000);
+    expect(balance(61)).toBe(before.borrower + 15_000_000);
+
+    // The PM proposes; Director and Owner approve; Finance transfers it back.
+    const proposed = await ok('pm', 'POST', `${path}/repayments`, {
+      amount: 5_000_000,
+      repayDate: '2025-06-25',
+    });
+    expect(proposed.repaymentNeedsApproval).toBe(true);
+    const proposal = proposed.repayments[0];
+    expect(proposal).toMatchObject({ status: 'pending_approval', plannedDate: '2025-06-25' });
+    expect(proposed.repayableAmount).toBe(10_000_000);
+    const rpath = `${path}/repayments/${proposal.id}`;
+    await ok('owner', 'POST', `${rpath}/approve`, {});
+    const afterOwner = await ok('principal', 'POST', `${rpath}/approve`, {});
+    expect(afterOwner.repayments[0].status).toBe('approved');
+    expect((await read('finance', path)).body.repayments).toMatchObject([
+      { allowedActions: ['execute'] },
+    ]);
+    const repaidOnce = await ok('finance', 'POST', `${rpath}/execute`, { executeDate: TODAY });
+    expect(repaidOnce).toMatchObject({ status: 'partially_repaid', outstanding: 10_000_000 });
+    const cash = repaidOnce.repayments[0].cash as { kk: string; km: string };
+    expect(entriesOf(cash.kk)).toMatchObject([{ direction: 'out', cashAccountId: 61 }]);
+    expect(entriesOf(cash.km)).toMatchObject([{ direction: 'in', cashAccountId: 71 }]);
+    expect(repaidOnce.repayments[0]).toMatchObject({ seq: 1, status: 'posted' });
+
+    // Finance records the rest at once; then voids it again.
+    const repaid = await ok('finance', 'POST', `${path}/repayments`, {
+      amount: 10_000_000,
+      repayDate: TODAY,
+    });
+    expect(repaid).toMatchObject({
+      status: 'repaid',
+      outstanding: 0,
+      repaymentNeedsApproval: false,
+    });
+    const last = repaid.repayments[1];
+    expect(last.allowedActions).toEqual(['void']);
+    const lenderBeforeVoid = balance(71);
+    const voided = await ok('finance', 'POST', `${path}/repayments/${last.id}/void`, {
+      reason: 'Salah akun',
+    });
+    expect(voided).toMatchObject({ status: 'partially_repaid', outstanding: 10_000_000 });
+    expect(voided.repayments[1]).toMatchObject({ status: 'void', voidReason: 'Salah akun' });
+    expect(balance(71)).toBe(lenderBeforeVoid - 10_000_000);
+    const lastCash = last.cash as { kk: string };
+    expect(entriesOf(lastCash.kk)[0].status).toBe('void');
+  });
+
+  it.each([
+    ['the PM approves', 'pm', 'approve', {}, 403, 'FORBIDDEN'],
+    ['Finance approves', 'finance', 'approve', {}, 403, 'FORBIDDEN'],
+    ['the Owner approves at level 1', 'principal', 'approve', {}, 403, 'FORBIDDEN'],
+    [
+      'the Director rejects without a reason',
+      'owner',
+      'reject',
+      { reason: 'x' },
+      422,
+      'VALIDATION',
+    ],
+    ['the PM submits twice', 'pm', 'submit', undefined, 409, 'INVALID_STATE'],
+    ['the PM executes', 'pm', 'execute', { executeDate: TODAY }, 403, 'FORBIDDEN'],
+    [
+      'Finance executes before approval',
+      'finance',
+      'execute',
+      { executeDate: TODAY },
+      409,
+      'INVALID_STATE',
+    ],
+  ])('refuses when %s', async (_, user, step, body, status, code) => {
+    const loan = await newCashLoan(2_000_000, { submit: true });
+    const res = await send(user, 'POST', `/project-loans/${loan.id}/${step}`, body as Json);
+    expect([res.status, res.body.code]).toEqual([status, code]);
+  });
+
+  it('refuses a repayment above what is outstanding, with the amounts', async () => {
+    const loan = await newCashLoan(3_000_000, { submit: true });
+    await ok('owner', 'POST', `/project-loans/${loan.id}/approve`, {});
+    await ok('finance', 'POST', `/project-loans/${loan.id}/execute`, { executeDate: TODAY });
+    const res = await send('pm', 'POST', `/project-loans/${loan.id}/repayments`, {
+      amount: 3_000_001,
+      repayDate: TODAY,
+    });
+    expect(res.status).toBe(422);
+    expect(res.body).toMatchObject({
+      code: 'LOAN_REPAYMENT_EXCEEDS_OUTSTANDING',
+      amount: 3_000_001,
+      outstanding: 3_000_000,
+    });
+  });
+
+  it('asks before the lender account goes below zero and takes the confirmed "-c" resend', async () => {
+    const amount = balance(71) + 1_000_000;
+    const loan = await newCashLoan(Math.min(amount, 9_000_000_000), { submit: true });
+    await ok('owner', 'POST', `/project-loans/${loan.id}/approve`, {});
+    if (amount > 10_000_000) await ok('principal', 'POST', `/project-loans/${loan.id}/approve`, {});
+    const key = freshKey();
+    const path = `/project-loans/${loan.id}/execute`;
+    const first = await send('finance', 'POST', path, { executeDate: TODAY }, key);
+    expect(first.status).toBe(409);
+    expect(first.body).toMatchObject({
+      code: 'CASH_OVERDRAFT_CONFIRM_REQUIRED',
+      after: -1_000_000,
+    });
+    const again = await send(
+      'finance',
+      'POST',
+      path,
+      { executeDate: TODAY, confirmOverdraft: true },
+      `${key}-c`,
+    );
+    expect(again.status).toBe(200);
+    expect(balance(71)).toBe(-1_000_000);
+    // Put the money back so later tests start from a positive account.
+    move(1, 71, 'in', 1_000_000_000);
+  });
+
+  it('replays a keyed create once and refuses the key with another body', async () => {
+    const key = freshKey();
+    const body = {
+      borrowerProjectId: 13,
+      lenderProjectId: 11,
+      amount: 1_000_000,
+      reason: 'Sewa genset',
+      loanDate: TODAY,
+      dueDate: '2025-07-01',
+      submit: false,
+    };
+    const count = loansOf(server.state).projects.loans.length;
+    const a = await send('pm', 'POST', '/project-loans', body, key);
+    const b = await send('pm', 'POST', '/project-loans', body, key);
+    expect([a.status, b.status]).toEqual([201, 201]);
+    expect(b.body.id).toBe(a.body.id);
+    expect(loansOf(server.state).projects.loans.length).toBe(count + 1);
+    const other = await send('pm', 'POST', '/project-loans', { ...body, amount: 2_000_000 }, key);
+    expect([other.status, other.body.code]).toEqual([422, 'IDEMPOTENCY_KEY_REUSED']);
+  });
+
+  it.each([
+    ['pm', 1, ['edit', 'submit', 'cancel']],
+    ['owner', 1, []],
+    ['finance', 1, []],
+    ['pm', 2, ['cancel']],
+    ['owner', 2, ['approve', 'reject']],
+    ['principal', 2, []],
+    ['principal', 3, ['approve', 'reject']],
+    ['finance', 4, ['disburse']],
+    ['principal', 4, ['cancel']],
+    ['pm', 5, ['repay']],
+    ['finance', 6, ['repay']],
+    ['admin', 7, []],
+  ])('gives %s on seeded loan %i the actions %j', async (user, id, actions) => {
+    const res = await read(user, `/project-loans/${id}`);
+    expect(res.status).toBe(200);
+    expect(res.body.allowedActions).toEqual(actions);
+  });
+
+  it('shows every state in the seed and narrows by the selected companies', async () => {
+    const all = (await read('owner', '/project-loans?limit=100&summary=1')).body;
+    const statuses = new Set((all.items as Loan[]).map((l) => l.status));
+    for (const status of [
+      'draft',
+      'pending_approval',
+      'approved',
+      'partially_repaid',
+      'repaid',
+      'rejected',
+      'cancelled',
+    ]) {
+      expect(statuses).toContain(status);
+    }
+    expect(all.summary).toMatchObject({ canCreate: false });
+    const zab = await read('owner', '/project-loans?limit=100', { 'X-Company-Ids': '2' });
+    expect((zab.body.items as Json[]).every((l) => l.companyId === 2)).toBe(true);
+    expect((await read('owner', '/project-loans/1', { 'X-Company-Ids': '2' })).status).toBe(404);
+    const overdue = (await read('owner', '/project-loans?overdue=1')).body.items as Json[];
+    expect(overdue.map((l) => l.id)).toEqual([6]);
+  });
+
+  it('lists the decisions waiting for the user in the inbox', async () => {
+    const inbox = (await read('owner', '/project-loans/inbox')).body;
+    expect((inbox.items as Json[]).map((l) => l.status)).not.toContain('draft');
+    expect(inbox.repayments).toContainEqual(
+      expect.objectContaining({ loanId: 5, amount: 1_500_000 }),
+    );
+    expect(((await read('pm', '/project-loans/inbox')).body.items as Json[]).length).toBe(0);
+  });
+});
+
+describe('the instruction of an inter-project loan for a request', () => {
+  it('offers the lenders of the company and records an approved loan for the transfer queue', async () => {
+    const requests = requestsOf(server.state);
+    const request = requests.requests.find(
+      (r) =>
+        r.companyId === 1 && r.status === 'pending_approval' && r.projectId !== null && !r.deleted,
+    )!;
+    expect(request).toBeDefined();
+    // Drain the request's account so that it falls short.
+    const loans = loansOf(server.state).projects;
+    const account = loans.accountOfProject(request.projectId!)!;
+    move(1, account.id, 'out', Math.max(loans.freeFunds(account.id), 0));
+    const path = `/expense-requests/${request.id}/project-loan-lenders`;
+    expect(((await read('finance', path)).body as Json).canInstruct).toBe(false);
+    const options = (await read('principal', path)).body as Json & {
+      candidates: { project: { id: number }; eligible: boolean }[];
+      minAmount: number;
+    };
+    expect(options.canInstruct).toBe(true);
+    const lender = options.candidates.find((k) => k.eligible)!;
+    expect(lender.project.id).toBe(14);
+    const res = await send('principal', 'POST', `/expense-requests/${request.id}/project-loan`, {
+      lenderProjectId: 14,
+      amount: options.minAmount,
+      reason: 'Menutup kekurangan dana',
+    });
+    expect(res.status).toBe(200);
+    expect(res.body.id).toBe(request.id);
+    const loan = loans.loans.at(-1)!;
+    expect(loan).toMatchObject({
+      status: 'approved',
+      requestId: request.id,
+      submitterRole: 'owner',
+    });
+    expect(loans.awaitingDisbursement(loan)).toBe(true);
+  });
+});
+
+describe('inter-company loans', () => {
+  beforeAll(() => move(1, 61, 'in', 1_000_000_000));
+  const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
+  async function proof(username: string): Promise<number> {
+    const form = new FormData();
+    form.append('file', new Blob([JPEG], { type: 'image/jpeg' }), 'bukti.jpg');
+    const res = await (
+      await as(username)
+    )('/media/transfer-proofs', { method: 'POST', body: form });
+    expect(res.status).toBe(201);
+    return ((await res.json()) as { id: number }).id;
+  }
+  const movement = async (extra: Json = {}) => ({
+    cashAccountId: 61,
+    transferAt: '2025-06-18T10:05+07:00',
+    bankRef: 'REF-001',
+    proofMediaId: await proof('finance'),
+    ...extra,
+  });
+
+  it('orders, disburses, repays and voids with entries in both companies', async () => {
+    const ordered = await ok('principal', 'POST', '/intercompany-loans', {
+      borrowerCompanyId: 2,
+      lenderCompanyId: 1,
+      amount: 5_000_000,
+      dueDate: '2025-08-18',
+      reason: 'Menutup pengajuan ZAB',
+    });
+    expect(ordered).toMatchObject({ status: 'instructed', side: 'lender' });
+    const path = `/intercompany-loans/${ordered.id}`;
+    expect((await read('finance', path)).body.allowedActions).toEqual(['disburse']);
+    const queue = (await read('finance', '/intercompany-loans/queue')).body.items as Json[];
+    expect(queue.map((l) => l.id)).toContain(ordered.id);
+
+    const disbursed = await ok('finance', 'POST', `${path}/disburse`, await movement());
+    expect(disbursed).toMatchObject({ status: 'disbursed', outstanding: 5_000_000 });
+    const [out] = disbursed.movements as { kk: { entryNo: string }; km: { entryNo: string } }[];
+    expect(entriesOf(out.kk.entryNo)).toMatchObject([
+      { companyId: 1, direction: 'out', cashAccountId: 61 },
+    ]);
+    expect(entriesOf(out.km.entryNo)).toMatchObject([
+      { companyId: 2, direction: 'in', cashAccountId: 72 },
+    ]);
+
+    const tooMuch = await send(
+      'finance',
+      'POST',
+      `${path}/repayments`,
+      await movement({ amount: 5_000_001, cashAccountId: 62 }),
+    );
+    expect([tooMuch.status, tooMuch.body.code]).toEqual([
+      422,
+      'LOAN_REPAYMENT_EXCEEDS_OUTSTANDING',
+    ]);
+    const partly = await ok(
+      'finance',
+      'POST',
+      `${path}/repayments`,
+      await movement({ amount: 2_000_000, cashAccountId: 62 }),
+    );
+    expect(partly).toMatchObject({ status: 'partially_repaid', outstanding: 3_000_000 });
+    const voidDisb = await send('finance', 'POST', `${path}/disbursement/void`, {
+      reason: 'Salah',
+    });
+    expect([voidDisb.status, voidDisb.body.code]).toEqual([409, 'LOAN_HAS_REPAYMENTS']);
+
+    const repayment = (partly.movements as Json[])[1] as { id: number };
+    const unrepaid = await ok('finance', 'POST', `${path}/repayments/${repayment.id}/void`, {
+      reason: 'Dobel',
+    });
+    expect(unrepaid).toMatchObject({ status: 'disbursed', outstanding: 5_000_000 });
+  });
+
+  it('asks before a disbursement void leaves the borrower short, and takes the "-c" resend', async () => {
+    const ordered = await ok('principal', 'POST', '/intercompany-loans', {
+      borrowerCompanyId: 2,
+      lenderCompanyId: 1,
+      amount: 4_000_000,
+      dueDate: '2025-08-18',
+      reason: 'Menutup pengajuan ZAB',
+    });
+    const path = `/intercompany-loans/${ordered.id}`;
+    await ok('finance', 'POST', `${path}/disburse`, await movement());
+    // The borrower spends everything it has.
+    const ic = loansOf(server.state).intercompany;
+    move(2, 62, 'out', Math.max(ic.available(2), 0));
+    const key = freshKey();
+    const first = await send(
+      'finance',
+      'POST',
+      `${path}/disbursement/void`,
+      { reason: 'Salah tujuan' },
+      key,
+    );
+    expect(first.status).toBe(409);
+    expect(first.body).toMatchObject({
+      code: 'LOAN_VOID_BORROWER_SHORTFALL_CONFIRM_REQUIRED',
+      after: -4_000_000,
+    });
+    const again = await send(
+      'finance',
+      'POST',
+      `${path}/disbursement/void`,
+      { reason: 'Salah tujuan', confirmBorrowerShortfall: true },
+      `${key}-c`,
+    );
+    expect(again.status).toBe(200);
+    expect(again.body).toMatchObject({ status: 'instructed', outstanding: 0 });
+    expect((again.body.movements as Json[])[0]).toMatchObject({
+      status: 'void',
+      voidReason: 'Salah tujuan',
+    });
+  });
+
+  it.each([
+    ['a lender without the funds', { amount: 900_000_000_000 }, 409, 'LOAN_LENDER_INSUFFICIENT'],
+    ['the same company on both sides', { lenderCompanyId: 2 }, 422, 'VALIDATION'],
+    ['a due date in the past', { dueDate: '2025-06-17' }, 422, 'VALIDATION'],
+  ])('refuses an order with %s', async (_, change, status, code) => {
+    const res = await send('principal', 'POST', '/intercompany-loans', {
+      borrowerCompanyId: 2,
+      lenderCompanyId: 1,
+      amount: 1_000_000,
+      dueDate: '2025-08-18',
+      reason: 'Menutup pengajuan',
+      ...change,
+    });
+    expect([res.status, res.body.code]).toEqual([status, code]);
+    if (code === 'LOAN_LENDER_INSUFFICIENT') {
+      expect(res.body).toMatchObject({ needed: 900_000_000_000 });
+      expect(typeof res.body.available).toBe('number');
+    }
+  });
+
+  it('refuses orders by Finance and keeps loans outside the selected companies hidden', async () => {
+    const res = await send('finance', 'POST', '/intercompany-loans', {
+      borrowerCompanyId: 2,
+      lenderCompanyId: 1,
+      amount: 1_000_000,
+      dueDate: '2025-08-18',
+      reason: 'Menutup pengajuan',
+    });
+    expect([res.status, res.body.code]).toEqual([403, 'FORBIDDEN']);
+    const seeded = (await read('principal', '/intercompany-loans?limit=100&summary=1')).body;
+    const statuses = new Set((seeded.items as Json[]).map((l) => l.status));
+    for (const status of ['instructed', 'disbursed', 'partially_repaid', 'repaid', 'cancelled']) {
+      expect(statuses).toContain(status);
+    }
+    const scoped = (await read('principal', '/intercompany-loans', { 'X-Company-Ids': '3' })).body
+      .items as { lender: { id: number }; borrower: { id: number } }[];
+    expect(scoped.every((l) => l.lender.id === 3 || l.borrower.id === 3)).toBe(true);
+  });
+});
