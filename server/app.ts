@@ -7,11 +7,15 @@ import {
   resourcePolicyLayer,
   type ServerEnv,
 } from './common-layer.ts';
+import { attendanceRoutes } from './attendance-routes.ts';
+import { adminRoutes } from './admin-routes.ts';
+import { adminFormRoutes } from './admin-forms.ts';
 import { cashRoutes } from './cash-routes.ts';
 import { apiError } from './errors.ts';
 import { fieldRoutes } from './field-routes.ts';
 import { mastersRoutes } from './masters-routes.ts';
 import { identityRoutes } from './identity-routes.ts';
+import { loansRoutes } from './loans-routes.ts';
 import { isMediaUpload, mediaRoutes } from './media-routes.ts';
 import { menuRoutes } from './menu-routes.ts';
 import { isRapImport, projectsRoutes } from './projects-routes.ts';
@@ -56,7 +60,12 @@ export function createServerApp(options: ServerAppOptions = {}): Hono<ServerEnv>
   app.route('/', fieldRoutes());
   app.route('/', requestsRoutes());
   app.route('/', cashRoutes());
+  app.route('/', loansRoutes());
+  app.route('/', attendanceRoutes());
   app.route('/', mediaRoutes());
+  // Last of the feature routes: "/data/<collection>/<id>" is generic, more specific routes win.
+  app.route('/', adminFormRoutes());
+  app.route('/', adminRoutes());
   app.route('/', syncRoutes());
   app.route('/', identityRoutes());
   app.route('/', sessionRoutes());

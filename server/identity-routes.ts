@@ -2,6 +2,7 @@ import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { createHash } from 'node:crypto';
 import { isAllowedOrigin, type ServerEnv } from './common-layer.ts';
+import { passwordMatches } from './admin-accounts.ts';
 import type { SeedUser } from './seed.ts';
 import { userByLogin, userBySub, type ServerState } from './state.ts';
 import { randomToken } from './tokens.ts';
@@ -97,7 +98,7 @@ export function checkCredentials(
     state.loginAttempts.recordFailure(key, now, rule);
     return { ok: false, status: 401, description: INVALID_CREDENTIALS };
   };
-  if (!user || password !== state.demoPassword) return wrong();
+  if (!user || !passwordMatches(state, user, password)) return wrong();
   if (user.accountState === 'disabled') {
     return { ok: false, status: 400, description: 'Account disabled' };
   }

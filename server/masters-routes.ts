@@ -117,7 +117,7 @@ export function createMasterLists(state: ServerState): MasterLists {
       item(3, null, { code: 'DARURAT', name: 'Darurat', sortOrder: 3 }),
     ],
     vendors: [
-      item(701, 1, { code: 'V-701', name: 'CV Sumber Baja' }),
+      item(701, 1, { code: 'V-701', name: 'CV Sumber Baja', npwpFile: 'npwp-v-701.pdf' }),
       item(702, 1, { code: 'V-702', name: 'PT Beton Prima' }),
       item(711, 2, { code: 'V-711', name: 'Toko Teknik Kapuas' }),
       item(731, 3, { code: '', name: 'UD Maros Jaya' }),

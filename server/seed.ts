@@ -91,6 +91,8 @@ export interface SeedUser {
   email: string;
   phone: string;
   memberships: SeedMembership[];
+  /** The account's own password (accounts made by an administrator); absent: the demo password. */
+  password?: { salt: string; hash: string };
 }
 
 export interface Seed {
@@ -192,7 +194,7 @@ function seedCompanies(): SeedCompany[] {
   ];
 }
 
-function capabilitiesFor(roles: readonly RoleKey[], company: SeedCompany): Capabilities {
+export function capabilitiesFor(roles: readonly RoleKey[], company: SeedCompany): Capabilities {
   const has = (...keys: RoleKey[]) => keys.some((key) => roles.includes(key));
   const field = company.settings.fieldReportsEnabled;
   const capabilities: Capabilities = {

@@ -1,0 +1,384 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { OIDC_BASE } from './identity-routes.ts';
+import { masterListsOf } from './masters-routes.ts';
+import {
+  getJson,
+  sendJson,
+  signedInCallers,
+  startHttpStandIn,
+  type HttpStandIn,
+} from './stand-in.test-support.ts';
+
+// The hand-made administration forms of the stand-in over real HTTP: user onboarding
+// that makes a login account one can sign in with, the access matrix saved all or
+// nothing, and the vendor form.
+
+type Json = Record<string, unknown>;
+type Answer = Json & { errors?: { path: string; message: string }[]; code?: string };
+
+let server: HttpStandIn;
+beforeAll(async () => {
+  server = await startHttpStandIn();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const as = signedInCallers(() => server);
+let counter = 0;
+const key = () => `forms-key-${++counter}`;
+const get = async (user: string, path: string, headers: Record<string, string> = {}) =>
+  getJson<Answer>(await as(user, headers), path);
+const send = async (
+  user: string,
+  method: string,
+  path: string,
+  body: unknown,
+  k: string | null = key(),
+) => sendJson<Answer>(await as(user), method, path, body, { key: k });
+
+async function passwordGrant(username: string, password: string) {
+  const res = await fetch(`${server.url}${OIDC_BASE}/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      grant_type: 'password',
+      client_id: 'zelvora-mobile',
+      scope: 'openid offline_access',
+      username,
+      password,
+    }).toString(),
+  });
+  return { status: res.status, body: (await res.json()) as Json };
+}
+
+describe('user onboarding', () => {
+  it('offers the companies the admin manages with their choices', async () => {
+    const { status, body } = await get('admin', '/user-onboarding');
+    expect(status).toBe(200);
+    expect(body.user).toBeUndefined();
+    const companies = body.companies as Json[];
+    expect(companies.map((c) => c.id)).toEqual([1, 4]);
+    expect(companies[0]).toMatchObject({ shortCode: 'ZBN', canManageEmployees: true });
+    const choices = companies[0].employeeChoices as Json[];
+    // Employees already linked to an account are not offered.
+    expect(choices.map((c) => c.id)).not.toContain(1101);
+  });
+
+  it('creates a login account the new user signs in with, and never logs the password', async () => {
+    const logged = [
+      vi.spyOn(console, 'log'),
+      vi.spyOn(console, 'info'),
+      vi.spyOn(console, 'warn'),
+      vi.spyOn(console, 'error'),
+    ];
+    const res = await send('admin', 'POST', '/user-onboarding', {
+      user: { email: 'Nita@Zelvora.test', name: 'Nita Anggraini', phone: null },
+      companies: [
+        {
+          company: 1,
+          roles: ['zv-staff'],
+          employee: {
+            code: 'KRY-1190',
+            name: 'Nita Anggraini',
+            nickname: null,
+            position: 'Drafter',
+            phone: null,
+            attendanceType: 'onsite',
+            active: true,
+          },
+          bankAccounts: [
+            { bank: 1, accountNo: '1234567890', accountHolder: 'Nita Anggraini', isDefault: true },
+          ],
+          assignments: [{ project: 11, roleInProject: 'staff', startDate: '2025-06-02' }],
+        },
+        { company: 4, roles: [] },
+      ],
+      reason: 'Karyawan baru',
+    });
+    expect(res.status).toBe(201);
+    expect(res.body.linkedExistingAccount).toBe(false);
+    const password = res.body.temporaryPassword as string;
+    expect(password).toMatch(/^[A-Za-z0-9]{12}$/);
+    const calls = logged.flatMap((spy) => spy.mock.calls.flat().map(String));
+    logged.forEach((spy) => spy.mockRestore());
+    expect(calls.some((line) => line.includes(password))).toBe(false);
+
+    const user = server.state.users.find((u) => u.id === res.body.userId)!;
+    expect(JSON.stringify(user)).not.toContain(password);
+    expect(user.memberships.map((m) => [m.companyId, m.roles])).toEqual([[1, ['zv-staff']]]);
+    const lists = masterListsOf(server.state);
+    const employee = lists.employees.find((e) => e.code === 'KRY-1190')!;
+    expect(employee).toMatchObject({ company: 1, userId: user.id, position: 'Drafter' });
+    expect(lists['bank-accounts'].filter((a) => a.employee === employee.id)).toHaveLength(1);
+    expect(
+      lists['team-assignments'].some((a) => a.employee === employee.id && a.project === 11),
+    ).toBe(true);
+
+    const signIn = await passwordGrant('nita@zelvora.test', password);
+    expect(signIn.status).toBe(200);
+    expect(typeof signIn.body.access_token).toBe('string');
+    expect((await passwordGrant('nita@zelvora.test', 'demo123')).status).toBe(401);
+    const me = await fetch(`${server.url}/api/v1/me`, {
+      headers: {
+        Authorization: `Bearer ${String(signIn.body.access_token)}`,
+        'X-Device-Id': 'nita-1',
+        'X-App-Version': '1.0.0',
+      },
+    });
+    expect(me.status).toBe(200);
+  });
+
+  it('links an existing account instead of making a second one', async () => {
+    const before = server.state.users.length;
+    const res = await send('admin', 'POST', '/user-onboarding', {
+      user: { email: 'admin-staff@zelvora.test', name: 'Maya Sari', phone: null },
+      companies: [{ company: 4, roles: ['zv-admin-staff'] }],
+    });
+    expect(res.status).toBe(201);
+    expect(res.body).toMatchObject({ linkedExistingAccount: true });
+    expect(res.body.temporaryPassword).toBeUndefined();
+    expect(server.state.users.length).toBe(before);
+  });
+
+  it.each([
+    [
+      'bad e-mail',
+      { user: { email: 'nita', name: 'N' }, companies: [{ company: 1, roles: ['zv-staff'] }] },
+      'user.email',
+    ],
+    [
+      'no name',
+      {
+        user: { email: 'x@zelvora.test', name: ' ' },
+        companies: [{ company: 1, roles: ['zv-staff'] }],
+      },
+      'user.name',
+    ],
+    [
+      'no role anywhere',
+      { user: { email: 'x@zelvora.test', name: 'X' }, companies: [{ company: 1, roles: [] }] },
+      'companies',
+    ],
+    [
+      'company not managed',
+      {
+        user: { email: 'x@zelvora.test', name: 'X' },
+        companies: [{ company: 2, roles: ['zv-staff'] }],
+      },
+      'companies.0.company',
+    ],
+    [
+      'owner role by a company admin',
+      {
+        user: { email: 'x@zelvora.test', name: 'X' },
+        companies: [{ company: 1, roles: ['zv-principal'] }],
+      },
+      'companies.0.roles',
+    ],
+    [
+      'employee linked to another account',
+      {
+        user: { email: 'x@zelvora.test', name: 'X' },
+        companies: [
+          {
+            company: 1,
+            roles: ['zv-staff'],
+            employee: { id: 1101, attendanceType: 'onsite', active: true },
+          },
+        ],
+      },
+      'companies.0.employee',
+    ],
+    [
+      'bad account number',
+      {
+        user: { email: 'x@zelvora.test', name: 'X' },
+        companies: [
+          {
+            company: 1,
+            roles: ['zv-staff'],
+            employee: { name: 'X', attendanceType: 'onsite', active: true },
+            bankAccounts: [{ bank: 1, accountNo: '12', accountHolder: 'X', isDefault: false }],
+          },
+        ],
+      },
+      'companies.0.bankAccounts.0.accountNo',
+    ],
+  ])('refuses %s', async (_name, body, path) => {
+    const before = server.state.users.length;
+    const res = await send('admin', 'POST', '/user-onboarding', body);
+    expect(res.status).toBe(422);
+    expect(res.body.errors?.map((e) => e.path)).toContain(path);
+    expect(server.state.users.length).toBe(before);
+  });
+
+  it("resets a password to a new temporary one; never for the admin's own account", async () => {
+    const staff = server.userNamed('staff');
+    expect(
+      (await send('admin', 'POST', `/user-onboarding/${staff.id}/reset-password`, undefined, null))
+        .status,
+    ).toBe(200);
+    const own = server.userNamed('admin');
+    expect(
+      (await send('admin', 'POST', `/user-onboarding/${own.id}/reset-password`, undefined, null))
+        .status,
+    ).toBe(403);
+  });
+
+  it('deactivates an account only with a reason, and the account can no longer sign in', async () => {
+    const target = server.userNamed('disabled');
+    expect(target.accountState).toBe('disabled');
+    const pm = server.userNamed('with-2fa');
+    // PM of ZBN and ZAB: ZAB is outside the admin's companies, so the identity is not theirs.
+    const refused = await send('admin', 'PATCH', `/user-onboarding/${pm.id}`, {
+      user: { active: false },
+      reason: 'Keluar',
+    });
+    expect(refused.body.errors?.map((e) => e.path)).toContain('user.email');
+    const onb = await get('principal', `/user-onboarding/${pm.id}`);
+    expect((onb.body.user as Json).identityEditable).toBe(true);
+    const noReason = await send('principal', 'PATCH', `/user-onboarding/${pm.id}`, {
+      user: { active: false },
+    });
+    expect(noReason.body.errors).toEqual([
+      { path: 'reason', message: 'Wajib diisi (minimal 3 karakter).' },
+    ]);
+    const ok = await send('principal', 'PATCH', `/user-onboarding/${pm.id}`, {
+      user: { active: false },
+      reason: 'Resign',
+    });
+    expect(ok.status).toBe(200);
+    expect(pm.accountState).toBe('disabled');
+  });
+
+  it('is refused to a user who administers nothing', async () => {
+    expect((await get('finance', '/user-onboarding')).status).toBe(403);
+  });
+});
+
+describe('company access matrix', () => {
+  it("shows users against the selected companies with the viewer's rights", async () => {
+    const { body } = await get('admin', '/company-memberships/matrix?hal=1', {
+      'X-Company-Ids': '1',
+    });
+    expect(body.viewer).toEqual({ groupAdmin: false, adminOf: [1, 4] });
+    expect((body.companies as Json[]).map((c) => c.id)).toEqual([1]);
+    const cells = body.cells as Json[];
+    expect(cells.every((c) => c.company === 1)).toBe(true);
+    expect(cells).toContainEqual(
+      expect.objectContaining({ user: 101, roles: ['zv-staff'], employee: 1101, active: true }),
+    );
+  });
+
+  it('saves all items or none', async () => {
+    const pm = server.userNamed('pm');
+    const staff = server.userNamed('staff');
+    const before = JSON.stringify([pm.memberships, staff.memberships]);
+    const refused = await send('admin', 'POST', '/company-memberships/batch', {
+      reason: 'Rotasi tim',
+      items: [
+        { user: pm.id, company: 1, roles: ['zv-pm', 'zv-staff'], employee: 1102, active: true },
+        { user: staff.id, company: 1, roles: ['zv-staff'], employee: 1102, active: true },
+        { user: staff.id, company: 2, roles: ['zv-staff'], employee: null, active: true },
+      ],
+    });
+    expect(refused.status).toBe(422);
+    expect(refused.body.errors?.map((e) => e.path)).toEqual([
+      'items.1.employee',
+      'items.2.company',
+    ]);
+    expect(JSON.stringify([pm.memberships, staff.memberships])).toBe(before);
+
+    const ok = await send('admin', 'POST', '/company-memberships/batch', {
+      reason: 'Rotasi tim',
+      items: [
+        { user: pm.id, company: 1, roles: ['zv-pm', 'zv-staff'], employee: 1102, active: true },
+        { user: staff.id, company: 4, roles: ['zv-staff'], employee: null, active: true },
+      ],
+    });
+    expect(ok.status).toBe(200);
+    expect(pm.memberships.find((m) => m.companyId === 1)?.roles).toEqual(['zv-staff', 'zv-pm']);
+    expect(staff.memberships.map((m) => m.companyId)).toEqual([1, 4]);
+  });
+
+  it('keeps a membership whose roles are all taken away as inactive', async () => {
+    const staff = server.userNamed('staff');
+    const res = await send('admin', 'POST', '/company-memberships/batch', {
+      reason: 'Selesai tugas',
+      items: [{ user: staff.id, company: 4, roles: [], employee: null, active: false }],
+    });
+    expect(res.status).toBe(200);
+    expect(staff.memberships.map((m) => m.companyId)).toEqual([1]);
+    const { body } = await get('principal', '/company-memberships/matrix?hal=1', {
+      'X-Company-Ids': '4',
+    });
+    expect(body.cells).toContainEqual(
+      expect.objectContaining({ user: staff.id, company: 4, active: false, roles: [] }),
+    );
+  });
+
+  it('refuses a batch without a reason', async () => {
+    const res = await send('admin', 'POST', '/company-memberships/batch', {
+      reason: '',
+      items: [],
+    });
+    expect(res.body.errors?.map((e) => e.path)).toEqual(['reason', 'items']);
+  });
+});
+
+describe('vendor form', () => {
+  it('creates a vendor with contacts and a bank account in a managed company', async () => {
+    const form = await get('admin', '/vendor-form', { 'X-Company-Ids': '1' });
+    expect(form.body).toMatchObject({ canEdit: true, vendor: null });
+    const res = await send('admin', 'POST', '/vendor-form', {
+      vendor: { company: 1, name: 'CV Kayu Jati', address: null, npwp: '01.234.567.8-901.000' },
+      contacts: [
+        {
+          name: 'Pak Darto',
+          position: null,
+          phone: '0812',
+          email: null,
+          notes: null,
+          isPrimary: true,
+        },
+      ],
+      bankAccounts: [
+        { bank: 2, accountNo: '1230001112223', accountHolder: 'CV Kayu Jati', isDefault: true },
+      ],
+    });
+    expect(res.status).toBe(201);
+    const detail = await get('admin', `/vendor-form/${String(res.body.id)}`);
+    expect(detail.body.vendor).toMatchObject({ name: 'CV Kayu Jati', active: true });
+    expect((detail.body.bankAccounts as Json[])[0]).toMatchObject({
+      bankName: 'Bank Mandiri',
+      isDefault: true,
+    });
+  });
+
+  it.each([
+    ['no company', { vendor: { name: 'A' }, contacts: [] }, 'vendor.company'],
+    ['no name', { vendor: { company: 1, name: '' }, contacts: [] }, 'vendor.name'],
+    ['bad NPWP', { vendor: { company: 1, name: 'A', npwp: '123' }, contacts: [] }, 'vendor.npwp'],
+    [
+      'contact without name',
+      { vendor: { company: 1, name: 'A' }, contacts: [{ name: '' }] },
+      'contacts.0.name',
+    ],
+  ])('refuses %s', async (_name, body, path) => {
+    const res = await send('admin', 'POST', '/vendor-form', body);
+    expect(res.status).toBe(422);
+    expect(res.body.errors?.map((e) => e.path)).toContain(path);
+  });
+
+  it('needs a reason to switch a vendor off and refuses a vendor of another company', async () => {
+    const res = await send('admin', 'PATCH', '/vendor-form/701', {
+      vendor: { name: 'CV Sumber Baja', active: false },
+      contacts: [],
+    });
+    expect(res.body.errors).toEqual([
+      { path: 'reason', message: 'Wajib diisi (minimal 3 karakter).' },
+    ]);
+    expect((await get('admin', '/vendor-form/711')).status).toBe(404);
+  });
+});
