@@ -156,6 +156,8 @@ export async function openSyncHarness(
 ): Promise<SyncHarness> {
   const db = await openTestDatabase();
   const state = createServerState();
+  // These tests are about delivery; the stand-in's attendance rules have their own tests.
+  syncStoreOf(state).control.judgeAttendance = false;
   const app = createServerApp({ state });
   const account = state.users.find((u) => u.username === (options.username ?? 'staff'));
   if (!account) throw new Error('no such seeded user');
