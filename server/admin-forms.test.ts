@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { OIDC_BASE } from './identity-routes.ts';
 import { masterListsOf } from './masters-routes.ts';
 import {
-  getJson,
-  sendJson,
+  jsonCallers,
   signedInCallers,
   startHttpStandIn,
   type HttpStandIn,
@@ -25,17 +24,7 @@ afterAll(async () => {
 });
 
 const as = signedInCallers(() => server);
-let counter = 0;
-const key = () => `forms-key-${++counter}`;
-const get = async (user: string, path: string, headers: Record<string, string> = {}) =>
-  getJson<Answer>(await as(user, headers), path);
-const send = async (
-  user: string,
-  method: string,
-  path: string,
-  body: unknown,
-  k: string | null = key(),
-) => sendJson<Answer>(await as(user), method, path, body, { key: k });
+const { get, send } = jsonCallers<Answer>(as, 'forms-key');
 
 async function passwordGrant(username: string, password: string) {
   const res = await fetch(`${server.url}${OIDC_BASE}/token`, {

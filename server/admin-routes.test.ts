@@ -4,8 +4,7 @@ import { masterListsOf } from './masters-routes.ts';
 import { adminOf } from './admin-store.ts';
 import { attendanceOf } from './attendance-store.ts';
 import {
-  getJson,
-  sendJson,
+  jsonCallers,
   signedInCallers,
   startHttpStandIn,
   type HttpStandIn,
@@ -29,18 +28,7 @@ afterAll(async () => {
 
 const as = signedInCallers(() => server);
 const schedules = () => attendanceOf(server.state).seed.schedules;
-let counter = 0;
-const key = () => `admin-key-${++counter}`;
-
-const get = async (user: string, path: string, headers: Record<string, string> = {}) =>
-  getJson<Json>(await as(user, headers), path);
-const send = async (
-  user: string,
-  method: string,
-  path: string,
-  body: unknown,
-  k: string | null = key(),
-) => sendJson<Json & FieldErrors>(await as(user), method, path, body, { key: k });
+const { key, get, send } = jsonCallers<Json & FieldErrors>(as, 'admin-key');
 
 describe('forms and lists from the description', () => {
   it('describes the create form with the company choice, limits and options', async () => {

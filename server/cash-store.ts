@@ -134,6 +134,30 @@ const forbidden = (detail: string) => new CashRefusal(403, 'FORBIDDEN', 'Tidak d
 const alreadyVoid = () =>
   new CashRefusal(409, 'ENTRY_VOID', 'Transaksi sudah di-void', 'Transaksi sudah di-void.');
 
+/** A write dated on or before the company's closed books; `path` names the date field. */
+export function periodClosedRefusal(path: string, lockDate: string): CashRefusal {
+  const message = `Periode sudah ditutup (tutup buku s/d ${lockDate}).`;
+  return new CashRefusal(
+    409,
+    'PERIOD_CLOSED',
+    'Periode sudah ditutup',
+    message,
+    [{ path, message }],
+    { lockDate },
+  );
+}
+
+/** A cash-out that would take the account below zero, asked again once confirmed. */
+export const overdraftRefusal = (account: CashAccount, balance: number, after: number) =>
+  new CashRefusal(
+    409,
+    'CASH_OVERDRAFT_CONFIRM_REQUIRED',
+    'Saldo akun kas akan minus',
+    `Saldo ${account.name} akan menjadi minus sesudah transaksi ini.`,
+    [],
+    { balance, after },
+  );
+
 // ---------------------------------------------------------------------------------
 // Roles
 
@@ -465,17 +489,7 @@ export class CashStore {
 
   private requireOpenDate(companyId: number, date: string, path = 'entryDate'): void {
     const lockDate = this.lockDate(companyId);
-    if (lockDate !== null && date <= lockDate) {
-      const message = `Periode sudah ditutup (tutup buku s/d ${lockDate}).`;
-      throw new CashRefusal(
-        409,
-        'PERIOD_CLOSED',
-        'Periode sudah ditutup',
-        message,
-        [{ path, message }],
-        { lockDate },
-      );
-    }
+    if (lockDate !== null && date <= lockDate) throw periodClosedRefusal(path, lockDate);
   }
 
   private masterOf(
@@ -586,14 +600,7 @@ export class CashStore {
     const balance = this.balanceOf(account.id);
     const after = input.direction === 'in' ? balance + input.amount : balance - input.amount;
     if (input.direction === 'out' && after < 0 && !input.confirmOverdraft) {
-      throw new CashRefusal(
-        409,
-        'CASH_OVERDRAFT_CONFIRM_REQUIRED',
-        'Saldo akun kas akan minus',
-        `Saldo ${account.name} akan menjadi minus sesudah transaksi ini.`,
-        [],
-        { balance, after },
-      );
+      throw overdraftRefusal(account, balance, after);
     }
     const entry = this.post(
       {

@@ -1,5 +1,10 @@
 import { cashOf } from './cash-seed.ts';
-import type { CashAccount, CashStore } from './cash-store.ts';
+import {
+  overdraftRefusal,
+  periodClosedRefusal,
+  type CashAccount,
+  type CashStore,
+} from './cash-store.ts';
 import type { KeptAnswer } from './idempotency.ts';
 import {
   FINANCE_ROLES,
@@ -9,14 +14,15 @@ import {
   loanForbidden,
   loanInvalid,
   loanState,
-  overdraftRefusal,
   DIRECTOR_ROLES,
+  exceedsOutstandingRefusal,
   OWNER_ROLES,
   type CashPair,
   type LoanActor,
 } from './loans-store.ts';
 import { requestsOf } from './requests-seed.ts';
 import { grandTotalOf } from './requests-store.ts';
+import { daysBetween } from './seed-field.ts';
 import type { SeedUser } from './seed.ts';
 import type { ServerState } from './state.ts';
 
@@ -81,6 +87,9 @@ export interface MovementInput {
 
 const MAX_AMOUNT = 1_000_000_000_000;
 
+const noReceivingAccount = (detail: string) =>
+  new LoanRefusal(409, 'INTERCOMPANY_NO_ACCOUNT', 'Rekening penerimaan belum ditetapkan', detail);
+
 export class IntercompanyLoansStore {
   readonly loans: StoredIcLoan[] = [];
   readonly answers = new Map<string, KeptAnswer>();
@@ -129,9 +138,7 @@ export class IntercompanyLoansStore {
   }
 
   daysOverdue(loan: StoredIcLoan): number {
-    if (!this.overdue(loan)) return 0;
-    const day = (text: string) => Date.parse(`${text}T00:00:00Z`) / 86_400_000;
-    return Math.round(day(this.today(loan.borrowerCompanyId)) - day(loan.dueDate));
+    return this.overdue(loan) ? daysBetween(loan.dueDate, this.today(loan.borrowerCompanyId)) : 0;
   }
 
   /** A company's money in its accounts, less the loans it has been ordered to lend. */
@@ -264,12 +271,7 @@ export class IntercompanyLoansStore {
       }
     }
     if (this.receivingAccount(borrower) === null) {
-      throw new LoanRefusal(
-        409,
-        'INTERCOMPANY_NO_ACCOUNT',
-        'Rekening penerimaan belum ditetapkan',
-        'PT peminjam belum menetapkan rekening penerimaan antar-PT.',
-      );
+      throw noReceivingAccount('PT peminjam belum menetapkan rekening penerimaan antar-PT.');
     }
     const available = this.available(lender);
     if (input.amount > available) {
@@ -317,12 +319,7 @@ export class IntercompanyLoansStore {
     }
     const to = this.receivingAccount(receiver);
     if (!to) {
-      throw new LoanRefusal(
-        409,
-        'INTERCOMPANY_NO_ACCOUNT',
-        'Rekening penerimaan belum ditetapkan',
-        'PT penerima belum menetapkan rekening penerimaan antar-PT.',
-      );
+      throw noReceivingAccount('PT penerima belum menetapkan rekening penerimaan antar-PT.');
     }
     const at = Date.parse(input.transferAt);
     if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(input.transferAt) || Number.isNaN(at)) {
@@ -334,17 +331,7 @@ export class IntercompanyLoansStore {
     // The wall-clock day the transfer carries, in the paying company's own zone.
     const date = input.transferAt.slice(0, 10);
     const payerLock = this.cash.lockDate(payer);
-    if (payerLock !== null && date <= payerLock) {
-      const message = `Periode sudah ditutup (tutup buku s/d ${payerLock}).`;
-      throw new LoanRefusal(
-        409,
-        'PERIOD_CLOSED',
-        'Periode sudah ditutup',
-        message,
-        [{ path: 'transferAt', message }],
-        { lockDate: payerLock },
-      );
-    }
+    if (payerLock !== null && date <= payerLock) throw periodClosedRefusal('transferAt', payerLock);
     const receiverLock = this.cash.lockDate(receiver);
     if (receiverLock !== null && date <= receiverLock) {
       throw new LoanRefusal(
@@ -375,11 +362,42 @@ export class IntercompanyLoansStore {
     const after = balance - input.amount;
     if (after < 0 && !input.confirmOverdraft) throw overdraftRefusal(from, balance, after);
     const label = kind === 'disbursement' ? 'Pencairan' : 'Pengembalian';
+    return this.book(
+      loan,
+      kind,
+      { payer, receiver, from, to },
+      {
+        amount: input.amount,
+        transferAt: input.transferAt,
+        transferDate: date,
+        bankRef: input.bankRef,
+        proofMediaId: input.proofMediaId,
+      },
+      `${label} pinjaman antar-PT ${loan.docNo} · ${input.bankRef}`,
+      input.proofMediaId,
+      actor,
+    );
+  }
+
+  /** A movement's cash-out entry in the payer, cash-in entry in the receiver, and record. */
+  private book(
+    loan: StoredIcLoan,
+    kind: StoredIcMovement['kind'],
+    route: { payer: number; receiver: number; from: CashAccount; to: CashAccount },
+    fields: Pick<
+      StoredIcMovement,
+      'amount' | 'transferAt' | 'transferDate' | 'bankRef' | 'proofMediaId'
+    >,
+    description: string,
+    proofId: number | null,
+    actor: LoanActor,
+  ): StoredIcMovement {
+    const { payer, receiver, from, to } = route;
     const common = {
-      entryDate: date,
-      amount: input.amount,
+      entryDate: fields.transferDate,
+      amount: fields.amount,
       sourceType: 'intercompany' as const,
-      description: `${label} pinjaman antar-PT ${loan.docNo} · ${input.bankRef}`,
+      description,
       projectId: null,
       costCenterId: null,
       categoryId: null,
@@ -387,13 +405,7 @@ export class IntercompanyLoansStore {
       vehicleId: null,
     };
     const kk = this.cash.post(
-      {
-        ...common,
-        companyId: payer,
-        direction: 'out',
-        cashAccountId: from.id,
-        proofId: input.proofMediaId,
-      },
+      { ...common, companyId: payer, direction: 'out', cashAccountId: from.id, proofId },
       actor,
     );
     const km = this.cash.post(
@@ -402,13 +414,9 @@ export class IntercompanyLoansStore {
     );
     this.nextId.movement += 1;
     const movement: StoredIcMovement = {
+      ...fields,
       id: this.nextId.movement,
       kind,
-      amount: input.amount,
-      transferAt: input.transferAt,
-      transferDate: date,
-      bankRef: input.bankRef,
-      proofMediaId: input.proofMediaId,
       status: 'posted',
       voidReason: null,
       fromAccountId: from.id,
@@ -448,16 +456,7 @@ export class IntercompanyLoansStore {
       throw loanInvalid('amount', 'Nominal pengembalian wajib diisi (> 0).');
     }
     const outstanding = this.outstanding(loan);
-    if (input.amount > outstanding) {
-      throw new LoanRefusal(
-        422,
-        'LOAN_REPAYMENT_EXCEEDS_OUTSTANDING',
-        'Melebihi sisa pinjaman',
-        'Nominal melebihi sisa pinjaman.',
-        [{ path: 'amount', message: 'Nominal melebihi sisa pinjaman.' }],
-        { amount: input.amount, outstanding },
-      );
-    }
+    if (input.amount > outstanding) throw exceedsOutstandingRefusal(input.amount, outstanding);
     this.post(loan, 'repayment', loan.borrowerCompanyId, loan.lenderCompanyId, input, actor);
     this.settleStatus(loan);
   }
@@ -542,43 +541,22 @@ export class IntercompanyLoansStore {
       .find((a) => !a.intercompanyReceiving && a.active)!;
     const to = this.receivingAccount(receiver)!;
     const date = transferAt.slice(0, 10);
-    const common = {
-      entryDate: date,
-      amount,
-      sourceType: 'intercompany' as const,
-      description: `${kind === 'disbursement' ? 'Pencairan' : 'Pengembalian'} pinjaman antar-PT ${loan.docNo}`,
-      projectId: null,
-      costCenterId: null,
-      categoryId: null,
-      cashInSourceId: null,
-      vehicleId: null,
-      proofId: null,
-    };
-    const kk = this.cash.post(
-      { ...common, companyId: payer, direction: 'out', cashAccountId: from.id },
-      actor,
-    );
-    const km = this.cash.post(
-      { ...common, companyId: receiver, direction: 'in', cashAccountId: to.id },
-      actor,
-    );
-    this.nextId.movement += 1;
-    const movement: StoredIcMovement = {
-      id: this.nextId.movement,
+    const label = kind === 'disbursement' ? 'Pencairan' : 'Pengembalian';
+    const movement = this.book(
+      loan,
       kind,
-      amount,
-      transferAt,
-      transferDate: date,
-      bankRef: `TRF${loan.id}${this.nextId.movement}`,
-      proofMediaId: 0,
-      status: 'posted',
-      voidReason: null,
-      fromAccountId: from.id,
-      toAccountId: to.id,
-      cash: { kkId: kk.id, kmId: km.id },
-      executedById: actor.user.id,
-    };
-    loan.movements.push(movement);
+      { payer, receiver, from, to },
+      {
+        amount,
+        transferAt,
+        transferDate: date,
+        bankRef: `TRF${loan.id}${this.nextId.movement + 1}`,
+        proofMediaId: 0,
+      },
+      `${label} pinjaman antar-PT ${loan.docNo}`,
+      null,
+      actor,
+    );
     this.settleStatus(loan);
     return movement;
   }

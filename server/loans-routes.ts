@@ -56,6 +56,26 @@ function refusalResponse(c: Context<ServerEnv>, error: unknown): Response | null
   return refusalAnswer(c, error, extras);
 }
 
+/** The answer, or the refusal a store threw while making it. */
+function guarded(c: Context<ServerEnv>, answer: () => Response): Response {
+  try {
+    return answer();
+  } catch (error) {
+    const refusal = refusalResponse(c, error);
+    if (refusal === null) throw error;
+    return refusal;
+  }
+}
+
+/** Names a missing field, unless the reader has already named a fault of that field. */
+const needOf =
+  (reader: BodyReader) =>
+  (value: unknown, path: string, message: string): void => {
+    if (value === null && !reader.errors.some((e) => e.path === path)) {
+      reader.errors.push({ path, message });
+    }
+  };
+
 const actorOf = (c: Context<ServerEnv>): LoanActor => ({
   user: currentUser(c),
   at: new Date(c.get('state').now()).toISOString(),
@@ -179,15 +199,6 @@ function projectLoanRoutes(routes: Hono<ServerEnv>): void {
       },
       (error) => refusalResponse(c, error),
     );
-  };
-  const guarded = (c: Context<ServerEnv>, answer: () => Response) => {
-    try {
-      return answer();
-    } catch (error) {
-      const refusal = refusalResponse(c, error);
-      if (refusal === null) throw error;
-      return refusal;
-    }
   };
 
   routes.get(`${base}/inbox`, (c) => {
@@ -669,11 +680,7 @@ function intercompanyRoutes(routes: Hono<ServerEnv>): void {
     const transferAt = reader.text('transferAt', 40);
     const bankRef = reader.text('bankRef', 64);
     const proofMediaId = reader.id('proofMediaId');
-    const need = (value: unknown, path: string, message: string) => {
-      if (value === null && !reader.errors.some((e) => e.path === path)) {
-        reader.errors.push({ path, message });
-      }
-    };
+    const need = needOf(reader);
     need(amount, 'amount', 'Nominal pengembalian wajib diisi (> 0).');
     need(cashAccountId, 'cashAccountId', 'Pilih akun kas.');
     need(transferAt, 'transferAt', 'Isi tanggal & jam transfer sesuai bukti.');
@@ -688,15 +695,6 @@ function intercompanyRoutes(routes: Hono<ServerEnv>): void {
       proofMediaId: proofMediaId!,
       confirmOverdraft: body.confirmOverdraft === true,
     };
-  };
-  const guarded = (c: Context<ServerEnv>, answer: () => Response) => {
-    try {
-      return answer();
-    } catch (error) {
-      const refusal = refusalResponse(c, error);
-      if (refusal === null) throw error;
-      return refusal;
-    }
   };
 
   routes.get(`${base}/queue`, (c) => {
@@ -847,11 +845,7 @@ function intercompanyRoutes(routes: Hono<ServerEnv>): void {
         const dueDate = reader.date('dueDate');
         const reason = typeof body.reason === 'string' ? body.reason : '';
         const requestIds = reader.ids('requestIds');
-        const need = (value: unknown, path: string, message: string) => {
-          if (value === null && !reader.errors.some((e) => e.path === path)) {
-            reader.errors.push({ path, message });
-          }
-        };
+        const need = needOf(reader);
         need(borrower, 'borrowerCompanyId', 'PT peminjam wajib dipilih.');
         need(lender, 'lenderCompanyId', 'PT pemberi wajib dipilih.');
         need(amount, 'amount', 'Nilai pinjaman wajib diisi.');

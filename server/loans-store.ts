@@ -1,11 +1,18 @@
 import { cashOf } from './cash-seed.ts';
-import type { CashAccount, CashActor, CashStore, StoredCashEntry } from './cash-store.ts';
+import {
+  overdraftRefusal,
+  periodClosedRefusal,
+  type CashAccount,
+  type CashActor,
+  type CashStore,
+  type StoredCashEntry,
+} from './cash-store.ts';
 import type { ErrorExtras } from './errors.ts';
 import type { KeptAnswer } from './idempotency.ts';
 import { projectsOf } from './projects-seed.ts';
 import { requestsOf } from './requests-seed.ts';
 import { RequestRefusal, rolesIn, SECOND_LEVEL_ABOVE } from './requests-store.ts';
-import { fieldDataOf, type SeedProject } from './seed-field.ts';
+import { daysBetween, fieldDataOf, type SeedProject } from './seed-field.ts';
 import type { RoleKey, SeedUser } from './seed.ts';
 import type { ServerState } from './state.ts';
 
@@ -140,14 +147,14 @@ export const loanState = (detail: string) =>
 export const loanNotFound = () =>
   new LoanRefusal(404, 'NOT_FOUND', 'Tidak ditemukan', 'Pinjaman tidak ditemukan.');
 
-export const overdraftRefusal = (account: CashAccount, balance: number, after: number) =>
+export const exceedsOutstandingRefusal = (amount: number, outstanding: number) =>
   new LoanRefusal(
-    409,
-    'CASH_OVERDRAFT_CONFIRM_REQUIRED',
-    'Saldo akun kas akan minus',
-    `Saldo ${account.name} akan menjadi minus sesudah transaksi ini.`,
-    [],
-    { balance, after },
+    422,
+    'LOAN_REPAYMENT_EXCEEDS_OUTSTANDING',
+    'Melebihi sisa pinjaman',
+    'Nominal melebihi sisa pinjaman.',
+    [{ path: 'amount', message: 'Nominal melebihi sisa pinjaman.' }],
+    { amount, outstanding },
   );
 
 export const holdsRole = (user: SeedUser, companyId: number, roles: readonly RoleKey[]) =>
@@ -298,9 +305,7 @@ export class ProjectLoansStore {
   }
 
   daysOverdue(loan: StoredProjectLoan): number {
-    if (!this.overdue(loan)) return 0;
-    const day = (text: string) => Date.parse(`${text}T00:00:00Z`) / 86_400_000;
-    return Math.round(day(this.today(loan.companyId)) - day(loan.dueDate));
+    return this.overdue(loan) ? daysBetween(loan.dueDate, this.today(loan.companyId)) : 0;
   }
 
   /** Repayments of a cash loan need approval unless Finance records them. */
@@ -589,17 +594,7 @@ export class ProjectLoansStore {
       throw loanInvalid('executeDate', `Tanggal transfer tidak boleh sebelum ${minDate}.`);
     }
     const lock = this.cash.lockDate(loan.companyId);
-    if (lock !== null && date <= lock) {
-      const message = `Periode sudah ditutup (tutup buku s/d ${lock}).`;
-      throw new LoanRefusal(
-        409,
-        'PERIOD_CLOSED',
-        'Periode sudah ditutup',
-        message,
-        [{ path: 'executeDate', message }],
-        { lockDate: lock },
-      );
-    }
+    if (lock !== null && date <= lock) throw periodClosedRefusal('executeDate', lock);
   }
 
   /**
@@ -651,7 +646,17 @@ export class ProjectLoansStore {
       throw loanState('Pinjaman ini tidak menunggu transfer.');
     }
     this.checkTransferDate(loan, input.executeDate, this.transferMinDate(loan, loan.approvedAt));
-    loan.disbursement = this.moveMoney(
+    loan.disbursement = this.disbursementMoney(loan, input, actor);
+    loan.disbursedAt = actor.at;
+    loan.disbursedById = actor.user.id;
+  }
+
+  private disbursementMoney(
+    loan: StoredProjectLoan,
+    input: TransferInput,
+    actor: LoanActor,
+  ): CashPair {
+    return this.moveMoney(
       loan,
       { accountId: loan.lenderAccountId!, projectId: loan.lenderProjectId },
       { accountId: loan.borrowerAccountId!, projectId: loan.borrowerProjectId },
@@ -660,8 +665,6 @@ export class ProjectLoansStore {
       `Pinjaman antar project ${loan.docNo ?? `#${loan.id}`}`,
       actor,
     );
-    loan.disbursedAt = actor.at;
-    loan.disbursedById = actor.user.id;
   }
 
   repayment(loan: StoredProjectLoan, id: number): StoredRepayment {
@@ -683,16 +686,7 @@ export class ProjectLoansStore {
       throw loanInvalid('amount', 'Nominal pengembalian wajib diisi (> 0).');
     }
     const limit = this.repayable(loan);
-    if (input.amount > limit) {
-      throw new LoanRefusal(
-        422,
-        'LOAN_REPAYMENT_EXCEEDS_OUTSTANDING',
-        'Melebihi sisa pinjaman',
-        'Nominal melebihi sisa pinjaman.',
-        [{ path: 'amount', message: 'Nominal melebihi sisa pinjaman.' }],
-        { amount: input.amount, outstanding: limit },
-      );
-    }
+    if (input.amount > limit) throw exceedsOutstandingRefusal(input.amount, limit);
     const proposal = this.repaymentNeedsApproval(loan, actor.user);
     this.nextId.repayment += 1;
     const repayment: StoredRepayment = {
@@ -958,13 +952,9 @@ export class ProjectLoansStore {
   }
 
   seedExecute(loan: StoredProjectLoan, date: string, actor: LoanActor): void {
-    loan.disbursement = this.moveMoney(
+    loan.disbursement = this.disbursementMoney(
       loan,
-      { accountId: loan.lenderAccountId!, projectId: loan.lenderProjectId },
-      { accountId: loan.borrowerAccountId!, projectId: loan.borrowerProjectId },
-      loan.amount,
       { executeDate: date, note: null, confirmOverdraft: true },
-      `Pinjaman antar project ${loan.docNo ?? `#${loan.id}`}`,
       actor,
     );
     loan.disbursedAt = `${date}T03:00:00.000Z`;

@@ -92,3 +92,22 @@ export async function getJson<T>(call: Caller, path: string): Promise<{ status: 
   const res = await call(path);
   return { status: res.status, body: (await res.json()) as T };
 }
+
+/**
+ * Reads and keyed writes as a seeded user, decoded as `T`; each write gets a fresh key
+ * starting with `keyPrefix` unless the test passes its own (or null for none).
+ */
+export function jsonCallers<T>(as: ReturnType<typeof signedInCallers>, keyPrefix: string) {
+  let counter = 0;
+  const key = () => `${keyPrefix}-${++counter}`;
+  const get = async (user: string, path: string, headers: Record<string, string> = {}) =>
+    getJson<T>(await as(user, headers), path);
+  const send = async (
+    user: string,
+    method: string,
+    path: string,
+    body: unknown,
+    k: string | null = key(),
+  ) => sendJson<T>(await as(user), method, path, body, { key: k });
+  return { key, get, send };
+}

@@ -111,3 +111,8 @@ export function jsonStringList(value: unknown): string[] {
 export function jsonMapList(value: unknown): JsonObject[] {
   return Array.isArray(value) ? value.map((item) => (isJsonObject(item) ? item : {})) : [];
 }
+
+/** An array read element by element as `jsonMapList` gives them, frozen. */
+export function jsonReadList<T>(value: unknown, read: (entry: JsonObject) => T): readonly T[] {
+  return Object.freeze(jsonMapList(value).map(read));
+}

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { attendanceOf } from '../../../server/attendance-store.ts';
 import { startHttpStandIn, type HttpStandIn } from '../../../server/stand-in.test-support.ts';
-import { ApiError } from '../../core/network/api-exception.ts';
-import { standInClientAs } from '../../core/network/stand-in-api.test-support.ts';
+import { apiErrorOf, standInClientAs } from '../../core/network/stand-in-api.test-support.ts';
 import { AttendanceApi, attendanceSelfiePath } from './attendance-api.ts';
 import { DayStatus, parseAttendanceOptions, parseOnBehalfOptions } from './attendance-records.ts';
 
@@ -81,9 +80,8 @@ describe('AttendanceApi against the stand-in', () => {
       key: 'key-1',
       companies: null,
     });
-    const refused = await api.correctAttendance(mark.id, 'key-2', newTime, 'x').catch((e) => e);
-    expect(refused).toBeInstanceOf(ApiError);
-    expect((refused as ApiError).status).toBe(400);
+    const refused = await apiErrorOf(api.correctAttendance(mark.id, 'key-2', newTime, 'x'));
+    expect(refused.status).toBe(400);
   });
 
   it('reads the schedules page and changes the default schedule', async () => {

@@ -78,11 +78,9 @@ function locationFault(item: JsonObject): string | null {
   return null;
 }
 
-const textForm = (value: unknown) => (absent(value) ? '' : jsonStringOrEmpty(value));
-
 export function areaFromLocation(item: JsonObject, type: AttendanceType | null): AttendanceArea {
-  const code = textForm(item.code);
-  const name = textForm(item.name);
+  const code = jsonStringOrEmpty(item.code);
+  const name = jsonStringOrEmpty(item.name);
   const id = idOf(item.id) ?? 0;
   const label = (code !== '' ? `${code} — ${name}` : name) || `#${id}`;
   return {
@@ -162,8 +160,8 @@ export function parseOnBehalfOptions(
     if (id === null || excludedIds.has(id)) continue;
     const company = idOf(entry.company);
     const type = attendanceTypeOf(entry.attendanceType);
-    const name = textForm(entry.name);
-    const code = textForm(entry.code);
+    const name = jsonStringOrEmpty(entry.name);
+    const code = jsonStringOrEmpty(entry.code);
     employees.push({
       id,
       label: code !== '' ? `${name} (${code})` : name,
@@ -255,8 +253,8 @@ export function parseTeamEmployee(value: unknown): TeamEmployee {
   const obj = jsonObjectOrEmpty(value);
   return {
     id: idOf(obj.id) ?? 0,
-    code: textForm(obj.code),
-    name: textForm(obj.name),
+    code: jsonStringOrEmpty(obj.code),
+    name: jsonStringOrEmpty(obj.name),
   };
 }
 
@@ -272,8 +270,8 @@ export function parseLocationRef(value: unknown): AttendanceLocationRef {
   return {
     kind: siteKindOf(obj.type),
     id: idOf(obj.id) ?? 0,
-    code: textForm(obj.code),
-    name: textForm(obj.name),
+    code: jsonStringOrEmpty(obj.code),
+    name: jsonStringOrEmpty(obj.name),
   };
 }
 
@@ -389,7 +387,7 @@ export function parseTeamToday(value: unknown): TeamToday {
   const obj = jsonObjectOrEmpty(value);
   const counts = jsonObjectOrEmpty(obj.counts);
   return {
-    date: textForm(obj.date),
+    date: jsonStringOrEmpty(obj.date),
     timezone: jsonTextOr(obj.timezone, DEFAULT_ZONE),
     holidayName: jsonStringOrNull(obj.holidayName),
     total: jsonInt(counts.total),
@@ -466,7 +464,7 @@ export interface RecapDay {
 export function parseRecapDay(value: unknown): RecapDay {
   const obj = jsonObjectOrEmpty(value);
   return {
-    date: textForm(obj.date),
+    date: jsonStringOrEmpty(obj.date),
     holidayName: jsonStringOrNull(obj.holidayName),
     status: parseDayStatus(obj.status),
     checkInLocal: jsonStringOrNull(obj.checkInLocal),
@@ -499,7 +497,7 @@ export function parseMonthRecap(value: unknown): MonthRecap {
   const schedule = jsonObjectOrEmpty(obj.schedule);
   return {
     employee: parseTeamEmployee(obj.employee),
-    month: textForm(obj.month),
+    month: jsonStringOrEmpty(obj.month),
     timezone: jsonTextOr(obj.timezone, DEFAULT_ZONE),
     scheduleName: jsonStringOrNull(schedule.name),
     scheduleStart: jsonStringOrNull(schedule.start),

@@ -8,18 +8,14 @@ import {
   jsonFlag,
   jsonIntOrNull,
   jsonMapList,
+  jsonReadList,
   jsonObjectOrEmpty,
+  jsonStringOrEmpty,
   jsonStringOrNull,
-  jsonTextForm,
   jsonTextOr,
   type JsonObject,
 } from '../../core/network/json-readers.ts';
-import { parseIntOrZero } from './loans-records.ts';
-
-const listOf = <T>(value: unknown, read: (entry: JsonObject) => T): readonly T[] =>
-  Object.freeze(jsonMapList(value).map(read));
-
-const textForm = (value: unknown): string => jsonStringOrNull(value) ?? '';
+import { codeSet, memberOf, parseIntOrZero } from './loans-records.ts';
 
 // ---------------------------------------------------------------------------------
 // Enumerations
@@ -44,10 +40,7 @@ const IC_LOAN_STATUS_LABELS: Readonly<Record<string, string>> = {
 
 /** The member of a code; any other text, or none, is instructed. */
 export function icLoanStatusFromCode(code: string | null): IcLoanStatus {
-  for (const member of Object.keys(IC_LOAN_STATUS_CODES) as IcLoanStatus[]) {
-    if (IC_LOAN_STATUS_CODES[member] === code) return member;
-  }
-  return 'instructed';
+  return (code === null ? null : memberOf(IC_LOAN_STATUS_CODES, code)) ?? 'instructed';
 }
 
 /** The label of a status code; a code the app does not know is shown as it is. */
@@ -63,17 +56,8 @@ export const IC_LOAN_ACTION_CODES: Readonly<Record<IcLoanAction, string>> = {
   voidRepayment: 'void_repayment',
 };
 
-export function icLoanActionsOf(value: unknown): ReadonlySet<IcLoanAction> {
-  const found = new Set<IcLoanAction>();
-  if (!Array.isArray(value)) return found;
-  const members = Object.keys(IC_LOAN_ACTION_CODES) as IcLoanAction[];
-  for (const item of value) {
-    const text = jsonTextForm(item);
-    const member = members.find((m) => IC_LOAN_ACTION_CODES[m] === text);
-    if (member !== undefined) found.add(member);
-  }
-  return found;
-}
+export const icLoanActionsOf = (value: unknown): ReadonlySet<IcLoanAction> =>
+  codeSet(value, IC_LOAN_ACTION_CODES);
 
 // ---------------------------------------------------------------------------------
 // References
@@ -111,7 +95,7 @@ export function parseReceivingAccount(value: unknown): ReceivingAccount | null {
   return {
     bankName: jsonStringOrNull(value.bankName),
     accountNoMasked: jsonStringOrNull(value.accountNoMasked),
-    accountHolder: textForm(value.accountHolder),
+    accountHolder: jsonStringOrEmpty(value.accountHolder),
   };
 }
 
@@ -163,7 +147,7 @@ export function parseIcLoanMovement(json: JsonObject): IcLoanMovement {
     kind,
     label: jsonStringOrNull(json.label) ?? (kind === 'repayment' ? 'Pengembalian' : 'Pencairan'),
     amount: parseIntOrZero(json.amount),
-    transferDate: textForm(json.transferDate),
+    transferDate: jsonStringOrEmpty(json.transferDate),
     transferAt: jsonStringOrNull(json.transferAt),
     bankRef: jsonStringOrNull(json.bankRef),
     voided: json.status === 'void',
@@ -214,7 +198,7 @@ export function parseIntercompanyLoan(json: JsonObject): IntercompanyLoan {
   const status = icLoanStatusFromCode(jsonStringOrNull(json.status));
   return {
     id: parseIntOrZero(json.id),
-    docNo: jsonStringOrNull(json.docNo) ?? `#${textForm(json.id)}`,
+    docNo: jsonStringOrNull(json.docNo) ?? `#${jsonStringOrEmpty(json.id)}`,
     status,
     statusLabel:
       jsonStringOrNull(json.statusLabel) ?? icLoanStatusLabel(IC_LOAN_STATUS_CODES[status]),
@@ -225,17 +209,17 @@ export function parseIntercompanyLoan(json: JsonObject): IntercompanyLoan {
     amount: parseIntOrZero(json.amount),
     repaidTotal: parseIntOrZero(json.repaidTotal),
     outstanding: parseIntOrZero(json.outstanding),
-    instructionDate: textForm(json.instructionDate),
-    dueDate: textForm(json.dueDate),
-    reason: textForm(json.reason),
+    instructionDate: jsonStringOrEmpty(json.instructionDate),
+    dueDate: jsonStringOrEmpty(json.dueDate),
+    reason: jsonStringOrEmpty(json.reason),
     createdByName: inside(json.createdBy, 'name'),
     side: jsonStringOrNull(json.side),
     cancelReason: jsonStringOrNull(json.cancelReason),
     ownRequestNote: jsonStringOrNull(json.ownRequestNote),
     droppedRequestNote: jsonStringOrNull(json.droppedRequestNote),
     lenderHasReceivingAccount: json.lenderHasReceivingAccount !== false,
-    requests: listOf(json.requests, parseIcLoanRequestRef),
-    movements: listOf(json.movements, parseIcLoanMovement),
+    requests: jsonReadList(json.requests, parseIcLoanRequestRef),
+    movements: jsonReadList(json.movements, parseIcLoanMovement),
     allowedActions: icLoanActionsOf(json.allowedActions),
     disburseBlockedByG1: jsonFlag(json.disburseBlockedByG1),
     canDisburse: typeof json.canDisburse === 'boolean' ? json.canDisburse : null,
@@ -259,7 +243,7 @@ export interface IcLoanQueue {
 }
 
 export const parseIcLoanQueue = (json: JsonObject): IcLoanQueue => ({
-  items: listOf(json.items, parseIntercompanyLoan),
+  items: jsonReadList(json.items, parseIntercompanyLoan),
 });
 
 export interface IcRequestGap {
@@ -273,7 +257,7 @@ export interface IcRequestGap {
 const parseIcRequestGap = (json: JsonObject): IcRequestGap => ({
   id: parseIntOrZero(json.id),
   docNo: jsonStringOrNull(json.docNo),
-  title: textForm(json.title),
+  title: jsonStringOrEmpty(json.title),
   needed: parseIntOrZero(json.needed),
   gap: parseIntOrZero(json.gap),
 });
@@ -318,10 +302,10 @@ export function parseIcLenderOptions(json: JsonObject): IcLenderOptions {
       company: parseLoanCompanyRef(borrower.company),
       available: parseIntOrZero(borrower.available),
       hasReceivingAccount: borrower.hasReceivingAccount !== false,
-      waiting: listOf(borrower.waiting, parseIcRequestGap),
+      waiting: jsonReadList(borrower.waiting, parseIcRequestGap),
       gapAll: parseIntOrZero(borrower.gapAll),
     },
-    defaultDueDate: textForm(json.defaultDueDate),
+    defaultDueDate: jsonStringOrEmpty(json.defaultDueDate),
     lenders: Object.freeze(lenders),
   };
 }
@@ -343,7 +327,7 @@ export interface IcLoanPage {
 export function parseIcLoanPage(json: JsonObject): IcLoanPage {
   const summary = isJsonObject(json.summary) ? json.summary : null;
   return {
-    items: listOf(json.items, parseIntercompanyLoan),
+    items: jsonReadList(json.items, parseIntercompanyLoan),
     page: jsonIntOrNull(json.page) ?? 1,
     totalPages: jsonIntOrNull(json.totalPages) ?? 0,
     summary:

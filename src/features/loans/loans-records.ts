@@ -9,7 +9,7 @@ import {
   jsonFlag,
   jsonInt,
   jsonIntOrNull,
-  jsonMapList,
+  jsonReadList,
   jsonObjectOrEmpty,
   jsonStringOrNull,
   jsonTextForm,
@@ -17,11 +17,8 @@ import {
   type JsonObject,
 } from '../../core/network/json-readers.ts';
 
-const listOf = <T>(value: unknown, read: (entry: JsonObject) => T): readonly T[] =>
-  Object.freeze(jsonMapList(value).map(read));
-
 /** The members found in a list of codes, each once; codes no member has are dropped. */
-function codeSet<M extends string>(
+export function codeSet<M extends string>(
   value: unknown,
   codes: Readonly<Record<M, string>>,
 ): ReadonlySet<M> {
@@ -117,7 +114,11 @@ export const LOAN_REPAYMENT_ACTIONS = Object.keys(
   LOAN_REPAYMENT_ACTION_CODES,
 ) as readonly LoanRepaymentAction[];
 
-function memberOf<M extends string>(codes: Readonly<Record<M, string>>, code: string): M | null {
+/** The member whose code is `code`, or null. */
+export function memberOf<M extends string>(
+  codes: Readonly<Record<M, string>>,
+  code: string,
+): M | null {
   for (const member of Object.keys(codes) as M[]) if (codes[member] === code) return member;
   return null;
 }
@@ -267,7 +268,7 @@ export function parseLoanRepayment(json: JsonObject): LoanRepayment {
     executedByName: nameInside(json.executedBy),
     cash: parseCashEntryPair(json.cash),
     allowedActions: loanRepaymentActionsOf(json.allowedActions),
-    decisions: listOf(json.decisions, parseLoanDecision),
+    decisions: jsonReadList(json.decisions, parseLoanDecision),
   };
 }
 
@@ -365,8 +366,8 @@ export function parseProjectLoan(json: JsonObject): ProjectLoan {
     allowedActions: loanActionsOf(json.allowedActions),
     mayVoidRepayment: jsonFlag(json.mayVoidRepayment),
     today: jsonStringOrNull(json.today),
-    repayments: listOf(json.repayments, parseLoanRepayment),
-    decisions: listOf(json.decisions, parseLoanDecision),
+    repayments: jsonReadList(json.repayments, parseLoanRepayment),
+    decisions: jsonReadList(json.decisions, parseLoanDecision),
   };
 }
 
@@ -409,8 +410,8 @@ export interface ProjectLoanInbox {
 }
 
 export const parseProjectLoanInbox = (json: JsonObject): ProjectLoanInbox => ({
-  items: listOf(json.items, parseProjectLoan),
-  repayments: listOf(json.repayments, parseRepaymentInboxItem),
+  items: jsonReadList(json.items, parseProjectLoan),
+  repayments: jsonReadList(json.repayments, parseRepaymentInboxItem),
 });
 
 export interface LoanProjectOption {
@@ -435,8 +436,8 @@ export interface ProjectLoanOptions {
 }
 
 export const parseProjectLoanOptions = (json: JsonObject): ProjectLoanOptions => ({
-  borrowers: listOf(json.borrowers, parseLoanProjectOption),
-  lenders: listOf(json.lenders, parseLoanProjectOption),
+  borrowers: jsonReadList(json.borrowers, parseLoanProjectOption),
+  lenders: jsonReadList(json.lenders, parseLoanProjectOption),
 });
 
 export interface ProjectLoanSummary {
@@ -472,7 +473,7 @@ export interface ProjectLoanPage {
 }
 
 export const parseProjectLoanPage = (json: JsonObject): ProjectLoanPage => ({
-  items: listOf(json.items, parseProjectLoan),
+  items: jsonReadList(json.items, parseProjectLoan),
   page: jsonInt(json.page, 1),
   totalPages: jsonInt(json.totalPages),
   summary: isJsonObject(json.summary) ? parseProjectLoanSummary(json.summary) : null,
@@ -562,7 +563,7 @@ export interface LoanTransferOrderList {
 }
 
 export const parseLoanTransferOrderList = (json: JsonObject): LoanTransferOrderList => ({
-  items: listOf(json.items, parseLoanTransferOrder),
+  items: jsonReadList(json.items, parseLoanTransferOrder),
 });
 
 // ---------------------------------------------------------------------------------
