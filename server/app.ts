@@ -7,6 +7,7 @@ import {
   resourcePolicyLayer,
   type ServerEnv,
 } from './common-layer.ts';
+import { approvalsRoutes } from './approvals-routes.ts';
 import { attendanceRoutes } from './attendance-routes.ts';
 import { adminRoutes } from './admin-routes.ts';
 import { adminFormRoutes } from './admin-forms.ts';
@@ -64,6 +65,7 @@ export function createServerApp(options: ServerAppOptions = {}): Hono<ServerEnv>
   app.route('/', attendanceRoutes());
   app.route('/', mediaRoutes());
   // Last of the feature routes: "/data/<collection>/<id>" is generic, more specific routes win.
+  app.route('/', approvalsRoutes());
   app.route('/', adminFormRoutes());
   app.route('/', adminRoutes());
   app.route('/', syncRoutes());

@@ -70,7 +70,8 @@ describe('GET /me/modules', () => {
 });
 
 describe('badge sources', () => {
-  it.each(['/approvals/inbox', '/budget-addenda/inbox', '/transfer-queue'])(
+  // The transfer queue is computed from the requests (approvals-routes.test.ts).
+  it.each(['/approvals/inbox', '/budget-addenda/inbox'])(
     '%s answers an empty list',
     async (path) => {
       const { get } = await setup('finance');

@@ -488,7 +488,12 @@ export function allowedActions(
   );
   add(
     'transfer_void',
-    finance && status === 'transferred' && hasTransfer && liveReceipts(request).length === 0,
+    finance &&
+      status === 'transferred' &&
+      hasTransfer &&
+      // An advance whose receipts have started coming in is settled by its LPJ instead;
+      // a reimbursement was paid on its verified receipts, which go back with it.
+      (type === 'reimburse' || liveReceipts(request).length === 0),
   );
   add('transfer_proof_replace', finance && hasTransfer && status !== 'completed');
   add(
@@ -506,7 +511,7 @@ export function allowedActions(
   return actions;
 }
 
-function requireAction(
+export function requireAction(
   store: RequestsStore,
   request: StoredRequest,
   user: SeedUser,
@@ -1256,6 +1261,8 @@ export class RequestsStore {
       cashAccount: { id: number; name: string };
       bankRef: string;
       proofId: number | null;
+      /** The instant on the bank's proof; the time of recording when not given. */
+      transferAt?: string;
     },
   ): StoredTransfer {
     requireAction(
@@ -1271,7 +1278,7 @@ export class RequestsStore {
       docNo: this.nextDocNo('KK', request.companyId, actor.at),
       kind: request.type,
       amount: request.approvedAmount ?? grandTotalOf(request),
-      transferAt: actor.at,
+      transferAt: transfer.transferAt ?? actor.at,
       bankRef: transfer.bankRef,
       status: 'posted',
       voidReason: null,
@@ -1315,6 +1322,39 @@ export class RequestsStore {
       request.type === 'advance' ? 'approved' : 'receipts_verified',
       reason,
     );
+  }
+
+  /** Swaps the proof photo of a posted transfer; the old one stays in the history. */
+  replaceTransferProof(
+    request: StoredRequest,
+    transferId: number,
+    actor: Actor,
+    proofId: number,
+    reason: string,
+  ): void {
+    requireAction(
+      this,
+      request,
+      actor.user,
+      'transfer_proof_replace',
+      'Bukti transfer pengajuan ini tidak bisa diganti lagi.',
+      'Hanya Finance PT ini yang boleh mengganti bukti transfer.',
+    );
+    const transfer = request.transfers.find((t) => t.id === transferId && t.status === 'posted');
+    if (!transfer)
+      throw new RequestRefusal(404, 'NOT_FOUND', 'Tidak ditemukan', 'Transfer tidak ditemukan.');
+    const old = transfer.proofId;
+    transfer.proofId = proofId;
+    this.record(request, actor, {
+      action: 'proof_replaced',
+      field: 'proofId',
+      docType: 'transfer',
+      docNo: transfer.docNo,
+      oldValue: old,
+      newValue: proofId,
+      reason,
+    });
+    this.touch(request, actor);
   }
 
   // -------------------------------------------------------------------------------
