@@ -1438,28 +1438,29 @@ export interface DraftLineFields extends Omit<StoredLine, 'id' | 'no'> {
   receipts: Omit<StoredReceipt, 'id' | 'lineId'>[];
 }
 
-export interface DraftFields {
-  clientUuid: string | null;
-  type: RequestType;
-  title: string;
-  projectId: number | null;
-  costCenterId: number | null;
-  neededDate: string | null;
-  urgencyLevelId: number | null;
-  notes: string | null;
-  requesterIds: number[];
-  bankAccountId: number | null;
-  payeeType: PayeeType;
-  vendorId: number | null;
-  vendorBankAccountId: number | null;
-  payeeCompanyId: number | null;
-  invoiceNo: string | null;
-  invoiceDate: string | null;
-  invoiceDueDate: string | null;
-  invoiceFileId: number | null;
-  attachmentIds: number[];
-  lines: DraftLineFields[];
-}
+/** The fields a draft write sets: those of the stored request, with its lines as sent. */
+export type DraftFields = Pick<
+  StoredRequest,
+  | 'clientUuid'
+  | 'type'
+  | 'title'
+  | 'projectId'
+  | 'costCenterId'
+  | 'neededDate'
+  | 'urgencyLevelId'
+  | 'notes'
+  | 'requesterIds'
+  | 'bankAccountId'
+  | 'payeeType'
+  | 'vendorId'
+  | 'vendorBankAccountId'
+  | 'payeeCompanyId'
+  | 'invoiceNo'
+  | 'invoiceDate'
+  | 'invoiceDueDate'
+  | 'invoiceFileId'
+  | 'attachmentIds'
+> & { lines: DraftLineFields[] };
 
 export interface ReceiptFields {
   lineId: number;

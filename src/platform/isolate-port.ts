@@ -3,6 +3,7 @@
  * isolate ports in a process-wide registry; here a BroadcastChannel under the
  * port's name carries ping and answer messages.
  */
+import { webLocks } from './web-lock.ts';
 export type PortMessage =
   { kind: 'ping'; id: string } | { kind: 'answer'; id: string; value: string };
 
@@ -62,10 +63,6 @@ export async function pingPort(
 // waiting for a ping to time out, and the lock goes with its owner when the
 // page or worker ends, so no stale name is left behind.
 const portLockName = (name: string) => `zv.port:${name}`;
-
-function webLocks(): LockManager | null {
-  return typeof navigator !== 'undefined' && navigator.locks ? navigator.locks : null;
-}
 
 /** Marks the named port as owned until the answer is called. */
 export function holdPortName(name: string): () => void {

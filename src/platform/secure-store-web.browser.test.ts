@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { SecureStoreError, WebSecureStore } from './secure-store-web.ts';
+import { WebSecureStore } from './secure-store-web.ts';
+import { SecureStoreError } from './secure-store.ts';
 
 const names: string[] = [];
 function freshStore(): WebSecureStore {

@@ -1,8 +1,6 @@
 import { logWarning } from '../core/log/logger.ts';
 import { SecureStoreError, type SecureStore } from './secure-store.ts';
 
-export { SecureStoreError };
-
 const DB_NAME = 'zv-secure-store';
 const DB_VERSION = 1;
 const KEYS = 'keys';

@@ -7,6 +7,7 @@
 // transferred ImageBitmaps; nothing needs SharedArrayBuffer, which pages that are
 // not cross-origin isolated (Android's WebView among them) do not have.
 
+import { drawnCanvas } from './image-codec-web.ts';
 import {
   MAX_PHOTO_INPUT_BYTES,
   PHOTO_NOT_COMPRESSIBLE_MESSAGE,
@@ -126,28 +127,6 @@ class EncoderWorker {
   }
 }
 
-/** The picture of one size laid on white, drawn exactly as the web image codec draws it. */
-async function whiteBackedCanvas(bitmap: ImageBitmap, size: ImageSize): Promise<OffscreenCanvas> {
-  const canvas = new OffscreenCanvas(size.width, size.height);
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('2d canvas unavailable');
-  // JPEG has no transparency: transparent pixels become white, not black.
-  context.fillStyle = '#FFFFFF';
-  context.fillRect(0, 0, size.width, size.height);
-  if (size.width === bitmap.width && size.height === bitmap.height) {
-    context.drawImage(bitmap, 0, 0);
-  } else {
-    const scaled = await createImageBitmap(bitmap, {
-      resizeWidth: size.width,
-      resizeHeight: size.height,
-      resizeQuality: 'high',
-    });
-    context.drawImage(scaled, 0, 0);
-    scaled.close();
-  }
-  return canvas;
-}
-
 async function encodeHere(canvas: OffscreenCanvas, quality: number): Promise<Uint8Array> {
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: jpegQuality(quality) });
   return new Uint8Array(await blob.arrayBuffer());
@@ -176,7 +155,7 @@ export async function compressPhotoConcurrently(
       // Steps of the same size differ only in quality: resize once per size.
       const canvases = new Map<string, Promise<OffscreenCanvas>>();
       const canvasOf = (size: ImageSize) => {
-        const canvas = canvases.get(sizeKey(size)) ?? whiteBackedCanvas(bitmap, size);
+        const canvas = canvases.get(sizeKey(size)) ?? drawnCanvas(bitmap, size, true);
         canvases.set(sizeKey(size), canvas);
         return canvas;
       };

@@ -31,26 +31,7 @@ class WebDecodedImage implements DecodedImage {
     if (cached && cached.size.width === size.width && cached.size.height === size.height) {
       return cached.canvas;
     }
-    const canvas = new OffscreenCanvas(size.width, size.height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('2d canvas unavailable');
-    // JPEG has no transparency: transparent pixels become white, not black.
-    if (format === 'jpeg') {
-      context.fillStyle = '#FFFFFF';
-      context.fillRect(0, 0, size.width, size.height);
-    }
-    const same = size.width === this.width && size.height === this.height;
-    if (same) {
-      context.drawImage(this.bitmap, 0, 0);
-    } else {
-      const scaled = await createImageBitmap(this.bitmap, {
-        resizeWidth: size.width,
-        resizeHeight: size.height,
-        resizeQuality: 'high',
-      });
-      context.drawImage(scaled, 0, 0);
-      scaled.close();
-    }
+    const canvas = await drawnCanvas(this.bitmap, size, format === 'jpeg');
     // Only the JPEG canvas (white under transparency) is worth keeping for other qualities.
     if (format === 'jpeg') this.resized = { size, canvas };
     return canvas;
@@ -60,6 +41,37 @@ class WebDecodedImage implements DecodedImage {
     this.resized = null;
     this.bitmap.close();
   }
+}
+
+/**
+ * The picture drawn at `size` (resized when it differs), laid on white when
+ * `onWhite`: JPEG has no transparency, and transparent pixels must become white,
+ * not black. Every encoder of the app draws through this, so their bytes agree.
+ */
+export async function drawnCanvas(
+  bitmap: ImageBitmap,
+  size: ImageSize,
+  onWhite: boolean,
+): Promise<OffscreenCanvas> {
+  const canvas = new OffscreenCanvas(size.width, size.height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('2d canvas unavailable');
+  if (onWhite) {
+    context.fillStyle = '#FFFFFF';
+    context.fillRect(0, 0, size.width, size.height);
+  }
+  if (size.width === bitmap.width && size.height === bitmap.height) {
+    context.drawImage(bitmap, 0, 0);
+  } else {
+    const scaled = await createImageBitmap(bitmap, {
+      resizeWidth: size.width,
+      resizeHeight: size.height,
+      resizeQuality: 'high',
+    });
+    context.drawImage(scaled, 0, 0);
+    scaled.close();
+  }
+  return canvas;
 }
 
 export const webImageCodec: ImageCodec = {

@@ -11,6 +11,7 @@ import {
   jsonIntOrNull,
   jsonMapList,
   jsonObjectOrEmpty,
+  jsonReadList,
   jsonStringList,
   jsonStringOrEmpty,
   jsonStringOrNull,
@@ -24,10 +25,6 @@ export const CASH_PAGE_SIZE = 50;
 
 // ---------------------------------------------------------------------------------
 // Reading rules
-
-/** Every entry of a list read as an object (an entry of another kind as an empty one). */
-const listOf = <T>(value: unknown, read: (entry: JsonObject) => T): readonly T[] =>
-  Object.freeze(jsonMapList(value).map(read));
 
 // ---------------------------------------------------------------------------------
 // The filter
@@ -311,7 +308,7 @@ export function parseCashLookupItem(map: JsonObject): CashLookupItem {
 
 export function parseCashLookups(value: unknown): CashLookups {
   const map = jsonObjectOrEmpty(value);
-  const list = (key: string) => listOf(map[key], parseCashLookupItem);
+  const list = (key: string) => jsonReadList(map[key], parseCashLookupItem);
   return Object.freeze({
     accounts: list('accounts'),
     sites: list('sites'),
@@ -406,13 +403,13 @@ export function parseCashBookData(map: JsonObject): CashBookData {
   return Object.freeze({
     today: jsonStringOrEmpty(map.today),
     canWrite: jsonFlag(map.canWrite),
-    pts: listOf(map.pts, parseCashCompanyScope),
+    pts: jsonReadList(map.pts, parseCashCompanyScope),
     lookups: parseCashLookups(map.lookups),
     total: jsonInt(map.total),
     byPt: parseByPt(map.byPt),
     flowPeriod: jsonStringOrEmpty(map.flowPeriod),
-    accounts: listOf(map.accounts, parseCashBookAccount),
-    rows: listOf(page.rows, parseCashEntry),
+    accounts: jsonReadList(map.accounts, parseCashBookAccount),
+    rows: jsonReadList(page.rows, parseCashEntry),
     totalDocs: jsonInt(page.totalDocs),
     page: jsonInt(page.page, 1),
     totalPages: jsonInt(page.totalPages),
@@ -518,8 +515,8 @@ export function parsePeriodClosingStatus(map: JsonObject): PeriodClosingStatus {
     latestClosed: jsonStringOrNull(map.latestClosed),
     canReopen: jsonFlag(map.canReopen),
     closable: Object.freeze(jsonStringList(map.closable)),
-    rows: listOf(map.rows, parsePeriodMonthRow),
-    history: listOf(map.history, parsePeriodClosingEntry),
+    rows: jsonReadList(map.rows, parsePeriodMonthRow),
+    history: jsonReadList(map.history, parsePeriodClosingEntry),
   });
 }
 

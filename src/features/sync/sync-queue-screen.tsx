@@ -34,7 +34,7 @@ import { showQueuedToast } from './show-queued-toast.ts';
 import { useSyncCoordinator, useSyncStatus } from './sync-hooks.ts';
 import { syncNowSummary } from './sync-now-summary.ts';
 import { PageFrame } from '../../core/ui/page-frame.tsx';
-import { UnassignedBanner } from './unassigned-data-screen.tsx';
+import { UnassignedBanner } from './unassigned-banner.tsx';
 
 /** Above this much media waiting on the phone the storage line turns red. */
 export const OFFLINE_MEDIA_WARN_BYTES = 83_886_080;

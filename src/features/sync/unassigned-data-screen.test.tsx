@@ -5,7 +5,8 @@ import { LocalDraftsCompanion } from '../../core/database/records.ts';
 import { insertRow } from '../../core/database/table-writes.ts';
 import { COMPANY_A, COMPANY_B, screenHarness, type ScreenHarness } from './sync-screen-harness.tsx';
 import { openSyncHarness, type SyncHarness } from './sync-test-harness.ts';
-import { UnassignedBanner, UnassignedDataScreen } from './unassigned-data-screen.tsx';
+import { UnassignedDataScreen } from './unassigned-data-screen.tsx';
+import { UnassignedBanner } from './unassigned-banner.tsx';
 
 let sync: SyncHarness;
 let ui: ScreenHarness;

@@ -32,7 +32,6 @@ export const UNASSIGNED_EXPLANATION =
   'Data ini dibuat sebelum aplikasi mendukung beberapa PT. Pilih PT yang benar untuk setiap data; data tidak dikirim sebelum PT dipilih.';
 
 // The banner sits in a file of its own: the home screen shows it without this screen's code.
-export { UnassignedBanner } from './unassigned-banner.tsx';
 
 /** Asks "Untuk PT mana?" when there are several companies; none or one is answered at once. */
 export async function pickCompanyForData(
