@@ -18,7 +18,8 @@ import { connectSync } from './sync-wiring.ts';
 import { appModules } from './modules.ts';
 import { preloadLocation } from './router/preload-screens.ts';
 import { routeTable } from './router/route-table.tsx';
-import { slotsFrom } from './module-assembly.ts';
+import { featurePlacesFrom, slotsFrom } from './module-assembly.ts';
+import { featurePlacesProvider } from '../core/navigation/feature-places.tsx';
 import { appSlotsProvider, defaultAppSlots } from './shell/app-ports.ts';
 import { databaseProvider } from '../core/base/providers.ts';
 import { showResultDialog } from '../core/ui/result-dialog.tsx';
@@ -48,6 +49,7 @@ export function boot(root: Root): Promise<void> {
       watchSessionProviders(container.store);
       connectSync(container.store);
       container.store.set(appSlotsProvider, slotsFrom(appModules, defaultAppSlots));
+      container.store.set(featurePlacesProvider, featurePlacesFrom(appModules));
       if (import.meta.env.VITE_E2E_HOOKS === '1') installE2eHooks(container.store);
       const notice = container.store.get(databaseProvider).recoveryNotice;
       ensureRoot().render(

@@ -2,6 +2,7 @@ import { atom, createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import type { AppModule } from '../core/navigation/app-module.ts';
 import {
+  featurePlacesFrom,
   ModuleWiringError,
   operationKindsFrom,
   slotsFrom,
@@ -39,6 +40,19 @@ describe('slotsFrom', () => {
   ])('refuses %s, naming the modules', (_case, modules, message) => {
     expect(() => slotsFrom(modules, places)).toThrow(ModuleWiringError);
     expect(() => slotsFrom(modules, places)).toThrow(message);
+  });
+});
+
+describe('featurePlacesFrom', () => {
+  it('gathers each module widget by place and refuses a place filled twice', () => {
+    expect(featurePlacesFrom([{ name: 'a', places: { None: Bell } }, { name: 'b' }])).toEqual({
+      None: Bell,
+    });
+    const twice: AppModule[] = [
+      { name: 'a', places: { None: Bell } },
+      { name: 'b', places: { None: Banner } },
+    ];
+    expect(() => featurePlacesFrom(twice)).toThrow(/place None filled by a and b/);
   });
 });
 

@@ -3,6 +3,7 @@
 
 import type { Atom } from 'jotai';
 import type { AppModule } from '../core/navigation/app-module.ts';
+import type { FeaturePlaceWidgets } from '../core/navigation/feature-places.tsx';
 
 /** Any module, whatever its operation kinds. */
 export type AnyModule = AppModule<unknown>;
@@ -32,6 +33,23 @@ export function slotsFrom<Places extends object>(
     }
   }
   return slots as Places;
+}
+
+/** The widgets the modules put in other features' places; a place filled twice fails. */
+export function featurePlacesFrom(modules: readonly AnyModule[]): FeaturePlaceWidgets {
+  const places: Record<string, unknown> = {};
+  const filledBy = new Map<string, string>();
+  for (const module of modules) {
+    for (const [place, widget] of Object.entries(module.places ?? {})) {
+      const earlier = filledBy.get(place);
+      if (earlier !== undefined) {
+        throw new ModuleWiringError(`place ${place} filled by ${earlier} and ${module.name}`);
+      }
+      filledBy.set(place, module.name);
+      places[place] = widget;
+    }
+  }
+  return places as FeaturePlaceWidgets;
 }
 
 /** The counts each shell tab adds up, by branch index. */

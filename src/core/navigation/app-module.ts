@@ -7,6 +7,7 @@
 
 import { createElement, type ComponentType } from 'react';
 import type { Atom } from 'jotai';
+import type { FeaturePlaceWidgets } from './feature-places.tsx';
 import { lazyScreen } from './lazy-component.tsx';
 import type { RouteState, ScreenRoute } from './route-match.ts';
 
@@ -39,6 +40,8 @@ export interface AppModule<Kind = never> {
    * places and the props each gives); made with `lazySlot` so each loads on first draw.
    */
   readonly slots?: Readonly<Record<string, ComponentType<never>>>;
+  /** Widgets on other features' screens by place (`FeaturePlaces`), made with `lazySlot`. */
+  readonly places?: FeaturePlaceWidgets;
   readonly badges?: readonly BadgeSource[];
   readonly operationKinds?: readonly Kind[];
 }
