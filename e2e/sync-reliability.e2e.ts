@@ -27,8 +27,11 @@ const scenarios: { name: string; failBatch: ((request: number) => number | null)
     name: 'every third batch answered 500',
     failBatch: (n) => (n % 3 === 0 && n <= 12 ? 500 : null),
   },
-  // The third request is the first after two batches went through.
-  { name: 'a 401 in the middle of the pass', failBatch: (n) => (n === 3 ? 401 : null) },
+  // The fifth request is the reopened page's second, so the renewal it forces runs
+  // in the middle of that page's pass and never while the first page is being
+  // closed: a page that dies after the server rotated its refresh token but before
+  // storing the new one is signed out for good, by the identity server's own rule.
+  { name: 'a 401 in the middle of the pass', failBatch: (n) => (n === 5 ? 401 : null) },
 ];
 
 test.describe('operations queued offline reach the server exactly once', () => {
@@ -86,6 +89,8 @@ test.describe('operations queued offline reach the server exactly once', () => {
 
       const reopened = await context.newPage();
       await reopened.goto(stack.appUrl);
+      // Still signed in: a sign-out here would leave the outbox waiting for ever.
+      await expect(reopened).toHaveURL(/\/home$/, { timeout: 30_000 });
       await expect
         .poll(() => outboxCounts(reopened), { timeout: 150_000, intervals: [250] })
         .toEqual({ pending: 0, failed: 0, needsAttention: 0 });
