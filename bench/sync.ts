@@ -76,6 +76,7 @@ try {
       await page.exposeFunction('benchReset', () => {
         sync.reset();
         sync.control.judgeAttendance = false;
+        sync.control.judgeProgress = false;
       });
       await page.goto(`${pages.origin}/bench/sync/index.html`);
       await page.waitForFunction(() => typeof window.benchEngine === 'function', undefined, {

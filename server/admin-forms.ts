@@ -703,13 +703,16 @@ function applyBlocks(state: ServerState, user: SeedUser, planned: PlannedBlock[]
         lists.employees.push(item);
       }
       if (textOf(body.name) !== '') item.name = textOf(body.name);
-      Object.assign(item, {
-        nickname: optionalText(body.nickname),
-        position: optionalText(body.position),
-        phone: optionalText(body.phone),
-        attendanceType: body.attendanceType === 'non_onsite' ? 'non_onsite' : 'onsite',
-        active: body.active !== false,
-      });
+      // A link to an existing employee names only what changed; a key left out keeps
+      // the stored value.
+      const sent = (key: string) => block.employee?.id === null || key in body;
+      if (sent('nickname')) item.nickname = optionalText(body.nickname);
+      if (sent('position')) item.position = optionalText(body.position);
+      if (sent('phone')) item.phone = optionalText(body.phone);
+      if (sent('attendanceType')) {
+        item.attendanceType = body.attendanceType === 'non_onsite' ? 'non_onsite' : 'onsite';
+      }
+      if (sent('active')) item.active = body.active !== false;
       employeeId = item.id;
     }
     setMembership(state, user, block.company, block.roles, employeeId);

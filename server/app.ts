@@ -12,6 +12,9 @@ import { attendanceRoutes } from './attendance-routes.ts';
 import { adminRoutes } from './admin-routes.ts';
 import { adminFormRoutes } from './admin-forms.ts';
 import { cashRoutes } from './cash-routes.ts';
+import { dashboardRoutes } from './dashboard-routes.ts';
+import { notificationsRoutes } from './notifications-routes.ts';
+import { reportsRoutes } from './reports-routes.ts';
 import { apiError } from './errors.ts';
 import { fieldRoutes } from './field-routes.ts';
 import { mastersRoutes } from './masters-routes.ts';
@@ -19,6 +22,7 @@ import { identityRoutes } from './identity-routes.ts';
 import { loansRoutes } from './loans-routes.ts';
 import { isMediaUpload, mediaRoutes } from './media-routes.ts';
 import { menuRoutes } from './menu-routes.ts';
+import { progressRoutes } from './progress-routes.ts';
 import { isRapImport, projectsRoutes } from './projects-routes.ts';
 import { requestsRoutes } from './requests-routes.ts';
 import { sessionPublicPaths, sessionRoutes } from './session-routes.ts';
@@ -56,7 +60,13 @@ export function createServerApp(options: ServerAppOptions = {}): Hono<ServerEnv>
   app.route('/', systemRoutes());
   app.route('/', menuRoutes());
   app.route('/', mastersRoutes());
+  // Before the projects' routes: "/projects/progress" is not a project id.
+  app.route('/', dashboardRoutes());
+  app.route('/', notificationsRoutes());
+  app.route('/', reportsRoutes());
   // Before the field routes: it answers the RAP that they also know, for every reader.
+  // Before the projects' own routes: "/projects/progress" is not a project id.
+  app.route('/', progressRoutes());
   app.route('/', projectsRoutes());
   app.route('/', fieldRoutes());
   app.route('/', requestsRoutes());

@@ -1,4 +1,5 @@
 import { Hono, type Context } from 'hono';
+import { bankVerificationOf } from './approvals-bank.ts';
 import { cashOf } from './cash-seed.ts';
 import {
   CASH_READERS,
@@ -138,6 +139,7 @@ function queueItemJson(store: RequestsStore, request: StoredRequest, user: SeedU
     pusatBiaya: null,
     pusatBiayaMissing: false,
     bank: detail.bank,
+    bankVerification: bankVerificationOf(store.state, request),
     flags: flagCounts(request),
     sla: slaJson(request, store.state.now()),
     noApproval: !request.approvals.some(
@@ -242,6 +244,25 @@ function recordTransfer(
   const after = balance - amount;
   if (after < 0 && body.confirmOverdraft !== true) {
     throw overdraftRefusal(account, balance, after);
+  }
+  if (
+    bankVerificationOf(store.state, request) !== 'verified' &&
+    body.confirmUnverifiedAccount !== true
+  ) {
+    const bank = (detailJson(store, request, actor.user).bank ?? {}) as Record<string, unknown>;
+    throw new CashRefusal(
+      409,
+      'BANK_ACCOUNT_UNVERIFIED_CONFIRM_REQUIRED',
+      'Rekening tujuan belum diverifikasi',
+      'Rekening tujuan belum diverifikasi. Konfirmasi untuk tetap mentransfer.',
+      [],
+      // The destination travels with the refusal so the question can name it.
+      {
+        bankName: bank.bankName ?? null,
+        accountNo: bank.accountNo ?? null,
+        accountHolder: bank.accountHolder ?? null,
+      } as CashRefusal['extras'],
+    );
   }
   const transfer = store.recordTransfer(request, actor, {
     cashAccount: { id: account.id, name: account.name },

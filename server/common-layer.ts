@@ -46,7 +46,7 @@ export function corsLayer(state: ServerState): MiddlewareHandler<ServerEnv> {
     origin: (origin) => (isAllowedOrigin(origin, state.corsOrigins) ? origin : null),
     allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
     allowHeaders: ALLOWED_REQUEST_HEADERS,
-    exposeHeaders: ['ETag'],
+    exposeHeaders: ['ETag', 'Content-Disposition'],
     maxAge: 600,
   });
 }

@@ -13,7 +13,9 @@ import type { ServerState } from './state.ts';
 
 const PM = 102;
 const FINANCE = 103;
+/** The Director ("zv-owner"), who decides level 1. */
 const OWNER = 104;
+/** The Owner ("zv-principal"), who decides level 2. */
 const PRINCIPAL = 105;
 const PM_BORNEO = 111;
 
@@ -90,14 +92,14 @@ function seedProjectLoans(store: ProjectLoansStore): void {
     approvalLevel: 2,
     submitterRole: 'finance',
     createdById: FINANCE,
-    decisions: [decided(1, PRINCIPAL, 1, -20)],
+    decisions: [decided(1, OWNER, 1, -20)],
   });
   plan(1, 12, 14, 6_000_000, 'approved', {
-    decisions: [decided(1, PRINCIPAL, 1, -15)],
+    decisions: [decided(1, OWNER, 1, -15)],
     approvedAt: approvedAt(1, -15),
   });
   const executed = plan(1, 13, 14, 4_000_000, 'approved', {
-    decisions: [decided(1, PRINCIPAL, 1, -14)],
+    decisions: [decided(1, OWNER, 1, -14)],
     approvedAt: approvedAt(1, -14),
   });
   store.seedExecute(executed, shiftDate(today1, -12), finance(1, -12));
@@ -116,7 +118,7 @@ function seedProjectLoans(store: ProjectLoansStore): void {
   const partly = plan(1, 11, 14, 10_000_000, 'approved', {
     loanDate: shiftDate(today1, -40),
     dueDate: shiftDate(today1, -4),
-    decisions: [decided(1, PRINCIPAL, 1, -20), decided(2, OWNER, 1, -19)],
+    decisions: [decided(1, OWNER, 1, -20), decided(2, PRINCIPAL, 1, -19)],
     approvedAt: approvedAt(1, -19),
   });
   store.seedExecute(partly, shiftDate(today1, -18), finance(1, -18));
@@ -127,7 +129,7 @@ function seedProjectLoans(store: ProjectLoansStore): void {
   );
   const goods = plan(1, 12, 11, 2_000_000, 'approved', {
     kind: 'barang',
-    decisions: [decided(1, PRINCIPAL, 1, -25)],
+    decisions: [decided(1, OWNER, 1, -25)],
     approvedAt: approvedAt(1, -25),
   });
   store.seedRepayment(
@@ -144,7 +146,7 @@ function seedProjectLoans(store: ProjectLoansStore): void {
     rejectReason: 'Gunakan dana termin project sendiri.',
     decisions: [
       {
-        ...decided(1, PRINCIPAL, 1, -20),
+        ...decided(1, OWNER, 1, -20),
         decision: 'rejected',
         reason: 'Gunakan dana termin project sendiri.',
       },
@@ -155,7 +157,7 @@ function seedProjectLoans(store: ProjectLoansStore): void {
   // ZAB: 21 to 23 share the field account, 24 draws on the bank account.
   plan(2, 21, 24, 7_000_000, 'approved', {
     createdById: PM_BORNEO,
-    decisions: [decided(1, PRINCIPAL, 2, -6)],
+    decisions: [decided(1, OWNER, 2, -6)],
     approvedAt: approvedAt(2, -6),
   });
   plan(2, 22, 21, 2_500_000, 'pending_approval', { createdById: PM_BORNEO });

@@ -237,6 +237,10 @@ function readLine(
     const raw = body.id;
     if (typeof raw === 'string' && /^\d{1,12}$/.test(raw)) lineId = Number(raw);
     else if (typeof raw === 'number' && Number.isSafeInteger(raw)) lineId = raw;
+  } else {
+    // The phone names the lines it made, so that receipts added later find them.
+    const uuid = body.clientUuid;
+    if (typeof uuid === 'string' && UUID_TEXT.test(uuid)) clientUuid = uuid.toLowerCase();
   }
   const qty = r.decimal('qty');
   const unitPrice = r.amount(keys.unitPrice);

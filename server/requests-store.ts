@@ -333,7 +333,11 @@ export function lineReceiptAmount(request: StoredRequest, line: StoredLine): num
 function rapBudgetOf(state: ServerState, rapItemId: number | null): number | null {
   if (rapItemId === null) return null;
   const item = fieldDataOf(state).rapItems.find((i) => i.id === rapItemId);
-  return item ? Math.round(item.volume * item.unitPrice) - Math.round(item.used) : null;
+  // Planned value less the value already realised, both in Rupiah (as the RAP answer's
+  // "remaining"); a quantity is never taken from an amount.
+  return item
+    ? Math.round(item.volume * item.unitPrice) - Math.round(item.realised * item.unitPrice)
+    : null;
 }
 
 export function lineOverRap(state: ServerState, line: StoredLine): boolean | null {

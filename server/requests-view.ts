@@ -143,6 +143,7 @@ export function detailJson(store: RequestsStore, request: StoredRequest, viewer:
       const vehicle = lists.vehicles.find((v) => v.id === line.vehicleId);
       return {
         id: line.id,
+        clientUuid: line.clientUuid,
         no: line.no,
         description: line.description,
         qty: line.qty,
@@ -180,6 +181,7 @@ export function detailJson(store: RequestsStore, request: StoredRequest, viewer:
       imageId: r.imageId,
       status: r.status,
       reason: r.reason,
+      clientUuid: r.clientUuid,
     })),
     approvals: request.approvals.map((a) => ({
       id: a.id,

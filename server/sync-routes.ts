@@ -3,6 +3,7 @@ import { attendanceOf, judgeAttendanceItem } from './attendance-store.ts';
 import { currentUser, type ServerEnv } from './common-layer.ts';
 import { apiError } from './errors.ts';
 import { masterListsOf } from './masters-routes.ts';
+import { applyProgressOperation } from './progress-sync.ts';
 import { applyDraftOperation } from './requests-sync.ts';
 import type { SeedUser } from './seed.ts';
 import type { ServerState } from './state.ts';
@@ -223,13 +224,22 @@ function answerItem(ctx: ItemContext, raw: unknown): JsonObject | null {
   if (draft !== null && draft.status !== 'applied') {
     return finish({ client_uuid: clientUuid, ...draft.result });
   }
+  // Progress reports are real records of the progress store.
+  const progress = !store.control.judgeProgress
+    ? null
+    : applyProgressOperation(ctx.state, user, { type, companyId, baseRev, payload });
+  if (progress !== null && progress.status !== 'applied') {
+    return finish({ client_uuid: clientUuid, ...progress.result });
+  }
   const serverId =
     attendance !== null
       ? attendance.check.id
-      : draft === null
-        ? store.newServerId()
-        : draft.serverId;
-  const rev = draft === null ? (baseRev ?? 0) + 1 : draft.rev;
+      : progress !== null
+        ? progress.serverId
+        : draft === null
+          ? store.newServerId()
+          : draft.serverId;
+  const rev = progress !== null ? progress.rev : draft === null ? (baseRev ?? 0) + 1 : draft.rev;
   store.applications.push({
     clientUuid,
     userSub: user.sub,

@@ -75,6 +75,11 @@ export class SyncStore {
      * for tests of the sync machinery that send placeholder checks.
      */
     judgeAttendance: true,
+    /**
+     * false: progress reports are kept like any other operation instead of checked
+     * against the projects, for tests of the sync machinery that send placeholders.
+     */
+    judgeProgress: true,
   };
 
   /** Makes the item of this client uuid come back as told, instead of being applied. */
@@ -110,6 +115,7 @@ export class SyncStore {
     this.control.outcomes.clear();
     this.control.failBatch = null;
     this.control.judgeAttendance = true;
+    this.control.judgeProgress = true;
     this.batchesReceived = 0;
     this.refusedTokens.clear();
   }

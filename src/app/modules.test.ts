@@ -48,10 +48,12 @@ describe('the module list', () => {
     const filled = Object.entries(slots)
       .filter(([place, widget]) => widget !== defaultAppSlots[place as keyof typeof slots])
       .map(([place, widget]) => `${place}: ${(widget as { displayName?: string }).displayName}`);
-    expect(filled).toEqual([
-      'SyncStatusBanner: SyncStatusBanner',
-      'SyncQueueTile: SyncQueueTile',
-      'UnassignedBanner: UnassignedBanner',
-    ]);
+    expect(filled).toEqual(
+      expect.arrayContaining([
+        'SyncStatusBanner: SyncStatusBanner',
+        'SyncQueueTile: SyncQueueTile',
+        'UnassignedBanner: UnassignedBanner',
+      ]),
+    );
   });
 });

@@ -2,7 +2,17 @@
 // slots, tab counts and operation kinds come from its `<feature>-module.ts`.
 
 import type { AppModule } from '../core/navigation/app-module.ts';
+import { approvalsModule } from '../features/approvals/approvals-module.ts';
+import { attendanceModule } from '../features/attendance/attendance-module.ts';
 import { authModule } from '../features/auth/auth-module.ts';
+import { cashModule } from '../features/cash/cash-module.ts';
+import { dashboardModule } from '../features/dashboard/dashboard-module.ts';
+import { loansModule } from '../features/loans/loans-module.ts';
+import { notificationsModule } from '../features/notifications/notifications-module.ts';
+import { progressModule } from '../features/progress/progress-module.ts';
+import { reportsModule } from '../features/reports/reports-module.ts';
+import { requestsModule } from '../features/requests/requests-module.ts';
+import { projectsModule } from '../features/projects/projects-module.ts';
 import type { OperationKind } from '../features/sync/operation-kinds.ts';
 import { syncModule } from '../features/sync/sync-module.ts';
 import { appScreensModule } from './app-screens-module.ts';
@@ -29,6 +39,16 @@ export const appModules: readonly AppModule<OperationKind>[] = moduleList(
   authModule,
   syncModule,
   appScreensModule,
+  approvalsModule,
+  attendanceModule,
+  cashModule,
+  dashboardModule,
+  loansModule,
+  notificationsModule,
+  progressModule,
+  reportsModule,
+  projectsModule,
+  requestsModule,
 );
 
 /** Count sources by shell branch index. */

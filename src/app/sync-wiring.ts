@@ -32,7 +32,9 @@ import {
   unassignedDataStoreProvider,
   syncMediaFolderForProvider,
   syncMediaUploaderProvider,
+  syncCachesPortProvider,
 } from '../features/sync/providers.ts';
+import { attendanceCachesPortProvider } from '../features/attendance/attendance-providers.ts';
 
 export function syncSessionOf(userSub: string | null, profile: UserProfile | null): SyncSession {
   if (userSub === null) return SIGNED_OUT_SYNC_SESSION;
@@ -106,6 +108,7 @@ export function connectSync(
       return store.get(outboxStoreProvider).counts(user);
     },
   });
+  store.set(syncCachesPortProvider, store.set(attendanceCachesPortProvider));
   const coordinator = syncCoordinatorFor(store);
   store.set(syncNudgeProvider, { nudge: (delay) => coordinator.scheduleSync({ delay }) });
   return () => stops.forEach((stop) => stop());

@@ -11,6 +11,8 @@ import { routerProvider } from './router-provider.ts';
 import { routerInputsProvider } from './router-state.ts';
 import { useAppNavigator, useRouteState } from '../../core/navigation/navigation.ts';
 import type { RouteEntry, ScreenRoute } from '../../core/navigation/route-match.ts';
+import { PlaceholderScreen } from './placeholder-screen.tsx';
+import { routeTable } from './route-table.tsx';
 import { renderApp } from './router-test-harness.tsx';
 import { route } from '../../core/navigation/app-module.ts';
 import { lazyScreen, lazySlot } from '../../core/navigation/lazy-component.tsx';
@@ -139,9 +141,19 @@ describe('error page', () => {
 
 describe('placeholder screens', () => {
   it('show the title, the arguments and a back arrow when pushed', () => {
-    const app = renderApp({ location: '/home', profile: profile(['staff']) });
-    act(() => app.router.push('/requests/42'));
-    expect(screen.getByRole('heading', { name: 'Detail pengajuan' })).toBeVisible();
+    // A location whose screen has not landed: built as the pending routes build theirs.
+    const later: ScreenRoute = {
+      kind: 'screen',
+      path: '/later/:id',
+      build: (s) => <PlaceholderScreen title="Segera hadir" args={{ id: Number(s.params.id) }} />,
+    };
+    const app = renderApp({
+      location: '/home',
+      profile: profile(['staff']),
+      routes: [later, ...routeTable],
+    });
+    act(() => app.router.push('/later/42'));
+    expect(screen.getByRole('heading', { name: 'Segera hadir' })).toBeVisible();
     expect(screen.getByTestId('placeholder-args')).toHaveAttribute('data-args', '{"id":42}');
     fireEvent.click(screen.getByTestId('page-back'));
     expect(app.router.location).toBe('/home');

@@ -30,53 +30,9 @@ function laterOrError(title: string, args: (state: RouteState) => unknown | null
   };
 }
 
-export const pendingTabs: readonly ModuleTab[] = [
-  { branch: 1, route: screen('/dashboard', later('Dashboard')) },
-  { branch: 2, route: screen('/requests', later('Pengajuan', a.requests)) },
-  { branch: 3, route: screen('/inbox', later('Persetujuan')) },
-  {
-    branch: 4,
-    route: screen(
-      '/tab/transfer',
-      later('Antrian Transfer', () => ({ initialTab: 0 })),
-    ),
-  },
-  {
-    branch: 5,
-    route: screen(
-      '/tab/attendance',
-      later('Absensi', () => ({ tab: null })),
-    ),
-  },
-  { branch: 6, route: screen('/tab/projects', later('Proyek')) },
-];
+export const pendingTabs: readonly ModuleTab[] = [];
 
 export const pendingRoutes: readonly ScreenRoute[] = [
-  screen('/requests/:id', later('Detail pengajuan', a.requestId), [
-    screen('history', later('Riwayat pengajuan', a.requestId)),
-  ]),
-  screen('/notifications', later('Notifikasi')),
-  screen('/finance', later('Keuangan', a.finance), [
-    screen('transfer/:id', later('Catat transfer', a.requestId)),
-  ]),
-  screen('/projects', later('Proyek'), [
-    screen(':id', later('Detail proyek', a.projectDetail), [
-      screen('rap', later('Kelola RAP', a.id)),
-    ]),
-  ]),
-  screen('/attendance', later('Absensi', a.attendance), [
-    screen('on-behalf', later('Absenkan karyawan', a.onBehalf)),
-    screen('recap/:employeeId', later('Rekap karyawan', a.employeeRecap)),
-  ]),
-  screen('/addenda', later('Addendum RAB'), [
-    screen('new', later('Addendum baru')),
-    screen(':id', later('Detail addendum', a.id), [screen('edit', later('Ubah addendum', a.id))]),
-  ]),
-  screen('/cash', later('Buku kas', a.cashBook), [
-    screen('new', later('Catat kas', a.newCashEntry)),
-    screen(':id/edit', later('Ubah entri kas', a.editCashEntry)),
-  ]),
-  screen('/closings', later('Tutup buku', a.company)),
   screen('/data/:collection', later('Data', a.collection), [
     screen(
       'new',
@@ -89,9 +45,7 @@ export const pendingRoutes: readonly ScreenRoute[] = [
       ),
     ]),
   ]),
-  screen('/reports', later('Laporan'), [screen(':code', later('Laporan', a.report))]),
   screen('/contracts', later('Unit kontrak')),
-  screen('/attendance-schedule', later('Jadwal absensi')),
   screen('/access-matrix', later('Akses PT')),
   screen(
     '/users/new',
@@ -107,33 +61,6 @@ export const pendingRoutes: readonly ScreenRoute[] = [
     later('Vendor baru', () => ({ id: null })),
   ),
   screen('/vendors/:id', later('Vendor', a.idOrNone)),
-  screen(
-    '/clients/new',
-    later('Klien baru', () => ({ id: null })),
-  ),
-  screen('/clients/:id', later('Klien', a.idOrNone)),
-  screen('/loans', later('Pinjaman proyek')),
-  screen('/intercompany-loans', later('Pinjaman antar-PT')),
-  screen('/loans/new', later('Pinjaman proyek baru', a.project)),
-  screen('/loans/:id', later('Detail pinjaman', a.id), [
-    screen('edit', later('Ubah pinjaman', a.id)),
-  ]),
-  screen(
-    '/intercompany-loans/new',
-    laterOrError('Pinjaman antar-PT baru', a.intercompanyLoanOrder),
-  ),
-  screen('/intercompany-loans/:id', later('Detail pinjaman antar-PT', a.id), [
-    screen('repay', later('Catat pengembalian', a.id)),
-    screen('disburse', later('Pencairan pinjaman antar-PT', a.id)),
-  ]),
-  screen('/progress', later('Progress project', a.progress), [
-    screen('new', later('Laporan progress baru', a.project)),
-    screen('draft/:uuid', later('Draft laporan progress', a.uuid)),
-    screen('conflict/:uuid', later('Konflik laporan progress', a.uuid)),
-    screen('report/:id', later('Laporan progress', a.id), [
-      screen('edit', later('Ubah laporan progress', a.id)),
-    ]),
-  ]),
   screen('/field', later('Laporan lapangan', a.fieldHub), [
     screen('service/new', later('Laporan servis', a.serviceReport)),
     screen('timesheet/new', later('Timesheet unit', a.unitTimesheet)),
@@ -143,6 +70,4 @@ export const pendingRoutes: readonly ScreenRoute[] = [
     screen('conflict/:uuid', later('Konflik laporan', a.uuid)),
     screen('edit/:type/:id', laterOrError('Ubah laporan', a.fieldReportEdit)),
   ]),
-  screen('/drafts/new', later('Pengajuan baru', a.newDraft)),
-  screen('/drafts/:uuid', later('Draft pengajuan', a.uuid)),
 ];

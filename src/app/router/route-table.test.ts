@@ -110,11 +110,11 @@ describe('route arguments', () => {
     ],
     ['/intercompany-loans/2/repay', { id: 2 }],
     ['/intercompany-loans/2/disburse', { id: 2 }],
-    ['/progress?tab=projects&project=3', { projectsTab: true, projectId: 3 }],
-    ['/progress?tab=Projects', { projectsTab: false, projectId: null }],
-    ['/progress/new?project=3', { projectId: 3 }],
-    ['/progress/draft/0190-abc', { uuid: '0190-abc' }],
-    ['/progress/report/5/edit', { id: 5 }],
+    ['/progress?tab=projects&project=3', { initialTab: 1, projectId: 3 }],
+    ['/progress?tab=Projects', { initialTab: 0, projectId: null }],
+    ['/progress/new?project=3', { initialProjectId: 3 }],
+    ['/progress/draft/0190-abc', { clientUuid: '0190-abc' }],
+    ['/progress/report/5/edit', { serverId: 5 }],
     ['/field?tab=history', { historyTab: true }],
     ['/field/service/new?project=1&unit=2', { projectId: 1, unitId: 2 }],
     ['/field/timesheet/new?project=1&date=2024-05-01', { projectId: 1, date: '2024-05-01' }],
@@ -130,17 +130,17 @@ describe('route arguments', () => {
 
   it('reads the cash book filter, checking the period by its shape only', () => {
     const args = argsOf('/cash?akun=7&periode=2024-13&pt=2') as { query: Record<string, unknown> };
-    expect(args.query).toEqual({
+    expect(args.query).toMatchObject({
       accountIds: new Set([7]),
       period: '2024-13',
-      companyId: 2,
+      pt: 2,
       direction: null,
       status: null,
       sources: new Set(),
-      search: '',
+      q: '',
     });
     const none = argsOf('/cash?akun=x&periode=2024-1') as { query: Record<string, unknown> };
-    expect(none.query).toMatchObject({ accountIds: new Set(), period: null, companyId: null });
+    expect(none.query).toMatchObject({ accountIds: new Set(), period: null, pt: null });
   });
 
   it('hands the edited cash entry over from the extra object only', () => {

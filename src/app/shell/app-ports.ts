@@ -3,7 +3,7 @@
 // nothing to show) that start-up replaces with the real service; tests set fakes.
 
 import type { ComponentType } from 'react';
-import { overridableAtom } from '../../core/base/container.ts';
+import { overridableAtom, queryClientProvider } from '../../core/base/container.ts';
 import { authControllerProvider } from '../../features/auth/auth-providers.ts';
 import { loadedAppConfigProvider, versionGateProvider } from '../../features/auth/app-config.ts';
 import type { UserProfile } from '../../features/auth/user-profile.ts';
@@ -74,7 +74,16 @@ export type HomeCardsRefresh = (scope: {
 
 export const homeCardsRefreshProvider = overridableAtom<HomeCardsRefresh>(
   'homeCardsRefreshProvider',
-  () => () => undefined,
+  (get) => (scope) => {
+    const client = get(queryClientProvider);
+    // Loaded on demand: the cards' code is not part of the home screen's own chunk.
+    void import('../../features/dashboard/dashboard-queries.ts').then((m) =>
+      m.invalidateHomeCards(client, scope),
+    );
+    void import('../../features/notifications/notifications-queries.ts').then((m) =>
+      m.invalidateNotificationFeed(client),
+    );
+  },
 );
 
 const Nothing: ComponentType<object> = () => null;

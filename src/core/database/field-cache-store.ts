@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { AppDatabase, ZvExecutor } from './app-database.ts';
 import {
   sparePartsFromJsonText,
@@ -26,6 +27,7 @@ import {
   type FieldUnitRow,
 } from './records.ts';
 import { insertOrReplaceRows, upsertRow } from './table-writes.ts';
+import { fieldRecentTimesheetsTable } from './tables.ts';
 
 /** Compares by character code, without locale rules. */
 function byCharCode(a: string, b: string): number {
@@ -44,6 +46,29 @@ export function unitDisplayLabel(unit: Pick<FieldUnit, 'unitCode' | 'plateDispla
 const knownOr = <T extends string>(codes: readonly T[], value: string, fallback: T): T =>
   (codes as readonly string[]).includes(value) ? (value as T) : fallback;
 
+/**
+ * The realised volumes of an accepted daily report, one statement per item with a
+ * difference, in the executor given (a transaction of the caller's). An item the
+ * cache does not hold changes nothing.
+ */
+export async function addRealisedVolumesIn(
+  executor: ZvExecutor,
+  user: string,
+  work: Readonly<Record<string, number>>,
+  baseWork: Readonly<Record<string, number>>,
+): Promise<void> {
+  for (const [itemId, quantity] of Object.entries(work)) {
+    const difference = quantity - (baseWork[itemId] ?? 0);
+    if (difference === 0) continue;
+    await executor
+      .updateTable('field_rap_items')
+      .set({ realised: sql<number>`realised + ${difference}` })
+      .where('userSub', '=', user)
+      .where('id', '=', Math.trunc(Number(itemId)))
+      .execute();
+  }
+}
+
 /** What an accepted service report or unit timesheet changes on its unit's row. */
 export interface UnitReportChange {
   readonly unitId: number;
@@ -53,6 +78,46 @@ export interface UnitReportChange {
   readonly reading: number | null;
   /** The unit's state after a service, if the report says it. */
   readonly status: string | null;
+}
+
+/**
+ * After the server accepted the user's own report on a unit: the reading is
+ * taken when the report is not older than the stored reading's date; the state
+ * when the report gives one. A unit without a row stays uncached.
+ */
+export async function applyUnitReportIn(
+  executor: ZvExecutor,
+  user: string,
+  change: UnitReportChange,
+): Promise<void> {
+  const row = await executor
+    .selectFrom('field_units')
+    .select(['lastHourMeterAt'])
+    .where('userSub', '=', user)
+    .where('id', '=', change.unitId)
+    .executeTakeFirst();
+  if (!row) return;
+  const storedDate = row.lastHourMeterAt === null ? null : row.lastHourMeterAt.slice(0, 10);
+  const takeReading =
+    change.reading !== null && (storedDate === null || change.reportDate >= storedDate);
+  if (!takeReading && change.status === null) return;
+  await executor
+    .updateTable('field_units')
+    .set({
+      ...(takeReading ? { lastHourMeter: change.reading, lastHourMeterAt: change.reportDate } : {}),
+      ...(change.status !== null ? { status: change.status } : {}),
+    })
+    .where('userSub', '=', user)
+    .where('id', '=', change.unitId)
+    .execute();
+}
+
+/** One accepted own timesheet: an existing row of the same id takes all the new values. */
+export async function upsertRecentTimesheetIn(
+  executor: ZvExecutor,
+  row: FieldRecentTimesheetInsert,
+): Promise<void> {
+  await upsertRow(executor, fieldRecentTimesheetsTable, FieldRecentTimesheetsCompanion.insert(row));
 }
 
 /**
@@ -75,8 +140,12 @@ export class FieldCacheStore {
     await insertOrReplaceRows(this.k, this.db.fieldUnits, rows);
   }
 
-  async readUnit(user: string, unitId: number): Promise<FieldUnitRow | null> {
-    const row = await this.k
+  async readUnit(
+    user: string,
+    unitId: number,
+    executor: ZvExecutor = this.k,
+  ): Promise<FieldUnitRow | null> {
+    const row = await executor
       .selectFrom('field_units')
       .selectAll()
       .where('userSub', '=', user)
@@ -90,24 +159,12 @@ export class FieldCacheStore {
    * taken when the report is not older than the stored reading's date; the
    * state when the report gives one. A unit without a row stays uncached.
    */
-  async applyUnitReport(user: string, change: UnitReportChange): Promise<void> {
-    const row = await this.readUnit(user, change.unitId);
-    if (!row) return;
-    const storedDate = row.lastHourMeterAt === null ? null : row.lastHourMeterAt.slice(0, 10);
-    const takeReading =
-      change.reading !== null && (storedDate === null || change.reportDate >= storedDate);
-    if (!takeReading && change.status === null) return;
-    await this.k
-      .updateTable('field_units')
-      .set({
-        ...(takeReading
-          ? { lastHourMeter: change.reading, lastHourMeterAt: change.reportDate }
-          : {}),
-        ...(change.status !== null ? { status: change.status } : {}),
-      })
-      .where('userSub', '=', user)
-      .where('id', '=', change.unitId)
-      .execute();
+  applyUnitReport(
+    user: string,
+    change: UnitReportChange,
+    executor: ZvExecutor = this.k,
+  ): Promise<void> {
+    return applyUnitReportIn(executor, user, change);
   }
 
   /** The user's active units (of one company, of some ids), sorted by short name. */
@@ -281,12 +338,11 @@ export class FieldCacheStore {
   }
 
   /** One accepted own timesheet: an existing row of the same id takes all the new values. */
-  async upsertRecentTimesheet(row: FieldRecentTimesheetInsert): Promise<void> {
-    await upsertRow(
-      this.k,
-      this.db.fieldRecentTimesheets,
-      FieldRecentTimesheetsCompanion.insert(row),
-    );
+  upsertRecentTimesheet(
+    row: FieldRecentTimesheetInsert,
+    executor: ZvExecutor = this.k,
+  ): Promise<void> {
+    return upsertRecentTimesheetIn(executor, row);
   }
 
   async queryRecentTimesheets(
@@ -346,23 +402,21 @@ export class FieldCacheStore {
 
   /**
    * After the server accepted the user's own daily report: each work quantity
-   * minus its base quantity is added to the item's realised volume, one
-   * statement per item with a difference, without a transaction around them.
+   * minus its base quantity is added to the item's realised volume. All the
+   * updates of one report run in one transaction (the caller's, when given), so
+   * a failure leaves none of them applied and the report is sent again whole.
    */
   async addRealisedVolumes(
     user: string,
     work: Readonly<Record<string, number>>,
     baseWork: Readonly<Record<string, number>>,
+    executor?: ZvExecutor,
   ): Promise<void> {
-    for (const [itemId, quantity] of Object.entries(work)) {
-      const difference = quantity - (baseWork[itemId] ?? 0);
-      if (difference === 0) continue;
-      await this.db.customUpdate(
-        'UPDATE field_rap_items SET realised = realised + ? WHERE user_sub = ? AND id = ?',
-        [difference, user, Math.trunc(Number(itemId))],
-        ['field_rap_items'],
-      );
+    if (executor) {
+      await addRealisedVolumesIn(executor, user, work, baseWork);
+      return;
     }
+    await this.db.transaction((trx) => addRealisedVolumesIn(trx, user, work, baseWork));
   }
 
   /** A project's active budget items, by sort order, then code. */

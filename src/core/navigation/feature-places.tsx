@@ -4,7 +4,7 @@
 // other, so the host draws a place by name and the filler declares its widget in its
 // module's `places`; both agree on the props written here.
 
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { overridableAtom } from '../base/container.ts';
 
@@ -15,6 +15,107 @@ import { overridableAtom } from '../base/container.ts';
 export interface FeaturePlaces {
   /** Placeholder so the interface is never empty; nothing fills or hosts it. */
   readonly None: object;
+  /** The approver's and Finance's bottom bar on the request page (the approvals fill it). */
+  readonly RequestDecisionBar: { readonly requestId: number; onChanged(): void };
+  /** Finance's receipt, flag and proof controls on the request page (the approvals fill it). */
+  readonly RequestReviewPanel: { readonly requestId: number; onChanged(): void };
+  /** The project page's "Pinjaman" tab: the project's loans (the loans feature fills it). */
+  readonly ProjectLoansTab: { readonly projectId: number };
+  /** The project page's requests tab: the project's expense requests (the requests feature fills it). */
+  readonly ProjectRequestsTab: { readonly projectId: number };
+  /** The approvals inbox's block of budget addenda waiting for the user (the projects feature fills it). */
+  readonly InboxAddenda: object;
+  /**
+   * The approvals inbox's block of inter-project loans and repayments waiting for the
+   * user (the loans feature fills it); the host raises `refreshCount` on every pull.
+   */
+  readonly InboxProjectLoans: { readonly refreshCount?: number };
+  /**
+   * The loan blocks at the top of the finance desk's transfer queue: inter-company
+   * loans to disburse, then inter-project loan transfers (the loans feature fills it);
+   * the host raises `refreshCount` on every pull.
+   */
+  readonly TransferQueueLoans: { readonly refreshCount?: number };
+  /**
+   * The loan actions of a request page (the loans feature fills it): the inter-project
+   * loan instruction when `allowedActions` holds "instruct_project_loan", the order of
+   * an inter-company loan when it holds "instruct_loan" (for the fund check's company
+   * and gap); `onChanged` runs after either, so the host reloads the request.
+   */
+  readonly RequestLoanSection: {
+    readonly requestId: number;
+    readonly requestDocNo: string | null;
+    readonly allowedActions: readonly string[];
+    readonly fundCompanyId: number | null;
+    readonly fundGap: number | null;
+    readonly onChanged: () => void;
+  };
+  /**
+   * A request line's "Item RAP" field (the projects feature fills it, the request form
+   * hosts it): the project's RAP items to pick from, served from the phone's copy when
+   * offline, with the chosen item's remaining budget and the over-budget chip.
+   */
+  readonly RequestFormRapBudget: RequestFormRapBudgetProps;
+  /** The notification bell in the dashboard's app bar (the notifications feature fills it). */
+  readonly NotificationBell: { readonly compact: boolean };
+  /**
+   * A decision button of the home approvals card (the approvals feature fills it with
+   * its decision flow): the host draws the button through `children`, whose `start`
+   * runs the flow for the request; `onSettled` runs when the flow has ended.
+   */
+  readonly HomeApprovalDecision: {
+    readonly requestId: number;
+    readonly decision: 'acknowledge' | 'approve' | 'reject';
+    readonly onSettled: () => void;
+    readonly children: (start: () => void) => ReactNode;
+  };
+  /**
+   * The "Instruksi pinjam antar proyek" button of a home approvals row (the loans
+   * feature fills it); `onChanged` runs after an instruction was given.
+   */
+  readonly HomeProjectLoanInstruct: {
+    readonly requestId: number;
+    readonly docNo: string | null;
+    readonly onChanged: () => void;
+  };
+}
+
+/** One RAP item as the request form needs it; money values absent for some roles and offline. */
+export interface RequestRapItem {
+  readonly id: number;
+  /** Code, " — " and name (the name alone without a code). */
+  readonly label: string;
+  readonly active: boolean;
+  /** What is left of the item's planned value, whole Rupiah. */
+  readonly remaining: number | null;
+}
+
+/** The project's RAP budget as the request form decides with it. */
+export interface RequestRapBudget {
+  readonly items: readonly RequestRapItem[];
+  /** Lines must name an active item (the project has a budget). False offline. */
+  readonly rapRequired: boolean;
+  /** Served from the phone's copy: no money values, no overrun check. */
+  readonly offline: boolean;
+  /** `rapRequired` while no item is active. */
+  readonly isRequiredButEmpty: boolean;
+}
+
+export interface RequestFormRapBudgetProps {
+  /** The request's project; none shows "Pilih project pengajuan dulu.". */
+  readonly projectId: number | null;
+  /** The RAP item the line names now. */
+  readonly itemId: number | null;
+  /** Called with the id of the item the user chose. */
+  readonly onChanged: (itemId: number) => void;
+  /** The line's total in whole Rupiah, for the over-budget chip. */
+  readonly lineTotal: number | null;
+  /** The form's own error for the field (e.g. "Wajib diisi"). */
+  readonly error: string | null;
+  /** Draws the "Item RAP" label on the field itself (false when the form row shows it). */
+  readonly showLabel?: boolean;
+  /** Told the budget whenever it loads or changes (null while none is known). */
+  readonly onBudget?: (budget: RequestRapBudget | null) => void;
 }
 
 export type FeaturePlaceName = keyof FeaturePlaces;

@@ -12,6 +12,10 @@ export interface OnlineActionButtonProps {
   icon?: ReactNode;
   danger?: boolean;
   secondary?: boolean;
+  /** Held disabled while online too (a flow of the screen is running). */
+  disabled?: boolean;
+  /** Element key of the button. */
+  testId?: string;
 }
 
 /** A button for actions that need the server: disabled offline, with the reason below it. */
@@ -21,6 +25,8 @@ export function OnlineActionButton({
   icon,
   danger = false,
   secondary = false,
+  disabled = false,
+  testId,
 }: OnlineActionButtonProps) {
   const online = useAtomValue(connectivityProvider);
   const action = online ? (onClick ?? null) : null;
@@ -30,7 +36,8 @@ export function OnlineActionButton({
         variant={secondary ? 'outlined' : 'contained'}
         color={!secondary && danger ? 'error' : 'primary'}
         startIcon={icon}
-        disabled={action === null}
+        data-testid={testId}
+        disabled={action === null || disabled}
         onClick={action ?? undefined}
       >
         {label}

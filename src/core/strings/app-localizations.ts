@@ -61,6 +61,7 @@ export interface AppLocalizations {
   readonly resultFailed: string;
   resultFailedOf(subject: string): string;
   readonly resultQueued: string;
+  readonly resultKept: string;
   readonly reasonLabel: string;
   readonly reasonTooShort: string;
   numberCopied(number: string): string;

@@ -63,6 +63,7 @@ export const idStrings: AppLocalizations = Object.freeze({
   resultFailed: 'Gagal',
   resultFailedOf: (subject: string) => `Gagal: ${subject}`,
   resultQueued: 'Tersimpan di antrian',
+  resultKept: 'Disimpan di HP, belum terkirim',
   reasonLabel: 'Alasan',
   reasonTooShort: 'Wajib diisi (minimal 3 karakter).',
   numberCopied: (number: string) => `Nomor ${number} disalin.`,

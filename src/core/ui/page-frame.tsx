@@ -12,11 +12,13 @@ export interface PageFrameProps {
   readonly children?: ReactNode;
   /** Kept below the scrolling body, inside the safe area. */
   readonly footer?: ReactNode;
+  /** Icon buttons at the end of the app bar. */
+  readonly actions?: ReactNode;
   readonly testId?: string;
 }
 
 /** A page with an app bar, a body that scrolls by itself and an optional fixed footer. */
-export function PageFrame({ title, onBack, children, footer, testId }: PageFrameProps) {
+export function PageFrame({ title, onBack, children, footer, actions, testId }: PageFrameProps) {
   const strings = useAppStrings();
   const { palette } = useKitTheme();
   // The top bar is the card colour: dark icons on it in the light theme, light in the dark.
@@ -45,6 +47,7 @@ export function PageFrame({ title, onBack, children, footer, testId }: PageFrame
           <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
             {title}
           </Typography>
+          {actions}
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{children}</Box>

@@ -2,6 +2,7 @@ import { Box, DialogActions, DialogContent, DialogTitle, Typography } from '@mui
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import ScheduleSend from '@mui/icons-material/ScheduleSend';
+import WarningAmber from '@mui/icons-material/WarningAmberRounded';
 import { useAppStrings } from '../strings/app-strings.tsx';
 import { DialogFilledButton, DialogFrame } from './dialog-frame.tsx';
 import { errorMessageOf } from './error-message.ts';
@@ -10,7 +11,8 @@ import { useKitTheme } from './kit-theme.ts';
 import { lowerFirstLetter } from './labels.ts';
 
 /** How an action ended; the result dialog's key is "result-" and the name. */
-export const actionOutcomes = ['success', 'failed', 'queued'] as const;
+// 'kept': saved on the phone only, not sent and not queued; the user sends it later.
+export const actionOutcomes = ['success', 'failed', 'queued', 'kept'] as const;
 export type ActionOutcome = (typeof actionOutcomes)[number];
 
 export interface ResultDialogProps {
@@ -34,7 +36,7 @@ export function ResultDialog({
   inline,
 }: ResultDialogProps) {
   const strings = useAppStrings();
-  const { roles } = useKitTheme();
+  const { roles, palette } = useKitTheme();
   const hasSubject = subject != null && subject !== '';
   const iconSx = { fontSize: 40 };
   let icon;
@@ -54,6 +56,10 @@ export function ResultDialog({
       // Queued work has no subject line: it is not done yet.
       icon = <ScheduleSend sx={{ ...iconSx, color: roles.tertiary }} />;
       title = strings.resultQueued;
+      break;
+    case 'kept':
+      icon = <WarningAmber sx={{ ...iconSx, color: palette.warn }} />;
+      title = strings.resultKept;
       break;
   }
   return (

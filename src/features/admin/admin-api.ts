@@ -6,10 +6,10 @@
 // encoded, and "." or ".." is refused before it reaches a path: the URL parser would
 // fold it away and the call would land on another endpoint.
 
-import { ArgumentError } from '../../core/base/defects.ts';
 import { resolveApiPath, type ApiClient } from '../../core/network/api-client.ts';
 import { callApi } from '../../core/network/call-api.ts';
 import type { JsonObject } from '../../core/network/json-readers.ts';
+import { pathSegment, PathSegmentError } from '../../core/network/path-segment.ts';
 import {
   idempotentOptions,
   requestOptions,
@@ -42,30 +42,7 @@ import {
 
 export const RECORD_PAGE_SIZE = 20;
 
-/** A path segment the services refuse to send. */
-export class PathSegmentError extends ArgumentError {}
-
-/** Undoes percent escapes until nothing changes (a proxy may decode more than once). */
-function fullyDecoded(text: string): string {
-  let current = text;
-  for (let round = 0; round < 8; round++) {
-    const next = current.replace(/%([0-9a-f]{2})/gi, (_, hex: string) =>
-      String.fromCharCode(parseInt(hex, 16)),
-    );
-    if (next === current) return current;
-    current = next;
-  }
-  return current;
-}
-
-/** One path segment, encoded; an empty text, "." or ".." (also escaped) is refused. */
-export function pathSegment(value: string): string {
-  const decoded = fullyDecoded(value).trim();
-  if (value === '' || decoded === '.' || decoded === '..') {
-    throw new PathSegmentError(`not a path segment: ${JSON.stringify(value)}`);
-  }
-  return encodeURIComponent(value);
-}
+export { pathSegment, PathSegmentError };
 
 const ignoreAnswer = (): void => undefined;
 
@@ -220,6 +197,34 @@ export class DataBrowserApi {
       this.client,
       (http) => http.get(path, requestOptions({ responseType: 'arraybuffer' })),
       bytesAnswer,
+    );
+  }
+}
+
+/** What the data browser needs of the client form: may the user save it, and where. */
+export interface ClientFormAccess {
+  readonly canEdit: boolean;
+  readonly companyCount: number;
+}
+
+export class ClientFormAccessApi {
+  constructor(readonly client: ApiClient) {}
+
+  /** A new client's form in the selected companies; a stored one's without. */
+  fetchClientFormAccess(clientId: number | null): Promise<ClientFormAccess> {
+    return callApi(
+      this.client,
+      (http) =>
+        clientId === null
+          ? http.get('/client-form')
+          : http.get(`/client-form/${Math.trunc(clientId).toString(10)}`, requestOptions()),
+      (body) => {
+        const map = answerObject(body);
+        return {
+          canEdit: map.canEdit === true,
+          companyCount: Array.isArray(map.companies) ? map.companies.length : 0,
+        };
+      },
     );
   }
 }

@@ -41,7 +41,16 @@ export interface EmployeeLink {
   phone: string | null;
   attendanceType: string;
   active: boolean;
+  /**
+   * For an existing employee: the fields the user edited in the dialog, the only ones
+   * sent besides the id (the others stay as the server has them). Absent for a link
+   * read from the server.
+   */
+  edited?: readonly EmployeeEditableField[];
 }
+
+/** The fields of an existing employee that the employee dialog can change. */
+export type EmployeeEditableField = 'position' | 'phone' | 'attendanceType' | 'active';
 
 export function parseEmployeeLink(map: JsonObject): EmployeeLink {
   return {
@@ -67,6 +76,8 @@ export interface EmployeeBankAccount {
   verified: boolean;
   /** Switched in place by the account's switch. */
   active: boolean;
+  /** Switched by the user in the form (off, or back on), so it must be sent. */
+  changed?: boolean;
 }
 
 export function parseEmployeeBankAccount(map: JsonObject): EmployeeBankAccount {
@@ -223,9 +234,18 @@ export const onboardingRoleChoices: ReadonlyArray<{ key: string; label: string }
   { key: 'zv-admin-staff', label: 'Admin Staff' },
 ];
 
+/**
+ * The employee of a company block as sent. A new employee is described whole; an
+ * existing one is named by its id with only the fields the user edited, so a field
+ * the dialog does not show (the nickname) or did not load is never overwritten.
+ */
 export function employeeLinkBody(link: EmployeeLink): JsonObject {
+  if (link.id !== null) {
+    const body: JsonObject = { id: link.id };
+    for (const field of link.edited ?? []) body[field] = link[field];
+    return body;
+  }
   const body: JsonObject = {};
-  if (link.id !== null) body.id = link.id;
   if (link.code.trim() !== '') body.code = link.code.trim();
   if (link.name.trim() !== '') body.name = link.name.trim();
   body.nickname = link.nickname;
@@ -257,7 +277,7 @@ function companyBlock(block: CompanyAccess): JsonObject {
   }
   const sendAccounts =
     block.canManageEmployees &&
-    block.bankAccounts.some((a) => a.id === null || !a.active || a.isDefault);
+    block.bankAccounts.some((a) => a.id === null || !a.active || a.isDefault || a.changed === true);
   if (sendAccounts) body.bankAccounts = block.bankAccounts.map(accountBody);
   if (block.newAssignments.length > 0) {
     body.assignments = block.newAssignments.map((entry) => {

@@ -8,6 +8,8 @@ import type { ApiClient } from '../../core/network/api-client.ts';
 import { callApi } from '../../core/network/call-api.ts';
 import { isJsonObject, type JsonObject } from '../../core/network/json-readers.ts';
 import { idempotentOptions, requestOptions } from '../../core/network/request-options.ts';
+import { parseRequestReview, type RequestReview } from './approvals-review-records.ts';
+import type { Decision } from './approvals-texts.ts';
 import {
   ApprovalsShapeError,
   parseApprovalsInbox,
@@ -47,6 +49,101 @@ export class ApprovalsApi {
   lpjQueue(): Promise<readonly LpjQueueItem[]> {
     return callApi(this.client, (http) => http.get('/lpj-queue'), parseLpjQueue);
   }
+
+  /** The request as the decision and review controls read it. */
+  fetchRequestReview(id: number): Promise<RequestReview> {
+    return callApi(
+      this.client,
+      (http) => http.get(`/expense-requests/${wholeId(id)}`, requestOptions()),
+      reviewAnswer,
+    );
+  }
+
+  /** Uploads the PNG of a signature drawn for one decision; gives the media id. */
+  uploadSignature(png: Uint8Array): Promise<number> {
+    const form = new FormData();
+    form.append(
+      'file',
+      new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }),
+      'signature.png',
+    );
+    return callApi(
+      this.client,
+      (http) => http.post('/media/signatures', form, requestOptions()),
+      mediaIdAnswer,
+    );
+  }
+
+  /** "signatureMediaId" only with a drawn signature, "reason" only for a rejection. */
+  decideRequest(
+    requestId: number,
+    decision: Decision,
+    key: string,
+    reason: string | null,
+    signatureMediaId: number | null,
+  ): Promise<RequestReview> {
+    const body: JsonObject = {};
+    if (signatureMediaId !== null) body.signatureMediaId = signatureMediaId;
+    if (decision === 'reject' && reason !== null) body.reason = reason;
+    return callApi(
+      this.client,
+      (http) => http.post(requestPath(requestId, decision), body, idempotentOptions(key)),
+      reviewAnswer,
+    );
+  }
+
+  /** One of Finance's reviews of the LPJ, a receipt or a flag. */
+  reviewLpj(
+    requestId: number,
+    action: FinanceLpjAction,
+    key: string,
+    targetId: number | null,
+    text: string | null,
+  ): Promise<RequestReview> {
+    const target = wholeId(targetId ?? 0);
+    let path: string;
+    const body: JsonObject = {};
+    switch (action) {
+      case 'verify':
+        path = 'lpj/verify';
+        break;
+      case 'requestRevision':
+        path = 'lpj/request-revision';
+        body.note = text ?? '';
+        break;
+      case 'receiptVerify':
+        path = `receipts/${target}/verify`;
+        break;
+      case 'receiptReject':
+        path = `receipts/${target}/reject`;
+        body.reason = text ?? '';
+        break;
+      case 'flagReview': {
+        path = `flags/${target}/review`;
+        const note = text?.trim() ?? '';
+        if (note !== '') body.note = note;
+        break;
+      }
+    }
+    return callApi(
+      this.client,
+      (http) => http.post(requestPath(requestId, path), body, idempotentOptions(key)),
+      reviewAnswer,
+    );
+  }
+}
+
+export type FinanceLpjAction =
+  'verify' | 'requestRevision' | 'receiptVerify' | 'receiptReject' | 'flagReview';
+
+const reviewAnswer = (body: unknown): RequestReview => parseRequestReview(answerObject(body));
+
+function mediaIdAnswer(body: unknown): number {
+  const id = answerObject(body).id;
+  if (typeof id !== 'number' || !Number.isFinite(id)) {
+    throw new ApprovalsShapeError('the upload answer has no numeric "id"');
+  }
+  return Math.trunc(id);
 }
 
 /** Finance's desk: the queue, the paying accounts and the transfers of the requests. */
@@ -68,13 +165,7 @@ export class FinanceApi {
     return callApi(
       this.client,
       (http) => http.post('/media/transfer-proofs', form, requestOptions()),
-      (body) => {
-        const id = answerObject(body).id;
-        if (typeof id !== 'number' || !Number.isFinite(id)) {
-          throw new ApprovalsShapeError('the upload answer has no numeric "id"');
-        }
-        return Math.trunc(id);
-      },
+      mediaIdAnswer,
     );
   }
 

@@ -111,6 +111,27 @@ export class AttendanceApi {
     );
   }
 
+  /**
+   * An employee's work schedule (null: the company default), written through the
+   * data browser's record update of the "employees" collection.
+   */
+  async setEmployeeSchedule(
+    employeeId: number,
+    scheduleId: number | null,
+    key: string,
+  ): Promise<void> {
+    await callApi(
+      this.client,
+      (http) =>
+        http.patch(
+          `/data/employees/${idText(employeeId)}`,
+          { data: { workSchedule: scheduleId === null ? null : Math.trunc(scheduleId) } },
+          idempotentOptions(key),
+        ),
+      () => undefined,
+    );
+  }
+
   async correctAttendance(
     attendanceId: number,
     key: string,

@@ -3,6 +3,7 @@ import type { LocalFieldReport, LocalFieldReportInsert } from '../../core/databa
 import { OfflineRecords, type OfflineRecordOptions } from '../sync/offline-record.ts';
 import { FIELD_REPORT_TYPES } from '../sync/outbox-records.ts';
 import type { SyncItemResult } from '../sync/sync-protocol.ts';
+import { withServiceTypeIds } from './field-payload.ts';
 
 // The local table of field reports (service reports, unit timesheets, aftersales
 // activities, daily reports): a report the user writes on the phone lives here,
@@ -20,21 +21,16 @@ export async function upgradeLegacyServiceType(
   companyId: number | null,
   payload: JsonObject,
 ): Promise<JsonObject> {
-  const legacy = payload.service_type;
-  if (companyId === null || typeof legacy !== 'string') return payload;
-  const wanted = legacy.trim().toLowerCase();
+  if (companyId === null || typeof payload.service_type !== 'string') return payload;
   const types = await k
     .selectFrom('field_service_types')
-    .select(['id', 'code', 'name'])
+    .select(['id', 'companyId', 'code', 'name', 'active', 'sortOrder'])
     .where('userSub', '=', user)
     .where('companyId', '=', companyId)
     .orderBy('sortOrder', 'asc')
+    .orderBy('name', 'asc')
     .execute();
-  const match = types.find(
-    (type) =>
-      type.code.trim().toLowerCase() === wanted || type.name.trim().toLowerCase() === wanted,
-  );
-  return match ? { ...payload, service_type: match.id } : payload;
+  return withServiceTypeIds(payload, types);
 }
 
 export interface FieldRecordsOptions {

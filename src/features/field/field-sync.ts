@@ -1,5 +1,8 @@
 import type { OperationKind } from '../sync/operation-kinds.ts';
-import { fieldRecords } from './field-store.ts';
+import { fieldOperationKind } from './field-report-store.ts';
 
-/** The operation kinds field reports register with offline sync. */
-export const fieldOperationKinds: readonly OperationKind[] = [fieldRecords.kind];
+/**
+ * The operation kinds field reports register with offline sync: an accepted report
+ * updates the field caches and leaves the phone in the batch's one transaction.
+ */
+export const fieldOperationKinds: readonly OperationKind[] = [fieldOperationKind()];

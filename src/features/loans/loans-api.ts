@@ -8,8 +8,18 @@
 import { uploadMedia } from '../../core/media/media-upload.ts';
 import type { ApiClient } from '../../core/network/api-client.ts';
 import { callApi } from '../../core/network/call-api.ts';
-import { isJsonObject, type JsonObject } from '../../core/network/json-readers.ts';
-import { idempotentOptions, requestOptions } from '../../core/network/request-options.ts';
+import {
+  isJsonObject,
+  jsonIntOrNull,
+  jsonMapList,
+  jsonTextOr,
+  type JsonObject,
+} from '../../core/network/json-readers.ts';
+import {
+  idempotentOptions,
+  requestOptions,
+  withCompanyScope,
+} from '../../core/network/request-options.ts';
 import {
   parseIcLenderOptions,
   parseIcLoanPage,
@@ -39,6 +49,29 @@ import {
 } from './loans-records.ts';
 
 const PROJECT_LOANS = '/project-loans';
+
+/** A cash account a movement may be paid from. */
+export interface PayingAccount {
+  readonly id: number;
+  readonly name: string;
+  readonly balance: number | null;
+  readonly active: boolean;
+}
+
+/** The accounts of the balances answer; inactive ones are left out. */
+export function parsePayingAccounts(json: JsonObject): readonly PayingAccount[] {
+  const accounts: PayingAccount[] = [];
+  for (const entry of jsonMapList(json.items)) {
+    const account: PayingAccount = {
+      id: jsonIntOrNull(entry.cashAccountId) ?? jsonIntOrNull(entry.id) ?? 0,
+      name: jsonTextOr(entry.name, ''),
+      balance: jsonIntOrNull(entry.balance),
+      active: entry.active !== false,
+    };
+    if (account.active) accounts.push(account);
+  }
+  return accounts;
+}
 const INTERCOMPANY_LOANS = '/intercompany-loans';
 const TRANSFER_PROOFS = 'transfer-proofs';
 /** Loans per page of the inter-company list. */
@@ -456,6 +489,21 @@ export class IntercompanyLoansApi {
       `${INTERCOMPANY_LOANS}/${idText(id)}/repayments/${idText(movementId)}/void`,
       { reason: reason.trim() },
       key,
+    );
+  }
+
+  /** The active cash accounts of the paying company, with their balances. */
+  fetchPayingAccounts(companyId: number | null): Promise<readonly PayingAccount[]> {
+    return callApi(
+      this.client,
+      (http) =>
+        http.get(
+          companyId === null
+            ? '/cash-accounts/balances'
+            : `/cash-accounts/balances?company=${idText(companyId)}`,
+          withCompanyScope(companyId),
+        ),
+      (body) => parsePayingAccounts(answerObject(body)),
     );
   }
 

@@ -35,8 +35,14 @@ export const REQUEST_PAGE_SIZE = 30;
 
 const BASE = '/expense-requests';
 
+/** An id as a path segment: a whole number in decimal, never a text that could add a path. */
+export function idSegment(id: number): string {
+  if (!Number.isSafeInteger(id)) throw new TypeError(`not an id: ${String(id)}`);
+  return id.toString(10);
+}
+
 const requestPath = (id: number, rest = '') =>
-  `${BASE}/${Math.trunc(id).toString(10)}${rest === '' ? '' : `/${rest}`}`;
+  `${BASE}/${idSegment(id)}${rest === '' ? '' : `/${rest}`}`;
 
 function answerObject(body: unknown): JsonObject {
   if (!isJsonObject(body)) throw new RecordShapeError('the answer is not a JSON object');
@@ -119,7 +125,7 @@ export class ExpenseRequestApi {
     key: string,
   ): Promise<ExpenseDetail> {
     return this.post(
-      requestPath(id, `receipts/${Math.trunc(receiptId).toString(10)}/remove`),
+      requestPath(id, `receipts/${idSegment(receiptId)}/remove`),
       { reason },
       idempotentOptions(key),
     );

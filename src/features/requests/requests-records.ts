@@ -491,6 +491,8 @@ function parseApprovalRule(value: unknown): ApprovalRuleInfo | null {
 
 export interface ExpenseLine {
   readonly id: string;
+  /** The identity the phone gave the line, when it made it. */
+  readonly clientUuid: string | null;
   readonly no: number;
   readonly description: string | null;
   readonly qty: number | null;
@@ -518,6 +520,8 @@ export interface ReceiptInfo {
   readonly amount: number;
   readonly imageId: number | null;
   readonly status: string;
+  /** The identity the phone gave the receipt, when it sent it. */
+  readonly clientUuid: string | null;
 }
 
 export interface ExpenseDetail {
@@ -643,6 +647,7 @@ function parseLine(map: JsonObject): ExpenseLine {
   const rapItemId = jsonIntOrNull(map.rapItemId);
   return {
     id: lineIdText(map.id),
+    clientUuid: jsonStringOrNull(map.clientUuid),
     no: jsonInt(map.no),
     description: jsonStringOrNull(map.description),
     qty: jsonDouble(map.qty),
@@ -674,6 +679,7 @@ function parseReceipt(map: JsonObject): ReceiptInfo {
     amount: jsonInt(map.amount),
     imageId: jsonIntOrNull(map.imageId),
     status: jsonTextOr(map.status, 'pending'),
+    clientUuid: jsonStringOrNull(map.clientUuid),
   };
 }
 

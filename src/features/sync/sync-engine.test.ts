@@ -475,8 +475,8 @@ describe('media first', () => {
     await h.addOp('a', { payloadJson: attendanceWithSelfie('s1'), dependsOnJson: '["s1"]' });
     expect(await h.engine.runSync(h.user)).toMatchObject({ outcome: 'done' });
     expect(sentItems()[0].payload).toEqual({ lat: 1, selfie_media_id: 501 });
-    const blob = await h.db.kysely.selectFrom('media_blobs').selectAll().executeTakeFirstOrThrow();
-    expect(blob).toMatchObject({ uploaded: true, serverMediaId: '501' });
+    // Once the check is applied its selfie is no longer kept on the phone.
+    expect(await h.db.kysely.selectFrom('media_blobs').selectAll().execute()).toEqual([]);
   });
 
   it('uploads a blob once when two contexts send its operations at the same time', async () => {

@@ -1,0 +1,82 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+
+// Finance keeps the cash book: opens it, narrows it to one account and the current
+// month, records a cash-out with a proof photo from the camera, sees the account's
+// balance fall by the amount, voids the entry and sees the reversal put it back.
+
+async function signIn(page: Page, username: string) {
+  await page.getByLabel('Email atau username').fill(username);
+  await page.getByLabel('Kata sandi', { exact: true }).fill('demo123');
+  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+}
+
+const rupiah = (amount: number) =>
+  `${amount < 0 ? '-' : ''}Rp ${Math.abs(amount).toLocaleString('de-DE')}`;
+
+async function balanceOf(page: Page, accountId: number): Promise<number> {
+  const text = await page.getByTestId(`cash-acc-${accountId}-balance`).innerText();
+  const digits = text.replace(/[^\d-]/g, '');
+  return Number(digits);
+}
+
+test('finance records a cash-out with a proof photo, sees the balance change and voids it', async ({
+  page,
+  stack,
+}) => {
+  await page.goto(stack.appUrl);
+  await signIn(page, 'finance');
+  await expect(page).toHaveURL(/\/home$/);
+
+  // The home card opens the book on the account; the chips narrow it to this month.
+  await page.getByTestId('home-account-71').click();
+  await expect(page.getByTestId('cash-book-screen')).toBeVisible();
+  await expect(page.getByTestId('cash-filter-account')).toHaveText('Bank BCA ZBN');
+  await page.getByTestId('cash-filter-period').click();
+  const month = page.locator('[data-testid^="cash-pick-20"]').first();
+  const period = (await month.getAttribute('data-testid'))!.replace('cash-pick-', '');
+  await month.click();
+  await expect(page.getByTestId('cash-filter-period')).toHaveAttribute('aria-pressed', 'true');
+  const before = await balanceOf(page, 71);
+
+  await page.getByTestId('cash-new-out').click();
+  await page.getByTestId('cash-pt-1').click();
+  await page.getByTestId('cash-account').click();
+  await page.getByRole('dialog').getByText('Bank BCA ZBN', { exact: true }).click();
+  await page.getByTestId('cash-amount').fill('125000');
+  await page.getByTestId('cash-category').click();
+  await page.getByRole('dialog').getByText('Transportasi', { exact: true }).click();
+  await page.getByTestId('cash-scope-none').click();
+  await page.getByTestId('cash-description').fill('Beli terpal gudang proyek');
+  await page.getByTestId('cash-proof-camera').click();
+  await page.getByTestId('camera-shutter').click();
+  await expect(page.getByTestId('cash-proof-thumb')).toBeVisible({ timeout: 15_000 });
+
+  await page.getByTestId('cash-submit').click();
+  await page.getByTestId('confirm-action').click();
+  const saved = page.getByRole('dialog').filter({ hasText: 'tersimpan · kas keluar Rp 125.000.' });
+  await expect(saved).toBeVisible();
+  await saved.getByRole('button', { name: 'OK' }).click();
+
+  // Back on the book: the balance fell by the amount and the entry is listed.
+  await expect(page.getByTestId('cash-book-screen')).toBeVisible();
+  await expect(page.getByTestId('cash-acc-71-balance')).toHaveText(rupiah(before - 125_000));
+  const row = page.locator('[data-testid^="cash-row-"]', { hasText: 'Beli terpal gudang proyek' });
+  await expect(row).toBeVisible();
+  expect(period).toMatch(/^\d{4}-\d{2}$/);
+
+  await row.click();
+  await expect(page.getByTestId('cash-proof')).toBeVisible();
+  await page.getByTestId('cash-void').click();
+  await page.getByTestId('cash-void-field').fill('Salah catat, dibatalkan');
+  await page.getByTestId('cash-void-ok').click();
+  const voided = page.getByRole('dialog').filter({ hasText: 'di-void · jurnal balik KM/' });
+  await expect(voided).toBeVisible();
+  await voided.getByRole('button', { name: 'OK' }).click();
+
+  await expect(page.getByTestId('cash-acc-71-balance')).toHaveText(rupiah(before));
+  await expect(
+    page.locator('[data-testid^="cash-row-"]', { hasText: 'Jurnal balik' }).first(),
+  ).toBeVisible();
+  await expect(row.getByText('Void', { exact: true })).toBeVisible();
+});

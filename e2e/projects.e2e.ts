@@ -1,0 +1,71 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+
+async function signIn(page: Page, username: string) {
+  await page.getByLabel('Email atau username').fill(username);
+  await page.getByLabel('Kata sandi', { exact: true }).fill('demo123');
+  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+async function confirm(page: Page) {
+  await page.getByRole('dialog').getByTestId('confirm-action').click();
+}
+
+async function closeResult(page: Page, text: string) {
+  const dialog = page.getByRole('dialog').filter({ hasText: text });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button').last().click();
+  await expect(dialog).toBeHidden();
+}
+
+test('a PM opens a project, adds a RAP item, and files an addendum that shows in the list', async ({
+  page,
+  stack,
+}) => {
+  await page.goto(stack.appUrl);
+  await signIn(page, 'pm');
+
+  await page.getByTestId('nav-tab-6').click();
+  await page.getByTestId('project-12').click();
+  await expect(page.getByTestId('project-code')).toContainText('PRJ-012');
+  await page.getByTestId('tab-project-rap').click();
+  await page.getByTestId('rap-tab-manage').click();
+  await expect(page).toHaveURL(/\/projects\/12\/rap$/);
+
+  await page.getByTestId('rap-add').click();
+  await page.getByTestId('rap-item-code').fill('Z.9');
+  await page.getByTestId('rap-item-description').fill('Sewa genset cadangan');
+  await page.getByTestId('rap-item-uom').click();
+  await page.getByRole('dialog').getByRole('button').nth(0).click();
+  await page.getByTestId('rap-item-volume').fill('2,5');
+  await page.getByTestId('rap-item-save').click();
+  await confirm(page);
+  await closeResult(page, 'Item Z.9 tersimpan.');
+  await expect(page.getByTestId('rap-manage')).toContainText('Z.9 · Sewa genset cadangan');
+
+  await page.getByTestId('page-back').last().click();
+  await expect(page.getByTestId('project-rap')).toContainText('Z.9 — Sewa genset cadangan');
+
+  await page.getByTestId('page-back').last().click();
+  await expect(page).toHaveURL(/\/tab\/projects$/);
+  await page.getByTestId('nav-tab-0').click();
+  await page.getByText('Project, RAP dan laporan lapangan').first().click();
+  await page.getByText('Addendum RAB').first().click();
+  await expect(page).toHaveURL(/\/addenda$/);
+
+  await page.getByTestId('addendum-new').click();
+  await page.getByTestId('addendum-project').click();
+  await page.getByTestId('addendum-project-12').click();
+  await page.getByTestId('addendum-amount').fill('1500000');
+  await page.getByTestId('addendum-reason').fill('Tambahan genset cadangan');
+  await page.getByTestId('addendum-submit').click();
+  await confirm(page);
+  await closeResult(page, 'Addendum diajukan. Menunggu Direktur.');
+  await expect(page.getByTestId('addendum-detail')).toContainText('+Rp 1.500.000');
+
+  await page.getByTestId('page-back').last().click();
+  await expect(page).toHaveURL(/\/addenda$/);
+  const tile = page.getByTestId('addenda-list').getByText('Tambahan genset cadangan');
+  await expect(tile).toBeVisible();
+});

@@ -1,0 +1,191 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import ExcelJS from 'exceljs';
+import { PDFDocument } from 'pdf-lib';
+import { cashOf } from './cash-seed.ts';
+import { mediaStoreOf } from './media-store.ts';
+import { failNextReportExport } from './reports-routes.ts';
+import { requestsOf } from './requests-seed.ts';
+import {
+  getJson,
+  sendJson,
+  signedInCallers,
+  startHttpStandIn,
+  type HttpStandIn,
+} from './stand-in.test-support.ts';
+
+// Dashboards, notifications and reports of the stand-in over real HTTP: figures that
+// follow the requests and the cash ledger, notifications that follow state changes,
+// reports with repeated filters, forward paging and real export files.
+
+type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- answers are read by path in assertions
+
+const NOW = Date.parse('2025-06-18T05:00:00Z');
+let server: HttpStandIn;
+
+beforeAll(async () => {
+  server = await startHttpStandIn({ now: () => NOW });
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const as = signedInCallers(() => server);
+const get = async (user: string, path: string, headers: Record<string, string> = {}) =>
+  getJson<Json>(await as(user, headers), path);
+let keys = 0;
+const post = async (user: string, path: string, body: unknown = {}) =>
+  sendJson<Json>(await as(user), 'POST', path, body, { key: `dash-${++keys}` });
+
+describe('dashboards', () => {
+  it.each([
+    ['/dashboard/owner', 'staff', 403],
+    ['/dashboard/finance', 'owner', 403],
+    ['/dashboard/admin', 'finance', 403],
+    ['/dashboard/pm', 'staff', 403],
+    ['/dashboard/me', 'staff', 200],
+    ['/dashboard/owner', 'owner', 200],
+    ['/dashboard/finance', 'finance', 200],
+    ['/dashboard/pm', 'pm', 200],
+    ['/dashboard/admin', 'admin', 200],
+    ['/projects/progress', 'staff', 403],
+    ['/projects/progress', 'pm', 200],
+  ])('%s for %s answers %i', async (path, user, status) => {
+    expect((await get(user, path)).status).toBe(status);
+  });
+
+  it('the finance figures follow the ledger, also after a transfer', async () => {
+    const before = (await get('finance', '/dashboard/finance')).body;
+    const cash = cashOf(server.state);
+    const ledgerTotal = () =>
+      cash.accounts
+        .filter((a) => [1, 2].includes(a.companyId))
+        .filter((a) => a.active || cash.balanceOf(a.id) !== 0)
+        .reduce((s, a) => s + cash.balanceOf(a.id), 0);
+    expect(before.cashTotal).toBe(ledgerTotal());
+
+    const request = requestsOf(server.state).requests.find(
+      (r) => r.companyId === 1 && r.type === 'advance' && r.status === 'approved',
+    )!;
+    const proofMediaId = mediaStoreOf(server.state).add(
+      'transfer-proofs',
+      {
+        ownerSub: server.userNamed('finance').sub,
+        companyIds: [1],
+        fileName: 'bukti.jpg',
+        mimeType: 'image/jpeg',
+        bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
+      },
+      NOW,
+    ).id;
+    const account = cash.accounts.find((a) => a.companyId === 1 && a.active)!;
+    const paid = await post('finance', `/expense-requests/${request.id}/transfer`, {
+      cashAccountId: account.id,
+      transferAt: '2025-06-18T10:30+07:00',
+      bankRef: 'REF-D1',
+      proofMediaId,
+      confirmOverdraft: true,
+    });
+    expect(paid.status).toBe(200);
+
+    const after = (await get('finance', '/dashboard/finance')).body;
+    expect(after.cashTotal).toBe(ledgerTotal());
+    expect(before.cashTotal - after.cashTotal).toBe(request.approvedAmount);
+    expect(after.transferQueue.count).toBe(before.transferQueue.count - 1);
+    const june = after.cashFlow.rows.at(-1);
+    expect(june.period).toBe('2025-06');
+    expect(june.keluar - before.cashFlow.rows.at(-1).keluar).toBe(request.approvedAmount);
+
+    // The staff member who asked is told.
+    const creator = server.state.users.find((u) => u.id === request.createdById)!;
+    const feed = (await get(creator.username, '/notifications')).body;
+    expect(feed.items.map((n: Json) => [n.event, n.docId])).toContainEqual([
+      'request.transferred',
+      String(request.id),
+    ]);
+  });
+
+  it('narrows to the requested companies', async () => {
+    const all = (await get('owner', '/dashboard/owner')).body;
+    const one = (await get('owner', '/dashboard/owner', { 'X-Company-Ids': '2' })).body;
+    expect(all.companies).toHaveLength(3);
+    expect(one.companies).toHaveLength(1);
+    expect(one.cash.total).toBe(all.cash.byCompany.find((r: Json) => r.companyId === 2).total);
+  });
+});
+
+describe('notifications', () => {
+  it('lists what waits for the user, marks one and all read', async () => {
+    const feed = (await get('owner', '/notifications?limit=30')).body;
+    expect(feed.items.length).toBeGreaterThan(0);
+    expect(feed.unreadCount).toBeGreaterThan(0);
+    const first = feed.items[0];
+    expect(first.readAt).toBeNull();
+
+    const read = await post('owner', `/notifications/${first.id}/read`);
+    expect(read.status).toBe(200);
+    const again = (await get('owner', '/notifications')).body;
+    expect(again.unreadCount).toBe(feed.unreadCount - 1);
+    expect(again.items.find((n: Json) => n.id === first.id).readAt).not.toBeNull();
+
+    expect((await post('owner', '/notifications/999999/read')).status).toBe(404);
+    expect((await post('owner', '/notifications/read-all')).status).toBe(200);
+    expect((await get('owner', '/notifications')).body.unreadCount).toBe(0);
+  });
+});
+
+describe('reports', () => {
+  it('offers reports by role', async () => {
+    const staff = (await get('staff', '/reports')).body;
+    expect(staff).toEqual({ auditLog: false, items: [] });
+    const owner = (await get('owner', '/reports')).body;
+    expect(owner.auditLog).toBe(true);
+    expect(owner.items.map((r: Json) => r.code)).toEqual(['rekap-pengajuan', 'buku-kas']);
+    expect((await get('staff', '/reports/buku-kas')).status).toBe(403);
+  });
+
+  it('reads filters repeated by name and pages forward by cursor', async () => {
+    const all = (await get('finance', '/reports/buku-kas')).body;
+    expect(all.rowCount).toBeGreaterThan(25);
+    expect(all.main.rows).toHaveLength(25);
+    expect(all.nextCursor).toBe('o25');
+    const second = (await get('finance', `/reports/buku-kas?cursor=${all.nextCursor}`)).body;
+    expect(second.main.rows[0]).not.toEqual(all.main.rows[0]);
+
+    const statuses = (
+      await get('owner', '/reports/rekap-pengajuan?status=approved&status=rejected')
+    ).body;
+    const shown = new Set(statuses.main.rows.map((r: Json) => r.status));
+    expect([...shown].every((s) => s === 'Disetujui' || s === 'Ditolak')).toBe(true);
+    expect(statuses.filters.find((f: Json) => f.name === 'status').value).toEqual([
+      'approved',
+      'rejected',
+    ]);
+    expect((await get('finance', '/reports/buku-kas?cursor=x')).status).toBe(400);
+  });
+
+  it('exports real files with their name in Content-Disposition', async () => {
+    const call = await as('finance');
+    const xlsx = await call('/reports/buku-kas/xlsx?arah=out');
+    expect(xlsx.status).toBe(200);
+    expect(xlsx.headers.get('content-disposition')).toContain(
+      'filename="buku-kas-2025-06-18.xlsx"',
+    );
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(await xlsx.arrayBuffer());
+    const sheet = book.worksheets[0];
+    const filtered = (await get('finance', '/reports/buku-kas?arah=out')).body;
+    expect(sheet.rowCount).toBe(filtered.rowCount + 1);
+
+    const pdf = await call('/reports/buku-kas/pdf');
+    expect((await PDFDocument.load(await pdf.arrayBuffer())).getPageCount()).toBeGreaterThan(0);
+    const csv = await (await call('/reports/buku-kas/csv')).text();
+    expect(csv.split('\n')[0]).toContain('No. entri');
+  });
+
+  it.each([413, 429, 503] as const)('answers %i without a detail when told to', async (status) => {
+    failNextReportExport(server.state, status);
+    const res = await (await as('finance'))('/reports/buku-kas/csv');
+    expect(res.status).toBe(status);
+    expect((await res.json()).detail).toBeUndefined();
+  });
+});

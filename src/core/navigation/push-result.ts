@@ -1,0 +1,89 @@
+// Push for a result: a screen opens another on top of itself and waits for what that
+// one gives back. The lower screen stays mounted with its state meanwhile (the router
+// keeps every screen of its stack). The page on top finishes with a result, or is
+// closed without one (the back action), which resolves the push with undefined.
+
+import { useCallback, useEffect } from 'react';
+import type { AppNavigator } from './navigation.ts';
+import { useAppNavigator, useRouteState } from './navigation.ts';
+
+const RESULT_TOKEN = 'zv.resultToken';
+
+interface Waiting {
+  resolve(value: unknown): void;
+  /** Screens mounted under this token now (a remount during development counts again). */
+  mounted: number;
+}
+
+const waiting = new Map<string, Waiting>();
+let nextToken = 0;
+
+function settle(token: string, value: unknown): void {
+  const entry = waiting.get(token);
+  if (!entry) return;
+  waiting.delete(token);
+  entry.resolve(value);
+}
+
+/** The extra of a pushed location: the caller's arguments and the answer's token. */
+export interface ResultExtra<A> {
+  readonly args: A;
+  readonly [RESULT_TOKEN]: string;
+}
+
+/** The arguments a push-for-result page was opened with; null when opened otherwise. */
+export function resultArgsOf<A>(extra: unknown): A | null {
+  if (typeof extra !== 'object' || extra === null || !(RESULT_TOKEN in extra)) return null;
+  return (extra as ResultExtra<A>).args;
+}
+
+/** Pushes the location with `args`; resolves with the page's result, undefined after back. */
+export function pushForResult<T, A = unknown>(
+  navigator: AppNavigator,
+  location: string,
+  args: A,
+): Promise<T | undefined> {
+  nextToken += 1;
+  const token = `result-${nextToken}`;
+  return new Promise<T | undefined>((resolve) => {
+    waiting.set(token, { resolve: resolve as (value: unknown) => void, mounted: 0 });
+    const extra: ResultExtra<A> = { args, [RESULT_TOKEN]: token };
+    navigator.push(location, extra);
+  });
+}
+
+/**
+ * For the page on top: a function that closes the page with a result. Leaving the
+ * page any other way (back, a redirect) answers undefined.
+ */
+export function usePushResult<T>(): (result: T) => void {
+  const navigator = useAppNavigator();
+  const { extra } = useRouteState();
+  const token =
+    typeof extra === 'object' && extra !== null && RESULT_TOKEN in extra
+      ? (extra as ResultExtra<unknown>)[RESULT_TOKEN]
+      : null;
+
+  useEffect(() => {
+    if (token === null) return;
+    const entry = waiting.get(token);
+    if (entry) entry.mounted += 1;
+    return () => {
+      const current = waiting.get(token);
+      if (!current) return;
+      current.mounted -= 1;
+      // A development remount mounts again at once; only a page really gone answers.
+      setTimeout(() => {
+        if (waiting.get(token)?.mounted === 0) settle(token, undefined);
+      }, 0);
+    };
+  }, [token]);
+
+  return useCallback(
+    (result: T) => {
+      if (token !== null) settle(token, result);
+      navigator.pop();
+    },
+    [navigator, token],
+  );
+}

@@ -1,0 +1,68 @@
+// The administration screens' own texts (Indonesian).
+
+export const adminTexts = {
+  data: 'Data',
+  add: 'Tambah',
+  edit: 'Ubah',
+  save: 'Simpan',
+  saving: 'Menyimpan…',
+  cancel: 'Batal',
+  none: '— tidak ada —',
+  choose: 'Pilih…',
+  dash: '—',
+  noPermission: 'Anda tidak berhak mengubah data ini.',
+  webOnly: 'Data ini memiliki isian yang hanya dapat diubah di web.',
+  checkMarked: 'Periksa isian yang ditandai.',
+  nothingToSave: 'Tidak ada perubahan untuk disimpan.',
+  reasonRequired: 'Wajib diisi (minimal 3 karakter).',
+  changeReason: 'Alasan perubahan',
+  changeReasonRequired: 'Alasan perubahan *',
+  reasonHelp: 'Tercatat di audit log bersama nilai lama dan baru.',
+  saved: (name: string) => `${name} tersimpan.`,
+  newTitle: (label: string) => `${label} baru`,
+  editTitle: (label: string) => `Ubah ${label}`,
+  // Collection list
+  listHeader: (total: number) => `${total} data · terbaru dulu`,
+  listFooter: (shown: number, total: number) => `${shown} dari ${total} data`,
+  noResults: 'Tidak ada data untuk pencarian ini.',
+  noData: 'Belum ada data.',
+  // Record detail
+  revokeDevice: 'Cabut perangkat',
+  delete: 'Hapus',
+  readOnlyNote: 'Tampilan baca. Data ini diubah lewat alurnya masing-masing (atau di web).',
+  attendanceSelfie: 'Selfie absensi',
+  openFile: 'Buka file',
+  deleteTitle: 'Hapus data ini?',
+  deleteMessage:
+    'Data dihapus (soft delete) dan tidak tampil lagi di daftar; Admin dapat memulihkannya. Alasan wajib dan tercatat di audit log.',
+  deleted: 'Data dihapus.',
+  deactivateTitle: 'Data masih dipakai — nonaktifkan?',
+  deactivate: 'Nonaktifkan',
+  deactivated: 'Data dinonaktifkan.',
+  revokeMessage:
+    'Perangkat ini keluar dari akun dan harus login ulang; antrian yang belum terkirim di HP tersebut tidak dapat dikirim lagi. Alasan wajib dan tercatat di audit log.',
+  revoke: 'Cabut',
+  revoked: 'Perangkat dicabut.',
+  // Picker
+  search: 'Cari…',
+  pickCount: (n: number) => `Pilih (${n})`,
+  // Vendor form
+  newVendor: 'Vendor baru',
+  contacts: 'Kontak PIC',
+  noContacts: 'Belum ada kontak PIC.',
+  primary: 'Utama',
+  accounts: 'Rekening',
+  addAccount: 'Tambah rekening',
+  vendorReasonHelp: 'Wajib bila menonaktifkan vendor atau rekening, atau mengubah rekening.',
+  nameRequired: 'Nama wajib diisi.',
+  companyRequired: 'PT wajib dipilih.',
+  // Access matrix
+  matrixTitle: 'Akses PT (matriks)',
+  newUser: 'Pengguna baru',
+  showInactive: 'Tampilkan akun nonaktif',
+  inactive: 'Nonaktif',
+  noEmployee: '— tanpa karyawan —',
+  duplicateEmployee: 'Satu karyawan terhubung ke dua akun di PT yang sama. Pilih karyawan lain.',
+  matrixReasonMessage:
+    'Semua perubahan disimpan sekaligus (gagal satu = tidak ada yang tersimpan). Alasan tercatat di audit log.',
+} as const;

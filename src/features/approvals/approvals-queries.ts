@@ -1,0 +1,133 @@
+// The approvals inbox's and the finance desk's server reads: the key factory (the
+// session's query scope in every key), the queries and what a write
+// invalidates.
+
+import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
+import { atom, useAtomValue, type Getter } from 'jotai';
+import { queryClientProvider } from '../../core/base/container.ts';
+import { isSignedInScope, queryScopeProvider, type QueryScope } from '../auth/auth-queries.ts';
+import { approvalsApiProvider, financeApiProvider } from './approvals-providers.ts';
+
+export const approvalsKeys = {
+  all: ['approvals'] as const,
+  inboxRoot: () => [...approvalsKeys.all, 'inbox'] as const,
+  inbox: (scope: QueryScope) => [...approvalsKeys.inboxRoot(), scope] as const,
+  lpjQueueRoot: () => [...approvalsKeys.all, 'lpj-queue'] as const,
+  lpjQueue: (scope: QueryScope) => [...approvalsKeys.lpjQueueRoot(), scope] as const,
+  transferQueueRoot: () => [...approvalsKeys.all, 'transfer-queue'] as const,
+  transferQueue: (scope: QueryScope) => [...approvalsKeys.transferQueueRoot(), scope] as const,
+  balancesRoot: () => [...approvalsKeys.all, 'cash-balances'] as const,
+  balances: (scope: QueryScope, companyId: number | null) =>
+    [...approvalsKeys.balancesRoot(), scope, companyId] as const,
+  voidableRoot: () => [...approvalsKeys.all, 'voidable'] as const,
+  voidable: (scope: QueryScope, query: string) =>
+    [...approvalsKeys.voidableRoot(), scope, query] as const,
+  reviewRoot: () => [...approvalsKeys.all, 'request'] as const,
+  review: (scope: QueryScope, id: number) => [...approvalsKeys.reviewRoot(), scope, id] as const,
+};
+
+function inboxQuery(get: Getter) {
+  const scope = get(queryScopeProvider);
+  const api = get(approvalsApiProvider);
+  return queryOptions({
+    queryKey: approvalsKeys.inbox(scope),
+    queryFn: () => api.inbox(),
+    enabled: isSignedInScope(scope),
+    staleTime: 30_000,
+  });
+}
+
+function transferQueueQuery(get: Getter) {
+  const scope = get(queryScopeProvider);
+  const api = get(financeApiProvider);
+  return queryOptions({
+    queryKey: approvalsKeys.transferQueue(scope),
+    queryFn: () => api.transferQueue(),
+    enabled: isSignedInScope(scope),
+    staleTime: 30_000,
+  });
+}
+
+function lpjQueueQuery(get: Getter) {
+  const scope = get(queryScopeProvider);
+  const api = get(approvalsApiProvider);
+  return queryOptions({
+    queryKey: approvalsKeys.lpjQueue(scope),
+    queryFn: () => api.lpjQueue(),
+    enabled: isSignedInScope(scope),
+    staleTime: 30_000,
+  });
+}
+
+const inboxQueryProvider = atom(inboxQuery);
+const transferQueueQueryProvider = atom(transferQueueQuery);
+const lpjQueueQueryProvider = atom(lpjQueueQuery);
+
+const useClient = () => useAtomValue(queryClientProvider);
+
+export const useApprovalsInbox = () => useQuery(useAtomValue(inboxQueryProvider), useClient());
+export const useTransferQueue = () =>
+  useQuery(useAtomValue(transferQueueQueryProvider), useClient());
+export const useLpjQueue = () => useQuery(useAtomValue(lpjQueueQueryProvider), useClient());
+
+const balancesQueryProvider = atom((get) => {
+  const scope = get(queryScopeProvider);
+  const api = get(financeApiProvider);
+  return (companyId: number | null) =>
+    queryOptions({
+      queryKey: approvalsKeys.balances(scope, companyId),
+      queryFn: () => api.cashAccountBalances(companyId),
+      enabled: isSignedInScope(scope),
+    });
+});
+
+export const useCashAccountBalances = (companyId: number | null) =>
+  useQuery(useAtomValue(balancesQueryProvider)(companyId), useClient());
+
+const voidableQueryProvider = atom((get) => {
+  const scope = get(queryScopeProvider);
+  const api = get(financeApiProvider);
+  return (query: string) =>
+    queryOptions({
+      queryKey: approvalsKeys.voidable(scope, query),
+      queryFn: () => api.listVoidableTransfers(query, 1),
+      enabled: isSignedInScope(scope),
+      gcTime: 0,
+    });
+});
+
+export const useVoidableTransfers = (query: string) =>
+  useQuery(useAtomValue(voidableQueryProvider)(query), useClient());
+
+const reviewQueryProvider = atom((get) => {
+  const scope = get(queryScopeProvider);
+  const api = get(approvalsApiProvider);
+  return (id: number) =>
+    queryOptions({
+      queryKey: approvalsKeys.review(scope, id),
+      queryFn: () => api.fetchRequestReview(id),
+      enabled: isSignedInScope(scope) && id > 0,
+    });
+});
+
+export const useRequestReview = (id: number) =>
+  useQuery(useAtomValue(reviewQueryProvider)(id), useClient());
+
+/** What a decision, a review or a transfer changed: the lists and the request. */
+export function invalidateAfterRequestChange(client: QueryClient, requestId: number | null) {
+  void client.invalidateQueries({ queryKey: approvalsKeys.inboxRoot() });
+  void client.invalidateQueries({ queryKey: approvalsKeys.lpjQueueRoot() });
+  void client.invalidateQueries({ queryKey: approvalsKeys.transferQueueRoot() });
+  // The shell's tab counts and the home cards keep their own copies of the two lists.
+  void client.invalidateQueries({ queryKey: ['home'] });
+  void client.invalidateQueries({ queryKey: approvalsKeys.voidableRoot() });
+  void client.invalidateQueries({ queryKey: approvalsKeys.balancesRoot() });
+  if (requestId !== null) {
+    void client.invalidateQueries({
+      predicate: (q) =>
+        q.queryKey[0] === approvalsKeys.all[0] &&
+        q.queryKey[1] === 'request' &&
+        q.queryKey[3] === requestId,
+    });
+  }
+}

@@ -1,0 +1,281 @@
+// The part of a request's detail that the approver's and Finance's controls act on:
+// what the user may do now, the approval rule and its recorded decisions, the funds
+// check, the receipts, flags, transfers and LPJ. The request page itself belongs to
+// the requests feature; the controls read the same answer for themselves. Readers are
+// tolerant field by field.
+
+import {
+  isJsonObject,
+  jsonFlag,
+  jsonInt,
+  jsonIntOrNull,
+  jsonObjectOrNull,
+  jsonStringOrEmpty,
+  jsonStringOrNull,
+  jsonTextForm,
+  type JsonObject,
+} from '../../core/network/json-readers.ts';
+import type { RequestTypeCode } from './approvals-records.ts';
+
+const textOrNull = (value: unknown): string | null =>
+  value === undefined || value === null ? null : jsonTextForm(value);
+const textOr = (value: unknown, fallback: string): string => textOrNull(value) ?? fallback;
+
+/** The object entries of a list; anything else counts as an empty list. */
+const objectsOf = (value: unknown): JsonObject[] =>
+  Array.isArray(value) ? value.filter(isJsonObject) : [];
+
+export type SignPosition = 'approval' | 'diajukan' | 'dibuat' | 'diketahui';
+
+export interface ApprovalEntry {
+  readonly id: number;
+  readonly cycle: number;
+  readonly position: SignPosition;
+  readonly level: number;
+  readonly actorName: string | null;
+  readonly onBehalf: boolean;
+  readonly decision: string;
+  readonly reason: string | null;
+  readonly decidedAt: string | null;
+}
+
+export interface RuleStep {
+  readonly level: number;
+  readonly approverRole: string | null;
+  readonly approverUserId: number | null;
+}
+
+export interface SkippedPosition {
+  readonly position: SignPosition;
+  readonly level: number;
+  readonly role: string | null;
+  readonly reason: string | null;
+}
+
+export interface ApprovalRuleInfo {
+  readonly name: string;
+  readonly acknowledge: string;
+  readonly acknowledgeDelegatedTo: string | null;
+  readonly acknowledgeBy: string | null;
+  readonly acknowledgeRole: string | null;
+  readonly decisionRoles: readonly string[];
+  readonly skipped: readonly SkippedPosition[];
+  readonly steps: readonly RuleStep[];
+  readonly selfApproval: string | null;
+}
+
+export interface FundPusatBiaya {
+  readonly accountId: number;
+  readonly name: string;
+  readonly balance: number;
+  readonly commitments: number;
+  readonly available: number;
+}
+
+/** What the decision controls read of the funds check of the paying company. */
+export interface FundCheck {
+  readonly companyId: number;
+  readonly companyCode: string | null;
+  readonly blocked: boolean;
+  readonly blockedText: string | null;
+  readonly balance: number;
+  readonly commitments: number;
+  readonly available: number;
+  readonly needed: number;
+  readonly gap: number;
+  readonly pusatBiaya: FundPusatBiaya | null;
+}
+
+export interface ReviewReceipt {
+  readonly id: number;
+  readonly receiptNo: string | null;
+  readonly vendorName: string;
+  readonly amount: number;
+  readonly status: string;
+}
+
+export interface ReviewFlag {
+  readonly id: number;
+  readonly kindLabel: string;
+  readonly level: string;
+  readonly status: string;
+  readonly message: string;
+}
+
+export interface ReviewTransfer {
+  readonly id: number;
+  readonly docNo: string | null;
+  readonly amount: number;
+  readonly status: string;
+  readonly transferAt: string | null;
+  readonly transferDate: string | null;
+}
+
+export interface DirectorSignature {
+  readonly name: string;
+  readonly title: string | null;
+  readonly signatureId: number;
+}
+
+export type PayeeTypeCode = 'karyawan' | 'vendor' | 'pt_grup';
+
+/** The request as the approvals controls see it. */
+export interface RequestReview {
+  readonly id: number;
+  readonly docNo: string | null;
+  readonly title: string;
+  readonly type: RequestTypeCode;
+  /** The wire code of the status ("unknown" when missing). */
+  readonly status: string;
+  readonly payeeType: PayeeTypeCode;
+  readonly grandTotal: number;
+  readonly companyId: number | null;
+  readonly allowedActions: ReadonlySet<string>;
+  readonly approvals: readonly ApprovalEntry[];
+  readonly approvalRule: ApprovalRuleInfo | null;
+  readonly approvalCycle: number;
+  readonly currentLevel: number | null;
+  readonly fundCheck: FundCheck | null;
+  readonly receipts: readonly ReviewReceipt[];
+  readonly flags: readonly ReviewFlag[];
+  readonly transfers: readonly ReviewTransfer[];
+  readonly settlementDocNo: string | null;
+  readonly direkturSignature: DirectorSignature | null;
+}
+
+function positionOf(value: unknown, all: boolean): SignPosition {
+  if (value === 'diketahui') return 'diketahui';
+  if (all && (value === 'diajukan' || value === 'dibuat')) return value;
+  return 'approval';
+}
+
+export function parseApprovalEntry(map: JsonObject): ApprovalEntry {
+  return {
+    id: jsonInt(map.id),
+    cycle: jsonInt(map.cycle, 1),
+    position: positionOf(map.position, true),
+    level: jsonInt(map.level),
+    actorName: textOrNull(map.actorName),
+    onBehalf: jsonFlag(map.onBehalf),
+    decision: textOr(map.decision, ''),
+    reason: textOrNull(map.reason),
+    decidedAt: textOrNull(map.decidedAt),
+  };
+}
+
+export function parseApprovalRule(value: unknown): ApprovalRuleInfo | null {
+  if (!isJsonObject(value)) return null;
+  const roles = Array.isArray(value.decisionRoles) ? value.decisionRoles : [];
+  return {
+    name: textOr(value.name, ''),
+    acknowledge: textOr(value.acknowledge, 'none'),
+    acknowledgeDelegatedTo: textOrNull(value.acknowledgeDelegatedTo),
+    acknowledgeBy: textOrNull(value.acknowledgeBy),
+    acknowledgeRole: textOrNull(value.acknowledgeRole),
+    decisionRoles: roles.map((r) => jsonTextForm(r)),
+    skipped: objectsOf(value.skipped).map((s) => ({
+      position: positionOf(s.position, false),
+      level: jsonInt(s.level),
+      role: textOrNull(s.role),
+      reason: textOrNull(s.reason),
+    })),
+    steps: objectsOf(value.steps).map((s) => ({
+      level: jsonInt(s.level, 1),
+      approverRole: textOrNull(s.approverRole),
+      approverUserId: jsonIntOrNull(s.approverUserId),
+    })),
+    selfApproval: textOrNull(value.selfApproval),
+  };
+}
+
+export function parseFundCheck(value: unknown): FundCheck | null {
+  const map = jsonObjectOrNull(value);
+  const companyId = map === null ? null : jsonIntOrNull(map.companyId);
+  if (map === null || companyId === null) return null;
+  const company = jsonObjectOrNull(map.company);
+  const pb = jsonObjectOrNull(map.pusatBiaya);
+  const pbId = pb === null ? null : jsonIntOrNull(pb.accountId);
+  return {
+    companyId,
+    companyCode:
+      company === null ? null : (textOrNull(company.shortCode) ?? textOrNull(company.code)),
+    blocked: jsonFlag(map.blocked),
+    blockedText: textOrNull(map.blockedText),
+    balance: jsonInt(map.balance),
+    commitments: jsonInt(map.commitments),
+    available: jsonInt(map.available),
+    needed: jsonInt(map.needed),
+    gap: jsonInt(map.gap),
+    pusatBiaya:
+      pb === null || pbId === null
+        ? null
+        : {
+            accountId: pbId,
+            name: textOrNull(pb.name) ?? `#${pbId}`,
+            balance: jsonInt(pb.balance),
+            commitments: jsonInt(pb.commitments),
+            available: jsonInt(pb.available),
+          },
+  };
+}
+
+function directorSignatureOf(value: unknown): DirectorSignature | null {
+  const map = jsonObjectOrNull(value);
+  if (map === null) return null;
+  const name = jsonStringOrEmpty(map.name);
+  const signatureId = jsonIntOrNull(map.signatureId);
+  if (name === '' || signatureId === null) return null;
+  return { name, title: jsonStringOrNull(map.title), signatureId };
+}
+
+function companyIdOf(map: JsonObject): number | null {
+  const direct = jsonIntOrNull(map.companyId);
+  if (direct !== null) return direct;
+  const company = map.company;
+  return isJsonObject(company) ? jsonIntOrNull(company.id) : jsonIntOrNull(company);
+}
+
+export function parseRequestReview(map: JsonObject): RequestReview {
+  const actions = Array.isArray(map.allowedActions) ? map.allowedActions : [];
+  const payee = map.payeeType;
+  return {
+    id: jsonInt(map.id),
+    docNo: textOrNull(map.docNo),
+    title: textOr(map.title, ''),
+    type: map.type === 'advance' ? 'advance' : 'reimburse',
+    status: typeof map.status === 'string' ? map.status : 'unknown',
+    payeeType: payee === 'vendor' || payee === 'pt_grup' ? payee : 'karyawan',
+    grandTotal: jsonInt(map.grandTotal),
+    companyId: companyIdOf(map),
+    allowedActions: new Set(actions.map((a) => jsonTextForm(a))),
+    approvals: objectsOf(map.approvals).map(parseApprovalEntry),
+    approvalRule: parseApprovalRule(map.approvalRule),
+    approvalCycle: jsonInt(map.approvalCycle, 1),
+    currentLevel: jsonIntOrNull(map.currentLevel),
+    fundCheck: parseFundCheck(map.fundCheck),
+    receipts: objectsOf(map.receipts).map((r) => ({
+      id: jsonInt(r.id),
+      receiptNo: textOrNull(r.receiptNo),
+      vendorName: textOr(r.vendorName, ''),
+      amount: jsonInt(r.amount),
+      status: textOr(r.status, 'pending'),
+    })),
+    flags: objectsOf(map.flags).map((f) => ({
+      id: jsonInt(f.id),
+      kindLabel: textOrNull(f.kindLabel) ?? textOrNull(f.kind) ?? textOr(f.code, ''),
+      level: textOr(f.level, 'info'),
+      status: textOr(f.status, ''),
+      message: textOr(f.message, ''),
+    })),
+    transfers: objectsOf(map.transfers).map((t) => ({
+      id: jsonInt(t.id),
+      docNo: textOrNull(t.docNo),
+      amount: jsonInt(t.amount),
+      status: textOr(t.status, 'posted'),
+      transferAt: textOrNull(t.transferAt),
+      transferDate: textOrNull(t.transferDate),
+    })),
+    settlementDocNo: textOrNull(jsonObjectOrNull(map.settlement)?.docNo),
+    direkturSignature: directorSignatureOf(map.direkturSignature),
+  };
+}

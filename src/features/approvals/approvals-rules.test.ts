@@ -1,0 +1,364 @@
+import { describe, expect, it } from 'vitest';
+import { parseTransferQueueItem, type VoidableTransferPage } from './approvals-records.ts';
+import {
+  decisionBarContent,
+  decisionWording,
+  fundCheckBlockedText,
+  SIGNATURE_NOT_DRAWN,
+  SIGNATURE_TOO_LARGE,
+  signatureProblem,
+} from './approvals-decision.ts';
+import { parseRequestReview, type RequestReview } from './approvals-review-records.ts';
+import {
+  approvalLevelTitle,
+  buildApprovalTimeline,
+  currentStageLabel,
+} from './approvals-timeline.ts';
+import {
+  buildTransferBody,
+  matchingQueueItems,
+  safeFileName,
+  slaAgeText,
+  transferProofFileName,
+  validateTransferRecord,
+  type WallTime,
+} from './finance-desk-rules.ts';
+import { ReviewGuard } from './lpj-review.ts';
+import { appendLaterPage } from './void-transfer-view.tsx';
+
+const review = (json: Record<string, unknown>): RequestReview =>
+  parseRequestReview({ id: 1, status: 'pending_approval', ...json });
+
+const steps = (...roles: string[]) =>
+  roles.map((approverRole, i) => ({ level: i + 1, approverRole }));
+const pmRule = {
+  decisionRoles: ['zv-owner'],
+  acknowledgeBy: 'scope_manager',
+  acknowledge: 'required',
+};
+
+describe('stage and timeline texts', () => {
+  it.each([
+    ['draft', {}, 'Pemohon — belum diajukan'],
+    ['pending_ack', { approvalRule: pmRule }, 'PM project — persetujuan PM'],
+    [
+      'pending_ack',
+      { approvalRule: { acknowledgeBy: 'scope_manager' } },
+      'Diketahui Oleh (PM / penanggung jawab)',
+    ],
+    ['pending_ack', {}, 'Direktur — persetujuan (Diketahui)'],
+    ['pending_approval', {}, 'Approval'],
+    [
+      'approved',
+      { payeeType: 'vendor', type: 'reimburse' },
+      'Finance — transfer ke rekening vendor',
+    ],
+    ['approved', { payeeType: 'pt_grup' }, 'Finance — transfer ke rekening penerimaan antar-PT'],
+    ['approved', { type: 'reimburse' }, 'Finance — verifikasi nota'],
+    ['approved', { type: 'advance' }, 'Finance — antri transfer'],
+    ['transferred', { type: 'advance' }, 'Pemohon — lengkapi nota'],
+    ['transferred', { type: 'reimburse' }, 'Pemohon/Finance — konfirmasi selesai'],
+    ['lpj_verified', {}, 'Finance — penyelesaian selisih'],
+    ['cancelled', {}, 'Selesai — tidak ada tahapan aktif'],
+    ['odd', {}, '-'],
+  ])('%s %j reads %s', (status, extra, text) => {
+    expect(currentStageLabel(review({ status, ...extra }))).toBe(text);
+  });
+
+  it('titles levels by role, repeats kept, PM rules naming the Director alone', () => {
+    const rule = review({
+      approvalRule: { steps: steps('zv-finance', 'zv-finance', 'zv-owner') },
+    }).approvalRule;
+    expect([1, 3].map((n) => approvalLevelTitle(rule, n, true))).toEqual([
+      'Approval level 1 (Finance)',
+      'Approval level 3 (Direktur)',
+    ]);
+    const pm = review({
+      approvalRule: { ...pmRule, steps: steps('zv-finance', 'zv-finance', 'zv-owner') },
+    });
+    expect(approvalLevelTitle(pm.approvalRule, 3, true)).toBe('Persetujuan Direktur');
+    const twice = review({ approvalRule: { steps: [{ level: 2 }, { level: 2 }] } });
+    expect(
+      buildApprovalTimeline(twice)
+        .slice(2)
+        .map((r) => r.title),
+    ).toEqual(['Approval level 2', 'Approval level 2']);
+  });
+
+  it('ignores decisions of earlier cycles and skips levels after a rejection', () => {
+    const old = review({
+      approvalCycle: 2,
+      currentLevel: 1,
+      approvals: [{ cycle: 1, position: 'approval', level: 1, decision: 'approved' }],
+      approvalRule: { steps: steps('zv-owner', 'zv-principal') },
+    });
+    expect(
+      buildApprovalTimeline(old)
+        .slice(2)
+        .map((r) => r.state),
+    ).toEqual(['current', 'pending']);
+    const rejected = review({
+      status: 'rejected',
+      approvals: [{ position: 'approval', level: 1, decision: 'rejected', actorName: 'Hendra' }],
+      approvalRule: { steps: steps('zv-owner', 'zv-principal') },
+    });
+    const rows = buildApprovalTimeline(rejected).slice(2);
+    expect(rows.map((r) => [r.state, r.outcome ?? null])).toEqual([
+      ['rejected', 'Ditolak'],
+      ['skipped', null],
+    ]);
+  });
+
+  it('gives a principal no-approval rule three rows only', () => {
+    const rows = buildApprovalTimeline(
+      review({
+        status: 'approved',
+        type: 'advance',
+        approvalRule: { selfApproval: 'principal_no_approval' },
+      }),
+    );
+    expect(rows.map((r) => [r.title, r.state])).toEqual([
+      ['Diajukan', 'done'],
+      ['Persetujuan', 'skipped'],
+      ['Transfer Finance', 'current'],
+    ]);
+    expect(rows[1].note).toBe('Tanpa persetujuan — pengajuan Owner (kebijakan PT)');
+  });
+});
+
+describe('decision bar and sheet', () => {
+  it.each([
+    [['transfer'], 'transfer'],
+    [['transfer', 'reject'], 'decide'],
+    [['lpj_verify', 'transfer'], 'transfer'],
+    [['lpj_request_revision'], 'lpj'],
+    [['edit'], 'none'],
+  ])('%j gives %s', (actions, kind) => {
+    expect(decisionBarContent(review({ allowedActions: actions })).kind).toBe(kind);
+  });
+
+  it.each([
+    [['acknowledge', 'approve'], null, 'action-approve', 'Setujui', 'approve'],
+    [['acknowledge'], pmRule, 'action-acknowledge', 'Setujui', 'acknowledge'],
+    [
+      ['acknowledge'],
+      { decisionRoles: ['zv-owner'] },
+      'action-acknowledge',
+      'Setujui (Diketahui)',
+      'acknowledge',
+    ],
+    [['acknowledge'], null, 'action-acknowledge', 'Diketahui', 'acknowledge'],
+  ])('%j under %j: %s "%s"', (actions, rule, key, label, decision) => {
+    const content = decisionBarContent(review({ allowedActions: actions, approvalRule: rule }));
+    expect(content.kind === 'decide' && content.approving).toEqual({ key, label, decision });
+  });
+
+  it('holds back approving while funds block, never the rejection', () => {
+    const fc = {
+      companyId: 1,
+      blocked: true,
+      blockedText: '   ',
+      gap: 2500,
+      pusatBiaya: { accountId: 4, name: 'Kas A' },
+    };
+    const content = decisionBarContent(
+      review({ allowedActions: ['approve', 'reject'], fundCheck: fc }),
+    );
+    expect(content.kind === 'decide' && content.blockedText).toBe(
+      'Dana bebas akun kas Kas A tidak cukup — kurang Rp 2.500. Tolak, atau Owner menginstruksikan pinjaman antar proyek ke akun ini lalu menyetujui setelah Finance mentransfernya.',
+    );
+    expect(
+      fundCheckBlockedText(
+        parseRequestReview({ fundCheck: { ...fc, pusatBiaya: null } }).fundCheck,
+      ),
+    ).toMatch(/^Dana PT tidak cukup — kurang Rp 2\.500\. /);
+    const rejectOnly = decisionBarContent(review({ allowedActions: ['reject'], fundCheck: fc }));
+    expect(rejectOnly.kind === 'decide' && rejectOnly.blockedText).toBeNull();
+  });
+
+  it('names the Owner at the last level and hints the way to Finance', () => {
+    const rule = {
+      steps: [
+        { level: 1, approverRole: 'zv-owner' },
+        { level: 2, approverRole: 'zv-principal' },
+      ],
+    };
+    expect(decisionWording(review({ approvalRule: rule, currentLevel: 2 }), 'approve')).toEqual({
+      title: 'Setujui sebagai Owner',
+      hints: [
+        {
+          key: 'decision-hint-owner-final',
+          text: 'Pengajuan diteruskan ke Finance untuk transfer.',
+        },
+      ],
+    });
+    expect(decisionWording(review({ approvalRule: pmRule }), 'acknowledge').title).toBe(
+      'Setujui sebagai PM project',
+    );
+  });
+
+  it.each([
+    [null, SIGNATURE_NOT_DRAWN],
+    [0, SIGNATURE_NOT_DRAWN],
+    [51_200, null],
+    [51_201, SIGNATURE_TOO_LARGE],
+  ])('a signature of %s bytes: %s', (size, problem) => {
+    expect(signatureProblem(size === null ? null : new Uint8Array(size))).toBe(problem);
+  });
+});
+
+const item = (json: Record<string, unknown>) => parseTransferQueueItem({ id: 1, ...json });
+const wall = (hour: number, minute: number): WallTime => ({
+  year: 2025,
+  month: 6,
+  day: 18,
+  hour,
+  minute,
+});
+// 12:00 in Jakarta (UTC+7).
+const NOW = Date.parse('2025-06-18T05:00:00Z');
+
+describe('transfer queue and record', () => {
+  it.each([
+    [0.4, '< 1 jam'],
+    [5.9, '5 jam'],
+    [24, '1 hr'],
+    [49.5, '2 hr 1 jam'],
+    [-1.25, '-1.3 jam'],
+    [null, '—'],
+  ])('an age of %s hours reads %s', (h, text) => {
+    expect(slaAgeText(h)).toBe(text);
+  });
+
+  it('matches every token in the searched fields, not the account number', () => {
+    const items = [
+      item({ id: 1, docNo: 'PB/001', title: 'Semen gudang', bank: { accountNo: '5551234' } }),
+      item({ id: 2, docNo: 'PB/002', title: 'Bensin', type: 'advance', sla: { over: true } }),
+    ];
+    const ids = (query: string, extra = {}) =>
+      matchingQueueItems(items, { query, type: null, overdueOnly: false, ...extra }).map(
+        (i) => i.id,
+      );
+    expect(ids('   ')).toEqual([1, 2]);
+    expect(ids('pb/001 SEMEN')).toEqual([1]);
+    expect(ids('5551234')).toEqual([]);
+    expect(ids('', { overdueOnly: true })).toEqual([2]);
+    expect(ids('', { type: 'reimburse' })).toEqual([1]);
+  });
+
+  const input = {
+    bankRef: 'REF1',
+    cashAccountId: 5,
+    hasProof: true,
+    nowMs: NOW,
+    transferAt: wall(12, 0),
+    offsetMinutes: 420,
+  };
+
+  it.each([
+    [{}, {}],
+    [{ transferAt: wall(12, 1) }, {}],
+    [
+      { transferAt: wall(12, 3) },
+      { transferAt: 'Tanggal & jam transfer tidak boleh di masa depan.' },
+    ],
+    [{ bankRef: '   ' }, { bankRef: 'No. referensi bank wajib diisi.' }],
+    [{ bankRef: 'x'.repeat(64) }, {}],
+    [
+      { hasProof: false, cashAccountId: null },
+      { cashAccountId: 'Pilih akun kas.', proof: 'Bukti wajib diunggah.' },
+    ],
+    [
+      { projectAccountId: 9, loanReason: ' ab ' },
+      {
+        loanReason: 'Isi alasan membayar dari akun lain (tercatat sebagai pinjaman antar project).',
+      },
+    ],
+    [
+      { projectAccountId: 9, loanReason: 'abc', loanDueDate: '2025-06-17' },
+      { loanDueDate: 'Jatuh tempo pinjaman tidak boleh sebelum tanggal transfer.' },
+    ],
+    [{ projectAccountId: 9, loanReason: 'abc', loanDueDate: '2025-06-18' }, {}],
+  ])('%j gives %j', (change, errors) => {
+    expect(Object.fromEntries(validateTransferRecord({ ...input, ...change }))).toEqual(errors);
+  });
+
+  it('sends the wall clock with the company offset and only the flags confirmed', () => {
+    const body = buildTransferBody({
+      cashAccountId: 5,
+      transferAt: wall(10, 0),
+      offsetMinutes: 540,
+      bankRef: ' R-9 ',
+      proofMediaId: 3,
+      loanReason: '   ',
+      loanDueDate: '2025-07-01',
+      confirmOverdraft: true,
+      confirmUnverifiedAccount: false,
+    });
+    expect(body).toEqual({
+      cashAccountId: 5,
+      transferAt: '2025-06-18T10:00+09:00',
+      bankRef: 'R-9',
+      proofMediaId: 3,
+      confirmOverdraft: true,
+    });
+  });
+
+  it.each([
+    ['KK/ZBN/2025/06/0007', 'bukti-transfer-KKZBN2025060007.jpg'],
+    ['../../etc\r\nX: y', 'bukti-transfer-....etcXy.jpg'],
+    [12, 'bukti-transfer-12.jpg'],
+  ])('a proof of %j uploads as %s', (part, name) => {
+    expect(transferProofFileName(part)).toBe(name);
+  });
+
+  it('never gives a name that starts with a dot or is empty', () => {
+    expect(safeFileName('../x.jpg')).toBe('x.jpg');
+    expect(safeFileName('///')).toBe('bukti.jpg');
+  });
+});
+
+describe('voidable pages', () => {
+  const t = (transferId: number) => ({
+    transferId,
+    companyId: 1,
+    transferNo: `KK${transferId}`,
+    transferDate: '2025-06-01',
+    amount: 1,
+    requestId: transferId,
+    requestNo: null,
+    requestTitle: '',
+    isAdvance: true,
+    canVoid: true,
+  });
+  const page = (n: number, ...ids: number[]): VoidableTransferPage => ({
+    items: ids.map(t),
+    total: 50,
+    page: n,
+    totalPages: 3,
+  });
+
+  it('appends a next page without the transfers already shown', () => {
+    const first = page(1, 1, 2);
+    const second = appendLaterPage(first, { page: 1, items: [], failed: true }, page(2, 2, 3));
+    expect(second.items.map((x) => x.transferId)).toEqual([3]);
+    expect(second).toMatchObject({ page: 2, failed: false });
+    const third = appendLaterPage(first, second, page(3, 3, 4));
+    expect(third.items.map((x) => x.transferId)).toEqual([3, 4]);
+  });
+});
+
+describe('review guard', () => {
+  it('lets one review run per request and keeps the key of a failed try', () => {
+    const guard = new ReviewGuard();
+    expect(guard.begin(7)).toBe(true);
+    expect(guard.begin(7)).toBe(false);
+    expect(guard.begin(8)).toBe(true);
+    const key = guard.keyFor(7, 'receiptReject', 3);
+    guard.end(7);
+    expect(guard.keyFor(7, 'receiptReject', 3)).toBe(key);
+    expect(guard.keyFor(7, 'receiptReject', 4)).not.toBe(key);
+    guard.settle(7, 'receiptReject', 3);
+    expect(guard.keyFor(7, 'receiptReject', 3)).not.toBe(key);
+  });
+});

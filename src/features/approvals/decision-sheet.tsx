@@ -1,0 +1,251 @@
+// The sheet in which an approver confirms one decision on one request: what is
+// decided, the funds check, the reason of a rejection, and the signature (the
+// profile's, or one drawn now). Every attempt from one sheet sends the same key.
+
+import { useRef, useState } from 'react';
+import {
+  Box,
+  Button,
+  Drawer,
+  TextField,
+  ToggleButton,
+  ToggleButtonGroup,
+  Typography,
+} from '@mui/material';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import { useStore } from 'jotai';
+import { v7 as uuidV7 } from 'uuid';
+import { logWarning } from '../../core/log/logger.ts';
+import { ApiException } from '../../core/network/api-exception.ts';
+import { SignatureImage } from '../../core/media/signature-image.tsx';
+import { SignaturePadCanvas, type SignaturePadHandle } from '../../core/media/signature-pad.tsx';
+import { ToneIconBadge } from '../../core/ui/badges.tsx';
+import { openDialog } from '../../core/ui/feedback-host.tsx';
+import { formatRupiah } from '../../core/ui/format/number-format.ts';
+import { ToneCallout } from '../../core/ui/notices.tsx';
+import { showFailureDialog } from '../../core/ui/result-dialog.tsx';
+import { useIsShown } from '../auth/use-is-shown.ts';
+import { approvalsApiProvider } from './approvals-providers.ts';
+import {
+  decisionErrorMessage,
+  decisionWording,
+  fundCheckBlockedText,
+  REJECT_REASON_SHORT,
+  signatureProblem,
+  SIGNATURE_NOT_DRAWN,
+} from './approvals-decision.ts';
+import type { RequestReview } from './approvals-review-records.ts';
+import { decisionTitle, type Decision } from './approvals-texts.ts';
+import { FundCheckCompact } from './fund-check-compact.tsx';
+
+/** Opens the sheet; true when the decision was saved, false for "Batal", null when dismissed. */
+export function showDecisionDialog(
+  decision: Decision,
+  detail: RequestReview,
+): Promise<boolean | null> {
+  return openDialog<boolean | null>(
+    ({ open, close, onExited }) => (
+      <Drawer
+        anchor="bottom"
+        open={open}
+        onClose={() => close(null)}
+        slotProps={{
+          transition: { onExited },
+          paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '92%' } },
+        }}
+      >
+        <DecisionDialog decision={decision} detail={detail} onClose={close} />
+      </Drawer>
+    ),
+    null,
+  );
+}
+
+export interface DecisionDialogProps {
+  readonly decision: Decision;
+  readonly detail: RequestReview;
+  readonly onClose: (result: boolean) => void;
+}
+
+export function DecisionDialog({ decision, detail, onClose }: DecisionDialogProps) {
+  const store = useStore();
+  const isShown = useIsShown();
+  const [reason, setReason] = useState('');
+  const [mode, setMode] = useState<'profile' | 'draw'>('profile');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [key] = useState(() => uuidV7());
+  const pad = useRef<SignaturePadHandle>(null);
+  const wording = decisionWording(detail, decision);
+  const blocked = decision === 'reject' ? null : fundCheckBlockedText(detail.fundCheck);
+  const director = detail.direkturSignature;
+
+  const submit = async () => {
+    const trimmed = reason.trim();
+    if (decision === 'reject' && trimmed.length < 3) {
+      setError(REJECT_REASON_SHORT);
+      return;
+    }
+    let png: Uint8Array | null = null;
+    if (mode === 'draw' && director === null) {
+      if (pad.current === null || pad.current.isEmpty()) {
+        setError(SIGNATURE_NOT_DRAWN);
+        return;
+      }
+      png = await pad.current.toPng();
+      const problem = signatureProblem(png);
+      if (problem !== null) {
+        setError(problem);
+        return;
+      }
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      const api = store.get(approvalsApiProvider);
+      const mediaId = png === null ? null : await api.uploadSignature(png);
+      await api.decideRequest(
+        detail.id,
+        decision,
+        key,
+        decision === 'reject' ? trimmed : null,
+        mediaId,
+      );
+      if (isShown()) onClose(true);
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) logWarning('approvals: decision failed', failure);
+      const message = decisionErrorMessage(failure);
+      if (isShown()) {
+        setError(message);
+        await showFailureDialog(message, { subject: decisionTitle(decision) });
+      }
+    } finally {
+      if (isShown()) setBusy(false);
+    }
+  };
+
+  return (
+    <Box sx={{ px: 2, pt: 2.5, pb: 2, overflowY: 'auto' }} data-testid="decision-sheet">
+      <Typography sx={{ fontWeight: 700, fontSize: 18, mb: 1.5 }}>{wording.title}</Typography>
+      <Box
+        sx={{
+          border: 1,
+          borderColor: 'divider',
+          borderRadius: '14px',
+          p: 1.5,
+          display: 'flex',
+          gap: 1.5,
+          alignItems: 'center',
+        }}
+      >
+        <ToneIconBadge
+          icon={decision === 'reject' ? CloseRounded : CheckRounded}
+          tone={decision === 'reject' ? 'bad' : 'ok'}
+          size={36}
+        />
+        <Typography sx={{ fontWeight: 500, whiteSpace: 'pre-line' }}>
+          {`${detail.docNo ?? ''} ${detail.title}\n${formatRupiah(detail.grandTotal)}`}
+        </Typography>
+      </Box>
+      {wording.hints.map((hint) => (
+        <Box key={hint.key} sx={{ mt: 1.25 }}>
+          <ToneCallout
+            testId={hint.key}
+            tone="info"
+            icon={InfoOutlined}
+            title={hint.text}
+            compact
+          />
+        </Box>
+      ))}
+      {detail.fundCheck !== null && <FundCheckCompact check={detail.fundCheck} />}
+      {decision === 'reject' && (
+        <TextField
+          fullWidth
+          multiline
+          minRows={2}
+          maxRows={4}
+          label="Alasan penolakan"
+          value={reason}
+          onChange={(e) => setReason(e.target.value.slice(0, 1000))}
+          slotProps={{ htmlInput: { 'data-testid': 'reject-reason', maxLength: 1000 } }}
+          sx={{ mt: 2 }}
+        />
+      )}
+      {director === null ? (
+        <Box sx={{ mt: 2 }}>
+          <Typography sx={{ fontWeight: 700, mb: 1 }}>Tanda tangan</Typography>
+          <ToggleButtonGroup
+            exclusive
+            size="small"
+            value={mode}
+            onChange={(_, value: 'profile' | 'draw' | null) => value !== null && setMode(value)}
+          >
+            <ToggleButton value="profile" data-testid="signature-mode-profile">
+              Pakai tanda tangan profil
+            </ToggleButton>
+            <ToggleButton value="draw" data-testid="signature-mode-draw">
+              Tanda tangan di layar
+            </ToggleButton>
+          </ToggleButtonGroup>
+          {mode === 'draw' && (
+            <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mt: 1 }}>
+              <Box
+                sx={{
+                  flex: 1,
+                  aspectRatio: '8 / 3',
+                  backgroundColor: '#fff',
+                  border: 1,
+                  borderColor: 'divider',
+                  borderRadius: '8px',
+                  overflow: 'hidden',
+                }}
+              >
+                <SignaturePadCanvas handle={pad} testId="signature-pad" />
+              </Box>
+              <Button onClick={() => pad.current?.clear()}>Ulangi</Button>
+            </Box>
+          )}
+        </Box>
+      ) : (
+        <Box
+          data-testid="direktur-signature"
+          sx={{ mt: 2, border: 1, borderColor: 'divider', borderRadius: '14px', p: 1.5 }}
+        >
+          <Typography sx={{ fontWeight: 700 }}>Tanda tangan Direktur PT</Typography>
+          <Box sx={{ height: 80, my: 1 }}>
+            <SignatureImage mediaId={director.signatureId} />
+          </Box>
+          <Typography data-testid="direktur-signature-name">
+            {director.title === null ? director.name : `${director.name} (${director.title})`}
+          </Typography>
+          <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
+            Ditandatangani dengan tanda tangan dan nama Direktur definitif PT.
+          </Typography>
+        </Box>
+      )}
+      {error !== null && (
+        <Typography data-testid="decision-error" sx={{ color: 'error.main', my: 1 }}>
+          {error}
+        </Typography>
+      )}
+      <Button
+        fullWidth
+        variant="contained"
+        color={decision === 'reject' ? 'error' : 'primary'}
+        data-testid="decision-confirm"
+        startIcon={decision === 'reject' ? <CloseRounded /> : <CheckRounded />}
+        disabled={busy || blocked !== null}
+        onClick={() => void submit()}
+        sx={{ mt: 2 }}
+      >
+        {wording.title}
+      </Button>
+      <Button fullWidth disabled={busy} onClick={() => onClose(false)} sx={{ mt: 1 }}>
+        Batal
+      </Button>
+    </Box>
+  );
+}

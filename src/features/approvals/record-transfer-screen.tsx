@@ -1,0 +1,601 @@
+// "/finance/transfer/:id": Finance records the payment of one queued request: the
+// paying account, the bank's wall-clock time in the company's zone, the bank
+// reference and the proof photo. The server may ask to confirm an overdraft or an
+// unverified destination account; a yes sends the same record with its flag.
+
+import { useRef, useState } from 'react';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  TextField,
+  Typography,
+} from '@mui/material';
+import AccountBalanceOutlined from '@mui/icons-material/AccountBalanceOutlined';
+import ClearRounded from '@mui/icons-material/ClearRounded';
+import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
+import EventOutlined from '@mui/icons-material/EventOutlined';
+import { useAtomValue, useStore } from 'jotai';
+import { v4 as uuidV4 } from 'uuid';
+import { queryClientProvider } from '../../core/base/container.ts';
+import { logWarning } from '../../core/log/logger.ts';
+import { ApiError, ApiException } from '../../core/network/api-exception.ts';
+import { apiErrorMessage } from '../../core/network/api-errors.ts';
+import { serverConfirmationFromError } from '../../core/network/server-confirmation.ts';
+import { AppCard, BorderedBox } from '../../core/ui/app-card.tsx';
+import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
+import { StatusPill, ToneIconBadge } from '../../core/ui/badges.tsx';
+import { showConfirmDialog } from '../../core/ui/confirm-dialog.tsx';
+import {
+  calendarDate,
+  force24HourBuilder,
+  pickDate,
+  pickTime,
+} from '../../core/ui/date-time-pickers.tsx';
+import { errorMessageOf } from '../../core/ui/error-message.ts';
+import {
+  formatDateTimeZoneLabel,
+  formatIsoDate,
+  formatYmd,
+} from '../../core/ui/format/date-format.ts';
+import { formatRupiah } from '../../core/ui/format/number-format.ts';
+import { FormGrid, FormGridField } from '../../core/ui/form-grid.tsx';
+import { useKitTheme } from '../../core/ui/kit-theme.ts';
+import { nameOrIdLabel } from '../../core/ui/labels.ts';
+import { MasterPickerField } from '../../core/ui/master-picker-field.tsx';
+import { ToneCallout } from '../../core/ui/notices.tsx';
+import { PageFrame } from '../../core/ui/page-frame.tsx';
+import { shownQueryValue } from '../../core/ui/query-value.ts';
+import {
+  showErrorDialog,
+  showFailureDialog,
+  showResultDialog,
+} from '../../core/ui/result-dialog.tsx';
+import { openDialog } from '../../core/ui/feedback-host.tsx';
+import { currentProfileProvider } from '../auth/auth-providers.ts';
+import { profileForCompany } from '../auth/role-rules.ts';
+import { useIsShown } from '../auth/use-is-shown.ts';
+import { financeApiProvider } from './approvals-providers.ts';
+import {
+  approvalsKeys,
+  invalidateAfterRequestChange,
+  useCashAccountBalances,
+  useTransferQueue,
+} from './approvals-queries.ts';
+import type { CashAccountBalance, TransferQueueItem } from './approvals-records.ts';
+import { parseRequestReview } from './approvals-review-records.ts';
+import {
+  approvalsTexts,
+  intercompanyCashInNote,
+  otherAccountLoanNote,
+  projectCostCentreNote,
+  receiptMismatchText,
+  transferAmountTitle,
+} from './approvals-texts.ts';
+import {
+  bankAccountLine,
+  buildTransferBody,
+  companyNow,
+  companyUtcOffset,
+  companyZoneLabel,
+  payeeCompanyLabel,
+  shownAmount,
+  transferProofFileName,
+  transferResultText,
+  validateTransferRecord,
+  wallDateText,
+  wallTimeDate,
+  type WallTime,
+} from './finance-desk-rules.ts';
+import { captureProofPhoto, TransferProofPicker } from './transfer-proof-picker.tsx';
+import { TransferSlaLine } from './transfer-queue-view.tsx';
+import { isJsonObject, jsonStringOrNull } from '../../core/network/json-readers.ts';
+import { approvalsChangedSignal } from './approvals-signal.ts';
+
+const TITLE = 'Catat transfer';
+
+export interface RecordTransferRouteProps {
+  readonly requestId: number;
+  readonly onClose: () => void;
+}
+
+export function RecordTransferRoute({ requestId, onClose }: RecordTransferRouteProps) {
+  const queue = useTransferQueue();
+  const client = useAtomValue(queryClientProvider);
+  const value = shownQueryValue(queue);
+  if (value.status !== 'data') {
+    return (
+      <AsyncValueView
+        value={value}
+        onRetry={() =>
+          void client.invalidateQueries({ queryKey: approvalsKeys.transferQueueRoot() })
+        }
+      >
+        {() => null}
+      </AsyncValueView>
+    );
+  }
+  const item = value.data?.find((i) => i.id === requestId);
+  if (item === undefined) {
+    return (
+      <PageFrame title={TITLE} onBack={onClose}>
+        <Typography sx={{ p: 2 }}>
+          Pengajuan ini tidak lagi ada di antrian transfer (mungkin sudah ditransfer).
+        </Typography>
+      </PageFrame>
+    );
+  }
+  return <RecordTransferForm key={item.id} item={item} onClose={onClose} />;
+}
+
+function askConfirmation(title: string, lines: readonly string[]): Promise<boolean> {
+  return openDialog<boolean>(
+    ({ open, close, onExited }) => (
+      <Dialog open={open} onClose={() => close(false)} slotProps={{ transition: { onExited } }}>
+        <DialogTitle>{title}</DialogTitle>
+        <DialogContent>
+          <Typography sx={{ whiteSpace: 'pre-line' }}>{lines.join('\n\n')}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(false)}>{approvalsTexts.cancel}</Button>
+          <Button
+            variant="contained"
+            data-testid="transfer-override-confirm"
+            onClick={() => close(true)}
+          >
+            {approvalsTexts.keepSaving}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    ),
+    false,
+  );
+}
+
+function accountOptionLabel(account: CashAccountBalance, pusatBiayaId: number | null) {
+  let label = account.name;
+  if (account.balance !== null) label += ` · ${formatRupiah(account.balance)}`;
+  if (account.id === pusatBiayaId) label += ' (pusat biaya project)';
+  return label;
+}
+
+export function RecordTransferForm({
+  item,
+  onClose,
+}: {
+  item: TransferQueueItem;
+  onClose: () => void;
+}) {
+  const store = useStore();
+  const kit = useKitTheme();
+  const client = useAtomValue(queryClientProvider);
+  const profile = useAtomValue(currentProfileProvider);
+  const isShown = useIsShown();
+  const zone = profile === null ? null : profileForCompany(profile, item.companyId).timezone;
+  const offset = companyUtcOffset(zone);
+  const zoneLabel = companyZoneLabel(zone);
+  const accounts = useCashAccountBalances(item.companyId);
+  const pusatBiayaId = item.pusatBiaya?.id ?? null;
+
+  const [chosenAccount, setChosenAccount] = useState<number | null>(null);
+  const [transferAt, setTransferAt] = useState<WallTime | null>(null);
+  const [bankRef, setBankRef] = useState('');
+  const [loanReason, setLoanReason] = useState('');
+  const [loanDueDate, setLoanDueDate] = useState<string | null>(null);
+  const [photo, setPhoto] = useState<Uint8Array | null>(null);
+  const proofMediaId = useRef<number | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [showErrors, setShowErrors] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const keys = useRef(new Map<string, string>());
+
+  const list = accounts.data ?? [];
+  // The first build with accounts picks the cost-centre account, else the first one.
+  const accountId =
+    chosenAccount ??
+    (list.length === 0 ? null : (list.find((a) => a.id === pusatBiayaId)?.id ?? list[0].id));
+  const paysFromOtherAccount =
+    pusatBiayaId !== null && accountId !== null && accountId !== pusatBiayaId;
+
+  const errorsNow = () =>
+    validateTransferRecord({
+      bankRef,
+      cashAccountId: accountId,
+      hasProof: photo !== null,
+      nowMs: Date.now(),
+      transferAt,
+      offsetMinutes: offset,
+      pusatBiayaMissing: item.pusatBiayaMissing,
+      loanReason,
+      loanDueDate,
+      projectAccountId: pusatBiayaId,
+    });
+  const errors = showErrors ? errorsNow() : new Map<string, string>();
+  const payee = payeeCompanyLabel(item);
+  const ccLabel = item.pusatBiaya === null ? '-' : nameOrIdLabel(item.pusatBiaya);
+
+  const pickTransferTime = async () => {
+    const now = companyNow(Date.now(), offset);
+    const today = calendarDate(new Date(now.year, now.month - 1, now.day));
+    const current = transferAt;
+    const initial =
+      current === null ? today : new Date(current.year, current.month - 1, current.day);
+    const date = await pickDate({
+      firstDate: new Date(today.getFullYear(), today.getMonth(), today.getDate() - 90),
+      initialDate: initial,
+      lastDate: today,
+      helpText: 'Tanggal & jam transfer',
+    });
+    if (date === null || !isShown()) return;
+    const time = await pickTime(
+      { hour: (current ?? now).hour, minute: (current ?? now).minute },
+      { builder: force24HourBuilder },
+    );
+    if (time === null || !isShown()) return;
+    setTransferAt({
+      year: date.getFullYear(),
+      month: date.getMonth() + 1,
+      day: date.getDate(),
+      hour: time.hour,
+      minute: time.minute,
+    });
+  };
+
+  const pickLoanDueDate = async () => {
+    const base = transferAt ?? companyNow(Date.now(), offset);
+    const transferDate = new Date(base.year, base.month - 1, base.day);
+    const transferYmd = wallDateText(base);
+    const initial =
+      loanDueDate !== null && loanDueDate >= transferYmd
+        ? new Date(`${loanDueDate}T00:00:00`)
+        : new Date(base.year, base.month - 1, base.day + 30);
+    const date = await pickDate({
+      firstDate: transferDate,
+      initialDate: initial,
+      lastDate: new Date(base.year, base.month - 1, base.day + 3650),
+      helpText: 'Jatuh tempo pinjaman',
+    });
+    if (date !== null && isShown()) setLoanDueDate(formatYmd(date));
+  };
+
+  const pickProof = async (camera: boolean) => {
+    const bytes = await captureProofPhoto(store.get, camera, (b) => {
+      if (isShown()) setBusy(b);
+    });
+    if (bytes !== null && isShown()) {
+      setPhoto(bytes);
+      proofMediaId.current = null;
+    }
+  };
+
+  const submit = async (confirmOverdraft: boolean, confirmUnverifiedAccount: boolean) => {
+    setShowErrors(true);
+    setError(null);
+    if (errorsNow().size > 0 || accountId === null || transferAt === null || photo === null) return;
+    try {
+      if (!confirmOverdraft && !confirmUnverifiedAccount) {
+        const yes = await showConfirmDialog(TITLE, {
+          lines: [
+            item.docNo ?? '',
+            item.title,
+            formatRupiah(shownAmount(item)),
+            bankAccountLine(item),
+            bankRef.trim(),
+          ],
+        });
+        if (!yes || !isShown()) return;
+      }
+      setBusy(true);
+      const api = store.get(financeApiProvider);
+      if (proofMediaId.current === null) {
+        proofMediaId.current = await api.uploadTransferProof(photo, transferProofFileName(item.id));
+      }
+      const body = buildTransferBody({
+        cashAccountId: accountId,
+        transferAt,
+        offsetMinutes: offset,
+        bankRef,
+        proofMediaId: proofMediaId.current,
+        loanReason: paysFromOtherAccount ? loanReason : null,
+        loanDueDate: paysFromOtherAccount ? loanDueDate : null,
+        confirmOverdraft,
+        confirmUnverifiedAccount,
+      });
+      const text = JSON.stringify(body);
+      let key = keys.current.get(text);
+      if (key === undefined) {
+        key = uuidV4();
+        keys.current.set(text, key);
+      }
+      const result = await api.recordTransfer(item.id, body, key);
+      invalidateAfterRequestChange(client, item.id);
+      store.set(approvalsChangedSignal);
+      if (!isShown()) return;
+      const request = parseRequestReview(result.request);
+      const last = request.transfers.filter((t) => t.status !== 'void').at(-1);
+      const target = isJsonObject(result.request.intercompany) ? result.request.intercompany : null;
+      const cashIn =
+        target !== null && target.status !== 'void' ? jsonStringOrNull(target.targetEntryNo) : null;
+      const targetCompany =
+        target !== null && isJsonObject(target.targetCompany) ? target.targetCompany : null;
+      const message = transferResultText(
+        {
+          lastTransferDocNo: last?.docNo ?? null,
+          lastTransferLoanDocNo: null,
+          answerLoanDocNo: result.loanDocNo,
+          cashInEntryNo: cashIn === '' ? null : cashIn,
+          cashInCompany:
+            targetCompany === null
+              ? null
+              : (jsonStringOrNull(targetCompany.shortCode) ??
+                jsonStringOrNull(targetCompany.code) ??
+                jsonStringOrNull(targetCompany.name)),
+        },
+        payee,
+      );
+      await showResultDialog(message, { subject: TITLE });
+      if (isShown()) onClose();
+    } catch (failure) {
+      if (!isShown()) return;
+      if (failure instanceof ApiError) {
+        const confirmation = serverConfirmationFromError(failure);
+        if (confirmation !== null) {
+          setBusy(false);
+          const yes = await askConfirmation(confirmation.title, confirmation.lines);
+          if (!isShown()) return;
+          if (!yes) {
+            setError('Belum disimpan — konfirmasi dibatalkan.');
+            return;
+          }
+          await submit(
+            confirmOverdraft || confirmation.flag === 'confirmOverdraft',
+            confirmUnverifiedAccount || confirmation.flag === 'confirmUnverifiedAccount',
+          );
+          return;
+        }
+        const message = apiErrorMessage(failure);
+        setError(message);
+        await showFailureDialog(message, { subject: TITLE });
+      } else {
+        if (!(failure instanceof ApiException)) {
+          logWarning('approvals: record transfer failed', failure);
+        }
+        setError(errorMessageOf(failure));
+        await showErrorDialog(failure, { subject: TITLE });
+      }
+    } finally {
+      if (isShown()) setBusy(false);
+    }
+  };
+
+  return (
+    <PageFrame title={TITLE} onBack={onClose}>
+      <Box sx={{ p: 2, pointerEvents: busy ? 'none' : undefined }}>
+        <AppCard testId="transfer-amount-card" margin={{ bottom: 12 }}>
+          <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
+            <ToneIconBadge icon={AccountBalanceOutlined} tone="info" size={44} />
+            <Box>
+              <Typography
+                data-testid="transfer-amount"
+                sx={{ fontWeight: 700, fontSize: 18, fontVariantNumeric: 'tabular-nums' }}
+              >
+                {transferAmountTitle(shownAmount(item))}
+              </Typography>
+              <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
+                Nominal disetujui — ditetapkan server, tidak dapat diubah.
+              </Typography>
+            </Box>
+          </Box>
+          <Box sx={{ borderTop: 1, borderColor: 'divider', my: 1.5 }} />
+          <Typography sx={{ fontWeight: 700 }}>
+            {item.docNo ?? `#${item.id}`} · {item.title}
+          </Typography>
+          <BorderedBox>
+            <Typography sx={{ fontSize: 13 }}>
+              Rekening tujuan: {bankAccountLine(item) === '' ? '-' : bankAccountLine(item)}
+            </Typography>
+          </BorderedBox>
+          {payee !== null && (
+            <Typography data-testid="transfer-intercompany-note" sx={{ fontWeight: 600, mt: 1 }}>
+              {intercompanyCashInNote(payee)}
+            </Typography>
+          )}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+            <TransferSlaLine sla={item.sla} />
+            {!item.bankVerified && <StatusPill label="Belum diverifikasi" tone="warn" />}
+            {item.receiptMismatchFlags > 0 && (
+              <StatusPill label={receiptMismatchText(item.receiptMismatchFlags)} tone="warn" />
+            )}
+          </Box>
+        </AppCard>
+        <AppCard margin={{ bottom: 12 }}>
+          <FormGrid>
+            <FormGridField label="Dibayar dari akun">
+              {accounts.status === 'error' ? (
+                <Typography sx={{ color: 'error.main' }}>
+                  {errorMessageOf(accounts.error)}
+                </Typography>
+              ) : (
+                <MasterPickerField
+                  testId="transfer-cash-account"
+                  label="Dibayar dari akun"
+                  items={list.map((a) => ({
+                    id: a.id,
+                    label: accountOptionLabel(a, pusatBiayaId),
+                  }))}
+                  selectedId={accountId}
+                  onChange={(id) => setChosenAccount(id)}
+                  errorText={errors.get('cashAccountId') ?? errors.get('pusatBiaya') ?? null}
+                  helpText={
+                    item.pusatBiayaMissing
+                      ? 'Project belum punya pusat biaya (akun kas) — transfer ditolak sampai dipetakan di data project.'
+                      : item.pusatBiaya !== null
+                        ? projectCostCentreNote(nameOrIdLabel(item.pusatBiaya))
+                        : null
+                  }
+                />
+              )}
+            </FormGridField>
+            {paysFromOtherAccount && (
+              <FormGridField fullWidth>
+                <Box
+                  data-testid="transfer-loan-panel"
+                  sx={{
+                    border: 1,
+                    borderColor: 'divider',
+                    borderRadius: 2,
+                    p: 1.5,
+                    display: 'flex',
+                    flexDirection: 'column',
+                    gap: 1,
+                  }}
+                >
+                  <TextField
+                    label="Alasan membayar dari akun lain"
+                    placeholder="mis. saldo pusat biaya project belum cukup"
+                    value={loanReason}
+                    onChange={(e) => setLoanReason(e.target.value.slice(0, 1000))}
+                    error={errors.has('loanReason')}
+                    helperText={errors.get('loanReason') ?? `${loanReason.length}/1000`}
+                    slotProps={{
+                      htmlInput: { 'data-testid': 'transfer-loan-reason', maxLength: 1000 },
+                    }}
+                    multiline
+                  />
+                  <Typography
+                    data-testid="transfer-loan-note"
+                    sx={{ fontSize: 12, color: kit.palette.accent }}
+                  >
+                    {otherAccountLoanNote(ccLabel)}
+                  </Typography>
+                  <Box
+                    data-testid="transfer-loan-due"
+                    onClick={() => void pickLoanDueDate()}
+                    sx={{
+                      border: 1,
+                      borderColor: 'divider',
+                      borderRadius: 1,
+                      p: 1.5,
+                      cursor: 'pointer',
+                      display: 'flex',
+                      alignItems: 'center',
+                    }}
+                  >
+                    <Box sx={{ flex: 1 }}>
+                      <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
+                        Jatuh tempo pinjaman
+                      </Typography>
+                      <Typography>
+                        {loanDueDate === null
+                          ? '30 hari setelah tanggal transfer'
+                          : formatIsoDate(loanDueDate)}
+                      </Typography>
+                    </Box>
+                    {loanDueDate === null ? (
+                      <EventOutlined />
+                    ) : (
+                      <IconButton
+                        data-testid="transfer-loan-due-clear"
+                        title="Hapus"
+                        onClick={(e) => {
+                          e.stopPropagation();
+                          setLoanDueDate(null);
+                        }}
+                      >
+                        <ClearRounded />
+                      </IconButton>
+                    )}
+                  </Box>
+                  <Typography
+                    sx={{
+                      fontSize: 12,
+                      color: errors.has('loanDueDate') ? 'error.main' : 'text.secondary',
+                    }}
+                  >
+                    {errors.get('loanDueDate') ?? 'Kosong = 30 hari setelah tanggal transfer.'}
+                  </Typography>
+                </Box>
+              </FormGridField>
+            )}
+            <FormGridField label="Tanggal & jam transfer">
+              <Box
+                data-testid="transfer-at"
+                onClick={() => void pickTransferTime()}
+                sx={{
+                  border: 1,
+                  borderColor: errors.has('transferAt') ? 'error.main' : 'divider',
+                  borderRadius: 1,
+                  p: 1.5,
+                  cursor: 'pointer',
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 1,
+                }}
+              >
+                <EventOutlined />
+                <Typography
+                  data-testid="transfer-at-value"
+                  sx={{ color: transferAt === null ? 'text.disabled' : undefined }}
+                >
+                  {transferAt === null
+                    ? 'Pilih tanggal & jam'
+                    : formatDateTimeZoneLabel(wallTimeDate(transferAt), zoneLabel)}
+                </Typography>
+              </Box>
+              <Typography
+                sx={{
+                  fontSize: 12,
+                  color: errors.has('transferAt') ? 'error.main' : 'text.secondary',
+                  mt: 0.5,
+                }}
+              >
+                {errors.get('transferAt') ?? 'Sesuai bukti transfer bank.'}
+              </Typography>
+            </FormGridField>
+            <FormGridField label="No. referensi bank">
+              <TextField
+                fullWidth
+                placeholder="mis. nomor referensi di bukti"
+                value={bankRef}
+                onChange={(e) => setBankRef(e.target.value.slice(0, 64))}
+                error={errors.has('bankRef')}
+                helperText={errors.get('bankRef') ?? `${bankRef.length}/64`}
+                slotProps={{ htmlInput: { 'data-testid': 'transfer-bank-ref', maxLength: 64 } }}
+              />
+            </FormGridField>
+            <FormGridField label="Bukti transfer">
+              <TransferProofPicker
+                photo={photo}
+                error={errors.get('proof') ?? null}
+                onPick={(camera) => void pickProof(camera)}
+              />
+            </FormGridField>
+          </FormGrid>
+        </AppCard>
+        {error !== null && (
+          <ToneCallout
+            testId="transfer-error"
+            tone="bad"
+            icon={ErrorOutlined}
+            title={error}
+            margin={{ bottom: 12 }}
+          />
+        )}
+        <Button
+          fullWidth
+          variant="contained"
+          data-testid="transfer-submit"
+          startIcon={<AccountBalanceOutlined />}
+          disabled={busy}
+          onClick={() => void submit(false, false)}
+        >
+          {busy ? approvalsTexts.processing : TITLE}
+        </Button>
+      </Box>
+    </PageFrame>
+  );
+}

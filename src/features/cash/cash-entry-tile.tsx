@@ -1,0 +1,119 @@
+import { Box } from '@mui/material';
+import NorthEast from '@mui/icons-material/NorthEast';
+import SouthWest from '@mui/icons-material/SouthWest';
+import { AppCard } from '../../core/ui/app-card.tsx';
+import { StatusPill, ToneIconBadge } from '../../core/ui/badges.tsx';
+import { amountTextStyle } from '../../core/ui/format/amount-text-style.ts';
+import { shortDateText } from '../../core/ui/format/date-format.ts';
+import { formatRupiah } from '../../core/ui/format/number-format.ts';
+import { mutedSmallTextStyle, useKitTheme } from '../../core/ui/kit-theme.ts';
+import { CompanyChip } from '../auth/company-controls.tsx';
+import { entryInfoLines, isReversalEntry, lookupLabel, sourceTypeLabel } from './cash-labels.ts';
+import type { CashBookData, CashEntry } from './cash-records.ts';
+import { cashTexts as t } from './cash-texts.ts';
+
+/** The arrow badge of an entry: in points down-left, out up-right. */
+export function EntryArrowBadge({ entry, size = 40 }: { entry: CashEntry; size?: number }) {
+  return (
+    <ToneIconBadge
+      icon={entry.isIn ? SouthWest : NorthEast}
+      tone={entry.isVoid ? 'neutral' : entry.isIn ? 'ok' : 'warn'}
+      size={size}
+    />
+  );
+}
+
+/** "+ Rp 1.000" for money in, "− Rp 1.000" for money out. */
+export const signedAmount = (entry: CashEntry) =>
+  `${entry.isIn ? '+' : '\u2212'} ${formatRupiah(entry.amount)}`;
+
+/** What the fourth line names: the charge and the details of an entry. */
+export function chargeLine(entry: CashEntry, data: CashBookData): string {
+  const { lookups } = data;
+  const charge =
+    lookupLabel(lookups.projects, entry.projectId) ??
+    lookupLabel(lookups.costCenters, entry.costCenterId) ??
+    '—';
+  const details = [
+    lookupLabel(lookups.categories, entry.categoryId) ??
+      lookupLabel(lookups.sources, entry.cashInSourceId),
+    lookupLabel(lookups.vehicles, entry.vehicleId),
+  ].filter((part): part is string => part !== null);
+  return `${charge} · ${details.length > 0 ? details.join(' · ') : sourceTypeLabel(entry)}`;
+}
+
+export function entryPill(entry: CashEntry) {
+  if (entry.isVoid) return <StatusPill label={t.pillVoid} tone="bad" />;
+  if (isReversalEntry(entry)) return <StatusPill label={t.pillReversal} tone="warn" />;
+  return <StatusPill label={t.pillPosted} tone="ok" />;
+}
+
+export interface CashEntryTileProps {
+  readonly entry: CashEntry;
+  readonly data: CashBookData;
+  readonly showCompany: boolean;
+  readonly onOpen: (entry: CashEntry) => void;
+}
+
+/** One entry of the cash book; void rows muted and struck through. */
+export function CashEntryTile({ entry, data, showCompany, onOpen }: CashEntryTileProps) {
+  const kit = useKitTheme();
+  const struck = entry.isVoid ? { textDecoration: 'line-through' } : {};
+  const muted = mutedSmallTextStyle(kit);
+  return (
+    <AppCard
+      testId={`cash-row-${entry.id}`}
+      onClick={() => onOpen(entry)}
+      margin={{ bottom: 8 }}
+      padding={12}
+      color={entry.isVoid ? kit.roles.surfaceContainerHighest : undefined}
+    >
+      <Box sx={{ display: 'flex', gap: '12px', alignItems: 'flex-start' }}>
+        <EntryArrowBadge entry={entry} />
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+            {showCompany && <CompanyChip companyId={entry.companyId} />}
+            <Box
+              data-testid={`cash-row-${entry.id}-no`}
+              sx={{
+                fontWeight: 700,
+                flex: 1,
+                minWidth: 0,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {entry.entryNo}
+            </Box>
+            <Box sx={muted}>{shortDateText(entry.entryDate)}</Box>
+          </Box>
+          <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px' }}>
+            <Box sx={{ flex: 1, minWidth: 0, ...struck }}>
+              {entry.description ?? sourceTypeLabel(entry)}
+            </Box>
+            <Box
+              data-testid={`cash-row-${entry.id}-amount`}
+              sx={{
+                ...amountTextStyle(kit.theme, entry.isIn ? { color: kit.palette.ok } : {}),
+                whiteSpace: 'nowrap',
+                ...struck,
+              }}
+            >
+              {signedAmount(entry)}
+            </Box>
+          </Box>
+          <Box sx={muted}>
+            {lookupLabel(data.lookups.accounts, entry.cashAccountId) ?? `#${entry.cashAccountId}`}
+          </Box>
+          <Box sx={muted}>{chargeLine(entry, data)}</Box>
+          {entryInfoLines(entry).map((line) => (
+            <Box key={line} sx={muted}>
+              {line}
+            </Box>
+          ))}
+          <Box sx={{ mt: '4px' }}>{entryPill(entry)}</Box>
+        </Box>
+      </Box>
+    </AppCard>
+  );
+}

@@ -1,0 +1,70 @@
+// The cash book's server reads: the first page of the book per filter and the closing
+// state per company, each keyed by the query scope (user and "X-Company-Ids"), and the
+// invalidations that every write of the cash book ends with.
+
+import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
+import { useAtomValue } from 'jotai';
+import { queryClientProvider } from '../../core/base/container.ts';
+import { isSignedInScope, queryScopeProvider, type QueryScope } from '../auth/auth-queries.ts';
+import type { CashApi } from './cash-api.ts';
+import { cashApiProvider } from './cash-providers.ts';
+import { cashBookQueryKey, type CashBookQuery } from './cash-records.ts';
+
+export const cashKeys = {
+  all: ['cash'] as const,
+  /** Every filter of the book, every scope: what a write makes stale. */
+  bookRoot: () => [...cashKeys.all, 'book'] as const,
+  /** Equal filters give equal keys whatever order their sets were built in. */
+  book: (scope: QueryScope, query: CashBookQuery) =>
+    [...cashKeys.bookRoot(), scope, cashBookQueryKey(query)] as const,
+  periodsRoot: () => [...cashKeys.all, 'periods'] as const,
+  periods: (scope: QueryScope, companyId: number | null) =>
+    [...cashKeys.periodsRoot(), scope, companyId] as const,
+};
+
+/**
+ * Page 1 of the book for one filter; the page fetches later pages itself. An entry
+ * nobody watches is dropped soon, so a filter that comes back is read again.
+ */
+export function cashBookQuery(api: CashApi, scope: QueryScope, query: CashBookQuery) {
+  return queryOptions({
+    queryKey: cashKeys.book(scope, query),
+    queryFn: () => api.fetchCashBook(query),
+    enabled: isSignedInScope(scope),
+    gcTime: 0,
+  });
+}
+
+export function periodClosingQuery(api: CashApi, scope: QueryScope, companyId: number | null) {
+  return queryOptions({
+    queryKey: cashKeys.periods(scope, companyId),
+    queryFn: () => api.fetchPeriodClosing(companyId),
+    enabled: isSignedInScope(scope),
+    gcTime: 0,
+  });
+}
+
+export function useCashBook(query: CashBookQuery) {
+  const api = useAtomValue(cashApiProvider);
+  const scope = useAtomValue(queryScopeProvider);
+  return useQuery(cashBookQuery(api, scope, query), useAtomValue(queryClientProvider));
+}
+
+export function usePeriodClosing(companyId: number | null) {
+  const api = useAtomValue(cashApiProvider);
+  const scope = useAtomValue(queryScopeProvider);
+  return useQuery(periodClosingQuery(api, scope, companyId), useAtomValue(queryClientProvider));
+}
+
+/** After any cash write: every open cash book reads its first page again. */
+export function invalidateCashBooks(client: QueryClient): Promise<void> {
+  return client.invalidateQueries({ queryKey: cashKeys.bookRoot() });
+}
+
+/** After a close or a reopen: the closing state of every company, and every book. */
+export async function invalidateClosings(client: QueryClient): Promise<void> {
+  await Promise.all([
+    client.invalidateQueries({ queryKey: cashKeys.periodsRoot() }),
+    invalidateCashBooks(client),
+  ]);
+}

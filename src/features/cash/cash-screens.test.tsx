@@ -1,0 +1,122 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { authHarness, type AuthHarness } from '../auth/auth-test-renderer.tsx';
+import { NoConnectionException } from '../../core/network/api-exception.ts';
+import { CashApi } from './cash-api.ts';
+import { CashBookPage } from './cash-book-screen.tsx';
+import { openCashEntrySheet } from './cash-entry-sheet.tsx';
+import { cashApiProvider } from './cash-providers.ts';
+import { CashBookQuery, type CashBookData, type CashEntry } from './cash-records.ts';
+
+// The cash book's screens over the stand-in: a further page that fails waits for a
+// tap on "Coba lagi" instead of asking again at once, and the entry sheet's void
+// keeps its key across a failed try and catches what it did not expect.
+
+let harness: AuthHarness | null = null;
+afterEach(async () => {
+  await harness?.dispose();
+  harness = null;
+});
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+
+describe('the cash book page', () => {
+  it('shows a retry control after a failed further page and asks again only when tapped', async () => {
+    let books = 0;
+    harness = await authHarness({
+      onRequest: (request) => {
+        if (request !== 'GET /api/v1/kas/book') return 'answer';
+        books += 1;
+        return books === 2
+          ? { status: 503, body: { code: 'UNAVAILABLE', detail: 'Server sedang sibuk.' } }
+          : 'answer';
+      },
+    });
+    await harness.signIn('finance');
+    harness.render(<CashBookPage query={new CashBookQuery()} />);
+
+    const retry = await screen.findByTestId('cash-more-50-retry', {}, { timeout: 5000 });
+    await settle();
+    expect(books).toBe(2);
+    expect(screen.getAllByTestId(/^cash-row-\d+$/)).toHaveLength(50);
+
+    fireEvent.click(retry);
+    const end = await screen.findByTestId('cash-end', {}, { timeout: 5000 });
+    expect(books).toBe(3);
+    const shown = screen.getAllByTestId(/^cash-row-\d+$/).length;
+    expect(shown).toBeGreaterThan(50);
+    expect(end).toHaveTextContent(`${shown} dari ${shown} transaksi`);
+  });
+});
+
+class SpyCashApi extends CashApi {
+  readonly voidKeys: string[] = [];
+  faults: ('bug' | 'lost')[] = [];
+
+  override async voidCashEntry(id: number, reason: string, key: string) {
+    this.voidKeys.push(key);
+    const fault = this.faults.shift();
+    if (fault === 'bug') throw new TypeError('cannot read the answer');
+    const answer = await super.voidCashEntry(id, reason, key);
+    // The server voided the entry but its answer never reached the phone.
+    if (fault === 'lost') throw new NoConnectionException();
+    return answer;
+  }
+}
+
+async function voidOnce(reason: string) {
+  fireEvent.click(await screen.findByTestId('cash-void'));
+  fireEvent.change(await screen.findByTestId('cash-void-field'), { target: { value: reason } });
+  fireEvent.click(screen.getByTestId('cash-void-ok'));
+}
+
+async function closeResult(text: string | RegExp) {
+  const dialog = (await screen.findByText(text, {}, { timeout: 5000 })).closest('[role="dialog"]');
+  fireEvent.click(within(dialog as HTMLElement).getByRole('button', { name: 'OK' }));
+}
+
+describe('the entry sheet', () => {
+  it('catches an unexpected failure, then voids with the same key', async () => {
+    harness = await authHarness();
+    await harness.signIn('finance');
+    const api = new SpyCashApi(harness.store.get(cashApiProvider).client);
+    harness.store.set(cashApiProvider, api);
+    const data: CashBookData = await api.fetchCashBook(
+      new CashBookQuery({ pt: 1, sources: ['manual'], direction: 'keluar' }),
+    );
+    const entry = data.rows.find((r) => r.canVoid && !r.isVoid) as CashEntry;
+    let changed = 0;
+    harness.render(<></>);
+    void openCashEntrySheet({
+      entry,
+      data,
+      navigator: harness.navigator,
+      onChanged: async () => {
+        changed += 1;
+      },
+    });
+
+    api.faults = ['bug', 'lost'];
+    await voidOnce('Salah akun kas');
+    await closeResult('Terjadi kesalahan. Coba lagi.');
+    expect(screen.getByTestId('cash-sheet')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByTestId('cash-void')).toBeEnabled());
+
+    await voidOnce('Salah akun kas');
+    await closeResult(new NoConnectionException().message);
+    await waitFor(() => expect(screen.getByTestId('cash-void')).toBeEnabled());
+    expect(changed).toBe(0);
+
+    // The server replays the void it already made for this key.
+    await voidOnce('Salah akun kas');
+    await closeResult(new RegExp(`^${entry.entryNo} di-void · jurnal balik K[MK]/`));
+    await waitFor(() => expect(changed).toBe(1), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByTestId('cash-sheet')).toBeNull());
+    expect(new Set(api.voidKeys).size).toBe(1);
+    expect(api.voidKeys).toHaveLength(3);
+    const after = await api.fetchCashBook(new CashBookQuery({ pt: 1, status: 'void' }));
+    const voided = after.rows.find((r) => r.id === entry.id)!;
+    expect(voided.isVoid).toBe(true);
+    expect(voided.reversedBy).not.toBeNull();
+  });
+});

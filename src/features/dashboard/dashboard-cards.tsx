@@ -1,0 +1,612 @@
+// The frame every dashboard card shares (section, list row, stat tile, tile grid,
+// per-company lines) and the cards about requests, spending, budget plans and
+// project loans. Cards keep nothing: they draw what the record holds and open routes.
+
+import type { ReactNode } from 'react';
+import { Box, Button, ButtonBase } from '@mui/material';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import PendingActions from '@mui/icons-material/PendingActions';
+import SwapHoriz from '@mui/icons-material/SwapHoriz';
+import { AppCard } from '../../core/ui/app-card.tsx';
+import { StatusPill, ToneIconBadge } from '../../core/ui/badges.tsx';
+import { formatMonthLabel } from '../../core/ui/format/date-format.ts';
+import { formatRupiah } from '../../core/ui/format/number-format.ts';
+import { AppIcons } from '../../core/ui/icons/app-icons.ts';
+import type { KitIcon } from '../../core/ui/icons/kit-icon.tsx';
+import { useKitTheme } from '../../core/ui/kit-theme.ts';
+import { InsetDivider } from '../../core/ui/tiles.tsx';
+import type { ZvTone } from '../../core/ui/tones.ts';
+import { fitsSideBySide } from '../../core/ui/layouts.tsx';
+import { useElementWidth, useTextScale } from '../../core/ui/use-element-width.ts';
+import { useAppNavigator } from '../../core/navigation/navigation.ts';
+import { DashBarList, DashProgressBar, RequestsPerMonthChart } from './dashboard-charts.tsx';
+import { formatCardPercent, roundHalfAway } from './dashboard-format.ts';
+import type {
+  DashCategorySpend,
+  DashCompanyRow,
+  DashCostCentre,
+  DashLatestRequest,
+  DashLoans,
+  DashRapMissing,
+  DashRapMonitoring,
+  DashTrendPoint,
+  RequestPipeline,
+} from './dashboard-records.ts';
+import { dashColors, requestStatusLabel } from './dashboard-texts.ts';
+
+// ---------------------------------------------------------------------------------
+// Frame
+
+export function DashSection({
+  testId,
+  title,
+  subtitle,
+  children,
+}: {
+  testId: string;
+  title: string;
+  subtitle?: string | null;
+  children?: ReactNode;
+}) {
+  const kit = useKitTheme();
+  return (
+    <AppCard testId={testId} margin={{ bottom: 12 }} padding={14} radius={14}>
+      <Box sx={{ width: '100%' }}>
+        <Box sx={{ ...kit.text.titleSmall, fontWeight: 700 }}>{title}</Box>
+        {subtitle != null && (
+          <Box sx={{ ...kit.text.bodySmall, color: kit.roles.onSurfaceVariant, mt: '2px' }}>
+            {subtitle}
+          </Box>
+        )}
+        <Box sx={{ mt: '10px' }}>{children}</Box>
+      </Box>
+    </AppCard>
+  );
+}
+
+/** A small line under a title: muted, or in `color` and weight 600. */
+export function MutedLine({
+  text,
+  color,
+  testId,
+}: {
+  text: string;
+  color?: string | null;
+  testId?: string;
+}) {
+  const kit = useKitTheme();
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        ...kit.text.bodySmall,
+        mt: '3px',
+        color: color ?? kit.roles.onSurfaceVariant,
+        fontWeight: color ? 600 : 400,
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+export function HeadlineValue({ text, testId }: { text: string; testId: string }) {
+  const kit = useKitTheme();
+  return (
+    <Box data-testid={testId} sx={{ ...kit.text.headlineSmall, fontWeight: 700 }}>
+      {text}
+    </Box>
+  );
+}
+
+export function EmptyText({ text }: { text: string }) {
+  const kit = useKitTheme();
+  return <Box sx={{ ...kit.text.bodyMedium, color: kit.roles.onSurfaceVariant }}>{text}</Box>;
+}
+
+export interface DashListRowProps {
+  readonly testId: string;
+  readonly title: string;
+  readonly details?: readonly ReactNode[];
+  readonly trailing?: ReactNode;
+  readonly onTap?: (() => void) | null;
+  readonly icon: KitIcon;
+  readonly tone: ZvTone;
+}
+
+export function DashListRow({
+  testId,
+  title,
+  details,
+  trailing,
+  onTap,
+  icon,
+  tone,
+}: DashListRowProps) {
+  const kit = useKitTheme();
+  const content = (
+    <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', gap: '12px', py: '8px' }}>
+      <ToneIconBadge icon={icon} tone={tone} size={34} />
+      <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
+        <Box sx={{ ...kit.text.bodyMedium, fontWeight: 700 }}>{title}</Box>
+        {details}
+      </Box>
+      {trailing}
+      {onTap && <ChevronRight sx={{ fontSize: 20, color: kit.roles.outline }} />}
+    </Box>
+  );
+  if (!onTap) return <Box data-testid={testId}>{content}</Box>;
+  return (
+    <ButtonBase
+      data-testid={testId}
+      onClick={onTap}
+      sx={{ width: '100%', borderRadius: '8px', font: 'inherit', color: 'inherit' }}
+    >
+      {content}
+    </ButtonBase>
+  );
+}
+
+export function DashRowList({ rows }: { rows: readonly DashListRowProps[] }) {
+  return (
+    <Box>
+      {rows.map((row, i) => (
+        <Box key={row.testId}>
+          {i > 0 && <InsetDivider indent={46} />}
+          <DashListRow {...row} />
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+const BoldAmount = ({ text }: { text: string }) => <Box sx={{ fontWeight: 700 }}>{text}</Box>;
+
+export interface DashStatTileProps {
+  readonly testId?: string;
+  readonly icon: KitIcon;
+  readonly title: string;
+  readonly value: string;
+  readonly details?: readonly ReactNode[];
+  readonly trailing?: ReactNode;
+  readonly onTap?: (() => void) | null;
+  readonly highlighted?: boolean;
+}
+
+export function DashStatTile({
+  testId,
+  icon,
+  title,
+  value,
+  details,
+  trailing,
+  onTap,
+  highlighted = false,
+}: DashStatTileProps) {
+  const kit = useKitTheme();
+  return (
+    <AppCard
+      testId={testId}
+      padding={14}
+      radius={highlighted ? 20 : 14}
+      onClick={onTap ?? undefined}
+    >
+      <Box sx={{ width: '100%', textAlign: 'start' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <ToneIconBadge icon={icon} tone={highlighted ? 'primary' : 'info'} size={34} />
+          <Box sx={{ flex: 1 }} />
+          {onTap && <ChevronRight sx={{ fontSize: 20, color: kit.roles.onSurfaceVariant }} />}
+        </Box>
+        <Box
+          sx={{
+            ...kit.text.bodySmall,
+            fontWeight: 500,
+            color: kit.roles.onSurfaceVariant,
+            mt: '8px',
+          }}
+        >
+          {title}
+        </Box>
+        <Box
+          data-testid={testId ? `${testId}-value` : undefined}
+          sx={{ fontSize: 22, fontWeight: 700 }}
+        >
+          {value}
+        </Box>
+        {details?.map((line, i) => (
+          <Box key={i} sx={{ mt: '4px' }}>
+            {line}
+          </Box>
+        ))}
+        {trailing != null && <Box sx={{ mt: '8px' }}>{trailing}</Box>}
+      </Box>
+    </AppCard>
+  );
+}
+
+/** Two columns from 360 wide, unless the text is scaled above 1.25. */
+export function dashTileColumns(width: number, textScale: number): 1 | 2 {
+  return width >= 360 && fitsSideBySide(textScale) ? 2 : 1;
+}
+
+export function DashTileGrid({
+  tiles,
+  testId,
+  width,
+  textScale,
+}: {
+  tiles: readonly DashStatTileProps[];
+  testId?: string;
+  width?: number;
+  textScale?: number;
+}) {
+  const [ref, measured] = useElementWidth<HTMLDivElement>();
+  const scale = useTextScale();
+  const columns = dashTileColumns(width ?? measured ?? 0, textScale ?? scale);
+  const rows: (readonly DashStatTileProps[])[] = [];
+  for (let i = 0; i < tiles.length; i += columns) rows.push(tiles.slice(i, i + columns));
+  return (
+    <Box ref={ref} data-testid={testId} data-columns={columns}>
+      {rows.map((row, r) => (
+        <Box key={r} sx={{ display: 'flex', gap: '12px', mb: '12px', alignItems: 'stretch' }}>
+          {row.map((tile, i) => (
+            <Box key={i} sx={{ flex: 1, minWidth: 0, display: 'flex', '& > *': { flex: 1 } }}>
+              <DashStatTile {...tile} />
+            </Box>
+          ))}
+          {row.length < columns && <Box sx={{ flex: 1 }} />}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+export function DashCompanyKpiCard({
+  rows,
+  middle,
+  right,
+}: {
+  rows: readonly DashCompanyRow[];
+  middle: (row: DashCompanyRow) => string;
+  right: (row: DashCompanyRow) => string;
+}) {
+  const kit = useKitTheme();
+  if (rows.length === 0) return null;
+  return (
+    <DashSection testId="kpi-by-company" title="Per PT">
+      {rows.map((row) => (
+        <Box
+          key={row.companyId}
+          data-testid={`kpi-company-${row.companyId}`}
+          sx={{ display: 'flex', alignItems: 'baseline', gap: '8px', py: '4px' }}
+        >
+          <Box sx={{ width: 64, flex: 'none', fontWeight: 700, color: kit.roles.primary }}>
+            {row.label}
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0, ...kit.text.bodyMedium }}>{middle(row)}</Box>
+          <Box sx={{ ...kit.text.bodySmall, textAlign: 'end' }}>{right(row)}</Box>
+        </Box>
+      ))}
+    </DashSection>
+  );
+}
+
+// ---------------------------------------------------------------------------------
+// Cards
+
+export const projectLabel = (code: string, name: string) => `${code} ${name}`.trim();
+
+export function DashPipelineCard({
+  pipeline,
+  title,
+  subtitle,
+}: {
+  pipeline: RequestPipeline;
+  title: string;
+  subtitle: string;
+}) {
+  const buckets = pipeline.exit ? [...pipeline.stages, pipeline.exit] : pipeline.stages;
+  const any = buckets.some((b) => b.count >= 1);
+  return (
+    <DashSection testId="dash-pipeline" title={title} subtitle={subtitle}>
+      <DashBarList
+        emptyText="Belum ada pengajuan yang diajukan."
+        bars={
+          any
+            ? buckets.map((b, i) => ({
+                label: b.label,
+                value: b.count,
+                valueText: `${b.count} · ${formatRupiah(b.sum)}`,
+                muted: b.key === 'exit' || (pipeline.exit !== null && i === buckets.length - 1),
+              }))
+            : []
+        }
+      />
+    </DashSection>
+  );
+}
+
+export function DashTrendCard({
+  points,
+  title,
+  subtitle,
+}: {
+  points: readonly DashTrendPoint[];
+  title: string;
+  subtitle: string;
+}) {
+  return (
+    <DashSection testId="dash-trend" title={title} subtitle={subtitle}>
+      <RequestsPerMonthChart
+        points={points}
+        emptyText="Belum ada pengajuan di rentang ini."
+        readout={(p) =>
+          `${formatMonthLabel(p.period)}: ${p.count} pengajuan · ${formatRupiah(p.sum)}`
+        }
+      />
+    </DashSection>
+  );
+}
+
+export function latestRequestTone(status: string): ZvTone {
+  switch (status) {
+    case 'draft':
+      return 'neutral';
+    case 'approved':
+    case 'transferred':
+    case 'receipts_complete':
+    case 'lpj_verified':
+    case 'completed':
+      return 'ok';
+    case 'rejected':
+    case 'cancelled':
+      return 'bad';
+    case 'receipt_revision':
+    case 'lpj_revision':
+      return 'warn';
+    default:
+      return 'info';
+  }
+}
+
+export function latestRequestTitle(request: DashLatestRequest): string {
+  return request.docNo ?? `Draft "${request.title}"`;
+}
+
+export function latestRequestDetail(request: DashLatestRequest): string {
+  return [request.docNo !== null ? request.title : '', requestStatusLabel(request.status)]
+    .filter((part) => part !== '')
+    .join(' · ');
+}
+
+export function DashMyRequestsCard({ latest }: { latest: readonly DashLatestRequest[] }) {
+  const navigator = useAppNavigator();
+  return (
+    <DashSection
+      testId="dash-my-requests"
+      title="Pengajuan terbaru saya"
+      subtitle="10 terbaru · nominal = grand total"
+    >
+      {latest.length === 0 ? (
+        <EmptyText text="Anda belum punya pengajuan." />
+      ) : (
+        <DashRowList
+          rows={latest.map((r) => ({
+            testId: `dash-my-request-${r.id}`,
+            title: latestRequestTitle(r),
+            details: [<MutedLine key="d" text={latestRequestDetail(r)} />],
+            trailing: <BoldAmount text={formatRupiah(r.grandTotal)} />,
+            icon: AppIcons.requests,
+            tone: latestRequestTone(r.status),
+            onTap: () => navigator.push(`/requests/${r.id}`),
+          }))}
+        />
+      )}
+    </DashSection>
+  );
+}
+
+/** An item's share of the total with one decimal; null without a total. */
+export function categoryShare(itemTotal: number, total: number): number | null {
+  return total > 0 ? roundHalfAway((itemTotal / total) * 1000) / 10 : null;
+}
+
+export function DashCategoriesCard({
+  spend,
+  subtitle,
+}: {
+  spend: DashCategorySpend;
+  subtitle: string;
+}) {
+  return (
+    <DashSection testId="dash-categories" title="Komposisi biaya per kategori" subtitle={subtitle}>
+      <DashBarList
+        emptyText="Belum ada biaya yang dicairkan di rentang ini."
+        bars={spend.items.map((item) => {
+          const share = categoryShare(item.total, spend.total);
+          return {
+            label: item.label,
+            value: item.total,
+            valueText: formatRupiah(item.total),
+            subText: share === null ? null : formatCardPercent(share),
+            muted: item.other,
+          };
+        })}
+      />
+    </DashSection>
+  );
+}
+
+export function DashCostCentersCard({
+  rows,
+  title,
+  emptyText,
+}: {
+  rows: readonly DashCostCentre[];
+  title: string;
+  emptyText?: string;
+}) {
+  return (
+    <DashSection testId="dash-cost-centers" title={title}>
+      <DashBarList
+        emptyText={emptyText ?? 'Belum ada biaya pusat biaya bulan ini.'}
+        bars={rows.map((r) => ({
+          label: projectLabel(r.code, r.name),
+          value: Math.max(0, r.total),
+          valueText: formatRupiah(r.total),
+        }))}
+      />
+    </DashSection>
+  );
+}
+
+export function rapRowTone(percent: number | null, overBudget: boolean): ZvTone {
+  if (overBudget) return 'bad';
+  return (percent ?? 0) >= 85 ? 'warn' : 'ok';
+}
+
+export function DashRapMonitorCard({ monitoring }: { monitoring: DashRapMonitoring }) {
+  const navigator = useAppNavigator();
+  const { palette } = useKitTheme();
+  const subtitle =
+    monitoring.projects !== 0
+      ? `${monitoring.projects} project ber-RAP · ${monitoring.overProjects} dengan item melebihi RAP`
+      : 'Realisasi pengajuan per item RAP';
+  return (
+    <DashSection testId="dash-rap-monitor" title="Monitoring RAP" subtitle={subtitle}>
+      {monitoring.rows.length === 0 ? (
+        <EmptyText text="Belum ada project dengan RAP." />
+      ) : (
+        <DashRowList
+          rows={monitoring.rows.map((r) => {
+            const tone = rapRowTone(r.percent, r.overBudget);
+            const barColor =
+              tone === 'bad'
+                ? dashColors.red
+                : tone === 'warn'
+                  ? dashColors.amber
+                  : dashColors.green;
+            return {
+              testId: `dash-rap-monitor-${r.projectId}`,
+              title: projectLabel(r.code, r.name),
+              icon: AppIcons.project,
+              tone,
+              trailing: (
+                <BoldAmount text={r.percent === null ? '—' : formatCardPercent(r.percent)} />
+              ),
+              details: [
+                <MutedLine
+                  key="a"
+                  text={`Realisasi ${formatRupiah(r.realised)} dari rencana ${r.planned === null ? '—' : formatRupiah(r.planned)}`}
+                />,
+                <Box key="b" sx={{ mt: '4px' }}>
+                  <DashProgressBar
+                    value={r.realised}
+                    max={Math.max(r.planned ?? 0, 1)}
+                    color={barColor}
+                  />
+                </Box>,
+                r.overBudgetItems < 1 ? (
+                  <MutedLine key="c" text="Aman" color={palette.ok} />
+                ) : (
+                  <MutedLine
+                    key="c"
+                    text={`${r.overBudgetItems} item melebihi RAP`}
+                    color={palette.warn}
+                  />
+                ),
+              ],
+              onTap: () => navigator.push(`/projects/${r.projectId}?tab=rap`),
+            };
+          })}
+        />
+      )}
+    </DashSection>
+  );
+}
+
+export function DashRapMissingCard({ missing }: { missing: DashRapMissing }) {
+  const navigator = useAppNavigator();
+  if (missing.total === 0) return null;
+  const title = missing.team ? 'Project Anda belum punya RAP' : 'Project ber-RAB belum punya RAP';
+  const subtitle = missing.team
+    ? `${missing.total} project · pengajuan project ini belum bisa dikirim sampai RAP diisi`
+    : `${missing.total} project · pengajuan project ini belum bisa dikirim sampai RAP diisi (minta PM mengisi)`;
+  return (
+    <DashSection testId="dash-rap-missing" title={title} subtitle={subtitle}>
+      <DashRowList
+        rows={missing.rows.map((r) => ({
+          testId: `dash-rap-missing-${r.id}`,
+          title: projectLabel(r.code, r.name),
+          details: [
+            <MutedLine
+              key="d"
+              text={
+                r.budget === null ? r.kindLabel : `${r.kindLabel} · RAB ${formatRupiah(r.budget)}`
+              }
+            />,
+          ],
+          trailing: <StatusPill label="Isi RAP" tone="warn" />,
+          icon: AppIcons.project,
+          tone: 'warn' as const,
+          onTap: () => navigator.push(`/projects/${r.id}?tab=rap`),
+        }))}
+      />
+    </DashSection>
+  );
+}
+
+export function DashLoansCard({ loans }: { loans: DashLoans }) {
+  const navigator = useAppNavigator();
+  const { palette } = useKitTheme();
+  return (
+    <DashSection
+      testId="dash-loans"
+      title="Pinjaman antar project"
+      subtitle={`Sisa ${formatRupiah(loans.outstanding)} · ${loans.overdueCount} terlambat · ${loans.pending} menunggu persetujuan`}
+    >
+      {loans.overdueCount > 0 && (
+        <MutedLine text={`Terlambat ${formatRupiah(loans.overdue)}`} color={palette.bad} />
+      )}
+      {loans.waitingForMe > 0 && (
+        <Button
+          data-testid="dash-loans-waiting"
+          variant="text"
+          startIcon={<PendingActions sx={{ fontSize: 18 }} />}
+          onClick={() => navigator.go('/inbox')}
+          sx={{ justifyContent: 'flex-start', px: 0 }}
+        >
+          {`${loans.waitingForMe} pinjaman menunggu keputusan Anda`}
+        </Button>
+      )}
+      {loans.projects.length === 0 ? (
+        <EmptyText text="Belum ada pinjaman antar project yang disetujui." />
+      ) : (
+        <DashRowList
+          rows={loans.projects.map((p) => ({
+            testId: `dash-loan-${p.projectId}`,
+            title: projectLabel(p.code, p.name),
+            icon: SwapHoriz,
+            tone: p.overdueCount < 1 ? ('info' as const) : ('bad' as const),
+            details: [
+              <MutedLine
+                key="a"
+                text={`Diterima (sisa) ${formatRupiah(p.outstandingBorrowed)} · Diberikan (sisa) ${formatRupiah(p.outstandingLent)}`}
+              />,
+              p.overdueCount < 1 ? (
+                <MutedLine key="b" text="Tepat waktu" color={palette.ok} />
+              ) : (
+                <MutedLine
+                  key="b"
+                  text={`${p.overdueCount} terlambat · ${formatRupiah(p.overdueBorrowed)}`}
+                  color={palette.bad}
+                />
+              ),
+            ],
+            onTap: () => navigator.push(`/projects/${p.projectId}?tab=loans`),
+          }))}
+        />
+      )}
+    </DashSection>
+  );
+}

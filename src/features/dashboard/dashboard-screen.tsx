@@ -1,0 +1,118 @@
+// The dashboard tab: one tab per dashboard role of the signed-in user, each with its
+// header, its body and, for the money and team roles, the projects' progress.
+
+import { useState } from 'react';
+import { Box, Tab, Tabs } from '@mui/material';
+import { useAtomValue, useStore } from 'jotai';
+import { queryClientProvider } from '../../core/base/container.ts';
+import { logWarning } from '../../core/log/logger.ts';
+import { FeaturePlace } from '../../core/navigation/feature-places.tsx';
+import { PageFrame } from '../../core/ui/page-frame.tsx';
+import { PullToRefresh } from '../../core/ui/pull-to-refresh.tsx';
+import { useKitTheme } from '../../core/ui/kit-theme.ts';
+import { authControllerProvider } from '../auth/auth-providers.ts';
+import { CompanySwitcher } from '../auth/company-controls.tsx';
+import { scopedProfileProvider } from '../auth/company-scope.ts';
+import { canMonitorProgress } from '../auth/role-rules.ts';
+import type { UserProfile } from '../auth/user-profile.ts';
+import { invalidateDashboardRole, invalidateProgressOverview } from './dashboard-queries.ts';
+import { dashboardRolesFor, type DashboardRole } from './dashboard-roles.ts';
+import { dashboardRoleLabels } from './dashboard-texts.ts';
+import { DashboardRoleBody } from './dashboard-views.tsx';
+import { ProgressSummarySection } from './project-progress-card.tsx';
+
+/** The progress section shows under the money and team tabs of a user who may monitor progress. */
+export function showsProgress(role: DashboardRole, profile: UserProfile): boolean {
+  return canMonitorProgress(profile) && role !== 'admin' && role !== 'staff';
+}
+
+function DashboardTab({ role, profile }: { role: DashboardRole; profile: UserProfile }) {
+  const kit = useKitTheme();
+  const store = useStore();
+  const progress = showsProgress(role, profile);
+  const refresh = async () => {
+    try {
+      await store.get(authControllerProvider).refreshSession();
+    } catch (error) {
+      logWarning('dashboard: profile refresh failed', error);
+    }
+    const client = store.get(queryClientProvider);
+    const waits = [invalidateDashboardRole(client, role)];
+    if (progress) waits.push(invalidateProgressOverview(client));
+    await Promise.allSettled(waits);
+  };
+  return (
+    <PullToRefresh onRefresh={refresh} testId={`dashboard-${role}`}>
+      <Box sx={{ p: '16px' }}>
+        <Box sx={{ ...kit.text.titleMedium, mb: '10px' }}>{dashboardRoleLabels[role].header}</Box>
+        <DashboardRoleBody role={role} />
+        {progress && (
+          <Box sx={{ mt: '20px' }}>
+            <ProgressSummarySection />
+          </Box>
+        )}
+      </Box>
+    </PullToRefresh>
+  );
+}
+
+export function DashboardScreen() {
+  const profile = useAtomValue(scopedProfileProvider);
+  const [selected, setSelected] = useState(0);
+  if (profile === null) return <Box data-testid="dashboard-screen" />;
+  const roles = dashboardRolesFor(profile);
+  const index = Math.min(selected, Math.max(0, roles.length - 1));
+  const actions = (
+    <>
+      <CompanySwitcher />
+      <FeaturePlace place="NotificationBell" compact={false} />
+    </>
+  );
+  let body;
+  if (roles.length === 0) {
+    body = (
+      <Box
+        data-testid="dashboard-empty"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          height: '100%',
+          p: 3,
+        }}
+      >
+        Belum ada dashboard untuk peran Anda.
+      </Box>
+    );
+  } else if (roles.length === 1) {
+    body = <DashboardTab key={roles[0]} role={roles[0]} profile={profile} />;
+  } else {
+    body = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <Tabs
+          value={index}
+          onChange={(_, next: number) => setSelected(next)}
+          variant="scrollable"
+          scrollButtons={false}
+          sx={{ flex: 'none', borderBottom: 1, borderColor: 'divider' }}
+        >
+          {roles.map((role) => (
+            <Tab
+              key={role}
+              data-testid={`dashboard-tab-${role}`}
+              label={dashboardRoleLabels[role].tab}
+            />
+          ))}
+        </Tabs>
+        <Box sx={{ flex: 1, minHeight: 0 }}>
+          <DashboardTab key={roles[index]} role={roles[index]} profile={profile} />
+        </Box>
+      </Box>
+    );
+  }
+  return (
+    <PageFrame title="Dashboard" actions={actions} testId="dashboard-screen">
+      {body}
+    </PageFrame>
+  );
+}

@@ -1,0 +1,264 @@
+// The home screen's progress and approvals cards: the projects whose budget use runs
+// furthest ahead of their work, and the first approvals waiting for the user, which
+// can be decided from the card through the approvals' decision flow.
+
+import { Box, Button, ButtonBase } from '@mui/material';
+import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
+import WarningAmber from '@mui/icons-material/WarningAmber';
+import { useAtomValue } from 'jotai';
+import { queryClientProvider } from '../../core/base/container.ts';
+import { FeaturePlace, useFeaturePlace } from '../../core/navigation/feature-places.tsx';
+import { useAppNavigator } from '../../core/navigation/navigation.ts';
+import { AppCard } from '../../core/ui/app-card.tsx';
+import { InitialsAvatar, StatusPill } from '../../core/ui/badges.tsx';
+import { formatRupiah } from '../../core/ui/format/number-format.ts';
+import { useKitTheme } from '../../core/ui/kit-theme.ts';
+import { SectionHeader } from '../../core/ui/section-card.tsx';
+import { scopedProfileProvider } from '../auth/company-scope.ts';
+import { hasProjectAccess } from '../auth/role-rules.ts';
+import { formatCompactRupiah } from './dashboard-format.ts';
+import {
+  invalidateHomeInbox,
+  useHomeInbox,
+  useProjectProgressOverview,
+} from './dashboard-queries.ts';
+import { projectsByConcern } from './dashboard-records.ts';
+import {
+  approvalStepLabel,
+  loanTransferPendingNote,
+  type HomeInboxItem,
+} from './home-approvals-records.ts';
+import { ProjectProgressCard } from './project-progress-card.tsx';
+
+export function HomeProgressCard() {
+  const navigator = useAppNavigator();
+  const profile = useAtomValue(scopedProfileProvider);
+  const projects = useProjectProgressOverview().data?.projects ?? [];
+  if (projects.length === 0) return null;
+  const canOpenProject = profile !== null && hasProjectAccess(profile);
+  return (
+    <Box data-testid="home-project-progress" sx={{ mt: '8px' }}>
+      <SectionHeader
+        title="Progress fisik vs anggaran"
+        actionLabel="Lihat semua"
+        onAction={() => navigator.push('/progress?tab=projects')}
+        padding={{ top: 12, bottom: 10 }}
+      />
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+        {projectsByConcern(projects)
+          .slice(0, 3)
+          .map((p) => (
+            <ProjectProgressCard
+              key={p.id}
+              project={p}
+              onTap={() =>
+                navigator.push(canOpenProject ? `/projects/${p.id}` : '/progress?tab=projects')
+              }
+            />
+          ))}
+      </Box>
+    </Box>
+  );
+}
+
+export function FundShortChip({ amount, testId }: { amount: number; testId?: string }) {
+  const { palette } = useKitTheme();
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: '4px',
+        px: '8px',
+        py: '2px',
+        borderRadius: '999px',
+        fontWeight: 700,
+        fontSize: 12,
+        backgroundColor: palette.badContainer,
+        color: palette.onBadContainer,
+      }}
+    >
+      <AccountBalanceWalletOutlined sx={{ fontSize: 14 }} />
+      {`Dana kurang ${formatRupiah(amount)}`}
+    </Box>
+  );
+}
+
+type Decision = 'acknowledge' | 'approve' | 'reject';
+
+/**
+ * One decision button. The approvals feature runs the decision flow when it fills the
+ * place; until then the button opens the request, where the decision is taken.
+ */
+function DecisionButton({
+  item,
+  decision,
+  label,
+  testId,
+  primary,
+  disabled,
+}: {
+  item: HomeInboxItem;
+  decision: Decision;
+  label: string;
+  testId: string;
+  primary: boolean;
+  disabled: boolean;
+}) {
+  const navigator = useAppNavigator();
+  const client = useAtomValue(queryClientProvider);
+  const filled = useFeaturePlace('HomeApprovalDecision') !== null;
+  const draw = (start: () => void) => (
+    <Button
+      data-testid={testId}
+      variant={primary ? 'contained' : 'outlined'}
+      color={primary ? 'primary' : 'error'}
+      disabled={disabled}
+      onClick={start}
+      sx={{ flex: 1, minHeight: 44 }}
+    >
+      {label}
+    </Button>
+  );
+  if (!filled) return draw(() => navigator.push(`/requests/${item.id}`));
+  return (
+    <FeaturePlace
+      place="HomeApprovalDecision"
+      requestId={item.id}
+      decision={decision}
+      onSettled={() => void invalidateHomeInbox(client)}
+    >
+      {draw}
+    </FeaturePlace>
+  );
+}
+
+export function HomeApprovalRow({ item }: { item: HomeInboxItem }) {
+  const kit = useKitTheme();
+  const navigator = useAppNavigator();
+  const client = useAtomValue(queryClientProvider);
+  const warn = item.budgetOverWarn || item.fundShort !== null;
+  const acknowledge = item.step === 'acknowledge';
+  const reasonShown = item.projectLoanPendingDocNo !== null || item.instructProjectLoan;
+  return (
+    <AppCard testId={`home-approval-${item.id}`} padding={12}>
+      <Box sx={{ display: 'flex', gap: '12px', width: '100%', textAlign: 'start' }}>
+        <InitialsAvatar name={item.requesters} size={40} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <ButtonBase
+            data-testid={`home-approval-open-${item.id}`}
+            onClick={() => navigator.push(`/requests/${item.id}`)}
+            sx={{
+              display: 'block',
+              width: '100%',
+              textAlign: 'start',
+              font: 'inherit',
+              color: 'inherit',
+            }}
+          >
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '6px' }}>
+              <Box sx={{ fontWeight: 700, color: kit.roles.primary }}>{item.typeLabel}</Box>
+              <StatusPill
+                label={approvalStepLabel(item)}
+                tone={warn ? 'bad' : 'info'}
+                icon={warn ? WarningAmber : undefined}
+              />
+            </Box>
+            <Box
+              sx={{
+                fontWeight: 700,
+                mt: '2px',
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
+            >
+              {item.title}
+            </Box>
+            <Box
+              sx={{
+                ...kit.text.bodySmall,
+                color: kit.roles.onSurfaceVariant,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {[item.requesters, item.docNo].filter((p) => p !== null && p !== '').join(' · ')}
+            </Box>
+          </ButtonBase>
+          {item.fundShort !== null && (
+            <Box sx={{ mt: '6px' }}>
+              <FundShortChip amount={item.fundShort} testId={`home-fund-short-${item.id}`} />
+            </Box>
+          )}
+          {reasonShown && (
+            <Box
+              data-testid={`home-fund-reason-${item.id}`}
+              sx={{ ...kit.text.bodySmall, color: kit.roles.error, mt: '4px' }}
+            >
+              {item.projectLoanPendingDocNo !== null
+                ? loanTransferPendingNote(item.projectLoanPendingDocNo)
+                : 'Dana bebas akun kas project kurang — instruksikan pinjaman antar proyek atau tolak.'}
+            </Box>
+          )}
+          {item.instructProjectLoan && (
+            <Box sx={{ mt: '4px' }}>
+              <FeaturePlace
+                place="HomeProjectLoanInstruct"
+                requestId={item.id}
+                docNo={item.docNo}
+                onChanged={() => void invalidateHomeInbox(client)}
+              />
+            </Box>
+          )}
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '8px' }}>
+            <DecisionButton
+              item={item}
+              decision={acknowledge ? 'acknowledge' : 'approve'}
+              label={acknowledge ? 'Diketahui' : 'Setujui'}
+              testId={`home-approve-${item.id}`}
+              primary
+              disabled={item.fundShort !== null}
+            />
+            <DecisionButton
+              item={item}
+              decision="reject"
+              label="Tolak"
+              testId={`home-reject-${item.id}`}
+              primary={false}
+              disabled={false}
+            />
+            <Box sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
+              {formatCompactRupiah(item.grandTotal)}
+            </Box>
+          </Box>
+        </Box>
+      </Box>
+    </AppCard>
+  );
+}
+
+export function HomeApprovalsCard() {
+  const navigator = useAppNavigator();
+  const items = useHomeInbox(true).data ?? [];
+  if (items.length === 0) return null;
+  return (
+    <Box data-testid="home-approvals" sx={{ mt: '8px' }}>
+      <SectionHeader
+        title="Persetujuan"
+        count={items.length}
+        actionLabel="Lihat semua"
+        onAction={() => navigator.go('/inbox')}
+        padding={{ top: 12, bottom: 10 }}
+      />
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+        {items.slice(0, 2).map((item) => (
+          <HomeApprovalRow key={item.id} item={item} />
+        ))}
+      </Box>
+    </Box>
+  );
+}

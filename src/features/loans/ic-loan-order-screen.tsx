@@ -1,0 +1,414 @@
+// "Perintahkan pinjaman antar-PT": the Owner orders a loan from another company of the
+// group to the borrower, usually for the borrower's requests that wait for their final
+// approval. The lender's Finance then disburses it from the transfer queue.
+
+import { useRef, useState } from 'react';
+import { useAtomValue } from 'jotai';
+import { Box, Button, Checkbox, TextField } from '@mui/material';
+import CallReceived from '@mui/icons-material/CallReceived';
+import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
+import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
+import Send from '@mui/icons-material/Send';
+import { ApiError, ApiException } from '../../core/network/api-exception.ts';
+import { financeErrorText } from '../../core/network/finance-errors.ts';
+import { logWarning } from '../../core/log/logger.ts';
+import { useAppNavigator } from '../../core/navigation/navigation.ts';
+import { AppCard } from '../../core/ui/app-card.tsx';
+import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
+import { ToneIconBadge } from '../../core/ui/badges.tsx';
+import { showConfirmDialog } from '../../core/ui/confirm-dialog.tsx';
+import { pickDate } from '../../core/ui/date-time-pickers.tsx';
+import { errorMessageOf } from '../../core/ui/error-message.ts';
+import { FormGrid, FormGridField } from '../../core/ui/form-grid.tsx';
+import { formatIsoDate, formatYmd } from '../../core/ui/format/date-format.ts';
+import { formatRupiah } from '../../core/ui/format/number-format.ts';
+import { mutedSmallTextStyle, useKitTheme } from '../../core/ui/kit-theme.ts';
+import { shownQueryValue } from '../../core/ui/query-value.ts';
+import {
+  showErrorDialog,
+  showFailureDialog,
+  showResultDialog,
+} from '../../core/ui/result-dialog.tsx';
+import { useIsShown } from '../auth/use-is-shown.ts';
+import { addDays, dayOf, LoanDateField, LoanMoneyField, today } from './loan-fields.tsx';
+import { bodyName, RequestKeys } from './loan-keys.ts';
+import { LoanPage } from './loan-page.tsx';
+import { buildIcLoanOrderBody } from './loans-api.ts';
+import {
+  intercompanyLoanPath,
+  loanCompanyLabel,
+  type IcLenderCompany,
+  type IcLenderOptions,
+} from './loans-intercompany-records.ts';
+import { intercompanyLoansApiProvider } from './loans-providers.ts';
+import { useIcLenderOptions, useLoanInvalidation } from './loans-queries.ts';
+import { availableFundsText, calcAllText, orderConfirmText, orderSentText } from './loans-texts.ts';
+import {
+  amountHintText,
+  icLoanOrderFieldOf,
+  orderRequestIds,
+  selectedRequestsGap,
+  validateIcLoanOrder,
+} from './ic-loan-order.ts';
+
+const SUBJECT = 'Perintahkan pinjaman';
+
+export interface IcLoanOrderScreenProps {
+  readonly borrowerId: number;
+  readonly amount: number | null;
+  readonly requestIds: readonly number[];
+}
+
+export function IcLoanOrderScreen(props: IcLoanOrderScreenProps) {
+  const options = useIcLenderOptions(props.borrowerId, props.amount);
+  return (
+    <LoanPage title="Perintahkan pinjaman antar-PT">
+      <AsyncValueView value={shownQueryValue(options)} onRetry={() => void options.refetch()}>
+        {(data) => <IcLoanOrderForm {...props} options={data} />}
+      </AsyncValueView>
+    </LoanPage>
+  );
+}
+
+function IcLoanOrderForm({
+  borrowerId,
+  amount: routeAmount,
+  requestIds: routeIds,
+  options,
+}: IcLoanOrderScreenProps & { options: IcLenderOptions }) {
+  const kit = useKitTheme();
+  const navigator = useAppNavigator();
+  const api = useAtomValue(intercompanyLoansApiProvider);
+  const invalidate = useLoanInvalidation();
+  const isShown = useIsShown();
+  // The defaults apply once, from the first options; later reloads keep what was typed.
+  const [selected, setSelected] = useState<ReadonlySet<number>>(() => new Set(routeIds));
+  const [amount, setAmount] = useState<number | null>(() => {
+    if (routeAmount !== null) return routeAmount;
+    const gap = routeIds.length > 0 ? selectedRequestsGap(options, new Set(routeIds)) : 0;
+    return gap > 0 ? gap : null;
+  });
+  const [reason, setReason] = useState('');
+  const [lenderId, setLenderId] = useState<number | null>(null);
+  const [dueDate, setDueDate] = useState<string | null>(() =>
+    options.defaultDueDate === '' ? null : options.defaultDueDate,
+  );
+  const [submitting, setSubmitting] = useState(false);
+  const [errors, setErrors] = useState<Record<string, string>>({});
+  const [generalError, setGeneralError] = useState<string | null>(null);
+  const keys = useRef(new RequestKeys()).current;
+
+  const borrower = options.borrower;
+  const borrowerCode = borrower.company?.code ?? `#${borrowerId}`;
+  const waitingIds = borrower.waiting.map((r) => r.id);
+  // Ids of the link that are not waiting requests: shown, so they are never sent unseen.
+  const strayIds = routeIds.filter(
+    (id, i) => !waitingIds.includes(id) && routeIds.indexOf(id) === i,
+  );
+  const reference =
+    routeAmount !== null
+      ? routeAmount
+      : selected.size > 0
+        ? selectedRequestsGap(options, selected)
+        : null;
+  const need = amount !== null && amount >= 1 ? amount : 1;
+  const toggle = (id: number) =>
+    setSelected((now) => {
+      const next = new Set(now);
+      if (next.has(id)) next.delete(id);
+      else next.add(id);
+      return next;
+    });
+
+  const pickDue = async () => {
+    if (submitting) return;
+    const now = today();
+    const picked = await pickDate({
+      firstDate: now,
+      initialDate: dayOf(dueDate) ?? addDays(now, 30),
+      lastDate: addDays(now, 1825),
+    });
+    if (picked !== null && isShown()) setDueDate(formatYmd(picked));
+  };
+
+  const submit = async () => {
+    const lender: IcLenderCompany | null =
+      options.lenders.find((l) => l.company.id === lenderId) ?? null;
+    const found = validateIcLoanOrder(
+      {
+        amount,
+        borrowerHasAccount: borrower.hasReceivingAccount,
+        dueDate,
+        lender,
+        lenderId,
+        reason,
+      },
+      formatYmd(today()),
+    );
+    setErrors(found);
+    setGeneralError(null);
+    if (Object.keys(found).length > 0 || lender === null || amount === null) return;
+    const yes = await showConfirmDialog(SUBJECT, {
+      confirmKey: 'icloan-confirm',
+      note: orderConfirmText(lender.company.code, formatRupiah(amount), borrowerCode),
+      lines: [
+        `${lender.company.code} → ${borrowerCode}`,
+        formatRupiah(amount),
+        formatIsoDate(dueDate),
+      ],
+    });
+    if (!yes || !isShown()) return;
+    const requestIds = orderRequestIds(options, routeIds, selected);
+    const body = buildIcLoanOrderBody({
+      amount,
+      borrowerId,
+      dueDate: dueDate!,
+      lenderId: lender.company.id,
+      reason,
+      requestIds,
+    });
+    setSubmitting(true);
+    try {
+      const loan = await keys.run(bodyName(body), (key) => api.orderIntercompanyLoan(body, key));
+      await Promise.all([
+        invalidate.neighbours('requests', 'approvalsInbox'),
+        invalidate.icLists(),
+        invalidate.icQueue(),
+      ]);
+      if (!isShown()) return;
+      await showResultDialog(orderSentText(loan.docNo), { subject: SUBJECT });
+      if (isShown()) navigator.replace(intercompanyLoanPath(loan.id));
+    } catch (error) {
+      if (!isShown()) return;
+      if (error instanceof ApiError) {
+        const text = financeErrorText(error);
+        setGeneralError(text);
+        setErrors((now) => {
+          const next = { ...now };
+          for (const fieldError of error.fieldErrors) {
+            const field = icLoanOrderFieldOf(fieldError.path);
+            if (field !== null) next[field] = fieldError.message;
+          }
+          return next;
+        });
+        if (error.code === 'LOAN_LENDER_INSUFFICIENT') void invalidate.icLenders();
+        await showFailureDialog(text, { subject: SUBJECT });
+      } else {
+        if (!(error instanceof ApiException)) logWarning('loans: ordering failed', error);
+        setGeneralError(errorMessageOf(error));
+        await showErrorDialog(error, { subject: SUBJECT });
+      }
+    } finally {
+      if (isShown()) setSubmitting(false);
+    }
+  };
+
+  const errorLine = (key: string, testId: string) =>
+    errors[key] !== undefined && (
+      <Box data-testid={testId} sx={{ color: kit.roles.error, mt: '4px' }}>
+        {errors[key]}
+      </Box>
+    );
+
+  return (
+    <Box
+      data-testid="icloan-form"
+      sx={{
+        p: '12px 16px 32px',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '12px',
+        pointerEvents: submitting ? 'none' : undefined,
+      }}
+    >
+      <Box sx={mutedSmallTextStyle(kit)}>
+        Nomor PJA dari PT pemberi. Finance PT pemberi mencairkan dari Antrian Transfer; Owner
+        menyetujui ulang pengajuan setelah dana masuk.
+      </Box>
+      <AppCard testId="icloan-borrower" margin={0}>
+        <Box sx={{ display: 'flex', gap: '12px', alignItems: 'center' }}>
+          <ToneIconBadge icon={CallReceived} tone="primary" />
+          <Box>
+            <Box sx={{ fontWeight: 700 }}>
+              {`PT peminjam: ${borrower.company === null ? `#${borrowerId}` : loanCompanyLabel(borrower.company)}`}
+            </Box>
+            <Box sx={{ fontVariantNumeric: 'tabular-nums' }}>
+              {availableFundsText(formatRupiah(borrower.available))}
+            </Box>
+          </Box>
+        </Box>
+      </AppCard>
+      {(!borrower.hasReceivingAccount || errors.borrower !== undefined) && (
+        <Box data-testid="icloan-borrower-no-account" sx={{ color: kit.roles.error }}>
+          {errors.borrower ??
+            'PT peminjam belum menetapkan rekening penerimaan antar-PT — pinjaman tidak dapat diterima.'}
+        </Box>
+      )}
+      <Box sx={{ fontWeight: 700 }}>PT pemberi</Box>
+      {options.lenders.length === 0 && (
+        <Box data-testid="icloan-no-lenders">Tidak ada PT lain di mana Anda Owner.</Box>
+      )}
+      {options.lenders.map((l) => {
+        const chosen = l.company.id === lenderId;
+        const enabled = l.available >= need;
+        const id = l.company.id;
+        return (
+          <Box
+            key={id}
+            data-testid={`icloan-lender-${id}`}
+            aria-disabled={!enabled}
+            onClick={enabled ? () => setLenderId(id) : undefined}
+            sx={{
+              border: chosen ? `2px solid ${kit.roles.primary}` : `1px solid ${kit.roles.outline}`,
+              borderRadius: '12px',
+              p: '10px 12px',
+              display: 'flex',
+              gap: '10px',
+              alignItems: 'flex-start',
+              cursor: enabled ? 'pointer' : 'default',
+              opacity: enabled ? 1 : 0.6,
+            }}
+          >
+            {chosen ? <RadioButtonChecked color="primary" /> : <RadioButtonUnchecked />}
+            <Box>
+              <Box sx={{ fontWeight: 700 }}>{loanCompanyLabel(l.company)}</Box>
+              <Box data-testid={`icloan-lender-${id}-available`}>
+                {availableFundsText(formatRupiah(l.available))}
+              </Box>
+              {l.available < need && (
+                <Box data-testid={`icloan-lender-${id}-short`} sx={{ color: kit.palette.bad }}>
+                  Dana tersedia tidak cukup untuk nilai ini
+                </Box>
+              )}
+              {(l.warning !== null || !l.hasReceivingAccount) && (
+                <Box data-testid={`icloan-lender-${id}-warning`} sx={{ color: kit.palette.warn }}>
+                  {l.warning ??
+                    'Pengembalian belum dapat dicatat sampai PT ini menetapkan rekening penerimaan antar-PT.'}
+                </Box>
+              )}
+            </Box>
+          </Box>
+        );
+      })}
+      {errorLine('lender', 'icloan-lender-error')}
+      <AppCard margin={0}>
+        <FormGrid>
+          <FormGridField label="Nilai pinjaman">
+            <LoanMoneyField
+              label="Nilai pinjaman"
+              value={amount}
+              onChange={setAmount}
+              testId="icloan-amount"
+              error={errors.amount ?? null}
+              helperText={amountHintText(amount, reference)}
+            />
+          </FormGridField>
+          <FormGridField label="Jatuh tempo">
+            <LoanDateField
+              label="Jatuh tempo"
+              text={formatIsoDate(dueDate)}
+              onTap={() => void pickDue()}
+              testId="icloan-due-date"
+              valueTestId="icloan-due-value"
+              helperText="Default 30 hari · tanpa bunga"
+              error={errors.dueDate ?? null}
+            />
+          </FormGridField>
+          <FormGridField label="Alasan" fullWidth>
+            <TextField
+              fullWidth
+              multiline
+              minRows={2}
+              maxRows={5}
+              label="Alasan"
+              data-testid="icloan-reason"
+              value={reason}
+              error={errors.reason !== undefined}
+              helperText={errors.reason ?? `${reason.length}/1000`}
+              slotProps={{ htmlInput: { maxLength: 1000 } }}
+              onChange={(e) => setReason(e.target.value)}
+            />
+          </FormGridField>
+        </FormGrid>
+      </AppCard>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Box sx={{ fontWeight: 700, flex: 1 }}>Pengajuan terkait</Box>
+        {borrower.waiting.length >= 2 && borrower.gapAll > 0 && (
+          <Button
+            data-testid="icloan-calc-all"
+            onClick={() => {
+              setSelected(new Set(waitingIds));
+              setAmount(borrower.gapAll);
+            }}
+          >
+            {calcAllText(formatRupiah(borrower.gapAll))}
+          </Button>
+        )}
+      </Box>
+      {borrower.waiting.length === 0 && strayIds.length === 0 && (
+        <Box sx={mutedSmallTextStyle(kit)}>
+          Tidak ada pengajuan yang menunggu persetujuan akhir di PT ini.
+        </Box>
+      )}
+      {borrower.waiting.map((r) => (
+        <Box
+          key={r.id}
+          data-testid={`icloan-request-${r.id}`}
+          sx={{ display: 'flex', alignItems: 'center' }}
+        >
+          <Checkbox checked={selected.has(r.id)} onChange={() => toggle(r.id)} />
+          <Box sx={{ minWidth: 0 }}>
+            <Box sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              {`${r.docNo ?? `#${r.id}`} · ${r.title}`}
+            </Box>
+            <Box sx={mutedSmallTextStyle(kit)}>
+              {`Dibutuhkan ${formatRupiah(r.needed)}${r.gap >= 1 ? ` · Kurang ${formatRupiah(r.gap)}` : ''}`}
+            </Box>
+          </Box>
+        </Box>
+      ))}
+      {strayIds.map((id) => (
+        <Box
+          key={id}
+          data-testid={`icloan-request-${id}`}
+          sx={{ display: 'flex', alignItems: 'center' }}
+        >
+          <Checkbox checked={selected.has(id)} onChange={() => toggle(id)} />
+          <Box>
+            <Box>{`Pengajuan #${id}`}</Box>
+            <Box
+              data-testid={`icloan-request-${id}-stray`}
+              sx={{ ...mutedSmallTextStyle(kit), color: kit.palette.warn }}
+            >
+              Tidak menunggu persetujuan akhir di PT ini — hapus centang bila tidak ikut dibiayai.
+            </Box>
+          </Box>
+        </Box>
+      ))}
+      {errorLine('requests', 'icloan-requests-error')}
+      {generalError !== null && (
+        <Box
+          data-testid="icloan-error"
+          sx={{
+            backgroundColor: kit.palette.badContainer,
+            color: kit.palette.onBadContainer,
+            borderRadius: '10px',
+            p: '10px 12px',
+          }}
+        >
+          {generalError}
+        </Box>
+      )}
+      <Button
+        fullWidth
+        variant="contained"
+        startIcon={<Send />}
+        data-testid="icloan-submit"
+        disabled={submitting || !borrower.hasReceivingAccount}
+        onClick={() => void submit()}
+      >
+        {submitting ? 'Memproses…' : 'Perintahkan pinjaman'}
+      </Button>
+    </Box>
+  );
+}

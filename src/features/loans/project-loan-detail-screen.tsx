@@ -1,0 +1,109 @@
+// The page of one inter-project loan ("/loans/<id>"): its sections, and the actions
+// the server allows the signed-in user on it, each turned into a navigation or a flow.
+
+import { useCallback, useRef, useState } from 'react';
+import { useAtomValue } from 'jotai';
+import { useAppNavigator } from '../../core/navigation/navigation.ts';
+import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
+import { PullToRefresh } from '../../core/ui/pull-to-refresh.tsx';
+import { shownQueryValue } from '../../core/ui/query-value.ts';
+import { useIsShown } from '../auth/use-is-shown.ts';
+import { newLoanKey, RequestKeys } from './loan-keys.ts';
+import { LoanPage } from './loan-page.tsx';
+import { useLoanTimeZone } from './loan-tiles.tsx';
+import { ProjectLoanDecisionBar, ProjectLoanDetailBody } from './project-loan-detail-body.tsx';
+import {
+  confirmVoidRepayment,
+  runLoanDecision,
+  runRepaymentDecision,
+  startRepayment,
+  type LoanFlowContext,
+} from './project-loan-flows.ts';
+import { projectLoansApiProvider } from './loans-providers.ts';
+import { useLoanInvalidation, useProjectLoan } from './loans-queries.ts';
+import type {
+  LoanAction,
+  LoanRepayment,
+  LoanRepaymentAction,
+  ProjectLoan,
+} from './loans-records.ts';
+import { loanTitleText, PROJECT_LOANS_TITLE } from './loans-texts.ts';
+
+export function ProjectLoanDetailScreen({ id }: { id: number }) {
+  const navigator = useAppNavigator();
+  const api = useAtomValue(projectLoansApiProvider);
+  const invalidate = useLoanInvalidation();
+  const isShown = useIsShown();
+  const timeZone = useLoanTimeZone();
+  const query = useProjectLoan(id);
+  const [busy, setBusy] = useState(false);
+  const keys = useRef(new RequestKeys()).current;
+  const ctx: LoanFlowContext = { api, invalidate, keys, setBusy, isShown };
+
+  const openTransferQueue = useCallback(() => {
+    // The transfer is recorded in the finance desk; the loan reloads when it is shown again.
+    navigator.push('/finance');
+    void invalidate.transferOrders();
+  }, [navigator, invalidate]);
+
+  const onAction = (loan: ProjectLoan) => (action: LoanAction) => {
+    switch (action) {
+      case 'edit':
+        navigator.push(`/loans/${loan.id}/edit`);
+        return;
+      case 'disburse':
+        openTransferQueue();
+        return;
+      case 'repay':
+        void startRepayment(ctx, loan);
+        return;
+      default:
+        void runLoanDecision(ctx, loan, action);
+    }
+  };
+
+  const onRepaymentAction =
+    (loan: ProjectLoan) => (repayment: LoanRepayment, action: LoanRepaymentAction) => {
+      switch (action) {
+        case 'execute':
+          openTransferQueue();
+          return;
+        case 'voidRepayment':
+          void confirmVoidRepayment(ctx, loan, repayment, newLoanKey);
+          return;
+        default:
+          void runRepaymentDecision(ctx, loan, repayment, action, newLoanKey);
+      }
+    };
+
+  const loan = query.data;
+  const settled = query.status === 'success' && !query.isFetching;
+  return (
+    <LoanPage
+      title={loan ? loanTitleText(loan) : PROJECT_LOANS_TITLE}
+      footer={
+        loan && settled ? (
+          <ProjectLoanDecisionBar loan={loan} busy={busy} onAction={onAction(loan)} />
+        ) : null
+      }
+    >
+      <PullToRefresh
+        onRefresh={async () => {
+          await query.refetch();
+        }}
+      >
+        <AsyncValueView value={shownQueryValue(query)} onRetry={() => void query.refetch()}>
+          {(shown) => (
+            <ProjectLoanDetailBody
+              loan={shown}
+              busy={busy}
+              timeZone={timeZone}
+              onAction={onAction(shown)}
+              onRepaymentAction={onRepaymentAction(shown)}
+            />
+          )}
+        </AsyncValueView>
+      </PullToRefresh>
+    </LoanPage>
+  );
+}

@@ -1,0 +1,30 @@
+// Reads the progress screens share.
+
+import { useQuery } from '@tanstack/react-query';
+import { useAtomValue } from 'jotai';
+import { atomFamily, loadable } from 'jotai/utils';
+import { queryClientProvider } from '../../core/base/container.ts';
+import { databaseProvider } from '../../core/base/providers.ts';
+import { apiClientProvider } from '../../core/network/providers.ts';
+import { queryScopeProvider } from '../auth/auth-queries.ts';
+import { scopedProfileProvider } from '../auth/company-scope.ts';
+import { progressOfflineAllowedProvider } from './progress-providers.ts';
+import { projectOptionsQuery } from './progress-queries.ts';
+
+/** The projects a report can be made for, in the companies of the scope. */
+export function useProjectOptions() {
+  const db = useAtomValue(databaseProvider);
+  const client = useAtomValue(apiClientProvider);
+  const scope = useAtomValue(queryScopeProvider);
+  const profile = useAtomValue(scopedProfileProvider);
+  const companyIds = (profile?.companies ?? []).map((m) => m.id);
+  return useQuery(
+    projectOptionsQuery(db, client, scope, companyIds),
+    useAtomValue(queryClientProvider),
+  );
+}
+
+/** Whether a company's reports may wait on the phone, without suspending. */
+export const progressOfflineAllowedLoadable = atomFamily((companyId: number | null) =>
+  loadable(progressOfflineAllowedProvider(companyId)),
+);

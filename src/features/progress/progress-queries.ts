@@ -1,0 +1,197 @@
+// The server reads of progress reports: keys with the query scope, the queries, and
+// the photo bytes. The stages of a project fall back to the phone's master-data
+// copy when there is no connection, so a report can be written offline.
+
+import { queryOptions, type QueryClient } from '@tanstack/react-query';
+import type { AppDatabase } from '../../core/database/app-database.ts';
+import { mediaBlobByUuid } from '../../core/database/media-blobs.ts';
+import {
+  MasterDataStore,
+  masterItemLabel,
+  type MasterItem,
+} from '../../core/database/master-data.ts';
+import type { ApiClient } from '../../core/network/api-client.ts';
+import { NoConnectionException } from '../../core/network/api-exception.ts';
+import { callApi } from '../../core/network/call-api.ts';
+import { isJsonObject, jsonInt, jsonMapList } from '../../core/network/json-readers.ts';
+import { isSignedInScope, type QueryScope } from '../auth/auth-queries.ts';
+import type { ProgressApi } from './progress-api.ts';
+import { projectStageFromJson, type ProjectStages } from './progress-records.ts';
+
+export const progressKeys = {
+  all: ['progress'] as const,
+  reportRoot: () => [...progressKeys.all, 'report'] as const,
+  report: (scope: QueryScope, id: number) => [...progressKeys.reportRoot(), scope, id] as const,
+  listRoot: () => [...progressKeys.all, 'list'] as const,
+  list: (scope: QueryScope, projectId: number | null) =>
+    [...progressKeys.listRoot(), scope, projectId] as const,
+  stages: (scope: QueryScope, projectId: number) =>
+    [...progressKeys.all, 'stages', scope, projectId] as const,
+  overviewRoot: () => [...progressKeys.all, 'overview'] as const,
+  overview: (scope: QueryScope) => [...progressKeys.overviewRoot(), scope] as const,
+  projectOptions: (scope: QueryScope) => [...progressKeys.all, 'project-options', scope] as const,
+  photo: (mediaId: number, thumb: boolean) =>
+    [...progressKeys.all, 'photo', mediaId, thumb] as const,
+  localPhoto: (uuid: string) => [...progressKeys.all, 'local-photo', uuid] as const,
+};
+
+export function progressReportQuery(api: ProgressApi, scope: QueryScope, id: number) {
+  return queryOptions({
+    queryKey: progressKeys.report(scope, id),
+    queryFn: () => api.getReport(id),
+    enabled: isSignedInScope(scope),
+  });
+}
+
+export function progressReportsQuery(
+  api: ProgressApi,
+  scope: QueryScope,
+  projectId: number | null,
+) {
+  return queryOptions({
+    queryKey: progressKeys.list(scope, projectId),
+    queryFn: () => api.listReports(projectId),
+    enabled: isSignedInScope(scope),
+  });
+}
+
+export function projectProgressOverviewQuery(api: ProgressApi, scope: QueryScope) {
+  return queryOptions({
+    queryKey: progressKeys.overview(scope),
+    queryFn: () => api.projectProgressOverview(),
+    enabled: isSignedInScope(scope),
+  });
+}
+
+// Only reads the phone's copy; refreshing it is the sync's work.
+const readOnlyCache = (db: AppDatabase) =>
+  new MasterDataStore(
+    {
+      get: () => Promise.reject(new Error('master data are read here, never fetched')),
+    },
+    db,
+  );
+
+/** The stages of a project from the cached "project-stages" list. */
+export async function cachedProjectStages(
+  db: AppDatabase,
+  user: string,
+  projectId: number,
+): Promise<ProjectStages> {
+  const masters = await readOnlyCache(db).readMasterData(user);
+  const stages = (masters['project-stages'] ?? [])
+    .map((item) => item.raw)
+    .filter((raw) => {
+      const project = raw.project;
+      if (typeof project === 'number') return Math.trunc(project) === projectId;
+      if (typeof project === 'string' && /^\s*-?\d+\s*$/.test(project)) {
+        return Number.parseInt(project, 10) === projectId;
+      }
+      return false;
+    })
+    .map(projectStageFromJson);
+  const weightSum = stages.filter((s) => s.active).reduce((sum, s) => sum + s.weightPct, 0);
+  return { weightSum, complete: Math.abs(weightSum - 100) < 0.001, stages, fromCache: true };
+}
+
+export function projectStagesQuery(
+  api: ProgressApi,
+  db: AppDatabase,
+  scope: QueryScope,
+  projectId: number,
+) {
+  return queryOptions({
+    queryKey: progressKeys.stages(scope, projectId),
+    queryFn: async () => {
+      try {
+        return await api.projectStages(projectId);
+      } catch (error) {
+        if (!(error instanceof NoConnectionException) || scope.user === null) throw error;
+        return cachedProjectStages(db, scope.user, projectId);
+      }
+    },
+    enabled: isSignedInScope(scope) && projectId > 0,
+  });
+}
+
+const CLOSED_STATUSES = new Set(['arsip', 'selesai']);
+
+/**
+ * The projects a report can be made for: the cached "projects" of the user's
+ * companies in scope, without archived and finished ones. Before the first
+ * master-data refresh the server's list is asked once.
+ */
+export async function activeProjectOptions(
+  db: AppDatabase,
+  client: ApiClient,
+  user: string,
+  companyIds: readonly number[],
+): Promise<MasterItem[]> {
+  const masters = await readOnlyCache(db).readMasterData(
+    user,
+    companyIds.length > 0 ? new Set(companyIds) : null,
+  );
+  let projects = masters.projects ?? [];
+  if (projects.length === 0) {
+    try {
+      const answer = await callApi(
+        client,
+        (http) => http.get('/masters', { params: { types: 'projects' } }),
+        (body) => body,
+      );
+      const types = isJsonObject(answer) && isJsonObject(answer.types) ? answer.types : {};
+      const list = isJsonObject(types.projects) ? jsonMapList(types.projects.items) : [];
+      projects = list
+        .filter((raw) => raw.active !== false)
+        .filter((raw) => companyIds.length === 0 || companyIds.includes(jsonInt(raw.company)))
+        .map((raw) => masterItemLabel('projects', raw, new Map()));
+    } catch (error) {
+      if (!(error instanceof NoConnectionException)) throw error;
+    }
+  }
+  return projects.filter((item) => !CLOSED_STATUSES.has(String(item.raw.status ?? '')));
+}
+
+export function projectOptionsQuery(
+  db: AppDatabase,
+  client: ApiClient,
+  scope: QueryScope,
+  companyIds: readonly number[],
+) {
+  return queryOptions({
+    queryKey: [...progressKeys.projectOptions(scope), companyIds] as const,
+    queryFn: () =>
+      scope.user === null
+        ? Promise.resolve([])
+        : activeProjectOptions(db, client, scope.user, companyIds),
+    networkMode: 'always',
+  });
+}
+
+export function progressPhotoQuery(api: ProgressApi, mediaId: number, thumb: boolean) {
+  return queryOptions({
+    queryKey: progressKeys.photo(mediaId, thumb),
+    queryFn: () => api.photoBytes(mediaId, thumb),
+    staleTime: Infinity,
+  });
+}
+
+/** The bytes of a photo kept on the phone; null when no blob of the user has that uuid. */
+export function localProgressPhotoQuery(db: AppDatabase, user: string | null, uuid: string) {
+  return queryOptions({
+    queryKey: progressKeys.localPhoto(uuid),
+    queryFn: async () => {
+      const blob = await mediaBlobByUuid(db, uuid);
+      return blob !== null && blob.userSub === user ? blob.bytes : null;
+    },
+    networkMode: 'always',
+    staleTime: Infinity,
+  });
+}
+
+/** After a direct send: the lists, the overview and the stages are read again. */
+export function invalidateProgressReads(client: QueryClient): void {
+  void client.invalidateQueries({ queryKey: progressKeys.listRoot() });
+  void client.invalidateQueries({ queryKey: progressKeys.overviewRoot() });
+  void client.invalidateQueries({ queryKey: [...progressKeys.all, 'stages'] });
+}

@@ -1,0 +1,445 @@
+// A client ("Klien") with its contact persons ("Kontak PIC"): created at "/clients/new",
+// changed at "/clients/<id>"; read-only for users who may not change it.
+
+import { useRef, useState } from 'react';
+import {
+  Box,
+  Button,
+  Divider,
+  FormControlLabel,
+  IconButton,
+  MenuItem,
+  Switch,
+  TextField,
+} from '@mui/material';
+import DeleteOutline from '@mui/icons-material/DeleteOutlined';
+import GroupOutlined from '@mui/icons-material/GroupOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import PersonAddOutlined from '@mui/icons-material/PersonAddOutlined';
+import SaveOutlined from '@mui/icons-material/SaveOutlined';
+import ApartmentOutlined from '@mui/icons-material/ApartmentOutlined';
+import { v4 as uuidV4 } from 'uuid';
+import { useAtomValue } from 'jotai';
+import { ApiError } from '../../core/network/api-exception.ts';
+import { apiErrorMessage } from '../../core/network/api-errors.ts';
+import type { JsonObject } from '../../core/network/json-readers.ts';
+import { AppCard } from '../../core/ui/app-card.tsx';
+import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
+import { InitialsAvatar } from '../../core/ui/badges.tsx';
+import { BottomSheet } from '../../core/ui/bottom-sheet.tsx';
+import { showConfirmDialog } from '../../core/ui/confirm-dialog.tsx';
+import { errorMessageOf } from '../../core/ui/error-message.ts';
+import { openDialog } from '../../core/ui/feedback-host.tsx';
+import { mutedSmallTextStyle, useKitTheme } from '../../core/ui/kit-theme.ts';
+import { PageFrame } from '../../core/ui/page-frame.tsx';
+import { shownQueryValue } from '../../core/ui/query-value.ts';
+import { showErrorDialog, showResultDialog } from '../../core/ui/result-dialog.tsx';
+import { SectionCard } from '../../core/ui/section-card.tsx';
+import { clientFormApiProvider } from './projects-providers.ts';
+import { projectsKeys, useClientForm, useProjectsClient } from './projects-queries.ts';
+import {
+  contactPersonToJson,
+  parseContactPerson,
+  type ClientFormData,
+  type ContactPerson,
+} from './projects-records.ts';
+import { projectsTexts as t } from './projects-texts.ts';
+
+export const MAX_CONTACTS = 20;
+
+export interface ClientFormScreenProps {
+  readonly clientId: number | null;
+  readonly onBack?: (() => void) | null;
+}
+
+export function ClientFormScreen({ clientId, onBack }: ClientFormScreenProps) {
+  const form = useClientForm(clientId);
+  if (form.data !== undefined) {
+    return <ClientForm data={form.data} clientId={clientId} onBack={onBack} />;
+  }
+  return (
+    <AsyncValueView value={shownQueryValue(form)} onRetry={() => void form.refetch()}>
+      {() => null}
+    </AsyncValueView>
+  );
+}
+
+export interface ClientBodyInput {
+  readonly clientId: number | null;
+  readonly companyId: number | null;
+  readonly name: string;
+  readonly address: string;
+  readonly active: boolean;
+  readonly contacts: readonly ContactPerson[];
+  readonly reason: string;
+}
+
+export function clientBody(input: ClientBodyInput): JsonObject {
+  const client: JsonObject = {};
+  if (input.clientId === null && input.companyId !== null) client.company = input.companyId;
+  client.name = input.name.trim();
+  client.address = input.address.trim() === '' ? null : input.address.trim();
+  if (input.clientId !== null) client.active = input.active;
+  const body: JsonObject = { client, contacts: input.contacts.map(contactPersonToJson) };
+  if (input.reason.trim() !== '') body.reason = input.reason.trim();
+  return body;
+}
+
+export function ClientForm({
+  data,
+  clientId,
+  onBack,
+}: {
+  readonly data: ClientFormData;
+  readonly clientId: number | null;
+  readonly onBack?: (() => void) | null;
+}) {
+  const kit = useKitTheme();
+  const api = useAtomValue(clientFormApiProvider);
+  const client = useProjectsClient();
+  const [name, setName] = useState(data.name);
+  const [address, setAddress] = useState(data.address ?? '');
+  const [companyId, setCompanyId] = useState<number | null>(
+    data.companies.length === 1 ? data.companies[0].id : null,
+  );
+  const [active, setActive] = useState(data.active);
+  const [reason, setReason] = useState('');
+  const [contacts, setContacts] = useState<ContactPerson[]>(() =>
+    data.contacts.map((c) => parseContactPerson(contactPersonToJson(c))),
+  );
+  const [fieldErrors, setFieldErrors] = useState<Record<string, string>>({});
+  const [generalError, setGeneralError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const keys = useRef(new Map<string, string>());
+  const readOnly = !data.canEdit;
+  const reasonRequired = clientId !== null && data.active && !active;
+
+  const editContact = async (index: number | null) => {
+    const result = await showContactPersonDialog(index === null ? null : contacts[index]);
+    if (result === null) return;
+    setContacts((current) => {
+      const next = result.isPrimary
+        ? current.map((c) => ({ ...c, isPrimary: false }))
+        : [...current];
+      if (index === null) next.push(result);
+      else next[index] = result;
+      return next;
+    });
+  };
+
+  const save = async () => {
+    const errors: Record<string, string> = {};
+    if (name.trim() === '') errors['client.name'] = 'Nama wajib diisi.';
+    if (clientId === null && companyId === null && data.companies.length > 1)
+      errors['client.company'] = 'PT wajib dipilih.';
+    if (reasonRequired && reason.trim().length < 3)
+      errors.reason = 'Wajib diisi (minimal 3 karakter).';
+    setFieldErrors(errors);
+    setGeneralError(Object.keys(errors).length > 0 ? t.checkMarked : null);
+    if (Object.keys(errors).length > 0) return;
+    const body = clientBody({ clientId, companyId, name, address, active, contacts, reason });
+    const confirmed = await showConfirmDialog(t.save, { lines: [name.trim(), address.trim()] });
+    if (!confirmed) return;
+    setSaving(true);
+    const text = JSON.stringify(body);
+    let key = keys.current.get(text);
+    if (key === undefined) {
+      key = uuidV4();
+      keys.current.set(text, key);
+    }
+    try {
+      await api.saveClient(clientId, body, key);
+      await client.invalidateQueries({ queryKey: projectsKeys.clientFormAll() });
+      // The data browser's lists and records show clients too.
+      await client.invalidateQueries({ queryKey: ['admin'] });
+      await showResultDialog(`${name.trim()} tersimpan.`, { subject: t.save });
+      onBack?.();
+    } catch (error) {
+      if (error instanceof ApiError) {
+        setFieldErrors(Object.fromEntries(error.fieldErrors.map((e) => [e.path, e.message])));
+        setGeneralError(apiErrorMessage(error));
+      } else {
+        setGeneralError(errorMessageOf(error));
+      }
+      await showErrorDialog(error, { subject: t.save });
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const muted = mutedSmallTextStyle(kit);
+  return (
+    <PageFrame title={clientId === null ? t.newClient : data.name} onBack={onBack}>
+      <Box
+        data-testid="client-form"
+        sx={{
+          p: '16px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '12px',
+          pointerEvents: saving || readOnly ? 'none' : undefined,
+        }}
+      >
+        {readOnly && (
+          <AppCard padding={14}>
+            <Box sx={{ display: 'flex', gap: '10px', alignItems: 'center', fontWeight: 700 }}>
+              <LockOutlined />
+              {t.noEditPermission}
+            </Box>
+          </AppCard>
+        )}
+        {generalError !== null && (
+          <Box
+            data-testid="client-form-error"
+            sx={{ color: kit.roles.error, whiteSpace: 'pre-line', ...kit.text.bodyMedium }}
+          >
+            {[generalError, ...Object.values(fieldErrors).map((m) => `• ${m}`)].join('\n')}
+          </Box>
+        )}
+        <AppCard padding={16}>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
+            {clientId === null && data.companies.length > 1 && (
+              <TextField
+                select
+                label="PT *"
+                value={companyId ?? ''}
+                onChange={(e) => setCompanyId(Number(e.target.value))}
+                error={fieldErrors['client.company'] !== undefined}
+                helperText={fieldErrors['client.company']}
+                slotProps={{
+                  select: { SelectDisplayProps: { 'data-testid': 'client-company' } as object },
+                }}
+              >
+                {data.companies.map((company) => (
+                  <MenuItem key={company.id} value={company.id}>
+                    {company.label}
+                  </MenuItem>
+                ))}
+              </TextField>
+            )}
+            <TextField
+              label="Nama *"
+              value={name}
+              onChange={(e) => setName(e.target.value)}
+              error={fieldErrors['client.name'] !== undefined}
+              helperText={fieldErrors['client.name']}
+              slotProps={{ htmlInput: { 'data-testid': 'client-name', maxLength: 160 } }}
+            />
+            <TextField
+              label="Alamat"
+              value={address}
+              multiline
+              minRows={1}
+              maxRows={4}
+              onChange={(e) => setAddress(e.target.value)}
+              slotProps={{ htmlInput: { 'data-testid': 'client-address', maxLength: 500 } }}
+            />
+            {clientId !== null && (
+              <FormControlLabel
+                control={
+                  <Switch
+                    data-testid="client-active"
+                    checked={active}
+                    onChange={(e) => setActive(e.target.checked)}
+                  />
+                }
+                label="Aktif"
+              />
+            )}
+            {reasonRequired && (
+              <TextField
+                label="Alasan perubahan *"
+                value={reason}
+                onChange={(e) => setReason(e.target.value)}
+                error={fieldErrors.reason !== undefined}
+                helperText={fieldErrors.reason}
+                slotProps={{ htmlInput: { 'data-testid': 'client-reason', maxLength: 1000 } }}
+              />
+            )}
+          </Box>
+        </AppCard>
+        <SectionCard
+          title={t.contacts}
+          icon={GroupOutlined}
+          trailing={
+            <Button
+              data-testid="client-contact-add"
+              startIcon={<PersonAddOutlined />}
+              disabled={contacts.length >= MAX_CONTACTS}
+              onClick={() => void editContact(null)}
+            >
+              {t.add}
+            </Button>
+          }
+        >
+          {contacts.length === 0 ? (
+            <Box sx={muted}>{t.noContacts}</Box>
+          ) : (
+            contacts.map((contact, index) => (
+              <Box key={index}>
+                {index > 0 && <Divider sx={{ ml: '52px' }} />}
+                <ContactPersonTile
+                  testId={`client-contact-${index}`}
+                  contact={contact}
+                  onTap={() => void editContact(index)}
+                  onRemove={() => setContacts((current) => current.filter((_, i) => i !== index))}
+                />
+              </Box>
+            ))
+          )}
+        </SectionCard>
+        {data.projects.length > 0 && (
+          <SectionCard title={t.clientProjects} icon={ApartmentOutlined}>
+            {data.projects.map((project, index) => (
+              <Box key={index}>{`• ${project}`}</Box>
+            ))}
+          </SectionCard>
+        )}
+        {!readOnly && (
+          <Button
+            data-testid="client-save"
+            variant="contained"
+            size="large"
+            startIcon={<SaveOutlined />}
+            disabled={saving}
+            onClick={() => void save()}
+          >
+            {saving ? t.saving : t.save}
+          </Button>
+        )}
+      </Box>
+    </PageFrame>
+  );
+}
+
+export function ContactPersonTile({
+  contact,
+  onTap,
+  onRemove,
+  testId,
+}: {
+  readonly contact: ContactPerson;
+  readonly onTap: () => void;
+  readonly onRemove: () => void;
+  readonly testId?: string;
+}) {
+  const kit = useKitTheme();
+  const details = [contact.position, contact.phone, contact.email].filter(
+    (piece): piece is string => piece !== null && piece !== '',
+  );
+  return (
+    <Box
+      data-testid={testId}
+      sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '8px' }}
+    >
+      <Box
+        onClick={onTap}
+        sx={{ display: 'flex', gap: '12px', flex: 1, minWidth: 0, cursor: 'pointer' }}
+      >
+        <InitialsAvatar name={contact.name} size={40} />
+        <Box sx={{ minWidth: 0 }}>
+          <Box sx={{ fontWeight: 700 }}>
+            {contact.name + (contact.isPrimary ? ` · ${t.primary}` : '')}
+          </Box>
+          {details.length > 0 && <Box sx={mutedSmallTextStyle(kit)}>{details.join(' · ')}</Box>}
+        </Box>
+      </Box>
+      <IconButton aria-label="Hapus kontak" onClick={onRemove}>
+        <DeleteOutline />
+      </IconButton>
+    </Box>
+  );
+}
+
+const orNull = (text: string) => (text.trim() === '' ? null : text.trim());
+
+export function ContactPersonDialog({
+  contact,
+  onClose,
+}: {
+  readonly contact: ContactPerson | null;
+  readonly onClose: (contact: ContactPerson) => void;
+}) {
+  const kit = useKitTheme();
+  const [name, setName] = useState(contact?.name ?? '');
+  const [position, setPosition] = useState(contact?.position ?? '');
+  const [phone, setPhone] = useState(contact?.phone ?? '');
+  const [email, setEmail] = useState(contact?.email ?? '');
+  const [notes, setNotes] = useState(contact?.notes ?? '');
+  const [primary, setPrimary] = useState(contact?.isPrimary ?? false);
+  const [nameError, setNameError] = useState<string | null>(null);
+  const save = () => {
+    if (name.trim() === '') {
+      setNameError('Nama wajib diisi.');
+      return;
+    }
+    onClose({
+      id: contact?.id ?? null,
+      name: name.trim(),
+      position: orNull(position),
+      phone: orNull(phone),
+      email: orNull(email),
+      notes: orNull(notes),
+      isPrimary: primary,
+    });
+  };
+  return (
+    <Box sx={{ px: '16px', pb: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+      <Box sx={{ ...kit.text.titleMedium, fontWeight: 700 }}>{t.contacts}</Box>
+      <TextField
+        label="Nama *"
+        value={name}
+        onChange={(e) => setName(e.target.value)}
+        error={nameError !== null}
+        helperText={nameError}
+        slotProps={{ htmlInput: { 'data-testid': 'contact-name', maxLength: 128 } }}
+      />
+      <TextField
+        label="Jabatan"
+        value={position}
+        onChange={(e) => setPosition(e.target.value)}
+        slotProps={{ htmlInput: { maxLength: 128 } }}
+      />
+      <TextField
+        label="No. HP"
+        type="tel"
+        value={phone}
+        onChange={(e) => setPhone(e.target.value)}
+        slotProps={{ htmlInput: { maxLength: 32 } }}
+      />
+      <TextField
+        label="Email"
+        type="email"
+        value={email}
+        onChange={(e) => setEmail(e.target.value)}
+        slotProps={{ htmlInput: { maxLength: 254 } }}
+      />
+      <TextField
+        label="Catatan"
+        value={notes}
+        onChange={(e) => setNotes(e.target.value)}
+        slotProps={{ htmlInput: { maxLength: 500 } }}
+      />
+      <FormControlLabel
+        control={<Switch checked={primary} onChange={(e) => setPrimary(e.target.checked)} />}
+        label={t.primary}
+      />
+      <Button data-testid="contact-save" variant="contained" onClick={save}>
+        {t.save}
+      </Button>
+    </Box>
+  );
+}
+
+export function showContactPersonDialog(
+  contact: ContactPerson | null,
+): Promise<ContactPerson | null> {
+  return openDialog<ContactPerson | null>(
+    ({ open, close, onExited }) => (
+      <BottomSheet open={open} onClose={() => close(null)} onExited={onExited} scroll>
+        <ContactPersonDialog contact={contact} onClose={close} />
+      </BottomSheet>
+    ),
+    null,
+  );
+}

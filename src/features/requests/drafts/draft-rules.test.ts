@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { ApiError } from '../../../core/network/api-exception.ts';
+import { PayeeType, RequestType } from '../requests-codes.ts';
+import {
+  applyVendorJson,
+  computedTotal,
+  emptyDraft,
+  emptyLine,
+  vendorJsonOf,
+} from './draft-model.ts';
+import { draftOutboxPayload } from './draft-payloads.ts';
+import { serverLineOf } from './draft-repository.ts';
+import { requestSubmitErrorMessage } from './drafts-errors.ts';
+import { validateDraft, rapCheckFor } from './draft-validation.ts';
+import { clampedInitialDate } from './request-form-rules.ts';
+
+// The pure rules of drafts: amounts, the stored layout, the outbox payload, the checks,
+// the refusal texts and the receipt placement.
+
+describe('line totals', () => {
+  it.each([
+    [2.5, 1000, 2500],
+    [1.5, 10_001, 15_002],
+    [0.333, 3, 1],
+    [0, 1000, null],
+    [null, 1000, null],
+    [1, -1, null],
+  ])('%s × %s gives %s', (qty, unitPrice, total) => {
+    expect(computedTotal({ qty, unitPrice })).toBe(total);
+  });
+});
+
+describe('stored layout', () => {
+  it('keeps payee and invoice only for vendor and group payees, and drops bad attachments', () => {
+    const karyawan = emptyDraft('d', RequestType.reimburse, { vendorId: 5 });
+    expect(vendorJsonOf(karyawan)).toBeNull();
+    const read = applyVendorJson(
+      karyawan,
+      JSON.stringify({ attachments: [{ fileName: 5, serverFileId: 12.0 }, { fileName: 'x' }] }),
+    );
+    expect(read.attachments).toEqual([
+      { fileName: 'lampiran', mimeType: 'image/jpeg', mediaUuid: null, serverFileId: 12 },
+    ]);
+    expect(applyVendorJson(karyawan, 'not json')).toBe(karyawan);
+  });
+});
+
+describe('outbox payload', () => {
+  it('sends local photos under zv_ keys and server receipts not at all', () => {
+    const draft = emptyDraft('d', RequestType.advance, {
+      payeeType: PayeeType.vendor,
+      invoiceMediaUuid: 'inv',
+      lines: [{ ...emptyLine('87', 1), receipts: [] }],
+    });
+    const body = draftOutboxPayload(draft, false);
+    expect(body).toMatchObject({ kind: 'advance', payee_type: 'vendor', zv_invoice_uuid: 'inv' });
+    expect(body).not.toHaveProperty('invoice_file_id');
+    expect((body.lines as object[])[0]).toMatchObject({ id: '87' });
+    expect((body.lines as object[])[0]).not.toHaveProperty('receipts');
+  });
+});
+
+describe('validation', () => {
+  it('asks an employee payee for a project and then every line for a RAP item', () => {
+    const draft = emptyDraft('d', RequestType.advance, {
+      title: 'Bensin',
+      bankAccountId: 1,
+      lines: [
+        { ...emptyLine('l', 1), description: 'x', categoryId: 1, qty: 1, uomId: 1, unitPrice: 5 },
+      ],
+    });
+    const rap = rapCheckFor(draft, null);
+    expect(validateDraft(draft, rap).map((i) => i.message)).toEqual([
+      'Project wajib dipilih.',
+      'Item RAP wajib dipilih.',
+    ]);
+    expect(rapCheckFor({ ...draft, payeeType: PayeeType.vendor }, null)).toBe('optional');
+  });
+});
+
+describe('refusal texts', () => {
+  const error = (code: string | null, status: number, detail: string | null, body = {}) =>
+    new ApiError('x', status, code, null, detail, [], body);
+  it.each([
+    [
+      error('INTERCOMPANY_PERIOD_CLOSED', 409, 'pendek', { lockDate: '2024-04-30' }),
+      'Periode PT penerima sudah ditutup (tutup buku s/d 2024-04-30). Transfer antar-PT tidak dapat dicatat pada tanggal ini \u2014 minta Direktur PT penerima membuka kembali periode itu, atau catat transfer dengan tanggal di periode terbuka.',
+    ],
+    [
+      error(null, 403, 'Pembayaran antar-PT tidak diizinkan.'),
+      'Pembayaran antar-PT tidak diizinkan.',
+    ],
+    [error(null, 403, 'Anda tidak diizinkan di sini.'), null],
+    [error(null, 422, 'Data pengajuan tidak valid sama sekali.'), null],
+  ])('%#', (e, text) => {
+    expect(requestSubmitErrorMessage(e)).toBe(text);
+  });
+});
+
+describe('placing receipts on server lines', () => {
+  const server = (clientUuid: string | null, id: string, no: number) =>
+    ({ clientUuid, id, no }) as never;
+  it('finds the line by the identity the phone gave it, by number only on a server that names none', () => {
+    const line = emptyLine('aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa', 2);
+    expect(
+      serverLineOf([server(null, '9', 1), server(line.clientUuid, '10', 1)], line),
+    ).toMatchObject({ id: '10' });
+    expect(serverLineOf([server('other', '9', 2)], line)).toBeNull();
+    expect(serverLineOf([server(null, '9', 2)], line)).toMatchObject({ id: '9' });
+  });
+});
+
+describe('date pickers', () => {
+  it('open inside their range', () => {
+    const today = new Date(2024, 4, 10);
+    const first = new Date(2022, 4, 10);
+    expect(clampedInitialDate('2019-01-01', first, today, today)).toEqual(first);
+    expect(clampedInitialDate('2030-01-01', first, today, today)).toEqual(today);
+    expect(clampedInitialDate(null, first, today, today)).toEqual(today);
+  });
+});

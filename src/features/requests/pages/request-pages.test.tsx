@@ -1,0 +1,107 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { requestsOf } from '../../../../server/requests-seed.ts';
+import type { StoredRequest } from '../../../../server/requests-store.ts';
+import { authHarness, type AuthHarness } from '../../auth/auth-test-renderer.tsx';
+import { RequestDetailPage } from './request-detail-page.tsx';
+import { RequestHistoryPage } from './request-history-page.tsx';
+
+// The request pages over the stand-in, as the staff user who wrote the requests.
+
+let harness: AuthHarness | null = null;
+afterEach(async () => {
+  await harness?.dispose();
+  harness = null;
+});
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+
+async function staffWith(
+  pick: (r: StoredRequest) => boolean,
+  onRequest?: Parameters<typeof authHarness>[0],
+) {
+  harness = await authHarness(onRequest);
+  await harness.signIn('staff');
+  const staffId = harness.server.users.find((u) => u.username === 'staff')?.id;
+  const request = requestsOf(harness.server).requests.find(
+    (r) => r.createdById === staffId && pick(r),
+  );
+  if (!request) throw new Error('no seeded request fits');
+  return request;
+}
+
+async function closeResult(text: string | RegExp) {
+  const dialog = (await screen.findByText(text, {}, { timeout: 5000 })).closest('[role="dialog"]');
+  fireEvent.click(within(dialog as HTMLElement).getByRole('button', { name: 'OK' }));
+}
+
+describe('the request detail page', () => {
+  it('shows a transferred advance, whose turn it is, and server notes as plain text', async () => {
+    const request = await staffWith((r) => r.status === 'transferred' && r.type === 'advance');
+    request.notes = '<img src=x onerror="alert(1)"><b>catatan</b>';
+    harness!.render(<RequestDetailPage id={request.id} />);
+
+    expect(await screen.findByTestId('detail-header', {}, { timeout: 5000 })).toHaveTextContent(
+      request.title,
+    );
+    expect(screen.getByTestId('turn-title')).toHaveTextContent('Tahapan saat ini');
+    expect(screen.getByTestId('turn-text')).toHaveTextContent('Pemohon — lengkapi nota');
+    expect(screen.getByText('<img src=x onerror="alert(1)"><b>catatan</b>')).toBeInTheDocument();
+    expect(document.querySelector('img[src="x"]')).toBeNull();
+    expect(screen.getByTestId('transfer-section')).toBeInTheDocument();
+    expect(screen.getByTestId('receipt-add-camera')).toBeEnabled();
+    const current = screen
+      .getAllByTestId(/^step-\d+$/)
+      .filter((s) => s.dataset.state === 'current');
+    expect(current.map((s) => s.textContent)).toEqual([expect.stringContaining('LPJ')]);
+  });
+
+  it('cancels with a trimmed reason under one key, one flow at a time, and reloads', async () => {
+    const request = await staffWith((r) => r.status === 'pending_approval');
+    harness!.render(<RequestDetailPage id={request.id} />);
+    const cancel = await screen.findByTestId('action-cancel', {}, { timeout: 5000 });
+    fireEvent.click(cancel);
+    // A second tap while the dialog is open starts no second flow.
+    fireEvent.click(cancel);
+    await screen.findByTestId('cancel-reason');
+    expect(screen.getAllByTestId('cancel-reason')).toHaveLength(1);
+    fireEvent.change(screen.getByTestId('cancel-reason'), {
+      target: { value: '  salah project  ' },
+    });
+    fireEvent.click(screen.getByTestId('prompt-ok'));
+    await closeResult('Pengajuan dibatalkan.');
+    await waitFor(() =>
+      expect(screen.getByTestId('detail-status')).toHaveTextContent('Dibatalkan'),
+    );
+    expect(request.status).toBe('cancelled');
+    expect(request.cancelReason).toBe('salah project');
+  });
+
+  it('shows the failure of a draft delete in an error dialog and stays on the page', async () => {
+    const request = await staffWith((r) => r.status === 'draft', {
+      onRequest: (seen) =>
+        seen.endsWith('/delete-draft')
+          ? { status: 409, body: { code: 'CONFLICT', detail: 'Draft sedang dikunci Finance.' } }
+          : 'answer',
+    });
+    harness!.navigator.stackDepth = 1;
+    harness!.render(<RequestDetailPage id={request.id} />);
+    fireEvent.click(await screen.findByTestId('action-delete-draft', {}, { timeout: 5000 }));
+    fireEvent.click(await screen.findByTestId('delete-draft-confirm'));
+    const dialog = await screen.findByTestId('result-failed', {}, { timeout: 5000 });
+    expect(dialog).toHaveTextContent('Gagal: hapus draft');
+    expect(dialog).toHaveTextContent('Draft sedang dikunci Finance.');
+    expect(harness!.navigator.moves).not.toContain('pop');
+  });
+});
+
+describe('the request history page', () => {
+  it('shows the newest entry first', async () => {
+    const request = await staffWith((r) => r.status === 'completed');
+    harness!.render(<RequestHistoryPage id={request.id} />);
+    const tiles = await screen.findAllByTestId('history-entry', {}, { timeout: 5000 });
+    await settle();
+    expect(tiles.length).toBeGreaterThan(1);
+    expect(tiles[tiles.length - 1]).toHaveTextContent('dibuat');
+  });
+});

@@ -1,0 +1,307 @@
+// "/requests": the drafts kept on the phone, the requests sent to the server and, for
+// team monitors, the team's requests (read only), as tabs chosen by role; a floating
+// button starts a new draft.
+
+import { useState } from 'react';
+import { Box, Button, Fab, Tab, Tabs } from '@mui/material';
+import AddRounded from '@mui/icons-material/AddRounded';
+import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
+import FlagRounded from '@mui/icons-material/FlagRounded';
+import PhoneAndroidOutlined from '@mui/icons-material/PhoneAndroidOutlined';
+import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import { useAtomValue } from 'jotai';
+import { useAppNavigator } from '../../../core/navigation/navigation.ts';
+import { AsyncValueView } from '../../../core/ui/async-value-view.tsx';
+import { requestTypeBadge, StatusPill, ToneIconBadge } from '../../../core/ui/badges.tsx';
+import { formatIsoDate } from '../../../core/ui/format/date-format.ts';
+import { formatRupiah } from '../../../core/ui/format/number-format.ts';
+import { AppIcons } from '../../../core/ui/icons/app-icons.ts';
+import { useKitTheme } from '../../../core/ui/kit-theme.ts';
+import { ListItemCard } from '../../../core/ui/list-item-card.tsx';
+import { EmptyState, ToneCallout } from '../../../core/ui/notices.tsx';
+import { PageFrame } from '../../../core/ui/page-frame.tsx';
+import { PullToRefresh } from '../../../core/ui/pull-to-refresh.tsx';
+import { InlineCompanyChip } from '../../auth/company-controls.tsx';
+import { scopedProfileProvider } from '../../auth/company-scope.ts';
+import { canCreateRequests, hasRole } from '../../auth/role-rules.ts';
+import type { UserProfile } from '../../auth/user-profile.ts';
+import { grandTotal, type DraftRequest } from '../drafts/draft-model.ts';
+import { localDraftsProvider } from '../drafts/drafts-providers.ts';
+import type { RequestListScope } from '../requests-api.ts';
+import { requestStatusTone } from '../requests-progress.ts';
+import { useRequestList } from '../requests-queries.ts';
+import type { ExpenseSummary } from '../requests-records.ts';
+import { draftSyncStateLabel, draftSyncStateTone, requestsTexts } from '../requests-texts.ts';
+
+export type HomeKind = 'direktur' | 'finance' | 'pm' | 'staff';
+
+export function homeKindOf(profile: UserProfile): HomeKind {
+  if (hasRole(profile, 'owner')) return 'direktur';
+  if (hasRole(profile, 'finance')) return 'finance';
+  if (hasRole(profile, 'pm')) return 'pm';
+  return 'staff';
+}
+
+export type RequestsTabKey = 'drafts' | 'sent' | 'team';
+
+export interface RequestsTabs {
+  readonly keys: readonly RequestsTabKey[];
+  readonly sentScope: RequestListScope;
+  readonly mayCreate: boolean;
+}
+
+/** Which tabs the user sees, and the scope of "Terkirim". */
+export function requestsTabsOf(profile: UserProfile | null): RequestsTabs {
+  const mayCreate = profile !== null && canCreateRequests(profile);
+  const monitors = profile !== null && profile.capabilities.teamMonitor === true;
+  const kind = profile === null ? 'staff' : homeKindOf(profile);
+  const keys: RequestsTabKey[] = [];
+  if (mayCreate) keys.push('drafts');
+  if (mayCreate || monitors) keys.push('sent');
+  if (monitors) keys.push('team');
+  return { keys, sentScope: kind === 'direktur' || kind === 'finance' ? 'all' : 'mine', mayCreate };
+}
+
+const TAB_LABELS: Record<RequestsTabKey, string> = {
+  drafts: requestsTexts.tabDrafts,
+  sent: requestsTexts.tabSent,
+  team: requestsTexts.tabTeam,
+};
+
+function DraftRow({ draft, onOpen }: { draft: DraftRequest; onOpen: () => void }) {
+  const kit = useKitTheme();
+  const tone = draftSyncStateTone(draft.syncState);
+  return (
+    <Box sx={{ mb: '10px' }}>
+      <ListItemCard
+        testId={`draft-${draft.clientUuid}`}
+        leading={
+          <ToneIconBadge
+            icon={draft.syncState === 'synced' ? CloudDoneOutlined : PhoneAndroidOutlined}
+            tone={tone}
+            size={40}
+          />
+        }
+        title={
+          <Box component="span" sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+            <InlineCompanyChip companyId={draft.companyId} countAllCompanies />
+            <Box component="span" sx={{ minWidth: 0 }}>
+              {draft.title === '' ? requestsTexts.untitled : draft.title}
+            </Box>
+          </Box>
+        }
+        subtitle={draft.type.label}
+        amount={formatRupiah(grandTotal(draft))}
+        chips={[
+          <StatusPill key="state" label={draftSyncStateLabel(draft.syncState)} tone={tone} />,
+        ]}
+        footer={
+          draft.lastError !== null ? (
+            <Box sx={{ ...kit.text.bodySmall, color: kit.palette.badStrong }}>
+              {draft.lastError}
+            </Box>
+          ) : undefined
+        }
+        onClick={onOpen}
+      />
+    </Box>
+  );
+}
+
+export function DraftListView() {
+  const navigator = useAppNavigator();
+  const drafts = useAtomValue(localDraftsProvider);
+  return (
+    <AsyncValueView
+      value={drafts === null ? { status: 'loading' } : { status: 'data', data: drafts }}
+    >
+      {(list) =>
+        list.length === 0 ? (
+          <EmptyState icon={PhoneAndroidOutlined} message={requestsTexts.noDrafts} />
+        ) : (
+          <Box sx={{ p: '16px', pb: '96px' }}>
+            {list.map((draft) => (
+              <DraftRow
+                key={draft.clientUuid}
+                draft={draft}
+                onOpen={() => navigator.push(`/drafts/${encodeURIComponent(draft.clientUuid)}`)}
+              />
+            ))}
+          </Box>
+        )
+      }
+    </AsyncValueView>
+  );
+}
+
+export function requestSubtitle(item: ExpenseSummary): string {
+  return [
+    item.docNo ?? '-',
+    item.typeLabel,
+    item.neededDate === null ? null : formatIsoDate(item.neededDate),
+  ]
+    .filter((p): p is string => p !== null)
+    .join(' · ');
+}
+
+export function RequestRow({ item, onOpen }: { item: ExpenseSummary; onOpen: () => void }) {
+  const kit = useKitTheme();
+  return (
+    <Box sx={{ mb: '10px' }}>
+      <ListItemCard
+        testId={`request-${item.id}`}
+        leading={requestTypeBadge(item.type.code, 40, item.payeeType.code)}
+        title={
+          <Box component="span" sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+            <InlineCompanyChip companyId={item.companyId} />
+            <Box component="span" sx={{ minWidth: 0 }}>
+              {item.title}
+            </Box>
+          </Box>
+        }
+        amount={formatRupiah(item.grandTotal)}
+        subtitle={requestSubtitle(item)}
+        chips={[
+          <StatusPill
+            key="status"
+            label={item.statusLabel}
+            tone={requestStatusTone(item.status)}
+          />,
+          ...(item.openWarningFlags > 0
+            ? [
+                <FlagRounded
+                  key="flag"
+                  data-testid={`request-${item.id}-flag`}
+                  sx={{ fontSize: 16, color: kit.palette.badStrong }}
+                />,
+              ]
+            : []),
+        ]}
+        onClick={onOpen}
+      />
+    </Box>
+  );
+}
+
+export function RequestListView({
+  scope,
+  readOnly,
+}: {
+  scope: RequestListScope;
+  readOnly: boolean;
+}) {
+  const navigator = useAppNavigator();
+  const list = useRequestList(scope);
+  const [loading, setLoading] = useState(false);
+  const loadMore = () => {
+    if (loading) return;
+    setLoading(true);
+    list
+      .loadMore()
+      .catch(() => undefined)
+      .finally(() => setLoading(false));
+  };
+  return (
+    <PullToRefresh onRefresh={list.refresh} testId={`request-list-${scope}`}>
+      <AsyncValueView value={list.value} onRetry={list.retry}>
+        {(items) =>
+          items.length === 0 ? (
+            <EmptyState icon={AppIcons.requests} message={requestsTexts.noRequests} />
+          ) : (
+            <Box sx={{ p: '16px', pb: '96px' }}>
+              {readOnly && (
+                <ToneCallout
+                  testId="team-readonly-hint"
+                  tone="info"
+                  compact
+                  icon={VisibilityOutlined}
+                  title={requestsTexts.teamHint}
+                  margin={{ bottom: 12 }}
+                />
+              )}
+              {items.map((item) => (
+                <RequestRow
+                  key={item.id}
+                  item={item}
+                  onOpen={() => navigator.push(`/requests/${item.id}`)}
+                />
+              ))}
+              {list.hasMore && (
+                <Box sx={{ py: '8px', display: 'flex', justifyContent: 'center' }}>
+                  <Button
+                    data-testid="load-more"
+                    variant="outlined"
+                    disabled={list.loadingMore || loading}
+                    onClick={loadMore}
+                  >
+                    {requestsTexts.loadMore}
+                  </Button>
+                </Box>
+              )}
+            </Box>
+          )
+        }
+      </AsyncValueView>
+    </PullToRefresh>
+  );
+}
+
+function TabContent({ tab, sentScope }: { tab: RequestsTabKey; sentScope: RequestListScope }) {
+  if (tab === 'drafts') return <DraftListView />;
+  if (tab === 'team') return <RequestListView scope="team" readOnly />;
+  return <RequestListView scope={sentScope} readOnly={false} />;
+}
+
+function TabbedPage({ tabs, tab }: { tabs: RequestsTabs; tab: string | null }) {
+  const navigator = useAppNavigator();
+  const initial = Math.max(0, tabs.keys.indexOf(tab as RequestsTabKey));
+  const [index, setIndex] = useState(initial);
+  const current = tabs.keys[Math.min(index, tabs.keys.length - 1)];
+  return (
+    <Box
+      data-testid={`tabs-${tabs.keys.length}-${tab ?? 'null'}`}
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}
+    >
+      <PageFrame title={requestsTexts.pageTitle}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          {tabs.keys.length > 1 && (
+            <Tabs value={index} onChange={(_, v: number) => setIndex(v)} variant="fullWidth">
+              {tabs.keys.map((key) => (
+                <Tab key={key} label={TAB_LABELS[key]} data-testid={`tab-${key}`} />
+              ))}
+            </Tabs>
+          )}
+          <Box sx={{ flex: 1, minHeight: 0 }}>
+            <TabContent tab={current} sentScope={tabs.sentScope} />
+          </Box>
+        </Box>
+      </PageFrame>
+      {tabs.mayCreate && (
+        <Fab
+          variant="extended"
+          color="primary"
+          data-testid="fab-new-request"
+          onClick={() => navigator.push('/drafts/new?type=reimburse')}
+          sx={{ position: 'absolute', right: 16, bottom: 16 }}
+        >
+          <AddRounded sx={{ mr: 1 }} />
+          {requestsTexts.newRequest}
+        </Fab>
+      )}
+    </Box>
+  );
+}
+
+export function RequestsPage({ tab }: { tab: string | null }) {
+  const profile = useAtomValue(scopedProfileProvider);
+  const tabs = requestsTabsOf(profile);
+  if (tabs.keys.length === 0) {
+    return (
+      <PageFrame title={requestsTexts.pageTitle}>
+        <RequestListView scope={tabs.sentScope} readOnly={false} />
+      </PageFrame>
+    );
+  }
+  // A new count of tabs or another route tab makes the tab controller anew.
+  return <TabbedPage key={`${tabs.keys.length}-${tab ?? 'null'}`} tabs={tabs} tab={tab} />;
+}
