@@ -35,6 +35,8 @@ import {
   syncCachesPortProvider,
 } from '../features/sync/providers.ts';
 import { attendanceCachesPortProvider } from '../features/attendance/attendance-providers.ts';
+import { MasterDataStore } from '../core/database/master-data.ts';
+import { apiCacheClient } from '../core/network/cache-api-client.ts';
 
 export function syncSessionOf(userSub: string | null, profile: UserProfile | null): SyncSession {
   if (userSub === null) return SIGNED_OUT_SYNC_SESSION;
@@ -108,7 +110,16 @@ export function connectSync(
       return store.get(outboxStoreProvider).counts(user);
     },
   });
-  store.set(syncCachesPortProvider, store.set(attendanceCachesPortProvider));
+  const attendanceCaches = store.set(attendanceCachesPortProvider);
+  store.set(syncCachesPortProvider, {
+    ...attendanceCaches,
+    // The master lists every offline form picks from (projects, stages, categories…).
+    refreshMasterData: (user, companyIds) =>
+      new MasterDataStore(
+        apiCacheClient(store.get(apiClientProvider)),
+        store.get(databaseProvider),
+      ).refreshMasterData(user, companyIds),
+  });
   const coordinator = syncCoordinatorFor(store);
   store.set(syncNudgeProvider, { nudge: (delay) => coordinator.scheduleSync({ delay }) });
   return () => stops.forEach((stop) => stop());

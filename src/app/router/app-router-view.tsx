@@ -102,6 +102,9 @@ const layerSx = (shown: boolean) =>
   ({
     position: 'absolute',
     inset: 0,
+    // Each page is a stacking context of its own: a raised badge of the page below
+    // must not show through the page above.
+    isolation: 'isolate',
     display: 'flex',
     flexDirection: 'column',
     overflow: 'hidden',

@@ -218,7 +218,11 @@ function RecordRows({ page, searchText, extra, onMore, onOpen }: RecordRowsProps
         </AppCard>
       ))}
       {more ? (
-        <LoadMoreSentinel key={`${rows.length}-${extra.loadedPage}`} testId={`records-more-${rows.length}`} onVisible={onMore} />
+        <LoadMoreSentinel
+          key={`${rows.length}-${extra.loadedPage}`}
+          testId={`records-more-${rows.length}`}
+          onVisible={onMore}
+        />
       ) : (
         rows.length > 0 && (
           <Box sx={{ ...muted, textAlign: 'center', py: '12px' }}>

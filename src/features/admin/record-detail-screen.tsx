@@ -163,10 +163,7 @@ export function RecordDetailScreen({
           if (!confirmed || !isShown()) return;
         }
         await api.updateRecord(collection, id, { active: false }, uuidV4(), reason);
-        await Promise.all([
-          client.invalidateQueries({ queryKey: recordKey() }),
-          invalidateLists(),
-        ]);
+        await Promise.all([client.invalidateQueries({ queryKey: recordKey() }), invalidateLists()]);
         if (isShown()) await showResultDialog(t.deactivated, { subject: t.deactivate });
         return;
       }

@@ -3,9 +3,8 @@
 // for offline use). Every key carries the query scope; writes invalidate what they
 // change.
 
-import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
-import { atom, useAtomValue } from 'jotai';
-import { queryClientProvider } from '../../core/base/container.ts';
+import { queryOptions, type QueryClient } from '@tanstack/react-query';
+import { atom } from 'jotai';
 import { databaseProvider } from '../../core/base/providers.ts';
 import type { AppDatabase } from '../../core/database/app-database.ts';
 import { kvGetJson, kvPut } from '../../core/database/kv-store.ts';
@@ -131,14 +130,6 @@ export const onBehalfOptionsQueryProvider = atom((get) => {
     gcTime: 0,
   });
 });
-
-export function useAttendanceQuery<T>(
-  options: (api: AttendanceApi, scope: QueryScope) => ReturnType<typeof queryOptions<T>>,
-) {
-  const api = useAtomValue(attendanceApiProvider);
-  const scope = useAtomValue(queryScopeProvider);
-  return useQuery(options(api, scope), useAtomValue(queryClientProvider));
-}
 
 /** Every entry of the schedules page, so it reads anew when next shown. */
 export function invalidateSchedules(client: QueryClient): Promise<void> {

@@ -7,7 +7,7 @@ import type { AppDatabase } from '../../core/database/app-database.ts';
 import { saveMediaBlob } from '../../core/database/media-blobs.ts';
 import type { ImageCompressor } from '../../core/media/image-compressor.ts';
 import { ordinaryPhotoProfile } from '../../core/media/photo-compression.ts';
-import { logWarning } from '../../core/base/logger.ts';
+import { logWarning } from '../../core/log/logger.ts';
 import { newUuidV7 } from '../../core/network/request-options.ts';
 import type { OutboxStore } from '../sync/outbox-store.ts';
 import type { QueuedOperation } from '../sync/queue-operation.ts';

@@ -2,7 +2,7 @@
 // reports on the server (filterable by project), and the projects' physical progress
 // against their budget.
 
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Box, Fab, MenuItem, Tab, Tabs, TextField, Typography } from '@mui/material';
 import AddAPhotoOutlined from '@mui/icons-material/AddAPhotoOutlined';
 import CallSplit from '@mui/icons-material/CallSplit';
@@ -51,7 +51,7 @@ import {
   progressReportServiceProvider,
 } from './progress-providers.ts';
 import { useProjectOptions } from './progress-hooks.ts';
-import { progressKeys, progressReportsQuery } from './progress-queries.ts';
+import { invalidateProgressReads, progressKeys, progressReportsQuery } from './progress-queries.ts';
 import { photoCountLabel, progressTexts as t } from './progress-texts.ts';
 import { ProjectProgressTab } from './project-progress-views.tsx';
 
@@ -220,6 +220,14 @@ function ProgressReportsTab({
   const reports = useQuery(progressReportsQuery(api, scope, filter), client);
   const reload = () =>
     void client.invalidateQueries({ queryKey: progressKeys.list(scope, filter) });
+  // A report that left the phone was accepted by the server: its lists are stale.
+  const shownLocal = useRef<ReadonlySet<string>>(new Set());
+  useEffect(() => {
+    const now = new Set(local.map((draft) => draft.clientUuid));
+    const left = [...shownLocal.current].some((uuid) => !now.has(uuid));
+    shownLocal.current = now;
+    if (left) invalidateProgressReads(client);
+  }, [local, client]);
   const filterEntries = [
     ...options.map((o) => ({ id: o.id, label: o.label })),
     ...(filter !== null && !options.some((o) => o.id === filter)

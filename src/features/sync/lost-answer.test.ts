@@ -43,6 +43,8 @@ let dropNextBatchAnswer = false;
 
 beforeEach(async () => {
   server = await startHttpStandIn();
+  // The record kind here is progress-report-like, not a real report of a project.
+  syncStoreOf(server.state).control.judgeProgress = false;
   db = await openTestDatabase();
   const account = server.userNamed('staff');
   user = account.sub;

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { emptyContent, newFieldReportDraft, type FieldReportDraft } from '../field-records.ts';
 import {
   buildAftersalesDraft,
-  followUpRange,
   nextActivityFields,
   openPoLabel,
   serverActivityLines,
@@ -118,13 +117,6 @@ describe('the activity checks', () => {
     });
   });
 
-  it('opens the follow-up picker three days on and allows 180 days', () => {
-    expect(followUpRange('2024-05-12', null, new Date())).toEqual({
-      first: '2024-05-12',
-      initial: '2024-05-15',
-      last: '2024-11-08',
-    });
-  });
 });
 
 describe('orders and the day overview', () => {

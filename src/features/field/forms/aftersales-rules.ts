@@ -2,7 +2,7 @@
 // checks, the texts that follow the activity kind, the open orders as choices and the
 // rows of the day overview.
 
-import { addDaysYmd, formatLongDate } from '../../../core/ui/format/date-format.ts';
+import { formatLongDate } from '../../../core/ui/format/date-format.ts';
 import { groupThousands } from '../../../core/ui/format/number-format.ts';
 import { parseRupiahInput } from '../../../core/ui/format/number-input.ts';
 import {
@@ -179,17 +179,6 @@ export function rowsOfPo(po: Pick<OpenPo, 'items'>): SparePart[] {
     uom: part.uom,
     note: null,
   }));
-}
-
-/** The follow-up picker's days: from the activity date up to 180 days later. */
-export function followUpRange(
-  reportDate: string,
-  chosen: string | null,
-  now: Date,
-): { first: string; initial: string; last: string } {
-  const base = isoDatePattern.test(reportDate) ? reportDate : now.toISOString().slice(0, 10);
-  const initial = chosen !== null && isoDatePattern.test(chosen) ? chosen : addDaysYmd(base, 3);
-  return { first: base, initial, last: addDaysYmd(base, 180) };
 }
 
 /** The form after an activity was saved: the same project, date and client, the rest empty. */

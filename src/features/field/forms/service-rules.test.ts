@@ -53,12 +53,12 @@ describe('the reference hour meter', () => {
       'a queued timesheet of the day outweighs the day before',
       null,
       [
-        ['2024-05-12', 1200],
-        ['2024-05-11', 1180],
+        { date: '2024-05-12', reading: 1200 },
+        { date: '2024-05-11', reading: 1180 },
       ],
       1200,
     ],
-    ['a reading dated after the report is left out', null, [['2024-05-13', 1500]], null],
+    ['a reading dated after the report is left out', null, [{ date: '2024-05-13', reading: 1500 }], null],
   ] as const)('%s', (_name, u, history, expected) => {
     expect(referenceHourMeter(u, history, '2024-05-12')).toBe(expected);
   });

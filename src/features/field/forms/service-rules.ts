@@ -17,6 +17,7 @@ import type {
   ServiceReportContent,
   ServiceType,
 } from '../field-records.ts';
+import type { HourMeterReading } from '../field-report-store.ts';
 import { mergeErrors } from './form-rules.ts';
 
 export const SERVICE_PHOTO_LIMIT = 25;
@@ -72,7 +73,7 @@ export function legacyServiceTypeMatch(
  */
 export function referenceHourMeter(
   unit: Pick<FieldUnit, 'lastHourMeter' | 'lastHourMeterAt'> | null,
-  history: readonly (readonly [string, number])[],
+  history: readonly HourMeterReading[],
   reportDate: string,
 ): number | null {
   let reference: number | null = null;
@@ -80,9 +81,9 @@ export function referenceHourMeter(
     const at = unit.lastHourMeterAt;
     if (at === null || at.slice(0, 10) <= reportDate) reference = unit.lastHourMeter;
   }
-  for (const [date, hm] of history) {
+  for (const { date, reading } of history) {
     if (date > reportDate) continue;
-    reference = reference === null ? hm : Math.max(reference, hm);
+    reference = reference === null ? reading : Math.max(reference, reading);
   }
   return reference;
 }

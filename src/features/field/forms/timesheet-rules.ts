@@ -252,3 +252,61 @@ export function validateUnitTimesheet(
     unitTimesheetChecks({ ...draft.content, serverPhotoCount: draft.serverPhotoCount }),
   );
 }
+
+export interface TimesheetUnitContext {
+  readonly local: FieldReportDraft | null;
+  readonly recent: readonly RecentTimesheetView[];
+  readonly previousHmDate: string | null;
+  readonly previousHmEnd: number | null;
+}
+
+/** What the timesheet store gives for loading one unit into the form. */
+export interface TimesheetContextStore {
+  findTimesheetDraft(
+    user: string,
+    reportDate: string,
+    projectId: number,
+    unitId: number,
+  ): Promise<FieldReportDraft | null>;
+  recentTimesheetsOf(user: string, unitIds: readonly number[]): Promise<RecentTimesheetView[]>;
+  readonly caches: {
+    queryUnits(
+      user: string,
+      filter: { unitIds?: readonly number[] | null },
+    ): Promise<readonly { lastHourMeter: number | null; lastHourMeterAt: string | null }[]>;
+  };
+}
+
+/**
+ * A unit's day for the form: its draft on the phone, its recent days and the reading
+ * the HM start begins from. With a draft of the day, the phone's own entries of that
+ * day do not count as the previous reading.
+ */
+export async function loadTimesheetUnitContext(
+  store: TimesheetContextStore,
+  user: string,
+  reportDate: string,
+  projectId: number,
+  unitId: number,
+): Promise<TimesheetUnitContext> {
+  const local = await store.findTimesheetDraft(user, reportDate, projectId, unitId);
+  const recent = await store.recentTimesheetsOf(user, [unitId]);
+  const [unit] = await store.caches.queryUnits(user, { unitIds: [unitId] });
+  const candidates =
+    local !== null
+      ? recent.filter((entry) => !(entry.fromDevice && entry.reportDate === reportDate))
+      : recent;
+  const previous = previousHourMeter(
+    reportDate,
+    unit?.lastHourMeter ?? null,
+    unit?.lastHourMeterAt ?? null,
+    candidates,
+    unitId,
+  );
+  return {
+    local,
+    recent,
+    previousHmDate: previous?.date ?? null,
+    previousHmEnd: previous?.hmEnd ?? null,
+  };
+}

@@ -1,0 +1,513 @@
+// A vendor with its contact persons and bank accounts: created at "/vendors/new",
+// changed at "/vendors/<id>", read-only for users who may not change it. The route
+// closes with the vendor's id after a save.
+
+import { useRef, useState } from 'react';
+import {
+  Box,
+  Button,
+  Divider,
+  FormControlLabel,
+  IconButton,
+  MenuItem,
+  Switch,
+  TextField,
+} from '@mui/material';
+import Add from '@mui/icons-material/Add';
+import DeleteOutline from '@mui/icons-material/DeleteOutlined';
+import GroupOutlined from '@mui/icons-material/GroupOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import PersonAddOutlined from '@mui/icons-material/PersonAddOutlined';
+import SaveOutlined from '@mui/icons-material/SaveOutlined';
+import { useAtomValue } from 'jotai';
+import { v4 as uuidV4 } from 'uuid';
+import { ApiError } from '../../core/network/api-exception.ts';
+import { apiErrorMessage } from '../../core/network/api-errors.ts';
+import {
+  jsonMapList,
+  jsonStringOrEmpty,
+  nonEmptyStringOrNull,
+} from '../../core/network/json-readers.ts';
+import { useAppNavigator, useCanGoBack } from '../../core/navigation/navigation.ts';
+import { usePushResult } from '../../core/navigation/push-result.ts';
+import { AppCard } from '../../core/ui/app-card.tsx';
+import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
+import { InitialsAvatar } from '../../core/ui/badges.tsx';
+import { BottomSheet } from '../../core/ui/bottom-sheet.tsx';
+import { showConfirmDialog } from '../../core/ui/confirm-dialog.tsx';
+import { errorMessageOf } from '../../core/ui/error-message.ts';
+import { openDialog } from '../../core/ui/feedback-host.tsx';
+import { AppIcons } from '../../core/ui/icons/app-icons.ts';
+import { mutedSmallTextStyle, useKitTheme } from '../../core/ui/kit-theme.ts';
+import { ErrorNoticeCard } from '../../core/ui/notices.tsx';
+import { PageFrame } from '../../core/ui/page-frame.tsx';
+import { shownQueryValue } from '../../core/ui/query-value.ts';
+import { showErrorDialog, showResultDialog } from '../../core/ui/result-dialog.tsx';
+import { SectionCard } from '../../core/ui/section-card.tsx';
+import { useIsShown } from '../auth/use-is-shown.ts';
+import { vendorFormApiProvider } from './admin-providers.ts';
+import { adminKeys, useAdminClient, useVendorForm } from './admin-queries.ts';
+import { adminTexts as t } from './admin-texts.ts';
+import { BankAccountRow, showBankAccountDialog } from './bank-account-controls.tsx';
+import {
+  bankSectionShown,
+  parseContactPerson,
+  parseVendorFormData,
+  vendorSaveBody,
+  type ContactPerson,
+  type VendorBankAccount,
+  type VendorFormData,
+} from './vendor-form-records.ts';
+
+export function VendorFormScreen({ vendorId }: { readonly vendorId: number | null }) {
+  const query = useVendorForm(vendorId);
+  let parsed: { data: VendorFormData } | { error: unknown } | null = null;
+  if (query.data !== undefined) {
+    try {
+      parsed = { data: parseVendorFormData(query.data) };
+    } catch (error) {
+      parsed = { error };
+    }
+  }
+  if (parsed !== null && 'data' in parsed) {
+    return <VendorForm data={parsed.data} vendorId={vendorId} />;
+  }
+  const value =
+    parsed !== null && 'error' in parsed
+      ? { status: 'error' as const, error: parsed.error }
+      : shownQueryValue(query);
+  return (
+    <AsyncValueView value={value} onRetry={() => void query.refetch()}>
+      {() => null}
+    </AsyncValueView>
+  );
+}
+
+export function VendorForm({
+  data,
+  vendorId,
+}: {
+  readonly data: VendorFormData;
+  readonly vendorId: number | null;
+}) {
+  const kit = useKitTheme();
+  const navigator = useAppNavigator();
+  const canGoBack = useCanGoBack();
+  const closeWith = usePushResult<string>();
+  const isShown = useIsShown();
+  const api = useAtomValue(vendorFormApiProvider);
+  const queryClient = useAdminClient();
+  const vendor = data.vendor;
+  const isNew = vendorId === null;
+  const loadedActive = vendor?.active !== false;
+  const [name, setName] = useState(() => jsonStringOrEmpty(vendor?.name));
+  const [address, setAddress] = useState(() => nonEmptyStringOrNull(vendor?.address) ?? '');
+  const [npwp, setNpwp] = useState(() => nonEmptyStringOrNull(vendor?.npwp) ?? '');
+  const [reason, setReason] = useState('');
+  const [active, setActive] = useState(loadedActive);
+  const [company, setCompany] = useState<number | null>(
+    data.companies.length === 1 ? data.companies[0].id : null,
+  );
+  const [contacts, setContacts] = useState<ContactPerson[]>(() =>
+    jsonMapList(vendor?.contacts).map(parseContactPerson),
+  );
+  const [accounts, setAccounts] = useState<VendorBankAccount[]>(() => [...data.bankAccounts]);
+  const [fieldErrors, setFieldErrors] = useState<ReadonlyArray<readonly [string, string]>>([]);
+  const [notice, setNotice] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const keys = useRef(new Map<string, string>());
+  const bankSection = bankSectionShown(data, company);
+  const errorOf = (path: string) => fieldErrors.findLast(([p]) => p === path)?.[1];
+
+  const editContact = async (index: number | null) => {
+    const result = await showVendorContactDialog(index === null ? null : contacts[index]);
+    if (result === null || !isShown()) return;
+    setContacts((current) => {
+      const next = result.isPrimary
+        ? current.map((c) => ({ ...c, isPrimary: false }))
+        : [...current];
+      if (index === null) next.push(result);
+      else next[index] = result;
+      return next;
+    });
+  };
+
+  const addAccount = async () => {
+    const account = await showBankAccountDialog();
+    if (account === null || !isShown()) return;
+    setAccounts((current) => [
+      ...current,
+      {
+        id: null,
+        bank: account.bank,
+        bankName: account.bankName,
+        accountNo: account.accountNo,
+        accountHolder: account.accountHolder,
+        isDefault: account.isDefault,
+        verified: false,
+        active: true,
+        changed: true,
+      },
+    ]);
+  };
+
+  const submit = async () => {
+    const deactivating = !isNew && loadedActive && !active;
+    const errors: [string, string][] = [];
+    if (name.trim() === '') errors.push(['vendor.name', t.nameRequired]);
+    if (isNew && company === null && data.companies.length > 1) {
+      errors.push(['vendor.company', t.companyRequired]);
+    }
+    const accountOff = accounts.some((a) => a.id !== null && a.changed && !a.active);
+    if ((deactivating || accountOff) && reason.trim().length < 3) {
+      errors.push(['reason', t.reasonRequired]);
+    }
+    setFieldErrors(errors);
+    setNotice(errors.length > 0 ? t.checkMarked : null);
+    if (errors.length > 0) return;
+    const body = vendorSaveBody({
+      isNew,
+      company,
+      name,
+      address,
+      npwp,
+      active,
+      contacts,
+      bankAccounts: accounts,
+      bankSection,
+      reason,
+    });
+    const confirmed = await showConfirmDialog(t.save, { lines: [name.trim(), address.trim()] });
+    if (!confirmed || !isShown()) return;
+    setSaving(true);
+    const text = JSON.stringify(body);
+    let key = keys.current.get(text);
+    if (key === undefined) {
+      key = uuidV4();
+      keys.current.set(text, key);
+    }
+    try {
+      const id = await api.saveVendorForm(vendorId, body, key);
+      await Promise.all([
+        queryClient.invalidateQueries({ queryKey: adminKeys.vendorFormAll() }),
+        queryClient.invalidateQueries({ queryKey: adminKeys.recordListAll() }),
+        queryClient.invalidateQueries({ queryKey: adminKeys.recordAll() }),
+      ]);
+      if (!isShown()) return;
+      await showResultDialog(t.saved(name.trim()), { subject: t.save });
+      if (isShown()) closeWith(String(id));
+    } catch (error) {
+      if (!isShown()) return;
+      if (error instanceof ApiError) {
+        setFieldErrors(error.fieldErrors.map((e) => [e.path, e.message] as const));
+        setNotice(apiErrorMessage(error));
+      } else {
+        setNotice(errorMessageOf(error));
+      }
+      await showErrorDialog(error, { subject: t.save });
+    } finally {
+      if (isShown()) setSaving(false);
+    }
+  };
+
+  const muted = mutedSmallTextStyle(kit);
+  return (
+    <PageFrame
+      title={isNew ? t.newVendor : jsonStringOrEmpty(vendor?.name)}
+      onBack={canGoBack ? () => navigator.pop() : null}
+    >
+      <Box
+        data-testid="vendor-form"
+        sx={{
+          p: '16px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '12px',
+          pointerEvents: saving || !data.canEdit ? 'none' : undefined,
+        }}
+      >
+        {!data.canEdit && (
+          <AppCard padding={14}>
+            <Box sx={{ display: 'flex', gap: '10px', alignItems: 'center', fontWeight: 700 }}>
+              <LockOutlined />
+              {t.noPermission}
+            </Box>
+          </AppCard>
+        )}
+        {notice !== null && (
+          <ErrorNoticeCard
+            testId="vendor-form-error"
+            message={[notice, ...fieldErrors.map(([, m]) => `• ${m}`)].join('\n')}
+          />
+        )}
+        <AppCard padding={16}>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
+            {isNew && data.companies.length > 1 && (
+              <TextField
+                select
+                label="PT *"
+                value={company ?? ''}
+                onChange={(e) => setCompany(Number(e.target.value))}
+                error={errorOf('vendor.company') !== undefined}
+                helperText={errorOf('vendor.company')}
+                slotProps={{
+                  select: { SelectDisplayProps: { 'data-testid': 'vendor-company' } as object },
+                }}
+              >
+                {data.companies.map((option) => (
+                  <MenuItem key={option.id} value={option.id}>
+                    {option.label}
+                  </MenuItem>
+                ))}
+              </TextField>
+            )}
+            <TextField
+              label="Nama *"
+              value={name}
+              onChange={(e) => setName(e.target.value)}
+              error={errorOf('vendor.name') !== undefined}
+              helperText={errorOf('vendor.name')}
+              slotProps={{ htmlInput: { 'data-testid': 'vendor-name', maxLength: 160 } }}
+            />
+            <TextField
+              label="Alamat"
+              value={address}
+              multiline
+              minRows={1}
+              maxRows={4}
+              onChange={(e) => setAddress(e.target.value)}
+              slotProps={{ htmlInput: { 'data-testid': 'vendor-address', maxLength: 500 } }}
+            />
+            <TextField
+              label="NPWP"
+              value={npwp}
+              onChange={(e) => setNpwp(e.target.value)}
+              slotProps={{ htmlInput: { 'data-testid': 'vendor-npwp', maxLength: 32 } }}
+            />
+            {!isNew && (
+              <FormControlLabel
+                control={
+                  <Switch
+                    checked={active}
+                    onChange={(e) => setActive(e.target.checked)}
+                    slotProps={{ input: { 'data-testid': 'vendor-active' } as object }}
+                  />
+                }
+                label="Aktif"
+              />
+            )}
+          </Box>
+        </AppCard>
+        <SectionCard
+          title={t.contacts}
+          icon={GroupOutlined}
+          trailing={
+            <Button
+              data-testid="vendor-contact-add"
+              startIcon={<PersonAddOutlined />}
+              onClick={() => void editContact(null)}
+            >
+              {t.add}
+            </Button>
+          }
+        >
+          {contacts.length === 0 ? (
+            <Box sx={muted}>{t.noContacts}</Box>
+          ) : (
+            contacts.map((contact, index) => (
+              <Box key={index}>
+                {index > 0 && <Divider sx={{ ml: '52px' }} />}
+                <VendorContactTile
+                  testId={`vendor-contact-${index}`}
+                  contact={contact}
+                  onEdit={() => void editContact(index)}
+                  onRemove={() => setContacts((current) => current.filter((_, i) => i !== index))}
+                />
+              </Box>
+            ))
+          )}
+        </SectionCard>
+        {bankSection && (
+          <SectionCard
+            title={t.accounts}
+            icon={AppIcons.finance}
+            trailing={
+              <Button
+                data-testid="vendor-bank-add"
+                startIcon={<Add />}
+                onClick={() => void addAccount()}
+              >
+                {t.addAccount}
+              </Button>
+            }
+          >
+            {accounts.map((account, index) => (
+              <BankAccountRow
+                key={index}
+                testId={`vendor-bank-${index}`}
+                accountHolder={account.accountHolder}
+                accountNo={account.accountNo}
+                active={account.active}
+                bankName={account.bankName}
+                isDefault={account.isDefault}
+                verified={account.verified}
+                onActiveChanged={
+                  account.id === null
+                    ? null
+                    : (on) =>
+                        setAccounts((current) =>
+                          current.map((a, i) =>
+                            i === index ? { ...a, active: on, changed: true } : a,
+                          ),
+                        )
+                }
+              />
+            ))}
+          </SectionCard>
+        )}
+        <AppCard padding={16}>
+          <TextField
+            fullWidth
+            label={t.changeReason}
+            value={reason}
+            onChange={(e) => setReason(e.target.value)}
+            error={errorOf('reason') !== undefined}
+            helperText={errorOf('reason') ?? t.vendorReasonHelp}
+            slotProps={{
+              htmlInput: { 'data-testid': 'vendor-reason', maxLength: 1000 },
+              formHelperText: { sx: { WebkitLineClamp: 2 } },
+            }}
+          />
+        </AppCard>
+        {data.canEdit && (
+          <Button
+            data-testid="vendor-save"
+            variant="contained"
+            size="large"
+            startIcon={<SaveOutlined />}
+            disabled={saving}
+            onClick={() => void submit()}
+          >
+            {saving ? t.saving : t.save}
+          </Button>
+        )}
+      </Box>
+    </PageFrame>
+  );
+}
+
+function VendorContactTile({
+  contact,
+  onEdit,
+  onRemove,
+  testId,
+}: {
+  readonly contact: ContactPerson;
+  readonly onEdit: () => void;
+  readonly onRemove: () => void;
+  readonly testId: string;
+}) {
+  const kit = useKitTheme();
+  const details = [contact.position, contact.phone, contact.email].filter(
+    (piece): piece is string => piece !== null && piece !== '',
+  );
+  return (
+    <Box
+      data-testid={testId}
+      sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '8px' }}
+    >
+      <Box
+        onClick={onEdit}
+        sx={{ display: 'flex', gap: '12px', flex: 1, minWidth: 0, cursor: 'pointer' }}
+      >
+        <InitialsAvatar name={contact.name} size={40} />
+        <Box sx={{ minWidth: 0 }}>
+          <Box sx={{ fontWeight: 700 }}>
+            {contact.name + (contact.isPrimary ? ` · ${t.primary}` : '')}
+          </Box>
+          {details.length > 0 && <Box sx={mutedSmallTextStyle(kit)}>{details.join(' · ')}</Box>}
+        </Box>
+      </Box>
+      <IconButton aria-label="Hapus kontak" onClick={onRemove}>
+        <DeleteOutline />
+      </IconButton>
+    </Box>
+  );
+}
+
+const orNull = (text: string) => (text.trim() === '' ? null : text.trim());
+
+function VendorContactDialog({
+  contact,
+  onClose,
+}: {
+  readonly contact: ContactPerson | null;
+  readonly onClose: (contact: ContactPerson) => void;
+}) {
+  const kit = useKitTheme();
+  const [name, setName] = useState(contact?.name ?? '');
+  const [position, setPosition] = useState(contact?.position ?? '');
+  const [phone, setPhone] = useState(contact?.phone ?? '');
+  const [email, setEmail] = useState(contact?.email ?? '');
+  const [notes, setNotes] = useState(contact?.notes ?? '');
+  const [primary, setPrimary] = useState(contact?.isPrimary ?? false);
+  const [nameError, setNameError] = useState<string | null>(null);
+  const save = () => {
+    if (name.trim() === '') {
+      setNameError(t.nameRequired);
+      return;
+    }
+    onClose({
+      id: contact?.id ?? null,
+      name: name.trim(),
+      position: orNull(position),
+      phone: orNull(phone),
+      email: orNull(email),
+      notes: orNull(notes),
+      isPrimary: primary,
+    });
+  };
+  const field = (label: string, value: string, set: (v: string) => void, testId?: string) => (
+    <TextField
+      label={label}
+      value={value}
+      onChange={(e) => set(e.target.value)}
+      slotProps={{ htmlInput: { 'data-testid': testId, maxLength: 500 } }}
+    />
+  );
+  return (
+    <Box sx={{ px: '16px', pb: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+      <Box sx={{ ...kit.text.titleMedium, fontWeight: 700 }}>{t.contacts}</Box>
+      <TextField
+        label="Nama *"
+        value={name}
+        onChange={(e) => setName(e.target.value)}
+        error={nameError !== null}
+        helperText={nameError}
+        slotProps={{ htmlInput: { 'data-testid': 'contact-name', maxLength: 128 } }}
+      />
+      {field('Jabatan', position, setPosition)}
+      {field('No. HP', phone, setPhone)}
+      {field('Email', email, setEmail)}
+      {field('Catatan', notes, setNotes)}
+      <FormControlLabel
+        control={<Switch checked={primary} onChange={(e) => setPrimary(e.target.checked)} />}
+        label={t.primary}
+      />
+      <Button data-testid="contact-save" variant="contained" onClick={save}>
+        {t.save}
+      </Button>
+    </Box>
+  );
+}
+
+function showVendorContactDialog(contact: ContactPerson | null): Promise<ContactPerson | null> {
+  return openDialog<ContactPerson | null>(
+    ({ open, close, onExited }) => (
+      <BottomSheet open={open} onClose={() => close(null)} onExited={onExited} scroll>
+        <VendorContactDialog contact={contact} onClose={close} />
+      </BottomSheet>
+    ),
+    null,
+  );
+}
