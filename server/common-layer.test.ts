@@ -287,7 +287,7 @@ describe('CORS and resource policy', () => {
       custom.request('/api/v1/health', { headers: { Origin: origin } });
     const allowed = await ask('https://app.zelvora.test');
     expect(allowed.headers.get('Access-Control-Allow-Origin')).toBe('https://app.zelvora.test');
-    expect(allowed.headers.get('Access-Control-Expose-Headers')).toBe('ETag');
+    expect(allowed.headers.get('Access-Control-Expose-Headers')).toBe('ETag,Content-Disposition');
     const refused = await ask('http://localhost:5173');
     expect(refused.headers.get('Access-Control-Allow-Origin')).toBeNull();
   });

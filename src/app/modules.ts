@@ -7,6 +7,7 @@ import { attendanceModule } from '../features/attendance/attendance-module.ts';
 import { authModule } from '../features/auth/auth-module.ts';
 import { cashModule } from '../features/cash/cash-module.ts';
 import { dashboardModule } from '../features/dashboard/dashboard-module.ts';
+import { fieldModule } from '../features/field/field-module.ts';
 import { loansModule } from '../features/loans/loans-module.ts';
 import { notificationsModule } from '../features/notifications/notifications-module.ts';
 import { progressModule } from '../features/progress/progress-module.ts';
@@ -43,6 +44,7 @@ export const appModules: readonly AppModule<OperationKind>[] = moduleList(
   attendanceModule,
   cashModule,
   dashboardModule,
+  fieldModule,
   loansModule,
   notificationsModule,
   progressModule,

@@ -4,7 +4,6 @@
 
 import type { ReactNode } from 'react';
 import type { ModuleTab } from '../../core/navigation/app-module.ts';
-import { ErrorScreen } from '../../core/navigation/error-screen.tsx';
 import type { RouteState, ScreenRoute } from '../../core/navigation/route-match.ts';
 import { PlaceholderScreen } from './placeholder-screen.tsx';
 import { routeArgs as a } from './route-args.ts';
@@ -20,14 +19,6 @@ function screen(
 /** A placeholder page that shows `title` and carries the parsed arguments. */
 function later(title: string, args?: (state: RouteState) => unknown): (s: RouteState) => ReactNode {
   return (s) => <PlaceholderScreen title={title} args={args ? args(s) : {}} />;
-}
-
-/** Like `later`, but arguments the screen cannot use give the error page. */
-function laterOrError(title: string, args: (state: RouteState) => unknown | null) {
-  return (s: RouteState) => {
-    const parsed = args(s);
-    return parsed === null ? <ErrorScreen /> : <PlaceholderScreen title={title} args={parsed} />;
-  };
 }
 
 export const pendingTabs: readonly ModuleTab[] = [];
@@ -61,13 +52,4 @@ export const pendingRoutes: readonly ScreenRoute[] = [
     later('Vendor baru', () => ({ id: null })),
   ),
   screen('/vendors/:id', later('Vendor', a.idOrNone)),
-  screen('/field', later('Laporan lapangan', a.fieldHub), [
-    screen('service/new', later('Laporan servis', a.serviceReport)),
-    screen('timesheet/new', later('Timesheet unit', a.unitTimesheet)),
-    screen('aftersales/new', later('Aktivitas aftersales', a.project)),
-    screen('daily/new', later('Laporan harian', a.project)),
-    screen('draft/:uuid', later('Draft laporan', a.uuid)),
-    screen('conflict/:uuid', later('Konflik laporan', a.uuid)),
-    screen('edit/:type/:id', laterOrError('Ubah laporan', a.fieldReportEdit)),
-  ]),
 ];

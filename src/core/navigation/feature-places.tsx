@@ -56,6 +56,11 @@ export interface FeaturePlaces {
    * offline, with the chosen item's remaining budget and the over-budget chip.
    */
   readonly RequestFormRapBudget: RequestFormRapBudgetProps;
+  /**
+   * The projects most in need of a look, physical progress against budget use (the
+   * progress feature fills it): on the role dashboards, and `compact` on the home card.
+   */
+  readonly ProgressOverviewSection: { readonly compact: boolean };
   /** The notification bell in the dashboard's app bar (the notifications feature fills it). */
   readonly NotificationBell: { readonly compact: boolean };
   /**

@@ -7,7 +7,7 @@ import { errorMessageOf } from '../../core/ui/error-message.ts';
 import { formatRupiah } from '../../core/ui/format/number-format.ts';
 import { MAX_DECISION_SIGNATURE_BYTES } from '../../core/media/signature-export.ts';
 import type { FundCheck, RequestReview } from './approvals-review-records.ts';
-import { isPmApprovalRule, levelApproverRole } from './approvals-timeline.ts';
+import { isPmApprovalRule, levelApproverRole } from '../../core/requests/approval-timeline.ts';
 import { approvalsTexts, type Decision } from './approvals-texts.ts';
 
 export const hasFundAccountName = (name: string | null | undefined): name is string =>

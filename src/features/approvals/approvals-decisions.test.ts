@@ -3,7 +3,7 @@ import { startHttpStandIn, type HttpStandIn } from '../../../server/stand-in.tes
 import { apiErrorOf, standInClientAs } from '../../core/network/stand-in-api.test-support.ts';
 import { ApprovalsApi } from './approvals-api.ts';
 import { decisionErrorMessage, DECISION_FORBIDDEN } from './approvals-decision.ts';
-import { buildApprovalTimeline } from './approvals-timeline.ts';
+import { buildApprovalTimeline } from '../../core/requests/approval-timeline.ts';
 
 // Decisions against the stand-in over real HTTP, as the decision sheet sends them:
 // two levels decided by two accounts, a rejection with its reason, a decision the

@@ -113,6 +113,11 @@ const reviewQueryProvider = atom((get) => {
 export const useRequestReview = (id: number) =>
   useQuery(useAtomValue(reviewQueryProvider)(id), useClient());
 
+/** The request as the decision controls see it, read fresh (its allowed actions change). */
+export function fetchRequestReview(get: Getter, id: number) {
+  return get(queryClientProvider).fetchQuery({ ...get(reviewQueryProvider)(id), staleTime: 0 });
+}
+
 /** What a decision, a review or a transfer changed: the lists and the request. */
 export function invalidateAfterRequestChange(client: QueryClient, requestId: number | null) {
   void client.invalidateQueries({ queryKey: approvalsKeys.inboxRoot() });

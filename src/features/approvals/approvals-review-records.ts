@@ -15,6 +15,12 @@ import {
   jsonTextForm,
   type JsonObject,
 } from '../../core/network/json-readers.ts';
+import type {
+  ApprovalEntry,
+  ApprovalRuleInfo,
+  FlowIntercompanyEntry,
+  SignPosition,
+} from '../../core/requests/request-flow-records.ts';
 import type { RequestTypeCode } from './approvals-records.ts';
 
 const textOrNull = (value: unknown): string | null =>
@@ -24,45 +30,6 @@ const textOr = (value: unknown, fallback: string): string => textOrNull(value) ?
 /** The object entries of a list; anything else counts as an empty list. */
 const objectsOf = (value: unknown): JsonObject[] =>
   Array.isArray(value) ? value.filter(isJsonObject) : [];
-
-export type SignPosition = 'approval' | 'diajukan' | 'dibuat' | 'diketahui';
-
-export interface ApprovalEntry {
-  readonly id: number;
-  readonly cycle: number;
-  readonly position: SignPosition;
-  readonly level: number;
-  readonly actorName: string | null;
-  readonly onBehalf: boolean;
-  readonly decision: string;
-  readonly reason: string | null;
-  readonly decidedAt: string | null;
-}
-
-export interface RuleStep {
-  readonly level: number;
-  readonly approverRole: string | null;
-  readonly approverUserId: number | null;
-}
-
-export interface SkippedPosition {
-  readonly position: SignPosition;
-  readonly level: number;
-  readonly role: string | null;
-  readonly reason: string | null;
-}
-
-export interface ApprovalRuleInfo {
-  readonly name: string;
-  readonly acknowledge: string;
-  readonly acknowledgeDelegatedTo: string | null;
-  readonly acknowledgeBy: string | null;
-  readonly acknowledgeRole: string | null;
-  readonly decisionRoles: readonly string[];
-  readonly skipped: readonly SkippedPosition[];
-  readonly steps: readonly RuleStep[];
-  readonly selfApproval: string | null;
-}
 
 export interface FundPusatBiaya {
   readonly accountId: number;
@@ -105,6 +72,8 @@ export interface ReviewFlag {
 export interface ReviewTransfer {
   readonly id: number;
   readonly docNo: string | null;
+  /** "advance" or "reimburse" for the request's own transfers. */
+  readonly kind: string;
   readonly amount: number;
   readonly status: string;
   readonly transferAt: string | null;
@@ -139,6 +108,7 @@ export interface RequestReview {
   readonly receipts: readonly ReviewReceipt[];
   readonly flags: readonly ReviewFlag[];
   readonly transfers: readonly ReviewTransfer[];
+  readonly intercompany: FlowIntercompanyEntry | null;
   readonly settlementDocNo: string | null;
   readonly direkturSignature: DirectorSignature | null;
 }
@@ -235,6 +205,25 @@ function companyIdOf(map: JsonObject): number | null {
   return isJsonObject(company) ? jsonIntOrNull(company.id) : jsonIntOrNull(company);
 }
 
+/** The receiving company's cash-in entry of a payment to a group company; null without a number. */
+function intercompanyOf(value: unknown): FlowIntercompanyEntry | null {
+  const map = jsonObjectOrNull(value);
+  const entryNo = map === null ? '' : textOr(map.targetEntryNo, '');
+  if (map === null || entryNo === '') return null;
+  const company = jsonObjectOrNull(map.targetCompany);
+  return {
+    targetEntryNo: entryNo,
+    voided: map.status === 'void',
+    targetCompany:
+      company === null
+        ? null
+        : {
+            code: textOrNull(company.shortCode) ?? textOrNull(company.code),
+            name: textOrNull(company.name),
+          },
+  };
+}
+
 export function parseRequestReview(map: JsonObject): RequestReview {
   const actions = Array.isArray(map.allowedActions) ? map.allowedActions : [];
   const payee = map.payeeType;
@@ -270,11 +259,13 @@ export function parseRequestReview(map: JsonObject): RequestReview {
     transfers: objectsOf(map.transfers).map((t) => ({
       id: jsonInt(t.id),
       docNo: textOrNull(t.docNo),
+      kind: textOr(t.kind, ''),
       amount: jsonInt(t.amount),
       status: textOr(t.status, 'posted'),
       transferAt: textOrNull(t.transferAt),
       transferDate: textOrNull(t.transferDate),
     })),
+    intercompany: intercompanyOf(map.intercompany),
     settlementDocNo: textOrNull(jsonObjectOrNull(map.settlement)?.docNo),
     direkturSignature: directorSignatureOf(map.direkturSignature),
   };

@@ -10,11 +10,6 @@ import {
 } from './approvals-decision.ts';
 import { parseRequestReview, type RequestReview } from './approvals-review-records.ts';
 import {
-  approvalLevelTitle,
-  buildApprovalTimeline,
-  currentStageLabel,
-} from './approvals-timeline.ts';
-import {
   buildTransferBody,
   matchingQueueItems,
   safeFileName,
@@ -29,102 +24,11 @@ import { appendLaterPage } from './void-transfer-view.tsx';
 const review = (json: Record<string, unknown>): RequestReview =>
   parseRequestReview({ id: 1, status: 'pending_approval', ...json });
 
-const steps = (...roles: string[]) =>
-  roles.map((approverRole, i) => ({ level: i + 1, approverRole }));
 const pmRule = {
   decisionRoles: ['zv-owner'],
   acknowledgeBy: 'scope_manager',
   acknowledge: 'required',
 };
-
-describe('stage and timeline texts', () => {
-  it.each([
-    ['draft', {}, 'Pemohon — belum diajukan'],
-    ['pending_ack', { approvalRule: pmRule }, 'PM project — persetujuan PM'],
-    [
-      'pending_ack',
-      { approvalRule: { acknowledgeBy: 'scope_manager' } },
-      'Diketahui Oleh (PM / penanggung jawab)',
-    ],
-    ['pending_ack', {}, 'Direktur — persetujuan (Diketahui)'],
-    ['pending_approval', {}, 'Approval'],
-    [
-      'approved',
-      { payeeType: 'vendor', type: 'reimburse' },
-      'Finance — transfer ke rekening vendor',
-    ],
-    ['approved', { payeeType: 'pt_grup' }, 'Finance — transfer ke rekening penerimaan antar-PT'],
-    ['approved', { type: 'reimburse' }, 'Finance — verifikasi nota'],
-    ['approved', { type: 'advance' }, 'Finance — antri transfer'],
-    ['transferred', { type: 'advance' }, 'Pemohon — lengkapi nota'],
-    ['transferred', { type: 'reimburse' }, 'Pemohon/Finance — konfirmasi selesai'],
-    ['lpj_verified', {}, 'Finance — penyelesaian selisih'],
-    ['cancelled', {}, 'Selesai — tidak ada tahapan aktif'],
-    ['odd', {}, '-'],
-  ])('%s %j reads %s', (status, extra, text) => {
-    expect(currentStageLabel(review({ status, ...extra }))).toBe(text);
-  });
-
-  it('titles levels by role, repeats kept, PM rules naming the Director alone', () => {
-    const rule = review({
-      approvalRule: { steps: steps('zv-finance', 'zv-finance', 'zv-owner') },
-    }).approvalRule;
-    expect([1, 3].map((n) => approvalLevelTitle(rule, n, true))).toEqual([
-      'Approval level 1 (Finance)',
-      'Approval level 3 (Direktur)',
-    ]);
-    const pm = review({
-      approvalRule: { ...pmRule, steps: steps('zv-finance', 'zv-finance', 'zv-owner') },
-    });
-    expect(approvalLevelTitle(pm.approvalRule, 3, true)).toBe('Persetujuan Direktur');
-    const twice = review({ approvalRule: { steps: [{ level: 2 }, { level: 2 }] } });
-    expect(
-      buildApprovalTimeline(twice)
-        .slice(2)
-        .map((r) => r.title),
-    ).toEqual(['Approval level 2', 'Approval level 2']);
-  });
-
-  it('ignores decisions of earlier cycles and skips levels after a rejection', () => {
-    const old = review({
-      approvalCycle: 2,
-      currentLevel: 1,
-      approvals: [{ cycle: 1, position: 'approval', level: 1, decision: 'approved' }],
-      approvalRule: { steps: steps('zv-owner', 'zv-principal') },
-    });
-    expect(
-      buildApprovalTimeline(old)
-        .slice(2)
-        .map((r) => r.state),
-    ).toEqual(['current', 'pending']);
-    const rejected = review({
-      status: 'rejected',
-      approvals: [{ position: 'approval', level: 1, decision: 'rejected', actorName: 'Hendra' }],
-      approvalRule: { steps: steps('zv-owner', 'zv-principal') },
-    });
-    const rows = buildApprovalTimeline(rejected).slice(2);
-    expect(rows.map((r) => [r.state, r.outcome ?? null])).toEqual([
-      ['rejected', 'Ditolak'],
-      ['skipped', null],
-    ]);
-  });
-
-  it('gives a principal no-approval rule three rows only', () => {
-    const rows = buildApprovalTimeline(
-      review({
-        status: 'approved',
-        type: 'advance',
-        approvalRule: { selfApproval: 'principal_no_approval' },
-      }),
-    );
-    expect(rows.map((r) => [r.title, r.state])).toEqual([
-      ['Diajukan', 'done'],
-      ['Persetujuan', 'skipped'],
-      ['Transfer Finance', 'current'],
-    ]);
-    expect(rows[1].note).toBe('Tanpa persetujuan — pengajuan Owner (kebijakan PT)');
-  });
-});
 
 describe('decision bar and sheet', () => {
   it.each([

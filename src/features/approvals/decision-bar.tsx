@@ -11,10 +11,8 @@ import UndoRounded from '@mui/icons-material/UndoRounded';
 import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
 import { useAtomValue, useStore } from 'jotai';
 import { queryClientProvider } from '../../core/base/container.ts';
-import { logWarning } from '../../core/log/logger.ts';
 import { useAppNavigator } from '../../core/navigation/navigation.ts';
 import { useKitTheme } from '../../core/ui/kit-theme.ts';
-import { showFailureDialog, showResultDialog } from '../../core/ui/result-dialog.tsx';
 import { useIsShown } from '../auth/use-is-shown.ts';
 import { decisionBarContent } from './approvals-decision.ts';
 import { invalidateAfterRequestChange, useRequestReview } from './approvals-queries.ts';
@@ -22,11 +20,10 @@ import type { RequestReview } from './approvals-review-records.ts';
 import { approvalsChangeCountProvider } from './approvals-signal.ts';
 import {
   approvalsTexts,
-  decisionTitle,
   pendingReceiptsText,
   type Decision,
 } from './approvals-texts.ts';
-import { showDecisionDialog } from './decision-sheet.tsx';
+import { runDecisionFlow } from './decision-flow.ts';
 import { reviewGuardProvider, runLpjAction } from './lpj-review.ts';
 
 export interface RequestPlaceProps {
@@ -84,22 +81,8 @@ export function DecisionBarBody({
     onChanged();
   };
 
-  const decide = async (decision: Decision) => {
-    try {
-      const saved = await showDecisionDialog(decision, detail);
-      refresh();
-      if (saved === true && isShown()) {
-        await showResultDialog(`${detail.docNo ?? detail.title}: ${approvalsTexts.decisionSaved}`, {
-          subject: decisionTitle(decision),
-        });
-      }
-    } catch (error) {
-      logWarning('approvals: decision flow failed', error);
-      if (isShown()) {
-        await showFailureDialog(approvalsTexts.unexpected, { subject: decisionTitle(decision) });
-      }
-    }
-  };
+  const decide = (decision: Decision) =>
+    runDecisionFlow(decision, { load: () => Promise.resolve(detail), refresh, isShown });
 
   const lpj = (action: 'verify' | 'requestRevision') =>
     void runLpjAction(store.get, detail, action, {}, refresh, isShown);

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   cashMonthLabel,
-  compactRupiah,
   entryInfoLines,
   intercompanyLine,
   periodEndDate,
@@ -98,13 +97,4 @@ describe('cash labels', () => {
     expect(entryInfoLines(parseCashEntry({ status: 'void' }))).toEqual(['Void: —']);
   });
 
-  it.each([
-    [999, 'Rp 999'],
-    [1_500, 'Rp 1,5 rb'],
-    [2_000_000, 'Rp 2 jt'],
-    [-2_450_000, '\u2212Rp 2,5 jt'],
-    [1_000_000_000, 'Rp 1 M'],
-  ])('%d in short is %s', (amount, text) => {
-    expect(compactRupiah(amount)).toBe(text);
-  });
 });

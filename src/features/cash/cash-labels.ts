@@ -137,23 +137,3 @@ export function pickerMonths(today: string, now: Date = new Date()): string[] {
   }
   return months;
 }
-
-/**
- * Money in the home card's short form: "Rp 1,5 rb", "Rp 2 jt", "Rp 1 M", "−" in
- * front when negative (halves rounded away from zero, one decimal at most).
- */
-export function compactRupiah(amount: number): string {
-  const m = Math.abs(amount);
-  const tenths = (x: number) => {
-    const n = Math.round(x);
-    const whole = Math.trunc(n / 10);
-    const rest = n % 10;
-    return rest === 0 ? String(whole) : `${whole},${rest}`;
-  };
-  let figure: string;
-  if (m >= 1_000_000_000) figure = `${tenths(m / 100_000_000)} M`;
-  else if (m >= 1_000_000) figure = `${tenths(m / 100_000)} jt`;
-  else if (m < 1_000) figure = String(m);
-  else figure = `${tenths(m / 100)} rb`;
-  return `${amount < 0 ? '\u2212' : ''}Rp ${figure}`;
-}

@@ -11,12 +11,12 @@ import { queryClientProvider } from '../../core/base/container.ts';
 import { useAppNavigator } from '../../core/navigation/navigation.ts';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { ToneIconBadge } from '../../core/ui/badges.tsx';
+import { formatCompactRupiah } from '../../core/ui/format/number-format.ts';
 import { mutedSmallTextStyle, useKitTheme } from '../../core/ui/kit-theme.ts';
 import { SectionHeader } from '../../core/ui/section-card.tsx';
 import { queryScopeProvider } from '../auth/auth-queries.ts';
 import { scopedProfileProvider } from '../auth/company-scope.ts';
 import { canOpenPath, companyLabel } from '../auth/role-rules.ts';
-import { compactRupiah } from './cash-labels.ts';
 import { cashApiProvider } from './cash-providers.ts';
 import { cashBookQuery } from './cash-queries.ts';
 import { CashBookQuery, type CashBookAccount } from './cash-records.ts';
@@ -81,7 +81,7 @@ export function HomeCashCard({ role }: HomeCashCardProps) {
                 {company !== null && <Box sx={mutedSmallTextStyle(kit)}>{company}</Box>}
               </Box>
               <Box sx={{ fontWeight: 700, color: negative ? kit.roles.error : undefined }}>
-                {compactRupiah(account.balance)}
+                {formatCompactRupiah(account.balance)}
               </Box>
               {canOpenCash && <ChevronRight sx={{ color: kit.roles.outline }} />}
             </Box>

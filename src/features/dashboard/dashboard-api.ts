@@ -11,13 +11,11 @@ import {
   parseMyDashboard,
   parseOwnerDashboard,
   parsePmDashboard,
-  parseProjectProgressOverview,
   type AdminDashboard,
   type FinanceDashboard,
   type MyDashboard,
   type OwnerDashboard,
   type PmDashboard,
-  type ProjectProgressOverview,
 } from './dashboard-records.ts';
 import { parseHomeInbox, type HomeInboxItem } from './home-approvals-records.ts';
 
@@ -53,10 +51,6 @@ export class DashboardApi {
 
   fetchOwnerDashboard(): Promise<OwnerDashboard> {
     return this.read('/dashboard/owner', parseOwnerDashboard);
-  }
-
-  fetchProjectProgressOverview(): Promise<ProjectProgressOverview> {
-    return this.read('/projects/progress', parseProjectProgressOverview);
   }
 
   /** The requests waiting for the user's decision, as the home card reads them. */

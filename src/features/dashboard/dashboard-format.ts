@@ -1,5 +1,5 @@
-// How the dashboards and home cards write their figures: short money, percentages
-// with one decimal and short month labels.
+// How the dashboards and home cards write their figures: percentages with one
+// decimal and short month labels (short money is the kit's `formatCompactRupiah`).
 
 import { formatIsoDate } from '../../core/ui/format/date-format.ts';
 import { formatDecimal, formatPercentOneDecimal } from '../../core/ui/format/number-format.ts';
@@ -7,25 +7,6 @@ import { formatDecimal, formatPercentOneDecimal } from '../../core/ui/format/num
 /** Rounds to a whole number, halves away from zero (2.5 → 3, −2.5 → −3). */
 export function roundHalfAway(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
-}
-
-/** One decimal at most, the decimal point a comma, no trailing ",0". */
-function oneDecimal(tenths: number): string {
-  const whole = Math.trunc(tenths / 10);
-  const rest = tenths % 10;
-  return rest === 0 ? String(whole) : `${whole},${rest}`;
-}
-
-/** Money in a short form: Rp 1,5 rb, Rp 2 jt, Rp 1 M; a negative amount with "−". */
-export function formatCompactRupiah(amount: number): string {
-  const m = Math.abs(amount);
-  const sign = amount < 0 ? '\u2212' : '';
-  let figure: string;
-  if (m >= 1_000_000_000) figure = `${oneDecimal(roundHalfAway(m / 100_000_000))} M`;
-  else if (m >= 1_000_000) figure = `${oneDecimal(roundHalfAway(m / 100_000))} jt`;
-  else if (m < 1_000) figure = String(m);
-  else figure = `${oneDecimal(roundHalfAway(m / 100))} rb`;
-  return `${sign}Rp ${figure}`;
 }
 
 /** Realised against budget in percent with one decimal; null without a budget. */

@@ -5,6 +5,7 @@
 import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 import { atom, useAtomValue, type Atom } from 'jotai';
 import { queryClientProvider } from '../../core/base/container.ts';
+import { projectProgressOverviewKey } from '../../core/base/shared-query-keys.ts';
 import { apiClientProvider } from '../../core/network/providers.ts';
 import { isSignedInScope, queryScopeProvider, type QueryScope } from '../auth/auth-queries.ts';
 import { DashboardApi } from './dashboard-api.ts';
@@ -32,8 +33,6 @@ export const dashboardKeys = {
   roleRoot: (role: DashboardRole) => [...dashboardKeys.all, 'role', role] as const,
   role: (role: DashboardRole, scope: QueryScope) =>
     [...dashboardKeys.roleRoot(role), scope] as const,
-  progressRoot: () => [...dashboardKeys.all, 'project-progress'] as const,
-  progress: (scope: QueryScope) => [...dashboardKeys.progressRoot(), scope] as const,
   inboxRoot: () => [...dashboardKeys.all, 'approvals-inbox'] as const,
   inbox: (scope: QueryScope) => [...dashboardKeys.inboxRoot(), scope] as const,
   transferQueueRoot: () => [...dashboardKeys.all, 'transfer-queue'] as const,
@@ -73,22 +72,6 @@ const roleQueries = Object.fromEntries(
 
 export function useDashboard<R extends DashboardRole>(role: R) {
   return useQuery(useAtomValue(roleQueries[role]), useAtomValue(queryClientProvider));
-}
-
-const progressQueryProvider = atom((get) => {
-  const scope = get(queryScopeProvider);
-  const api = get(dashboardApiProvider);
-  return scopedQuery(scope, dashboardKeys.progress(scope), () =>
-    api.fetchProjectProgressOverview(),
-  );
-});
-
-export function useProjectProgressOverview(enabled = true) {
-  const options = useAtomValue(progressQueryProvider);
-  return useQuery(
-    { ...options, enabled: enabled && options.enabled },
-    useAtomValue(queryClientProvider),
-  );
 }
 
 const inboxQueryProvider = atom((get) => {
@@ -132,7 +115,7 @@ export function invalidateHomeCards(
   scope: { readonly primaryRole: DashboardRole | null; readonly progress: boolean },
 ): void {
   if (scope.primaryRole !== null) invalidate(client, dashboardKeys.roleRoot(scope.primaryRole));
-  if (scope.progress) invalidate(client, dashboardKeys.progressRoot());
+  if (scope.progress) invalidate(client, projectProgressOverviewKey);
   invalidate(client, dashboardKeys.inboxRoot());
   invalidate(client, dashboardKeys.transferQueueRoot());
 }
@@ -141,8 +124,9 @@ export function invalidateDashboardRole(client: QueryClient, role: DashboardRole
   return client.invalidateQueries({ queryKey: dashboardKeys.roleRoot(role) });
 }
 
+/** The project progress overview the progress feature draws in the dashboard's place. */
 export function invalidateProgressOverview(client: QueryClient): Promise<void> {
-  return client.invalidateQueries({ queryKey: dashboardKeys.progressRoot() });
+  return client.invalidateQueries({ queryKey: projectProgressOverviewKey });
 }
 
 export function invalidateHomeInbox(client: QueryClient): Promise<void> {

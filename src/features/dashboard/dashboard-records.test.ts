@@ -7,14 +7,10 @@ import {
   parseMyDashboard,
   parseOwnerDashboard,
   parsePmDashboard,
-  parseProjectProgress,
-  projectsByConcern,
-  type ProjectProgress,
 } from './dashboard-records.ts';
 import {
   budgetUsePercent,
   dashMonthLabel,
-  formatCompactRupiah,
   formatDashPercent,
 } from './dashboard-format.ts';
 
@@ -75,45 +71,7 @@ describe('the dashboard readers take figures only from JSON numbers', () => {
   });
 });
 
-describe('project progress', () => {
-  it('reads its numbers leniently', () => {
-    const p = parseProjectProgress({ id: '42', progressPct: ' 12.5 ', gap: 'x', tone: 'WARN' });
-    expect([p.id, p.progressPct, p.gap, p.tone]).toEqual([42, 12.5, null, 'none']);
-  });
-
-  it('puts the projects most in need of a look first', () => {
-    const p = (id: number, tone: ProjectProgress['tone'], gap: number | null) =>
-      ({ ...parseProjectProgress({ id }), tone, gap }) as ProjectProgress;
-    const sorted = projectsByConcern([
-      p(1, 'ok', 5),
-      p(2, 'bad', 12),
-      p(3, 'warn', 1),
-      p(4, 'bad', 30),
-      p(5, 'none', null),
-      p(6, 'bad', null),
-    ]);
-    expect(sorted.slice(0, 4).map((x) => x.id)).toEqual([4, 2, 6, 3]);
-  });
-});
-
 describe('formats', () => {
-  it.each([
-    [0, 'Rp 0'],
-    [999, 'Rp 999'],
-    [1_000, 'Rp 1 rb'],
-    [1_049, 'Rp 1 rb'],
-    [1_050, 'Rp 1,1 rb'],
-    [1_500, 'Rp 1,5 rb'],
-    [999_950, 'Rp 1000 rb'],
-    [1_250_000, 'Rp 1,3 jt'],
-    [2_000_000, 'Rp 2 jt'],
-    [1_000_000_000, 'Rp 1 M'],
-    [-1_500, '\u2212Rp 1,5 rb'],
-    [-2_500_000, '\u2212Rp 2,5 jt'],
-  ])('formatCompactRupiah(%i) is %s', (amount, text) => {
-    expect(formatCompactRupiah(amount)).toBe(text);
-  });
-
   it.each([
     [1, 3, '33,3%'],
     [0, 0, '—'],

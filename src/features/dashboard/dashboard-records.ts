@@ -6,8 +6,6 @@
 
 import {
   isJsonObject,
-  jsonDouble,
-  jsonInt,
   jsonIntOrZero,
   jsonMapList,
   jsonStringOrEmpty,
@@ -694,77 +692,4 @@ export function parseOwnerDashboard(json: JsonObject): OwnerDashboard {
     recentCash: parseRecentCash(viz.recentCash),
     costCentres: parseCostCentres(json.costCenters),
   };
-}
-
-// ---------------------------------------------------------------------------------
-// Project progress overview (its numbers follow the app's usual lenient readers)
-
-export type ProgressTone = 'none' | 'ok' | 'warn' | 'bad';
-
-export const progressToneLabels: Record<ProgressTone, string> = {
-  none: 'Belum bisa dihitung',
-  ok: 'Sesuai',
-  warn: 'Perlu dicek',
-  bad: 'Anggaran mendahului',
-};
-
-export function parseProgressTone(value: string | null): ProgressTone {
-  return value === 'ok' || value === 'warn' || value === 'bad' ? value : 'none';
-}
-
-/** A number, or a text that reads as one (spaces around it allowed); else 0. */
-export function parseLenientDouble(value: unknown): number {
-  return jsonDouble(value) ?? 0;
-}
-
-export interface ProjectProgress {
-  readonly id: number;
-  readonly code: string;
-  readonly name: string;
-  readonly budgetPct: number | null;
-  readonly progressPct: number;
-  readonly stagesComplete: boolean;
-  readonly weightSum: number;
-  readonly gap: number | null;
-  readonly tone: ProgressTone;
-  readonly toneLabel: string;
-  readonly lastReportDate: string | null;
-  readonly reportCount: number;
-}
-
-export interface ProjectProgressOverview {
-  readonly projects: readonly ProjectProgress[];
-}
-
-export function parseProjectProgress(json: JsonObject): ProjectProgress {
-  return {
-    id: jsonInt(json.id),
-    code: text(json.code),
-    name: text(json.name),
-    budgetPct: jsonDouble(json.budgetPct),
-    progressPct: parseLenientDouble(json.progressPct),
-    stagesComplete: flag(json.stagesComplete),
-    weightSum: parseLenientDouble(json.weightSum),
-    gap: jsonDouble(json.gap),
-    tone: parseProgressTone(jsonStringOrNull(json.tone)),
-    toneLabel: text(json.toneLabel),
-    lastReportDate: jsonStringOrNull(json.lastReportDate),
-    reportCount: jsonInt(json.reportCount),
-  };
-}
-
-export const parseProjectProgressOverview = (json: JsonObject): ProjectProgressOverview => ({
-  projects: list(json.projects).map(parseProjectProgress),
-});
-
-export const progressToneLabelOf = (p: ProjectProgress) =>
-  p.toneLabel !== '' ? p.toneLabel : progressToneLabels[p.tone];
-
-const toneRank: Record<ProgressTone, number> = { bad: 0, warn: 1, ok: 2, none: 3 };
-
-/** The projects most in need of a look first: by tone, then by gap, largest first. */
-export function projectsByConcern(projects: readonly ProjectProgress[]): ProjectProgress[] {
-  return [...projects].sort(
-    (a, b) => toneRank[a.tone] - toneRank[b.tone] || (b.gap ?? -999) - (a.gap ?? -999),
-  );
 }

@@ -19,7 +19,6 @@ import { invalidateDashboardRole, invalidateProgressOverview } from './dashboard
 import { dashboardRolesFor, type DashboardRole } from './dashboard-roles.ts';
 import { dashboardRoleLabels } from './dashboard-texts.ts';
 import { DashboardRoleBody } from './dashboard-views.tsx';
-import { ProgressSummarySection } from './project-progress-card.tsx';
 
 /** The progress section shows under the money and team tabs of a user who may monitor progress. */
 export function showsProgress(role: DashboardRole, profile: UserProfile): boolean {
@@ -48,7 +47,7 @@ function DashboardTab({ role, profile }: { role: DashboardRole; profile: UserPro
         <DashboardRoleBody role={role} />
         {progress && (
           <Box sx={{ mt: '20px' }}>
-            <ProgressSummarySection />
+            <FeaturePlace place="ProgressOverviewSection" compact={false} />
           </Box>
         )}
       </Box>

@@ -11,52 +11,21 @@ import { FeaturePlace, useFeaturePlace } from '../../core/navigation/feature-pla
 import { useAppNavigator } from '../../core/navigation/navigation.ts';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { InitialsAvatar, StatusPill } from '../../core/ui/badges.tsx';
-import { formatRupiah } from '../../core/ui/format/number-format.ts';
+import { formatCompactRupiah, formatRupiah } from '../../core/ui/format/number-format.ts';
 import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import { SectionHeader } from '../../core/ui/section-card.tsx';
-import { scopedProfileProvider } from '../auth/company-scope.ts';
-import { hasProjectAccess } from '../auth/role-rules.ts';
-import { formatCompactRupiah } from './dashboard-format.ts';
-import {
-  invalidateHomeInbox,
-  useHomeInbox,
-  useProjectProgressOverview,
-} from './dashboard-queries.ts';
-import { projectsByConcern } from './dashboard-records.ts';
+import { invalidateHomeInbox, useHomeInbox } from './dashboard-queries.ts';
 import {
   approvalStepLabel,
   loanTransferPendingNote,
   type HomeInboxItem,
 } from './home-approvals-records.ts';
-import { ProjectProgressCard } from './project-progress-card.tsx';
 
+/** The home's progress card: the progress feature's section in its compact form. */
 export function HomeProgressCard() {
-  const navigator = useAppNavigator();
-  const profile = useAtomValue(scopedProfileProvider);
-  const projects = useProjectProgressOverview().data?.projects ?? [];
-  if (projects.length === 0) return null;
-  const canOpenProject = profile !== null && hasProjectAccess(profile);
   return (
-    <Box data-testid="home-project-progress" sx={{ mt: '8px' }}>
-      <SectionHeader
-        title="Progress fisik vs anggaran"
-        actionLabel="Lihat semua"
-        onAction={() => navigator.push('/progress?tab=projects')}
-        padding={{ top: 12, bottom: 10 }}
-      />
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
-        {projectsByConcern(projects)
-          .slice(0, 3)
-          .map((p) => (
-            <ProjectProgressCard
-              key={p.id}
-              project={p}
-              onTap={() =>
-                navigator.push(canOpenProject ? `/projects/${p.id}` : '/progress?tab=projects')
-              }
-            />
-          ))}
-      </Box>
+    <Box sx={{ mt: '8px', '&:empty': { display: 'none' } }}>
+      <FeaturePlace place="ProgressOverviewSection" compact />
     </Box>
   );
 }

@@ -33,7 +33,8 @@ import {
   hasRole,
 } from '../auth/role-rules.ts';
 import type { UserProfile } from '../auth/user-profile.ts';
-import { budgetUsePercent, formatCompactRupiah, formatDashPercent } from './dashboard-format.ts';
+import { formatCompactRupiah } from '../../core/ui/format/number-format.ts';
+import { budgetUsePercent, formatDashPercent } from './dashboard-format.ts';
 import {
   useDashboard,
   useHomeInbox,

@@ -1,11 +1,12 @@
 // Progress reports: the progress screen, the form for new, kept and edited reports,
-// the detail of a server report and the conflict screen of a report kept on the phone.
+// the detail of a server report and the conflict screen of a report kept on the phone;
+// the projects' progress section drawn on the dashboards and the home screen.
 
 import { createElement, useState } from 'react';
 import { useStore } from 'jotai';
 import type { AppModule } from '../../core/navigation/app-module.ts';
 import { route } from '../../core/navigation/app-module.ts';
-import { lazyScreen } from '../../core/navigation/lazy-component.tsx';
+import { lazyScreen, lazySlot } from '../../core/navigation/lazy-component.tsx';
 import { useAppNavigator } from '../../core/navigation/navigation.ts';
 import { intOrNull, pathParam, queryParam, textOrEmpty } from '../../core/navigation/route-args.ts';
 import type { OperationKind } from '../sync/operation-kinds.ts';
@@ -81,4 +82,9 @@ export const progressModule = {
       ],
     }),
   ],
+  places: {
+    ProgressOverviewSection: lazySlot('ProgressOverviewSection', () =>
+      import('./project-progress-views.tsx').then((m) => m.ProgressOverviewSection),
+    ),
+  },
 } satisfies AppModule<OperationKind>;

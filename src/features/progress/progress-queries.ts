@@ -3,6 +3,7 @@
 // copy when there is no connection, so a report can be written offline.
 
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
+import { projectProgressOverviewKey } from '../../core/base/shared-query-keys.ts';
 import type { AppDatabase } from '../../core/database/app-database.ts';
 import { mediaBlobByUuid } from '../../core/database/media-blobs.ts';
 import {
@@ -27,7 +28,7 @@ export const progressKeys = {
     [...progressKeys.listRoot(), scope, projectId] as const,
   stages: (scope: QueryScope, projectId: number) =>
     [...progressKeys.all, 'stages', scope, projectId] as const,
-  overviewRoot: () => [...progressKeys.all, 'overview'] as const,
+  overviewRoot: () => projectProgressOverviewKey,
   overview: (scope: QueryScope) => [...progressKeys.overviewRoot(), scope] as const,
   projectOptions: (scope: QueryScope) => [...progressKeys.all, 'project-options', scope] as const,
   photo: (mediaId: number, thumb: boolean) =>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { roundHalfAwayFromZero } from './decimal-rounding.ts';
 import {
+  formatCompactRupiah,
   formatDecimal,
   formatGroupedInt,
   formatPercent,
@@ -100,5 +101,25 @@ describe('percent and trimmed numbers', () => {
     [formatTrimmedNumber(1234.5), '1234,5'],
   ])('%s', (actual, expected) => {
     expect(actual).toBe(expected);
+  });
+});
+
+describe('formatCompactRupiah', () => {
+  it.each([
+    [0, 'Rp 0'],
+    [999, 'Rp 999'],
+    [1_000, 'Rp 1 rb'],
+    [1_049, 'Rp 1 rb'],
+    [1_050, 'Rp 1,1 rb'],
+    [1_500, 'Rp 1,5 rb'],
+    [999_950, 'Rp 1000 rb'],
+    [1_250_000, 'Rp 1,3 jt'],
+    [2_000_000, 'Rp 2 jt'],
+    [1_000_000_000, 'Rp 1 M'],
+    [-1_500, '\u2212Rp 1,5 rb'],
+    [-2_450_000, '\u2212Rp 2,5 jt'],
+    [-2_500_000, '\u2212Rp 2,5 jt'],
+  ])('%i in short is %s', (amount, text) => {
+    expect(formatCompactRupiah(amount)).toBe(text);
   });
 });

@@ -75,3 +75,24 @@ export function formatPercentOneDecimal(x: number | null | undefined): string {
 export function formatTrimmedNumber(x: number): string {
   return String(x).replace(/\./g, ',');
 }
+
+/** Tenths as a number with at most one decimal and "," before it: 15 → "1,5", 20 → "2". */
+function tenthsText(tenths: number): string {
+  const whole = Math.trunc(tenths / 10);
+  const rest = tenths % 10;
+  return rest === 0 ? String(whole) : `${whole},${rest}`;
+}
+
+/**
+ * Money in the cards' short form: "Rp 999", "Rp 1,5 rb", "Rp 2 jt", "Rp 1 M", one decimal
+ * at most, halves rounded away from zero; a negative amount with "−" in front.
+ */
+export function formatCompactRupiah(amount: number): string {
+  const m = Math.abs(amount);
+  let figure: string;
+  if (m >= 1_000_000_000) figure = `${tenthsText(Math.round(m / 100_000_000))} M`;
+  else if (m >= 1_000_000) figure = `${tenthsText(Math.round(m / 100_000))} jt`;
+  else if (m < 1_000) figure = String(m);
+  else figure = `${tenthsText(Math.round(m / 100))} rb`;
+  return `${amount < 0 ? '\u2212' : ''}Rp ${figure}`;
+}

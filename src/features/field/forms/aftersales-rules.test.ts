@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { emptyContent, newFieldReportDraft, type FieldReportDraft } from '../field-records.ts';
+import { emptyContent, newFieldReportDraft, type FieldReportDraft } from '../field-forms-api.ts';
 import {
   buildAftersalesDraft,
   nextActivityFields,
@@ -46,7 +46,13 @@ const check = (fields: Partial<AftersalesFields>) =>
 
 describe('the draft of an activity', () => {
   it('keeps the order, delivery and follow-up only for the kinds that have them', () => {
-    const fields = { poId: 5, poLabel: 'PO-5', poDelivered: true, followUpDate: '2024-05-20', receiver: 'Budi' };
+    const fields = {
+      poId: 5,
+      poLabel: 'PO-5',
+      poDelivered: true,
+      followUpDate: '2024-05-20',
+      receiver: 'Budi',
+    };
     const visit = buildAftersalesDraft(form({ ...fields, kind: 'kunjungan' }));
     expect(visit.content).toMatchObject({
       relatesTo: null,
@@ -71,7 +77,9 @@ describe('the draft of an activity', () => {
   });
 
   it('carries the server copy of an edit and a trimmed reason', () => {
-    const draft = buildAftersalesDraft(form({ initialDraft: serverEdit, companyId: null, reason: '  ' }));
+    const draft = buildAftersalesDraft(
+      form({ initialDraft: serverEdit, companyId: null, reason: '  ' }),
+    );
     expect(draft).toMatchObject({ serverId: 31, serverRev: 2, reason: null, syncState: 'local' });
   });
 });
@@ -79,29 +87,59 @@ describe('the draft of an activity', () => {
 describe('the activity checks', () => {
   it.each<[string, Partial<AftersalesFields>, Record<string, string>]>([
     ['a plain visit', {}, {}],
-    ['no client and kind', { clientId: null, kind: null }, {
-      client: 'Pilih pelanggan.',
-      kind: 'Pilih jenis aktivitas.',
-    }],
-    ['a delivery without an order', { kind: 'pengiriman' }, {
-      relatesTo: 'Pengiriman harus memilih PO terbuka pelanggan ini.',
-    }],
-    ['a delivery without an order in an edit', { kind: 'pengiriman', initialDraft: serverEdit }, {}],
+    [
+      'no client and kind',
+      { clientId: null, kind: null },
+      {
+        client: 'Pilih pelanggan.',
+        kind: 'Pilih jenis aktivitas.',
+      },
+    ],
+    [
+      'a delivery without an order',
+      { kind: 'pengiriman' },
+      {
+        relatesTo: 'Pengiriman harus memilih PO terbuka pelanggan ini.',
+      },
+    ],
+    [
+      'a delivery without an order in an edit',
+      { kind: 'pengiriman', initialDraft: serverEdit },
+      {},
+    ],
     ['a follow-up on the activity day', { kind: 'penawaran', followUpDate: '2024-05-12' }, {}],
-    ['a follow-up the day before', { kind: 'penawaran', followUpDate: '2024-05-11' }, {
-      followUpDate: 'Tanggal follow-up tidak boleh sebelum tanggal aktivitas.',
-    }],
-    ['a document number of 65', { docNo: 'x'.repeat(65) }, { docNo: 'No. dokumen maks. 64 karakter.' }],
-    ['an item without quantity', { items: [{ name: 'Oli', partNo: null, qty: null, uom: null, note: null }] }, {
-      parts: 'Jumlah "Oli" harus lebih dari 0.',
-    }],
+    [
+      'a follow-up the day before',
+      { kind: 'penawaran', followUpDate: '2024-05-11' },
+      {
+        followUpDate: 'Tanggal follow-up tidak boleh sebelum tanggal aktivitas.',
+      },
+    ],
+    [
+      'a document number of 65',
+      { docNo: 'x'.repeat(65) },
+      { docNo: 'No. dokumen maks. 64 karakter.' },
+    ],
+    [
+      'an item without quantity',
+      { items: [{ name: 'Oli', partNo: null, qty: null, uom: null, note: null }] },
+      {
+        parts: 'Jumlah "Oli" harus lebih dari 0.',
+      },
+    ],
   ])('%s', (_name, fields, expected) => {
     expect(check(fields)).toEqual(expected);
   });
 
   it('starts the next activity with the same project, date and client', () => {
     const next = nextActivityFields(
-      form({ kind: 'pengiriman', poId: 5, items: [{ name: 'a', partNo: null, qty: 1, uom: null, note: null }], value: '9', photos: ['p'] }),
+      form({
+        kind: 'pengiriman',
+        poId: 5,
+        items: [{ name: 'a', partNo: null, qty: 1, uom: null, note: null }],
+        value: '9',
+        photos: ['p'],
+      }),
       'c2',
     );
     expect(next).toMatchObject({
@@ -116,13 +154,14 @@ describe('the activity checks', () => {
       photos: [],
     });
   });
-
 });
 
 describe('orders and the day overview', () => {
   it('labels an open order with its items and age', () => {
     const items = [{ name: 'Filter', partNo: null, qty: 2, uom: 'pcs', note: null }];
-    expect(openPoLabel({ id: 5, docNo: null, items, ageDays: 3 })).toBe('PO #5 · Filter 2 pcs (3 hari)');
+    expect(openPoLabel({ id: 5, docNo: null, items, ageDays: 3 })).toBe(
+      'PO #5 · Filter 2 pcs (3 hari)',
+    );
     expect(openPoLabel({ id: 5, docNo: 'PO-9', items: [], ageDays: 0 })).toBe('PO-9 (0 hari)');
   });
 
@@ -143,14 +182,17 @@ describe('orders and the day overview', () => {
       title: 'PT Maju · Q-1',
       subtitle: 'Oli 4 l · Terkirim sebagian · follow-up Rab, 15 Mei 2024',
     });
-    expect(serverActivityLines({ ...raw, valueVisible: true }, 'aftersalesActivity').subtitle).toMatch(
-      / · Rp 2\.500\.000$/,
-    );
+    expect(
+      serverActivityLines({ ...raw, valueVisible: true }, 'aftersalesActivity').subtitle,
+    ).toMatch(/ · Rp 2\.500\.000$/);
   });
 
   it('lists the spare parts of a service report of the day', () => {
     const raw = { spareparts: [{ name: 'Seal', qty: 1 }], kind: 'x' };
-    expect(serverActivityLines(raw, 'serviceReport')).toMatchObject({ lead: '?', subtitle: 'Seal 1' });
+    expect(serverActivityLines(raw, 'serviceReport')).toMatchObject({
+      lead: '?',
+      subtitle: 'Seal 1',
+    });
   });
 });
 

@@ -12,9 +12,7 @@ import {
   validateDraft,
   validateSpareParts,
   type FieldErrors,
-} from '../field-checks.ts';
-import { isBlankSparePart } from '../field-payload.ts';
-import {
+  isBlankSparePart,
   activityKindFromCode,
   ACTIVITY_KIND_MEMBERS,
   poStatusLabel,
@@ -23,7 +21,7 @@ import {
   type FieldReportDraft,
   type OpenPo,
   type SparePart,
-} from '../field-records.ts';
+} from '../field-forms-api.ts';
 import { mergeErrors } from './form-rules.ts';
 
 export const AFTERSALES_PHOTO_LIMIT = 5;
@@ -264,7 +262,9 @@ export function serverActivityLines(
   }
   const value = typeof report.value === 'string' ? Number(report.value) : report.value;
   if (report.valueVisible === true && typeof value === 'number' && Number.isFinite(value)) {
-    subtitle.push(`${value < 0 ? '-' : ''}Rp ${groupThousands(String(Math.abs(Math.trunc(value))))}`);
+    subtitle.push(
+      `${value < 0 ? '-' : ''}Rp ${groupThousands(String(Math.abs(Math.trunc(value))))}`,
+    );
   }
   return {
     lead: activityShortCode(kind),

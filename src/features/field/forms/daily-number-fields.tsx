@@ -6,7 +6,7 @@
 import { useState } from 'react';
 import { Box, InputAdornment, TextField } from '@mui/material';
 import { parseDecimalInput } from '../../../core/ui/format/number-input.ts';
-import { formatHmInput } from '../field-checks.ts';
+import { formatHmInput } from '../field-forms-api.ts';
 
 export interface DailyDecimalFieldProps {
   readonly label: string;
@@ -67,7 +67,13 @@ export interface DailyCountFieldProps {
 
 const COUNT_DIGITS = 4;
 
-export function DailyCountField({ label, value, onChanged, enabled, testId }: DailyCountFieldProps) {
+export function DailyCountField({
+  label,
+  value,
+  onChanged,
+  enabled,
+  testId,
+}: DailyCountFieldProps) {
   const [text, setText] = useState(() => (value === null || value === 0 ? '' : String(value)));
   return (
     <TextField

@@ -29,18 +29,19 @@ import { choosePrompt } from '../../../core/ui/labels.ts';
 import { PageFrame } from '../../../core/ui/page-frame.tsx';
 import { PullToRefresh } from '../../../core/ui/pull-to-refresh.tsx';
 import { scopedProfileProvider } from '../../auth/company-scope.ts';
-import { submitFieldReport, takeFieldPhoto, discardFieldDraft } from '../field-actions.ts';
-import { reportDateChoices, type FieldErrors } from '../field-checks.ts';
 import {
+  submitFieldReport,
+  takeFieldPhoto,
+  discardFieldDraft,
+  reportDateChoices,
+  type FieldErrors,
   FieldAutosaveBadge,
   FieldChoiceTiles,
   FieldDateField,
   FieldFormNote,
   FieldFormSection,
   FieldPhotoGrid,
-} from '../field-form-controls.tsx';
-import { useFieldFormLifecycle } from '../field-lifecycle.ts';
-import {
+  useFieldFormLifecycle,
   fieldCachesRefreshProvider,
   fieldCachesRefreshRunProvider,
   fieldProjectsProvider,
@@ -48,8 +49,6 @@ import {
   pendingFieldReportsProvider,
   resourceTypesProvider,
   type FieldProject,
-} from '../field-providers.ts';
-import {
   emptyContent,
   weatherLabel,
   workerCount,
@@ -58,8 +57,8 @@ import {
   type FieldReportDraft,
   type FieldRapItem,
   type Weather,
-} from '../field-records.ts';
-import { canCreateFieldReportType } from '../field-rules.ts';
+  canCreateFieldReportType,
+} from '../field-forms-api.ts';
 import { DailyCountField, DailyDecimalField } from './daily-number-fields.tsx';
 import {
   MANPOWER_KIND,
@@ -286,7 +285,12 @@ export function DailyReportScreen({ draft = null, projectId = null }: DailyRepor
           {draft !== null && !serverEdit ? (
             <Tooltip title="Hapus">
               <span>
-                <IconButton aria-label="Hapus" disabled={busy} onClick={discard} data-testid="field-discard">
+                <IconButton
+                  aria-label="Hapus"
+                  disabled={busy}
+                  onClick={discard}
+                  data-testid="field-discard"
+                >
                   <DeleteOutline />
                 </IconButton>
               </span>
@@ -375,7 +379,9 @@ export function DailyReportScreen({ draft = null, projectId = null }: DailyRepor
                   value={form.reportDate}
                   options={reportDateChoices(life.today)}
                   onChanged={
-                    busy ? undefined : (date: string) => edit((s) => ({ ...s, reportDate: date }), 'date')
+                    busy
+                      ? undefined
+                      : (date: string) => edit((s) => ({ ...s, reportDate: date }), 'date')
                   }
                   error={errors.date ?? null}
                   testId="daily-date"
@@ -516,7 +522,11 @@ export function DailyReportScreen({ draft = null, projectId = null }: DailyRepor
                           suffix={item.uom}
                           onChanged={(v) =>
                             editContent(
-                              { materials: withMaterial(latest.current.content.materials, item.id, { received: v }) },
+                              {
+                                materials: withMaterial(latest.current.content.materials, item.id, {
+                                  received: v,
+                                }),
+                              },
                               'materials',
                             )
                           }
@@ -531,7 +541,11 @@ export function DailyReportScreen({ draft = null, projectId = null }: DailyRepor
                           suffix={item.uom}
                           onChanged={(v) =>
                             editContent(
-                              { materials: withMaterial(latest.current.content.materials, item.id, { used: v }) },
+                              {
+                                materials: withMaterial(latest.current.content.materials, item.id, {
+                                  used: v,
+                                }),
+                              },
                               'materials',
                             )
                           }
@@ -589,7 +603,13 @@ export function DailyReportScreen({ draft = null, projectId = null }: DailyRepor
                           value={usage?.count ?? null}
                           onChanged={(v) =>
                             editContent(
-                              { equipment: withEquipment(latest.current.content.equipment, type.id, { count: v }) },
+                              {
+                                equipment: withEquipment(
+                                  latest.current.content.equipment,
+                                  type.id,
+                                  { count: v },
+                                ),
+                              },
                               'equipment',
                             )
                           }
@@ -603,7 +623,13 @@ export function DailyReportScreen({ draft = null, projectId = null }: DailyRepor
                           value={usage?.hours ?? null}
                           onChanged={(v) =>
                             editContent(
-                              { equipment: withEquipment(latest.current.content.equipment, type.id, { hours: v }) },
+                              {
+                                equipment: withEquipment(
+                                  latest.current.content.equipment,
+                                  type.id,
+                                  { hours: v },
+                                ),
+                              },
                               'equipment',
                             )
                           }
@@ -628,7 +654,9 @@ export function DailyReportScreen({ draft = null, projectId = null }: DailyRepor
               value={form.issues}
               error={errors.issues !== undefined}
               helperText={errors.issues}
-              onChange={(event) => edit((s) => ({ ...s, issues: event.target.value.slice(0, 2000) }))}
+              onChange={(event) =>
+                edit((s) => ({ ...s, issues: event.target.value.slice(0, 2000) }))
+              }
               slotProps={{ htmlInput: { maxLength: 2000, 'data-testid': 'daily-issues' } }}
               sx={{ mb: 1.5 }}
             />
@@ -641,7 +669,8 @@ export function DailyReportScreen({ draft = null, projectId = null }: DailyRepor
               value={form.notes}
               error={errors.notes !== undefined}
               helperText={
-                errors.notes ?? (over.size > 0 ? 'Wajib karena ada volume melebihi RAP.' : undefined)
+                errors.notes ??
+                (over.size > 0 ? 'Wajib karena ada volume melebihi RAP.' : undefined)
               }
               onChange={(event) =>
                 edit((s) => ({ ...s, notes: event.target.value.slice(0, 2000) }), 'notes')
@@ -673,7 +702,9 @@ export function DailyReportScreen({ draft = null, projectId = null }: DailyRepor
                 value={form.reason}
                 error={errors.reason !== undefined}
                 helperText={errors.reason ?? 'Tercatat di riwayat audit.'}
-                onChange={(event) => edit((s) => ({ ...s, reason: event.target.value.slice(0, 1000) }))}
+                onChange={(event) =>
+                  edit((s) => ({ ...s, reason: event.target.value.slice(0, 1000) }))
+                }
                 slotProps={{ htmlInput: { maxLength: 1000, 'data-testid': 'field-reason' } }}
                 sx={{ mt: 1.5 }}
               />
@@ -682,7 +713,9 @@ export function DailyReportScreen({ draft = null, projectId = null }: DailyRepor
           {over.size > 0 ? (
             <FieldFormNote
               warn
-              text={'Ada volume melebihi RAP: laporan tetap dikirim, ditandai "melebihi RAP" dan PM project diberi notifikasi.'}
+              text={
+                'Ada volume melebihi RAP: laporan tetap dikirim, ditandai "melebihi RAP" dan PM project diberi notifikasi.'
+              }
             />
           ) : null}
           <Button
@@ -693,7 +726,11 @@ export function DailyReportScreen({ draft = null, projectId = null }: DailyRepor
             onClick={submit}
             data-testid="daily-submit"
           >
-            {busy ? <CircularProgress size={20} thickness={2 * (44 / 20)} color="inherit" /> : label}
+            {busy ? (
+              <CircularProgress size={20} thickness={2 * (44 / 20)} color="inherit" />
+            ) : (
+              label
+            )}
           </Button>
           <Typography
             variant="bodySmall"

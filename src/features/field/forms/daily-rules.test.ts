@@ -47,8 +47,7 @@ describe('volumes past the budget plan', () => {
     ['a material item', new Map([[2, 50]]), new Map(), []],
     ['an unknown item', new Map([[9, 500]]), new Map(), []],
   ])('%s', (_name, work, baseWork, expected) => {
-    const realisedItems =
-      baseWork.size > 0 ? itemsById(item(1, { realised: 100 })) : items;
+    const realisedItems = baseWork.size > 0 ? itemsById(item(1, { realised: 100 })) : items;
     expect(overRapItems({ work, baseWork }, realisedItems)).toEqual(expected);
   });
 
@@ -70,8 +69,16 @@ describe('the daily report checks', () => {
       { work: 'Isi minimal satu volume pekerjaan, material, tenaga, kendala atau catatan.' },
     ],
     ['rain 24', { rainHours: 24, notes: 'ok' }, {}],
-    ['rain 24,5', { rainHours: 24.5, notes: 'ok' }, { rainHours: 'Jam hujan 0–24 (maks. 2 desimal).' }],
-    ['rain 1,234', { rainHours: 1.234, notes: 'ok' }, { rainHours: 'Jam hujan 0–24 (maks. 2 desimal).' }],
+    [
+      'rain 24,5',
+      { rainHours: 24.5, notes: 'ok' },
+      { rainHours: 'Jam hujan 0–24 (maks. 2 desimal).' },
+    ],
+    [
+      'rain 1,234',
+      { rainHours: 1.234, notes: 'ok' },
+      { rainHours: 'Jam hujan 0–24 (maks. 2 desimal).' },
+    ],
     [
       'a volume of an unknown item with three decimals',
       { work: new Map([[9, 1.234]]) },
@@ -103,7 +110,11 @@ describe('the daily report checks', () => {
       { equipment: new Map([[4, { count: 1, hours: 25 }]]), notes: 'x' },
       { equipment: 'Jam alat 0–24 (maks. 2 desimal).' },
     ],
-    ['issues of 2001 characters', { issues: 'x'.repeat(2001) }, { issues: 'Kendala maks. 2000 karakter.' }],
+    [
+      'issues of 2001 characters',
+      { issues: 'x'.repeat(2001) },
+      { issues: 'Kendala maks. 2000 karakter.' },
+    ],
   ])('%s', (_name, extra, expected) => {
     expect(check(extra)).toEqual(expected);
   });

@@ -9,16 +9,15 @@ import {
   lengthLimitMessage,
   validateDraft,
   type FieldErrors,
-} from '../field-checks.ts';
-import { type DailyReportContent, type FieldReportDraft } from '../field-records.ts';
+  type DailyReportContent,
+  type FieldReportDraft,
+} from '../field-forms-api.ts';
 import { mergeErrors } from './form-rules.ts';
 
-type MaterialQuantitiesView = DailyReportContent['materials'] extends ReadonlyMap<number, infer V>
-  ? V
-  : never;
-type EquipmentUsageView = DailyReportContent['equipment'] extends ReadonlyMap<number, infer V>
-  ? V
-  : never;
+type MaterialQuantitiesView =
+  DailyReportContent['materials'] extends ReadonlyMap<number, infer V> ? V : never;
+type EquipmentUsageView =
+  DailyReportContent['equipment'] extends ReadonlyMap<number, infer V> ? V : never;
 
 /** What the rules read of a daily report's content. */
 export type DailyContentView = Omit<
@@ -143,7 +142,9 @@ export interface RapStage<T> {
 }
 
 /** The items under their stage names, stages in the order they first occur. */
-export function rapStages<T extends { readonly stageName: string }>(items: readonly T[]): RapStage<T>[] {
+export function rapStages<T extends { readonly stageName: string }>(
+  items: readonly T[],
+): RapStage<T>[] {
   const stages = new Map<string, T[]>();
   for (const item of items) {
     const list = stages.get(item.stageName);
@@ -226,5 +227,8 @@ export function validateDailyReport(
 ): FieldErrors {
   const common = validateDraft(draft, today);
   if (draft.content.kind !== 'dailyReport') return common;
-  return mergeErrors(common, dailyReportChecks({ content: draft.content, serverId: draft.serverId }, items));
+  return mergeErrors(
+    common,
+    dailyReportChecks({ content: draft.content, serverId: draft.serverId }, items),
+  );
 }

@@ -1,6 +1,6 @@
 // Small rules the four report forms share among themselves.
 
-import type { FieldErrors } from '../field-checks.ts';
+import type { FieldErrors } from '../field-forms-api.ts';
 
 /** The messages without one key (the same map when the key has none). */
 export function withoutError(errors: FieldErrors, key: string | null | undefined): FieldErrors {

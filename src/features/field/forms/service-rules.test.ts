@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { FieldUnit, ServiceReportContent, ServiceType } from '../field-records.ts';
-import { emptyContent } from '../field-records.ts';
+import {
+  type FieldUnit,
+  type ServiceReportContent,
+  type ServiceType,
+  emptyContent,
+} from '../field-forms-api.ts';
 import {
   legacyServiceTypeMatch,
   pickerTimeOf,
@@ -58,7 +62,12 @@ describe('the reference hour meter', () => {
       ],
       1200,
     ],
-    ['a reading dated after the report is left out', null, [{ date: '2024-05-13', reading: 1500 }], null],
+    [
+      'a reading dated after the report is left out',
+      null,
+      [{ date: '2024-05-13', reading: 1500 }],
+      null,
+    ],
   ] as const)('%s', (_name, u, history, expected) => {
     expect(referenceHourMeter(u, history, '2024-05-12')).toBe(expected);
   });
@@ -78,7 +87,9 @@ describe('the service report checks', () => {
     expect(serviceReportChecks(content(), null, null)).toEqual({});
   });
 
-  it.each<[string, Partial<ServiceReportContent>, number | null, number | null, Record<string, string>]>([
+  it.each<
+    [string, Partial<ServiceReportContent>, number | null, number | null, Record<string, string>]
+  >([
     ['HM of the reference less 0,004', { hourMeter: 1000 }, null, 1000.004, {}],
     [
       'HM of the reference less 0,006',
@@ -114,7 +125,11 @@ describe('the service report checks', () => {
     ],
     [
       'a short action, no status, a nameless part',
-      { action: 'ok', unitStatusAfter: null, spareparts: [{ name: '', partNo: null, qty: 1, uom: null, note: null }] },
+      {
+        action: 'ok',
+        unitStatusAfter: null,
+        spareparts: [{ name: '', partNo: null, qty: 1, uom: null, note: null }],
+      },
       null,
       null,
       {
@@ -123,7 +138,13 @@ describe('the service report checks', () => {
         parts: 'Nama sparepart wajib diisi.',
       },
     ],
-    ['helpers of 201 characters', { helpers: 'x'.repeat(201) }, null, null, { helpers: 'Helper maks. 200 karakter.' }],
+    [
+      'helpers of 201 characters',
+      { helpers: 'x'.repeat(201) },
+      null,
+      null,
+      { helpers: 'Helper maks. 200 karakter.' },
+    ],
   ])('%s', (_name, extra, serverId, reference, expected) => {
     expect(serviceReportChecks(content(extra), serverId, reference)).toEqual(expected);
   });

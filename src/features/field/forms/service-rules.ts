@@ -9,15 +9,13 @@ import {
   validateDraft,
   validateSpareParts,
   type FieldErrors,
-} from '../field-checks.ts';
-import { isBlankSparePart } from '../field-payload.ts';
-import type {
-  FieldReportDraft,
-  FieldUnit,
-  ServiceReportContent,
-  ServiceType,
-} from '../field-records.ts';
-import type { HourMeterReading } from '../field-report-store.ts';
+  isBlankSparePart,
+  type FieldReportDraft,
+  type FieldUnit,
+  type ServiceReportContent,
+  type ServiceType,
+  type HourMeterReading,
+} from '../field-forms-api.ts';
 import { mergeErrors } from './form-rules.ts';
 
 export const SERVICE_PHOTO_LIMIT = 25;

@@ -6,8 +6,7 @@ import { useRef, useState } from 'react';
 import { Box, Button, IconButton, TextField, Tooltip, Typography } from '@mui/material';
 import Add from '@mui/icons-material/Add';
 import Close from '@mui/icons-material/Close';
-import { sameSpareParts } from '../field-checks.ts';
-import type { SparePart } from '../field-records.ts';
+import { sameSpareParts, type SparePart } from '../field-forms-api.ts';
 import {
   emptyRowText,
   quantityChars,

@@ -1,8 +1,7 @@
 // The rows of the spare parts editor as texts, and the parts they report.
 
 import { parseDecimalInput } from '../../../core/ui/format/number-input.ts';
-import { sparePartQtyText } from '../field-checks.ts';
-import type { SparePart } from '../field-records.ts';
+import { sparePartQtyText, type SparePart } from '../field-forms-api.ts';
 
 export const SPARE_PARTS_MAX_ROWS = 50;
 

@@ -13,7 +13,7 @@ import {
   validateUnitTimesheet,
   type TimesheetDraftView,
 } from './timesheet-rules.ts';
-import { emptyContent, newFieldReportDraft, type FieldReportDraft } from '../field-records.ts';
+import { emptyContent, newFieldReportDraft, type FieldReportDraft } from '../field-forms-api.ts';
 
 const contract = (unitId: number, extra: Record<string, unknown> = {}) => ({
   unitId,
@@ -98,7 +98,14 @@ describe('when a unit counts as done', () => {
 
 describe('a day the server already has', () => {
   const server = [recent(7, '2024-05-12')];
-  it.each<[string, RecentTimesheetView[], Pick<FieldReportDraft, 'serverId' | 'syncState'> | null, boolean]>([
+  it.each<
+    [
+      string,
+      RecentTimesheetView[],
+      Pick<FieldReportDraft, 'serverId' | 'syncState'> | null,
+      boolean,
+    ]
+  >([
     ['no draft loaded', server, null, true],
     ['a queued local draft loaded', server, { serverId: null, syncState: 'queued' }, false],
     ['an autosaved draft loaded', server, { serverId: null, syncState: 'local' }, true],
@@ -110,7 +117,10 @@ describe('a day the server already has', () => {
 });
 
 describe('the previous hour meter', () => {
-  const entries = [recent(7, '2024-05-10', { hmEnd: 100 }), recent(7, '2024-05-12', { hmEnd: 120 })];
+  const entries = [
+    recent(7, '2024-05-10', { hmEnd: 100 }),
+    recent(7, '2024-05-12', { hmEnd: 120 }),
+  ];
   it('takes the latest reading before the day', () => {
     expect(previousHourMeter('2024-05-12', 150, '2024-05-11T08:00:00Z', entries, 7)).toEqual({
       date: '2024-05-10',
@@ -143,9 +153,9 @@ describe('HM and breakdown checks', () => {
     [100.006, true],
     [null, false],
   ])('an HM start of %s after 100 gives a gap: %s', (hmStart, gap) => {
-    expect(
-      timesheetHmChecks({ hmStart, previousHmEnd: 100, breakdownHours: null }).hmGap,
-    ).toBe(gap);
+    expect(timesheetHmChecks({ hmStart, previousHmEnd: 100, breakdownHours: null }).hmGap).toBe(
+      gap,
+    );
   });
 
   it.each([
@@ -206,18 +216,29 @@ describe('the timesheet checks', () => {
     [
       'HM end without start and photo',
       { hmEnd: 10 },
-      { hmStart: 'HM awal wajib bila HM akhir diisi.', photos: 'Foto meter HM wajib bila HM diisi.' },
+      {
+        hmStart: 'HM awal wajib bila HM akhir diisi.',
+        photos: 'Foto meter HM wajib bila HM diisi.',
+      },
     ],
     [
       'HM start without end, the photo on the server',
       { hmStart: 10, serverPhotoCount: 1 },
       { hmEnd: 'HM akhir wajib bila HM awal diisi.' },
     ],
-    ['no work hours', { workHours: null }, { workHours: 'Jam kerja wajib diisi (0 bila tidak bekerja).' }],
-    ['standby of 24,5', { workHours: 0, standbyHours: 24.5 }, {
-      standbyHours: 'Jam standby 0–24 (maks. 2 desimal).',
-      hours: 'Total jam 24,5 melebihi 24 jam.',
-    }],
+    [
+      'no work hours',
+      { workHours: null },
+      { workHours: 'Jam kerja wajib diisi (0 bila tidak bekerja).' },
+    ],
+    [
+      'standby of 24,5',
+      { workHours: 0, standbyHours: 24.5 },
+      {
+        standbyHours: 'Jam standby 0–24 (maks. 2 desimal).',
+        hours: 'Total jam 24,5 melebihi 24 jam.',
+      },
+    ],
     [
       'breakdown 4,01 after 10 and 10',
       { workHours: 10, standbyHours: 10, breakdownHours: 4.01, breakdownReason: 'bocor' },
@@ -228,7 +249,11 @@ describe('the timesheet checks', () => {
       { breakdownHours: 1 },
       { breakdownReason: 'Alasan breakdown wajib bila ada jam breakdown.' },
     ],
-    ['fuel of 100.000,01', { fuelLiters: 100000.01 }, { fuelLiters: 'BBM (liter) ≥ 0 (maks. 2 desimal).' }],
+    [
+      'fuel of 100.000,01',
+      { fuelLiters: 100000.01 },
+      { fuelLiters: 'BBM (liter) ≥ 0 (maks. 2 desimal).' },
+    ],
     [
       'an operator name of 129 characters',
       { operatorName: 'x'.repeat(129) },

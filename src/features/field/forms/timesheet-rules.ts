@@ -12,8 +12,9 @@ import {
   lengthLimitMessage,
   validateDraft,
   type FieldErrors,
-} from '../field-checks.ts';
-import type { FieldReportDraft, UnitTimesheetContent } from '../field-records.ts';
+  type FieldReportDraft,
+  type UnitTimesheetContent,
+} from '../field-forms-api.ts';
 import { mergeErrors } from './form-rules.ts';
 
 export interface TimesheetUnitOption {
@@ -33,7 +34,10 @@ export interface RecentTimesheetView {
 }
 
 /** A timesheet's content with the photos the server already holds for it. */
-export type TimesheetDraftView = Omit<UnitTimesheetContent, 'kind' | 'unitLabel' | 'previousHmDate'> & {
+export type TimesheetDraftView = Omit<
+  UnitTimesheetContent,
+  'kind' | 'unitLabel' | 'previousHmDate'
+> & {
   readonly serverPhotoCount: number;
 };
 
@@ -44,7 +48,10 @@ function timesheetUnitOf(report: FieldReportDraft): number | null {
 
 /** The contract units of the day: active and within their contract, in cache order. */
 export function timesheetUnitOptions(
-  contractUnits: readonly Pick<ContractUnit, 'unitId' | 'unitLabel' | 'unitCode' | 'startDate' | 'endDate' | 'active'>[],
+  contractUnits: readonly Pick<
+    ContractUnit,
+    'unitId' | 'unitLabel' | 'unitCode' | 'startDate' | 'endDate' | 'active'
+  >[],
   reportDate: string,
 ): TimesheetUnitOption[] {
   return contractUnits
@@ -233,7 +240,11 @@ export function unitTimesheetChecks(draft: TimesheetDraftView): FieldErrors {
     const message = lengthLimitMessage(text, limit, label);
     if (message !== null) errors[key] = message;
   }
-  if ((hmStart !== null || hmEnd !== null) && draft.hmPhoto === null && draft.serverPhotoCount < 1) {
+  if (
+    (hmStart !== null || hmEnd !== null) &&
+    draft.hmPhoto === null &&
+    draft.serverPhotoCount < 1
+  ) {
     errors.photos = 'Foto meter HM wajib bila HM diisi.';
   }
   return errors;

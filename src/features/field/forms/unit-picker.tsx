@@ -8,7 +8,7 @@ import Search from '@mui/icons-material/Search';
 import { ToneIconBadge } from '../../../core/ui/badges.tsx';
 import { BottomSheet } from '../../../core/ui/bottom-sheet.tsx';
 import { openDialog } from '../../../core/ui/feedback-host.tsx';
-import type { FieldUnit } from '../field-records.ts';
+import type { FieldUnit } from '../field-forms-api.ts';
 import { unitMatchesQuery, unitOptionSubtitle, unitOptionTitle } from './unit-rules.ts';
 
 export interface UnitPickerPageProps {

@@ -3,7 +3,7 @@
 
 import { unitDisplayLabel } from '../../../core/database/field-cache-store.ts';
 import { formatTwoDecimals } from '../../../core/ui/format/number-format.ts';
-import { unitStatusLabel, type FieldUnit } from '../field-records.ts';
+import { unitStatusLabel, type FieldUnit } from '../field-forms-api.ts';
 
 export { unitDisplayLabel };
 
@@ -39,7 +39,8 @@ export function unitOptionSubtitle(unit: FieldUnit): string {
       : 'Milik sendiri',
   ];
   if (unit.serialNo !== null && unit.serialNo !== '') parts.push(`SN ${unit.serialNo}`);
-  if (unit.lastHourMeter !== null) parts.push(`HM terakhir ${formatTwoDecimals(unit.lastHourMeter)}`);
+  if (unit.lastHourMeter !== null)
+    parts.push(`HM terakhir ${formatTwoDecimals(unit.lastHourMeter)}`);
   // An unknown state reads as ready, as the cache reads it.
   parts.push(unitStatusLabel(unit.status) ?? 'Siap operasi');
   return parts.join(' · ');

@@ -17,7 +17,7 @@ import { AppCard } from '../../../core/ui/app-card.tsx';
 import { formatCompanyDateTime } from '../../../core/ui/format/date-format.ts';
 import { mutedSmallTextStyle, useKitTheme } from '../../../core/ui/kit-theme.ts';
 import { toneColors } from '../../../core/ui/tones.ts';
-import type { ApprovalTimelineStep } from '../requests-progress.ts';
+import type { ApprovalTimelineStep } from '../../../core/requests/approval-timeline.ts';
 import type { SignatureRef } from '../requests-records.ts';
 
 /** Actor, time, decision and note of a step, those it has, joined by " · ". */

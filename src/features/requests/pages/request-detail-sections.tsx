@@ -26,7 +26,8 @@ import { ToneCallout } from '../../../core/ui/notices.tsx';
 import { SectionCard } from '../../../core/ui/section-card.tsx';
 import type { RefItem } from '../../../core/network/json-readers.ts';
 import { PayeeType } from '../requests-codes.ts';
-import { currentStageLabel, requestStatusTone } from '../requests-progress.ts';
+import { currentStageLabel } from '../../../core/requests/approval-timeline.ts';
+import { requestFlowOf, requestStatusTone } from '../requests-progress.ts';
 import type { ExpenseDetail } from '../requests-records.ts';
 
 const codeAndName = (ref: RefItem | null) =>
@@ -109,7 +110,7 @@ export function DetailHeader({
             {decide ? 'Menunggu keputusan Anda' : 'Tahapan saat ini'}
           </span>
         }
-        message={<span data-testid="turn-text">{currentStageLabel(detail)}</span>}
+        message={<span data-testid="turn-text">{currentStageLabel(requestFlowOf(detail))}</span>}
         margin={{ bottom: 12 }}
       />
       {(policy === 'direktur_via_pm' || policy === 'direktur_via_pm_self') && (

@@ -1,0 +1,79 @@
+// Field reports: the hub with the reports on the phone and on the server, the four
+// report forms (their own folder), a kept report's form, the edit of a sent report,
+// the conflict screen of a report kept on the phone. Its operation kind is named in
+// app/operation-kind-list.ts, which the background worker reads too.
+
+import { createElement, useState } from 'react';
+import { useStore } from 'jotai';
+import type { AppModule } from '../../core/navigation/app-module.ts';
+import { route } from '../../core/navigation/app-module.ts';
+import { lazyScreen } from '../../core/navigation/lazy-component.tsx';
+import { useAppNavigator } from '../../core/navigation/navigation.ts';
+import { pathParam, queryParam, textOrEmpty } from '../../core/navigation/route-args.ts';
+import type { OperationKind } from '../sync/operation-kinds.ts';
+import { fieldReportTypeFromSegment } from './field-records.ts';
+import { fieldFormRoutes } from './forms/field-form-routes.ts';
+
+const FieldHubRoute = lazyScreen('FieldHubScreen', () =>
+  import('./field-hub-screen.tsx').then((m) => m.FieldHubScreen),
+);
+const FieldDraftRoute = lazyScreen('FieldDraftScreen', () =>
+  import('./field-draft-screens.tsx').then((m) => m.FieldDraftScreen),
+);
+const FieldEditRoute = lazyScreen('FieldReportEditScreen', () =>
+  import('./field-draft-screens.tsx').then((m) => m.FieldReportEditScreen),
+);
+const FieldConflictRoute = lazyScreen('FieldReportConflictScreen', async () => {
+  const [{ FieldReportConflictScreen }, { fieldConflictPortOf }, { fieldConflictPortProvider }] =
+    await Promise.all([
+      import('../sync/conflict-screens.tsx'),
+      import('./field-conflict-port.ts'),
+      import('../sync/report-ports.ts'),
+    ]);
+  return function FieldConflictRoute({ clientUuid }: { clientUuid: string }) {
+    const store = useStore();
+    const navigator = useAppNavigator();
+    // The conflict screen reads the field reports through its port.
+    useState(() => {
+      store.set(fieldConflictPortProvider, fieldConflictPortOf(store.get));
+      return true;
+    });
+    return createElement(FieldReportConflictScreen, {
+      clientUuid,
+      onClose: () => navigator.pop(),
+    });
+  };
+});
+
+/** A path id as a decimal integer; anything else gives none. */
+const strictInt = (text: string | undefined) =>
+  text !== undefined && /^\d{1,15}$/.test(text) ? Number(text) : null;
+
+export const fieldModule = {
+  name: 'field',
+  routes: [
+    route('/field', FieldHubRoute, {
+      args: (s) => ({ initialTab: queryParam(s, 'tab') === 'history' ? 1 : 0 }),
+      children: [
+        ...fieldFormRoutes,
+        route('draft/:uuid', FieldDraftRoute, {
+          args: (s) => ({ clientUuid: textOrEmpty(pathParam(s, 'uuid')) }),
+        }),
+        route('conflict/:uuid', FieldConflictRoute, {
+          args: (s) => {
+            const uuid = textOrEmpty(pathParam(s, 'uuid'));
+            return uuid === '' ? null : { clientUuid: uuid };
+          },
+        }),
+        route('edit/:type/:id', FieldEditRoute, {
+          args: (s) => {
+            const type = fieldReportTypeFromSegment(pathParam(s, 'type'));
+            const id = strictInt(pathParam(s, 'id'));
+            return type === null || id === null ? null : { type, serverId: id };
+          },
+        }),
+      ],
+    }),
+  ],
+} satisfies AppModule<OperationKind>;
+
