@@ -12,30 +12,16 @@ import type {
   ProjectStages,
 } from './progress-records.ts';
 import { progressProjectLabel } from './progress-records.ts';
+import type { ProgressDraft as ProgressConflictDraft } from '../sync/report-ports.ts';
 
-export interface ProgressDraft {
-  readonly clientUuid: string;
-  readonly companyId: number | null;
-  readonly projectId: number;
-  readonly projectLabel: string;
-  readonly stageId: number;
-  readonly stageLabel: string;
-  readonly pctBefore: number | null;
-  readonly pctAfter: number;
-  readonly work: string;
-  readonly issues: string | null;
+/** The sync's conflict screen reads the same shape, with the send state as a plain text. */
+export interface ProgressDraft extends Omit<
+  ProgressConflictDraft,
+  'syncState' | 'serverCopy' | 'photoUuids'
+> {
   readonly photoUuids: readonly string[];
-  readonly serverPhotoCount: number;
-  readonly reason: string | null;
-  readonly serverId: number | null;
-  readonly serverRev: number | null;
-  readonly serverPctAfter: number | null;
-  readonly docNo: string | null;
-  readonly editableUntil: string | null;
   readonly syncState: ProgressSyncState;
-  readonly lastError: string | null;
   readonly serverCopy: ProgressServerCopy | null;
-  readonly offline: boolean;
 }
 
 export function newProgressDraft(): ProgressDraft {
