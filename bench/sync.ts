@@ -77,6 +77,7 @@ try {
         sync.reset();
         sync.control.judgeAttendance = false;
         sync.control.judgeProgress = false;
+        sync.control.judgeFieldReports = false;
       });
       await page.goto(`${pages.origin}/bench/sync/index.html`);
       await page.waitForFunction(() => typeof window.benchEngine === 'function', undefined, {

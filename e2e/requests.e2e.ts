@@ -16,9 +16,16 @@ async function signIn(page: Page, username: string) {
   await expect(page).toHaveURL(/\/home$/);
 }
 
+/** Opens a picker field and chooses the first entry matching `option` (not "none"). */
 async function pick(page: Page, field: string, option: RegExp) {
   await page.getByTestId(field).click();
-  await page.getByRole('option', { name: option }).first().click();
+  const list = page.getByRole('dialog').getByRole('list');
+  await list
+    .getByRole('button', { name: option })
+    .filter({ hasNotText: 'Tidak ada' })
+    .first()
+    .click();
+  await expect(page.getByRole('dialog')).toBeHidden();
 }
 
 /** Takes a photo with the fake camera and types what the receipt says. */
@@ -123,7 +130,12 @@ test.describe('expense requests', () => {
 
     await page.getByTestId('open-history').click();
     await expect(page).toHaveURL(new RegExp(`/requests/${submitted.id}/history$`));
-    await expect(page.getByText('Diajukan', { exact: false }).first()).toBeVisible();
+    // Newest first: the submission, the number it got, and the draft the sync made.
+    const entries = page.getByTestId('history-entry');
+    await expect(entries).toHaveCount(3);
+    await expect(entries.nth(0)).toContainText('draft → pending_ack');
+    await expect(entries.nth(1)).toContainText(submitted.docNo!);
+    await expect(entries.nth(2)).toContainText(/Sumber\s*sync/);
     await page.goBack();
     await page.goBack();
     await expect(page).toHaveURL(/\/requests$/);

@@ -48,6 +48,7 @@ test.describe('operations queued offline reach the server exactly once', () => {
       // Delivery is under test, not the attendance rules: many checks share a place and day.
       sync.control.judgeAttendance = false;
       sync.control.judgeProgress = false;
+      sync.control.judgeFieldReports = false;
       const refusals: number[] = [];
       sync.control.failBatch = (n) => {
         const status = failBatch?.(n) ?? null;

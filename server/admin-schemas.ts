@@ -161,6 +161,8 @@ export const COLLECTIONS: readonly CollectionDef[] = [
         label: 'Jenis absensi',
         type: 'select',
         required: true,
+        // Employees seeded before the field existed count as on site, as onboarding reads them.
+        read: (obj) => obj.attendanceType ?? 'onsite',
         options: [
           { value: 'onsite', label: 'Di lokasi' },
           { value: 'non_onsite', label: 'Tidak di lokasi' },

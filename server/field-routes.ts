@@ -1,6 +1,7 @@
 import { Hono, type Context } from 'hono';
 import { currentUser, type ServerEnv } from './common-layer.ts';
 import { apiError } from './errors.ts';
+import { fieldReportsOf, reportJson, type FieldType, type StoredFieldReport } from './field-reports.ts';
 import {
   daysBetween,
   fieldDataOf,
@@ -278,7 +279,7 @@ export function fieldRoutes(): Hono<ServerEnv> {
           createdBy: authorOf(c, t.createdBy),
         };
       });
-    return c.json(page(items, query));
+    return c.json(page(mergeStored(c, 'unit_timesheet', items, project, query), query));
   });
 
   routes.get('/api/v1/aftersales-activities', (c) => {
@@ -309,7 +310,122 @@ export function fieldRoutes(): Hono<ServerEnv> {
         notes: a.notes,
         createdBy: authorOf(c, a.createdBy),
       }));
-    return c.json(page(items, query));
+    return c.json(page(mergeStored(c, 'aftersales_activity', items, project, query), query));
+  });
+
+  for (const [path, type, kinds] of [
+    ['service-reports', 'service_report', ['kontrak_unit', 'aftersales']],
+    ['daily-reports', 'daily_report', ['konstruksi']],
+  ] as const) {
+    routes.get(`/api/v1/${path}`, (c) => {
+      const query = listQuery(c);
+      if (query instanceof Response) return query;
+      let project: SeedProject | null = null;
+      if (c.req.query('project') !== undefined) {
+        const found = queryProject(c, { kinds });
+        if (found instanceof Response) return found;
+        project = found;
+      }
+      return c.json(page(mergeStored(c, type, [], project, query), query));
+    });
+  }
+
+  for (const [path, type] of [
+    ['service-reports', 'service_report'],
+    ['unit-timesheets', 'unit_timesheet'],
+    ['aftersales-activities', 'aftersales_activity'],
+    ['daily-reports', 'daily_report'],
+  ] as const) {
+    routes.get(`/api/v1/${path}/:id`, (c) => {
+      const idText = c.req.param('id');
+      const id = /^\d{1,12}$/.test(idText) ? Number(idText) : null;
+      const report = fieldReportsOf(c.get('state')).reports.find(
+        (r) => r.type === type && r.id === id,
+      );
+      if (!report) return apiError(c, 404, 'NOT_FOUND', 'Laporan tidak ditemukan');
+      const user = currentUser(c);
+      if (!user.memberships.some((m) => m.companyId === report.companyId)) {
+        return apiError(c, 403, 'FORBIDDEN', 'Tidak diizinkan', 'Anda tidak punya akses ke laporan ini.');
+      }
+      c.header('Cache-Control', 'no-store');
+      return c.json(reportJson(c.get('state'), report, user));
+    });
+  }
+
+  routes.get('/api/v1/field/contracts', (c) => {
+    const data = fieldDataOf(c.get('state'));
+    const scope = scopeOf(c);
+    const q = (c.req.query('q') ?? '').trim().toLowerCase();
+    const per = Math.min(100, Math.max(1, Number(c.req.query('per') ?? '100') || 100));
+    const today = data.today;
+    const stored = fieldReportsOf(c.get('state')).reports;
+    const month = today.slice(0, 7);
+    const projects = data.projects
+      .filter((p) => p.kind === 'kontrak_unit' && scope.has(p.companyId))
+      .filter((p) => q === '' || `${p.code} ${p.name}`.toLowerCase().includes(q))
+      .slice(0, per);
+    const user = currentUser(c);
+    const sheetsOf = (projectId: number) => [
+      ...data.timesheets
+        .filter((t) => t.projectId === projectId)
+        .map((t) => ({ unitId: t.unitId, date: t.reportDate, work: 8 })),
+      ...stored
+        .filter((r) => r.type === 'unit_timesheet' && r.projectId === projectId)
+        .map((r) => ({
+          unitId: Number(r.body.unit_id),
+          date: r.reportDate,
+          work: Number(r.body.work_hours ?? 0),
+        })),
+    ];
+    const items = projects.map((p) => {
+      const contracts = data.contractUnits.filter((cu) => cu.projectId === p.id);
+      const activeToday = contracts.filter(
+        (cu) => cu.active && cu.startDate <= today && (cu.endDate === null || cu.endDate >= today),
+      );
+      const sheets = sheetsOf(p.id);
+      const filled = new Set(sheets.filter((s) => s.date === today).map((s) => s.unitId));
+      const monthSheets = sheets.filter((s) => s.date.startsWith(month));
+      const days = Number(today.slice(8, 10));
+      const missing = Math.max(0, activeToday.length * days - monthSheets.length);
+      const roles = user.memberships.find((m) => m.companyId === p.companyId)?.roles ?? [];
+      return {
+        projectId: p.id,
+        companyId: p.companyId,
+        code: p.code,
+        name: p.name,
+        filledToday: activeToday.filter((cu) => filled.has(cu.unitId)).length,
+        unitsActiveToday: activeToday.length,
+        monthTotals: {
+          work: monthSheets.reduce((sum, s) => sum + s.work, 0),
+          missing,
+          gaps: 0,
+        },
+        contracts: contracts.map((cu) => {
+          const unit = data.units.find((u) => u.id === cu.unitId);
+          return {
+            id: cu.id,
+            unitLabel: unit?.unitCode ?? unit?.label ?? '',
+            unitType: unit?.type ?? undefined,
+            startDate: cu.startDate,
+            ...(cu.endDate !== null ? { endDate: cu.endDate } : {}),
+            active: cu.active,
+            filledToday: filled.has(cu.unitId),
+          };
+        }),
+        canCreateTimesheet: roles.length > 0 && !roles.every((r) => r === 'zv-operator'),
+      };
+    });
+    const units = data.units
+      .filter((u) => scope.has(u.companyId) && u.kind === 'alat_berat')
+      .map((u) => ({
+        id: u.id,
+        label: u.label,
+        type: u.type ?? undefined,
+        brandModel: u.brandModel ?? undefined,
+        clientName: data.clients.find((cl) => cl.id === u.clientId)?.name,
+        lastHourMeter: u.lastHourMeter ?? undefined,
+      }));
+    return c.json({ items, units });
   });
 
   routes.get('/api/v1/projects/:id/rap', (c) => {
@@ -379,6 +495,32 @@ export function fieldRoutes(): Hono<ServerEnv> {
   });
 
   return routes;
+}
+
+/** The reports of the type the phone sent, in the scope, merged into a list newest first. */
+function mergeStored(
+  c: Context<ServerEnv>,
+  type: FieldType,
+  seeded: Array<Record<string, unknown>>,
+  project: SeedProject | null,
+  query: ListQuery,
+): Array<Record<string, unknown>> {
+  const state = c.get('state');
+  const user = currentUser(c);
+  const scope = scopeOf(c);
+  const kind = c.req.query('kind');
+  const stored = fieldReportsOf(state)
+    .reports.filter((r: StoredFieldReport) => r.type === type)
+    .filter((r) => (project ? r.projectId === project.id : scope.has(r.companyId)))
+    .filter((r) => inRange(r.reportDate, query) && (!query.mine || r.createdBy === user.id))
+    .filter((r) => kind === undefined || r.body.kind === kind)
+    .map((r) => reportJson(state, r, user));
+  const dateOf = (item: Record<string, unknown>) =>
+    String(item.reportDate ?? item.activityDate ?? '');
+  const seededKept = kind === undefined ? seeded : seeded.filter((item) => item.kind === kind);
+  return [...stored, ...seededKept].sort(
+    (a, b) => dateOf(b).localeCompare(dateOf(a)) || Number(b.id) - Number(a.id),
+  );
 }
 
 function authorOf(c: Context<ServerEnv>, userId: number) {

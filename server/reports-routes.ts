@@ -62,12 +62,14 @@ interface ReportDef {
 interface ExportControls {
   failNext: 413 | 429 | 503 | null;
   recent: Map<number, number[]>;
+  /** Rows per page of a report's answer; the benchmark asks for larger pages. */
+  pageSize: number;
 }
 const controls = new WeakMap<ServerState, ExportControls>();
 function controlsOf(state: ServerState): ExportControls {
   let found = controls.get(state);
   if (!found) {
-    found = { failNext: null, recent: new Map() };
+    found = { failNext: null, recent: new Map(), pageSize: REPORT_PAGE_SIZE };
     controls.set(state, found);
   }
   return found;
@@ -75,6 +77,11 @@ function controlsOf(state: ServerState): ExportControls {
 
 export function failNextReportExport(state: ServerState, status: 413 | 429 | 503): void {
   controlsOf(state).failNext = status;
+}
+
+/** Test control: every report answer from now on pages `size` rows at a time. */
+export function setReportPageSize(state: ServerState, size: number): void {
+  controlsOf(state).pageSize = size;
 }
 
 const values = (c: Context<ServerEnv>, name: string) =>
@@ -393,7 +400,7 @@ export function reportsRoutes(): Hono<ServerEnv> {
     }
     const state = c.get('state');
     const built = found.def.build(c, found.companies);
-    const end = offset + REPORT_PAGE_SIZE;
+    const end = offset + controlsOf(state).pageSize;
     c.header('Cache-Control', 'no-store');
     return c.json({
       code: found.def.code,

@@ -4,6 +4,7 @@ import { currentUser, type ServerEnv } from './common-layer.ts';
 import { apiError } from './errors.ts';
 import { masterListsOf } from './masters-routes.ts';
 import { applyProgressOperation } from './progress-sync.ts';
+import { applyFieldOperation } from './field-reports.ts';
 import { applyDraftOperation } from './requests-sync.ts';
 import type { SeedUser } from './seed.ts';
 import type { ServerState } from './state.ts';
@@ -231,15 +232,31 @@ function answerItem(ctx: ItemContext, raw: unknown): JsonObject | null {
   if (progress !== null && progress.status !== 'applied') {
     return finish({ client_uuid: clientUuid, ...progress.result });
   }
+  // Field reports are real records of the field report store.
+  const field = !store.control.judgeFieldReports
+    ? null
+    : applyFieldOperation(ctx.state, user, { type, companyId, baseRev, payload, now: ctx.now });
+  if (field !== null && field.status !== 'applied') {
+    return finish({ client_uuid: clientUuid, ...field.result });
+  }
   const serverId =
     attendance !== null
       ? attendance.check.id
-      : progress !== null
+      : field !== null
+        ? field.serverId
+        : progress !== null
         ? progress.serverId
         : draft === null
           ? store.newServerId()
           : draft.serverId;
-  const rev = progress !== null ? progress.rev : draft === null ? (baseRev ?? 0) + 1 : draft.rev;
+  const rev =
+    field !== null
+      ? field.rev
+      : progress !== null
+        ? progress.rev
+        : draft === null
+          ? (baseRev ?? 0) + 1
+          : draft.rev;
   store.applications.push({
     clientUuid,
     userSub: user.sub,
@@ -260,6 +277,7 @@ function answerItem(ctx: ItemContext, raw: unknown): JsonObject | null {
     received_at: ctx.now,
     flags: attendance !== null ? attendance.flags : [],
     errors: [],
+    ...(field !== null ? { [field.copyKey]: field.copy } : {}),
   });
 }
 

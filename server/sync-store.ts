@@ -80,6 +80,11 @@ export class SyncStore {
      * against the projects, for tests of the sync machinery that send placeholders.
      */
     judgeProgress: true,
+    /**
+     * false: field reports are kept like any other operation instead of checked
+     * and recorded, for tests of the sync machinery that send placeholders.
+     */
+    judgeFieldReports: true,
   };
 
   /** Makes the item of this client uuid come back as told, instead of being applied. */
@@ -116,6 +121,7 @@ export class SyncStore {
     this.control.failBatch = null;
     this.control.judgeAttendance = true;
     this.control.judgeProgress = true;
+    this.control.judgeFieldReports = true;
     this.batchesReceived = 0;
     this.refusedTokens.clear();
   }

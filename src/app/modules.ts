@@ -2,6 +2,7 @@
 // slots, tab counts and operation kinds come from its `<feature>-module.ts`.
 
 import type { AppModule } from '../core/navigation/app-module.ts';
+import { adminModule } from '../features/admin/admin-module.ts';
 import { approvalsModule } from '../features/approvals/approvals-module.ts';
 import { attendanceModule } from '../features/attendance/attendance-module.ts';
 import { authModule } from '../features/auth/auth-module.ts';
@@ -40,6 +41,7 @@ export const appModules: readonly AppModule<OperationKind>[] = moduleList(
   authModule,
   syncModule,
   appScreensModule,
+  adminModule,
   approvalsModule,
   attendanceModule,
   cashModule,

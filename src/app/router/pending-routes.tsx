@@ -6,7 +6,6 @@ import type { ReactNode } from 'react';
 import type { ModuleTab } from '../../core/navigation/app-module.ts';
 import type { RouteState, ScreenRoute } from '../../core/navigation/route-match.ts';
 import { PlaceholderScreen } from './placeholder-screen.tsx';
-import { routeArgs as a } from './route-args.ts';
 
 function screen(
   path: string,
@@ -24,32 +23,5 @@ function later(title: string, args?: (state: RouteState) => unknown): (s: RouteS
 export const pendingTabs: readonly ModuleTab[] = [];
 
 export const pendingRoutes: readonly ScreenRoute[] = [
-  screen('/data/:collection', later('Data', a.collection), [
-    screen(
-      'new',
-      later('Data baru', (s) => ({ ...a.collection(s), recordId: null })),
-    ),
-    screen(':id', later('Detail data', a.record), [
-      screen(
-        'edit',
-        later('Ubah data', (s) => ({ ...a.record(s), settingsMode: false })),
-      ),
-    ]),
-  ]),
   screen('/contracts', later('Unit kontrak')),
-  screen('/access-matrix', later('Akses PT')),
-  screen(
-    '/users/new',
-    later('Pengguna baru', () => ({ id: null })),
-  ),
-  screen('/users/:id', later('Pengguna', a.idOrNone)),
-  screen(
-    '/settings/app',
-    later('Pengaturan aplikasi', () => ({ key: 'company-settings', settingsMode: true })),
-  ),
-  screen(
-    '/vendors/new',
-    later('Vendor baru', () => ({ id: null })),
-  ),
-  screen('/vendors/:id', later('Vendor', a.idOrNone)),
 ];

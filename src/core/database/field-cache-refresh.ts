@@ -58,6 +58,34 @@ function skipsProject(error: unknown): boolean {
 
 const itemsOf = (body: unknown) => jsonList(jsonMap(body).items);
 
+/** Pages followed at most for one report window. */
+const MAX_PAGES = 50;
+
+/**
+ * Every report of a window, page after page while the answer names a next one.
+ * `complete` is false when the pages ran out before the answer did.
+ */
+async function listWindow(
+  api: CacheApiClient,
+  path: string,
+  query: Readonly<Record<string, string>>,
+): Promise<{ items: unknown[]; complete: boolean }> {
+  const items: unknown[] = [];
+  let cursor: string | null = null;
+  for (let page = 0; page < MAX_PAGES; page += 1) {
+    const answer = await api.get(path, {
+      query: cursor === null ? query : { ...query, cursor },
+      companyScope: null,
+    });
+    const body = jsonMap(answer.body);
+    items.push(...jsonList(body.items));
+    const next = jsonStringOrNull(body.nextCursor);
+    if (next === null || next === '' || next === cursor) return { items, complete: true };
+    cursor = next;
+  }
+  return { items, complete: false };
+}
+
 /**
  * Refreshes the field caches of the user's projects: the service types, then
  * per project its units, contract units, recent timesheets, open orders and
@@ -150,14 +178,20 @@ async function refreshProject(
       jsonList(contractBody.items).map(contractUnitFromJson),
     );
     await kvPut(db, timesheetMinDateKey(user, P), jsonStringOrEmpty(contractBody.timesheetMinDate));
-    const timesheets = await api.get('/unit-timesheets', {
-      query: { project: String(P), from, limit: '100' },
-      companyScope: null,
+    // The whole window is read, page after page; should it still end early, only
+    // the dates the answer covers give way, so older cached days are not lost.
+    const timesheets = await listWindow(api, '/unit-timesheets', {
+      project: String(P),
+      from,
+      limit: '100',
     });
-    const rows = itemsOf(timesheets.body)
+    const rows = timesheets.items
       .map((item) => recentTimesheetFromJson(item, user, P))
       .filter((row) => row !== null);
-    await store.replaceRecentTimesheets(user, P, from, pruneBefore, rows);
+    const covered = timesheets.complete
+      ? from
+      : rows.reduce((oldest, row) => (row.reportDate < oldest ? row.reportDate : oldest), '9999-12-31');
+    await store.replaceRecentTimesheets(user, P, covered < from ? from : covered, pruneBefore, rows);
     return;
   }
 
@@ -167,14 +201,15 @@ async function refreshProject(
   });
   const pos = itemsOf(orders.body).map(openPoFromJson);
   await store.replaceProjectOpenPos(user, P, pos);
-  const activities = await api.get('/aftersales-activities', {
-    query: { project: String(P), from, limit: '100' },
-    companyScope: null,
+  const activities = await listWindow(api, '/aftersales-activities', {
+    project: String(P),
+    from,
+    limit: '100',
   });
   // Collected only once the activities came too.
   for (const po of pos)
     collected.push({ id: po.clientId, companyId: po.companyId, name: po.clientName });
-  for (const activity of itemsOf(activities.body)) {
+  for (const activity of activities.items) {
     const entry = jsonMap(activity);
     const client = entry.client;
     if (!isJsonObject(client)) continue;

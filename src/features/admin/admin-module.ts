@@ -21,30 +21,50 @@ const CollectionListRoute = lazyScreen(
 
 const RecordDetailRoute = lazyScreen(
   'RecordDetailScreen',
-  async (): Promise<ComponentType<{ collection: string; id: string }>> =>
-    (await import('./record-detail-screen.tsx')).RecordDetailScreen,
+  async (): Promise<ComponentType<{ collection: string; recordId: string }>> => {
+    const { RecordDetailScreen } = await import('./record-detail-screen.tsx');
+    return function RecordDetailRoute({ collection, recordId }) {
+      return createElement(RecordDetailScreen, { collection, id: recordId });
+    };
+  },
 );
 
+/** A record of a collection ("recordId" null: a new one), or the global record `globalKey`. */
 interface EditArgs {
-  collection: string;
-  recordId: string | null;
-  isGlobal: boolean;
+  collection?: string;
+  globalKey?: string;
+  recordId?: string | null;
+  settingsMode?: boolean;
 }
 
 const RecordEditRoute = lazyScreen(
   'RecordEditScreen',
   async (): Promise<ComponentType<EditArgs>> => {
     const { RecordEditScreen } = await import('./record-edit-screen.tsx');
-    return function RecordEditRoute(props: EditArgs) {
-      return createElement(RecordEditScreen, props);
+    return function RecordEditRoute({ collection, globalKey, recordId, settingsMode }: EditArgs) {
+      return settingsMode === true
+        ? createElement(RecordEditScreen, {
+            collection: globalKey ?? '',
+            recordId: '',
+            isGlobal: true,
+          })
+        : createElement(RecordEditScreen, {
+            collection: collection ?? '',
+            recordId: recordId ?? null,
+            isGlobal: false,
+          });
     };
   },
 );
 
 const VendorFormRoute = lazyScreen(
   'VendorFormScreen',
-  async (): Promise<ComponentType<{ vendorId: number | null }>> =>
-    (await import('./vendor-form-screen.tsx')).VendorFormScreen,
+  async (): Promise<ComponentType<{ id: number | null }>> => {
+    const { VendorFormScreen } = await import('./vendor-form-screen.tsx');
+    return function VendorFormRoute({ id }) {
+      return createElement(VendorFormScreen, { vendorId: id });
+    };
+  },
 );
 
 const AccessMatrixRoute = lazyScreen(
@@ -55,8 +75,12 @@ const AccessMatrixRoute = lazyScreen(
 
 const UserFormRoute = lazyScreen(
   'UserFormScreen',
-  async (): Promise<ComponentType<{ userId: number | null }>> =>
-    (await import('./user-form-screen.tsx')).UserFormScreen,
+  async (): Promise<ComponentType<{ id: number | null }>> => {
+    const { UserFormScreen } = await import('./user-form-screen.tsx');
+    return function UserFormRoute({ id }) {
+      return createElement(UserFormScreen, { userId: id });
+    };
+  },
 );
 
 const collectionOf = (s: RouteState) => textOrEmpty(pathParam(s, 'collection'));
@@ -70,25 +94,29 @@ export const adminModule = {
       args: (s) => ({ collection: collectionOf(s) }),
       children: [
         route('new', RecordEditRoute, {
-          args: (s) => ({ collection: collectionOf(s), recordId: null, isGlobal: false }),
+          args: (s) => ({ collection: collectionOf(s), recordId: null }),
         }),
         route(':id', RecordDetailRoute, {
-          args: (s) => ({ collection: collectionOf(s), id: idOf(s) }),
+          args: (s) => ({ collection: collectionOf(s), recordId: idOf(s) }),
           children: [
             route('edit', RecordEditRoute, {
-              args: (s) => ({ collection: collectionOf(s), recordId: idOf(s), isGlobal: false }),
+              args: (s) => ({
+                collection: collectionOf(s),
+                recordId: idOf(s),
+                settingsMode: false,
+              }),
             }),
           ],
         }),
       ],
     }),
     route('/settings/app', RecordEditRoute, {
-      args: () => ({ collection: COMPANY_SETTINGS_KEY, recordId: null, isGlobal: true }),
+      args: () => ({ globalKey: COMPANY_SETTINGS_KEY, settingsMode: true }),
     }),
     route('/access-matrix', AccessMatrixRoute),
-    route('/vendors/new', VendorFormRoute, { args: () => ({ vendorId: null }) }),
-    route('/vendors/:id', VendorFormRoute, { args: (s) => ({ vendorId: numericIdOf(s) }) }),
-    route('/users/new', UserFormRoute, { args: () => ({ userId: null }) }),
-    route('/users/:id', UserFormRoute, { args: (s) => ({ userId: numericIdOf(s) }) }),
+    route('/vendors/new', VendorFormRoute, { args: () => ({ id: null }) }),
+    route('/vendors/:id', VendorFormRoute, { args: (s) => ({ id: numericIdOf(s) }) }),
+    route('/users/new', UserFormRoute, { args: () => ({ id: null }) }),
+    route('/users/:id', UserFormRoute, { args: (s) => ({ id: numericIdOf(s) }) }),
   ],
 } satisfies AppModule<OperationKind>;

@@ -71,5 +71,8 @@ export const approvalsModule = {
     RequestReviewPanel: lazySlot('RequestReviewPanel', () =>
       import('./request-review-panel.tsx').then((m) => m.RequestReviewPanel),
     ),
+    HomeApprovalDecision: lazySlot('HomeApprovalDecision', () =>
+      import('./home-approval-decision.tsx').then((m) => m.HomeApprovalDecision),
+    ),
   },
 } satisfies AppModule<OperationKind>;

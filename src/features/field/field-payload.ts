@@ -104,7 +104,8 @@ export function outboxPayload(draft: FieldReportDraft): Json {
       }
       out.doc_no = trimmedOrNull(c.docNo);
       out.items = c.items.filter((p) => !isBlankSparePart(p)).map((p) => partJson(p, false));
-      out.value = c.value;
+      // A value the user may not see stays on the server unless they type one.
+      if (isNew || !(c.valueHidden === true && c.value === null)) out.value = c.value;
       out.follow_up_date = c.activityKind === 'penawaran' ? trimmedOrNull(c.followUpDate) : null;
       out.receiver = trimmedOrNull(c.receiver);
       out.notes = trimmedOrNull(c.notes);

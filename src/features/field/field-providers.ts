@@ -99,11 +99,18 @@ clockHourProvider.onMount = (set) => {
   };
 };
 
-/** Today as yyyy-MM-dd in the user's zone; it moves on at the zone's midnight and on resume. */
-export const fieldTodayProvider: Atom<string> = atom((get) => {
-  get(clockHourProvider);
-  return todayIn(get(scopedProfileProvider)?.timezone ?? null, new Date());
-});
+/** Today as yyyy-MM-dd in a zone; it moves on at the zone's midnight and on resume. */
+export const fieldTodayInZoneProvider = atomFamily((timezone: string | null) =>
+  atom((get) => {
+    get(clockHourProvider);
+    return todayIn(timezone, new Date());
+  }),
+);
+
+/** Today in the user's zone. */
+export const fieldTodayProvider: Atom<string> = atom((get) =>
+  get(fieldTodayInZoneProvider(get(scopedProfileProvider)?.timezone ?? null)),
+);
 
 // Reports on the phone
 

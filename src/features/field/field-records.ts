@@ -234,6 +234,11 @@ export interface AftersalesActivityContent {
   readonly docNo: string;
   readonly items: readonly SparePart[];
   readonly value: number | null;
+  /**
+   * An edit of an activity whose value the server did not show this user: while
+   * the value stays empty it is left out of the payload, so the server keeps it.
+   */
+  readonly valueHidden?: boolean;
   readonly relatesTo: number | null;
   readonly relatesToLabel: string;
   readonly poDelivered: boolean;
@@ -431,6 +436,7 @@ export function contentFromJson<T extends FieldReportType>(type: T, json: unknow
       docNo: jsonStringOrEmpty(j.docNo),
       items: listOf(j.items, sparePartFromJson),
       value: jsonIntOrNull(j.value),
+      ...(j.valueHidden === true ? { valueHidden: true } : {}),
       relatesTo: jsonIntOrNull(j.relatesTo),
       relatesToLabel: jsonStringOrEmpty(j.relatesToLabel),
       poDelivered: j.poDelivered === true,
@@ -521,6 +527,7 @@ export function contentToJson(content: FieldReportContent): JsonObject {
         docNo: content.docNo,
         items: content.items.map(sparePartJson),
         value: content.value,
+        ...(content.valueHidden ? { valueHidden: true } : {}),
         relatesTo: content.relatesTo,
         relatesToLabel: content.relatesToLabel,
         poDelivered: content.poDelivered,

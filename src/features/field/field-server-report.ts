@@ -244,6 +244,7 @@ export class ServerFieldReport {
           docNo: jsonStringOrEmpty(r.docNo),
           items: this.parts,
           value: this.value,
+          ...(this.valueVisible ? {} : { valueHidden: true }),
           relatesTo: jsonIntOrNull(relates.id),
           relatesToLabel: jsonStringOrEmpty(relates.docNo),
           poDelivered: false,

@@ -45,6 +45,7 @@ beforeEach(async () => {
   server = await startHttpStandIn();
   // The record kind here is progress-report-like, not a real report of a project.
   syncStoreOf(server.state).control.judgeProgress = false;
+  syncStoreOf(server.state).control.judgeFieldReports = false;
   db = await openTestDatabase();
   const account = server.userNamed('staff');
   user = account.sub;

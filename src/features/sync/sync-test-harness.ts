@@ -159,6 +159,7 @@ export async function openSyncHarness(
   // These tests are about delivery; the stand-in's attendance rules have their own tests.
   syncStoreOf(state).control.judgeAttendance = false;
   syncStoreOf(state).control.judgeProgress = false;
+  syncStoreOf(state).control.judgeFieldReports = false;
   const app = createServerApp({ state });
   const account = state.users.find((u) => u.username === (options.username ?? 'staff'));
   if (!account) throw new Error('no such seeded user');

@@ -3,7 +3,7 @@
 // company (refreshed while online), a project's budget plan and the receivers of an
 // inter-company payment.
 
-import { atom, type Atom } from 'jotai';
+import { atom, type Atom, type Getter } from 'jotai';
 import { atomFamily, atomWithObservable } from 'jotai/utils';
 import { databaseProvider } from '../../../core/base/providers.ts';
 import { kvGet, kvGetJson, kvPut } from '../../../core/database/kv-store.ts';
@@ -191,35 +191,42 @@ const rapKey = (user: string, projectId: number) => `rap-budget:${user}:${projec
  * and given back (all active, not required, marked offline) when the server cannot
  * be reached. Fails when nothing is kept.
  */
+export async function loadRapBudget(get: Getter, projectId: number): Promise<RapBudget> {
+  const user = get(currentUserSubProvider);
+  const client = get(apiClientProvider);
+  const db = get(databaseProvider);
+  try {
+    const budget = await callApi(
+      client,
+      (http) => http.get(`/projects/${Math.trunc(projectId)}/rap`, requestOptions()),
+      (body): RapBudget => {
+        const map = isJsonObject(body) ? body : {};
+        const items = Array.isArray(map.items) ? map.items.filter(isJsonObject).map(rapItemOf) : [];
+        return { items, rapRequired: map.rapRequired === true, offline: false };
+      },
+    );
+    if (user !== null) {
+      const kept = activeRapItems(budget).map((i) => ({ ...i }));
+      await kvPut(db, rapKey(user, projectId), JSON.stringify({ items: kept }));
+    }
+    return budget;
+  } catch (error) {
+    if (!(error instanceof NoConnectionException) || user === null) throw error;
+    const kept = await kvGetJson(db, rapKey(user, projectId));
+    if (!kept || !Array.isArray(kept.items)) throw error;
+    const items = kept.items.filter(isJsonObject).map((i) => ({ ...rapItemOf(i), active: true }));
+    return { items, rapRequired: false, offline: true };
+  }
+}
+
+/**
+ * The budget plan the screens show; read anew when the connection comes or goes, so
+ * a form opened offline learns the real plan once the phone is online.
+ */
 export const rapBudgetProvider = atomFamily((projectId: number) =>
   atom(async (get): Promise<RapBudget> => {
-    const user = get(currentUserSubProvider);
-    const client = get(apiClientProvider);
-    const db = get(databaseProvider);
-    try {
-      const budget = await callApi(
-        client,
-        (http) => http.get(`/projects/${Math.trunc(projectId)}/rap`, requestOptions()),
-        (body): RapBudget => {
-          const map = isJsonObject(body) ? body : {};
-          const items = Array.isArray(map.items)
-            ? map.items.filter(isJsonObject).map(rapItemOf)
-            : [];
-          return { items, rapRequired: map.rapRequired === true, offline: false };
-        },
-      );
-      if (user !== null) {
-        const kept = activeRapItems(budget).map((i) => ({ ...i }));
-        await kvPut(db, rapKey(user, projectId), JSON.stringify({ items: kept }));
-      }
-      return budget;
-    } catch (error) {
-      if (!(error instanceof NoConnectionException) || user === null) throw error;
-      const kept = await kvGetJson(db, rapKey(user, projectId));
-      if (!kept || !Array.isArray(kept.items)) throw error;
-      const items = kept.items.filter(isJsonObject).map((i) => ({ ...rapItemOf(i), active: true }));
-      return { items, rapRequired: false, offline: true };
-    }
+    get(connectivityProvider);
+    return loadRapBudget(get, projectId);
   }),
 );
 

@@ -121,6 +121,7 @@ describe('a background session over the stand-in', () => {
     // The selfie's delivery is under test, not the attendance rules.
     syncStoreOf(server.state).control.judgeAttendance = false;
     syncStoreOf(server.state).control.judgeProgress = false;
+    syncStoreOf(server.state).control.judgeFieldReports = false;
     const result = await session.engine.runSync(sub);
     await session.closeDatabase();
 

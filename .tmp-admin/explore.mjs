@@ -1,0 +1,18 @@
+import { chromium } from 'playwright';
+const base = 'http://127.0.0.1:5209';
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+const page = await browser.newPage({ viewport: { width: 360, height: 800 } });
+page.on('pageerror', (e) => console.log('PAGEERROR', e.message));
+page.on('console', (m) => { if (m.type() === 'error' || m.type()==='warning') console.log('CONSOLE', m.text().slice(0, 300)); });
+await page.goto(base);
+await page.getByLabel('Email atau username').fill('admin');
+await page.getByLabel('Kata sandi', { exact: true }).fill('demo123');
+await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+await page.waitForURL(/\/home$/);
+await page.getByText('Akun, karyawan dan akses PT').first().click();
+await page.screenshot({ path: '/tmp/shots/0-module.png' });
+await page.getByText('Karyawan', { exact: true }).first().click();
+await page.waitForTimeout(1500);
+await page.screenshot({ path: '/tmp/shots/1-list.png' });
+const steps = process.argv.slice(2);
+await browser.close();

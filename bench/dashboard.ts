@@ -1,0 +1,412 @@
+// Dashboard benchmark, in Chromium at 4x CPU throttling over a phone network, the app
+// built for production and served in front of the stand-in:
+// - the owner taps the dashboard tab and every card is drawn (tiles, the cash-flow and
+//   request-trend charts, the projects' progress, the bell's count), against fetching
+//   the very same answers raw with fetch, in parallel, over the same network;
+// - finance's cash-book report with 1,000 rows on its page: scrolling the table to the
+//   end and back, frame by frame, against a plain HTML table of the same rows.
+// The dashboard's code is loaded before the tap (on the phone it sits in the app's own
+// files), and its answers are not in the cache: the home screen asks for the same
+// reads, so they are held back until the tap and then go out over the throttled
+// network. Every run has a browser context of its own; the app's and the raw runs
+// alternate, so that a busy machine slows both sides alike.
+import { join, resolve } from 'node:path';
+import { build, preview } from 'vite';
+import { chromium, type Browser, type Page, type Request, type Route } from 'playwright';
+import { cashOf } from '../server/cash-seed.ts';
+import { startServer } from '../server/main.ts';
+import { setReportPageSize } from '../server/reports-routes.ts';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium-path.ts';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const DASHBOARD_GOAL = 2;
+const TABLE_GOAL = 1.5;
+const REPORT_ROWS = 1_000;
+/** Frames to the end of the table, and as many back. */
+const SCROLL_STEPS = 30;
+const root = resolve(import.meta.dirname, '..');
+const outDir = join(root, 'bench/out/dashboard');
+
+/** A phone on a good 4G connection: 60 ms latency, 9 Mbit/s down, 1.5 Mbit/s up. */
+const PHONE_NETWORK = {
+  offline: false,
+  latency: 60,
+  downloadThroughput: (9_000_000 / 8) | 0,
+  uploadThroughput: (1_500_000 / 8) | 0,
+};
+
+/** The reads the owner's dashboard draws from (the home screen asks for them too). */
+const DASHBOARD_READS = [/\/api\/v1\/dashboard\/owner$/, /\/api\/v1\/projects\/progress$/, /\/api\/v1\/notifications\?/];
+
+/** What the tap must have drawn: the tiles, both charts, the progress section, the bell. */
+const DASHBOARD_DRAWN = [
+  '[data-testid="dashboard-direktur"] [data-testid="kpi-direktur"]',
+  '[data-testid="dashboard-direktur"] [data-testid="cashflow-chart"] svg',
+  '[data-testid="dashboard-direktur"] [data-testid="trend-chart"] svg',
+  '[data-testid="dashboard-direktur"] [data-testid="home-project-progress"]',
+];
+const BELL_COUNT = '[data-testid="dashboard-screen"] [data-testid="notification-badge"] .MuiBadge-badge:not(.MuiBadge-invisible)';
+
+const median = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
+
+declare global {
+  interface Window {
+    __benchDrawnAt?: number;
+  }
+}
+
+/** In the page: the first frame after every selector matches, in page milliseconds. */
+function watchDrawn(selectors: readonly string[]): void {
+  delete window.__benchDrawnAt;
+  let pending = false;
+  const check = () => {
+    if (pending || selectors.some((s) => document.querySelector(s) === null)) return;
+    pending = true;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      window.__benchDrawnAt = performance.now();
+    });
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
+  check();
+}
+
+async function drawnAt(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(() => window.__benchDrawnAt, undefined, {
+    timeout: 120_000,
+    polling: 50,
+  });
+  return (await handle.jsonValue()) as number;
+}
+
+/** In the page: scrolls `target` (the page itself when null) to its end and back, one step a frame. */
+async function scrollThrough(testId: string | null, steps: number): Promise<number> {
+  const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
+  let scroller: Element = document.scrollingElement ?? document.documentElement;
+  if (testId !== null) {
+    let el = document.querySelector(`[data-testid="${testId}"]`)?.parentElement ?? null;
+    while (el !== null) {
+      const style = getComputedStyle(el);
+      if (/(auto|scroll)/.test(style.overflowY) && el.scrollHeight > el.clientHeight) break;
+      el = el.parentElement;
+    }
+    if (el !== null) scroller = el;
+  }
+  const end = scroller.scrollHeight - scroller.clientHeight;
+  if (end <= 0) throw new Error('bench: nothing to scroll');
+  await frame();
+  const start = performance.now();
+  for (let i = 1; i <= steps; i++) {
+    scroller.scrollTop = Math.round((end * i) / steps);
+    await frame();
+  }
+  for (let i = steps - 1; i >= 0; i--) {
+    scroller.scrollTop = Math.round((end * i) / steps);
+    await frame();
+  }
+  await frame();
+  return performance.now() - start;
+}
+
+async function signIn(page: Page, appUrl: string, username: string) {
+  await page.goto(appUrl);
+  await page.getByLabel('Email atau username').fill(username);
+  await page.getByLabel('Kata sandi', { exact: true }).fill('demo123');
+  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+  await page.waitForURL(/\/home$/, { timeout: 120_000 });
+  await page.getByTestId('home-screen').waitFor({ timeout: 120_000 });
+}
+
+async function throttle(page: Page, network: boolean) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
+  }
+}
+
+/** Headers of the app's own call that a raw fetch needs to be answered the same. */
+function callHeaders(request: Request): Promise<Record<string, string>> {
+  return request.allHeaders().then((all) =>
+    Object.fromEntries(
+      Object.entries(all).filter(
+        ([name]) => name === 'authorization' || name === 'accept' || name.startsWith('x-'),
+      ),
+    ),
+  );
+}
+
+/** A blank page on the app's origin, so that raw fetches go where the app's go. */
+async function blankPage(browser: Browser, appUrl: string, html = '') {
+  const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
+  const page = await context.newPage();
+  await page.route(`${appUrl}/bench-blank`, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><html><head><meta name="viewport" content="width=device-width"><title>bench</title></head><body style="margin:0;font:14px sans-serif">${html}</body></html>`,
+    }),
+  );
+  await page.goto(`${appUrl}/bench-blank`);
+  return { page, close: () => context.close() };
+}
+
+interface DashboardRun {
+  readonly ms: number;
+  readonly urls: readonly string[];
+  readonly headers: Record<string, string>;
+}
+
+async function dashboardRun(browser: Browser, appUrl: string): Promise<DashboardRun> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
+  try {
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page:', error.message));
+    await signIn(page, appUrl, 'owner');
+
+    // Untimed: the dashboard's code comes in once; its chunks are noted.
+    const chunks = new Set<string>();
+    const noteChunk = (r: Request) => {
+      if (r.resourceType() === 'script') chunks.add(r.url());
+    };
+    page.on('request', noteChunk);
+    await page.evaluate(watchDrawn, DASHBOARD_DRAWN);
+    await page.getByTestId('nav-tab-1').click();
+    await drawnAt(page);
+    page.off('request', noteChunk);
+    await page.getByTestId('nav-tab-0').click();
+
+    // A fresh start of the page with an empty cache; the dashboard's reads are held.
+    const held: Route[] = [];
+    const holding = (url: URL) => DASHBOARD_READS.some((re) => re.test(url.pathname + url.search));
+    await page.route(holding, (route) => void held.push(route));
+    await page.reload();
+    await page.getByTestId('home-screen').waitFor({ timeout: 120_000 });
+    const deadline = Date.now() + 60_000;
+    while (held.length < DASHBOARD_READS.length && Date.now() < deadline) {
+      await page.waitForTimeout(100);
+    }
+    if (held.length < DASHBOARD_READS.length) {
+      throw new Error(`bench: only ${held.length} of the dashboard's reads were asked for`);
+    }
+    await page.waitForLoadState('networkidle').catch(() => undefined);
+    await page.evaluate((urls) => Promise.all(urls.map((u) => import(u))), [...chunks]);
+    const headers = await callHeaders(held[0].request());
+    const unread = await page.evaluate(async ({ url, headers }) => {
+      const answer = await fetch(url, { headers });
+      const body = (await answer.json()) as { unreadCount?: number };
+      return body.unreadCount ?? 0;
+    }, { url: held.find((r) => r.request().url().includes('/notifications'))!.request().url(), headers });
+
+    await throttle(page, true);
+    const later: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/v1/')) later.push(r.url());
+    });
+    await page.evaluate(watchDrawn, unread > 0 ? [...DASHBOARD_DRAWN, BELL_COUNT] : DASHBOARD_DRAWN);
+    const tapAt = await page.evaluate(() => {
+      const at = performance.now();
+      document.querySelector<HTMLElement>('[data-testid="nav-tab-1"]')!.click();
+      return at;
+    });
+    await page.unroute(holding);
+    for (const route of held) await route.continue();
+    const seen = await drawnAt(page);
+    const urls = [...new Set([...held.map((r) => r.request().url()), ...later])];
+    return { ms: seen - tapAt, urls, headers };
+  } finally {
+    await context.close();
+  }
+}
+
+async function rawDashboardRun(browser: Browser, appUrl: string, run: DashboardRun) {
+  const { page, close } = await blankPage(browser, appUrl);
+  try {
+    await throttle(page, true);
+    return await page.evaluate(
+      async ({ urls, headers }) => {
+        const start = performance.now();
+        await Promise.all(
+          urls.map((url) =>
+            fetch(url, { headers }).then((answer) => {
+              if (!answer.ok) throw new Error(`bench: ${url} answered ${answer.status}`);
+              return answer.json();
+            }),
+          ),
+        );
+        return performance.now() - start;
+      },
+      { urls: run.urls, headers: run.headers },
+    );
+  } finally {
+    await close();
+  }
+}
+
+interface TableRun {
+  readonly loadMs: number;
+  readonly scrollMs: number;
+  readonly rows: number;
+  readonly html: string;
+}
+
+interface ReportAnswer {
+  main: { columns: { key: string; label: string }[]; rows: Record<string, unknown>[] };
+}
+
+const escapeHtml = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+function plainTable(answer: ReportAnswer): string {
+  const { columns, rows } = answer.main;
+  const head = columns.map((c) => `<th>${escapeHtml(c.label)}</th>`).join('');
+  const body = rows
+    .map(
+      (row) =>
+        `<tr>${columns.map((c) => `<td>${escapeHtml(String(row[c.key] ?? ''))}</td>`).join('')}</tr>`,
+    )
+    .join('');
+  return `<table data-testid="plain-table"><thead><tr>${head}</tr></thead><tbody>${body}</tbody></table>`;
+}
+
+async function reportRun(browser: Browser, appUrl: string): Promise<TableRun> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
+  try {
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page:', error.message));
+    await signIn(page, appUrl, 'finance');
+    await page.getByText('Laporan', { exact: true }).first().click();
+    await page.getByTestId('menu-item-/laporan').click();
+    await page.getByTestId('report-buku-kas').waitFor({ timeout: 60_000 });
+    const answer = page.waitForResponse((r) => /\/api\/v1\/reports\/buku-kas(\?|$)/.test(r.url()));
+    await throttle(page, true);
+    await page.evaluate(watchDrawn, [`[data-testid="report-main-row-${REPORT_ROWS - 1}"]`]);
+    const tapAt = await page.evaluate(() => {
+      const at = performance.now();
+      document.querySelector<HTMLElement>('[data-testid="report-buku-kas"]')!.click();
+      return at;
+    });
+    const loadMs = (await drawnAt(page)) - tapAt;
+    const body = (await (await answer).json()) as ReportAnswer;
+    const scrollMs = await page.evaluate(([id, steps]) => scrollThrough(id, steps), [
+      'report-table-main',
+      SCROLL_STEPS,
+    ] as const);
+    return { loadMs, scrollMs, rows: body.main.rows.length, html: plainTable(body) };
+  } finally {
+    await context.close();
+  }
+}
+
+async function plainTableRun(browser: Browser, appUrl: string, html: string) {
+  const { page, close } = await blankPage(browser, appUrl);
+  try {
+    await throttle(page, false);
+    const drawMs = await page.evaluate(async (markup) => {
+      const start = performance.now();
+      document.body.innerHTML = markup;
+      await new Promise<void>((done) => requestAnimationFrame(() => done()));
+      return performance.now() - start;
+    }, html);
+    const scrollMs = await page.evaluate(([id, steps]) => scrollThrough(id, steps), [
+      null,
+      SCROLL_STEPS,
+    ] as const);
+    return { drawMs, scrollMs };
+  } finally {
+    await close();
+  }
+}
+
+/** Cash entries enough for a 1,000-row cash book, copied from a seeded one. */
+function seedCashBook(state: Awaited<ReturnType<typeof startServer>>['state']) {
+  const cash = cashOf(state);
+  const template = cash.entries.find((e) => e.status === 'posted' && e.request === null);
+  if (!template) throw new Error('bench: no seeded cash entry to copy');
+  const {
+    id: _id,
+    entryNo: _entryNo,
+    status: _status,
+    voidReason: _voidReason,
+    reversalOfId: _reversalOfId,
+    reversedById: _reversedById,
+    createdAt: _createdAt,
+    history: _history,
+    request: _request,
+    transferId: _transferId,
+    ...fields
+  } = template;
+  for (let i = cash.entries.length; i < REPORT_ROWS; i++) {
+    cash.post(
+      { ...fields, description: `Pembelian material gudang ${i + 1}` },
+      { user: null, name: 'Benchmark', at: template.createdAt },
+    );
+  }
+}
+
+await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+const server = await startServer({ port: 0 });
+process.env.ZV_SERVER_URL = server.url;
+seedCashBook(server.state);
+setReportPageSize(server.state, REPORT_ROWS);
+const app = await preview({
+  root,
+  configFile: join(root, 'vite.config.ts'),
+  build: { outDir },
+  preview: { port: 0, host: '127.0.0.1' },
+  logLevel: 'warn',
+});
+const address = app.httpServer.address();
+if (!address || typeof address === 'string') throw new Error('bench: the app server has no port');
+const appUrl = `http://127.0.0.1:${address.port}`;
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+try {
+  console.log(
+    `runs: ${RUNS} of each, alternating, a fresh browser context each (medians), Chromium, CPU 4x, phone network (4G)`,
+  );
+  const appTimes: number[] = [];
+  const rawTimes: number[] = [];
+  let reads: readonly string[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const drawn = await dashboardRun(browser, appUrl);
+    appTimes.push(drawn.ms);
+    reads = drawn.urls;
+    rawTimes.push(await rawDashboardRun(browser, appUrl, drawn));
+  }
+  const appMs = median(appTimes);
+  const rawMs = median(rawTimes);
+  console.log(`owner's dashboard, tap to every card drawn: ${ms(appMs)}`);
+  console.log(`the same ${reads.length} answers fetched raw in parallel: ${ms(rawMs)}`);
+  for (const url of reads) console.log(`  ${new URL(url).pathname}${new URL(url).search}`);
+
+  const tables: TableRun[] = [];
+  const plains: { drawMs: number; scrollMs: number }[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const table = await reportRun(browser, appUrl);
+    if (table.rows !== REPORT_ROWS) throw new Error(`bench: the report page held ${table.rows} rows`);
+    tables.push(table);
+    plains.push(await plainTableRun(browser, appUrl, table.html));
+  }
+  const tableScroll = median(tables.map((t) => t.scrollMs));
+  const plainScroll = median(plains.map((p) => p.scrollMs));
+  console.log(
+    `report table, ${REPORT_ROWS} rows: tap to the last row drawn ${ms(median(tables.map((t) => t.loadMs)))}` +
+      ` (plain table drawn from its markup ${ms(median(plains.map((p) => p.drawMs)))})`,
+  );
+  console.log(
+    `scrolling to the end and back in ${SCROLL_STEPS} frames each way: report table ${ms(tableScroll)}, plain HTML table ${ms(plainScroll)}`,
+  );
+  console.log(
+    `ratio: ${(appMs / rawMs).toFixed(2)} (goal ${DASHBOARD_GOAL}, owner's dashboard from tap to every card drawn against its ${reads.length} answers fetched raw in parallel, phone network)`,
+  );
+  console.log(
+    `ratio: ${(tableScroll / plainScroll).toFixed(2)} (goal ${TABLE_GOAL}, report table of ${REPORT_ROWS} rows scrolled to the end and back against a plain HTML table of the same rows)`,
+  );
+} finally {
+  await browser.close();
+  await new Promise<void>((done) => app.httpServer.close(() => done()));
+  await server.close();
+}

@@ -1,0 +1,146 @@
+import type { Browser, Page } from '@playwright/test';
+import { cashOf } from '../server/cash-seed.ts';
+import { masterListsOf } from '../server/masters-routes.ts';
+import { requestsOf } from '../server/requests-seed.ts';
+import type { ServerState } from '../server/state.ts';
+import { expect, test } from './fixtures.ts';
+
+// A staff member's submitted advance goes the whole way to its payment: the project
+// manager acknowledges it from the home card, the director approves it from the inbox,
+// both signing on the screen, and Finance records the transfer from its queue with a
+// proof photo, accepting the overdraft of the paying account and the unverified
+// destination account the server asks about. The staff member then sees it paid.
+
+const TITLE = 'Konsumsi rapat koordinasi lapangan';
+const PAYING_ACCOUNT = 61;
+const STAFF_BANK_ACCOUNT = 11101;
+
+async function signedInPage(browser: Browser, appUrl: string, username: string) {
+  const context = await browser.newContext({
+    locale: 'id-ID',
+    viewport: { width: 412, height: 915 },
+    permissions: ['camera'],
+  });
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await page.getByLabel('Email atau username').fill(username);
+  await page.getByLabel('Kata sandi', { exact: true }).fill('demo123');
+  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  return page;
+}
+
+/** Draws a stroke on the decision sheet's pad and confirms the decision. */
+async function signAndConfirm(page: Page) {
+  const sheet = page.getByTestId('decision-sheet');
+  await sheet.getByTestId('signature-mode-draw').click();
+  const pad = sheet.getByTestId('signature-pad');
+  const box = (await pad.boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.6);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.45, box.y + box.height * 0.3, { steps: 8 });
+  await page.mouse.move(box.x + box.width * 0.7, box.y + box.height * 0.65, { steps: 8 });
+  await page.mouse.up();
+  await sheet.getByTestId('decision-confirm').click();
+  const saved = page.getByRole('dialog').filter({ hasText: 'Keputusan tersimpan.' });
+  await expect(saved).toBeVisible();
+  await saved.getByRole('button', { name: 'OK' }).click();
+  await expect(sheet).toBeHidden();
+}
+
+/**
+ * Leaves `left` Rupiah on the paying account and marks the staff member's account as
+ * not yet checked, so the transfer meets both of the server's questions.
+ */
+function arrangeBothConfirmations(state: ServerState, left: number) {
+  const cash = cashOf(state);
+  const template = cash.entries.find((e) => e.cashAccountId === PAYING_ACCOUNT)!;
+  const drain = cash.balanceOf(PAYING_ACCOUNT) - left;
+  cash.entries.push({
+    ...template,
+    id: Math.max(...cash.entries.map((e) => e.id)) + 1,
+    entryNo: 'KK/E2E/0001',
+    direction: 'out',
+    amount: drain,
+    status: 'posted',
+    sourceType: 'manual',
+    description: 'Setoran ke bank',
+    request: null,
+    transferId: null,
+    reversalOfId: null,
+    reversedById: null,
+    history: [],
+  });
+  const account = masterListsOf(state)['bank-accounts'].find((a) => a.id === STAFF_BANK_ACCOUNT)!;
+  account.verified = false;
+}
+
+test('a submitted advance is acknowledged, approved and paid through both confirmations', async ({
+  browser,
+  stack,
+}) => {
+  test.setTimeout(120_000);
+  const store = requestsOf(stack.server.state);
+  const request = store.requests.find((r) => r.title === TITLE)!;
+  expect(request.status).toBe('pending_ack');
+  const id = request.id;
+
+  // The project manager acknowledges from the home approvals card.
+  const pm = await signedInPage(browser, stack.appUrl, 'pm');
+  await pm.getByTestId(`home-approve-${id}`).click();
+  await expect(pm.getByTestId('decision-sheet')).toBeVisible();
+  await signAndConfirm(pm);
+  await expect(pm.getByTestId(`home-approval-${id}`)).toBeHidden();
+  expect(request.status).toBe('pending_approval');
+
+  // The director approves from the inbox, on the request's page.
+  const owner = await signedInPage(browser, stack.appUrl, 'owner');
+  await owner.getByTestId('nav-tab-3').click();
+  await expect(owner).toHaveURL(/\/inbox$/);
+  await owner.getByTestId(`inbox-${id}`).click();
+  await expect(owner).toHaveURL(new RegExp(`/requests/${id}$`));
+  await owner.getByTestId('action-approve').click();
+  await signAndConfirm(owner);
+  await expect(owner.getByTestId('detail-status')).toHaveText('Disetujui');
+
+  // Finance pays it from the transfer queue.
+  arrangeBothConfirmations(stack.server.state, 1_000_000);
+  const finance = await signedInPage(browser, stack.appUrl, 'finance');
+  await finance.getByTestId('nav-tab-4').click();
+  await finance.getByTestId(`tq-${id}-transfer`).click();
+  await expect(finance).toHaveURL(new RegExp(`/finance/transfer/${id}$`));
+  await finance.getByTestId('transfer-cash-account').click();
+  await finance.getByRole('dialog').getByText('Kas Operasional ZBN', { exact: false }).click();
+  await expect(finance.getByRole('dialog')).toBeHidden();
+  await finance.getByTestId('transfer-at').click();
+  await finance.getByTestId('date-picker').getByRole('button', { name: 'OK' }).click();
+  await finance.getByTestId('time-picker').getByRole('button', { name: 'OK' }).click();
+  await expect(finance.getByTestId('transfer-at-value')).not.toBeEmpty();
+  await finance.getByTestId('transfer-bank-ref').fill('BCA-778812');
+  await finance.getByTestId('transfer-proof-camera').click();
+  await finance.getByTestId('camera-shutter').click();
+  await expect(finance.getByTestId('transfer-proof-thumb')).toBeVisible({ timeout: 15_000 });
+  await finance.getByTestId('transfer-submit').click();
+  await finance.getByTestId('confirm-action').click();
+
+  // The server asks twice, each question accepted and the transfer sent again.
+  for (const question of [/saldo/i, /belum diverifikasi/i]) {
+    const asked = finance.getByRole('dialog').filter({ hasText: question });
+    await expect(asked).toBeVisible();
+    await asked.getByTestId('transfer-override-confirm').click();
+  }
+  const recorded = finance.getByRole('dialog').filter({ hasText: /Transfer .* tercatat\./ });
+  await expect(recorded).toBeVisible();
+  await recorded.getByRole('button', { name: 'OK' }).click();
+  await expect(finance.getByTestId(`tq-${id}`)).toBeHidden();
+  expect(request.status).toBe('transferred');
+  expect(request.transfers.filter((t) => t.status !== 'void')).toHaveLength(1);
+
+  // The staff member sees it paid on its page.
+  const staff = await signedInPage(browser, stack.appUrl, 'staff');
+  await staff.getByRole('navigation').getByRole('button', { name: 'Pengajuan' }).click();
+  await staff.getByTestId(`request-${id}`).click();
+  await expect(staff).toHaveURL(new RegExp(`/requests/${id}$`));
+  await expect(staff.getByTestId('detail-status')).toHaveText('Ditransfer');
+  await expect(staff.getByTestId('turn-text')).toHaveText('Pemohon — lengkapi nota');
+});

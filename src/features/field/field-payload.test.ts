@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import { validateDraft, validateReportDate, validateSpareParts } from './field-checks.ts';
+import { outboxPayload, withServiceTypeIds } from './field-payload.ts';
+import {
+  contentFromJson,
+  contentToJson,
+  draftFromRow,
+  emptyContent,
+  newFieldReportDraft,
+  type FieldReportDraft,
+} from './field-records.ts';
+import { ServerFieldReport } from './field-server-report.ts';
+
+const draft = (over: Partial<FieldReportDraft>): FieldReportDraft => ({
+  ...newFieldReportDraft('dailyReport', 13, '2026-12-16'),
+  ...over,
+});
+
+describe('stored contents', () => {
+  it('reads tolerantly and round-trips', () => {
+    const service = contentFromJson('serviceReport', {
+      serviceTypeIds: ['3', 4.7, 'x', null],
+      serviceType: 'PM',
+      spareparts: [{ part_no: 'P1' }, { partNo: 'A', part_no: 'B' }, 7],
+    });
+    expect(service.serviceTypeIds).toEqual([3, 4]);
+    expect(service.legacyServiceType).toBe('PM');
+    expect(service.spareparts.map((p) => p.partNo)).toEqual(['P1', 'A', null]);
+    const daily = contentFromJson('dailyReport', { manpower: { '12': '5', a: 3, '13': null } });
+    expect([...daily.manpower]).toEqual([
+      [12, 5],
+      [13, 0],
+    ]);
+    expect(contentFromJson('aftersalesActivity', { poDelivered: 'true' }).poDelivered).toBe(false);
+    const back = contentFromJson('dailyReport', contentToJson(daily));
+    expect(back).toEqual(daily);
+  });
+
+  it('reads an unknown type as a service report and an unknown state as local', () => {
+    const read = draftFromRow({
+      clientUuid: 'a',
+      userSub: 'u',
+      companyId: null,
+      reportType: 'nope',
+      projectId: 1,
+      projectLabel: '',
+      unitId: null,
+      clientId: null,
+      reportDate: '2026-01-01',
+      hourMeter: null,
+      contentJson: '[]',
+      photoUuidsJson: '[]',
+      serverPhotoCount: 0,
+      reason: null,
+      serverId: null,
+      serverRev: null,
+      docNo: null,
+      editableUntil: null,
+      syncState: 'odd',
+      lastError: null,
+      lastErrorCode: null,
+      conflictCopyJson: 'null',
+      offline: false,
+      createdAt: new Date(),
+      updatedAt: new Date(),
+    });
+    expect(read).toMatchObject({ type: 'serviceReport', syncState: 'local', conflictCopy: {} });
+  });
+});
+
+describe('outbox payloads', () => {
+  it('sends a removed daily work item of an edit with quantity 0 and drops empty new material rows', () => {
+    const base = emptyContent('dailyReport');
+    const edit = outboxPayload(
+      draft({
+        serverId: 9,
+        content: { ...base, work: new Map([[5, 2.005]]), baseWork: new Map([[5, 3], [6, 2.5]]) },
+      }),
+    );
+    expect(Object.keys(edit)[0]).toBe('daily_report_id');
+    expect(edit.work).toEqual([
+      { rap_item_id: 5, qty: 2.01 },
+      { rap_item_id: 6, qty: 0 },
+    ]);
+    const fresh = outboxPayload(
+      draft({ content: { ...base, materials: new Map([[5, { received: 0, used: null }]]) } }),
+    );
+    expect(fresh.materials).toEqual([]);
+  });
+
+  it('keeps a hidden aftersales value out of an edit, so the server does not lose it', () => {
+    const report = new ServerFieldReport('aftersalesActivity', {
+      id: 4,
+      rev: 2,
+      kind: 'penawaran',
+      value: 9_000_000,
+      valueVisible: false,
+    });
+    const edit = report.toDraft('c1');
+    expect(outboxPayload(edit)).not.toHaveProperty('value');
+    const typed = { ...edit, content: { ...edit.content, value: 5 } } as FieldReportDraft;
+    expect(outboxPayload(typed).value).toBe(5);
+  });
+
+  it('timesheets: no meter keys for a new report without them, breakdown reason only with breakdown hours', () => {
+    const c = { ...emptyContent('unitTimesheet'), breakdownReason: 'rusak', unitId: 3 };
+    const p = outboxPayload({ ...newFieldReportDraft('unitTimesheet', 1, '2026-01-01'), content: c });
+    expect(p).not.toHaveProperty('hm_start');
+    expect(p).toMatchObject({ work_hours: 0, breakdown_reason: null, zv_hm_photo_uuid: null });
+  });
+
+  it.each([
+    [[{ id: 7, code: 'PM', active: false }, { id: 9, code: 'PM', active: true }], { service_type_ids: [9] }],
+    [[{ id: 7, code: 'PM', active: false }], { service_type_ids: [7] }],
+    [[], { service_type: 'PM' }],
+  ])('upgrades a legacy service type with %j', (types, expected) => {
+    const full = types.map((t) => ({ ...t, companyId: 1, name: t.code, sortOrder: 0 }));
+    expect(withServiceTypeIds({ report_id: 1, service_type: 'PM' }, full)).toEqual({
+      report_id: 1,
+      ...expected,
+    });
+  });
+});
+
+describe('draft checks', () => {
+  it.each([
+    ['2026-12-16', null],
+    ['2026-12-02', null],
+    ['2026-12-01', 'Tanggal laporan paling lama 14 hari ke belakang.'],
+    ['2026-12-17', 'Tanggal laporan tidak boleh di masa depan.'],
+    ['2024-2-3', 'Tanggal tidak valid.'],
+  ])('report date %s', (date, message) => {
+    expect(validateReportDate(date, '2026-12-16')).toBe(message);
+  });
+
+  it('checks project, reason and photos, but not the date of an edit', () => {
+    const errors = validateDraft(
+      draft({ projectId: 0, reason: 'ab', serverId: 3, reportDate: '2020-01-01' }),
+      '2026-12-16',
+    );
+    expect(errors).toEqual({ project: 'Pilih project / kontrak dulu.', reason: 'Alasan min. 3 karakter.' });
+  });
+
+  it('spare parts: the first faulty row wins over the 50-row message', () => {
+    const row = { name: 'Filter', partNo: null, qty: 1, uom: null, note: null };
+    const many = Array.from({ length: 51 }, () => row);
+    expect(validateSpareParts(many, true)).toEqual({ parts: 'Maksimal 50 baris.' });
+    expect(validateSpareParts([{ ...row, name: '' }, ...many], true)).toEqual({
+      parts: 'Nama item wajib diisi.',
+    });
+    expect(validateSpareParts([{ ...row, qty: 1.2345 }], false)).toEqual({
+      parts: 'Jumlah maks. 3 desimal.',
+    });
+  });
+});
