@@ -57,22 +57,24 @@ declare global {
   }
 }
 
-/** In the page: the first frame after every selector matches, in page milliseconds. */
-function watchDrawn(selectors: readonly string[]): void {
+// The scripts below run in the page; they are texts, as the start-up benchmark's
+// watcher is, so that nothing the bench's own compiler adds goes with them.
+
+/** The first frame after every selector matches, in page milliseconds, as `__benchDrawnAt`. */
+const watchDrawn = (selectors: readonly string[]) => `(() => {
+  const selectors = ${JSON.stringify(selectors)};
   delete window.__benchDrawnAt;
   let pending = false;
+  const observer = new MutationObserver(() => check());
   const check = () => {
     if (pending || selectors.some((s) => document.querySelector(s) === null)) return;
     pending = true;
     observer.disconnect();
-    requestAnimationFrame(() => {
-      window.__benchDrawnAt = performance.now();
-    });
+    requestAnimationFrame(() => { window.__benchDrawnAt = performance.now(); });
   };
-  const observer = new MutationObserver(check);
   observer.observe(document, { subtree: true, childList: true, attributes: true });
   check();
-}
+})()`;
 
 async function drawnAt(page: Page): Promise<number> {
   const handle = await page.waitForFunction(() => window.__benchDrawnAt, undefined, {
@@ -82,12 +84,17 @@ async function drawnAt(page: Page): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-/** In the page: scrolls `target` (the page itself when null) to its end and back, one step a frame. */
-async function scrollThrough(testId: string | null, steps: number): Promise<number> {
-  const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
-  let scroller: Element = document.scrollingElement ?? document.documentElement;
+/**
+ * Scrolls the scrolling box around the element `testId` (the page itself when null) to
+ * its end and back, one step a frame; answers the milliseconds it took.
+ */
+const scrollThrough = (testId: string | null, steps: number) => `(async () => {
+  const frame = () => new Promise((done) => requestAnimationFrame(() => done()));
+  const testId = ${JSON.stringify(testId)};
+  const steps = ${steps};
+  let scroller = document.scrollingElement || document.documentElement;
   if (testId !== null) {
-    let el = document.querySelector(`[data-testid="${testId}"]`)?.parentElement ?? null;
+    let el = document.querySelector('[data-testid="' + testId + '"]')?.parentElement ?? null;
     while (el !== null) {
       const style = getComputedStyle(el);
       if (/(auto|scroll)/.test(style.overflowY) && el.scrollHeight > el.clientHeight) break;
@@ -109,7 +116,7 @@ async function scrollThrough(testId: string | null, steps: number): Promise<numb
   }
   await frame();
   return performance.now() - start;
-}
+})()`;
 
 async function signIn(page: Page, appUrl: string, username: string) {
   await page.goto(appUrl);
@@ -173,7 +180,7 @@ async function dashboardRun(browser: Browser, appUrl: string): Promise<Dashboard
       if (r.resourceType() === 'script') chunks.add(r.url());
     };
     page.on('request', noteChunk);
-    await page.evaluate(watchDrawn, DASHBOARD_DRAWN);
+    await page.evaluate(watchDrawn(DASHBOARD_DRAWN));
     await page.getByTestId('nav-tab-1').click();
     await drawnAt(page);
     page.off('request', noteChunk);
@@ -206,7 +213,7 @@ async function dashboardRun(browser: Browser, appUrl: string): Promise<Dashboard
     page.on('request', (r) => {
       if (r.url().includes('/api/v1/')) later.push(r.url());
     });
-    await page.evaluate(watchDrawn, unread > 0 ? [...DASHBOARD_DRAWN, BELL_COUNT] : DASHBOARD_DRAWN);
+    await page.evaluate(watchDrawn(unread > 0 ? [...DASHBOARD_DRAWN, BELL_COUNT] : DASHBOARD_DRAWN));
     const tapAt = await page.evaluate(() => {
       const at = performance.now();
       document.querySelector<HTMLElement>('[data-testid="nav-tab-1"]')!.click();
@@ -283,7 +290,7 @@ async function reportRun(browser: Browser, appUrl: string): Promise<TableRun> {
     await page.getByTestId('report-buku-kas').waitFor({ timeout: 60_000 });
     const answer = page.waitForResponse((r) => /\/api\/v1\/reports\/buku-kas(\?|$)/.test(r.url()));
     await throttle(page, true);
-    await page.evaluate(watchDrawn, [`[data-testid="report-main-row-${REPORT_ROWS - 1}"]`]);
+    await page.evaluate(watchDrawn([`[data-testid="report-main-row-${REPORT_ROWS - 1}"]`]));
     const tapAt = await page.evaluate(() => {
       const at = performance.now();
       document.querySelector<HTMLElement>('[data-testid="report-buku-kas"]')!.click();
@@ -291,10 +298,7 @@ async function reportRun(browser: Browser, appUrl: string): Promise<TableRun> {
     });
     const loadMs = (await drawnAt(page)) - tapAt;
     const body = (await (await answer).json()) as ReportAnswer;
-    const scrollMs = await page.evaluate(([id, steps]) => scrollThrough(id, steps), [
-      'report-table-main',
-      SCROLL_STEPS,
-    ] as const);
+    const scrollMs = (await page.evaluate(scrollThrough('report-table-main', SCROLL_STEPS))) as number;
     return { loadMs, scrollMs, rows: body.main.rows.length, html: plainTable(body) };
   } finally {
     await context.close();
@@ -311,10 +315,7 @@ async function plainTableRun(browser: Browser, appUrl: string, html: string) {
       await new Promise<void>((done) => requestAnimationFrame(() => done()));
       return performance.now() - start;
     }, html);
-    const scrollMs = await page.evaluate(([id, steps]) => scrollThrough(id, steps), [
-      null,
-      SCROLL_STEPS,
-    ] as const);
+    const scrollMs = (await page.evaluate(scrollThrough(null, SCROLL_STEPS))) as number;
     return { drawMs, scrollMs };
   } finally {
     await close();

@@ -30,7 +30,7 @@ async function signedInPage(browser: Browser, appUrl: string, username: string) 
   return page;
 }
 
-/** Draws a stroke on the decision sheet's pad and confirms the decision. */
+/** Draws a stroke on the decision sheet's pad and confirms the decision with it. */
 async function signAndConfirm(page: Page) {
   const sheet = page.getByTestId('decision-sheet');
   await sheet.getByTestId('signature-mode-draw').click();
@@ -41,7 +41,12 @@ async function signAndConfirm(page: Page) {
   await page.mouse.move(box.x + box.width * 0.45, box.y + box.height * 0.3, { steps: 8 });
   await page.mouse.move(box.x + box.width * 0.7, box.y + box.height * 0.65, { steps: 8 });
   await page.mouse.up();
+  const decided = page.waitForRequest(
+    (r) => r.method() === 'POST' && /\/(acknowledge|approve)$/.test(new URL(r.url()).pathname),
+  );
   await sheet.getByTestId('decision-confirm').click();
+  // The drawn signature went up first and the decision names it.
+  expect((await decided).postDataJSON()).toMatchObject({ signatureMediaId: expect.any(Number) });
   const saved = page.getByRole('dialog').filter({ hasText: 'Keputusan tersimpan.' });
   await expect(saved).toBeVisible();
   await saved.getByRole('button', { name: 'OK' }).click();
@@ -50,15 +55,17 @@ async function signAndConfirm(page: Page) {
 
 /**
  * Leaves `left` Rupiah on the paying account and marks the staff member's account as
- * not yet checked, so the transfer meets both of the server's questions.
+ * not yet checked, so the transfer meets both of the server's questions. Gives back
+ * what puts both back for the worker's later tests.
  */
-function arrangeBothConfirmations(state: ServerState, left: number) {
+function arrangeBothConfirmations(state: ServerState, left: number): () => void {
   const cash = cashOf(state);
   const template = cash.entries.find((e) => e.cashAccountId === PAYING_ACCOUNT)!;
   const drain = cash.balanceOf(PAYING_ACCOUNT) - left;
+  const drainId = Math.max(...cash.entries.map((e) => e.id)) + 1;
   cash.entries.push({
     ...template,
-    id: Math.max(...cash.entries.map((e) => e.id)) + 1,
+    id: drainId,
     entryNo: 'KK/E2E/0001',
     direction: 'out',
     amount: drain,
@@ -72,14 +79,20 @@ function arrangeBothConfirmations(state: ServerState, left: number) {
     history: [],
   });
   const account = masterListsOf(state)['bank-accounts'].find((a) => a.id === STAFF_BANK_ACCOUNT)!;
+  const verified = account.verified;
   account.verified = false;
+  return () => {
+    account.verified = verified;
+    const at = cash.entries.findIndex((e) => e.id === drainId);
+    if (at >= 0) cash.entries.splice(at, 1);
+  };
 }
 
 test('a submitted advance is acknowledged, approved and paid through both confirmations', async ({
   browser,
   stack,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(60_000);
   const store = requestsOf(stack.server.state);
   const request = store.requests.find((r) => r.title === TITLE)!;
   expect(request.status).toBe('pending_ack');
@@ -104,41 +117,46 @@ test('a submitted advance is acknowledged, approved and paid through both confir
   await expect(owner.getByTestId('detail-status')).toHaveText('Disetujui');
 
   // Finance pays it from the transfer queue.
-  arrangeBothConfirmations(stack.server.state, 1_000_000);
-  const finance = await signedInPage(browser, stack.appUrl, 'finance');
-  await finance.getByTestId('nav-tab-4').click();
-  await finance.getByTestId(`tq-${id}-transfer`).click();
-  await expect(finance).toHaveURL(new RegExp(`/finance/transfer/${id}$`));
-  await finance.getByTestId('transfer-cash-account').click();
-  await finance.getByRole('dialog').getByText('Kas Operasional ZBN', { exact: false }).click();
-  await expect(finance.getByRole('dialog')).toBeHidden();
-  await finance.getByTestId('transfer-at').click();
-  await finance.getByTestId('date-picker').getByRole('button', { name: 'OK' }).click();
-  await finance.getByTestId('time-picker').getByRole('button', { name: 'OK' }).click();
-  await expect(finance.getByTestId('transfer-at-value')).not.toBeEmpty();
-  await finance.getByTestId('transfer-bank-ref').fill('BCA-778812');
-  await finance.getByTestId('transfer-proof-camera').click();
-  await finance.getByTestId('camera-shutter').click();
-  await expect(finance.getByTestId('transfer-proof-thumb')).toBeVisible({ timeout: 15_000 });
-  await finance.getByTestId('transfer-submit').click();
-  await finance.getByTestId('confirm-action').click();
+  const restore = arrangeBothConfirmations(stack.server.state, 1_000_000);
+  try {
+    const finance = await signedInPage(browser, stack.appUrl, 'finance');
+    await finance.getByTestId('nav-tab-4').click();
+    await finance.getByTestId(`tq-${id}-transfer`).click();
+    await expect(finance).toHaveURL(new RegExp(`/finance/transfer/${id}$`));
+    await finance.getByTestId('transfer-cash-account').click();
+    await finance.getByRole('dialog').getByText('Kas Operasional ZBN', { exact: false }).click();
+    await expect(finance.getByRole('dialog')).toBeHidden();
+    await finance.getByTestId('transfer-at').click();
+    await finance.getByTestId('date-picker').getByRole('button', { name: 'OK' }).click();
+    await finance.getByTestId('time-picker').getByRole('button', { name: 'OK' }).click();
+    await expect(finance.getByTestId('transfer-at-value')).not.toBeEmpty();
+    await finance.getByTestId('transfer-bank-ref').fill('BCA-778812');
+    await finance.getByTestId('transfer-proof-camera').click();
+    await finance.getByTestId('camera-shutter').click();
+    await expect(finance.getByTestId('transfer-proof-thumb')).toBeVisible({ timeout: 15_000 });
+    await finance.getByTestId('transfer-submit').click();
+    await finance.getByTestId('confirm-action').click();
 
-  // The server asks twice, each question accepted and the transfer sent again.
-  for (const question of [/saldo/i, /belum diverifikasi/i]) {
-    const asked = finance.getByRole('dialog').filter({ hasText: question });
-    await expect(asked).toBeVisible();
-    await asked.getByTestId('transfer-override-confirm').click();
+    // The server asks twice, each question accepted and the transfer sent again.
+    for (const question of [/saldo/i, /belum diverifikasi/i]) {
+      const asked = finance.getByRole('dialog').filter({ hasText: question });
+      await expect(asked).toBeVisible();
+      await asked.getByTestId('transfer-override-confirm').click();
+    }
+    const recorded = finance.getByRole('dialog').filter({ hasText: /Transfer .* tercatat\./ });
+    await expect(recorded).toBeVisible();
+    await recorded.getByRole('button', { name: 'OK' }).click();
+    await expect(finance.getByTestId(`tq-${id}`)).toBeHidden();
+    expect(request.status).toBe('transferred');
+    expect(request.transfers.filter((t) => t.status !== 'void')).toHaveLength(1);
+  } finally {
+    restore();
   }
-  const recorded = finance.getByRole('dialog').filter({ hasText: /Transfer .* tercatat\./ });
-  await expect(recorded).toBeVisible();
-  await recorded.getByRole('button', { name: 'OK' }).click();
-  await expect(finance.getByTestId(`tq-${id}`)).toBeHidden();
-  expect(request.status).toBe('transferred');
-  expect(request.transfers.filter((t) => t.status !== 'void')).toHaveLength(1);
 
   // The staff member sees it paid on its page.
   const staff = await signedInPage(browser, stack.appUrl, 'staff');
   await staff.getByRole('navigation').getByRole('button', { name: 'Pengajuan' }).click();
+  await staff.getByRole('tab', { name: 'Terkirim' }).click();
   await staff.getByTestId(`request-${id}`).click();
   await expect(staff).toHaveURL(new RegExp(`/requests/${id}$`));
   await expect(staff.getByTestId('detail-status')).toHaveText('Ditransfer');

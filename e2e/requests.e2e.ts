@@ -48,7 +48,7 @@ test.describe('expense requests', () => {
     stack,
   }) => {
     const store = requestsOf(stack.server.state);
-    const title = 'Ongkos kirim sparepart pabrik';
+    const title = `Ongkos kirim sparepart ${Date.now() % 100_000}`;
     await page.goto(stack.appUrl);
     await signIn(page, 'staff');
     await page.getByTestId('nav-tab-2').click();

@@ -11,20 +11,36 @@ import type { ServerState } from './state.ts';
 
 type Json = Record<string, unknown>;
 
-export type FieldType = 'service_report' | 'unit_timesheet' | 'aftersales_activity' | 'daily_report';
+export type FieldType =
+  'service_report' | 'unit_timesheet' | 'aftersales_activity' | 'daily_report';
 
 export const FIELD_TYPES: Readonly<
   Record<FieldType, { clientKey: string; idKey: string; maxPhotos: number; prefix: string }>
 > = {
-  service_report: { clientKey: 'report_client_uuid', idKey: 'report_id', maxPhotos: 25, prefix: 'SRV' },
-  unit_timesheet: { clientKey: 'timesheet_client_uuid', idKey: 'timesheet_id', maxPhotos: 1, prefix: 'TS' },
+  service_report: {
+    clientKey: 'report_client_uuid',
+    idKey: 'report_id',
+    maxPhotos: 25,
+    prefix: 'SRV',
+  },
+  unit_timesheet: {
+    clientKey: 'timesheet_client_uuid',
+    idKey: 'timesheet_id',
+    maxPhotos: 1,
+    prefix: 'TS',
+  },
   aftersales_activity: {
     clientKey: 'activity_client_uuid',
     idKey: 'activity_id',
     maxPhotos: 5,
     prefix: 'AS',
   },
-  daily_report: { clientKey: 'daily_report_client_uuid', idKey: 'daily_report_id', maxPhotos: 10, prefix: 'LH' },
+  daily_report: {
+    clientKey: 'daily_report_client_uuid',
+    idKey: 'daily_report_id',
+    maxPhotos: 10,
+    prefix: 'LH',
+  },
 };
 
 export interface StoredFieldReport {
@@ -66,7 +82,8 @@ export type FieldOutcome =
   | { status: 'other'; result: Json };
 
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-const ids = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is number => typeof x === 'number') : []);
+const ids = (v: unknown) =>
+  Array.isArray(v) ? v.filter((x): x is number => typeof x === 'number') : [];
 
 function refused(code: string, field: string | null, message: string): FieldOutcome {
   return { status: 'other', result: { status: 'rejected', errors: [{ code, field, message }] } };
@@ -75,7 +92,11 @@ function refused(code: string, field: string | null, message: string): FieldOutc
 const EDIT_WINDOW_MS = 24 * 3_600_000;
 
 /** The report as the lists and the sync answers give it (camelCase). */
-export function reportJson(state: ServerState, report: StoredFieldReport, viewer: SeedUser | null): Json {
+export function reportJson(
+  state: ServerState,
+  report: StoredFieldReport,
+  viewer: SeedUser | null,
+): Json {
   const data = fieldDataOf(state);
   const project = data.projects.find((p) => p.id === report.projectId);
   const b = report.body;
@@ -93,15 +114,21 @@ export function reportJson(state: ServerState, report: StoredFieldReport, viewer
     companyId: report.companyId,
     project: project ? { id: project.id, code: project.code, name: project.name } : null,
     createdAt: report.createdAt,
-    editable: viewer !== null && viewer.id === report.createdBy && state.now() < createdMs + EDIT_WINDOW_MS,
+    editable:
+      viewer !== null && viewer.id === report.createdBy && state.now() < createdMs + EDIT_WINDOW_MS,
     editableUntil,
     flags: report.flags,
     photos: report.photoIds.map((id) => ({ id })),
     notes: b.notes ?? null,
-    reporter: { id: report.createdBy, name: state.users.find((u) => u.id === report.createdBy)?.name ?? '' },
+    reporter: {
+      id: report.createdBy,
+      name: state.users.find((u) => u.id === report.createdBy)?.name ?? '',
+    },
   };
   if (report.hmPhotoId !== null) out.hmPhoto = { id: report.hmPhotoId };
-  const unitRef = unit ? { id: unit.id, label: unit.label, unitCode: unit.unitCode, plateDisplay: unit.plateDisplay } : null;
+  const unitRef = unit
+    ? { id: unit.id, label: unit.label, unitCode: unit.unitCode, plateDisplay: unit.plateDisplay }
+    : null;
   switch (report.type) {
     case 'service_report':
       return {
@@ -142,7 +169,9 @@ export function reportJson(state: ServerState, report: StoredFieldReport, viewer
         viewer !== null &&
         (viewer.id === report.createdBy ||
           viewer.memberships.some(
-            (m) => m.companyId === report.companyId && m.roles.some((r) => r !== 'zv-staff' && r !== 'zv-operator'),
+            (m) =>
+              m.companyId === report.companyId &&
+              m.roles.some((r) => r !== 'zv-staff' && r !== 'zv-operator'),
           ));
       const relates = num(b.relates_to);
       const po = relates === null ? undefined : data.openPos.find((p) => p.id === relates);
@@ -166,7 +195,11 @@ export function reportJson(state: ServerState, report: StoredFieldReport, viewer
       return {
         ...out,
         reportDate: report.reportDate,
-        weather: { morning: b.weather_morning ?? null, noon: b.weather_noon ?? null, afternoon: b.weather_afternoon ?? null },
+        weather: {
+          morning: b.weather_morning ?? null,
+          noon: b.weather_noon ?? null,
+          afternoon: b.weather_afternoon ?? null,
+        },
         rainHours: b.rain_hours ?? null,
         stopHours: b.stop_hours ?? null,
         work: work.map((w) => {
@@ -212,7 +245,9 @@ export function applyFieldOperation(
   user: SeedUser,
   op: { type: string; companyId: number; baseRev: number | null; payload: Json; now: string },
 ): FieldOutcome | null {
-  const kind = op.type.endsWith('.upsert') ? (op.type.slice(0, -'.upsert'.length) as FieldType) : null;
+  const kind = op.type.endsWith('.upsert')
+    ? (op.type.slice(0, -'.upsert'.length) as FieldType)
+    : null;
   if (kind === null || !(kind in FIELD_TYPES)) return null;
   const info = FIELD_TYPES[kind];
   const store = fieldReportsOf(state);
@@ -242,7 +277,8 @@ export function applyFieldOperation(
     }
   } else {
     const clientUuid = typeof p[info.clientKey] === 'string' ? (p[info.clientKey] as string) : '';
-    if (clientUuid === '') return refused('VALIDATION', info.clientKey, `${info.clientKey} wajib diisi.`);
+    if (clientUuid === '')
+      return refused('VALIDATION', info.clientKey, `${info.clientKey} wajib diisi.`);
     report = store.reports.find((r) => r.type === kind && r.clientUuid === clientUuid) ?? null;
   }
 
@@ -259,7 +295,10 @@ export function applyFieldOperation(
   const photoIds = ids(p.photo_media_ids);
   const hmPhoto = num(p.hm_photo_media_id);
   const photoTotal =
-    (report?.photoIds.length ?? 0) + photoIds.length + ((report?.hmPhotoId ?? null) !== null ? 1 : 0) + (hmPhoto !== null ? 1 : 0);
+    (report?.photoIds.length ?? 0) +
+    photoIds.length +
+    ((report?.hmPhotoId ?? null) !== null ? 1 : 0) +
+    (hmPhoto !== null ? 1 : 0);
   if (photoTotal > info.maxPhotos) {
     return refused('PHOTO_LIMIT', 'photo_media_ids', `Maksimal ${info.maxPhotos} foto.`);
   }
@@ -274,7 +313,13 @@ export function applyFieldOperation(
       return refused('HM_DECREASED', 'hm_end', 'HM akhir lebih kecil dari HM awal.');
     }
     const unit = data.units.find((u) => u.id === num(body.unit_id));
-    if (report === null && unit && start !== null && unit.lastHourMeter !== null && start < unit.lastHourMeter) {
+    if (
+      report === null &&
+      unit &&
+      start !== null &&
+      unit.lastHourMeter !== null &&
+      start < unit.lastHourMeter
+    ) {
       return refused('HM_DECREASED', 'hm_start', 'HM awal lebih kecil dari HM terakhir unit.');
     }
   }
@@ -289,8 +334,8 @@ export function applyFieldOperation(
   const before = report ? workOf(report.body) : new Map<number, number>();
   if (report === null) {
     const id = ++store.nextId;
-    const date =
-      (kind === 'aftersales_activity' ? body.activity_date : body.report_date) as string | undefined;
+    const date = (kind === 'aftersales_activity' ? body.activity_date : body.report_date) as
+      string | undefined;
     report = {
       type: kind,
       id,
@@ -313,7 +358,8 @@ export function applyFieldOperation(
     report.body = body;
     report.photoIds = [...report.photoIds, ...photoIds];
     if (hmPhoto !== null && report.hmPhotoId === null) report.hmPhotoId = hmPhoto;
-    if (typeof p.reason === 'string' && !report.flags.includes('CORRECTED')) report.flags.push('CORRECTED');
+    if (typeof p.reason === 'string' && !report.flags.includes('CORRECTED'))
+      report.flags.push('CORRECTED');
   }
 
   if (kind === 'daily_report') {
@@ -327,11 +373,21 @@ export function applyFieldOperation(
   if (kind === 'unit_timesheet' || kind === 'service_report') {
     const unit = data.units.find((u) => u.id === num(report.body.unit_id));
     const reading = num(kind === 'unit_timesheet' ? report.body.hm_end : report.body.hour_meter);
-    if (unit && reading !== null && (unit.lastHourMeterAt === null || report.reportDate >= unit.lastHourMeterAt.slice(0, 10))) {
+    if (
+      unit &&
+      reading !== null &&
+      (unit.lastHourMeterAt === null || report.reportDate >= unit.lastHourMeterAt.slice(0, 10))
+    ) {
       unit.lastHourMeter = reading;
       unit.lastHourMeterAt = report.reportDate;
       unit.updatedAt = op.now;
     }
   }
-  return { status: 'applied', serverId: report.id, rev: report.rev, copyKey, copy: reportJson(state, report, user) };
+  return {
+    status: 'applied',
+    serverId: report.id,
+    rev: report.rev,
+    copyKey,
+    copy: reportJson(state, report, user),
+  };
 }

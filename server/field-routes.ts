@@ -1,7 +1,12 @@
 import { Hono, type Context } from 'hono';
 import { currentUser, type ServerEnv } from './common-layer.ts';
 import { apiError } from './errors.ts';
-import { fieldReportsOf, reportJson, type FieldType, type StoredFieldReport } from './field-reports.ts';
+import {
+  fieldReportsOf,
+  reportJson,
+  type FieldType,
+  type StoredFieldReport,
+} from './field-reports.ts';
 import {
   daysBetween,
   fieldDataOf,
@@ -345,7 +350,13 @@ export function fieldRoutes(): Hono<ServerEnv> {
       if (!report) return apiError(c, 404, 'NOT_FOUND', 'Laporan tidak ditemukan');
       const user = currentUser(c);
       if (!user.memberships.some((m) => m.companyId === report.companyId)) {
-        return apiError(c, 403, 'FORBIDDEN', 'Tidak diizinkan', 'Anda tidak punya akses ke laporan ini.');
+        return apiError(
+          c,
+          403,
+          'FORBIDDEN',
+          'Tidak diizinkan',
+          'Anda tidak punya akses ke laporan ini.',
+        );
       }
       c.header('Cache-Control', 'no-store');
       return c.json(reportJson(c.get('state'), report, user));

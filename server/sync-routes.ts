@@ -245,10 +245,10 @@ function answerItem(ctx: ItemContext, raw: unknown): JsonObject | null {
       : field !== null
         ? field.serverId
         : progress !== null
-        ? progress.serverId
-        : draft === null
-          ? store.newServerId()
-          : draft.serverId;
+          ? progress.serverId
+          : draft === null
+            ? store.newServerId()
+            : draft.serverId;
   const rev =
     field !== null
       ? field.rev

@@ -190,8 +190,17 @@ async function refreshProject(
       .filter((row) => row !== null);
     const covered = timesheets.complete
       ? from
-      : rows.reduce((oldest, row) => (row.reportDate < oldest ? row.reportDate : oldest), '9999-12-31');
-    await store.replaceRecentTimesheets(user, P, covered < from ? from : covered, pruneBefore, rows);
+      : rows.reduce(
+          (oldest, row) => (row.reportDate < oldest ? row.reportDate : oldest),
+          '9999-12-31',
+        );
+    await store.replaceRecentTimesheets(
+      user,
+      P,
+      covered < from ? from : covered,
+      pruneBefore,
+      rows,
+    );
     return;
   }
 

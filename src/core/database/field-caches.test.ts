@@ -245,6 +245,46 @@ describe('refreshing a unit-rental project', () => {
     expect(await kvGet(db, 'field:units-since:u1:1')).toBe('2024-05-30T10:00:00Z');
   });
 
+  it('reads the timesheet window page after page; an answer cut short replaces only the days it covers', async () => {
+    await insertOrReplaceRows(db.kysely, db.fieldRecentTimesheets, [
+      timesheet(1, 1, '2024-05-16'),
+      timesheet(2, 1, '2024-05-27'),
+    ]);
+    const pages: Record<string, unknown> = {
+      start: {
+        items: [{ id: 31, companyId: 2, unit: { id: 5 }, reportDate: '2024-05-29' }],
+        nextCursor: 'o1',
+      },
+      o1: {
+        items: [{ id: 32, companyId: 2, unit: { id: 5 }, reportDate: '2024-05-28' }],
+        nextCursor: null,
+      },
+    };
+    const api = (cutShort: boolean) =>
+      new FakeApi({
+        '/service-types': () => ({ items: [] }),
+        '/units': () => ({ items: [] }),
+        '/projects/1/contract-units': () => ({ items: [] }),
+        // Cut short: every page names a next one, so the pages run out first.
+        '/unit-timesheets': (request) =>
+          cutShort
+            ? {
+                items: [{ id: 40, companyId: 2, unit: { id: 5 }, reportDate: '2024-05-28' }],
+                nextCursor: `c${request.query?.cursor ?? ''}x`,
+              }
+            : pages[request.query?.cursor ?? 'start'],
+      });
+    const ids = async () =>
+      (
+        await db.kysely.selectFrom('field_recent_timesheets').select('id').orderBy('id').execute()
+      ).map((r) => r.id);
+    expect(await refreshFieldCaches(deps(api(true)), U, [project], [2], TODAY)).toBe(true);
+    // Only 28 May on is covered: the 16 May row stays, the 27 May one too.
+    expect(await ids()).toEqual([1, 2, 40]);
+    expect(await refreshFieldCaches(deps(api(false)), U, [project], [2], TODAY)).toBe(true);
+    expect(await ids()).toEqual([31, 32]);
+  });
+
   it('skips the rest of a project on 404 and goes on with the next one', async () => {
     const api = new FakeApi({
       '/service-types': () => {

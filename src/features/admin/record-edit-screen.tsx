@@ -66,10 +66,12 @@ function EditBody({
   const canGoBack = useCanGoBack();
   const blocked = blockedText(form, !isGlobal && recordId === null);
   if (blocked === null) {
-    // A reloaded form (after a save of the global record) starts a fresh editor.
+    // A reloaded global form (its editor stays open after a save) starts a fresh editor.
+    // A record's editor keeps its instance: its save reloads the form too, and the
+    // editor must still be there to close its route with the saved id.
     return (
       <RecordEditor
-        key={formInstanceKey(form)}
+        key={isGlobal ? formInstanceKey(form) : 0}
         form={form}
         collection={collection}
         recordId={recordId}

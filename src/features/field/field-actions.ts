@@ -165,7 +165,8 @@ export async function addFieldPhotos(args: PhotoBatchArgs): Promise<number> {
   }
   if (!lifecycle.isMounted()) return added;
   if (text !== null) showSnackMessage(text);
-  else if (taken.length < images.length) showSnackMessage(fieldTexts.photosPartly(added, args.limit));
+  else if (taken.length < images.length)
+    showSnackMessage(fieldTexts.photosPartly(added, args.limit));
   return added;
 }
 

@@ -4,7 +4,11 @@
 
 import type { ApiClient } from '../../core/network/api-client.ts';
 import { callApi } from '../../core/network/call-api.ts';
-import { jsonObjectOrEmpty, jsonStringOrNull, type JsonObject } from '../../core/network/json-readers.ts';
+import {
+  jsonObjectOrEmpty,
+  jsonStringOrNull,
+  type JsonObject,
+} from '../../core/network/json-readers.ts';
 import { requestOptions } from '../../core/network/request-options.ts';
 import { fieldReportTypeInfo, type ActivityKind, type FieldReportType } from './field-records.ts';
 import { ServerFieldReport } from './field-server-report.ts';
@@ -38,7 +42,10 @@ const MAX_PAGES = 50;
 export class FieldApi {
   constructor(readonly client: ApiClient) {}
 
-  listReports(type: FieldReportType, options: ListReportsOptions = {}): Promise<ServerFieldReportPage> {
+  listReports(
+    type: FieldReportType,
+    options: ListReportsOptions = {},
+  ): Promise<ServerFieldReportPage> {
     const params: Record<string, string> = {};
     if (options.projectId !== undefined && options.projectId !== null) {
       params.project = idSegment(options.projectId);

@@ -52,7 +52,13 @@ export interface FieldFormSectionProps {
   readonly testId?: string;
 }
 
-export function FieldFormSection({ title, children, trailing, emphasised, testId }: FieldFormSectionProps) {
+export function FieldFormSection({
+  title,
+  children,
+  trailing,
+  emphasised,
+  testId,
+}: FieldFormSectionProps) {
   const { roles } = useKitTheme();
   return (
     <Box
@@ -84,16 +90,34 @@ export interface FieldFormNoteProps {
 export function FieldFormNote({ text, warn, error, testId }: FieldFormNoteProps) {
   if (error) {
     return (
-      <InlineNotice text={text} tone="bad" icon={ErrorOutline} dense margin={{ top: 6 }} testId={testId} />
+      <InlineNotice
+        text={text}
+        tone="bad"
+        icon={ErrorOutline}
+        dense
+        margin={{ top: 6 }}
+        testId={testId}
+      />
     );
   }
   if (warn) {
     return (
-      <InlineNotice text={text} tone="warn" icon={InfoOutlined} dense margin={{ top: 6 }} testId={testId} />
+      <InlineNotice
+        text={text}
+        tone="warn"
+        icon={InfoOutlined}
+        dense
+        margin={{ top: 6 }}
+        testId={testId}
+      />
     );
   }
   return (
-    <Typography variant="bodySmall" sx={{ mt: '6px', color: 'text.secondary' }} data-testid={testId}>
+    <Typography
+      variant="bodySmall"
+      sx={{ mt: '6px', color: 'text.secondary' }}
+      data-testid={testId}
+    >
       {text}
     </Typography>
   );
@@ -145,7 +169,13 @@ export interface FieldUnitChooserProps {
   readonly error?: string | null;
 }
 
-export function FieldUnitChooser({ unit, placeholder = '', subtitle, onTap, error }: FieldUnitChooserProps) {
+export function FieldUnitChooser({
+  unit,
+  placeholder = '',
+  subtitle,
+  onTap,
+  error,
+}: FieldUnitChooserProps) {
   const { palette, roles } = useKitTheme();
   const title = unit ? unitDisplayLabel(unit) : placeholder || fieldTexts.chooseUnit;
   return (
@@ -194,7 +224,8 @@ export interface FieldChoiceTilesProps<T> {
 
 export function FieldChoiceTiles<T>(props: FieldChoiceTilesProps<T>) {
   const { roles } = useKitTheme();
-  const { items, value, isSelected, labelOf, keyOf, onSelected, columns, keyPrefix, colourOf } = props;
+  const { items, value, isSelected, labelOf, keyOf, onSelected, columns, keyPrefix, colourOf } =
+    props;
   const width = `calc((100% - ${(columns - 1) * 6}px) / ${columns})`;
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
@@ -354,7 +385,14 @@ export interface FieldDateFieldProps {
   readonly testId?: string;
 }
 
-export function FieldDateField({ value, options, onChanged, error, label, testId }: FieldDateFieldProps) {
+export function FieldDateField({
+  value,
+  options,
+  onChanged,
+  error,
+  label,
+  testId,
+}: FieldDateFieldProps) {
   const { palette, roles } = useKitTheme();
   const open = async () => {
     const allowed = fieldDateChoices(value, options);
@@ -400,7 +438,9 @@ export function FieldDateField({ value, options, onChanged, error, label, testId
   );
 }
 
-const syncBadges: Readonly<Record<FieldSyncState, { label: string; tone: ZvTone; icon: MaterialIcon }>> = {
+const syncBadges: Readonly<
+  Record<FieldSyncState, { label: string; tone: ZvTone; icon: MaterialIcon }>
+> = {
   local: { label: 'Draft', tone: 'neutral', icon: EditNote },
   queued: { label: 'Menunggu sinyal', tone: 'warn', icon: Schedule },
   synced: { label: 'Terkirim', tone: 'ok', icon: CloudDone },
@@ -410,14 +450,23 @@ const syncBadges: Readonly<Record<FieldSyncState, { label: string; tone: ZvTone;
 
 export function FieldSyncBadge({ state }: { state: FieldSyncState }) {
   const badge = syncBadges[state];
-  return <StatusPill label={badge.label} tone={badge.tone} icon={badge.icon} testId={`field-sync-${state}`} />;
+  return (
+    <StatusPill
+      label={badge.label}
+      tone={badge.tone}
+      icon={badge.icon}
+      testId={`field-sync-${state}`}
+    />
+  );
 }
 
 /** "Draft tersimpan" while the form's last autosave stands. */
 export function FieldAutosaveBadge({ debouncer }: { debouncer: AutosaveDebouncer | null }) {
   const saved = useAutosaveSaved(debouncer);
   if (!saved) return null;
-  return <StatusPill label={fieldTexts.draftSaved} tone="ok" icon={Check} testId="field-draft-saved" />;
+  return (
+    <StatusPill label={fieldTexts.draftSaved} tone="ok" icon={Check} testId="field-draft-saved" />
+  );
 }
 
 export interface FieldHoursBarProps {
@@ -475,14 +524,28 @@ export interface FieldRecordRowProps {
   readonly testId?: string;
 }
 
-export function FieldRecordRow({ tag, title, subtitle, state, error, onTap, testId }: FieldRecordRowProps) {
+export function FieldRecordRow({
+  tag,
+  title,
+  subtitle,
+  state,
+  error,
+  onTap,
+  testId,
+}: FieldRecordRowProps) {
   const { palette } = useKitTheme();
   const info = toneColors(palette, 'info');
   return (
     <ButtonBase
       data-testid={testId}
       onClick={onTap}
-      sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', py: '8px', gap: '10px' }}
+      sx={{
+        width: '100%',
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        py: '8px',
+        gap: '10px',
+      }}
     >
       <Box
         sx={{

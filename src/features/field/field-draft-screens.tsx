@@ -12,7 +12,11 @@ import { PageFrame } from '../../core/ui/page-frame.tsx';
 import { currentUserSubProvider } from '../auth/auth-providers.ts';
 import { localFieldReportProvider } from './field-providers.ts';
 import { useServerReportDraft } from './field-queries.ts';
-import { fieldReportTypeInfo, type FieldReportDraft, type FieldReportType } from './field-records.ts';
+import {
+  fieldReportTypeInfo,
+  type FieldReportDraft,
+  type FieldReportType,
+} from './field-records.ts';
 import { fieldTexts } from './field-texts.ts';
 
 type FormForDraft = (draft: FieldReportDraft) => ReactElement;
@@ -40,13 +44,18 @@ function useFormForDraft(): FormForDraft | null {
 
 function Spinner() {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%', p: 4 }}>
+    <Box
+      sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%', p: 4 }}
+    >
       <CircularProgress />
     </Box>
   );
 }
 
-const localLoadables = new Map<string, ReturnType<typeof loadable<Promise<FieldReportDraft | null>>>>();
+const localLoadables = new Map<
+  string,
+  ReturnType<typeof loadable<Promise<FieldReportDraft | null>>>
+>();
 function localLoadable(user: string, uuid: string) {
   const key = `${user}\u0000${uuid}`;
   let found = localLoadables.get(key);
@@ -90,7 +99,13 @@ export function FieldDraftScreen({ clientUuid }: { clientUuid: string }) {
   return <LocalDraft user={user} clientUuid={clientUuid} />;
 }
 
-export function FieldReportEditScreen({ type, serverId }: { type: FieldReportType; serverId: number }) {
+export function FieldReportEditScreen({
+  type,
+  id: serverId,
+}: {
+  type: FieldReportType;
+  id: number;
+}) {
   const navigator = useAppNavigator();
   const user = useAtomValue(currentUserSubProvider);
   const query = useServerReportDraft(type, serverId);
@@ -99,10 +114,7 @@ export function FieldReportEditScreen({ type, serverId }: { type: FieldReportTyp
   if (query.status === 'error') {
     return (
       <PageFrame title={fieldReportTypeInfo[type].label} onBack={() => navigator.pop()}>
-        <AsyncErrorView
-          error={query.error}
-          onRetry={() => void query.refetch()}
-        />
+        <AsyncErrorView error={query.error} onRetry={() => void query.refetch()} />
       </PageFrame>
     );
   }

@@ -83,7 +83,15 @@ export {
   timesheetMinDateProvider,
   type FieldProject,
 } from './field-providers.ts';
-export { aftersalesDayQuery, useMyServerFieldReports, type AftersalesDay } from './field-queries.ts';
+export {
+  aftersalesDayQuery,
+  useMyServerFieldReports,
+  type AftersalesDay,
+} from './field-queries.ts';
 export { fieldApiProvider } from './field-providers.ts';
 export { openServerReportSheet } from './field-report-cards.tsx';
-export { ServerFieldReport, serverReportHeadline, serverReportSummary } from './field-server-report.ts';
+export {
+  ServerFieldReport,
+  serverReportHeadline,
+  serverReportSummary,
+} from './field-server-report.ts';

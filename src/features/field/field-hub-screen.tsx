@@ -27,7 +27,11 @@ import {
   serviceTypeNamesProvider,
 } from './field-providers.ts';
 import { fieldKeys, useMyServerFieldReports } from './field-queries.ts';
-import { FieldLocalReportCard, FieldProjectCard, ServerFieldReportCard } from './field-report-cards.tsx';
+import {
+  FieldLocalReportCard,
+  FieldProjectCard,
+  ServerFieldReportCard,
+} from './field-report-cards.tsx';
 import { fieldTexts } from './field-texts.ts';
 
 const projectsLoadable = loadable(fieldProjectsProvider);
@@ -140,16 +144,19 @@ function FieldHistoryTab() {
   );
 }
 
-export function FieldHubScreen({ initialTab }: { initialTab: number }) {
+/** `historyTab` opens on "Riwayat saya" (the route's "?tab=history"). */
+export function FieldHubScreen({ historyTab }: { historyTab: boolean }) {
   const navigator = useAppNavigator();
-  const [tab, setTab] = useState(Math.min(1, Math.max(0, initialTab)));
+  const [tab, setTab] = useState(historyTab ? 1 : 0);
   const local = useAtomValue(pendingFieldReportsProvider) ?? [];
   return (
     <PageFrame title={fieldTexts.hubTitle} onBack={() => navigator.pop()} testId="field-hub">
       <Tabs value={tab} onChange={(_e, value: number) => setTab(value)} variant="fullWidth">
         <Tab label={fieldTexts.tabNew} data-testid="field-tab-new" />
         <Tab
-          label={local.length > 0 ? fieldTexts.historyWithCount(local.length) : fieldTexts.tabHistory}
+          label={
+            local.length > 0 ? fieldTexts.historyWithCount(local.length) : fieldTexts.tabHistory
+          }
           data-testid="field-tab-history"
         />
       </Tabs>

@@ -53,7 +53,7 @@ export const fieldModule = {
   name: 'field',
   routes: [
     route('/field', FieldHubRoute, {
-      args: (s) => ({ initialTab: queryParam(s, 'tab') === 'history' ? 1 : 0 }),
+      args: (s) => ({ historyTab: queryParam(s, 'tab') === 'history' }),
       children: [
         ...fieldFormRoutes,
         route('draft/:uuid', FieldDraftRoute, {
@@ -69,11 +69,10 @@ export const fieldModule = {
           args: (s) => {
             const type = fieldReportTypeFromSegment(pathParam(s, 'type'));
             const id = strictInt(pathParam(s, 'id'));
-            return type === null || id === null ? null : { type, serverId: id };
+            return type === null || id === null ? null : { type, id };
           },
         }),
       ],
     }),
   ],
 } satisfies AppModule<OperationKind>;
-

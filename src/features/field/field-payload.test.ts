@@ -74,7 +74,14 @@ describe('outbox payloads', () => {
     const edit = outboxPayload(
       draft({
         serverId: 9,
-        content: { ...base, work: new Map([[5, 2.005]]), baseWork: new Map([[5, 3], [6, 2.5]]) },
+        content: {
+          ...base,
+          work: new Map([[5, 2.005]]),
+          baseWork: new Map([
+            [5, 3],
+            [6, 2.5],
+          ]),
+        },
       }),
     );
     expect(Object.keys(edit)[0]).toBe('daily_report_id');
@@ -104,13 +111,22 @@ describe('outbox payloads', () => {
 
   it('timesheets: no meter keys for a new report without them, breakdown reason only with breakdown hours', () => {
     const c = { ...emptyContent('unitTimesheet'), breakdownReason: 'rusak', unitId: 3 };
-    const p = outboxPayload({ ...newFieldReportDraft('unitTimesheet', 1, '2026-01-01'), content: c });
+    const p = outboxPayload({
+      ...newFieldReportDraft('unitTimesheet', 1, '2026-01-01'),
+      content: c,
+    });
     expect(p).not.toHaveProperty('hm_start');
     expect(p).toMatchObject({ work_hours: 0, breakdown_reason: null, zv_hm_photo_uuid: null });
   });
 
   it.each([
-    [[{ id: 7, code: 'PM', active: false }, { id: 9, code: 'PM', active: true }], { service_type_ids: [9] }],
+    [
+      [
+        { id: 7, code: 'PM', active: false },
+        { id: 9, code: 'PM', active: true },
+      ],
+      { service_type_ids: [9] },
+    ],
     [[{ id: 7, code: 'PM', active: false }], { service_type_ids: [7] }],
     [[], { service_type: 'PM' }],
   ])('upgrades a legacy service type with %j', (types, expected) => {
@@ -138,7 +154,10 @@ describe('draft checks', () => {
       draft({ projectId: 0, reason: 'ab', serverId: 3, reportDate: '2020-01-01' }),
       '2026-12-16',
     );
-    expect(errors).toEqual({ project: 'Pilih project / kontrak dulu.', reason: 'Alasan min. 3 karakter.' });
+    expect(errors).toEqual({
+      project: 'Pilih project / kontrak dulu.',
+      reason: 'Alasan min. 3 karakter.',
+    });
   });
 
   it('spare parts: the first faulty row wins over the 50-row message', () => {

@@ -5,11 +5,7 @@
 
 import type { ServiceType } from '../../core/database/field-cache-mapping.ts';
 import { roundHalfAwayFromZero } from '../../core/ui/format/decimal-rounding.ts';
-import {
-  fieldReportTypeInfo,
-  type FieldReportDraft,
-  type SparePart,
-} from './field-records.ts';
+import { fieldReportTypeInfo, type FieldReportDraft, type SparePart } from './field-records.ts';
 
 type Json = Record<string, unknown>;
 
@@ -65,7 +61,9 @@ export function outboxPayload(draft: FieldReportDraft): Json {
       out.complaint = trimmedOrNull(c.complaint);
       out.action = c.action.trim();
       out.unit_status_after = c.unitStatusAfter;
-      out.spareparts = c.spareparts.filter((p) => !isBlankSparePart(p)).map((p) => partJson(p, true));
+      out.spareparts = c.spareparts
+        .filter((p) => !isBlankSparePart(p))
+        .map((p) => partJson(p, true));
       out.notes = trimmedOrNull(c.notes);
       putReason();
       out.zv_photo_uuids = [...c.beforePhotos, ...c.afterPhotos];

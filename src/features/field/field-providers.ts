@@ -14,10 +14,7 @@ import { imageCompressorProvider } from '../../core/media/providers.ts';
 import { apiCacheClient } from '../../core/network/cache-api-client.ts';
 import { apiClientProvider, connectivityProvider } from '../../core/network/providers.ts';
 import { addDaysYmd } from '../../core/ui/format/date-format.ts';
-import {
-  currentProfileProvider,
-  currentUserSubProvider,
-} from '../auth/auth-providers.ts';
+import { currentProfileProvider, currentUserSubProvider } from '../auth/auth-providers.ts';
 import { scopedProfileProvider } from '../auth/company-scope.ts';
 import { canCreateFieldReports, fieldReportMemberships } from '../auth/role-rules.ts';
 import { outboxStoreProvider, queueOperationProvider } from '../sync/providers.ts';
@@ -94,7 +91,8 @@ clockHourProvider.onMount = (set) => {
   tick();
   return () => {
     clearInterval(timer);
-    if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', onVisible);
+    if (typeof document !== 'undefined')
+      document.removeEventListener('visibilitychange', onVisible);
     if (typeof window !== 'undefined') window.removeEventListener('focus', onVisible);
   };
 };
@@ -203,9 +201,7 @@ export const fieldProjectsProvider: Atom<Promise<readonly FieldProject[]>> = ato
   const profile = get(scopedProfileProvider);
   if (user === null || profile === null || !canCreateFieldReports(profile)) return [];
   const companyIds =
-    profile.companies.length > 0
-      ? new Set(fieldReportMemberships(profile).map((m) => m.id))
-      : null;
+    profile.companies.length > 0 ? new Set(fieldReportMemberships(profile).map((m) => m.id)) : null;
   const masters = await get(fieldMasterDataStoreProvider).readMasterData(user, companyIds);
   return masters.projects
     .map((item) => {
@@ -309,8 +305,9 @@ export const openPosProvider = cacheRead<readonly [number, number | null], reado
   { areEqual: samePair },
 );
 
-export const fieldClientsProvider = cacheRead<number | null, readonly FieldClient[]>([], (s, u, c) =>
-  s.caches.queryClients(u, c),
+export const fieldClientsProvider = cacheRead<number | null, readonly FieldClient[]>(
+  [],
+  (s, u, c) => s.caches.queryClients(u, c),
 );
 
 /** The units a form offers: a contract project's contracted units on the date, else the company's. */

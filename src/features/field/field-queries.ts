@@ -59,7 +59,10 @@ export function useMyServerFieldReports() {
   const api = useAtomValue(fieldApiProvider);
   const scope = useAtomValue(queryScopeProvider);
   const profile = useAtomValue(scopedProfileProvider);
-  return useQuery(myServerFieldReportsQuery(api, scope, profile), useAtomValue(queryClientProvider));
+  return useQuery(
+    myServerFieldReportsQuery(api, scope, profile),
+    useAtomValue(queryClientProvider),
+  );
 }
 
 /** The draft of a server report: an edit kept on the phone wins over the server's version. */

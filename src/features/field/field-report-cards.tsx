@@ -7,7 +7,11 @@ import EditOutlined from '@mui/icons-material/EditOutlined';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { StatusPill, ToneIconBadge } from '../../core/ui/badges.tsx';
 import { openDialog } from '../../core/ui/feedback-host.tsx';
-import { formatCompanyDateTime, formatIsoDate, formatLongDate } from '../../core/ui/format/date-format.ts';
+import {
+  formatCompanyDateTime,
+  formatIsoDate,
+  formatLongDate,
+} from '../../core/ui/format/date-format.ts';
 import { formatRupiah, formatTwoDecimals } from '../../core/ui/format/number-format.ts';
 import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import { MediaThumbGrid } from '../../core/media/media-thumb.tsx';
@@ -30,7 +34,6 @@ import {
 } from './field-server-report.ts';
 import { fieldFlagLabel, fieldTexts, projectKindLabels } from './field-texts.ts';
 import type { UserProfile } from '../auth/user-profile.ts';
-
 
 /** The names of a service report's types: the cache's, the report's own, else "#id". */
 export function serviceTypesLabel(
@@ -102,7 +105,9 @@ export function FieldLocalReportCard({
       padding={14}
       margin={{ bottom: 10 }}
       onClick={() =>
-        onOpen(conflict ? `/field/conflict/${draft.clientUuid}` : `/field/draft/${draft.clientUuid}`)
+        onOpen(
+          conflict ? `/field/conflict/${draft.clientUuid}` : `/field/draft/${draft.clientUuid}`,
+        )
       }
     >
       <Box sx={{ display: 'flex', gap: '12px' }}>
@@ -355,7 +360,9 @@ export function ServerFieldReportSheet({
           data-testid="field-record-edit"
           onClick={() => onEdit(`/field/edit/${info.routeSegment}/${report.id}`)}
         >
-          {fieldTexts.editButton(formatCompanyDateTime(report.editableUntil, { timeZone: timezone ?? "Asia/Makassar" }))}
+          {fieldTexts.editButton(
+            formatCompanyDateTime(report.editableUntil, { timeZone: timezone ?? 'Asia/Makassar' }),
+          )}
         </Button>
       ) : (
         <Typography sx={{ color: 'text.secondary', mt: 1 }}>{fieldTexts.editWindowOver}</Typography>

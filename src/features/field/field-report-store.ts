@@ -101,17 +101,17 @@ export async function applyAcceptedToCaches(
       const id = jsonIntOrNull(record?.id) ?? serverId ?? draft.serverId;
       if (draft.companyId !== null && id !== null) {
         await upsertRecentTimesheetIn(trx, {
-            userSub: user,
-            id,
-            companyId: draft.companyId,
-            projectId: draft.projectId,
-            unitId: c.unitId,
-            reportDate: draft.reportDate,
-            hmStart: record ? jsonDouble(record.hm_start) : c.hmStart,
-            hmEnd: record ? jsonDouble(record.hm_end) : c.hmEnd,
-            operatorName: trimmedOrNull(c.operatorName),
-            location: trimmedOrNull(c.location),
-            fuelLiters: c.fuelLiters,
+          userSub: user,
+          id,
+          companyId: draft.companyId,
+          projectId: draft.projectId,
+          unitId: c.unitId,
+          reportDate: draft.reportDate,
+          hmStart: record ? jsonDouble(record.hm_start) : c.hmStart,
+          hmEnd: record ? jsonDouble(record.hm_end) : c.hmEnd,
+          operatorName: trimmedOrNull(c.operatorName),
+          location: trimmedOrNull(c.location),
+          fuelLiters: c.fuelLiters,
         });
       }
       await applyUnitReportIn(trx, user, {

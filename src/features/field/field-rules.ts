@@ -8,7 +8,10 @@ import type { FieldReportType } from './field-records.ts';
 export type ProjectKindCode = 'umum' | 'konstruksi' | 'kontrak_unit' | 'aftersales' | 'trading';
 
 export function projectKindFromCode(code: unknown): ProjectKindCode {
-  return code === 'konstruksi' || code === 'kontrak_unit' || code === 'aftersales' || code === 'trading'
+  return code === 'konstruksi' ||
+    code === 'kontrak_unit' ||
+    code === 'aftersales' ||
+    code === 'trading'
     ? code
     : 'umum';
 }
@@ -53,12 +56,19 @@ export function canCreateFieldReportType(
 /** The types the user may create somewhere in the scope, in declaration order. */
 export function creatableFieldReportTypes(profile: UserProfile | null): FieldReportType[] {
   if (profile === null) return [];
-  const all: FieldReportType[] = ['serviceReport', 'unitTimesheet', 'aftersalesActivity', 'dailyReport'];
+  const all: FieldReportType[] = [
+    'serviceReport',
+    'unitTimesheet',
+    'aftersalesActivity',
+    'dailyReport',
+  ];
   if (profile.companies.length === 0) {
     return all.filter((type) => canCreateFieldReportType(profile, type, null));
   }
   const memberships = fieldReportMemberships(profile);
-  return all.filter((type) => memberships.some((m) => canCreateFieldReportType(profile, type, m.id)));
+  return all.filter((type) =>
+    memberships.some((m) => canCreateFieldReportType(profile, type, m.id)),
+  );
 }
 
 /** The fixed offset of a company zone, in hours. */
@@ -70,9 +80,7 @@ export function zoneOffsetHours(timezone: string | null | undefined): number {
 
 /** Today (yyyy-MM-dd) in the zone, at the instant given. */
 export function todayIn(timezone: string | null | undefined, now: Date): string {
-  return new Date(now.getTime() + zoneOffsetHours(timezone) * 3_600_000)
-    .toISOString()
-    .slice(0, 10);
+  return new Date(now.getTime() + zoneOffsetHours(timezone) * 3_600_000).toISOString().slice(0, 10);
 }
 
 /** Milliseconds from `now` to the next midnight of the zone. */

@@ -366,10 +366,7 @@ export function serverReportSummary(report: ServerFieldReport): string {
     case 'aftersalesActivity': {
       const items = report.parts
         .map((p) =>
-          joinNonEmpty(
-            [p.name, p.qty === null ? '' : formatTwoDecimals(p.qty), p.uom ?? ''],
-            ' ',
-          ),
+          joinNonEmpty([p.name, p.qty === null ? '' : formatTwoDecimals(p.qty), p.uom ?? ''], ' '),
         )
         .filter((t) => t !== '')
         .join(', ');

@@ -95,7 +95,11 @@ describe('submitting a field report', () => {
     await service.submit(h.user, { ...draft, content: dailyReport({ 13001: 3 }).content }, false);
     const ops = await h.db.kysely.selectFrom('outbox').selectAll().execute();
     expect(ops).toHaveLength(1);
-    expect(ops[0]).toMatchObject({ type: 'daily_report.upsert', targetUuid: draft.clientUuid, status: 'pending' });
+    expect(ops[0]).toMatchObject({
+      type: 'daily_report.upsert',
+      targetUuid: draft.clientUuid,
+      status: 'pending',
+    });
     expect(await store.findByClientUuid(h.user, draft.clientUuid)).toMatchObject({
       syncState: 'queued',
       offline: true,
@@ -120,7 +124,9 @@ describe('submitting a field report', () => {
     await service.submit(h.user, draft, true);
     await h.engine.runSync(h.user);
     await h.engine.runSync(h.user);
-    expect(fieldDataOf(h.state).rapItems.find((i) => i.id === 13001)!.realised).toBe(serverBefore + 4.5);
+    expect(fieldDataOf(h.state).rapItems.find((i) => i.id === 13001)!.realised).toBe(
+      serverBefore + 4.5,
+    );
     expect(await realisedOf(13001)).toBe(14.5);
     expect(await store.findByClientUuid(h.user, draft.clientUuid)).toBeNull();
     expect(await h.db.kysely.selectFrom('media_blobs').select('clientUuid').execute()).toEqual([]);
@@ -142,18 +148,24 @@ describe('submitting a field report', () => {
   it.each([
     ['PHOTO_LIMIT', { 13001: 1 }, 11],
     ['COMPANY_MISMATCH', { 13001: 1 }, 0],
-  ])('the server refuses with %s and the report stays rejected on the phone', async (code, work, photos) => {
-    const uuids = Array.from({ length: photos }, (_, i) => `ph${i}`);
-    for (const uuid of uuids) {
-      await saveMediaBlob(h.db, h.user, new Uint8Array([i(uuid)]), 'field', 'x'.repeat(64), uuid);
-    }
-    // A project of another company, sent under the user's company 1.
-    const draft = { ...dailyReport(work, uuids), projectId: code === 'COMPANY_MISMATCH' ? 31 : 13 };
-    await service.submit(h.user, draft, true);
-    await h.engine.runSync(h.user);
-    const stored = await store.findByClientUuid(h.user, draft.clientUuid);
-    expect(stored).toMatchObject({ syncState: 'rejected', lastErrorCode: code });
-  });
+  ])(
+    'the server refuses with %s and the report stays rejected on the phone',
+    async (code, work, photos) => {
+      const uuids = Array.from({ length: photos }, (_, i) => `ph${i}`);
+      for (const uuid of uuids) {
+        await saveMediaBlob(h.db, h.user, new Uint8Array([i(uuid)]), 'field', 'x'.repeat(64), uuid);
+      }
+      // A project of another company, sent under the user's company 1.
+      const draft = {
+        ...dailyReport(work, uuids),
+        projectId: code === 'COMPANY_MISMATCH' ? 31 : 13,
+      };
+      await service.submit(h.user, draft, true);
+      await h.engine.runSync(h.user);
+      const stored = await store.findByClientUuid(h.user, draft.clientUuid);
+      expect(stored).toMatchObject({ syncState: 'rejected', lastErrorCode: code });
+    },
+  );
 });
 
 const i = (uuid: string) => Number(uuid.slice(2)) + 1;
@@ -243,10 +255,18 @@ describe('today', () => {
 describe('report lists', () => {
   it('reads a window whole, page after page', async () => {
     const api = new FieldApi(h.client);
-    const one = await api.listReports('unitTimesheet', { projectId: 11, limit: 1, allCompanies: true });
+    const one = await api.listReports('unitTimesheet', {
+      projectId: 11,
+      limit: 1,
+      allCompanies: true,
+    });
     expect(one.items).toHaveLength(1);
     expect(one.nextCursor).not.toBeNull();
-    const all = await api.listAllReports('unitTimesheet', { projectId: 11, limit: 1, allCompanies: true });
+    const all = await api.listAllReports('unitTimesheet', {
+      projectId: 11,
+      limit: 1,
+      allCompanies: true,
+    });
     const seeded = fieldDataOf(h.state).timesheets.filter((t) => t.projectId === 11);
     expect(all.map((r) => r.id).sort()).toEqual(seeded.map((t) => t.id).sort());
   });

@@ -30,7 +30,8 @@ export const fieldTexts = {
     `${added} foto ditambahkan; sisanya tidak, batas ${limit} foto per laporan.`,
   draftSaved: 'Draft tersimpan',
   takePhoto: 'Ambil foto',
-  autosaveFailedOnClose: 'Draft terakhir gagal disimpan di HP. Buka lagi laporannya dan periksa isinya.',
+  autosaveFailedOnClose:
+    'Draft terakhir gagal disimpan di HP. Buka lagi laporannya dan periksa isinya.',
   contractsTitle: 'Unit & kontrak',
   noContractProjects: 'Belum ada proyek kontrak unit.',
   heavyUnits: 'Unit alat berat',

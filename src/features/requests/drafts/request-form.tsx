@@ -79,7 +79,7 @@ import { useIsShown } from '../../auth/use-is-shown.ts';
 import { showQueuedToast } from '../../sync/show-queued-toast.ts';
 import { syncCoordinatorFor, syncEngineProvider } from '../../sync/providers.ts';
 import { PayeeType, RequestType, type PayeeType as PayeeTypeValue } from '../requests-codes.ts';
-import { requestsKeys } from '../requests-queries.ts';
+import { refreshRequestLists } from '../requests-queries.ts';
 import {
   emptyLine,
   grandTotal,
@@ -98,6 +98,7 @@ import {
   rapCheckFor,
   validateDraft,
   type DraftIssue,
+  type RapCheck,
 } from './draft-validation.ts';
 import {
   ATTACHMENT_TYPES,
@@ -117,6 +118,7 @@ import {
   activeRapItems,
   draftRepositoryProvider,
   hasMasterData,
+  loadRapBudget,
   rapBudgetProvider,
   rapRequiredButEmpty,
   type MasterLists,
@@ -228,6 +230,21 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
         activeCount: activeRapItems(budget).length,
       },
     );
+  // What a submission checks: the plan as the server has it now. The one the form
+  // shows may still be loading, or be the phone's copy from an offline moment.
+  const submissionRapCheck = async (): Promise<RapCheck> => {
+    if (working.projectId === null) return currentRapCheck();
+    try {
+      const fresh = await loadRapBudget((a) => store.get(a), working.projectId);
+      return rapCheckFor(working, {
+        rapRequired: fresh.rapRequired,
+        offline: fresh.offline,
+        activeCount: activeRapItems(fresh).length,
+      });
+    } catch {
+      return currentRapCheck();
+    }
+  };
   const needRap = linesNeedingRap(working, budget);
   const change = (patch: Partial<DraftRequest>) => setWorking((d) => ({ ...d, ...patch }));
 
@@ -504,7 +521,10 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
 
   const submitFromForm = async () => {
     const d = formDraft();
-    const rapCheck = currentRapCheck();
+    setBusy(true);
+    const rapCheck = await submissionRapCheck();
+    if (!isShown()) return;
+    setBusy(false);
     const found = validateDraft(d, rapCheck, staffId);
     setIssues(found);
     if (found.length > 0) return;
@@ -524,9 +544,8 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
     try {
       const flush = () => store.get(syncEngineProvider).runSync(userSub);
       const detail = await repository.submitDraft(userSub, saved, flush, rapCheck);
-      const client = store.get(queryClientProvider);
-      await client.invalidateQueries({ queryKey: requestsKeys.lists() });
-      await client.invalidateQueries({ queryKey: requestsKeys.projectLists() });
+      // Every scope (mine, all, team) and the project tabs may list it now.
+      await refreshRequestLists(store.get(queryClientProvider));
       if (isShown()) {
         await showResultDialog(`${detail.docNo ?? ''} Pengajuan berhasil diajukan.`.trim(), {
           subject: 'Ajukan',

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { requestsOf } from '../../../../server/requests-seed.ts';
 import type { StoredRequest } from '../../../../server/requests-store.ts';
+import { mediaStoreOf } from '../../../../server/media-store.ts';
 import { authHarness, type AuthHarness } from '../../auth/auth-test-renderer.tsx';
 import { RequestDetailPage } from './request-detail-page.tsx';
 import { RequestHistoryPage } from './request-history-page.tsx';
@@ -92,6 +93,46 @@ describe('the request detail page', () => {
     expect(dialog).toHaveTextContent('Gagal: hapus draft');
     expect(dialog).toHaveTextContent('Draft sedang dikunci Finance.');
     expect(harness!.navigator.moves).not.toContain('pop');
+  });
+});
+
+describe("the director's signature on the request page", () => {
+  // The stand-in attaches the signature of the director whose approval stands.
+  const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+
+  it.each([
+    ['an approved request shows it in the flow', 'approved', true],
+    ['a request still waiting for the director does not', 'pending_approval', false],
+  ] as const)('%s', async (_name, status, shown) => {
+    const request = await staffWith((r) => r.status === status && r.type === 'advance');
+    const server = harness!.server;
+    const owner = server.users.find((u) => u.username === 'owner')!;
+    const media = mediaStoreOf(server).add(
+      'signatures',
+      {
+        ownerSub: owner.sub,
+        companyIds: [1],
+        fileName: 'ttd.png',
+        mimeType: 'image/png',
+        bytes: PNG,
+      },
+      Date.now(),
+    );
+    server.signatures.set(owner.sub, media.id);
+    harness!.render(<RequestDetailPage id={request.id} />);
+    const flow = await screen.findByTestId('section-stepper', {}, { timeout: 5000 });
+    if (!shown) {
+      expect(screen.queryByTestId('direktur-signature')).toBeNull();
+      return;
+    }
+    const card = within(flow).getByTestId('direktur-signature');
+    expect(within(card).getByTestId('direktur-signature-name')).toHaveTextContent(
+      'Hendra Wijaya (Direktur)',
+    );
+    expect(card).toHaveTextContent(
+      'Ditandatangani dengan tanda tangan dan nama Direktur definitif PT.',
+    );
+    expect(await within(card).findByTestId('direktur-signature-image')).toBeInTheDocument();
   });
 });
 
