@@ -78,7 +78,7 @@ const watchDrawn = (selectors: readonly string[]) => `(() => {
 
 async function drawnAt(page: Page): Promise<number> {
   const handle = await page.waitForFunction(() => window.__benchDrawnAt, undefined, {
-    timeout: 120_000,
+    timeout: Number(process.env.BENCH_TIMEOUT ?? 120_000),
     polling: 50,
   });
   return (await handle.jsonValue()) as number;

@@ -1,12 +1,13 @@
 import type { Browser, Page } from '@playwright/test';
+import { cashOf } from '../server/cash-seed.ts';
 import { loansOf } from '../server/loans-seed.ts';
 import { expect, test } from './fixtures.ts';
 
 // An inter-project loan through its whole approval: the borrower's PM drafts it from the
 // project page and sends it to the Director, the Director approves it from the inbox, the
-// Owner approves the second level from the project's loans, Finance records the transfer
-// from the transfer queue, and the loan list and page show the loan paid out with its
-// cash entries.
+// Owner approves the second level from the loan list, Finance records the transfer
+// from the transfer queue, and the loan list and page show the loan paid out with the
+// cash book entries it made.
 
 const AMOUNT = 12_500_000;
 const AMOUNT_TEXT = 'Rp 12.500.000';
@@ -44,6 +45,12 @@ async function openProjectLoans(page: Page) {
   await expect(page.getByTestId('project-loans')).toBeVisible();
 }
 
+async function openLoanList(page: Page) {
+  await page.getByText('Pengajuan biaya dan kas').first().click();
+  await page.getByText('Pinjaman proyek').first().click();
+  await expect(page).toHaveURL(/\/loans$/);
+}
+
 test('a loan drafted by the PM is approved at both levels, transferred by Finance and shown paid out', async ({
   browser,
   stack,
@@ -79,7 +86,7 @@ test('a loan drafted by the PM is approved at both levels, transferred by Financ
   await expect(director.getByTestId('loan-action-approve')).toHaveCount(0);
 
   const owner = await signedIn(browser, stack.appUrl, 'principal');
-  await openProjectLoans(owner);
+  await openLoanList(owner);
   await owner.getByTestId(`loan-${id}`).click();
   await approve(owner, docNo);
   await expect(owner.getByTestId('loan-awaiting-disbursement')).toBeVisible();
@@ -100,15 +107,27 @@ test('a loan drafted by the PM is approved at both levels, transferred by Financ
   await expect(order).toHaveCount(0);
 
   await tab(finance, 'Beranda').click();
-  await finance.getByText('Pengajuan biaya dan kas').first().click();
-  await finance.getByText('Pinjaman proyek').first().click();
-  await expect(finance).toHaveURL(/\/loans$/);
+  await openLoanList(finance);
   const tile = finance.getByTestId(`loan-${id}`);
   await expect(tile).toContainText(docNo);
   await expect(finance.getByTestId(`loan-status-${id}`)).toHaveText('Disetujui');
   await expect(tile).toContainText(`Sisa ${AMOUNT_TEXT}`);
   await tile.click();
   await expect(finance.getByTestId('loan-step-disburse')).toContainText('Dicairkan');
-  await expect(finance.getByTestId('loan-detail')).toContainText(/KK\/ZBN\/.* · KM\/ZBN\//);
+  const cashRow = /· KK (KK\/ZBN\/\d{4}\/\d{4}) · KM (KM\/ZBN\/\d{4}\/\d{4})/;
+  await expect(finance.getByTestId('loan-detail')).toContainText(cashRow);
+  const [, kk, km] = cashRow.exec(await finance.getByTestId('loan-detail').innerText())!;
+  // The entries the page names are the loan's movement in the cash book.
+  const entries = cashOf(stack.server.state).entries;
+  expect(entries.find((e) => e.entryNo === kk)).toMatchObject({
+    direction: 'out',
+    amount: AMOUNT,
+    projectId: 14,
+  });
+  expect(entries.find((e) => e.entryNo === km)).toMatchObject({
+    direction: 'in',
+    amount: AMOUNT,
+    projectId: 12,
+  });
   await expect(finance.getByTestId('loan-action-repay')).toBeVisible();
 });

@@ -118,6 +118,36 @@ describe('user onboarding', () => {
     expect(me.status).toBe(200);
   });
 
+  it('links an existing employee changing only the fields that were sent', async () => {
+    const employee = {
+      id: 1177,
+      company: 1,
+      code: 'KRY-1177',
+      name: 'Tautan',
+      nickname: 'Panggil',
+      phone: '0811',
+      attendanceType: 'non_onsite',
+    };
+    masterListsOf(server.state).employees.push(employee);
+    const offer = await get('admin', '/user-onboarding');
+    const choices = (offer.body.companies as Json[])[0].employeeChoices as Json[];
+    expect(choices.map((c) => c.id)).toContain(1177);
+    const res = await send('admin', 'POST', '/user-onboarding', {
+      user: { email: 'tautan@zelvora.test', name: 'Tautan', phone: null },
+      companies: [
+        { company: 1, roles: ['zv-staff'], employee: { id: employee.id, position: 'Juru ukur' } },
+      ],
+    });
+    expect(res.status).toBe(201);
+    expect(employee).toMatchObject({
+      position: 'Juru ukur',
+      nickname: 'Panggil',
+      phone: '0811',
+      attendanceType: 'non_onsite',
+    });
+    expect((employee as { active?: boolean }).active).not.toBe(false);
+  });
+
   it('links an existing account instead of making a second one', async () => {
     const before = server.state.users.length;
     const res = await send('admin', 'POST', '/user-onboarding', {

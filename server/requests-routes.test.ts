@@ -611,6 +611,54 @@ describe('the lists', () => {
   });
 });
 
+describe('the demo requests', () => {
+  const ALL = [
+    'draft',
+    'pending_ack',
+    'pending_approval',
+    'approved',
+    'receipt_revision',
+    'receipts_verified',
+    'transferred',
+    'receipts_complete',
+    'lpj_submitted',
+    'lpj_revision',
+    'lpj_verified',
+    'completed',
+    'rejected',
+    'cancelled',
+  ];
+  // ZTS and ZMP have no finance member and no project manager: nothing there is
+  // acknowledged, paid or settled. Others' drafts are never listed.
+  const UNPAID = ['draft', 'pending_approval', 'approved', 'rejected', 'cancelled'];
+  const without = (...gone: string[]) => ALL.filter((s) => !gone.includes(s));
+  it.each([
+    ['pm', 'mine', '1', without('pending_ack')],
+    ['pm', 'mine', '3', UNPAID],
+    ['admin', 'mine', '1', ALL],
+    ['admin', 'mine', '4', UNPAID],
+    ['finance', 'all', '1', without('draft')],
+    ['finance', 'all', '2', without('draft', 'pending_ack')],
+    ['owner', 'all', '2', without('draft', 'pending_ack')],
+    ['owner', 'all', '3', UNPAID.filter((s) => s !== 'draft')],
+    ['principal', 'all', '4', UNPAID.filter((s) => s !== 'draft')],
+  ])(
+    '%s lists "%s" in company %s with a request in every status it can reach',
+    async (username, scope, company, expected) => {
+      const caller = await as(username);
+      const found: string[] = [];
+      for (const status of ALL) {
+        const res = await caller(`/expense-requests?scope=${scope}&status=${status}&limit=1`, {
+          headers: { 'X-Company-Ids': company },
+        });
+        expect(res.status).toBe(200);
+        if (((await res.json()) as { items: Json[] }).items.length > 0) found.push(status);
+      }
+      expect(found).toEqual(expected);
+    },
+  );
+});
+
 describe('inter-company payees', () => {
   it('lists the receiving companies of the paying one, never itself', async () => {
     const answer = (await get('finance', '/intercompany/payees?company=1')).body;

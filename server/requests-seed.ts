@@ -3,6 +3,7 @@ import {
   type Actor,
   type DraftFields,
   type DraftLineFields,
+  type RequestStatus,
   type StoredRequest,
 } from './requests-store.ts';
 import type { ServerState } from './state.ts';
@@ -438,6 +439,250 @@ function plans(): Plan[] {
   ];
 }
 
+/** Who writes the requests of one account's round, and who handles them in that company. */
+interface Round {
+  by: string;
+  company: number;
+  requesterIds: number[];
+  bankAccountId: number;
+  projectId: number;
+  /** Who acknowledges first, when the company's rule asks for it. */
+  ack: string | null;
+  approver: string;
+  /** Who pays and checks receipts; none where the company has no finance member. */
+  finance: string | null;
+  /** The first request of the round is this many days old; each next one a day older. */
+  daysAgo: number;
+}
+
+type ShownStatus = RequestStatus;
+
+/**
+ * One request of the account in each of the given statuses, walked there by the
+ * people the company has, so every list and filter of that account shows each stage.
+ */
+function round(who: Round, statuses: readonly ShownStatus[]): Plan[] {
+  const { ack, approver, finance } = who;
+  const decided: Step[] = [['submit'], ...(ack ? [['ack', ack] as Step] : [])];
+  const approved: Step[] = [...decided, ['approve', approver]];
+  const paid = (f: string): Step[] => [
+    ...approved,
+    ['transfer', f],
+    ['receipt', 0, 640_000, 'Toko Bangunan Sumber Rejeki'],
+  ];
+  const lpj = (f: string): Step[] => [
+    ...paid(f),
+    ['receipts-complete'],
+    ['lpj', 'Sesuai rincian, sisa dana nihil.'],
+  ];
+  const reimbursed = (f: string, second: 'receipt-verify' | 'receipt-reject'): Step[] => [
+    ['receipt', 0, 640_000, 'Toko Bangunan Sumber Rejeki'],
+    ['receipt', 1, 150_000, 'Warung Makan Barokah'],
+    ...approved,
+    ['receipt-verify', f, 0],
+    [second, f, 1],
+  ];
+  const stepsFor = (status: ShownStatus): { type: 'advance' | 'reimburse'; steps: Step[] } => {
+    const needFinance = () => {
+      if (finance === null) throw new Error(`requests seed: no finance for ${status}`);
+      return finance;
+    };
+    switch (status) {
+      case 'draft':
+        return { type: 'advance', steps: [] };
+      case 'pending_ack':
+        return { type: 'advance', steps: [['submit']] };
+      case 'pending_approval':
+        return { type: 'advance', steps: decided };
+      case 'approved':
+        return { type: 'advance', steps: approved };
+      case 'receipt_revision':
+        return { type: 'reimburse', steps: reimbursed(needFinance(), 'receipt-reject') };
+      case 'receipts_verified':
+        return { type: 'reimburse', steps: reimbursed(needFinance(), 'receipt-verify') };
+      case 'transferred':
+        return { type: 'advance', steps: paid(needFinance()) };
+      case 'receipts_complete':
+        return { type: 'advance', steps: [...paid(needFinance()), ['receipts-complete']] };
+      case 'lpj_submitted':
+        return { type: 'advance', steps: lpj(needFinance()) };
+      case 'lpj_revision':
+        return { type: 'advance', steps: [...lpj(needFinance()), ['lpj-revision', finance!]] };
+      case 'lpj_verified':
+      case 'completed': {
+        const f = needFinance();
+        const verified: Step[] = [...lpj(f), ['receipt-verify', f, 0], ['lpj-verify', f]];
+        return {
+          type: 'advance',
+          steps: status === 'completed' ? [...verified, ['complete', who.by]] : verified,
+        };
+      }
+      case 'rejected':
+        return {
+          type: 'advance',
+          steps: [...decided, ['reject', approver, 'Anggaran bulan ini sudah habis.']],
+        };
+      case 'cancelled':
+        return {
+          type: 'advance',
+          steps: [['submit'], ['cancel', 'Kegiatan tidak jadi dilaksanakan.']],
+        };
+    }
+  };
+  return statuses.map((status, i) => {
+    const { type, steps } = stepsFor(status);
+    return {
+      by: who.by,
+      company: who.company,
+      daysAgo: who.daysAgo + i,
+      fields: {
+        requesterIds: who.requesterIds,
+        bankAccountId: who.bankAccountId,
+        projectId: who.projectId,
+        type,
+        title: `${ROUND_TITLES[status]} (${who.by === 'with-2fa' ? 'PM' : who.by.toUpperCase()})`,
+      },
+      lines: [line('Material habis pakai', 8, 80_000), line('Konsumsi pekerja', 5, 30_000)],
+      steps,
+    };
+  });
+}
+
+const ROUND_TITLES: Record<ShownStatus, string> = {
+  draft: 'Rencana belanja alat kerja',
+  pending_ack: 'Belanja perlengkapan gudang',
+  pending_approval: 'Servis kompresor lokasi',
+  approved: 'Pembelian alat ukur',
+  receipt_revision: 'Reimburse belanja darurat lokasi',
+  receipts_verified: 'Reimburse perbaikan kendaraan',
+  transferred: 'Uang muka kegiatan lapangan',
+  receipts_complete: 'Pembelian material finishing',
+  lpj_submitted: 'Biaya mobilisasi pekerja',
+  lpj_revision: 'Pembelian pipa dan fitting',
+  lpj_verified: 'Sewa alat bantu angkat',
+  completed: 'Perawatan alat berat bulanan',
+  rejected: 'Pengadaan laptop lapangan',
+  cancelled: 'Sewa mobil operasional',
+};
+
+/**
+ * The rounds that give each reading account something in every status it can reach:
+ * its own requests where its page lists its own, and every company the company-wide
+ * readers choose. Transfers and receipt checks happen only where finance is a member.
+ */
+function rounds(): Plan[] {
+  return [
+    // The project manager's own requests in ZBN: no acknowledgement for the PM.
+    ...round(
+      {
+        by: 'pm',
+        company: 1,
+        requesterIds: [1102],
+        bankAccountId: 11102,
+        projectId: 11,
+        ack: null,
+        approver: 'owner',
+        finance: 'finance',
+        daysAgo: 30,
+      },
+      [
+        'approved',
+        'receipt_revision',
+        'receipts_verified',
+        'receipts_complete',
+        'lpj_submitted',
+        'lpj_revision',
+        'lpj_verified',
+        'completed',
+        'rejected',
+        'cancelled',
+      ],
+    ),
+    // The same person as staff in ZTS, where nobody pays: up to approval.
+    ...round(
+      {
+        by: 'pm',
+        company: 3,
+        requesterIds: [3101],
+        bankAccountId: 13101,
+        projectId: 31,
+        ack: null,
+        approver: 'owner',
+        finance: null,
+        daysAgo: 45,
+      },
+      ['draft', 'rejected', 'cancelled'],
+    ),
+    // Administration in ZBN, acknowledged by the PM first.
+    ...round(
+      {
+        by: 'admin',
+        company: 1,
+        requesterIds: [1104],
+        bankAccountId: 11104,
+        projectId: 11,
+        ack: 'pm',
+        approver: 'owner',
+        finance: 'finance',
+        daysAgo: 30,
+      },
+      [
+        'draft',
+        'pending_approval',
+        'approved',
+        'receipt_revision',
+        'receipts_verified',
+        'transferred',
+        'receipts_complete',
+        'lpj_submitted',
+        'lpj_revision',
+        'lpj_verified',
+        'completed',
+        'rejected',
+        'cancelled',
+      ],
+    ),
+    ...round(
+      {
+        by: 'admin',
+        company: 4,
+        requesterIds: [4101],
+        bankAccountId: 14101,
+        projectId: 41,
+        ack: null,
+        approver: 'principal',
+        finance: null,
+        daysAgo: 45,
+      },
+      ['rejected', 'cancelled'],
+    ),
+    // ZAB, read by finance, the owner and the principal: its project manager's requests.
+    ...round(
+      {
+        by: 'with-2fa',
+        company: 2,
+        requesterIds: [2103],
+        bankAccountId: 12103,
+        projectId: 21,
+        ack: null,
+        approver: 'owner',
+        finance: 'finance',
+        daysAgo: 30,
+      },
+      [
+        'receipt_revision',
+        'receipts_verified',
+        'receipts_complete',
+        'lpj_revision',
+        'lpj_verified',
+        'completed',
+        'rejected',
+        'cancelled',
+      ],
+    ),
+  ];
+}
+
 function actorFor(store: RequestsStore, username: string, at: string): Actor {
   const user = store.state.users.find((u) => u.username === username);
   if (!user) throw new Error(`requests seed: no user ${username}`);
@@ -551,7 +796,7 @@ function runPlan(store: RequestsStore, plan: Plan, at: () => string): StoredRequ
 /** Fills a new store with the demo requests, dated in the days before the server's now. */
 export function seedRequests(store: RequestsStore): void {
   const now = store.state.now();
-  for (const plan of plans()) {
+  for (const plan of [...plans(), ...rounds()]) {
     let minutes = 0;
     const start = now - plan.daysAgo * 86_400_000;
     // Each step a few hours after the one before, never later than now.

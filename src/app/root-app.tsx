@@ -1,14 +1,14 @@
 import { lazy, Suspense, useMemo, type ReactNode } from 'react';
 import { Provider as StoreProvider, useAtomValue } from 'jotai';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
+import { CssBaseline, ThemeProvider, useMediaQuery, useTheme } from '@mui/material';
 import { buildAppTheme } from '../core/ui/theme/app-theme.ts';
 import type { Brightness } from '../core/ui/theme/palette.ts';
 import { AppStringsProvider } from '../core/strings/app-strings.tsx';
 import { themeModeProvider, type ThemeMode } from '../core/ui/theme/theme-mode.ts';
 import type { AppContainer } from '../core/base/container.ts';
 import { ScreenErrorBoundary } from './build-error-view.tsx';
-import { SplashScreen } from '../features/auth/splash-screen.tsx';
+import { SplashView } from '../features/auth/splash-view.tsx';
 import { FeedbackHost } from '../core/ui/feedback-host.tsx';
 import { AppRouterView } from './router/app-router-view.tsx';
 
@@ -21,10 +21,15 @@ const KitGalleryPage = import.meta.env.DEV
     )
   : null;
 
+// The splash's look while the gallery loads; the splash screen itself loads with its route.
+function GalleryLoading() {
+  return <SplashView brightness={useTheme().palette.mode} />;
+}
+
 function DefaultScreen() {
   if (KitGalleryPage && window.location.pathname === '/dev/kit') {
     return (
-      <Suspense fallback={<SplashScreen />}>
+      <Suspense fallback={<GalleryLoading />}>
         <KitGalleryPage />
       </Suspense>
     );

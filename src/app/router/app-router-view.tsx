@@ -11,7 +11,6 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { dismissTopDialog } from '../../core/ui/feedback-host.tsx';
 import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
-import { ErrorScreen } from '../../core/navigation/error-screen.tsx';
 import { lazyScreen } from '../../core/navigation/lazy-component.tsx';
 import { ScreenErrorBoundary } from '../build-error-view.tsx';
 import type { AppRouter, BranchEntry, PageEntry, ShellEntry, StackEntry } from './app-router.ts';
@@ -119,6 +118,11 @@ function Layer({ shown, children }: { shown: boolean; children: ReactNode }) {
     </Box>
   );
 }
+
+// Only a location that opens nothing needs it.
+const ErrorScreen = lazyScreen('ErrorScreen', () =>
+  import('../../core/navigation/error-screen.tsx').then((m) => m.ErrorScreen),
+);
 
 // The shell only matters once signed in; the login path does without its code.
 const AppShell = lazyScreen('AppShell', () =>

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { setLogSink, type LogRecord } from '../../core/log/logger.ts';
 import { startHttpStandIn, type HttpStandIn } from '../../../server/stand-in.test-support.ts';
 import { ApiError } from '../../core/network/api-exception.ts';
 import { apiErrorOf, standInClientAs } from '../../core/network/stand-in-api.test-support.ts';
@@ -165,6 +166,29 @@ describe('user onboarding, matrix and vendor form', () => {
     expect(reset).not.toBe(saved.temporaryPassword);
     expect(sent.every((s) => s.companies === null)).toBe(true);
     expect(sent.find((s) => s.url === '/masters')?.query).toBe('?types=banks');
+  });
+
+  it('never writes a temporary password or an onboarding body to the log', async () => {
+    const lines: string[] = [];
+    const previous = setLogSink((record: LogRecord) => lines.push(record.message));
+    const consoleCalls = [vi.spyOn(console, 'info'), vi.spyOn(console, 'warn')];
+    try {
+      const { client } = await standInClientAs(server, 'admin', [1]);
+      const api = new UserOnboardingApi(client);
+      const body = {
+        user: { email: 'log-check@zelvora.test', name: 'Log Check', phone: '0812999' },
+        companies: [{ company: 1, roles: ['zv-staff'] }],
+      };
+      const saved = await api.saveUserOnboarding(null, body, 'key-onb-log');
+      const reset = await api.resetUserPassword(saved.userId);
+      const written = [...lines, ...consoleCalls.flatMap((c) => c.mock.calls.flat().map(String))];
+      for (const secret of [saved.temporaryPassword!, reset, 'log-check@zelvora.test']) {
+        expect(written.some((line) => line.includes(secret))).toBe(false);
+      }
+    } finally {
+      setLogSink(previous);
+      consoleCalls.forEach((c) => c.mockRestore());
+    }
   });
 
   it('reads the matrix in the selected companies and saves a batch', async () => {

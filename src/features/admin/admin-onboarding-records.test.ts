@@ -198,3 +198,42 @@ describe('readers', () => {
     ]);
   });
 });
+
+describe('what the form changed is sent', () => {
+  const stored = (extra: Record<string, unknown> = {}) =>
+    parseUserOnboarding({
+      user: { id: 5 },
+      companies: [
+        company(1, {
+          membership: { roles: ['zv-staff'] },
+          employee: { id: 9, code: 'K9', name: 'N', nickname: 'Nn', position: 'Staf' },
+          bankAccounts: [{ id: 3, bank: 1, accountNo: '12345', isDefault: false, active: false }],
+          ...extra,
+        }),
+      ],
+    });
+  const sentBlock = (data: ReturnType<typeof parseUserOnboarding>) =>
+    (buildUserSavePayload(data, values()).companies as Record<string, unknown>[])[0];
+
+  it('a stored account switched back on is sent', () => {
+    const data = stored();
+    const block = data.companies[0];
+    block.bankAccounts[0].active = true;
+    block.bankAccounts[0].changed = true;
+    block.changed = true;
+    expect(sentBlock(data).bankAccounts).toEqual([{ id: 3, isDefault: false, active: true }]);
+  });
+
+  it.each([
+    ['nothing edited', [], { id: 9 }],
+    ['the position edited', ['position'], { id: 9, position: 'Mandor' }],
+    ['the active switch edited', ['active'], { id: 9, active: false }],
+  ] as const)('an existing employee with %s sends its id and only that', (_n, edited, expected) => {
+    const data = stored();
+    const block = data.companies[0];
+    block.employee = { ...block.employee!, position: 'Mandor', active: false, edited: [...edited] };
+    block.employeeChanged = true;
+    block.changed = true;
+    expect(sentBlock(data).employee).toEqual(expected);
+  });
+});

@@ -8,7 +8,7 @@ import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query'
 import { useAtomValue } from 'jotai';
 import { queryClientProvider } from '../../core/base/container.ts';
 import { isSignedInScope, queryScopeProvider, type QueryScope } from '../auth/auth-queries.ts';
-import type { AccessMatrixQuery } from './admin-api.ts';
+import type { AccessMatrixQuery, DataBrowserApi } from './admin-api.ts';
 import {
   accessMatrixApiProvider,
   clientFormAccessApiProvider,
@@ -116,7 +116,7 @@ export function useRecord(collection: string, id: string) {
 }
 
 export function recordFileQuery(
-  api: ReturnType<typeof useAtomValue<typeof dataBrowserApiProvider>>,
+  api: DataBrowserApi,
   scope: QueryScope,
   url: string,
 ) {

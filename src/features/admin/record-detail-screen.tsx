@@ -79,7 +79,7 @@ function useEditAccess(collection: string, id: string) {
   const form = useDataForm(collection, id, !dedicated);
   const vendor = useVendorForm(numericId, collection === 'vendors');
   const client = useClientFormAccess(numericId, collection === 'clients');
-  let canEdit = false;
+  let canEdit: boolean;
   if (collection === 'vendors') {
     try {
       canEdit = vendor.data !== undefined && parseVendorFormData(vendor.data).canEdit;

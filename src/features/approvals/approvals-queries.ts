@@ -113,9 +113,16 @@ const reviewQueryProvider = atom((get) => {
 export const useRequestReview = (id: number) =>
   useQuery(useAtomValue(reviewQueryProvider)(id), useClient());
 
-/** The request as the decision controls see it, read fresh (its allowed actions change). */
+/**
+ * The request as the decision controls see it, read fresh (its allowed actions
+ * change). A press waits for it, so a failure is told at once instead of retried.
+ */
 export function fetchRequestReview(get: Getter, id: number) {
-  return get(queryClientProvider).fetchQuery({ ...get(reviewQueryProvider)(id), staleTime: 0 });
+  return get(queryClientProvider).fetchQuery({
+    ...get(reviewQueryProvider)(id),
+    staleTime: 0,
+    retry: false,
+  });
 }
 
 /** What a decision, a review or a transfer changed: the lists and the request. */

@@ -18,11 +18,7 @@ import { decisionBarContent } from './approvals-decision.ts';
 import { invalidateAfterRequestChange, useRequestReview } from './approvals-queries.ts';
 import type { RequestReview } from './approvals-review-records.ts';
 import { approvalsChangeCountProvider } from './approvals-signal.ts';
-import {
-  approvalsTexts,
-  pendingReceiptsText,
-  type Decision,
-} from './approvals-texts.ts';
+import { approvalsTexts, pendingReceiptsText, type Decision } from './approvals-texts.ts';
 import { runDecisionFlow } from './decision-flow.ts';
 import { reviewGuardProvider, runLpjAction } from './lpj-review.ts';
 

@@ -1,0 +1,138 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { requestsOf } from '../../../server/requests-seed.ts';
+import type { StoredRequest } from '../../../server/requests-store.ts';
+import { NO_CONNECTION_MESSAGE } from '../../core/network/api-exception.ts';
+import { authHarness, type AuthHarness } from '../auth/auth-test-renderer.tsx';
+import type { Decision } from './approvals-texts.ts';
+import { ApprovalsInboxPage } from './approvals-inbox-screen.tsx';
+import { HomeApprovalDecision } from './home-approval-decision.tsx';
+import { REJECT_REASON_SHORT } from './approvals-decision.ts';
+
+// The inbox and the decision sheet over the stand-in, as the project manager whose
+// acknowledgement the staff's submitted project requests wait for.
+
+let harness: AuthHarness | null = null;
+afterEach(async () => {
+  await harness?.dispose();
+  harness = null;
+});
+
+async function pmWith(options?: Parameters<typeof authHarness>[0]) {
+  harness = await authHarness(options);
+  await harness.signIn('pm');
+  const waiting = requestsOf(harness.server).requests.find(
+    (r) => r.status === 'pending_ack' && r.title === 'Konsumsi rapat koordinasi lapangan',
+  );
+  if (!waiting) throw new Error('no seeded request waits for the PM');
+  return waiting;
+}
+
+/** A home-card button that runs the flow through the widget. */
+function renderDecisionButton(request: StoredRequest, decision: Decision, onSettled: () => void) {
+  harness!.render(
+    <HomeApprovalDecision requestId={request.id} decision={decision} onSettled={onSettled}>
+      {(start) => (
+        <button type="button" data-testid="home-button" onClick={start}>
+          go
+        </button>
+      )}
+    </HomeApprovalDecision>,
+  );
+}
+
+const posts = (decision: string) =>
+  harness!.requests.filter((r) => r.startsWith('POST') && r.endsWith(`/${decision}`));
+
+describe('the approvals inbox', () => {
+  it('lists what waits for the user with its step and opens the request', async () => {
+    const request = await pmWith();
+    harness!.render(<ApprovalsInboxPage />);
+    const card = await screen.findByTestId(`inbox-${request.id}`);
+    expect(card).toHaveTextContent(request.title);
+    expect(within(card).getByTestId(`inbox-step-${request.id}`)).toHaveTextContent('Diketahui');
+    fireEvent.click(within(card).getByText(request.title));
+    expect(harness!.navigator.moves).toContain(`push /requests/${request.id}`);
+  });
+});
+
+describe('the decision sheet from a home card', () => {
+  it('asks for a reason of three characters before rejecting, then rejects once', async () => {
+    const request = await pmWith();
+    const settled = vi.fn();
+    renderDecisionButton(request, 'reject', settled);
+    fireEvent.click(screen.getByTestId('home-button'));
+    // A second press while the request loads or the sheet is open starts nothing.
+    fireEvent.click(screen.getByTestId('home-button'));
+    const sheet = await screen.findByTestId('decision-sheet');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen.getAllByTestId('decision-sheet')).toHaveLength(1);
+    expect(harness!.requests.filter((r) => r.endsWith(`/expense-requests/${request.id}`))).toEqual([
+      `GET /api/v1/expense-requests/${request.id}`,
+    ]);
+
+    for (const short of ['', '  ab  ']) {
+      fireEvent.change(within(sheet).getByTestId('reject-reason'), { target: { value: short } });
+      fireEvent.click(within(sheet).getByTestId('decision-confirm'));
+      expect(await within(sheet).findByTestId('decision-error')).toHaveTextContent(
+        REJECT_REASON_SHORT,
+      );
+    }
+    expect(posts('reject')).toEqual([]);
+
+    fireEvent.change(within(sheet).getByTestId('reject-reason'), {
+      target: { value: '  Tidak ada di rencana kerja  ' },
+    });
+    fireEvent.click(within(sheet).getByTestId('decision-confirm'));
+    const saved = await screen.findByText(/Keputusan tersimpan\./);
+    expect(request.status).toBe('rejected');
+    expect(request.rejectReason).toBe('Tidak ada di rencana kerja');
+    expect(settled).not.toHaveBeenCalled();
+    fireEvent.click(
+      within(saved.closest('[role="dialog"]') as HTMLElement).getByRole('button', { name: 'OK' }),
+    );
+    await waitFor(() => expect(settled).toHaveBeenCalledTimes(1));
+    expect(posts('reject')).toHaveLength(1);
+  });
+
+  it('sends one decision while the server has not answered, and keeps the sheet busy', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<'answer'>((resolve) => (release = () => resolve('answer')));
+    const request = await pmWith({
+      onRequest: (seen) => (seen.endsWith('/acknowledge') ? held : 'answer'),
+    });
+    const settled = vi.fn();
+    renderDecisionButton(request, 'acknowledge', settled);
+    fireEvent.click(screen.getByTestId('home-button'));
+    const sheet = await screen.findByTestId('decision-sheet');
+    const confirm = within(sheet).getByTestId('decision-confirm');
+    fireEvent.click(confirm);
+    await waitFor(() => expect(confirm).toBeDisabled());
+    fireEvent.click(confirm);
+    expect(within(sheet).getByRole('button', { name: 'Batal' })).toBeDisabled();
+    await act(async () => release());
+    const saved = await screen.findByText(/Keputusan tersimpan\./);
+    expect(posts('acknowledge')).toHaveLength(1);
+    expect(request.status).toBe('pending_approval');
+    fireEvent.click(
+      within(saved.closest('[role="dialog"]') as HTMLElement).getByRole('button', { name: 'OK' }),
+    );
+    await waitFor(() => expect(settled).toHaveBeenCalledTimes(1));
+  });
+
+  it('says why when the request cannot be read, and ends the flow', async () => {
+    let unreachable = '';
+    const request = await pmWith({
+      onRequest: (seen) => (seen === unreachable ? 'no-answer' : 'answer'),
+    });
+    unreachable = `GET /api/v1/expense-requests/${request.id}`;
+    const settled = vi.fn();
+    renderDecisionButton(request, 'approve', settled);
+    fireEvent.click(screen.getByTestId('home-button'));
+    const failed = await screen.findByRole('dialog');
+    expect(failed).toHaveTextContent(NO_CONNECTION_MESSAGE);
+    expect(screen.queryByTestId('decision-sheet')).toBeNull();
+    fireEvent.click(within(failed).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(settled).toHaveBeenCalledTimes(1));
+  });
+});

@@ -1,0 +1,104 @@
+import { fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { authHarness, type AuthHarness } from '../../auth/auth-test-renderer.tsx';
+import { PayeeType, RequestType } from '../requests-codes.ts';
+import { emptyLine, type DraftRequest } from './draft-model.ts';
+import { draftRepositoryProvider } from './drafts-providers.ts';
+import { RequestForm } from './request-form.tsx';
+
+// The request form of a staff member over the stand-in: "Ajukan" on an incomplete
+// draft puts each rule's message at the field it belongs to, and sends nothing.
+
+let harness: AuthHarness | null = null;
+afterEach(async () => {
+  await harness?.dispose();
+  harness = null;
+});
+
+async function formWith(patch: (draft: DraftRequest) => DraftRequest) {
+  harness = await authHarness();
+  await harness.signIn('staff');
+  const draft = harness.store
+    .get(draftRepositoryProvider)
+    .newDraft(RequestType.reimburse, 1, [1101]);
+  harness.render(<RequestForm draft={patch(draft)} masters={{}} isNew />);
+  fireEvent.click(await screen.findByTestId('submit-draft', {}, { timeout: 5000 }));
+  return screen.findByTestId('draft-issues', {}, { timeout: 5000 });
+}
+
+/** The text shown with a field: its helper text, or the message box beside it. */
+function shownWith(testId: string): string {
+  const element = screen.getByTestId(testId);
+  const field = element.closest('.MuiFormControl-root') ?? element.parentElement!;
+  return field.textContent ?? '';
+}
+
+describe('the request form refuses an incomplete draft field by field', () => {
+  it.each([
+    [
+      'an empty reimbursement for an employee',
+      (d: DraftRequest) => d,
+      [
+        ['draft-title', 'Judul wajib diisi.'],
+        ['draft-project', 'Project wajib dipilih.'],
+        ['draft-bank-account', 'Rekening tujuan wajib dipilih.'],
+        ['draft-attachments', 'Lampiran wajib untuk Reimburse'],
+        ['add-line', null],
+      ],
+    ],
+    [
+      'a vendor payment without vendor, account or invoice',
+      (d: DraftRequest) => ({
+        ...d,
+        type: RequestType.advance,
+        payeeType: PayeeType.vendor,
+        title: 'Besi beton',
+        projectId: 13,
+      }),
+      [
+        ['draft-vendor', 'Vendor wajib dipilih.'],
+        ['draft-vendor-account', 'Rekening vendor wajib dipilih.'],
+        ['draft-invoice-no', 'Nomor invoice wajib diisi.'],
+        ['draft-invoice-date', 'Tanggal invoice wajib diisi.'],
+        ['draft-invoice-state', 'Foto invoice wajib dilampirkan.'],
+      ],
+    ],
+  ] as const)('%s', async (_name, patch, expected) => {
+    const summary = await formWith(patch);
+    for (const [testId, message] of expected) {
+      if (message === null) continue;
+      expect([testId, shownWith(testId)]).toEqual([testId, expect.stringContaining(message)]);
+      expect(summary).toHaveTextContent(message);
+    }
+    if (expected.some(([id]) => id === 'add-line')) {
+      expect(screen.getByText('Minimal 1 baris item.')).toBeInTheDocument();
+    }
+    expect(harness!.requests.filter((r) => r.startsWith('POST'))).toEqual([]);
+    expect(screen.queryByTestId('confirm-dialog')).toBeNull();
+  });
+
+  it('names the line of a line rule, and a staff requester other than oneself', async () => {
+    const summary = await formWith((d) => ({
+      ...d,
+      title: 'Tol',
+      projectId: 12,
+      requesterIds: [1101, 1102],
+      lines: [
+        {
+          ...emptyLine('0191f0a2-0000-7000-8000-000000000001', 1),
+          qty: 1,
+          unitPrice: 1000,
+          uomId: 6,
+          categoryId: 2,
+        },
+      ],
+    }));
+    expect(screen.getByTestId('requesters-issue')).toHaveTextContent(
+      'Staff hanya dapat mengajukan untuk dirinya sendiri',
+    );
+    const line = screen.getByTestId('line-1');
+    expect(within(line).getByText('Uraian wajib diisi.')).toBeInTheDocument();
+    expect(summary).toHaveTextContent('Baris 1: Uraian wajib diisi.');
+    expect(summary).toHaveTextContent('Baris 1: Reimburse wajib melampirkan minimal 1 nota.');
+  });
+});
