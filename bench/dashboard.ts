@@ -49,6 +49,9 @@ const BELL_COUNT = '[data-testid="dashboard-screen"] [data-testid="notification-
 
 const median = (values: readonly number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const trace = (what: string) => {
+  if (process.env.BENCH_TRACE === '1') console.log(`  [${new Date().toISOString().slice(11, 23)}] ${what}`);
+};
 const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
 
 declare global {
@@ -120,6 +123,7 @@ const scrollThrough = (testId: string | null, steps: number) => `(async () => {
 
 async function signIn(page: Page, appUrl: string, username: string) {
   await page.goto(appUrl);
+  trace('page loaded');
   await page.getByLabel('Email atau username').fill(username);
   await page.getByLabel('Kata sandi', { exact: true }).fill('demo123');
   await page.getByRole('button', { name: 'Masuk', exact: true }).click();
@@ -173,6 +177,7 @@ async function dashboardRun(browser: Browser, appUrl: string): Promise<Dashboard
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page:', error.message));
     await signIn(page, appUrl, 'owner');
+    trace('owner signed in');
 
     // Untimed: the dashboard's code comes in once; its chunks are noted.
     const chunks = new Set<string>();
@@ -183,6 +188,7 @@ async function dashboardRun(browser: Browser, appUrl: string): Promise<Dashboard
     await page.evaluate(watchDrawn(DASHBOARD_DRAWN));
     await page.getByTestId('nav-tab-1').click();
     await drawnAt(page);
+    trace('dashboard warm');
     page.off('request', noteChunk);
     await page.getByTestId('nav-tab-0').click();
 
@@ -199,6 +205,7 @@ async function dashboardRun(browser: Browser, appUrl: string): Promise<Dashboard
     if (held.length < DASHBOARD_READS.length) {
       throw new Error(`bench: only ${held.length} of the dashboard's reads were asked for`);
     }
+    trace(`reads held: ${held.length}`);
     await page.waitForLoadState('networkidle').catch(() => undefined);
     await page.evaluate((urls) => Promise.all(urls.map((u) => import(u))), [...chunks]);
     const headers = await callHeaders(held[0].request());
