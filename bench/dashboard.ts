@@ -36,7 +36,11 @@ const PHONE_NETWORK = {
 };
 
 /** The reads the owner's dashboard draws from (the home screen asks for them too). */
-const DASHBOARD_READS = [/\/api\/v1\/dashboard\/owner$/, /\/api\/v1\/projects\/progress$/, /\/api\/v1\/notifications\?/];
+const DASHBOARD_READS = [
+  /\/api\/v1\/dashboard\/owner$/,
+  /\/api\/v1\/projects\/progress$/,
+  /\/api\/v1\/notifications\?/,
+];
 
 /** What the tap must have drawn: the tiles, both charts, the progress section, the bell. */
 const DASHBOARD_DRAWN = [
@@ -45,12 +49,14 @@ const DASHBOARD_DRAWN = [
   '[data-testid="dashboard-direktur"] [data-testid="trend-chart"] svg',
   '[data-testid="dashboard-direktur"] [data-testid="home-project-progress"]',
 ];
-const BELL_COUNT = '[data-testid="dashboard-screen"] [data-testid="notification-badge"] .MuiBadge-badge:not(.MuiBadge-invisible)';
+const BELL_COUNT =
+  '[data-testid="dashboard-screen"] [data-testid="notification-badge"] .MuiBadge-badge:not(.MuiBadge-invisible)';
 
 const median = (values: readonly number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const trace = (what: string) => {
-  if (process.env.BENCH_TRACE === '1') console.log(`  [${new Date().toISOString().slice(11, 23)}] ${what}`);
+  if (process.env.BENCH_TRACE === '1')
+    console.log(`  [${new Date().toISOString().slice(11, 23)}] ${what}`);
 };
 const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
 
@@ -142,13 +148,15 @@ async function throttle(page: Page, network: boolean) {
 
 /** Headers of the app's own call that a raw fetch needs to be answered the same. */
 function callHeaders(request: Request): Promise<Record<string, string>> {
-  return request.allHeaders().then((all) =>
-    Object.fromEntries(
-      Object.entries(all).filter(
-        ([name]) => name === 'authorization' || name === 'accept' || name.startsWith('x-'),
+  return request
+    .allHeaders()
+    .then((all) =>
+      Object.fromEntries(
+        Object.entries(all).filter(
+          ([name]) => name === 'authorization' || name === 'accept' || name.startsWith('x-'),
+        ),
       ),
-    ),
-  );
+    );
 }
 
 /** A blank page on the app's origin, so that raw fetches go where the app's go. */
@@ -171,7 +179,11 @@ interface DashboardRun {
   readonly headers: Record<string, string>;
 }
 
-async function dashboardRun(browser: Browser, appUrl: string): Promise<DashboardRun> {
+async function dashboardRun(
+  browser: Browser,
+  appUrl: string,
+  serverUrl: string,
+): Promise<DashboardRun> {
   const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
   try {
     const page = await context.newPage();
@@ -206,28 +218,39 @@ async function dashboardRun(browser: Browser, appUrl: string): Promise<Dashboard
       throw new Error(`bench: only ${held.length} of the dashboard's reads were asked for`);
     }
     trace(`reads held: ${held.length}`);
-    await page.waitForLoadState('networkidle').catch(() => undefined);
+    // The home screen's other reads settle before the tap.
+    await page.waitForTimeout(1_500);
     await page.evaluate((urls) => Promise.all(urls.map((u) => import(u))), [...chunks]);
     const headers = await callHeaders(held[0].request());
-    const unread = await page.evaluate(async ({ url, headers }) => {
-      const answer = await fetch(url, { headers });
-      const body = (await answer.json()) as { unreadCount?: number };
-      return body.unreadCount ?? 0;
-    }, { url: held.find((r) => r.request().url().includes('/notifications'))!.request().url(), headers });
+    const feed = new URL(
+      held
+        .find((r) => r.request().url().includes('/notifications'))!
+        .request()
+        .url(),
+    );
+    const unread =
+      (
+        (await (await fetch(`${serverUrl}${feed.pathname}${feed.search}`, { headers })).json()) as {
+          unreadCount?: number;
+        }
+      ).unreadCount ?? 0;
+    trace(`unread ${unread}`);
 
     await throttle(page, true);
     const later: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/api/v1/')) later.push(r.url());
     });
-    await page.evaluate(watchDrawn(unread > 0 ? [...DASHBOARD_DRAWN, BELL_COUNT] : DASHBOARD_DRAWN));
+    await page.evaluate(
+      watchDrawn(unread > 0 ? [...DASHBOARD_DRAWN, BELL_COUNT] : DASHBOARD_DRAWN),
+    );
     const tapAt = await page.evaluate(() => {
       const at = performance.now();
       document.querySelector<HTMLElement>('[data-testid="nav-tab-1"]')!.click();
       return at;
     });
+    await Promise.all(held.map((route) => route.continue()));
     await page.unroute(holding);
-    for (const route of held) await route.continue();
     const seen = await drawnAt(page);
     const urls = [...new Set([...held.map((r) => r.request().url()), ...later])];
     return { ms: seen - tapAt, urls, headers };
@@ -303,9 +326,12 @@ async function reportRun(browser: Browser, appUrl: string): Promise<TableRun> {
       document.querySelector<HTMLElement>('[data-testid="report-buku-kas"]')!.click();
       return at;
     });
+    trace('report opened');
     const loadMs = (await drawnAt(page)) - tapAt;
     const body = (await (await answer).json()) as ReportAnswer;
-    const scrollMs = (await page.evaluate(scrollThrough('report-table-main', SCROLL_STEPS))) as number;
+    const scrollMs = (await page.evaluate(
+      scrollThrough('report-table-main', SCROLL_STEPS),
+    )) as number;
     return { loadMs, scrollMs, rows: body.main.rows.length, html: plainTable(body) };
   } finally {
     await context.close();
@@ -329,7 +355,7 @@ async function plainTableRun(browser: Browser, appUrl: string, html: string) {
   }
 }
 
-/** Cash entries enough for a 1,000-row cash book, copied from a seeded one. */
+/** A thousand more cash entries, copied from a seeded one: the report's page is full. */
 function seedCashBook(state: Awaited<ReturnType<typeof startServer>>['state']) {
   const cash = cashOf(state);
   const template = cash.entries.find((e) => e.status === 'posted' && e.request === null);
@@ -347,7 +373,7 @@ function seedCashBook(state: Awaited<ReturnType<typeof startServer>>['state']) {
     transferId: _transferId,
     ...fields
   } = template;
-  for (let i = cash.entries.length; i < REPORT_ROWS; i++) {
+  for (let i = 0; i < REPORT_ROWS; i++) {
     cash.post(
       { ...fields, description: `Pembelian material gudang ${i + 1}` },
       { user: null, name: 'Benchmark', at: template.createdAt },
@@ -379,7 +405,7 @@ try {
   const rawTimes: number[] = [];
   let reads: readonly string[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const drawn = await dashboardRun(browser, appUrl);
+    const drawn = await dashboardRun(browser, appUrl, server.url);
     appTimes.push(drawn.ms);
     reads = drawn.urls;
     rawTimes.push(await rawDashboardRun(browser, appUrl, drawn));
@@ -394,7 +420,8 @@ try {
   const plains: { drawMs: number; scrollMs: number }[] = [];
   for (let run = 0; run < RUNS; run++) {
     const table = await reportRun(browser, appUrl);
-    if (table.rows !== REPORT_ROWS) throw new Error(`bench: the report page held ${table.rows} rows`);
+    if (table.rows !== REPORT_ROWS)
+      throw new Error(`bench: the report page held ${table.rows} rows`);
     tables.push(table);
     plains.push(await plainTableRun(browser, appUrl, table.html));
   }

@@ -1,3 +1,4 @@
+import { syncStoreOf } from './sync-store.ts';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServerApp } from './app.ts';
 import { mediaStoreOf } from './media-store.ts';
@@ -308,6 +309,8 @@ describe('over HTTP', () => {
   let server: HttpStandIn;
   beforeAll(async () => {
     server = await startHttpStandIn({ minAppVersion: '1.2.0' });
+    // The body limits are under test, with a placeholder report as the padding's carrier.
+    syncStoreOf(server.state).control.judgeFieldReports = false;
   });
   afterAll(() => server.close());
 

@@ -14,13 +14,16 @@ let tokens: Map<string, string>;
 beforeEach(async () => {
   state = createServerState({ now: () => NOW });
   app = createServerApp({ state });
+  // The batch protocol is under test here; field reports are judged in their own tests.
+  syncStoreOf(state).control.judgeFieldReports = false;
   tokens = new Map();
   for (const user of state.users) {
     tokens.set(user.username, await state.tokens.issueAccessToken(user.sub));
   }
 });
 
-// A kind the stand-in only keeps: attendance checks are judged (see attendance-routes.test.ts).
+// A kind the stand-in only keeps here: attendance checks are judged (see
+// attendance-routes.test.ts), field reports only with their judge switched on.
 const item = (clientUuid: string, extra: Record<string, unknown> = {}) => ({
   client_uuid: clientUuid,
   type: 'daily_report.upsert',
@@ -228,6 +231,7 @@ describe('checks on behalf of another employee, over HTTP', () => {
   let server: HttpStandIn;
   beforeAll(async () => {
     server = await startHttpStandIn();
+    syncStoreOf(server.state).control.judgeFieldReports = false;
   });
   afterAll(() => server.close());
 

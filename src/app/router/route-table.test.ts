@@ -91,7 +91,8 @@ describe('route arguments', () => {
       '/reports/rekap?pt=1&pt=2&from=2024-01',
       { code: 'rekap', filter: { pt: ['1', '2'], from: ['2024-01'] } },
     ],
-    ['/settings/app', { key: 'company-settings', settingsMode: true }],
+    // "key" is React's own prop and never reaches a screen: the global's key is "globalKey".
+    ['/settings/app', { globalKey: 'company-settings', settingsMode: true }],
     ['/users/new', { id: null }],
     ['/users/8', { id: 8 }],
     ['/users/abc', { id: null }],
@@ -174,7 +175,7 @@ describe('matching', () => {
   });
 
   it('opens the named screens', () => {
-    expect(open('/users/new')?.props.title).toBe('Pengguna baru');
+    expect(open('/users/new')).toMatchObject({ screen: 'UserFormScreen', props: { id: null } });
     expect(open('/modul/absensi')).toMatchObject({
       screen: 'ModuleScreen',
       props: { moduleId: 'absensi' },

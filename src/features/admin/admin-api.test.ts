@@ -91,6 +91,9 @@ describe('data browser', () => {
     const { api, sent } = await browserAs('admin');
     await expect(api.fetchFileBytes('https://evil.test/x')).rejects.toThrow(PathSegmentError);
     await expect(api.fetchFileBytes('/api/v1/../../realms')).rejects.toThrow(PathSegmentError);
+    for (const url of ['//evil.test/x', '/api/v1//evil.test/x', 'records/1/file', '/a/%2e%2e/b']) {
+      await expect(api.fetchFileBytes(url)).rejects.toThrow(PathSegmentError);
+    }
     expect(sent).toEqual([]);
   });
 

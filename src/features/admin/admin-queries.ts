@@ -115,11 +115,7 @@ export function useRecord(collection: string, id: string) {
   );
 }
 
-export function recordFileQuery(
-  api: DataBrowserApi,
-  scope: QueryScope,
-  url: string,
-) {
+export function recordFileQuery(api: DataBrowserApi, scope: QueryScope, url: string) {
   return queryOptions({
     queryKey: adminKeys.recordFile(scope, url),
     queryFn: () => api.fetchFileBytes(url),

@@ -96,5 +96,4 @@ describe('cash labels', () => {
     ).toEqual(['Jurnal balik dari #7']);
     expect(entryInfoLines(parseCashEntry({ status: 'void' }))).toEqual(['Void: —']);
   });
-
 });

@@ -8,11 +8,7 @@ import {
   parseOwnerDashboard,
   parsePmDashboard,
 } from './dashboard-records.ts';
-import {
-  budgetUsePercent,
-  dashMonthLabel,
-  formatDashPercent,
-} from './dashboard-format.ts';
+import { budgetUsePercent, dashMonthLabel, formatDashPercent } from './dashboard-format.ts';
 
 describe('the dashboard readers take figures only from JSON numbers', () => {
   it.each([

@@ -22,8 +22,11 @@ async function formWith(patch: (draft: DraftRequest) => DraftRequest) {
     .get(draftRepositoryProvider)
     .newDraft(RequestType.reimburse, 1, [1101]);
   harness.render(<RequestForm draft={patch(draft)} masters={{}} isNew />);
-  fireEvent.click(await screen.findByTestId('submit-draft', {}, { timeout: 5000 }));
-  return screen.findByTestId('draft-issues', {}, { timeout: 5000 });
+  const button = await screen.findByTestId('submit-draft', {}, { timeout: 5000 });
+  const before = harness.requests.length;
+  fireEvent.click(button);
+  const summary = await screen.findByTestId('draft-issues', {}, { timeout: 5000 });
+  return { summary, sent: () => harness!.requests.slice(before) };
 }
 
 /** The text shown with a field: its helper text, or the message box beside it. */
@@ -43,7 +46,7 @@ describe('the request form refuses an incomplete draft field by field', () => {
         ['draft-project', 'Project wajib dipilih.'],
         ['draft-bank-account', 'Rekening tujuan wajib dipilih.'],
         ['draft-attachments', 'Lampiran wajib untuk Reimburse'],
-        ['add-line', null],
+        [null, 'Minimal 1 baris item.'],
       ],
     ],
     [
@@ -60,25 +63,29 @@ describe('the request form refuses an incomplete draft field by field', () => {
         ['draft-vendor-account', 'Rekening vendor wajib dipilih.'],
         ['draft-invoice-no', 'Nomor invoice wajib diisi.'],
         ['draft-invoice-date', 'Tanggal invoice wajib diisi.'],
-        ['draft-invoice-state', 'Foto invoice wajib dilampirkan.'],
+        // The photo's state only turns red; its message is in the list below.
+        [null, 'Foto invoice wajib dilampirkan.'],
       ],
     ],
   ] as const)('%s', async (_name, patch, expected) => {
-    const summary = await formWith(patch);
+    const { summary, sent } = await formWith(patch);
     for (const [testId, message] of expected) {
-      if (message === null) continue;
-      expect([testId, shownWith(testId)]).toEqual([testId, expect.stringContaining(message)]);
       expect(summary).toHaveTextContent(message);
+      if (testId === null) continue;
+      const shown = shownWith(testId);
+      expect([testId, shown]).toEqual([testId, expect.stringContaining(message)]);
+      // Each field shows its own message, not its neighbours'.
+      for (const [, other] of expected) {
+        if (other !== message)
+          expect([testId, shown]).not.toEqual([testId, expect.stringContaining(other)]);
+      }
     }
-    if (expected.some(([id]) => id === 'add-line')) {
-      expect(screen.getByText('Minimal 1 baris item.')).toBeInTheDocument();
-    }
-    expect(harness!.requests.filter((r) => r.startsWith('POST'))).toEqual([]);
+    expect(sent().filter((r) => r.startsWith('POST'))).toEqual([]);
     expect(screen.queryByTestId('confirm-dialog')).toBeNull();
   });
 
   it('names the line of a line rule, and a staff requester other than oneself', async () => {
-    const summary = await formWith((d) => ({
+    const { summary } = await formWith((d) => ({
       ...d,
       title: 'Tol',
       projectId: 12,
