@@ -58,7 +58,8 @@ export class AutosaveDebouncer {
     if (draft === null) return true;
     try {
       await this.service.autosave(this.user, draft);
-      if (!this.disposed) this.savedFlag.set(true);
+      // A change made while this one was being written is not saved yet.
+      if (!this.disposed && this.pending === null) this.savedFlag.set(true);
       return true;
     } catch (error) {
       logWarning('field: autosave failed', error);
