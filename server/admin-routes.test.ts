@@ -394,18 +394,41 @@ describe('devices', () => {
 });
 
 describe('global settings', () => {
-  it('changes the settings of every company, by the group administrator, with a reason', async () => {
-    expect((await get('admin', '/data-globals/company-settings/form')).body.canUpdate).toBe(false);
-    const refused = await send('principal', 'PATCH', '/data-globals/company-settings', {
+  // The administrator reaches them from the menu ("Pengaturan PT"); the group's Owner
+  // keeps them too. Neither the Director nor Finance administers anything.
+  it.each([
+    ['admin', 70],
+    ['principal', 80],
+  ])('are changed by %s for every company, with a reason', async (user, pct) => {
+    const form = await get(user, '/data-globals/company-settings/form');
+    expect(form.body.canUpdate).toBe(true);
+    expect((form.body.fields as Json[]).every((f) => f.readOnly === false)).toBe(true);
+    const refused = await send(user, 'PATCH', '/data-globals/company-settings', {
       data: { budgetWarnPct: 30 },
       reason: 'Kebijakan',
     });
     expect(refused.body.errors).toEqual([{ path: 'budgetWarnPct', message: 'Minimal 50.' }]);
-    const ok = await send('principal', 'PATCH', '/data-globals/company-settings', {
-      data: { budgetWarnPct: 80 },
+    const ok = await send(user, 'PATCH', '/data-globals/company-settings', {
+      data: { budgetWarnPct: pct },
       reason: 'Kebijakan baru',
     });
     expect(ok.status).toBe(200);
-    expect(server.state.companies.map((c) => c.settings.budgetWarnPct)).toEqual([80, 80, 80, 80]);
+    expect(server.state.companies.map((c) => c.settings.budgetWarnPct)).toEqual([
+      pct,
+      pct,
+      pct,
+      pct,
+    ]);
+  });
+
+  it.each(['owner', 'finance'])('are neither shown nor changed for %s', async (user) => {
+    const before = server.state.companies.map((c) => c.settings.budgetWarnPct);
+    expect((await get(user, '/data-globals/company-settings/form')).status).toBe(403);
+    const res = await send(user, 'PATCH', '/data-globals/company-settings', {
+      data: { budgetWarnPct: 60 },
+      reason: 'Kebijakan lain',
+    });
+    expect([res.status, res.body.code]).toEqual([403, 'FORBIDDEN']);
+    expect(server.state.companies.map((c) => c.settings.budgetWarnPct)).toEqual(before);
   });
 });

@@ -521,20 +521,25 @@ export function adminRoutes(): Hono<ServerEnv> {
   });
 
   // The group's settings: the same in every company, so the profile of each shows them.
+  // The administrators keep them (their menu leads here), and the group's Owner.
+  const maySetGlobals = (rights: Rights) =>
+    rights.group || rights.user.memberships.some((m) => m.roles.includes('zv-admin'));
+
   routes.get(`${API}/data-globals/:key/form`, (c) => {
     if (c.req.param('key') !== GLOBAL_SETTINGS) return notFound(c);
     const rights = rightsOf(c);
     if (rights.writable.size === 0) return forbidden(c);
     const settings = c.get('state').companies[0].settings;
+    const editable = maySetGlobals(rights);
     return c.json({
       label: 'Pengaturan perusahaan',
       canCreate: false,
-      canUpdate: rights.group,
+      canUpdate: editable,
       canDelete: false,
       supported: true,
       reason: { onUpdate: true, onDeactivate: false },
       fields: SETTINGS_FIELDS.map((f) =>
-        formField(c, f, settings[f.key as keyof typeof settings], !rights.group),
+        formField(c, f, settings[f.key as keyof typeof settings], !editable),
       ),
     });
   });
@@ -542,7 +547,7 @@ export function adminRoutes(): Hono<ServerEnv> {
   routes.patch(`${API}/data-globals/:key`, (c) => {
     if (c.req.param('key') !== GLOBAL_SETTINGS) return notFound(c);
     const rights = rightsOf(c);
-    if (!rights.group) return forbidden(c);
+    if (!maySetGlobals(rights)) return forbidden(c);
     return keyed(c, (body) => {
       const data = isObject(body.data) ? body.data : null;
       if (!data) return invalid(c, [{ path: 'data', message: 'Data wajib berupa objek.' }]);

@@ -12,6 +12,7 @@ import {
 import { badQuery, currentUser, idOf, refusalAnswer, type ServerEnv } from './common-layer.ts';
 import { scopeOf } from './field-routes.ts';
 import { idempotentWrite, type Json, type WriteResult } from './idempotency.ts';
+import { projectLoanStanding } from './loans-instruction.ts';
 import { BodyReader } from './requests-bodies.ts';
 import { requestsOf } from './requests-seed.ts';
 import {
@@ -87,6 +88,8 @@ function inboxItemJson(store: RequestsStore, request: StoredRequest, user: SeedU
     .filter((name): name is string => name !== null);
   const acknowledge = request.status === 'pending_ack';
   const project = detail.project as { code?: unknown } | null;
+  // Only a request paid from a project's cash account has a shortfall to cover by a loan.
+  const standing = projectLoanStanding(store.state, request, user);
   return {
     ...summaryJson(store, request),
     scope: typeof project?.code === 'string' ? project.code : '',
@@ -100,9 +103,11 @@ function inboxItemJson(store: RequestsStore, request: StoredRequest, user: SeedU
       overWarn: budget.basis === 'project' && (budget.pctAfter ?? 0) >= BUDGET_WARN_PCT,
     },
     flags: flagCounts(request),
-    fundShort: null,
-    instructProjectLoan: false,
-    projectLoanPending: null,
+    fundShort:
+      standing.borrowerAccount !== null && standing.shortfall >= 1 ? standing.shortfall : null,
+    instructProjectLoan: standing.cannotReason === null,
+    projectLoanPending:
+      standing.pending === null ? null : { id: standing.pending.id, docNo: standing.pending.docNo },
   };
 }
 

@@ -538,3 +538,132 @@ describe('inter-company loans', () => {
     expect(scoped.every((l) => l.lender.id === 3 || l.borrower.id === 3)).toBe(true);
   });
 });
+
+describe("a request's loan actions", () => {
+  const NEEDED = 13_000_000;
+
+  /** A fresh advance of project 13 above the second-level limit, waiting for the Owner. */
+  async function waitingForOwner(): Promise<number> {
+    const created = await (
+      await as('staff', { 'X-Company-Ids': '1' })
+    )('/expense-requests', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'Idempotency-Key': freshKey() },
+      body: JSON.stringify({
+        type: 'advance',
+        title: 'Besi untuk kolom',
+        projectId: 13,
+        neededDate: '2025-07-15',
+        urgencyLevelId: 1,
+        notes: null,
+        requesterIds: [1101],
+        bankAccountId: 11101,
+        lines: [
+          {
+            description: 'Besi beton 16 mm',
+            qty: 100,
+            uomId: 6,
+            unitPrice: NEEDED / 100,
+            total: NEEDED,
+            receiptAmount: null,
+            rapItemId: null,
+            notes: null,
+            categoryId: 4,
+            vehicleId: null,
+          },
+        ],
+        clientUuid: crypto.randomUUID(),
+      }),
+    });
+    const { id } = (await created.json()) as { id: number };
+    for (const [who, step] of [
+      ['staff', 'submit'],
+      ['pm', 'acknowledge'],
+      ['owner', 'approve'],
+    ]) {
+      await ok(who, 'POST', `/expense-requests/${id}/${step}`, {});
+    }
+    expect(requestsOf(server.state).byId(id)).toMatchObject({
+      status: 'pending_approval',
+      currentLevel: 2,
+    });
+    return id;
+  }
+
+  /** Leaves the account with exactly `free` Rupiah of free funds. */
+  function freeFundsTo(accountId: number, free: number) {
+    const now = loansOf(server.state).projects.freeFunds(accountId);
+    if (now !== free) move(1, accountId, now > free ? 'out' : 'in', Math.abs(now - free));
+  }
+
+  const actionsOf = async (user: string, id: number) =>
+    ((await read(user, `/expense-requests/${id}`)).body as Loan).allowedActions;
+  const inboxItem = async (user: string, id: number) =>
+    ((await read(user, '/approvals/inbox')).body.items as (Json & { id: number })[]).find(
+      (i) => i.id === id,
+    );
+
+  it('offers the Owner the project loan exactly while the project account falls short', async () => {
+    const id = await waitingForOwner();
+    const account = loansOf(server.state).projects.accountOfProject(13)!;
+    const lenders = `/expense-requests/${id}/project-loan-lenders`;
+
+    freeFundsTo(account.id, NEEDED);
+    expect(await actionsOf('principal', id)).toEqual(['approve', 'reject']);
+    expect(await inboxItem('principal', id)).toMatchObject({
+      fundShort: null,
+      instructProjectLoan: false,
+    });
+
+    freeFundsTo(account.id, NEEDED - 250_000);
+    for (const [user, offered] of [
+      ['principal', true],
+      ['owner', false],
+      ['staff', false],
+    ] as const) {
+      const actions = await actionsOf(user, id);
+      expect([user, actions.includes('instruct_project_loan')]).toEqual([user, offered]);
+      // The action and the lender call agree on who may instruct.
+      expect([user, (await read(user, lenders)).body.canInstruct]).toEqual([user, offered]);
+    }
+    expect(await inboxItem('principal', id)).toMatchObject({
+      fundShort: 250_000,
+      instructProjectLoan: true,
+      projectLoanPending: null,
+    });
+
+    // Once the loan is instructed it waits for Finance; the Owner may still add another.
+    const instructed = await ok('principal', 'POST', `/expense-requests/${id}/project-loan`, {
+      lenderProjectId: 14,
+      amount: 250_000,
+      reason: 'Menutup kekurangan dana',
+    });
+    expect(instructed.allowedActions).toContain('instruct_project_loan');
+    const pending = loansOf(server.state).projects.loans.at(-1)!;
+    expect(await inboxItem('principal', id)).toMatchObject({
+      projectLoanPending: { id: pending.id, docNo: pending.docNo },
+    });
+
+    const approved = await ok('principal', 'POST', `/expense-requests/${id}/approve`, {});
+    expect(approved.allowedActions).not.toContain('instruct_project_loan');
+  });
+
+  it('offers the Owner an order between companies while the company falls short', async () => {
+    const id = await waitingForOwner();
+    const companyFree = () => loansOf(server.state).intercompany.available(1);
+    expect(await actionsOf('principal', id)).not.toContain('instruct_loan');
+    const drained = companyFree() - (NEEDED - 1);
+    move(1, 61, 'out', drained);
+    try {
+      expect(await actionsOf('principal', id)).toContain('instruct_loan');
+      for (const user of ['owner', 'staff']) {
+        expect([user, await actionsOf(user, id)]).toEqual([
+          user,
+          expect.not.arrayContaining(['instruct_loan']),
+        ]);
+      }
+    } finally {
+      move(1, 61, 'in', drained);
+    }
+  });
+});

@@ -5,6 +5,7 @@ import { apiError } from './errors.ts';
 import { scopeOf } from './field-routes.ts';
 import { idempotentWrite, type Json, type WriteResult } from './idempotency.ts';
 import type { StoredIcLoan } from './loans-intercompany-store.ts';
+import { projectLoanStanding } from './loans-instruction.ts';
 import { loansOf } from './loans-seed.ts';
 import {
   holdsRole,
@@ -30,7 +31,7 @@ import {
 } from './loans-view.ts';
 import { BodyReader } from './requests-bodies.ts';
 import { requestsOf } from './requests-seed.ts';
-import { grandTotalOf, maySee, RequestRefusal } from './requests-store.ts';
+import { maySee, RequestRefusal } from './requests-store.ts';
 import { detailJson } from './requests-view.ts';
 import { checkMedia } from './requests-store.ts';
 import { shiftDate } from './seed-field.ts';
@@ -474,23 +475,8 @@ function instructionRoutes(routes: Hono<ServerEnv>): void {
     ) {
       throw new LoanRefusal(404, 'NOT_FOUND', 'Tidak ditemukan', 'Pengajuan tidak ditemukan.');
     }
-    const borrowerAccount =
-      request.projectId === null ? null : loans.accountOfProject(request.projectId);
-    const available = borrowerAccount === null ? 0 : loans.freeFunds(borrowerAccount.id);
-    const needed = grandTotalOf(request);
-    const shortfall = Math.max(needed - Math.max(available, 0), 0);
-    const pending =
-      loans.loans.find((l) => l.requestId === request.id && loans.awaitingDisbursement(l)) ?? null;
-    let cannotReason: string | null = null;
-    if (!holdsRole(user, request.companyId, OWNER_ROLES)) {
-      cannotReason = 'Instruksi pinjaman antar proyek hanya oleh Owner.';
-    } else if (request.projectId === null || borrowerAccount === null) {
-      cannotReason = 'Pengajuan ini tidak dibiayai dari akun kas project.';
-    } else if (request.status !== 'pending_approval') {
-      cannotReason = 'Pengajuan ini tidak sedang menunggu persetujuan.';
-    } else if (shortfall <= 0) {
-      cannotReason = 'Dana bebas akun kas pengajuan sudah mencukupi.';
-    }
+    const { borrowerAccount, available, needed, shortfall, pending, cannotReason } =
+      projectLoanStanding(c.get('state'), request, user);
     const candidates = loans
       .projectsOfCompany(request.companyId)
       .filter((p) => p.id !== request.projectId)

@@ -242,6 +242,68 @@ describe('the state machine of an advance', () => {
   });
 });
 
+describe('the signature of a decision', () => {
+  const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]);
+  async function upload(username: string, folder: string): Promise<number> {
+    const form = new FormData();
+    form.append('file', new Blob([PNG], { type: 'image/png' }), 'signature.png');
+    const res = await (await as(username))(`/media/${folder}`, { method: 'POST', body: form });
+    expect(res.status).toBe(201);
+    return ((await res.json()) as { id: number }).id;
+  }
+
+  it('keeps the signature the director drew for the approval and shows it on the request', async () => {
+    const { id } = await createAdvance('Besi beton');
+    await post('staff', action(id, 'submit'));
+    await post('pm', action(id, 'acknowledge'));
+    const own = await upload('owner', 'signatures');
+
+    // Only a signature the approver uploaded signs: not another user's, not another folder.
+    const refused: [string, unknown][] = [
+      ["the PM's signature", await upload('pm', 'signatures')],
+      ['a receipt photo', await upload('owner', 'receipts')],
+      ['an unknown id', own + 1000],
+      ['a text', String(own)],
+    ];
+    for (const [what, signatureMediaId] of refused) {
+      const res = await post('owner', action(id, 'approve'), { signatureMediaId });
+      expect([what, res.status, res.body.errors]).toEqual([
+        what,
+        422,
+        [expect.objectContaining({ path: 'signatureMediaId' })],
+      ]);
+    }
+    expect((await get('staff', `/expense-requests/${id}`)).body).toMatchObject({
+      status: 'pending_approval',
+      direkturSignature: null,
+    });
+
+    const approved = await post('owner', action(id, 'approve'), { signatureMediaId: own });
+    expect(approved.status).toBe(200);
+    const signature = { name: 'Hendra Wijaya', title: 'Direktur', signatureId: own };
+    expect(approved.body).toMatchObject({ status: 'approved', direkturSignature: signature });
+    // The requester reads it, and the image behind it.
+    expect((await get('staff', `/expense-requests/${id}`)).body.direkturSignature).toEqual(
+      signature,
+    );
+    expect((await (await as('staff'))(`/media/signatures/${own}/file`)).status).toBe(200);
+  });
+
+  it('signs with the profile signature when none is drawn', async () => {
+    const { id } = await createAdvance('Cat tembok');
+    await post('staff', action(id, 'submit'));
+    await post('pm', action(id, 'acknowledge'));
+    const profile = await upload('owner', 'signatures');
+    server.state.signatures.set(server.userNamed('owner').sub, profile);
+    try {
+      const approved = await post('owner', action(id, 'approve'), {});
+      expect(approved.body.direkturSignature).toMatchObject({ signatureId: profile });
+    } finally {
+      server.state.signatures.delete(server.userNamed('owner').sub);
+    }
+  });
+});
+
 describe('a reimbursement', () => {
   it('is checked by Finance receipt by receipt, goes back for revision and on to the transfer queue', async () => {
     const created = await post(

@@ -360,11 +360,14 @@ export function requestsRoutes(): Hono<ServerEnv> {
     routes.post(
       `${base}/:id/${decision}`,
       requestWrite((request, body, actor, store) => {
+        const reader = new BodyReader(body);
         const reason =
           decision === 'reject'
-            ? reasonOf(body, 'Alasan penolakan wajib diisi (minimal 3 karakter).')
-            : optionalReason(body, 'reason');
-        store.decide(request, decision, actor, reason);
+            ? reader.reason('reason', 'Alasan penolakan wajib diisi (minimal 3 karakter).')
+            : reader.text('reason');
+        const signatureMediaId = reader.id('signatureMediaId');
+        reader.refuseIfAny();
+        store.decide(request, decision, actor, reason, signatureMediaId);
       }),
     );
   }

@@ -104,6 +104,8 @@ export interface StoredApproval {
   decision: 'acknowledged' | 'approved' | 'rejected';
   reason: string | null;
   decidedAt: string;
+  /** The signature drawn for this decision; none when it was signed with the profile's. */
+  signatureMediaId: number | null;
 }
 
 export interface RuleStep {
@@ -878,6 +880,7 @@ export class RequestsStore {
     decision: 'acknowledge' | 'approve' | 'reject',
     actor: Actor,
     reason: string | null,
+    signatureMediaId: number | null = null,
   ): void {
     requireAction(
       this,
@@ -887,6 +890,14 @@ export class RequestsStore {
       'Pengajuan ini tidak sedang menunggu keputusan tersebut.',
       'Anda bukan pemberi keputusan pada tahap ini.',
     );
+    // Only a signature the decider drew: media ids are sequential, and another user's
+    // signature would sign in their stead.
+    if (
+      signatureMediaId !== null &&
+      mediaStoreOf(this.state).get('signatures', signatureMediaId)?.ownerSub !== actor.user.sub
+    ) {
+      throw invalid('signatureMediaId', 'Media tanda tangan tidak ditemukan.');
+    }
     const from = request.status;
     const entry = (position: StoredApproval['position'], d: StoredApproval['decision']) =>
       request.approvals.push({
@@ -899,6 +910,7 @@ export class RequestsStore {
         decision: d,
         reason,
         decidedAt: actor.at,
+        signatureMediaId,
       });
     if (decision === 'reject') {
       if (reason === null)

@@ -1,3 +1,4 @@
+import { requestLoanActions } from './loans-instruction.ts';
 import { masterListsOf } from './masters-routes.ts';
 import { mediaStoreOf } from './media-store.ts';
 import {
@@ -17,8 +18,9 @@ import type { SeedUser } from './seed.ts';
 import { fieldDataOf } from './seed-field.ts';
 
 // A stored request in the shapes the app reads: the full detail (with what the viewer
-// may do next), the list summary and the history entries. Names and codes of referenced
-// records are looked up when the answer is made, so a renamed master shows at once.
+// may do next, the loans that cover a lack of money included), the list summary and the
+// history entries. Names and codes of referenced records are looked up when the answer
+// is made, so a renamed master shows at once.
 
 type Json = Record<string, unknown>;
 
@@ -68,12 +70,16 @@ function fileName(store: RequestsStore, id: number): string | null {
   return mediaStoreOf(store.state).get('attachments', id)?.fileName ?? null;
 }
 
-/** The director who approved the request and keeps a signature on file. */
+/**
+ * The director who approved the request, with the signature drawn for that approval,
+ * else the one kept on their profile.
+ */
 function directorSignature(store: RequestsStore, request: StoredRequest): Json | null {
   for (const approval of [...request.approvals].reverse()) {
     if (approval.decision !== 'approved' || approval.cycle !== request.approvalCycle) continue;
     const user = store.state.users.find((u) => u.id === approval.actorId);
-    const signatureId = user ? store.state.signatures.get(user.sub) : undefined;
+    const signatureId =
+      approval.signatureMediaId ?? (user ? store.state.signatures.get(user.sub) : undefined);
     if (user && signatureId !== undefined) {
       return { name: user.name, title: 'Direktur', signatureId };
     }
@@ -269,7 +275,10 @@ export function detailJson(store: RequestsStore, request: StoredRequest, viewer:
             settledAt: settlement.settledAt,
             photos: settlement.photos,
           },
-    allowedActions: allowedActions(store, request, viewer),
+    allowedActions: [
+      ...allowedActions(store, request, viewer),
+      ...requestLoanActions(state, request, viewer),
+    ],
     rejectReason: request.rejectReason,
     cancelReason: request.cancelReason,
     submittedAt: request.submittedAt,

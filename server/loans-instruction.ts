@@ -1,0 +1,79 @@
+import type { CashAccount } from './cash-store.ts';
+import { loansOf } from './loans-seed.ts';
+import { holdsRole, OWNER_ROLES, type StoredProjectLoan } from './loans-store.ts';
+import { grandTotalOf, type StoredRequest } from './requests-store.ts';
+import type { SeedUser } from './seed.ts';
+import type { ServerState } from './state.ts';
+
+// When the Owner may cover a request's lack of money with a loan. The request's own
+// answers (its allowed actions, the approvals inbox) and the loan calls themselves ask
+// here, so that a button is offered exactly when the call behind it goes through. The
+// requests' store knows nothing of loans; the views that answer a request add these.
+
+/** The free funds of the request's project cash account against what it needs. */
+export interface ProjectLoanStanding {
+  borrowerAccount: CashAccount | null;
+  available: number;
+  needed: number;
+  shortfall: number;
+  /** An instructed loan for this request that Finance has not transferred yet. */
+  pending: StoredProjectLoan | null;
+  /** Why the user may not instruct a loan now; null when they may. */
+  cannotReason: string | null;
+}
+
+export function projectLoanStanding(
+  state: ServerState,
+  request: StoredRequest,
+  user: SeedUser,
+): ProjectLoanStanding {
+  const loans = loansOf(state).projects;
+  const borrowerAccount =
+    request.projectId === null ? null : loans.accountOfProject(request.projectId);
+  const available = borrowerAccount === null ? 0 : loans.freeFunds(borrowerAccount.id);
+  const needed = grandTotalOf(request);
+  const shortfall = Math.max(needed - Math.max(available, 0), 0);
+  const pending =
+    loans.loans.find((l) => l.requestId === request.id && loans.awaitingDisbursement(l)) ?? null;
+  let cannotReason: string | null = null;
+  if (!holdsRole(user, request.companyId, OWNER_ROLES)) {
+    cannotReason = 'Instruksi pinjaman antar proyek hanya oleh Owner.';
+  } else if (request.projectId === null || borrowerAccount === null) {
+    cannotReason = 'Pengajuan ini tidak dibiayai dari akun kas project.';
+  } else if (request.status !== 'pending_approval') {
+    cannotReason = 'Pengajuan ini tidak sedang menunggu persetujuan.';
+  } else if (shortfall <= 0) {
+    cannotReason = 'Dana bebas akun kas pengajuan sudah mencukupi.';
+  }
+  return { borrowerAccount, available, needed, shortfall, pending, cannotReason };
+}
+
+/**
+ * The Owner of the request's company may order a loan from another company of the group
+ * while the request waits for approval and its company's free funds fall short of it.
+ */
+export function mayOrderIntercompanyLoan(
+  state: ServerState,
+  request: StoredRequest,
+  user: SeedUser,
+): boolean {
+  if (request.status !== 'pending_approval') return false;
+  if (!holdsRole(user, request.companyId, OWNER_ROLES)) return false;
+  const available = loansOf(state).intercompany.available(request.companyId);
+  return grandTotalOf(request) > Math.max(available, 0);
+}
+
+/** The loan actions a request's answer adds to those of its own state machine. */
+export function requestLoanActions(
+  state: ServerState,
+  request: StoredRequest,
+  user: SeedUser,
+): string[] {
+  if (request.deleted) return [];
+  const actions: string[] = [];
+  if (mayOrderIntercompanyLoan(state, request, user)) actions.push('instruct_loan');
+  if (projectLoanStanding(state, request, user).cannotReason === null) {
+    actions.push('instruct_project_loan');
+  }
+  return actions;
+}
