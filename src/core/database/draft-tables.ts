@@ -21,7 +21,8 @@ export interface DraftRecord {
   readonly lines: { readonly line: LocalLine; readonly receipts: LocalReceipt[] }[];
 }
 
-async function withLinesAndReceipts(
+/** The drafts with their lines (by position) and each line's receipts, in the drafts' order. */
+export async function draftRecordsOf(
   executor: ZvExecutor,
   drafts: LocalDraft[],
 ): Promise<DraftRecord[]> {
@@ -62,7 +63,7 @@ export async function listDraftRecords(db: AppDatabase, user: string): Promise<D
     .where('syncState', '!=', 'submitted')
     .orderBy('updatedAt', 'desc')
     .execute();
-  return withLinesAndReceipts(db.kysely, drafts);
+  return draftRecordsOf(db.kysely, drafts);
 }
 
 export async function loadDraftRecord(
@@ -77,7 +78,7 @@ export async function loadDraftRecord(
     .where('userSub', '=', user)
     .executeTakeFirst();
   if (!draft) return null;
-  const [record] = await withLinesAndReceipts(db.kysely, [draft]);
+  const [record] = await draftRecordsOf(db.kysely, [draft]);
   return record;
 }
 

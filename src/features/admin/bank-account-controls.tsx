@@ -1,22 +1,9 @@
-// Bank accounts of people and vendors: the sheet that enters a new account, the row
-// of one account with its badges and active switch, and the masked preview tile of
-// an account chosen from the master data.
+// Bank accounts of people and vendors: the sheet that enters a new account and the
+// row of one account with its badges and active switch. The masked preview tile of an
+// account chosen from the master data is `BankAccountTile` in core/ui.
 
 import { useState } from 'react';
-import {
-  Box,
-  Button,
-  FormControlLabel,
-  IconButton,
-  Switch,
-  TextField,
-  Tooltip,
-} from '@mui/material';
-import AccountBalance from '@mui/icons-material/AccountBalanceOutlined';
-import Visibility from '@mui/icons-material/VisibilityOutlined';
-import VisibilityOff from '@mui/icons-material/VisibilityOffOutlined';
-import type { MasterItem } from '../../core/database/master-data.ts';
-import { BorderedBox } from '../../core/ui/app-card.tsx';
+import { Box, Button, FormControlLabel, Switch, TextField } from '@mui/material';
 import { ToneIconBadge } from '../../core/ui/badges.tsx';
 import { BottomSheet } from '../../core/ui/bottom-sheet.tsx';
 import { openDialog } from '../../core/ui/feedback-host.tsx';
@@ -168,69 +155,5 @@ export function BankAccountRow(props: BankAccountRowProps) {
         }}
       />
     </Box>
-  );
-}
-
-/** The number a tile shows: masked to its last four digits until revealed. */
-export function bankPreviewNumber(
-  raw: unknown,
-  revealed: boolean,
-): { text: string; valid: boolean } {
-  const number = (
-    typeof raw === 'string' ? raw : raw === undefined || raw === null ? '' : String(raw)
-  ).trim();
-  const valid = /^[0-9]{5,34}$/.test(number);
-  const masked = valid ? `•••• ${number.slice(-4)}` : number;
-  if (revealed && valid) return { text: number, valid };
-  return { text: masked === '' ? '-' : masked, valid };
-}
-
-export function BankAccountTile({
-  item,
-  banks,
-  testId = 'bank-preview',
-}: {
-  readonly item: MasterItem;
-  readonly banks: readonly MasterItem[];
-  readonly testId?: string;
-}) {
-  const kit = useKitTheme();
-  const [revealed, setRevealed] = useState(false);
-  const raw = item.raw as Record<string, unknown>;
-  const bank = typeof raw.bank === 'number' ? banks.find((b) => b.id === raw.bank) : undefined;
-  const bankRaw = (bank?.raw ?? {}) as Record<string, unknown>;
-  const bankName = bank ? (typeof bankRaw.name === 'string' ? bankRaw.name : bank.label) : '';
-  const holder = typeof raw.accountHolder === 'string' ? raw.accountHolder : '';
-  const title = [bankName, holder].filter((p) => p !== '').join(' · ') || item.label;
-  const number = bankPreviewNumber(raw.accountNo, revealed);
-  const tip = revealed ? 'Sembunyikan nomor rekening' : 'Tampilkan nomor rekening';
-  return (
-    <BorderedBox testId={testId}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '10px 12px' }}>
-        <ToneIconBadge icon={AccountBalance} tone="info" size={36} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box data-testid="bank-preview-title" sx={{ fontWeight: 700 }}>
-            {title}
-          </Box>
-          <Box
-            data-testid="bank-preview-number"
-            sx={{ fontVariantNumeric: 'tabular-nums', ...kit.text.bodyMedium }}
-          >
-            {number.text}
-          </Box>
-        </Box>
-        {number.valid && (
-          <Tooltip title={tip}>
-            <IconButton
-              data-testid="bank-preview-toggle"
-              aria-label={tip}
-              onClick={() => setRevealed((r) => !r)}
-            >
-              {revealed ? <VisibilityOff /> : <Visibility />}
-            </IconButton>
-          </Tooltip>
-        )}
-      </Box>
-    </BorderedBox>
   );
 }

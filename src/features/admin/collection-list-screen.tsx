@@ -25,7 +25,7 @@ import { shownQueryValue } from '../../core/ui/query-value.ts';
 import { SearchField } from '../../core/ui/search-field.tsx';
 import { dataBrowserApiProvider } from './admin-providers.ts';
 import { useClientFormAccess, useDataForm, useRecordList, useVendorForm } from './admin-queries.ts';
-import { collectionQuery, type CollectionPage } from './admin-records.ts';
+import { collectionQuery, type CollectionPage, type CollectionRow } from './admin-records.ts';
 import { adminTexts as t } from './admin-texts.ts';
 import {
   extraRowsFor,
@@ -34,6 +34,7 @@ import {
   shownCells,
   uniqueRows,
   withPage,
+  type ExtraRows,
 } from './collection-paging.ts';
 import { canCreateVendor, parseVendorFormData } from './vendor-form-records.ts';
 
@@ -70,7 +71,7 @@ export function CollectionListScreen({ collection }: { readonly collection: stri
   const [searchText, setSearchText] = useState('');
   const first = useRecordList(collectionQuery(collection, searchText));
   const canCreate = useCanCreate(collection);
-  const [extra, setExtra] = useState(NO_EXTRA_ROWS);
+  const [extra, setExtra] = useState<ExtraRows<CollectionRow>>(NO_EXTRA_ROWS);
   const loadingMore = useRef(false);
   const token = listTokenOf(collection, searchText, first.dataUpdatedAt);
   const latestToken = useRef(token);
@@ -83,7 +84,7 @@ export function CollectionListScreen({ collection }: { readonly collection: stri
       if (loadingMore.current) return;
       loadingMore.current = true;
       const askedFor = token;
-      const askedPage = extraRowsFor(extra, token).loadedPage + 1;
+      const askedPage = extraRowsFor(extra, token).page + 1;
       try {
         const answer = await api.listRecords(collection, searchText, askedPage);
         if (!isShown()) return;
@@ -171,7 +172,7 @@ interface RecordRowsProps {
   readonly collection: string;
   readonly page: CollectionPage;
   readonly searchText: string;
-  readonly extra: ReturnType<typeof extraRowsFor>;
+  readonly extra: ExtraRows<CollectionRow>;
   readonly onMore: () => Promise<void>;
   readonly onOpen: (id: string) => void;
 }
@@ -180,7 +181,7 @@ function RecordRows({ page, searchText, extra, onMore, onOpen }: RecordRowsProps
   const kit = useKitTheme();
   const muted = mutedSmallTextStyle(kit);
   const rows = uniqueRows([...page.items, ...extra.rows]);
-  const more = extra.loadedPage < page.totalPages;
+  const more = extra.page < page.totalPages;
   return (
     <Box data-testid="records-list" sx={{ p: '8px 16px 96px' }}>
       <Box sx={{ ...muted, mb: '8px' }}>{t.listHeader(page.totalDocs)}</Box>
@@ -219,7 +220,7 @@ function RecordRows({ page, searchText, extra, onMore, onOpen }: RecordRowsProps
       ))}
       {more ? (
         <LoadMoreSentinel
-          key={`${rows.length}-${extra.loadedPage}`}
+          key={`${rows.length}-${extra.page}`}
           testId={`records-more-${rows.length}`}
           onVisible={onMore}
         />

@@ -14,7 +14,7 @@ describe('further pages', () => {
     let extra = withPage(NO_EXTRA_ROWS, token, token, first, 2, page(2, [3, 4, 5]));
     extra = withPage(extra, token, token, first, 3, page(3, [5, 6]));
     expect(extra.rows.map((r) => r.id)).toEqual(['4', '5', '6']);
-    expect(extra.loadedPage).toBe(3);
+    expect(extra.page).toBe(3);
   });
 
   it.each([
@@ -22,7 +22,7 @@ describe('further pages', () => {
     ['the server answers a later page', 3, 3],
   ])('the loaded page is the larger one when %s', (_name, answered, expected) => {
     const extra = withPage(NO_EXTRA_ROWS, token, token, first, 2, page(answered, [9]));
-    expect(extra.loadedPage).toBe(expected);
+    expect(extra.page).toBe(expected);
   });
 
   it('are dropped when page 1 was read again, and a late page of the old list is ignored', () => {

@@ -1,60 +1,38 @@
-// The rows of a collection list beyond its first page. Page 1 is the watched query;
-// the screen fetches later pages itself and keeps them here, tagged with the page 1
-// they continue: when page 1 is read again (a search, a refresh, a save elsewhere)
-// the extra rows belong to another list and are dropped, so the list never shows a
-// stale tail under a fresh head.
+// The collection list's paging (its rows beyond page 1 are kept as core/ui/extra-pages
+// keeps them: a search, a refresh or a save elsewhere reads page 1 again and drops
+// them) and what its row cards show.
 
+import {
+  withPage as withExtraPage,
+  type ExtraRows,
+  type ListToken,
+} from '../../core/ui/extra-pages.ts';
 import type { CollectionPage, CollectionRow } from './admin-records.ts';
 
-/** Which list a page belongs to: the search and page 1's arrival. */
-export type ListToken = string;
+export {
+  extraRowsFor,
+  NO_EXTRA_ROWS,
+  type ExtraRows,
+  type ListToken,
+} from '../../core/ui/extra-pages.ts';
 
+/** Which list a page belongs to: the collection, the search and page 1's arrival. */
 export const listTokenOf = (collection: string, q: string, firstPageAt: number): ListToken =>
   JSON.stringify([collection, q, firstPageAt]);
 
-export interface ExtraRows {
-  readonly owner: ListToken | null;
-  readonly rows: readonly CollectionRow[];
-  /** The number of the last page loaded. */
-  readonly loadedPage: number;
-}
-
-export const NO_EXTRA_ROWS: ExtraRows = Object.freeze({ owner: null, rows: [], loadedPage: 1 });
-
-/** The extra rows as the list with `token` sees them: none when they belong to another. */
-export const extraRowsFor = (extra: ExtraRows, token: ListToken): ExtraRows =>
-  extra.owner === token ? extra : NO_EXTRA_ROWS;
-
-/**
- * Adds a further page. The last page loaded is the larger of the one asked for and
- * the one answered, so a server that answers an earlier page number cannot make the
- * list ask for the same page forever. Rows already shown (page 1 or any later page)
- * are not added again. A page asked for another list than the one shown changes
- * nothing.
- */
-export function withPage(
-  extra: ExtraRows,
+/** A further page of the collection list (see `withPage` of core/ui/extra-pages.ts). */
+export const withPage = (
+  extra: ExtraRows<CollectionRow>,
   askedFor: ListToken,
   shownNow: ListToken,
   first: CollectionPage,
   askedPage: number,
   answer: Pick<CollectionPage, 'page' | 'items'>,
-): ExtraRows {
-  if (askedFor !== shownNow) return extra;
-  const current = extraRowsFor(extra, shownNow);
-  const seen = new Set([...first.items, ...current.rows].map((row) => row.id));
-  const added: CollectionRow[] = [];
-  for (const row of answer.items) {
-    if (seen.has(row.id)) continue;
-    seen.add(row.id);
-    added.push(row);
-  }
-  return {
-    owner: shownNow,
-    rows: [...current.rows, ...added],
-    loadedPage: Math.max(askedPage, answer.page, current.loadedPage),
-  };
-}
+): ExtraRows<CollectionRow> =>
+  withExtraPage(extra, askedFor, shownNow, first.items, askedPage, {
+    page: answer.page,
+    rows: answer.items,
+  });
 
 /** Page 1's rows without repeats (a row id counted once, where it first appears). */
 export function uniqueRows(rows: readonly CollectionRow[]): CollectionRow[] {

@@ -23,7 +23,7 @@ import EditNote from '@mui/icons-material/EditNote';
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import { useAtomValue } from 'jotai';
-import { v4 as uuidV4 } from 'uuid';
+import { BodyKeys } from '../../core/network/body-keys.ts';
 import { ApiError } from '../../core/network/api-exception.ts';
 import { apiErrorMessage } from '../../core/network/api-errors.ts';
 import { jsonTextForm } from '../../core/network/json-readers.ts';
@@ -94,7 +94,7 @@ export function RecordEditor({ form, collection, recordId, isGlobal }: RecordEdi
   const [errors, setErrors] = useState<Errors>([]);
   const [formError, setFormError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-  const idempotencyKeys = useRef(new Map<string, string>());
+  const idempotencyKeys = useRef(new BodyKeys());
 
   const title = isGlobal
     ? form.label
@@ -137,12 +137,7 @@ export function RecordEditor({ form, collection, recordId, isGlobal }: RecordEdi
     const confirmed = await showConfirmDialog(t.save, { lines });
     if (!confirmed || !isShown()) return;
     setSaving(true);
-    const text = JSON.stringify(payload);
-    let key = idempotencyKeys.current.get(text);
-    if (key === undefined) {
-      key = uuidV4();
-      idempotencyKeys.current.set(text, key);
-    }
+    const key = idempotencyKeys.current.keyFor(payload);
     const reason = reasonText === '' ? null : reasonText;
     try {
       const saved = isGlobal

@@ -10,7 +10,7 @@ import LockReset from '@mui/icons-material/LockReset';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import { useAtomValue } from 'jotai';
-import { v4 as uuidV4 } from 'uuid';
+import { BodyKeys } from '../../core/network/body-keys.ts';
 import { ApiError } from '../../core/network/api-exception.ts';
 import { apiErrorMessage } from '../../core/network/api-errors.ts';
 import { jsonIntOrZero, jsonStringOrEmpty } from '../../core/network/json-readers.ts';
@@ -102,7 +102,7 @@ export function UserForm({
   const [fieldErrors, setFieldErrors] = useState<ReadonlyArray<readonly [string, string]>>([]);
   const [banner, setBanner] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-  const keys = useRef(new Map<string, string>());
+  const keys = useRef(new BodyKeys());
 
   const identityEditable = user === null || user.identityEditable === true;
   const canResetPassword =
@@ -124,12 +124,7 @@ export function UserForm({
     const confirmed = await showConfirmDialog(t.save, { lines: [name.trim(), email.trim()] });
     if (!confirmed || !isShown()) return;
     setSaving(true);
-    const text = JSON.stringify(body);
-    let key = keys.current.get(text);
-    if (key === undefined) {
-      key = uuidV4();
-      keys.current.set(text, key);
-    }
+    const key = keys.current.keyFor(body);
     try {
       const result = await api.saveUserOnboarding(userId, body, key);
       await Promise.all([

@@ -11,6 +11,7 @@ import {
   nonEmptyStringOrNull,
   type JsonObject,
 } from '../../core/network/json-readers.ts';
+import { contactPersonToJson, type ContactPerson } from '../../core/contacts/contact-person.ts';
 import { AdminShapeError } from './admin-records.ts';
 
 export interface VendorCompanyOption {
@@ -32,17 +33,6 @@ export interface VendorBankAccount {
   readonly changed: boolean;
 }
 
-/** A contact person ("PIC") of a vendor or client. */
-export interface ContactPerson {
-  readonly id: string | null;
-  readonly name: string;
-  readonly position: string | null;
-  readonly phone: string | null;
-  readonly email: string | null;
-  readonly notes: string | null;
-  readonly isPrimary: boolean;
-}
-
 export interface VendorFormData {
   readonly vendor: JsonObject | null;
   readonly companies: readonly VendorCompanyOption[];
@@ -57,33 +47,6 @@ const optionalNumber = (value: unknown, what: string): number | null => {
   }
   return Math.trunc(value);
 };
-
-export function parseContactPerson(map: JsonObject): ContactPerson {
-  return {
-    id: nonEmptyStringOrNull(map.id),
-    name: jsonStringOrEmpty(map.name),
-    position: nonEmptyStringOrNull(map.position),
-    phone: nonEmptyStringOrNull(map.phone),
-    email: nonEmptyStringOrNull(map.email),
-    notes: nonEmptyStringOrNull(map.notes),
-    isPrimary: jsonFlag(map.isPrimary),
-  };
-}
-
-const trimmedOrNull = (text: string | null) =>
-  text === null || text.trim() === '' ? null : text.trim();
-
-export function contactPersonJson(contact: ContactPerson): JsonObject {
-  const body: JsonObject = {};
-  if (contact.id !== null) body.id = contact.id;
-  body.name = contact.name.trim();
-  body.position = trimmedOrNull(contact.position);
-  body.phone = trimmedOrNull(contact.phone);
-  body.email = trimmedOrNull(contact.email);
-  body.notes = trimmedOrNull(contact.notes);
-  body.isPrimary = contact.isPrimary;
-  return body;
-}
 
 export function parseVendorBankAccount(map: JsonObject): VendorBankAccount {
   return {
@@ -147,7 +110,7 @@ export function vendorSaveBody(input: VendorFormInput): JsonObject {
   vendor.address = orNull(input.address);
   vendor.npwp = orNull(input.npwp);
   if (!input.isNew) vendor.active = input.active;
-  const body: JsonObject = { vendor, contacts: input.contacts.map(contactPersonJson) };
+  const body: JsonObject = { vendor, contacts: input.contacts.map(contactPersonToJson) };
   const changed = input.bankAccounts.filter((account) => account.changed);
   if (input.bankSection && changed.length > 0) {
     body.bankAccounts = changed.map((account) =>

@@ -3,24 +3,21 @@
 // closes with the vendor's id after a save.
 
 import { useRef, useState } from 'react';
-import {
-  Box,
-  Button,
-  Divider,
-  FormControlLabel,
-  IconButton,
-  MenuItem,
-  Switch,
-  TextField,
-} from '@mui/material';
+import { Box, Button, FormControlLabel, MenuItem, Switch, TextField } from '@mui/material';
 import Add from '@mui/icons-material/Add';
-import DeleteOutline from '@mui/icons-material/DeleteOutlined';
-import GroupOutlined from '@mui/icons-material/GroupOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
-import PersonAddOutlined from '@mui/icons-material/PersonAddOutlined';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import { useAtomValue } from 'jotai';
-import { v4 as uuidV4 } from 'uuid';
+import { BodyKeys } from '../../core/network/body-keys.ts';
+import {
+  contactsWithEdit,
+  parseContactPerson,
+  type ContactPerson,
+} from '../../core/contacts/contact-person.ts';
+import {
+  ContactPersonsSection,
+  showContactPersonDialog,
+} from '../../core/contacts/contact-person-controls.tsx';
 import { ApiError } from '../../core/network/api-exception.ts';
 import { apiErrorMessage } from '../../core/network/api-errors.ts';
 import {
@@ -32,13 +29,9 @@ import { useAppNavigator, useCanGoBack } from '../../core/navigation/navigation.
 import { usePushResult } from '../../core/navigation/push-result.ts';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
-import { InitialsAvatar } from '../../core/ui/badges.tsx';
-import { BottomSheet } from '../../core/ui/bottom-sheet.tsx';
 import { showConfirmDialog } from '../../core/ui/confirm-dialog.tsx';
 import { errorMessageOf } from '../../core/ui/error-message.ts';
-import { openDialog } from '../../core/ui/feedback-host.tsx';
 import { AppIcons } from '../../core/ui/icons/app-icons.ts';
-import { mutedSmallTextStyle, useKitTheme } from '../../core/ui/kit-theme.ts';
 import { ErrorNoticeCard } from '../../core/ui/notices.tsx';
 import { PageFrame } from '../../core/ui/page-frame.tsx';
 import { shownQueryValue } from '../../core/ui/query-value.ts';
@@ -51,10 +44,8 @@ import { adminTexts as t } from './admin-texts.ts';
 import { BankAccountRow, showBankAccountDialog } from './bank-account-controls.tsx';
 import {
   bankSectionShown,
-  parseContactPerson,
   parseVendorFormData,
   vendorSaveBody,
-  type ContactPerson,
   type VendorBankAccount,
   type VendorFormData,
 } from './vendor-form-records.ts';
@@ -90,7 +81,6 @@ export function VendorForm({
   readonly data: VendorFormData;
   readonly vendorId: number | null;
 }) {
-  const kit = useKitTheme();
   const navigator = useAppNavigator();
   const canGoBack = useCanGoBack();
   const closeWith = usePushResult<string>();
@@ -115,21 +105,14 @@ export function VendorForm({
   const [fieldErrors, setFieldErrors] = useState<ReadonlyArray<readonly [string, string]>>([]);
   const [notice, setNotice] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-  const keys = useRef(new Map<string, string>());
+  const keys = useRef(new BodyKeys());
   const bankSection = bankSectionShown(data, company);
   const errorOf = (path: string) => fieldErrors.findLast(([p]) => p === path)?.[1];
 
   const editContact = async (index: number | null) => {
-    const result = await showVendorContactDialog(index === null ? null : contacts[index]);
+    const result = await showContactPersonDialog(index === null ? null : contacts[index]);
     if (result === null || !isShown()) return;
-    setContacts((current) => {
-      const next = result.isPrimary
-        ? current.map((c) => ({ ...c, isPrimary: false }))
-        : [...current];
-      if (index === null) next.push(result);
-      else next[index] = result;
-      return next;
-    });
+    setContacts((current) => contactsWithEdit(current, index, result));
   };
 
   const addAccount = async () => {
@@ -180,12 +163,7 @@ export function VendorForm({
     const confirmed = await showConfirmDialog(t.save, { lines: [name.trim(), address.trim()] });
     if (!confirmed || !isShown()) return;
     setSaving(true);
-    const text = JSON.stringify(body);
-    let key = keys.current.get(text);
-    if (key === undefined) {
-      key = uuidV4();
-      keys.current.set(text, key);
-    }
+    const key = keys.current.keyFor(body);
     try {
       const id = await api.saveVendorForm(vendorId, body, key);
       await Promise.all([
@@ -210,7 +188,6 @@ export function VendorForm({
     }
   };
 
-  const muted = mutedSmallTextStyle(kit);
   return (
     <PageFrame
       title={isNew ? t.newVendor : jsonStringOrEmpty(vendor?.name)}
@@ -298,35 +275,12 @@ export function VendorForm({
             )}
           </Box>
         </AppCard>
-        <SectionCard
-          title={t.contacts}
-          icon={GroupOutlined}
-          trailing={
-            <Button
-              data-testid="vendor-contact-add"
-              startIcon={<PersonAddOutlined />}
-              onClick={() => void editContact(null)}
-            >
-              {t.add}
-            </Button>
-          }
-        >
-          {contacts.length === 0 ? (
-            <Box sx={muted}>{t.noContacts}</Box>
-          ) : (
-            contacts.map((contact, index) => (
-              <Box key={index}>
-                {index > 0 && <Divider sx={{ ml: '52px' }} />}
-                <VendorContactTile
-                  testId={`vendor-contact-${index}`}
-                  contact={contact}
-                  onEdit={() => void editContact(index)}
-                  onRemove={() => setContacts((current) => current.filter((_, i) => i !== index))}
-                />
-              </Box>
-            ))
-          )}
-        </SectionCard>
+        <ContactPersonsSection
+          contacts={contacts}
+          keyPrefix="vendor"
+          onEdit={(index) => void editContact(index)}
+          onRemove={(index) => setContacts((current) => current.filter((_, i) => i !== index))}
+        />
         {bankSection && (
           <SectionCard
             title={t.accounts}
@@ -393,121 +347,5 @@ export function VendorForm({
         )}
       </Box>
     </PageFrame>
-  );
-}
-
-function VendorContactTile({
-  contact,
-  onEdit,
-  onRemove,
-  testId,
-}: {
-  readonly contact: ContactPerson;
-  readonly onEdit: () => void;
-  readonly onRemove: () => void;
-  readonly testId: string;
-}) {
-  const kit = useKitTheme();
-  const details = [contact.position, contact.phone, contact.email].filter(
-    (piece): piece is string => piece !== null && piece !== '',
-  );
-  return (
-    <Box
-      data-testid={testId}
-      sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '8px' }}
-    >
-      <Box
-        onClick={onEdit}
-        sx={{ display: 'flex', gap: '12px', flex: 1, minWidth: 0, cursor: 'pointer' }}
-      >
-        <InitialsAvatar name={contact.name} size={40} />
-        <Box sx={{ minWidth: 0 }}>
-          <Box sx={{ fontWeight: 700 }}>
-            {contact.name + (contact.isPrimary ? ` · ${t.primary}` : '')}
-          </Box>
-          {details.length > 0 && <Box sx={mutedSmallTextStyle(kit)}>{details.join(' · ')}</Box>}
-        </Box>
-      </Box>
-      <IconButton aria-label="Hapus kontak" onClick={onRemove}>
-        <DeleteOutline />
-      </IconButton>
-    </Box>
-  );
-}
-
-const orNull = (text: string) => (text.trim() === '' ? null : text.trim());
-
-function VendorContactDialog({
-  contact,
-  onClose,
-}: {
-  readonly contact: ContactPerson | null;
-  readonly onClose: (contact: ContactPerson) => void;
-}) {
-  const kit = useKitTheme();
-  const [name, setName] = useState(contact?.name ?? '');
-  const [position, setPosition] = useState(contact?.position ?? '');
-  const [phone, setPhone] = useState(contact?.phone ?? '');
-  const [email, setEmail] = useState(contact?.email ?? '');
-  const [notes, setNotes] = useState(contact?.notes ?? '');
-  const [primary, setPrimary] = useState(contact?.isPrimary ?? false);
-  const [nameError, setNameError] = useState<string | null>(null);
-  const save = () => {
-    if (name.trim() === '') {
-      setNameError(t.nameRequired);
-      return;
-    }
-    onClose({
-      id: contact?.id ?? null,
-      name: name.trim(),
-      position: orNull(position),
-      phone: orNull(phone),
-      email: orNull(email),
-      notes: orNull(notes),
-      isPrimary: primary,
-    });
-  };
-  const field = (label: string, value: string, set: (v: string) => void, testId?: string) => (
-    <TextField
-      label={label}
-      value={value}
-      onChange={(e) => set(e.target.value)}
-      slotProps={{ htmlInput: { 'data-testid': testId, maxLength: 500 } }}
-    />
-  );
-  return (
-    <Box sx={{ px: '16px', pb: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-      <Box sx={{ ...kit.text.titleMedium, fontWeight: 700 }}>{t.contacts}</Box>
-      <TextField
-        label="Nama *"
-        value={name}
-        onChange={(e) => setName(e.target.value)}
-        error={nameError !== null}
-        helperText={nameError}
-        slotProps={{ htmlInput: { 'data-testid': 'contact-name', maxLength: 128 } }}
-      />
-      {field('Jabatan', position, setPosition)}
-      {field('No. HP', phone, setPhone)}
-      {field('Email', email, setEmail)}
-      {field('Catatan', notes, setNotes)}
-      <FormControlLabel
-        control={<Switch checked={primary} onChange={(e) => setPrimary(e.target.checked)} />}
-        label={t.primary}
-      />
-      <Button data-testid="contact-save" variant="contained" onClick={save}>
-        {t.save}
-      </Button>
-    </Box>
-  );
-}
-
-function showVendorContactDialog(contact: ContactPerson | null): Promise<ContactPerson | null> {
-  return openDialog<ContactPerson | null>(
-    ({ open, close, onExited }) => (
-      <BottomSheet open={open} onClose={() => close(null)} onExited={onExited} scroll>
-        <VendorContactDialog contact={contact} onClose={close} />
-      </BottomSheet>
-    ),
-    null,
   );
 }

@@ -20,7 +20,7 @@ import ClearRounded from '@mui/icons-material/ClearRounded';
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import EventOutlined from '@mui/icons-material/EventOutlined';
 import { useAtomValue, useStore } from 'jotai';
-import { v4 as uuidV4 } from 'uuid';
+import { BodyKeys } from '../../core/network/body-keys.ts';
 import { queryClientProvider } from '../../core/base/container.ts';
 import { logWarning } from '../../core/log/logger.ts';
 import { ApiError, ApiException } from '../../core/network/api-exception.ts';
@@ -191,7 +191,7 @@ export function RecordTransferForm({
   const [busy, setBusy] = useState(false);
   const [showErrors, setShowErrors] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const keys = useRef(new Map<string, string>());
+  const keys = useRef(new BodyKeys());
 
   const list = accounts.data ?? [];
   // The first build with accounts picks the cost-centre account, else the first one.
@@ -305,12 +305,7 @@ export function RecordTransferForm({
         confirmOverdraft,
         confirmUnverifiedAccount,
       });
-      const text = JSON.stringify(body);
-      let key = keys.current.get(text);
-      if (key === undefined) {
-        key = uuidV4();
-        keys.current.set(text, key);
-      }
+      const key = keys.current.keyFor(body);
       const result = await api.recordTransfer(item.id, body, key);
       invalidateAfterRequestChange(client, item.id);
       store.set(approvalsChangedSignal);

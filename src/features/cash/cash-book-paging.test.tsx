@@ -77,6 +77,13 @@ describe('paging the cash book', () => {
     expect(withPage(start, 'old', 'a', [row(1)], pageOf([9], 3))).toBe(start);
   });
 
+  it('moves on past a page the server numbers lower, and adds a repeated row once', () => {
+    const start = { owner: 'a', rows: [row(3)], page: 2 };
+    const next = withPage(start, 'a', 'a', [row(1)], pageOf([4, 4, 5], 1));
+    expect(next.rows.map((r) => r.id)).toEqual([3, 4, 5]);
+    expect(next.page).toBe(3);
+  });
+
   it('drops a late page of the earlier filter, and loads the new filter meanwhile', async () => {
     const { api, held } = heldApi(firstPages);
     const paging = renderPaging(api);

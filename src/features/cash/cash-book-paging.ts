@@ -6,47 +6,42 @@
 
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
+import {
+  extraRowsFor,
+  NO_EXTRA_ROWS,
+  withPage as withExtraPage,
+  type ExtraRows,
+  type ListToken,
+} from '../../core/ui/extra-pages.ts';
 import { cashApiProvider } from './cash-providers.ts';
 import { useCashBook } from './cash-queries.ts';
 import type { CashBookData, CashBookQuery, CashEntry } from './cash-records.ts';
 
 /** Which list a page belongs to: the page state's epoch and page 1's arrival. */
-export type ListToken = string;
-
 export const listTokenOf = (epoch: number, firstPageAt: number): ListToken =>
   `${epoch}@${firstPageAt}`;
 
-export interface ExtraRows {
-  readonly owner: ListToken | null;
-  readonly rows: readonly CashEntry[];
-  /** The number of the last page loaded. */
-  readonly page: number;
-}
-
-export const NO_EXTRA_ROWS: ExtraRows = Object.freeze({ owner: null, rows: [], page: 1 });
-
-/** The extra rows as the list with `token` sees them: none when they belong to another. */
-export const extraRowsFor = (extra: ExtraRows, token: ListToken): ExtraRows =>
-  extra.owner === token ? extra : NO_EXTRA_ROWS;
-
 /**
- * Adds a further page to the list with `token`. The page's number replaces the last
- * page; its rows already shown (on page 1 or earlier pages) are not added again. A
- * page asked for another list than the one shown now changes nothing.
+ * Adds the next page to the list shown now (see `withPage` of core/ui/extra-pages.ts):
+ * its rows already shown are not added again, and a page asked for another list than
+ * the one shown now changes nothing. Only one page of a list is on its way at a time,
+ * so the page asked for is the one after the last loaded.
  */
-export function withPage(
-  extra: ExtraRows,
+export const withPage = (
+  extra: ExtraRows<CashEntry>,
   askedFor: ListToken,
   shownNow: ListToken,
   firstPage: readonly CashEntry[],
   answer: Pick<CashBookData, 'page' | 'rows'>,
-): ExtraRows {
-  if (askedFor !== shownNow) return extra;
-  const current = extraRowsFor(extra, shownNow);
-  const seen = new Set([...firstPage, ...current.rows].map((row) => row.id));
-  const added = answer.rows.filter((row) => !seen.has(row.id));
-  return { owner: shownNow, rows: [...current.rows, ...added], page: answer.page };
-}
+): ExtraRows<CashEntry> =>
+  withExtraPage(
+    extra,
+    askedFor,
+    shownNow,
+    firstPage,
+    extraRowsFor(extra, shownNow).page + 1,
+    answer,
+  );
 
 export interface CashBookPaging {
   readonly query: CashBookQuery;
@@ -70,7 +65,7 @@ export function useCashBookPaging(initialQuery: CashBookQuery): CashBookPaging {
   const book = useCashBook(query);
   const { data, dataUpdatedAt, refetch } = book;
   const [epoch, setEpoch] = useState(0);
-  const [extra, setExtra] = useState<ExtraRows>(NO_EXTRA_ROWS);
+  const [extra, setExtra] = useState<ExtraRows<CashEntry>>(NO_EXTRA_ROWS);
   // The list whose next page is on its way; a page of an earlier list does not hold
   // up the list shown now.
   const [loadingFor, setLoadingFor] = useState<ListToken | null>(null);

@@ -2,32 +2,11 @@
 // extra lines of an entry and the dates of the closing screen. Plain functions over
 // the records, shared by the rows, the sheet, the form and the closing screen.
 
+import { monthTextLabel, slashDateText } from '../../core/ui/format/date-format.ts';
 import type { CashEntry, CashEntryIntercompany, CashLookupItem } from './cash-records.ts';
 
-const MONTH_NAMES = [
-  'Januari',
-  'Februari',
-  'Maret',
-  'April',
-  'Mei',
-  'Juni',
-  'Juli',
-  'Agustus',
-  'September',
-  'Oktober',
-  'November',
-  'Desember',
-] as const;
-
 /** "2025-06" as "Juni 2025"; a text that is not such a month stays as it is. */
-export function cashMonthLabel(period: string): string {
-  if (period.length < 7) return period;
-  const monthText = period.slice(5, 7);
-  if (!/^\d{2}$/.test(monthText)) return period;
-  const month = Number(monthText);
-  if (month < 1 || month > 12) return period;
-  return `${MONTH_NAMES[month - 1]} ${period.slice(0, 4)}`;
-}
+export const cashMonthLabel = monthTextLabel;
 
 export const accountCountLabel = (n: number) => `${n} akun`;
 
@@ -104,10 +83,7 @@ export function entryInfoLines(entry: CashEntry): string[] {
 }
 
 /** "2024-01-15" as "15/01/2024"; a shorter text stays as it is. */
-export function formatSlashDate(text: string): string {
-  if (text.length < 10) return text;
-  return `${text.slice(8, 10)}/${text.slice(5, 7)}/${text.slice(0, 4)}`;
-}
+export const formatSlashDate = slashDateText;
 
 /** The last day of a month "YYYY-MM" as "YYYY-MM-DD". */
 export function periodEndDate(period: string): string {

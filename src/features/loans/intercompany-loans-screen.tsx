@@ -3,27 +3,20 @@
 // filter chips and endless paging.
 
 import { useAtomValue } from 'jotai';
-import { Box, Button } from '@mui/material';
+import { Button } from '@mui/material';
 import AccountBalance from '@mui/icons-material/AccountBalance';
 import Business from '@mui/icons-material/Business';
 import CallMade from '@mui/icons-material/CallMade';
 import CallReceived from '@mui/icons-material/CallReceived';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { useAppNavigator } from '../../core/navigation/navigation.ts';
-import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
 import { formatRupiah } from '../../core/ui/format/number-format.ts';
-import { mutedSmallTextStyle, useKitTheme } from '../../core/ui/kit-theme.ts';
 import { TilePairs } from '../../core/ui/layouts.tsx';
-import { LoadMoreSentinel } from '../../core/ui/load-more-sentinel.tsx';
-import { EmptyState } from '../../core/ui/notices.tsx';
-import { PullToRefresh } from '../../core/ui/pull-to-refresh.tsx';
-import { shownQueryValue } from '../../core/ui/query-value.ts';
-import { SearchField } from '../../core/ui/search-field.tsx';
 import { KpiTile } from '../../core/ui/tiles.tsx';
-import { useIsShown } from '../auth/use-is-shown.ts';
 import { useLoanPager } from './loan-list-paging.ts';
-import { LoanList, LoanPage } from './loan-page.tsx';
-import { IcLoanListTile, LoanFilterBar } from './loan-tiles.tsx';
+import { LoanListView } from './loan-list-view.tsx';
+import { LoanPage } from './loan-page.tsx';
+import { IcLoanListTile } from './loan-tiles.tsx';
 import {
   IC_LOAN_STATUS_CODES,
   icLoanStatusLabel,
@@ -32,12 +25,7 @@ import {
   type IntercompanyLoan,
 } from './loans-intercompany-records.ts';
 import { intercompanyLoansApiProvider } from './loans-providers.ts';
-import {
-  emptyLoanFilter,
-  isLoanFilterActive,
-  useIntercompanyLoanList,
-  type LoanListFilter,
-} from './loans-queries.ts';
+import { emptyLoanFilter, useIntercompanyLoanList } from './loans-queries.ts';
 import { awaitingMyDisbursementText, IC_LOANS_TITLE } from './loans-texts.ts';
 
 const STATUS_CHOICES = (Object.keys(IC_LOAN_STATUS_CODES) as IcLoanStatus[]).map((s) => {
@@ -49,134 +37,86 @@ export const IC_LOANS_NOTE =
   'Diperintahkan Owner · dicairkan Finance PT pemberi · dikembalikan Finance PT peminjam · uang nyata antar PT grup (KK + KM otomatis), tanpa bunga';
 
 export function IntercompanyLoansScreen() {
-  const kit = useKitTheme();
   const navigator = useAppNavigator();
   const api = useAtomValue(intercompanyLoansApiProvider);
-  const isShown = useIsShown();
   const { pager, state } = useLoanPager<IntercompanyLoan>(emptyLoanFilter);
   const query = useIntercompanyLoanList(state.filter);
-  const apply = (filter: LoanListFilter) => pager.setFilter(filter);
   const open = (id: number) => navigator.push(intercompanyLoanPath(id));
 
   return (
     <LoanPage title={IC_LOANS_TITLE}>
-      <PullToRefresh
-        onRefresh={async () => {
-          pager.restart();
-          await query.refetch();
-        }}
-      >
-        <AsyncValueView value={shownQueryValue(query)} onRetry={() => void query.refetch()}>
-          {(first) => {
-            const loans = [...first.items, ...state.extra];
-            const s = first.summary;
-            return (
-              <LoanList testId="icloan-list">
-                <Box sx={{ ...mutedSmallTextStyle(kit), mb: '12px' }}>{IC_LOANS_NOTE}</Box>
-                {s !== null && (
-                  <>
-                    <TilePairs
-                      tiles={[
-                        <KpiTile
-                          key="receivable"
-                          keyText="icloan-kpi-receivable"
-                          title="Piutang antar-PT (sisa)"
-                          value={formatRupiah(s.receivable)}
-                          subtitle="Piutang antar-PT"
-                          icon={CallMade}
-                          tone="ok"
-                          onClick={() => apply({ ...emptyLoanFilter, role: 'lender' })}
-                        />,
-                        <KpiTile
-                          key="payable"
-                          keyText="icloan-kpi-payable"
-                          title="Hutang antar-PT (sisa)"
-                          value={formatRupiah(s.payable)}
-                          subtitle="Hutang antar-PT"
-                          icon={CallReceived}
-                          tone="warn"
-                          onClick={() => apply({ ...emptyLoanFilter, role: 'borrower' })}
-                        />,
-                        <KpiTile
-                          key="overdue"
-                          keyText="icloan-kpi-overdue"
-                          title="Terlambat"
-                          value={formatRupiah(s.overdue)}
-                          subtitle="Sisa yang lewat jatuh tempo"
-                          icon={WarningAmber}
-                          tone={s.overdue < 1 ? 'ok' : 'bad'}
-                          onClick={() => apply({ ...emptyLoanFilter, overdue: true })}
-                        />,
-                      ]}
-                    />
-                    {s.queueCount > 0 && (
-                      <Button
-                        variant="contained"
-                        color="secondary"
-                        data-testid="icloan-list-queue"
-                        startIcon={<AccountBalance />}
-                        onClick={() => navigator.push('/finance')}
-                        sx={{ mt: '8px' }}
-                      >
-                        {awaitingMyDisbursementText(s.queueCount)}
-                      </Button>
-                    )}
-                  </>
-                )}
-                <Box sx={{ mt: '12px' }}>
-                  <SearchField
-                    testId="icloan-list-search"
-                    hint="Nomor, alasan, kode PT…"
-                    initialText={state.filter.q}
-                    onChange={(q) => apply({ ...state.filter, q })}
-                  />
-                </Box>
-                <LoanFilterBar
-                  filter={state.filter}
-                  statuses={STATUS_CHOICES}
-                  roleLabels={{ borrower: 'Hutang antar-PT', lender: 'Piutang antar-PT' }}
-                  onChange={apply}
-                  keyPrefix="icloan"
-                />
-                {loans.length === 0 && (
-                  <EmptyState
-                    testId="icloan-list-empty"
-                    icon={Business}
-                    message={
-                      isLoanFilterActive(state.filter)
-                        ? 'Tidak ada pinjaman untuk filter ini.'
-                        : 'Belum ada pinjaman antar-PT.'
-                    }
-                  />
-                )}
-                {loans.map((loan) => (
-                  <IcLoanListTile key={loan.id} loan={loan} onOpen={open} />
-                ))}
-                {state.page < first.totalPages && (
-                  <LoadMoreSentinel
-                    key={`icloan-more-${loans.length}`}
-                    testId={`icloan-more-${loans.length}`}
-                    onVisible={() =>
-                      pager.loadMore(
-                        first.items,
-                        (filter, page) =>
-                          api.listIntercompanyLoans({
-                            overdue: filter.overdue,
-                            q: filter.q,
-                            role: filter.role,
-                            status: filter.status,
-                            page,
-                          }),
-                        isShown,
-                      )
-                    }
-                  />
-                )}
-              </LoanList>
-            );
-          }}
-        </AsyncValueView>
-      </PullToRefresh>
+      <LoanListView
+        keyPrefix="icloan"
+        note={IC_LOANS_NOTE}
+        pager={pager}
+        state={state}
+        query={query}
+        summary={(s, apply) => (
+          <>
+            <TilePairs
+              tiles={[
+                <KpiTile
+                  key="receivable"
+                  keyText="icloan-kpi-receivable"
+                  title="Piutang antar-PT (sisa)"
+                  value={formatRupiah(s.receivable)}
+                  subtitle="Piutang antar-PT"
+                  icon={CallMade}
+                  tone="ok"
+                  onClick={() => apply({ ...emptyLoanFilter, role: 'lender' })}
+                />,
+                <KpiTile
+                  key="payable"
+                  keyText="icloan-kpi-payable"
+                  title="Hutang antar-PT (sisa)"
+                  value={formatRupiah(s.payable)}
+                  subtitle="Hutang antar-PT"
+                  icon={CallReceived}
+                  tone="warn"
+                  onClick={() => apply({ ...emptyLoanFilter, role: 'borrower' })}
+                />,
+                <KpiTile
+                  key="overdue"
+                  keyText="icloan-kpi-overdue"
+                  title="Terlambat"
+                  value={formatRupiah(s.overdue)}
+                  subtitle="Sisa yang lewat jatuh tempo"
+                  icon={WarningAmber}
+                  tone={s.overdue < 1 ? 'ok' : 'bad'}
+                  onClick={() => apply({ ...emptyLoanFilter, overdue: true })}
+                />,
+              ]}
+            />
+            {s.queueCount > 0 && (
+              <Button
+                variant="contained"
+                color="secondary"
+                data-testid="icloan-list-queue"
+                startIcon={<AccountBalance />}
+                onClick={() => navigator.push('/finance')}
+                sx={{ mt: '8px' }}
+              >
+                {awaitingMyDisbursementText(s.queueCount)}
+              </Button>
+            )}
+          </>
+        )}
+        searchHint="Nomor, alasan, kode PT…"
+        statuses={STATUS_CHOICES}
+        roleLabels={{ borrower: 'Hutang antar-PT', lender: 'Piutang antar-PT' }}
+        emptyIcon={Business}
+        emptyText="Belum ada pinjaman antar-PT."
+        tile={(loan) => <IcLoanListTile key={loan.id} loan={loan} onOpen={open} />}
+        fetchPage={(filter, page) =>
+          api.listIntercompanyLoans({
+            overdue: filter.overdue,
+            q: filter.q,
+            role: filter.role,
+            status: filter.status,
+            page,
+          })
+        }
+      />
     </LoanPage>
   );
 }

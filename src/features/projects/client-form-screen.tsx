@@ -2,35 +2,25 @@
 // changed at "/clients/<id>"; read-only for users who may not change it.
 
 import { useRef, useState } from 'react';
-import {
-  Box,
-  Button,
-  Divider,
-  FormControlLabel,
-  IconButton,
-  MenuItem,
-  Switch,
-  TextField,
-} from '@mui/material';
-import DeleteOutline from '@mui/icons-material/DeleteOutlined';
-import GroupOutlined from '@mui/icons-material/GroupOutlined';
+import { Box, Button, FormControlLabel, MenuItem, Switch, TextField } from '@mui/material';
 import LockOutlined from '@mui/icons-material/LockOutlined';
-import PersonAddOutlined from '@mui/icons-material/PersonAddOutlined';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import ApartmentOutlined from '@mui/icons-material/ApartmentOutlined';
-import { v4 as uuidV4 } from 'uuid';
 import { useAtomValue } from 'jotai';
+import { BodyKeys } from '../../core/network/body-keys.ts';
+import { contactsWithEdit } from '../../core/contacts/contact-person.ts';
+import {
+  ContactPersonsSection,
+  showContactPersonDialog,
+} from '../../core/contacts/contact-person-controls.tsx';
 import { ApiError } from '../../core/network/api-exception.ts';
 import { apiErrorMessage } from '../../core/network/api-errors.ts';
 import type { JsonObject } from '../../core/network/json-readers.ts';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
-import { InitialsAvatar } from '../../core/ui/badges.tsx';
-import { BottomSheet } from '../../core/ui/bottom-sheet.tsx';
 import { showConfirmDialog } from '../../core/ui/confirm-dialog.tsx';
 import { errorMessageOf } from '../../core/ui/error-message.ts';
-import { openDialog } from '../../core/ui/feedback-host.tsx';
-import { mutedSmallTextStyle, useKitTheme } from '../../core/ui/kit-theme.ts';
+import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import { PageFrame } from '../../core/ui/page-frame.tsx';
 import { shownQueryValue } from '../../core/ui/query-value.ts';
 import { showErrorDialog, showResultDialog } from '../../core/ui/result-dialog.tsx';
@@ -110,21 +100,14 @@ export function ClientForm({
   const [fieldErrors, setFieldErrors] = useState<Record<string, string>>({});
   const [generalError, setGeneralError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-  const keys = useRef(new Map<string, string>());
+  const keys = useRef(new BodyKeys());
   const readOnly = !data.canEdit;
   const reasonRequired = clientId !== null && data.active && !active;
 
   const editContact = async (index: number | null) => {
     const result = await showContactPersonDialog(index === null ? null : contacts[index]);
     if (result === null) return;
-    setContacts((current) => {
-      const next = result.isPrimary
-        ? current.map((c) => ({ ...c, isPrimary: false }))
-        : [...current];
-      if (index === null) next.push(result);
-      else next[index] = result;
-      return next;
-    });
+    setContacts((current) => contactsWithEdit(current, index, result));
   };
 
   const save = async () => {
@@ -141,12 +124,7 @@ export function ClientForm({
     const confirmed = await showConfirmDialog(t.save, { lines: [name.trim(), address.trim()] });
     if (!confirmed) return;
     setSaving(true);
-    const text = JSON.stringify(body);
-    let key = keys.current.get(text);
-    if (key === undefined) {
-      key = uuidV4();
-      keys.current.set(text, key);
-    }
+    const key = keys.current.keyFor(body);
     try {
       await api.saveClient(clientId, body, key);
       await client.invalidateQueries({ queryKey: projectsKeys.clientFormAll() });
@@ -167,7 +145,6 @@ export function ClientForm({
     }
   };
 
-  const muted = mutedSmallTextStyle(kit);
   return (
     <PageFrame title={clientId === null ? t.newClient : data.name} onBack={onBack}>
       <Box
@@ -258,36 +235,13 @@ export function ClientForm({
             )}
           </Box>
         </AppCard>
-        <SectionCard
-          title={t.contacts}
-          icon={GroupOutlined}
-          trailing={
-            <Button
-              data-testid="client-contact-add"
-              startIcon={<PersonAddOutlined />}
-              disabled={contacts.length >= MAX_CONTACTS}
-              onClick={() => void editContact(null)}
-            >
-              {t.add}
-            </Button>
-          }
-        >
-          {contacts.length === 0 ? (
-            <Box sx={muted}>{t.noContacts}</Box>
-          ) : (
-            contacts.map((contact, index) => (
-              <Box key={index}>
-                {index > 0 && <Divider sx={{ ml: '52px' }} />}
-                <ContactPersonTile
-                  testId={`client-contact-${index}`}
-                  contact={contact}
-                  onTap={() => void editContact(index)}
-                  onRemove={() => setContacts((current) => current.filter((_, i) => i !== index))}
-                />
-              </Box>
-            ))
-          )}
-        </SectionCard>
+        <ContactPersonsSection
+          contacts={contacts}
+          keyPrefix="client"
+          canAdd={contacts.length < MAX_CONTACTS}
+          onEdit={(index) => void editContact(index)}
+          onRemove={(index) => setContacts((current) => current.filter((_, i) => i !== index))}
+        />
         {data.projects.length > 0 && (
           <SectionCard title={t.clientProjects} icon={ApartmentOutlined}>
             {data.projects.map((project, index) => (
@@ -309,137 +263,5 @@ export function ClientForm({
         )}
       </Box>
     </PageFrame>
-  );
-}
-
-export function ContactPersonTile({
-  contact,
-  onTap,
-  onRemove,
-  testId,
-}: {
-  readonly contact: ContactPerson;
-  readonly onTap: () => void;
-  readonly onRemove: () => void;
-  readonly testId?: string;
-}) {
-  const kit = useKitTheme();
-  const details = [contact.position, contact.phone, contact.email].filter(
-    (piece): piece is string => piece !== null && piece !== '',
-  );
-  return (
-    <Box
-      data-testid={testId}
-      sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '8px' }}
-    >
-      <Box
-        onClick={onTap}
-        sx={{ display: 'flex', gap: '12px', flex: 1, minWidth: 0, cursor: 'pointer' }}
-      >
-        <InitialsAvatar name={contact.name} size={40} />
-        <Box sx={{ minWidth: 0 }}>
-          <Box sx={{ fontWeight: 700 }}>
-            {contact.name + (contact.isPrimary ? ` · ${t.primary}` : '')}
-          </Box>
-          {details.length > 0 && <Box sx={mutedSmallTextStyle(kit)}>{details.join(' · ')}</Box>}
-        </Box>
-      </Box>
-      <IconButton aria-label="Hapus kontak" onClick={onRemove}>
-        <DeleteOutline />
-      </IconButton>
-    </Box>
-  );
-}
-
-const orNull = (text: string) => (text.trim() === '' ? null : text.trim());
-
-export function ContactPersonDialog({
-  contact,
-  onClose,
-}: {
-  readonly contact: ContactPerson | null;
-  readonly onClose: (contact: ContactPerson) => void;
-}) {
-  const kit = useKitTheme();
-  const [name, setName] = useState(contact?.name ?? '');
-  const [position, setPosition] = useState(contact?.position ?? '');
-  const [phone, setPhone] = useState(contact?.phone ?? '');
-  const [email, setEmail] = useState(contact?.email ?? '');
-  const [notes, setNotes] = useState(contact?.notes ?? '');
-  const [primary, setPrimary] = useState(contact?.isPrimary ?? false);
-  const [nameError, setNameError] = useState<string | null>(null);
-  const save = () => {
-    if (name.trim() === '') {
-      setNameError('Nama wajib diisi.');
-      return;
-    }
-    onClose({
-      id: contact?.id ?? null,
-      name: name.trim(),
-      position: orNull(position),
-      phone: orNull(phone),
-      email: orNull(email),
-      notes: orNull(notes),
-      isPrimary: primary,
-    });
-  };
-  return (
-    <Box sx={{ px: '16px', pb: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-      <Box sx={{ ...kit.text.titleMedium, fontWeight: 700 }}>{t.contacts}</Box>
-      <TextField
-        label="Nama *"
-        value={name}
-        onChange={(e) => setName(e.target.value)}
-        error={nameError !== null}
-        helperText={nameError}
-        slotProps={{ htmlInput: { 'data-testid': 'contact-name', maxLength: 128 } }}
-      />
-      <TextField
-        label="Jabatan"
-        value={position}
-        onChange={(e) => setPosition(e.target.value)}
-        slotProps={{ htmlInput: { maxLength: 128 } }}
-      />
-      <TextField
-        label="No. HP"
-        type="tel"
-        value={phone}
-        onChange={(e) => setPhone(e.target.value)}
-        slotProps={{ htmlInput: { maxLength: 32 } }}
-      />
-      <TextField
-        label="Email"
-        type="email"
-        value={email}
-        onChange={(e) => setEmail(e.target.value)}
-        slotProps={{ htmlInput: { maxLength: 254 } }}
-      />
-      <TextField
-        label="Catatan"
-        value={notes}
-        onChange={(e) => setNotes(e.target.value)}
-        slotProps={{ htmlInput: { maxLength: 500 } }}
-      />
-      <FormControlLabel
-        control={<Switch checked={primary} onChange={(e) => setPrimary(e.target.checked)} />}
-        label={t.primary}
-      />
-      <Button data-testid="contact-save" variant="contained" onClick={save}>
-        {t.save}
-      </Button>
-    </Box>
-  );
-}
-
-export function showContactPersonDialog(
-  contact: ContactPerson | null,
-): Promise<ContactPerson | null> {
-  return openDialog<ContactPerson | null>(
-    ({ open, close, onExited }) => (
-      <BottomSheet open={open} onClose={() => close(null)} onExited={onExited} scroll>
-        <ContactPersonDialog contact={contact} onClose={close} />
-      </BottomSheet>
-    ),
-    null,
   );
 }

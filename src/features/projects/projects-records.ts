@@ -15,6 +15,7 @@ import {
   type JsonObject,
   type RefItem,
 } from '../../core/network/json-readers.ts';
+import { parseContactPerson, type ContactPerson } from '../../core/contacts/contact-person.ts';
 
 /** An answer that must be an object was not one. */
 export class ProjectRecordError extends Error {
@@ -22,6 +23,11 @@ export class ProjectRecordError extends Error {
 }
 
 export type { RefItem } from '../../core/network/json-readers.ts';
+export {
+  contactPersonToJson,
+  parseContactPerson,
+  type ContactPerson,
+} from '../../core/contacts/contact-person.ts';
 
 // ---------------------------------------------------------------------------------
 // Status and kind
@@ -164,45 +170,6 @@ export function projectStatusLabel(project: Project): string {
 
 // ---------------------------------------------------------------------------------
 // Clients
-
-export interface ContactPerson {
-  readonly id: string | null;
-  readonly name: string;
-  readonly position: string | null;
-  readonly phone: string | null;
-  readonly email: string | null;
-  readonly notes: string | null;
-  /** The one field the client form changes in place on the contacts it holds. */
-  isPrimary: boolean;
-}
-
-export function parseContactPerson(value: unknown): ContactPerson {
-  const map = jsonObjectOrEmpty(value);
-  return {
-    id: nonEmptyStringOrNull(map.id),
-    name: jsonStringOrEmpty(map.name),
-    position: nonEmptyStringOrNull(map.position),
-    phone: nonEmptyStringOrNull(map.phone),
-    email: nonEmptyStringOrNull(map.email),
-    notes: nonEmptyStringOrNull(map.notes),
-    isPrimary: map.isPrimary === true,
-  };
-}
-
-const trimmedOrNull = (text: string | null) => (text === null ? null : text.trim());
-
-/** Keys in order; "id" only when set; the texts trimmed, none as null. */
-export function contactPersonToJson(contact: ContactPerson): JsonObject {
-  const json: JsonObject = {};
-  if (contact.id !== null) json.id = contact.id;
-  json.name = contact.name.trim();
-  json.position = trimmedOrNull(contact.position);
-  json.phone = trimmedOrNull(contact.phone);
-  json.email = trimmedOrNull(contact.email);
-  json.notes = trimmedOrNull(contact.notes);
-  json.isPrimary = contact.isPrimary;
-  return json;
-}
 
 export interface ClientCompanyOption {
   readonly id: number;

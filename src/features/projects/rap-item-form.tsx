@@ -13,7 +13,7 @@ import {
   ToggleButton,
   ToggleButtonGroup,
 } from '@mui/material';
-import { v4 as uuidV4 } from 'uuid';
+import { BodyKeys } from '../../core/network/body-keys.ts';
 import { ApiError } from '../../core/network/api-exception.ts';
 import { apiErrorMessage } from '../../core/network/api-errors.ts';
 import type { JsonObject } from '../../core/network/json-readers.ts';
@@ -138,7 +138,7 @@ export function RapItemForm({ sheet, item, api, uoms, onClose }: RapItemFormProp
   const [errors, setErrors] = useState<Record<string, string>>({});
   const [formError, setFormError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-  const keys = useRef(new Map<string, string>());
+  const keys = useRef(new BodyKeys());
   const reasonRequired = rapItemReasonRequired(sheet, item);
 
   // An untouched field stands for the item's own value, whatever its text reads as.
@@ -166,12 +166,7 @@ export function RapItemForm({ sheet, item, api, uoms, onClose }: RapItemFormProp
     });
     if (!confirmed) return;
     setSaving(true);
-    const text = JSON.stringify(body);
-    let key = keys.current.get(text);
-    if (key === undefined) {
-      key = uuidV4();
-      keys.current.set(text, key);
-    }
+    const key = keys.current.keyFor(body);
     try {
       if (item === null) await api.createItem(sheet.projectId, body, key);
       else await api.updateItem(item.id, body, key);

@@ -3,6 +3,7 @@
 
 import type { ReportColumn, ReportTable } from './reports-records.ts';
 import { jsonTextForm } from '../../core/network/json-readers.ts';
+import { monthTextLabel, slashDateText } from '../../core/ui/format/date-format.ts';
 
 const groupThousandsPattern = /\B(?=(\d{3})+(?!\d))/g;
 const group = (digits: string) => digits.replace(groupThousandsPattern, '.');
@@ -28,11 +29,10 @@ export function formatReportCell(value: unknown, type: string): string {
   }
   const textForm = jsonTextForm(value);
   if (type === 'date' && /^\d{4}-\d{2}-\d{2}$/.test(textForm)) {
-    return `${textForm.slice(8, 10)}/${textForm.slice(5, 7)}/${textForm.slice(0, 4)}`;
+    return slashDateText(textForm);
   }
   if (type === 'datetime' && /^\d{4}-\d{2}-\d{2} /.test(textForm)) {
-    const date = `${textForm.slice(8, 10)}/${textForm.slice(5, 7)}/${textForm.slice(0, 4)}`;
-    return `${date} ${textForm.slice(11, 16)}`;
+    return `${slashDateText(textForm)} ${textForm.slice(11, 16)}`;
   }
   return textForm;
 }
@@ -49,26 +49,5 @@ export function primaryColumnOf(table: ReportTable): ReportColumn | null {
 export const isNumericColumn = (type: string) =>
   type === 'money' || type === 'int' || type === 'pct';
 
-const monthNames = [
-  'Januari',
-  'Februari',
-  'Maret',
-  'April',
-  'Mei',
-  'Juni',
-  'Juli',
-  'Agustus',
-  'September',
-  'Oktober',
-  'November',
-  'Desember',
-];
-
 /** "2024-03" as "Maret 2024"; anything else unchanged. */
-export function reportMonthLabel(value: string): string {
-  if (value.length < 7) return value;
-  const monthText = value.slice(5, 7);
-  if (!/^\d{2}$/.test(monthText)) return value;
-  const month = Number(monthText);
-  return month >= 1 && month <= 12 ? `${monthNames[month - 1]} ${value.slice(0, 4)}` : value;
-}
+export const reportMonthLabel = monthTextLabel;

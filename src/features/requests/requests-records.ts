@@ -28,6 +28,13 @@ import {
   type RequestStatus,
   type RequestType,
 } from './requests-codes.ts';
+// The decisions and the approval rule have their shapes below both features; this
+// file only reads them.
+import type {
+  ApprovalEntry,
+  ApprovalRuleInfo,
+  SignPosition,
+} from '../../core/requests/request-flow-records.ts';
 
 // ---------------------------------------------------------------------------------
 // Reading rules
@@ -170,45 +177,6 @@ export function readCompanyId(map: JsonObject): number | null {
 
 // ---------------------------------------------------------------------------------
 // Approvals, flags, money
-
-export type SignPosition = 'approval' | 'diajukan' | 'dibuat' | 'diketahui';
-
-export interface ApprovalEntry {
-  readonly id: number;
-  readonly cycle: number;
-  readonly position: SignPosition;
-  readonly level: number;
-  readonly actorName: string | null;
-  readonly onBehalf: boolean;
-  readonly decision: string;
-  readonly reason: string | null;
-  readonly decidedAt: string | null;
-}
-
-export interface SkippedPosition {
-  readonly position: SignPosition;
-  readonly level: number;
-  readonly role: string | null;
-  readonly reason: string | null;
-}
-
-export interface RuleStep {
-  readonly level: number;
-  readonly approverRole: string | null;
-  readonly approverUserId: number | null;
-}
-
-export interface ApprovalRuleInfo {
-  readonly name: string;
-  readonly acknowledge: string;
-  readonly acknowledgeDelegatedTo: string | null;
-  readonly acknowledgeBy: string | null;
-  readonly acknowledgeRole: string | null;
-  readonly decisionRoles: readonly string[];
-  readonly skipped: readonly SkippedPosition[];
-  readonly steps: readonly RuleStep[];
-  readonly selfApproval: string | null;
-}
 
 export interface FlagInfo {
   readonly id: number;

@@ -12,8 +12,10 @@ import {
   formatMonthLabel,
   formatYmd,
   monthKey,
+  monthTextLabel,
   parseYmd,
   shortDateText,
+  slashDateText,
   toIsoWithOffset,
   toLocalTime,
   zonedIsoString,
@@ -104,6 +106,12 @@ describe('other display texts', () => {
     [formatMonthLabel('2024-08'), 'Agustus 2024'],
     [formatMonthLabel('2024-3'), '2024-3'],
     [formatMonthLabel('2024-13'), '2024-13'],
+    // The lenient month label reads the characters: a longer text still has its month.
+    [monthTextLabel('2025-06-15'), 'Juni 2025'],
+    [monthTextLabel('2024-13'), '2024-13'],
+    [monthTextLabel('2024'), '2024'],
+    [slashDateText('2024-01-15T08:00'), '15/01/2024'],
+    [slashDateText('2024-01'), '2024-01'],
   ])('%s', (actual, expected) => {
     expect(actual).toBe(expected);
   });

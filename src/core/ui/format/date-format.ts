@@ -243,6 +243,26 @@ export function formatMonthLabel(key: string): string {
 }
 
 /**
+ * A month read from the characters of a text (2025-06 → Juni 2025): characters 6 and 7
+ * are the month, the first four the year, anything after them is ignored. A text
+ * shorter than 7 characters or a month outside 1 to 12 is returned as it is.
+ */
+export function monthTextLabel(text: string): string {
+  if (text.length < 7) return text;
+  const monthText = text.slice(5, 7);
+  if (!/^\d{2}$/.test(monthText)) return text;
+  const month = Number(monthText);
+  if (month < 1 || month > 12) return text;
+  return `${monthsLong[month - 1]} ${text.slice(0, 4)}`;
+}
+
+/** The date part of an ISO text by its characters as "dd/MM/yyyy"; a shorter text as it is. */
+export function slashDateText(text: string): string {
+  if (text.length < 10) return text;
+  return `${text.slice(8, 10)}/${text.slice(5, 7)}/${text.slice(0, 4)}`;
+}
+
+/**
  * "d MMM yyyy HH.mm" and the zone label of an instant as wall time in a company zone:
  * 2024-03-05T07:30:00Z in Asia/Jakarta is 5 Mar 2024 14.30 WIB. A zone that is not one
  * of the table's, or none, shows WITA. "-" for nothing, empty or unreadable text.

@@ -9,13 +9,12 @@ import type {
   ZvExecutor,
   ZvTransaction,
 } from '../../../core/database/app-database.ts';
-import { DRAFT_OF_OTHER_USER, type DraftRecord } from '../../../core/database/draft-tables.ts';
+import { DRAFT_OF_OTHER_USER, draftRecordsOf } from '../../../core/database/draft-tables.ts';
 import { deleteMediaBlobs, purgeOrphanReceiptPhotos } from '../../../core/database/media-blobs.ts';
 import {
   LocalDraftsCompanion,
   LocalLinesCompanion,
   LocalReceiptsCompanion,
-  type LocalDraft,
   type MediaBlob,
 } from '../../../core/database/records.ts';
 import { insertRow, upsertRow } from '../../../core/database/table-writes.ts';
@@ -43,33 +42,6 @@ export interface DraftSyncUpdate {
   readonly conflictCopyJson?: string | null;
   readonly lastError?: string | null;
   readonly clearLastError?: boolean;
-}
-
-async function recordsOf(executor: ZvExecutor, drafts: LocalDraft[]): Promise<DraftRecord[]> {
-  if (drafts.length === 0) return [];
-  const uuids = drafts.map((d) => d.clientUuid);
-  const lines = await executor
-    .selectFrom('local_lines')
-    .selectAll()
-    .where('draftUuid', 'in', uuids)
-    .orderBy('no', 'asc')
-    .execute();
-  const receipts = await executor
-    .selectFrom('local_receipts')
-    .selectAll()
-    .where('draftUuid', 'in', uuids)
-    .execute();
-  return drafts.map((draft) => ({
-    draft,
-    lines: lines
-      .filter((l) => l.draftUuid === draft.clientUuid)
-      .map((line) => ({
-        line,
-        receipts: receipts.filter(
-          (r) => r.draftUuid === draft.clientUuid && r.lineUuid === line.clientUuid,
-        ),
-      })),
-  }));
 }
 
 /** The local media uuids a draft names anywhere: receipts, invoice, attachments. */
@@ -149,7 +121,7 @@ export class DraftStore {
       .where('userSub', '=', user)
       .executeTakeFirst();
     if (!row) return null;
-    const [record] = await recordsOf(executor, [row]);
+    const [record] = await draftRecordsOf(executor, [row]);
     return draftFromRecord(record);
   }
 
@@ -188,7 +160,7 @@ export class DraftStore {
       .where('syncState', '!=', 'submitted')
       .orderBy('updatedAt', 'desc')
       .execute();
-    return (await recordsOf(this.db.kysely, rows)).map(draftFromRecord);
+    return (await draftRecordsOf(this.db.kysely, rows)).map(draftFromRecord);
   }
 
   /** The user's listed drafts, read again at every change of the draft tables. */
@@ -320,7 +292,7 @@ export class DraftStore {
       .where('clientUuid', 'in', live.length > 0 ? live.map((r) => r.clientUuid) : [''])
       .execute();
     const named = new Set<string>();
-    for (const record of await recordsOf(executor, rows)) {
+    for (const record of await draftRecordsOf(executor, rows)) {
       for (const uuid of localMediaOf(draftFromRecord(record))) named.add(uuid);
     }
     const open = await executor

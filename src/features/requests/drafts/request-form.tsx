@@ -816,7 +816,7 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
                 )}
               </Box>
             </FormGridField>
-            <FormGridField label="Tanggal dibutuhkan">
+            <FormGridField label="Tanggal dibutuhkan" alwaysShowLabel>
               <Button
                 fullWidth
                 variant="outlined"
@@ -978,7 +978,7 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
               />
             )}
             {!karyawan && (
-              <FormGridField label={invoiceWords.date}>
+              <FormGridField label={invoiceWords.date} alwaysShowLabel>
                 <Box>
                   <Button
                     fullWidth
@@ -997,7 +997,7 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
               </FormGridField>
             )}
             {!karyawan && (
-              <FormGridField label="Jatuh tempo">
+              <FormGridField label="Jatuh tempo" alwaysShowLabel>
                 <Box>
                   <Button
                     fullWidth
