@@ -52,6 +52,8 @@ export interface E2eHooks {
   outboxCounts(): Promise<OutboxCounts | null>;
   /** The signed-in user's outbox rows, newest first; null while nobody is signed in. */
   outboxRows(): Promise<E2eOutboxRow[] | null>;
+  /** How many media blobs the signed-in user keeps on the phone; null while nobody is signed in. */
+  mediaBlobCount(): Promise<number | null>;
 }
 
 function CrashWhenAsked(): null {
@@ -184,6 +186,17 @@ export function installE2eHooks(store: AppStore): void {
         nextAttemptAt: row.nextAttemptAt?.toISOString() ?? null,
         lastErrorCode: row.lastErrorCode,
       }));
+    },
+    async mediaBlobCount() {
+      const user = store.get(currentUserSubProvider);
+      if (user === null) return null;
+      const rows = await store
+        .get(databaseProvider)
+        .kysely.selectFrom('media_blobs')
+        .select('clientUuid')
+        .where('userSub', '=', user)
+        .execute();
+      return rows.length;
     },
   };
 }

@@ -1,6 +1,6 @@
 // Field reports: the hub with the reports on the phone and on the server, the four
 // report forms (their own folder), a kept report's form, the edit of a sent report,
-// the conflict screen of a report kept on the phone. Its operation kind is named in
+// the conflict screen of a report kept on the phone, and the unit and contract overview. Its operation kind is named in
 // app/operation-kind-list.ts, which the background worker reads too.
 
 import { createElement, useState } from 'react';
@@ -22,6 +22,9 @@ const FieldDraftRoute = lazyScreen('FieldDraftScreen', () =>
 );
 const FieldEditRoute = lazyScreen('FieldReportEditScreen', () =>
   import('./field-draft-screens.tsx').then((m) => m.FieldReportEditScreen),
+);
+const FieldContractsRoute = lazyScreen('FieldContractsScreen', () =>
+  import('./field-contracts-screen.tsx').then((m) => m.FieldContractsScreen),
 );
 const FieldConflictRoute = lazyScreen('FieldReportConflictScreen', async () => {
   const [{ FieldReportConflictScreen }, { fieldConflictPortOf }, { fieldConflictPortProvider }] =
@@ -74,5 +77,6 @@ export const fieldModule = {
         }),
       ],
     }),
+    route('/contracts', FieldContractsRoute),
   ],
 } satisfies AppModule<OperationKind>;
