@@ -44,6 +44,7 @@ describe('dashboards', () => {
     ['/dashboard/pm', 'staff', 403],
     ['/dashboard/me', 'staff', 200],
     ['/dashboard/owner', 'owner', 200],
+    ['/dashboard/owner', 'principal', 200],
     ['/dashboard/finance', 'finance', 200],
     ['/dashboard/pm', 'pm', 200],
     ['/dashboard/admin', 'admin', 200],
@@ -104,6 +105,15 @@ describe('dashboards', () => {
     ]);
   });
 
+  it('names the kind of a project without RAP as people read it, not by its code', async () => {
+    const pm = (await get('pm', '/dashboard/pm')).body;
+    const owner = (await get('owner', '/dashboard/owner')).body;
+    const labels = [...pm.rapMissing.rows, ...owner.rapMissing.rows].map((r: Json) => r.kindLabel);
+    expect(labels.length).toBeGreaterThan(0);
+    expect(labels).toContain('Kontrak unit (sewa alat)');
+    for (const label of labels) expect(label).toMatch(/^[A-Z][^_]*$/);
+  });
+
   it('narrows to the requested companies', async () => {
     const all = (await get('owner', '/dashboard/owner')).body;
     const one = (await get('owner', '/dashboard/owner', { 'X-Company-Ids': '2' })).body;
@@ -161,6 +171,14 @@ describe('reports', () => {
       'rejected',
     ]);
     expect((await get('finance', '/reports/buku-kas?cursor=x')).status).toBe(400);
+  });
+
+  it('writes the audit log in words: no action or status codes', async () => {
+    const audit = (await get('owner', '/reports/audit-log')).body;
+    const actions: string[] = audit.main.rows.map((r: Json) => r.action);
+    expect(actions.length).toBeGreaterThan(0);
+    expect(actions.some((a) => a.startsWith('Dibuat'))).toBe(true);
+    expect(actions.filter((a) => /\b[a-z]+_[a-z_]+\b|\bcreate\b|→ draft/.test(a))).toEqual([]);
   });
 
   it('exports real files with their name in Content-Disposition', async () => {

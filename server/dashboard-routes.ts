@@ -19,6 +19,7 @@ import {
   type StoredRequest,
 } from './requests-store.ts';
 import type { RoleKey, SeedUser } from './seed.ts';
+import type { ProjectKind } from './seed-field.ts';
 import { progressOf } from './progress-store.ts';
 import type { ServerState } from './state.ts';
 
@@ -35,6 +36,15 @@ export const LPJ_DUE_DAYS = 14;
 /** Hours from approval to transfer that count as on time. */
 export const TRANSFER_SLA_HOURS = 24;
 const MONTHS = 6;
+
+/** What the app shows for a project's kind; the code itself means nothing to its users. */
+const PROJECT_KIND_LABELS: Record<ProjectKind, string> = {
+  umum: 'Umum',
+  konstruksi: 'Konstruksi',
+  kontrak_unit: 'Kontrak unit (sewa alat)',
+  aftersales: 'Aftersales (servis & sparepart)',
+  trading: 'Trading',
+};
 
 const STAGES: readonly { key: string; label: string; statuses: readonly RequestStatus[] }[] = [
   { key: 'ack', label: 'Menunggu diketahui', statuses: ['pending_ack'] },
@@ -336,7 +346,7 @@ function rapFigures(state: ServerState, companies: readonly number[]) {
         id: r.p.id,
         code: r.p.code,
         name: r.p.name,
-        kindLabel: r.p.kind,
+        kindLabel: PROJECT_KIND_LABELS[r.p.kind],
         budget: r.p.budget,
       })),
     }),
@@ -594,7 +604,8 @@ export function dashboardRoutes(): Hono<ServerEnv> {
       return c.json(build(c.get('state'), user, companies));
     });
   serve('/dashboard/me', null, myDashboard);
-  serve('/dashboard/owner', ['zv-owner'], ownerDashboard);
+  // A principal holds the director's powers too, and reads the same dashboard.
+  serve('/dashboard/owner', ['zv-owner', 'zv-principal'], ownerDashboard);
   serve('/dashboard/finance', ['zv-finance'], financeDashboard);
   serve('/dashboard/pm', null, pmDashboard, true);
   serve('/dashboard/admin', ['zv-admin'], (state, _user, companies) =>

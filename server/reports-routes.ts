@@ -220,6 +220,35 @@ function cashReport(c: Context<ServerEnv>, companies: number[]): Built {
   };
 }
 
+// The audit log is read by people: its actions and states in words, not in codes.
+const HISTORY_ACTION_LABELS: Readonly<Record<string, string>> = {
+  create: 'Dibuat',
+  update: 'Diubah',
+  status_change: 'Status diubah',
+  void: 'Dibatalkan (void)',
+  sign: 'Tanda tangan',
+  acknowledge: 'Diketahui',
+  approve: 'Disetujui',
+  reject: 'Ditolak',
+  verify: 'Diverifikasi',
+  number_issued: 'Nomor terbit',
+  flag_raised: 'Flag muncul',
+  flag_reviewed: 'Flag diperiksa',
+  overdraft_confirmed: 'Saldo minus dikonfirmasi',
+  proof_replaced: 'Bukti transfer diganti',
+};
+
+function auditActionText(action: string, statusTo: string | null | undefined): string {
+  const label = Object.hasOwn(HISTORY_ACTION_LABELS, action)
+    ? HISTORY_ACTION_LABELS[action]
+    : action;
+  if (!statusTo) return label;
+  const status = Object.hasOwn(STATUS_LABELS, statusTo)
+    ? STATUS_LABELS[statusTo as keyof typeof STATUS_LABELS]
+    : statusTo;
+  return `${label} → ${status}`;
+}
+
 function auditReport(c: Context<ServerEnv>, companies: number[]): Built {
   const state = c.get('state');
   const items = requestsOf(state)
@@ -238,7 +267,7 @@ function auditReport(c: Context<ServerEnv>, companies: number[]): Built {
     rows: items.map(({ r, h }) => ({
       at: h.serverTime.replace('T', ' ').slice(0, 19),
       docNo: r.docNo ?? `#${r.id}`,
-      action: h.statusTo ? `${h.action} → ${h.statusTo}` : h.action,
+      action: auditActionText(h.action, h.statusTo),
       user: h.userName ?? '',
     })),
     links: items.map(({ r }) => ({ _row: `/admin/collections/expense-requests/${r.id}/riwayat` })),

@@ -18,7 +18,7 @@ import { pickerFieldText } from './master-picker-field.tsx';
 import { reasonAccepted } from './reason-dialogs.tsx';
 import { filterPickerItems } from './searchable-picker-dialog.tsx';
 import { clampUnit } from './step-row.tsx';
-import { shrinkFontSize } from './tiles.tsx';
+import { shrinkFontSize, wordsFitFontSize } from './tiles.tsx';
 import { toneColors } from './tones.ts';
 
 describe('labels', () => {
@@ -163,6 +163,25 @@ describe('layout rules', () => {
     [100, 0, 14],
   ])('a %i px word in %d px of room gets size %d', (word, room, size) =>
     expect(shrinkFontSize(14, word, room)).toBeCloseTo(size, 6),
+  );
+
+  it.each([
+    // 11 letters spaced 0.5 px leave 64.5 - 5.5 = 59 px for 70 px of glyphs.
+    ['the spacing is taken from the room', [{ width: 70, letters: 11 }], 0.5, 64.5, (14 * 59) / 70],
+    ['without spacing the glyphs alone decide', [{ width: 70, letters: 11 }], 0, 64.5, 12.9],
+    [
+      'the word needing the most room decides',
+      [
+        { width: 40, letters: 4 },
+        { width: 70, letters: 11 },
+      ],
+      0.5,
+      64.5,
+      (14 * 59) / 70,
+    ],
+    ['words that fit keep the base size', [{ width: 50, letters: 5 }], 0.5, 64.5, 14],
+  ])('%s', (_, words, spacing, room, size) =>
+    expect(wordsFitFontSize(14, words, spacing, room)).toBeCloseTo(size, 6),
   );
 
   it.each([

@@ -264,21 +264,45 @@ export function shrinkFontSize(baseSize: number, widestWord: number, available: 
   return Math.min(baseSize, Math.max(0.75 * baseSize, scaled));
 }
 
+/** A measured word: its glyphs' width in the base font and its number of letters. */
+export interface MeasuredWord {
+  readonly width: number;
+  readonly letters: number;
+}
+
+/**
+ * The size at which every word fits its line. Letter spacing does not shrink with the
+ * font, so each word's spacing is taken from the room before its glyphs are scaled.
+ */
+export function wordsFitFontSize(
+  baseSize: number,
+  words: readonly MeasuredWord[],
+  letterSpacing: number,
+  available: number,
+): number {
+  let size = baseSize;
+  for (const word of words) {
+    const room = available - word.letters * letterSpacing;
+    size = Math.min(size, shrinkFontSize(baseSize, word.width, room));
+  }
+  return size;
+}
+
 let measureContext: OffscreenCanvasRenderingContext2D | null | undefined;
 
-/** Width of each word alone in the font, or null when text cannot be measured here. */
-function widestWordWidth(text: string, font: string): number | null {
+/** Each word alone measured in the font, or null when text cannot be measured here. */
+function measureWords(text: string, font: string): MeasuredWord[] | null {
   if (measureContext === undefined) {
     measureContext =
       typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(1, 1).getContext('2d') : null;
   }
   if (!measureContext) return null;
-  measureContext.font = font;
-  let widest = 0;
-  for (const word of text.split(/\s+/)) {
-    if (word !== '') widest = Math.max(widest, measureContext.measureText(word).width);
-  }
-  return widest;
+  const context = measureContext;
+  context.font = font;
+  return text
+    .split(/\s+/)
+    .filter((word) => word !== '')
+    .map((word) => ({ width: context.measureText(word).width, letters: [...word].length }));
 }
 
 export interface ShrinkToFitLabelProps {
@@ -297,8 +321,9 @@ export function ShrinkToFitLabel({ text, style, maxLines, widthLimit }: ShrinkTo
   useEffect(() => {
     const base = fontSizePx(style.fontSize) ?? 14;
     const font = `${style.fontWeight ?? 400} ${base}px ${style.fontFamily ?? 'sans-serif'}`;
-    const widest = widestWordWidth(text, font);
-    setFontSize(widest === null ? null : shrinkFontSize(base, widest, available));
+    const words = measureWords(text, font);
+    const spacing = fontSizePx(style.letterSpacing) ?? 0;
+    setFontSize(words === null ? null : wordsFitFontSize(base, words, spacing, available));
   }, [text, style, available]);
   return (
     <Box
@@ -322,7 +347,7 @@ export function ShrinkToFitLabel({ text, style, maxLines, widthLimit }: ShrinkTo
 }
 
 /** A CSS font size in px: numbers and "px" as they are, "rem" against the root size. */
-function fontSizePx(size: CSSProperties['fontSize']): number | null {
+function fontSizePx(size: string | number | undefined): number | null {
   if (typeof size === 'number') return size;
   if (typeof size !== 'string') return null;
   const value = parseFloat(size);

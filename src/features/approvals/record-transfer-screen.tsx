@@ -390,7 +390,7 @@ export function RecordTransferForm({
             {item.docNo ?? `#${item.id}`} · {item.title}
           </Typography>
           <BorderedBox>
-            <Typography sx={{ fontSize: 13 }}>
+            <Typography sx={{ fontSize: 13, p: '8px 10px' }}>
               Rekening tujuan: {bankAccountLine(item) === '' ? '-' : bankAccountLine(item)}
             </Typography>
           </BorderedBox>

@@ -42,7 +42,7 @@ export function TransferProofPicker({ photo, error, onPick }: TransferProofPicke
       {error !== null && (
         <Typography sx={{ fontSize: 12, color: 'error.main' }}>{error}</Typography>
       )}
-      <Box sx={{ display: 'flex', gap: 1 }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         <Button
           variant="outlined"
           data-testid="transfer-proof-camera"

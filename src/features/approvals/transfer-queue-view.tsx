@@ -114,15 +114,30 @@ export function TransferQueueCard({ item }: { item: TransferQueueItem }) {
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
         {requestTypeBadge(item.type, 40)}
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
             <InlineCompanyChip companyId={item.companyId} />
-            <Typography sx={{ fontWeight: 700 }}>{item.docNo ?? `#${item.id}`}</Typography>
+            <Typography
+              sx={{
+                fontWeight: 700,
+                minWidth: 0,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {item.docNo ?? `#${item.id}`}
+            </Typography>
           </Box>
           <Typography sx={{ fontWeight: 700 }}>{item.title}</Typography>
         </Box>
         <Typography
           data-testid={`tq-${item.id}-amount`}
-          sx={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}
+          sx={{
+            fontWeight: 700,
+            fontVariantNumeric: 'tabular-nums',
+            flexShrink: 0,
+            whiteSpace: 'nowrap',
+          }}
         >
           {formatRupiah(shownAmount(item))}
         </Typography>
@@ -146,7 +161,7 @@ export function TransferQueueCard({ item }: { item: TransferQueueItem }) {
       </Typography>
       {item.statusLabel !== null && <Typography sx={small}>{item.statusLabel}</Typography>}
       <BorderedBox>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, fontSize: 13 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, fontSize: 13, p: '8px 10px' }}>
           <AccountBalanceOutlined sx={{ fontSize: 18 }} />
           {line === '' ? '-' : line}
         </Box>

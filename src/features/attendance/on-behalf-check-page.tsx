@@ -285,7 +285,6 @@ function OnBehalfForm({
             setEmployeeId(Number(event.target.value));
             setAreaKey(null);
           }}
-          slotProps={{ select: { displayEmpty: true } }}
           helperText={employee === null ? t.employeeHint : undefined}
         >
           {employees.map((e) => (
@@ -304,7 +303,6 @@ function OnBehalfForm({
             value={area === null ? '' : areaKey(area)}
             disabled={busy}
             onChange={(event) => setAreaKey(event.target.value)}
-            slotProps={{ select: { displayEmpty: true } }}
             helperText={area === null ? t.areaHint : undefined}
           >
             {employee.areas.map((a) => (

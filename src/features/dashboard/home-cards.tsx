@@ -193,7 +193,15 @@ export function HomeSummaryCard({ role, profile }: { role: DashboardRole; profil
                   color="primary"
                   startIcon={<Icon sx={{ fontSize: 18 }} />}
                   onClick={() => action.tap(navigator)}
-                  sx={{ flex: 1, minHeight: 46, whiteSpace: 'nowrap', minWidth: 0 }}
+                  sx={{
+                    flex: 1,
+                    minHeight: 46,
+                    minWidth: 0,
+                    px: '12px',
+                    lineHeight: 1.2,
+                    // Two labels side by side do not fit one line each on a narrow phone.
+                    whiteSpace: 'normal',
+                  }}
                 >
                   {action.label}
                 </Button>
