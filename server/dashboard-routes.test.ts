@@ -149,8 +149,21 @@ describe('reports', () => {
     expect(staff).toEqual({ auditLog: false, items: [] });
     const owner = (await get('owner', '/reports')).body;
     expect(owner.auditLog).toBe(true);
-    expect(owner.items.map((r: Json) => r.code)).toEqual(['rekap-pengajuan', 'buku-kas']);
+    expect(owner.items.map((r: Json) => r.code)).toEqual([
+      'rekap-pengajuan',
+      'buku-kas',
+      'rekap-aftersales',
+    ]);
     expect((await get('staff', '/reports/buku-kas')).status).toBe(403);
+  });
+
+  it('answers the aftersales summary the menu links to, newest activity first', async () => {
+    const { status, body } = await get('pm', '/reports/rekap-aftersales');
+    expect(status).toBe(200);
+    const dates = body.main.rows.map((r: Json) => r.activityDate as string);
+    expect(dates.length).toBeGreaterThan(0);
+    expect([...dates].sort().reverse()).toEqual(dates);
+    expect(['Kunjungan', 'Follow up', 'Komplain']).toContain(body.main.rows[0].kind);
   });
 
   it('reads filters repeated by name and pages forward by cursor', async () => {

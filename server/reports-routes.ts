@@ -6,6 +6,7 @@ import { mayReadCash } from './cash-store.ts';
 import { currentUser, type ServerEnv } from './common-layer.ts';
 import { apiError } from './errors.ts';
 import { scopeOf } from './field-routes.ts';
+import { fieldDataOf } from './seed-field.ts';
 import { requestsOf } from './requests-seed.ts';
 import {
   grandTotalOf,
@@ -276,6 +277,60 @@ function auditReport(c: Context<ServerEnv>, companies: number[]): Built {
   };
 }
 
+const ACTIVITY_KINDS: Record<string, string> = {
+  kunjungan: 'Kunjungan',
+  follow_up: 'Follow up',
+  komplain: 'Komplain',
+};
+
+/** The aftersales activities of the companies, newest first, with their project and client. */
+function aftersalesReport(c: Context<ServerEnv>, companies: number[]): Built {
+  const state = c.get('state');
+  const field = fieldDataOf(state);
+  const month = values(c, 'bulan')[0] ?? null;
+  const search = (values(c, 'cari')[0] ?? '').toLowerCase();
+  const projectOf = (id: number) => field.projects.find((p) => p.id === id);
+  const clientOf = (id: number | null) =>
+    id === null ? undefined : field.clients.find((x) => x.id === id);
+  const list = field.activities
+    .filter(
+      (a) =>
+        companies.includes(a.companyId) &&
+        (month === null || a.activityDate.startsWith(month)) &&
+        (search === '' ||
+          `${projectOf(a.projectId)?.name ?? ''} ${clientOf(a.clientId)?.name ?? ''} ${a.notes}`
+            .toLowerCase()
+            .includes(search)),
+    )
+    .sort((a, b) =>
+      a.activityDate < b.activityDate ? 1 : a.activityDate > b.activityDate ? -1 : b.id - a.id,
+    );
+  const rows = list.map((a) => ({
+    activityDate: a.activityDate,
+    pt: codeOf(state, a.companyId),
+    project: projectOf(a.projectId)?.code ?? `#${a.projectId}`,
+    client: clientOf(a.clientId)?.name ?? '-',
+    kind: ACTIVITY_KINDS[a.kind] ?? a.kind,
+    notes: a.notes,
+  }));
+  return {
+    title: 'Rekap Aftersales',
+    description: 'Aktivitas aftersales per tanggal, project dan klien.',
+    columns: [
+      { key: 'activityDate', label: 'Tanggal', type: 'date', primary: true },
+      { key: 'pt', label: 'PT', type: 'text' },
+      { key: 'project', label: 'Project', type: 'text' },
+      { key: 'client', label: 'Klien', type: 'text' },
+      { key: 'kind', label: 'Jenis', type: 'text' },
+      { key: 'notes', label: 'Catatan', type: 'text' },
+    ],
+    rows,
+    links: list.map(() => ({})),
+    totals: {},
+    filters: [],
+  };
+}
+
 const MONEY_ROLES: readonly RoleKey[] = ['zv-finance', 'zv-owner', 'zv-principal'];
 
 export const REPORTS: readonly ReportDef[] = [
@@ -296,6 +351,13 @@ export const REPORTS: readonly ReportDef[] = [
         c,
         companies.filter((id) => mayReadCash(currentUser(c), id)),
       ),
+  },
+  {
+    code: 'rekap-aftersales',
+    title: 'Rekap Aftersales',
+    description: 'Aktivitas aftersales per bulan.',
+    roles: ['zv-finance', 'zv-owner', 'zv-principal', 'zv-pm', 'zv-admin'],
+    build: aftersalesReport,
   },
   {
     code: 'audit-log',
