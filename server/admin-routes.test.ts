@@ -432,3 +432,25 @@ describe('global settings', () => {
     expect(server.state.companies.map((c) => c.settings.budgetWarnPct)).toEqual(before);
   });
 });
+
+describe('lists finance keeps', () => {
+  const read = async (user: string, path: string) => {
+    const res = await (await as(user))(path);
+    return { status: res.status, body: (await res.json()) as { items?: unknown[] } };
+  };
+
+  it.each(['banks', 'cash-accounts', 'vendors', 'expense-categories'])(
+    'finance reads %s and its form; staff is refused',
+    async (collection) => {
+      expect((await read('finance', `/data/${collection}`)).status).toBe(200);
+      expect((await read('finance', `/data/${collection}/form`)).status).toBe(200);
+      expect((await read('staff', `/data/${collection}`)).status).toBe(403);
+    },
+  );
+
+  it('serves the units of measure to the administrator', async () => {
+    const { status, body } = await read('admin', '/data/uoms');
+    expect(status).toBe(200);
+    expect(body.items?.length).toBeGreaterThan(0);
+  });
+});

@@ -52,15 +52,20 @@ interface Rights {
   writable: Set<number>;
 }
 
-function rightsOf(c: Context<ServerEnv>): Rights {
+function rightsOf(c: Context<ServerEnv>, def?: CollectionDef): Rights {
   const user = currentUser(c);
   const scope = scopeOf(c);
-  const admin = adminCompaniesOf(user);
+  // Finance keeps its own lists (banks, cash accounts, vendors, expense categories).
+  const keepers = def?.alsoManagedBy ?? [];
+  const keeps = user.memberships
+    .filter((m) => m.roles.some((r) => keepers.includes(r)))
+    .map((m) => m.companyId);
+  const managed = [...new Set([...adminCompaniesOf(user), ...keeps])];
   return {
     user,
-    group: isGroupAdmin(user),
-    readable: new Set(admin.filter((id) => scope.has(id))),
-    writable: new Set(admin),
+    group: isGroupAdmin(user) || keeps.length > 0,
+    readable: new Set(managed.filter((id) => scope.has(id))),
+    writable: new Set(managed),
   };
 }
 
@@ -182,7 +187,7 @@ function withCollection(
 ) {
   const def = collectionNamed(c.req.param('collection') ?? '');
   if (!def) return notFound(c);
-  const rights = rightsOf(c);
+  const rights = rightsOf(c, def);
   if (rights.writable.size === 0) return forbidden(c);
   return then(def, rights);
 }
@@ -472,7 +477,7 @@ export function adminRoutes(): Hono<ServerEnv> {
   routes.get(`${API}/records/:collection/:id/file`, (c) => {
     const def = collectionNamed(c.req.param('collection'));
     if (!def) return notFound(c);
-    const rights = rightsOf(c);
+    const rights = rightsOf(c, def);
     const row = rowOf(c, def, c.req.param('id'));
     const file = row && mayRead(c, rights, def, row) ? (def.file?.(row) ?? null) : null;
     if (!row || !file) return notFound(c);

@@ -3,6 +3,7 @@ import { cashOf } from './cash-seed.ts';
 import { masterListsOf } from './masters-routes.ts';
 import { adminOf, nextIdOf, type StoredObject } from './admin-store.ts';
 import type { FieldError } from './errors.ts';
+import type { RoleKey } from './seed.ts';
 import type { ServerState } from './state.ts';
 
 // One description of every collection the data browser serves: its fields (kind,
@@ -89,6 +90,8 @@ export interface CollectionDef {
   usage?(state: ServerState, row: Row): UsageLine[];
   /** The file of the record's read view, when it has one. */
   file?(row: Row): { url: string; mimeType: string; filename: string } | null;
+  /** Roles beside the administrators that keep this list in their companies (finance's lists). */
+  alsoManagedBy?: readonly RoleKey[];
 }
 
 const ACTIVE: FieldDef = { key: 'active', label: 'Aktif', type: 'checkbox' };
@@ -201,6 +204,7 @@ export const COLLECTIONS: readonly CollectionDef[] = [
     },
   }),
   masterCollection('vendors', (s) => masters(s).vendors, {
+    alsoManagedBy: ['zv-finance'],
     label: 'Vendor',
     scope: 'company',
     fields: [
@@ -396,7 +400,39 @@ export const COLLECTIONS: readonly CollectionDef[] = [
     },
     remove: (state, row) => removeFrom(holidays(state), state, 'holidays', row),
   },
+  masterCollection('expense-categories', (s) => masters(s)['expense-categories'], {
+    label: 'Kategori biaya',
+    scope: 'company',
+    alsoManagedBy: ['zv-finance'],
+    fields: [
+      { key: 'code', label: 'Kode', type: 'text', required: true, maxLength: 20, unique: true },
+      { key: 'name', label: 'Nama', type: 'text', required: true, maxLength: 100 },
+      ACTIVE,
+    ],
+    columns: ['code', 'name', 'active'],
+    canCreate: true,
+    canUpdate: true,
+    canDelete: true,
+    reason: { onUpdate: false, onDeactivate: true },
+    title: codeName,
+  }),
+  masterCollection('uoms', (s) => masters(s).uoms, {
+    label: 'Satuan',
+    scope: 'shared',
+    fields: [
+      { key: 'code', label: 'Kode', type: 'text', required: true, maxLength: 10, unique: true },
+      { key: 'name', label: 'Nama', type: 'text', required: true, maxLength: 60 },
+      ACTIVE,
+    ],
+    columns: ['code', 'name', 'active'],
+    canCreate: true,
+    canUpdate: true,
+    canDelete: true,
+    reason: { onUpdate: false, onDeactivate: true },
+    title: codeName,
+  }),
   masterCollection('banks', (s) => masters(s).banks, {
+    alsoManagedBy: ['zv-finance'],
     label: 'Bank',
     scope: 'shared',
     fields: [
@@ -425,6 +461,7 @@ export const COLLECTIONS: readonly CollectionDef[] = [
   {
     key: 'cash-accounts',
     label: 'Akun kas',
+    alsoManagedBy: ['zv-finance'],
     scope: 'company',
     fields: [
       { key: 'name', label: 'Nama', type: 'text', required: true, maxLength: 80 },
