@@ -22,7 +22,6 @@ import { featurePlacesFrom, slotsFrom } from './module-assembly.ts';
 import { featurePlacesProvider } from '../core/navigation/feature-places.tsx';
 import { appSlotsProvider, defaultAppSlots } from './shell/app-ports.ts';
 import { databaseProvider } from '../core/base/providers.ts';
-import { showResultDialog } from '../core/ui/result-dialog.tsx';
 
 /** Runs start-up on the root that the entry point already painted the splash into. */
 export function boot(root: Root): Promise<void> {
@@ -64,8 +63,11 @@ export function boot(root: Root): Promise<void> {
       );
       // Told once: the old data could not be opened and was kept aside.
       if (notice) {
+        // Its dialog is not part of start-up's code: it loads only on this rare opening.
         requestAnimationFrame(() => {
-          void showResultDialog(notice, { kind: 'failed' }).catch(() => undefined);
+          void import('../core/ui/result-dialog.tsx')
+            .then(({ showResultDialog }) => showResultDialog(notice, { kind: 'failed' }))
+            .catch(() => undefined);
         });
       }
     },

@@ -1,26 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { importsOf } from '../../scripts/check-imports.ts';
 import type { ScreenRoute } from '../core/navigation/route-match.ts';
 import { slotsFrom } from './module-assembly.ts';
 import { appModules } from './modules.ts';
 import { defaultAppSlots } from './shell/app-ports.ts';
-
-const root = resolve(import.meta.dirname, '../..');
-
-/** The files that loading `file` loads at once: static imports, followed through. */
-function loadedWith(file: string): Set<string> {
-  const seen = new Set<string>();
-  const visit = (path: string) => {
-    if (seen.has(path) || !/\.tsx?$/.test(path)) return;
-    seen.add(path);
-    const edges = importsOf(path, readFileSync(resolve(root, path), 'utf8'), root);
-    for (const edge of edges) if (!edge.typeOnly) visit(edge.to);
-  };
-  visit(file);
-  return seen;
-}
+import { loadedWith } from './static-imports.test-support.ts';
 
 function everyRoute(routes: readonly ScreenRoute[]): ScreenRoute[] {
   return routes.flatMap((route) => [route, ...everyRoute(route.children ?? [])]);

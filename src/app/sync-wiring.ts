@@ -1,7 +1,7 @@
 import type { AppStore } from '../core/base/container.ts';
+import { logWarning } from '../core/log/logger.ts';
 import { outboxCountsSourceProvider } from '../features/sync/outbox-records.ts';
 import { apiClientProvider } from '../core/network/providers.ts';
-import { uploadMedia } from '../core/media/media-upload.ts';
 import { mediaFolderFor } from '../core/media/media-folders.ts';
 import {
   authControllerProvider,
@@ -34,9 +34,7 @@ import {
   syncMediaUploaderProvider,
   syncCachesPortProvider,
 } from '../features/sync/providers.ts';
-import { attendanceCachesPortProvider } from '../features/attendance/attendance-providers.ts';
-import { MasterDataStore } from '../core/database/master-data.ts';
-import { apiCacheClient } from '../core/network/cache-api-client.ts';
+import type { SyncCachesPort } from '../features/sync/sync-coordinator.ts';
 
 export function syncSessionOf(userSub: string | null, profile: UserProfile | null): SyncSession {
   if (userSub === null) return SIGNED_OUT_SYNC_SESSION;
@@ -96,9 +94,13 @@ export function connectSync(
   store.set(syncSessionActionsProvider, {
     refreshSession: () => store.get(authControllerProvider).refreshSession(),
   });
+  // What sync runs only once there is work (uploads, cache refreshes) loads then, not
+  // with the app's start-up code.
   store.set(syncMediaUploaderProvider, {
-    uploadMedia: (folder, bytes, fileName, contentType) =>
-      uploadMedia(store.get(apiClientProvider), folder, bytes, fileName, { contentType }),
+    uploadMedia: async (folder, bytes, fileName, contentType) => {
+      const { uploadMedia } = await import('../core/media/media-upload.ts');
+      return uploadMedia(store.get(apiClientProvider), folder, bytes, fileName, { contentType });
+    },
   });
   store.set(syncMediaFolderForProvider, mediaFolderFor);
   connectSessionSyncHooks(store);
@@ -110,17 +112,44 @@ export function connectSync(
       return store.get(outboxStoreProvider).counts(user);
     },
   });
-  const attendanceCaches = store.set(attendanceCachesPortProvider);
-  store.set(syncCachesPortProvider, {
-    ...attendanceCaches,
-    // The master lists every offline form picks from (projects, stages, categories…).
-    refreshMasterData: (user, companyIds) =>
-      new MasterDataStore(
-        apiCacheClient(store.get(apiClientProvider)),
-        store.get(databaseProvider),
-      ).refreshMasterData(user, companyIds),
-  });
+  store.set(syncCachesPortProvider, lazyCachesPort(store));
   const coordinator = syncCoordinatorFor(store);
   store.set(syncNudgeProvider, { nudge: (delay) => coordinator.scheduleSync({ delay }) });
   return () => stops.forEach((stop) => stop());
+}
+
+/**
+ * The cache refreshes around each sync pass: attendance's areas, and the master lists
+ * every offline form picks from (projects, stages, categories…). Their code loads at
+ * the first pass.
+ */
+function lazyCachesPort(store: AppStore): SyncCachesPort {
+  let attendance: Promise<SyncCachesPort> | null = null;
+  const attendanceCaches = () =>
+    (attendance ??= import('../features/attendance/attendance-providers.ts').then((m) =>
+      store.set(m.attendanceCachesPortProvider),
+    )).catch((error: unknown) => {
+      attendance = null;
+      throw error;
+    });
+  return {
+    refreshAttendanceLocations: async (user) =>
+      (await attendanceCaches()).refreshAttendanceLocations(user),
+    bumpAttendanceLocationsVersion: () => {
+      attendanceCaches().then(
+        (caches) => caches.bumpAttendanceLocationsVersion(),
+        (error: unknown) => logWarning('sync: attendance areas not read again', error),
+      );
+    },
+    refreshMasterData: async (user, companyIds) => {
+      const [{ MasterDataStore }, { apiCacheClient }] = await Promise.all([
+        import('../core/database/master-data.ts'),
+        import('../core/network/cache-api-client.ts'),
+      ]);
+      return new MasterDataStore(
+        apiCacheClient(store.get(apiClientProvider)),
+        store.get(databaseProvider),
+      ).refreshMasterData(user, companyIds);
+    },
+  };
 }

@@ -107,7 +107,6 @@ export interface AppDatabaseOptions {
 export class AppDatabase {
   readonly schemaVersion = SCHEMA_VERSION;
   readonly tables = allTables;
-  readonly kysely: ZvKysely;
   /**
    * Set when this opening had to set the old file aside (its key was lost, and
    * a new key cannot read it): the Indonesian text to show the user, once.
@@ -133,6 +132,7 @@ export class AppDatabase {
   readonly fieldServiceTypes = fieldServiceTypesTable;
 
   private readonly driver: WorkerDriver;
+  private builtKysely: ZvKysely | null = null;
   private readonly watchers = new Set<{ tables: ReadonlySet<string>; rerun: () => void }>();
   private closing: Promise<void> | null = null;
 
@@ -146,10 +146,19 @@ export class AppDatabase {
         onOpen: options.onOpen ?? runOpenSequence,
       });
     this.driver = new WorkerDriver(connection, (tables) => this.tablesChanged(tables));
-    this.kysely = new Kysely<ZvDatabase>({
+  }
+
+  /**
+   * The query builder over the tables. It is built at its first use, not when the
+   * database opens: start-up opens the database before the login form, which needs
+   * no statement.
+   */
+  get kysely(): ZvKysely {
+    this.builtKysely ??= new Kysely<ZvDatabase>({
       dialect: new WorkerDialect(this.driver),
       plugins: [new CamelCasePlugin(), new SchemaPlugin()],
     });
+    return this.builtKysely;
   }
 
   /** Runs `action` in one transaction: all its writes are kept, or none when it fails. */

@@ -9,11 +9,7 @@ import { NativeFilePicker, type FilePicker } from '../../platform/native-picker.
 import { cameraDeviceProvider, galleryDeviceProvider } from './device-providers.ts';
 import { pickGalleryPhotos } from './gallery-device.ts';
 import { ImageCompressor } from './image-compressor.ts';
-import {
-  capturePhoto,
-  type GalleryPickerFunction,
-  type PhotoCaptureFunction,
-} from './photo-capture.tsx';
+import type { GalleryPickerFunction, PhotoCaptureFunction } from './photo-capture.tsx';
 import { overridableAtom } from '../base/container.ts';
 import { apiSignatureService, type SignatureService } from './signature-api.ts';
 
@@ -43,7 +39,11 @@ export const photoCaptureProvider = overridableAtom<PhotoCaptureFunction>(
   'photoCaptureProvider',
   (get) => {
     const gallery = get(galleryDeviceProvider);
-    return (options) => capturePhoto(options, gallery);
+    // The camera page and the source sheet load when a photo is first taken.
+    return async (options) => {
+      const { capturePhoto } = await import('./photo-capture.tsx');
+      return capturePhoto(options, gallery);
+    };
   },
 );
 

@@ -9,7 +9,7 @@ import { lazyScreen, lazySlot } from '../../core/navigation/lazy-component.tsx';
 import { useAppNavigator } from '../../core/navigation/navigation.ts';
 import { intOrZero, pathParam, queryParam } from '../../core/navigation/route-args.ts';
 import type { OperationKind } from '../sync/operation-kinds.ts';
-import { financeTabOf } from './finance-desk-rules.ts';
+import { financeTabOf } from './approvals-route-args.ts';
 
 /** Shell branches of the approvals inbox and the transfer queue. */
 const APPROVALS_BRANCH = 3;

@@ -17,11 +17,6 @@ import {
   transferRecordedWithLoanText,
 } from './approvals-texts.ts';
 
-/** "lpj" is the finance desk's second tab, "void" its third; anything else the first. */
-export function financeTabOf(name: string | null | undefined): number {
-  return name === 'lpj' ? 1 : name === 'void' ? 2 : 0;
-}
-
 export const shownAmount = (item: { approvedAmount: number | null; grandTotal: number }) =>
   item.approvedAmount ?? item.grandTotal;
 

@@ -12,7 +12,6 @@ import type { CacheApiClient } from '../../core/database/cache-api.ts';
 import { kvGetJson, kvPut } from '../../core/database/kv-store.ts';
 import { MasterDataStore, type MasterData } from '../../core/database/master-data.ts';
 import type { OutboxData } from '../../core/database/records.ts';
-import { openCameraCapture } from '../../core/media/camera-capture-screen.tsx';
 import { imageCompressorProvider } from '../../core/media/providers.ts';
 import { ApiError, NoConnectionException } from '../../core/network/api-exception.ts';
 import { apiClientProvider } from '../../core/network/providers.ts';
@@ -203,18 +202,22 @@ export const locationReaderProvider = overridableAtom<LocationReader>(
   () => new ServiceLocationReader(() => platformLocationService()),
 );
 
+/** The camera page loads when it is first opened, not with the sync wiring. */
+const openCamera = async (lens: CameraLens, title: string) =>
+  (await import('../../core/media/camera-capture-screen.tsx')).openCameraCapture(lens, title);
+
 /** Opens the camera page on the front lens; the JPEG, or null when left without a photo. */
 export type SelfieCapture = (title: string) => Promise<Uint8Array | null>;
 export type LensPhotoCapture = (title: string, lens: CameraLens) => Promise<Uint8Array | null>;
 
 export const selfieCaptureProvider = overridableAtom<SelfieCapture>(
   'selfieCaptureProvider',
-  () => (title) => openCameraCapture('front', title),
+  () => (title) => openCamera('front', title),
 );
 
 export const lensPhotoCaptureProvider = overridableAtom<LensPhotoCapture>(
   'lensPhotoCaptureProvider',
-  () => (title, lens) => openCameraCapture(lens, title),
+  () => (title, lens) => openCamera(lens, title),
 );
 
 const noRows = {

@@ -8,7 +8,8 @@ import { lazyScreen, lazySlot } from '../../core/navigation/lazy-component.tsx';
 import { intOrNull, queryParam } from '../../core/navigation/route-args.ts';
 import type { RouteState } from '../../core/navigation/route-match.ts';
 import type { OperationKind } from '../sync/operation-kinds.ts';
-import { CashBookQuery, type CashEntry } from './cash-records.ts';
+import type { CashEntry } from './cash-records.ts';
+import { CashBookQuery } from './cash-route-args.ts';
 
 const PERIOD_PATTERN = /^\d{4}-\d{2}$/;
 

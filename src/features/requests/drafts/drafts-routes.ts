@@ -6,7 +6,7 @@ import { lazyScreen } from '../../../core/navigation/lazy-component.tsx';
 import { resultArgsOf } from '../../../core/navigation/push-result.ts';
 import type { ScreenRoute } from '../../../core/navigation/route-match.ts';
 import { pathParam, queryParam } from '../../../core/navigation/route-args.ts';
-import { requestTypeFromCode } from '../requests-codes.ts';
+import { draftTypeCodeOf } from '../requests-route-args.ts';
 import type { LineEditorArgs } from './line-editor-page.tsx';
 
 const DraftEditorPage = lazyScreen('DraftEditorPage', () =>
@@ -18,7 +18,7 @@ const LineEditorPage = lazyScreen('LineEditorPage', () =>
 
 export const draftRoutes: readonly ScreenRoute[] = [
   route('/drafts/new', DraftEditorPage, {
-    args: (s) => ({ type: requestTypeFromCode(queryParam(s, 'type')).code }),
+    args: (s) => ({ type: draftTypeCodeOf(queryParam(s, 'type')) }),
   }),
   // Opened only by the request form, with the line it edits; not from an address.
   route('/drafts/line', LineEditorPage, {
