@@ -38,9 +38,10 @@ test('the owner reads a month of the request trend and opens the first approval 
   await page.getByTestId('nav-tab-0').click();
   const card = page.getByTestId('home-approvals');
   await expect(card).toBeVisible();
-  const row = card.locator('[data-testid^="home-approval-"]').first();
-  const id = (await row.getAttribute('data-testid'))!.replace('home-approval-', '');
-  await card.getByTestId(`home-approve-${id}`).click();
+  // A request short of funds cannot be approved from the card (its button is off).
+  const approve = card.locator('[data-testid^="home-approve-"]:not([disabled])').first();
+  const id = (await approve.getAttribute('data-testid'))!.replace('home-approve-', '');
+  await approve.click();
   // Decided right on the card through the approvals' flow, or on the request's page.
   await expect
     .poll(

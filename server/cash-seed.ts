@@ -152,7 +152,7 @@ function seedCompany(store: CashStore, companyId: number): void {
     proofId: null,
   };
   for (const [account, amount] of [
-    [cash, 20_000_000],
+    [cash, 80_000_000],
     [bank, 150_000_000],
   ] as const) {
     store.post(
