@@ -35,6 +35,22 @@ export const filePickerProvider = overridableAtom<FilePicker>(
   () => new NativeFilePicker(),
 );
 
+/**
+ * Fetches the camera page's code once the page is idle after start. It is not needed
+ * before the login form, but a photo taken without a connection must not wait for it:
+ * in the browser a chunk not fetched yet cannot load offline.
+ */
+function preloadCameraWhenIdle(): void {
+  if (typeof window === 'undefined') return;
+  const load = () => void import('./photo-capture.tsx').catch(() => undefined);
+  if (typeof window.requestIdleCallback === 'function') {
+    window.requestIdleCallback(load, { timeout: 2_000 });
+  } else {
+    setTimeout(load, 1_000);
+  }
+}
+preloadCameraWhenIdle();
+
 export const photoCaptureProvider = overridableAtom<PhotoCaptureFunction>(
   'photoCaptureProvider',
   (get) => {
