@@ -133,6 +133,42 @@ function masterCollection(
   };
 }
 
+/**
+ * A master list of code, name and the active flag, edited freely, deactivated with a
+ * reason: banks, units, expense categories.
+ */
+function codeNameCollection(
+  key: 'banks' | 'uoms' | 'expense-categories',
+  label: string,
+  scope: Scope,
+  [codeMax, nameMax]: readonly [number, number],
+  extra: Pick<CollectionDef, 'alsoManagedBy' | 'usage'> = {},
+): CollectionDef {
+  return masterCollection(key, (s) => masters(s)[key], {
+    label,
+    scope,
+    fields: [
+      {
+        key: 'code',
+        label: 'Kode',
+        type: 'text',
+        required: true,
+        maxLength: codeMax,
+        unique: true,
+      },
+      { key: 'name', label: 'Nama', type: 'text', required: true, maxLength: nameMax },
+      ACTIVE,
+    ],
+    columns: ['code', 'name', 'active'],
+    canCreate: true,
+    canUpdate: true,
+    canDelete: true,
+    reason: { onUpdate: false, onDeactivate: true },
+    title: codeName,
+    ...extra,
+  });
+}
+
 const CLOCK_TIME = { test: /^([01]\d|2[0-3]):[0-5]\d$/, message: 'Jam harus berformat JJ:MM.' };
 
 /** Attendance's schedules and holidays, the ones its checks are judged by. */
@@ -400,52 +436,12 @@ export const COLLECTIONS: readonly CollectionDef[] = [
     },
     remove: (state, row) => removeFrom(holidays(state), state, 'holidays', row),
   },
-  masterCollection('expense-categories', (s) => masters(s)['expense-categories'], {
-    label: 'Kategori biaya',
-    scope: 'company',
+  codeNameCollection('expense-categories', 'Kategori biaya', 'company', [20, 100], {
     alsoManagedBy: ['zv-finance'],
-    fields: [
-      { key: 'code', label: 'Kode', type: 'text', required: true, maxLength: 20, unique: true },
-      { key: 'name', label: 'Nama', type: 'text', required: true, maxLength: 100 },
-      ACTIVE,
-    ],
-    columns: ['code', 'name', 'active'],
-    canCreate: true,
-    canUpdate: true,
-    canDelete: true,
-    reason: { onUpdate: false, onDeactivate: true },
-    title: codeName,
   }),
-  masterCollection('uoms', (s) => masters(s).uoms, {
-    label: 'Satuan',
-    scope: 'shared',
-    fields: [
-      { key: 'code', label: 'Kode', type: 'text', required: true, maxLength: 10, unique: true },
-      { key: 'name', label: 'Nama', type: 'text', required: true, maxLength: 60 },
-      ACTIVE,
-    ],
-    columns: ['code', 'name', 'active'],
-    canCreate: true,
-    canUpdate: true,
-    canDelete: true,
-    reason: { onUpdate: false, onDeactivate: true },
-    title: codeName,
-  }),
-  masterCollection('banks', (s) => masters(s).banks, {
+  codeNameCollection('uoms', 'Satuan', 'shared', [10, 60]),
+  codeNameCollection('banks', 'Bank', 'shared', [10, 100], {
     alsoManagedBy: ['zv-finance'],
-    label: 'Bank',
-    scope: 'shared',
-    fields: [
-      { key: 'code', label: 'Kode', type: 'text', required: true, maxLength: 10, unique: true },
-      { key: 'name', label: 'Nama', type: 'text', required: true, maxLength: 100 },
-      ACTIVE,
-    ],
-    columns: ['code', 'name', 'active'],
-    canCreate: true,
-    canUpdate: true,
-    canDelete: true,
-    reason: { onUpdate: false, onDeactivate: true },
-    title: codeName,
     usage: (state, row) => {
       const id = Number(row.id);
       const lists = masterListsOf(state);

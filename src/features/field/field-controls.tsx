@@ -3,6 +3,7 @@
 
 import type { ReactNode } from 'react';
 import { Box, ButtonBase, IconButton, Tooltip, Typography, CircularProgress } from '@mui/material';
+import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import AddAPhotoOutlined from '@mui/icons-material/AddAPhotoOutlined';
 import Agriculture from '@mui/icons-material/Agriculture';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
@@ -609,5 +610,38 @@ export function FieldNewReportTile({ icon: Icon, label, onTap, testId }: FieldNe
       <Typography sx={{ fontWeight: 700, flex: 1, textAlign: 'left' }}>{label}</Typography>
       <AddIcon sx={{ fontSize: 18 }} />
     </ButtonBase>
+  );
+}
+
+/** The form's app-bar actions: the autosave badge and, for a report kept on the phone, "Hapus". */
+export function FieldFormBarActions({
+  debouncer,
+  canDiscard,
+  busy,
+  onDiscard,
+}: {
+  debouncer: AutosaveDebouncer | null;
+  canDiscard: boolean;
+  busy: boolean;
+  onDiscard: () => void;
+}) {
+  return (
+    <>
+      <FieldAutosaveBadge debouncer={debouncer} />
+      {canDiscard ? (
+        <Tooltip title="Hapus">
+          <span>
+            <IconButton
+              aria-label="Hapus"
+              disabled={busy}
+              onClick={onDiscard}
+              data-testid="field-discard"
+            >
+              <DeleteOutline />
+            </IconButton>
+          </span>
+        </Tooltip>
+      ) : null}
+    </>
   );
 }

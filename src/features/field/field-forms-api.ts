@@ -31,7 +31,7 @@
 //   several), `discardFieldDraft`, `pickFollowUpDate`, `photoFailureText`.
 // - Controls (field-controls.tsx): `FieldFormSection`, `FieldFormNote`,
 //   `TimesheetUnitTab`, `FieldUnitChooser`, `FieldChoiceTiles`, `FieldPhotoGrid`,
-//   `FieldPhotoThumbTile`, `FieldDateField`, `FieldSyncBadge`, `FieldAutosaveBadge`,
+//   `FieldPhotoThumbTile`, `FieldDateField`, `FieldSyncBadge`, `FieldAutosaveBadge`, `FieldFormBarActions`,
 //   `FieldHoursBar`, `FieldRecordRow`, `FieldNewReportTile`, `fieldTypeIcons`.
 // - Providers (field-providers.ts; atoms, read with useAtomValue, async ones suspend):
 //   `fieldTodayProvider`, `fieldProjectsProvider`, `fieldCachesRefreshProvider` (+

@@ -10,14 +10,11 @@ import {
   Checkbox,
   CircularProgress,
   FormControlLabel,
-  IconButton,
   InputAdornment,
   MenuItem,
   TextField,
-  Tooltip,
   Typography,
 } from '@mui/material';
-import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import Event from '@mui/icons-material/Event';
 import { useAtomValue, useStore } from 'jotai';
 import { connectivityProvider } from '../../../core/network/providers.ts';
@@ -32,7 +29,7 @@ import { scopedProfileProvider } from '../../auth/company-scope.ts';
 import {
   canCreateFieldReportType,
   discardFieldDraft,
-  FieldAutosaveBadge,
+  FieldFormBarActions,
   FieldChoiceTiles,
   FieldDateField,
   fieldClientsProvider,
@@ -271,23 +268,12 @@ export function AftersalesActivityScreen({
       title={serverEdit ? 'Ubah Aktivitas Aftersales' : 'Aktivitas Aftersales'}
       onBack={() => navigator.pop()}
       actions={
-        <>
-          <FieldAutosaveBadge debouncer={life.debouncer} />
-          {draft !== null && !serverEdit ? (
-            <Tooltip title="Hapus">
-              <span>
-                <IconButton
-                  aria-label="Hapus"
-                  disabled={busy}
-                  onClick={discard}
-                  data-testid="field-discard"
-                >
-                  <DeleteOutline />
-                </IconButton>
-              </span>
-            </Tooltip>
-          ) : null}
-        </>
+        <FieldFormBarActions
+          debouncer={life.debouncer}
+          canDiscard={draft !== null && !serverEdit}
+          busy={busy}
+          onDiscard={discard}
+        />
       }
     >
       <Box sx={{ p: 2 }}>

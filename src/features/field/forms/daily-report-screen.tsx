@@ -9,15 +9,12 @@ import {
   Button,
   ButtonBase,
   CircularProgress,
-  IconButton,
   LinearProgress,
   MenuItem,
   TextField,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { useAtomValue, useStore } from 'jotai';
 import { connectivityProvider } from '../../../core/network/providers.ts';
@@ -35,7 +32,7 @@ import {
   discardFieldDraft,
   reportDateChoices,
   type FieldErrors,
-  FieldAutosaveBadge,
+  FieldFormBarActions,
   FieldChoiceTiles,
   FieldDateField,
   FieldFormNote,
@@ -280,23 +277,12 @@ export function DailyReportScreen({ draft = null, projectId = null }: DailyRepor
       title={serverEdit ? 'Ubah Laporan Harian' : 'Laporan Harian'}
       onBack={() => navigator.pop()}
       actions={
-        <>
-          <FieldAutosaveBadge debouncer={life.debouncer} />
-          {draft !== null && !serverEdit ? (
-            <Tooltip title="Hapus">
-              <span>
-                <IconButton
-                  aria-label="Hapus"
-                  disabled={busy}
-                  onClick={discard}
-                  data-testid="field-discard"
-                >
-                  <DeleteOutline />
-                </IconButton>
-              </span>
-            </Tooltip>
-          ) : null}
-        </>
+        <FieldFormBarActions
+          debouncer={life.debouncer}
+          canDiscard={draft !== null && !serverEdit}
+          busy={busy}
+          onDiscard={discard}
+        />
       }
     >
       <PullToRefresh onRefresh={refreshCaches}>

@@ -15,7 +15,6 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import Schedule from '@mui/icons-material/Schedule';
 import { useAtomValue, useStore } from 'jotai';
 import { galleryPickerProvider } from '../../../core/media/providers.ts';
@@ -36,7 +35,7 @@ import {
   canCreateFieldReportType,
   discardFieldDraft,
   emptyContent,
-  FieldAutosaveBadge,
+  FieldFormBarActions,
   FieldChoiceTiles,
   FieldDateField,
   FieldFormNote,
@@ -451,23 +450,12 @@ export function ServiceReportScreen({
       title={editMode ? 'Ubah Laporan Servis' : 'Laporan Servis Unit'}
       onBack={() => navigator.pop()}
       actions={
-        <>
-          <FieldAutosaveBadge debouncer={life.debouncer} />
-          {draft !== null && !editMode ? (
-            <Tooltip title="Hapus">
-              <span>
-                <IconButton
-                  aria-label="Hapus"
-                  disabled={busy}
-                  onClick={discard}
-                  data-testid="field-discard"
-                >
-                  <DeleteOutline />
-                </IconButton>
-              </span>
-            </Tooltip>
-          ) : null}
-        </>
+        <FieldFormBarActions
+          debouncer={life.debouncer}
+          canDiscard={draft !== null && !editMode}
+          busy={busy}
+          onDiscard={discard}
+        />
       }
       footer={
         <Box sx={{ p: 2, pt: 1 }}>

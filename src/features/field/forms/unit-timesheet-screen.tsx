@@ -5,18 +5,8 @@
 // outbox.
 
 import { useEffect, useMemo, useRef, useState } from 'react';
-import {
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  MenuItem,
-  TextField,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Button, CircularProgress, MenuItem, TextField, Typography } from '@mui/material';
 import AddAPhotoOutlined from '@mui/icons-material/AddAPhotoOutlined';
-import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import { useAtomValue, useStore } from 'jotai';
 import { connectivityProvider } from '../../../core/network/providers.ts';
 import { useAppNavigator } from '../../../core/navigation/navigation.ts';
@@ -38,7 +28,7 @@ import {
   contractUnitsProvider,
   discardFieldDraft,
   editWindowText,
-  FieldAutosaveBadge,
+  FieldFormBarActions,
   FieldDateField,
   fieldCachesRefreshProvider,
   FieldFormNote,
@@ -547,23 +537,12 @@ export function UnitTimesheetScreen({
       title={editsServer ? 'Ubah Timesheet Unit' : 'Timesheet Unit'}
       onBack={() => navigator.pop()}
       actions={
-        <>
-          <FieldAutosaveBadge debouncer={life.debouncer} />
-          {state.draft !== null && !editsServer && state.draft.syncState !== 'synced' ? (
-            <Tooltip title="Hapus">
-              <span>
-                <IconButton
-                  aria-label="Hapus"
-                  disabled={busy}
-                  onClick={discard}
-                  data-testid="field-discard"
-                >
-                  <DeleteOutline />
-                </IconButton>
-              </span>
-            </Tooltip>
-          ) : null}
-        </>
+        <FieldFormBarActions
+          debouncer={life.debouncer}
+          canDiscard={state.draft !== null && !editsServer && state.draft.syncState !== 'synced'}
+          busy={busy}
+          onDiscard={discard}
+        />
       }
       footer={
         state.unitId !== null ? (
