@@ -1,11 +1,13 @@
 // Start-up benchmark, under 4x CPU throttling in a fresh browser profile each run, the
 // app's and the blank page's runs alternating so that a busy machine slows both alike:
 // - when the login form accepts input, against the first paint of a blank React page
-//   built with the same toolchain (and the splash's own first paint);
+//   built with the same toolchain (and the first paint of the app's first screen: the
+//   splash, or on a signed-out start the early login form drawn over it);
 // - the JavaScript fetched until then, workers included, as gzip;
 // - after signing in against the stand-in server, which chunks are fetched until the
 //   home screen is drawn (from the moment the login form is usable, since home's code
-//   may load while the form is filled in): none may be another screen's.
+//   may load while the form is filled in): none may be another screen's than home's
+//   and start-up's own (the splash and login screens, which take over the early form).
 // Fetches are logged by the page server, so the scripts of workers and of lazily
 // loaded screens count as well as those of index.html.
 import { readFileSync } from 'node:fs';
@@ -119,7 +121,7 @@ async function appRun(url: string, log: Fetch[]): Promise<Run> {
     const page = await context.newPage();
     await page.addInitScript(
       watchScript({
-        splash: '[data-testid="splash"]',
+        splash: '[data-testid="splash"], [data-testid="quick-login"]',
         login: 'input[data-testid="login-username"]',
         home: '[data-testid="home-screen"] [data-testid="home-menu"], [data-testid="home-screen"] [data-testid="home-menu-empty"]',
       }),
@@ -257,17 +259,24 @@ try {
   const login = jsOf(chunks, last.beforeLogin);
   const home = jsOf(chunks, last.loginToHome);
   const label = (c: { path: string; entry: string | null }) => c.entry ?? `${c.path} (shared)`;
+  // The splash and login screens are start-up's own: they load behind the early login
+  // form and take it over, so they may arrive after it is usable.
+  const allowed = new Set([
+    'src/app/home/home-screen.tsx',
+    'src/features/auth/splash-screen.tsx',
+    'src/features/auth/login-screen.tsx',
+  ]);
   const foreignScreens = home.js.filter(
-    (c) => isScreenModule(c.entry) && c.entry !== 'src/app/home/home-screen.tsx',
+    (c) => isScreenModule(c.entry) && !allowed.has(c.entry ?? ''),
   );
 
   console.log(`runs: ${RUNS} each, CPU throttled 4x, fresh profile per run (medians)`);
   console.log(`blank page first paint: ${blankMs.toFixed(0)} ms`);
   console.log(
-    `splash first paint: ${splashMs.toFixed(0)} ms (${(splashMs / blankMs).toFixed(2)}x blank)`,
+    `first screen painted (splash or early login form): ${splashMs.toFixed(0)} ms (${(splashMs / blankMs).toFixed(2)}x blank)`,
   );
   console.log(`login form accepts input: ${loginMs.toFixed(0)} ms`);
-  console.log(`sign-in to home drawn: ${homeMs.toFixed(0)} ms`);
+  console.log(`sign-in to home drawn (the app's code loading meanwhile): ${homeMs.toFixed(0)} ms`);
   const workerKb =
     login.js.filter((c) => /worker/.test(c.path)).reduce((sum, c) => sum + c.gzip, 0) / 1024;
   console.log(

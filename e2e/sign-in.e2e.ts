@@ -41,4 +41,36 @@ test.describe('signing in', () => {
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByRole('alert').first()).toBeVisible();
   });
+
+  test('a signed-out start takes the login before the app has loaded, and a stored session never shows it', async ({
+    page,
+    stack,
+  }) => {
+    // Hold the app's code back until the form has been filled in and sent.
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/boot-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(stack.appUrl);
+    await signIn(page, 'staff');
+    await expect(page.getByTestId('login-button')).toBeDisabled();
+    release();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByTestId('quick-login')).toHaveCount(0);
+
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="quick-login"]')) {
+          (window as { sawQuickLogin?: boolean }).sawQuickLogin = true;
+        }
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/);
+    expect(await page.evaluate(() => (window as { sawQuickLogin?: boolean }).sawQuickLogin)).toBe(
+      undefined,
+    );
+  });
 });

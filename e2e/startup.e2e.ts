@@ -32,5 +32,6 @@ test.describe('start-up', () => {
       ),
     ).toBeVisible();
     await expect(page.getByTestId('splash')).toHaveCount(0);
+    await expect(page.getByTestId('quick-login')).toHaveCount(0);
   });
 });

@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import type { Root } from 'react-dom/client';
 import { appMain } from './startup.ts';
-import { buildAppEnv } from '../core/base/env.ts';
+import { buildAppEnv } from '../core/base/app-env.ts';
 import { AppScope, RootApp } from './root-app.tsx';
 import { BuildErrorView, ScreenErrorBoundary } from './build-error-view.tsx';
 import { StartupFailureView } from './startup-failure-view.tsx';
@@ -14,6 +14,7 @@ import { registerForegroundSyncPort } from '../features/sync/background/foregrou
 import { backgroundSyncScheduler } from '../features/sync/background/background-sync-scheduler.ts';
 import { E2eCrashProbe, installE2eHooks } from './e2e-hooks.tsx';
 import { watchSessionProviders } from '../features/auth/auth-providers.ts';
+import { dismissQuickLogin } from '../features/auth/quick-login.ts';
 import { connectSync } from './sync-wiring.ts';
 import { appModules } from './modules.ts';
 import { preloadLocation } from './router/preload-screens.ts';
@@ -71,7 +72,9 @@ export function boot(root: Root): Promise<void> {
         });
       }
     },
-    showStartupFailure: (_error, retry) =>
-      ensureRoot().render(<StartupFailureView onRetry={retry} />),
+    showStartupFailure: (_error, retry) => {
+      dismissQuickLogin();
+      ensureRoot().render(<StartupFailureView onRetry={retry} />);
+    },
   }).catch(() => ensureRoot().render(<BuildErrorView />));
 }

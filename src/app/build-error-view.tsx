@@ -1,5 +1,6 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useLayoutEffect, type ErrorInfo, type ReactNode } from 'react';
 import { logWarning } from '../core/log/logger.ts';
+import { dismissQuickLogin } from '../features/auth/quick-login.ts';
 
 export const BUILD_ERROR_TEXT =
   'Terjadi kesalahan saat menampilkan layar ini. Tutup lalu buka lagi aplikasi Nuvaro.';
@@ -9,6 +10,8 @@ export const BUILD_ERROR_TEXT =
  * strings, so it still shows when those are what failed.
  */
 export function BuildErrorView() {
+  // Not hidden behind an early login form still standing in for the first screen.
+  useLayoutEffect(() => dismissQuickLogin(), []);
   return (
     <div
       dir="ltr"

@@ -5,7 +5,8 @@ import { CssBaseline, ThemeProvider, useMediaQuery, useTheme } from '@mui/materi
 import { buildAppTheme } from '../core/ui/theme/app-theme.ts';
 import type { Brightness } from '../core/ui/theme/palette.ts';
 import { AppStringsProvider } from '../core/strings/app-strings.tsx';
-import { themeModeProvider, type ThemeMode } from '../core/ui/theme/theme-mode.ts';
+import { themeModeProvider } from '../core/ui/theme/theme-mode.ts';
+import type { ThemeMode } from '../core/ui/theme/theme-mode-key.ts';
 import type { AppContainer } from '../core/base/container.ts';
 import { ScreenErrorBoundary } from './build-error-view.tsx';
 import { SplashView } from '../features/auth/splash-view.tsx';

@@ -4,7 +4,7 @@ import { setLogSink } from '../core/log/logger.ts';
 import type { DeviceIdentity } from '../core/network/device-identity.ts';
 import type { AppDatabase } from '../core/database/app-database.ts';
 import type { AppContainer } from '../core/base/container.ts';
-import { buildAppEnv } from '../core/base/env.ts';
+import { buildAppEnv } from '../core/base/app-env.ts';
 import { databaseProvider, secureStoreProvider } from '../core/base/providers.ts';
 import { deviceIdentityProvider } from '../core/network/device-identity.ts';
 import { appMain, resetStartupForTests, type StartupDeps } from './startup.ts';

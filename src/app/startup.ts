@@ -3,10 +3,12 @@ import type { DeviceIdentity } from '../core/network/device-identity.ts';
 import type { AppDatabase } from '../core/database/app-database.ts';
 import type { SecureStore } from '../platform/secure-store.ts';
 import { createAppContainer, override, type AppContainer } from '../core/base/container.ts';
-import { appEnvProvider, type AppEnv } from '../core/base/env.ts';
+import { appEnvProvider } from '../core/base/env.ts';
+import { type AppEnv } from '../core/base/app-env.ts';
 import { databaseProvider, secureStoreProvider } from '../core/base/providers.ts';
 import { deviceIdentityProvider } from '../core/network/device-identity.ts';
-import { initialThemeModeProvider, type ThemeMode } from '../core/ui/theme/theme-mode.ts';
+import { initialThemeModeProvider } from '../core/ui/theme/theme-mode.ts';
+import type { ThemeMode } from '../core/ui/theme/theme-mode-key.ts';
 
 /** What start-up needs from the outside; the app passes the real ones, tests fakes. */
 export interface StartupDeps {

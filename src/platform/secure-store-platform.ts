@@ -12,3 +12,12 @@ export function createSecureStore(
 ): SecureStore {
   return platform.isNativePlatform() ? new NativeSecureStore() : new WebSecureStore();
 }
+
+/**
+ * Whether the store holds an entry. The browser's store answers without opening the
+ * value; the phone's keystore has no such question, so the value is read and dropped.
+ */
+export async function hasSecureEntry(store: SecureStore, key: string): Promise<boolean> {
+  if (store instanceof WebSecureStore) return store.has(key);
+  return (await store.read(key)) !== null;
+}

@@ -87,6 +87,8 @@ describe('WebSecureStore', () => {
     });
     db.close();
     const other = new WebSecureStore(names[0]);
+    // Whether an entry is stored is still known without the key.
+    expect([await other.has('a'), await other.has('c')]).toEqual([true, false]);
     await expect(other.read('a')).rejects.toBeInstanceOf(SecureStoreError);
     expect(await rawEntries(names[0])).toHaveLength(2);
     await other.write('a', 'again');

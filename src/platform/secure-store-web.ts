@@ -68,6 +68,13 @@ export class WebSecureStore implements SecureStore {
     }
   }
 
+  /** Whether an entry is stored, without opening it (so without the sealing key). */
+  async has(key: string): Promise<boolean> {
+    const db = await this.db();
+    const tx = db.transaction(ENTRIES, 'readonly');
+    return (await requestResult(tx.objectStore(ENTRIES).count(key))) > 0;
+  }
+
   async write(key: string, value: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await this.subtle.encrypt(

@@ -13,6 +13,7 @@ import { dismissTopDialog } from '../../core/ui/feedback-host.tsx';
 import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
 import { lazyScreen } from '../../core/navigation/lazy-component.tsx';
 import { ScreenErrorBoundary } from '../build-error-view.tsx';
+import { dismissQuickLogin } from '../../features/auth/quick-login.ts';
 import type { AppRouter, BranchEntry, PageEntry, ShellEntry, StackEntry } from './app-router.ts';
 import {
   NavigatorContext,
@@ -249,6 +250,12 @@ export function AppRouterView({
     () => backButton(() => handleBackAction(router, exitApp)),
     [backButton, router, exitApp],
   );
+
+  useEffect(() => {
+    // An early login form stands in for the splash and the login screen only (the
+    // login screen takes it over); any other first place removes it.
+    if (location !== '' && location !== '/splash' && location !== '/login') dismissQuickLogin();
+  }, [location]);
 
   useEffect(() => {
     // Signing in leads to the tab shell and its first tab: have their code ready,

@@ -7,7 +7,8 @@ import { DeviceIdentity, deviceIdentityProvider } from '../../core/network/devic
 import type { UserProfile } from '../../features/auth/user-profile.ts';
 import { KitHarness } from '../../core/ui/kit-test-harness.tsx';
 import type { KitTimers } from '../../core/ui/timers.ts';
-import { buildAppEnv, appEnvProvider } from '../../core/base/env.ts';
+import { appEnvProvider } from '../../core/base/env.ts';
+import { buildAppEnv } from '../../core/base/app-env.ts';
 import { badgeApiProvider, type BadgeApi } from '../home/badge-sources.ts';
 import { menuApiProvider, menuCopyStoreProvider } from '../home/menu-modules.ts';
 import {

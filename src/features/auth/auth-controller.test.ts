@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LoginMode } from '../../core/base/env.ts';
+import type { LoginMode } from '../../core/base/app-env.ts';
 import { ApiClient } from '../../core/network/api-client.ts';
 import { MemorySecureStore } from '../../platform/secure-store.ts';
 import {
@@ -28,7 +28,8 @@ import {
   type FakeAnswer,
   type SeenRequest,
 } from './test-support.ts';
-import { ID_TOKEN_KEY, REFRESH_TOKEN_KEY, SESSION_SUB_KEY, TokenManager } from './token-manager.ts';
+import { TokenManager } from './token-manager.ts';
+import { ID_TOKEN_KEY, REFRESH_TOKEN_KEY, SESSION_SUB_KEY } from './token-keys.ts';
 
 const env = { issuerUrl: 'https://id.test/realms/kalvo-staging', clientId: 'zelvora-mobile' };
 const SUB = 'sub-1';

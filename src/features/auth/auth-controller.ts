@@ -3,7 +3,7 @@
 // session on request, ends it when the token manager reports a refused token or a
 // revoked device, and signs out.
 
-import type { AppEnv } from '../../core/base/env.ts';
+import type { AppEnv } from '../../core/base/app-env.ts';
 import type { PushMessaging } from '../../core/base/providers.ts';
 import { StateError } from '../../core/base/defects.ts';
 import { errorTypeName, logInfo, logWarning } from '../../core/log/logger.ts';

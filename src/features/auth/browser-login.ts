@@ -1,7 +1,7 @@
 // The login in the phone's browser: the authorization-code flow with PKCE, run by the
 // platform's OpenID Connect client, and the matching end of the browser session.
 
-import type { AppEnv } from '../../core/base/env.ts';
+import type { AppEnv } from '../../core/base/app-env.ts';
 import { StateError } from '../../core/base/defects.ts';
 import { INCOMPLETE_BROWSER_TOKENS, LoginCancelledException } from './login-errors.ts';
 import { LOGIN_SCOPES, oidcEndpoints, type OidcEndpoints } from './password-login.ts';

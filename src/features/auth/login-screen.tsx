@@ -1,4 +1,11 @@
-import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  useEffectEvent,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import {
   Box,
   Button,
@@ -28,7 +35,18 @@ import type { SignInAnswer } from './auth-controller.ts';
 import { authControllerProvider, authStateProvider } from './auth-providers.ts';
 import { useIsShown } from './use-is-shown.ts';
 import {
+  peekQuickLogin,
+  takeQuickLogin,
+  type QuickLoginDraft,
+  type QuickLoginFocus,
+} from './quick-login.ts';
+import {
+  LOGIN_CODE_HINT,
+  LOGIN_FORGOT_TEXT,
   LOGIN_NEEDS_CONNECTION,
+  LOGIN_SUBTITLE_BROWSER,
+  LOGIN_SUBTITLE_PASSWORD,
+  LOGIN_TITLE,
   isCredentialsRefusal,
   loginErrorText,
   loginNotice,
@@ -38,13 +56,6 @@ import {
   validateLoginPassword,
   validateLoginUsername,
 } from './login-texts.ts';
-
-export const LOGIN_TITLE = 'Masuk ke Nuvaro';
-export const LOGIN_SUBTITLE_PASSWORD = 'Gunakan akun KALVO Anda.';
-export const LOGIN_SUBTITLE_BROWSER =
-  'Gunakan akun KALVO Anda. Halaman masuk dibuka di browser HP.';
-export const LOGIN_CODE_HINT =
-  'Isi 6 digit dari aplikasi autentikator hanya bila Anda mengaktifkan 2FA untuk akun ini. Tanpa 2FA, biarkan kosong.';
 
 function LoginHeader({ browser }: { browser: boolean }) {
   const kit = useKitTheme();
@@ -184,27 +195,59 @@ interface FieldErrors {
 
 const NO_ERRORS: FieldErrors = { username: null, password: null, code: null };
 
+/**
+ * Takes over the early login form when the form is first laid out, before it is
+ * painted, so the page never shows both or neither.
+ */
+function useQuickLoginHandover(apply: (draft: QuickLoginDraft) => void): void {
+  const onDraft = useEffectEvent(apply);
+  useLayoutEffect(() => {
+    const draft = takeQuickLogin();
+    if (draft) onDraft(draft);
+  }, []);
+}
+
 function PasswordForm({ notice, online }: { notice: string | null; online: boolean }) {
   const kit = useKitTheme();
   const controller = useAtomValue(authControllerProvider);
   const isShown = useIsShown();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [username, setUsername] = useState('');
-  const [password, setPassword] = useState('');
+  // A signed-out start may have drawn an early form that already holds input.
+  const [username, setUsername] = useState(() => peekQuickLogin()?.username ?? '');
+  const [password, setPassword] = useState(() => peekQuickLogin()?.password ?? '');
   const [code, setCode] = useState('');
-  const [obscured, setObscured] = useState(true);
+  const [obscured, setObscured] = useState(() => !peekQuickLogin()?.revealed);
   const [showCode, setShowCode] = useState(false);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>(NO_ERRORS);
+  const [focusTo, setFocusTo] = useState<QuickLoginFocus | null>(null);
   const busyNow = useRef(false);
+  const usernameRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
   const codeRef = useRef<HTMLInputElement>(null);
 
-  const submit = async () => {
+  useQuickLoginHandover((draft) => {
+    setUsername(draft.username);
+    setPassword(draft.password);
+    setObscured(!draft.revealed);
+    setFocusTo(draft.focus);
+    if (draft.submitted && online) void submit(draft.username, draft.password);
+  });
+  useLayoutEffect(() => {
+    if (!focusTo) return;
+    const input = focusTo.field === 'username' ? usernameRef.current : passwordRef.current;
+    input?.focus();
+    if (focusTo.start !== null && focusTo.end !== null) {
+      input?.setSelectionRange(focusTo.start, focusTo.end);
+    }
+  }, [focusTo]);
+
+  /** Signs in with what the fields hold (or what the early form held, on taking over). */
+  const submit = async (name: string, secret: string) => {
     if (busyNow.current) return;
     const errors: FieldErrors = {
-      username: validateLoginUsername(username),
-      password: validateLoginPassword(password),
+      username: validateLoginUsername(name),
+      password: validateLoginPassword(secret),
       code: showCode ? validateLoginCode(code) : null,
     };
     setFieldErrors(errors);
@@ -214,9 +257,7 @@ function PasswordForm({ notice, online }: { notice: string | null; online: boole
     setError(null);
     const codeWasShown = showCode;
     const sentCode = codeWasShown && code !== '' ? code : null;
-    const answer = await signInAnswer(() =>
-      controller.signInWithPassword(username, password, sentCode),
-    );
+    const answer = await signInAnswer(() => controller.signInWithPassword(name, secret, sentCode));
     busyNow.current = false;
     if (!isShown()) return;
     setPassword('');
@@ -226,7 +267,7 @@ function PasswordForm({ notice, online }: { notice: string | null; online: boole
     if (isCredentialsRefusal(answer)) setShowCode(true);
   };
   const submitWhenOnline = () => {
-    if (online) void submit();
+    if (online) void submit(username, password);
   };
 
   const edit = (field: keyof FieldErrors, value: string, set: (v: string) => void) => {
@@ -255,6 +296,7 @@ function PasswordForm({ notice, online }: { notice: string | null; online: boole
         helperText={fieldErrors.username ?? undefined}
         onChange={(e) => edit('username', e.target.value, setUsername)}
         onKeyDown={onActionKey(() => passwordRef.current?.focus())}
+        inputRef={usernameRef}
         slotProps={{
           htmlInput: {
             'data-testid': 'login-username',
@@ -351,7 +393,7 @@ function PasswordForm({ notice, online }: { notice: string | null; online: boole
       ) : (
         <Box sx={{ height: 16 }} />
       )}
-      <LoginButton busy={busy} disabled={!online} onClick={() => void submit()} />
+      <LoginButton busy={busy} disabled={!online} onClick={() => void submit(username, password)} />
       {!online && <OfflineNote />}
       <Box
         data-testid="login-forgot"
@@ -362,7 +404,7 @@ function PasswordForm({ notice, online }: { notice: string | null; online: boole
           mt: '16px',
         }}
       >
-        Lupa kata sandi? Hubungi Admin.
+        {LOGIN_FORGOT_TEXT}
       </Box>
     </Box>
   );

@@ -12,6 +12,14 @@ export const LOGIN_NOTICE_DEVICE_REVOKED =
   'Perangkat ini sudah dicabut dari akun Anda oleh Admin/Direktur. Silakan masuk kembali atau hubungi Admin.';
 export const LOGIN_CANCELLED_TEXT =
   'Login dibatalkan. Jika halaman login tidak kembali ke aplikasi, tutup browser lalu tekan Masuk lagi.';
+export const LOGIN_FORGOT_TEXT = 'Lupa kata sandi? Hubungi Admin.';
+export const LOGIN_TITLE = 'Masuk ke Nuvaro';
+export const LOGIN_SUBTITLE_PASSWORD = 'Gunakan akun KALVO Anda.';
+export const LOGIN_SUBTITLE_BROWSER =
+  'Gunakan akun KALVO Anda. Halaman masuk dibuka di browser HP.';
+export const LOGIN_CODE_HINT =
+  'Isi 6 digit dari aplikasi autentikator hanya bila Anda mengaktifkan 2FA untuk akun ini. Tanpa 2FA, biarkan kosong.';
+
 /** Also the note shown under the button while offline. */
 export const LOGIN_NEEDS_CONNECTION = 'Login pertama kali butuh koneksi internet.';
 export const LOGIN_FAILED_TEXT = 'Login gagal. Coba lagi.';

@@ -3,7 +3,7 @@
 // login errors the screen knows.
 
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
-import type { AppEnv } from '../../core/base/env.ts';
+import type { AppEnv } from '../../core/base/app-env.ts';
 import { logInfo, logWarning } from '../../core/log/logger.ts';
 import { isJsonObject } from '../../core/network/json-readers.ts';
 import { PasswordLoginException, digitsOnly, mapPasswordLoginError } from './login-errors.ts';

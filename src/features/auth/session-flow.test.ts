@@ -31,7 +31,7 @@ import {
   privacyAckRequiredProvider,
   privacyAckedLocallyProvider,
 } from './privacy.ts';
-import { REFRESH_TOKEN_KEY } from './token-manager.ts';
+import { REFRESH_TOKEN_KEY } from './token-keys.ts';
 import { settleUntil, standInAdapter, testContainer } from './test-support.ts';
 
 let previousAdapter: typeof axios.defaults.adapter;

@@ -3,13 +3,37 @@ import { IconPaths } from '../../core/ui/icons/icon-paths.tsx';
 import { paletteForBrightness, type Brightness } from '../../core/ui/theme/palette.ts';
 import { idStrings } from '../../core/strings/id-strings.ts';
 
+/** The brand mark (the app's finance glyph on its light tile), without the toolkit. */
+function PlainBrandMark({ size, color }: { size: number; color: string }) {
+  return (
+    <div
+      aria-hidden
+      style={{
+        width: size,
+        height: size,
+        borderRadius: 0.28 * size,
+        backgroundColor: '#BFDBFE',
+        boxShadow: '0 10px 24px -8px rgba(0, 0, 0, 0.25)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color,
+        flex: 'none',
+      }}
+    >
+      <svg viewBox="0 0 24 24" width={0.54 * size} height={0.54 * size}>
+        <IconPaths data={AppIcons.finance} />
+      </svg>
+    </div>
+  );
+}
+
 /**
  * The splash, drawn without the interface toolkit so that it can paint before the
  * rest of the app has loaded; the routed splash screen shows the same view.
  */
 export function SplashView({ brightness }: { brightness: Brightness }) {
   const palette = paletteForBrightness(brightness);
-  const size = 88;
   return (
     <div
       data-testid="splash"
@@ -24,24 +48,7 @@ export function SplashView({ brightness }: { brightness: Brightness }) {
         fontFamily: "'DM Sans', DMSans, sans-serif",
       }}
     >
-      <div
-        aria-hidden
-        style={{
-          width: size,
-          height: size,
-          borderRadius: 0.28 * size,
-          backgroundColor: '#BFDBFE',
-          boxShadow: '0 10px 24px -8px rgba(0, 0, 0, 0.25)',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: palette.brandDeep,
-        }}
-      >
-        <svg viewBox="0 0 24 24" width={0.54 * size} height={0.54 * size}>
-          <IconPaths data={AppIcons.finance} />
-        </svg>
-      </div>
+      <PlainBrandMark size={88} color={palette.brandDeep} />
       <h1 style={{ margin: 0, color: '#FFFFFF', fontWeight: 700, fontSize: 24 }}>
         {idStrings.appTitle}
       </h1>

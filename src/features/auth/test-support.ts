@@ -123,7 +123,8 @@ export function captureLog(): { lines: LogRecord[]; messages: () => string[]; st
 // ---------------------------------------------------------------- containers
 
 import { createAppContainer, type AppStore } from '../../core/base/container.ts';
-import { appEnvProvider, type AppEnv } from '../../core/base/env.ts';
+import { appEnvProvider } from '../../core/base/env.ts';
+import { type AppEnv } from '../../core/base/app-env.ts';
 import { databaseProvider, secureStoreProvider } from '../../core/base/providers.ts';
 import type { AppDatabase } from '../../core/database/app-database.ts';
 import { beforeTokenRefreshProvider } from './api-wiring.ts';

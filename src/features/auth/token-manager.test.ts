@@ -6,10 +6,8 @@ import { NoConnectionException } from '../../core/network/api-exception.ts';
 import { MemorySecureStore, type SecureStore } from '../../platform/secure-store.ts';
 import { withExclusiveLock } from '../../platform/web-lock.ts';
 import { decodeJwtPayload, jwtExpiry, jwtSub } from './jwt.ts';
+import { ID_TOKEN_KEY, REFRESH_TOKEN_KEY, SESSION_SUB_KEY } from './token-keys.ts';
 import {
-  ID_TOKEN_KEY,
-  REFRESH_TOKEN_KEY,
-  SESSION_SUB_KEY,
   TOKEN_RENEWAL_LOCK,
   TokenManager,
   tokenEndpointOptions,

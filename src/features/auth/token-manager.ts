@@ -11,7 +11,7 @@
 // access token is handed over in memory, never stored) instead of renewing again.
 
 import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
-import type { AppEnv } from '../../core/base/env.ts';
+import type { AppEnv } from '../../core/base/app-env.ts';
 import { logInfo, logWarning } from '../../core/log/logger.ts';
 import type { AccessTokenSource } from '../../core/network/api-client.ts';
 import { NoConnectionException } from '../../core/network/api-exception.ts';
@@ -20,11 +20,12 @@ import type { SecureStore } from '../../platform/secure-store.ts';
 import { withExclusiveLock, type ExclusiveLock } from '../../platform/web-lock.ts';
 import { jwtExpiry, jwtSub } from './jwt.ts';
 import { systemClock, type Clock } from './timing.ts';
-
-export const REFRESH_TOKEN_KEY = 'zv.refresh_token';
-export const ID_TOKEN_KEY = 'zv.id_token';
-/** Kept after sign-out: without a refresh token the stored session counts as absent. */
-export const SESSION_SUB_KEY = 'zv.session_sub';
+import {
+  ID_TOKEN_KEY,
+  markSessionStored,
+  REFRESH_TOKEN_KEY,
+  SESSION_SUB_KEY,
+} from './token-keys.ts';
 
 /** An access token counts as valid only with more than this left. */
 export const ACCESS_TOKEN_MARGIN_MS = 30_000;
@@ -260,6 +261,7 @@ export class TokenManager implements AccessTokenSource {
     const body: unknown = response.data;
     if (status === 200 && isJsonObject(body) && typeof body.access_token === 'string') {
       if (typeof body.refresh_token === 'string') {
+        markSessionStored(true);
         await this.deps.secureStore.write(REFRESH_TOKEN_KEY, body.refresh_token);
       }
       if (typeof body.id_token === 'string') {
@@ -292,6 +294,8 @@ export class TokenManager implements AccessTokenSource {
   async storeTokens(tokens: TokenSet): Promise<void> {
     this.sessionGeneration += 1;
     const store = this.deps.secureStore;
+    // Marked before the write: a mark without a session only costs the early form.
+    markSessionStored(true);
     await store.write(REFRESH_TOKEN_KEY, tokens.refreshToken);
     if (tokens.idToken) await store.write(ID_TOKEN_KEY, tokens.idToken);
     const sub = jwtSub(tokens.accessToken) ?? jwtSub(tokens.idToken);
@@ -315,6 +319,7 @@ export class TokenManager implements AccessTokenSource {
       }
     }
     if (failure !== null) throw failure;
+    markSessionStored(false);
   }
 
   async handleUnauthorized(): Promise<void> {

@@ -2,7 +2,7 @@
 // reports on the server (filterable by project), and the projects' physical progress
 // against their budget.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Box, Fab, MenuItem, Tab, Tabs, TextField, Typography } from '@mui/material';
 import AddAPhotoOutlined from '@mui/icons-material/AddAPhotoOutlined';
 import CallSplit from '@mui/icons-material/CallSplit';
@@ -211,7 +211,8 @@ function ProgressReportsTab({
   filter: number | null;
   onFilter: (projectId: number | null) => void;
 }) {
-  const local = useAtomValue(pendingProgressReportsProvider) ?? [];
+  const stored = useAtomValue(pendingProgressReportsProvider);
+  const local = useMemo(() => stored ?? [], [stored]);
   const online = useAtomValue(connectivityProvider);
   const options = useProjectOptions().data ?? [];
   const api = useAtomValue(progressApiProvider);

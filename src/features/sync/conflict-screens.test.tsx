@@ -7,7 +7,8 @@ import {
   connectivityNotifierProvider,
   networkLinkSourceProvider,
 } from '../../core/network/providers.ts';
-import { appEnvProvider, type AppEnv } from '../../core/base/env.ts';
+import { appEnvProvider } from '../../core/base/env.ts';
+import { type AppEnv } from '../../core/base/app-env.ts';
 import { fieldConflictRows, serverServiceTypes } from './conflict-rows.ts';
 import { FieldReportConflictScreen, ProgressReportConflictScreen } from './conflict-screens.tsx';
 import { bindSyncCoordinator } from './providers.ts';

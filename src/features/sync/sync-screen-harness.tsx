@@ -5,7 +5,8 @@ import type { ReactElement } from 'react';
 import { render, type RenderResult } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { createAppContainer, type AppStore } from '../../core/base/container.ts';
-import { appEnvProvider, type AppEnv } from '../../core/base/env.ts';
+import { appEnvProvider } from '../../core/base/env.ts';
+import { type AppEnv } from '../../core/base/app-env.ts';
 import { databaseProvider } from '../../core/base/providers.ts';
 import type { NetworkLinkSource } from '../../core/network/network-links.ts';
 import {

@@ -8,8 +8,8 @@ import {
   readThemePreference,
   setThemeModeAction,
   themeModeProvider,
-  type ThemeMode,
 } from './theme-mode.ts';
+import type { ThemeMode } from './theme-mode-key.ts';
 
 function captureLog(): LogRecord[] {
   const lines: LogRecord[] = [];

@@ -2,17 +2,7 @@ import { atom, type Getter, type Setter } from 'jotai';
 import { logWarning } from '../../log/logger.ts';
 import type { SecureStore } from '../../../platform/secure-store.ts';
 import { secureStoreProvider } from '../../base/providers.ts';
-
-export type ThemeMode = 'system' | 'light' | 'dark';
-
-export const THEME_MODE_KEY = 'zv.theme_mode';
-
-/** "light" and "dark" exactly; anything else, or nothing, follows the system. */
-export function themeModeFromStored(value: string | null | undefined): ThemeMode {
-  if (value === 'light') return 'light';
-  if (value === 'dark') return 'dark';
-  return 'system';
-}
+import { THEME_MODE_KEY, themeModeFromStored, type ThemeMode } from './theme-mode-key.ts';
 
 export async function readThemePreference(store: SecureStore): Promise<ThemeMode> {
   try {

@@ -6,7 +6,8 @@ import { MemorySecureStore } from '../../../platform/secure-store.ts';
 import { renderWithKit } from '../kit-test-harness.tsx';
 import { createAppContainer, override } from '../../base/container.ts';
 import { secureStoreProvider } from '../../base/providers.ts';
-import { initialThemeModeProvider, themeModeProvider, type ThemeMode } from './theme-mode.ts';
+import { initialThemeModeProvider, themeModeProvider } from './theme-mode.ts';
+import type { ThemeMode } from './theme-mode-key.ts';
 import { ThemeSettingTile } from './theme-setting-tile.tsx';
 
 function setup(initial: ThemeMode) {

@@ -6,7 +6,8 @@ import { AppIcon } from '../icons/app-icon.tsx';
 import { AppIcons, type AppIconName } from '../icons/app-icons.ts';
 import { px, useKitTheme } from '../kit-theme.ts';
 import { useAppStrings } from '../../strings/app-strings.tsx';
-import { setThemeModeAction, themeModeProvider, type ThemeMode } from './theme-mode.ts';
+import { setThemeModeAction, themeModeProvider } from './theme-mode.ts';
+import type { ThemeMode } from './theme-mode-key.ts';
 
 const segments: readonly { mode: ThemeMode; icon: AppIconName }[] = [
   { mode: 'system', icon: 'monitor' },

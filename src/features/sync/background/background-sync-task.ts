@@ -1,4 +1,4 @@
-import { buildAppEnv, type AppEnv } from '../../../core/base/env.ts';
+import { buildAppEnv, type AppEnv } from '../../../core/base/app-env.ts';
 import { openAppDatabase, type AppDatabase } from '../../../core/database/app-database.ts';
 import {
   ApiClient,
@@ -8,6 +8,7 @@ import {
 import { logInfo, logWarning } from '../../../core/log/logger.ts';
 import { broadcastPortChannel, type PortChannelFactory } from '../../../platform/isolate-port.ts';
 import type { SecureStore } from '../../../platform/secure-store.ts';
+import { REFRESH_TOKEN_KEY, SESSION_SUB_KEY } from '../../auth/token-keys.ts';
 import { loadDeviceIdentity, type DeviceIdentity } from '../../../core/network/device-identity.ts';
 import { uploadMediaBlob, type MediaFolderFor, type MediaUploader } from '../media-refs.ts';
 import { OutboxStore } from '../outbox-store.ts';
@@ -22,10 +23,6 @@ import {
   FOREGROUND_PORT_NAME,
   pingIsolatePort,
 } from './foreground-port.ts';
-
-/** The session a background run finds in the secure store. */
-export const SESSION_SUB_KEY = 'zv.session_sub';
-export const REFRESH_TOKEN_KEY = 'zv.refresh_token';
 
 export const BACKGROUND_PING_TIMEOUT_MS = 5_000;
 

@@ -1,5 +1,5 @@
 import type { AxiosInstance } from 'axios';
-import type { AppEnv } from '../../../core/base/env.ts';
+import type { AppEnv } from '../../../core/base/app-env.ts';
 import { mediaFolderFor } from '../../../core/media/media-folders.ts';
 import { uploadMedia } from '../../../core/media/media-upload.ts';
 import {

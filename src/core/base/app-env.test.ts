@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildAppEnv, configuredLoginMode } from './env.ts';
+import { buildAppEnv, configuredLoginMode } from './app-env.ts';
 
 describe('configuredLoginMode', () => {
   it.each([
