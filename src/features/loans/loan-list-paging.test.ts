@@ -24,6 +24,19 @@ describe('loan list paging', () => {
     expect(pager.state.page).toBe(3);
   });
 
+  it('moves on even when the server answers an earlier page number', async () => {
+    const pager = new LoanPager<{ id: number }>(emptyLoanFilter);
+    const asked: number[] = [];
+    const stuck = async (_f: unknown, page: number) => {
+      asked.push(page);
+      return { items: loans(page * 10), page: 1 };
+    };
+    await pager.loadMore([], stuck);
+    await pager.loadMore([], stuck);
+    expect(asked).toEqual([2, 3]);
+    expect(pager.state.page).toBe(3);
+  });
+
   it('keeps the page after a failure, so the retry asks for the same page', async () => {
     const pager = new LoanPager<{ id: number }>(emptyLoanFilter);
     const asked: number[] = [];

@@ -92,7 +92,9 @@ export class LoanPager<T extends { readonly id: number }> {
         if (generation !== this.generation || !isShown()) return;
         this.set({
           filter,
-          page: answer.page,
+          // Never behind the page asked for: a server answering an earlier page
+          // number must not make the list ask for the same page again and again.
+          page: Math.max(page + 1, answer.page, this.current.page),
           extra: appendUnshown(first, this.current.extra, answer.items),
         });
       },
