@@ -92,10 +92,16 @@ function LocalDraft({ user, clientUuid }: { user: string; clientUuid: string }) 
 
 export function FieldDraftScreen({ clientUuid }: { clientUuid: string }) {
   const user = useAtomValue(currentUserSubProvider);
-  if (user === null) return null;
-  // A fresh read at each opening of the route.
-  localLoadables.delete(`${user}\u0000${clientUuid}`);
-  localFieldReportProvider.remove([user, clientUuid]);
+  // A fresh read at each opening of the route, and only then: the route is drawn again
+  // whenever a screen opens above it, and a new read would reset the form open on it.
+  const key = user === null ? null : `${user}\u0000${clientUuid}`;
+  const [readFor, setReadFor] = useState<string | null>(null);
+  if (user === null || key === null) return null;
+  if (readFor !== key) {
+    localLoadables.delete(key);
+    localFieldReportProvider.remove([user, clientUuid]);
+    setReadFor(key);
+  }
   return <LocalDraft user={user} clientUuid={clientUuid} />;
 }
 
