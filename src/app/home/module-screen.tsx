@@ -13,7 +13,7 @@ import { useMenuModules } from './menu-modules.ts';
 import type { MenuItem, MenuModule } from './menu-records.ts';
 import { navCountOf, useNavBadgeCounts } from './nav-badge-counts.ts';
 import { openMenuItem } from './open-menu-item.tsx';
-import { resolveWebMenuPath } from './web-paths.ts';
+import { resolveWebMenuPath } from '../../core/navigation/web-paths.ts';
 
 /** An entry's title: a leading "+" and the blanks after it removed. */
 export function menuItemTitle(label: string): string {

@@ -16,7 +16,7 @@ import {
 } from './badge-sources.ts';
 import type { MenuItem, MenuModule } from './menu-records.ts';
 import { itemsOfModule } from './menu-records.ts';
-import { stripAdminPrefix } from './web-paths.ts';
+import { stripAdminPrefix } from '../../core/navigation/web-paths.ts';
 
 /** Web path to a count above 0; at most "/persetujuan", "/progress/laporan", "/laporan-servis". */
 export type NavBadgeCounts = ReadonlyMap<string, number>;

@@ -4,7 +4,7 @@ import { AppIcon } from '../../core/ui/icons/app-icon.tsx';
 import type { AppNavigator } from '../../core/navigation/navigation.ts';
 import { appStrings, useAppStrings } from '../../core/strings/app-strings.tsx';
 import type { MenuItem } from './menu-records.ts';
-import { isShellTabPath, resolveWebMenuPath } from './web-paths.ts';
+import { isShellTabPath, resolveWebMenuPath } from '../../core/navigation/web-paths.ts';
 
 type RequestKind = 'advance' | 'reimburse';
 

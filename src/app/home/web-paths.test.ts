@@ -3,7 +3,12 @@ import type { AppNavigator } from '../../core/navigation/navigation.ts';
 import { matchLocation } from '../../core/navigation/route-match.ts';
 import { routeTable } from '../router/route-table.tsx';
 import { openMenuItem } from './open-menu-item.tsx';
-import { isShellTabPath, resolveWebMenuPath, stripAdminPrefix, webPathTable } from './web-paths.ts';
+import {
+  isShellTabPath,
+  resolveWebMenuPath,
+  stripAdminPrefix,
+  webPathTable,
+} from '../../core/navigation/web-paths.ts';
 
 const collections = `approvals budget-lines rap-items rap-templates project-stages stage-templates
   clients cost-centers team-assignments progress-reports budget-addenda service-reports

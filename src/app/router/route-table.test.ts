@@ -1,6 +1,6 @@
 import { isValidElement, type ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
-import { intOrNull } from './route-args.ts';
+import { intOrNull } from '../../core/navigation/route-args.ts';
 import { matchLocation, routeStateOf } from '../../core/navigation/route-match.ts';
 import { routeTable } from './route-table.tsx';
 
