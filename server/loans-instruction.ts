@@ -1,4 +1,7 @@
 import type { CashAccount } from './cash-store.ts';
+import { IC_STATUS_LABELS } from './loans-intercompany-store.ts';
+import { companyRef } from './loans-view.ts';
+import type { Json } from './idempotency.ts';
 import { loansOf } from './loans-seed.ts';
 import { holdsRole, OWNER_ROLES, type StoredProjectLoan } from './loans-store.ts';
 import { grandTotalOf, type StoredRequest } from './requests-store.ts';
@@ -76,4 +79,82 @@ export function requestLoanActions(
     actions.push('instruct_project_loan');
   }
   return actions;
+}
+
+/** Statuses in which the request's money has not left the company yet. */
+const FUND_CHECKED: ReadonlySet<string> = new Set(['draft', 'pending_ack', 'pending_approval']);
+
+/**
+ * Whether the paying company has the money for a request: its accounts' balance less
+ * the loans it has been ordered to lend, against the request's total, with the other
+ * requests waiting for the Owner and the inter-company loans ordered for this one.
+ * When the request's project has its own cash account, that account's figures too.
+ * Null once the request has been decided or paid.
+ */
+export function requestFundCheck(state: ServerState, request: StoredRequest): Json | null {
+  if (request.deleted || !FUND_CHECKED.has(request.status)) return null;
+  const loans = loansOf(state);
+  const ic = loans.intercompany;
+  const accounts = ic.cash.companyAccounts(request.companyId);
+  const balance = accounts.reduce((sum, a) => sum + ic.cash.balanceOf(a.id), 0);
+  const available = ic.available(request.companyId);
+  const needed = grandTotalOf(request);
+  const gap = Math.max(needed - Math.max(available, 0), 0);
+  const waiting = ic.waitingRequests(request.companyId).filter((r) => r.id !== request.id);
+  const lent = ic.loans.filter(
+    (l) => l.lenderCompanyId === request.companyId && l.status === 'instructed',
+  );
+  const account =
+    request.projectId === null ? null : loans.projects.accountOfProject(request.projectId);
+  const accountBalance = account === null ? 0 : ic.cash.balanceOf(account.id);
+  const accountFree = account === null ? 0 : loans.projects.freeFunds(account.id);
+  return {
+    companyId: request.companyId,
+    company: companyRef(state, request.companyId),
+    enabled: true,
+    applies: request.status === 'pending_approval',
+    status: gap > 0 ? 'insufficient' : 'ok',
+    blocked: false,
+    blockedText: null,
+    balance,
+    commitments: balance - available,
+    available,
+    needed,
+    gap,
+    accountCount: accounts.length,
+    waitingAtOwner: {
+      count: waiting.length,
+      amount: waiting.reduce((sum, r) => sum + r.needed, 0),
+    },
+    commitmentItems: lent.map((l) => ({
+      kind: 'loan',
+      id: l.id,
+      docNo: l.docNo,
+      amount: l.amount,
+      status: l.status,
+    })),
+    loans: ic.loans
+      .filter((l) => l.requestIds.includes(request.id))
+      .map((l) => ({
+        id: l.id,
+        docNo: l.docNo,
+        status: l.status,
+        amount: l.amount,
+        lender: companyRef(state, l.lenderCompanyId),
+        statusLabel: IC_STATUS_LABELS[l.status],
+      })),
+    route: gap > 0 ? 'short' : 'pt',
+    routeText: null,
+    pusatBiaya:
+      account === null
+        ? null
+        : {
+            accountId: account.id,
+            name: account.name,
+            balance: accountBalance,
+            commitments: accountBalance - accountFree,
+            available: accountFree,
+            commitmentItems: [],
+          },
+  };
 }

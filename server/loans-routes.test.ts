@@ -666,4 +666,36 @@ describe("a request's loan actions", () => {
       move(1, 61, 'in', drained);
     }
   });
+
+  it("reports the company's funds on the request, short or not, and the project's account", async () => {
+    const id = await waitingForOwner();
+    const fundCheckOf = async () =>
+      ((await read('principal', `/expense-requests/${id}`)).body as Json).fundCheck as Json;
+    const companyFree = () => loansOf(server.state).intercompany.available(1);
+    const account = loansOf(server.state).projects.accountOfProject(13)!;
+    freeFundsTo(account.id, NEEDED);
+    expect(await fundCheckOf()).toMatchObject({
+      companyId: 1,
+      applies: true,
+      status: 'ok',
+      available: companyFree(),
+      needed: NEEDED,
+      gap: 0,
+      route: 'pt',
+      pusatBiaya: { accountId: account.id, available: NEEDED },
+    });
+
+    const drained = companyFree() - (NEEDED - 1);
+    move(1, 61, 'out', drained);
+    try {
+      const short = await fundCheckOf();
+      expect(short).toMatchObject({ status: 'insufficient', gap: 1, route: 'short' });
+      expect(short.balance).toBe((short.commitments as number) + (short.available as number));
+    } finally {
+      move(1, 61, 'in', drained);
+    }
+
+    await ok('principal', 'POST', `/expense-requests/${id}/approve`, {});
+    expect(await fundCheckOf()).toBeNull();
+  });
 });

@@ -1,4 +1,4 @@
-import { requestLoanActions } from './loans-instruction.ts';
+import { requestFundCheck, requestLoanActions } from './loans-instruction.ts';
 import { masterListsOf } from './masters-routes.ts';
 import { mediaStoreOf } from './media-store.ts';
 import {
@@ -311,7 +311,7 @@ export function detailJson(store: RequestsStore, request: StoredRequest, viewer:
           }
         : null,
     direkturSignature: directorSignature(store, request),
-    fundCheck: null,
+    fundCheck: requestFundCheck(state, request),
     pusatBiaya: null,
     attachments: request.attachmentIds.map((id) => {
       const media = mediaStoreOf(state).get('attachments', id);

@@ -112,7 +112,7 @@ export function DecisionBarBody({
         <Box sx={{ display: 'flex', gap: 1.5 }}>
           {a.has('lpj_request_revision') && (
             <Button
-              sx={{ flex: 1 }}
+              sx={{ flex: 1, minWidth: 0 }}
               variant="outlined"
               data-testid="action-lpj-revision"
               startIcon={<UndoRounded />}
@@ -124,7 +124,7 @@ export function DecisionBarBody({
           )}
           {a.has('lpj_verify') && (
             <Button
-              sx={{ flex: 1 }}
+              sx={{ flex: 1, minWidth: 0 }}
               variant="contained"
               data-testid="action-lpj-verify"
               startIcon={<VerifiedOutlined />}
@@ -152,7 +152,7 @@ export function DecisionBarBody({
         <Box sx={{ display: 'flex', gap: 1.5 }}>
           {content.reject && (
             <Button
-              sx={{ flex: 1 }}
+              sx={{ flex: 1, minWidth: 0 }}
               variant="outlined"
               color="error"
               data-testid="action-reject"
@@ -164,7 +164,7 @@ export function DecisionBarBody({
           )}
           {approving !== null && (
             <Button
-              sx={{ flex: 1 }}
+              sx={{ flex: 1, minWidth: 0 }}
               variant="contained"
               data-testid={approving.key}
               startIcon={<CheckRounded />}
