@@ -140,7 +140,7 @@ export function AccessMatrixScreen() {
           startIcon={<SaveOutlined />}
           disabled={saving}
           onClick={() => void save()}
-          sx={{ flex: 1 }}
+          sx={{ flex: 1, minWidth: 0 }}
         >
           {`Simpan (${count})`}
         </Button>

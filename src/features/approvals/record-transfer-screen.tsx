@@ -143,6 +143,7 @@ function askConfirmation(title: string, lines: readonly string[]): Promise<boole
         <DialogActions>
           <Button onClick={() => close(false)}>{approvalsTexts.cancel}</Button>
           <Button
+            sx={{ minWidth: 64 }}
             variant="contained"
             data-testid="transfer-override-confirm"
             onClick={() => close(true)}

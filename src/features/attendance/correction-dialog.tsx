@@ -154,6 +154,7 @@ function CorrectionDialog({
           Batal
         </Button>
         <Button
+          sx={{ minWidth: 64 }}
           variant="contained"
           data-testid="correction-save"
           disabled={saving || !online}

@@ -559,6 +559,7 @@ export function CashProofField({ photo, proofId, onCapture }: CashProofFieldProp
       )}
       <Box sx={{ display: 'flex', gap: '8px' }}>
         <Button
+          sx={{ minWidth: 0 }}
           fullWidth
           variant="outlined"
           startIcon={<PhotoCameraOutlined />}
@@ -568,6 +569,7 @@ export function CashProofField({ photo, proofId, onCapture }: CashProofFieldProp
           {photo !== null ? t.proofRetake : t.proofCamera}
         </Button>
         <Button
+          sx={{ minWidth: 0 }}
           fullWidth
           variant="outlined"
           startIcon={<PhotoLibraryOutlined />}

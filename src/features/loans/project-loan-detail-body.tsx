@@ -417,6 +417,7 @@ export function ProjectLoanDecisionBar({
       <Box sx={{ display: 'flex', gap: '12px' }}>
         {reject && (
           <Button
+            sx={{ minWidth: 0 }}
             fullWidth
             variant="outlined"
             color="error"
@@ -430,6 +431,7 @@ export function ProjectLoanDecisionBar({
         )}
         {approve && (
           <Button
+            sx={{ minWidth: 0 }}
             fullWidth
             variant="contained"
             startIcon={<Check />}

@@ -171,6 +171,7 @@ export function UnassignedDataScreen({ onBack }: { onBack?: () => void }) {
                     </Box>
                   </Box>
                   <Button
+                    sx={{ minWidth: 0, flex: 'none' }}
                     variant="contained"
                     color="secondary"
                     data-testid={`unassigned-pick-${item.id}`}

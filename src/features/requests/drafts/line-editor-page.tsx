@@ -405,6 +405,7 @@ export function LineEditorPage({ line: opened, masters, projectId }: LineEditorA
             {busy && <Box>Mengompres foto…</Box>}
             <Box sx={{ display: 'flex', gap: '8px' }}>
               <Button
+                sx={{ minWidth: 0 }}
                 fullWidth
                 variant="outlined"
                 startIcon={<PhotoCameraOutlined />}
@@ -415,6 +416,7 @@ export function LineEditorPage({ line: opened, masters, projectId }: LineEditorA
                 Foto nota (kamera)
               </Button>
               <Button
+                sx={{ minWidth: 0 }}
                 fullWidth
                 variant="outlined"
                 startIcon={<PhotoLibraryOutlined />}

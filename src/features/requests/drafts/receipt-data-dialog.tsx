@@ -133,7 +133,7 @@ function ReceiptDataDialog({ photo, defaultAmount, open, onClose, onExited }: Pr
         <Button onClick={() => onClose(null)} data-testid="receipt-cancel">
           Batal
         </Button>
-        <Button variant="contained" onClick={save} data-testid="receipt-save">
+        <Button sx={{ minWidth: 64 }} variant="contained" onClick={save} data-testid="receipt-save">
           Simpan
         </Button>
       </DialogActions>

@@ -169,6 +169,7 @@ function askProjectChange(count: number): Promise<boolean> {
         <DialogActions>
           <Button onClick={() => close(false)}>Batal</Button>
           <Button
+            sx={{ minWidth: 64 }}
             variant="contained"
             data-testid="project-change-confirm"
             onClick={() => close(true)}
@@ -1026,6 +1027,7 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
                   </Box>
                   <Box sx={{ display: 'flex', gap: '8px' }}>
                     <Button
+                      sx={{ flex: 1, minWidth: 0 }}
                       variant="outlined"
                       startIcon={<PhotoCameraOutlined />}
                       disabled={busy}
@@ -1035,6 +1037,7 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
                       Kamera
                     </Button>
                     <Button
+                      sx={{ flex: 1, minWidth: 0 }}
                       variant="outlined"
                       startIcon={<PhotoLibraryOutlined />}
                       disabled={busy}

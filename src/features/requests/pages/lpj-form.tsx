@@ -235,6 +235,7 @@ export function LpjForm({ settlement, usageRequired, onDone }: LpjFormProps) {
               {busy && <Box sx={mutedSmallTextStyle(kit)}>Mengompres foto…</Box>}
               <Box sx={{ display: 'flex', gap: '12px' }}>
                 <Button
+                  sx={{ minWidth: 0 }}
                   fullWidth
                   variant="outlined"
                   startIcon={<PhotoCameraOutlined />}
@@ -245,6 +246,7 @@ export function LpjForm({ settlement, usageRequired, onDone }: LpjFormProps) {
                   Kamera
                 </Button>
                 <Button
+                  sx={{ minWidth: 0 }}
                   fullWidth
                   variant="outlined"
                   startIcon={<PhotoLibraryOutlined />}
