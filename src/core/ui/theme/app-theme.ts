@@ -254,11 +254,12 @@ function componentOverrides(base: BaseColors, roles: ColorRoles): ThemeOptions['
         root: {
           color: base.muted,
           gap: 4,
-          // The pill behind the icon: 22 px icon, 64 × 32 indicator.
+          // The pill behind the icon: 22 px icon, 60 × 32 indicator, so that six tabs
+          // on a 360 px screen keep it whole.
           [`& .${svgIconClasses.root}`]: {
             fontSize: 22,
             boxSizing: 'content-box',
-            padding: '5px 21px',
+            padding: '5px 19px',
             borderRadius: 9999,
             color: base.muted,
           },
