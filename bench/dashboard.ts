@@ -235,6 +235,9 @@ async function dashboardRun(
         }
       ).unreadCount ?? 0;
     trace(`unread ${unread}`);
+    // The page-side helper that waits for the drawing is set up now, not on its first
+    // poll inside the timed span (a fresh page gets it anew).
+    await page.waitForFunction(() => true);
 
     await throttle(page, true);
     const later: string[] = [];
@@ -319,6 +322,7 @@ async function reportRun(browser: Browser, appUrl: string): Promise<TableRun> {
     await page.getByTestId('menu-item-/laporan').click();
     await page.getByTestId('report-buku-kas').waitFor({ timeout: 60_000 });
     const answer = page.waitForResponse((r) => /\/api\/v1\/reports\/buku-kas(\?|$)/.test(r.url()));
+    await page.waitForFunction(() => true);
     await throttle(page, true);
     await page.evaluate(watchDrawn([`[data-testid="report-main-row-${REPORT_ROWS - 1}"]`]));
     const tapAt = await page.evaluate(() => {

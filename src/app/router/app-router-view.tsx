@@ -14,6 +14,7 @@ import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
 import { lazyScreen } from '../../core/navigation/lazy-component.tsx';
 import { ScreenErrorBoundary } from '../build-error-view.tsx';
 import { dismissQuickLogin } from '../../features/auth/quick-login.ts';
+import { whenIdle } from '../../core/base/when-idle.ts';
 import type { AppRouter, BranchEntry, PageEntry, ShellEntry, StackEntry } from './app-router.ts';
 import {
   NavigatorContext,
@@ -129,16 +130,6 @@ const ErrorScreen = lazyScreen('ErrorScreen', () =>
 const AppShell = lazyScreen('AppShell', () =>
   import('../shell/app-shell.tsx').then((m) => m.AppShell),
 );
-
-/** Runs `task` when the page is next idle; returns the cancel. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(task, { timeout: 2000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(task, 200);
-  return () => clearTimeout(handle);
-}
 
 const LOADING = { status: 'loading' } as const;
 

@@ -17,7 +17,6 @@ import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import { InsetDivider } from '../../core/ui/tiles.tsx';
 import type { ZvTone } from '../../core/ui/tones.ts';
 import { fitsSideBySide } from '../../core/ui/layouts.tsx';
-import { useElementWidth, useTextScale } from '../../core/ui/use-element-width.ts';
 import { useAppNavigator } from '../../core/navigation/navigation.ts';
 import { DashBarList, DashProgressBar, RequestsPerMonthChart } from './dashboard-charts.tsx';
 import { formatCardPercent, roundHalfAway } from './dashboard-format.ts';
@@ -229,32 +228,35 @@ export function dashTileColumns(width: number, textScale: number): 1 | 2 {
   return width >= 360 && fitsSideBySide(textScale) ? 2 : 1;
 }
 
+/**
+ * `dashTileColumns` as the page's layout applies it, so the grid needs no measuring: a
+ * column is never narrower than half of 360 less the gap, nor a third of the width
+ * (two columns at most), and wider than the grid once the root text is above 20 px.
+ */
+const tileColumnMin =
+  'min(100%, max(174px, calc((100% - 24px) / 3 + 1px), calc((1rem - 20px) * 10000)))';
+
+const tileGridSx = {
+  display: 'grid',
+  gridTemplateColumns: `repeat(auto-fill, minmax(${tileColumnMin}, 1fr))`,
+  gap: '12px',
+  mb: '12px',
+} as const;
+
+const tileCellSx = { minWidth: 0, display: 'flex', '& > *': { flex: 1 } } as const;
+
 export function DashTileGrid({
   tiles,
   testId,
-  width,
-  textScale,
 }: {
   tiles: readonly DashStatTileProps[];
   testId?: string;
-  width?: number;
-  textScale?: number;
 }) {
-  const [ref, measured] = useElementWidth<HTMLDivElement>();
-  const scale = useTextScale();
-  const columns = dashTileColumns(width ?? measured ?? 0, textScale ?? scale);
-  const rows: (readonly DashStatTileProps[])[] = [];
-  for (let i = 0; i < tiles.length; i += columns) rows.push(tiles.slice(i, i + columns));
   return (
-    <Box ref={ref} data-testid={testId} data-columns={columns}>
-      {rows.map((row, r) => (
-        <Box key={r} sx={{ display: 'flex', gap: '12px', mb: '12px', alignItems: 'stretch' }}>
-          {row.map((tile, i) => (
-            <Box key={i} sx={{ flex: 1, minWidth: 0, display: 'flex', '& > *': { flex: 1 } }}>
-              <DashStatTile {...tile} />
-            </Box>
-          ))}
-          {row.length < columns && <Box sx={{ flex: 1 }} />}
+    <Box data-testid={testId} sx={tileGridSx}>
+      {tiles.map((tile, i) => (
+        <Box key={i} sx={tileCellSx}>
+          <DashStatTile {...tile} />
         </Box>
       ))}
     </Box>

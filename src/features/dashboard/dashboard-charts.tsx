@@ -5,7 +5,7 @@ import { Box, Chip } from '@mui/material';
 import { formatMonthLabel } from '../../core/ui/format/date-format.ts';
 import { formatRupiah } from '../../core/ui/format/number-format.ts';
 import { useKitTheme, withOpacity } from '../../core/ui/kit-theme.ts';
-import { useElementWidth } from '../../core/ui/use-element-width.ts';
+import { useLayoutWidth } from './dashboard-layout-width.ts';
 import {
   SERIES_BLUE,
   SERIES_ORANGE,
@@ -14,7 +14,6 @@ import {
   barScaleMax,
   cashFlowShapes,
   displayedCashFlow,
-  horizontalBarFill,
   monthAt,
   progressFraction,
   requestTrendShapes,
@@ -34,6 +33,11 @@ export interface DashBar {
   readonly muted?: boolean;
 }
 
+/**
+ * A bar's track and its fill from the left edge, as wide as the value's share and at
+ * least as wide as the bar is high (a tiny value still shows a dot); drawn by the page's
+ * layout, so it needs no measuring.
+ */
 const HorizontalBar = memo(function HorizontalBar({
   fraction,
   fill,
@@ -43,20 +47,21 @@ const HorizontalBar = memo(function HorizontalBar({
   fill: string;
   track: string;
 }) {
-  const [ref, width] = useElementWidth<HTMLDivElement>();
   const height = 8;
-  const fillWidth = width === null ? null : horizontalBarFill(width, height, fraction);
+  const share = Math.min(1, Math.max(0, fraction));
   return (
-    <Box ref={ref} sx={{ width: '100%', height }}>
-      {width !== null && (
-        <svg width={width} height={height} style={{ display: 'block' }}>
-          <rect width={width} height={height} rx={height / 2} fill={track} />
-          {fillWidth !== null && (
-            <rect width={fillWidth} height={height} rx={height / 2} fill={fill} />
-          )}
-        </svg>
+    <div style={{ width: '100%', height, borderRadius: height / 2, backgroundColor: track }}>
+      {share > 0 && (
+        <div
+          style={{
+            width: `max(${height}px, ${share * 100}%)`,
+            height,
+            borderRadius: height / 2,
+            backgroundColor: fill,
+          }}
+        />
       )}
-    </Box>
+    </div>
   );
 });
 
@@ -144,7 +149,7 @@ export const DashSparkline = memo(function DashSparkline({
   label: string;
 }) {
   const kit = useKitTheme();
-  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const [ref, width] = useLayoutWidth<HTMLDivElement>();
   const height = 36;
   const points = width === null ? null : sparklinePoints(values, width, height);
   const last = points?.[points.length - 1];
@@ -247,7 +252,7 @@ function MonthArea({
   onPick: (index: number) => void;
   draw: (width: number) => MonthChartShapes;
 }) {
-  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const [ref, width] = useLayoutWidth<HTMLDivElement>();
   const tap = (event: MouseEvent<HTMLDivElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
     onPick(monthAt(event.clientX - box.left, box.width, months));

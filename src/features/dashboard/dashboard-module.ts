@@ -2,12 +2,9 @@
 
 import type { AppModule } from '../../core/navigation/app-module.ts';
 import { route } from '../../core/navigation/app-module.ts';
-import { lazyScreen, lazySlot } from '../../core/navigation/lazy-component.tsx';
+import { lazySlot } from '../../core/navigation/lazy-component.tsx';
 import type { OperationKind } from '../sync/operation-kinds.ts';
-
-const DashboardScreen = lazyScreen('DashboardScreen', () =>
-  import('./dashboard-screen.tsx').then((m) => m.DashboardScreen),
-);
+import { DashboardScreen } from './dashboard-preload.ts';
 
 export const dashboardModule = {
   name: 'dashboard',

@@ -2,6 +2,7 @@
 // furthest ahead of their work, and the first approvals waiting for the user, which
 // can be decided from the card through the approvals' decision flow.
 
+import { memo } from 'react';
 import { Box, Button, ButtonBase } from '@mui/material';
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 import WarningAmber from '@mui/icons-material/WarningAmber';
@@ -21,14 +22,17 @@ import {
   type HomeInboxItem,
 } from './home-approvals-records.ts';
 
-/** The home's progress card: the progress feature's section in its compact form. */
-export function HomeProgressCard() {
+/**
+ * The home's progress card: the progress feature's section in its compact form. Like
+ * the other home cards it is drawn again only when what it shows changes.
+ */
+export const HomeProgressCard = memo(function HomeProgressCard() {
   return (
     <Box sx={{ mt: '8px', '&:empty': { display: 'none' } }}>
       <FeaturePlace place="ProgressOverviewSection" compact />
     </Box>
   );
-}
+});
 
 export function FundShortChip({ amount, testId }: { amount: number; testId?: string }) {
   const { palette } = useKitTheme();
@@ -85,7 +89,7 @@ function DecisionButton({
       color={primary ? 'primary' : 'error'}
       disabled={disabled}
       onClick={start}
-      sx={{ flex: 1, minHeight: 44 }}
+      sx={{ flex: 1, minWidth: 0, minHeight: 44 }}
     >
       {label}
     </Button>
@@ -210,7 +214,7 @@ export function HomeApprovalRow({ item }: { item: HomeInboxItem }) {
   );
 }
 
-export function HomeApprovalsCard() {
+export const HomeApprovalsCard = memo(function HomeApprovalsCard() {
   const navigator = useAppNavigator();
   const items = useHomeInbox(true).data ?? [];
   if (items.length === 0) return null;
@@ -230,4 +234,4 @@ export function HomeApprovalsCard() {
       </Box>
     </Box>
   );
-}
+});

@@ -2,7 +2,8 @@
 // the shortcuts chosen by role and right, and the role's figure tiles. A card with
 // nothing loaded yet takes no room at all.
 
-import type { ReactNode } from 'react';
+import { memo, useEffect, type ReactNode } from 'react';
+import { useAtomValue } from 'jotai';
 import { Box, Button } from '@mui/material';
 import Add from '@mui/icons-material/Add';
 import Balance from '@mui/icons-material/Balance';
@@ -25,6 +26,7 @@ import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import { TwoUpGrid } from '../../core/ui/layouts.tsx';
 import { ShortcutRow, ShortcutTile, StatTile } from '../../core/ui/tiles.tsx';
 import type { ZvTone } from '../../core/ui/tones.ts';
+import { featurePlacesProvider } from '../../core/navigation/feature-places.tsx';
 import { useAppNavigator, type AppNavigator } from '../../core/navigation/navigation.ts';
 import {
   canCreateFieldReports,
@@ -46,6 +48,8 @@ import {
   myInProcessCount,
   pipelineStageCount,
 } from './dashboard-records.ts';
+import { preloadDashboardTab } from './dashboard-preload.ts';
+import { whenIdle } from '../../core/base/when-idle.ts';
 import type { DashboardRole } from './dashboard-roles.ts';
 
 interface SummaryAction {
@@ -147,10 +151,21 @@ export function summaryContent<R extends DashboardRole>(
   }
 }
 
-export function HomeSummaryCard({ role, profile }: { role: DashboardRole; profile: UserProfile }) {
+// The home cards are drawn again only when what they show changes: the home screen is
+// drawn anew at every switch of tab while it stays underneath.
+export const HomeSummaryCard = memo(function HomeSummaryCard({
+  role,
+  profile,
+}: {
+  role: DashboardRole;
+  profile: UserProfile;
+}) {
   const kit = useKitTheme();
   const navigator = useAppNavigator();
   const record = useDashboard(role).data;
+  const places = useAtomValue(featurePlacesProvider);
+  // A user with a home summary has the dashboard tab; its code is fetched while idle.
+  useEffect(() => whenIdle(() => preloadDashboardTab(places)), [places]);
   const content = record === undefined ? null : summaryContent(role, record, profile);
   if (content === null) return null;
   return (
@@ -212,7 +227,7 @@ export function HomeSummaryCard({ role, profile }: { role: DashboardRole; profil
       </Box>
     </AppCard>
   );
-}
+});
 
 export interface Shortcut {
   readonly label: string;
@@ -289,7 +304,11 @@ export function quickActionsFor(
   return all.filter((s): s is Shortcut => s !== false).slice(0, 4);
 }
 
-export function HomeQuickActions({ profile }: { profile: UserProfile }) {
+export const HomeQuickActions = memo(function HomeQuickActions({
+  profile,
+}: {
+  profile: UserProfile;
+}) {
   const navigator = useAppNavigator();
   const inbox = useHomeInbox(profile.capabilities.approvalInbox).data;
   const transfers = useTransferQueueLength(hasRole(profile, 'finance')).data;
@@ -314,7 +333,7 @@ export function HomeQuickActions({ profile }: { profile: UserProfile }) {
       <ShortcutRow items={slots} />
     </Box>
   );
-}
+});
 
 export interface RoleTile {
   readonly icon: MaterialIcon;
@@ -485,7 +504,7 @@ export function roleTiles<R extends DashboardRole>(
   }
 }
 
-export function HomeRoleCard({ role }: { role: DashboardRole }) {
+export const HomeRoleCard = memo(function HomeRoleCard({ role }: { role: DashboardRole }) {
   const kit = useKitTheme();
   const navigator = useAppNavigator();
   const record = useDashboard(role).data;
@@ -509,4 +528,4 @@ export function HomeRoleCard({ role }: { role: DashboardRole }) {
       </TwoUpGrid>
     </Box>
   );
-}
+});

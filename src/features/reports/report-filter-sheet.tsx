@@ -244,7 +244,7 @@ function ReportFilterSheetBody({
         <Button
           data-testid="report-filter-reset"
           variant="outlined"
-          sx={{ flex: 1 }}
+          sx={{ flex: 1, minWidth: 0 }}
           onClick={() => finish(new Map())}
         >
           Reset
@@ -252,7 +252,7 @@ function ReportFilterSheetBody({
         <Button
           data-testid="report-filter-apply"
           variant="contained"
-          sx={{ flex: 1 }}
+          sx={{ flex: 1, minWidth: 0 }}
           onClick={() => finish(appliedFilterValues(values, texts))}
         >
           Terapkan

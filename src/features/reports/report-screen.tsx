@@ -1,7 +1,7 @@
 // One office report: the header card with letterhead, active filters, row count and
 // export buttons, then the main table, paging forward, the extra tables and notes.
 
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Badge, Box, Button, CircularProgress, Divider, IconButton, Tooltip } from '@mui/material';
 import Download from '@mui/icons-material/Download';
 import FilterList from '@mui/icons-material/FilterList';
@@ -114,8 +114,12 @@ export function ReportScreen({ code, filter }: ReportScreenProps) {
       </Tooltip>
     ) : null;
 
-  const resolve = (link: string | null | undefined) => resolveReportLink(link, profile);
-  const open = (route: string) => openReportLink(route, navigator);
+  // Kept across draws: the tables work out their rows' links once for each.
+  const resolve = useCallback(
+    (link: string | null | undefined) => resolveReportLink(link, profile),
+    [profile],
+  );
+  const open = useCallback((route: string) => openReportLink(route, navigator), [navigator]);
 
   return (
     <PageFrame

@@ -1,0 +1,76 @@
+// The dashboard's layout rules as the page applies them: the tile grid's columns and
+// the bars' fills are drawn by CSS, without measuring, and must follow the same rules
+// as `dashTileColumns` and `horizontalBarFill`.
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ThemeProvider } from '@mui/material/styles';
+import { buildAppTheme } from '../../core/ui/theme/app-theme.ts';
+import { AppIcons } from '../../core/ui/icons/app-icons.ts';
+import { barFraction, barScaleMax, horizontalBarFill } from './chart-geometry.ts';
+import { DashTileGrid, dashTileColumns, type DashStatTileProps } from './dashboard-cards.tsx';
+import { DashBarList } from './dashboard-charts.tsx';
+
+afterEach(() => {
+  cleanup();
+  document.documentElement.style.fontSize = '';
+});
+
+const tiles: DashStatTileProps[] = [1, 2, 3].map((n) => ({
+  testId: `tile-${n}`,
+  icon: AppIcons.report,
+  title: `Judul ${n}`,
+  value: String(n),
+}));
+
+function drawn(ui: React.ReactNode, width: number) {
+  render(
+    <ThemeProvider theme={buildAppTheme('light')}>
+      <div style={{ width }}>{ui}</div>
+    </ThemeProvider>,
+  );
+}
+
+describe('the tile grid', () => {
+  it.each([
+    [328, 16],
+    [359, 16],
+    [360, 16],
+    [600, 16],
+    [1200, 16],
+    [600, 20],
+    [600, 21],
+    [1200, 24],
+  ])('at %i px with %i px text has the columns of dashTileColumns', (width, rootPx) => {
+    document.documentElement.style.fontSize = `${rootPx}px`;
+    drawn(<DashTileGrid tiles={tiles} />, width);
+    const boxes = tiles.map((t) => screen.getByTestId(t.testId!).getBoundingClientRect());
+    const columns = new Set(boxes.map((b) => Math.round(b.left))).size;
+    expect(columns).toBe(dashTileColumns(width, rootPx / 16));
+    // A tile alone in its row keeps its column's width.
+    expect(Math.round(boxes[2].width)).toBe(Math.round(boxes[0].width));
+    // Tiles of a row are as tall as each other.
+    if (columns === 2) expect(boxes[1].height).toBe(boxes[0].height);
+  });
+});
+
+describe('a bar list', () => {
+  it('fills each bar by its share, a tiny value still as a dot and none for 0', () => {
+    const values = [1000, 400, 1, 0];
+    drawn(
+      <DashBarList
+        emptyText="-"
+        bars={values.map((value, i) => ({ label: `Bar ${i}`, value, valueText: String(value) }))}
+      />,
+      300,
+    );
+    const max = barScaleMax(values);
+    values.forEach((value, i) => {
+      const track = screen.getByTestId(`hbar-${i}`).lastElementChild as HTMLElement;
+      const fill = track.firstElementChild as HTMLElement | null;
+      const width = track.getBoundingClientRect().width;
+      const expected = horizontalBarFill(width, 8, barFraction(value, max));
+      if (expected === null) expect(fill).toBeNull();
+      else expect(fill!.getBoundingClientRect().width).toBeCloseTo(expected, 0);
+    });
+  });
+});

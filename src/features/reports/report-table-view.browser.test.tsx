@@ -1,0 +1,168 @@
+// The report table in a real page: a long table draws only the rows near the visible
+// part of its scrolling box, keeps every row's place and test id, and a scroll draws
+// the rows it reaches before the frame is painted.
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ThemeProvider } from '@mui/material/styles';
+import { buildAppTheme } from '../../core/ui/theme/app-theme.ts';
+import { ReportTableView } from './report-table-view.tsx';
+import type { ReportTable } from './reports-records.ts';
+
+afterEach(() => cleanup());
+
+function table(rows: number, linkedEvery = 2): ReportTable {
+  return {
+    key: 'main',
+    title: 'Buku Kas',
+    columns: [
+      { key: 'no', label: 'No', type: 'text', primary: true },
+      { key: 'desc', label: 'Keterangan', type: 'text', primary: false },
+      { key: 'amount', label: 'Jumlah', type: 'money', primary: false },
+    ],
+    rows: Array.from({ length: rows }, (_, i) => ({
+      no: `KK/${i}`,
+      // Every seventh row wraps to a second line: rows are not all as tall.
+      desc:
+        i % 7 === 0 ? 'Pembelian material gudang untuk proyek jalan lingkar utara' : `Baris ${i}`,
+      amount: 1000 * i,
+    })),
+    totals: { amount: 12345 },
+    rowLinks: Array.from({ length: rows }, (_, i) =>
+      i % linkedEvery === 0 ? { _row: `/admin/collections/expense-requests/${i + 1}` } : null,
+    ),
+    empty: null,
+  };
+}
+
+const resolve = (link: string | null | undefined) =>
+  link ? link.replace('/admin/collections/expense-requests/', '/requests/') : null;
+
+function renderTable(rows: number, open = vi.fn(), linkedEvery = 2) {
+  render(
+    <ThemeProvider theme={buildAppTheme('light')}>
+      <div data-testid="box" style={{ width: 360, height: 600, overflowY: 'auto' }}>
+        <ReportTableView table={table(rows, linkedEvery)} resolve={resolve} open={open} />
+        <div style={{ height: 200 }}>after</div>
+      </div>
+    </ThemeProvider>,
+  );
+  return { box: screen.getByTestId('box'), open };
+}
+
+const drawnRows = () =>
+  [...document.querySelectorAll<HTMLElement>('[data-testid^="report-main-row-"]')].filter(
+    (row) => row.querySelector('.card') !== null,
+  );
+const indexOf = (row: Element) => Number(row.getAttribute('data-testid')!.split('-').pop());
+
+/** Scrolls the box as a user would and lets the scroll be handled. */
+async function scrollTo(box: HTMLElement, top: number) {
+  await act(async () => {
+    box.scrollTop = top;
+    fireEvent.scroll(box);
+  });
+}
+
+/** The drawn rows lie one under the other, each over its own place in the list. */
+function expectRowsOnTheirPlaces() {
+  const rows = drawnRows();
+  expect(rows.length).toBeGreaterThan(0);
+  for (let k = 1; k < rows.length; k++) {
+    expect(indexOf(rows[k])).toBe(indexOf(rows[k - 1]) + 1);
+    const above = rows[k - 1].getBoundingClientRect();
+    expect(rows[k].getBoundingClientRect().top).toBeCloseTo(above.bottom, 1);
+  }
+}
+
+describe('a long report table', () => {
+  it('draws the rows in view, keeps one element per row and follows a scroll', async () => {
+    const { box } = renderTable(300);
+    // Each of the 300 rows has exactly one element under its test id.
+    for (const i of [0, 1, 150, 299])
+      expect(screen.getAllByTestId(`report-main-row-${i}`)).toHaveLength(1);
+    expect(document.querySelectorAll('[data-testid^="report-main-row-"]')).toHaveLength(300);
+    const first = drawnRows();
+    expect(first.length).toBeLessThan(15);
+    expect(indexOf(first[0])).toBe(0);
+    expectRowsOnTheirPlaces();
+
+    await scrollTo(box, 20_000);
+    const middle = drawnRows();
+    expect(indexOf(middle[0])).toBeGreaterThan(50);
+    expectRowsOnTheirPlaces();
+    // What shows in the middle of the box is a drawn row, not an empty place.
+    const view = box.getBoundingClientRect();
+    const hit = document.elementFromPoint(view.left + 100, view.top + 300);
+    const shown = hit?.closest('[data-testid^="report-main-row-"]');
+    expect(shown?.querySelector('.card')).not.toBeNull();
+
+    await scrollTo(box, box.scrollHeight);
+    const last = drawnRows();
+    expect(indexOf(last[last.length - 1])).toBe(299);
+    expectRowsOnTheirPlaces();
+    // The totals follow the last row without covering it.
+    const totals = screen.getByTestId('report-main-totals').getBoundingClientRect();
+    expect(totals.top).toBeGreaterThanOrEqual(
+      last[last.length - 1].getBoundingClientRect().bottom - 0.5,
+    );
+
+    // Back at the top the first rows show again on their places.
+    await scrollTo(box, 0);
+    expect(indexOf(drawnRows()[0])).toBe(0);
+    expectRowsOnTheirPlaces();
+  });
+
+  it('keeps the rows on their places when a narrower box wraps them anew', async () => {
+    const { box } = renderTable(300);
+    await scrollTo(box, box.scrollHeight);
+    const frame = () => new Promise((done) => requestAnimationFrame(() => done(undefined)));
+    await act(async () => {
+      box.style.width = '220px';
+      await frame();
+      await frame();
+    });
+    await scrollTo(box, box.scrollHeight);
+    expectRowsOnTheirPlaces();
+    const last = drawnRows().at(-1)!;
+    expect(indexOf(last)).toBe(299);
+    const totals = screen.getByTestId('report-main-totals').getBoundingClientRect();
+    expect(totals.top).toBeGreaterThanOrEqual(last.getBoundingClientRect().bottom - 0.5);
+    await scrollTo(box, 0);
+    expectRowsOnTheirPlaces();
+  });
+
+  it('opens the route of a drawn row, also after its slot went to other rows', async () => {
+    const { box, open } = renderTable(300);
+    fireEvent.click(screen.getByText('KK/0'));
+    expect(open).toHaveBeenLastCalledWith('/requests/1');
+    await scrollTo(box, 30_000);
+    const row = drawnRows().find((r) => indexOf(r) % 2 === 0)!;
+    fireEvent.click(row.querySelector('.card')!.firstElementChild!);
+    expect(open).toHaveBeenLastCalledWith(`/requests/${indexOf(row) + 1}`);
+    // A row without a link is no button.
+    const plain = drawnRows().find((r) => indexOf(r) % 2 === 1)!;
+    expect(plain.querySelector('button')).toBeNull();
+  });
+
+  it('lets go of the focus of a row scrolled away, whose slot shows another row', async () => {
+    // Every row is a button: the slot's button stays in the page with another row.
+    const { box } = renderTable(300, vi.fn(), 1);
+    const button = screen.getByTestId('report-main-row-0').querySelector('button')!;
+    act(() => button.focus());
+    expect(document.activeElement).toBe(button);
+    await scrollTo(box, 1);
+    expect(document.activeElement).toBe(button);
+    await scrollTo(box, 30_000);
+    expect(screen.getByTestId('report-main-row-0').querySelector('.card')).toBeNull();
+    expect(box.contains(document.activeElement)).toBe(false);
+  });
+});
+
+it('a short table draws all its rows with their texts and the totals', () => {
+  renderTable(3);
+  expect(drawnRows().map(indexOf)).toEqual([0, 1, 2]);
+  expect(screen.getByTestId('report-main-row-1')).toHaveTextContent('KK/1');
+  expect(screen.getByTestId('report-main-row-1')).toHaveTextContent('Baris 1');
+  expect(screen.getByTestId('report-main-row-2')).toHaveTextContent('2.000');
+  expect(screen.getByTestId('report-main-totals')).toHaveTextContent('12.345');
+});
