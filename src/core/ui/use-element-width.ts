@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useLayoutEffect, useState } from 'react';
 
 /**
  * The width an element is given by its parent, following changes; null until it is
- * measured. Attach the returned ref to the element.
+ * measured. Attach the returned ref to the element. It is measured before the page is
+ * painted, so what depends on it is drawn in the same frame as the element.
  */
 export function useElementWidth<E extends HTMLElement>(): [
   (node: E | null) => void,
@@ -11,7 +12,7 @@ export function useElementWidth<E extends HTMLElement>(): [
   const [node, setNode] = useState<E | null>(null);
   const [width, setWidth] = useState<number | null>(null);
   const ref = useCallback((next: E | null) => setNode(next), []);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!node) return;
     const measure = () => setWidth(node.getBoundingClientRect().width);
     measure();

@@ -5,7 +5,7 @@ import { Box, Chip } from '@mui/material';
 import { formatMonthLabel } from '../../core/ui/format/date-format.ts';
 import { formatRupiah } from '../../core/ui/format/number-format.ts';
 import { useKitTheme, withOpacity } from '../../core/ui/kit-theme.ts';
-import { useLayoutWidth } from './dashboard-layout-width.ts';
+import { useElementWidth } from '../../core/ui/use-element-width.ts';
 import {
   SERIES_BLUE,
   SERIES_ORANGE,
@@ -149,7 +149,7 @@ export const DashSparkline = memo(function DashSparkline({
   label: string;
 }) {
   const kit = useKitTheme();
-  const [ref, width] = useLayoutWidth<HTMLDivElement>();
+  const [ref, width] = useElementWidth<HTMLDivElement>();
   const height = 36;
   const points = width === null ? null : sparklinePoints(values, width, height);
   const last = points?.[points.length - 1];
@@ -252,7 +252,7 @@ function MonthArea({
   onPick: (index: number) => void;
   draw: (width: number) => MonthChartShapes;
 }) {
-  const [ref, width] = useLayoutWidth<HTMLDivElement>();
+  const [ref, width] = useElementWidth<HTMLDivElement>();
   const tap = (event: MouseEvent<HTMLDivElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
     onPick(monthAt(event.clientX - box.left, box.width, months));
