@@ -25,7 +25,7 @@ import {
   type IntercompanyLoan,
 } from './loans-intercompany-records.ts';
 import { intercompanyLoansApiProvider } from './loans-providers.ts';
-import { emptyLoanFilter, useIntercompanyLoanList } from './loans-queries.ts';
+import { emptyLoanFilter, icLoanListQuery, useIntercompanyLoanList } from './loans-queries.ts';
 import { awaitingMyDisbursementText, IC_LOANS_TITLE } from './loans-texts.ts';
 
 const STATUS_CHOICES = (Object.keys(IC_LOAN_STATUS_CODES) as IcLoanStatus[]).map((s) => {
@@ -107,15 +107,7 @@ export function IntercompanyLoansScreen() {
         emptyIcon={Business}
         emptyText="Belum ada pinjaman antar-PT."
         tile={(loan) => <IcLoanListTile key={loan.id} loan={loan} onOpen={open} />}
-        fetchPage={(filter, page) =>
-          api.listIntercompanyLoans({
-            overdue: filter.overdue,
-            q: filter.q,
-            role: filter.role,
-            status: filter.status,
-            page,
-          })
-        }
+        fetchPage={(filter, page) => api.listIntercompanyLoans(icLoanListQuery(filter, page))}
       />
     </LoanPage>
   );

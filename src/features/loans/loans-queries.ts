@@ -10,6 +10,8 @@ import { useMemo } from 'react';
 import { queryClientProvider } from '../../core/base/container.ts';
 import { isSignedInScope, queryScopeProvider, type QueryScope } from '../auth/auth-queries.ts';
 import { intercompanyLoansApiProvider, projectLoansApiProvider } from './loans-providers.ts';
+import type { IcLoanListQuery } from './loans-api.ts';
+import type { ProjectLoanListQuery } from './loans-records.ts';
 
 /** The filter of both loan lists; equal filters share one cached first page. */
 export interface LoanListFilter {
@@ -116,6 +118,18 @@ export function useProjectLoansOfProject(projectId: number) {
   );
 }
 
+/** The list call for one page of the project loans under `filter`. */
+export function projectLoanListQuery(filter: LoanListFilter, page: number): ProjectLoanListQuery {
+  const { status, role, overdue, q } = filter;
+  return { limit: LOAN_PAGE_SIZE, status, role, overdue, q, page };
+}
+
+/** The list call for one page of the loans between companies under `filter`. */
+export function icLoanListQuery(filter: LoanListFilter, page: number): IcLoanListQuery {
+  const { overdue, q, role, status } = filter;
+  return { overdue, q, role, status, page };
+}
+
 /** The first page of the list for `filter`, with the totals. */
 export function useProjectLoanList(filter: LoanListFilter) {
   const { scope, client, enabled } = useScoped();
@@ -123,16 +137,7 @@ export function useProjectLoanList(filter: LoanListFilter) {
   return useQuery(
     {
       queryKey: loanKeys.list(scope, filter),
-      queryFn: () =>
-        api.listProjectLoans({
-          limit: LOAN_PAGE_SIZE,
-          status: filter.status,
-          role: filter.role,
-          overdue: filter.overdue,
-          q: filter.q,
-          page: 1,
-          summary: true,
-        }),
+      queryFn: () => api.listProjectLoans({ ...projectLoanListQuery(filter, 1), summary: true }),
       enabled,
     },
     client,
@@ -190,15 +195,7 @@ export function useIntercompanyLoanList(filter: LoanListFilter) {
   return useQuery(
     {
       queryKey: loanKeys.icList(scope, filter),
-      queryFn: () =>
-        api.listIntercompanyLoans({
-          overdue: filter.overdue,
-          q: filter.q,
-          role: filter.role,
-          status: filter.status,
-          page: 1,
-          summary: true,
-        }),
+      queryFn: () => api.listIntercompanyLoans({ ...icLoanListQuery(filter, 1), summary: true }),
       enabled,
     },
     client,

@@ -25,7 +25,7 @@ import {
   type ProjectLoan,
 } from './loans-records.ts';
 import { projectLoansApiProvider } from './loans-providers.ts';
-import { emptyLoanFilter, LOAN_PAGE_SIZE, useProjectLoanList } from './loans-queries.ts';
+import { emptyLoanFilter, projectLoanListQuery, useProjectLoanList } from './loans-queries.ts';
 import {
   approvedRepaidText,
   overdueRemainingText,
@@ -118,16 +118,7 @@ export function ProjectLoansScreen() {
         emptyIcon={SwapHoriz}
         emptyText="Belum ada pinjaman antar project."
         tile={(loan) => <ProjectLoanTile key={loan.id} loan={loan} onOpen={open} />}
-        fetchPage={(filter, page) =>
-          api.listProjectLoans({
-            limit: LOAN_PAGE_SIZE,
-            status: filter.status,
-            role: filter.role,
-            overdue: filter.overdue,
-            q: filter.q,
-            page,
-          })
-        }
+        fetchPage={(filter, page) => api.listProjectLoans(projectLoanListQuery(filter, page))}
       />
       {summary?.canCreate === true && (
         <Fab
