@@ -214,10 +214,11 @@ function PasswordForm({ notice, online }: { notice: string | null; online: boole
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // A signed-out start may have drawn an early form that already holds input.
-  const [username, setUsername] = useState(() => peekQuickLogin()?.username ?? '');
-  const [password, setPassword] = useState(() => peekQuickLogin()?.password ?? '');
+  const [early] = useState(peekQuickLogin);
+  const [username, setUsername] = useState(early?.username ?? '');
+  const [password, setPassword] = useState(early?.password ?? '');
   const [code, setCode] = useState('');
-  const [obscured, setObscured] = useState(() => !peekQuickLogin()?.revealed);
+  const [obscured, setObscured] = useState(!early?.revealed);
   const [showCode, setShowCode] = useState(false);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>(NO_ERRORS);
   const [focusTo, setFocusTo] = useState<QuickLoginFocus | null>(null);
