@@ -70,7 +70,9 @@ export function StatusPill({ label, tone, icon, testId }: StatusPillProps) {
         alignItems: 'center',
         maxWidth: '100%',
         minWidth: 0,
-        borderRadius: '999px',
+        // A capsule on one line; a long status at a large font wraps to a second
+        // line in a rounded box rather than being cut off.
+        borderRadius: '12px',
         backgroundColor: pair.background,
         padding: '3px 8px',
         boxSizing: 'border-box',
@@ -90,7 +92,7 @@ export function StatusPill({ label, tone, icon, testId }: StatusPillProps) {
           fontSize: px(12),
           lineHeight: 1.3,
           minWidth: 0,
-          ...ellipsis,
+          overflowWrap: 'anywhere',
         }}
       >
         {label}

@@ -81,7 +81,9 @@ export function ProjectDetailScreen({
           value={Math.min(tab, count - 1)}
           onChange={(_, value: number) => setTab(value)}
           variant={count === 4 ? 'scrollable' : 'fullWidth'}
-          scrollButtons={false}
+          // Arrows at the edges show that more tabs lie beyond the screen.
+          scrollButtons="auto"
+          allowScrollButtonsMobile
           sx={{ flex: 'none', borderBottom: 1, borderColor: 'divider' }}
         >
           <Tab data-testid="tab-project-info" label={t.tabInfo} />
