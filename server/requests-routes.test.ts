@@ -721,6 +721,37 @@ describe('the demo requests', () => {
   );
 });
 
+describe("a request's cost centre", () => {
+  it('is the same cash account on the request page and in its fund check', async () => {
+    const checked = requestsOf(server.state).requests.filter(
+      (r) => !r.deleted && r.projectId !== null && r.status === 'pending_approval',
+    );
+    expect(checked.length).toBeGreaterThan(0);
+    for (const request of checked) {
+      const { body } = await get('principal', `/expense-requests/${request.id}`);
+      const fund = (body.fundCheck as { pusatBiaya: Json | null } | null)?.pusatBiaya ?? null;
+      const page = body.pusatBiaya as Json | null;
+      expect({ id: request.id, page: page?.id ?? null }).toEqual({
+        id: request.id,
+        page: fund?.accountId ?? null,
+      });
+      expect(page?.name).toBe(fund?.name);
+    }
+  });
+
+  it('names the cost centre of a new request on project 13 and none without a project', async () => {
+    const created = await post('staff', '/expense-requests', advanceBody('Semen tambahan'));
+    expect(created.body.pusatBiaya).toMatchObject({ name: 'Kas Operasional ZBN' });
+    const office = await post('staff', '/expense-requests', {
+      ...advanceBody('ATK kantor'),
+      projectId: null,
+      costCenterId: 202,
+    });
+    expect(office.status).toBe(201);
+    expect(office.body.pusatBiaya).toBeNull();
+  });
+});
+
 describe('inter-company payees', () => {
   it('lists the receiving companies of the paying one, never itself', async () => {
     const answer = (await get('finance', '/intercompany/payees?company=1')).body;

@@ -1,4 +1,4 @@
-import { requestFundCheck, requestLoanActions } from './loans-instruction.ts';
+import { requestCashAccount, requestFundCheck, requestLoanActions } from './loans-instruction.ts';
 import { masterListsOf } from './masters-routes.ts';
 import { mediaStoreOf } from './media-store.ts';
 import {
@@ -35,6 +35,9 @@ function companyRef(store: RequestsStore, id: number | null): Json | null {
   const company = store.state.companies.find((c) => c.id === id);
   return company ? { id, shortCode: company.code, name: company.name } : { id };
 }
+
+const namedAccount = (account: { id: number; name: string } | null): Json | null =>
+  account === null ? null : { id: account.id, name: account.name };
 
 const codeName = (item: Json) => ({ code: item.code ?? null, name: item.name ?? null });
 
@@ -312,7 +315,7 @@ export function detailJson(store: RequestsStore, request: StoredRequest, viewer:
         : null,
     direkturSignature: directorSignature(store, request),
     fundCheck: requestFundCheck(state, request),
-    pusatBiaya: null,
+    pusatBiaya: namedAccount(requestCashAccount(state, request)),
     attachments: request.attachmentIds.map((id) => {
       const media = mediaStoreOf(state).get('attachments', id);
       return { id, fileName: media?.fileName ?? null, mimeType: media?.mimeType ?? null };
