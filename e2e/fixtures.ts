@@ -46,7 +46,10 @@ export const test = base.extend<{ stack: Stack }, { workerStack: Stack }>({
     async ({}, use) => {
       const server = await startServer({ port: 0 });
       const outDir = await buildFor(server.url);
+      // Without the project's configuration: no proxy, so nothing reaches the stand-in
+      // through the app's own origin.
       const app: PreviewServer = await preview({
+        configFile: false,
         build: { outDir },
         preview: { port: 0, host: '127.0.0.1', strictPort: false },
         logLevel: 'warn',
