@@ -58,7 +58,8 @@ async function exported(username: string, path: string) {
   return { state, bytes: new Uint8Array(await res.arrayBuffer()), res };
 }
 
-describe('the exported PDF', () => {
+// Each case makes and parses whole files: slow when every core is busy.
+describe('the exported PDF', { timeout: 30_000 }, () => {
   it('has a title block, column headers, Rupiah amounts, Indonesian dates and the total', async () => {
     const { state, bytes } = await exported(
       'finance',

@@ -164,9 +164,30 @@ function runsOf(face: Face, text: string): Run[] {
   return runs;
 }
 
+/** Advance widths per character at size 1000, per font file: a table lays out thousands. */
+const advances = new WeakMap<PDFFont, Map<string, number>>();
+
+function advanceOf(font: PDFFont, text: string): number {
+  let table = advances.get(font);
+  if (!table) {
+    table = new Map();
+    advances.set(font, table);
+  }
+  let sum = 0;
+  for (const char of text) {
+    let width = table.get(char);
+    if (width === undefined) {
+      width = font.widthOfTextAtSize(char, 1000);
+      table.set(char, width);
+    }
+    sum += width;
+  }
+  return sum;
+}
+
 function widthOf(face: Face, text: string, size: number): number {
   return runsOf(face, text).reduce(
-    (sum, run) => sum + ('font' in run ? run.font.widthOfTextAtSize(run.text, size) : size),
+    (sum, run) => sum + ('font' in run ? (advanceOf(run.font, run.text) * size) / 1000 : size),
     0,
   );
 }
@@ -182,7 +203,7 @@ function drawRuns(
   for (const run of runsOf(face, text)) {
     if ('font' in run) {
       page.drawText(run.text, { x, y: at.y, size: at.size, font: run.font, color });
-      x += run.font.widthOfTextAtSize(run.text, at.size);
+      x += (advanceOf(run.font, run.text) * at.size) / 1000;
       continue;
     }
     const thickness = at.size * 0.07;
