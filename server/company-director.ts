@@ -68,8 +68,9 @@ export function directorCandidates(state: ServerState, companyId: number) {
 function seedDirector(state: ServerState, company: SeedCompany): CompanyDirector {
   const candidates = directorCandidates(state, company.id);
   const user =
-    candidates.find((u) => u.memberships.some((m) => m.roles.includes('zv-owner'))) ??
-    candidates[0];
+    candidates.find((u) =>
+      u.memberships.some((m) => m.companyId === company.id && m.roles.includes('zv-owner')),
+    ) ?? candidates[0];
   if (!user) return { name: '', title: '', signatureId: null };
   const media = mediaStoreOf(state).seed(
     'signatures',
