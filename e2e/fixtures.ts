@@ -1,35 +1,67 @@
 import { test as base } from '@playwright/test';
+import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { preview, type PreviewServer } from 'vite';
+import { E2E_STAND_IN_ADDRESS } from '../scripts/e2e-stand-in.ts';
 import { startServer } from '../server/main.ts';
 
 interface Stack {
-  /** The built app, served like production (not cross-origin isolated, API proxied). */
+  /** The built app, served like production (not cross-origin isolated). */
   appUrl: string;
-  /** The stand-in server behind it. */
+  /** The stand-in server: the app's API and identity server, on an origin of its own. */
   serverUrl: string;
   server: Awaited<ReturnType<typeof startServer>>;
 }
 
 /**
- * Each worker starts its own stand-in server and serves the built app in front
- * of it on free ports, so tests never share state with another worker.
+ * A copy of the end-to-end build that talks to `serverUrl`: the build names a
+ * placeholder address, replaced here in every file that holds it.
+ */
+async function buildFor(serverUrl: string): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'zv-e2e-app-'));
+  await cp('dist-e2e', dir, { recursive: true });
+  let replaced = 0;
+  for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !/\.(html|js)$/.test(entry.name)) continue;
+    const path = join(entry.parentPath, entry.name);
+    const text = await readFile(path, 'utf8');
+    if (!text.includes(E2E_STAND_IN_ADDRESS)) continue;
+    await writeFile(path, text.replaceAll(E2E_STAND_IN_ADDRESS, serverUrl));
+    replaced += 1;
+  }
+  if (replaced === 0) {
+    throw new Error('dist-e2e names no stand-in address: build it with VITE_E2E_HOOKS=1');
+  }
+  return dir;
+}
+
+/**
+ * Each worker starts its own stand-in server and serves the built app on other free
+ * ports, so tests never share state with another worker. The app calls the stand-in
+ * across origins, which allows only the app's origin, as a real server does.
  */
 export const test = base.extend<{ stack: Stack }, { workerStack: Stack }>({
   workerStack: [
     async ({}, use) => {
       const server = await startServer({ port: 0 });
-      process.env.ZV_SERVER_URL = server.url;
+      const outDir = await buildFor(server.url);
+      // Without the project's configuration: no proxy, so nothing reaches the stand-in
+      // through the app's own origin.
       const app: PreviewServer = await preview({
-        build: { outDir: 'dist-e2e' },
+        configFile: false,
+        build: { outDir },
         preview: { port: 0, host: '127.0.0.1', strictPort: false },
         logLevel: 'warn',
       });
       const address = app.httpServer.address();
       if (address === null || typeof address === 'string') throw new Error('preview has no port');
       const appUrl = `http://127.0.0.1:${address.port}`;
+      server.state.corsOrigins = [appUrl];
       await use({ appUrl, serverUrl: server.url, server });
       await new Promise<void>((resolve) => app.httpServer.close(() => resolve()));
       await server.close();
+      await rm(outDir, { recursive: true, force: true });
     },
     { scope: 'worker' },
   ],

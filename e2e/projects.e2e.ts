@@ -69,3 +69,14 @@ test('a PM opens a project, adds a RAP item, and files an addendum that shows in
   const tile = page.getByTestId('addenda-list').getByText('Tambahan genset cadangan');
   await expect(tile).toBeVisible();
 });
+
+test("the group's Owner finds the companies' projects on the Proyek tab", async ({
+  page,
+  stack,
+}) => {
+  await page.goto(stack.appUrl);
+  await signIn(page, 'principal');
+  await page.getByTestId('nav-tab-6').click();
+  await expect(page.getByTestId('project-13')).toBeVisible();
+  await expect(page.getByText('Belum ada project yang dapat Anda lihat.')).toHaveCount(0);
+});

@@ -41,14 +41,24 @@ export function isAllowedOrigin(origin: string, allowed: readonly string[] | nul
   return allowed === null ? LOCALHOST_ORIGIN.test(origin) : allowed.includes(origin);
 }
 
-export function corsLayer(state: ServerState): MiddlewareHandler<ServerEnv> {
-  return cors({
+/**
+ * The CORS answers of a real API and identity server: the app's origins may send the
+ * app's headers and read the entity tag and a download's file name. Paths in
+ * `browserOnly` (the identity server's end-session address) answer no cross-origin
+ * call, not even its preflight.
+ */
+export function corsLayer(
+  state: ServerState,
+  browserOnly: readonly string[] = [],
+): MiddlewareHandler<ServerEnv> {
+  const layer = cors({
     origin: (origin) => (isAllowedOrigin(origin, state.corsOrigins) ? origin : null),
     allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
     allowHeaders: ALLOWED_REQUEST_HEADERS,
     exposeHeaders: ['ETag', 'Content-Disposition'],
     maxAge: 600,
   });
+  return (c, next) => (browserOnly.includes(c.req.path) ? next() : layer(c, next));
 }
 
 /**

@@ -323,18 +323,21 @@ export interface RapItemFields {
 const has = (user: SeedUser, companyId: number, roles: readonly RoleKey[]) =>
   rolesIn(user, companyId).some((role) => roles.includes(role));
 
-/** Roles that open the projects pages. */
+/** Roles that open the projects pages; the principal (the group's Owner) reads as the Director. */
 const PROJECT_ROLES: readonly RoleKey[] = [
   'zv-staff',
   'zv-pm',
   'zv-owner',
+  'zv-principal',
   'zv-finance',
   'zv-admin',
 ];
 /** Roles that see every money figure of their company's projects. */
-const MONEY_ROLES: readonly RoleKey[] = ['zv-owner', 'zv-admin', 'zv-finance'];
+const MONEY_ROLES: readonly RoleKey[] = ['zv-owner', 'zv-principal', 'zv-admin', 'zv-finance'];
 /** Roles that manage projects: templates, clients, the addenda of the company. */
 export const MANAGEMENT_ROLES: readonly RoleKey[] = ['zv-pm', 'zv-owner', 'zv-finance', 'zv-admin'];
+/** Roles that read the company's submitted addenda: the managers and the principal. */
+const ADDENDUM_READERS: readonly RoleKey[] = [...MANAGEMENT_ROLES, 'zv-principal'];
 
 export function mayListProjects(user: SeedUser, companyId: number): boolean {
   return has(user, companyId, PROJECT_ROLES);
@@ -384,7 +387,7 @@ export function isAddendumCreator(addendum: StoredAddendum, user: SeedUser): boo
 export function maySeeAddendum(addendum: StoredAddendum, user: SeedUser): boolean {
   return (
     isAddendumCreator(addendum, user) ||
-    (addendum.status !== 'draft' && has(user, addendum.companyId, MANAGEMENT_ROLES))
+    (addendum.status !== 'draft' && has(user, addendum.companyId, ADDENDUM_READERS))
   );
 }
 

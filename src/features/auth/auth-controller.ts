@@ -33,6 +33,7 @@ import { jwtSub } from './jwt.ts';
 import type { KvAccess } from './kv-access.ts';
 import { LoginCancelledException, PasswordLoginException } from './login-errors.ts';
 import type { PasswordLoginService } from './password-login.ts';
+import type { TokenRevocation } from './token-revocation.ts';
 import { parseUserProfile, privacyStatusToJson, profileCacheKey } from './profile-parser.ts';
 import type { DeviceRegistration, SessionApi } from './session-api.ts';
 import {
@@ -99,6 +100,8 @@ export interface AuthControllerDeps {
   readonly push: PushMessaging;
   readonly passwordLogin: PasswordLoginService;
   readonly browserLogin: BrowserLoginService;
+  /** Revokes the refresh token at the identity server when signing out. */
+  readonly revocation: TokenRevocation;
   readonly companySelection: CompanySelectionNotifier;
   readonly syncHooks?: SessionSyncHooks;
   /** Where the API client's session hooks find this controller. */
@@ -524,21 +527,31 @@ export class AuthController implements Observable<AuthState>, Required<ApiSessio
   }
 
   private async remoteSignOut(): Promise<void> {
-    const { sessionApi, identity, tokens, passwordLogin, browserLogin, env } = this.deps;
+    const { sessionApi, identity, tokens, passwordLogin, browserLogin, revocation, env } =
+      this.deps;
     try {
       await sessionApi.revokeDevice(identity.installId);
     } catch (error) {
       logInfo(`auth: device revoke skipped (${errorTypeName(error)})`);
     }
+    let refreshToken: string | null = null;
     try {
+      refreshToken = await tokens.readRefreshToken();
       if (env.loginMode === 'password') {
-        const refreshToken = await tokens.readRefreshToken();
         if (refreshToken !== null) await passwordLogin.tokenLogout(refreshToken);
       } else {
         await browserLogin.endSessionInBrowser(await tokens.readIdToken());
       }
     } catch (error) {
       logInfo(`auth: end session skipped (${errorTypeName(error)})`);
+    }
+    // The end-session address may not have been reachable (it answers no cross-origin
+    // call) or not have ended the token's session: revoking the token always does.
+    if (refreshToken === null) return;
+    try {
+      await revocation.revokeRefreshToken(refreshToken);
+    } catch (error) {
+      logInfo(`auth: token revocation skipped (${errorTypeName(error)})`);
     }
   }
 

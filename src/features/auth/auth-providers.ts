@@ -22,6 +22,7 @@ import { databaseKv } from './kv-access.ts';
 import { createOidcClient } from './oidc-platform.ts';
 import { webLoginRedirectUri } from './oidc-web.ts';
 import { overridableAtom, queryClientProvider } from '../../core/base/container.ts';
+import { TokenRevocationService, type TokenRevocation } from './token-revocation.ts';
 import { PasswordLoginService } from './password-login.ts';
 import { sessionApiProvider } from './session-api.ts';
 import type { UserProfile } from './user-profile.ts';
@@ -29,6 +30,11 @@ import { userQueriesForgetter } from './user-query-cache.ts';
 
 export const passwordLoginProvider = atom(
   (get) => new PasswordLoginService(get(appEnvProvider), newPlainHttpClient()),
+);
+
+/** Revokes refresh tokens at the identity server named by the environment. */
+export const tokenRevocationProvider = atom(
+  (get) => new TokenRevocationService(get(appEnvProvider)) as TokenRevocation,
 );
 
 /** The platform's OpenID Connect client: the system browser's tab on the phone, a popup on the web. */
@@ -78,6 +84,7 @@ export const authControllerProvider = atom(
       push: get(pushMessagingProvider),
       passwordLogin: get(passwordLoginProvider),
       browserLogin: get(browserLoginProvider),
+      revocation: get(tokenRevocationProvider),
       companySelection: get(companySelectionNotifierProvider),
       syncHooks: get(sessionSyncHooksProvider),
       bridge: get(sessionBridgeProvider),
