@@ -6,7 +6,7 @@ import { passwordMatches } from './admin-accounts.ts';
 import type { SeedUser } from './seed.ts';
 import { userByLogin, userBySub, type ServerState } from './state.ts';
 import { randomToken } from './tokens.ts';
-import { verifyTotp } from './totp.ts';
+import { totpStepOf } from './totp.ts';
 import { NATIVE_LOGIN_REDIRECT } from '../src/platform/application-id.ts';
 
 // The stand-in of the identity server's realm: the token endpoint (password, refresh and
@@ -81,6 +81,18 @@ export function accountLockedDescription(lockoutMs: number): string {
  * codes count towards the lock-out (a missing code does not: the app first tries
  * without one); names that are no account count too, so a lock reveals no account.
  */
+const totpStepsUsed = new WeakMap<ServerState, Map<string, number>>();
+
+/** Per user, the time step of the last authenticator code accepted. */
+function usedTotpSteps(state: ServerState): Map<string, number> {
+  let steps = totpStepsUsed.get(state);
+  if (!steps) {
+    steps = new Map();
+    totpStepsUsed.set(state, steps);
+  }
+  return steps;
+}
+
 export function checkCredentials(
   state: ServerState,
   login: string,
@@ -108,7 +120,12 @@ export function checkCredentials(
   if (user.hasAuthenticator) {
     const code = totp.trim();
     if (code === '') return { ok: false, status: 401, description: INVALID_CREDENTIALS };
-    if (!verifyTotp(state.totpSecret, code, now)) return wrong();
+    const step = totpStepOf(state.totpSecret, code, now);
+    // A code that was accepted once is spent: whoever saw it over the user's shoulder
+    // or in a log cannot sign in with it within its window (nor with an earlier one).
+    const spent = usedTotpSteps(state);
+    if (step === null || step <= (spent.get(user.sub) ?? -Infinity)) return wrong();
+    spent.set(user.sub, step);
   }
   state.loginAttempts.recordSuccess(key);
   return { ok: true, user };

@@ -120,6 +120,7 @@ describe('submitting a field report', () => {
     await cacheRapItem(13001, 10);
     const serverBefore = fieldDataOf(h.state).rapItems.find((i) => i.id === 13001)!.realised;
     await saveMediaBlob(h.db, h.user, new Uint8Array([1, 2]), 'field', 'x'.repeat(64), 'p1');
+    h.upload = async () => h.serverMedia('progress-photos');
     const draft = dailyReport({ 13001: 4.5 }, ['p1']);
     await service.submit(h.user, draft, true);
     await h.engine.runSync(h.user);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { saveMediaBlob } from '../../core/database/media-blobs.ts';
 import { fakeApiClient } from '../../core/media/fake-api-client.ts';
 import { ApiError, NoConnectionException } from '../../core/network/api-exception.ts';
+import { mediaStoreOf } from '../../../server/media-store.ts';
 import { progressOf } from '../../../server/progress-store.ts';
 import { queueOperation } from '../sync/queue-operation.ts';
 import { SyncMutex } from '../sync/sync-mutex.ts';
@@ -50,8 +51,7 @@ beforeEach(async () => {
     engine: { mutex },
   });
   h.server.control.judgeProgress = true;
-  let nextId = 700;
-  media = fakeApiClient(() => ({ status: 201, data: { id: ++nextId } }));
+  media = fakeApiClient(() => ({ status: 201, data: { id: h.serverMedia('progress-photos') } }));
   api = new ProgressApi(h.client);
   store = new ProgressReportStore(h.db);
   service = serviceWith();
@@ -166,7 +166,11 @@ describe('sending a report directly', () => {
     expect(await flaky.save(h.user, draft, true, false)).toBe('sent');
     expect(media.sent.map((r) => r.url)).toEqual(['/media/progress-photos']);
     expect(serverReports()).toHaveLength(1);
-    expect(serverReports()[0].photoIds).toEqual([701]);
+    expect(serverReports()[0].photoIds).toEqual(
+      mediaStoreOf(h.state)
+        .all()
+        .map((m) => m.id),
+    );
   });
 
   it('withdraws an operation queued earlier, so its older values are never sent', async () => {
