@@ -259,6 +259,7 @@ export function identityRoutes(): Hono<ServerEnv> {
         issuer,
         scope: formText(form, 'scope') || 'openid',
         claims: userClaims(check.user),
+        deviceId: formText(form, 'device_id') || null,
       });
       if (state.identity.fault === 'incomplete') {
         const { refresh_token: _dropped, ...rest } = tokens;
@@ -268,7 +269,12 @@ export function identityRoutes(): Hono<ServerEnv> {
     }
 
     if (grant === 'refresh_token') {
-      const outcome = await state.tokens.refresh(formText(form, 'refresh_token'), clientId, issuer);
+      const outcome = await state.tokens.refresh(
+        formText(form, 'refresh_token'),
+        clientId,
+        issuer,
+        (deviceId) => state.revokedDeviceIds.has(deviceId),
+      );
       if (!outcome.ok) return oauthError(c, 400, 'invalid_grant', outcome.description);
       const user = userBySub(state, outcome.sub);
       if (!user || user.accountState === 'disabled') {
