@@ -110,6 +110,46 @@ describe('saving a report for the offline sync', () => {
   });
 });
 
+describe('a photo the reporter did not upload', () => {
+  /** A progress photo in the stand-in that the owner (not the PM) uploaded. */
+  const ownersPhoto = () =>
+    mediaStoreOf(h.state).add(
+      'progress-photos',
+      {
+        ownerSub: h.state.users.find((u) => u.username === 'owner')!.sub,
+        companyIds: [1],
+        fileName: 'owner.jpg',
+        mimeType: 'image/jpeg',
+        bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
+      },
+      h.state.now(),
+    ).id;
+
+  it.each([
+    ['queued for the sync', true],
+    ['sent directly', false],
+  ])('is refused, %s, and the report stays on the phone with the reason', async (_road, queued) => {
+    const photo = ownersPhoto();
+    h.upload = async () => photo;
+    media = fakeApiClient(() => ({ status: 201, data: { id: photo } }));
+    const sending = serviceWith();
+    const uuid = await sending.addPhoto(h.user, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    const draft = report({ photoUuids: [uuid] });
+    if (queued) {
+      await sending.save(h.user, draft, true, true);
+      await h.engine.runSync(h.user);
+    } else {
+      await expect(sending.save(h.user, draft, true, false)).rejects.toBeInstanceOf(ApiError);
+    }
+    const kept = await store.findByClientUuid(h.user, draft.clientUuid);
+    expect(kept).toMatchObject({
+      syncState: 'rejected',
+      lastError: `Foto #${photo} tidak ditemukan di server.`,
+    });
+    expect(serverReports()).toHaveLength(0);
+  });
+});
+
 describe('sending a report directly', () => {
   it('creates it on the server under its client uuid and removes it from the phone', async () => {
     const draft = report();
