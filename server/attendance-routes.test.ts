@@ -197,6 +197,8 @@ describe('the server judges each check', () => {
       await out('2025-06-11T07:40:00+07:00'),
       await check(call),
       await check(call, { deviceTime: '2025-06-11T07:55:00+07:00' }),
+      // The phone's clock three hours behind: before the check-in it would close.
+      await out('2025-06-11T04:50:00+07:00'),
       await out('2025-06-11T08:10:00+07:00'),
       await out('2025-06-11T08:20:00+07:00'),
     ]);
@@ -204,6 +206,7 @@ describe('the server judges each check', () => {
       'NO_CHECK_IN',
       'applied',
       'ALREADY_CHECKED_IN',
+      'NO_CHECK_IN',
       'applied',
       'ALREADY_CHECKED_OUT',
     ]);
@@ -236,6 +239,33 @@ describe('the server judges each check', () => {
       source: 'on_behalf',
       onBehalfBy: 'Budi Santoso',
     });
+  });
+});
+
+describe('a check on behalf of the sender’s own employee record', () => {
+  it.each([
+    // requester, company, own employee record
+    ['admin-staff', 3, 3102],
+    ['pm', 1, 1102],
+  ])('%s (company %i, employee %i) is refused', async (user, companyId, employeeId) => {
+    const call = await server.as(user);
+    const [result] = await batch(call, [
+      await check(call, {
+        type: 'attendance.on_behalf',
+        companyId,
+        payload: {
+          employee_id: employeeId,
+          kind: 'check_in',
+          reason: 'Tanpa HP',
+          camera_lens: 'back',
+        },
+      }),
+    ]);
+    expect(result).toMatchObject({
+      status: 'rejected',
+      errors: [{ code: 'FORBIDDEN', field: 'employee_id' }],
+    });
+    expect(attendanceOf(server.state).checks).toEqual([]);
   });
 });
 

@@ -128,9 +128,9 @@ describe('password grant', () => {
     expect(await res.json()).toEqual({ error, error_description: description });
   });
 
-  it('accepts the authenticator code of now and of the step before', async () => {
+  it('accepts the authenticator code of the step before and of now', async () => {
     const { passwordGrant } = setUp();
-    for (const time of [NOW, NOW - 30_000]) {
+    for (const time of [NOW - 30_000, NOW]) {
       const res = await passwordGrant({
         username: 'with-2fa',
         password: 'rahasia',
@@ -562,6 +562,21 @@ describe('lock-out after wrong attempts, over HTTP', () => {
     await wrongTimes(() => login('with-2fa', 'rahasia', '000000'), 5);
     const locked = await login('with-2fa', 'rahasia', totpCode(SECRET, now));
     expect(locked.body.error_description).toBe(LOCKED);
+  });
+
+  it('takes an authenticator code once: the same code again, or an earlier one, is refused', async () => {
+    const { login } = await start();
+    const attempts: Array<[string, number]> = [
+      ['the code of now', 200],
+      ['the same code again', 401],
+      ['the code of the step before', 401],
+    ];
+    const codes = [totpCode(SECRET, now), totpCode(SECRET, now), totpCode(SECRET, now - 30_000)];
+    for (const [i, [name, status]] of attempts.entries()) {
+      expect([name, (await login('with-2fa', 'rahasia', codes[i])).status]).toEqual([name, status]);
+    }
+    now += 30_000;
+    expect((await login('with-2fa', 'rahasia', totpCode(SECRET, now))).status).toBe(200);
   });
 
   it('locks a name that is no account the same way, so a lock reveals nothing', async () => {

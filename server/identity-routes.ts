@@ -6,7 +6,7 @@ import { passwordMatches } from './admin-accounts.ts';
 import type { SeedUser } from './seed.ts';
 import { userByLogin, userBySub, type ServerState } from './state.ts';
 import { randomToken } from './tokens.ts';
-import { verifyTotp } from './totp.ts';
+import { totpStepOf } from './totp.ts';
 import { NATIVE_LOGIN_REDIRECT } from '../src/platform/application-id.ts';
 
 // The stand-in of the identity server's realm: the token endpoint (password, refresh and
@@ -105,6 +105,18 @@ export function accountLockedDescription(lockoutMs: number): string {
  * codes count towards the lock-out (a missing code does not: the app first tries
  * without one); names that are no account count too, so a lock reveals no account.
  */
+const totpStepsUsed = new WeakMap<ServerState, Map<string, number>>();
+
+/** Per user, the time step of the last authenticator code accepted. */
+function usedTotpSteps(state: ServerState): Map<string, number> {
+  let steps = totpStepsUsed.get(state);
+  if (!steps) {
+    steps = new Map();
+    totpStepsUsed.set(state, steps);
+  }
+  return steps;
+}
+
 export function checkCredentials(
   state: ServerState,
   login: string,
@@ -132,7 +144,12 @@ export function checkCredentials(
   if (user.hasAuthenticator) {
     const code = totp.trim();
     if (code === '') return { ok: false, status: 401, description: INVALID_CREDENTIALS };
-    if (!verifyTotp(state.totpSecret, code, now)) return wrong();
+    const step = totpStepOf(state.totpSecret, code, now);
+    // A code that was accepted once is spent: whoever saw it over the user's shoulder
+    // or in a log cannot sign in with it within its window (nor with an earlier one).
+    const spent = usedTotpSteps(state);
+    if (step === null || step <= (spent.get(user.sub) ?? -Infinity)) return wrong();
+    spent.set(user.sub, step);
   }
   state.loginAttempts.recordSuccess(key);
   return { ok: true, user };
@@ -266,6 +283,7 @@ export function identityRoutes(): Hono<ServerEnv> {
         issuer,
         scope: formText(form, 'scope') || 'openid',
         claims: userClaims(check.user),
+        deviceId: formText(form, 'device_id') || null,
       });
       if (state.identity.fault === 'incomplete') {
         const { refresh_token: _dropped, ...rest } = tokens;
@@ -275,7 +293,12 @@ export function identityRoutes(): Hono<ServerEnv> {
     }
 
     if (grant === 'refresh_token') {
-      const outcome = await state.tokens.refresh(formText(form, 'refresh_token'), clientId, issuer);
+      const outcome = await state.tokens.refresh(
+        formText(form, 'refresh_token'),
+        clientId,
+        issuer,
+        (deviceId) => state.revokedDeviceIds.has(deviceId),
+      );
       if (!outcome.ok) return oauthError(c, 400, 'invalid_grant', outcome.description);
       const user = userBySub(state, outcome.sub);
       if (!user || user.accountState === 'disabled') {

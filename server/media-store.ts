@@ -156,3 +156,20 @@ export function privacyAckRequired(state: ServerState, sub: string): boolean {
   const ack = state.privacyAcks.get(sub);
   return ack === undefined || ack.version < notice.version;
 }
+
+/**
+ * Whether the user may put this file on a record they write: a file of the folder they
+ * uploaded themselves, or one the record already carries (kept on an edit). Being
+ * allowed to see another user's file is not enough: media ids are sequential, and a
+ * photo or receipt someone else took would stand as the writer's evidence.
+ */
+export function mayAttachMedia(
+  state: ServerState,
+  user: SeedUser,
+  folder: MediaFolder,
+  id: number,
+  onRecord: ReadonlySet<number> = new Set(),
+): boolean {
+  if (onRecord.has(id)) return true;
+  return mediaStoreOf(state).get(folder, id)?.ownerSub === user.sub;
+}

@@ -3,6 +3,7 @@
 // each project against the share of its budget already committed. A report moves its
 // stage forward; it never takes it back.
 
+import { mayAttachMedia } from './media-store.ts';
 import { committedOf } from './projects-store.ts';
 import type { SeedUser } from './seed.ts';
 import { fieldDataOf, type SeedProject } from './seed-field.ts';
@@ -228,7 +229,7 @@ export class ProgressStore {
       projectPctAfter: this.progressOf(project.id),
       work,
       issues,
-      photoIds: this.photoIdsOf(input.photoIds),
+      photoIds: this.photoIdsOf(user, input.photoIds, 'photoIds', null),
       reporterSub: user.sub,
       reporterName: user.name,
       offline: input.offline,
@@ -284,7 +285,7 @@ export class ProgressStore {
         ? report.pctAfter
         : this.checkedPct(input.pctAfter, report.pctBefore);
     const { work, issues } = this.checkedTexts(input.work, input.issues);
-    const added = this.photoIdsOf(input.addPhotoIds);
+    const added = this.photoIdsOf(user, input.addPhotoIds, 'addPhotoIds', report);
     if (report.photoIds.length + added.length > 5) {
       throw new Refusal(
         422,
@@ -357,7 +358,16 @@ export class ProgressStore {
     return { work: text, issues: issueText };
   }
 
-  private photoIdsOf(value: unknown): number[] {
+  /**
+   * The photos of a new report or added on an edit: each a progress photo the reporter
+   * uploaded, not yet on another report (an edit may send again one its report has).
+   */
+  private photoIdsOf(
+    user: SeedUser,
+    value: unknown,
+    field: string,
+    report: StoredProgressReport | null,
+  ): number[] {
     const ids = Array.isArray(value)
       ? value.filter((id): id is number => Number.isSafeInteger(id))
       : [];
@@ -367,8 +377,29 @@ export class ProgressStore {
         'PHOTO_LIMIT',
         'Data tidak valid',
         'Maksimal 5 foto per laporan.',
-        'photoIds',
+        field,
       );
+    }
+    const own = new Set(report?.photoIds ?? []);
+    for (const id of ids) {
+      if (!mayAttachMedia(this.state, user, 'progress-photos', id, own)) {
+        throw new Refusal(
+          422,
+          'MEDIA_MISSING',
+          'Data tidak valid',
+          `Foto #${id} tidak ditemukan di server.`,
+          field,
+        );
+      }
+      if (!own.has(id) && this.reports.some((r) => r.photoIds.includes(id))) {
+        throw new Refusal(
+          409,
+          'MEDIA_IN_USE',
+          'Foto sudah dipakai',
+          'Foto sudah dipakai di laporan lain. Ambil foto baru.',
+          field,
+        );
+      }
     }
     return ids;
   }

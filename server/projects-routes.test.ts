@@ -386,9 +386,7 @@ describe('the RAP import', () => {
     );
     expect((noHeader.issues as Json[]).map((i) => i.column)).toEqual(['Satuan', 'Volume']);
     const notXlsx = await previewAndCommit(call, 41, 'admin', new TextEncoder().encode('a,b'));
-    expect(notXlsx.issues).toEqual([
-      { message: 'File bukan spreadsheet .xlsx yang dapat dibaca.' },
-    ]);
+    expect(notXlsx.issues).toEqual([{ message: 'Unggah file .xlsx.' }]);
   });
 
   it('refuses a file changed between preview and commit, and wants a reason on a locked RAP', async () => {

@@ -392,23 +392,29 @@ export function maySeeAddendum(addendum: StoredAddendum, user: SeedUser): boolea
 }
 
 /** Actions in their declared order: the creator's on a draft, the deciders' by step. */
-export function addendumActions(addendum: StoredAddendum, user: SeedUser): AddendumAction[] {
+export function addendumActions(
+  addendum: StoredAddendum,
+  user: SeedUser,
+  /** The decisions the user's roles give, as if someone else had written the addendum. */
+  asIfNotWriter = false,
+): AddendumAction[] {
   const actions = new Set<AddendumAction>();
   const creator = isAddendumCreator(addendum, user);
+  const decides = asIfNotWriter || !creator;
   switch (addendum.status) {
     case 'draft':
       if (creator) ['edit', 'submit', 'cancel'].forEach((a) => actions.add(a as AddendumAction));
       break;
     case 'pending_ack':
       if (creator) actions.add('cancel');
-      if (has(user, addendum.companyId, ['zv-owner'])) {
+      if (decides && has(user, addendum.companyId, ['zv-owner'])) {
         actions.add('acknowledge');
         actions.add('reject');
       }
       break;
     case 'pending_approval':
       if (creator) actions.add('cancel');
-      if (has(user, addendum.companyId, ['zv-finance'])) {
+      if (decides && has(user, addendum.companyId, ['zv-finance'])) {
         actions.add('approve');
         actions.add('reject');
       }
@@ -448,6 +454,20 @@ export function runAddendumAction(
   user: SeedUser,
   reason: string | null,
 ): void {
+  // A writer who also holds the deciding role decides nothing of their own addendum.
+  const decision = action === 'acknowledge' || action === 'approve' || action === 'reject';
+  if (
+    decision &&
+    isAddendumCreator(addendum, user) &&
+    addendumActions(addendum, user, true).includes(action)
+  ) {
+    throw new Refusal(
+      403,
+      'FORBIDDEN',
+      'Aksi tidak diizinkan',
+      'Addendum yang Anda buat sendiri harus diputuskan oleh orang lain.',
+    );
+  }
   if (!addendumActions(addendum, user).includes(action)) throw refuseAction(addendum, action);
   const at = store.now();
   const decide = (decision: AddendumDecision['decision']) => {

@@ -58,6 +58,7 @@ export const adminTexts = {
   companyRequired: 'PT wajib dipilih.',
   // Access matrix
   matrixTitle: 'Akses PT (matriks)',
+  ownAccessReadOnly: 'Akses akun Anda sendiri hanya dapat diubah oleh admin lain.',
   newUser: 'Pengguna baru',
   showInactive: 'Tampilkan akun nonaktif',
   inactive: 'Nonaktif',

@@ -5,6 +5,7 @@
 
 import axios, { AxiosError, AxiosHeaders, type AxiosAdapter, type AxiosResponse } from 'axios';
 import { createServerApp } from '../../../server/app.ts';
+import { mediaStoreOf, type MediaFolder } from '../../../server/media-store.ts';
 import { createServerState, type ServerState } from '../../../server/state.ts';
 import { syncStoreOf, type SyncStore } from '../../../server/sync-store.ts';
 import type { AppDatabase } from '../../core/database/app-database.ts';
@@ -135,6 +136,8 @@ export interface SyncHarness {
   readonly user: string;
   /** The media uploader the engine calls; replace to fail uploads. */
   upload: (blob: MediaBlob) => Promise<number>;
+  /** A file the harness user uploaded to the stand-in's folder: its server id. */
+  serverMedia(folder: MediaFolder): number;
   readonly uploads: string[];
   addOp(opUuid: string, extra?: Partial<OutboxInsert>): Promise<void>;
   addBlob(
@@ -192,6 +195,18 @@ export async function openSyncHarness(
       return nextMediaId;
     },
     engine: null as unknown as SyncEngine,
+    serverMedia: (folder) =>
+      mediaStoreOf(state).add(
+        folder,
+        {
+          ownerSub: account.sub,
+          companyIds: account.memberships.map((m) => m.companyId),
+          fileName: 'foto.jpg',
+          mimeType: 'image/jpeg',
+          bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
+        },
+        state.now(),
+      ).id,
     async addOp(opUuid, extra = {}) {
       await insertRow(
         db.kysely,

@@ -1,5 +1,6 @@
 import axios, { AxiosError } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mediaStoreOf } from '../../../../server/media-store.ts';
 import { requestsOf } from '../../../../server/requests-seed.ts';
 import { startHttpStandIn, type HttpStandIn } from '../../../../server/stand-in.test-support.ts';
 import type { AppDatabase } from '../../../core/database/app-database.ts';
@@ -199,6 +200,60 @@ describe('saving a draft', () => {
     const onServer = serverRequest(draft.clientUuid);
     expect(onServer?.status).toBe('draft');
     expect(stored).toMatchObject({ syncState: 'synced', serverId: onServer?.id });
+  });
+});
+
+describe('a receipt photo the server does not let the draft carry', () => {
+  /** The receipt blob of the draft's first line, as already uploaded under this server id. */
+  const asUploaded = (draft: DraftRequest, mediaId: number) =>
+    db.kysely
+      .updateTable('media_blobs')
+      .set({ uploaded: true, serverMediaId: String(mediaId) })
+      .where('clientUuid', '=', draft.lines[0].receipts[0].mediaUuid!)
+      .execute();
+  const photoOf = (username: string) =>
+    mediaStoreOf(server.state).add(
+      'receipts',
+      {
+        ownerSub: server.userNamed(username).sub,
+        companyIds: [1],
+        fileName: 'nota.jpg',
+        mimeType: 'image/jpeg',
+        bytes: JPEG,
+      },
+      server.state.now(),
+    ).id;
+
+  it.each([
+    // whose photo, what the draft is refused with
+    [
+      'a receipt the PM photographed',
+      (id: number) => `File #${id} tidak ditemukan.`,
+      async () => photoOf('pm'),
+    ],
+    [
+      'a receipt already backing another claim',
+      () => 'Foto nota ini sudah dipakai di nota lain.',
+      async () => {
+        const photo = photoOf('staff');
+        const first = await reimbursement();
+        await asUploaded(first, photo);
+        await repo.saveDraft(user, first, false);
+        await engine.runSync(user);
+        expect((await store.findDraft(user, first.clientUuid))?.syncState).toBe('synced');
+        return photo;
+      },
+    ],
+  ])('%s: the draft stays on the phone, rejected with the reason', async (_case, text, photo) => {
+    const mediaId = await photo();
+    const draft = await reimbursement();
+    await asUploaded(draft, mediaId);
+    await repo.saveDraft(user, draft, false);
+    await engine.runSync(user);
+    const kept = await store.findDraft(user, draft.clientUuid);
+    expect(kept?.syncState).toBe('rejected');
+    expect(kept?.lastError).toContain(text(mediaId));
+    expect(serverRequest(draft.clientUuid)).toBeNull();
   });
 });
 
