@@ -143,6 +143,55 @@ test.describe('expense requests', () => {
     await expect(page.getByTestId(`request-${submitted.id}`)).toContainText(submitted.docNo!);
   });
 
+  test('Back on a draft with unsaved changes asks first; each answer does what it says', async ({
+    page,
+    stack,
+  }) => {
+    const store = requestsOf(stack.server.state);
+    const dropped = `Draft dibuang ${Date.now() % 100_000}`;
+    const kept = `Draft disimpan lewat Back ${Date.now() % 100_000}`;
+    await page.goto(stack.appUrl);
+    await signIn(page, 'staff');
+    await page.getByTestId('nav-tab-2').click();
+    await expect(page).toHaveURL(/\/requests$/);
+    const question = page.getByTestId('unsaved-changes-dialog');
+
+    await page.getByTestId('fab-new-request').click();
+    await page.getByTestId('draft-type').getByRole('button', { name: 'Reimburse' }).click();
+    await page.getByTestId('draft-title').fill(dropped);
+    // The browser's Back (the phone's back action): stay keeps everything typed.
+    await page.goBack();
+    await expect(question).toContainText('Simpan perubahan?');
+    await question.getByTestId('unsaved-stay').click();
+    await expect(question).toBeHidden();
+    await expect(page.getByTestId('draft-title')).toHaveValue(dropped);
+    // The app bar's arrow: discard leaves without a draft.
+    await page.getByTestId('page-back').click();
+    await question.getByTestId('unsaved-discard').click();
+    await expect(page).toHaveURL(/\/requests$/);
+    await expect(page.locator('[data-testid^="draft-"]', { hasText: dropped })).toHaveCount(0);
+
+    await page.getByTestId('fab-new-request').click();
+    await page.getByTestId('draft-type').getByRole('button', { name: 'Reimburse' }).click();
+    await page.getByTestId('draft-title').fill(kept);
+    await page.goBack();
+    await question.getByTestId('unsaved-save').click();
+    await expect(page.getByText('Draft disimpan di HP.')).toBeVisible();
+    await page.getByTestId('result-ok').click();
+    await expect(page).toHaveURL(/\/requests$/);
+    const row = page.locator('[data-testid^="draft-"]', { hasText: kept });
+    await expect(row.getByText('Tersimpan di server')).toBeVisible({ timeout: 30_000 });
+    expect(store.requests.filter((r) => r.title === kept)).toHaveLength(1);
+    expect(store.requests.some((r) => r.title === dropped)).toBe(false);
+
+    // Saved and unchanged: Back closes the draft without a question.
+    await row.click();
+    await expect(page.getByTestId('draft-title')).toHaveValue(kept);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/requests$/);
+    await expect(question).toHaveCount(0);
+  });
+
   test('staff adds a receipt to a transferred advance and submits its LPJ', async ({
     page,
     stack,
@@ -175,6 +224,12 @@ test.describe('expense requests', () => {
 
     await card.getByTestId('action-lpj-submit').click();
     await page.getByTestId('lpj-usage-notes').fill('Uang jalan dan makan kru mobilisasi.');
+    // Back asks about what was typed; staying keeps it.
+    await page.goBack();
+    await page.getByTestId('unsaved-stay').click();
+    await expect(page.getByTestId('lpj-usage-notes')).toHaveValue(
+      'Uang jalan dan makan kru mobilisasi.',
+    );
     await page.getByTestId('lpj-send').click();
     await page.getByTestId('confirm-action').click();
     await page.getByTestId('result-ok').click();

@@ -64,6 +64,7 @@ import { useKitTheme } from '../../../core/ui/kit-theme.ts';
 import { MasterPickerField } from '../../../core/ui/master-picker-field.tsx';
 import { ToneCallout } from '../../../core/ui/notices.tsx';
 import { PageFrame } from '../../../core/ui/page-frame.tsx';
+import { useUnsavedChangesGuard } from '../../../core/ui/unsaved-changes-guard.tsx';
 import {
   showErrorDialog,
   showFailureDialog,
@@ -183,6 +184,17 @@ function askProjectChange(count: number): Promise<boolean> {
   );
 }
 
+/** A draft as the form would write it, to tell whether the form holds changes. */
+function formFingerprint(draft: DraftRequest): string {
+  return JSON.stringify(
+    draftFromForm(draft, {
+      title: draft.title,
+      notes: draft.notes ?? '',
+      invoiceNo: draft.invoiceNo ?? '',
+    }),
+  );
+}
+
 export interface RequestFormProps {
   readonly draft: DraftRequest;
   readonly masters: MasterLists;
@@ -203,6 +215,8 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
   const [busy, setBusy] = useState(false);
   const [issues, setIssues] = useState<readonly DraftIssue[]>([]);
   const [fundSnack, setFundSnack] = useState<{ text: string; target: string | null } | null>(null);
+  // The draft as last written, as the form shows it: what Back compares with.
+  const [stored, setStored] = useState(() => formFingerprint(given));
 
   const budgetAtom = useMemo(
     () => (working.projectId === null ? null : loadable(rapBudgetProvider(working.projectId))),
@@ -474,6 +488,7 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
       const online = store.get(connectivityProvider);
       const saved = await store.get(draftRepositoryProvider).saveDraft(userSub, d, online);
       setWorking(saved);
+      setStored(formFingerprint(saved));
       syncCoordinatorFor(store).scheduleSync();
       if (isShown() && !quiet) {
         if (online) await showResultDialog('Draft disimpan di HP.', { subject: 'Simpan draft' });
@@ -598,6 +613,11 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
     }
   };
 
+  const back = useUnsavedChangesGuard({
+    holdsChanges: JSON.stringify(formDraft()) !== stored,
+    save: async () => (await saveFormDraft()) !== null,
+  });
+
   // ---- View ----
 
   const label = (list: string, id: number | null) =>
@@ -643,7 +663,7 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
   return (
     <PageFrame
       title={isNew ? 'Pengajuan baru' : 'Ubah draft'}
-      onBack={() => navigator.pop()}
+      onBack={back}
       testId="request-form"
       actions={
         isNew ? undefined : (
