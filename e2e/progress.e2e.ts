@@ -77,4 +77,30 @@ test.describe('progress reports', () => {
     await expect(project.getByLabel('Progress fisik 36%')).toBeVisible();
     await expect(project.getByText(/Laporan terakhir .* · \d+ laporan/)).toBeVisible();
   });
+
+  test('a photo left by a page that died is deleted at the next start, without opening Progress', async ({
+    context,
+    page,
+    stack,
+  }) => {
+    await page.goto(stack.appUrl);
+    await signIn(page, 'pm');
+    await page.getByText('Progress project', { exact: true }).first().click();
+    await page.getByTestId('progress-new').click();
+    await takePhoto(page);
+    await expect(page.getByText('Foto (1/5)')).toBeVisible();
+    expect(await page.evaluate(() => window.__zvE2e!.mediaBlobCount())).toBe(1);
+    // The phone kills the app: no report names the photo.
+    await page.close();
+
+    const next = await context.newPage();
+    await next.goto(stack.appUrl);
+    await expect(next).toHaveURL(/\/home$/, { timeout: 30_000 });
+    await expect
+      .poll(() => next.evaluate(() => window.__zvE2e?.mediaBlobCount() ?? null), {
+        timeout: 15_000,
+      })
+      .toBe(0);
+    await expect(next).toHaveURL(/\/home$/);
+  });
 });

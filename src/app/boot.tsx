@@ -19,7 +19,8 @@ import { connectSync } from './sync-wiring.ts';
 import { appModules } from './modules.ts';
 import { preloadLocation } from './router/preload-screens.ts';
 import { routeTable } from './router/route-table.tsx';
-import { featurePlacesFrom, slotsFrom } from './module-assembly.ts';
+import { featurePlacesFrom, slotsFrom, startupRepairsFrom } from './module-assembly.ts';
+import { appOperationKinds } from './operation-kind-list.ts';
 import { featurePlacesProvider } from '../core/navigation/feature-places.tsx';
 import { appSlotsProvider, defaultAppSlots } from './shell/app-ports.ts';
 import { databaseProvider } from '../core/base/providers.ts';
@@ -47,7 +48,7 @@ export function boot(root: Root): Promise<void> {
     runRoot: (container) => {
       // The session changes in services, not in screens; keep its providers following it.
       watchSessionProviders(container.store);
-      connectSync(container.store);
+      connectSync(container.store, appOperationKinds, startupRepairsFrom(appModules));
       container.store.set(appSlotsProvider, slotsFrom(appModules, defaultAppSlots));
       container.store.set(featurePlacesProvider, featurePlacesFrom(appModules));
       if (import.meta.env.VITE_E2E_HOOKS === '1') installE2eHooks(container.store);
