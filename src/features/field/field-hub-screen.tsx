@@ -1,7 +1,7 @@
 // "/field": start a field report for one of the user's projects, and follow the
 // reports kept on this phone and those already on the server.
 
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Box, LinearProgress, Tab, Tabs } from '@mui/material';
 import AssignmentLateOutlined from '@mui/icons-material/AssignmentLateOutlined';
 import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
@@ -21,7 +21,6 @@ import { FieldFormNote } from './field-controls.tsx';
 import {
   fieldCachesRefreshProvider,
   fieldCachesRefreshRunProvider,
-  fieldCacheVersionProvider,
   fieldProjectsProvider,
   pendingFieldReportsProvider,
   serviceTypeNamesProvider,
@@ -44,15 +43,9 @@ function asyncOf<T>(value: { state: string; data?: T; error?: unknown }): AsyncV
   return { status: 'loading' };
 }
 
-/** Runs the cache refresh while the tab is shown and raises the version after a full run. */
+/** Runs the cache refresh while the tab is shown (a full run raises the version itself). */
 function useFieldCacheRefresh(): boolean {
-  const refresh = useAtomValue(refreshLoadable);
-  const bump = useSetAtom(fieldCacheVersionProvider);
-  const done = refresh.state === 'hasData' && refresh.data === true;
-  useEffect(() => {
-    if (done) bump((n) => n + 1);
-  }, [done, refresh, bump]);
-  return refresh.state === 'loading';
+  return useAtomValue(refreshLoadable).state === 'loading';
 }
 
 function FieldNewReportTab() {

@@ -13,6 +13,7 @@ import { MasterDataStore } from '../../core/database/master-data.ts';
 import { imageCompressorProvider } from '../../core/media/providers.ts';
 import { apiCacheClient } from '../../core/network/cache-api-client.ts';
 import { apiClientProvider, connectivityProvider } from '../../core/network/providers.ts';
+import { notifierAtom, ValueNotifier } from '../../core/network/notifier-atom.ts';
 import { addDaysYmd } from '../../core/ui/format/date-format.ts';
 import { currentProfileProvider, currentUserSubProvider } from '../auth/auth-providers.ts';
 import { scopedProfileProvider } from '../auth/company-scope.ts';
@@ -72,7 +73,13 @@ export const fieldReportServiceProvider = atom(
 );
 
 /** Raised by one after each cache refresh that completed. */
-export const fieldCacheVersionProvider = atom(0);
+export const fieldCacheVersionNotifierProvider = atom(() => new ValueNotifier(0));
+
+/** Watched by every read of the field caches; raised after each completed refresh. */
+export const fieldCacheVersionProvider = notifierAtom(
+  fieldCacheVersionNotifierProvider,
+  'fieldCacheVersionProvider',
+);
 
 // Today follows the clock
 
@@ -163,21 +170,34 @@ export const pendingFieldReportCountProvider = atom(
 /** Raised to run the cache refresh again (pull to refresh). */
 export const fieldCachesRefreshRunProvider = atom(0);
 
-/** True when the refresh ran to its end; false signed out, offline or without signal. */
-export const fieldCachesRefreshProvider: Atom<Promise<boolean>> = atom(async (get) => {
+/**
+ * True when the refresh ran to its end; false signed out, offline or without signal.
+ * A run that went to its end raises the cache version, so every form and list that
+ * reads the caches (opened from the hub, from history, a stored draft or a link)
+ * shows what it brought; a run overtaken by a newer one raises nothing.
+ */
+export const fieldCachesRefreshProvider: Atom<Promise<boolean>> = atom(async (get, { signal }) => {
+  const version = get(fieldCacheVersionNotifierProvider);
+  const done = await runFieldCachesRefresh(get);
+  if (done === 'refreshed' && !signal.aborted) version.set(version.value + 1);
+  return done !== 'notRun';
+});
+
+/** One run of the refresh: "complete" when there was nothing to refresh. */
+async function runFieldCachesRefresh(get: Getter): Promise<'notRun' | 'complete' | 'refreshed'> {
   get(fieldCachesRefreshRunProvider);
   const user = get(currentUserSubProvider);
-  if (user === null) return false;
-  if (!get(connectivityProvider)) return false;
+  if (user === null) return 'notRun';
+  if (!get(connectivityProvider)) return 'notRun';
   const profile = get(scopedProfileProvider);
-  if (profile === null || !canCreateFieldReports(profile)) return true;
+  if (profile === null || !canCreateFieldReports(profile)) return 'complete';
   const projects = await get(fieldProjectsProvider);
-  if (projects.length === 0) return true;
+  if (projects.length === 0) return 'complete';
   const all = get(currentProfileProvider);
   const companyIds = all ? all.companies.map((m) => m.id) : null;
   const db = get(databaseProvider);
   const store = get(fieldReportStoreProvider);
-  return refreshFieldCaches(
+  const done = await refreshFieldCaches(
     {
       api: apiCacheClient(get(apiClientProvider)),
       db,
@@ -189,7 +209,8 @@ export const fieldCachesRefreshProvider: Atom<Promise<boolean>> = atom(async (ge
     companyIds,
     todayIn(profile.timezone, new Date()),
   );
-});
+  return done ? 'refreshed' : 'notRun';
+}
 
 /**
  * The projects the user may write field reports for: the cached master "projects"
