@@ -320,6 +320,14 @@ async function sendAndCheck(
   // The phone holds none of them any more.
   await expect(localCards(page)).toHaveCount(0);
   await expect(page.getByTestId('field-tab-history')).toHaveText('Riwayat saya');
+  // The server's history, read while there was no signal, lists them now.
+  for (const { road, clientUuid } of kept) {
+    const report = reports.find((r) => r.clientUuid === clientUuid)!;
+    await expect(
+      page.locator(`[data-testid^="field-server-"][data-testid$="-${report.id}"]`),
+      road.label,
+    ).toBeVisible();
+  }
 }
 
 test.describe('field reports written without signal', () => {

@@ -1,7 +1,7 @@
 // "/field": start a field report for one of the user's projects, and follow the
 // reports kept on this phone and those already on the server.
 
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Box, LinearProgress, Tab, Tabs } from '@mui/material';
 import AssignmentLateOutlined from '@mui/icons-material/AssignmentLateOutlined';
 import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
@@ -11,6 +11,7 @@ import { queryClientProvider } from '../../core/base/container.ts';
 import { connectivityProvider } from '../../core/network/providers.ts';
 import { useAppNavigator } from '../../core/navigation/navigation.ts';
 import { AsyncValueView, type AsyncValue } from '../../core/ui/async-value-view.tsx';
+import { useSyncStatus } from '../sync/sync-hooks.ts';
 import { EmptyState } from '../../core/ui/notices.tsx';
 import { PageFrame } from '../../core/ui/page-frame.tsx';
 import { PullToRefresh } from '../../core/ui/pull-to-refresh.tsx';
@@ -93,6 +94,13 @@ function FieldHistoryTab() {
   const server = useMyServerFieldReports();
   const client = useAtomValue(queryClientProvider);
   const reload = () => client.invalidateQueries({ queryKey: fieldKeys.mineRoot() });
+  // Reports the phone just sent are on the server now: its list is read again.
+  const { lastResult } = useSyncStatus();
+  useEffect(() => {
+    if (lastResult !== null && lastResult.applied > 0) {
+      void client.invalidateQueries({ queryKey: fieldKeys.mineRoot() });
+    }
+  }, [client, lastResult]);
   return (
     <PullToRefresh onRefresh={reload} testId="field-history-list">
       <Box sx={{ p: 2 }}>
