@@ -48,6 +48,10 @@ test.describe('progress reports', () => {
     await takePhoto(page);
     await takePhoto(page);
     await expect(page.getByText('Foto (2/5)')).toBeVisible();
+    // Back asks before it drops the report; staying keeps it, photos and all.
+    await page.goBack();
+    await page.getByTestId('unsaved-changes-dialog').getByTestId('unsaved-stay').click();
+    await expect(page.getByText('Foto (2/5)')).toBeVisible();
     await page.getByTestId('progress-save').click();
     await page.getByTestId('progress-save-confirm').click();
     await expect(
