@@ -41,7 +41,6 @@ import {
   type ProjectKindCode,
 } from './field-rules.ts';
 import { FieldReportService } from './field-service.ts';
-import { logWarning } from '../../core/log/logger.ts';
 
 export interface FieldProject {
   readonly id: number;
@@ -125,17 +124,15 @@ export const pendingFieldReportsProvider: Atom<readonly FieldReportDraft[] | nul
     (get) => {
       const user = get(currentUserSubProvider);
       const store = user === null ? null : get(fieldReportStoreProvider);
-      const service = user === null ? null : get(fieldReportServiceProvider);
       return {
         subscribe(observer: {
           next?: (value: readonly FieldReportDraft[] | null) => void;
           error?: (error: unknown) => void;
         }) {
-          if (user === null || store === null || service === null) {
+          if (user === null || store === null) {
             observer.next?.([]);
             return { unsubscribe: () => undefined };
           }
-          recoverOnce(service, user);
           const stop = store.watchPending(user).subscribe(
             (value) => observer.next?.(value),
             (error) => observer.error?.(error),
@@ -146,17 +143,6 @@ export const pendingFieldReportsProvider: Atom<readonly FieldReportDraft[] | nul
     },
     { initialValue: null },
   );
-
-const recovered = new WeakMap<FieldReportService, Set<string>>();
-
-/** Once per user and service: queued reports without an operation go out again. */
-function recoverOnce(service: FieldReportService, user: string): void {
-  const users = recovered.get(service) ?? new Set<string>();
-  recovered.set(service, users);
-  if (users.has(user)) return;
-  users.add(user);
-  service.recover(user).catch((error: unknown) => logWarning('field: recovery failed', error));
-}
 
 /** The count of the reports on the phone (0 while loading). */
 export const pendingFieldReportCountProvider = atom(
