@@ -66,7 +66,9 @@ async function claimThisTab(root: Root, running: () => AppContainer | null): Pro
       );
       const container = running();
       if (!container) return;
+      // Nothing of this tab touches the data any more: no pass, no background run.
       syncCoordinatorFor(container.store).dispose();
+      await backgroundSyncScheduler.cancelBackgroundTasks().catch(() => undefined);
       await container.store.get(databaseProvider).close();
     },
   });
