@@ -33,7 +33,9 @@ import {
   syncMediaFolderForProvider,
   syncMediaUploaderProvider,
   syncCachesPortProvider,
+  syncStartupRepairsProvider,
 } from '../features/sync/providers.ts';
+import type { StartupRepair } from '../core/navigation/app-module.ts';
 import type { SyncCachesPort } from '../features/sync/sync-coordinator.ts';
 
 export function syncSessionOf(userSub: string | null, profile: UserProfile | null): SyncSession {
@@ -65,6 +67,24 @@ export function connectSessionSyncHooks(store: AppStore): void {
   };
 }
 
+/**
+ * The repairs of the modules for a user whose session starts, one after the other;
+ * one that fails is logged and the others still run.
+ */
+export async function runStartupRepairs(
+  store: AppStore,
+  repairs: readonly StartupRepair[],
+  user: string,
+): Promise<void> {
+  for (const repair of repairs) {
+    try {
+      await repair.run(store, user);
+    } catch (error) {
+      logWarning(`${repair.name}: start-up repair failed`, error);
+    }
+  }
+}
+
 /** Every module's operation kinds into the container's registry, without naming any. */
 export function registerOperationKinds(store: AppStore, kinds: readonly OperationKind[]): void {
   store.get(operationKindsProvider).registerAll(kinds);
@@ -78,8 +98,12 @@ export function registerOperationKinds(store: AppStore, kinds: readonly Operatio
 export function connectSync(
   store: AppStore,
   operationKinds: readonly OperationKind[] = appOperationKinds,
+  startupRepairs: readonly StartupRepair[] = [],
 ): () => void {
   registerOperationKinds(store, operationKinds);
+  store.set(syncStartupRepairsProvider, {
+    run: (user) => runStartupRepairs(store, startupRepairs, user),
+  });
   setBackgroundSyncEntryPoint(startAppBackgroundSyncWorker);
   const follow = () =>
     store.set(

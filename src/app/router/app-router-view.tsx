@@ -10,6 +10,7 @@ import { createPath } from 'react-router';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { dismissTopDialog } from '../../core/ui/feedback-host.tsx';
+import { interceptBack, pageLayer } from '../../core/navigation/back-guard.ts';
 import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
 import { lazyScreen } from '../../core/navigation/lazy-component.tsx';
 import { ScreenErrorBoundary } from '../build-error-view.tsx';
@@ -34,11 +35,16 @@ export const capacitorBackButton: BackButtonSource = (onBack) => {
 };
 
 /**
- * The phone's back action: an open dialog closes first, then the top screen; on the
- * last screen the app closes (on the phone; a browser has nothing to close).
+ * The phone's back action: an open dialog closes first; a top screen with unsaved
+ * changes asks about them; then the top screen closes; on the last screen the app
+ * closes (on the phone; a browser has nothing to close).
  */
-export function handleBackAction(router: AppNavigator, exitApp: () => void): void {
+export function handleBackAction(
+  router: AppNavigator & Pick<AppRouter, 'getSnapshot'>,
+  exitApp: () => void,
+): void {
   if (dismissTopDialog()) return;
+  if (interceptBack(pageLayer(router.getSnapshot().stack.length - 1))) return;
   if (router.pop()) return;
   exitApp();
 }

@@ -26,6 +26,7 @@ import { showPhotoViewer } from '../../core/media/photo-viewer.tsx';
 import { CurrentProofPage } from '../../core/media/proof-photo-preview.tsx';
 import { imageCompressorProvider, photoCaptureProvider } from '../../core/media/providers.ts';
 import { showConfirmDialog } from '../../core/ui/confirm-dialog.tsx';
+import { useUnsavedChangesGuard } from '../../core/ui/unsaved-changes-guard.tsx';
 import { DialogFilledButton, DialogFrame, DialogTextButton } from '../../core/ui/dialog-frame.tsx';
 import { pickDate } from '../../core/ui/date-time-pickers.tsx';
 import { openDialog, showSnackMessage } from '../../core/ui/feedback-host.tsx';
@@ -143,6 +144,7 @@ export function CashEntryForm({ data, company, isIn, entry }: CashEntryFormProps
   const [values, setValuesState] = useState<CashFormValues>(() =>
     initialCashFormValues(isIn, company, entry),
   );
+  const [firstValues] = useState(values);
   const [status, setStatusState] = useState<FormStatus>(IDLE_FORM_STATUS);
   const latest = useRef({ values, status });
   const keys = useRef(new Map<string, string>());
@@ -208,6 +210,22 @@ export function CashEntryForm({ data, company, isIn, entry }: CashEntryFormProps
     invalidateBooks: () => invalidateCashBooks(store.get(queryClientProvider)),
     close: () => navigator.pop(),
   };
+
+  // The one account chosen by the form itself is no change of the user's.
+  const onlyAccount = options.accounts.length === 1 ? options.accounts[0].id : null;
+  const holdsChanges = (Object.keys(firstValues) as (keyof CashFormValues)[]).some((key) =>
+    key === 'cashAccountId' && firstValues.cashAccountId === null
+      ? values.cashAccountId !== null && values.cashAccountId !== onlyAccount
+      : !Object.is(firstValues[key], values[key]),
+  );
+  useUnsavedChangesGuard({
+    holdsChanges,
+    save: async () => {
+      let saved = false;
+      await saveCashEntry({ ...host, close: () => (saved = true) });
+      return saved;
+    },
+  });
 
   const pickEntryDate = async () => {
     const today = company.today;

@@ -41,6 +41,7 @@ import { useIsShown } from '../auth/use-is-shown.ts';
 import { askKeepGoing, overdraftQuestionOf } from './loan-confirmations.tsx';
 import { addDays, LoanDateField, LoanMoneyField, today } from './loan-fields.tsx';
 import { bodyName, RequestKeys } from './loan-keys.ts';
+import { useUnsavedChangesGuard } from '../../core/ui/unsaved-changes-guard.tsx';
 import { LoanPage } from './loan-page.tsx';
 import { buildIcDisbursementBody, buildIcRepaymentBody } from './loans-api.ts';
 import {
@@ -165,6 +166,16 @@ function IcMovementForm({
   const [error, setError] = useState<string | null>(null);
   const [amount, setAmount] = useState<number | null>(loan.outstanding);
   const keys = useRef(new RequestKeys()).current;
+  const entered = [bankRef, chosenAccount, transferAt?.getTime() ?? null, proofPhoto, amount];
+  const [stored] = useState(entered);
+  // "Simpan" records the transfer as its button does; that flow closes the form itself.
+  useUnsavedChangesGuard({
+    holdsChanges: entered.some((value, i) => !Object.is(value, stored[i])),
+    save: async () => {
+      await submit();
+      return false;
+    },
+  });
 
   const accountList = accounts.data ?? [];
   // Until the user chooses, the first listed account is taken.

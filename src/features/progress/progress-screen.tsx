@@ -17,7 +17,7 @@ import PhotoOutlined from '@mui/icons-material/PhotoOutlined';
 import Schedule from '@mui/icons-material/Schedule';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import { useQuery } from '@tanstack/react-query';
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { queryClientProvider } from '../../core/base/container.ts';
 import { connectivityProvider } from '../../core/network/providers.ts';
 import { useAppNavigator } from '../../core/navigation/navigation.ts';
@@ -34,22 +34,16 @@ import { PullToRefresh } from '../../core/ui/pull-to-refresh.tsx';
 import { shownQueryValue } from '../../core/ui/query-value.ts';
 import { SectionHeader } from '../../core/ui/section-card.tsx';
 import type { ZvTone } from '../../core/ui/tones.ts';
-import { currentUserSubProvider } from '../auth/auth-providers.ts';
 import { queryScopeProvider } from '../auth/auth-queries.ts';
 import { scopedProfileProvider } from '../auth/company-scope.ts';
 import { photoCountOf, type ProgressDraft } from './progress-draft.ts';
-import { logWarning } from '../../core/log/logger.ts';
 import {
   progressProjectLabel,
   type ProgressReport,
   type ProgressSyncState,
 } from './progress-records.ts';
 import { ProgressServerPhotoThumb } from './progress-photo-tiles.tsx';
-import {
-  pendingProgressReportsProvider,
-  progressApiProvider,
-  progressReportServiceProvider,
-} from './progress-providers.ts';
+import { pendingProgressReportsProvider, progressApiProvider } from './progress-providers.ts';
 import { useProjectOptions } from './progress-hooks.ts';
 import { invalidateProgressReads, progressKeys, progressReportsQuery } from './progress-queries.ts';
 import { photoCountLabel, progressTexts as t } from './progress-texts.ts';
@@ -320,9 +314,6 @@ function ProgressReportsTab({
   );
 }
 
-// Start-up care of the reports kept on the phone runs once per user and run.
-const tidied = new Set<string>();
-
 export interface ProgressScreenProps {
   readonly initialTab: number;
   readonly projectId: number | null;
@@ -330,19 +321,9 @@ export interface ProgressScreenProps {
 
 export function ProgressScreen({ initialTab, projectId }: ProgressScreenProps) {
   const navigator = useAppNavigator();
-  const store = useStore();
   const profile = useAtomValue(scopedProfileProvider);
-  const user = useAtomValue(currentUserSubProvider);
   const [tab, setTab] = useState(Math.min(1, Math.max(0, initialTab)));
   const [filter, setFilter] = useState<number | null>(projectId);
-  useEffect(() => {
-    if (user === null || tidied.has(user)) return;
-    tidied.add(user);
-    store
-      .get(progressReportServiceProvider)
-      .tidy(user, store.get(connectivityProvider))
-      .catch((error: unknown) => logWarning('progress: tidy failed', error));
-  }, [store, user]);
   return (
     <PageFrame title={t.screenTitle} onBack={navigator.canPop() ? () => navigator.pop() : null}>
       <Tabs value={tab} onChange={(_e, value: number) => setTab(value)} variant="fullWidth">

@@ -83,6 +83,8 @@ export interface OfflineRecordOptions<T extends OfflineRecordTable> {
   /** Runs before the row of an accepted record goes, in the batch's transaction. */
   onAccepted?(trx: ZvExecutor, user: string, row: RowOf<T>, item: SyncItemResult): Promise<void>;
   preparePayload?: OperationKind['preparePayload'];
+  /** The conflict page of a record, by its client uuid. */
+  readonly conflictPath: string;
 }
 
 /**
@@ -100,6 +102,7 @@ export class OfflineRecords<T extends OfflineRecordTable> {
       mediaMissingMessage: REPORT_MEDIA_MISSING_MESSAGE,
       replacesUnsent: true,
       preparePayload: options.preparePayload,
+      conflictLocation: (op) => `${options.conflictPath}${op.targetUuid}`,
       applyResults: (trx, results) => this.applyResults(trx, results),
       markRejected: (db, target, message, code) =>
         this.markRejected(db.kysely, target.op.targetUuid, message, code),

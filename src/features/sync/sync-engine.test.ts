@@ -460,7 +460,7 @@ describe('the local record of an operation', () => {
       serverId: 77,
       serverRev: 5,
       lastError:
-        'Draft ini diubah di web. Versi server dipakai; versi HP disimpan sebagai salinan konflik.',
+        'Draft ini diubah di web. Versi HP dan versi server disimpan; buka draft untuk memilih versi yang dipakai.',
       conflictCopyJson: JSON.stringify({ id: 77, rev: 5, title: 'Web' }),
     });
   });
