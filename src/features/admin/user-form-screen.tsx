@@ -13,7 +13,7 @@ import { useAtomValue } from 'jotai';
 import { BodyKeys } from '../../core/network/body-keys.ts';
 import { ApiError } from '../../core/network/api-exception.ts';
 import { apiErrorMessage } from '../../core/network/api-errors.ts';
-import { jsonIntOrZero, jsonStringOrEmpty } from '../../core/network/json-readers.ts';
+import { jsonIntOrNull, jsonStringOrEmpty } from '../../core/network/json-readers.ts';
 import { useAppNavigator, useCanGoBack } from '../../core/navigation/navigation.ts';
 import { usePushResult } from '../../core/navigation/push-result.ts';
 import { AppCard } from '../../core/ui/app-card.tsx';
@@ -106,7 +106,7 @@ export function UserForm({
 
   const identityEditable = user === null || user.identityEditable === true;
   const canResetPassword =
-    !isNew && identityEditable && loadedActive && jsonIntOrZero(user?.id) !== profile?.id;
+    !isNew && identityEditable && loadedActive && jsonIntOrNull(user?.id) !== profile?.id;
   const errorOf = (path: string) => fieldErrors.findLast(([p]) => p === path)?.[1];
   const loadedName = jsonStringOrEmpty(user?.name);
   const loadedEmail = jsonStringOrEmpty(user?.email);

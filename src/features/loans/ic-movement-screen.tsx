@@ -46,6 +46,7 @@ import { buildIcDisbursementBody, buildIcRepaymentBody } from './loans-api.ts';
 import {
   activeDisbursementOf,
   receivingAccountLine,
+  type IcLoanAction,
   type IntercompanyLoan,
   type ReceivingAccount,
 } from './loans-intercompany-records.ts';
@@ -72,9 +73,20 @@ function Explanation({ title, text, testId }: { title: string; text: string; tes
   );
 }
 
+/**
+ * The loan the form was opened for, kept once the form is drawn: the save reloads the
+ * loan, which then no longer allows the action it just recorded, and the form must stay
+ * until its result has been told and it closes itself.
+ */
+export function useFormLoan(loan: IntercompanyLoan | undefined, action: IcLoanAction) {
+  const [opened, setOpened] = useState<IntercompanyLoan | null>(null);
+  if (loan !== undefined && loan !== opened && loan.allowedActions.has(action)) setOpened(loan);
+  return loan !== undefined && loan.allowedActions.has(action) ? loan : opened;
+}
+
 export function IcDisbursementScreen({ id }: { id: number }) {
   const query = useIntercompanyLoan(id);
-  const loan = query.data;
+  const loan = useFormLoan(query.data, 'disburse') ?? query.data;
   const queue = useIcLoanQueue(loan !== undefined && !loan.hasDestination);
   if (loan === undefined) {
     return (
@@ -111,7 +123,7 @@ export function IcDisbursementScreen({ id }: { id: number }) {
 
 export function IcRepaymentScreen({ id }: { id: number }) {
   const query = useIntercompanyLoan(id);
-  const loan = query.data;
+  const loan = useFormLoan(query.data, 'repay') ?? query.data;
   if (loan === undefined) {
     return (
       <AsyncValueView value={shownQueryValue(query)} onRetry={() => void query.refetch()}>
