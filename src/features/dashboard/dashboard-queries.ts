@@ -74,6 +74,15 @@ export function useDashboard<R extends DashboardRole>(role: R) {
   return useQuery(useAtomValue(roleQueries[role]), useAtomValue(queryClientProvider));
 }
 
+/**
+ * The role's dashboard as the screens that load it have it: this reader never starts
+ * a load of its own, and shows each new answer they receive.
+ */
+export function useLoadedDashboard<R extends DashboardRole>(role: R) {
+  const options = useAtomValue(roleQueries[role]);
+  return useQuery({ ...options, enabled: false }, useAtomValue(queryClientProvider));
+}
+
 const inboxQueryProvider = atom((get) => {
   const scope = get(queryScopeProvider);
   const api = get(dashboardApiProvider);

@@ -12,7 +12,8 @@ import { financeErrorText } from '../../core/network/finance-errors.ts';
 import { OnlineActionButton } from '../../core/network/online-action-button.tsx';
 import { logWarning } from '../../core/log/logger.ts';
 import { compressPhoto } from '../../core/media/image-compressor.ts';
-import { PhotoCompressionError, photoProfileFor } from '../../core/media/photo-compression.ts';
+import { photoProfileFor } from '../../core/media/photo-compression.ts';
+import { photoFailureText, TRANSFER_PROOF_CAMERA_TITLE } from '../../core/media/photo-texts.ts';
 import { ProofPhotoPreview } from '../../core/media/proof-photo-preview.tsx';
 import { photoCaptureProvider } from '../../core/media/providers.ts';
 import { useAppNavigator } from '../../core/navigation/navigation.ts';
@@ -221,7 +222,7 @@ function IcMovementForm({
   };
 
   const takeProof = async (camera: boolean) => {
-    const bytes = await capture({ camera });
+    const bytes = await capture({ camera, title: TRANSFER_PROOF_CAMERA_TITLE });
     if (bytes === null || !isShown()) return;
     setBusy(true);
     try {
@@ -230,11 +231,7 @@ function IcMovementForm({
       setProofPhoto(compressed.bytes);
       proofMediaId.current = null;
     } catch (failure) {
-      showSnackMessage(
-        failure instanceof PhotoCompressionError
-          ? failure.message
-          : 'Kamera belakang tidak tersedia.',
-      );
+      showSnackMessage(photoFailureText(failure));
     } finally {
       if (isShown()) setBusy(false);
     }

@@ -7,6 +7,7 @@ import ApartmentOutlined from '@mui/icons-material/ApartmentOutlined';
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import SendOutlined from '@mui/icons-material/SendOutlined';
+import { logWarning } from '../../core/log/logger.ts';
 import { ApiException } from '../../core/network/api-exception.ts';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
@@ -129,7 +130,10 @@ export function AddendumFormScreen({
         onCreated?.(error.addendum.id);
         return;
       }
-      if (!(error instanceof ApiException)) throw error;
+      // A defect of the app is told like any failure, so the page stays usable.
+      if (!(error instanceof ApiException))
+        logWarning('projects: saving the addendum failed', error);
+      if (!mounted.current) return;
       setFormError(errorMessageOf(error));
       await showErrorDialog(error, { subject: label });
     } finally {

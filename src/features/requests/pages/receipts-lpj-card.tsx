@@ -15,7 +15,8 @@ import { useAtomValue, useStore } from 'jotai';
 import { v4 as uuidV4 } from 'uuid';
 import { queryClientProvider } from '../../../core/base/container.ts';
 import { uploadMedia } from '../../../core/media/media-upload.ts';
-import { PhotoCompressionError, photoProfileFor } from '../../../core/media/photo-compression.ts';
+import { photoProfileFor } from '../../../core/media/photo-compression.ts';
+import { photoFailureText } from '../../../core/media/photo-texts.ts';
 import { remainingPhotoSlots } from '../../../core/media/photo-slots.ts';
 import { imageCompressorProvider, photoCaptureProvider } from '../../../core/media/providers.ts';
 import { OnlineActionButton } from '../../../core/network/online-action-button.tsx';
@@ -218,9 +219,7 @@ export function ReceiptsLpjCard({ detail }: { detail: ExpenseDetail }) {
       photo = (await store.get(imageCompressorProvider).compressPhoto(raw, profile)).bytes;
     } catch (e) {
       if (flow.shown()) {
-        showSnackMessage(
-          e instanceof PhotoCompressionError ? e.message : requestsTexts.cameraUnavailable,
-        );
+        showSnackMessage(photoFailureText(e));
       }
       return;
     }
