@@ -5,7 +5,7 @@
 import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 import { atom, useAtomValue, type Atom } from 'jotai';
 import { queryClientProvider } from '../../core/base/container.ts';
-import { projectProgressOverviewKey } from '../../core/base/shared-query-keys.ts';
+import { figureViewRoots, projectProgressOverviewKey } from '../../core/base/shared-query-keys.ts';
 import { apiClientProvider } from '../../core/network/providers.ts';
 import { isSignedInScope, queryScopeProvider, type QueryScope } from '../auth/auth-queries.ts';
 import { DashboardApi } from './dashboard-api.ts';
@@ -29,7 +29,7 @@ export interface DashboardOf {
 }
 
 export const dashboardKeys = {
-  all: ['dashboard'] as const,
+  all: figureViewRoots.dashboards,
   roleRoot: (role: DashboardRole) => [...dashboardKeys.all, 'role', role] as const,
   role: (role: DashboardRole, scope: QueryScope) =>
     [...dashboardKeys.roleRoot(role), scope] as const,

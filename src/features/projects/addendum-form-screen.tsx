@@ -37,7 +37,7 @@ import {
 import { addendumProjectLabel } from './addendum-views.tsx';
 import { budgetAddendumApiProvider } from './projects-providers.ts';
 import {
-  projectsKeys,
+  reloadAddenda,
   useActiveProjectOptions,
   useAddendumDetail,
   useProjectsClient,
@@ -114,18 +114,18 @@ export function AddendumFormScreen({
           { projectId, addition, reason },
           submit,
         );
-        await client.invalidateQueries({ queryKey: projectsKeys.addendaAll() });
+        await reloadAddenda(client);
         await showResultDialog(submit ? t.addendumSubmitted : t.draftSaved, { subject: label });
         onCreated?.(saved.id);
       } else {
         await updateAddendumOf(api, keys.current, addendum.id, { addition, reason }, submit);
-        await client.invalidateQueries({ queryKey: projectsKeys.addendaAll() });
+        await reloadAddenda(client);
         await showResultDialog(submit ? t.addendumSubmitted : t.draftChanged, { subject: label });
         onDone();
       }
     } catch (error) {
       if (error instanceof AddendumMismatchError) {
-        await client.invalidateQueries({ queryKey: projectsKeys.addendaAll() });
+        await reloadAddenda(client);
         await showFailureDialog(MISMATCH_TEXT, { subject: label });
         onCreated?.(error.addendum.id);
         return;
