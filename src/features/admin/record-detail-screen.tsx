@@ -39,6 +39,7 @@ import { queryScopeProvider } from '../auth/auth-queries.ts';
 import { dataBrowserApiProvider } from './admin-providers.ts';
 import {
   adminKeys,
+  invalidateAfterRecordSave,
   useAdminClient,
   useClientFormAccess,
   useDataForm,
@@ -112,7 +113,8 @@ export function RecordDetailScreen({
   const access = useEditAccess(collection, id);
 
   const recordKey = () => adminKeys.record(store.get(queryScopeProvider), collection, id);
-  const invalidateLists = () => client.invalidateQueries({ queryKey: adminKeys.recordListAll() });
+  // The record changed: its lists, its forms and the counts of the dashboards.
+  const invalidateLists = () => invalidateAfterRecordSave(client);
 
   const openEdit = () => {
     const dedicated = dedicatedFormRoutes[collection];

@@ -31,7 +31,12 @@ import { scopedProfileProvider } from '../auth/company-scope.ts';
 import { useIsShown } from '../auth/use-is-shown.ts';
 import { buildUserSavePayload, type UserOnboarding } from './admin-onboarding-records.ts';
 import { userOnboardingApiProvider } from './admin-providers.ts';
-import { adminKeys, useAdminClient, useUserOnboarding } from './admin-queries.ts';
+import {
+  adminKeys,
+  invalidateAfterRecordSave,
+  useAdminClient,
+  useUserOnboarding,
+} from './admin-queries.ts';
 import { adminTexts as t } from './admin-texts.ts';
 import { CompanyAccessSection } from './company-access-section.tsx';
 import { showTemporaryPasswordDialog } from './temporary-password-dialog.tsx';
@@ -129,7 +134,7 @@ export function UserForm({
       const result = await api.saveUserOnboarding(userId, body, key);
       await Promise.all([
         queryClient.invalidateQueries({ queryKey: adminKeys.userOnboardingAll() }),
-        queryClient.invalidateQueries({ queryKey: adminKeys.recordListAll() }),
+        invalidateAfterRecordSave(queryClient),
       ]);
       if (!isShown()) return;
       if (result.temporaryPassword !== null) {
