@@ -8,6 +8,7 @@
 import { DATABASE_KEY_ENTRY } from '../../../core/database/database-key.ts';
 import type { AccessTokenSource } from '../../../core/network/api-client.ts';
 import { INSTALL_ID_KEY } from '../../../core/network/device-identity.ts';
+import { isTaskDoneMessage } from '../../../platform/background-work.ts';
 import { SecureStoreError, type SecureStore } from '../../../platform/secure-store.ts';
 import type { TokenManager } from '../../auth/token-manager.ts';
 
@@ -129,12 +130,21 @@ export function sessionLenderOf(tokens: TokenManager, store: SecureStore): Sessi
   };
 }
 
-/** Hands a freshly started background worker the page's session, on a port of its own. */
+/**
+ * Hands a freshly started background worker the page's session, on a port of its own,
+ * until the run reports its end.
+ */
 export function offerSessionToWorker(worker: Worker, lender: SessionLender): void {
   const channel = new MessageChannel();
-  lendSession(channel.port1, lender);
+  const stop = lendSession(channel.port1, lender);
   const offer: SessionPortOffer = { type: SESSION_PORT_OFFER, port: channel.port2 };
   worker.postMessage(offer, [channel.port2]);
+  const onMessage = (event: MessageEvent) => {
+    if (!isTaskDoneMessage(event.data)) return;
+    worker.removeEventListener('message', onMessage);
+    stop();
+  };
+  worker.addEventListener('message', onMessage);
 }
 
 /**
