@@ -58,6 +58,25 @@ test.describe('signing in', () => {
     ]);
   });
 
+  test('a reload of an inner address after sign-in opens that address again', async ({
+    page,
+    stack,
+  }) => {
+    await page.goto(stack.appUrl);
+    await signIn(page, 'staff');
+    await expect(page).toHaveURL(/\/home$/);
+    await page.getByTestId('nav-tab-2').click();
+    await expect(page).toHaveURL(/\/requests$/);
+
+    await page.reload();
+    await expect(page).toHaveURL(/\/requests$/);
+    await expect(page.getByTestId('fab-new-request')).toBeVisible();
+
+    // A page the user may not open stays behind home.
+    await page.goto(`${stack.appUrl}/cash`);
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
   test('a wrong password is refused with the server-side reason kept vague', async ({
     page,
     stack,

@@ -9,7 +9,8 @@ import {
   currentUserSubProvider,
   sessionSyncHooksProvider,
 } from '../features/auth/auth-providers.ts';
-import { databaseProvider } from '../core/base/providers.ts';
+import { authTokenManagerProvider } from '../features/auth/api-wiring.ts';
+import { databaseProvider, secureStoreProvider } from '../core/base/providers.ts';
 import { saveServerClockAnchor } from '../features/sync/sync-clock.ts';
 import { roleLabels } from '../features/auth/role-rules.ts';
 import type { UserProfile } from '../features/auth/user-profile.ts';
@@ -19,7 +20,11 @@ import {
   syncSessionProvider,
   type SyncSession,
 } from '../features/sync/session-port.ts';
-import { setBackgroundSyncEntryPoint } from '../features/sync/background/background-sync-scheduler.ts';
+import {
+  setBackgroundSessionLender,
+  setBackgroundSyncEntryPoint,
+} from '../features/sync/background/background-sync-scheduler.ts';
+import { sessionLenderOf } from '../features/sync/background/session-lending.ts';
 import type { OperationKind } from '../features/sync/operation-kinds.ts';
 import { appOperationKinds, startAppBackgroundSyncWorker } from './operation-kind-list.ts';
 import {
@@ -105,6 +110,9 @@ export function connectSync(
     run: (user) => runStartupRepairs(store, startupRepairs, user),
   });
   setBackgroundSyncEntryPoint(startAppBackgroundSyncWorker);
+  setBackgroundSessionLender(() =>
+    sessionLenderOf(store.get(authTokenManagerProvider), store.get(secureStoreProvider)),
+  );
   const follow = () =>
     store.set(
       syncSessionProvider,

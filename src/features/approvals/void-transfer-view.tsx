@@ -138,10 +138,10 @@ export function VoidTransferView() {
         keys.current.set(t.transferId, key);
       }
       await store.get(financeApiProvider).voidTransfer(t.requestId, t.transferId, reason, key);
-      if (!isShown()) return;
-      restart();
       invalidateAfterRequestChange(client, t.requestId);
       void client.invalidateQueries({ queryKey: ['cash'] });
+      if (!isShown()) return;
+      restart();
       await showResultDialog(
         `Transfer ${t.transferNo} di-void. Pengajuan kembali ke Antrian Transfer.`,
         { subject: 'Void transfer' },

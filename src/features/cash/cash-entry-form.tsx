@@ -21,7 +21,8 @@ import { queryClientProvider } from '../../core/base/container.ts';
 import { useAppNavigator } from '../../core/navigation/navigation.ts';
 import { BytesImage } from '../../core/media/bytes-image.tsx';
 import { ThumbTile } from '../../core/media/media-thumb.tsx';
-import { PhotoCompressionError, photoProfileFor } from '../../core/media/photo-compression.ts';
+import { photoProfileFor } from '../../core/media/photo-compression.ts';
+import { photoFailureText } from '../../core/media/photo-texts.ts';
 import { showPhotoViewer } from '../../core/media/photo-viewer.tsx';
 import { CurrentProofPage } from '../../core/media/proof-photo-preview.tsx';
 import { imageCompressorProvider, photoCaptureProvider } from '../../core/media/providers.ts';
@@ -252,7 +253,7 @@ export function CashEntryForm({ data, company, isIn, entry }: CashEntryFormProps
         .compressPhoto(bytes, photoProfileFor(profile));
       if (shown.current) setValues({ proofPhoto: photo.bytes, proofMediaId: null });
     } catch (error) {
-      showSnackMessage(error instanceof PhotoCompressionError ? error.message : t.noCamera);
+      showSnackMessage(photoFailureText(error));
     } finally {
       if (shown.current) setStatus({ busy: false });
     }

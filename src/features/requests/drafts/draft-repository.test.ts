@@ -391,6 +391,21 @@ describe('server drafts on the phone', () => {
     expect((await outboxRows()).map((o) => o.opUuid)).not.toContain(draft.clientUuid);
   });
 
+  it('keeps the client uuid of a server draft new to the phone as the server sent it', async () => {
+    const draft = await reimbursement([1]);
+    await repo.saveDraft(user, draft, false);
+    await engine.runSync(user);
+    const detail = await api.fetchRequest(serverRequest(draft.clientUuid)!.id);
+    const sentUuid = crypto.randomUUID().toUpperCase();
+    const imported = await repo.importServerDraft(user, {
+      ...detail,
+      id: detail.id + 10_000,
+      clientUuid: sentUuid,
+    });
+    expect(imported.draft.clientUuid).toBe(sentUuid);
+    expect((await store.findDraft(user, sentUuid))?.serverId).toBe(detail.id + 10_000);
+  });
+
   it('refuses a server draft whose uuid another user keeps on this phone', async () => {
     const other = server.userNamed('pm').sub;
     const draft = await reimbursement([1]);

@@ -261,8 +261,7 @@ export class DraftRepository {
           }
         }
         const clientUuid =
-          local?.clientUuid ??
-          (isUuidText(detail.clientUuid) ? detail.clientUuid.toLowerCase() : newUuidV7());
+          local?.clientUuid ?? (isUuidText(detail.clientUuid) ? detail.clientUuid : newUuidV7());
         const owner = await this.store.ownerOf(clientUuid, trx);
         if (owner !== null && owner !== user) throw draftError(409, DRAFT_HELD_BY_OTHER_USER);
         const draft = draftFromServer(detail, clientUuid);

@@ -80,7 +80,7 @@ import { useIsShown } from '../../auth/use-is-shown.ts';
 import { showQueuedToast } from '../../sync/show-queued-toast.ts';
 import { syncCoordinatorFor, syncEngineProvider } from '../../sync/providers.ts';
 import { PayeeType, RequestType, type PayeeType as PayeeTypeValue } from '../requests-codes.ts';
-import { refreshRequestLists } from '../requests-queries.ts';
+import { refreshAfterRequestAction } from '../requests-queries.ts';
 import {
   emptyLine,
   grandTotal,
@@ -653,7 +653,7 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
       const flush = () => store.get(syncEngineProvider).runSync(userSub);
       const detail = await repository.submitDraft(userSub, saved, flush, rapCheck);
       // Every scope (mine, all, team) and the project tabs may list it now.
-      await refreshRequestLists(store.get(queryClientProvider));
+      await refreshAfterRequestAction(store.get(queryClientProvider), detail.id);
       if (isShown()) {
         await showResultDialog(`${detail.docNo ?? ''} Pengajuan berhasil diajukan.`.trim(), {
           subject: 'Ajukan',

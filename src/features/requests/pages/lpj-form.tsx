@@ -10,7 +10,8 @@ import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import SendOutlined from '@mui/icons-material/SendOutlined';
 import { useAtomValue, useStore } from 'jotai';
 import { BytesImage } from '../../../core/media/bytes-image.tsx';
-import { PhotoCompressionError, photoProfileFor } from '../../../core/media/photo-compression.ts';
+import { photoProfileFor } from '../../../core/media/photo-compression.ts';
+import { photoFailureText } from '../../../core/media/photo-texts.ts';
 import { showPhotoViewer } from '../../../core/media/photo-viewer.tsx';
 import { MAX_PHOTOS_PER_LIST, remainingPhotoSlots } from '../../../core/media/photo-slots.ts';
 import { imageCompressorProvider, photoCaptureProvider } from '../../../core/media/providers.ts';
@@ -23,7 +24,7 @@ import { PageFrame } from '../../../core/ui/page-frame.tsx';
 import { useUnsavedChangesGuard } from '../../../core/ui/unsaved-changes-guard.tsx';
 import { scopedProfileProvider } from '../../auth/company-scope.ts';
 import type { SettlementInfo } from '../requests-records.ts';
-import { lpjPhotoCountText, requestsTexts } from '../requests-texts.ts';
+import { lpjPhotoCountText } from '../requests-texts.ts';
 
 export interface LpjFormResult {
   readonly usageNotes: string;
@@ -129,9 +130,7 @@ export function LpjForm({ settlement, usageRequired, onDone }: LpjFormProps) {
       }
     } catch (e) {
       if (mounted.current) {
-        showSnackMessage(
-          e instanceof PhotoCompressionError ? e.message : requestsTexts.cameraUnavailable,
-        );
+        showSnackMessage(photoFailureText(e));
       }
     } finally {
       if (mounted.current) setBusy(false);
