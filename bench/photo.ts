@@ -7,6 +7,7 @@
 import { resolve } from 'node:path';
 import { chromium } from 'playwright';
 import { startBenchPageServer } from './page-server.ts';
+import { PHONE_SPEED_NOTE, atPhoneSpeed } from './phone-speed.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium-path.ts';
 import type { PhotoInputName } from './photo/inputs.ts';
 import type { PhotoPageResult, PhotoProbeResult, PhotoTimedResult } from './photo/page.ts';
@@ -34,6 +35,7 @@ async function inFreshContext(query: Record<string, string | number>) {
   try {
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page:', error.message));
+    await atPhoneSpeed(page);
     const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
     await page.goto(`${server.origin}/bench/photo/index.html?${search}`);
     await page.waitForFunction(() => window.photoBenchResult !== undefined, undefined, {
@@ -62,7 +64,7 @@ try {
       headerShown = true;
       console.log(
         `receipt profile: edge ${profile.longestEdge}, quality ${profile.quality},` +
-          ` at most ${profile.targetBytes} bytes; runs: ${RUNS} of each (medians), Chromium,` +
+          ` at most ${profile.targetBytes} bytes; runs: ${RUNS} of each (medians), Chromium, ${PHONE_SPEED_NOTE},` +
           ` cross-origin isolated: ${probe.crossOriginIsolated ? 'yes' : 'no'}`,
       );
     }

@@ -18,6 +18,7 @@ import { startServer } from '../server/main.ts';
 import { syncStoreOf } from '../server/sync-store.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium-path.ts';
 import { startBenchPageServer } from './page-server.ts';
+import { PHONE_SPEED_NOTE, atPhoneSpeed } from './phone-speed.ts';
 import type { BenchSetup, PostedBatch } from './sync/page.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -79,11 +80,11 @@ try {
         sync.control.judgeProgress = false;
         sync.control.judgeFieldReports = false;
       });
+      const cdp = await atPhoneSpeed(page);
       await page.goto(`${pages.origin}/bench/sync/index.html`);
       await page.waitForFunction(() => typeof window.benchEngine === 'function', undefined, {
         timeout: 120_000,
       });
-      const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', condition.network);
       return { page, close: () => context.close() };
@@ -148,7 +149,7 @@ try {
 
   console.log(
     `operations: ${OPS} in ${BATCHES} batches, runs: ${RUNS} of each, alternating,` +
-      ` a fresh browser context each (medians), Chromium`,
+      ` a fresh browser context each (medians), Chromium, ${PHONE_SPEED_NOTE}`,
   );
   const ratios: number[] = [];
   for (const condition of CONDITIONS) {
