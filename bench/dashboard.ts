@@ -17,6 +17,7 @@ import { cashOf } from '../server/cash-seed.ts';
 import { startServer } from '../server/main.ts';
 import { setReportPageSize } from '../server/reports-routes.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium-path.ts';
+import { atPhoneSpeed } from './phone-speed.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const DASHBOARD_GOAL = 2;
@@ -138,8 +139,7 @@ async function signIn(page: Page, appUrl: string, username: string) {
 }
 
 async function throttle(page: Page, network: boolean) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const cdp = await atPhoneSpeed(page);
   if (network) {
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
@@ -324,7 +324,8 @@ async function reportRun(browser: Browser, appUrl: string): Promise<TableRun> {
     const answer = page.waitForResponse((r) => /\/api\/v1\/reports\/buku-kas(\?|$)/.test(r.url()));
     await page.waitForFunction(() => true);
     await throttle(page, true);
-    await page.evaluate(watchDrawn([`[data-testid="report-main-row-${REPORT_ROWS - 1}"]`]));
+    // A drawn row: only drawn rows carry a row's test id, and each holds its card.
+    await page.evaluate(watchDrawn(['[data-testid="report-main-row-0"] .card']));
     const tapAt = await page.evaluate(() => {
       const at = performance.now();
       document.querySelector<HTMLElement>('[data-testid="report-buku-kas"]')!.click();
@@ -432,7 +433,7 @@ try {
   const tableScroll = median(tables.map((t) => t.scrollMs));
   const plainScroll = median(plains.map((p) => p.scrollMs));
   console.log(
-    `report table, ${REPORT_ROWS} rows: tap to the last row drawn ${ms(median(tables.map((t) => t.loadMs)))}` +
+    `report table, ${REPORT_ROWS} rows: tap to the first row drawn ${ms(median(tables.map((t) => t.loadMs)))}` +
       ` (plain table drawn from its markup ${ms(median(plains.map((p) => p.drawMs)))})`,
   );
   console.log(
