@@ -13,7 +13,7 @@ import {
 } from './photo-compression.ts';
 import { canvasImage, paintPhoto } from './test-images.ts';
 
-// The app's compressor encodes the ladder's later steps concurrently in workers;
+// The app's compressor does the ladder in workers, its later steps concurrently;
 // whatever the input, it must answer what walking the steps one after the other
 // with the same codec answers: the same step, the same bytes, the same refusal.
 
@@ -140,6 +140,30 @@ describe('the concurrent ladder against the one-after-another ladder', () => {
     const png = await canvasImage(1500, 1000, paintBlockNoise(1500, 1000, true), 'image/png');
     const sizes = await allStepSizes(png, selfiePhotoProfile);
     await expectSameAsSequential(png, { ...selfiePhotoProfile, targetBytes: sizes[3] }, 4);
+  });
+
+  it.each([
+    // The smooth photo fits at the first step (see above); nothing fits the noisy one.
+    ['one worker for a photo that fits at the first step', 'smooth', 1],
+    ['one worker per step left once the first step missed', 'noisy', 4],
+  ])('starts %s', async (_name, input, expected) => {
+    const smooth = input === 'smooth';
+    const photo = smooth ? await canvasImage(2400, 1800, paintPhoto(2400, 1800)) : noisy;
+    const profile = smooth ? ordinaryPhotoProfile : { ...ordinaryPhotoProfile, targetBytes: 0 };
+    const Original = globalThis.Worker;
+    let started = 0;
+    globalThis.Worker = class extends Original {
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        super(...args);
+        started += 1;
+      }
+    };
+    try {
+      await compressor.compressPhoto(photo, profile).catch(() => undefined);
+    } finally {
+      globalThis.Worker = Original;
+    }
+    expect(started).toBe(expected);
   });
 
   it('lets a decoding failure through unchanged, as the ladder does', async () => {
