@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Box, ButtonBase } from '@mui/material';
-import { useKitTheme } from './kit-theme.ts';
+import { styled } from '@mui/material/styles';
+import { kitThemeOf, useKitTheme } from './kit-theme.ts';
 import { toneColors, type ZvTone } from './tones.ts';
 
 /** Space around or inside a control, in px: one value for all sides, or per side. */
@@ -32,6 +33,28 @@ export interface AppCardProps {
   readonly testId?: string;
 }
 
+// The card's styles are made once; what differs between cards (spacing, corners,
+// fill) is set on the element itself, so drawing many cards works out no styles.
+const CardFrame = styled('div')(({ theme }) => {
+  const { palette } = kitThemeOf(theme);
+  return {
+    backgroundColor: palette.card,
+    border: `1px solid ${palette.border}`,
+    overflow: 'hidden',
+    boxSizing: 'border-box',
+  } as const;
+});
+
+const CardBody = styled('div')({ display: 'block', width: '100%', boxSizing: 'border-box' });
+
+const CardButton = styled(ButtonBase)({
+  display: 'block',
+  width: '100%',
+  textAlign: 'inherit',
+  font: 'inherit',
+  color: 'inherit',
+});
+
 /** The app's card: a flat surface with a 1 px border and rounded corners. */
 export function AppCard({
   children,
@@ -42,31 +65,24 @@ export function AppCard({
   margin = 0,
   testId,
 }: AppCardProps) {
-  const { palette } = useKitTheme();
-  const inner = { display: 'block', width: '100%', padding: insetsCss(padding) };
+  const inner = { padding: insetsCss(padding) };
   return (
-    <Box
+    <CardFrame
       data-testid={testId}
-      sx={{
+      style={{
         margin: insetsCss(margin),
-        backgroundColor: color ?? palette.card,
-        border: `1px solid ${palette.border}`,
         borderRadius: `${radius}px`,
-        overflow: 'hidden',
-        boxSizing: 'border-box',
+        ...(color !== undefined && { backgroundColor: color }),
       }}
     >
       {onClick ? (
-        <ButtonBase
-          onClick={onClick}
-          sx={{ ...inner, textAlign: 'inherit', font: 'inherit', color: 'inherit' }}
-        >
+        <CardButton onClick={onClick} style={inner}>
           {children}
-        </ButtonBase>
+        </CardButton>
       ) : (
-        <Box sx={{ ...inner, boxSizing: 'border-box' }}>{children}</Box>
+        <CardBody style={inner}>{children}</CardBody>
       )}
-    </Box>
+    </CardFrame>
   );
 }
 
