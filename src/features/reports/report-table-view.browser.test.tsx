@@ -55,11 +55,18 @@ const rowElements = () => [
 const drawnRows = () => rowElements().filter((row) => row.querySelector('.card') !== null);
 const indexOf = (row: Element) => Number(row.getAttribute('data-testid')!.split('-').pop());
 
-/** Scrolls the box as a user would and lets the scroll be handled. */
+const frame = () => new Promise((done) => requestAnimationFrame(() => done(undefined)));
+
+/**
+ * Scrolls the box as a user would and lets the scroll be handled, up to the next
+ * frame's start: rows drawn for the scroll are measured in the frame before it.
+ */
 async function scrollTo(box: HTMLElement, top: number) {
   await act(async () => {
     box.scrollTop = top;
     fireEvent.scroll(box);
+    await frame();
+    await frame();
   });
 }
 
@@ -115,7 +122,6 @@ describe('a long report table', () => {
   it('keeps the rows on their places when a narrower box wraps them anew', async () => {
     const { box } = renderTable(300);
     await scrollTo(box, box.scrollHeight);
-    const frame = () => new Promise((done) => requestAnimationFrame(() => done(undefined)));
     await act(async () => {
       box.style.width = '220px';
       await frame();

@@ -3,9 +3,8 @@
 // thousand rows; only those near the visible part are drawn.
 
 import { memo, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { flushSync } from 'react-dom';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { Box, ButtonBase } from '@mui/material';
+import { Box } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { kitThemeOf, useKitTheme } from '../../core/ui/kit-theme.ts';
@@ -96,7 +95,22 @@ const RowList = styled('div')(({ theme }) => {
       overflow: 'hidden',
       boxSizing: 'border-box',
     },
-    '& .tap': { display: 'block', width: '100%', font: 'inherit', color: 'inherit' },
+    // A plain button: rows come and go at every scroll, and the kit's button (with
+    // its ripple) costs far more to make than the row it holds.
+    '& .tap': {
+      display: 'block',
+      width: '100%',
+      margin: 0,
+      padding: 0,
+      border: 0,
+      background: 'none',
+      font: 'inherit',
+      color: 'inherit',
+      cursor: 'pointer',
+      WebkitTapHighlightColor: 'transparent',
+    },
+    '& .tap:active': { backgroundColor: kit.roles.surfaceContainerHighest },
+    '& .tap:focus-visible': { outline: `2px solid ${kit.roles.primary}`, outlineOffset: '-2px' },
     '& .body': { width: '100%', textAlign: 'start', padding: '12px' },
     '& .heading': { display: 'flex', alignItems: 'center', fontWeight: 700, marginBottom: '4px' },
     '& .heading.linked': { color: kit.roles.primary },
@@ -206,9 +220,9 @@ const RowCard = memo(function RowCard({ table, index, heading, linkage, open }: 
   return (
     <div className="card">
       {route ? (
-        <ButtonBase onClick={() => open(route)} className="tap">
+        <button type="button" onClick={() => open(route)} className="tap">
           {body}
-        </ButtonBase>
+        </button>
       ) : (
         body
       )}
@@ -219,7 +233,7 @@ const RowCard = memo(function RowCard({ table, index, heading, linkage, open }: 
 const rowTestId = (table: ReportTable, index: number) => `report-${table.key}-row-${index}`;
 
 /** Rows drawn beyond the visible part, above and below. */
-const OVERSCAN_ROWS = 4;
+const OVERSCAN_ROWS = 2;
 
 /**
  * A row's height before it is drawn: its card's border and padding, the heading
@@ -264,7 +278,8 @@ function useScrollPlace(list: RefObject<HTMLElement | null>) {
     };
     read();
     const target: HTMLElement | Window = box ?? window;
-    const onScroll = () => flushSync(read);
+    // Usually nothing moved: the state stays, and nothing is drawn for it.
+    const onScroll = read;
     target.addEventListener('scroll', onScroll, { passive: true });
     return () => target.removeEventListener('scroll', onScroll);
   }, [list]);
