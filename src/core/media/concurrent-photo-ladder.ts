@@ -159,15 +159,14 @@ export async function compressPhotoConcurrently(
         // Started now, the helpers load while the first worker resizes their pictures.
         const helpers = later.map(() => new LadderWorker());
         workers.push(...helpers);
-        const pictures = decoder.pictures(later.map((step) => step.edge));
-        // A step that cannot be started fails on its own, in its turn.
-        pictures.catch(() => undefined);
-        return [
-          decoder.encode(next.edge, next.quality),
-          ...later.map((step, i) =>
-            pictures.then((all) => helpers[i].encodePicture(all[i], step.quality)),
-          ),
-        ];
+        // One picture a request, so that each helper starts as soon as its own is
+        // made; the first worker encodes its next step once they all are.
+        const encodes = later.map((step, i) =>
+          decoder
+            .pictures([step.edge])
+            .then(([picture]) => helpers[i].encodePicture(picture, step.quality)),
+        );
+        return [decoder.encode(next.edge, next.quality), ...encodes];
       },
       profile.targetBytes,
     );
