@@ -166,6 +166,24 @@ describe('the concurrent ladder against the one-after-another ladder', () => {
     expect(started).toBe(expected);
   });
 
+  it('compresses on the page to the same bytes when its workers cannot be loaded', async () => {
+    const Original = globalThis.Worker;
+    // As offline, for a page whose worker script was never fetched: it does not load.
+    globalThis.Worker = class extends Original {
+      constructor(_url: string | URL, options?: WorkerOptions) {
+        super(new URL('/no-such-photo-worker.js', location.href), options);
+      }
+    };
+    try {
+      const profile = { ...ordinaryPhotoProfile, targetBytes: steps[2] };
+      const sequential = await sequentialLadder(noisy, profile);
+      const photo = await compressor.compressPhoto(noisy, profile);
+      expect(photo.sha256).toBe((sequential.result as CompressedPhoto).sha256);
+    } finally {
+      globalThis.Worker = Original;
+    }
+  });
+
   it('lets a decoding failure through unchanged, as the ladder does', async () => {
     const garbage = new TextEncoder().encode('not an image at all');
     await expect(compressor.compressPhoto(garbage, ordinaryPhotoProfile)).rejects.toBeInstanceOf(

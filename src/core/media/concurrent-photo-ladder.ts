@@ -10,11 +10,14 @@
 // nothing needs SharedArrayBuffer, which pages that are not cross-origin isolated
 // (Android's WebView among them) do not have.
 
+import { logWarning } from '../log/logger.ts';
+import { webImageCodec } from './image-codec-web.ts';
 import {
   MAX_PHOTO_INPUT_BYTES,
   PHOTO_NOT_COMPRESSIBLE_MESSAGE,
   PHOTO_TOO_LARGE_MESSAGE,
   PhotoCompressionError,
+  compressPhotoWith,
   compressionSteps,
   sha256Hex,
   type CompressedPhoto,
@@ -70,6 +73,11 @@ export async function firstFittingStep(
 
 const jpegQuality = (quality: number) => Math.min(100, Math.max(0, quality)) / 100;
 
+/** A ladder worker that could not be started (its script did not load, say). */
+class LadderWorkerUnavailable extends Error {
+  override name = 'LadderWorkerUnavailable';
+}
+
 /** A module Worker of the ladder; every request is answered in the order sent. */
 class LadderWorker {
   private readonly worker = new Worker(new URL('./photo-ladder-worker.ts', import.meta.url), {
@@ -90,7 +98,7 @@ class LadderWorker {
       else waiter?.resolve(event.data);
     });
     this.worker.addEventListener('error', (event) => {
-      this.failure = new Error(event.message || 'photo ladder worker failed');
+      this.failure = new LadderWorkerUnavailable(event.message || 'photo ladder worker failed');
       for (const waiter of this.waiting.splice(0)) waiter.reject(this.failure);
     });
   }
@@ -148,6 +156,22 @@ export async function compressPhotoConcurrently(
 ): Promise<CompressedPhoto> {
   if (bytes.length > MAX_PHOTO_INPUT_BYTES)
     throw new PhotoCompressionError(PHOTO_TOO_LARGE_MESSAGE);
+  try {
+    return await inWorkers(bytes, profile);
+  } catch (error) {
+    // Without its workers (their script could not be fetched: a page served over a
+    // network that is gone) the photo is still compressed, one step after the
+    // other on this thread, to the same bytes.
+    if (!(error instanceof LadderWorkerUnavailable)) throw error;
+    logWarning('photo: ladder workers unavailable, compressing on the page', error);
+    return compressPhotoWith(webImageCodec, bytes, profile);
+  }
+}
+
+async function inWorkers(
+  bytes: Uint8Array,
+  profile: PhotoCompressionProfile,
+): Promise<CompressedPhoto> {
   const [first, next, ...later] = compressionSteps(profile);
   const workers = [new LadderWorker()];
   try {
