@@ -63,7 +63,8 @@ const browser: Browser = await chromium.launch({
 try {
   const account = server.state.users.find((u) => u.username === 'staff');
   if (!account) throw new Error('bench: no seeded staff user');
-  const token = await server.state.tokens.issueAccessToken(account.sub);
+  // A fresh access token for each round: at a phone's speed the whole run outlasts one.
+  const freshToken = () => server.state.tokens.issueAccessToken(account.sub);
   const sync = syncStoreOf(server.state);
 
   /** The bench page in a browser context of its own, on the condition's network. */
@@ -153,9 +154,8 @@ try {
   );
   const ratios: number[] = [];
   for (const condition of CONDITIONS) {
-    const setup: BenchSetup = {
+    const setup: Omit<BenchSetup, 'token'> = {
       serverUrl: server.url,
-      token,
       user: account.sub,
       ops: OPS,
       inMemory: condition.inMemory,
@@ -163,7 +163,7 @@ try {
     const engineTimes: number[] = [];
     const rawTimes: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
-      const drained = await engineRun(condition, setup, run);
+      const drained = await engineRun(condition, { ...setup, token: await freshToken() }, run);
       engineTimes.push(drained.timed.ms);
       rawTimes.push(await rawRun(condition, drained.warm, drained.timed.posted));
     }
