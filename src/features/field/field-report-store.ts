@@ -196,6 +196,17 @@ export class FieldReportStore {
     );
   }
 
+  /** The sync state of the user's report; null when there is none. Reads nothing else. */
+  async syncStateOf(user: string, clientUuid: string): Promise<string | null> {
+    const row = await this.k
+      .selectFrom('local_field_reports')
+      .select('syncState')
+      .where('userSub', '=', user)
+      .where('clientUuid', '=', clientUuid)
+      .executeTakeFirst();
+    return row?.syncState ?? null;
+  }
+
   async findByClientUuid(user: string, clientUuid: string): Promise<FieldReportDraft | null> {
     const row = await records.byClientUuid(this.k, user, clientUuid);
     return row ? draftFromRow(row) : null;

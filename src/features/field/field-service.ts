@@ -82,8 +82,10 @@ export class FieldReportService {
   /** Keeps the draft as a local row; a report already queued or answered is left alone. */
   autosave(user: string, draft: FieldReportDraft): Promise<void> {
     return this.deps.mutex.runExclusive(async () => {
-      const stored = await this.deps.store.findByClientUuid(user, draft.clientUuid);
-      if (stored !== null && stored.syncState !== 'local') return;
+      // Only the state is read: the whole stored report (its work items, its
+      // photos) is not needed to know whether it is still a local draft.
+      const state = await this.deps.store.syncStateOf(user, draft.clientUuid);
+      if (state !== null && state !== 'local') return;
       await this.deps.db.transaction((trx) =>
         this.deps.store.save(trx, user, copyWithState(draft, 'local'), this.now()),
       );
