@@ -81,15 +81,13 @@ export class FieldReportService {
 
   /** Keeps the draft as a local row; a report already queued or answered is left alone. */
   autosave(user: string, draft: FieldReportDraft): Promise<void> {
-    return this.deps.mutex.runExclusive(async () => {
-      // Only the state is read: the whole stored report (its work items, its
-      // photos) is not needed to know whether it is still a local draft.
-      const state = await this.deps.store.syncStateOf(user, draft.clientUuid);
-      if (state !== null && state !== 'local') return;
-      await this.deps.db.transaction((trx) =>
-        this.deps.store.save(trx, user, copyWithState(draft, 'local'), this.now()),
-      );
-    });
+    // The stored row's state is checked in the save itself: one read, not the
+    // whole stored report read first and then its row again.
+    return this.deps.mutex.runExclusive(() =>
+      this.deps.db.transaction((trx) =>
+        this.deps.store.save(trx, user, copyWithState(draft, 'local'), this.now(), false, true),
+      ),
+    );
   }
 
   /** Drops the report's open operations, then the report and its photos. */
