@@ -27,7 +27,7 @@ export class EarlyMenuAnswers {
 
   /** `answer` null: nothing was asked after all. */
   start(key: string, answer: Promise<JsonObject | null>): void {
-    // Read by the menu's load or dropped; a failure is that load's to report.
+    // Read by the menu's load (which asks again after a failure) or dropped.
     answer.catch(() => undefined);
     this.early = { key, answer };
   }

@@ -423,24 +423,26 @@ describe('the menu query', () => {
       expect((await menuOf(store)).map((m) => m.id)).toEqual(['keuangan']);
     });
 
-    it('falls back to the stored copy when that answer failed', async () => {
-      const { store, calls, copies } = storeWith(serverMenu);
-      copies.values.set(
-        KEY,
-        JSON.stringify(answer([{ id: 'copy', label: 'Salinan', sections: [] }])),
-      );
-      startEarlyMenu(
-        store.get(earlyMenuAnswersProvider),
-        () => Promise.reject(new NoConnectionException()),
-        Promise.resolve(null),
-        'u1',
-      );
-      signedIn(store);
-      expect((await menuOf(store)).map((m) => m.id)).toEqual(['copy']);
-      expect(calls).toEqual([]);
-      expect(warnings()).toEqual([
-        'menu: /me/modules failed, using the stored copy (NoConnectionException)',
-      ]);
+    it('asks again when that answer failed, and takes the stored copy only when that fails too', async () => {
+      for (const [fetched, shown] of [
+        [serverMenu, 'keuangan'],
+        [new NoConnectionException(), 'copy'],
+      ] as const) {
+        const { store, calls, copies } = storeWith(fetched);
+        copies.values.set(
+          KEY,
+          JSON.stringify(answer([{ id: 'copy', label: 'Salinan', sections: [] }])),
+        );
+        startEarlyMenu(
+          store.get(earlyMenuAnswersProvider),
+          () => Promise.reject(new NoConnectionException()),
+          Promise.resolve(null),
+          'u1',
+        );
+        signedIn(store);
+        expect((await menuOf(store)).map((m) => m.id)).toEqual([shown]);
+        expect(calls).toEqual(['fetch']);
+      }
     });
   });
 

@@ -106,7 +106,8 @@ export async function loadMenuModules(load: MenuLoad): Promise<MenuModule[]> {
   let answer: JsonObject;
   let modules: MenuModule[];
   try {
-    const early = load.early ? await load.early : null;
+    // An answer asked early that failed is asked for once more, as any load would.
+    const early = load.early ? await load.early.catch(() => null) : null;
     if (early !== null) answer = early;
     else if (load.api === null) throw unavailable('service');
     else answer = await fetchMenuModules(load.api);
