@@ -77,6 +77,30 @@ test.describe('signing in', () => {
     await expect(page).toHaveURL(/\/home$/);
   });
 
+  test('the home menu is asked for while the profile is still on its way', async ({
+    page,
+    stack,
+  }) => {
+    // The profile's answer is held until the menu has been asked for: asked one
+    // after the other, the menu would never be, and home would not show.
+    let menuAsked: () => void = () => undefined;
+    const menu = new Promise<void>((resolve) => (menuAsked = resolve));
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.endsWith('/api/v1/me/modules')) menuAsked();
+    });
+    await page.route(
+      (url) => url.pathname.endsWith('/api/v1/me'),
+      async (route) => {
+        await menu;
+        await route.continue();
+      },
+    );
+    await page.goto(stack.appUrl);
+    await signIn(page, 'staff');
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByTestId('home-menu')).toBeVisible();
+  });
+
   test('a wrong password is refused with the server-side reason kept vague', async ({
     page,
     stack,

@@ -16,6 +16,7 @@ import { E2eCrashProbe, installE2eHooks } from './e2e-hooks.tsx';
 import { watchSessionProviders } from '../features/auth/auth-providers.ts';
 import { dismissQuickLogin } from '../features/auth/quick-login.ts';
 import { connectSync } from './sync-wiring.ts';
+import { connectEarlyMenu } from './home/early-menu.ts';
 import { appModules } from './modules.ts';
 import { preloadLocation } from './router/preload-screens.ts';
 import { routeTable } from './router/route-table.tsx';
@@ -102,6 +103,7 @@ export async function boot(root: Root): Promise<void> {
       watchSessionProviders(container.store);
       connectSync(container.store, appOperationKinds, startupRepairsFrom(appModules));
       readAgainWhenBackOnline(container.queryClient, container.store.get(backOnlineProvider));
+      connectEarlyMenu(container.store);
       container.store.set(appSlotsProvider, slotsFrom(appModules, defaultAppSlots));
       container.store.set(featurePlacesProvider, featurePlacesFrom(appModules));
       if (import.meta.env.VITE_E2E_HOOKS === '1') installE2eHooks(container.store);

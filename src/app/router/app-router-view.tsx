@@ -2,7 +2,7 @@
 // state while another lies above it) and only the top one is shown. The tab shell
 // does the same with its branches.
 
-import { Suspense, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, memo, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
 import { NavigationType, Router, type Navigator, type To } from 'react-router';
@@ -157,7 +157,10 @@ function ScreenHost({ children }: { children: ReactNode }) {
   );
 }
 
-function RoutedScreen({
+// A screen renders again only when its own entry changes. The router keeps the
+// entries of the tabs and pages a move does not touch, so switching tabs or
+// opening a page does not redraw the screens that stay hidden or underneath.
+const RoutedScreen = memo(function RoutedScreen({
   entry,
   depth,
   navigator,
@@ -176,9 +179,9 @@ function RoutedScreen({
       </RouteStateContext.Provider>
     </PageLayerContext.Provider>
   );
-}
+});
 
-function ShellLayer({
+const ShellLayer = memo(function ShellLayer({
   entry,
   router,
   navigator,
@@ -211,7 +214,7 @@ function ShellLayer({
       </AppShell>
     </ScreenHost>
   );
-}
+});
 
 export interface AppRouterViewProps {
   /** The router to draw; by default the container's, started on first draw. */

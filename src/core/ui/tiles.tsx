@@ -7,12 +7,13 @@ import {
   type ReactNode,
 } from 'react';
 import { Box, ButtonBase } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { AppCard, insetsCss, type Insets } from './app-card.tsx';
 import { CountBadge, ToneIconBadge } from './badges.tsx';
 import { amountTextStyle } from './format/amount-text-style.ts';
 import { iconGlyph, type KitIcon } from './icons/kit-icon.tsx';
-import { mutedSmallTextStyle, px, useKitTheme } from './kit-theme.ts';
+import { kitThemeOf, mutedSmallTextStyle, px, useKitTheme } from './kit-theme.ts';
 import type { ZvTone } from './tones.ts';
 import { useElementWidth } from './use-element-width.ts';
 
@@ -128,12 +129,18 @@ export function TileGroupTitle({ title }: { title: string }) {
 }
 
 /** A 1 px line from `indent` to the right edge. */
+const DividerLine = styled('div')(({ theme }) => ({
+  height: '1px',
+  backgroundColor: kitThemeOf(theme).palette.border,
+}));
+
+const DividerInset = styled('div')({ height: '1px', boxSizing: 'border-box' });
+
 export function InsetDivider({ indent }: { indent: number }) {
-  const { palette } = useKitTheme();
   return (
-    <Box role="separator" sx={{ height: '1px', pl: `${indent}px`, boxSizing: 'border-box' }}>
-      <Box sx={{ height: '1px', backgroundColor: palette.border }} />
-    </Box>
+    <DividerInset role="separator" style={{ paddingLeft: `${indent}px` }}>
+      <DividerLine />
+    </DividerInset>
   );
 }
 

@@ -375,6 +375,29 @@ describe('signIn', () => {
     expect([...(s.selection.value ?? [])]).toEqual([3]);
   });
 
+  it('tells who reads along once "/me" is asked, for a login and a start without stored profile only', async () => {
+    const order: string[] = [];
+    const s = setUp({ api: { 'GET /me': () => (order.push('/me answered'), [200, ME]) } });
+    const controller: AuthController = new AuthController({
+      ...s.deps,
+      profileRequested: (sub) => order.push(`told ${sub} while ${controller.value.kind}`),
+    });
+    expect(await controller.signInWithPassword('budi', 'rahasia', null)).toBeNull();
+    expect(order).toEqual([`told ${SUB} while unknown`, '/me answered']);
+    await controller.refreshSession();
+    expect(order).toHaveLength(3);
+
+    const restored = setUp();
+    await restored.storeSession();
+    const seen: string[] = [];
+    const restoring: AuthController = new AuthController({
+      ...restored.deps,
+      profileRequested: (sub) => seen.push(`${sub} while ${restoring.value.kind}`),
+    });
+    await restoring.restoreSession();
+    expect(seen).toEqual([`${SUB} while unknown`]);
+  });
+
   it('runs one login for two quick presses', async () => {
     const s = setUp();
     const [first, second] = await Promise.all([

@@ -1,6 +1,7 @@
 // The money desk's cards: transfer speed, account balances, receipt and LPJ
 // completeness, advances without LPJ, period closing and the latest cash entries.
 
+import { memo } from 'react';
 import { Box } from '@mui/material';
 import NorthEast from '@mui/icons-material/NorthEast';
 import SouthWest from '@mui/icons-material/SouthWest';
@@ -39,7 +40,7 @@ export function slaBarColor(pctWithin: number | null): string {
   return dashColors.red;
 }
 
-export function DashSlaCard({ sla }: { sla: DashTransferSla }) {
+export const DashSlaCard = memo(function DashSlaCard({ sla }: { sla: DashTransferSla }) {
   const subtitle =
     sla.slaHours.length === 1
       ? `Disetujui → ditransfer, bulan ini · target ${sla.slaHours[0]} jam`
@@ -63,14 +64,14 @@ export function DashSlaCard({ sla }: { sla: DashTransferSla }) {
       <MutedLine text={`Rata-rata ${sla.avgText} · terlambat ${sla.late}`} testId="dash-sla-late" />
     </DashSection>
   );
-}
+});
 
 export function accountBarLabel(account: DashCashAccount): string {
   const prefix = account.companyLabel !== null ? `[${account.companyLabel}] ` : '';
   return `${prefix}${account.name}${account.active ? '' : ' (nonaktif)'}`;
 }
 
-export function DashAccountsCard({
+export const DashAccountsCard = memo(function DashAccountsCard({
   accounts,
   subtitle,
 }: {
@@ -97,9 +98,13 @@ export function DashAccountsCard({
       />
     </DashSection>
   );
-}
+});
 
-export function DashCompletenessCard({ completeness: c }: { completeness: DashCompleteness }) {
+export const DashCompletenessCard = memo(function DashCompletenessCard({
+  completeness: c,
+}: {
+  completeness: DashCompleteness;
+}) {
   const { palette } = useKitTheme();
   return (
     <DashSection testId="dash-completeness" title="Kelengkapan nota/LPJ">
@@ -124,9 +129,9 @@ export function DashCompletenessCard({ completeness: c }: { completeness: DashCo
       <MutedLine text={`${c.openWarnings} flag peringatan terbuka`} />
     </DashSection>
   );
-}
+});
 
-export function DashAdvancesCard({
+export const DashAdvancesCard = memo(function DashAdvancesCard({
   advances,
   lpjDueDays,
 }: {
@@ -165,9 +170,9 @@ export function DashAdvancesCard({
       )}
     </DashSection>
   );
-}
+});
 
-export function DashPeriodCloseCard({
+export const DashPeriodCloseCard = memo(function DashPeriodCloseCard({
   lastClosedPeriod,
   nextClosable,
 }: {
@@ -187,7 +192,7 @@ export function DashPeriodCloseCard({
       )}
     </DashSection>
   );
-}
+});
 
 export function counterpartLine(side: DashIntercompanySide): string {
   const company = side.counterpartCode ?? 'lain';
@@ -210,7 +215,11 @@ export function cashEntryDetail(entry: DashCashEntry): string {
     .join(' · ');
 }
 
-export function DashRecentCashCard({ entries }: { entries: readonly DashCashEntry[] }) {
+export const DashRecentCashCard = memo(function DashRecentCashCard({
+  entries,
+}: {
+  entries: readonly DashCashEntry[];
+}) {
   const navigator = useAppNavigator();
   const profile = useAtomValue(scopedProfileProvider);
   const kit = useKitTheme();
@@ -269,4 +278,4 @@ export function DashRecentCashCard({ entries }: { entries: readonly DashCashEntr
       )}
     </DashSection>
   );
-}
+});

@@ -121,7 +121,8 @@ export class OfflineRecords<T extends OfflineRecordTable> {
    * Saves a row: refuses a row of another user; keeps the stored company when
    * the record has none and the stored created_at; clears the last error (and
    * the conflict copy unless `keepConflict`); then deletes the photos the stored
-   * row listed and the new one does not.
+   * row listed and the new one does not. With `onlyOverLocal` a stored row that is
+   * no longer a local draft (queued, sent, answered) is left as it is.
    */
   async save(
     trx: ZvExecutor,
@@ -129,13 +130,22 @@ export class OfflineRecords<T extends OfflineRecordTable> {
     user: string,
     row: InsertOf<T>,
     keepConflict = false,
+    onlyOverLocal = false,
   ): Promise<void> {
     const stored = await trx
       .selectFrom(this.table)
-      .select(['userSub', 'companyId', 'createdAt', 'photoUuidsJson', 'conflictCopyJson'])
+      .select([
+        'userSub',
+        'companyId',
+        'createdAt',
+        'photoUuidsJson',
+        'conflictCopyJson',
+        'syncState',
+      ])
       .where('clientUuid', '=', row.clientUuid)
       .executeTakeFirst();
     if (stored && stored.userSub !== user) throw new StateError(REPORT_OF_OTHER_USER);
+    if (onlyOverLocal && stored && stored.syncState !== 'local') return;
     const values = {
       ...row,
       userSub: user,
