@@ -348,22 +348,29 @@ describe('exactly once', () => {
     expect(await h.outbox.counts(h.user)).toEqual({ pending: 0, failed: 0, needsAttention: 0 });
   });
 
-  it('applies nothing twice across passes broken by lost answers, outages and 500s', async () => {
-    for (let i = 0; i < 300; i++) await h.addOp(`op-${String(i).padStart(3, '0')}`);
-    h.server.control.failBatch = (n) => (n % 3 === 0 ? 500 : null);
-    const fates = ['lose-answer', 'answer', 'no-connection'] as const;
-    h.transport.fate = (n) => fates[n % fates.length];
-    for (let pass = 0; pass < 40; pass++) {
+  // A fixed amount of work, however long a loaded machine takes for it: the passes go on
+  // until the outbox is empty (or plainly stuck), not until a clock runs out.
+  it(
+    'applies nothing twice across passes broken by lost answers, outages and 500s',
+    { timeout: 120_000 },
+    async () => {
+      await h.addOps(Array.from({ length: 300 }, (_, i) => `op-${String(i).padStart(3, '0')}`));
+      h.server.control.failBatch = (n) => (n % 3 === 0 ? 500 : null);
+      const fates = ['lose-answer', 'answer', 'no-connection'] as const;
+      h.transport.fate = (n) => fates[n % fates.length];
+      const due = async () => (await h.outbox.counts(h.user)).pending;
+      for (let pass = 0; pass < 100 && (await due()) > 0; pass++) {
+        await h.engine.runSync(h.user);
+        h.clock.advance(3_600_000);
+      }
+      h.transport.fate = () => 'answer';
+      h.server.control.failBatch = null;
       await h.engine.runSync(h.user);
-      h.clock.advance(3_600_000);
-    }
-    h.transport.fate = () => 'answer';
-    h.server.control.failBatch = null;
-    await h.engine.runSync(h.user);
-    expect(new Set(h.server.applications.map((op) => op.clientUuid)).size).toBe(300);
-    expect(h.server.applications).toHaveLength(300);
-    expect(await h.outbox.counts(h.user)).toEqual({ pending: 0, failed: 0, needsAttention: 0 });
-  });
+      expect(new Set(h.server.applications.map((op) => op.clientUuid)).size).toBe(300);
+      expect(h.server.applications).toHaveLength(300);
+      expect(await h.outbox.counts(h.user)).toEqual({ pending: 0, failed: 0, needsAttention: 0 });
+    },
+  );
 });
 
 describe('company hold-back', () => {
