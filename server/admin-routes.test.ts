@@ -261,9 +261,13 @@ describe('writes are checked against the description', () => {
       k,
     );
     expect(other.body.code).toBe('IDEMPOTENCY_KEY_REUSED');
-    // Another user's same key is their own.
+    // Another user's same key is their own: a record of their own, not a replay.
     const pm = await send('principal', 'POST', '/data/holidays', { data }, k);
     expect(pm.status).toBe(201);
+    expect(pm.body.id).not.toBe(first.body.id);
+    expect(
+      attendanceOf(server.state).seed.holidays.filter((h) => h.name === 'Hari Buruh PT'),
+    ).toHaveLength(2);
   });
 });
 
