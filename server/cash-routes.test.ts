@@ -467,6 +467,35 @@ describe('period closing', () => {
   });
 });
 
+describe('the dates a new entry may carry, at their edges', () => {
+  // Three in the morning in Jakarta on 19 June, still the 18th in UTC; April is the
+  // last closed month, so the last locked day is 30 April.
+  let early: HttpStandIn;
+  beforeAll(async () => {
+    early = await startHttpStandIn({ now: () => Date.parse('2025-06-18T20:00:00Z') });
+  });
+  afterAll(async () => {
+    await early.close();
+  });
+  const asEarly = signedInCallers(() => early);
+
+  it.each([
+    ['on the lock date', '2025-04-30', 409, 'PERIOD_CLOSED'],
+    ['the day after the lock date', '2025-05-01', 201, undefined],
+    ["the company's today, a day after UTC's", '2025-06-19', 201, undefined],
+    ["the company's tomorrow", '2025-06-20', 422, 'VALIDATION'],
+  ])('%s (%s) answers %i', async (_name, entryDate, status, code) => {
+    const answer = await sendJson<Json>(
+      await asEarly('finance'),
+      'POST',
+      '/cash-entries',
+      cashOut({ entryDate }),
+      { key: freshKey() },
+    );
+    expect([answer.status, answer.body.code]).toEqual([status, code]);
+  });
+});
+
 describe('payments of expense requests', () => {
   it('are cash-out entries of their transfers, reversed when the transfer is voided', async () => {
     const store = requestsOf(server.state);
