@@ -208,6 +208,36 @@ describe('transfer queue and record', () => {
     });
   });
 
+  // Paid from another project's account: the loan's reason, and its due date when one
+  // was chosen (without one the server takes 30 days).
+  it.each([
+    [
+      ' Kas proyek kosong ',
+      '2025-07-01',
+      { loanReason: 'Kas proyek kosong', loanDueDate: '2025-07-01' },
+    ],
+    ['Kas proyek kosong', null, { loanReason: 'Kas proyek kosong' }],
+  ])('sends the loan reason %j with the due date %s', (loanReason, loanDueDate, loan) => {
+    const body = buildTransferBody({
+      cashAccountId: 7,
+      transferAt: wall(10, 0),
+      offsetMinutes: 420,
+      bankRef: 'R-1',
+      proofMediaId: 3,
+      loanReason,
+      loanDueDate,
+      confirmOverdraft: false,
+      confirmUnverifiedAccount: false,
+    });
+    expect(body).toEqual({
+      cashAccountId: 7,
+      transferAt: '2025-06-18T10:00+07:00',
+      bankRef: 'R-1',
+      proofMediaId: 3,
+      ...loan,
+    });
+  });
+
   it.each([
     ['KK/ZBN/2025/06/0007', 'bukti-transfer-KKZBN2025060007.jpg'],
     ['../../etc\r\nX: y', 'bukti-transfer-....etcXy.jpg'],
