@@ -501,6 +501,9 @@ describe('inter-company loans', () => {
 
   it.each([
     ['a lender without the funds', { amount: 900_000_000_000 }, 409, 'LOAN_LENDER_INSUFFICIENT'],
+    // Rp 1 trillion is still a valid amount (only the lender's funds refuse it); one more is not.
+    ['exactly Rp 1 trillion', { amount: 1_000_000_000_000 }, 409, 'LOAN_LENDER_INSUFFICIENT'],
+    ['Rp 1 trillion and one', { amount: 1_000_000_000_001 }, 422, 'VALIDATION'],
     ['the same company on both sides', { lenderCompanyId: 2 }, 422, 'VALIDATION'],
     ['a due date in the past', { dueDate: '2025-06-17' }, 422, 'VALIDATION'],
   ])('refuses an order with %s', async (_, change, status, code) => {
@@ -514,7 +517,7 @@ describe('inter-company loans', () => {
     });
     expect([res.status, res.body.code]).toEqual([status, code]);
     if (code === 'LOAN_LENDER_INSUFFICIENT') {
-      expect(res.body).toMatchObject({ needed: 900_000_000_000 });
+      expect(res.body).toMatchObject({ needed: 'amount' in change ? change.amount : null });
       expect(typeof res.body.available).toBe('number');
     }
   });

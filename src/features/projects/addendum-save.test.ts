@@ -15,7 +15,7 @@ const record = (fields: Record<string, unknown>) =>
 function fakeApi(create: (...args: unknown[]) => Promise<unknown>) {
   return {
     createAddendum: vi.fn(create),
-    updateAddendum: vi.fn(async (_id: number, addition: number, reason: string) =>
+    updateAddendum: vi.fn(async (_id: number, addition: number, reason: string, _key: string) =>
       record({ addition, reason, allowedActions: ['edit', 'submit'] }),
     ),
     submitAddendum: vi.fn(async () =>
