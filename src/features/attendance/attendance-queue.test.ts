@@ -5,6 +5,7 @@ import {
   queueStateVisual,
   queuedItemTitle,
   queuedTargetKey,
+  todayDateText,
   todaySummary,
 } from './attendance-queue.ts';
 
@@ -60,6 +61,7 @@ describe("today's own checks", () => {
     const justBefore = row({ deviceTime: `2024-05-01T23:40:00${offset}` });
     expect(todaySummary([justAfter], zone, at)).toMatchObject({ status: 'in', checkIn: justAfter });
     expect(todaySummary([justBefore], zone, at).status).toBe('none');
+    expect(todayDateText(zone, at)).toBe('Kamis, 2 Mei 2024');
   });
 
   it('take the first check-in and the last check-out; refused and on-behalf ones do not count', () => {
