@@ -220,3 +220,31 @@ describe('reports', () => {
     expect((await res.json()).detail).toBeUndefined();
   });
 });
+
+describe('dashboards just after midnight, while UTC is still on the day before', () => {
+  // 01.00 WIB and 02.00 WITA on 1 July; UTC still reads 30 June.
+  let early: HttpStandIn;
+  beforeAll(async () => {
+    early = await startHttpStandIn({ now: () => Date.parse('2025-06-30T18:00:00Z') });
+  });
+  afterAll(async () => {
+    await early.close();
+  });
+  const asEarly = signedInCallers(() => early);
+
+  it('counts the new month and the requests due yesterday as the company sees them', async () => {
+    const queue = requestsOf(early.state).requests.filter(
+      (r) => r.companyId === 1 && (r.status === 'approved' || r.status === 'receipts_verified'),
+    );
+    expect(queue.length).toBeGreaterThanOrEqual(2);
+    queue.forEach((r, i) => (r.neededDate = i === 0 ? '2025-06-30' : '2025-07-01'));
+    const { status, body } = await getJson<Json>(
+      await asEarly('finance', { 'X-Company-Ids': '1' }),
+      '/dashboard/finance',
+    );
+    expect(status).toBe(200);
+    expect(body.cashFlow.rows.at(-1).period).toBe('2025-07');
+    // Needed on 30 June: overdue since midnight; needed today: not yet.
+    expect(body.transferQueue.overdue).toBe(1);
+  });
+});
