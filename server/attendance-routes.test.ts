@@ -408,3 +408,21 @@ describe('places, options and schedules', () => {
     attendanceOf(server.state).seed.defaultSchedule.set(1, 1);
   });
 });
+
+describe('the day and month of the answers just after midnight', () => {
+  // 01.00 WIB on 1 July, while UTC still reads 30 June.
+  let early: HttpStandIn;
+  beforeAll(async () => {
+    early = await startHttpStandIn({ now: () => Date.parse('2025-06-30T18:00:00Z') });
+  });
+  afterAll(async () => {
+    await early.close();
+  });
+
+  it("are the company's, not UTC's", async () => {
+    const today = await getJson(await early.as('pm'), '/attendance/team-today');
+    expect(today).toMatchObject({ date: '2025-07-01', timezone: 'Asia/Jakarta' });
+    const recap = await getJson(await early.as('staff'), '/attendance/me');
+    expect(recap).toMatchObject({ month: '2025-07' });
+  });
+});
