@@ -263,6 +263,17 @@ describe('recaps and team views from the applied checks', () => {
     return call;
   }
 
+  it('counts a check-in at the end of the tolerance as on time and a minute later as late', async () => {
+    const call = await server.as('staff');
+    const results = await batch(call, [
+      await check(call, { deviceTime: '2025-06-09T08:15:00+07:00' }),
+      await check(call, { deviceTime: '2025-06-10T08:16:00+07:00' }),
+    ]);
+    expect(results.every((r) => r.status === 'applied')).toBe(true);
+    const recap = await getJson(call, '/attendance/me?month=2025-06');
+    expect(recap.summary).toMatchObject({ lateDays: 1, lateMinutes: 16 });
+  });
+
   it('computes the month with schedule, lateness, early leave and a holiday', async () => {
     const call = await staffMonth();
     const recap = await getJson(call, '/attendance/me?month=2025-06');
