@@ -6,6 +6,7 @@ import { attendanceOf } from './attendance-store.ts';
 import {
   jsonCallers,
   signedInCallers,
+  standInForBlock,
   startHttpStandIn,
   type HttpStandIn,
 } from './stand-in.test-support.ts';
@@ -461,24 +462,18 @@ describe('lists finance keeps', () => {
 
 describe('a cash account opened just after midnight', () => {
   // 01.00 WIB on 1 July, while UTC still reads 30 June.
-  let early: HttpStandIn;
-  beforeAll(async () => {
-    early = await startHttpStandIn({ now: () => Date.parse('2025-06-30T18:00:00Z') });
-  });
-  afterAll(async () => {
-    await early.close();
-  });
+  const early = standInForBlock({ now: () => Date.parse('2025-06-30T18:00:00Z') });
 
   it("takes the company's date as its opening date", async () => {
     const { send: sendEarly } = jsonCallers<Json & FieldErrors>(
-      signedInCallers(() => early),
+      signedInCallers(early),
       'early-key',
     );
     const made = await sendEarly('admin', 'POST', '/data/cash-accounts', {
       data: { company: '1', name: 'Kas Lapangan Malam', kind: 'cash' },
     });
     expect(made.status).toBe(201);
-    const account = cashOf(early.state).accounts.find((a) => a.name === 'Kas Lapangan Malam');
+    const account = cashOf(early().state).accounts.find((a) => a.name === 'Kas Lapangan Malam');
     expect(account?.openingDate).toBe('2025-07-01');
   });
 });

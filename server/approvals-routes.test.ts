@@ -7,6 +7,7 @@ import {
   getJson,
   sendJson,
   signedInCallers,
+  standInForBlock,
   startHttpStandIn,
   type HttpStandIn,
 } from './stand-in.test-support.ts';
@@ -457,14 +458,8 @@ describe('GET /cash-accounts/balances', () => {
 
 describe('the date and time of a transfer, at their edges', () => {
   // A stand-in of its own: each accepted case pays one of the seeded queued advances.
-  let edge: HttpStandIn;
-  beforeAll(async () => {
-    edge = await startHttpStandIn({ now: () => NOW });
-  });
-  afterAll(async () => {
-    await edge.close();
-  });
-  const asEdge = signedInCallers(() => edge);
+  const edge = standInForBlock({ now: () => NOW });
+  const asEdge = signedInCallers(edge);
   const taken = new Set<number>();
 
   // The first hours of 1 May in Jakarta are still 30 April in UTC, the lock date of ZBN;
@@ -475,12 +470,12 @@ describe('the date and time of a transfer, at their edges', () => {
     ['two minutes ahead of the server', '2025-06-18T12:02+07:00', 200, undefined],
     ['three minutes ahead of the server', '2025-06-18T12:03+07:00', 422, 'VALIDATION'],
   ])('is taken or refused %s (%s): %i', async (_label, transferAt, status, code) => {
-    const request = requestsOf(edge.state).requests.find(
+    const request = requestsOf(edge().state).requests.find(
       (r) =>
         !taken.has(r.id) && r.companyId === 1 && r.type === 'advance' && r.status === 'approved',
     )!;
     taken.add(request.id);
-    const proofMediaId = proof(1, edge);
+    const proofMediaId = proof(1, edge());
     const res = await sendJson<Json>(
       await asEdge('finance'),
       'POST',

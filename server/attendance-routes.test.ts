@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ATTENDANCE_AREA_POINTS } from './attendance-seed.ts';
 import { attendanceOf } from './attendance-store.ts';
-import { startHttpStandIn, type Caller, type HttpStandIn } from './stand-in.test-support.ts';
+import {
+  standInForBlock,
+  startHttpStandIn,
+  type Caller,
+  type HttpStandIn,
+} from './stand-in.test-support.ts';
 
 // Attendance over real HTTP: the server's own judgement of every check that arrives
 // through "/sync/batch", and the recaps and team views it computes from what it applied.
@@ -422,18 +427,12 @@ describe('places, options and schedules', () => {
 
 describe('the day and month of the answers just after midnight', () => {
   // 01.00 WIB on 1 July, while UTC still reads 30 June.
-  let early: HttpStandIn;
-  beforeAll(async () => {
-    early = await startHttpStandIn({ now: () => Date.parse('2025-06-30T18:00:00Z') });
-  });
-  afterAll(async () => {
-    await early.close();
-  });
+  const early = standInForBlock({ now: () => Date.parse('2025-06-30T18:00:00Z') });
 
   it("are the company's, not UTC's", async () => {
-    const today = await getJson(await early.as('pm'), '/attendance/team-today');
+    const today = await getJson(await early().as('pm'), '/attendance/team-today');
     expect(today).toMatchObject({ date: '2025-07-01', timezone: 'Asia/Jakarta' });
-    const recap = await getJson(await early.as('staff'), '/attendance/me');
+    const recap = await getJson(await early().as('staff'), '/attendance/me');
     expect(recap).toMatchObject({ month: '2025-07' });
   });
 });

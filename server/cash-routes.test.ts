@@ -5,6 +5,7 @@ import {
   getJson,
   sendJson,
   signedInCallers,
+  standInForBlock,
   startHttpStandIn,
   type HttpStandIn,
 } from './stand-in.test-support.ts';
@@ -470,14 +471,8 @@ describe('period closing', () => {
 describe('the dates a new entry may carry, at their edges', () => {
   // Three in the morning in Jakarta on 19 June, still the 18th in UTC; April is the
   // last closed month, so the last locked day is 30 April.
-  let early: HttpStandIn;
-  beforeAll(async () => {
-    early = await startHttpStandIn({ now: () => Date.parse('2025-06-18T20:00:00Z') });
-  });
-  afterAll(async () => {
-    await early.close();
-  });
-  const asEarly = signedInCallers(() => early);
+  const early = standInForBlock({ now: () => Date.parse('2025-06-18T20:00:00Z') });
+  const asEarly = signedInCallers(early);
 
   it.each([
     ['on the lock date', '2025-04-30', 409, 'PERIOD_CLOSED'],

@@ -9,6 +9,7 @@ import {
   getJson,
   sendJson,
   signedInCallers,
+  standInForBlock,
   startHttpStandIn,
   type HttpStandIn,
 } from './stand-in.test-support.ts';
@@ -223,17 +224,11 @@ describe('reports', () => {
 
 describe('dashboards just after midnight, while UTC is still on the day before', () => {
   // 01.00 WIB and 02.00 WITA on 1 July; UTC still reads 30 June.
-  let early: HttpStandIn;
-  beforeAll(async () => {
-    early = await startHttpStandIn({ now: () => Date.parse('2025-06-30T18:00:00Z') });
-  });
-  afterAll(async () => {
-    await early.close();
-  });
-  const asEarly = signedInCallers(() => early);
+  const early = standInForBlock({ now: () => Date.parse('2025-06-30T18:00:00Z') });
+  const asEarly = signedInCallers(early);
 
   it('counts the new month and the requests due yesterday as the company sees them', async () => {
-    const queue = requestsOf(early.state).requests.filter(
+    const queue = requestsOf(early().state).requests.filter(
       (r) => r.companyId === 1 && (r.status === 'approved' || r.status === 'receipts_verified'),
     );
     expect(queue.length).toBeGreaterThanOrEqual(2);
