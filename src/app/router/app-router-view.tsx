@@ -272,6 +272,14 @@ export function AppRouterView({
     return () => globalThis.removeEventListener('popstate', show);
   }, [location, router, syncBrowserUrl]);
 
+  useEffect(() => {
+    if (import.meta.env.VITE_E2E_HOOKS !== '1') return;
+    window.__zvOpen = (location) => router.push(location);
+    return () => {
+      delete window.__zvOpen;
+    };
+  }, [router]);
+
   const top = state.stack.length - 1;
   return (
     <NavigatorContext.Provider value={router}>

@@ -30,6 +30,17 @@ export interface AppCardProps {
   readonly color?: string;
   readonly margin?: Insets;
   readonly testId?: string;
+  /**
+   * Controls at the foot of a tappable card. They sit beside the card's tap target,
+   * not inside it, so no button ends up inside another.
+   */
+  readonly actions?: ReactNode;
+}
+
+function sides(insets: Insets) {
+  return typeof insets === 'number'
+    ? { top: insets, right: insets, bottom: insets, left: insets }
+    : { top: 0, right: 0, bottom: 0, left: 0, ...insets };
 }
 
 /** The app's card: a flat surface with a 1 px border and rounded corners. */
@@ -41,9 +52,16 @@ export function AppCard({
   color,
   margin = 0,
   testId,
+  actions,
 }: AppCardProps) {
   const { palette } = useKitTheme();
-  const inner = { display: 'block', width: '100%', padding: insetsCss(padding) };
+  const pad = sides(padding);
+  const footed = actions !== undefined && actions !== null && actions !== false;
+  const inner = {
+    display: 'block',
+    width: '100%',
+    padding: insetsCss(footed ? { ...pad, bottom: 0 } : padding),
+  };
   return (
     <Box
       data-testid={testId}
@@ -65,6 +83,11 @@ export function AppCard({
         </ButtonBase>
       ) : (
         <Box sx={{ ...inner, boxSizing: 'border-box' }}>{children}</Box>
+      )}
+      {footed && (
+        <Box sx={{ padding: insetsCss({ ...pad, top: 0 }), boxSizing: 'border-box' }}>
+          {actions}
+        </Box>
       )}
     </Box>
   );

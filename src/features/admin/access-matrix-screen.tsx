@@ -382,7 +382,10 @@ function CellBlock({
             slotProps={{
               select: {
                 displayEmpty: true,
-                SelectDisplayProps: { 'data-testid': `matrix-employee-${key}` } as object,
+                SelectDisplayProps: {
+                  'data-testid': `matrix-employee-${key}`,
+                  'aria-label': t.employeeOf(company.shortCode),
+                } as object,
               },
             }}
           >

@@ -62,6 +62,7 @@ export const adminTexts = {
   showInactive: 'Tampilkan akun nonaktif',
   inactive: 'Nonaktif',
   noEmployee: '— tanpa karyawan —',
+  employeeOf: (company: string) => `Karyawan di ${company}`,
   duplicateEmployee: 'Satu karyawan terhubung ke dua akun di PT yang sama. Pilih karyawan lain.',
   matrixReasonMessage:
     'Semua perubahan disimpan sekaligus (gagal satu = tidak ada yang tersimpan). Alasan tercatat di audit log.',

@@ -110,6 +110,20 @@ export function TransferQueueCard({ item }: { item: TransferQueueItem }) {
       radius={14}
       margin={{ bottom: 10 }}
       onClick={() => navigator.push(`/requests/${item.id}`)}
+      actions={
+        finance && (
+          <Button
+            fullWidth
+            variant="contained"
+            data-testid={`tq-${item.id}-transfer`}
+            startIcon={<AccountBalanceOutlined />}
+            sx={{ mt: 1.5 }}
+            onClick={() => navigator.push(`/finance/transfer/${item.id}`)}
+          >
+            {approvalsTexts.recordTransfer}
+          </Button>
+        )
+      }
     >
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
         {requestTypeBadge(item.type, 40)}
@@ -202,21 +216,6 @@ export function TransferQueueCard({ item }: { item: TransferQueueItem }) {
           />
         )}
       </Box>
-      {finance && (
-        <Button
-          fullWidth
-          variant="contained"
-          data-testid={`tq-${item.id}-transfer`}
-          startIcon={<AccountBalanceOutlined />}
-          sx={{ mt: 1.5 }}
-          onClick={(event) => {
-            event.stopPropagation();
-            navigator.push(`/finance/transfer/${item.id}`);
-          }}
-        >
-          {approvalsTexts.recordTransfer}
-        </Button>
-      )}
     </AppCard>
   );
 }

@@ -503,6 +503,7 @@ export function DashRapMonitorCard({ monitoring }: { monitoring: DashRapMonitori
                 />,
                 <Box key="b" sx={{ mt: '4px' }}>
                   <DashProgressBar
+                    label="Realisasi dari rencana"
                     value={r.realised}
                     max={Math.max(r.planned ?? 0, 1)}
                     color={barColor}

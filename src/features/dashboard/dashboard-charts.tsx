@@ -113,11 +113,14 @@ export function DashProgressBar({
   max,
   color = SERIES_BLUE,
   testId,
+  label,
 }: {
   value: number;
   max: number;
   color?: string;
   testId?: string;
+  /** What the bar measures, read out by screen readers with its percentage. */
+  label: string;
 }) {
   const kit = useKitTheme();
   const fraction = progressFraction(value, max);
@@ -125,6 +128,9 @@ export function DashProgressBar({
     <Box
       data-testid={testId}
       role="progressbar"
+      aria-label={label}
+      aria-valuemin={0}
+      aria-valuemax={100}
       aria-valuenow={Math.round(fraction * 100)}
       sx={{
         height: 8,

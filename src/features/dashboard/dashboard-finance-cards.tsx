@@ -54,6 +54,7 @@ export function DashSlaCard({ sla }: { sla: DashTransferSla }) {
       />
       <Box sx={{ height: 8 }} />
       <DashProgressBar
+        label="Transfer dalam SLA"
         testId="dash-sla-bar"
         value={sla.pctWithin === null ? 0 : roundHalfAway(sla.pctWithin * 10)}
         max={1000}
@@ -108,7 +109,11 @@ export function DashCompletenessCard({ completeness: c }: { completeness: DashCo
       />
       <MutedLine text="pengajuan baru bulan ini sudah LPJ" />
       <Box sx={{ height: 8 }} />
-      <DashProgressBar value={c.ratioDone} max={Math.max(c.ratioTotal, 1)} />
+      <DashProgressBar
+        label="Pengajuan baru yang sudah LPJ"
+        value={c.ratioDone}
+        max={Math.max(c.ratioTotal, 1)}
+      />
       {c.overdue < 1 ? (
         <MutedLine text="Tidak ada LPJ terlambat" color={palette.ok} />
       ) : (

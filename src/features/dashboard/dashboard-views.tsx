@@ -178,7 +178,13 @@ function OwnerBody({ d }: { d: OwnerDashboard }) {
           ? line(`${d.budgetOver} lewat RAB · ${d.budgetWarn} waspada`, palette.warn)
           : null,
       ],
-      trailing: <DashProgressBar value={d.budgetTotals.realized} max={d.budgetTotals.budget} />,
+      trailing: (
+        <DashProgressBar
+          label="Realisasi dari RAB"
+          value={d.budgetTotals.realized}
+          max={d.budgetTotals.budget}
+        />
+      ),
     },
   ];
   return (
@@ -365,7 +371,13 @@ function PmBody({ d }: { d: PmDashboard }) {
           `${formatRupiah(d.budgetTotals.realized)} dari RAB ${formatRupiah(d.budgetTotals.budget)}`,
         ),
       ],
-      trailing: <DashProgressBar value={d.budgetTotals.realized} max={d.budgetTotals.budget} />,
+      trailing: (
+        <DashProgressBar
+          label="Realisasi dari RAB"
+          value={d.budgetTotals.realized}
+          max={d.budgetTotals.budget}
+        />
+      ),
     },
   ];
   return (

@@ -99,6 +99,19 @@ function IcLoanQueueCard({ loan }: { loan: IntercompanyLoan }) {
       testId={`icloan-q-${id}`}
       onClick={() => navigator.push(intercompanyLoanPath(id))}
       margin={{ bottom: 10 }}
+      actions={
+        mayDisburse && (
+          <Button
+            variant="contained"
+            startIcon={<AccountBalance />}
+            data-testid={`icloan-q-${id}-disburse`}
+            sx={{ mt: '8px' }}
+            onClick={() => navigator.push(`${intercompanyLoanPath(id)}/disburse`)}
+          >
+            Catat pencairan
+          </Button>
+        )
+      }
     >
       <Box sx={{ display: 'flex', gap: '12px', alignItems: 'center' }}>
         <ToneIconBadge icon={Business} tone="info" size={38} />
@@ -143,20 +156,6 @@ function IcLoanQueueCard({ loan }: { loan: IntercompanyLoan }) {
         >
           {loan.g1Note}
         </Box>
-      )}
-      {mayDisburse && (
-        <Button
-          variant="contained"
-          startIcon={<AccountBalance />}
-          data-testid={`icloan-q-${id}-disburse`}
-          sx={{ mt: '8px' }}
-          onClick={(e) => {
-            e.stopPropagation();
-            navigator.push(`${intercompanyLoanPath(id)}/disburse`);
-          }}
-        >
-          Catat pencairan
-        </Button>
       )}
     </AppCard>
   );
@@ -328,6 +327,20 @@ export function LoanTransferOrderCard({ order }: { order: LoanTransferOrder }) {
       testId={prefix}
       onClick={() => navigator.push(`/loans/${order.loanId}`)}
       margin={{ bottom: 10 }}
+      actions={
+        order.canExecute && (
+          <Button
+            variant="contained"
+            startIcon={<AccountBalanceWallet />}
+            data-testid={`${prefix}-execute`}
+            disabled={busy}
+            sx={{ mt: '8px' }}
+            onClick={() => void execute()}
+          >
+            Catat transfer
+          </Button>
+        )
+      }
     >
       <Box sx={{ display: 'flex', gap: '12px', alignItems: 'center' }}>
         <ToneIconBadge
@@ -384,21 +397,6 @@ export function LoanTransferOrderCard({ order }: { order: LoanTransferOrder }) {
         <Box data-testid={`${prefix}-self`} sx={{ mt: '4px', fontWeight: 600 }}>
           Anda yang mengajukan; boleh dieksekusi sendiri (tercatat di audit).
         </Box>
-      )}
-      {order.canExecute && (
-        <Button
-          variant="contained"
-          startIcon={<AccountBalanceWallet />}
-          data-testid={`${prefix}-execute`}
-          disabled={busy}
-          sx={{ mt: '8px' }}
-          onClick={(e) => {
-            e.stopPropagation();
-            void execute();
-          }}
-        >
-          Catat transfer
-        </Button>
       )}
     </AppCard>
   );

@@ -3,7 +3,7 @@
 // against their budget.
 
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Box, Fab, MenuItem, Tab, Tabs, TextField, Typography } from '@mui/material';
+import { Box, ButtonBase, Fab, MenuItem, Tab, Tabs, TextField, Typography } from '@mui/material';
 import AddAPhotoOutlined from '@mui/icons-material/AddAPhotoOutlined';
 import CallSplit from '@mui/icons-material/CallSplit';
 import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
@@ -139,66 +139,88 @@ function ProgressReportTile({ report }: { report: ProgressReport }) {
     .join(' · ');
   const pills = photoIds.length >= 2 || report.offline || report.editable || report.reporterName;
   return (
-    <AppCard
-      testId={`progress-report-${report.id}`}
-      margin={{ bottom: 10 }}
-      onClick={() => navigator.push(`/progress/report/${report.id}`)}
-    >
-      <Box sx={{ display: 'flex', gap: 1.5 }}>
+    // The photo opens its viewer, the rest of the card the report: two controls side
+    // by side, never one inside the other.
+    <AppCard testId={`progress-report-${report.id}`} margin={{ bottom: 10 }} padding={0}>
+      <Box sx={{ display: 'flex', alignItems: 'stretch' }}>
         {photoIds.length > 0 ? (
-          <ProgressServerPhotoThumb mediaId={photoIds[0]} size={64} mediaIds={photoIds} />
-        ) : (
-          <ToneIconBadge icon={TrendingUp} tone="info" size={40} />
-        )}
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          {head !== '' ? (
-            <Typography variant="bodySmall" sx={{ color: 'text.secondary', fontWeight: 600 }}>
-              {head}
+          <Box sx={{ p: '14px 0 14px 14px', flex: 'none' }}>
+            <ProgressServerPhotoThumb mediaId={photoIds[0]} size={64} mediaIds={photoIds} />
+          </Box>
+        ) : null}
+        <ButtonBase
+          data-testid={`progress-report-${report.id}-open`}
+          onClick={() => navigator.push(`/progress/report/${report.id}`)}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            alignItems: 'flex-start',
+            justifyContent: 'flex-start',
+            gap: 1.5,
+            p: '14px',
+            textAlign: 'inherit',
+            font: 'inherit',
+            color: 'inherit',
+          }}
+        >
+          {photoIds.length > 0 ? null : <ToneIconBadge icon={TrendingUp} tone="info" size={40} />}
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            {head !== '' ? (
+              <Typography variant="bodySmall" sx={{ color: 'text.secondary', fontWeight: 600 }}>
+                {head}
+              </Typography>
+            ) : null}
+            <Typography variant="bodyMedium" sx={{ fontWeight: 700 }}>
+              {progressProjectLabel(report)}
             </Typography>
-          ) : null}
-          <Typography variant="bodyMedium" sx={{ fontWeight: 700 }}>
-            {progressProjectLabel(report)}
-          </Typography>
-          <Typography variant="bodySmall" sx={{ fontWeight: 600, mt: '2px' }}>
-            {`${report.stageName ?? '-'} · ${formatPercent(report.pctBefore)} → ${formatPercent(report.pctAfter)}`}
-          </Typography>
-          <Typography
-            variant="bodySmall"
-            sx={{
-              color: 'text.secondary',
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {report.work}
-          </Typography>
-          {pills ? (
-            <Box
-              sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, mt: 0.75, alignItems: 'center' }}
+            <Typography variant="bodySmall" sx={{ fontWeight: 600, mt: '2px' }}>
+              {`${report.stageName ?? '-'} · ${formatPercent(report.pctBefore)} → ${formatPercent(report.pctAfter)}`}
+            </Typography>
+            <Typography
+              variant="bodySmall"
+              sx={{
+                color: 'text.secondary',
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
             >
-              {photoIds.length >= 2 ? (
-                <StatusPill
-                  label={photoCountLabel(photoIds.length)}
-                  tone="neutral"
-                  icon={PhotoOutlined}
-                />
-              ) : null}
-              {report.offline ? (
-                <StatusPill label="offline" tone="warn" icon={CloudOffOutlined} />
-              ) : null}
-              {report.editable ? (
-                <StatusPill label="bisa diedit" tone="info" icon={EditOutlined} />
-              ) : null}
-              {report.reporterName ? (
-                <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
-                  {report.reporterName}
-                </Typography>
-              ) : null}
-            </Box>
-          ) : null}
-        </Box>
+              {report.work}
+            </Typography>
+            {pills ? (
+              <Box
+                sx={{
+                  display: 'flex',
+                  flexWrap: 'wrap',
+                  gap: 0.75,
+                  mt: 0.75,
+                  alignItems: 'center',
+                }}
+              >
+                {photoIds.length >= 2 ? (
+                  <StatusPill
+                    label={photoCountLabel(photoIds.length)}
+                    tone="neutral"
+                    icon={PhotoOutlined}
+                  />
+                ) : null}
+                {report.offline ? (
+                  <StatusPill label="offline" tone="warn" icon={CloudOffOutlined} />
+                ) : null}
+                {report.editable ? (
+                  <StatusPill label="bisa diedit" tone="info" icon={EditOutlined} />
+                ) : null}
+                {report.reporterName ? (
+                  <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
+                    {report.reporterName}
+                  </Typography>
+                ) : null}
+              </Box>
+            ) : null}
+          </Box>
+        </ButtonBase>
       </Box>
     </AppCard>
   );

@@ -201,6 +201,7 @@ function ProjectInfo({ detail }: { readonly detail: ProjectDetail }) {
               <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
                 <Box sx={{ flex: 1 }}>
                   <ThinProgressBar
+                    label={t.rapUse}
                     value={rap.percent / 100}
                     height={8}
                     color={rap.percent > 100 ? danger : null}
