@@ -2,7 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cashOf } from './cash-seed.ts';
 import { loansOf } from './loans-seed.ts';
 import { requestsOf } from './requests-seed.ts';
-import { startHttpStandIn, type Caller, type HttpStandIn } from './stand-in.test-support.ts';
+import {
+  sendJson,
+  signedInCallers,
+  standInForBlock,
+  startHttpStandIn,
+  type Caller,
+  type HttpStandIn,
+} from './stand-in.test-support.ts';
 
 // The loans of the stand-in over real HTTP: the inter-project loan from draft through
 // both approval levels, Finance's transfer, repayments and their void, each movement
@@ -700,5 +707,42 @@ describe("a request's loan actions", () => {
 
     await ok('principal', 'POST', `/expense-requests/${id}/approve`, {});
     expect(await fundCheckOf()).toBeNull();
+  });
+});
+
+describe('a new inter-project loan at the limits of its fields', () => {
+  // Drafts of a stand-in of its own, so that the seeded lists stay as the other tests know them.
+  const standIn = standInForBlock({ now: () => NOW });
+  const asPm = signedInCallers(standIn);
+  let keys = 0;
+
+  it.each<[string, number, Json]>([
+    ['exactly Rp 1 trillion', 201, { amount: 1_000_000_000_000 }],
+    ['one Rupiah more', 422, { amount: 1_000_000_000_001 }],
+    ['a reason of 1000 characters', 201, { reason: 'a'.repeat(1000) }],
+    ['a reason of 1001', 422, { reason: 'a'.repeat(1001) }],
+    ['a loan dated today', 201, { loanDate: TODAY }],
+    ['a loan dated tomorrow', 422, { loanDate: '2025-06-19' }],
+    ['due on the loan date', 201, { dueDate: TODAY }],
+    ['due the day before', 422, { dueDate: '2025-06-17' }],
+  ])('%s answers %i', async (_name, status, change) => {
+    const res = await sendJson<Json>(
+      await asPm('pm'),
+      'POST',
+      '/project-loans',
+      {
+        borrowerProjectId: 12,
+        lenderProjectId: 14,
+        kind: 'dana',
+        amount: 1_000_000,
+        reason: 'Menutup kekurangan material',
+        loanDate: TODAY,
+        dueDate: '2025-08-01',
+        submit: false,
+        ...change,
+      },
+      { key: `loan-edge-${++keys}` },
+    );
+    expect(res.status).toBe(status);
   });
 });
