@@ -229,6 +229,12 @@ describe('POST /sync/batch', () => {
     expect(res.status).toBe(400);
   });
 
+  it('takes a batch of exactly 50 items', async () => {
+    const full = await post(Array.from({ length: 50 }, (_, i) => item(`y${i}`)));
+    expect(full.status).toBe(200);
+    expect(full.body.results).toHaveLength(50);
+  });
+
   it('needs a login', async () => {
     const res = await app.request('/api/v1/sync/batch', { method: 'POST', body: '{}' });
     expect(res.status).toBe(401);
