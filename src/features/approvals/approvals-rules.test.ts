@@ -162,6 +162,7 @@ describe('transfer queue and record', () => {
   it.each([
     [{}, {}],
     [{ transferAt: wall(12, 1) }, {}],
+    [{ transferAt: wall(12, 2) }, {}],
     [
       { transferAt: wall(12, 3) },
       { transferAt: 'Tanggal & jam transfer tidak boleh di masa depan.' },
