@@ -37,15 +37,17 @@ async function buildFor(serverUrl: string): Promise<string> {
 }
 
 /**
- * Each worker starts its own stand-in server and serves the built app on other free
- * ports, so tests never share state with another worker. The app calls the stand-in
- * across origins, which allows only the app's origin, as a real server does.
+ * Each test starts its own stand-in server from the seed and serves the built app on
+ * other free ports. What one road writes (a RAP item, a request, a changed setting) is
+ * gone before the next one starts, so the roads give the same result in any order and
+ * with any number of workers. The app calls the stand-in across origins, which allows
+ * only the app's origin, as a real server does.
  */
-export const test = base.extend<{ stack: Stack }, { workerStack: Stack }>({
-  workerStack: [
-    async ({}, use) => {
-      const server = await startServer({ port: 0 });
-      const outDir = await buildFor(server.url);
+export const test = base.extend<{ stack: Stack }>({
+  stack: async ({}, use) => {
+    const server = await startServer({ port: 0 });
+    const outDir = await buildFor(server.url);
+    try {
       // Without the project's configuration: no proxy, so nothing reaches the stand-in
       // through the app's own origin.
       const app: PreviewServer = await preview({
@@ -54,18 +56,21 @@ export const test = base.extend<{ stack: Stack }, { workerStack: Stack }>({
         preview: { port: 0, host: '127.0.0.1', strictPort: false },
         logLevel: 'warn',
       });
-      const address = app.httpServer.address();
-      if (address === null || typeof address === 'string') throw new Error('preview has no port');
-      const appUrl = `http://127.0.0.1:${address.port}`;
-      server.state.corsOrigins = [appUrl];
-      await use({ appUrl, serverUrl: server.url, server });
-      await new Promise<void>((resolve) => app.httpServer.close(() => resolve()));
+      try {
+        const address = app.httpServer.address();
+        if (address === null || typeof address === 'string') throw new Error('preview has no port');
+        const appUrl = `http://127.0.0.1:${address.port}`;
+        server.state.corsOrigins = [appUrl];
+        await use({ appUrl, serverUrl: server.url, server });
+      } finally {
+        // Closes the browser's idle keep-alive connections too.
+        await app.close();
+      }
+    } finally {
       await server.close();
       await rm(outDir, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
-  stack: async ({ workerStack }, use) => use(workerStack),
+    }
+  },
 });
 
 export { expect } from '@playwright/test';

@@ -16,6 +16,17 @@ async function signIn(page: Page, username: string) {
   await expect(page).toHaveURL(/\/home$/);
 }
 
+/**
+ * The phone's back action through the browser's Back. The app answers it on the
+ * page's own history entry and then puts its extra entry back; a second Back pressed
+ * before that leaves the app, so each waits for the page it leads to and the entry.
+ */
+async function pressBack(page: Page, landsOn: RegExp) {
+  await page.goBack();
+  await expect(page).toHaveURL(landsOn);
+  await page.waitForFunction(() => (history.state as { zvBack?: boolean } | null)?.zvBack === true);
+}
+
 /** Opens a picker field and chooses the first entry matching `option` (not "none"). */
 async function pick(page: Page, field: string, option: RegExp) {
   await page.getByTestId(field).click();
@@ -213,9 +224,8 @@ test.describe('expense requests', () => {
     await expect(entries.nth(0)).toContainText('draft → pending_ack');
     await expect(entries.nth(1)).toContainText(submitted.docNo!);
     await expect(entries.nth(2)).toContainText(/Sumber\s*sync/);
-    await page.goBack();
-    await page.goBack();
-    await expect(page).toHaveURL(/\/requests$/);
+    await pressBack(page, new RegExp(`/requests/${submitted.id}$`));
+    await pressBack(page, /\/requests$/);
     await page.getByTestId('tab-sent').click();
     await expect(page.getByTestId(`request-${submitted.id}`)).toContainText(submitted.docNo!);
   });

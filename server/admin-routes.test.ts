@@ -6,6 +6,7 @@ import { attendanceOf } from './attendance-store.ts';
 import {
   jsonCallers,
   signedInCallers,
+  standInForBlock,
   startHttpStandIn,
   type HttpStandIn,
 } from './stand-in.test-support.ts';
@@ -261,9 +262,13 @@ describe('writes are checked against the description', () => {
       k,
     );
     expect(other.body.code).toBe('IDEMPOTENCY_KEY_REUSED');
-    // Another user's same key is their own.
+    // Another user's same key is their own: a record of their own, not a replay.
     const pm = await send('principal', 'POST', '/data/holidays', { data }, k);
     expect(pm.status).toBe(201);
+    expect(pm.body.id).not.toBe(first.body.id);
+    expect(
+      attendanceOf(server.state).seed.holidays.filter((h) => h.name === 'Hari Buruh PT'),
+    ).toHaveLength(2);
   });
 });
 
@@ -504,5 +509,23 @@ describe('clients', () => {
     ['finance', '/data/clients/506', 404],
   ])('answers %s on %s with %i', async (user, path, status) => {
     expect((await get(user, path)).status).toBe(status);
+  });
+});
+
+describe('a cash account opened just after midnight', () => {
+  // 01.00 WIB on 1 July, while UTC still reads 30 June.
+  const early = standInForBlock({ now: () => Date.parse('2025-06-30T18:00:00Z') });
+
+  it("takes the company's date as its opening date", async () => {
+    const { send: sendEarly } = jsonCallers<Json & FieldErrors>(
+      signedInCallers(early),
+      'early-key',
+    );
+    const made = await sendEarly('admin', 'POST', '/data/cash-accounts', {
+      data: { company: '1', name: 'Kas Lapangan Malam', kind: 'cash' },
+    });
+    expect(made.status).toBe(201);
+    const account = cashOf(early().state).accounts.find((a) => a.name === 'Kas Lapangan Malam');
+    expect(account?.openingDate).toBe('2025-07-01');
   });
 });

@@ -538,7 +538,12 @@ export const COLLECTIONS: readonly CollectionDef[] = [
         name: String(values.name),
         kind: values.kind === 'bank' ? ('bank' as const) : ('cash' as const),
         active: values.active !== false,
-        openingDate: new Date(state.now()).toISOString().slice(0, 10),
+        // The company's own today: an account opened just after midnight is opened on
+        // that day, not on UTC's.
+        openingDate:
+          company === null
+            ? new Date(state.now()).toISOString().slice(0, 10)
+            : cashOf(state).today(company),
         intercompanyReceiving: values.intercompanyReceiving === true,
       };
       accounts.push(account);

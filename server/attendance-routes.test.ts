@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ATTENDANCE_AREA_POINTS } from './attendance-seed.ts';
 import { attendanceOf } from './attendance-store.ts';
-import { startHttpStandIn, type Caller, type HttpStandIn } from './stand-in.test-support.ts';
+import {
+  standInForBlock,
+  startHttpStandIn,
+  type Caller,
+  type HttpStandIn,
+} from './stand-in.test-support.ts';
 
 // Attendance over real HTTP: the server's own judgement of every check that arrives
 // through "/sync/batch", and the recaps and team views it computes from what it applied.
@@ -293,6 +298,17 @@ describe('recaps and team views from the applied checks', () => {
     return call;
   }
 
+  it('counts a check-in at the end of the tolerance as on time and a minute later as late', async () => {
+    const call = await server.as('staff');
+    const results = await batch(call, [
+      await check(call, { deviceTime: '2025-06-09T08:15:00+07:00' }),
+      await check(call, { deviceTime: '2025-06-10T08:16:00+07:00' }),
+    ]);
+    expect(results.every((r) => r.status === 'applied')).toBe(true);
+    const recap = await getJson(call, '/attendance/me?month=2025-06');
+    expect(recap.summary).toMatchObject({ lateDays: 1, lateMinutes: 16 });
+  });
+
   it('computes the month with schedule, lateness, early leave and a holiday', async () => {
     const call = await staffMonth();
     const recap = await getJson(call, '/attendance/me?month=2025-06');
@@ -436,5 +452,17 @@ describe('places, options and schedules', () => {
     expect((await change(admin, 2)).status).toBe(200);
     expect(attendanceOf(server.state).seed.defaultSchedule.get(1)).toBe(2);
     attendanceOf(server.state).seed.defaultSchedule.set(1, 1);
+  });
+});
+
+describe('the day and month of the answers just after midnight', () => {
+  // 01.00 WIB on 1 July, while UTC still reads 30 June.
+  const early = standInForBlock({ now: () => Date.parse('2025-06-30T18:00:00Z') });
+
+  it("are the company's, not UTC's", async () => {
+    const today = await getJson(await early().as('pm'), '/attendance/team-today');
+    expect(today).toMatchObject({ date: '2025-07-01', timezone: 'Asia/Jakarta' });
+    const recap = await getJson(await early().as('staff'), '/attendance/me');
+    expect(recap).toMatchObject({ month: '2025-07' });
   });
 });

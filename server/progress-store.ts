@@ -211,6 +211,8 @@ export class ProgressStore {
     }
     const pctAfter = this.checkedPct(input.pctAfter, stage.progressPct);
     const { work, issues } = this.checkedTexts(input.work, input.issues);
+    // Every check before the stage moves: a refused report changes nothing.
+    const photoIds = this.photoIdsOf(user, input.photoIds, 'photoIds', null);
     const projectPctBefore = this.progressOf(project.id);
     const pctBefore = stage.progressPct;
     stage.progressPct = pctAfter;
@@ -229,7 +231,7 @@ export class ProgressStore {
       projectPctAfter: this.progressOf(project.id),
       work,
       issues,
-      photoIds: this.photoIdsOf(user, input.photoIds, 'photoIds', null),
+      photoIds,
       reporterSub: user.sub,
       reporterName: user.name,
       offline: input.offline,

@@ -139,12 +139,25 @@ describe('the state machine of an advance', () => {
         proofId: null,
       },
     );
+    // Photo ids 901, 902, …: ten LPJ photos at most.
+    const ids = (count: number) => Array.from({ length: count }, (_, i) => 901 + i);
     const later: [string, string, unknown, string | [number, string]][] = [
       ['staff', 'receipts-complete', {}, [409, 'INVALID_STATE']],
       ['staff', 'receipts', receipt, 'transferred'],
       ['staff', 'receipts-complete', {}, 'receipts_complete'],
       ['staff', 'lpj/submit', {}, [422, 'VALIDATION']],
-      ['staff', 'lpj/submit', { usageNotes: 'Semen untuk pondasi.', photos: [] }, 'lpj_submitted'],
+      [
+        'staff',
+        'lpj/submit',
+        { usageNotes: 'Semen untuk pondasi.', photos: ids(11) },
+        [422, 'VALIDATION'],
+      ],
+      [
+        'staff',
+        'lpj/submit',
+        { usageNotes: 'Semen untuk pondasi.', photos: ids(10) },
+        'lpj_submitted',
+      ],
       ['staff', 'lpj/verify', {}, [403, 'FORBIDDEN']],
       ['finance', 'lpj/request-revision', { note: 'Foto kurang.' }, 'lpj_revision'],
       ['staff', 'lpj/submit', { usageNotes: 'Semen dan ongkos kirim.' }, 'lpj_submitted'],

@@ -148,6 +148,18 @@ describe('submitting a field report', () => {
     expect([await realisedOf(13001), await realisedOf(13002)]).toEqual([10, 20]);
   });
 
+  it('gets a daily report with exactly ten photos accepted, the most the server takes', async () => {
+    const uuids = Array.from({ length: 10 }, (_, n) => `ph${n}`);
+    for (const uuid of uuids) {
+      await saveMediaBlob(h.db, h.user, new Uint8Array([i(uuid)]), 'field', 'x'.repeat(64), uuid);
+    }
+    const draft = dailyReport({ 13001: 1 }, uuids);
+    await service.submit(h.user, draft, true);
+    await h.engine.runSync(h.user);
+    await h.engine.runSync(h.user);
+    expect(await store.findByClientUuid(h.user, draft.clientUuid)).toBeNull();
+  });
+
   it.each([
     ['PHOTO_LIMIT', { 13001: 1 }, 11],
     ['COMPANY_MISMATCH', { 13001: 1 }, 0],

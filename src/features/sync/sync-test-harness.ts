@@ -14,7 +14,7 @@ import {
   OutboxCompanion,
   type OutboxInsert,
 } from '../../core/database/records.ts';
-import { insertRow } from '../../core/database/table-writes.ts';
+import { insertRow, insertRows } from '../../core/database/table-writes.ts';
 import { openTestDatabase } from '../../core/database/test-database.ts';
 import { ApiClient, type AccessTokenSource } from '../../core/network/api-client.ts';
 import type { MediaBlob } from '../../core/database/records.ts';
@@ -140,6 +140,8 @@ export interface SyncHarness {
   serverMedia(folder: MediaFolder): number;
   readonly uploads: string[];
   addOp(opUuid: string, extra?: Partial<OutboxInsert>): Promise<void>;
+  /** Many attendance ops at once, in one transaction. */
+  addOps(opUuids: readonly string[]): Promise<void>;
   addBlob(
     clientUuid: string,
     extra?: { serverMediaId?: string; uploaded?: boolean },
@@ -179,6 +181,20 @@ export async function openSyncHarness(
   const outbox = new OutboxStore(db);
   const clock = new FakeClock();
   let nextMediaId = 500;
+  const opRow = (opUuid: string, extra: Partial<OutboxInsert> = {}) =>
+    OutboxCompanion.insert({
+      opUuid,
+      userSub: account.sub,
+      companyId: 1,
+      type: 'attendance.check_in',
+      targetUuid: opUuid,
+      payloadJson: JSON.stringify({ note: opUuid }),
+      deviceTime: '2024-05-01T15:00:00+07:00',
+      elapsedMs: 900,
+      bootId: 'b-1',
+      createdAt: new Date('2024-05-01T07:00:00Z'),
+      ...extra,
+    });
   const harness: SyncHarness = {
     db,
     state,
@@ -208,22 +224,13 @@ export async function openSyncHarness(
         state.now(),
       ).id,
     async addOp(opUuid, extra = {}) {
-      await insertRow(
+      await insertRow(db.kysely, db.outbox, opRow(opUuid, extra));
+    },
+    async addOps(opUuids) {
+      await insertRows(
         db.kysely,
         db.outbox,
-        OutboxCompanion.insert({
-          opUuid,
-          userSub: account.sub,
-          companyId: 1,
-          type: 'attendance.check_in',
-          targetUuid: opUuid,
-          payloadJson: JSON.stringify({ note: opUuid }),
-          deviceTime: '2024-05-01T15:00:00+07:00',
-          elapsedMs: 900,
-          bootId: 'b-1',
-          createdAt: new Date('2024-05-01T07:00:00Z'),
-          ...extra,
-        }),
+        opUuids.map((opUuid) => opRow(opUuid)),
       );
     },
     async addBlob(clientUuid, extra = {}) {
