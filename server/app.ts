@@ -20,6 +20,7 @@ import { fieldRoutes } from './field-routes.ts';
 import { mastersRoutes } from './masters-routes.ts';
 import { identityRoutes } from './identity-routes.ts';
 import { loansRoutes } from './loans-routes.ts';
+import { lostAnswerLayer } from './lost-answers.ts';
 import { isMediaUpload, mediaRoutes } from './media-routes.ts';
 import { menuRoutes } from './menu-routes.ts';
 import { progressRoutes } from './progress-routes.ts';
@@ -40,6 +41,7 @@ export function createServerApp(options: ServerAppOptions = {}): Hono<ServerEnv>
   const state = options.state ?? createServerState(options);
   const app = new Hono<ServerEnv>();
 
+  app.use('*', lostAnswerLayer);
   app.use('*', resourcePolicyLayer);
   app.use('*', corsLayer(state));
   app.use('*', async (c, next) => {

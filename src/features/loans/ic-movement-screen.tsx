@@ -4,6 +4,8 @@
 // of the proof. The server books the cash-out and cash-in entries in both companies.
 
 import { useRef, useState } from 'react';
+import type { JsonObject } from '../../core/network/json-readers.ts';
+import { useWriteFlows } from '../../core/network/write-flow.ts';
 import { useAtomValue } from 'jotai';
 import { Box, Divider, TextField } from '@mui/material';
 import AccountBalance from '@mui/icons-material/AccountBalance';
@@ -40,7 +42,6 @@ import { profileForCompany } from '../auth/role-rules.ts';
 import { useIsShown } from '../auth/use-is-shown.ts';
 import { askKeepGoing, overdraftQuestionOf } from './loan-confirmations.tsx';
 import { addDays, LoanDateField, LoanMoneyField, today } from './loan-fields.tsx';
-import { bodyName, RequestKeys } from './loan-keys.ts';
 import { LoanPage } from './loan-page.tsx';
 import { buildIcDisbursementBody, buildIcRepaymentBody } from './loans-api.ts';
 import {
@@ -164,7 +165,7 @@ function IcMovementForm({
   const [showErrors, setShowErrors] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [amount, setAmount] = useState<number | null>(loan.outstanding);
-  const keys = useRef(new RequestKeys()).current;
+  const flows = useWriteFlows();
 
   const accountList = accounts.data ?? [];
   // Until the user chooses, the first listed account is taken.
@@ -259,11 +260,12 @@ function IcMovementForm({
       const body = isRepayment
         ? buildIcRepaymentBody(typed ?? 0, fields)
         : buildIcDisbursementBody(fields);
-      const answer = await keys.run(bodyName(body), (key) =>
-        isRepayment
-          ? api.repayIntercompanyLoan(loan.id, body, key)
-          : api.disburseIntercompanyLoan(loan.id, body, key),
-      );
+      const answer = await flows.of<JsonObject, IntercompanyLoan>('movement').submit(() => body, {
+        send: (b, key) =>
+          isRepayment
+            ? api.repayIntercompanyLoan(loan.id, b, key)
+            : api.disburseIntercompanyLoan(loan.id, b, key),
+      });
       await Promise.all([
         invalidate.icQueue(),
         invalidate.icLoan(loan.id),
