@@ -49,7 +49,31 @@ export function editSteps<B, R>(patch: (body: B, key: string) => Promise<R>): Wr
   return { send: patch, change: (_made, body, key) => patch(body, key) };
 }
 
-const sameBody = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+/**
+ * The steps of a form that creates a record (`id` null) or edits one; `save` creates
+ * when given null and edits the record of an id. A change after a create without an
+ * answer is the edit of the record that create made.
+ */
+export function recordSteps<B, I>(
+  id: I | null,
+  save: (id: I | null, body: B, key: string) => Promise<I>,
+): WriteSteps<B, I> {
+  return {
+    send: (body, key) => save(id, body, key),
+    change: (made, body, key) => save(id ?? made, body, key),
+  };
+}
+
+/** JSON text with the members of every object in name order, so key order does not count. */
+function canonicalText(value: unknown): string {
+  return JSON.stringify(value, (_key, member: unknown) =>
+    member !== null && typeof member === 'object' && !Array.isArray(member)
+      ? Object.fromEntries(Object.entries(member).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+      : member,
+  );
+}
+
+const sameBody = (a: unknown, b: unknown) => canonicalText(a) === canonicalText(b);
 
 /**
  * Media uploaded for a flow, by place (a photo slot of the form) and content: the same
@@ -200,6 +224,14 @@ export class WriteFlows {
       this.flows.set(name, flow);
     }
     return flow as WriteFlow<B, R>;
+  }
+
+  /**
+   * One try of the action `name` with `body`: a write the server offers no change of
+   * (a decision, a void, a reason), so after a lost answer its first try stands.
+   */
+  send<B, R>(name: string, body: B, send: (body: B, key: string) => Promise<R>): Promise<R> {
+    return this.of<B, R>(name).submit(() => body, { send });
   }
 }
 
