@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cashOf } from '../../server/cash-seed.ts';
 import { loansOf } from '../../server/loans-seed.ts';
+import { projectsOf } from '../../server/projects-seed.ts';
 import { loseNextAnswer } from '../../server/lost-answers.ts';
 import { requestsOf } from '../../server/requests-seed.ts';
 import { startHttpStandIn, type HttpStandIn } from '../../server/stand-in.test-support.ts';
@@ -10,6 +11,12 @@ import { standInClientAs, type SentCall } from '../core/network/stand-in-api.tes
 import { WriteFlows } from '../core/network/write-flow.ts';
 import type { ApiClient } from '../core/network/api-client.ts';
 import { ApprovalsApi } from '../features/approvals/approvals-api.ts';
+import { CashApi } from '../features/cash/cash-api.ts';
+import { saveNewCashEntry } from '../features/cash/cash-entry-saving.ts';
+import { closeActionKey, newCashEntryBody } from '../features/cash/cash-records.ts';
+import { runClosingAction } from '../features/cash/period-closing-actions.ts';
+import { AddendumFormKeys, createAddendumOnce } from '../features/projects/addendum-save.ts';
+import { BudgetAddendumApi } from '../features/projects/projects-api.ts';
 import { sendDecision } from '../features/approvals/decision-sheet.tsx';
 import { ProjectLoansApi } from '../features/loans/loans-api.ts';
 import { saveNewProjectLoan } from '../features/loans/project-loan-form.ts';
@@ -70,11 +77,13 @@ interface Page {
   readonly client: ApiClient;
   readonly sent: SentCall[];
   readonly flows: WriteFlows;
+  /** The addendum form's flows, kept as the form keeps them. */
+  readonly addendum: AddendumFormKeys;
 }
 
 async function pageAs(username: string): Promise<Page> {
   const { client, sent } = await standInClientAs(server, username);
-  return { client, sent, flows: new WriteFlows() };
+  return { client, sent, flows: new WriteFlows(), addendum: new AddendumFormKeys() };
 }
 
 interface WriteCase<C, V> {
@@ -140,6 +149,27 @@ async function disbursedLoan(amount: number): Promise<ProjectLoan> {
   const finance = new ProjectLoansApi((await pageAs('finance')).client);
   return finance.executeLoan(loan.id, TODAY, '', false, crypto.randomUUID());
 }
+
+const cashEntryBody = (amount: number, description: string) =>
+  newCashEntryBody({
+    isIn: false,
+    companyId: 1,
+    entryDate: '2025-06-17',
+    cashAccountId: 61,
+    amount,
+    description,
+    cashInSourceId: null,
+    categoryId: 2,
+    vehicleId: null,
+    scope: 'project',
+    projectId: 13,
+    costCenterId: null,
+  });
+
+const liveCashEntries = (prefix: string) =>
+  cashOf(server.state).entries.filter(
+    (e) => e.description?.startsWith(prefix) && e.status !== 'void',
+  );
 
 const projectLoan = (id: number) => loansOf(server.state).projects.loans.find((l) => l.id === id)!;
 
@@ -293,6 +323,95 @@ const WRITES = [
       ),
     effects: ({ loan }) => projectLoan(loan.id).repayments.filter((r) => r.status !== 'void'),
     carries: (amount) => expect.objectContaining({ amount }),
+  }),
+  writeCase({
+    name: 'a manual cash entry ("Simpan kas keluar")',
+    user: 'finance',
+    method: 'POST',
+    path: () => /^\/cash-entries$/,
+    setup: async () => ({}),
+    values: [
+      { amount: 150_000, description: 'Uji hilang: konsumsi' },
+      { amount: 175_000, description: 'Uji hilang: konsumsi rapat' },
+    ],
+    changes: true,
+    press: (page, _ctx, v) =>
+      saveNewCashEntry(
+        new CashApi(page.client),
+        page.flows.of('entry'),
+        cashEntryBody(v.amount, v.description),
+      ),
+    effects: () => liveCashEntries('Uji hilang'),
+    carries: (v) => expect.objectContaining(v),
+  }),
+  writeCase({
+    name: "a cash entry's void",
+    user: 'finance',
+    method: 'POST',
+    path: ({ id }) => new RegExp(`^/cash-entries/${id}/void$`),
+    setup: async () => {
+      const api = new CashApi((await pageAs('finance')).client);
+      const made = await api.createCashEntry(cashEntryBody(90_000, 'Uji void'), 'void-setup');
+      return { id: made.id! };
+    },
+    values: ['Salah input nominal', 'Salah input nominal dan akun'],
+    changes: false,
+    press: (page, { id }, reason) =>
+      page.flows.send(`${id}`, reason, (r, key) =>
+        new CashApi(page.client).voidCashEntry(id, r, key),
+      ),
+    effects: ({ id }) => cashOf(server.state).entries.filter((e) => e.reversalOfId === id),
+    carries: () => expect.objectContaining({ direction: 'in', amount: 90_000 }),
+  }),
+  writeCase({
+    name: 'a period closing ("Tutup buku")',
+    user: 'finance',
+    method: 'POST',
+    path: () => /^\/period-closings$/,
+    setup: async () => ({}),
+    values: ['Sudah dicek', 'Sudah dicek dengan bank'],
+    changes: false,
+    press: async (page, _ctx, note) => {
+      let failed: string | null = null;
+      await runClosingAction(
+        {
+          flows: page.flows,
+          setBusy: () => undefined,
+          isShown: () => true,
+          invalidate: async () => undefined,
+          showOutcome: async (message, failure) => void (failed = failure ? message : null),
+        },
+        closeActionKey(1, '2025-05'),
+        note,
+        (text, key) => new CashApi(page.client).closePeriod('2025-05', 1, text, key),
+        'Mei 2025 ditutup.',
+        'Tutup buku',
+      );
+      if (failed !== null) throw new NoConnectionException();
+      return true;
+    },
+    effects: () =>
+      cashOf(server.state).closings.filter((c) => c.companyId === 1 && c.period === '2025-05'),
+    carries: (note) => expect.objectContaining({ status: 'closed', note }),
+  }),
+  writeCase({
+    name: 'a budget addendum ("Simpan sebagai draft")',
+    user: 'pm',
+    method: 'POST',
+    path: () => /^\/budget-addenda$/,
+    setup: async () => ({ before: projectsOf(server.state).addenda.length }),
+    values: [5_000_000, 5_500_000],
+    changes: true,
+    press: (page, _ctx, addition) => {
+      return createAddendumOnce(
+        new BudgetAddendumApi(page.client),
+        page.addendum,
+        { projectId: 13, addition, reason: 'Tambahan material' },
+        false,
+      );
+    },
+    effects: ({ before }) => projectsOf(server.state).addenda.slice(before),
+    carries: (addition) => expect.objectContaining({ addition, status: 'draft' }),
   }),
 ];
 
