@@ -113,7 +113,14 @@ export class WriteFlow<B, R> {
   /** The answer of the pinned request while its change still waits for an answer. */
   private made: { readonly answer: R; readonly changes: WriteFlow<B, R> } | null = null;
 
-  constructor(private readonly newKey: () => string = newUuidV7) {}
+  /**
+   * `firstKey`: the key of the flow's first request when the record names it itself
+   * (a client uuid); every later request, a change among them, gets `newKey`'s.
+   */
+  constructor(
+    private readonly newKey: () => string = newUuidV7,
+    private firstKey: string | null = null,
+  ) {}
 
   /** The request waiting for an answer, if any. */
   get pending(): PinnedRequest<B> | null {
@@ -172,7 +179,9 @@ export class WriteFlow<B, R> {
   }
 
   private async sendFirst(body: B, steps: WriteSteps<B, R>): Promise<R> {
-    const pinned: PinnedRequest<B> = { key: this.newKey(), body: structuredClone(body) };
+    const key = this.firstKey ?? this.newKey();
+    this.firstKey = null;
+    const pinned: PinnedRequest<B> = { key, body: structuredClone(body) };
     this.pinned = pinned;
     try {
       const answer = await steps.send(pinned.body, pinned.key);
