@@ -41,13 +41,13 @@ export function createServerApp(options: ServerAppOptions = {}): Hono<ServerEnv>
   const state = options.state ?? createServerState(options);
   const app = new Hono<ServerEnv>();
 
-  app.use('*', lostAnswerLayer);
   app.use('*', resourcePolicyLayer);
   app.use('*', corsLayer(state));
   app.use('*', async (c, next) => {
     c.set('state', state);
     await next();
   });
+  app.use('*', lostAnswerLayer);
   app.use('/api/v1/*', apiLayer(new Set([...systemPaths, ...sessionPublicPaths])));
   // The largest JSON body the app sends is a full batch.
   app.use(
