@@ -1,11 +1,12 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { loseNextAnswer } from '../server/lost-answers.ts';
 import { requestsOf } from '../server/requests-seed.ts';
 import { expect, test } from './fixtures.ts';
 
 // A staff member writes a reimbursement on the phone while offline, with a line and a
 // receipt photo from the camera, saves it to the queue, sees it reach the server once
 // online, submits it and follows it on its page; and, on an advance already paid out,
-// adds a receipt and sends the LPJ.
+// adds a receipt and sends the LPJ, also when the answer to the receipt's save is lost.
 
 const PASSWORD = process.env.ZV_DEMO_PASSWORD ?? 'demo123';
 
@@ -434,5 +435,66 @@ test.describe('expense requests', () => {
     await page.getByTestId('result-ok').click();
     await expect.poll(() => request.status).toBe('lpj_submitted');
     await expect(page.getByText('LPJ Diajukan').first()).toBeVisible();
+  });
+
+  test('staff saves a receipt whose answer is lost, saves it again and submits: one receipt', async ({
+    page,
+    stack,
+  }) => {
+    const store = requestsOf(stack.server.state);
+    const request = store.requests.find((r) => r.title === 'Pengecatan pagar proyek')!;
+    const receiptsBefore = request.receipts.length;
+    const live = () => request.receipts.slice(receiptsBefore).filter((r) => r.status !== 'removed');
+
+    await page.goto(stack.appUrl);
+    await signIn(page, 'staff');
+    await page.getByTestId('nav-tab-2').click();
+    await page.getByTestId('tab-sent').click();
+    await page.getByTestId(`request-${request.id}`).click();
+    await expect(page).toHaveURL(new RegExp(`/requests/${request.id}$`));
+    const card = page.getByTestId('receipts-lpj-card');
+    await card.getByTestId('receipt-add-camera').click();
+    await page.getByTestId('pick-line-2').click();
+    loseNextAnswer(stack.server.state, 'POST', `/expense-requests/${request.id}/receipts`);
+    await snapReceipt(page, 'Toko Bangunan Jaya', 320_000);
+    await page.getByTestId('confirm-action').click();
+    // The server made the receipt; the phone never heard back.
+    await expect(page.getByTestId('result-failed')).toBeVisible();
+    await page.getByTestId('result-ok').click();
+    expect(live()).toHaveLength(1);
+
+    // Saving again offers the same photo and data, and sends the same request.
+    await card.getByTestId('receipt-add-camera').click();
+    const dialog = page.getByTestId('receipt-dialog');
+    await expect(dialog.getByTestId('receipt-vendor')).toHaveValue('Toko Bangunan Jaya');
+    await dialog.getByTestId('receipt-save').click();
+    await page.getByTestId('confirm-action').click();
+    await expect(page.getByTestId('result-success')).toContainText('Nota tersimpan.');
+    await page.getByTestId('result-ok').click();
+
+    // The revised LPJ goes to Finance.
+    await card.getByTestId('action-lpj-submit').click();
+    await page.getByTestId('lpj-send').click();
+    await page.getByTestId('confirm-action').click();
+    await page.getByTestId('result-ok').click();
+    await expect.poll(() => request.status).toBe('lpj_submitted');
+
+    // Finance sees one receipt of that purchase.
+    const finance = await stack.server.state.tokens.issueAccessToken(
+      stack.server.state.users.find((u) => u.username === 'finance')!.sub,
+    );
+    const answer = await fetch(`${stack.serverUrl}/api/v1/expense-requests/${request.id}`, {
+      headers: {
+        Authorization: `Bearer ${finance}`,
+        'X-Device-Id': 'e2e',
+        'X-App-Version': '1.0.0',
+      },
+    });
+    const detail = (await answer.json()) as { receipts: { vendorName: string; status: string }[] };
+    expect(
+      detail.receipts.filter(
+        (r) => r.vendorName === 'Toko Bangunan Jaya' && r.status !== 'removed',
+      ),
+    ).toHaveLength(1);
   });
 });

@@ -20,6 +20,7 @@ import { fieldRoutes } from './field-routes.ts';
 import { mastersRoutes } from './masters-routes.ts';
 import { END_SESSION_PATH, identityRoutes } from './identity-routes.ts';
 import { loansRoutes } from './loans-routes.ts';
+import { lostAnswerLayer } from './lost-answers.ts';
 import { isMediaUpload, mediaRoutes } from './media-routes.ts';
 import { menuRoutes } from './menu-routes.ts';
 import { progressRoutes } from './progress-routes.ts';
@@ -46,6 +47,7 @@ export function createServerApp(options: ServerAppOptions = {}): Hono<ServerEnv>
     c.set('state', state);
     await next();
   });
+  app.use('*', lostAnswerLayer);
   app.use('/api/v1/*', apiLayer(new Set([...systemPaths, ...sessionPublicPaths])));
   // The largest JSON body the app sends is a full batch.
   app.use(

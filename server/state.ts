@@ -7,6 +7,7 @@ import {
   type SeedUser,
 } from './seed.ts';
 import { LoginAttempts } from './login-attempts.ts';
+import type { LostAnswer } from './lost-answers.ts';
 import { DEFAULT_LOGIN_LOCKOUT_MINUTES, MAX_FAILED_LOGINS } from './settings.ts';
 import { TokenStore } from './tokens.ts';
 
@@ -141,6 +142,8 @@ export interface ServerState {
   signatures: Map<string, number>;
   /** null: the realm's account console under the address the app used. */
   accountSecurityUrl: string | null;
+  /** Requests whose answer the server loses after applying them (a test control). */
+  lostAnswers: LostAnswer[];
 }
 
 export const DEFAULT_PRIVACY_MARKDOWN = `# Pemberitahuan Privasi Nuvaro
@@ -210,6 +213,7 @@ export function createServerState(options: ServerOptions = {}): ServerState {
     idempotentAnswers: new Map(),
     signatures: new Map(),
     accountSecurityUrl: options.accountSecurityUrl ?? null,
+    lostAnswers: [],
   };
 }
 

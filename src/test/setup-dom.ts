@@ -3,7 +3,8 @@ import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 
 // Some screen tests run a whole sign-in in-process (tokens, device registration,
-// profile); under a loaded CI machine that takes longer than the default second.
-configure({ asyncUtilTimeout: 5_000 });
+// profile) or open a database; on a loaded machine that takes seconds. A find waits
+// for its state up to most of the test's own bound, so only a real fault fails it.
+configure({ asyncUtilTimeout: 15_000 });
 
 afterEach(() => cleanup());

@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitForElementToBeRemoved, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { loseNextAnswer } from '../../../server/lost-answers.ts';
 import { mediaStoreOf } from '../../../server/media-store.ts';
 import { showSignaturePadSheet } from '../../core/media/signature-pad-sheet.tsx';
 import { standInApp, type SeenCall, type StandInApp } from './stand-in-app.test-support.tsx';
@@ -26,8 +27,9 @@ const described = (calls: readonly SeenCall[]) =>
 
 async function openAccountPage(
   prepare: (server: StandInApp['server'], staffSub: string) => void = () => undefined,
+  overHttp = false,
 ): Promise<StandInApp> {
-  app = await standInApp();
+  app = await standInApp({ overHttp });
   await app.signIn('staff');
   prepare(app.server, app.server.users.find((u) => u.username === 'staff')!.sub);
   app.show('/account');
@@ -119,5 +121,30 @@ describe('the account page against the stand-in', () => {
       'GET /api/v1/me/account 200',
     ]);
     expect(JSON.parse(String(calls[start].body))).toEqual({ signatureMediaId: null });
+  });
+
+  it('over HTTP, saves a drawing whose answer was lost once more without a second upload', async () => {
+    const { server, calls } = await openAccountPage(() => undefined, true);
+    const staff = server.users.find((u) => u.username === 'staff')!;
+    vi.mocked(showSignaturePadSheet).mockResolvedValue(DRAWN_PNG);
+    const start = calls.length;
+    loseNextAnswer(server, 'PUT', '/me/signature');
+    for (const outcome of ['result-failed', 'result-success']) {
+      fireEvent.click(screen.getByTestId('account-signature-draw'));
+      const confirm = await screen.findByTestId('confirm-dialog');
+      fireEvent.click(within(confirm).getByTestId('confirm-action'));
+      await screen.findByTestId(outcome);
+      fireEvent.click(screen.getByTestId('result-ok'));
+      await waitForElementToBeRemoved(() => screen.queryByTestId(outcome));
+    }
+    const sent = described(calls.slice(start)).filter((c) => !c.startsWith('GET'));
+    expect(sent).toEqual([
+      'POST /api/v1/media/signatures 201',
+      'PUT /api/v1/me/signature 0',
+      'PUT /api/v1/me/signature 200',
+    ]);
+    expect(server.signatures.get(staff.sub)).toBe(
+      JSON.parse(String(calls[start + 1].body)).signatureMediaId,
+    );
   });
 });

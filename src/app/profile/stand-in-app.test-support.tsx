@@ -12,6 +12,7 @@ import axios, {
 import { Blob as ServerBlob, File as ServerFile } from 'node:buffer';
 import { act, render } from '@testing-library/react';
 import { createServerApp } from '../../../server/app.ts';
+import { startServer } from '../../../server/main.ts';
 import { createServerState, type ServerState } from '../../../server/state.ts';
 import { queryClientProvider, type AppStore } from '../../core/base/container.ts';
 import type { AppDatabase } from '../../core/database/app-database.ts';
@@ -44,6 +45,7 @@ export interface SeenCall {
   /** Its "X-Company-Ids", or null when absent. */
   readonly companies: string | null;
   readonly body: unknown;
+  /** 0 when the answer was lost. */
   readonly status: number;
 }
 
@@ -91,8 +93,24 @@ function respond(config: InternalAxiosRequestConfig, status: number, data: unkno
   return response;
 }
 
-function inProcessAdapter(server: ServerState, calls: SeenCall[]): AxiosAdapter {
-  const app = createServerApp({ state: server });
+/** An answer, or null when the connection closed before one came. */
+type ServerFetch = (path: string, init: RequestInit) => Promise<Response | null>;
+
+/** The stand-in in this process, or over real HTTP when given its address. */
+function serverFetch(server: ServerState, url: string | null): ServerFetch {
+  if (url === null) {
+    const app = createServerApp({ state: server });
+    return async (path, init) => app.request(`http://localhost${path}`, init);
+  }
+  return (path, init) => fetch(`${url}${path}`, init).catch(() => null);
+}
+
+function standInAdapter(
+  server: ServerState,
+  calls: SeenCall[],
+  address: string | null,
+): AxiosAdapter {
+  const send = serverFetch(server, address);
   return async (config) => {
     const url = new URL(axios.getUri(config));
     const method = (config.method ?? 'get').toUpperCase();
@@ -106,7 +124,7 @@ function inProcessAdapter(server: ServerState, calls: SeenCall[]): AxiosAdapter 
     }
     const header = (name: string) =>
       Object.entries(headers).find(([key]) => key.toLowerCase() === name)?.[1] ?? null;
-    const res = await app.request(`http://localhost${url.pathname}${url.search}`, {
+    const res = await send(`${url.pathname}${url.search}`, {
       method,
       headers,
       body: method === 'GET' || method === 'HEAD' ? undefined : body,
@@ -117,8 +135,9 @@ function inProcessAdapter(server: ServerState, calls: SeenCall[]): AxiosAdapter 
       authorized: header('authorization') !== null,
       companies: header('x-company-ids'),
       body: config.data,
-      status: res.status,
+      status: res?.status ?? 0,
     });
+    if (res === null) throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
     let data: unknown;
     if (config.responseType === 'arraybuffer') data = await res.arrayBuffer();
     else {
@@ -139,13 +158,21 @@ function ensureObjectUrls(): void {
   }
 }
 
-export async function standInApp(): Promise<StandInApp> {
-  const server = createServerState({ demoPassword: DEMO_PASSWORD });
+export interface StandInAppOptions {
+  /** Talk to the stand-in over real HTTP on a free port instead of in this process. */
+  readonly overHttp?: boolean;
+}
+
+export async function standInApp({
+  overHttp = false,
+}: StandInAppOptions = {}): Promise<StandInApp> {
+  const running = overHttp ? await startServer({ port: 0, demoPassword: DEMO_PASSWORD }) : null;
+  const server = running?.state ?? createServerState({ demoPassword: DEMO_PASSWORD });
   const calls: SeenCall[] = [];
   const restoreForms = await oneKindOfForms();
   const previousAdapter = axios.defaults.adapter;
   // Every client the providers build from here on talks to the stand-in.
-  axios.defaults.adapter = inProcessAdapter(server, calls);
+  axios.defaults.adapter = standInAdapter(server, calls, running?.url ?? null);
   const database: AppDatabase = await openTestDatabase();
   const container = testContainer({ database });
   const { store } = container;
@@ -195,6 +222,7 @@ export async function standInApp(): Promise<StandInApp> {
       axios.defaults.adapter = previousAdapter;
       restoreForms();
       await database.close();
+      await running?.close();
     },
   };
 }

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
+import { MediaPins } from '../network/write-flow.ts';
 import { Box, Button, LinearProgress, Typography } from '@mui/material';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Draw from '@mui/icons-material/Draw';
@@ -40,6 +41,7 @@ export function ProfileSignatureSection({ account, onChanged }: ProfileSignature
   const compressor = useAtomValue(imageCompressorProvider);
   const gallery = useAtomValue(galleryDeviceProvider);
   const [busy, setBusy] = useState(false);
+  const uploads = useRef(new MediaPins()).current;
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -64,7 +66,9 @@ export function ProfileSignatureSection({ account, onChanged }: ProfileSignature
   const save = async (png: Uint8Array) => {
     if (!(await showConfirmDialog('Simpan tanda tangan'))) return;
     await run('Simpan tanda tangan', 'Tanda tangan disimpan.', async () => {
-      const id = await service.uploadSignatureImage(png);
+      // The same picture saved again after a lost answer is not uploaded twice; the
+      // signature is set, so setting it again changes nothing more.
+      const id = await uploads.idFor('signature', png, () => service.uploadSignatureImage(png));
       await service.setProfileSignature(id);
     });
   };

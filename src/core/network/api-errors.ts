@@ -6,6 +6,8 @@ import { isJsonObject, jsonStringOrEmpty, type JsonObject } from './json-readers
 export const COMPANY_NOT_ALLOWED = 'COMPANY_NOT_ALLOWED';
 export const PRIVACY_ACK_REQUIRED = 'PRIVACY_ACK_REQUIRED';
 export const DEVICE_REVOKED = 'DEVICE_REVOKED';
+/** A kept idempotency key sent again with another body: the first request was applied. */
+export const IDEMPOTENCY_KEY_REUSED = 'IDEMPOTENCY_KEY_REUSED';
 
 const COMPANY_NOT_ALLOWED_MESSAGE =
   'Akses Anda ke salah satu PT yang dipilih sudah berubah. Pilihan PT dikembalikan ke "Semua PT"; muat ulang.';
@@ -22,6 +24,9 @@ const STATUS_MESSAGES: Readonly<Record<number, string>> = {
   423: 'Server sedang dikunci sementara. Coba lagi nanti.',
   429: 'Terlalu banyak permintaan. Coba lagi sebentar lagi.',
 };
+// Never a plain failure: the first request is on the server, only its answer was missed.
+const KEY_REUSED_MESSAGE =
+  'Permintaan ini sudah tercatat sebelumnya. Muat ulang untuk melihat hasilnya.';
 const SERVER_FAILURE_MESSAGE = 'Server sedang bermasalah. Coba lagi nanti.';
 
 /** What the message is chosen from. */
@@ -43,6 +48,7 @@ export function serverSentence(value: unknown): string | null {
 export function apiErrorMessage(error: ApiErrorFacts): string {
   if (error.code === COMPANY_NOT_ALLOWED) return COMPANY_NOT_ALLOWED_MESSAGE;
   if (error.code === PRIVACY_ACK_REQUIRED) return PRIVACY_ACK_REQUIRED_MESSAGE;
+  if (error.code === IDEMPOTENCY_KEY_REUSED) return KEY_REUSED_MESSAGE;
   if (error.detail !== null && error.detail.trim() !== '') return error.detail;
   if (error.fieldErrors.length > 0) return error.fieldErrors.map((e) => e.message).join('\n');
   const title = serverSentence(error.title);

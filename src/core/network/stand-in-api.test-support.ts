@@ -19,6 +19,9 @@ export interface SentCall {
   body: unknown;
   companies: string | null;
   key: string | null;
+  /** The answer's status and error code; status 0 while none came. */
+  status: number;
+  code: string | null;
 }
 
 export interface StandInClient {
@@ -61,7 +64,7 @@ export async function standInClientAs(
   const faults = { dropNextAnswer: false };
   const http = axios.getAdapter('http') as AxiosAdapter;
   client.transport.defaults.adapter = async (config: InternalAxiosRequestConfig) => {
-    sent.push({
+    const call: SentCall = {
       method: config.method ?? '',
       url: config.url ?? '',
       params: config.params,
@@ -69,8 +72,22 @@ export async function standInClientAs(
       body: typeof config.data === 'string' ? JSON.parse(config.data) : config.data,
       companies: (config.headers.get('X-Company-Ids') as string | undefined) ?? null,
       key: (config.headers.get('Idempotency-Key') as string | undefined) ?? null,
-    });
-    const response = await http(config);
+      status: 0,
+      code: null,
+    };
+    sent.push(call);
+    let response;
+    try {
+      response = await http(config);
+    } catch (error) {
+      const answer = axios.isAxiosError(error) ? error.response : undefined;
+      call.status = answer?.status ?? 0;
+      const data: unknown = answer?.data;
+      call.code =
+        typeof data === 'object' && data !== null && 'code' in data ? String(data.code) : null;
+      throw error;
+    }
+    call.status = response.status;
     if (faults.dropNextAnswer) {
       // The server has applied the call; the phone never hears back.
       faults.dropNextAnswer = false;

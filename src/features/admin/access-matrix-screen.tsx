@@ -23,7 +23,7 @@ import PersonAdd from '@mui/icons-material/PersonAddOutlined';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { useAtomValue } from 'jotai';
-import { v4 as uuidV4 } from 'uuid';
+import { editSteps, useWriteFlow } from '../../core/network/write-flow.ts';
 import { ApiError } from '../../core/network/api-exception.ts';
 import type { JsonObject } from '../../core/network/json-readers.ts';
 import { useAppNavigator, useCanGoBack } from '../../core/navigation/navigation.ts';
@@ -41,7 +41,7 @@ import { showErrorDialog, showResultDialog } from '../../core/ui/result-dialog.t
 import { SearchField } from '../../core/ui/search-field.tsx';
 import { scopedProfileProvider } from '../auth/company-scope.ts';
 import { useIsShown } from '../auth/use-is-shown.ts';
-import type { AccessMatrixQuery } from './admin-api.ts';
+import type { AccessMatrixItem, AccessMatrixQuery } from './admin-api.ts';
 import { accessMatrixApiProvider } from './admin-providers.ts';
 import { adminKeys, useAccessMatrix, useAdminClient } from './admin-queries.ts';
 import { adminTexts as t } from './admin-texts.ts';
@@ -71,6 +71,7 @@ export function AccessMatrixScreen() {
   const navigator = useAppNavigator();
   const canGoBack = useCanGoBack();
   const isShown = useIsShown();
+  const batches = useWriteFlow<{ reason: string; items: AccessMatrixItem[] }, void>();
   const api = useAtomValue(accessMatrixApiProvider);
   const queryClient = useAdminClient();
   const viewerId = useAtomValue(scopedProfileProvider)?.id ?? null;
@@ -107,10 +108,10 @@ export function AccessMatrixScreen() {
     const sent = entries.map(([key, edit]) => [key, edit, batchItem(edit, roleKeys)] as const);
     setSaving(true);
     try {
-      await api.saveAccessMatrix(
-        reason,
-        sent.map(([, , item]) => item),
-        uuidV4(),
+      // A batch sets access: one changed after a lost answer is sent again after it.
+      await batches.submit(
+        () => ({ reason, items: sent.map(([, , item]) => item) }),
+        editSteps((b, key) => api.saveAccessMatrix(b.reason, b.items, key)),
       );
       setPending((current) => afterSave(current, sent));
       setCellErrors(new Map());

@@ -11,7 +11,7 @@ import EditOutlined from '@mui/icons-material/EditOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PhonelinkErase from '@mui/icons-material/PhonelinkErase';
 import { useAtomValue, useStore } from 'jotai';
-import { v4 as uuidV4 } from 'uuid';
+import { useWriteFlows } from '../../core/network/write-flow.ts';
 import { intOrNull } from '../../core/navigation/route-args.ts';
 import { useAppNavigator, useCanGoBack } from '../../core/navigation/navigation.ts';
 import { BytesImage } from '../../core/media/bytes-image.tsx';
@@ -106,6 +106,7 @@ export function RecordDetailScreen({
   const navigator = useAppNavigator();
   const canGoBack = useCanGoBack();
   const isShown = useIsShown();
+  const writes = useWriteFlows();
   const api = useAtomValue(dataBrowserApiProvider);
   const client = useAdminClient();
   const store = useStore();
@@ -138,7 +139,7 @@ export function RecordDetailScreen({
           keyPrefix: 'record-delete',
         });
         if (reason === null || !isShown()) return;
-        await api.deleteRecord(collection, id, reason, uuidV4());
+        await writes.send('delete', reason, (r, key) => api.deleteRecord(collection, id, r, key));
         await invalidateLists();
         if (!isShown()) return;
         await showResultDialog(t.deleted, { subject: t.delete });
@@ -165,7 +166,9 @@ export function RecordDetailScreen({
           });
           if (!confirmed || !isShown()) return;
         }
-        await api.updateRecord(collection, id, { active: false }, uuidV4(), reason);
+        await writes.send('deactivate', reason, (r, key) =>
+          api.updateRecord(collection, id, { active: false }, key, r),
+        );
         await Promise.all([client.invalidateQueries({ queryKey: recordKey() }), invalidateLists()]);
         if (isShown()) await showResultDialog(t.deactivated, { subject: t.deactivate });
         return;
@@ -185,7 +188,7 @@ export function RecordDetailScreen({
     });
     if (reason === null || !isShown()) return;
     try {
-      await api.revokeUserDevice(id, reason, uuidV4());
+      await writes.send('revoke', reason, (r, key) => api.revokeUserDevice(id, r, key));
       await Promise.all([client.invalidateQueries({ queryKey: recordKey() }), invalidateLists()]);
       if (isShown()) await showResultDialog(t.revoked, { subject: t.revoke });
     } catch (error) {

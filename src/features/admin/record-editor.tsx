@@ -23,7 +23,7 @@ import EditNote from '@mui/icons-material/EditNote';
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import { useAtomValue } from 'jotai';
-import { BodyKeys } from '../../core/network/body-keys.ts';
+import { editSteps, useWriteFlow } from '../../core/network/write-flow.ts';
 import { ApiError } from '../../core/network/api-exception.ts';
 import { apiErrorMessage } from '../../core/network/api-errors.ts';
 import { jsonTextForm } from '../../core/network/json-readers.ts';
@@ -42,7 +42,8 @@ import { SectionCard } from '../../core/ui/section-card.tsx';
 import { useIsShown } from '../auth/use-is-shown.ts';
 import { dataBrowserApiProvider } from './admin-providers.ts';
 import { invalidateAfterRecordSave, useAdminClient } from './admin-queries.ts';
-import type { CollectionField, CollectionForm } from './admin-records.ts';
+import type { CollectionField, CollectionForm, CollectionRecord } from './admin-records.ts';
+import type { JsonObject } from '../../core/network/json-readers.ts';
 import { adminTexts as t } from './admin-texts.ts';
 import {
   committedValue,
@@ -72,6 +73,9 @@ type Errors = ReadonlyArray<readonly [string, string]>;
 const caption = (field: CollectionField) =>
   field.required && !field.readOnly ? `${field.label} *` : field.label;
 
+/** What one save sends: the fields and the reason of the change. */
+type RecordWrite = { readonly payload: JsonObject; readonly reason: string | null };
+
 export function RecordEditor({ form, collection, recordId, isGlobal }: RecordEditorProps) {
   const kit = useKitTheme();
   const navigator = useAppNavigator();
@@ -94,7 +98,7 @@ export function RecordEditor({ form, collection, recordId, isGlobal }: RecordEdi
   const [errors, setErrors] = useState<Errors>([]);
   const [formError, setFormError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-  const idempotencyKeys = useRef(new BodyKeys());
+  const flow = useWriteFlow<RecordWrite, CollectionRecord>();
 
   const title = isGlobal
     ? form.label
@@ -137,14 +141,21 @@ export function RecordEditor({ form, collection, recordId, isGlobal }: RecordEdi
     const confirmed = await showConfirmDialog(t.save, { lines });
     if (!confirmed || !isShown()) return;
     setSaving(true);
-    const key = idempotencyKeys.current.keyFor(payload);
     const reason = reasonText === '' ? null : reasonText;
+    const update = (id: string, b: RecordWrite, key: string) =>
+      api.updateRecord(collection, id, b.payload, key, b.reason);
     try {
-      const saved = isGlobal
-        ? await api.updateGlobalRecord(collection, payload, key, reason)
-        : recordId !== null
-          ? await api.updateRecord(collection, recordId, payload, key, reason)
-          : await api.createRecord(collection, payload, key, reason);
+      const saved = await flow.submit(
+        () => ({ payload, reason }),
+        isGlobal
+          ? editSteps((b, key) => api.updateGlobalRecord(collection, b.payload, key, b.reason))
+          : recordId !== null
+            ? editSteps((b, key) => update(recordId, b, key))
+            : {
+                send: (b, key) => api.createRecord(collection, b.payload, key, b.reason),
+                change: (made, b, key) => update(made.id, b, key),
+              },
+      );
       await invalidateAfterRecordSave(queryClient);
       if (!isShown()) return;
       await showResultDialog(t.saved(saved.title === '' ? form.label : saved.title), {

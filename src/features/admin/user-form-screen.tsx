@@ -4,16 +4,20 @@
 // new temporary password. A temporary password is shown once and kept nowhere: not
 // in the query cache, not in the log, not in the form's state after its dialog.
 
-import { useReducer, useRef, useState } from 'react';
+import { useReducer, useState } from 'react';
 import { Box, Button, FormControlLabel, Switch, TextField } from '@mui/material';
 import LockReset from '@mui/icons-material/LockReset';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import { useAtomValue } from 'jotai';
-import { BodyKeys } from '../../core/network/body-keys.ts';
+import { useWriteFlow } from '../../core/network/write-flow.ts';
 import { ApiError } from '../../core/network/api-exception.ts';
 import { apiErrorMessage } from '../../core/network/api-errors.ts';
-import { jsonIntOrNull, jsonStringOrEmpty } from '../../core/network/json-readers.ts';
+import {
+  jsonIntOrNull,
+  jsonStringOrEmpty,
+  type JsonObject,
+} from '../../core/network/json-readers.ts';
 import { useAppNavigator, useCanGoBack } from '../../core/navigation/navigation.ts';
 import { usePushResult } from '../../core/navigation/push-result.ts';
 import { AppCard } from '../../core/ui/app-card.tsx';
@@ -29,7 +33,11 @@ import { showErrorDialog, showResultDialog } from '../../core/ui/result-dialog.t
 import { SectionCard, SectionHeader } from '../../core/ui/section-card.tsx';
 import { scopedProfileProvider } from '../auth/company-scope.ts';
 import { useIsShown } from '../auth/use-is-shown.ts';
-import { buildUserSavePayload, type UserOnboarding } from './admin-onboarding-records.ts';
+import {
+  buildUserSavePayload,
+  type UserOnboarding,
+  type UserSaveResult,
+} from './admin-onboarding-records.ts';
 import { userOnboardingApiProvider } from './admin-providers.ts';
 import {
   adminKeys,
@@ -107,7 +115,7 @@ export function UserForm({
   const [fieldErrors, setFieldErrors] = useState<ReadonlyArray<readonly [string, string]>>([]);
   const [banner, setBanner] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-  const keys = useRef(new BodyKeys());
+  const flow = useWriteFlow<JsonObject, UserSaveResult>();
 
   const identityEditable = user === null || user.identityEditable === true;
   const canResetPassword =
@@ -129,9 +137,20 @@ export function UserForm({
     const confirmed = await showConfirmDialog(t.save, { lines: [name.trim(), email.trim()] });
     if (!confirmed || !isShown()) return;
     setSaving(true);
-    const key = keys.current.keyFor(body);
     try {
-      const result = await api.saveUserOnboarding(userId, body, key);
+      const result = await flow.submit(() => body, {
+        send: (b, key) => api.saveUserOnboarding(userId, b, key),
+        // A change after a lost create edits the account it made; the temporary
+        // password that create answered is the one to hand over.
+        change: async (made, b, key) => {
+          const changed = await api.saveUserOnboarding(userId ?? made.userId, b, key);
+          return {
+            ...changed,
+            temporaryPassword: made.temporaryPassword ?? changed.temporaryPassword,
+            linkedExistingAccount: made.linkedExistingAccount,
+          };
+        },
+      });
       await Promise.all([
         queryClient.invalidateQueries({ queryKey: adminKeys.userOnboardingAll() }),
         invalidateAfterRecordSave(queryClient),

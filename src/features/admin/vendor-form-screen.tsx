@@ -2,13 +2,14 @@
 // changed at "/vendors/<id>", read-only for users who may not change it. The route
 // closes with the vendor's id after a save.
 
-import { useRef, useState } from 'react';
+import { useState } from 'react';
+import type { JsonObject } from '../../core/network/json-readers.ts';
 import { Box, Button, FormControlLabel, MenuItem, Switch, TextField } from '@mui/material';
 import Add from '@mui/icons-material/Add';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import { useAtomValue } from 'jotai';
-import { BodyKeys } from '../../core/network/body-keys.ts';
+import { recordSteps, useWriteFlow } from '../../core/network/write-flow.ts';
 import {
   contactsWithEdit,
   parseContactPerson,
@@ -110,7 +111,7 @@ export function VendorForm({
   const [fieldErrors, setFieldErrors] = useState<ReadonlyArray<readonly [string, string]>>([]);
   const [notice, setNotice] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-  const keys = useRef(new BodyKeys());
+  const flow = useWriteFlow<JsonObject, number>();
   const bankSection = bankSectionShown(data, company);
   const errorOf = (path: string) => fieldErrors.findLast(([p]) => p === path)?.[1];
 
@@ -168,9 +169,11 @@ export function VendorForm({
     const confirmed = await showConfirmDialog(t.save, { lines: [name.trim(), address.trim()] });
     if (!confirmed || !isShown()) return;
     setSaving(true);
-    const key = keys.current.keyFor(body);
     try {
-      const id = await api.saveVendorForm(vendorId, body, key);
+      const id = await flow.submit(
+        () => body,
+        recordSteps(vendorId, (id, b, key) => api.saveVendorForm(id, b, key)),
+      );
       await Promise.all([
         queryClient.invalidateQueries({ queryKey: adminKeys.vendorFormAll() }),
         invalidateAfterRecordSave(queryClient),

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { NoConnectionException } from '../../core/network/api-exception.ts';
 import { parseTransferQueueItem, type VoidableTransferPage } from './approvals-records.ts';
 import {
   decisionBarContent,
@@ -284,16 +285,26 @@ describe('voidable pages', () => {
 });
 
 describe('review guard', () => {
-  it('lets one review run per request and keeps the key of a failed try', () => {
+  it('lets one review run per request and repeats a try without an answer', async () => {
     const guard = new ReviewGuard();
     expect(guard.begin(7)).toBe(true);
     expect(guard.begin(7)).toBe(false);
     expect(guard.begin(8)).toBe(true);
-    const key = guard.keyFor(7, 'receiptReject', 3);
     guard.end(7);
-    expect(guard.keyFor(7, 'receiptReject', 3)).toBe(key);
-    expect(guard.keyFor(7, 'receiptReject', 4)).not.toBe(key);
-    guard.settle(7, 'receiptReject', 3);
-    expect(guard.keyFor(7, 'receiptReject', 3)).not.toBe(key);
+    const sent: [string | null, string][] = [];
+    const lost = async (text: string | null, key: string) => {
+      sent.push([text, key]);
+      throw new NoConnectionException();
+    };
+    const answered = async (text: string | null, key: string) => void sent.push([text, key]);
+    await expect(guard.send(7, 'receiptReject', 3, 'Buram', lost)).rejects.toThrow();
+    // A retyped reason after the lost answer: the first request goes again.
+    await guard.send(7, 'receiptReject', 3, 'Foto buram', answered);
+    expect(sent[1]).toEqual(sent[0]);
+    await guard.send(7, 'receiptReject', 4, 'Buram', answered);
+    expect(sent[2][1]).not.toBe(sent[0][1]);
+    // Answered: the next run is a new request.
+    await guard.send(7, 'receiptReject', 3, 'Buram', answered);
+    expect(sent[3][1]).not.toBe(sent[0][1]);
   });
 });

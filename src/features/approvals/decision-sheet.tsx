@@ -1,6 +1,7 @@
 // The sheet in which an approver confirms one decision on one request: what is
 // decided, the funds check, the reason of a rejection, and the signature (the
-// profile's, or one drawn now). Every attempt from one sheet sends the same key.
+// profile's, or one drawn now). Every attempt from one sheet sends the same request
+// until one gets an answer.
 
 import { useRef, useState } from 'react';
 import {
@@ -16,9 +17,9 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { useStore } from 'jotai';
-import { v7 as uuidV7 } from 'uuid';
 import { logWarning } from '../../core/log/logger.ts';
 import { ApiException } from '../../core/network/api-exception.ts';
+import { useWriteFlow, type WriteFlow } from '../../core/network/write-flow.ts';
 import { SignatureImage } from '../../core/media/signature-image.tsx';
 import { SignaturePadCanvas, type SignaturePadHandle } from '../../core/media/signature-pad.tsx';
 import { ToneIconBadge } from '../../core/ui/badges.tsx';
@@ -27,6 +28,7 @@ import { formatRupiah } from '../../core/ui/format/number-format.ts';
 import { ToneCallout } from '../../core/ui/notices.tsx';
 import { showFailureDialog } from '../../core/ui/result-dialog.tsx';
 import { useIsShown } from '../auth/use-is-shown.ts';
+import type { ApprovalsApi } from './approvals-api.ts';
 import { approvalsApiProvider } from './approvals-providers.ts';
 import {
   decisionErrorMessage,
@@ -63,6 +65,44 @@ export function showDecisionDialog(
   );
 }
 
+export type DecisionFlow = WriteFlow<DecisionBody, unknown>;
+
+type DecisionBody = { readonly reason: string | null; readonly signatureMediaId: number | null };
+
+export interface DecisionAttempt {
+  readonly decision: Decision;
+  /** The trimmed reason of a rejection; null otherwise. */
+  readonly reason: string | null;
+  /** A signature drawn in the sheet, or null for the profile's. */
+  readonly png: Uint8Array | null;
+}
+
+/**
+ * One try of the sheet's decision: the drawing is uploaded once per sheet, and until
+ * an answer comes every try sends the first try's key, reason and media id again (a
+ * decision cannot be changed once the server made it).
+ */
+export function sendDecision(
+  api: Pick<ApprovalsApi, 'uploadSignature' | 'decideRequest'>,
+  flow: DecisionFlow,
+  requestId: number,
+  { decision, reason, png }: DecisionAttempt,
+): Promise<unknown> {
+  return flow.submit(
+    async () => ({
+      reason,
+      signatureMediaId:
+        png === null
+          ? null
+          : await flow.media.idFor('signature', png, () => api.uploadSignature(png)),
+    }),
+    {
+      send: (body, key) =>
+        api.decideRequest(requestId, decision, key, body.reason, body.signatureMediaId),
+    },
+  );
+}
+
 export interface DecisionDialogProps {
   readonly decision: Decision;
   readonly detail: RequestReview;
@@ -76,7 +116,7 @@ export function DecisionDialog({ decision, detail, onClose }: DecisionDialogProp
   const [mode, setMode] = useState<'profile' | 'draw'>('profile');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [key] = useState(() => uuidV7());
+  const flow: DecisionFlow = useWriteFlow();
   const pad = useRef<SignaturePadHandle>(null);
   const wording = decisionWording(detail, decision);
   const blocked = decision === 'reject' ? null : fundCheckBlockedText(detail.fundCheck);
@@ -104,15 +144,8 @@ export function DecisionDialog({ decision, detail, onClose }: DecisionDialogProp
     setBusy(true);
     setError(null);
     try {
-      const api = store.get(approvalsApiProvider);
-      const mediaId = png === null ? null : await api.uploadSignature(png);
-      await api.decideRequest(
-        detail.id,
-        decision,
-        key,
-        decision === 'reject' ? trimmed : null,
-        mediaId,
-      );
+      const attempt = { decision, reason: decision === 'reject' ? trimmed : null, png };
+      await sendDecision(store.get(approvalsApiProvider), flow, detail.id, attempt);
       if (isShown()) onClose(true);
     } catch (failure) {
       if (!(failure instanceof ApiException)) logWarning('approvals: decision failed', failure);

@@ -4,7 +4,7 @@
 // same action on the same target sends the key of the failed try.
 
 import { atom, type Getter } from 'jotai';
-import { v7 as uuidV7 } from 'uuid';
+import { WriteFlows } from '../../core/network/write-flow.ts';
 import { logWarning } from '../../core/log/logger.ts';
 import { ApiException } from '../../core/network/api-exception.ts';
 import { showConfirmDialog } from '../../core/ui/confirm-dialog.tsx';
@@ -39,7 +39,7 @@ export const lpjActionSuccess: Record<FinanceLpjAction, string> = {
 /** The requests with a review running, and the keys of reviews that did not go through. */
 export class ReviewGuard {
   private readonly running = new Set<number>();
-  private readonly keys = new Map<string, string>();
+  private readonly flows = new WriteFlows();
   private readonly listeners = new Set<() => void>();
 
   isBusy(requestId: number): boolean {
@@ -64,20 +64,18 @@ export class ReviewGuard {
     this.emit();
   }
 
-  /** The key of this action on this target: the failed try's, else a new one. */
-  keyFor(requestId: number, action: FinanceLpjAction, targetId: number | null): string {
-    const id = `${requestId}|${action}|${targetId ?? ''}`;
-    let key = this.keys.get(id);
-    if (key === undefined) {
-      key = uuidV7();
-      this.keys.set(id, key);
-    }
-    return key;
-  }
-
-  /** The action went through: its next run is a new request for the server. */
-  settle(requestId: number, action: FinanceLpjAction, targetId: number | null): void {
-    this.keys.delete(`${requestId}|${action}|${targetId ?? ''}`);
+  /**
+   * Sends this action on this target (with its note or reason): until an answer comes,
+   * a retry repeats the first request; after one, the next run is a new request.
+   */
+  send(
+    requestId: number,
+    action: FinanceLpjAction,
+    targetId: number | null,
+    text: string | null,
+    send: (text: string | null, key: string) => Promise<unknown>,
+  ): Promise<unknown> {
+    return this.flows.send(`${requestId}|${action}|${targetId ?? ''}`, text, send);
   }
 
   private emit() {
@@ -181,10 +179,11 @@ export async function runLpjAction(
     }
     if (!isShown() || !guard.begin(request.id)) return;
     started = true;
-    const key = guard.keyFor(request.id, action, targetId);
     try {
-      await get(approvalsApiProvider).reviewLpj(request.id, action, key, targetId, text);
-      guard.settle(request.id, action, targetId);
+      const api = get(approvalsApiProvider);
+      await guard.send(request.id, action, targetId, text, (t, key) =>
+        api.reviewLpj(request.id, action, key, targetId, t),
+      );
     } catch (error) {
       onDone();
       if (!(error instanceof ApiException)) logWarning('approvals: review failed', error);

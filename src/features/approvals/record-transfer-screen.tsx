@@ -20,7 +20,7 @@ import ClearRounded from '@mui/icons-material/ClearRounded';
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import EventOutlined from '@mui/icons-material/EventOutlined';
 import { useAtomValue, useStore } from 'jotai';
-import { BodyKeys } from '../../core/network/body-keys.ts';
+import { useWriteFlow } from '../../core/network/write-flow.ts';
 import { queryClientProvider } from '../../core/base/container.ts';
 import { logWarning } from '../../core/log/logger.ts';
 import { ApiError, ApiException } from '../../core/network/api-exception.ts';
@@ -93,7 +93,12 @@ import {
 } from './finance-desk-rules.ts';
 import { captureProofPhoto, TransferProofPicker } from './transfer-proof-picker.tsx';
 import { TransferSlaLine } from './transfer-queue-view.tsx';
-import { isJsonObject, jsonStringOrNull } from '../../core/network/json-readers.ts';
+import {
+  isJsonObject,
+  jsonStringOrNull,
+  type JsonObject,
+} from '../../core/network/json-readers.ts';
+import type { TransferResult } from './approvals-records.ts';
 import { approvalsChangedSignal } from './approvals-signal.ts';
 
 const TITLE = 'Catat transfer';
@@ -192,7 +197,7 @@ export function RecordTransferForm({
   const [busy, setBusy] = useState(false);
   const [showErrors, setShowErrors] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const keys = useRef(new BodyKeys());
+  const flow = useWriteFlow<JsonObject, TransferResult>();
 
   const list = accounts.data ?? [];
   // The first build with accounts picks the cost-centre account, else the first one.
@@ -306,8 +311,10 @@ export function RecordTransferForm({
         confirmOverdraft,
         confirmUnverifiedAccount,
       });
-      const key = keys.current.keyFor(body);
-      const result = await api.recordTransfer(item.id, body, key);
+      // A transfer is not changed once recorded: after a lost answer the first one stands.
+      const result = await flow.submit(() => body, {
+        send: (b, key) => api.recordTransfer(item.id, b, key),
+      });
       invalidateAfterRequestChange(client, item.id);
       store.set(approvalsChangedSignal);
       if (!isShown()) return;

@@ -5,7 +5,7 @@ import { useRef, useState } from 'react';
 import { Box, Button, Dialog, TextField, Typography } from '@mui/material';
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import { useStore } from 'jotai';
-import { v4 as uuidV4 } from 'uuid';
+import { editSteps, useWriteFlow } from '../../core/network/write-flow.ts';
 import { logWarning } from '../../core/log/logger.ts';
 import { ApiException } from '../../core/network/api-exception.ts';
 import { AppCard } from '../../core/ui/app-card.tsx';
@@ -71,7 +71,7 @@ export function ReplaceTransferProofSheet({
   const [showErrors, setShowErrors] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [reason, setReason] = useState('');
-  const keys = useRef(new Map<string, string>());
+  const flow = useWriteFlow<{ proofMediaId: number; reason: string }, unknown>();
   const number = transfer.docNo ?? `#${transfer.id}`;
   const errors = showErrors ? validateProofReplacement(photo !== null, reason) : new Map();
 
@@ -103,14 +103,14 @@ export function ReplaceTransferProofSheet({
           transferProofFileName(transfer.docNo ?? transfer.id),
         );
       }
-      const trimmed = reason.trim();
-      const id = `${uploaded.current}|${trimmed}`;
-      let key = keys.current.get(id);
-      if (key === undefined) {
-        key = uuidV4();
-        keys.current.set(id, key);
-      }
-      await api.replaceTransferProof(request.id, transfer.id, key, uploaded.current, trimmed);
+      // A replacement sets the proof: one changed after a lost answer replaces it again.
+      const body = { proofMediaId: uploaded.current, reason: reason.trim() };
+      await flow.submit(
+        () => body,
+        editSteps((b, key) =>
+          api.replaceTransferProof(request.id, transfer.id, key, b.proofMediaId, b.reason),
+        ),
+      );
       if (!isShown()) return;
       await showResultDialog(proofReplacedMessage(number), { subject: LABEL });
       if (isShown()) onClose(true);

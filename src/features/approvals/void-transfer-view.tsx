@@ -7,7 +7,7 @@ import AccountBalanceOutlined from '@mui/icons-material/AccountBalanceOutlined';
 import BlockOutlined from '@mui/icons-material/BlockOutlined';
 import TaskAltOutlined from '@mui/icons-material/TaskAltOutlined';
 import { useAtomValue, useStore } from 'jotai';
-import { v4 as uuidV4 } from 'uuid';
+import { useWriteFlows } from '../../core/network/write-flow.ts';
 import { queryClientProvider } from '../../core/base/container.ts';
 import { logWarning } from '../../core/log/logger.ts';
 import { ApiException } from '../../core/network/api-exception.ts';
@@ -77,7 +77,7 @@ export function VoidTransferView() {
   const [later, setLater] = useState<LaterPages>(NO_LATER_PAGES);
   const [loadingMore, setLoadingMore] = useState(false);
   const [voidingId, setVoidingId] = useState<number | null>(null);
-  const keys = useRef(new Map<number, string>());
+  const voids = useWriteFlows();
   // Raised on every new query, refresh and void: a page asked for before belongs to a
   // list that is no longer shown.
   const generation = useRef(0);
@@ -132,12 +132,10 @@ export function VoidTransferView() {
       });
       if (reason === null || !isShown()) return;
       setVoidingId(t.transferId);
-      let key = keys.current.get(t.transferId);
-      if (key === undefined) {
-        key = uuidV4();
-        keys.current.set(t.transferId, key);
-      }
-      await store.get(financeApiProvider).voidTransfer(t.requestId, t.transferId, reason, key);
+      const api = store.get(financeApiProvider);
+      await voids.send(`${t.transferId}`, reason, (r, key) =>
+        api.voidTransfer(t.requestId, t.transferId, r, key),
+      );
       invalidateAfterRequestChange(client, t.requestId);
       void client.invalidateQueries({ queryKey: ['cash'] });
       if (!isShown()) return;

@@ -16,7 +16,7 @@ import AccessTime from '@mui/icons-material/AccessTime';
 import { useAtomValue, useStore } from 'jotai';
 import { ApiException } from '../../core/network/api-exception.ts';
 import { connectivityProvider } from '../../core/network/providers.ts';
-import { newUuidV7 } from '../../core/network/request-options.ts';
+import { editSteps, useWriteFlow } from '../../core/network/write-flow.ts';
 import { pickTime, type TimeOfDay } from '../../core/ui/date-time-pickers.tsx';
 import { openDialog } from '../../core/ui/feedback-host.tsx';
 import { companyZoneOf } from '../../core/ui/format/company-time-zones.ts';
@@ -62,7 +62,7 @@ function CorrectionDialog({
   const store = useStore();
   const kit = useKitTheme();
   const online = useAtomValue(connectivityProvider);
-  const key = useRef(newUuidV7()).current;
+  const flow = useWriteFlow<{ at: string; reason: string }, unknown>();
   const [newTime, setNewTime] = useState(() =>
     initCorrectionTime(args.recordedTime, args.timezone),
   );
@@ -81,14 +81,13 @@ function CorrectionDialog({
     setSaving(true);
     setError(null);
     try {
-      await store
-        .get(attendanceApiProvider)
-        .correctAttendance(
-          args.attendanceId,
-          key,
-          correctionInstantUtc(args.date, newTime.hour, newTime.minute, args.timezone),
-          trimmed,
-        );
+      const api = store.get(attendanceApiProvider);
+      const at = correctionInstantUtc(args.date, newTime.hour, newTime.minute, args.timezone);
+      // A correction sets the time: one changed after a lost answer corrects it again.
+      await flow.submit(
+        () => ({ at, reason: trimmed }),
+        editSteps((b, key) => api.correctAttendance(args.attendanceId, key, b.at, b.reason)),
+      );
       if (!shown.current) return;
       await showResultDialog(t.correctionSaved, { subject: t.correctionSubject });
       shown.current = false;

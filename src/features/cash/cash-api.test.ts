@@ -113,7 +113,7 @@ describe('CashApi against the stand-in', () => {
       NoConnectionException,
     );
     // The user presses save again with the same input: same body, same key.
-    const entryNo = await api.createCashEntry(confirmed, keyFor(confirmed));
+    const { entryNo } = await api.createCashEntry(confirmed, keyFor(confirmed));
     expect(entryNo).toMatch(/^KK\/ZBN\/2025\/\d{4}$/);
 
     const writes = sent.filter((s) => s.method === 'post');
@@ -132,7 +132,7 @@ describe('CashApi against the stand-in', () => {
 
   it('edits sending only what changed, with the reason', async () => {
     const { api, sent } = await apiAs('finance');
-    const entryNo = await api.createCashEntry(
+    const { entryNo } = await api.createCashEntry(
       newCashEntryBody(cashOut({ cashAccountId: 71, description: 'Konsumsi tukang' })),
       crypto.randomUUID(),
     );
@@ -217,7 +217,7 @@ describe('CashApi against the stand-in', () => {
     const proofId = await api.uploadCashProof(proof);
     expect(await api.fetchAttachmentFile(proofId)).toEqual(proof);
 
-    const entryNo = await api.createCashEntry(
+    const { entryNo } = await api.createCashEntry(
       newCashEntryBody(
         cashOut({
           cashAccountId: 71,

@@ -10,6 +10,7 @@ import type { ApiClient } from '../../core/network/api-client.ts';
 import { callApi } from '../../core/network/call-api.ts';
 import {
   isJsonObject,
+  jsonIntOrNull,
   jsonStringOrEmpty,
   type JsonObject,
 } from '../../core/network/json-readers.ts';
@@ -44,6 +45,12 @@ const withParams = (options: RequestOptions, params: Record<string, string>): Re
   params,
 });
 
+/** A manual entry as the server made it. */
+export interface CreatedCashEntry {
+  readonly id: number | null;
+  readonly entryNo: string;
+}
+
 export class CashApi {
   constructor(readonly client: ApiClient) {}
 
@@ -71,14 +78,14 @@ export class CashApi {
     );
   }
 
-  /** A new entry; gives the number the server issued ("" when it names none). */
-  createCashEntry(body: JsonObject, key: string): Promise<string> {
+  /** A new entry; gives its id and the number the server issued ("" when it names none). */
+  createCashEntry(body: JsonObject, key: string): Promise<CreatedCashEntry> {
     return callApi(
       this.client,
       (http) => http.post(CASH_ENTRIES, body, idempotentOptions(key)),
       (answer) => {
-        const entryNo = isJsonObject(answer) ? answer.entryNo : undefined;
-        return jsonStringOrEmpty(entryNo);
+        const map = isJsonObject(answer) ? answer : {};
+        return { id: jsonIntOrNull(map.id), entryNo: jsonStringOrEmpty(map.entryNo) };
       },
     );
   }

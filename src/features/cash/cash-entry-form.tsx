@@ -2,6 +2,7 @@
 // descriptive fields of an existing entry with a reason. Saving is `saveCashEntry`.
 
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useWriteFlow } from '../../core/network/write-flow.ts';
 import {
   Box,
   Button,
@@ -56,6 +57,7 @@ import {
   type CashFormValues,
   type CashSaveHost,
   type FormStatus,
+  type CashEntryFlow,
 } from './cash-entry-saving.ts';
 import { formatSlashDate } from './cash-labels.ts';
 import { cashApiProvider } from './cash-providers.ts';
@@ -148,7 +150,7 @@ export function CashEntryForm({ data, company, isIn, entry }: CashEntryFormProps
   const [firstValues] = useState(values);
   const [status, setStatusState] = useState<FormStatus>(IDLE_FORM_STATUS);
   const latest = useRef({ values, status });
-  const keys = useRef(new Map<string, string>());
+  const flow: CashEntryFlow = useWriteFlow();
   const setValues = (change: Partial<CashFormValues>) => {
     latest.current.values = { ...latest.current.values, ...change };
     setValuesState(latest.current.values);
@@ -197,7 +199,7 @@ export function CashEntryForm({ data, company, isIn, entry }: CashEntryFormProps
     entry,
     company,
     account: accountOf,
-    keys: keys.current,
+    flow,
     values: () => latest.current.values,
     setValues,
     setStatus: (change) => {

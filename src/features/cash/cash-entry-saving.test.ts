@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cashOf } from '../../../server/cash-seed.ts';
+import { WriteFlow } from '../../core/network/write-flow.ts';
 import { startHttpStandIn, type HttpStandIn } from '../../../server/stand-in.test-support.ts';
 import { standInClientAs } from '../../core/network/stand-in-api.test-support.ts';
 import type { ServerConfirmation } from '../../core/network/server-confirmation.ts';
@@ -131,7 +132,7 @@ async function formHost(
     entry,
     company,
     account: (id) => data.lookups.accounts.find((a) => a.id === id) ?? null,
-    keys: new Map(),
+    flow: new WriteFlow(),
     values: () => current,
     setValues: (change) => {
       current = { ...current, ...change };

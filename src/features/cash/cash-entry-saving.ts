@@ -3,7 +3,6 @@
 // write with one idempotency key per distinct body, and the overdraft question.
 // The screen hands in its dialogs and navigation, so the flow runs the same in tests.
 
-import { v4 as newUuidV4 } from 'uuid';
 import { ApiError, ApiException } from '../../core/network/api-exception.ts';
 import { apiErrorMessage } from '../../core/network/api-errors.ts';
 import {
@@ -15,7 +14,8 @@ import { formatIsoDate } from '../../core/ui/format/date-format.ts';
 import { formatGroupedInt, formatRupiah } from '../../core/ui/format/number-format.ts';
 import { parseRupiahInput } from '../../core/ui/format/number-input.ts';
 import type { JsonObject } from '../../core/network/json-readers.ts';
-import type { CashApi } from './cash-api.ts';
+import { editSteps, WriteFlows, type WriteFlow } from '../../core/network/write-flow.ts';
+import type { CashApi, CreatedCashEntry } from './cash-api.ts';
 import { formatSlashDate } from './cash-labels.ts';
 import {
   CashScope,
@@ -177,8 +177,8 @@ export interface CashSaveHost {
   readonly company: CashCompanyScope;
   /** The chosen account's opening date and label (from the whole account list). */
   readonly account: (id: number | null) => CashLookupItem | null;
-  /** The form's map from a body's JSON text to its key; lives as long as the form. */
-  readonly keys: Map<string, string>;
+  /** The form's write flow; lives as long as the form. */
+  readonly flow: CashEntryFlow;
   values(): CashFormValues;
   setValues(change: Partial<CashFormValues>): void;
   setStatus(change: Partial<FormStatus>): void;
@@ -289,19 +289,16 @@ export async function saveCashEntry(host: CashSaveHost, confirmOverdraft = false
     }
     const input = entryInput(host, { ...values, proofMediaId }, confirmOverdraft);
     const body: JsonObject = isEdit ? cashEntryEditBody(entry, input) : newCashEntryBody(input);
-    const text = JSON.stringify(body);
-    let key = host.keys.get(text);
-    if (key === undefined) {
-      key = newUuidV4();
-      host.keys.set(text, key);
-    }
     let message: string;
     if (isEdit) {
-      await host.api.updateCashEntry(entry.id, body, key);
+      await host.flow.submit(
+        () => body,
+        editSteps((b, key) => host.api.updateCashEntry(entry.id, b, key).then(() => null)),
+      );
       message = t.updated(entry.entryNo);
     } else {
-      const entryNo = await host.api.createCashEntry(body, key);
-      message = t.saved(entryNo, values.isIn, amount ?? 0);
+      const made = await saveNewCashEntry(host.api, host.flow, body);
+      message = t.saved(made?.entryNo ?? '', values.isIn, amount ?? 0);
     }
     await host.invalidateBooks();
     if (!host.isShown()) return;
@@ -331,4 +328,33 @@ export async function saveCashEntry(host: CashSaveHost, confirmOverdraft = false
   } finally {
     if (host.isShown()) host.setStatus({ busy: false });
   }
+}
+
+export type CashEntryFlow = WriteFlow<JsonObject, CreatedCashEntry | null>;
+
+/**
+ * One new entry per form. Date, account and amount of an entry cannot be edited, so an
+ * entry corrected after a save without an answer replaces the one that save made: it
+ * is voided with a reason and the corrected one is recorded.
+ */
+export function saveNewCashEntry(
+  api: Pick<CashApi, 'createCashEntry' | 'voidCashEntry'>,
+  flow: CashEntryFlow,
+  body: JsonObject,
+): Promise<CreatedCashEntry | null> {
+  const voids = new WriteFlows();
+  // An overdraft the user confirmed for the request still waiting stays confirmed.
+  const confirmed = flow.pending?.body.confirmOverdraft === true;
+  return flow.submit(() => (confirmed ? { ...body, confirmOverdraft: true } : body), {
+    send: (b, key) => api.createCashEntry(b, key),
+    change: async (made, b, key) => {
+      if (made?.id != null) {
+        const id = made.id;
+        await voids.send(`${id}`, t.replacedReason, (reason, k) =>
+          api.voidCashEntry(id, reason, k),
+        );
+      }
+      return api.createCashEntry(b, key);
+    },
+  });
 }

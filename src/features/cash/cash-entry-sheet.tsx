@@ -10,7 +10,7 @@ import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import { useQuery } from '@tanstack/react-query';
 import { useAtomValue, useStore } from 'jotai';
-import { v4 as newUuidV4 } from 'uuid';
+import { useWriteFlows } from '../../core/network/write-flow.ts';
 import type { AppNavigator } from '../../core/navigation/navigation.ts';
 import { logWarning } from '../../core/log/logger.ts';
 import { attachmentFileProvider } from '../../core/media/attachments-section.tsx';
@@ -90,7 +90,7 @@ function SheetBody({
   const profile = useAtomValue(scopedProfileProvider);
   const [busy, setBusy] = useState(false);
   // Made at the first confirmed void and sent again on every retry from this sheet.
-  const voidKey = useRef<string | null>(null);
+  const voids = useWriteFlows();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -148,11 +148,11 @@ function SheetBody({
     });
     if (reason === null || !shown.current) return;
     setBusy(true);
-    voidKey.current ??= newUuidV4();
     try {
-      const reversal = await store
-        .get(cashApiProvider)
-        .voidCashEntry(entry.id, reason, voidKey.current);
+      const api = store.get(cashApiProvider);
+      const reversal = await voids.send(`${entry.id}`, reason, (r, key) =>
+        api.voidCashEntry(entry.id, r, key),
+      );
       void invalidateCashBooks(store.get(queryClientProvider));
       if (!shown.current) return;
       const message =

@@ -207,11 +207,10 @@ describe('period closing records', () => {
     ]);
   });
 
-  it('keys a close by its trimmed note and a reopen by its trimmed reason', () => {
-    expect(closeActionKey(1, '2025-05', '  ok ')).toBe(closeActionKey(1, '2025-05', 'ok'));
-    expect(closeActionKey(1, '2025-05', 'ok')).not.toBe(closeActionKey(1, '2025-05', 'ok lagi'));
-    expect(closeActionKey(1, '2025-05', '')).not.toBe(closeActionKey(2, '2025-05', ''));
-    expect(reopenActionKey(1, '2025-05', 'a')).not.toBe(reopenActionKey(1, '2025-05', 'b'));
+  it('names a close and a reopen by company and month, whatever the note or reason', () => {
+    expect(closeActionKey(1, '2025-05')).not.toBe(closeActionKey(2, '2025-05'));
+    expect(closeActionKey(1, '2025-05')).not.toBe(closeActionKey(1, '2025-06'));
+    expect(closeActionKey(1, '2025-05')).not.toBe(reopenActionKey(1, '2025-05'));
   });
 });
 

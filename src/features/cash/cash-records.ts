@@ -408,15 +408,14 @@ export function parsePeriodClosingStatus(map: JsonObject): PeriodClosingStatus {
 }
 
 /**
- * The key under which the closing screen keeps a close's idempotency key. The trimmed
- * note is part of it: a retry with an edited note is another request and gets its own
- * key, as a reopen with another reason does.
+ * The name of the closing screen's write flow of a close of one month of one company:
+ * until an answer comes, a retry repeats the first request, even with an edited note
+ * (a month is closed once); the same holds for a reopen and its reason.
  */
-export const closeActionKey = (companyId: number, period: string, note: string) =>
-  `close:${companyId}:${period}:${note.trim()}`;
+export const closeActionKey = (companyId: number, period: string) => `close:${companyId}:${period}`;
 
-export const reopenActionKey = (companyId: number, period: string, reason: string) =>
-  `reopen:${companyId}:${period}:${reason.trim()}`;
+export const reopenActionKey = (companyId: number, period: string) =>
+  `reopen:${companyId}:${period}`;
 
 // ---------------------------------------------------------------------------------
 // Bodies of the entry writes

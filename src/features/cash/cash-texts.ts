@@ -129,6 +129,8 @@ export const cashTexts = {
   saved: (entryNo: string, isIn: boolean, amount: number) =>
     `${entryNo} tersimpan · ${isIn ? 'kas masuk' : 'kas keluar'} ${formatRupiah(amount)}.`,
   updated: (entryNo: string) => `${entryNo} diperbarui.`,
+  /** Why an entry saved without an answer was voided for its corrected copy. */
+  replacedReason: 'Dicatat ulang dengan data yang diperbaiki',
 
   // Closing
   closingTitle: 'Tutup buku',

@@ -1,17 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { parseApiError } from '../../core/network/api-errors.ts';
+import { NoConnectionException } from '../../core/network/api-exception.ts';
+import { WriteFlows } from '../../core/network/write-flow.ts';
 import { closeActionKey, reopenActionKey } from './cash-records.ts';
 import { runClosingAction, type ClosingActionHost } from './period-closing-actions.ts';
 
-// Closing and reopening from the closing screen: a retry of the same request repeats
-// its key, an edited note or reason is a new request, a success frees the key, and
-// every failure (a refusal or a fault of ours) ends in the failure dialog.
+// Closing and reopening from the closing screen: a retry after a lost answer repeats
+// the first request (an edited note too: a month is closed once), a refused one is
+// tried anew, a success ends the flow, and every failure (a refusal or a fault of
+// ours) ends in the failure dialog.
 
 function host() {
   const outcomes: [string, boolean][] = [];
   let invalidations = 0;
   const h: ClosingActionHost & { busy: boolean } = {
-    keys: new Map(),
+    flows: new WriteFlows(),
     busy: false,
     setBusy: (busy) => void (h.busy = busy),
     isShown: () => true,
@@ -27,79 +30,56 @@ const refusal = parseApiError(409, {
 });
 
 describe('runClosingAction', () => {
-  it('keys a close by company, month and trimmed note, and a reopen by its reason', async () => {
+  it('repeats a close without an answer as it was sent, and a refused one anew', async () => {
     const { h, outcomes, invalidations } = host();
-    const keys: string[] = [];
-    const failing = async (key: string) => {
-      keys.push(key);
-      throw refusal;
+    const sent: [string, string][] = [];
+    const failing = (error: unknown) => async (text: string, key: string) => {
+      sent.push([text, key]);
+      throw error;
     };
+    const close = (text: string, call: (text: string, key: string) => Promise<void>) =>
+      runClosingAction(
+        h,
+        closeActionKey(1, '2025-05'),
+        text,
+        call,
+        'Mei 2025 ditutup.',
+        'Tutup buku',
+      );
+
+    await close('ok', failing(new NoConnectionException()));
+    // Edited after the lost answer: the first request goes again.
+    await close('catatan lain', failing(refusal));
+    expect(sent[1]).toEqual(sent[0]);
+    expect(outcomes[1]).toEqual(['Periode ini sudah terkunci.', true]);
+    // Refused: not applied, so the next try is a request of its own.
+    await close('catatan lain', async (text, key) => void sent.push([text, key]));
+    expect(sent[2][0]).toBe('catatan lain');
+    expect(sent[2][1]).not.toBe(sent[0][1]);
+    expect(outcomes.at(-1)).toEqual(['Mei 2025 ditutup.', false]);
+    // A success ends the flow: closing the month again later is a new request.
+    await close('ok', async (text, key) => void sent.push([text, key]));
+    expect(sent[3][1]).not.toBe(sent[2][1]);
+
     await runClosingAction(
       h,
-      closeActionKey(1, '2025-05', ' ok '),
-      failing,
-      'Mei 2025 ditutup.',
-      'Tutup buku',
-    );
-    await runClosingAction(
-      h,
-      closeActionKey(1, '2025-05', 'ok'),
-      failing,
-      'Mei 2025 ditutup.',
-      'Tutup buku',
-    );
-    await runClosingAction(
-      h,
-      closeActionKey(1, '2025-05', 'catatan lain'),
-      failing,
-      '',
-      'Tutup buku',
-    );
-    await runClosingAction(
-      h,
-      reopenActionKey(1, '2025-05', 'alasan satu'),
-      failing,
-      '',
+      reopenActionKey(1, '2025-05'),
+      'alasan satu',
+      async (text, key) => void sent.push([text, key]),
+      'Dibuka.',
       'Buka kembali',
     );
-    await runClosingAction(
-      h,
-      reopenActionKey(1, '2025-05', 'alasan dua'),
-      failing,
-      '',
-      'Buka kembali',
-    );
-    expect(keys[1]).toBe(keys[0]);
-    expect(new Set(keys).size).toBe(4);
-    expect(outcomes[0]).toEqual(['Periode ini sudah terkunci.', true]);
+    expect(sent[4][1]).not.toBe(sent[3][1]);
     expect(invalidations()).toBe(5);
     expect(h.busy).toBe(false);
-
-    // A success frees the key: the same close later is a new request.
-    await runClosingAction(
-      h,
-      closeActionKey(1, '2025-05', 'ok'),
-      async (key) => void keys.push(key),
-      'Mei 2025 ditutup.',
-      'Tutup buku',
-    );
-    expect(keys[5]).toBe(keys[0]);
-    expect(outcomes.at(-1)).toEqual(['Mei 2025 ditutup.', false]);
-    await runClosingAction(
-      h,
-      closeActionKey(1, '2025-05', 'ok'),
-      async (key) => void keys.push(key),
-      'x',
-      'Tutup buku',
-    );
-    expect(keys[6]).not.toBe(keys[0]);
   });
 
   it('catches an unexpected failure and shows the general message', async () => {
     const { h, outcomes, invalidations } = host();
     await runClosingAction(
       h,
-      closeActionKey(2, '2025-05', ''),
+      closeActionKey(2, '2025-05'),
+      '',
       async () => {
         throw new TypeError('cannot read properties of undefined');
       },

@@ -1,17 +1,17 @@
-// Closing and reopening a month from the closing screen: one idempotency key per
-// action key for as long as the screen lives (a retry of the same request repeats
-// it, a success frees it), the status and the books reloaded whatever the outcome,
+// Closing and reopening a month from the closing screen: one write flow per action
+// and month for as long as the screen lives (a retry after a lost answer repeats the
+// first request, a success ends it), the status and the books reloaded whatever the outcome,
 // and the outcome shown. Nothing escapes the action unseen: a fault of ours is
 // logged and told as the general failure.
 
-import { v4 as newUuidV4 } from 'uuid';
 import { logWarning } from '../../core/log/logger.ts';
 import { ApiException } from '../../core/network/api-exception.ts';
+import type { WriteFlows } from '../../core/network/write-flow.ts';
 import { errorMessageOf } from '../../core/ui/error-message.ts';
 
 export interface ClosingActionHost {
-  /** Action key to idempotency key. */
-  readonly keys: Map<string, string>;
+  /** The screen's write flows, by action key. */
+  readonly flows: WriteFlows;
   setBusy(busy: boolean): void;
   isShown(): boolean;
   /** The closing state of every company and every cash book read again. */
@@ -22,20 +22,16 @@ export interface ClosingActionHost {
 export async function runClosingAction(
   host: ClosingActionHost,
   actionKey: string,
-  call: (key: string) => Promise<void>,
+  /** The trimmed note or reason. */
+  text: string,
+  call: (text: string, key: string) => Promise<void>,
   successText: string,
   subject: string,
 ): Promise<void> {
   host.setBusy(true);
-  let key = host.keys.get(actionKey);
-  if (key === undefined) {
-    key = newUuidV4();
-    host.keys.set(actionKey, key);
-  }
   let failure: string | null = null;
   try {
-    await call(key);
-    host.keys.delete(actionKey);
+    await host.flows.send(actionKey, text, call);
   } catch (error) {
     if (!(error instanceof ApiException)) logWarning('cash: closing action failed', error);
     failure = errorMessageOf(error);

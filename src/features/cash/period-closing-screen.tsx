@@ -4,6 +4,7 @@
 // months may be closed or reopened by this user.
 
 import { useEffect, useRef, useState } from 'react';
+import { useWriteFlows } from '../../core/network/write-flow.ts';
 import { Box, Button, ButtonBase, Chip, IconButton, Tooltip } from '@mui/material';
 import BusinessOutlined from '@mui/icons-material/BusinessOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -252,7 +253,7 @@ export function PeriodClosingPage({ companyId: routeCompany }: PeriodClosingPage
   const profile = useAtomValue(scopedProfileProvider);
   const [companyId, setCompanyId] = useState(routeCompany);
   const [busy, setBusy] = useState(false);
-  const keys = useRef(new Map<string, string>());
+  const flows = useWriteFlows();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -268,7 +269,7 @@ export function PeriodClosingPage({ companyId: routeCompany }: PeriodClosingPage
     named !== null && multi ? `${t.closingTitle} · ${codeOf(profile, named)}` : t.closingTitle;
 
   const host: ClosingActionHost = {
-    keys: keys.current,
+    flows,
     setBusy: (next) => {
       if (shown.current) setBusy(next);
     },
@@ -299,8 +300,9 @@ export function PeriodClosingPage({ companyId: routeCompany }: PeriodClosingPage
     const api = store.get(cashApiProvider);
     await runClosingAction(
       host,
-      closeActionKey(company, period, note),
-      (key) => api.closePeriod(period, company, note, key),
+      closeActionKey(company, period),
+      note.trim(),
+      (text, key) => api.closePeriod(period, company, text, key),
       t.closedText(month),
       t.closeButton,
     );
@@ -319,8 +321,9 @@ export function PeriodClosingPage({ companyId: routeCompany }: PeriodClosingPage
     const api = store.get(cashApiProvider);
     await runClosingAction(
       host,
-      reopenActionKey(company, period, reason),
-      (key) => api.reopenPeriod(period, company, reason, key),
+      reopenActionKey(company, period),
+      reason.trim(),
+      (text, key) => api.reopenPeriod(period, company, text, key),
       t.reopenedText(month),
       t.reopenButton,
     );

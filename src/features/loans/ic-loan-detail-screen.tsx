@@ -12,6 +12,7 @@ import Payments from '@mui/icons-material/Payments';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import WarningAmber from '@mui/icons-material/WarningAmber';
+import { useWriteFlows, type WriteFlows } from '../../core/network/write-flow.ts';
 import { ApiError, ApiException } from '../../core/network/api-exception.ts';
 import { financeErrorText } from '../../core/network/finance-errors.ts';
 import { logWarning } from '../../core/log/logger.ts';
@@ -34,7 +35,6 @@ import { SectionCard } from '../../core/ui/section-card.tsx';
 import { ThinProgressBar } from '../../core/ui/step-row.tsx';
 import { useIsShown } from '../auth/use-is-shown.ts';
 import { askKeepGoing } from './loan-confirmations.tsx';
-import { newLoanKey } from './loan-keys.ts';
 import { LoanBottomBar, LoanPage } from './loan-page.tsx';
 import {
   hasMovedMoney,
@@ -90,6 +90,7 @@ export async function voidIcLoanMovement(
   loan: IntercompanyLoan,
   movement: IcLoanMovement,
   isShown: () => boolean,
+  flows: WriteFlows,
 ): Promise<void> {
   const disbursement = movement.kind === 'disbursement';
   const label = disbursement ? 'Void pencairan' : 'Void pengembalian';
@@ -106,10 +107,16 @@ export async function voidIcLoanMovement(
     keyPrefix: 'icloan-void',
   });
   if (reason === null || !isShown()) return;
-  const key = newLoanKey();
+  const flow = flows.of<{ reason: string; confirm: boolean }, IntercompanyLoan>(
+    `void:${movement.kind}:${movement.id}`,
+  );
+  const send = (confirm: boolean) =>
+    flow.submit(() => ({ reason, confirm }), {
+      send: (b, key) => sendMovementVoid(api, loan.id, movement, b.reason, key, b),
+    });
   try {
     try {
-      await sendMovementVoid(api, loan.id, movement, reason, key);
+      await send(false);
     } catch (error) {
       if (!(error instanceof ApiError) || error.code !== SHORTFALL_CONFIRM_CODE || !isShown()) {
         throw error;
@@ -120,7 +127,7 @@ export async function voidIcLoanMovement(
         'icloan-void-shortfall-confirm',
       );
       if (!yes) return;
-      await sendMovementVoid(api, loan.id, movement, reason, key, { confirm: true });
+      await send(true);
     }
     if (isShown()) {
       await showResultDialog(
@@ -202,6 +209,7 @@ function IcLoanDetailBody({
   const api = useAtomValue(intercompanyLoansApiProvider);
   const invalidate = useLoanInvalidation();
   const isShown = useIsShown();
+  const flows = useWriteFlows();
   const timeZone = useLoanTimeZone();
   const destination = resolvedDestination(loan, queueCopy);
   const moved = hasMovedMoney(loan);
@@ -211,7 +219,7 @@ function IcLoanDetailBody({
       m.kind === 'disbursement'
         ? loan.allowedActions.has('voidDisbursement')
         : loan.allowedActions.has('voidRepayment');
-    return allowed ? () => void voidIcLoanMovement(api, invalidate, loan, m, isShown) : null;
+    return allowed ? () => void voidIcLoanMovement(api, invalidate, loan, m, isShown, flows) : null;
   };
   return (
     <Box data-testid="icloan-detail" sx={{ p: '12px 16px 0' }}>

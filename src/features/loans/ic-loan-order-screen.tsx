@@ -2,7 +2,9 @@
 // group to the borrower, usually for the borrower's requests that wait for their final
 // approval. The lender's Finance then disburses it from the transfer queue.
 
-import { useRef, useState } from 'react';
+import { useState } from 'react';
+import type { JsonObject } from '../../core/network/json-readers.ts';
+import { useWriteFlow } from '../../core/network/write-flow.ts';
 import { useAtomValue } from 'jotai';
 import { Box, Button, Checkbox, TextField } from '@mui/material';
 import CallReceived from '@mui/icons-material/CallReceived';
@@ -31,7 +33,6 @@ import {
 } from '../../core/ui/result-dialog.tsx';
 import { useIsShown } from '../auth/use-is-shown.ts';
 import { addDays, dayOf, LoanDateField, LoanMoneyField, today } from './loan-fields.tsx';
-import { bodyName, RequestKeys } from './loan-keys.ts';
 import { useUnsavedChangesGuard } from '../../core/ui/unsaved-changes-guard.tsx';
 import { LoanPage } from './loan-page.tsx';
 import { buildIcLoanOrderBody } from './loans-api.ts';
@@ -40,6 +41,7 @@ import {
   loanCompanyLabel,
   type IcLenderCompany,
   type IcLenderOptions,
+  type IntercompanyLoan,
 } from './loans-intercompany-records.ts';
 import { intercompanyLoansApiProvider } from './loans-providers.ts';
 import { useIcLenderOptions, useLoanInvalidation } from './loans-queries.ts';
@@ -97,7 +99,7 @@ function IcLoanOrderForm({
   const [submitting, setSubmitting] = useState(false);
   const [errors, setErrors] = useState<Record<string, string>>({});
   const [generalError, setGeneralError] = useState<string | null>(null);
-  const keys = useRef(new RequestKeys()).current;
+  const flow = useWriteFlow<JsonObject, IntercompanyLoan>();
   const entered = JSON.stringify([[...selected], amount, reason, lenderId, dueDate]);
   const [stored] = useState(entered);
   // "Simpan" sends the order as its button does; that flow closes the form itself.
@@ -180,7 +182,11 @@ function IcLoanOrderForm({
     });
     setSubmitting(true);
     try {
-      const loan = await keys.run(bodyName(body), (key) => api.orderIntercompanyLoan(body, key));
+      // One order per form: a corrected order after a lost answer is the first one's
+      // (the server offers no change of an order once made).
+      const loan = await flow.submit(() => body, {
+        send: (b, key) => api.orderIntercompanyLoan(b, key),
+      });
       await Promise.all([
         invalidate.neighbours('requests', 'approvalsInbox'),
         invalidate.icLists(),

@@ -4,6 +4,8 @@
 // of the proof. The server books the cash-out and cash-in entries in both companies.
 
 import { useRef, useState } from 'react';
+import type { JsonObject } from '../../core/network/json-readers.ts';
+import { useWriteFlows } from '../../core/network/write-flow.ts';
 import { useAtomValue } from 'jotai';
 import { Box, Divider, TextField } from '@mui/material';
 import AccountBalance from '@mui/icons-material/AccountBalance';
@@ -41,7 +43,6 @@ import { profileForCompany } from '../auth/role-rules.ts';
 import { useIsShown } from '../auth/use-is-shown.ts';
 import { askKeepGoing, overdraftQuestionOf } from './loan-confirmations.tsx';
 import { addDays, LoanDateField, LoanMoneyField, today } from './loan-fields.tsx';
-import { bodyName, RequestKeys } from './loan-keys.ts';
 import { useUnsavedChangesGuard } from '../../core/ui/unsaved-changes-guard.tsx';
 import { LoanPage } from './loan-page.tsx';
 import { buildIcDisbursementBody, buildIcRepaymentBody } from './loans-api.ts';
@@ -178,7 +179,7 @@ function IcMovementForm({
   const [showErrors, setShowErrors] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [amount, setAmount] = useState<number | null>(loan.outstanding);
-  const keys = useRef(new RequestKeys()).current;
+  const flows = useWriteFlows();
   const entered = [bankRef, chosenAccount, transferAt?.getTime() ?? null, proofPhoto, amount];
   const [stored] = useState(entered);
   // "Simpan" records the transfer as its button does; that flow closes the form itself.
@@ -279,11 +280,12 @@ function IcMovementForm({
       const body = isRepayment
         ? buildIcRepaymentBody(typed ?? 0, fields)
         : buildIcDisbursementBody(fields);
-      const answer = await keys.run(bodyName(body), (key) =>
-        isRepayment
-          ? api.repayIntercompanyLoan(loan.id, body, key)
-          : api.disburseIntercompanyLoan(loan.id, body, key),
-      );
+      const answer = await flows.of<JsonObject, IntercompanyLoan>('movement').submit(() => body, {
+        send: (b, key) =>
+          isRepayment
+            ? api.repayIntercompanyLoan(loan.id, b, key)
+            : api.disburseIntercompanyLoan(loan.id, b, key),
+      });
       await Promise.all([
         invalidate.icQueue(),
         invalidate.icLoan(loan.id),

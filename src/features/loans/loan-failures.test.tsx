@@ -6,7 +6,7 @@ import { NoConnectionException } from '../../core/network/api-exception.ts';
 import { renderWithKit } from '../../core/ui/kit-test-harness.tsx';
 import { authHarness, type AuthHarness } from '../auth/auth-test-renderer.tsx';
 import { IcLoanOrderScreen } from './ic-loan-order-screen.tsx';
-import { RequestKeys } from './loan-keys.ts';
+import { WriteFlows } from '../../core/network/write-flow.ts';
 import type { ProjectLoansApi } from './loans-api.ts';
 import type { LoanInvalidation } from './loans-queries.ts';
 import { parseProjectLoan } from './loans-records.ts';
@@ -65,7 +65,7 @@ describe('a loan decision whose call fails', () => {
       const ctx = {
         api,
         invalidate,
-        keys: new RequestKeys(() => `key-${++made}`),
+        flows: new WriteFlows(() => `key-${++made}`),
         setBusy: (b: boolean) => void busy.push(b),
         isShown: () => true,
       };

@@ -5,7 +5,7 @@ import { startHttpStandIn, type HttpStandIn } from '../../../server/stand-in.tes
 import { ApiError } from '../../core/network/api-exception.ts';
 import { apiErrorOf, standInClientAs } from '../../core/network/stand-in-api.test-support.ts';
 import { overdraftQuestionOf } from './loan-confirmations.tsx';
-import { RequestKeys } from './loan-keys.ts';
+import { WriteFlows } from '../../core/network/write-flow.ts';
 import {
   buildIcDisbursementBody,
   buildIcLoanOrderBody,
@@ -87,14 +87,18 @@ async function pageAs(username: string) {
   return {
     loans: new ProjectLoansApi(client),
     ic: new IntercompanyLoansApi(client),
-    keys: new RequestKeys(),
+    flows: new WriteFlows(),
     sent,
   };
 }
 
+/** Sends one request through the page's flow `name`, as the page does. */
+const runIn = <T>(page: { flows: WriteFlows }, name: string, send: (key: string) => Promise<T>) =>
+  page.flows.of<string, T>(name).submit(() => name, { send: (_name, key) => send(key) });
+
 async function approvedLoan(amount: number): Promise<ProjectLoan> {
   const pm = await pageAs('pm');
-  const loan = await pm.keys.run('create', (key) =>
+  const loan = await runIn(pm, 'create', (key) =>
     pm.loans.createProjectLoan(
       {
         borrowerProjectId: 12,
@@ -110,13 +114,13 @@ async function approvedLoan(amount: number): Promise<ProjectLoan> {
     ),
   );
   const director = await pageAs('owner');
-  return director.keys.run('approve', (key) => director.loans.approveLoan(loan.id, key));
+  return runIn(director, 'approve', (key) => director.loans.approveLoan(loan.id, key));
 }
 
 describe('an inter-project loan above the second-level limit', () => {
   const create = async (username: string, amount: number) => {
     const page = await pageAs(username);
-    return page.keys.run('create', (key) =>
+    return runIn(page, 'create', (key) =>
       page.loans.createProjectLoan(
         {
           borrowerProjectId: 12,
@@ -138,7 +142,7 @@ describe('an inter-project loan above the second-level limit', () => {
     expect(loan).toMatchObject({ status: 'pendingApproval', approvalLevel: 1 });
 
     const director = await pageAs('owner');
-    const first = await director.keys.run('approve', (key) =>
+    const first = await runIn(director, 'approve', (key) =>
       director.loans.approveLoan(loan.id, key),
     );
     expect(first).toMatchObject({ status: 'pendingApproval', approvalLevel: 2 });
@@ -150,7 +154,7 @@ describe('an inter-project loan above the second-level limit', () => {
     const owner = await pageAs('principal');
     const shown = await owner.loans.fetchProjectLoan(loan.id);
     expect(shown.allowedActions.has('approve')).toBe(true);
-    const second = await owner.keys.run('approve', (key) => owner.loans.approveLoan(loan.id, key));
+    const second = await runIn(owner, 'approve', (key) => owner.loans.approveLoan(loan.id, key));
     expect(second).toMatchObject({ status: 'approved', awaitingDisbursement: true });
     expect(director.sent.at(0)!.key).not.toBe(owner.sent.at(-1)!.key);
   });
@@ -161,12 +165,12 @@ describe('an inter-project loan above the second-level limit', () => {
     try {
       const loan = await create('pm', 12_000_000);
       const page = await pageAs('owner');
-      const first = await page.keys.run('approve', (key) => page.loans.approveLoan(loan.id, key));
+      const first = await runIn(page, 'approve', (key) => page.loans.approveLoan(loan.id, key));
       expect(first).toMatchObject({ status: 'pendingApproval', approvalLevel: 2 });
       expect(first.allowedActions.has('approve')).toBe(true);
 
       // The second tap of "Setujui" on the same page is a new request: it approves.
-      const second = await page.keys.run('approve', (key) => page.loans.approveLoan(loan.id, key));
+      const second = await runIn(page, 'approve', (key) => page.loans.approveLoan(loan.id, key));
       expect(second).toMatchObject({ status: 'approved', awaitingDisbursement: true });
       const [a, b] = page.sent.filter((c) => c.url.endsWith('/approve'));
       expect(a.key).not.toBe(b.key);
@@ -194,7 +198,7 @@ describe("Finance's transfer of an approved loan", () => {
     )!;
     expect(order.canExecute).toBe(true);
 
-    const executed = await finance.keys.run('execute', async (key) => {
+    const executed = await runIn(finance, 'execute', async (key) => {
       const refused = await apiErrorOf(
         finance.loans.executeLoan(loan.id, TODAY, ' Transfer BCA ', false, key),
       );
@@ -233,7 +237,7 @@ describe("Finance's transfer of an approved loan", () => {
     const loan = await approvedLoan(3_000_000);
     const finance = await pageAs('finance');
     await finance.loans.executeLoan(loan.id, TODAY, '', false, 'execute-3m');
-    const repaid = await finance.keys.run('repay', (key) =>
+    const repaid = await runIn(finance, 'repay', (key) =>
       finance.loans.createRepayment(loan.id, 1_000_000, TODAY, '', false, key),
     );
     expect(repaid).toMatchObject({ status: 'partiallyRepaid', outstanding: 2_000_000 });
@@ -241,7 +245,7 @@ describe("Finance's transfer of an approved loan", () => {
     const before = { entries: entryCount(), lender: balance(LENDER_ACCOUNT) };
     let refusedKey = '';
     const error = await apiErrorOf(
-      finance.keys.run('repay', (key) => {
+      runIn(finance, 'repay', (key) => {
         refusedKey = key;
         return finance.loans.createRepayment(loan.id, 2_000_001, TODAY, '', false, key);
       }),
@@ -252,9 +256,9 @@ describe("Finance's transfer of an approved loan", () => {
     expect(entryCount()).toBe(before.entries);
     expect(balance(LENDER_ACCOUNT)).toBe(before.lender);
 
-    // The corrected amount goes out under the key the refused attempt kept.
-    const rest = await finance.keys.run('repay', (key) => {
-      expect(key).toBe(refusedKey);
+    // The refused attempt was not applied: the corrected amount is a request of its own.
+    const rest = await runIn(finance, 'repay', (key) => {
+      expect(key).not.toBe(refusedKey);
       return finance.loans.createRepayment(loan.id, 2_000_000, TODAY, '', false, key);
     });
     expect(rest).toMatchObject({ status: 'repaid', outstanding: 0 });
@@ -286,7 +290,7 @@ describe('a loan between companies', () => {
     // The order page's link also named a request that is not waiting; the user unticked it.
     const requestIds = orderRequestIds(options, [request.id, 999_999], new Set([request.id]));
     expect(requestIds).toEqual([request.id]);
-    const ordered = await owner.keys.run('order', (key) =>
+    const ordered = await runIn(owner, 'order', (key) =>
       owner.ic.orderIntercompanyLoan(
         buildIcLoanOrderBody({
           amount: waiting.gap,
@@ -307,7 +311,7 @@ describe('a loan between companies', () => {
     expect((await finance.ic.fetchQueue()).items.map((l) => l.id)).toContain(ordered.id);
     const before = { lender: balance(ZBN_CASH), borrower: balance(ZAB_BANK) };
     const proofId = await finance.ic.uploadMovementProof(JPEG, false, ordered.id);
-    const disbursed = await finance.keys.run('disburse', (key) =>
+    const disbursed = await runIn(finance, 'disburse', (key) =>
       finance.ic.disburseIntercompanyLoan(
         ordered.id,
         buildIcDisbursementBody({
@@ -333,7 +337,7 @@ describe('a loan between companies', () => {
 
     // ZAB pays a part back from its own paying account, then that repayment is voided.
     post(2, ZAB_CASH, 'in', 1_000_000);
-    const repaid = await finance.keys.run('repay', async (key) =>
+    const repaid = await runIn(finance, 'repay', async (key) =>
       finance.ic.repayIntercompanyLoan(
         ordered.id,
         buildIcRepaymentBody(1_000_000, {

@@ -1,14 +1,14 @@
 // The page of one inter-project loan ("/loans/<id>"): its sections, and the actions
 // the server allows the signed-in user on it, each turned into a navigation or a flow.
 
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { useAppNavigator } from '../../core/navigation/navigation.ts';
+import { useWriteFlows } from '../../core/network/write-flow.ts';
 import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
 import { PullToRefresh } from '../../core/ui/pull-to-refresh.tsx';
 import { shownQueryValue } from '../../core/ui/query-value.ts';
 import { useIsShown } from '../auth/use-is-shown.ts';
-import { newLoanKey, RequestKeys } from './loan-keys.ts';
 import { LoanPage } from './loan-page.tsx';
 import { useLoanTimeZone } from './loan-tiles.tsx';
 import { ProjectLoanDecisionBar, ProjectLoanDetailBody } from './project-loan-detail-body.tsx';
@@ -37,8 +37,8 @@ export function ProjectLoanDetailScreen({ id }: { id: number }) {
   const timeZone = useLoanTimeZone();
   const query = useProjectLoan(id);
   const [busy, setBusy] = useState(false);
-  const keys = useRef(new RequestKeys()).current;
-  const ctx: LoanFlowContext = { api, invalidate, keys, setBusy, isShown };
+  const flows = useWriteFlows();
+  const ctx: LoanFlowContext = { api, invalidate, flows, setBusy, isShown };
 
   const openTransferQueue = useCallback(() => {
     // The transfer is recorded in the finance desk; the loan reloads when it is shown again.
@@ -69,10 +69,10 @@ export function ProjectLoanDetailScreen({ id }: { id: number }) {
           openTransferQueue();
           return;
         case 'voidRepayment':
-          void confirmVoidRepayment(ctx, loan, repayment, newLoanKey);
+          void confirmVoidRepayment(ctx, loan, repayment);
           return;
         default:
-          void runRepaymentDecision(ctx, loan, repayment, action, newLoanKey);
+          void runRepaymentDecision(ctx, loan, repayment, action);
       }
     };
 

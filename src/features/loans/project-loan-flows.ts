@@ -1,6 +1,7 @@
 // What the inter-project loan page does when the user acts on the loan or one of its
-// repayments: ask first (a confirmation or a reason), send with an idempotency key,
-// show the outcome and reload what the change touched. One flow runs at a time: the
+// repayments: ask first (a confirmation or a reason), send through the page's write
+// flow of that action (a retry after a lost answer repeats the first request), show
+// the outcome and reload what the change touched. One flow runs at a time: the
 // page's busy flag is set just before the call and cleared at the very end.
 
 import { showConfirmDialog } from '../../core/ui/confirm-dialog.tsx';
@@ -11,7 +12,7 @@ import { showReasonDialog } from '../../core/ui/reason-dialogs.tsx';
 import { showResultDialog } from '../../core/ui/result-dialog.tsx';
 import { sendWithOverdraftConfirmation } from './loan-confirmations.tsx';
 import { showActionFailure } from './loan-action-failure.ts';
-import type { RequestKeys } from './loan-keys.ts';
+import type { WriteFlows } from '../../core/network/write-flow.ts';
 import { showLoanRepaymentSheet } from './loan-repayment-sheet.tsx';
 import type { ProjectLoansApi } from './loans-api.ts';
 import type { LoanInvalidation } from './loans-queries.ts';
@@ -34,8 +35,8 @@ import {
 export interface LoanFlowContext {
   readonly api: ProjectLoansApi;
   readonly invalidate: LoanInvalidation;
-  /** The page's keys, by action; they live as long as the page. */
-  readonly keys: RequestKeys;
+  /** The page's write flows, by action and target; they live as long as the page. */
+  readonly flows: WriteFlows;
   readonly setBusy: (busy: boolean) => void;
   readonly isShown: () => boolean;
 }
@@ -66,11 +67,59 @@ export async function refreshLoanViews(ctx: LoanFlowContext, loan: ProjectLoan):
   ]);
 }
 
+type LoanDecision = 'submit' | 'approve' | 'reject' | 'cancel';
+
+/** Sends one decision on the loan (with its reason) through the page's flow of it. */
+export function sendLoanDecision(
+  ctx: Pick<LoanFlowContext, 'api' | 'flows'>,
+  loan: ProjectLoan,
+  action: LoanDecision,
+  reason: string | null,
+): Promise<ProjectLoan> {
+  return ctx.flows.of<string | null, ProjectLoan>(`${action}:${loan.id}`).submit(() => reason, {
+    send: (reason, key) => {
+      switch (action) {
+        case 'approve':
+          return ctx.api.approveLoan(loan.id, key);
+        case 'reject':
+          return ctx.api.rejectLoan(loan.id, key, reason!);
+        case 'cancel':
+          return ctx.api.cancelLoan(loan.id, key, reason!);
+        case 'submit':
+          return ctx.api.submitProjectLoan(loan.id, key);
+      }
+    },
+  });
+}
+
+/**
+ * Sends a repayment through the page's flow of it, asking when the account would go
+ * below zero; null when the user declined. After a lost answer the repayment of the
+ * first try is the one on the server (a repayment is not changed once made), and the
+ * amount given back is that one's.
+ */
+export async function sendRepayment(
+  ctx: Pick<LoanFlowContext, 'api' | 'flows' | 'isShown'>,
+  loan: ProjectLoan,
+  draft: { readonly amount: number; readonly repayDate: string; readonly note: string },
+): Promise<{ loan: ProjectLoan; amount: number } | null> {
+  const flow = ctx.flows.of<RepaymentBody, ProjectLoan>(`repay:${loan.id}`);
+  const sent = await sendWithOverdraftConfirmation(
+    (confirmOverdraft) =>
+      flow.submit(() => ({ ...draft, confirmOverdraft }), {
+        send: (b, key) =>
+          ctx.api.createRepayment(loan.id, b.amount, b.repayDate, b.note, b.confirmOverdraft, key),
+      }),
+    ctx.isShown,
+  );
+  return sent === null ? null : { loan: sent, amount: flow.answered?.amount ?? draft.amount };
+}
+
 /** Submit, approve, reject or cancel the loan. */
 export async function runLoanDecision(
   ctx: LoanFlowContext,
   loan: ProjectLoan,
-  action: 'submit' | 'approve' | 'reject' | 'cancel',
+  action: LoanDecision,
 ): Promise<void> {
   const label = ACTION_LABELS[action]!;
   const lines = detailLines(loan);
@@ -99,18 +148,7 @@ export async function runLoanDecision(
   const title = loanTitleText(loan);
   ctx.setBusy(true);
   try {
-    await ctx.keys.run(action, (key) => {
-      switch (action) {
-        case 'approve':
-          return ctx.api.approveLoan(loan.id, key);
-        case 'reject':
-          return ctx.api.rejectLoan(loan.id, key, reason!);
-        case 'cancel':
-          return ctx.api.cancelLoan(loan.id, key, reason!);
-        case 'submit':
-          return ctx.api.submitProjectLoan(loan.id, key);
-      }
-    });
+    await sendLoanDecision(ctx, loan, action, reason);
     if (ctx.isShown()) {
       await showResultDialog(
         `${title}: ${action === 'submit' ? LOAN_SUBMITTED_TEXT : LOAN_SAVED_TEXT}`,
@@ -145,29 +183,17 @@ export async function startRepayment(ctx: LoanFlowContext, loan: ProjectLoan): P
   if (!yes || !ctx.isShown()) return;
   ctx.setBusy(true);
   try {
-    const sent = await ctx.keys.run('repay', (key) =>
-      sendWithOverdraftConfirmation(
-        (confirm) =>
-          ctx.api.createRepayment(
-            loan.id,
-            draft.amount,
-            draft.repayDate,
-            draft.note,
-            confirm,
-            confirm ? `${key}-c` : key,
-          ),
-        ctx.isShown,
-      ).then((answer) => {
-        // A declined question saved nothing: the key stays for the next attempt.
-        if (answer === null) throw DECLINED;
-        return answer;
-      }),
-    );
-    if (ctx.isShown() && sent !== null) {
+    const sent = await sendRepayment(ctx, loan, {
+      amount: draft.amount,
+      repayDate: draft.repayDate,
+      note: draft.note,
+    });
+    if (sent === null) throw DECLINED;
+    if (ctx.isShown()) {
       await showResultDialog(
         loan.repaymentNeedsApproval
-          ? `Pengembalian ${formatRupiah(draft.amount)} diajukan ke Direktur.`
-          : `Pengembalian ${formatRupiah(draft.amount)} tercatat.`,
+          ? `Pengembalian ${formatRupiah(sent.amount)} diajukan ke Direktur.`
+          : `Pengembalian ${formatRupiah(sent.amount)} tercatat.`,
         { subject: label },
       );
     }
@@ -185,13 +211,19 @@ export async function startRepayment(ctx: LoanFlowContext, loan: ProjectLoan): P
 
 const DECLINED = Symbol('declined');
 
-/** Approve, reject or cancel a repayment; a new key for every attempt. */
+type RepaymentBody = {
+  readonly amount: number;
+  readonly repayDate: string;
+  readonly note: string;
+  readonly confirmOverdraft: boolean;
+};
+
+/** Approve, reject or cancel a repayment. */
 export async function runRepaymentDecision(
   ctx: LoanFlowContext,
   loan: ProjectLoan,
   repayment: LoanRepayment,
   action: 'approve' | 'reject' | 'cancel',
-  newKey: () => string,
 ): Promise<void> {
   const label = action === 'approve' ? 'Setujui' : action === 'reject' ? 'Tolak' : 'Batalkan';
   const amount = formatRupiah(repayment.amount);
@@ -218,13 +250,17 @@ export async function runRepaymentDecision(
     if (reason === null) return;
   }
   if (!ctx.isShown()) return;
-  const key = newKey();
   ctx.setBusy(true);
   try {
-    if (action === 'approve') await ctx.api.approveRepayment(loan.id, repayment.id, key);
-    else if (action === 'reject')
-      await ctx.api.rejectRepayment(loan.id, repayment.id, key, reason!);
-    else await ctx.api.cancelRepayment(loan.id, repayment.id, key, reason!);
+    const flow = ctx.flows.of<string | null, unknown>(`repayment-${action}:${repayment.id}`);
+    await flow.submit(() => reason, {
+      send: (reason, key) => {
+        if (action === 'approve') return ctx.api.approveRepayment(loan.id, repayment.id, key);
+        if (action === 'reject')
+          return ctx.api.rejectRepayment(loan.id, repayment.id, key, reason!);
+        return ctx.api.cancelRepayment(loan.id, repayment.id, key, reason!);
+      },
+    });
     if (ctx.isShown()) {
       await showResultDialog(`${loanTitleText(loan)}: ${LOAN_SAVED_TEXT}`, { subject: label });
     }
@@ -244,7 +280,6 @@ export async function confirmVoidRepayment(
   ctx: LoanFlowContext,
   loan: ProjectLoan,
   repayment: LoanRepayment,
-  newKey: () => string,
 ): Promise<void> {
   const label = 'Void pengembalian';
   const reason = await showReasonDialog({
@@ -256,7 +291,9 @@ export async function confirmVoidRepayment(
   if (reason === null || !ctx.isShown()) return;
   ctx.setBusy(true);
   try {
-    await ctx.api.voidRepayment(loan.id, repayment.id, newKey(), reason);
+    await ctx.flows.of<string, unknown>(`repayment-void:${repayment.id}`).submit(() => reason, {
+      send: (r, key) => ctx.api.voidRepayment(loan.id, repayment.id, key, r),
+    });
     if (ctx.isShown()) await showResultDialog('Pengembalian di-void.', { subject: label });
   } catch (error) {
     await showActionFailure(error, label, ctx.isShown);

@@ -1,7 +1,7 @@
 // The form in which the PM of a borrower project, or Finance, drafts an inter-project
 // loan, saves it as a draft or submits it to the Director, and later edits the draft.
 
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { Box, MenuItem, TextField, ToggleButton, ToggleButtonGroup } from '@mui/material';
 import Inventory2 from '@mui/icons-material/Inventory2';
@@ -10,6 +10,7 @@ import Save from '@mui/icons-material/Save';
 import Send from '@mui/icons-material/Send';
 import { ApiException } from '../../core/network/api-exception.ts';
 import { OnlineActionButton } from '../../core/network/online-action-button.tsx';
+import { editSteps, useWriteFlows } from '../../core/network/write-flow.ts';
 import { useAppNavigator } from '../../core/navigation/navigation.ts';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
@@ -26,14 +27,18 @@ import { showErrorDialog, showResultDialog } from '../../core/ui/result-dialog.t
 import { logWarning } from '../../core/log/logger.ts';
 import { useIsShown } from '../auth/use-is-shown.ts';
 import { addDays, dayOf, LoanDateField, LoanMoneyField, today } from './loan-fields.tsx';
-import { bodyName, RequestKeys } from './loan-keys.ts';
 import { useUnsavedChangesGuard } from '../../core/ui/unsaved-changes-guard.tsx';
 import { LoanPage } from './loan-page.tsx';
 import { projectLoansApiProvider } from './loans-providers.ts';
 import { useLoanInvalidation, useProjectLoan, useProjectLoanOptions } from './loans-queries.ts';
 import type { LoanProjectOption, ProjectLoan, ProjectLoanOptions } from './loans-records.ts';
 import { LOAN_DRAFT_SAVED_TEXT, LOAN_SUBMIT_NOTE, LOAN_SUBMITTED_TEXT } from './loans-texts.ts';
-import { lenderOptionsFor, loanOptionLabel, validateProjectLoanForm } from './project-loan-form.ts';
+import {
+  lenderOptionsFor,
+  loanOptionLabel,
+  saveNewProjectLoan,
+  validateProjectLoanForm,
+} from './project-loan-form.ts';
 
 const EDIT_TITLE = 'Ubah draft pinjaman';
 
@@ -110,7 +115,7 @@ function ProjectLoanForm({
   const [errors, setErrors] = useState<Record<string, string>>({});
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const keys = useRef(new RequestKeys()).current;
+  const flows = useWriteFlows();
   const entered = JSON.stringify([amount, reason, borrowerId, lenderId, kind, loanDate, dueDate]);
   const [stored] = useState(entered);
   // "Simpan" saves as the draft button does; that flow closes the form itself.
@@ -220,24 +225,20 @@ function ProjectLoanForm({
           dueDate: dueDate!,
           submit: submitting,
         };
-        // The draft and the submit button, and corrected values, are different requests.
-        saved = await keys.run(`create:${bodyName(fields)}`, (key) =>
-          api.createProjectLoan(fields, key),
-        );
+        saved = await saveNewProjectLoan(api, flows.of('create'), fields);
       } else {
-        const content = [lenderId, kind, amount, reason.trim(), loanDate, dueDate].join('|');
-        saved = await keys.run(`edit:${content}`, (key) =>
-          api.updateProjectLoan(
-            loan.id,
-            { lenderProjectId: lenderId, kind, amount, reason, loanDate, dueDate },
-            key,
-          ),
+        const fields = { lenderProjectId: lenderId, kind, amount, reason, loanDate, dueDate };
+        saved = await flows.of<typeof fields, ProjectLoan>('edit').submit(
+          () => fields,
+          editSteps((body, key) => api.updateProjectLoan(loan.id, body, key)),
         );
       }
       // Asked to go to the Director but still a draft: submit it now.
       if (submitting && saved.status === 'draft') {
         const draft = saved;
-        saved = await keys.run(`submit:${draft.id}`, (key) => api.submitProjectLoan(draft.id, key));
+        saved = await flows
+          .of<number, ProjectLoan>(`submit:${draft.id}`)
+          .submit(() => draft.id, { send: (id, key) => api.submitProjectLoan(id, key) });
       }
       await Promise.all([
         invalidate.projectLoan(saved.id),

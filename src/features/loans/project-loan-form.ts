@@ -1,7 +1,13 @@
 // The rules of the inter-project loan form: its checks, the lender choices of a
-// borrower and the labels of the options.
+// borrower, the labels of the options, and how a new loan is saved.
 
-import type { LoanProjectOption, ProjectLoanOptions } from './loans-records.ts';
+import type { WriteFlow } from '../../core/network/write-flow.ts';
+import type { ProjectLoan, LoanProjectOption, ProjectLoanOptions } from './loans-records.ts';
+import type {
+  ProjectLoanCreateFields,
+  ProjectLoansApi,
+  ProjectLoanUpdateFields,
+} from './loans-api.ts';
 
 export const MAX_LOAN_AMOUNT = 1_000_000_000_000;
 
@@ -51,3 +57,29 @@ export function lenderOptionsFor(
 
 export const loanOptionLabel = (option: LoanProjectOption): string =>
   `${option.code} ${option.name}`.trim();
+
+/** The editable fields of a new loan's body, for the change of the draft it made. */
+function editFieldsOf(fields: ProjectLoanCreateFields): ProjectLoanUpdateFields {
+  const { lenderProjectId, kind, amount, reason, loanDate, dueDate } = fields;
+  return { lenderProjectId, kind, amount, reason, loanDate, dueDate };
+}
+
+export type NewLoanFlow = WriteFlow<ProjectLoanCreateFields, ProjectLoan>;
+
+/**
+ * One new loan per form: values corrected after a save without an answer change the
+ * draft that save made (a loan already sent to the Director stays as it was sent).
+ */
+export function saveNewProjectLoan(
+  api: Pick<ProjectLoansApi, 'createProjectLoan' | 'updateProjectLoan'>,
+  flow: NewLoanFlow,
+  fields: ProjectLoanCreateFields,
+): Promise<ProjectLoan> {
+  return flow.submit(() => fields, {
+    send: (body, key) => api.createProjectLoan(body, key),
+    change: (made, body, key) =>
+      made.allowedActions.has('edit')
+        ? api.updateProjectLoan(made.id, editFieldsOf(body), key)
+        : Promise.resolve(made),
+  });
+}

@@ -2,7 +2,7 @@
 // loan that covers the shortfall of the request's cash account, and the order of a
 // loan between companies when the request's company cannot fund it.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { Box, Button, CircularProgress, TextField } from '@mui/material';
 import ArrowForward from '@mui/icons-material/ArrowForward';
@@ -14,6 +14,7 @@ import Schedule from '@mui/icons-material/Schedule';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import { ApiError } from '../../core/network/api-exception.ts';
 import { fundInsufficientMessage } from '../../core/network/finance-errors.ts';
+import { useWriteFlow } from '../../core/network/write-flow.ts';
 import { OnlineActionButton } from '../../core/network/online-action-button.tsx';
 import { useAppNavigator } from '../../core/navigation/navigation.ts';
 import { BottomSheet } from '../../core/ui/bottom-sheet.tsx';
@@ -29,7 +30,6 @@ import { showFailureDialog, showResultDialog } from '../../core/ui/result-dialog
 import { logWarning } from '../../core/log/logger.ts';
 import { useIsShown } from '../auth/use-is-shown.ts';
 import { dayOf, today } from './loan-fields.tsx';
-import { newLoanKey } from './loan-keys.ts';
 import { projectLoansApiProvider } from './loans-providers.ts';
 import { useLoanInvalidation } from './loans-queries.ts';
 import type {
@@ -51,6 +51,13 @@ export interface RequestLoanSectionProps {
 }
 
 /** The order page's location for a request its company cannot fund. */
+type InstructionBody = {
+  readonly amount: number;
+  readonly dueDate: string | null;
+  readonly lenderProjectId: number;
+  readonly reason: string;
+};
+
 export function icLoanOrderRoute(requestId: number, companyId: number, gap: number | null): string {
   const query = new URLSearchParams([
     ['borrower', String(companyId)],
@@ -153,10 +160,7 @@ function InstructSheet({
   const [dueDate, setDueDate] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const key = useRef(newLoanKey());
-  const renew = () => {
-    key.current = newLoanKey();
-  };
+  const flow = useWriteFlow<InstructionBody, unknown>();
 
   const load = async () => {
     setOptions(null);
@@ -201,7 +205,6 @@ function InstructSheet({
     });
     if (picked !== null && isShown()) {
       setDueDate(formatYmd(picked));
-      renew();
     }
   };
 
@@ -230,20 +233,23 @@ function InstructSheet({
     setBusy(true);
     setError(null);
     try {
-      await api.instructProjectLoan(
-        {
-          requestId,
-          amount: value,
-          dueDate: dueDate === '' ? null : dueDate,
-          key: key.current,
-          lenderProjectId: selected.project.id,
-          reason: reason.trim(),
-        },
-        (json) => json,
-      );
+      const lender = selected.project;
+      const body: InstructionBody = {
+        amount: value,
+        dueDate: dueDate === '' ? null : dueDate,
+        lenderProjectId: lender.id,
+        reason: reason.trim(),
+      };
+      // An instruction cannot be changed once made: after a lost answer the first one stands.
+      await flow.submit(() => body, {
+        send: (b, key) => api.instructProjectLoan({ ...b, requestId, key }, (json) => json),
+      });
       if (!isShown()) return;
+      const sent = flow.answered ?? body;
+      const sentLender =
+        options.candidates.find((c) => c.project.id === sent.lenderProjectId)?.project ?? lender;
       await showResultDialog(
-        `Pinjaman ${formatRupiah(value)} dari ${lenderProjectLabel(selected.project)} masuk Antrian Transfer Finance. Setujui pengajuan setelah transfer dieksekusi.`,
+        `Pinjaman ${formatRupiah(sent.amount)} dari ${lenderProjectLabel(sentLender)} masuk Antrian Transfer Finance. Setujui pengajuan setelah transfer dieksekusi.`,
         { subject: SUBJECT },
       );
       if (isShown()) onDone(true);
@@ -342,7 +348,6 @@ function InstructSheet({
                       if (!c.eligible || busy) return;
                       setLenderId(c.project.id);
                       setError(null);
-                      renew();
                     }}
                     sx={{
                       display: 'flex',
@@ -389,7 +394,6 @@ function InstructSheet({
                 }}
                 onChange={(e) => {
                   setAmount(e.target.value.replace(/[^0-9]/g, ''));
-                  renew();
                 }}
               />
               <Box
@@ -415,7 +419,6 @@ function InstructSheet({
                 slotProps={{ htmlInput: { maxLength: 900 } }}
                 onChange={(e) => {
                   setReason(e.target.value);
-                  renew();
                 }}
               />
               {error !== null && (

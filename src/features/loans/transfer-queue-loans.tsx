@@ -2,7 +2,8 @@
 // waiting for the user's disbursement, then the approved inter-project loans and
 // repayments whose money Finance must move.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { useWriteFlow } from '../../core/network/write-flow.ts';
 import { useAtomValue } from 'jotai';
 import { Box, Button, TextField } from '@mui/material';
 import AccountBalance from '@mui/icons-material/AccountBalance';
@@ -33,7 +34,6 @@ import { useIsShown } from '../auth/use-is-shown.ts';
 import { showActionFailure } from './loan-action-failure.ts';
 import { sendWithOverdraftConfirmation } from './loan-confirmations.tsx';
 import { dayOf, LoanDateField, today } from './loan-fields.tsx';
-import { bodyName, RequestKeys } from './loan-keys.ts';
 import {
   dueOnText,
   icLoanFlowText,
@@ -266,8 +266,8 @@ export function LoanTransferOrderCard({ order }: { order: LoanTransferOrder }) {
   const invalidate = useLoanInvalidation();
   const isShown = useIsShown();
   const [busy, setBusy] = useState(false);
-  // One request per date and note: a retry of the same transfer repeats its key.
-  const keys = useRef(new RequestKeys()).current;
+  // A retry after a lost answer repeats the first request of this transfer.
+  const flow = useWriteFlow<{ date: string; note: string; confirm: boolean }, unknown>();
   const prefix = `loan-order-${orderKeyText(order)}`;
   const reference = orderReference(order);
   const accounts = arrowJoin(
@@ -291,25 +291,17 @@ export function LoanTransferOrderCard({ order }: { order: LoanTransferOrder }) {
     if (!yes || !isShown()) return;
     setBusy(true);
     try {
-      const name = bodyName({ date: entry.executeDate, note: entry.note.trim() });
-      await keys.run(name, (key) =>
-        sendWithOverdraftConfirmation((confirm) => {
-          const sentKey = confirm ? `${key}-c` : key;
-          return order.kind === 'repayment'
-            ? api.executeRepayment(
-                order.loanId,
-                order.id,
-                entry.executeDate,
-                entry.note,
-                confirm,
-                sentKey,
-              )
-            : api.executeLoan(order.loanId, entry.executeDate, entry.note, confirm, sentKey);
-        }, isShown).then((answer) => {
-          if (answer === null) throw DECLINED;
-          return answer;
-        }),
+      const answer = await sendWithOverdraftConfirmation(
+        (confirm) =>
+          flow.submit(() => ({ date: entry.executeDate, note: entry.note, confirm }), {
+            send: (b, key) =>
+              order.kind === 'repayment'
+                ? api.executeRepayment(order.loanId, order.id, b.date, b.note, b.confirm, key)
+                : api.executeLoan(order.loanId, b.date, b.note, b.confirm, key),
+          }),
+        isShown,
       );
+      if (answer === null) throw DECLINED;
       if (isShown())
         await showResultDialog(transferRecordedText(reference), { subject: 'Catat transfer' });
     } catch (error) {

@@ -18,6 +18,7 @@ import type { ApiClient } from '../../core/network/api-client.ts';
 import { apiErrorMessage } from '../../core/network/api-errors.ts';
 import { ApiError, NoConnectionException } from '../../core/network/api-exception.ts';
 import { newUuidV7 } from '../../core/network/request-options.ts';
+import { editSteps, WriteFlow } from '../../core/network/write-flow.ts';
 import { photoUuidsOf } from '../sync/offline-record.ts';
 import { PROGRESS_REPORT_TYPE } from '../sync/outbox-records.ts';
 import type { OutboxStore } from '../sync/outbox-store.ts';
@@ -32,7 +33,7 @@ import {
   patchBody,
   type ProgressDraft,
 } from './progress-draft.ts';
-import type { ProgressSaveOutcome } from './progress-records.ts';
+import type { ProgressReport, ProgressSaveOutcome } from './progress-records.ts';
 import type { ProgressReportStore } from './progress-store.ts';
 
 export const PROGRESS_PHOTO_KIND = 'progress';
@@ -58,7 +59,19 @@ function isRefusal(error: unknown): error is ApiError {
 }
 
 export class ProgressReportService {
+  /** The direct sends of each report, by its client uuid, while the app runs. */
+  private readonly sends = new Map<string, WriteFlow<Record<string, unknown>, ProgressReport>>();
+
   constructor(private readonly deps: ProgressServiceDeps) {}
+
+  private sendFlow(clientUuid: string): WriteFlow<Record<string, unknown>, ProgressReport> {
+    let flow = this.sends.get(clientUuid);
+    if (flow === undefined) {
+      flow = new WriteFlow(undefined, clientUuid);
+      this.sends.set(clientUuid, flow);
+    }
+    return flow;
+  }
 
   private now(): Date {
     return this.deps.now?.() ?? new Date();
@@ -131,15 +144,19 @@ export class ProgressReportService {
       photoIds.push(id);
     }
     try {
-      if (draft.serverId === null) {
-        await this.deps.api.createReport(
-          createBody(draft, photoIds),
-          draft.companyId,
-          draft.clientUuid,
-        );
-      } else {
-        await this.deps.api.updateReport(draft.serverId, patchBody(draft, photoIds), newUuidV7());
-      }
+      // The report's own uuid keys its creation (the outbox sends it under the same);
+      // a report changed after a send without an answer is patched once made.
+      const { api } = this.deps;
+      const serverId = draft.serverId;
+      await this.sendFlow(draft.clientUuid).submit(
+        () => (serverId === null ? createBody(draft, photoIds) : patchBody(draft, photoIds)),
+        serverId === null
+          ? {
+              send: (b, key) => api.createReport(b, draft.companyId, key),
+              change: (made, _b, key) => api.updateReport(made.id, patchBody(draft, photoIds), key),
+            }
+          : editSteps((b, key) => api.updateReport(serverId, b, key)),
+      );
     } catch (error) {
       if (isRefusal(error)) {
         await this.deps.store.markRejected(

@@ -15,7 +15,7 @@ import TimelineOutlined from '@mui/icons-material/TimelineOutlined';
 import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
 import { useAtomValue } from 'jotai';
 import { ApiException } from '../../core/network/api-exception.ts';
-import { newUuidV7 } from '../../core/network/request-options.ts';
+import { useWriteFlows } from '../../core/network/write-flow.ts';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
 import { ToneIconBadge } from '../../core/ui/badges.tsx';
@@ -81,7 +81,7 @@ export function AddendumDetailScreen({ addendumId, onBack, onEdit }: AddendumDet
   const api = useAtomValue(budgetAddendumApiProvider);
   const client = useProjectsClient();
   const [busy, setBusy] = useState(false);
-  const keys = useRef(new Map<AddendumAction, string>());
+  const writes = useWriteFlows();
   const running = useRef(false);
 
   const run = async (look: ActionLook) => {
@@ -111,31 +111,24 @@ export function AddendumDetailScreen({ addendumId, onBack, onEdit }: AddendumDet
       });
       if (!confirmed) return;
     }
-    let key = keys.current.get(look.action);
-    if (key === undefined) {
-      key = newUuidV7();
-      keys.current.set(look.action, key);
-    }
     running.current = true;
     setBusy(true);
     try {
-      switch (look.action) {
-        case 'acknowledge':
-          await api.acknowledgeAddendum(addendumId, key);
-          break;
-        case 'approve':
-          await api.approveAddendum(addendumId, key);
-          break;
-        case 'submit':
-          await api.submitAddendum(addendumId, key);
-          break;
-        case 'reject':
-          await api.rejectAddendum(addendumId, reason ?? '', key);
-          break;
-        case 'cancel':
-          await api.cancelAddendum(addendumId, reason ?? '', key);
-          break;
-      }
+      const action = look.action;
+      await writes.send(action, reason ?? '', (r, key) => {
+        switch (action) {
+          case 'acknowledge':
+            return api.acknowledgeAddendum(addendumId, key);
+          case 'approve':
+            return api.approveAddendum(addendumId, key);
+          case 'submit':
+            return api.submitAddendum(addendumId, key);
+          case 'reject':
+            return api.rejectAddendum(addendumId, r, key);
+          case 'cancel':
+            return api.cancelAddendum(addendumId, r, key);
+        }
+      });
       await reloadAddenda(client);
       await showResultDialog(`${current?.docNo ?? ''} ${t.saved}`.trim(), { subject: look.label });
     } catch (error) {

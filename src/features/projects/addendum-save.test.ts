@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiError } from '../../core/network/api-exception.ts';
+import { NoConnectionException } from '../../core/network/api-exception.ts';
 import { parseBudgetAddendum } from './addendum-records.ts';
 import {
   AddendumFormKeys,
@@ -18,7 +18,7 @@ function fakeApi(create: (...args: unknown[]) => Promise<unknown>) {
     updateAddendum: vi.fn(async (_id: number, addition: number, reason: string, _key: string) =>
       record({ addition, reason, allowedActions: ['edit', 'submit'] }),
     ),
-    submitAddendum: vi.fn(async () =>
+    submitAddendum: vi.fn(async (_id: number, _key: string) =>
       record({ status: 'pending_ack', addition: 250, reason: 'baru' }),
     ),
   };
@@ -35,28 +35,43 @@ describe('createAddendumOnce', () => {
     const saved = await createAddendumOnce(api as unknown as AddendumApi, keys, input, true);
     expect(saved.status).toBe('pendingAck');
     expect(api.updateAddendum).not.toHaveBeenCalled();
-    expect(api.createAddendum.mock.calls[0][4]).toBe(keys.createKey);
+    expect(api.createAddendum.mock.calls[0][4]).toEqual(expect.any(String));
   });
 
   it('mends a replayed draft of other content: patch, then submit under the form keys', async () => {
     const api = fakeApi(async () => record({ allowedActions: ['edit', 'submit', 'cancel'] }));
     const keys = new AddendumFormKeys();
     const saved = await createAddendumOnce(api as unknown as AddendumApi, keys, input, true);
-    expect(api.updateAddendum).toHaveBeenCalledWith(5, 250, 'baru', keys.updateKey(250, 'baru'));
-    expect(api.submitAddendum).toHaveBeenCalledWith(5, keys.submitKey);
+    expect(api.updateAddendum).toHaveBeenCalledWith(5, 250, 'baru', expect.any(String));
+    expect(api.submitAddendum).toHaveBeenCalledWith(5, expect.any(String));
+    const keysSent = [
+      api.createAddendum.mock.calls[0][4],
+      api.updateAddendum.mock.calls[0][3],
+      api.submitAddendum.mock.calls[0][1],
+    ];
+    expect(new Set(keysSent).size).toBe(3);
     expect(saved.status).toBe('pendingAck');
   });
 
-  it('fetches the first record again when the server refuses the reused key', async () => {
+  it('after a lost answer, replays the first create before mending the changed content', async () => {
     const keys = new AddendumFormKeys();
-    keys.firstCreate = { projectId: 11, addition: 100, reason: 'lama', submit: false };
+    let made = false;
     const api = fakeApi(async (...args: unknown[]) => {
-      if (args[1] === 250) throw new ApiError('x', 422, 'IDEMPOTENCY_KEY_REUSED');
-      return record({ allowedActions: ['edit'] });
+      const first = !made;
+      made = true;
+      if (first) throw new NoConnectionException();
+      return record({ addition: args[1], reason: args[2], allowedActions: ['edit'] });
     });
+    const first = { projectId: 11, addition: 100, reason: 'lama' };
+    await expect(
+      createAddendumOnce(api as unknown as AddendumApi, keys, first, false),
+    ).rejects.toBeInstanceOf(NoConnectionException);
     await createAddendumOnce(api as unknown as AddendumApi, keys, input, false);
-    expect(api.createAddendum.mock.calls.map((c) => c[1])).toEqual([250, 100]);
-    expect(api.updateAddendum).toHaveBeenCalledTimes(1);
+    const creates = api.createAddendum.mock.calls;
+    expect(creates.map((c) => c[1])).toEqual([100, 100]);
+    expect(creates[1][4]).toBe(creates[0][4]);
+    expect(api.updateAddendum).toHaveBeenCalledWith(5, 250, 'baru', expect.any(String));
+    expect(api.updateAddendum.mock.calls[0][3]).not.toBe(creates[0][4]);
     expect(api.submitAddendum).not.toHaveBeenCalled();
   });
 

@@ -1,11 +1,9 @@
-// Saving the addendum form. A new addendum goes under the form's one create key, so a
-// repeat never makes a second one; but a repeat after the content changed may get the
-// addendum made the first time (a server replays the kept answer for a key), so the
-// answer is compared with what was sent, and a mismatch is mended on that record
-// (patched, then submitted) instead of being reported as done.
+// Saving the addendum form. A new addendum goes through the form's one create flow, so
+// a repeat never makes a second one; a repeat after the content changed replays the
+// first create, so the answer is compared with what was sent, and a mismatch is
+// mended on that record (patched, then submitted) instead of being reported as done.
 
-import { ApiError } from '../../core/network/api-exception.ts';
-import { newUuidV7 } from '../../core/network/request-options.ts';
+import { editSteps, WriteFlow, WriteFlows } from '../../core/network/write-flow.ts';
 import type { BudgetAddendum } from './addendum-records.ts';
 import type { BudgetAddendumApi } from './projects-api.ts';
 
@@ -16,23 +14,14 @@ export interface AddendumInput {
   readonly reason: string;
 }
 
-/** The keys a form keeps for its life. */
-export class AddendumFormKeys {
-  readonly createKey = newUuidV7();
-  readonly submitKey = newUuidV7();
-  /** The body of the first create sent under `createKey`, to fetch its record again. */
-  firstCreate: (AddendumInput & { readonly submit: boolean }) | null = null;
-  private readonly updateKeys = new Map<string, string>();
+type AddendumBody = AddendumInput & { readonly submit: boolean };
+type AddendumChange = Pick<AddendumInput, 'addition' | 'reason'>;
 
-  updateKey(addition: number, reason: string): string {
-    const content = `${addition}|${reason}`;
-    let key = this.updateKeys.get(content);
-    if (key === undefined) {
-      key = newUuidV7();
-      this.updateKeys.set(content, key);
-    }
-    return key;
-  }
+/** The write flows a form keeps for its life: its one create, its edits and its submit. */
+export class AddendumFormKeys {
+  readonly create = new WriteFlow<AddendumBody, BudgetAddendum>();
+  readonly edit = new WriteFlow<AddendumChange, BudgetAddendum>();
+  readonly submits = new WriteFlows();
 }
 
 export type AddendumApi = Pick<
@@ -59,44 +48,19 @@ export class AddendumMismatchError extends Error {
 export const MISMATCH_TEXT =
   'Addendum ini sudah tercatat sebelumnya dengan isi lain dan tidak dapat diubah lagi. Periksa detailnya.';
 
-async function createOnce(
-  api: AddendumApi,
-  keys: AddendumFormKeys,
-  input: AddendumInput,
-  submit: boolean,
-): Promise<BudgetAddendum> {
-  keys.firstCreate ??= { ...input, submit };
-  try {
-    return await api.createAddendum(
-      input.projectId,
-      input.addition,
-      input.reason,
-      submit,
-      keys.createKey,
-    );
-  } catch (error) {
-    // A server that refuses the reused key with another body: fetch the record the key
-    // made by sending its first body again.
-    const first = keys.firstCreate;
-    if (!(error instanceof ApiError) || error.code !== 'IDEMPOTENCY_KEY_REUSED') throw error;
-    return api.createAddendum(
-      first.projectId,
-      first.addition,
-      first.reason,
-      first.submit,
-      keys.createKey,
-    );
-  }
-}
-
-/** Creates (once per form) and, when the answer differs from the input, mends it. */
+/**
+ * Creates (once per form: a retry after a lost answer replays the first create) and,
+ * when the answer differs from the input, mends it.
+ */
 export async function createAddendumOnce(
   api: AddendumApi,
   keys: AddendumFormKeys,
   input: AddendumInput,
   submit: boolean,
 ): Promise<BudgetAddendum> {
-  const answer = await createOnce(api, keys, input, submit);
+  const answer = await keys.create.submit(() => ({ ...input, submit }), {
+    send: (b, key) => api.createAddendum(b.projectId, b.addition, b.reason, b.submit, key),
+  });
   if (addendumMatches(answer, input, submit)) return answer;
   if (answer.status !== 'draft' || !answer.allowedActions.has('edit')) {
     throw new AddendumMismatchError(answer);
@@ -104,19 +68,17 @@ export async function createAddendumOnce(
   return updateAddendumOf(api, keys, answer.id, input, submit);
 }
 
-/** Patches the draft under the key of its content, then submits when asked. */
+/** Patches the draft (a patch sets the content, so a changed one is sent after it), then submits when asked. */
 export async function updateAddendumOf(
   api: AddendumApi,
   keys: AddendumFormKeys,
   id: number,
-  input: Pick<AddendumInput, 'addition' | 'reason'>,
+  input: AddendumChange,
   submit: boolean,
 ): Promise<BudgetAddendum> {
-  const updated = await api.updateAddendum(
-    id,
-    input.addition,
-    input.reason,
-    keys.updateKey(input.addition, input.reason),
+  const updated = await keys.edit.submit(
+    () => ({ addition: input.addition, reason: input.reason }),
+    editSteps((b, key) => api.updateAddendum(id, b.addition, b.reason, key)),
   );
-  return submit ? api.submitAddendum(id, keys.submitKey) : updated;
+  return submit ? keys.submits.send(`${id}`, id, (i, key) => api.submitAddendum(i, key)) : updated;
 }

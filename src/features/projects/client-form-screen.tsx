@@ -1,13 +1,13 @@
 // A client ("Klien") with its contact persons ("Kontak PIC"): created at "/clients/new",
 // changed at "/clients/<id>"; read-only for users who may not change it.
 
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Box, Button, FormControlLabel, MenuItem, Switch, TextField } from '@mui/material';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import ApartmentOutlined from '@mui/icons-material/ApartmentOutlined';
 import { useAtomValue } from 'jotai';
-import { BodyKeys } from '../../core/network/body-keys.ts';
+import { recordSteps, useWriteFlow } from '../../core/network/write-flow.ts';
 import { contactsWithEdit } from '../../core/contacts/contact-person.ts';
 import {
   ContactPersonsSection,
@@ -100,7 +100,7 @@ export function ClientForm({
   const [fieldErrors, setFieldErrors] = useState<Record<string, string>>({});
   const [generalError, setGeneralError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-  const keys = useRef(new BodyKeys());
+  const flow = useWriteFlow<JsonObject, number>();
   const readOnly = !data.canEdit;
   const reasonRequired = clientId !== null && data.active && !active;
 
@@ -124,9 +124,11 @@ export function ClientForm({
     const confirmed = await showConfirmDialog(t.save, { lines: [name.trim(), address.trim()] });
     if (!confirmed) return;
     setSaving(true);
-    const key = keys.current.keyFor(body);
     try {
-      await api.saveClient(clientId, body, key);
+      await flow.submit(
+        () => body,
+        recordSteps(clientId, (id, b, key) => api.saveClient(id, b, key)),
+      );
       await client.invalidateQueries({ queryKey: projectsKeys.clientFormAll() });
       // The data browser's lists and records show clients too.
       await client.invalidateQueries({ queryKey: ['admin'] });

@@ -57,6 +57,12 @@ const addendumPath = (id: number, rest = '') =>
 
 const ignoreAnswer = (): void => undefined;
 
+function savedItemId(answer: unknown): number {
+  const id = isJsonObject(answer) ? jsonIntOrNull(answer.id) : null;
+  if (id === null) throw new ProjectRecordError('the saved RAP item has no id');
+  return id;
+}
+
 /** GET "/projects/<id>/rap": one request, read by each of its readers. */
 const rapRequest = (projectId: number) => (http: ApiClient['transport']) =>
   http.get(`${projectPath(projectId)}/rap`, requestOptions());
@@ -110,19 +116,21 @@ export class RapApi {
     return callApi(this.client, rapRequest(projectId), parseRapSheet);
   }
 
-  createItem(projectId: number, fields: JsonObject, key: string): Promise<void> {
+  /** Adds an item; answers its id. */
+  createItem(projectId: number, fields: JsonObject, key: string): Promise<number> {
     return callApi(
       this.client,
       (http) => http.post(`${projectPath(projectId)}/rap/items`, fields, idempotentOptions(key)),
-      ignoreAnswer,
+      savedItemId,
     );
   }
 
-  updateItem(itemId: number, fields: JsonObject, key: string): Promise<void> {
+  /** Changes an item; answers its id. */
+  updateItem(itemId: number, fields: JsonObject, key: string): Promise<number> {
     return callApi(
       this.client,
       (http) => http.patch(`/rap-items/${idText(itemId)}`, fields, idempotentOptions(key)),
-      ignoreAnswer,
+      savedItemId,
     );
   }
 

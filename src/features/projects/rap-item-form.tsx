@@ -2,7 +2,7 @@
 // weight keep their full precision: the pre-filled text holds every decimal the
 // server sent, and a field left as it was sends the item's own value unchanged.
 
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   Box,
   Button,
@@ -13,7 +13,7 @@ import {
   ToggleButton,
   ToggleButtonGroup,
 } from '@mui/material';
-import { BodyKeys } from '../../core/network/body-keys.ts';
+import { recordSteps, useWriteFlow } from '../../core/network/write-flow.ts';
 import { ApiError } from '../../core/network/api-exception.ts';
 import { apiErrorMessage } from '../../core/network/api-errors.ts';
 import type { JsonObject } from '../../core/network/json-readers.ts';
@@ -138,7 +138,7 @@ export function RapItemForm({ sheet, item, api, uoms, onClose }: RapItemFormProp
   const [errors, setErrors] = useState<Record<string, string>>({});
   const [formError, setFormError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-  const keys = useRef(new BodyKeys());
+  const flow = useWriteFlow<JsonObject, number>();
   const reasonRequired = rapItemReasonRequired(sheet, item);
 
   // An untouched field stands for the item's own value, whatever its text reads as.
@@ -166,10 +166,13 @@ export function RapItemForm({ sheet, item, api, uoms, onClose }: RapItemFormProp
     });
     if (!confirmed) return;
     setSaving(true);
-    const key = keys.current.keyFor(body);
     try {
-      if (item === null) await api.createItem(sheet.projectId, body, key);
-      else await api.updateItem(item.id, body, key);
+      await flow.submit(
+        () => body,
+        recordSteps(item?.id ?? null, (id, b, key) =>
+          id === null ? api.createItem(sheet.projectId, b, key) : api.updateItem(id, b, key),
+        ),
+      );
       await showResultDialog(t.itemSaved(code.trim()), { subject: label });
       onClose(true);
     } catch (error) {

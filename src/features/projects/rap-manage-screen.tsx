@@ -13,7 +13,7 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import PieChartOutline from '@mui/icons-material/PieChartOutlineOutlined';
 import TableRowsOutlined from '@mui/icons-material/TableRowsOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import { v4 as uuidV4 } from 'uuid';
+import { useWriteFlows } from '../../core/network/write-flow.ts';
 import { useAtomValue } from 'jotai';
 import { fileServiceProvider, filePickerProvider } from '../../core/media/providers.ts';
 import { saveAndHandOverFile } from '../../core/media/save-pdf.ts';
@@ -76,6 +76,7 @@ export function RapManageScreen({ projectId, onBack }: RapManageScreenProps) {
   const [busy, setBusy] = useState(false);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const mounted = useRef(true);
+  const writes = useWriteFlows();
   const data = sheet.data;
 
   const runRapAction = async (action: () => Promise<void>, message: string, subject: string) => {
@@ -138,7 +139,7 @@ export function RapManageScreen({ projectId, onBack }: RapManageScreenProps) {
     });
     if (name === null) return;
     await runRapAction(
-      () => api.saveAsTemplate(projectId, name, uuidV4()),
+      () => writes.send('template', name, (n, key) => api.saveAsTemplate(projectId, n, key)),
       t.templateSaved(name),
       t.saveTemplate,
     );
@@ -159,7 +160,8 @@ export function RapManageScreen({ projectId, onBack }: RapManageScreenProps) {
     const confirmed = await showConfirmDialog(t.applyTemplate, { lines: [chosen?.title ?? ''] });
     if (!confirmed || !mounted.current) return;
     await runRapAction(
-      () => api.applyTemplate(projectId, id, uuidV4()),
+      () =>
+        writes.send('apply', id, (template, key) => api.applyTemplate(projectId, template, key)),
       t.templateApplied,
       t.applyTemplate,
     );

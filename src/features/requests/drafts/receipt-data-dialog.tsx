@@ -26,17 +26,26 @@ const FIRST_RECEIPT_DATE = new Date(2020, 0, 1);
 interface Props {
   readonly photo: Uint8Array;
   readonly defaultAmount: number | null;
+  /** What was entered for this photo before, when its save had no answer. */
+  readonly earlier: ReceiptData | null;
   readonly open: boolean;
   readonly onClose: (result: ReceiptData | null) => void;
   readonly onExited: () => void;
 }
 
-function ReceiptDataDialog({ photo, defaultAmount, open, onClose, onExited }: Props) {
-  const [vendor, setVendor] = useState('');
-  const [receiptNo, setReceiptNo] = useState('');
-  const [amount, setAmount] = useState<number | null>(defaultAmount);
-  const [date, setDate] = useState(() => new Date());
-  const [time, setTime] = useState<{ hour: number; minute: number } | null>(null);
+function timeOf(text: string | null | undefined): { hour: number; minute: number } | null {
+  const match = text ? /^(\d{2}):(\d{2})$/.exec(text) : null;
+  return match ? { hour: Number(match[1]), minute: Number(match[2]) } : null;
+}
+
+function ReceiptDataDialog({ photo, defaultAmount, earlier, open, onClose, onExited }: Props) {
+  const [vendor, setVendor] = useState(earlier?.vendorName ?? '');
+  const [receiptNo, setReceiptNo] = useState(earlier?.receiptNo ?? '');
+  const [amount, setAmount] = useState<number | null>(earlier?.amount ?? defaultAmount);
+  const [date, setDate] = useState(() =>
+    earlier ? new Date(`${earlier.receiptDate}T00:00:00`) : new Date(),
+  );
+  const [time, setTime] = useState(() => timeOf(earlier?.receiptTime));
   const [checked, setChecked] = useState(false);
   const vendorError = checked && vendor.trim() === '' ? 'Wajib diisi' : null;
   const amountError = checked && !(amount !== null && amount > 0) ? 'Nominal tidak valid' : null;
@@ -145,12 +154,14 @@ function ReceiptDataDialog({ photo, defaultAmount, open, onClose, onExited }: Pr
 export function showReceiptDataDialog(
   photo: Uint8Array,
   defaultAmount: number | null,
+  earlier: ReceiptData | null = null,
 ): Promise<ReceiptData | null> {
   return openDialog<ReceiptData | null>(
     ({ open, close, onExited }) => (
       <ReceiptDataDialog
         photo={photo}
         defaultAmount={defaultAmount}
+        earlier={earlier}
         open={open}
         onClose={close}
         onExited={onExited}

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHttpStandIn, type HttpStandIn } from '../../../../server/stand-in.test-support.ts';
 import { standInClientAs } from '../../../core/network/stand-in-api.test-support.ts';
+import { WriteFlow } from '../../../core/network/write-flow.ts';
 import { ExpenseRequestApi } from '../requests-api.ts';
 import { submitLpj } from './receipts-lpj-card.tsx';
 
@@ -19,7 +20,9 @@ const photo = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
 
 async function lpjPost(form: Parameters<typeof submitLpj>[3]) {
   const { client, sent } = await standInClientAs(server, 'staff');
-  await submitLpj(new ExpenseRequestApi(client), 'key-1', 999_999, form).catch(() => undefined);
+  await submitLpj(new ExpenseRequestApi(client), new WriteFlow(() => 'key-1'), 999_999, form).catch(
+    () => undefined,
+  );
   return {
     uploads: sent.filter((c) => c.url === '/media/receipts').length,
     body: sent.find((c) => c.url.endsWith('/lpj/submit'))?.body,

@@ -11,6 +11,7 @@ import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import ReplayOutlined from '@mui/icons-material/ReplayOutlined';
 import SendOutlined from '@mui/icons-material/SendOutlined';
 import TaskAltOutlined from '@mui/icons-material/TaskAltOutlined';
+import { useRef } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { v4 as uuidV4 } from 'uuid';
 import { queryClientProvider } from '../../../core/base/container.ts';
@@ -20,7 +21,12 @@ import { photoFailureText } from '../../../core/media/photo-texts.ts';
 import { remainingPhotoSlots } from '../../../core/media/photo-slots.ts';
 import { imageCompressorProvider, photoCaptureProvider } from '../../../core/media/providers.ts';
 import { OnlineActionButton } from '../../../core/network/online-action-button.tsx';
-import { newUuidV7 } from '../../../core/network/request-options.ts';
+import {
+  useWriteFlow,
+  useWriteFlows,
+  WriteFlow,
+  WriteFlows,
+} from '../../../core/network/write-flow.ts';
 import { BottomSheet } from '../../../core/ui/bottom-sheet.tsx';
 import { showConfirmDialog } from '../../../core/ui/confirm-dialog.tsx';
 import { openDialog, showSnackMessage } from '../../../core/ui/feedback-host.tsx';
@@ -56,45 +62,103 @@ export function incompleteLineNos(detail: ExpenseDetail): number[] {
 const lineTitle = (line: ExpenseLine) => `${line.no}. ${line.description ?? '-'}`;
 
 /** Uploads the photo as "nota-<uuid>.jpg", then posts the receipt with its image id. */
-export async function addReceiptWithPhoto(
-  api: ExpenseRequestApi,
-  data: ReceiptData,
-  key: string,
-  photo: Uint8Array,
-  lineId: string,
-  requestId: number,
-): Promise<ExpenseDetail> {
-  const imageId = await uploadMedia(api.client, 'receipts', photo, `nota-${uuidV4()}.jpg`);
-  return api.addReceipts(
-    requestId,
-    {
-      lineId,
-      vendorName: data.vendorName,
-      receiptNo: data.receiptNo,
-      receiptDate: data.receiptDate,
-      receiptTime: data.receiptTime,
-      amount: data.amount,
-      imageId,
-    },
-    key,
-  );
+/** The body of a receipt post, as the server takes it. */
+export type ReceiptBody = {
+  readonly lineId: string;
+  readonly vendorName: string;
+  readonly receiptNo: string | null;
+  readonly receiptDate: string;
+  readonly receiptTime: string | null;
+  readonly amount: number;
+  readonly imageId: number;
+};
+
+/** What the add-a-receipt flow pins: the line and photo it is for, and what was entered. */
+export interface ReceiptDraft {
+  readonly line: ExpenseLine;
+  readonly photo: Uint8Array;
+  readonly data: ReceiptData;
 }
 
-/** Uploads the new photos that still fit, one after the other, then posts the LPJ. */
-export async function submitLpj(
+export type ReceiptFlow = WriteFlow<ReceiptBody, ExpenseDetail>;
+
+// The reason the server records when a receipt whose save had no answer is replaced by
+// the corrected one.
+const REPLACED_REASON = 'Diganti data nota yang diperbaiki';
+
+/**
+ * Saves one receipt in `flow`: the photo is uploaded once, the post is pinned until an
+ * answer comes. A receipt changed after a save without an answer replaces the one the
+ * first save made (removed with a reason, then added as corrected).
+ */
+export function addReceiptWithPhoto(
   api: ExpenseRequestApi,
-  key: string,
+  flow: ReceiptFlow,
+  draft: ReceiptDraft,
+  requestId: number,
+): Promise<ExpenseDetail> {
+  const body = async (): Promise<ReceiptBody> => ({
+    lineId: draft.line.id,
+    vendorName: draft.data.vendorName,
+    receiptNo: draft.data.receiptNo,
+    receiptDate: draft.data.receiptDate,
+    receiptTime: draft.data.receiptTime,
+    amount: draft.data.amount,
+    imageId: await flow.media.idFor('receipt', draft.photo, () =>
+      uploadMedia(api.client, 'receipts', draft.photo, `nota-${uuidV4()}.jpg`),
+    ),
+  });
+  const removals = new WriteFlows();
+  return flow.submit(body, {
+    send: (b, key) => api.addReceipts(requestId, b, key),
+    change: async (made, b, key) => {
+      const earlier = made.receipts.find(
+        (r) => r.imageId === b.imageId && r.lineId === b.lineId && r.status !== 'removed',
+      );
+      if (earlier !== undefined) {
+        await removals.of<string, ExpenseDetail>(`${earlier.id}`).submit(() => REPLACED_REASON, {
+          send: (reason, k) => api.removeReceipt(requestId, earlier.id, reason, k),
+        });
+      }
+      return api.addReceipts(requestId, b, key);
+    },
+  });
+}
+
+/** The body of an LPJ post. */
+export type LpjBody = {
+  readonly usageNotes?: string;
+  readonly photos?: readonly number[];
+};
+
+/**
+ * Uploads the new photos that still fit (each once in `flow`), then posts the LPJ under
+ * the flow's pinned key.
+ */
+export function submitLpj(
+  api: ExpenseRequestApi,
+  flow: WriteFlow<LpjBody, ExpenseDetail>,
   requestId: number,
   form: LpjFormResult,
 ): Promise<ExpenseDetail> {
-  const photos = [...form.keptPhotoIds];
-  const used = form.newPhotos.slice(0, remainingPhotoSlots(form.keptPhotoIds.length));
-  for (const bytes of used) {
-    photos.push(await uploadMedia(api.client, 'receipts', bytes, `lpj-${uuidV4()}.jpg`));
-  }
-  return api.runRequesterAction(requestId, RequesterAction.lpjSubmit, key, {
-    usageNotes: form.usageNotes === '' ? undefined : form.usageNotes,
-    photos: photos.length === 0 && !form.hadPhotos ? undefined : photos,
+  const body = async (): Promise<LpjBody> => {
+    const photos = [...form.keptPhotoIds];
+    const used = form.newPhotos.slice(0, remainingPhotoSlots(form.keptPhotoIds.length));
+    for (const [i, bytes] of used.entries()) {
+      photos.push(
+        await flow.media.idFor(`photo-${i}`, bytes, () =>
+          uploadMedia(api.client, 'receipts', bytes, `lpj-${uuidV4()}.jpg`),
+        ),
+      );
+    }
+    return {
+      usageNotes: form.usageNotes === '' ? undefined : form.usageNotes,
+      photos: photos.length === 0 && !form.hadPhotos ? undefined : photos,
+    };
+  };
+  // A sent LPJ is changed only by sending it again once Finance asks for a revision.
+  return flow.submit(body, {
+    send: (b, key) => api.runRequesterAction(requestId, RequesterAction.lpjSubmit, key, b),
   });
 }
 
@@ -129,6 +193,7 @@ export function useReceiptRemoval(detail: ExpenseDetail) {
   const store = useStore();
   const queryClient = useAtomValue(queryClientProvider);
   const flow = useBusyFlow();
+  const removals = useWriteFlows();
   const remove = (receipt: ReceiptInfo) =>
     void flow.run(async () => {
       const reason = await showConfirmWithReasonDialog({
@@ -145,9 +210,10 @@ export function useReceiptRemoval(detail: ExpenseDetail) {
       });
       if (reason === null || !flow.shown()) return;
       try {
-        await store
-          .get(expenseRequestApiProvider)
-          .removeReceipt(detail.id, receipt.id, reason, newUuidV7());
+        const api = store.get(expenseRequestApiProvider);
+        await removals.of<string, ExpenseDetail>(`${receipt.id}`).submit(() => reason, {
+          send: (r, key) => api.removeReceipt(detail.id, receipt.id, r, key),
+        });
         void refreshAfterRequestAction(queryClient, detail.id);
         if (flow.shown())
           await showResultDialog(requestsTexts.receiptRemoved, { subject: 'Hapus nota' });
@@ -177,6 +243,11 @@ export function ReceiptsLpjCard({ detail }: { detail: ExpenseDetail }) {
   const queryClient = useAtomValue(queryClientProvider);
   const capture = useAtomValue(photoCaptureProvider);
   const flow = useBusyFlow();
+  const receiptFlow: ReceiptFlow = useWriteFlow();
+  const pendingReceipt = useRef<ReceiptDraft | null>(null);
+  const lpjFlow = useWriteFlow<LpjBody, ExpenseDetail>();
+  const pendingLpj = useRef<LpjFormResult | null>(null);
+  const actionFlows = useWriteFlows();
   const allowed = detail.allowedActions;
   const open = receiptsOpen(detail);
   const incomplete = incompleteLineNos(detail);
@@ -207,34 +278,49 @@ export function ReceiptsLpjCard({ detail }: { detail: ExpenseDetail }) {
   };
 
   const captureAndAddReceipt = async (camera: boolean) => {
-    const lines = detail.lines;
-    if (lines.length === 0) return;
-    const line = lines.length === 1 ? lines[0] : await pickReceiptLine(lines);
-    if (line === null || !flow.shown()) return;
-    const raw = await capture({ camera });
-    if (raw === null || !flow.shown()) return;
-    let photo: Uint8Array;
-    try {
-      const profile = photoProfileFor(store.get(scopedProfileProvider));
-      photo = (await store.get(imageCompressorProvider).compressPhoto(raw, profile)).bytes;
-    } catch (e) {
-      if (flow.shown()) {
-        showSnackMessage(photoFailureText(e));
-      }
-      return;
-    }
-    if (!flow.shown()) return;
-    const data = await showReceiptDataDialog(photo, null);
+    // A receipt whose save had no answer is offered again, with its photo and data,
+    // until an answer comes: saving it again cannot make a second receipt.
+    const waiting = pendingReceipt.current;
+    const picked = waiting ?? (await pickReceiptPhoto(camera));
+    if (picked === null || !flow.shown()) return;
+    const { line, photo } = picked;
+    const data = await showReceiptDataDialog(photo, null, waiting?.data ?? null);
     if (data === null || !flow.shown()) return;
     const confirmed = await showConfirmDialog('Simpan nota', {
       lines: [detail.docNo ?? '', lineTitle(line), data.vendorName, formatRupiah(data.amount)],
     });
     if (!confirmed || !flow.shown()) return;
     showSnackMessage(requestsTexts.uploadingReceipt);
-    const key = newUuidV7();
-    await runCardAction('Simpan nota', requestsTexts.receiptSaved, () =>
-      addReceiptWithPhoto(api(), data, key, photo, line.id, detail.id),
-    );
+    const draft: ReceiptDraft = { line, photo, data };
+    if (waiting === null) receiptFlow.reset();
+    await runCardAction('Simpan nota', requestsTexts.receiptSaved, async () => {
+      try {
+        await addReceiptWithPhoto(api(), receiptFlow, draft, detail.id);
+        pendingReceipt.current = null;
+      } catch (error) {
+        pendingReceipt.current = receiptFlow.waiting ? draft : null;
+        throw error;
+      }
+    });
+  };
+
+  const pickReceiptPhoto = async (camera: boolean) => {
+    const lines = detail.lines;
+    if (lines.length === 0) return null;
+    const line = lines.length === 1 ? lines[0] : await pickReceiptLine(lines);
+    if (line === null || !flow.shown()) return null;
+    const raw = await capture({ camera });
+    if (raw === null || !flow.shown()) return null;
+    try {
+      const profile = photoProfileFor(store.get(scopedProfileProvider));
+      const photo = (await store.get(imageCompressorProvider).compressPhoto(raw, profile)).bytes;
+      return { line, photo };
+    } catch (e) {
+      if (flow.shown()) {
+        showSnackMessage(photoFailureText(e));
+      }
+      return null;
+    }
   };
 
   const confirmRequesterAction = async (action: keyof typeof REQUESTER_STEPS) => {
@@ -245,13 +331,16 @@ export function ReceiptsLpjCard({ detail }: { detail: ExpenseDetail }) {
     });
     if (!confirmed || !flow.shown()) return;
     await runCardAction(label, requestsTexts.saved, () =>
-      api().runRequesterAction(detail.id, RequesterAction[action], newUuidV7()),
+      actionFlows.of<string, ExpenseDetail>(action).submit(() => action, {
+        send: (_a, key) => api().runRequesterAction(detail.id, RequesterAction[action], key),
+      }),
     );
   };
 
   const sendLpj = async () => {
     const usageRequired = (detail.settlement?.submitCount ?? 0) === 0;
-    const form = await openLpjForm(detail.settlement, usageRequired);
+    // An LPJ sent without an answer is sent again as it was, not filled in anew.
+    const form = pendingLpj.current ?? (await openLpjForm(detail.settlement, usageRequired));
     if (form === null || !flow.shown()) return;
     const confirmed = await showConfirmDialog(lpjLabel, {
       lines: [
@@ -261,10 +350,15 @@ export function ReceiptsLpjCard({ detail }: { detail: ExpenseDetail }) {
     });
     if (!confirmed || !flow.shown()) return;
     if (form.newPhotos.length > 0) showSnackMessage(requestsTexts.uploadingLpj);
-    const key = newUuidV7();
-    await runCardAction(lpjLabel, requestsTexts.saved, () =>
-      submitLpj(api(), key, detail.id, form),
-    );
+    await runCardAction(lpjLabel, requestsTexts.saved, async () => {
+      try {
+        await submitLpj(api(), lpjFlow, detail.id, form);
+        pendingLpj.current = null;
+      } catch (error) {
+        pendingLpj.current = lpjFlow.waiting ? form : null;
+        throw error;
+      }
+    });
   };
 
   const start = (run: () => Promise<void>) => () => void flow.run(run);

@@ -21,7 +21,7 @@ import { showSnackMessage } from '../../../core/ui/feedback-host.tsx';
 import { formatRupiah } from '../../../core/ui/format/number-format.ts';
 import { mutedSmallTextStyle, useKitTheme } from '../../../core/ui/kit-theme.ts';
 import { showConfirmWithReasonDialog } from '../../../core/ui/reason-dialogs.tsx';
-import { newUuidV7 } from '../../../core/network/request-options.ts';
+import { useWriteFlows } from '../../../core/network/write-flow.ts';
 import { showErrorDialog, showResultDialog } from '../../../core/ui/result-dialog.tsx';
 import { SectionCard } from '../../../core/ui/section-card.tsx';
 
@@ -65,6 +65,7 @@ export function RequestActionsCard({ detail }: { detail: ExpenseDetail }) {
   const queryClient = useAtomValue(queryClientProvider);
   const profile = useAtomValue(scopedProfileProvider);
   const flow = useBusyFlow();
+  const writes = useWriteFlows();
   const mayCreate =
     profile !== null && canCreateRequests(profileForCompany(profile, detail.companyId));
   const actions = requestActionsOf(detail, mayCreate);
@@ -100,11 +101,9 @@ export function RequestActionsCard({ detail }: { detail: ExpenseDetail }) {
     });
     if (reason === null || !flow.shown()) return;
     try {
-      await api().closeRequest(
-        detail.id,
-        withdraw ? 'withdraw' : 'cancel',
-        reason.trim(),
-        newUuidV7(),
+      const action = withdraw ? 'withdraw' : 'cancel';
+      await writes.send(action, reason.trim(), (r, key) =>
+        api().closeRequest(detail.id, action, r, key),
       );
       void refresh();
       if (flow.shown()) {
@@ -129,7 +128,7 @@ export function RequestActionsCard({ detail }: { detail: ExpenseDetail }) {
     });
     if (!confirmed || !flow.shown()) return;
     try {
-      await api().deleteServerDraft(detail.id, newUuidV7());
+      await writes.send('delete', detail.id, (id, key) => api().deleteServerDraft(id, key));
     } catch (e) {
       void refresh();
       if (flow.shown()) await showErrorDialog(e, { subject: 'Hapus draft' });

@@ -1,0 +1,438 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cashOf } from '../../server/cash-seed.ts';
+import { loansOf } from '../../server/loans-seed.ts';
+import { projectsOf } from '../../server/projects-seed.ts';
+import { loseNextAnswer } from '../../server/lost-answers.ts';
+import { requestsOf } from '../../server/requests-seed.ts';
+import { startHttpStandIn, type HttpStandIn } from '../../server/stand-in.test-support.ts';
+import { IDEMPOTENCY_KEY_REUSED } from '../core/network/api-errors.ts';
+import { NoConnectionException } from '../core/network/api-exception.ts';
+import { standInClientAs, type SentCall } from '../core/network/stand-in-api.test-support.ts';
+import { WriteFlows } from '../core/network/write-flow.ts';
+import type { ApiClient } from '../core/network/api-client.ts';
+import { ApprovalsApi } from '../features/approvals/approvals-api.ts';
+import { CashApi } from '../features/cash/cash-api.ts';
+import { saveNewCashEntry } from '../features/cash/cash-entry-saving.ts';
+import { closeActionKey, newCashEntryBody } from '../features/cash/cash-records.ts';
+import { runClosingAction } from '../features/cash/period-closing-actions.ts';
+import { AddendumFormKeys, createAddendumOnce } from '../features/projects/addendum-save.ts';
+import { BudgetAddendumApi } from '../features/projects/projects-api.ts';
+import { sendDecision } from '../features/approvals/decision-sheet.tsx';
+import { ProjectLoansApi } from '../features/loans/loans-api.ts';
+import { saveNewProjectLoan } from '../features/loans/project-loan-form.ts';
+import { sendLoanDecision, sendRepayment } from '../features/loans/project-loan-flows.ts';
+import type { ProjectLoan } from '../features/loans/loans-records.ts';
+import { RequesterAction } from '../features/requests/requests-codes.ts';
+import { ExpenseRequestApi } from '../features/requests/requests-api.ts';
+import { addReceiptWithPhoto, submitLpj } from '../features/requests/pages/receipts-lpj-card.tsx';
+import type { ExpenseLine } from '../features/requests/requests-records.ts';
+
+// Every online write of the app, each through the code its screen runs, against the
+// stand-in over real HTTP: the first try is applied and its answer lost, then the user
+// tries again (a) as it was and (b) after changing the form. The server ends with one
+// effect carrying the last values (or the first try's, where the server offers no
+// change of what was made), the try succeeds so the screen shows its success text, and
+// no try ever sends a kept key with another body.
+
+const NOW = Date.parse('2025-06-18T05:00:00Z');
+const TODAY = '2025-06-18';
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+const PNG_REDRAWN = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 4, 5, 6]);
+
+let server: HttpStandIn;
+beforeEach(async () => {
+  server = await startHttpStandIn({ now: () => NOW });
+  // The lending project's bank and the borrower's cash hold enough for every loan here.
+  for (const [companyId, cashAccountId] of [
+    [1, 61],
+    [1, 71],
+  ]) {
+    cashOf(server.state).post(
+      {
+        companyId,
+        entryDate: TODAY,
+        direction: 'in',
+        amount: 1_000_000_000,
+        sourceType: 'manual',
+        description: 'Saldo uji',
+        cashAccountId,
+        projectId: null,
+        costCenterId: null,
+        categoryId: null,
+        cashInSourceId: 1,
+        vehicleId: null,
+        proofId: null,
+      },
+      { user: null, at: `${TODAY}T05:00:00.000Z` },
+    );
+  }
+});
+afterEach(async () => {
+  await server.close();
+});
+
+/** One open screen of the app as a user: its client and the write flows it keeps. */
+interface Page {
+  readonly client: ApiClient;
+  readonly sent: SentCall[];
+  readonly flows: WriteFlows;
+  /** The addendum form's flows, kept as the form keeps them. */
+  readonly addendum: AddendumFormKeys;
+}
+
+async function pageAs(username: string): Promise<Page> {
+  const { client, sent } = await standInClientAs(server, username);
+  return { client, sent, flows: new WriteFlows(), addendum: new AddendumFormKeys() };
+}
+
+interface WriteCase<C, V> {
+  readonly name: string;
+  readonly user: string;
+  readonly method: string;
+  readonly path: (ctx: C) => RegExp;
+  /** What the write needs on the server; runs before the page opens. */
+  readonly setup: () => Promise<C>;
+  /** The form as first sent, and as changed before the retry. */
+  readonly values: readonly [V, V];
+  /** Whether a change after a lost answer reaches the record (else the first try stands). */
+  readonly changes: boolean;
+  /** One press of the screen's main button with the form holding `values`. */
+  readonly press: (page: Page, ctx: C, values: V) => Promise<unknown>;
+  /** The effects of this write now on the server: exactly one is expected. */
+  readonly effects: (ctx: C) => unknown[];
+  /** What the one effect carries for these values. */
+  readonly carries: (values: V) => unknown;
+}
+
+const writeCase = <C, V>(c: WriteCase<C, V>) => c as unknown as WriteCase<unknown, unknown>;
+
+const requestNamed = (title: string) =>
+  requestsOf(server.state).requests.find((r) => r.title === title)!;
+
+/** A staff request open for receipts, as the receipts card sees it. */
+async function receiptsOpen() {
+  const request = requestNamed('Uang jalan mobilisasi alat');
+  const detail = await new ExpenseRequestApi((await pageAs('staff')).client).fetchRequest(
+    request.id,
+  );
+  return { id: request.id, line: detail.lines[1] as ExpenseLine, before: request.receipts.length };
+}
+
+const liveReceipts = (id: number, before: number) =>
+  requestsOf(server.state)
+    .byId(id)!
+    .receipts.slice(before)
+    .filter((r) => r.status !== 'removed');
+
+async function loanWaitingForDirector(amount: number): Promise<ProjectLoan> {
+  const pm = await pageAs('pm');
+  return new ProjectLoansApi(pm.client).createProjectLoan(
+    {
+      borrowerProjectId: 12,
+      lenderProjectId: 14,
+      kind: 'dana',
+      amount,
+      reason: 'Menutup kekurangan material',
+      loanDate: TODAY,
+      dueDate: '2025-08-01',
+      submit: true,
+    },
+    crypto.randomUUID(),
+  );
+}
+
+async function disbursedLoan(amount: number): Promise<ProjectLoan> {
+  const loan = await loanWaitingForDirector(amount);
+  const owner = new ProjectLoansApi((await pageAs('owner')).client);
+  await owner.approveLoan(loan.id, crypto.randomUUID());
+  const finance = new ProjectLoansApi((await pageAs('finance')).client);
+  return finance.executeLoan(loan.id, TODAY, '', false, crypto.randomUUID());
+}
+
+const cashEntryBody = (amount: number, description: string) =>
+  newCashEntryBody({
+    isIn: false,
+    companyId: 1,
+    entryDate: '2025-06-17',
+    cashAccountId: 61,
+    amount,
+    description,
+    cashInSourceId: null,
+    categoryId: 2,
+    vehicleId: null,
+    scope: 'project',
+    projectId: 13,
+    costCenterId: null,
+  });
+
+const liveCashEntries = (prefix: string) =>
+  cashOf(server.state).entries.filter(
+    (e) => e.description?.startsWith(prefix) && e.status !== 'void',
+  );
+
+const projectLoan = (id: number) => loansOf(server.state).projects.loans.find((l) => l.id === id)!;
+
+const WRITES = [
+  writeCase({
+    name: 'a receipt with its photo ("Simpan nota")',
+    user: 'staff',
+    method: 'POST',
+    path: ({ id }) => new RegExp(`^/expense-requests/${id}/receipts$`),
+    setup: receiptsOpen,
+    values: [
+      { vendorName: 'Toko Sinar', amount: 250_000 },
+      { vendorName: 'Toko Sinar Jaya', amount: 275_000 },
+    ],
+    changes: true,
+    press: (page, ctx, v) =>
+      addReceiptWithPhoto(
+        new ExpenseRequestApi(page.client),
+        page.flows.of('receipt'),
+        {
+          line: ctx.line,
+          photo: JPEG,
+          data: { ...v, receiptNo: null, receiptDate: TODAY, receiptTime: null },
+        },
+        ctx.id,
+      ),
+    effects: ({ id, before }) => liveReceipts(id, before),
+    carries: (v) => expect.objectContaining(v),
+  }),
+  writeCase({
+    name: 'the LPJ ("Kirim LPJ")',
+    user: 'staff',
+    method: 'POST',
+    path: ({ id }) => new RegExp(`^/expense-requests/${id}/lpj/submit$`),
+    setup: async () => {
+      const { id, line } = await receiptsOpen();
+      const api = new ExpenseRequestApi((await pageAs('staff')).client);
+      await api.addReceipts(
+        id,
+        {
+          lineId: line.id,
+          vendorName: 'Warung',
+          receiptNo: null,
+          receiptDate: TODAY,
+          receiptTime: null,
+          amount: 100_000,
+          imageId: null,
+        },
+        crypto.randomUUID(),
+      );
+      await api.runRequesterAction(id, RequesterAction.receiptsComplete, crypto.randomUUID());
+      return { id };
+    },
+    values: ['Dipakai untuk solar dua truk.', 'Dipakai untuk solar tiga truk.'],
+    changes: false,
+    press: (page, { id }, usageNotes) =>
+      submitLpj(new ExpenseRequestApi(page.client), page.flows.of('lpj'), id, {
+        usageNotes,
+        keptPhotoIds: [],
+        newPhotos: [JPEG],
+        hadPhotos: false,
+      }),
+    effects: ({ id }) => [requestsOf(server.state).byId(id)!.settlement].filter((s) => s !== null),
+    carries: (usageNotes) => expect.objectContaining({ usageNotes, submitCount: 1 }),
+  }),
+  writeCase({
+    name: 'a decision with a drawn signature',
+    user: 'pm',
+    method: 'POST',
+    path: ({ id }) => new RegExp(`^/expense-requests/${id}/acknowledge$`),
+    setup: async () => {
+      const item = (await new ApprovalsApi((await pageAs('pm')).client).inbox()).items.at(-1)!;
+      return { id: item.id };
+    },
+    values: [PNG, PNG_REDRAWN],
+    changes: false,
+    press: (page, { id }, png) =>
+      sendDecision(new ApprovalsApi(page.client), page.flows.of('decision'), id, {
+        decision: 'acknowledge',
+        reason: null,
+        png,
+      }),
+    effects: ({ id }) => {
+      const request = requestsOf(server.state).byId(id)!;
+      return request.approvals.filter((a) => a.decision === 'acknowledged');
+    },
+    // The media id is the first upload's: the drawing is uploaded once.
+    carries: () => expect.objectContaining({ signatureMediaId: expect.any(Number) }),
+  }),
+  writeCase({
+    name: 'a new project loan ("Simpan draft")',
+    user: 'pm',
+    method: 'POST',
+    path: () => /^\/project-loans$/,
+    setup: async () => ({ before: loansOf(server.state).projects.loans.length }),
+    values: [4_000_000, 4_500_000],
+    changes: true,
+    press: (page, _ctx, amount) =>
+      saveNewProjectLoan(new ProjectLoansApi(page.client), page.flows.of('create'), {
+        borrowerProjectId: 12,
+        lenderProjectId: 14,
+        kind: 'dana',
+        amount,
+        reason: 'Sewa genset',
+        loanDate: TODAY,
+        dueDate: '2025-08-01',
+        submit: false,
+      }),
+    effects: ({ before }) => loansOf(server.state).projects.loans.slice(before),
+    carries: (amount) => expect.objectContaining({ amount, status: 'draft' }),
+  }),
+  ...(['reject', 'cancel'] as const).map((action) =>
+    writeCase({
+      name: `a loan's ${action} with its reason`,
+      user: action === 'reject' ? 'owner' : 'pm',
+      method: 'POST',
+      path: ({ loan }) => new RegExp(`^/project-loans/${loan.id}/${action}$`),
+      setup: async () => ({ loan: await loanWaitingForDirector(2_000_000) }),
+      values: ['Dana belum tersedia', 'Dana proyek belum tersedia'],
+      changes: false,
+      press: (page, { loan }, reason) =>
+        sendLoanDecision(
+          { api: new ProjectLoansApi(page.client), flows: page.flows },
+          loan,
+          action,
+          reason,
+        ),
+      effects: ({ loan }) =>
+        [projectLoan(loan.id)].filter(
+          (l) => l.status === (action === 'reject' ? 'rejected' : 'cancelled'),
+        ),
+      carries: (reason) =>
+        expect.objectContaining(
+          action === 'reject' ? { rejectReason: reason } : { cancelReason: reason },
+        ),
+    }),
+  ),
+  writeCase({
+    name: 'a loan repayment',
+    user: 'finance',
+    method: 'POST',
+    path: ({ loan }) => new RegExp(`^/project-loans/${loan.id}/repayments$`),
+    setup: async () => ({ loan: await disbursedLoan(3_000_000) }),
+    values: [1_000_000, 1_200_000],
+    changes: false,
+    press: (page, { loan }, amount) =>
+      sendRepayment(
+        { api: new ProjectLoansApi(page.client), flows: page.flows, isShown: () => true },
+        loan,
+        { amount, repayDate: TODAY, note: '' },
+      ),
+    effects: ({ loan }) => projectLoan(loan.id).repayments.filter((r) => r.status !== 'void'),
+    carries: (amount) => expect.objectContaining({ amount }),
+  }),
+  writeCase({
+    name: 'a manual cash entry ("Simpan kas keluar")',
+    user: 'finance',
+    method: 'POST',
+    path: () => /^\/cash-entries$/,
+    setup: async () => ({}),
+    values: [
+      { amount: 150_000, description: 'Uji hilang: konsumsi' },
+      { amount: 175_000, description: 'Uji hilang: konsumsi rapat' },
+    ],
+    changes: true,
+    press: (page, _ctx, v) =>
+      saveNewCashEntry(
+        new CashApi(page.client),
+        page.flows.of('entry'),
+        cashEntryBody(v.amount, v.description),
+      ),
+    effects: () => liveCashEntries('Uji hilang'),
+    carries: (v) => expect.objectContaining(v),
+  }),
+  writeCase({
+    name: "a cash entry's void",
+    user: 'finance',
+    method: 'POST',
+    path: ({ id }) => new RegExp(`^/cash-entries/${id}/void$`),
+    setup: async () => {
+      const api = new CashApi((await pageAs('finance')).client);
+      const made = await api.createCashEntry(cashEntryBody(90_000, 'Uji void'), 'void-setup');
+      return { id: made.id! };
+    },
+    values: ['Salah input nominal', 'Salah input nominal dan akun'],
+    changes: false,
+    press: (page, { id }, reason) =>
+      page.flows.send(`${id}`, reason, (r, key) =>
+        new CashApi(page.client).voidCashEntry(id, r, key),
+      ),
+    effects: ({ id }) => cashOf(server.state).entries.filter((e) => e.reversalOfId === id),
+    carries: () => expect.objectContaining({ direction: 'in', amount: 90_000 }),
+  }),
+  writeCase({
+    name: 'a period closing ("Tutup buku")',
+    user: 'finance',
+    method: 'POST',
+    path: () => /^\/period-closings$/,
+    setup: async () => ({}),
+    values: ['Sudah dicek', 'Sudah dicek dengan bank'],
+    changes: false,
+    press: async (page, _ctx, note) => {
+      let failed: string | null = null;
+      await runClosingAction(
+        {
+          flows: page.flows,
+          setBusy: () => undefined,
+          isShown: () => true,
+          invalidate: async () => undefined,
+          showOutcome: async (message, failure) => void (failed = failure ? message : null),
+        },
+        closeActionKey(1, '2025-05'),
+        note,
+        (text, key) => new CashApi(page.client).closePeriod('2025-05', 1, text, key),
+        'Mei 2025 ditutup.',
+        'Tutup buku',
+      );
+      if (failed !== null) throw new NoConnectionException();
+      return true;
+    },
+    effects: () =>
+      cashOf(server.state).closings.filter((c) => c.companyId === 1 && c.period === '2025-05'),
+    carries: (note) => expect.objectContaining({ status: 'closed', note }),
+  }),
+  writeCase({
+    name: 'a budget addendum ("Simpan sebagai draft")',
+    user: 'pm',
+    method: 'POST',
+    path: () => /^\/budget-addenda$/,
+    setup: async () => ({ before: projectsOf(server.state).addenda.length }),
+    values: [5_000_000, 5_500_000],
+    changes: true,
+    press: (page, _ctx, addition) => {
+      return createAddendumOnce(
+        new BudgetAddendumApi(page.client),
+        page.addendum,
+        { projectId: 13, addition, reason: 'Tambahan material' },
+        false,
+      );
+    },
+    effects: ({ before }) => projectsOf(server.state).addenda.slice(before),
+    carries: (addition) => expect.objectContaining({ addition, status: 'draft' }),
+  }),
+];
+
+describe.each(WRITES)('$name, its first answer lost', (write) => {
+  it.each([
+    ['tried again as it was', 0],
+    ['tried again after a change', 1],
+  ] as const)('%s: one effect, the last values, a success', async (_how, retry) => {
+    const ctx = await write.setup();
+    const page = await pageAs(write.user);
+    loseNextAnswer(server.state, write.method, write.path(ctx));
+    await expect(write.press(page, ctx, write.values[0])).rejects.toBeInstanceOf(
+      NoConnectionException,
+    );
+    await expect(write.press(page, ctx, write.values[retry])).resolves.toBeDefined();
+
+    const last = write.changes ? write.values[retry] : write.values[0];
+    expect(write.effects(ctx)).toEqual([write.carries(last)]);
+    expect(page.sent.filter((c) => c.code === IDEMPOTENCY_KEY_REUSED)).toEqual([]);
+    // A photo or drawing goes up once per flow.
+    const uploads = page.sent.filter((c) => c.url.startsWith('/media/'));
+    expect(uploads.length).toBeLessThanOrEqual(1);
+  });
+});
