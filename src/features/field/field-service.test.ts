@@ -153,6 +153,8 @@ describe('submitting a field report', () => {
     for (const uuid of uuids) {
       await saveMediaBlob(h.db, h.user, new Uint8Array([i(uuid)]), 'field', 'x'.repeat(64), uuid);
     }
+    // Each photo reaches the server as the user's own upload, as a report may carry no other.
+    h.upload = async () => h.serverMedia('progress-photos');
     const draft = dailyReport({ 13001: 1 }, uuids);
     await service.submit(h.user, draft, true);
     await h.engine.runSync(h.user);

@@ -84,20 +84,32 @@ describe('createAddendumOnce', () => {
   });
 });
 
-describe('the update keys of a form', () => {
-  it('repeat a key for the same addition and reason, and make a new one when either changes', async () => {
+describe('the updates of a form', () => {
+  it('repeat the same update while its answer is lost, and send a change of the reason alone after it', async () => {
+    let lose = 1;
     const api = fakeApi(async () => record({}));
+    api.updateAddendum.mockImplementation(async (_id, addition, reason) => {
+      if (lose-- > 0) throw new NoConnectionException();
+      return record({ addition, reason, allowedActions: ['edit', 'submit'] });
+    });
     const keys = new AddendumFormKeys();
-    const update = async (addition: number, reason: string) => {
-      await updateAddendumOf(api as unknown as AddendumApi, keys, 5, { addition, reason }, false);
-      return api.updateAddendum.mock.calls.at(-1)![3];
-    };
-    const first = await update(250, 'baru');
-    expect(await update(250, 'baru')).toBe(first);
-    const otherReason = await update(250, 'baru sekali');
-    const otherAddition = await update(300, 'baru');
-    expect(new Set([first, otherReason, otherAddition]).size).toBe(3);
-    // Back to the first content: its key again, so the server replays that update.
-    expect(await update(250, 'baru')).toBe(first);
+    const update = (addition: number, reason: string) =>
+      updateAddendumOf(api as unknown as AddendumApi, keys, 5, { addition, reason }, false);
+    await expect(update(250, 'baru')).rejects.toBeInstanceOf(NoConnectionException);
+    // Only the reason changed after the lost answer: the pinned update first, then the change.
+    const saved = await update(250, 'baru sekali');
+    const calls = api.updateAddendum.mock.calls;
+    expect(calls.map((c) => [c[1], c[2]])).toEqual([
+      [250, 'baru'],
+      [250, 'baru'],
+      [250, 'baru sekali'],
+    ]);
+    expect(calls[1][3]).toBe(calls[0][3]);
+    expect(calls[2][3]).not.toBe(calls[0][3]);
+    expect(saved.reason).toBe('baru sekali');
+    // An answered update is done: going back to the first content is a new update.
+    await update(250, 'baru');
+    expect(api.updateAddendum.mock.calls.at(-1)![2]).toBe('baru');
+    expect(new Set(api.updateAddendum.mock.calls.map((c) => c[3])).size).toBe(3);
   });
 });
