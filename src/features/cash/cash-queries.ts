@@ -2,13 +2,18 @@
 // state per company, each keyed by the query scope (user and "X-Company-Ids"), and the
 // invalidations that every write of the cash book ends with.
 
-import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
+import {
+  infiniteQueryOptions,
+  queryOptions,
+  useQuery,
+  type QueryClient,
+} from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import { queryClientProvider } from '../../core/base/container.ts';
 import { isSignedInScope, queryScopeProvider, type QueryScope } from '../auth/auth-queries.ts';
 import type { CashApi } from './cash-api.ts';
 import { cashApiProvider } from './cash-providers.ts';
-import { cashBookQueryKey, type CashBookQuery } from './cash-records.ts';
+import { cashBookQueryKey, type CashBookData, type CashBookQuery } from './cash-records.ts';
 
 export const cashKeys = {
   all: ['cash'] as const,
@@ -17,13 +22,43 @@ export const cashKeys = {
   /** Equal filters give equal keys whatever order their sets were built in. */
   book: (scope: QueryScope, query: CashBookQuery) =>
     [...cashKeys.bookRoot(), scope, cashBookQueryKey(query)] as const,
+  /** The book's pages as its page loads them, one list per filter. */
+  bookPages: (scope: QueryScope, query: CashBookQuery) =>
+    [...cashKeys.bookRoot(), 'pages', scope, cashBookQueryKey(query)] as const,
   periodsRoot: () => [...cashKeys.all, 'periods'] as const,
   periods: (scope: QueryScope, companyId: number | null) =>
     [...cashKeys.periodsRoot(), scope, companyId] as const,
 };
 
 /**
- * Page 1 of the book for one filter; the page fetches later pages itself. An entry
+ * The page after `lastParam`, while page 1's `totalPages` allows one. Never behind the
+ * page asked for: a server answering an earlier page number cannot stall the list.
+ */
+export function nextCashBookPage(
+  first: CashBookData,
+  last: CashBookData,
+  lastParam: number,
+): number | undefined {
+  const next = Math.max(lastParam, last.page) + 1;
+  return next <= first.totalPages ? next : undefined;
+}
+
+/** The cash book's page: the book of one filter, fifty entries a page. */
+export function cashBookPagesQuery(api: CashApi, scope: QueryScope, query: CashBookQuery) {
+  return infiniteQueryOptions({
+    queryKey: cashKeys.bookPages(scope, query),
+    queryFn: ({ pageParam }: { pageParam: number }) =>
+      api.fetchCashBook(query, { page: pageParam }),
+    initialPageParam: 1,
+    getNextPageParam: (last: CashBookData, all: CashBookData[], lastParam: number) =>
+      nextCashBookPage(all[0] ?? last, last, lastParam),
+    enabled: isSignedInScope(scope),
+    gcTime: 0,
+  });
+}
+
+/**
+ * Page 1 of the book for one filter (the home card's figures). An entry
  * nobody watches is dropped soon, so a filter that comes back is read again.
  */
 export function cashBookQuery(api: CashApi, scope: QueryScope, query: CashBookQuery) {
