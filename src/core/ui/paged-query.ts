@@ -31,6 +31,20 @@ export const nextPageNumber = (
   lastParam: number,
 ): number | undefined => (last.hasMore ? Math.max(lastParam, last.page) + 1 : undefined);
 
+/**
+ * The page after `lastParam` for lists whose page 1 tells the number of pages, while
+ * that number allows one. Later answers only give their page number, and the next
+ * page is never behind the one asked for.
+ */
+export const nextPageWithin = (
+  first: { readonly totalPages: number },
+  last: { readonly page: number },
+  lastParam: number,
+): number | undefined => {
+  const next = Math.max(lastParam, last.page) + 1;
+  return next <= first.totalPages ? next : undefined;
+};
+
 /** The rows of every page in order, each key once, where it first appears. */
 export function uniqueRows<P, T>(
   pages: readonly P[],

@@ -81,16 +81,23 @@ const observeAreaRect: VirtualizerOptions<HTMLElement, HTMLElement>['observeElem
   );
 
 /**
- * A drawn row's height. A row without one (its list hidden) keeps its estimate:
- * taken as 0 px, ever more rows would fit and a hidden list would draw them all.
+ * A drawn row's height, from the resize observer once the page is laid out: reading
+ * it as the row is put in would lay the page out in the middle of every scroll step.
+ * A row without a height (its list hidden) keeps its estimate: taken as 0 px, ever
+ * more rows would fit and a hidden list would draw them all.
  */
 const measureRow = (
   element: HTMLElement,
   entry: ResizeObserverEntry | undefined,
   instance: ListVirtualizer,
 ): number => {
+  const index = instance.indexFromElement(element);
+  const estimate = instance.options.estimateSize(index);
+  if (entry === undefined && typeof ResizeObserver === 'function') {
+    return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? estimate;
+  }
   const size = measureElement(element, entry, instance);
-  return size > 0 ? size : instance.options.estimateSize(instance.indexFromElement(element));
+  return size > 0 ? size : estimate;
 };
 
 const slotStyle = {

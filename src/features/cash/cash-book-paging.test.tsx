@@ -2,10 +2,9 @@ import { act, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { authHarness, type AuthHarness } from '../auth/auth-test-renderer.tsx';
 import type { CashApi } from './cash-api.ts';
-import { uniqueRows } from '../../core/ui/paged-query.ts';
+import { nextPageWithin, uniqueRows } from '../../core/ui/paged-query.ts';
 import { useCashBookPaging, type CashBookPaging } from './cash-book-paging.ts';
 import { cashApiProvider } from './cash-providers.ts';
-import { nextCashBookPage } from './cash-queries.ts';
 import {
   CashBookQuery,
   parseCashBookData,
@@ -89,9 +88,9 @@ describe('paging the cash book', () => {
     const first = pageOf([1], 1, 5);
     expect(ids([first, pageOf([3], 2), pageOf([4, 4, 5], 1)])).toEqual([1, 3, 4, 5]);
     // Asked for page 3, answered "page 1": the next ask is page 4, not 2 again.
-    expect(nextCashBookPage(first, pageOf([4], 1, 5), 3)).toBe(4);
+    expect(nextPageWithin(first, pageOf([4], 1, 5), 3)).toBe(4);
     // The number of pages is page 1's; a later answer's own count does not stretch it.
-    expect(nextCashBookPage(first, pageOf([4], 5, 9), 5)).toBeUndefined();
+    expect(nextPageWithin(first, pageOf([4], 5, 9), 5)).toBeUndefined();
   });
 
   it('drops a late page of the earlier filter, and loads the new filter meanwhile', async () => {

@@ -10,6 +10,7 @@ import {
 } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import { queryClientProvider } from '../../core/base/container.ts';
+import { nextPageWithin } from '../../core/ui/paged-query.ts';
 import { isSignedInScope, queryScopeProvider, type QueryScope } from '../auth/auth-queries.ts';
 import type { CashApi } from './cash-api.ts';
 import { cashApiProvider } from './cash-providers.ts';
@@ -30,19 +31,6 @@ export const cashKeys = {
     [...cashKeys.periodsRoot(), scope, companyId] as const,
 };
 
-/**
- * The page after `lastParam`, while page 1's `totalPages` allows one. Never behind the
- * page asked for: a server answering an earlier page number cannot stall the list.
- */
-export function nextCashBookPage(
-  first: CashBookData,
-  last: CashBookData,
-  lastParam: number,
-): number | undefined {
-  const next = Math.max(lastParam, last.page) + 1;
-  return next <= first.totalPages ? next : undefined;
-}
-
 /** The cash book's page: the book of one filter, fifty entries a page. */
 export function cashBookPagesQuery(api: CashApi, scope: QueryScope, query: CashBookQuery) {
   return infiniteQueryOptions({
@@ -51,7 +39,7 @@ export function cashBookPagesQuery(api: CashApi, scope: QueryScope, query: CashB
       api.fetchCashBook(query, { page: pageParam }),
     initialPageParam: 1,
     getNextPageParam: (last: CashBookData, all: CashBookData[], lastParam: number) =>
-      nextCashBookPage(all[0] ?? last, last, lastParam),
+      nextPageWithin(all[0] ?? last, last, lastParam),
     enabled: isSignedInScope(scope),
     gcTime: 0,
   });
