@@ -9,7 +9,11 @@ const page = (n: number, ids: number[], totalPages = 3): CollectionPage =>
 describe('further pages of a collection', () => {
   it('append rows not shown yet, against page 1 and every page before', () => {
     const pages = [page(1, [1, 2, 3]), page(2, [3, 4, 5]), page(3, [5, 6])];
-    const shown = uniqueRows(pages, (p) => p.items, (r) => r.id);
+    const shown = uniqueRows(
+      pages,
+      (p) => p.items,
+      (r) => r.id,
+    );
     expect(shown.map((r) => r.id)).toEqual(['1', '2', '3', '4', '5', '6']);
   });
 
