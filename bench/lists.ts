@@ -435,7 +435,12 @@ function report(name: string, runs: readonly ListRun[], plains: readonly ScrollR
   };
 }
 
-await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+await build({
+  root,
+  logLevel: 'warn',
+  // A profile names the app's own functions.
+  build: { outDir, emptyOutDir: true, minify: process.env.BENCH_PROFILE === undefined },
+});
 const server = await startServer({ port: 0 });
 process.env.ZV_SERVER_URL = server.url;
 seedCashBook(server.state);
