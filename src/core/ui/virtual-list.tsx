@@ -107,6 +107,8 @@ const slotStyle = {
   width: '100%',
   // Its own formatting context: the row's margins count in its measured height.
   display: 'flow-root',
+  // A row put in or taken out lays out and restyles itself, not the whole list.
+  contain: 'layout style',
 } as const;
 
 interface SlotProps<T> {
