@@ -23,6 +23,10 @@ export default mergeConfig(
           test: {
             name: 'unit',
             environment: 'node',
+            // Many of these talk to the stand-in over HTTP; with every core busy (two runs
+            // side by side, other jobs) a test that takes 1 s alone can take far more than
+            // the default 5 s. Tests wait for states; this only bounds a test that hangs.
+            testTimeout: 20_000,
             include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
             exclude: browserFiles,
           },

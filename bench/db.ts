@@ -14,6 +14,7 @@
 import { resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright';
 import { startBenchPageServer } from './page-server.ts';
+import { PHONE_SPEED_NOTE, atPhoneSpeed } from './phone-speed.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium-path.ts';
 import type { GrowthStep, PageResult, PhaseTimes, RunKind } from './db/page.ts';
 
@@ -60,6 +61,7 @@ async function inFreshContext(browser: Browser, origin: string, query: string) {
   try {
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page:', error.message));
+    await atPhoneSpeed(page);
     await page.goto(`${origin}/bench/db/index.html?${query}`);
     if (await page.evaluate(() => self.crossOriginIsolated)) {
       throw new Error('bench: the page is cross-origin isolated, unlike the phone');
@@ -107,7 +109,7 @@ try {
   console.log(
     `history: ${ROWS} rows (95 % applied), then ${OPS} operations one by one;` +
       ` runs: ${RUNS} of each, alternating, a fresh browser context each (medians);` +
-      ` Chromium, OPFS access-handle pool`,
+      ` Chromium, OPFS access-handle pool, ${PHONE_SPEED_NOTE}`,
   );
   for (const kind of ORDER) console.log(line(LABELS[kind], times.get(kind)!));
   const by = (phase: (typeof PHASES)[number]) => (app[phase] / raw[phase]).toFixed(2);

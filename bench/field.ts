@@ -9,6 +9,7 @@ import { resolve } from 'node:path';
 import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium-path.ts';
 import { startBenchPageServer } from './page-server.ts';
+import { PHONE_SPEED_NOTE, atPhoneSpeed } from './phone-speed.ts';
 import type { FieldBenchResult } from './field/page.ts';
 
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 3);
@@ -28,6 +29,7 @@ try {
     try {
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error('page:', error.message));
+      await atPhoneSpeed(page);
       await page.goto(`${server.origin}/bench/field/index.html`);
       if (await page.evaluate(() => self.crossOriginIsolated)) {
         throw new Error('bench: the page is cross-origin isolated, unlike the phone');
@@ -52,7 +54,7 @@ try {
   console.log(
     `rounds: ${ROUNDS}, each a fresh browser context; autosaves ${first.autosave.samples}` +
       ` and refreshes ${first.refresh.samples} per round, alternating with the plain write` +
-      ` (medians); Chromium, encrypted file, OPFS access-handle pool`,
+      ` (medians); Chromium, encrypted file, OPFS access-handle pool, ${PHONE_SPEED_NOTE}`,
   );
   console.log(`autosave, daily report with 50 work items   app ${ms(autosaveApp)}`);
   console.log(`one INSERT OR REPLACE of the same row       raw ${ms(autosaveRaw)}`);

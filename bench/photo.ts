@@ -7,6 +7,7 @@
 import { resolve } from 'node:path';
 import { chromium } from 'playwright';
 import { startBenchPageServer } from './page-server.ts';
+import { PHONE_SPEED_NOTE, atPhoneSpeed } from './phone-speed.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium-path.ts';
 import type { PhotoInputName } from './photo/inputs.ts';
 import type { PhotoPageResult, PhotoProbeResult, PhotoTimedResult } from './photo/page.ts';
@@ -34,6 +35,7 @@ async function inFreshContext(query: Record<string, string | number>) {
   try {
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page:', error.message));
+    await atPhoneSpeed(page);
     const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
     await page.goto(`${server.origin}/bench/photo/index.html?${search}`);
     await page.waitForFunction(() => window.photoBenchResult !== undefined, undefined, {
@@ -62,7 +64,7 @@ try {
       headerShown = true;
       console.log(
         `receipt profile: edge ${profile.longestEdge}, quality ${profile.quality},` +
-          ` at most ${profile.targetBytes} bytes; runs: ${RUNS} of each (medians), Chromium,` +
+          ` at most ${profile.targetBytes} bytes; runs: ${RUNS} of each (medians), Chromium, ${PHONE_SPEED_NOTE},` +
           ` cross-origin isolated: ${probe.crossOriginIsolated ? 'yes' : 'no'}`,
       );
     }
@@ -74,36 +76,39 @@ try {
         ` fits (${final.width}×${final.height}, quality ${final.quality})`,
     );
 
-    const app: number[] = [];
-    const single: number[] = [];
-    let appBytes = 0;
-    let singleBytes = 0;
+    const jobs = ['app', 'single-worker', 'single'] as const;
+    const times = new Map(jobs.map((job) => [job, [] as PhotoTimedResult[]]));
     for (let i = 0; i < RUNS; i++) {
-      const a = (await inFreshContext({ input: name, job: 'app' })) as PhotoTimedResult;
-      app.push(a.ms);
-      appBytes = a.bytes;
-      const s = (await inFreshContext({
-        input: name,
-        job: 'single',
-        edge: finalEdge,
-        quality: final.quality,
-      })) as PhotoTimedResult;
-      single.push(s.ms);
-      singleBytes = s.bytes;
+      for (const job of jobs) {
+        const query: Record<string, number> =
+          job === 'app' ? {} : { edge: finalEdge, quality: final.quality };
+        const result = await inFreshContext({ input: name, job, ...query });
+        times.get(job)!.push(result as PhotoTimedResult);
+      }
     }
     const runs = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
+    const medianOf = (job: (typeof jobs)[number]) => median(times.get(job)!.map((r) => r.ms));
+    const show = (job: (typeof jobs)[number], what: string) => {
+      const results = times.get(job)!;
+      console.log(
+        `  ${what}`.padEnd(52) +
+          `${medianOf(job).toFixed(1).padStart(8)} ms   ${kib(results[0].bytes)} KiB` +
+          `   page thread in long tasks ${median(results.map((r) => r.pageBusyMs)).toFixed(0)} ms` +
+          `   (${runs(results.map((r) => r.ms))})`,
+      );
+    };
+    show('app', `app compressPhoto (${attempts.length} step(s))`);
+    show('single-worker', 'one encode at the final size, in a worker');
+    show('single', 'one encode at the final size, on the page');
     console.log(
-      `  app compressPhoto (${attempts.length} step(s))`.padEnd(44) +
-        `${median(app).toFixed(1).padStart(8)} ms   ${kib(appBytes)} KiB   (${runs(app)})`,
+      `  app against one encode on the page's (throttled) thread: ${(medianOf('app') / medianOf('single')).toFixed(2)}`,
     );
-    console.log(
-      '  one encode at the final size'.padEnd(44) +
-        `${median(single).toFixed(1).padStart(8)} ms   ${kib(singleBytes)} KiB   (${runs(single)})`,
-    );
-    const ratio = median(app) / median(single);
+    // The app's pixel work runs in workers, which CDP does not slow down: its floor
+    // is the same encode in a worker, or the ratio would credit the throttling.
+    const ratio = medianOf('app') / medianOf('single-worker');
     console.log(
       `ratio: ${ratio.toFixed(2)} (goal ${RATIO_GOAL}, ${label}: app compressPhoto` +
-        ' against one encode at the final size)',
+        ' against one encode at the final size in a worker)',
     );
   }
 } finally {

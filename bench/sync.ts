@@ -18,6 +18,7 @@ import { startServer } from '../server/main.ts';
 import { syncStoreOf } from '../server/sync-store.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium-path.ts';
 import { startBenchPageServer } from './page-server.ts';
+import { PHONE_SPEED_NOTE, atPhoneSpeed } from './phone-speed.ts';
 import type { BenchSetup, PostedBatch } from './sync/page.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -62,7 +63,8 @@ const browser: Browser = await chromium.launch({
 try {
   const account = server.state.users.find((u) => u.username === 'staff');
   if (!account) throw new Error('bench: no seeded staff user');
-  const token = await server.state.tokens.issueAccessToken(account.sub);
+  // A fresh access token for each round: at a phone's speed the whole run outlasts one.
+  const freshToken = () => server.state.tokens.issueAccessToken(account.sub);
   const sync = syncStoreOf(server.state);
 
   /** The bench page in a browser context of its own, on the condition's network. */
@@ -79,11 +81,11 @@ try {
         sync.control.judgeProgress = false;
         sync.control.judgeFieldReports = false;
       });
+      const cdp = await atPhoneSpeed(page);
       await page.goto(`${pages.origin}/bench/sync/index.html`);
       await page.waitForFunction(() => typeof window.benchEngine === 'function', undefined, {
         timeout: 120_000,
       });
-      const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', condition.network);
       return { page, close: () => context.close() };
@@ -148,13 +150,12 @@ try {
 
   console.log(
     `operations: ${OPS} in ${BATCHES} batches, runs: ${RUNS} of each, alternating,` +
-      ` a fresh browser context each (medians), Chromium`,
+      ` a fresh browser context each (medians), Chromium, ${PHONE_SPEED_NOTE}`,
   );
   const ratios: number[] = [];
   for (const condition of CONDITIONS) {
-    const setup: BenchSetup = {
+    const setup: Omit<BenchSetup, 'token'> = {
       serverUrl: server.url,
-      token,
       user: account.sub,
       ops: OPS,
       inMemory: condition.inMemory,
@@ -162,7 +163,7 @@ try {
     const engineTimes: number[] = [];
     const rawTimes: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
-      const drained = await engineRun(condition, setup, run);
+      const drained = await engineRun(condition, { ...setup, token: await freshToken() }, run);
       engineTimes.push(drained.timed.ms);
       rawTimes.push(await rawRun(condition, drained.warm, drained.timed.posted));
     }

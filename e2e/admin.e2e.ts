@@ -111,3 +111,24 @@ test('an admin edits and deactivates employees, onboards a user who then signs i
   await signIn(page, 'sari.baru@zelvora.test', password);
   await expect(page).toHaveURL(/\/(home|privacy)$/);
 });
+
+test('finance opens a client from the master data and edits it in the client form', async ({
+  page,
+  stack,
+}) => {
+  await page.goto(stack.appUrl);
+  await signIn(page, 'finance');
+  await expect(page).toHaveURL(/\/home$/);
+  await page.getByText('Master data', { exact: true }).first().click();
+  await page.getByText('Klien', { exact: true }).first().click();
+  await expect(page).toHaveURL(/\/data\/clients$/);
+  await page.getByTestId('records-search').fill('cibubur');
+  await page.getByTestId('record-503').click();
+  await expect(page).toHaveURL(/\/data\/clients\/503$/);
+  await expect(page.getByTestId('record-detail')).toContainText('PRJ-013');
+  await expect(page.getByTestId('record-delete')).toHaveCount(0);
+
+  await page.getByTestId('record-edit').click();
+  await expect(page).toHaveURL(/\/clients\/503$/);
+  await expect(page.getByTestId('client-name')).toHaveValue('PT Cibubur Properti');
+});

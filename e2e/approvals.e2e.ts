@@ -108,6 +108,9 @@ test('a submitted advance is acknowledged, approved and paid through both confir
 
   // The director approves from the inbox, on the request's page.
   const owner = await signedInPage(browser, stack.appUrl, 'owner');
+  const waitingLine = owner.getByText(/^\d+ menunggu saya/).first();
+  await expect(waitingLine).toBeVisible();
+  const waitingBefore = Number.parseInt((await waitingLine.textContent())!, 10);
   await owner.getByTestId('nav-tab-3').click();
   await expect(owner).toHaveURL(/\/inbox$/);
   await owner.getByTestId(`inbox-${id}`).click();
@@ -115,6 +118,13 @@ test('a submitted advance is acknowledged, approved and paid through both confir
   await owner.getByTestId('action-approve').click();
   await signAndConfirm(owner);
   await expect(owner.getByTestId('detail-status')).toHaveText('Disetujui');
+  // Home's figures follow the decision at once, not after their cache has aged.
+  await owner.getByTestId('page-back').last().click();
+  await expect(owner).toHaveURL(/\/inbox$/);
+  await owner.getByTestId('nav-tab-0').click();
+  await expect(owner.getByText(/^\d+ menunggu saya/).first()).toHaveText(
+    new RegExp(`^${waitingBefore - 1} menunggu saya`),
+  );
 
   // Finance pays it from the transfer queue.
   const restore = arrangeBothConfirmations(stack.server.state, 1_000_000);

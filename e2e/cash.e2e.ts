@@ -51,6 +51,10 @@ test('finance records a cash-out with a proof photo, sees the balance change and
   await page.getByTestId('cash-proof-camera').click();
   await page.getByTestId('camera-shutter').click();
   await expect(page.getByTestId('cash-proof-thumb')).toBeVisible({ timeout: 15_000 });
+  // Back asks before it drops what was typed; staying keeps it.
+  await page.goBack();
+  await page.getByTestId('unsaved-changes-dialog').getByTestId('unsaved-stay').click();
+  await expect(page.getByTestId('cash-description')).toHaveValue('Beli terpal gudang proyek');
 
   await page.getByTestId('cash-submit').click();
   await page.getByTestId('confirm-action').click();

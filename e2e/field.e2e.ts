@@ -76,6 +76,28 @@ interface FormRoad {
   readonly check: (page: Page) => Promise<void>;
   readonly submit: string;
   readonly photos: number;
+  /** How the page goes away while the last words wait for the autosave. */
+  readonly hiddenBy: PageGoingAway;
+}
+
+type PageGoingAway = 'visibilitychange' | 'pagehide' | 'freeze';
+
+/**
+ * What Android does when the user switches apps before it kills the WebView: the
+ * page hears it is hidden (or unloaded, or frozen) and gets nothing more.
+ */
+async function pageGoesAway(page: Page, how: PageGoingAway) {
+  await page.evaluate((event) => {
+    if (event === 'visibilitychange') {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      Object.defineProperty(document, 'hidden', { value: true, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    } else if (event === 'pagehide') {
+      window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false }));
+    } else {
+      document.dispatchEvent(new Event('freeze'));
+    }
+  }, how);
 }
 
 const serviceRoad: FormRoad = {
@@ -102,6 +124,7 @@ const serviceRoad: FormRoad = {
   },
   submit: 'service-submit',
   photos: 2,
+  hiddenBy: 'visibilitychange',
 };
 
 const timesheetRoad: FormRoad = {
@@ -125,6 +148,7 @@ const timesheetRoad: FormRoad = {
   },
   submit: 'timesheet-submit',
   photos: 1,
+  hiddenBy: 'pagehide',
 };
 
 const dailyRoad: FormRoad = {
@@ -148,6 +172,7 @@ const dailyRoad: FormRoad = {
   },
   submit: 'daily-submit',
   photos: 2,
+  hiddenBy: 'freeze',
 };
 
 const aftersalesRoad: FormRoad = {
@@ -172,13 +197,15 @@ const aftersalesRoad: FormRoad = {
   },
   submit: 'activity-submit',
   photos: 1,
+  hiddenBy: 'visibilitychange',
 };
 
 /**
- * Writes one report from the hub, closing the page twice while typing: once within
- * the autosave delay (the last words are lost, the autosaved text is there) and once
- * after it (everything is there). Then sends it, which offline means queueing it.
- * Answers the page it ends on, at the hub.
+ * Writes one report from the hub, closing the page twice while typing: once hidden
+ * and killed within the autosave delay (the page's clock stands still, so only the
+ * page going away can have saved the last words) and once after the delay. Every
+ * character is there each time. Then sends it, which offline means queueing it.
+ * Answers the page it ends on, at the hub. The context's clock must be installed.
  */
 async function writeWithClosedPages(
   context: BrowserContext,
@@ -191,13 +218,19 @@ async function writeWithClosedPages(
   await road.fill(hub);
   await hub.getByTestId(road.typed).fill('Catatan pertama');
   await expect(hub.getByTestId('field-draft-saved')).toBeVisible();
+  // No timer fires from here on: the autosave's delay never ends on this page.
+  await context.clock.pauseAt(Date.now() + 1_000);
   await hub.getByTestId(road.typed).fill('Catatan pertama, lalu');
+  await expect(hub.getByTestId('field-draft-saved')).toBeHidden();
+  await pageGoesAway(hub, road.hiddenBy);
+  await expect(hub.getByTestId('field-draft-saved')).toBeVisible();
   await hub.close();
+  await context.clock.resume();
 
   const second = await reopen(context, appUrl);
   await openKept(second, road.label);
   await road.check(second);
-  await expect(second.getByTestId(road.typed)).toHaveValue('Catatan pertama');
+  await expect(second.getByTestId(road.typed)).toHaveValue('Catatan pertama, lalu');
   await second.getByTestId(road.typed).fill('Catatan kedua');
   await expect(second.getByTestId('field-draft-saved')).toBeVisible();
   await second.close();
@@ -287,6 +320,14 @@ async function sendAndCheck(
   // The phone holds none of them any more.
   await expect(localCards(page)).toHaveCount(0);
   await expect(page.getByTestId('field-tab-history')).toHaveText('Riwayat saya');
+  // The server's history, read while there was no signal, lists them now.
+  for (const { road, clientUuid } of kept) {
+    const report = reports.find((r) => r.clientUuid === clientUuid)!;
+    await expect(
+      page.locator(`[data-testid^="field-server-"][data-testid$="-${report.id}"]`),
+      road.label,
+    ).toBeVisible();
+  }
 }
 
 test.describe('field reports written without signal', () => {
@@ -299,6 +340,7 @@ test.describe('field reports written without signal', () => {
   }) => {
     const state = stack.server.state;
     syncStoreOf(state).reset();
+    await context.clock.install();
     const rap = fieldDataOf(state).rapItems;
     const realisedBefore = new Map(rap.map((item) => [item.id, item.realised]));
 
@@ -335,6 +377,7 @@ test.describe('field reports written without signal', () => {
   }) => {
     const state = stack.server.state;
     syncStoreOf(state).reset();
+    await context.clock.install();
     await page.goto(stack.appUrl);
     await signIn(page, 'staff');
     await openHub(page);

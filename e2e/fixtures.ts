@@ -1,39 +1,76 @@
 import { test as base } from '@playwright/test';
+import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { preview, type PreviewServer } from 'vite';
+import { E2E_STAND_IN_ADDRESS } from '../scripts/e2e-stand-in.ts';
 import { startServer } from '../server/main.ts';
 
 interface Stack {
-  /** The built app, served like production (not cross-origin isolated, API proxied). */
+  /** The built app, served like production (not cross-origin isolated). */
   appUrl: string;
-  /** The stand-in server behind it. */
+  /** The stand-in server: the app's API and identity server, on an origin of its own. */
   serverUrl: string;
   server: Awaited<ReturnType<typeof startServer>>;
 }
 
 /**
- * Each worker starts its own stand-in server and serves the built app in front
- * of it on free ports, so tests never share state with another worker.
+ * A copy of the end-to-end build that talks to `serverUrl`: the build names a
+ * placeholder address, replaced here in every file that holds it.
  */
-export const test = base.extend<{ stack: Stack }, { workerStack: Stack }>({
-  workerStack: [
-    async ({}, use) => {
-      const server = await startServer({ port: 0 });
-      process.env.ZV_SERVER_URL = server.url;
+async function buildFor(serverUrl: string): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'zv-e2e-app-'));
+  await cp('dist-e2e', dir, { recursive: true });
+  let replaced = 0;
+  for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !/\.(html|js)$/.test(entry.name)) continue;
+    const path = join(entry.parentPath, entry.name);
+    const text = await readFile(path, 'utf8');
+    if (!text.includes(E2E_STAND_IN_ADDRESS)) continue;
+    await writeFile(path, text.replaceAll(E2E_STAND_IN_ADDRESS, serverUrl));
+    replaced += 1;
+  }
+  if (replaced === 0) {
+    throw new Error('dist-e2e names no stand-in address: build it with VITE_E2E_HOOKS=1');
+  }
+  return dir;
+}
+
+/**
+ * Each test starts its own stand-in server from the seed and serves the built app on
+ * other free ports. What one road writes (a RAP item, a request, a changed setting) is
+ * gone before the next one starts, so the roads give the same result in any order and
+ * with any number of workers. The app calls the stand-in across origins, which allows
+ * only the app's origin, as a real server does.
+ */
+export const test = base.extend<{ stack: Stack }>({
+  stack: async ({}, use) => {
+    const server = await startServer({ port: 0 });
+    const outDir = await buildFor(server.url);
+    try {
+      // Without the project's configuration: no proxy, so nothing reaches the stand-in
+      // through the app's own origin.
       const app: PreviewServer = await preview({
-        build: { outDir: 'dist-e2e' },
+        configFile: false,
+        build: { outDir },
         preview: { port: 0, host: '127.0.0.1', strictPort: false },
         logLevel: 'warn',
       });
-      const address = app.httpServer.address();
-      if (address === null || typeof address === 'string') throw new Error('preview has no port');
-      const appUrl = `http://127.0.0.1:${address.port}`;
-      await use({ appUrl, serverUrl: server.url, server });
-      await new Promise<void>((resolve) => app.httpServer.close(() => resolve()));
+      try {
+        const address = app.httpServer.address();
+        if (address === null || typeof address === 'string') throw new Error('preview has no port');
+        const appUrl = `http://127.0.0.1:${address.port}`;
+        server.state.corsOrigins = [appUrl];
+        await use({ appUrl, serverUrl: server.url, server });
+      } finally {
+        // Closes the browser's idle keep-alive connections too.
+        await app.close();
+      }
+    } finally {
       await server.close();
-    },
-    { scope: 'worker' },
-  ],
-  stack: async ({ workerStack }, use) => use(workerStack),
+      await rm(outDir, { recursive: true, force: true });
+    }
+  },
 });
 
 export { expect } from '@playwright/test';

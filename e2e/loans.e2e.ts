@@ -67,6 +67,14 @@ test('a loan drafted by the PM is approved at both levels, transferred by Financ
   await pm.getByTestId('loan-reason').locator('textarea').first().fill('Menutup kekurangan semen');
   await pm.getByTestId('loan-due-date').click();
   await pm.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  // The app bar's arrow asks before it drops what was typed; staying keeps it.
+  await pm
+    .getByRole('banner')
+    .filter({ hasText: 'Ajukan pinjaman antar project' })
+    .getByTestId('page-back')
+    .click();
+  await pm.getByTestId('unsaved-changes-dialog').getByTestId('unsaved-stay').click();
+  await expect(pm).toHaveURL(/\/loans\/new\?project=12$/);
   await pm.getByTestId('loan-submit').click();
   await pm.getByRole('dialog').getByTestId('loan-submit-confirm').click();
   await closeResult(pm, 'Pinjaman diajukan. Menunggu persetujuan Direktur.');

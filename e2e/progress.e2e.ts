@@ -48,6 +48,10 @@ test.describe('progress reports', () => {
     await takePhoto(page);
     await takePhoto(page);
     await expect(page.getByText('Foto (2/5)')).toBeVisible();
+    // Back asks before it drops the report; staying keeps it, photos and all.
+    await page.goBack();
+    await page.getByTestId('unsaved-changes-dialog').getByTestId('unsaved-stay').click();
+    await expect(page.getByText('Foto (2/5)')).toBeVisible();
     await page.getByTestId('progress-save').click();
     await page.getByTestId('progress-save-confirm').click();
     await expect(
@@ -76,5 +80,31 @@ test.describe('progress reports', () => {
     // 20 % at 100 % plus 40 % at 40 % of the plan.
     await expect(project.getByLabel('Progress fisik 36%')).toBeVisible();
     await expect(project.getByText(/Laporan terakhir .* · \d+ laporan/)).toBeVisible();
+  });
+
+  test('a photo left by a page that died is deleted at the next start, without opening Progress', async ({
+    context,
+    page,
+    stack,
+  }) => {
+    await page.goto(stack.appUrl);
+    await signIn(page, 'pm');
+    await page.getByText('Progress project', { exact: true }).first().click();
+    await page.getByTestId('progress-new').click();
+    await takePhoto(page);
+    await expect(page.getByText('Foto (1/5)')).toBeVisible();
+    expect(await page.evaluate(() => window.__zvE2e!.mediaBlobCount())).toBe(1);
+    // The phone kills the app: no report names the photo.
+    await page.close();
+
+    const next = await context.newPage();
+    await next.goto(stack.appUrl);
+    await expect(next).toHaveURL(/\/home$/, { timeout: 30_000 });
+    await expect
+      .poll(() => next.evaluate(() => window.__zvE2e?.mediaBlobCount() ?? null), {
+        timeout: 15_000,
+      })
+      .toBe(0);
+    await expect(next).toHaveURL(/\/home$/);
   });
 });

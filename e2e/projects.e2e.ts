@@ -69,3 +69,45 @@ test('a PM opens a project, adds a RAP item, and files an addendum that shows in
   const tile = page.getByTestId('addenda-list').getByText('Tambahan genset cadangan');
   await expect(tile).toBeVisible();
 });
+
+test("the group's Owner finds the companies' projects on the Proyek tab", async ({
+  page,
+  stack,
+}) => {
+  await page.goto(stack.appUrl);
+  await signIn(page, 'principal');
+  await page.getByTestId('nav-tab-6').click();
+  await expect(page.getByTestId('project-13')).toBeVisible();
+  await expect(page.getByText('Belum ada project yang dapat Anda lihat.')).toHaveCount(0);
+});
+
+test('the RAP template and the RAP export download as files in the browser', async ({
+  page,
+  stack,
+}) => {
+  await page.goto(stack.appUrl);
+  await signIn(page, 'pm');
+  await page.getByTestId('nav-tab-6').click();
+  await page.getByTestId('project-12').click();
+  await page.getByTestId('tab-project-rap').click();
+  await page.getByTestId('rap-tab-manage').click();
+  await expect(page).toHaveURL(/\/projects\/12\/rap$/);
+
+  for (const [item, name] of [
+    ['Unduh template (.xlsx)', 'template-rap.xlsx'],
+    [null, 'rap-project-12.xlsx'],
+  ] as const) {
+    await page.getByRole('button', { name: 'Menu RAP' }).click();
+    const download = page.waitForEvent('download');
+    if (item === null) await page.getByTestId('rap-menu-export').click();
+    else await page.getByRole('menuitem', { name: item }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(name);
+    // An xlsx file is a zip archive.
+    const bytes = await (await import('node:fs/promises')).readFile((await file.path())!);
+    expect(bytes.subarray(0, 2).toString()).toBe('PK');
+  }
+  await expect(page.getByText('Tidak ada aplikasi di HP yang dapat membuka file ini.')).toHaveCount(
+    0,
+  );
+});

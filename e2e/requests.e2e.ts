@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { requestsOf } from '../server/requests-seed.ts';
 import { expect, test } from './fixtures.ts';
 
@@ -14,6 +14,17 @@ async function signIn(page: Page, username: string) {
   await page.getByLabel('Kata sandi', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'Masuk', exact: true }).click();
   await expect(page).toHaveURL(/\/home$/);
+}
+
+/**
+ * The phone's back action through the browser's Back. The app answers it on the
+ * page's own history entry and then puts its extra entry back; a second Back pressed
+ * before that leaves the app, so each waits for the page it leads to and the entry.
+ */
+async function pressBack(page: Page, landsOn: RegExp) {
+  await page.goBack();
+  await expect(page).toHaveURL(landsOn);
+  await page.waitForFunction(() => (history.state as { zvBack?: boolean } | null)?.zvBack === true);
 }
 
 /** Opens a picker field and chooses the first entry matching `option` (not "none"). */
@@ -37,6 +48,83 @@ async function snapReceipt(page: Page, vendor: string, amount: number) {
   await dialog.getByTestId('receipt-amount').fill(String(amount));
   await dialog.getByTestId('receipt-save').click();
   await expect(dialog).toBeHidden();
+}
+
+interface ConflictSetup {
+  readonly page: Page;
+  readonly other: BrowserContext;
+  readonly serverId: number;
+  readonly phoneTitle: string;
+  readonly webTitle: string;
+}
+
+/**
+ * A draft saved online, edited on this phone offline and meanwhile on a second
+ * device; back online, this phone's save meets the server's newer version.
+ */
+async function draftInConflict(
+  browser: Browser,
+  context: BrowserContext,
+  page: Page,
+  appUrl: string,
+  store: ReturnType<typeof requestsOf>,
+): Promise<ConflictSetup> {
+  const base = `Draft dua perangkat ${Date.now() % 100_000}`;
+  const phoneTitle = `${base} (HP)`;
+  const webTitle = `${base} (perangkat lain)`;
+  await page.goto(appUrl);
+  await signIn(page, 'staff');
+  await page.getByTestId('nav-tab-2').click();
+  await page.getByTestId('fab-new-request').click();
+  await page.getByTestId('draft-type').getByRole('button', { name: 'Reimburse' }).click();
+  await page.getByTestId('draft-title').fill(base);
+  await page.getByTestId('save-draft').click();
+  await page.getByTestId('confirm-action').click();
+  await page.getByTestId('result-ok').click();
+  await page.goBack();
+  const row = page.locator('[data-testid^="draft-"]', { hasText: base });
+  await expect(row.getByText('Tersimpan di server')).toBeVisible({ timeout: 30_000 });
+  const serverId = store.requests.find((r) => r.title === base)!.id;
+
+  await context.setOffline(true);
+  await page.waitForFunction(() => !navigator.onLine);
+  await row.click();
+  await page.getByTestId('draft-title').fill(phoneTitle);
+  await page.getByTestId('save-draft').click();
+  await page.getByTestId('confirm-action').click();
+  await expect(page.getByText('Draft disimpan dan akan dikirim saat online.')).toBeVisible();
+  await page.getByTestId('result-ok').click();
+  await page.goBack();
+  await expect(page.locator('[data-testid^="draft-"]', { hasText: phoneTitle })).toBeVisible();
+
+  const other = await browser.newContext({
+    locale: 'id-ID',
+    viewport: { width: 412, height: 915 },
+  });
+  const second = await other.newPage();
+  await second.goto(appUrl);
+  await signIn(second, 'staff');
+  await second.getByTestId('nav-tab-2').click();
+  await second.getByTestId('tab-sent').click();
+  await second.getByTestId(`request-${serverId}`).click();
+  await second.getByTestId('action-edit-on-phone').click();
+  await second.getByTestId('draft-title').fill(webTitle);
+  await second.getByTestId('save-draft').click();
+  await second.getByTestId('confirm-action').click();
+  await second.getByTestId('result-ok').click();
+  await expect
+    .poll(() => store.requests.find((r) => r.id === serverId)?.title, { timeout: 30_000 })
+    .toBe(webTitle);
+  const revBefore = store.requests.find((r) => r.id === serverId)!.rev;
+
+  await context.setOffline(false);
+  const mine = page.locator('[data-testid^="draft-"]', { hasText: phoneTitle });
+  await expect(mine.getByText('Konflik — diubah di web')).toBeVisible({ timeout: 30_000 });
+  // Nothing of the phone's reached the server.
+  const request = store.requests.find((r) => r.id === serverId)!;
+  expect(request.title).toBe(webTitle);
+  expect(request.rev).toBe(revBefore);
+  return { page, other, serverId, phoneTitle, webTitle };
 }
 
 test.describe('expense requests', () => {
@@ -136,11 +224,171 @@ test.describe('expense requests', () => {
     await expect(entries.nth(0)).toContainText('draft → pending_ack');
     await expect(entries.nth(1)).toContainText(submitted.docNo!);
     await expect(entries.nth(2)).toContainText(/Sumber\s*sync/);
-    await page.goBack();
-    await page.goBack();
-    await expect(page).toHaveURL(/\/requests$/);
+    await pressBack(page, new RegExp(`/requests/${submitted.id}$`));
+    await pressBack(page, /\/requests$/);
     await page.getByTestId('tab-sent').click();
     await expect(page.getByTestId(`request-${submitted.id}`)).toContainText(submitted.docNo!);
+  });
+
+  test('Back on a draft with unsaved changes asks first; each answer does what it says', async ({
+    page,
+    stack,
+  }) => {
+    const store = requestsOf(stack.server.state);
+    const dropped = `Draft dibuang ${Date.now() % 100_000}`;
+    const kept = `Draft disimpan lewat Back ${Date.now() % 100_000}`;
+    await page.goto(stack.appUrl);
+    await signIn(page, 'staff');
+    await page.getByTestId('nav-tab-2').click();
+    await expect(page).toHaveURL(/\/requests$/);
+    const question = page.getByTestId('unsaved-changes-dialog');
+
+    await page.getByTestId('fab-new-request').click();
+    await page.getByTestId('draft-type').getByRole('button', { name: 'Reimburse' }).click();
+    await page.getByTestId('draft-title').fill(dropped);
+    // The browser's Back (the phone's back action): stay keeps everything typed.
+    await page.goBack();
+    await expect(question).toContainText('Simpan perubahan?');
+    await question.getByTestId('unsaved-stay').click();
+    await expect(question).toBeHidden();
+    await expect(page.getByTestId('draft-title')).toHaveValue(dropped);
+    // The app bar's arrow: discard leaves without a draft.
+    await page.getByTestId('page-back').click();
+    await question.getByTestId('unsaved-discard').click();
+    await expect(page).toHaveURL(/\/requests$/);
+    await expect(page.locator('[data-testid^="draft-"]', { hasText: dropped })).toHaveCount(0);
+
+    await page.getByTestId('fab-new-request').click();
+    await page.getByTestId('draft-type').getByRole('button', { name: 'Reimburse' }).click();
+    await page.getByTestId('draft-title').fill(kept);
+    await page.goBack();
+    await question.getByTestId('unsaved-save').click();
+    await expect(page.getByText('Draft disimpan di HP.')).toBeVisible();
+    await page.getByTestId('result-ok').click();
+    await expect(page).toHaveURL(/\/requests$/);
+    const row = page.locator('[data-testid^="draft-"]', { hasText: kept });
+    await expect(row.getByText('Tersimpan di server')).toBeVisible({ timeout: 30_000 });
+    expect(store.requests.filter((r) => r.title === kept)).toHaveLength(1);
+    expect(store.requests.some((r) => r.title === dropped)).toBe(false);
+
+    // Saved and unchanged: Back closes the draft without a question.
+    await row.click();
+    await expect(page.getByTestId('draft-title')).toHaveValue(kept);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/requests$/);
+    await expect(question).toHaveCount(0);
+  });
+
+  test.describe('a draft changed on a second device while this phone was offline', () => {
+    test('shows both versions; keeping mine asks, then replaces the server copy', async ({
+      browser,
+      context,
+      page,
+      stack,
+    }) => {
+      const store = requestsOf(stack.server.state);
+      const { other, serverId, phoneTitle, webTitle } = await draftInConflict(
+        browser,
+        context,
+        page,
+        stack.appUrl,
+        store,
+      );
+      // The queue's conflict row opens the draft.
+      await page.getByTestId('nav-tab-7').click();
+      await page.getByTestId('profile-queue').click();
+      const rows = (await page.evaluate(() => window.__zvE2e!.outboxRows())) ?? [];
+      const conflict = rows.find((r) => r.status === 'conflict')!;
+      await page.getByTestId(`outbox-${conflict.opUuid}`).click();
+      await expect(page.getByTestId('request-form')).toBeVisible();
+
+      const notice = page.getByTestId('draft-sync-notice');
+      await expect(notice).toContainText('Form ini berisi versi HP');
+      await expect(page.getByTestId('draft-title')).toHaveValue(phoneTitle);
+      const title = page.getByTestId('conflict-row').filter({ hasText: 'Judul' });
+      await expect(title).toContainText('berbeda');
+      await expect(title.getByTestId('conflict-server')).toHaveText(webTitle);
+      await expect(title.getByTestId('conflict-phone')).toHaveText(phoneTitle);
+
+      // "Simpan draft" says that it replaces the server's version; declining sends nothing.
+      await page.getByTestId('save-draft').click();
+      await expect(page.getByTestId('confirm-dialog')).toContainText(
+        'Versi HP dikirim dan menggantikan versi server.',
+      );
+      await page.getByTestId('confirm-cancel').click();
+      await page.getByTestId('draft-conflict-keep-mine').click();
+      await page.getByTestId('draft-replace-server').click();
+      await page.getByTestId('result-ok').click();
+      await expect
+        .poll(() => store.requests.find((r) => r.id === serverId)?.title, { timeout: 30_000 })
+        .toBe(phoneTitle);
+      await expect(page.getByTestId('draft-conflict')).toHaveCount(0);
+      await page.goBack();
+      await page.goBack();
+      await page.getByTestId('nav-tab-2').click();
+      const row = page.locator('[data-testid^="draft-"]', { hasText: phoneTitle });
+      await expect(row.getByText('Tersimpan di server')).toBeVisible({ timeout: 30_000 });
+      await other.close();
+    });
+
+    test("taking the server's version fills the form with it and leaves the server as it is", async ({
+      browser,
+      context,
+      page,
+      stack,
+    }) => {
+      const store = requestsOf(stack.server.state);
+      const { other, serverId, phoneTitle, webTitle } = await draftInConflict(
+        browser,
+        context,
+        page,
+        stack.appUrl,
+        store,
+      );
+      const revBefore = store.requests.find((r) => r.id === serverId)!.rev;
+      await page.locator('[data-testid^="draft-"]', { hasText: phoneTitle }).click();
+      await page.getByTestId('draft-conflict-use-server').click();
+      await page.getByTestId('draft-take-server').click();
+      await page.getByTestId('result-ok').click();
+      await expect(page.getByTestId('draft-title')).toHaveValue(webTitle);
+      await expect(page.getByTestId('draft-sync-notice')).toContainText('Tersimpan di server');
+      await expect(page.getByTestId('draft-conflict')).toHaveCount(0);
+      const rows = (await page.evaluate(() => window.__zvE2e!.outboxRows())) ?? [];
+      expect(rows.filter((r) => r.status === 'pending')).toHaveLength(0);
+      // Nothing was sent: the server keeps the other device's version.
+      const request = store.requests.find((r) => r.id === serverId)!;
+      expect(request.title).toBe(webTitle);
+      expect(request.rev).toBe(revBefore);
+      await other.close();
+    });
+  });
+
+  test('an attachment left by a page that died is deleted at the next start, without opening the drafts', async ({
+    context,
+    page,
+    stack,
+  }) => {
+    await page.goto(stack.appUrl);
+    await signIn(page, 'staff');
+    await page.getByTestId('nav-tab-2').click();
+    await page.getByTestId('fab-new-request').click();
+    await page.getByTestId('draft-type').getByRole('button', { name: 'Reimburse' }).click();
+    await page.getByTestId('draft-attachment-camera').click();
+    await page.getByTestId('camera-shutter').click();
+    await expect(page.getByTestId('draft-attachment-0')).toBeVisible({ timeout: 15_000 });
+    expect(await page.evaluate(() => window.__zvE2e!.mediaBlobCount())).toBe(1);
+    // The phone kills the app before the draft is saved: nothing names the photo.
+    await page.close();
+
+    const next = await context.newPage();
+    await next.goto(stack.appUrl);
+    await expect(next).toHaveURL(/\/home$/, { timeout: 30_000 });
+    await expect
+      .poll(() => next.evaluate(() => window.__zvE2e?.mediaBlobCount() ?? null), {
+        timeout: 15_000,
+      })
+      .toBe(0);
+    await expect(next).toHaveURL(/\/home$/);
   });
 
   test('staff adds a receipt to a transferred advance and submits its LPJ', async ({
@@ -175,6 +423,12 @@ test.describe('expense requests', () => {
 
     await card.getByTestId('action-lpj-submit').click();
     await page.getByTestId('lpj-usage-notes').fill('Uang jalan dan makan kru mobilisasi.');
+    // Back asks about what was typed; staying keeps it.
+    await page.goBack();
+    await page.getByTestId('unsaved-stay').click();
+    await expect(page.getByTestId('lpj-usage-notes')).toHaveValue(
+      'Uang jalan dan makan kru mobilisasi.',
+    );
     await page.getByTestId('lpj-send').click();
     await page.getByTestId('confirm-action').click();
     await page.getByTestId('result-ok').click();

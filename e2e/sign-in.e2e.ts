@@ -14,6 +14,15 @@ test.describe('signing in', () => {
   }) => {
     await page.goto(stack.appUrl);
     await expect(page.getByRole('heading', { name: 'Masuk ke Nuvaro' })).toBeVisible();
+    // The identity server is the stand-in, on an origin other than the app's.
+    const tokenEndpoint = `${stack.serverUrl}/realms/kalvo-staging/protocol/openid-connect/token`;
+    expect(new URL(stack.serverUrl).origin).not.toBe(new URL(stack.appUrl).origin);
+    // The refresh token the session holds last (a refresh hands out a new one).
+    const refreshTokens: Promise<string>[] = [];
+    page.on('response', (r) => {
+      if (r.url() !== tokenEndpoint || !r.ok()) return;
+      refreshTokens.push(r.json().then((body: { refresh_token: string }) => body.refresh_token));
+    });
     await signIn(page, 'staff');
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.getByText('Dewi', { exact: false }).first()).toBeVisible();
@@ -26,10 +35,70 @@ test.describe('signing in', () => {
     await expect(page).toHaveURL(/\/profile$/);
     await page.getByTestId('logout-button').click();
     const dialog = page.getByRole('dialog', { name: 'Keluar dari aplikasi?' });
+    const refreshToken = await refreshTokens.at(-1)!;
     await dialog.getByRole('button', { name: 'Keluar' }).click();
     await expect(page).toHaveURL(/\/login$/);
     await page.reload();
     await expect(page).toHaveURL(/\/login$/);
+
+    // The end-session address answers no script of the app's origin; the revocation
+    // through the discovery document, done before the login shows, ended the session.
+    const refresh = await fetch(tokenEndpoint, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        grant_type: 'refresh_token',
+        client_id: 'zelvora-mobile',
+        refresh_token: refreshToken,
+      }),
+    });
+    expect([refresh.status, ((await refresh.json()) as { error: string }).error]).toEqual([
+      400,
+      'invalid_grant',
+    ]);
+  });
+
+  test('a reload of an inner address after sign-in opens that address again', async ({
+    page,
+    stack,
+  }) => {
+    await page.goto(stack.appUrl);
+    await signIn(page, 'staff');
+    await expect(page).toHaveURL(/\/home$/);
+    await page.getByTestId('nav-tab-2').click();
+    await expect(page).toHaveURL(/\/requests$/);
+
+    await page.reload();
+    await expect(page).toHaveURL(/\/requests$/);
+    await expect(page.getByTestId('fab-new-request')).toBeVisible();
+
+    // A page the user may not open stays behind home.
+    await page.goto(`${stack.appUrl}/cash`);
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('the home menu is asked for while the profile is still on its way', async ({
+    page,
+    stack,
+  }) => {
+    // The profile's answer is held until the menu has been asked for: asked one
+    // after the other, the menu would never be, and home would not show.
+    let menuAsked: () => void = () => undefined;
+    const menu = new Promise<void>((resolve) => (menuAsked = resolve));
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.endsWith('/api/v1/me/modules')) menuAsked();
+    });
+    await page.route(
+      (url) => url.pathname.endsWith('/api/v1/me'),
+      async (route) => {
+        await menu;
+        await route.continue();
+      },
+    );
+    await page.goto(stack.appUrl);
+    await signIn(page, 'staff');
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByTestId('home-menu')).toBeVisible();
   });
 
   test('a wrong password is refused with the server-side reason kept vague', async ({

@@ -293,6 +293,10 @@ function vendorRoutes(routes: Hono<ServerEnv>) {
 // ---------------------------------------------------------------------------------
 // Company access matrix
 
+// As with one's own password: an administrator's own roles are set by another
+// administrator, or one could give oneself Finance and Director and write the cash book.
+const OWN_ACCESS = 'Akses akun Anda sendiri hanya dapat diubah oleh admin lain.';
+
 function membershipCells(state: ServerState, users: SeedUser[], companies: number[]) {
   const cells: Array<Record<string, unknown>> = [];
   for (const user of users) {
@@ -400,6 +404,8 @@ function matrixRoutes(routes: Hono<ServerEnv>) {
         const user = state.users.find((u) => u.id === raw.user);
         if (!user)
           return errors.push({ path: `${path}.user`, message: 'Pengguna tidak ditemukan.' });
+        if (user.id === viewer.id)
+          return errors.push({ path: `${path}.user`, message: OWN_ACCESS });
         const company = intOf(raw.company);
         if (company === null || !adminOfIds.includes(company)) {
           return errors.push({ path: `${path}.company`, message: 'Anda bukan admin PT ini.' });
@@ -609,6 +615,10 @@ function checkBlocks(
         path: `${path}.roles`,
         message: 'Hanya admin grup yang mengatur peran Owner.',
       });
+    }
+    const sameRoles = roles.length === before.length && before.every((r) => roles.includes(r));
+    if (target?.id === viewer.id && !sameRoles) {
+      return errors.push({ path: `${path}.roles`, message: OWN_ACCESS });
     }
     let employee: PlannedBlock['employee'];
     if (raw.employee === null) employee = null;

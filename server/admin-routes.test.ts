@@ -6,6 +6,7 @@ import { attendanceOf } from './attendance-store.ts';
 import {
   jsonCallers,
   signedInCallers,
+  standInForBlock,
   startHttpStandIn,
   type HttpStandIn,
 } from './stand-in.test-support.ts';
@@ -261,9 +262,13 @@ describe('writes are checked against the description', () => {
       k,
     );
     expect(other.body.code).toBe('IDEMPOTENCY_KEY_REUSED');
-    // Another user's same key is their own.
+    // Another user's same key is their own: a record of their own, not a replay.
     const pm = await send('principal', 'POST', '/data/holidays', { data }, k);
     expect(pm.status).toBe(201);
+    expect(pm.body.id).not.toBe(first.body.id);
+    expect(
+      attendanceOf(server.state).seed.holidays.filter((h) => h.name === 'Hari Buruh PT'),
+    ).toHaveLength(2);
   });
 });
 
@@ -452,5 +457,75 @@ describe('lists finance keeps', () => {
     const { status, body } = await read('admin', '/data/uoms');
     expect(status).toBe(200);
     expect(body.items?.length).toBeGreaterThan(0);
+  });
+});
+
+describe('clients', () => {
+  // Listed and read here; written only through the client form, whose canEdit the
+  // record page follows.
+  it('lists and shows the clients of the selected companies, with their contacts and projects', async () => {
+    const list = await get('finance', '/data/clients', { 'X-Company-Ids': '1' });
+    expect(list.status).toBe(200);
+    const items = list.body.items as Json[];
+    expect(items.map((i) => i.title)).toContain('PT Cibubur Properti');
+    expect(items.find((i) => i.id === '507')?.cells).toMatchObject({ active: 'Tidak' });
+    expect(items.every((i) => ['501', '502', '503', '507'].includes(String(i.id)))).toBe(true);
+
+    const record = await get('finance', '/data/clients/503');
+    expect(record.status).toBe(200);
+    const fields = Object.fromEntries((record.body.fields as Json[]).map((f) => [f.key, f.value]));
+    expect(fields).toMatchObject({ company: 'ZBN', code: 'KL-503', name: 'PT Cibubur Properti' });
+    expect(String(fields.projects)).toContain('PRJ-013');
+    expect((await get('finance', '/client-form/503')).body.canEdit).toBe(true);
+  });
+
+  it('shows a change made through the client form', async () => {
+    const saved = await send('pm', 'PATCH', '/client-form/502', {
+      client: { name: 'PT Karawang Plastik', address: 'Jl. Industri 5', active: true },
+      contacts: [{ name: 'Ani Wulan', phone: '0812', isPrimary: true }],
+    });
+    expect(saved.status).toBe(200);
+    const fields = (await get('pm', '/data/clients/502')).body.fields as Json[];
+    expect(Object.fromEntries(fields.map((f) => [f.key, f.value]))).toMatchObject({
+      name: 'PT Karawang Plastik',
+      address: 'Jl. Industri 5',
+      contacts: 'Ani Wulan',
+    });
+  });
+
+  it('offers no generic edit or removal, and refuses one', async () => {
+    const form = await get('admin', '/data/clients/form?id=501');
+    expect(form.body).toMatchObject({ canUpdate: false, canDelete: false, canCreate: false });
+    const patched = await send('admin', 'PATCH', '/data/clients/501', { data: { active: false } });
+    expect(patched.status).toBe(403);
+    const check = await get('admin', '/records/clients/501/delete-check');
+    expect(check.body).toMatchObject({ canDelete: false, action: null });
+  });
+
+  it.each([
+    ['staff', '/data/clients', 403],
+    ['operator', '/data/clients/501', 403],
+    ['owner', '/data/clients/504', 200],
+    ['finance', '/data/clients/506', 404],
+  ])('answers %s on %s with %i', async (user, path, status) => {
+    expect((await get(user, path)).status).toBe(status);
+  });
+});
+
+describe('a cash account opened just after midnight', () => {
+  // 01.00 WIB on 1 July, while UTC still reads 30 June.
+  const early = standInForBlock({ now: () => Date.parse('2025-06-30T18:00:00Z') });
+
+  it("takes the company's date as its opening date", async () => {
+    const { send: sendEarly } = jsonCallers<Json & FieldErrors>(
+      signedInCallers(early),
+      'early-key',
+    );
+    const made = await sendEarly('admin', 'POST', '/data/cash-accounts', {
+      data: { company: '1', name: 'Kas Lapangan Malam', kind: 'cash' },
+    });
+    expect(made.status).toBe(201);
+    const account = cashOf(early().state).accounts.find((a) => a.name === 'Kas Lapangan Malam');
+    expect(account?.openingDate).toBe('2025-07-01');
   });
 });

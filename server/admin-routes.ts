@@ -16,6 +16,13 @@ import {
   type Row,
 } from './admin-schemas.ts';
 import type { SeedUser } from './seed.ts';
+import {
+  applyDirectorChanges,
+  directorKeys,
+  directorValues,
+  isDirectorKey,
+  signatureChoices,
+} from './company-director.ts';
 
 // The data browser's REST side. Every collection is served from its description:
 // the create and edit forms with the user's rights, the list with its columns and
@@ -536,6 +543,7 @@ export function adminRoutes(): Hono<ServerEnv> {
     if (rights.writable.size === 0) return forbidden(c);
     const settings = c.get('state').companies[0].settings;
     const editable = maySetGlobals(rights);
+    const directors = directorFieldsOf(c, rights);
     return c.json({
       label: 'Pengaturan perusahaan',
       canCreate: false,
@@ -543,9 +551,12 @@ export function adminRoutes(): Hono<ServerEnv> {
       canDelete: false,
       supported: true,
       reason: { onUpdate: true, onDeactivate: false },
-      fields: SETTINGS_FIELDS.map((f) =>
-        formField(c, f, settings[f.key as keyof typeof settings], !editable),
-      ),
+      fields: [
+        ...SETTINGS_FIELDS.map((f) =>
+          formField(c, f, settings[f.key as keyof typeof settings], !editable),
+        ),
+        ...directors.map(({ field, value }) => formField(c, field, value, !editable)),
+      ],
     });
   });
 
@@ -558,7 +569,14 @@ export function adminRoutes(): Hono<ServerEnv> {
       if (!data) return invalid(c, [{ path: 'data', message: 'Data wajib berupa objek.' }]);
       const errors: FieldError[] = [];
       const values: Record<string, unknown> = {};
+      const directorCompanies = directorCompaniesOf(c, rights).map((co) => co.id);
+      const directorData: Record<string, unknown> = {};
       for (const key of Object.keys(data)) {
+        if (isDirectorKey(key)) {
+          if (directorCompanies.some((id) => key.endsWith(`_${id}`))) directorData[key] = data[key];
+          else errors.push({ path: key, message: 'Anda tidak mengelola PT ini.' });
+          continue;
+        }
         const field = SETTINGS_FIELDS.find((f) => f.key === key);
         if (!field) {
           errors.push({ path: key, message: 'Kolom tidak dikenal.' });
@@ -577,6 +595,8 @@ export function adminRoutes(): Hono<ServerEnv> {
         errors.push({ path: 'changeReason', message: REASON_REQUIRED });
       if (errors.length > 0) return invalid(c, errors);
       const state = c.get('state');
+      const directorErrors = applyDirectorChanges(state, directorCompanies, directorData);
+      if (directorErrors.length > 0) return invalid(c, directorErrors);
       for (const company of state.companies) Object.assign(company.settings, values);
       adminOf(state).record({
         userId: rights.user.id,
@@ -591,11 +611,18 @@ export function adminRoutes(): Hono<ServerEnv> {
           label: 'Pengaturan perusahaan',
           id: GLOBAL_SETTINGS,
           title: 'Pengaturan perusahaan',
-          fields: SETTINGS_FIELDS.map((f) => ({
-            key: f.key,
-            label: f.label,
-            value: displayText(f, settings[f.key as keyof typeof settings], () => ''),
-          })),
+          fields: [
+            ...SETTINGS_FIELDS.map((f) => ({
+              key: f.key,
+              label: f.label,
+              value: displayText(f, settings[f.key as keyof typeof settings], () => ''),
+            })),
+            ...directorFieldsOf(c, rights).map(({ field, value }) => ({
+              key: field.key,
+              label: field.label,
+              value: displayText(field, value, () => ''),
+            })),
+          ],
           file: null,
         },
       };
@@ -603,6 +630,40 @@ export function adminRoutes(): Hono<ServerEnv> {
   });
 
   return routes;
+}
+
+/** The companies whose director setting the caller keeps: every one for the group. */
+function directorCompaniesOf(c: Context<ServerEnv>, rights: Rights) {
+  const companies = c.get('state').companies;
+  return rights.group ? companies : companies.filter((co) => rights.writable.has(co.id));
+}
+
+/** The director setting of each company the caller keeps: name, title and signature. */
+function directorFieldsOf(c: Context<ServerEnv>, rights: Rights) {
+  const state = c.get('state');
+  return directorCompaniesOf(c, rights).flatMap((company) => {
+    const keys = directorKeys(company.id);
+    const values = directorValues(state, company.id);
+    const fields: FieldDef[] = [
+      {
+        key: keys.name,
+        label: `Direktur definitif ${company.code}`,
+        type: 'text',
+        required: true,
+        maxLength: 120,
+      },
+      { key: keys.title, label: `Jabatan Direktur ${company.code}`, type: 'text', maxLength: 60 },
+      {
+        key: keys.signature,
+        label: `Tanda tangan Direktur ${company.code}`,
+        type: 'select',
+        required: true,
+        options: signatureChoices(state, company.id),
+        help: 'Tanda tangan profil Direktur atau Owner PT ini.',
+      },
+    ];
+    return fields.map((field) => ({ field, value: values[field.key] }));
+  });
 }
 
 const SETTINGS_FIELDS: readonly FieldDef[] = [

@@ -1,6 +1,8 @@
 import { attendanceOf } from './attendance-store.ts';
 import { cashOf } from './cash-seed.ts';
 import { masterListsOf } from './masters-routes.ts';
+import { projectsOf } from './projects-seed.ts';
+import { fieldDataOf } from './seed-field.ts';
 import { adminOf, nextIdOf, type StoredObject } from './admin-store.ts';
 import type { FieldError } from './errors.ts';
 import type { RoleKey } from './seed.ts';
@@ -330,6 +332,46 @@ export const COLLECTIONS: readonly CollectionDef[] = [
     },
   }),
   {
+    // Read here, written only through the client form with its contact persons: the
+    // record page offers that form's "Ubah", never a generic edit or delete.
+    key: 'clients',
+    label: 'Klien',
+    alsoManagedBy: ['zv-pm', 'zv-owner', 'zv-finance'],
+    scope: 'company',
+    fields: [
+      { key: 'code', label: 'Kode', type: 'text', readOnly: true },
+      { key: 'name', label: 'Nama', type: 'text', readOnly: true },
+      { key: 'address', label: 'Alamat', type: 'textarea', readOnly: true },
+      { key: 'contacts', label: 'Kontak PIC', type: 'text', readOnly: true },
+      { key: 'projects', label: 'Proyek', type: 'text', readOnly: true },
+      { ...ACTIVE, readOnly: true },
+    ],
+    columns: ['code', 'name', 'active'],
+    canCreate: false,
+    canUpdate: false,
+    canDelete: false,
+    reason: { onUpdate: false, onDeactivate: true },
+    rows: (state) => {
+      const store = projectsOf(state);
+      return fieldDataOf(state).clients.map((client) => {
+        const info = store.clientInfoOf(client.id);
+        const named = (list: Array<{ code?: string; name: string }>) =>
+          list.map((x) => [x.code, x.name].filter(Boolean).join(' ')).join(', ') || null;
+        return {
+          id: String(client.id),
+          company: client.companyId,
+          obj: {
+            ...client,
+            address: info.address,
+            contacts: named(info.contacts),
+            projects: named(fieldDataOf(state).projects.filter((p) => p.clientId === client.id)),
+          },
+        };
+      });
+    },
+    title: (obj) => String(obj.name ?? ''),
+  },
+  {
     key: 'work-schedules',
     label: 'Jadwal kerja',
     scope: 'company',
@@ -496,7 +538,12 @@ export const COLLECTIONS: readonly CollectionDef[] = [
         name: String(values.name),
         kind: values.kind === 'bank' ? ('bank' as const) : ('cash' as const),
         active: values.active !== false,
-        openingDate: new Date(state.now()).toISOString().slice(0, 10),
+        // The company's own today: an account opened just after midnight is opened on
+        // that day, not on UTC's.
+        openingDate:
+          company === null
+            ? new Date(state.now()).toISOString().slice(0, 10)
+            : cashOf(state).today(company),
         intercompanyReceiving: values.intercompanyReceiving === true,
       };
       accounts.push(account);

@@ -18,7 +18,7 @@ import { reportsRoutes } from './reports-routes.ts';
 import { apiError } from './errors.ts';
 import { fieldRoutes } from './field-routes.ts';
 import { mastersRoutes } from './masters-routes.ts';
-import { identityRoutes } from './identity-routes.ts';
+import { END_SESSION_PATH, identityRoutes } from './identity-routes.ts';
 import { loansRoutes } from './loans-routes.ts';
 import { isMediaUpload, mediaRoutes } from './media-routes.ts';
 import { menuRoutes } from './menu-routes.ts';
@@ -41,7 +41,7 @@ export function createServerApp(options: ServerAppOptions = {}): Hono<ServerEnv>
   const app = new Hono<ServerEnv>();
 
   app.use('*', resourcePolicyLayer);
-  app.use('*', corsLayer(state));
+  app.use('*', corsLayer(state, [END_SESSION_PATH]));
   app.use('*', async (c, next) => {
     c.set('state', state);
     await next();

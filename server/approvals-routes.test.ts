@@ -7,6 +7,7 @@ import {
   getJson,
   sendJson,
   signedInCallers,
+  standInForBlock,
   startHttpStandIn,
   type HttpStandIn,
 } from './stand-in.test-support.ts';
@@ -62,11 +63,11 @@ const items = async (username: string, path: string, headers: Record<string, str
 
 const store = () => requestsOf(server.state);
 
-function proof(companyId = 1): number {
-  return mediaStoreOf(server.state).add(
+function proof(companyId = 1, standIn = server): number {
+  return mediaStoreOf(standIn.state).add(
     'transfer-proofs',
     {
-      ownerSub: server.userNamed('finance').sub,
+      ownerSub: standIn.userNamed('finance').sub,
       companyIds: [companyId],
       fileName: 'bukti.jpg',
       mimeType: 'image/jpeg',
@@ -452,5 +453,36 @@ describe('GET /cash-accounts/balances', () => {
     expect((await get<{ items: Json[] }>('staff', '/cash-accounts/balances')).body.items).toEqual(
       [],
     );
+  });
+});
+
+describe('the date and time of a transfer, at their edges', () => {
+  // A stand-in of its own: each accepted case pays one of the seeded queued advances.
+  const edge = standInForBlock({ now: () => NOW });
+  const asEdge = signedInCallers(edge);
+  const taken = new Set<number>();
+
+  // The first hours of 1 May in Jakarta are still 30 April in UTC, the lock date of ZBN;
+  // a time up to two minutes ahead of the server counts as now.
+  it.each([
+    ['at 05.00 on the day after the lock date', '2025-05-01T05:00+07:00', 200, undefined],
+    ['at 23.59 on the lock date', '2025-04-30T23:59+07:00', 409, 'PERIOD_CLOSED'],
+    ['two minutes ahead of the server', '2025-06-18T12:02+07:00', 200, undefined],
+    ['three minutes ahead of the server', '2025-06-18T12:03+07:00', 422, 'VALIDATION'],
+  ])('is taken or refused %s (%s): %i', async (_label, transferAt, status, code) => {
+    const request = requestsOf(edge().state).requests.find(
+      (r) =>
+        !taken.has(r.id) && r.companyId === 1 && r.type === 'advance' && r.status === 'approved',
+    )!;
+    taken.add(request.id);
+    const proofMediaId = proof(1, edge());
+    const res = await sendJson<Json>(
+      await asEdge('finance'),
+      'POST',
+      `/expense-requests/${request.id}/transfer`,
+      { cashAccountId: 71, transferAt, bankRef: 'REF-EDGE', proofMediaId, confirmOverdraft: true },
+      { key: `edge-${request.id}` },
+    );
+    expect([res.status, res.body.code]).toEqual([status, code]);
   });
 });

@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ATTENDANCE_AREA_POINTS } from './attendance-seed.ts';
 import { attendanceOf } from './attendance-store.ts';
-import { startHttpStandIn, type Caller, type HttpStandIn } from './stand-in.test-support.ts';
+import {
+  standInForBlock,
+  startHttpStandIn,
+  type Caller,
+  type HttpStandIn,
+} from './stand-in.test-support.ts';
 
 // Attendance over real HTTP: the server's own judgement of every check that arrives
 // through "/sync/batch", and the recaps and team views it computes from what it applied.
@@ -197,6 +202,8 @@ describe('the server judges each check', () => {
       await out('2025-06-11T07:40:00+07:00'),
       await check(call),
       await check(call, { deviceTime: '2025-06-11T07:55:00+07:00' }),
+      // The phone's clock three hours behind: before the check-in it would close.
+      await out('2025-06-11T04:50:00+07:00'),
       await out('2025-06-11T08:10:00+07:00'),
       await out('2025-06-11T08:20:00+07:00'),
     ]);
@@ -204,6 +211,7 @@ describe('the server judges each check', () => {
       'NO_CHECK_IN',
       'applied',
       'ALREADY_CHECKED_IN',
+      'NO_CHECK_IN',
       'applied',
       'ALREADY_CHECKED_OUT',
     ]);
@@ -239,6 +247,33 @@ describe('the server judges each check', () => {
   });
 });
 
+describe('a check on behalf of the sender’s own employee record', () => {
+  it.each([
+    // requester, company, own employee record
+    ['admin-staff', 3, 3102],
+    ['pm', 1, 1102],
+  ])('%s (company %i, employee %i) is refused', async (user, companyId, employeeId) => {
+    const call = await server.as(user);
+    const [result] = await batch(call, [
+      await check(call, {
+        type: 'attendance.on_behalf',
+        companyId,
+        payload: {
+          employee_id: employeeId,
+          kind: 'check_in',
+          reason: 'Tanpa HP',
+          camera_lens: 'back',
+        },
+      }),
+    ]);
+    expect(result).toMatchObject({
+      status: 'rejected',
+      errors: [{ code: 'FORBIDDEN', field: 'employee_id' }],
+    });
+    expect(attendanceOf(server.state).checks).toEqual([]);
+  });
+});
+
 describe('recaps and team views from the applied checks', () => {
   async function staffMonth() {
     const call = await server.as('staff');
@@ -262,6 +297,17 @@ describe('recaps and team views from the applied checks', () => {
     expect(results.every((r) => r.status === 'applied')).toBe(true);
     return call;
   }
+
+  it('counts a check-in at the end of the tolerance as on time and a minute later as late', async () => {
+    const call = await server.as('staff');
+    const results = await batch(call, [
+      await check(call, { deviceTime: '2025-06-09T08:15:00+07:00' }),
+      await check(call, { deviceTime: '2025-06-10T08:16:00+07:00' }),
+    ]);
+    expect(results.every((r) => r.status === 'applied')).toBe(true);
+    const recap = await getJson(call, '/attendance/me?month=2025-06');
+    expect(recap.summary).toMatchObject({ lateDays: 1, lateMinutes: 16 });
+  });
 
   it('computes the month with schedule, lateness, early leave and a holiday', async () => {
     const call = await staffMonth();
@@ -406,5 +452,17 @@ describe('places, options and schedules', () => {
     expect((await change(admin, 2)).status).toBe(200);
     expect(attendanceOf(server.state).seed.defaultSchedule.get(1)).toBe(2);
     attendanceOf(server.state).seed.defaultSchedule.set(1, 1);
+  });
+});
+
+describe('the day and month of the answers just after midnight', () => {
+  // 01.00 WIB on 1 July, while UTC still reads 30 June.
+  const early = standInForBlock({ now: () => Date.parse('2025-06-30T18:00:00Z') });
+
+  it("are the company's, not UTC's", async () => {
+    const today = await getJson(await early().as('pm'), '/attendance/team-today');
+    expect(today).toMatchObject({ date: '2025-07-01', timezone: 'Asia/Jakarta' });
+    const recap = await getJson(await early().as('staff'), '/attendance/me');
+    expect(recap).toMatchObject({ month: '2025-07' });
   });
 });

@@ -439,6 +439,12 @@ export class AttendanceStore {
     if (kind === 'check_in' && open) {
       return refuse('ALREADY_CHECKED_IN', null, 'Sudah absen masuk di lokasi ini hari ini.');
     }
+    // A check-out timed before the visit's check-in closes no visit: the recap would
+    // show one with only a check-out and one with only a check-in.
+    const beforeCheckIn = open && input.time < sameArea[sameArea.length - 1].time;
+    if (kind === 'check_out' && beforeCheckIn) {
+      return refuse('NO_CHECK_IN', null, 'Belum ada absen masuk di lokasi ini hari ini.');
+    }
     if (kind === 'check_out' && !open) {
       return sameArea.length > 0
         ? refuse('ALREADY_CHECKED_OUT', null, 'Sudah absen pulang di lokasi ini hari ini.')

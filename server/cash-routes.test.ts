@@ -5,6 +5,7 @@ import {
   getJson,
   sendJson,
   signedInCallers,
+  standInForBlock,
   startHttpStandIn,
   type HttpStandIn,
 } from './stand-in.test-support.ts';
@@ -464,6 +465,29 @@ describe('period closing', () => {
       company: 1,
     });
     expect([locked.status, locked.body.code]).toEqual([409, 'PERIOD_ALREADY_CLOSED']);
+  });
+});
+
+describe('the dates a new entry may carry, at their edges', () => {
+  // Three in the morning in Jakarta on 19 June, still the 18th in UTC; April is the
+  // last closed month, so the last locked day is 30 April.
+  const early = standInForBlock({ now: () => Date.parse('2025-06-18T20:00:00Z') });
+  const asEarly = signedInCallers(early);
+
+  it.each([
+    ['on the lock date', '2025-04-30', 409, 'PERIOD_CLOSED'],
+    ['the day after the lock date', '2025-05-01', 201, undefined],
+    ["the company's today, a day after UTC's", '2025-06-19', 201, undefined],
+    ["the company's tomorrow", '2025-06-20', 422, 'VALIDATION'],
+  ])('%s (%s) answers %i', async (_name, entryDate, status, code) => {
+    const answer = await sendJson<Json>(
+      await asEarly('finance'),
+      'POST',
+      '/cash-entries',
+      cashOut({ entryDate }),
+      { key: freshKey() },
+    );
+    expect([answer.status, answer.body.code]).toEqual([status, code]);
   });
 });
 

@@ -41,14 +41,24 @@ export function isAllowedOrigin(origin: string, allowed: readonly string[] | nul
   return allowed === null ? LOCALHOST_ORIGIN.test(origin) : allowed.includes(origin);
 }
 
-export function corsLayer(state: ServerState): MiddlewareHandler<ServerEnv> {
-  return cors({
+/**
+ * The CORS answers of a real API and identity server: the app's origins may send the
+ * app's headers and read the entity tag and a download's file name. Paths in
+ * `browserOnly` (the identity server's end-session address) answer no cross-origin
+ * call, not even its preflight.
+ */
+export function corsLayer(
+  state: ServerState,
+  browserOnly: readonly string[] = [],
+): MiddlewareHandler<ServerEnv> {
+  const layer = cors({
     origin: (origin) => (isAllowedOrigin(origin, state.corsOrigins) ? origin : null),
     allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
     allowHeaders: ALLOWED_REQUEST_HEADERS,
     exposeHeaders: ['ETag', 'Content-Disposition'],
     maxAge: 600,
   });
+  return (c, next) => (browserOnly.includes(c.req.path) ? next() : layer(c, next));
 }
 
 /**
@@ -160,11 +170,11 @@ export function apiLayer(publicPaths: ReadonlySet<string>): MiddlewareHandler<Se
     }
 
     const token = bearerToken(headerOrNull(c, 'Authorization'));
-    const sub = token === null ? null : await state.tokens.subjectOf(token);
-    const found = sub === null ? null : userBySub(state, sub);
+    const session = token === null ? null : await state.tokens.sessionOf(token);
+    const found = session === null ? null : userBySub(state, session.sub);
     // A disabled account loses its access at once, not only at its next renewal.
     const user = found?.accountState === 'disabled' ? null : found;
-    if (!user) {
+    if (!user || session === null) {
       c.header('WWW-Authenticate', token === null ? 'Bearer' : 'Bearer error="invalid_token"');
       return apiError(
         c,
@@ -192,6 +202,21 @@ export function apiLayer(publicPaths: ReadonlySet<string>): MiddlewareHandler<Se
         deviceId === null
           ? 'Perangkat ini tidak dikenal. Silakan masuk kembali.'
           : 'Perangkat ini sudah dicabut dari akun Anda.',
+      );
+    }
+    // A token works only from the installation it was issued for: copied to another
+    // phone (or sent with another id), it would outlive that installation's revocation.
+    if (
+      (session.deviceId !== null && session.deviceId !== deviceId) ||
+      !state.tokens.bindDevice(session.sid, deviceId)
+    ) {
+      c.header('WWW-Authenticate', 'Bearer error="invalid_token"');
+      return apiError(
+        c,
+        401,
+        'UNAUTHORIZED',
+        'Belum masuk',
+        'Token akses ini diterbitkan untuk perangkat lain. Silakan masuk kembali.',
       );
     }
 

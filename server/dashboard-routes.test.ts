@@ -9,6 +9,7 @@ import {
   getJson,
   sendJson,
   signedInCallers,
+  standInForBlock,
   startHttpStandIn,
   type HttpStandIn,
 } from './stand-in.test-support.ts';
@@ -218,5 +219,27 @@ describe('reports', () => {
     const res = await (await as('finance'))('/reports/buku-kas/csv');
     expect(res.status).toBe(status);
     expect((await res.json()).detail).toBeUndefined();
+  });
+});
+
+describe('dashboards just after midnight, while UTC is still on the day before', () => {
+  // 01.00 WIB and 02.00 WITA on 1 July; UTC still reads 30 June.
+  const early = standInForBlock({ now: () => Date.parse('2025-06-30T18:00:00Z') });
+  const asEarly = signedInCallers(early);
+
+  it('counts the new month and the requests due yesterday as the company sees them', async () => {
+    const queue = requestsOf(early().state).requests.filter(
+      (r) => r.companyId === 1 && (r.status === 'approved' || r.status === 'receipts_verified'),
+    );
+    expect(queue.length).toBeGreaterThanOrEqual(2);
+    queue.forEach((r, i) => (r.neededDate = i === 0 ? '2025-06-30' : '2025-07-01'));
+    const { status, body } = await getJson<Json>(
+      await asEarly('finance', { 'X-Company-Ids': '1' }),
+      '/dashboard/finance',
+    );
+    expect(status).toBe(200);
+    expect(body.cashFlow.rows.at(-1).period).toBe('2025-07');
+    // Needed on 30 June: overdue since midnight; needed today: not yet.
+    expect(body.transferQueue.overdue).toBe(1);
   });
 });

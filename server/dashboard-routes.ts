@@ -1,6 +1,6 @@
 import { Hono, type Context } from 'hono';
 import { cashOf } from './cash-seed.ts';
-import { mayReadCash, periodOf, shiftPeriod, type StoredCashEntry } from './cash-store.ts';
+import { dateIn, mayReadCash, periodOf, shiftPeriod, type StoredCashEntry } from './cash-store.ts';
 import { currentUser, type ServerEnv } from './common-layer.ts';
 import { apiError } from './errors.ts';
 import { scopeOf } from './field-routes.ts';
@@ -74,7 +74,15 @@ function companiesWith(c: Context<ServerEnv>, roles: readonly RoleKey[] | null):
 }
 
 const nowOf = (state: ServerState) => new Date(state.now());
-const currentPeriod = (state: ServerState) => nowOf(state).toISOString().slice(0, 7);
+/**
+ * The dashboards' months are those of the firm's head office (WITA), as in the cash
+ * book's header, not of UTC: from midnight local time on the 1st the new month counts.
+ */
+const HEAD_OFFICE_ZONE = 'Asia/Makassar';
+const currentPeriod = (state: ServerState) => dateIn(HEAD_OFFICE_ZONE, state.now()).slice(0, 7);
+/** The head office's month of a moment stored as ISO text. */
+const periodAt = (iso: string | null | undefined) =>
+  iso == null ? null : dateIn(HEAD_OFFICE_ZONE, Date.parse(iso)).slice(0, 7);
 const periods = (state: ServerState) =>
   Array.from({ length: MONTHS }, (_, i) => shiftPeriod(currentPeriod(state), i - (MONTHS - 1)));
 
@@ -103,7 +111,7 @@ function pipelineOf(list: readonly StoredRequest[]): Json {
 
 function trendOf(state: ServerState, list: readonly StoredRequest[]): Json[] {
   return periods(state).map((period) => {
-    const inMonth = list.filter((r) => submitted(r) && r.submittedAt?.slice(0, 7) === period);
+    const inMonth = list.filter((r) => submitted(r) && periodAt(r.submittedAt) === period);
     return { period, count: inMonth.length, sum: sum(inMonth) };
   });
 }
@@ -119,7 +127,7 @@ function categoriesOf(state: ServerState, list: readonly StoredRequest[]): Json 
   const totals = new Map<string, number>();
   for (const r of list) {
     for (const t of r.transfers) {
-      if (t.status !== 'posted' || t.transferAt.slice(0, 7) < from) continue;
+      if (t.status !== 'posted' || periodAt(t.transferAt)! < from) continue;
       const label = r.type === 'advance' ? 'Pengajuan Baru' : 'Reimburse';
       totals.set(label, (totals.get(label) ?? 0) + t.amount);
     }
@@ -221,7 +229,7 @@ function slaOf(list: readonly StoredRequest[], state: ServerState): Json {
   const made = list.flatMap((r) => {
     const approvedAt = r.approvals.filter((a) => a.decision === 'approved').at(-1)?.decidedAt;
     const first = r.transfers.find((t) => t.status === 'posted');
-    if (!approvedAt || !first || first.transferAt.slice(0, 7) !== period) return [];
+    if (!approvedAt || !first || periodAt(first.transferAt) !== period) return [];
     return [(Date.parse(first.transferAt) - Date.parse(approvedAt)) / 3_600_000];
   });
   const within = made.filter((h) => h <= TRANSFER_SLA_HOURS).length;
@@ -357,7 +365,7 @@ function rapFigures(state: ServerState, companies: readonly number[]) {
 }
 
 function monthOf(r: StoredRequest, state: ServerState) {
-  return r.submittedAt?.slice(0, 7) === currentPeriod(state);
+  return periodAt(r.submittedAt) === currentPeriod(state);
 }
 
 // ---------------------------------------------------------------------------------
@@ -436,7 +444,7 @@ export function ownerDashboard(state: ServerState, user: SeedUser, companies: nu
         period: p,
         net: list
           .flatMap((r) => r.transfers)
-          .filter((t) => t.status === 'posted' && t.transferAt.slice(0, 7) === p)
+          .filter((t) => t.status === 'posted' && periodAt(t.transferAt) === p)
           .reduce((s, t) => s + t.amount, 0),
       })),
       budgetTotals: budgetTotalsOf(state, companies, list),
@@ -468,7 +476,9 @@ export function ownerDashboard(state: ServerState, user: SeedUser, companies: nu
 export function financeDashboard(state: ServerState, user: SeedUser, companies: number[]): Json {
   const list = visibleRequests(state, user, companies);
   const cash = cashFigures(state, companies);
-  const today = nowOf(state).toISOString().slice(0, 10);
+  // Overdue from midnight of the request's own company.
+  const overdue = (r: StoredRequest) =>
+    r.neededDate !== null && r.neededDate < cashOf(state).today(r.companyId);
   const queue = list.filter((r) => r.status === 'approved' || r.status === 'receipts_verified');
   const lastClosed = companies
     .map((id) => cashOf(state).latestClosed(id))
@@ -485,7 +495,7 @@ export function financeDashboard(state: ServerState, user: SeedUser, companies: 
     transferQueue: {
       count: queue.length,
       sum: sum(queue),
-      overdue: queue.filter((r) => r.neededDate !== null && r.neededDate < today).length,
+      overdue: queue.filter(overdue).length,
       byCompany: companies.map((id) => {
         const own = queue.filter((r) => r.companyId === id);
         return { companyId: id, count: own.length, sum: sum(own) };

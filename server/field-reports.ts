@@ -1,4 +1,5 @@
-import { fieldDataOf, type SeedProject } from './seed-field.ts';
+import { mayAttachMedia } from './media-store.ts';
+import { fieldDataOf, type FieldSeed, type SeedProject } from './seed-field.ts';
 import type { SeedUser } from './seed.ts';
 import type { ServerState } from './state.ts';
 
@@ -6,7 +7,9 @@ import type { ServerState } from './state.ts';
 // operations create a report (named by the phone's client uuid, so a resend of the
 // same report updates it) or edit one by id on the revision it names. The server's
 // checks: the project's company, the photo limits per type, an hour meter that goes
-// down, a stale revision (a conflict with the server's copy). An accepted daily
+// down, a stale revision (a conflict with the server's copy), an edit by anyone but the
+// author or after the 24-hour window (later changes are a PM's or Director's
+// correction on the web), photos the author did not upload. An accepted daily
 // report adds its work volumes to the project's RAP items, the difference on an edit.
 
 type Json = Record<string, unknown>;
@@ -71,10 +74,60 @@ const stores = new WeakMap<ServerState, FieldReportsStore>();
 export function fieldReportsOf(state: ServerState): FieldReportsStore {
   let store = stores.get(state);
   if (!store) {
-    store = { reports: [], nextId: 5000 };
+    store = { reports: seededReports(fieldDataOf(state)), nextId: 5000 };
     stores.set(state, store);
   }
   return store;
+}
+
+/** The seeded timesheets and aftersales activities, held like reports the phones sent. */
+function seededReports(data: FieldSeed): StoredFieldReport[] {
+  const sentAt = (date: string) => `${date}T03:00:00.000Z`;
+  const head = (r: { id: number; clientUuid: string; companyId: number; projectId: number }) => ({
+    id: r.id,
+    rev: 1,
+    clientUuid: r.clientUuid,
+    companyId: r.companyId,
+    projectId: r.projectId,
+    photoIds: [],
+    hmPhotoId: null,
+    flags: [],
+  });
+  return [
+    ...data.timesheets.map((t): StoredFieldReport => ({
+      ...head(t),
+      type: 'unit_timesheet',
+      createdBy: t.createdBy,
+      reportDate: t.reportDate,
+      createdAt: sentAt(t.reportDate),
+      docNo: `${FIELD_TYPES.unit_timesheet.prefix}-${String(t.id).padStart(5, '0')}`,
+      body: {
+        project_id: t.projectId,
+        unit_id: t.unitId,
+        report_date: t.reportDate,
+        hm_start: t.hmStart,
+        hm_end: t.hmEnd,
+        operator_name: t.operatorName,
+        location: t.location,
+        fuel_liters: t.fuelLiters,
+      },
+    })),
+    ...data.activities.map((a): StoredFieldReport => ({
+      ...head(a),
+      type: 'aftersales_activity',
+      createdBy: a.createdBy,
+      reportDate: a.activityDate,
+      createdAt: sentAt(a.activityDate),
+      docNo: `${FIELD_TYPES.aftersales_activity.prefix}-${String(a.id).padStart(5, '0')}`,
+      body: {
+        project_id: a.projectId,
+        client_id: a.clientId,
+        activity_date: a.activityDate,
+        kind: a.kind,
+        notes: a.notes,
+      },
+    })),
+  ];
 }
 
 export type FieldOutcome =
@@ -90,6 +143,17 @@ function refused(code: string, field: string | null, message: string): FieldOutc
 }
 
 const EDIT_WINDOW_MS = 24 * 3_600_000;
+
+/** Whether the user may still change the report from the phone: its author, within 24 hours. */
+function editableBy(state: ServerState, report: StoredFieldReport, user: SeedUser | null): boolean {
+  return (
+    user !== null &&
+    user.id === report.createdBy &&
+    state.now() < Date.parse(report.createdAt) + EDIT_WINDOW_MS
+  );
+}
+
+const NOT_EDITABLE_TEXT = 'Sudah lewat 24 jam: perubahan hanya lewat koreksi PM/Direktur di web.';
 
 /** The report as the lists and the sync answers give it (camelCase). */
 export function reportJson(
@@ -114,8 +178,7 @@ export function reportJson(
     companyId: report.companyId,
     project: project ? { id: project.id, code: project.code, name: project.name } : null,
     createdAt: report.createdAt,
-    editable:
-      viewer !== null && viewer.id === report.createdBy && state.now() < createdMs + EDIT_WINDOW_MS,
+    editable: editableBy(state, report, viewer),
     editableUntil,
     flags: report.flags,
     photos: report.photoIds.map((id) => ({ id })),
@@ -237,6 +300,32 @@ function workOf(body: Json): Map<number, number> {
   return out;
 }
 
+/**
+ * A report carries only photos its author uploaded, each on one report only; a resend
+ * may name again the photos its report already has.
+ */
+function photoRefusal(
+  state: ServerState,
+  user: SeedUser,
+  report: StoredFieldReport | null,
+  photos: ReadonlyArray<readonly [string, number]>,
+): FieldOutcome | null {
+  const onReport = new Set(report === null ? [] : photosOf(report));
+  for (const [field, id] of photos) {
+    if (!mayAttachMedia(state, user, 'progress-photos', id, onReport)) {
+      return refused('MEDIA_MISSING', field, `Foto #${id} tidak ditemukan di server.`);
+    }
+    const elsewhere = fieldReportsOf(state).reports.some(
+      (r) => r !== report && photosOf(r).includes(id),
+    );
+    if (elsewhere) return refused('MEDIA_IN_USE', field, 'Foto sudah dipakai di laporan lain.');
+  }
+  return null;
+}
+
+const photosOf = (report: StoredFieldReport) =>
+  report.hmPhotoId === null ? report.photoIds : [...report.photoIds, report.hmPhotoId];
+
 const HEAD_KEYS = new Set(['photo_media_ids', 'hm_photo_media_id', 'reason']);
 
 /** Null for another operation type; else the outcome of the field report operation. */
@@ -263,6 +352,9 @@ export function applyFieldOperation(
     if (report.companyId !== op.companyId) {
       return refused('COMPANY_MISMATCH', 'company_id', 'Laporan bukan milik PT ini.');
     }
+    if (report.createdBy !== user.id) {
+      return refused('NOT_EDITABLE', info.idKey, 'Hanya pelapor yang dapat mengubah laporan ini.');
+    }
     if (op.baseRev !== null && op.baseRev < report.rev) {
       return {
         status: 'other',
@@ -280,6 +372,21 @@ export function applyFieldOperation(
     if (clientUuid === '')
       return refused('VALIDATION', info.clientKey, `${info.clientKey} wajib diisi.`);
     report = store.reports.find((r) => r.type === kind && r.clientUuid === clientUuid) ?? null;
+    // A client uuid is the phone's own name for its report: another user's, or one of
+    // another company, is no resend of this one.
+    if (report !== null && report.createdBy !== user.id) {
+      return refused(
+        'CLIENT_UUID_CONFLICT',
+        info.clientKey,
+        'ID laporan sudah dipakai pengguna lain.',
+      );
+    }
+    if (report !== null && report.companyId !== op.companyId) {
+      return refused('COMPANY_MISMATCH', 'company_id', 'Laporan bukan milik PT ini.');
+    }
+  }
+  if (report !== null && !editableBy(state, report, user)) {
+    return refused('NOT_EDITABLE', info.idKey, NOT_EDITABLE_TEXT);
   }
 
   let project: SeedProject | undefined;
@@ -302,6 +409,11 @@ export function applyFieldOperation(
   if (photoTotal > info.maxPhotos) {
     return refused('PHOTO_LIMIT', 'photo_media_ids', `Maksimal ${info.maxPhotos} foto.`);
   }
+  const mediaRefusal = photoRefusal(state, user, report, [
+    ...photoIds.map((id) => ['photo_media_ids', id] as const),
+    ...(hmPhoto === null ? [] : [['hm_photo_media_id', hmPhoto] as const]),
+  ]);
+  if (mediaRefusal !== null) return mediaRefusal;
 
   const body: Json = { ...(report?.body ?? {}) };
   for (const [key, value] of Object.entries(p)) if (!HEAD_KEYS.has(key)) body[key] = value;

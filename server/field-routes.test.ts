@@ -168,7 +168,7 @@ describe('contract units, open orders and lists of reports', () => {
       companyId: 1,
       unit: { id: 7001, label: 'Excavator PC200 #1', unitCode: 'EXC-01' },
       operatorName: 'Asep Sunarya',
-      createdBy: { id: 102, name: 'Budi Santoso' },
+      reporter: { id: 102, name: 'Budi Santoso' },
     });
     const all = [...body.items];
     for (let cursor = body.nextCursor; cursor !== null;) {
@@ -198,6 +198,26 @@ describe('contract units, open orders and lists of reports', () => {
       [6502, 1, { id: 503, name: 'PT Cibubur Properti' }],
       [6501, 1, { id: 502, name: 'PT Karawang Plastik Industri' }],
     ]);
+  });
+});
+
+describe('the detail of a listed report', () => {
+  it.each([
+    ['unit-timesheets', 'pm'],
+    ['aftersales-activities', 'staff'],
+    ['service-reports', 'pm'],
+    ['daily-reports', 'pm'],
+  ])('opens for every item of /%s that %s is given', async (path, user) => {
+    const { get } = setUp();
+    const items = await itemsOf(await get(`/api/v1/${path}?limit=100`, user));
+    for (const item of items) {
+      const res = await get(`/api/v1/${path}/${String(item.id)}`, user);
+      expect([item.id, res.status]).toEqual([item.id, 200]);
+      expect(await res.json()).toMatchObject({ id: item.id, clientUuid: item.clientUuid });
+    }
+    if (path === 'unit-timesheets' || path === 'aftersales-activities') {
+      expect(items.length).toBeGreaterThan(0);
+    }
   });
 });
 

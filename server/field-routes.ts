@@ -105,10 +105,6 @@ function queryProject(c: Context<ServerEnv>, rules: ProjectRules): SeedProject |
   return projectFor(c, text.trim(), rules);
 }
 
-function projectRef(project: SeedProject) {
-  return { id: project.id, code: project.code, name: project.name };
-}
-
 function clientRef(data: FieldSeed, clientId: number | null) {
   const client = data.clients.find((entry) => entry.id === clientId);
   return client ? { id: client.id, name: client.name } : null;
@@ -258,33 +254,7 @@ export function fieldRoutes(): Hono<ServerEnv> {
       if (found instanceof Response) return found;
       project = found;
     }
-    const data = fieldDataOf(c.get('state'));
-    const scope = scopeOf(c);
-    const user = currentUser(c);
-    const items = data.timesheets
-      .filter((t) => (project ? t.projectId === project.id : scope.has(t.companyId)))
-      .filter((t) => inRange(t.reportDate, query) && (!query.mine || t.createdBy === user.id))
-      .sort((a, b) => b.reportDate.localeCompare(a.reportDate) || b.id - a.id)
-      .map((t) => {
-        const unit = data.units.find((u) => u.id === t.unitId);
-        const ofProject = data.projects.find((p) => p.id === t.projectId)!;
-        return {
-          id: t.id,
-          clientUuid: t.clientUuid,
-          rev: 1,
-          companyId: t.companyId,
-          project: projectRef(ofProject),
-          unit: unit ? { id: unit.id, label: unit.label, unitCode: unit.unitCode } : null,
-          reportDate: t.reportDate,
-          hmStart: t.hmStart,
-          hmEnd: t.hmEnd,
-          operatorName: t.operatorName,
-          location: t.location,
-          fuelLiters: t.fuelLiters,
-          createdBy: authorOf(c, t.createdBy),
-        };
-      });
-    return c.json(page(mergeStored(c, 'unit_timesheet', items, project, query), query));
+    return c.json(page(mergeStored(c, 'unit_timesheet', project, query), query));
   });
 
   routes.get('/api/v1/aftersales-activities', (c) => {
@@ -296,26 +266,7 @@ export function fieldRoutes(): Hono<ServerEnv> {
       if (found instanceof Response) return found;
       project = found;
     }
-    const data = fieldDataOf(c.get('state'));
-    const scope = scopeOf(c);
-    const user = currentUser(c);
-    const items = data.activities
-      .filter((a) => (project ? a.projectId === project.id : scope.has(a.companyId)))
-      .filter((a) => inRange(a.activityDate, query) && (!query.mine || a.createdBy === user.id))
-      .sort((a, b) => b.activityDate.localeCompare(a.activityDate) || b.id - a.id)
-      .map((a) => ({
-        id: a.id,
-        clientUuid: a.clientUuid,
-        rev: 1,
-        companyId: a.companyId,
-        project: projectRef(data.projects.find((p) => p.id === a.projectId)!),
-        client: clientRef(data, a.clientId),
-        activityDate: a.activityDate,
-        kind: a.kind,
-        notes: a.notes,
-        createdBy: authorOf(c, a.createdBy),
-      }));
-    return c.json(page(mergeStored(c, 'aftersales_activity', items, project, query), query));
+    return c.json(page(mergeStored(c, 'aftersales_activity', project, query), query));
   });
 
   for (const [path, type, kinds] of [
@@ -331,7 +282,7 @@ export function fieldRoutes(): Hono<ServerEnv> {
         if (found instanceof Response) return found;
         project = found;
       }
-      return c.json(page(mergeStored(c, type, [], project, query), query));
+      return c.json(page(mergeStored(c, type, project, query), query));
     });
   }
 
@@ -508,11 +459,10 @@ export function fieldRoutes(): Hono<ServerEnv> {
   return routes;
 }
 
-/** The reports of the type the phone sent, in the scope, merged into a list newest first. */
+/** The reports of the type in the scope (seeded and sent by the phones), newest first. */
 function mergeStored(
   c: Context<ServerEnv>,
   type: FieldType,
-  seeded: Array<Record<string, unknown>>,
   project: SeedProject | null,
   query: ListQuery,
 ): Array<Record<string, unknown>> {
@@ -528,13 +478,5 @@ function mergeStored(
     .map((r) => reportJson(state, r, user));
   const dateOf = (item: Record<string, unknown>) =>
     String(item.reportDate ?? item.activityDate ?? '');
-  const seededKept = kind === undefined ? seeded : seeded.filter((item) => item.kind === kind);
-  return [...stored, ...seededKept].sort(
-    (a, b) => dateOf(b).localeCompare(dateOf(a)) || Number(b.id) - Number(a.id),
-  );
-}
-
-function authorOf(c: Context<ServerEnv>, userId: number) {
-  const user = c.get('state').users.find((u) => u.id === userId);
-  return user ? { id: user.id, name: user.name } : { id: userId, name: '' };
+  return stored.sort((a, b) => dateOf(b).localeCompare(dateOf(a)) || Number(b.id) - Number(a.id));
 }

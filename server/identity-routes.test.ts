@@ -128,9 +128,9 @@ describe('password grant', () => {
     expect(await res.json()).toEqual({ error, error_description: description });
   });
 
-  it('accepts the authenticator code of now and of the step before', async () => {
+  it('accepts the authenticator code of the step before and of now', async () => {
     const { passwordGrant } = setUp();
-    for (const time of [NOW, NOW - 30_000]) {
+    for (const time of [NOW - 30_000, NOW]) {
       const res = await passwordGrant({
         username: 'with-2fa',
         password: 'rahasia',
@@ -163,23 +163,28 @@ describe('password grant', () => {
     expect(down.headers.get('Content-Type')).toMatch(/text\/html/);
   });
 
-  it('takes the issuer from an allowed Origin, else from its own address', async () => {
+  it('takes the issuer from the address a proxy was called at, else from its own', async () => {
     const { passwordGrant, post } = setUp();
     const own = await (await passwordGrant({ username: 'pm', password: 'rahasia' })).json();
     expect(decodeJwt(own.access_token).iss).toBe('http://localhost/realms/kalvo-staging');
-    const viaApp = await post(
-      '/token',
-      {
-        grant_type: 'password',
-        client_id: 'zelvora-mobile',
-        username: 'pm',
-        password: 'rahasia',
-        scope: 'openid',
-      },
-      { Origin: APP_ORIGIN },
+    const grant = {
+      grant_type: 'password',
+      client_id: 'zelvora-mobile',
+      username: 'pm',
+      password: 'rahasia',
+      scope: 'openid',
+    };
+    const proxied = await post('/token', grant, {
+      'X-Forwarded-Host': '127.0.0.1:5173',
+      'X-Forwarded-Proto': 'http',
+    });
+    expect(decodeJwt((await proxied.json()).access_token).iss).toBe(
+      'http://127.0.0.1:5173/realms/kalvo-staging',
     );
-    expect(decodeJwt((await viaApp.json()).access_token).iss).toBe(
-      `${APP_ORIGIN}/realms/kalvo-staging`,
+    // A call from the app's origin straight to this server keeps this server's issuer.
+    const direct = await post('/token', grant, { Origin: APP_ORIGIN });
+    expect(decodeJwt((await direct.json()).access_token).iss).toBe(
+      'http://localhost/realms/kalvo-staging',
     );
   });
 });
@@ -257,6 +262,88 @@ describe('refresh grant and logout', () => {
   });
 });
 
+describe('discovery, revocation and the end-session address across origins', () => {
+  const REALM = '/realms/kalvo-staging';
+
+  it('names the endpoints, the revocation endpoint among them, in its discovery document', async () => {
+    const { app } = setUp();
+    const res = await app.request(`${REALM}/.well-known/openid-configuration`, {
+      headers: { Origin: APP_ORIGIN },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('Access-Control-Allow-Origin')).toBe(APP_ORIGIN);
+    const base = `http://localhost${OIDC_BASE}`;
+    expect(await res.json()).toMatchObject({
+      issuer: `http://localhost${REALM}`,
+      token_endpoint: `${base}/token`,
+      end_session_endpoint: `${base}/logout`,
+      revocation_endpoint: `${base}/revoke`,
+    });
+  });
+
+  it('revokes a refresh token for a script of the app: its session ends, a second revoke is fine', async () => {
+    const { post, passwordGrant, me } = setUp();
+    const tokens = await (await passwordGrant({ username: 'staff', password: 'rahasia' })).json();
+    const revoke = (fields: Record<string, string>) =>
+      post('/revoke', fields, { Origin: APP_ORIGIN, 'Sec-Fetch-Mode': 'cors' });
+    const fields = {
+      client_id: 'zelvora-mobile',
+      token: tokens.refresh_token,
+      token_type_hint: 'refresh_token',
+    };
+    const res = await revoke(fields);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('Access-Control-Allow-Origin')).toBe(APP_ORIGIN);
+    const refresh = await post('/token', {
+      grant_type: 'refresh_token',
+      client_id: 'zelvora-mobile',
+      refresh_token: tokens.refresh_token,
+    });
+    expect([refresh.status, (await refresh.json()).error]).toEqual([400, 'invalid_grant']);
+    expect((await me(tokens.access_token)).status).toBe(401);
+    expect((await revoke(fields)).status).toBe(200);
+    expect((await revoke({ ...fields, client_id: 'other' })).status).toBe(401);
+    expect((await revoke({ client_id: 'zelvora-mobile' })).status).toBe(400);
+  });
+
+  it('answers no cross-origin call at the end-session address and ends nothing', async () => {
+    const { app, post, passwordGrant, me } = setUp();
+    const tokens = await (await passwordGrant({ username: 'staff', password: 'rahasia' })).json();
+    const preflight = await app.request(`${OIDC_BASE}/logout`, {
+      method: 'OPTIONS',
+      headers: { Origin: APP_ORIGIN, 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(preflight.headers.get('Access-Control-Allow-Origin')).toBeNull();
+    const fetched = await post(
+      '/logout',
+      { client_id: 'zelvora-mobile', refresh_token: tokens.refresh_token },
+      { Origin: APP_ORIGIN, 'Sec-Fetch-Mode': 'cors' },
+    );
+    expect(fetched.status).toBe(403);
+    expect(fetched.headers.get('Access-Control-Allow-Origin')).toBeNull();
+    expect((await me(tokens.access_token)).status).toBe(200);
+
+    // The browser sent there as a page is answered, and so is the app through its proxy.
+    const navigated = await app.request(`${OIDC_BASE}/logout?id_token_hint=${tokens.id_token}`, {
+      headers: { Origin: APP_ORIGIN, 'Sec-Fetch-Mode': 'navigate' },
+    });
+    expect(navigated.status).toBe(200);
+    expect((await me(tokens.access_token)).status).toBe(401);
+    const again = await (await passwordGrant({ username: 'staff', password: 'rahasia' })).json();
+    const proxied = await post(
+      '/logout',
+      { client_id: 'zelvora-mobile', refresh_token: again.refresh_token },
+      {
+        Origin: 'http://127.0.0.1:5173',
+        'Sec-Fetch-Mode': 'cors',
+        'X-Forwarded-Host': '127.0.0.1:5173',
+        'X-Forwarded-Proto': 'http',
+      },
+    );
+    expect(proxied.status).toBe(204);
+  });
+});
+
 describe('authorization code with PKCE', () => {
   const verifier = 'dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk';
   const challenge = 'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM';
@@ -319,7 +406,7 @@ describe('authorization code with PKCE', () => {
     expect(tokens.status).toBe(200);
     const body = await tokens.json();
     expect(decodeJwt(body.id_token)).toMatchObject({
-      iss: `${APP_ORIGIN}/realms/kalvo-staging`,
+      iss: 'http://localhost/realms/kalvo-staging',
       aud: 'zelvora-mobile',
     });
     expect(body.refresh_token).toEqual(expect.any(String));
@@ -475,6 +562,21 @@ describe('lock-out after wrong attempts, over HTTP', () => {
     await wrongTimes(() => login('with-2fa', 'rahasia', '000000'), 5);
     const locked = await login('with-2fa', 'rahasia', totpCode(SECRET, now));
     expect(locked.body.error_description).toBe(LOCKED);
+  });
+
+  it('takes an authenticator code once: the same code again, or an earlier one, is refused', async () => {
+    const { login } = await start();
+    const attempts: Array<[string, number]> = [
+      ['the code of now', 200],
+      ['the same code again', 401],
+      ['the code of the step before', 401],
+    ];
+    const codes = [totpCode(SECRET, now), totpCode(SECRET, now), totpCode(SECRET, now - 30_000)];
+    for (const [i, [name, status]] of attempts.entries()) {
+      expect([name, (await login('with-2fa', 'rahasia', codes[i])).status]).toEqual([name, status]);
+    }
+    now += 30_000;
+    expect((await login('with-2fa', 'rahasia', totpCode(SECRET, now))).status).toBe(200);
   });
 
   it('locks a name that is no account the same way, so a lock reveals nothing', async () => {

@@ -1,12 +1,12 @@
 import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { createHash } from 'node:crypto';
-import { isAllowedOrigin, type ServerEnv } from './common-layer.ts';
+import type { ServerEnv } from './common-layer.ts';
 import { passwordMatches } from './admin-accounts.ts';
 import type { SeedUser } from './seed.ts';
 import { userByLogin, userBySub, type ServerState } from './state.ts';
 import { randomToken } from './tokens.ts';
-import { verifyTotp } from './totp.ts';
+import { totpStepOf } from './totp.ts';
 import { NATIVE_LOGIN_REDIRECT } from '../src/platform/application-id.ts';
 
 // The stand-in of the identity server's realm: the token endpoint (password, refresh and
@@ -30,12 +30,36 @@ function oauthError(c: Context, status: 400 | 401, error: OAuthError, descriptio
   return c.json({ error, error_description: description }, status);
 }
 
-/** The realm address as the client addressed it: the app's origin when it came through it. */
+/**
+ * The server's public address: the one a proxy in front of it says it was addressed
+ * at ("X-Forwarded-Host" and "-Proto", as the development server's proxy sends them),
+ * else the address of the request itself.
+ */
+export function publicOrigin(c: Context): string {
+  const host = c.req.header('X-Forwarded-Host')?.split(',')[0].trim();
+  if (host) {
+    const proto = c.req.header('X-Forwarded-Proto')?.split(',')[0].trim() || 'http';
+    return `${proto}://${host}`;
+  }
+  return new URL(c.req.url).origin;
+}
+
+/** The realm address as the client addressed it, through a proxy or at this server. */
 export function issuerFor(c: Context<ServerEnv>): string {
+  return `${publicOrigin(c)}${REALM_PATH}`;
+}
+
+/** The end-session address, where the browser is sent; no cross-origin call answers it. */
+export const END_SESSION_PATH = `${OIDC_BASE}/logout`;
+
+/**
+ * A call of a script on another origin: its Origin is not this server's, and the
+ * browser made it as a fetch, not as the navigation of a page or a form.
+ */
+function isCrossOriginFetch(c: Context): boolean {
   const origin = c.req.header('Origin');
-  const state = c.get('state');
-  if (origin && isAllowedOrigin(origin, state.corsOrigins)) return `${origin}${REALM_PATH}`;
-  return `${new URL(c.req.url).origin}${REALM_PATH}`;
+  if (!origin || origin === publicOrigin(c)) return false;
+  return c.req.header('Sec-Fetch-Mode') !== 'navigate';
 }
 
 /**
@@ -81,6 +105,18 @@ export function accountLockedDescription(lockoutMs: number): string {
  * codes count towards the lock-out (a missing code does not: the app first tries
  * without one); names that are no account count too, so a lock reveals no account.
  */
+const totpStepsUsed = new WeakMap<ServerState, Map<string, number>>();
+
+/** Per user, the time step of the last authenticator code accepted. */
+function usedTotpSteps(state: ServerState): Map<string, number> {
+  let steps = totpStepsUsed.get(state);
+  if (!steps) {
+    steps = new Map();
+    totpStepsUsed.set(state, steps);
+  }
+  return steps;
+}
+
 export function checkCredentials(
   state: ServerState,
   login: string,
@@ -108,7 +144,12 @@ export function checkCredentials(
   if (user.hasAuthenticator) {
     const code = totp.trim();
     if (code === '') return { ok: false, status: 401, description: INVALID_CREDENTIALS };
-    if (!verifyTotp(state.totpSecret, code, now)) return wrong();
+    const step = totpStepOf(state.totpSecret, code, now);
+    // A code that was accepted once is spent: whoever saw it over the user's shoulder
+    // or in a log cannot sign in with it within its window (nor with an earlier one).
+    const spent = usedTotpSteps(state);
+    if (step === null || step <= (spent.get(user.sub) ?? -Infinity)) return wrong();
+    spent.set(user.sub, step);
   }
   state.loginAttempts.recordSuccess(key);
   return { ok: true, user };
@@ -242,6 +283,7 @@ export function identityRoutes(): Hono<ServerEnv> {
         issuer,
         scope: formText(form, 'scope') || 'openid',
         claims: userClaims(check.user),
+        deviceId: formText(form, 'device_id') || null,
       });
       if (state.identity.fault === 'incomplete') {
         const { refresh_token: _dropped, ...rest } = tokens;
@@ -251,7 +293,12 @@ export function identityRoutes(): Hono<ServerEnv> {
     }
 
     if (grant === 'refresh_token') {
-      const outcome = await state.tokens.refresh(formText(form, 'refresh_token'), clientId, issuer);
+      const outcome = await state.tokens.refresh(
+        formText(form, 'refresh_token'),
+        clientId,
+        issuer,
+        (deviceId) => state.revokedDeviceIds.has(deviceId),
+      );
       if (!outcome.ok) return oauthError(c, 400, 'invalid_grant', outcome.description);
       const user = userBySub(state, outcome.sub);
       if (!user || user.accountState === 'disabled') {
@@ -344,6 +391,51 @@ export function identityRoutes(): Hono<ServerEnv> {
       expiresAt: state.now() + CODE_TTL_MS,
     });
     return c.redirect(withParams(request.redirectUri, { code, state: request.state }), 302);
+  });
+
+  routes.get(`${REALM_PATH}/.well-known/openid-configuration`, (c) => {
+    const issuer = issuerFor(c);
+    const base = `${issuer}/protocol/openid-connect`;
+    return c.json({
+      issuer,
+      authorization_endpoint: `${base}/auth`,
+      token_endpoint: `${base}/token`,
+      end_session_endpoint: `${base}/logout`,
+      revocation_endpoint: `${base}/revoke`,
+      grant_types_supported: ['authorization_code', 'refresh_token', 'password'],
+      response_types_supported: ['code'],
+      scopes_supported: ['openid', 'offline_access'],
+      subject_types_supported: ['public'],
+      id_token_signing_alg_values_supported: ['HS256'],
+      code_challenge_methods_supported: ['S256'],
+      token_endpoint_auth_methods_supported: ['none'],
+      revocation_endpoint_auth_methods_supported: ['none'],
+    });
+  });
+
+  // Token revocation (RFC 7009): a refresh token of the calling client ends its session.
+  // An unknown, expired or already revoked token is answered as revoked: the client
+  // cannot do anything about it.
+  routes.post(`${OIDC_BASE}/revoke`, async (c) => {
+    const state = c.get('state');
+    const form = await c.req.parseBody();
+    const clientId = formText(form, 'client_id');
+    if (!state.identity.clientIds.includes(clientId)) {
+      return oauthError(c, 401, 'invalid_client', 'Invalid client or Invalid client credentials');
+    }
+    const token = formText(form, 'token');
+    if (token === '') return oauthError(c, 400, 'invalid_request', 'Token not provided');
+    await state.tokens.endSessionOf(token, clientId);
+    c.header('Cache-Control', 'no-store');
+    return c.body(null, 200);
+  });
+
+  // The end-session address is the browser's: a page or a form goes there, and an app
+  // without a browser calls it as a plain client. A script of another origin gets
+  // neither an answer nor an effect (and the CORS layer gives it no headers).
+  routes.use(END_SESSION_PATH, async (c, next) => {
+    if (isCrossOriginFetch(c)) return c.body(null, 403);
+    return next();
   });
 
   routes.post(`${OIDC_BASE}/logout`, async (c) => {

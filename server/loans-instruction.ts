@@ -25,14 +25,23 @@ export interface ProjectLoanStanding {
   cannotReason: string | null;
 }
 
+/**
+ * The cash account a request's project draws on (its "pusat biaya"): the one rule the
+ * request's page, its fund check and the project loans all name. None without a project.
+ */
+export function requestCashAccount(state: ServerState, request: StoredRequest): CashAccount | null {
+  return request.projectId === null
+    ? null
+    : loansOf(state).projects.accountOfProject(request.projectId);
+}
+
 export function projectLoanStanding(
   state: ServerState,
   request: StoredRequest,
   user: SeedUser,
 ): ProjectLoanStanding {
   const loans = loansOf(state).projects;
-  const borrowerAccount =
-    request.projectId === null ? null : loans.accountOfProject(request.projectId);
+  const borrowerAccount = requestCashAccount(state, request);
   const available = borrowerAccount === null ? 0 : loans.freeFunds(borrowerAccount.id);
   const needed = grandTotalOf(request);
   const shortfall = Math.max(needed - Math.max(available, 0), 0);
@@ -104,8 +113,7 @@ export function requestFundCheck(state: ServerState, request: StoredRequest): Js
   const lent = ic.loans.filter(
     (l) => l.lenderCompanyId === request.companyId && l.status === 'instructed',
   );
-  const account =
-    request.projectId === null ? null : loans.projects.accountOfProject(request.projectId);
+  const account = requestCashAccount(state, request);
   const accountBalance = account === null ? 0 : ic.cash.balanceOf(account.id);
   const accountFree = account === null ? 0 : loans.projects.freeFunds(account.id);
   return {

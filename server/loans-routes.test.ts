@@ -2,7 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cashOf } from './cash-seed.ts';
 import { loansOf } from './loans-seed.ts';
 import { requestsOf } from './requests-seed.ts';
-import { startHttpStandIn, type Caller, type HttpStandIn } from './stand-in.test-support.ts';
+import {
+  sendJson,
+  signedInCallers,
+  standInForBlock,
+  startHttpStandIn,
+  type Caller,
+  type HttpStandIn,
+} from './stand-in.test-support.ts';
 
 // The loans of the stand-in over real HTTP: the inter-project loan from draft through
 // both approval levels, Finance's transfer, repayments and their void, each movement
@@ -501,6 +508,9 @@ describe('inter-company loans', () => {
 
   it.each([
     ['a lender without the funds', { amount: 900_000_000_000 }, 409, 'LOAN_LENDER_INSUFFICIENT'],
+    // Rp 1 trillion is still a valid amount (only the lender's funds refuse it); one more is not.
+    ['exactly Rp 1 trillion', { amount: 1_000_000_000_000 }, 409, 'LOAN_LENDER_INSUFFICIENT'],
+    ['Rp 1 trillion and one', { amount: 1_000_000_000_001 }, 422, 'VALIDATION'],
     ['the same company on both sides', { lenderCompanyId: 2 }, 422, 'VALIDATION'],
     ['a due date in the past', { dueDate: '2025-06-17' }, 422, 'VALIDATION'],
   ])('refuses an order with %s', async (_, change, status, code) => {
@@ -514,7 +524,7 @@ describe('inter-company loans', () => {
     });
     expect([res.status, res.body.code]).toEqual([status, code]);
     if (code === 'LOAN_LENDER_INSUFFICIENT') {
-      expect(res.body).toMatchObject({ needed: 900_000_000_000 });
+      expect(res.body).toMatchObject({ needed: 'amount' in change ? change.amount : null });
       expect(typeof res.body.available).toBe('number');
     }
   });
@@ -697,5 +707,42 @@ describe("a request's loan actions", () => {
 
     await ok('principal', 'POST', `/expense-requests/${id}/approve`, {});
     expect(await fundCheckOf()).toBeNull();
+  });
+});
+
+describe('a new inter-project loan at the limits of its fields', () => {
+  // Drafts of a stand-in of its own, so that the seeded lists stay as the other tests know them.
+  const standIn = standInForBlock({ now: () => NOW });
+  const asPm = signedInCallers(standIn);
+  let keys = 0;
+
+  it.each<[string, number, Json]>([
+    ['exactly Rp 1 trillion', 201, { amount: 1_000_000_000_000 }],
+    ['one Rupiah more', 422, { amount: 1_000_000_000_001 }],
+    ['a reason of 1000 characters', 201, { reason: 'a'.repeat(1000) }],
+    ['a reason of 1001', 422, { reason: 'a'.repeat(1001) }],
+    ['a loan dated today', 201, { loanDate: TODAY }],
+    ['a loan dated tomorrow', 422, { loanDate: '2025-06-19' }],
+    ['due on the loan date', 201, { dueDate: TODAY }],
+    ['due the day before', 422, { dueDate: '2025-06-17' }],
+  ])('%s answers %i', async (_name, status, change) => {
+    const res = await sendJson<Json>(
+      await asPm('pm'),
+      'POST',
+      '/project-loans',
+      {
+        borrowerProjectId: 12,
+        lenderProjectId: 14,
+        kind: 'dana',
+        amount: 1_000_000,
+        reason: 'Menutup kekurangan material',
+        loanDate: TODAY,
+        dueDate: '2025-08-01',
+        submit: false,
+        ...change,
+      },
+      { key: `loan-edge-${++keys}` },
+    );
+    expect(res.status).toBe(status);
   });
 });

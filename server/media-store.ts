@@ -58,6 +58,7 @@ export interface StoredMedia {
 export class MediaStore {
   private nextId = 1;
   private readonly files = new Map<string, StoredMedia>();
+  private readonly seeded = new Map<string, StoredMedia>();
 
   add(
     folder: MediaFolder,
@@ -76,8 +77,26 @@ export class MediaStore {
     return stored;
   }
 
+  /** A file the server starts with, under an id of its own; not among the uploads. */
+  seed(
+    folder: MediaFolder,
+    id: number,
+    file: Pick<StoredMedia, 'ownerSub' | 'companyIds' | 'fileName' | 'mimeType' | 'bytes'>,
+    now: number,
+  ): StoredMedia {
+    const stored: StoredMedia = {
+      ...file,
+      id,
+      folder,
+      thumb: file.bytes,
+      createdAt: new Date(now).toISOString(),
+    };
+    this.seeded.set(`${folder}/${id}`, stored);
+    return stored;
+  }
+
   get(folder: MediaFolder, id: number): StoredMedia | null {
-    return this.files.get(`${folder}/${id}`) ?? null;
+    return this.files.get(`${folder}/${id}`) ?? this.seeded.get(`${folder}/${id}`) ?? null;
   }
 
   /** Every file in upload order (tests read what the app sent). */
@@ -136,4 +155,21 @@ export function privacyAckRequired(state: ServerState, sub: string): boolean {
   if (notice === null) return false;
   const ack = state.privacyAcks.get(sub);
   return ack === undefined || ack.version < notice.version;
+}
+
+/**
+ * Whether the user may put this file on a record they write: a file of the folder they
+ * uploaded themselves, or one the record already carries (kept on an edit). Being
+ * allowed to see another user's file is not enough: media ids are sequential, and a
+ * photo or receipt someone else took would stand as the writer's evidence.
+ */
+export function mayAttachMedia(
+  state: ServerState,
+  user: SeedUser,
+  folder: MediaFolder,
+  id: number,
+  onRecord: ReadonlySet<number> = new Set(),
+): boolean {
+  if (onRecord.has(id)) return true;
+  return mediaStoreOf(state).get(folder, id)?.ownerSub === user.sub;
 }

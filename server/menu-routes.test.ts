@@ -43,6 +43,14 @@ describe('GET /me/modules', () => {
     expect(await moduleIds(username)).toEqual(expected);
   });
 
+  it('lists the clients beside the other master data', async () => {
+    const { get } = await setup('admin');
+    const body = (await (await get('/me/modules')).json()) as { modules: MenuModuleAnswer[] };
+    const master = body.modules.find((m) => m.id === 'master')!;
+    const hrefs = master.sections.flatMap((s) => s.items.map((i) => i.href));
+    expect(hrefs).toEqual(expect.arrayContaining(['/collections/clients', '/klien/baru']));
+  });
+
   it('follows the company scope of the request', async () => {
     // The PM is PM in company 1 and staff in company 3.
     expect(await moduleIds('pm', '1')).toContain('persetujuan');

@@ -202,6 +202,7 @@ export function composeMenu(
               view('/collections/uoms', 'Satuan'),
               view('/collections/vendors', 'Vendor'),
               create('/vendor/baru', '+ Vendor baru'),
+              view('/collections/clients', 'Klien'),
               create('/klien/baru', '+ Klien baru'),
               // No app screen yet: the app says it opens on the web for now.
               view('/collections/unit-types', 'Tipe unit'),

@@ -3,6 +3,7 @@
 // each project against the share of its budget already committed. A report moves its
 // stage forward; it never takes it back.
 
+import { mayAttachMedia } from './media-store.ts';
 import { committedOf } from './projects-store.ts';
 import type { SeedUser } from './seed.ts';
 import { fieldDataOf, type SeedProject } from './seed-field.ts';
@@ -210,6 +211,8 @@ export class ProgressStore {
     }
     const pctAfter = this.checkedPct(input.pctAfter, stage.progressPct);
     const { work, issues } = this.checkedTexts(input.work, input.issues);
+    // Every check before the stage moves: a refused report changes nothing.
+    const photoIds = this.photoIdsOf(user, input.photoIds, 'photoIds', null);
     const projectPctBefore = this.progressOf(project.id);
     const pctBefore = stage.progressPct;
     stage.progressPct = pctAfter;
@@ -228,7 +231,7 @@ export class ProgressStore {
       projectPctAfter: this.progressOf(project.id),
       work,
       issues,
-      photoIds: this.photoIdsOf(input.photoIds),
+      photoIds,
       reporterSub: user.sub,
       reporterName: user.name,
       offline: input.offline,
@@ -284,7 +287,7 @@ export class ProgressStore {
         ? report.pctAfter
         : this.checkedPct(input.pctAfter, report.pctBefore);
     const { work, issues } = this.checkedTexts(input.work, input.issues);
-    const added = this.photoIdsOf(input.addPhotoIds);
+    const added = this.photoIdsOf(user, input.addPhotoIds, 'addPhotoIds', report);
     if (report.photoIds.length + added.length > 5) {
       throw new Refusal(
         422,
@@ -357,7 +360,16 @@ export class ProgressStore {
     return { work: text, issues: issueText };
   }
 
-  private photoIdsOf(value: unknown): number[] {
+  /**
+   * The photos of a new report or added on an edit: each a progress photo the reporter
+   * uploaded, not yet on another report (an edit may send again one its report has).
+   */
+  private photoIdsOf(
+    user: SeedUser,
+    value: unknown,
+    field: string,
+    report: StoredProgressReport | null,
+  ): number[] {
     const ids = Array.isArray(value)
       ? value.filter((id): id is number => Number.isSafeInteger(id))
       : [];
@@ -367,8 +379,29 @@ export class ProgressStore {
         'PHOTO_LIMIT',
         'Data tidak valid',
         'Maksimal 5 foto per laporan.',
-        'photoIds',
+        field,
       );
+    }
+    const own = new Set(report?.photoIds ?? []);
+    for (const id of ids) {
+      if (!mayAttachMedia(this.state, user, 'progress-photos', id, own)) {
+        throw new Refusal(
+          422,
+          'MEDIA_MISSING',
+          'Data tidak valid',
+          `Foto #${id} tidak ditemukan di server.`,
+          field,
+        );
+      }
+      if (!own.has(id) && this.reports.some((r) => r.photoIds.includes(id))) {
+        throw new Refusal(
+          409,
+          'MEDIA_IN_USE',
+          'Foto sudah dipakai',
+          'Foto sudah dipakai di laporan lain. Ambil foto baru.',
+          field,
+        );
+      }
     }
     return ids;
   }

@@ -91,11 +91,6 @@ const rowValues = (sheet: ExcelJS.Worksheet, row: number) =>
 describe('projects', () => {
   it('pages the list by "page" and "limit", narrowed by the company header', async () => {
     const { get, json } = setUp();
-    const first = await json(await get('/projects?limit=4', 'principal'));
-    expect(first).toMatchObject({ page: 1, limit: 4, hasNextPage: false });
-    // principal holds no project role: the list is empty.
-    expect(first.docs).toEqual([]);
-
     const owner = await json(await get('/projects?limit=4', 'owner'));
     expect((owner.docs as Json[]).map((p) => p.code)).toEqual([
       'PRJ-011',
@@ -117,6 +112,42 @@ describe('projects', () => {
     expect((narrowed.docs as Json[]).map((p) => p.id)).toEqual([21, 22, 23, 24]);
     const refused = await get('/projects', 'owner', { 'X-Company-Ids': '4' });
     expect(refused.status).toBe(403);
+  });
+
+  it('gives rows to every user whose menu sends them to the projects or addenda list', async () => {
+    const { state, get, json } = setUp();
+    const lists: Record<string, [string, string]> = {
+      '/admin/collections/projects': ['/projects', 'docs'],
+      '/addendum': ['/budget-addenda', 'items'],
+    };
+    const reached = new Set<string>();
+    for (const user of state.users) {
+      const menu = await get('/me/modules', user.username);
+      if (menu.status !== 200) continue;
+      const hrefs = ((await json(menu)).modules as Json[]).flatMap((m) =>
+        (m.sections as Json[]).flatMap((s) => (s.items as Json[]).map((i) => String(i.href))),
+      );
+      for (const href of hrefs.filter((h) => h in lists)) {
+        const [path, key] = lists[href];
+        const rows = (await json(await get(path, user.username)))[key] as Json[];
+        expect({ user: user.username, href, empty: rows.length === 0 }).toEqual({
+          user: user.username,
+          href,
+          empty: false,
+        });
+        reached.add(`${user.username} ${href}`);
+      }
+    }
+    expect(reached).toContain('principal /admin/collections/projects');
+    expect(reached).toContain('principal /addendum');
+  });
+
+  it('shows the principal the projects and their money as the Director', async () => {
+    const { get, json } = setUp();
+    const list = await json(await get('/projects?limit=50', 'principal'));
+    expect((list.docs as Json[]).map((p) => p.code)).toContain('PRJ-013');
+    const project = await json(await get('/projects/13', 'principal'));
+    expect(project.contractValue).toBe(12_000_000_000);
   });
 
   it.each([
@@ -355,9 +386,7 @@ describe('the RAP import', () => {
     );
     expect((noHeader.issues as Json[]).map((i) => i.column)).toEqual(['Satuan', 'Volume']);
     const notXlsx = await previewAndCommit(call, 41, 'admin', new TextEncoder().encode('a,b'));
-    expect(notXlsx.issues).toEqual([
-      { message: 'File bukan spreadsheet .xlsx yang dapat dibaca.' },
-    ]);
+    expect(notXlsx.issues).toEqual([{ message: 'Unggah file .xlsx.' }]);
   });
 
   it('refuses a file changed between preview and commit, and wants a reason on a locked RAP', async () => {

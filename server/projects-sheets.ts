@@ -1,4 +1,5 @@
 import ExcelJS from 'exceljs';
+import { checkXlsxArchive, MAX_INFLATED_BYTES } from './xlsx-archive.ts';
 
 // The RAP as a spreadsheet: the empty template, a project's RAP for download, and the
 // reading of an uploaded workbook into rows. One sheet "RAP" with a header row; the
@@ -199,13 +200,28 @@ export function cellNumber(value: ExcelJS.CellValue): number | null | 'invalid' 
 const YES = new Set(['ya', 'y', 'yes', 'true', '1', 'aktif']);
 const NO = new Set(['tidak', 't', 'no', 'false', '0', 'nonaktif']);
 
+const UNREADABLE = 'File bukan spreadsheet .xlsx yang dapat dibaca.';
+
 /** Reads the sheet "RAP" (else the first) of an uploaded workbook. */
 export async function readRapWorkbook(bytes: Uint8Array): Promise<ParsedSheet> {
+  const archive = checkXlsxArchive(bytes);
+  if (archive === 'not-xlsx') return { rows: [], issues: [{ message: 'Unggah file .xlsx.' }] };
+  if (archive === 'too-large') {
+    return {
+      rows: [],
+      issues: [
+        {
+          message: `Isi file terlalu besar (lebih dari ${MAX_INFLATED_BYTES / 1024 / 1024} MB setelah dibuka). RAP maksimal ${MAX_IMPORT_ROWS} baris item.`,
+        },
+      ],
+    };
+  }
+  if (archive === 'unreadable') return { rows: [], issues: [{ message: UNREADABLE }] };
   const workbook = new ExcelJS.Workbook();
   try {
     await workbook.xlsx.load(bytes as unknown as ArrayBuffer);
   } catch {
-    return { rows: [], issues: [{ message: 'File bukan spreadsheet .xlsx yang dapat dibaca.' }] };
+    return { rows: [], issues: [{ message: UNREADABLE }] };
   }
   const sheet = workbook.getWorksheet(RAP_SHEET) ?? workbook.worksheets[0];
   if (!sheet) return { rows: [], issues: [{ message: 'File tidak berisi lembar kerja.' }] };

@@ -323,18 +323,21 @@ export interface RapItemFields {
 const has = (user: SeedUser, companyId: number, roles: readonly RoleKey[]) =>
   rolesIn(user, companyId).some((role) => roles.includes(role));
 
-/** Roles that open the projects pages. */
+/** Roles that open the projects pages; the principal (the group's Owner) reads as the Director. */
 const PROJECT_ROLES: readonly RoleKey[] = [
   'zv-staff',
   'zv-pm',
   'zv-owner',
+  'zv-principal',
   'zv-finance',
   'zv-admin',
 ];
 /** Roles that see every money figure of their company's projects. */
-const MONEY_ROLES: readonly RoleKey[] = ['zv-owner', 'zv-admin', 'zv-finance'];
+const MONEY_ROLES: readonly RoleKey[] = ['zv-owner', 'zv-principal', 'zv-admin', 'zv-finance'];
 /** Roles that manage projects: templates, clients, the addenda of the company. */
 export const MANAGEMENT_ROLES: readonly RoleKey[] = ['zv-pm', 'zv-owner', 'zv-finance', 'zv-admin'];
+/** Roles that read the company's submitted addenda: the managers and the principal. */
+const ADDENDUM_READERS: readonly RoleKey[] = [...MANAGEMENT_ROLES, 'zv-principal'];
 
 export function mayListProjects(user: SeedUser, companyId: number): boolean {
   return has(user, companyId, PROJECT_ROLES);
@@ -384,28 +387,34 @@ export function isAddendumCreator(addendum: StoredAddendum, user: SeedUser): boo
 export function maySeeAddendum(addendum: StoredAddendum, user: SeedUser): boolean {
   return (
     isAddendumCreator(addendum, user) ||
-    (addendum.status !== 'draft' && has(user, addendum.companyId, MANAGEMENT_ROLES))
+    (addendum.status !== 'draft' && has(user, addendum.companyId, ADDENDUM_READERS))
   );
 }
 
 /** Actions in their declared order: the creator's on a draft, the deciders' by step. */
-export function addendumActions(addendum: StoredAddendum, user: SeedUser): AddendumAction[] {
+export function addendumActions(
+  addendum: StoredAddendum,
+  user: SeedUser,
+  /** The decisions the user's roles give, as if someone else had written the addendum. */
+  asIfNotWriter = false,
+): AddendumAction[] {
   const actions = new Set<AddendumAction>();
   const creator = isAddendumCreator(addendum, user);
+  const decides = asIfNotWriter || !creator;
   switch (addendum.status) {
     case 'draft':
       if (creator) ['edit', 'submit', 'cancel'].forEach((a) => actions.add(a as AddendumAction));
       break;
     case 'pending_ack':
       if (creator) actions.add('cancel');
-      if (has(user, addendum.companyId, ['zv-owner'])) {
+      if (decides && has(user, addendum.companyId, ['zv-owner'])) {
         actions.add('acknowledge');
         actions.add('reject');
       }
       break;
     case 'pending_approval':
       if (creator) actions.add('cancel');
-      if (has(user, addendum.companyId, ['zv-finance'])) {
+      if (decides && has(user, addendum.companyId, ['zv-finance'])) {
         actions.add('approve');
         actions.add('reject');
       }
@@ -445,6 +454,20 @@ export function runAddendumAction(
   user: SeedUser,
   reason: string | null,
 ): void {
+  // A writer who also holds the deciding role decides nothing of their own addendum.
+  const decision = action === 'acknowledge' || action === 'approve' || action === 'reject';
+  if (
+    decision &&
+    isAddendumCreator(addendum, user) &&
+    addendumActions(addendum, user, true).includes(action)
+  ) {
+    throw new Refusal(
+      403,
+      'FORBIDDEN',
+      'Aksi tidak diizinkan',
+      'Addendum yang Anda buat sendiri harus diputuskan oleh orang lain.',
+    );
+  }
   if (!addendumActions(addendum, user).includes(action)) throw refuseAction(addendum, action);
   const at = store.now();
   const decide = (decision: AddendumDecision['decision']) => {

@@ -1,9 +1,9 @@
 import { Hono, type Context } from 'hono';
 import ExcelJS from 'exceljs';
-import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { cashOf } from './cash-seed.ts';
 import { mayReadCash } from './cash-store.ts';
 import { currentUser, type ServerEnv } from './common-layer.ts';
+import { MONTHS, indonesianDate, reportPdf } from './reports-pdf.ts';
 import { apiError } from './errors.ts';
 import { scopeOf } from './field-routes.ts';
 import { fieldDataOf } from './seed-field.ts';
@@ -400,31 +400,57 @@ function cellText(value: unknown): string | number {
   return typeof value === 'number' ? value : String(value);
 }
 
-async function fileOf(format: string, built: Built): Promise<Uint8Array> {
+/** The filters in force as the screen shows them: "Bulan: Desember 2026". */
+function filterTexts(filters: Json[]): string[] {
+  const optionLabel = (filter: Json, value: string) =>
+    ((filter.options as { value: string; label: string }[] | undefined) ?? []).find(
+      (o) => o.value === value,
+    )?.label ?? value;
+  return filters.flatMap((filter) => {
+    const value = filter.value;
+    if (value === null || value === undefined || value === '') return [];
+    if (Array.isArray(value) && value.length === 0) return [];
+    let text: string;
+    if (filter.kind === 'month' && typeof value === 'string' && /^\d{4}-\d{2}$/.test(value)) {
+      text = `${MONTHS[Number(value.slice(5, 7)) - 1]} ${value.slice(0, 4)}`;
+    } else if (filter.kind === 'date' && typeof value === 'string') {
+      text = indonesianDate(value);
+    } else if (Array.isArray(value)) {
+      text = value.map((v) => optionLabel(filter, String(v))).join(', ');
+    } else {
+      text = optionLabel(filter, String(value));
+    }
+    return [`${String(filter.label)}: ${text}`];
+  });
+}
+
+/** Whom the report is for: the company, or the group with its companies' codes. */
+function companyLine(state: ServerState, companies: number[]): string {
+  const head = letterhead(state, companies) as { kind: string; name: string };
+  if (head.kind === 'company') return head.name;
+  return `${head.name} (${companies.map((id) => codeOf(state, id)).join(', ')})`;
+}
+
+async function fileOf(
+  format: string,
+  built: Built,
+  state: ServerState,
+  companies: number[],
+): Promise<Uint8Array> {
   if (format === 'pdf') {
-    const pdf = await PDFDocument.create();
-    const font = await pdf.embedFont(StandardFonts.Helvetica);
-    let page = pdf.addPage([842, 595]);
-    let y = 560;
-    const write = (text: string, size: number) => {
-      if (y < 40) {
-        page = pdf.addPage([842, 595]);
-        y = 560;
-      }
-      // The standard font has no glyphs beyond Latin-1; others become "?".
-      page.drawText(text.replace(/[^\x20-\x7E\xA0-\xFF]/g, '?').slice(0, 160), {
-        x: 30,
-        y,
-        size,
-        font,
-      });
-      y -= size + 6;
-    };
-    write(built.title, 16);
-    write(built.columns.map((col) => col.label).join(' | '), 9);
-    for (const row of built.rows)
-      write(built.columns.map((col) => cellText(row[col.key])).join(' | '), 9);
-    return pdf.save();
+    const zone =
+      (companies.length === 1 ? state.companies.find((co) => co.id === companies[0]) : undefined)
+        ?.timezone ?? 'Asia/Jakarta';
+    return reportPdf({
+      title: built.title,
+      company: companyLine(state, companies),
+      filters: filterTexts(built.filters),
+      columns: built.columns,
+      rows: built.rows,
+      totals: built.totals,
+      madeAt: state.now(),
+      timeZone: zone,
+    });
   }
   const book = new ExcelJS.Workbook();
   const sheet = book.addWorksheet(built.title.slice(0, 31));
@@ -547,7 +573,7 @@ export function reportsRoutes(): Hono<ServerEnv> {
     const built = found.def.build(c, found.companies);
     const limit = format === 'xlsx' ? XLSX_ROW_LIMIT : format === 'pdf' ? PDF_ROW_LIMIT : Infinity;
     if (built.rows.length > limit) return apiError(c, 413, 'TOO_LARGE', 'Terlalu besar');
-    const bytes = await fileOf(format, built);
+    const bytes = await fileOf(format, built, state, found.companies);
     const name = `${found.def.code}-${new Date(now).toISOString().slice(0, 10)}.${format}`;
     return new Response(new Uint8Array(bytes), {
       status: 200,

@@ -1,4 +1,12 @@
-import { checkMedia, masterItem, RECEIVING_ACCOUNTS, RequestRefusal } from './requests-store.ts';
+import { requestsOf } from './requests-seed.ts';
+import {
+  checkOwnMedia,
+  masterItem,
+  receiptWithImage,
+  RECEIVING_ACCOUNTS,
+  RequestRefusal,
+  type StoredRequest,
+} from './requests-store.ts';
 import type {
   DraftFields,
   DraftLineFields,
@@ -209,10 +217,19 @@ interface DraftContext {
   state: ServerState;
   user: SeedUser;
   companyId: number;
+  /** The draft the body replaces; none for a new one. */
+  existing?: StoredRequest | null;
 }
 
+interface LineContext extends DraftContext {
+  /** The receipt photos of the body read so far. */
+  receiptImages: Set<number>;
+}
+
+const RECEIPT_IN_USE = 'Foto nota ini sudah dipakai di nota lain.';
+
 function readLine(
-  ctx: DraftContext,
+  ctx: LineContext,
   body: Json,
   index: number,
   keys: DraftKeys,
@@ -263,17 +280,22 @@ function readLine(
       const uuid = typeof raw.client_uuid === 'string' ? raw.client_uuid.toLowerCase() : null;
       const imageId = rr.id('media_id');
       if (imageId !== null) {
+        const path = `lines[${index}].receipts[${i}].media_id`;
         try {
-          checkMedia(
-            ctx.state,
-            ctx.user,
-            'receipts',
-            imageId,
-            `lines[${index}].receipts[${i}].media_id`,
-          );
+          checkOwnMedia(ctx.state, ctx.user, 'receipts', imageId, path, ctx.existing ?? null);
         } catch (refusal) {
           rr.errors.push(...(refusal as RequestRefusal).fieldErrors);
         }
+        // The same receipt sent again keeps its photo; any other receipt does not get it.
+        const sameReceipt = (request: StoredRequest, receipt: { clientUuid: string | null }) =>
+          request === ctx.existing && uuid !== null && receipt.clientUuid === uuid;
+        if (
+          receiptWithImage(requestsOf(ctx.state).requests, imageId, sameReceipt) !== null ||
+          ctx.receiptImages.has(imageId)
+        ) {
+          rr.errors.push({ path, message: RECEIPT_IN_USE });
+        }
+        ctx.receiptImages.add(imageId);
       }
       const receipt: Omit<StoredReceipt, 'id' | 'lineId'> = {
         clientUuid: uuid,
@@ -363,7 +385,7 @@ export function readDraftBody(
   const mediaProblems = (folderIds: number[], key: string) => {
     for (const id of folderIds) {
       try {
-        checkMedia(state, ctx.user, 'attachments', id, key);
+        checkOwnMedia(state, ctx.user, 'attachments', id, key, ctx.existing ?? null);
       } catch (refusal) {
         r.errors.push(...(refusal as RequestRefusal).fieldErrors);
       }
@@ -396,13 +418,14 @@ export function readDraftBody(
   if (invoiceFileId !== null) mediaProblems([invoiceFileId], keys.invoiceFile);
 
   const lineErrors: BodyReader['errors'] = [];
+  const lineCtx: LineContext = { ...ctx, receiptImages: new Set() };
   const lineBodies = r.list('lines');
   if (lineBodies.length > MAX_LINES) {
     r.errors.push({ path: 'lines', message: `Maksimal ${MAX_LINES} baris.` });
   }
   const lines = lineBodies
     .slice(0, MAX_LINES)
-    .map((line, i) => readLine(ctx, line, i, keys, format === 'sync', projectId, lineErrors));
+    .map((line, i) => readLine(lineCtx, line, i, keys, format === 'sync', projectId, lineErrors));
   r.errors.push(...lineErrors);
 
   const fields: DraftFields = {
@@ -433,7 +456,12 @@ export function readDraftBody(
 }
 
 /** The body of one receipt added to a request on the server. */
-export function readReceiptBody(state: ServerState, user: SeedUser, body: Json): ReceiptFields {
+export function readReceiptBody(
+  state: ServerState,
+  user: SeedUser,
+  request: StoredRequest,
+  body: Json,
+): ReceiptFields {
   const r = new BodyReader(body);
   const rawLine = body.lineId;
   const lineId =
@@ -457,9 +485,12 @@ export function readReceiptBody(state: ServerState, user: SeedUser, body: Json):
   const imageId = r.id('imageId');
   if (imageId !== null) {
     try {
-      checkMedia(state, user, 'receipts', imageId, 'imageId');
+      checkOwnMedia(state, user, 'receipts', imageId, 'imageId', request);
     } catch (refusal) {
       r.errors.push(...(refusal as RequestRefusal).fieldErrors);
+    }
+    if (receiptWithImage(requestsOf(state).requests, imageId) !== null) {
+      r.errors.push({ path: 'imageId', message: RECEIPT_IN_USE });
     }
   }
   const fields = {

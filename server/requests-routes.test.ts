@@ -139,12 +139,25 @@ describe('the state machine of an advance', () => {
         proofId: null,
       },
     );
+    // Photo ids 901, 902, …: ten LPJ photos at most.
+    const ids = (count: number) => Array.from({ length: count }, (_, i) => 901 + i);
     const later: [string, string, unknown, string | [number, string]][] = [
       ['staff', 'receipts-complete', {}, [409, 'INVALID_STATE']],
       ['staff', 'receipts', receipt, 'transferred'],
       ['staff', 'receipts-complete', {}, 'receipts_complete'],
       ['staff', 'lpj/submit', {}, [422, 'VALIDATION']],
-      ['staff', 'lpj/submit', { usageNotes: 'Semen untuk pondasi.', photos: [] }, 'lpj_submitted'],
+      [
+        'staff',
+        'lpj/submit',
+        { usageNotes: 'Semen untuk pondasi.', photos: ids(11) },
+        [422, 'VALIDATION'],
+      ],
+      [
+        'staff',
+        'lpj/submit',
+        { usageNotes: 'Semen untuk pondasi.', photos: ids(10) },
+        'lpj_submitted',
+      ],
       ['staff', 'lpj/verify', {}, [403, 'FORBIDDEN']],
       ['finance', 'lpj/request-revision', { note: 'Foto kurang.' }, 'lpj_revision'],
       ['staff', 'lpj/submit', { usageNotes: 'Semen dan ongkos kirim.' }, 'lpj_submitted'],
@@ -280,27 +293,82 @@ describe('the signature of a decision', () => {
 
     const approved = await post('owner', action(id, 'approve'), { signatureMediaId: own });
     expect(approved.status).toBe(200);
-    const signature = { name: 'Hendra Wijaya', title: 'Direktur', signatureId: own };
-    expect(approved.body).toMatchObject({ status: 'approved', direkturSignature: signature });
-    // The requester reads it, and the image behind it.
+    const stored = requestsOf(server.state).requests.find((r) => r.id === id)!;
+    expect(stored.approvals.at(-1)?.signatureMediaId).toBe(own);
+    // The page carries the company's definitive director, with the seeded signature.
+    const director = approved.body.direkturSignature as Json;
+    expect(director).toMatchObject({ name: 'Hendra Wijaya', title: 'Direktur' });
+    expect(director.signatureId).not.toBe(own);
     expect((await get('staff', `/expense-requests/${id}`)).body.direkturSignature).toEqual(
-      signature,
+      director,
     );
-    expect((await (await as('staff'))(`/media/signatures/${own}/file`)).status).toBe(200);
+    const image = await (
+      await as('staff')
+    )(`/media/signatures/${String(director.signatureId)}/file`);
+    expect([image.status, image.headers.get('Content-Type')]).toEqual([200, 'image/png']);
   });
 
-  it('signs with the profile signature when none is drawn', async () => {
-    const { id } = await createAdvance('Cat tembok');
+  it("names the company's director, not the last approver, and follows the company setting", async () => {
+    // A request of the principal's own company 4 is approved by the principal (the Owner).
+    const owned = requestsOf(server.state).requests.find(
+      (r) => r.companyId === 4 && r.status === 'approved',
+    )!;
+    const before = (await get('principal', `/expense-requests/${owned.id}`)).body;
+    expect(before.direkturSignature).toMatchObject({ name: 'Andi Pratama', title: 'Direktur' });
+
+    const { id } = await createAdvance('Pipa air');
     await post('staff', action(id, 'submit'));
     await post('pm', action(id, 'acknowledge'));
     const profile = await upload('owner', 'signatures');
     server.state.signatures.set(server.userNamed('owner').sub, profile);
     try {
+      const form = await get('admin', '/data-globals/company-settings/form');
+      const choice = (form.body.fields as unknown as Json[]).find(
+        (f) => f.key === 'directorSignature_1',
+      )!;
+      expect(choice.options).toContainEqual({
+        value: String(profile),
+        label: 'Tanda tangan profil Hendra Wijaya',
+      });
+      const changed = await sendJson<Json>(
+        await as('admin'),
+        'PATCH',
+        '/data-globals/company-settings',
+        {
+          data: {
+            directorName_1: ' Hendra Wijaya, S.T. ',
+            directorTitle_1: 'Direktur Utama',
+            directorSignature_1: String(profile),
+          },
+          reason: 'Direktur baru',
+        },
+        { key: freshKey() },
+      );
+      expect(changed.status).toBe(200);
       const approved = await post('owner', action(id, 'approve'), {});
-      expect(approved.body.direkturSignature).toMatchObject({ signatureId: profile });
+      expect(approved.body.direkturSignature).toEqual({
+        name: 'Hendra Wijaya, S.T.',
+        title: 'Direktur Utama',
+        signatureId: profile,
+      });
     } finally {
       server.state.signatures.delete(server.userNamed('owner').sub);
     }
+  });
+
+  it.each([
+    ["another user's signature", { directorSignature_1: '1' }, 'directorSignature_1'],
+    ['an empty name', { directorName_1: '  ' }, 'directorName_1'],
+    ['a company the admin does not keep', { directorName_2: 'Siapa' }, 'directorName_2'],
+  ])('refuses a director setting with %s', async (_, data, path) => {
+    const res = await sendJson<{ errors: { path: string }[] }>(
+      await as('admin'),
+      'PATCH',
+      '/data-globals/company-settings',
+      { data, reason: 'Perubahan' },
+      { key: freshKey() },
+    );
+    expect([res.status, res.body.errors.map((e) => e.path)]).toEqual([422, [path]]);
   });
 });
 
@@ -719,6 +787,37 @@ describe('the demo requests', () => {
       expect(found).toEqual(expected);
     },
   );
+});
+
+describe("a request's cost centre", () => {
+  it('is the same cash account on the request page and in its fund check', async () => {
+    const checked = requestsOf(server.state).requests.filter(
+      (r) => !r.deleted && r.projectId !== null && r.status === 'pending_approval',
+    );
+    expect(checked.length).toBeGreaterThan(0);
+    for (const request of checked) {
+      const { body } = await get('principal', `/expense-requests/${request.id}`);
+      const fund = (body.fundCheck as { pusatBiaya: Json | null } | null)?.pusatBiaya ?? null;
+      const page = body.pusatBiaya as Json | null;
+      expect({ id: request.id, page: page?.id ?? null }).toEqual({
+        id: request.id,
+        page: fund?.accountId ?? null,
+      });
+      expect(page?.name).toBe(fund?.name);
+    }
+  });
+
+  it('names the cost centre of a new request on project 13 and none without a project', async () => {
+    const created = await post('staff', '/expense-requests', advanceBody('Semen tambahan'));
+    expect(created.body.pusatBiaya).toMatchObject({ name: 'Kas Operasional ZBN' });
+    const office = await post('staff', '/expense-requests', {
+      ...advanceBody('ATK kantor'),
+      projectId: null,
+      costCenterId: 202,
+    });
+    expect(office.status).toBe(201);
+    expect(office.body.pusatBiaya).toBeNull();
+  });
 });
 
 describe('inter-company payees', () => {

@@ -319,7 +319,7 @@ export function requestsRoutes(): Hono<ServerEnv> {
   routes.post(
     `${base}/:id/receipts`,
     requestWrite((request, body, actor, store) => {
-      store.addReceipt(request, actor, readReceiptBody(store.state, actor.user, body));
+      store.addReceipt(request, actor, readReceiptBody(store.state, actor.user, request, body));
     }),
   );
   routes.post(

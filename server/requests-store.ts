@@ -1,5 +1,5 @@
 import { masterListsOf, type MasterItem, type MasterType } from './masters-routes.ts';
-import { maySeeMedia, mediaStoreOf, type MediaFolder } from './media-store.ts';
+import { mayAttachMedia, maySeeMedia, mediaStoreOf, type MediaFolder } from './media-store.ts';
 import type { RoleKey, SeedCompany, SeedUser } from './seed.ts';
 import { fieldDataOf } from './seed-field.ts';
 import type { ServerState } from './state.ts';
@@ -1524,6 +1524,50 @@ export function checkMedia(
   if (!media || !maySeeMedia(user, media)) {
     throw invalid(path, `File #${id} tidak ditemukan.`);
   }
+}
+
+/**
+ * The media id names a file of the folder that the user uploaded, or one the request
+ * already carries; else the refusal. Files another user took (a receipt photo, an
+ * invoice) are not the writer's evidence, even where the writer may look at them.
+ */
+export function checkOwnMedia(
+  state: ServerState,
+  user: SeedUser,
+  folder: MediaFolder,
+  id: number,
+  path: string,
+  request: StoredRequest | null,
+): void {
+  if (!mayAttachMedia(state, user, folder, id, request ? mediaOnRequest(request) : new Set())) {
+    throw invalid(path, `File #${id} tidak ditemukan.`);
+  }
+}
+
+/** Every file a request carries: attachments, invoice and receipt photos. */
+function mediaOnRequest(request: StoredRequest): Set<number> {
+  const ids = new Set(request.attachmentIds);
+  if (request.invoiceFileId !== null) ids.add(request.invoiceFileId);
+  for (const receipt of request.receipts) if (receipt.imageId !== null) ids.add(receipt.imageId);
+  return ids;
+}
+
+/**
+ * The live receipt, other than `except`, whose photo this is: one receipt backs one
+ * claim. A claim rejected or cancelled backs nothing any more.
+ */
+export function receiptWithImage(
+  requests: readonly StoredRequest[],
+  imageId: number,
+  except: (request: StoredRequest, receipt: StoredReceipt) => boolean = () => false,
+): StoredReceipt | null {
+  for (const request of requests) {
+    if (request.deleted || request.status === 'rejected' || request.status === 'cancelled')
+      continue;
+    const found = liveReceipts(request).find((r) => r.imageId === imageId && !except(request, r));
+    if (found) return found;
+  }
+  return null;
 }
 
 /** A master item of the company (or shared) with this id, of this list. */

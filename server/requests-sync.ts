@@ -127,7 +127,7 @@ export function applyDraftOperation(
       return conflict(state, existing, user, 'STALE_REV', 'Draft ini sudah diubah di tempat lain.');
     }
     const fields = readDraftBody(
-      { state, user, companyId: op.companyId },
+      { state, user, companyId: op.companyId, existing },
       op.payload,
       'sync',
       draftUuidOf(op),

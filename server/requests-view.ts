@@ -1,4 +1,5 @@
-import { requestFundCheck, requestLoanActions } from './loans-instruction.ts';
+import { companyDirectorOf } from './company-director.ts';
+import { requestCashAccount, requestFundCheck, requestLoanActions } from './loans-instruction.ts';
 import { masterListsOf } from './masters-routes.ts';
 import { mediaStoreOf } from './media-store.ts';
 import {
@@ -36,6 +37,9 @@ function companyRef(store: RequestsStore, id: number | null): Json | null {
   return company ? { id, shortCode: company.code, name: company.name } : { id };
 }
 
+const namedAccount = (account: { id: number; name: string } | null): Json | null =>
+  account === null ? null : { id: account.id, name: account.name };
+
 const codeName = (item: Json) => ({ code: item.code ?? null, name: item.name ?? null });
 
 function bankOf(store: RequestsStore, request: StoredRequest): Json | null {
@@ -70,21 +74,24 @@ function fileName(store: RequestsStore, id: number): string | null {
   return mediaStoreOf(store.state).get('attachments', id)?.fileName ?? null;
 }
 
+/** Statuses before and beside a final approval: no director has signed yet. */
+const UNSIGNED: ReadonlySet<string> = new Set([
+  'draft',
+  'pending_ack',
+  'pending_approval',
+  'rejected',
+  'cancelled',
+]);
+
 /**
- * The director who approved the request, with the signature drawn for that approval,
- * else the one kept on their profile.
+ * The company's definitive director, whose name and signature an approved request
+ * carries whoever gave the last approval; none before the approval.
  */
 function directorSignature(store: RequestsStore, request: StoredRequest): Json | null {
-  for (const approval of [...request.approvals].reverse()) {
-    if (approval.decision !== 'approved' || approval.cycle !== request.approvalCycle) continue;
-    const user = store.state.users.find((u) => u.id === approval.actorId);
-    const signatureId =
-      approval.signatureMediaId ?? (user ? store.state.signatures.get(user.sub) : undefined);
-    if (user && signatureId !== undefined) {
-      return { name: user.name, title: 'Direktur', signatureId };
-    }
-  }
-  return null;
+  if (UNSIGNED.has(request.status)) return null;
+  const director = companyDirectorOf(store.state, request.companyId);
+  if (director === null || director.signatureId === null) return null;
+  return { name: director.name, title: director.title, signatureId: director.signatureId };
 }
 
 const openWarnings = (request: StoredRequest) =>
@@ -312,7 +319,7 @@ export function detailJson(store: RequestsStore, request: StoredRequest, viewer:
         : null,
     direkturSignature: directorSignature(store, request),
     fundCheck: requestFundCheck(state, request),
-    pusatBiaya: null,
+    pusatBiaya: namedAccount(requestCashAccount(state, request)),
     attachments: request.attachmentIds.map((id) => {
       const media = mediaStoreOf(state).get('attachments', id);
       return { id, fileName: media?.fileName ?? null, mimeType: media?.mimeType ?? null };

@@ -143,6 +143,20 @@ describe('privacy notice and acknowledgement', () => {
     expect(profile.privacy).toMatchObject({ currentVersion: 2, ackVersion: 2 });
   });
 
+  it("records another user's acknowledgement under the same key as their own", async () => {
+    const { state, as } = await setUp();
+    state.privacyNotice!.version = 2;
+    for (const username of ['staff', 'pm']) {
+      const res = await (
+        await as(username)
+      )('/me/privacy-ack', json({ version: 2 }, { headers: { 'Idempotency-Key': 'shared-key' } }));
+      expect(res.status).toBe(200);
+    }
+    const ackOf = (username: string) =>
+      state.privacyAcks.get(state.users.find((u) => u.username === username)!.sub);
+    expect([ackOf('staff')?.version, ackOf('pm')?.version]).toEqual([2, 2]);
+  });
+
   it.each([
     ['no idempotency key', { version: 1 }, {}, 400, 'IDEMPOTENCY_KEY_REQUIRED'],
     [

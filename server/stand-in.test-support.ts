@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest';
 import { startServer, type RunningServer, type StartServerOptions } from './main.ts';
 import type { SeedUser } from './seed.ts';
 
@@ -50,6 +51,25 @@ export async function startHttpStandIn(options: StartServerOptions = {}): Promis
     withToken,
     as: async (username, callerOptions) =>
       withToken(await server.state.tokens.issueAccessToken(userNamed(username).sub), callerOptions),
+  };
+}
+
+/**
+ * A stand-in of the enclosing block's own, started before its tests and closed after
+ * them: for tests that need another clock (an hour after local midnight) or seed
+ * records of their own. Read it through the returned function inside the tests.
+ */
+export function standInForBlock(options: StartServerOptions = {}): () => HttpStandIn {
+  let standIn: HttpStandIn | null = null;
+  beforeAll(async () => {
+    standIn = await startHttpStandIn(options);
+  });
+  afterAll(async () => {
+    await standIn?.close();
+  });
+  return () => {
+    if (standIn === null) throw new Error('the stand-in of this block has not started');
+    return standIn;
   };
 }
 

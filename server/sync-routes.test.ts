@@ -94,6 +94,14 @@ describe('POST /sync/batch', () => {
     expect(syncStoreOf(state).appliedCount('a')).toBe(1);
   });
 
+  it("answers one batch id from two users each with their own items, not the other's answer", async () => {
+    const staff = await post([item('a')], { batchId: 'batch-1' });
+    const pm = await post([item('p')], { batchId: 'batch-1', user: 'pm' });
+    expect(staff.body.results.map((r) => r.client_uuid)).toEqual(['a']);
+    expect(pm.body.results.map((r) => [r.client_uuid, r.status])).toEqual([['p', 'applied']]);
+    expect(syncStoreOf(state).appliedCount('p')).toBe(1);
+  });
+
   it('answers a client uuid sent again in a new batch as a duplicate of its outcome', async () => {
     const store = syncStoreOf(state);
     store.force('r', { status: 'rejected', errors: [{ code: 'MOCK_LOCATION' }] });
@@ -219,6 +227,12 @@ describe('POST /sync/batch', () => {
       body: JSON.stringify({ batch_id: 'b', ...override }),
     });
     expect(res.status).toBe(400);
+  });
+
+  it('takes a batch of exactly 50 items', async () => {
+    const full = await post(Array.from({ length: 50 }, (_, i) => item(`y${i}`)));
+    expect(full.status).toBe(200);
+    expect(full.body.results).toHaveLength(50);
   });
 
   it('needs a login', async () => {

@@ -86,7 +86,21 @@ function onBehalfRefusal(
   if (!Number.isSafeInteger(employeeId)) {
     return rejected(clientUuid, 'VALIDATION', 'employee_id', 'employee_id wajib diisi.');
   }
-  const roles = ctx.user.memberships.find((m) => m.companyId === companyId)?.roles ?? [];
+  const membership = ctx.user.memberships.find((m) => m.companyId === companyId);
+  const roles = membership?.roles ?? [];
+  // One's own check goes through one's own phone, with one's own selfie and place;
+  // on behalf it would let the sender pick the camera, the lens and the reason.
+  if (
+    membership?.employee?.id === employeeId ||
+    attendanceOf(ctx.state).employee(employeeId as number)?.userSub === ctx.user.sub
+  ) {
+    return rejected(
+      clientUuid,
+      'FORBIDDEN',
+      'employee_id',
+      'Absensi Anda sendiri dilakukan lewat tab Absen, bukan absen atas nama.',
+    );
+  }
   const lists = masterListsOf(ctx.state);
   const allowed =
     (roles.includes('zv-admin-staff') &&

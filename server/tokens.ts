@@ -4,7 +4,11 @@ import { SignJWT, generateKeyPair, jwtVerify, type CryptoKey, type JWTPayload } 
 // The identity server's tokens: signed JWTs (RS256, as the real realm signs them) with
 // "sub" and "exp". Every login opens a session; its refresh token rotates on each use
 // (an old one presented again ends the session), and ending the session makes all
-// its tokens useless at once.
+// its tokens useless at once. A session belongs to one installation of the app: the
+// device its login named ("device_id"), else the one of its first API call; its tokens
+// carry it as the claim "device_id" from then on, and a call from another installation
+// is refused. Once the installation is revoked, its calls are refused as revoked and
+// the session's refresh ends the session.
 
 export interface TokenStoreOptions {
   /** Clock in milliseconds since the epoch; tests pass their own. */
@@ -36,6 +40,16 @@ export interface SessionStart {
   scope: string;
   /** Extra claims of the access and id tokens (user name, e-mail, name). */
   claims?: Record<string, unknown>;
+  /** The app installation the login is for, when the client names it. */
+  deviceId?: string | null;
+}
+
+/** The live session of an access token. */
+export interface AccessSession {
+  sid: string;
+  sub: string;
+  /** The installation the session belongs to; null until its first call names one. */
+  deviceId: string | null;
 }
 
 interface Session {
@@ -46,6 +60,7 @@ interface Session {
   /** The "jti" of the one refresh token that is valid now. */
   refreshJti: string;
   ended: boolean;
+  deviceId: string | null;
 }
 
 export type RefreshOutcome =
@@ -94,7 +109,13 @@ export class TokenStore {
   }
 
   async #issue(sid: string, session: Session, issuer: string, withIdToken: boolean) {
-    const common = { iss: issuer, sub: session.sub, sid, azp: session.clientId };
+    const common = {
+      iss: issuer,
+      sub: session.sub,
+      sid,
+      azp: session.clientId,
+      ...(session.deviceId === null ? {} : { device_id: session.deviceId }),
+    };
     const refreshJti = randomUUID();
     session.refreshJti = refreshJti;
     const { privateKey } = await this.#keyPair();
@@ -143,13 +164,19 @@ export class TokenStore {
       claims: { ...start.claims },
       refreshJti: '',
       ended: false,
+      deviceId: start.deviceId ?? null,
     };
     this.#sessions.set(sid, session);
     return this.#issue(sid, session, start.issuer, true);
   }
 
   /** The refresh grant: a new token pair; the presented refresh token is used up. */
-  async refresh(refreshToken: string, clientId: string, issuer: string): Promise<RefreshOutcome> {
+  async refresh(
+    refreshToken: string,
+    clientId: string,
+    issuer: string,
+    deviceRevoked: (deviceId: string) => boolean = () => false,
+  ): Promise<RefreshOutcome> {
     const payload = await this.#verify(refreshToken);
     if (payload === null || (payload.typ !== 'Refresh' && payload.typ !== 'Offline')) {
       return { ok: false, description: 'Invalid refresh token' };
@@ -163,6 +190,10 @@ export class TokenStore {
         description: "Invalid refresh token. Token client and authorized client don't match",
       };
     }
+    if (session.deviceId !== null && deviceRevoked(session.deviceId)) {
+      session.ended = true;
+      return { ok: false, description: 'Session not active' };
+    }
     if (payload.jti !== session.refreshJti) {
       // A rotated-away token presented again: someone else may hold it; end the session.
       session.ended = true;
@@ -173,11 +204,33 @@ export class TokenStore {
 
   /** The subject of a valid access token of a live session; null otherwise. */
   async subjectOf(accessToken: string): Promise<string | null> {
+    return (await this.sessionOf(accessToken))?.sub ?? null;
+  }
+
+  /**
+   * The live session of a valid access token, with the installation it belongs to: the
+   * token's own "device_id" claim, else the one the session was bound to since.
+   */
+  async sessionOf(accessToken: string): Promise<AccessSession | null> {
     const payload = await this.#verify(accessToken);
     if (payload === null || payload.typ !== 'Bearer' || typeof payload.sub !== 'string')
       return null;
-    const session = this.#sessions.get(typeof payload.sid === 'string' ? payload.sid : '');
-    return session && !session.ended ? payload.sub : null;
+    const sid = typeof payload.sid === 'string' ? payload.sid : '';
+    const session = this.#sessions.get(sid);
+    if (!session || session.ended) return null;
+    const claimed = typeof payload.device_id === 'string' ? payload.device_id : null;
+    return { sid, sub: payload.sub, deviceId: claimed ?? session.deviceId };
+  }
+
+  /**
+   * Whether a call from this installation may use the session: the one it belongs to,
+   * or the first one to call with it, which it then belongs to.
+   */
+  bindDevice(sid: string, deviceId: string): boolean {
+    const session = this.#sessions.get(sid);
+    if (!session || session.ended) return false;
+    session.deviceId ??= deviceId;
+    return session.deviceId === deviceId;
   }
 
   /** Ends the session of a refresh or id token; false when the token names none. */

@@ -38,10 +38,18 @@ export function totpCode(secret: string, timeMs: number): string {
   return codeAt(base32Decode(secret), Math.floor(timeMs / 1000 / TOTP_STEP_SECONDS));
 }
 
-/** Accepts the code of the current step and of one step either side (clock drift). */
-export function verifyTotp(secret: string, code: string, timeMs: number): boolean {
-  if (!/^\d{6}$/.test(code)) return false;
+/**
+ * The time step whose code this is, of the current step and one step either side (clock
+ * drift); null when it is none of them.
+ */
+export function totpStepOf(secret: string, code: string, timeMs: number): number | null {
+  if (!/^\d{6}$/.test(code)) return null;
   const key = base32Decode(secret);
   const step = Math.floor(timeMs / 1000 / TOTP_STEP_SECONDS);
-  return [step - 1, step, step + 1].some((counter) => codeAt(key, counter) === code);
+  return [step - 1, step, step + 1].find((counter) => codeAt(key, counter) === code) ?? null;
+}
+
+/** Accepts the code of the current step and of one step either side (clock drift). */
+export function verifyTotp(secret: string, code: string, timeMs: number): boolean {
+  return totpStepOf(secret, code, timeMs) !== null;
 }

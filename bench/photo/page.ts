@@ -3,10 +3,10 @@ import { webImageCodec } from '../../src/core/media/image-codec-web.ts';
 import {
   compressPhotoWith,
   photoProfileFor,
-  targetSize,
   type ImageCodec,
 } from '../../src/core/media/photo-compression.ts';
 import { HEIGHT, WIDTH, photoInput, type PhotoInputName } from './inputs.ts';
+import { singleEncode } from './single-encode.ts';
 
 // Runs in the benchmark page (Chromium), one job per fresh page: the input is made
 // here (untimed), then either
@@ -15,7 +15,9 @@ import { HEIGHT, WIDTH, photoInput, type PhotoInputName } from './inputs.ts';
 // - `app`: one timed `compressPhoto` of the app;
 // - `single`: one timed bare encode at the step the ladder ends on (decode, resize
 //   to that step's size, one JPEG encode at its quality), the least any compression
-//   that ends there must do.
+//   that ends there must do, on the page's thread;
+// - `single-worker`: the same in a module Worker started for it, where the app does
+//   its pixel work.
 // The result goes to `window.photoBenchResult`.
 
 export interface LadderAttempt {
@@ -44,6 +46,8 @@ export interface PhotoTimedResult {
   readonly kind: 'timed';
   readonly ms: number;
   readonly bytes: number;
+  /** The page's own thread held in long tasks (over 50 ms) during the work. */
+  readonly pageBusyMs: number;
 }
 
 export type PhotoPageResult =
@@ -58,19 +62,15 @@ declare global {
 const params = new URLSearchParams(location.search);
 const profile = photoProfileFor(null);
 
-/** One decode, one resize to the given size, one encode at the given quality. */
-async function singleEncode(bytes: Uint8Array, edge: number, quality: number) {
-  const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
-    imageOrientation: 'from-image',
-  });
-  const size = targetSize(bitmap, edge);
-  const canvas = new OffscreenCanvas(size.width, size.height);
-  const context = canvas.getContext('2d')!;
-  context.imageSmoothingQuality = 'high';
-  context.drawImage(bitmap, 0, 0, size.width, size.height);
-  bitmap.close();
-  const out = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
-  return new Uint8Array(await out.arrayBuffer());
+/** The same one encode in a module Worker of its own, started for it. */
+function singleEncodeInWorker(bytes: Uint8Array, edge: number, quality: number) {
+  const worker = new Worker(new URL('./single-worker.ts', import.meta.url), { type: 'module' });
+  return new Promise<Uint8Array>((resolve, reject) => {
+    worker.addEventListener('message', (event: MessageEvent<Uint8Array>) => resolve(event.data));
+    worker.addEventListener('error', (event) => reject(new Error(event.message)));
+    const copy = bytes.slice();
+    worker.postMessage({ bytes: copy, edge, quality }, [copy.buffer]);
+  }).finally(() => worker.terminate());
 }
 
 async function probe(input: Uint8Array): Promise<PhotoProbeResult> {
@@ -102,10 +102,19 @@ async function probe(input: Uint8Array): Promise<PhotoProbeResult> {
   };
 }
 
+/** Times the work, and how long the page's own thread was held in long tasks meanwhile. */
 async function timed(work: () => Promise<Uint8Array>): Promise<PhotoTimedResult> {
+  let busy = 0;
+  const longTasks = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) busy += entry.duration;
+  });
+  longTasks.observe({ type: 'longtask' });
   const start = performance.now();
   const out = await work();
-  return { kind: 'timed', ms: performance.now() - start, bytes: out.length };
+  const ms = performance.now() - start;
+  for (const entry of longTasks.takeRecords()) busy += entry.duration;
+  longTasks.disconnect();
+  return { kind: 'timed', ms, bytes: out.length, pageBusyMs: busy };
 }
 
 async function run(): Promise<PhotoPageResult> {
@@ -115,10 +124,12 @@ async function run(): Promise<PhotoPageResult> {
       return probe(input);
     case 'app':
       return timed(async () => (await compressPhoto(input, profile)).bytes);
-    case 'single': {
+    case 'single':
+    case 'single-worker': {
       const edge = Number(params.get('edge'));
       const quality = Number(params.get('quality'));
-      return timed(() => singleEncode(input, edge, quality));
+      const encode = params.get('job') === 'single' ? singleEncode : singleEncodeInWorker;
+      return timed(() => encode(input, edge, quality));
     }
     default:
       throw new Error(`unknown job ${params.get('job')}`);

@@ -5,6 +5,10 @@ import {
   ForegroundSyncPort,
   FOREGROUND_PORT_NAME,
 } from '../features/sync/background/foreground-port.ts';
+import {
+  offerSessionToWorker,
+  type SessionLender,
+} from '../features/sync/background/session-lending.ts';
 import { startAppBackgroundSyncWorker } from './operation-kind-list.ts';
 
 // The real entry point in a real module Worker, talking to this page over a
@@ -13,7 +17,41 @@ import { startAppBackgroundSyncWorker } from './operation-kind-list.ts';
 let port: ForegroundSyncPort | null = null;
 afterEach(() => port?.close());
 
+function doneOf(worker: Worker): Promise<unknown> {
+  return new Promise<unknown>((resolve, reject) => {
+    worker.addEventListener('message', (event) => {
+      if (isTaskDoneMessage(event.data)) resolve(event.data.result);
+    });
+    worker.addEventListener('error', (event) => reject(new Error(event.message)));
+  });
+}
+
 describe('the background sync worker', () => {
+  it('asks the page that started it for the session instead of its own store', async () => {
+    const asked: string[] = [];
+    const lender: SessionLender = {
+      readEntry: async (key) => {
+        asked.push(key);
+        return null;
+      },
+      signedInSubject: async () => {
+        asked.push('subject');
+        return null;
+      },
+      accessTokenForBackgroundRun: async () => null,
+      refreshForBackgroundRun: async () => null,
+      handleUnauthorized: async () => undefined,
+      handleDeviceRevoked: async () => undefined,
+    };
+    const worker = startAppBackgroundSyncWorker();
+    offerSessionToWorker(worker, lender);
+    const result = await doneOf(worker);
+    worker.terminate();
+    // Nobody is signed in on the page: the run ends at once, with nothing read itself.
+    expect(result).toBe(true);
+    expect(asked).toEqual(['subject']);
+  });
+
   it('finds the open app on its port, asks it to sync and reports done', async () => {
     port = new ForegroundSyncPort(new BroadcastChannel(FOREGROUND_PORT_NAME));
     let requests = 0;

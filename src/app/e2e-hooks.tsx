@@ -26,6 +26,8 @@ declare global {
   interface Window {
     __zvCrashScreen?: boolean;
     __zvE2e?: E2eHooks;
+    /** Opens a location above the current screen, as a link in the app does. */
+    __zvOpen?: (location: string) => void;
   }
 }
 

@@ -2,7 +2,7 @@
 // modules claiming the same slot is a wiring fault and fails at start, naming both.
 
 import type { Atom } from 'jotai';
-import type { AppModule } from '../core/navigation/app-module.ts';
+import type { AppModule, StartupRepair } from '../core/navigation/app-module.ts';
 import type { FeaturePlaceWidgets } from '../core/navigation/feature-places.tsx';
 
 /** Any module, whatever its operation kinds. */
@@ -59,6 +59,11 @@ export function tabBadgesFrom(modules: readonly AnyModule[]): ReadonlyMap<number
     counts.set(badge.tab, [...(counts.get(badge.tab) ?? []), badge.count]);
   }
   return counts;
+}
+
+/** Every start-up repair of the modules, in module order. */
+export function startupRepairsFrom(modules: readonly AnyModule[]): StartupRepair[] {
+  return modules.flatMap((module) => module.startupRepairs ?? []);
 }
 
 /** Every operation kind the modules register, in module order. */

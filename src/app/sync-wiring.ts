@@ -9,7 +9,8 @@ import {
   currentUserSubProvider,
   sessionSyncHooksProvider,
 } from '../features/auth/auth-providers.ts';
-import { databaseProvider } from '../core/base/providers.ts';
+import { authTokenManagerProvider } from '../features/auth/api-wiring.ts';
+import { databaseProvider, secureStoreProvider } from '../core/base/providers.ts';
 import { saveServerClockAnchor } from '../features/sync/sync-clock.ts';
 import { roleLabels } from '../features/auth/role-rules.ts';
 import type { UserProfile } from '../features/auth/user-profile.ts';
@@ -19,7 +20,11 @@ import {
   syncSessionProvider,
   type SyncSession,
 } from '../features/sync/session-port.ts';
-import { setBackgroundSyncEntryPoint } from '../features/sync/background/background-sync-scheduler.ts';
+import {
+  setBackgroundSessionLender,
+  setBackgroundSyncEntryPoint,
+} from '../features/sync/background/background-sync-scheduler.ts';
+import { sessionLenderOf } from '../features/sync/background/session-lending.ts';
 import type { OperationKind } from '../features/sync/operation-kinds.ts';
 import { appOperationKinds, startAppBackgroundSyncWorker } from './operation-kind-list.ts';
 import {
@@ -33,7 +38,9 @@ import {
   syncMediaFolderForProvider,
   syncMediaUploaderProvider,
   syncCachesPortProvider,
+  syncStartupRepairsProvider,
 } from '../features/sync/providers.ts';
+import type { StartupRepair } from '../core/navigation/app-module.ts';
 import type { SyncCachesPort } from '../features/sync/sync-coordinator.ts';
 
 export function syncSessionOf(userSub: string | null, profile: UserProfile | null): SyncSession {
@@ -65,6 +72,24 @@ export function connectSessionSyncHooks(store: AppStore): void {
   };
 }
 
+/**
+ * The repairs of the modules for a user whose session starts, one after the other;
+ * one that fails is logged and the others still run.
+ */
+export async function runStartupRepairs(
+  store: AppStore,
+  repairs: readonly StartupRepair[],
+  user: string,
+): Promise<void> {
+  for (const repair of repairs) {
+    try {
+      await repair.run(store, user);
+    } catch (error) {
+      logWarning(`${repair.name}: start-up repair failed`, error);
+    }
+  }
+}
+
 /** Every module's operation kinds into the container's registry, without naming any. */
 export function registerOperationKinds(store: AppStore, kinds: readonly OperationKind[]): void {
   store.get(operationKindsProvider).registerAll(kinds);
@@ -78,9 +103,16 @@ export function registerOperationKinds(store: AppStore, kinds: readonly Operatio
 export function connectSync(
   store: AppStore,
   operationKinds: readonly OperationKind[] = appOperationKinds,
+  startupRepairs: readonly StartupRepair[] = [],
 ): () => void {
   registerOperationKinds(store, operationKinds);
+  store.set(syncStartupRepairsProvider, {
+    run: (user) => runStartupRepairs(store, startupRepairs, user),
+  });
   setBackgroundSyncEntryPoint(startAppBackgroundSyncWorker);
+  setBackgroundSessionLender(() =>
+    sessionLenderOf(store.get(authTokenManagerProvider), store.get(secureStoreProvider)),
+  );
   const follow = () =>
     store.set(
       syncSessionProvider,

@@ -2,7 +2,7 @@
 // another app, offer it to the share sheet, or copy it into Downloads/Zelvora.
 // No method throws: every failure on the host side answers false.
 
-import { registerPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { nativeChannels } from './application-id.ts';
 import { answeredTrue, bytesToBase64, type BooleanAnswer } from './native-bytes.ts';
 
@@ -47,4 +47,14 @@ export class NativeFileService implements FileService {
   downloadFile(name: string): Promise<boolean> {
     return answeredTrue(() => this.plugin.download({ name }));
   }
+}
+
+/**
+ * Where a downloaded file goes by default: on the phone to the share sheet; in the
+ * web build into the browser's own downloads, since no other app can open it there.
+ */
+export function downloadsGoToShareSheet(
+  platform: Pick<typeof Capacitor, 'isNativePlatform'> = Capacitor,
+): boolean {
+  return platform.isNativePlatform();
 }

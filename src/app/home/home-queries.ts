@@ -4,6 +4,7 @@
 // asked for someone or something else.
 
 import { atom, type Atom } from 'jotai';
+import { figureViewRoots } from '../../core/base/shared-query-keys.ts';
 import { companyIdsHeaderProvider } from '../../features/auth/company-selection.ts';
 import { queryScopeOf, type QueryScope } from '../../features/auth/auth-queries.ts';
 import { homeSessionProvider } from '../shell/app-ports.ts';
@@ -14,7 +15,7 @@ export const homeQueryScopeProvider: Atom<QueryScope> = atom((get) =>
 );
 
 export const homeKeys = {
-  all: ['home'] as const,
+  all: figureViewRoots.home,
   menuRoot: () => [...homeKeys.all, 'menu'] as const,
   /** `roles`: what the menu built on the phone is made of when no answer can be had. */
   menu: (scope: QueryScope, roles: MenuRoleBasis | null) =>

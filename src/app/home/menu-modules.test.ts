@@ -11,6 +11,7 @@ import { selectedCompanyIdsProvider } from '../../features/auth/company-selectio
 import type { Role } from '../../features/auth/user-profile.ts';
 import { SIGNED_OUT_SESSION, homeSessionProvider } from '../shell/app-ports.ts';
 import { defaultMenuModules } from './default-menu.ts';
+import { earlyMenuAnswersProvider, startEarlyMenu } from './early-menu.ts';
 import {
   databaseMenuCopyStore,
   loadMenuModules,
@@ -364,6 +365,85 @@ describe('the menu query', () => {
     store.set(selectedCompanyIdsProvider, null);
     await menuOf(store);
     expect([...copies.values.keys()]).toEqual(['menu.modules.u1.3,7', 'menu.modules.u1.all']);
+  });
+
+  describe('with the menu asked for together with the profile', () => {
+    const early = answer([{ id: 'early', label: 'Dini', sections: [] }]);
+    const signedIn = (store: ReturnType<typeof createStore>) =>
+      store.set(homeSessionProvider, {
+        userSub: 'u1',
+        currentProfile: staff,
+        scopedProfile: staff,
+      });
+
+    it('takes that answer once for its own user and companies, and asks again afterwards', async () => {
+      const { store, calls, copies } = storeWith(serverMenu);
+      const asked: (string | null | undefined)[] = [];
+      startEarlyMenu(
+        store.get(earlyMenuAnswersProvider),
+        async () => {
+          asked.push(null);
+          return early;
+        },
+        Promise.resolve(null),
+        'u1',
+      );
+      signedIn(store);
+      expect((await menuOf(store)).map((m) => m.id)).toEqual(['early']);
+      expect(calls).toEqual([]);
+      expect(asked).toEqual([null]);
+      expect(JSON.parse(copies.values.get(KEY)!)).toEqual(early);
+      // A refresh asks the server: the early answer is not read twice.
+      await store.get(queryClientProvider).invalidateQueries();
+      expect((await menuOf(store)).map((m) => m.id)).toEqual(['keuangan']);
+      expect(calls).toEqual(['fetch']);
+    });
+
+    it.each([
+      ['another user', 'u2', null],
+      ['a narrower stored company choice', 'u1', new Set([3])],
+    ])('is not used for %s, nor later', async (_case, userSub, stored) => {
+      const { store, calls } = storeWith(serverMenu);
+      let asked = 0;
+      startEarlyMenu(
+        store.get(earlyMenuAnswersProvider),
+        async () => {
+          asked += 1;
+          return early;
+        },
+        Promise.resolve(stored),
+        userSub,
+      );
+      signedIn(store);
+      expect((await menuOf(store)).map((m) => m.id)).toEqual(['keuangan']);
+      expect(calls).toEqual(['fetch']);
+      expect(asked).toBe(userSub === 'u1' ? 0 : 1);
+      store.set(homeSessionProvider, { userSub, currentProfile: staff, scopedProfile: staff });
+      store.set(selectedCompanyIdsProvider, null);
+      expect((await menuOf(store)).map((m) => m.id)).toEqual(['keuangan']);
+    });
+
+    it('asks again when that answer failed, and takes the stored copy only when that fails too', async () => {
+      for (const [fetched, shown] of [
+        [serverMenu, 'keuangan'],
+        [new NoConnectionException(), 'copy'],
+      ] as const) {
+        const { store, calls, copies } = storeWith(fetched);
+        copies.values.set(
+          KEY,
+          JSON.stringify(answer([{ id: 'copy', label: 'Salinan', sections: [] }])),
+        );
+        startEarlyMenu(
+          store.get(earlyMenuAnswersProvider),
+          () => Promise.reject(new NoConnectionException()),
+          Promise.resolve(null),
+          'u1',
+        );
+        signedIn(store);
+        expect((await menuOf(store)).map((m) => m.id)).toEqual([shown]);
+        expect(calls).toEqual(['fetch']);
+      }
+    });
   });
 
   it('never fails, even without its services', async () => {

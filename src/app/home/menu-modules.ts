@@ -9,6 +9,7 @@ import { kvGetJson, kvPut } from '../../core/database/kv-store.ts';
 import { logWarning } from '../../core/log/logger.ts';
 import type { ApiClient } from '../../core/network/api-client.ts';
 import { callApi } from '../../core/network/call-api.ts';
+import { COMPANY_EXTRA } from '../../core/network/request-options.ts';
 import { isJsonObject, type JsonObject } from '../../core/network/json-readers.ts';
 import { apiClientProvider } from '../../core/network/providers.ts';
 import { overridableAtom, queryClientProvider } from '../../core/base/container.ts';
@@ -18,17 +19,25 @@ import { ROLES, type UserProfile } from '../../features/auth/user-profile.ts';
 import { databaseProvider } from '../../core/base/providers.ts';
 import { homeSessionProvider } from '../shell/app-ports.ts';
 import { defaultMenuModules } from './default-menu.ts';
+import { earlyMenuAnswersProvider, menuCopyKey, type EarlyMenuAnswers } from './early-menu.ts';
 import { homeKeys, homeQueryScopeProvider, type MenuRoleBasis } from './home-queries.ts';
 import { MenuFormatError, parseMenuModules, type MenuModule } from './menu-records.ts';
 
 export class MenuApi {
   constructor(readonly client: ApiClient) {}
 
-  /** GET "/me/modules"; the answer must be a JSON object. */
-  fetchMenuModules(): Promise<JsonObject> {
+  /**
+   * GET "/me/modules"; the answer must be a JSON object. `companies`: the
+   * "X-Company-Ids" text to send (null: none) instead of the current choice's.
+   */
+  fetchMenuModules(companies?: string | null): Promise<JsonObject> {
     return callApi(
       this.client,
-      (transport) => transport.get('/me/modules'),
+      (transport) =>
+        transport.get(
+          '/me/modules',
+          companies === undefined ? undefined : { extras: { [COMPANY_EXTRA]: companies ?? '' } },
+        ),
       (body) => {
         if (!isJsonObject(body)) throw new MenuFormatError('menu: answer is not an object');
         return body;
@@ -62,16 +71,15 @@ export const menuCopyStoreProvider = overridableAtom<MenuCopyStore>(
   (get) => databaseMenuCopyStore(get(databaseProvider)),
 );
 
-/** "menu.modules.<user>.<company ids or all>": one copy per user and company selection. */
-export function menuCopyKey(userSub: string | null, companyIdsHeader: string | null): string {
-  return `menu.modules.${userSub ?? ''}.${companyIdsHeader ?? 'all'}`;
-}
+export { menuCopyKey };
 
 export interface MenuLoad {
   readonly profile: UserProfile;
   readonly key: string;
   readonly api: Pick<MenuApi, 'fetchMenuModules'> | null;
   readonly store: MenuCopyStore | null;
+  /** The answer already asked for this key (see `EarlyMenuAnswers`); null: none. */
+  readonly early?: Promise<JsonObject | null> | null;
 }
 
 function unavailable(what: string): Error {
@@ -98,8 +106,11 @@ export async function loadMenuModules(load: MenuLoad): Promise<MenuModule[]> {
   let answer: JsonObject;
   let modules: MenuModule[];
   try {
-    if (load.api === null) throw unavailable('service');
-    answer = await fetchMenuModules(load.api);
+    // An answer asked early that failed is asked for once more, as any load would.
+    const early = load.early ? await load.early.catch(() => null) : null;
+    if (early !== null) answer = early;
+    else if (load.api === null) throw unavailable('service');
+    else answer = await fetchMenuModules(load.api);
     modules = parseMenuModules(answer);
   } catch (error) {
     logWarning('menu: /me/modules failed, using the stored copy', error);
@@ -137,19 +148,20 @@ export interface MenuQueryInputs {
   readonly scope: QueryScope;
   readonly api: Pick<MenuApi, 'fetchMenuModules'> | null;
   readonly store: MenuCopyStore | null;
+  readonly early?: EarlyMenuAnswers | null;
 }
 
 /**
  * The menu of the user in `scope`: empty while nobody is signed in, and it never fails
  * (stored copy, then role default). Kept until invalidated (pull-to-refresh).
  */
-export function menuModulesQuery({ profile, scope, api, store }: MenuQueryInputs) {
+export function menuModulesQuery({ profile, scope, api, store, early }: MenuQueryInputs) {
   return queryOptions({
     queryKey: homeKeys.menu(scope, profile === null ? null : menuRoleBasisOf(profile)),
     queryFn: async (): Promise<MenuModule[]> => {
       if (profile === null) return [];
       const key = menuCopyKey(scope.user, scope.companies);
-      return loadMenuModules({ profile, key, api, store });
+      return loadMenuModules({ profile, key, api, store, early: early?.take(key) });
     },
     enabled: profile !== null && isSignedInScope(scope),
     staleTime: Infinity,
@@ -163,6 +175,7 @@ export const menuModulesQueryProvider = atom((get) =>
     scope: get(homeQueryScopeProvider),
     api: tryRead(() => get(menuApiProvider)),
     store: tryRead(() => get(menuCopyStoreProvider)),
+    early: get(earlyMenuAnswersProvider),
   }),
 );
 

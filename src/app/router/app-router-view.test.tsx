@@ -110,6 +110,36 @@ describe('tab stacks', () => {
     expect(app.router.canPop()).toBe(false);
   });
 
+  it('draws only the tabs a switch shows or hides, and nothing under a pushed page', () => {
+    const draws: string[] = [];
+    const Drawn = ({ name }: { name: string }) => {
+      draws.push(name);
+      return <Counter name={name} />;
+    };
+    const drawnRoutes = routes.map((entry) =>
+      entry.kind === 'shell'
+        ? {
+            ...entry,
+            branches: entry.branches.map((b) => ({
+              ...b,
+              build: () => <Drawn name={b.path} />,
+            })),
+          }
+        : entry,
+    );
+    const app = renderApp({ location: '/home', routes: drawnRoutes, profile: profile(['staff']) });
+    fireEvent.click(tab(2));
+    fireEvent.click(tab(7));
+    draws.length = 0;
+    // Home again: requests stays hidden and is not drawn; profile and home trade places.
+    fireEvent.click(tab(0));
+    expect(draws).toEqual([]);
+    expect(shown('/home')).toBeVisible();
+    act(() => app.router.push('/detail'));
+    act(() => app.router.pop());
+    expect(draws).toEqual([]);
+  });
+
   it('lets screens use the library links and navigate', () => {
     const app = renderApp({ location: '/home', routes, profile: profile(['staff']) });
     act(() => app.router.push('/detail'));

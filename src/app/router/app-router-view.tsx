@@ -2,7 +2,7 @@
 // state while another lies above it) and only the top one is shown. The tab shell
 // does the same with its branches.
 
-import { Suspense, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, memo, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
 import { NavigationType, Router, type Navigator, type To } from 'react-router';
@@ -10,6 +10,7 @@ import { createPath } from 'react-router';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { dismissTopDialog } from '../../core/ui/feedback-host.tsx';
+import { interceptBack, pageLayer } from '../../core/navigation/back-guard.ts';
 import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
 import { lazyScreen } from '../../core/navigation/lazy-component.tsx';
 import { ScreenErrorBoundary } from '../build-error-view.tsx';
@@ -34,11 +35,16 @@ export const capacitorBackButton: BackButtonSource = (onBack) => {
 };
 
 /**
- * The phone's back action: an open dialog closes first, then the top screen; on the
- * last screen the app closes (on the phone; a browser has nothing to close).
+ * The phone's back action: an open dialog closes first; a top screen with unsaved
+ * changes asks about them; then the top screen closes; on the last screen the app
+ * closes (on the phone; a browser has nothing to close).
  */
-export function handleBackAction(router: AppNavigator, exitApp: () => void): void {
+export function handleBackAction(
+  router: AppNavigator & Pick<AppRouter, 'getSnapshot'>,
+  exitApp: () => void,
+): void {
   if (dismissTopDialog()) return;
+  if (interceptBack(pageLayer(router.getSnapshot().stack.length - 1))) return;
   if (router.pop()) return;
   exitApp();
 }
@@ -151,7 +157,10 @@ function ScreenHost({ children }: { children: ReactNode }) {
   );
 }
 
-function RoutedScreen({
+// A screen renders again only when its own entry changes. The router keeps the
+// entries of the tabs and pages a move does not touch, so switching tabs or
+// opening a page does not redraw the screens that stay hidden or underneath.
+const RoutedScreen = memo(function RoutedScreen({
   entry,
   depth,
   navigator,
@@ -170,9 +179,9 @@ function RoutedScreen({
       </RouteStateContext.Provider>
     </PageLayerContext.Provider>
   );
-}
+});
 
-function ShellLayer({
+const ShellLayer = memo(function ShellLayer({
   entry,
   router,
   navigator,
@@ -205,7 +214,7 @@ function ShellLayer({
       </AppShell>
     </ScreenHost>
   );
-}
+});
 
 export interface AppRouterViewProps {
   /** The router to draw; by default the container's, started on first draw. */
@@ -271,6 +280,14 @@ export function AppRouterView({
     globalThis.addEventListener('popstate', show);
     return () => globalThis.removeEventListener('popstate', show);
   }, [location, router, syncBrowserUrl]);
+
+  useEffect(() => {
+    if (import.meta.env.VITE_E2E_HOOKS !== '1') return;
+    window.__zvOpen = (location) => router.push(location);
+    return () => {
+      delete window.__zvOpen;
+    };
+  }, [router]);
 
   const top = state.stack.length - 1;
   return (

@@ -3,6 +3,8 @@ import type { AppStore } from '../../core/base/container.ts';
 import { AppRouter } from './app-router.ts';
 import { routeTable } from './route-table.tsx';
 import { initialLocationFrom, routerInputsProvider } from './router-state.ts';
+import { reopenStartLocation } from './start-location.ts';
+import { scopedProfileProvider } from '../../features/auth/company-scope.ts';
 
 /** The route the platform started the app with: the page's own path and query. */
 export function platformStartRoute(): string {
@@ -26,9 +28,16 @@ routerProvider.debugLabel = 'routerProvider';
 
 /**
  * Opens the initial location and re-runs the redirect whenever the router's inputs
- * change (their subscription does not fire for the value at hand). Idempotent.
+ * change (their subscription does not fire for the value at hand); an inner address
+ * the app was loaded at opens once start-up has reached home. Idempotent.
  */
 export function startRouter(router: AppRouter, store: AppStore): void {
+  if (router.isStarted) return;
+  reopenStartLocation(
+    router,
+    () => store.get(routerInputsProvider),
+    () => store.get(scopedProfileProvider),
+  );
   router.start(
     () => store.get(routerInputsProvider),
     (onChange) => store.sub(routerInputsProvider, onChange),

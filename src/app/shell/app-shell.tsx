@@ -83,7 +83,14 @@ export function AppShell({ shell, children }: { shell: ShellNavigation; children
   const position = selectedTabPosition(tabs, shell.currentIndex);
   const navBar = useRef<HTMLElement | null>(null);
   useBottomBarInset(navBar);
+  // With a large system font a label can outgrow its tab: it shortens with an
+  // ellipsis (the whole text stays its name) instead of running into the next tab.
   const labelSx = {
+    display: 'block',
+    maxWidth: '100%',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
     ...(bar.labelFontSize !== undefined && { fontSize: `${bar.labelFontSize}px` }),
     ...(bar.labelLineHeight !== undefined && { lineHeight: bar.labelLineHeight }),
     ...(bar.labelLetterSpacing !== undefined && { letterSpacing: `${bar.labelLetterSpacing}px` }),
@@ -129,7 +136,7 @@ export function AppShell({ shell, children }: { shell: ShellNavigation; children
                   count={counts.get(branch) ?? 0}
                 />
               }
-              sx={{ minWidth: 0, px: 0 }}
+              sx={{ minWidth: 0, px: '2px' }}
             />
           );
         })}

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { StateError } from '../base/defects.ts';
 import type { AppDatabase } from './app-database.ts';
 import {
   draftsWithoutCompany,
@@ -7,10 +6,10 @@ import {
   listDraftRecords,
   loadDraftRecord,
   markDraftDeleted,
-  saveDraftRecord,
   updateDraftSyncState,
 } from './draft-tables.ts';
-import { LocalDraftsCompanion } from './records.ts';
+import { LocalDraftsCompanion, LocalLinesCompanion, LocalReceiptsCompanion } from './records.ts';
+import { insertRow } from './table-writes.ts';
 import { openTestDatabase } from './test-database.ts';
 
 let db: AppDatabase;
@@ -41,42 +40,35 @@ const receipt = (uuid: string, lineUuid: string, draftUuid: string) => ({
   mediaUuid: `m-${uuid}`,
 });
 
+/** Rows as the draft store writes them: the draft, then each line before its receipts. */
+async function saveDraftRows(
+  user: string,
+  row: ReturnType<typeof draft>,
+  lines: { line: ReturnType<typeof line>; receipts: ReturnType<typeof receipt>[] }[],
+) {
+  await insertRow(db.kysely, db.localDrafts, { ...row, userSub: user });
+  for (const entry of lines) {
+    await insertRow(db.kysely, db.localLines, LocalLinesCompanion.insert(entry.line));
+    for (const r of entry.receipts) {
+      await insertRow(db.kysely, db.localReceipts, LocalReceiptsCompanion.insert(r));
+    }
+  }
+}
+
 describe('expense draft tables', () => {
-  it('saves a draft with its lines and receipts, replacing them at the next save', async () => {
-    await saveDraftRecord(db, 'u1', draft('d1', 10), [
+  it("loads a draft with its lines by position and each line's receipts, for its user only", async () => {
+    await saveDraftRows('u1', draft('d1', 10), [
       { line: line('l2', 'd1', 2), receipts: [] },
       { line: line('l1', 'd1', 1), receipts: [receipt('r1', 'l1', 'd1')] },
     ]);
-    await saveDraftRecord(db, 'u1', draft('d1', 20, { title: 'Bensin' }), [
-      { line: line('l3', 'd1', 1), receipts: [receipt('r3', 'l3', 'd1')] },
-    ]);
     const record = await loadDraftRecord(db, 'u1', 'd1');
-    expect(record?.draft.title).toBe('Bensin');
     expect(
       record?.lines.map((l) => [l.line.clientUuid, l.receipts.map((r) => r.clientUuid)]),
-    ).toEqual([['l3', ['r3']]]);
-    expect(await loadDraftRecord(db, 'u2', 'd1')).toBeNull();
-  });
-
-  it('undoes the whole save when a receipt breaks a reference', async () => {
-    await saveDraftRecord(db, 'u1', draft('d1', 10), [{ line: line('l1', 'd1', 1), receipts: [] }]);
-    await expect(
-      saveDraftRecord(db, 'u1', draft('d1', 20, { title: 'baru' }), [
-        { line: line('l2', 'd1', 1), receipts: [receipt('r1', 'no-such-line', 'd1')] },
-      ]),
-    ).rejects.toThrow(/FOREIGN KEY/);
-    const record = await loadDraftRecord(db, 'u1', 'd1');
-    expect([record?.draft.title, record?.lines.map((l) => l.line.clientUuid)]).toEqual([
-      '',
-      ['l1'],
+    ).toEqual([
+      ['l1', ['r1']],
+      ['l2', []],
     ]);
-  });
-
-  it("refuses to save over another user's draft", async () => {
-    await saveDraftRecord(db, 'u2', draft('d1', 10), []);
-    await expect(saveDraftRecord(db, 'u1', draft('d1', 20), [])).rejects.toThrow(
-      new StateError('Draft milik pengguna lain'),
-    );
+    expect(await loadDraftRecord(db, 'u2', 'd1')).toBeNull();
   });
 
   it('lists live drafts newest first, leaving deleted and submitted ones out', async () => {
@@ -86,7 +78,7 @@ describe('expense draft tables', () => {
       ['c', 2],
       ['d', 4],
     ] as const) {
-      await saveDraftRecord(db, 'u1', draft(uuid, updated), []);
+      await saveDraftRows('u1', draft(uuid, updated), []);
     }
     await markDraftDeleted(db, 'u1', 'b');
     await updateDraftSyncState(db, 'd', { syncState: 'submitted' });
@@ -94,7 +86,7 @@ describe('expense draft tables', () => {
   });
 
   it('sets the sync outcome, leaving last_error when absent and clearing it when null', async () => {
-    await saveDraftRecord(db, 'u1', draft('d1', 1), []);
+    await saveDraftRows('u1', draft('d1', 1), []);
     await updateDraftSyncState(db, 'd1', { syncState: 'rejected', lastError: 'Ditolak' });
     await updateDraftSyncState(db, 'd1', { syncState: 'conflict', serverId: 9, serverRev: 2 });
     let row = (await loadDraftRecord(db, 'u1', 'd1'))!.draft;
@@ -110,8 +102,8 @@ describe('expense draft tables', () => {
   });
 
   it('fills a missing company on all of the user drafts or on one', async () => {
-    for (const uuid of ['a', 'b', 'c']) await saveDraftRecord(db, 'u1', draft(uuid, 1), []);
-    await saveDraftRecord(db, 'u1', draft('d', 1, { companyId: 4 }), []);
+    for (const uuid of ['a', 'b', 'c']) await saveDraftRows('u1', draft(uuid, 1), []);
+    await saveDraftRows('u1', draft('d', 1, { companyId: 4 }), []);
     expect((await draftsWithoutCompany(db, 'u1')).map((d) => d.clientUuid).sort()).toEqual([
       'a',
       'b',

@@ -1,19 +1,8 @@
-import { StateError } from '../base/defects.ts';
-import type { AppDatabase, ZvExecutor, ZvTransaction } from './app-database.ts';
-import {
-  LocalLinesCompanion,
-  LocalReceiptsCompanion,
-  type LocalDraft,
-  type LocalDraftInsert,
-  type LocalLine,
-  type LocalLineInsert,
-  type LocalReceipt,
-  type LocalReceiptInsert,
-} from './records.ts';
-import { insertRow, upsertRow } from './table-writes.ts';
+import type { AppDatabase, ZvExecutor } from './app-database.ts';
+import type { LocalDraft, LocalLine, LocalReceipt } from './records.ts';
 
 // The statements on the expense draft tables that the draft services and the
-// sync engine run.
+// sync engine run. Drafts are written by the draft store of the requests feature.
 
 export interface DraftRecord {
   readonly draft: LocalDraft;
@@ -82,40 +71,8 @@ export async function loadDraftRecord(
   return record;
 }
 
+/** The refusal of the draft store's writer for a row that another user keeps. */
 export const DRAFT_OF_OTHER_USER = 'Draft milik pengguna lain';
-
-/**
- * Saves a draft with all its lines and receipts in one transaction: refuses a
- * row of another user, upserts the draft, replaces its receipts and lines
- * (receipts deleted first, each line inserted before its receipts), then runs
- * `alsoInTransaction` (the save's media clean-up).
- */
-export async function saveDraftRecord(
-  db: AppDatabase,
-  user: string,
-  draft: LocalDraftInsert,
-  lines: readonly { line: LocalLineInsert; receipts: readonly LocalReceiptInsert[] }[],
-  alsoInTransaction?: (trx: ZvTransaction) => Promise<void>,
-): Promise<void> {
-  await db.transaction(async (trx) => {
-    const stored = await trx
-      .selectFrom('local_drafts')
-      .select('userSub')
-      .where('clientUuid', '=', draft.clientUuid)
-      .executeTakeFirst();
-    if (stored && stored.userSub !== user) throw new StateError(DRAFT_OF_OTHER_USER);
-    await upsertRow(trx, db.localDrafts, { ...draft, userSub: user });
-    await trx.deleteFrom('local_receipts').where('draftUuid', '=', draft.clientUuid).execute();
-    await trx.deleteFrom('local_lines').where('draftUuid', '=', draft.clientUuid).execute();
-    for (const { line, receipts } of lines) {
-      await insertRow(trx, db.localLines, LocalLinesCompanion.insert(line));
-      for (const receipt of receipts) {
-        await insertRow(trx, db.localReceipts, LocalReceiptsCompanion.insert(receipt));
-      }
-    }
-    await alsoInTransaction?.(trx);
-  });
-}
 
 export interface DraftSyncOutcome {
   readonly syncState: string;

@@ -20,12 +20,12 @@ import {
   type CameraLens,
 } from './camera-device.ts';
 import { cameraDeviceProvider } from './device-providers.ts';
+import { CAMERA_DENIED_TEXT, NO_BACK_CAMERA_TEXT } from './photo-texts.ts';
 
 export const DEFAULT_CAMERA_TITLE = 'Foto nota (kamera)';
 export const NO_FRONT_CAMERA_TEXT =
   'Kamera depan tidak tersedia. Absen butuh selfie dengan kamera depan.';
-export const NO_BACK_CAMERA_TEXT = 'Kamera belakang tidak tersedia.';
-export const CAMERA_DENIED_TEXT = 'Izin kamera ditolak. Aktifkan di Pengaturan HP.';
+export { CAMERA_DENIED_TEXT, NO_BACK_CAMERA_TEXT };
 
 /** The app going to the background (hidden) and coming back; returns the unsubscribe. */
 export type LifecycleSubscribe = (onChange: (active: boolean) => void) => () => void;

@@ -13,7 +13,7 @@ import {
 } from './photo-compression.ts';
 import { canvasImage, paintPhoto } from './test-images.ts';
 
-// The app's compressor encodes the ladder's later steps concurrently in workers;
+// The app's compressor does the ladder in workers, its later steps concurrently;
 // whatever the input, it must answer what walking the steps one after the other
 // with the same codec answers: the same step, the same bytes, the same refusal.
 
@@ -140,6 +140,48 @@ describe('the concurrent ladder against the one-after-another ladder', () => {
     const png = await canvasImage(1500, 1000, paintBlockNoise(1500, 1000, true), 'image/png');
     const sizes = await allStepSizes(png, selfiePhotoProfile);
     await expectSameAsSequential(png, { ...selfiePhotoProfile, targetBytes: sizes[3] }, 4);
+  });
+
+  it.each([
+    // The smooth photo fits at the first step (see above); nothing fits the noisy one.
+    ['one worker for a photo that fits at the first step', 'smooth', 1],
+    ['one worker per step left once the first step missed', 'noisy', 4],
+  ])('starts %s', async (_name, input, expected) => {
+    const smooth = input === 'smooth';
+    const photo = smooth ? await canvasImage(2400, 1800, paintPhoto(2400, 1800)) : noisy;
+    const profile = smooth ? ordinaryPhotoProfile : { ...ordinaryPhotoProfile, targetBytes: 0 };
+    const Original = globalThis.Worker;
+    let started = 0;
+    globalThis.Worker = class extends Original {
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        super(...args);
+        started += 1;
+      }
+    };
+    try {
+      await compressor.compressPhoto(photo, profile).catch(() => undefined);
+    } finally {
+      globalThis.Worker = Original;
+    }
+    expect(started).toBe(expected);
+  });
+
+  it('compresses on the page to the same bytes when its workers cannot be loaded', async () => {
+    const Original = globalThis.Worker;
+    // As offline, for a page whose worker script was never fetched: it does not load.
+    globalThis.Worker = class extends Original {
+      constructor(_url: string | URL, options?: WorkerOptions) {
+        super(new URL('/no-such-photo-worker.js', location.href), options);
+      }
+    };
+    try {
+      const profile = { ...ordinaryPhotoProfile, targetBytes: steps[2] };
+      const sequential = await sequentialLadder(noisy, profile);
+      const photo = await compressor.compressPhoto(noisy, profile);
+      expect(photo.sha256).toBe((sequential.result as CompressedPhoto).sha256);
+    } finally {
+      globalThis.Worker = Original;
+    }
   });
 
   it('lets a decoding failure through unchanged, as the ladder does', async () => {

@@ -1,44 +1,45 @@
-// The quality ladder of `compressPhotoWith`, with the same answer in less time.
-// Many photos fit at the first step, so that step runs alone on this thread, as
-// before. Once it misses, the other steps are encoded at the same time, each in a
-// module Worker of its own, and the first of them in ladder order that fits wins:
-// the same bytes the one-after-another ladder gives, since every step is encoded
-// from the same pixels whatever thread does it. Pictures go to the workers as
-// transferred ImageBitmaps; nothing needs SharedArrayBuffer, which pages that are
-// not cross-origin isolated (Android's WebView among them) do not have.
+// The quality ladder of `compressPhotoWith`, with the same answer in less time and
+// none of the pixel work on the page's thread. One module Worker decodes the photo
+// and encodes the first step; many photos fit there, and then no other worker is
+// started. Once it misses, the other steps are encoded at the same time: the first
+// worker takes the next one (its resized picture is at hand) and hands copies of
+// the pictures of the others to one helper each, so at most as many workers run as
+// steps are left. The first of them in ladder order that fits wins: the same bytes
+// the one-after-another ladder gives, since every step is encoded from the same
+// pixels whatever thread does it. Pictures travel as transferred ImageBitmaps;
+// nothing needs SharedArrayBuffer, which pages that are not cross-origin isolated
+// (Android's WebView among them) do not have.
 
-import { drawnCanvas } from './image-codec-web.ts';
+import { logWarning } from '../log/logger.ts';
+import { webImageCodec } from './image-codec-web.ts';
 import {
   MAX_PHOTO_INPUT_BYTES,
   PHOTO_NOT_COMPRESSIBLE_MESSAGE,
   PHOTO_TOO_LARGE_MESSAGE,
   PhotoCompressionError,
+  compressPhotoWith,
   compressionSteps,
   sha256Hex,
-  targetSize,
   type CompressedPhoto,
-  type ImageSize,
   type PhotoCompressionProfile,
 } from './photo-compression.ts';
 
 /**
- * What the page asks of a JPEG encoder worker: to have a canvas of a size ready,
- * or to encode an opaque picture of that size at a quality 0..1.
+ * What the page asks of a ladder worker: to decode the photo; to encode it at a
+ * step's edge and quality (0..1); to make copies of its resized pictures at some
+ * edges; or to encode a picture it is given (a helper).
  */
-export type JpegEncoderRequest =
-  | { readonly kind: 'canvas'; readonly width: number; readonly height: number }
-  | {
-      readonly kind: 'encode';
-      readonly width: number;
-      readonly height: number;
-      readonly picture: ImageBitmap;
-      readonly quality: number;
-    };
+export type LadderRequest =
+  | { readonly kind: 'decode'; readonly bytes: Uint8Array }
+  | { readonly kind: 'encode'; readonly edge: number; readonly quality: number }
+  | { readonly kind: 'pictures'; readonly edges: readonly number[] }
+  | { readonly kind: 'picture'; readonly picture: ImageBitmap; readonly quality: number };
 
-export type JpegEncoderReply =
-  | { readonly kind: 'ready' }
+export type LadderReply =
+  | { readonly kind: 'decoded' }
   | { readonly kind: 'encoded'; readonly bytes: Uint8Array }
-  | { readonly kind: 'failed'; readonly error: string };
+  | { readonly kind: 'pictures'; readonly pictures: ImageBitmap[] }
+  | { readonly kind: 'failed'; readonly error: unknown };
 
 export interface FittingStep {
   /** Index of the step in the ladder, from 0. */
@@ -70,56 +71,74 @@ export async function firstFittingStep(
   return null;
 }
 
-const sizeKey = (size: ImageSize) => `${size.width}x${size.height}`;
-
 const jpegQuality = (quality: number) => Math.min(100, Math.max(0, quality)) / 100;
 
-/** Ends the current task: a message posted to a worker leaves only then. */
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** A ladder worker that could not be started (its script did not load, say). */
+class LadderWorkerUnavailable extends Error {
+  override name = 'LadderWorkerUnavailable';
+}
 
-/** A module Worker that encodes JPEGs; every request is answered in the order sent. */
-class EncoderWorker {
-  private readonly worker = new Worker(new URL('./jpeg-encoder-worker.ts', import.meta.url), {
+/** A module Worker of the ladder; every request is answered in the order sent. */
+class LadderWorker {
+  private readonly worker = new Worker(new URL('./photo-ladder-worker.ts', import.meta.url), {
     type: 'module',
-    name: 'zv-jpeg-encoder',
+    name: 'zv-photo-ladder',
   });
   private readonly waiting: {
-    resolve: (reply: JpegEncoderReply) => void;
-    reject: (error: Error) => void;
+    resolve: (reply: LadderReply) => void;
+    reject: (error: unknown) => void;
   }[] = [];
   /** Set once the worker failed (its script did not load, say): nothing will answer. */
   private failure: Error | null = null;
 
   constructor() {
-    this.worker.addEventListener('message', (event: MessageEvent<JpegEncoderReply>) => {
-      this.waiting.shift()?.resolve(event.data);
+    this.worker.addEventListener('message', (event: MessageEvent<LadderReply>) => {
+      const waiter = this.waiting.shift();
+      if (event.data.kind === 'failed') waiter?.reject(event.data.error);
+      else waiter?.resolve(event.data);
     });
     this.worker.addEventListener('error', (event) => {
-      this.failure = new Error(event.message || 'JPEG encoder worker failed');
+      this.failure = new LadderWorkerUnavailable(event.message || 'photo ladder worker failed');
       for (const waiter of this.waiting.splice(0)) waiter.reject(this.failure);
     });
   }
 
-  private ask(request: JpegEncoderRequest, transfer: Transferable[] = []) {
-    return new Promise<JpegEncoderReply>((resolve, reject) => {
+  private ask(request: LadderRequest, transfer: Transferable[] = []): Promise<LadderReply> {
+    return new Promise<LadderReply>((resolve, reject) => {
       if (this.failure) return reject(this.failure);
       this.waiting.push({ resolve, reject });
       this.worker.postMessage(request, transfer);
     });
   }
 
-  /** Has the worker's canvas of this size made, so that a later encode does not wait. */
-  async prepare(size: ImageSize): Promise<void> {
-    const reply = await this.ask({ kind: 'canvas', width: size.width, height: size.height });
-    if (reply.kind === 'failed') throw new Error(reply.error);
+  private static bytesOf(reply: LadderReply): Uint8Array {
+    if (reply.kind === 'encoded') return reply.bytes;
+    throw new Error('photo ladder worker answered out of turn');
+  }
+
+  /** Decodes a copy of the photo there (turned as its EXIF orientation says). */
+  async decode(bytes: Uint8Array): Promise<void> {
+    const copy = bytes.slice();
+    await this.ask({ kind: 'decode', bytes: copy }, [copy.buffer]);
+  }
+
+  async encode(edge: number, quality: number): Promise<Uint8Array> {
+    return LadderWorker.bytesOf(
+      await this.ask({ kind: 'encode', edge, quality: jpegQuality(quality) }),
+    );
+  }
+
+  /** Copies of the decoded photo resized (on white) for each edge. */
+  async pictures(edges: readonly number[]): Promise<ImageBitmap[]> {
+    const reply = await this.ask({ kind: 'pictures', edges });
+    if (reply.kind === 'pictures') return reply.pictures;
+    throw new Error('photo ladder worker answered out of turn');
   }
 
   /** Encodes the picture, which is handed over (and closed there). */
-  async encode(picture: ImageBitmap, quality: number): Promise<Uint8Array> {
-    const { width, height } = picture;
-    const reply = await this.ask({ kind: 'encode', width, height, picture, quality }, [picture]);
-    if (reply.kind === 'encoded') return reply.bytes;
-    throw new Error(reply.kind === 'failed' ? reply.error : 'JPEG encoder answered out of turn');
+  async encodePicture(picture: ImageBitmap, quality: number): Promise<Uint8Array> {
+    const request = { kind: 'picture', picture, quality: jpegQuality(quality) } as const;
+    return LadderWorker.bytesOf(await this.ask(request, [picture]));
   }
 
   terminate(): void {
@@ -127,14 +146,9 @@ class EncoderWorker {
   }
 }
 
-async function encodeHere(canvas: OffscreenCanvas, quality: number): Promise<Uint8Array> {
-  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: jpegQuality(quality) });
-  return new Uint8Array(await blob.arrayBuffer());
-}
-
 /**
- * `compressPhotoWith` of the browser's codec, the steps after the first encoded
- * concurrently: the same result, the same errors.
+ * `compressPhotoWith` of the browser's codec, in workers, the steps after the first
+ * encoded concurrently: the same result, the same errors.
  */
 export async function compressPhotoConcurrently(
   bytes: Uint8Array,
@@ -142,48 +156,45 @@ export async function compressPhotoConcurrently(
 ): Promise<CompressedPhoto> {
   if (bytes.length > MAX_PHOTO_INPUT_BYTES)
     throw new PhotoCompressionError(PHOTO_TOO_LARGE_MESSAGE);
-  const [first, ...rest] = compressionSteps(profile);
-  // Started with the photo, the workers load while it decodes. Once this thread
-  // resizes, a worker waits: its messages, and the first drawing on a new canvas
-  // there, go through this thread.
-  const workers = rest.map(() => new EncoderWorker());
   try {
-    const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
-      imageOrientation: 'from-image',
-    });
-    try {
-      // Steps of the same size differ only in quality: resize once per size.
-      const canvases = new Map<string, Promise<OffscreenCanvas>>();
-      const canvasOf = (size: ImageSize) => {
-        const canvas = canvases.get(sizeKey(size)) ?? drawnCanvas(bitmap, size, true);
-        canvases.set(sizeKey(size), canvas);
-        return canvas;
-      };
-      const winner = await firstFittingStep(
-        async () => encodeHere(await canvasOf(targetSize(bitmap, first.edge)), first.quality),
-        () => {
-          const sizes = rest.map((step) => targetSize(bitmap, step.edge));
-          // Each worker makes its canvas while this thread takes the first picture;
-          // no resize starts before they all have, and each picture is posted (its
-          // task ended) before the next resize holds this thread.
-          const prepared = Promise.all(workers.map((worker, i) => worker.prepare(sizes[i])));
-          let previous: Promise<unknown> = Promise.resolve();
-          return rest.map((step, i) => {
-            // A copy of what this thread would encode: white-backed, opaque, as is.
-            const picture = previous.then(async () => createImageBitmap(await canvasOf(sizes[i])));
-            const posted = Promise.all([picture, prepared]);
-            const encoded = posted.then(([p]) => workers[i].encode(p, jpegQuality(step.quality)));
-            // A step that cannot be started fails on its own; the next still follows.
-            previous = posted.then(nextTask, () => undefined);
-            return encoded;
-          });
-        },
-        profile.targetBytes,
-      );
-      if (winner) return { bytes: winner.bytes, sha256: await sha256Hex(winner.bytes) };
-    } finally {
-      bitmap.close();
-    }
+    return await inWorkers(bytes, profile);
+  } catch (error) {
+    // Without its workers (their script could not be fetched: a page served over a
+    // network that is gone) the photo is still compressed, one step after the
+    // other on this thread, to the same bytes.
+    if (!(error instanceof LadderWorkerUnavailable)) throw error;
+    logWarning('photo: ladder workers unavailable, compressing on the page', error);
+    return compressPhotoWith(webImageCodec, bytes, profile);
+  }
+}
+
+async function inWorkers(
+  bytes: Uint8Array,
+  profile: PhotoCompressionProfile,
+): Promise<CompressedPhoto> {
+  const [first, next, ...later] = compressionSteps(profile);
+  const workers = [new LadderWorker()];
+  try {
+    const [decoder] = workers;
+    await decoder.decode(bytes);
+    const winner = await firstFittingStep(
+      () => decoder.encode(first.edge, first.quality),
+      () => {
+        // Started now, the helpers load while the first worker resizes their pictures.
+        const helpers = later.map(() => new LadderWorker());
+        workers.push(...helpers);
+        // One picture a request, so that each helper starts as soon as its own is
+        // made; the first worker encodes its next step once they all are.
+        const encodes = later.map((step, i) =>
+          decoder
+            .pictures([step.edge])
+            .then(([picture]) => helpers[i].encodePicture(picture, step.quality)),
+        );
+        return [decoder.encode(next.edge, next.quality), ...encodes];
+      },
+      profile.targetBytes,
+    );
+    if (winner) return { bytes: winner.bytes, sha256: await sha256Hex(winner.bytes) };
   } finally {
     for (const worker of workers) worker.terminate();
   }

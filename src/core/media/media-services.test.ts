@@ -4,7 +4,12 @@ import { NoConnectionException } from '../network/api-exception.ts';
 import { pickGalleryPhotos, type GalleryDevice } from './gallery-device.ts';
 import { ImageCompressor, signatureFit } from './image-compressor.ts';
 import type { DecodedImage, ImageCodec } from './photo-compression.ts';
-import { FILE_NOT_SAVED_TEXT, NO_APP_FOR_FILE_TEXT, saveAndOpenFile } from './save-pdf.ts';
+import {
+  FILE_NOT_SAVED_TEXT,
+  NO_APP_FOR_FILE_TEXT,
+  saveAndHandOverFile,
+  saveAndOpenFile,
+} from './save-pdf.ts';
 import { signatureShift } from './signature-export.ts';
 import { clampPageIndex, doubleTapZoom, identityZoom, isZoomed, pinchZoom } from './zoom.ts';
 
@@ -122,17 +127,19 @@ describe('zoom', () => {
   });
 });
 
-describe('saveAndOpenFile', () => {
-  const service = (answers: Partial<Record<keyof FileService, boolean>>) => {
-    const calls: string[] = [];
-    const files: FileService = {
-      saveFile: async (name) => (calls.push(`save ${name}`), answers.saveFile ?? true),
-      openFile: async (name) => (calls.push(`open ${name}`), answers.openFile ?? true),
-      shareFile: async (name) => (calls.push(`share ${name}`), answers.shareFile ?? true),
-      downloadFile: async () => true,
-    };
-    return { files, calls };
+const fileService = (answers: Partial<Record<keyof FileService, boolean>>) => {
+  const calls: string[] = [];
+  const files: FileService = {
+    saveFile: async (name) => (calls.push(`save ${name}`), answers.saveFile ?? true),
+    openFile: async (name) => (calls.push(`open ${name}`), answers.openFile ?? true),
+    shareFile: async (name) => (calls.push(`share ${name}`), answers.shareFile ?? true),
+    downloadFile: async (name) => (calls.push(`download ${name}`), answers.downloadFile ?? true),
   };
+  return { files, calls };
+};
+
+describe('saveAndOpenFile', () => {
+  const service = fileService;
   const bytes = () => new Uint8Array([1]);
 
   it.each([
@@ -164,5 +171,35 @@ describe('saveAndOpenFile', () => {
     );
     expect(calls).toEqual([]);
     expect(notes).toEqual([new NoConnectionException().message]);
+  });
+});
+
+describe('saveAndHandOverFile', () => {
+  const load = async () => new Uint8Array([1]);
+
+  it.each([
+    ['in the browser: downloaded', false, {}, ['save a.xlsx', 'download a.xlsx'], []],
+    ['on the phone: shared', true, {}, ['save a.xlsx', 'share a.xlsx'], []],
+    ['not saved', false, { saveFile: false }, ['save a.xlsx'], [FILE_NOT_SAVED_TEXT]],
+    [
+      'the browser refusing the download',
+      false,
+      { downloadFile: false },
+      ['save a.xlsx', 'download a.xlsx'],
+      [FILE_NOT_SAVED_TEXT],
+    ],
+    [
+      'no app on the phone',
+      true,
+      { shareFile: false },
+      ['save a.xlsx', 'share a.xlsx'],
+      [NO_APP_FOR_FILE_TEXT],
+    ],
+  ])('%s', async (_case, onPhone, answers, expectedCalls, messages) => {
+    const { files, calls } = fileService(answers);
+    const notes: string[] = [];
+    await saveAndHandOverFile(files, 'a.xlsx', load, (t) => notes.push(t), onPhone);
+    expect(calls).toEqual(expectedCalls);
+    expect(notes).toEqual(messages);
   });
 });

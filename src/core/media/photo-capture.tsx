@@ -22,6 +22,8 @@ export type AttachmentSource = 'camera' | 'file' | 'gallery';
 
 export interface CapturePhotoOptions {
   readonly camera: boolean;
+  /** The camera page's title; "Foto nota (kamera)" when none is given. */
+  readonly title?: string;
 }
 
 /** What `photoCaptureProvider` holds. */
@@ -31,13 +33,13 @@ export type GalleryPickerFunction = (limit: number) => Promise<Uint8Array[]>;
 
 /**
  * One photo as the camera or the gallery gave it: the camera page on the back
- * lens ("Foto nota (kamera)"), or one gallery image; null when the user backed out.
+ * lens (titled "Foto nota (kamera)" unless the caller names it), or one gallery image; null when the user backed out.
  */
 export async function capturePhoto(
-  { camera }: CapturePhotoOptions,
+  { camera, title }: CapturePhotoOptions,
   gallery: GalleryDevice = webGalleryDevice,
 ): Promise<Uint8Array | null> {
-  if (camera) return openCameraCapture('back');
+  if (camera) return openCameraCapture('back', title);
   return gallery.pickImage();
 }
 

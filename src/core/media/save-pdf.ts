@@ -1,7 +1,7 @@
 // Handing a PDF to the phone: keep it under a safe name, open it with another
 // app, and offer it to the share sheet when no app opens it.
 
-import type { FileService } from '../../platform/native-files.ts';
+import { downloadsGoToShareSheet, type FileService } from '../../platform/native-files.ts';
 import { errorMessageOf } from '../ui/error-message.ts';
 import { downloadFileName } from './download-file-name.ts';
 
@@ -32,6 +32,32 @@ export async function saveAndOpenFile(
     }
     if (await files.openFile(fileName)) return;
     if (!(await files.shareFile(fileName))) notify(NO_APP_FOR_FILE_TEXT);
+  } catch (error) {
+    notify(errorMessageOf(error));
+  }
+}
+
+/**
+ * Saves a file the user asked to download and hands it over: to the share sheet on
+ * the phone, into the browser's downloads in the web build. What went wrong goes to
+ * `notify`.
+ */
+export async function saveAndHandOverFile(
+  files: FileService,
+  name: string,
+  load: () => Promise<Uint8Array>,
+  notify: (text: string) => void,
+  toShareSheet: boolean = downloadsGoToShareSheet(),
+): Promise<void> {
+  try {
+    const bytes = await load();
+    if (!(await files.saveFile(name, bytes))) {
+      notify(FILE_NOT_SAVED_TEXT);
+    } else if (toShareSheet) {
+      if (!(await files.shareFile(name))) notify(NO_APP_FOR_FILE_TEXT);
+    } else if (!(await files.downloadFile(name))) {
+      notify(FILE_NOT_SAVED_TEXT);
+    }
   } catch (error) {
     notify(errorMessageOf(error));
   }

@@ -1,12 +1,13 @@
 // What a feature brings to the app, declared in one file of its own folder
 // (`<feature>-module.ts`): its routes, the shell tabs whose screen it owns, the widgets
-// it places on the app's own screens, the counts it shows on tabs,
-// and the offline operation kinds it registers. app/ keeps one list of these modules
+// it places on the app's own screens, the counts it shows on tabs, the offline
+// operation kinds it registers and the repairs of its local data run at start. app/ keeps one list of these modules
 // and builds the route table, the shell, the slots and the sync wiring from it, so a
 // new feature is a folder and one line in that list.
 
 import { createElement, type ComponentType } from 'react';
 import type { Atom } from 'jotai';
+import type { AppStore } from '../base/container.ts';
 import type { FeaturePlaceWidgets } from './feature-places.tsx';
 import { lazyScreen } from './lazy-component.tsx';
 import type { RouteState, ScreenRoute } from './route-match.ts';
@@ -23,6 +24,17 @@ export interface BadgeSource {
   readonly tab: number;
   /** Read only while the tab is in the bar (reading it may start a load). */
   readonly count: Atom<number>;
+}
+
+/**
+ * A repair of a feature's local data (work left unsent, photos nothing names),
+ * run once per signed-in start: after the database is open, before the first sync
+ * pass, whichever screen the user opens. Its code loads when it runs.
+ */
+export interface StartupRepair {
+  /** For the log when it fails. */
+  readonly name: string;
+  run(store: AppStore, user: string): Promise<void>;
 }
 
 /**
@@ -44,6 +56,7 @@ export interface AppModule<Kind = never> {
   readonly places?: FeaturePlaceWidgets;
   readonly badges?: readonly BadgeSource[];
   readonly operationKinds?: readonly Kind[];
+  readonly startupRepairs?: readonly StartupRepair[];
 }
 
 // Loaded on demand like the screens, so that a module file (which the background

@@ -54,6 +54,12 @@ export interface AppLocalizations {
   readonly unexpectedError: string;
   readonly cancel: string;
   readonly ok: string;
+  /** Back on a form with changes not yet saved: the question and its three answers. */
+  readonly unsavedChangesTitle: string;
+  readonly unsavedChangesNote: string;
+  readonly unsavedChangesSave: string;
+  readonly unsavedChangesDiscard: string;
+  readonly unsavedChangesStay: string;
   readonly retry: string;
   readonly resultSuccess: string;
   /** `subject` already lowered. */

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Box, ButtonBase } from '@mui/material';
-import { useKitTheme } from './kit-theme.ts';
+import { styled } from '@mui/material/styles';
+import { kitThemeOf, useKitTheme } from './kit-theme.ts';
 import { toneColors, type ZvTone } from './tones.ts';
 
 /** Space around or inside a control, in px: one value for all sides, or per side. */
@@ -30,7 +31,40 @@ export interface AppCardProps {
   readonly color?: string;
   readonly margin?: Insets;
   readonly testId?: string;
+  /**
+   * Controls at the foot of a tappable card. They sit beside the card's tap target,
+   * not inside it, so no button ends up inside another.
+   */
+  readonly actions?: ReactNode;
 }
+
+function sides(insets: Insets) {
+  return typeof insets === 'number'
+    ? { top: insets, right: insets, bottom: insets, left: insets }
+    : { top: 0, right: 0, bottom: 0, left: 0, ...insets };
+}
+
+// The card's styles are made once; what differs between cards (spacing, corners,
+// fill) is set on the element itself, so drawing many cards works out no styles.
+const CardFrame = styled('div')(({ theme }) => {
+  const { palette } = kitThemeOf(theme);
+  return {
+    backgroundColor: palette.card,
+    border: `1px solid ${palette.border}`,
+    overflow: 'hidden',
+    boxSizing: 'border-box',
+  } as const;
+});
+
+const CardBody = styled('div')({ display: 'block', width: '100%', boxSizing: 'border-box' });
+
+const CardButton = styled(ButtonBase)({
+  display: 'block',
+  width: '100%',
+  textAlign: 'inherit',
+  font: 'inherit',
+  color: 'inherit',
+});
 
 /** The app's card: a flat surface with a 1 px border and rounded corners. */
 export function AppCard({
@@ -41,32 +75,29 @@ export function AppCard({
   color,
   margin = 0,
   testId,
+  actions,
 }: AppCardProps) {
-  const { palette } = useKitTheme();
-  const inner = { display: 'block', width: '100%', padding: insetsCss(padding) };
+  const pad = sides(padding);
+  const footed = actions !== undefined && actions !== null && actions !== false;
+  const inner = { padding: insetsCss(footed ? { ...pad, bottom: 0 } : padding) };
   return (
-    <Box
+    <CardFrame
       data-testid={testId}
-      sx={{
+      style={{
         margin: insetsCss(margin),
-        backgroundColor: color ?? palette.card,
-        border: `1px solid ${palette.border}`,
         borderRadius: `${radius}px`,
-        overflow: 'hidden',
-        boxSizing: 'border-box',
+        ...(color !== undefined && { backgroundColor: color }),
       }}
     >
       {onClick ? (
-        <ButtonBase
-          onClick={onClick}
-          sx={{ ...inner, textAlign: 'inherit', font: 'inherit', color: 'inherit' }}
-        >
+        <CardButton onClick={onClick} style={inner}>
           {children}
-        </ButtonBase>
+        </CardButton>
       ) : (
-        <Box sx={{ ...inner, boxSizing: 'border-box' }}>{children}</Box>
+        <CardBody style={inner}>{children}</CardBody>
       )}
-    </Box>
+      {footed && <CardBody style={{ padding: insetsCss({ ...pad, top: 0 }) }}>{actions}</CardBody>}
+    </CardFrame>
   );
 }
 

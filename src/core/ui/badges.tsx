@@ -1,4 +1,5 @@
 import { Box } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import ApartmentOutlined from '@mui/icons-material/ApartmentOutlined';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import { appFontFamilies } from './theme/fonts.ts';
@@ -23,6 +24,13 @@ export function badgeRadius(size: number): number {
 }
 
 /** A square (or round) box in the tone's background with the icon at half its size. */
+const BadgeBox = styled('div')({
+  flex: 'none',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+});
+
 export function ToneIconBadge({
   icon,
   tone,
@@ -32,22 +40,19 @@ export function ToneIconBadge({
 }: ToneIconBadgeProps) {
   const { palette, roles } = useKitTheme();
   const pair = toneColors(palette, tone, roles);
+  // The size and the tone differ between badges: set on the element, the styles stay put.
   return (
-    <Box
+    <BadgeBox
       data-testid={testId}
-      sx={{
+      style={{
         width: size,
         height: size,
-        flex: 'none',
         borderRadius: circular ? '50%' : `${badgeRadius(size)}px`,
         backgroundColor: pair.background,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
       }}
     >
       {iconGlyph(icon, { color: pair.foreground, size: size / 2 })}
-    </Box>
+    </BadgeBox>
   );
 }
 
@@ -70,7 +75,9 @@ export function StatusPill({ label, tone, icon, testId }: StatusPillProps) {
         alignItems: 'center',
         maxWidth: '100%',
         minWidth: 0,
-        borderRadius: '999px',
+        // A capsule on one line; a long status at a large font wraps to a second
+        // line in a rounded box rather than being cut off.
+        borderRadius: '12px',
         backgroundColor: pair.background,
         padding: '3px 8px',
         boxSizing: 'border-box',
@@ -90,7 +97,7 @@ export function StatusPill({ label, tone, icon, testId }: StatusPillProps) {
           fontSize: px(12),
           lineHeight: 1.3,
           minWidth: 0,
-          ...ellipsis,
+          overflowWrap: 'anywhere',
         }}
       >
         {label}

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Snackbar } from '@mui/material';
 import { BOTTOM_BAR_INSET_VAR } from './bottom-bar-inset.ts';
 import { StateError } from '../base/defects.ts';
+import { BackLayerContext, dialogLayer, interceptBack } from '../navigation/back-guard.ts';
 import { realTimers, type KitTimers } from './timers.ts';
 
 /** How long a snack message stays. */
@@ -114,6 +115,8 @@ export function FeedbackHost({ timers = realTimers }: FeedbackHostProps) {
       dismissTopDialog() {
         const top = [...openEntries.current].pop();
         if (!top) return false;
+        // A form in the dialog with unsaved changes asks before it goes.
+        if (interceptBack(dialogLayer(top.id))) return true;
         top.settle(top.dismissed);
         return true;
       },
@@ -181,5 +184,9 @@ export function FeedbackHost({ timers = realTimers }: FeedbackHostProps) {
 }
 
 function DialogMount({ entry, onExited }: { entry: DialogEntry; onExited: () => void }) {
-  return <>{entry.render({ open: entry.open, close: entry.settle, onExited })}</>;
+  return (
+    <BackLayerContext.Provider value={dialogLayer(entry.id)}>
+      {entry.render({ open: entry.open, close: entry.settle, onExited })}
+    </BackLayerContext.Provider>
+  );
 }

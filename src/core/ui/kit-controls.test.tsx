@@ -152,13 +152,14 @@ describe('cards and tiles', () => {
     expect(screen.getByText('Disetujui')).toBeInTheDocument();
   });
 
-  it('ThinProgressBar clamps its value', () => {
+  it('ThinProgressBar clamps its value and is named for screen readers', () => {
     renderWithKit(
       <>
-        <ThinProgressBar value={1.7} testId="full" />
-        <ThinProgressBar value={-0.2} testId="empty" />
+        <ThinProgressBar label="Realisasi RAP" value={1.7} testId="full" />
+        <ThinProgressBar label="Realisasi RAP" value={-0.2} testId="empty" />
       </>,
     );
+    expect(screen.getByTestId('full')).toHaveAccessibleName('Realisasi RAP');
     expect(screen.getByTestId('full')).toHaveAttribute('aria-valuenow', '100');
     expect(screen.getByTestId('empty')).toHaveAttribute('aria-valuenow', '0');
   });

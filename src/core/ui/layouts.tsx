@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Box } from '@mui/material';
-import { useElementWidth, useTextScale } from './use-element-width.ts';
+import { styled } from '@mui/material/styles';
+import { useTextScale } from './use-element-width.ts';
 
 /** Text scaling that still fits two tiles side by side: 16 px grows to at most 20 px. */
 export function fitsSideBySide(textScale: number): boolean {
@@ -29,33 +30,41 @@ export interface TwoUpGridProps {
   readonly textScale?: number;
 }
 
-/** Children two by two when there is room, else one per line; each line followed by the gap. */
+/**
+ * A column's least width for `twoUpSideBySide` as the page's layout applies it, so
+ * the grid needs no measuring: two columns fit from 300 px, a third never does, and
+ * once the root text is above 20 px a column is as wide as the grid.
+ */
+const columnMin = (gap: number) =>
+  `min(100%, max(calc((300px - ${gap}px) / 2), calc((100% - ${2 * gap}px) / 3 + 1px), calc((1rem - 20px) * 10000)))`;
+
+const Grid = styled('div')({
+  display: 'grid',
+  alignItems: 'stretch',
+  '& > .cell': { minWidth: 0, display: 'flex' },
+  '& > .cell > *': { flex: 1 },
+});
+
+/**
+ * Children two by two when there is room (`twoUpSideBySide`), else one per line; each
+ * line followed by the gap. The page's layout decides, in the first frame.
+ */
 export function TwoUpGrid({ children, gap = 10, width, textScale }: TwoUpGridProps) {
-  const [ref, measured] = useElementWidth<HTMLDivElement>();
-  const scale = useTextScale();
-  const side = twoUpSideBySide(width ?? measured ?? 0, textScale ?? scale);
-  const rows: ReactNode[] = [];
-  if (side) {
-    for (let i = 0; i < children.length; i += 2) {
-      rows.push(
-        <Box key={i} sx={{ mb: `${gap}px` }}>
-          <Pair left={children[i]} right={children[i + 1] ?? null} gap={gap} />
-        </Box>,
-      );
-    }
-  } else {
-    children.forEach((child, i) =>
-      rows.push(
-        <Box key={i} sx={{ mb: `${gap}px` }}>
-          {child}
-        </Box>,
-      ),
-    );
-  }
+  // A width or scale given (the gallery, tests) settles the question at once.
+  const given = width !== undefined || textScale !== undefined;
+  const columns = given
+    ? twoUpSideBySide(width ?? 360, textScale ?? 1)
+      ? 'repeat(2, minmax(0, 1fr))'
+      : 'minmax(0, 1fr)'
+    : `repeat(auto-fill, minmax(${columnMin(gap)}, 1fr))`;
   return (
-    <Box ref={ref} data-layout={side ? 'pairs' : 'stacked'}>
-      {rows}
-    </Box>
+    <Grid style={{ gridTemplateColumns: columns, gap: `${gap}px`, marginBottom: `${gap}px` }}>
+      {children.map((child, i) => (
+        <div key={i} className="cell">
+          {child}
+        </div>
+      ))}
+    </Grid>
   );
 }
 

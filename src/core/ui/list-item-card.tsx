@@ -14,6 +14,18 @@ export interface ListItemCardProps {
   readonly testId?: string;
 }
 
+/** A title and an amount on one row, the amount wrapping under the title when both do not fit. */
+export const titleAmountRowSx = {
+  display: 'flex',
+  flexWrap: 'wrap',
+  alignItems: 'flex-start',
+  columnGap: '10px',
+} as const;
+/** The title's cell of `titleAmountRowSx`: room for a few words before the amount wraps. */
+export const titleCellSx = { flex: '1 1 9em', minWidth: 0, overflowWrap: 'anywhere' } as const;
+/** The amount's cell of `titleAmountRowSx`, kept whole at the row's end. */
+export const amountCellSx = { flex: 'none', marginLeft: 'auto', whiteSpace: 'nowrap' } as const;
+
 /** The card of one record in a list: badge, title with amount, subtitle, chips, footer. */
 export function ListItemCard({
   leading,
@@ -33,15 +45,16 @@ export function ListItemCard({
         <Box sx={{ flex: 'none' }}>{leading}</Box>
         <Box sx={{ width: 12, flex: 'none' }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
-            <Box sx={{ ...titleStyle, flex: 1, minWidth: 0 }}>{title}</Box>
-            <Box sx={{ width: 10, flex: 'none' }} />
+          {/* The amount keeps beside the title while the title has room for a few
+              words; with a large font it moves under it instead of lying on it. */}
+          <Box sx={titleAmountRowSx}>
+            <Box sx={{ ...titleStyle, ...titleCellSx }}>{title}</Box>
             <Box
               sx={{
                 ...titleStyle,
+                ...amountCellSx,
                 fontVariantNumeric: 'tabular-nums',
                 fontFeatureSettings: '"tnum"',
-                flex: 'none',
               }}
             >
               {amount}

@@ -52,6 +52,8 @@ export function PullToRefresh({ onRefresh, children, testId }: PullToRefreshProp
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
       onTouchCancel={onTouchEnd}
+      // Reachable by keyboard, so the list can be scrolled without a touch screen.
+      tabIndex={0}
       sx={{ flex: 1, minHeight: 0, height: '100%', overflowY: 'auto', position: 'relative' }}
     >
       {indicator > 0 && (

@@ -68,6 +68,8 @@ export interface ThinProgressBarProps {
   readonly color?: string | null;
   readonly height?: number;
   readonly testId?: string;
+  /** What the bar measures, read out by screen readers with its percentage. */
+  readonly label: string;
 }
 
 export function clampUnit(value: number): number {
@@ -76,12 +78,13 @@ export function clampUnit(value: number): number {
 }
 
 /** A thin rounded bar of a fraction. */
-export function ThinProgressBar({ value, color, height = 6, testId }: ThinProgressBarProps) {
+export function ThinProgressBar({ value, color, height = 6, testId, label }: ThinProgressBarProps) {
   const kit = useKitTheme();
   const bar = color ?? kit.roles.primary;
   return (
     <LinearProgress
       data-testid={testId}
+      aria-label={label}
       variant="determinate"
       value={clampUnit(value) * 100}
       sx={{

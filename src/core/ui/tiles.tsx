@@ -1,11 +1,19 @@
-import { Fragment, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  Fragment,
+  useCallback,
+  useEffect,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { Box, ButtonBase } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { AppCard, insetsCss, type Insets } from './app-card.tsx';
 import { CountBadge, ToneIconBadge } from './badges.tsx';
 import { amountTextStyle } from './format/amount-text-style.ts';
 import { iconGlyph, type KitIcon } from './icons/kit-icon.tsx';
-import { mutedSmallTextStyle, px, useKitTheme } from './kit-theme.ts';
+import { kitThemeOf, mutedSmallTextStyle, px, useKitTheme } from './kit-theme.ts';
 import type { ZvTone } from './tones.ts';
 import { useElementWidth } from './use-element-width.ts';
 
@@ -121,12 +129,18 @@ export function TileGroupTitle({ title }: { title: string }) {
 }
 
 /** A 1 px line from `indent` to the right edge. */
+const DividerLine = styled('div')(({ theme }) => ({
+  height: '1px',
+  backgroundColor: kitThemeOf(theme).palette.border,
+}));
+
+const DividerInset = styled('div')({ height: '1px', boxSizing: 'border-box' });
+
 export function InsetDivider({ indent }: { indent: number }) {
-  const { palette } = useKitTheme();
   return (
-    <Box role="separator" sx={{ height: '1px', pl: `${indent}px`, boxSizing: 'border-box' }}>
-      <Box sx={{ height: '1px', backgroundColor: palette.border }} />
-    </Box>
+    <DividerInset role="separator" style={{ paddingLeft: `${indent}px` }}>
+      <DividerLine />
+    </DividerInset>
   );
 }
 
@@ -315,16 +329,29 @@ export interface ShrinkToFitLabelProps {
 
 /** Centred text whose font shrinks (to 75 % at most) so its longest word fits one line. */
 export function ShrinkToFitLabel({ text, style, maxLines, widthLimit }: ShrinkToFitLabelProps) {
-  const [ref, measured] = useElementWidth<HTMLDivElement>();
+  const [widthRef, measured] = useElementWidth<HTMLDivElement>();
+  const [node, setNode] = useState<HTMLDivElement | null>(null);
+  const ref = useCallback(
+    (next: HTMLDivElement | null) => {
+      widthRef(next);
+      setNode(next);
+    },
+    [widthRef],
+  );
   const [fontSize, setFontSize] = useState<number | null>(null);
   const available = widthLimit ?? measured ?? Infinity;
   useEffect(() => {
     const base = fontSizePx(style.fontSize) ?? 14;
-    const font = `${style.fontWeight ?? 400} ${base}px ${style.fontFamily ?? 'sans-serif'}`;
+    // The phone's text zoom (a larger system font) draws every size larger than set:
+    // measure the words at the size they are drawn at.
+    const zoom = textZoomOf(node, fontSize ?? base);
+    const font = `${style.fontWeight ?? 400} ${base * zoom}px ${style.fontFamily ?? 'sans-serif'}`;
     const words = measureWords(text, font);
     const spacing = fontSizePx(style.letterSpacing) ?? 0;
     setFontSize(words === null ? null : wordsFitFontSize(base, words, spacing, available));
-  }, [text, style, available]);
+    // The size set here is read back only as the zoom's base, which it does not change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [text, style, available, node]);
   return (
     <Box
       ref={ref}
@@ -344,6 +371,13 @@ export function ShrinkToFitLabel({ text, style, maxLines, widthLimit }: ShrinkTo
       {text}
     </Box>
   );
+}
+
+/** How much larger than set the element's text is drawn (1 without a text zoom). */
+function textZoomOf(element: Element | null, setSize: number): number {
+  if (element === null || setSize <= 0) return 1;
+  const drawn = parseFloat(getComputedStyle(element).fontSize);
+  return Number.isFinite(drawn) && drawn > 0 ? drawn / setSize : 1;
 }
 
 /** A CSS font size in px: numbers and "px" as they are, "rem" against the root size. */
@@ -413,14 +447,26 @@ export function ShortcutTile({ icon, label, count = 0, onClick, testId }: Shortc
   );
 }
 
-/** Four equal slots in one row, 10 px apart; items after the fourth are not shown. */
+/** From this text zoom on, a shortcut's label no longer fits a quarter of the row. */
+const LARGE_TEXT_ZOOM = 1.15;
+
+/**
+ * Four equal slots in one row, 10 px apart; items after the fourth are not shown.
+ * With a large system font the four take two rows of two, so their labels keep whole
+ * words.
+ */
 export function ShortcutRow({ items }: { items: readonly ReactNode[] }) {
+  const [node, setNode] = useState<HTMLDivElement | null>(null);
+  const zoom = textZoomOf(node, 14);
   if (items.length === 0) return null;
   return (
     <Box
+      ref={setNode}
       sx={{
+        fontSize: '14px',
         display: 'grid',
-        gridTemplateColumns: 'repeat(4, minmax(0, 1fr))',
+        gridTemplateColumns: `repeat(${zoom >= LARGE_TEXT_ZOOM ? 2 : 4}, minmax(0, 1fr))`,
+        rowGap: '10px',
         columnGap: '10px',
         alignItems: 'stretch',
         '& > *': { display: 'flex', flexDirection: 'column' },

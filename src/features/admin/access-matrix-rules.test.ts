@@ -61,6 +61,25 @@ describe('an edit keeps the server cell it was made from', () => {
   });
 });
 
+describe('one employee on two accounts', () => {
+  // User 1 takes employee 7 in company 1, against what the server holds for user 2.
+  const taking = withEmployee(withRoleToggled(none, page1, 1, 1, 'zv-pm', true), page1, 1, 1, 7);
+  it.each([
+    ['an active cell of another user in the same company', true, cell(2, 1, { employee: 7 })],
+    ['an inactive cell of another user', false, cell(2, 1, { employee: 7, active: false })],
+    ['an active cell of another user in another company', false, cell(2, 2, { employee: 7 })],
+    ['an active cell of another user with another employee', false, cell(2, 1, { employee: 8 })],
+  ])('%s is a clash: %s', (_name, duplicate, other) => {
+    expect(hasDuplicateEmployee(cells(other), taking)).toBe(duplicate);
+  });
+
+  it('is no clash once the other cell is switched off in the same save', () => {
+    const server = cells(cell(2, 1, { employee: 7 }));
+    const both = withRoleToggled(taking, server, 2, 1, 'zv-staff', false);
+    expect(hasDuplicateEmployee(server, both)).toBe(false);
+  });
+});
+
 describe('edits made while a save runs', () => {
   it('are kept; only what was sent and not changed since is done', () => {
     let pending = withRoleToggled(none, page1, 1, 1, 'zv-pm', true);

@@ -120,6 +120,20 @@ export function readMatrix(answer: JsonObject): MatrixView {
 }
 
 /** The server cells of the answer with the pending edits over them. */
+/**
+ * Whether the viewer may change this cell: a company they administer, never their own
+ * account (another administrator sets an administrator's own roles).
+ */
+export function mayEditCell(
+  view: MatrixView,
+  user: number,
+  company: number,
+  viewerId: number | null,
+): boolean {
+  if (user === viewerId) return false;
+  return view.groupAdmin || view.adminOf.includes(company);
+}
+
 export function effectiveCells(
   server: ReadonlyMap<string, MembershipCell>,
   pending: PendingEdits,

@@ -39,6 +39,7 @@ import { shownQueryValue } from '../../core/ui/query-value.ts';
 import { showReasonDialog } from '../../core/ui/reason-dialogs.tsx';
 import { showErrorDialog, showResultDialog } from '../../core/ui/result-dialog.tsx';
 import { SearchField } from '../../core/ui/search-field.tsx';
+import { scopedProfileProvider } from '../auth/company-scope.ts';
 import { useIsShown } from '../auth/use-is-shown.ts';
 import type { AccessMatrixQuery } from './admin-api.ts';
 import { accessMatrixApiProvider } from './admin-providers.ts';
@@ -54,6 +55,7 @@ import {
   effectiveCells,
   employeeOptions,
   hasDuplicateEmployee,
+  mayEditCell,
   newCell,
   readMatrix,
   withEmployee,
@@ -71,6 +73,7 @@ export function AccessMatrixScreen() {
   const isShown = useIsShown();
   const api = useAtomValue(accessMatrixApiProvider);
   const queryClient = useAdminClient();
+  const viewerId = useAtomValue(scopedProfileProvider)?.id ?? null;
   const [query, setQuery] = useState<AccessMatrixQuery>({ q: '', includeInactive: false, page: 1 });
   const matrix = useAccessMatrix(query);
   const [pending, setPending] = useState<ReadonlyMap<string, PendingEdit>>(new Map());
@@ -192,6 +195,7 @@ export function AccessMatrixScreen() {
             {(answer: JsonObject) => (
               <MatrixList
                 view={readMatrix(answer)}
+                viewerId={viewerId}
                 pending={pending}
                 cellErrors={cellErrors}
                 onToggle={(user, company, role, selected) =>
@@ -224,6 +228,8 @@ export function AccessMatrixScreen() {
 
 interface MatrixListProps {
   readonly view: MatrixView;
+  /** The signed-in user's id: their own row is shown read-only. */
+  readonly viewerId: number | null;
   readonly pending: ReadonlyMap<string, PendingEdit>;
   readonly cellErrors: ReadonlyMap<string, string>;
   readonly onToggle: (user: number, company: number, role: string, selected: boolean) => void;
@@ -277,6 +283,14 @@ function MatrixList(props: MatrixListProps) {
               </IconButton>
             </Tooltip>
           </Box>
+          {user.id === props.viewerId && (
+            <Box
+              data-testid={`matrix-own-${user.id}`}
+              sx={{ ...mutedSmallTextStyle(kit), mt: '6px' }}
+            >
+              {t.ownAccessReadOnly}
+            </Box>
+          )}
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', mt: '8px' }}>
             {view.companies.map((company) => (
               <CellBlock
@@ -317,6 +331,7 @@ function MatrixList(props: MatrixListProps) {
 
 function CellBlock({
   view,
+  viewerId,
   effective,
   cellErrors,
   user,
@@ -332,7 +347,7 @@ function CellBlock({
   const key = cellKey(user, company.id);
   const cell = effective.get(key) ?? newCell(user, company.id);
   const server = view.cells.get(key) ?? null;
-  const canEdit = view.groupAdmin || view.adminOf.includes(company.id);
+  const canEdit = mayEditCell(view, user, company.id, viewerId);
   const options = employeeOptions(view, effective, cell);
   const error = cellErrors.get(key);
   return (
@@ -382,7 +397,10 @@ function CellBlock({
             slotProps={{
               select: {
                 displayEmpty: true,
-                SelectDisplayProps: { 'data-testid': `matrix-employee-${key}` } as object,
+                SelectDisplayProps: {
+                  'data-testid': `matrix-employee-${key}`,
+                  'aria-label': t.employeeOf(company.shortCode),
+                } as object,
               },
             }}
           >

@@ -4,6 +4,7 @@
 // The onboarding save and the password reset are not mutations on purpose: a
 // mutation keeps its answer in the cache, and the temporary password must not be kept.
 
+import { invalidateFigureViews } from '../../core/base/shared-query-keys.ts';
 import {
   infiniteQueryOptions,
   queryOptions,
@@ -225,9 +226,13 @@ export function useAccessMatrix(query: AccessMatrixQuery) {
   );
 }
 
-/** After a save in the record editor: lists, records and both kinds of form. */
+/**
+ * After a save in the record editor: lists, records, both kinds of form, and the
+ * dashboards and home screen that count records.
+ */
 export async function invalidateAfterRecordSave(client: QueryClient): Promise<void> {
   await Promise.all([
+    invalidateFigureViews(client),
     client.invalidateQueries({ queryKey: adminKeys.recordListAll() }),
     client.invalidateQueries({ queryKey: adminKeys.recordAll() }),
     client.invalidateQueries({ queryKey: adminKeys.dataFormAll() }),

@@ -58,10 +58,12 @@ export const adminTexts = {
   companyRequired: 'PT wajib dipilih.',
   // Access matrix
   matrixTitle: 'Akses PT (matriks)',
+  ownAccessReadOnly: 'Akses akun Anda sendiri hanya dapat diubah oleh admin lain.',
   newUser: 'Pengguna baru',
   showInactive: 'Tampilkan akun nonaktif',
   inactive: 'Nonaktif',
   noEmployee: '— tanpa karyawan —',
+  employeeOf: (company: string) => `Karyawan di ${company}`,
   duplicateEmployee: 'Satu karyawan terhubung ke dua akun di PT yang sama. Pilih karyawan lain.',
   matrixReasonMessage:
     'Semua perubahan disimpan sekaligus (gagal satu = tidak ada yang tersimpan). Alasan tercatat di audit log.',

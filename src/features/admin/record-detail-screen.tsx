@@ -20,6 +20,7 @@ import { MediaThumb } from '../../core/media/media-thumb.tsx';
 import type { MediaRef } from '../../core/media/media-ref.ts';
 import { showPhotoViewer } from '../../core/media/photo-viewer.tsx';
 import { fileServiceProvider } from '../../core/media/providers.ts';
+import { FILE_NOT_SAVED_TEXT, NO_APP_FOR_FILE_TEXT } from '../../core/media/save-pdf.ts';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
 import { ToneIconBadge } from '../../core/ui/badges.tsx';
@@ -38,6 +39,7 @@ import { queryScopeProvider } from '../auth/auth-queries.ts';
 import { dataBrowserApiProvider } from './admin-providers.ts';
 import {
   adminKeys,
+  invalidateAfterRecordSave,
   useAdminClient,
   useClientFormAccess,
   useDataForm,
@@ -111,7 +113,8 @@ export function RecordDetailScreen({
   const access = useEditAccess(collection, id);
 
   const recordKey = () => adminKeys.record(store.get(queryScopeProvider), collection, id);
-  const invalidateLists = () => client.invalidateQueries({ queryKey: adminKeys.recordListAll() });
+  // The record changed: its lists, its forms and the counts of the dashboards.
+  const invalidateLists = () => invalidateAfterRecordSave(client);
 
   const openEdit = () => {
     const dedicated = dedicatedFormRoutes[collection];
@@ -353,8 +356,12 @@ function RecordFileButton({ file }: { readonly file: RecordFileRef }) {
       return;
     }
     const name = savedFileName(file.filename);
-    if (!(await files.saveFile(name, bytes))) return;
-    if (!(await files.openFile(name)) && isShown()) await files.shareFile(name);
+    if (!(await files.saveFile(name, bytes))) {
+      if (isShown()) showSnackMessage(FILE_NOT_SAVED_TEXT);
+      return;
+    }
+    if ((await files.openFile(name)) || !isShown()) return;
+    if (!(await files.shareFile(name)) && isShown()) showSnackMessage(NO_APP_FOR_FILE_TEXT);
   };
   return (
     <Button

@@ -53,7 +53,10 @@ export function RecordPicker({
     const mine = requestCounter.current;
     try {
       const answer = await api.searchRelationOptions(collection, field.key, recordId, text);
-      if (isShown() && requestCounter.current === mine) setOptions(answer);
+      if (isShown() && requestCounter.current === mine) {
+        setOptions(answer);
+        setError(null);
+      }
     } catch (failure) {
       if (isShown() && requestCounter.current === mine) setError(errorMessageOf(failure));
     }

@@ -13,7 +13,7 @@ import { useAtomValue } from 'jotai';
 import { BodyKeys } from '../../core/network/body-keys.ts';
 import { ApiError } from '../../core/network/api-exception.ts';
 import { apiErrorMessage } from '../../core/network/api-errors.ts';
-import { jsonIntOrZero, jsonStringOrEmpty } from '../../core/network/json-readers.ts';
+import { jsonIntOrNull, jsonStringOrEmpty } from '../../core/network/json-readers.ts';
 import { useAppNavigator, useCanGoBack } from '../../core/navigation/navigation.ts';
 import { usePushResult } from '../../core/navigation/push-result.ts';
 import { AppCard } from '../../core/ui/app-card.tsx';
@@ -31,7 +31,12 @@ import { scopedProfileProvider } from '../auth/company-scope.ts';
 import { useIsShown } from '../auth/use-is-shown.ts';
 import { buildUserSavePayload, type UserOnboarding } from './admin-onboarding-records.ts';
 import { userOnboardingApiProvider } from './admin-providers.ts';
-import { adminKeys, useAdminClient, useUserOnboarding } from './admin-queries.ts';
+import {
+  adminKeys,
+  invalidateAfterRecordSave,
+  useAdminClient,
+  useUserOnboarding,
+} from './admin-queries.ts';
 import { adminTexts as t } from './admin-texts.ts';
 import { CompanyAccessSection } from './company-access-section.tsx';
 import { showTemporaryPasswordDialog } from './temporary-password-dialog.tsx';
@@ -106,7 +111,7 @@ export function UserForm({
 
   const identityEditable = user === null || user.identityEditable === true;
   const canResetPassword =
-    !isNew && identityEditable && loadedActive && jsonIntOrZero(user?.id) !== profile?.id;
+    !isNew && identityEditable && loadedActive && jsonIntOrNull(user?.id) !== profile?.id;
   const errorOf = (path: string) => fieldErrors.findLast(([p]) => p === path)?.[1];
   const loadedName = jsonStringOrEmpty(user?.name);
   const loadedEmail = jsonStringOrEmpty(user?.email);
@@ -129,7 +134,7 @@ export function UserForm({
       const result = await api.saveUserOnboarding(userId, body, key);
       await Promise.all([
         queryClient.invalidateQueries({ queryKey: adminKeys.userOnboardingAll() }),
-        queryClient.invalidateQueries({ queryKey: adminKeys.recordListAll() }),
+        invalidateAfterRecordSave(queryClient),
       ]);
       if (!isShown()) return;
       if (result.temporaryPassword !== null) {

@@ -39,7 +39,12 @@ import { showErrorDialog, showResultDialog } from '../../core/ui/result-dialog.t
 import { SectionCard } from '../../core/ui/section-card.tsx';
 import { useIsShown } from '../auth/use-is-shown.ts';
 import { vendorFormApiProvider } from './admin-providers.ts';
-import { adminKeys, useAdminClient, useVendorForm } from './admin-queries.ts';
+import {
+  adminKeys,
+  invalidateAfterRecordSave,
+  useAdminClient,
+  useVendorForm,
+} from './admin-queries.ts';
 import { adminTexts as t } from './admin-texts.ts';
 import { BankAccountRow, showBankAccountDialog } from './bank-account-controls.tsx';
 import {
@@ -168,8 +173,7 @@ export function VendorForm({
       const id = await api.saveVendorForm(vendorId, body, key);
       await Promise.all([
         queryClient.invalidateQueries({ queryKey: adminKeys.vendorFormAll() }),
-        queryClient.invalidateQueries({ queryKey: adminKeys.recordListAll() }),
-        queryClient.invalidateQueries({ queryKey: adminKeys.recordAll() }),
+        invalidateAfterRecordSave(queryClient),
       ]);
       if (!isShown()) return;
       await showResultDialog(t.saved(name.trim()), { subject: t.save });

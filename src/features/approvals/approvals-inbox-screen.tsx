@@ -174,6 +174,7 @@ export function InboxItemCard({ item }: { item: InboxItem }) {
                 )}
               </Box>
               <ThinProgressBar
+                label={approvalsTexts.budgetBarLabel}
                 value={(item.budget.pctAfter ?? 0) / 100}
                 height={8}
                 color={over ? kit.palette.bad : null}

@@ -10,6 +10,7 @@ import {
 } from '@tanstack/react-query';
 import { atom, useAtomValue, type Getter } from 'jotai';
 import { queryClientProvider } from '../../core/base/container.ts';
+import { invalidateFigureViews } from '../../core/base/shared-query-keys.ts';
 import { nextPageWithin, usePagedQuery } from '../../core/ui/paged-query.ts';
 import { isSignedInScope, queryScopeProvider, type QueryScope } from '../auth/auth-queries.ts';
 import { approvalsApiProvider, financeApiProvider } from './approvals-providers.ts';
@@ -148,13 +149,16 @@ export function fetchRequestReview(get: Getter, id: number) {
   });
 }
 
-/** What a decision, a review or a transfer changed: the lists and the request. */
+/**
+ * What a decision, a review, a transfer or its void changed: the lists, the request,
+ * and every view of their figures. Every write of the inbox and the finance desk calls it.
+ */
 export function invalidateAfterRequestChange(client: QueryClient, requestId: number | null) {
   void client.invalidateQueries({ queryKey: approvalsKeys.inboxRoot() });
   void client.invalidateQueries({ queryKey: approvalsKeys.lpjQueueRoot() });
   void client.invalidateQueries({ queryKey: approvalsKeys.transferQueueRoot() });
-  // The shell's tab counts and the home cards keep their own copies of the two lists.
-  void client.invalidateQueries({ queryKey: ['home'] });
+  // The dashboards, the home cards and the tab counts keep their own copies.
+  void invalidateFigureViews(client);
   void client.invalidateQueries({ queryKey: approvalsKeys.voidableRoot() });
   void client.invalidateQueries({ queryKey: approvalsKeys.balancesRoot() });
   if (requestId !== null) {

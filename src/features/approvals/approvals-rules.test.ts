@@ -162,6 +162,7 @@ describe('transfer queue and record', () => {
   it.each([
     [{}, {}],
     [{ transferAt: wall(12, 1) }, {}],
+    [{ transferAt: wall(12, 2) }, {}],
     [
       { transferAt: wall(12, 3) },
       { transferAt: 'Tanggal & jam transfer tidak boleh di masa depan.' },
@@ -205,6 +206,36 @@ describe('transfer queue and record', () => {
       bankRef: 'R-9',
       proofMediaId: 3,
       confirmOverdraft: true,
+    });
+  });
+
+  // Paid from another project's account: the loan's reason, and its due date when one
+  // was chosen (without one the server takes 30 days).
+  it.each([
+    [
+      ' Kas proyek kosong ',
+      '2025-07-01',
+      { loanReason: 'Kas proyek kosong', loanDueDate: '2025-07-01' },
+    ],
+    ['Kas proyek kosong', null, { loanReason: 'Kas proyek kosong' }],
+  ])('sends the loan reason %j with the due date %s', (loanReason, loanDueDate, loan) => {
+    const body = buildTransferBody({
+      cashAccountId: 7,
+      transferAt: wall(10, 0),
+      offsetMinutes: 420,
+      bankRef: 'R-1',
+      proofMediaId: 3,
+      loanReason,
+      loanDueDate,
+      confirmOverdraft: false,
+      confirmUnverifiedAccount: false,
+    });
+    expect(body).toEqual({
+      cashAccountId: 7,
+      transferAt: '2025-06-18T10:00+07:00',
+      bankRef: 'R-1',
+      proofMediaId: 3,
+      ...loan,
     });
   });
 

@@ -8,6 +8,8 @@ import type { Decision } from './approvals-texts.ts';
 import { ApprovalsInboxPage } from './approvals-inbox-screen.tsx';
 import { HomeApprovalDecision } from './home-approval-decision.tsx';
 import { REJECT_REASON_SHORT } from './approvals-decision.ts';
+import { approvalsKeys } from './approvals-queries.ts';
+import { queryClientProvider } from '../../core/base/container.ts';
 
 // The inbox and the decision sheet over the stand-in, as the project manager whose
 // acknowledgement the staff's submitted project requests wait for.
@@ -80,6 +82,27 @@ describe('the decision sheet from a home card', () => {
     }
     expect(posts('reject')).toEqual([]);
 
+    // What the screens behind the sheet hold: a decision makes them read again, and only
+    // the request it changed among the request pages.
+    const queries = harness!.store.get(queryClientProvider);
+    const elsewhere = { user: 'other-screen', companies: null };
+    const held = {
+      inbox: approvalsKeys.inbox(elsewhere),
+      home: ['home', 'approvals', elsewhere],
+      transfers: approvalsKeys.transferQueue(elsewhere),
+      thisRequest: approvalsKeys.review(elsewhere, request.id),
+      anotherRequest: approvalsKeys.review(elsewhere, request.id + 1),
+    };
+    for (const key of Object.values(held)) queries.setQueryData(key, {});
+    const stale = () =>
+      Object.fromEntries(
+        Object.entries(held).map(([name, key]) => [
+          name,
+          queries.getQueryState(key)?.isInvalidated ?? false,
+        ]),
+      );
+    expect(Object.values(stale())).not.toContain(true);
+
     fireEvent.change(within(sheet).getByTestId('reject-reason'), {
       target: { value: '  Tidak ada di rencana kerja  ' },
     });
@@ -93,6 +116,13 @@ describe('the decision sheet from a home card', () => {
     );
     await waitFor(() => expect(settled).toHaveBeenCalledTimes(1));
     expect(posts('reject')).toHaveLength(1);
+    expect(stale()).toEqual({
+      inbox: true,
+      home: true,
+      transfers: true,
+      thisRequest: true,
+      anotherRequest: false,
+    });
   });
 
   it('sends one decision while the server has not answered, and keeps the sheet busy', async () => {

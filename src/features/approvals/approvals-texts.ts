@@ -11,6 +11,7 @@ export const approvalsTexts = {
   budgetImpact: 'Dampak anggaran',
   noBudget: 'Dampak anggaran: Tanpa anggaran',
   budgetOverWarn: 'Melewati batas peringatan anggaran',
+  budgetBarLabel: 'Anggaran terpakai setelah pengajuan ini',
   fundShortReason:
     'Dana bebas akun kas project kurang — instruksikan pinjaman antar proyek atau tolak.',
   unexpected: 'Terjadi kesalahan. Coba lagi.',

@@ -27,7 +27,9 @@ export function FinanceDeskPage({ initialTab, onBack }: FinanceDeskPageProps) {
           value={tab}
           onChange={(_, value: number) => setTab(value)}
           variant="scrollable"
-          scrollButtons={false}
+          // Arrows at the edges show that more tabs lie beyond the screen.
+          scrollButtons="auto"
+          allowScrollButtonsMobile
           sx={{ flex: 'none', borderBottom: 1, borderColor: 'divider' }}
         >
           <Tab

@@ -6,7 +6,8 @@ import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import type { Getter } from 'jotai';
 import { BytesImage } from '../../core/media/bytes-image.tsx';
-import { PhotoCompressionError, photoProfileFor } from '../../core/media/photo-compression.ts';
+import { photoProfileFor } from '../../core/media/photo-compression.ts';
+import { photoFailureText, TRANSFER_PROOF_CAMERA_TITLE } from '../../core/media/photo-texts.ts';
 import { showPhotoViewer } from '../../core/media/photo-viewer.tsx';
 import { imageCompressorProvider, photoCaptureProvider } from '../../core/media/providers.ts';
 import { showSnackMessage } from '../../core/ui/feedback-host.tsx';
@@ -79,7 +80,7 @@ export async function captureProofPhoto(
 ): Promise<Uint8Array | null> {
   let bytes: Uint8Array | null;
   try {
-    bytes = await get(photoCaptureProvider)({ camera });
+    bytes = await get(photoCaptureProvider)({ camera, title: TRANSFER_PROOF_CAMERA_TITLE });
   } catch {
     showSnackMessage('Kamera belakang tidak tersedia.');
     return null;
@@ -93,9 +94,7 @@ export async function captureProofPhoto(
     );
     return compressed.bytes;
   } catch (error) {
-    showSnackMessage(
-      error instanceof PhotoCompressionError ? error.message : 'Kamera belakang tidak tersedia.',
-    );
+    showSnackMessage(photoFailureText(error));
     return null;
   } finally {
     onBusy(false);

@@ -116,6 +116,20 @@ export const TransferQueueCard = memo(function TransferQueueCard({
       radius={14}
       margin={{ bottom: 10 }}
       onClick={() => navigator.push(`/requests/${item.id}`)}
+      actions={
+        finance && (
+          <Button
+            fullWidth
+            variant="contained"
+            data-testid={`tq-${item.id}-transfer`}
+            startIcon={<AccountBalanceOutlined />}
+            sx={{ mt: 1.5 }}
+            onClick={() => navigator.push(`/finance/transfer/${item.id}`)}
+          >
+            {approvalsTexts.recordTransfer}
+          </Button>
+        )
+      }
     >
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
         {requestTypeBadge(item.type, 40)}
@@ -208,21 +222,6 @@ export const TransferQueueCard = memo(function TransferQueueCard({
           />
         )}
       </Box>
-      {finance && (
-        <Button
-          fullWidth
-          variant="contained"
-          data-testid={`tq-${item.id}-transfer`}
-          startIcon={<AccountBalanceOutlined />}
-          sx={{ mt: 1.5 }}
-          onClick={(event) => {
-            event.stopPropagation();
-            navigator.push(`/finance/transfer/${item.id}`);
-          }}
-        >
-          {approvalsTexts.recordTransfer}
-        </Button>
-      )}
     </AppCard>
   );
 });

@@ -64,11 +64,11 @@ export function VoidTransferView() {
         keys.current.set(t.transferId, key);
       }
       await store.get(financeApiProvider).voidTransfer(t.requestId, t.transferId, reason, key);
+      invalidateAfterRequestChange(client, t.requestId);
+      void client.invalidateQueries({ queryKey: ['cash'] });
       if (!isShown()) return;
       // The list starts again from its page 1, without the voided transfer.
       void list.refresh();
-      invalidateAfterRequestChange(client, t.requestId);
-      void client.invalidateQueries({ queryKey: ['cash'] });
       await showResultDialog(
         `Transfer ${t.transferNo} di-void. Pengajuan kembali ke Antrian Transfer.`,
         { subject: 'Void transfer' },

@@ -62,9 +62,12 @@ describe('employees for checks on behalf', () => {
       { employee: 6, endDate: '2024-05-01T23:00:00Z', project: 11 },
       { employee: 9, project: 11 },
       { employee: 7, startDate: '2024-5', project: 11 },
+      // Both bounds count as valid on their own day.
+      { employee: 8, startDate: '2024-05-02', endDate: '2024-05-02T08:00:00+07:00', project: 11 },
     ]);
     expect(list.map((e) => [e.label, e.areas.map((a) => a.label)])).toEqual([
       ['#7', ['p11']],
+      ['#8', ['p11']],
       ['Budi', ['p11', 'c3']],
     ]);
   });

@@ -5,6 +5,7 @@ import {
   queueStateVisual,
   queuedItemTitle,
   queuedTargetKey,
+  todayDateText,
   todaySummary,
 } from './attendance-queue.ts';
 
@@ -44,6 +45,23 @@ describe("today's own checks", () => {
     expect(todaySummary([late], 'Asia/Makassar', new Date('2024-05-01T15:45:00Z')).status).toBe(
       'in',
     );
+  });
+
+  // Half past midnight on 2 May in each zone the profile may name, while UTC still has
+  // 1 May: a check-in ten minutes ago is today's, one twenty minutes before midnight is not.
+  it.each([
+    ['Asia/Jakarta', '+07:00', '2024-05-01T17:30:00Z'],
+    ['Asia/Pontianak', '+07:00', '2024-05-01T17:30:00Z'],
+    ['Asia/Makassar', '+08:00', '2024-05-01T16:30:00Z'],
+    ['Asia/Jayapura', '+09:00', '2024-05-01T15:30:00Z'],
+    [null, '+08:00', '2024-05-01T16:30:00Z'],
+  ])('count the day of %s from its own midnight, not UTC’s', (zone, offset, instant) => {
+    const at = new Date(instant);
+    const justAfter = row({ deviceTime: `2024-05-02T00:20:00${offset}` });
+    const justBefore = row({ deviceTime: `2024-05-01T23:40:00${offset}` });
+    expect(todaySummary([justAfter], zone, at)).toMatchObject({ status: 'in', checkIn: justAfter });
+    expect(todaySummary([justBefore], zone, at).status).toBe('none');
+    expect(todayDateText(zone, at)).toBe('Kamis, 2 Mei 2024');
   });
 
   it('take the first check-in and the last check-out; refused and on-behalf ones do not count', () => {

@@ -107,6 +107,21 @@ const OWN_TYPES: readonly string[] = [
   AttendanceKind.checkOut.outboxType,
 ];
 
+const todayDateFormat = new Intl.DateTimeFormat('id-ID', {
+  weekday: 'long',
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+  timeZone: 'UTC',
+});
+
+/** Today in the zone as the card heads it: "Kamis, 2 Mei 2024". */
+export function todayDateText(zone: string | null, now: Date = new Date()): string {
+  return todayDateFormat.format(
+    new Date(now.getTime() + companyZoneOf(zone).offsetMinutes * 60_000),
+  );
+}
+
 /** Today's own checks (not refused, not failed) in the zone: first check-in, last check-out. */
 export function todaySummary(
   rows: readonly OutboxData[],

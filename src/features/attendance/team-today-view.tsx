@@ -227,6 +227,59 @@ const TeamMemberCard = memo(function TeamMemberCard({
       testId={`team-member-${id}`}
       margin={{ bottom: 10 }}
       onClick={() => navigator.push(`/attendance/recap/${id}`)}
+      actions={
+        refs.length > 0 || onBehalf || (corrections && marks.length > 0) ? (
+          <>
+            {refs.length > 0 && (
+              <Box sx={{ mt: '8px' }} data-testid={`team-selfies-${id}`}>
+                <MediaThumbGrid items={refs} size={64} />
+              </Box>
+            )}
+            {(onBehalf || (corrections && marks.length > 0)) && (
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '10px' }}>
+                {onBehalf && (
+                  <Button
+                    variant="outlined"
+                    data-testid={`team-absenkan-${id}`}
+                    sx={{ minHeight: 48 }}
+                    onClick={() =>
+                      navigator.push(
+                        `/attendance/on-behalf?employee=${id}&kind=${member.status === MemberStatus.hadir ? 'check_out' : 'check_in'}`,
+                      )
+                    }
+                  >
+                    {member.status === MemberStatus.hadir ? t.onBehalfOut : t.onBehalfIn}
+                  </Button>
+                )}
+                {corrections &&
+                  marks.map(({ mark, kind, visit }) => (
+                    <Button
+                      key={`${kind.name}-${mark.id}`}
+                      variant="text"
+                      data-testid={`team-correct-${mark.id}`}
+                      startIcon={<EditCalendar />}
+                      sx={{ minHeight: 48 }}
+                      onClick={() =>
+                        void showCorrectionDialog({
+                          attendanceId: mark.id,
+                          kind,
+                          date,
+                          recordedTime: mark.time,
+                          timezone: zone,
+                          markLabel: `${member.employee.name} · ${locationRefLabel(visit.location)}`,
+                        }).then((saved) => {
+                          if (saved) onCorrected();
+                        })
+                      }
+                    >
+                      {`${kind === AttendanceKind.checkIn ? 'Masuk' : 'Pulang'} ${zoneTimeText(mark.time, zone)}`}
+                    </Button>
+                  ))}
+              </Box>
+            )}
+          </>
+        ) : null
+      }
     >
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px' }}>
         <InitialsAvatar name={member.employee.name} />
@@ -262,60 +315,6 @@ const TeamMemberCard = memo(function TeamMemberCard({
           {member.corrected && (
             <StatusPill label={t.corrected} tone="neutral" icon={EditCalendar} />
           )}
-        </Box>
-      )}
-      {refs.length > 0 && (
-        <Box
-          sx={{ mt: '8px' }}
-          data-testid={`team-selfies-${id}`}
-          onClick={(event) => event.stopPropagation()}
-        >
-          <MediaThumbGrid items={refs} size={64} />
-        </Box>
-      )}
-      {(onBehalf || (corrections && marks.length > 0)) && (
-        <Box
-          sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '10px' }}
-          onClick={(event) => event.stopPropagation()}
-        >
-          {onBehalf && (
-            <Button
-              variant="outlined"
-              data-testid={`team-absenkan-${id}`}
-              sx={{ minHeight: 48 }}
-              onClick={() =>
-                navigator.push(
-                  `/attendance/on-behalf?employee=${id}&kind=${member.status === MemberStatus.hadir ? 'check_out' : 'check_in'}`,
-                )
-              }
-            >
-              {member.status === MemberStatus.hadir ? t.onBehalfOut : t.onBehalfIn}
-            </Button>
-          )}
-          {corrections &&
-            marks.map(({ mark, kind, visit }) => (
-              <Button
-                key={`${kind.name}-${mark.id}`}
-                variant="text"
-                data-testid={`team-correct-${mark.id}`}
-                startIcon={<EditCalendar />}
-                sx={{ minHeight: 48 }}
-                onClick={() =>
-                  void showCorrectionDialog({
-                    attendanceId: mark.id,
-                    kind,
-                    date,
-                    recordedTime: mark.time,
-                    timezone: zone,
-                    markLabel: `${member.employee.name} · ${locationRefLabel(visit.location)}`,
-                  }).then((saved) => {
-                    if (saved) onCorrected();
-                  })
-                }
-              >
-                {`${kind === AttendanceKind.checkIn ? 'Masuk' : 'Pulang'} ${zoneTimeText(mark.time, zone)}`}
-              </Button>
-            ))}
         </Box>
       )}
     </AppCard>

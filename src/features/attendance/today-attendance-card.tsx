@@ -16,7 +16,6 @@ import { loadable } from 'jotai/utils';
 import type { OutboxData } from '../../core/database/records.ts';
 import { AppCard, TonePanel } from '../../core/ui/app-card.tsx';
 import { StatusPill, ToneIconBadge } from '../../core/ui/badges.tsx';
-import { companyZoneOf } from '../../core/ui/format/company-time-zones.ts';
 import { formatCompanyDateTime } from '../../core/ui/format/date-format.ts';
 import type { MaterialIcon } from '../../core/ui/icons/kit-icon.tsx';
 import { useKitTheme, withOpacity } from '../../core/ui/kit-theme.ts';
@@ -31,6 +30,7 @@ import {
   queueStateVisual,
   queuedItemTitle,
   queuedTargetKey,
+  todayDateText,
   todaySummary,
   type QueueStateIcon,
 } from './attendance-queue.ts';
@@ -48,14 +48,6 @@ const stateIcons: Record<QueueStateIcon, MaterialIcon> = {
   cloudDone: CloudDone,
   error: ErrorOutline,
 };
-
-const todayDateFormat = new Intl.DateTimeFormat('id-ID', {
-  weekday: 'long',
-  day: 'numeric',
-  month: 'long',
-  year: 'numeric',
-  timeZone: 'UTC',
-});
 
 function TimeTile({ label, value, color }: { label: string; value: string; color: string }) {
   const { palette } = useKitTheme();
@@ -94,8 +86,6 @@ export function TodayAttendanceCard({ area, areaLabelsByKey }: TodayAttendanceCa
   const summary = todaySummary(rows, zone);
   const pair = toneColors(kit.palette, summary.tone, kit.roles);
   const Icon = summary.status === 'done' ? CheckCircle : summary.status === 'in' ? Login : Schedule;
-  const now = new Date();
-  const wallToday = new Date(now.getTime() + companyZoneOf(zone).offsetMinutes * 60_000);
   const latest = summary.latest;
   const place =
     latest !== null
@@ -122,7 +112,7 @@ export function TodayAttendanceCard({ area, areaLabelsByKey }: TodayAttendanceCa
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 600, color: pair.foreground }}>
-            {todayDateFormat.format(wallToday)}
+            {todayDateText(zone)}
           </Typography>
           <Typography
             data-testid="attendance-today-status"

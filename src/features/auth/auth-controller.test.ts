@@ -58,7 +58,13 @@ function apiPath(request: SeenRequest): string {
 }
 
 function setUp(
-  options: { api?: Routes; identity?: Routes; loginMode?: LoginMode; oidc?: OidcClient } = {},
+  options: {
+    api?: Routes;
+    identity?: Routes;
+    loginMode?: LoginMode;
+    oidc?: OidcClient;
+    revoke?: (token: string) => Promise<void>;
+  } = {},
 ) {
   const api: Routes = {
     'GET /me': () => [200, ME],
@@ -89,6 +95,13 @@ function setUp(
     authorizeAndExchangeCode: () => Promise.reject(new OidcCancelledError()),
     endSession: vi.fn(async () => undefined),
   };
+  const revoked: string[] = [];
+  const revocation = {
+    revokeRefreshToken: async (token: string) => {
+      revoked.push(token);
+      await options.revoke?.(token);
+    },
+  };
   const selection = new CompanySelectionNotifier(kv);
   const backfills: [string, number][] = [];
   // Whose data were dropped, and the session state at that moment.
@@ -102,6 +115,7 @@ function setUp(
     push,
     passwordLogin: new PasswordLoginService(env, http),
     browserLogin: new BrowserLoginService(env, oidc, 'http://app.test/oauth2redirect'),
+    revocation,
     companySelection: selection,
     syncHooks: {
       backfillCompany: async (sub, id) => void backfills.push([sub, id]),
@@ -133,6 +147,7 @@ function setUp(
     forgotten,
     apiSeen,
     idSeen,
+    revoked,
     states,
     calls,
     storeSession,
@@ -360,6 +375,29 @@ describe('signIn', () => {
     expect([...(s.selection.value ?? [])]).toEqual([3]);
   });
 
+  it('tells who reads along once "/me" is asked, for a login and a start without stored profile only', async () => {
+    const order: string[] = [];
+    const s = setUp({ api: { 'GET /me': () => (order.push('/me answered'), [200, ME]) } });
+    const controller: AuthController = new AuthController({
+      ...s.deps,
+      profileRequested: (sub) => order.push(`told ${sub} while ${controller.value.kind}`),
+    });
+    expect(await controller.signInWithPassword('budi', 'rahasia', null)).toBeNull();
+    expect(order).toEqual([`told ${SUB} while unknown`, '/me answered']);
+    await controller.refreshSession();
+    expect(order).toHaveLength(3);
+
+    const restored = setUp();
+    await restored.storeSession();
+    const seen: string[] = [];
+    const restoring: AuthController = new AuthController({
+      ...restored.deps,
+      profileRequested: (sub) => seen.push(`${sub} while ${restoring.value.kind}`),
+    });
+    await restoring.restoreSession();
+    expect(seen).toEqual([`${SUB} while unknown`]);
+  });
+
   it('runs one login for two quick presses', async () => {
     const s = setUp();
     const [first, second] = await Promise.all([
@@ -505,10 +543,52 @@ describe('signOut', () => {
     expect(s.kinds()).toEqual(['signedOut(null)']);
   });
 
-  it('sends no identity logout in password mode without a refresh token', async () => {
+  it('sends no identity logout and revokes nothing in password mode without a refresh token', async () => {
     const s = setUp();
     await s.controller.signOut();
     expect(s.idSeen).toEqual([]);
+    expect(s.revoked).toEqual([]);
+  });
+
+  it.each([
+    ['after the logout in password mode', {}],
+    [
+      'when the logout cannot be made',
+      {
+        identity: {
+          'POST /realms/kalvo-staging/protocol/openid-connect/logout': () => 'no-answer' as const,
+        },
+      },
+    ],
+    ['after the browser session is ended in browser mode', { loginMode: 'browser' as const }],
+    [
+      'when the browser session cannot be ended',
+      {
+        loginMode: 'browser' as const,
+        oidc: {
+          authorizeAndExchangeCode: () => Promise.reject(new OidcCancelledError()),
+          endSession: () => Promise.reject(new TypeError('Failed to fetch')),
+        },
+      },
+    ],
+  ])('revokes the refresh token %s, before the tokens leave the phone', async (_, options) => {
+    const s = await signedIn(options);
+    let storedWhileRevoking: string | null = null;
+    s.deps.revocation.revokeRefreshToken = async (token) => {
+      s.revoked.push(token);
+      storedWhileRevoking = await s.tokens.readRefreshToken();
+    };
+    await s.controller.signOut();
+    expect(s.revoked).toEqual(['r-1']);
+    expect(storedWhileRevoking).toBe('r-1');
+    expect(s.kinds()).toEqual(['signedOut(null)']);
+  });
+
+  it('signs out on the phone when the revocation fails, and logs it', async () => {
+    const s = await signedIn({ revoke: () => Promise.reject(new TypeError('Failed to fetch')) });
+    expect(await s.controller.signOut()).toEqual({ tokensCleared: true, message: null });
+    expect(log.messages()).toContain('auth: token revocation skipped (TypeError)');
+    expect(s.kinds()).toEqual(['signedOut(null)']);
   });
 
   it('ends the browser session with the stored id token in browser mode', async () => {

@@ -33,6 +33,7 @@ import { jwtSub } from './jwt.ts';
 import type { KvAccess } from './kv-access.ts';
 import { LoginCancelledException, PasswordLoginException } from './login-errors.ts';
 import type { PasswordLoginService } from './password-login.ts';
+import type { TokenRevocation } from './token-revocation.ts';
 import { parseUserProfile, privacyStatusToJson, profileCacheKey } from './profile-parser.ts';
 import type { DeviceRegistration, SessionApi } from './session-api.ts';
 import {
@@ -99,8 +100,16 @@ export interface AuthControllerDeps {
   readonly push: PushMessaging;
   readonly passwordLogin: PasswordLoginService;
   readonly browserLogin: BrowserLoginService;
+  /** Revokes the refresh token at the identity server when signing out. */
+  readonly revocation: TokenRevocation;
   readonly companySelection: CompanySelectionNotifier;
   readonly syncHooks?: SessionSyncHooks;
+  /**
+   * Told when the profile of a session about to be shown is asked for (a login, a
+   * start without a stored profile), so that reads home needs anyway go out with it
+   * instead of after it.
+   */
+  readonly profileRequested?: (userSub: string) => void;
   /** Where the API client's session hooks find this controller. */
   readonly bridge?: SessionBridge;
   /**
@@ -247,7 +256,7 @@ export class AuthController implements Observable<AuthState>, Required<ApiSessio
       return;
     }
     try {
-      const profile = await this.loadProfile(sub, true);
+      const profile = await this.loadProfile(sub, true, true);
       await this.syncCompanySelection(sub, profile, true);
       this.setState(signedIn(profile, sub, false));
     } catch (error) {
@@ -299,15 +308,26 @@ export class AuthController implements Observable<AuthState>, Required<ApiSessio
 
   // ---------------------------------------------------------------- profile
 
-  async loadProfile(sub: string, registerDevice: boolean): Promise<UserProfile> {
+  /** `forHome`: the session is shown once the profile is in (see `profileRequested`). */
+  async loadProfile(sub: string, registerDevice: boolean, forHome = false): Promise<UserProfile> {
     if (registerDevice) await this.registerDevice();
-    const raw = await this.deps.sessionApi.fetchMe();
+    const me = this.deps.sessionApi.fetchMe();
+    if (forHome) this.tellProfileRequested(sub);
+    const raw = await me;
     await this.deps.kv.put(profileCacheKey(sub), JSON.stringify(raw));
     const profile = parseUserProfile(raw);
     void Promise.resolve()
       .then(() => this.syncHooks.saveServerClockAnchor(profile.serverTime))
       .catch((error: unknown) => logWarning('auth: server clock not anchored', error));
     return profile;
+  }
+
+  private tellProfileRequested(sub: string): void {
+    try {
+      this.deps.profileRequested?.(sub);
+    } catch (error) {
+      logWarning('auth: a reader of the profile request failed', error);
+    }
   }
 
   /** Never fails for API errors; the state stays as it was then. */
@@ -383,7 +403,7 @@ export class AuthController implements Observable<AuthState>, Required<ApiSessio
       await this.deps.tokens.storeTokens(tokens);
       const sub = jwtSub(tokens.accessToken) ?? jwtSub(tokens.idToken ?? null);
       if (sub === null) throw new StateError('sub hilang dari token');
-      const profile = await this.loadProfile(sub, true);
+      const profile = await this.loadProfile(sub, true, true);
       await this.syncCompanySelection(sub, profile, true);
       this.setState(signedIn(profile, sub, false));
       return null;
@@ -524,21 +544,31 @@ export class AuthController implements Observable<AuthState>, Required<ApiSessio
   }
 
   private async remoteSignOut(): Promise<void> {
-    const { sessionApi, identity, tokens, passwordLogin, browserLogin, env } = this.deps;
+    const { sessionApi, identity, tokens, passwordLogin, browserLogin, revocation, env } =
+      this.deps;
     try {
       await sessionApi.revokeDevice(identity.installId);
     } catch (error) {
       logInfo(`auth: device revoke skipped (${errorTypeName(error)})`);
     }
+    let refreshToken: string | null = null;
     try {
+      refreshToken = await tokens.readRefreshToken();
       if (env.loginMode === 'password') {
-        const refreshToken = await tokens.readRefreshToken();
         if (refreshToken !== null) await passwordLogin.tokenLogout(refreshToken);
       } else {
         await browserLogin.endSessionInBrowser(await tokens.readIdToken());
       }
     } catch (error) {
       logInfo(`auth: end session skipped (${errorTypeName(error)})`);
+    }
+    // The end-session address may not have been reachable (it answers no cross-origin
+    // call) or not have ended the token's session: revoking the token always does.
+    if (refreshToken === null) return;
+    try {
+      await revocation.revokeRefreshToken(refreshToken);
+    } catch (error) {
+      logInfo(`auth: token revocation skipped (${errorTypeName(error)})`);
     }
   }
 

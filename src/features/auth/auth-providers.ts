@@ -22,6 +22,7 @@ import { databaseKv } from './kv-access.ts';
 import { createOidcClient } from './oidc-platform.ts';
 import { webLoginRedirectUri } from './oidc-web.ts';
 import { overridableAtom, queryClientProvider } from '../../core/base/container.ts';
+import { TokenRevocationService, type TokenRevocation } from './token-revocation.ts';
 import { PasswordLoginService } from './password-login.ts';
 import { sessionApiProvider } from './session-api.ts';
 import type { UserProfile } from './user-profile.ts';
@@ -29,6 +30,11 @@ import { userQueriesForgetter } from './user-query-cache.ts';
 
 export const passwordLoginProvider = atom(
   (get) => new PasswordLoginService(get(appEnvProvider), newPlainHttpClient()),
+);
+
+/** Revokes refresh tokens at the identity server named by the environment. */
+export const tokenRevocationProvider = atom(
+  (get) => new TokenRevocationService(get(appEnvProvider)) as TokenRevocation,
 );
 
 /** The platform's OpenID Connect client: the system browser's tab on the phone, a popup on the web. */
@@ -66,24 +72,36 @@ export class SessionSyncHooksSlot implements SessionSyncHooks {
 
 export const sessionSyncHooksProvider = atom(() => new SessionSyncHooksSlot());
 
+/**
+ * Who hears that the profile of a session about to be shown is asked for
+ * (`AuthControllerDeps.profileRequested`); the app puts its listener here.
+ */
+export class ProfileRequestSlot {
+  listener: ((userSub: string) => void) | null = null;
+}
+
+export const profileRequestSlotProvider = atom(() => new ProfileRequestSlot());
+
 /** The `AuthController`; created on first read, which starts restoring the stored session. */
-export const authControllerProvider = atom(
-  (get) =>
-    new AuthController({
-      env: get(appEnvProvider),
-      tokens: get(authTokenManagerProvider),
-      sessionApi: get(sessionApiProvider),
-      identity: get(deviceIdentityProvider),
-      kv: databaseKv(get(databaseProvider)),
-      push: get(pushMessagingProvider),
-      passwordLogin: get(passwordLoginProvider),
-      browserLogin: get(browserLoginProvider),
-      companySelection: get(companySelectionNotifierProvider),
-      syncHooks: get(sessionSyncHooksProvider),
-      bridge: get(sessionBridgeProvider),
-      forgetUserData: userQueriesForgetter(get(queryClientProvider)),
-    }),
-);
+export const authControllerProvider = atom((get) => {
+  const profileRequests = get(profileRequestSlotProvider);
+  return new AuthController({
+    env: get(appEnvProvider),
+    tokens: get(authTokenManagerProvider),
+    sessionApi: get(sessionApiProvider),
+    identity: get(deviceIdentityProvider),
+    kv: databaseKv(get(databaseProvider)),
+    push: get(pushMessagingProvider),
+    passwordLogin: get(passwordLoginProvider),
+    browserLogin: get(browserLoginProvider),
+    revocation: get(tokenRevocationProvider),
+    companySelection: get(companySelectionNotifierProvider),
+    syncHooks: get(sessionSyncHooksProvider),
+    profileRequested: (userSub) => profileRequests.listener?.(userSub),
+    bridge: get(sessionBridgeProvider),
+    forgetUserData: userQueriesForgetter(get(queryClientProvider)),
+  });
+});
 authControllerProvider.debugLabel = 'authControllerProvider';
 
 /** The session state; follows the controller while watched. */

@@ -77,7 +77,8 @@ export function CompanyChip(props: CompanyChipProps) {
           alignItems: 'center',
           borderRadius: '999px',
           padding: '2px 8px',
-          backgroundColor: withOpacity(kit.roles.primary, dark ? 0.18 : 0.1),
+          // A lighter tint in light mode keeps the small bold code above 4.5:1 contrast.
+          backgroundColor: withOpacity(kit.roles.primary, dark ? 0.18 : 0.07),
           color: kit.roles.primary,
           ...kit.text.labelSmall,
           fontWeight: 700,

@@ -84,22 +84,25 @@ export class CompanySelectionNotifier extends ValueNotifier<CompanySelection> {
   /** The stored choice of the user, applied against the profile; nothing is written back. */
   async loadCompanySelection(userSub: string, profile: UserProfile): Promise<void> {
     this.userSub = userSub;
-    let selection: CompanySelection = null;
+    const selection = await this.storedCompanySelection(userSub);
+    this.setCompanySelection(sanitizeCompanySelection(selection, profile));
+  }
+
+  /** The choice stored for the user as it stands (null: none, or unreadable). */
+  async storedCompanySelection(userSub: string): Promise<CompanySelection> {
     try {
       const stored = this.kv ? await this.kv.getJson(companySelectionKey(userSub)) : null;
       const ids = stored?.ids;
-      if (Array.isArray(ids)) {
-        selection = frozenSet(
-          ids
-            .filter((id): id is number => typeof id === 'number' && Number.isFinite(id))
-            .map((id) => Math.trunc(id)),
-        );
-      }
+      if (!Array.isArray(ids)) return null;
+      return frozenSet(
+        ids
+          .filter((id): id is number => typeof id === 'number' && Number.isFinite(id))
+          .map((id) => Math.trunc(id)),
+      );
     } catch (error) {
       logWarning('company: stored selection unreadable', error);
-      selection = null;
+      return null;
     }
-    this.setCompanySelection(sanitizeCompanySelection(selection, profile));
   }
 
   /** The current choice brought into line with a fresh profile; a change is stored. */

@@ -47,7 +47,8 @@ export function isRedirectTo(url: string, redirectUri: string): boolean {
   return url.startsWith(`${redirectUri}?`) || url.startsWith(`${redirectUri}#`);
 }
 
-function requestOptions(issuer: string, deps: CodeFlowDeps) {
+/** The library's request options: the fetch to use, and plain http for this machine only. */
+export function requestOptions(issuer: string, deps: Pick<CodeFlowDeps, 'fetch'>) {
   // Plain http is only accepted for the identity server on this machine (development).
   const insecure = LOOPBACK.has(new URL(issuer).hostname);
   return {

@@ -176,10 +176,35 @@ export class TokenManager implements AccessTokenSource {
   }
 
   refreshAccessToken(): Promise<string | null> {
+    return this.refresh(true);
+  }
+
+  /**
+   * For the background run this page lends its session to: a usable access token,
+   * renewed under the same lock as the page's own, but without waiting for background
+   * runs to finish first (the one asking is such a run, and would wait for itself).
+   */
+  async accessTokenForBackgroundRun(): Promise<string | null> {
+    if (this.hasValidAccessToken()) return this.accessToken;
+    if (!(await this.hasRefreshToken())) return null;
+    return this.refreshForBackgroundRun();
+  }
+
+  /** The background run's request was refused with the token it was lent: renew it. */
+  async refreshForBackgroundRun(): Promise<string | null> {
+    try {
+      return await this.refresh(false);
+    } catch (error) {
+      if (error instanceof NoConnectionException) return null;
+      throw error;
+    }
+  }
+
+  private refresh(waitForBackgroundRuns: boolean): Promise<string | null> {
     if (this.pendingRefresh) return this.pendingRefresh;
     const run = (async () => {
       try {
-        return await this.renew();
+        return await this.renew(waitForBackgroundRuns);
       } finally {
         this.pendingRefresh = null;
       }
@@ -188,9 +213,9 @@ export class TokenManager implements AccessTokenSource {
     return run;
   }
 
-  private async renew(): Promise<string | null> {
+  private async renew(waitForBackgroundRuns: boolean): Promise<string | null> {
     const generation = this.sessionGeneration;
-    if (this.deps.beforeRefresh) await this.deps.beforeRefresh();
+    if (this.deps.beforeRefresh && waitForBackgroundRuns) await this.deps.beforeRefresh();
     const seen = await this.readRefreshToken();
     if (seen === null) return null;
 

@@ -21,11 +21,13 @@ import { queryClientProvider } from '../../core/base/container.ts';
 import { useAppNavigator } from '../../core/navigation/navigation.ts';
 import { BytesImage } from '../../core/media/bytes-image.tsx';
 import { ThumbTile } from '../../core/media/media-thumb.tsx';
-import { PhotoCompressionError, photoProfileFor } from '../../core/media/photo-compression.ts';
+import { photoProfileFor } from '../../core/media/photo-compression.ts';
+import { photoFailureText } from '../../core/media/photo-texts.ts';
 import { showPhotoViewer } from '../../core/media/photo-viewer.tsx';
 import { CurrentProofPage } from '../../core/media/proof-photo-preview.tsx';
 import { imageCompressorProvider, photoCaptureProvider } from '../../core/media/providers.ts';
 import { showConfirmDialog } from '../../core/ui/confirm-dialog.tsx';
+import { useUnsavedChangesGuard } from '../../core/ui/unsaved-changes-guard.tsx';
 import { DialogFilledButton, DialogFrame, DialogTextButton } from '../../core/ui/dialog-frame.tsx';
 import { pickDate } from '../../core/ui/date-time-pickers.tsx';
 import { openDialog, showSnackMessage } from '../../core/ui/feedback-host.tsx';
@@ -143,6 +145,7 @@ export function CashEntryForm({ data, company, isIn, entry }: CashEntryFormProps
   const [values, setValuesState] = useState<CashFormValues>(() =>
     initialCashFormValues(isIn, company, entry),
   );
+  const [firstValues] = useState(values);
   const [status, setStatusState] = useState<FormStatus>(IDLE_FORM_STATUS);
   const latest = useRef({ values, status });
   const keys = useRef(new Map<string, string>());
@@ -209,6 +212,22 @@ export function CashEntryForm({ data, company, isIn, entry }: CashEntryFormProps
     close: () => navigator.pop(),
   };
 
+  // The one account chosen by the form itself is no change of the user's.
+  const onlyAccount = options.accounts.length === 1 ? options.accounts[0].id : null;
+  const holdsChanges = (Object.keys(firstValues) as (keyof CashFormValues)[]).some((key) =>
+    key === 'cashAccountId' && firstValues.cashAccountId === null
+      ? values.cashAccountId !== null && values.cashAccountId !== onlyAccount
+      : !Object.is(firstValues[key], values[key]),
+  );
+  useUnsavedChangesGuard({
+    holdsChanges,
+    save: async () => {
+      let saved = false;
+      await saveCashEntry({ ...host, close: () => (saved = true) });
+      return saved;
+    },
+  });
+
   const pickEntryDate = async () => {
     const today = company.today;
     const lowest = lowestEntryDate(company, openingDate);
@@ -234,7 +253,7 @@ export function CashEntryForm({ data, company, isIn, entry }: CashEntryFormProps
         .compressPhoto(bytes, photoProfileFor(profile));
       if (shown.current) setValues({ proofPhoto: photo.bytes, proofMediaId: null });
     } catch (error) {
-      showSnackMessage(error instanceof PhotoCompressionError ? error.message : t.noCamera);
+      showSnackMessage(photoFailureText(error));
     } finally {
       if (shown.current) setStatus({ busy: false });
     }

@@ -3,6 +3,7 @@ import { cashOf } from '../../../server/cash-seed.ts';
 import { startHttpStandIn, type HttpStandIn } from '../../../server/stand-in.test-support.ts';
 import { standInClientAs } from '../../core/network/stand-in-api.test-support.ts';
 import type { ServerConfirmation } from '../../core/network/server-confirmation.ts';
+import { QueryClient } from '@tanstack/react-query';
 import { CashApi } from './cash-api.ts';
 import {
   initialCashFormValues,
@@ -13,6 +14,7 @@ import {
   type CashSaveHost,
   type FormStatus,
 } from './cash-entry-saving.ts';
+import { cashKeys, invalidateCashBooks } from './cash-queries.ts';
 import { CashBookQuery, type CashBookData, type CashEntry } from './cash-records.ts';
 
 // Saving the cash entry form against the stand-in: the overdraft question and a
@@ -87,6 +89,8 @@ describe('validateCashEntry', () => {
 });
 
 interface Recorded {
+  /** Whether the open book was marked for a new read when the result was shown. */
+  bookStaleAtResult: boolean | null;
   confirms: string[][];
   questions: ServerConfirmation[];
   results: string[];
@@ -103,8 +107,18 @@ async function formHost(
 ) {
   const { client, sent, faults } = await standInClientAs(server, 'finance');
   const company = data.pts.find((p) => p.companyId === 1)!;
+  // The book as a screen holds it: a write must make it read again, through the
+  // same invalidation the form uses.
+  const queries = new QueryClient();
+  const openBook = cashKeys.book(
+    { user: 'finance', companies: null },
+    new CashBookQuery({ pt: 1 }),
+  );
+  queries.setQueryData(openBook, data);
+  const bookIsStale = () => queries.getQueryState(openBook)?.isInvalidated ?? false;
   let current: CashFormValues = { ...initialCashFormValues(false, company, entry), ...values };
   const seen: Recorded = {
+    bookStaleAtResult: null,
     confirms: [],
     questions: [],
     results: [],
@@ -134,9 +148,12 @@ async function formHost(
       seen.questions.push(question);
       return answers.overdraft ?? true;
     },
-    showResult: async (message) => void seen.results.push(message),
+    showResult: async (message) => {
+      seen.results.push(message);
+      seen.bookStaleAtResult = bookIsStale();
+    },
     showError: async (error) => void seen.errors.push((error as Error).message),
-    invalidateBooks: async () => undefined,
+    invalidateBooks: () => invalidateCashBooks(queries),
     close: () => void (seen.closed += 1),
   };
   return {
@@ -144,6 +161,7 @@ async function formHost(
     seen,
     sent,
     faults,
+    bookIsStale,
     set: (change: Partial<CashFormValues>) => host.setValues(change),
   };
 }
@@ -180,6 +198,7 @@ describe('saveCashEntry', () => {
     expect(form.seen.errors).toHaveLength(1);
     expect(form.seen.closed).toBe(0);
     expect(form.seen.status.busy).toBe(false);
+    expect(form.bookIsStale()).toBe(false);
 
     // Save again with the same input: asked again, and the confirmed body's key repeats.
     await saveCashEntry(form.host);
@@ -188,6 +207,8 @@ describe('saveCashEntry', () => {
       expect.stringMatching(/^KK\/ZBN\/2025\/\d{4} tersimpan · kas keluar Rp /),
     ]);
     expect(form.seen.closed).toBe(1);
+    // The book is read again before the result is shown and the form closes.
+    expect(form.seen.bookStaleAtResult).toBe(true);
 
     const creates = form.sent.filter((s) => s.method === 'post' && s.url === '/cash-entries');
     const confirmed = creates.filter(
@@ -223,6 +244,7 @@ describe('saveCashEntry', () => {
     expect(cashOf(server.state).entries.some((e) => e.description === 'Ditolak sendiri')).toBe(
       false,
     );
+    expect(form.bookIsStale()).toBe(false);
   });
 
   it('sends only what an edit changed, and nothing when nothing did', async () => {
@@ -243,6 +265,7 @@ describe('saveCashEntry', () => {
       vehicleId: 601,
     });
     expect(form.seen.results).toEqual([`${entry.entryNo} diperbarui.`]);
+    expect(form.seen.bookStaleAtResult).toBe(true);
     const stored = cashOf(server.state).entry(entry.id)!;
     expect(stored.history.filter((h) => h.action === 'update').map((h) => h.reason)).toEqual([
       'Salah ketik',
@@ -267,5 +290,6 @@ describe('saveCashEntry', () => {
     );
     expect(form.seen.errors).toEqual(['Periode sudah ditutup (tutup buku s/d 2025-05-31).']);
     expect(form.seen.closed).toBe(0);
+    expect(form.bookIsStale()).toBe(false);
   });
 });

@@ -20,6 +20,7 @@ import { showPhotoViewer } from '../../core/media/photo-viewer.tsx';
 import { mediaApiClientProvider } from '../../core/media/providers.ts';
 import { ApiException } from '../../core/network/api-exception.ts';
 import { queryClientProvider } from '../../core/base/container.ts';
+import { invalidateCashBooks } from './cash-queries.ts';
 import { BottomSheet } from '../../core/ui/bottom-sheet.tsx';
 import { errorMessageOf } from '../../core/ui/error-message.ts';
 import { openDialog } from '../../core/ui/feedback-host.tsx';
@@ -152,6 +153,7 @@ function SheetBody({
       const reversal = await store
         .get(cashApiProvider)
         .voidCashEntry(entry.id, reason, voidKey.current);
+      void invalidateCashBooks(store.get(queryClientProvider));
       if (!shown.current) return;
       const message =
         reversal === null ? t.voided(entry.entryNo) : t.voidedWithReversal(entry.entryNo, reversal);

@@ -7,6 +7,7 @@ import {
   pickerMonths,
 } from './cash-labels.ts';
 import { parseCashEntry, parseCashEntryIntercompany } from './cash-records.ts';
+import { cashTexts } from './cash-texts.ts';
 
 // How the cash book names months, the other company's side, an entry's extra lines
 // and the closing dates.
@@ -95,5 +96,16 @@ describe('cash labels', () => {
       entryInfoLines(parseCashEntry({ sourceType: 'reversal', reversalOf: { id: 7 } })),
     ).toEqual(['Jurnal balik dari #7']);
     expect(entryInfoLines(parseCashEntry({ status: 'void' }))).toEqual(['Void: —']);
+  });
+});
+
+describe('the company the closing dialog locks', () => {
+  it.each([
+    ['Zelvora Bangun Nusantara', 'Hanya PT Zelvora Bangun Nusantara yang dikunci.'],
+    ['PT Zelvora Bangun Nusantara', 'Hanya PT Zelvora Bangun Nusantara yang dikunci.'],
+    ['ZBN', 'Hanya PT ZBN yang dikunci.'],
+    ['PTPN Nusantara', 'Hanya PT PTPN Nusantara yang dikunci.'],
+  ])('%s', (name, text) => {
+    expect(cashTexts.closeOnlyCompany(name)).toBe(text);
   });
 });

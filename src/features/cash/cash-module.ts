@@ -4,7 +4,7 @@
 
 import type { AppModule } from '../../core/navigation/app-module.ts';
 import { route } from '../../core/navigation/app-module.ts';
-import { lazyScreen, lazySlot } from '../../core/navigation/lazy-component.tsx';
+import { lazyScreen } from '../../core/navigation/lazy-component.tsx';
 import { intOrNull, queryParam } from '../../core/navigation/route-args.ts';
 import type { RouteState } from '../../core/navigation/route-match.ts';
 import type { OperationKind } from '../sync/operation-kinds.ts';
@@ -69,9 +69,4 @@ export const cashModule = {
     }),
     route('/closings', PeriodClosingRoute, { args: closingArgs }),
   ],
-  slots: {
-    HomeCashCard: lazySlot('HomeCashCard', () =>
-      import('./home-cash-card.tsx').then((m) => m.HomeCashCard),
-    ),
-  },
 } satisfies AppModule<OperationKind>;

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { useAppNavigator, useCanGoBack } from '../../core/navigation/navigation.ts';
+import { useCanGoBack } from '../../core/navigation/navigation.ts';
 import { PageFrame } from '../../core/ui/page-frame.tsx';
+import { useGuardedBack } from '../../core/ui/unsaved-changes-guard.tsx';
 
 export interface CashPageProps {
   readonly title: string;
@@ -10,9 +11,12 @@ export interface CashPageProps {
   readonly testId?: string;
 }
 
-/** A page of the cash book: its app bar goes back when there is a screen below. */
+/**
+ * A page of the cash book: its app bar goes back when there is a screen below (a
+ * form on it with unsaved changes asks first).
+ */
 export function CashPage({ title, actions, footer, children, testId }: CashPageProps) {
-  const navigator = useAppNavigator();
+  const back = useGuardedBack();
   const canGoBack = useCanGoBack();
   return (
     <PageFrame
@@ -20,7 +24,7 @@ export function CashPage({ title, actions, footer, children, testId }: CashPageP
       actions={actions}
       footer={footer}
       testId={testId}
-      onBack={canGoBack ? () => navigator.pop() : null}
+      onBack={canGoBack ? back : null}
     >
       {children}
     </PageFrame>

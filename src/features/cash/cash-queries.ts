@@ -2,6 +2,7 @@
 // state per company, each keyed by the query scope (user and "X-Company-Ids"), and the
 // invalidations that every write of the cash book ends with.
 
+import { invalidateFigureViews } from '../../core/base/shared-query-keys.ts';
 import {
   infiniteQueryOptions,
   queryOptions,
@@ -79,9 +80,16 @@ export function usePeriodClosing(companyId: number | null) {
   return useQuery(periodClosingQuery(api, scope, companyId), useAtomValue(queryClientProvider));
 }
 
-/** After any cash write: every open cash book reads its first page again. */
+/**
+ * After any cash write (an entry recorded, changed or voided, a period closed or
+ * reopened): every open cash book reads its first page again, and the dashboards,
+ * home cards and tab counts show the new balances. Every cash write calls it.
+ */
 export function invalidateCashBooks(client: QueryClient): Promise<void> {
-  return client.invalidateQueries({ queryKey: cashKeys.bookRoot() });
+  return Promise.all([
+    client.invalidateQueries({ queryKey: cashKeys.bookRoot() }),
+    invalidateFigureViews(client),
+  ]).then(() => undefined);
 }
 
 /** After a close or a reopen: the closing state of every company, and every book. */

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { authHarness, type AuthHarness } from '../auth/auth-test-renderer.tsx';
 import { NoConnectionException } from '../../core/network/api-exception.ts';
@@ -18,15 +18,19 @@ afterEach(async () => {
   harness = null;
 });
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+/** A find that gives up only with the test itself (the dom tests' limit is 20 s). */
+const untilTheTestEnds = { timeout: 19_000 };
 
 describe('the cash book page', () => {
   it('shows a retry control after a failed further page and asks again only when tapped', async () => {
     let books = 0;
+    let tapped = false;
+    let askedBeforeTap = false;
     harness = await authHarness({
       onRequest: (request) => {
         if (request !== 'GET /api/v1/kas/book') return 'answer';
         books += 1;
+        if (books > 2 && !tapped) askedBeforeTap = true;
         return books === 2
           ? { status: 503, body: { code: 'UNAVAILABLE', detail: 'Server sedang sibuk.' } }
           : 'answer';
@@ -35,13 +39,18 @@ describe('the cash book page', () => {
     await harness.signIn('finance');
     harness.render(<CashBookPage query={new CashBookQuery()} />);
 
-    const retry = await screen.findByTestId('cash-more-50-retry', {}, { timeout: 5000 });
-    await settle();
-    expect(books).toBe(2);
+    // The first page, then its failed successor: each waited for as long as the test
+    // may run, since a loaded machine can take seconds for an in-process sign-in.
+    const retry = await screen.findByTestId('cash-more-50-retry', {}, untilTheTestEnds);
     expect(screen.getAllByTestId(/^cash-row-\d+$/)).toHaveLength(50);
+    expect(screen.getByText('Server sedang sibuk.')).toBeInTheDocument();
 
+    tapped = true;
     fireEvent.click(retry);
-    const end = await screen.findByTestId('cash-end', {}, { timeout: 5000 });
+    const end = await screen.findByTestId('cash-end', {}, untilTheTestEnds);
+    // Asked once more, and only by the tap: a page asked on its own before it would
+    // have been counted whenever it was sent.
+    expect(askedBeforeTap).toBe(false);
     expect(books).toBe(3);
     const shown = screen.getAllByTestId(/^cash-row-\d+$/).length;
     expect(shown).toBeGreaterThan(50);

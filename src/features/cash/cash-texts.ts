@@ -129,7 +129,6 @@ export const cashTexts = {
   saved: (entryNo: string, isIn: boolean, amount: number) =>
     `${entryNo} tersimpan · ${isIn ? 'kas masuk' : 'kas keluar'} ${formatRupiah(amount)}.`,
   updated: (entryNo: string) => `${entryNo} diperbarui.`,
-  noCamera: 'Kamera belakang tidak tersedia.',
 
   // Closing
   closingTitle: 'Tutup buku',
@@ -171,15 +170,11 @@ export const cashTexts = {
   closeTitle: (month: string, suffix: string) => `Tutup buku ${month}${suffix}?`,
   closeIntro: (lastDay: string) =>
     `Semua transaksi kas dan transfer bertanggal s/d ${lastDay} dikunci: tidak dapat dicatat, diedit, atau di-void dengan tanggal itu. Koreksi setelahnya dicatat sebagai jurnal balik di periode berjalan. Membuka kembali hanya oleh Direktur.`,
-  closeOnlyCompany: (name: string) => `Hanya PT ${name} yang dikunci.`,
+  closeOnlyCompany: (name: string) =>
+    `Hanya ${/^PT[\s.]/i.test(name) ? name : `PT ${name}`} yang dikunci.`,
   reopenTitle: (month: string, suffix: string) => `Buka kembali ${month}${suffix}?`,
   reopenIntro:
     'Periode ini dapat diposting dan dikoreksi lagi sampai ditutup kembali. Alasan wajib dan tercatat di audit log.',
   closedText: (month: string) => `${month} ditutup.`,
   reopenedText: (month: string) => `${month} dibuka kembali.`,
-
-  // Home
-  homeCardTitle: 'Kas & bank',
-  seeAll: 'Lihat semua',
-  accountsCount: (n: number) => `${n} rekening`,
 } as const;

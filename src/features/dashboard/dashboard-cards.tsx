@@ -2,8 +2,9 @@
 // per-company lines) and the cards about requests, spending, budget plans and
 // project loans. Cards keep nothing: they draw what the record holds and open routes.
 
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Box, Button, ButtonBase } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import PendingActions from '@mui/icons-material/PendingActions';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
@@ -13,7 +14,7 @@ import { formatMonthLabel } from '../../core/ui/format/date-format.ts';
 import { formatRupiah } from '../../core/ui/format/number-format.ts';
 import { AppIcons } from '../../core/ui/icons/app-icons.ts';
 import type { KitIcon } from '../../core/ui/icons/kit-icon.tsx';
-import { useKitTheme } from '../../core/ui/kit-theme.ts';
+import { kitThemeOf, useKitTheme } from '../../core/ui/kit-theme.ts';
 import { InsetDivider } from '../../core/ui/tiles.tsx';
 import type { ZvTone } from '../../core/ui/tones.ts';
 import { fitsSideBySide } from '../../core/ui/layouts.tsx';
@@ -35,6 +36,23 @@ import { dashColors, requestStatusLabel } from './dashboard-texts.ts';
 
 // ---------------------------------------------------------------------------------
 // Frame
+//
+// The frame's styles are styled components, made once: a dashboard draws dozens of
+// these, and styles worked out anew at every render were much of its drawing time.
+
+const SectionBody = styled('div')({ width: '100%' });
+
+const SectionTitle = styled('div')(({ theme }) => ({
+  ...kitThemeOf(theme).text.titleSmall,
+  fontWeight: 700,
+}));
+
+const SectionSubtitle = styled('div')(({ theme }) => {
+  const kit = kitThemeOf(theme);
+  return { ...kit.text.bodySmall, color: kit.roles.onSurfaceVariant, marginTop: '2px' };
+});
+
+const SectionContent = styled('div')({ marginTop: '10px' });
 
 export function DashSection({
   testId,
@@ -47,21 +65,26 @@ export function DashSection({
   subtitle?: string | null;
   children?: ReactNode;
 }) {
-  const kit = useKitTheme();
   return (
     <AppCard testId={testId} margin={{ bottom: 12 }} padding={14} radius={14}>
-      <Box sx={{ width: '100%' }}>
-        <Box sx={{ ...kit.text.titleSmall, fontWeight: 700 }}>{title}</Box>
-        {subtitle != null && (
-          <Box sx={{ ...kit.text.bodySmall, color: kit.roles.onSurfaceVariant, mt: '2px' }}>
-            {subtitle}
-          </Box>
-        )}
-        <Box sx={{ mt: '10px' }}>{children}</Box>
-      </Box>
+      <SectionBody>
+        <SectionTitle>{title}</SectionTitle>
+        {subtitle != null && <SectionSubtitle>{subtitle}</SectionSubtitle>}
+        <SectionContent>{children}</SectionContent>
+      </SectionBody>
     </AppCard>
   );
 }
+
+const MutedText = styled('div')(({ theme }) => {
+  const kit = kitThemeOf(theme);
+  return {
+    ...kit.text.bodySmall,
+    marginTop: '3px',
+    color: kit.roles.onSurfaceVariant,
+    fontWeight: 400,
+  };
+});
 
 /** A small line under a title: muted, or in `color` and weight 600. */
 export function MutedLine({
@@ -73,34 +96,29 @@ export function MutedLine({
   color?: string | null;
   testId?: string;
 }) {
-  const kit = useKitTheme();
   return (
-    <Box
-      data-testid={testId}
-      sx={{
-        ...kit.text.bodySmall,
-        mt: '3px',
-        color: color ?? kit.roles.onSurfaceVariant,
-        fontWeight: color ? 600 : 400,
-      }}
-    >
+    <MutedText data-testid={testId} style={color ? { color, fontWeight: 600 } : undefined}>
       {text}
-    </Box>
+    </MutedText>
   );
 }
+
+const Headline = styled('div')(({ theme }) => ({
+  ...kitThemeOf(theme).text.headlineSmall,
+  fontWeight: 700,
+}));
 
 export function HeadlineValue({ text, testId }: { text: string; testId: string }) {
-  const kit = useKitTheme();
-  return (
-    <Box data-testid={testId} sx={{ ...kit.text.headlineSmall, fontWeight: 700 }}>
-      {text}
-    </Box>
-  );
+  return <Headline data-testid={testId}>{text}</Headline>;
 }
 
+const Empty = styled('div')(({ theme }) => {
+  const kit = kitThemeOf(theme);
+  return { ...kit.text.bodyMedium, color: kit.roles.onSurfaceVariant };
+});
+
 export function EmptyText({ text }: { text: string }) {
-  const kit = useKitTheme();
-  return <Box sx={{ ...kit.text.bodyMedium, color: kit.roles.onSurfaceVariant }}>{text}</Box>;
+  return <Empty>{text}</Empty>;
 }
 
 export interface DashListRowProps {
@@ -113,6 +131,33 @@ export interface DashListRowProps {
   readonly tone: ZvTone;
 }
 
+const RowContent = styled('div')({
+  display: 'flex',
+  alignItems: 'center',
+  width: '100%',
+  gap: '12px',
+  padding: '8px 0',
+});
+
+const RowText = styled('div')({ flex: 1, minWidth: 0, textAlign: 'start' });
+
+const RowTitle = styled('div')(({ theme }) => ({
+  ...kitThemeOf(theme).text.bodyMedium,
+  fontWeight: 700,
+}));
+
+const RowChevron = styled(ChevronRight)(({ theme }) => ({
+  fontSize: 20,
+  color: kitThemeOf(theme).roles.outline,
+}));
+
+const RowButton = styled(ButtonBase)({
+  width: '100%',
+  borderRadius: '8px',
+  font: 'inherit',
+  color: 'inherit',
+});
+
 export function DashListRow({
   testId,
   title,
@@ -122,44 +167,41 @@ export function DashListRow({
   icon,
   tone,
 }: DashListRowProps) {
-  const kit = useKitTheme();
   const content = (
-    <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', gap: '12px', py: '8px' }}>
+    <RowContent>
       <ToneIconBadge icon={icon} tone={tone} size={34} />
-      <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
-        <Box sx={{ ...kit.text.bodyMedium, fontWeight: 700 }}>{title}</Box>
+      <RowText>
+        <RowTitle>{title}</RowTitle>
         {details}
-      </Box>
+      </RowText>
       {trailing}
-      {onTap && <ChevronRight sx={{ fontSize: 20, color: kit.roles.outline }} />}
-    </Box>
+      {onTap && <RowChevron />}
+    </RowContent>
   );
-  if (!onTap) return <Box data-testid={testId}>{content}</Box>;
+  if (!onTap) return <div data-testid={testId}>{content}</div>;
   return (
-    <ButtonBase
-      data-testid={testId}
-      onClick={onTap}
-      sx={{ width: '100%', borderRadius: '8px', font: 'inherit', color: 'inherit' }}
-    >
+    <RowButton data-testid={testId} onClick={onTap}>
       {content}
-    </ButtonBase>
+    </RowButton>
   );
 }
 
 export function DashRowList({ rows }: { rows: readonly DashListRowProps[] }) {
   return (
-    <Box>
+    <div>
       {rows.map((row, i) => (
-        <Box key={row.testId}>
+        <div key={row.testId}>
           {i > 0 && <InsetDivider indent={46} />}
           <DashListRow {...row} />
-        </Box>
+        </div>
       ))}
-    </Box>
+    </div>
   );
 }
 
-const BoldAmount = ({ text }: { text: string }) => <Box sx={{ fontWeight: 700 }}>{text}</Box>;
+const Bold = styled('div')({ fontWeight: 700 });
+
+const BoldAmount = ({ text }: { text: string }) => <Bold>{text}</Bold>;
 
 export interface DashStatTileProps {
   readonly testId?: string;
@@ -172,6 +214,33 @@ export interface DashStatTileProps {
   readonly highlighted?: boolean;
 }
 
+const TileBody = styled('div')({ width: '100%', textAlign: 'start' });
+
+const TileTop = styled('div')({ display: 'flex', alignItems: 'center' });
+
+const Spacer = styled('div')({ flex: 1 });
+
+const TileChevron = styled(ChevronRight)(({ theme }) => ({
+  fontSize: 20,
+  color: kitThemeOf(theme).roles.onSurfaceVariant,
+}));
+
+const TileTitle = styled('div')(({ theme }) => {
+  const kit = kitThemeOf(theme);
+  return {
+    ...kit.text.bodySmall,
+    fontWeight: 500,
+    color: kit.roles.onSurfaceVariant,
+    marginTop: '8px',
+  };
+});
+
+const TileValue = styled('div')({ fontSize: 22, fontWeight: 700 });
+
+const TileDetail = styled('div')({ marginTop: '4px' });
+
+const TileTrailing = styled('div')({ marginTop: '8px' });
+
 export function DashStatTile({
   testId,
   icon,
@@ -182,7 +251,6 @@ export function DashStatTile({
   onTap,
   highlighted = false,
 }: DashStatTileProps) {
-  const kit = useKitTheme();
   return (
     <AppCard
       testId={testId}
@@ -190,35 +258,19 @@ export function DashStatTile({
       radius={highlighted ? 20 : 14}
       onClick={onTap ?? undefined}
     >
-      <Box sx={{ width: '100%', textAlign: 'start' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+      <TileBody>
+        <TileTop>
           <ToneIconBadge icon={icon} tone={highlighted ? 'primary' : 'info'} size={34} />
-          <Box sx={{ flex: 1 }} />
-          {onTap && <ChevronRight sx={{ fontSize: 20, color: kit.roles.onSurfaceVariant }} />}
-        </Box>
-        <Box
-          sx={{
-            ...kit.text.bodySmall,
-            fontWeight: 500,
-            color: kit.roles.onSurfaceVariant,
-            mt: '8px',
-          }}
-        >
-          {title}
-        </Box>
-        <Box
-          data-testid={testId ? `${testId}-value` : undefined}
-          sx={{ fontSize: 22, fontWeight: 700 }}
-        >
-          {value}
-        </Box>
+          <Spacer />
+          {onTap && <TileChevron />}
+        </TileTop>
+        <TileTitle>{title}</TileTitle>
+        <TileValue data-testid={testId ? `${testId}-value` : undefined}>{value}</TileValue>
         {details?.map((line, i) => (
-          <Box key={i} sx={{ mt: '4px' }}>
-            {line}
-          </Box>
+          <TileDetail key={i}>{line}</TileDetail>
         ))}
-        {trailing != null && <Box sx={{ mt: '8px' }}>{trailing}</Box>}
-      </Box>
+        {trailing != null && <TileTrailing>{trailing}</TileTrailing>}
+      </TileBody>
     </AppCard>
   );
 }
@@ -236,14 +288,14 @@ export function dashTileColumns(width: number, textScale: number): 1 | 2 {
 const tileColumnMin =
   'min(100%, max(174px, calc((100% - 24px) / 3 + 1px), calc((1rem - 20px) * 10000)))';
 
-const tileGridSx = {
+const TileGrid = styled('div')({
   display: 'grid',
   gridTemplateColumns: `repeat(auto-fill, minmax(${tileColumnMin}, 1fr))`,
   gap: '12px',
-  mb: '12px',
-} as const;
+  marginBottom: '12px',
+});
 
-const tileCellSx = { minWidth: 0, display: 'flex', '& > *': { flex: 1 } } as const;
+const TileCell = styled('div')({ minWidth: 0, display: 'flex', '& > *': { flex: 1 } });
 
 export function DashTileGrid({
   tiles,
@@ -253,17 +305,42 @@ export function DashTileGrid({
   testId?: string;
 }) {
   return (
-    <Box data-testid={testId} sx={tileGridSx}>
+    <TileGrid data-testid={testId}>
       {tiles.map((tile, i) => (
-        <Box key={i} sx={tileCellSx}>
+        <TileCell key={i}>
           <DashStatTile {...tile} />
-        </Box>
+        </TileCell>
       ))}
-    </Box>
+    </TileGrid>
   );
 }
 
-export function DashCompanyKpiCard({
+const CompanyLine = styled('div')({
+  display: 'flex',
+  alignItems: 'baseline',
+  gap: '8px',
+  padding: '4px 0',
+});
+
+const CompanyLabel = styled('div')(({ theme }) => ({
+  width: 64,
+  flex: 'none',
+  fontWeight: 700,
+  color: kitThemeOf(theme).roles.primary,
+}));
+
+const CompanyMiddle = styled('div')(({ theme }) => ({
+  flex: 1,
+  minWidth: 0,
+  ...kitThemeOf(theme).text.bodyMedium,
+}));
+
+const CompanyRight = styled('div')(({ theme }) => ({
+  ...kitThemeOf(theme).text.bodySmall,
+  textAlign: 'end',
+}));
+
+export const DashCompanyKpiCard = memo(function DashCompanyKpiCard({
   rows,
   middle,
   right,
@@ -272,33 +349,26 @@ export function DashCompanyKpiCard({
   middle: (row: DashCompanyRow) => string;
   right: (row: DashCompanyRow) => string;
 }) {
-  const kit = useKitTheme();
   if (rows.length === 0) return null;
   return (
     <DashSection testId="kpi-by-company" title="Per PT">
       {rows.map((row) => (
-        <Box
-          key={row.companyId}
-          data-testid={`kpi-company-${row.companyId}`}
-          sx={{ display: 'flex', alignItems: 'baseline', gap: '8px', py: '4px' }}
-        >
-          <Box sx={{ width: 64, flex: 'none', fontWeight: 700, color: kit.roles.primary }}>
-            {row.label}
-          </Box>
-          <Box sx={{ flex: 1, minWidth: 0, ...kit.text.bodyMedium }}>{middle(row)}</Box>
-          <Box sx={{ ...kit.text.bodySmall, textAlign: 'end' }}>{right(row)}</Box>
-        </Box>
+        <CompanyLine key={row.companyId} data-testid={`kpi-company-${row.companyId}`}>
+          <CompanyLabel>{row.label}</CompanyLabel>
+          <CompanyMiddle>{middle(row)}</CompanyMiddle>
+          <CompanyRight>{right(row)}</CompanyRight>
+        </CompanyLine>
       ))}
     </DashSection>
   );
-}
+});
 
 // ---------------------------------------------------------------------------------
 // Cards
 
 export const projectLabel = (code: string, name: string) => `${code} ${name}`.trim();
 
-export function DashPipelineCard({
+export const DashPipelineCard = memo(function DashPipelineCard({
   pipeline,
   title,
   subtitle,
@@ -326,9 +396,9 @@ export function DashPipelineCard({
       />
     </DashSection>
   );
-}
+});
 
-export function DashTrendCard({
+export const DashTrendCard = memo(function DashTrendCard({
   points,
   title,
   subtitle,
@@ -348,7 +418,7 @@ export function DashTrendCard({
       />
     </DashSection>
   );
-}
+});
 
 export function latestRequestTone(status: string): ZvTone {
   switch (status) {
@@ -381,7 +451,11 @@ export function latestRequestDetail(request: DashLatestRequest): string {
     .join(' · ');
 }
 
-export function DashMyRequestsCard({ latest }: { latest: readonly DashLatestRequest[] }) {
+export const DashMyRequestsCard = memo(function DashMyRequestsCard({
+  latest,
+}: {
+  latest: readonly DashLatestRequest[];
+}) {
   const navigator = useAppNavigator();
   return (
     <DashSection
@@ -406,14 +480,14 @@ export function DashMyRequestsCard({ latest }: { latest: readonly DashLatestRequ
       )}
     </DashSection>
   );
-}
+});
 
 /** An item's share of the total with one decimal; null without a total. */
 export function categoryShare(itemTotal: number, total: number): number | null {
   return total > 0 ? roundHalfAway((itemTotal / total) * 1000) / 10 : null;
 }
 
-export function DashCategoriesCard({
+export const DashCategoriesCard = memo(function DashCategoriesCard({
   spend,
   subtitle,
 }: {
@@ -437,9 +511,9 @@ export function DashCategoriesCard({
       />
     </DashSection>
   );
-}
+});
 
-export function DashCostCentersCard({
+export const DashCostCentersCard = memo(function DashCostCentersCard({
   rows,
   title,
   emptyText,
@@ -460,14 +534,18 @@ export function DashCostCentersCard({
       />
     </DashSection>
   );
-}
+});
 
 export function rapRowTone(percent: number | null, overBudget: boolean): ZvTone {
   if (overBudget) return 'bad';
   return (percent ?? 0) >= 85 ? 'warn' : 'ok';
 }
 
-export function DashRapMonitorCard({ monitoring }: { monitoring: DashRapMonitoring }) {
+export const DashRapMonitorCard = memo(function DashRapMonitorCard({
+  monitoring,
+}: {
+  monitoring: DashRapMonitoring;
+}) {
   const navigator = useAppNavigator();
   const { palette } = useKitTheme();
   const subtitle =
@@ -503,6 +581,7 @@ export function DashRapMonitorCard({ monitoring }: { monitoring: DashRapMonitori
                 />,
                 <Box key="b" sx={{ mt: '4px' }}>
                   <DashProgressBar
+                    label="Realisasi dari rencana"
                     value={r.realised}
                     max={Math.max(r.planned ?? 0, 1)}
                     color={barColor}
@@ -525,9 +604,13 @@ export function DashRapMonitorCard({ monitoring }: { monitoring: DashRapMonitori
       )}
     </DashSection>
   );
-}
+});
 
-export function DashRapMissingCard({ missing }: { missing: DashRapMissing }) {
+export const DashRapMissingCard = memo(function DashRapMissingCard({
+  missing,
+}: {
+  missing: DashRapMissing;
+}) {
   const navigator = useAppNavigator();
   if (missing.total === 0) return null;
   const title = missing.team ? 'Project Anda belum punya RAP' : 'Project ber-RAB belum punya RAP';
@@ -556,9 +639,9 @@ export function DashRapMissingCard({ missing }: { missing: DashRapMissing }) {
       />
     </DashSection>
   );
-}
+});
 
-export function DashLoansCard({ loans }: { loans: DashLoans }) {
+export const DashLoansCard = memo(function DashLoansCard({ loans }: { loans: DashLoans }) {
   const navigator = useAppNavigator();
   const { palette } = useKitTheme();
   return (
@@ -611,4 +694,4 @@ export function DashLoansCard({ loans }: { loans: DashLoans }) {
       )}
     </DashSection>
   );
-}
+});

@@ -1,11 +1,12 @@
-// The dashboard's own charts, drawn as SVG from the shapes of chart-geometry.ts.
+// The dashboard's own charts, drawn as SVG from the shapes of chart-geometry.ts at a
+// fixed view width and stretched by the page to the width they are given.
 
 import { memo, useState, type MouseEvent } from 'react';
-import { Box, Chip } from '@mui/material';
+import { Chip } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import { formatMonthLabel } from '../../core/ui/format/date-format.ts';
 import { formatRupiah } from '../../core/ui/format/number-format.ts';
-import { useKitTheme, withOpacity } from '../../core/ui/kit-theme.ts';
-import { useElementWidth } from '../../core/ui/use-element-width.ts';
+import { kitThemeOf, useKitTheme, withOpacity } from '../../core/ui/kit-theme.ts';
 import {
   SERIES_BLUE,
   SERIES_ORANGE,
@@ -65,81 +66,135 @@ const HorizontalBar = memo(function HorizontalBar({
   );
 });
 
-export function DashBarList({ bars, emptyText }: { bars: readonly DashBar[]; emptyText: string }) {
+const BarEmpty = styled('div')(({ theme }) => {
+  const kit = kitThemeOf(theme);
+  return { ...kit.text.bodyMedium, color: kit.roles.onSurfaceVariant };
+});
+
+const BarItem = styled('div')({ marginBottom: '12px' });
+
+const BarHead = styled('div')({ display: 'flex', alignItems: 'baseline', gap: '8px' });
+
+const BarLabel = styled('div')(({ theme }) => ({
+  ...kitThemeOf(theme).text.bodyMedium,
+  fontWeight: 600,
+  flex: 1,
+  minWidth: 0,
+  '&.muted': { color: kitThemeOf(theme).roles.onSurfaceVariant },
+}));
+
+const BarValue = styled('div')(({ theme }) => ({
+  ...kitThemeOf(theme).text.bodyMedium,
+  fontWeight: 700,
+}));
+
+const BarSub = styled('div')(({ theme }) => {
+  const kit = kitThemeOf(theme);
+  return { ...kit.text.bodySmall, color: kit.roles.onSurfaceVariant };
+});
+
+const BarGap = styled('div')({ height: 6 });
+
+export const DashBarList = memo(function DashBarList({
+  bars,
+  emptyText,
+}: {
+  bars: readonly DashBar[];
+  emptyText: string;
+}) {
   const kit = useKitTheme();
-  if (bars.length === 0) {
-    return (
-      <Box sx={{ ...kit.text.bodyMedium, color: kit.roles.onSurfaceVariant }}>{emptyText}</Box>
-    );
-  }
+  if (bars.length === 0) return <BarEmpty>{emptyText}</BarEmpty>;
   const max = barScaleMax(bars.map((b) => b.value));
   return (
-    <Box>
+    <div>
       {bars.map((bar, index) => (
-        <Box key={index} data-testid={`hbar-${index}`} sx={{ mb: '12px' }}>
-          <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px' }}>
-            <Box
-              sx={{
-                ...kit.text.bodyMedium,
-                fontWeight: 600,
-                flex: 1,
-                minWidth: 0,
-                color: bar.muted ? kit.roles.onSurfaceVariant : undefined,
-              }}
-            >
-              {bar.label}
-            </Box>
-            <Box sx={{ ...kit.text.bodyMedium, fontWeight: 700 }}>{bar.valueText}</Box>
-          </Box>
-          {bar.subText != null && (
-            <Box sx={{ ...kit.text.bodySmall, color: kit.roles.onSurfaceVariant }}>
-              {bar.subText}
-            </Box>
-          )}
-          <Box sx={{ height: 6 }} />
+        <BarItem key={index} data-testid={`hbar-${index}`}>
+          <BarHead>
+            <BarLabel className={bar.muted ? 'muted' : undefined}>{bar.label}</BarLabel>
+            <BarValue>{bar.valueText}</BarValue>
+          </BarHead>
+          {bar.subText != null && <BarSub>{bar.subText}</BarSub>}
+          <BarGap />
           <HorizontalBar
             fraction={barFraction(bar.value, max)}
             fill={bar.muted ? kit.roles.outline : SERIES_BLUE}
             track={kit.roles.surfaceContainerHighest}
           />
-        </Box>
+        </BarItem>
       ))}
-    </Box>
+    </div>
   );
-}
+});
+
+const ProgressTrack = styled('div')(({ theme }) => ({
+  height: 8,
+  borderRadius: '4px',
+  overflow: 'hidden',
+  backgroundColor: kitThemeOf(theme).roles.surfaceContainerHighest,
+}));
+
+const ProgressFill = styled('div')({ height: '100%' });
 
 export function DashProgressBar({
   value,
   max,
   color = SERIES_BLUE,
   testId,
+  label,
 }: {
   value: number;
   max: number;
   color?: string;
   testId?: string;
+  /** What the bar measures, read out by screen readers with its percentage. */
+  label: string;
 }) {
-  const kit = useKitTheme();
   const fraction = progressFraction(value, max);
   return (
-    <Box
+    <ProgressTrack
       data-testid={testId}
       role="progressbar"
+      aria-label={label}
+      aria-valuemin={0}
+      aria-valuemax={100}
       aria-valuenow={Math.round(fraction * 100)}
-      sx={{
-        height: 8,
-        borderRadius: '4px',
-        overflow: 'hidden',
-        backgroundColor: kit.roles.surfaceContainerHighest,
-      }}
     >
-      <Box
+      <ProgressFill
         data-color={color}
-        sx={{ height: '100%', width: `${fraction * 100}%`, backgroundColor: color }}
+        style={{ width: `${fraction * 100}%`, backgroundColor: color }}
       />
-    </Box>
+    </ProgressTrack>
   );
 }
+
+/**
+ * The width the charts are drawn at. The page stretches them to the width they are
+ * given (an SVG view box, scaled without keeping its shape), so nothing is measured
+ * before they are drawn; strokes keep their width as drawn.
+ */
+const CHART_VIEW_WIDTH = 320;
+
+const SPARKLINE_HEIGHT = 36;
+
+const SparklineFrame = styled('div')({
+  position: 'relative',
+  width: '100%',
+  height: SPARKLINE_HEIGHT,
+  '& > svg': { display: 'block', width: '100%', height: '100%', overflow: 'visible' },
+});
+
+/** The last value's dot: placed by the page's layout, so it stays round. */
+const SparklineDot = styled('span')(({ theme }) => ({
+  position: 'absolute',
+  width: 10,
+  height: 10,
+  marginLeft: -5,
+  marginTop: -5,
+  boxSizing: 'border-box',
+  borderRadius: '50%',
+  backgroundColor: SERIES_BLUE,
+  border: `1px solid ${kitThemeOf(theme).roles.surface}`,
+}));
 
 export const DashSparkline = memo(function DashSparkline({
   values,
@@ -148,50 +203,52 @@ export const DashSparkline = memo(function DashSparkline({
   values: readonly number[];
   label: string;
 }) {
-  const kit = useKitTheme();
-  const [ref, width] = useElementWidth<HTMLDivElement>();
-  const height = 36;
-  const points = width === null ? null : sparklinePoints(values, width, height);
+  const points = sparklinePoints(values, CHART_VIEW_WIDTH, SPARKLINE_HEIGHT);
   const last = points?.[points.length - 1];
   return (
-    <Box ref={ref} sx={{ width: '100%', height }}>
-      {points && last && width !== null && (
-        <svg
-          width={width}
-          height={height}
-          role="img"
-          aria-label={label}
-          style={{ display: 'block' }}
-        >
-          <polyline
-            points={points.map((p) => `${p.x},${p.y}`).join(' ')}
-            fill="none"
-            stroke={SERIES_BLUE}
-            strokeWidth={2}
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-          <circle cx={last.x} cy={last.y} r={5} fill={kit.roles.surface} />
-          <circle cx={last.x} cy={last.y} r={4} fill={SERIES_BLUE} />
-        </svg>
+    <SparklineFrame>
+      {points && last && (
+        <>
+          <svg
+            viewBox={`0 0 ${CHART_VIEW_WIDTH} ${SPARKLINE_HEIGHT}`}
+            preserveAspectRatio="none"
+            role="img"
+            aria-label={label}
+          >
+            <polyline
+              points={points.map((p) => `${p.x},${p.y}`).join(' ')}
+              fill="none"
+              stroke={SERIES_BLUE}
+              strokeWidth={2}
+              strokeLinecap="round"
+              strokeLinejoin="round"
+              vectorEffect="non-scaling-stroke"
+            />
+          </svg>
+          <SparklineDot style={{ left: `${(last.x / CHART_VIEW_WIDTH) * 100}%`, top: last.y }} />
+        </>
       )}
-    </Box>
+    </SparklineFrame>
   );
 });
 
-/** Highlight, baseline and bars of a month chart. */
+/** Highlight, baseline and bars of a month chart, stretched to the width given. */
 const MonthBars = memo(function MonthBars({
   shapes,
-  width,
   height,
 }: {
   shapes: MonthChartShapes;
-  width: number;
   height: number;
 }) {
   const kit = useKitTheme();
   return (
-    <svg width={width} height={height} style={{ display: 'block' }}>
+    <svg
+      viewBox={`0 0 ${CHART_VIEW_WIDTH} ${height}`}
+      preserveAspectRatio="none"
+      width="100%"
+      height={height}
+      style={{ display: 'block' }}
+    >
       <rect
         data-testid="chart-highlight"
         x={shapes.highlight.x}
@@ -204,10 +261,11 @@ const MonthBars = memo(function MonthBars({
       <line
         x1={0}
         y1={shapes.baselineY}
-        x2={width}
+        x2={CHART_VIEW_WIDTH}
         y2={shapes.baselineY}
         stroke={kit.roles.outlineVariant}
         strokeWidth={1}
+        vectorEffect="non-scaling-stroke"
       />
       {shapes.bars.map((bar, i) => (
         <path key={i} d={topRoundedRectPath(bar, 4)} fill={bar.color} />
@@ -216,27 +274,29 @@ const MonthBars = memo(function MonthBars({
   );
 });
 
+const Labels = styled('div')({ display: 'flex', marginTop: '4px' });
+
+const MonthLabel = styled('div')(({ theme }) => ({
+  ...kitThemeOf(theme).text.labelSmall,
+  flex: 1,
+  minWidth: 0,
+  textAlign: 'center',
+  '&.selected': { fontWeight: 700 },
+}));
+
 function MonthLabels({ periods, selected }: { periods: readonly string[]; selected: number }) {
-  const kit = useKitTheme();
   return (
-    <Box sx={{ display: 'flex', mt: '4px' }}>
+    <Labels>
       {periods.map((period, i) => (
-        <Box
-          key={i}
-          sx={{
-            ...kit.text.labelSmall,
-            flex: 1,
-            minWidth: 0,
-            textAlign: 'center',
-            fontWeight: i === selected ? 700 : undefined,
-          }}
-        >
+        <MonthLabel key={i} className={i === selected ? 'selected' : undefined}>
           {dashMonthLabel(period)}
-        </Box>
+        </MonthLabel>
       ))}
-    </Box>
+    </Labels>
   );
 }
+
+const ChartArea = styled('div')({ width: '100%', cursor: 'pointer' });
 
 /** A chart area that picks the month under a tap. */
 function MonthArea({
@@ -252,22 +312,15 @@ function MonthArea({
   onPick: (index: number) => void;
   draw: (width: number) => MonthChartShapes;
 }) {
-  const [ref, width] = useElementWidth<HTMLDivElement>();
+  // Only a tap reads the layout: which month lies under it.
   const tap = (event: MouseEvent<HTMLDivElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
     onPick(monthAt(event.clientX - box.left, box.width, months));
   };
   return (
-    <Box
-      ref={ref}
-      data-testid={testId}
-      onClick={tap}
-      sx={{ width: '100%', height, cursor: 'pointer' }}
-    >
-      {width !== null && width > 0 && (
-        <MonthBars shapes={draw(width)} width={width} height={height} />
-      )}
-    </Box>
+    <ChartArea data-testid={testId} onClick={tap} style={{ height }}>
+      <MonthBars shapes={draw(CHART_VIEW_WIDTH)} height={height} />
+    </ChartArea>
   );
 }
 
@@ -276,7 +329,43 @@ export interface CashFlowToggle {
   readonly chipLabel: string;
 }
 
-export function CashFlowChart({
+const Legend = styled('div')({ display: 'flex', alignItems: 'center', gap: '6px' });
+
+const LegendSwatch = styled('div')({ width: 12, height: 12, borderRadius: '3px' });
+
+const SmallText = styled('div')(({ theme }) => kitThemeOf(theme).text.bodySmall);
+
+const NoteText = styled('div')(({ theme }) => ({
+  ...kitThemeOf(theme).text.bodySmall,
+  marginTop: '2px',
+}));
+
+const ChartHead = styled('div')({
+  display: 'flex',
+  flexWrap: 'wrap',
+  alignItems: 'center',
+  gap: '12px',
+});
+
+const ChartGap = styled('div')({ height: 8 });
+
+const Readout = styled('div')(({ theme }) => ({
+  ...kitThemeOf(theme).text.bodyMedium,
+  marginTop: '8px',
+}));
+
+const ChartEmpty = styled('div')(({ theme }) => kitThemeOf(theme).text.bodyMedium);
+
+function LegendEntry({ color, label }: { color: string; label: string }) {
+  return (
+    <Legend>
+      <LegendSwatch style={{ backgroundColor: color }} />
+      <SmallText>{label}</SmallText>
+    </Legend>
+  );
+}
+
+export const CashFlowChart = memo(function CashFlowChart({
   rows,
   inLabel,
   outLabel,
@@ -289,28 +378,20 @@ export function CashFlowChart({
   antarPtNote: (inText: string, outText: string) => string;
   toggle?: CashFlowToggle | null;
 }) {
-  const kit = useKitTheme();
   const [stored, setStored] = useState<number | null>(null);
   const [exclude, setExclude] = useState(false);
-  if (rows.length === 0) return <Box />;
+  if (rows.length === 0) return <div />;
   const toggleShown = toggle != null && antarPtToggleAvailable(rows);
   const excluding = toggleShown && exclude;
   const shown = displayedCashFlow(rows, excluding);
   const s = selectedMonth(stored, shown.length);
   const row = shown[s];
   const given = rows[s];
-  const small = { ...kit.text.bodySmall, mt: '2px' };
-  const legend = (color: string, label: string) => (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
-      <Box sx={{ width: 12, height: 12, borderRadius: '3px', backgroundColor: color }} />
-      <Box sx={kit.text.bodySmall}>{label}</Box>
-    </Box>
-  );
   return (
-    <Box>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '12px' }}>
-        {legend(SERIES_BLUE, inLabel)}
-        {legend(SERIES_ORANGE, outLabel)}
+    <div>
+      <ChartHead>
+        <LegendEntry color={SERIES_BLUE} label={inLabel} />
+        <LegendEntry color={SERIES_ORANGE} label={outLabel} />
         {toggleShown && (
           <Chip
             data-testid="cashflow-without-antar-pt"
@@ -322,8 +403,8 @@ export function CashFlowChart({
             onClick={() => setExclude(!exclude)}
           />
         )}
-      </Box>
-      <Box sx={{ height: 8 }} />
+      </ChartHead>
+      <ChartGap />
       <MonthArea
         testId="cashflow-chart"
         height={140}
@@ -332,28 +413,24 @@ export function CashFlowChart({
         draw={(w) => cashFlowShapes(shown, s, w, 140)}
       />
       <MonthLabels periods={shown.map((r) => r.period)} selected={s} />
-      <Box
-        data-testid="cashflow-readout"
-        aria-live="polite"
-        sx={{ ...kit.text.bodyMedium, mt: '8px' }}
-      >
+      <Readout data-testid="cashflow-readout" aria-live="polite">
         {`${formatMonthLabel(row.period)}: ${inLabel} ${formatRupiah(row.masuk)} · ${outLabel} ${formatRupiah(row.keluar)}`}
-      </Box>
+      </Readout>
       {(row.masukAntarPt !== 0 || row.keluarAntarPt !== 0) && (
-        <Box data-testid="cashflow-antar-pt" sx={small}>
+        <NoteText data-testid="cashflow-antar-pt">
           {antarPtNote(formatRupiah(row.masukAntarPt), formatRupiah(row.keluarAntarPt))}
-        </Box>
+        </NoteText>
       )}
       {excluding && (given.masukAntarPt !== 0 || given.keluarAntarPt !== 0) && (
-        <Box data-testid="cashflow-antar-pt-excluded" sx={small}>
+        <NoteText data-testid="cashflow-antar-pt-excluded">
           {toggle.note(formatRupiah(given.masukAntarPt), formatRupiah(given.keluarAntarPt))}
-        </Box>
+        </NoteText>
       )}
-    </Box>
+    </div>
   );
-}
+});
 
-export function RequestsPerMonthChart({
+export const RequestsPerMonthChart = memo(function RequestsPerMonthChart({
   points,
   readout,
   emptyText,
@@ -362,15 +439,12 @@ export function RequestsPerMonthChart({
   readout: (point: DashTrendPoint) => string;
   emptyText: string;
 }) {
-  const kit = useKitTheme();
   const [stored, setStored] = useState<number | null>(null);
-  if (points.every((p) => p.count === 0)) {
-    return <Box sx={kit.text.bodyMedium}>{emptyText}</Box>;
-  }
+  if (points.every((p) => p.count === 0)) return <ChartEmpty>{emptyText}</ChartEmpty>;
   const s = selectedMonth(stored, points.length);
   const counts = points.map((p) => p.count);
   return (
-    <Box>
+    <div>
       <MonthArea
         testId="trend-chart"
         height={120}
@@ -379,13 +453,9 @@ export function RequestsPerMonthChart({
         draw={(w) => requestTrendShapes(counts, s, w, 120)}
       />
       <MonthLabels periods={points.map((p) => p.period)} selected={s} />
-      <Box
-        data-testid="trend-readout"
-        aria-live="polite"
-        sx={{ ...kit.text.bodyMedium, mt: '8px' }}
-      >
+      <Readout data-testid="trend-readout" aria-live="polite">
         {readout(points[s])}
-      </Box>
-    </Box>
+      </Readout>
+    </div>
   );
-}
+});

@@ -1,6 +1,7 @@
 // The money desk's cards: transfer speed, account balances, receipt and LPJ
 // completeness, advances without LPJ, period closing and the latest cash entries.
 
+import { memo } from 'react';
 import { Box } from '@mui/material';
 import NorthEast from '@mui/icons-material/NorthEast';
 import SouthWest from '@mui/icons-material/SouthWest';
@@ -39,7 +40,7 @@ export function slaBarColor(pctWithin: number | null): string {
   return dashColors.red;
 }
 
-export function DashSlaCard({ sla }: { sla: DashTransferSla }) {
+export const DashSlaCard = memo(function DashSlaCard({ sla }: { sla: DashTransferSla }) {
   const subtitle =
     sla.slaHours.length === 1
       ? `Disetujui → ditransfer, bulan ini · target ${sla.slaHours[0]} jam`
@@ -54,6 +55,7 @@ export function DashSlaCard({ sla }: { sla: DashTransferSla }) {
       />
       <Box sx={{ height: 8 }} />
       <DashProgressBar
+        label="Transfer dalam SLA"
         testId="dash-sla-bar"
         value={sla.pctWithin === null ? 0 : roundHalfAway(sla.pctWithin * 10)}
         max={1000}
@@ -62,14 +64,14 @@ export function DashSlaCard({ sla }: { sla: DashTransferSla }) {
       <MutedLine text={`Rata-rata ${sla.avgText} · terlambat ${sla.late}`} testId="dash-sla-late" />
     </DashSection>
   );
-}
+});
 
 export function accountBarLabel(account: DashCashAccount): string {
   const prefix = account.companyLabel !== null ? `[${account.companyLabel}] ` : '';
   return `${prefix}${account.name}${account.active ? '' : ' (nonaktif)'}`;
 }
 
-export function DashAccountsCard({
+export const DashAccountsCard = memo(function DashAccountsCard({
   accounts,
   subtitle,
 }: {
@@ -96,9 +98,13 @@ export function DashAccountsCard({
       />
     </DashSection>
   );
-}
+});
 
-export function DashCompletenessCard({ completeness: c }: { completeness: DashCompleteness }) {
+export const DashCompletenessCard = memo(function DashCompletenessCard({
+  completeness: c,
+}: {
+  completeness: DashCompleteness;
+}) {
   const { palette } = useKitTheme();
   return (
     <DashSection testId="dash-completeness" title="Kelengkapan nota/LPJ">
@@ -108,7 +114,11 @@ export function DashCompletenessCard({ completeness: c }: { completeness: DashCo
       />
       <MutedLine text="pengajuan baru bulan ini sudah LPJ" />
       <Box sx={{ height: 8 }} />
-      <DashProgressBar value={c.ratioDone} max={Math.max(c.ratioTotal, 1)} />
+      <DashProgressBar
+        label="Pengajuan baru yang sudah LPJ"
+        value={c.ratioDone}
+        max={Math.max(c.ratioTotal, 1)}
+      />
       {c.overdue < 1 ? (
         <MutedLine text="Tidak ada LPJ terlambat" color={palette.ok} />
       ) : (
@@ -119,9 +129,9 @@ export function DashCompletenessCard({ completeness: c }: { completeness: DashCo
       <MutedLine text={`${c.openWarnings} flag peringatan terbuka`} />
     </DashSection>
   );
-}
+});
 
-export function DashAdvancesCard({
+export const DashAdvancesCard = memo(function DashAdvancesCard({
   advances,
   lpjDueDays,
 }: {
@@ -160,9 +170,9 @@ export function DashAdvancesCard({
       )}
     </DashSection>
   );
-}
+});
 
-export function DashPeriodCloseCard({
+export const DashPeriodCloseCard = memo(function DashPeriodCloseCard({
   lastClosedPeriod,
   nextClosable,
 }: {
@@ -182,7 +192,7 @@ export function DashPeriodCloseCard({
       )}
     </DashSection>
   );
-}
+});
 
 export function counterpartLine(side: DashIntercompanySide): string {
   const company = side.counterpartCode ?? 'lain';
@@ -205,7 +215,11 @@ export function cashEntryDetail(entry: DashCashEntry): string {
     .join(' · ');
 }
 
-export function DashRecentCashCard({ entries }: { entries: readonly DashCashEntry[] }) {
+export const DashRecentCashCard = memo(function DashRecentCashCard({
+  entries,
+}: {
+  entries: readonly DashCashEntry[];
+}) {
   const navigator = useAppNavigator();
   const profile = useAtomValue(scopedProfileProvider);
   const kit = useKitTheme();
@@ -264,4 +278,4 @@ export function DashRecentCashCard({ entries }: { entries: readonly DashCashEntr
       )}
     </DashSection>
   );
-}
+});

@@ -22,6 +22,9 @@ export const dashboardModule = {
     HomeProgressCard: lazySlot('HomeProgressCard', () =>
       import('./home-approvals-card.tsx').then((m) => m.HomeProgressCard),
     ),
+    HomeCashCard: lazySlot('HomeCashCard', () =>
+      import('./home-cash-card.tsx').then((m) => m.HomeCashCard),
+    ),
     HomeApprovalsCard: lazySlot('HomeApprovalsCard', () =>
       import('./home-approvals-card.tsx').then((m) => m.HomeApprovalsCard),
     ),

@@ -5,7 +5,7 @@
 import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 import { atom, useAtomValue, type Atom } from 'jotai';
 import { queryClientProvider } from '../../core/base/container.ts';
-import { projectProgressOverviewKey } from '../../core/base/shared-query-keys.ts';
+import { figureViewRoots, projectProgressOverviewKey } from '../../core/base/shared-query-keys.ts';
 import { apiClientProvider } from '../../core/network/providers.ts';
 import { isSignedInScope, queryScopeProvider, type QueryScope } from '../auth/auth-queries.ts';
 import { DashboardApi } from './dashboard-api.ts';
@@ -29,7 +29,7 @@ export interface DashboardOf {
 }
 
 export const dashboardKeys = {
-  all: ['dashboard'] as const,
+  all: figureViewRoots.dashboards,
   roleRoot: (role: DashboardRole) => [...dashboardKeys.all, 'role', role] as const,
   role: (role: DashboardRole, scope: QueryScope) =>
     [...dashboardKeys.roleRoot(role), scope] as const,
@@ -72,6 +72,15 @@ const roleQueries = Object.fromEntries(
 
 export function useDashboard<R extends DashboardRole>(role: R) {
   return useQuery(useAtomValue(roleQueries[role]), useAtomValue(queryClientProvider));
+}
+
+/**
+ * The role's dashboard as the screens that load it have it: this reader never starts
+ * a load of its own, and shows each new answer they receive.
+ */
+export function useLoadedDashboard<R extends DashboardRole>(role: R) {
+  const options = useAtomValue(roleQueries[role]);
+  return useQuery({ ...options, enabled: false }, useAtomValue(queryClientProvider));
 }
 
 const inboxQueryProvider = atom((get) => {

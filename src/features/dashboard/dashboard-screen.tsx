@@ -92,7 +92,9 @@ export function DashboardScreen() {
           value={index}
           onChange={(_, next: number) => setSelected(next)}
           variant="scrollable"
-          scrollButtons={false}
+          // Arrows at the edges show that more tabs lie beyond the screen.
+          scrollButtons="auto"
+          allowScrollButtonsMobile
           sx={{ flex: 'none', borderBottom: 1, borderColor: 'divider' }}
         >
           {roles.map((role) => (

@@ -1,8 +1,9 @@
 // The five role dashboards: each reads its dashboard and stacks its tiles and cards in
 // a fixed order.
 
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Box, CircularProgress, IconButton } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import Balance from '@mui/icons-material/Balance';
 import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlineOutlined';
@@ -22,7 +23,7 @@ import { queryClientProvider } from '../../core/base/container.ts';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { errorMessageOf } from '../../core/ui/error-message.ts';
 import { formatDecimal, formatRupiah } from '../../core/ui/format/number-format.ts';
-import { useKitTheme } from '../../core/ui/kit-theme.ts';
+import { kitThemeOf, useKitTheme } from '../../core/ui/kit-theme.ts';
 import { useAppNavigator } from '../../core/navigation/navigation.ts';
 import { DashListRow, DashTileGrid, type DashStatTileProps } from './dashboard-cards.tsx';
 import {
@@ -37,7 +38,12 @@ import {
   DashSection,
   DashTrendCard,
 } from './dashboard-cards.tsx';
-import { CashFlowChart, DashProgressBar, DashSparkline } from './dashboard-charts.tsx';
+import {
+  CashFlowChart,
+  DashProgressBar,
+  DashSparkline,
+  type CashFlowToggle,
+} from './dashboard-charts.tsx';
 import {
   DashAccountsCard,
   DashAdvancesCard,
@@ -53,12 +59,15 @@ import {
   myInProcessCount,
   pipelineStageCount,
   type AdminDashboard,
+  type DashCompanyRow,
   type FinanceDashboard,
   type MyDashboard,
   type OwnerDashboard,
   type PmDashboard,
 } from './dashboard-records.ts';
 import type { DashboardRole } from './dashboard-roles.ts';
+
+const DetailText = styled('div')(({ theme }) => kitThemeOf(theme).text.bodySmall);
 
 /** One small line under a tile's value. */
 export function DashDetailLine({
@@ -70,11 +79,10 @@ export function DashDetailLine({
   color?: string;
   testId?: string;
 }) {
-  const kit = useKitTheme();
   return (
-    <Box data-testid={testId} sx={{ ...kit.text.bodySmall, color }}>
+    <DetailText data-testid={testId} style={color ? { color } : undefined}>
       {text}
-    </Box>
+    </DetailText>
   );
 }
 
@@ -126,7 +134,17 @@ function DashboardAsyncBody<R extends DashboardRole>({
 
 const last = (series: readonly number[]) => series[series.length - 1] ?? 0;
 
-function OwnerBody({ d }: { d: OwnerDashboard }) {
+// Made once, so that the cards they go to, memoised on their props, are drawn again
+// only when their data change.
+const companyCash = (r: DashCompanyRow) => `Kas ${formatRupiah(r.cashTotal ?? 0)}`;
+const companyWaiting = (r: DashCompanyRow) => `${r.count} menunggu · ${formatRupiah(r.sum)}`;
+const ownerAntarPtNote = (i: string, o: string) => `Termasuk Antar PT: masuk ${i} · keluar ${o}`;
+const ownerAntarPtToggle: CashFlowToggle = {
+  chipLabel: 'Tanpa antar-PT',
+  note: (i, o) => `Tanpa antar-PT: masuk ${i} · keluar ${o} tidak dihitung`,
+};
+
+const OwnerBody = memo(function OwnerBody({ d }: { d: OwnerDashboard }) {
   const { palette } = useKitTheme();
   const navigator = useAppNavigator();
   const disbursed = formatRupiah(last(d.disbursedSeries));
@@ -178,17 +196,19 @@ function OwnerBody({ d }: { d: OwnerDashboard }) {
           ? line(`${d.budgetOver} lewat RAB · ${d.budgetWarn} waspada`, palette.warn)
           : null,
       ],
-      trailing: <DashProgressBar value={d.budgetTotals.realized} max={d.budgetTotals.budget} />,
+      trailing: (
+        <DashProgressBar
+          label="Realisasi dari RAB"
+          value={d.budgetTotals.realized}
+          max={d.budgetTotals.budget}
+        />
+      ),
     },
   ];
   return (
     <Box data-testid="kpi-direktur">
       <DashTileGrid tiles={tiles} />
-      <DashCompanyKpiCard
-        rows={d.companies}
-        middle={(r) => `Kas ${formatRupiah(r.cashTotal ?? 0)}`}
-        right={(r) => `${r.count} menunggu · ${formatRupiah(r.sum)}`}
-      />
+      <DashCompanyKpiCard rows={d.companies} middle={companyCash} right={companyWaiting} />
       {d.cashFlow.length > 0 && (
         <DashSection
           testId="dash-cashflow"
@@ -199,11 +219,8 @@ function OwnerBody({ d }: { d: OwnerDashboard }) {
             rows={d.cashFlow}
             inLabel="Masuk"
             outLabel="Keluar"
-            antarPtNote={(i, o) => `Termasuk Antar PT: masuk ${i} · keluar ${o}`}
-            toggle={{
-              chipLabel: 'Tanpa antar-PT',
-              note: (i, o) => `Tanpa antar-PT: masuk ${i} · keluar ${o} tidak dihitung`,
-            }}
+            antarPtNote={ownerAntarPtNote}
+            toggle={ownerAntarPtToggle}
           />
         </DashSection>
       )}
@@ -231,14 +248,14 @@ function OwnerBody({ d }: { d: OwnerDashboard }) {
       <DashCostCentersCard rows={d.costCentres} title="Pusat biaya bulan ini" />
     </Box>
   );
-}
+});
 
 function Note({ text }: { text: string }) {
   const kit = useKitTheme();
   return <Box sx={{ ...kit.text.bodySmall, mb: '12px' }}>{text}</Box>;
 }
 
-function FinanceBody({ d }: { d: FinanceDashboard }) {
+const FinanceBody = memo(function FinanceBody({ d }: { d: FinanceDashboard }) {
   const { palette } = useKitTheme();
   const tiles: DashStatTileProps[] = [
     {
@@ -315,9 +332,9 @@ function FinanceBody({ d }: { d: FinanceDashboard }) {
       <Note text="Transfer, verifikasi nota/LPJ, dan buku kas dikerjakan di web admin." />
     </Box>
   );
-}
+});
 
-function PmBody({ d }: { d: PmDashboard }) {
+const PmBody = memo(function PmBody({ d }: { d: PmDashboard }) {
   const { palette } = useKitTheme();
   const navigator = useAppNavigator();
   if (!d.hasScope) {
@@ -365,7 +382,13 @@ function PmBody({ d }: { d: PmDashboard }) {
           `${formatRupiah(d.budgetTotals.realized)} dari RAB ${formatRupiah(d.budgetTotals.budget)}`,
         ),
       ],
-      trailing: <DashProgressBar value={d.budgetTotals.realized} max={d.budgetTotals.budget} />,
+      trailing: (
+        <DashProgressBar
+          label="Realisasi dari RAB"
+          value={d.budgetTotals.realized}
+          max={d.budgetTotals.budget}
+        />
+      ),
     },
   ];
   return (
@@ -396,9 +419,9 @@ function PmBody({ d }: { d: PmDashboard }) {
       />
     </Box>
   );
-}
+});
 
-function StaffBody({ d }: { d: MyDashboard }) {
+const StaffBody = memo(function StaffBody({ d }: { d: MyDashboard }) {
   const navigator = useAppNavigator();
   const month = d.requestTrend[d.requestTrend.length - 1];
   const tiles: DashStatTileProps[] = [
@@ -461,9 +484,9 @@ function StaffBody({ d }: { d: MyDashboard }) {
       />
     </Box>
   );
-}
+});
 
-function AdminBody({ d }: { d: AdminDashboard }) {
+const AdminBody = memo(function AdminBody({ d }: { d: AdminDashboard }) {
   const { palette } = useKitTheme();
   const tile = (testId: string, icon: DashStatTileProps['icon'], title: string, count: number) => ({
     testId,
@@ -489,7 +512,7 @@ function AdminBody({ d }: { d: AdminDashboard }) {
       <Note text="Lengkapi data master dan lihat audit log di web admin." />
     </Box>
   );
-}
+});
 
 /** The body of one role's tab. */
 export function DashboardRoleBody({ role }: { role: DashboardRole }) {

@@ -11,6 +11,7 @@ import { queryClientProvider } from '../../core/base/container.ts';
 import { connectivityProvider } from '../../core/network/providers.ts';
 import { useAppNavigator } from '../../core/navigation/navigation.ts';
 import { AsyncValueView, type AsyncValue } from '../../core/ui/async-value-view.tsx';
+import { useSyncStatus } from '../sync/sync-hooks.ts';
 import { EmptyState } from '../../core/ui/notices.tsx';
 import { PageFrame } from '../../core/ui/page-frame.tsx';
 import { PullToRefresh } from '../../core/ui/pull-to-refresh.tsx';
@@ -22,7 +23,6 @@ import { FieldFormNote } from './field-controls.tsx';
 import {
   fieldCachesRefreshProvider,
   fieldCachesRefreshRunProvider,
-  fieldCacheVersionProvider,
   fieldProjectsProvider,
   pendingFieldReportsProvider,
   serviceTypeNamesProvider,
@@ -46,15 +46,9 @@ function asyncOf<T>(value: { state: string; data?: T; error?: unknown }): AsyncV
   return { status: 'loading' };
 }
 
-/** Runs the cache refresh while the tab is shown and raises the version after a full run. */
+/** Runs the cache refresh while the tab is shown (a full run raises the version itself). */
 function useFieldCacheRefresh(): boolean {
-  const refresh = useAtomValue(refreshLoadable);
-  const bump = useSetAtom(fieldCacheVersionProvider);
-  const done = refresh.state === 'hasData' && refresh.data === true;
-  useEffect(() => {
-    if (done) bump((n) => n + 1);
-  }, [done, refresh, bump]);
-  return refresh.state === 'loading';
+  return useAtomValue(refreshLoadable).state === 'loading';
 }
 
 function FieldNewReportTab() {
@@ -107,6 +101,13 @@ function FieldHistoryTab() {
   const server = useMyServerFieldReports();
   const client = useAtomValue(queryClientProvider);
   const reload = () => client.invalidateQueries({ queryKey: fieldKeys.mineRoot() });
+  // Reports the phone just sent are on the server now: its list is read again.
+  const { lastResult } = useSyncStatus();
+  useEffect(() => {
+    if (lastResult !== null && lastResult.applied > 0) {
+      void client.invalidateQueries({ queryKey: fieldKeys.mineRoot() });
+    }
+  }, [client, lastResult]);
   const timezone = profile?.timezone ?? null;
   const openPath = useCallback((path: string) => navigator.push(path), [navigator]);
   const renderReport = useCallback(

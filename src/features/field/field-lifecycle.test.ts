@@ -90,4 +90,28 @@ describe('AutosaveDebouncer', () => {
     debouncer.schedule(draft('after close'));
     expect(t.armed).toBe(false);
   });
+
+  it('saves the pending change at once when the page is hidden, and only a pending one', async () => {
+    const t = manualTimers();
+    const service = slowService();
+    const debouncer = new AutosaveDebouncer(service, 'u', t.timers);
+    let hide: () => void = () => undefined;
+    const stop = debouncer.flushWhenPageHidden((listener) => {
+      hide = listener;
+      return () => (hide = () => undefined);
+    });
+    debouncer.schedule(draft('typed, then the app was switched'));
+    hide();
+    expect(service.saves.map((s) => s.notes)).toEqual(['typed, then the app was switched']);
+    expect(t.armed).toBe(false);
+    // The hidden page raises several events; nothing is pending the second time.
+    hide();
+    expect(service.autosave).toHaveBeenCalledTimes(1);
+    service.saves[0].finish();
+    await vi.waitFor(() => expect(debouncer.savedFlag.value).toBe(true));
+    stop();
+    debouncer.schedule(draft('after the form stopped listening'));
+    hide();
+    expect(service.autosave).toHaveBeenCalledTimes(1);
+  });
 });

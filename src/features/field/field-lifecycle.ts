@@ -1,13 +1,15 @@
 // The lifecycle the four field forms share: a draft saved 700 ms after the last
 // change while it is still a local draft, saved at once when the form closes (and
-// the user told when that last save fails), photos nothing names deleted after the
-// form is gone, and the submit that queues the report.
+// the user told when that last save fails) or the page is hidden or frozen (the
+// phone may kill a hidden app without a word), photos nothing names deleted after
+// the form is gone, and the submit that queues the report.
 
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useAtomValue } from 'jotai';
 import { logWarning } from '../../core/log/logger.ts';
 import { ValueNotifier } from '../../core/network/notifier-atom.ts';
 import { openCameraCapture } from '../../core/media/camera-capture-screen.tsx';
+import { onPageHidden, type PageHiddenSource } from '../../platform/page-hidden.ts';
 import { showSnackMessage } from '../../core/ui/feedback-host.tsx';
 import { currentUserSubProvider } from '../auth/auth-providers.ts';
 import type { FieldReportDraft } from './field-records.ts';
@@ -78,6 +80,17 @@ export class AutosaveDebouncer {
   }
 
   /**
+   * Saves the pending change at once whenever the page is hidden, unloaded or
+   * frozen: after that the page may die before the timer fires. Answers the
+   * unsubscribe.
+   */
+  flushWhenPageHidden(source: PageHiddenSource = onPageHidden): () => void {
+    return source(() => {
+      if (!this.disposed && this.pending !== null) void this.flush();
+    });
+  }
+
+  /**
    * The form closes: the pending change is saved at once, without waiting; when
    * that save fails the user hears of it. Then the photos nothing names go.
    */
@@ -144,8 +157,10 @@ export function useFieldFormLifecycle(): FieldFormLifecycle {
   useEffect(() => {
     mounted.current = true;
     debouncer?.revive();
+    const stopWatching = debouncer?.flushWhenPageHidden();
     return () => {
       mounted.current = false;
+      stopWatching?.();
       debouncer?.dispose();
     };
   }, [debouncer]);

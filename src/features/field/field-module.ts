@@ -54,6 +54,16 @@ const strictInt = (text: string | undefined) =>
 
 export const fieldModule = {
   name: 'field',
+  startupRepairs: [
+    {
+      // Queued reports without an open operation go out again; photos nothing names go.
+      name: 'field',
+      run: async (store, user) => {
+        const { fieldReportServiceProvider } = await import('./field-providers.ts');
+        await store.get(fieldReportServiceProvider).recover(user);
+      },
+    },
+  ],
   routes: [
     route('/field', FieldHubRoute, {
       args: (s) => ({ historyTab: queryParam(s, 'tab') === 'history' }),

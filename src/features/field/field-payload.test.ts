@@ -163,6 +163,7 @@ describe('draft checks', () => {
   it('spare parts: the first faulty row wins over the 50-row message', () => {
     const row = { name: 'Filter', partNo: null, qty: 1, uom: null, note: null };
     const many = Array.from({ length: 51 }, () => row);
+    expect(validateSpareParts(many.slice(1), true)).toEqual({});
     expect(validateSpareParts(many, true)).toEqual({ parts: 'Maksimal 50 baris.' });
     expect(validateSpareParts([{ ...row, name: '' }, ...many], true)).toEqual({
       parts: 'Nama item wajib diisi.',

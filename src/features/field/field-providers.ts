@@ -13,6 +13,7 @@ import { MasterDataStore } from '../../core/database/master-data.ts';
 import { imageCompressorProvider } from '../../core/media/providers.ts';
 import { apiCacheClient } from '../../core/network/cache-api-client.ts';
 import { apiClientProvider, connectivityProvider } from '../../core/network/providers.ts';
+import { notifierAtom, ValueNotifier } from '../../core/network/notifier-atom.ts';
 import { addDaysYmd } from '../../core/ui/format/date-format.ts';
 import { currentProfileProvider, currentUserSubProvider } from '../auth/auth-providers.ts';
 import { scopedProfileProvider } from '../auth/company-scope.ts';
@@ -40,7 +41,6 @@ import {
   type ProjectKindCode,
 } from './field-rules.ts';
 import { FieldReportService } from './field-service.ts';
-import { logWarning } from '../../core/log/logger.ts';
 
 export interface FieldProject {
   readonly id: number;
@@ -72,7 +72,13 @@ export const fieldReportServiceProvider = atom(
 );
 
 /** Raised by one after each cache refresh that completed. */
-export const fieldCacheVersionProvider = atom(0);
+export const fieldCacheVersionNotifierProvider = atom(() => new ValueNotifier(0));
+
+/** Watched by every read of the field caches; raised after each completed refresh. */
+export const fieldCacheVersionProvider = notifierAtom(
+  fieldCacheVersionNotifierProvider,
+  'fieldCacheVersionProvider',
+);
 
 // Today follows the clock
 
@@ -118,17 +124,15 @@ export const pendingFieldReportsProvider: Atom<readonly FieldReportDraft[] | nul
     (get) => {
       const user = get(currentUserSubProvider);
       const store = user === null ? null : get(fieldReportStoreProvider);
-      const service = user === null ? null : get(fieldReportServiceProvider);
       return {
         subscribe(observer: {
           next?: (value: readonly FieldReportDraft[] | null) => void;
           error?: (error: unknown) => void;
         }) {
-          if (user === null || store === null || service === null) {
+          if (user === null || store === null) {
             observer.next?.([]);
             return { unsubscribe: () => undefined };
           }
-          recoverOnce(service, user);
           const stop = store.watchPending(user).subscribe(
             (value) => observer.next?.(value),
             (error) => observer.error?.(error),
@@ -139,17 +143,6 @@ export const pendingFieldReportsProvider: Atom<readonly FieldReportDraft[] | nul
     },
     { initialValue: null },
   );
-
-const recovered = new WeakMap<FieldReportService, Set<string>>();
-
-/** Once per user and service: queued reports without an operation go out again. */
-function recoverOnce(service: FieldReportService, user: string): void {
-  const users = recovered.get(service) ?? new Set<string>();
-  recovered.set(service, users);
-  if (users.has(user)) return;
-  users.add(user);
-  service.recover(user).catch((error: unknown) => logWarning('field: recovery failed', error));
-}
 
 /** The count of the reports on the phone (0 while loading). */
 export const pendingFieldReportCountProvider = atom(
@@ -163,21 +156,34 @@ export const pendingFieldReportCountProvider = atom(
 /** Raised to run the cache refresh again (pull to refresh). */
 export const fieldCachesRefreshRunProvider = atom(0);
 
-/** True when the refresh ran to its end; false signed out, offline or without signal. */
-export const fieldCachesRefreshProvider: Atom<Promise<boolean>> = atom(async (get) => {
+/**
+ * True when the refresh ran to its end; false signed out, offline or without signal.
+ * A run that went to its end raises the cache version, so every form and list that
+ * reads the caches (opened from the hub, from history, a stored draft or a link)
+ * shows what it brought; a run overtaken by a newer one raises nothing.
+ */
+export const fieldCachesRefreshProvider: Atom<Promise<boolean>> = atom(async (get, { signal }) => {
+  const version = get(fieldCacheVersionNotifierProvider);
+  const done = await runFieldCachesRefresh(get);
+  if (done === 'refreshed' && !signal.aborted) version.set(version.value + 1);
+  return done !== 'notRun';
+});
+
+/** One run of the refresh: "complete" when there was nothing to refresh. */
+async function runFieldCachesRefresh(get: Getter): Promise<'notRun' | 'complete' | 'refreshed'> {
   get(fieldCachesRefreshRunProvider);
   const user = get(currentUserSubProvider);
-  if (user === null) return false;
-  if (!get(connectivityProvider)) return false;
+  if (user === null) return 'notRun';
+  if (!get(connectivityProvider)) return 'notRun';
   const profile = get(scopedProfileProvider);
-  if (profile === null || !canCreateFieldReports(profile)) return true;
+  if (profile === null || !canCreateFieldReports(profile)) return 'complete';
   const projects = await get(fieldProjectsProvider);
-  if (projects.length === 0) return true;
+  if (projects.length === 0) return 'complete';
   const all = get(currentProfileProvider);
   const companyIds = all ? all.companies.map((m) => m.id) : null;
   const db = get(databaseProvider);
   const store = get(fieldReportStoreProvider);
-  return refreshFieldCaches(
+  const done = await refreshFieldCaches(
     {
       api: apiCacheClient(get(apiClientProvider)),
       db,
@@ -189,7 +195,8 @@ export const fieldCachesRefreshProvider: Atom<Promise<boolean>> = atom(async (ge
     companyIds,
     todayIn(profile.timezone, new Date()),
   );
-});
+  return done ? 'refreshed' : 'notRun';
+}
 
 /**
  * The projects the user may write field reports for: the cached master "projects"

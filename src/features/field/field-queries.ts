@@ -2,6 +2,7 @@
 // opened for editing, the aftersales activities of a day with the offers due, the
 // unit and contract overview, and the bytes of a photo kept on the phone.
 
+import { invalidateFigureViews } from '../../core/base/shared-query-keys.ts';
 import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import { queryClientProvider } from '../../core/base/container.ts';
@@ -171,6 +172,10 @@ export function useServerReportDraft(type: FieldReportType, id: number) {
   );
 }
 
+/** After a field write: every field read, and the dashboards and home cards that count reports. */
 export function invalidateFieldServerReads(client: QueryClient): Promise<void> {
-  return client.invalidateQueries({ queryKey: fieldKeys.all });
+  return Promise.all([
+    client.invalidateQueries({ queryKey: fieldKeys.all }),
+    invalidateFigureViews(client),
+  ]).then(() => undefined);
 }

@@ -178,7 +178,8 @@ export class FieldReportStore {
   /**
    * Writes the report's row in the executor given (the caller's transaction):
    * refuses another user's row, keeps the stored created_at and company, clears
-   * the last error, deletes the photos the report no longer names.
+   * the last error, deletes the photos the report no longer names. With
+   * `onlyOverLocal` a report no longer a local draft is left as it is.
    */
   save(
     executor: ZvExecutor,
@@ -186,6 +187,7 @@ export class FieldReportStore {
     draft: FieldReportDraft,
     now: Date,
     clearConflictCopy = false,
+    onlyOverLocal = false,
   ): Promise<void> {
     return records.save(
       executor,
@@ -193,6 +195,7 @@ export class FieldReportStore {
       user,
       { ...rowOfDraft(draft, now), userSub: user },
       !clearConflictCopy,
+      onlyOverLocal,
     );
   }
 

@@ -3,6 +3,8 @@ import { createStore } from 'jotai';
 import { saveMediaBlob } from '../../core/database/media-blobs.ts';
 import { FieldRapItemsCompanion } from '../../core/database/records.ts';
 import { insertOrReplaceRows } from '../../core/database/table-writes.ts';
+import { applyFieldOperation } from '../../../server/field-reports.ts';
+import { mediaStoreOf } from '../../../server/media-store.ts';
 import { fieldDataOf } from '../../../server/seed-field.ts';
 import { OperationKindRegistry } from '../sync/operation-kinds.ts';
 import { OutboxStore } from '../sync/outbox-store.ts';
@@ -120,6 +122,7 @@ describe('submitting a field report', () => {
     await cacheRapItem(13001, 10);
     const serverBefore = fieldDataOf(h.state).rapItems.find((i) => i.id === 13001)!.realised;
     await saveMediaBlob(h.db, h.user, new Uint8Array([1, 2]), 'field', 'x'.repeat(64), 'p1');
+    h.upload = async () => h.serverMedia('progress-photos');
     const draft = dailyReport({ 13001: 4.5 }, ['p1']);
     await service.submit(h.user, draft, true);
     await h.engine.runSync(h.user);
@@ -143,6 +146,18 @@ describe('submitting a field report', () => {
       }),
     ).rejects.toThrow('removal failed');
     expect([await realisedOf(13001), await realisedOf(13002)]).toEqual([10, 20]);
+  });
+
+  it('gets a daily report with exactly ten photos accepted, the most the server takes', async () => {
+    const uuids = Array.from({ length: 10 }, (_, n) => `ph${n}`);
+    for (const uuid of uuids) {
+      await saveMediaBlob(h.db, h.user, new Uint8Array([i(uuid)]), 'field', 'x'.repeat(64), uuid);
+    }
+    const draft = dailyReport({ 13001: 1 }, uuids);
+    await service.submit(h.user, draft, true);
+    await h.engine.runSync(h.user);
+    await h.engine.runSync(h.user);
+    expect(await store.findByClientUuid(h.user, draft.clientUuid)).toBeNull();
   });
 
   it.each([
@@ -169,6 +184,98 @@ describe('submitting a field report', () => {
 });
 
 const i = (uuid: string) => Number(uuid.slice(2)) + 1;
+
+describe('refusals of who may change a report and which photos it carries, shown on the report', () => {
+  const NOT_EDITABLE =
+    'Laporan hanya bisa diubah pelapornya dalam 24 jam. Setelah itu minta koreksi PM/Direktur.';
+  const pm = () => h.state.users.find((u) => u.username === 'pm')!;
+
+  /** The server's report as the phone opens it for editing, with a changed note. */
+  async function editOf(type: 'aftersalesActivity', id: number) {
+    const report = await new FieldApi(h.client).getReport(type, id);
+    const draft = report.toDraft(report.clientUuid ?? 'edit-1');
+    return { ...draft, content: { ...draft.content, notes: 'Diubah dari HP' } } as FieldReportDraft;
+  }
+
+  async function withPhotoFrom(mediaId: () => number): Promise<FieldReportDraft> {
+    const uuid = `ph-${crypto.randomUUID()}`;
+    await saveMediaBlob(h.db, h.user, new Uint8Array([7]), 'field', 'x'.repeat(64), uuid);
+    h.upload = async () => mediaId();
+    return dailyReport({ 13001: 1 }, [uuid]);
+  }
+
+  /** An aftersales activity the PM sent a moment ago: still within its 24 hours. */
+  const theirActivity = () => {
+    const sent = applyFieldOperation(h.state, pm(), {
+      type: 'aftersales_activity.upsert',
+      companyId: 1,
+      baseRev: null,
+      payload: { activity_client_uuid: crypto.randomUUID(), project_id: 12, kind: 'kunjungan' },
+      now: new Date(h.state.now()).toISOString(),
+    });
+    if (sent?.status !== 'applied') throw new Error('the PM’s report was not taken');
+    return sent.serverId;
+  };
+  const pmPhoto = () =>
+    mediaStoreOf(h.state).add(
+      'progress-photos',
+      {
+        ownerSub: pm().sub,
+        companyIds: [1],
+        fileName: 'pm.jpg',
+        mimeType: 'image/jpeg',
+        bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
+      },
+      Date.now(),
+    ).id;
+  const photoOnAnotherReport = async () => {
+    const photo = h.serverMedia('progress-photos');
+    const first = await withPhotoFrom(() => photo);
+    await service.submit(h.user, first, true);
+    await h.engine.runSync(h.user);
+    expect(await store.findByClientUuid(h.user, first.clientUuid)).toBeNull();
+    return withPhotoFrom(() => photo);
+  };
+
+  it.each([
+    // what staff sends, the refusal, the text the report shows, the draft
+    [
+      "an edit of the PM's activity of a moment ago",
+      'NOT_EDITABLE',
+      NOT_EDITABLE,
+      () => editOf('aftersalesActivity', theirActivity()),
+    ],
+    [
+      'an edit of its own activity of four days ago',
+      'NOT_EDITABLE',
+      NOT_EDITABLE,
+      () => editOf('aftersalesActivity', 6501),
+    ],
+    [
+      'a report with a photo the PM uploaded',
+      'MEDIA_MISSING',
+      'Foto belum diterima server. Coba kirim lagi.',
+      () => withPhotoFrom(pmPhoto),
+    ],
+    [
+      'a report with a photo already on another report',
+      'MEDIA_IN_USE',
+      'Foto sudah dipakai di laporan lain. Ambil foto baru.',
+      photoOnAnotherReport,
+    ],
+  ])('%s is rejected with %s', async (_case, code, text, draftOf) => {
+    const draft = await draftOf();
+    await service.submit(h.user, draft, true);
+    await h.engine.runSync(h.user);
+    expect(await store.findByClientUuid(h.user, draft.clientUuid)).toMatchObject({
+      syncState: 'rejected',
+      lastErrorCode: code,
+      lastError: text,
+    });
+    const [op] = await h.outbox.listOps(h.user);
+    expect(op).toMatchObject({ status: 'rejected', lastErrorCode: code, lastErrorMessage: text });
+  });
+});
 
 describe('photos nothing names', () => {
   it('are deleted; photos of a report or of an open operation, and uploaded ones, stay', async () => {

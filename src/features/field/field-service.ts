@@ -81,13 +81,13 @@ export class FieldReportService {
 
   /** Keeps the draft as a local row; a report already queued or answered is left alone. */
   autosave(user: string, draft: FieldReportDraft): Promise<void> {
-    return this.deps.mutex.runExclusive(async () => {
-      const stored = await this.deps.store.findByClientUuid(user, draft.clientUuid);
-      if (stored !== null && stored.syncState !== 'local') return;
-      await this.deps.db.transaction((trx) =>
-        this.deps.store.save(trx, user, copyWithState(draft, 'local'), this.now()),
-      );
-    });
+    // The stored row's state is checked in the save itself: one read, not the
+    // whole stored report read first and then its row again.
+    return this.deps.mutex.runExclusive(() =>
+      this.deps.db.transaction((trx) =>
+        this.deps.store.save(trx, user, copyWithState(draft, 'local'), this.now(), false, true),
+      ),
+    );
   }
 
   /** Drops the report's open operations, then the report and its photos. */

@@ -52,6 +52,7 @@ export function fieldRecordsWith(
     conflictText: FIELD_CONFLICT_TEXT,
     copyOf: (item) => item.serverFieldReport,
     revFromCopy: true,
+    conflictPath: '/field/conflict/',
     onAccepted: options.onAccepted,
     preparePayload: (db, { user, op }, payload) =>
       op.type === 'service_report.upsert'

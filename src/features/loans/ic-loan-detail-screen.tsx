@@ -246,7 +246,10 @@ function IcLoanDetailBody({
         </Box>
         {moved && (
           <Box sx={{ mt: '10px' }}>
-            <ThinProgressBar value={loan.amount > 0 ? loan.repaidTotal / loan.amount : 0} />
+            <ThinProgressBar
+              label="Sudah dibayar kembali"
+              value={loan.amount > 0 ? loan.repaidTotal / loan.amount : 0}
+            />
           </Box>
         )}
       </AppCard>

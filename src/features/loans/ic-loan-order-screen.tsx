@@ -32,6 +32,7 @@ import {
 import { useIsShown } from '../auth/use-is-shown.ts';
 import { addDays, dayOf, LoanDateField, LoanMoneyField, today } from './loan-fields.tsx';
 import { bodyName, RequestKeys } from './loan-keys.ts';
+import { useUnsavedChangesGuard } from '../../core/ui/unsaved-changes-guard.tsx';
 import { LoanPage } from './loan-page.tsx';
 import { buildIcLoanOrderBody } from './loans-api.ts';
 import {
@@ -97,6 +98,16 @@ function IcLoanOrderForm({
   const [errors, setErrors] = useState<Record<string, string>>({});
   const [generalError, setGeneralError] = useState<string | null>(null);
   const keys = useRef(new RequestKeys()).current;
+  const entered = JSON.stringify([[...selected], amount, reason, lenderId, dueDate]);
+  const [stored] = useState(entered);
+  // "Simpan" sends the order as its button does; that flow closes the form itself.
+  useUnsavedChangesGuard({
+    holdsChanges: entered !== stored,
+    save: async () => {
+      await submit();
+      return false;
+    },
+  });
 
   const borrower = options.borrower;
   const borrowerCode = borrower.company?.code ?? `#${borrowerId}`;

@@ -12,7 +12,8 @@ import { financeErrorText } from '../../core/network/finance-errors.ts';
 import { OnlineActionButton } from '../../core/network/online-action-button.tsx';
 import { logWarning } from '../../core/log/logger.ts';
 import { compressPhoto } from '../../core/media/image-compressor.ts';
-import { PhotoCompressionError, photoProfileFor } from '../../core/media/photo-compression.ts';
+import { photoProfileFor } from '../../core/media/photo-compression.ts';
+import { photoFailureText, TRANSFER_PROOF_CAMERA_TITLE } from '../../core/media/photo-texts.ts';
 import { ProofPhotoPreview } from '../../core/media/proof-photo-preview.tsx';
 import { photoCaptureProvider } from '../../core/media/providers.ts';
 import { useAppNavigator } from '../../core/navigation/navigation.ts';
@@ -41,11 +42,13 @@ import { useIsShown } from '../auth/use-is-shown.ts';
 import { askKeepGoing, overdraftQuestionOf } from './loan-confirmations.tsx';
 import { addDays, LoanDateField, LoanMoneyField, today } from './loan-fields.tsx';
 import { bodyName, RequestKeys } from './loan-keys.ts';
+import { useUnsavedChangesGuard } from '../../core/ui/unsaved-changes-guard.tsx';
 import { LoanPage } from './loan-page.tsx';
 import { buildIcDisbursementBody, buildIcRepaymentBody } from './loans-api.ts';
 import {
   activeDisbursementOf,
   receivingAccountLine,
+  type IcLoanAction,
   type IntercompanyLoan,
   type ReceivingAccount,
 } from './loans-intercompany-records.ts';
@@ -72,9 +75,20 @@ function Explanation({ title, text, testId }: { title: string; text: string; tes
   );
 }
 
+/**
+ * The loan the form was opened for, kept once the form is drawn: the save reloads the
+ * loan, which then no longer allows the action it just recorded, and the form must stay
+ * until its result has been told and it closes itself.
+ */
+export function useFormLoan(loan: IntercompanyLoan | undefined, action: IcLoanAction) {
+  const [opened, setOpened] = useState<IntercompanyLoan | null>(null);
+  if (loan !== undefined && loan !== opened && loan.allowedActions.has(action)) setOpened(loan);
+  return loan !== undefined && loan.allowedActions.has(action) ? loan : opened;
+}
+
 export function IcDisbursementScreen({ id }: { id: number }) {
   const query = useIntercompanyLoan(id);
-  const loan = query.data;
+  const loan = useFormLoan(query.data, 'disburse') ?? query.data;
   const queue = useIcLoanQueue(loan !== undefined && !loan.hasDestination);
   if (loan === undefined) {
     return (
@@ -111,7 +125,7 @@ export function IcDisbursementScreen({ id }: { id: number }) {
 
 export function IcRepaymentScreen({ id }: { id: number }) {
   const query = useIntercompanyLoan(id);
-  const loan = query.data;
+  const loan = useFormLoan(query.data, 'repay') ?? query.data;
   if (loan === undefined) {
     return (
       <AsyncValueView value={shownQueryValue(query)} onRetry={() => void query.refetch()}>
@@ -165,6 +179,16 @@ function IcMovementForm({
   const [error, setError] = useState<string | null>(null);
   const [amount, setAmount] = useState<number | null>(loan.outstanding);
   const keys = useRef(new RequestKeys()).current;
+  const entered = [bankRef, chosenAccount, transferAt?.getTime() ?? null, proofPhoto, amount];
+  const [stored] = useState(entered);
+  // "Simpan" records the transfer as its button does; that flow closes the form itself.
+  useUnsavedChangesGuard({
+    holdsChanges: entered.some((value, i) => !Object.is(value, stored[i])),
+    save: async () => {
+      await submit();
+      return false;
+    },
+  });
 
   const accountList = accounts.data ?? [];
   // Until the user chooses, the first listed account is taken.
@@ -209,7 +233,7 @@ function IcMovementForm({
   };
 
   const takeProof = async (camera: boolean) => {
-    const bytes = await capture({ camera });
+    const bytes = await capture({ camera, title: TRANSFER_PROOF_CAMERA_TITLE });
     if (bytes === null || !isShown()) return;
     setBusy(true);
     try {
@@ -218,11 +242,7 @@ function IcMovementForm({
       setProofPhoto(compressed.bytes);
       proofMediaId.current = null;
     } catch (failure) {
-      showSnackMessage(
-        failure instanceof PhotoCompressionError
-          ? failure.message
-          : 'Kamera belakang tidak tersedia.',
-      );
+      showSnackMessage(photoFailureText(failure));
     } finally {
       if (isShown()) setBusy(false);
     }

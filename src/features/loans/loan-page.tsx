@@ -1,10 +1,14 @@
 import type { ReactNode } from 'react';
 import { Box } from '@mui/material';
-import { useAppNavigator, useCanGoBack } from '../../core/navigation/navigation.ts';
+import { useCanGoBack } from '../../core/navigation/navigation.ts';
 import { PageFrame } from '../../core/ui/page-frame.tsx';
+import { useGuardedBack } from '../../core/ui/unsaved-changes-guard.tsx';
 import { useKitTheme } from '../../core/ui/kit-theme.ts';
 
-/** A page of the loans: its app bar goes back when there is a screen below. */
+/**
+ * A page of the loans: its app bar goes back when there is a screen below (a form
+ * on it with unsaved changes asks first).
+ */
 export function LoanPage({
   title,
   footer,
@@ -16,15 +20,10 @@ export function LoanPage({
   readonly children?: ReactNode;
   readonly testId?: string;
 }) {
-  const navigator = useAppNavigator();
+  const back = useGuardedBack();
   const canGoBack = useCanGoBack();
   return (
-    <PageFrame
-      title={title}
-      footer={footer}
-      testId={testId}
-      onBack={canGoBack ? () => navigator.pop() : null}
-    >
+    <PageFrame title={title} footer={footer} testId={testId} onBack={canGoBack ? back : null}>
       {children}
     </PageFrame>
   );

@@ -4,6 +4,7 @@
 // the cash balances) are invalidated by their features' key roots: features do not
 // know each other's key factories, and an invalidation refetches only what is shown.
 
+import { invalidateFigureViews } from '../../core/base/shared-query-keys.ts';
 import { infiniteQueryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
@@ -277,8 +278,16 @@ export interface LoanInvalidation {
   neighbours(...which: LoanNeighbour[]): Promise<void>;
 }
 
+/**
+ * The one place that says what loan writes make stale. Every member is called after a
+ * write, and each also marks the dashboards, home cards and tab counts stale: a loan
+ * moves balances, queues and counts there.
+ */
 export function loanInvalidation(client: QueryClient): LoanInvalidation {
-  const root = (queryKey: readonly unknown[]) => client.invalidateQueries({ queryKey });
+  const root = (queryKey: readonly unknown[]) =>
+    Promise.all([client.invalidateQueries({ queryKey }), invalidateFigureViews(client)]).then(
+      () => undefined,
+    );
   return {
     projectLoan: (id) => root([...loanKeys.loanRoot(), id]),
     projectInbox: () => root([...loanKeys.projectRoot(), 'inbox']),
@@ -292,10 +301,13 @@ export function loanInvalidation(client: QueryClient): LoanInvalidation {
     icLists: () => root(loanKeys.icListRoot()),
     payingAccounts: () => root(loanKeys.payingAccountsRoot()),
     neighbours: (...which) =>
-      invalidateRoots(
-        client,
-        which.flatMap((w) => NEIGHBOUR_ROOTS[w]),
-      ),
+      Promise.all([
+        invalidateRoots(
+          client,
+          which.flatMap((w) => NEIGHBOUR_ROOTS[w]),
+        ),
+        invalidateFigureViews(client),
+      ]).then(() => undefined),
   };
 }
 

@@ -237,6 +237,7 @@ export function ProjectLoanDetailBody({
         {decided && (
           <Box sx={{ mt: '10px' }}>
             <ThinProgressBar
+              label="Sudah dibayar kembali"
               value={loan.amount > 0 ? loan.repaidTotal / loan.amount : 0}
               color={kit.palette.ok}
               testId="loan-progress"

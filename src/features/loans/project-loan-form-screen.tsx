@@ -27,6 +27,7 @@ import { logWarning } from '../../core/log/logger.ts';
 import { useIsShown } from '../auth/use-is-shown.ts';
 import { addDays, dayOf, LoanDateField, LoanMoneyField, today } from './loan-fields.tsx';
 import { bodyName, RequestKeys } from './loan-keys.ts';
+import { useUnsavedChangesGuard } from '../../core/ui/unsaved-changes-guard.tsx';
 import { LoanPage } from './loan-page.tsx';
 import { projectLoansApiProvider } from './loans-providers.ts';
 import { useLoanInvalidation, useProjectLoan, useProjectLoanOptions } from './loans-queries.ts';
@@ -110,6 +111,16 @@ function ProjectLoanForm({
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const keys = useRef(new RequestKeys()).current;
+  const entered = JSON.stringify([amount, reason, borrowerId, lenderId, kind, loanDate, dueDate]);
+  const [stored] = useState(entered);
+  // "Simpan" saves as the draft button does; that flow closes the form itself.
+  useUnsavedChangesGuard({
+    holdsChanges: entered !== stored,
+    save: async () => {
+      await save(false);
+      return false;
+    },
+  });
 
   if (loan === null && options.borrowers.length === 0) {
     return (

@@ -427,7 +427,7 @@ function InstructSheet({
                 testId="pli-submit"
                 label="Lanjut"
                 icon={<ArrowForward />}
-                disabled={busy || selected === null}
+                disabled={busy}
                 onClick={() => void submit()}
               />
             </>

@@ -12,6 +12,7 @@ import KeyboardReturn from '@mui/icons-material/KeyboardReturn';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import { useAppNavigator } from '../../core/navigation/navigation.ts';
 import { AppCard } from '../../core/ui/app-card.tsx';
+import { amountCellSx, titleAmountRowSx, titleCellSx } from '../../core/ui/list-item-card.tsx';
 import { ToneIconBadge } from '../../core/ui/badges.tsx';
 import { BottomSheet } from '../../core/ui/bottom-sheet.tsx';
 import { showConfirmDialog } from '../../core/ui/confirm-dialog.tsx';
@@ -99,17 +100,35 @@ function IcLoanQueueCard({ loan }: { loan: IntercompanyLoan }) {
       testId={`icloan-q-${id}`}
       onClick={() => navigator.push(intercompanyLoanPath(id))}
       margin={{ bottom: 10 }}
+      actions={
+        mayDisburse && (
+          <Button
+            variant="contained"
+            startIcon={<AccountBalance />}
+            data-testid={`icloan-q-${id}-disburse`}
+            sx={{ mt: '8px' }}
+            onClick={() => navigator.push(`${intercompanyLoanPath(id)}/disburse`)}
+          >
+            Catat pencairan
+          </Button>
+        )
+      }
     >
       <Box sx={{ display: 'flex', gap: '12px', alignItems: 'center' }}>
         <ToneIconBadge icon={Business} tone="info" size={38} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ ...kit.text.labelSmall, fontWeight: 700 }}>{loan.docNo}</Box>
-          <Box sx={cardTitleTextStyle(kit)}>
-            {icLoanFlowText(loan.lender?.code ?? '-', loan.borrower?.code ?? '-')}
+        <Box sx={{ ...titleAmountRowSx, flex: 1, minWidth: 0, alignItems: 'center' }}>
+          <Box sx={titleCellSx}>
+            <Box sx={{ ...kit.text.labelSmall, fontWeight: 700 }}>{loan.docNo}</Box>
+            <Box sx={cardTitleTextStyle(kit)}>
+              {icLoanFlowText(loan.lender?.code ?? '-', loan.borrower?.code ?? '-')}
+            </Box>
           </Box>
-        </Box>
-        <Box data-testid={`icloan-q-${id}-amount`} sx={amountTextStyle(kit.theme)}>
-          {formatRupiah(loan.amount)}
+          <Box
+            data-testid={`icloan-q-${id}-amount`}
+            sx={{ ...amountTextStyle(kit.theme), ...amountCellSx }}
+          >
+            {formatRupiah(loan.amount)}
+          </Box>
         </Box>
       </Box>
       <Box sx={{ ...mutedSmallTextStyle(kit), mt: '6px' }}>
@@ -143,20 +162,6 @@ function IcLoanQueueCard({ loan }: { loan: IntercompanyLoan }) {
         >
           {loan.g1Note}
         </Box>
-      )}
-      {mayDisburse && (
-        <Button
-          variant="contained"
-          startIcon={<AccountBalance />}
-          data-testid={`icloan-q-${id}-disburse`}
-          sx={{ mt: '8px' }}
-          onClick={(e) => {
-            e.stopPropagation();
-            navigator.push(`${intercompanyLoanPath(id)}/disburse`);
-          }}
-        >
-          Catat pencairan
-        </Button>
       )}
     </AppCard>
   );
@@ -328,6 +333,20 @@ export function LoanTransferOrderCard({ order }: { order: LoanTransferOrder }) {
       testId={prefix}
       onClick={() => navigator.push(`/loans/${order.loanId}`)}
       margin={{ bottom: 10 }}
+      actions={
+        order.canExecute && (
+          <Button
+            variant="contained"
+            startIcon={<AccountBalanceWallet />}
+            data-testid={`${prefix}-execute`}
+            disabled={busy}
+            sx={{ mt: '8px' }}
+            onClick={() => void execute()}
+          >
+            Catat transfer
+          </Button>
+        )
+      }
     >
       <Box sx={{ display: 'flex', gap: '12px', alignItems: 'center' }}>
         <ToneIconBadge
@@ -335,17 +354,22 @@ export function LoanTransferOrderCard({ order }: { order: LoanTransferOrder }) {
           tone={order.kind === 'repayment' ? 'ok' : 'info'}
           size={38}
         />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center' }}>
-            <InlineCompanyChip companyId={order.companyId} />
-            <Box component="span" sx={{ fontWeight: 700 }}>
-              {reference}
+        <Box sx={{ ...titleAmountRowSx, flex: 1, minWidth: 0, alignItems: 'center' }}>
+          <Box sx={titleCellSx}>
+            <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap' }}>
+              <InlineCompanyChip companyId={order.companyId} />
+              <Box component="span" sx={{ fontWeight: 700 }}>
+                {reference}
+              </Box>
             </Box>
+            <Box sx={mutedSmallTextStyle(kit)}>{order.title}</Box>
           </Box>
-          <Box sx={mutedSmallTextStyle(kit)}>{order.title}</Box>
-        </Box>
-        <Box data-testid={`${prefix}-amount`} sx={amountTextStyle(kit.theme)}>
-          {formatRupiah(order.amount)}
+          <Box
+            data-testid={`${prefix}-amount`}
+            sx={{ ...amountTextStyle(kit.theme), ...amountCellSx }}
+          >
+            {formatRupiah(order.amount)}
+          </Box>
         </Box>
       </Box>
       <Box data-testid={`${prefix}-accounts`} sx={{ mt: '6px' }}>
@@ -384,21 +408,6 @@ export function LoanTransferOrderCard({ order }: { order: LoanTransferOrder }) {
         <Box data-testid={`${prefix}-self`} sx={{ mt: '4px', fontWeight: 600 }}>
           Anda yang mengajukan; boleh dieksekusi sendiri (tercatat di audit).
         </Box>
-      )}
-      {order.canExecute && (
-        <Button
-          variant="contained"
-          startIcon={<AccountBalanceWallet />}
-          data-testid={`${prefix}-execute`}
-          disabled={busy}
-          sx={{ mt: '8px' }}
-          onClick={(e) => {
-            e.stopPropagation();
-            void execute();
-          }}
-        >
-          Catat transfer
-        </Button>
       )}
     </AppCard>
   );

@@ -91,6 +91,40 @@ describe('validateProgressDraft', () => {
       { reason: 'Laporan hanya dapat diedit 24 jam setelah dibuat.' },
     ],
     ['an edit with an unreadable window', edit({ editableUntil: 'besok' }), null, {}],
+    // The inclusive bounds at their value, next to the one past them.
+    ['0 %', draft({ pctAfter: 0, pctBefore: null }), null, {}],
+    [
+      '-0.01 %',
+      draft({ pctAfter: -0.01, pctBefore: null }),
+      null,
+      { pctAfter: 'Progress harus 0–100%.' },
+    ],
+    ['work of 3 characters', draft({ work: 'abc' }), null, {}],
+    ['work of 2000 characters', draft({ work: 'a'.repeat(2000) }), null, {}],
+    ['issues of 2000 characters', draft({ issues: ' '.repeat(2000) }), null, {}],
+    ['a report with 5 photos', draft({ photoUuids: ['a', 'b', 'c', 'd', 'e'] }), null, {}],
+    [
+      'a report with 6 photos',
+      draft({ photoUuids: ['a', 'b', 'c', 'd', 'e', 'f'] }),
+      null,
+      { photos: 'Maksimal 5 foto per laporan.' },
+    ],
+    ['an edit with 3 + 2 photos', edit({ serverPhotoCount: 3, photoUuids: ['a', 'b'] }), null, {}],
+    ['a reason of 3 characters', edit({ reason: 'abc' }), null, {}],
+    ['a reason of 1000 characters', edit({ reason: 'a'.repeat(1000) }), null, {}],
+    [
+      'a reason of 1001 characters',
+      edit({ reason: 'a'.repeat(1001) }),
+      null,
+      { reason: 'Alasan maks. 1000 karakter.' },
+    ],
+    ['an edit open a minute more', edit({ editableUntil: '2024-05-01T10:01:00Z' }), null, {}],
+    [
+      'an edit whose window ends this very moment',
+      edit({ editableUntil: NOW.toISOString() }),
+      null,
+      { reason: 'Laporan hanya dapat diedit 24 jam setelah dibuat.' },
+    ],
   ])('%s', (_case, given, known, expected) => {
     expect(validateProgressDraft(given, known, NOW)).toEqual(expected);
   });

@@ -43,6 +43,7 @@ import { formatPercent } from '../../core/ui/format/number-format.ts';
 import { choosePrompt } from '../../core/ui/labels.ts';
 import { InlineNotice } from '../../core/ui/notices.tsx';
 import { PageFrame } from '../../core/ui/page-frame.tsx';
+import { useUnsavedChangesGuard } from '../../core/ui/unsaved-changes-guard.tsx';
 import { shownQueryValue } from '../../core/ui/query-value.ts';
 import { showErrorDialog, showResultDialog } from '../../core/ui/result-dialog.tsx';
 import { SectionCard } from '../../core/ui/section-card.tsx';
@@ -215,6 +216,12 @@ export function ProgressForm({ draft, initialProjectId = null }: ProgressFormPro
     navigator.pop();
   };
 
+  // What the user chose or typed, without what the form fills in by itself (the
+  // project's label and company once the options are known).
+  const entered = () =>
+    JSON.stringify([projectId, stageId, pctAfter, work, issues, reason, photoUuids]);
+  const [stored] = useState(entered);
+
   const leaveWithoutSaving = () => {
     const user = store.get(currentUserSubProvider);
     if (user !== null && taken.length > 0) {
@@ -226,15 +233,16 @@ export function ProgressForm({ draft, initialProjectId = null }: ProgressFormPro
     navigator.pop();
   };
 
-  const submit = async () => {
+  /** Saves and sends the report; true once it is kept (the form may then close). */
+  const submit = async (): Promise<boolean> => {
     const user = store.get(currentUserSubProvider);
-    if (user === null || busy) return;
+    if (user === null || busy) return false;
     const report = toDraft();
     const found = validateProgressDraft(report, stages);
     if (projectId === null) found.project = 'Pilih project.';
     if (stageId === null) found.stage = 'Pilih tahapan.';
     setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    if (Object.keys(found).length > 0) return false;
     const isOnline = store.get(connectivityProvider);
     const allowed = await store.get(progressOfflineAllowedProvider(report.companyId));
     const action = allowed ? 'Simpan & kirim' : 'Kirim laporan';
@@ -242,7 +250,7 @@ export function ProgressForm({ draft, initialProjectId = null }: ProgressFormPro
       lines: [report.projectLabel, report.stageLabel, formatPercent(report.pctAfter)],
       confirmKey: 'progress-save-confirm',
     });
-    if (!confirmed || !shown()) return;
+    if (!confirmed || !shown()) return false;
     setBusy(true);
     try {
       const outcome = await store
@@ -250,7 +258,7 @@ export function ProgressForm({ draft, initialProjectId = null }: ProgressFormPro
         .save(user, report, isOnline, allowed);
       if (outcome === 'queued') coordinator.scheduleSync({ delay: 0 });
       else invalidateProgressReads(client);
-      if (!shown()) return;
+      if (!shown()) return false;
       if (outcome === 'sent') {
         await showResultDialog('Laporan terkirim.', { subject: action });
       } else if (isOnline) {
@@ -260,21 +268,21 @@ export function ProgressForm({ draft, initialProjectId = null }: ProgressFormPro
           message: 'Laporan tersimpan di HP (offline). Dikirim otomatis saat ada sinyal.',
         });
       }
-      if (shown()) close();
+      return shown();
     } catch (error) {
-      if (!shown()) return;
+      if (!shown()) return false;
       if (error instanceof NoConnectionException) {
         // Kept on the phone, not queued: the user sends it again from the list.
         await showResultDialog(
           'Tidak ada koneksi. Laporan disimpan di HP; kirim dari menu Progress saat online.',
           { kind: 'kept', subject: action },
         );
-        if (shown()) close();
-      } else {
-        // A refusal keeps the report on the phone as rejected; anything else is shown
-        // too rather than lost as an unhandled rejection.
-        await showErrorDialog(error, { subject: action });
+        return shown();
       }
+      // A refusal keeps the report on the phone as rejected; anything else is shown
+      // too rather than lost as an unhandled rejection.
+      await showErrorDialog(error, { subject: action });
+      return false;
     } finally {
       if (shown()) setBusy(false);
     }
@@ -354,6 +362,13 @@ export function ProgressForm({ draft, initialProjectId = null }: ProgressFormPro
     clearError('pctAfter');
   };
 
+  const back = useUnsavedChangesGuard({
+    holdsChanges: entered() !== stored,
+    save: submit,
+    leave: leaveWithoutSaving,
+    afterSave: close,
+  });
+
   const memberships = profile?.companies ?? [];
   const multiCompany = memberships.length >= 2;
   const codeOf = (id: number) => memberships.find((m) => m.id === id)?.code ?? `#${id}`;
@@ -364,7 +379,7 @@ export function ProgressForm({ draft, initialProjectId = null }: ProgressFormPro
   return (
     <PageFrame
       title={editMode ? t.editTitle : t.newTitle}
-      onBack={leaveWithoutSaving}
+      onBack={back}
       actions={
         draft !== null && !editMode ? (
           <Tooltip title="Hapus">
@@ -687,7 +702,7 @@ export function ProgressForm({ draft, initialProjectId = null }: ProgressFormPro
           fullWidth
           variant="contained"
           disabled={!canSubmit}
-          onClick={() => void submit()}
+          onClick={() => void submit().then((kept) => kept && close())}
           sx={{ height: 52 }}
           startIcon={
             busy ? (

@@ -49,6 +49,20 @@ const serverIdOf = (text: string | undefined) => intOrNull(text) ?? 0;
 
 export const progressModule = {
   name: 'progress',
+  startupRepairs: [
+    {
+      // Queued reports whose operation is gone are queued again; photos that no report
+      // and no open operation names are deleted.
+      name: 'progress',
+      run: async (store, user) => {
+        const [{ progressReportServiceProvider }, { connectivityProvider }] = await Promise.all([
+          import('./progress-providers.ts'),
+          import('../../core/network/providers.ts'),
+        ]);
+        await store.get(progressReportServiceProvider).tidy(user, store.get(connectivityProvider));
+      },
+    },
+  ],
   routes: [
     route('/progress', ProgressRoute, {
       args: (s) => ({

@@ -3,7 +3,10 @@
 // copy when there is no connection, so a report can be written offline.
 
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
-import { projectProgressOverviewKey } from '../../core/base/shared-query-keys.ts';
+import {
+  invalidateFigureViews,
+  projectProgressOverviewKey,
+} from '../../core/base/shared-query-keys.ts';
 import type { AppDatabase } from '../../core/database/app-database.ts';
 import { mediaBlobByUuid } from '../../core/database/media-blobs.ts';
 import {
@@ -190,8 +193,12 @@ export function localProgressPhotoQuery(db: AppDatabase, user: string | null, uu
   });
 }
 
-/** After a direct send: the lists, the overview and the stages are read again. */
+/**
+ * After a direct send: the lists, the overview and the stages are read again, and the
+ * dashboards and home cards that show progress.
+ */
 export function invalidateProgressReads(client: QueryClient): void {
+  void invalidateFigureViews(client);
   void client.invalidateQueries({ queryKey: progressKeys.listRoot() });
   void client.invalidateQueries({ queryKey: progressKeys.overviewRoot() });
   void client.invalidateQueries({ queryKey: [...progressKeys.all, 'stages'] });

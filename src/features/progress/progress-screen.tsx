@@ -3,7 +3,7 @@
 // against their budget.
 
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
-import { Box, Fab, MenuItem, Tab, Tabs, TextField, Typography } from '@mui/material';
+import { Box, ButtonBase, Fab, MenuItem, Tab, Tabs, TextField, Typography } from '@mui/material';
 import AddAPhotoOutlined from '@mui/icons-material/AddAPhotoOutlined';
 import CallSplit from '@mui/icons-material/CallSplit';
 import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
@@ -17,7 +17,7 @@ import PhotoOutlined from '@mui/icons-material/PhotoOutlined';
 import Schedule from '@mui/icons-material/Schedule';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import { useQuery } from '@tanstack/react-query';
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { queryClientProvider } from '../../core/base/container.ts';
 import { connectivityProvider } from '../../core/network/providers.ts';
 import { useAppNavigator } from '../../core/navigation/navigation.ts';
@@ -35,22 +35,16 @@ import { shownQueryValue } from '../../core/ui/query-value.ts';
 import { VirtualList } from '../../core/ui/virtual-list.tsx';
 import { SectionHeader } from '../../core/ui/section-card.tsx';
 import type { ZvTone } from '../../core/ui/tones.ts';
-import { currentUserSubProvider } from '../auth/auth-providers.ts';
 import { queryScopeProvider } from '../auth/auth-queries.ts';
 import { scopedProfileProvider } from '../auth/company-scope.ts';
 import { photoCountOf, type ProgressDraft } from './progress-draft.ts';
-import { logWarning } from '../../core/log/logger.ts';
 import {
   progressProjectLabel,
   type ProgressReport,
   type ProgressSyncState,
 } from './progress-records.ts';
 import { ProgressServerPhotoThumb } from './progress-photo-tiles.tsx';
-import {
-  pendingProgressReportsProvider,
-  progressApiProvider,
-  progressReportServiceProvider,
-} from './progress-providers.ts';
+import { pendingProgressReportsProvider, progressApiProvider } from './progress-providers.ts';
 import { useProjectOptions } from './progress-hooks.ts';
 import { invalidateProgressReads, progressKeys, progressReportsQuery } from './progress-queries.ts';
 import { photoCountLabel, progressTexts as t } from './progress-texts.ts';
@@ -145,66 +139,88 @@ const ProgressReportTile = memo(function ProgressReportTile({
     .join(' · ');
   const pills = photoIds.length >= 2 || report.offline || report.editable || report.reporterName;
   return (
-    <AppCard
-      testId={`progress-report-${report.id}`}
-      margin={{ bottom: 10 }}
-      onClick={() => navigator.push(`/progress/report/${report.id}`)}
-    >
-      <Box sx={{ display: 'flex', gap: 1.5 }}>
+    // The photo opens its viewer, the rest of the card the report: two controls side
+    // by side, never one inside the other.
+    <AppCard testId={`progress-report-${report.id}`} margin={{ bottom: 10 }} padding={0}>
+      <Box sx={{ display: 'flex', alignItems: 'stretch' }}>
         {photoIds.length > 0 ? (
-          <ProgressServerPhotoThumb mediaId={photoIds[0]} size={64} mediaIds={photoIds} />
-        ) : (
-          <ToneIconBadge icon={TrendingUp} tone="info" size={40} />
-        )}
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          {head !== '' ? (
-            <Typography variant="bodySmall" sx={{ color: 'text.secondary', fontWeight: 600 }}>
-              {head}
+          <Box sx={{ p: '14px 0 14px 14px', flex: 'none' }}>
+            <ProgressServerPhotoThumb mediaId={photoIds[0]} size={64} mediaIds={photoIds} />
+          </Box>
+        ) : null}
+        <ButtonBase
+          data-testid={`progress-report-${report.id}-open`}
+          onClick={() => navigator.push(`/progress/report/${report.id}`)}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            alignItems: 'flex-start',
+            justifyContent: 'flex-start',
+            gap: 1.5,
+            p: '14px',
+            textAlign: 'inherit',
+            font: 'inherit',
+            color: 'inherit',
+          }}
+        >
+          {photoIds.length > 0 ? null : <ToneIconBadge icon={TrendingUp} tone="info" size={40} />}
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            {head !== '' ? (
+              <Typography variant="bodySmall" sx={{ color: 'text.secondary', fontWeight: 600 }}>
+                {head}
+              </Typography>
+            ) : null}
+            <Typography variant="bodyMedium" sx={{ fontWeight: 700 }}>
+              {progressProjectLabel(report)}
             </Typography>
-          ) : null}
-          <Typography variant="bodyMedium" sx={{ fontWeight: 700 }}>
-            {progressProjectLabel(report)}
-          </Typography>
-          <Typography variant="bodySmall" sx={{ fontWeight: 600, mt: '2px' }}>
-            {`${report.stageName ?? '-'} · ${formatPercent(report.pctBefore)} → ${formatPercent(report.pctAfter)}`}
-          </Typography>
-          <Typography
-            variant="bodySmall"
-            sx={{
-              color: 'text.secondary',
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {report.work}
-          </Typography>
-          {pills ? (
-            <Box
-              sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, mt: 0.75, alignItems: 'center' }}
+            <Typography variant="bodySmall" sx={{ fontWeight: 600, mt: '2px' }}>
+              {`${report.stageName ?? '-'} · ${formatPercent(report.pctBefore)} → ${formatPercent(report.pctAfter)}`}
+            </Typography>
+            <Typography
+              variant="bodySmall"
+              sx={{
+                color: 'text.secondary',
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
             >
-              {photoIds.length >= 2 ? (
-                <StatusPill
-                  label={photoCountLabel(photoIds.length)}
-                  tone="neutral"
-                  icon={PhotoOutlined}
-                />
-              ) : null}
-              {report.offline ? (
-                <StatusPill label="offline" tone="warn" icon={CloudOffOutlined} />
-              ) : null}
-              {report.editable ? (
-                <StatusPill label="bisa diedit" tone="info" icon={EditOutlined} />
-              ) : null}
-              {report.reporterName ? (
-                <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
-                  {report.reporterName}
-                </Typography>
-              ) : null}
-            </Box>
-          ) : null}
-        </Box>
+              {report.work}
+            </Typography>
+            {pills ? (
+              <Box
+                sx={{
+                  display: 'flex',
+                  flexWrap: 'wrap',
+                  gap: 0.75,
+                  mt: 0.75,
+                  alignItems: 'center',
+                }}
+              >
+                {photoIds.length >= 2 ? (
+                  <StatusPill
+                    label={photoCountLabel(photoIds.length)}
+                    tone="neutral"
+                    icon={PhotoOutlined}
+                  />
+                ) : null}
+                {report.offline ? (
+                  <StatusPill label="offline" tone="warn" icon={CloudOffOutlined} />
+                ) : null}
+                {report.editable ? (
+                  <StatusPill label="bisa diedit" tone="info" icon={EditOutlined} />
+                ) : null}
+                {report.reporterName ? (
+                  <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
+                    {report.reporterName}
+                  </Typography>
+                ) : null}
+              </Box>
+            ) : null}
+          </Box>
+        </ButtonBase>
       </Box>
     </AppCard>
   );
@@ -315,9 +331,6 @@ function ProgressReportsTab({
   );
 }
 
-// Start-up care of the reports kept on the phone runs once per user and run.
-const tidied = new Set<string>();
-
 export interface ProgressScreenProps {
   readonly initialTab: number;
   readonly projectId: number | null;
@@ -325,19 +338,9 @@ export interface ProgressScreenProps {
 
 export function ProgressScreen({ initialTab, projectId }: ProgressScreenProps) {
   const navigator = useAppNavigator();
-  const store = useStore();
   const profile = useAtomValue(scopedProfileProvider);
-  const user = useAtomValue(currentUserSubProvider);
   const [tab, setTab] = useState(Math.min(1, Math.max(0, initialTab)));
   const [filter, setFilter] = useState<number | null>(projectId);
-  useEffect(() => {
-    if (user === null || tidied.has(user)) return;
-    tidied.add(user);
-    store
-      .get(progressReportServiceProvider)
-      .tidy(user, store.get(connectivityProvider))
-      .catch((error: unknown) => logWarning('progress: tidy failed', error));
-  }, [store, user]);
   return (
     <PageFrame title={t.screenTitle} onBack={navigator.canPop() ? () => navigator.pop() : null}>
       <Tabs value={tab} onChange={(_e, value: number) => setTab(value)} variant="fullWidth">

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { saveMediaBlob } from '../../core/database/media-blobs.ts';
 import { fakeApiClient } from '../../core/media/fake-api-client.ts';
 import { ApiError, NoConnectionException } from '../../core/network/api-exception.ts';
+import { mediaStoreOf } from '../../../server/media-store.ts';
 import { progressOf } from '../../../server/progress-store.ts';
 import { queueOperation } from '../sync/queue-operation.ts';
 import { SyncMutex } from '../sync/sync-mutex.ts';
@@ -50,8 +51,7 @@ beforeEach(async () => {
     engine: { mutex },
   });
   h.server.control.judgeProgress = true;
-  let nextId = 700;
-  media = fakeApiClient(() => ({ status: 201, data: { id: ++nextId } }));
+  media = fakeApiClient(() => ({ status: 201, data: { id: h.serverMedia('progress-photos') } }));
   api = new ProgressApi(h.client);
   store = new ProgressReportStore(h.db);
   service = serviceWith();
@@ -106,6 +106,46 @@ describe('saving a report for the offline sync', () => {
     const kept = await store.findByClientUuid(h.user, draft.clientUuid);
     expect(kept?.syncState).toBe('rejected');
     expect(kept?.lastError).toContain('Progress tidak boleh turun');
+    expect(serverReports()).toHaveLength(0);
+  });
+});
+
+describe('a photo the reporter did not upload', () => {
+  /** A progress photo in the stand-in that the owner (not the PM) uploaded. */
+  const ownersPhoto = () =>
+    mediaStoreOf(h.state).add(
+      'progress-photos',
+      {
+        ownerSub: h.state.users.find((u) => u.username === 'owner')!.sub,
+        companyIds: [1],
+        fileName: 'owner.jpg',
+        mimeType: 'image/jpeg',
+        bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
+      },
+      h.state.now(),
+    ).id;
+
+  it.each([
+    ['queued for the sync', true],
+    ['sent directly', false],
+  ])('is refused, %s, and the report stays on the phone with the reason', async (_road, queued) => {
+    const photo = ownersPhoto();
+    h.upload = async () => photo;
+    media = fakeApiClient(() => ({ status: 201, data: { id: photo } }));
+    const sending = serviceWith();
+    const uuid = await sending.addPhoto(h.user, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    const draft = report({ photoUuids: [uuid] });
+    if (queued) {
+      await sending.save(h.user, draft, true, true);
+      await h.engine.runSync(h.user);
+    } else {
+      await expect(sending.save(h.user, draft, true, false)).rejects.toBeInstanceOf(ApiError);
+    }
+    const kept = await store.findByClientUuid(h.user, draft.clientUuid);
+    expect(kept).toMatchObject({
+      syncState: 'rejected',
+      lastError: `Foto #${photo} tidak ditemukan di server.`,
+    });
     expect(serverReports()).toHaveLength(0);
   });
 });
@@ -166,7 +206,11 @@ describe('sending a report directly', () => {
     expect(await flaky.save(h.user, draft, true, false)).toBe('sent');
     expect(media.sent.map((r) => r.url)).toEqual(['/media/progress-photos']);
     expect(serverReports()).toHaveLength(1);
-    expect(serverReports()[0].photoIds).toEqual([701]);
+    expect(serverReports()[0].photoIds).toEqual(
+      mediaStoreOf(h.state)
+        .all()
+        .map((m) => m.id),
+    );
   });
 
   it('withdraws an operation queued earlier, so its older values are never sent', async () => {

@@ -21,6 +21,7 @@ export const progressRecords = new OfflineRecords({
   conflictText: PROGRESS_CONFLICT_TEXT,
   copyOf: (item) => item.serverReport,
   revFromCopy: false,
+  conflictPath: '/progress/conflict/',
 });
 
 /** Saves a report row in its own transaction (see `OfflineRecords.save`). */

@@ -214,7 +214,12 @@ export function ProjectProgressCard({
         <ProjectTitle project={project} lines={2} />
         <StatusPill label={verdictLabel(project)} tone={TONE_LOOKS[project.tone].tone} />
       </Box>
-      <ThinProgressBar value={(project.budgetPct ?? 0) / 100} color={barColor} height={8} />
+      <ThinProgressBar
+        label={t.budgetUsed}
+        value={(project.budgetPct ?? 0) / 100}
+        color={barColor}
+        height={8}
+      />
       <Box sx={{ display: 'flex', mt: 1 }}>
         <Typography variant="bodySmall" sx={{ flex: 1 }}>
           {`${t.physical} ${formatPercent(project.progressPct)}`}

@@ -7,6 +7,7 @@ import ApartmentOutlined from '@mui/icons-material/ApartmentOutlined';
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import SendOutlined from '@mui/icons-material/SendOutlined';
+import { logWarning } from '../../core/log/logger.ts';
 import { ApiException } from '../../core/network/api-exception.ts';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
@@ -36,7 +37,7 @@ import {
 import { addendumProjectLabel } from './addendum-views.tsx';
 import { budgetAddendumApiProvider } from './projects-providers.ts';
 import {
-  projectsKeys,
+  reloadAddenda,
   useActiveProjectOptions,
   useAddendumDetail,
   useProjectsClient,
@@ -113,23 +114,26 @@ export function AddendumFormScreen({
           { projectId, addition, reason },
           submit,
         );
-        await client.invalidateQueries({ queryKey: projectsKeys.addendaAll() });
+        await reloadAddenda(client);
         await showResultDialog(submit ? t.addendumSubmitted : t.draftSaved, { subject: label });
         onCreated?.(saved.id);
       } else {
         await updateAddendumOf(api, keys.current, addendum.id, { addition, reason }, submit);
-        await client.invalidateQueries({ queryKey: projectsKeys.addendaAll() });
+        await reloadAddenda(client);
         await showResultDialog(submit ? t.addendumSubmitted : t.draftChanged, { subject: label });
         onDone();
       }
     } catch (error) {
       if (error instanceof AddendumMismatchError) {
-        await client.invalidateQueries({ queryKey: projectsKeys.addendaAll() });
+        await reloadAddenda(client);
         await showFailureDialog(MISMATCH_TEXT, { subject: label });
         onCreated?.(error.addendum.id);
         return;
       }
-      if (!(error instanceof ApiException)) throw error;
+      // A defect of the app is told like any failure, so the page stays usable.
+      if (!(error instanceof ApiException))
+        logWarning('projects: saving the addendum failed', error);
+      if (!mounted.current) return;
       setFormError(errorMessageOf(error));
       await showErrorDialog(error, { subject: label });
     } finally {

@@ -5,6 +5,7 @@ import {
   AddendumFormKeys,
   AddendumMismatchError,
   createAddendumOnce,
+  updateAddendumOf,
   type AddendumApi,
 } from './addendum-save.ts';
 
@@ -14,7 +15,7 @@ const record = (fields: Record<string, unknown>) =>
 function fakeApi(create: (...args: unknown[]) => Promise<unknown>) {
   return {
     createAddendum: vi.fn(create),
-    updateAddendum: vi.fn(async (_id: number, addition: number, reason: string) =>
+    updateAddendum: vi.fn(async (_id: number, addition: number, reason: string, _key: string) =>
       record({ addition, reason, allowedActions: ['edit', 'submit'] }),
     ),
     submitAddendum: vi.fn(async () =>
@@ -65,5 +66,23 @@ describe('createAddendumOnce', () => {
       createAddendumOnce(api as unknown as AddendumApi, new AddendumFormKeys(), input, true),
     ).rejects.toBeInstanceOf(AddendumMismatchError);
     expect(api.updateAddendum).not.toHaveBeenCalled();
+  });
+});
+
+describe('the update keys of a form', () => {
+  it('repeat a key for the same addition and reason, and make a new one when either changes', async () => {
+    const api = fakeApi(async () => record({}));
+    const keys = new AddendumFormKeys();
+    const update = async (addition: number, reason: string) => {
+      await updateAddendumOf(api as unknown as AddendumApi, keys, 5, { addition, reason }, false);
+      return api.updateAddendum.mock.calls.at(-1)![3];
+    };
+    const first = await update(250, 'baru');
+    expect(await update(250, 'baru')).toBe(first);
+    const otherReason = await update(250, 'baru sekali');
+    const otherAddition = await update(300, 'baru');
+    expect(new Set([first, otherReason, otherAddition]).size).toBe(3);
+    // Back to the first content: its key again, so the server replays that update.
+    expect(await update(250, 'baru')).toBe(first);
   });
 });

@@ -81,7 +81,9 @@ export function ProjectDetailScreen({
           value={Math.min(tab, count - 1)}
           onChange={(_, value: number) => setTab(value)}
           variant={count === 4 ? 'scrollable' : 'fullWidth'}
-          scrollButtons={false}
+          // Arrows at the edges show that more tabs lie beyond the screen.
+          scrollButtons="auto"
+          allowScrollButtonsMobile
           sx={{ flex: 'none', borderBottom: 1, borderColor: 'divider' }}
         >
           <Tab data-testid="tab-project-info" label={t.tabInfo} />
@@ -201,6 +203,7 @@ function ProjectInfo({ detail }: { readonly detail: ProjectDetail }) {
               <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
                 <Box sx={{ flex: 1 }}>
                   <ThinProgressBar
+                    label={t.rapUse}
                     value={rap.percent / 100}
                     height={8}
                     color={rap.percent > 100 ? danger : null}

@@ -49,7 +49,7 @@ export function CompanyTag({
           ...kit.text.labelSmall,
           fontWeight: 700,
           color: kit.roles.primary,
-          backgroundColor: `${kit.roles.primary}14`,
+          backgroundColor: `${kit.roles.primary}12`,
           borderRadius: '6px',
           px: '6px',
           py: '1px',
@@ -139,7 +139,12 @@ export const ProjectTile = memo(function ProjectTile({
           <Box sx={{ ...muted, mt: '4px' }}>{pieces.join(' · ')}</Box>
           {percent !== null && (
             <Box sx={{ mt: '8px', display: 'flex', flexDirection: 'column', gap: '4px' }}>
-              <ThinProgressBar value={percent / 100} height={8} color={over ? danger : null} />
+              <ThinProgressBar
+                label={t.rapUse}
+                value={percent / 100}
+                height={8}
+                color={over ? danger : null}
+              />
               <Box sx={{ display: 'flex', justifyContent: 'space-between', ...muted }}>
                 <span>{t.rapUse}</span>
                 <Box component="b" sx={{ color: over ? danger : undefined }}>

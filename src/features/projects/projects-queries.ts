@@ -1,6 +1,7 @@
 // The projects feature's server reads: the key factory (every key carries the query
 // scope of user and companies), the queries, and what each write invalidates.
 
+import { invalidateFigureViews } from '../../core/base/shared-query-keys.ts';
 import {
   infiniteQueryOptions,
   queryOptions,
@@ -228,18 +229,26 @@ export function useClientForm(id: number | null) {
 // ---------------------------------------------------------------------------------
 // What writes invalidate
 
-/** After any change of a RAP: every project's RAP, RAP budget and detail read again. */
+/**
+ * After any change of a RAP: every project's RAP, RAP budget and detail read again,
+ * and the budget figures of the dashboards and the home screen.
+ */
 export async function reloadRapViews(client: QueryClient): Promise<void> {
   await Promise.all([
     client.invalidateQueries({ queryKey: projectsKeys.rapSheetAll() }),
     client.invalidateQueries({ queryKey: projectsKeys.rapBudgetAll() }),
     client.invalidateQueries({ queryKey: projectsKeys.detailAll() }),
+    invalidateFigureViews(client),
   ]);
 }
 
-/** After an addendum action: its detail, the inbox, the list (and the approvals inbox). */
+/**
+ * After an addendum is saved, submitted or decided: its detail, the inbox, the list,
+ * the approvals inbox, and the dashboards, home cards and tab counts that count it.
+ */
 export async function reloadAddenda(client: QueryClient): Promise<void> {
   await Promise.all([
+    invalidateFigureViews(client),
     client.invalidateQueries({ queryKey: projectsKeys.addendaAll() }),
     // The approvals inbox (another feature) counts the addenda too; its keys start so.
     client.invalidateQueries({ queryKey: ['approvals'] }),

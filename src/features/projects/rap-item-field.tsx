@@ -86,6 +86,7 @@ export function RapUsageBar({ item, height = 6 }: { item: RapBudgetItem; height?
       : item.planned !== null && (item.realised ?? 0) > item.planned;
   return (
     <ThinProgressBar
+      label={t.rapUse}
       value={rapBudgetItemUsedFraction(item) ?? 0}
       height={height}
       color={over ? kit.palette.bad : null}

@@ -52,6 +52,11 @@ describe('validateRapItem', () => {
     [{ weight: 100 }, false, false, {}],
     [{}, true, false, { stageId: 'Tahapan wajib dipilih.' }],
     [{ reason: ' ab ' }, false, true, { reason: 'Alasan wajib diisi (minimal 3 karakter).' }],
+    [{ reason: ' abc ' }, false, true, {}],
+    [{ code: 'K'.repeat(32) }, false, false, {}],
+    [{ code: ` ${'K'.repeat(33)} ` }, false, false, { code: 'Kode maks. 32 karakter.' }],
+    [{ weight: 0 }, false, false, {}],
+    [{ weight: -0.01 }, false, false, { weightPct: 'Bobot 0–100.' }],
   ])('%j (stage needed %s, reason needed %s)', (change, drives, reason, expected) => {
     expect(validateRapItem({ ...good, ...change }, { drivesProgress: drives }, reason)).toEqual(
       expected,

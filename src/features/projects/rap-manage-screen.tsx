@@ -16,7 +16,7 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { v4 as uuidV4 } from 'uuid';
 import { useAtomValue } from 'jotai';
 import { fileServiceProvider, filePickerProvider } from '../../core/media/providers.ts';
-import { FILE_NOT_SAVED_TEXT, NO_APP_FOR_FILE_TEXT } from '../../core/media/save-pdf.ts';
+import { saveAndHandOverFile } from '../../core/media/save-pdf.ts';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
 import { StatusPill, ToneIconBadge } from '../../core/ui/badges.tsx';
@@ -94,14 +94,7 @@ export function RapManageScreen({ projectId, onBack }: RapManageScreenProps) {
   const downloadRapFile = async (path: string, fileName: string) => {
     setBusy(true);
     try {
-      const bytes = await api.downloadFile(path);
-      if (!(await files.saveFile(fileName, bytes))) {
-        showSnackMessage(FILE_NOT_SAVED_TEXT);
-        return;
-      }
-      if (!(await files.shareFile(fileName))) showSnackMessage(NO_APP_FOR_FILE_TEXT);
-    } catch (error) {
-      showSnackMessage(errorMessageOf(error));
+      await saveAndHandOverFile(files, fileName, () => api.downloadFile(path), showSnackMessage);
     } finally {
       if (mounted.current) setBusy(false);
     }

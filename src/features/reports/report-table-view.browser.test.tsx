@@ -1,6 +1,6 @@
 // The report table in a real page: a long table draws only the rows near the visible
-// part of its scrolling box, keeps every row's place and test id, and a scroll draws
-// the rows it reaches before the frame is painted.
+// part of its scrolling box, each at its place, test ids on drawn rows only, and a
+// scroll draws the rows it reaches before the frame is painted.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ThemeProvider } from '@mui/material/styles';
@@ -49,17 +49,24 @@ function renderTable(rows: number, open = vi.fn(), linkedEvery = 2) {
   return { box: screen.getByTestId('box'), open };
 }
 
-const drawnRows = () =>
-  [...document.querySelectorAll<HTMLElement>('[data-testid^="report-main-row-"]')].filter(
-    (row) => row.querySelector('.card') !== null,
-  );
+const rowElements = () => [
+  ...document.querySelectorAll<HTMLElement>('[data-testid^="report-main-row-"]'),
+];
+const drawnRows = () => rowElements().filter((row) => row.querySelector('.card') !== null);
 const indexOf = (row: Element) => Number(row.getAttribute('data-testid')!.split('-').pop());
 
-/** Scrolls the box as a user would and lets the scroll be handled. */
+const frame = () => new Promise((done) => requestAnimationFrame(() => done(undefined)));
+
+/**
+ * Scrolls the box as a user would and lets the scroll be handled, up to the next
+ * frame's start: rows drawn for the scroll are measured in the frame before it.
+ */
 async function scrollTo(box: HTMLElement, top: number) {
   await act(async () => {
     box.scrollTop = top;
     fireEvent.scroll(box);
+    await frame();
+    await frame();
   });
 }
 
@@ -77,10 +84,9 @@ function expectRowsOnTheirPlaces() {
 describe('a long report table', () => {
   it('draws the rows in view, keeps one element per row and follows a scroll', async () => {
     const { box } = renderTable(300);
-    // Each of the 300 rows has exactly one element under its test id.
-    for (const i of [0, 1, 150, 299])
-      expect(screen.getAllByTestId(`report-main-row-${i}`)).toHaveLength(1);
-    expect(document.querySelectorAll('[data-testid^="report-main-row-"]')).toHaveLength(300);
+    // Only drawn rows carry a row's test id: nothing undrawn passes for a row.
+    expect(rowElements()).toEqual(drawnRows());
+    expect(screen.queryByTestId('report-main-row-150')).toBeNull();
     const first = drawnRows();
     expect(first.length).toBeLessThan(15);
     expect(indexOf(first[0])).toBe(0);
@@ -100,6 +106,7 @@ describe('a long report table', () => {
     const last = drawnRows();
     expect(indexOf(last[last.length - 1])).toBe(299);
     expectRowsOnTheirPlaces();
+    expect(rowElements()).toEqual(last);
     // The totals follow the last row without covering it.
     const totals = screen.getByTestId('report-main-totals').getBoundingClientRect();
     expect(totals.top).toBeGreaterThanOrEqual(
@@ -115,7 +122,6 @@ describe('a long report table', () => {
   it('keeps the rows on their places when a narrower box wraps them anew', async () => {
     const { box } = renderTable(300);
     await scrollTo(box, box.scrollHeight);
-    const frame = () => new Promise((done) => requestAnimationFrame(() => done(undefined)));
     await act(async () => {
       box.style.width = '220px';
       await frame();
@@ -131,7 +137,7 @@ describe('a long report table', () => {
     expectRowsOnTheirPlaces();
   });
 
-  it('opens the route of a drawn row, also after its slot went to other rows', async () => {
+  it('opens the route of a drawn row, also after a scroll', async () => {
     const { box, open } = renderTable(300);
     fireEvent.click(screen.getByText('KK/0'));
     expect(open).toHaveBeenLastCalledWith('/requests/1');
@@ -144,8 +150,7 @@ describe('a long report table', () => {
     expect(plain.querySelector('button')).toBeNull();
   });
 
-  it('lets go of the focus of a row scrolled away, whose slot shows another row', async () => {
-    // Every row is a button: the slot's button stays in the page with another row.
+  it('lets go of the focus of a row scrolled away', async () => {
     const { box } = renderTable(300, vi.fn(), 1);
     const button = screen.getByTestId('report-main-row-0').querySelector('button')!;
     act(() => button.focus());
@@ -153,7 +158,7 @@ describe('a long report table', () => {
     await scrollTo(box, 1);
     expect(document.activeElement).toBe(button);
     await scrollTo(box, 30_000);
-    expect(screen.getByTestId('report-main-row-0').querySelector('.card')).toBeNull();
+    expect(screen.queryByTestId('report-main-row-0')).toBeNull();
     expect(box.contains(document.activeElement)).toBe(false);
   });
 });

@@ -1,13 +1,13 @@
 // One report table as a stack of cards: a card per row headed by its primary column,
 // a totals card, or the table's message when it has no rows. A page holds up to a
-// thousand rows; only those near the visible part are drawn (report-row-window.ts).
+// thousand rows; only those near the visible part are drawn.
 
-import { memo, useLayoutEffect, useMemo, useRef } from 'react';
-import { Box, ButtonBase } from '@mui/material';
+import { memo, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { Box } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { kitThemeOf, useKitTheme } from '../../core/ui/kit-theme.ts';
-import { useRowWindow } from './report-row-window.ts';
 import { formatReportCell, isNumericColumn, primaryColumnOf } from './report-cells.ts';
 import type { ReportColumn, ReportRowLinks, ReportTable } from './reports-records.ts';
 
@@ -79,9 +79,15 @@ const RowList = styled('div')(({ theme }) => {
   const kit = kitThemeOf(theme);
   return {
     position: 'relative',
-    '& .block': { display: 'flow-root' },
-    '& .slots': { position: 'absolute', top: 0, left: 0, right: 0 },
-    '& .row': { paddingBottom: `${ROW_GAP}px` },
+    '& .row': {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      // The gap is inside the row, so that its measured height is the place it takes.
+      display: 'flow-root',
+      paddingBottom: `${ROW_GAP}px`,
+    },
     '& .card': {
       backgroundColor: kit.palette.card,
       border: `1px solid ${kit.palette.border}`,
@@ -89,7 +95,22 @@ const RowList = styled('div')(({ theme }) => {
       overflow: 'hidden',
       boxSizing: 'border-box',
     },
-    '& .tap': { display: 'block', width: '100%', font: 'inherit', color: 'inherit' },
+    // A plain button: rows come and go at every scroll, and the kit's button (with
+    // its ripple) costs far more to make than the row it holds.
+    '& .tap': {
+      display: 'block',
+      width: '100%',
+      margin: 0,
+      padding: 0,
+      border: 0,
+      background: 'none',
+      font: 'inherit',
+      color: 'inherit',
+      cursor: 'pointer',
+      WebkitTapHighlightColor: 'transparent',
+    },
+    '& .tap:active': { backgroundColor: kit.roles.surfaceContainerHighest },
+    '& .tap:focus-visible': { outline: `2px solid ${kit.roles.primary}`, outlineOffset: '-2px' },
     '& .body': { width: '100%', textAlign: 'start', padding: '12px' },
     '& .heading': { display: 'flex', alignItems: 'center', fontWeight: 700, marginBottom: '4px' },
     '& .heading.linked': { color: kit.roles.primary },
@@ -199,9 +220,9 @@ const RowCard = memo(function RowCard({ table, index, heading, linkage, open }: 
   return (
     <div className="card">
       {route ? (
-        <ButtonBase onClick={() => open(route)} className="tap">
+        <button type="button" onClick={() => open(route)} className="tap">
           {body}
-        </ButtonBase>
+        </button>
       ) : (
         body
       )}
@@ -211,48 +232,59 @@ const RowCard = memo(function RowCard({ table, index, heading, linkage, open }: 
 
 const rowTestId = (table: ReportTable, index: number) => `report-${table.key}-row-${index}`;
 
-/** Rows to a block: a block without a drawn row is left as it was at each scroll. */
-const BLOCK_ROWS = 25;
+/** Rows drawn beyond the visible part, above and below. */
+const OVERSCAN_ROWS = 2;
 
-interface RowBlockProps {
-  readonly table: ReportTable;
-  readonly first: number;
-  readonly last: number;
-  /** The drawn rows of the block, none when both are 0. */
-  readonly drawStart: number;
-  readonly drawEnd: number;
-  readonly heightOf: (index: number) => number;
-  /** For the blocks with drawn rows: changes when their heights may have changed. */
-  readonly heightsVersion: number;
-  /** Changes when the heights of all rows may have changed. */
-  readonly heightsEpoch: number;
+/**
+ * A row's height before it is drawn: its card's border and padding, the heading
+ * line and one line per other column, and the gap below. A drawn row is measured.
+ */
+function estimatedRowHeight(table: ReportTable): number {
+  const lines = Math.max(0, table.columns.length - 1);
+  return 2 + 24 + 24 + lines * 22 + ROW_GAP;
+}
+
+/** The nearest box around `element` that scrolls vertically; null when the page does. */
+function scrollingBoxOf(element: HTMLElement): HTMLElement | null {
+  for (let node = element.parentElement; node !== null; node = node.parentElement) {
+    const { overflowY } = getComputedStyle(node);
+    if (overflowY === 'auto' || overflowY === 'scroll') return node;
+  }
+  return null;
+}
+
+/** Where `list` starts in the content of `box`, in px (the page's when `box` is null). */
+function offsetIn(list: HTMLElement, box: HTMLElement | null): number {
+  const top = list.getBoundingClientRect().top;
+  if (box === null) return top + window.scrollY;
+  return top - box.getBoundingClientRect().top + box.scrollTop;
 }
 
 /**
- * The places of a run of rows, each as tall as its row. An undrawn row's place holds
- * the row's test id; a drawn row's card lies over its place and holds it instead.
+ * The scrolling box around `list` and where the list starts in it. What lies above
+ * may grow or shrink meanwhile (another table drawing its rows), so the start is
+ * read again at each scroll, before the rows for it are worked out; the layout is
+ * still clean then.
  */
-const RowBlock = memo(function RowBlock({
-  table,
-  first,
-  last,
-  drawStart,
-  drawEnd,
-  heightOf,
-}: RowBlockProps) {
-  const places = [];
-  for (let i = first; i < last; i++) {
-    const drawn = i >= drawStart && i < drawEnd;
-    places.push(
-      <div
-        key={i}
-        data-testid={drawn ? undefined : rowTestId(table, i)}
-        style={{ height: heightOf(i) }}
-      />,
-    );
-  }
-  return <div className="block">{places}</div>;
-});
+function useScrollPlace(list: RefObject<HTMLElement | null>) {
+  const [place, setPlace] = useState<{ box: HTMLElement | null; margin: number } | null>(null);
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (element === null) return;
+    const box = scrollingBoxOf(element);
+    const read = () => {
+      const margin = offsetIn(element, box);
+      setPlace((was) => (was?.box === box && was.margin === margin ? was : { box, margin }));
+    };
+    read();
+    const target: HTMLElement | Window = box ?? window;
+    // Usually nothing moved: the state stays, and nothing is drawn for it.
+    const onScroll = read;
+    target.addEventListener('scroll', onScroll, { passive: true });
+    return () => target.removeEventListener('scroll', onScroll);
+  }, [list]);
+  return place;
+}
 
 interface RowsProps {
   readonly table: ReportTable;
@@ -260,65 +292,54 @@ interface RowsProps {
   readonly open: (route: string) => void;
 }
 
-/** The rows' places and, over them, the drawn rows, anew at each scroll to other rows. */
+/**
+ * The rows near the visible part of the scrolling box, each at its place in a list
+ * as tall as all rows; a scroll draws the rows it reaches before the frame is
+ * painted. Only drawn rows carry their test ids.
+ */
 function WindowedRows({ table, resolve, open }: RowsProps) {
   const heading = primaryColumnOf(table);
   const linkage = useMemo(() => rowLinkages(table, heading, resolve), [table, heading, resolve]);
   const list = useRef<HTMLDivElement>(null);
-  const slots = useRef<HTMLDivElement>(null);
-  const count = table.rows.length;
-  const { range, drawn, drawnTop, heightOf, heightsVersion, heightsEpoch } = useRowWindow(
-    list,
-    slots,
-    count,
-    table.rows,
-  );
-  // A slot goes on to show another row: the focus it holds leaves with its row, as it
-  // would were the row's element gone.
-  const focused = useRef<number | null>(null);
-  useLayoutEffect(() => {
-    const row = focused.current;
-    if (row === null || (row >= range.start && row < range.end)) return;
-    focused.current = null;
-    const active = document.activeElement;
-    if (active instanceof HTMLElement && slots.current?.contains(active)) active.blur();
-  }, [range.start, range.end]);
-  const blocks = [];
-  for (let first = 0; first < count; first += BLOCK_ROWS) {
-    const last = Math.min(count, first + BLOCK_ROWS);
-    const drawStart = Math.max(first, range.start);
-    const drawEnd = Math.min(last, range.end);
-    const any = drawStart < drawEnd;
-    blocks.push(
-      <RowBlock
-        key={first}
-        table={table}
-        first={first}
-        last={last}
-        drawStart={any ? drawStart : 0}
-        drawEnd={any ? drawEnd : 0}
-        heightOf={heightOf}
-        heightsVersion={any ? heightsVersion : -1}
-        heightsEpoch={heightsEpoch}
-      />,
-    );
-  }
+  const place = useScrollPlace(list);
+  const estimate = estimatedRowHeight(table);
+  const virtualizer = useVirtualizer({
+    count: table.rows.length,
+    getScrollElement: () => place?.box ?? null,
+    estimateSize: () => estimate,
+    overscan: OVERSCAN_ROWS,
+    scrollMargin: place?.margin ?? 0,
+    // Until the list's place is known, the first rows as on a phone's first screen.
+    initialRect: { width: 360, height: 800 },
+    enabled: place !== null,
+    // Heights as laid out, not rounded: rounded ones would leave a sliver between
+    // rows, or let them overlap, adding up over a thousand rows.
+    measureElement: (element, entry) =>
+      entry?.borderBoxSize[0]?.blockSize ?? element.getBoundingClientRect().height,
+  });
+  const margin = virtualizer.options.scrollMargin;
+  const rows = place === null ? [] : virtualizer.getVirtualItems();
   return (
-    <>
-      <div ref={list}>{blocks}</div>
-      <div ref={slots} className="slots" style={{ top: drawnTop }}>
-        {drawn.map(({ row, slot }) => (
-          <div
-            key={slot}
-            data-testid={rowTestId(table, row)}
-            className="row"
-            onFocus={() => (focused.current = row)}
-          >
-            <RowCard table={table} index={row} heading={heading} linkage={linkage} open={open} />
-          </div>
-        ))}
-      </div>
-    </>
+    <div ref={list} style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+      {rows.map((item) => (
+        <div
+          key={item.key}
+          ref={virtualizer.measureElement}
+          data-index={item.index}
+          data-testid={rowTestId(table, item.index)}
+          className="row"
+          style={{ transform: `translateY(${item.start - margin}px)` }}
+        >
+          <RowCard
+            table={table}
+            index={item.index}
+            heading={heading}
+            linkage={linkage}
+            open={open}
+          />
+        </div>
+      ))}
+    </div>
   );
 }
 

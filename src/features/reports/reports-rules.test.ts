@@ -92,6 +92,10 @@ describe('report cells', () => {
     [1234567.6, 'money', '1.234.568'],
     [-1500, 'money', '-1.500'],
     [-0.4, 'money', '0'],
+    // Halves go away from zero on both sides.
+    [1500.5, 'money', '1.501'],
+    [-1500.5, 'money', '-1.501'],
+    [-0.5, 'money', '-1'],
     [999, 'money', '999'],
     ['1500000', 'money', '1500000'],
     [1234, 'int', '1.234'],

@@ -24,6 +24,17 @@ const RequestHistoryPage = lazyScreen('RequestHistoryPage', () =>
 
 export const requestsModule = {
   name: 'requests',
+  startupRepairs: [
+    {
+      // Attachment, invoice and receipt photos that no listed draft and no waiting
+      // operation names.
+      name: 'requests',
+      run: async (store, user) => {
+        const { draftStoreProvider } = await import('./drafts/drafts-providers.ts');
+        await store.get(draftStoreProvider).sweepDraftMedia(user);
+      },
+    },
+  ],
   tabs: [
     {
       branch: 2,

@@ -14,6 +14,7 @@ import {
 } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import { queryClientProvider } from '../../core/base/container.ts';
+import { invalidateFigureViews } from '../../core/base/shared-query-keys.ts';
 import { callApi } from '../../core/network/call-api.ts';
 import { parsePageResult, type PageResult } from '../../core/network/paging.ts';
 import type { AsyncValue } from '../../core/ui/async-value-view.tsx';
@@ -226,11 +227,17 @@ export function refreshRequestLists(client: QueryClient): Promise<void> {
   ]).then(() => undefined);
 }
 
-/** After a requester's action: the request and every list. */
+/**
+ * After any write on a request (created, submitted, acted on, a receipt or an LPJ
+ * sent): the request, every list, and the dashboards, home cards and tab counts that
+ * count it. Every write of this feature calls it.
+ */
 export function refreshAfterRequestAction(client: QueryClient, id: number): Promise<void> {
-  return Promise.all([refreshRequestDetail(client, id), refreshRequestLists(client)]).then(
-    () => undefined,
-  );
+  return Promise.all([
+    refreshRequestDetail(client, id),
+    refreshRequestLists(client),
+    invalidateFigureViews(client),
+  ]).then(() => undefined);
 }
 
 /** The company of a project, for whose requests its tab lists; null when unknown. */

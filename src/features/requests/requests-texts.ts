@@ -28,7 +28,6 @@ export const requestsTexts = {
   uploadingReceipt: 'Mengunggah nota…',
   uploadingLpj: 'Mengunggah foto LPJ…',
   pickLine: 'Nota ini untuk baris mana?',
-  cameraUnavailable: 'Kamera belakang tidak tersedia.',
   projectSearchHint: 'Cari nomor atau judul…',
   allStatuses: 'Semua status',
   status: 'Status',

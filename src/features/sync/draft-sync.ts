@@ -13,7 +13,7 @@ type JsonObject = Record<string, unknown>;
 
 export const DRAFT_CONFLICT_OP_MESSAGE = 'Draft diubah di web.';
 export const DRAFT_CONFLICT_TEXT =
-  'Draft ini diubah di web. Versi server dipakai; versi HP disimpan sebagai salinan konflik.';
+  'Draft ini diubah di web. Versi HP dan versi server disimpan; buka draft untuk memilih versi yang dipakai.';
 export const RECEIPT_MEDIA_MISSING_MESSAGE =
   'Foto nota tidak ditemukan di HP. Ambil ulang foto nota.';
 
@@ -73,6 +73,8 @@ async function applyDraftResults(
 const draftKind = {
   conflictMessage: DRAFT_CONFLICT_OP_MESSAGE,
   mediaMissingMessage: RECEIPT_MEDIA_MISSING_MESSAGE,
+  // The draft's own form shows both versions and settles the conflict.
+  conflictLocation: (op) => `/drafts/${op.targetUuid}`,
   applyResults: applyDraftResults,
   // The code is not kept on a draft.
   markRejected: async (db, { op }, message) => {

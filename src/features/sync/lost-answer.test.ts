@@ -32,6 +32,7 @@ const reports = new OfflineRecords({
   conflictText: 'Konflik',
   copyOf: (item) => item.serverReport,
   revFromCopy: false,
+  conflictPath: '/progress/conflict/',
 });
 
 let server: HttpStandIn;

@@ -83,6 +83,8 @@ export interface OfflineRecordOptions<T extends OfflineRecordTable> {
   /** Runs before the row of an accepted record goes, in the batch's transaction. */
   onAccepted?(trx: ZvExecutor, user: string, row: RowOf<T>, item: SyncItemResult): Promise<void>;
   preparePayload?: OperationKind['preparePayload'];
+  /** The conflict page of a record, by its client uuid. */
+  readonly conflictPath: string;
 }
 
 /**
@@ -100,6 +102,7 @@ export class OfflineRecords<T extends OfflineRecordTable> {
       mediaMissingMessage: REPORT_MEDIA_MISSING_MESSAGE,
       replacesUnsent: true,
       preparePayload: options.preparePayload,
+      conflictLocation: (op) => `${options.conflictPath}${op.targetUuid}`,
       applyResults: (trx, results) => this.applyResults(trx, results),
       markRejected: (db, target, message, code) =>
         this.markRejected(db.kysely, target.op.targetUuid, message, code),
@@ -118,7 +121,8 @@ export class OfflineRecords<T extends OfflineRecordTable> {
    * Saves a row: refuses a row of another user; keeps the stored company when
    * the record has none and the stored created_at; clears the last error (and
    * the conflict copy unless `keepConflict`); then deletes the photos the stored
-   * row listed and the new one does not.
+   * row listed and the new one does not. With `onlyOverLocal` a stored row that is
+   * no longer a local draft (queued, sent, answered) is left as it is.
    */
   async save(
     trx: ZvExecutor,
@@ -126,13 +130,22 @@ export class OfflineRecords<T extends OfflineRecordTable> {
     user: string,
     row: InsertOf<T>,
     keepConflict = false,
+    onlyOverLocal = false,
   ): Promise<void> {
     const stored = await trx
       .selectFrom(this.table)
-      .select(['userSub', 'companyId', 'createdAt', 'photoUuidsJson', 'conflictCopyJson'])
+      .select([
+        'userSub',
+        'companyId',
+        'createdAt',
+        'photoUuidsJson',
+        'conflictCopyJson',
+        'syncState',
+      ])
       .where('clientUuid', '=', row.clientUuid)
       .executeTakeFirst();
     if (stored && stored.userSub !== user) throw new StateError(REPORT_OF_OTHER_USER);
+    if (onlyOverLocal && stored && stored.syncState !== 'local') return;
     const values = {
       ...row,
       userSub: user,

@@ -64,6 +64,8 @@ export interface OperationKind {
   ): Promise<void>;
   /** Where the conflict copies of this kind's records are kept; none when it has no conflicts. */
   readonly conflictStore?: ConflictCopyStore;
+  /** The app's location where the user settles a conflict of the operation's record. */
+  conflictLocation?(op: OutboxData): string;
 }
 
 /** Messages of an operation whose type no module registered. */

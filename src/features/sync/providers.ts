@@ -96,6 +96,11 @@ const noCaches: SyncCachesPort = {
 /** Master data and attendance areas, refreshed around the passes; nothing until connected. */
 export const syncCachesPortProvider = atom<SyncCachesPort>(noCaches);
 
+/** The features' repairs of a user's local data at the start of a session (set by the app). */
+export const syncStartupRepairsProvider = atom<{ run(user: string): Promise<void> }>({
+  run: async () => undefined,
+});
+
 /** Fails only when a blob must be uploaded before the media service is connected. */
 function orUnset<T>(read: () => T): T | Error {
   try {
@@ -232,6 +237,7 @@ export function syncCoordinatorFor(store: AppStore): SyncCoordinator {
         store.get(syncCachesPortProvider).bumpAttendanceLocationsVersion(),
     },
     refreshSession: () => store.get(syncSessionActionsProvider).refreshSession(),
+    prepareUser: (user) => store.get(syncStartupRepairsProvider).run(user),
   });
   coordinators.set(store, coordinator);
   coordinator.start();

@@ -28,6 +28,7 @@ function setUp(initial: SyncSession = signedIn('u1')) {
     bump: vi.fn(),
     refreshSession: vi.fn(async () => undefined),
     nextAttemptAfter: vi.fn(async (_user: string, _after: Date): Promise<Date | null> => null),
+    prepareUser: vi.fn(async (_user: string) => undefined),
   };
   const deps: SyncCoordinatorDeps = {
     runSync: calls.runSync,
@@ -47,6 +48,7 @@ function setUp(initial: SyncSession = signedIn('u1')) {
     },
     refreshSession: calls.refreshSession,
     nextAttemptAfter: calls.nextAttemptAfter,
+    prepareUser: (user) => calls.prepareUser(user),
   };
   const coordinator = new SyncCoordinator(deps);
   return {
@@ -92,6 +94,42 @@ describe('start', () => {
     t.coordinator.start();
     await vi.advanceTimersByTimeAsync(1000);
     expect(Object.values(t.calls).every((call) => call.mock.calls.length === 0)).toBe(true);
+  });
+});
+
+describe("start-up repairs of the user's local data", () => {
+  it('run once at the start of a session, offline too, and the first pass waits for them', async () => {
+    const t = setUp();
+    let finish: () => void = () => undefined;
+    t.calls.prepareUser.mockImplementationOnce(
+      () => new Promise<undefined>((resolve) => (finish = () => resolve(undefined))),
+    );
+    t.setOnline(false);
+    t.coordinator.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.calls.prepareUser).toHaveBeenCalledWith('u1');
+    t.setOnline(true);
+    const pass = t.coordinator.syncNow();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.calls.runSync).not.toHaveBeenCalled();
+    finish();
+    await pass;
+    expect(t.calls.runSync).toHaveBeenCalledWith('u1');
+    await t.coordinator.syncNow();
+    expect(t.calls.prepareUser).toHaveBeenCalledTimes(1);
+  });
+
+  it('run again when the user signs in again; a failure is logged and sync goes on', async () => {
+    const t = setUp();
+    t.calls.prepareUser.mockRejectedValueOnce(new Error('disk I/O error'));
+    t.coordinator.start();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(t.calls.runSync).toHaveBeenCalledTimes(1);
+    expect(logs.some((r) => r.message.includes('start-up repairs failed'))).toBe(true);
+    t.session.set(SIGNED_OUT_SYNC_SESSION);
+    t.session.set(signedIn('u1'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.calls.prepareUser).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -78,6 +78,11 @@ export interface SyncCoordinatorDeps {
   nextAttemptAfter?(user: string, after: Date): Promise<Date | null>;
   /** Reloads the session (after the server asked for the privacy acknowledgement). */
   refreshSession(): Promise<void>;
+  /**
+   * The repairs of the user's local data, run once when the user's session starts
+   * (whether or not there is a connection); the first pass waits for them.
+   */
+  prepareUser?(user: string): Promise<void>;
   readonly timers?: CoordinatorTimers;
   readonly now?: () => number;
 }
@@ -103,6 +108,7 @@ export class SyncCoordinator implements Observable<SyncStatus> {
   private readonly stops: (() => void)[] = [];
   private timer: unknown = null;
   private lastLocationsRefresh: number | null = null;
+  private prepared: { readonly user: string; readonly done: Promise<void> } | null = null;
   private disposed = false;
   private readonly timers: CoordinatorTimers;
   private readonly now: () => number;
@@ -174,6 +180,7 @@ export class SyncCoordinator implements Observable<SyncStatus> {
     this.setStatus({ ...before, running: true });
     const started = new Date(this.now());
     try {
+      await this.prepare(user);
       const result = await this.deps.runSync(user);
       this.setStatus({
         running: false,
@@ -249,13 +256,30 @@ export class SyncCoordinator implements Observable<SyncStatus> {
     if (next === null && previous !== null) {
       startLogged(() => this.deps.scheduler.cancelBackgroundTasks(), 'bg-sync: cancel failed');
     }
+    // Signing in again is a new start: its repairs run again.
+    if (next === null) this.prepared = null;
     if (next === null || next === previous) return;
+    void this.prepare(next);
     startLogged(
       () => this.deps.scheduler.schedulePeriodic(backgroundSyncConstraints),
       'bg-sync: schedule failed',
     );
     this.refreshMastersForSession(next);
     this.scheduleSync();
+  }
+
+  /** The user's start-up repairs, started once per session start; never fails. */
+  private prepare(user: string): Promise<void> {
+    if (this.prepared?.user !== user) {
+      const { prepareUser } = this.deps;
+      this.prepared = {
+        user,
+        done: Promise.resolve()
+          .then(() => prepareUser?.(user))
+          .catch((error: unknown) => logWarning('sync: start-up repairs failed', error)),
+      };
+    }
+    return this.prepared.done;
   }
 
   private cancelTimer(): void {

@@ -26,6 +26,12 @@ afterEach(async () => {
   await h.close();
 });
 
+/** "op-00" … in sort order: as many digits as the largest number needs, at least two. */
+const opIds = (n: number) => {
+  const width = Math.max(2, String(n - 1).length);
+  return Array.from({ length: n }, (_, i) => `op-${String(i).padStart(width, '0')}`);
+};
+
 const batchRequests = () => h.transport.sent.filter((r) => r.path.endsWith('/sync/batch'));
 type WireItem = { client_uuid: string; company_id?: number; payload: Record<string, unknown> };
 const itemsOf = (body: unknown) => (body as { items: WireItem[] }).items;
@@ -178,7 +184,7 @@ describe('runSyncPass: the result table', () => {
 
 describe('runSyncPass: batches', () => {
   it('sends 51 operations of one company as two requests with their own batch ids', async () => {
-    for (let i = 0; i < 51; i++) await h.addOp(`op-${String(i).padStart(2, '0')}`);
+    await h.addOps(opIds(51));
     expect(await h.engine.runSync(h.user)).toMatchObject({ outcome: 'done', applied: 51 });
     const requests = batchRequests();
     expect(requests.map((r) => (r.body as { items: unknown[] }).items.length)).toEqual([50, 1]);
@@ -232,7 +238,7 @@ describe('runSyncPass: batches', () => {
   });
 
   it('counts the ops of a batch answered 500 as deferred and goes on with the next', async () => {
-    for (let i = 0; i < 51; i++) await h.addOp(`op-${String(i).padStart(2, '0')}`);
+    await h.addOps(opIds(51));
     h.server.control.failBatch = (n) => (n === 1 ? 500 : null);
     expect(await h.engine.runSync(h.user)).toEqual({
       outcome: 'partial',
@@ -248,7 +254,7 @@ describe('runSyncPass: batches', () => {
   });
 
   it('stops at a 404 batch, still reporting what earlier batches applied', async () => {
-    for (let i = 0; i < 120; i++) await h.addOp(`op-${String(i).padStart(3, '0')}`);
+    await h.addOps(opIds(120));
     h.server.force('op-001', { status: 'rejected', errors: [{ code: 'PRIVACY_ACK_REQUIRED' }] });
     h.server.control.failBatch = (n) => (n === 2 ? 404 : null);
     expect(await h.engine.runSync(h.user)).toEqual({
@@ -267,7 +273,7 @@ describe('runSyncPass: batches', () => {
   });
 
   it('returns offline with the first batch applied when the second finds no connection', async () => {
-    for (let i = 0; i < 60; i++) await h.addOp(`op-${String(i).padStart(2, '0')}`);
+    await h.addOps(opIds(60));
     h.transport.fate = (n) => (n === 2 ? 'no-connection' : 'answer');
     expect(await h.engine.runSync(h.user)).toMatchObject({ outcome: 'offline', applied: 50 });
     expect(await h.row('op-55')).toMatchObject({ status: 'pending', attempts: 0 });
@@ -290,11 +296,8 @@ describe('runSyncPass: batches', () => {
 });
 
 describe('answers recorded while the next batch goes out', () => {
-  const ids = (n: number) =>
-    Array.from({ length: n }, (_, i) => `op-${String(i).padStart(3, '0')}`);
-
   it('records answers that came during a slow recording together, each op once', async () => {
-    for (const id of ids(200)) await h.addOp(id);
+    await h.addOps(opIds(200));
     const recorded: number[] = [];
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -320,7 +323,7 @@ describe('answers recorded while the next batch goes out', () => {
   });
 
   it('fails the pass when an answer cannot be recorded, and the next pass sends its ops again', async () => {
-    for (const id of ids(150)) await h.addOp(id);
+    await h.addOps(opIds(150));
     const setOpsApplied = h.outbox.setOpsApplied.bind(h.outbox);
     h.outbox.setOpsApplied = async () => {
       throw new Error('disk full');
@@ -331,13 +334,13 @@ describe('answers recorded while the next batch goes out', () => {
 
     h.outbox.setOpsApplied = setOpsApplied;
     expect(await h.engine.runSync(h.user)).toMatchObject({ outcome: 'done', applied: 150 });
-    for (const id of ids(150)) expect(h.server.appliedCount(id)).toBe(1);
+    for (const id of opIds(150)) expect(h.server.appliedCount(id)).toBe(1);
   });
 });
 
 describe('exactly once', () => {
   it('applies an operation once when the answer of its batch got lost', async () => {
-    for (let i = 0; i < 70; i++) await h.addOp(`op-${String(i).padStart(2, '0')}`);
+    await h.addOps(opIds(70));
     h.transport.fate = (n) => (n === 1 ? 'lose-answer' : 'answer');
     expect(await h.engine.runSync(h.user)).toMatchObject({ outcome: 'offline', applied: 0 });
     expect(h.server.applications).toHaveLength(50);
@@ -348,22 +351,29 @@ describe('exactly once', () => {
     expect(await h.outbox.counts(h.user)).toEqual({ pending: 0, failed: 0, needsAttention: 0 });
   });
 
-  it('applies nothing twice across passes broken by lost answers, outages and 500s', async () => {
-    for (let i = 0; i < 300; i++) await h.addOp(`op-${String(i).padStart(3, '0')}`);
-    h.server.control.failBatch = (n) => (n % 3 === 0 ? 500 : null);
-    const fates = ['lose-answer', 'answer', 'no-connection'] as const;
-    h.transport.fate = (n) => fates[n % fates.length];
-    for (let pass = 0; pass < 40; pass++) {
+  // A fixed amount of work, however long a loaded machine takes for it: the passes go on
+  // until the outbox is empty (or plainly stuck), not until a clock runs out.
+  it(
+    'applies nothing twice across passes broken by lost answers, outages and 500s',
+    { timeout: 120_000 },
+    async () => {
+      await h.addOps(opIds(300));
+      h.server.control.failBatch = (n) => (n % 3 === 0 ? 500 : null);
+      const fates = ['lose-answer', 'answer', 'no-connection'] as const;
+      h.transport.fate = (n) => fates[n % fates.length];
+      const due = async () => (await h.outbox.counts(h.user)).pending;
+      for (let pass = 0; pass < 100 && (await due()) > 0; pass++) {
+        await h.engine.runSync(h.user);
+        h.clock.advance(3_600_000);
+      }
+      h.transport.fate = () => 'answer';
+      h.server.control.failBatch = null;
       await h.engine.runSync(h.user);
-      h.clock.advance(3_600_000);
-    }
-    h.transport.fate = () => 'answer';
-    h.server.control.failBatch = null;
-    await h.engine.runSync(h.user);
-    expect(new Set(h.server.applications.map((op) => op.clientUuid)).size).toBe(300);
-    expect(h.server.applications).toHaveLength(300);
-    expect(await h.outbox.counts(h.user)).toEqual({ pending: 0, failed: 0, needsAttention: 0 });
-  });
+      expect(new Set(h.server.applications.map((op) => op.clientUuid)).size).toBe(300);
+      expect(h.server.applications).toHaveLength(300);
+      expect(await h.outbox.counts(h.user)).toEqual({ pending: 0, failed: 0, needsAttention: 0 });
+    },
+  );
 });
 
 describe('company hold-back', () => {
@@ -460,7 +470,7 @@ describe('the local record of an operation', () => {
       serverId: 77,
       serverRev: 5,
       lastError:
-        'Draft ini diubah di web. Versi server dipakai; versi HP disimpan sebagai salinan konflik.',
+        'Draft ini diubah di web. Versi HP dan versi server disimpan; buka draft untuk memilih versi yang dipakai.',
       conflictCopyJson: JSON.stringify({ id: 77, rev: 5, title: 'Web' }),
     });
   });

@@ -15,6 +15,7 @@ const SyncQueueRoute = lazyScreen('SyncQueueScreen', async () => {
     return createElement(SyncQueueScreen, {
       onBack: () => navigator.pop(),
       onOpenUnassigned: () => navigator.push('/companies/unassigned'),
+      onOpen: (location) => navigator.push(location),
     });
   };
 });

@@ -23,7 +23,9 @@ import { showResultDialog } from '../../core/ui/result-dialog.tsx';
 import type { ZvTone } from '../../core/ui/tones.ts';
 import { useKeptValue } from './loadable-value.ts';
 import { outboxTypeLabel } from './outbox-records.ts';
+import type { OperationKindRegistry } from './operation-kinds.ts';
 import {
+  operationKindsProvider,
   outboxListProvider,
   outboxStoreProvider,
   refreshOutboxList,
@@ -79,16 +81,18 @@ export interface SyncQueueScreenProps {
   readonly onBack?: () => void;
   /** Opens "/companies/unassigned". */
   readonly onOpenUnassigned?: () => void;
+  /** Opens a location of the app (a conflict row's record). */
+  readonly onOpen?: (location: string) => void;
 }
 
 /** "/queue": every operation of the user with its state, and the two send actions. */
-export function SyncQueueScreen({ onBack, onOpenUnassigned }: SyncQueueScreenProps) {
+export function SyncQueueScreen({ onBack, onOpenUnassigned, onOpen }: SyncQueueScreenProps) {
   const list = useKeptValue(listLoadable);
   const refresh = useSetAtom(refreshOutboxList);
   return (
     <PageFrame title="Antrean kirim" onBack={onBack}>
       <AsyncValueView value={list} onRetry={() => refresh()}>
-        {(data) => <QueueBody data={data} onOpenUnassigned={onOpenUnassigned} />}
+        {(data) => <QueueBody data={data} onOpenUnassigned={onOpenUnassigned} onOpen={onOpen} />}
       </AsyncValueView>
     </PageFrame>
   );
@@ -108,10 +112,13 @@ function useMounted() {
 function QueueBody({
   data,
   onOpenUnassigned,
+  onOpen,
 }: {
   data: OutboxList;
   onOpenUnassigned?: () => void;
+  onOpen?: (location: string) => void;
 }) {
+  const kinds = useAtomValue(operationKindsProvider);
   const store = useStore();
   const coordinator = useSyncCoordinator();
   const { running } = useSyncStatus();
@@ -193,7 +200,12 @@ function QueueBody({
         <EmptyState icon={CloudDoneOutlined} message="Tidak ada data yang menunggu dikirim." />
       ) : (
         data.ops.map((op) => (
-          <QueueRow key={op.opUuid} op={op} companyCode={companyCodeOf(session.companies, op)} />
+          <QueueRow
+            key={op.opUuid}
+            op={op}
+            companyCode={companyCodeOf(session.companies, op)}
+            onOpen={conflictOpener(op, kinds, onOpen)}
+          />
         ))
       )}
     </Box>
@@ -208,12 +220,31 @@ function companyCodeOf(
   return companies.find((c) => c.id === op.companyId)?.code ?? null;
 }
 
-function QueueRow({ op, companyCode }: { op: OutboxData; companyCode: string | null }) {
+/** A conflict row opens the page where its record's conflict is settled. */
+function conflictOpener(
+  op: OutboxData,
+  kinds: OperationKindRegistry,
+  onOpen: ((location: string) => void) | undefined,
+): (() => void) | null {
+  const location = op.status === 'conflict' ? kinds.kindOf(op.type).conflictLocation?.(op) : null;
+  if (!onOpen || !location) return null;
+  return () => onOpen(location);
+}
+
+function QueueRow({
+  op,
+  companyCode,
+  onOpen,
+}: {
+  op: OutboxData;
+  companyCode: string | null;
+  onOpen: (() => void) | null;
+}) {
   const kit = useKitTheme();
   const look = outboxStatusLook(op.status);
   const when = formatCompanyDateTime(op.createdAt.toISOString());
   return (
-    <AppCard testId={`outbox-${op.opUuid}`} margin={{ bottom: 10 }}>
+    <AppCard testId={`outbox-${op.opUuid}`} margin={{ bottom: 10 }} onClick={onOpen ?? undefined}>
       <Box sx={{ display: 'flex', gap: '12px', alignItems: 'flex-start' }}>
         <ToneIconBadge icon={look.icon} tone={look.tone} />
         <Box sx={{ flex: 1, minWidth: 0 }}>

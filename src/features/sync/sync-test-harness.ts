@@ -5,6 +5,7 @@
 
 import axios, { AxiosError, AxiosHeaders, type AxiosAdapter, type AxiosResponse } from 'axios';
 import { createServerApp } from '../../../server/app.ts';
+import { mediaStoreOf, type MediaFolder } from '../../../server/media-store.ts';
 import { createServerState, type ServerState } from '../../../server/state.ts';
 import { syncStoreOf, type SyncStore } from '../../../server/sync-store.ts';
 import type { AppDatabase } from '../../core/database/app-database.ts';
@@ -13,7 +14,7 @@ import {
   OutboxCompanion,
   type OutboxInsert,
 } from '../../core/database/records.ts';
-import { insertRow } from '../../core/database/table-writes.ts';
+import { insertRow, insertRows } from '../../core/database/table-writes.ts';
 import { openTestDatabase } from '../../core/database/test-database.ts';
 import { ApiClient, type AccessTokenSource } from '../../core/network/api-client.ts';
 import type { MediaBlob } from '../../core/database/records.ts';
@@ -135,8 +136,12 @@ export interface SyncHarness {
   readonly user: string;
   /** The media uploader the engine calls; replace to fail uploads. */
   upload: (blob: MediaBlob) => Promise<number>;
+  /** A file the harness user uploaded to the stand-in's folder: its server id. */
+  serverMedia(folder: MediaFolder): number;
   readonly uploads: string[];
   addOp(opUuid: string, extra?: Partial<OutboxInsert>): Promise<void>;
+  /** Many attendance ops at once, in one transaction. */
+  addOps(opUuids: readonly string[]): Promise<void>;
   addBlob(
     clientUuid: string,
     extra?: { serverMediaId?: string; uploaded?: boolean },
@@ -176,6 +181,20 @@ export async function openSyncHarness(
   const outbox = new OutboxStore(db);
   const clock = new FakeClock();
   let nextMediaId = 500;
+  const opRow = (opUuid: string, extra: Partial<OutboxInsert> = {}) =>
+    OutboxCompanion.insert({
+      opUuid,
+      userSub: account.sub,
+      companyId: 1,
+      type: 'attendance.check_in',
+      targetUuid: opUuid,
+      payloadJson: JSON.stringify({ note: opUuid }),
+      deviceTime: '2024-05-01T15:00:00+07:00',
+      elapsedMs: 900,
+      bootId: 'b-1',
+      createdAt: new Date('2024-05-01T07:00:00Z'),
+      ...extra,
+    });
   const harness: SyncHarness = {
     db,
     state,
@@ -192,23 +211,26 @@ export async function openSyncHarness(
       return nextMediaId;
     },
     engine: null as unknown as SyncEngine,
+    serverMedia: (folder) =>
+      mediaStoreOf(state).add(
+        folder,
+        {
+          ownerSub: account.sub,
+          companyIds: account.memberships.map((m) => m.companyId),
+          fileName: 'foto.jpg',
+          mimeType: 'image/jpeg',
+          bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
+        },
+        state.now(),
+      ).id,
     async addOp(opUuid, extra = {}) {
-      await insertRow(
+      await insertRow(db.kysely, db.outbox, opRow(opUuid, extra));
+    },
+    async addOps(opUuids) {
+      await insertRows(
         db.kysely,
         db.outbox,
-        OutboxCompanion.insert({
-          opUuid,
-          userSub: account.sub,
-          companyId: 1,
-          type: 'attendance.check_in',
-          targetUuid: opUuid,
-          payloadJson: JSON.stringify({ note: opUuid }),
-          deviceTime: '2024-05-01T15:00:00+07:00',
-          elapsedMs: 900,
-          bootId: 'b-1',
-          createdAt: new Date('2024-05-01T07:00:00Z'),
-          ...extra,
-        }),
+        opUuids.map((opUuid) => opRow(opUuid)),
       );
     },
     async addBlob(clientUuid, extra = {}) {

@@ -26,6 +26,14 @@ export function formatRupiah(amount: number): string {
   return `${amount < 0 ? '-' : ''}Rp ${grouped(Math.abs(amount), 3)}`;
 }
 
+/**
+ * `formatRupiah` held together on one line: a line may break neither after the minus
+ * sign nor between "Rp" and the number. For amounts inside running text.
+ */
+export function formatRupiahUnbroken(amount: number): string {
+  return `${amount < 0 ? '-\u2060' : ''}Rp\u00a0${grouped(Math.abs(amount), 3)}`;
+}
+
 /** A number grouped by thousands (up to three decimals); "" for nothing. */
 export function formatGroupedInt(x: number | null | undefined): string {
   return x == null ? '' : grouped(x, 3);

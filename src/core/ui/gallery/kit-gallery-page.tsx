@@ -380,7 +380,7 @@ function CardsAndTiles() {
           <StatusPill key="a" label="Menunggu" tone="warn" />,
           <StatusPill key="b" label="PT A" tone="info" />,
         ]}
-        footer={<ThinProgressBar value={0.6} />}
+        footer={<ThinProgressBar label="Kemajuan" value={0.6} />}
         onClick={noop}
       />
       <TileGroup

@@ -241,10 +241,12 @@ function componentOverrides(base: BaseColors, roles: ColorRoles): ThemeOptions['
     MuiListItemButton: { styleOverrides: { root: { borderRadius: 14 } } },
     MuiListItemIcon: { styleOverrides: { root: { color: base.muted } } },
     MuiDivider: { styleOverrides: { root: { borderColor: base.divider } } },
+    // A spinner or bar without its own name is read out as loading.
     MuiLinearProgress: {
+      defaultProps: { 'aria-label': 'Memuat' },
       styleOverrides: { root: { backgroundColor: base.raised } },
     },
-    MuiCircularProgress: { defaultProps: { color: 'primary' } },
+    MuiCircularProgress: { defaultProps: { color: 'primary', 'aria-label': 'Memuat' } },
     MuiBottomNavigation: {
       defaultProps: { showLabels: true },
       styleOverrides: { root: { height: 72, backgroundColor: base.card, boxShadow: 'none' } },

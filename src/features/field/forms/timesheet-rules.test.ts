@@ -254,6 +254,17 @@ describe('the timesheet checks', () => {
       { fuelLiters: 100000.01 },
       { fuelLiters: 'BBM (liter) ≥ 0 (maks. 2 desimal).' },
     ],
+    // Each bound itself passes.
+    ['standby of exactly 24', { workHours: 0, standbyHours: 24 }, {}],
+    ['fuel of exactly 100.000', { fuelLiters: 100_000 }, {}],
+    ['HM end equal to HM start', { hmStart: 100, hmEnd: 100, hmPhoto: 'p' }, {}],
+    ['HM of exactly 10.000.000', { hmStart: 9_999_999, hmEnd: 10_000_000, hmPhoto: 'p' }, {}],
+    [
+      'HM end of 10.000.000,01',
+      { hmStart: 9_999_999, hmEnd: 10_000_000.01, hmPhoto: 'p' },
+      { hmEnd: 'HM akhir ≥ 0 (maks. 2 desimal).' },
+    ],
+    ['an operator name of 128 characters', { operatorName: 'x'.repeat(128) }, {}],
     [
       'an operator name of 129 characters',
       { operatorName: 'x'.repeat(129) },

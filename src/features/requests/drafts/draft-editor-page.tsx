@@ -16,7 +16,7 @@ import { profileForCompany, requestCreatorMemberships } from '../../auth/role-ru
 import { requestTypeFromCode, type RequestType } from '../requests-codes.ts';
 import type { DraftRequest } from './draft-model.ts';
 import {
-  draftByUuidProvider,
+  storedDraftAtom,
   draftRepositoryProvider,
   masterDataProvider,
   type MasterLists,
@@ -93,7 +93,7 @@ function NewDraftPage({ type }: { type: RequestType }) {
 
 function StoredDraftPage({ uuid }: { uuid: string }) {
   const navigator = useAppNavigator();
-  const value = useAtomValue(useMemo(() => loadable(draftByUuidProvider(uuid)), [uuid]));
+  const value = useAtomValue(useMemo(() => loadable(storedDraftAtom(uuid)), [uuid]));
   const profile = useAtomValue(currentProfileProvider);
   const [chosen, setChosen] = useState<number | null>(null);
   const asyncValue =

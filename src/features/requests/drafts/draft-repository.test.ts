@@ -1,5 +1,6 @@
 import axios, { AxiosError } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mediaStoreOf } from '../../../../server/media-store.ts';
 import { requestsOf } from '../../../../server/requests-seed.ts';
 import { startHttpStandIn, type HttpStandIn } from '../../../../server/stand-in.test-support.ts';
 import type { AppDatabase } from '../../../core/database/app-database.ts';
@@ -202,6 +203,60 @@ describe('saving a draft', () => {
   });
 });
 
+describe('a receipt photo the server does not let the draft carry', () => {
+  /** The receipt blob of the draft's first line, as already uploaded under this server id. */
+  const asUploaded = (draft: DraftRequest, mediaId: number) =>
+    db.kysely
+      .updateTable('media_blobs')
+      .set({ uploaded: true, serverMediaId: String(mediaId) })
+      .where('clientUuid', '=', draft.lines[0].receipts[0].mediaUuid!)
+      .execute();
+  const photoOf = (username: string) =>
+    mediaStoreOf(server.state).add(
+      'receipts',
+      {
+        ownerSub: server.userNamed(username).sub,
+        companyIds: [1],
+        fileName: 'nota.jpg',
+        mimeType: 'image/jpeg',
+        bytes: JPEG,
+      },
+      server.state.now(),
+    ).id;
+
+  it.each([
+    // whose photo, what the draft is refused with
+    [
+      'a receipt the PM photographed',
+      (id: number) => `File #${id} tidak ditemukan.`,
+      async () => photoOf('pm'),
+    ],
+    [
+      'a receipt already backing another claim',
+      () => 'Foto nota ini sudah dipakai di nota lain.',
+      async () => {
+        const photo = photoOf('staff');
+        const first = await reimbursement();
+        await asUploaded(first, photo);
+        await repo.saveDraft(user, first, false);
+        await engine.runSync(user);
+        expect((await store.findDraft(user, first.clientUuid))?.syncState).toBe('synced');
+        return photo;
+      },
+    ],
+  ])('%s: the draft stays on the phone, rejected with the reason', async (_case, text, photo) => {
+    const mediaId = await photo();
+    const draft = await reimbursement();
+    await asUploaded(draft, mediaId);
+    await repo.saveDraft(user, draft, false);
+    await engine.runSync(user);
+    const kept = await store.findDraft(user, draft.clientUuid);
+    expect(kept?.syncState).toBe('rejected');
+    expect(kept?.lastError).toContain(text(mediaId));
+    expect(serverRequest(draft.clientUuid)).toBeNull();
+  });
+});
+
 describe('submitting a draft', () => {
   it('submits a draft the sync already sent, without adding its receipts twice', async () => {
     const draft = await reimbursement([1, 2]);
@@ -318,6 +373,39 @@ describe('server drafts on the phone', () => {
     expect([kept.keptLocal, kept.draft.title]).toEqual([true, 'Diubah di HP']);
   });
 
+  it('sends the edit of a draft written on another phone (no op uuid the server already had)', async () => {
+    const draft = await reimbursement([1]);
+    await repo.saveDraft(user, draft, false);
+    await engine.runSync(user);
+    // This phone knows nothing of it: a fresh install of the same user.
+    await db.kysely.deleteFrom('outbox').execute();
+    await db.kysely.deleteFrom('local_receipts').execute();
+    await db.kysely.deleteFrom('local_lines').execute();
+    await db.kysely.deleteFrom('local_drafts').execute();
+    const detail = await api.fetchRequest(serverRequest(draft.clientUuid)!.id);
+    const { draft: imported } = await repo.importServerDraft(user, detail);
+    expect(imported.clientUuid).toBe(draft.clientUuid);
+    await repo.saveDraft(user, { ...imported, title: 'Diubah di HP lain' }, false);
+    await engine.runSync(user);
+    expect(serverRequest(draft.clientUuid)?.title).toBe('Diubah di HP lain');
+    expect((await outboxRows()).map((o) => o.opUuid)).not.toContain(draft.clientUuid);
+  });
+
+  it('keeps the client uuid of a server draft new to the phone as the server sent it', async () => {
+    const draft = await reimbursement([1]);
+    await repo.saveDraft(user, draft, false);
+    await engine.runSync(user);
+    const detail = await api.fetchRequest(serverRequest(draft.clientUuid)!.id);
+    const sentUuid = crypto.randomUUID().toUpperCase();
+    const imported = await repo.importServerDraft(user, {
+      ...detail,
+      id: detail.id + 10_000,
+      clientUuid: sentUuid,
+    });
+    expect(imported.draft.clientUuid).toBe(sentUuid);
+    expect((await store.findDraft(user, sentUuid))?.serverId).toBe(detail.id + 10_000);
+  });
+
   it('refuses a server draft whose uuid another user keeps on this phone', async () => {
     const other = server.userNamed('pm').sub;
     const draft = await reimbursement([1]);
@@ -343,6 +431,80 @@ describe('server drafts on the phone', () => {
     ]);
     expect(await db.kysely.selectFrom('media_blobs').selectAll().execute()).toHaveLength(0);
     expect(await store.listDrafts(user)).toHaveLength(0);
+  });
+});
+
+describe('a draft in conflict', () => {
+  /** Synced, then changed on the web and on the phone; the phone's save meets a conflict. */
+  async function inConflict() {
+    const draft = await reimbursement([1]);
+    await repo.saveDraft(user, draft, false);
+    await engine.runSync(user);
+    const onServer = serverRequest(draft.clientUuid)!;
+    onServer.title = 'Diubah di web';
+    onServer.rev += 1;
+    const synced = (await store.findDraft(user, draft.clientUuid))!;
+    const photo = crypto.randomUUID();
+    await saveMediaBlob(db, user, JPEG, 'receipt', 'sha', photo);
+    const [line] = synced.lines;
+    const edited = {
+      ...synced,
+      title: 'Diubah di HP',
+      lines: [
+        {
+          ...line,
+          receipts: [
+            ...line.receipts,
+            {
+              ...line.receipts[0],
+              clientUuid: crypto.randomUUID(),
+              mediaUuid: photo,
+              serverReceiptId: null,
+            },
+          ],
+        },
+      ],
+    };
+    await repo.saveDraft(user, edited, false);
+    await engine.runSync(user);
+    const stored = (await store.findDraft(user, draft.clientUuid))!;
+    expect([stored.syncState, stored.title]).toEqual(['conflict', 'Diubah di HP']);
+    return { draft: stored, photo, serverRev: onServer.rev };
+  }
+
+  it("keeps the server's version readable beside the phone's", async () => {
+    const { draft, serverRev } = await inConflict();
+    const server = await repo.serverVersionOf(user, draft.clientUuid);
+    expect([server?.title, server?.rev]).toEqual(['Diubah di web', serverRev]);
+  });
+
+  it("taking the server's version replaces the phone's, drops its unsent work and photos", async () => {
+    const { draft, photo, serverRev } = await inConflict();
+    const taken = await repo.takeServerVersion(user, draft.clientUuid);
+    expect(taken).toMatchObject({ title: 'Diubah di web', syncState: 'synced', serverRev });
+    const stored = (await store.findDraft(user, draft.clientUuid))!;
+    expect([stored.title, stored.syncState, stored.lastError]).toEqual([
+      'Diubah di web',
+      'synced',
+      null,
+    ]);
+    expect(await store.conflictCopyOf(user, draft.clientUuid)).toBeNull();
+    const pending = (await outboxRows()).filter((o) => o.status === 'pending');
+    expect(pending).toHaveLength(0);
+    const blobs = await db.kysely.selectFrom('media_blobs').select('clientUuid').execute();
+    expect(blobs.map((b) => b.clientUuid)).not.toContain(photo);
+    // A second try finds no conflict left.
+    const again = await repo.takeServerVersion(user, draft.clientUuid).catch((e) => e);
+    expect(again).toBeInstanceOf(ApiError);
+    expect(serverRequest(draft.clientUuid)?.title).toBe('Diubah di web');
+  });
+
+  it("keeping mine sends the phone's version over the server's", async () => {
+    const { draft } = await inConflict();
+    await repo.saveDraft(user, draft, false);
+    await engine.runSync(user);
+    expect(serverRequest(draft.clientUuid)?.title).toBe('Diubah di HP');
+    expect((await store.findDraft(user, draft.clientUuid))?.syncState).toBe('synced');
   });
 });
 

@@ -16,7 +16,7 @@ import type { SyncClock } from '../../sync/sync-clock.ts';
 import type { SyncMutex } from '../../sync/sync-mutex.ts';
 import type { ExpenseRequestApi } from '../requests-api.ts';
 import { PayeeType, RequestStatus, type RequestType } from '../requests-codes.ts';
-import type { ExpenseDetail, ExpenseLine } from '../requests-records.ts';
+import { parseExpenseDetail, type ExpenseDetail, type ExpenseLine } from '../requests-records.ts';
 import {
   emptyDraft,
   isNonEmployeePayee,
@@ -43,6 +43,7 @@ export const NOT_DRAFT_ANY_MORE = 'Pengajuan ini bukan draft lagi. Muat ulang.';
 export const CONFLICT_SUBMIT_TEXT =
   'Draft ini diubah di web. Buka ulang draft dari daftar pengajuan, periksa, lalu Ajukan lagi.';
 export const REJECTED_SUBMIT_TEXT = 'Perubahan draft ditolak server.';
+export const NO_DRAFT_CONFLICT = 'Draft ini tidak sedang konflik. Buka ulang draft.';
 export const STILL_SYNCING_TEXT =
   'Perubahan draft masih menunggu sinkron. Tekan "Kirim sekarang" lalu coba Ajukan lagi.';
 export const RECEIPT_PHOTO_MISSING = 'Foto nota tidak ditemukan di HP. Ambil ulang foto nota.';
@@ -167,7 +168,10 @@ export class DraftRepository {
           payload: (ownOpId) => draftOutboxPayload(saved, ownOpId),
           replacesUnsent: true,
           reopens: 'pending',
-          firstOpTakesTargetUuid: true,
+          // A draft the server knows already had its first operation, maybe from
+          // another phone: the draft's uuid as an op uuid would be answered
+          // "duplicate" and the change dropped.
+          firstOpTakesTargetUuid: saved.serverId === null,
         });
         return saved;
       });
@@ -257,14 +261,69 @@ export class DraftRepository {
           }
         }
         const clientUuid =
-          local?.clientUuid ??
-          (isUuidText(detail.clientUuid) ? detail.clientUuid.toLowerCase() : newUuidV7());
+          local?.clientUuid ?? (isUuidText(detail.clientUuid) ? detail.clientUuid : newUuidV7());
         const owner = await this.store.ownerOf(clientUuid, trx);
         if (owner !== null && owner !== user) throw draftError(409, DRAFT_HELD_BY_OTHER_USER);
         const draft = draftFromServer(detail, clientUuid);
         await this.supersedePendingOps(trx, user, clientUuid);
         await this.store.writeDraft(user, draft, trx);
         return { draft, keptLocal: false };
+      }),
+    );
+  }
+
+  /**
+   * The server's version of a draft in conflict, from the copy the sync kept; null
+   * when the draft is in no conflict or the copy does not read as a request.
+   */
+  async serverVersionOf(user: string, clientUuid: string): Promise<ExpenseDetail | null> {
+    const text = await this.store.conflictCopyOf(user, clientUuid);
+    return text === null ? null : conflictDetailOf(text);
+  }
+
+  /**
+   * Resolves a conflict for the server: its version replaces the phone's (a request
+   * the server no longer holds as a draft leaves the phone's list), the phone's
+   * unsent operations are dropped, and photos only the phone's version named go.
+   * Answers the draft as it now stands, or null when it left the list.
+   */
+  async takeServerVersion(user: string, clientUuid: string): Promise<DraftRequest | null> {
+    return this.deps.mutex.runExclusive(() =>
+      this.store.db.transaction(async (trx) => {
+        const stored = await this.store.findDraft(user, clientUuid, trx);
+        const text = await this.store.conflictCopyOf(user, clientUuid, trx);
+        const detail = text === null ? null : conflictDetailOf(text);
+        if (stored === null || stored.syncState !== 'conflict' || detail === null) {
+          throw draftError(409, NO_DRAFT_CONFLICT);
+        }
+        await trx
+          .updateTable('outbox')
+          .set({ status: 'superseded' })
+          .where('userSub', '=', user)
+          .where('targetUuid', '=', clientUuid)
+          .where('status', 'in', ['pending', 'failed'])
+          .execute();
+        if (detail.status !== RequestStatus.draft) {
+          await this.store.markDraftDeleted(user, clientUuid, trx);
+          await this.store.deleteMedia(user, localMediaOf(stored), trx);
+          return null;
+        }
+        const draft = draftFromServer(detail, clientUuid);
+        await this.store.writeDraft(user, draft, trx);
+        await this.store.updateDraftSyncState(
+          user,
+          clientUuid,
+          'synced',
+          { conflictCopyJson: null, clearLastError: true },
+          trx,
+        );
+        const kept = new Set(localMediaOf(draft));
+        await this.store.deleteMedia(
+          user,
+          localMediaOf(stored).filter((uuid) => !kept.has(uuid)),
+          trx,
+        );
+        return draft;
       }),
     );
   }
@@ -480,6 +539,17 @@ function receiptBody(receipt: DraftReceipt, lineId: string, imageId: number) {
     amount: receipt.amount,
     imageId,
   };
+}
+
+/** The request in a kept conflict copy; null when the text is not one. */
+function conflictDetailOf(text: string): ExpenseDetail | null {
+  try {
+    const map: unknown = JSON.parse(text);
+    if (typeof map !== 'object' || map === null || Array.isArray(map)) return null;
+    return parseExpenseDetail(map as Record<string, unknown>);
+  } catch {
+    return null;
+  }
 }
 
 /** A server draft as the phone keeps it. */

@@ -5,6 +5,7 @@ import {
   applyVendorJson,
   computedTotal,
   emptyDraft,
+  type DraftRequest,
   emptyLine,
   vendorJsonOf,
 } from './draft-model.ts';
@@ -75,6 +76,53 @@ describe('validation', () => {
       'Item RAP wajib dipilih.',
     ]);
     expect(rapCheckFor({ ...draft, payeeType: PayeeType.vendor }, null)).toBe('optional');
+  });
+
+  // Each limit at its value and one past it, on a draft that is otherwise complete.
+  const complete = emptyDraft('d', RequestType.advance, {
+    title: 'Bensin',
+    projectId: 1,
+    bankAccountId: 1,
+    lines: [
+      { ...emptyLine('l', 1), description: 'x', categoryId: 1, qty: 1, uomId: 1, unitPrice: 5 },
+    ],
+  });
+  const attachments = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({
+      fileName: `lampiran-${i}.jpg`,
+      mimeType: 'image/jpeg',
+      mediaUuid: `m-${i}`,
+      serverFileId: null,
+    }));
+  const vendorInvoice = (invoiceDate: string, invoiceDueDate: string): Partial<DraftRequest> => ({
+    payeeType: PayeeType.vendor,
+    bankAccountId: null,
+    vendorId: 3,
+    vendorBankAccountId: 4,
+    invoiceNo: 'INV-1',
+    invoiceMediaUuid: 'inv',
+    invoiceDate,
+    invoiceDueDate,
+  });
+  const withLine = (qty: number, unitPrice: number): Partial<DraftRequest> => ({
+    lines: [{ ...complete.lines[0], qty, unitPrice }],
+  });
+  it.each<[string, Partial<DraftRequest>, string[]]>([
+    ['a title of 200 characters', { title: 'a'.repeat(200) }, []],
+    ['a title of 201 characters', { title: 'a'.repeat(201) }, ['Judul maksimal 200 karakter.']],
+    ['20 attachments', { attachments: attachments(20) }, []],
+    ['21 attachments', { attachments: attachments(21) }, ['Maksimal 20 lampiran.']],
+    ['a line of 0.002 × 300 (1 after rounding)', withLine(0.002, 300), []],
+    ['a line of 0.001 × 1 (0 after rounding)', withLine(0.001, 1), ['Total harus lebih dari 0.']],
+    ['a due date on the invoice date', vendorInvoice('2024-05-02', '2024-05-02'), []],
+    [
+      'a due date a day before the invoice date',
+      vendorInvoice('2024-05-02', '2024-05-01'),
+      ['Jatuh tempo tidak boleh sebelum tanggal invoice.'],
+    ],
+  ])('%s', (_name, change, messages) => {
+    const draft = { ...complete, ...change };
+    expect(validateDraft(draft, 'optional').map((i) => i.message)).toEqual(messages);
   });
 });
 

@@ -125,6 +125,21 @@ export class DraftStore {
     return draftFromRecord(record);
   }
 
+  /** The server's copy kept at the draft's last conflict (JSON text), or null. */
+  async conflictCopyOf(
+    user: string,
+    clientUuid: string,
+    executor: ZvExecutor = this.db.kysely,
+  ): Promise<string | null> {
+    const row = await executor
+      .selectFrom('local_drafts')
+      .select('conflictCopyJson')
+      .where('clientUuid', '=', clientUuid)
+      .where('userSub', '=', user)
+      .executeTakeFirst();
+    return row?.conflictCopyJson ?? null;
+  }
+
   /** The user's draft (of any state) that the server knows under this id. */
   async findByServerId(
     user: string,

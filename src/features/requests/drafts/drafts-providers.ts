@@ -48,10 +48,6 @@ export const draftRepositoryProvider = atom(
     }),
 );
 
-// The start-up sweep of abandoned draft media: once per user and app run, when the
-// user's drafts are first read.
-const sweptUsers = new Set<string>();
-
 /** The signed-in user's listed drafts, live; empty while signed out. */
 export const localDraftsProvider: Atom<DraftRequest[] | null> = atomWithObservable<
   DraftRequest[] | null
@@ -65,12 +61,6 @@ export const localDraftsProvider: Atom<DraftRequest[] | null> = atomWithObservab
           observer.next?.([]);
           return { unsubscribe: () => undefined };
         }
-        if (!sweptUsers.has(user)) {
-          sweptUsers.add(user);
-          void store
-            .sweepDraftMedia(user)
-            .catch((e: unknown) => logWarning('drafts: sweep failed', e));
-        }
         const stop = store.watchDrafts(user).subscribe((value) => observer.next?.(value));
         return { unsubscribe: stop };
       },
@@ -79,14 +69,18 @@ export const localDraftsProvider: Atom<DraftRequest[] | null> = atomWithObservab
   { initialValue: null },
 );
 
-/** The signed-in user's draft of that uuid (deleted and submitted ones too), or null. */
-export const draftByUuidProvider = atomFamily((uuid: string) =>
-  atom(async (get) => {
+/**
+ * The signed-in user's draft of that uuid (deleted and submitted ones too), or null,
+ * read when the atom is first read. Each opening of a draft makes its own atom: a
+ * draft changes on the phone (saves, sync results) after it was last opened.
+ */
+export function storedDraftAtom(uuid: string): Atom<Promise<DraftRequest | null>> {
+  return atom(async (get) => {
     const user = get(currentUserSubProvider);
     if (user === null) return null;
     return get(draftStoreProvider).findDraft(user, uuid);
-  }),
-);
+  });
+}
 
 export const masterDataStoreProvider = atom(
   (get) => new MasterDataStore(apiCacheClient(get(apiClientProvider)), get(databaseProvider)),

@@ -35,7 +35,7 @@ import Send from '@mui/icons-material/Send';
 import Storefront from '@mui/icons-material/Storefront';
 import { atom, useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { databaseProvider } from '../../../core/base/providers.ts';
 import { queryClientProvider } from '../../../core/base/container.ts';
 import { saveMediaBlob } from '../../../core/database/media-blobs.ts';
@@ -64,6 +64,7 @@ import { useKitTheme } from '../../../core/ui/kit-theme.ts';
 import { MasterPickerField } from '../../../core/ui/master-picker-field.tsx';
 import { ToneCallout } from '../../../core/ui/notices.tsx';
 import { PageFrame } from '../../../core/ui/page-frame.tsx';
+import { useUnsavedChangesGuard } from '../../../core/ui/unsaved-changes-guard.tsx';
 import {
   showErrorDialog,
   showFailureDialog,
@@ -79,7 +80,7 @@ import { useIsShown } from '../../auth/use-is-shown.ts';
 import { showQueuedToast } from '../../sync/show-queued-toast.ts';
 import { syncCoordinatorFor, syncEngineProvider } from '../../sync/providers.ts';
 import { PayeeType, RequestType, type PayeeType as PayeeTypeValue } from '../requests-codes.ts';
-import { refreshRequestLists } from '../requests-queries.ts';
+import { refreshAfterRequestAction } from '../requests-queries.ts';
 import {
   emptyLine,
   grandTotal,
@@ -124,6 +125,17 @@ import {
   type MasterLists,
   type RapBudget,
 } from './drafts-providers.ts';
+import {
+  DRAFT_CONFLICT_NOTICE,
+  KEEP_MINE,
+  KEEP_MINE_NOTE,
+  SERVER_NOT_DRAFT_DONE,
+  TAKE_SERVER,
+  TAKE_SERVER_DONE,
+  TAKE_SERVER_NOTE,
+} from './draft-conflict.ts';
+import { DraftConflictSection } from './draft-conflict-section.tsx';
+import { draftFromServer } from './draft-repository.ts';
 import { IntercompanyPayeePicker } from './intercompany-payee-picker.tsx';
 import type { LineEditorArgs } from './line-editor-page.tsx';
 import { rapItemLabel } from './rap-item-field.tsx';
@@ -183,6 +195,17 @@ function askProjectChange(count: number): Promise<boolean> {
   );
 }
 
+/** A draft as the form would write it, to tell whether the form holds changes. */
+function formFingerprint(draft: DraftRequest): string {
+  return JSON.stringify(
+    draftFromForm(draft, {
+      title: draft.title,
+      notes: draft.notes ?? '',
+      invoiceNo: draft.invoiceNo ?? '',
+    }),
+  );
+}
+
 export interface RequestFormProps {
   readonly draft: DraftRequest;
   readonly masters: MasterLists;
@@ -203,6 +226,29 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
   const [busy, setBusy] = useState(false);
   const [issues, setIssues] = useState<readonly DraftIssue[]>([]);
   const [fundSnack, setFundSnack] = useState<{ text: string; target: string | null } | null>(null);
+  // The draft as last written, as the form shows it: what Back compares with.
+  const [stored, setStored] = useState(() => formFingerprint(given));
+  // In a conflict, the server's version kept beside the phone's.
+  const [serverVersion, setServerVersion] = useState<DraftRequest | null>(null);
+  const inConflict = working.syncState === 'conflict';
+  useEffect(() => {
+    const userSub = store.get(currentUserSubProvider);
+    if (!inConflict || userSub === null) {
+      setServerVersion(null);
+      return;
+    }
+    let current = true;
+    void store
+      .get(draftRepositoryProvider)
+      .serverVersionOf(userSub, working.clientUuid)
+      .then((detail) => {
+        if (current) setServerVersion(detail && draftFromServer(detail, working.clientUuid));
+      })
+      .catch(() => undefined);
+    return () => {
+      current = false;
+    };
+  }, [inConflict, store, working.clientUuid, working.serverRev]);
 
   const budgetAtom = useMemo(
     () => (working.projectId === null ? null : loadable(rapBudgetProvider(working.projectId))),
@@ -461,19 +507,34 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
 
   // ---- Actions ----
 
-  /** Writes the form's draft; the draft as written, or null when it was not. */
-  const saveFormDraft = async (quiet = false): Promise<DraftRequest | null> => {
+  /**
+   * Writes the form's draft; the draft as written, or null when it was not. A draft
+   * in conflict replaces the server's version when it is saved: the user is asked
+   * first unless the caller already asked.
+   */
+  const saveFormDraft = async (
+    quiet = false,
+    replaceAsked = false,
+  ): Promise<DraftRequest | null> => {
     const userSub = store.get(currentUserSubProvider);
     if (userSub === null) return null;
     const d = formDraft();
     const titleIssues = checkDraftTitle(d);
     setIssues(titleIssues);
     if (titleIssues.length > 0) return null;
+    if (inConflict && !replaceAsked) {
+      const yes = await showConfirmDialog(KEEP_MINE, {
+        note: KEEP_MINE_NOTE,
+        confirmKey: 'draft-replace-server',
+      });
+      if (!yes || !isShown()) return null;
+    }
     setBusy(true);
     try {
       const online = store.get(connectivityProvider);
       const saved = await store.get(draftRepositoryProvider).saveDraft(userSub, d, online);
       setWorking(saved);
+      setStored(formFingerprint(saved));
       syncCoordinatorFor(store).scheduleSync();
       if (isShown() && !quiet) {
         if (online) await showResultDialog('Draft disimpan di HP.', { subject: 'Simpan draft' });
@@ -502,8 +563,54 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
     if (titleIssues.length > 0) return;
     const yes = await showConfirmDialog('Simpan draft', {
       lines: [d.title, formatRupiah(grandTotal(d))],
+      note: inConflict ? KEEP_MINE_NOTE : null,
     });
-    if (yes && isShown()) await saveFormDraft();
+    if (yes && isShown()) await saveFormDraft(false, true);
+  };
+
+  /** The conflict's "Pakai versi saya": the form's version goes out over the server's. */
+  const keepMine = async () => {
+    const d = formDraft();
+    const yes = await showConfirmDialog(KEEP_MINE, {
+      lines: [d.title, formatRupiah(grandTotal(d))],
+      note: KEEP_MINE_NOTE,
+      confirmKey: 'draft-replace-server',
+    });
+    if (yes && isShown()) await saveFormDraft(false, true);
+  };
+
+  /** The conflict's "Pakai versi server": the form takes the server's version. */
+  const takeServer = async () => {
+    const userSub = store.get(currentUserSubProvider);
+    if (userSub === null) return;
+    const yes = await showConfirmDialog(TAKE_SERVER, {
+      note: TAKE_SERVER_NOTE,
+      confirmKey: 'draft-take-server',
+    });
+    if (!yes || !isShown()) return;
+    setBusy(true);
+    try {
+      const taken = await store
+        .get(draftRepositoryProvider)
+        .takeServerVersion(userSub, working.clientUuid);
+      if (!isShown()) return;
+      if (taken === null) {
+        await showResultDialog(SERVER_NOT_DRAFT_DONE, { subject: TAKE_SERVER });
+        if (isShown()) navigator.pop();
+        return;
+      }
+      setWorking(taken);
+      setTitle(taken.title);
+      setNotes(taken.notes ?? '');
+      setInvoiceNo(taken.invoiceNo ?? '');
+      setStored(formFingerprint(taken));
+      setIssues([]);
+      await showResultDialog(TAKE_SERVER_DONE, { subject: TAKE_SERVER });
+    } catch (error) {
+      if (isShown()) await showErrorDialog(error, { subject: TAKE_SERVER });
+    } finally {
+      if (isShown()) setBusy(false);
+    }
   };
 
   const showFundShortSnack = (text: string, error: ApiError) => {
@@ -546,7 +653,7 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
       const flush = () => store.get(syncEngineProvider).runSync(userSub);
       const detail = await repository.submitDraft(userSub, saved, flush, rapCheck);
       // Every scope (mine, all, team) and the project tabs may list it now.
-      await refreshRequestLists(store.get(queryClientProvider));
+      await refreshAfterRequestAction(store.get(queryClientProvider), detail.id);
       if (isShown()) {
         await showResultDialog(`${detail.docNo ?? ''} Pengajuan berhasil diajukan.`.trim(), {
           subject: 'Ajukan',
@@ -598,6 +705,11 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
     }
   };
 
+  const back = useUnsavedChangesGuard({
+    holdsChanges: JSON.stringify(formDraft()) !== stored,
+    save: async () => (await saveFormDraft()) !== null,
+  });
+
   // ---- View ----
 
   const label = (list: string, id: number | null) =>
@@ -643,7 +755,7 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
   return (
     <PageFrame
       title={isNew ? 'Pengajuan baru' : 'Ubah draft'}
-      onBack={() => navigator.pop()}
+      onBack={back}
       testId="request-form"
       actions={
         isNew ? undefined : (
@@ -683,9 +795,22 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
             title={
               <span style={{ whiteSpace: 'pre-line' }}>
                 {draftSyncStateLabel(working.syncState) +
-                  (working.lastError ? `\n${working.lastError}` : '')}
+                  (inConflict
+                    ? `\n${DRAFT_CONFLICT_NOTICE}`
+                    : working.lastError
+                      ? `\n${working.lastError}`
+                      : '')}
               </span>
             }
+          />
+        )}
+        {!isNew && inConflict && (
+          <DraftConflictSection
+            phone={shown}
+            server={serverVersion}
+            busy={busy}
+            onKeepMine={() => void keepMine()}
+            onTakeServer={() => void takeServer()}
           />
         )}
         {fullProfile && fullProfile.companies.length >= 2 && working.companyId !== null && (

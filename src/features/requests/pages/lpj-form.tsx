@@ -10,19 +10,21 @@ import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import SendOutlined from '@mui/icons-material/SendOutlined';
 import { useAtomValue, useStore } from 'jotai';
 import { BytesImage } from '../../../core/media/bytes-image.tsx';
-import { PhotoCompressionError, photoProfileFor } from '../../../core/media/photo-compression.ts';
+import { photoProfileFor } from '../../../core/media/photo-compression.ts';
+import { photoFailureText } from '../../../core/media/photo-texts.ts';
 import { showPhotoViewer } from '../../../core/media/photo-viewer.tsx';
 import { MAX_PHOTOS_PER_LIST, remainingPhotoSlots } from '../../../core/media/photo-slots.ts';
 import { imageCompressorProvider, photoCaptureProvider } from '../../../core/media/providers.ts';
 import { ReceiptPhotoPage, ReceiptThumb } from '../../../core/media/receipt-thumbs.tsx';
 import { AppCard } from '../../../core/ui/app-card.tsx';
-import { openDialog, showSnackMessage } from '../../../core/ui/feedback-host.tsx';
+import { dismissTopDialog, openDialog, showSnackMessage } from '../../../core/ui/feedback-host.tsx';
 import { FormGrid, FormGridField } from '../../../core/ui/form-grid.tsx';
 import { mutedSmallTextStyle, useKitTheme } from '../../../core/ui/kit-theme.ts';
 import { PageFrame } from '../../../core/ui/page-frame.tsx';
+import { useUnsavedChangesGuard } from '../../../core/ui/unsaved-changes-guard.tsx';
 import { scopedProfileProvider } from '../../auth/company-scope.ts';
 import type { SettlementInfo } from '../requests-records.ts';
-import { lpjPhotoCountText, requestsTexts } from '../requests-texts.ts';
+import { lpjPhotoCountText } from '../requests-texts.ts';
 
 export interface LpjFormResult {
   readonly usageNotes: string;
@@ -128,9 +130,7 @@ export function LpjForm({ settlement, usageRequired, onDone }: LpjFormProps) {
       }
     } catch (e) {
       if (mounted.current) {
-        showSnackMessage(
-          e instanceof PhotoCompressionError ? e.message : requestsTexts.cameraUnavailable,
-        );
+        showSnackMessage(photoFailureText(e));
       }
     } finally {
       if (mounted.current) setBusy(false);
@@ -153,14 +153,28 @@ export function LpjForm({ settlement, usageRequired, onDone }: LpjFormProps) {
     void showPhotoViewer(items, { initialIndex: kept.length + k });
   };
 
-  const send = () => {
+  /** True once the form's result went back (the form then closes). */
+  const send = (): boolean => {
     const outcome = finishLpj(usage, usageRequired, kept, added, hadPhotos);
     if ('error' in outcome) setError(outcome.error);
     else onDone(outcome.result);
+    return !('error' in outcome);
   };
+  const back = useUnsavedChangesGuard({
+    holdsChanges:
+      usage !== (settlement?.usageNotes ?? '') ||
+      added.length > 0 ||
+      kept.length !== (settlement?.photos.length ?? 0),
+    // Sending hands the result back and closes the form by itself.
+    save: async () => {
+      send();
+      return false;
+    },
+    leave: () => onDone(null),
+  });
 
   return (
-    <PageFrame title={title} onBack={() => onDone(null)}>
+    <PageFrame title={title} onBack={back}>
       <Box sx={{ p: '16px', pointerEvents: busy ? 'none' : undefined }}>
         <AppCard margin={{ bottom: 12 }}>
           <FormGrid>
@@ -293,7 +307,8 @@ export function openLpjForm(
       <Dialog
         fullScreen
         open={open}
-        onClose={() => close(null)}
+        // Escape is a back action: a form with unsaved changes asks first.
+        onClose={() => dismissTopDialog()}
         slotProps={{ transition: { onExited } }}
       >
         <LpjForm settlement={settlement} usageRequired={usageRequired} onDone={(r) => close(r)} />

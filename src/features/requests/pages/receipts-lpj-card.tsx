@@ -15,7 +15,8 @@ import { useAtomValue, useStore } from 'jotai';
 import { v4 as uuidV4 } from 'uuid';
 import { queryClientProvider } from '../../../core/base/container.ts';
 import { uploadMedia } from '../../../core/media/media-upload.ts';
-import { PhotoCompressionError, photoProfileFor } from '../../../core/media/photo-compression.ts';
+import { photoProfileFor } from '../../../core/media/photo-compression.ts';
+import { photoFailureText } from '../../../core/media/photo-texts.ts';
 import { remainingPhotoSlots } from '../../../core/media/photo-slots.ts';
 import { imageCompressorProvider, photoCaptureProvider } from '../../../core/media/providers.ts';
 import { OnlineActionButton } from '../../../core/network/online-action-button.tsx';
@@ -34,7 +35,7 @@ import { showReceiptDataDialog, type ReceiptData } from '../drafts/receipt-data-
 import type { ExpenseRequestApi } from '../requests-api.ts';
 import { RequesterAction, RequestStatus } from '../requests-codes.ts';
 import { expenseRequestApiProvider } from '../requests-providers.ts';
-import { refreshRequestDetail } from '../requests-queries.ts';
+import { refreshAfterRequestAction } from '../requests-queries.ts';
 import type { ExpenseDetail, ExpenseLine, ReceiptInfo } from '../requests-records.ts';
 import { incompleteLinesNote, requestsTexts } from '../requests-texts.ts';
 import { openLpjForm, type LpjFormResult } from './lpj-form.tsx';
@@ -147,11 +148,11 @@ export function useReceiptRemoval(detail: ExpenseDetail) {
         await store
           .get(expenseRequestApiProvider)
           .removeReceipt(detail.id, receipt.id, reason, newUuidV7());
-        void refreshRequestDetail(queryClient, detail.id);
+        void refreshAfterRequestAction(queryClient, detail.id);
         if (flow.shown())
           await showResultDialog(requestsTexts.receiptRemoved, { subject: 'Hapus nota' });
       } catch (e) {
-        void refreshRequestDetail(queryClient, detail.id);
+        void refreshAfterRequestAction(queryClient, detail.id);
         if (flow.shown()) await showErrorDialog(e, { subject: 'Hapus nota' });
       }
     });
@@ -197,10 +198,10 @@ export function ReceiptsLpjCard({ detail }: { detail: ExpenseDetail }) {
   const runCardAction = async (label: string, message: string, action: () => Promise<unknown>) => {
     try {
       await action();
-      void refreshRequestDetail(queryClient, detail.id);
+      void refreshAfterRequestAction(queryClient, detail.id);
       if (flow.shown()) await showResultDialog(message, { subject: label });
     } catch (e) {
-      void refreshRequestDetail(queryClient, detail.id);
+      void refreshAfterRequestAction(queryClient, detail.id);
       if (flow.shown()) await showErrorDialog(e, { subject: label });
     }
   };
@@ -218,9 +219,7 @@ export function ReceiptsLpjCard({ detail }: { detail: ExpenseDetail }) {
       photo = (await store.get(imageCompressorProvider).compressPhoto(raw, profile)).bytes;
     } catch (e) {
       if (flow.shown()) {
-        showSnackMessage(
-          e instanceof PhotoCompressionError ? e.message : requestsTexts.cameraUnavailable,
-        );
+        showSnackMessage(photoFailureText(e));
       }
       return;
     }

@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
 import { offerDatabaseClient } from '../../../core/database/database-client.ts';
+import { offerSessionToWorker, type SessionLender } from './session-lending.ts';
 import {
   backgroundWork,
   type BackgroundWorkScheduler,
@@ -28,11 +29,20 @@ export function setBackgroundSyncEntryPoint(start: () => Worker): void {
   entryPoint = start;
 }
 
+let sessionLender: (() => SessionLender) | null = null;
+
+/** The page's session, lent to every background run it starts (set at start-up). */
+export function setBackgroundSessionLender(lender: () => SessionLender): void {
+  sessionLender = lender;
+}
+
 export function startBackgroundSyncWorker(): Worker {
   if (entryPoint === null) throw new Error('bg-sync: no background entry point set');
   const worker = entryPoint();
   // The run then uses this page's database connection, on a port of its own.
   offerDatabaseClient(worker);
+  // And this page's session: a worker cannot reach the phone's keystore.
+  if (sessionLender !== null) offerSessionToWorker(worker, sessionLender());
   return worker;
 }
 

@@ -17,6 +17,7 @@ import { ProcessClock } from '../sync-clock.ts';
 import { SyncEngine, type SyncRunResult } from '../sync-engine.ts';
 import { SyncMutex } from '../sync-mutex.ts';
 import { OperationKindRegistry, type OperationKind } from '../operation-kinds.ts';
+import type { BorrowedSession } from './session-lending.ts';
 import {
   AnsweringPort,
   BACKGROUND_PORT_NAME,
@@ -38,14 +39,18 @@ export interface BackgroundSyncWorker {
   readonly openPort: PortChannelFactory;
   /** Whether the owner of the named port answers within the timeout. */
   readonly ping: (name: string, timeoutMs: number) => Promise<boolean>;
-  readonly buildSession: () => Promise<BackgroundSyncSession>;
+  /** Builds the run's session; with the page's lent session when there is one. */
+  readonly buildSession: (borrowed: BorrowedSession | null) => Promise<BackgroundSyncSession>;
   readonly pingTimeoutMs: number;
+  /** The session the page that started the run lends it, or null without such a page. */
+  readonly borrowSession: () => BorrowedSession | null;
 }
 
 export function createBackgroundSyncWorker(
   secureStore: SecureStore,
-  buildSession: () => Promise<BackgroundSyncSession>,
+  buildSession: (borrowed: BorrowedSession | null) => Promise<BackgroundSyncSession>,
   openPort: PortChannelFactory = broadcastPortChannel,
+  borrowSession: () => BorrowedSession | null = () => null,
 ): BackgroundSyncWorker {
   return {
     secureStore,
@@ -53,7 +58,15 @@ export function createBackgroundSyncWorker(
     ping: (name, timeoutMs) => pingIsolatePort(name, timeoutMs, openPort),
     buildSession,
     pingTimeoutMs: BACKGROUND_PING_TIMEOUT_MS,
+    borrowSession,
   };
+}
+
+/** The stored user, when a refresh token is stored with it. */
+async function storedSubject(store: SecureStore): Promise<string | null> {
+  const subject = await store.read(SESSION_SUB_KEY);
+  const refreshToken = await store.read(REFRESH_TOKEN_KEY);
+  return subject && refreshToken ? subject : null;
 }
 
 /**
@@ -67,18 +80,24 @@ export async function backgroundSyncTask(worker: BackgroundSyncWorker): Promise<
   try {
     // The open app syncs by itself; the ping has asked it to start at once.
     if (await worker.ping(FOREGROUND_PORT_NAME, worker.pingTimeoutMs)) return true;
-    const subject = await worker.secureStore.read(SESSION_SUB_KEY);
-    const refreshToken = await worker.secureStore.read(REFRESH_TOKEN_KEY);
-    if (!subject || !refreshToken) return true;
-    const session = await worker.buildSession();
-    let result: SyncRunResult;
+    // On the phone the run cannot reach the keystore: the page that started it lends
+    // its session instead.
+    const borrowed = worker.borrowSession();
     try {
-      result = await session.engine.runSync(subject);
+      const subject = borrowed ? await borrowed.subject() : await storedSubject(worker.secureStore);
+      if (!subject) return true;
+      const session = await worker.buildSession(borrowed);
+      let result: SyncRunResult;
+      try {
+        result = await session.engine.runSync(subject);
+      } finally {
+        await session.closeDatabase();
+      }
+      logInfo(`bg-sync: ${result.outcome} applied=${result.applied} deferred=${result.deferred}`);
+      return result.outcome !== 'offline';
     } finally {
-      await session.closeDatabase();
+      borrowed?.close();
     }
-    logInfo(`bg-sync: ${result.outcome} applied=${result.applied} deferred=${result.deferred}`);
-    return result.outcome !== 'offline';
   } finally {
     port.close();
   }
@@ -108,6 +127,8 @@ export interface BackgroundSessionWiring {
 export interface BuildSessionDeps {
   readonly secureStore: SecureStore;
   readonly wiring: BackgroundSessionWiring;
+  /** The page's lent session; without it the run renews tokens itself from the store. */
+  readonly tokens?: AccessTokenSource;
   readonly buildEnv?: () => AppEnv;
   readonly loadIdentity?: (store: SecureStore) => Promise<DeviceIdentity>;
   readonly openDatabase?: (store: SecureStore) => Promise<AppDatabase>;
@@ -136,7 +157,7 @@ export async function buildBackgroundSession(
   try {
     const device = identity.value;
     const clock = new ProcessClock();
-    const tokens = deps.wiring.createTokenSource(env, deps.secureStore);
+    const tokens = deps.tokens ?? deps.wiring.createTokenSource(env, deps.secureStore);
     const client = new ApiClient(apiBaseUrlOf(env.apiBaseUrl), device, tokens);
     const uploader = deps.wiring.createMediaUploader(client);
     const engine = new SyncEngine({

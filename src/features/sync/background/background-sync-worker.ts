@@ -10,6 +10,8 @@ import {
   runBackgroundSyncTask,
 } from './background-sync-task.ts';
 import { backgroundSessionWiringFor } from './background-wiring.ts';
+import { BorrowedSession, listenForLentSession } from './session-lending.ts';
+import { broadcastPortChannel } from '../../../platform/isolate-port.ts';
 
 /**
  * The background task's body, run by the app's worker entry in a fresh Worker
@@ -19,16 +21,26 @@ import { backgroundSessionWiringFor } from './background-wiring.ts';
 export function backgroundSyncDispatcher(
   operationKinds: readonly OperationKind[],
   pageDatabasePort: () => MessagePort | null = () => null,
+  pageSessionPort: () => MessagePort | null = () => null,
 ): Promise<boolean> {
   const secureStore = createSecureStore();
-  const worker = createBackgroundSyncWorker(secureStore, () =>
-    buildBackgroundSession({
-      secureStore,
-      wiring: backgroundSessionWiringFor(operationKinds),
-      // Through the page's database worker when the page handed a port over;
-      // with no page, on the pool itself.
-      openDatabase: (store) => openAppDatabase(store, { client: pageDatabasePort() }),
-    }),
+  const worker = createBackgroundSyncWorker(
+    secureStore,
+    (borrowed) =>
+      buildBackgroundSession({
+        // With a page, what the run needs of the secure store comes from the page.
+        secureStore: borrowed?.secureStore() ?? secureStore,
+        tokens: borrowed ?? undefined,
+        wiring: backgroundSessionWiringFor(operationKinds),
+        // Through the page's database worker when the page handed a port over;
+        // with no page, on the pool itself.
+        openDatabase: (store) => openAppDatabase(store, { client: pageDatabasePort() }),
+      }),
+    broadcastPortChannel,
+    () => {
+      const port = pageSessionPort();
+      return port === null ? null : new BorrowedSession(port);
+    },
   );
   return runBackgroundSyncTask(worker);
 }
@@ -37,8 +49,11 @@ export function backgroundSyncDispatcher(
 export function runBackgroundSyncWorker(operationKinds: readonly OperationKind[]): void {
   const scope = self as unknown as DedicatedWorkerGlobalScope;
   const pageDatabasePort = listenForDatabaseClient(scope);
-  void backgroundSyncDispatcher(operationKinds, pageDatabasePort).then((result) => {
-    const message: TaskDoneMessage = { kind: 'done', result };
-    scope.postMessage(message);
-  });
+  const pageSessionPort = listenForLentSession(scope);
+  void backgroundSyncDispatcher(operationKinds, pageDatabasePort, pageSessionPort).then(
+    (result) => {
+      const message: TaskDoneMessage = { kind: 'done', result };
+      scope.postMessage(message);
+    },
+  );
 }

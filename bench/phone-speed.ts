@@ -1,0 +1,19 @@
+import type { CDPSession, Page } from 'playwright';
+
+/** A mid-range Android phone runs JavaScript about four times slower than this machine. */
+export const PHONE_CPU_SLOWDOWN = 4;
+
+/**
+ * Slows the page's own thread to a phone's speed through CDP, before it is
+ * navigated (the rate holds across its navigations). Chromium throttles pages
+ * only: asked for a worker, CDP answers "Operation is only supported for pages,
+ * not workers", so work a page hands to its workers runs at this machine's speed.
+ */
+export async function atPhoneSpeed(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN });
+  return cdp;
+}
+
+/** The line each benchmark prints of the speed it ran at. */
+export const PHONE_SPEED_NOTE = `${PHONE_CPU_SLOWDOWN}x CPU throttling on the page (CDP)`;
