@@ -57,6 +57,7 @@ export default mergeConfig(
               '@emotion/styled',
               'jotai',
               '@tanstack/react-query',
+              '@tanstack/react-virtual',
               'kysely',
               'axios',
               'uuid',

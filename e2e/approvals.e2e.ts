@@ -131,6 +131,8 @@ test('a submitted advance is acknowledged, approved and paid through both confir
   try {
     const finance = await signedInPage(browser, stack.appUrl, 'finance');
     await finance.getByTestId('nav-tab-4').click();
+    // The queue draws the cards near the screen: finance finds the request by its title.
+    await finance.getByTestId('transfer-search').fill(TITLE);
     await finance.getByTestId(`tq-${id}-transfer`).click();
     await expect(finance).toHaveURL(new RegExp(`/finance/transfer/${id}$`));
     await finance.getByTestId('transfer-cash-account').click();

@@ -805,6 +805,36 @@ export function seedRequests(store: RequestsStore): void {
   }
 }
 
+/**
+ * `count` more advances sent by staff in ZBN, a minute apart, for a list long enough
+ * to page through (the benchmarks).
+ */
+export function addSentRequests(state: ServerState, count: number): void {
+  const store = requestsOf(state);
+  const now = state.now();
+  for (let i = 0; i < count; i++) {
+    const at = new Date(now - (count - i) * 60_000).toISOString();
+    runPlan(
+      store,
+      {
+        by: 'staff',
+        company: 1,
+        daysAgo: 0,
+        fields: {
+          requesterIds: [1101],
+          bankAccountId: 11101,
+          title: `Pembelian material gudang ${i + 1}`,
+          type: 'advance',
+          projectId: 13,
+        },
+        lines: [line('Material dan ongkos kirim', 4, 350_000)],
+        steps: [['submit']],
+      },
+      () => at,
+    );
+  }
+}
+
 const stores = new WeakMap<ServerState, RequestsStore>();
 
 /** The expense requests of one running server, seeded on first use. */

@@ -5,9 +5,15 @@
 // mutation keeps its answer in the cache, and the temporary password must not be kept.
 
 import { invalidateFigureViews } from '../../core/base/shared-query-keys.ts';
-import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
+import {
+  infiniteQueryOptions,
+  queryOptions,
+  useQuery,
+  type QueryClient,
+} from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import { queryClientProvider } from '../../core/base/container.ts';
+import { nextPageWithin, usePagedQuery } from '../../core/ui/paged-query.ts';
 import { isSignedInScope, queryScopeProvider, type QueryScope } from '../auth/auth-queries.ts';
 import type { AccessMatrixQuery, DataBrowserApi } from './admin-api.ts';
 import {
@@ -17,7 +23,7 @@ import {
   userOnboardingApiProvider,
   vendorFormApiProvider,
 } from './admin-providers.ts';
-import type { CollectionQuery } from './admin-records.ts';
+import type { CollectionPage, CollectionQuery, CollectionRow } from './admin-records.ts';
 
 /** The root key; the client form of the projects feature invalidates it after a save. */
 const ROOT = 'admin';
@@ -88,18 +94,28 @@ export function useDataForm(collection: string, id: string | null, enabled = tru
 }
 
 /** Page 1 of a collection under a search; later pages are the list screen's own. */
+const recordsOf = (page: CollectionPage) => page.items;
+const recordId = (row: CollectionRow) => row.id;
+
+/** The records of a collection and search, paged; each record listed once. */
 export function useRecordList(query: CollectionQuery) {
   const api = useAtomValue(dataBrowserApiProvider);
   const scope = useScope();
-  return useQuery(
-    queryOptions({
+  return usePagedQuery({
+    query: infiniteQueryOptions({
       queryKey: adminKeys.recordList(scope, query),
-      queryFn: () => api.listRecords(query.collection, query.q, 1),
+      queryFn: ({ pageParam }: { pageParam: number }) =>
+        api.listRecords(query.collection, query.q, pageParam),
+      initialPageParam: 1,
+      getNextPageParam: (last: CollectionPage, all: CollectionPage[], lastParam: number) =>
+        nextPageWithin(all[0] ?? last, last, lastParam),
       enabled: isSignedInScope(scope),
       ...live,
     }),
-    useAdminClient(),
-  );
+    client: useAdminClient(),
+    rowsOf: recordsOf,
+    keyOf: recordId,
+  });
 }
 
 export function useRecord(collection: string, id: string) {

@@ -1,15 +1,14 @@
 // The records of one server collection at "/data/<collection>": the server's first
-// page with a search field, further pages as the user scrolls, a tap opens the
-// record, and "Tambah" opens the create form (the generic one, or the client and
-// vendor forms) and then the record it created.
+// page with a search field, further pages as the user scrolls (only the records near
+// the screen drawn), a tap opens the record, and "Tambah" opens the create form (the
+// generic one, or the client and vendor forms) and then the record it created.
 
-import { useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { Box, Fab } from '@mui/material';
 import Add from '@mui/icons-material/Add';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
-import { useAtomValue } from 'jotai';
 import { useAppNavigator, useCanGoBack } from '../../core/navigation/navigation.ts';
 import { pushForResult } from '../../core/navigation/push-result.ts';
 import { AppCard } from '../../core/ui/app-card.tsx';
@@ -21,21 +20,12 @@ import { LoadMoreSentinel } from '../../core/ui/load-more-sentinel.tsx';
 import { EmptyState } from '../../core/ui/notices.tsx';
 import { PageFrame } from '../../core/ui/page-frame.tsx';
 import { PullToRefresh } from '../../core/ui/pull-to-refresh.tsx';
-import { shownQueryValue } from '../../core/ui/query-value.ts';
 import { SearchField } from '../../core/ui/search-field.tsx';
-import { dataBrowserApiProvider } from './admin-providers.ts';
+import { VirtualList } from '../../core/ui/virtual-list.tsx';
 import { useClientFormAccess, useDataForm, useRecordList, useVendorForm } from './admin-queries.ts';
 import { collectionQuery, type CollectionPage, type CollectionRow } from './admin-records.ts';
 import { adminTexts as t } from './admin-texts.ts';
-import {
-  extraRowsFor,
-  listTokenOf,
-  NO_EXTRA_ROWS,
-  shownCells,
-  uniqueRows,
-  withPage,
-  type ExtraRows,
-} from './collection-paging.ts';
+import { shownCells } from './collection-cells.ts';
 import { canCreateVendor, parseVendorFormData } from './vendor-form-records.ts';
 
 /** Collections whose records have a form of their own instead of the generic one. */
@@ -67,35 +57,13 @@ export function CollectionListScreen({ collection }: { readonly collection: stri
   const navigator = useAppNavigator();
   const canGoBack = useCanGoBack();
   const isShown = useIsShown();
-  const api = useAtomValue(dataBrowserApiProvider);
   const [searchText, setSearchText] = useState('');
-  const first = useRecordList(collectionQuery(collection, searchText));
+  const list = useRecordList(collectionQuery(collection, searchText));
   const canCreate = useCanCreate(collection);
-  const [extra, setExtra] = useState<ExtraRows<CollectionRow>>(NO_EXTRA_ROWS);
-  const loadingMore = useRef(false);
-  const token = listTokenOf(collection, searchText, first.dataUpdatedAt);
-  const latestToken = useRef(token);
-  latestToken.current = token;
-
-  // Throws on failure: the sentinel then shows the error and a retry control, instead
-  // of asking for the same page again as soon as it is drawn.
-  const loadMore = useCallback(
-    async (firstPage: CollectionPage) => {
-      if (loadingMore.current) return;
-      loadingMore.current = true;
-      const askedFor = token;
-      const askedPage = extraRowsFor(extra, token).page + 1;
-      try {
-        const answer = await api.listRecords(collection, searchText, askedPage);
-        if (!isShown()) return;
-        setExtra((current) =>
-          withPage(current, askedFor, latestToken.current, firstPage, askedPage, answer),
-        );
-      } finally {
-        loadingMore.current = false;
-      }
-    },
-    [api, collection, extra, isShown, searchText, token],
+  const openRecord = useCallback(
+    (id: string) =>
+      navigator.push(`/data/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`),
+    [navigator, collection],
   );
 
   const openCreate = async () => {
@@ -109,39 +77,24 @@ export function CollectionListScreen({ collection }: { readonly collection: stri
 
   return (
     <PageFrame
-      title={first.data?.label ?? t.data}
+      title={list.value.data?.label ?? t.data}
       onBack={canGoBack ? () => navigator.pop() : null}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}>
         <Box sx={{ p: '12px 16px 4px' }}>
-          <SearchField
-            testId="records-search"
-            onChange={(text) => {
-              setSearchText(text);
-              setExtra(NO_EXTRA_ROWS);
-            }}
-          />
+          <SearchField testId="records-search" onChange={setSearchText} />
         </Box>
         <Box sx={{ flex: 1, minHeight: 0 }}>
-          <AsyncValueView value={shownQueryValue(first)} onRetry={() => void first.refetch()}>
+          <AsyncValueView value={list.value} onRetry={list.retry}>
             {(page) => (
-              <PullToRefresh
-                onRefresh={async () => {
-                  setExtra(NO_EXTRA_ROWS);
-                  await first.refetch();
-                }}
-              >
+              <PullToRefresh onRefresh={list.refresh}>
                 <RecordRows
-                  collection={collection}
                   page={page}
                   searchText={searchText}
-                  extra={extraRowsFor(extra, token)}
-                  onMore={() => loadMore(page)}
-                  onOpen={(id) =>
-                    navigator.push(
-                      `/data/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`,
-                    )
-                  }
+                  rows={list.rows}
+                  hasMore={list.hasMore}
+                  onMore={list.loadMore}
+                  onOpen={openRecord}
                 />
               </PullToRefresh>
             )}
@@ -169,19 +122,60 @@ export function CollectionListScreen({ collection }: { readonly collection: stri
 }
 
 interface RecordRowsProps {
-  readonly collection: string;
   readonly page: CollectionPage;
   readonly searchText: string;
-  readonly extra: ExtraRows<CollectionRow>;
+  readonly rows: readonly CollectionRow[];
+  readonly hasMore: boolean;
   readonly onMore: () => Promise<void>;
   readonly onOpen: (id: string) => void;
 }
 
-function RecordRows({ page, searchText, extra, onMore, onOpen }: RecordRowsProps) {
+const recordKey = (row: CollectionRow) => row.id;
+
+/** A card's height with its spacing, before it is measured. */
+const RECORD_HEIGHT = 96;
+
+/** One record of the list; drawn again only when its own props change. */
+const RecordCard = memo(function RecordCard({
+  page,
+  row,
+  onOpen,
+}: {
+  page: CollectionPage;
+  row: CollectionRow;
+  onOpen: (id: string) => void;
+}) {
+  const kit = useKitTheme();
+  return (
+    <AppCard testId={`record-${row.id}`} onClick={() => onOpen(row.id)} margin={{ bottom: 8 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+        <ToneIconBadge icon={DescriptionOutlined} tone="info" size={38} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ fontWeight: 700, fontSize: 15 }}>{row.title}</Box>
+          {shownCells(page, row).map((cell) => (
+            <Box key={cell.key} sx={{ fontSize: 13 }}>
+              <Box component="span" sx={{ color: kit.roles.onSurfaceVariant }}>
+                {`${cell.label}: `}
+              </Box>
+              <Box component="span" sx={{ fontWeight: 600 }}>
+                {cell.value}
+              </Box>
+            </Box>
+          ))}
+        </Box>
+        <ChevronRight sx={{ color: kit.roles.onSurfaceVariant }} />
+      </Box>
+    </AppCard>
+  );
+});
+
+function RecordRows({ page, searchText, rows, hasMore, onMore, onOpen }: RecordRowsProps) {
   const kit = useKitTheme();
   const muted = mutedSmallTextStyle(kit);
-  const rows = uniqueRows([...page.items, ...extra.rows]);
-  const more = extra.page < page.totalPages;
+  const renderRecord = useCallback(
+    (row: CollectionRow) => <RecordCard page={page} row={row} onOpen={onOpen} />,
+    [page, onOpen],
+  );
   return (
     <Box data-testid="records-list" sx={{ p: '8px 16px 96px' }}>
       <Box sx={{ ...muted, mb: '8px' }}>{t.listHeader(page.totalDocs)}</Box>
@@ -192,38 +186,14 @@ function RecordRows({ page, searchText, extra, onMore, onOpen }: RecordRowsProps
           message={searchText !== '' ? t.noResults : t.noData}
         />
       )}
-      {rows.map((row) => (
-        <AppCard
-          key={row.id}
-          testId={`record-${row.id}`}
-          onClick={() => onOpen(row.id)}
-          margin={{ bottom: 8 }}
-        >
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-            <ToneIconBadge icon={DescriptionOutlined} tone="info" size={38} />
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Box sx={{ fontWeight: 700, fontSize: 15 }}>{row.title}</Box>
-              {shownCells(page, row).map((cell) => (
-                <Box key={cell.key} sx={{ fontSize: 13 }}>
-                  <Box component="span" sx={{ color: kit.roles.onSurfaceVariant }}>
-                    {`${cell.label}: `}
-                  </Box>
-                  <Box component="span" sx={{ fontWeight: 600 }}>
-                    {cell.value}
-                  </Box>
-                </Box>
-              ))}
-            </Box>
-            <ChevronRight sx={{ color: kit.roles.onSurfaceVariant }} />
-          </Box>
-        </AppCard>
-      ))}
-      {more ? (
-        <LoadMoreSentinel
-          key={`${rows.length}-${extra.page}`}
-          testId={`records-more-${rows.length}`}
-          onVisible={onMore}
-        />
+      <VirtualList
+        items={rows}
+        itemKey={recordKey}
+        estimateSize={RECORD_HEIGHT}
+        renderItem={renderRecord}
+      />
+      {hasMore ? (
+        <LoadMoreSentinel testId={`records-more-${rows.length}`} onVisible={onMore} />
       ) : (
         rows.length > 0 && (
           <Box sx={{ ...muted, textAlign: 'center', py: '12px' }}>

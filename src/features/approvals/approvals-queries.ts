@@ -2,12 +2,19 @@
 // session's query scope in every key), the queries and what a write
 // invalidates.
 
-import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
+import {
+  infiniteQueryOptions,
+  queryOptions,
+  useQuery,
+  type QueryClient,
+} from '@tanstack/react-query';
 import { atom, useAtomValue, type Getter } from 'jotai';
 import { queryClientProvider } from '../../core/base/container.ts';
 import { invalidateFigureViews } from '../../core/base/shared-query-keys.ts';
+import { nextPageWithin, usePagedQuery } from '../../core/ui/paged-query.ts';
 import { isSignedInScope, queryScopeProvider, type QueryScope } from '../auth/auth-queries.ts';
 import { approvalsApiProvider, financeApiProvider } from './approvals-providers.ts';
+import type { VoidableTransfer, VoidableTransferPage } from './approvals-records.ts';
 
 export const approvalsKeys = {
   all: ['approvals'] as const,
@@ -89,16 +96,32 @@ const voidableQueryProvider = atom((get) => {
   const scope = get(queryScopeProvider);
   const api = get(financeApiProvider);
   return (query: string) =>
-    queryOptions({
+    infiniteQueryOptions({
       queryKey: approvalsKeys.voidable(scope, query),
-      queryFn: () => api.listVoidableTransfers(query, 1),
+      queryFn: ({ pageParam }: { pageParam: number }) =>
+        api.listVoidableTransfers(query, pageParam),
+      initialPageParam: 1,
+      getNextPageParam: (
+        last: VoidableTransferPage,
+        all: VoidableTransferPage[],
+        lastParam: number,
+      ) => nextPageWithin(all[0] ?? last, last, lastParam),
       enabled: isSignedInScope(scope),
       gcTime: 0,
     });
 });
 
+const transferIdOf = (t: VoidableTransfer) => t.transferId;
+const itemsOf = (page: VoidableTransferPage) => page.items;
+
+/** The voidable transfers of a search, paged; each transfer listed once. */
 export const useVoidableTransfers = (query: string) =>
-  useQuery(useAtomValue(voidableQueryProvider)(query), useClient());
+  usePagedQuery({
+    query: useAtomValue(voidableQueryProvider)(query),
+    client: useClient(),
+    rowsOf: itemsOf,
+    keyOf: transferIdOf,
+  });
 
 const reviewQueryProvider = atom((get) => {
   const scope = get(queryScopeProvider);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NoConnectionException } from '../../core/network/api-exception.ts';
+import { nextPageWithin, uniqueRows } from '../../core/ui/paged-query.ts';
 import { parseTransferQueueItem, type VoidableTransferPage } from './approvals-records.ts';
 import {
   decisionBarContent,
@@ -20,7 +21,6 @@ import {
   type WallTime,
 } from './finance-desk-rules.ts';
 import { ReviewGuard } from './lpj-review.ts';
-import { appendLaterPage } from './void-transfer-view.tsx';
 
 const review = (json: Record<string, unknown>): RequestReview =>
   parseRequestReview({ id: 1, status: 'pending_approval', ...json });
@@ -275,12 +275,21 @@ describe('voidable pages', () => {
   });
 
   it('appends a next page without the transfers already shown', () => {
-    const first = page(1, 1, 2);
-    const second = appendLaterPage(first, { page: 1, items: [], failed: true }, page(2, 2, 3));
-    expect(second.items.map((x) => x.transferId)).toEqual([3]);
-    expect(second).toMatchObject({ page: 2, failed: false });
-    const third = appendLaterPage(first, second, page(3, 3, 4));
-    expect(third.items.map((x) => x.transferId)).toEqual([3, 4]);
+    const pages = [page(1, 1, 2), page(2, 2, 3), page(3, 3, 4)];
+    const ids = uniqueRows(
+      pages,
+      (p) => p.items,
+      (x) => x.transferId,
+    ).map((x) => x.transferId);
+    expect(ids).toEqual([1, 2, 3, 4]);
+  });
+
+  it.each([
+    ['the next page', page(2, 5), 2, 3],
+    ['past a page the server numbers lower', page(1, 5), 2, 3],
+    ["nothing after page 1's last page", page(3, 5), 3, undefined],
+  ])('asks for %s', (_name, last, asked, next) => {
+    expect(nextPageWithin(page(1, 1), last, asked)).toBe(next);
   });
 });
 

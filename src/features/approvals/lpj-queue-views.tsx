@@ -1,7 +1,7 @@
 // The LPJ reports waiting for Finance's verification: the finance desk's tab with its
 // search, and the section at the top of the approvals inbox. Both open the request.
 
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Box, Typography } from '@mui/material';
 import FactCheckOutlined from '@mui/icons-material/FactCheckOutlined';
 import AssignmentTurnedInOutlined from '@mui/icons-material/AssignmentTurnedInOutlined';
@@ -17,13 +17,15 @@ import { EmptyState, ToneCallout } from '../../core/ui/notices.tsx';
 import { PullToRefresh } from '../../core/ui/pull-to-refresh.tsx';
 import { shownQueryValue } from '../../core/ui/query-value.ts';
 import { SearchField } from '../../core/ui/search-field.tsx';
+import { VirtualList } from '../../core/ui/virtual-list.tsx';
 import { InlineCompanyChip } from '../auth/company-controls.tsx';
 import { approvalsKeys, useLpjQueue } from './approvals-queries.ts';
 import type { LpjQueueItem } from './approvals-records.ts';
 import { approvalsTexts, lpjCountText } from './approvals-texts.ts';
 import { matchesLpjQuery, requestStatusTone, shownAmount } from './finance-desk-rules.ts';
 
-export function LpjQueueCard({ item }: { item: LpjQueueItem }) {
+/** One LPJ waiting for verification; drawn again only when its item changes. */
+export const LpjQueueCard = memo(function LpjQueueCard({ item }: { item: LpjQueueItem }) {
   const navigator = useAppNavigator();
   return (
     <ListItemCard
@@ -47,7 +49,13 @@ export function LpjQueueCard({ item }: { item: LpjQueueItem }) {
       onClick={() => navigator.push(`/requests/${item.id}`)}
     />
   );
-}
+});
+
+const lpjKey = (item: LpjQueueItem) => item.id;
+const renderLpjCard = (item: LpjQueueItem) => <LpjQueueCard item={item} />;
+
+/** A card's height, before it is measured. */
+const CARD_HEIGHT = 88;
 
 /** On the inbox: nothing while the queue loads, failed or is empty. */
 export function LpjQueueSection() {
@@ -108,9 +116,12 @@ export function LpjQueueView() {
                     title="Buka pengajuan untuk memeriksa nota dan memverifikasi LPJ."
                     margin={{ bottom: 10 }}
                   />
-                  {matching.map((item) => (
-                    <LpjQueueCard key={item.id} item={item} />
-                  ))}
+                  <VirtualList
+                    items={matching}
+                    itemKey={lpjKey}
+                    estimateSize={CARD_HEIGHT}
+                    renderItem={renderLpjCard}
+                  />
                 </Box>
               );
             }}

@@ -1,7 +1,7 @@
 // The finance desk's first tab: approved requests waiting to be paid, with search,
 // type and SLA filters, 20 more cards at a time.
 
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Box, Button, Chip, Typography } from '@mui/material';
 import AccessTime from '@mui/icons-material/AccessTime';
 import AccountBalanceOutlined from '@mui/icons-material/AccountBalanceOutlined';
@@ -24,6 +24,7 @@ import { PullToRefresh } from '../../core/ui/pull-to-refresh.tsx';
 import { shownQueryValue } from '../../core/ui/query-value.ts';
 import { SearchField } from '../../core/ui/search-field.tsx';
 import { toneColors } from '../../core/ui/tones.ts';
+import { VirtualList } from '../../core/ui/virtual-list.tsx';
 import { currentProfileProvider } from '../auth/auth-providers.ts';
 import { InlineCompanyChip } from '../auth/company-controls.tsx';
 import { hasRole, profileForCompany } from '../auth/role-rules.ts';
@@ -87,7 +88,12 @@ function toneColorPair(kit: ReturnType<typeof useKitTheme>, tone: 'ok' | 'bad'):
   return [pair.background, pair.foreground];
 }
 
-export function TransferQueueCard({ item }: { item: TransferQueueItem }) {
+/** One request waiting for its transfer; drawn again only when its item changes. */
+export const TransferQueueCard = memo(function TransferQueueCard({
+  item,
+}: {
+  item: TransferQueueItem;
+}) {
   const navigator = useAppNavigator();
   const kit = useKitTheme();
   const profile = useAtomValue(currentProfileProvider);
@@ -218,7 +224,13 @@ export function TransferQueueCard({ item }: { item: TransferQueueItem }) {
       </Box>
     </AppCard>
   );
-}
+});
+
+const queueItemKey = (item: TransferQueueItem) => item.id;
+const renderQueueCard = (item: TransferQueueItem) => <TransferQueueCard item={item} />;
+
+/** A card's height with its spacing, before it is measured. */
+const CARD_HEIGHT = 190;
 
 const TYPE_CHIPS: readonly [RequestTypeCode | null, string, string][] = [
   [null, 'all', 'Semua jenis'],
@@ -307,9 +319,12 @@ export function TransferQueueView() {
               return (
                 <Box data-testid="transfer-queue" sx={{ px: 2, pb: 3 }}>
                   {sections}
-                  {shown.map((item) => (
-                    <TransferQueueCard key={item.id} item={item} />
-                  ))}
+                  <VirtualList
+                    items={shown}
+                    itemKey={queueItemKey}
+                    estimateSize={CARD_HEIGHT}
+                    renderItem={renderQueueCard}
+                  />
                   {shown.length < matching.length ? (
                     <LoadMoreSentinel
                       key={`more-${shown.length}`}

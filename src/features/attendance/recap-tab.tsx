@@ -1,7 +1,7 @@
 // The "Rekap" tab: the own month recap, the team month recap for managers, both with
 // a "Tim" / "Saya" switch, or a note when the account has no employee record.
 
-import { useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { Box, Chip, ToggleButton, ToggleButtonGroup, Tooltip, Typography } from '@mui/material';
 import Alarm from '@mui/icons-material/Alarm';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -24,6 +24,7 @@ import { EmptyState } from '../../core/ui/notices.tsx';
 import { PullToRefresh } from '../../core/ui/pull-to-refresh.tsx';
 import { shownQueryValue } from '../../core/ui/query-value.ts';
 import { SearchField } from '../../core/ui/search-field.tsx';
+import { VirtualList } from '../../core/ui/virtual-list.tsx';
 import { queryScopeProvider } from '../auth/auth-queries.ts';
 import { scopedProfileProvider } from '../auth/company-scope.ts';
 import { InlineCompanyChip } from '../auth/company-controls.tsx';
@@ -81,6 +82,11 @@ export function RecapTab() {
   );
 }
 
+const employeeKey = (row: TeamMonthRow) => row.employee.id;
+
+/** A row's height with its spacing, before it is measured. */
+const ROW_HEIGHT = 120;
+
 export function TeamMonthRecapView() {
   const profile = useAtomValue(scopedProfileProvider);
   const api = useAtomValue(attendanceApiProvider);
@@ -92,6 +98,11 @@ export function TeamMonthRecapView() {
   const offered = profile === null ? [] : scopedMemberships(profile).filter(canViewTeamRecap);
   const inEffect = offered.some((m) => m.id === company) ? company : null;
   const query = useQuery(teamMonthQuery(api, scope, month, inEffect), client);
+  const rowMonth = query.data !== undefined && query.data.month !== '' ? query.data.month : month;
+  const renderRow = useCallback(
+    (row: TeamMonthRow) => <TeamRecapRow row={row} month={rowMonth} />,
+    [rowMonth],
+  );
   return (
     <PullToRefresh onRefresh={async () => void (await query.refetch())} testId="team-recap">
       <Box sx={{ p: '16px', pb: '32px' }}>
@@ -130,7 +141,6 @@ export function TeamMonthRecapView() {
                 row.employee.name.toLowerCase().includes(needle) ||
                 row.employee.code.toLowerCase().includes(needle),
             );
-            const rowMonth = recap.month !== '' ? recap.month : month;
             return (
               <>
                 <Typography data-testid="team-recap-count" sx={{ mb: '8px', fontWeight: 600 }}>
@@ -139,9 +149,12 @@ export function TeamMonthRecapView() {
                 {rows.length === 0 ? (
                   <EmptyState icon={GroupOff} message={t.teamRecapEmpty} />
                 ) : (
-                  rows.map((row) => (
-                    <TeamRecapRow key={row.employee.id} row={row} month={rowMonth} />
-                  ))
+                  <VirtualList
+                    items={rows}
+                    itemKey={employeeKey}
+                    estimateSize={ROW_HEIGHT}
+                    renderItem={renderRow}
+                  />
                 )}
               </>
             );
@@ -152,7 +165,13 @@ export function TeamMonthRecapView() {
   );
 }
 
-export function TeamRecapRow({ row, month }: { row: TeamMonthRow; month: string }) {
+export const TeamRecapRow = memo(function TeamRecapRow({
+  row,
+  month,
+}: {
+  row: TeamMonthRow;
+  month: string;
+}) {
   const navigator = useAppNavigator();
   const kit = useKitTheme();
   const s = row.summary;
@@ -204,4 +223,4 @@ export function TeamRecapRow({ row, month }: { row: TeamMonthRow; month: string 
       </Box>
     </AppCard>
   );
-}
+});

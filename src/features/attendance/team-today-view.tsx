@@ -1,7 +1,7 @@
 // The "Tim" tab: how the user's team stands today, read online. From a member's card
 // a manager opens the member's recap, checks on their behalf or corrects a check.
 
-import { useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { Box, Button, Chip, Typography } from '@mui/material';
 import Alarm from '@mui/icons-material/Alarm';
 import CheckCircle from '@mui/icons-material/CheckCircle';
@@ -26,6 +26,7 @@ import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import { EmptyState, IconHint } from '../../core/ui/notices.tsx';
 import { PullToRefresh } from '../../core/ui/pull-to-refresh.tsx';
 import { shownQueryValue } from '../../core/ui/query-value.ts';
+import { VirtualList } from '../../core/ui/virtual-list.tsx';
 import type { ZvTone } from '../../core/ui/tones.ts';
 import { queryScopeProvider } from '../auth/auth-queries.ts';
 import { currentProfileProvider } from '../auth/auth-providers.ts';
@@ -92,6 +93,16 @@ export function TeamTodayView() {
   const reload = async () => {
     await query.refetch();
   };
+  const { refetch } = query;
+  const onCorrected = useCallback(() => void refetch(), [refetch]);
+  const date = query.data?.date ?? '';
+  const zone = query.data?.timezone ?? '';
+  const renderMember = useCallback(
+    (member: TeamMember) => (
+      <TeamMemberCard member={member} date={date} zone={zone} onCorrected={onCorrected} />
+    ),
+    [date, zone, onCorrected],
+  );
   return (
     <PullToRefresh onRefresh={reload} testId="team-today">
       <AsyncValueView value={shownQueryValue(query)} onRetry={() => void query.refetch()}>
@@ -149,15 +160,12 @@ export function TeamTodayView() {
               {shown.length === 0 ? (
                 <EmptyState icon={Groups} message={t.teamFilterEmpty} />
               ) : (
-                shown.map((member) => (
-                  <TeamMemberCard
-                    key={member.employee.id}
-                    member={member}
-                    date={day.date}
-                    zone={day.timezone}
-                    onCorrected={() => void query.refetch()}
-                  />
-                ))
+                <VirtualList
+                  items={shown}
+                  itemKey={memberKey}
+                  estimateSize={CARD_HEIGHT}
+                  renderItem={renderMember}
+                />
               )}
               <Box sx={{ height: 0, color: kit.roles.onSurfaceVariant }} />
             </Box>
@@ -168,7 +176,13 @@ export function TeamTodayView() {
   );
 }
 
-function TeamMemberCard({
+const memberKey = (member: TeamMember) => member.employee.id;
+
+/** A card's height with its spacing, before it is measured. */
+const CARD_HEIGHT = 140;
+
+/** One member's day; drawn again only when its own props change. */
+const TeamMemberCard = memo(function TeamMemberCard({
   member,
   date,
   zone,
@@ -305,4 +319,4 @@ function TeamMemberCard({
       )}
     </AppCard>
   );
-}
+});

@@ -2,7 +2,8 @@ import { act, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { authHarness, type AuthHarness } from '../auth/auth-test-renderer.tsx';
 import type { CashApi } from './cash-api.ts';
-import { useCashBookPaging, withPage, type CashBookPaging } from './cash-book-paging.ts';
+import { nextPageWithin, uniqueRows } from '../../core/ui/paged-query.ts';
+import { useCashBookPaging, type CashBookPaging } from './cash-book-paging.ts';
 import { cashApiProvider } from './cash-providers.ts';
 import {
   CashBookQuery,
@@ -68,40 +69,47 @@ function renderPaging(api: CashApi): { current: () => CashBookPaging } {
 const firstPages = (query: CashBookQuery) =>
   query.direction === 'masuk' ? pageOf([101, 102], 1) : pageOf([1, 2], 1);
 
+const shownIds = (paging: { current: () => CashBookPaging }) =>
+  paging.current().rows.map((r) => r.id);
+
 describe('paging the cash book', () => {
+  const ids = (pages: CashBookData[]) =>
+    uniqueRows(
+      pages,
+      (p) => p.rows,
+      (r) => r.id,
+    ).map((r) => r.id);
+
   it('adds a later page without the rows already shown', () => {
-    const start = { owner: 'a', rows: [row(3)], page: 2 };
-    const next = withPage(start, 'a', 'a', [row(1), row(2)], pageOf([2, 3, 4], 3));
-    expect(next.rows.map((r) => r.id)).toEqual([3, 4]);
-    expect(next.page).toBe(3);
-    expect(withPage(start, 'old', 'a', [row(1)], pageOf([9], 3))).toBe(start);
+    expect(ids([pageOf([1, 2], 1), pageOf([3], 2), pageOf([2, 3, 4], 3)])).toEqual([1, 2, 3, 4]);
   });
 
   it('moves on past a page the server numbers lower, and adds a repeated row once', () => {
-    const start = { owner: 'a', rows: [row(3)], page: 2 };
-    const next = withPage(start, 'a', 'a', [row(1)], pageOf([4, 4, 5], 1));
-    expect(next.rows.map((r) => r.id)).toEqual([3, 4, 5]);
-    expect(next.page).toBe(3);
+    const first = pageOf([1], 1, 5);
+    expect(ids([first, pageOf([3], 2), pageOf([4, 4, 5], 1)])).toEqual([1, 3, 4, 5]);
+    // Asked for page 3, answered "page 1": the next ask is page 4, not 2 again.
+    expect(nextPageWithin(first, pageOf([4], 1, 5), 3)).toBe(4);
+    // The number of pages is page 1's; a later answer's own count does not stretch it.
+    expect(nextPageWithin(first, pageOf([4], 5, 9), 5)).toBeUndefined();
   });
 
   it('drops a late page of the earlier filter, and loads the new filter meanwhile', async () => {
     const { api, held } = heldApi(firstPages);
     const paging = renderPaging(api);
-    await waitFor(() => expect(paging.current().book.data?.rows.map((r) => r.id)).toEqual([1, 2]));
+    await waitFor(() => expect(shownIds(paging)).toEqual([1, 2]));
 
     let late!: Promise<void>;
     act(() => {
-      late = paging.current().loadMoreEntries();
+      late = paging.current().loadMore();
     });
-    expect(paging.current().loadingMore).toBe(true);
+    await waitFor(() => expect(paging.current().loadingMore).toBe(true));
     act(() => paging.current().applyQuery(new CashBookQuery({ direction: 'masuk' })));
-    await waitFor(() =>
-      expect(paging.current().book.data?.rows.map((r) => r.id)).toEqual([101, 102]),
-    );
+    await waitFor(() => expect(shownIds(paging)).toEqual([101, 102]));
     expect(paging.current().loadingMore).toBe(false);
 
     // The new list asks for its own page 2 while the old one is still on its way.
-    act(() => void paging.current().loadMoreEntries());
+    act(() => void paging.current().loadMore());
+    await waitFor(() => expect(held).toHaveLength(2));
     expect(held.map((h) => [h.query.direction, h.page])).toEqual([
       [null, 2],
       ['masuk', 2],
@@ -110,46 +118,53 @@ describe('paging the cash book', () => {
       held[0].resolve(pageOf([3, 4], 2));
       await late;
     });
-    expect(paging.current().extraRows).toEqual([]);
-    expect(paging.current().page).toBe(1);
+    expect(shownIds(paging)).toEqual([101, 102]);
 
     await act(async () => held[1].resolve(pageOf([103], 2)));
-    expect(paging.current().extraRows.map((r) => r.id)).toEqual([103]);
-    expect(paging.current().page).toBe(2);
+    await waitFor(() => expect(shownIds(paging)).toEqual([101, 102, 103]));
   });
 
   it('drops a page that answers after a refresh, and keeps the list on a failed page', async () => {
     const { api, held } = heldApi(firstPages);
     const paging = renderPaging(api);
-    await waitFor(() => expect(paging.current().book.data).toBeDefined());
+    await waitFor(() => expect(shownIds(paging)).toEqual([1, 2]));
 
     let failing!: Promise<void>;
     act(() => {
-      failing = paging.current().loadMoreEntries();
+      failing = paging.current().loadMore();
     });
+    await waitFor(() => expect(held).toHaveLength(1));
     const refused = new Error('down');
     await act(async () => {
       held[0].reject(refused);
       await expect(failing).rejects.toBe(refused);
     });
-    expect(paging.current().extraRows).toEqual([]);
-    expect(paging.current().loadingMore).toBe(false);
+    await waitFor(() => expect(paging.current().loadingMore).toBe(false));
+    expect(shownIds(paging)).toEqual([1, 2]);
+    expect(paging.current().value.status).toBe('data');
 
-    act(() => void paging.current().loadMoreEntries());
+    // The retry asks for the page that failed.
+    act(() => void paging.current().loadMore());
+    await waitFor(() => expect(held).toHaveLength(2));
+    expect(held[1].page).toBe(2);
     await act(async () => held[1].resolve(pageOf([3, 4], 2)));
-    expect(paging.current().extraRows.map((r) => r.id)).toEqual([3, 4]);
+    await waitFor(() => expect(shownIds(paging)).toEqual([1, 2, 3, 4]));
 
     let late!: Promise<void>;
     act(() => {
-      late = paging.current().loadMoreEntries();
+      late = paging.current().loadMore();
     });
-    await act(() => paging.current().refreshCashBook());
-    expect(paging.current().extraRows).toEqual([]);
+    await waitFor(() => expect(held).toHaveLength(3));
+    await act(() => paging.current().refresh());
+    expect(shownIds(paging)).toEqual([1, 2]);
     await act(async () => {
       held[2].resolve(pageOf([5, 6], 3));
       await late;
     });
-    expect(paging.current().extraRows).toEqual([]);
-    expect(paging.current().page).toBe(1);
+    expect(shownIds(paging)).toEqual([1, 2]);
+    // The fresh list goes on from its own page 2.
+    act(() => void paging.current().loadMore());
+    await waitFor(() => expect(held).toHaveLength(4));
+    expect(held[3].page).toBe(2);
   });
 });

@@ -1,5 +1,6 @@
 // The cash book ("/cash"): balances, the filter bar and search, and the entries newest
-// first, fifty a page, more as the list's end comes into view. Finance records from
+// first, fifty a page, more as the list's end comes into view; only the entries near
+// the screen are drawn. Finance records from
 // its bottom bar; directors read only (the server says which through `canWrite`).
 
 import { Box, Button, ButtonBase, Chip, IconButton, Tooltip } from '@mui/material';
@@ -11,6 +12,7 @@ import Clear from '@mui/icons-material/Clear';
 import LockClockOutlined from '@mui/icons-material/LockClockOutlined';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import { useAtomValue } from 'jotai';
 import { useAppNavigator } from '../../core/navigation/navigation.ts';
 import { AppCard } from '../../core/ui/app-card.tsx';
@@ -23,8 +25,8 @@ import { mutedSmallTextStyle, useKitTheme, withOpacity } from '../../core/ui/kit
 import { LoadMoreSentinel } from '../../core/ui/load-more-sentinel.tsx';
 import { EmptyState, ToneBanner } from '../../core/ui/notices.tsx';
 import { PullToRefresh } from '../../core/ui/pull-to-refresh.tsx';
-import { shownQueryValue } from '../../core/ui/query-value.ts';
 import { SearchField } from '../../core/ui/search-field.tsx';
+import { VirtualList } from '../../core/ui/virtual-list.tsx';
 import { PageHeading } from '../../core/ui/section-card.tsx';
 import { scopedProfileProvider } from '../auth/company-scope.ts';
 import { companyLabel, membershipFor } from '../auth/role-rules.ts';
@@ -327,19 +329,29 @@ function CashFilterBar(context: BookContext) {
 }
 
 interface BookListProps extends BookContext {
-  readonly extraRows: readonly CashEntry[];
-  readonly page: number;
+  readonly rows: readonly CashEntry[];
+  readonly hasMore: boolean;
   readonly loadMore: () => Promise<void>;
   readonly onOpen: (entry: CashEntry) => void;
   readonly onRefresh: () => Promise<void>;
 }
 
+const entryKey = (entry: CashEntry) => entry.id;
+
+/** A tile's height with its spacing, before it is measured. */
+const ENTRY_TILE_HEIGHT = 112;
+
 function CashBookList(props: BookListProps) {
   const kit = useKitTheme();
-  const { data, query, profile, showCompany, applyQuery, extraRows, page } = props;
+  const { data, query, profile, showCompany, applyQuery, rows, hasMore, onOpen } = props;
   const caption = { ...mutedSmallTextStyle(kit), display: 'block' };
   const filtered = query.hasFilters || query.q !== '';
-  const rows = [...data.rows, ...extraRows];
+  const renderEntry = useCallback(
+    (entry: CashEntry) => (
+      <CashEntryTile entry={entry} data={data} showCompany={showCompany} onOpen={onOpen} />
+    ),
+    [data, showCompany, onOpen],
+  );
   return (
     <PullToRefresh onRefresh={props.onRefresh} testId="cash-book">
       <Box sx={{ p: '12px 16px 24px' }}>
@@ -394,16 +406,13 @@ function CashBookList(props: BookListProps) {
           />
         ) : (
           <>
-            {rows.map((entry) => (
-              <CashEntryTile
-                key={entry.id}
-                entry={entry}
-                data={data}
-                showCompany={showCompany}
-                onOpen={props.onOpen}
-              />
-            ))}
-            {page < data.totalPages ? (
+            <VirtualList
+              items={rows}
+              itemKey={entryKey}
+              estimateSize={ENTRY_TILE_HEIGHT}
+              renderItem={renderEntry}
+            />
+            {hasMore ? (
               <LoadMoreSentinel testId={`cash-more-${rows.length}`} onVisible={props.loadMore} />
             ) : (
               <Box data-testid="cash-end" sx={{ ...caption, textAlign: 'center', py: '12px' }}>
@@ -425,8 +434,20 @@ export function CashBookPage({ query: routeQuery }: CashBookPageProps) {
   const navigator = useAppNavigator();
   const profile = useAtomValue(scopedProfileProvider);
   const paging = useCashBookPaging(routeQuery);
-  const { query, book, refreshCashBook } = paging;
-  const data = book.data;
+  const { query, value, refresh: refreshCashBook } = paging;
+  const data = value.data;
+
+  // One callback for every tile, whatever page it came with: the sheet reads the
+  // page-1 data shown when it opens.
+  const shown = useRef({ data, navigator, refreshCashBook });
+  useLayoutEffect(() => {
+    shown.current = { data, navigator, refreshCashBook };
+  });
+  const openEntry = useCallback((entry: CashEntry) => {
+    const { data: loaded, navigator: nav, refreshCashBook: onChanged } = shown.current;
+    if (loaded === undefined) return;
+    void openCashEntrySheet({ entry, data: loaded, navigator: nav, onChanged });
+  }, []);
 
   const openNew = (isIn: boolean) => {
     const pt = query.pt === null ? '' : `&pt=${query.pt}`;
@@ -478,7 +499,7 @@ export function CashBookPage({ query: routeQuery }: CashBookPageProps) {
         </Tooltip>
       }
     >
-      <AsyncValueView value={shownQueryValue(book)} onRetry={() => void book.refetch()}>
+      <AsyncValueView value={value} onRetry={paging.retry}>
         {(loaded) => {
           const several = loaded.pts.length >= 2;
           return (
@@ -488,18 +509,11 @@ export function CashBookPage({ query: routeQuery }: CashBookPageProps) {
               profile={profile}
               showCompany={several && query.pt === null}
               applyQuery={paging.applyQuery}
-              extraRows={paging.extraRows}
-              page={paging.page}
-              loadMore={paging.loadMoreEntries}
+              rows={paging.rows}
+              hasMore={paging.hasMore}
+              loadMore={paging.loadMore}
               onRefresh={refreshCashBook}
-              onOpen={(entry) =>
-                void openCashEntrySheet({
-                  entry,
-                  data: loaded,
-                  navigator,
-                  onChanged: refreshCashBook,
-                })
-              }
+              onOpen={openEntry}
             />
           );
         }}

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Box } from '@mui/material';
 import NorthEast from '@mui/icons-material/NorthEast';
 import SouthWest from '@mui/icons-material/SouthWest';
@@ -55,8 +56,16 @@ export interface CashEntryTileProps {
   readonly onOpen: (entry: CashEntry) => void;
 }
 
-/** One entry of the cash book; void rows muted and struck through. */
-export function CashEntryTile({ entry, data, showCompany, onOpen }: CashEntryTileProps) {
+/**
+ * One entry of the cash book; void rows muted and struck through. Drawn again only
+ * when its own props change, not when the list around it grows.
+ */
+export const CashEntryTile = memo(function CashEntryTile({
+  entry,
+  data,
+  showCompany,
+  onOpen,
+}: CashEntryTileProps) {
   const kit = useKitTheme();
   const struck = entry.isVoid ? { textDecoration: 'line-through' } : {};
   const muted = mutedSmallTextStyle(kit);
@@ -116,4 +125,4 @@ export function CashEntryTile({ entry, data, showCompany, onOpen }: CashEntryTil
       </Box>
     </AppCard>
   );
-}
+});

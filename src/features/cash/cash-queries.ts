@@ -3,13 +3,19 @@
 // invalidations that every write of the cash book ends with.
 
 import { invalidateFigureViews } from '../../core/base/shared-query-keys.ts';
-import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
+import {
+  infiniteQueryOptions,
+  queryOptions,
+  useQuery,
+  type QueryClient,
+} from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import { queryClientProvider } from '../../core/base/container.ts';
+import { nextPageWithin } from '../../core/ui/paged-query.ts';
 import { isSignedInScope, queryScopeProvider, type QueryScope } from '../auth/auth-queries.ts';
 import type { CashApi } from './cash-api.ts';
 import { cashApiProvider } from './cash-providers.ts';
-import { cashBookQueryKey, type CashBookQuery } from './cash-records.ts';
+import { cashBookQueryKey, type CashBookData, type CashBookQuery } from './cash-records.ts';
 
 export const cashKeys = {
   all: ['cash'] as const,
@@ -18,13 +24,30 @@ export const cashKeys = {
   /** Equal filters give equal keys whatever order their sets were built in. */
   book: (scope: QueryScope, query: CashBookQuery) =>
     [...cashKeys.bookRoot(), scope, cashBookQueryKey(query)] as const,
+  /** The book's pages as its page loads them, one list per filter. */
+  bookPages: (scope: QueryScope, query: CashBookQuery) =>
+    [...cashKeys.bookRoot(), 'pages', scope, cashBookQueryKey(query)] as const,
   periodsRoot: () => [...cashKeys.all, 'periods'] as const,
   periods: (scope: QueryScope, companyId: number | null) =>
     [...cashKeys.periodsRoot(), scope, companyId] as const,
 };
 
+/** The cash book's page: the book of one filter, fifty entries a page. */
+export function cashBookPagesQuery(api: CashApi, scope: QueryScope, query: CashBookQuery) {
+  return infiniteQueryOptions({
+    queryKey: cashKeys.bookPages(scope, query),
+    queryFn: ({ pageParam }: { pageParam: number }) =>
+      api.fetchCashBook(query, { page: pageParam }),
+    initialPageParam: 1,
+    getNextPageParam: (last: CashBookData, all: CashBookData[], lastParam: number) =>
+      nextPageWithin(all[0] ?? last, last, lastParam),
+    enabled: isSignedInScope(scope),
+    gcTime: 0,
+  });
+}
+
 /**
- * Page 1 of the book for one filter; the page fetches later pages itself. An entry
+ * Page 1 of the book for one filter (the home card's figures). An entry
  * nobody watches is dropped soon, so a filter that comes back is read again.
  */
 export function cashBookQuery(api: CashApi, scope: QueryScope, query: CashBookQuery) {

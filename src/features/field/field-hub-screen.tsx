@@ -1,7 +1,7 @@
 // "/field": start a field report for one of the user's projects, and follow the
 // reports kept on this phone and those already on the server.
 
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Box, LinearProgress, Tab, Tabs } from '@mui/material';
 import AssignmentLateOutlined from '@mui/icons-material/AssignmentLateOutlined';
 import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
@@ -16,6 +16,7 @@ import { EmptyState } from '../../core/ui/notices.tsx';
 import { PageFrame } from '../../core/ui/page-frame.tsx';
 import { PullToRefresh } from '../../core/ui/pull-to-refresh.tsx';
 import { shownQueryValue } from '../../core/ui/query-value.ts';
+import { VirtualList } from '../../core/ui/virtual-list.tsx';
 import { SectionHeader } from '../../core/ui/section-card.tsx';
 import { scopedProfileProvider } from '../auth/company-scope.ts';
 import { FieldFormNote } from './field-controls.tsx';
@@ -32,6 +33,7 @@ import {
   FieldProjectCard,
   ServerFieldReportCard,
 } from './field-report-cards.tsx';
+import type { ServerFieldReport } from './field-server-report.ts';
 import { fieldTexts } from './field-texts.ts';
 
 const projectsLoadable = loadable(fieldProjectsProvider);
@@ -84,6 +86,11 @@ function FieldNewReportTab() {
   );
 }
 
+const serverReportKey = (report: ServerFieldReport) => `${report.type}-${report.id}`;
+
+/** A report card's height with its spacing, before it is measured. */
+const REPORT_HEIGHT = 120;
+
 function FieldHistoryTab() {
   const navigator = useAppNavigator();
   const online = useAtomValue(connectivityProvider);
@@ -101,6 +108,14 @@ function FieldHistoryTab() {
       void client.invalidateQueries({ queryKey: fieldKeys.mineRoot() });
     }
   }, [client, lastResult]);
+  const timezone = profile?.timezone ?? null;
+  const openPath = useCallback((path: string) => navigator.push(path), [navigator]);
+  const renderReport = useCallback(
+    (report: ServerFieldReport) => (
+      <ServerFieldReportCard report={report} timezone={timezone} onOpen={openPath} />
+    ),
+    [timezone, openPath],
+  );
   return (
     <PullToRefresh onRefresh={reload} testId="field-history-list">
       <Box sx={{ p: 2 }}>
@@ -124,16 +139,12 @@ function FieldHistoryTab() {
               reports.length === 0 ? (
                 <EmptyState icon={HistoryOutlined} message={fieldTexts.noServerReports} />
               ) : (
-                <Box>
-                  {reports.map((report) => (
-                    <ServerFieldReportCard
-                      key={`${report.type}-${report.id}`}
-                      report={report}
-                      timezone={profile?.timezone ?? null}
-                      onOpen={(path) => navigator.push(path)}
-                    />
-                  ))}
-                </Box>
+                <VirtualList
+                  items={reports}
+                  itemKey={serverReportKey}
+                  estimateSize={REPORT_HEIGHT}
+                  renderItem={renderReport}
+                />
               )
             }
           </AsyncValueView>

@@ -1,6 +1,7 @@
 // The cards of the field hub's lists: a report kept on the phone, and a report the
 // server holds with its sheet (details, photos, and the edit while the server allows).
 
+import { memo } from 'react';
 import { Box, Button, Divider, Drawer, Typography } from '@mui/material';
 import ApartmentOutlined from '@mui/icons-material/ApartmentOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
@@ -200,7 +201,7 @@ function FlagPills({ report }: { report: ServerFieldReport }) {
   );
 }
 
-export function ServerFieldReportCard({
+export const ServerFieldReportCard = memo(function ServerFieldReportCard({
   report,
   timezone,
   onOpen,
@@ -254,7 +255,7 @@ export function ServerFieldReportCard({
       </Box>
     </AppCard>
   );
-}
+});
 
 export function openServerReportSheet(
   report: ServerFieldReport,

@@ -2,7 +2,7 @@
 // see, with what the user's companies are owed, owe and have overdue, a search, the
 // filter chips and endless paging.
 
-import { useAtomValue } from 'jotai';
+import { useCallback, useState } from 'react';
 import { Button } from '@mui/material';
 import AccountBalance from '@mui/icons-material/AccountBalance';
 import Business from '@mui/icons-material/Business';
@@ -13,7 +13,6 @@ import { useAppNavigator } from '../../core/navigation/navigation.ts';
 import { formatRupiah } from '../../core/ui/format/number-format.ts';
 import { TilePairs } from '../../core/ui/layouts.tsx';
 import { KpiTile } from '../../core/ui/tiles.tsx';
-import { useLoanPager } from './loan-list-paging.ts';
 import { LoanListView } from './loan-list-view.tsx';
 import { LoanPage } from './loan-page.tsx';
 import { IcLoanListTile } from './loan-tiles.tsx';
@@ -24,8 +23,7 @@ import {
   type IcLoanStatus,
   type IntercompanyLoan,
 } from './loans-intercompany-records.ts';
-import { intercompanyLoansApiProvider } from './loans-providers.ts';
-import { emptyLoanFilter, icLoanListQuery, useIntercompanyLoanList } from './loans-queries.ts';
+import { emptyLoanFilter, useIntercompanyLoanList } from './loans-queries.ts';
 import { awaitingMyDisbursementText, IC_LOANS_TITLE } from './loans-texts.ts';
 
 const STATUS_CHOICES = (Object.keys(IC_LOAN_STATUS_CODES) as IcLoanStatus[]).map((s) => {
@@ -38,19 +36,22 @@ export const IC_LOANS_NOTE =
 
 export function IntercompanyLoansScreen() {
   const navigator = useAppNavigator();
-  const api = useAtomValue(intercompanyLoansApiProvider);
-  const { pager, state } = useLoanPager<IntercompanyLoan>(emptyLoanFilter);
-  const query = useIntercompanyLoanList(state.filter);
-  const open = (id: number) => navigator.push(intercompanyLoanPath(id));
+  const [filter, setFilter] = useState(emptyLoanFilter);
+  const list = useIntercompanyLoanList(filter);
+  const open = useCallback((id: number) => navigator.push(intercompanyLoanPath(id)), [navigator]);
+  const tile = useCallback(
+    (loan: IntercompanyLoan) => <IcLoanListTile loan={loan} onOpen={open} />,
+    [open],
+  );
 
   return (
     <LoanPage title={IC_LOANS_TITLE}>
       <LoanListView
         keyPrefix="icloan"
         note={IC_LOANS_NOTE}
-        pager={pager}
-        state={state}
-        query={query}
+        filter={filter}
+        applyFilter={setFilter}
+        list={list}
         summary={(s, apply) => (
           <>
             <TilePairs
@@ -106,8 +107,7 @@ export function IntercompanyLoansScreen() {
         roleLabels={{ borrower: 'Hutang antar-PT', lender: 'Piutang antar-PT' }}
         emptyIcon={Business}
         emptyText="Belum ada pinjaman antar-PT."
-        tile={(loan) => <IcLoanListTile key={loan.id} loan={loan} onOpen={open} />}
-        fetchPage={(filter, page) => api.listIntercompanyLoans(icLoanListQuery(filter, page))}
+        tile={tile}
       />
     </LoanPage>
   );

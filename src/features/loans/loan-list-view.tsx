@@ -5,33 +5,30 @@
 
 import type { ReactNode } from 'react';
 import { Box } from '@mui/material';
-import type { UseQueryResult } from '@tanstack/react-query';
 import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
 import type { KitIcon } from '../../core/ui/icons/kit-icon.tsx';
 import { mutedSmallTextStyle, useKitTheme } from '../../core/ui/kit-theme.ts';
 import { LoadMoreSentinel } from '../../core/ui/load-more-sentinel.tsx';
 import { EmptyState } from '../../core/ui/notices.tsx';
+import type { PagedQuery } from '../../core/ui/paged-query.ts';
 import { PullToRefresh } from '../../core/ui/pull-to-refresh.tsx';
-import { shownQueryValue } from '../../core/ui/query-value.ts';
 import { SearchField } from '../../core/ui/search-field.tsx';
-import { useIsShown } from '../auth/use-is-shown.ts';
-import type { FetchedPage, LoanPager, LoanPagingState } from './loan-list-paging.ts';
+import { VirtualList } from '../../core/ui/virtual-list.tsx';
 import { LoanList } from './loan-page.tsx';
 import { LoanFilterBar, type LoanFilterBarProps } from './loan-tiles.tsx';
 import { isLoanFilterActive, type LoanListFilter } from './loans-queries.ts';
 
-export interface LoanListPage<T, S> {
-  readonly items: readonly T[];
-  readonly totalPages: number;
+export interface LoanListPage<S> {
   readonly summary: S | null;
 }
 
 export interface LoanListViewProps<T extends { readonly id: number }, S> {
   readonly keyPrefix: string;
   readonly note: string;
-  readonly pager: LoanPager<T>;
-  readonly state: LoanPagingState<T>;
-  readonly query: UseQueryResult<LoanListPage<T, S>>;
+  readonly filter: LoanListFilter;
+  /** A new filter; the list starts again at its page 1. */
+  readonly applyFilter: (filter: LoanListFilter) => void;
+  readonly list: PagedQuery<LoanListPage<S>, T>;
   /** What stands between the note and the search while the page has a summary. */
   readonly summary: (summary: S, apply: (filter: LoanListFilter) => void) => ReactNode;
   readonly searchHint: string;
@@ -40,25 +37,23 @@ export interface LoanListViewProps<T extends { readonly id: number }, S> {
   readonly emptyIcon: KitIcon;
   /** Shown when the list is empty without a filter. */
   readonly emptyText: string;
+  /** Draws one loan: stable, drawing a memoised tile. */
   readonly tile: (loan: T) => ReactNode;
-  readonly fetchPage: (filter: LoanListFilter, page: number) => Promise<FetchedPage<T>>;
 }
 
+const loanKey = (loan: { readonly id: number }) => loan.id;
+
+/** A tile's height with its spacing, before it is measured. */
+const TILE_HEIGHT = 150;
+
 export function LoanListView<T extends { readonly id: number }, S>(props: LoanListViewProps<T, S>) {
-  const { keyPrefix, pager, state, query } = props;
+  const { keyPrefix, filter, applyFilter: apply, list } = props;
   const kit = useKitTheme();
-  const isShown = useIsShown();
-  const apply = (filter: LoanListFilter) => pager.setFilter(filter);
   return (
-    <PullToRefresh
-      onRefresh={async () => {
-        pager.restart();
-        await query.refetch();
-      }}
-    >
-      <AsyncValueView value={shownQueryValue(query)} onRetry={() => void query.refetch()}>
+    <PullToRefresh onRefresh={list.refresh}>
+      <AsyncValueView value={list.value} onRetry={list.retry}>
         {(first) => {
-          const loans = [...first.items, ...state.extra];
+          const loans = list.rows;
           return (
             <LoanList testId={`${keyPrefix}-list`}>
               <Box sx={{ ...mutedSmallTextStyle(kit), mb: '12px' }}>{props.note}</Box>
@@ -67,12 +62,12 @@ export function LoanListView<T extends { readonly id: number }, S>(props: LoanLi
                 <SearchField
                   testId={`${keyPrefix}-list-search`}
                   hint={props.searchHint}
-                  initialText={state.filter.q}
-                  onChange={(q) => apply({ ...state.filter, q })}
+                  initialText={filter.q}
+                  onChange={(q) => apply({ ...filter, q })}
                 />
               </Box>
               <LoanFilterBar
-                filter={state.filter}
+                filter={filter}
                 statuses={props.statuses}
                 roleLabels={props.roleLabels}
                 onChange={apply}
@@ -83,18 +78,22 @@ export function LoanListView<T extends { readonly id: number }, S>(props: LoanLi
                   testId={`${keyPrefix}-list-empty`}
                   icon={props.emptyIcon}
                   message={
-                    isLoanFilterActive(state.filter)
+                    isLoanFilterActive(filter)
                       ? 'Tidak ada pinjaman untuk filter ini.'
                       : props.emptyText
                   }
                 />
               )}
-              {loans.map(props.tile)}
-              {state.page < first.totalPages && (
+              <VirtualList
+                items={loans}
+                itemKey={loanKey}
+                estimateSize={TILE_HEIGHT}
+                renderItem={props.tile}
+              />
+              {list.hasMore && (
                 <LoadMoreSentinel
-                  key={`${keyPrefix}-more-${loans.length}`}
                   testId={`${keyPrefix}-more-${loans.length}`}
-                  onVisible={() => pager.loadMore(first.items, props.fetchPage, isShown)}
+                  onVisible={list.loadMore}
                 />
               )}
             </LoanList>

@@ -2,7 +2,7 @@
 // loan families, the repayment and movement rows and the filter bar of the lists.
 // They show what they are given and report taps; none calls the server.
 
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { Box, Button, Chip, List, ListItemButton, ListItemText } from '@mui/material';
 import AccountBalance from '@mui/icons-material/AccountBalance';
@@ -135,7 +135,11 @@ export interface ProjectLoanTileProps {
   readonly onOpen: (loanId: number) => void;
 }
 
-export function ProjectLoanTile({ loan, viewpointProjectId = null, onOpen }: ProjectLoanTileProps) {
+export const ProjectLoanTile = memo(function ProjectLoanTile({
+  loan,
+  viewpointProjectId = null,
+  onOpen,
+}: ProjectLoanTileProps) {
   const kit = useKitTheme();
   const side =
     viewpointProjectId === null
@@ -189,7 +193,7 @@ export function ProjectLoanTile({ loan, viewpointProjectId = null, onOpen }: Pro
       </Row>
     </AppCard>
   );
-}
+});
 
 export function RepaymentInboxTile({
   item,
@@ -390,7 +394,7 @@ export function IcLoanStatusPill({ loan }: { loan: IntercompanyLoan }) {
 export const hasMovedMoney = (loan: IntercompanyLoan): boolean =>
   loan.status === 'disbursed' || loan.status === 'partiallyRepaid' || loan.status === 'repaid';
 
-export function IcLoanListTile({
+export const IcLoanListTile = memo(function IcLoanListTile({
   loan,
   onOpen,
 }: {
@@ -427,7 +431,7 @@ export function IcLoanListTile({
       </Row>
     </AppCard>
   );
-}
+});
 
 export interface IcLoanMovementRowProps {
   readonly movement: IcLoanMovement;

@@ -5,14 +5,16 @@
 // know each other's key factories, and an invalidation refetches only what is shown.
 
 import { invalidateFigureViews } from '../../core/base/shared-query-keys.ts';
-import { useQuery, type QueryClient } from '@tanstack/react-query';
+import { infiniteQueryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
 import { queryClientProvider } from '../../core/base/container.ts';
+import { nextPageWithin, usePagedQuery } from '../../core/ui/paged-query.ts';
 import { isSignedInScope, queryScopeProvider, type QueryScope } from '../auth/auth-queries.ts';
 import { intercompanyLoansApiProvider, projectLoansApiProvider } from './loans-providers.ts';
 import type { IcLoanListQuery } from './loans-api.ts';
-import type { ProjectLoanListQuery } from './loans-records.ts';
+import type { IcLoanPage, IntercompanyLoan } from './loans-intercompany-records.ts';
+import type { ProjectLoan, ProjectLoanListQuery, ProjectLoanPage } from './loans-records.ts';
 
 /** The filter of both loan lists; equal filters share one cached first page. */
 export interface LoanListFilter {
@@ -131,18 +133,30 @@ export function icLoanListQuery(filter: LoanListFilter, page: number): IcLoanLis
   return { overdue, q, role, status, page };
 }
 
-/** The first page of the list for `filter`, with the totals. */
+const loanIdOf = (loan: { readonly id: number }) => loan.id;
+const loansOf = <T>(page: { readonly items: readonly T[] }) => page.items;
+
+/** The list for `filter`, paged; page 1 comes with the totals. */
 export function useProjectLoanList(filter: LoanListFilter) {
   const { scope, client, enabled } = useScoped();
   const api = useAtomValue(projectLoansApiProvider);
-  return useQuery(
-    {
+  return usePagedQuery({
+    query: infiniteQueryOptions({
       queryKey: loanKeys.list(scope, filter),
-      queryFn: () => api.listProjectLoans({ ...projectLoanListQuery(filter, 1), summary: true }),
+      queryFn: ({ pageParam }: { pageParam: number }) =>
+        api.listProjectLoans({
+          ...projectLoanListQuery(filter, pageParam),
+          ...(pageParam === 1 ? { summary: true } : {}),
+        }),
+      initialPageParam: 1,
+      getNextPageParam: (last: ProjectLoanPage, all: ProjectLoanPage[], lastParam: number) =>
+        nextPageWithin(all[0] ?? last, last, lastParam),
       enabled,
-    },
+    }),
     client,
-  );
+    rowsOf: loansOf<ProjectLoan>,
+    keyOf: loanIdOf,
+  });
 }
 
 export function useProjectLoan(id: number) {
@@ -190,17 +204,27 @@ export function useIcLenderOptions(borrowerId: number, amount: number | null) {
   );
 }
 
+/** The loans between companies for `filter`, paged; page 1 comes with the totals. */
 export function useIntercompanyLoanList(filter: LoanListFilter) {
   const { scope, client, enabled } = useScoped();
   const api = useAtomValue(intercompanyLoansApiProvider);
-  return useQuery(
-    {
+  return usePagedQuery({
+    query: infiniteQueryOptions({
       queryKey: loanKeys.icList(scope, filter),
-      queryFn: () => api.listIntercompanyLoans({ ...icLoanListQuery(filter, 1), summary: true }),
+      queryFn: ({ pageParam }: { pageParam: number }) =>
+        api.listIntercompanyLoans({
+          ...icLoanListQuery(filter, pageParam),
+          ...(pageParam === 1 ? { summary: true } : {}),
+        }),
+      initialPageParam: 1,
+      getNextPageParam: (last: IcLoanPage, all: IcLoanPage[], lastParam: number) =>
+        nextPageWithin(all[0] ?? last, last, lastParam),
       enabled,
-    },
+    }),
     client,
-  );
+    rowsOf: loansOf<IntercompanyLoan>,
+    keyOf: loanIdOf,
+  });
 }
 
 /** The accounts a movement may be paid from; none asked while `companyId` is unknown. */

@@ -2,7 +2,7 @@
 // twenty-five at a time, with three totals, a search, the filter chips, a shortcut to
 // the approvals inbox and the button to ask for a new loan.
 
-import { useAtomValue } from 'jotai';
+import { useCallback, useState } from 'react';
 import { Button, Fab } from '@mui/material';
 import Add from '@mui/icons-material/Add';
 import HourglassTop from '@mui/icons-material/HourglassTop';
@@ -14,7 +14,6 @@ import { useAppNavigator } from '../../core/navigation/navigation.ts';
 import { formatRupiah } from '../../core/ui/format/number-format.ts';
 import { TilePairs } from '../../core/ui/layouts.tsx';
 import { KpiTile } from '../../core/ui/tiles.tsx';
-import { useLoanPager } from './loan-list-paging.ts';
 import { LoanListView } from './loan-list-view.tsx';
 import { LoanPage } from './loan-page.tsx';
 import { ProjectLoanTile } from './loan-tiles.tsx';
@@ -24,8 +23,7 @@ import {
   type LoanStatus,
   type ProjectLoan,
 } from './loans-records.ts';
-import { projectLoansApiProvider } from './loans-providers.ts';
-import { emptyLoanFilter, projectLoanListQuery, useProjectLoanList } from './loans-queries.ts';
+import { emptyLoanFilter, useProjectLoanList } from './loans-queries.ts';
 import {
   approvedRepaidText,
   overdueRemainingText,
@@ -43,20 +41,23 @@ export const PROJECT_LOANS_NOTE =
 
 export function ProjectLoansScreen() {
   const navigator = useAppNavigator();
-  const api = useAtomValue(projectLoansApiProvider);
-  const { pager, state } = useLoanPager<ProjectLoan>(emptyLoanFilter);
-  const query = useProjectLoanList(state.filter);
-  const open = (id: number) => navigator.push(`/loans/${id}`);
-  const summary = query.data?.summary ?? null;
+  const [filter, setFilter] = useState(emptyLoanFilter);
+  const list = useProjectLoanList(filter);
+  const open = useCallback((id: number) => navigator.push(`/loans/${id}`), [navigator]);
+  const tile = useCallback(
+    (loan: ProjectLoan) => <ProjectLoanTile loan={loan} onOpen={open} />,
+    [open],
+  );
+  const summary = list.value.data?.summary ?? null;
 
   return (
     <LoanPage title={PROJECT_LOANS_TITLE}>
       <LoanListView
         keyPrefix="loan"
         note={PROJECT_LOANS_NOTE}
-        pager={pager}
-        state={state}
-        query={query}
+        filter={filter}
+        applyFilter={setFilter}
+        list={list}
         summary={(s, apply) => (
           <>
             <TilePairs
@@ -117,8 +118,7 @@ export function ProjectLoansScreen() {
         roleLabels={{ borrower: 'Peminjam', lender: 'Pemberi' }}
         emptyIcon={SwapHoriz}
         emptyText="Belum ada pinjaman antar project."
-        tile={(loan) => <ProjectLoanTile key={loan.id} loan={loan} onOpen={open} />}
-        fetchPage={(filter, page) => api.listProjectLoans(projectLoanListQuery(filter, page))}
+        tile={tile}
       />
       {summary?.canCreate === true && (
         <Fab

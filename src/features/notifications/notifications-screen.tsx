@@ -1,6 +1,7 @@
-// The notification centre: the latest notifications, each marked read when opened
-// and leading to its document where the user may open it.
+// The notification centre: the latest notifications (those near the screen drawn),
+// each marked read when opened and leading to its document where the user may open it.
 
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import { Box, Button } from '@mui/material';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { useAtomValue, useStore } from 'jotai';
@@ -19,6 +20,7 @@ import { EmptyState } from '../../core/ui/notices.tsx';
 import { PageFrame } from '../../core/ui/page-frame.tsx';
 import { PullToRefresh } from '../../core/ui/pull-to-refresh.tsx';
 import { shownQueryValue } from '../../core/ui/query-value.ts';
+import { VirtualList } from '../../core/ui/virtual-list.tsx';
 import { useIsShown } from '../auth/use-is-shown.ts';
 import { InlineCompanyChip } from '../auth/company-controls.tsx';
 import { scopedProfileProvider } from '../auth/company-scope.ts';
@@ -29,7 +31,8 @@ import {
 } from './notifications-queries.ts';
 import { notificationTargetRoute, type NotificationItem } from './notifications-records.ts';
 
-function NotificationTile({
+/** One notification; drawn again only when its own props change. */
+const NotificationTile = memo(function NotificationTile({
   item,
   timeZone,
   route,
@@ -38,7 +41,7 @@ function NotificationTile({
   item: NotificationItem;
   timeZone: string | null;
   route: string | null;
-  onOpen: () => void;
+  onOpen: (item: NotificationItem, route: string | null) => void;
 }) {
   const kit = useKitTheme();
   const unread = item.readAt === null;
@@ -46,7 +49,7 @@ function NotificationTile({
   return (
     <AppCard
       testId={`notification-${item.id}`}
-      onClick={tappable ? onOpen : undefined}
+      onClick={tappable ? () => onOpen(item, route) : undefined}
       margin={{ bottom: 10 }}
     >
       <Box
@@ -99,7 +102,12 @@ function NotificationTile({
       </Box>
     </AppCard>
   );
-}
+});
+
+const notificationKey = (item: NotificationItem) => item.id;
+
+/** A tile's height with its spacing, before it is measured. */
+const TILE_HEIGHT = 96;
 
 export function NotificationsScreen() {
   const navigator = useAppNavigator();
@@ -124,6 +132,28 @@ export function NotificationsScreen() {
     }
     if (route !== null && isShown()) navigator.push(route);
   };
+
+  // One callback for every tile: opening reads this render's state when tapped.
+  const latestOpen = useRef(open);
+  useLayoutEffect(() => {
+    latestOpen.current = open;
+  });
+  const onOpen = useCallback(
+    (item: NotificationItem, route: string | null) => void latestOpen.current(item, route),
+    [],
+  );
+  const timeZone = profile?.timezone ?? null;
+  const renderTile = useCallback(
+    (item: NotificationItem) => (
+      <NotificationTile
+        item={item}
+        route={notificationTargetRoute(item, profile)}
+        timeZone={timeZone}
+        onOpen={onOpen}
+      />
+    ),
+    [profile, timeZone, onOpen],
+  );
 
   const readAll = async () => {
     try {
@@ -160,18 +190,12 @@ export function NotificationsScreen() {
                 />
               ) : (
                 <Box data-testid="notifications-list">
-                  {data.items.map((item) => {
-                    const route = notificationTargetRoute(item, profile);
-                    return (
-                      <NotificationTile
-                        key={item.id}
-                        item={item}
-                        route={route}
-                        timeZone={profile?.timezone ?? null}
-                        onOpen={() => void open(item, route)}
-                      />
-                    );
-                  })}
+                  <VirtualList
+                    items={data.items}
+                    itemKey={notificationKey}
+                    estimateSize={TILE_HEIGHT}
+                    renderItem={renderTile}
+                  />
                 </Box>
               )
             }

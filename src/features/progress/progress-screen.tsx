@@ -2,7 +2,7 @@
 // reports on the server (filterable by project), and the projects' physical progress
 // against their budget.
 
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { Box, ButtonBase, Fab, MenuItem, Tab, Tabs, TextField, Typography } from '@mui/material';
 import AddAPhotoOutlined from '@mui/icons-material/AddAPhotoOutlined';
 import CallSplit from '@mui/icons-material/CallSplit';
@@ -32,6 +32,7 @@ import { EmptyState } from '../../core/ui/notices.tsx';
 import { PageFrame } from '../../core/ui/page-frame.tsx';
 import { PullToRefresh } from '../../core/ui/pull-to-refresh.tsx';
 import { shownQueryValue } from '../../core/ui/query-value.ts';
+import { VirtualList } from '../../core/ui/virtual-list.tsx';
 import { SectionHeader } from '../../core/ui/section-card.tsx';
 import type { ZvTone } from '../../core/ui/tones.ts';
 import { queryScopeProvider } from '../auth/auth-queries.ts';
@@ -122,7 +123,12 @@ function ProgressLocalReportCard({ draft }: { draft: ProgressDraft }) {
   );
 }
 
-function ProgressReportTile({ report }: { report: ProgressReport }) {
+/** One report from the server; drawn again only when the report changes. */
+const ProgressReportTile = memo(function ProgressReportTile({
+  report,
+}: {
+  report: ProgressReport;
+}) {
   const navigator = useAppNavigator();
   const photoIds = report.photos.map((p) => p.mediaId);
   const head = [
@@ -218,7 +224,13 @@ function ProgressReportTile({ report }: { report: ProgressReport }) {
       </Box>
     </AppCard>
   );
-}
+});
+
+const reportKey = (report: ProgressReport) => report.id;
+const renderReport = (report: ProgressReport) => <ProgressReportTile report={report} />;
+
+/** A report tile's height with its spacing, before it is measured. */
+const REPORT_HEIGHT = 150;
 
 function ProgressReportsTab({
   filter,
@@ -302,7 +314,12 @@ function ProgressReportsTab({
               page.items.length === 0 ? (
                 <EmptyState icon={InboxOutlined} message={t.noReports} />
               ) : (
-                page.items.map((report) => <ProgressReportTile key={report.id} report={report} />)
+                <VirtualList
+                  items={page.items}
+                  itemKey={reportKey}
+                  estimateSize={REPORT_HEIGHT}
+                  renderItem={renderReport}
+                />
               )
             }
           </AsyncValueView>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appendUniquePage } from './project-list.ts';
+import { uniqueRows } from '../../core/ui/paged-query.ts';
 import { parseProject } from './projects-records.ts';
 
 const page = (n: number, ids: number[], hasMore: boolean) => ({
@@ -9,14 +9,14 @@ const page = (n: number, ids: number[], hasMore: boolean) => ({
   nextCursor: null,
 });
 
-describe('appendUniquePage', () => {
+describe('the project list', () => {
   it('never shows a project twice, also when one page repeats itself', () => {
-    let state = appendUniquePage({ items: [], page: 1, hasMore: false }, page(1, [1, 2, 3], true));
-    state = appendUniquePage(state, page(2, [3, 4, 4, 5], true));
-    expect(state.items.map((p) => p.id)).toEqual([1, 2, 3, 4, 5]);
-    expect(state).toMatchObject({ page: 2, hasMore: true });
-    state = appendUniquePage(state, page(3, [5], false));
-    expect(state.items.map((p) => p.id)).toEqual([1, 2, 3, 4, 5]);
-    expect(state).toMatchObject({ page: 3, hasMore: false });
+    const pages = [page(1, [1, 2, 3], true), page(2, [3, 4, 4, 5], true), page(3, [5], false)];
+    const shown = uniqueRows(
+      pages,
+      (p) => p.items,
+      (p) => p.id,
+    );
+    expect(shown.map((p) => p.id)).toEqual([1, 2, 3, 4, 5]);
   });
 });

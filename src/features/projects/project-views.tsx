@@ -1,6 +1,7 @@
 // Small pieces the project screens share: the company chip, the status badge, a
 // project's tile in the list and the RAP use bar.
 
+import { memo } from 'react';
 import { Box, Tooltip } from '@mui/material';
 import ApartmentOutlined from '@mui/icons-material/ApartmentOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
@@ -92,12 +93,13 @@ export function OverItemsPill({ count, testId }: { count: number; testId?: strin
   );
 }
 
-export function ProjectTile({
+/** One project of the list; drawn again only when its own props change. */
+export const ProjectTile = memo(function ProjectTile({
   project,
   onOpen,
 }: {
   readonly project: Project;
-  readonly onOpen: () => void;
+  readonly onOpen: (projectId: number) => void;
 }) {
   const kit = useKitTheme();
   const muted = mutedSmallTextStyle(kit);
@@ -107,7 +109,12 @@ export function ProjectTile({
   const pieces = [`PM: ${project.pm?.name ?? '-'}`];
   if (project.contractValue !== null) pieces.push(formatRupiah(project.contractValue));
   return (
-    <AppCard testId={`project-${project.id}`} onClick={onOpen} padding={14} margin={{ bottom: 10 }}>
+    <AppCard
+      testId={`project-${project.id}`}
+      onClick={() => onOpen(project.id)}
+      padding={14}
+      margin={{ bottom: 10 }}
+    >
       <Box sx={{ display: 'flex', gap: '12px', alignItems: 'flex-start' }}>
         <ToneIconBadge icon={ApartmentOutlined} tone="primary" size={40} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -169,4 +176,4 @@ export function ProjectTile({
       </Box>
     </AppCard>
   );
-}
+});

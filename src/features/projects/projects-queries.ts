@@ -2,9 +2,16 @@
 // scope of user and companies), the queries, and what each write invalidates.
 
 import { invalidateFigureViews } from '../../core/base/shared-query-keys.ts';
-import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
+import {
+  infiniteQueryOptions,
+  queryOptions,
+  useQuery,
+  type QueryClient,
+} from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import { queryClientProvider } from '../../core/base/container.ts';
+import type { PageResult } from '../../core/network/paging.ts';
+import { nextPageNumber } from '../../core/ui/paged-query.ts';
 import { currentUserSubProvider } from '../auth/auth-providers.ts';
 import { isSignedInScope, queryScopeProvider, type QueryScope } from '../auth/auth-queries.ts';
 import { optionalDatabaseKv, type KvAccess } from '../auth/kv-access.ts';
@@ -15,6 +22,7 @@ import {
   projectApiProvider,
   rapApiProvider,
 } from './projects-providers.ts';
+import type { Project } from './projects-records.ts';
 import { loadRapBudget } from './rap-budget.ts';
 import { atom } from 'jotai';
 
@@ -53,16 +61,19 @@ export function projectDetailQuery(api: ProjectApi, scope: QueryScope, id: numbe
   });
 }
 
-/** The first page of a list; the further pages are the screen's (`useProjectList`). */
-export function projectFirstPageQuery(
+/** The projects of one (search, status) pair, paged. */
+export function projectListQuery(
   api: ProjectApi,
   scope: QueryScope,
   query: string,
   status: string | null,
 ) {
-  return queryOptions({
+  return infiniteQueryOptions({
     queryKey: projectsKeys.list(scope, query, status),
-    queryFn: () => api.listProjects(query, status, 1),
+    queryFn: ({ pageParam }: { pageParam: number }) => api.listProjects(query, status, pageParam),
+    initialPageParam: 1,
+    getNextPageParam: (last: PageResult<Project>, _all: PageResult<Project>[], lastParam: number) =>
+      nextPageNumber(last, lastParam),
     enabled: signedIn(scope),
   });
 }

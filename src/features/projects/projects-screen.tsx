@@ -1,7 +1,7 @@
 // "Proyek": the projects the user may see, with a search, status chips and a list that
-// loads its next page as its end comes into view.
+// loads its next page as its end comes into view and draws the tiles near the screen.
 
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Box, Chip } from '@mui/material';
 import ApartmentOutlined from '@mui/icons-material/ApartmentOutlined';
 import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
@@ -9,17 +9,22 @@ import { LoadMoreSentinel } from '../../core/ui/load-more-sentinel.tsx';
 import { EmptyState } from '../../core/ui/notices.tsx';
 import { PageFrame } from '../../core/ui/page-frame.tsx';
 import { PullToRefresh } from '../../core/ui/pull-to-refresh.tsx';
-import { shownQueryValue } from '../../core/ui/query-value.ts';
 import { SearchField } from '../../core/ui/search-field.tsx';
+import { VirtualList } from '../../core/ui/virtual-list.tsx';
 import { useProjectList } from './project-list.ts';
 import { ProjectTile } from './project-views.tsx';
-import { PROJECT_STATUSES } from './projects-records.ts';
+import { PROJECT_STATUSES, type Project } from './projects-records.ts';
 import { projectsTexts as t } from './projects-texts.ts';
 
 export interface ProjectsScreenProps {
   readonly onBack?: (() => void) | null;
   readonly onOpenProject: (id: number) => void;
 }
+
+const projectKey = (project: Project) => project.id;
+
+/** A tile's height with its spacing, before it is measured. */
+const TILE_HEIGHT = 120;
 
 export function ProjectsScreen({ onBack, onOpenProject }: ProjectsScreenProps) {
   const [query, setQuery] = useState('');
@@ -30,10 +35,10 @@ export function ProjectsScreen({ onBack, onOpenProject }: ProjectsScreenProps) {
     { key: 'aktif', code: null, label: t.allActive },
     ...PROJECT_STATUSES.map((s) => ({ key: s.code, code: s.code, label: s.label })),
   ];
-  const value =
-    list.state !== null && list.first.status !== 'error'
-      ? { status: 'data' as const, data: list.state }
-      : shownQueryValue(list.first);
+  const renderProject = useCallback(
+    (project: Project) => <ProjectTile project={project} onOpen={onOpenProject} />,
+    [onOpenProject],
+  );
 
   return (
     <PageFrame title={t.projectsTitle} onBack={onBack}>
@@ -66,26 +71,24 @@ export function ProjectsScreen({ onBack, onOpenProject }: ProjectsScreenProps) {
         </Box>
         <Box sx={{ flex: 1, minHeight: 0 }}>
           <PullToRefresh onRefresh={list.refresh}>
-            <AsyncValueView value={value} onRetry={() => void list.refresh()}>
-              {(state) =>
-                state.items.length === 0 ? (
+            <AsyncValueView value={list.value} onRetry={list.retry}>
+              {() =>
+                list.rows.length === 0 ? (
                   <EmptyState
                     icon={ApartmentOutlined}
                     message={filtered ? t.noMatch : t.noProjects}
                   />
                 ) : (
                   <Box data-testid="projects-list" sx={{ p: '4px 16px 24px' }}>
-                    {state.items.map((project) => (
-                      <ProjectTile
-                        key={project.id}
-                        project={project}
-                        onOpen={() => onOpenProject(project.id)}
-                      />
-                    ))}
-                    {state.hasMore && (
+                    <VirtualList
+                      items={list.rows}
+                      itemKey={projectKey}
+                      estimateSize={TILE_HEIGHT}
+                      renderItem={renderProject}
+                    />
+                    {list.hasMore && (
                       <LoadMoreSentinel
-                        key={`more-${state.items.length}`}
-                        testId={`more-${state.items.length}`}
+                        testId={`more-${list.rows.length}`}
                         onVisible={list.loadMore}
                       />
                     )}

@@ -6,19 +6,19 @@
 import {
   infiniteQueryOptions,
   queryOptions,
-  useInfiniteQuery,
   useQuery,
+  type DefaultError,
   type InfiniteData,
   type QueryClient,
+  type UseInfiniteQueryOptions,
 } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
-import { useCallback, useRef } from 'react';
 import { queryClientProvider } from '../../core/base/container.ts';
 import { invalidateFigureViews } from '../../core/base/shared-query-keys.ts';
 import { callApi } from '../../core/network/call-api.ts';
 import { parsePageResult, type PageResult } from '../../core/network/paging.ts';
 import type { AsyncValue } from '../../core/ui/async-value-view.tsx';
-import { shownQueryValue } from '../../core/ui/query-value.ts';
+import { nextPageNumber, usePagedQuery } from '../../core/ui/paged-query.ts';
 import { isSignedInScope, queryScopeProvider, type QueryScope } from '../auth/auth-queries.ts';
 import { idSegment, type ExpenseRequestApi, type RequestListScope } from './requests-api.ts';
 import {
@@ -104,68 +104,30 @@ export interface PagedRequests {
   retry(): void;
 }
 
-interface InfiniteLike<P> {
-  readonly status: 'pending' | 'success' | 'error';
-  readonly data: InfiniteData<P> | undefined;
-  readonly error: unknown;
-  readonly failureReason: unknown;
-  readonly isFetchNextPageError: boolean;
-  readonly isFetchingNextPage: boolean;
-  readonly hasNextPage: boolean;
-  fetchNextPage(options?: {
-    cancelRefetch?: boolean;
-  }): Promise<{ isError: boolean; error: unknown }>;
-}
-
-/**
- * The list state of an infinite query: a failed next page leaves the loaded pages
- * shown (the caller hears of the failure), a failed first page shows the error.
- */
-function pagedValue<P>(
-  query: InfiniteLike<P>,
-  itemsOf: (page: P) => readonly ExpenseSummary[],
-): AsyncValue<readonly ExpenseSummary[]> {
-  const items = query.data?.pages.flatMap(itemsOf) ?? [];
-  if (query.data !== undefined && (query.isFetchNextPageError || query.isFetchingNextPage)) {
-    return { status: 'data', data: items };
-  }
-  const shown = shownQueryValue({
-    status: query.status,
-    data: query.data,
-    error: query.error as Error | null,
-    failureReason: (query.failureReason ?? null) as Error | null,
-  });
-  return shown.status === 'data' ? { status: 'data', data: items } : (shown as AsyncValue<never>);
-}
-
-function usePaged<P>(
-  query: InfiniteLike<P>,
-  key: readonly unknown[],
+function usePaged<P, K extends readonly unknown[], Param>(
+  options: UseInfiniteQueryOptions<P, DefaultError, InfiniteData<P, Param>, K, Param>,
   itemsOf: (page: P) => readonly ExpenseSummary[],
 ): PagedRequests {
-  const client = useQueryClient();
-  const { data, hasNextPage, isFetchingNextPage, fetchNextPage } = query;
-  const loadMore = useCallback(async () => {
-    if (data === undefined || !hasNextPage || isFetchingNextPage) return;
-    const result = await fetchNextPage({ cancelRefetch: false });
-    if (result.isError) throw result.error;
-  }, [data, hasNextPage, isFetchingNextPage, fetchNextPage]);
-  // The key is rebuilt every render; the callbacks read the latest one.
-  const keyRef = useRef(key);
-  keyRef.current = key;
-  const refresh = useCallback(
-    () => client.resetQueries({ queryKey: keyRef.current, exact: true }),
-    [client],
-  );
+  const paged = usePagedQuery({
+    query: options,
+    client: useQueryClient(),
+    rowsOf: itemsOf,
+    keyOf: requestKey,
+  });
+  const { value, rows } = paged;
   return {
-    value: pagedValue(query, itemsOf),
-    hasMore: hasNextPage,
-    loadingMore: isFetchingNextPage,
-    loadMore,
-    refresh,
-    retry: () => void refresh(),
+    value: value.status === 'data' ? { status: 'data', data: rows } : (value as AsyncValue<never>),
+    hasMore: paged.hasMore,
+    loadingMore: paged.loadingMore,
+    loadMore: paged.loadMore,
+    refresh: paged.refresh,
+    retry: paged.retry,
   };
 }
+
+const requestKey = (item: ExpenseSummary) => item.id;
+
+const itemsOfPage = (page: { readonly items: readonly ExpenseSummary[] }) => page.items;
 
 export function requestListQuery(
   api: ExpenseRequestApi,
@@ -186,9 +148,7 @@ export function requestListQuery(
 export function useRequestList(listScope: RequestListScope): PagedRequests {
   const api = useAtomValue(expenseRequestApiProvider);
   const scope = useAtomValue(queryScopeProvider);
-  const options = requestListQuery(api, listScope, scope);
-  const query = useInfiniteQuery(options, useQueryClient());
-  return usePaged(query as unknown as InfiniteLike<RequestPage>, options.queryKey, (p) => p.items);
+  return usePaged(requestListQuery(api, listScope, scope), itemsOfPage);
 }
 
 /** GET "/expense-requests" of one project: search, status, 20 a page. */
@@ -230,8 +190,14 @@ export function projectRequestsQuery(
     queryFn: ({ pageParam }: { pageParam: ProjectPageParam }) =>
       fetchProjectRequests(api, key, pageParam.page, pageParam.cursor),
     initialPageParam: { page: 1, cursor: null } as ProjectPageParam,
-    getNextPageParam: (last: PageResult<ExpenseSummary>): ProjectPageParam | undefined =>
-      last.hasMore ? { page: last.page + 1, cursor: last.nextCursor } : undefined,
+    getNextPageParam: (
+      last: PageResult<ExpenseSummary>,
+      _all: PageResult<ExpenseSummary>[],
+      lastParam: ProjectPageParam,
+    ): ProjectPageParam | undefined => {
+      const page = nextPageNumber(last, lastParam.page);
+      return page === undefined ? undefined : { page, cursor: last.nextCursor };
+    },
     enabled: isSignedInScope(scope),
   });
 }
@@ -239,13 +205,7 @@ export function projectRequestsQuery(
 export function useProjectRequests(key: ProjectRequestsKey): PagedRequests {
   const api = useAtomValue(expenseRequestApiProvider);
   const scope = useAtomValue(queryScopeProvider);
-  const options = projectRequestsQuery(api, key, scope);
-  const query = useInfiniteQuery(options, useQueryClient());
-  return usePaged(
-    query as unknown as InfiniteLike<PageResult<ExpenseSummary>>,
-    options.queryKey,
-    (p) => p.items,
-  );
+  return usePaged(projectRequestsQuery(api, key, scope), itemsOfPage);
 }
 
 // ---------------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 // The "Pengajuan" tab of a project's page: its requests with a search, a status filter
-// and endless scrolling. A staff-only member of the project's company sees their own.
+// and endless scrolling; only the requests near the screen are drawn. A staff-only member of the project's company sees their own.
 
-import { useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { Box, Button, ListItemIcon, Menu, MenuItem } from '@mui/material';
 import FilterListRounded from '@mui/icons-material/FilterListRounded';
 import FormatQuoteRounded from '@mui/icons-material/FormatQuoteRounded';
@@ -18,7 +18,7 @@ import { LoadMoreSentinel } from '../../../core/ui/load-more-sentinel.tsx';
 import { EmptyState } from '../../../core/ui/notices.tsx';
 import { PullToRefresh } from '../../../core/ui/pull-to-refresh.tsx';
 import { SearchField } from '../../../core/ui/search-field.tsx';
-import { runWithErrorSnack } from '../../../core/ui/snack-actions.ts';
+import { VirtualList } from '../../../core/ui/virtual-list.tsx';
 import { currentProfileProvider } from '../../auth/auth-providers.ts';
 import { isStaffOnly, membershipFor } from '../../auth/role-rules.ts';
 import type { UserProfile } from '../../auth/user-profile.ts';
@@ -65,10 +65,21 @@ function projectTileTone(status: RequestStatus) {
   }
 }
 
-export function ProjectRequestTile({ item, onOpen }: { item: ExpenseSummary; onOpen: () => void }) {
+/** One request of the project; drawn again only when its own props change. */
+export const ProjectRequestTile = memo(function ProjectRequestTile({
+  item,
+  onOpen,
+}: {
+  item: ExpenseSummary;
+  onOpen: (item: ExpenseSummary) => void;
+}) {
   const kit = useKitTheme();
   return (
-    <AppCard testId={`project-request-${item.id}`} onClick={onOpen} margin={{ bottom: 10 }}>
+    <AppCard
+      testId={`project-request-${item.id}`}
+      onClick={() => onOpen(item)}
+      margin={{ bottom: 10 }}
+    >
       <Box sx={{ display: 'flex', gap: '12px', alignItems: 'flex-start' }}>
         <ToneIconBadge
           icon={item.type === RequestType.reimburse ? ReceiptLongOutlined : FormatQuoteRounded}
@@ -102,7 +113,12 @@ export function ProjectRequestTile({ item, onOpen }: { item: ExpenseSummary; onO
       </Box>
     </AppCard>
   );
-}
+});
+
+const requestKey = (item: ExpenseSummary) => item.id;
+
+/** A tile's height with its spacing, before it is measured. */
+const TILE_HEIGHT = 104;
 
 const FILTERABLE = REQUEST_STATUSES.filter((s) => s !== RequestStatus.unknown);
 
@@ -158,6 +174,14 @@ export function ProjectRequestsTab({ projectId }: { projectId: number }) {
   const mine = projectTabMine(profile, companyId);
   const list = useProjectRequests({ mine, projectId, search, status });
   const filtered = search.trim() !== '' || status !== null;
+  const openRequest = useCallback(
+    (item: ExpenseSummary) => navigator.push(`/requests/${item.id}`),
+    [navigator],
+  );
+  const renderRequest = useCallback(
+    (item: ExpenseSummary) => <ProjectRequestTile item={item} onOpen={openRequest} />,
+    [openRequest],
+  );
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', p: '12px 16px 8px' }}>
@@ -181,18 +205,15 @@ export function ProjectRequestsTab({ projectId }: { projectId: number }) {
                 />
               ) : (
                 <Box data-testid="project-requests" sx={{ p: '4px 16px 24px' }}>
-                  {items.map((item) => (
-                    <ProjectRequestTile
-                      key={item.id}
-                      item={item}
-                      onOpen={() => navigator.push(`/requests/${item.id}`)}
-                    />
-                  ))}
+                  <VirtualList
+                    items={items}
+                    itemKey={requestKey}
+                    estimateSize={TILE_HEIGHT}
+                    renderItem={renderRequest}
+                  />
                   {list.hasMore && (
-                    <LoadMoreSentinel
-                      testId={`more-${items.length}`}
-                      onVisible={() => runWithErrorSnack(() => list.loadMore())}
-                    />
+                    // A failed page shows its message and "Coba lagi" here.
+                    <LoadMoreSentinel testId={`more-${items.length}`} onVisible={list.loadMore} />
                   )}
                 </Box>
               )

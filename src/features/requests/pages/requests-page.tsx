@@ -2,7 +2,7 @@
 // team monitors, the team's requests (read only), as tabs chosen by role; a floating
 // button starts a new draft.
 
-import { useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { Box, Button, Fab, Tab, Tabs } from '@mui/material';
 import AddRounded from '@mui/icons-material/AddRounded';
 import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
@@ -21,6 +21,7 @@ import { ListItemCard } from '../../../core/ui/list-item-card.tsx';
 import { EmptyState, ToneCallout } from '../../../core/ui/notices.tsx';
 import { PageFrame } from '../../../core/ui/page-frame.tsx';
 import { PullToRefresh } from '../../../core/ui/pull-to-refresh.tsx';
+import { VirtualList } from '../../../core/ui/virtual-list.tsx';
 import { InlineCompanyChip } from '../../auth/company-controls.tsx';
 import { scopedProfileProvider } from '../../auth/company-scope.ts';
 import { canCreateRequests, hasRole } from '../../auth/role-rules.ts';
@@ -68,7 +69,13 @@ const TAB_LABELS: Record<RequestsTabKey, string> = {
   team: requestsTexts.tabTeam,
 };
 
-function DraftRow({ draft, onOpen }: { draft: DraftRequest; onOpen: () => void }) {
+const DraftRow = memo(function DraftRow({
+  draft,
+  onOpen,
+}: {
+  draft: DraftRequest;
+  onOpen: (draft: DraftRequest) => void;
+}) {
   const kit = useKitTheme();
   const tone = draftSyncStateTone(draft.syncState);
   return (
@@ -102,15 +109,29 @@ function DraftRow({ draft, onOpen }: { draft: DraftRequest; onOpen: () => void }
             </Box>
           ) : undefined
         }
-        onClick={onOpen}
+        onClick={() => onOpen(draft)}
       />
     </Box>
   );
-}
+});
+
+const draftKey = (draft: DraftRequest) => draft.clientUuid;
+const requestKey = (item: ExpenseSummary) => item.id;
+
+/** A row's height with its spacing, before it is measured. */
+const ROW_HEIGHT = 96;
 
 export function DraftListView() {
   const navigator = useAppNavigator();
   const drafts = useAtomValue(localDraftsProvider);
+  const openDraft = useCallback(
+    (draft: DraftRequest) => navigator.push(`/drafts/${encodeURIComponent(draft.clientUuid)}`),
+    [navigator],
+  );
+  const renderDraft = useCallback(
+    (draft: DraftRequest) => <DraftRow draft={draft} onOpen={openDraft} />,
+    [openDraft],
+  );
   return (
     <AsyncValueView
       value={drafts === null ? { status: 'loading' } : { status: 'data', data: drafts }}
@@ -120,13 +141,12 @@ export function DraftListView() {
           <EmptyState icon={PhoneAndroidOutlined} message={requestsTexts.noDrafts} />
         ) : (
           <Box sx={{ p: '16px', pb: '96px' }}>
-            {list.map((draft) => (
-              <DraftRow
-                key={draft.clientUuid}
-                draft={draft}
-                onOpen={() => navigator.push(`/drafts/${encodeURIComponent(draft.clientUuid)}`)}
-              />
-            ))}
+            <VirtualList
+              items={list}
+              itemKey={draftKey}
+              estimateSize={ROW_HEIGHT}
+              renderItem={renderDraft}
+            />
           </Box>
         )
       }
@@ -144,7 +164,14 @@ export function requestSubtitle(item: ExpenseSummary): string {
     .join(' · ');
 }
 
-export function RequestRow({ item, onOpen }: { item: ExpenseSummary; onOpen: () => void }) {
+/** One request of a list; drawn again only when its own props change. */
+export const RequestRow = memo(function RequestRow({
+  item,
+  onOpen,
+}: {
+  item: ExpenseSummary;
+  onOpen: (item: ExpenseSummary) => void;
+}) {
   const kit = useKitTheme();
   return (
     <Box sx={{ mb: '10px' }}>
@@ -177,11 +204,11 @@ export function RequestRow({ item, onOpen }: { item: ExpenseSummary; onOpen: () 
               ]
             : []),
         ]}
-        onClick={onOpen}
+        onClick={() => onOpen(item)}
       />
     </Box>
   );
-}
+});
 
 export function RequestListView({
   scope,
@@ -201,6 +228,14 @@ export function RequestListView({
       .catch(() => undefined)
       .finally(() => setLoading(false));
   };
+  const openRequest = useCallback(
+    (item: ExpenseSummary) => navigator.push(`/requests/${item.id}`),
+    [navigator],
+  );
+  const renderRequest = useCallback(
+    (item: ExpenseSummary) => <RequestRow item={item} onOpen={openRequest} />,
+    [openRequest],
+  );
   return (
     <PullToRefresh onRefresh={list.refresh} testId={`request-list-${scope}`}>
       <AsyncValueView value={list.value} onRetry={list.retry}>
@@ -219,13 +254,12 @@ export function RequestListView({
                   margin={{ bottom: 12 }}
                 />
               )}
-              {items.map((item) => (
-                <RequestRow
-                  key={item.id}
-                  item={item}
-                  onOpen={() => navigator.push(`/requests/${item.id}`)}
-                />
-              ))}
+              <VirtualList
+                items={items}
+                itemKey={requestKey}
+                estimateSize={ROW_HEIGHT}
+                renderItem={renderRequest}
+              />
               {list.hasMore && (
                 <Box sx={{ py: '8px', display: 'flex', justifyContent: 'center' }}>
                   <Button

@@ -1,0 +1,134 @@
+// The shared long list in a real page: only rows near the visible part are in the
+// document (their test ids with them), a scroll brings the rows it reaches, content
+// above the list counts, rows of unequal height keep their places, and a further page
+// draws only its own rows.
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { memo, useCallback, useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { VirtualList } from './virtual-list.tsx';
+
+afterEach(() => cleanup());
+
+interface Item {
+  readonly id: number;
+}
+const itemsOf = (from: number, count: number): Item[] =>
+  Array.from({ length: count }, (_, i) => ({ id: from + i }));
+
+const renders = new Map<number, number>();
+
+const Row = memo(function Row({ item }: { item: Item }) {
+  renders.set(item.id, (renders.get(item.id) ?? 0) + 1);
+  // Every fifth row is twice as tall: rows are measured, not assumed.
+  return (
+    <div
+      data-testid={`row-${item.id}`}
+      style={{ height: item.id % 5 === 0 ? 96 : 48, marginBottom: 8 }}
+    >
+      Baris {item.id}
+    </div>
+  );
+});
+
+let addPage: () => void = () => undefined;
+
+function Harness({ initial, hidden = false }: { initial: number; hidden?: boolean }) {
+  const [items, setItems] = useState(() => itemsOf(0, initial));
+  addPage = () => setItems((shown) => [...shown, ...itemsOf(shown.length, 50)]);
+  const renderItem = useCallback((item: Item) => <Row item={item} />, []);
+  return (
+    <div
+      data-testid="box"
+      style={{ width: 360, height: 600, overflowY: 'auto', display: hidden ? 'none' : 'block' }}
+    >
+      <div style={{ height: 300 }}>kepala</div>
+      <VirtualList items={items} itemKey={itemKey} estimateSize={60} renderItem={renderItem} />
+      <div data-testid="end">akhir</div>
+    </div>
+  );
+}
+const itemKey = (item: Item) => item.id;
+
+const drawnIds = () =>
+  [...document.querySelectorAll('[data-testid^="row-"]')].map((row) =>
+    Number(row.getAttribute('data-testid')!.slice(4)),
+  );
+
+async function scrollTo(box: HTMLElement, top: number) {
+  await act(async () => {
+    box.scrollTop = top;
+    box.dispatchEvent(new Event('scroll'));
+    await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
+  });
+}
+
+const visibleIn = (box: HTMLElement, id: number) => {
+  const row = screen.getByTestId(`row-${id}`).getBoundingClientRect();
+  const area = box.getBoundingClientRect();
+  return row.bottom > area.top && row.top < area.bottom;
+};
+
+describe('a virtual list', () => {
+  it('draws the rows near the visible part only, below the content above it', async () => {
+    renders.clear();
+    render(<Harness initial={1000} />);
+    const box = screen.getByTestId('box');
+    await waitFor(() => expect(drawnIds()).toContain(0));
+    const first = drawnIds();
+    // 300 px of heading leave about 300 px for rows of 56–104 px.
+    expect(first.length).toBeGreaterThan(3);
+    expect(first.length).toBeLessThan(20);
+    expect(screen.queryByTestId('row-500')).toBeNull();
+    expect(screen.getByTestId('row-0').getBoundingClientRect().top).toBeCloseTo(
+      box.getBoundingClientRect().top + 300,
+      0,
+    );
+  });
+
+  it('brings the rows a scroll reaches, in their measured places, and the end after them', async () => {
+    render(<Harness initial={1000} />);
+    const box = screen.getByTestId('box');
+    await waitFor(() => expect(drawnIds()).toContain(0));
+    await scrollTo(box, 20_000);
+    await waitFor(() => expect(drawnIds().some((id) => visibleIn(box, id))).toBe(true));
+    const drawn = drawnIds().sort((a, b) => a - b);
+    expect(drawn[0]).toBeGreaterThan(100);
+    expect(drawn.length).toBeLessThan(30);
+    // Consecutive drawn rows touch: each one's place follows the one above's size.
+    for (let i = 1; i < drawn.length; i++) {
+      const above = screen.getByTestId(`row-${drawn[i - 1]}`).getBoundingClientRect();
+      const below = screen.getByTestId(`row-${drawn[i]}`).getBoundingClientRect();
+      expect(below.top).toBeCloseTo(above.bottom + 8, 0);
+    }
+
+    await scrollTo(box, box.scrollHeight);
+    await waitFor(() => expect(drawnIds()).toContain(999));
+    const last = screen.getByTestId('row-999').getBoundingClientRect();
+    expect(screen.getByTestId('end').getBoundingClientRect().top).toBeCloseTo(last.bottom + 8, 0);
+  });
+
+  it('draws a screenful in a hidden list, not every row', async () => {
+    render(<Harness initial={1000} hidden />);
+    await waitFor(() => expect(drawnIds()).toContain(0));
+    for (let frame = 0; frame < 5; frame++) {
+      await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+    }
+    expect(drawnIds().length).toBeLessThan(30);
+  });
+
+  it('draws only the new rows when a page is added at the end', async () => {
+    renders.clear();
+    render(<Harness initial={50} />);
+    const box = screen.getByTestId('box');
+    await waitFor(() => expect(drawnIds()).toContain(0));
+    await scrollTo(box, box.scrollHeight);
+    await waitFor(() => expect(drawnIds()).toContain(49));
+    const before = new Map(renders);
+
+    await act(async () => addPage());
+    await waitFor(() => expect(drawnIds()).toContain(50));
+    const stillDrawn = [...before.keys()].filter((id) => screen.queryByTestId(`row-${id}`));
+    expect(stillDrawn.length).toBeGreaterThan(0);
+    for (const id of stillDrawn) expect(renders.get(id)).toBe(before.get(id));
+  });
+});

@@ -1,0 +1,199 @@
+// A long list that draws only the rows near the visible part of its scrolling area.
+// The list sits anywhere inside a scrolling element (a pull-to-refresh area, a page
+// body) below other content; it finds that element itself and counts its own offset
+// in it. Rows are measured once drawn, so they may differ in height; the library
+// moves them by writing their offset straight into the DOM, and React draws again
+// only when another set of rows comes into range.
+
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  measureElement,
+  observeElementRect,
+  useVirtualizer,
+  type Virtualizer,
+  type VirtualizerOptions,
+} from '@tanstack/react-virtual';
+
+export type RowKey = string | number;
+
+export interface VirtualListProps<T> {
+  readonly items: readonly T[];
+  readonly itemKey: (item: T) => RowKey;
+  /** A row's usual height in px, its spacing included, until it has been measured. */
+  readonly estimateSize: number;
+  /**
+   * Draws one row. Keep it stable (`useCallback`) and let it draw a memoised row
+   * with stable props: a row already drawn then costs nothing when a page is added.
+   */
+  readonly renderItem: (item: T) => ReactNode;
+  /** Rows drawn beyond each end of the visible part. */
+  readonly overscan?: number;
+  readonly testId?: string;
+}
+
+const scrolls = (value: string) => value === 'auto' || value === 'scroll' || value === 'overlay';
+
+/** The nearest element above `element` that scrolls vertically. */
+export function scrollingAncestor(element: HTMLElement): HTMLElement {
+  for (let node = element.parentElement; node !== null; node = node.parentElement) {
+    if (scrolls(getComputedStyle(node).overflowY)) return node;
+  }
+  return (element.ownerDocument.scrollingElement as HTMLElement | null) ?? element;
+}
+
+/** Where the list starts in its scrolling area's content, in px. */
+function offsetWithin(list: HTMLElement, scroller: HTMLElement): number {
+  const top = list.getBoundingClientRect().top;
+  const scrollerTop = scroller.getBoundingClientRect().top + scroller.clientTop;
+  return Math.max(0, Math.round(top - scrollerTop + scroller.scrollTop));
+}
+
+type ListVirtualizer = Virtualizer<HTMLElement, HTMLElement>;
+
+let unsizedAreaHeight: number | null = null;
+
+/**
+ * How high an area without a size counts (hidden, or in a document without layout);
+ * null: one window high. Tests whose document has no layout make it large, so that
+ * every row is drawn there.
+ */
+export function setUnsizedAreaHeight(height: number | null): void {
+  unsizedAreaHeight = height;
+}
+
+/**
+ * The size of the scrolling area. An area without a size yet counts as one window
+ * high, so that the rows of a first screen are drawn at once.
+ */
+const observeAreaRect: VirtualizerOptions<HTMLElement, HTMLElement>['observeElementRect'] = (
+  instance,
+  callback,
+) =>
+  observeElementRect(instance, (rect) =>
+    callback(
+      rect.height > 0
+        ? rect
+        : {
+            width: rect.width,
+            height: unsizedAreaHeight ?? instance.targetWindow?.innerHeight ?? 800,
+          },
+    ),
+  );
+
+/**
+ * A drawn row's height, from the resize observer once the page is laid out: reading
+ * it as the row is put in would lay the page out in the middle of every scroll step.
+ * A row without a height (its list hidden) keeps its estimate: taken as 0 px, ever
+ * more rows would fit and a hidden list would draw them all.
+ */
+const measureRow = (
+  element: HTMLElement,
+  entry: ResizeObserverEntry | undefined,
+  instance: ListVirtualizer,
+): number => {
+  const index = instance.indexFromElement(element);
+  const estimate = instance.options.estimateSize(index);
+  if (entry === undefined && typeof ResizeObserver === 'function') {
+    return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? estimate;
+  }
+  const size = measureElement(element, entry, instance);
+  return size > 0 ? size : estimate;
+};
+
+const slotStyle = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  // Its own formatting context: the row's margins count in its measured height.
+  display: 'flow-root',
+  // A row put in or taken out lays out and restyles itself, not the whole list.
+  contain: 'layout style',
+} as const;
+
+interface SlotProps<T> {
+  readonly item: T;
+  readonly index: number;
+  readonly measure: (node: HTMLElement | null) => void;
+  readonly renderItem: (item: T) => ReactNode;
+}
+
+function SlotView<T>({ item, index, measure, renderItem }: SlotProps<T>) {
+  return (
+    <div data-index={index} ref={measure} style={slotStyle}>
+      {renderItem(item)}
+    </div>
+  );
+}
+
+// A drawn row whose item, place and drawing did not change is not drawn again.
+const Slot = memo(SlotView) as typeof SlotView;
+
+export function VirtualList<T>({
+  items,
+  itemKey,
+  estimateSize,
+  renderItem,
+  overscan = 4,
+  testId,
+}: VirtualListProps<T>) {
+  const list = useRef<HTMLDivElement | null>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const [margin, setMargin] = useState(0);
+
+  // Before the virtualizer's own layout effect, which reads the scrolling element.
+  useLayoutEffect(() => {
+    const node = list.current;
+    if (node === null) return;
+    const area = scrollingAncestor(node);
+    scroller.current = area;
+    const measureMargin = () => setMargin(offsetWithin(node, area));
+    measureMargin();
+    if (typeof ResizeObserver !== 'function') return;
+    // What lies above the list changes the list's parent's size (and so does the list).
+    const observer = new ResizeObserver(measureMargin);
+    if (node.parentElement) observer.observe(node.parentElement);
+    return () => observer.disconnect();
+  }, []);
+
+  const latestItems = useRef(items);
+  latestItems.current = items;
+  const getItemKey = useCallback(
+    (index: number) => {
+      const item = latestItems.current[index];
+      return item === undefined ? index : itemKey(item);
+    },
+    [itemKey],
+  );
+
+  const virtualizer = useVirtualizer<HTMLElement, HTMLElement>({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => estimateSize,
+    getItemKey,
+    overscan,
+    scrollMargin: margin,
+    observeElementRect: observeAreaRect,
+    measureElement: measureRow,
+    directDomUpdates: true,
+  });
+
+  return (
+    <div ref={list} data-testid={testId}>
+      <div ref={virtualizer.containerRef} style={{ position: 'relative', width: '100%' }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const item = items[row.index];
+          return item === undefined ? null : (
+            <Slot
+              key={row.key}
+              item={item}
+              index={row.index}
+              measure={virtualizer.measureElement}
+              renderItem={renderItem}
+            />
+          );
+        })}
+      </div>
+    </div>
+  );
+}
