@@ -1,4 +1,4 @@
-import { test as base } from '@playwright/test';
+import { test as base, type Locator, type Page } from '@playwright/test';
 import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -74,3 +74,22 @@ export const test = base.extend<{ stack: Stack }>({
 });
 
 export { expect } from '@playwright/test';
+
+/**
+ * Scrolls the list under the pointer until `row` is drawn (a long list draws only the
+ * rows near the screen), as a user flicks down to find it; fails after `flicks` tries.
+ */
+export async function scrollUntilDrawn(page: Page, row: Locator, flicks = 40): Promise<void> {
+  for (let i = 0; i < flicks; i++) {
+    if ((await row.count()) > 0) {
+      await row.scrollIntoViewIfNeeded();
+      return;
+    }
+    const box = page.viewportSize();
+    await page.mouse.move((box?.width ?? 360) / 2, (box?.height ?? 800) / 2);
+    await page.mouse.wheel(0, 600);
+    // The list draws the rows the scroll brought near before the next look.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+  }
+  throw new Error('the row was not drawn after scrolling the list');
+}

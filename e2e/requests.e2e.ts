@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { loseNextAnswer } from '../server/lost-answers.ts';
 import { requestsOf } from '../server/requests-seed.ts';
-import { expect, test } from './fixtures.ts';
+import { expect, scrollUntilDrawn, test } from './fixtures.ts';
 
 // A staff member writes a reimbursement on the phone while offline, with a line and a
 // receipt photo from the camera, saves it to the queue, sees it reach the server once
@@ -405,6 +405,7 @@ test.describe('expense requests', () => {
     await signIn(page, 'staff');
     await page.getByTestId('nav-tab-2').click();
     await page.getByTestId('tab-sent').click();
+    await scrollUntilDrawn(page, page.getByTestId(`request-${request.id}`));
     await page.getByTestId(`request-${request.id}`).click();
     await expect(page).toHaveURL(new RegExp(`/requests/${request.id}$`));
 
@@ -450,6 +451,7 @@ test.describe('expense requests', () => {
     await signIn(page, 'staff');
     await page.getByTestId('nav-tab-2').click();
     await page.getByTestId('tab-sent').click();
+    await scrollUntilDrawn(page, page.getByTestId(`request-${request.id}`));
     await page.getByTestId(`request-${request.id}`).click();
     await expect(page).toHaveURL(new RegExp(`/requests/${request.id}$`));
     const card = page.getByTestId('receipts-lpj-card');

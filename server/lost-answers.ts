@@ -38,5 +38,8 @@ export const lostAnswerLayer: MiddlewareHandler<ServerEnv> = async (c, next) => 
   if (incoming === undefined) {
     throw new Error('a lost answer needs the server over HTTP');
   }
-  incoming.socket.destroy();
+  // The answer starts and then breaks off. A connection closed before any byte of an
+  // answer is one a browser may quietly send the request on again, which would hide
+  // the loss from the app; a broken answer it gives up on.
+  incoming.socket.end('HTTP/1.1 200 OK\r\nContent-Type: appl');
 };
