@@ -82,9 +82,9 @@ test.describe('nothing personal is left behind in the browser', () => {
       await expect(page.getByText(user.phone)).toBeVisible();
       expect((await image).status()).toBe(200);
       // Once more after a reload: a second visit is when a stored answer would be read.
+      // The app opens again at the address it was reloaded at.
       await page.reload();
-      await expect(page).toHaveURL(/\/home$/);
-      await openAccountPage(page);
+      await expect(page).toHaveURL(/\/account$/);
       await expect(page.getByText(user.phone)).toBeVisible();
     } finally {
       // Closing writes the cache's pending entries to disk.
