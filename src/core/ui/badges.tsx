@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Box } from '@mui/material';
 import ApartmentOutlined from '@mui/icons-material/ApartmentOutlined';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
@@ -136,7 +137,9 @@ export function CountBadge({ count, testId }: { count: number; testId?: string }
 }
 
 export interface HeaderChipProps {
-  readonly label: string;
+  readonly label: ReactNode;
+  /** A long label takes more lines instead of being cut; its spaces are kept as written. */
+  readonly wrap?: boolean;
   readonly icon?: MaterialIcon;
   readonly selected?: boolean;
   readonly dot?: boolean;
@@ -149,6 +152,7 @@ export function HeaderChip({
   icon,
   selected = false,
   dot = false,
+  wrap = false,
   testId,
 }: HeaderChipProps) {
   const { palette, text } = useKitTheme();
@@ -200,7 +204,7 @@ export function HeaderChip({
         display: 'inline-flex',
         alignItems: 'center',
         maxWidth: '100%',
-        borderRadius: '999px',
+        borderRadius: wrap ? '14px' : '999px',
         boxSizing: 'border-box',
         padding: `4px 10px 4px ${selected && icon ? 4 : 10}px`,
         ...(selected
@@ -214,7 +218,13 @@ export function HeaderChip({
       {lead}
       <Box
         component="span"
-        sx={{ ...text.labelMedium, fontWeight: 700, color: textColor, minWidth: 0, ...ellipsis }}
+        sx={{
+          ...text.labelMedium,
+          fontWeight: 700,
+          color: textColor,
+          minWidth: 0,
+          ...(wrap ? { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' } : ellipsis),
+        }}
       >
         {label}
       </Box>

@@ -66,6 +66,32 @@ export function EditProjectLoanScreen({ id }: { id: number }) {
   );
 }
 
+/**
+ * A project select whose label stands above it from the start, as on the other
+ * fields; while empty it says what to choose.
+ */
+function projectSelectSlots(
+  label: string,
+  projects: readonly LoanProjectOption[],
+  promptColor: string,
+) {
+  return {
+    inputLabel: { shrink: true },
+    select: {
+      displayEmpty: true,
+      renderValue: (value: unknown) => {
+        const chosen = projects.find((p) => String(p.id) === value);
+        if (chosen !== undefined) return loanOptionLabel(chosen);
+        return (
+          <Box component="span" sx={{ color: promptColor }}>
+            {choosePrompt(label)}
+          </Box>
+        );
+      },
+    },
+  };
+}
+
 function ProjectLoanFormPage({
   loan,
   projectId,
@@ -93,6 +119,7 @@ function ProjectLoanForm({
   options: ProjectLoanOptions;
 }) {
   const kit = useKitTheme();
+  const promptColor = kit.roles.onSurfaceVariant;
   const navigator = useAppNavigator();
   const api = useAtomValue(projectLoansApiProvider);
   const invalidate = useLoanInvalidation();
@@ -260,6 +287,7 @@ function ProjectLoanForm({
               <TextField
                 fullWidth
                 data-testid="loan-borrower-fixed"
+                label="Project peminjam"
                 value={borrowerLabel}
                 slotProps={{ input: { readOnly: true } }}
               />
@@ -268,7 +296,8 @@ function ProjectLoanForm({
                 select
                 fullWidth
                 data-testid="loan-borrower"
-                label={choosePrompt('Project peminjam')}
+                label="Project peminjam"
+                slotProps={projectSelectSlots('Project peminjam', options.borrowers, promptColor)}
                 value={options.borrowers.some((b) => b.id === borrowerId) ? String(borrowerId) : ''}
                 disabled={busy}
                 error={errors.borrower !== undefined}
@@ -289,7 +318,8 @@ function ProjectLoanForm({
               fullWidth
               key={`loan-lender-${borrowerId}`}
               data-testid={`loan-lender-${borrowerId}`}
-              label={choosePrompt('Project pemberi pinjaman')}
+              label="Project pemberi pinjaman"
+              slotProps={projectSelectSlots('Project pemberi pinjaman', lenders, promptColor)}
               value={lenders.some((l) => l.id === lenderId) ? String(lenderId) : ''}
               disabled={busy}
               error={errors.lender !== undefined}

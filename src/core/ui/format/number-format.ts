@@ -26,6 +26,11 @@ export function formatRupiah(amount: number): string {
   return `${amount < 0 ? '-' : ''}Rp ${grouped(Math.abs(amount), 3)}`;
 }
 
+/** The text to show with each "Rp 1.000" on one line: a no-break space after "Rp". */
+export function keepAmountsWhole(text: string): string {
+  return text.replace(/Rp (?=\d)/g, 'Rp\u00A0');
+}
+
 /** A number grouped by thousands (up to three decimals); "" for nothing. */
 export function formatGroupedInt(x: number | null | undefined): string {
   return x == null ? '' : grouped(x, 3);

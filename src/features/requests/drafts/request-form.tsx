@@ -63,6 +63,7 @@ import { FormGrid, FormGridField } from '../../../core/ui/form-grid.tsx';
 import { useKitTheme } from '../../../core/ui/kit-theme.ts';
 import { MasterPickerField } from '../../../core/ui/master-picker-field.tsx';
 import { ToneCallout } from '../../../core/ui/notices.tsx';
+import { amountCellSx, titleAmountRowSx, titleCellSx } from '../../../core/ui/list-item-card.tsx';
 import { PageFrame } from '../../../core/ui/page-frame.tsx';
 import {
   showErrorDialog,
@@ -1130,7 +1131,23 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
                       }}
                       sx={{ flex: 1, minWidth: 0, cursor: 'pointer' }}
                     >
-                      <Box sx={{ fontWeight: 700 }}>{`${line.no}. ${line.description || '-'}`}</Box>
+                      {/* The total keeps beside the description while it has room, else
+                          under it: the line's details use the card's whole width. */}
+                      <Box sx={titleAmountRowSx}>
+                        <Box sx={{ fontWeight: 700, ...titleCellSx }}>
+                          {`${line.no}. ${line.description || '-'}`}
+                        </Box>
+                        <Box
+                          data-testid={`line-${line.no}-total`}
+                          sx={{
+                            fontWeight: 700,
+                            fontVariantNumeric: 'tabular-nums',
+                            ...amountCellSx,
+                          }}
+                        >
+                          {amount === null ? '-' : formatRupiah(amount)}
+                        </Box>
+                      </Box>
                       <Box sx={{ fontSize: 13, opacity: 0.8 }}>{summary}</Box>
                       {line.rapItemId !== null ? (
                         <Box data-testid={`line-${line.no}-rap`} sx={{ fontSize: 13 }}>
@@ -1169,12 +1186,6 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
                           testId={`line-${line.no}-receipt-mismatch`}
                         />
                       )}
-                    </Box>
-                    <Box
-                      data-testid={`line-${line.no}-total`}
-                      sx={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}
-                    >
-                      {amount === null ? '-' : formatRupiah(amount)}
                     </Box>
                     <IconButton
                       aria-label="Hapus baris"
