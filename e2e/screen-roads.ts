@@ -17,6 +17,11 @@ export async function signIn(page: Page, appUrl: string, username: string) {
 }
 
 export async function openAddress(page: Page, location: string) {
+  // A sheet or dialog left open by the previous stop is closed first, as Back would.
+  if ((await page.getByRole('dialog').count()) > 0) {
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  }
   await page.evaluate((to) => window.__zvOpen!(to), location);
   await expect(page).toHaveURL(new RegExp(`${location.replace(/[/?]/g, '\\$&')}$`));
 }
@@ -116,6 +121,26 @@ async function chooseFirst(page: Page) {
   await expect(page.getByRole('dialog')).toBeHidden();
 }
 
+/** Finance: the cash book's entries, then one entry opened. */
+export const cashBookEntries: readonly Stop[] = [
+  {
+    name: 'cash-book-entries',
+    async open(page) {
+      await openAddress(page, '/cash');
+      const row = page.locator('[data-testid^="cash-row-"]').filter({ visible: true }).first();
+      await row.scrollIntoViewIfNeeded();
+      await expect(row).toBeInViewport();
+    },
+  },
+  {
+    name: 'cash-entry-sheet',
+    async open(page) {
+      await page.locator('[data-testid^="cash-row-"]').filter({ visible: true }).first().click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+    },
+  },
+];
+
 /** Finance: a cash-out being written, its account picker open, then an account chosen. */
 export const cashEntry: readonly Stop[] = [
   {
@@ -212,6 +237,7 @@ export const ROLE_STOPS: readonly (readonly [string, readonly Stop[]])[] = [
     'finance',
     [
       '/cash',
+      ...cashBookEntries,
       ...cashEntry,
       '/closings',
       '/finance',
