@@ -21,7 +21,11 @@ import { useAtomValue } from 'jotai';
 import { queryClientProvider } from '../../core/base/container.ts';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { errorMessageOf } from '../../core/ui/error-message.ts';
-import { formatDecimal, formatRupiah } from '../../core/ui/format/number-format.ts';
+import {
+  formatDecimal,
+  formatRupiah,
+  keepAmountsWhole,
+} from '../../core/ui/format/number-format.ts';
 import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import { useAppNavigator } from '../../core/navigation/navigation.ts';
 import { DashListRow, DashTileGrid, type DashStatTileProps } from './dashboard-cards.tsx';
@@ -73,7 +77,7 @@ export function DashDetailLine({
   const kit = useKitTheme();
   return (
     <Box data-testid={testId} sx={{ ...kit.text.bodySmall, color }}>
-      {text}
+      {keepAmountsWhole(text)}
     </Box>
   );
 }

@@ -26,9 +26,14 @@ export function formatRupiah(amount: number): string {
   return `${amount < 0 ? '-' : ''}Rp ${grouped(Math.abs(amount), 3)}`;
 }
 
-/** The text to show with each "Rp 1.000" on one line: a no-break space after "Rp". */
+/**
+ * The text to show with each amount ("Rp 1.000", "Rp 292,4 jt") on one line: no-break
+ * spaces after "Rp" and before a short unit.
+ */
 export function keepAmountsWhole(text: string): string {
-  return text.replace(/Rp (?=\d)/g, 'Rp\u00A0');
+  return text.replace(/Rp (\d[\d.,]*)(?: (rb|jt|M)\b)?/g, (_all, figure: string, unit?: string) =>
+    unit === undefined ? `Rp\u00A0${figure}` : `Rp\u00A0${figure}\u00A0${unit}`,
+  );
 }
 
 /** A number grouped by thousands (up to three decimals); "" for nothing. */
