@@ -81,7 +81,7 @@ export const draftWithLine: readonly Stop[] = [
       await dialog.getByTestId('receipt-save').click();
       await expect(dialog).toBeHidden();
       await page.getByTestId('line-save').click();
-      await expect(page.getByTestId('line-1')).toBeVisible();
+      await expect(page.getByTestId('request-form').getByTestId('line-1')).toBeVisible();
     },
   },
 ];
@@ -186,29 +186,50 @@ export const transferForm: readonly Stop[] = [
   { name: 'transfer-account-chosen', open: chooseFirst },
 ];
 
+/** The first row of a list whose test id matches `row`, opened; its page's address matches `opened`. */
+function firstRowOf(name: string, address: string, row: RegExp, opened: RegExp): Stop {
+  return {
+    name,
+    async open(page) {
+      await openAddress(page, address);
+      const rows = page.locator('[data-testid]').filter({ visible: true });
+      let ids: string[] = [];
+      await expect
+        .poll(
+          async () =>
+            (ids = (
+              await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!))
+            ).filter((id) => row.test(id))).length,
+        )
+        .toBeGreaterThan(0);
+      await page.getByTestId(ids[0]).filter({ visible: true }).click();
+      await expect(page).toHaveURL(opened);
+    },
+  };
+}
+
 /** PM: the first request waiting in the inbox, with its decision bar. */
-export const inboxRequest: Stop = {
-  name: 'inbox-request',
-  async open(page) {
-    await openAddress(page, '/inbox');
-    const first = page.locator('[data-testid^="inbox-"]').first();
-    await expect(first).toBeVisible();
-    const ids = await page
-      .locator('[data-testid^="inbox-"]')
-      .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!));
-    const row = ids.find((id) => /^inbox-\d+$/.test(id));
-    if (row === undefined) throw new Error(`no request in the inbox: ${ids.join(', ')}`);
-    await page.getByTestId(row).click();
-    await expect(page).toHaveURL(/\/requests\/\d+$/);
-  },
-};
+export const inboxRequest = firstRowOf(
+  'inbox-request',
+  '/inbox',
+  /^inbox-\d+$/,
+  /\/requests\/\d+$/,
+);
+
+/** Staff: the first of their own requests. */
+export const ownRequest = firstRowOf(
+  'own-request',
+  '/requests?tab=sent',
+  /^request-\d+$/,
+  /\/requests\/\d+$/,
+);
 
 /** Every role's stops beyond its tabs: its main lists, forms and detail pages. */
 export const ROLE_STOPS: readonly (readonly [string, readonly Stop[]])[] = [
   [
     'staff',
     [
-      '/requests/531',
+      ownRequest,
       ...draftWithLine,
       '/field',
       '/progress',
@@ -249,7 +270,14 @@ export const ROLE_STOPS: readonly (readonly [string, readonly Stop[]])[] = [
   ],
   [
     'owner',
-    ['/reports', '/addenda', '/intercompany-loans', '/intercompany-loans/new', '/projects/13'],
+    [
+      '/reports',
+      '/addenda',
+      '/intercompany-loans',
+      '/intercompany-loans/new?borrower=2',
+      inboxRequest,
+      '/projects/13',
+    ],
   ],
   ['principal', ['/projects']],
   [
