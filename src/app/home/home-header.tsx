@@ -61,9 +61,12 @@ function CompanyBlockView({ block, onSwitch }: { block: CompanyBlock; onSwitch: 
               ...kit.text.titleMedium,
               fontWeight: 700,
               color: '#FFFFFF',
-              whiteSpace: 'nowrap',
+              // A company's full name takes two lines before it is cut.
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
               overflow: 'hidden',
-              textOverflow: 'ellipsis',
+              overflowWrap: 'anywhere',
               minWidth: 0,
             }}
           >

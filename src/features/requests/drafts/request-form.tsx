@@ -1202,14 +1202,14 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
               );
             })}
             <BorderedBox color={kit.palette.infoContainer} radius={12}>
-              <Box sx={{ p: '12px', display: 'flex', alignItems: 'center', gap: '8px' }}>
-                <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Box sx={{ p: '12px', ...titleAmountRowSx, alignItems: 'center' }}>
+                <Box sx={titleCellSx}>
                   <Box sx={{ fontWeight: 700 }}>Total (pratinjau)</Box>
                   <Box sx={{ fontSize: 12 }}>Nilai final dihitung server.</Box>
                 </Box>
                 <Box
                   data-testid="preview-total"
-                  sx={{ fontWeight: 700, fontSize: 18, whiteSpace: 'nowrap' }}
+                  sx={{ fontWeight: 700, fontSize: 18, ...amountCellSx }}
                 >
                   {formatRupiah(grandTotal(shown))}
                 </Box>
