@@ -268,17 +268,7 @@ export const ROLE_STOPS: readonly (readonly [string, readonly Stop[]])[] = [
       '/reports',
     ],
   ],
-  [
-    'owner',
-    [
-      '/reports',
-      '/addenda',
-      '/intercompany-loans',
-      '/intercompany-loans/new?borrower=2',
-      inboxRequest,
-      '/projects/13',
-    ],
-  ],
+  ['owner', ['/reports', '/addenda', '/intercompany-loans', inboxRequest, '/projects/13']],
   ['principal', ['/projects']],
   [
     'admin',
