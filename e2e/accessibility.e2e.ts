@@ -1,51 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { openStop, ROLE_STOPS, signIn, stopName } from './screen-roads.ts';
 
-// Every role's tabs and main screens, at a phone's width, checked with axe against
-// WCAG 2.1 A and AA: no violation a screen-reader or low-vision user would be stopped
-// by (serious or critical).
+// Every role's tabs, main screens, forms and detail pages, at a phone's width, checked
+// with axe against WCAG 2.1 A and AA: no violation a screen-reader or low-vision user
+// would be stopped by (serious or critical).
 
-const MAIN_SCREENS: readonly (readonly [string, readonly string[]])[] = [
-  [
-    'staff',
-    [
-      '/requests/new',
-      '/requests/531',
-      '/field',
-      '/progress',
-      '/attendance',
-      '/notifications',
-      '/queue',
-      '/account',
-    ],
-  ],
-  ['pm', ['/inbox', '/projects', '/projects/12', '/loans', '/loans/new', '/progress', '/addenda']],
-  ['finance', ['/cash', '/closings', '/finance', '/loans', '/intercompany-loans', '/reports']],
-  ['owner', ['/reports', '/addenda', '/intercompany-loans', '/projects/13']],
-  ['principal', ['/projects']],
-  [
-    'admin',
-    [
-      '/access-matrix',
-      '/users/new',
-      '/vendors/new',
-      '/clients/new',
-      '/settings/app',
-      '/data/vendors',
-    ],
-  ],
-  ['operator', ['/attendance', '/field']],
-  ['admin-staff', ['/attendance/on-behalf', '/attendance']],
-];
-
-async function signIn(page: Page, appUrl: string, username: string) {
-  await page.goto(appUrl);
-  await page.getByLabel('Email atau username').fill(username);
-  await page.getByLabel('Kata sandi', { exact: true }).fill('demo123');
-  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
-  await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
-}
+test.use({ viewport: { width: 360, height: 800 }, permissions: ['camera'] });
 
 /** The serious and critical violations on the page as it now stands, one line each. */
 async function seriousViolations(page: Page, where: string): Promise<string[]> {
@@ -56,7 +18,7 @@ async function seriousViolations(page: Page, where: string): Promise<string[]> {
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map(
       (v) =>
-        `${where}: ${v.id} (${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')})`,
+        `${where}: ${v.id} (${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)} ${n.failureSummary ?? ''}`).join(', ')})`,
     );
 }
 
@@ -81,13 +43,12 @@ async function expectAccessible(page: Page, where: string) {
     });
 }
 
-for (const [role, screens] of MAIN_SCREENS) {
+for (const [role, stops] of ROLE_STOPS) {
   test(`${role}: every tab and main screen passes the accessibility check`, async ({
     page,
     stack,
   }) => {
-    test.setTimeout(180_000);
-    await page.setViewportSize({ width: 360, height: 800 });
+    test.setTimeout(240_000);
     await signIn(page, stack.appUrl, role);
     const tabs = await page
       .locator('[data-testid^="nav-tab-"]')
@@ -97,10 +58,9 @@ for (const [role, screens] of MAIN_SCREENS) {
       await page.getByTestId(tab).click();
       await expectAccessible(page, `${tab} ${new URL(page.url()).pathname}`);
     }
-    for (const location of screens) {
-      await page.evaluate((to) => window.__zvOpen!(to), location);
-      await expect(page).toHaveURL(new RegExp(`${location.replace(/[/?]/g, '\\$&')}$`));
-      await expectAccessible(page, location);
+    for (const stop of stops) {
+      await openStop(page, stop);
+      await expectAccessible(page, stopName(stop));
     }
   });
 }

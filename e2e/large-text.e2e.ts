@@ -1,28 +1,18 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { openStop, ROLE_STOPS, signIn, stopName } from './screen-roads.ts';
 
 // Android users with a larger font size get the WebView's text zoom. A phone-sized
 // context with text-size-adjust at 130 % grows every text the way it does; rows
-// must then wrap or shorten their texts, never lay one over another.
+// must then wrap or shorten their texts, never lay one over another. The same
+// screens at 100 % are the baseline the larger text is compared with.
 
-test.use({ isMobile: true, hasTouch: true, viewport: { width: 360, height: 800 } });
-
-const SCREENS: readonly (readonly [string, readonly string[]])[] = [
-  ['staff', ['/requests/531', '/field', '/progress', '/notifications']],
-  ['pm', ['/inbox', '/projects', '/loans', '/loans/new']],
-  ['finance', ['/cash', '/finance', '/loans', '/reports']],
-  ['owner', ['/reports', '/addenda']],
-  ['principal', ['/projects']],
-  ['admin', ['/access-matrix', '/data/vendors']],
-];
-
-async function signIn(page: Page, appUrl: string, username: string) {
-  await page.goto(appUrl);
-  await page.getByLabel('Email atau username').fill(username);
-  await page.getByLabel('Kata sandi', { exact: true }).fill('demo123');
-  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
-  await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
-}
+test.use({
+  isMobile: true,
+  hasTouch: true,
+  viewport: { width: 360, height: 800 },
+  permissions: ['camera'],
+});
 
 /**
  * Pairs of visible texts on the shown screen whose boxes overlap by more than a
@@ -37,6 +27,8 @@ function overlappingTexts(page: Page): Promise<string[]> {
       const owner = node.parentElement;
       if (text === '' || owner === null) continue;
       if (owner.closest('[aria-hidden="true"], [hidden], .MuiTooltip-popper') !== null) continue;
+      // A floating button lies over the scrolling list by design; the list scrolls clear of it.
+      if (owner.closest('.MuiFab-root') !== null) continue;
       const style = getComputedStyle(owner);
       if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
       // A text cut off by its box (an ellipsis, a clipped row) shows only inside it.
@@ -100,46 +92,61 @@ function overlappingTexts(page: Page): Promise<string[]> {
   });
 }
 
-for (const [role, screens] of SCREENS) {
-  test(`${role}: at 130 % text no two texts lie on each other`, async ({ page, stack }, info) => {
-    test.setTimeout(180_000);
-    await page.addInitScript(() => {
-      const apply = () => {
-        document.documentElement.style.setProperty('text-size-adjust', '130%');
-        document.documentElement.style.setProperty('-webkit-text-size-adjust', '130%');
+for (const size of [100, 130]) {
+  for (const [role, stops] of ROLE_STOPS) {
+    test(`${role}: at ${size} % text no two texts lie on each other`, async ({
+      page,
+      stack,
+    }, info) => {
+      test.setTimeout(240_000);
+      await page.addInitScript((percent) => {
+        const apply = () => {
+          document.documentElement.style.setProperty('text-size-adjust', percent);
+          document.documentElement.style.setProperty('-webkit-text-size-adjust', percent);
+        };
+        if (document.documentElement) apply();
+        else document.addEventListener('DOMContentLoaded', apply);
+      }, `${size}%`);
+      await signIn(page, stack.appUrl, role);
+      const found: string[] = [];
+      const check = async (where: string) => {
+        await page.waitForLoadState('networkidle');
+        // The screen's own code and data first; a spinner that stays (a list's next
+        // page waiting below the fold) does not hold the check up.
+        await expect(page.getByRole('progressbar', { name: 'Memuat' }))
+          .toHaveCount(0, { timeout: 10_000 })
+          .catch(() => undefined);
+        // A dialog or sheet still sliding in is not what the user reads.
+        await page.waitForFunction(() =>
+          document
+            .getAnimations()
+            .every(
+              (a) =>
+                a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
+            ),
+        );
+        let pairs: string[] = [];
+        await expect
+          .poll(async () => (pairs = await overlappingTexts(page)).length, { timeout: 5_000 })
+          .toBe(0)
+          .catch(() => undefined);
+        await page.screenshot({
+          path: info.outputPath(`${size}-${role}-${where.replace(/\W+/g, '-')}.png`),
+        });
+        found.push(...pairs.map((pair) => `${where}: ${pair}`));
       };
-      if (document.documentElement) apply();
-      else document.addEventListener('DOMContentLoaded', apply);
+      const tabs = await page
+        .locator('[data-testid^="nav-tab-"]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!));
+      for (const tab of tabs) {
+        await page.getByTestId(tab).click();
+        await check(tab);
+      }
+      for (const stop of stops) {
+        await openStop(page, stop);
+        await check(stopName(stop));
+      }
+      expect(found).toEqual([]);
     });
-    await signIn(page, stack.appUrl, role);
-    const found: string[] = [];
-    const check = async (where: string) => {
-      await page.waitForLoadState('networkidle');
-      // The screen's own code and data first; a spinner that stays (a list's next
-      // page waiting below the fold) does not hold the check up.
-      await expect(page.getByRole('progressbar', { name: 'Memuat' }))
-        .toHaveCount(0, { timeout: 10_000 })
-        .catch(() => undefined);
-      let pairs: string[] = [];
-      await expect
-        .poll(async () => (pairs = await overlappingTexts(page)).length, { timeout: 5_000 })
-        .toBe(0)
-        .catch(() => undefined);
-      await page.screenshot({ path: info.outputPath(`${role}${where.replace(/\W+/g, '-')}.png`) });
-      found.push(...pairs.map((pair) => `${where}: ${pair}`));
-    };
-    const tabs = await page
-      .locator('[data-testid^="nav-tab-"]')
-      .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!));
-    for (const tab of tabs) {
-      await page.getByTestId(tab).click();
-      await check(`${tab}`);
-    }
-    for (const location of screens) {
-      await page.evaluate((to) => window.__zvOpen!(to), location);
-      await expect(page).toHaveURL(new RegExp(`${location.replace(/[/?]/g, '\\$&')}$`));
-      await check(location);
-    }
-    expect(found).toEqual([]);
-  });
+  }
 }

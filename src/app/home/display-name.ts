@@ -35,6 +35,9 @@ export function roleLabelsOf(profile: UserProfile): string {
   return roleLabels(profile.roles);
 }
 
+/** What stands between two companies' parts of the role chip. */
+export const ROLE_PART_GAP = '   ';
+
 /**
  * The role chip: the roles of the profile; with two or more companies in scope, each
  * company's roles followed by " · " and its code, three spaces apart.
@@ -45,7 +48,7 @@ export function roleChipText(profile: UserProfile): string {
   return memberships
     .filter((m) => m.roles.size > 0)
     .map((m) => `${roleLabels(m.roles)} · ${m.code}`)
-    .join('   ');
+    .join(ROLE_PART_GAP);
 }
 
 /** What the header's company block shows. */

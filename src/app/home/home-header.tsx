@@ -1,3 +1,4 @@
+import { Fragment } from 'react';
 import { Box, ButtonBase, Tooltip } from '@mui/material';
 import UnfoldMore from '@mui/icons-material/UnfoldMore';
 import VerifiedUser from '@mui/icons-material/VerifiedUser';
@@ -15,7 +16,13 @@ import {
 } from '../shell/app-ports.ts';
 import { useAppStrings } from '../../core/strings/app-strings.tsx';
 import { appFontFamilies } from '../../core/ui/theme/fonts.ts';
-import { companyBlockOf, displayNameOf, roleChipText, type CompanyBlock } from './display-name.ts';
+import {
+  companyBlockOf,
+  displayNameOf,
+  ROLE_PART_GAP,
+  roleChipText,
+  type CompanyBlock,
+} from './display-name.ts';
 
 /** The environment this app is built for shows its name as a chip. */
 export function showsStagingChip(environmentName: string): boolean {
@@ -54,9 +61,12 @@ function CompanyBlockView({ block, onSwitch }: { block: CompanyBlock; onSwitch: 
               ...kit.text.titleMedium,
               fontWeight: 700,
               color: '#FFFFFF',
-              whiteSpace: 'nowrap',
+              // A company's full name takes two lines before it is cut.
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
               overflow: 'hidden',
-              textOverflow: 'ellipsis',
+              overflowWrap: 'anywhere',
               minWidth: 0,
             }}
           >
@@ -97,6 +107,19 @@ function CompanyBlockView({ block, onSwitch }: { block: CompanyBlock; onSwitch: 
   return <Box sx={{ minWidth: 0 }}>{content}</Box>;
 }
 
+/**
+ * The companies' parts stand three spaces apart, kept as written; with many
+ * companies (or a large font) the chip breaks between parts, never inside one.
+ */
+function RoleChipLabel({ text }: { text: string }) {
+  return text.split(ROLE_PART_GAP).map((part, i) => (
+    <Fragment key={i}>
+      {i > 0 && ROLE_PART_GAP}
+      <span style={{ whiteSpace: 'nowrap' }}>{part}</span>
+    </Fragment>
+  ));
+}
+
 /** The top of the home screen: company, bell and avatar, greeting, roles. */
 export function HomeHeader({ profile }: { profile: UserProfile }) {
   const strings = useAppStrings();
@@ -129,10 +152,13 @@ export function HomeHeader({ profile }: { profile: UserProfile }) {
       </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '10px' }}>
         {roles !== '' && (
-          // The companies' parts stand three spaces apart, kept as written.
-          <Box sx={{ display: 'contents', '& span': { whiteSpace: 'pre' } }}>
-            <HeaderChip testId="home-roles" label={roles} icon={VerifiedUser} selected />
-          </Box>
+          <HeaderChip
+            testId="home-roles"
+            label={<RoleChipLabel text={roles} />}
+            icon={VerifiedUser}
+            selected
+            wrap
+          />
         )}
         {showsStagingChip(env.name) && (
           <HeaderChip testId="home-staging" label={strings.homeStagingChip} dot />

@@ -68,7 +68,7 @@ export function ProfileHeader({ profile }: { profile: UserProfile | null }) {
           </Box>
           {roles !== '' && (
             <Box sx={{ mt: '12px' }}>
-              <HeaderChip testId="profile-roles" label={roles} icon={VerifiedUser} selected />
+              <HeaderChip testId="profile-roles" label={roles} icon={VerifiedUser} selected wrap />
             </Box>
           )}
         </>

@@ -199,7 +199,17 @@ export function CameraCaptureScreen({
         transition: { onExited },
       }}
     >
-      <AppBar position="static" elevation={0} sx={{ backgroundColor: '#000000' }}>
+      <AppBar
+        position="static"
+        elevation={0}
+        sx={{
+          backgroundColor: '#000000',
+          borderBottom: 'none',
+          // Over the theme's dark-on-card bar colours: the camera page is black.
+          color: '#FFFFFF',
+          '& .MuiIconButton-root, & .MuiToolbar-root > .MuiTypography-root': { color: '#FFFFFF' },
+        }}
+      >
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Kembali" onClick={() => close(null)}>
             <ArrowBack />

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import ApartmentOutlined from '@mui/icons-material/ApartmentOutlined';
@@ -141,7 +142,9 @@ export function CountBadge({ count, testId }: { count: number; testId?: string }
 }
 
 export interface HeaderChipProps {
-  readonly label: string;
+  readonly label: ReactNode;
+  /** A long label takes more lines instead of being cut; its spaces are kept as written. */
+  readonly wrap?: boolean;
   readonly icon?: MaterialIcon;
   readonly selected?: boolean;
   readonly dot?: boolean;
@@ -154,6 +157,7 @@ export function HeaderChip({
   icon,
   selected = false,
   dot = false,
+  wrap = false,
   testId,
 }: HeaderChipProps) {
   const { palette, text } = useKitTheme();
@@ -205,7 +209,7 @@ export function HeaderChip({
         display: 'inline-flex',
         alignItems: 'center',
         maxWidth: '100%',
-        borderRadius: '999px',
+        borderRadius: wrap ? '14px' : '999px',
         boxSizing: 'border-box',
         padding: `4px 10px 4px ${selected && icon ? 4 : 10}px`,
         ...(selected
@@ -219,7 +223,13 @@ export function HeaderChip({
       {lead}
       <Box
         component="span"
-        sx={{ ...text.labelMedium, fontWeight: 700, color: textColor, minWidth: 0, ...ellipsis }}
+        sx={{
+          ...text.labelMedium,
+          fontWeight: 700,
+          color: textColor,
+          minWidth: 0,
+          ...(wrap ? { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' } : ellipsis),
+        }}
       >
         {label}
       </Box>

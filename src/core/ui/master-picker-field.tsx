@@ -1,6 +1,7 @@
 import { InputAdornment, TextField } from '@mui/material';
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import { useInlineFieldLabel } from './form-grid.tsx';
+import { keepAmountsWhole } from './format/number-format.ts';
 import { useKitTheme } from './kit-theme.ts';
 import { choosePrompt } from './labels.ts';
 import { showSearchablePicker, type PickerItem } from './searchable-picker-dialog.tsx';
@@ -51,10 +52,13 @@ export function MasterPickerField({
   };
   const below = errorText ?? helpText ?? undefined;
   return (
+    // The chosen entry is shown whole, over more lines when it must: its last part
+    // (an account's balance, a project's name) is often what the user chose it by.
     <TextField
       fullWidth
+      multiline
       label={inlineLabel}
-      value={text}
+      value={keepAmountsWhole(text)}
       error={errorText != null}
       helperText={below}
       onClick={() => void open()}

@@ -44,7 +44,22 @@ export function PageFrame({ title, onBack, children, footer, actions, testId }: 
               <ArrowBack />
             </IconButton>
           )}
-          <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+          {/* Up to two lines: beside the bar's actions, or with a large font, a
+              title on one line would lose its last words. */}
+          <Typography
+            variant="titleLarge"
+            component="h1"
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              py: '6px',
+              overflowWrap: 'anywhere',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
             {title}
           </Typography>
           {actions}

@@ -6,6 +6,7 @@ import {
   DialogTitle,
   InputAdornment,
   List,
+  ListItem,
   ListItemButton,
   ListItemText,
   TextField,
@@ -13,6 +14,7 @@ import {
 import Search from '@mui/icons-material/Search';
 import { useAppStrings } from '../strings/app-strings.tsx';
 import { DialogFrame, DialogTextButton } from './dialog-frame.tsx';
+import { keepAmountsWhole } from './format/number-format.ts';
 import { openDialog } from './feedback-host.tsx';
 
 /** One entry a picker offers; a cached master-data entry fits. */
@@ -86,14 +88,18 @@ export function SearchablePickerDialog({
           />
           <List sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
             {allowNone && (
-              <ListItemButton onClick={() => onClose({ id: null })}>
-                <ListItemText primary={strings.noneChoice} />
-              </ListItemButton>
+              <ListItem disablePadding>
+                <ListItemButton onClick={() => onClose({ id: null })}>
+                  <ListItemText primary={strings.noneChoice} />
+                </ListItemButton>
+              </ListItem>
             )}
             {shown.map((item) => (
-              <ListItemButton key={item.id} onClick={() => onClose({ id: item.id })}>
-                <ListItemText primary={item.label} />
-              </ListItemButton>
+              <ListItem key={item.id} disablePadding>
+                <ListItemButton onClick={() => onClose({ id: item.id })}>
+                  <ListItemText primary={keepAmountsWhole(item.label)} />
+                </ListItemButton>
+              </ListItem>
             ))}
           </List>
         </Box>

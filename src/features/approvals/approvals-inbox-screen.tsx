@@ -13,6 +13,7 @@ import { useAtomValue } from 'jotai';
 import { queryClientProvider } from '../../core/base/container.ts';
 import { FeaturePlace } from '../../core/navigation/feature-places.tsx';
 import { useAppNavigator } from '../../core/navigation/navigation.ts';
+import { amountCellSx, titleAmountRowSx, titleCellSx } from '../../core/ui/list-item-card.tsx';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
 import { InitialsAvatar, StatusPill } from '../../core/ui/badges.tsx';
@@ -141,9 +142,11 @@ export function InboxItemCard({ item }: { item: InboxItem }) {
               icon={acknowledge ? VerifiedUserOutlined : FactCheckOutlined}
             />
           </Box>
-          <Box sx={{ display: 'flex', gap: 1 }}>
-            <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>{item.title}</Typography>
-            <Typography sx={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>
+          <Box sx={titleAmountRowSx}>
+            <Typography sx={{ fontWeight: 700, ...titleCellSx }}>{item.title}</Typography>
+            <Typography
+              sx={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums', ...amountCellSx }}
+            >
               {formatRupiah(item.grandTotal)}
             </Typography>
           </Box>

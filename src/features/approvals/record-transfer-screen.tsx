@@ -542,7 +542,7 @@ export function RecordTransferForm({
                 <EventOutlined />
                 <Typography
                   data-testid="transfer-at-value"
-                  sx={{ color: transferAt === null ? 'text.disabled' : undefined }}
+                  sx={{ color: transferAt === null ? 'text.secondary' : undefined }}
                 >
                   {transferAt === null
                     ? 'Pilih tanggal & jam'

@@ -3,11 +3,13 @@ import { Box } from '@mui/material';
 import NorthEast from '@mui/icons-material/NorthEast';
 import SouthWest from '@mui/icons-material/SouthWest';
 import { AppCard } from '../../core/ui/app-card.tsx';
+import { DocNumber } from '../../core/ui/doc-number.tsx';
 import { StatusPill, ToneIconBadge } from '../../core/ui/badges.tsx';
 import { amountTextStyle } from '../../core/ui/format/amount-text-style.ts';
 import { shortDateText } from '../../core/ui/format/date-format.ts';
 import { formatRupiah } from '../../core/ui/format/number-format.ts';
 import { mutedSmallTextStyle, useKitTheme } from '../../core/ui/kit-theme.ts';
+import { amountCellSx, titleAmountRowSx, titleCellSx } from '../../core/ui/list-item-card.tsx';
 import { CompanyChip } from '../auth/company-controls.tsx';
 import { entryInfoLines, isReversalEntry, lookupLabel, sourceTypeLabel } from './cash-labels.ts';
 import type { CashBookData, CashEntry } from './cash-records.ts';
@@ -80,31 +82,29 @@ export const CashEntryTile = memo(function CashEntryTile({
       <Box sx={{ display: 'flex', gap: '12px', alignItems: 'flex-start' }}>
         <EntryArrowBadge entry={entry} />
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px' }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+          {/* The number breaks after its slashes rather than losing its sequence;
+              the date and the amount move under their neighbours when out of room. */}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: '8px' }}>
             {showCompany && <CompanyChip companyId={entry.companyId} />}
             <Box
               data-testid={`cash-row-${entry.id}-no`}
-              sx={{
-                fontWeight: 700,
-                flex: 1,
-                minWidth: 0,
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
+              sx={{ fontWeight: 700, flex: '1 1 auto', minWidth: 0, overflowWrap: 'anywhere' }}
             >
-              {entry.entryNo}
+              <DocNumber text={entry.entryNo} />
             </Box>
-            <Box sx={muted}>{shortDateText(entry.entryDate)}</Box>
+            <Box sx={{ ...muted, marginLeft: 'auto', whiteSpace: 'nowrap' }}>
+              {shortDateText(entry.entryDate)}
+            </Box>
           </Box>
-          <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px' }}>
-            <Box sx={{ flex: 1, minWidth: 0, ...struck }}>
+          <Box sx={{ ...titleAmountRowSx, alignItems: 'baseline' }}>
+            <Box sx={{ ...titleCellSx, ...struck }}>
               {entry.description ?? sourceTypeLabel(entry)}
             </Box>
             <Box
               data-testid={`cash-row-${entry.id}-amount`}
               sx={{
                 ...amountTextStyle(kit.theme, entry.isIn ? { color: kit.palette.ok } : {}),
-                whiteSpace: 'nowrap',
+                ...amountCellSx,
                 ...struck,
               }}
             >

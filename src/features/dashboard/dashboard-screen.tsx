@@ -1,7 +1,7 @@
 // The dashboard tab: one tab per dashboard role of the signed-in user, each with its
 // header, its body and, for the money and team roles, the projects' progress.
 
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { Box, Tab, Tabs } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
 import { queryClientProvider } from '../../core/base/container.ts';
@@ -58,6 +58,7 @@ function DashboardTab({ role, profile }: { role: DashboardRole; profile: UserPro
 export function DashboardScreen() {
   const profile = useAtomValue(scopedProfileProvider);
   const [selected, setSelected] = useState(0);
+  const tabsId = useId();
   if (profile === null) return <Box data-testid="dashboard-screen" />;
   const roles = dashboardRolesFor(profile);
   const index = Math.min(selected, Math.max(0, roles.length - 1));
@@ -100,12 +101,19 @@ export function DashboardScreen() {
           {roles.map((role) => (
             <Tab
               key={role}
+              id={`${tabsId}-${role}`}
+              aria-controls={`${tabsId}-panel`}
               data-testid={`dashboard-tab-${role}`}
               label={dashboardRoleLabels[role].tab}
             />
           ))}
         </Tabs>
-        <Box sx={{ flex: 1, minHeight: 0 }}>
+        <Box
+          role="tabpanel"
+          id={`${tabsId}-panel`}
+          aria-labelledby={`${tabsId}-${roles[index]}`}
+          sx={{ flex: 1, minHeight: 0 }}
+        >
           <DashboardTab key={roles[index]} role={roles[index]} profile={profile} />
         </Box>
       </Box>

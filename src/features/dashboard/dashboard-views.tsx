@@ -22,7 +22,11 @@ import { useAtomValue } from 'jotai';
 import { queryClientProvider } from '../../core/base/container.ts';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { errorMessageOf } from '../../core/ui/error-message.ts';
-import { formatDecimal, formatRupiah } from '../../core/ui/format/number-format.ts';
+import {
+  formatDecimal,
+  formatRupiah,
+  keepAmountsWhole,
+} from '../../core/ui/format/number-format.ts';
 import { kitThemeOf, useKitTheme } from '../../core/ui/kit-theme.ts';
 import { useAppNavigator } from '../../core/navigation/navigation.ts';
 import { DashListRow, DashTileGrid, type DashStatTileProps } from './dashboard-cards.tsx';
@@ -81,7 +85,7 @@ export function DashDetailLine({
 }) {
   return (
     <DetailText data-testid={testId} style={color ? { color } : undefined}>
-      {text}
+      {keepAmountsWhole(text)}
     </DetailText>
   );
 }

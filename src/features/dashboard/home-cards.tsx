@@ -19,7 +19,11 @@ import Schedule from '@mui/icons-material/Schedule';
 import Send from '@mui/icons-material/Send';
 import TrackChanges from '@mui/icons-material/TrackChanges';
 import { AppCard } from '../../core/ui/app-card.tsx';
-import { formatDecimal, formatRupiah } from '../../core/ui/format/number-format.ts';
+import {
+  formatDecimal,
+  formatRupiah,
+  keepAmountsWhole,
+} from '../../core/ui/format/number-format.ts';
 import { AppIcons } from '../../core/ui/icons/app-icons.ts';
 import type { KitIcon, MaterialIcon } from '../../core/ui/icons/kit-icon.tsx';
 import { useKitTheme } from '../../core/ui/kit-theme.ts';
@@ -194,7 +198,7 @@ export const HomeSummaryCard = memo(function HomeSummaryCard({
             color: content.noteTone === 'ok' ? kit.palette.ok : kit.palette.warn,
           }}
         >
-          {content.note}
+          {keepAmountsWhole(content.note)}
         </Box>
         {content.actions.length > 0 && (
           <Box sx={{ display: 'flex', gap: '10px', mt: '14px' }}>

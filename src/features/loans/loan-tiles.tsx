@@ -23,6 +23,8 @@ import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { InlineCompanyChip } from '../auth/company-controls.tsx';
 import { scopedProfileProvider as scopedProfileProviderAtom } from '../auth/company-scope.ts';
+import { DocNumber } from '../../core/ui/doc-number.tsx';
+import { amountCellSx, titleAmountRowSx, titleCellSx } from '../../core/ui/list-item-card.tsx';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { StatusPill, ToneIconBadge } from '../../core/ui/badges.tsx';
 import { BottomSheet } from '../../core/ui/bottom-sheet.tsx';
@@ -66,10 +68,16 @@ import {
   submittedAtText,
 } from './loans-texts.ts';
 
-const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
-
 function Row({ children, gap = 8 }: { children: ReactNode; gap?: number }) {
   return <Box sx={{ display: 'flex', alignItems: 'center', gap: `${gap}px` }}>{children}</Box>;
+}
+
+/**
+ * The company chip, the loan's number and its amount: the number breaks after its
+ * slashes and the amount moves under it rather than cutting the number's sequence.
+ */
+function TitleRow({ children }: { children: ReactNode }) {
+  return <Box sx={{ ...titleAmountRowSx, alignItems: 'center', columnGap: '8px' }}>{children}</Box>;
 }
 
 function Pills({ children }: { children: ReactNode }) {
@@ -154,18 +162,15 @@ export const ProjectLoanTile = memo(function ProjectLoanTile({
       <Row gap={12}>
         <ToneIconBadge icon={icon} tone={loan.overdue ? 'bad' : 'info'} size={38} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Row>
+          <TitleRow>
             <InlineCompanyChip companyId={loan.companyId} />
-            <Box
-              component="span"
-              sx={{ ...cardTitleTextStyle(kit), ...ellipsis, flex: 1, minWidth: 0 }}
-            >
-              {loanTitleText(loan)}
+            <Box component="span" sx={{ ...cardTitleTextStyle(kit), ...titleCellSx }}>
+              <DocNumber text={loanTitleText(loan)} />
             </Box>
-            <Box component="span" sx={amountTextStyle(kit.theme)}>
+            <Box component="span" sx={{ ...amountTextStyle(kit.theme), ...amountCellSx }}>
               {formatRupiah(loan.amount)}
             </Box>
-          </Row>
+          </TitleRow>
           <Muted
             testId={`loan-flow-${loan.id}`}
             text={arrowJoin(loanLenderLabel(loan), loanProjectLabel(loan.borrowerProject))}
@@ -212,18 +217,15 @@ export function RepaymentInboxTile({
       <Row gap={12}>
         <ToneIconBadge icon={KeyboardReturn} tone="warn" size={38} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Row>
+          <TitleRow>
             <InlineCompanyChip companyId={item.companyId} />
-            <Box
-              component="span"
-              sx={{ ...cardTitleTextStyle(kit), ...ellipsis, flex: 1, minWidth: 0 }}
-            >
-              {`Pengembalian pinjaman ${item.loanDocNo ?? `#${item.loanId}`}`}
+            <Box component="span" sx={{ ...cardTitleTextStyle(kit), ...titleCellSx }}>
+              <DocNumber text={`Pengembalian pinjaman ${item.loanDocNo ?? `#${item.loanId}`}`} />
             </Box>
-            <Box component="span" sx={amountTextStyle(kit.theme)}>
+            <Box component="span" sx={{ ...amountTextStyle(kit.theme), ...amountCellSx }}>
               {formatRupiah(item.amount)}
             </Box>
-          </Row>
+          </TitleRow>
           <Muted
             testId={`loan-repayment-inbox-flow-${item.id}`}
             text={arrowJoin(

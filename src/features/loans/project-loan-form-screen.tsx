@@ -72,6 +72,32 @@ export function EditProjectLoanScreen({ id }: { id: number }) {
   );
 }
 
+/**
+ * A project select whose label stands above it from the start, as on the other
+ * fields; while empty it says what to choose.
+ */
+function projectSelectSlots(
+  label: string,
+  projects: readonly LoanProjectOption[],
+  promptColor: string,
+) {
+  return {
+    inputLabel: { shrink: true },
+    select: {
+      displayEmpty: true,
+      renderValue: (value: unknown) => {
+        const chosen = projects.find((p) => String(p.id) === value);
+        if (chosen !== undefined) return loanOptionLabel(chosen);
+        return (
+          <Box component="span" sx={{ color: promptColor }}>
+            {choosePrompt(label)}
+          </Box>
+        );
+      },
+    },
+  };
+}
+
 function ProjectLoanFormPage({
   loan,
   projectId,
@@ -99,6 +125,7 @@ function ProjectLoanForm({
   options: ProjectLoanOptions;
 }) {
   const kit = useKitTheme();
+  const promptColor = kit.roles.onSurfaceVariant;
   const navigator = useAppNavigator();
   const api = useAtomValue(projectLoansApiProvider);
   const invalidate = useLoanInvalidation();
@@ -272,6 +299,7 @@ function ProjectLoanForm({
               <TextField
                 fullWidth
                 data-testid="loan-borrower-fixed"
+                label="Project peminjam"
                 value={borrowerLabel}
                 slotProps={{ input: { readOnly: true } }}
               />
@@ -280,7 +308,8 @@ function ProjectLoanForm({
                 select
                 fullWidth
                 data-testid="loan-borrower"
-                label={choosePrompt('Project peminjam')}
+                label="Project peminjam"
+                slotProps={projectSelectSlots('Project peminjam', options.borrowers, promptColor)}
                 value={options.borrowers.some((b) => b.id === borrowerId) ? String(borrowerId) : ''}
                 disabled={busy}
                 error={errors.borrower !== undefined}
@@ -301,7 +330,8 @@ function ProjectLoanForm({
               fullWidth
               key={`loan-lender-${borrowerId}`}
               data-testid={`loan-lender-${borrowerId}`}
-              label={choosePrompt('Project pemberi pinjaman')}
+              label="Project pemberi pinjaman"
+              slotProps={projectSelectSlots('Project pemberi pinjaman', lenders, promptColor)}
               value={lenders.some((l) => l.id === lenderId) ? String(lenderId) : ''}
               disabled={busy}
               error={errors.lender !== undefined}

@@ -9,6 +9,7 @@ import {
   formatRupiah,
   formatTrimmedNumber,
   formatTwoDecimals,
+  keepAmountsWhole,
 } from './number-format.ts';
 
 describe('roundHalfAwayFromZero', () => {
@@ -121,5 +122,22 @@ describe('formatCompactRupiah', () => {
     [-2_500_000, '\u2212Rp 2,5 jt'],
   ])('%i in short is %s', (amount, text) => {
     expect(formatCompactRupiah(amount)).toBe(text);
+  });
+});
+
+describe('keepAmountsWhole', () => {
+  const nb = '\u00A0';
+  it.each([
+    ['Kas Operasional ZAB · Rp 57.530.000', `Kas Operasional ZAB · Rp${nb}57.530.000`],
+    [
+      'Bulan ini +Rp 292,4 jt / \u2212Rp 177,3 jt',
+      `Bulan ini +Rp${nb}292,4${nb}jt / \u2212Rp${nb}177,3${nb}jt`,
+    ],
+    ['-Rp 1.000 dan Rp 2 M', `-Rp${nb}1.000 dan Rp${nb}2${nb}M`],
+    ['Rp 5 rbx', `Rp${nb}5 rbx`],
+    ['Rp tanpa angka', 'Rp tanpa angka'],
+    ['PRJ-012 — Aftersales', 'PRJ-012 — Aftersales'],
+  ])('%s', (text, shown) => {
+    expect(keepAmountsWhole(text)).toBe(shown);
   });
 });

@@ -34,6 +34,16 @@ export function formatRupiahUnbroken(amount: number): string {
   return `${amount < 0 ? '-\u2060' : ''}Rp\u00a0${grouped(Math.abs(amount), 3)}`;
 }
 
+/**
+ * The text to show with each amount ("Rp 1.000", "Rp 292,4 jt") on one line: no-break
+ * spaces after "Rp" and before a short unit.
+ */
+export function keepAmountsWhole(text: string): string {
+  return text.replace(/Rp (\d[\d.,]*)(?: (rb|jt|M)\b)?/g, (_all, figure: string, unit?: string) =>
+    unit === undefined ? `Rp\u00A0${figure}` : `Rp\u00A0${figure}\u00A0${unit}`,
+  );
+}
+
 /** A number grouped by thousands (up to three decimals); "" for nothing. */
 export function formatGroupedInt(x: number | null | undefined): string {
   return x == null ? '' : grouped(x, 3);

@@ -63,6 +63,7 @@ import { FormGrid, FormGridField } from '../../../core/ui/form-grid.tsx';
 import { useKitTheme } from '../../../core/ui/kit-theme.ts';
 import { MasterPickerField } from '../../../core/ui/master-picker-field.tsx';
 import { ToneCallout } from '../../../core/ui/notices.tsx';
+import { amountCellSx, titleAmountRowSx, titleCellSx } from '../../../core/ui/list-item-card.tsx';
 import { PageFrame } from '../../../core/ui/page-frame.tsx';
 import { useUnsavedChangesGuard } from '../../../core/ui/unsaved-changes-guard.tsx';
 import {
@@ -1255,7 +1256,23 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
                       }}
                       sx={{ flex: 1, minWidth: 0, cursor: 'pointer' }}
                     >
-                      <Box sx={{ fontWeight: 700 }}>{`${line.no}. ${line.description || '-'}`}</Box>
+                      {/* The total keeps beside the description while it has room, else
+                          under it: the line's details use the card's whole width. */}
+                      <Box sx={titleAmountRowSx}>
+                        <Box sx={{ fontWeight: 700, ...titleCellSx }}>
+                          {`${line.no}. ${line.description || '-'}`}
+                        </Box>
+                        <Box
+                          data-testid={`line-${line.no}-total`}
+                          sx={{
+                            fontWeight: 700,
+                            fontVariantNumeric: 'tabular-nums',
+                            ...amountCellSx,
+                          }}
+                        >
+                          {amount === null ? '-' : formatRupiah(amount)}
+                        </Box>
+                      </Box>
                       <Box sx={{ fontSize: 13, opacity: 0.8 }}>{summary}</Box>
                       {line.rapItemId !== null ? (
                         <Box data-testid={`line-${line.no}-rap`} sx={{ fontSize: 13 }}>
@@ -1295,12 +1312,6 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
                         />
                       )}
                     </Box>
-                    <Box
-                      data-testid={`line-${line.no}-total`}
-                      sx={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}
-                    >
-                      {amount === null ? '-' : formatRupiah(amount)}
-                    </Box>
                     <IconButton
                       aria-label="Hapus baris"
                       data-testid={`line-${line.no}-remove`}
@@ -1316,12 +1327,15 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
               );
             })}
             <BorderedBox color={kit.palette.infoContainer} radius={12}>
-              <Box sx={{ p: '12px', display: 'flex', alignItems: 'center', gap: '8px' }}>
-                <Box sx={{ flex: 1 }}>
+              <Box sx={{ p: '12px', ...titleAmountRowSx, alignItems: 'center' }}>
+                <Box sx={titleCellSx}>
                   <Box sx={{ fontWeight: 700 }}>Total (pratinjau)</Box>
                   <Box sx={{ fontSize: 12 }}>Nilai final dihitung server.</Box>
                 </Box>
-                <Box data-testid="preview-total" sx={{ fontWeight: 700, fontSize: 18 }}>
+                <Box
+                  data-testid="preview-total"
+                  sx={{ fontWeight: 700, fontSize: 18, ...amountCellSx }}
+                >
                   {formatRupiah(grandTotal(shown))}
                 </Box>
               </Box>
