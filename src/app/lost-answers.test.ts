@@ -15,6 +15,13 @@ import { CashApi } from '../features/cash/cash-api.ts';
 import { saveNewCashEntry } from '../features/cash/cash-entry-saving.ts';
 import { closeActionKey, newCashEntryBody } from '../features/cash/cash-records.ts';
 import { runClosingAction } from '../features/cash/period-closing-actions.ts';
+import { openTestDatabase } from '../core/database/test-database.ts';
+import { emptyLine } from '../features/requests/drafts/draft-model.ts';
+import { DraftRepository } from '../features/requests/drafts/draft-repository.ts';
+import { DraftStore } from '../features/requests/drafts/draft-store.ts';
+import { RequestType } from '../features/requests/requests-codes.ts';
+import { FakeClock } from '../features/sync/sync-test-harness.ts';
+import { SyncMutex } from '../features/sync/sync-mutex.ts';
 import { AddendumFormKeys, createAddendumOnce } from '../features/projects/addendum-save.ts';
 import { BudgetAddendumApi } from '../features/projects/projects-api.ts';
 import { sendDecision } from '../features/approvals/decision-sheet.tsx';
@@ -173,7 +180,75 @@ const liveCashEntries = (prefix: string) =>
 
 const projectLoan = (id: number) => loansOf(server.state).projects.loans.find((l) => l.id === id)!;
 
+/** The draft repository of a page's phone, kept as the app keeps it while it runs. */
+const repositories = new WeakMap<Page, Promise<DraftRepository>>();
+
+function draftRepositoryOf(page: Page): Promise<DraftRepository> {
+  let repository = repositories.get(page);
+  if (repository === undefined) {
+    repository = openTestDatabase().then((db) => {
+      closing.push(() => db.close());
+      return new DraftRepository({
+        store: new DraftStore(db),
+        api: new ExpenseRequestApi(page.client),
+        clock: new FakeClock(),
+        mutex: new SyncMutex(),
+      });
+    });
+    repositories.set(page, repository);
+  }
+  return repository;
+}
+
+const closing: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const close of closing.splice(0)) await close();
+});
+
 const WRITES = [
+  writeCase({
+    name: 'a request draft\'s create on "Ajukan"',
+    user: 'staff',
+    method: 'POST',
+    path: () => /^\/expense-requests$/,
+    setup: async () => ({ clientUuid: crypto.randomUUID() }),
+    values: [
+      { title: 'Solar genset gudang', unitPrice: 400_000 },
+      { title: 'Solar genset gudang timur', unitPrice: 450_000 },
+    ],
+    changes: true,
+    press: async (page, { clientUuid }, v) => {
+      const repository = await draftRepositoryOf(page);
+      const user = server.userNamed('staff').sub;
+      const draft = {
+        ...repository.newDraft(RequestType.advance, 1, [1101]),
+        clientUuid,
+        title: v.title,
+        projectId: 13,
+        bankAccountId: 11101,
+        lines: [
+          {
+            ...emptyLine('5f0c1e9a-0d5b-4a43-9a55-3b1c2d4e5f60', 1),
+            description: 'Solar 200 liter',
+            qty: 1,
+            uomId: 6,
+            unitPrice: v.unitPrice,
+            categoryId: 4,
+          },
+        ],
+      };
+      await repository.saveDraft(user, draft, true);
+      return repository.submitDraft(user, draft, async () => undefined, 'optional');
+    },
+    effects: ({ clientUuid }) =>
+      requestsOf(server.state).requests.filter((r) => r.clientUuid === clientUuid && !r.deleted),
+    carries: (v) =>
+      expect.objectContaining({
+        title: v.title,
+        status: expect.not.stringMatching(/^draft$/),
+        lines: [expect.objectContaining({ unitPrice: v.unitPrice })],
+      }),
+  }),
   writeCase({
     name: 'a receipt with its photo ("Simpan nota")',
     user: 'staff',

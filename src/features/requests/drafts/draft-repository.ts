@@ -8,11 +8,14 @@ import type { ZvTransaction } from '../../../core/database/app-database.ts';
 import { uploadedMediaId } from '../../../core/database/media-blobs.ts';
 import { uploadMedia } from '../../../core/media/media-upload.ts';
 import { ApiError } from '../../../core/network/api-exception.ts';
+import type { JsonObject } from '../../../core/network/json-readers.ts';
 import { newUuidV7 } from '../../../core/network/request-options.ts';
+import { WriteFlow } from '../../../core/network/write-flow.ts';
 import { toIsoWithOffset } from '../../../core/ui/format/date-format.ts';
 import { DRAFT_DELETE_TYPE, DRAFT_UPSERT_TYPE } from '../../sync/outbox-records.ts';
 import { OutboxStore, type OpStamp } from '../../sync/outbox-store.ts';
 import type { SyncClock } from '../../sync/sync-clock.ts';
+import { SyncBatchApi } from '../../sync/sync-batch-api.ts';
 import type { SyncMutex } from '../../sync/sync-mutex.ts';
 import type { ExpenseRequestApi } from '../requests-api.ts';
 import { PayeeType, RequestStatus, type RequestType } from '../requests-codes.ts';
@@ -82,8 +85,16 @@ export interface ImportedDraft {
 
 const UNSENT_STATES = new Set(['local', 'queued', 'rejected', 'conflict']);
 
+/** The draft's create as it goes out, and the same draft as the server's edit of it. */
+interface DraftCreateBody {
+  readonly create: JsonObject;
+  readonly edit: JsonObject;
+}
+
 export class DraftRepository {
   private readonly outbox: OutboxStore;
+  /** The create of each draft still waiting for its answer, by user and draft. */
+  private readonly createFlows = new Map<string, WriteFlow<DraftCreateBody, ExpenseDetail>>();
 
   constructor(private readonly deps: DraftRepositoryDeps) {
     this.outbox = new OutboxStore(deps.store.db);
@@ -362,11 +373,7 @@ export class DraftRepository {
       if (working.serverId === null) {
         working = await this.uploadInvoiceMedia(user, working, confirmed);
         working = await this.uploadAttachmentMedia(user, working, confirmed);
-        server = await api.createRequest(
-          draftRestPayload(working),
-          working.companyId,
-          working.clientUuid,
-        );
+        server = await this.createOnServer(user, working);
         await store.updateDraftSyncState(user, working.clientUuid, 'synced', {
           serverId: server.id,
         });
@@ -390,6 +397,65 @@ export class DraftRepository {
       await store.deleteMedia(user, [...confirmed]);
       return submitted;
     });
+  }
+
+  /**
+   * The draft's create, on the write rule: its first try goes under the draft's own
+   * uuid; after a lost answer the same request goes again, and a draft changed since
+   * then goes as the server's edit of the draft that create made, under a key of its own.
+   */
+  private async createOnServer(user: string, draft: DraftRequest): Promise<ExpenseDetail> {
+    const name = `${user}\n${draft.clientUuid}`;
+    let flow = this.createFlows.get(name);
+    if (flow === undefined) {
+      flow = new WriteFlow<DraftCreateBody, ExpenseDetail>(newUuidV7, draft.clientUuid);
+      this.createFlows.set(name, flow);
+    }
+    const body: DraftCreateBody = {
+      create: draftRestPayload(draft),
+      edit: draftOutboxPayload(draft, true),
+    };
+    const made = await flow.submit(() => body, {
+      send: (b, key) => this.deps.api.createRequest(b.create, draft.companyId, key),
+      change: (first, b, key) => this.editOnServer(draft.companyId, first, b.edit, key),
+    });
+    this.createFlows.delete(name);
+    return made;
+  }
+
+  /** The server's edit of a draft it holds: a draft operation of the sync, sent at once. */
+  private async editOnServer(
+    companyId: number | null,
+    made: ExpenseDetail,
+    payload: JsonObject,
+    key: string,
+  ): Promise<ExpenseDetail> {
+    const { api } = this.deps;
+    const stamp = await this.stamp(false);
+    const answer = await new SyncBatchApi(api.client).postSyncBatch(
+      key,
+      api.client.deviceIdentity.installId,
+      { ...stamp, lastServerTime: null, lastServerElapsedMs: null },
+      [
+        {
+          clientUuid: key,
+          type: DRAFT_UPSERT_TYPE,
+          companyId,
+          offline: false,
+          deviceTime: stamp.deviceTime,
+          elapsedMs: stamp.elapsedMs,
+          bootId: stamp.bootId,
+          baseRev: made.rev,
+          dependsOn: [],
+          payload: { ...payload, request_id: made.id },
+        },
+      ],
+    );
+    const result = answer.results[0];
+    if (result?.status !== 'applied' && result?.status !== 'duplicate') {
+      throw draftError(409, result?.errors[0]?.message ?? CONFLICT_SUBMIT_TEXT);
+    }
+    return api.fetchRequest(made.id);
   }
 
   private async supersedeAll(user: string, clientUuid: string): Promise<void> {
