@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cashOf } from '../../server/cash-seed.ts';
+import { masterListsOf } from '../../server/masters-routes.ts';
 import { loansOf } from '../../server/loans-seed.ts';
 import { projectsOf } from '../../server/projects-seed.ts';
 import { loseNextAnswer } from '../../server/lost-answers.ts';
@@ -8,8 +9,11 @@ import { startHttpStandIn, type HttpStandIn } from '../../server/stand-in.test-s
 import { IDEMPOTENCY_KEY_REUSED } from '../core/network/api-errors.ts';
 import { NoConnectionException } from '../core/network/api-exception.ts';
 import { standInClientAs, type SentCall } from '../core/network/stand-in-api.test-support.ts';
-import { WriteFlows } from '../core/network/write-flow.ts';
+import { recordSteps, WriteFlows } from '../core/network/write-flow.ts';
 import type { ApiClient } from '../core/network/api-client.ts';
+import type { JsonObject } from '../core/network/json-readers.ts';
+import { VendorFormApi } from '../features/admin/admin-api.ts';
+import { vendorSaveBody } from '../features/admin/vendor-form-records.ts';
 import { ApprovalsApi } from '../features/approvals/approvals-api.ts';
 import { CashApi } from '../features/cash/cash-api.ts';
 import { saveNewCashEntry } from '../features/cash/cash-entry-saving.ts';
@@ -23,7 +27,8 @@ import { RequestType } from '../features/requests/requests-codes.ts';
 import { FakeClock } from '../features/sync/sync-test-harness.ts';
 import { SyncMutex } from '../features/sync/sync-mutex.ts';
 import { AddendumFormKeys, createAddendumOnce } from '../features/projects/addendum-save.ts';
-import { BudgetAddendumApi } from '../features/projects/projects-api.ts';
+import { BudgetAddendumApi, RapApi } from '../features/projects/projects-api.ts';
+import { rapItemBody } from '../features/projects/rap-item-form.tsx';
 import { sendDecision } from '../features/approvals/decision-sheet.tsx';
 import { ProjectLoansApi } from '../features/loans/loans-api.ts';
 import { saveNewProjectLoan } from '../features/loans/project-loan-form.ts';
@@ -487,6 +492,80 @@ const WRITES = [
     },
     effects: ({ before }) => projectsOf(server.state).addenda.slice(before),
     carries: (addition) => expect.objectContaining({ addition, status: 'draft' }),
+  }),
+  writeCase({
+    name: 'a new vendor ("Simpan")',
+    user: 'admin',
+    method: 'POST',
+    path: () => /^\/vendor-form$/,
+    setup: async () => ({ before: masterListsOf(server.state).vendors.length }),
+    values: ['CV Kayu Jati', 'CV Kayu Jati Makmur'],
+    changes: true,
+    press: (page, _ctx, name) =>
+      page.flows.of<ReturnType<typeof vendorSaveBody>, number>('vendor').submit(
+        () =>
+          vendorSaveBody({
+            isNew: true,
+            company: 1,
+            name,
+            address: 'Jl. Gatot Subroto 12',
+            npwp: '',
+            active: true,
+            contacts: [],
+            bankAccounts: [],
+            bankSection: false,
+            reason: '',
+          }),
+        recordSteps<JsonObject, number>(null, (id, b, key) =>
+          new VendorFormApi(page.client).saveVendorForm(id, b, key),
+        ),
+      ),
+    effects: ({ before }) => masterListsOf(server.state).vendors.slice(before),
+    carries: (name) => expect.objectContaining({ name, active: true }),
+  }),
+  writeCase({
+    name: 'a new RAP item ("Tambah item")',
+    user: 'admin',
+    method: 'POST',
+    path: () => /^\/projects\/41\/rap\/items$/,
+    setup: async () => {
+      // The administrator stands in as the project's manager.
+      projectsOf(server.state).info.get(41)!.pmUserId = 106;
+      return { before: projectsOf(server.state).data.rapItems.length };
+    },
+    values: [
+      { code: 'B.7', volume: 12 },
+      { code: 'B.8', volume: 12.5 },
+    ],
+    changes: true,
+    press: async (page, _ctx, v) => {
+      const api = new RapApi(page.client);
+      const sheet = await api.fetchSheet(41);
+      const body = rapItemBody(
+        {
+          code: v.code,
+          description: 'Urugan pasir',
+          kind: 'material',
+          stageId: 4101,
+          uomId: 1,
+          volume: v.volume,
+          weight: 3,
+          priceText: '250.000',
+          active: true,
+          reason: '',
+        },
+        sheet,
+        null,
+      );
+      return page.flows.of<typeof body, number>('rap-item').submit(
+        () => body,
+        recordSteps<JsonObject, number>(null, (id, b, key) =>
+          id === null ? api.createItem(41, b, key) : api.updateItem(id, b, key),
+        ),
+      );
+    },
+    effects: ({ before }) => projectsOf(server.state).data.rapItems.slice(before),
+    carries: (v) => expect.objectContaining(v),
   }),
 ];
 
