@@ -12,7 +12,9 @@ import { standInClientAs, type SentCall } from '../core/network/stand-in-api.tes
 import { recordSteps, WriteFlows } from '../core/network/write-flow.ts';
 import type { ApiClient } from '../core/network/api-client.ts';
 import type { JsonObject } from '../core/network/json-readers.ts';
-import { VendorFormApi } from '../features/admin/admin-api.ts';
+import { UserOnboardingApi, VendorFormApi } from '../features/admin/admin-api.ts';
+import type { UserSaveResult } from '../features/admin/admin-onboarding-records.ts';
+import { userSaveSteps } from '../features/admin/user-form-screen.tsx';
 import { vendorSaveBody } from '../features/admin/vendor-form-records.ts';
 import { ApprovalsApi } from '../features/approvals/approvals-api.ts';
 import { CashApi } from '../features/cash/cash-api.ts';
@@ -566,6 +568,26 @@ const WRITES = [
     },
     effects: ({ before }) => projectsOf(server.state).data.rapItems.slice(before),
     carries: (v) => expect.objectContaining(v),
+  }),
+  writeCase({
+    name: 'a new user with their company access ("Simpan")',
+    user: 'admin',
+    method: 'POST',
+    path: () => /^\/user-onboarding$/,
+    setup: async () => ({}),
+    values: ['Nita Anggraini', 'Nita Anggraini Putri'],
+    changes: true,
+    press: (page, _ctx, name) =>
+      page.flows.of<JsonObject, UserSaveResult>('user').submit(
+        () => ({
+          user: { email: 'nita@zelvora.test', name, phone: null },
+          companies: [{ company: 1, roles: ['zv-staff'] }],
+          reason: 'Karyawan baru',
+        }),
+        userSaveSteps(new UserOnboardingApi(page.client), null),
+      ),
+    effects: () => server.state.users.filter((u) => u.email === 'nita@zelvora.test'),
+    carries: (name) => expect.objectContaining({ name }),
   }),
 ];
 

@@ -10,7 +10,7 @@ import LockReset from '@mui/icons-material/LockReset';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import { useAtomValue } from 'jotai';
-import { useWriteFlow } from '../../core/network/write-flow.ts';
+import { useWriteFlow, type WriteSteps } from '../../core/network/write-flow.ts';
 import { ApiError } from '../../core/network/api-exception.ts';
 import { apiErrorMessage } from '../../core/network/api-errors.ts';
 import {
@@ -38,6 +38,7 @@ import {
   type UserOnboarding,
   type UserSaveResult,
 } from './admin-onboarding-records.ts';
+import type { UserOnboardingApi } from './admin-api.ts';
 import { userOnboardingApiProvider } from './admin-providers.ts';
 import {
   adminKeys,
@@ -55,6 +56,26 @@ export const RESET_PASSWORD_MESSAGE =
   'Berikan langsung kepada pengguna. Kata sandi ini hanya ditampilkan sekali; saat login berikutnya pengguna wajib menggantinya.';
 export const LINKED_ACCOUNT_MESSAGE =
   'Akun login dengan email ini sudah ada dan dihubungkan (kata sandinya tidak berubah).';
+
+/** The save of the user form: a create (`userId` null) or an edit of the account. */
+export function userSaveSteps(
+  api: UserOnboardingApi,
+  userId: number | null,
+): WriteSteps<JsonObject, UserSaveResult> {
+  return {
+    send: (b, key) => api.saveUserOnboarding(userId, b, key),
+    // A change after a lost create edits the account it made; the temporary
+    // password that create answered is the one to hand over.
+    change: async (made, b, key) => {
+      const changed = await api.saveUserOnboarding(userId ?? made.userId, b, key);
+      return {
+        ...changed,
+        temporaryPassword: made.temporaryPassword ?? changed.temporaryPassword,
+        linkedExistingAccount: made.linkedExistingAccount,
+      };
+    },
+  };
+}
 
 export function UserFormScreen({ userId }: { readonly userId: number | null }) {
   const query = useUserOnboarding(userId);
@@ -138,19 +159,7 @@ export function UserForm({
     if (!confirmed || !isShown()) return;
     setSaving(true);
     try {
-      const result = await flow.submit(() => body, {
-        send: (b, key) => api.saveUserOnboarding(userId, b, key),
-        // A change after a lost create edits the account it made; the temporary
-        // password that create answered is the one to hand over.
-        change: async (made, b, key) => {
-          const changed = await api.saveUserOnboarding(userId ?? made.userId, b, key);
-          return {
-            ...changed,
-            temporaryPassword: made.temporaryPassword ?? changed.temporaryPassword,
-            linkedExistingAccount: made.linkedExistingAccount,
-          };
-        },
-      });
+      const result = await flow.submit(() => body, userSaveSteps(api, userId));
       await Promise.all([
         queryClient.invalidateQueries({ queryKey: adminKeys.userOnboardingAll() }),
         invalidateAfterRecordSave(queryClient),
