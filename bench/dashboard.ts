@@ -15,7 +15,7 @@
 import { join, resolve } from 'node:path';
 import { build, preview } from 'vite';
 import { chromium, type Browser, type Page, type Request, type Route } from 'playwright';
-import { cashOf } from '../server/cash-seed.ts';
+import { seedCashBook } from './seed-cash-book.ts';
 import { startServer } from '../server/main.ts';
 import { setReportPageSize } from '../server/reports-routes.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium-path.ts';
@@ -459,36 +459,10 @@ async function plainTableRun(browser: Browser, appUrl: string, html: string) {
   }
 }
 
-/** A thousand more cash entries, copied from a seeded one: the report's page is full. */
-function seedCashBook(state: Awaited<ReturnType<typeof startServer>>['state']) {
-  const cash = cashOf(state);
-  const template = cash.entries.find((e) => e.status === 'posted' && e.request === null);
-  if (!template) throw new Error('bench: no seeded cash entry to copy');
-  const {
-    id: _id,
-    entryNo: _entryNo,
-    status: _status,
-    voidReason: _voidReason,
-    reversalOfId: _reversalOfId,
-    reversedById: _reversedById,
-    createdAt: _createdAt,
-    history: _history,
-    request: _request,
-    transferId: _transferId,
-    ...fields
-  } = template;
-  for (let i = 0; i < REPORT_ROWS; i++) {
-    cash.post(
-      { ...fields, description: `Pembelian material gudang ${i + 1}` },
-      { user: null, name: 'Benchmark', at: template.createdAt },
-    );
-  }
-}
-
 await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 const server = await startServer({ port: 0 });
 process.env.ZV_SERVER_URL = server.url;
-seedCashBook(server.state);
+seedCashBook(server.state, REPORT_ROWS);
 setReportPageSize(server.state, REPORT_ROWS);
 const app = await preview({
   root,

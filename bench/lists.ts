@@ -13,7 +13,7 @@ import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build, preview } from 'vite';
 import { chromium, type Browser, type Page } from 'playwright';
-import { cashOf } from '../server/cash-seed.ts';
+import { seedCashBook } from './seed-cash-book.ts';
 import { startServer } from '../server/main.ts';
 import { addSentRequests } from '../server/requests-seed.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium-path.ts';
@@ -385,32 +385,6 @@ async function requestsRun(browser: Browser, appUrl: string): Promise<ListRun> {
   }
 }
 
-/** A thousand more cash entries, copied from a seeded one. */
-function seedCashBook(state: Awaited<ReturnType<typeof startServer>>['state']) {
-  const cash = cashOf(state);
-  const template = cash.entries.find((e) => e.status === 'posted' && e.request === null);
-  if (!template) throw new Error('bench: no seeded cash entry to copy');
-  const {
-    id: _id,
-    entryNo: _entryNo,
-    status: _status,
-    voidReason: _voidReason,
-    reversalOfId: _reversalOfId,
-    reversedById: _reversedById,
-    createdAt: _createdAt,
-    history: _history,
-    request: _request,
-    transferId: _transferId,
-    ...fields
-  } = template;
-  for (let i = 0; i < CASH_ENTRIES; i++) {
-    cash.post(
-      { ...fields, description: `Pembelian material gudang ${i + 1}` },
-      { user: null, name: 'Benchmark', at: template.createdAt },
-    );
-  }
-}
-
 function report(name: string, runs: readonly ListRun[], plains: readonly ScrollRun[]) {
   const pages = runs[0].pageMs.length;
   const pageAt = (index: number) => median(runs.map((r) => r.pageMs[index]));
@@ -443,7 +417,7 @@ await build({
 });
 const server = await startServer({ port: 0 });
 process.env.ZV_SERVER_URL = server.url;
-seedCashBook(server.state);
+seedCashBook(server.state, CASH_ENTRIES);
 addSentRequests(server.state, REQUESTS);
 const app = await preview({
   root,
