@@ -1,0 +1,199 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loseNextAnswer } from '../../../../server/lost-answers.ts';
+import { requestsOf } from '../../../../server/requests-seed.ts';
+import { startHttpStandIn, type HttpStandIn } from '../../../../server/stand-in.test-support.ts';
+import { syncStoreOf } from '../../../../server/sync-store.ts';
+import type { AppDatabase } from '../../../core/database/app-database.ts';
+import { openTestDatabase } from '../../../core/database/test-database.ts';
+import type { ApiClient } from '../../../core/network/api-client.ts';
+import { IDEMPOTENCY_KEY_REUSED } from '../../../core/network/api-errors.ts';
+import { standInClientAs, type SentCall } from '../../../core/network/stand-in-api.test-support.ts';
+import { draftOperationKinds } from '../../sync/draft-sync.ts';
+import { OperationKindRegistry } from '../../sync/operation-kinds.ts';
+import { OutboxStore } from '../../sync/outbox-store.ts';
+import { SyncBatchApi } from '../../sync/sync-batch-api.ts';
+import { SyncEngine } from '../../sync/sync-engine.ts';
+import { SyncMutex } from '../../sync/sync-mutex.ts';
+import { FakeClock } from '../../sync/sync-test-harness.ts';
+import { ExpenseRequestApi } from '../requests-api.ts';
+import { RequestStatus, RequestType } from '../requests-codes.ts';
+import { emptyLine, type DraftRequest } from './draft-model.ts';
+import { DraftRepository } from './draft-repository.ts';
+import { DraftStore } from './draft-store.ts';
+
+// A draft's REST create applied on the server and its answer lost, then the outbox road:
+// the draft edited online or offline and sent by the sync pass that "Ajukan" or the
+// connection's return runs, also after the app was closed and opened again. Over real
+// HTTP against the stand-in, on a real database, through the repository and the sync
+// engine the app runs. The server must end with one request carrying the last values,
+// the draft never in conflict, and no key ever sent again with another body.
+
+let server: HttpStandIn;
+let db: AppDatabase;
+let client: ApiClient;
+let sent: SentCall[];
+let user: string;
+let clock: FakeClock;
+let mutex: SyncMutex;
+let engine: SyncEngine;
+
+/** The phone's repository as the app builds it at start; a new one is an app opened again. */
+const openRepository = () =>
+  new DraftRepository({
+    store: new DraftStore(db),
+    api: new ExpenseRequestApi(client),
+    clock,
+    mutex,
+  });
+
+beforeEach(async () => {
+  server = await startHttpStandIn();
+  db = await openTestDatabase();
+  ({ client, sent } = await standInClientAs(server, 'staff'));
+  user = server.userNamed('staff').sub;
+  clock = new FakeClock(new Date());
+  mutex = new SyncMutex();
+  engine = new SyncEngine({
+    outbox: new OutboxStore(db),
+    kinds: new OperationKindRegistry([...draftOperationKinds]),
+    batchApi: new SyncBatchApi(client),
+    client,
+    db,
+    clock,
+    deviceId: () => 'install-1',
+    mutex,
+    uploadMediaBlob: () => Promise.reject(new Error('no media here')),
+    random: () => 0.5,
+  });
+});
+afterEach(async () => {
+  await db.close();
+  await server.close();
+});
+
+function draftOf(repository: DraftRepository, title: string, unitPrice: number): DraftRequest {
+  const draft = repository.newDraft(RequestType.advance, 1, [1101]);
+  return withValues(
+    {
+      ...draft,
+      projectId: 13,
+      bankAccountId: 11101,
+      lines: [
+        {
+          ...emptyLine(crypto.randomUUID(), 1),
+          description: 'Solar 200 liter',
+          qty: 1,
+          uomId: 6,
+          categoryId: 4,
+        },
+      ],
+    },
+    title,
+    unitPrice,
+  );
+}
+
+const withValues = (draft: DraftRequest, title: string, unitPrice: number): DraftRequest => ({
+  ...draft,
+  title,
+  lines: draft.lines.map((line) => ({ ...line, unitPrice })),
+});
+
+/** "Ajukan" as the form runs it: the draft saved, then submitted after one sync pass. */
+async function ajukan(repository: DraftRepository, draft: DraftRequest) {
+  const saved = await repository.saveDraft(user, draft, true);
+  return repository.submitDraft(user, saved, () => engine.runSync(user), 'optional');
+}
+
+/**
+ * The first "Ajukan": the batch fails, so the draft's upsert backs off and the request is
+ * created over REST, whose answer is lost; then the backoff runs out.
+ */
+async function createLost(repository: DraftRepository, draft: DraftRequest) {
+  syncStoreOf(server.state).control.failBatch = (n) => (n === 1 ? 503 : null);
+  loseNextAnswer(server.state, 'POST', '/expense-requests');
+  await expect(ajukan(repository, draft)).rejects.toThrow();
+  expect(requestsOf(server.state).requests.filter(mine(draft))).toHaveLength(1);
+  clock.advance(10 * 60 * 1000);
+}
+
+const mine = (draft: DraftRequest) => (r: { clientUuid: string | null; deleted: boolean }) =>
+  r.clientUuid === draft.clientUuid && !r.deleted;
+
+async function expectOneRequest(draft: DraftRequest, title: string, unitPrice: number) {
+  const onServer = requestsOf(server.state).requests.filter(mine(draft));
+  expect(onServer).toHaveLength(1);
+  expect(onServer[0]).toMatchObject({ title, lines: [expect.objectContaining({ unitPrice })] });
+  expect(sent.filter((c) => c.code === IDEMPOTENCY_KEY_REUSED)).toEqual([]);
+  // No conflict was ever answered: not a passing one, nor one left in the queue.
+  const answered = [...syncStoreOf(server.state).finalOutcomes.values()].map((o) => o.result);
+  expect(answered.filter((r) => r.status !== 'applied')).toEqual([]);
+  const ops = await db.kysely.selectFrom('outbox').select('status').execute();
+  expect(ops.filter((o) => !['applied', 'superseded'].includes(o.status))).toEqual([]);
+  const stored = await new DraftStore(db).findDraft(user, draft.clientUuid);
+  expect(stored?.syncState).not.toBe('conflict');
+  return { onServer: onServer[0], stored };
+}
+
+describe('a draft whose REST create answer was lost', () => {
+  it.each([
+    ['while the app stays open', false],
+    ['after the app was closed and opened again', true],
+  ])('is submitted with its edit on "Ajukan" %s', async (_when, restart) => {
+    let repository = openRepository();
+    const draft = draftOf(repository, 'Solar genset gudang', 400_000);
+    await createLost(repository, draft);
+    if (restart) repository = openRepository();
+
+    const edited = withValues(draft, 'Solar genset gudang timur', 450_000);
+    const detail = await ajukan(repository, edited);
+    expect(detail.status).not.toBe(RequestStatus.draft);
+    const { onServer, stored } = await expectOneRequest(
+      draft,
+      'Solar genset gudang timur',
+      450_000,
+    );
+    expect(onServer.status).not.toBe('draft');
+    expect(stored?.syncState).toBe('submitted');
+  });
+
+  it.each([
+    ['while the app stays open', false],
+    ['after the app was closed and opened again', true],
+  ])('is submitted as it was on "Ajukan" %s', async (_when, restart) => {
+    let repository = openRepository();
+    const draft = draftOf(repository, 'Solar genset gudang', 400_000);
+    await createLost(repository, draft);
+    if (restart) repository = openRepository();
+
+    const detail = await ajukan(repository, draft);
+    expect(detail.status).not.toBe(RequestStatus.draft);
+    await expectOneRequest(draft, 'Solar genset gudang', 400_000);
+  });
+
+  it.each([
+    ['while the app stays open', false],
+    ['after the app was closed and opened again', true],
+  ])('sends an edit made offline once back online %s', async (_when, restart) => {
+    let repository = openRepository();
+    const draft = draftOf(repository, 'Solar genset gudang', 400_000);
+    await createLost(repository, draft);
+    if (restart) repository = openRepository();
+
+    await repository.saveDraft(
+      user,
+      withValues(draft, 'Solar genset gudang barat', 425_000),
+      false,
+    );
+    await engine.runSync(user);
+    const { stored } = await expectOneRequest(draft, 'Solar genset gudang barat', 425_000);
+    expect(stored?.syncState).toBe('synced');
+
+    const detail = await ajukan(
+      repository,
+      withValues(draft, 'Solar genset gudang barat', 425_000),
+    );
+    expect(detail.status).not.toBe(RequestStatus.draft);
+    await expectOneRequest(draft, 'Solar genset gudang barat', 425_000);
+  });
+});
