@@ -107,14 +107,15 @@ async function ajukan(repository: DraftRepository, draft: DraftRequest) {
 
 /**
  * The first "Ajukan": the batch fails, so the draft's upsert backs off and the request is
- * created over REST, whose answer is lost; then the backoff runs out.
+ * created over REST, whose answer is lost. `waitOver`: the backoff then runs out, so the
+ * next pass sends the upsert; else it still waits and the next "Ajukan" creates again.
  */
-async function createLost(repository: DraftRepository, draft: DraftRequest) {
+async function createLost(repository: DraftRepository, draft: DraftRequest, waitOver = true) {
   syncStoreOf(server.state).control.failBatch = (n) => (n === 1 ? 503 : null);
   loseNextAnswer(server.state, 'POST', '/expense-requests');
   await expect(ajukan(repository, draft)).rejects.toThrow();
   expect(requestsOf(server.state).requests.filter(mine(draft))).toHaveLength(1);
-  clock.advance(10 * 60 * 1000);
+  if (waitOver) clock.advance(10 * 60 * 1000);
 }
 
 const mine = (draft: DraftRequest) => (r: { clientUuid: string | null; deleted: boolean }) =>
@@ -132,68 +133,107 @@ async function expectOneRequest(draft: DraftRequest, title: string, unitPrice: n
   expect(ops.filter((o) => !['applied', 'superseded'].includes(o.status))).toEqual([]);
   const stored = await new DraftStore(db).findDraft(user, draft.clientUuid);
   expect(stored?.syncState).not.toBe('conflict');
+  expect(stored?.lastError).toBeNull();
   return { onServer: onServer[0], stored };
 }
 
-describe('a draft whose REST create answer was lost', () => {
-  it.each([
-    ['while the app stays open', false],
-    ['after the app was closed and opened again', true],
-  ])('is submitted with its edit on "Ajukan" %s', async (_when, restart) => {
+const FIRST = { title: 'Solar genset gudang', unitPrice: 400_000 };
+const EDITED = { title: 'Solar genset gudang timur', unitPrice: 450_000 };
+
+/** Each road named, with the app kept open and after it was closed and opened again. */
+const bothStarts = <T extends { road: string }>(cases: readonly T[]) =>
+  cases.flatMap((c) => [
+    [`${c.road}, while the app stays open`, { ...c, restart: false }] as const,
+    [`${c.road}, after the app was closed and opened again`, { ...c, restart: true }] as const,
+  ]);
+
+describe('a draft whose REST create answer was lost, then "Ajukan" again', () => {
+  it.each(
+    bothStarts([
+      { values: EDITED, waitOver: true, road: 'edited, its upsert sent by the sync pass' },
+      { values: FIRST, waitOver: true, road: 'as it was, its upsert sent by the sync pass' },
+      { values: EDITED, waitOver: false, road: 'edited, its upsert still backing off' },
+      { values: FIRST, waitOver: false, road: 'as it was, its upsert still backing off' },
+    ]),
+  )('%s', async (_name, { values, waitOver, restart }) => {
     let repository = openRepository();
-    const draft = draftOf(repository, 'Solar genset gudang', 400_000);
-    await createLost(repository, draft);
+    const draft = draftOf(repository, FIRST.title, FIRST.unitPrice);
+    await createLost(repository, draft, waitOver);
     if (restart) repository = openRepository();
 
-    const edited = withValues(draft, 'Solar genset gudang timur', 450_000);
-    const detail = await ajukan(repository, edited);
+    const detail = await ajukan(repository, withValues(draft, values.title, values.unitPrice));
     expect(detail.status).not.toBe(RequestStatus.draft);
-    const { onServer, stored } = await expectOneRequest(
-      draft,
-      'Solar genset gudang timur',
-      450_000,
-    );
+    expect(detail.title).toBe(values.title);
+    const { onServer, stored } = await expectOneRequest(draft, values.title, values.unitPrice);
     expect(onServer.status).not.toBe('draft');
     expect(stored?.syncState).toBe('submitted');
+    // Every create went under the draft's own uuid with the body of the first.
+    const creates = sent.filter((c) => c.method === 'post' && c.url === '/expense-requests');
+    expect(new Set(creates.map((c) => c.key))).toEqual(new Set([draft.clientUuid]));
+    expect(new Set(creates.map((c) => JSON.stringify(c.body))).size).toBe(1);
   });
+});
 
-  it.each([
-    ['while the app stays open', false],
-    ['after the app was closed and opened again', true],
-  ])('is submitted as it was on "Ajukan" %s', async (_when, restart) => {
-    let repository = openRepository();
-    const draft = draftOf(repository, 'Solar genset gudang', 400_000);
+describe('a draft whose REST create answer was lost, then edited offline', () => {
+  it.each(bothStarts([{ road: 'reaches the server as an edit once back online' }]))(
+    '%s',
+    async (_name, { restart }) => {
+      let repository = openRepository();
+      const draft = draftOf(repository, FIRST.title, FIRST.unitPrice);
+      await createLost(repository, draft);
+      if (restart) repository = openRepository();
+
+      const offline = withValues(draft, EDITED.title, EDITED.unitPrice);
+      await repository.saveDraft(user, offline, false);
+      await engine.runSync(user);
+      const { stored } = await expectOneRequest(draft, EDITED.title, EDITED.unitPrice);
+      expect(stored?.syncState).toBe('synced');
+
+      const detail = await ajukan(repository, offline);
+      expect(detail.status).not.toBe(RequestStatus.draft);
+      await expectOneRequest(draft, EDITED.title, EDITED.unitPrice);
+    },
+  );
+
+  it('builds a later save on what the repeated create answered, before its upsert went', async () => {
+    const repository = openRepository();
+    const draft = draftOf(repository, FIRST.title, FIRST.unitPrice);
     await createLost(repository, draft);
-    if (restart) repository = openRepository();
-
-    const detail = await ajukan(repository, draft);
-    expect(detail.status).not.toBe(RequestStatus.draft);
-    await expectOneRequest(draft, 'Solar genset gudang', 400_000);
-  });
-
-  it.each([
-    ['while the app stays open', false],
-    ['after the app was closed and opened again', true],
-  ])('sends an edit made offline once back online %s', async (_when, restart) => {
-    let repository = openRepository();
-    const draft = draftOf(repository, 'Solar genset gudang', 400_000);
-    await createLost(repository, draft);
-    if (restart) repository = openRepository();
-
-    await repository.saveDraft(
-      user,
-      withValues(draft, 'Solar genset gudang barat', 425_000),
-      false,
-    );
+    await repository.saveDraft(user, withValues(draft, 'Solar genset', 410_000), false);
+    // The create's repeat is answered, the batch after it fails.
+    syncStoreOf(server.state).control.failBatch = (n) => (n === 2 ? 503 : null);
     await engine.runSync(user);
-    const { stored } = await expectOneRequest(draft, 'Solar genset gudang barat', 425_000);
-    expect(stored?.syncState).toBe('synced');
+    clock.advance(10 * 60 * 1000);
+    // The form still holds the draft as it was before the server's id was known.
+    await repository.saveDraft(user, withValues(draft, EDITED.title, EDITED.unitPrice), false);
+    await engine.runSync(user);
+    await expectOneRequest(draft, EDITED.title, EDITED.unitPrice);
+  });
 
-    const detail = await ajukan(
-      repository,
-      withValues(draft, 'Solar genset gudang barat', 425_000),
-    );
-    expect(detail.status).not.toBe(RequestStatus.draft);
-    await expectOneRequest(draft, 'Solar genset gudang barat', 425_000);
+  it('keeps the create waiting while the server cannot be reached, and sends it later', async () => {
+    const repository = openRepository();
+    const draft = draftOf(repository, FIRST.title, FIRST.unitPrice);
+    await createLost(repository, draft);
+    await repository.saveDraft(user, withValues(draft, EDITED.title, EDITED.unitPrice), false);
+    // The repeat of the create is lost too: the pass ends offline, the upsert stays.
+    loseNextAnswer(server.state, 'POST', '/expense-requests');
+    expect(await engine.runSync(user)).toMatchObject({ outcome: 'offline' });
+    expect(syncStoreOf(server.state).finalOutcomes.size).toBe(0);
+
+    expect(await engine.runSync(user)).toMatchObject({ outcome: 'done' });
+    await expectOneRequest(draft, EDITED.title, EDITED.unitPrice);
+  });
+});
+
+describe('a draft deleted after its REST create answer was lost', () => {
+  it('is deleted on the server too, and no later pass brings it back', async () => {
+    const repository = openRepository();
+    const draft = draftOf(repository, FIRST.title, FIRST.unitPrice);
+    await createLost(repository, draft);
+    await repository.deleteDraft(user, draft, true);
+    await engine.runSync(user);
+    expect(requestsOf(server.state).requests.filter(mine(draft))).toEqual([]);
+    expect(await engine.runSync(user)).toMatchObject({ outcome: 'nothingToDo' });
+    expect(requestsOf(server.state).requests.filter(mine(draft))).toEqual([]);
   });
 });
