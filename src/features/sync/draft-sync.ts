@@ -13,6 +13,7 @@ import {
 import { isRefusal } from '../../core/network/write-flow.ts';
 import type { OperationKind, OperationResult, SendAheadContext } from './operation-kinds.ts';
 import { pendingTargets } from './offline-record.ts';
+import { COMPANY_REQUIRED_CODE } from './outbox-store.ts';
 import { DRAFT_DELETE_TYPE, DRAFT_UPSERT_TYPE } from './outbox-records.ts';
 import { serverIdAsInt, syncRejectionMessage } from './sync-protocol.ts';
 
@@ -96,12 +97,17 @@ export async function dropDraftCreatePin(
 
 /**
  * Whether a try's failure shows that no try of the create was applied: the server
- * refused the create itself. A refused login or access (401, 403) is judged before the
- * server looks up the key, so it tells nothing about an earlier try.
+ * refused the create itself. A refused login or access (401, 403) and a missing company
+ * choice are judged before the server looks up the key, so they tell nothing about an
+ * earlier try.
  */
 export function createNeverApplied(error: unknown): boolean {
   return (
-    isRefusal(error) && error instanceof ApiError && error.status !== 401 && error.status !== 403
+    isRefusal(error) &&
+    error instanceof ApiError &&
+    error.status !== 401 &&
+    error.status !== 403 &&
+    error.code !== COMPANY_REQUIRED_CODE
   );
 }
 

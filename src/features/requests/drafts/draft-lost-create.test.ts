@@ -7,17 +7,28 @@ import type { AppDatabase } from '../../../core/database/app-database.ts';
 import { openTestDatabase } from '../../../core/database/test-database.ts';
 import type { ApiClient } from '../../../core/network/api-client.ts';
 import { IDEMPOTENCY_KEY_REUSED } from '../../../core/network/api-errors.ts';
+import {
+  ApiError,
+  NoConnectionException,
+  UnauthorizedException,
+} from '../../../core/network/api-exception.ts';
 import { standInClientAs, type SentCall } from '../../../core/network/stand-in-api.test-support.ts';
-import { draftOperationKinds } from '../../sync/draft-sync.ts';
+import {
+  createNeverApplied,
+  draftOperationKinds,
+  pinDraftCreate,
+  pinnedDraftCreate,
+} from '../../sync/draft-sync.ts';
 import { OperationKindRegistry } from '../../sync/operation-kinds.ts';
 import { OutboxStore } from '../../sync/outbox-store.ts';
 import { SyncBatchApi } from '../../sync/sync-batch-api.ts';
 import { SyncEngine } from '../../sync/sync-engine.ts';
 import { SyncMutex } from '../../sync/sync-mutex.ts';
 import { FakeClock } from '../../sync/sync-test-harness.ts';
-import { ExpenseRequestApi } from '../requests-api.ts';
+import { CREATE_REQUEST_PATH, ExpenseRequestApi } from '../requests-api.ts';
 import { RequestStatus, RequestType } from '../requests-codes.ts';
 import { emptyLine, type DraftRequest } from './draft-model.ts';
+import { draftRestPayload } from './draft-payloads.ts';
 import { DraftRepository } from './draft-repository.ts';
 import { DraftStore } from './draft-store.ts';
 
@@ -235,5 +246,42 @@ describe('a draft deleted after its REST create answer was lost', () => {
     expect(requestsOf(server.state).requests.filter(mine(draft))).toEqual([]);
     expect(await engine.runSync(user)).toMatchObject({ outcome: 'nothingToDo' });
     expect(requestsOf(server.state).requests.filter(mine(draft))).toEqual([]);
+  });
+});
+
+describe('a pinned create the server refuses', () => {
+  const refusal = (status: number, code: string) =>
+    new ApiError(code, status, code, null, null, [], {});
+
+  it.each([
+    ['a refused body', refusal(422, 'VALIDATION'), true],
+    ["another user's draft uuid", refusal(409, 'CLIENT_UUID_CONFLICT'), true],
+    ['a login the server did not take', new UnauthorizedException(), false],
+    ['a refused access', refusal(403, 'FORBIDDEN'), false],
+    ['a missing company choice', refusal(409, 'COMPANY_REQUIRED'), false],
+    ['a failing server', refusal(503, 'UNAVAILABLE'), false],
+    ['no connection', new NoConnectionException(), false],
+  ])('%s tells whether no try was applied', (_name, error, never) => {
+    expect(createNeverApplied(error)).toBe(never);
+  });
+
+  it('is forgotten, and the upsert creates the draft itself', async () => {
+    const repository = openRepository();
+    const draft = draftOf(repository, FIRST.title, FIRST.unitPrice);
+    await repository.saveDraft(user, draft, false);
+    // A first try that never reached the server, with a body it refuses.
+    const body = { ...draftRestPayload(draft), projectId: 999_999 };
+    await pinDraftCreate(db, user, draft.clientUuid, {
+      path: CREATE_REQUEST_PATH,
+      key: draft.clientUuid,
+      companyId: 1,
+      body,
+    });
+    expect(await engine.runSync(user)).toMatchObject({ outcome: 'done', applied: 1 });
+    const creates = sent.filter((c) => c.url === '/expense-requests');
+    expect(creates.map((c) => c.status)).toEqual([422]);
+    expect(await pinnedDraftCreate(db, user, draft.clientUuid)).toBeNull();
+    const { stored } = await expectOneRequest(draft, FIRST.title, FIRST.unitPrice);
+    expect(stored?.syncState).toBe('synced');
   });
 });
