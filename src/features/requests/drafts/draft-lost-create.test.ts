@@ -236,6 +236,22 @@ describe('a draft whose REST create answer was lost, then edited offline', () =>
   });
 });
 
+describe('a draft whose REST create answer was lost, opened from the server', () => {
+  it('keeps the edit the phone has not sent, then sends it', async () => {
+    const repository = openRepository();
+    const draft = draftOf(repository, FIRST.title, FIRST.unitPrice);
+    await createLost(repository, draft);
+    await repository.saveDraft(user, withValues(draft, EDITED.title, EDITED.unitPrice), false);
+    // The request page lists the server's draft, and the user opens it on the phone.
+    const onServer = requestsOf(server.state).requests.find(mine(draft))!;
+    const detail = await new ExpenseRequestApi(client).fetchRequest(onServer.id);
+    const opened = await repository.importServerDraft(user, detail);
+    expect(opened).toMatchObject({ keptLocal: true, draft: { title: EDITED.title } });
+    await engine.runSync(user);
+    await expectOneRequest(draft, EDITED.title, EDITED.unitPrice);
+  });
+});
+
 describe('a draft deleted after its REST create answer was lost', () => {
   it('is deleted on the server too, and no later pass brings it back', async () => {
     const repository = openRepository();

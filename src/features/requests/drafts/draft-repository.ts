@@ -268,7 +268,13 @@ export class DraftRepository {
     if (detail.status !== RequestStatus.draft) throw draftError(409, NOT_DRAFT_ANY_MORE);
     return this.deps.mutex.runExclusive(() =>
       this.store.db.transaction(async (trx) => {
-        const local = await this.store.findByServerId(user, detail.id, trx);
+        // Also by the uuid: the phone's copy may not know the server id yet (its
+        // create's answer was lost) and still hold edits to send.
+        const local =
+          (await this.store.findByServerId(user, detail.id, trx)) ??
+          (isUuidText(detail.clientUuid)
+            ? await this.store.findDraft(user, detail.clientUuid, trx)
+            : null);
         if (local && !(await isDeleted(trx, local.clientUuid))) {
           const pending = await trx
             .selectFrom('outbox')
@@ -288,6 +294,8 @@ export class DraftRepository {
         const draft = draftFromServer(detail, clientUuid);
         await this.supersedePendingOps(trx, user, clientUuid);
         await this.store.writeDraft(user, draft, trx);
+        // The server holds the draft of this uuid: a create of it waits for nothing more.
+        await dropDraftCreatePin(trx, user, clientUuid);
         return { draft, keptLocal: false };
       }),
     );
