@@ -515,7 +515,10 @@ export class SyncEngine {
     }
   }
 
-  /** Media first, then the payload with server media ids; a refusal is recorded here. */
+  /**
+   * What the kind sends ahead of the operation, then its media, then the payload with
+   * server media ids; a refusal is recorded here.
+   */
   private async prepare(user: string, posted: OutboxData): Promise<Prepared> {
     const { outbox, db } = this.deps;
     const kind = this.deps.kinds.kindOf(posted.type);
