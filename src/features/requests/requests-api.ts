@@ -35,6 +35,9 @@ export const REQUEST_PAGE_SIZE = 30;
 
 const BASE = '/expense-requests';
 
+/** Where a new request is created; a draft's create waiting for its answer keeps it. */
+export const CREATE_REQUEST_PATH = BASE;
+
 /** An id as a path segment: a whole number in decimal, never a text that could add a path. */
 export function idSegment(id: number): string {
   if (!Number.isSafeInteger(id)) throw new TypeError(`not an id: ${String(id)}`);

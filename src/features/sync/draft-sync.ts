@@ -1,6 +1,19 @@
-import type { ZvExecutor } from '../../core/database/app-database.ts';
-import type { OperationKind, OperationResult } from './operation-kinds.ts';
+import type { AppDatabase, ZvExecutor } from '../../core/database/app-database.ts';
+import { kvGetJson, kvPut } from '../../core/database/kv-store.ts';
+import type { OutboxData } from '../../core/database/records.ts';
+import type { ApiClient } from '../../core/network/api-client.ts';
+import { ApiError } from '../../core/network/api-exception.ts';
+import { callApi } from '../../core/network/call-api.ts';
+import { isJsonObject } from '../../core/network/json-readers.ts';
+import {
+  IDEMPOTENCY_KEY_HEADER,
+  requestOptions,
+  withCompanyScope,
+} from '../../core/network/request-options.ts';
+import { isRefusal } from '../../core/network/write-flow.ts';
+import type { OperationKind, OperationResult, SendAheadContext } from './operation-kinds.ts';
 import { pendingTargets } from './offline-record.ts';
+import { COMPANY_REQUIRED_CODE } from './outbox-store.ts';
 import { DRAFT_DELETE_TYPE, DRAFT_UPSERT_TYPE } from './outbox-records.ts';
 import { serverIdAsInt, syncRejectionMessage } from './sync-protocol.ts';
 
@@ -16,6 +29,187 @@ export const DRAFT_CONFLICT_TEXT =
   'Draft ini diubah di web. Versi HP dan versi server disimpan; buka draft untuk memilih versi yang dipakai.';
 export const RECEIPT_MEDIA_MISSING_MESSAGE =
   'Foto nota tidak ditemukan di HP. Ambil ulang foto nota.';
+
+// A draft's create over REST ("Ajukan" of a draft the outbox had not sent) is pinned on
+// the phone, in the database, from its first try until its answer comes: its path, key,
+// company and body. Every later try, the sync's among them and those after the app was
+// closed, sends exactly that request again (the server answers a repeat with its first
+// answer), and the draft's waiting upserts then go as edits of what it made. Sent with
+// base revision none they would meet the request that create made as a conflict.
+
+/** A draft's REST create as its first try sent it. */
+export interface PinnedDraftCreate {
+  readonly path: string;
+  readonly key: string;
+  readonly companyId: number | null;
+  readonly body: Record<string, unknown>;
+}
+
+/** What the phone keeps of the create's answer. */
+export interface MadeDraft {
+  readonly id: number;
+  /** Null from a server that names none: the upserts then stay as they are. */
+  readonly rev: number | null;
+}
+
+const createPinKey = (user: string, clientUuid: string) =>
+  `drafts:create-pin:${user}:${clientUuid}`;
+
+/** The draft's pinned create, or null when none waits for its answer. */
+export async function pinnedDraftCreate(
+  db: AppDatabase,
+  user: string,
+  clientUuid: string,
+): Promise<PinnedDraftCreate | null> {
+  let pin: JsonObject | null;
+  try {
+    pin = await kvGetJson(db, createPinKey(user, clientUuid));
+  } catch {
+    return null;
+  }
+  if (pin === null || typeof pin.path !== 'string' || typeof pin.key !== 'string') return null;
+  if (!isJsonObject(pin.body)) return null;
+  const companyId = typeof pin.companyId === 'number' ? pin.companyId : null;
+  return { path: pin.path, key: pin.key, companyId, body: pin.body };
+}
+
+/** Pins the create before its first try goes out. */
+export async function pinDraftCreate(
+  db: AppDatabase,
+  user: string,
+  clientUuid: string,
+  pin: PinnedDraftCreate,
+): Promise<void> {
+  await kvPut(db, createPinKey(user, clientUuid), JSON.stringify(pin));
+}
+
+/** Forgets the pin: the create was refused, or the draft is gone. */
+export async function dropDraftCreatePin(
+  executor: ZvExecutor,
+  user: string,
+  clientUuid: string,
+): Promise<void> {
+  await executor
+    .deleteFrom('kv_entries')
+    .where('key', '=', createPinKey(user, clientUuid))
+    .execute();
+}
+
+/**
+ * Whether a try's failure shows that no try of the create was applied: the server
+ * refused the create itself. A refused login or access (401, 403) and a missing company
+ * choice are judged before the server looks up the key, so they tell nothing about an
+ * earlier try.
+ */
+export function createNeverApplied(error: unknown): boolean {
+  return (
+    isRefusal(error) &&
+    error instanceof ApiError &&
+    error.status !== 401 &&
+    error.status !== 403 &&
+    error.code !== COMPANY_REQUIRED_CODE
+  );
+}
+
+/** Sends the pinned create, its first try or a repeat; `read` reads the answer. */
+export function sendDraftCreate<T>(
+  client: ApiClient,
+  pin: PinnedDraftCreate,
+  read: (body: unknown) => T,
+): Promise<T> {
+  const options = requestOptions({ headers: { [IDEMPOTENCY_KEY_HEADER]: pin.key } });
+  return callApi(
+    client,
+    (http) =>
+      http.post(
+        pin.path,
+        pin.body,
+        pin.companyId === null ? options : withCompanyScope(pin.companyId, options),
+      ),
+    read,
+  );
+}
+
+/**
+ * The create's answer on the phone, in the caller's transaction: the draft takes the
+ * server's id and revision, its waiting upserts built on no server version become edits
+ * of the request the create made, and the pin goes.
+ */
+export async function settleDraftCreate(
+  trx: ZvExecutor,
+  user: string,
+  clientUuid: string,
+  made: MadeDraft,
+): Promise<void> {
+  await trx
+    .updateTable('local_drafts')
+    .set({ serverId: made.id, serverRev: made.rev })
+    .where('userSub', '=', user)
+    .where('clientUuid', '=', clientUuid)
+    .execute();
+  const waiting =
+    made.rev === null
+      ? []
+      : await trx
+          .selectFrom('outbox')
+          .select(['opUuid', 'payloadJson'])
+          .where('userSub', '=', user)
+          .where('targetUuid', '=', clientUuid)
+          .where('type', '=', DRAFT_UPSERT_TYPE)
+          .where('status', '=', 'pending')
+          .where('baseRev', 'is', null)
+          .execute();
+  for (const op of waiting) {
+    const payload: unknown = JSON.parse(op.payloadJson);
+    if (!isJsonObject(payload)) continue;
+    await trx
+      .updateTable('outbox')
+      .set({ baseRev: made.rev, payloadJson: JSON.stringify({ ...payload, request_id: made.id }) })
+      .where('opUuid', '=', op.opUuid)
+      .execute();
+  }
+  await dropDraftCreatePin(trx, user, clientUuid);
+}
+
+function madeDraftOf(body: unknown): MadeDraft {
+  const made = isJsonObject(body) ? body : {};
+  if (!Number.isSafeInteger(made.id) || !Number.isSafeInteger(made.rev)) {
+    throw new Error('the create answer names no request id and revision');
+  }
+  return { id: made.id as number, rev: made.rev as number };
+}
+
+/** Before a draft's upsert goes: its pinned create first, and the upsert as its edit. */
+async function sendPinnedCreateAhead({
+  db,
+  user,
+  op,
+  client,
+}: SendAheadContext): Promise<OutboxData> {
+  // An upsert built on a server version knows the request already.
+  if (op.baseRev !== null) return op;
+  const pin = await pinnedDraftCreate(db, user, op.targetUuid);
+  if (pin === null) return op;
+  if (client === null) throw new Error('a pinned draft create needs the API client');
+  let made: MadeDraft;
+  try {
+    made = await sendDraftCreate(client, pin, madeDraftOf);
+  } catch (error) {
+    if (!createNeverApplied(error)) throw error;
+    // Never applied: the upsert creates the draft itself.
+    await dropDraftCreatePin(db.kysely, user, op.targetUuid);
+    return op;
+  }
+  return db.transaction(async (trx) => {
+    await settleDraftCreate(trx, user, op.targetUuid, made);
+    const now = await trx
+      .selectFrom('outbox')
+      .selectAll()
+      .where('opUuid', '=', op.opUuid)
+      .executeTakeFirst();
+    return now ?? op;
+  });
+}
 
 function identityOf(result: OperationResult): { serverId?: number; serverRev?: number } {
   const serverId = serverIdAsInt(result.item.serverId);
@@ -103,6 +297,11 @@ const draftKind = {
 } satisfies Omit<OperationKind, 'types' | 'replacesUnsent'>;
 
 export const draftOperationKinds: readonly OperationKind[] = [
-  { ...draftKind, types: [DRAFT_UPSERT_TYPE], replacesUnsent: true },
+  {
+    ...draftKind,
+    types: [DRAFT_UPSERT_TYPE],
+    replacesUnsent: true,
+    sendAhead: sendPinnedCreateAhead,
+  },
   { ...draftKind, types: [DRAFT_DELETE_TYPE], replacesUnsent: false },
 ];

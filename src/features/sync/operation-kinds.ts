@@ -1,5 +1,6 @@
 import type { AppDatabase, ZvExecutor } from '../../core/database/app-database.ts';
 import type { OutboxData } from '../../core/database/records.ts';
+import type { ApiClient } from '../../core/network/api-client.ts';
 import type { SyncItemResult } from './sync-protocol.ts';
 
 // What the sync engine knows of an operation: only what its kind tells it. Each
@@ -18,6 +19,13 @@ export interface OperationTarget {
 
 export interface OperationResult extends OperationTarget {
   readonly item: SyncItemResult;
+}
+
+/** What a kind's step before sending works with: the run's database and API client. */
+export interface SendAheadContext extends OperationTarget {
+  readonly db: AppDatabase;
+  /** Null in a run that was given none; a kind that needs it then fails the pass. */
+  readonly client: ApiClient | null;
 }
 
 /** The store of the local records of a kind, where a conflict copy is kept. */
@@ -43,6 +51,14 @@ export interface OperationKind {
    * before the operation goes out. Without it, the operation's `dependsOnJson`.
    */
   mediaKeys?(op: OutboxData): readonly string[];
+  /**
+   * Runs first when the operation is about to go out: a write of its record made
+   * outside the outbox whose answer never came (a create over REST) is sent again,
+   * so that the operation goes as an edit of what that write made. Answers the
+   * operation as it goes now, read again after the kind changed it. Errors are
+   * those of `callApi`: no connection ends the pass, another failure is an attempt.
+   */
+  sendAhead?(ctx: SendAheadContext): Promise<OutboxData>;
   /** Last changes to the payload just before it is posted (after media resolution). */
   preparePayload?(
     db: AppDatabase,

@@ -119,6 +119,7 @@ export const syncEngineProvider = atom((get) => {
     outbox: get(outboxStoreProvider),
     kinds: get(operationKindsProvider),
     batchApi: get(syncBatchApiProvider),
+    client: get(apiClientProvider),
     db,
     clock: get(processClockProvider),
     deviceId: () => identity.installId,

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { kvGet, kvPut } from '../../core/database/kv-store.ts';
+import type { OutboxData } from '../../core/database/records.ts';
+import type { ApiClient } from '../../core/network/api-client.ts';
 import { LocalDraftsCompanion } from '../../core/database/records.ts';
 import { insertRow } from '../../core/database/table-writes.ts';
 import { ApiError } from '../../core/network/api-exception.ts';
@@ -652,5 +654,63 @@ describe('media first', () => {
       status: 'rejected',
       lastErrorCode: 'INVALID_PAYLOAD',
     });
+  });
+});
+
+describe('a write a kind sends ahead of its operation', () => {
+  // A kind whose operations wait for a write of their record made outside the outbox:
+  // its step runs before the operation goes and may change it, or fail.
+  const type = 'daily_report.upsert';
+  let ahead: (op: OutboxData, client: ApiClient | null) => Promise<OutboxData>;
+  let k: SyncHarness;
+  beforeEach(async () => {
+    k = await openSyncHarness({
+      kinds: [
+        {
+          types: [type],
+          conflictMessage: 'Konflik',
+          mediaMissingMessage: 'Foto hilang',
+          replacesUnsent: true,
+          sendAhead: ({ op, client }) => ahead(op, client),
+        },
+      ],
+    });
+  });
+  afterEach(async () => {
+    await k.close();
+  });
+
+  it("sends the operation as the step left it, with the run's client at hand", async () => {
+    ahead = async (op, client) => {
+      expect(client).toBe(k.client);
+      return { ...op, baseRev: 7, payloadJson: JSON.stringify({ request_id: 3 }) };
+    };
+    await k.addOp('r', { type, baseRev: null });
+    expect(await k.engine.runSync(k.user)).toMatchObject({ outcome: 'done', applied: 1 });
+    expect(itemsOf(k.transport.sent[0].body)[0]).toMatchObject({
+      base_rev: 7,
+      payload: { request_id: 3 },
+    });
+  });
+
+  it.each([
+    ['no connection ends the pass, nothing sent', new NoConnectionException(), 'offline', 0, null],
+    [
+      'a failing server is an attempt; the others still go',
+      new ApiError('Gagal', 503, 'UNAVAILABLE', null, null, [], {}),
+      'done',
+      1,
+      'HTTP_503',
+    ],
+  ])('%s', async (_name, error, outcome, attempts, code) => {
+    ahead = async () => {
+      throw error;
+    };
+    await k.addOp('r', { type });
+    await k.addOp('other');
+    expect(await k.engine.runSync(k.user)).toMatchObject({ outcome });
+    expect(await k.row('r')).toMatchObject({ status: 'pending', attempts, lastErrorCode: code });
+    const items = k.transport.sent.flatMap((r) => itemsOf(r.body)).map((i) => i.client_uuid);
+    expect(items).toEqual(outcome === 'offline' ? [] : ['other']);
   });
 });

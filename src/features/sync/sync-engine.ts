@@ -2,7 +2,8 @@ import type { AppDatabase, ZvExecutor } from '../../core/database/app-database.t
 import { kvGet, kvGetJson, kvPut } from '../../core/database/kv-store.ts';
 import { markMediaBlobUploaded, mediaBlobByUuid } from '../../core/database/media-blobs.ts';
 import type { MediaBlob, OutboxData } from '../../core/database/records.ts';
-import { ApiError, NoConnectionException } from '../../core/network/api-exception.ts';
+import type { ApiClient } from '../../core/network/api-client.ts';
+import { ApiError, ApiException, NoConnectionException } from '../../core/network/api-exception.ts';
 import { newUuidV7 } from '../../core/network/request-options.ts';
 import { logInfo } from '../../core/log/logger.ts';
 import { resolveMediaRefs } from './media-refs.ts';
@@ -67,6 +68,8 @@ export interface SyncEngineDeps {
   /** How each operation type lands on its local record. */
   readonly kinds: OperationKindRegistry;
   readonly batchApi: SyncBatchPoster;
+  /** The run's API client, for what a kind sends ahead of an operation (`sendAhead`). */
+  readonly client?: ApiClient;
   readonly db: AppDatabase;
   readonly clock: SyncClock;
   /** The installation id, read for every batch. */
@@ -79,7 +82,7 @@ export interface SyncEngineDeps {
 }
 
 type Prepared =
-  | { readonly kind: 'ready'; readonly payload: JsonObject }
+  | { readonly kind: 'ready'; readonly op: OutboxData; readonly payload: JsonObject }
   | { readonly kind: 'left-out' }
   | { readonly kind: 'privacy' }
   | { readonly kind: 'offline' };
@@ -282,7 +285,7 @@ export class SyncEngine {
         return result('offline', counters.applied, counters.deferred, counters.privacy);
       }
       if (outcome.kind === 'privacy') counters.privacy = true;
-      if (outcome.kind === 'ready') prepared.push({ op, payload: outcome.payload });
+      if (outcome.kind === 'ready') prepared.push({ op: outcome.op, payload: outcome.payload });
     }
     if (prepared.length === 0) return first ? result('partial', 0, 0, counters.privacy) : null;
 
@@ -512,10 +515,25 @@ export class SyncEngine {
     }
   }
 
-  /** Media first, then the payload with server media ids; a refusal is recorded here. */
-  private async prepare(user: string, op: OutboxData): Promise<Prepared> {
+  /**
+   * What the kind sends ahead of the operation, then its media, then the payload with
+   * server media ids; a refusal is recorded here.
+   */
+  private async prepare(user: string, posted: OutboxData): Promise<Prepared> {
     const { outbox, db } = this.deps;
-    const kind = this.deps.kinds.kindOf(op.type);
+    const kind = this.deps.kinds.kindOf(posted.type);
+    let op = posted;
+    if (kind.sendAhead) {
+      try {
+        op = await kind.sendAhead({ user, op, db, client: this.deps.client ?? null });
+      } catch (error) {
+        if (error instanceof NoConnectionException) return { kind: 'offline' };
+        if (!(error instanceof ApiException)) throw error;
+        const code = error instanceof ApiError ? `HTTP_${error.status}` : 'SEND_AHEAD';
+        await this.recordAttempt(op, code, error.message);
+        return { kind: 'left-out' };
+      }
+    }
     const mediaIds = new Map<string, number>();
     for (const uuid of kind.mediaKeys?.(op) ?? mediaList(op.dependsOnJson)) {
       let id: number | null;
@@ -556,7 +574,7 @@ export class SyncEngine {
       return { kind: 'left-out' };
     }
     if (kind.preparePayload) payload = await kind.preparePayload(db, { user, op }, payload);
-    return { kind: 'ready', payload };
+    return { kind: 'ready', op, payload };
   }
 
   /**

@@ -264,6 +264,7 @@ export async function openSyncHarness(
       ...(options.kinds ?? []),
     ]),
     batchApi: new SyncBatchApi(client),
+    client,
     db,
     clock,
     deviceId: () => 'dev-1',

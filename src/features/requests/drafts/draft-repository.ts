@@ -8,16 +8,24 @@ import type { ZvTransaction } from '../../../core/database/app-database.ts';
 import { uploadedMediaId } from '../../../core/database/media-blobs.ts';
 import { uploadMedia } from '../../../core/media/media-upload.ts';
 import { ApiError } from '../../../core/network/api-exception.ts';
-import type { JsonObject } from '../../../core/network/json-readers.ts';
+import { isJsonObject, type JsonObject } from '../../../core/network/json-readers.ts';
 import { newUuidV7 } from '../../../core/network/request-options.ts';
-import { WriteFlow } from '../../../core/network/write-flow.ts';
 import { toIsoWithOffset } from '../../../core/ui/format/date-format.ts';
 import { DRAFT_DELETE_TYPE, DRAFT_UPSERT_TYPE } from '../../sync/outbox-records.ts';
 import { OutboxStore, type OpStamp } from '../../sync/outbox-store.ts';
 import type { SyncClock } from '../../sync/sync-clock.ts';
 import { SyncBatchApi } from '../../sync/sync-batch-api.ts';
+import {
+  createNeverApplied,
+  dropDraftCreatePin,
+  pinDraftCreate,
+  pinnedDraftCreate,
+  sendDraftCreate,
+  settleDraftCreate,
+  type PinnedDraftCreate,
+} from '../../sync/draft-sync.ts';
 import type { SyncMutex } from '../../sync/sync-mutex.ts';
-import type { ExpenseRequestApi } from '../requests-api.ts';
+import { CREATE_REQUEST_PATH, type ExpenseRequestApi } from '../requests-api.ts';
 import { PayeeType, RequestStatus, type RequestType } from '../requests-codes.ts';
 import { parseExpenseDetail, type ExpenseDetail, type ExpenseLine } from '../requests-records.ts';
 import {
@@ -85,16 +93,8 @@ export interface ImportedDraft {
 
 const UNSENT_STATES = new Set(['local', 'queued', 'rejected', 'conflict']);
 
-/** The draft's create as it goes out, and the same draft as the server's edit of it. */
-interface DraftCreateBody {
-  readonly create: JsonObject;
-  readonly edit: JsonObject;
-}
-
 export class DraftRepository {
   private readonly outbox: OutboxStore;
-  /** The create of each draft still waiting for its answer, by user and draft. */
-  private readonly createFlows = new Map<string, WriteFlow<DraftCreateBody, ExpenseDetail>>();
 
   constructor(private readonly deps: DraftRepositoryDeps) {
     this.outbox = new OutboxStore(deps.store.db);
@@ -155,9 +155,13 @@ export class DraftRepository {
         const stored = await this.store.findDraft(user, draft.clientUuid, trx);
         const serverId = draft.serverId ?? stored?.serverId ?? null;
         const storedRev = stored?.serverRev ?? 0;
+        // A server id the form did not know yet came with the answer of the draft's own
+        // create, and its revision with it: the change builds on that.
+        const learnt =
+          draft.serverId === null && stored?.serverId != null && stored.syncState !== 'conflict';
         const serverRev =
-          stored?.syncState === 'synced' && storedRev > (draft.serverRev ?? 0)
-            ? stored.serverRev
+          (stored?.syncState === 'synced' || learnt) && storedRev > (draft.serverRev ?? 0)
+            ? stored!.serverRev
             : draft.serverRev;
         const saved: DraftRequest = {
           ...draft,
@@ -194,7 +198,10 @@ export class DraftRepository {
    * server knows the draft. Its photos and files on the phone are deleted with it.
    */
   async deleteDraft(user: string, draft: DraftRequest, online: boolean): Promise<void> {
-    const known = draft.serverId !== null || (await this.hasAppliedOps(user, draft.clientUuid));
+    const known =
+      draft.serverId !== null ||
+      (await this.hasAppliedOps(user, draft.clientUuid)) ||
+      (await pinnedDraftCreate(this.store.db, user, draft.clientUuid)) !== null;
     await this.deps.mutex.runExclusive(async () => {
       const stamp = await this.stamp(!online);
       await this.store.db.transaction(async (trx) => {
@@ -221,6 +228,8 @@ export class DraftRepository {
           });
         }
         await this.store.markDraftDeleted(user, draft.clientUuid, trx);
+        // A create still waiting for its answer must not bring the draft back.
+        await dropDraftCreatePin(trx, user, draft.clientUuid);
         const media = new Set([...localMediaOf(draft), ...(stored ? localMediaOf(stored) : [])]);
         await this.store.deleteMedia(user, [...media], trx);
       });
@@ -244,6 +253,7 @@ export class DraftRepository {
           .where('status', 'in', ['pending', 'failed'])
           .execute();
         await this.store.markDraftDeleted(user, local.clientUuid, trx);
+        await dropDraftCreatePin(trx, user, local.clientUuid);
         await this.store.deleteMedia(user, localMediaOf(local), trx);
       }),
     );
@@ -258,7 +268,13 @@ export class DraftRepository {
     if (detail.status !== RequestStatus.draft) throw draftError(409, NOT_DRAFT_ANY_MORE);
     return this.deps.mutex.runExclusive(() =>
       this.store.db.transaction(async (trx) => {
-        const local = await this.store.findByServerId(user, detail.id, trx);
+        // Also by the uuid: the phone's copy may not know the server id yet (its
+        // create's answer was lost) and still hold edits to send.
+        const local =
+          (await this.store.findByServerId(user, detail.id, trx)) ??
+          (isUuidText(detail.clientUuid)
+            ? await this.store.findDraft(user, detail.clientUuid, trx)
+            : null);
         if (local && !(await isDeleted(trx, local.clientUuid))) {
           const pending = await trx
             .selectFrom('outbox')
@@ -278,6 +294,8 @@ export class DraftRepository {
         const draft = draftFromServer(detail, clientUuid);
         await this.supersedePendingOps(trx, user, clientUuid);
         await this.store.writeDraft(user, draft, trx);
+        // The server holds the draft of this uuid: a create of it waits for nothing more.
+        await dropDraftCreatePin(trx, user, clientUuid);
         return { draft, keptLocal: false };
       }),
     );
@@ -374,10 +392,6 @@ export class DraftRepository {
         working = await this.uploadInvoiceMedia(user, working, confirmed);
         working = await this.uploadAttachmentMedia(user, working, confirmed);
         server = await this.createOnServer(user, working);
-        await store.updateDraftSyncState(user, working.clientUuid, 'synced', {
-          serverId: server.id,
-        });
-        await this.supersedeAll(user, working.clientUuid);
       } else {
         server = await api.fetchRequest(working.serverId);
       }
@@ -401,26 +415,76 @@ export class DraftRepository {
 
   /**
    * The draft's create, on the write rule: its first try goes under the draft's own
-   * uuid; after a lost answer the same request goes again, and a draft changed since
-   * then goes as the server's edit of the draft that create made, under a key of its own.
+   * uuid and is pinned in the database until its answer comes; every later try (the
+   * sync's too, and after the app was closed) sends that request again. A draft changed
+   * since then goes as the server's edit of the draft that create made, under the uuid
+   * of the draft's waiting upsert, so that the sync's later send of it is a repeat.
    */
   private async createOnServer(user: string, draft: DraftRequest): Promise<ExpenseDetail> {
-    const name = `${user}\n${draft.clientUuid}`;
-    let flow = this.createFlows.get(name);
-    if (flow === undefined) {
-      flow = new WriteFlow<DraftCreateBody, ExpenseDetail>(newUuidV7, draft.clientUuid);
-      this.createFlows.set(name, flow);
+    const { db } = this.store;
+    const body = draftRestPayload(draft);
+    let pin = await pinnedDraftCreate(db, user, draft.clientUuid);
+    if (pin === null) {
+      pin = { path: CREATE_REQUEST_PATH, key: draft.clientUuid, companyId: draft.companyId, body };
+      await pinDraftCreate(db, user, draft.clientUuid, pin);
     }
-    const body: DraftCreateBody = {
-      create: draftRestPayload(draft),
-      edit: draftOutboxPayload(draft, true),
-    };
-    const made = await flow.submit(() => body, {
-      send: (b, key) => this.deps.api.createRequest(b.create, draft.companyId, key),
-      change: (first, b, key) => this.editOnServer(draft.companyId, first, b.edit, key),
+    let made: ExpenseDetail;
+    try {
+      made = await this.sendCreate(pin);
+    } catch (error) {
+      if (!createNeverApplied(error)) throw error;
+      await dropDraftCreatePin(db.kysely, user, draft.clientUuid);
+      // Refused, so never applied: the draft as it is now goes as the create.
+      if (sameJson(pin.body, body)) throw error;
+      return this.createOnServer(user, draft);
+    }
+    const unchanged = sameJson(pin.body, body);
+    await db.transaction(async (trx) => {
+      await settleDraftCreate(trx, user, draft.clientUuid, made);
+      if (!unchanged) return;
+      await this.store.updateDraftSyncState(user, draft.clientUuid, 'synced', {}, trx);
+      await this.supersedePendingOps(trx, user, draft.clientUuid);
     });
-    this.createFlows.delete(name);
-    return made;
+    if (unchanged) return made;
+    const edited = await this.editOnServer(
+      draft.companyId,
+      made,
+      draftOutboxPayload(draft, true),
+      await this.editKeyOf(user, draft.clientUuid),
+    );
+    await this.store.updateDraftSyncState(user, draft.clientUuid, 'synced', {
+      serverRev: edited.rev,
+    });
+    await this.supersedeAll(user, draft.clientUuid);
+    return edited;
+  }
+
+  /**
+   * The key of the edit sent at once: the uuid of the draft's newest waiting upsert,
+   * which holds the same draft, marked as posted so that no save rewrites it (its send
+   * by the sync is then a repeat); one that went out before may hold an older version,
+   * and the edit takes a key of its own.
+   */
+  private async editKeyOf(user: string, clientUuid: string): Promise<string> {
+    const newest = await this.store.db.kysely
+      .selectFrom('outbox')
+      .select('opUuid')
+      .where('userSub', '=', user)
+      .where('targetUuid', '=', clientUuid)
+      .where('type', '=', DRAFT_UPSERT_TYPE)
+      .where('status', '=', 'pending')
+      .orderBy('createdAt', 'desc')
+      .orderBy('opUuid', 'desc')
+      .executeTakeFirst();
+    if (newest === undefined || (await this.outbox.wasPosted(newest.opUuid))) return newUuidV7();
+    await this.outbox.markPosted([newest.opUuid]);
+    return newest.opUuid;
+  }
+
+  private sendCreate(pin: PinnedDraftCreate): Promise<ExpenseDetail> {
+    return sendDraftCreate(this.deps.api.client, pin, (answer) =>
+      parseExpenseDetail(isJsonObject(answer) ? answer : {}),
+    );
   }
 
   /** The server's edit of a draft it holds: a draft operation of the sync, sent at once. */
@@ -433,7 +497,7 @@ export class DraftRepository {
     const { api } = this.deps;
     const stamp = await this.stamp(false);
     const answer = await new SyncBatchApi(api.client).postSyncBatch(
-      key,
+      newUuidV7(),
       api.client.deviceIdentity.installId,
       { ...stamp, lastServerTime: null, lastServerElapsedMs: null },
       [
@@ -573,6 +637,9 @@ export class DraftRepository {
     return server;
   }
 }
+
+/** The same JSON, member order included: both sides come from one builder. */
+const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
 async function isDeleted(trx: ZvTransaction, clientUuid: string): Promise<boolean> {
   const row = await trx

@@ -164,6 +164,7 @@ export async function buildBackgroundSession(
       outbox: new OutboxStore(db),
       kinds: new OperationKindRegistry(deps.wiring.operationKinds),
       batchApi: new SyncBatchApi(client),
+      client,
       db,
       clock,
       deviceId: () => device.installId,
