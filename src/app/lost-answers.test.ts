@@ -16,7 +16,17 @@ import { UserOnboardingApi, VendorFormApi } from '../features/admin/admin-api.ts
 import type { UserSaveResult } from '../features/admin/admin-onboarding-records.ts';
 import { userSaveSteps } from '../features/admin/user-form-screen.tsx';
 import { vendorSaveBody } from '../features/admin/vendor-form-records.ts';
-import { ApprovalsApi } from '../features/approvals/approvals-api.ts';
+import { ApprovalsApi, FinanceApi } from '../features/approvals/approvals-api.ts';
+import { ReviewGuard } from '../features/approvals/lpj-review.ts';
+import { recordTransferWithProof } from '../features/approvals/record-transfer-screen.tsx';
+import { replaceProofWithPhoto } from '../features/approvals/replace-proof-sheet.tsx';
+import { sendIcMovement, voidMovementOnce } from '../features/loans/ic-movement.ts';
+import {
+  buildIcDisbursementBody,
+  buildIcLoanOrderBody,
+  IntercompanyLoansApi,
+} from '../features/loans/loans-api.ts';
+import { executeLoanOrder } from '../features/loans/transfer-queue-loans.tsx';
 import { CashApi } from '../features/cash/cash-api.ts';
 import { saveNewCashEntry } from '../features/cash/cash-entry-saving.ts';
 import { closeActionKey, newCashEntryBody } from '../features/cash/cash-records.ts';
@@ -40,6 +50,7 @@ import { RequesterAction } from '../features/requests/requests-codes.ts';
 import { ExpenseRequestApi } from '../features/requests/requests-api.ts';
 import { addReceiptWithPhoto, submitLpj } from '../features/requests/pages/receipts-lpj-card.tsx';
 import type { ExpenseLine } from '../features/requests/requests-records.ts';
+import { parseRequestReview } from '../features/approvals/approvals-review-records.ts';
 
 // Every online write of the app, each through the code its screen runs, against the
 // stand-in over real HTTP: the first try is applied and its answer lost, then the user
@@ -207,7 +218,46 @@ function draftRepositoryOf(page: Page): Promise<DraftRepository> {
   return repository;
 }
 
+const requestHistory = (id: number, action: string) =>
+  requestsOf(server.state)
+    .byId(id)!
+    .history.filter((h) => h.action === action);
+
+/** A request of the staff's, paid by Finance with a proof photo; gives its transfer. */
+async function transferredRequest() {
+  const id = requestNamed('Pembelian ATK proyek').id;
+  const api = new FinanceApi((await pageAs('finance')).client);
+  const proofMediaId = await api.uploadTransferProof(JPEG, 'bukti-transfer-uji.jpg');
+  const made = await api.recordTransfer(
+    id,
+    { cashAccountId: 61, transferAt: '2025-06-18T09:00+07:00', bankRef: 'TRF-UJI', proofMediaId },
+    crypto.randomUUID(),
+  );
+  const transfer = parseRequestReview(made.request).transfers.at(-1)!;
+  return { requestId: id, id, transferId: transfer.id, docNo: transfer.docNo, proofMediaId };
+}
+
+const icLoan = (id: number) => loansOf(server.state).intercompany.loans.find((l) => l.id === id)!;
+
+/** Finance pays an inter-company loan out, with a proof photo; gives the loan. */
+async function disbursedIcLoan() {
+  const finance = new IntercompanyLoansApi((await pageAs('finance')).client);
+  const loan = icLoan(1);
+  return finance.disburseIntercompanyLoan(
+    loan.id,
+    buildIcDisbursementBody({
+      bankRef: 'PAP-UJI',
+      cashAccountId: 61,
+      confirmOverdraft: false,
+      proofMediaId: await finance.uploadMovementProof(JPEG, false, loan.id),
+      transferAt: '2025-06-18T09:00+07:00',
+    }),
+    crypto.randomUUID(),
+  );
+}
+
 const closing: (() => Promise<void>)[] = [];
+const guards = new WeakMap<Page, ReviewGuard>();
 afterEach(async () => {
   for (const close of closing.splice(0)) await close();
 });
@@ -588,6 +638,216 @@ const WRITES = [
       ),
     effects: () => server.state.users.filter((u) => u.email === 'nita@zelvora.test'),
     carries: (name) => expect.objectContaining({ name }),
+  }),
+  writeCase({
+    name: 'a transfer with its proof photo ("Catat transfer")',
+    user: 'finance',
+    method: 'POST',
+    path: ({ id }) => new RegExp(`^/expense-requests/${id}/transfer$`),
+    setup: async () => ({ id: requestNamed('Pembelian ATK proyek').id }),
+    values: ['TRF-0101', 'TRF-0102'],
+    changes: false,
+    press: (page, { id }, bankRef) =>
+      recordTransferWithProof(new FinanceApi(page.client), page.flows.of('transfer'), id, JPEG, {
+        cashAccountId: 61,
+        transferAt: { year: 2025, month: 6, day: 18, hour: 10, minute: 0 },
+        offsetMinutes: 420,
+        bankRef,
+        confirmOverdraft: false,
+        confirmUnverifiedAccount: false,
+      }),
+    effects: ({ id }) =>
+      requestsOf(server.state)
+        .byId(id)!
+        .transfers.filter((t) => t.status === 'posted'),
+    carries: (bankRef) => expect.objectContaining({ bankRef, proofId: expect.any(Number) }),
+  }),
+  writeCase({
+    name: 'a transfer proof replaced ("Ganti bukti transfer")',
+    user: 'finance',
+    method: 'POST',
+    path: ({ id, transferId }) =>
+      new RegExp(`^/expense-requests/${id}/transfers/${transferId}/proof$`),
+    setup: transferredRequest,
+    values: ['Foto bukti buram', 'Foto bukti buram dan terpotong'],
+    changes: true,
+    press: (page, ctx, reason) =>
+      replaceProofWithPhoto(new FinanceApi(page.client), page.flows.of('proof'), ctx, PNG, reason),
+    effects: ({ id, proofMediaId }) => {
+      const transfer = requestsOf(server.state).byId(id)!.transfers.at(-1)!;
+      const last = requestHistory(id, 'proof_replaced').at(-1);
+      return transfer.proofId === proofMediaId
+        ? []
+        : [{ proofId: transfer.proofId, reason: last?.reason }];
+    },
+    carries: (reason) => ({ proofId: expect.any(Number), reason }),
+  }),
+  writeCase({
+    name: "a transfer's void",
+    user: 'finance',
+    method: 'POST',
+    path: ({ id, transferId }) =>
+      new RegExp(`^/expense-requests/${id}/transfers/${transferId}/void$`),
+    setup: transferredRequest,
+    values: ['Salah rekening tujuan', 'Salah rekening dan nominal'],
+    changes: false,
+    press: (page, { id, transferId }, reason) =>
+      page.flows.send(`${transferId}`, reason, (r, key) =>
+        new FinanceApi(page.client).voidTransfer(id, transferId, r, key).then(() => true),
+      ),
+    effects: ({ id }) =>
+      requestsOf(server.state)
+        .byId(id)!
+        .transfers.filter((t) => t.status === 'void'),
+    carries: (voidReason) => expect.objectContaining({ voidReason }),
+  }),
+  writeCase({
+    name: "Finance's request for an LPJ revision",
+    user: 'finance',
+    method: 'POST',
+    path: ({ id }) => new RegExp(`^/expense-requests/${id}/lpj/request-revision$`),
+    setup: async () => ({ id: requestNamed('Material bekisting tambahan').id }),
+    values: ['Nota solar belum lengkap', 'Nota solar dan tol belum lengkap'],
+    changes: false,
+    press: (page, { id }, note) => {
+      const guard = (guards.get(page) ?? guards.set(page, new ReviewGuard()).get(page))!;
+      return guard.send(id, 'requestRevision', null, note, (t, key) =>
+        new ApprovalsApi(page.client).reviewLpj(id, 'requestRevision', key, null, t),
+      );
+    },
+    effects: ({ id }) =>
+      [requestsOf(server.state).byId(id)!.settlement!].filter((s) => s.status === 'revision'),
+    carries: (financeNotes) => expect.objectContaining({ financeNotes }),
+  }),
+  writeCase({
+    name: 'a request withdrawn to draft by its requester',
+    user: 'staff',
+    method: 'POST',
+    path: ({ id }) => new RegExp(`^/expense-requests/${id}/withdraw$`),
+    setup: async () => ({ id: requestNamed('Konsumsi rapat koordinasi lapangan').id }),
+    values: ['Salah pilih proyek', 'Salah pilih proyek dan akun'],
+    changes: false,
+    press: (page, { id }, reason) =>
+      page.flows.send('withdraw', reason, (r, key) =>
+        new ExpenseRequestApi(page.client).closeRequest(id, 'withdraw', r, key),
+      ),
+    effects: ({ id }) =>
+      requestsOf(server.state)
+        .byId(id)!
+        .history.filter((h) => h.statusFrom === 'pending_ack' && h.statusTo === 'draft'),
+    carries: (reason) => expect.objectContaining({ reason, statusTo: 'draft' }),
+  }),
+  writeCase({
+    name: 'an inter-company loan order',
+    user: 'principal',
+    method: 'POST',
+    path: () => /^\/intercompany-loans$/,
+    setup: async () => ({ before: loansOf(server.state).intercompany.loans.length }),
+    values: [3_000_000, 3_500_000],
+    changes: false,
+    press: (page, _ctx, amount) =>
+      page.flows.of<JsonObject, unknown>('order').submit(
+        () =>
+          buildIcLoanOrderBody({
+            amount,
+            borrowerId: 2,
+            dueDate: '2025-08-18',
+            lenderId: 1,
+            reason: 'Menutup pengajuan',
+            requestIds: [],
+          }),
+        { send: (b, key) => new IntercompanyLoansApi(page.client).orderIntercompanyLoan(b, key) },
+      ),
+    effects: ({ before }) => loansOf(server.state).intercompany.loans.slice(before),
+    carries: (amount) => expect.objectContaining({ amount, status: 'instructed' }),
+  }),
+  ...([false, true] as const).map((isRepayment) =>
+    writeCase({
+      name: `an inter-company loan's ${isRepayment ? 'repayment' : 'disbursement'} with its proof photo`,
+      user: 'finance',
+      method: 'POST',
+      path: ({ loanId }) =>
+        new RegExp(`^/intercompany-loans/${loanId}/${isRepayment ? 'repayments' : 'disburse'}$`),
+      setup: async () => ({ loanId: isRepayment ? (await disbursedIcLoan()).id : 1 }),
+      values: ['PAP-0101', 'PAP-0102'],
+      changes: false,
+      press: (page, { loanId }, bankRef) =>
+        sendIcMovement(new IntercompanyLoansApi(page.client), page.flows.of('movement'), loanId, {
+          repayment: isRepayment ? 1_000_000 : null,
+          photo: JPEG,
+          fields: {
+            bankRef,
+            cashAccountId: isRepayment ? 62 : 61,
+            confirmOverdraft: false,
+            transferAt: '2025-06-18T10:00+07:00',
+          },
+        }),
+      effects: ({ loanId }) =>
+        icLoan(loanId).movements.filter(
+          (m) => m.kind === (isRepayment ? 'repayment' : 'disbursement') && m.bankRef !== 'PAP-UJI',
+        ),
+      carries: (bankRef) => expect.objectContaining({ bankRef, status: 'posted' }),
+    }),
+  ),
+  writeCase({
+    name: "an inter-company loan's disbursement void",
+    user: 'finance',
+    method: 'POST',
+    path: ({ loanId }) => new RegExp(`^/intercompany-loans/${loanId}/disbursement/void$`),
+    setup: async () => {
+      const loan = await disbursedIcLoan();
+      return { loanId: loan.id, movement: loan.movements[0] };
+    },
+    values: ['Salah akun kas', 'Salah akun kas pemberi'],
+    changes: false,
+    press: (page, { loanId, movement }, reason) =>
+      voidMovementOnce(
+        new IntercompanyLoansApi(page.client),
+        page.flows,
+        loanId,
+        movement,
+        reason,
+        false,
+      ),
+    effects: ({ loanId }) => icLoan(loanId).movements.filter((m) => m.status === 'void'),
+    carries: (voidReason) => expect.objectContaining({ voidReason }),
+  }),
+  writeCase({
+    name: "Finance's transfer of an approved project loan",
+    user: 'finance',
+    method: 'POST',
+    path: ({ loan }) => new RegExp(`^/project-loans/${loan.id}/execute$`),
+    setup: async () => {
+      const loan = await loanWaitingForDirector(2_500_000);
+      await new ProjectLoansApi((await pageAs('owner')).client).approveLoan(
+        loan.id,
+        crypto.randomUUID(),
+      );
+      return { loan };
+    },
+    values: ['Transfer pinjaman', 'Transfer pinjaman proyek'],
+    changes: false,
+    press: (page, { loan }, note) =>
+      executeLoanOrder(
+        new ProjectLoansApi(page.client),
+        page.flows.of('execute'),
+        { kind: 'loan', loanId: loan.id, id: loan.id },
+        { executeDate: TODAY, note },
+        () => true,
+      ),
+    // Each transfer books a cash-out from the lender's account.
+    effects: ({ loan }) =>
+      cashOf(server.state).entries.filter(
+        (e) =>
+          e.description?.startsWith(`Pinjaman antar project ${projectLoan(loan.id).docNo} — `) &&
+          e.direction === 'out' &&
+          e.status !== 'void',
+      ),
+    carries: (note) =>
+      expect.objectContaining({
+        amount: 2_500_000,
+        description: expect.stringMatching(new RegExp(`— ${note}$`)),
+      }),
   }),
 ];
 
