@@ -1,4 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import ExcelJS from 'exceljs';
+import { attendanceOf } from '../../server/attendance-store.ts';
+import { readTimesOf } from '../../server/notifications-routes.ts';
+import { progressOf } from '../../server/progress-store.ts';
+import { fieldDataOf } from '../../server/seed-field.ts';
+import { apiSignatureService } from '../core/media/signature-api.ts';
+import { saveProfileSignature } from '../core/media/profile-signature-section.tsx';
+import { recordWriteSteps, type RecordWrite } from '../features/admin/record-editor.tsx';
+import { AttendanceApi } from '../features/attendance/attendance-api.ts';
+import { sendDefaultSchedule } from '../features/attendance/attendance-schedule-page.tsx';
+import { sendCorrection } from '../features/attendance/correction-dialog.tsx';
+import { NotificationsApi } from '../features/notifications/notifications-api.ts';
+import { ProgressApi } from '../features/progress/progress-api.ts';
+import { newProgressDraft, type ProgressDraft } from '../features/progress/progress-draft.ts';
+import { ProgressReportService } from '../features/progress/progress-service.ts';
+import { ProgressReportStore } from '../features/progress/progress-store.ts';
+import { OutboxStore } from '../features/sync/outbox-store.ts';
+import { clientBody } from '../features/projects/client-form-screen.tsx';
+import { commitRapImport, saveRapTemplate } from '../features/projects/rap-manage-screen.tsx';
 import { cashOf } from '../../server/cash-seed.ts';
 import { masterListsOf } from '../../server/masters-routes.ts';
 import { loansOf } from '../../server/loans-seed.ts';
@@ -9,10 +28,16 @@ import { startHttpStandIn, type HttpStandIn } from '../../server/stand-in.test-s
 import { IDEMPOTENCY_KEY_REUSED } from '../core/network/api-errors.ts';
 import { NoConnectionException } from '../core/network/api-exception.ts';
 import { standInClientAs, type SentCall } from '../core/network/stand-in-api.test-support.ts';
-import { recordSteps, WriteFlows } from '../core/network/write-flow.ts';
+import { editSteps, MediaPins, recordSteps, WriteFlows } from '../core/network/write-flow.ts';
 import type { ApiClient } from '../core/network/api-client.ts';
 import type { JsonObject } from '../core/network/json-readers.ts';
-import { UserOnboardingApi, VendorFormApi } from '../features/admin/admin-api.ts';
+import {
+  AccessMatrixApi,
+  DataBrowserApi,
+  UserOnboardingApi,
+  VendorFormApi,
+  type AccessMatrixItem,
+} from '../features/admin/admin-api.ts';
 import type { UserSaveResult } from '../features/admin/admin-onboarding-records.ts';
 import { userSaveSteps } from '../features/admin/user-form-screen.tsx';
 import { vendorSaveBody } from '../features/admin/vendor-form-records.ts';
@@ -39,7 +64,7 @@ import { RequestType } from '../features/requests/requests-codes.ts';
 import { FakeClock } from '../features/sync/sync-test-harness.ts';
 import { SyncMutex } from '../features/sync/sync-mutex.ts';
 import { AddendumFormKeys, createAddendumOnce } from '../features/projects/addendum-save.ts';
-import { BudgetAddendumApi, RapApi } from '../features/projects/projects-api.ts';
+import { BudgetAddendumApi, ClientFormApi, RapApi } from '../features/projects/projects-api.ts';
 import { rapItemBody } from '../features/projects/rap-item-form.tsx';
 import { sendDecision } from '../features/approvals/decision-sheet.tsx';
 import { ProjectLoansApi } from '../features/loans/loans-api.ts';
@@ -128,6 +153,8 @@ interface WriteCase<C, V> {
   readonly effects: (ctx: C) => unknown[];
   /** What the one effect carries for these values. */
   readonly carries: (values: V) => unknown;
+  /** The most uploads of the retry as it was, and after a change (else one each). */
+  readonly uploads?: readonly [number, number];
 }
 
 const writeCase = <C, V>(c: WriteCase<C, V>) => c as unknown as WriteCase<unknown, unknown>;
@@ -256,8 +283,48 @@ async function disbursedIcLoan() {
   );
 }
 
+async function workbook(rows: unknown[][]): Promise<Uint8Array> {
+  const book = new ExcelJS.Workbook();
+  const sheet = book.addWorksheet('RAP');
+  sheet.addRow(['Kode', 'Uraian', 'Jenis', 'Tahapan', 'Satuan', 'Volume', 'Harga Satuan']);
+  for (const row of rows) sheet.addRow(row);
+  return new Uint8Array(await book.xlsx.writeBuffer());
+}
+
+/** A phone's progress reports, kept as the app keeps its service while it runs. */
+const progressPhones = new WeakMap<
+  Page,
+  Promise<{ service: ProgressReportService; photoUuid: string; clientUuid: string }>
+>();
+
+function progressPhoneOf(page: Page) {
+  let phone = progressPhones.get(page);
+  if (phone === undefined) {
+    phone = openTestDatabase().then(async (db) => {
+      closing.push(() => db.close());
+      const service = new ProgressReportService({
+        db,
+        store: new ProgressReportStore(db),
+        outbox: new OutboxStore(db),
+        api: new ProgressApi(page.client),
+        mediaClient: page.client,
+        compressor: {
+          compressPhoto: async (bytes) => ({ bytes, sha256: 'sha', width: 9, height: 9 }),
+        },
+        mutex: new SyncMutex(),
+        queue: () => Promise.reject(new Error('a direct send queues nothing')),
+      });
+      const photoUuid = await service.addPhoto(server.userNamed('pm').sub, JPEG);
+      return { service, photoUuid, clientUuid: crypto.randomUUID() };
+    });
+    progressPhones.set(page, phone);
+  }
+  return phone;
+}
+
 const closing: (() => Promise<void>)[] = [];
 const guards = new WeakMap<Page, ReviewGuard>();
+const signaturePins = new WeakMap<Page, MediaPins>();
 afterEach(async () => {
   for (const close of closing.splice(0)) await close();
 });
@@ -849,6 +916,271 @@ const WRITES = [
         description: expect.stringMatching(new RegExp(`— ${note}$`)),
       }),
   }),
+  writeCase({
+    name: 'a new client ("Simpan")',
+    user: 'admin',
+    method: 'POST',
+    path: () => /^\/client-form$/,
+    setup: async () => ({}),
+    values: ['PT Uji Klien', 'PT Uji Klien Sejahtera'],
+    changes: true,
+    press: (page, _ctx, name) =>
+      page.flows.of<JsonObject, number>('client').submit(
+        () =>
+          clientBody({
+            clientId: null,
+            companyId: 1,
+            name,
+            address: 'Jl. Merdeka 1',
+            active: true,
+            contacts: [],
+            reason: '',
+          }),
+        recordSteps<JsonObject, number>(null, (id, b, key) =>
+          new ClientFormApi(page.client).saveClient(id, b, key),
+        ),
+      ),
+    effects: () =>
+      fieldDataOf(server.state).clients.filter((c) => c.name.startsWith('PT Uji Klien')),
+    carries: (name) => expect.objectContaining({ name }),
+  }),
+  writeCase({
+    name: 'a RAP file applied ("Terapkan file")',
+    user: 'owner',
+    method: 'POST',
+    path: () => /^\/projects\/31\/rap\/import\/commit$/,
+    setup: async () => {
+      const bytes = await workbook([
+        ['N.1', 'Plester dinding', 'Pekerjaan', 'Finishing', 'm2', 320, 55_000],
+      ]);
+      const preview = await new RapApi((await pageAs('owner')).client).previewImport(
+        31,
+        bytes,
+        'rap.xlsx',
+      );
+      return { bytes, preview };
+    },
+    values: ['Revisi RAP', 'Revisi RAP dari kontraktor'],
+    changes: false,
+    press: (page, { bytes, preview }, reason) =>
+      commitRapImport(
+        new RapApi(page.client),
+        page.flows,
+        31,
+        { bytes, name: 'rap.xlsx' },
+        preview,
+        reason,
+      ).then(() => true),
+    effects: () =>
+      projectsOf(server.state)
+        .rapItemsOf(31)
+        .filter((i) => i.code === 'N.1'),
+    carries: () => expect.objectContaining({ description: 'Plester dinding', volume: 320 }),
+  }),
+  writeCase({
+    name: 'a RAP saved as a template',
+    user: 'owner',
+    method: 'POST',
+    path: () => /^\/projects\/13\/rap\/save-template$/,
+    setup: async () => ({ before: projectsOf(server.state).templates.length }),
+    values: ['Templat gedung uji', 'Templat gedung uji dua'],
+    changes: false,
+    press: (page, _ctx, name) => saveRapTemplate(new RapApi(page.client), page.flows, 13, name),
+    effects: ({ before }) => projectsOf(server.state).templates.slice(before),
+    carries: (title) => expect.objectContaining({ title }),
+  }),
+  writeCase({
+    name: 'a RAP template applied',
+    user: 'pm',
+    method: 'POST',
+    path: () => /^\/projects\/11\/rap\/apply-template$/,
+    setup: async () => ({}),
+    values: [51, 51],
+    changes: false,
+    press: (page, _ctx, templateId) =>
+      page.flows
+        .send('apply', templateId, (id, key) => new RapApi(page.client).applyTemplate(11, id, key))
+        .then(() => true),
+    // Template 51 starts with item A.1: once in the RAP.
+    effects: () =>
+      projectsOf(server.state)
+        .rapItemsOf(11)
+        .filter((i) => i.code === 'A.1'),
+    carries: () => expect.objectContaining({ description: 'Pembersihan lahan' }),
+  }),
+  writeCase({
+    name: 'a new data browser record ("Simpan")',
+    user: 'admin',
+    method: 'POST',
+    path: () => /^\/data\/holidays$/,
+    setup: async () => ({}),
+    values: ['Hari Pahlawan', 'Hari Pahlawan Nasional'],
+    changes: true,
+    press: (page, _ctx, name) =>
+      page.flows.of<RecordWrite, unknown>('record').submit(
+        () => ({
+          payload: { company: '1', date: '2025-11-10T05:00:00.000Z', name },
+          reason: null,
+        }),
+        recordWriteSteps(new DataBrowserApi(page.client), 'holidays', null, false),
+      ),
+    effects: () => attendanceOf(server.state).seed.holidays.filter((h) => h.date === '2025-11-10'),
+    carries: (name) => expect.objectContaining({ name }),
+  }),
+  writeCase({
+    name: 'a data browser record edited ("Simpan")',
+    user: 'admin',
+    method: 'PATCH',
+    path: () => /^\/data\/holidays\/90$/,
+    setup: async () => ({}),
+    values: ['Cuti bersama', 'Cuti bersama akhir tahun'],
+    changes: true,
+    press: (page, _ctx, name) =>
+      page.flows
+        .of<RecordWrite, unknown>('record')
+        .submit(
+          () => ({ payload: { name }, reason: null }),
+          recordWriteSteps(new DataBrowserApi(page.client), 'holidays', '90', false),
+        ),
+    effects: () =>
+      attendanceOf(server.state).seed.holidays.filter(
+        (h) => h.id === 90 && h.name !== 'Cuti bersama PT',
+      ),
+    carries: (name) => expect.objectContaining({ name }),
+  }),
+  writeCase({
+    name: 'the access matrix saved ("Simpan")',
+    user: 'admin',
+    method: 'POST',
+    path: () => /^\/company-memberships\/batch$/,
+    setup: async () => ({}),
+    values: [
+      ['zv-staff', 'zv-pm'],
+      ['zv-staff', 'zv-finance'],
+    ],
+    changes: true,
+    press: (page, _ctx, roles) =>
+      page.flows
+        .of<{ reason: string; items: AccessMatrixItem[] }, void>('matrix')
+        .submit(
+          () => ({
+            reason: 'Tugas baru',
+            items: [{ user: 101, company: 1, roles, employee: 1101, active: true }],
+          }),
+          editSteps((b, key) =>
+            new AccessMatrixApi(page.client).saveAccessMatrix(b.reason, b.items, key),
+          ),
+        )
+        .then(() => true),
+    effects: () =>
+      server.state.users
+        .find((u) => u.id === 101)!
+        .memberships.filter((m) => m.companyId === 1 && m.roles.length > 1),
+    carries: (roles) => expect.objectContaining({ roles }),
+  }),
+  writeCase({
+    name: 'a progress report sent directly',
+    user: 'pm',
+    method: 'POST',
+    path: () => /^\/progress-reports$/,
+    setup: async () => ({}),
+    values: ['Pengecoran sloof', 'Pengecoran sloof dan kolom'],
+    changes: true,
+    press: async (page, _ctx, work) => {
+      const { service, photoUuid, clientUuid } = await progressPhoneOf(page);
+      const draft: ProgressDraft = {
+        ...newProgressDraft(),
+        clientUuid,
+        companyId: 1,
+        projectId: 13,
+        projectLabel: 'PRJ-013 — Gedung Kantor Cibubur',
+        stageId: 1302,
+        stageLabel: 'Struktur Bawah',
+        pctBefore: 35,
+        pctAfter: 45,
+        work,
+        photoUuids: [photoUuid],
+      };
+      return service.save(server.userNamed('pm').sub, draft, true, false);
+    },
+    effects: () =>
+      progressOf(server.state).reports.filter((r) => r.work.startsWith('Pengecoran sloof')),
+    carries: (work) => expect.objectContaining({ work, pctAfter: 45 }),
+  }),
+  writeCase({
+    name: 'an attendance correction',
+    user: 'pm',
+    method: 'POST',
+    path: ({ id }) => new RegExp(`^/attendance/${id}/correct$`),
+    setup: async () => {
+      const mark = attendanceOf(server.state).checks.find(
+        (ch) => ch.employeeId === 1101 && ch.kind === 'check_in',
+      )!;
+      return { id: mark.id, date: mark.time.slice(0, 10) };
+    },
+    values: ['00:45', '00:50'],
+    changes: true,
+    press: (page, { id, date }, time) =>
+      sendCorrection(new AttendanceApi(page.client), page.flows.of('correction'), id, {
+        at: `${date}T${time}:00.000Z`,
+        reason: 'Lupa absen',
+      }).then(() => true),
+    effects: ({ id }) => [attendanceOf(server.state).checks.find((ch) => ch.id === id)!],
+    carries: (time) => expect.objectContaining({ time: expect.stringContaining(`T${time}:00`) }),
+  }),
+  writeCase({
+    name: "a company's default work schedule",
+    user: 'admin',
+    method: 'PATCH',
+    path: () => /^\/attendance\/default-schedule$/,
+    setup: async () => ({}),
+    values: [2, 1],
+    changes: true,
+    press: (page, _ctx, scheduleId) =>
+      sendDefaultSchedule(new AttendanceApi(page.client), page.flows, 1, scheduleId).then(
+        () => true,
+      ),
+    effects: () => [attendanceOf(server.state).seed.defaultSchedule.get(1)],
+    carries: (id) => id,
+  }),
+  writeCase({
+    name: 'a notification read on opening it',
+    user: 'staff',
+    method: 'POST',
+    path: ({ id }) => new RegExp(`^/notifications/${id}/read$`),
+    setup: async () => {
+      const feed = await new NotificationsApi(
+        (await pageAs('staff')).client,
+      ).fetchNotificationFeed();
+      return { id: feed.items.find((n) => n.readAt === null)!.id };
+    },
+    values: [0, 0],
+    changes: false,
+    press: (page, { id }) =>
+      new NotificationsApi(page.client).markNotificationRead(id).then(() => true),
+    effects: ({ id }) =>
+      [
+        ...readTimesOf(server.state, server.state.users.find((u) => u.username === 'staff')!.id),
+      ].filter(([read]) => read === id),
+    carries: () => [expect.any(Number), expect.any(String)],
+  }),
+  writeCase({
+    name: 'the profile signature ("Simpan tanda tangan")',
+    user: 'pm',
+    method: 'PUT',
+    path: () => /^\/me\/signature$/,
+    setup: async () => ({}),
+    values: [PNG, PNG_REDRAWN],
+    changes: true,
+    uploads: [1, 2],
+    press: (page, _ctx, png) => {
+      const pins = signaturePins.get(page) ?? signaturePins.set(page, new MediaPins()).get(page)!;
+      return saveProfileSignature(apiSignatureService(page.client), pins, png);
+    },
+    effects: () =>
+      [server.state.signatures.get(server.userNamed('pm').sub)].filter((id) => id !== undefined),
+    carries: () => expect.any(Number),
+  }),
 ];
 
 describe.each(WRITES)('$name, its first answer lost', (write) => {
@@ -869,6 +1201,6 @@ describe.each(WRITES)('$name, its first answer lost', (write) => {
     expect(page.sent.filter((c) => c.code === IDEMPOTENCY_KEY_REUSED)).toEqual([]);
     // A photo or drawing goes up once per flow.
     const uploads = page.sent.filter((c) => c.url.startsWith('/media/'));
-    expect(uploads.length).toBeLessThanOrEqual(1);
+    expect(uploads.length).toBeLessThanOrEqual(write.uploads?.[retry] ?? 1);
   });
 });

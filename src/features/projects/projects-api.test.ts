@@ -141,11 +141,12 @@ describe('RapApi', () => {
 
     const changed = await workbook([['A.1', 'Lain', 'Pekerjaan', 'Pondasi', 'm3', 1, 1]]);
     const error = await apiErrorOf(
-      rap.commitImport(31, changed, 'rap.xlsx', preview.fileHash, 'Revisi'),
+      rap.commitImport(31, changed, 'rap.xlsx', preview.fileHash, 'Revisi', 'import-1'),
     );
     expect([error.status, error.code]).toEqual([409, 'RAP_IMPORT_FILE_CHANGED']);
 
-    await rap.commitImport(31, bytes, 'rap.xlsx', preview.fileHash, '  Revisi RAP  ');
+    await rap.commitImport(31, bytes, 'rap.xlsx', preview.fileHash, '  Revisi RAP  ', 'import-2');
+    expect(sent.at(-1)!.key).toBe('import-2');
     const form = sent.at(-1)!.body as FormData;
     expect(JSON.parse(form.get('_payload') as string)).toEqual({
       fileHash: preview.fileHash,
