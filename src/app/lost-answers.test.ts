@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
+import { adminOf } from '../../server/admin-store.ts';
+import { sendAddendumAction } from '../features/projects/addendum-save.ts';
+import { sendRepaymentVoid } from '../features/loans/project-loan-flows.ts';
+import {
+  closeRequestOnce,
+  deleteDraftOnce,
+  resubmitKeyOf,
+} from '../features/requests/pages/request-actions-card.tsx';
+import { runRequesterStep } from '../features/requests/pages/receipts-lpj-card.tsx';
 import { attendanceOf } from '../../server/attendance-store.ts';
 import { readTimesOf } from '../../server/notifications-routes.ts';
 import { progressOf } from '../../server/progress-store.ts';
@@ -49,12 +58,17 @@ import { sendIcMovement, voidMovementOnce } from '../features/loans/ic-movement.
 import {
   buildIcDisbursementBody,
   buildIcLoanOrderBody,
+  buildIcRepaymentBody,
   IntercompanyLoansApi,
 } from '../features/loans/loans-api.ts';
 import { executeLoanOrder } from '../features/loans/transfer-queue-loans.tsx';
 import { CashApi } from '../features/cash/cash-api.ts';
 import { saveNewCashEntry } from '../features/cash/cash-entry-saving.ts';
-import { closeActionKey, newCashEntryBody } from '../features/cash/cash-records.ts';
+import {
+  closeActionKey,
+  newCashEntryBody,
+  reopenActionKey,
+} from '../features/cash/cash-records.ts';
 import { runClosingAction } from '../features/cash/period-closing-actions.ts';
 import { openTestDatabase } from '../core/database/test-database.ts';
 import { emptyLine } from '../features/requests/drafts/draft-model.ts';
@@ -561,37 +575,6 @@ const WRITES = [
       ),
     effects: ({ id }) => cashOf(server.state).entries.filter((e) => e.reversalOfId === id),
     carries: () => expect.objectContaining({ direction: 'in', amount: 90_000 }),
-  }),
-  writeCase({
-    name: 'a period closing ("Tutup buku")',
-    user: 'finance',
-    method: 'POST',
-    path: () => /^\/period-closings$/,
-    setup: async () => ({}),
-    values: ['Sudah dicek', 'Sudah dicek dengan bank'],
-    changes: false,
-    press: async (page, _ctx, note) => {
-      let failed: string | null = null;
-      await runClosingAction(
-        {
-          flows: page.flows,
-          setBusy: () => undefined,
-          isShown: () => true,
-          invalidate: async () => undefined,
-          showOutcome: async (message, failure) => void (failed = failure ? message : null),
-        },
-        closeActionKey(1, '2025-05'),
-        note,
-        (text, key) => new CashApi(page.client).closePeriod('2025-05', 1, text, key),
-        'Mei 2025 ditutup.',
-        'Tutup buku',
-      );
-      if (failed !== null) throw new NoConnectionException();
-      return true;
-    },
-    effects: () =>
-      cashOf(server.state).closings.filter((c) => c.companyId === 1 && c.period === '2025-05'),
-    carries: (note) => expect.objectContaining({ status: 'closed', note }),
   }),
   writeCase({
     name: 'a budget addendum ("Simpan sebagai draft")',
@@ -1180,6 +1163,378 @@ const WRITES = [
     effects: () =>
       [server.state.signatures.get(server.userNamed('pm').sub)].filter((id) => id !== undefined),
     carries: () => expect.any(Number),
+  }),
+  writeCase({
+    name: 'a rejection with its reason',
+    user: 'owner',
+    method: 'POST',
+    path: ({ id }) => new RegExp(`^/expense-requests/${id}/reject$`),
+    setup: async () => ({ id: requestNamed('Sewa genset cadangan').id }),
+    values: ['Anggaran bulan ini habis', 'Anggaran proyek bulan ini habis'],
+    changes: false,
+    press: (page, { id }, reason) =>
+      sendDecision(new ApprovalsApi(page.client), page.flows.of('decision'), id, {
+        decision: 'reject',
+        reason,
+        png: null,
+      }),
+    effects: ({ id }) =>
+      requestsOf(server.state)
+        .byId(id)!
+        .approvals.filter((a) => a.decision === 'rejected'),
+    carries: (reason) => expect.objectContaining({ reason }),
+  }),
+  ...(['approve', 'submit'] as const).map((action) =>
+    writeCase({
+      name: `a loan's ${action === 'approve' ? "Director's approval" : 'submission to the Director'}`,
+      user: action === 'approve' ? 'owner' : 'pm',
+      method: 'POST',
+      path: ({ loan }) => new RegExp(`^/project-loans/${loan.id}/${action}$`),
+      setup: async () => {
+        if (action === 'approve') return { loan: await loanWaitingForDirector(1_500_000) };
+        const pm = new ProjectLoansApi((await pageAs('pm')).client);
+        const loan = await saveNewProjectLoan(pm, new WriteFlows().of('create'), {
+          borrowerProjectId: 12,
+          lenderProjectId: 14,
+          kind: 'dana',
+          amount: 1_500_000,
+          reason: 'Sewa genset',
+          loanDate: TODAY,
+          dueDate: '2025-08-01',
+          submit: false,
+        });
+        return { loan };
+      },
+      values: [null, null],
+      changes: false,
+      press: (page, { loan }) =>
+        sendLoanDecision(
+          { api: new ProjectLoansApi(page.client), flows: page.flows },
+          loan,
+          action,
+          null,
+        ),
+      effects: ({ loan }) =>
+        [projectLoan(loan.id)].filter(
+          (l) => l.status === (action === 'approve' ? 'approved' : 'pending_approval'),
+        ),
+      carries: () => expect.objectContaining({ amount: 1_500_000 }),
+    }),
+  ),
+  writeCase({
+    name: "a loan repayment's void",
+    user: 'finance',
+    method: 'POST',
+    path: ({ loan, repaymentId }) =>
+      new RegExp(`^/project-loans/${loan.id}/repayments/${repaymentId}/void$`),
+    setup: async () => {
+      const loan = await disbursedLoan(2_000_000);
+      const finance = new ProjectLoansApi((await pageAs('finance')).client);
+      const repaid = await finance.createRepayment(
+        loan.id,
+        500_000,
+        TODAY,
+        '',
+        false,
+        crypto.randomUUID(),
+      );
+      return { loan: repaid, repaymentId: repaid.repayments.at(-1)!.id };
+    },
+    values: ['Salah nominal', 'Salah nominal pengembalian'],
+    changes: false,
+    press: (page, { loan, repaymentId }, reason) =>
+      sendRepaymentVoid(
+        { api: new ProjectLoansApi(page.client), flows: page.flows },
+        loan,
+        { id: repaymentId },
+        reason,
+      ),
+    effects: ({ loan }) => projectLoan(loan.id).repayments.filter((r) => r.status === 'void'),
+    carries: () => expect.objectContaining({ amount: 500_000 }),
+  }),
+  ...(['acknowledge', 'reject'] as const).map((action) =>
+    writeCase({
+      name: `an addendum's ${action === 'reject' ? 'rejection with its reason' : "Director's approval"}`,
+      user: 'owner',
+      method: 'POST',
+      path: ({ id }) => new RegExp(`^/budget-addenda/${id}/${action}$`),
+      setup: async () => {
+        const pm = new BudgetAddendumApi((await pageAs('pm')).client);
+        const made = await pm.createAddendum(
+          13,
+          2_000_000,
+          'Tambahan besi',
+          true,
+          crypto.randomUUID(),
+        );
+        return { id: made.id };
+      },
+      values: ['Belum perlu tambahan', 'Belum perlu tambahan anggaran'],
+      changes: false,
+      press: (page, { id }, reason) =>
+        sendAddendumAction(new BudgetAddendumApi(page.client), page.flows, id, action, reason),
+      effects: ({ id }) =>
+        projectsOf(server.state).addenda.filter(
+          (a) => a.id === id && a.status !== 'pending_ack' && a.status !== 'draft',
+        ),
+      carries: (reason) =>
+        expect.objectContaining(action === 'reject' ? { rejectReason: reason } : {}),
+    }),
+  ),
+  writeCase({
+    name: 'a request cancelled by its requester',
+    user: 'staff',
+    method: 'POST',
+    path: ({ id }) => new RegExp(`^/expense-requests/${id}/cancel$`),
+    setup: async () => ({ id: requestNamed('Parkir dan tol kunjungan klien').id }),
+    values: ['Kunjungan batal', 'Kunjungan klien batal'],
+    changes: false,
+    press: (page, { id }, reason) =>
+      closeRequestOnce(new ExpenseRequestApi(page.client), page.flows, id, 'cancel', reason),
+    effects: ({ id }) =>
+      [requestsOf(server.state).byId(id)!].filter((r) => r.status === 'cancelled'),
+    carries: (cancelReason) => expect.objectContaining({ cancelReason }),
+  }),
+  writeCase({
+    name: "a server draft's deletion",
+    user: 'staff',
+    method: 'POST',
+    path: ({ id }) => new RegExp(`^/expense-requests/${id}/delete-draft$`),
+    setup: async () => ({ id: requestNamed('Bensin survei lokasi Cibubur').id }),
+    values: [0, 0],
+    changes: false,
+    press: (page, { id }) => deleteDraftOnce(new ExpenseRequestApi(page.client), page.flows, id),
+    effects: ({ id }) => requestsOf(server.state).requests.filter((r) => r.id === id && r.deleted),
+    carries: () => expect.objectContaining({ status: 'draft' }),
+  }),
+  writeCase({
+    name: 'a rejected request made again as a new draft',
+    user: 'staff',
+    method: 'POST',
+    path: ({ id }) => new RegExp(`^/expense-requests/${id}/resubmit$`),
+    setup: async () => ({ id: requestNamed('Tiket pesawat Jakarta–Makassar').id }),
+    values: [0, 0],
+    changes: false,
+    press: (page, { id }) =>
+      new ExpenseRequestApi(page.client).resubmitRequest(id, resubmitKeyOf(id)),
+    effects: ({ id }) => requestsOf(server.state).requests.filter((r) => r.resubmitOfId === id),
+    carries: () => expect.objectContaining({ status: 'draft' }),
+  }),
+  writeCase({
+    name: 'receipts marked complete by the requester',
+    user: 'staff',
+    method: 'POST',
+    path: ({ id }) =>
+      new RegExp(
+        `^/expense-requests/${id}/receipts-complete$|^/expense-requests/${id}/receipts/complete$`,
+      ),
+    setup: async () => {
+      const { id, line } = await receiptsOpen();
+      await new ExpenseRequestApi((await pageAs('staff')).client).addReceipts(
+        id,
+        {
+          lineId: line.id,
+          vendorName: 'Warung',
+          receiptNo: null,
+          receiptDate: TODAY,
+          receiptTime: null,
+          amount: 100_000,
+          imageId: null,
+        },
+        crypto.randomUUID(),
+      );
+      return { id };
+    },
+    values: [0, 0],
+    changes: false,
+    press: (page, { id }) =>
+      runRequesterStep(new ExpenseRequestApi(page.client), page.flows, id, 'receiptsComplete'),
+    effects: ({ id }) =>
+      requestsOf(server.state)
+        .byId(id)!
+        .history.filter((h) => h.statusTo === 'receipts_complete'),
+    carries: () => expect.objectContaining({ statusTo: 'receipts_complete' }),
+  }),
+  ...(['close', 'reopen'] as const).map((step) =>
+    writeCase({
+      name:
+        step === 'close' ? 'a period closing ("Tutup buku")' : 'a period reopened with its reason',
+      // Finance closes a month; a director reopens it.
+      user: step === 'close' ? 'finance' : 'owner',
+      method: 'POST',
+      path: () =>
+        step === 'close' ? /^\/period-closings$/ : /^\/period-closings\/2025-05\/reopen$/,
+      setup: async () => {
+        if (step === 'reopen') {
+          await new CashApi((await pageAs('finance')).client).closePeriod(
+            '2025-05',
+            1,
+            '',
+            crypto.randomUUID(),
+          );
+        }
+        return {};
+      },
+      values:
+        step === 'close'
+          ? ['Sudah dicek', 'Sudah dicek dengan bank']
+          : ['Koreksi kas', 'Koreksi kas Mei'],
+      changes: false,
+      press: async (page, _ctx, text) => {
+        let failed: string | null = null;
+        const api = new CashApi(page.client);
+        await runClosingAction(
+          {
+            flows: page.flows,
+            setBusy: () => undefined,
+            isShown: () => true,
+            invalidate: async () => undefined,
+            showOutcome: async (message, failure) => void (failed = failure ? message : null),
+          },
+          step === 'close' ? closeActionKey(1, '2025-05') : reopenActionKey(1, '2025-05'),
+          text,
+          (t, key) =>
+            step === 'close'
+              ? api.closePeriod('2025-05', 1, t, key)
+              : api.reopenPeriod('2025-05', 1, t, key),
+          'Selesai.',
+          step === 'close' ? 'Tutup buku' : 'Buka kembali',
+        );
+        if (failed !== null) throw new NoConnectionException();
+        return true;
+      },
+      effects: () =>
+        cashOf(server.state).closings.filter(
+          (c) =>
+            c.companyId === 1 &&
+            c.period === '2025-05' &&
+            c.status === (step === 'close' ? 'closed' : 'reopened'),
+        ),
+      carries: (text) =>
+        expect.objectContaining(step === 'close' ? { note: text } : { reopenReason: text }),
+    }),
+  ),
+  writeCase({
+    name: "a cash entry's edit",
+    user: 'finance',
+    method: 'PATCH',
+    path: ({ id }) => new RegExp(`^/cash-entries/${id}$`),
+    setup: async () => {
+      const api = new CashApi((await pageAs('finance')).client);
+      const made = await api.createCashEntry(
+        cashEntryBody(80_000, 'Uji edit'),
+        crypto.randomUUID(),
+      );
+      return { id: made.id! };
+    },
+    values: ['Uji edit: konsumsi', 'Uji edit: konsumsi lembur'],
+    changes: true,
+    press: (page, { id }, description) =>
+      page.flows
+        .of<JsonObject, null>('edit')
+        .submit(
+          () => ({ reason: 'Perbaiki keterangan', description }),
+          editSteps((b, key) =>
+            new CashApi(page.client).updateCashEntry(id, b, key).then(() => null),
+          ),
+        )
+        .then(() => true),
+    effects: ({ id }) =>
+      cashOf(server.state).entries.filter((e) => e.id === id && e.description !== 'Uji edit'),
+    carries: (description) => expect.objectContaining({ description }),
+  }),
+  writeCase({
+    name: 'a data browser record deleted with its reason',
+    user: 'admin',
+    method: 'POST',
+    path: () => /^\/records\/holidays\/90\/delete$/,
+    setup: async () => ({}),
+    values: ['Tanggal salah', 'Tanggal salah input'],
+    changes: false,
+    press: (page, _ctx, reason) =>
+      page.flows
+        .send('delete', reason, (r, key) =>
+          new DataBrowserApi(page.client).deleteRecord('holidays', '90', r, key),
+        )
+        .then(() => true),
+    effects: () => (adminOf(server.state).deleted.get('holidays') ?? []).filter((r) => r.id === 90),
+    carries: () => expect.objectContaining({ id: 90 }),
+  }),
+  writeCase({
+    name: 'an existing user edited ("Simpan")',
+    user: 'admin',
+    method: 'PATCH',
+    path: () => /^\/user-onboarding\/101$/,
+    setup: async () => ({}),
+    values: ['Siti Staf', 'Siti Staf Lapangan'],
+    changes: true,
+    press: (page, _ctx, name) =>
+      page.flows.of<JsonObject, UserSaveResult>('user').submit(
+        () => ({
+          user: { email: server.state.users.find((u) => u.id === 101)!.email, name, phone: null },
+          companies: [{ company: 1, roles: ['zv-staff'] }],
+          reason: 'Perbaiki nama',
+        }),
+        userSaveSteps(new UserOnboardingApi(page.client), 101),
+      ),
+    effects: () => server.state.users.filter((u) => u.id === 101 && u.name.startsWith('Siti Staf')),
+    carries: (name) => expect.objectContaining({ name }),
+  }),
+  writeCase({
+    name: 'all notifications read ("Tandai semua dibaca")',
+    user: 'staff',
+    method: 'POST',
+    path: () => /^\/notifications\/read-all$/,
+    setup: async () => ({}),
+    values: [0, 0],
+    changes: false,
+    press: (page) => new NotificationsApi(page.client).markAllNotificationsRead().then(() => true),
+    // Every notification read once, at one time.
+    effects: () => [
+      ...new Set(
+        readTimesOf(
+          server.state,
+          server.state.users.find((u) => u.username === 'staff')!.id,
+        ).values(),
+      ),
+    ],
+    carries: () => expect.any(String),
+  }),
+  writeCase({
+    name: "an inter-company loan's repayment void",
+    user: 'finance',
+    method: 'POST',
+    path: ({ loanId, movement }) =>
+      new RegExp(`^/intercompany-loans/${loanId}/repayments/${movement.id}/void$`),
+    setup: async () => {
+      const loan = await disbursedIcLoan();
+      const finance = new IntercompanyLoansApi((await pageAs('finance')).client);
+      const repaid = await finance.repayIntercompanyLoan(
+        loan.id,
+        buildIcRepaymentBody(1_000_000, {
+          bankRef: 'PAP-UJI-2',
+          cashAccountId: 62,
+          confirmOverdraft: false,
+          proofMediaId: await finance.uploadMovementProof(JPEG, true, loan.id),
+          transferAt: '2025-06-18T09:30+07:00',
+        }),
+        crypto.randomUUID(),
+      );
+      return { loanId: loan.id, movement: repaid.movements.find((m) => m.kind === 'repayment')! };
+    },
+    values: ['Dobel catat', 'Dobel catat pengembalian'],
+    changes: false,
+    press: (page, { loanId, movement }, reason) =>
+      voidMovementOnce(
+        new IntercompanyLoansApi(page.client),
+        page.flows,
+        loanId,
+        movement,
+        reason,
+        false,
+      ),
+    effects: ({ loanId }) => icLoan(loanId).movements.filter((m) => m.status === 'void'),
+    carries: (voidReason) => expect.objectContaining({ voidReason }),
   }),
 ];
 
