@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import ExcelJS from 'exceljs';
 import { adminOf } from '../../server/admin-store.ts';
-import { sendAddendumAction } from '../features/projects/addendum-save.ts';
 import { sendRepaymentVoid } from '../features/loans/project-loan-flows.ts';
 import {
   closeRequestOnce,
@@ -27,6 +25,7 @@ import { ProgressReportStore } from '../features/progress/progress-store.ts';
 import { OutboxStore } from '../features/sync/outbox-store.ts';
 import { clientBody } from '../features/projects/client-form-screen.tsx';
 import { commitRapImport, saveRapTemplate } from '../features/projects/rap-manage-screen.tsx';
+import { rapWorkbook } from '../features/projects/rap-workbook.test-support.ts';
 import { cashOf } from '../../server/cash-seed.ts';
 import { masterListsOf } from '../../server/masters-routes.ts';
 import { loansOf } from '../../server/loans-seed.ts';
@@ -77,7 +76,12 @@ import { DraftStore } from '../features/requests/drafts/draft-store.ts';
 import { RequestType } from '../features/requests/requests-codes.ts';
 import { FakeClock } from '../features/sync/sync-test-harness.ts';
 import { SyncMutex } from '../features/sync/sync-mutex.ts';
-import { AddendumFormKeys, createAddendumOnce } from '../features/projects/addendum-save.ts';
+import {
+  AddendumFormKeys,
+  createAddendumOnce,
+  sendAddendumAction,
+  updateAddendumOf,
+} from '../features/projects/addendum-save.ts';
 import { BudgetAddendumApi, ClientFormApi, RapApi } from '../features/projects/projects-api.ts';
 import { rapItemBody } from '../features/projects/rap-item-form.tsx';
 import { sendDecision } from '../features/approvals/decision-sheet.tsx';
@@ -183,6 +187,26 @@ async function receiptsOpen() {
     request.id,
   );
   return { id: request.id, line: detail.lines[1] as ExpenseLine, before: request.receipts.length };
+}
+
+/** The same request with a receipt on the line the receipts card offers. */
+async function receiptKept() {
+  const { id, line } = await receiptsOpen();
+  const api = new ExpenseRequestApi((await pageAs('staff')).client);
+  await api.addReceipts(
+    id,
+    {
+      lineId: line.id,
+      vendorName: 'Warung',
+      receiptNo: null,
+      receiptDate: TODAY,
+      receiptTime: null,
+      amount: 100_000,
+      imageId: null,
+    },
+    crypto.randomUUID(),
+  );
+  return { id, api };
 }
 
 const liveReceipts = (id: number, before: number) =>
@@ -297,14 +321,6 @@ async function disbursedIcLoan() {
   );
 }
 
-async function workbook(rows: unknown[][]): Promise<Uint8Array> {
-  const book = new ExcelJS.Workbook();
-  const sheet = book.addWorksheet('RAP');
-  sheet.addRow(['Kode', 'Uraian', 'Jenis', 'Tahapan', 'Satuan', 'Volume', 'Harga Satuan']);
-  for (const row of rows) sheet.addRow(row);
-  return new Uint8Array(await book.xlsx.writeBuffer());
-}
-
 /** A phone's progress reports, kept as the app keeps its service while it runs. */
 const progressPhones = new WeakMap<
   Page,
@@ -334,6 +350,58 @@ function progressPhoneOf(page: Page) {
     progressPhones.set(page, phone);
   }
   return phone;
+}
+
+/** The same loan, then paid back in part by the borrower. */
+async function repaidIcLoan() {
+  const loan = await disbursedIcLoan();
+  const finance = new IntercompanyLoansApi((await pageAs('finance')).client);
+  return finance.repayIntercompanyLoan(
+    loan.id,
+    buildIcRepaymentBody(1_000_000, {
+      bankRef: 'PAP-UJI-2',
+      cashAccountId: 62,
+      confirmOverdraft: false,
+      proofMediaId: await finance.uploadMovementProof(JPEG, true, loan.id),
+      transferAt: '2025-06-18T09:30+07:00',
+    }),
+    crypto.randomUUID(),
+  );
+}
+
+/** A project loan the PM saved as a draft. */
+async function draftProjectLoan(amount: number): Promise<ProjectLoan> {
+  const pm = new ProjectLoansApi((await pageAs('pm')).client);
+  return saveNewProjectLoan(pm, new WriteFlows().of('create'), {
+    borrowerProjectId: 12,
+    lenderProjectId: 14,
+    kind: 'dana',
+    amount,
+    reason: 'Sewa genset',
+    loanDate: TODAY,
+    dueDate: '2025-08-01',
+    submit: false,
+  });
+}
+
+/** A cash entry Finance recorded; gives its id. */
+async function recordedCashEntry(amount: number, description: string) {
+  const api = new CashApi((await pageAs('finance')).client);
+  const made = await api.createCashEntry(cashEntryBody(amount, description), crypto.randomUUID());
+  return { id: made.id! };
+}
+
+/** An addendum of project 13 the PM made (submitted, or kept as a draft). */
+async function pmAddendum(addition: number, submit: boolean) {
+  const pm = new BudgetAddendumApi((await pageAs('pm')).client);
+  const made = await pm.createAddendum(
+    13,
+    addition,
+    'Tambahan material',
+    submit,
+    crypto.randomUUID(),
+  );
+  return { id: made.id };
 }
 
 const closing: (() => Promise<void>)[] = [];
@@ -418,21 +486,7 @@ const WRITES = [
     method: 'POST',
     path: ({ id }) => new RegExp(`^/expense-requests/${id}/lpj/submit$`),
     setup: async () => {
-      const { id, line } = await receiptsOpen();
-      const api = new ExpenseRequestApi((await pageAs('staff')).client);
-      await api.addReceipts(
-        id,
-        {
-          lineId: line.id,
-          vendorName: 'Warung',
-          receiptNo: null,
-          receiptDate: TODAY,
-          receiptTime: null,
-          amount: 100_000,
-          imageId: null,
-        },
-        crypto.randomUUID(),
-      );
+      const { id, api } = await receiptKept();
       await api.runRequesterAction(id, RequesterAction.receiptsComplete, crypto.randomUUID());
       return { id };
     },
@@ -562,11 +616,7 @@ const WRITES = [
     user: 'finance',
     method: 'POST',
     path: ({ id }) => new RegExp(`^/cash-entries/${id}/void$`),
-    setup: async () => {
-      const api = new CashApi((await pageAs('finance')).client);
-      const made = await api.createCashEntry(cashEntryBody(90_000, 'Uji void'), 'void-setup');
-      return { id: made.id! };
-    },
+    setup: () => recordedCashEntry(90_000, 'Uji void'),
     values: ['Salah input nominal', 'Salah input nominal dan akun'],
     changes: false,
     press: (page, { id }, reason) =>
@@ -840,29 +890,6 @@ const WRITES = [
     }),
   ),
   writeCase({
-    name: "an inter-company loan's disbursement void",
-    user: 'finance',
-    method: 'POST',
-    path: ({ loanId }) => new RegExp(`^/intercompany-loans/${loanId}/disbursement/void$`),
-    setup: async () => {
-      const loan = await disbursedIcLoan();
-      return { loanId: loan.id, movement: loan.movements[0] };
-    },
-    values: ['Salah akun kas', 'Salah akun kas pemberi'],
-    changes: false,
-    press: (page, { loanId, movement }, reason) =>
-      voidMovementOnce(
-        new IntercompanyLoansApi(page.client),
-        page.flows,
-        loanId,
-        movement,
-        reason,
-        false,
-      ),
-    effects: ({ loanId }) => icLoan(loanId).movements.filter((m) => m.status === 'void'),
-    carries: (voidReason) => expect.objectContaining({ voidReason }),
-  }),
-  writeCase({
     name: "Finance's transfer of an approved project loan",
     user: 'finance',
     method: 'POST',
@@ -933,7 +960,7 @@ const WRITES = [
     method: 'POST',
     path: () => /^\/projects\/31\/rap\/import\/commit$/,
     setup: async () => {
-      const bytes = await workbook([
+      const bytes = await rapWorkbook([
         ['N.1', 'Plester dinding', 'Pekerjaan', 'Finishing', 'm2', 320, 55_000],
       ]);
       const preview = await new RapApi((await pageAs('owner')).client).previewImport(
@@ -1190,21 +1217,9 @@ const WRITES = [
       user: action === 'approve' ? 'owner' : 'pm',
       method: 'POST',
       path: ({ loan }) => new RegExp(`^/project-loans/${loan.id}/${action}$`),
-      setup: async () => {
-        if (action === 'approve') return { loan: await loanWaitingForDirector(1_500_000) };
-        const pm = new ProjectLoansApi((await pageAs('pm')).client);
-        const loan = await saveNewProjectLoan(pm, new WriteFlows().of('create'), {
-          borrowerProjectId: 12,
-          lenderProjectId: 14,
-          kind: 'dana',
-          amount: 1_500_000,
-          reason: 'Sewa genset',
-          loanDate: TODAY,
-          dueDate: '2025-08-01',
-          submit: false,
-        });
-        return { loan };
-      },
+      setup: async () => ({
+        loan: await (action === 'approve' ? loanWaitingForDirector : draftProjectLoan)(1_500_000),
+      }),
       values: [null, null],
       changes: false,
       press: (page, { loan }) =>
@@ -1258,17 +1273,7 @@ const WRITES = [
       user: 'owner',
       method: 'POST',
       path: ({ id }) => new RegExp(`^/budget-addenda/${id}/${action}$`),
-      setup: async () => {
-        const pm = new BudgetAddendumApi((await pageAs('pm')).client);
-        const made = await pm.createAddendum(
-          13,
-          2_000_000,
-          'Tambahan besi',
-          true,
-          crypto.randomUUID(),
-        );
-        return { id: made.id };
-      },
+      setup: () => pmAddendum(2_000_000, true),
       values: ['Belum perlu tambahan', 'Belum perlu tambahan anggaran'],
       changes: false,
       press: (page, { id }, reason) =>
@@ -1325,26 +1330,8 @@ const WRITES = [
     user: 'staff',
     method: 'POST',
     path: ({ id }) =>
-      new RegExp(
-        `^/expense-requests/${id}/receipts-complete$|^/expense-requests/${id}/receipts/complete$`,
-      ),
-    setup: async () => {
-      const { id, line } = await receiptsOpen();
-      await new ExpenseRequestApi((await pageAs('staff')).client).addReceipts(
-        id,
-        {
-          lineId: line.id,
-          vendorName: 'Warung',
-          receiptNo: null,
-          receiptDate: TODAY,
-          receiptTime: null,
-          amount: 100_000,
-          imageId: null,
-        },
-        crypto.randomUUID(),
-      );
-      return { id };
-    },
+      new RegExp(`^/expense-requests/${id}/${RequesterAction.receiptsComplete.path}$`),
+    setup: async () => ({ id: (await receiptKept()).id }),
     values: [0, 0],
     changes: false,
     press: (page, { id }) =>
@@ -1419,14 +1406,7 @@ const WRITES = [
     user: 'finance',
     method: 'PATCH',
     path: ({ id }) => new RegExp(`^/cash-entries/${id}$`),
-    setup: async () => {
-      const api = new CashApi((await pageAs('finance')).client);
-      const made = await api.createCashEntry(
-        cashEntryBody(80_000, 'Uji edit'),
-        crypto.randomUUID(),
-      );
-      return { id: made.id! };
-    },
+    setup: () => recordedCashEntry(80_000, 'Uji edit'),
     values: ['Uji edit: konsumsi', 'Uji edit: konsumsi lembur'],
     changes: true,
     press: (page, { id }, description) =>
@@ -1500,41 +1480,82 @@ const WRITES = [
     ],
     carries: () => expect.any(String),
   }),
+  ...(['disbursement', 'repayment'] as const).map((kind) =>
+    writeCase({
+      name: `an inter-company loan's ${kind} void`,
+      user: 'finance',
+      method: 'POST',
+      path: ({ loanId, movement }) =>
+        new RegExp(
+          kind === 'disbursement'
+            ? `^/intercompany-loans/${loanId}/disbursement/void$`
+            : `^/intercompany-loans/${loanId}/repayments/${movement.id}/void$`,
+        ),
+      setup: async () => {
+        const loan = kind === 'disbursement' ? await disbursedIcLoan() : await repaidIcLoan();
+        return { loanId: loan.id, movement: loan.movements.find((m) => m.kind === kind)! };
+      },
+      values: ['Dobel catat', 'Dobel catat pengembalian'],
+      changes: false,
+      press: (page, { loanId, movement }, reason) =>
+        voidMovementOnce(
+          new IntercompanyLoansApi(page.client),
+          page.flows,
+          loanId,
+          movement,
+          reason,
+          false,
+        ),
+      effects: ({ loanId }) => icLoan(loanId).movements.filter((m) => m.status === 'void'),
+      carries: (voidReason) => expect.objectContaining({ voidReason }),
+    }),
+  ),
   writeCase({
-    name: "an inter-company loan's repayment void",
-    user: 'finance',
-    method: 'POST',
-    path: ({ loanId, movement }) =>
-      new RegExp(`^/intercompany-loans/${loanId}/repayments/${movement.id}/void$`),
-    setup: async () => {
-      const loan = await disbursedIcLoan();
-      const finance = new IntercompanyLoansApi((await pageAs('finance')).client);
-      const repaid = await finance.repayIntercompanyLoan(
-        loan.id,
-        buildIcRepaymentBody(1_000_000, {
-          bankRef: 'PAP-UJI-2',
-          cashAccountId: 62,
-          confirmOverdraft: false,
-          proofMediaId: await finance.uploadMovementProof(JPEG, true, loan.id),
-          transferAt: '2025-06-18T09:30+07:00',
-        }),
-        crypto.randomUUID(),
-      );
-      return { loanId: loan.id, movement: repaid.movements.find((m) => m.kind === 'repayment')! };
-    },
-    values: ['Dobel catat', 'Dobel catat pengembalian'],
-    changes: false,
-    press: (page, { loanId, movement }, reason) =>
-      voidMovementOnce(
-        new IntercompanyLoansApi(page.client),
-        page.flows,
-        loanId,
-        movement,
-        reason,
+    name: 'a draft addendum edited ("Simpan sebagai draft")',
+    user: 'pm',
+    method: 'PATCH',
+    path: ({ id }) => new RegExp(`^/budget-addenda/${id}$`),
+    setup: () => pmAddendum(1_000_000, false),
+    values: [1_200_000, 1_300_000],
+    changes: true,
+    press: (page, { id }, addition) =>
+      updateAddendumOf(
+        new BudgetAddendumApi(page.client),
+        page.addendum,
+        id,
+        { addition, reason: 'Tambahan material' },
         false,
       ),
-    effects: ({ loanId }) => icLoan(loanId).movements.filter((m) => m.status === 'void'),
-    carries: (voidReason) => expect.objectContaining({ voidReason }),
+    effects: ({ id }) =>
+      projectsOf(server.state).addenda.filter((a) => a.id === id && a.addition !== 1_000_000),
+    carries: (addition) => expect.objectContaining({ addition }),
+  }),
+  writeCase({
+    name: 'a draft project loan edited ("Simpan draft")',
+    user: 'pm',
+    method: 'PATCH',
+    path: ({ loan }) => new RegExp(`^/project-loans/${loan.id}$`),
+    setup: async () => ({ loan: await draftProjectLoan(1_000_000) }),
+    values: [1_100_000, 1_250_000],
+    changes: true,
+    press: (page, { loan }, amount) => {
+      const fields = {
+        lenderProjectId: 14,
+        kind: 'dana',
+        amount,
+        reason: 'Sewa genset',
+        loanDate: TODAY,
+        dueDate: '2025-08-01',
+      };
+      return page.flows.of<typeof fields, ProjectLoan>('edit').submit(
+        () => fields,
+        editSteps((body, key) =>
+          new ProjectLoansApi(page.client).updateProjectLoan(loan.id, body, key),
+        ),
+      );
+    },
+    effects: ({ loan }) => [projectLoan(loan.id)].filter((l) => l.amount !== 1_000_000),
+    carries: (amount) => expect.objectContaining({ amount, status: 'draft' }),
   }),
 ];
 
