@@ -801,24 +801,49 @@ const WRITES = [
         .transfers.filter((t) => t.status === 'void'),
     carries: (voidReason) => expect.objectContaining({ voidReason }),
   }),
-  writeCase({
-    name: "Finance's request for an LPJ revision",
-    user: 'finance',
-    method: 'POST',
-    path: ({ id }) => new RegExp(`^/expense-requests/${id}/lpj/request-revision$`),
-    setup: async () => ({ id: requestNamed('Material bekisting tambahan').id }),
-    values: ['Nota solar belum lengkap', 'Nota solar dan tol belum lengkap'],
-    changes: false,
-    press: (page, { id }, note) => {
-      const guard = (guards.get(page) ?? guards.set(page, new ReviewGuard()).get(page))!;
-      return guard.send(id, 'requestRevision', null, note, (t, key) =>
-        new ApprovalsApi(page.client).reviewLpj(id, 'requestRevision', key, null, t),
-      );
-    },
-    effects: ({ id }) =>
-      [requestsOf(server.state).byId(id)!.settlement!].filter((s) => s.status === 'revision'),
-    carries: (financeNotes) => expect.objectContaining({ financeNotes }),
-  }),
+  ...(
+    [
+      ['requestRevision', 'an LPJ revision request', 'lpj/request-revision'],
+      ['receiptReject', "a receipt's rejection", 'receipts/\\d+/reject'],
+      ['receiptVerify', "a receipt's verification", 'receipts/\\d+/verify'],
+    ] as const
+  ).map(([action, what, step]) =>
+    writeCase({
+      name: `Finance's ${what}`,
+      user: 'finance',
+      method: 'POST',
+      path: ({ id }) => new RegExp(`^/expense-requests/${id}/${step}$`),
+      setup: async () => {
+        const request = requestNamed('Material bekisting tambahan');
+        return { id: request.id, receiptId: request.receipts[0].id };
+      },
+      values: ['Nota solar belum lengkap', 'Nota solar dan tol belum lengkap'],
+      changes: false,
+      press: (page, { id, receiptId }, text) => {
+        const guard = (guards.get(page) ?? guards.set(page, new ReviewGuard()).get(page))!;
+        const target = action === 'requestRevision' ? null : receiptId;
+        const sent = action === 'receiptVerify' ? null : text;
+        return guard.send(id, action, target, sent, (t, key) =>
+          new ApprovalsApi(page.client).reviewLpj(id, action, key, target, t),
+        );
+      },
+      effects: ({ id, receiptId }) => {
+        const request = requestsOf(server.state).byId(id)!;
+        if (action === 'requestRevision') {
+          return [request.settlement!].filter((s) => s.status === 'revision');
+        }
+        return request.receipts.filter((r) => r.id === receiptId && r.status !== 'pending');
+      },
+      carries: (text) =>
+        expect.objectContaining(
+          action === 'requestRevision'
+            ? { financeNotes: text }
+            : action === 'receiptReject'
+              ? { status: 'rejected', reason: text }
+              : { status: 'valid' },
+        ),
+    }),
+  ),
   writeCase({
     name: 'a request withdrawn to draft by its requester',
     user: 'staff',
