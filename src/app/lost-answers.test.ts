@@ -48,7 +48,7 @@ import {
 } from '../features/admin/admin-api.ts';
 import type { UserSaveResult } from '../features/admin/admin-onboarding-records.ts';
 import { userSaveSteps } from '../features/admin/user-form-screen.tsx';
-import { vendorSaveBody } from '../features/admin/vendor-form-records.ts';
+import { vendorSaveBody, vendorSaveSteps } from '../features/admin/vendor-form-records.ts';
 import { ApprovalsApi, FinanceApi } from '../features/approvals/approvals-api.ts';
 import { ReviewGuard } from '../features/approvals/lpj-review.ts';
 import { recordTransferWithProof } from '../features/approvals/record-transfer-screen.tsx';
@@ -668,8 +668,9 @@ const WRITES = [
             bankSection: false,
             reason: '',
           }),
-        recordSteps<JsonObject, number>(null, (id, b, key) =>
-          new VendorFormApi(page.client).saveVendorForm(id, b, key),
+        vendorSaveSteps(
+          (id, b, key) => new VendorFormApi(page.client).saveVendorForm(id, b, key),
+          null,
         ),
       ),
     effects: ({ before }) => masterListsOf(server.state).vendors.slice(before),
@@ -1581,6 +1582,49 @@ const WRITES = [
     },
     effects: ({ loan }) => [projectLoan(loan.id)].filter((l) => l.amount !== 1_000_000),
     carries: (amount) => expect.objectContaining({ amount, status: 'draft' }),
+  }),
+  writeCase({
+    name: 'a new vendor with its bank account ("Simpan")',
+    user: 'admin',
+    method: 'POST',
+    path: () => /^\/vendor-form$/,
+    setup: async () => ({ before: masterListsOf(server.state)['vendor-bank-accounts'].length }),
+    values: ['CV Baja Ringan', 'CV Baja Ringan Utama'],
+    changes: true,
+    press: (page, _ctx, name) =>
+      page.flows.of<JsonObject, number>('vendor').submit(
+        () =>
+          vendorSaveBody({
+            isNew: true,
+            company: 1,
+            name,
+            address: '',
+            npwp: '',
+            active: true,
+            contacts: [],
+            bankAccounts: [
+              {
+                id: null,
+                bank: 1,
+                bankName: null,
+                accountNo: '1234567890',
+                accountHolder: 'CV Baja Ringan',
+                isDefault: true,
+                verified: false,
+                active: true,
+                changed: true,
+              },
+            ],
+            bankSection: true,
+            reason: '',
+          }),
+        vendorSaveSteps(
+          (id, b, key) => new VendorFormApi(page.client).saveVendorForm(id, b, key),
+          null,
+        ),
+      ),
+    effects: ({ before }) => masterListsOf(server.state)['vendor-bank-accounts'].slice(before),
+    carries: () => expect.objectContaining({ accountNo: '1234567890' }),
   }),
 ];
 
