@@ -1626,6 +1626,54 @@ const WRITES = [
     effects: ({ before }) => masterListsOf(server.state)['vendor-bank-accounts'].slice(before),
     carries: () => expect.objectContaining({ accountNo: '1234567890' }),
   }),
+  ...(['employees', 'bank-accounts'] as const).map((list) =>
+    writeCase({
+      name: `a new user with a new employee and bank account: the ${list}`,
+      user: 'admin',
+      method: 'POST',
+      path: () => /^\/user-onboarding$/,
+      setup: async () => ({ before: masterListsOf(server.state)[list].length }),
+      values: ['Rudi Hartono', 'Rudi Hartono Putra'],
+      changes: true,
+      press: (page, _ctx, name) =>
+        page.flows.of<JsonObject, UserSaveResult>('user').submit(
+          () => ({
+            user: { email: 'rudi@zelvora.test', name, phone: null },
+            companies: [
+              {
+                company: 1,
+                roles: ['zv-staff'],
+                employee: {
+                  code: 'KRY-1199',
+                  name,
+                  nickname: null,
+                  position: null,
+                  phone: null,
+                  attendanceType: 'onsite',
+                  active: true,
+                },
+                bankAccounts: [
+                  {
+                    bank: 1,
+                    accountNo: '9988776655',
+                    accountHolder: 'Rudi Hartono',
+                    isDefault: true,
+                  },
+                ],
+              },
+            ],
+            reason: 'Karyawan baru',
+          }),
+          userSaveSteps(new UserOnboardingApi(page.client), null),
+        ),
+      // The employee and the account that create added, once each.
+      effects: ({ before }) => masterListsOf(server.state)[list].slice(before),
+      carries: () =>
+        expect.objectContaining(
+          list === 'employees' ? { code: 'KRY-1199' } : { accountNo: '9988776655' },
+        ),
+    }),
+  ),
 ];
 
 describe.each(WRITES)('$name, its first answer lost', (write) => {
