@@ -804,9 +804,9 @@ const WRITES = [
   }),
   ...(
     [
-      ['requestRevision', 'an LPJ revision request', 'lpj/request-revision'],
-      ['receiptReject', "a receipt's rejection", 'receipts/\\d+/reject'],
-      ['receiptVerify', "a receipt's verification", 'receipts/\\d+/verify'],
+      ['requestRevision', 'request for an LPJ revision', 'lpj/request-revision'],
+      ['receiptReject', 'rejection of a receipt', 'receipts/\\d+/reject'],
+      ['receiptVerify', 'verification of a receipt', 'receipts/\\d+/verify'],
     ] as const
   ).map(([action, what, step]) =>
     writeCase({
