@@ -42,7 +42,6 @@ export async function idempotentWrite(
   run: (body: Json) => WriteOutcome | Promise<WriteOutcome>,
   mapError: (error: unknown) => Response | null = () => null,
 ): Promise<Response> {
-  const user = currentUser(c);
   const key = c.req.header('Idempotency-Key')?.trim() ?? '';
   if (key === '' || key.length > MAX_IDEMPOTENCY_KEY_LENGTH) {
     return apiError(c, 400, 'IDEMPOTENCY_KEY_REQUIRED', 'Idempotency-Key wajib', null, [
@@ -67,8 +66,24 @@ export async function idempotentWrite(
       'Isi permintaan harus objek JSON.',
     );
   }
+  return keptOnce(c, answers, key, JSON.stringify(body), () => run(body as Json), mapError);
+}
+
+/**
+ * Runs a write once per `key` given a body the caller read itself (a multipart upload),
+ * known by `fingerprint`: replays a kept answer, refuses the key with another
+ * fingerprint, keeps the answer of a write that succeeded.
+ */
+export async function keptOnce(
+  c: Context<ServerEnv>,
+  answers: Map<string, KeptAnswer>,
+  key: string,
+  fingerprint: string,
+  run: () => WriteOutcome | Promise<WriteOutcome>,
+  mapError: (error: unknown) => Response | null = () => null,
+): Promise<Response> {
+  const user = currentUser(c);
   const answerKey = `${user.sub}\u0000${c.req.path}\u0000${key}`;
-  const fingerprint = JSON.stringify(body);
   const kept = answers.get(answerKey);
   if (kept) {
     if (kept.fingerprint !== fingerprint) {
@@ -84,7 +99,7 @@ export async function idempotentWrite(
   }
   let outcome: WriteOutcome;
   try {
-    outcome = await run(body);
+    outcome = await run();
   } catch (error) {
     const refusal = mapError(error);
     if (refusal === null) throw error;

@@ -47,6 +47,11 @@ function noticeState(state: ServerState): NoticeState {
   return found;
 }
 
+/** When the user read each notification, by notification id. */
+export function readTimesOf(state: ServerState, userId: number): ReadonlyMap<number, string> {
+  return noticeState(state).read.get(userId) ?? new Map<number, string>();
+}
+
 const docLine = (r: StoredRequest) => [r.docNo, r.title].filter(Boolean).join(' · ');
 
 const OUTCOMES: Record<string, { event: string; title: string }> = {

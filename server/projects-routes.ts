@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { currentUser, idOf, readCapped, refusalAnswer, type ServerEnv } from './common-layer.ts';
 import { scopeOf } from './field-routes.ts';
-import { idempotentWrite, type WriteOutcome } from './idempotency.ts';
+import { idempotentWrite, keptOnce, type WriteOutcome, type WriteResult } from './idempotency.ts';
 import { masterListsOf } from './masters-routes.ts';
 import {
   applyImport,
@@ -428,6 +428,8 @@ export function projectsRoutes(): Hono<ServerEnv> {
     }),
   );
 
+  // A commit carrying an "Idempotency-Key" runs once under it: a repetition after a lost
+  // answer gets the first answer, where the spent preview would refuse it as stale.
   routes.post(`${API}/projects/:id/rap/import/commit`, (c) =>
     guarded(c, async () => {
       const store = projectsOf(c.get('state'));
@@ -436,32 +438,47 @@ export function projectsRoutes(): Hono<ServerEnv> {
       const { bytes, payload } = await uploadOf(c);
       const fileHash = payload === null ? null : trimmedText(payload, 'fileHash');
       if (!fileHash) throw invalid([{ path: 'fileHash', message: 'fileHash wajib dikirim.' }]);
-      const hash = sha256(bytes);
-      if (hash !== fileHash) {
-        throw new Refusal(
-          409,
-          'RAP_IMPORT_FILE_CHANGED',
-          'File berbeda dengan pratinjau',
-          'File yang dikirim berbeda dengan file yang dipratinjau. Impor ulang file ini.',
-        );
-      }
-      const key = previewKey(user, project.id, hash);
-      if (store.previews.get(key) !== store.revisionOf(project.id)) {
-        throw new Refusal(
-          409,
-          'RAP_IMPORT_STALE',
-          'Pratinjau sudah tidak berlaku',
-          'RAP berubah sejak pratinjau (atau file belum dipratinjau). Impor ulang file ini.',
-        );
-      }
       const reason = payload === null ? null : trimmedText(payload, 'reason') || null;
-      if (reason !== null && reason.length > 1000) {
-        throw invalid([{ path: 'reason', message: 'Alasan maks. 1000 karakter.' }]);
+      const commit = async (): Promise<WriteResult> => {
+        const hash = sha256(bytes);
+        if (hash !== fileHash) {
+          throw new Refusal(
+            409,
+            'RAP_IMPORT_FILE_CHANGED',
+            'File berbeda dengan pratinjau',
+            'File yang dikirim berbeda dengan file yang dipratinjau. Impor ulang file ini.',
+          );
+        }
+        const key = previewKey(user, project.id, hash);
+        if (store.previews.get(key) !== store.revisionOf(project.id)) {
+          throw new Refusal(
+            409,
+            'RAP_IMPORT_STALE',
+            'Pratinjau sudah tidak berlaku',
+            'RAP berubah sejak pratinjau (atau file belum dipratinjau). Impor ulang file ini.',
+          );
+        }
+        if (reason !== null && reason.length > 1000) {
+          throw invalid([{ path: 'reason', message: 'Alasan maks. 1000 karakter.' }]);
+        }
+        const plan = planImport(store, project, await readRapWorkbook(bytes));
+        applyImport(store, project, plan, user, reason);
+        store.previews.delete(key);
+        return { body: { ok: true, counts: plan.counts } };
+      };
+      const idempotencyKey = c.req.header('Idempotency-Key')?.trim() ?? '';
+      if (idempotencyKey === '') {
+        const { body } = await commit();
+        return c.json(body);
       }
-      const plan = planImport(store, project, await readRapWorkbook(bytes));
-      applyImport(store, project, plan, user, reason);
-      store.previews.delete(key);
-      return c.json({ ok: true, counts: plan.counts });
+      return keptOnce(
+        c,
+        store.answers,
+        idempotencyKey,
+        JSON.stringify({ fileHash: sha256(bytes), reason }),
+        commit,
+        mapRefusal(c),
+      );
     }),
   );
 

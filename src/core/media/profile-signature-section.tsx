@@ -18,6 +18,7 @@ import {
 import { MAX_PROFILE_SIGNATURE_BYTES } from './signature-export.ts';
 import { SignatureImage } from './signature-image.tsx';
 import { showSignaturePadSheet } from './signature-pad-sheet.tsx';
+import type { SignatureService } from './signature-api.ts';
 
 export const SIGNATURE_UNREADABLE_TEXT = 'Gambar tidak dapat dibaca. Pilih file PNG atau JPG lain.';
 const REMOVE_NOTE =
@@ -32,6 +33,20 @@ export interface ProfileSignatureSectionProps {
   readonly account: SignatureAccount;
   /** After a stored change: reload the account (invalidate `accountInfoProvider`). */
   readonly onChanged?: () => void;
+}
+
+/**
+ * Stores `png` as the profile signature. The same picture saved again after a lost
+ * answer is not uploaded twice; the signature is set, so setting it again changes
+ * nothing more, and another picture is set in its place.
+ */
+export async function saveProfileSignature(
+  service: SignatureService,
+  uploads: MediaPins,
+  png: Uint8Array,
+): Promise<unknown> {
+  const id = await uploads.idFor('signature', png, () => service.uploadSignatureImage(png));
+  return service.setProfileSignature(id);
 }
 
 /** "Tanda tangan" of the account page: show, draw, pick or remove the profile signature. */
@@ -65,12 +80,9 @@ export function ProfileSignatureSection({ account, onChanged }: ProfileSignature
 
   const save = async (png: Uint8Array) => {
     if (!(await showConfirmDialog('Simpan tanda tangan'))) return;
-    await run('Simpan tanda tangan', 'Tanda tangan disimpan.', async () => {
-      // The same picture saved again after a lost answer is not uploaded twice; the
-      // signature is set, so setting it again changes nothing more.
-      const id = await uploads.idFor('signature', png, () => service.uploadSignatureImage(png));
-      await service.setProfileSignature(id);
-    });
+    await run('Simpan tanda tangan', 'Tanda tangan disimpan.', () =>
+      saveProfileSignature(service, uploads, png),
+    );
   };
 
   const draw = async () => {

@@ -99,17 +99,21 @@ describe('WriteFlow after a lost answer', () => {
     const flow = new WriteFlow<Body, Row>();
     server.loseNextAnswer();
     await failsUnanswered(flow.submit(() => first, server.steps));
-    // The create is replayed (answered), its change is applied but its answer lost.
-    const lostChange = flow.submit(() => edited, {
+    // Every change is told the body of the create that made the record.
+    const createdFrom: Body[] = [];
+    const changing = (lose: boolean): WriteSteps<Body, Row> => ({
       ...server.steps,
-      change: async (made, body, key) => {
-        server.loseNextAnswer();
-        return server.steps.change(made, body, key);
+      change: async (made, body, key, sent) => {
+        createdFrom.push(sent);
+        if (lose) server.loseNextAnswer();
+        return server.steps.change(made, body, key, sent);
       },
     });
-    await failsUnanswered(lostChange);
+    // The create is replayed (answered), its change is applied but its answer lost.
+    await failsUnanswered(flow.submit(() => edited, changing(true)));
     const last: Body = { amount: 130_000, note: 'Semen 6 sak' };
-    const answer = await flow.submit(() => last, server.steps);
+    const answer = await flow.submit(() => last, changing(false));
+    expect(createdFrom).toEqual([first, first, first]);
     expect(answer).toEqual({ id: 1, ...last });
     expect(server.rows).toEqual([{ id: 1, ...last }]);
     const changes = server.seen.filter((s) => s.kind === 'change');

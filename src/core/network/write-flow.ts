@@ -38,10 +38,11 @@ export interface WriteSteps<B, R> {
   /** Sends `body` under `key` (the flow's first try, or its replay). */
   send(body: B, key: string): Promise<R>;
   /**
-   * Changes the record `made` (the answer of the pinned request) to carry `body`, under
-   * `key`. Without it a replay's answer stands: the server offers no change of it.
+   * Changes the record `made` (the answer of the pinned request, whose body was `sent`)
+   * to carry `body`, under `key`. Without it a replay's answer stands: the server offers
+   * no change of it.
    */
-  change?(made: R, body: B, key: string): Promise<R>;
+  change?(made: R, body: B, key: string, sent: B): Promise<R>;
 }
 
 /** The steps of an edit: the change of a patched record is the same patch with the new body. */
@@ -111,7 +112,11 @@ export class WriteFlow<B, R> {
   readonly media = new MediaPins();
   private pinned: PinnedRequest<B> | null = null;
   /** The answer of the pinned request while its change still waits for an answer. */
-  private made: { readonly answer: R; readonly changes: WriteFlow<B, R> } | null = null;
+  private made: {
+    readonly answer: R;
+    readonly sent: B;
+    readonly changes: WriteFlow<B, R>;
+  } | null = null;
 
   /**
    * `firstKey`: the key of the flow's first request when the record names it itself
@@ -167,7 +172,7 @@ export class WriteFlow<B, R> {
     if (steps.change === undefined) return this.done(answer, pinned.body);
     const now = await body();
     if (sameBody(now, pinned.body)) return this.done(answer, pinned.body);
-    this.made = { answer, changes: new WriteFlow<B, R>(this.newKey) };
+    this.made = { answer, sent: pinned.body, changes: new WriteFlow<B, R>(this.newKey) };
     return this.sendChange(now, steps);
   }
 
@@ -198,8 +203,8 @@ export class WriteFlow<B, R> {
     const made = this.made!;
     const change = steps.change!;
     const changeSteps: WriteSteps<B, R> = {
-      send: (b, key) => change(made.answer, b, key),
-      change: (_previous, b, key) => change(made.answer, b, key),
+      send: (b, key) => change(made.answer, b, key, made.sent),
+      change: (_previous, b, key) => change(made.answer, b, key, made.sent),
     };
     const answer = await made.changes.submit(() => body, changeSteps);
     return this.done(answer, made.changes.answered ?? body);

@@ -321,3 +321,32 @@ export function buildUserSavePayload(data: UserOnboarding, values: UserFormValue
   if (reason !== '') body.reason = reason;
   return body;
 }
+
+const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * The edit of the account a create without an answer made, from the form's body now
+ * and the body of that create (`sent`): what the create added to each company is on
+ * the account already, so its new employee, its new bank accounts and its assignments
+ * are not sent again (they would be added twice, or refused as taken).
+ */
+export function editAfterCreateBody(body: JsonObject, sent: JsonObject): JsonObject {
+  if (!Array.isArray(body.companies)) return body;
+  const sentBlocks = Array.isArray(sent.companies) ? sent.companies.filter(isJsonObject) : [];
+  const companies = body.companies.map((raw) => {
+    if (!isJsonObject(raw)) return raw;
+    const earlier = sentBlocks.find((b) => b.company === raw.company);
+    if (earlier === undefined) return raw;
+    const block: JsonObject = { ...raw };
+    if (isJsonObject(earlier.employee) && earlier.employee.id === undefined) delete block.employee;
+    for (const part of ['bankAccounts', 'assignments'] as const) {
+      const before = Array.isArray(earlier[part]) ? earlier[part] : [];
+      if (!Array.isArray(block[part])) continue;
+      const left = block[part].filter((item) => !before.some((e) => sameJson(e, item)));
+      if (left.length > 0) block[part] = left;
+      else delete block[part];
+    }
+    return block;
+  });
+  return { ...body, companies };
+}

@@ -18,6 +18,8 @@ export const adminTexts = {
   changeReason: 'Alasan perubahan',
   changeReasonRequired: 'Alasan perubahan *',
   reasonHelp: 'Tercatat di audit log bersama nilai lama dan baru.',
+  /** The reason of the edit that corrects a record saved again after a lost answer. */
+  correctedReason: 'Diperbaiki setelah penyimpanan tanpa jawaban',
   saved: (name: string) => `${name} tersimpan.`,
   newTitle: (label: string) => `${label} baru`,
   editTitle: (label: string) => `Ubah ${label}`,

@@ -23,7 +23,7 @@ import EditNote from '@mui/icons-material/EditNote';
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import { useAtomValue } from 'jotai';
-import { editSteps, useWriteFlow } from '../../core/network/write-flow.ts';
+import { editSteps, useWriteFlow, type WriteSteps } from '../../core/network/write-flow.ts';
 import { ApiError } from '../../core/network/api-exception.ts';
 import { apiErrorMessage } from '../../core/network/api-errors.ts';
 import { jsonTextForm } from '../../core/network/json-readers.ts';
@@ -42,6 +42,7 @@ import { SectionCard } from '../../core/ui/section-card.tsx';
 import { useIsShown } from '../auth/use-is-shown.ts';
 import { dataBrowserApiProvider } from './admin-providers.ts';
 import { invalidateAfterRecordSave, useAdminClient } from './admin-queries.ts';
+import type { DataBrowserApi } from './admin-api.ts';
 import type { CollectionField, CollectionForm, CollectionRecord } from './admin-records.ts';
 import type { JsonObject } from '../../core/network/json-readers.ts';
 import { adminTexts as t } from './admin-texts.ts';
@@ -74,7 +75,43 @@ const caption = (field: CollectionField) =>
   field.required && !field.readOnly ? `${field.label} *` : field.label;
 
 /** What one save sends: the fields and the reason of the change. */
-type RecordWrite = { readonly payload: JsonObject; readonly reason: string | null };
+export type RecordWrite = { readonly payload: JsonObject; readonly reason: string | null };
+
+/**
+ * The steps of the editor's save: the global record and a stored one are patched (a
+ * change after a lost answer is the same patch with the new fields); a new record is
+ * created, and changed after a lost answer as the edit of the record that create made.
+ */
+export function recordWriteSteps(
+  api: Pick<DataBrowserApi, 'createRecord' | 'updateRecord' | 'updateGlobalRecord'>,
+  collection: string,
+  recordId: string | null,
+  isGlobal: boolean,
+): WriteSteps<RecordWrite, CollectionRecord> {
+  const update = (id: string, b: RecordWrite, key: string) =>
+    api.updateRecord(collection, id, b.payload, key, b.reason);
+  if (isGlobal) {
+    return editSteps((b, key) => api.updateGlobalRecord(collection, b.payload, key, b.reason));
+  }
+  if (recordId !== null) return editSteps((b, key) => update(recordId, b, key));
+  return {
+    send: (b, key) => api.createRecord(collection, b.payload, key, b.reason),
+    // The edit carries what differs from the create (never a field of the create form
+    // alone, such as its company) and the reason an edit may need.
+    change: async (made, b, key, sent) => {
+      const payload = changedFields(sent.payload, b.payload);
+      if (Object.keys(payload).length === 0) return made;
+      return update(made.id, { payload, reason: b.reason ?? t.correctedReason }, key);
+    },
+  };
+}
+
+function changedFields(before: JsonObject, now: JsonObject): JsonObject {
+  const text = (value: unknown) => JSON.stringify(value === undefined ? null : value);
+  return Object.fromEntries(
+    Object.entries(now).filter(([field, value]) => text(value) !== text(before[field])),
+  );
+}
 
 export function RecordEditor({ form, collection, recordId, isGlobal }: RecordEditorProps) {
   const kit = useKitTheme();
@@ -142,19 +179,10 @@ export function RecordEditor({ form, collection, recordId, isGlobal }: RecordEdi
     if (!confirmed || !isShown()) return;
     setSaving(true);
     const reason = reasonText === '' ? null : reasonText;
-    const update = (id: string, b: RecordWrite, key: string) =>
-      api.updateRecord(collection, id, b.payload, key, b.reason);
     try {
       const saved = await flow.submit(
         () => ({ payload, reason }),
-        isGlobal
-          ? editSteps((b, key) => api.updateGlobalRecord(collection, b.payload, key, b.reason))
-          : recordId !== null
-            ? editSteps((b, key) => update(recordId, b, key))
-            : {
-                send: (b, key) => api.createRecord(collection, b.payload, key, b.reason),
-                change: (made, b, key) => update(made.id, b, key),
-              },
+        recordWriteSteps(api, collection, recordId, isGlobal),
       );
       await invalidateAfterRecordSave(queryClient);
       if (!isShown()) return;

@@ -35,6 +35,7 @@ import { scopedProfileProvider } from '../auth/company-scope.ts';
 import { useIsShown } from '../auth/use-is-shown.ts';
 import {
   buildUserSavePayload,
+  editAfterCreateBody,
   type UserOnboarding,
   type UserSaveResult,
 } from './admin-onboarding-records.ts';
@@ -64,10 +65,14 @@ export function userSaveSteps(
 ): WriteSteps<JsonObject, UserSaveResult> {
   return {
     send: (b, key) => api.saveUserOnboarding(userId, b, key),
-    // A change after a lost create edits the account it made; the temporary
-    // password that create answered is the one to hand over.
-    change: async (made, b, key) => {
-      const changed = await api.saveUserOnboarding(userId ?? made.userId, b, key);
+    // A change after a lost create edits the account it made, without what that
+    // create added; the temporary password it answered is the one to hand over.
+    change: async (made, b, key, sent) => {
+      const changed = await api.saveUserOnboarding(
+        userId ?? made.userId,
+        userId === null ? editAfterCreateBody(b, sent) : b,
+        key,
+      );
       return {
         ...changed,
         temporaryPassword: made.temporaryPassword ?? changed.temporaryPassword,

@@ -12,6 +12,7 @@ import {
   type JsonObject,
 } from '../../core/network/json-readers.ts';
 import { contactPersonToJson, type ContactPerson } from '../../core/contacts/contact-person.ts';
+import { recordSteps, type WriteSteps } from '../../core/network/write-flow.ts';
 import { AdminShapeError } from './admin-records.ts';
 
 export interface VendorCompanyOption {
@@ -127,4 +128,33 @@ export function vendorSaveBody(input: VendorFormInput): JsonObject {
   const reason = input.reason.trim();
   if (reason !== '') body.reason = reason;
   return body;
+}
+
+const sameAccount = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * The steps of the vendor form's save. A vendor changed after a create without an
+ * answer is edited as the vendor that create made, without the new bank accounts that
+ * create already added (sent again they would be added twice).
+ */
+export function vendorSaveSteps(
+  save: (vendorId: number | null, body: JsonObject, key: string) => Promise<number>,
+  vendorId: number | null,
+): WriteSteps<JsonObject, number> {
+  const steps = recordSteps(vendorId, save);
+  if (vendorId !== null) return steps;
+  return {
+    send: steps.send,
+    change: (made, body, key, sent) => {
+      const added = Array.isArray(sent.bankAccounts) ? sent.bankAccounts : [];
+      if (!Array.isArray(body.bankAccounts)) return save(made, body, key);
+      const accounts = body.bankAccounts.filter(
+        (account) => !added.some((earlier) => sameAccount(earlier, account)),
+      );
+      const edit: JsonObject = { ...body };
+      delete edit.bankAccounts;
+      if (accounts.length > 0) edit.bankAccounts = accounts;
+      return save(made, edit, key);
+    },
+  };
 }

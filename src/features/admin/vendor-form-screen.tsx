@@ -9,7 +9,7 @@ import Add from '@mui/icons-material/Add';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import { useAtomValue } from 'jotai';
-import { recordSteps, useWriteFlow } from '../../core/network/write-flow.ts';
+import { useWriteFlow } from '../../core/network/write-flow.ts';
 import {
   contactsWithEdit,
   parseContactPerson,
@@ -52,6 +52,7 @@ import {
   bankSectionShown,
   parseVendorFormData,
   vendorSaveBody,
+  vendorSaveSteps,
   type VendorBankAccount,
   type VendorFormData,
 } from './vendor-form-records.ts';
@@ -172,7 +173,7 @@ export function VendorForm({
     try {
       const id = await flow.submit(
         () => body,
-        recordSteps(vendorId, (id, b, key) => api.saveVendorForm(id, b, key)),
+        vendorSaveSteps((id, b, key) => api.saveVendorForm(id, b, key), vendorId),
       );
       await Promise.all([
         queryClient.invalidateQueries({ queryKey: adminKeys.vendorFormAll() }),

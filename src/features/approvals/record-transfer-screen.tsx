@@ -3,7 +3,7 @@
 // reference and the proof photo. The server may ask to confirm an overdraft or an
 // unverified destination account; a yes sends the same record with its flag.
 
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   Box,
   Button,
@@ -20,7 +20,7 @@ import ClearRounded from '@mui/icons-material/ClearRounded';
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import EventOutlined from '@mui/icons-material/EventOutlined';
 import { useAtomValue, useStore } from 'jotai';
-import { useWriteFlow } from '../../core/network/write-flow.ts';
+import { useWriteFlow, type WriteFlow } from '../../core/network/write-flow.ts';
 import { queryClientProvider } from '../../core/base/container.ts';
 import { logWarning } from '../../core/log/logger.ts';
 import { ApiError, ApiException } from '../../core/network/api-exception.ts';
@@ -59,6 +59,7 @@ import { openDialog } from '../../core/ui/feedback-host.tsx';
 import { currentProfileProvider } from '../auth/auth-providers.ts';
 import { profileForCompany } from '../auth/role-rules.ts';
 import { useIsShown } from '../auth/use-is-shown.ts';
+import type { FinanceApi } from './approvals-api.ts';
 import { financeApiProvider } from './approvals-providers.ts';
 import {
   approvalsKeys,
@@ -89,6 +90,7 @@ import {
   validateTransferRecord,
   wallDateText,
   wallTimeDate,
+  type TransferBodyInput,
   type WallTime,
 } from './finance-desk-rules.ts';
 import { captureProofPhoto, TransferProofPicker } from './transfer-proof-picker.tsx';
@@ -169,6 +171,32 @@ function accountOptionLabel(account: CashAccountBalance, pusatBiayaId: number | 
   return label;
 }
 
+export type TransferFlow = WriteFlow<JsonObject, TransferResult>;
+
+/**
+ * One try of "Catat transfer": the proof photo is uploaded once per flow, and until an
+ * answer comes every try sends the first try's record again (a recorded transfer is not
+ * changed; a proof replacement and a void are writes of their own).
+ */
+export function recordTransferWithProof(
+  api: Pick<FinanceApi, 'uploadTransferProof' | 'recordTransfer'>,
+  flow: TransferFlow,
+  requestId: number,
+  photo: Uint8Array,
+  record: Omit<TransferBodyInput, 'proofMediaId'>,
+): Promise<TransferResult> {
+  return flow.submit(
+    async () =>
+      buildTransferBody({
+        ...record,
+        proofMediaId: await flow.media.idFor('proof', photo, () =>
+          api.uploadTransferProof(photo, transferProofFileName(requestId)),
+        ),
+      }),
+    { send: (body, key) => api.recordTransfer(requestId, body, key) },
+  );
+}
+
 export function RecordTransferForm({
   item,
   onClose,
@@ -193,11 +221,10 @@ export function RecordTransferForm({
   const [loanReason, setLoanReason] = useState('');
   const [loanDueDate, setLoanDueDate] = useState<string | null>(null);
   const [photo, setPhoto] = useState<Uint8Array | null>(null);
-  const proofMediaId = useRef<number | null>(null);
   const [busy, setBusy] = useState(false);
   const [showErrors, setShowErrors] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const flow = useWriteFlow<JsonObject, TransferResult>();
+  const flow: TransferFlow = useWriteFlow();
 
   const list = accounts.data ?? [];
   // The first build with accounts picks the cost-centre account, else the first one.
@@ -274,7 +301,6 @@ export function RecordTransferForm({
     });
     if (bytes !== null && isShown()) {
       setPhoto(bytes);
-      proofMediaId.current = null;
     }
   };
 
@@ -296,25 +322,22 @@ export function RecordTransferForm({
         if (!yes || !isShown()) return;
       }
       setBusy(true);
-      const api = store.get(financeApiProvider);
-      if (proofMediaId.current === null) {
-        proofMediaId.current = await api.uploadTransferProof(photo, transferProofFileName(item.id));
-      }
-      const body = buildTransferBody({
-        cashAccountId: accountId,
-        transferAt,
-        offsetMinutes: offset,
-        bankRef,
-        proofMediaId: proofMediaId.current,
-        loanReason: paysFromOtherAccount ? loanReason : null,
-        loanDueDate: paysFromOtherAccount ? loanDueDate : null,
-        confirmOverdraft,
-        confirmUnverifiedAccount,
-      });
-      // A transfer is not changed once recorded: after a lost answer the first one stands.
-      const result = await flow.submit(() => body, {
-        send: (b, key) => api.recordTransfer(item.id, b, key),
-      });
+      const result = await recordTransferWithProof(
+        store.get(financeApiProvider),
+        flow,
+        item.id,
+        photo,
+        {
+          cashAccountId: accountId,
+          transferAt,
+          offsetMinutes: offset,
+          bankRef,
+          loanReason: paysFromOtherAccount ? loanReason : null,
+          loanDueDate: paysFromOtherAccount ? loanDueDate : null,
+          confirmOverdraft,
+          confirmUnverifiedAccount,
+        },
+      );
       invalidateAfterRequestChange(client, item.id);
       store.set(approvalsChangedSignal);
       if (!isShown()) return;

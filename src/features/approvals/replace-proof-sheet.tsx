@@ -1,11 +1,11 @@
 // Replaces the proof photo of a recorded transfer; amount, date, account, bank
 // reference and loan stay, the old proof stays in the history.
 
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Box, Button, Dialog, TextField, Typography } from '@mui/material';
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import { useStore } from 'jotai';
-import { editSteps, useWriteFlow } from '../../core/network/write-flow.ts';
+import { editSteps, useWriteFlow, type WriteFlow } from '../../core/network/write-flow.ts';
 import { logWarning } from '../../core/log/logger.ts';
 import { ApiException } from '../../core/network/api-exception.ts';
 import { AppCard } from '../../core/ui/app-card.tsx';
@@ -17,6 +17,7 @@ import { ToneBanner } from '../../core/ui/notices.tsx';
 import { PageFrame } from '../../core/ui/page-frame.tsx';
 import { showErrorDialog, showResultDialog } from '../../core/ui/result-dialog.tsx';
 import { useIsShown } from '../auth/use-is-shown.ts';
+import type { FinanceApi } from './approvals-api.ts';
 import { financeApiProvider } from './approvals-providers.ts';
 import type { RequestReview, ReviewTransfer } from './approvals-review-records.ts';
 import { approvalsTexts, proofReplacedMessage } from './approvals-texts.ts';
@@ -54,6 +55,36 @@ export function showReplaceTransferProof(
   );
 }
 
+export type ProofReplacementFlow = WriteFlow<{ proofMediaId: number; reason: string }, unknown>;
+
+/**
+ * One try of "Ganti bukti transfer": the new photo is uploaded once per flow. A
+ * replacement sets the proof, so one changed after a lost answer replaces it again.
+ */
+export function replaceProofWithPhoto(
+  api: Pick<FinanceApi, 'uploadTransferProof' | 'replaceTransferProof'>,
+  flow: ProofReplacementFlow,
+  target: {
+    readonly requestId: number;
+    readonly transferId: number;
+    readonly docNo: string | null;
+  },
+  photo: Uint8Array,
+  reason: string,
+): Promise<unknown> {
+  return flow.submit(
+    async () => ({
+      proofMediaId: await flow.media.idFor('proof', photo, () =>
+        api.uploadTransferProof(photo, transferProofFileName(target.docNo ?? target.transferId)),
+      ),
+      reason: reason.trim(),
+    }),
+    editSteps((b, key) =>
+      api.replaceTransferProof(target.requestId, target.transferId, key, b.proofMediaId, b.reason),
+    ),
+  );
+}
+
 export function ReplaceTransferProofSheet({
   request,
   transfer,
@@ -66,12 +97,11 @@ export function ReplaceTransferProofSheet({
   const store = useStore();
   const isShown = useIsShown();
   const [photo, setPhoto] = useState<Uint8Array | null>(null);
-  const uploaded = useRef<number | null>(null);
   const [busy, setBusy] = useState(false);
   const [showErrors, setShowErrors] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [reason, setReason] = useState('');
-  const flow = useWriteFlow<{ proofMediaId: number; reason: string }, unknown>();
+  const flow: ProofReplacementFlow = useWriteFlow();
   const number = transfer.docNo ?? `#${transfer.id}`;
   const errors = showErrors ? validateProofReplacement(photo !== null, reason) : new Map();
 
@@ -81,7 +111,6 @@ export function ReplaceTransferProofSheet({
     });
     if (bytes !== null && isShown()) {
       setPhoto(bytes);
-      uploaded.current = null;
     }
   };
 
@@ -96,20 +125,12 @@ export function ReplaceTransferProofSheet({
       });
       if (!yes || !isShown()) return;
       setBusy(true);
-      const api = store.get(financeApiProvider);
-      if (uploaded.current === null) {
-        uploaded.current = await api.uploadTransferProof(
-          photo,
-          transferProofFileName(transfer.docNo ?? transfer.id),
-        );
-      }
-      // A replacement sets the proof: one changed after a lost answer replaces it again.
-      const body = { proofMediaId: uploaded.current, reason: reason.trim() };
-      await flow.submit(
-        () => body,
-        editSteps((b, key) =>
-          api.replaceTransferProof(request.id, transfer.id, key, b.proofMediaId, b.reason),
-        ),
+      await replaceProofWithPhoto(
+        store.get(financeApiProvider),
+        flow,
+        { requestId: request.id, transferId: transfer.id, docNo: transfer.docNo },
+        photo,
+        reason,
       );
       if (!isShown()) return;
       await showResultDialog(proofReplacedMessage(number), { subject: LABEL });

@@ -28,6 +28,7 @@ import Schedule from '@mui/icons-material/Schedule';
 import { useQuery, type QueryClient } from '@tanstack/react-query';
 import { useAtomValue, useStore } from 'jotai';
 import { queryClientProvider } from '../../core/base/container.ts';
+import { editSteps, useWriteFlows, type WriteFlows } from '../../core/network/write-flow.ts';
 import { browserLauncherProvider } from '../../core/media/providers.ts';
 import {
   isJsonObject,
@@ -53,6 +54,7 @@ import { showErrorDialog, showResultDialog } from '../../core/ui/result-dialog.t
 import type { ZvTone } from '../../core/ui/tones.ts';
 import { useIsShown } from '../auth/use-is-shown.ts';
 import { queryScopeProvider } from '../auth/auth-queries.ts';
+import type { AttendanceApi } from './attendance-api.ts';
 import { attendanceApiProvider } from './attendance-providers.ts';
 import { attendanceKeys, invalidateSchedules, scheduleQuery } from './attendance-queries.ts';
 import { idOf, mapLinkOf } from './attendance-records.ts';
@@ -231,6 +233,35 @@ function pickSchedule(page: SchedulePage, current: number | null): Promise<numbe
   );
 }
 
+/**
+ * Sets the company's default schedule in the page's flow of that company. A setting is
+ * set again when changed, so a choice changed after a lost answer is sent as a new set.
+ */
+export function sendDefaultSchedule(
+  api: Pick<AttendanceApi, 'setDefaultSchedule'>,
+  flows: WriteFlows,
+  companyId: number,
+  scheduleId: number,
+): Promise<void> {
+  return flows.of<number, void>(`default:${companyId}`).submit(
+    () => scheduleId,
+    editSteps((id, key) => api.setDefaultSchedule(companyId, id, key)),
+  );
+}
+
+/** Sets an employee's schedule (null: the company's default) the same way. */
+export function sendEmployeeSchedule(
+  api: Pick<AttendanceApi, 'setEmployeeSchedule'>,
+  flows: WriteFlows,
+  employeeId: number,
+  scheduleId: number | null,
+): Promise<void> {
+  return flows.of<number | null, void>(`employee:${employeeId}`).submit(
+    () => scheduleId,
+    editSteps((id, key) => api.setEmployeeSchedule(employeeId, id, key)),
+  );
+}
+
 export function AttendanceSchedulePage() {
   const navigator = useAppNavigator();
   const canGoBack = useCanGoBack();
@@ -242,6 +273,7 @@ export function AttendanceSchedulePage() {
   const [year, setYear] = useState<number | null>(null);
   const query = useQuery(scheduleQuery(api, scope, year), client);
   const waitingReturn = useRef(false);
+  const flows = useWriteFlows();
 
   // A form opened from here may change what the page shows: read again on return.
   useEffect(() => {
@@ -267,7 +299,7 @@ export function AttendanceSchedulePage() {
     });
     if (!ok || !isShown()) return;
     try {
-      await api.setDefaultSchedule(page.companyId, idOf(schedule.id) ?? 0, crypto.randomUUID());
+      await sendDefaultSchedule(api, flows, page.companyId, idOf(schedule.id) ?? 0);
       await invalidateScheduleData(client);
       if (isShown())
         await showResultDialog('Jadwal default PT diperbarui.', { subject: 'Jadikan default' });
@@ -291,11 +323,7 @@ export function AttendanceSchedulePage() {
     });
     if (!ok || !isShown()) return;
     try {
-      await api.setEmployeeSchedule(
-        idOf(employee.id) ?? 0,
-        chosen === 0 ? null : chosen,
-        crypto.randomUUID(),
-      );
+      await sendEmployeeSchedule(api, flows, idOf(employee.id) ?? 0, chosen === 0 ? null : chosen);
       await invalidateScheduleData(client);
       if (isShown()) {
         await showResultDialog('Jadwal karyawan diperbarui.', { subject: 'Ubah jadwal karyawan' });

@@ -16,7 +16,7 @@ import AccessTime from '@mui/icons-material/AccessTime';
 import { useAtomValue, useStore } from 'jotai';
 import { ApiException } from '../../core/network/api-exception.ts';
 import { connectivityProvider } from '../../core/network/providers.ts';
-import { editSteps, useWriteFlow } from '../../core/network/write-flow.ts';
+import { editSteps, useWriteFlow, type WriteFlow } from '../../core/network/write-flow.ts';
 import { pickTime, type TimeOfDay } from '../../core/ui/date-time-pickers.tsx';
 import { openDialog } from '../../core/ui/feedback-host.tsx';
 import { companyZoneOf } from '../../core/ui/format/company-time-zones.ts';
@@ -24,6 +24,7 @@ import { formatIsoDate } from '../../core/ui/format/date-format.ts';
 import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import { lowerFirstLetter } from '../../core/ui/labels.ts';
 import { showErrorDialog, showResultDialog } from '../../core/ui/result-dialog.tsx';
+import type { AttendanceApi } from './attendance-api.ts';
 import { attendanceApiProvider } from './attendance-providers.ts';
 import { AttendanceKind, correctionInstantUtc, zoneTimeText } from './attendance-records.ts';
 import { attendanceTexts as t } from './attendance-texts.ts';
@@ -48,6 +49,21 @@ export function initCorrectionTime(recordedTime: string, zone: string): TimeOfDa
   return { hour: wall.getUTCHours(), minute: wall.getUTCMinutes() };
 }
 
+export type CorrectionFlow = WriteFlow<{ at: string; reason: string }, unknown>;
+
+/** One try of a correction: it sets the time, so one changed after a lost answer corrects it again. */
+export function sendCorrection(
+  api: Pick<AttendanceApi, 'correctAttendance'>,
+  flow: CorrectionFlow,
+  attendanceId: number,
+  correction: { readonly at: string; readonly reason: string },
+): Promise<unknown> {
+  return flow.submit(
+    () => correction,
+    editSteps((b, key) => api.correctAttendance(attendanceId, key, b.at, b.reason)),
+  );
+}
+
 function CorrectionDialog({
   args,
   open,
@@ -62,7 +78,7 @@ function CorrectionDialog({
   const store = useStore();
   const kit = useKitTheme();
   const online = useAtomValue(connectivityProvider);
-  const flow = useWriteFlow<{ at: string; reason: string }, unknown>();
+  const flow: CorrectionFlow = useWriteFlow();
   const [newTime, setNewTime] = useState(() =>
     initCorrectionTime(args.recordedTime, args.timezone),
   );
@@ -83,11 +99,7 @@ function CorrectionDialog({
     try {
       const api = store.get(attendanceApiProvider);
       const at = correctionInstantUtc(args.date, newTime.hour, newTime.minute, args.timezone);
-      // A correction sets the time: one changed after a lost answer corrects it again.
-      await flow.submit(
-        () => ({ at, reason: trimmed }),
-        editSteps((b, key) => api.correctAttendance(args.attendanceId, key, b.at, b.reason)),
-      );
+      await sendCorrection(api, flow, args.attendanceId, { at, reason: trimmed });
       if (!shown.current) return;
       await showResultDialog(t.correctionSaved, { subject: t.correctionSubject });
       shown.current = false;

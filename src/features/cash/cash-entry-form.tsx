@@ -253,7 +253,7 @@ export function CashEntryForm({ data, company, isIn, entry }: CashEntryFormProps
       const photo = await store
         .get(imageCompressorProvider)
         .compressPhoto(bytes, photoProfileFor(profile));
-      if (shown.current) setValues({ proofPhoto: photo.bytes, proofMediaId: null });
+      if (shown.current) setValues({ proofPhoto: photo.bytes });
     } catch (error) {
       showSnackMessage(photoFailureText(error));
     } finally {

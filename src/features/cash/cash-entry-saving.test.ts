@@ -182,6 +182,7 @@ describe('saveCashEntry', () => {
       categoryId: 2,
       description: 'Sewa genset darurat',
       entryDate: '2025-06-17',
+      proofPhoto: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 7, 7, 7]),
     });
 
     form.faults.dropNextAnswer = false;
@@ -222,6 +223,11 @@ describe('saveCashEntry', () => {
       (e) => e.description === 'Sewa genset darurat',
     );
     expect(stored).toHaveLength(1);
+    // The proof went up once: the refused, the lost and the repeated save carry its id.
+    const uploads = form.sent.filter((s) => s.url === '/media/attachments');
+    expect(uploads).toHaveLength(1);
+    const proofIds = new Set(creates.map((s) => (s.body as { proofId?: number }).proofId));
+    expect([...proofIds]).toEqual([stored[0].proofId]);
   });
 
   it('keeps the entry unsaved when the overdraft is declined', async () => {

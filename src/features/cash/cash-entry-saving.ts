@@ -123,10 +123,8 @@ export interface CashFormValues {
   readonly costCenterId: number | null;
   readonly vehicleId: number | null;
   readonly reason: string;
-  /** A photo taken in this form (compressed JPEG). */
+  /** A photo taken in this form (compressed JPEG); it goes up once per save flow. */
   readonly proofPhoto: Uint8Array | null;
-  /** The server id of that photo once uploaded; a new photo clears it. */
-  readonly proofMediaId: number | null;
 }
 
 /** The form's first values, from the edited entry or the company. */
@@ -154,7 +152,6 @@ export function initialCashFormValues(
     vehicleId: entry?.vehicleId ?? null,
     reason: '',
     proofPhoto: null,
-    proofMediaId: null,
   };
 }
 
@@ -203,6 +200,7 @@ export function saveLabel(entry: CashEntry | null, isIn: boolean): string {
 function entryInput(
   host: CashSaveHost,
   values: CashFormValues,
+  proofMediaId: number | null,
   confirmOverdraft: boolean,
 ): CashEntryInput {
   return {
@@ -219,7 +217,7 @@ function entryInput(
     projectId: values.projectId,
     costCenterId: values.costCenterId,
     reason: values.reason,
-    proofMediaId: values.proofMediaId,
+    proofMediaId,
     confirmOverdraft,
   };
 }
@@ -262,7 +260,7 @@ export async function saveCashEntry(host: CashSaveHost, confirmOverdraft = false
   });
   if (messages.size > 0) return;
 
-  const draftBody = isEdit ? cashEntryEditBody(entry, entryInput(host, values, false)) : null;
+  const draftBody = isEdit ? cashEntryEditBody(entry, entryInput(host, values, null, false)) : null;
   if (isEdit && values.proofPhoto === null && Object.keys(draftBody!).length === 1) {
     host.setStatus({ formMessage: t.noChanges });
     return;
@@ -281,13 +279,13 @@ export async function saveCashEntry(host: CashSaveHost, confirmOverdraft = false
   }
   host.setStatus({ busy: true });
   try {
-    let proofMediaId = host.values().proofMediaId;
-    if (values.proofPhoto !== null && proofMediaId === null) {
-      proofMediaId = await host.api.uploadCashProof(values.proofPhoto);
-      // Kept for every later try, until a new photo is taken.
-      host.setValues({ proofMediaId });
-    }
-    const input = entryInput(host, { ...values, proofMediaId }, confirmOverdraft);
+    // The photo goes up once per flow: every later try of it reuses its media id.
+    const photo = values.proofPhoto;
+    const proofMediaId =
+      photo === null
+        ? null
+        : await host.flow.media.idFor('proof', photo, () => host.api.uploadCashProof(photo));
+    const input = entryInput(host, values, proofMediaId, confirmOverdraft);
     const body: JsonObject = isEdit ? cashEntryEditBody(entry, input) : newCashEntryBody(input);
     let message: string;
     if (isEdit) {

@@ -42,7 +42,8 @@ import {
   IcLoanStatusPill,
   useLoanTimeZone,
 } from './loan-tiles.tsx';
-import { sendMovementVoid, type IntercompanyLoansApi } from './loans-api.ts';
+import type { IntercompanyLoansApi } from './loans-api.ts';
+import { voidMovementOnce } from './ic-movement.ts';
 import {
   awaitsDisbursement,
   icLoanFlowText,
@@ -107,13 +108,8 @@ export async function voidIcLoanMovement(
     keyPrefix: 'icloan-void',
   });
   if (reason === null || !isShown()) return;
-  const flow = flows.of<{ reason: string; confirm: boolean }, IntercompanyLoan>(
-    `void:${movement.kind}:${movement.id}`,
-  );
   const send = (confirm: boolean) =>
-    flow.submit(() => ({ reason, confirm }), {
-      send: (b, key) => sendMovementVoid(api, loan.id, movement, b.reason, key, b),
-    });
+    voidMovementOnce(api, flows, loan.id, movement, reason, confirm);
   try {
     try {
       await send(false);

@@ -3,7 +3,7 @@
 // each with the paying account, the bank's transfer time and reference and a photo
 // of the proof. The server books the cash-out and cash-in entries in both companies.
 
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { JsonObject } from '../../core/network/json-readers.ts';
 import { useWriteFlows } from '../../core/network/write-flow.ts';
 import { useAtomValue } from 'jotai';
@@ -45,7 +45,6 @@ import { askKeepGoing, overdraftQuestionOf } from './loan-confirmations.tsx';
 import { addDays, LoanDateField, LoanMoneyField, today } from './loan-fields.tsx';
 import { useUnsavedChangesGuard } from '../../core/ui/unsaved-changes-guard.tsx';
 import { LoanPage } from './loan-page.tsx';
-import { buildIcDisbursementBody, buildIcRepaymentBody } from './loans-api.ts';
 import {
   activeDisbursementOf,
   receivingAccountLine,
@@ -61,7 +60,7 @@ import {
   usePayingAccounts,
 } from './loans-queries.ts';
 import { LOAN_NOT_SAVED_TEXT } from './loans-texts.ts';
-import { icMovementErrors, payerCompanyId, zoneOfTimeZone } from './ic-movement.ts';
+import { icMovementErrors, payerCompanyId, sendIcMovement, zoneOfTimeZone } from './ic-movement.ts';
 
 const DISBURSE_TITLE = 'Pencairan pinjaman antar-PT';
 const REPAY_TITLE = 'Catat pengembalian';
@@ -174,7 +173,6 @@ function IcMovementForm({
   const [chosenAccount, setChosenAccount] = useState<number | null>(null);
   const [transferAt, setTransferAt] = useState<Date | null>(null);
   const [proofPhoto, setProofPhoto] = useState<Uint8Array | null>(null);
-  const proofMediaId = useRef<number | null>(null);
   const [busy, setBusy] = useState(false);
   const [showErrors, setShowErrors] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -241,7 +239,6 @@ function IcMovementForm({
       const compressed = await compressPhoto(bytes, photoProfileFor(scoped));
       if (!isShown()) return;
       setProofPhoto(compressed.bytes);
-      proofMediaId.current = null;
     } catch (failure) {
       showSnackMessage(photoFailureText(failure));
     } finally {
@@ -267,25 +264,21 @@ function IcMovementForm({
     }
     setBusy(true);
     try {
-      if (proofMediaId.current === null) {
-        proofMediaId.current = await api.uploadMovementProof(proofPhoto!, isRepayment, loan.id);
-      }
-      const fields = {
-        bankRef,
-        cashAccountId: cashAccountId!,
-        confirmOverdraft,
-        proofMediaId: proofMediaId.current,
-        transferAt: zonedIsoString(transferAt!, zone.offsetMinutes),
-      };
-      const body = isRepayment
-        ? buildIcRepaymentBody(typed ?? 0, fields)
-        : buildIcDisbursementBody(fields);
-      const answer = await flows.of<JsonObject, IntercompanyLoan>('movement').submit(() => body, {
-        send: (b, key) =>
-          isRepayment
-            ? api.repayIntercompanyLoan(loan.id, b, key)
-            : api.disburseIntercompanyLoan(loan.id, b, key),
-      });
+      const answer = await sendIcMovement(
+        api,
+        flows.of<JsonObject, IntercompanyLoan>('movement'),
+        loan.id,
+        {
+          repayment: isRepayment ? (typed ?? 0) : null,
+          photo: proofPhoto!,
+          fields: {
+            bankRef,
+            cashAccountId: cashAccountId!,
+            confirmOverdraft,
+            transferAt: zonedIsoString(transferAt!, zone.offsetMinutes),
+          },
+        },
+      );
       await Promise.all([
         invalidate.icQueue(),
         invalidate.icLoan(loan.id),

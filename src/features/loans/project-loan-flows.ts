@@ -218,6 +218,41 @@ type RepaymentBody = {
   readonly confirmOverdraft: boolean;
 };
 
+/**
+ * Sends one decision on a repayment (with its reason) through the page's flow of it;
+ * a decision is not changed once made, so after a lost answer the first try stands.
+ */
+export function sendRepaymentDecision(
+  ctx: Pick<LoanFlowContext, 'api' | 'flows'>,
+  loan: ProjectLoan,
+  repayment: Pick<LoanRepayment, 'id'>,
+  action: 'approve' | 'reject' | 'cancel',
+  reason: string | null,
+): Promise<unknown> {
+  return ctx.flows
+    .of<string | null, unknown>(`repayment-${action}:${repayment.id}`)
+    .submit(() => reason, {
+      send: (reason, key) => {
+        if (action === 'approve') return ctx.api.approveRepayment(loan.id, repayment.id, key);
+        if (action === 'reject')
+          return ctx.api.rejectRepayment(loan.id, repayment.id, key, reason!);
+        return ctx.api.cancelRepayment(loan.id, repayment.id, key, reason!);
+      },
+    });
+}
+
+/** Sends a repayment's void through the page's flow of it; the first try's reason stands. */
+export function sendRepaymentVoid(
+  ctx: Pick<LoanFlowContext, 'api' | 'flows'>,
+  loan: ProjectLoan,
+  repayment: Pick<LoanRepayment, 'id'>,
+  reason: string,
+): Promise<unknown> {
+  return ctx.flows.of<string, unknown>(`repayment-void:${repayment.id}`).submit(() => reason, {
+    send: (r, key) => ctx.api.voidRepayment(loan.id, repayment.id, key, r),
+  });
+}
+
 /** Approve, reject or cancel a repayment. */
 export async function runRepaymentDecision(
   ctx: LoanFlowContext,
@@ -252,15 +287,7 @@ export async function runRepaymentDecision(
   if (!ctx.isShown()) return;
   ctx.setBusy(true);
   try {
-    const flow = ctx.flows.of<string | null, unknown>(`repayment-${action}:${repayment.id}`);
-    await flow.submit(() => reason, {
-      send: (reason, key) => {
-        if (action === 'approve') return ctx.api.approveRepayment(loan.id, repayment.id, key);
-        if (action === 'reject')
-          return ctx.api.rejectRepayment(loan.id, repayment.id, key, reason!);
-        return ctx.api.cancelRepayment(loan.id, repayment.id, key, reason!);
-      },
-    });
+    await sendRepaymentDecision(ctx, loan, repayment, action, reason);
     if (ctx.isShown()) {
       await showResultDialog(`${loanTitleText(loan)}: ${LOAN_SAVED_TEXT}`, { subject: label });
     }
@@ -291,9 +318,7 @@ export async function confirmVoidRepayment(
   if (reason === null || !ctx.isShown()) return;
   ctx.setBusy(true);
   try {
-    await ctx.flows.of<string, unknown>(`repayment-void:${repayment.id}`).submit(() => reason, {
-      send: (r, key) => ctx.api.voidRepayment(loan.id, repayment.id, key, r),
-    });
+    await sendRepaymentVoid(ctx, loan, repayment, reason);
     if (ctx.isShown()) await showResultDialog('Pengembalian di-void.', { subject: label });
   } catch (error) {
     await showActionFailure(error, label, ctx.isShown);

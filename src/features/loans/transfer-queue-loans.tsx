@@ -3,7 +3,7 @@
 // repayments whose money Finance must move.
 
 import { useEffect, useState } from 'react';
-import { useWriteFlow } from '../../core/network/write-flow.ts';
+import { useWriteFlow, type WriteFlow } from '../../core/network/write-flow.ts';
 import { useAtomValue } from 'jotai';
 import { Box, Button, TextField } from '@mui/material';
 import AccountBalance from '@mui/icons-material/AccountBalance';
@@ -43,6 +43,7 @@ import {
 } from './loans-intercompany-records.ts';
 import { projectLoansApiProvider } from './loans-providers.ts';
 import { useIcLoanQueue, useLoanInvalidation, useLoanTransferOrders } from './loans-queries.ts';
+import type { ProjectLoansApi } from './loans-api.ts';
 import type { LoanTransferOrder } from './loans-records.ts';
 import {
   cashAccountLabel,
@@ -259,6 +260,32 @@ function showRecordTransferSheet(order: LoanTransferOrder): Promise<LoanTransfer
 
 const DECLINED = Symbol('declined');
 
+export type LoanOrderFlow = WriteFlow<{ date: string; note: string; confirm: boolean }, unknown>;
+
+/**
+ * One try of Finance's "Catat transfer" of a loan or repayment order, asking when the
+ * account would go below zero; null when the user declined. A recorded transfer is not
+ * changed, so a retry after a lost answer repeats the first request of this transfer.
+ */
+export function executeLoanOrder(
+  api: Pick<ProjectLoansApi, 'executeLoan' | 'executeRepayment'>,
+  flow: LoanOrderFlow,
+  order: Pick<LoanTransferOrder, 'kind' | 'loanId' | 'id'>,
+  entry: LoanTransferEntry,
+  isShown: () => boolean,
+): Promise<unknown> {
+  return sendWithOverdraftConfirmation(
+    (confirm) =>
+      flow.submit(() => ({ date: entry.executeDate, note: entry.note, confirm }), {
+        send: (b, key) =>
+          order.kind === 'repayment'
+            ? api.executeRepayment(order.loanId, order.id, b.date, b.note, b.confirm, key)
+            : api.executeLoan(order.loanId, b.date, b.note, b.confirm, key),
+      }),
+    isShown,
+  );
+}
+
 export function LoanTransferOrderCard({ order }: { order: LoanTransferOrder }) {
   const kit = useKitTheme();
   const navigator = useAppNavigator();
@@ -266,8 +293,7 @@ export function LoanTransferOrderCard({ order }: { order: LoanTransferOrder }) {
   const invalidate = useLoanInvalidation();
   const isShown = useIsShown();
   const [busy, setBusy] = useState(false);
-  // A retry after a lost answer repeats the first request of this transfer.
-  const flow = useWriteFlow<{ date: string; note: string; confirm: boolean }, unknown>();
+  const flow: LoanOrderFlow = useWriteFlow();
   const prefix = `loan-order-${orderKeyText(order)}`;
   const reference = orderReference(order);
   const accounts = arrowJoin(
@@ -291,16 +317,7 @@ export function LoanTransferOrderCard({ order }: { order: LoanTransferOrder }) {
     if (!yes || !isShown()) return;
     setBusy(true);
     try {
-      const answer = await sendWithOverdraftConfirmation(
-        (confirm) =>
-          flow.submit(() => ({ date: entry.executeDate, note: entry.note, confirm }), {
-            send: (b, key) =>
-              order.kind === 'repayment'
-                ? api.executeRepayment(order.loanId, order.id, b.date, b.note, b.confirm, key)
-                : api.executeLoan(order.loanId, b.date, b.note, b.confirm, key),
-          }),
-        isShown,
-      );
+      const answer = await executeLoanOrder(api, flow, order, entry, isShown);
       if (answer === null) throw DECLINED;
       if (isShown())
         await showResultDialog(transferRecordedText(reference), { subject: 'Catat transfer' });

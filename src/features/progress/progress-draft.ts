@@ -92,6 +92,29 @@ export function patchBody(draft: ProgressDraft, addedPhotoIds: readonly number[]
   return body;
 }
 
+/**
+ * The edit that brings `made` (the report a create without an answer made) to the form
+ * as it is now: the fields that an edit may change, the photos not yet on it, and the
+ * reason an edit needs.
+ */
+export function correctionBody(
+  draft: ProgressDraft,
+  made: ProgressReport,
+  photoIds: readonly number[],
+  reason: string,
+) {
+  const body: Record<string, unknown> = {};
+  const pctAfter = roundPct(draft.pctAfter);
+  if (pctAfter !== made.pctAfter) body.pctAfter = pctAfter;
+  body.work = draft.work.trim();
+  body.issues = trimmedOrNull(draft.issues);
+  const attached = new Set(made.photos.map((photo) => photo.mediaId));
+  const added = photoIds.filter((id) => !attached.has(id));
+  if (added.length > 0) body.addPhotoIds = added;
+  body.reason = reason;
+  return body;
+}
+
 /** The payload of its "progress_report.draft_upsert" operation. */
 export function outboxPayload(draft: ProgressDraft): Record<string, unknown> {
   if (draft.serverId === null) {

@@ -26,6 +26,7 @@ import type { QueuedOperation } from '../sync/queue-operation.ts';
 import type { SyncMutex } from '../sync/sync-mutex.ts';
 import { PROGRESS_PHOTO_FOLDER, type ProgressApi } from './progress-api.ts';
 import {
+  correctionBody,
   createBody,
   isEdit,
   newProgressDraft,
@@ -35,6 +36,7 @@ import {
 } from './progress-draft.ts';
 import type { ProgressReport, ProgressSaveOutcome } from './progress-records.ts';
 import type { ProgressReportStore } from './progress-store.ts';
+import { progressTexts } from './progress-texts.ts';
 
 export const PROGRESS_PHOTO_KIND = 'progress';
 
@@ -145,7 +147,8 @@ export class ProgressReportService {
     }
     try {
       // The report's own uuid keys its creation (the outbox sends it under the same);
-      // a report changed after a send without an answer is patched once made.
+      // a report changed after a send without an answer is corrected by an edit of the
+      // report that send made.
       const { api } = this.deps;
       const serverId = draft.serverId;
       await this.sendFlow(draft.clientUuid).submit(
@@ -153,7 +156,12 @@ export class ProgressReportService {
         serverId === null
           ? {
               send: (b, key) => api.createReport(b, draft.companyId, key),
-              change: (made, _b, key) => api.updateReport(made.id, patchBody(draft, photoIds), key),
+              change: (made, _b, key) =>
+                api.updateReport(
+                  made.id,
+                  correctionBody(draft, made, photoIds, progressTexts.correctedReason),
+                  key,
+                ),
             }
           : editSteps((b, key) => api.updateReport(serverId, b, key)),
       );

@@ -27,6 +27,8 @@ export const progressTexts = {
   editReport: 'Edit laporan (≤ 24 jam)',
   editTitle: 'Edit laporan progress',
   newTitle: 'Laporan progress harian',
+  /** The reason of the edit that corrects a report sent again after a lost answer. */
+  correctedReason: 'Diperbaiki setelah pengiriman tanpa jawaban',
   notOnPhone: 'Laporan tidak ditemukan di HP ini.',
   removePhoto: 'Hapus foto',
   photoTitle: 'Foto progress',

@@ -39,6 +39,7 @@ import {
   AddendumBudgetChangeView,
   AddendumStatusBadge,
 } from './addendum-views.tsx';
+import { sendAddendumAction } from './addendum-save.ts';
 import { budgetAddendumApiProvider } from './projects-providers.ts';
 import { reloadAddenda, useAddendumDetail, useProjectsClient } from './projects-queries.ts';
 import { projectsTexts as t } from './projects-texts.ts';
@@ -115,20 +116,7 @@ export function AddendumDetailScreen({ addendumId, onBack, onEdit }: AddendumDet
     setBusy(true);
     try {
       const action = look.action;
-      await writes.send(action, reason ?? '', (r, key) => {
-        switch (action) {
-          case 'acknowledge':
-            return api.acknowledgeAddendum(addendumId, key);
-          case 'approve':
-            return api.approveAddendum(addendumId, key);
-          case 'submit':
-            return api.submitAddendum(addendumId, key);
-          case 'reject':
-            return api.rejectAddendum(addendumId, r, key);
-          case 'cancel':
-            return api.cancelAddendum(addendumId, r, key);
-        }
-      });
+      await sendAddendumAction(api, writes, addendumId, action, reason ?? '');
       await reloadAddenda(client);
       await showResultDialog(`${current?.docNo ?? ''} ${t.saved}`.trim(), { subject: look.label });
     } catch (error) {

@@ -4,7 +4,7 @@
 // mended on that record (patched, then submitted) instead of being reported as done.
 
 import { editSteps, WriteFlow, WriteFlows } from '../../core/network/write-flow.ts';
-import type { BudgetAddendum } from './addendum-records.ts';
+import type { AddendumAction, BudgetAddendum } from './addendum-records.ts';
 import type { BudgetAddendumApi } from './projects-api.ts';
 
 export interface AddendumInput {
@@ -81,4 +81,39 @@ export async function updateAddendumOf(
     editSteps((b, key) => api.updateAddendum(id, b.addition, b.reason, key)),
   );
   return submit ? keys.submits.send(`${id}`, id, (i, key) => api.submitAddendum(i, key)) : updated;
+}
+
+/**
+ * One of the detail page's actions on an addendum (with its reason), through the page's
+ * flow of that action: a decision is not changed once made, so after a lost answer the
+ * first try stands.
+ */
+export function sendAddendumAction(
+  api: Pick<
+    BudgetAddendumApi,
+    | 'acknowledgeAddendum'
+    | 'approveAddendum'
+    | 'submitAddendum'
+    | 'rejectAddendum'
+    | 'cancelAddendum'
+  >,
+  writes: WriteFlows,
+  addendumId: number,
+  action: Exclude<AddendumAction, 'edit'>,
+  reason: string,
+): Promise<BudgetAddendum> {
+  return writes.send(action, reason, (r, key) => {
+    switch (action) {
+      case 'acknowledge':
+        return api.acknowledgeAddendum(addendumId, key);
+      case 'approve':
+        return api.approveAddendum(addendumId, key);
+      case 'submit':
+        return api.submitAddendum(addendumId, key);
+      case 'reject':
+        return api.rejectAddendum(addendumId, r, key);
+      case 'cancel':
+        return api.cancelAddendum(addendumId, r, key);
+    }
+  });
 }

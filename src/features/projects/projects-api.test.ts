@@ -1,5 +1,6 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rapWorkbook } from './rap-workbook.test-support.ts';
 import { fieldDataOf } from '../../../server/seed-field.ts';
 import { startHttpStandIn, type HttpStandIn } from '../../../server/stand-in.test-support.ts';
 import { apiErrorOf, standInClientAs } from '../../core/network/stand-in-api.test-support.ts';
@@ -33,14 +34,6 @@ async function clientAs(username: string, selected: number[] = []) {
     addenda: new BudgetAddendumApi(client),
     clients: new ClientFormApi(client),
   };
-}
-
-async function workbook(rows: unknown[][]): Promise<Uint8Array> {
-  const book = new ExcelJS.Workbook();
-  const sheet = book.addWorksheet('RAP');
-  sheet.addRow(['Kode', 'Uraian', 'Jenis', 'Tahapan', 'Satuan', 'Volume', 'Harga Satuan']);
-  for (const row of rows) sheet.addRow(row);
-  return new Uint8Array(await book.xlsx.writeBuffer());
 }
 
 describe('ProjectApi', () => {
@@ -122,7 +115,7 @@ describe('RapApi', () => {
 
   it('imports a workbook: preview, then commit of the same file with its hash', async () => {
     const { rap, sent } = await clientAs('owner');
-    const bytes = await workbook([
+    const bytes = await rapWorkbook([
       ['A.1', 'Pembersihan lahan', 'Pekerjaan', 'Pekerjaan Persiapan', 'm2', 2500, 12_000],
       ['N.1', 'Plester dinding', 'Pekerjaan', 'Finishing', 'm2', 320.125, 55_000],
     ]);
@@ -139,13 +132,14 @@ describe('RapApi', () => {
     expect(preview.locked).toBe(true); // part of it is realised
     expect(preview.usedChanged).toEqual(['A.1']);
 
-    const changed = await workbook([['A.1', 'Lain', 'Pekerjaan', 'Pondasi', 'm3', 1, 1]]);
+    const changed = await rapWorkbook([['A.1', 'Lain', 'Pekerjaan', 'Pondasi', 'm3', 1, 1]]);
     const error = await apiErrorOf(
-      rap.commitImport(31, changed, 'rap.xlsx', preview.fileHash, 'Revisi'),
+      rap.commitImport(31, changed, 'rap.xlsx', preview.fileHash, 'Revisi', 'import-1'),
     );
     expect([error.status, error.code]).toEqual([409, 'RAP_IMPORT_FILE_CHANGED']);
 
-    await rap.commitImport(31, bytes, 'rap.xlsx', preview.fileHash, '  Revisi RAP  ');
+    await rap.commitImport(31, bytes, 'rap.xlsx', preview.fileHash, '  Revisi RAP  ', 'import-2');
+    expect(sent.at(-1)!.key).toBe('import-2');
     const form = sent.at(-1)!.body as FormData;
     expect(JSON.parse(form.get('_payload') as string)).toEqual({
       fileHash: preview.fileHash,
@@ -163,7 +157,7 @@ describe('RapApi', () => {
     const { rap } = await clientAs('owner');
     const preview = await rap.previewImport(
       13,
-      await workbook([['', 'Tanpa kode', '', 'Struktur Atas', 'zak', 'dua']]),
+      await rapWorkbook([['', 'Tanpa kode', '', 'Struktur Atas', 'zak', 'dua']]),
       'salah.xlsx',
     );
     expect(preview.issues).toEqual([

@@ -147,12 +147,17 @@ export class RapApi {
     );
   }
 
+  /**
+   * Applies a previewed file. The key lets a repetition after a lost answer get the first
+   * answer: without it the spent preview would refuse the repetition as stale.
+   */
   commitImport(
     projectId: number,
     bytes: Uint8Array,
     fileName: string,
     fileHash: string,
     reason: string,
+    key: string,
   ): Promise<void> {
     const payload: JsonObject = { fileHash };
     const trimmed = reason.trim();
@@ -163,7 +168,7 @@ export class RapApi {
         http.post(
           `${projectPath(projectId)}/rap/import/commit`,
           rapImportForm(bytes, fileName, payload),
-          requestOptions(),
+          idempotentOptions(key),
         ),
       ignoreAnswer,
     );

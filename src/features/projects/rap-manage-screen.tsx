@@ -13,7 +13,7 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import PieChartOutline from '@mui/icons-material/PieChartOutlineOutlined';
 import TableRowsOutlined from '@mui/icons-material/TableRowsOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import { useWriteFlows } from '../../core/network/write-flow.ts';
+import { useWriteFlows, type WriteFlows } from '../../core/network/write-flow.ts';
 import { useAtomValue } from 'jotai';
 import { fileServiceProvider, filePickerProvider } from '../../core/media/providers.ts';
 import { saveAndHandOverFile } from '../../core/media/save-pdf.ts';
@@ -32,7 +32,7 @@ import { shownQueryValue } from '../../core/ui/query-value.ts';
 import { showReasonDialog } from '../../core/ui/reason-dialogs.tsx';
 import { showErrorDialog, showResultDialog } from '../../core/ui/result-dialog.tsx';
 import { SearchField } from '../../core/ui/search-field.tsx';
-import { RAP_TEMPLATE_PATH, rapExportPath, XLSX_MIME_TYPE } from './projects-api.ts';
+import { RAP_TEMPLATE_PATH, rapExportPath, XLSX_MIME_TYPE, type RapApi } from './projects-api.ts';
 import { rapApiProvider } from './projects-providers.ts';
 import { reloadRapViews, useProjectsClient, useRapSheet, useRapUoms } from './projects-queries.ts';
 import { projectsTexts as t } from './projects-texts.ts';
@@ -41,6 +41,38 @@ import { openRapItemSheet } from './rap-item-form.tsx';
 import { isRapItemUsed, type RapItem, type RapSheet } from './rap-records.ts';
 
 export const MAX_RAP_IMPORT_BYTES = 2_097_152;
+
+/**
+ * Applies a previewed file in the screen's flow of that file: after a lost answer the
+ * first commit is sent again under its key (a commit is not changed; another file is a
+ * flow of its own, previewed against the RAP as it now is).
+ */
+export function commitRapImport(
+  api: Pick<RapApi, 'commitImport'>,
+  writes: WriteFlows,
+  projectId: number,
+  file: { readonly bytes: Uint8Array; readonly name: string },
+  preview: { readonly fileHash: string },
+  reason: string,
+): Promise<void> {
+  return writes.send(`import:${preview.fileHash}`, reason, (r, key) =>
+    api.commitImport(projectId, file.bytes, file.name, preview.fileHash, r, key),
+  );
+}
+
+/**
+ * Saves the RAP as a template in the screen's flow of it: a template is not renamed
+ * here, so after a lost answer the first name stands; the name saved is the flow's.
+ */
+export async function saveRapTemplate(
+  api: Pick<RapApi, 'saveAsTemplate'>,
+  writes: WriteFlows,
+  projectId: number,
+  name: string,
+): Promise<string> {
+  await writes.send('template', name, (n, key) => api.saveAsTemplate(projectId, n, key));
+  return writes.of<string, void>('template').answered ?? name;
+}
 
 /** Code, description and stage name, lower-cased, hold the lower-cased query (not trimmed). */
 export function rapItemMatches(item: RapItem, query: string): boolean {
@@ -79,12 +111,17 @@ export function RapManageScreen({ projectId, onBack }: RapManageScreenProps) {
   const writes = useWriteFlows();
   const data = sheet.data;
 
-  const runRapAction = async (action: () => Promise<void>, message: string, subject: string) => {
+  /** Runs a change of the RAP; `action` may give the success text of what it saved. */
+  const runRapAction = async (
+    action: () => Promise<string | void>,
+    message: string,
+    subject: string,
+  ) => {
     setBusy(true);
     try {
-      await action();
+      const saved = await action();
       await reloadRapViews(client);
-      if (mounted.current) await showResultDialog(message, { subject });
+      if (mounted.current) await showResultDialog(saved ?? message, { subject });
     } catch (error) {
       if (mounted.current) await showErrorDialog(error, { subject });
     } finally {
@@ -123,7 +160,7 @@ export function RapManageScreen({ projectId, onBack }: RapManageScreenProps) {
     const reason = await showRapImportPreview(preview, picked.name);
     if (reason === null) return;
     await runRapAction(
-      () => api.commitImport(projectId, bytes, picked.name, preview.fileHash, reason),
+      () => commitRapImport(api, writes, projectId, { bytes, name: picked.name }, preview, reason),
       t.importDone,
       t.applyFile,
     );
@@ -139,7 +176,7 @@ export function RapManageScreen({ projectId, onBack }: RapManageScreenProps) {
     });
     if (name === null) return;
     await runRapAction(
-      () => writes.send('template', name, (n, key) => api.saveAsTemplate(projectId, n, key)),
+      async () => t.templateSaved(await saveRapTemplate(api, writes, projectId, name)),
       t.templateSaved(name),
       t.saveTemplate,
     );

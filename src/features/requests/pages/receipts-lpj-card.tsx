@@ -162,6 +162,18 @@ export function submitLpj(
   });
 }
 
+/** One of the requester's steps without a body, through the card's flow of that step. */
+export function runRequesterStep(
+  api: Pick<ExpenseRequestApi, 'runRequesterAction'>,
+  flows: WriteFlows,
+  requestId: number,
+  action: keyof typeof REQUESTER_STEPS,
+): Promise<ExpenseDetail> {
+  return flows.of<string, ExpenseDetail>(action).submit(() => action, {
+    send: (_a, key) => api.runRequesterAction(requestId, RequesterAction[action], key),
+  });
+}
+
 /** Which line a receipt belongs to; none when the sheet is closed. */
 export function pickReceiptLine(lines: readonly ExpenseLine[]): Promise<ExpenseLine | null> {
   return openDialog<ExpenseLine | null>(
@@ -331,9 +343,7 @@ export function ReceiptsLpjCard({ detail }: { detail: ExpenseDetail }) {
     });
     if (!confirmed || !flow.shown()) return;
     await runCardAction(label, requestsTexts.saved, () =>
-      actionFlows.of<string, ExpenseDetail>(action).submit(() => action, {
-        send: (_a, key) => api().runRequesterAction(detail.id, RequesterAction[action], key),
-      }),
+      runRequesterStep(api(), actionFlows, detail.id, action),
     );
   };
 

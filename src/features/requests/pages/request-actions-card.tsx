@@ -21,7 +21,7 @@ import { showSnackMessage } from '../../../core/ui/feedback-host.tsx';
 import { formatRupiah } from '../../../core/ui/format/number-format.ts';
 import { mutedSmallTextStyle, useKitTheme } from '../../../core/ui/kit-theme.ts';
 import { showConfirmWithReasonDialog } from '../../../core/ui/reason-dialogs.tsx';
-import { useWriteFlows } from '../../../core/network/write-flow.ts';
+import { useWriteFlows, type WriteFlows } from '../../../core/network/write-flow.ts';
 import { showErrorDialog, showResultDialog } from '../../../core/ui/result-dialog.tsx';
 import { SectionCard } from '../../../core/ui/section-card.tsx';
 
@@ -31,6 +31,7 @@ import { canCreateRequests, profileForCompany } from '../../auth/role-rules.ts';
 import { nameUuid } from '../drafts/draft-model.ts';
 import { draftRepositoryProvider } from '../drafts/drafts-providers.ts';
 import { RequestStatus } from '../requests-codes.ts';
+import type { ExpenseRequestApi } from '../requests-api.ts';
 import { expenseRequestApiProvider } from '../requests-providers.ts';
 import { refreshAfterRequestAction } from '../requests-queries.ts';
 import type { ExpenseDetail } from '../requests-records.ts';
@@ -42,6 +43,31 @@ export const requestSummaryLines = (detail: ExpenseDetail): string[] =>
 
 /** The same request always gives the same key, so a repeated resubmit makes one draft. */
 export const resubmitKeyOf = (requestId: number) => nameUuid(`zv-resubmit:${requestId}`);
+
+/**
+ * Withdraws or cancels the request with its reason through the card's flow of that
+ * action: a request is not changed back, so after a lost answer the first try stands.
+ */
+export function closeRequestOnce(
+  api: Pick<ExpenseRequestApi, 'closeRequest'>,
+  writes: WriteFlows,
+  requestId: number,
+  action: 'withdraw' | 'cancel',
+  reason: string,
+): Promise<ExpenseDetail> {
+  return writes.send(action, reason.trim(), (r, key) =>
+    api.closeRequest(requestId, action, r, key),
+  );
+}
+
+/** Deletes the server draft through the card's flow of it. */
+export function deleteDraftOnce(
+  api: Pick<ExpenseRequestApi, 'deleteServerDraft'>,
+  writes: WriteFlows,
+  requestId: number,
+): Promise<ExpenseDetail> {
+  return writes.send('delete', requestId, (id, key) => api.deleteServerDraft(id, key));
+}
 
 export type RequestActionKind = 'edit' | 'resubmit' | 'withdraw' | 'deleteDraft' | 'cancel';
 
@@ -101,10 +127,7 @@ export function RequestActionsCard({ detail }: { detail: ExpenseDetail }) {
     });
     if (reason === null || !flow.shown()) return;
     try {
-      const action = withdraw ? 'withdraw' : 'cancel';
-      await writes.send(action, reason.trim(), (r, key) =>
-        api().closeRequest(detail.id, action, r, key),
-      );
+      await closeRequestOnce(api(), writes, detail.id, withdraw ? 'withdraw' : 'cancel', reason);
       void refresh();
       if (flow.shown()) {
         await showResultDialog(
@@ -128,7 +151,7 @@ export function RequestActionsCard({ detail }: { detail: ExpenseDetail }) {
     });
     if (!confirmed || !flow.shown()) return;
     try {
-      await writes.send('delete', detail.id, (id, key) => api().deleteServerDraft(id, key));
+      await deleteDraftOnce(api(), writes, detail.id);
     } catch (e) {
       void refresh();
       if (flow.shown()) await showErrorDialog(e, { subject: 'Hapus draft' });
