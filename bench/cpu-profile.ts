@@ -125,6 +125,7 @@ export function profileWindow(timed: TimedProfile, start: number, end: number): 
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
   const where = new Map<string, number>();
   const phases = new Map<string, number>();
+  const owners = new Map<string, number>();
   let t = profile.startTime;
   profile.samples.forEach((id, i) => {
     t += profile.timeDeltas[i] ?? 0;
@@ -141,14 +142,23 @@ export function profileWindow(timed: TimedProfile, start: number, end: number): 
     }
     const phase = phaseOf(names);
     phases.set(phase, (phases.get(phase) ?? 0) + dt);
-    const place = placeOf(outDir, frame).where;
-    where.set(place, (where.get(place) ?? 0) + dt);
+    const place = placeOf(outDir, frame);
+    where.set(place.where, (where.get(place.where) ?? 0) + dt);
+    // The nearest of the app's own frames (or a component of the toolkit) on the stack.
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const owner = placeOf(outDir, byId.get(at)!.callFrame);
+      if (owner.where.startsWith('src/') || /^@mui\/material /.test(`${owner.where} `)) {
+        const key = `${owner.where.replace(/^.*\//, '')}:${owner.what.split('@')[0]}`;
+        owners.set(key, (owners.get(key) ?? 0) + dt);
+        break;
+      }
+    }
   });
   const list = (m: Map<string, number>, n: number) =>
     top(m, n)
       .map(([k, v]) => `${k} ${v.toFixed(0)}`)
       .join(', ');
-  return `phases: ${list(phases, 4)}\n        where: ${list(where, 9)}`;
+  return `phases: ${list(phases, 4)}\n        where: ${list(where, 9)}\n        under: ${list(owners, 14)}`;
 }
 
 interface TraceEvent {
@@ -158,7 +168,12 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { message?: string } };
+  args?: {
+    name?: string;
+    data?: { message?: string };
+    elementCount?: number;
+    beginData?: { dirtyObjects?: number; totalObjects?: number };
+  };
 }
 
 /**
@@ -216,6 +231,14 @@ export function summariseTrace(
     `  trace: ${((end - start) / 1000).toFixed(0)} ms from ${from} to ${to}, main thread busy ${(busy / 1000).toFixed(0)} ms; own time by kind:`,
   );
   console.log(`    tasks of 8 ms and more (start+ms): ${tasks.join(' ')}`);
+  const sizes = spans
+    .filter((e) => (e.name === 'UpdateLayoutTree' || e.name === 'Layout') && (e.dur ?? 0) >= 3000)
+    .map((e) =>
+      e.name === 'Layout'
+        ? `layout ${(e.dur! / 1000) | 0} ms ${e.args?.beginData?.dirtyObjects}/${e.args?.beginData?.totalObjects}`
+        : `style ${(e.dur! / 1000) | 0} ms ${e.args?.elementCount} elements`,
+    );
+  console.log(`    style and layout of 3 ms and more: ${sizes.join('; ')}`);
   for (const [name, us] of top(selfByName, 16)) {
     if (us >= 1000) console.log(`    ${(us / 1000).toFixed(0).padStart(5)} ms  ${name}`);
   }

@@ -9,7 +9,6 @@ import { logWarning } from '../../core/log/logger.ts';
 import { FeaturePlace } from '../../core/navigation/feature-places.tsx';
 import { PageFrame } from '../../core/ui/page-frame.tsx';
 import { PullToRefresh } from '../../core/ui/pull-to-refresh.tsx';
-import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import { authControllerProvider } from '../auth/auth-providers.ts';
 import { CompanySwitcher } from '../auth/company-controls.tsx';
 import { scopedProfileProvider } from '../auth/company-scope.ts';
@@ -17,6 +16,7 @@ import { canMonitorProgress } from '../auth/role-rules.ts';
 import type { UserProfile } from '../auth/user-profile.ts';
 import { invalidateDashboardRole, invalidateProgressOverview } from './dashboard-queries.ts';
 import { dashboardRolesFor, type DashboardRole } from './dashboard-roles.ts';
+import { dc, DashboardStyles } from './dashboard-styles.tsx';
 import { dashboardRoleLabels } from './dashboard-texts.ts';
 import { DashboardRoleBody } from './dashboard-views.tsx';
 
@@ -26,7 +26,6 @@ export function showsProgress(role: DashboardRole, profile: UserProfile): boolea
 }
 
 function DashboardTab({ role, profile }: { role: DashboardRole; profile: UserProfile }) {
-  const kit = useKitTheme();
   const store = useStore();
   const progress = showsProgress(role, profile);
   const refresh = async () => {
@@ -42,15 +41,15 @@ function DashboardTab({ role, profile }: { role: DashboardRole; profile: UserPro
   };
   return (
     <PullToRefresh onRefresh={refresh} testId={`dashboard-${role}`}>
-      <Box sx={{ p: '16px' }}>
-        <Box sx={{ ...kit.text.titleMedium, mb: '10px' }}>{dashboardRoleLabels[role].header}</Box>
+      <div className={dc.page}>
+        <div className={dc.pageHeader}>{dashboardRoleLabels[role].header}</div>
         <DashboardRoleBody role={role} />
         {progress && (
-          <Box sx={{ mt: '20px' }}>
+          <div className={dc.pageProgress}>
             <FeaturePlace place="ProgressOverviewSection" compact={false} />
-          </Box>
+          </div>
         )}
-      </Box>
+      </div>
     </PullToRefresh>
   );
 }
@@ -121,6 +120,7 @@ export function DashboardScreen() {
   }
   return (
     <PageFrame title="Dashboard" actions={actions} testId="dashboard-screen">
+      <DashboardStyles />
       {body}
     </PageFrame>
   );

@@ -2,8 +2,7 @@
 // a fixed order.
 
 import { memo, type ReactNode } from 'react';
-import { Box, CircularProgress, IconButton } from '@mui/material';
-import { styled } from '@mui/material/styles';
+import { CircularProgress, IconButton } from '@mui/material';
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import Balance from '@mui/icons-material/Balance';
 import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlineOutlined';
@@ -27,7 +26,7 @@ import {
   formatRupiah,
   keepAmountsWhole,
 } from '../../core/ui/format/number-format.ts';
-import { kitThemeOf, useKitTheme } from '../../core/ui/kit-theme.ts';
+import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import { useAppNavigator } from '../../core/navigation/navigation.ts';
 import { DashListRow, DashTileGrid, type DashStatTileProps } from './dashboard-cards.tsx';
 import {
@@ -70,8 +69,7 @@ import {
   type PmDashboard,
 } from './dashboard-records.ts';
 import type { DashboardRole } from './dashboard-roles.ts';
-
-const DetailText = styled('div')(({ theme }) => kitThemeOf(theme).text.bodySmall);
+import { dc } from './dashboard-styles.tsx';
 
 /** One small line under a tile's value. */
 export function DashDetailLine({
@@ -84,9 +82,9 @@ export function DashDetailLine({
   testId?: string;
 }) {
   return (
-    <DetailText data-testid={testId} style={color ? { color } : undefined}>
+    <div className={dc.detail} data-testid={testId} style={color ? { color } : undefined}>
       {keepAmountsWhole(text)}
-    </DetailText>
+    </div>
   );
 }
 
@@ -108,8 +106,8 @@ function DashboardAsyncBody<R extends DashboardRole>({
   if (query.status === 'error' || query.failureReason !== null) {
     return (
       <AppCard testId="dashboard-error" padding={8}>
-        <Box sx={{ display: 'flex', alignItems: 'center', width: '100%' }}>
-          <Box sx={{ flex: 1 }}>
+        <div className={dc.errorRow}>
+          <div className={dc.grow}>
             <DashListRow
               testId="dashboard-error-row"
               icon={Insights}
@@ -117,7 +115,7 @@ function DashboardAsyncBody<R extends DashboardRole>({
               title="Ringkasan belum bisa dimuat"
               details={[line(errorMessageOf(query.error ?? query.failureReason))]}
             />
-          </Box>
+          </div>
           <IconButton
             data-testid="dashboard-retry"
             aria-label="Coba lagi"
@@ -125,14 +123,14 @@ function DashboardAsyncBody<R extends DashboardRole>({
           >
             <Refresh />
           </IconButton>
-        </Box>
+        </div>
       </AppCard>
     );
   }
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', py: '24px' }}>
+    <div className={dc.loading}>
       <CircularProgress />
-    </Box>
+    </div>
   );
 }
 
@@ -210,7 +208,7 @@ const OwnerBody = memo(function OwnerBody({ d }: { d: OwnerDashboard }) {
     },
   ];
   return (
-    <Box data-testid="kpi-direktur">
+    <div data-testid="kpi-direktur">
       <DashTileGrid tiles={tiles} />
       <DashCompanyKpiCard rows={d.companies} middle={companyCash} right={companyWaiting} />
       {d.cashFlow.length > 0 && (
@@ -250,13 +248,12 @@ const OwnerBody = memo(function OwnerBody({ d }: { d: OwnerDashboard }) {
       <DashCompletenessCard completeness={d.completeness} />
       <DashRecentCashCard entries={d.recentCash} />
       <DashCostCentersCard rows={d.costCentres} title="Pusat biaya bulan ini" />
-    </Box>
+    </div>
   );
 });
 
 function Note({ text }: { text: string }) {
-  const kit = useKitTheme();
-  return <Box sx={{ ...kit.text.bodySmall, mb: '12px' }}>{text}</Box>;
+  return <div className={dc.note}>{text}</div>;
 }
 
 const FinanceBody = memo(function FinanceBody({ d }: { d: FinanceDashboard }) {
@@ -300,7 +297,7 @@ const FinanceBody = memo(function FinanceBody({ d }: { d: FinanceDashboard }) {
     },
   ];
   return (
-    <Box data-testid="kpi-finance">
+    <div data-testid="kpi-finance">
       <DashTileGrid tiles={tiles} />
       <DashCompanyKpiCard
         rows={d.companies}
@@ -334,7 +331,7 @@ const FinanceBody = memo(function FinanceBody({ d }: { d: FinanceDashboard }) {
       {d.loans && <DashLoansCard loans={d.loans} />}
       <DashPeriodCloseCard lastClosedPeriod={d.lastClosedPeriod} nextClosable={d.nextClosable} />
       <Note text="Transfer, verifikasi nota/LPJ, dan buku kas dikerjakan di web admin." />
-    </Box>
+    </div>
   );
 });
 
@@ -396,7 +393,7 @@ const PmBody = memo(function PmBody({ d }: { d: PmDashboard }) {
     },
   ];
   return (
-    <Box>
+    <div>
       <DashTileGrid tiles={tiles} testId="kpi-pm" />
       <DashCompanyKpiCard
         rows={d.companies}
@@ -421,7 +418,7 @@ const PmBody = memo(function PmBody({ d }: { d: PmDashboard }) {
         title="Pusat biaya project saya bulan ini"
         emptyText="Project Anda belum dipetakan ke pusat biaya (akun kas)."
       />
-    </Box>
+    </div>
   );
 });
 
@@ -473,7 +470,7 @@ const StaffBody = memo(function StaffBody({ d }: { d: MyDashboard }) {
     },
   ];
   return (
-    <Box data-testid="kpi-staff">
+    <div data-testid="kpi-staff">
       <DashTileGrid tiles={tiles} />
       <DashPipelineCard
         pipeline={d.pipeline}
@@ -486,7 +483,7 @@ const StaffBody = memo(function StaffBody({ d }: { d: MyDashboard }) {
         title="Pengajuan saya per bulan"
         subtitle="Jumlah dan nilai pengajuan saya, 6 bulan, tanpa draft. Ketuk bulan untuk melihat angkanya."
       />
-    </Box>
+    </div>
   );
 });
 
@@ -500,7 +497,7 @@ const AdminBody = memo(function AdminBody({ d }: { d: AdminDashboard }) {
     details: [count !== 0 ? line('Perlu dilengkapi', palette.warn) : line('Lengkap', palette.ok)],
   });
   return (
-    <Box data-testid="kpi-admin">
+    <div data-testid="kpi-admin">
       <DashTileGrid
         tiles={[
           tile('kpi-admin-users', PeopleOutline, 'User tanpa karyawan/peran', d.usersIncomplete),
@@ -514,7 +511,7 @@ const AdminBody = memo(function AdminBody({ d }: { d: AdminDashboard }) {
         ]}
       />
       <Note text="Lengkapi data master dan lihat audit log di web admin." />
-    </Box>
+    </div>
   );
 });
 
