@@ -14,7 +14,12 @@ import { CompanySwitcher } from '../auth/company-controls.tsx';
 import { scopedProfileProvider } from '../auth/company-scope.ts';
 import { canMonitorProgress } from '../auth/role-rules.ts';
 import type { UserProfile } from '../auth/user-profile.ts';
-import { invalidateDashboardRole, invalidateProgressOverview } from './dashboard-queries.ts';
+import {
+  invalidateDashboardRole,
+  invalidateProgressOverview,
+  useDashboardSettled,
+  useProgressFirstLoad,
+} from './dashboard-queries.ts';
 import { dashboardRolesFor, type DashboardRole } from './dashboard-roles.ts';
 import { dc, DashboardStyles } from './dashboard-styles.tsx';
 import { dashboardRoleLabels } from './dashboard-texts.ts';
@@ -28,6 +33,10 @@ export function showsProgress(role: DashboardRole, profile: UserProfile): boolea
 function DashboardTab({ role, profile }: { role: DashboardRole; profile: UserProfile }) {
   const store = useStore();
   const progress = showsProgress(role, profile);
+  // Drawn in one go: the cards wait for the progress's first answer, and the progress
+  // for the cards' (or their failure).
+  const progressLoading = useProgressFirstLoad(progress);
+  const settled = useDashboardSettled(role);
   const refresh = async () => {
     try {
       await store.get(authControllerProvider).refreshSession();
@@ -43,9 +52,11 @@ function DashboardTab({ role, profile }: { role: DashboardRole; profile: UserPro
     <PullToRefresh onRefresh={refresh} testId={`dashboard-${role}`}>
       <div className={dc.page}>
         <div className={dc.pageHeader}>{dashboardRoleLabels[role].header}</div>
-        <DashboardRoleBody role={role} />
+        <DashboardRoleBody role={role} waiting={progressLoading} />
         {progress && (
-          <div className={dc.pageProgress}>
+          // Drawn from the start, so that its answer is asked at once, and shown with
+          // the cards.
+          <div className={dc.pageProgress} hidden={!settled || progressLoading}>
             <FeaturePlace place="ProgressOverviewSection" compact={false} />
           </div>
         )}

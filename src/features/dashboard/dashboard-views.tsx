@@ -95,15 +95,18 @@ const line = (text: string, color?: string, testId?: string) => (
 /** The record's body, the error card with its retry, or the loading indicator. */
 function DashboardAsyncBody<R extends DashboardRole>({
   role,
+  waiting,
   children,
 }: {
   role: R;
+  /** Something drawn with the body is still on its way: the body waits for it. */
+  waiting: boolean;
   children: (record: DashboardOf[R]) => ReactNode;
 }) {
   const query = useDashboard(role);
   const client = useAtomValue(queryClientProvider);
-  if (query.data !== undefined) return <>{children(query.data)}</>;
-  if (query.status === 'error' || query.failureReason !== null) {
+  if (query.data !== undefined && !waiting) return <>{children(query.data)}</>;
+  if (query.data === undefined && (query.status === 'error' || query.failureReason !== null)) {
     return (
       <AppCard testId="dashboard-error" padding={8}>
         <div className={dc.errorRow}>
@@ -515,18 +518,38 @@ const AdminBody = memo(function AdminBody({ d }: { d: AdminDashboard }) {
   );
 });
 
-/** The body of one role's tab. */
-export function DashboardRoleBody({ role }: { role: DashboardRole }) {
+/** The body of one role's tab; `waiting` while something drawn with it is on its way. */
+export function DashboardRoleBody({ role, waiting }: { role: DashboardRole; waiting: boolean }) {
   switch (role) {
     case 'direktur':
-      return <DashboardAsyncBody role="direktur">{(d) => <OwnerBody d={d} />}</DashboardAsyncBody>;
+      return (
+        <DashboardAsyncBody role="direktur" waiting={waiting}>
+          {(d) => <OwnerBody d={d} />}
+        </DashboardAsyncBody>
+      );
     case 'finance':
-      return <DashboardAsyncBody role="finance">{(d) => <FinanceBody d={d} />}</DashboardAsyncBody>;
+      return (
+        <DashboardAsyncBody role="finance" waiting={waiting}>
+          {(d) => <FinanceBody d={d} />}
+        </DashboardAsyncBody>
+      );
     case 'pm':
-      return <DashboardAsyncBody role="pm">{(d) => <PmBody d={d} />}</DashboardAsyncBody>;
+      return (
+        <DashboardAsyncBody role="pm" waiting={waiting}>
+          {(d) => <PmBody d={d} />}
+        </DashboardAsyncBody>
+      );
     case 'admin':
-      return <DashboardAsyncBody role="admin">{(d) => <AdminBody d={d} />}</DashboardAsyncBody>;
+      return (
+        <DashboardAsyncBody role="admin" waiting={waiting}>
+          {(d) => <AdminBody d={d} />}
+        </DashboardAsyncBody>
+      );
     case 'staff':
-      return <DashboardAsyncBody role="staff">{(d) => <StaffBody d={d} />}</DashboardAsyncBody>;
+      return (
+        <DashboardAsyncBody role="staff" waiting={waiting}>
+          {(d) => <StaffBody d={d} />}
+        </DashboardAsyncBody>
+      );
   }
 }
