@@ -130,6 +130,7 @@ const scrollThrough = (testId: string | null, steps: number) => `(async () => {
   const end = scroller.scrollHeight - scroller.clientHeight;
   if (end <= 0) throw new Error('bench: nothing to scroll');
   await frame();
+  console.timeStamp('bench-scroll-start');
   const start = performance.now();
   for (let i = 1; i <= steps; i++) {
     scroller.scrollTop = Math.round((end * i) / steps);
@@ -140,6 +141,7 @@ const scrollThrough = (testId: string | null, steps: number) => `(async () => {
     await frame();
   }
   await frame();
+  console.timeStamp('bench-scroll-end');
   return performance.now() - start;
 })()`;
 
@@ -222,6 +224,13 @@ const drawnShape = `(() => {
 
 let profiled = 0;
 
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'blink.user_timing',
+];
+
 async function dashboardRun(
   browser: Browser,
   appUrl: string,
@@ -285,14 +294,7 @@ async function dashboardRun(
     const cdp = await throttle(page, true);
     if (PROFILE || BOTH) await startProfile(cdp);
     if (TRACE) {
-      await browser.startTracing(page, {
-        categories: [
-          'devtools.timeline',
-          'disabled-by-default-devtools.timeline',
-          'v8.execute',
-          'blink.user_timing',
-        ],
-      });
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     }
     const later: string[] = [];
     page.on('request', (r) => {
@@ -481,9 +483,18 @@ async function reportRun(browser: Browser, appUrl: string): Promise<TableRun> {
     trace('report opened');
     const loadMs = (await drawnAt(page)) - tapAt;
     const body = (await (await answer).json()) as ReportAnswer;
+    const cdp = PROFILE || BOTH ? await page.context().newCDPSession(page) : null;
+    if (cdp !== null) await startProfile(cdp);
+    if (TRACE) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     const scrollMs = (await page.evaluate(
       scrollThrough('report-table-main', SCROLL_STEPS),
     )) as number;
+    if (PROFILE || TRACE) {
+      const trace = TRACE ? await browser.stopTracing() : null;
+      const timed =
+        cdp !== null ? await stopProfile(cdp, outDir, `table-${++profiled}`, BOTH) : null;
+      if (trace !== null) summariseTrace(trace, 'bench-scroll-start', 'bench-scroll-end', timed);
+    }
     return { loadMs, scrollMs, rows: body.main.rows.length, html: plainTable(body) };
   } finally {
     await context.close();
