@@ -7,14 +7,12 @@ import { Button, ButtonBase } from '@mui/material';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import PendingActions from '@mui/icons-material/PendingActions';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
-import { AppCard } from '../../core/ui/app-card.tsx';
 import { StatusPill, ToneIconBadge } from '../../core/ui/badges.tsx';
 import { formatMonthLabel } from '../../core/ui/format/date-format.ts';
 import { formatRupiah } from '../../core/ui/format/number-format.ts';
 import { AppIcons } from '../../core/ui/icons/app-icons.ts';
 import type { KitIcon } from '../../core/ui/icons/kit-icon.tsx';
 import { useKitTheme } from '../../core/ui/kit-theme.ts';
-import { InsetDivider } from '../../core/ui/tiles.tsx';
 import type { ZvTone } from '../../core/ui/tones.ts';
 import { fitsSideBySide } from '../../core/ui/layouts.tsx';
 import { useAppNavigator } from '../../core/navigation/navigation.ts';
@@ -40,6 +38,46 @@ import { dashColors, requestStatusLabel } from './dashboard-texts.ts';
 // The frame's styles are the dashboard sheet's classes: a dashboard draws dozens of
 // these at once.
 
+/** The app's card (`AppCard`'s look) in the sheet's classes; tappable with `onTap`. */
+function DashCard({
+  testId,
+  radius,
+  margin,
+  onTap,
+  children,
+}: {
+  testId?: string;
+  radius: number;
+  margin?: string;
+  onTap?: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <div className={dc.frame} data-testid={testId} style={{ borderRadius: radius, margin }}>
+      {onTap ? (
+        <ButtonBase className={dc.frameButton} onClick={onTap} style={cardPadding}>
+          {children}
+        </ButtonBase>
+      ) : (
+        <div className={dc.frameBody} style={cardPadding}>
+          {children}
+        </div>
+      )}
+    </div>
+  );
+}
+
+const cardPadding = { padding: 14 } as const;
+
+/** A line between rows, from `indent` px. */
+function RowDivider({ indent }: { indent: number }) {
+  return (
+    <div className={dc.divider} role="separator" style={{ paddingLeft: indent }}>
+      <div />
+    </div>
+  );
+}
+
 export function DashSection({
   testId,
   title,
@@ -53,13 +91,13 @@ export function DashSection({
 }) {
   return (
     <div className={dc.card}>
-      <AppCard testId={testId} margin={{ bottom: 12 }} padding={14} radius={14}>
+      <DashCard testId={testId} margin="0 0 12px" radius={14}>
         <div className={dc.sectionBody}>
           <div className={dc.sectionTitle}>{title}</div>
           {subtitle != null && <div className={dc.sectionSubtitle}>{subtitle}</div>}
           <div className={dc.sectionContent}>{children}</div>
         </div>
-      </AppCard>
+      </DashCard>
     </div>
   );
 }
@@ -140,7 +178,7 @@ export function DashRowList({ rows }: { rows: readonly DashListRowProps[] }) {
     <div>
       {rows.map((row, i) => (
         <div key={row.testId}>
-          {i > 0 && <InsetDivider indent={46} />}
+          {i > 0 && <RowDivider indent={46} />}
           <DashListRow {...row} />
         </div>
       ))}
@@ -172,12 +210,7 @@ export function DashStatTile({
   highlighted = false,
 }: DashStatTileProps) {
   return (
-    <AppCard
-      testId={testId}
-      padding={14}
-      radius={highlighted ? 20 : 14}
-      onClick={onTap ?? undefined}
-    >
+    <DashCard testId={testId} radius={highlighted ? 20 : 14} onTap={onTap ?? undefined}>
       <div className={dc.tileBody}>
         <div className={dc.tileTop}>
           <ToneIconBadge icon={icon} tone={highlighted ? 'primary' : 'info'} size={34} />
@@ -195,7 +228,7 @@ export function DashStatTile({
         ))}
         {trailing != null && <div className={dc.tileTrailing}>{trailing}</div>}
       </div>
-    </AppCard>
+    </DashCard>
   );
 }
 

@@ -23,6 +23,10 @@ export const dc = {
   bold: 'zv-dash-bold',
   bodyMedium: 'zv-dash-body-medium',
   card: 'zv-dash-card',
+  frame: 'zv-dash-frame',
+  frameBody: 'zv-dash-frame-body',
+  frameButton: 'zv-dash-frame-button',
+  divider: 'zv-dash-divider',
   sectionBody: 'zv-dash-section-body',
   sectionTitle: 'zv-dash-section-title',
   sectionSubtitle: 'zv-dash-section-subtitle',
@@ -89,11 +93,28 @@ function declarations(style: CSSProperties): string {
 }
 
 /** Every rule of the sheet, for one theme. */
-function rules({ text, roles }: KitTheme): readonly [string, CSSProperties][] {
+function rules({ text, roles, palette }: KitTheme): readonly [string, CSSProperties][] {
   const muted = roles.onSurfaceVariant;
   return [
     // Cards below the screen are laid out and painted only when they come near it.
     [dc.card, { contentVisibility: 'auto', containIntrinsicSize: 'auto 240px' }],
+    // The app's card (as `AppCard` draws it): a flat surface with a 1 px border.
+    [
+      dc.frame,
+      {
+        backgroundColor: palette.card,
+        border: `1px solid ${palette.border}`,
+        overflow: 'hidden',
+        boxSizing: 'border-box',
+      },
+    ],
+    [dc.frameBody, { display: 'block', width: '100%', boxSizing: 'border-box' }],
+    [
+      `button.${dc.frameButton}`,
+      { display: 'block', width: '100%', textAlign: 'inherit', font: 'inherit', color: 'inherit' },
+    ],
+    [dc.divider, { height: 1, boxSizing: 'border-box' }],
+    [`${dc.divider} > div`, { height: 1, backgroundColor: palette.border }],
     [dc.page, { padding: 16 }],
     [dc.pageHeader, { ...text.titleMedium, marginBottom: 10 }],
     [dc.pageProgress, { marginTop: 20 }],
