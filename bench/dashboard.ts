@@ -20,8 +20,18 @@ import { startServer } from '../server/main.ts';
 import { setReportPageSize } from '../server/reports-routes.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium-path.ts';
 import { atPhoneSpeed } from './phone-speed.ts';
+import { startProfile, stopProfile, summariseTrace } from './cpu-profile.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** BENCH_PROFILE=cpu: each timed dashboard span is profiled and where its time went printed. */
+const PROFILE = process.env.BENCH_PROFILE === 'cpu';
+/** BENCH_PROFILE=trace: each timed dashboard span is traced and its main thread's work printed. */
+const TRACE = process.env.BENCH_PROFILE === 'trace' || process.env.BENCH_PROFILE === 'both';
+/** BENCH_PROFILE=both: the trace's long tasks are broken down by the profile's samples. */
+const BOTH = process.env.BENCH_PROFILE === 'both';
+/** BENCH_ONLY=dashboard or BENCH_ONLY=table: only that part is run. */
+const part = (name: 'dashboard' | 'table') =>
+  process.env.BENCH_ONLY === undefined || process.env.BENCH_ONLY === name;
 const DASHBOARD_GOAL = 2;
 const TABLE_GOAL = 1.5;
 const REPORT_ROWS = 1_000;
@@ -82,7 +92,10 @@ const watchDrawn = (selectors: readonly string[]) => `(() => {
     if (pending || selectors.some((s) => document.querySelector(s) === null)) return;
     pending = true;
     observer.disconnect();
-    requestAnimationFrame(() => { window.__benchDrawnAt = performance.now(); });
+    requestAnimationFrame(() => {
+      window.__benchDrawnAt = performance.now();
+      console.timeStamp('bench-drawn');
+    });
   };
   observer.observe(document, { subtree: true, childList: true, attributes: true });
   check();
@@ -117,6 +130,7 @@ const scrollThrough = (testId: string | null, steps: number) => `(async () => {
   const end = scroller.scrollHeight - scroller.clientHeight;
   if (end <= 0) throw new Error('bench: nothing to scroll');
   await frame();
+  console.timeStamp('bench-scroll-start');
   const start = performance.now();
   for (let i = 1; i <= steps; i++) {
     scroller.scrollTop = Math.round((end * i) / steps);
@@ -127,6 +141,7 @@ const scrollThrough = (testId: string | null, steps: number) => `(async () => {
     await frame();
   }
   await frame();
+  console.timeStamp('bench-scroll-end');
   return performance.now() - start;
 })()`;
 
@@ -146,6 +161,7 @@ async function throttle(page: Page, network: boolean) {
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
   }
+  return cdp;
 }
 
 /** Headers of the app's own call that a raw fetch needs to be answered the same. */
@@ -205,6 +221,15 @@ const drawnShape = `(() => {
   const charts = screen.querySelectorAll('svg[preserveAspectRatio="none"]').length;
   return { cards, figures, charts };
 })()`;
+
+let profiled = 0;
+
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'blink.user_timing',
+];
 
 async function dashboardRun(
   browser: Browser,
@@ -266,7 +291,11 @@ async function dashboardRun(
     // poll inside the timed span (a fresh page gets it anew).
     await page.waitForFunction(() => true);
 
-    await throttle(page, true);
+    const cdp = await throttle(page, true);
+    if (PROFILE || BOTH) await startProfile(cdp);
+    if (TRACE) {
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    }
     const later: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/api/v1/')) later.push(r.url());
@@ -276,12 +305,33 @@ async function dashboardRun(
     );
     const tapAt = await page.evaluate(() => {
       const at = performance.now();
+      console.timeStamp('bench-tap');
       document.querySelector<HTMLElement>('[data-testid="nav-tab-1"]')!.click();
       return at;
     });
     await Promise.all(held.map((route) => route.continue()));
     await page.unroute(holding);
     const seen = await drawnAt(page);
+    if (PROFILE || TRACE) {
+      const trace = TRACE ? await browser.stopTracing() : null;
+      const timed =
+        PROFILE || BOTH ? await stopProfile(cdp, outDir, `dashboard-${++profiled}`, BOTH) : null;
+      if (trace !== null) summariseTrace(trace, 'bench-tap', 'bench-drawn', timed);
+      const answered = await page.evaluate(
+        (from) =>
+          performance
+            .getEntriesByType('resource')
+            .filter(
+              (e): e is PerformanceResourceTiming =>
+                e.name.includes('/api/v1/') && (e as PerformanceResourceTiming).responseEnd > from,
+            )
+            .map((e) => `${new URL(e.name).pathname} ${(e.responseEnd - from) | 0}`),
+        tapAt,
+      );
+      console.log(
+        `  answers in after the tap (ms): ${answered.join(', ')}; drawn ${(seen - tapAt).toFixed(0)}`,
+      );
+    }
     const urls = [...new Set([...held.map((r) => r.request().url()), ...later])];
     const shape = (await page.evaluate(drawnShape)) as DrawnShape;
     return { ms: seen - tapAt, urls, headers, shape };
@@ -433,9 +483,18 @@ async function reportRun(browser: Browser, appUrl: string): Promise<TableRun> {
     trace('report opened');
     const loadMs = (await drawnAt(page)) - tapAt;
     const body = (await (await answer).json()) as ReportAnswer;
+    const cdp = PROFILE || BOTH ? await page.context().newCDPSession(page) : null;
+    if (cdp !== null) await startProfile(cdp);
+    if (TRACE) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     const scrollMs = (await page.evaluate(
       scrollThrough('report-table-main', SCROLL_STEPS),
     )) as number;
+    if (PROFILE || TRACE) {
+      const trace = TRACE ? await browser.stopTracing() : null;
+      const timed =
+        cdp !== null ? await stopProfile(cdp, outDir, `table-${++profiled}`, BOTH) : null;
+      if (trace !== null) summariseTrace(trace, 'bench-scroll-start', 'bench-scroll-end', timed);
+    }
     return { loadMs, scrollMs, rows: body.main.rows.length, html: plainTable(body) };
   } finally {
     await context.close();
@@ -459,7 +518,11 @@ async function plainTableRun(browser: Browser, appUrl: string, html: string) {
   }
 }
 
-await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+await build({
+  root,
+  logLevel: 'warn',
+  build: { outDir, emptyOutDir: true, ...((PROFILE || TRACE) && { sourcemap: true }) },
+});
 const server = await startServer({ port: 0 });
 process.env.ZV_SERVER_URL = server.url;
 seedCashBook(server.state, REPORT_ROWS);
@@ -479,54 +542,59 @@ try {
   console.log(
     `runs: ${RUNS} of each, alternating, a fresh browser context each (medians), Chromium, CPU 4x, phone network (4G)`,
   );
-  const appTimes: number[] = [];
-  const rawTimes: number[] = [];
-  const plainTimes: number[] = [];
-  let last: DashboardRun | null = null;
-  for (let run = 0; run < RUNS; run++) {
-    const drawn = await dashboardRun(browser, appUrl, server.url);
-    appTimes.push(drawn.ms);
-    last = drawn;
-    rawTimes.push(await rawDashboardRun(browser, appUrl, drawn));
-    plainTimes.push(await plainDashboardRun(browser, appUrl, drawn));
+  const ratios: string[] = [];
+  if (part('dashboard')) {
+    const appTimes: number[] = [];
+    const rawTimes: number[] = [];
+    const plainTimes: number[] = [];
+    let last: DashboardRun | null = null;
+    for (let run = 0; run < RUNS; run++) {
+      const drawn = await dashboardRun(browser, appUrl, server.url);
+      appTimes.push(drawn.ms);
+      last = drawn;
+      rawTimes.push(await rawDashboardRun(browser, appUrl, drawn));
+      plainTimes.push(await plainDashboardRun(browser, appUrl, drawn));
+    }
+    const reads = last?.urls ?? [];
+    const shape = last!.shape;
+    const appMs = median(appTimes);
+    const rawMs = median(rawTimes);
+    const plainMs = median(plainTimes);
+    const runsOf = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
+    console.log(`owner's dashboard, tap to every card drawn: ${ms(appMs)} (${runsOf(appTimes)})`);
+    console.log(
+      `the same ${reads.length} answers fetched and drawn as static HTML (${shape.cards} cards, ${shape.figures} figures, ${shape.charts} charts): ${ms(plainMs)} (${runsOf(plainTimes)})`,
+    );
+    console.log(`the same ${reads.length} answers fetched raw in parallel: ${ms(rawMs)}`);
+    for (const url of reads) console.log(`  ${new URL(url).pathname}${new URL(url).search}`);
+    ratios.push(
+      `ratio: ${(appMs / plainMs).toFixed(2)} (goal ${DASHBOARD_GOAL}, owner's dashboard from tap to every card drawn against its ${reads.length} answers fetched and drawn as static HTML by a plain page, phone network)`,
+    );
   }
-  const reads = last?.urls ?? [];
-  const shape = last!.shape;
-  const appMs = median(appTimes);
-  const rawMs = median(rawTimes);
-  const plainMs = median(plainTimes);
-  const runsOf = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
-  console.log(`owner's dashboard, tap to every card drawn: ${ms(appMs)} (${runsOf(appTimes)})`);
-  console.log(
-    `the same ${reads.length} answers fetched and drawn as static HTML (${shape.cards} cards, ${shape.figures} figures, ${shape.charts} charts): ${ms(plainMs)} (${runsOf(plainTimes)})`,
-  );
-  console.log(`the same ${reads.length} answers fetched raw in parallel: ${ms(rawMs)}`);
-  for (const url of reads) console.log(`  ${new URL(url).pathname}${new URL(url).search}`);
-
-  const tables: TableRun[] = [];
-  const plains: { drawMs: number; scrollMs: number }[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const table = await reportRun(browser, appUrl);
-    if (table.rows !== REPORT_ROWS)
-      throw new Error(`bench: the report page held ${table.rows} rows`);
-    tables.push(table);
-    plains.push(await plainTableRun(browser, appUrl, table.html));
+  if (part('table')) {
+    const tables: TableRun[] = [];
+    const plains: { drawMs: number; scrollMs: number }[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const table = await reportRun(browser, appUrl);
+      if (table.rows !== REPORT_ROWS)
+        throw new Error(`bench: the report page held ${table.rows} rows`);
+      tables.push(table);
+      plains.push(await plainTableRun(browser, appUrl, table.html));
+    }
+    const tableScroll = median(tables.map((t) => t.scrollMs));
+    const plainScroll = median(plains.map((p) => p.scrollMs));
+    console.log(
+      `report table, ${REPORT_ROWS} rows: tap to the first row drawn ${ms(median(tables.map((t) => t.loadMs)))}` +
+        ` (plain table drawn from its markup ${ms(median(plains.map((p) => p.drawMs)))})`,
+    );
+    console.log(
+      `scrolling to the end and back in ${SCROLL_STEPS} frames each way: report table ${ms(tableScroll)}, plain HTML table ${ms(plainScroll)}`,
+    );
+    ratios.push(
+      `ratio: ${(tableScroll / plainScroll).toFixed(2)} (goal ${TABLE_GOAL}, report table of ${REPORT_ROWS} rows scrolled to the end and back against a plain HTML table of the same rows)`,
+    );
   }
-  const tableScroll = median(tables.map((t) => t.scrollMs));
-  const plainScroll = median(plains.map((p) => p.scrollMs));
-  console.log(
-    `report table, ${REPORT_ROWS} rows: tap to the first row drawn ${ms(median(tables.map((t) => t.loadMs)))}` +
-      ` (plain table drawn from its markup ${ms(median(plains.map((p) => p.drawMs)))})`,
-  );
-  console.log(
-    `scrolling to the end and back in ${SCROLL_STEPS} frames each way: report table ${ms(tableScroll)}, plain HTML table ${ms(plainScroll)}`,
-  );
-  console.log(
-    `ratio: ${(appMs / plainMs).toFixed(2)} (goal ${DASHBOARD_GOAL}, owner's dashboard from tap to every card drawn against its ${reads.length} answers fetched and drawn as static HTML by a plain page, phone network)`,
-  );
-  console.log(
-    `ratio: ${(tableScroll / plainScroll).toFixed(2)} (goal ${TABLE_GOAL}, report table of ${REPORT_ROWS} rows scrolled to the end and back against a plain HTML table of the same rows)`,
-  );
+  for (const ratio of ratios) console.log(ratio);
 } finally {
   await browser.close();
   await new Promise<void>((done) => app.httpServer.close(() => done()));

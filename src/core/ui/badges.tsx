@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { Box } from '@mui/material';
-import { styled } from '@mui/material/styles';
 import ApartmentOutlined from '@mui/icons-material/ApartmentOutlined';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import { appFontFamilies } from './theme/fonts.ts';
@@ -25,12 +24,12 @@ export function badgeRadius(size: number): number {
 }
 
 /** A square (or round) box in the tone's background with the icon at half its size. */
-const BadgeBox = styled('div')({
+const badgeBox = {
   flex: 'none',
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
-});
+} as const;
 
 export function ToneIconBadge({
   icon,
@@ -41,11 +40,13 @@ export function ToneIconBadge({
 }: ToneIconBadgeProps) {
   const { palette, roles } = useKitTheme();
   const pair = toneColors(palette, tone, roles);
-  // The size and the tone differ between badges: set on the element, the styles stay put.
+  // A plain element with its styles on it: screens draw dozens of badges at once, and
+  // a styled component would work out its style again for each.
   return (
-    <BadgeBox
+    <div
       data-testid={testId}
       style={{
+        ...badgeBox,
         width: size,
         height: size,
         borderRadius: circular ? '50%' : `${badgeRadius(size)}px`,
@@ -53,7 +54,7 @@ export function ToneIconBadge({
       }}
     >
       {iconGlyph(icon, { color: pair.foreground, size: size / 2 })}
-    </BadgeBox>
+    </div>
   );
 }
 

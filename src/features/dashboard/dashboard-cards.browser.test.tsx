@@ -9,6 +9,7 @@ import { AppIcons } from '../../core/ui/icons/app-icons.ts';
 import { barFraction, barScaleMax, horizontalBarFill } from './chart-geometry.ts';
 import { DashTileGrid, dashTileColumns, type DashStatTileProps } from './dashboard-cards.tsx';
 import { DashBarList } from './dashboard-charts.tsx';
+import { DashboardStyles } from './dashboard-styles.tsx';
 
 afterEach(() => {
   cleanup();
@@ -25,6 +26,7 @@ const tiles: DashStatTileProps[] = [1, 2, 3].map((n) => ({
 function drawn(ui: React.ReactNode, width: number) {
   render(
     <ThemeProvider theme={buildAppTheme('light')}>
+      <DashboardStyles />
       <div style={{ width }}>{ui}</div>
     </ThemeProvider>,
   );

@@ -3,24 +3,22 @@
 // project loans. Cards keep nothing: they draw what the record holds and open routes.
 
 import { memo, type ReactNode } from 'react';
-import { Box, Button, ButtonBase } from '@mui/material';
-import { styled } from '@mui/material/styles';
+import { Button, ButtonBase } from '@mui/material';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import PendingActions from '@mui/icons-material/PendingActions';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
-import { AppCard } from '../../core/ui/app-card.tsx';
 import { StatusPill, ToneIconBadge } from '../../core/ui/badges.tsx';
 import { formatMonthLabel } from '../../core/ui/format/date-format.ts';
 import { formatRupiah } from '../../core/ui/format/number-format.ts';
 import { AppIcons } from '../../core/ui/icons/app-icons.ts';
 import type { KitIcon } from '../../core/ui/icons/kit-icon.tsx';
-import { kitThemeOf, useKitTheme } from '../../core/ui/kit-theme.ts';
-import { InsetDivider } from '../../core/ui/tiles.tsx';
+import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import type { ZvTone } from '../../core/ui/tones.ts';
 import { fitsSideBySide } from '../../core/ui/layouts.tsx';
 import { useAppNavigator } from '../../core/navigation/navigation.ts';
 import { DashBarList, DashProgressBar, RequestsPerMonthChart } from './dashboard-charts.tsx';
 import { formatCardPercent, roundHalfAway } from './dashboard-format.ts';
+import { dc } from './dashboard-styles.tsx';
 import type {
   DashCategorySpend,
   DashCompanyRow,
@@ -37,22 +35,48 @@ import { dashColors, requestStatusLabel } from './dashboard-texts.ts';
 // ---------------------------------------------------------------------------------
 // Frame
 //
-// The frame's styles are styled components, made once: a dashboard draws dozens of
-// these, and styles worked out anew at every render were much of its drawing time.
+// The frame's styles are the dashboard sheet's classes: a dashboard draws dozens of
+// these at once.
 
-const SectionBody = styled('div')({ width: '100%' });
+/** The app's card (`AppCard`'s look) in the sheet's classes; tappable with `onTap`. */
+function DashCard({
+  testId,
+  radius,
+  margin,
+  onTap,
+  children,
+}: {
+  testId?: string;
+  radius: number;
+  margin?: string;
+  onTap?: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <div className={dc.frame} data-testid={testId} style={{ borderRadius: radius, margin }}>
+      {onTap ? (
+        <ButtonBase className={dc.frameButton} onClick={onTap} style={cardPadding}>
+          {children}
+        </ButtonBase>
+      ) : (
+        <div className={dc.frameBody} style={cardPadding}>
+          {children}
+        </div>
+      )}
+    </div>
+  );
+}
 
-const SectionTitle = styled('div')(({ theme }) => ({
-  ...kitThemeOf(theme).text.titleSmall,
-  fontWeight: 700,
-}));
+const cardPadding = { padding: 14 } as const;
 
-const SectionSubtitle = styled('div')(({ theme }) => {
-  const kit = kitThemeOf(theme);
-  return { ...kit.text.bodySmall, color: kit.roles.onSurfaceVariant, marginTop: '2px' };
-});
-
-const SectionContent = styled('div')({ marginTop: '10px' });
+/** A line between rows, from `indent` px. */
+function RowDivider({ indent }: { indent: number }) {
+  return (
+    <div className={dc.divider} role="separator" style={{ paddingLeft: indent }}>
+      <div />
+    </div>
+  );
+}
 
 export function DashSection({
   testId,
@@ -66,25 +90,17 @@ export function DashSection({
   children?: ReactNode;
 }) {
   return (
-    <AppCard testId={testId} margin={{ bottom: 12 }} padding={14} radius={14}>
-      <SectionBody>
-        <SectionTitle>{title}</SectionTitle>
-        {subtitle != null && <SectionSubtitle>{subtitle}</SectionSubtitle>}
-        <SectionContent>{children}</SectionContent>
-      </SectionBody>
-    </AppCard>
+    <div className={dc.card}>
+      <DashCard testId={testId} margin="0 0 12px" radius={14}>
+        <div className={dc.sectionBody}>
+          <div className={dc.sectionTitle}>{title}</div>
+          {subtitle != null && <div className={dc.sectionSubtitle}>{subtitle}</div>}
+          <div className={dc.sectionContent}>{children}</div>
+        </div>
+      </DashCard>
+    </div>
   );
 }
-
-const MutedText = styled('div')(({ theme }) => {
-  const kit = kitThemeOf(theme);
-  return {
-    ...kit.text.bodySmall,
-    marginTop: '3px',
-    color: kit.roles.onSurfaceVariant,
-    fontWeight: 400,
-  };
-});
 
 /** A small line under a title: muted, or in `color` and weight 600. */
 export function MutedLine({
@@ -97,28 +113,26 @@ export function MutedLine({
   testId?: string;
 }) {
   return (
-    <MutedText data-testid={testId} style={color ? { color, fontWeight: 600 } : undefined}>
+    <div
+      className={dc.muted}
+      data-testid={testId}
+      style={color ? { color, fontWeight: 600 } : undefined}
+    >
       {text}
-    </MutedText>
+    </div>
   );
 }
 
-const Headline = styled('div')(({ theme }) => ({
-  ...kitThemeOf(theme).text.headlineSmall,
-  fontWeight: 700,
-}));
-
 export function HeadlineValue({ text, testId }: { text: string; testId: string }) {
-  return <Headline data-testid={testId}>{text}</Headline>;
+  return (
+    <div className={dc.headline} data-testid={testId}>
+      {text}
+    </div>
+  );
 }
 
-const Empty = styled('div')(({ theme }) => {
-  const kit = kitThemeOf(theme);
-  return { ...kit.text.bodyMedium, color: kit.roles.onSurfaceVariant };
-});
-
 export function EmptyText({ text }: { text: string }) {
-  return <Empty>{text}</Empty>;
+  return <div className={dc.empty}>{text}</div>;
 }
 
 export interface DashListRowProps {
@@ -131,33 +145,6 @@ export interface DashListRowProps {
   readonly tone: ZvTone;
 }
 
-const RowContent = styled('div')({
-  display: 'flex',
-  alignItems: 'center',
-  width: '100%',
-  gap: '12px',
-  padding: '8px 0',
-});
-
-const RowText = styled('div')({ flex: 1, minWidth: 0, textAlign: 'start' });
-
-const RowTitle = styled('div')(({ theme }) => ({
-  ...kitThemeOf(theme).text.bodyMedium,
-  fontWeight: 700,
-}));
-
-const RowChevron = styled(ChevronRight)(({ theme }) => ({
-  fontSize: 20,
-  color: kitThemeOf(theme).roles.outline,
-}));
-
-const RowButton = styled(ButtonBase)({
-  width: '100%',
-  borderRadius: '8px',
-  font: 'inherit',
-  color: 'inherit',
-});
-
 export function DashListRow({
   testId,
   title,
@@ -168,21 +155,21 @@ export function DashListRow({
   tone,
 }: DashListRowProps) {
   const content = (
-    <RowContent>
+    <div className={dc.row}>
       <ToneIconBadge icon={icon} tone={tone} size={34} />
-      <RowText>
-        <RowTitle>{title}</RowTitle>
+      <div className={dc.rowText}>
+        <div className={dc.rowTitle}>{title}</div>
         {details}
-      </RowText>
+      </div>
       {trailing}
-      {onTap && <RowChevron />}
-    </RowContent>
+      {onTap && <ChevronRight className={dc.rowChevron} />}
+    </div>
   );
   if (!onTap) return <div data-testid={testId}>{content}</div>;
   return (
-    <RowButton data-testid={testId} onClick={onTap}>
+    <ButtonBase className={dc.rowButton} data-testid={testId} onClick={onTap}>
       {content}
-    </RowButton>
+    </ButtonBase>
   );
 }
 
@@ -191,7 +178,7 @@ export function DashRowList({ rows }: { rows: readonly DashListRowProps[] }) {
     <div>
       {rows.map((row, i) => (
         <div key={row.testId}>
-          {i > 0 && <InsetDivider indent={46} />}
+          {i > 0 && <RowDivider indent={46} />}
           <DashListRow {...row} />
         </div>
       ))}
@@ -199,9 +186,7 @@ export function DashRowList({ rows }: { rows: readonly DashListRowProps[] }) {
   );
 }
 
-const Bold = styled('div')({ fontWeight: 700 });
-
-const BoldAmount = ({ text }: { text: string }) => <Bold>{text}</Bold>;
+const BoldAmount = ({ text }: { text: string }) => <div className={dc.bold}>{text}</div>;
 
 export interface DashStatTileProps {
   readonly testId?: string;
@@ -214,33 +199,6 @@ export interface DashStatTileProps {
   readonly highlighted?: boolean;
 }
 
-const TileBody = styled('div')({ width: '100%', textAlign: 'start' });
-
-const TileTop = styled('div')({ display: 'flex', alignItems: 'center' });
-
-const Spacer = styled('div')({ flex: 1 });
-
-const TileChevron = styled(ChevronRight)(({ theme }) => ({
-  fontSize: 20,
-  color: kitThemeOf(theme).roles.onSurfaceVariant,
-}));
-
-const TileTitle = styled('div')(({ theme }) => {
-  const kit = kitThemeOf(theme);
-  return {
-    ...kit.text.bodySmall,
-    fontWeight: 500,
-    color: kit.roles.onSurfaceVariant,
-    marginTop: '8px',
-  };
-});
-
-const TileValue = styled('div')({ fontSize: 22, fontWeight: 700 });
-
-const TileDetail = styled('div')({ marginTop: '4px' });
-
-const TileTrailing = styled('div')({ marginTop: '8px' });
-
 export function DashStatTile({
   testId,
   icon,
@@ -252,26 +210,25 @@ export function DashStatTile({
   highlighted = false,
 }: DashStatTileProps) {
   return (
-    <AppCard
-      testId={testId}
-      padding={14}
-      radius={highlighted ? 20 : 14}
-      onClick={onTap ?? undefined}
-    >
-      <TileBody>
-        <TileTop>
+    <DashCard testId={testId} radius={highlighted ? 20 : 14} onTap={onTap ?? undefined}>
+      <div className={dc.tileBody}>
+        <div className={dc.tileTop}>
           <ToneIconBadge icon={icon} tone={highlighted ? 'primary' : 'info'} size={34} />
-          <Spacer />
-          {onTap && <TileChevron />}
-        </TileTop>
-        <TileTitle>{title}</TileTitle>
-        <TileValue data-testid={testId ? `${testId}-value` : undefined}>{value}</TileValue>
+          <div className={dc.spacer} />
+          {onTap && <ChevronRight className={dc.tileChevron} />}
+        </div>
+        <div className={dc.tileTitle}>{title}</div>
+        <div className={dc.tileValue} data-testid={testId ? `${testId}-value` : undefined}>
+          {value}
+        </div>
         {details?.map((line, i) => (
-          <TileDetail key={i}>{line}</TileDetail>
+          <div className={dc.tileDetail} key={i}>
+            {line}
+          </div>
         ))}
-        {trailing != null && <TileTrailing>{trailing}</TileTrailing>}
-      </TileBody>
-    </AppCard>
+        {trailing != null && <div className={dc.tileTrailing}>{trailing}</div>}
+      </div>
+    </DashCard>
   );
 }
 
@@ -279,23 +236,6 @@ export function DashStatTile({
 export function dashTileColumns(width: number, textScale: number): 1 | 2 {
   return width >= 360 && fitsSideBySide(textScale) ? 2 : 1;
 }
-
-/**
- * `dashTileColumns` as the page's layout applies it, so the grid needs no measuring: a
- * column is never narrower than half of 360 less the gap, nor a third of the width
- * (two columns at most), and wider than the grid once the root text is above 20 px.
- */
-const tileColumnMin =
-  'min(100%, max(174px, calc((100% - 24px) / 3 + 1px), calc((1rem - 20px) * 10000)))';
-
-const TileGrid = styled('div')({
-  display: 'grid',
-  gridTemplateColumns: `repeat(auto-fill, minmax(${tileColumnMin}, 1fr))`,
-  gap: '12px',
-  marginBottom: '12px',
-});
-
-const TileCell = styled('div')({ minWidth: 0, display: 'flex', '& > *': { flex: 1 } });
 
 export function DashTileGrid({
   tiles,
@@ -305,40 +245,15 @@ export function DashTileGrid({
   testId?: string;
 }) {
   return (
-    <TileGrid data-testid={testId}>
+    <div className={dc.tileGrid} data-testid={testId}>
       {tiles.map((tile, i) => (
-        <TileCell key={i}>
+        <div className={dc.tileCell} key={i}>
           <DashStatTile {...tile} />
-        </TileCell>
+        </div>
       ))}
-    </TileGrid>
+    </div>
   );
 }
-
-const CompanyLine = styled('div')({
-  display: 'flex',
-  alignItems: 'baseline',
-  gap: '8px',
-  padding: '4px 0',
-});
-
-const CompanyLabel = styled('div')(({ theme }) => ({
-  width: 64,
-  flex: 'none',
-  fontWeight: 700,
-  color: kitThemeOf(theme).roles.primary,
-}));
-
-const CompanyMiddle = styled('div')(({ theme }) => ({
-  flex: 1,
-  minWidth: 0,
-  ...kitThemeOf(theme).text.bodyMedium,
-}));
-
-const CompanyRight = styled('div')(({ theme }) => ({
-  ...kitThemeOf(theme).text.bodySmall,
-  textAlign: 'end',
-}));
 
 export const DashCompanyKpiCard = memo(function DashCompanyKpiCard({
   rows,
@@ -353,11 +268,15 @@ export const DashCompanyKpiCard = memo(function DashCompanyKpiCard({
   return (
     <DashSection testId="kpi-by-company" title="Per PT">
       {rows.map((row) => (
-        <CompanyLine key={row.companyId} data-testid={`kpi-company-${row.companyId}`}>
-          <CompanyLabel>{row.label}</CompanyLabel>
-          <CompanyMiddle>{middle(row)}</CompanyMiddle>
-          <CompanyRight>{right(row)}</CompanyRight>
-        </CompanyLine>
+        <div
+          className={dc.companyLine}
+          key={row.companyId}
+          data-testid={`kpi-company-${row.companyId}`}
+        >
+          <div className={dc.companyLabel}>{row.label}</div>
+          <div className={dc.companyMiddle}>{middle(row)}</div>
+          <div className={dc.companyRight}>{right(row)}</div>
+        </div>
       ))}
     </DashSection>
   );
@@ -579,14 +498,14 @@ export const DashRapMonitorCard = memo(function DashRapMonitorCard({
                   key="a"
                   text={`Realisasi ${formatRupiah(r.realised)} dari rencana ${r.planned === null ? '—' : formatRupiah(r.planned)}`}
                 />,
-                <Box key="b" sx={{ mt: '4px' }}>
+                <div key="b" className={dc.tileDetail}>
                   <DashProgressBar
                     label="Realisasi dari rencana"
                     value={r.realised}
                     max={Math.max(r.planned ?? 0, 1)}
                     color={barColor}
                   />
-                </Box>,
+                </div>,
                 r.overBudgetItems < 1 ? (
                   <MutedLine key="c" text="Aman" color={palette.ok} />
                 ) : (

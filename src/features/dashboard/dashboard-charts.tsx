@@ -3,10 +3,9 @@
 
 import { memo, useState, type MouseEvent } from 'react';
 import { Chip } from '@mui/material';
-import { styled } from '@mui/material/styles';
 import { formatMonthLabel } from '../../core/ui/format/date-format.ts';
 import { formatRupiah } from '../../core/ui/format/number-format.ts';
-import { kitThemeOf, useKitTheme, withOpacity } from '../../core/ui/kit-theme.ts';
+import { useKitTheme, withOpacity } from '../../core/ui/kit-theme.ts';
 import {
   SERIES_BLUE,
   SERIES_ORANGE,
@@ -24,6 +23,7 @@ import {
   type MonthChartShapes,
 } from './chart-geometry.ts';
 import { dashMonthLabel } from './dashboard-format.ts';
+import { dc } from './dashboard-styles.tsx';
 import type { DashCashFlowMonth, DashTrendPoint } from './dashboard-records.ts';
 
 export interface DashBar {
@@ -41,59 +41,23 @@ export interface DashBar {
  */
 const HorizontalBar = memo(function HorizontalBar({
   fraction,
-  fill,
-  track,
+  muted,
 }: {
   fraction: number;
-  fill: string;
-  track: string;
+  muted: boolean;
 }) {
-  const height = 8;
   const share = Math.min(1, Math.max(0, fraction));
   return (
-    <div style={{ width: '100%', height, borderRadius: height / 2, backgroundColor: track }}>
+    <div className={dc.track}>
       {share > 0 && (
         <div
-          style={{
-            width: `max(${height}px, ${share * 100}%)`,
-            height,
-            borderRadius: height / 2,
-            backgroundColor: fill,
-          }}
+          className={muted ? `${dc.fill} ${dc.dimmed}` : dc.fill}
+          style={{ width: `max(8px, ${share * 100}%)` }}
         />
       )}
     </div>
   );
 });
-
-const BarEmpty = styled('div')(({ theme }) => {
-  const kit = kitThemeOf(theme);
-  return { ...kit.text.bodyMedium, color: kit.roles.onSurfaceVariant };
-});
-
-const BarItem = styled('div')({ marginBottom: '12px' });
-
-const BarHead = styled('div')({ display: 'flex', alignItems: 'baseline', gap: '8px' });
-
-const BarLabel = styled('div')(({ theme }) => ({
-  ...kitThemeOf(theme).text.bodyMedium,
-  fontWeight: 600,
-  flex: 1,
-  minWidth: 0,
-  '&.muted': { color: kitThemeOf(theme).roles.onSurfaceVariant },
-}));
-
-const BarValue = styled('div')(({ theme }) => ({
-  ...kitThemeOf(theme).text.bodyMedium,
-  fontWeight: 700,
-}));
-
-const BarSub = styled('div')(({ theme }) => {
-  const kit = kitThemeOf(theme);
-  return { ...kit.text.bodySmall, color: kit.roles.onSurfaceVariant };
-});
-
-const BarGap = styled('div')({ height: 6 });
 
 export const DashBarList = memo(function DashBarList({
   bars,
@@ -102,38 +66,26 @@ export const DashBarList = memo(function DashBarList({
   bars: readonly DashBar[];
   emptyText: string;
 }) {
-  const kit = useKitTheme();
-  if (bars.length === 0) return <BarEmpty>{emptyText}</BarEmpty>;
+  if (bars.length === 0) return <div className={dc.empty}>{emptyText}</div>;
   const max = barScaleMax(bars.map((b) => b.value));
   return (
     <div>
       {bars.map((bar, index) => (
-        <BarItem key={index} data-testid={`hbar-${index}`}>
-          <BarHead>
-            <BarLabel className={bar.muted ? 'muted' : undefined}>{bar.label}</BarLabel>
-            <BarValue>{bar.valueText}</BarValue>
-          </BarHead>
-          {bar.subText != null && <BarSub>{bar.subText}</BarSub>}
-          <BarGap />
-          <HorizontalBar
-            fraction={barFraction(bar.value, max)}
-            fill={bar.muted ? kit.roles.outline : SERIES_BLUE}
-            track={kit.roles.surfaceContainerHighest}
-          />
-        </BarItem>
+        <div className={dc.barItem} key={index} data-testid={`hbar-${index}`}>
+          <div className={dc.barHead}>
+            <div className={bar.muted ? `${dc.barLabel} ${dc.dimmed}` : dc.barLabel}>
+              {bar.label}
+            </div>
+            <div className={dc.barValue}>{bar.valueText}</div>
+          </div>
+          {bar.subText != null && <div className={dc.barSub}>{bar.subText}</div>}
+          <div className={dc.barGap} />
+          <HorizontalBar fraction={barFraction(bar.value, max)} muted={bar.muted === true} />
+        </div>
       ))}
     </div>
   );
 });
-
-const ProgressTrack = styled('div')(({ theme }) => ({
-  height: 8,
-  borderRadius: '4px',
-  overflow: 'hidden',
-  backgroundColor: kitThemeOf(theme).roles.surfaceContainerHighest,
-}));
-
-const ProgressFill = styled('div')({ height: '100%' });
 
 export function DashProgressBar({
   value,
@@ -151,7 +103,8 @@ export function DashProgressBar({
 }) {
   const fraction = progressFraction(value, max);
   return (
-    <ProgressTrack
+    <div
+      className={dc.progressTrack}
       data-testid={testId}
       role="progressbar"
       aria-label={label}
@@ -159,11 +112,12 @@ export function DashProgressBar({
       aria-valuemax={100}
       aria-valuenow={Math.round(fraction * 100)}
     >
-      <ProgressFill
+      <div
+        className={dc.fill}
         data-color={color}
         style={{ width: `${fraction * 100}%`, backgroundColor: color }}
       />
-    </ProgressTrack>
+    </div>
   );
 }
 
@@ -176,26 +130,6 @@ const CHART_VIEW_WIDTH = 320;
 
 const SPARKLINE_HEIGHT = 36;
 
-const SparklineFrame = styled('div')({
-  position: 'relative',
-  width: '100%',
-  height: SPARKLINE_HEIGHT,
-  '& > svg': { display: 'block', width: '100%', height: '100%', overflow: 'visible' },
-});
-
-/** The last value's dot: placed by the page's layout, so it stays round. */
-const SparklineDot = styled('span')(({ theme }) => ({
-  position: 'absolute',
-  width: 10,
-  height: 10,
-  marginLeft: -5,
-  marginTop: -5,
-  boxSizing: 'border-box',
-  borderRadius: '50%',
-  backgroundColor: SERIES_BLUE,
-  border: `1px solid ${kitThemeOf(theme).roles.surface}`,
-}));
-
 export const DashSparkline = memo(function DashSparkline({
   values,
   label,
@@ -206,7 +140,7 @@ export const DashSparkline = memo(function DashSparkline({
   const points = sparklinePoints(values, CHART_VIEW_WIDTH, SPARKLINE_HEIGHT);
   const last = points?.[points.length - 1];
   return (
-    <SparklineFrame>
+    <div className={dc.sparkline}>
       {points && last && (
         <>
           <svg
@@ -225,10 +159,13 @@ export const DashSparkline = memo(function DashSparkline({
               vectorEffect="non-scaling-stroke"
             />
           </svg>
-          <SparklineDot style={{ left: `${(last.x / CHART_VIEW_WIDTH) * 100}%`, top: last.y }} />
+          <span
+            className={dc.sparklineDot}
+            style={{ left: `${(last.x / CHART_VIEW_WIDTH) * 100}%`, top: last.y }}
+          />
         </>
       )}
-    </SparklineFrame>
+    </div>
   );
 });
 
@@ -274,29 +211,17 @@ const MonthBars = memo(function MonthBars({
   );
 });
 
-const Labels = styled('div')({ display: 'flex', marginTop: '4px' });
-
-const MonthLabel = styled('div')(({ theme }) => ({
-  ...kitThemeOf(theme).text.labelSmall,
-  flex: 1,
-  minWidth: 0,
-  textAlign: 'center',
-  '&.selected': { fontWeight: 700 },
-}));
-
 function MonthLabels({ periods, selected }: { periods: readonly string[]; selected: number }) {
   return (
-    <Labels>
+    <div className={dc.monthLabels}>
       {periods.map((period, i) => (
-        <MonthLabel key={i} className={i === selected ? 'selected' : undefined}>
+        <div key={i} className={i === selected ? `${dc.monthLabel} ${dc.selected}` : dc.monthLabel}>
           {dashMonthLabel(period)}
-        </MonthLabel>
+        </div>
       ))}
-    </Labels>
+    </div>
   );
 }
-
-const ChartArea = styled('div')({ width: '100%', cursor: 'pointer' });
 
 /** A chart area that picks the month under a tap. */
 function MonthArea({
@@ -318,9 +243,9 @@ function MonthArea({
     onPick(monthAt(event.clientX - box.left, box.width, months));
   };
   return (
-    <ChartArea data-testid={testId} onClick={tap} style={{ height }}>
+    <div className={dc.chartArea} data-testid={testId} onClick={tap} style={{ height }}>
       <MonthBars shapes={draw(CHART_VIEW_WIDTH)} height={height} />
-    </ChartArea>
+    </div>
   );
 }
 
@@ -329,39 +254,12 @@ export interface CashFlowToggle {
   readonly chipLabel: string;
 }
 
-const Legend = styled('div')({ display: 'flex', alignItems: 'center', gap: '6px' });
-
-const LegendSwatch = styled('div')({ width: 12, height: 12, borderRadius: '3px' });
-
-const SmallText = styled('div')(({ theme }) => kitThemeOf(theme).text.bodySmall);
-
-const NoteText = styled('div')(({ theme }) => ({
-  ...kitThemeOf(theme).text.bodySmall,
-  marginTop: '2px',
-}));
-
-const ChartHead = styled('div')({
-  display: 'flex',
-  flexWrap: 'wrap',
-  alignItems: 'center',
-  gap: '12px',
-});
-
-const ChartGap = styled('div')({ height: 8 });
-
-const Readout = styled('div')(({ theme }) => ({
-  ...kitThemeOf(theme).text.bodyMedium,
-  marginTop: '8px',
-}));
-
-const ChartEmpty = styled('div')(({ theme }) => kitThemeOf(theme).text.bodyMedium);
-
 function LegendEntry({ color, label }: { color: string; label: string }) {
   return (
-    <Legend>
-      <LegendSwatch style={{ backgroundColor: color }} />
-      <SmallText>{label}</SmallText>
-    </Legend>
+    <div className={dc.legend}>
+      <div className={dc.legendSwatch} style={{ backgroundColor: color }} />
+      <div className={dc.small}>{label}</div>
+    </div>
   );
 }
 
@@ -389,7 +287,7 @@ export const CashFlowChart = memo(function CashFlowChart({
   const given = rows[s];
   return (
     <div>
-      <ChartHead>
+      <div className={dc.chartHead}>
         <LegendEntry color={SERIES_BLUE} label={inLabel} />
         <LegendEntry color={SERIES_ORANGE} label={outLabel} />
         {toggleShown && (
@@ -403,8 +301,8 @@ export const CashFlowChart = memo(function CashFlowChart({
             onClick={() => setExclude(!exclude)}
           />
         )}
-      </ChartHead>
-      <ChartGap />
+      </div>
+      <div className={dc.chartGap} />
       <MonthArea
         testId="cashflow-chart"
         height={140}
@@ -413,18 +311,18 @@ export const CashFlowChart = memo(function CashFlowChart({
         draw={(w) => cashFlowShapes(shown, s, w, 140)}
       />
       <MonthLabels periods={shown.map((r) => r.period)} selected={s} />
-      <Readout data-testid="cashflow-readout" aria-live="polite">
+      <div className={dc.readout} data-testid="cashflow-readout" aria-live="polite">
         {`${formatMonthLabel(row.period)}: ${inLabel} ${formatRupiah(row.masuk)} · ${outLabel} ${formatRupiah(row.keluar)}`}
-      </Readout>
+      </div>
       {(row.masukAntarPt !== 0 || row.keluarAntarPt !== 0) && (
-        <NoteText data-testid="cashflow-antar-pt">
+        <div className={dc.chartNote} data-testid="cashflow-antar-pt">
           {antarPtNote(formatRupiah(row.masukAntarPt), formatRupiah(row.keluarAntarPt))}
-        </NoteText>
+        </div>
       )}
       {excluding && (given.masukAntarPt !== 0 || given.keluarAntarPt !== 0) && (
-        <NoteText data-testid="cashflow-antar-pt-excluded">
+        <div className={dc.chartNote} data-testid="cashflow-antar-pt-excluded">
           {toggle.note(formatRupiah(given.masukAntarPt), formatRupiah(given.keluarAntarPt))}
-        </NoteText>
+        </div>
       )}
     </div>
   );
@@ -440,7 +338,7 @@ export const RequestsPerMonthChart = memo(function RequestsPerMonthChart({
   emptyText: string;
 }) {
   const [stored, setStored] = useState<number | null>(null);
-  if (points.every((p) => p.count === 0)) return <ChartEmpty>{emptyText}</ChartEmpty>;
+  if (points.every((p) => p.count === 0)) return <div className={dc.bodyMedium}>{emptyText}</div>;
   const s = selectedMonth(stored, points.length);
   const counts = points.map((p) => p.count);
   return (
@@ -453,9 +351,9 @@ export const RequestsPerMonthChart = memo(function RequestsPerMonthChart({
         draw={(w) => requestTrendShapes(counts, s, w, 120)}
       />
       <MonthLabels periods={points.map((p) => p.period)} selected={s} />
-      <Readout data-testid="trend-readout" aria-live="polite">
+      <div className={dc.readout} data-testid="trend-readout" aria-live="polite">
         {readout(points[s])}
-      </Readout>
+      </div>
     </div>
   );
 });

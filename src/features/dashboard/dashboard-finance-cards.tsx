@@ -2,7 +2,6 @@
 // completeness, advances without LPJ, period closing and the latest cash entries.
 
 import { memo } from 'react';
-import { Box } from '@mui/material';
 import NorthEast from '@mui/icons-material/NorthEast';
 import SouthWest from '@mui/icons-material/SouthWest';
 import { useAtomValue } from 'jotai';
@@ -30,6 +29,7 @@ import type {
   DashIntercompanySide,
   DashTransferSla,
 } from './dashboard-records.ts';
+import { dc } from './dashboard-styles.tsx';
 import { dashColors } from './dashboard-texts.ts';
 
 /** The SLA bar's colour: green from 90 %, orange from 70 %, red below; blue without a share. */
@@ -53,7 +53,7 @@ export const DashSlaCard = memo(function DashSlaCard({ sla }: { sla: DashTransfe
           sla.count === 0 ? 'Belum ada transfer bulan ini.' : `dari ${sla.count} transfer dalam SLA`
         }
       />
-      <Box sx={{ height: 8 }} />
+      <div className={dc.gap8} />
       <DashProgressBar
         label="Transfer dalam SLA"
         testId="dash-sla-bar"
@@ -113,7 +113,7 @@ export const DashCompletenessCard = memo(function DashCompletenessCard({
         testId="dash-k12g"
       />
       <MutedLine text="pengajuan baru bulan ini sudah LPJ" />
-      <Box sx={{ height: 8 }} />
+      <div className={dc.gap8} />
       <DashProgressBar
         label="Pengajuan baru yang sudah LPJ"
         value={c.ratioDone}
@@ -155,7 +155,7 @@ export const DashAdvancesCard = memo(function DashAdvancesCard({
             title: a.docNo ?? `#${a.id}`,
             icon: AppIcons.advance,
             tone: a.overdue ? ('bad' as const) : ('warn' as const),
-            trailing: <Box sx={{ fontWeight: 700 }}>{formatRupiah(a.transferredTotal)}</Box>,
+            trailing: <div className={dc.bold}>{formatRupiah(a.transferredTotal)}</div>,
             details: [
               a.requesters !== '' ? <MutedLine key="r" text={a.requesters} /> : null,
               a.ageDays === null ? null : a.overdue ? (
@@ -179,14 +179,13 @@ export const DashPeriodCloseCard = memo(function DashPeriodCloseCard({
   lastClosedPeriod: string | null;
   nextClosable: string;
 }) {
-  const kit = useKitTheme();
   return (
     <DashSection testId="dash-period-close" title="Tutup buku">
-      <Box sx={kit.text.bodyMedium}>
+      <div className={dc.bodyMedium}>
         {lastClosedPeriod === null
           ? 'Belum pernah tutup buku.'
           : `Bulan terakhir ditutup: ${lastClosedPeriod}`}
-      </Box>
+      </div>
       {nextClosable !== '' && (
         <MutedLine text={`Bulan yang bisa ditutup: ${nextClosable} (bulan lampau saja).`} />
       )}
@@ -261,15 +260,15 @@ export const DashRecentCashCard = memo(function DashRecentCashCard({
                 e.isVoid ? <MutedLine key="v" text="Void" color={palette.bad} /> : null,
               ],
               trailing: (
-                <Box
-                  sx={{
-                    fontWeight: 700,
+                <div
+                  className={dc.bold}
+                  style={{
                     color: e.incoming ? palette.ok : kit.roles.onSurface,
                     textDecoration: e.isVoid ? 'line-through' : 'none',
                   }}
                 >
                   {`${e.incoming ? '+' : '\u2212'}${formatRupiah(e.amount)}`}
-                </Box>
+                </div>
               ),
               onTap: open ? () => navigator.push(route) : null,
             };

@@ -2,7 +2,7 @@
 // dashboard and the query scope (user and companies), so another user or another
 // choice of companies reads anew. Nothing is written here.
 
-import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, useIsFetching, useQuery, type QueryClient } from '@tanstack/react-query';
 import { atom, useAtomValue, type Atom } from 'jotai';
 import { queryClientProvider } from '../../core/base/container.ts';
 import { figureViewRoots, projectProgressOverviewKey } from '../../core/base/shared-query-keys.ts';
@@ -81,6 +81,29 @@ export function useDashboard<R extends DashboardRole>(role: R) {
 export function useLoadedDashboard<R extends DashboardRole>(role: R) {
   const options = useAtomValue(roleQueries[role]);
   return useQuery({ ...options, enabled: false }, useAtomValue(queryClientProvider));
+}
+
+/** Whether the role's dashboard has an answer to show, or its failure. */
+export function useDashboardSettled(role: DashboardRole): boolean {
+  const query = useLoadedDashboard(role);
+  return query.data !== undefined || query.status === 'error' || query.failureReason !== null;
+}
+
+/**
+ * Whether the projects' progress is still on its first try (nothing to show yet): the
+ * dashboard waits for it, so that its cards and the progress are drawn in one go.
+ */
+export function useProgressFirstLoad(watch: boolean): boolean {
+  const loading = useIsFetching(
+    {
+      queryKey: projectProgressOverviewKey,
+      // A failed try ends the wait: the cards do not wait out the retries.
+      predicate: (query) =>
+        watch && query.state.data === undefined && query.state.fetchFailureCount === 0,
+    },
+    useAtomValue(queryClientProvider),
+  );
+  return loading > 0;
 }
 
 const inboxQueryProvider = atom((get) => {

@@ -9,14 +9,19 @@ import { logWarning } from '../../core/log/logger.ts';
 import { FeaturePlace } from '../../core/navigation/feature-places.tsx';
 import { PageFrame } from '../../core/ui/page-frame.tsx';
 import { PullToRefresh } from '../../core/ui/pull-to-refresh.tsx';
-import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import { authControllerProvider } from '../auth/auth-providers.ts';
 import { CompanySwitcher } from '../auth/company-controls.tsx';
 import { scopedProfileProvider } from '../auth/company-scope.ts';
 import { canMonitorProgress } from '../auth/role-rules.ts';
 import type { UserProfile } from '../auth/user-profile.ts';
-import { invalidateDashboardRole, invalidateProgressOverview } from './dashboard-queries.ts';
+import {
+  invalidateDashboardRole,
+  invalidateProgressOverview,
+  useDashboardSettled,
+  useProgressFirstLoad,
+} from './dashboard-queries.ts';
 import { dashboardRolesFor, type DashboardRole } from './dashboard-roles.ts';
+import { dc, DashboardStyles } from './dashboard-styles.tsx';
 import { dashboardRoleLabels } from './dashboard-texts.ts';
 import { DashboardRoleBody } from './dashboard-views.tsx';
 
@@ -26,9 +31,12 @@ export function showsProgress(role: DashboardRole, profile: UserProfile): boolea
 }
 
 function DashboardTab({ role, profile }: { role: DashboardRole; profile: UserProfile }) {
-  const kit = useKitTheme();
   const store = useStore();
   const progress = showsProgress(role, profile);
+  // Drawn in one go: the cards wait for the progress's first answer, and the progress
+  // for the cards' (or their failure).
+  const progressLoading = useProgressFirstLoad(progress);
+  const settled = useDashboardSettled(role);
   const refresh = async () => {
     try {
       await store.get(authControllerProvider).refreshSession();
@@ -42,15 +50,17 @@ function DashboardTab({ role, profile }: { role: DashboardRole; profile: UserPro
   };
   return (
     <PullToRefresh onRefresh={refresh} testId={`dashboard-${role}`}>
-      <Box sx={{ p: '16px' }}>
-        <Box sx={{ ...kit.text.titleMedium, mb: '10px' }}>{dashboardRoleLabels[role].header}</Box>
-        <DashboardRoleBody role={role} />
+      <div className={dc.page}>
+        <div className={dc.pageHeader}>{dashboardRoleLabels[role].header}</div>
+        <DashboardRoleBody role={role} waiting={progressLoading} />
         {progress && (
-          <Box sx={{ mt: '20px' }}>
+          // Drawn from the start, so that its answer is asked at once, and shown with
+          // the cards.
+          <div className={dc.pageProgress} hidden={!settled || progressLoading}>
             <FeaturePlace place="ProgressOverviewSection" compact={false} />
-          </Box>
+          </div>
         )}
-      </Box>
+      </div>
     </PullToRefresh>
   );
 }
@@ -121,6 +131,7 @@ export function DashboardScreen() {
   }
   return (
     <PageFrame title="Dashboard" actions={actions} testId="dashboard-screen">
+      <DashboardStyles />
       {body}
     </PageFrame>
   );

@@ -2,8 +2,7 @@
 // a fixed order.
 
 import { memo, type ReactNode } from 'react';
-import { Box, CircularProgress, IconButton } from '@mui/material';
-import { styled } from '@mui/material/styles';
+import { CircularProgress, IconButton } from '@mui/material';
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import Balance from '@mui/icons-material/Balance';
 import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlineOutlined';
@@ -27,7 +26,7 @@ import {
   formatRupiah,
   keepAmountsWhole,
 } from '../../core/ui/format/number-format.ts';
-import { kitThemeOf, useKitTheme } from '../../core/ui/kit-theme.ts';
+import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import { useAppNavigator } from '../../core/navigation/navigation.ts';
 import { DashListRow, DashTileGrid, type DashStatTileProps } from './dashboard-cards.tsx';
 import {
@@ -70,8 +69,7 @@ import {
   type PmDashboard,
 } from './dashboard-records.ts';
 import type { DashboardRole } from './dashboard-roles.ts';
-
-const DetailText = styled('div')(({ theme }) => kitThemeOf(theme).text.bodySmall);
+import { dc } from './dashboard-styles.tsx';
 
 /** One small line under a tile's value. */
 export function DashDetailLine({
@@ -84,9 +82,9 @@ export function DashDetailLine({
   testId?: string;
 }) {
   return (
-    <DetailText data-testid={testId} style={color ? { color } : undefined}>
+    <div className={dc.detail} data-testid={testId} style={color ? { color } : undefined}>
       {keepAmountsWhole(text)}
-    </DetailText>
+    </div>
   );
 }
 
@@ -97,19 +95,22 @@ const line = (text: string, color?: string, testId?: string) => (
 /** The record's body, the error card with its retry, or the loading indicator. */
 function DashboardAsyncBody<R extends DashboardRole>({
   role,
+  waiting,
   children,
 }: {
   role: R;
+  /** Something drawn with the body is still on its way: the body waits for it. */
+  waiting: boolean;
   children: (record: DashboardOf[R]) => ReactNode;
 }) {
   const query = useDashboard(role);
   const client = useAtomValue(queryClientProvider);
-  if (query.data !== undefined) return <>{children(query.data)}</>;
-  if (query.status === 'error' || query.failureReason !== null) {
+  if (query.data !== undefined && !waiting) return <>{children(query.data)}</>;
+  if (query.data === undefined && (query.status === 'error' || query.failureReason !== null)) {
     return (
       <AppCard testId="dashboard-error" padding={8}>
-        <Box sx={{ display: 'flex', alignItems: 'center', width: '100%' }}>
-          <Box sx={{ flex: 1 }}>
+        <div className={dc.errorRow}>
+          <div className={dc.grow}>
             <DashListRow
               testId="dashboard-error-row"
               icon={Insights}
@@ -117,7 +118,7 @@ function DashboardAsyncBody<R extends DashboardRole>({
               title="Ringkasan belum bisa dimuat"
               details={[line(errorMessageOf(query.error ?? query.failureReason))]}
             />
-          </Box>
+          </div>
           <IconButton
             data-testid="dashboard-retry"
             aria-label="Coba lagi"
@@ -125,14 +126,14 @@ function DashboardAsyncBody<R extends DashboardRole>({
           >
             <Refresh />
           </IconButton>
-        </Box>
+        </div>
       </AppCard>
     );
   }
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', py: '24px' }}>
+    <div className={dc.loading}>
       <CircularProgress />
-    </Box>
+    </div>
   );
 }
 
@@ -210,7 +211,7 @@ const OwnerBody = memo(function OwnerBody({ d }: { d: OwnerDashboard }) {
     },
   ];
   return (
-    <Box data-testid="kpi-direktur">
+    <div data-testid="kpi-direktur">
       <DashTileGrid tiles={tiles} />
       <DashCompanyKpiCard rows={d.companies} middle={companyCash} right={companyWaiting} />
       {d.cashFlow.length > 0 && (
@@ -250,13 +251,12 @@ const OwnerBody = memo(function OwnerBody({ d }: { d: OwnerDashboard }) {
       <DashCompletenessCard completeness={d.completeness} />
       <DashRecentCashCard entries={d.recentCash} />
       <DashCostCentersCard rows={d.costCentres} title="Pusat biaya bulan ini" />
-    </Box>
+    </div>
   );
 });
 
 function Note({ text }: { text: string }) {
-  const kit = useKitTheme();
-  return <Box sx={{ ...kit.text.bodySmall, mb: '12px' }}>{text}</Box>;
+  return <div className={dc.note}>{text}</div>;
 }
 
 const FinanceBody = memo(function FinanceBody({ d }: { d: FinanceDashboard }) {
@@ -300,7 +300,7 @@ const FinanceBody = memo(function FinanceBody({ d }: { d: FinanceDashboard }) {
     },
   ];
   return (
-    <Box data-testid="kpi-finance">
+    <div data-testid="kpi-finance">
       <DashTileGrid tiles={tiles} />
       <DashCompanyKpiCard
         rows={d.companies}
@@ -334,7 +334,7 @@ const FinanceBody = memo(function FinanceBody({ d }: { d: FinanceDashboard }) {
       {d.loans && <DashLoansCard loans={d.loans} />}
       <DashPeriodCloseCard lastClosedPeriod={d.lastClosedPeriod} nextClosable={d.nextClosable} />
       <Note text="Transfer, verifikasi nota/LPJ, dan buku kas dikerjakan di web admin." />
-    </Box>
+    </div>
   );
 });
 
@@ -396,7 +396,7 @@ const PmBody = memo(function PmBody({ d }: { d: PmDashboard }) {
     },
   ];
   return (
-    <Box>
+    <div>
       <DashTileGrid tiles={tiles} testId="kpi-pm" />
       <DashCompanyKpiCard
         rows={d.companies}
@@ -421,7 +421,7 @@ const PmBody = memo(function PmBody({ d }: { d: PmDashboard }) {
         title="Pusat biaya project saya bulan ini"
         emptyText="Project Anda belum dipetakan ke pusat biaya (akun kas)."
       />
-    </Box>
+    </div>
   );
 });
 
@@ -473,7 +473,7 @@ const StaffBody = memo(function StaffBody({ d }: { d: MyDashboard }) {
     },
   ];
   return (
-    <Box data-testid="kpi-staff">
+    <div data-testid="kpi-staff">
       <DashTileGrid tiles={tiles} />
       <DashPipelineCard
         pipeline={d.pipeline}
@@ -486,7 +486,7 @@ const StaffBody = memo(function StaffBody({ d }: { d: MyDashboard }) {
         title="Pengajuan saya per bulan"
         subtitle="Jumlah dan nilai pengajuan saya, 6 bulan, tanpa draft. Ketuk bulan untuk melihat angkanya."
       />
-    </Box>
+    </div>
   );
 });
 
@@ -500,7 +500,7 @@ const AdminBody = memo(function AdminBody({ d }: { d: AdminDashboard }) {
     details: [count !== 0 ? line('Perlu dilengkapi', palette.warn) : line('Lengkap', palette.ok)],
   });
   return (
-    <Box data-testid="kpi-admin">
+    <div data-testid="kpi-admin">
       <DashTileGrid
         tiles={[
           tile('kpi-admin-users', PeopleOutline, 'User tanpa karyawan/peran', d.usersIncomplete),
@@ -514,22 +514,42 @@ const AdminBody = memo(function AdminBody({ d }: { d: AdminDashboard }) {
         ]}
       />
       <Note text="Lengkapi data master dan lihat audit log di web admin." />
-    </Box>
+    </div>
   );
 });
 
-/** The body of one role's tab. */
-export function DashboardRoleBody({ role }: { role: DashboardRole }) {
+/** The body of one role's tab; `waiting` while something drawn with it is on its way. */
+export function DashboardRoleBody({ role, waiting }: { role: DashboardRole; waiting: boolean }) {
   switch (role) {
     case 'direktur':
-      return <DashboardAsyncBody role="direktur">{(d) => <OwnerBody d={d} />}</DashboardAsyncBody>;
+      return (
+        <DashboardAsyncBody role="direktur" waiting={waiting}>
+          {(d) => <OwnerBody d={d} />}
+        </DashboardAsyncBody>
+      );
     case 'finance':
-      return <DashboardAsyncBody role="finance">{(d) => <FinanceBody d={d} />}</DashboardAsyncBody>;
+      return (
+        <DashboardAsyncBody role="finance" waiting={waiting}>
+          {(d) => <FinanceBody d={d} />}
+        </DashboardAsyncBody>
+      );
     case 'pm':
-      return <DashboardAsyncBody role="pm">{(d) => <PmBody d={d} />}</DashboardAsyncBody>;
+      return (
+        <DashboardAsyncBody role="pm" waiting={waiting}>
+          {(d) => <PmBody d={d} />}
+        </DashboardAsyncBody>
+      );
     case 'admin':
-      return <DashboardAsyncBody role="admin">{(d) => <AdminBody d={d} />}</DashboardAsyncBody>;
+      return (
+        <DashboardAsyncBody role="admin" waiting={waiting}>
+          {(d) => <AdminBody d={d} />}
+        </DashboardAsyncBody>
+      );
     case 'staff':
-      return <DashboardAsyncBody role="staff">{(d) => <StaffBody d={d} />}</DashboardAsyncBody>;
+      return (
+        <DashboardAsyncBody role="staff" waiting={waiting}>
+          {(d) => <StaffBody d={d} />}
+        </DashboardAsyncBody>
+      );
   }
 }

@@ -2,7 +2,7 @@
 // the shortcuts chosen by role and right, and the role's figure tiles. A card with
 // nothing loaded yet takes no room at all.
 
-import { memo, useEffect, type ReactNode } from 'react';
+import { memo, useDeferredValue, useEffect, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { Box, Button } from '@mui/material';
 import Add from '@mui/icons-material/Add';
@@ -156,7 +156,9 @@ export function summaryContent<R extends DashboardRole>(
 }
 
 // The home cards are drawn again only when what they show changes: the home screen is
-// drawn anew at every switch of tab while it stays underneath.
+// drawn anew at every switch of tab while it stays underneath. They take a new answer
+// at low priority (a deferred value): the dashboard reads the same answers, and when
+// they come in while it is shown, its cards are drawn before the home's underneath.
 export const HomeSummaryCard = memo(function HomeSummaryCard({
   role,
   profile,
@@ -166,7 +168,7 @@ export const HomeSummaryCard = memo(function HomeSummaryCard({
 }) {
   const kit = useKitTheme();
   const navigator = useAppNavigator();
-  const record = useDashboard(role).data;
+  const record = useDeferredValue(useDashboard(role).data);
   const places = useAtomValue(featurePlacesProvider);
   // A user with a home summary has the dashboard tab; its code is fetched while idle.
   useEffect(() => whenIdle(() => preloadDashboardTab(places)), [places]);
@@ -511,7 +513,7 @@ export function roleTiles<R extends DashboardRole>(
 export const HomeRoleCard = memo(function HomeRoleCard({ role }: { role: DashboardRole }) {
   const kit = useKitTheme();
   const navigator = useAppNavigator();
-  const record = useDashboard(role).data;
+  const record = useDeferredValue(useDashboard(role).data);
   const tiles = record === undefined ? null : roleTiles(role, record);
   if (tiles === null) return null;
   return (

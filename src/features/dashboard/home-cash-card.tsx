@@ -6,7 +6,7 @@ import { Box, ButtonBase, Divider } from '@mui/material';
 import AccountBalanceOutlined from '@mui/icons-material/AccountBalanceOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { useAtomValue } from 'jotai';
-import { Fragment } from 'react';
+import { Fragment, useDeferredValue } from 'react';
 import { useAppNavigator } from '../../core/navigation/navigation.ts';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { ToneIconBadge } from '../../core/ui/badges.tsx';
@@ -30,10 +30,11 @@ export interface HomeCashCardProps {
 }
 
 function useDashboardAccounts(role: DashboardRole): readonly DashCashAccount[] {
-  const owner = useLoadedDashboard('direktur');
-  const finance = useLoadedDashboard('finance');
-  if (role === 'direktur') return owner.data?.accounts ?? [];
-  if (role === 'finance') return finance.data?.accounts ?? [];
+  const owner = useDeferredValue(useLoadedDashboard('direktur').data);
+  const finance = useDeferredValue(useLoadedDashboard('finance').data);
+  // At low priority, as the home's other cards take their answers.
+  if (role === 'direktur') return owner?.accounts ?? [];
+  if (role === 'finance') return finance?.accounts ?? [];
   return [];
 }
 

@@ -232,16 +232,35 @@ const RowCard = memo(function RowCard({ table, index, heading, linkage, open }: 
 
 const rowTestId = (table: ReportTable, index: number) => `report-${table.key}-row-${index}`;
 
-/** Rows drawn beyond the visible part, above and below. */
-const OVERSCAN_ROWS = 2;
+/**
+ * Rows drawn beyond the visible part, above and below: the rows for a scroll are drawn
+ * before its frame is painted, so one row each way covers what the screen may show
+ * ahead of the page.
+ */
+const OVERSCAN_ROWS = 1;
+
+/** A line's height (small text and its spacing) and the heading's (with its gap), in px. */
+const LINE_HEIGHT = 20;
+const HEADING_HEIGHT = 28;
 
 /**
- * A row's height before it is drawn: its card's border and padding, the heading
- * line and one line per other column, and the gap below. A drawn row is measured.
+ * A row's height before it is drawn: its card's border and padding, the heading line,
+ * one line per other cell that is not empty, and the gap below. A drawn row is
+ * measured; the nearer the guess, the less the rows above the screen shift (and the
+ * page scrolls to make up for them) when they are drawn.
  */
-function estimatedRowHeight(table: ReportTable): number {
-  const lines = Math.max(0, table.columns.length - 1);
-  return 2 + 24 + 24 + lines * 22 + ROW_GAP;
+function rowHeightGuess(table: ReportTable, heading: ReportColumn | null) {
+  return (index: number): number => {
+    const row = table.rows[index];
+    let lines = 0;
+    for (const c of table.columns) {
+      const value = row[c.key];
+      if (c !== heading && value !== null && value !== undefined && value !== '') lines++;
+    }
+    return (
+      2 + 24 + (heading !== null ? HEADING_HEIGHT : LINE_HEIGHT) + lines * LINE_HEIGHT + ROW_GAP
+    );
+  };
 }
 
 /** The nearest box around `element` that scrolls vertically; null when the page does. */
@@ -302,11 +321,11 @@ function WindowedRows({ table, resolve, open }: RowsProps) {
   const linkage = useMemo(() => rowLinkages(table, heading, resolve), [table, heading, resolve]);
   const list = useRef<HTMLDivElement>(null);
   const place = useScrollPlace(list);
-  const estimate = estimatedRowHeight(table);
+  const estimateSize = useMemo(() => rowHeightGuess(table, heading), [table, heading]);
   const virtualizer = useVirtualizer({
     count: table.rows.length,
     getScrollElement: () => place?.box ?? null,
-    estimateSize: () => estimate,
+    estimateSize,
     overscan: OVERSCAN_ROWS,
     scrollMargin: place?.margin ?? 0,
     // Until the list's place is known, the first rows as on a phone's first screen.
@@ -328,7 +347,7 @@ function WindowedRows({ table, resolve, open }: RowsProps) {
           data-index={item.index}
           data-testid={rowTestId(table, item.index)}
           className="row"
-          style={{ transform: `translateY(${item.start - margin}px)` }}
+          style={{ top: item.start - margin }}
         >
           <RowCard
             table={table}
