@@ -10,9 +10,11 @@ import {
   measureElement,
   observeElementRect,
   useVirtualizer,
+  type Range,
   type Virtualizer,
   type VirtualizerOptions,
 } from '@tanstack/react-virtual';
+import { styled } from '@mui/material/styles';
 
 export type RowKey = string | number;
 
@@ -81,35 +83,89 @@ const observeAreaRect: VirtualizerOptions<HTMLElement, HTMLElement>['observeElem
   );
 
 /**
+ * The heights of the rows measured so far. Rows not yet drawn count as their mean: the
+ * list's length then stays close to what it will be, so rows measured as they come
+ * into view move the ones after them little, and the scroll bar keeps its size.
+ */
+class RowSizes {
+  private readonly sizes = new Map<unknown, number>();
+  private total = 0;
+
+  constructor(private readonly fallback: () => number) {}
+
+  set(key: unknown, size: number) {
+    this.total += size - (this.sizes.get(key) ?? 0);
+    this.sizes.set(key, size);
+  }
+
+  /** What a row not yet measured counts as. */
+  estimate = () =>
+    this.sizes.size === 0 ? this.fallback() : Math.round(this.total / this.sizes.size);
+}
+
+/**
  * A drawn row's height, from the resize observer once the page is laid out: reading
  * it as the row is put in would lay the page out in the middle of every scroll step.
  * A row without a height (its list hidden) keeps its estimate: taken as 0 px, ever
  * more rows would fit and a hidden list would draw them all.
  */
-const measureRow = (
-  element: HTMLElement,
-  entry: ResizeObserverEntry | undefined,
-  instance: ListVirtualizer,
-): number => {
-  const index = instance.indexFromElement(element);
-  const estimate = instance.options.estimateSize(index);
-  if (entry === undefined && typeof ResizeObserver === 'function') {
-    return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? estimate;
-  }
-  const size = measureElement(element, entry, instance);
-  return size > 0 ? size : estimate;
-};
+function measureRowWith(sizes: RowSizes) {
+  return (
+    element: HTMLElement,
+    entry: ResizeObserverEntry | undefined,
+    instance: ListVirtualizer,
+  ) => {
+    const index = instance.indexFromElement(element);
+    const key = instance.options.getItemKey(index);
+    if (entry === undefined && typeof ResizeObserver === 'function') {
+      return instance.itemSizeCache.get(key) ?? instance.options.estimateSize(index);
+    }
+    const size = measureElement(element, entry, instance);
+    if (size <= 0) return instance.options.estimateSize(index);
+    sizes.set(key, size);
+    return size;
+  };
+}
 
-const slotStyle = {
-  position: 'absolute',
-  top: 0,
-  left: 0,
+/** Rows come into and leave the document this many at a time. */
+const ROW_BATCH = 4;
+
+/**
+ * The rows to draw: those in view and `overscan` beyond each end, widened to whole
+ * batches. A scroll then changes the document only every few frames, several rows at
+ * once, instead of a row or two in every frame: each change costs the page a style,
+ * layout and paint pass of its own, whatever its size.
+ */
+export function batchedRange({ startIndex, endIndex, overscan, count }: Range): number[] {
+  if (count === 0) return [];
+  const first = Math.max(0, Math.floor((startIndex - overscan) / ROW_BATCH) * ROW_BATCH);
+  const last = Math.min(
+    count - 1,
+    Math.ceil((endIndex + overscan + 1) / ROW_BATCH) * ROW_BATCH - 1,
+  );
+  return Array.from({ length: last - first + 1 }, (_, i) => first + i);
+}
+
+// The rows' slots are styled by one rule of their list, not each by its own style.
+const Rows = styled('div')({
+  position: 'relative',
   width: '100%',
-  // Its own formatting context: the row's margins count in its measured height.
-  display: 'flow-root',
-  // A row put in or taken out lays out and restyles itself, not the whole list.
-  contain: 'layout style',
-} as const;
+  // Its height is set by the list, never by its rows: rows put in or taken out lay
+  // out only inside it, not the page around it.
+  contain: 'strict',
+  '& > [data-index]': {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: '100%',
+    // Its own formatting context: the row's margins count in its measured height.
+    display: 'flow-root',
+    // A row put in or taken out lays out, restyles and paints itself, not the whole
+    // list. Not `content-visibility`: a row kept out of rendering would have no
+    // height of its own to measure.
+    contain: 'content',
+  },
+});
 
 interface SlotProps<T> {
   readonly item: T;
@@ -120,7 +176,7 @@ interface SlotProps<T> {
 
 function SlotView<T>({ item, index, measure, renderItem }: SlotProps<T>) {
   return (
-    <div data-index={index} ref={measure} style={slotStyle}>
+    <div data-index={index} ref={measure}>
       {renderItem(item)}
     </div>
   );
@@ -166,21 +222,28 @@ export function VirtualList<T>({
     [itemKey],
   );
 
+  const latestEstimate = useRef(estimateSize);
+  latestEstimate.current = estimateSize;
+  const [sizes] = useState(() => new RowSizes(() => latestEstimate.current));
+  const [measureRow] = useState(() => measureRowWith(sizes));
+
   const virtualizer = useVirtualizer<HTMLElement, HTMLElement>({
     count: items.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => estimateSize,
+    estimateSize: sizes.estimate,
     getItemKey,
     overscan,
     scrollMargin: margin,
     observeElementRect: observeAreaRect,
     measureElement: measureRow,
+    rangeExtractor: batchedRange,
     directDomUpdates: true,
+    directDomUpdatesMode: 'position',
   });
 
   return (
     <div ref={list} data-testid={testId}>
-      <div ref={virtualizer.containerRef} style={{ position: 'relative', width: '100%' }}>
+      <Rows ref={virtualizer.containerRef}>
         {virtualizer.getVirtualItems().map((row) => {
           const item = items[row.index];
           return item === undefined ? null : (
@@ -193,7 +256,7 @@ export function VirtualList<T>({
             />
           );
         })}
-      </div>
+      </Rows>
     </div>
   );
 }

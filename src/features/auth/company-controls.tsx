@@ -2,7 +2,9 @@ import { Box, Button, Tooltip } from '@mui/material';
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import BusinessOutlined from '@mui/icons-material/BusinessOutlined';
 import { useAtomValue } from 'jotai';
+import { styled } from '@mui/material/styles';
 import { useKitTheme, withOpacity } from '../../core/ui/kit-theme.ts';
+import { themeStyles } from '../../core/ui/theme-styles.ts';
 import { currentProfileProvider } from './auth-providers.ts';
 import { showCompanyFilterSheet } from './company-filter-sheet.tsx';
 import { scopedProfileProvider } from './company-scope.ts';
@@ -61,44 +63,47 @@ function useChipLabel({ companyId, countAllCompanies = false }: CompanyChipProps
   return { id: companyId, label, name: membershipFor(profile, companyId)?.name ?? label };
 }
 
-/** A small pill with the code of a record's company, the name as tooltip. */
-export function CompanyChip(props: CompanyChipProps) {
-  const kit = useKitTheme();
+const ChipPill = styled('span')(
+  themeStyles((kit) => {
+    const dark = kit.palette.brightness === 'dark';
+    return {
+      display: 'inline-flex',
+      alignItems: 'center',
+      borderRadius: '999px',
+      padding: '2px 8px',
+      // A lighter tint in light mode keeps the small bold code above 4.5:1 contrast.
+      backgroundColor: withOpacity(kit.roles.primary, dark ? 0.18 : 0.07),
+      color: kit.roles.primary,
+      ...kit.text.labelSmall,
+      fontWeight: 700,
+      whiteSpace: 'nowrap',
+      // At the start of a row, with a gap to what follows.
+      '&.zv-chip-inline': { flex: 'none', marginRight: '8px' },
+    };
+  }),
+);
+
+/**
+ * A small pill with the code of a record's company; the company's name is its
+ * accessible name and its hover text. Lists draw one per row as they scroll, so it is
+ * a plain element with styles made once, not a tooltip component of its own.
+ */
+export function CompanyChip(props: CompanyChipProps & { readonly inline?: boolean }) {
   const chip = useChipLabel(props);
   if (chip === null) return null;
-  const dark = kit.palette.brightness === 'dark';
   return (
-    <Tooltip title={chip.name}>
-      <Box
-        component="span"
-        data-testid={`pt-chip-${chip.id}`}
-        sx={{
-          display: 'inline-flex',
-          alignItems: 'center',
-          borderRadius: '999px',
-          padding: '2px 8px',
-          // A lighter tint in light mode keeps the small bold code above 4.5:1 contrast.
-          backgroundColor: withOpacity(kit.roles.primary, dark ? 0.18 : 0.07),
-          color: kit.roles.primary,
-          ...kit.text.labelSmall,
-          fontWeight: 700,
-          whiteSpace: 'nowrap',
-        }}
-      >
-        {chip.label}
-      </Box>
-    </Tooltip>
+    <ChipPill
+      data-testid={`pt-chip-${chip.id}`}
+      className={props.inline === true ? 'zv-chip-inline' : undefined}
+      title={chip.name}
+      aria-label={chip.name}
+    >
+      {chip.label}
+    </ChipPill>
   );
 }
 
 /** `CompanyChip` and a gap of 8 at the start of a row; nothing when the chip is hidden. */
 export function InlineCompanyChip(props: CompanyChipProps) {
-  const chip = useChipLabel(props);
-  if (chip === null) return null;
-  return (
-    <>
-      <CompanyChip {...props} />
-      <Box component="span" sx={{ display: 'inline-block', width: 8, flex: 'none' }} />
-    </>
-  );
+  return <CompanyChip {...props} inline />;
 }

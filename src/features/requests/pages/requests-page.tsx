@@ -4,6 +4,7 @@
 
 import { memo, useCallback, useState } from 'react';
 import { Box, Button, Fab, Tab, Tabs } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
 import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
 import FlagRounded from '@mui/icons-material/FlagRounded';
@@ -16,11 +17,12 @@ import { requestTypeBadge, StatusPill, ToneIconBadge } from '../../../core/ui/ba
 import { formatIsoDate } from '../../../core/ui/format/date-format.ts';
 import { formatRupiah } from '../../../core/ui/format/number-format.ts';
 import { AppIcons } from '../../../core/ui/icons/app-icons.ts';
-import { useKitTheme } from '../../../core/ui/kit-theme.ts';
-import { ListItemCard } from '../../../core/ui/list-item-card.tsx';
+import { ListItemCard, titleLineClass } from '../../../core/ui/list-item-card.tsx';
 import { EmptyState, ToneCallout } from '../../../core/ui/notices.tsx';
 import { PageFrame } from '../../../core/ui/page-frame.tsx';
+import { useKitTheme } from '../../../core/ui/kit-theme.ts';
 import { PullToRefresh } from '../../../core/ui/pull-to-refresh.tsx';
+import { themeStyles } from '../../../core/ui/theme-styles.ts';
 import { VirtualList } from '../../../core/ui/virtual-list.tsx';
 import { InlineCompanyChip } from '../../auth/company-controls.tsx';
 import { scopedProfileProvider } from '../../auth/company-scope.ts';
@@ -69,6 +71,35 @@ const TAB_LABELS: Record<RequestsTabKey, string> = {
   team: requestsTexts.tabTeam,
 };
 
+// The parts of a row are styled once; rows drawn while the list scrolls work out no styles.
+const RowError = styled('div')(
+  themeStyles((kit) => ({ ...kit.text.bodySmall, color: kit.palette.badStrong })),
+);
+
+const flagStyle = { fontSize: 16 } as const;
+
+function WarningFlag({ testId }: { testId: string }) {
+  const kit = useKitTheme();
+  return <FlagRounded data-testid={testId} htmlColor={kit.palette.badStrong} style={flagStyle} />;
+}
+
+function RowTitleText({
+  companyId,
+  all,
+  text,
+}: {
+  companyId: number | null;
+  all?: boolean;
+  text: string;
+}) {
+  return (
+    <span className={titleLineClass}>
+      <InlineCompanyChip companyId={companyId} countAllCompanies={all} />
+      <span>{text}</span>
+    </span>
+  );
+}
+
 const DraftRow = memo(function DraftRow({
   draft,
   onOpen,
@@ -76,42 +107,30 @@ const DraftRow = memo(function DraftRow({
   draft: DraftRequest;
   onOpen: (draft: DraftRequest) => void;
 }) {
-  const kit = useKitTheme();
   const tone = draftSyncStateTone(draft.syncState);
   return (
-    <Box sx={{ mb: '10px' }}>
-      <ListItemCard
-        testId={`draft-${draft.clientUuid}`}
-        leading={
-          <ToneIconBadge
-            icon={draft.syncState === 'synced' ? CloudDoneOutlined : PhoneAndroidOutlined}
-            tone={tone}
-            size={40}
-          />
-        }
-        title={
-          <Box component="span" sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-            <InlineCompanyChip companyId={draft.companyId} countAllCompanies />
-            <Box component="span" sx={{ minWidth: 0 }}>
-              {draft.title === '' ? requestsTexts.untitled : draft.title}
-            </Box>
-          </Box>
-        }
-        subtitle={draft.type.label}
-        amount={formatRupiah(grandTotal(draft))}
-        chips={[
-          <StatusPill key="state" label={draftSyncStateLabel(draft.syncState)} tone={tone} />,
-        ]}
-        footer={
-          draft.lastError !== null ? (
-            <Box sx={{ ...kit.text.bodySmall, color: kit.palette.badStrong }}>
-              {draft.lastError}
-            </Box>
-          ) : undefined
-        }
-        onClick={() => onOpen(draft)}
-      />
-    </Box>
+    <ListItemCard
+      testId={`draft-${draft.clientUuid}`}
+      leading={
+        <ToneIconBadge
+          icon={draft.syncState === 'synced' ? CloudDoneOutlined : PhoneAndroidOutlined}
+          tone={tone}
+          size={40}
+        />
+      }
+      title={
+        <RowTitleText
+          companyId={draft.companyId}
+          all
+          text={draft.title === '' ? requestsTexts.untitled : draft.title}
+        />
+      }
+      subtitle={draft.type.label}
+      amount={formatRupiah(grandTotal(draft))}
+      chips={[<StatusPill key="state" label={draftSyncStateLabel(draft.syncState)} tone={tone} />]}
+      footer={draft.lastError !== null ? <RowError>{draft.lastError}</RowError> : undefined}
+      onClick={() => onOpen(draft)}
+    />
   );
 });
 
@@ -172,41 +191,21 @@ export const RequestRow = memo(function RequestRow({
   item: ExpenseSummary;
   onOpen: (item: ExpenseSummary) => void;
 }) {
-  const kit = useKitTheme();
   return (
-    <Box sx={{ mb: '10px' }}>
-      <ListItemCard
-        testId={`request-${item.id}`}
-        leading={requestTypeBadge(item.type.code, 40, item.payeeType.code)}
-        title={
-          <Box component="span" sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-            <InlineCompanyChip companyId={item.companyId} />
-            <Box component="span" sx={{ minWidth: 0 }}>
-              {item.title}
-            </Box>
-          </Box>
-        }
-        amount={formatRupiah(item.grandTotal)}
-        subtitle={requestSubtitle(item)}
-        chips={[
-          <StatusPill
-            key="status"
-            label={item.statusLabel}
-            tone={requestStatusTone(item.status)}
-          />,
-          ...(item.openWarningFlags > 0
-            ? [
-                <FlagRounded
-                  key="flag"
-                  data-testid={`request-${item.id}-flag`}
-                  sx={{ fontSize: 16, color: kit.palette.badStrong }}
-                />,
-              ]
-            : []),
-        ]}
-        onClick={() => onOpen(item)}
-      />
-    </Box>
+    <ListItemCard
+      testId={`request-${item.id}`}
+      leading={requestTypeBadge(item.type.code, 40, item.payeeType.code)}
+      title={<RowTitleText companyId={item.companyId} text={item.title} />}
+      amount={formatRupiah(item.grandTotal)}
+      subtitle={requestSubtitle(item)}
+      chips={[
+        <StatusPill key="status" label={item.statusLabel} tone={requestStatusTone(item.status)} />,
+        ...(item.openWarningFlags > 0
+          ? [<WarningFlag key="flag" testId={`request-${item.id}-flag`} />]
+          : []),
+      ]}
+      onClick={() => onOpen(item)}
+    />
   );
 });
 
