@@ -5,13 +5,24 @@
 // moves them by writing their offset straight into the DOM, and React draws again
 // only when another set of rows comes into range.
 
-import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { flushSync } from 'react-dom';
+import {
+  elementScroll,
   measureElement,
+  observeElementOffset,
   observeElementRect,
-  useVirtualizer,
+  Virtualizer,
   type Range,
-  type Virtualizer,
+  type VirtualItem,
   type VirtualizerOptions,
 } from '@tanstack/react-virtual';
 import { styled } from '@mui/material/styles';
@@ -128,7 +139,7 @@ function measureRowWith(sizes: RowSizes) {
 }
 
 /** Rows come into and leave the document this many at a time. */
-const ROW_BATCH = 4;
+const ROW_BATCH = 6;
 
 /**
  * The rows to draw: those in view and `overscan` beyond each end, widened to whole
@@ -144,6 +155,101 @@ export function batchedRange({ startIndex, endIndex, overscan, count }: Range): 
     Math.ceil((endIndex + overscan + 1) / ROW_BATCH) * ROW_BATCH - 1,
   );
   return Array.from({ length: last - first + 1 }, (_, i) => first + i);
+}
+
+type ListOptions = Omit<
+  VirtualizerOptions<HTMLElement, HTMLElement>,
+  'observeElementOffset' | 'scrollToFn' | 'onChange'
+>;
+
+/** Which rows a drawing holds: its first and last row and how many. */
+function drawnRows(instance: ListVirtualizer): string {
+  const rows = instance.getVirtualItems();
+  if (rows.length === 0) return '';
+  return `${String(rows[0].key)}|${String(rows[rows.length - 1].key)}|${rows.length}`;
+}
+
+/**
+ * The list's virtualizer. React draws the list again only when another set of rows is
+ * to be drawn (with rows taken in batches, every few frames of a scroll); the places
+ * of the rows drawn and the list's height are written straight into the DOM.
+ */
+function useListVirtualizer(options: ListOptions) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => ({
+    container: null as HTMLElement | null,
+    height: null as number | null,
+    places: new WeakMap<Element, number>(),
+    drawn: '',
+    measuring: false,
+  }));
+
+  const place = (instance: ListVirtualizer, row: VirtualItem, element: HTMLElement) => {
+    const top = row.start - instance.options.scrollMargin;
+    if (state.places.get(element) === top) return;
+    state.places.set(element, top);
+    element.style.top = `${top}px`;
+  };
+  const placeAll = (instance: ListVirtualizer) => {
+    if (state.container === null) return;
+    const height = instance.getTotalSize();
+    if (height !== state.height) {
+      state.height = height;
+      state.container.style.height = `${height}px`;
+    }
+    for (const row of instance.getVirtualItems()) {
+      const element = instance.elementsCache.get(row.key);
+      if (element) place(instance, row, element);
+    }
+  };
+
+  const resolved: VirtualizerOptions<HTMLElement, HTMLElement> = {
+    ...options,
+    observeElementOffset,
+    scrollToFn: elementScroll,
+    onChange: (instance, sync) => {
+      placeAll(instance);
+      if (drawnRows(instance) === state.drawn) return;
+      // In a scroll, the new rows are drawn before the frame is painted.
+      if (sync && !state.measuring) flushSync(redraw);
+      else redraw();
+    },
+  };
+  const [instance] = useState(() => {
+    const created = new Virtualizer(resolved);
+    const measure = created.measureElement;
+    created.measureElement = (node) => {
+      state.measuring = true;
+      try {
+        measure(node);
+      } finally {
+        state.measuring = false;
+      }
+      const row =
+        node === null ? undefined : created.measurementsCache[created.indexFromElement(node)];
+      if (node !== null && row !== undefined) place(created, row, node);
+    };
+    return created;
+  });
+  instance.setOptions(resolved);
+  state.drawn = drawnRows(instance);
+
+  useLayoutEffect(() => instance._didMount(), [instance]);
+  useLayoutEffect(() => {
+    placeAll(instance);
+    return instance._willUpdate();
+  });
+  const containerRef = useCallback(
+    (node: HTMLElement | null) => {
+      state.container = node;
+      state.height = null;
+      if (node !== null) placeAll(instance);
+    },
+    // placeAll reads only `state` and the virtualizer, both made once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [instance],
+  );
+  return { virtualizer: instance, containerRef };
 }
 
 // The rows' slots are styled by one rule of their list, not each by its own style.
@@ -227,7 +333,7 @@ export function VirtualList<T>({
   const [sizes] = useState(() => new RowSizes(() => latestEstimate.current));
   const [measureRow] = useState(() => measureRowWith(sizes));
 
-  const virtualizer = useVirtualizer<HTMLElement, HTMLElement>({
+  const { virtualizer, containerRef } = useListVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
     estimateSize: sizes.estimate,
@@ -237,13 +343,11 @@ export function VirtualList<T>({
     observeElementRect: observeAreaRect,
     measureElement: measureRow,
     rangeExtractor: batchedRange,
-    directDomUpdates: true,
-    directDomUpdatesMode: 'position',
   });
 
   return (
     <div ref={list} data-testid={testId}>
-      <Rows ref={virtualizer.containerRef}>
+      <Rows ref={containerRef}>
         {virtualizer.getVirtualItems().map((row) => {
           const item = items[row.index];
           return item === undefined ? null : (

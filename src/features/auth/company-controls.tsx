@@ -10,6 +10,7 @@ import { showCompanyFilterSheet } from './company-filter-sheet.tsx';
 import { scopedProfileProvider } from './company-scope.ts';
 import { companySelectionLabel, selectedCompanyIdsProvider } from './company-selection.ts';
 import { companyLabel, membershipFor, scopedMemberships } from './role-rules.ts';
+import type { UserProfile } from './user-profile.ts';
 
 /** The company choice in an app bar: the only company's code, or a button to the filter sheet. */
 export function CompanySwitcher() {
@@ -53,12 +54,25 @@ export interface CompanyChipProps {
   readonly countAllCompanies?: boolean;
 }
 
+/** Whether records' companies are worth naming: the user has more than one company. */
+function chipsShown(profile: UserProfile, countAllCompanies: boolean): boolean {
+  return (countAllCompanies ? profile.companies : scopedMemberships(profile)).length > 1;
+}
+
+/**
+ * Whether a list's `CompanyChip`s show, read once by the list: its rows then draw no
+ * chip (and read no profile) when none would show.
+ */
+export function useCompanyChipsShown(countAllCompanies = false): boolean {
+  const profile = useAtomValue(scopedProfileProvider);
+  return profile !== null && chipsShown(profile, countAllCompanies);
+}
+
 /** Whether a record's company is worth naming: the user has more than one company. */
 function useChipLabel({ companyId, countAllCompanies = false }: CompanyChipProps) {
   const profile = useAtomValue(scopedProfileProvider);
   if (profile === null || companyId === null || companyId === undefined) return null;
-  const counted = countAllCompanies ? profile.companies : scopedMemberships(profile);
-  if (counted.length <= 1) return null;
+  if (!chipsShown(profile, countAllCompanies)) return null;
   const label = companyLabel(profile, companyId);
   return { id: companyId, label, name: membershipFor(profile, companyId)?.name ?? label };
 }

@@ -24,7 +24,7 @@ import { useKitTheme } from '../../../core/ui/kit-theme.ts';
 import { PullToRefresh } from '../../../core/ui/pull-to-refresh.tsx';
 import { themeStyles } from '../../../core/ui/theme-styles.ts';
 import { VirtualList } from '../../../core/ui/virtual-list.tsx';
-import { InlineCompanyChip } from '../../auth/company-controls.tsx';
+import { InlineCompanyChip, useCompanyChipsShown } from '../../auth/company-controls.tsx';
 import { scopedProfileProvider } from '../../auth/company-scope.ts';
 import { canCreateRequests, hasRole } from '../../auth/role-rules.ts';
 import type { UserProfile } from '../../auth/user-profile.ts';
@@ -86,15 +86,17 @@ function WarningFlag({ testId }: { testId: string }) {
 function RowTitleText({
   companyId,
   all,
+  showCompany,
   text,
 }: {
   companyId: number | null;
   all?: boolean;
+  showCompany: boolean;
   text: string;
 }) {
   return (
     <span className={titleLineClass}>
-      <InlineCompanyChip companyId={companyId} countAllCompanies={all} />
+      {showCompany && <InlineCompanyChip companyId={companyId} countAllCompanies={all} />}
       <span>{text}</span>
     </span>
   );
@@ -102,9 +104,11 @@ function RowTitleText({
 
 const DraftRow = memo(function DraftRow({
   draft,
+  showCompany,
   onOpen,
 }: {
   draft: DraftRequest;
+  showCompany: boolean;
   onOpen: (draft: DraftRequest) => void;
 }) {
   const tone = draftSyncStateTone(draft.syncState);
@@ -122,6 +126,7 @@ const DraftRow = memo(function DraftRow({
         <RowTitleText
           companyId={draft.companyId}
           all
+          showCompany={showCompany}
           text={draft.title === '' ? requestsTexts.untitled : draft.title}
         />
       }
@@ -138,7 +143,7 @@ const draftKey = (draft: DraftRequest) => draft.clientUuid;
 const requestKey = (item: ExpenseSummary) => item.id;
 
 /** A row's height with its spacing, before it is measured. */
-const ROW_HEIGHT = 96;
+const ROW_HEIGHT = 125;
 
 export function DraftListView() {
   const navigator = useAppNavigator();
@@ -147,9 +152,12 @@ export function DraftListView() {
     (draft: DraftRequest) => navigator.push(`/drafts/${encodeURIComponent(draft.clientUuid)}`),
     [navigator],
   );
+  const showCompany = useCompanyChipsShown(true);
   const renderDraft = useCallback(
-    (draft: DraftRequest) => <DraftRow draft={draft} onOpen={openDraft} />,
-    [openDraft],
+    (draft: DraftRequest) => (
+      <DraftRow draft={draft} showCompany={showCompany} onOpen={openDraft} />
+    ),
+    [openDraft, showCompany],
   );
   return (
     <AsyncValueView
@@ -186,16 +194,21 @@ export function requestSubtitle(item: ExpenseSummary): string {
 /** One request of a list; drawn again only when its own props change. */
 export const RequestRow = memo(function RequestRow({
   item,
+  showCompany,
   onOpen,
 }: {
   item: ExpenseSummary;
+  /** Whether the user's companies are several, so that rows name theirs. */
+  showCompany: boolean;
   onOpen: (item: ExpenseSummary) => void;
 }) {
   return (
     <ListItemCard
       testId={`request-${item.id}`}
       leading={requestTypeBadge(item.type.code, 40, item.payeeType.code)}
-      title={<RowTitleText companyId={item.companyId} text={item.title} />}
+      title={
+        <RowTitleText companyId={item.companyId} showCompany={showCompany} text={item.title} />
+      }
       amount={formatRupiah(item.grandTotal)}
       subtitle={requestSubtitle(item)}
       chips={[
@@ -231,9 +244,12 @@ export function RequestListView({
     (item: ExpenseSummary) => navigator.push(`/requests/${item.id}`),
     [navigator],
   );
+  const showCompany = useCompanyChipsShown();
   const renderRequest = useCallback(
-    (item: ExpenseSummary) => <RequestRow item={item} onOpen={openRequest} />,
-    [openRequest],
+    (item: ExpenseSummary) => (
+      <RequestRow item={item} showCompany={showCompany} onOpen={openRequest} />
+    ),
+    [openRequest, showCompany],
   );
   return (
     <PullToRefresh onRefresh={list.refresh} testId={`request-list-${scope}`}>
