@@ -81,6 +81,9 @@ const CardFrame = styled('div')(
       color: 'inherit',
       cursor: 'pointer',
       outline: 0,
+      appearance: 'none',
+      // A long press is a press, not the start of a text selection.
+      userSelect: 'none',
       WebkitTapHighlightColor: 'transparent',
       '&::after': {
         content: '""',

@@ -1,9 +1,9 @@
 // A long list that draws only the rows near the visible part of its scrolling area.
 // The list sits anywhere inside a scrolling element (a pull-to-refresh area, a page
 // body) below other content; it finds that element itself and counts its own offset
-// in it. Rows are measured once drawn, so they may differ in height; the library
-// moves them by writing their offset straight into the DOM, and React draws again
-// only when another set of rows comes into range.
+// in it. Rows are measured once drawn, so they may differ in height; the list moves
+// them by writing their offset straight into the DOM, and React draws again only when
+// another batch of rows comes into range.
 
 import {
   memo,
