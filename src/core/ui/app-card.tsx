@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { Box, ButtonBase } from '@mui/material';
+import { Box } from '@mui/material';
 import { styled } from '@mui/material/styles';
-import { kitThemeOf, useKitTheme } from './kit-theme.ts';
+import { useKitTheme } from './kit-theme.ts';
+import { themeStyles } from './theme-styles.ts';
 import { toneColors, type ZvTone } from './tones.ts';
 
 /** Space around or inside a control, in px: one value for all sides, or per side. */
@@ -44,59 +45,103 @@ function sides(insets: Insets) {
     : { top: 0, right: 0, bottom: 0, left: 0, ...insets };
 }
 
-// The card's styles are made once; what differs between cards (spacing, corners,
-// fill) is set on the element itself, so drawing many cards works out no styles.
-const CardFrame = styled('div')(({ theme }) => {
-  const { palette } = kitThemeOf(theme);
-  return {
+// The card's styles are made once per theme, its usual spacing and corners with them;
+// only what differs from those (spacing, corners, fill) is set on the element itself,
+// so drawing many cards works out no styles.
+const DEFAULT_PADDING = 14;
+const DEFAULT_RADIUS = 14;
+
+const CardFrame = styled('div')(
+  themeStyles(({ palette, roles }) => ({
     backgroundColor: palette.card,
     border: `1px solid ${palette.border}`,
+    borderRadius: `${DEFAULT_RADIUS}px`,
     overflow: 'hidden',
     boxSizing: 'border-box',
-  } as const;
-});
+    '& > .zv-card-body': {
+      display: 'block',
+      width: '100%',
+      boxSizing: 'border-box',
+      padding: `${DEFAULT_PADDING}px`,
+    },
+    // A plain button, not a toolkit one: lists draw many cards as they scroll. A press
+    // shows the pressed state layer over the card, the keyboard's focus a ring inside it.
+    '& > .zv-card-button': {
+      position: 'relative',
+      display: 'block',
+      width: '100%',
+      boxSizing: 'border-box',
+      margin: 0,
+      border: 0,
+      borderRadius: 0,
+      padding: `${DEFAULT_PADDING}px`,
+      background: 'none',
+      textAlign: 'inherit',
+      font: 'inherit',
+      color: 'inherit',
+      cursor: 'pointer',
+      outline: 0,
+      appearance: 'none',
+      // A long press is a press, not the start of a text selection.
+      userSelect: 'none',
+      WebkitTapHighlightColor: 'transparent',
+      '&::after': {
+        content: '""',
+        position: 'absolute',
+        inset: 0,
+        backgroundColor: roles.onSurface,
+        opacity: 0,
+        pointerEvents: 'none',
+        transition: 'opacity 150ms',
+      },
+      '&:active::after': { opacity: 0.1 },
+      '&:focus-visible': { boxShadow: `inset 0 0 0 2px ${roles.primary}` },
+    },
+  })),
+);
 
-const CardBody = styled('div')({ display: 'block', width: '100%', boxSizing: 'border-box' });
-
-const CardButton = styled(ButtonBase)({
-  display: 'block',
-  width: '100%',
-  textAlign: 'inherit',
-  font: 'inherit',
-  color: 'inherit',
-});
+/** The frame's own style: nothing for a card with the usual margin, corners and fill. */
+function frameStyle(margin: Insets, radius: number, color: string | undefined) {
+  if (margin === 0 && radius === DEFAULT_RADIUS && color === undefined) return undefined;
+  return {
+    ...(margin !== 0 && { margin: insetsCss(margin) }),
+    ...(radius !== DEFAULT_RADIUS && { borderRadius: `${radius}px` }),
+    ...(color !== undefined && { backgroundColor: color }),
+  };
+}
 
 /** The app's card: a flat surface with a 1 px border and rounded corners. */
 export function AppCard({
   children,
   onClick,
-  padding = 14,
-  radius = 14,
+  padding = DEFAULT_PADDING,
+  radius = DEFAULT_RADIUS,
   color,
   margin = 0,
   testId,
   actions,
 }: AppCardProps) {
-  const pad = sides(padding);
   const footed = actions !== undefined && actions !== null && actions !== false;
-  const inner = { padding: insetsCss(footed ? { ...pad, bottom: 0 } : padding) };
+  const pad = sides(padding);
+  let inner: { padding: string } | undefined;
+  if (footed) inner = { padding: insetsCss({ ...pad, bottom: 0 }) };
+  else if (padding !== DEFAULT_PADDING) inner = { padding: insetsCss(padding) };
   return (
-    <CardFrame
-      data-testid={testId}
-      style={{
-        margin: insetsCss(margin),
-        borderRadius: `${radius}px`,
-        ...(color !== undefined && { backgroundColor: color }),
-      }}
-    >
+    <CardFrame data-testid={testId} style={frameStyle(margin, radius, color)}>
       {onClick ? (
-        <CardButton onClick={onClick} style={inner}>
+        <button type="button" className="zv-card-button" onClick={onClick} style={inner}>
           {children}
-        </CardButton>
+        </button>
       ) : (
-        <CardBody style={inner}>{children}</CardBody>
+        <div className="zv-card-body" style={inner}>
+          {children}
+        </div>
       )}
-      {footed && <CardBody style={{ padding: insetsCss({ ...pad, top: 0 }) }}>{actions}</CardBody>}
+      {footed && (
+        <div className="zv-card-body" style={{ padding: insetsCss({ ...pad, top: 0 }) }}>
+          {actions}
+        </div>
+      )}
     </CardFrame>
   );
 }

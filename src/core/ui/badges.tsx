@@ -1,12 +1,14 @@
 import type { ReactNode } from 'react';
 import { Box } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import ApartmentOutlined from '@mui/icons-material/ApartmentOutlined';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import { appFontFamilies } from './theme/fonts.ts';
 import { AppIcons } from './icons/app-icons.ts';
 import { iconGlyph, type KitIcon, type MaterialIcon } from './icons/kit-icon.tsx';
 import { countRed, lightAccentBlue, px, useKitTheme } from './kit-theme.ts';
-import { toneColors, type ZvTone } from './tones.ts';
+import { themeStyles, toneClass, toneRules } from './theme-styles.ts';
+import type { ZvTone } from './tones.ts';
 
 const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
@@ -23,38 +25,39 @@ export function badgeRadius(size: number): number {
   return size >= 40 ? 12 : 8;
 }
 
+const BADGE_SIZE = 40;
+
 /** A square (or round) box in the tone's background with the icon at half its size. */
-const badgeBox = {
-  flex: 'none',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-} as const;
+const BadgeBox = styled('div')(
+  themeStyles((kit) => ({
+    flex: 'none',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    width: BADGE_SIZE,
+    height: BADGE_SIZE,
+    borderRadius: `${badgeRadius(BADGE_SIZE)}px`,
+    ...toneRules(kit, (pair) => ({ backgroundColor: pair.background, color: pair.foreground })),
+  })),
+);
 
 export function ToneIconBadge({
   icon,
   tone,
-  size = 40,
+  size = BADGE_SIZE,
   circular = false,
   testId,
 }: ToneIconBadgeProps) {
-  const { palette, roles } = useKitTheme();
-  const pair = toneColors(palette, tone, roles);
-  // A plain element with its styles on it: screens draw dozens of badges at once, and
-  // a styled component would work out its style again for each.
+  // The tone is a class of the styles made once; only another size or shape is set
+  // on the element. The icon takes the tone's foreground as its colour.
+  const shape =
+    size === BADGE_SIZE && !circular
+      ? undefined
+      : { width: size, height: size, borderRadius: circular ? '50%' : `${badgeRadius(size)}px` };
   return (
-    <div
-      data-testid={testId}
-      style={{
-        ...badgeBox,
-        width: size,
-        height: size,
-        borderRadius: circular ? '50%' : `${badgeRadius(size)}px`,
-        backgroundColor: pair.background,
-      }}
-    >
-      {iconGlyph(icon, { color: pair.foreground, size: size / 2 })}
-    </div>
+    <BadgeBox data-testid={testId} className={toneClass(tone)} style={shape}>
+      {iconGlyph(icon, { size: size / 2 })}
+    </BadgeBox>
   );
 }
 
@@ -65,46 +68,37 @@ export interface StatusPillProps {
   readonly testId?: string;
 }
 
+const Pill = styled('div')(
+  themeStyles((kit) => ({
+    display: 'inline-flex',
+    alignItems: 'center',
+    maxWidth: '100%',
+    minWidth: 0,
+    // A capsule on one line; a long status at a large font wraps to a second
+    // line in a rounded box rather than being cut off.
+    borderRadius: '12px',
+    padding: '3px 8px',
+    boxSizing: 'border-box',
+    ...toneRules(kit, (pair) => ({ backgroundColor: pair.background, color: pair.foreground })),
+    '& > .zv-pill-icon': { display: 'inline-flex', marginRight: '3px' },
+    '& > .zv-pill-label': {
+      ...kit.text.labelSmall,
+      fontWeight: 700,
+      fontSize: px(12),
+      lineHeight: 1.3,
+      minWidth: 0,
+      overflowWrap: 'anywhere',
+    },
+  })),
+);
+
 /** A small rounded status label. */
 export function StatusPill({ label, tone, icon, testId }: StatusPillProps) {
-  const kit = useKitTheme();
-  const pair = toneColors(kit.palette, tone, kit.roles);
   return (
-    <Box
-      data-testid={testId}
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        maxWidth: '100%',
-        minWidth: 0,
-        // A capsule on one line; a long status at a large font wraps to a second
-        // line in a rounded box rather than being cut off.
-        borderRadius: '12px',
-        backgroundColor: pair.background,
-        padding: '3px 8px',
-        boxSizing: 'border-box',
-      }}
-    >
-      {icon && (
-        <Box component="span" sx={{ display: 'inline-flex', mr: '3px' }}>
-          {iconGlyph(icon, { color: pair.foreground, size: 13 })}
-        </Box>
-      )}
-      <Box
-        component="span"
-        sx={{
-          ...kit.text.labelSmall,
-          color: pair.foreground,
-          fontWeight: 700,
-          fontSize: px(12),
-          lineHeight: 1.3,
-          minWidth: 0,
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {label}
-      </Box>
-    </Box>
+    <Pill data-testid={testId} className={toneClass(tone)}>
+      {icon && <span className="zv-pill-icon">{iconGlyph(icon, { size: 13 })}</span>}
+      <span className="zv-pill-label">{label}</span>
+    </Pill>
   );
 }
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { Box } from '@mui/material';
-import { AppCard } from './app-card.tsx';
-import { useKitTheme } from './kit-theme.ts';
+import { styled } from '@mui/material/styles';
+import { AppCard, type Insets } from './app-card.tsx';
+import { themeStyles } from './theme-styles.ts';
 
 export interface ListItemCardProps {
   readonly leading: ReactNode;
@@ -11,8 +11,16 @@ export interface ListItemCardProps {
   readonly chips?: readonly ReactNode[];
   readonly footer?: ReactNode;
   readonly onClick?: () => void;
+  /** Space around the card; 10 px below it by default. */
+  readonly margin?: Insets;
   readonly testId?: string;
 }
+
+/**
+ * A title with something before it (a company chip), on one line while it fits: put
+ * in `title` as `<span className={titleLineClass}>`.
+ */
+export const titleLineClass = 'zv-li-title-line';
 
 /** A title and an amount on one row, the amount wrapping under the title when both do not fit. */
 export const titleAmountRowSx = {
@@ -26,6 +34,47 @@ export const titleCellSx = { flex: '1 1 9em', minWidth: 0, overflowWrap: 'anywhe
 /** The amount's cell of `titleAmountRowSx`, kept whole at the row's end. */
 export const amountCellSx = { flex: 'none', marginLeft: 'auto', whiteSpace: 'nowrap' } as const;
 
+const DEFAULT_MARGIN = { bottom: 10 } as const;
+
+// One styled part per card, its styles made once per theme; the rest are plain elements
+// with class names, so a list drawing cards as it scrolls works out no styles.
+const CardLayout = styled('div')(
+  themeStyles((kit) => {
+    const titleStyle = { ...kit.text.titleSmall, fontWeight: 700, lineHeight: 1.3 };
+    return {
+      display: 'flex',
+      alignItems: 'flex-start',
+      '& > .zv-li-lead': { flex: 'none', marginRight: '12px' },
+      '& > .zv-li-main': { flex: 1, minWidth: 0 },
+      // The amount keeps beside the title while the title has room for a few words;
+      // with a large font it moves under it instead of lying on it.
+      '& .zv-li-title-row': titleAmountRowSx,
+      '& .zv-li-title': { ...titleStyle, ...titleCellSx },
+      '& .zv-li-amount': {
+        ...titleStyle,
+        ...amountCellSx,
+        fontVariantNumeric: 'tabular-nums',
+        fontFeatureSettings: '"tnum"',
+      },
+      [`& .${titleLineClass}`]: {
+        display: 'flex',
+        alignItems: 'center',
+        minWidth: 0,
+        '& > :last-child': { minWidth: 0 },
+      },
+      '& .zv-li-subtitle': {
+        ...kit.text.bodySmall,
+        color: kit.roles.onSurfaceVariant,
+        lineHeight: 1.35,
+        marginTop: '3px',
+      },
+      '& .zv-li-chips': { display: 'flex', flexWrap: 'wrap', gap: '6px', marginTop: '8px' },
+      '& .zv-li-chip': { display: 'flex', minWidth: 0, maxWidth: '100%' },
+      '& .zv-li-footer': { marginTop: '10px' },
+    };
+  }),
+);
+
 /** The card of one record in a list: badge, title with amount, subtitle, chips, footer. */
 export function ListItemCard({
   leading,
@@ -35,53 +84,31 @@ export function ListItemCard({
   chips = [],
   footer,
   onClick,
+  margin = DEFAULT_MARGIN,
   testId,
 }: ListItemCardProps) {
-  const kit = useKitTheme();
-  const titleStyle = { ...kit.text.titleSmall, fontWeight: 700, lineHeight: 1.3 };
   return (
-    <AppCard testId={testId} padding={14} radius={14} margin={{ bottom: 10 }} onClick={onClick}>
-      <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
-        <Box sx={{ flex: 'none' }}>{leading}</Box>
-        <Box sx={{ width: 12, flex: 'none' }} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          {/* The amount keeps beside the title while the title has room for a few
-              words; with a large font it moves under it instead of lying on it. */}
-          <Box sx={titleAmountRowSx}>
-            <Box sx={{ ...titleStyle, ...titleCellSx }}>{title}</Box>
-            <Box
-              sx={{
-                ...titleStyle,
-                ...amountCellSx,
-                fontVariantNumeric: 'tabular-nums',
-                fontFeatureSettings: '"tnum"',
-              }}
-            >
-              {amount}
-            </Box>
-          </Box>
-          <Box
-            sx={{
-              ...kit.text.bodySmall,
-              color: kit.roles.onSurfaceVariant,
-              lineHeight: 1.35,
-              mt: '3px',
-            }}
-          >
-            {subtitle}
-          </Box>
+    <AppCard testId={testId} padding={14} radius={14} margin={margin} onClick={onClick}>
+      <CardLayout>
+        <div className="zv-li-lead">{leading}</div>
+        <div className="zv-li-main">
+          <div className="zv-li-title-row">
+            <div className="zv-li-title">{title}</div>
+            <div className="zv-li-amount">{amount}</div>
+          </div>
+          <div className="zv-li-subtitle">{subtitle}</div>
           {chips.length > 0 && (
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '8px' }}>
+            <div className="zv-li-chips">
               {chips.map((chip, i) => (
-                <Box key={i} sx={{ display: 'flex', minWidth: 0, maxWidth: '100%' }}>
+                <div key={i} className="zv-li-chip">
                   {chip}
-                </Box>
+                </div>
               ))}
-            </Box>
+            </div>
           )}
-          {footer != null && <Box sx={{ mt: '10px' }}>{footer}</Box>}
-        </Box>
-      </Box>
+          {footer != null && <div className="zv-li-footer">{footer}</div>}
+        </div>
+      </CardLayout>
     </AppCard>
   );
 }

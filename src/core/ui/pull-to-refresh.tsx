@@ -54,7 +54,16 @@ export function PullToRefresh({ onRefresh, children, testId }: PullToRefreshProp
       onTouchCancel={onTouchEnd}
       // Reachable by keyboard, so the list can be scrolled without a touch screen.
       tabIndex={0}
-      sx={{ flex: 1, minHeight: 0, height: '100%', overflowY: 'auto', position: 'relative' }}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        height: '100%',
+        overflowY: 'auto',
+        position: 'relative',
+        // The page's own colour, opaque: the browser then scrolls the area on the
+        // compositor at any screen density, instead of painting it again every frame.
+        backgroundColor: 'background.default',
+      }}
     >
       {indicator > 0 && (
         <Box

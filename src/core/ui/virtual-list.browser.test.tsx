@@ -5,7 +5,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { memo, useCallback, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { VirtualList } from './virtual-list.tsx';
+import { batchedRange, VirtualList } from './virtual-list.tsx';
 
 afterEach(() => cleanup());
 
@@ -130,5 +130,37 @@ describe('a virtual list', () => {
     const stillDrawn = [...before.keys()].filter((id) => screen.queryByTestId(`row-${id}`));
     expect(stillDrawn.length).toBeGreaterThan(0);
     for (const id of stillDrawn) expect(renders.get(id)).toBe(before.get(id));
+  });
+});
+
+describe('the rows a virtual list draws', () => {
+  const range = (startIndex: number, endIndex: number, count: number, overscan = 4) => ({
+    startIndex,
+    endIndex,
+    overscan,
+    count,
+  });
+  it.each([
+    ['none without rows', range(0, 0, 0), []],
+    ['the first batches at the top', range(0, 3, 100), [0, 11]],
+    ['whole batches around the rows in view', range(20, 25, 100), [12, 29]],
+    ['no more than the list holds at its end', range(95, 99, 100), [90, 99]],
+    ['all of a short list', range(0, 2, 3), [0, 2]],
+  ])('%s', (_, visible, ends) => {
+    const drawn = batchedRange(visible);
+    expect(drawn.length === 0 ? [] : [drawn[0], drawn[drawn.length - 1]]).toEqual(ends);
+    // Consecutive rows, with the rows in view and the overscan among them.
+    drawn.forEach((index, i) => expect(index).toBe(drawn[0] + i));
+    if (visible.count > 0) {
+      expect(drawn[0]).toBeLessThanOrEqual(Math.max(0, visible.startIndex - visible.overscan));
+      expect(drawn[drawn.length - 1]).toBeGreaterThanOrEqual(
+        Math.min(visible.count - 1, visible.endIndex + visible.overscan),
+      );
+    }
+  });
+
+  it('changes only when the rows in view leave a batch', () => {
+    expect(batchedRange(range(20, 25, 100))).toEqual(batchedRange(range(19, 24, 100)));
+    expect(batchedRange(range(20, 25, 100))).not.toEqual(batchedRange(range(26, 31, 100)));
   });
 });

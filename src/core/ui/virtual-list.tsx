@@ -1,18 +1,31 @@
 // A long list that draws only the rows near the visible part of its scrolling area.
 // The list sits anywhere inside a scrolling element (a pull-to-refresh area, a page
 // body) below other content; it finds that element itself and counts its own offset
-// in it. Rows are measured once drawn, so they may differ in height; the library
-// moves them by writing their offset straight into the DOM, and React draws again
-// only when another set of rows comes into range.
+// in it. Rows are measured once drawn, so they may differ in height; the list moves
+// them by writing their offset straight into the DOM, and React draws again only when
+// another batch of rows comes into range.
 
-import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { flushSync } from 'react-dom';
+import {
+  elementScroll,
   measureElement,
+  observeElementOffset,
   observeElementRect,
-  useVirtualizer,
-  type Virtualizer,
+  Virtualizer,
+  type Range,
+  type VirtualItem,
   type VirtualizerOptions,
 } from '@tanstack/react-virtual';
+import { styled } from '@mui/material/styles';
 
 export type RowKey = string | number;
 
@@ -81,35 +94,184 @@ const observeAreaRect: VirtualizerOptions<HTMLElement, HTMLElement>['observeElem
   );
 
 /**
+ * The heights of the rows measured so far. Rows not yet drawn count as their mean: the
+ * list's length then stays close to what it will be, so rows measured as they come
+ * into view move the ones after them little, and the scroll bar keeps its size.
+ */
+class RowSizes {
+  private readonly sizes = new Map<unknown, number>();
+  private total = 0;
+
+  constructor(private readonly fallback: () => number) {}
+
+  set(key: unknown, size: number) {
+    this.total += size - (this.sizes.get(key) ?? 0);
+    this.sizes.set(key, size);
+  }
+
+  /** What a row not yet measured counts as. */
+  estimate = () =>
+    this.sizes.size === 0 ? this.fallback() : Math.round(this.total / this.sizes.size);
+}
+
+/**
  * A drawn row's height, from the resize observer once the page is laid out: reading
  * it as the row is put in would lay the page out in the middle of every scroll step.
  * A row without a height (its list hidden) keeps its estimate: taken as 0 px, ever
  * more rows would fit and a hidden list would draw them all.
  */
-const measureRow = (
-  element: HTMLElement,
-  entry: ResizeObserverEntry | undefined,
-  instance: ListVirtualizer,
-): number => {
-  const index = instance.indexFromElement(element);
-  const estimate = instance.options.estimateSize(index);
-  if (entry === undefined && typeof ResizeObserver === 'function') {
-    return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? estimate;
-  }
-  const size = measureElement(element, entry, instance);
-  return size > 0 ? size : estimate;
-};
+function measureRowWith(sizes: RowSizes) {
+  return (
+    element: HTMLElement,
+    entry: ResizeObserverEntry | undefined,
+    instance: ListVirtualizer,
+  ) => {
+    const index = instance.indexFromElement(element);
+    const key = instance.options.getItemKey(index);
+    if (entry === undefined && typeof ResizeObserver === 'function') {
+      return instance.itemSizeCache.get(key) ?? instance.options.estimateSize(index);
+    }
+    const size = measureElement(element, entry, instance);
+    if (size <= 0) return instance.options.estimateSize(index);
+    sizes.set(key, size);
+    return size;
+  };
+}
 
-const slotStyle = {
-  position: 'absolute',
-  top: 0,
-  left: 0,
+/** Rows come into and leave the document this many at a time. */
+const ROW_BATCH = 6;
+
+/**
+ * The rows to draw: those in view and `overscan` beyond each end, widened to whole
+ * batches. A scroll then changes the document only every few frames, several rows at
+ * once, instead of a row or two in every frame: each change costs the page a style,
+ * layout and paint pass of its own, whatever its size.
+ */
+export function batchedRange({ startIndex, endIndex, overscan, count }: Range): number[] {
+  if (count === 0) return [];
+  const first = Math.max(0, Math.floor((startIndex - overscan) / ROW_BATCH) * ROW_BATCH);
+  const last = Math.min(
+    count - 1,
+    Math.ceil((endIndex + overscan + 1) / ROW_BATCH) * ROW_BATCH - 1,
+  );
+  return Array.from({ length: last - first + 1 }, (_, i) => first + i);
+}
+
+type ListOptions = Omit<
+  VirtualizerOptions<HTMLElement, HTMLElement>,
+  'observeElementOffset' | 'scrollToFn' | 'onChange'
+>;
+
+/** Which rows a drawing holds: its first and last row and how many. */
+function drawnRows(instance: ListVirtualizer): string {
+  const rows = instance.getVirtualItems();
+  if (rows.length === 0) return '';
+  return `${String(rows[0].key)}|${String(rows[rows.length - 1].key)}|${rows.length}`;
+}
+
+/**
+ * The list's virtualizer. React draws the list again only when another set of rows is
+ * to be drawn (with rows taken in batches, every few frames of a scroll); the places
+ * of the rows drawn and the list's height are written straight into the DOM.
+ */
+function useListVirtualizer(options: ListOptions) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => ({
+    container: null as HTMLElement | null,
+    height: null as number | null,
+    places: new WeakMap<Element, number>(),
+    drawn: '',
+    measuring: false,
+  }));
+
+  const place = (instance: ListVirtualizer, row: VirtualItem, element: HTMLElement) => {
+    const top = row.start - instance.options.scrollMargin;
+    if (state.places.get(element) === top) return;
+    state.places.set(element, top);
+    element.style.top = `${top}px`;
+  };
+  const placeAll = (instance: ListVirtualizer) => {
+    if (state.container === null) return;
+    const height = instance.getTotalSize();
+    if (height !== state.height) {
+      state.height = height;
+      state.container.style.height = `${height}px`;
+    }
+    for (const row of instance.getVirtualItems()) {
+      const element = instance.elementsCache.get(row.key);
+      if (element) place(instance, row, element);
+    }
+  };
+
+  const resolved: VirtualizerOptions<HTMLElement, HTMLElement> = {
+    ...options,
+    observeElementOffset,
+    scrollToFn: elementScroll,
+    onChange: (instance, sync) => {
+      placeAll(instance);
+      if (drawnRows(instance) === state.drawn) return;
+      // In a scroll, the new rows are drawn before the frame is painted.
+      if (sync && !state.measuring) flushSync(redraw);
+      else redraw();
+    },
+  };
+  const [instance] = useState(() => {
+    const created = new Virtualizer(resolved);
+    const measure = created.measureElement;
+    created.measureElement = (node) => {
+      state.measuring = true;
+      try {
+        measure(node);
+      } finally {
+        state.measuring = false;
+      }
+      const row =
+        node === null ? undefined : created.measurementsCache[created.indexFromElement(node)];
+      if (node !== null && row !== undefined) place(created, row, node);
+    };
+    return created;
+  });
+  instance.setOptions(resolved);
+  state.drawn = drawnRows(instance);
+
+  useLayoutEffect(() => instance._didMount(), [instance]);
+  useLayoutEffect(() => {
+    placeAll(instance);
+    return instance._willUpdate();
+  });
+  const containerRef = useCallback(
+    (node: HTMLElement | null) => {
+      state.container = node;
+      state.height = null;
+      if (node !== null) placeAll(instance);
+    },
+    // placeAll reads only `state` and the virtualizer, both made once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [instance],
+  );
+  return { virtualizer: instance, containerRef };
+}
+
+// The rows' slots are styled by one rule of their list, not each by its own style.
+const Rows = styled('div')({
+  position: 'relative',
   width: '100%',
-  // Its own formatting context: the row's margins count in its measured height.
-  display: 'flow-root',
-  // A row put in or taken out lays out and restyles itself, not the whole list.
-  contain: 'layout style',
-} as const;
+  // Its height is set by the list, never by its rows: rows put in or taken out lay
+  // out only inside it, not the page around it.
+  contain: 'strict',
+  '& > [data-index]': {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: '100%',
+    // Its own formatting context: the row's margins count in its measured height.
+    display: 'flow-root',
+    // A row put in or taken out lays out, restyles and paints itself, not the whole
+    // list. Not `content-visibility`: a row kept out of rendering would have no
+    // height of its own to measure.
+    contain: 'content',
+  },
+});
 
 interface SlotProps<T> {
   readonly item: T;
@@ -120,7 +282,7 @@ interface SlotProps<T> {
 
 function SlotView<T>({ item, index, measure, renderItem }: SlotProps<T>) {
   return (
-    <div data-index={index} ref={measure} style={slotStyle}>
+    <div data-index={index} ref={measure}>
       {renderItem(item)}
     </div>
   );
@@ -166,21 +328,26 @@ export function VirtualList<T>({
     [itemKey],
   );
 
-  const virtualizer = useVirtualizer<HTMLElement, HTMLElement>({
+  const latestEstimate = useRef(estimateSize);
+  latestEstimate.current = estimateSize;
+  const [sizes] = useState(() => new RowSizes(() => latestEstimate.current));
+  const [measureRow] = useState(() => measureRowWith(sizes));
+
+  const { virtualizer, containerRef } = useListVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => estimateSize,
+    estimateSize: sizes.estimate,
     getItemKey,
     overscan,
     scrollMargin: margin,
     observeElementRect: observeAreaRect,
     measureElement: measureRow,
-    directDomUpdates: true,
+    rangeExtractor: batchedRange,
   });
 
   return (
     <div ref={list} data-testid={testId}>
-      <div ref={virtualizer.containerRef} style={{ position: 'relative', width: '100%' }}>
+      <Rows ref={containerRef}>
         {virtualizer.getVirtualItems().map((row) => {
           const item = items[row.index];
           return item === undefined ? null : (
@@ -193,7 +360,7 @@ export function VirtualList<T>({
             />
           );
         })}
-      </div>
+      </Rows>
     </div>
   );
 }

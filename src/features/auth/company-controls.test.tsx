@@ -120,6 +120,11 @@ describe('CompanySwitcher and CompanyChip', () => {
       </>,
     );
     expect(within(screen.getByTestId('row-a')).getByTestId('pt-chip-1')).toHaveTextContent('ZBN');
+    // Named by the company itself, for a screen reader and as hover text, without a
+    // tooltip of its own in every row.
+    const chip = screen.getByLabelText('PT Zelvora Bangun Nusantara');
+    expect(chip).toBe(screen.getByTestId('pt-chip-1'));
+    expect(chip).toHaveAttribute('title', 'PT Zelvora Bangun Nusantara');
     expect(screen.getByTestId('pt-chip-7')).toHaveTextContent('#7');
     expect(screen.getByTestId('pt-chip-3')).toHaveTextContent('ZTS');
 

@@ -2,12 +2,15 @@ import { Box, Button, Tooltip } from '@mui/material';
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import BusinessOutlined from '@mui/icons-material/BusinessOutlined';
 import { useAtomValue } from 'jotai';
+import { styled } from '@mui/material/styles';
 import { useKitTheme, withOpacity } from '../../core/ui/kit-theme.ts';
+import { themeStyles } from '../../core/ui/theme-styles.ts';
 import { currentProfileProvider } from './auth-providers.ts';
 import { showCompanyFilterSheet } from './company-filter-sheet.tsx';
 import { scopedProfileProvider } from './company-scope.ts';
 import { companySelectionLabel, selectedCompanyIdsProvider } from './company-selection.ts';
 import { companyLabel, membershipFor, scopedMemberships } from './role-rules.ts';
+import type { UserProfile } from './user-profile.ts';
 
 /** The company choice in an app bar: the only company's code, or a button to the filter sheet. */
 export function CompanySwitcher() {
@@ -51,54 +54,70 @@ export interface CompanyChipProps {
   readonly countAllCompanies?: boolean;
 }
 
+/** Whether records' companies are worth naming: the user has more than one company. */
+function chipsShown(profile: UserProfile, countAllCompanies: boolean): boolean {
+  return (countAllCompanies ? profile.companies : scopedMemberships(profile)).length > 1;
+}
+
+/**
+ * Whether a list's `CompanyChip`s show, read once by the list: its rows then draw no
+ * chip (and read no profile) when none would show.
+ */
+export function useCompanyChipsShown(countAllCompanies = false): boolean {
+  const profile = useAtomValue(scopedProfileProvider);
+  return profile !== null && chipsShown(profile, countAllCompanies);
+}
+
 /** Whether a record's company is worth naming: the user has more than one company. */
 function useChipLabel({ companyId, countAllCompanies = false }: CompanyChipProps) {
   const profile = useAtomValue(scopedProfileProvider);
   if (profile === null || companyId === null || companyId === undefined) return null;
-  const counted = countAllCompanies ? profile.companies : scopedMemberships(profile);
-  if (counted.length <= 1) return null;
+  if (!chipsShown(profile, countAllCompanies)) return null;
   const label = companyLabel(profile, companyId);
   return { id: companyId, label, name: membershipFor(profile, companyId)?.name ?? label };
 }
 
-/** A small pill with the code of a record's company, the name as tooltip. */
-export function CompanyChip(props: CompanyChipProps) {
-  const kit = useKitTheme();
+const ChipPill = styled('span')(
+  themeStyles((kit) => {
+    const dark = kit.palette.brightness === 'dark';
+    return {
+      display: 'inline-flex',
+      alignItems: 'center',
+      borderRadius: '999px',
+      padding: '2px 8px',
+      // A lighter tint in light mode keeps the small bold code above 4.5:1 contrast.
+      backgroundColor: withOpacity(kit.roles.primary, dark ? 0.18 : 0.07),
+      color: kit.roles.primary,
+      ...kit.text.labelSmall,
+      fontWeight: 700,
+      whiteSpace: 'nowrap',
+      // At the start of a row, with a gap to what follows.
+      '&.zv-chip-inline': { flex: 'none', marginRight: '8px' },
+    };
+  }),
+);
+
+/**
+ * A small pill with the code of a record's company; the company's name is its
+ * accessible name and its hover text. Lists draw one per row as they scroll, so it is
+ * a plain element with styles made once, not a tooltip component of its own.
+ */
+export function CompanyChip(props: CompanyChipProps & { readonly inline?: boolean }) {
   const chip = useChipLabel(props);
   if (chip === null) return null;
-  const dark = kit.palette.brightness === 'dark';
   return (
-    <Tooltip title={chip.name}>
-      <Box
-        component="span"
-        data-testid={`pt-chip-${chip.id}`}
-        sx={{
-          display: 'inline-flex',
-          alignItems: 'center',
-          borderRadius: '999px',
-          padding: '2px 8px',
-          // A lighter tint in light mode keeps the small bold code above 4.5:1 contrast.
-          backgroundColor: withOpacity(kit.roles.primary, dark ? 0.18 : 0.07),
-          color: kit.roles.primary,
-          ...kit.text.labelSmall,
-          fontWeight: 700,
-          whiteSpace: 'nowrap',
-        }}
-      >
-        {chip.label}
-      </Box>
-    </Tooltip>
+    <ChipPill
+      data-testid={`pt-chip-${chip.id}`}
+      className={props.inline === true ? 'zv-chip-inline' : undefined}
+      title={chip.name}
+      aria-label={chip.name}
+    >
+      {chip.label}
+    </ChipPill>
   );
 }
 
 /** `CompanyChip` and a gap of 8 at the start of a row; nothing when the chip is hidden. */
 export function InlineCompanyChip(props: CompanyChipProps) {
-  const chip = useChipLabel(props);
-  if (chip === null) return null;
-  return (
-    <>
-      <CompanyChip {...props} />
-      <Box component="span" sx={{ display: 'inline-block', width: 8, flex: 'none' }} />
-    </>
-  );
+  return <CompanyChip {...props} inline />;
 }

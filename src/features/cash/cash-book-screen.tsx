@@ -339,7 +339,7 @@ interface BookListProps extends BookContext {
 const entryKey = (entry: CashEntry) => entry.id;
 
 /** A tile's height with its spacing, before it is measured. */
-const ENTRY_TILE_HEIGHT = 112;
+const ENTRY_TILE_HEIGHT = 186;
 
 function CashBookList(props: BookListProps) {
   const kit = useKitTheme();

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Box } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import NorthEast from '@mui/icons-material/NorthEast';
 import SouthWest from '@mui/icons-material/SouthWest';
 import { AppCard } from '../../core/ui/app-card.tsx';
@@ -10,6 +10,7 @@ import { shortDateText } from '../../core/ui/format/date-format.ts';
 import { formatRupiah } from '../../core/ui/format/number-format.ts';
 import { mutedSmallTextStyle, useKitTheme } from '../../core/ui/kit-theme.ts';
 import { amountCellSx, titleAmountRowSx, titleCellSx } from '../../core/ui/list-item-card.tsx';
+import { themeStyles } from '../../core/ui/theme-styles.ts';
 import { CompanyChip } from '../auth/company-controls.tsx';
 import { entryInfoLines, isReversalEntry, lookupLabel, sourceTypeLabel } from './cash-labels.ts';
 import type { CashBookData, CashEntry } from './cash-records.ts';
@@ -58,6 +59,46 @@ export interface CashEntryTileProps {
   readonly onOpen: (entry: CashEntry) => void;
 }
 
+// The tile's layout is one styled part with its styles made once per theme; its lines
+// are plain elements with class names, so the book draws tiles as it scrolls without
+// working out any styles.
+const TileLayout = styled('div')(
+  themeStyles((kit) => {
+    const muted = mutedSmallTextStyle(kit);
+    return {
+      display: 'flex',
+      gap: '12px',
+      alignItems: 'flex-start',
+      '& > .zv-cash-main': {
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '2px',
+      },
+      // The number breaks after its slashes rather than losing its sequence; the date
+      // and the amount move under their neighbours when out of room.
+      '& .zv-cash-head': {
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        columnGap: '8px',
+      },
+      '& .zv-cash-no': { fontWeight: 700, flex: '1 1 auto', minWidth: 0, overflowWrap: 'anywhere' },
+      '& .zv-cash-date': { ...muted, marginLeft: 'auto', whiteSpace: 'nowrap' },
+      '& .zv-cash-title-row': { ...titleAmountRowSx, alignItems: 'baseline' },
+      '& .zv-cash-title': titleCellSx,
+      '& .zv-cash-amount': { ...amountTextStyle(kit.theme), ...amountCellSx },
+      '& .zv-cash-amount.zv-cash-in': { color: kit.palette.ok },
+      '& .zv-cash-muted': { ...muted },
+      '& .zv-cash-pill': { marginTop: '4px' },
+      '&.zv-cash-void .zv-cash-title, &.zv-cash-void .zv-cash-amount': {
+        textDecoration: 'line-through',
+      },
+    };
+  }),
+);
+
 /**
  * One entry of the cash book; void rows muted and struck through. Drawn again only
  * when its own props change, not when the list around it grows.
@@ -69,8 +110,6 @@ export const CashEntryTile = memo(function CashEntryTile({
   onOpen,
 }: CashEntryTileProps) {
   const kit = useKitTheme();
-  const struck = entry.isVoid ? { textDecoration: 'line-through' } : {};
-  const muted = mutedSmallTextStyle(kit);
   return (
     <AppCard
       testId={`cash-row-${entry.id}`}
@@ -79,50 +118,37 @@ export const CashEntryTile = memo(function CashEntryTile({
       padding={12}
       color={entry.isVoid ? kit.roles.surfaceContainerHighest : undefined}
     >
-      <Box sx={{ display: 'flex', gap: '12px', alignItems: 'flex-start' }}>
+      <TileLayout className={entry.isVoid ? 'zv-cash-void' : undefined}>
         <EntryArrowBadge entry={entry} />
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px' }}>
-          {/* The number breaks after its slashes rather than losing its sequence;
-              the date and the amount move under their neighbours when out of room. */}
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: '8px' }}>
+        <div className="zv-cash-main">
+          <div className="zv-cash-head">
             {showCompany && <CompanyChip companyId={entry.companyId} />}
-            <Box
-              data-testid={`cash-row-${entry.id}-no`}
-              sx={{ fontWeight: 700, flex: '1 1 auto', minWidth: 0, overflowWrap: 'anywhere' }}
-            >
+            <div data-testid={`cash-row-${entry.id}-no`} className="zv-cash-no">
               <DocNumber text={entry.entryNo} />
-            </Box>
-            <Box sx={{ ...muted, marginLeft: 'auto', whiteSpace: 'nowrap' }}>
-              {shortDateText(entry.entryDate)}
-            </Box>
-          </Box>
-          <Box sx={{ ...titleAmountRowSx, alignItems: 'baseline' }}>
-            <Box sx={{ ...titleCellSx, ...struck }}>
-              {entry.description ?? sourceTypeLabel(entry)}
-            </Box>
-            <Box
+            </div>
+            <div className="zv-cash-date">{shortDateText(entry.entryDate)}</div>
+          </div>
+          <div className="zv-cash-title-row">
+            <div className="zv-cash-title">{entry.description ?? sourceTypeLabel(entry)}</div>
+            <div
               data-testid={`cash-row-${entry.id}-amount`}
-              sx={{
-                ...amountTextStyle(kit.theme, entry.isIn ? { color: kit.palette.ok } : {}),
-                ...amountCellSx,
-                ...struck,
-              }}
+              className={entry.isIn ? 'zv-cash-amount zv-cash-in' : 'zv-cash-amount'}
             >
               {signedAmount(entry)}
-            </Box>
-          </Box>
-          <Box sx={muted}>
+            </div>
+          </div>
+          <div className="zv-cash-muted">
             {lookupLabel(data.lookups.accounts, entry.cashAccountId) ?? `#${entry.cashAccountId}`}
-          </Box>
-          <Box sx={muted}>{chargeLine(entry, data)}</Box>
+          </div>
+          <div className="zv-cash-muted">{chargeLine(entry, data)}</div>
           {entryInfoLines(entry).map((line) => (
-            <Box key={line} sx={muted}>
+            <div key={line} className="zv-cash-muted">
               {line}
-            </Box>
+            </div>
           ))}
-          <Box sx={{ mt: '4px' }}>{entryPill(entry)}</Box>
-        </Box>
-      </Box>
+          <div className="zv-cash-pill">{entryPill(entry)}</div>
+        </div>
+      </TileLayout>
     </AppCard>
   );
 });

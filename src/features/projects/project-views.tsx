@@ -2,7 +2,8 @@
 // project's tile in the list and the RAP use bar.
 
 import { memo } from 'react';
-import { Box, Tooltip } from '@mui/material';
+import { Box } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import ApartmentOutlined from '@mui/icons-material/ApartmentOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { useAtomValue } from 'jotai';
@@ -11,6 +12,7 @@ import { StatusPill, ToneIconBadge } from '../../core/ui/badges.tsx';
 import { formatDecimal, formatRupiah } from '../../core/ui/format/number-format.ts';
 import { cardTitleTextStyle, mutedSmallTextStyle, useKitTheme } from '../../core/ui/kit-theme.ts';
 import { ThinProgressBar } from '../../core/ui/step-row.tsx';
+import { themeStyles } from '../../core/ui/theme-styles.ts';
 import type { ZvTone } from '../../core/ui/tones.ts';
 import { currentProfileProvider } from '../auth/auth-providers.ts';
 import { scopedProfileProvider } from '../auth/company-scope.ts';
@@ -32,7 +34,6 @@ export function CompanyTag({
   readonly companyId: number | null;
   readonly all?: boolean;
 }) {
-  const kit = useKitTheme();
   const scoped = useAtomValue(scopedProfileProvider);
   const full = useAtomValue(currentProfileProvider);
   if (companyId === null || scoped === null || full === null) return null;
@@ -40,28 +41,27 @@ export function CompanyTag({
   if (count < 2) return null;
   const label = companyLabel(full, companyId);
   const name = membershipFor(full, companyId)?.name ?? label;
+  // Named by the company for a screen reader and as hover text: the list draws one per
+  // tile as it scrolls, so no tooltip component of its own.
   return (
-    <Tooltip title={name}>
-      <Box
-        component="span"
-        data-testid={`pt-chip-${companyId}`}
-        sx={{
-          ...kit.text.labelSmall,
-          fontWeight: 700,
-          color: kit.roles.primary,
-          backgroundColor: `${kit.roles.primary}12`,
-          borderRadius: '6px',
-          px: '6px',
-          py: '1px',
-          mr: '8px',
-          flex: 'none',
-        }}
-      >
-        {label}
-      </Box>
-    </Tooltip>
+    <TagPill data-testid={`pt-chip-${companyId}`} title={name} aria-label={name}>
+      {label}
+    </TagPill>
   );
 }
+
+const TagPill = styled('span')(
+  themeStyles((kit) => ({
+    ...kit.text.labelSmall,
+    fontWeight: 700,
+    color: kit.roles.primary,
+    backgroundColor: `${kit.roles.primary}12`,
+    borderRadius: '6px',
+    padding: '1px 6px',
+    marginRight: '8px',
+    flex: 'none',
+  })),
+);
 
 const STATUS_TONES: Record<string, ZvTone> = {
   berjalan: 'ok',

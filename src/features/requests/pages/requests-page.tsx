@@ -4,6 +4,7 @@
 
 import { memo, useCallback, useState } from 'react';
 import { Box, Button, Fab, Tab, Tabs } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
 import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
 import FlagRounded from '@mui/icons-material/FlagRounded';
@@ -16,13 +17,14 @@ import { requestTypeBadge, StatusPill, ToneIconBadge } from '../../../core/ui/ba
 import { formatIsoDate } from '../../../core/ui/format/date-format.ts';
 import { formatRupiah } from '../../../core/ui/format/number-format.ts';
 import { AppIcons } from '../../../core/ui/icons/app-icons.ts';
-import { useKitTheme } from '../../../core/ui/kit-theme.ts';
-import { ListItemCard } from '../../../core/ui/list-item-card.tsx';
+import { ListItemCard, titleLineClass } from '../../../core/ui/list-item-card.tsx';
 import { EmptyState, ToneCallout } from '../../../core/ui/notices.tsx';
 import { PageFrame } from '../../../core/ui/page-frame.tsx';
+import { useKitTheme } from '../../../core/ui/kit-theme.ts';
 import { PullToRefresh } from '../../../core/ui/pull-to-refresh.tsx';
+import { themeStyles } from '../../../core/ui/theme-styles.ts';
 import { VirtualList } from '../../../core/ui/virtual-list.tsx';
-import { InlineCompanyChip } from '../../auth/company-controls.tsx';
+import { InlineCompanyChip, useCompanyChipsShown } from '../../auth/company-controls.tsx';
 import { scopedProfileProvider } from '../../auth/company-scope.ts';
 import { canCreateRequests, hasRole } from '../../auth/role-rules.ts';
 import type { UserProfile } from '../../auth/user-profile.ts';
@@ -69,49 +71,71 @@ const TAB_LABELS: Record<RequestsTabKey, string> = {
   team: requestsTexts.tabTeam,
 };
 
+// The parts of a row are styled once; rows drawn while the list scrolls work out no styles.
+const RowError = styled('div')(
+  themeStyles((kit) => ({ ...kit.text.bodySmall, color: kit.palette.badStrong })),
+);
+
+const flagStyle = { fontSize: 16 } as const;
+
+function WarningFlag({ testId }: { testId: string }) {
+  const kit = useKitTheme();
+  return <FlagRounded data-testid={testId} htmlColor={kit.palette.badStrong} style={flagStyle} />;
+}
+
+function RowTitleText({
+  companyId,
+  all,
+  showCompany,
+  text,
+}: {
+  companyId: number | null;
+  all?: boolean;
+  showCompany: boolean;
+  text: string;
+}) {
+  return (
+    <span className={titleLineClass}>
+      {showCompany && <InlineCompanyChip companyId={companyId} countAllCompanies={all} />}
+      <span>{text}</span>
+    </span>
+  );
+}
+
 const DraftRow = memo(function DraftRow({
   draft,
+  showCompany,
   onOpen,
 }: {
   draft: DraftRequest;
+  showCompany: boolean;
   onOpen: (draft: DraftRequest) => void;
 }) {
-  const kit = useKitTheme();
   const tone = draftSyncStateTone(draft.syncState);
   return (
-    <Box sx={{ mb: '10px' }}>
-      <ListItemCard
-        testId={`draft-${draft.clientUuid}`}
-        leading={
-          <ToneIconBadge
-            icon={draft.syncState === 'synced' ? CloudDoneOutlined : PhoneAndroidOutlined}
-            tone={tone}
-            size={40}
-          />
-        }
-        title={
-          <Box component="span" sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-            <InlineCompanyChip companyId={draft.companyId} countAllCompanies />
-            <Box component="span" sx={{ minWidth: 0 }}>
-              {draft.title === '' ? requestsTexts.untitled : draft.title}
-            </Box>
-          </Box>
-        }
-        subtitle={draft.type.label}
-        amount={formatRupiah(grandTotal(draft))}
-        chips={[
-          <StatusPill key="state" label={draftSyncStateLabel(draft.syncState)} tone={tone} />,
-        ]}
-        footer={
-          draft.lastError !== null ? (
-            <Box sx={{ ...kit.text.bodySmall, color: kit.palette.badStrong }}>
-              {draft.lastError}
-            </Box>
-          ) : undefined
-        }
-        onClick={() => onOpen(draft)}
-      />
-    </Box>
+    <ListItemCard
+      testId={`draft-${draft.clientUuid}`}
+      leading={
+        <ToneIconBadge
+          icon={draft.syncState === 'synced' ? CloudDoneOutlined : PhoneAndroidOutlined}
+          tone={tone}
+          size={40}
+        />
+      }
+      title={
+        <RowTitleText
+          companyId={draft.companyId}
+          all
+          showCompany={showCompany}
+          text={draft.title === '' ? requestsTexts.untitled : draft.title}
+        />
+      }
+      subtitle={draft.type.label}
+      amount={formatRupiah(grandTotal(draft))}
+      chips={[<StatusPill key="state" label={draftSyncStateLabel(draft.syncState)} tone={tone} />]}
+      footer={draft.lastError !== null ? <RowError>{draft.lastError}</RowError> : undefined}
+      onClick={() => onOpen(draft)}
+    />
   );
 });
 
@@ -119,7 +143,7 @@ const draftKey = (draft: DraftRequest) => draft.clientUuid;
 const requestKey = (item: ExpenseSummary) => item.id;
 
 /** A row's height with its spacing, before it is measured. */
-const ROW_HEIGHT = 96;
+const ROW_HEIGHT = 125;
 
 export function DraftListView() {
   const navigator = useAppNavigator();
@@ -128,9 +152,12 @@ export function DraftListView() {
     (draft: DraftRequest) => navigator.push(`/drafts/${encodeURIComponent(draft.clientUuid)}`),
     [navigator],
   );
+  const showCompany = useCompanyChipsShown(true);
   const renderDraft = useCallback(
-    (draft: DraftRequest) => <DraftRow draft={draft} onOpen={openDraft} />,
-    [openDraft],
+    (draft: DraftRequest) => (
+      <DraftRow draft={draft} showCompany={showCompany} onOpen={openDraft} />
+    ),
+    [openDraft, showCompany],
   );
   return (
     <AsyncValueView
@@ -167,46 +194,31 @@ export function requestSubtitle(item: ExpenseSummary): string {
 /** One request of a list; drawn again only when its own props change. */
 export const RequestRow = memo(function RequestRow({
   item,
+  showCompany,
   onOpen,
 }: {
   item: ExpenseSummary;
+  /** Whether the user's companies are several, so that rows name theirs. */
+  showCompany: boolean;
   onOpen: (item: ExpenseSummary) => void;
 }) {
-  const kit = useKitTheme();
   return (
-    <Box sx={{ mb: '10px' }}>
-      <ListItemCard
-        testId={`request-${item.id}`}
-        leading={requestTypeBadge(item.type.code, 40, item.payeeType.code)}
-        title={
-          <Box component="span" sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-            <InlineCompanyChip companyId={item.companyId} />
-            <Box component="span" sx={{ minWidth: 0 }}>
-              {item.title}
-            </Box>
-          </Box>
-        }
-        amount={formatRupiah(item.grandTotal)}
-        subtitle={requestSubtitle(item)}
-        chips={[
-          <StatusPill
-            key="status"
-            label={item.statusLabel}
-            tone={requestStatusTone(item.status)}
-          />,
-          ...(item.openWarningFlags > 0
-            ? [
-                <FlagRounded
-                  key="flag"
-                  data-testid={`request-${item.id}-flag`}
-                  sx={{ fontSize: 16, color: kit.palette.badStrong }}
-                />,
-              ]
-            : []),
-        ]}
-        onClick={() => onOpen(item)}
-      />
-    </Box>
+    <ListItemCard
+      testId={`request-${item.id}`}
+      leading={requestTypeBadge(item.type.code, 40, item.payeeType.code)}
+      title={
+        <RowTitleText companyId={item.companyId} showCompany={showCompany} text={item.title} />
+      }
+      amount={formatRupiah(item.grandTotal)}
+      subtitle={requestSubtitle(item)}
+      chips={[
+        <StatusPill key="status" label={item.statusLabel} tone={requestStatusTone(item.status)} />,
+        ...(item.openWarningFlags > 0
+          ? [<WarningFlag key="flag" testId={`request-${item.id}-flag`} />]
+          : []),
+      ]}
+      onClick={() => onOpen(item)}
+    />
   );
 });
 
@@ -232,9 +244,12 @@ export function RequestListView({
     (item: ExpenseSummary) => navigator.push(`/requests/${item.id}`),
     [navigator],
   );
+  const showCompany = useCompanyChipsShown();
   const renderRequest = useCallback(
-    (item: ExpenseSummary) => <RequestRow item={item} onOpen={openRequest} />,
-    [openRequest],
+    (item: ExpenseSummary) => (
+      <RequestRow item={item} showCompany={showCompany} onOpen={openRequest} />
+    ),
+    [openRequest, showCompany],
   );
   return (
     <PullToRefresh onRefresh={list.refresh} testId={`request-list-${scope}`}>
