@@ -217,34 +217,40 @@ export class OutboxStore {
    * queued, retrying them would send stale data over it.
    */
   async upsertDraftOp(args: UpsertDraftOpArgs): Promise<string> {
-    return this.db.transaction((trx) =>
-      this.queueOp(trx, {
-        ...args,
-        type: DRAFT_UPSERT_TYPE,
-        targetUuid: args.draftUuid,
-        replacesUnsent: true,
-        reopens: 'pending',
-        firstOpTakesTargetUuid: true,
-      }),
+    return this.db.transaction(
+      (trx) =>
+        this.queueOp(trx, {
+          ...args,
+          type: DRAFT_UPSERT_TYPE,
+          targetUuid: args.draftUuid,
+          replacesUnsent: true,
+          reopens: 'pending',
+          firstOpTakesTargetUuid: true,
+        }),
+      { deferWrites: true },
     );
   }
 
   /** The open (pending or failed) operation of a record and type, updated or created. */
   async upsertPendingOp(args: UpsertPendingOpArgs): Promise<string> {
     const payload = args.payload;
-    return this.db.transaction((trx) =>
-      this.queueOp(trx, {
-        ...args,
-        payload: () => payload,
-        replacesUnsent: true,
-        reopens: 'pendingOrFailed',
-        firstOpTakesTargetUuid: args.baseRev === null,
-      }),
+    return this.db.transaction(
+      (trx) =>
+        this.queueOp(trx, {
+          ...args,
+          payload: () => payload,
+          replacesUnsent: true,
+          reopens: 'pendingOrFailed',
+          firstOpTakesTargetUuid: args.baseRev === null,
+        }),
+      { deferWrites: true },
     );
   }
 
   /**
-   * Records one operation inside the caller's transaction; its op uuid.
+   * Records one operation inside the caller's transaction; its op uuid. Its
+   * writes answer nothing it reads, so the caller may hold them back
+   * (`deferWrites`).
    *
    * An upsert (`replacesUnsent`) rewrites the record's open operation of that
    * type in place only while it has never been posted: once a batch carried it,
