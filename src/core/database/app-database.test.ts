@@ -18,6 +18,7 @@ import { readRow } from './table.ts';
 import { InProcessDatabasePort } from './in-process-port.ts';
 import { insertOrReplaceRows, insertRow, insertRows, upsertRow } from './table-writes.ts';
 import { openTestDatabase } from './test-database.ts';
+import { executeTogether } from './worker-dialect.ts';
 
 const MISSING = "This value was required, but isn't present";
 
@@ -515,6 +516,35 @@ describe('batches', () => {
       expect(Object.fromEntries(sent)).toEqual({});
       const stored = await counted.kysely.selectFrom('outbox').select('opUuid').execute();
       expect(stored.map((row) => row.opUuid)).toEqual(['op-1', 'op-3', 'op-4']);
+    } finally {
+      await counted.close();
+    }
+  });
+
+  it('reads several queries in one message, each answer typed as its own query gives it', async () => {
+    const { counted, sent } = countingDatabase();
+    try {
+      await insertRow(counted.kysely, counted.outbox, operation('op-1'));
+      sent.clear();
+      const [first, second, none] = await counted.transaction(
+        async (trx) => {
+          await insertRow(trx, counted.outbox, operation('op-2', { offline: false }));
+          return executeTogether(trx, [
+            trx.selectFrom('outbox').select(['opUuid', 'createdAt']).orderBy('opUuid'),
+            trx.selectFrom('outbox').select(['offline']).where('opUuid', '=', 'op-2'),
+            trx.selectFrom('kv_entries').selectAll(),
+          ]);
+        },
+        { deferWrites: true },
+      );
+      expect(first.rows).toEqual([
+        { opUuid: 'op-1', createdAt: new Date('2024-05-01T01:00:00Z') },
+        { opUuid: 'op-2', createdAt: new Date('2024-05-01T01:00:00Z') },
+      ]);
+      expect(second.rows).toEqual([{ offline: false }]);
+      expect(none.rows).toEqual([]);
+      // BEGIN, the insert and the three reads; then COMMIT.
+      expect(Object.fromEntries(sent)).toEqual({ executeSequence: 1, execute: 1 });
     } finally {
       await counted.close();
     }

@@ -16,6 +16,7 @@ import {
   type Kysely,
   type OperationNode,
   type QueryCompiler,
+  type Compilable,
   type QueryResult,
   type Transaction,
 } from 'kysely';
@@ -117,6 +118,32 @@ export async function deferWrites<DB>(trx: Transaction<DB>): Promise<void> {
   await trx.executeQuery(DEFER_WRITES);
 }
 
+const TOGETHER = Symbol('zv.together');
+
+type TogetherQuery = CompiledQuery & { readonly [TOGETHER]: readonly CompiledQuery[] };
+
+type ResultsOf<Q extends readonly Compilable<unknown>[]> = {
+  -readonly [K in keyof Q]: Q[K] extends Compilable<infer O> ? QueryResult<O> : never;
+};
+
+/**
+ * Runs the queries one after the other in one message to the worker (in a
+ * transaction, after its held-back writes); their results in order, each
+ * as `executeQuery` gives it. For reads of which none needs another's answer.
+ */
+export async function executeTogether<const Q extends readonly Compilable<unknown>[]>(
+  executor: { executeQuery<R>(query: CompiledQuery<R>): Promise<QueryResult<R>> },
+  queries: Q,
+): Promise<ResultsOf<Q>> {
+  const compiled = queries.map((query) => query.compile());
+  const together = { ...CompiledQuery.raw('-- together'), [TOGETHER]: compiled };
+  await executor.executeQuery(together as TogetherQuery);
+  // Each answer is taken up where the worker left it, through the plugins of the query.
+  const results: QueryResult<unknown>[] = [];
+  for (const query of compiled) results.push(await executor.executeQuery(query));
+  return results as ResultsOf<Q>;
+}
+
 const BEGIN = CompiledQuery.raw('BEGIN');
 const COMMIT = CompiledQuery.raw('COMMIT');
 
@@ -130,6 +157,8 @@ class WorkerDatabaseConnection implements DatabaseConnection {
   /** Writes held back, sent ahead of the next statement that answers, or with the COMMIT. */
   private deferred: CompiledQuery[] = [];
   private changedInTransaction = new Set<string>();
+  /** Results of queries run together, waiting to be taken up one by one. */
+  private readonly answered = new WeakMap<CompiledQuery, ExecuteResult>();
 
   constructor(
     private readonly connection: WorkerConnection,
@@ -142,13 +171,20 @@ class WorkerDatabaseConnection implements DatabaseConnection {
       this.deferring = true;
       return { rows: [] };
     }
-    if (this.deferring && isDeferrable(compiledQuery)) {
+    const together = (compiledQuery as Partial<TogetherQuery>)[TOGETHER];
+    if (together) {
+      const results = await this.send(together);
+      together.forEach((query, i) => this.answered.set(query, results[i]));
+      return { rows: [] };
+    }
+    const answer = this.answered.get(compiledQuery);
+    if (answer) this.answered.delete(compiledQuery);
+    else if (this.deferring && isDeferrable(compiledQuery)) {
       // Row counts and insert ids are not known yet: the caller asked not to wait.
       this.deferred.push(compiledQuery);
       return { rows: [] };
     }
-    const results = await this.send([compiledQuery]);
-    const result = results[results.length - 1];
+    const result = answer ?? (await this.send([compiledQuery]))[0];
     const writes = result.rows.length === 0 && result.changes > 0;
     return {
       rows: result.rows as R[],
