@@ -90,26 +90,25 @@ export async function applyUnitReportIn(
   user: string,
   change: UnitReportChange,
 ): Promise<void> {
-  const row = await executor
-    .selectFrom('field_units')
-    .select(['lastHourMeterAt'])
-    .where('userSub', '=', user)
-    .where('id', '=', change.unitId)
-    .executeTakeFirst();
-  if (!row) return;
-  const storedDate = row.lastHourMeterAt === null ? null : row.lastHourMeterAt.slice(0, 10);
-  const takeReading =
-    change.reading !== null && (storedDate === null || change.reportDate >= storedDate);
-  if (!takeReading && change.status === null) return;
-  await executor
+  if (change.reading === null && change.status === null) return;
+  // One statement, with nothing to read first: in the recording of sync answers
+  // it goes to the worker with the other writes.
+  const takeReading = sql<boolean>`(last_hour_meter_at IS NULL OR substr(last_hour_meter_at, 1, 10) <= ${change.reportDate})`;
+  let update = executor
     .updateTable('field_units')
     .set({
-      ...(takeReading ? { lastHourMeter: change.reading, lastHourMeterAt: change.reportDate } : {}),
+      ...(change.reading !== null
+        ? {
+            lastHourMeter: sql<number>`CASE WHEN ${takeReading} THEN ${change.reading} ELSE last_hour_meter END`,
+            lastHourMeterAt: sql<string>`CASE WHEN ${takeReading} THEN ${change.reportDate} ELSE last_hour_meter_at END`,
+          }
+        : {}),
       ...(change.status !== null ? { status: change.status } : {}),
     })
     .where('userSub', '=', user)
-    .where('id', '=', change.unitId)
-    .execute();
+    .where('id', '=', change.unitId);
+  if (change.status === null) update = update.where(takeReading);
+  await update.execute();
 }
 
 /** One accepted own timesheet: an existing row of the same id takes all the new values. */
