@@ -587,28 +587,6 @@ describe('batches', () => {
     },
   );
 
-  it('tells the watched queries of the tables held-back writes changed, once committed', async () => {
-    const counts: number[] = [];
-    const stop = db
-      .watch(
-        async (k) => (await k.selectFrom('outbox').select('opUuid').execute()).length,
-        ['outbox'],
-      )
-      .subscribe((n) => counts.push(n));
-    const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-    await settle();
-    await db.transaction(
-      async (trx) => {
-        await insertRow(trx, db.outbox, operation('a'));
-        await insertRow(trx, db.outbox, operation('b'));
-      },
-      { deferWrites: true },
-    );
-    await settle();
-    stop();
-    expect(counts).toEqual([0, 2]);
-  });
-
   it('writes nothing of a batch in which one row fails, and refuses a bad row before any SQL', async () => {
     await insertRow(db.kysely, db.outbox, operation('op-2'));
     const batch = [operation('op-1'), operation('op-2'), operation('op-3')];
@@ -656,7 +634,22 @@ describe('batches', () => {
     ]);
   });
 
-  it('lets the watched queries of the table run once for the whole batch', async () => {
+  it.each([
+    [
+      'a batch of rows',
+      () => insertRows(db.kysely, db.outbox, [operation('a'), operation('b'), operation('c')]),
+    ],
+    [
+      'the held-back writes of a transaction',
+      () =>
+        db.transaction(
+          async (trx) => {
+            for (const id of ['a', 'b', 'c']) await insertRow(trx, db.outbox, operation(id));
+          },
+          { deferWrites: true },
+        ),
+    ],
+  ])('lets the watched queries of the table run once for %s', async (_, write) => {
     const counts: number[] = [];
     const stop = db
       .watch(
@@ -666,7 +659,7 @@ describe('batches', () => {
       .subscribe((n) => counts.push(n));
     const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
     await settle();
-    await insertRows(db.kysely, db.outbox, [operation('a'), operation('b'), operation('c')]);
+    await write();
     await settle();
     stop();
     expect(counts).toEqual([0, 3]);
