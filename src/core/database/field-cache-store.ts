@@ -135,9 +135,13 @@ export class FieldCacheStore {
   // field_units
 
   /** Insert-or-replace of every unit of one answer, in one batch; nothing is deleted. */
-  async mergeUnits(user: string, units: readonly FieldUnit[]): Promise<void> {
+  async mergeUnits(
+    user: string,
+    units: readonly FieldUnit[],
+    executor: ZvExecutor = this.k,
+  ): Promise<void> {
     const rows = units.map((unit) => FieldUnitsCompanion.insert({ ...unit, userSub: user }));
-    await insertOrReplaceRows(this.k, this.db.fieldUnits, rows);
+    await insertOrReplaceRows(executor, this.db.fieldUnits, rows);
   }
 
   async readUnit(
