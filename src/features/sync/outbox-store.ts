@@ -333,7 +333,10 @@ export class OutboxStore {
         payloadJson: JSON.stringify(args.payload(opUuid !== args.targetUuid)),
       });
     }
-    if (args.replacesUnsent) {
+    // With failed operations among the open ones read, none found means there
+    // is no failed one to supersede.
+    const noFailed = args.reopens !== 'pending' && openRows.rows.length === 0;
+    if (args.replacesUnsent && !noFailed) {
       await trx
         .updateTable('outbox')
         .set({ status: 'superseded' })
