@@ -123,6 +123,39 @@ describe('the encrypted database on OPFS', () => {
     expect(await kvGetJson(later, 'absent')).toBeNull();
   });
 
+  it('sends held-back writes with their commit in one go, and keeps all or none of them', async () => {
+    const fileName = newFileName();
+    const db = await open(fileName);
+    const put = (key: string) => ({ key, value: 'v' });
+    await db.transaction(
+      async (trx) => {
+        await trx.insertInto('kv_entries').values(put('a')).execute();
+        await trx.insertInto('kv_entries').values(put('b')).execute();
+        await trx.updateTable('kv_entries').set({ value: 'w' }).where('key', '=', 'a').execute();
+      },
+      { deferWrites: true },
+    );
+    const failure = await db
+      .transaction(
+        async (trx) => {
+          await trx.insertInto('kv_entries').values(put('c')).execute();
+          await trx.insertInto('kv_entries').values(put('a')).execute();
+          await trx.insertInto('kv_entries').values(put('d')).execute();
+        },
+        { deferWrites: true },
+      )
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SqliteException);
+    expect((failure as SqliteException).message).toMatch(/UNIQUE constraint failed/);
+    await db.close();
+
+    const again = await open(fileName);
+    expect(await again.customSelect('SELECT key, value FROM kv_entries ORDER BY key')).toEqual([
+      { key: 'a', value: 'w' },
+      { key: 'b', value: 'v' },
+    ]);
+  });
+
   it('runs a watched query again after a write through the same database', async () => {
     const db = await open(newFileName());
     const seen: number[] = [];

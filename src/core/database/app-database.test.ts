@@ -18,6 +18,7 @@ import { readRow } from './table.ts';
 import { InProcessDatabasePort } from './in-process-port.ts';
 import { insertOrReplaceRows, insertRow, insertRows, upsertRow } from './table-writes.ts';
 import { openTestDatabase } from './test-database.ts';
+import { executeTogether } from './worker-dialect.ts';
 
 const MISSING = "This value was required, but isn't present";
 
@@ -461,8 +462,8 @@ describe('batches', () => {
         operation(`op-${String(i).padStart(3, '0')}`),
       );
       await insertRows(counted.kysely, counted.outbox, rows);
-      // BEGIN, the batch, COMMIT.
-      expect(Object.fromEntries(sent)).toEqual({ execute: 2, executeBatch: 1 });
+      // BEGIN, the batch and COMMIT, in one message.
+      expect(Object.fromEntries(sent)).toEqual({ executeSequence: 1 });
       const stored = await counted.kysely
         .selectFrom('outbox')
         .select(['opUuid', 'offline', 'createdAt'])
@@ -475,6 +476,116 @@ describe('batches', () => {
       await counted.close();
     }
   });
+
+  it('sends a transaction with held-back writes as one message up to its read, then its commit', async () => {
+    const { counted, sent } = countingDatabase();
+    try {
+      await counted.customSelect('SELECT 1');
+      sent.clear();
+      const seen = await counted.transaction(
+        async (trx) => {
+          await insertRow(trx, counted.outbox, operation('op-1'));
+          await insertRow(trx, counted.outbox, operation('op-2'));
+          await trx
+            .updateTable('outbox')
+            .set({ attempts: 3 })
+            .where('opUuid', '=', 'op-1')
+            .execute();
+          await trx.deleteFrom('outbox').where('opUuid', '=', 'op-2').execute();
+          // The read runs after the writes before it, in the same message.
+          return trx.selectFrom('outbox').select(['opUuid', 'attempts']).execute();
+        },
+        { deferWrites: true },
+      );
+      expect(seen).toEqual([{ opUuid: 'op-1', attempts: 3 }]);
+      expect(Object.fromEntries(sent)).toEqual({ executeSequence: 1, execute: 1 });
+
+      sent.clear();
+      await counted.transaction(
+        async (trx) => {
+          await insertRow(trx, counted.outbox, operation('op-3'));
+          await insertRow(trx, counted.outbox, operation('op-4'));
+        },
+        { deferWrites: true },
+      );
+      // BEGIN, both inserts and COMMIT.
+      expect(Object.fromEntries(sent)).toEqual({ executeSequence: 1 });
+
+      sent.clear();
+      await counted.transaction(async () => undefined);
+      expect(Object.fromEntries(sent)).toEqual({});
+      const stored = await counted.kysely.selectFrom('outbox').select('opUuid').execute();
+      expect(stored.map((row) => row.opUuid)).toEqual(['op-1', 'op-3', 'op-4']);
+    } finally {
+      await counted.close();
+    }
+  });
+
+  it('reads several queries in one message, each answer typed as its own query gives it', async () => {
+    const { counted, sent } = countingDatabase();
+    try {
+      await insertRow(counted.kysely, counted.outbox, operation('op-1'));
+      sent.clear();
+      const [first, second, none] = await counted.transaction(
+        async (trx) => {
+          await insertRow(trx, counted.outbox, operation('op-2', { offline: false }));
+          return executeTogether(trx, [
+            trx.selectFrom('outbox').select(['opUuid', 'createdAt']).orderBy('opUuid'),
+            trx.selectFrom('outbox').select(['offline']).where('opUuid', '=', 'op-2'),
+            trx.selectFrom('kv_entries').selectAll(),
+          ]);
+        },
+        { deferWrites: true },
+      );
+      expect(first.rows).toEqual([
+        { opUuid: 'op-1', createdAt: new Date('2024-05-01T01:00:00Z') },
+        { opUuid: 'op-2', createdAt: new Date('2024-05-01T01:00:00Z') },
+      ]);
+      expect(second.rows).toEqual([{ offline: false }]);
+      expect(none.rows).toEqual([]);
+      // BEGIN, the insert and the three reads; then COMMIT.
+      expect(Object.fromEntries(sent)).toEqual({ executeSequence: 1, execute: 1 });
+    } finally {
+      await counted.close();
+    }
+  });
+
+  it.each([
+    ['at the read it went with', true],
+    ['at the commit it went with', false],
+  ])(
+    'rolls back the whole transaction when a held-back write fails, surfacing its error %s',
+    async (_, readAfter) => {
+      await insertRow(db.kysely, db.outbox, operation('op-taken'));
+      let after = false;
+      await expect(
+        db.transaction(
+          async (trx) => {
+            await insertRow(trx, db.outbox, operation('op-new'));
+            await insertRow(trx, db.outbox, operation('op-taken'));
+            await trx.updateTable('outbox').set({ attempts: 9 }).execute();
+            if (readAfter) {
+              await trx.selectFrom('outbox').select('opUuid').execute();
+              after = true;
+            }
+          },
+          { deferWrites: true },
+        ),
+      ).rejects.toSatisfy(
+        (error) =>
+          error instanceof SqliteException &&
+          error.primaryResultCode === SQLITE_CONSTRAINT &&
+          /INSERT/i.test(error.sql ?? ''),
+      );
+      expect(after).toBe(false);
+      expect(await db.customSelect('SELECT op_uuid, attempts FROM outbox')).toEqual([
+        { op_uuid: 'op-taken', attempts: 0 },
+      ]);
+      // The connection is usable again, outside any transaction.
+      await insertRow(db.kysely, db.outbox, operation('op-after'));
+      expect(await db.customSelect('SELECT count(*) AS n FROM outbox')).toEqual([{ n: 2 }]);
+    },
+  );
 
   it('writes nothing of a batch in which one row fails, and refuses a bad row before any SQL', async () => {
     await insertRow(db.kysely, db.outbox, operation('op-2'));
@@ -523,7 +634,22 @@ describe('batches', () => {
     ]);
   });
 
-  it('lets the watched queries of the table run once for the whole batch', async () => {
+  it.each([
+    [
+      'a batch of rows',
+      () => insertRows(db.kysely, db.outbox, [operation('a'), operation('b'), operation('c')]),
+    ],
+    [
+      'the held-back writes of a transaction',
+      () =>
+        db.transaction(
+          async (trx) => {
+            for (const id of ['a', 'b', 'c']) await insertRow(trx, db.outbox, operation(id));
+          },
+          { deferWrites: true },
+        ),
+    ],
+  ])('lets the watched queries of the table run once for %s', async (_, write) => {
     const counts: number[] = [];
     const stop = db
       .watch(
@@ -533,7 +659,7 @@ describe('batches', () => {
       .subscribe((n) => counts.push(n));
     const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
     await settle();
-    await insertRows(db.kysely, db.outbox, [operation('a'), operation('b'), operation('c')]);
+    await write();
     await settle();
     stop();
     expect(counts).toEqual([0, 3]);

@@ -35,7 +35,7 @@ import {
   type ZvDatabase,
 } from './tables.ts';
 import { WorkerConnection, type RawExecute } from './worker-connection.ts';
-import { WorkerDialect, WorkerDriver, writtenTable } from './worker-dialect.ts';
+import { WorkerDialect, WorkerDriver, deferWrites, writtenTable } from './worker-dialect.ts';
 
 export type ZvKysely = Kysely<ZvDatabase>;
 export type ZvTransaction = Transaction<ZvDatabase>;
@@ -161,9 +161,24 @@ export class AppDatabase {
     return this.builtKysely;
   }
 
-  /** Runs `action` in one transaction: all its writes are kept, or none when it fails. */
-  transaction<T>(action: (trx: ZvTransaction) => Promise<T>): Promise<T> {
-    return this.kysely.transaction().execute(action);
+  /**
+   * Runs `action` in one transaction: all its writes are kept, or none when it
+   * fails. With `deferWrites`, the action's inserts, updates and deletes
+   * (without RETURNING) do not wait for the worker: they go to it together,
+   * ahead of the next read or with the COMMIT, in one message instead of one
+   * each. Their results carry no row counts, and a failing write fails the
+   * read or the commit it went with; for actions whose writes answer nothing
+   * the action needs.
+   */
+  transaction<T>(
+    action: (trx: ZvTransaction) => Promise<T>,
+    options: { readonly deferWrites?: boolean } = {},
+  ): Promise<T> {
+    if (!options.deferWrites) return this.kysely.transaction().execute(action);
+    return this.kysely.transaction().execute(async (trx) => {
+      await deferWrites(trx);
+      return action(trx);
+    });
   }
 
   /**

@@ -5,6 +5,7 @@ import type {
   DatabaseResponse,
   ExecuteResult,
   FileResult,
+  SequenceStatement,
   SerializedError,
   SqlValue,
   StorageSpec,
@@ -310,11 +311,16 @@ export class DatabaseEngine {
     client: EngineClient = this.soleClient,
   ): Promise<DatabaseResponse> {
     let sql = request.type === 'execute' || request.type === 'executeBatch' ? request.sql : null;
-    const setupStatement = (statement: string) => {
+    let failedAt: number | undefined;
+    const setupStatement = (statement: string, index?: number) => {
       sql = statement;
+      failedAt = index;
     };
     try {
       const result = await this.run(request, client, setupStatement);
+      if (request.type === 'executeSequence') {
+        return { id: request.id, ok: true, result: null, results: result as ExecuteResult[] };
+      }
       return FILE_REQUESTS.has(request.type)
         ? { id: request.id, ok: true, result: null, file: result as FileResult }
         : { id: request.id, ok: true, result: result as ExecuteResult | null };
@@ -323,6 +329,7 @@ export class DatabaseEngine {
       return {
         id: request.id,
         ok: false,
+        ...(failedAt === undefined ? {} : { failedAt }),
         // The set-up's statements carry the key ("PRAGMA key = '…'"), and so may
         // SQLite's message about them: neither leaves the worker with the key in it.
         error:
@@ -344,16 +351,18 @@ export class DatabaseEngine {
   private async run(
     request: DatabaseRequest,
     client: EngineClient,
-    onSetupStatement: (sql: string) => void,
-  ): Promise<ExecuteResult | FileResult> {
+    onStatement: (sql: string, index?: number) => void,
+  ): Promise<ExecuteResult | FileResult | ExecuteResult[]> {
     switch (request.type) {
       case 'open':
-        await this.open(client, request.storage, request.key, onSetupStatement);
+        await this.open(client, request.storage, request.key, onStatement);
         return null;
       case 'execute':
         return this.execute(client, request.sql, request.params);
       case 'executeBatch':
         return this.executeBatch(client, request.sql, request.paramRows);
+      case 'executeSequence':
+        return this.executeSequence(client, request.statements, onStatement);
       case 'close':
         this.leave(client);
         return null;
@@ -497,6 +506,28 @@ export class DatabaseEngine {
     } finally {
       statement.finalize();
     }
+  }
+
+  /**
+   * Runs the statements in order, in this one turn of the worker: nothing of
+   * another client comes between them. The first failure stops the rest;
+   * `onStatement` hears each statement (and its index) before it runs.
+   */
+  private executeSequence(
+    client: EngineClient,
+    statements: readonly SequenceStatement[],
+    onStatement: (sql: string, index: number) => void,
+  ): ExecuteResult[] {
+    const results: ExecuteResult[] = [];
+    for (const [index, statement] of statements.entries()) {
+      onStatement(statement.sql, index);
+      results.push(
+        'paramRows' in statement
+          ? this.executeBatch(client, statement.sql, statement.paramRows)
+          : this.execute(client, statement.sql, statement.params),
+      );
+    }
+    return results;
   }
 
   private openDb(client: EngineClient): OoDatabase {

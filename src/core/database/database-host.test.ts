@@ -80,6 +80,47 @@ describe('the clients of one connection', () => {
     expect(rows(await b.sql('SELECT v FROM t ORDER BY rowid'))).toEqual(['b1']);
   });
 
+  it('answers a sequence with every result in order, and stops it at the first failure', async () => {
+    const { a, b } = await twoClients();
+    const statement = (sql: string, ...params: string[]) => ({ sql, params });
+    const done = await a.send({
+      type: 'executeSequence',
+      statements: [
+        statement('INSERT INTO t VALUES (?)', 'a1'),
+        { sql: 'INSERT INTO t VALUES (?)', paramRows: [['a2'], ['a3']] },
+        statement('SELECT v FROM t ORDER BY rowid'),
+        statement('SELECT count(*) AS v FROM t'),
+      ],
+    });
+    expect(done.ok && done.results?.map((r) => [r.changes, r.rows.map((row) => row.v)])).toEqual([
+      [1, []],
+      [2, []],
+      [0, ['a1', 'a2', 'a3']],
+      [0, [3]],
+    ]);
+
+    const failed = await a.send({
+      type: 'executeSequence',
+      statements: [
+        statement('BEGIN'),
+        statement("INSERT INTO t VALUES ('a4')"),
+        statement('INSERT INTO missing VALUES (1)'),
+        statement("INSERT INTO t VALUES ('a5')"),
+      ],
+    });
+    expect(failed.ok).toBe(false);
+    if (!failed.ok) {
+      expect(failed.failedAt).toBe(2);
+      expect(failed.error.sql).toBe('INSERT INTO missing VALUES (1)');
+      expect(failed.error.message).toMatch(/no such table/);
+      // The transaction the sequence began is still open, and still this client's.
+      expect(failed.autocommit).toBe(false);
+    }
+    const held = b.sql('SELECT v FROM t ORDER BY rowid');
+    await a.sql('ROLLBACK');
+    expect(rows(await held)).toEqual(['a1', 'a2', 'a3']);
+  });
+
   it('keeps the file open until its last client has left', async () => {
     const { a, b } = await twoClients();
     await a.sql("INSERT INTO t VALUES ('kept')");

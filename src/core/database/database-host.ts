@@ -31,7 +31,12 @@ export interface HostConnection {
 }
 
 function busy(request: DatabaseRequest): DatabaseResponse {
-  const sql = request.type === 'execute' || request.type === 'executeBatch' ? request.sql : null;
+  const sql =
+    request.type === 'execute' || request.type === 'executeBatch'
+      ? request.sql
+      : request.type === 'executeSequence'
+        ? (request.statements[0]?.sql ?? null)
+        : null;
   return {
     id: request.id,
     ok: false,

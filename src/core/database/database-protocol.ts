@@ -35,6 +35,16 @@ export type DatabaseRequest =
       readonly sql: string;
       readonly paramRows: readonly (readonly SqlValue[])[];
     }
+  | {
+      /**
+       * Statements run one after the other in one go, answered together: the
+       * first that fails stops the rest (what ran before it stays, unless the
+       * caller's transaction is rolled back).
+       */
+      readonly id: number;
+      readonly type: 'executeSequence';
+      readonly statements: readonly SequenceStatement[];
+    }
   /** Leaves the connection; the last client to leave closes it. */
   | { readonly id: number; readonly type: 'close' }
   /** The files of the pool, handled whole: none of them may be open. */
@@ -48,6 +58,11 @@ export type DatabaseRequest =
   | { readonly id: number; readonly type: 'listFiles' }
   | { readonly id: number; readonly type: 'readFile'; readonly fileName: string }
   | { readonly id: number; readonly type: 'deleteFile'; readonly fileName: string };
+
+/** One statement of a sequence: run once with `params`, or once per row of `paramRows`. */
+export type SequenceStatement =
+  | { readonly sql: string; readonly params: readonly SqlValue[] }
+  | { readonly sql: string; readonly paramRows: readonly (readonly SqlValue[])[] };
 
 export interface ExecuteResult {
   /** Result rows keyed by column name; empty for statements without result columns. */
@@ -78,6 +93,8 @@ export type DatabaseResponse =
       readonly result: ExecuteResult | null;
       /** A file request's answer. */
       readonly file?: FileResult;
+      /** A sequence's results, one per statement, in order. */
+      readonly results?: readonly ExecuteResult[];
     }
   | {
       readonly id: number;
@@ -85,6 +102,8 @@ export type DatabaseResponse =
       readonly error: SerializedError;
       /** Whether the connection is outside a transaction after the failure. */
       readonly autocommit: boolean;
+      /** In a sequence, the index of the statement that failed. */
+      readonly failedAt?: number;
     };
 
 /**

@@ -158,10 +158,15 @@ async function refreshProject(
   });
   const unitsBody = jsonMap(unitsAnswer.body);
   const units = jsonList(unitsBody.items).map(fieldUnitFromJson);
-  await store.mergeUnits(user, units);
   const serverTime = jsonStringOrNull(unitsBody.serverTime);
-  // Moved only after the units it covers are stored.
-  if (serverTime !== null) await kvPut(db, unitsCursorKey(user, P), serverTime);
+  // The cursor moves with the units it covers, in one commit.
+  await db.transaction(
+    async (trx) => {
+      await store.mergeUnits(user, units, trx);
+      if (serverTime !== null) await kvPut(db, unitsCursorKey(user, P), serverTime, trx);
+    },
+    { deferWrites: true },
+  );
   for (const unit of units) {
     if (unit.clientId !== null) {
       collected.push({ id: unit.clientId, companyId: unit.companyId, name: unit.clientName ?? '' });

@@ -90,26 +90,25 @@ export async function applyUnitReportIn(
   user: string,
   change: UnitReportChange,
 ): Promise<void> {
-  const row = await executor
-    .selectFrom('field_units')
-    .select(['lastHourMeterAt'])
-    .where('userSub', '=', user)
-    .where('id', '=', change.unitId)
-    .executeTakeFirst();
-  if (!row) return;
-  const storedDate = row.lastHourMeterAt === null ? null : row.lastHourMeterAt.slice(0, 10);
-  const takeReading =
-    change.reading !== null && (storedDate === null || change.reportDate >= storedDate);
-  if (!takeReading && change.status === null) return;
-  await executor
+  if (change.reading === null && change.status === null) return;
+  // One statement, with nothing to read first: in the recording of sync answers
+  // it goes to the worker with the other writes.
+  const takeReading = sql<boolean>`(last_hour_meter_at IS NULL OR substr(last_hour_meter_at, 1, 10) <= ${change.reportDate})`;
+  let update = executor
     .updateTable('field_units')
     .set({
-      ...(takeReading ? { lastHourMeter: change.reading, lastHourMeterAt: change.reportDate } : {}),
+      ...(change.reading !== null
+        ? {
+            lastHourMeter: sql<number>`CASE WHEN ${takeReading} THEN ${change.reading} ELSE last_hour_meter END`,
+            lastHourMeterAt: sql<string>`CASE WHEN ${takeReading} THEN ${change.reportDate} ELSE last_hour_meter_at END`,
+          }
+        : {}),
       ...(change.status !== null ? { status: change.status } : {}),
     })
     .where('userSub', '=', user)
-    .where('id', '=', change.unitId)
-    .execute();
+    .where('id', '=', change.unitId);
+  if (change.status === null) update = update.where(takeReading);
+  await update.execute();
 }
 
 /** One accepted own timesheet: an existing row of the same id takes all the new values. */
@@ -123,7 +122,8 @@ export async function upsertRecentTimesheetIn(
 /**
  * The statements of the field caches: copies of server data the field report
  * forms need offline, per user. Every replacement is one transaction, every
- * merge one batch; every read filters by the user.
+ * merge one batch, each sent to the database worker as one message; every
+ * read filters by the user.
  */
 export class FieldCacheStore {
   constructor(private readonly db: AppDatabase) {}
@@ -135,9 +135,13 @@ export class FieldCacheStore {
   // field_units
 
   /** Insert-or-replace of every unit of one answer, in one batch; nothing is deleted. */
-  async mergeUnits(user: string, units: readonly FieldUnit[]): Promise<void> {
+  async mergeUnits(
+    user: string,
+    units: readonly FieldUnit[],
+    executor: ZvExecutor = this.k,
+  ): Promise<void> {
     const rows = units.map((unit) => FieldUnitsCompanion.insert({ ...unit, userSub: user }));
-    await insertOrReplaceRows(this.k, this.db.fieldUnits, rows);
+    await insertOrReplaceRows(executor, this.db.fieldUnits, rows);
   }
 
   async readUnit(
@@ -200,17 +204,20 @@ export class FieldCacheStore {
     projectId: number,
     units: readonly ContractUnit[],
   ): Promise<void> {
-    await this.db.transaction(async (trx) => {
-      await trx
-        .deleteFrom('field_contract_units')
-        .where('userSub', '=', user)
-        .where('projectId', '=', projectId)
-        .execute();
-      const rows = units.map((unit) =>
-        FieldContractUnitsCompanion.insert({ ...unit, userSub: user, projectId }),
-      );
-      await insertOrReplaceRows(trx, this.db.fieldContractUnits, rows);
-    });
+    await this.db.transaction(
+      async (trx) => {
+        await trx
+          .deleteFrom('field_contract_units')
+          .where('userSub', '=', user)
+          .where('projectId', '=', projectId)
+          .execute();
+        const rows = units.map((unit) =>
+          FieldContractUnitsCompanion.insert({ ...unit, userSub: user, projectId }),
+        );
+        await insertOrReplaceRows(trx, this.db.fieldContractUnits, rows);
+      },
+      { deferWrites: true },
+    );
   }
 
   /** A project's contract units, active or not, sorted by unit code, else unit label. */
@@ -230,22 +237,25 @@ export class FieldCacheStore {
   // field_open_pos
 
   async replaceProjectOpenPos(user: string, projectId: number, pos: readonly OpenPo[]) {
-    await this.db.transaction(async (trx) => {
-      await trx
-        .deleteFrom('field_open_pos')
-        .where('userSub', '=', user)
-        .where('projectId', '=', projectId)
-        .execute();
-      const rows = pos.map(({ items, ...po }) =>
-        FieldOpenPosCompanion.insert({
-          ...po,
-          userSub: user,
-          projectId,
-          itemsJson: sparePartsJson(items),
-        }),
-      );
-      await insertOrReplaceRows(trx, this.db.fieldOpenPos, rows);
-    });
+    await this.db.transaction(
+      async (trx) => {
+        await trx
+          .deleteFrom('field_open_pos')
+          .where('userSub', '=', user)
+          .where('projectId', '=', projectId)
+          .execute();
+        const rows = pos.map(({ items, ...po }) =>
+          FieldOpenPosCompanion.insert({
+            ...po,
+            userSub: user,
+            projectId,
+            itemsJson: sparePartsJson(items),
+          }),
+        );
+        await insertOrReplaceRows(trx, this.db.fieldOpenPos, rows);
+      },
+      { deferWrites: true },
+    );
   }
 
   /** A project's open orders (of one client), by activity date. */
@@ -287,14 +297,17 @@ export class FieldCacheStore {
     companyId: number,
     clients: readonly FieldClient[],
   ): Promise<void> {
-    await this.db.transaction(async (trx) => {
-      await trx
-        .deleteFrom('field_clients')
-        .where('userSub', '=', user)
-        .where('companyId', '=', companyId)
-        .execute();
-      await this.mergeClients(user, clients, trx);
-    });
+    await this.db.transaction(
+      async (trx) => {
+        await trx
+          .deleteFrom('field_clients')
+          .where('userSub', '=', user)
+          .where('companyId', '=', companyId)
+          .execute();
+        await this.mergeClients(user, clients, trx);
+      },
+      { deferWrites: true },
+    );
   }
 
   async queryClients(user: string, companyId?: number | null): Promise<FieldClient[]> {
@@ -320,21 +333,24 @@ export class FieldCacheStore {
     pruneBefore: string,
     rows: readonly FieldRecentTimesheetInsert[],
   ): Promise<void> {
-    await this.db.transaction(async (trx) => {
-      await trx
-        .deleteFrom('field_recent_timesheets')
-        .where('userSub', '=', user)
-        .where('projectId', '=', projectId)
-        .where('reportDate', '>=', from)
-        .execute();
-      await trx
-        .deleteFrom('field_recent_timesheets')
-        .where('userSub', '=', user)
-        .where('reportDate', '<', pruneBefore)
-        .execute();
-      const checked = rows.map((row) => FieldRecentTimesheetsCompanion.insert(row));
-      await insertOrReplaceRows(trx, this.db.fieldRecentTimesheets, checked);
-    });
+    await this.db.transaction(
+      async (trx) => {
+        await trx
+          .deleteFrom('field_recent_timesheets')
+          .where('userSub', '=', user)
+          .where('projectId', '=', projectId)
+          .where('reportDate', '>=', from)
+          .execute();
+        await trx
+          .deleteFrom('field_recent_timesheets')
+          .where('userSub', '=', user)
+          .where('reportDate', '<', pruneBefore)
+          .execute();
+        const checked = rows.map((row) => FieldRecentTimesheetsCompanion.insert(row));
+        await insertOrReplaceRows(trx, this.db.fieldRecentTimesheets, checked);
+      },
+      { deferWrites: true },
+    );
   }
 
   /** One accepted own timesheet: an existing row of the same id takes all the new values. */
@@ -372,32 +388,35 @@ export class FieldCacheStore {
     items: readonly FieldRapItem[],
     resourceTypes: readonly ResourceType[],
   ): Promise<void> {
-    await this.db.transaction(async (trx) => {
-      await trx
-        .deleteFrom('field_rap_items')
-        .where('userSub', '=', user)
-        .where('projectId', '=', projectId)
-        .execute();
-      await trx
-        .deleteFrom('field_resource_types')
-        .where('userSub', '=', user)
-        .where('companyId', '=', companyId)
-        .execute();
-      await insertOrReplaceRows(
-        trx,
-        this.db.fieldRapItems,
-        items.map((item) =>
-          FieldRapItemsCompanion.insert({ ...item, userSub: user, companyId, projectId }),
-        ),
-      );
-      await insertOrReplaceRows(
-        trx,
-        this.db.fieldResourceTypes,
-        resourceTypes.map((type) =>
-          FieldResourceTypesCompanion.insert({ ...type, userSub: user, companyId }),
-        ),
-      );
-    });
+    await this.db.transaction(
+      async (trx) => {
+        await trx
+          .deleteFrom('field_rap_items')
+          .where('userSub', '=', user)
+          .where('projectId', '=', projectId)
+          .execute();
+        await trx
+          .deleteFrom('field_resource_types')
+          .where('userSub', '=', user)
+          .where('companyId', '=', companyId)
+          .execute();
+        await insertOrReplaceRows(
+          trx,
+          this.db.fieldRapItems,
+          items.map((item) =>
+            FieldRapItemsCompanion.insert({ ...item, userSub: user, companyId, projectId }),
+          ),
+        );
+        await insertOrReplaceRows(
+          trx,
+          this.db.fieldResourceTypes,
+          resourceTypes.map((type) =>
+            FieldResourceTypesCompanion.insert({ ...type, userSub: user, companyId }),
+          ),
+        );
+      },
+      { deferWrites: true },
+    );
   }
 
   /**
@@ -416,7 +435,9 @@ export class FieldCacheStore {
       await addRealisedVolumesIn(executor, user, work, baseWork);
       return;
     }
-    await this.db.transaction((trx) => addRealisedVolumesIn(trx, user, work, baseWork));
+    await this.db.transaction((trx) => addRealisedVolumesIn(trx, user, work, baseWork), {
+      deferWrites: true,
+    });
   }
 
   /** A project's active budget items, by sort order, then code. */
@@ -459,14 +480,17 @@ export class FieldCacheStore {
 
   /** All of the user's service types, in every company, give way to the fetched ones. */
   async replaceServiceTypes(user: string, types: readonly ServiceType[]): Promise<void> {
-    await this.db.transaction(async (trx) => {
-      await trx.deleteFrom('field_service_types').where('userSub', '=', user).execute();
-      await insertOrReplaceRows(
-        trx,
-        this.db.fieldServiceTypes,
-        types.map((type) => FieldServiceTypesCompanion.insert({ ...type, userSub: user })),
-      );
-    });
+    await this.db.transaction(
+      async (trx) => {
+        await trx.deleteFrom('field_service_types').where('userSub', '=', user).execute();
+        await insertOrReplaceRows(
+          trx,
+          this.db.fieldServiceTypes,
+          types.map((type) => FieldServiceTypesCompanion.insert({ ...type, userSub: user })),
+        );
+      },
+      { deferWrites: true },
+    );
   }
 
   /** The user's service types (of one company), inactive ones included, by sort order, then name. */

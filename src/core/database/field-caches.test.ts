@@ -466,6 +466,7 @@ describe('local adjustments after accepted reports', () => {
 
   it.each([
     ['2024-05-09', 150, null, [100, '2024-05-10T08:00:00Z', 'siap']],
+    ['2024-05-09', 150, 'rusak', [100, '2024-05-10T08:00:00Z', 'rusak']],
     ['2024-05-10', 150, null, [150, '2024-05-10', 'siap']],
     ['2024-05-11', 160, 'rusak', [160, '2024-05-11', 'rusak']],
     ['2024-05-01', null, 'menunggu_part', [100, '2024-05-10T08:00:00Z', 'menunggu_part']],

@@ -73,10 +73,23 @@ function resultKinds(node: RootOperationNode): Map<string, ColumnKind | null> | 
   } else {
     return null;
   }
+  const names = tables.map((tableNode) => tableNameOf(tableNode) ?? '').join('\u0000');
+  let kinds = kindsByTables.get(names);
+  if (kinds === undefined) {
+    kinds = kindsOfTables(names.split('\u0000'));
+    kindsByTables.set(names, kinds);
+  }
+  return kinds;
+}
+
+/** The kinds of a set of tables never change: worked out once per set, not per query. */
+const kindsByTables = new Map<string, Map<string, ColumnKind | null> | null>();
+
+function kindsOfTables(names: readonly string[]): Map<string, ColumnKind | null> | null {
   // null marks a field that two tables of the query declare differently.
   const kinds = new Map<string, ColumnKind | null>();
-  for (const tableNode of tables) {
-    const table = tableNamed(tableNameOf(tableNode) ?? '');
+  for (const name of names) {
+    const table = tableNamed(name);
     if (!table) continue;
     for (const info of table.columnList) {
       const known = kinds.get(info.field);

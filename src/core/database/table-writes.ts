@@ -3,7 +3,7 @@ import { StateError } from '../base/defects.ts';
 import type { ZvExecutor } from './app-database.ts';
 import { checkInsertable, type InsertOf } from './table.ts';
 import type { AnyTable } from './tables.ts';
-import { batchQuery } from './worker-dialect.ts';
+import { batchQuery, deferWrites } from './worker-dialect.ts';
 
 // The writes every table offers. Each checks the insert form before any SQL
 // runs; values pass through the typed layer (booleans 1/0, dates in seconds).
@@ -109,7 +109,13 @@ async function writeBatch<T extends AnyTable>(
     }
   };
   if (executor.isTransaction) await write(executor);
-  else await executor.transaction().execute(write);
+  else {
+    // BEGIN, the batches and COMMIT in one message.
+    await executor.transaction().execute(async (trx) => {
+      await deferWrites(trx);
+      await write(trx);
+    });
+  }
 }
 
 /** Consecutive rows with the same present columns, in order. */

@@ -5,6 +5,7 @@ import type {
   DatabaseResponse,
   ExecuteResult,
   FileResult,
+  SequenceStatement,
   SerializedError,
   SqlValue,
   StorageSpec,
@@ -63,6 +64,14 @@ function toError(error: SerializedError): Error {
 interface Answer {
   readonly result: ExecuteResult | null;
   readonly file: FileResult | undefined;
+  readonly results?: readonly ExecuteResult[];
+}
+
+const failedIndex = new WeakMap<object, number>();
+
+/** The index, in its sequence, of the statement this error came from. */
+export function failedStatementIndex(error: unknown): number | undefined {
+  return typeof error === 'object' && error !== null ? failedIndex.get(error) : undefined;
 }
 
 /**
@@ -115,6 +124,32 @@ export class WorkerConnection {
       paramRows: paramRows.map((params) => params.map(toSqlValue)),
     });
     return answer.result!;
+  }
+
+  /**
+   * Runs the statements one after the other in one message to the worker; their
+   * results in order. The first that fails stops the rest, and its error is
+   * thrown (`failedStatementIndex` tells which it was).
+   */
+  async executeSequence(
+    statements: readonly (
+      | { readonly sql: string; readonly params: readonly unknown[] }
+      | { readonly sql: string; readonly paramRows: readonly (readonly unknown[])[] }
+    )[],
+  ): Promise<readonly ExecuteResult[]> {
+    await this.ready();
+    const answer = await this.request({
+      type: 'executeSequence',
+      statements: statements.map((statement): SequenceStatement =>
+        'paramRows' in statement
+          ? {
+              sql: statement.sql,
+              paramRows: statement.paramRows.map((params) => params.map(toSqlValue)),
+            }
+          : { sql: statement.sql, params: statement.params.map(toSqlValue) },
+      ),
+    });
+    return answer.results ?? [];
   }
 
   /** A request about the pool's files, on this client's port. */
@@ -176,10 +211,11 @@ export class WorkerConnection {
     if (!waiter) return;
     this.pending.delete(response.id);
     if (response.ok) {
-      waiter.resolve({ result: response.result, file: response.file });
+      waiter.resolve({ result: response.result, file: response.file, results: response.results });
     } else {
       const error = toError(response.error);
       autocommitAfter.set(error, response.autocommit);
+      if (response.failedAt !== undefined) failedIndex.set(error, response.failedAt);
       waiter.reject(error);
     }
   }

@@ -16,9 +16,16 @@ import {
   type Kysely,
   type OperationNode,
   type QueryCompiler,
+  type Compilable,
   type QueryResult,
+  type Transaction,
 } from 'kysely';
-import { autocommitAfterError, type WorkerConnection } from './worker-connection.ts';
+import type { ExecuteResult } from './database-protocol.ts';
+import {
+  autocommitAfterError,
+  failedStatementIndex,
+  type WorkerConnection,
+} from './worker-connection.ts';
 
 const BATCH_ROWS = Symbol('zv.batchRows');
 
@@ -85,9 +92,73 @@ class ConnectionMutex {
   }
 }
 
+/** A write whose answer the transaction's code does not wait for (see `deferWrites`). */
+function isDeferrable(query: CompiledQuery): boolean {
+  const node = query.query;
+  if (!node) return false;
+  if (InsertQueryNode.is(node) || UpdateQueryNode.is(node) || DeleteQueryNode.is(node)) {
+    return node.returning === undefined;
+  }
+  return false;
+}
+
+/** Asks the transaction's connection to hold its writes back; never sent to the worker. */
+const DEFER_WRITES = CompiledQuery.raw('-- defer writes');
+
+/**
+ * Until the open transaction `trx` ends, its inserts, updates and deletes
+ * without RETURNING are held back and go to the worker together, ahead of the
+ * next statement that answers rows or with the COMMIT: one message instead of
+ * one each. Their promises settle at once, without row counts or insert ids; a
+ * failing one fails that later statement (or the commit), and the transaction
+ * is rolled back as a whole. For transactions whose writes answer nothing the
+ * code needs.
+ */
+export async function deferWrites<DB>(trx: Transaction<DB>): Promise<void> {
+  await trx.executeQuery(DEFER_WRITES);
+}
+
+const TOGETHER = Symbol('zv.together');
+
+type TogetherQuery = CompiledQuery & { readonly [TOGETHER]: readonly CompiledQuery[] };
+
+type ResultsOf<Q extends readonly Compilable<unknown>[]> = {
+  -readonly [K in keyof Q]: Q[K] extends Compilable<infer O> ? QueryResult<O> : never;
+};
+
+/**
+ * Runs the queries one after the other in one message to the worker (in a
+ * transaction, after its held-back writes); their results in order, each
+ * as `executeQuery` gives it. For reads of which none needs another's answer.
+ */
+export async function executeTogether<const Q extends readonly Compilable<unknown>[]>(
+  executor: { executeQuery<R>(query: CompiledQuery<R>): Promise<QueryResult<R>> },
+  queries: Q,
+): Promise<ResultsOf<Q>> {
+  const compiled = queries.map((query) => query.compile());
+  const together = { ...CompiledQuery.raw('-- together'), [TOGETHER]: compiled };
+  await executor.executeQuery(together as TogetherQuery);
+  // Each answer is taken up where the worker left it, through the plugins of the query.
+  const results: QueryResult<unknown>[] = [];
+  for (const query of compiled) results.push(await executor.executeQuery(query));
+  return results as ResultsOf<Q>;
+}
+
+const BEGIN = CompiledQuery.raw('BEGIN');
+const COMMIT = CompiledQuery.raw('COMMIT');
+
 class WorkerDatabaseConnection implements DatabaseConnection {
   private inTransaction = false;
+  /** BEGIN waits to go with the transaction's first statement, in the same message. */
+  private beginPending = false;
+  /** Whether BEGIN has reached the worker (a ROLLBACK has something to undo). */
+  private begun = false;
+  private deferring = false;
+  /** Writes held back, sent ahead of the next statement that answers, or with the COMMIT. */
+  private deferred: CompiledQuery[] = [];
   private changedInTransaction = new Set<string>();
+  /** Results of queries run together, waiting to be taken up one by one. */
+  private readonly answered = new WeakMap<CompiledQuery, ExecuteResult>();
 
   constructor(
     private readonly connection: WorkerConnection,
@@ -95,32 +166,81 @@ class WorkerDatabaseConnection implements DatabaseConnection {
   ) {}
 
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
-    const { sql, parameters, query } = compiledQuery;
-    const paramRows = (compiledQuery as BatchQuery)[BATCH_ROWS];
-    let result;
-    try {
-      result = paramRows
-        ? await this.connection.executeBatch(sql, paramRows)
-        : await this.connection.execute(sql, parameters);
-    } catch (error) {
-      if (this.inTransaction && autocommitAfterError(error) === true) {
-        // SQLite rolled the transaction back itself (a busy or full error, say).
-        this.inTransaction = false;
-        this.changedInTransaction.clear();
-        markAsAbortedTransactionErrorOrThrow(error);
-      }
-      throw error;
+    if (compiledQuery === DEFER_WRITES) {
+      if (!this.inTransaction) throw new Error('writes are held back only inside a transaction');
+      this.deferring = true;
+      return { rows: [] };
     }
-    if (result.changes > 0) {
-      const table = writtenTable(query, sql);
-      if (table) this.noteChanged(table);
+    const together = (compiledQuery as Partial<TogetherQuery>)[TOGETHER];
+    if (together) {
+      const results = await this.send(together);
+      together.forEach((query, i) => this.answered.set(query, results[i]));
+      return { rows: [] };
     }
+    const answer = this.answered.get(compiledQuery);
+    if (answer) this.answered.delete(compiledQuery);
+    else if (this.deferring && isDeferrable(compiledQuery)) {
+      // Row counts and insert ids are not known yet: the caller asked not to wait.
+      this.deferred.push(compiledQuery);
+      return { rows: [] };
+    }
+    const result = answer ?? (await this.send([compiledQuery]))[0];
     const writes = result.rows.length === 0 && result.changes > 0;
     return {
       rows: result.rows as R[],
       numAffectedRows: BigInt(result.changes),
       insertId: writes ? BigInt(result.lastInsertRowid) : undefined,
     };
+  }
+
+  /**
+   * Sends the pending BEGIN, the held-back writes and `queries` in one message
+   * (a single statement as a plain one); the results of `queries`.
+   */
+  private async send(queries: readonly CompiledQuery[]): Promise<readonly ExecuteResult[]> {
+    const withBegin = this.beginPending;
+    const all = [...(withBegin ? [BEGIN] : []), ...this.deferred, ...queries];
+    this.beginPending = false;
+    this.deferred = [];
+    let results: readonly ExecuteResult[];
+    try {
+      if (all.length === 1) {
+        const [query] = all;
+        const paramRows = (query as BatchQuery)[BATCH_ROWS];
+        results = [
+          paramRows
+            ? await this.connection.executeBatch(query.sql, paramRows)
+            : await this.connection.execute(query.sql, query.parameters),
+        ];
+      } else {
+        results = await this.connection.executeSequence(
+          all.map((query) => {
+            const paramRows = (query as BatchQuery)[BATCH_ROWS];
+            return paramRows
+              ? { sql: query.sql, paramRows }
+              : { sql: query.sql, params: query.parameters };
+          }),
+        );
+      }
+    } catch (error) {
+      // BEGIN ran unless it was itself the statement that failed.
+      if (withBegin && (failedStatementIndex(error) ?? 0) > 0) this.begun = true;
+      if (this.inTransaction && autocommitAfterError(error) === true) {
+        // SQLite rolled the transaction back itself (a busy or full error, say),
+        // or it never began.
+        this.endTransaction();
+        markAsAbortedTransactionErrorOrThrow(error);
+      }
+      throw error;
+    }
+    if (withBegin) this.begun = true;
+    all.forEach((query, i) => {
+      if (results[i].changes > 0) {
+        const table = writtenTable(query.query, query.sql);
+        if (table) this.noteChanged(table);
+      }
+    });
+    return results.slice(all.length - queries.length);
   }
 
   // eslint-disable-next-line require-yield -- streaming is not offered over the worker
@@ -138,23 +258,37 @@ class WorkerDatabaseConnection implements DatabaseConnection {
   }
 
   async begin(): Promise<void> {
-    await this.connection.execute('BEGIN');
     this.inTransaction = true;
+    this.beginPending = true;
+    this.begun = false;
     this.changedInTransaction = new Set();
   }
 
   async commit(): Promise<void> {
-    await this.connection.execute('COMMIT');
-    this.inTransaction = false;
+    // A transaction that ran nothing has nothing to commit.
+    if (this.beginPending && this.deferred.length === 0) {
+      this.endTransaction();
+      return;
+    }
+    await this.send([COMMIT]);
     const changed = this.changedInTransaction;
-    this.changedInTransaction = new Set();
+    this.endTransaction();
     if (changed.size > 0) this.onTablesChanged(changed);
   }
 
   async rollback(): Promise<void> {
+    const begun = this.begun;
+    this.endTransaction();
+    if (begun) await this.connection.execute('ROLLBACK');
+  }
+
+  private endTransaction(): void {
     this.inTransaction = false;
+    this.beginPending = false;
+    this.begun = false;
+    this.deferring = false;
+    this.deferred = [];
     this.changedInTransaction = new Set();
-    await this.connection.execute('ROLLBACK');
   }
 }
 

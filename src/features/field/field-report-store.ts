@@ -134,23 +134,12 @@ export async function applyAcceptedToCaches(
   }
 }
 
-/** Whether an operation of the report still waits to be sent after the one answered. */
-async function newerOperationWaits(trx: ZvExecutor, targetUuid: string): Promise<boolean> {
-  const row = await trx
-    .selectFrom('outbox')
-    .select('opUuid')
-    .where('targetUuid', '=', targetUuid)
-    .where('status', '=', 'pending')
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /** Offline sync's operation kind of field reports, with the cache updates of accepted ones. */
 export function fieldOperationKind(): OperationKind {
   return fieldRecordsWith({
-    onAccepted: async (trx, user, row: LocalFieldReport, item: SyncItemResult) => {
+    onAccepted: async (trx, user, row: LocalFieldReport, item: SyncItemResult, newerWaits) => {
       // A newer version of the report still waits: it counts once it is accepted.
-      if (await newerOperationWaits(trx, row.clientUuid)) return;
+      if (newerWaits) return;
       await applyAcceptedToCaches(
         trx,
         user,

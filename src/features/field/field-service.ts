@@ -83,9 +83,12 @@ export class FieldReportService {
   autosave(user: string, draft: FieldReportDraft): Promise<void> {
     // The stored row's state is checked in the save itself: one read, not the
     // whole stored report read first and then its row again.
+    // Its writes answer nothing the save reads: they go to the worker with the commit.
     return this.deps.mutex.runExclusive(() =>
-      this.deps.db.transaction((trx) =>
-        this.deps.store.save(trx, user, copyWithState(draft, 'local'), this.now(), false, true),
+      this.deps.db.transaction(
+        (trx) =>
+          this.deps.store.save(trx, user, copyWithState(draft, 'local'), this.now(), false, true),
+        { deferWrites: true },
       ),
     );
   }

@@ -40,6 +40,7 @@ export interface FieldRecordsOptions {
     user: string,
     report: LocalFieldReport,
     result: SyncItemResult,
+    newerWaits: boolean,
   ) => Promise<void>;
 }
 

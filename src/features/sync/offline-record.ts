@@ -80,8 +80,17 @@ export interface OfflineRecordOptions<T extends OfflineRecordTable> {
   copyOf(item: SyncItemResult): JsonObject | null;
   /** Whether a copy's own "rev" stands in for a missing revision (and is kept at a refusal). */
   readonly revFromCopy: boolean;
-  /** Runs before the row of an accepted record goes, in the batch's transaction. */
-  onAccepted?(trx: ZvExecutor, user: string, row: RowOf<T>, item: SyncItemResult): Promise<void>;
+  /**
+   * Runs before the row of an accepted record goes, in the batch's transaction;
+   * `newerWaits` tells whether a newer operation of the record still waits.
+   */
+  onAccepted?(
+    trx: ZvExecutor,
+    user: string,
+    row: RowOf<T>,
+    item: SyncItemResult,
+    newerWaits: boolean,
+  ): Promise<void>;
   preparePayload?: OperationKind['preparePayload'];
   /** The conflict page of a record, by its client uuid. */
   readonly conflictPath: string;
@@ -172,9 +181,14 @@ export class OfflineRecords<T extends OfflineRecordTable> {
       .where('userSub', '=', user)
       .executeTakeFirst();
     if (!stored) return false;
-    await deleteMediaBlobs(trx, photoUuidsOf(stored.photoUuidsJson));
-    await trx.deleteFrom(this.table).where('clientUuid', '=', clientUuid).execute();
+    await this.removeRead(trx, clientUuid, stored.photoUuidsJson);
     return true;
+  }
+
+  /** Deletes a record already read in this transaction, and its photos. */
+  private async removeRead(trx: ZvExecutor, clientUuid: string, photoUuidsJson: string) {
+    await deleteMediaBlobs(trx, photoUuidsOf(photoUuidsJson));
+    await trx.deleteFrom(this.table).where('clientUuid', '=', clientUuid).execute();
   }
 
   async byClientUuid(k: ZvExecutor, user: string, clientUuid: string): Promise<RowOf<T> | null> {
@@ -255,9 +269,9 @@ export class OfflineRecords<T extends OfflineRecordTable> {
     switch (item.status) {
       case 'applied':
       case 'duplicate': {
-        await this.options.onAccepted?.(trx, user, row, item);
+        await this.options.onAccepted?.(trx, user, row, item, newerWaits);
         if (!newerWaits) {
-          await this.remove(trx, user, clientUuid);
+          await this.removeRead(trx, clientUuid, row.photoUuidsJson);
           return;
         }
         const serverId = serverIdAsInt(item.serverId);

@@ -24,6 +24,11 @@ function recordingPort(seen: Statement[], recording: { on: boolean }): DatabaseP
       if (recording.on && message.type === 'execute') {
         seen.push({ sql: message.sql, params: message.params });
       }
+      if (recording.on && message.type === 'executeSequence') {
+        for (const statement of message.statements) {
+          if ('params' in statement) seen.push({ sql: statement.sql, params: statement.params });
+        }
+      }
       port.postMessage(message);
     },
     addEventListener: port.addEventListener.bind(port) as DatabasePort['addEventListener'],

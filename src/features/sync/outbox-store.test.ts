@@ -249,6 +249,16 @@ describe('upsertPendingOp', () => {
     });
   });
 
+  it('saving again a failed report that a batch carried supersedes it with a new operation', async () => {
+    const op = await store.upsertPendingOp(reportArgs(null, 'a'));
+    await store.markPosted([op]);
+    await store.recordFailedAttempt(op, 20, NOW, 'HTTP_500', null);
+    const next = await store.upsertPendingOp(reportArgs(null, 'b'));
+    expect(next).not.toBe(op);
+    expect(await rowOf(op)).toMatchObject({ status: 'superseded' });
+    expect(await rowOf(next)).toMatchObject({ status: 'pending', payloadJson: '{"title":"b"}' });
+  });
+
   it('an edit of a server revision gets an op uuid of its own', async () => {
     const op = await store.upsertPendingOp(reportArgs(3, 'a'));
     expect(op).not.toBe('report-1');

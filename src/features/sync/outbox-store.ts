@@ -1,6 +1,8 @@
+import { sql } from 'kysely';
 import type { AppDatabase, WatchedQuery, ZvExecutor } from '../../core/database/app-database.ts';
 import { OutboxCompanion, type OutboxData } from '../../core/database/records.ts';
 import { insertRow } from '../../core/database/table-writes.ts';
+import { executeTogether } from '../../core/database/worker-dialect.ts';
 import { newUuidV7 } from '../../core/network/request-options.ts';
 import {
   DRAFT_UPSERT_TYPE,
@@ -15,7 +17,8 @@ import {
  */
 export const LONGEST_WAIT_MS = 30 * 60 * 1000;
 
-const postedKey = (opUuid: string) => `outbox:posted:${opUuid}`;
+const POSTED_PREFIX = 'outbox:posted:';
+const postedKey = (opUuid: string) => `${POSTED_PREFIX}${opUuid}`;
 
 export const COMPANY_REQUIRED_CODE = 'COMPANY_REQUIRED';
 export const COMPANY_REQUIRED_MESSAGE =
@@ -217,34 +220,40 @@ export class OutboxStore {
    * queued, retrying them would send stale data over it.
    */
   async upsertDraftOp(args: UpsertDraftOpArgs): Promise<string> {
-    return this.db.transaction((trx) =>
-      this.queueOp(trx, {
-        ...args,
-        type: DRAFT_UPSERT_TYPE,
-        targetUuid: args.draftUuid,
-        replacesUnsent: true,
-        reopens: 'pending',
-        firstOpTakesTargetUuid: true,
-      }),
+    return this.db.transaction(
+      (trx) =>
+        this.queueOp(trx, {
+          ...args,
+          type: DRAFT_UPSERT_TYPE,
+          targetUuid: args.draftUuid,
+          replacesUnsent: true,
+          reopens: 'pending',
+          firstOpTakesTargetUuid: true,
+        }),
+      { deferWrites: true },
     );
   }
 
   /** The open (pending or failed) operation of a record and type, updated or created. */
   async upsertPendingOp(args: UpsertPendingOpArgs): Promise<string> {
     const payload = args.payload;
-    return this.db.transaction((trx) =>
-      this.queueOp(trx, {
-        ...args,
-        payload: () => payload,
-        replacesUnsent: true,
-        reopens: 'pendingOrFailed',
-        firstOpTakesTargetUuid: args.baseRev === null,
-      }),
+    return this.db.transaction(
+      (trx) =>
+        this.queueOp(trx, {
+          ...args,
+          payload: () => payload,
+          replacesUnsent: true,
+          reopens: 'pendingOrFailed',
+          firstOpTakesTargetUuid: args.baseRev === null,
+        }),
+      { deferWrites: true },
     );
   }
 
   /**
-   * Records one operation inside the caller's transaction; its op uuid.
+   * Records one operation inside the caller's transaction; its op uuid. Its
+   * writes answer nothing it reads, so the caller may hold them back
+   * (`deferWrites`).
    *
    * An upsert (`replacesUnsent`) rewrites the record's open operation of that
    * type in place only while it has never been posted: once a batch carried it,
@@ -258,23 +267,38 @@ export class OutboxStore {
   async queueOp(trx: ZvExecutor, args: QueueOpArgs): Promise<string> {
     let opUuid: string | null = null;
     let createdAt = new Date();
+    // The record's open operation (with its posted mark) and whether the
+    // record's uuid is taken as an op uuid: read together, in one message.
+    const openQuery = trx
+      .selectFrom('outbox')
+      .leftJoin('kv_entries', (join) =>
+        join.on(sql<boolean>`kv_entries.key = ${POSTED_PREFIX} || outbox.op_uuid`),
+      )
+      .select(['outbox.opUuid', 'outbox.status', 'outbox.createdAt', 'kv_entries.key as posted'])
+      .where('outbox.targetUuid', '=', args.targetUuid)
+      .where('outbox.userSub', '=', args.user)
+      .where('outbox.type', '=', args.type)
+      .where(
+        'outbox.status',
+        'in',
+        args.reopens === 'pending' ? ['pending'] : ['pending', 'failed'],
+      )
+      .orderBy('outbox.createdAt', 'desc')
+      .orderBy('outbox.opUuid', 'desc')
+      .limit(1);
+    const takenQuery = trx
+      .selectFrom('outbox')
+      .select('opUuid')
+      .where('opUuid', '=', args.targetUuid);
+    const [openRows, takenRows] = await executeTogether(trx, [openQuery, takenQuery]);
     if (args.replacesUnsent) {
-      const open = await trx
-        .selectFrom('outbox')
-        .select(['opUuid', 'status', 'createdAt'])
-        .where('targetUuid', '=', args.targetUuid)
-        .where('userSub', '=', args.user)
-        .where('type', '=', args.type)
-        .where('status', 'in', args.reopens === 'pending' ? ['pending'] : ['pending', 'failed'])
-        .orderBy('createdAt', 'desc')
-        .orderBy('opUuid', 'desc')
-        .executeTakeFirst();
+      const open = openRows.rows[0];
       // Created times are kept in whole seconds: the new operation of a record
       // is stamped after the one it follows, so that it is sent after it.
       if (open && createdAt.getTime() < open.createdAt.getTime() + 1000) {
         createdAt = new Date(open.createdAt.getTime() + 1000);
       }
-      if (open && !(await this.wasPosted(open.opUuid, trx))) {
+      if (open && open.posted === null) {
         opUuid = open.opUuid;
         await trx
           .updateTable('outbox')
@@ -300,7 +324,7 @@ export class OutboxStore {
       }
     }
     if (opUuid === null) {
-      const reuse = args.firstOpTakesTargetUuid && !(await opUuidTaken(trx, args.targetUuid));
+      const reuse = args.firstOpTakesTargetUuid && takenRows.rows.length === 0;
       opUuid = reuse ? args.targetUuid : newUuidV7();
       await insertOp(trx, this.db, {
         ...args,
@@ -309,7 +333,10 @@ export class OutboxStore {
         payloadJson: JSON.stringify(args.payload(opUuid !== args.targetUuid)),
       });
     }
-    if (args.replacesUnsent) {
+    // With failed operations among the open ones read, none found means there
+    // is no failed one to supersede.
+    const noFailed = args.reopens !== 'pending' && openRows.rows.length === 0;
+    if (args.replacesUnsent && !noFailed) {
       await trx
         .updateTable('outbox')
         .set({ status: 'superseded' })
@@ -472,15 +499,6 @@ async function countsOf(k: ZvExecutor, user: string): Promise<OutboxCounts> {
     failed: count('failed'),
     needsAttention: count('rejected') + count('conflict'),
   };
-}
-
-async function opUuidTaken(trx: ZvExecutor, opUuid: string): Promise<boolean> {
-  const row = await trx
-    .selectFrom('outbox')
-    .select('opUuid')
-    .where('opUuid', '=', opUuid)
-    .executeTakeFirst();
-  return row !== undefined;
 }
 
 interface NewOp extends OpStamp {

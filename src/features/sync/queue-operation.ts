@@ -1,4 +1,5 @@
 import type { AppDatabase, ZvTransaction } from '../../core/database/app-database.ts';
+import { deferWrites } from '../../core/database/worker-dialect.ts';
 import { toIsoWithOffset } from '../../core/ui/format/date-format.ts';
 import type { OperationKindRegistry } from './operation-kinds.ts';
 import { OutboxStore, type OpStamp } from './outbox-store.ts';
@@ -72,6 +73,8 @@ export async function queueOperation(
     };
     return deps.db.transaction(async (trx) => {
       await request.writeLocal?.(trx, stamp);
+      // The operation's own writes go to the worker with the commit.
+      await deferWrites(trx);
       return outbox.queueOp(trx, {
         ...stamp,
         user: request.user,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SqliteException } from '../../core/database/errors.ts';
 import { kvGet, kvPut } from '../../core/database/kv-store.ts';
 import type { OutboxData } from '../../core/database/records.ts';
 import type { ApiClient } from '../../core/network/api-client.ts';
@@ -337,6 +338,35 @@ describe('answers recorded while the next batch goes out', () => {
     h.outbox.setOpsApplied = setOpsApplied;
     expect(await h.engine.runSync(h.user)).toMatchObject({ outcome: 'done', applied: 150 });
     for (const id of opIds(150)) expect(h.server.appliedCount(id)).toBe(1);
+  });
+});
+
+describe('the recording of answers', () => {
+  it('rolls back a whole recording whose write SQLite refuses, and records it in the next pass', async () => {
+    await h.addOps(opIds(150));
+    await h.db.customUpdate(
+      `CREATE TRIGGER refuse_one BEFORE UPDATE OF status ON outbox
+       WHEN NEW.status = 'applied' AND OLD.op_uuid = 'op-120'
+       BEGIN SELECT RAISE(ABORT, 'refused by the test'); END`,
+      [],
+      [],
+    );
+    await expect(h.engine.runSync(h.user)).rejects.toSatisfy(
+      (error) => error instanceof SqliteException && /refused by the test/.test(error.message),
+    );
+    // The first batch's answer was recorded; the refused one's batch not at all.
+    expect(await h.row('op-000')).toMatchObject({ status: 'applied' });
+    for (const id of ['op-100', 'op-120', 'op-149']) {
+      expect(await h.row(id)).toMatchObject({ status: 'pending', attempts: 0 });
+    }
+
+    const left = (await h.outbox.counts(h.user)).pending;
+    expect(left).toBeGreaterThanOrEqual(50);
+
+    await h.db.customUpdate('DROP TRIGGER refuse_one', [], []);
+    expect(await h.engine.runSync(h.user)).toMatchObject({ outcome: 'done', applied: left });
+    for (const id of opIds(150)) expect(h.server.appliedCount(id)).toBe(1);
+    expect((await h.outbox.counts(h.user)).pending).toBe(0);
   });
 });
 

@@ -270,13 +270,16 @@ export class SyncEngine {
     // From here on the operations are never rewritten (a lost answer would leave
     // the server with a version the phone no longer sends); finished ones no
     // screen shows any more go in the same commit.
-    await db.transaction(async (trx) => {
-      await outbox.markPosted(
-        ops.map((op) => op.opUuid),
-        trx,
-      );
-      await outbox.pruneFinished(user, pruneBefore(clock.now()), trx);
-    });
+    await db.transaction(
+      async (trx) => {
+        await outbox.markPosted(
+          ops.map((op) => op.opUuid),
+          trx,
+        );
+        await outbox.pruneFinished(user, pruneBefore(clock.now()), trx);
+      },
+      { deferWrites: true },
+    );
 
     const prepared: { op: OutboxData; payload: JsonObject }[] = [];
     for (const op of ops) {
@@ -410,28 +413,33 @@ export class SyncEngine {
       leftOut.push(...open.values());
     }
     const step = { applied: 0, rejected: 0, conflict: 0, deferred: 0, privacy: false };
-    await db.transaction(async (trx) => {
-      if (anchor !== null) await storeServerClockAnchor(db, anchor, trx);
-      await outbox.setOpsApplied(
-        accepted.map((op) => op.opUuid),
-        trx,
-      );
-      step.applied += accepted.length;
-      const byKind = new Map<OperationKind, OperationResult[]>();
-      for (const entry of results) {
-        const kind = this.deps.kinds.kindOf(entry.op.type);
-        if (await this.recordResult(kind, entry, step, trx)) {
-          const list = byKind.get(kind) ?? [];
-          list.push(entry);
-          byKind.set(kind, list);
+    // The writes of a recording (a few per result) answer nothing it reads: they
+    // go to the worker together, with the reads and the commit, not one by one.
+    await db.transaction(
+      async (trx) => {
+        if (anchor !== null) await storeServerClockAnchor(db, anchor, trx);
+        await outbox.setOpsApplied(
+          accepted.map((op) => op.opUuid),
+          trx,
+        );
+        step.applied += accepted.length;
+        const byKind = new Map<OperationKind, OperationResult[]>();
+        for (const entry of results) {
+          const kind = this.deps.kinds.kindOf(entry.op.type);
+          if (await this.recordResult(kind, entry, step, trx)) {
+            const list = byKind.get(kind) ?? [];
+            list.push(entry);
+            byKind.set(kind, list);
+          }
         }
-      }
-      await this.rebaseSuccessors(results, trx);
-      for (const [kind, list] of byKind) await kind.applyResults?.(trx, list);
-      // An item an answer left out was not taken: it counts as deferred, so that
-      // it backs off and reaches its attempt limit instead of going out every pass.
-      for (const op of leftOut) await this.recordAttempt(op, 'DEFERRED', null, trx);
-    });
+        await this.rebaseSuccessors(results, trx);
+        for (const [kind, list] of byKind) await kind.applyResults?.(trx, list);
+        // An item an answer left out was not taken: it counts as deferred, so that
+        // it backs off and reaches its attempt limit instead of going out every pass.
+        for (const op of leftOut) await this.recordAttempt(op, 'DEFERRED', null, trx);
+      },
+      { deferWrites: true },
+    );
     counters.applied += step.applied;
     counters.rejected += step.rejected;
     counters.conflict += step.conflict;
@@ -670,9 +678,12 @@ export class SyncEngine {
     code: string,
     message: string | null,
   ): Promise<void> {
-    await this.deps.db.transaction(async (trx) => {
-      for (const op of ops) await this.recordAttempt(op, code, message, trx);
-    });
+    await this.deps.db.transaction(
+      async (trx) => {
+        for (const op of ops) await this.recordAttempt(op, code, message, trx);
+      },
+      { deferWrites: true },
+    );
   }
 
   private async recordAttempt(
