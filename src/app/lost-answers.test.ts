@@ -1869,8 +1869,10 @@ const WRITES = [
         '61',
         reason,
       ),
-    effects: () => cashOf(server.state).accounts.filter((a) => a.id === 61 && !a.active),
-    carries: () => expect.objectContaining({ id: 61 }),
+    // Each write of a record leaves one entry in the audit log, with its reason.
+    effects: () => adminOf(server.state).audit.filter((a) => a.target === 'cash-accounts/61'),
+    carries: (reason) =>
+      expect.objectContaining({ reason, changes: { active: { from: true, to: false } } }),
   }),
   writeCase({
     name: "another user's device revoked with its reason",
