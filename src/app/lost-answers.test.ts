@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { adminOf } from '../../server/admin-store.ts';
-import { sendRepaymentVoid } from '../features/loans/project-loan-flows.ts';
+import { sendRepaymentDecision, sendRepaymentVoid } from '../features/loans/project-loan-flows.ts';
+import { sendProjectLoanInstruction } from '../features/loans/request-loan-section.tsx';
 import {
   closeRequestOnce,
   deleteDraftOnce,
@@ -14,8 +15,12 @@ import { fieldDataOf } from '../../server/seed-field.ts';
 import { apiSignatureService } from '../core/media/signature-api.ts';
 import { saveProfileSignature } from '../core/media/profile-signature-section.tsx';
 import { recordWriteSteps, type RecordWrite } from '../features/admin/record-editor.tsx';
+import { deactivateRecordOnce, revokeDeviceOnce } from '../features/admin/record-detail-screen.tsx';
 import { AttendanceApi } from '../features/attendance/attendance-api.ts';
-import { sendDefaultSchedule } from '../features/attendance/attendance-schedule-page.tsx';
+import {
+  sendDefaultSchedule,
+  sendEmployeeSchedule,
+} from '../features/attendance/attendance-schedule-page.tsx';
 import { sendCorrection } from '../features/attendance/correction-dialog.tsx';
 import { NotificationsApi } from '../features/notifications/notifications-api.ts';
 import { ProgressApi } from '../features/progress/progress-api.ts';
@@ -83,7 +88,7 @@ import {
   updateAddendumOf,
 } from '../features/projects/addendum-save.ts';
 import { BudgetAddendumApi, ClientFormApi, RapApi } from '../features/projects/projects-api.ts';
-import { rapItemBody } from '../features/projects/rap-item-form.tsx';
+import { rapItemBody, rapItemSaveSteps } from '../features/projects/rap-item-form.tsx';
 import { sendDecision } from '../features/approvals/decision-sheet.tsx';
 import { ProjectLoansApi } from '../features/loans/loans-api.ts';
 import { saveNewProjectLoan } from '../features/loans/project-loan-form.ts';
@@ -109,32 +114,33 @@ const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2
 const PNG_REDRAWN = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 4, 5, 6]);
 
 let server: HttpStandIn;
+
+/** A manual cash movement on an account, straight into the stand-in's cash book. */
+function moveTestCash(cashAccountId: number, direction: 'in' | 'out', amount: number) {
+  cashOf(server.state).post(
+    {
+      companyId: 1,
+      entryDate: TODAY,
+      direction,
+      amount,
+      sourceType: 'manual',
+      description: 'Saldo uji',
+      cashAccountId,
+      projectId: null,
+      costCenterId: null,
+      categoryId: null,
+      cashInSourceId: direction === 'in' ? 1 : null,
+      vehicleId: null,
+      proofId: null,
+    },
+    { user: null, at: `${TODAY}T05:00:00.000Z` },
+  );
+}
+
 beforeEach(async () => {
   server = await startHttpStandIn({ now: () => NOW });
   // The lending project's bank and the borrower's cash hold enough for every loan here.
-  for (const [companyId, cashAccountId] of [
-    [1, 61],
-    [1, 71],
-  ]) {
-    cashOf(server.state).post(
-      {
-        companyId,
-        entryDate: TODAY,
-        direction: 'in',
-        amount: 1_000_000_000,
-        sourceType: 'manual',
-        description: 'Saldo uji',
-        cashAccountId,
-        projectId: null,
-        costCenterId: null,
-        categoryId: null,
-        cashInSourceId: 1,
-        vehicleId: null,
-        proofId: null,
-      },
-      { user: null, at: `${TODAY}T05:00:00.000Z` },
-    );
-  }
+  for (const cashAccountId of [61, 71]) moveTestCash(cashAccountId, 'in', 1_000_000_000);
 });
 afterEach(async () => {
   await server.close();
@@ -262,6 +268,33 @@ const liveCashEntries = (prefix: string) =>
   );
 
 const projectLoan = (id: number) => loansOf(server.state).projects.loans.find((l) => l.id === id)!;
+
+/** A repayment the borrower's PM proposed on a transferred loan; it waits for the Director. */
+async function proposedRepayment() {
+  const loan = await disbursedLoan(3_000_000);
+  const pm = new ProjectLoansApi((await pageAs('pm')).client);
+  const proposed = await pm.createRepayment(
+    loan.id,
+    1_000_000,
+    TODAY,
+    '',
+    false,
+    crypto.randomUUID(),
+  );
+  return { loan: proposed, repaymentId: proposed.repayments.at(-1)!.id };
+}
+
+const storedRepayment = (loanId: number, repaymentId: number) =>
+  projectLoan(loanId).repayments.find((r) => r.id === repaymentId)!;
+
+/** Where a requester's step takes the request: corrected receipts go back to Finance. */
+const stepGoesTo = (step: 'receiptsResubmit' | 'complete') =>
+  step === 'complete' ? 'completed' : 'approved';
+
+const staffRequestIn = (status: string) =>
+  requestsOf(server.state).requests.find(
+    (r) => r.status === status && r.createdById === 101 && !r.deleted,
+  )!;
 
 /** The draft repository of a page's phone, kept as the app keeps it while it runs. */
 const repositories = new WeakMap<Page, Promise<DraftRepository>>();
@@ -710,12 +743,9 @@ const WRITES = [
         sheet,
         null,
       );
-      return page.flows.of<typeof body, number>('rap-item').submit(
-        () => body,
-        recordSteps<JsonObject, number>(null, (id, b, key) =>
-          id === null ? api.createItem(41, b, key) : api.updateItem(id, b, key),
-        ),
-      );
+      return page.flows
+        .of<typeof body, number>('rap-item')
+        .submit(() => body, rapItemSaveSteps(api, 41, null));
     },
     effects: ({ before }) => projectsOf(server.state).data.rapItems.slice(before),
     carries: (v) => expect.objectContaining(v),
@@ -915,43 +945,61 @@ const WRITES = [
       carries: (bankRef) => expect.objectContaining({ bankRef, status: 'posted' }),
     }),
   ),
-  writeCase({
-    name: "Finance's transfer of an approved project loan",
-    user: 'finance',
-    method: 'POST',
-    path: ({ loan }) => new RegExp(`^/project-loans/${loan.id}/execute$`),
-    setup: async () => {
-      const loan = await loanWaitingForDirector(2_500_000);
-      await new ProjectLoansApi((await pageAs('owner')).client).approveLoan(
-        loan.id,
-        crypto.randomUUID(),
-      );
-      return { loan };
-    },
-    values: ['Transfer pinjaman', 'Transfer pinjaman proyek'],
-    changes: false,
-    press: (page, { loan }, note) =>
-      executeLoanOrder(
-        new ProjectLoansApi(page.client),
-        page.flows.of('execute'),
-        { kind: 'loan', loanId: loan.id, id: loan.id },
-        { executeDate: TODAY, note },
-        () => true,
-      ),
-    // Each transfer books a cash-out from the lender's account.
-    effects: ({ loan }) =>
-      cashOf(server.state).entries.filter(
-        (e) =>
-          e.description?.startsWith(`Pinjaman antar project ${projectLoan(loan.id).docNo} — `) &&
-          e.direction === 'out' &&
-          e.status !== 'void',
-      ),
-    carries: (note) =>
-      expect.objectContaining({
-        amount: 2_500_000,
-        description: expect.stringMatching(new RegExp(`— ${note}$`)),
-      }),
-  }),
+  ...(['loan', 'repayment'] as const).map((kind) =>
+    writeCase({
+      name: `Finance's transfer of an approved ${kind === 'loan' ? 'project loan' : 'repayment'}`,
+      user: 'finance',
+      method: 'POST',
+      path: ({ loan, id }) =>
+        new RegExp(
+          `^/project-loans/${loan.id}/${kind === 'loan' ? '' : `repayments/${id}/`}execute$`,
+        ),
+      setup: async () => {
+        if (kind === 'repayment') {
+          const { loan, repaymentId } = await proposedRepayment();
+          for (const approver of ['owner', 'principal']) {
+            await new ProjectLoansApi((await pageAs(approver)).client).approveRepayment(
+              loan.id,
+              repaymentId,
+              crypto.randomUUID(),
+            );
+          }
+          return { loan, id: repaymentId };
+        }
+        const loan = await loanWaitingForDirector(2_500_000);
+        await new ProjectLoansApi((await pageAs('owner')).client).approveLoan(
+          loan.id,
+          crypto.randomUUID(),
+        );
+        return { loan, id: loan.id };
+      },
+      values: ['Transfer pinjaman', 'Transfer pinjaman proyek'],
+      changes: false,
+      press: (page, { loan, id }, note) =>
+        executeLoanOrder(
+          new ProjectLoansApi(page.client),
+          page.flows.of('execute'),
+          { kind, loanId: loan.id, id },
+          { executeDate: TODAY, note },
+          () => true,
+        ),
+      // Each transfer books a cash-out: the lender's for the loan, the borrower's back.
+      effects: ({ loan }) =>
+        cashOf(server.state).entries.filter(
+          (e) =>
+            e.description?.startsWith(
+              `${kind === 'loan' ? 'Pinjaman antar project' : 'Pengembalian pinjaman'} ${projectLoan(loan.id).docNo} — `,
+            ) &&
+            e.direction === 'out' &&
+            e.status !== 'void',
+        ),
+      carries: (note) =>
+        expect.objectContaining({
+          amount: kind === 'loan' ? 2_500_000 : 1_000_000,
+          description: expect.stringMatching(new RegExp(`— ${note}$`)),
+        }),
+    }),
+  ),
   writeCase({
     name: 'a new client ("Simpan")',
     user: 'admin',
@@ -1672,6 +1720,221 @@ const WRITES = [
         expect.objectContaining(
           list === 'employees' ? { code: 'KRY-1199' } : { accountNo: '9988776655' },
         ),
+    }),
+  ),
+  ...(['approve', 'reject', 'cancel'] as const).map((action) =>
+    writeCase({
+      name: `a repayment's ${action === 'approve' ? "Director's approval" : `${action} with its reason`}`,
+      user: action === 'cancel' ? 'pm' : 'owner',
+      method: 'POST',
+      path: ({ loan, repaymentId }) =>
+        new RegExp(`^/project-loans/${loan.id}/repayments/${repaymentId}/${action}$`),
+      setup: proposedRepayment,
+      values:
+        action === 'approve'
+          ? [null, null]
+          : ['Nominal belum sesuai', 'Nominal belum sesuai bukti'],
+      changes: false,
+      press: (page, { loan, repaymentId }, reason) =>
+        sendRepaymentDecision(
+          { api: new ProjectLoansApi(page.client), flows: page.flows },
+          loan,
+          { id: repaymentId },
+          action,
+          reason,
+        ),
+      effects: ({ loan, repaymentId }) => {
+        const repayment = storedRepayment(loan.id, repaymentId);
+        if (action === 'approve')
+          return repayment.decisions.filter((d) => d.decision === 'approved');
+        return [repayment].filter(
+          (r) => r.status === (action === 'reject' ? 'rejected' : 'cancelled'),
+        );
+      },
+      carries: (reason) =>
+        expect.objectContaining(
+          action === 'approve'
+            ? { level: 1, decision: 'approved' }
+            : action === 'reject'
+              ? { rejectReason: reason }
+              : { cancelReason: reason },
+        ),
+    }),
+  ),
+  writeCase({
+    name: "the Owner's instruction of a project loan for a request",
+    user: 'principal',
+    method: 'POST',
+    path: ({ id }) => new RegExp(`^/expense-requests/${id}/project-loan$`),
+    setup: async () => {
+      const request = requestsOf(server.state).requests.find(
+        (r) =>
+          r.companyId === 1 &&
+          r.status === 'pending_approval' &&
+          r.projectId !== null &&
+          !r.deleted,
+      )!;
+      // The request's project account falls short of it.
+      const loans = loansOf(server.state).projects;
+      const account = loans.accountOfProject(request.projectId!)!;
+      moveTestCash(account.id, 'out', Math.max(loans.freeFunds(account.id), 1));
+      const options = await new ProjectLoansApi(
+        (await pageAs('principal')).client,
+      ).projectLoanLenders(request.id);
+      return { id: request.id, amount: options.minAmount };
+    },
+    values: ['Menutup kekurangan dana', 'Menutup kekurangan dana proyek'],
+    changes: false,
+    press: (page, { id, amount }, reason) =>
+      sendProjectLoanInstruction(new ProjectLoansApi(page.client), page.flows.of('instruct'), id, {
+        amount,
+        dueDate: null,
+        lenderProjectId: 14,
+        reason,
+      }),
+    effects: ({ id }) => loansOf(server.state).projects.loans.filter((l) => l.requestId === id),
+    carries: (reason) => expect.objectContaining({ reason, status: 'approved' }),
+  }),
+  writeCase({
+    name: "an employee's work schedule",
+    user: 'admin',
+    method: 'PATCH',
+    path: () => /^\/data\/employees\/1101$/,
+    setup: async () => ({}),
+    values: [2, 1],
+    changes: true,
+    press: (page, _ctx, scheduleId) =>
+      sendEmployeeSchedule(new AttendanceApi(page.client), page.flows, 1101, scheduleId).then(
+        () => true,
+      ),
+    effects: () =>
+      masterListsOf(server.state).employees.filter((e) => e.id === 1101 && 'workSchedule' in e),
+    carries: (workSchedule) => expect.objectContaining({ workSchedule }),
+  }),
+  writeCase({
+    name: 'a RAP item edited ("Simpan")',
+    user: 'admin',
+    method: 'PATCH',
+    path: () => /^\/rap-items\/41001$/,
+    setup: async () => {
+      // The administrator stands in as the project's manager.
+      projectsOf(server.state).info.get(41)!.pmUserId = 106;
+      return {};
+    },
+    values: ['Agregat kelas A', 'Agregat kelas A halus'],
+    changes: true,
+    press: async (page, _ctx, description) => {
+      const api = new RapApi(page.client);
+      const sheet = await api.fetchSheet(41);
+      const item = sheet.items.find((i) => i.id === 41001)!;
+      const body = rapItemBody(
+        {
+          code: item.code,
+          description,
+          kind: item.kind,
+          stageId: item.stageId,
+          uomId: item.uomId,
+          volume: item.volume,
+          weight: item.weightPct,
+          priceText: item.unitPrice === null ? '' : String(item.unitPrice),
+          active: item.active,
+          reason: 'Koreksi nama',
+        },
+        sheet,
+        item,
+      );
+      return page.flows
+        .of<typeof body, number>('rap-item')
+        .submit(() => body, rapItemSaveSteps(api, 41, item.id));
+    },
+    effects: () =>
+      projectsOf(server.state).data.rapItems.filter(
+        (i) => i.id === 41001 && i.description.startsWith('Agregat kelas A'),
+      ),
+    carries: (description) => expect.objectContaining({ description }),
+  }),
+  writeCase({
+    name: 'a data browser record still in use deactivated with its reason',
+    user: 'admin',
+    method: 'PATCH',
+    path: () => /^\/data\/cash-accounts\/61$/,
+    setup: async () => ({}),
+    values: ['Tutup kas', 'Tutup kas proyek'],
+    changes: false,
+    press: (page, _ctx, reason) =>
+      deactivateRecordOnce(
+        new DataBrowserApi(page.client),
+        page.flows,
+        'cash-accounts',
+        '61',
+        reason,
+      ),
+    // Each write of a record leaves one entry in the audit log, with its reason.
+    effects: () => adminOf(server.state).audit.filter((a) => a.target === 'cash-accounts/61'),
+    carries: (reason) =>
+      expect.objectContaining({ reason, changes: { active: { from: true, to: false } } }),
+  }),
+  writeCase({
+    name: "another user's device revoked with its reason",
+    user: 'admin',
+    method: 'POST',
+    path: () => /^\/devices\/demo-staff-phone\/revoke$/,
+    // The staff user's phones, as the administrator's devices list shows them.
+    setup: async () => ({ devices: adminOf(server.state) }),
+    values: ['HP hilang', 'HP hilang di lokasi'],
+    changes: false,
+    press: (page, _ctx, reason) =>
+      revokeDeviceOnce(
+        new DataBrowserApi(page.client),
+        page.flows,
+        'demo-staff-phone',
+        reason,
+      ).then(() => true),
+    effects: () =>
+      [server.state.devices.get('demo-staff-phone')].filter((d) => d?.revokedAt != null),
+    carries: (revokeReason) => expect.objectContaining({ revokeReason }),
+  }),
+  ...(['receiptsResubmit', 'complete'] as const).map((step) =>
+    writeCase({
+      name:
+        step === 'complete'
+          ? 'a request marked done by its requester'
+          : 'corrected receipts sent again by the requester',
+      user: 'staff',
+      method: 'POST',
+      path: ({ id }) => new RegExp(`^/expense-requests/${id}/${RequesterAction[step].path}$`),
+      setup: async () => {
+        const { id } = staffRequestIn(step === 'complete' ? 'lpj_verified' : 'receipt_revision');
+        if (step === 'receiptsResubmit') {
+          // The replacement of the receipt Finance sent back.
+          const api = new ExpenseRequestApi((await pageAs('staff')).client);
+          const line = (await api.fetchRequest(id)).lines[0] as ExpenseLine;
+          await api.addReceipts(
+            id,
+            {
+              lineId: line.id,
+              vendorName: 'Toko Bangunan',
+              receiptNo: null,
+              receiptDate: TODAY,
+              receiptTime: null,
+              amount: 50_000,
+              imageId: null,
+            },
+            crypto.randomUUID(),
+          );
+        }
+        return { id, before: requestsOf(server.state).byId(id)!.history.length };
+      },
+      values: [0, 0],
+      changes: false,
+      press: (page, { id }) =>
+        runRequesterStep(new ExpenseRequestApi(page.client), page.flows, id, step),
+      effects: ({ id, before }) =>
+        requestsOf(server.state)
+          .byId(id)!
+          .history.slice(before)
+          .filter((h) => h.statusTo === stepGoesTo(step)),
+      carries: () => expect.objectContaining({ statusTo: stepGoesTo(step) }),
     }),
   ),
 ];

@@ -11,7 +11,7 @@ import EditOutlined from '@mui/icons-material/EditOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PhonelinkErase from '@mui/icons-material/PhonelinkErase';
 import { useAtomValue, useStore } from 'jotai';
-import { useWriteFlows } from '../../core/network/write-flow.ts';
+import { useWriteFlows, type WriteFlows } from '../../core/network/write-flow.ts';
 import { intOrNull } from '../../core/navigation/route-args.ts';
 import { useAppNavigator, useCanGoBack } from '../../core/navigation/navigation.ts';
 import { BytesImage } from '../../core/media/bytes-image.tsx';
@@ -36,6 +36,7 @@ import { showReasonDialog } from '../../core/ui/reason-dialogs.tsx';
 import { showErrorDialog, showResultDialog } from '../../core/ui/result-dialog.tsx';
 import { useIsShown } from '../auth/use-is-shown.ts';
 import { queryScopeProvider } from '../auth/auth-queries.ts';
+import type { DataBrowserApi } from './admin-api.ts';
 import { dataBrowserApiProvider } from './admin-providers.ts';
 import {
   adminKeys,
@@ -64,6 +65,32 @@ export function deactivateMessage(note: string): string {
 }
 
 /** The extension of a saved file: after the last ".", else "bin". */
+/**
+ * Turns off a record that is still in use. A deactivation is not changed once made,
+ * so after a lost answer the first try's reason stands.
+ */
+export function deactivateRecordOnce(
+  api: Pick<DataBrowserApi, 'updateRecord'>,
+  writes: WriteFlows,
+  collection: string,
+  id: string,
+  reason: string | null,
+): Promise<unknown> {
+  return writes.send('deactivate', reason, (r, key) =>
+    api.updateRecord(collection, id, { active: false }, key, r),
+  );
+}
+
+/** Shuts another user's installation out; after a lost answer the first try's reason stands. */
+export function revokeDeviceOnce(
+  api: Pick<DataBrowserApi, 'revokeUserDevice'>,
+  writes: WriteFlows,
+  deviceId: string,
+  reason: string,
+): Promise<void> {
+  return writes.send('revoke', reason, (r, key) => api.revokeUserDevice(deviceId, r, key));
+}
+
 export function fileExtensionOf(filename: string | null): string {
   const name = filename ?? '';
   const dot = name.lastIndexOf('.');
@@ -166,9 +193,7 @@ export function RecordDetailScreen({
           });
           if (!confirmed || !isShown()) return;
         }
-        await writes.send('deactivate', reason, (r, key) =>
-          api.updateRecord(collection, id, { active: false }, key, r),
-        );
+        await deactivateRecordOnce(api, writes, collection, id, reason);
         await Promise.all([client.invalidateQueries({ queryKey: recordKey() }), invalidateLists()]);
         if (isShown()) await showResultDialog(t.deactivated, { subject: t.deactivate });
         return;
@@ -188,7 +213,7 @@ export function RecordDetailScreen({
     });
     if (reason === null || !isShown()) return;
     try {
-      await writes.send('revoke', reason, (r, key) => api.revokeUserDevice(id, r, key));
+      await revokeDeviceOnce(api, writes, id, reason);
       await Promise.all([client.invalidateQueries({ queryKey: recordKey() }), invalidateLists()]);
       if (isShown()) await showResultDialog(t.revoked, { subject: t.revoke });
     } catch (error) {

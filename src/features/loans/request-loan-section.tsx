@@ -14,7 +14,7 @@ import Schedule from '@mui/icons-material/Schedule';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import { ApiError } from '../../core/network/api-exception.ts';
 import { fundInsufficientMessage } from '../../core/network/finance-errors.ts';
-import { useWriteFlow } from '../../core/network/write-flow.ts';
+import { useWriteFlow, type WriteFlow } from '../../core/network/write-flow.ts';
 import { OnlineActionButton } from '../../core/network/online-action-button.tsx';
 import { useAppNavigator } from '../../core/navigation/navigation.ts';
 import { BottomSheet } from '../../core/ui/bottom-sheet.tsx';
@@ -30,6 +30,7 @@ import { showFailureDialog, showResultDialog } from '../../core/ui/result-dialog
 import { logWarning } from '../../core/log/logger.ts';
 import { useIsShown } from '../auth/use-is-shown.ts';
 import { dayOf, today } from './loan-fields.tsx';
+import type { ProjectLoansApi } from './loans-api.ts';
 import { projectLoansApiProvider } from './loans-providers.ts';
 import { useLoanInvalidation } from './loans-queries.ts';
 import type {
@@ -51,7 +52,7 @@ export interface RequestLoanSectionProps {
 }
 
 /** The order page's location for a request its company cannot fund. */
-type InstructionBody = {
+export type InstructionBody = {
   readonly amount: number;
   readonly dueDate: string | null;
   readonly lenderProjectId: number;
@@ -139,6 +140,23 @@ export function lenderProjectLabel(ref: LenderProjectRef): string {
 }
 
 const requestLabel = (o: ProjectLoanLenderOptions) => o.docNo ?? `#${o.requestId}`;
+
+/**
+ * Sends the Owner's instruction through the sheet's flow; gives the instruction the
+ * server holds. An instruction cannot be changed once made: after a lost answer the
+ * first one stands.
+ */
+export async function sendProjectLoanInstruction(
+  api: Pick<ProjectLoansApi, 'instructProjectLoan'>,
+  flow: WriteFlow<InstructionBody, unknown>,
+  requestId: number,
+  body: InstructionBody,
+): Promise<InstructionBody> {
+  await flow.submit(() => body, {
+    send: (b, key) => api.instructProjectLoan({ ...b, requestId, key }, (json) => json),
+  });
+  return flow.answered ?? body;
+}
 
 function InstructSheet({
   requestDocNo,
@@ -240,12 +258,8 @@ function InstructSheet({
         lenderProjectId: lender.id,
         reason: reason.trim(),
       };
-      // An instruction cannot be changed once made: after a lost answer the first one stands.
-      await flow.submit(() => body, {
-        send: (b, key) => api.instructProjectLoan({ ...b, requestId, key }, (json) => json),
-      });
+      const sent = await sendProjectLoanInstruction(api, flow, requestId, body);
       if (!isShown()) return;
-      const sent = flow.answered ?? body;
       const sentLender =
         options.candidates.find((c) => c.project.id === sent.lenderProjectId)?.project ?? lender;
       await showResultDialog(

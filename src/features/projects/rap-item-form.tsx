@@ -113,6 +113,20 @@ export function rapItemBody(
   return body;
 }
 
+/**
+ * The form's save: a new item once, then (after a lost answer and a change) an edit of
+ * the item the first try made; an existing item is edited.
+ */
+export function rapItemSaveSteps(
+  api: Pick<RapApi, 'createItem' | 'updateItem'>,
+  projectId: number,
+  itemId: number | null,
+) {
+  return recordSteps<JsonObject, number>(itemId, (id, b, key) =>
+    id === null ? api.createItem(projectId, b, key) : api.updateItem(id, b, key),
+  );
+}
+
 export interface RapItemFormProps {
   readonly sheet: RapSheet;
   readonly item: RapItem | null;
@@ -167,12 +181,7 @@ export function RapItemForm({ sheet, item, api, uoms, onClose }: RapItemFormProp
     if (!confirmed) return;
     setSaving(true);
     try {
-      await flow.submit(
-        () => body,
-        recordSteps(item?.id ?? null, (id, b, key) =>
-          id === null ? api.createItem(sheet.projectId, b, key) : api.updateItem(id, b, key),
-        ),
-      );
+      await flow.submit(() => body, rapItemSaveSteps(api, sheet.projectId, item?.id ?? null));
       await showResultDialog(t.itemSaved(code.trim()), { subject: label });
       onClose(true);
     } catch (error) {
