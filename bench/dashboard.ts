@@ -303,13 +303,18 @@ async function dashboardRun(
     await page.evaluate(
       watchDrawn(unread > 0 ? [...DASHBOARD_DRAWN, BELL_COUNT] : DASHBOARD_DRAWN),
     );
-    const tapAt = await page.evaluate(() => {
+    // The held reads were asked for by the home screen before the tap, so on a phone
+    // they are already on their way when the owner taps: they go out at the tap, while
+    // the tap's own work runs, not after it has finished.
+    const tapped = page.evaluate(() => {
       const at = performance.now();
       console.timeStamp('bench-tap');
       document.querySelector<HTMLElement>('[data-testid="nav-tab-1"]')!.click();
       return at;
     });
-    await Promise.all(held.map((route) => route.continue()));
+    const released = Promise.all(held.map((route) => route.continue()));
+    const tapAt = await tapped;
+    await released;
     await page.unroute(holding);
     const seen = await drawnAt(page);
     if (PROFILE || TRACE) {

@@ -498,6 +498,8 @@ export function adminRoutes(): Hono<ServerEnv> {
   routes.post(`${API}/devices/:id/revoke`, async (c, next) => {
     const def = collectionNamed('devices')!;
     const rights = rightsOf(c);
+    // The demo phones are seeded with the admin store; a revoke may come before any list.
+    adminOf(c.get('state'));
     const own = c.get('state').devices.get(c.req.param('id'));
     if (rights.writable.size === 0 || !own || own.sub === rights.user.sub) {
       await next();

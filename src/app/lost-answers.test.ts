@@ -1879,8 +1879,7 @@ const WRITES = [
     user: 'admin',
     method: 'POST',
     path: () => /^\/devices\/demo-staff-phone\/revoke$/,
-    // The staff user's phones, as the administrator's devices list shows them.
-    setup: async () => ({ devices: adminOf(server.state) }),
+    setup: async () => ({}),
     values: ['HP hilang', 'HP hilang di lokasi'],
     changes: false,
     press: (page, _ctx, reason) =>
