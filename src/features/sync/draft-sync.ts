@@ -83,6 +83,26 @@ export async function pinDraftCreate(
   await kvPut(db, createPinKey(user, clientUuid), JSON.stringify(pin));
 }
 
+/**
+ * The drafts of `user` whose create is pinned, read in one go: a pass asks this once
+ * instead of reading a pin for each waiting upsert. Pins are written and dropped under
+ * the sync lock, so none appears while a pass runs.
+ */
+export async function pinnedDraftCreateTargets(
+  db: AppDatabase,
+  user: string,
+): Promise<ReadonlySet<string>> {
+  const prefix = createPinKey(user, '');
+  // A key range, not LIKE: the user's id is matched as it is, whatever it holds.
+  const rows = await db.kysely
+    .selectFrom('kv_entries')
+    .select('key')
+    .where('key', '>=', prefix)
+    .where('key', '<', `${prefix}\uffff`)
+    .execute();
+  return new Set(rows.map((r) => r.key.slice(prefix.length)));
+}
+
 /** Forgets the pin: the create was refused, or the draft is gone. */
 export async function dropDraftCreatePin(
   executor: ZvExecutor,
@@ -302,6 +322,7 @@ export const draftOperationKinds: readonly OperationKind[] = [
     types: [DRAFT_UPSERT_TYPE],
     replacesUnsent: true,
     sendAhead: sendPinnedCreateAhead,
+    aheadTargets: pinnedDraftCreateTargets,
   },
   { ...draftKind, types: [DRAFT_DELETE_TYPE], replacesUnsent: false },
 ];

@@ -59,6 +59,11 @@ export interface OperationKind {
    * those of `callApi`: no connection ends the pass, another failure is an attempt.
    */
   sendAhead?(ctx: SendAheadContext): Promise<OutboxData>;
+  /**
+   * The records of `user` that `sendAhead` may have work for, read once for a batch;
+   * without it `sendAhead` runs for every operation of the kind.
+   */
+  aheadTargets?(db: AppDatabase, user: string): Promise<ReadonlySet<string>>;
   /** Last changes to the payload just before it is posted (after media resolution). */
   preparePayload?(
     db: AppDatabase,

@@ -281,9 +281,10 @@ export class SyncEngine {
       { deferWrites: true },
     );
 
+    const ahead = await this.aheadTargetsOf(user, ops);
     const prepared: { op: OutboxData; payload: JsonObject }[] = [];
     for (const op of ops) {
-      const outcome = await this.prepare(user, op);
+      const outcome = await this.prepare(user, op, ahead);
       if (outcome.kind === 'offline') {
         return result('offline', counters.applied, counters.deferred, counters.privacy);
       }
@@ -527,11 +528,31 @@ export class SyncEngine {
    * What the kind sends ahead of the operation, then its media, then the payload with
    * server media ids; a refusal is recorded here.
    */
-  private async prepare(user: string, posted: OutboxData): Promise<Prepared> {
+  /** Per kind that narrows its `sendAhead`, the records it may have work for. */
+  private async aheadTargetsOf(
+    user: string,
+    ops: readonly OutboxData[],
+  ): Promise<Map<OperationKind, ReadonlySet<string>>> {
+    const ahead = new Map<OperationKind, ReadonlySet<string>>();
+    for (const op of ops) {
+      const kind = this.deps.kinds.kindOf(op.type);
+      if (kind.sendAhead && kind.aheadTargets && !ahead.has(kind)) {
+        ahead.set(kind, await kind.aheadTargets(this.deps.db, user));
+      }
+    }
+    return ahead;
+  }
+
+  private async prepare(
+    user: string,
+    posted: OutboxData,
+    ahead: ReadonlyMap<OperationKind, ReadonlySet<string>>,
+  ): Promise<Prepared> {
     const { outbox, db } = this.deps;
     const kind = this.deps.kinds.kindOf(posted.type);
     let op = posted;
-    if (kind.sendAhead) {
+    const targets = ahead.get(kind);
+    if (kind.sendAhead && (targets === undefined || targets.has(op.targetUuid))) {
       try {
         op = await kind.sendAhead({ user, op, db, client: this.deps.client ?? null });
       } catch (error) {
