@@ -13,12 +13,13 @@
 // network. Every run has a browser context of its own; the app's and the raw runs
 // alternate, so that a busy machine slows both sides alike.
 import { join, resolve } from 'node:path';
-import { build, preview } from 'vite';
+import { build } from 'vite';
 import { chromium, type Browser, type Page, type Request, type Route } from 'playwright';
 import { seedCashBook } from './seed-cash-book.ts';
 import { startServer } from '../server/main.ts';
 import { setReportPageSize } from '../server/reports-routes.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium-path.ts';
+import { serveBuiltApp } from './page-server.ts';
 import { atPhoneSpeed } from './phone-speed.ts';
 import { startProfile, stopProfile, summariseTrace } from './cpu-profile.ts';
 
@@ -532,16 +533,8 @@ const server = await startServer({ port: 0 });
 process.env.ZV_SERVER_URL = server.url;
 seedCashBook(server.state, REPORT_ROWS);
 setReportPageSize(server.state, REPORT_ROWS);
-const app = await preview({
-  root,
-  configFile: join(root, 'vite.config.ts'),
-  build: { outDir },
-  preview: { port: 0, host: '127.0.0.1' },
-  logLevel: 'warn',
-});
-const address = app.httpServer.address();
-if (!address || typeof address === 'string') throw new Error('bench: the app server has no port');
-const appUrl = `http://127.0.0.1:${address.port}`;
+const app = await serveBuiltApp(root, outDir);
+const appUrl = app.url;
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 try {
   console.log(
@@ -602,6 +595,6 @@ try {
   for (const ratio of ratios) console.log(ratio);
 } finally {
   await browser.close();
-  await new Promise<void>((done) => app.httpServer.close(() => done()));
+  await app.close();
   await server.close();
 }

@@ -11,12 +11,13 @@
 // The app's and the plain table's runs alternate, so a busy machine slows both alike.
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { build, preview } from 'vite';
+import { build } from 'vite';
 import { chromium, type Browser, type Page } from 'playwright';
 import { seedCashBook } from './seed-cash-book.ts';
 import { startServer } from '../server/main.ts';
 import { addSentRequests } from '../server/requests-seed.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium-path.ts';
+import { serveBuiltApp } from './page-server.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PAGE_GOAL = 1.5;
@@ -419,16 +420,8 @@ const server = await startServer({ port: 0 });
 process.env.ZV_SERVER_URL = server.url;
 seedCashBook(server.state, CASH_ENTRIES);
 addSentRequests(server.state, REQUESTS);
-const app = await preview({
-  root,
-  configFile: join(root, 'vite.config.ts'),
-  build: { outDir },
-  preview: { port: 0, host: '127.0.0.1' },
-  logLevel: 'warn',
-});
-const address = app.httpServer.address();
-if (!address || typeof address === 'string') throw new Error('bench: the app server has no port');
-const appUrl = `http://127.0.0.1:${address.port}`;
+const app = await serveBuiltApp(root, outDir);
+const appUrl = app.url;
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 try {
   console.log(
@@ -466,6 +459,6 @@ try {
   );
 } finally {
   await browser.close();
-  await new Promise<void>((done) => app.httpServer.close(() => done()));
+  await app.close();
   await server.close();
 }

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { createServer } from 'vite';
+import { createServer, preview } from 'vite';
 
 /**
  * Serves the repository's pages (bench pages included) on a free port, as the
@@ -18,4 +18,21 @@ export async function startBenchPageServer(root: string) {
   if (!address || typeof address === 'string')
     throw new Error('bench: the page server has no port');
   return { origin: `http://127.0.0.1:${address.port}`, close: () => server.close() };
+}
+
+/** Serves a production build of the app from `outDir` on a free port, as `vite preview` does. */
+export async function serveBuiltApp(root: string, outDir: string) {
+  const app = await preview({
+    root,
+    configFile: resolve(root, 'vite.config.ts'),
+    build: { outDir },
+    preview: { port: 0, host: '127.0.0.1' },
+    logLevel: 'warn',
+  });
+  const address = app.httpServer.address();
+  if (!address || typeof address === 'string') throw new Error('bench: the app server has no port');
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    close: () => new Promise<void>((done) => app.httpServer.close(() => done())),
+  };
 }
