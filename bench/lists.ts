@@ -1,5 +1,6 @@
-// Long-list benchmark, in Chromium at 4x CPU throttling on a 360 × 800 screen, the app
-// built for production and served in front of the stand-in:
+// Long-list benchmark, in Chromium at 4x CPU throttling on a phone's screen (360 × 800
+// points at 2 pixels a point), the app built for production and served in front of the
+// stand-in:
 // - finance's cash book with 1,000 more entries: each further page, from the list's
 //   end coming into view to its rows drawn, page 20 against page 2 (the first page
 //   the list's end loads; page 1 comes with the screen and is shown for reference);
@@ -18,8 +19,11 @@ import { startServer } from '../server/main.ts';
 import { addSentRequests } from '../server/requests-seed.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium-path.ts';
 import { serveBuiltApp } from './page-server.ts';
+import { PHONE_SCREEN, PHONE_SCREEN_NOTE } from './phone-speed.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+/** `cash` or `requests`: that list only, when looking into one. */
+const ONLY = process.env.BENCH_ONLY;
 const PAGE_GOAL = 1.5;
 const SCROLL_GOAL = 1.5;
 const CASH_ENTRIES = 1_000;
@@ -29,7 +33,6 @@ const CASH_PAGE = 20;
 const ROWS_PER_FRAME = 2;
 const root = resolve(import.meta.dirname, '..');
 const outDir = join(root, 'bench/out/lists');
-const VIEWPORT = { width: 360, height: 800 };
 
 const median = (values: readonly number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -203,15 +206,20 @@ function plainTable(rows: readonly (readonly string[])[]): string {
   return `<table style="width:100%;border-collapse:collapse"><tbody>${body}</tbody></table>`;
 }
 
-async function plainTableRun(browser: Browser, html: string, frames: number): Promise<ScrollRun> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+async function plainTableRun(
+  browser: Browser,
+  name: string,
+  html: string,
+  frames: number,
+): Promise<ScrollRun> {
+  const context = await browser.newContext(PHONE_SCREEN);
   try {
     const page = await context.newPage();
     await page.setContent(
       `<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body style="margin:0;font:14px sans-serif">${html}</body></html>`,
     );
     await throttle(page);
-    return (await page.evaluate(scrollToEnd(null, frames))) as ScrollRun;
+    return await profiled(page, `${name}-plain`, () => page.evaluate(scrollToEnd(null, frames)));
   } finally {
     await context.close();
   }
@@ -231,7 +239,7 @@ interface ListRun {
 type RowTexts = (body: unknown) => string[][];
 
 async function cashRun(browser: Browser, appUrl: string): Promise<ListRun> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  const context = await browser.newContext(PHONE_SCREEN);
   try {
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page:', error.message));
@@ -350,7 +358,7 @@ const requestRows: RowTexts = (bodies) => {
 };
 
 async function requestsRun(browser: Browser, appUrl: string): Promise<ListRun> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  const context = await browser.newContext(PHONE_SCREEN);
   try {
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page:', error.message));
@@ -414,7 +422,11 @@ await build({
   root,
   logLevel: 'warn',
   // A profile names the app's own functions.
-  build: { outDir, emptyOutDir: true, minify: process.env.BENCH_PROFILE === undefined },
+  build: {
+    outDir,
+    emptyOutDir: true,
+    ...(process.env.BENCH_PROFILE !== undefined && { sourcemap: true }),
+  },
 });
 const server = await startServer({ port: 0 });
 process.env.ZV_SERVER_URL = server.url;
@@ -425,40 +437,52 @@ const appUrl = app.url;
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 try {
   console.log(
-    `runs: ${RUNS} of each, alternating, a fresh browser context each (medians), Chromium, CPU 4x, ${VIEWPORT.width}x${VIEWPORT.height}`,
+    `runs: ${RUNS} of each, alternating, a fresh browser context each (medians), Chromium, CPU 4x, ${PHONE_SCREEN_NOTE}`,
   );
   const cash: ListRun[] = [];
   const cashPlain: ScrollRun[] = [];
   const requests: ListRun[] = [];
   const requestsPlain: ScrollRun[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const book = await cashRun(browser, appUrl);
-    cash.push(book);
-    cashPlain.push(await plainTableRun(browser, book.html, book.scroll.frames));
-    const list = await requestsRun(browser, appUrl);
-    requests.push(list);
-    requestsPlain.push(await plainTableRun(browser, list.html, list.scroll.frames));
+    if (ONLY !== 'requests') {
+      const book = await cashRun(browser, appUrl);
+      cash.push(book);
+      cashPlain.push(await plainTableRun(browser, 'cash', book.html, book.scroll.frames));
+    }
+    if (ONLY !== 'cash') {
+      const list = await requestsRun(browser, appUrl);
+      requests.push(list);
+      requestsPlain.push(await plainTableRun(browser, 'requests', list.html, list.scroll.frames));
+    }
   }
-  if (cash[0].pageMs.length < CASH_PAGE - 1) {
+  if (cash.length > 0 && cash[0].pageMs.length < CASH_PAGE - 1) {
     throw new Error(`bench: the cash book had only ${cash[0].pageMs.length + 1} pages`);
   }
+  if (cash.length > 0) cashRatios(cash, cashPlain);
+  if (requests.length > 0) requestRatios(requests, requestsPlain);
+} finally {
+  await browser.close();
+  await app.close();
+  await server.close();
+}
+
+function cashRatios(cash: readonly ListRun[], cashPlain: readonly ScrollRun[]) {
   const book = report('cash book', cash, cashPlain);
-  const list = report('sent requests', requests, requestsPlain);
-  const lastRequestPage = requests[0].pageMs.length - 1;
   console.log(
     `ratio: ${(book.pageAt(CASH_PAGE - 2) / book.pageAt(0)).toFixed(2)} (goal ${PAGE_GOAL}, cash book page ${CASH_PAGE} against page 2, each from the list's end in view to its rows drawn)`,
   );
   console.log(
     `ratio: ${(book.listScroll / book.plainScroll).toFixed(2)} (goal ${SCROLL_GOAL}, cash book of ${cash[0].rows} entries scrolled to the end against a plain HTML table of the same rows)`,
   );
+}
+
+function requestRatios(requests: readonly ListRun[], requestsPlain: readonly ScrollRun[]) {
+  const list = report('sent requests', requests, requestsPlain);
+  const lastRequestPage = requests[0].pageMs.length - 1;
   console.log(
     `ratio: ${(list.pageAt(lastRequestPage) / list.pageAt(0)).toFixed(2)} (goal ${PAGE_GOAL}, sent requests page ${lastRequestPage + 2} against page 2, each from "Muat lagi" to its rows drawn)`,
   );
   console.log(
     `ratio: ${(list.listScroll / list.plainScroll).toFixed(2)} (goal ${SCROLL_GOAL}, sent requests list of ${requests[0].rows} scrolled to the end against a plain HTML table of the same rows)`,
   );
-} finally {
-  await browser.close();
-  await app.close();
-  await server.close();
 }

@@ -17,3 +17,15 @@ export async function atPhoneSpeed(page: Page): Promise<CDPSession> {
 
 /** The line each benchmark prints of the speed it ran at. */
 export const PHONE_SPEED_NOTE = `${PHONE_CPU_SLOWDOWN}x CPU throttling on the page (CDP)`;
+
+/**
+ * A mid-range Android phone's screen: 360 × 800 points at 2 pixels a point. At that
+ * density Chromium scrolls a scrolling box on the compositor, as Android's WebView does;
+ * at 1 pixel a point (a desktop's) it paints the box again at every frame of a scroll.
+ */
+export const PHONE_SCREEN = {
+  viewport: { width: 360, height: 800 },
+  deviceScaleFactor: 2,
+} as const;
+
+export const PHONE_SCREEN_NOTE = `${PHONE_SCREEN.viewport.width}x${PHONE_SCREEN.viewport.height} at ${PHONE_SCREEN.deviceScaleFactor}x`;

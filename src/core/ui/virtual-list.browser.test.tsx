@@ -5,7 +5,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { memo, useCallback, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { batchedRange, VirtualList } from './virtual-list.tsx';
+import { batchedRange, RowSlots, VirtualList } from './virtual-list.tsx';
 
 afterEach(() => cleanup());
 
@@ -25,14 +25,22 @@ const Row = memo(function Row({ item }: { item: Item }) {
       data-testid={`row-${item.id}`}
       style={{ height: item.id % 5 === 0 ? 96 : 48, marginBottom: 8 }}
     >
-      Baris {item.id}
+      <button type="button">Baris {item.id}</button>
     </div>
   );
 });
 
 let addPage: () => void = () => undefined;
 
-function Harness({ initial, hidden = false }: { initial: number; hidden?: boolean }) {
+function Harness({
+  initial,
+  hidden = false,
+  reuse = false,
+}: {
+  initial: number;
+  hidden?: boolean;
+  reuse?: boolean;
+}) {
   const [items, setItems] = useState(() => itemsOf(0, initial));
   addPage = () => setItems((shown) => [...shown, ...itemsOf(shown.length, 50)]);
   const renderItem = useCallback((item: Item) => <Row item={item} />, []);
@@ -42,7 +50,13 @@ function Harness({ initial, hidden = false }: { initial: number; hidden?: boolea
       style={{ width: 360, height: 600, overflowY: 'auto', display: hidden ? 'none' : 'block' }}
     >
       <div style={{ height: 300 }}>kepala</div>
-      <VirtualList items={items} itemKey={itemKey} estimateSize={60} renderItem={renderItem} />
+      <VirtualList
+        items={items}
+        itemKey={itemKey}
+        estimateSize={60}
+        renderItem={renderItem}
+        reuseRows={reuse}
+      />
       <div data-testid="end">akhir</div>
     </div>
   );
@@ -85,27 +99,30 @@ describe('a virtual list', () => {
     );
   });
 
-  it('brings the rows a scroll reaches, in their measured places, and the end after them', async () => {
-    render(<Harness initial={1000} />);
-    const box = screen.getByTestId('box');
-    await waitFor(() => expect(drawnIds()).toContain(0));
-    await scrollTo(box, 20_000);
-    await waitFor(() => expect(drawnIds().some((id) => visibleIn(box, id))).toBe(true));
-    const drawn = drawnIds().sort((a, b) => a - b);
-    expect(drawn[0]).toBeGreaterThan(100);
-    expect(drawn.length).toBeLessThan(30);
-    // Consecutive drawn rows touch: each one's place follows the one above's size.
-    for (let i = 1; i < drawn.length; i++) {
-      const above = screen.getByTestId(`row-${drawn[i - 1]}`).getBoundingClientRect();
-      const below = screen.getByTestId(`row-${drawn[i]}`).getBoundingClientRect();
-      expect(below.top).toBeCloseTo(above.bottom + 8, 0);
-    }
+  it.each([false, true])(
+    'brings the rows a scroll reaches, in their measured places, and the end after them (reusing rows: %s)',
+    async (reuse) => {
+      render(<Harness initial={1000} reuse={reuse} />);
+      const box = screen.getByTestId('box');
+      await waitFor(() => expect(drawnIds()).toContain(0));
+      await scrollTo(box, 20_000);
+      await waitFor(() => expect(drawnIds().some((id) => visibleIn(box, id))).toBe(true));
+      const drawn = drawnIds().sort((a, b) => a - b);
+      expect(drawn[0]).toBeGreaterThan(100);
+      expect(drawn.length).toBeLessThan(30);
+      // Consecutive drawn rows touch: each one's place follows the one above's size.
+      for (let i = 1; i < drawn.length; i++) {
+        const above = screen.getByTestId(`row-${drawn[i - 1]}`).getBoundingClientRect();
+        const below = screen.getByTestId(`row-${drawn[i]}`).getBoundingClientRect();
+        expect(below.top).toBeCloseTo(above.bottom + 8, 0);
+      }
 
-    await scrollTo(box, box.scrollHeight);
-    await waitFor(() => expect(drawnIds()).toContain(999));
-    const last = screen.getByTestId('row-999').getBoundingClientRect();
-    expect(screen.getByTestId('end').getBoundingClientRect().top).toBeCloseTo(last.bottom + 8, 0);
-  });
+      await scrollTo(box, box.scrollHeight);
+      await waitFor(() => expect(drawnIds()).toContain(999));
+      const last = screen.getByTestId('row-999').getBoundingClientRect();
+      expect(screen.getByTestId('end').getBoundingClientRect().top).toBeCloseTo(last.bottom + 8, 0);
+    },
+  );
 
   it('draws a screenful in a hidden list, not every row', async () => {
     render(<Harness initial={1000} hidden />);
@@ -130,6 +147,89 @@ describe('a virtual list', () => {
     const stillDrawn = [...before.keys()].filter((id) => screen.queryByTestId(`row-${id}`));
     expect(stillDrawn.length).toBeGreaterThan(0);
     for (const id of stillDrawn) expect(renders.get(id)).toBe(before.get(id));
+  });
+});
+
+/** The drawn rows' slot elements, in document order, with the row each one shows. */
+const slotRows = () =>
+  [...document.querySelectorAll<HTMLElement>('[data-slot]')].map((slot) => ({
+    slot,
+    row: Number(slot.querySelector('[data-testid^="row-"]')!.getAttribute('data-testid')!.slice(4)),
+  }));
+
+describe('a virtual list reusing its rows', () => {
+  it('shows the rows a scroll brings in the elements of rows that left', async () => {
+    render(<Harness initial={1000} reuse />);
+    const box = screen.getByTestId('box');
+    await waitFor(() => expect(drawnIds()).toContain(0));
+    const before = new Map(slotRows().map(({ slot, row }) => [slot, row]));
+    await scrollTo(box, 3_000);
+    await waitFor(() => expect(drawnIds().some((id) => visibleIn(box, id))).toBe(true));
+    const reused = slotRows().filter(
+      ({ slot, row }) => before.has(slot) && before.get(slot) !== row,
+    );
+    expect(reused.length).toBeGreaterThan(0);
+    // A reused element shows its new row whole, not a mix of two rows.
+    for (const { slot, row } of reused) {
+      expect(slot.getAttribute('data-index')).toBe(String(row));
+      expect(slot.textContent).toBe(`Baris ${row}`);
+    }
+  });
+
+  it('puts its rows back in their order in the document once the scroll stops', async () => {
+    render(<Harness initial={1000} reuse />);
+    const box = screen.getByTestId('box');
+    await waitFor(() => expect(drawnIds()).toContain(0));
+    for (const top of [1_000, 2_000, 3_000]) await scrollTo(box, top);
+    await waitFor(() => {
+      const rows = slotRows().map(({ row }) => row);
+      expect(rows).toEqual([...rows].sort((a, b) => a - b));
+      expect(rows.some((id) => visibleIn(box, id))).toBe(true);
+    });
+  });
+
+  it('never shows another row in the element that holds the focus', async () => {
+    render(<Harness initial={1000} reuse />);
+    const box = screen.getByTestId('box');
+    await waitFor(() => expect(drawnIds()).toContain(1));
+    const focused = screen.getByText('Baris 1');
+    focused.focus();
+    await scrollTo(box, 5_000);
+    await waitFor(() => expect(drawnIds().some((id) => visibleIn(box, id))).toBe(true));
+    // Either the row went with its element, or the element still shows it.
+    if (focused.isConnected) expect(focused.textContent).toBe('Baris 1');
+    expect(drawnIds()).not.toContain(1);
+  });
+});
+
+describe('the slots of reused rows', () => {
+  it('gives freed slots to new rows and keeps the document order during a scroll', () => {
+    const slots = new RowSlots();
+    expect(slots.assign(['a', 'b', 'c'], true).order).toEqual([0, 1, 2]);
+    // 'a' left, 'd' came: 'd' takes the slot of 'a', which stays first in the document.
+    const scrolled = slots.assign(['b', 'c', 'd'], false);
+    expect(scrolled.slotOf.get('d')).toBe(0);
+    expect(scrolled.order).toEqual([0, 1, 2]);
+    expect(slots.unsettled).toBe(true);
+    // Settled: the document order is the rows' order again.
+    expect(slots.assign(['b', 'c', 'd'], true).order).toEqual([1, 2, 0]);
+    expect(slots.unsettled).toBe(false);
+  });
+
+  it('adds slots when more rows are drawn and drops those no row needs', () => {
+    const slots = new RowSlots();
+    slots.assign(['a', 'b'], true);
+    const more = slots.assign(['a', 'b', 'c', 'd'], false);
+    expect(more.order).toEqual([0, 1, 2, 3]);
+    expect(slots.assign(['c', 'd'], false).order).toEqual([2, 3]);
+  });
+
+  it('does not give a slot that holds the focus to another row', () => {
+    const slots = new RowSlots();
+    slots.assign(['a', 'b'], true);
+    const next = slots.assign(['b', 'c'], false, (slot) => slot === 0);
+    expect(next.slotOf.get('c')).not.toBe(0);
+    expect(next.order).not.toContain(0);
   });
 });
 

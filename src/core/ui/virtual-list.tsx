@@ -39,6 +39,13 @@ export interface VirtualListProps<T> {
    * with stable props: a row already drawn then costs nothing when a page is added.
    */
   readonly renderItem: (item: T) => ReactNode;
+  /**
+   * Rows that leave the screen give their elements to the rows that come in, which
+   * then only change their contents. Only for rows without state of their own (no
+   * `useState` or the like in what `renderItem` draws): that state would pass on to
+   * the row drawn next in its place.
+   */
+  readonly reuseRows?: boolean;
   /** Rows drawn beyond each end of the visible part. */
   readonly overscan?: number;
   readonly testId?: string;
@@ -157,6 +164,26 @@ export function batchedRange({ startIndex, endIndex, overscan, count }: Range): 
   return Array.from({ length: last - first + 1 }, (_, i) => first + i);
 }
 
+/**
+ * `batchedRange` for rows that are reused: never fewer rows than the most drawn so
+ * far. Both ends of the drawn rows then move together, a batch at a time: the rows
+ * that leave at one end free as many slots as the rows that come in at the other take,
+ * instead of new rows being made at one end a few frames before old ones are removed at
+ * the other.
+ */
+export function steadyRange(): (range: Range) => number[] {
+  let most = 0;
+  return (range) => {
+    const drawn = batchedRange(range);
+    if (drawn.length === 0) return drawn;
+    let last = drawn[drawn.length - 1];
+    const first = drawn[0];
+    if (drawn.length >= most) most = drawn.length;
+    else last = Math.min(range.count - 1, first + most - 1);
+    return Array.from({ length: last - first + 1 }, (_, i) => first + i);
+  };
+}
+
 type ListOptions = Omit<
   VirtualizerOptions<HTMLElement, HTMLElement>,
   'observeElementOffset' | 'scrollToFn' | 'onChange'
@@ -174,7 +201,7 @@ function drawnRows(instance: ListVirtualizer): string {
  * to be drawn (with rows taken in batches, every few frames of a scroll); the places
  * of the rows drawn and the list's height are written straight into the DOM.
  */
-function useListVirtualizer(options: ListOptions) {
+function useListVirtualizer(options: ListOptions, slots: RowSlots) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => ({
     container: null as HTMLElement | null,
@@ -209,7 +236,11 @@ function useListVirtualizer(options: ListOptions) {
     scrollToFn: elementScroll,
     onChange: (instance, sync) => {
       placeAll(instance);
-      if (drawnRows(instance) === state.drawn) return;
+      if (drawnRows(instance) === state.drawn) {
+        // A scroll that stopped puts the slots back in the rows' order.
+        if (!instance.isScrolling && slots.unsettled) redraw();
+        return;
+      }
       // In a scroll, the new rows are drawn before the frame is painted.
       if (sync && !state.measuring) flushSync(redraw);
       else redraw();
@@ -273,19 +304,97 @@ const Rows = styled('div')({
   },
 });
 
+/**
+ * The slots rows are drawn in. A row that leaves the drawn rows frees its slot and a
+ * row that comes in takes a free one: the slot's elements stay in the document and
+ * only their contents change, instead of one row's elements being made and another's
+ * removed at every batch of a scroll. While a scroll goes on, slots keep their order in
+ * the document (moving an element costs about as much as making it); once it has
+ * stopped they are put back in the rows' order, the order assistive technology reads.
+ */
+export class RowSlots {
+  private slotOf = new Map<RowKey, number>();
+  /** The slots in document order. */
+  private order: number[] = [];
+  private next = 0;
+  /** Whether the document order is not the rows' order. */
+  unsettled = false;
+
+  /**
+   * The slot of each row (`rows` in their order) and the slots' document order.
+   * `settled`: no scroll goes on. `holdsFocus`: a slot whose row left is not given to
+   * another row while the focus is in it; it goes with its row, as without reuse.
+   */
+  assign(
+    rows: readonly RowKey[],
+    settled: boolean,
+    holdsFocus: (slot: number) => boolean = () => false,
+  ): { readonly slotOf: ReadonlyMap<RowKey, number>; readonly order: readonly number[] } {
+    const slotOf = new Map<RowKey, number>();
+    const taken = new Set<number>();
+    for (const row of rows) {
+      const slot = this.slotOf.get(row);
+      if (slot === undefined) continue;
+      slotOf.set(row, slot);
+      taken.add(slot);
+    }
+    const free = this.order.filter((slot) => !taken.has(slot) && !holdsFocus(slot));
+    const made: number[] = [];
+    for (const row of rows) {
+      if (slotOf.has(row)) continue;
+      let slot = free.shift();
+      if (slot === undefined) {
+        slot = this.next++;
+        made.push(slot);
+      }
+      slotOf.set(row, slot);
+      taken.add(slot);
+    }
+    this.slotOf = slotOf;
+    const byRows = rows.map((row) => slotOf.get(row)!);
+    this.order = settled ? byRows : [...this.order.filter((slot) => taken.has(slot)), ...made];
+    this.unsettled = this.order.some((slot, i) => slot !== byRows[i]);
+    return { slotOf, order: this.order };
+  }
+}
+
 interface SlotProps<T> {
   readonly item: T;
   readonly index: number;
+  readonly slot: number;
   readonly measure: (node: HTMLElement | null) => void;
   readonly renderItem: (item: T) => ReactNode;
 }
 
-function SlotView<T>({ item, index, measure, renderItem }: SlotProps<T>) {
+function SlotView<T>({ item, index, slot, measure, renderItem }: SlotProps<T>) {
+  const node = useRef<HTMLDivElement | null>(null);
+  const drawnIndex = useRef(index);
+  // A slot given another row is measured for it again; a new slot is measured as it
+  // is put in, by its ref.
+  useLayoutEffect(() => {
+    if (drawnIndex.current === index) return;
+    drawnIndex.current = index;
+    measure(node.current);
+  }, [index, measure]);
+  const ref = useCallback(
+    (element: HTMLDivElement | null) => {
+      node.current = element;
+      measure(element);
+    },
+    [measure],
+  );
   return (
-    <div data-index={index} ref={measure}>
+    <div data-index={index} data-slot={slot} ref={ref}>
       {renderItem(item)}
     </div>
   );
+}
+
+/** Whether the focus is in the slot `slot` of the list `list`. */
+function slotHoldsFocus(list: HTMLElement | null, slot: number): boolean {
+  const focused = list?.ownerDocument.activeElement ?? null;
+  if (list === null || focused === null || !list.contains(focused)) return false;
+  return focused.closest('[data-slot]')?.getAttribute('data-slot') === String(slot);
 }
 
 // A drawn row whose item, place and drawing did not change is not drawn again.
@@ -298,6 +407,7 @@ export function VirtualList<T>({
   renderItem,
   overscan = 4,
   testId,
+  reuseRows = false,
 }: VirtualListProps<T>) {
   const list = useRef<HTMLDivElement | null>(null);
   const scroller = useRef<HTMLElement | null>(null);
@@ -333,28 +443,49 @@ export function VirtualList<T>({
   const [sizes] = useState(() => new RowSizes(() => latestEstimate.current));
   const [measureRow] = useState(() => measureRowWith(sizes));
 
-  const { virtualizer, containerRef } = useListVirtualizer({
-    count: items.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: sizes.estimate,
-    getItemKey,
-    overscan,
-    scrollMargin: margin,
-    observeElementRect: observeAreaRect,
-    measureElement: measureRow,
-    rangeExtractor: batchedRange,
-  });
+  const [slots] = useState(() => new RowSlots());
+  const [rangeExtractor] = useState(() => (reuseRows ? steadyRange() : batchedRange));
+  const { virtualizer, containerRef } = useListVirtualizer(
+    {
+      count: items.length,
+      getScrollElement: () => scroller.current,
+      estimateSize: sizes.estimate,
+      getItemKey,
+      overscan,
+      scrollMargin: margin,
+      observeElementRect: observeAreaRect,
+      measureElement: measureRow,
+      rangeExtractor,
+    },
+    slots,
+  );
+
+  const rows = virtualizer.getVirtualItems();
+  let drawn: readonly { readonly row: VirtualItem; readonly slot: number }[];
+  if (reuseRows) {
+    const rowOf = new Map(rows.map((row) => [row.key as RowKey, row]));
+    const { slotOf, order } = slots.assign(
+      rows.map((row) => row.key as RowKey),
+      !virtualizer.isScrolling,
+      (slot) => slotHoldsFocus(list.current, slot),
+    );
+    const rowIn = new Map([...slotOf].map(([key, slot]) => [slot, rowOf.get(key)!]));
+    drawn = order.map((slot) => ({ row: rowIn.get(slot)!, slot }));
+  } else {
+    drawn = rows.map((row, slot) => ({ row, slot }));
+  }
 
   return (
     <div ref={list} data-testid={testId}>
       <Rows ref={containerRef}>
-        {virtualizer.getVirtualItems().map((row) => {
+        {drawn.map(({ row, slot }) => {
           const item = items[row.index];
           return item === undefined ? null : (
             <Slot
-              key={row.key}
+              key={reuseRows ? slot : row.key}
               item={item}
               index={row.index}
+              slot={slot}
               measure={virtualizer.measureElement}
               renderItem={renderItem}
             />

@@ -410,6 +410,7 @@ function CashBookList(props: BookListProps) {
               items={rows}
               itemKey={entryKey}
               estimateSize={ENTRY_TILE_HEIGHT}
+              reuseRows
               renderItem={renderEntry}
             />
             {hasMore ? (

@@ -273,6 +273,7 @@ export function RequestListView({
                 items={items}
                 itemKey={requestKey}
                 estimateSize={ROW_HEIGHT}
+                reuseRows
                 renderItem={renderRequest}
               />
               {list.hasMore && (
