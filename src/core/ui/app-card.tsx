@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 import { Box } from '@mui/material';
-import { styled } from '@mui/material/styles';
 import { useKitTheme } from './kit-theme.ts';
-import { themeStyles } from './theme-styles.ts';
+import { themeClass } from './theme-styles.ts';
 import { toneColors, type ZvTone } from './tones.ts';
 
 /** Space around or inside a control, in px: one value for all sides, or per side. */
@@ -51,54 +50,52 @@ function sides(insets: Insets) {
 const DEFAULT_PADDING = 14;
 const DEFAULT_RADIUS = 14;
 
-const CardFrame = styled('div')(
-  themeStyles(({ palette, roles }) => ({
-    backgroundColor: palette.card,
-    border: `1px solid ${palette.border}`,
-    borderRadius: `${DEFAULT_RADIUS}px`,
-    overflow: 'hidden',
+const useCardFrameClass = themeClass(({ palette, roles }) => ({
+  backgroundColor: palette.card,
+  border: `1px solid ${palette.border}`,
+  borderRadius: `${DEFAULT_RADIUS}px`,
+  overflow: 'hidden',
+  boxSizing: 'border-box',
+  '& > .zv-card-body': {
+    display: 'block',
+    width: '100%',
     boxSizing: 'border-box',
-    '& > .zv-card-body': {
-      display: 'block',
-      width: '100%',
-      boxSizing: 'border-box',
-      padding: `${DEFAULT_PADDING}px`,
+    padding: `${DEFAULT_PADDING}px`,
+  },
+  // A plain button, not a toolkit one: lists draw many cards as they scroll. A press
+  // shows the pressed state layer over the card, the keyboard's focus a ring inside it.
+  '& > .zv-card-button': {
+    position: 'relative',
+    display: 'block',
+    width: '100%',
+    boxSizing: 'border-box',
+    margin: 0,
+    border: 0,
+    borderRadius: 0,
+    padding: `${DEFAULT_PADDING}px`,
+    background: 'none',
+    textAlign: 'inherit',
+    font: 'inherit',
+    color: 'inherit',
+    cursor: 'pointer',
+    outline: 0,
+    appearance: 'none',
+    // A long press is a press, not the start of a text selection.
+    userSelect: 'none',
+    WebkitTapHighlightColor: 'transparent',
+    '&::after': {
+      content: '""',
+      position: 'absolute',
+      inset: 0,
+      backgroundColor: roles.onSurface,
+      opacity: 0,
+      pointerEvents: 'none',
+      transition: 'opacity 150ms',
     },
-    // A plain button, not a toolkit one: lists draw many cards as they scroll. A press
-    // shows the pressed state layer over the card, the keyboard's focus a ring inside it.
-    '& > .zv-card-button': {
-      position: 'relative',
-      display: 'block',
-      width: '100%',
-      boxSizing: 'border-box',
-      margin: 0,
-      border: 0,
-      borderRadius: 0,
-      padding: `${DEFAULT_PADDING}px`,
-      background: 'none',
-      textAlign: 'inherit',
-      font: 'inherit',
-      color: 'inherit',
-      cursor: 'pointer',
-      outline: 0,
-      appearance: 'none',
-      // A long press is a press, not the start of a text selection.
-      userSelect: 'none',
-      WebkitTapHighlightColor: 'transparent',
-      '&::after': {
-        content: '""',
-        position: 'absolute',
-        inset: 0,
-        backgroundColor: roles.onSurface,
-        opacity: 0,
-        pointerEvents: 'none',
-        transition: 'opacity 150ms',
-      },
-      '&:active::after': { opacity: 0.1 },
-      '&:focus-visible': { boxShadow: `inset 0 0 0 2px ${roles.primary}` },
-    },
-  })),
-);
+    '&:active::after': { opacity: 0.1 },
+    '&:focus-visible': { boxShadow: `inset 0 0 0 2px ${roles.primary}` },
+  },
+}));
 
 /** The frame's own style: nothing for a card with the usual margin, corners and fill. */
 function frameStyle(margin: Insets, radius: number, color: string | undefined) {
@@ -127,7 +124,11 @@ export function AppCard({
   if (footed) inner = { padding: insetsCss({ ...pad, bottom: 0 }) };
   else if (padding !== DEFAULT_PADDING) inner = { padding: insetsCss(padding) };
   return (
-    <CardFrame data-testid={testId} style={frameStyle(margin, radius, color)}>
+    <div
+      className={useCardFrameClass()}
+      data-testid={testId}
+      style={frameStyle(margin, radius, color)}
+    >
       {onClick ? (
         <button type="button" className="zv-card-button" onClick={onClick} style={inner}>
           {children}
@@ -142,7 +143,7 @@ export function AppCard({
           {actions}
         </div>
       )}
-    </CardFrame>
+    </div>
   );
 }
 

@@ -1,13 +1,12 @@
 import type { ReactNode } from 'react';
 import { Box } from '@mui/material';
-import { styled } from '@mui/material/styles';
 import ApartmentOutlined from '@mui/icons-material/ApartmentOutlined';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import { appFontFamilies } from './theme/fonts.ts';
 import { AppIcons } from './icons/app-icons.ts';
 import { iconGlyph, type KitIcon, type MaterialIcon } from './icons/kit-icon.tsx';
 import { countRed, lightAccentBlue, px, useKitTheme } from './kit-theme.ts';
-import { themeStyles, toneClass, toneRules } from './theme-styles.ts';
+import { themeClass, toneClass, toneRules } from './theme-styles.ts';
 import type { ZvTone } from './tones.ts';
 
 const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
@@ -28,18 +27,16 @@ export function badgeRadius(size: number): number {
 const BADGE_SIZE = 40;
 
 /** A square (or round) box in the tone's background with the icon at half its size. */
-const BadgeBox = styled('div')(
-  themeStyles((kit) => ({
-    flex: 'none',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    width: BADGE_SIZE,
-    height: BADGE_SIZE,
-    borderRadius: `${badgeRadius(BADGE_SIZE)}px`,
-    ...toneRules(kit, (pair) => ({ backgroundColor: pair.background, color: pair.foreground })),
-  })),
-);
+const useBadgeBoxClass = themeClass((kit) => ({
+  flex: 'none',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  width: BADGE_SIZE,
+  height: BADGE_SIZE,
+  borderRadius: `${badgeRadius(BADGE_SIZE)}px`,
+  ...toneRules(kit, (pair) => ({ backgroundColor: pair.background, color: pair.foreground })),
+}));
 
 export function ToneIconBadge({
   icon,
@@ -55,9 +52,9 @@ export function ToneIconBadge({
       ? undefined
       : { width: size, height: size, borderRadius: circular ? '50%' : `${badgeRadius(size)}px` };
   return (
-    <BadgeBox data-testid={testId} className={toneClass(tone)} style={shape}>
+    <div data-testid={testId} className={`${useBadgeBoxClass()} ${toneClass(tone)}`} style={shape}>
       {iconGlyph(icon, { size: size / 2 })}
-    </BadgeBox>
+    </div>
   );
 }
 
@@ -68,37 +65,35 @@ export interface StatusPillProps {
   readonly testId?: string;
 }
 
-const Pill = styled('div')(
-  themeStyles((kit) => ({
-    display: 'inline-flex',
-    alignItems: 'center',
-    maxWidth: '100%',
+const usePillClass = themeClass((kit) => ({
+  display: 'inline-flex',
+  alignItems: 'center',
+  maxWidth: '100%',
+  minWidth: 0,
+  // A capsule on one line; a long status at a large font wraps to a second
+  // line in a rounded box rather than being cut off.
+  borderRadius: '12px',
+  padding: '3px 8px',
+  boxSizing: 'border-box',
+  ...toneRules(kit, (pair) => ({ backgroundColor: pair.background, color: pair.foreground })),
+  '& > .zv-pill-icon': { display: 'inline-flex', marginRight: '3px' },
+  '& > .zv-pill-label': {
+    ...kit.text.labelSmall,
+    fontWeight: 700,
+    fontSize: px(12),
+    lineHeight: 1.3,
     minWidth: 0,
-    // A capsule on one line; a long status at a large font wraps to a second
-    // line in a rounded box rather than being cut off.
-    borderRadius: '12px',
-    padding: '3px 8px',
-    boxSizing: 'border-box',
-    ...toneRules(kit, (pair) => ({ backgroundColor: pair.background, color: pair.foreground })),
-    '& > .zv-pill-icon': { display: 'inline-flex', marginRight: '3px' },
-    '& > .zv-pill-label': {
-      ...kit.text.labelSmall,
-      fontWeight: 700,
-      fontSize: px(12),
-      lineHeight: 1.3,
-      minWidth: 0,
-      overflowWrap: 'anywhere',
-    },
-  })),
-);
+    overflowWrap: 'anywhere',
+  },
+}));
 
 /** A small rounded status label. */
 export function StatusPill({ label, tone, icon, testId }: StatusPillProps) {
   return (
-    <Pill data-testid={testId} className={toneClass(tone)}>
+    <div data-testid={testId} className={`${usePillClass()} ${toneClass(tone)}`}>
       {icon && <span className="zv-pill-icon">{iconGlyph(icon, { size: 13 })}</span>}
       <span className="zv-pill-label">{label}</span>
-    </Pill>
+    </div>
   );
 }
 

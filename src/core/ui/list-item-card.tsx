@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
-import { styled } from '@mui/material/styles';
 import { AppCard, type Insets } from './app-card.tsx';
-import { themeStyles } from './theme-styles.ts';
+import { themeClass } from './theme-styles.ts';
 
 export interface ListItemCardProps {
   readonly leading: ReactNode;
@@ -36,44 +35,42 @@ export const amountCellSx = { flex: 'none', marginLeft: 'auto', whiteSpace: 'now
 
 const DEFAULT_MARGIN = { bottom: 10 } as const;
 
-// One styled part per card, its styles made once per theme; the rest are plain elements
-// with class names, so a list drawing cards as it scrolls works out no styles.
-const CardLayout = styled('div')(
-  themeStyles((kit) => {
-    const titleStyle = { ...kit.text.titleSmall, fontWeight: 700, lineHeight: 1.3 };
-    return {
+// The card's parts are plain elements with class names, their styles made once per
+// theme, so a list drawing cards as it scrolls works out no styles.
+const useCardLayoutClass = themeClass((kit) => {
+  const titleStyle = { ...kit.text.titleSmall, fontWeight: 700, lineHeight: 1.3 };
+  return {
+    display: 'flex',
+    alignItems: 'flex-start',
+    '& > .zv-li-lead': { flex: 'none', marginRight: '12px' },
+    '& > .zv-li-main': { flex: 1, minWidth: 0 },
+    // The amount keeps beside the title while the title has room for a few words;
+    // with a large font it moves under it instead of lying on it.
+    '& .zv-li-title-row': titleAmountRowSx,
+    '& .zv-li-title': { ...titleStyle, ...titleCellSx },
+    '& .zv-li-amount': {
+      ...titleStyle,
+      ...amountCellSx,
+      fontVariantNumeric: 'tabular-nums',
+      fontFeatureSettings: '"tnum"',
+    },
+    [`& .${titleLineClass}`]: {
       display: 'flex',
-      alignItems: 'flex-start',
-      '& > .zv-li-lead': { flex: 'none', marginRight: '12px' },
-      '& > .zv-li-main': { flex: 1, minWidth: 0 },
-      // The amount keeps beside the title while the title has room for a few words;
-      // with a large font it moves under it instead of lying on it.
-      '& .zv-li-title-row': titleAmountRowSx,
-      '& .zv-li-title': { ...titleStyle, ...titleCellSx },
-      '& .zv-li-amount': {
-        ...titleStyle,
-        ...amountCellSx,
-        fontVariantNumeric: 'tabular-nums',
-        fontFeatureSettings: '"tnum"',
-      },
-      [`& .${titleLineClass}`]: {
-        display: 'flex',
-        alignItems: 'center',
-        minWidth: 0,
-        '& > :last-child': { minWidth: 0 },
-      },
-      '& .zv-li-subtitle': {
-        ...kit.text.bodySmall,
-        color: kit.roles.onSurfaceVariant,
-        lineHeight: 1.35,
-        marginTop: '3px',
-      },
-      '& .zv-li-chips': { display: 'flex', flexWrap: 'wrap', gap: '6px', marginTop: '8px' },
-      '& .zv-li-chip': { display: 'flex', minWidth: 0, maxWidth: '100%' },
-      '& .zv-li-footer': { marginTop: '10px' },
-    };
-  }),
-);
+      alignItems: 'center',
+      minWidth: 0,
+      '& > :last-child': { minWidth: 0 },
+    },
+    '& .zv-li-subtitle': {
+      ...kit.text.bodySmall,
+      color: kit.roles.onSurfaceVariant,
+      lineHeight: 1.35,
+      marginTop: '3px',
+    },
+    '& .zv-li-chips': { display: 'flex', flexWrap: 'wrap', gap: '6px', marginTop: '8px' },
+    '& .zv-li-chip': { display: 'flex', minWidth: 0, maxWidth: '100%' },
+    '& .zv-li-footer': { marginTop: '10px' },
+  };
+});
 
 /** The card of one record in a list: badge, title with amount, subtitle, chips, footer. */
 export function ListItemCard({
@@ -89,7 +86,7 @@ export function ListItemCard({
 }: ListItemCardProps) {
   return (
     <AppCard testId={testId} padding={14} radius={14} margin={margin} onClick={onClick}>
-      <CardLayout>
+      <div className={useCardLayoutClass()}>
         <div className="zv-li-lead">{leading}</div>
         <div className="zv-li-main">
           <div className="zv-li-title-row">
@@ -108,7 +105,7 @@ export function ListItemCard({
           )}
           {footer != null && <div className="zv-li-footer">{footer}</div>}
         </div>
-      </CardLayout>
+      </div>
     </AppCard>
   );
 }

@@ -1,5 +1,10 @@
-import { css, type CSSObject, type SerializedStyles } from '@emotion/react';
-import type { Theme } from '@mui/material/styles';
+import {
+  __unsafe_useEmotionCache as useEmotionCache,
+  css,
+  type CSSObject,
+  type SerializedStyles,
+} from '@emotion/react';
+import { useTheme, type Theme } from '@mui/material/styles';
 import { kitThemeOf, type KitTheme } from './kit-theme.ts';
 import { toneColors, zvTones, type TonePair, type ZvTone } from './tones.ts';
 
@@ -20,6 +25,42 @@ export function themeStyles(
       made.set(theme, styles);
     }
     return styles;
+  };
+}
+
+type StyleCache = NonNullable<ReturnType<typeof useEmotionCache>>;
+
+/**
+ * A hook answering the class name of styles that depend on the theme, for a plain
+ * element: `<div className={useCardClass()}>`. The styles are worked out and put in the
+ * page once per theme; each use after that is a lookup. A list's rows are plain
+ * elements with such classes: a styled component would add components of its own to
+ * every row, and work out and hash its styles again each time the row is drawn.
+ */
+export function themeClass(make: (kit: KitTheme) => CSSObject): () => string {
+  const stylesOf = themeStyles(make);
+  const made = new WeakMap<StyleCache, WeakMap<Theme, string>>();
+  return function useThemeClass() {
+    const theme = useTheme();
+    const cache = useEmotionCache();
+    if (cache === null) return '';
+    let names = made.get(cache);
+    if (names === undefined) {
+      names = new WeakMap();
+      made.set(cache, names);
+    }
+    let name = names.get(theme);
+    if (name === undefined) {
+      const styles = stylesOf({ theme });
+      name = `${cache.key}-${styles.name}`;
+      // As the toolkit's own styled components put their styles in the page: once for
+      // each set of styles, keyed by their hash.
+      if (cache.inserted[styles.name] === undefined) {
+        cache.insert(`.${name}`, styles, cache.sheet, true);
+      }
+      names.set(theme, name);
+    }
+    return name;
   };
 }
 

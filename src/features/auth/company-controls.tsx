@@ -2,9 +2,8 @@ import { Box, Button, Tooltip } from '@mui/material';
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import BusinessOutlined from '@mui/icons-material/BusinessOutlined';
 import { useAtomValue } from 'jotai';
-import { styled } from '@mui/material/styles';
 import { useKitTheme, withOpacity } from '../../core/ui/kit-theme.ts';
-import { themeStyles } from '../../core/ui/theme-styles.ts';
+import { themeClass } from '../../core/ui/theme-styles.ts';
 import { currentProfileProvider } from './auth-providers.ts';
 import { showCompanyFilterSheet } from './company-filter-sheet.tsx';
 import { scopedProfileProvider } from './company-scope.ts';
@@ -77,25 +76,23 @@ function useChipLabel({ companyId, countAllCompanies = false }: CompanyChipProps
   return { id: companyId, label, name: membershipFor(profile, companyId)?.name ?? label };
 }
 
-const ChipPill = styled('span')(
-  themeStyles((kit) => {
-    const dark = kit.palette.brightness === 'dark';
-    return {
-      display: 'inline-flex',
-      alignItems: 'center',
-      borderRadius: '999px',
-      padding: '2px 8px',
-      // A lighter tint in light mode keeps the small bold code above 4.5:1 contrast.
-      backgroundColor: withOpacity(kit.roles.primary, dark ? 0.18 : 0.07),
-      color: kit.roles.primary,
-      ...kit.text.labelSmall,
-      fontWeight: 700,
-      whiteSpace: 'nowrap',
-      // At the start of a row, with a gap to what follows.
-      '&.zv-chip-inline': { flex: 'none', marginRight: '8px' },
-    };
-  }),
-);
+const useChipPillClass = themeClass((kit) => {
+  const dark = kit.palette.brightness === 'dark';
+  return {
+    display: 'inline-flex',
+    alignItems: 'center',
+    borderRadius: '999px',
+    padding: '2px 8px',
+    // A lighter tint in light mode keeps the small bold code above 4.5:1 contrast.
+    backgroundColor: withOpacity(kit.roles.primary, dark ? 0.18 : 0.07),
+    color: kit.roles.primary,
+    ...kit.text.labelSmall,
+    fontWeight: 700,
+    whiteSpace: 'nowrap',
+    // At the start of a row, with a gap to what follows.
+    '&.zv-chip-inline': { flex: 'none', marginRight: '8px' },
+  };
+});
 
 /**
  * A small pill with the code of a record's company; the company's name is its
@@ -104,16 +101,17 @@ const ChipPill = styled('span')(
  */
 export function CompanyChip(props: CompanyChipProps & { readonly inline?: boolean }) {
   const chip = useChipLabel(props);
+  const pill = useChipPillClass();
   if (chip === null) return null;
   return (
-    <ChipPill
+    <span
       data-testid={`pt-chip-${chip.id}`}
-      className={props.inline === true ? 'zv-chip-inline' : undefined}
+      className={props.inline === true ? `${pill} zv-chip-inline` : pill}
       title={chip.name}
       aria-label={chip.name}
     >
       {chip.label}
-    </ChipPill>
+    </span>
   );
 }
 

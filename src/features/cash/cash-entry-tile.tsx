@@ -1,5 +1,4 @@
 import { memo } from 'react';
-import { styled } from '@mui/material/styles';
 import NorthEast from '@mui/icons-material/NorthEast';
 import SouthWest from '@mui/icons-material/SouthWest';
 import { AppCard } from '../../core/ui/app-card.tsx';
@@ -10,7 +9,7 @@ import { shortDateText } from '../../core/ui/format/date-format.ts';
 import { formatRupiah } from '../../core/ui/format/number-format.ts';
 import { mutedSmallTextStyle, useKitTheme } from '../../core/ui/kit-theme.ts';
 import { amountCellSx, titleAmountRowSx, titleCellSx } from '../../core/ui/list-item-card.tsx';
-import { themeStyles } from '../../core/ui/theme-styles.ts';
+import { themeClass } from '../../core/ui/theme-styles.ts';
 import { CompanyChip } from '../auth/company-controls.tsx';
 import { entryInfoLines, isReversalEntry, lookupLabel, sourceTypeLabel } from './cash-labels.ts';
 import type { CashBookData, CashEntry } from './cash-records.ts';
@@ -59,45 +58,42 @@ export interface CashEntryTileProps {
   readonly onOpen: (entry: CashEntry) => void;
 }
 
-// The tile's layout is one styled part with its styles made once per theme; its lines
-// are plain elements with class names, so the book draws tiles as it scrolls without
-// working out any styles.
-const TileLayout = styled('div')(
-  themeStyles((kit) => {
-    const muted = mutedSmallTextStyle(kit);
-    return {
+// The tile's layout and lines are plain elements with class names, their styles made
+// once per theme, so the book draws tiles as it scrolls without working out any styles.
+const useTileLayoutClass = themeClass((kit) => {
+  const muted = mutedSmallTextStyle(kit);
+  return {
+    display: 'flex',
+    gap: '12px',
+    alignItems: 'flex-start',
+    '& > .zv-cash-main': {
+      flex: 1,
+      minWidth: 0,
       display: 'flex',
-      gap: '12px',
-      alignItems: 'flex-start',
-      '& > .zv-cash-main': {
-        flex: 1,
-        minWidth: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '2px',
-      },
-      // The number breaks after its slashes rather than losing its sequence; the date
-      // and the amount move under their neighbours when out of room.
-      '& .zv-cash-head': {
-        display: 'flex',
-        flexWrap: 'wrap',
-        alignItems: 'center',
-        columnGap: '8px',
-      },
-      '& .zv-cash-no': { fontWeight: 700, flex: '1 1 auto', minWidth: 0, overflowWrap: 'anywhere' },
-      '& .zv-cash-date': { ...muted, marginLeft: 'auto', whiteSpace: 'nowrap' },
-      '& .zv-cash-title-row': { ...titleAmountRowSx, alignItems: 'baseline' },
-      '& .zv-cash-title': titleCellSx,
-      '& .zv-cash-amount': { ...amountTextStyle(kit.theme), ...amountCellSx },
-      '& .zv-cash-amount.zv-cash-in': { color: kit.palette.ok },
-      '& .zv-cash-muted': { ...muted },
-      '& .zv-cash-pill': { marginTop: '4px' },
-      '&.zv-cash-void .zv-cash-title, &.zv-cash-void .zv-cash-amount': {
-        textDecoration: 'line-through',
-      },
-    };
-  }),
-);
+      flexDirection: 'column',
+      gap: '2px',
+    },
+    // The number breaks after its slashes rather than losing its sequence; the date
+    // and the amount move under their neighbours when out of room.
+    '& .zv-cash-head': {
+      display: 'flex',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      columnGap: '8px',
+    },
+    '& .zv-cash-no': { fontWeight: 700, flex: '1 1 auto', minWidth: 0, overflowWrap: 'anywhere' },
+    '& .zv-cash-date': { ...muted, marginLeft: 'auto', whiteSpace: 'nowrap' },
+    '& .zv-cash-title-row': { ...titleAmountRowSx, alignItems: 'baseline' },
+    '& .zv-cash-title': titleCellSx,
+    '& .zv-cash-amount': { ...amountTextStyle(kit.theme), ...amountCellSx },
+    '& .zv-cash-amount.zv-cash-in': { color: kit.palette.ok },
+    '& .zv-cash-muted': { ...muted },
+    '& .zv-cash-pill': { marginTop: '4px' },
+    '&.zv-cash-void .zv-cash-title, &.zv-cash-void .zv-cash-amount': {
+      textDecoration: 'line-through',
+    },
+  };
+});
 
 /**
  * One entry of the cash book; void rows muted and struck through. Drawn again only
@@ -110,6 +106,7 @@ export const CashEntryTile = memo(function CashEntryTile({
   onOpen,
 }: CashEntryTileProps) {
   const kit = useKitTheme();
+  const layout = useTileLayoutClass();
   return (
     <AppCard
       testId={`cash-row-${entry.id}`}
@@ -118,7 +115,7 @@ export const CashEntryTile = memo(function CashEntryTile({
       padding={12}
       color={entry.isVoid ? kit.roles.surfaceContainerHighest : undefined}
     >
-      <TileLayout className={entry.isVoid ? 'zv-cash-void' : undefined}>
+      <div className={entry.isVoid ? `${layout} zv-cash-void` : layout}>
         <EntryArrowBadge entry={entry} />
         <div className="zv-cash-main">
           <div className="zv-cash-head">
@@ -148,7 +145,7 @@ export const CashEntryTile = memo(function CashEntryTile({
           ))}
           <div className="zv-cash-pill">{entryPill(entry)}</div>
         </div>
-      </TileLayout>
+      </div>
     </AppCard>
   );
 });

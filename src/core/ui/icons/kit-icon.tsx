@@ -1,5 +1,6 @@
 import { Box, SvgIcon } from '@mui/material';
-import type { ReactElement } from 'react';
+import { isValidElement, type ReactElement, type ReactNode } from 'react';
+import { themeClass } from '../theme-styles.ts';
 import { isAppIconData } from './app-icon-data.ts';
 import type { AppIconData } from './app-icon-data.ts';
 import { AppIcon } from './app-icon.tsx';
@@ -18,6 +19,79 @@ function isComponent(value: unknown): value is MaterialIcon {
   );
 }
 
+/** What an icon of the icon set draws inside its `<svg>`, and the test id it carries. */
+interface IconDrawing {
+  readonly paths: ReactNode;
+  readonly testId: string | undefined;
+}
+
+const drawings = new WeakMap<object, IconDrawing | null>();
+
+/**
+ * The drawing of an icon made by the icon set's `createSvgIcon` (a memoised forward-ref
+ * whose render draws `SvgIcon` around its paths), read once per icon; null for any
+ * other component, which is then drawn as it is.
+ */
+function drawingOf(icon: MaterialIcon): IconDrawing | null {
+  const known = drawings.get(icon);
+  if (known !== undefined) return known;
+  let drawing: IconDrawing | null = null;
+  try {
+    const inner = (icon as unknown as { type?: { render?: unknown } }).type;
+    const render = inner?.render;
+    const drawn: unknown = typeof render === 'function' ? render({}, null) : null;
+    if (isValidElement<{ children?: ReactNode; 'data-testid'?: string }>(drawn)) {
+      if (drawn.type === SvgIcon) {
+        drawing = { paths: drawn.props.children, testId: drawn.props['data-testid'] };
+      }
+    }
+  } catch {
+    drawing = null;
+  }
+  drawings.set(icon, drawing);
+  return drawing;
+}
+
+// The icon set's own styles for its icons, on a plain `<svg>`: lists draw an icon or two
+// in every row as they scroll, and the toolkit's icon component works out its styles
+// each time it is drawn.
+const useIconClass = themeClass((kit) => ({
+  userSelect: 'none',
+  width: '1em',
+  height: '1em',
+  display: 'inline-block',
+  flexShrink: 0,
+  fill: 'currentColor',
+  transition: kit.theme.transitions.create('fill', {
+    duration: kit.theme.transitions.duration.shorter,
+  }),
+}));
+
+function PlainIcon({
+  drawing,
+  size,
+  color,
+}: {
+  drawing: IconDrawing;
+  size: number;
+  color: string | undefined;
+}) {
+  return (
+    <svg
+      // The toolkit's class too, for the rules of the controls an icon sits in.
+      className={`MuiSvgIcon-root ${useIconClass()}`}
+      focusable="false"
+      aria-hidden="true"
+      viewBox="0 0 24 24"
+      color={color}
+      style={{ fontSize: size }}
+      data-testid={drawing.testId}
+    >
+      {drawing.paths}
+    </svg>
+  );
+}
+
 /**
  * Draws either kind of icon at `size` px (default 24) in `color` (default: the
  * surrounding colour); anything else takes the same room empty.
@@ -29,6 +103,8 @@ export function iconGlyph(
   const { color, size = 24 } = options;
   if (isAppIconData(icon)) return <AppIcon icon={icon} size={size} color={color} />;
   if (isComponent(icon)) {
+    const drawing = drawingOf(icon);
+    if (drawing !== null) return <PlainIcon drawing={drawing} size={size} color={color} />;
     const Icon = icon;
     return <Icon htmlColor={color} style={{ fontSize: size }} />;
   }
