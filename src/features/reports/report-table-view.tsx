@@ -277,11 +277,13 @@ function usualRowHeight(table: ReportTable, heading: ReportColumn | null): numbe
 }
 
 /**
- * Rows drawn beyond the visible part, above and below (the list takes them in whole
- * batches): a scroll's rows are drawn before its frame is painted, so one row each
- * way covers what the screen may show ahead of the page.
+ * Rows drawn beyond the visible part, above and below: none besides the list's own
+ * batches. A scroll's rows are drawn before its frame is painted, and the batches
+ * already hold a few rows past the screen on average; a long jump (dragging the
+ * scroll bar through a thousand rows) draws every row anew, so each row more costs
+ * every frame of it.
  */
-const OVERSCAN_ROWS = 1;
+const OVERSCAN_ROWS = 0;
 
 const rowNumber = (index: number) => index;
 
