@@ -24,7 +24,7 @@ import { useIsShown } from '../auth/use-is-shown.ts';
 import { exportFileName, FILE_NOT_SAVED, showExportedFileSheet } from './report-export.tsx';
 import { showReportFilterSheet } from './report-filter-sheet.tsx';
 import { openReportLink, resolveReportLink } from './report-links.ts';
-import { ReportTableView } from './report-table-view.tsx';
+import { ReportTableStack, ReportTableView } from './report-table-view.tsx';
 import { reportKeys, useReportResult, useReportsContext } from './reports-queries.ts';
 import {
   exportFormatLabel,
@@ -132,7 +132,9 @@ export function ReportScreen({ code, filter }: ReportScreenProps) {
         <Box sx={{ p: '16px', minHeight: '100%' }}>
           <AsyncValueView value={shownQueryValue(result)} onRetry={() => void reload()}>
             {(data) => (
-              <Box data-testid="report-page">
+              // Every table lies directly in the stack, so that a table's rows find
+              // their place again when a table above them grows.
+              <ReportTableStack data-testid="report-page">
                 <AppCard margin={{ bottom: 16 }}>
                   <Box sx={{ width: '100%' }}>
                     <Box sx={{ display: 'flex', gap: '12px', alignItems: 'center' }}>
@@ -235,7 +237,7 @@ export function ReportScreen({ code, filter }: ReportScreenProps) {
                     </Box>
                   </AppCard>
                 )}
-              </Box>
+              </ReportTableStack>
             )}
           </AsyncValueView>
         </Box>

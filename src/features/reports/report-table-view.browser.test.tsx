@@ -1,19 +1,24 @@
 // The report table in a real page: a long table draws only the rows near the visible
-// part of its scrolling box, each at its place, test ids on drawn rows only, and a
-// scroll draws the rows it reaches before the frame is painted.
+// part of its scrolling box, each at its place, test ids on drawn rows only, a scroll
+// draws the rows it reaches before the frame is painted, and a table under another
+// keeps drawing the rows in view when the one above grows.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ThemeProvider } from '@mui/material/styles';
 import { buildAppTheme } from '../../core/ui/theme/app-theme.ts';
-import { ReportTableView } from './report-table-view.tsx';
+import { ReportTableStack, ReportTableView } from './report-table-view.tsx';
 import type { ReportTable } from './reports-records.ts';
 
 afterEach(() => cleanup());
 
-function table(rows: number, linkedEvery = 2): ReportTable {
+function table(
+  rows: number,
+  linkedEvery = 2,
+  { key = 'main', longEvery = 7 }: { key?: string; longEvery?: number | null } = {},
+): ReportTable {
   return {
-    key: 'main',
-    title: 'Buku Kas',
+    key,
+    title: `Tabel ${key}`,
     columns: [
       { key: 'no', label: 'No', type: 'text', primary: true },
       { key: 'desc', label: 'Keterangan', type: 'text', primary: false },
@@ -23,7 +28,9 @@ function table(rows: number, linkedEvery = 2): ReportTable {
       no: `KK/${i}`,
       // Every seventh row wraps to a second line: rows are not all as tall.
       desc:
-        i % 7 === 0 ? 'Pembelian material gudang untuk proyek jalan lingkar utara' : `Baris ${i}`,
+        longEvery !== null && i % longEvery === 0
+          ? 'Pembelian material gudang untuk proyek jalan lingkar utara'
+          : `Baris ${i}`,
       amount: 1000 * i,
     })),
     totals: { amount: 12345 },
@@ -37,25 +44,43 @@ function table(rows: number, linkedEvery = 2): ReportTable {
 const resolve = (link: string | null | undefined) =>
   link ? link.replace('/admin/collections/expense-requests/', '/requests/') : null;
 
-function renderTable(rows: number, open = vi.fn(), linkedEvery = 2) {
-  render(
+const frame = () => new Promise((done) => requestAnimationFrame(() => done(undefined)));
+
+/** Up to the start of the second frame: what the first one painted, rows measured. */
+const painted = () =>
+  act(async () => {
+    await frame();
+    await frame();
+  });
+
+/** The tables one above another in a page's stack, in a phone-sized scrolling box. */
+function page(tables: readonly ReportTable[], open: (route: string) => void) {
+  return (
     <ThemeProvider theme={buildAppTheme('light')}>
       <div data-testid="box" style={{ width: 360, height: 600, overflowY: 'auto' }}>
-        <ReportTableView table={table(rows, linkedEvery)} resolve={resolve} open={open} />
-        <div style={{ height: 200 }}>after</div>
+        <ReportTableStack>
+          {tables.map((t) => (
+            <ReportTableView key={t.key} table={t} resolve={resolve} open={open} />
+          ))}
+          <div style={{ height: 200 }}>after</div>
+        </ReportTableStack>
       </div>
-    </ThemeProvider>,
+    </ThemeProvider>
   );
+}
+
+async function renderTable(rows: number, open = vi.fn(), linkedEvery = 2) {
+  render(page([table(rows, linkedEvery)], open));
+  await painted();
   return { box: screen.getByTestId('box'), open };
 }
 
-const rowElements = () => [
-  ...document.querySelectorAll<HTMLElement>('[data-testid^="report-main-row-"]'),
+const rowElements = (key = 'main') => [
+  ...document.querySelectorAll<HTMLElement>(`[data-testid^="report-${key}-row-"]`),
 ];
-const drawnRows = () => rowElements().filter((row) => row.querySelector('.card') !== null);
+const drawnRows = (key = 'main') =>
+  rowElements(key).filter((row) => row.querySelector('.card') !== null);
 const indexOf = (row: Element) => Number(row.getAttribute('data-testid')!.split('-').pop());
-
-const frame = () => new Promise((done) => requestAnimationFrame(() => done(undefined)));
 
 /**
  * Scrolls the box as a user would and lets the scroll be handled, up to the next
@@ -71,8 +96,8 @@ async function scrollTo(box: HTMLElement, top: number) {
 }
 
 /** The drawn rows lie one under the other, each over its own place in the list. */
-function expectRowsOnTheirPlaces() {
-  const rows = drawnRows();
+function expectRowsOnTheirPlaces(key = 'main') {
+  const rows = drawnRows(key);
   expect(rows.length).toBeGreaterThan(0);
   for (let k = 1; k < rows.length; k++) {
     expect(indexOf(rows[k])).toBe(indexOf(rows[k - 1]) + 1);
@@ -83,7 +108,7 @@ function expectRowsOnTheirPlaces() {
 
 describe('a long report table', () => {
   it('draws the rows in view, keeps one element per row and follows a scroll', async () => {
-    const { box } = renderTable(300);
+    const { box } = await renderTable(300);
     // Only drawn rows carry a row's test id: nothing undrawn passes for a row.
     expect(rowElements()).toEqual(drawnRows());
     expect(screen.queryByTestId('report-main-row-150')).toBeNull();
@@ -120,7 +145,7 @@ describe('a long report table', () => {
   });
 
   it('keeps the rows on their places when a narrower box wraps them anew', async () => {
-    const { box } = renderTable(300);
+    const { box } = await renderTable(300);
     await scrollTo(box, box.scrollHeight);
     await act(async () => {
       box.style.width = '220px';
@@ -138,7 +163,7 @@ describe('a long report table', () => {
   });
 
   it('opens the route of a drawn row, also after a scroll', async () => {
-    const { box, open } = renderTable(300);
+    const { box, open } = await renderTable(300);
     fireEvent.click(screen.getByText('KK/0'));
     expect(open).toHaveBeenLastCalledWith('/requests/1');
     await scrollTo(box, 30_000);
@@ -151,7 +176,7 @@ describe('a long report table', () => {
   });
 
   it('lets go of the focus of a row scrolled away', async () => {
-    const { box } = renderTable(300, vi.fn(), 1);
+    const { box } = await renderTable(300, vi.fn(), 1);
     const button = screen.getByTestId('report-main-row-0').querySelector('button')!;
     act(() => button.focus());
     expect(document.activeElement).toBe(button);
@@ -163,11 +188,66 @@ describe('a long report table', () => {
   });
 });
 
-it('a short table draws all its rows with their texts and the totals', () => {
-  renderTable(3);
+it('a short table draws all its rows with their texts and the totals', async () => {
+  await renderTable(3);
   expect(drawnRows().map(indexOf)).toEqual([0, 1, 2]);
   expect(screen.getByTestId('report-main-row-1')).toHaveTextContent('KK/1');
   expect(screen.getByTestId('report-main-row-1')).toHaveTextContent('Baris 1');
   expect(screen.getByTestId('report-main-row-2')).toHaveTextContent('2.000');
   expect(screen.getByTestId('report-main-totals')).toHaveTextContent('12.345');
+});
+
+describe('tables one above another', () => {
+  /** Where an element starts in the box's content, in px. */
+  const topIn = (box: HTMLElement, element: Element) =>
+    element.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
+
+  /** What shows across the box, top to bottom, is a drawn row of `key`, not an empty place. */
+  function expectViewShowsRows(box: HTMLElement, key: string) {
+    const view = box.getBoundingClientRect();
+    for (const y of [view.top + 40, view.top + view.height / 2, view.bottom - 40]) {
+      const shown = document
+        .elementFromPoint(view.left + 100, y)
+        ?.closest(`[data-testid^="report-${key}-row-"]`);
+      expect(shown?.querySelector('.card'), `at ${Math.round(y - view.top)} px`).toBeTruthy();
+    }
+    expectRowsOnTheirPlaces(key);
+  }
+
+  it('draw the lower table’s rows in view while the upper one measures its rows and grows', async () => {
+    // Every row of the upper table wraps: it ends up far taller than first counted.
+    const upper = (rows: number) => table(rows, 2, { key: 'atas', longEvery: 1 });
+    // The lower one's rows are all alike: measuring them changes nothing of its size.
+    const lower = table(300, 2, { longEvery: null });
+    const open = vi.fn();
+    const { rerender } = render(page([upper(100), lower], open));
+    await painted();
+    const box = screen.getByTestId('box');
+    const lowerTitle = screen.getByTestId('report-table-main');
+
+    // At the seam: the upper totals, then the lower table's first rows under its title.
+    await scrollTo(box, topIn(box, lowerTitle) - 200);
+    const seam = screen.getByTestId('report-main-row-0').getBoundingClientRect();
+    expect(seam.top).toBeGreaterThanOrEqual(lowerTitle.getBoundingClientRect().bottom - 0.5);
+    expect(lowerTitle.getBoundingClientRect().top).toBeGreaterThanOrEqual(
+      screen.getByTestId('report-atas-totals').getBoundingClientRect().bottom - 0.5,
+    );
+
+    await scrollTo(box, topIn(box, lowerTitle) + 8_000);
+    expectViewShowsRows(box, 'main');
+
+    // The upper table gets more rows while the lower one is in view (a refreshed
+    // report): the lower table starts further down, and its rows follow.
+    rerender(page([upper(160), lower], open));
+    await painted();
+    await scrollTo(box, topIn(box, lowerTitle) + 8_000);
+    expectViewShowsRows(box, 'main');
+    await scrollTo(box, topIn(box, lowerTitle) + 30_000);
+    expectViewShowsRows(box, 'main');
+
+    // Scrolled through the upper table (its rows measured on the way) and back down.
+    for (let top = 0; top < topIn(box, lowerTitle); top += 2_000) await scrollTo(box, top);
+    await scrollTo(box, topIn(box, lowerTitle) + 4_000);
+    expectViewShowsRows(box, 'main');
+  });
 });

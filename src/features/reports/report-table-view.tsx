@@ -1,13 +1,13 @@
 // One report table as a stack of cards: a card per row headed by its primary column,
 // a totals card, or the table's message when it has no rows. A page holds up to a
-// thousand rows; only those near the visible part are drawn.
+// thousand rows; only those near the visible part are drawn, by the app's long list.
 
-import { memo, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useMemo } from 'react';
 import { Box } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { kitThemeOf, useKitTheme } from '../../core/ui/kit-theme.ts';
+import { VirtualList } from '../../core/ui/virtual-list.tsx';
 import { formatReportCell, isNumericColumn, primaryColumnOf } from './report-cells.ts';
 import type { ReportColumn, ReportRowLinks, ReportTable } from './reports-records.ts';
 
@@ -68,27 +68,33 @@ function CellLine({
 
 /** Space below each row's card, in px. */
 const ROW_GAP = 8;
+/** A line's height (small text and its spacing) and the heading's (with its gap), in px. */
+const LINE_HEIGHT = 20;
+const HEADING_HEIGHT = 28;
 
 /**
- * The rows' styles, set once on the list: the rows' contents change at each scroll
+ * The part of a page that holds its report tables, one above another, and what lies
+ * between and above them. Each table's list lies directly in it: the shared list
+ * finds where it starts from its parent's size, and this part grows or shrinks
+ * whenever anything above a list does (a table above measuring its rows), so a
+ * lower table's rows are worked out for where that table now starts.
+ *
+ * It also holds the rows' styles, set once: the rows' contents change at each scroll
  * to other rows, so a row is plain elements with these classes rather than styled
  * components, whose styles would be worked out again for every row drawn. A row is
  * the app's card without inner spacing, its lines those of the totals card.
  */
-const RowList = styled('div')(({ theme }) => {
+export const ReportTableStack = styled('div')(({ theme }) => {
   const kit = kitThemeOf(theme);
   return {
-    position: 'relative',
+    '& .table-title': { fontWeight: 700, marginBottom: '8px' },
+    '& .table-end': { height: '16px' },
     '& .row': {
-      position: 'absolute',
-      top: 0,
-      left: 0,
-      right: 0,
       // The gap is inside the row, so that its measured height is the place it takes.
       display: 'flow-root',
       paddingBottom: `${ROW_GAP}px`,
     },
-    '& .card': {
+    '& .row .card': {
       backgroundColor: kit.palette.card,
       border: `1px solid ${kit.palette.border}`,
       borderRadius: '14px',
@@ -97,7 +103,7 @@ const RowList = styled('div')(({ theme }) => {
     },
     // A plain button: rows come and go at every scroll, and the kit's button (with
     // its ripple) costs far more to make than the row it holds.
-    '& .tap': {
+    '& .row .tap': {
       display: 'block',
       width: '100%',
       margin: 0,
@@ -109,13 +115,25 @@ const RowList = styled('div')(({ theme }) => {
       cursor: 'pointer',
       WebkitTapHighlightColor: 'transparent',
     },
-    '& .tap:active': { backgroundColor: kit.roles.surfaceContainerHighest },
-    '& .tap:focus-visible': { outline: `2px solid ${kit.roles.primary}`, outlineOffset: '-2px' },
-    '& .body': { width: '100%', textAlign: 'start', padding: '12px' },
-    '& .heading': { display: 'flex', alignItems: 'center', fontWeight: 700, marginBottom: '4px' },
-    '& .heading.linked': { color: kit.roles.primary },
-    '& .heading-text': { flex: 1, minWidth: 0 },
-    '& .chevron': {
+    '& .row .tap:active': { backgroundColor: kit.roles.surfaceContainerHighest },
+    '& .row .tap:focus-visible': {
+      outline: `2px solid ${kit.roles.primary}`,
+      outlineOffset: '-2px',
+    },
+    '& .row .body': { width: '100%', textAlign: 'start', padding: '12px' },
+    // Line heights in whole pixels (the type scale's 16 / 24 and 12 / 16): the list
+    // takes a row's measured height rounded to the pixel, so a row as tall as it
+    // counts neither overlaps the next nor leaves a sliver above it.
+    '& .row .heading': {
+      display: 'flex',
+      alignItems: 'center',
+      fontWeight: 700,
+      lineHeight: `${HEADING_HEIGHT - 4}px`,
+      marginBottom: '4px',
+    },
+    '& .row .heading.linked': { color: kit.roles.primary },
+    '& .row .heading-text': { flex: 1, minWidth: 0 },
+    '& .row .chevron': {
       userSelect: 'none',
       width: '1em',
       height: '1em',
@@ -127,19 +145,25 @@ const RowList = styled('div')(({ theme }) => {
       }),
       fontSize: '20px',
     },
-    '& .end': { display: 'flex', justifyContent: 'flex-end' },
-    '& .end .chevron': { color: kit.roles.primary },
-    '& .line': { display: 'flex', gap: '12px', ...kit.text.bodySmall, padding: '2px 0' },
-    '& .label': { color: kit.roles.onSurfaceVariant, flex: 'none', maxWidth: '45%' },
-    '& .value': {
+    '& .row .end': { display: 'flex', justifyContent: 'flex-end' },
+    '& .row .end .chevron': { color: kit.roles.primary },
+    '& .row .line': {
+      display: 'flex',
+      gap: '12px',
+      ...kit.text.bodySmall,
+      lineHeight: `${LINE_HEIGHT - 4}px`,
+      padding: '2px 0',
+    },
+    '& .row .label': { color: kit.roles.onSurfaceVariant, flex: 'none', maxWidth: '45%' },
+    '& .row .value': {
       flex: 1,
       minWidth: 0,
       textAlign: 'start',
       fontWeight: 500,
       overflowWrap: 'anywhere',
     },
-    '& .value.number': { textAlign: 'end', fontWeight: 700 },
-    '& .value.linked': { color: kit.roles.primary },
+    '& .row .value.number': { textAlign: 'end', fontWeight: 700 },
+    '& .row .value.linked': { color: kit.roles.primary },
   } as const;
 });
 
@@ -233,77 +257,35 @@ const RowCard = memo(function RowCard({ table, index, heading, linkage, open }: 
 const rowTestId = (table: ReportTable, index: number) => `report-${table.key}-row-${index}`;
 
 /**
- * Rows drawn beyond the visible part, above and below: the rows for a scroll are drawn
- * before its frame is painted, so one row each way covers what the screen may show
- * ahead of the page.
+ * A row's usual height before rows are measured: its card's border and padding, the
+ * heading line, one line per other cell that is not empty, and the gap below, taken
+ * over the table's rows. Once rows are drawn the list counts the others as the mean
+ * of those measured.
  */
-const OVERSCAN_ROWS = 1;
-
-/** A line's height (small text and its spacing) and the heading's (with its gap), in px. */
-const LINE_HEIGHT = 20;
-const HEADING_HEIGHT = 28;
-
-/**
- * A row's height before it is drawn: its card's border and padding, the heading line,
- * one line per other cell that is not empty, and the gap below. A drawn row is
- * measured; the nearer the guess, the less the rows above the screen shift (and the
- * page scrolls to make up for them) when they are drawn.
- */
-function rowHeightGuess(table: ReportTable, heading: ReportColumn | null) {
-  return (index: number): number => {
-    const row = table.rows[index];
-    let lines = 0;
+function usualRowHeight(table: ReportTable, heading: ReportColumn | null): number {
+  let lines = 0;
+  for (const row of table.rows) {
     for (const c of table.columns) {
       const value = row[c.key];
       if (c !== heading && value !== null && value !== undefined && value !== '') lines++;
     }
-    return (
-      2 + 24 + (heading !== null ? HEADING_HEIGHT : LINE_HEIGHT) + lines * LINE_HEIGHT + ROW_GAP
-    );
-  };
-}
-
-/** The nearest box around `element` that scrolls vertically; null when the page does. */
-function scrollingBoxOf(element: HTMLElement): HTMLElement | null {
-  for (let node = element.parentElement; node !== null; node = node.parentElement) {
-    const { overflowY } = getComputedStyle(node);
-    if (overflowY === 'auto' || overflowY === 'scroll') return node;
   }
-  return null;
-}
-
-/** Where `list` starts in the content of `box`, in px (the page's when `box` is null). */
-function offsetIn(list: HTMLElement, box: HTMLElement | null): number {
-  const top = list.getBoundingClientRect().top;
-  if (box === null) return top + window.scrollY;
-  return top - box.getBoundingClientRect().top + box.scrollTop;
+  const perRow = table.rows.length === 0 ? 0 : lines / table.rows.length;
+  return Math.round(
+    2 + 24 + (heading !== null ? HEADING_HEIGHT : LINE_HEIGHT) + perRow * LINE_HEIGHT + ROW_GAP,
+  );
 }
 
 /**
- * The scrolling box around `list` and where the list starts in it. What lies above
- * may grow or shrink meanwhile (another table drawing its rows), so the start is
- * read again at each scroll, before the rows for it are worked out; the layout is
- * still clean then.
+ * Rows drawn beyond the visible part, above and below: none besides the list's own
+ * batches. A scroll's rows are drawn before its frame is painted, and the batches
+ * already hold a few rows past the screen on average; a long jump (dragging the
+ * scroll bar through a thousand rows) draws every row anew, so each row more costs
+ * every frame of it.
  */
-function useScrollPlace(list: RefObject<HTMLElement | null>) {
-  const [place, setPlace] = useState<{ box: HTMLElement | null; margin: number } | null>(null);
-  useLayoutEffect(() => {
-    const element = list.current;
-    if (element === null) return;
-    const box = scrollingBoxOf(element);
-    const read = () => {
-      const margin = offsetIn(element, box);
-      setPlace((was) => (was?.box === box && was.margin === margin ? was : { box, margin }));
-    };
-    read();
-    const target: HTMLElement | Window = box ?? window;
-    // Usually nothing moved: the state stays, and nothing is drawn for it.
-    const onScroll = read;
-    target.addEventListener('scroll', onScroll, { passive: true });
-    return () => target.removeEventListener('scroll', onScroll);
-  }, [list]);
-  return place;
-}
+const OVERSCAN_ROWS = 0;
+
+const rowNumber = (index: number) => index;
 
 interface RowsProps {
   readonly table: ReportTable;
@@ -312,66 +294,37 @@ interface RowsProps {
 }
 
 /**
- * The rows near the visible part of the scrolling box, each at its place in a list
- * as tall as all rows; a scroll draws the rows it reaches before the frame is
- * painted. Only drawn rows carry their test ids.
+ * The rows near the visible part of the scrolling area, through the app's long list.
+ * Only drawn rows carry their test ids.
  */
-function WindowedRows({ table, resolve, open }: RowsProps) {
+function ReportRows({ table, resolve, open }: RowsProps) {
   const heading = primaryColumnOf(table);
   const linkage = useMemo(() => rowLinkages(table, heading, resolve), [table, heading, resolve]);
-  const list = useRef<HTMLDivElement>(null);
-  const place = useScrollPlace(list);
-  const estimateSize = useMemo(() => rowHeightGuess(table, heading), [table, heading]);
-  const virtualizer = useVirtualizer({
-    count: table.rows.length,
-    getScrollElement: () => place?.box ?? null,
-    estimateSize,
-    overscan: OVERSCAN_ROWS,
-    scrollMargin: place?.margin ?? 0,
-    // Until the list's place is known, the first rows as on a phone's first screen.
-    initialRect: { width: 360, height: 800 },
-    enabled: place !== null,
-    // Heights as laid out, not rounded: rounded ones would leave a sliver between
-    // rows, or let them overlap, adding up over a thousand rows.
-    measureElement: (element, entry) =>
-      entry?.borderBoxSize[0]?.blockSize ?? element.getBoundingClientRect().height,
-  });
-  const margin = virtualizer.options.scrollMargin;
-  const rows = place === null ? [] : virtualizer.getVirtualItems();
+  const indexes = useMemo(() => table.rows.map((_, i) => i), [table.rows]);
+  const estimate = useMemo(() => usualRowHeight(table, heading), [table, heading]);
+  const renderRow = useCallback(
+    (index: number) => (
+      <div className="row" data-testid={rowTestId(table, index)}>
+        <RowCard table={table} index={index} heading={heading} linkage={linkage} open={open} />
+      </div>
+    ),
+    [table, heading, linkage, open],
+  );
   return (
-    <div ref={list} style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-      {rows.map((item) => (
-        <div
-          key={item.key}
-          ref={virtualizer.measureElement}
-          data-index={item.index}
-          data-testid={rowTestId(table, item.index)}
-          className="row"
-          style={{ top: item.start - margin }}
-        >
-          <RowCard
-            table={table}
-            index={item.index}
-            heading={heading}
-            linkage={linkage}
-            open={open}
-          />
-        </div>
-      ))}
-    </div>
+    <VirtualList
+      items={indexes}
+      itemKey={rowNumber}
+      estimateSize={estimate}
+      renderItem={renderRow}
+      overscan={OVERSCAN_ROWS}
+    />
   );
 }
 
-/** The rows of a table, drawn where they are near the visible part of the page. */
-function ReportRows(props: RowsProps) {
-  // The styles stay put while the rows inside are drawn anew.
-  return (
-    <RowList>
-      <WindowedRows {...props} />
-    </RowList>
-  );
-}
-
+/**
+ * One table: its title, its rows (or its message when it has none) and its totals.
+ * Its parts lie directly in the page's `ReportTableStack`, with the other tables.
+ */
 export function ReportTableView({
   table,
   resolve,
@@ -383,8 +336,10 @@ export function ReportTableView({
 }) {
   const kit = useKitTheme();
   return (
-    <Box data-testid={`report-table-${table.key}`} sx={{ mb: '16px' }}>
-      <Box sx={{ fontWeight: 700, mb: '8px' }}>{table.title}</Box>
+    <>
+      <div className="table-title" data-testid={`report-table-${table.key}`}>
+        {table.title}
+      </div>
       {table.rows.length === 0 ? (
         <AppCard>
           <Box sx={{ color: kit.roles.onSurfaceVariant }}>
@@ -413,6 +368,7 @@ export function ReportTableView({
           </Box>
         </AppCard>
       )}
-    </Box>
+      <div className="table-end" />
+    </>
   );
 }
