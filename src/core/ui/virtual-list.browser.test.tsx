@@ -5,7 +5,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { memo, useCallback, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { batchedRange, RowSlots, VirtualList } from './virtual-list.tsx';
+import { batchedRange, rowRange, RowSlots, VirtualList } from './virtual-list.tsx';
 
 afterEach(() => cleanup());
 
@@ -107,15 +107,18 @@ describe('a virtual list', () => {
       await waitFor(() => expect(drawnIds()).toContain(0));
       await scrollTo(box, 20_000);
       await waitFor(() => expect(drawnIds().some((id) => visibleIn(box, id))).toBe(true));
-      const drawn = drawnIds().sort((a, b) => a - b);
-      expect(drawn[0]).toBeGreaterThan(100);
-      expect(drawn.length).toBeLessThan(30);
-      // Consecutive drawn rows touch: each one's place follows the one above's size.
-      for (let i = 1; i < drawn.length; i++) {
-        const above = screen.getByTestId(`row-${drawn[i - 1]}`).getBoundingClientRect();
-        const below = screen.getByTestId(`row-${drawn[i]}`).getBoundingClientRect();
-        expect(below.top).toBeCloseTo(above.bottom + 8, 0);
-      }
+      // Consecutive drawn rows touch, once measured: each one's place follows the size
+      // of the one above.
+      await waitFor(() => {
+        const drawn = drawnIds().sort((a, b) => a - b);
+        expect(drawn[0]).toBeGreaterThan(100);
+        expect(drawn.length).toBeLessThan(30);
+        for (let i = 1; i < drawn.length; i++) {
+          const above = screen.getByTestId(`row-${drawn[i - 1]}`).getBoundingClientRect();
+          const below = screen.getByTestId(`row-${drawn[i]}`).getBoundingClientRect();
+          expect(below.top).toBeCloseTo(above.bottom + 8, 0);
+        }
+      });
 
       await scrollTo(box, box.scrollHeight);
       await waitFor(() => expect(drawnIds()).toContain(999));
@@ -147,6 +150,56 @@ describe('a virtual list', () => {
     const stillDrawn = [...before.keys()].filter((id) => screen.queryByTestId(`row-${id}`));
     expect(stillDrawn.length).toBeGreaterThan(0);
     for (const id of stillDrawn) expect(renders.get(id)).toBe(before.get(id));
+  });
+});
+
+let growUpper: () => void = () => undefined;
+
+/** Two lists one above the other in one scrolling area, each in a box of its own. */
+function Stacked() {
+  const [upper, setUpper] = useState(() => itemsOf(0, 2));
+  growUpper = () => setUpper((shown) => [...shown, ...itemsOf(shown.length, 40)]);
+  const lower = useState(() => itemsOf(1000, 200))[0];
+  const renderItem = useCallback((item: Item) => <Row item={item} />, []);
+  // The lower rows are all as tall as their estimate: measuring them changes nothing
+  // around the lower list, so only the upper list's growth moves where it starts.
+  const renderAlike = useCallback(
+    (item: Item) => (
+      <div data-testid={`row-${item.id}`} style={{ height: 48, marginBottom: 8 }}>
+        Baris {item.id}
+      </div>
+    ),
+    [],
+  );
+  return (
+    <div data-testid="box" style={{ width: 360, height: 600, overflowY: 'auto' }}>
+      <div>
+        <VirtualList items={upper} itemKey={itemKey} estimateSize={60} renderItem={renderItem} />
+      </div>
+      <div data-testid="lower">
+        <VirtualList items={lower} itemKey={itemKey} estimateSize={56} renderItem={renderAlike} />
+      </div>
+    </div>
+  );
+}
+
+describe('lists one above another', () => {
+  it("draws the lower list's rows where the view is, after the upper list grew", async () => {
+    render(<Stacked />);
+    const box = screen.getByTestId('box');
+    await waitFor(() => expect(drawnIds()).toContain(1000));
+    await act(async () => growUpper());
+    await waitFor(() => expect(screen.getByTestId('lower').offsetTop).toBeGreaterThan(2_000));
+    await scrollTo(box, screen.getByTestId('lower').offsetTop + 3_000);
+    // The top, middle and foot of the view each show a drawn row of the lower list.
+    await waitFor(() => {
+      const area = box.getBoundingClientRect();
+      for (const y of [area.top + 10, area.top + area.height / 2, area.bottom - 10]) {
+        const hit = document.elementFromPoint(area.left + 20, y);
+        const row = hit?.closest('[data-testid^="row-"]');
+        expect(Number(row?.getAttribute('data-testid')?.slice(4))).toBeGreaterThanOrEqual(1000);
+      }
+    });
   });
 });
 
@@ -257,6 +310,27 @@ describe('the rows a virtual list draws', () => {
         Math.min(visible.count - 1, visible.endIndex + visible.overscan),
       );
     }
+  });
+
+  it('draws only the rows in view and the overscan after a jump far from the rows drawn', () => {
+    const rows = rowRange(false);
+    const ends = (drawn: number[]) => [drawn[0], drawn[drawn.length - 1]];
+    expect(ends(rows(range(0, 3, 1000)))).toEqual([0, 11]);
+    // Far from rows 0–11: no batch around the rows in view.
+    expect(ends(rows(range(500, 503, 1000)))).toEqual([496, 507]);
+    // A scroll on from there draws whole batches again.
+    expect(ends(rows(range(502, 505, 1000)))).toEqual([498, 509]);
+  });
+
+  it('keeps as many rows drawn as it drew most while the rows reused move on', () => {
+    const rows = rowRange(true);
+    expect(rows(range(20, 25, 100))).toHaveLength(18);
+    // Fewer rows in view (taller ones): still 18, both ends moved together.
+    const next = rows(range(26, 28, 100));
+    expect(next).toHaveLength(18);
+    expect(next[0]).toBe(18);
+    // At the list's end, no rows beyond it.
+    expect(rows(range(97, 99, 100)).at(-1)).toBe(99);
   });
 
   it('changes only when the rows in view leave a batch', () => {

@@ -165,21 +165,41 @@ export function batchedRange({ startIndex, endIndex, overscan, count }: Range): 
 }
 
 /**
- * `batchedRange` for rows that are reused: never fewer rows than the most drawn so
- * far. Both ends of the drawn rows then move together, a batch at a time: the rows
- * that leave at one end free as many slots as the rows that come in at the other take,
- * instead of new rows being made at one end a few frames before old ones are removed at
- * the other.
+ * The rows a list draws as its range moves: `batchedRange` while a scroll goes from
+ * rows drawn to rows next to them; a jump to rows far from those drawn (a scroll bar
+ * dragged, a fling over many screens) draws just the rows in view and its overscan,
+ * since no later frame will find the batch's extra rows drawn already. `steady`: never
+ * fewer rows than the most drawn so far, while the rows stay near each other: both
+ * ends of the drawn rows then move together, a batch at a time, and with reused rows
+ * the rows that leave at one end free as many slots as the rows coming in at the
+ * other take, instead of new ones being made a few frames before old ones go.
  */
-export function steadyRange(): (range: Range) => number[] {
+export function rowRange(steady: boolean): (range: Range) => number[] {
   let most = 0;
+  let drawn: { first: number; last: number } | null = null;
   return (range) => {
-    const drawn = batchedRange(range);
-    if (drawn.length === 0) return drawn;
-    let last = drawn[drawn.length - 1];
-    const first = drawn[0];
-    if (drawn.length >= most) most = drawn.length;
-    else last = Math.min(range.count - 1, first + most - 1);
+    const { startIndex, endIndex, overscan, count } = range;
+    if (count === 0) {
+      drawn = null;
+      return [];
+    }
+    const wanted = {
+      first: Math.max(0, startIndex - overscan),
+      last: Math.min(count - 1, endIndex + overscan),
+    };
+    const jumped = drawn !== null && (wanted.first > drawn.last || wanted.last < drawn.first);
+    let first = wanted.first;
+    let last = wanted.last;
+    if (!jumped) {
+      const batched = batchedRange(range);
+      first = batched[0];
+      last = batched[batched.length - 1];
+      if (steady) {
+        if (last - first + 1 >= most) most = last - first + 1;
+        else last = Math.min(count - 1, first + most - 1);
+      }
+    }
+    drawn = { first, last };
     return Array.from({ length: last - first + 1 }, (_, i) => first + i);
   };
 }
@@ -421,11 +441,24 @@ export function VirtualList<T>({
     scroller.current = area;
     const measureMargin = () => setMargin(offsetWithin(node, area));
     measureMargin();
-    if (typeof ResizeObserver !== 'function') return;
-    // What lies above the list changes the list's parent's size (and so does the list).
-    const observer = new ResizeObserver(measureMargin);
-    if (node.parentElement) observer.observe(node.parentElement);
-    return () => observer.disconnect();
+    // Content above the list that grows or shrinks moves where the list starts. Read
+    // again at each scroll, before the rows for it are worked out (the page's layout is
+    // clean then, so reading it costs little): another list above, drawing rows as
+    // they come into view, changes no box's size around this one.
+    const target: HTMLElement | Window =
+      area === area.ownerDocument.scrollingElement ? window : area;
+    target.addEventListener('scroll', measureMargin, { capture: true, passive: true });
+    // Content above that changes while nothing scrolls changes the size of a box that
+    // holds the list.
+    const observer =
+      typeof ResizeObserver === 'function' ? new ResizeObserver(measureMargin) : null;
+    for (let box = node.parentElement; box !== null && box !== area; box = box.parentElement) {
+      observer?.observe(box);
+    }
+    return () => {
+      target.removeEventListener('scroll', measureMargin, { capture: true });
+      observer?.disconnect();
+    };
   }, []);
 
   const latestItems = useRef(items);
@@ -444,7 +477,7 @@ export function VirtualList<T>({
   const [measureRow] = useState(() => measureRowWith(sizes));
 
   const [slots] = useState(() => new RowSlots());
-  const [rangeExtractor] = useState(() => (reuseRows ? steadyRange() : batchedRange));
+  const [rangeExtractor] = useState(() => rowRange(reuseRows));
   const { virtualizer, containerRef } = useListVirtualizer(
     {
       count: items.length,

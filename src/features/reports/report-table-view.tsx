@@ -317,6 +317,7 @@ function ReportRows({ table, resolve, open }: RowsProps) {
       estimateSize={estimate}
       renderItem={renderRow}
       overscan={OVERSCAN_ROWS}
+      reuseRows
     />
   );
 }
