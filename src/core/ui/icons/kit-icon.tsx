@@ -3,7 +3,7 @@ import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { themeClass } from '../theme-styles.ts';
 import { isAppIconData } from './app-icon-data.ts';
 import type { AppIconData } from './app-icon-data.ts';
-import { AppIcon } from './app-icon.tsx';
+import { IconPaths } from './icon-paths.tsx';
 
 /** A Material icon component, as exported by `@mui/icons-material`. */
 export type MaterialIcon = typeof SvgIcon;
@@ -68,13 +68,18 @@ const useIconClass = themeClass((kit) => ({
 }));
 
 function PlainIcon({
-  drawing,
+  children,
   size,
   color,
+  testId,
+  appIcon,
 }: {
-  drawing: IconDrawing;
+  children: ReactNode;
   size: number;
   color: string | undefined;
+  testId?: string;
+  /** The name of one of the app's own icons, as `AppIcon` marks it. */
+  appIcon?: string;
 }) {
   return (
     <svg
@@ -85,9 +90,10 @@ function PlainIcon({
       viewBox="0 0 24 24"
       color={color}
       style={{ fontSize: size }}
-      data-testid={drawing.testId}
+      data-testid={testId}
+      data-icon={appIcon}
     >
-      {drawing.paths}
+      {children}
     </svg>
   );
 }
@@ -101,10 +107,22 @@ export function iconGlyph(
   options: { color?: string; size?: number } = {},
 ): ReactElement {
   const { color, size = 24 } = options;
-  if (isAppIconData(icon)) return <AppIcon icon={icon} size={size} color={color} />;
+  if (isAppIconData(icon)) {
+    return (
+      <PlainIcon size={size} color={color} appIcon={icon.name}>
+        <IconPaths data={icon} />
+      </PlainIcon>
+    );
+  }
   if (isComponent(icon)) {
     const drawing = drawingOf(icon);
-    if (drawing !== null) return <PlainIcon drawing={drawing} size={size} color={color} />;
+    if (drawing !== null) {
+      return (
+        <PlainIcon size={size} color={color} testId={drawing.testId}>
+          {drawing.paths}
+        </PlainIcon>
+      );
+    }
     const Icon = icon;
     return <Icon htmlColor={color} style={{ fontSize: size }} />;
   }
