@@ -301,8 +301,12 @@ export class OutboxStore {
     });
     // The payload for an op uuid that is the record's own, and for one of its own.
     const mayTakeTarget = args.replacesUnsent || args.firstOpTakesTargetUuid;
-    const otherPayload = JSON.stringify(args.payload(true));
-    const targetPayload = mayTakeTarget ? JSON.stringify(args.payload(false)) : otherPayload;
+    const ownIdPayload = args.payload(true);
+    const recordIdPayload = mayTakeTarget ? args.payload(false) : ownIdPayload;
+    const otherPayload = JSON.stringify(ownIdPayload);
+    // Most producers give one payload whatever the op uuid: written out once.
+    const targetPayload =
+      recordIdPayload === ownIdPayload ? otherPayload : JSON.stringify(recordIdPayload);
     const shared = [
       row.targetUuid,
       row.userSub,
