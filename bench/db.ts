@@ -66,8 +66,12 @@ async function inFreshContext(browser: Browser, origin: string, query: string) {
     if (await page.evaluate(() => self.crossOriginIsolated)) {
       throw new Error('bench: the page is cross-origin isolated, unlike the phone');
     }
+    // Polled on a timer, not at every animation frame: the poll runs on the
+    // page's throttled thread, where the app's side handles every answer of
+    // its worker while the raw side waits for one answer per phase.
     await page.waitForFunction(() => window.benchResult !== undefined, undefined, {
       timeout: 600_000,
+      polling: 500,
     });
     const result = (await page.evaluate(() => window.benchResult)) as
       PageResult | { error: string };

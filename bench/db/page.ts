@@ -243,9 +243,9 @@ const spec = (query: { compile(): CompiledQuery }): RawStatementSpec => {
 };
 
 /**
- * The statements `upsertPendingOp` runs for a new record's first operation, in
- * its transaction: no open operation of the record, its uuid free, the insert,
- * no failed one left to supersede.
+ * What a save of a new record's first operation needs, run on the library
+ * alone in its transaction: no open operation of the record, its uuid free,
+ * the insert, no failed one left to supersede.
  */
 function queueStatements(k: ZvKysely, op: ReturnType<typeof newOps>[number]): RawStatementSpec[] {
   const row = OutboxCompanion.insert({

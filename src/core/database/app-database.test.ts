@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../../platform/secure-store.ts';
 import { AppDatabase, openAppDatabase } from './app-database.ts';
@@ -18,7 +18,7 @@ import { readRow } from './table.ts';
 import { InProcessDatabasePort } from './in-process-port.ts';
 import { insertOrReplaceRows, insertRow, insertRows, upsertRow } from './table-writes.ts';
 import { openTestDatabase } from './test-database.ts';
-import { executeTogether } from './worker-dialect.ts';
+import { executeTogether, holdBack, sendHeldBack } from './worker-dialect.ts';
 
 const MISSING = "This value was required, but isn't present";
 
@@ -548,6 +548,70 @@ describe('batches', () => {
     } finally {
       await counted.close();
     }
+  });
+
+  it('sends held-back statements with the commit, or before it when asked, and answers their rows', async () => {
+    const { counted, sent } = countingDatabase();
+    const setAttempts = (opUuid: string, attempts: number) =>
+      CompiledQuery.raw(
+        'UPDATE outbox SET attempts = ? WHERE op_uuid = ? RETURNING op_uuid, attempts',
+        [attempts, opUuid],
+      );
+    try {
+      await insertRows(counted.kysely, counted.outbox, [operation('op-1'), operation('op-2')]);
+      sent.clear();
+      const held = await counted.transaction(async (trx) => [
+        await holdBack(trx, setAttempts('op-1', 4)),
+        await holdBack(trx, setAttempts('op-missing', 5)),
+      ]);
+      // BEGIN, both statements and COMMIT.
+      expect(Object.fromEntries(sent)).toEqual({ executeSequence: 1 });
+      expect(await held[0].rows).toEqual([{ op_uuid: 'op-1', attempts: 4 }]);
+      expect(await held[1].rows).toEqual([]);
+
+      sent.clear();
+      const early = await counted.transaction(async (trx) => {
+        const update = await holdBack(trx, setAttempts('op-2', 6));
+        await sendHeldBack(trx);
+        return update.rows;
+      });
+      expect(early).toEqual([{ op_uuid: 'op-2', attempts: 6 }]);
+      expect(Object.fromEntries(sent)).toEqual({ executeSequence: 1, execute: 1 });
+      expect(await counted.customSelect('SELECT op_uuid, attempts FROM outbox')).toEqual([
+        { op_uuid: 'op-1', attempts: 4 },
+        { op_uuid: 'op-2', attempts: 6 },
+      ]);
+    } finally {
+      await counted.close();
+    }
+  });
+
+  it.each([
+    [
+      'fails with the commit when it fails',
+      CompiledQuery.raw("INSERT INTO outbox (op_uuid) VALUES ('op-bad') RETURNING op_uuid"),
+      /NOT NULL/,
+      /NOT NULL/,
+    ],
+    [
+      'fails when the transaction is rolled back before it went',
+      CompiledQuery.raw("UPDATE outbox SET attempts = 1 WHERE op_uuid = 'op-1' RETURNING op_uuid"),
+      /the transaction ended before the statement ran/,
+      /stopped/,
+    ],
+  ])('a held-back statement %s', async (_, query, rowsError, transactionError) => {
+    await insertRow(db.kysely, db.outbox, operation('op-1'));
+    let rows: Promise<unknown> | null = null;
+    await expect(
+      db.transaction(async (trx) => {
+        rows = (await holdBack(trx, query)).rows;
+        if (query.sql.startsWith('UPDATE')) throw new Error('stopped');
+      }),
+    ).rejects.toThrow(transactionError);
+    await expect(rows!).rejects.toThrow(rowsError);
+    expect(await db.customSelect('SELECT op_uuid, attempts FROM outbox')).toEqual([
+      { op_uuid: 'op-1', attempts: 0 },
+    ]);
   });
 
   it.each([

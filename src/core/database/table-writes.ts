@@ -88,23 +88,20 @@ async function writeBatch<T extends AnyTable>(
   orReplace: boolean,
 ): Promise<void> {
   if (rows.length === 0) return;
-  const present = rows.map((row) => {
-    checkInsertable(table, row);
-    return presentValues(row);
-  });
+  const groups = groupsOfSameColumns(table, rows);
   const write = async (target: ZvExecutor) => {
-    for (const group of groupsOfSameColumns(present)) {
-      const first = group[0];
-      const fields = Object.keys(first);
+    for (const { fields, paramRows } of groups) {
+      const first = paramRows[0];
       const insert = loose(target).insertInto(table.name);
-      const compiled = (orReplace ? insert.orReplace() : insert).values(first).compile();
+      const compiled = (orReplace ? insert.orReplace() : insert)
+        .values(Object.fromEntries(fields.map((field, i) => [field, first[i]])))
+        .compile();
       // The statement binds the first row's values in field order; every row
       // of the group gives its own in that same order.
       const inOrder =
         compiled.parameters.length === fields.length &&
-        compiled.parameters.every((value, i) => Object.is(value, first[fields[i]]));
+        compiled.parameters.every((value, i) => Object.is(value, first[i]));
       if (!inOrder) throw new StateError(`${table.name}: unexpected insert parameters`);
-      const paramRows = group.map((row) => fields.map((field) => row[field]));
       await target.executeQuery(batchQuery(compiled, paramRows));
     }
   };
@@ -118,17 +115,45 @@ async function writeBatch<T extends AnyTable>(
   }
 }
 
-/** Consecutive rows with the same present columns, in order. */
-function groupsOfSameColumns(rows: Record<string, unknown>[]): Record<string, unknown>[][] {
-  const groups: Record<string, unknown>[][] = [];
-  let currentKeys: string | null = null;
+interface ColumnGroup {
+  readonly fields: readonly string[];
+  /** Each row's present values, in the order of `fields`. */
+  readonly paramRows: unknown[][];
+}
+
+/**
+ * Every row checked, then its present values: consecutive rows with the same
+ * present columns in one group, in order. One pass over each row, without a
+ * copy of it: a history of many thousand rows is written in one batch.
+ */
+function groupsOfSameColumns<T extends AnyTable>(
+  table: T,
+  rows: readonly InsertOf<T>[],
+): ColumnGroup[] {
+  const groups: ColumnGroup[] = [];
+  let last: ColumnGroup | null = null;
   for (const row of rows) {
-    const keys = Object.keys(row).join(',');
-    if (keys === currentKeys) groups[groups.length - 1].push(row);
+    checkInsertable(table, row);
+    const record = row as Record<string, unknown>;
+    const fields: string[] = [];
+    const values: unknown[] = [];
+    for (const field of Object.keys(record)) {
+      const value = record[field];
+      if (value === undefined) continue;
+      fields.push(field);
+      values.push(value);
+    }
+    if (last && sameFields(last.fields, fields)) last.paramRows.push(values);
     else {
-      groups.push([row]);
-      currentKeys = keys;
+      last = { fields, paramRows: [values] };
+      groups.push(last);
     }
   }
   return groups;
+}
+
+function sameFields(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
 }

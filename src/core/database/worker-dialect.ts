@@ -20,7 +20,7 @@ import {
   type QueryResult,
   type Transaction,
 } from 'kysely';
-import type { ExecuteResult } from './database-protocol.ts';
+import type { ExecuteResult, SqlValue } from './database-protocol.ts';
 import {
   autocommitAfterError,
   failedStatementIndex,
@@ -144,6 +144,51 @@ export async function executeTogether<const Q extends readonly Compilable<unknow
   return results as ResultsOf<Q>;
 }
 
+const HELD = Symbol('zv.held');
+
+interface HeldAnswer {
+  resolve(rows: readonly Record<string, SqlValue>[]): void;
+  reject(error: unknown): void;
+}
+
+type HeldQuery = CompiledQuery & { readonly [HELD]?: HeldAnswer };
+
+/** A statement held back in a transaction (see `holdBack`). */
+export interface HeldStatement {
+  /** Its rows as SQLite answers them (keyed by column name), once it has run. */
+  readonly rows: Promise<readonly Record<string, SqlValue>[]>;
+}
+
+/**
+ * Holds `query` back in the open transaction `trx`, whatever it is, with the
+ * transaction's held-back writes: it goes to the worker ahead of the next
+ * statement that answers rows, at `sendHeldBack`, or with the COMMIT, in that
+ * one message, and its rows come afterwards. A failing one fails the statement
+ * or the commit it went with as well; one the transaction never sent (it was
+ * rolled back first) fails. Its rows pass through no plugin.
+ */
+export async function holdBack<DB>(
+  trx: Transaction<DB>,
+  query: CompiledQuery,
+): Promise<HeldStatement> {
+  let answer!: HeldAnswer;
+  const rows = new Promise<readonly Record<string, SqlValue>[]>((resolve, reject) => {
+    answer = { resolve, reject };
+  });
+  // Whoever only waits for the commit hears a failure from there.
+  rows.catch(() => undefined);
+  await trx.executeQuery({ ...query, [HELD]: answer } as HeldQuery);
+  return { rows };
+}
+
+/** Sends the statements held back so far now, in one message; never sent to the worker itself. */
+const SEND_HELD = CompiledQuery.raw('-- send held');
+
+/** Sends what the open transaction `trx` holds back now, for code that needs their answers before it ends. */
+export async function sendHeldBack<DB>(trx: Transaction<DB>): Promise<void> {
+  await trx.executeQuery(SEND_HELD);
+}
+
 const BEGIN = CompiledQuery.raw('BEGIN');
 const COMMIT = CompiledQuery.raw('COMMIT');
 
@@ -169,6 +214,16 @@ class WorkerDatabaseConnection implements DatabaseConnection {
     if (compiledQuery === DEFER_WRITES) {
       if (!this.inTransaction) throw new Error('writes are held back only inside a transaction');
       this.deferring = true;
+      return { rows: [] };
+    }
+    if ((compiledQuery as HeldQuery)[HELD]) {
+      if (!this.inTransaction)
+        throw new Error('statements are held back only inside a transaction');
+      this.deferred.push(compiledQuery);
+      return { rows: [] };
+    }
+    if (compiledQuery === SEND_HELD) {
+      if (this.deferred.length > 0) await this.send([]);
       return { rows: [] };
     }
     const together = (compiledQuery as Partial<TogetherQuery>)[TOGETHER];
@@ -223,6 +278,7 @@ class WorkerDatabaseConnection implements DatabaseConnection {
         );
       }
     } catch (error) {
+      for (const query of all) (query as HeldQuery)[HELD]?.reject(error);
       // BEGIN ran unless it was itself the statement that failed.
       if (withBegin && (failedStatementIndex(error) ?? 0) > 0) this.begun = true;
       if (this.inTransaction && autocommitAfterError(error) === true) {
@@ -235,6 +291,7 @@ class WorkerDatabaseConnection implements DatabaseConnection {
     }
     if (withBegin) this.begun = true;
     all.forEach((query, i) => {
+      (query as HeldQuery)[HELD]?.resolve(results[i].rows);
       if (results[i].changes > 0) {
         const table = writtenTable(query.query, query.sql);
         if (table) this.noteChanged(table);
@@ -283,6 +340,11 @@ class WorkerDatabaseConnection implements DatabaseConnection {
   }
 
   private endTransaction(): void {
+    for (const query of this.deferred) {
+      (query as HeldQuery)[HELD]?.reject(
+        new Error('the transaction ended before the statement ran'),
+      );
+    }
     this.inTransaction = false;
     this.beginPending = false;
     this.begun = false;

@@ -359,4 +359,17 @@ describe('an upsert of an operation that went out', () => {
     // Only the newest, never posted, takes further edits.
     expect(await store.upsertDraftOp(draftArgs({ title: 'c' }))).toBe(second);
   });
+
+  it('stamps the new operation a second after the one it follows, even one stamped ahead', async () => {
+    const ahead = new Date(Math.floor(Date.now() / 1000) * 1000 + 3_600_000);
+    await addOp('draft-1', {
+      type: 'expense_request.draft_upsert',
+      targetUuid: 'draft-1',
+      createdAt: ahead,
+    });
+    await store.markPosted(['draft-1']);
+    const next = await store.upsertDraftOp(draftArgs({ title: 'b' }));
+    expect(next).not.toBe('draft-1');
+    expect((await rowOf(next))!.createdAt).toEqual(new Date(ahead.getTime() + 1000));
+  });
 });

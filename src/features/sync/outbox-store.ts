@@ -1,8 +1,13 @@
-import { sql } from 'kysely';
-import type { AppDatabase, WatchedQuery, ZvExecutor } from '../../core/database/app-database.ts';
+import { CompiledQuery } from 'kysely';
+import type {
+  AppDatabase,
+  WatchedQuery,
+  ZvExecutor,
+  ZvTransaction,
+} from '../../core/database/app-database.ts';
+import { StateError } from '../../core/base/defects.ts';
 import { OutboxCompanion, type OutboxData } from '../../core/database/records.ts';
-import { insertRow } from '../../core/database/table-writes.ts';
-import { executeTogether } from '../../core/database/worker-dialect.ts';
+import { holdBack, sendHeldBack } from '../../core/database/worker-dialect.ts';
 import { newUuidV7 } from '../../core/network/request-options.ts';
 import {
   DRAFT_UPSERT_TYPE,
@@ -220,40 +225,50 @@ export class OutboxStore {
    * queued, retrying them would send stale data over it.
    */
   async upsertDraftOp(args: UpsertDraftOpArgs): Promise<string> {
-    return this.db.transaction(
-      (trx) =>
-        this.queueOp(trx, {
-          ...args,
-          type: DRAFT_UPSERT_TYPE,
-          targetUuid: args.draftUuid,
-          replacesUnsent: true,
-          reopens: 'pending',
-          firstOpTakesTargetUuid: true,
-        }),
-      { deferWrites: true },
+    const recorded = await this.db.transaction((trx) =>
+      this.recordOp(trx, {
+        ...args,
+        type: DRAFT_UPSERT_TYPE,
+        targetUuid: args.draftUuid,
+        replacesUnsent: true,
+        reopens: 'pending',
+        firstOpTakesTargetUuid: true,
+      }),
     );
+    return recorded.opUuid;
   }
 
   /** The open (pending or failed) operation of a record and type, updated or created. */
   async upsertPendingOp(args: UpsertPendingOpArgs): Promise<string> {
     const payload = args.payload;
-    return this.db.transaction(
-      (trx) =>
-        this.queueOp(trx, {
-          ...args,
-          payload: () => payload,
-          replacesUnsent: true,
-          reopens: 'pendingOrFailed',
-          firstOpTakesTargetUuid: args.baseRev === null,
-        }),
-      { deferWrites: true },
+    const recorded = await this.db.transaction((trx) =>
+      this.recordOp(trx, {
+        ...args,
+        payload: () => payload,
+        replacesUnsent: true,
+        reopens: 'pendingOrFailed',
+        firstOpTakesTargetUuid: args.baseRev === null,
+      }),
     );
+    return recorded.opUuid;
   }
 
   /**
-   * Records one operation inside the caller's transaction; its op uuid. Its
-   * writes answer nothing it reads, so the caller may hold them back
-   * (`deferWrites`).
+   * Records one operation inside the caller's transaction; its op uuid. The
+   * statements go to the worker at once, for a caller that needs the uuid
+   * before its transaction ends; `recordOp` lets them go with the commit.
+   */
+  async queueOp(trx: ZvTransaction, args: QueueOpArgs): Promise<string> {
+    const recorded = await this.recordOp(trx, args);
+    await sendHeldBack(trx);
+    return recorded.opUuid;
+  }
+
+  /**
+   * Records one operation inside the caller's transaction, in statements held
+   * back with its other writes (`holdBack`): with the COMMIT they make one
+   * message, so a save costs the worker one turn and the phone one wait. The
+   * op uuid is known once they have run.
    *
    * An upsert (`replacesUnsent`) rewrites the record's open operation of that
    * type in place only while it has never been posted: once a batch carried it,
@@ -262,92 +277,77 @@ export class OutboxStore {
    * the old version. Such an operation is left to finish, and the new payload
    * goes out as an operation of its own after it. Older failed operations of the
    * record are superseded by any new one: retrying them would send stale data
-   * over it.
+   * over it. The choice between the two is made by the statements themselves,
+   * in the worker, so that nothing has to come back before the writes go.
    */
-  async queueOp(trx: ZvExecutor, args: QueueOpArgs): Promise<string> {
-    let opUuid: string | null = null;
-    let createdAt = new Date();
-    // The record's open operation (with its posted mark) and whether the
-    // record's uuid is taken as an op uuid: read together, in one message.
-    const openQuery = trx
-      .selectFrom('outbox')
-      .leftJoin('kv_entries', (join) =>
-        join.on(sql<boolean>`kv_entries.key = ${POSTED_PREFIX} || outbox.op_uuid`),
-      )
-      .select(['outbox.opUuid', 'outbox.status', 'outbox.createdAt', 'kv_entries.key as posted'])
-      .where('outbox.targetUuid', '=', args.targetUuid)
-      .where('outbox.userSub', '=', args.user)
-      .where('outbox.type', '=', args.type)
-      .where(
-        'outbox.status',
-        'in',
-        args.reopens === 'pending' ? ['pending'] : ['pending', 'failed'],
-      )
-      .orderBy('outbox.createdAt', 'desc')
-      .orderBy('outbox.opUuid', 'desc')
-      .limit(1);
-    const takenQuery = trx
-      .selectFrom('outbox')
-      .select('opUuid')
-      .where('opUuid', '=', args.targetUuid);
-    const [openRows, takenRows] = await executeTogether(trx, [openQuery, takenQuery]);
+  async recordOp(trx: ZvTransaction, args: QueueOpArgs): Promise<RecordedOp> {
+    const newOpUuid = newUuidV7();
+    const row = OutboxCompanion.insert({
+      opUuid: newOpUuid,
+      userSub: args.user,
+      companyId: args.companyId,
+      siteId: args.siteId ?? null,
+      type: args.type,
+      targetUuid: args.targetUuid,
+      // Replaced below by the payload for the op uuid the statement chooses.
+      payloadJson: '',
+      baseRev: args.baseRev,
+      dependsOnJson: JSON.stringify(args.mediaUuids),
+      deviceTime: args.deviceTime,
+      elapsedMs: args.elapsedMs,
+      bootId: args.bootId,
+      offline: args.offline,
+      createdAt: new Date(),
+    });
+    // The payload for an op uuid that is the record's own, and for one of its own.
+    const mayTakeTarget = args.replacesUnsent || args.firstOpTakesTargetUuid;
+    const ownIdPayload = args.payload(true);
+    const recordIdPayload = mayTakeTarget ? args.payload(false) : ownIdPayload;
+    const otherPayload = JSON.stringify(ownIdPayload);
+    // Most producers give one payload whatever the op uuid: written out once.
+    const targetPayload =
+      recordIdPayload === ownIdPayload ? otherPayload : JSON.stringify(recordIdPayload);
+    const shared = [
+      row.targetUuid,
+      row.userSub,
+      row.type,
+      row.companyId,
+      row.siteId,
+      targetPayload,
+      otherPayload,
+      row.baseRev,
+      row.dependsOnJson,
+      row.deviceTime,
+      row.elapsedMs,
+      row.bootId,
+      row.offline,
+      POSTED_PREFIX,
+    ];
+    const reopens = args.reopens === 'pending' ? 'pending' : 'pendingOrFailed';
+    const open = openStatuses(reopens);
+    const updated = args.replacesUnsent
+      ? await holdBack(trx, CompiledQuery.raw(rewriteOpenSql(open, reopens), shared))
+      : null;
+    const inserted = await holdBack(
+      trx,
+      CompiledQuery.raw(insertOpSql(open, args.replacesUnsent), [
+        ...shared,
+        args.firstOpTakesTargetUuid,
+        newOpUuid,
+        row.createdAt,
+      ]),
+    );
     if (args.replacesUnsent) {
-      const open = openRows.rows[0];
-      // Created times are kept in whole seconds: the new operation of a record
-      // is stamped after the one it follows, so that it is sent after it.
-      if (open && createdAt.getTime() < open.createdAt.getTime() + 1000) {
-        createdAt = new Date(open.createdAt.getTime() + 1000);
-      }
-      if (open && open.posted === null) {
-        opUuid = open.opUuid;
-        await trx
-          .updateTable('outbox')
-          .set({
-            companyId: args.companyId,
-            siteId: args.siteId ?? null,
-            payloadJson: JSON.stringify(args.payload(opUuid !== args.targetUuid)),
-            baseRev: args.baseRev,
-            dependsOnJson: JSON.stringify(args.mediaUuids),
-            deviceTime: args.deviceTime,
-            elapsedMs: args.elapsedMs,
-            bootId: args.bootId,
-            offline: args.offline,
-            nextAttemptAt: null,
-            // A draft starts over without its error; a report keeps the old text
-            // until the next outcome, and starts its attempts from the beginning.
-            ...(args.reopens === 'pending'
-              ? { lastErrorCode: null, lastErrorMessage: null }
-              : { status: 'pending', attempts: 0 }),
-          })
-          .where('opUuid', '=', opUuid)
-          .execute();
-      }
+      await holdBack(trx, CompiledQuery.raw(SUPERSEDE_FAILED_SQL, shared.slice(0, 3)));
     }
-    if (opUuid === null) {
-      const reuse = args.firstOpTakesTargetUuid && takenRows.rows.length === 0;
-      opUuid = reuse ? args.targetUuid : newUuidV7();
-      await insertOp(trx, this.db, {
-        ...args,
-        opUuid,
-        createdAt,
-        payloadJson: JSON.stringify(args.payload(opUuid !== args.targetUuid)),
-      });
-    }
-    // With failed operations among the open ones read, none found means there
-    // is no failed one to supersede.
-    const noFailed = args.reopens !== 'pending' && openRows.rows.length === 0;
-    if (args.replacesUnsent && !noFailed) {
-      await trx
-        .updateTable('outbox')
-        .set({ status: 'superseded' })
-        .where('targetUuid', '=', args.targetUuid)
-        .where('userSub', '=', args.user)
-        .where('type', '=', args.type)
-        .where('status', '=', 'failed')
-        .where('opUuid', '!=', opUuid)
-        .execute();
-    }
-    return opUuid;
+    const opUuid = (async () => {
+      const written = [...((await updated?.rows) ?? []), ...(await inserted.rows)];
+      if (written.length !== 1)
+        throw new StateError(`outbox: ${written.length} operations written`);
+      return String(written[0].op_uuid);
+    })();
+    opUuid.catch(() => undefined);
+    return { opUuid };
   }
 
   /**
@@ -484,6 +484,81 @@ export class OutboxStore {
   }
 }
 
+/** What `recordOp` answers: the op uuid, once the statements have run. */
+export interface RecordedOp {
+  readonly opUuid: Promise<string>;
+}
+
+/** The statuses of the open operation an upsert takes over, as SQL. */
+function openStatuses(reopens: 'pending' | 'pendingOrFailed'): string {
+  return reopens === 'pending' ? "'pending'" : "'pending', 'failed'";
+}
+
+// The statements of `recordOp`. ?1 the target uuid, ?2 the user, ?3 the type,
+// ?4 to ?13 the operation's values (?6 the payload when the op uuid is the
+// record's own, ?7 when it is not), ?14 the prefix of the posted marks; the
+// insert also takes ?15 whether the first operation takes the record's uuid,
+// ?16 a new op uuid, ?17 the time it is created.
+
+/** A column of the record's newest open operation of the type (through outbox_by_target). */
+const newestOpenSql = (open: string, column = 'op_uuid') =>
+  `SELECT ${column} FROM outbox WHERE target_uuid = ?1 AND user_sub = ?2 AND type = ?3` +
+  ` AND status IN (${open}) ORDER BY created_at DESC, op_uuid DESC LIMIT 1`;
+
+/** The newest open operation, rewritten in place unless a batch has carried it. */
+function rewriteOpenSql(open: string, reopens: 'pending' | 'pendingOrFailed'): string {
+  // A draft starts over without its error; a report keeps the old text until
+  // the next outcome, and starts its attempts from the beginning.
+  const restart =
+    reopens === 'pendingOrFailed'
+      ? "status = 'pending', attempts = 0"
+      : 'last_error_code = NULL, last_error_message = NULL';
+  return (
+    'UPDATE outbox SET company_id = ?4, site_id = ?5,' +
+    ' payload_json = CASE WHEN op_uuid = ?1 THEN ?6 ELSE ?7 END, base_rev = ?8,' +
+    ' depends_on_json = ?9, device_time = ?10, elapsed_ms = ?11, boot_id = ?12, offline = ?13,' +
+    ` next_attempt_at = NULL, ${restart}` +
+    ` WHERE op_uuid = (${newestOpenSql(open)})` +
+    ' AND NOT EXISTS (SELECT 1 FROM kv_entries WHERE key = ?14 || outbox.op_uuid)' +
+    ' RETURNING op_uuid'
+  );
+}
+
+/**
+ * A new operation, unless the rewrite took the new payload: the record's uuid
+ * as its op uuid for a first one while no operation has it, a new one otherwise.
+ * Created times are kept in whole seconds: after an open operation of the
+ * record, it is stamped a second later at least, so that it is sent after it.
+ */
+function insertOpSql(open: string, replacesUnsent: boolean): string {
+  const newest = newestOpenSql(open);
+  const createdAt = replacesUnsent
+    ? `COALESCE(MAX(?17, (${newestOpenSql(open, 'created_at + 1')})), ?17)`
+    : '?17';
+  const unlessRewritten = replacesUnsent
+    ? ` WHERE NOT EXISTS (SELECT 1 FROM outbox WHERE op_uuid = (${newest})` +
+      ' AND NOT EXISTS (SELECT 1 FROM kv_entries WHERE key = ?14 || outbox.op_uuid))'
+    : '';
+  return (
+    'INSERT INTO outbox (op_uuid, user_sub, company_id, site_id, type, target_uuid, payload_json,' +
+    ' base_rev, depends_on_json, device_time, elapsed_ms, boot_id, offline, created_at)' +
+    ' SELECT chosen.op_uuid, ?2, ?4, ?5, ?3, ?1, CASE WHEN chosen.op_uuid = ?1 THEN ?6 ELSE ?7 END,' +
+    ` ?8, ?9, ?10, ?11, ?12, ?13, ${createdAt}` +
+    ' FROM (SELECT CASE WHEN ?15 AND NOT EXISTS (SELECT 1 FROM outbox WHERE op_uuid = ?1)' +
+    ' THEN ?1 ELSE ?16 END AS op_uuid) AS chosen' +
+    unlessRewritten +
+    ' RETURNING op_uuid'
+  );
+}
+
+/**
+ * The record's failed operations of the type, superseded. The one just written
+ * is pending whichever way it went, so it is never among them.
+ */
+const SUPERSEDE_FAILED_SQL =
+  "UPDATE outbox SET status = 'superseded'" +
+  " WHERE target_uuid = ?1 AND user_sub = ?2 AND type = ?3 AND status = 'failed'";
+
 async function countsOf(k: ZvExecutor, user: string): Promise<OutboxCounts> {
   const rows = await k
     .selectFrom('outbox')
@@ -499,40 +574,4 @@ async function countsOf(k: ZvExecutor, user: string): Promise<OutboxCounts> {
     failed: count('failed'),
     needsAttention: count('rejected') + count('conflict'),
   };
-}
-
-interface NewOp extends OpStamp {
-  readonly opUuid: string;
-  readonly siteId?: number | null;
-  readonly user: string;
-  readonly type: string;
-  readonly targetUuid: string;
-  readonly companyId: number | null;
-  readonly baseRev: number | null;
-  readonly mediaUuids: readonly string[];
-  readonly payloadJson: string;
-  readonly createdAt?: Date;
-}
-
-async function insertOp(trx: ZvExecutor, db: AppDatabase, op: NewOp): Promise<void> {
-  await insertRow(
-    trx,
-    db.outbox,
-    OutboxCompanion.insert({
-      opUuid: op.opUuid,
-      userSub: op.user,
-      companyId: op.companyId,
-      siteId: op.siteId ?? null,
-      type: op.type,
-      targetUuid: op.targetUuid,
-      payloadJson: op.payloadJson,
-      baseRev: op.baseRev,
-      dependsOnJson: JSON.stringify(op.mediaUuids),
-      deviceTime: op.deviceTime,
-      elapsedMs: op.elapsedMs,
-      bootId: op.bootId,
-      offline: op.offline,
-      createdAt: op.createdAt ?? new Date(),
-    }),
-  );
 }

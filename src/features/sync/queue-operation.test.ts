@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AppDatabase } from '../../core/database/app-database.ts';
+import { AppDatabase } from '../../core/database/app-database.ts';
+import { InProcessDatabasePort } from '../../core/database/in-process-port.ts';
 import { LocalDraftsCompanion } from '../../core/database/records.ts';
 import { upsertRow } from '../../core/database/table-writes.ts';
 import { openTestDatabase } from '../../core/database/test-database.ts';
@@ -116,5 +117,46 @@ describe('queueOperation', () => {
       ['c1', 4],
       ['c2', 4],
     ]);
+  });
+
+  it('goes to the database worker as one message, the operation with the commit', async () => {
+    const port = new InProcessDatabasePort();
+    const sent: string[] = [];
+    const post = port.postMessage.bind(port);
+    port.postMessage = (message) => {
+      sent.push(message.type);
+      post(message);
+    };
+    const counted = new AppDatabase({
+      storage: { kind: 'memory', fileName: `zv-test-${crypto.randomUUID()}.sqlite` },
+      key: 'k',
+      port,
+    });
+    try {
+      await counted.customSelect('SELECT 1');
+      const on = { ...deps, db: counted };
+      for (const title of ['a', 'b']) {
+        sent.splice(0);
+        expect(await queueOperation(on, draftSave(title, { writeLocal: undefined }))).toBe('d1');
+        expect(sent).toEqual(['executeSequence']);
+      }
+      expect(await new OutboxStore(counted).listOps('u1')).toMatchObject([
+        { opUuid: 'd1', payloadJson: '{"title":"b"}' },
+      ]);
+    } finally {
+      await counted.close();
+    }
+  });
+
+  it('fails, with nothing written, when the commit of its statements fails', async () => {
+    await db.customUpdate(
+      "CREATE TRIGGER no_outbox BEFORE INSERT ON outbox BEGIN SELECT RAISE(ABORT, 'penuh'); END",
+      [],
+      [],
+    );
+    await expect(queueOperation(deps, draftSave('a'))).rejects.toThrow('penuh');
+    expect(await ops()).toEqual([]);
+    expect(await drafts()).toEqual([]);
+    expect(nudges).toEqual([]);
   });
 });

@@ -63,7 +63,7 @@ export async function queueOperation(
 ): Promise<string> {
   const outbox = new OutboxStore(deps.db);
   const kind = deps.kinds.kindOf(request.type);
-  const opUuid = await deps.mutex.runExclusive(async () => {
+  const recorded = await deps.mutex.runExclusive(async () => {
     const { clock } = deps;
     const stamp: OpStamp = {
       deviceTime: toIsoWithOffset(clock.now()),
@@ -73,9 +73,10 @@ export async function queueOperation(
     };
     return deps.db.transaction(async (trx) => {
       await request.writeLocal?.(trx, stamp);
-      // The operation's own writes go to the worker with the commit.
+      // The operation's own statements go to the worker with the commit, in
+      // one message.
       await deferWrites(trx);
-      return outbox.queueOp(trx, {
+      return outbox.recordOp(trx, {
         ...stamp,
         user: request.user,
         type: request.type,
@@ -91,6 +92,7 @@ export async function queueOperation(
       });
     });
   });
+  const opUuid = await recorded.opUuid;
   deps.nudge(request.sendAfterMs ?? DEFAULT_SEND_DELAY_MS);
   return opUuid;
 }
