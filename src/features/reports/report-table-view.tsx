@@ -6,6 +6,7 @@ import { memo, useCallback, useMemo } from 'react';
 import { Box } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import { AppCard } from '../../core/ui/app-card.tsx';
+import { svgIconStyles } from '../../core/ui/icons/kit-icon.tsx';
 import { kitThemeOf, useKitTheme } from '../../core/ui/kit-theme.ts';
 import { VirtualList } from '../../core/ui/virtual-list.tsx';
 import { formatReportCell, isNumericColumn, primaryColumnOf } from './report-cells.ts';
@@ -133,18 +134,7 @@ export const ReportTableStack = styled('div')(({ theme }) => {
     },
     '& .row .heading.linked': { color: kit.roles.primary },
     '& .row .heading-text': { flex: 1, minWidth: 0 },
-    '& .row .chevron': {
-      userSelect: 'none',
-      width: '1em',
-      height: '1em',
-      display: 'inline-block',
-      flexShrink: 0,
-      fill: 'currentColor',
-      transition: theme.transitions.create('fill', {
-        duration: theme.transitions.duration.shorter,
-      }),
-      fontSize: '20px',
-    },
+    '& .row .chevron': { ...svgIconStyles(theme), fontSize: '20px' },
     '& .row .end': { display: 'flex', justifyContent: 'flex-end' },
     '& .row .end .chevron': { color: kit.roles.primary },
     '& .row .line': {

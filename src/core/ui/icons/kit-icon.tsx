@@ -1,5 +1,6 @@
 import { Box, SvgIcon } from '@mui/material';
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
+import type { Theme } from '@mui/material/styles';
 import { themeClass } from '../theme-styles.ts';
 import { isAppIconData } from './app-icon-data.ts';
 import type { AppIconData } from './app-icon-data.ts';
@@ -55,17 +56,22 @@ function drawingOf(icon: MaterialIcon): IconDrawing | null {
 // The icon set's own styles for its icons, on a plain `<svg>`: lists draw an icon or two
 // in every row as they scroll, and the toolkit's icon component works out its styles
 // each time it is drawn.
-const useIconClass = themeClass((kit) => ({
-  userSelect: 'none',
-  width: '1em',
-  height: '1em',
-  display: 'inline-block',
-  flexShrink: 0,
-  fill: 'currentColor',
-  transition: kit.theme.transitions.create('fill', {
-    duration: kit.theme.transitions.duration.shorter,
-  }),
-}));
+/** The icon set's own styles for an icon's `<svg>`. */
+export function svgIconStyles(theme: Theme) {
+  return {
+    userSelect: 'none',
+    width: '1em',
+    height: '1em',
+    display: 'inline-block',
+    flexShrink: 0,
+    fill: 'currentColor',
+    transition: theme.transitions.create('fill', {
+      duration: theme.transitions.duration.shorter,
+    }),
+  } as const;
+}
+
+const useIconClass = themeClass((kit) => svgIconStyles(kit.theme));
 
 function PlainIcon({
   children,
