@@ -410,11 +410,11 @@ function SlotView<T>({ item, index, slot, measure, renderItem }: SlotProps<T>) {
   );
 }
 
-/** Whether the focus is in the slot `slot` of the list `list`. */
-function slotHoldsFocus(list: HTMLElement | null, slot: number): boolean {
+/** The slot of the list `list` that holds the focus, if one does. */
+function focusedSlot(list: HTMLElement | null): string | null {
   const focused = list?.ownerDocument.activeElement ?? null;
-  if (list === null || focused === null || !list.contains(focused)) return false;
-  return focused.closest('[data-slot]')?.getAttribute('data-slot') === String(slot);
+  if (list === null || focused === null || !list.contains(focused)) return null;
+  return focused.closest('[data-slot]')?.getAttribute('data-slot') ?? null;
 }
 
 // A drawn row whose item, place and drawing did not change is not drawn again.
@@ -497,10 +497,11 @@ export function VirtualList<T>({
   let drawn: readonly { readonly row: VirtualItem; readonly slot: number }[];
   if (reuseRows) {
     const rowOf = new Map(rows.map((row) => [row.key as RowKey, row]));
+    const focused = focusedSlot(list.current);
     const { slotOf, order } = slots.assign(
       rows.map((row) => row.key as RowKey),
       !virtualizer.isScrolling,
-      (slot) => slotHoldsFocus(list.current, slot),
+      (slot) => String(slot) === focused,
     );
     const rowIn = new Map([...slotOf].map(([key, slot]) => [slot, rowOf.get(key)!]));
     drawn = order.map((slot) => ({ row: rowIn.get(slot)!, slot }));

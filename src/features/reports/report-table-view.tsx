@@ -75,10 +75,9 @@ const HEADING_HEIGHT = 28;
 
 /**
  * The part of a page that holds its report tables, one above another, and what lies
- * between and above them. Each table's list lies directly in it: the shared list
- * finds where it starts from its parent's size, and this part grows or shrinks
- * whenever anything above a list does (a table above measuring its rows), so a
- * lower table's rows are worked out for where that table now starts.
+ * between and above them. Each table's list lies directly in it, so this part grows
+ * or shrinks whenever anything above a list does (a table above measuring its rows),
+ * and a lower table's list reads again where it starts.
  *
  * It also holds the rows' styles, set once: the rows' contents change at each scroll
  * to other rows, so a row is plain elements with these classes rather than styled
