@@ -79,18 +79,21 @@ function PlainIcon({
   color,
   testId,
   appIcon,
+  className,
 }: {
   children: ReactNode;
   size: number;
   color: string | undefined;
   testId?: string;
+  /** Classes of the place it sits in, after the icon's own. */
+  className?: string;
   /** The name of one of the app's own icons, as `AppIcon` marks it. */
   appIcon?: string;
 }) {
   return (
     <svg
       // The toolkit's class too, for the rules of the controls an icon sits in.
-      className={`MuiSvgIcon-root ${useIconClass()}`}
+      className={`MuiSvgIcon-root ${useIconClass()}${className ? ` ${className}` : ''}`}
       focusable="false"
       aria-hidden="true"
       viewBox="0 0 24 24"
@@ -110,12 +113,12 @@ function PlainIcon({
  */
 export function iconGlyph(
   icon: KitIcon | null | undefined,
-  options: { color?: string; size?: number } = {},
+  options: { color?: string; size?: number; className?: string } = {},
 ): ReactElement {
-  const { color, size = 24 } = options;
+  const { color, size = 24, className } = options;
   if (isAppIconData(icon)) {
     return (
-      <PlainIcon size={size} color={color} appIcon={icon.name}>
+      <PlainIcon size={size} color={color} appIcon={icon.name} className={className}>
         <IconPaths data={icon} />
       </PlainIcon>
     );
@@ -124,13 +127,13 @@ export function iconGlyph(
     const drawing = drawingOf(icon);
     if (drawing !== null) {
       return (
-        <PlainIcon size={size} color={color} testId={drawing.testId}>
+        <PlainIcon size={size} color={color} testId={drawing.testId} className={className}>
           {drawing.paths}
         </PlainIcon>
       );
     }
     const Icon = icon;
-    return <Icon htmlColor={color} style={{ fontSize: size }} />;
+    return <Icon htmlColor={color} style={{ fontSize: size }} className={className} />;
   }
   return <Box component="span" sx={{ display: 'inline-block', width: size, height: size }} />;
 }
