@@ -103,7 +103,7 @@ describe('a tappable tile and row', () => {
       [tileButton, tile],
       [rowButton, rowButton.parentElement!],
     ] as const) {
-      expect(button.type).toBe('button');
+      expect(button.getAttribute('type')).toBe('button');
       const style = getComputedStyle(button);
       expect([style.borderTopWidth, style.backgroundColor, style.textAlign]).toEqual([
         '0px',
