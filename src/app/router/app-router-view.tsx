@@ -118,6 +118,8 @@ const useLayerClass = themeClass(({ theme }) => ({
   // A hidden screen keeps its elements, their layout and its scroll offsets, but is
   // neither restyled, laid out nor painted while another is shown: a new style in the
   // page, or a change to the screen on top, then costs nothing in the screens below.
+  // A shown layer sets nothing: the current tab of a shell under a page stays hidden
+  // with the shell.
   '&[data-shown="false"]': { visibility: 'hidden', contentVisibility: 'hidden' },
 }));
 
