@@ -12,6 +12,7 @@
 // reads, so they are held back until the tap and then go out over the throttled
 // network. Every run has a browser context of its own; the app's and the raw runs
 // alternate, so that a busy machine slows both sides alike.
+import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { chromium, type Browser, type Page, type Request, type Route } from 'playwright';
@@ -224,6 +225,7 @@ const drawnShape = `(() => {
 })()`;
 
 let profiled = 0;
+let traced = 0;
 
 const TRACE_CATEGORIES = [
   'devtools.timeline',
@@ -322,7 +324,10 @@ async function dashboardRun(
       const trace = TRACE ? await browser.stopTracing() : null;
       const timed =
         PROFILE || BOTH ? await stopProfile(cdp, outDir, `dashboard-${++profiled}`, BOTH) : null;
-      if (trace !== null) summariseTrace(trace, 'bench-tap', 'bench-drawn', timed);
+      if (trace !== null) {
+        writeFileSync(join(outDir, `dashboard-${++traced}.trace.json`), trace);
+        summariseTrace(trace, 'bench-tap', 'bench-drawn', timed);
+      }
       const answered = await page.evaluate(
         (from) =>
           performance

@@ -435,7 +435,8 @@ test.describe('expense requests', () => {
     await page.getByTestId('confirm-action').click();
     await page.getByTestId('result-ok').click();
     await expect.poll(() => request.status).toBe('lpj_submitted');
-    await expect(page.getByText('LPJ Diajukan').first()).toBeVisible();
+    // On the request's page; the list below it has the same pill, hidden under the page.
+    await expect(page.getByText('LPJ Diajukan').filter({ visible: true })).toBeVisible();
   });
 
   test('staff saves a receipt whose answer is lost, saves it again and submits: one receipt', async ({

@@ -3,13 +3,13 @@
 // does the same with its branches.
 
 import { Suspense, memo, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
-import { Box } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
 import { NavigationType, Router, type Navigator, type To } from 'react-router';
 import { createPath } from 'react-router';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { dismissTopDialog } from '../../core/ui/feedback-host.tsx';
+import { themeClass } from '../../core/ui/theme-styles.ts';
 import { interceptBack, pageLayer } from '../../core/navigation/back-guard.ts';
 import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
 import { lazyScreen } from '../../core/navigation/lazy-component.tsx';
@@ -105,25 +105,29 @@ function libraryNavigator(router: AppNavigator): Navigator {
   };
 }
 
-const layerSx = (shown: boolean) =>
-  ({
-    position: 'absolute',
-    inset: 0,
-    // Each page is a stacking context of its own: a raised badge of the page below
-    // must not show through the page above.
-    isolation: 'isolate',
-    display: 'flex',
-    flexDirection: 'column',
-    overflow: 'hidden',
-    visibility: shown ? 'visible' : 'hidden',
-    backgroundColor: 'background.default',
-  }) as const;
+const useLayerClass = themeClass(({ theme }) => ({
+  position: 'absolute',
+  inset: 0,
+  // Each page is a stacking context of its own: a raised badge of the page below
+  // must not show through the page above.
+  isolation: 'isolate',
+  display: 'flex',
+  flexDirection: 'column',
+  overflow: 'hidden',
+  backgroundColor: theme.palette.background.default,
+  // A hidden screen keeps its elements, their layout and its scroll offsets, but is
+  // neither restyled, laid out nor painted while another is shown: a new style in the
+  // page, or a change to the screen on top, then costs nothing in the screens below.
+  // A shown layer sets nothing: the current tab of a shell under a page stays hidden
+  // with the shell.
+  '&[data-shown="false"]': { visibility: 'hidden', contentVisibility: 'hidden' },
+}));
 
 function Layer({ shown, children }: { shown: boolean; children: ReactNode }) {
   return (
-    <Box sx={layerSx(shown)} inert={!shown} aria-hidden={!shown} data-shown={shown}>
+    <div className={useLayerClass()} inert={!shown} aria-hidden={!shown} data-shown={shown}>
       {children}
-    </Box>
+    </div>
   );
 }
 
@@ -181,6 +185,14 @@ const RoutedScreen = memo(function RoutedScreen({
   );
 });
 
+const branchesStyle = { position: 'relative', flex: 1, minHeight: 0 } as const;
+const stackStyle = {
+  position: 'relative',
+  height: '100%',
+  minHeight: '100dvh',
+  overflow: 'hidden',
+} as const;
+
 const ShellLayer = memo(function ShellLayer({
   entry,
   router,
@@ -202,7 +214,7 @@ const ShellLayer = memo(function ShellLayer({
   return (
     <ScreenHost>
       <AppShell shell={shellNavigation}>
-        <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <div style={branchesStyle}>
           {entry.branches.map((branch, index) =>
             branch === null ? null : (
               <Layer key={branch.key} shown={index === entry.current}>
@@ -210,7 +222,7 @@ const ShellLayer = memo(function ShellLayer({
               </Layer>
             ),
           )}
-        </Box>
+        </div>
       </AppShell>
     </ScreenHost>
   );
@@ -292,7 +304,7 @@ export function AppRouterView({
   const top = state.stack.length - 1;
   return (
     <NavigatorContext.Provider value={router}>
-      <Box sx={{ position: 'relative', height: '100%', minHeight: '100dvh', overflow: 'hidden' }}>
+      <div style={stackStyle}>
         {state.stack.map((entry: StackEntry, index) => (
           <Layer key={entry.key} shown={index === top}>
             {entry.kind === 'shell' ? (
@@ -302,7 +314,7 @@ export function AppRouterView({
             )}
           </Layer>
         ))}
-      </Box>
+      </div>
     </NavigatorContext.Provider>
   );
 }

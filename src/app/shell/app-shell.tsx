@@ -1,6 +1,9 @@
-import { useRef, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { Badge, BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
-import { bottomNavigationActionClasses } from '@mui/material/BottomNavigationAction';
+import {
+  bottomNavigationActionClasses,
+  type BottomNavigationActionProps,
+} from '@mui/material/BottomNavigationAction';
 import { atom, useAtomValue } from 'jotai';
 import { AppIcon } from '../../core/ui/icons/app-icon.tsx';
 import type { AppIconName } from '../../core/ui/icons/app-icons.ts';
@@ -70,6 +73,41 @@ function TabIcon({ name, branch, count }: { name: AppIconName; branch: number; c
   );
 }
 
+const tabActionSx = { minWidth: 0, px: '2px' } as const;
+
+/**
+ * One tab of the bar. The bar gives it whether it is selected and its tap handler;
+ * a tab whose selection, label and count stay is not drawn again when another is
+ * tapped.
+ */
+const ShellTab = memo(function ShellTab({
+  branch,
+  label,
+  count,
+  ...fromBar
+}: {
+  branch: number;
+  label: string;
+  count: number;
+} & BottomNavigationActionProps) {
+  const tab = shellTabs[branch];
+  return (
+    <BottomNavigationAction
+      {...fromBar}
+      data-testid={`nav-tab-${branch}`}
+      label={label}
+      icon={
+        <TabIcon
+          name={fromBar.selected ? tab.selectedIcon : tab.icon}
+          branch={branch}
+          count={count}
+        />
+      }
+      sx={tabActionSx}
+    />
+  );
+});
+
 /**
  * The frame of the signed-in app: the sync banner, the current tab's screen and the
  * tab bar. A tap on another tab shows it as it was left; a tap on the current tab
@@ -82,6 +120,17 @@ export function AppShell({ shell, children }: { shell: ShellNavigation; children
   const bar = navBarAdjustmentFor(tabs.length);
   const position = selectedTabPosition(tabs, shell.currentIndex);
   const navBar = useRef<HTMLElement | null>(null);
+  // One handler for the bar's whole life, reading the tabs and the shell as they are
+  // at the tap: the tabs that keep their state then are not drawn again.
+  const latest = useRef({ tabs, shell });
+  useEffect(() => {
+    latest.current = { tabs, shell };
+  });
+  const onChange = useCallback((_event: unknown, index: number) => {
+    const { tabs, shell } = latest.current;
+    const branch = tabs[index];
+    shell.goBranch(branch, { initialLocation: branch === shell.currentIndex });
+  }, []);
   useBottomBarInset(navBar);
   // With a large system font a label can outgrow its tab: it shortens with an
   // ellipsis (the whole text stays its name) instead of running into the next tab.
@@ -105,10 +154,7 @@ export function AppShell({ shell, children }: { shell: ShellNavigation; children
         showLabels
         value={position}
         data-testid="shell-nav-bar"
-        onChange={(_event, index: number) => {
-          const branch = tabs[index];
-          shell.goBranch(branch, { initialLocation: branch === shell.currentIndex });
-        }}
+        onChange={onChange}
         sx={{
           flex: 'none',
           borderTop: 1,
@@ -121,25 +167,14 @@ export function AppShell({ shell, children }: { shell: ShellNavigation; children
             labelSx,
         }}
       >
-        {tabs.map((branch, i) => {
-          const tab = shellTabs[branch];
-          const selected = i === position;
-          return (
-            <BottomNavigationAction
-              key={branch}
-              data-testid={`nav-tab-${branch}`}
-              label={tab.label(strings)}
-              icon={
-                <TabIcon
-                  name={selected ? tab.selectedIcon : tab.icon}
-                  branch={branch}
-                  count={counts.get(branch) ?? 0}
-                />
-              }
-              sx={{ minWidth: 0, px: '2px' }}
-            />
-          );
-        })}
+        {tabs.map((branch) => (
+          <ShellTab
+            key={branch}
+            branch={branch}
+            label={shellTabs[branch].label(strings)}
+            count={counts.get(branch) ?? 0}
+          />
+        ))}
       </BottomNavigation>
     </Box>
   );

@@ -1,8 +1,11 @@
 import type { ReactNode } from 'react';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import type { CSSObject } from '@emotion/react';
+import { IconButton } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useAppStrings } from '../strings/app-strings.tsx';
+import { iconGlyph } from './icons/kit-icon.tsx';
 import { useKitTheme } from './kit-theme.ts';
+import { themeClass } from './theme-styles.ts';
 import { useStatusBarBand } from './status-bar-band.ts';
 
 export interface PageFrameProps {
@@ -17,6 +20,60 @@ export interface PageFrameProps {
   readonly testId?: string;
 }
 
+// The frame's parts are plain elements with classes made once per theme: every screen
+// draws one, and opening a screen then works out no styles for its frame.
+const usePageFrameClass = themeClass(({ theme, palette, text }) => ({
+  display: 'flex',
+  flexDirection: 'column',
+  height: '100%',
+  minHeight: 0,
+  // The top bar, as the toolkit's static app bar with the app's look.
+  '& > .zv-page-bar': {
+    display: 'flex',
+    flexDirection: 'column',
+    width: '100%',
+    boxSizing: 'border-box',
+    flex: 'none',
+    position: 'static',
+    zIndex: theme.zIndex.appBar,
+    backgroundColor: palette.card,
+    color: theme.palette.text.primary,
+    borderBottom: `1px solid ${theme.palette.divider}`,
+    '& .MuiIconButton-root': { color: theme.palette.text.primary },
+  },
+  '& .zv-page-toolbar': {
+    position: 'relative',
+    display: 'flex',
+    alignItems: 'center',
+    paddingLeft: theme.spacing(2),
+    paddingRight: theme.spacing(2),
+    paddingTop: 'env(safe-area-inset-top, 0px)',
+    [theme.breakpoints.up('sm')]: { paddingLeft: theme.spacing(3), paddingRight: theme.spacing(3) },
+    ...(theme.mixins.toolbar as CSSObject),
+  },
+  // Up to two lines: beside the bar's actions, or with a large font, a title on one
+  // line would lose its last words.
+  '& .zv-page-title': {
+    ...text.titleLarge,
+    fontSize: theme.typography.pxToRem(19),
+    letterSpacing: '-0.2px',
+    color: theme.palette.text.primary,
+    margin: 0,
+    flex: 1,
+    minWidth: 0,
+    paddingTop: 6,
+    paddingBottom: 6,
+    overflowWrap: 'anywhere',
+    display: '-webkit-box',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+  },
+  '& .zv-page-back': { marginRight: theme.spacing(1) },
+  '& > .zv-page-body': { flex: 1, minHeight: 0, overflowY: 'auto' },
+  '& > .zv-page-footer': { flex: 'none', paddingBottom: 'env(safe-area-inset-bottom, 0px)' },
+}));
+
 /** A page with an app bar, a body that scrolls by itself and an optional fixed footer. */
 export function PageFrame({ title, onBack, children, footer, actions, testId }: PageFrameProps) {
   const strings = useAppStrings();
@@ -27,48 +84,26 @@ export function PageFrame({ title, onBack, children, footer, actions, testId }: 
     color: palette.card,
   });
   return (
-    <Box
-      data-testid={testId}
-      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
-    >
-      <AppBar {...band} position="static" elevation={0} color="inherit" sx={{ flex: 'none' }}>
-        <Toolbar sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
+    <div data-testid={testId} className={usePageFrameClass()}>
+      <header {...band} className="zv-page-bar">
+        <div className="zv-page-toolbar">
           {onBack && (
             <IconButton
               edge="start"
               aria-label={strings.routeBack}
               data-testid="page-back"
               onClick={onBack}
-              sx={{ mr: 1 }}
+              className="zv-page-back"
             >
-              <ArrowBack />
+              {iconGlyph(ArrowBack)}
             </IconButton>
           )}
-          {/* Up to two lines: beside the bar's actions, or with a large font, a
-              title on one line would lose its last words. */}
-          <Typography
-            variant="titleLarge"
-            component="h1"
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              py: '6px',
-              overflowWrap: 'anywhere',
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {title}
-          </Typography>
+          <h1 className="zv-page-title">{title}</h1>
           {actions}
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{children}</Box>
-      {footer != null && (
-        <Box sx={{ flex: 'none', pb: 'env(safe-area-inset-bottom, 0px)' }}>{footer}</Box>
-      )}
-    </Box>
+        </div>
+      </header>
+      <div className="zv-page-body">{children}</div>
+      {footer != null && <div className="zv-page-footer">{footer}</div>}
+    </div>
   );
 }

@@ -113,12 +113,18 @@ function PlainIcon({
  */
 export function iconGlyph(
   icon: KitIcon | null | undefined,
-  options: { color?: string; size?: number; className?: string } = {},
+  options: { color?: string; size?: number; className?: string; testId?: string } = {},
 ): ReactElement {
-  const { color, size = 24, className } = options;
+  const { color, size = 24, className, testId } = options;
   if (isAppIconData(icon)) {
     return (
-      <PlainIcon size={size} color={color} appIcon={icon.name} className={className}>
+      <PlainIcon
+        size={size}
+        color={color}
+        appIcon={icon.name}
+        className={className}
+        testId={testId}
+      >
         <IconPaths data={icon} />
       </PlainIcon>
     );
@@ -127,13 +133,25 @@ export function iconGlyph(
     const drawing = drawingOf(icon);
     if (drawing !== null) {
       return (
-        <PlainIcon size={size} color={color} testId={drawing.testId} className={className}>
+        <PlainIcon
+          size={size}
+          color={color}
+          testId={testId ?? drawing.testId}
+          className={className}
+        >
           {drawing.paths}
         </PlainIcon>
       );
     }
     const Icon = icon;
-    return <Icon htmlColor={color} style={{ fontSize: size }} className={className} />;
+    return (
+      <Icon
+        htmlColor={color}
+        style={{ fontSize: size }}
+        className={className}
+        data-testid={testId}
+      />
+    );
   }
   return <Box component="span" sx={{ display: 'inline-block', width: size, height: size }} />;
 }

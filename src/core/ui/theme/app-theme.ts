@@ -246,7 +246,12 @@ function componentOverrides(base: BaseColors, roles: ColorRoles): ThemeOptions['
       defaultProps: { 'aria-label': 'Memuat' },
       styleOverrides: { root: { backgroundColor: base.raised } },
     },
-    MuiCircularProgress: { defaultProps: { color: 'primary', 'aria-label': 'Memuat' } },
+    // A spinner only turns: its arc's growing and shrinking is redrawn by the page's
+    // thread at every frame, which on a slow phone is the thread busy drawing what the
+    // spinner waits for; the turn alone runs beside it.
+    MuiCircularProgress: {
+      defaultProps: { color: 'primary', 'aria-label': 'Memuat', disableShrink: true },
+    },
     MuiBottomNavigation: {
       defaultProps: { showLabels: true },
       styleOverrides: { root: { height: 72, backgroundColor: base.card, boxShadow: 'none' } },

@@ -15,6 +15,7 @@ import { useAppNavigator } from '../../../core/navigation/navigation.ts';
 import { AsyncValueView } from '../../../core/ui/async-value-view.tsx';
 import { requestTypeBadge, StatusPill, ToneIconBadge } from '../../../core/ui/badges.tsx';
 import { formatIsoDate } from '../../../core/ui/format/date-format.ts';
+import { iconGlyph } from '../../../core/ui/icons/kit-icon.tsx';
 import { formatRupiah } from '../../../core/ui/format/number-format.ts';
 import { AppIcons } from '../../../core/ui/icons/app-icons.ts';
 import { ListItemCard, titleLineClass } from '../../../core/ui/list-item-card.tsx';
@@ -76,11 +77,9 @@ const RowError = styled('div')(
   themeStyles((kit) => ({ ...kit.text.bodySmall, color: kit.palette.badStrong })),
 );
 
-const flagStyle = { fontSize: 16 } as const;
-
 function WarningFlag({ testId }: { testId: string }) {
   const kit = useKitTheme();
-  return <FlagRounded data-testid={testId} htmlColor={kit.palette.badStrong} style={flagStyle} />;
+  return iconGlyph(FlagRounded, { testId, color: kit.palette.badStrong, size: 16 });
 }
 
 function RowTitleText({
