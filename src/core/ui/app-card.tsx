@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { useKitTheme } from './kit-theme.ts';
 import { themeClass } from './theme-styles.ts';
+import type { ColorRoles } from './theme/colors.ts';
 import { toneColors, type ZvTone } from './tones.ts';
 
 /** Space around or inside a control, in px: one value for all sides, or per side. */
@@ -50,21 +51,13 @@ function sides(insets: Insets) {
 const DEFAULT_PADDING = 14;
 const DEFAULT_RADIUS = 14;
 
-const useCardFrameClass = themeClass(({ palette, roles }) => ({
-  backgroundColor: palette.card,
-  border: `1px solid ${palette.border}`,
-  borderRadius: `${DEFAULT_RADIUS}px`,
-  overflow: 'hidden',
-  boxSizing: 'border-box',
-  '& > .zv-card-body': {
-    display: 'block',
-    width: '100%',
-    boxSizing: 'border-box',
-    padding: `${DEFAULT_PADDING}px`,
-  },
-  // A plain button, not a toolkit one: lists draw many cards as they scroll. A press
-  // shows the pressed state layer over the card, the keyboard's focus a ring inside it.
-  '& > .zv-card-button': {
+/**
+ * A plain button, not a toolkit one, for a whole tappable surface: lists and dashboards
+ * draw many of them at once. A press shows the pressed state layer over it, the
+ * keyboard's focus a ring inside it.
+ */
+export function plainButtonStyles(roles: ColorRoles) {
+  return {
     position: 'relative',
     display: 'block',
     width: '100%',
@@ -72,7 +65,6 @@ const useCardFrameClass = themeClass(({ palette, roles }) => ({
     margin: 0,
     border: 0,
     borderRadius: 0,
-    padding: `${DEFAULT_PADDING}px`,
     background: 'none',
     textAlign: 'inherit',
     font: 'inherit',
@@ -94,7 +86,22 @@ const useCardFrameClass = themeClass(({ palette, roles }) => ({
     },
     '&:active::after': { opacity: 0.1 },
     '&:focus-visible': { boxShadow: `inset 0 0 0 2px ${roles.primary}` },
+  } as const;
+}
+
+const useCardFrameClass = themeClass(({ palette, roles }) => ({
+  backgroundColor: palette.card,
+  border: `1px solid ${palette.border}`,
+  borderRadius: `${DEFAULT_RADIUS}px`,
+  overflow: 'hidden',
+  boxSizing: 'border-box',
+  '& > .zv-card-body': {
+    display: 'block',
+    width: '100%',
+    boxSizing: 'border-box',
+    padding: `${DEFAULT_PADDING}px`,
   },
+  '& > .zv-card-button': { ...plainButtonStyles(roles), padding: `${DEFAULT_PADDING}px` },
 }));
 
 /** The frame's own style: nothing for a card with the usual margin, corners and fill. */

@@ -2,12 +2,18 @@
 // the bars' fills are drawn by CSS, without measuring, and must follow the same rules
 // as `dashTileColumns` and `horizontalBarFill`.
 import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { ThemeProvider } from '@mui/material/styles';
 import { buildAppTheme } from '../../core/ui/theme/app-theme.ts';
 import { AppIcons } from '../../core/ui/icons/app-icons.ts';
 import { barFraction, barScaleMax, horizontalBarFill } from './chart-geometry.ts';
-import { DashTileGrid, dashTileColumns, type DashStatTileProps } from './dashboard-cards.tsx';
+import {
+  DashListRow,
+  DashTileGrid,
+  dashTileColumns,
+  type DashStatTileProps,
+} from './dashboard-cards.tsx';
 import { DashBarList } from './dashboard-charts.tsx';
 import { DashboardStyles } from './dashboard-styles.tsx';
 
@@ -74,5 +80,56 @@ describe('a bar list', () => {
       if (expected === null) expect(fill).toBeNull();
       else expect(fill!.getBoundingClientRect().width).toBeCloseTo(expected, 0);
     });
+  });
+});
+
+describe('a tappable tile and row', () => {
+  // Plain buttons styled by the sheet: the browser's own button look (padding, border,
+  // centred text) must not show through, and a keyboard user must see where the focus is.
+  it('fill their place like a card, show the keyboard focus and take the tap', async () => {
+    const tapTile = vi.fn();
+    const tapRow = vi.fn();
+    drawn(
+      <>
+        <DashTileGrid tiles={[{ ...tiles[0], onTap: tapTile }]} />
+        <DashListRow testId="row" title="Baris" icon={AppIcons.report} tone="info" onTap={tapRow} />
+      </>,
+      360,
+    );
+    const tile = screen.getByTestId('tile-1');
+    const tileButton = tile.querySelector('button')!;
+    const rowButton = screen.getByTestId('row');
+    for (const [button, outer] of [
+      [tileButton, tile],
+      [rowButton, rowButton.parentElement!],
+    ] as const) {
+      expect(button.getAttribute('type')).toBe('button');
+      const style = getComputedStyle(button);
+      expect([style.borderTopWidth, style.backgroundColor, style.textAlign]).toEqual([
+        '0px',
+        'rgba(0, 0, 0, 0)',
+        'start',
+      ]);
+      expect(button.getBoundingClientRect().width).toBe(
+        outer.getBoundingClientRect().width - (outer === tile ? 2 : 0),
+      );
+      const chevron = button.querySelector('[data-testid="ChevronRightIcon"]')!;
+      expect(chevron.getBoundingClientRect().width).toBe(20);
+    }
+    expect(getComputedStyle(rowButton).padding).toBe('0px');
+    expect(getComputedStyle(tileButton).padding).toBe('14px');
+
+    await userEvent.tab();
+    expect(document.activeElement).toBe(tileButton);
+    expect(getComputedStyle(tileButton).boxShadow).toMatch(/inset/);
+    await userEvent.tab();
+    expect(document.activeElement).toBe(rowButton);
+    expect(getComputedStyle(rowButton).boxShadow).toMatch(/inset/);
+    expect(getComputedStyle(tileButton).boxShadow).toBe('none');
+
+    await userEvent.keyboard('{Enter}');
+    await userEvent.click(tileButton);
+    expect(tapRow).toHaveBeenCalledTimes(1);
+    expect(tapTile).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,7 +3,7 @@
 // project loans. Cards keep nothing: they draw what the record holds and open routes.
 
 import { memo, type ReactNode } from 'react';
-import { Button, ButtonBase } from '@mui/material';
+import { Button } from '@mui/material';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import PendingActions from '@mui/icons-material/PendingActions';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
@@ -11,7 +11,7 @@ import { StatusPill, ToneIconBadge } from '../../core/ui/badges.tsx';
 import { formatMonthLabel } from '../../core/ui/format/date-format.ts';
 import { formatRupiah } from '../../core/ui/format/number-format.ts';
 import { AppIcons } from '../../core/ui/icons/app-icons.ts';
-import type { KitIcon } from '../../core/ui/icons/kit-icon.tsx';
+import { iconGlyph, type KitIcon } from '../../core/ui/icons/kit-icon.tsx';
 import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import type { ZvTone } from '../../core/ui/tones.ts';
 import { fitsSideBySide } from '../../core/ui/layouts.tsx';
@@ -55,9 +55,9 @@ function DashCard({
   return (
     <div className={dc.frame} data-testid={testId} style={{ borderRadius: radius, margin }}>
       {onTap ? (
-        <ButtonBase className={dc.frameButton} onClick={onTap} style={cardPadding}>
+        <button type="button" className={dc.button} onClick={onTap} style={cardPadding}>
           {children}
-        </ButtonBase>
+        </button>
       ) : (
         <div className={dc.frameBody} style={cardPadding}>
           {children}
@@ -162,14 +162,19 @@ export function DashListRow({
         {details}
       </div>
       {trailing}
-      {onTap && <ChevronRight className={dc.rowChevron} />}
+      {onTap && iconGlyph(ChevronRight, { size: 20, className: dc.rowChevron })}
     </div>
   );
   if (!onTap) return <div data-testid={testId}>{content}</div>;
   return (
-    <ButtonBase className={dc.rowButton} data-testid={testId} onClick={onTap}>
+    <button
+      type="button"
+      className={`${dc.button} ${dc.rowButton}`}
+      data-testid={testId}
+      onClick={onTap}
+    >
       {content}
-    </ButtonBase>
+    </button>
   );
 }
 
@@ -215,7 +220,7 @@ export function DashStatTile({
         <div className={dc.tileTop}>
           <ToneIconBadge icon={icon} tone={highlighted ? 'primary' : 'info'} size={34} />
           <div className={dc.spacer} />
-          {onTap && <ChevronRight className={dc.tileChevron} />}
+          {onTap && iconGlyph(ChevronRight, { size: 20, className: dc.tileChevron })}
         </div>
         <div className={dc.tileTitle}>{title}</div>
         <div className={dc.tileValue} data-testid={testId ? `${testId}-value` : undefined}>

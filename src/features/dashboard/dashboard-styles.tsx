@@ -6,6 +6,7 @@
 
 import { type CSSProperties } from 'react';
 import type { Theme } from '@mui/material/styles';
+import { plainButtonStyles } from '../../core/ui/app-card.tsx';
 import { kitThemeOf, useKitTheme, type KitTheme } from '../../core/ui/kit-theme.ts';
 import { SERIES_BLUE } from './chart-geometry.ts';
 
@@ -25,7 +26,7 @@ export const dc = {
   card: 'zv-dash-card',
   frame: 'zv-dash-frame',
   frameBody: 'zv-dash-frame-body',
-  frameButton: 'zv-dash-frame-button',
+  button: 'zv-dash-button',
   divider: 'zv-dash-divider',
   sectionBody: 'zv-dash-section-body',
   sectionTitle: 'zv-dash-section-title',
@@ -92,8 +93,27 @@ function declarations(style: CSSProperties): string {
     .join('');
 }
 
+type Rule = readonly [string, CSSProperties];
+
+/**
+ * A rule written as the app's styled components write theirs, its `&` keys (states,
+ * parts) as rules of their own after it.
+ */
+function nestedRules(selector: string, style: object): Rule[] {
+  const own: Record<string, unknown> = {};
+  const nested: Rule[] = [];
+  for (const [key, value] of Object.entries(style)) {
+    if (key.startsWith('&') && typeof value === 'object' && value !== null) {
+      nested.push(...nestedRules(selector + key.slice(1), value as object));
+    } else {
+      own[key] = value;
+    }
+  }
+  return [[selector, own as CSSProperties], ...nested];
+}
+
 /** Every rule of the sheet, for one theme. */
-function rules({ text, roles, palette }: KitTheme): readonly [string, CSSProperties][] {
+function rules({ text, roles, palette }: KitTheme): readonly Rule[] {
   const muted = roles.onSurfaceVariant;
   return [
     // Cards below the screen are laid out and painted only when they come near it.
@@ -109,10 +129,9 @@ function rules({ text, roles, palette }: KitTheme): readonly [string, CSSPropert
       },
     ],
     [dc.frameBody, { display: 'block', width: '100%', boxSizing: 'border-box' }],
-    [
-      `button.${dc.frameButton}`,
-      { display: 'block', width: '100%', textAlign: 'inherit', font: 'inherit', color: 'inherit' },
-    ],
+    // The app's tappable surface (as `AppCard` draws its own): a plain button with a
+    // pressed state layer and a focus ring, for the cards' and the rows' taps.
+    ...nestedRules(`button.${dc.button}`, plainButtonStyles(roles)),
     [dc.divider, { height: 1, boxSizing: 'border-box' }],
     [`${dc.divider} > div`, { height: 1, backgroundColor: palette.border }],
     [dc.page, { padding: 16 }],
@@ -138,10 +157,8 @@ function rules({ text, roles, palette }: KitTheme): readonly [string, CSSPropert
     [dc.rowTitle, { ...text.bodyMedium, fontWeight: 700 }],
     // Above the icon's and the button's own styles, which they override.
     [`svg.${dc.rowChevron}`, { fontSize: 20, color: roles.outline }],
-    [
-      `button.${dc.rowButton}`,
-      { width: '100%', borderRadius: 8, font: 'inherit', color: 'inherit' },
-    ],
+    [`button.${dc.rowButton}`, { padding: 0, borderRadius: 8 }],
+    [`button.${dc.rowButton}::after`, { borderRadius: 'inherit' }],
     [dc.tileBody, { width: '100%', textAlign: 'start' }],
     [dc.tileTop, { display: 'flex', alignItems: 'center' }],
     [dc.spacer, { flex: 1 }],

@@ -3,7 +3,6 @@
 // screen and the short section of the dashboards. The verdict is the server's; the
 // phone never computes one.
 
-import { Box, Divider, Typography } from '@mui/material';
 import ApartmentOutlined from '@mui/icons-material/ApartmentOutlined';
 import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -20,7 +19,7 @@ import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
 import { StatusPill, ToneIconBadge } from '../../core/ui/badges.tsx';
 import { formatIsoDate } from '../../core/ui/format/date-format.ts';
 import { formatPercent } from '../../core/ui/format/number-format.ts';
-import type { MaterialIcon } from '../../core/ui/icons/kit-icon.tsx';
+import { iconGlyph, type MaterialIcon } from '../../core/ui/icons/kit-icon.tsx';
 import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import { EmptyState } from '../../core/ui/notices.tsx';
 import { PullToRefresh } from '../../core/ui/pull-to-refresh.tsx';
@@ -34,6 +33,12 @@ import { hasProjectAccess } from '../auth/role-rules.ts';
 import type { ProgressTone, ProjectProgress } from './progress-records.ts';
 import { progressApiProvider } from './progress-providers.ts';
 import { progressKeys, projectProgressOverviewQuery } from './progress-queries.ts';
+import {
+  pp,
+  useLegendClass,
+  usePercentBarClass,
+  useProjectCardClass,
+} from './project-progress-styles.ts';
 import { BUDGET_COLOR, PHYSICAL_COLOR, progressTexts as t } from './progress-texts.ts';
 
 interface ToneLook {
@@ -79,44 +84,34 @@ export function PercentBar({
 }) {
   const valueText = value === null ? '—' : formatPercent(value);
   const share = value === null ? 0 : Math.min(1, Math.max(0, value / 100));
+  const c = usePercentBarClass();
   return (
-    <Box
+    <div
+      className={`${c} ${pp.bar}`}
       role="img"
       aria-label={`${label} ${value === null ? 'tidak ada data' : valueText}`}
-      sx={{ my: 0.5 }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'baseline' }}>
-        <Typography variant="bodySmall" sx={{ flex: 1, fontWeight: 500 }}>
-          {label}
-        </Typography>
-        <Typography
-          variant="bodySmall"
-          sx={{ fontWeight: 700, fontFamily: 'SpaceGrotesk, sans-serif' }}
-        >
-          {valueText}
-        </Typography>
-      </Box>
-      <Box
-        sx={{
-          mt: 0.5,
-          height: 8,
-          borderRadius: 4,
-          bgcolor: `${color}29`,
-          overflow: 'hidden',
-        }}
-      >
-        <Box sx={{ width: `${share * 100}%`, height: '100%', bgcolor: color, borderRadius: 4 }} />
-      </Box>
-    </Box>
+      <div className={`${c} ${pp.barHead}`}>
+        <p className={`${c} ${pp.barLabel}`}>{label}</p>
+        <p className={`${c} ${pp.barValue}`}>{valueText}</p>
+      </div>
+      <div className={`${c} ${pp.barTrack}`} style={{ backgroundColor: `${color}29` }}>
+        <div
+          className={`${c} ${pp.barFill}`}
+          style={{ width: `${share * 100}%`, backgroundColor: color }}
+        />
+      </div>
+    </div>
   );
 }
 
 export function ProgressLegendItem({ color, label }: { color: string; label: string }) {
+  const c = useLegendClass();
   return (
-    <Box sx={{ display: 'inline-flex', alignItems: 'center', mr: 2 }}>
-      <Box sx={{ width: 12, height: 12, borderRadius: '3px', bgcolor: color, mr: '6px' }} />
-      <Typography variant="bodySmall">{label}</Typography>
-    </Box>
+    <div className={`${c} ${pp.legend}`}>
+      <div className={`${c} ${pp.legendSwatch}`} style={{ backgroundColor: color }} />
+      <p className={`${c} ${pp.legendLabel}`}>{label}</p>
+    </div>
   );
 }
 
@@ -126,30 +121,17 @@ export function ProgressToneBadge({ tone, label }: { tone: ProgressTone; label: 
 }
 
 function ProjectTitle({ project, lines }: { project: ProjectProgress; lines?: number }) {
+  const c = useProjectCardClass();
   return (
-    <Box sx={{ flex: 1, minWidth: 0, ml: 1.5 }}>
-      {project.code !== '' ? (
-        <Typography variant="bodyMedium" sx={{ fontWeight: 700 }}>
-          {project.code}
-        </Typography>
-      ) : null}
-      <Typography
-        variant="bodyMedium"
-        sx={{
-          fontWeight: 700,
-          ...(lines
-            ? {
-                display: '-webkit-box',
-                WebkitLineClamp: lines,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-              }
-            : {}),
-        }}
+    <div className={`${c} ${pp.title}`}>
+      {project.code !== '' ? <p className={`${c} ${pp.titleLine}`}>{project.code}</p> : null}
+      <p
+        className={`${c} ${pp.titleLine}${lines ? ` ${pp.clamped}` : ''}`}
+        style={lines ? { WebkitLineClamp: lines } : undefined}
       >
         {project.name}
-      </Typography>
-    </Box>
+      </p>
+    </div>
   );
 }
 
@@ -160,39 +142,35 @@ export function ProjectProgressRow({
   project: ProjectProgress;
   onTap?: () => void;
 }) {
-  const { palette } = useKitTheme();
+  const c = useProjectCardClass();
   const gap = gapText(project.gap);
   return (
     <AppCard testId={`project-progress-${project.id}`} onClick={onTap} margin={{ bottom: 10 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
+      <div className={`${c} ${pp.head}`}>
         <ToneIconBadge icon={ApartmentOutlined} tone="primary" size={40} />
         <ProjectTitle project={project} />
-        {onTap ? <ChevronRight sx={{ color: 'text.secondary' }} /> : null}
-      </Box>
+        {onTap ? iconGlyph(ChevronRight, { size: 24, className: `${c} ${pp.chevron}` }) : null}
+      </div>
       <PercentBar label={t.physical} value={project.progressPct} color={PHYSICAL_COLOR} />
       <PercentBar label={t.budgetUsed} value={project.budgetPct} color={BUDGET_COLOR} />
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, mt: 1 }}>
+      <div className={`${c} ${pp.verdict}`}>
         <ProgressToneBadge tone={project.tone} label={verdictLabel(project)} />
-        {gap !== null ? (
-          <Typography variant="bodySmall" sx={{ fontWeight: 700 }}>
-            {gap}
-          </Typography>
-        ) : null}
-      </Box>
+        {gap !== null ? <p className={`${c} ${pp.bold}`}>{gap}</p> : null}
+      </div>
       {!project.stagesComplete ? (
-        <Typography variant="bodySmall" sx={{ color: palette.warn, mt: 0.5 }}>
+        <p className={`${c} ${pp.warning}`}>
           {`Bobot tahapan baru ${formatPercent(project.weightSum)} (harus 100%).`}
-        </Typography>
+        </p>
       ) : null}
-      <Divider sx={{ my: 1 }} />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'text.secondary' }}>
-        <StickyNote2Outlined sx={{ fontSize: 16 }} />
-        <Typography variant="bodySmall">
+      <hr className={`${c} ${pp.divider}`} />
+      <div className={`${c} ${pp.footer}`}>
+        {iconGlyph(StickyNote2Outlined, { size: 16 })}
+        <p className={`${c} ${pp.small}`}>
           {project.lastReportDate === null
             ? t.noReportYet
             : `Laporan terakhir ${formatIsoDate(project.lastReportDate)} · ${project.reportCount} laporan`}
-        </Typography>
-      </Box>
+        </p>
+      </div>
     </AppCard>
   );
 }
@@ -205,29 +183,30 @@ export function ProjectProgressCard({
   onTap: () => void;
 }) {
   const { palette, roles } = useKitTheme();
+  const c = useProjectCardClass();
   const barColor =
     project.tone === 'bad' ? palette.bad : project.tone === 'warn' ? palette.warn : roles.primary;
   return (
     <AppCard testId={`project-progress-${project.id}`} onClick={onTap} margin={{ bottom: 10 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
+      <div className={`${c} ${pp.head}`}>
         <ToneIconBadge icon={ApartmentOutlined} tone="primary" size={40} />
         <ProjectTitle project={project} lines={2} />
         <StatusPill label={verdictLabel(project)} tone={TONE_LOOKS[project.tone].tone} />
-      </Box>
+      </div>
       <ThinProgressBar
         label={t.budgetUsed}
         value={(project.budgetPct ?? 0) / 100}
         color={barColor}
         height={8}
       />
-      <Box sx={{ display: 'flex', mt: 1 }}>
-        <Typography variant="bodySmall" sx={{ flex: 1 }}>
+      <div className={`${c} ${pp.figures}`}>
+        <p className={`${c} ${pp.small} ${pp.grow}`}>
           {`${t.physical} ${formatPercent(project.progressPct)}`}
-        </Typography>
-        <Typography variant="bodySmall" sx={{ fontWeight: 700 }}>
+        </p>
+        <p className={`${c} ${pp.bold}`}>
           {`${t.budgetUsed} ${project.budgetPct === null ? '—' : formatPercent(project.budgetPct)}`}
-        </Typography>
-      </Box>
+        </p>
+      </div>
     </AppCard>
   );
 }
@@ -247,19 +226,18 @@ export function ProjectProgressTab() {
   const profile = useAtomValue(scopedProfileProvider);
   const navigator = useAppNavigator();
   const canOpen = profile !== null && hasProjectAccess(profile);
+  const c = useProjectCardClass();
   return (
     <PullToRefresh onRefresh={() => reload()}>
-      <Box sx={{ p: 2, pb: 12 }}>
+      <div className={`${c} ${pp.tab}`}>
         <AsyncValueView value={shownQueryValue(query)} onRetry={() => void reload()}>
           {(overview) => (
             <>
-              <Typography variant="bodySmall" sx={{ color: 'text.secondary', mb: 1 }}>
-                {t.rule}
-              </Typography>
-              <Box sx={{ mb: 1.5 }}>
+              <p className={`${c} ${pp.rule}`}>{t.rule}</p>
+              <div className={`${c} ${pp.legends}`}>
                 <ProgressLegendItem color={PHYSICAL_COLOR} label={t.physical} />
                 <ProgressLegendItem color={BUDGET_COLOR} label={t.budgetUsed} />
-              </Box>
+              </div>
               {overview.projects.length === 0 ? (
                 <EmptyState icon={ApartmentOutlined} message={t.noProjects} />
               ) : (
@@ -274,7 +252,7 @@ export function ProjectProgressTab() {
             </>
           )}
         </AsyncValueView>
-      </Box>
+      </div>
     </PullToRefresh>
   );
 }
@@ -293,7 +271,7 @@ export function ProgressOverviewSection({ compact = false }: { compact?: boolean
   const open = (id: number) =>
     navigator.push(canOpen ? `/projects/${id}` : '/progress?tab=projects');
   return (
-    <Box data-testid="home-project-progress">
+    <div data-testid="home-project-progress">
       <SectionHeader
         title={t.overviewTitle}
         actionLabel={t.seeAll}
@@ -306,6 +284,6 @@ export function ProgressOverviewSection({ compact = false }: { compact?: boolean
           <ProjectProgressRow key={project.id} project={project} onTap={() => open(project.id)} />
         ),
       )}
-    </Box>
+    </div>
   );
 }
