@@ -51,7 +51,7 @@ async function signIn(page: Page, appUrl: string, username: string) {
   await page.goto(appUrl);
   await page.getByLabel('Email atau username').fill(username);
   await page.getByLabel('Kata sandi', { exact: true }).fill('demo123');
-  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+  await page.getByRole('button', { name: 'Masuk', exact: true }).tap();
   await page.waitForURL(/\/home$/, { timeout: 120_000 });
   await page.getByTestId('home-screen').waitFor({ timeout: 120_000 });
 }
@@ -248,13 +248,13 @@ async function cashRun(browser: Browser, appUrl: string): Promise<ListRun> {
       if (/\/api\/v1\/kas\/book(\?|$)/.test(r.url())) answers.push(r.json());
     });
     await signIn(page, appUrl, 'finance');
-    await page.getByText('Keuangan', { exact: true }).first().click();
+    await page.getByText('Keuangan', { exact: true }).first().tap();
     const menuItem = page.getByTestId('menu-item-/kas');
     await menuItem.waitFor({ timeout: 60_000 });
     // The book's code comes in once, untimed.
-    await menuItem.click();
+    await menuItem.tap();
     await page.getByTestId('cash-more-50').waitFor({ timeout: 60_000 });
-    await page.getByTestId('cash-book-screen').getByTestId('page-back').click();
+    await page.getByTestId('cash-book-screen').getByTestId('page-back').tap();
     await menuItem.waitFor({ timeout: 60_000 });
     answers.length = 0;
 
@@ -367,8 +367,8 @@ async function requestsRun(browser: Browser, appUrl: string): Promise<ListRun> {
       if (/\/api\/v1\/expense-requests(\?|$)/.test(r.url())) answers.push(r.json());
     });
     await signIn(page, appUrl, 'staff');
-    await page.getByTestId('nav-tab-2').click();
-    await page.getByTestId('tab-sent').click();
+    await page.getByTestId('nav-tab-2').tap();
+    await page.getByTestId('tab-sent').tap();
     await page.getByTestId('load-more').waitFor({ timeout: 60_000 });
     trace('requests open');
 

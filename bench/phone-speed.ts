@@ -19,13 +19,18 @@ export async function atPhoneSpeed(page: Page): Promise<CDPSession> {
 export const PHONE_SPEED_NOTE = `${PHONE_CPU_SLOWDOWN}x CPU throttling on the page (CDP)`;
 
 /**
- * A mid-range Android phone's screen: 360 × 800 points at 2 pixels a point. At that
- * density Chromium scrolls a scrolling box on the compositor, as Android's WebView does;
- * at 1 pixel a point (a desktop's) it paints the box again at every frame of a scroll.
+ * A mid-range Android phone's screen: 360 × 800 points at 2 pixels a point, touched,
+ * not pointed at. At that density Chromium scrolls a scrolling box on the compositor,
+ * as Android's WebView does; at 1 pixel a point (a desktop's) it paints the box again
+ * at every frame of a scroll. A phone has no mouse: a desktop's pointer left over the
+ * page after a click makes Chromium test what lies under it at every frame in which
+ * the page changes, which a phone never does. Benchmarks on this screen tap.
  */
 export const PHONE_SCREEN = {
   viewport: { width: 360, height: 800 },
   deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
 } as const;
 
 export const PHONE_SCREEN_NOTE = `${PHONE_SCREEN.viewport.width}x${PHONE_SCREEN.viewport.height} at ${PHONE_SCREEN.deviceScaleFactor}x`;
