@@ -102,6 +102,13 @@ const useCardFrameClass = themeClass(({ palette, roles }) => ({
     padding: `${DEFAULT_PADDING}px`,
   },
   '& > .zv-card-button': { ...plainButtonStyles(roles), padding: `${DEFAULT_PADDING}px` },
+  // A card that is one button with its content inset needs no clip of its own: the
+  // button and its pressed layer take the card's corners. Lists draw many such cards,
+  // and each clip is one more region the browser composes at every frame of a scroll.
+  '&.zv-card-whole-button': {
+    overflow: 'visible',
+    '& > .zv-card-button, & > .zv-card-button::after': { borderRadius: 'inherit' },
+  },
 }));
 
 /** The frame's own style: nothing for a card with the usual margin, corners and fill. */
@@ -130,9 +137,17 @@ export function AppCard({
   let inner: { padding: string } | undefined;
   if (footed) inner = { padding: insetsCss({ ...pad, bottom: 0 }) };
   else if (padding !== DEFAULT_PADDING) inner = { padding: insetsCss(padding) };
+  const frame = useCardFrameClass();
+  const wholeButton =
+    onClick !== undefined &&
+    !footed &&
+    pad.top > 0 &&
+    pad.right > 0 &&
+    pad.bottom > 0 &&
+    pad.left > 0;
   return (
     <div
-      className={useCardFrameClass()}
+      className={wholeButton ? `${frame} zv-card-whole-button` : frame}
       data-testid={testId}
       style={frameStyle(margin, radius, color)}
     >
