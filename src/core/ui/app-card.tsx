@@ -138,13 +138,7 @@ export function AppCard({
   if (footed) inner = { padding: insetsCss({ ...pad, bottom: 0 }) };
   else if (padding !== DEFAULT_PADDING) inner = { padding: insetsCss(padding) };
   const frame = useCardFrameClass();
-  const wholeButton =
-    onClick !== undefined &&
-    !footed &&
-    pad.top > 0 &&
-    pad.right > 0 &&
-    pad.bottom > 0 &&
-    pad.left > 0;
+  const wholeButton = Boolean(onClick) && !footed && Object.values(pad).every((side) => side > 0);
   return (
     <div
       className={wholeButton ? `${frame} zv-card-whole-button` : frame}

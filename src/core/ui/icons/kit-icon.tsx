@@ -149,7 +149,8 @@ export function iconGlyph(
         htmlColor={color}
         style={{ fontSize: size }}
         className={className}
-        data-testid={testId}
+        // Without one of ours, the component keeps its own test id.
+        {...(testId !== undefined && { 'data-testid': testId })}
       />
     );
   }
