@@ -58,7 +58,9 @@ function CompanyPill({ label }: { label: string }) {
         alignItems: 'center',
         borderRadius: '999px',
         padding: '2px 8px',
-        backgroundColor: withOpacity(kit.roles.primary, 0.1),
+        // The app's light primary tint: at a tenth the small bold text fell just short of
+        // 4.5:1 on a white card.
+        backgroundColor: withOpacity(kit.roles.primary, 0.08),
         color: kit.roles.primary,
         ...kit.text.labelSmall,
         fontWeight: 700,
