@@ -4,10 +4,11 @@ import ApartmentOutlined from '@mui/icons-material/ApartmentOutlined';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import { appFontFamilies } from './theme/fonts.ts';
 import { AppIcons } from './icons/app-icons.ts';
-import { iconGlyph, type KitIcon, type MaterialIcon } from './icons/kit-icon.tsx';
+import { isAppIconData } from './icons/app-icon-data.ts';
+import { iconGlyph, iconImageClass, type KitIcon, type MaterialIcon } from './icons/kit-icon.tsx';
 import { countRed, lightAccentBlue, px, useKitTheme } from './kit-theme.ts';
 import { themeClass, toneClass, toneRules } from './theme-styles.ts';
-import type { ZvTone } from './tones.ts';
+import { toneColors, type ZvTone } from './tones.ts';
 
 const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
@@ -36,6 +37,14 @@ const useBadgeBoxClass = themeClass((kit) => ({
   height: BADGE_SIZE,
   borderRadius: `${badgeRadius(BADGE_SIZE)}px`,
   ...toneRules(kit, (pair) => ({ backgroundColor: pair.background, color: pair.foreground })),
+  '&.zv-glyph::before': {
+    content: '""',
+    width: '50%',
+    height: '50%',
+    backgroundPosition: 'center',
+    backgroundSize: 'contain',
+    backgroundRepeat: 'no-repeat',
+  },
 }));
 
 export function ToneIconBadge({
@@ -51,8 +60,21 @@ export function ToneIconBadge({
     size === BADGE_SIZE && !circular
       ? undefined
       : { width: size, height: size, borderRadius: circular ? '50%' : `${badgeRadius(size)}px` };
+  const box = `${useBadgeBoxClass()} ${toneClass(tone)}`;
+  const kit = useKitTheme();
+  const glyph = iconImageClass(icon, toneColors(kit.palette, tone, kit.roles).foreground);
+  if (glyph !== null) {
+    return (
+      <div
+        data-testid={testId}
+        data-icon={isAppIconData(icon) ? icon.name : undefined}
+        className={`${box} zv-glyph ${glyph}`}
+        style={shape}
+      />
+    );
+  }
   return (
-    <div data-testid={testId} className={`${useBadgeBoxClass()} ${toneClass(tone)}`} style={shape}>
+    <div data-testid={testId} className={box} style={shape}>
       {iconGlyph(icon, { size: size / 2 })}
     </div>
   );
@@ -76,23 +98,28 @@ const usePillClass = themeClass((kit) => ({
   padding: '3px 8px',
   boxSizing: 'border-box',
   ...toneRules(kit, (pair) => ({ backgroundColor: pair.background, color: pair.foreground })),
+  ...kit.text.labelSmall,
+  fontWeight: 700,
+  fontSize: px(12),
+  lineHeight: 1.3,
+  overflowWrap: 'anywhere',
   '& > .zv-pill-icon': { display: 'inline-flex', marginRight: '3px' },
-  '& > .zv-pill-label': {
-    ...kit.text.labelSmall,
-    fontWeight: 700,
-    fontSize: px(12),
-    lineHeight: 1.3,
-    minWidth: 0,
-    overflowWrap: 'anywhere',
-  },
+  '& > .zv-pill-label': { minWidth: 0 },
 }));
 
 /** A small rounded status label. */
 export function StatusPill({ label, tone, icon, testId }: StatusPillProps) {
   return (
     <div data-testid={testId} className={`${usePillClass()} ${toneClass(tone)}`}>
-      {icon && <span className="zv-pill-icon">{iconGlyph(icon, { size: 13 })}</span>}
-      <span className="zv-pill-label">{label}</span>
+      {icon ? (
+        <>
+          <span className="zv-pill-icon">{iconGlyph(icon, { size: 13 })}</span>
+          <span className="zv-pill-label">{label}</span>
+        </>
+      ) : (
+        // A pill of text alone is one element: lists draw one in every row.
+        label
+      )}
     </div>
   );
 }

@@ -36,13 +36,15 @@ export const amountCellSx = { flex: 'none', marginLeft: 'auto', whiteSpace: 'now
 const DEFAULT_MARGIN = { bottom: 10 } as const;
 
 // The card's parts are plain elements with class names, their styles made once per
-// theme, so a list drawing cards as it scrolls works out no styles.
+// theme, so a list drawing cards as it scrolls works out no styles; and they are few,
+// since each element is one more box to style and lay out as a row comes into view.
 const useCardLayoutClass = themeClass((kit) => {
   const titleStyle = { ...kit.text.titleSmall, fontWeight: 700, lineHeight: 1.3 };
   return {
     display: 'flex',
     alignItems: 'flex-start',
-    '& > .zv-li-lead': { flex: 'none', marginRight: '12px' },
+    // The leading badge is drawn as it comes, without a box of its own around it.
+    '& > :not(.zv-li-main)': { flex: 'none', marginRight: '12px' },
     '& > .zv-li-main': { flex: 1, minWidth: 0 },
     // The amount keeps beside the title while the title has room for a few words;
     // with a large font it moves under it instead of lying on it.
@@ -67,7 +69,7 @@ const useCardLayoutClass = themeClass((kit) => {
       marginTop: '3px',
     },
     '& .zv-li-chips': { display: 'flex', flexWrap: 'wrap', gap: '6px', marginTop: '8px' },
-    '& .zv-li-chip': { display: 'flex', minWidth: 0, maxWidth: '100%' },
+    '& .zv-li-chips > *': { minWidth: 0, maxWidth: '100%' },
     '& .zv-li-footer': { marginTop: '10px' },
   };
 });
@@ -87,22 +89,14 @@ export function ListItemCard({
   return (
     <AppCard testId={testId} padding={14} radius={14} margin={margin} onClick={onClick}>
       <div className={useCardLayoutClass()}>
-        <div className="zv-li-lead">{leading}</div>
+        {leading}
         <div className="zv-li-main">
           <div className="zv-li-title-row">
             <div className="zv-li-title">{title}</div>
             <div className="zv-li-amount">{amount}</div>
           </div>
           <div className="zv-li-subtitle">{subtitle}</div>
-          {chips.length > 0 && (
-            <div className="zv-li-chips">
-              {chips.map((chip, i) => (
-                <div key={i} className="zv-li-chip">
-                  {chip}
-                </div>
-              ))}
-            </div>
-          )}
+          {chips.length > 0 && <div className="zv-li-chips">{chips}</div>}
           {footer != null && <div className="zv-li-footer">{footer}</div>}
         </div>
       </div>

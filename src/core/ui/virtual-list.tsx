@@ -439,25 +439,45 @@ export function VirtualList<T>({
     if (node === null) return;
     const area = scrollingAncestor(node);
     scroller.current = area;
-    const measureMargin = () => setMargin(offsetWithin(node, area));
+    let drawnMargin: number | null = null;
+    const measureMargin = () => {
+      const measured = offsetWithin(node, area);
+      if (measured === drawnMargin) return;
+      drawnMargin = measured;
+      setMargin(measured);
+    };
     measureMargin();
-    // Content above the list that grows or shrinks moves where the list starts. Read
-    // again at each scroll, before the rows for it are worked out (the page's layout is
-    // clean then, so reading it costs little): another list above, drawing rows as
-    // they come into view, changes no box's size around this one.
-    const target: HTMLElement | Window =
-      area === area.ownerDocument.scrollingElement ? window : area;
-    target.addEventListener('scroll', measureMargin, { capture: true, passive: true });
-    // Content above that changes while nothing scrolls changes the size of a box that
-    // holds the list.
+    // Content above the list that grows or shrinks moves where the list starts: the
+    // boxes that hold the list, and those before it in each of them (another list
+    // above, drawing rows as they come into view, grows only its own box when it sits
+    // straight in the scrolling area). Watching their sizes spares a scroll reading
+    // the page's layout at every step.
+    // Boxes put in or taken out before it are watched as they come.
     const observer =
       typeof ResizeObserver === 'function' ? new ResizeObserver(measureMargin) : null;
-    for (let box = node.parentElement; box !== null && box !== area; box = box.parentElement) {
-      observer?.observe(box);
+    const watchAbove = () => {
+      for (let box: Element | null = node; box !== null && box !== area; box = box.parentElement) {
+        if (box !== node) observer?.observe(box, { box: 'border-box' });
+        for (let before = box.previousElementSibling; before !== null;) {
+          observer?.observe(before, { box: 'border-box' });
+          before = before.previousElementSibling;
+        }
+      }
+    };
+    watchAbove();
+    const added =
+      typeof MutationObserver === 'function'
+        ? new MutationObserver(() => {
+            watchAbove();
+            measureMargin();
+          })
+        : null;
+    for (let box: Element | null = node; box !== null && box !== area; box = box.parentElement) {
+      if (box.parentElement !== null) added?.observe(box.parentElement, { childList: true });
     }
     return () => {
-      target.removeEventListener('scroll', measureMargin, { capture: true });
       observer?.disconnect();
+      added?.disconnect();
     };
   }, []);
 

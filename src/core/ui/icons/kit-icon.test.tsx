@@ -5,7 +5,7 @@ import NorthEast from '@mui/icons-material/NorthEast';
 import FlagRounded from '@mui/icons-material/FlagRounded';
 import { describe, expect, it } from 'vitest';
 import { AppIcons } from './app-icons.ts';
-import { iconGlyph, type MaterialIcon } from './kit-icon.tsx';
+import { iconGlyph, iconImageClass, type KitIcon, type MaterialIcon } from './kit-icon.tsx';
 
 describe('an icon drawn for a control', () => {
   it.each([
@@ -35,5 +35,45 @@ describe('an icon drawn for a control', () => {
     const Custom = (() => <span data-testid="custom-icon" />) as unknown as MaterialIcon;
     const { getByTestId } = render(iconGlyph(Custom));
     expect(getByTestId('custom-icon')).toBeTruthy();
+  });
+});
+
+/** The SVG document the rule of `className` draws as its image. */
+function imageOf(className: string): Document {
+  const sheet = document.querySelector<HTMLStyleElement>('style[data-zv-glyphs]')!.sheet!;
+  const rule = [...sheet.cssRules].find((r) => r.cssText.startsWith(`.${className}::before`))!;
+  const url = /url\("?data:image\/svg\+xml,([^")]*)"?\)/.exec(rule.cssText)![1];
+  return new DOMParser().parseFromString(decodeURIComponent(url), 'image/svg+xml');
+}
+
+const shapesOf = (root: ParentNode) =>
+  [...root.querySelectorAll('path, circle')].map((shape) =>
+    ['d', 'opacity', 'fill', 'stroke', 'cx', 'cy', 'r'].map((a) => shape.getAttribute(a)),
+  );
+
+describe('an icon drawn as an image', () => {
+  it.each<[string, KitIcon]>([
+    ['a Material icon', NorthEast],
+    ["one of the app's own, in layers", AppIcons.reimburse],
+  ])('draws %s with the shapes its element draws, in the colour asked', (_, icon) => {
+    const className = iconImageClass(icon, '#15803D')!;
+    const image = imageOf(className);
+    const element = render(iconGlyph(icon)).container.querySelector('svg')!;
+    expect(shapesOf(image)).toEqual(shapesOf(element));
+    expect(shapesOf(image).length).toBeGreaterThan(0);
+    expect(image.documentElement.getAttribute('color')).toBe('#15803D');
+    expect(image.documentElement.getAttribute('viewBox')).toBe('0 0 24 24');
+  });
+
+  it('makes one class for each icon and colour', () => {
+    const green = iconImageClass(FlagRounded, '#15803D');
+    expect(iconImageClass(FlagRounded, '#15803D')).toBe(green);
+    expect(iconImageClass(FlagRounded, '#B91C1C')).not.toBe(green);
+    expect(iconImageClass(NorthEast, '#15803D')).not.toBe(green);
+  });
+
+  it('leaves any other component to draw itself', () => {
+    const Custom = (() => <span />) as unknown as MaterialIcon;
+    expect(iconImageClass(Custom, '#000000')).toBeNull();
   });
 });

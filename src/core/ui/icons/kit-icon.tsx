@@ -5,6 +5,7 @@ import { themeClass } from '../theme-styles.ts';
 import { isAppIconData } from './app-icon-data.ts';
 import type { AppIconData } from './app-icon-data.ts';
 import { IconPaths } from './icon-paths.tsx';
+import { parsedPath } from './svg-path-parser.ts';
 
 /** A Material icon component, as exported by `@mui/icons-material`. */
 export type MaterialIcon = typeof SvgIcon;
@@ -105,6 +106,107 @@ function PlainIcon({
       {children}
     </svg>
   );
+}
+
+const escapeAttr = (value: string) =>
+  value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/** The SVG markup of the shapes an icon of the icon set draws; null for any other node. */
+function shapesMarkup(node: ReactNode): string | null {
+  if (node === null || node === undefined || typeof node === 'boolean') return '';
+  if (Array.isArray(node)) {
+    let markup = '';
+    for (const child of node as ReactNode[]) {
+      const part = shapesMarkup(child);
+      if (part === null) return null;
+      markup += part;
+    }
+    return markup;
+  }
+  if (!isValidElement<Record<string, unknown>>(node) || typeof node.type !== 'string') return null;
+  let attributes = '';
+  for (const [name, value] of Object.entries(node.props)) {
+    if (name === 'children' || value === undefined || value === null) continue;
+    if (typeof value !== 'string' && typeof value !== 'number') return null;
+    const attribute = name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+    attributes += ` ${attribute}="${escapeAttr(String(value))}"`;
+  }
+  const inner = shapesMarkup(node.props.children as ReactNode);
+  if (inner === null) return null;
+  return `<${node.type}${attributes}>${inner}</${node.type}>`;
+}
+
+function appIconShapes(data: AppIconData): string {
+  return data.layers
+    .map((layer) => {
+      const opacity = layer.opacity === undefined ? '' : ` opacity="${layer.opacity}"`;
+      const paint = layer.stroked
+        ? ` fill="none" stroke="currentColor" stroke-width="${layer.strokeWidth}" stroke-linecap="round" stroke-linejoin="round"`
+        : ' fill="currentColor" fill-rule="nonzero"';
+      return `<path d="${escapeAttr(parsedPath(layer.d).d)}"${opacity}${paint}/>`;
+    })
+    .join('');
+}
+
+const materialIds = new WeakMap<object, number>();
+let nextMaterialId = 0;
+const imageClasses = new Map<string, string | null>();
+let imageSheet: CSSStyleSheet | null = null;
+
+function glyphSheet(): CSSStyleSheet | null {
+  if (imageSheet !== null || typeof document === 'undefined') return imageSheet;
+  const style = document.createElement('style');
+  style.setAttribute('data-zv-glyphs', '');
+  document.head.append(style);
+  imageSheet = style.sheet;
+  return imageSheet;
+}
+
+/**
+ * A class whose `::before` draws `icon` in `color` as a background image, for a box
+ * that shows an icon and nothing else. An image is one box to lay out and paint where
+ * an `<svg>` is several, and lists draw such boxes in every row as they scroll. Null
+ * when the icon is not one of the icon set's, which is then drawn as an element.
+ */
+export function iconImageClass(icon: KitIcon, color: string): string | null {
+  let key: string;
+  let shapes: () => string | null;
+  if (isAppIconData(icon)) {
+    key = `a:${icon.name}`;
+    shapes = () => appIconShapes(icon);
+  } else if (isComponent(icon)) {
+    const drawing = drawingOf(icon);
+    if (drawing === null) return null;
+    let id = materialIds.get(icon);
+    if (id === undefined) {
+      id = nextMaterialId++;
+      materialIds.set(icon, id);
+    }
+    key = `m:${id}`;
+    shapes = () => shapesMarkup(drawing.paths);
+  } else {
+    return null;
+  }
+  key += `|${color}`;
+  const known = imageClasses.get(key);
+  if (known !== undefined) return known;
+  const markup = shapes();
+  const sheet = glyphSheet();
+  let className: string | null = null;
+  if (markup !== null && sheet !== null) {
+    className = `zv-glyph-${imageClasses.size}`;
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="currentColor" color="${escapeAttr(color)}">${markup}</svg>`;
+    try {
+      sheet.insertRule(
+        `.${className}::before{background-image:url("data:image/svg+xml,${encodeURIComponent(svg)}")}`,
+        sheet.cssRules.length,
+      );
+    } catch {
+      className = null;
+    }
+  }
+  imageClasses.set(key, className);
+  return className;
 }
 
 /**

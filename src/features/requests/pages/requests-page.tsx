@@ -93,9 +93,10 @@ function RowTitleText({
   showCompany: boolean;
   text: string;
 }) {
+  if (!showCompany) return text;
   return (
     <span className={titleLineClass}>
-      {showCompany && <InlineCompanyChip companyId={companyId} countAllCompanies={all} />}
+      <InlineCompanyChip companyId={companyId} countAllCompanies={all} />
       <span>{text}</span>
     </span>
   );
