@@ -25,7 +25,7 @@ import {
   type VirtualItem,
   type VirtualizerOptions,
 } from '@tanstack/react-virtual';
-import { styled } from '@mui/material/styles';
+import { themeClass } from './theme-styles.ts';
 
 export type RowKey = string | number;
 
@@ -303,8 +303,9 @@ function useListVirtualizer(options: ListOptions, slots: RowSlots) {
   return { virtualizer: instance, containerRef };
 }
 
-// The rows' slots are styled by one rule of their list, not each by its own style.
-const Rows = styled('div')({
+// The rows' slots are styled by one rule of their list, not each by its own style; the
+// list's own box is a plain element with that class, drawn again at every batch.
+const useRowsClass = themeClass(() => ({
   position: 'relative',
   width: '100%',
   // Its height is set by the list, never by its rows: rows put in or taken out lay
@@ -322,7 +323,7 @@ const Rows = styled('div')({
     // height of its own to measure.
     contain: 'content',
   },
-});
+}));
 
 /**
  * The slots rows are drawn in. A row that leaves the drawn rows frees its slot and a
@@ -513,6 +514,7 @@ export function VirtualList<T>({
     slots,
   );
 
+  const rowsClass = useRowsClass();
   const rows = virtualizer.getVirtualItems();
   let drawn: readonly { readonly row: VirtualItem; readonly slot: number }[];
   if (reuseRows) {
@@ -531,7 +533,7 @@ export function VirtualList<T>({
 
   return (
     <div ref={list} data-testid={testId}>
-      <Rows ref={containerRef}>
+      <div className={rowsClass} ref={containerRef}>
         {drawn.map(({ row, slot }) => {
           const item = items[row.index];
           return item === undefined ? null : (
@@ -545,7 +547,7 @@ export function VirtualList<T>({
             />
           );
         })}
-      </Rows>
+      </div>
     </div>
   );
 }
