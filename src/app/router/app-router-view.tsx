@@ -115,12 +115,12 @@ const useLayerClass = themeClass(({ theme }) => ({
   flexDirection: 'column',
   overflow: 'hidden',
   backgroundColor: theme.palette.background.default,
-  // A hidden screen keeps its elements, their layout and its scroll offsets, but is
-  // neither restyled, laid out nor painted while another is shown: a new style in the
-  // page, or a change to the screen on top, then costs nothing in the screens below.
-  // A shown layer sets nothing: the current tab of a shell under a page stays hidden
-  // with the shell.
-  '&[data-shown="false"]': { visibility: 'hidden', contentVisibility: 'hidden' },
+  // A hidden screen keeps its elements, their layout and its scroll offsets, and is
+  // not painted while another is shown. Not kept out of rendering with
+  // `content-visibility`: the browser then works on the hidden screens at every frame,
+  // and a list scrolling in the shown one pays for it at every step. A shown layer sets
+  // nothing: the current tab of a shell under a page stays hidden with the shell.
+  '&[data-shown="false"]': { visibility: 'hidden' },
 }));
 
 function Layer({ shown, children }: { shown: boolean; children: ReactNode }) {
