@@ -451,17 +451,20 @@ export function VirtualList<T>({
     // Content above the list that grows or shrinks moves where the list starts: the
     // boxes that hold the list, and those before it in each of them (another list
     // above, drawing rows as they come into view, grows only its own box when it sits
-    // straight in the scrolling area). Watching their sizes spares a scroll reading
-    // the page's layout at every step.
-    // Boxes put in or taken out before it are watched as they come.
+    // straight in the scrolling area). Watching their sizes, and the boxes put in or
+    // taken out beside them, spares a scroll reading the page's layout at every step.
+    const levels: Element[] = [];
+    for (let box: Element | null = node; box !== null && box !== area; box = box.parentElement) {
+      levels.push(box);
+    }
     const observer =
       typeof ResizeObserver === 'function' ? new ResizeObserver(measureMargin) : null;
     const watchAbove = () => {
-      for (let box: Element | null = node; box !== null && box !== area; box = box.parentElement) {
+      for (const box of levels) {
         if (box !== node) observer?.observe(box, { box: 'border-box' });
-        for (let before = box.previousElementSibling; before !== null;) {
+        let before = box.previousElementSibling;
+        for (; before !== null; before = before.previousElementSibling) {
           observer?.observe(before, { box: 'border-box' });
-          before = before.previousElementSibling;
         }
       }
     };
@@ -473,7 +476,7 @@ export function VirtualList<T>({
             measureMargin();
           })
         : null;
-    for (let box: Element | null = node; box !== null && box !== area; box = box.parentElement) {
+    for (const box of levels) {
       if (box.parentElement !== null) added?.observe(box.parentElement, { childList: true });
     }
     return () => {

@@ -1,11 +1,10 @@
 import { Box, SvgIcon } from '@mui/material';
-import { isValidElement, type ReactElement, type ReactNode } from 'react';
+import { Fragment, isValidElement, type ReactElement, type ReactNode } from 'react';
 import type { Theme } from '@mui/material/styles';
 import { themeClass } from '../theme-styles.ts';
 import { isAppIconData } from './app-icon-data.ts';
 import type { AppIconData } from './app-icon-data.ts';
 import { IconPaths } from './icon-paths.tsx';
-import { parsedPath } from './svg-path-parser.ts';
 
 /** A Material icon component, as exported by `@mui/icons-material`. */
 export type MaterialIcon = typeof SvgIcon;
@@ -123,7 +122,9 @@ function shapesMarkup(node: ReactNode): string | null {
     }
     return markup;
   }
-  if (!isValidElement<Record<string, unknown>>(node) || typeof node.type !== 'string') return null;
+  if (!isValidElement<Record<string, unknown>>(node)) return null;
+  if (node.type === Fragment) return shapesMarkup(node.props.children as ReactNode);
+  if (typeof node.type !== 'string') return null;
   let attributes = '';
   for (const [name, value] of Object.entries(node.props)) {
     if (name === 'children' || value === undefined || value === null) continue;
@@ -136,21 +137,17 @@ function shapesMarkup(node: ReactNode): string | null {
   return `<${node.type}${attributes}>${inner}</${node.type}>`;
 }
 
-function appIconShapes(data: AppIconData): string {
-  return data.layers
-    .map((layer) => {
-      const opacity = layer.opacity === undefined ? '' : ` opacity="${layer.opacity}"`;
-      const paint = layer.stroked
-        ? ` fill="none" stroke="currentColor" stroke-width="${layer.strokeWidth}" stroke-linecap="round" stroke-linejoin="round"`
-        : ' fill="currentColor" fill-rule="nonzero"';
-      return `<path d="${escapeAttr(parsedPath(layer.d).d)}"${opacity}${paint}/>`;
-    })
-    .join('');
+/** The markup of what an icon's `<svg>` holds, as `iconGlyph` draws it; null for any other component. */
+function iconShapes(icon: KitIcon): string | null {
+  if (isAppIconData(icon)) return shapesMarkup(IconPaths({ data: icon }));
+  if (!isComponent(icon)) return null;
+  const drawing = drawingOf(icon);
+  return drawing === null ? null : shapesMarkup(drawing.paths);
 }
 
-const materialIds = new WeakMap<object, number>();
-let nextMaterialId = 0;
-const imageClasses = new Map<string, string | null>();
+/** The image classes made so far, by icon and colour. */
+const imageClasses = new WeakMap<object, Map<string, string | null>>();
+let imageClassCount = 0;
 let imageSheet: CSSStyleSheet | null = null;
 
 function glyphSheet(): CSSStyleSheet | null {
@@ -169,32 +166,18 @@ function glyphSheet(): CSSStyleSheet | null {
  * when the icon is not one of the icon set's, which is then drawn as an element.
  */
 export function iconImageClass(icon: KitIcon, color: string): string | null {
-  let key: string;
-  let shapes: () => string | null;
-  if (isAppIconData(icon)) {
-    key = `a:${icon.name}`;
-    shapes = () => appIconShapes(icon);
-  } else if (isComponent(icon)) {
-    const drawing = drawingOf(icon);
-    if (drawing === null) return null;
-    let id = materialIds.get(icon);
-    if (id === undefined) {
-      id = nextMaterialId++;
-      materialIds.set(icon, id);
-    }
-    key = `m:${id}`;
-    shapes = () => shapesMarkup(drawing.paths);
-  } else {
-    return null;
+  let byColor = imageClasses.get(icon);
+  if (byColor === undefined) {
+    byColor = new Map();
+    imageClasses.set(icon, byColor);
   }
-  key += `|${color}`;
-  const known = imageClasses.get(key);
+  const known = byColor.get(color);
   if (known !== undefined) return known;
-  const markup = shapes();
+  const markup = iconShapes(icon);
   const sheet = glyphSheet();
   let className: string | null = null;
   if (markup !== null && sheet !== null) {
-    className = `zv-glyph-${imageClasses.size}`;
+    className = `zv-glyph-${imageClassCount++}`;
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="currentColor" color="${escapeAttr(color)}">${markup}</svg>`;
     try {
       sheet.insertRule(
@@ -205,7 +188,7 @@ export function iconImageClass(icon: KitIcon, color: string): string | null {
       className = null;
     }
   }
-  imageClasses.set(key, className);
+  byColor.set(color, className);
   return className;
 }
 
