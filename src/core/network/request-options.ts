@@ -2,7 +2,7 @@
 // idempotency keys. Services pass these instead of setting headers by hand.
 
 import type { AxiosRequestConfig } from 'axios';
-import { v7 as uuidV7 } from 'uuid';
+import { v4 as uuidV4, v7 as uuidV7 } from 'uuid';
 
 /** The extras our request interceptor reads. */
 export interface RequestExtras {
@@ -70,4 +70,9 @@ export function noAuthOptions(): RequestOptions {
 /** A new time-ordered UUID (version 7), lower-case with dashes. */
 export function newUuidV7(): string {
   return uuidV7();
+}
+
+/** A new random UUID (version 4), for the writes whose server keeps random keys. */
+export function newUuidV4(): string {
+  return uuidV4();
 }

@@ -249,16 +249,16 @@ export class WriteFlows {
   }
 }
 
-/** The write flow of a form, kept while the form is shown. */
-export function useWriteFlow<B, R>(): WriteFlow<B, R> {
+/** The write flow of a form, kept while the form is shown; `newKey` draws its keys. */
+export function useWriteFlow<B, R>(newKey: () => string = newUuidV7): WriteFlow<B, R> {
   const flow = useRef<WriteFlow<B, R> | null>(null);
-  flow.current ??= new WriteFlow<B, R>();
+  flow.current ??= new WriteFlow<B, R>(newKey);
   return flow.current;
 }
 
 /** The write flows of a screen's actions, by name, kept while the screen is shown. */
-export function useWriteFlows(): WriteFlows {
+export function useWriteFlows(newKey: () => string = newUuidV7): WriteFlows {
   const flows = useRef<WriteFlows | null>(null);
-  flows.current ??= new WriteFlows();
+  flows.current ??= new WriteFlows(newKey);
   return flows.current;
 }
