@@ -429,6 +429,81 @@ describe('void transfer and replace proof', () => {
     await release(request, transfer);
   });
 
+  type ProofSource =
+    'never uploaded' | "another user's" | "another company's" | 'on another transfer' | 'own';
+  async function proofFrom(source: ProofSource): Promise<number> {
+    switch (source) {
+      case 'never uploaded':
+        return 9_999_999;
+      case "another user's":
+        return mediaStoreOf(server.state).add(
+          'transfer-proofs',
+          {
+            ownerSub: server.userNamed('owner').sub,
+            companyIds: [1],
+            fileName: 'bukti.jpg',
+            mimeType: 'image/jpeg',
+            bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
+          },
+          NOW,
+        ).id;
+      case "another company's":
+        return proof(2);
+      case 'on another transfer': {
+        const { request, transfer } = await paid('advance');
+        await release(request, transfer);
+        return transfer.proofId as number;
+      }
+      case 'own':
+        return proof();
+    }
+  }
+
+  it.each<[string, ProofSource, string | null]>([
+    ['record', 'never uploaded', 'tidak ditemukan'],
+    ['record', "another user's", 'tidak ditemukan'],
+    ['record', "another company's", 'tidak ditemukan'],
+    ['record', 'on another transfer', 'sudah dipakai'],
+    ['record', 'own', null],
+    ['replace', 'never uploaded', 'tidak ditemukan'],
+    ['replace', "another user's", 'tidak ditemukan'],
+    ['replace', "another company's", 'tidak ditemukan'],
+    ['replace', 'on another transfer', 'sudah dipakai'],
+    ['replace', 'own', null],
+  ])('%s with a proof %s: %s', async (road, source, refusal) => {
+    const id = await proofFrom(source);
+    let request: StoredRequest;
+    let res: { status: number; body: Json };
+    if (road === 'record') {
+      request = queued('advance');
+      res = await post('finance', `/expense-requests/${request.id}/transfer`, {
+        ...transferBody(71),
+        proofMediaId: id,
+      });
+    } else {
+      const done = await paid('advance');
+      request = done.request;
+      res = await post(
+        'finance',
+        `/expense-requests/${request.id}/transfers/${done.transfer.id}/proof`,
+        { proofMediaId: id, reason: 'Foto buram' },
+      );
+    }
+    if (refusal === null) {
+      expect(res.status).toBe(200);
+    } else {
+      expect([res.status, res.body.code]).toEqual([422, 'VALIDATION']);
+      expect(res.body.errors).toEqual([
+        { path: 'proofMediaId', message: expect.stringContaining(refusal) as string },
+      ]);
+    }
+    const posted = store()
+      .byId(request.id)!
+      .transfers.find((t) => t.status === 'posted');
+    if (posted) await release(request, posted);
+    else used.delete(request.id);
+  });
+
   it('refuses to void a transfer twice', async () => {
     const { request, transfer } = await paid('advance');
     const path = `/expense-requests/${request.id}/transfers/${transfer.id}/void`;

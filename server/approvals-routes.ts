@@ -13,11 +13,12 @@ import { badQuery, currentUser, idOf, refusalAnswer, type ServerEnv } from './co
 import { scopeOf } from './field-routes.ts';
 import { idempotentWrite, type Json, type WriteResult } from './idempotency.ts';
 import { projectLoanStanding } from './loans-instruction.ts';
+import { mediaStoreOf } from './media-store.ts';
 import { BodyReader } from './requests-bodies.ts';
 import { requestsOf } from './requests-seed.ts';
 import {
   allowedActions,
-  checkMedia,
+  checkAttachableMedia,
   grandTotalOf,
   maySee,
   requireAction,
@@ -233,7 +234,9 @@ function recordTransfer(
   const at = transferInstant(body.transferAt, store.state.now());
   if (bankRef === null) throw invalid('bankRef', 'No. referensi bank wajib diisi.');
   if (proofId === null) throw invalid('proofMediaId', 'Bukti wajib diunggah.');
-  checkMedia(store.state, actor.user, 'transfer-proofs', proofId, 'proofMediaId');
+  checkAttachableMedia(store.state, actor.user, 'transfer-proofs', proofId, 'proofMediaId', {
+    companyId: request.companyId,
+  });
 
   const date = dateIn(cash.timeZoneOf(request.companyId), at);
   const lockDate = cash.lockDate(request.companyId);
@@ -275,6 +278,7 @@ function recordTransfer(
     proofId,
     transferAt: new Date(at).toISOString(),
   });
+  mediaStoreOf(store.state).markAttached('transfer-proofs', proofId);
   // The ledger takes the new transfer in as its cash-out entry; a confirmed overdraft
   // stays in that entry's audit.
   cashOf(store.state);
@@ -393,7 +397,6 @@ export function approvalsRoutes(): Hono<ServerEnv> {
       const reason = reader.reason('reason', 'Wajib diisi (minimal 3 karakter).');
       reader.refuseIfAny();
       if (proofId === null) throw invalid('proofMediaId', 'Bukti transfer baru wajib diunggah.');
-      checkMedia(store.state, actor.user, 'transfer-proofs', proofId, 'proofMediaId');
       store.replaceTransferProof(request, transferId, actor, proofId, reason!);
       return { body: detailJson(store, request, actor.user) };
     }),

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cashOf } from './cash-seed.ts';
+import { mediaStoreOf } from './media-store.ts';
 import { requestsOf } from './requests-seed.ts';
 import {
   getJson,
@@ -251,6 +252,84 @@ describe('cash entries', () => {
     const { status: got, body } = await send('finance', 'POST', '/cash-entries', cashOut(change));
     expect(got).toBe(status);
     expect(body.errors).toEqual([{ path, message }]);
+  });
+
+  type ProofSource =
+    | 'never uploaded'
+    | "another user's"
+    | "another company's"
+    | "a request's attachment"
+    | "another entry's"
+    | 'own';
+  const upload = (owner: string, companyId = 1) =>
+    mediaStoreOf(server.state).add(
+      'attachments',
+      {
+        ownerSub: server.userNamed(owner).sub,
+        companyIds: [companyId],
+        fileName: 'bukti-kas.jpg',
+        mimeType: 'image/jpeg',
+        bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
+      },
+      NOW,
+    ).id;
+  async function proofFrom(source: ProofSource): Promise<number> {
+    switch (source) {
+      case 'never uploaded':
+        return 9_999_999;
+      case "another user's":
+        return upload('staff');
+      case "another company's":
+        return upload('finance', 2);
+      case "a request's attachment": {
+        const id = upload('finance');
+        requestsOf(server.state)
+          .requests.find((r) => r.companyId === 1)!
+          .attachmentIds.push(id);
+        return id;
+      }
+      case "another entry's": {
+        const id = upload('finance');
+        const first = await send('finance', 'POST', '/cash-entries', cashOut({ proofId: id }));
+        expect(first.status).toBe(201);
+        return id;
+      }
+      case 'own':
+        return upload('finance');
+    }
+  }
+
+  it.each<[ProofSource, string | null]>([
+    ['never uploaded', 'tidak ditemukan'],
+    ["another user's", 'tidak ditemukan'],
+    ["another company's", 'tidak ditemukan'],
+    ["a request's attachment", 'sudah dipakai'],
+    ["another entry's", 'sudah dipakai'],
+    ['own', null],
+  ])('takes as proof, new or on an edit, a file %s: %s', async (source, refusal) => {
+    const created = await send('finance', 'POST', '/cash-entries', cashOut());
+    const roads = [
+      () => send('finance', 'POST', '/cash-entries', cashOut({ proofId: id })),
+      () =>
+        send('finance', 'PATCH', `/cash-entries/${created.body.id as number}`, {
+          reason: 'Bukti menyusul',
+          proofId: id,
+        }),
+    ];
+    let id = await proofFrom(source);
+    for (const road of roads) {
+      const { status, body } = await road();
+      if (refusal === null) {
+        expect(status).toBeLessThan(300);
+        // Taken once, the file is this entry's: the next road needs a file of its own.
+        id = await proofFrom(source);
+      } else {
+        expect(status).toBe(422);
+        expect(body.errors).toEqual([
+          { path: 'proofId', message: expect.stringContaining(refusal) as string },
+        ]);
+      }
+    }
   });
 
   it('edits only the descriptive fields, each change audited with the reason', async () => {

@@ -1,5 +1,5 @@
 import { masterListsOf, type MasterItem } from './masters-routes.ts';
-import { maySeeMedia, mediaStoreOf } from './media-store.ts';
+import { mediaAttachRefusal, mediaRefusalMessage, mediaStoreOf } from './media-store.ts';
 import { requestsOf } from './requests-seed.ts';
 import { RequestRefusal, rolesIn, type RequestsStore } from './requests-store.ts';
 import type { RoleKey, SeedUser } from './seed.ts';
@@ -542,9 +542,16 @@ export class CashStore {
       'Sumber kas masuk',
     );
     if (refs.proofId !== undefined && refs.proofId !== null && refs.proofId !== kept.proofId) {
-      const media = mediaStoreOf(this.state).get('attachments', refs.proofId);
-      if (!media || !maySeeMedia(user, media)) {
-        errors.push({ path: 'proofId', message: `File #${refs.proofId} tidak ditemukan.` });
+      const refusal = mediaAttachRefusal(this.state, user, 'attachments', refs.proofId, {
+        companyId,
+        // An attachment or invoice of a request is that request's evidence, not this entry's.
+        usedElsewhere: (id) =>
+          requestsOf(this.state).requests.some(
+            (r) => r.attachmentIds.includes(id) || r.invoiceFileId === id,
+          ),
+      });
+      if (refusal !== null) {
+        errors.push({ path: 'proofId', message: mediaRefusalMessage(refusal, refs.proofId) });
       }
     }
     if (errors.length > 0) {
@@ -620,6 +627,7 @@ export class CashStore {
       },
       actor,
     );
+    if (input.proofId !== null) mediaStoreOf(this.state).markAttached('attachments', input.proofId);
     if (after < 0) {
       entry.history.push(
         this.audit(actor, {
@@ -719,6 +727,9 @@ export class CashStore {
         }),
       );
       (entry as unknown as Record<string, unknown>)[field] = value;
+    }
+    if (changes.proofId !== undefined && changes.proofId !== null) {
+      mediaStoreOf(this.state).markAttached('attachments', changes.proofId);
     }
     return entry;
   }

@@ -465,6 +465,78 @@ describe('inter-company loans', () => {
     expect(unrepaid).toMatchObject({ status: 'disbursed', outstanding: 5_000_000 });
   });
 
+  type ProofSource =
+    'never uploaded' | "another user's" | "another company's" | 'on another movement' | 'own';
+  it.each<['disburse' | 'repay', ProofSource, string | null]>([
+    ['disburse', 'never uploaded', 'tidak ditemukan'],
+    ['disburse', "another user's", 'tidak ditemukan'],
+    ['disburse', "another company's", 'tidak ditemukan'],
+    ['disburse', 'on another movement', 'sudah dipakai'],
+    ['disburse', 'own', null],
+    ['repay', 'never uploaded', 'tidak ditemukan'],
+    ['repay', "another user's", 'tidak ditemukan'],
+    ['repay', "another company's", 'tidak ditemukan'],
+    ['repay', 'on another movement', 'sudah dipakai'],
+    ['repay', 'own', null],
+  ])('takes to %s a proof %s: %s', async (road, source, refusal) => {
+    const order = () =>
+      ok('principal', 'POST', '/intercompany-loans', {
+        borrowerCompanyId: 2,
+        lenderCompanyId: 1,
+        amount: 1_000_000,
+        dueDate: '2025-08-18',
+        reason: 'Menutup pengajuan ZAB',
+      });
+    const path = `/intercompany-loans/${(await order()).id}`;
+    const disbursedWith = await proof('finance');
+    if (road === 'repay')
+      await ok(
+        'finance',
+        'POST',
+        `${path}/disburse`,
+        await movement({ proofMediaId: disbursedWith }),
+      );
+    // The disbursement pays out of ZBN (1), the repayment out of ZAB (2).
+    const otherCompany = road === 'disburse' ? '2' : '1';
+    const upload = async (username: string, headers: Record<string, string> = {}) => {
+      const form = new FormData();
+      form.append('file', new Blob([JPEG], { type: 'image/jpeg' }), 'bukti.jpg');
+      const res = await (
+        await as(username, headers)
+      )('/media/transfer-proofs', { method: 'POST', body: form });
+      return ((await res.json()) as { id: number }).id;
+    };
+    const id = {
+      'never uploaded': () => Promise.resolve(9_999_999),
+      "another user's": () => upload('owner'),
+      "another company's": () => upload('finance', { 'X-Company-Ids': otherCompany }),
+      'on another movement': async () => {
+        if (road === 'repay') return disbursedWith;
+        const earlier = `/intercompany-loans/${(await order()).id}`;
+        const used = await proof('finance');
+        await ok('finance', 'POST', `${earlier}/disburse`, await movement({ proofMediaId: used }));
+        return used;
+      },
+      own: () => proof('finance'),
+    }[source];
+    const res = await send(
+      'finance',
+      'POST',
+      road === 'disburse' ? `${path}/disburse` : `${path}/repayments`,
+      await movement({
+        proofMediaId: await id(),
+        ...(road === 'repay' && { amount: 100_000, cashAccountId: 62 }),
+      }),
+    );
+    if (refusal === null) expect(res.status).toBe(200);
+    else {
+      expect([res.status, res.body.code]).toEqual([422, 'VALIDATION']);
+      expect(res.body.errors).toEqual([
+        { path: 'proofMediaId', message: expect.stringContaining(refusal) as string },
+      ]);
+    }
+  });
+
   it('asks before a disbursement void leaves the borrower short, and takes the "-c" resend', async () => {
     const ordered = await ok('principal', 'POST', '/intercompany-loans', {
       borrowerCompanyId: 2,

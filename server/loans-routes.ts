@@ -7,6 +7,7 @@ import { idempotentWrite, type Json, type WriteResult } from './idempotency.ts';
 import type { StoredIcLoan } from './loans-intercompany-store.ts';
 import { projectLoanStanding } from './loans-instruction.ts';
 import { loansOf } from './loans-seed.ts';
+import { mediaStoreOf } from './media-store.ts';
 import {
   holdsRole,
   isFinanceIn,
@@ -31,9 +32,8 @@ import {
 } from './loans-view.ts';
 import { BodyReader } from './requests-bodies.ts';
 import { requestsOf } from './requests-seed.ts';
-import { maySee, RequestRefusal } from './requests-store.ts';
+import { checkAttachableMedia, maySee, RequestRefusal } from './requests-store.ts';
 import { detailJson } from './requests-view.ts';
-import { checkMedia } from './requests-store.ts';
 import { shiftDate } from './seed-field.ts';
 
 // The loans' REST side: inter-project loans with their approvals, transfers and
@@ -861,8 +861,16 @@ function intercompanyRoutes(routes: Hono<ServerEnv>): void {
     write(c, (body, actor) => {
       const loan = loanFor(c);
       const input = readMovement(body, false);
-      checkMedia(c.get('state'), actor.user, 'transfer-proofs', input.proofMediaId, 'proofMediaId');
+      const state = c.get('state');
+      // Who may not take this step hears that first, not what is wrong with the file.
+      if (storeOf(c).allowedActions(loan, actor.user).includes('disburse')) {
+        const proof = input.proofMediaId;
+        checkAttachableMedia(state, actor.user, 'transfer-proofs', proof, 'proofMediaId', {
+          companyId: loan.lenderCompanyId,
+        });
+      }
       storeOf(c).disburse(loan, input, actor);
+      mediaStoreOf(state).markAttached('transfer-proofs', input.proofMediaId);
       return loan;
     }),
   );
@@ -871,8 +879,16 @@ function intercompanyRoutes(routes: Hono<ServerEnv>): void {
     write(c, (body, actor) => {
       const loan = loanFor(c);
       const input = readMovement(body, true);
-      checkMedia(c.get('state'), actor.user, 'transfer-proofs', input.proofMediaId, 'proofMediaId');
+      const state = c.get('state');
+      // Who may not take this step hears that first, not what is wrong with the file.
+      if (storeOf(c).allowedActions(loan, actor.user).includes('repay')) {
+        const proof = input.proofMediaId;
+        checkAttachableMedia(state, actor.user, 'transfer-proofs', proof, 'proofMediaId', {
+          companyId: loan.borrowerCompanyId,
+        });
+      }
       storeOf(c).repay(loan, input, actor);
+      mediaStoreOf(state).markAttached('transfer-proofs', input.proofMediaId);
       return loan;
     }),
   );

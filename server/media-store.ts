@@ -95,6 +95,17 @@ export class MediaStore {
     return stored;
   }
 
+  private readonly attached = new Set<string>();
+
+  /** The file now stands on a record; no other record may take it. */
+  markAttached(folder: MediaFolder, id: number): void {
+    this.attached.add(`${folder}/${id}`);
+  }
+
+  isAttached(folder: MediaFolder, id: number): boolean {
+    return this.attached.has(`${folder}/${id}`);
+  }
+
   get(folder: MediaFolder, id: number): StoredMedia | null {
     return this.files.get(`${folder}/${id}`) ?? this.seeded.get(`${folder}/${id}`) ?? null;
   }
@@ -169,7 +180,46 @@ export function mayAttachMedia(
   folder: MediaFolder,
   id: number,
   onRecord: ReadonlySet<number> = new Set(),
+  companyId: number | null = null,
 ): boolean {
   if (onRecord.has(id)) return true;
-  return mediaStoreOf(state).get(folder, id)?.ownerSub === user.sub;
+  const media = mediaStoreOf(state).get(folder, id);
+  if (media?.ownerSub !== user.sub) return false;
+  // A file uploaded for one company is no evidence of another company's books.
+  return companyId === null || media.companyIds.includes(companyId);
+}
+
+export type MediaRefusalCode = 'MEDIA_MISSING' | 'MEDIA_IN_USE';
+
+/**
+ * Why a proof or photo may not go on the record being written, null when it may: the
+ * uploader rule of `mayAttachMedia` (own upload, for the record's company, or already on
+ * this record), then a file standing on another record (`markAttached`, or what
+ * `usedElsewhere` finds among records that keep their files themselves) is refused.
+ */
+export function mediaAttachRefusal(
+  state: ServerState,
+  user: SeedUser,
+  folder: MediaFolder,
+  id: number,
+  scope: {
+    companyId: number;
+    onRecord?: ReadonlySet<number>;
+    usedElsewhere?: (id: number) => boolean;
+  },
+): MediaRefusalCode | null {
+  const onRecord = scope.onRecord ?? new Set<number>();
+  if (onRecord.has(id)) return null;
+  if (!mayAttachMedia(state, user, folder, id, onRecord, scope.companyId)) return 'MEDIA_MISSING';
+  if (mediaStoreOf(state).isAttached(folder, id) || scope.usedElsewhere?.(id) === true) {
+    return 'MEDIA_IN_USE';
+  }
+  return null;
+}
+
+/** The field error of a refused file, in the words the app shows under the field. */
+export function mediaRefusalMessage(code: MediaRefusalCode, id: number): string {
+  return code === 'MEDIA_MISSING'
+    ? `File #${id} tidak ditemukan.`
+    : `File #${id} sudah dipakai di catatan lain. Unggah bukti baru.`;
 }

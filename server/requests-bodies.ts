@@ -1,3 +1,4 @@
+import { mediaStoreOf } from './media-store.ts';
 import { requestsOf } from './requests-seed.ts';
 import {
   checkOwnMedia,
@@ -291,6 +292,7 @@ function readLine(
           request === ctx.existing && uuid !== null && receipt.clientUuid === uuid;
         if (
           receiptWithImage(requestsOf(ctx.state).requests, imageId, sameReceipt) !== null ||
+          mediaStoreOf(ctx.state).isAttached('receipts', imageId) ||
           ctx.receiptImages.has(imageId)
         ) {
           rr.errors.push({ path, message: RECEIPT_IN_USE });
@@ -489,7 +491,10 @@ export function readReceiptBody(
     } catch (refusal) {
       r.errors.push(...(refusal as RequestRefusal).fieldErrors);
     }
-    if (receiptWithImage(requestsOf(state).requests, imageId) !== null) {
+    if (
+      receiptWithImage(requestsOf(state).requests, imageId) !== null ||
+      mediaStoreOf(state).isAttached('receipts', imageId)
+    ) {
       r.errors.push({ path: 'imageId', message: RECEIPT_IN_USE });
     }
   }

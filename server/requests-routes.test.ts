@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mediaStoreOf } from './media-store.ts';
 import { requestsOf } from './requests-seed.ts';
 import {
   getJson,
@@ -139,8 +140,47 @@ describe('the state machine of an advance', () => {
         proofId: null,
       },
     );
-    // Photo ids 901, 902, …: ten LPJ photos at most.
-    const ids = (count: number) => Array.from({ length: count }, (_, i) => 901 + i);
+    // Eleven photos the requester took; ten LPJ photos at most.
+    const staff = server.userNamed('staff');
+    const photos = Array.from(
+      { length: 11 },
+      () =>
+        mediaStoreOf(server.state).add(
+          'receipts',
+          {
+            ownerSub: staff.sub,
+            companyIds: staff.memberships.map((m) => m.companyId),
+            fileName: 'lpj.jpg',
+            mimeType: 'image/jpeg',
+            bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xe0]),
+          },
+          Date.now(),
+        ).id,
+    );
+    const ids = (count: number) => photos.slice(0, count);
+    const photoOf = (owner: string, companyIds: number[]) =>
+      mediaStoreOf(server.state).add(
+        'receipts',
+        {
+          ownerSub: server.userNamed(owner).sub,
+          companyIds,
+          fileName: 'lpj.jpg',
+          mimeType: 'image/jpeg',
+          bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xe0]),
+        },
+        Date.now(),
+      ).id;
+    // A photo that already backs a receipt of another live request.
+    const onReceipt = photoOf('staff', [1]);
+    const backed = store.requests.find(
+      (r) =>
+        r.id !== id &&
+        !r.deleted &&
+        !['rejected', 'cancelled'].includes(r.status) &&
+        r.receipts.length > 0,
+    )!;
+    backed.receipts[0].imageId = onReceipt;
+    const lpj = (photo: number) => ({ usageNotes: 'Semen untuk pondasi.', photos: [photo] });
     const later: [string, string, unknown, string | [number, string]][] = [
       ['staff', 'receipts-complete', {}, [409, 'INVALID_STATE']],
       ['staff', 'receipts', receipt, 'transferred'],
@@ -152,6 +192,11 @@ describe('the state machine of an advance', () => {
         { usageNotes: 'Semen untuk pondasi.', photos: ids(11) },
         [422, 'VALIDATION'],
       ],
+      // LPJ photos are the requester's own uploads for the request's company, on no other record.
+      ['staff', 'lpj/submit', lpj(9_999_999), [422, 'VALIDATION']],
+      ['staff', 'lpj/submit', lpj(photoOf('pm', [1])), [422, 'VALIDATION']],
+      ['staff', 'lpj/submit', lpj(photoOf('staff', [2])), [422, 'VALIDATION']],
+      ['staff', 'lpj/submit', lpj(onReceipt), [422, 'VALIDATION']],
       [
         'staff',
         'lpj/submit',

@@ -1,5 +1,11 @@
 import { masterListsOf, type MasterItem, type MasterType } from './masters-routes.ts';
-import { mayAttachMedia, maySeeMedia, mediaStoreOf, type MediaFolder } from './media-store.ts';
+import {
+  mayAttachMedia,
+  mediaAttachRefusal,
+  mediaRefusalMessage,
+  mediaStoreOf,
+  type MediaFolder,
+} from './media-store.ts';
 import type { RoleKey, SeedCompany, SeedUser } from './seed.ts';
 import { fieldDataOf } from './seed-field.ts';
 import type { ServerState } from './state.ts';
@@ -1118,6 +1124,7 @@ export class RequestsStore {
       'LPJ hanya bisa dikirim setelah nota ditandai lengkap.',
       'Hanya pemohon yang boleh mengirim LPJ.',
     );
+    if (photos !== undefined) this.checkLpjPhotos(request, actor.user, photos);
     const settlement =
       request.settlement ??
       ({
@@ -1141,7 +1148,10 @@ export class RequestsStore {
       throw invalid('photos', 'Foto LPJ maksimal 10.');
     }
     settlement.usageNotes = notes;
-    if (photos !== undefined) settlement.photos = photos;
+    if (photos !== undefined) {
+      settlement.photos = photos;
+      for (const id of photos) mediaStoreOf(this.state).markAttached('receipts', id);
+    }
     settlement.submitCount += 1;
     settlement.submittedAt = actor.at;
     settlement.status = 'submitted';
@@ -1152,6 +1162,34 @@ export class RequestsStore {
       docNo: settlement.docNo,
     });
     this.moveTo(request, actor, 'lpj_submitted', null);
+  }
+
+  /**
+   * LPJ photos are the requester's own uploads for the request's company; the photos the
+   * LPJ already has stay, a receipt's photo or another LPJ's is refused.
+   */
+  private checkLpjPhotos(request: StoredRequest, user: SeedUser, photos: readonly number[]): void {
+    const errors: { path: string; message: string }[] = [];
+    photos.forEach((id, i) => {
+      const refusal = mediaAttachRefusal(this.state, user, 'receipts', id, {
+        companyId: request.companyId,
+        onRecord: new Set(request.settlement?.photos ?? []),
+        usedElsewhere: (photo) =>
+          receiptWithImage(this.requests, photo) !== null ||
+          this.requests.some((r) => r !== request && r.settlement?.photos.includes(photo)),
+      });
+      if (refusal !== null)
+        errors.push({ path: `photos[${i}]`, message: mediaRefusalMessage(refusal, id) });
+    });
+    if (errors.length > 0) {
+      throw new RequestRefusal(
+        422,
+        'VALIDATION',
+        'Data tidak valid',
+        errors.map((e) => e.message).join(' '),
+        errors,
+      );
+    }
   }
 
   complete(request: StoredRequest, actor: Actor): void {
@@ -1360,7 +1398,12 @@ export class RequestsStore {
     if (!transfer)
       throw new RequestRefusal(404, 'NOT_FOUND', 'Tidak ditemukan', 'Transfer tidak ditemukan.');
     const old = transfer.proofId;
+    checkAttachableMedia(this.state, actor.user, 'transfer-proofs', proofId, 'proofMediaId', {
+      companyId: request.companyId,
+      onRecord: new Set(old === null ? [] : [old]),
+    });
     transfer.proofId = proofId;
+    mediaStoreOf(this.state).markAttached('transfer-proofs', proofId);
     this.record(request, actor, {
       action: 'proof_replaced',
       field: 'proofId',
@@ -1512,18 +1555,21 @@ function draftFieldsOf(request: StoredRequest): Omit<DraftFields, 'lines'> {
   };
 }
 
-/** The media id refers to a file of the folder that the user may see; else the refusal. */
-export function checkMedia(
+/**
+ * The proof or photo named by `id` may go on the record being written (the uploader
+ * rule of `mediaAttachRefusal`); else the field's refusal, in the shape every body
+ * refusal has.
+ */
+export function checkAttachableMedia(
   state: ServerState,
   user: SeedUser,
   folder: MediaFolder,
   id: number,
   path: string,
+  scope: Parameters<typeof mediaAttachRefusal>[4],
 ): void {
-  const media = mediaStoreOf(state).get(folder, id);
-  if (!media || !maySeeMedia(user, media)) {
-    throw invalid(path, `File #${id} tidak ditemukan.`);
-  }
+  const code = mediaAttachRefusal(state, user, folder, id, scope);
+  if (code !== null) throw invalid(path, mediaRefusalMessage(code, id));
 }
 
 /**
