@@ -4,9 +4,13 @@ import { currentUser, type ServerEnv } from './common-layer.ts';
 import { apiError } from './errors.ts';
 
 // Writes that carry an "Idempotency-Key": a successful answer is kept under the user,
-// the path and the key, and the same call again gets the same answer without a second
-// effect; the same key with another body is refused. Refusals are not kept, so a call
-// refused for a reason that has since gone can be repeated under its key.
+// the companies the call was scoped to, the whole address (path and query) and the key,
+// and the same call again gets the same answer without a second effect; the same key
+// with another body is refused. The same key and body sent for another company (another
+// "X-Company-Ids" or "?company=") is another write: it must not be answered with the
+// first company's record. Refusals are not kept, so a call refused for a reason that
+// has since gone can be repeated under its key. A copy that arrives while the first is
+// still running waits for its answer instead of running beside it.
 
 export type Json = Record<string, unknown>;
 
@@ -26,6 +30,29 @@ export interface WriteResult {
 export type WriteOutcome = WriteResult | Response;
 
 export const MAX_IDEMPOTENCY_KEY_LENGTH = 200;
+
+/** Writes still running, per store of kept answers, by the key their answer is kept under. */
+const running = new WeakMap<Map<string, KeptAnswer>, Map<string, Promise<unknown>>>();
+
+function runningOf(answers: Map<string, KeptAnswer>): Map<string, Promise<unknown>> {
+  let inFlight = running.get(answers);
+  if (!inFlight) {
+    inFlight = new Map();
+    running.set(answers, inFlight);
+  }
+  return inFlight;
+}
+
+/**
+ * What a kept answer belongs to: the user, the companies of "X-Company-Ids" (in any
+ * order; none named means all of the user's), the path with its query, and the key.
+ */
+export function keptAnswerKey(c: Context<ServerEnv>, key: string): string {
+  const companies = c.get('companyIds');
+  const scope = companies === null ? '*' : [...companies].sort((a, b) => a - b).join(',');
+  const address = new URL(c.req.url);
+  return [currentUser(c).sub, scope, address.pathname + address.search, key].join('\u0000');
+}
 
 const isJsonObject = (value: unknown): value is Json =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -82,8 +109,11 @@ export async function keptOnce(
   run: () => WriteOutcome | Promise<WriteOutcome>,
   mapError: (error: unknown) => Response | null = () => null,
 ): Promise<Response> {
-  const user = currentUser(c);
-  const answerKey = `${user.sub}\u0000${c.req.path}\u0000${key}`;
+  const answerKey = keptAnswerKey(c, key);
+  const inFlight = runningOf(answers);
+  for (let first = inFlight.get(answerKey); first; first = inFlight.get(answerKey)) {
+    await first.catch(() => undefined);
+  }
   const kept = answers.get(answerKey);
   if (kept) {
     if (kept.fingerprint !== fingerprint) {
@@ -97,16 +127,26 @@ export async function keptOnce(
     }
     return c.json(kept.body, kept.status as ContentfulStatusCode);
   }
-  let outcome: WriteOutcome;
+  // The answer is kept before the write stops counting as running, so a copy waiting
+  // for it finds it.
+  const attempt = (async (): Promise<Response> => {
+    let outcome: WriteOutcome;
+    try {
+      outcome = await run();
+    } catch (error) {
+      const refusal = mapError(error);
+      if (refusal === null) throw error;
+      return refusal;
+    }
+    if (outcome instanceof Response) return outcome;
+    const { status = 200, body: answer } = outcome;
+    answers.set(answerKey, { fingerprint, status, body: answer });
+    return c.json(answer, status);
+  })();
+  inFlight.set(answerKey, attempt);
   try {
-    outcome = await run();
-  } catch (error) {
-    const refusal = mapError(error);
-    if (refusal === null) throw error;
-    return refusal;
+    return await attempt;
+  } finally {
+    inFlight.delete(answerKey);
   }
-  if (outcome instanceof Response) return outcome;
-  const { status = 200, body: answer } = outcome;
-  answers.set(answerKey, { fingerprint, status, body: answer });
-  return c.json(answer, status);
 }

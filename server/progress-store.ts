@@ -142,9 +142,13 @@ export class ProgressStore {
     );
   }
 
-  byClientUuid(user: SeedUser, clientUuid: string): StoredProgressReport | null {
+  /** The user's report of a client uuid in one company. */
+  byClientUuid(user: SeedUser, clientUuid: string, companyId: number): StoredProgressReport | null {
     return (
-      this.reports.find((r) => r.clientUuid === clientUuid && r.reporterSub === user.sub) ?? null
+      this.reports.find(
+        (r) =>
+          r.clientUuid === clientUuid && r.reporterSub === user.sub && r.companyId === companyId,
+      ) ?? null
     );
   }
 
@@ -164,10 +168,6 @@ export class ProgressStore {
     scope: ReadonlySet<number> | null,
   ): StoredProgressReport {
     const clientUuid = typeof input.clientUuid === 'string' ? input.clientUuid : null;
-    if (clientUuid !== null) {
-      const earlier = this.byClientUuid(user, clientUuid);
-      if (earlier) return earlier;
-    }
     const project = typeof input.projectId === 'number' ? this.project(input.projectId) : null;
     if (project === null || (scope !== null && !scope.has(project.companyId))) {
       throw new Refusal(
@@ -177,6 +177,12 @@ export class ProgressStore {
         'Project tidak ditemukan.',
         'projectId',
       );
+    }
+    // A report the user already sent from this company is given again; another
+    // company's is not looked at.
+    if (clientUuid !== null) {
+      const earlier = this.byClientUuid(user, clientUuid, project.companyId);
+      if (earlier) return earlier;
     }
     if (!this.mayWrite(user, project.companyId)) {
       throw new Refusal(

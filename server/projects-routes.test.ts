@@ -352,6 +352,25 @@ describe('the RAP import', () => {
     expect(fieldDataOf(state).rapItems.filter((i) => i.projectId === 41)).toHaveLength(3);
   });
 
+  it('applies two copies of one keyed commit sent together once', async () => {
+    const { call, json, state } = setUp();
+    const bytes = await workbook([
+      ['A.1', 'Lapis pondasi agregat', 'Pekerjaan', 'Badan Jalan', 'm3', 5400, 410_000, 100, 'Ya'],
+    ]);
+    const preview = await previewAndCommit(call, 41, 'admin', bytes);
+    const commit = () =>
+      call('POST', '/projects/41/rap/import/commit', 'admin', upload(bytes, preview), {
+        'Idempotency-Key': 'commit-twice',
+      });
+    const [a, b] = await Promise.all([commit(), commit()]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(await json(b)).toEqual(await json(a));
+    const imports = projectsOf(state).audit.filter(
+      (e) => e.what === 'rap.import' && e.projectId === 41,
+    );
+    expect(imports).toHaveLength(1);
+  });
+
   it('lists the rows with errors and refuses to commit them', async () => {
     const { call, json } = setUp();
     const bytes = await workbook([

@@ -258,8 +258,9 @@ export function requestsRoutes(): Hono<ServerEnv> {
       const uuid = body.clientUuid;
       const clientUuid = typeof uuid === 'string' && uuid.trim() !== '' ? uuid.trim() : null;
       if (clientUuid !== null) {
-        // The phone may have sent this draft already through the offline sync.
-        const earlier = store.byClientUuid(clientUuid);
+        // The phone may have sent this draft already through the offline sync. Only a
+        // draft of this company is this one: another company's is not the user's to get.
+        const earlier = store.byClientUuid(clientUuid, companyId);
         if (earlier && earlier.createdById !== user.id) {
           throw new RequestRefusal(
             409,

@@ -575,8 +575,14 @@ export class RequestsStore {
     return this.requests.find((r) => r.id === id && !r.deleted) ?? null;
   }
 
-  byClientUuid(clientUuid: string): StoredRequest | null {
-    return this.requests.find((r) => r.clientUuid === clientUuid) ?? null;
+  /** The request of a draft's client uuid; within one company when it is named. */
+  byClientUuid(clientUuid: string, companyId?: number): StoredRequest | null {
+    return (
+      this.requests.find(
+        (r) =>
+          r.clientUuid === clientUuid && (companyId === undefined || r.companyId === companyId),
+      ) ?? null
+    );
   }
 
   resubmissionOf(id: number): StoredRequest | null {

@@ -139,6 +139,12 @@ describe('privacy notice and acknowledgement', () => {
       alreadyAcknowledged: false,
     });
     expect(await (await ack()).json()).toEqual(answer);
+    // The same key with another body is refused, as on every keyed write.
+    const other = await call(
+      '/me/privacy-ack',
+      json({ version: 3 }, { headers: { 'Idempotency-Key': 'k-1' } }),
+    );
+    expect([other.status, (await other.json()).code]).toEqual([422, 'IDEMPOTENCY_KEY_REUSED']);
     const profile = parseUserProfile(await (await call('/me')).json());
     expect(profile.privacy).toMatchObject({ currentVersion: 2, ackVersion: 2 });
   });

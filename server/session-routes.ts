@@ -2,6 +2,7 @@ import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { currentUser, type ServerEnv } from './common-layer.ts';
 import { apiError } from './errors.ts';
+import { idempotentWrite } from './idempotency.ts';
 import { REALM_PATH } from './identity-routes.ts';
 import { mediaStoreOf } from './media-store.ts';
 import { accountAnswer, profileAnswer, securityAnswer } from './profile.ts';
@@ -78,46 +79,35 @@ export function sessionRoutes(): Hono<ServerEnv> {
     return c.json({ ...notice });
   });
 
-  routes.post(`${API}/me/privacy-ack`, async (c) => {
-    const state = c.get('state');
-    const user = currentUser(c);
-    const key = c.req.header('Idempotency-Key')?.trim() ?? '';
-    if (key === '' || key.length > 200) {
-      return apiError(c, 400, 'IDEMPOTENCY_KEY_REQUIRED', 'Idempotency-Key wajib', null, [
-        { path: 'Idempotency-Key', message: 'Header Idempotency-Key wajib diisi.' },
-      ]);
-    }
-    const answerKey = `${user.sub}:${key}`;
-    const earlier = state.idempotentAnswers.get(answerKey);
-    if (earlier) return c.json(earlier.body as object, earlier.status as 200);
-
-    const notice = state.privacyNotice;
-    if (notice === null) return apiError(c, 404, 'NOT_FOUND', 'Pemberitahuan privasi tidak ada');
-    const body = await jsonBody(c);
-    const version = body?.version;
-    if (!Number.isSafeInteger(version) || (version as number) < 1) {
-      return invalidBody(c, 'version', 'Versi pemberitahuan tidak valid.');
-    }
-    if (version !== notice.version) {
-      return apiError(
-        c,
-        409,
-        'PRIVACY_VERSION_MISMATCH',
-        'Versi pemberitahuan sudah berganti',
-        null,
-        undefined,
-      );
-    }
-    const previous = state.privacyAcks.get(user.sub);
-    const alreadyAcknowledged = previous !== undefined && previous.version >= notice.version;
-    const ack = alreadyAcknowledged
-      ? previous
-      : { version: notice.version, ackAt: new Date(state.now()).toISOString() };
-    state.privacyAcks.set(user.sub, ack);
-    const answer = { version: ack.version, ackAt: ack.ackAt, alreadyAcknowledged };
-    state.idempotentAnswers.set(answerKey, { status: 200, body: answer });
-    return c.json(answer);
-  });
+  routes.post(`${API}/me/privacy-ack`, (c) =>
+    idempotentWrite(c, c.get('state').idempotentAnswers, (body) => {
+      const state = c.get('state');
+      const user = currentUser(c);
+      const notice = state.privacyNotice;
+      if (notice === null) return apiError(c, 404, 'NOT_FOUND', 'Pemberitahuan privasi tidak ada');
+      const version = body.version;
+      if (!Number.isSafeInteger(version) || (version as number) < 1) {
+        return invalidBody(c, 'version', 'Versi pemberitahuan tidak valid.');
+      }
+      if (version !== notice.version) {
+        return apiError(
+          c,
+          409,
+          'PRIVACY_VERSION_MISMATCH',
+          'Versi pemberitahuan sudah berganti',
+          null,
+          undefined,
+        );
+      }
+      const previous = state.privacyAcks.get(user.sub);
+      const alreadyAcknowledged = previous !== undefined && previous.version >= notice.version;
+      const ack = alreadyAcknowledged
+        ? previous
+        : { version: notice.version, ackAt: new Date(state.now()).toISOString() };
+      state.privacyAcks.set(user.sub, ack);
+      return { body: { version: ack.version, ackAt: ack.ackAt, alreadyAcknowledged } };
+    }),
+  );
 
   routes.post(`${API}/devices/register`, async (c) => {
     const state = c.get('state');

@@ -7,6 +7,7 @@ import {
   type SeedUser,
 } from './seed.ts';
 import { LoginAttempts } from './login-attempts.ts';
+import type { KeptAnswer } from './idempotency.ts';
 import type { LostAnswer } from './lost-answers.ts';
 import { DEFAULT_LOGIN_LOCKOUT_MINUTES, MAX_FAILED_LOGINS } from './settings.ts';
 import { TokenStore } from './tokens.ts';
@@ -136,8 +137,8 @@ export interface ServerState {
   privacyNotice: PrivacyNotice | null;
   /** The last acknowledgement of each user, by subject. */
   privacyAcks: Map<string, PrivacyAck>;
-  /** Answers already given, by user and idempotency key. */
-  idempotentAnswers: Map<string, { status: number; body: unknown }>;
+  /** Answers already given to the keyed writes about the user (the privacy acknowledgement). */
+  idempotentAnswers: Map<string, KeptAnswer>;
   /** The profile signature's media id of each user, by subject. */
   signatures: Map<string, number>;
   /** null: the realm's account console under the address the app used. */
