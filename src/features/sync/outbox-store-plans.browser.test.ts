@@ -129,7 +129,7 @@ const cases: [string, () => Promise<unknown>][] = [
         mediaUuids: [],
       }),
   ],
-  ['pruneFinished', () => store.pruneFinished('u1', NOW)],
+  ['forgetFinishedPostedMarks', () => store.forgetFinishedPostedMarks('u1')],
   ['rebaseSuccessors', async () => store.rebaseSuccessors(db.kysely, await pendingOp(), 7)],
   ['findPendingOp', () => store.findPendingOp('u1', 'report-1')],
   ['supersedeOpenOps', () => store.supersedeOpenOps('u1', 'report-2')],

@@ -320,8 +320,8 @@ describe('a next attempt stamped by a clock that ran ahead', () => {
   });
 });
 
-describe('pruneFinished', () => {
-  it('deletes applied and superseded rows older than the cut-off, with their posted marks', async () => {
+describe('finished operations', () => {
+  it('stay as the history of the queue; only their posted marks go', async () => {
     const old = new Date('2024-04-28T07:00:00Z');
     for (const [op, status, createdAt] of [
       ['old-applied', 'applied', old],
@@ -333,15 +333,24 @@ describe('pruneFinished', () => {
       await addOp(op, { createdAt });
       await store.setOpStatus(op, status);
     }
-    await store.markPosted(['old-applied', 'old-pending']);
-    expect(await store.pruneFinished('u1', new Date('2024-04-30T00:00:00Z'))).toBe(2);
+    await store.markPosted(['old-applied', 'old-superseded', 'old-rejected', 'old-pending']);
+    expect(await store.forgetFinishedPostedMarks('u2')).toBe(0);
+    expect(await store.forgetFinishedPostedMarks('u1')).toBe(2);
     expect((await store.listOps('u1')).map((op) => op.opUuid).sort()).toEqual([
       'new-applied',
+      'old-applied',
       'old-pending',
       'old-rejected',
+      'old-superseded',
     ]);
-    expect(await store.wasPosted('old-applied')).toBe(false);
-    expect(await store.wasPosted('old-pending')).toBe(true);
+    const marks = await Promise.all(
+      ['old-applied', 'old-superseded', 'old-rejected', 'old-pending'].map((op) =>
+        store.wasPosted(op),
+      ),
+    );
+    expect(marks).toEqual([false, false, true, true]);
+    // Finished rows count nowhere.
+    expect(await store.counts('u1')).toEqual({ pending: 1, failed: 0, needsAttention: 1 });
   });
 });
 

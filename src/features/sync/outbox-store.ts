@@ -378,24 +378,40 @@ export class OutboxStore {
   }
 
   /**
-   * Deletes the user's applied and superseded operations created before `before`
-   * (no screen shows them any more), with their posted marks; how many went.
+   * Forgets the posted marks of the user's operations that are finished (applied or
+   * superseded: never sent or rewritten again); how many went. The operations
+   * themselves stay, as the queue's history: the store deletes no row. Only the
+   * marks are read, a handful at a time, so the cost does not grow with the history.
    */
-  async pruneFinished(user: string, before: Date, executor: ZvExecutor = this.k): Promise<number> {
-    const gone = await executor
-      .selectFrom('outbox')
-      .select('opUuid')
-      .where('userSub', '=', user)
-      .where('status', 'in', ['applied', 'superseded'])
-      .where('createdAt', '<', before)
+  async forgetFinishedPostedMarks(user: string, executor: ZvExecutor = this.k): Promise<number> {
+    const marks = await executor
+      .selectFrom('kv_entries')
+      .select('key')
+      .where('key', '>=', POSTED_PREFIX)
+      .where('key', '<', `${POSTED_PREFIX}\uffff`)
       .execute();
-    const uuids = gone.map((row) => row.opUuid);
-    for (let i = 0; i < uuids.length; i += 400) {
-      const chunk = uuids.slice(i, i + 400);
-      await executor.deleteFrom('outbox').where('opUuid', 'in', chunk).execute();
-      await executor.deleteFrom('kv_entries').where('key', 'in', chunk.map(postedKey)).execute();
+    const marked = marks.map((row) => row.key.slice(POSTED_PREFIX.length));
+    let gone = 0;
+    for (let i = 0; i < marked.length; i += 400) {
+      const finished = await executor
+        .selectFrom('outbox')
+        .select('opUuid')
+        .where('opUuid', 'in', marked.slice(i, i + 400))
+        .where('userSub', '=', user)
+        .where('status', 'in', ['applied', 'superseded'])
+        .execute();
+      if (finished.length === 0) continue;
+      await executor
+        .deleteFrom('kv_entries')
+        .where(
+          'key',
+          'in',
+          finished.map((row) => postedKey(row.opUuid)),
+        )
+        .execute();
+      gone += finished.length;
     }
-    return uuids.length;
+    return gone;
   }
 
   /**

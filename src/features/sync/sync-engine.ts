@@ -56,13 +56,6 @@ export const INVALID_PAYLOAD_MESSAGE = 'Data di HP rusak dan tidak bisa dikirim.
 /** An "unsupported" item waits this long, without counting an attempt. */
 export const UNSUPPORTED_RETRY_MS = LONGEST_WAIT_MS;
 
-/**
- * Finished operations stay this long before the start of the local day: the
- * lists that show them (today's attendance) are days of the company's time
- * zone, which may begin some hours before the phone's.
- */
-export const FINISHED_OPS_KEPT_BEFORE_DAY_MS = 12 * 60 * 60 * 1000;
-
 export interface SyncEngineDeps {
   readonly outbox: OutboxStore;
   /** How each operation type lands on its local record. */
@@ -263,20 +256,20 @@ export class SyncEngine {
     counters: Counters,
     first: boolean,
   ): Promise<SyncRunResult | null> {
-    const { outbox, db, clock } = this.deps;
+    const { outbox, db } = this.deps;
     const { ops, heldBack } = await this.ensureOpsHaveCompany(user, due);
     counters.needsCompany += heldBack;
     if (ops.length === 0) return first ? result('partial') : null;
     // From here on the operations are never rewritten (a lost answer would leave
-    // the server with a version the phone no longer sends); finished ones no
-    // screen shows any more go in the same commit.
+    // the server with a version the phone no longer sends); the marks of finished
+    // ones, which nothing asks for any more, go in the same commit.
     await db.transaction(
       async (trx) => {
         await outbox.markPosted(
           ops.map((op) => op.opUuid),
           trx,
         );
-        await outbox.pruneFinished(user, pruneBefore(clock.now()), trx);
+        await outbox.forgetFinishedPostedMarks(user, trx);
       },
       { deferWrites: true },
     );
@@ -722,12 +715,6 @@ export class SyncEngine {
 /** The record an operation writes: its type and target. */
 export const recordKey = (op: Pick<OutboxData, 'type' | 'targetUuid'>) =>
   `${op.type}\u0000${op.targetUuid}`;
-
-/** Finished operations created before this are pruned: the local day's start, less the margin. */
-export function pruneBefore(now: Date): Date {
-  const dayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  return new Date(dayStart.getTime() - FINISHED_OPS_KEPT_BEFORE_DAY_MS);
-}
 
 function result(
   outcome: SyncRunOutcome,

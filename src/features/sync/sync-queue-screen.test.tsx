@@ -143,6 +143,25 @@ describe('the status banner and the queue tile', () => {
     expect(tile).toHaveTextContent('1');
   });
 
+  it('keeps the operations sent days ago listed as "Terkirim", counted nowhere', async () => {
+    const days = (n: number) => new Date(sync.clock.now().getTime() - n * 86_400_000);
+    await sync.addOp('sent-old', { createdAt: days(30) });
+    await sync.engine.runSync(sync.user);
+    await sync.addOp('new-1');
+    await sync.engine.runSync(sync.user);
+    ui = screenHarness(sync);
+    ui.render(
+      <>
+        <SyncQueueTile onOpen={() => undefined} />
+        <SyncQueueScreen />
+      </>,
+    );
+    expect(await screen.findByTestId('outbox-sent-old')).toHaveTextContent('Terkirim');
+    expect(screen.getByTestId('outbox-new-1')).toHaveTextContent('Terkirim');
+    expect(screen.getByText('Semua data sudah terkirim')).toBeInTheDocument();
+    expect(screen.queryByText('Tidak ada data yang menunggu dikirim.')).toBeNull();
+  });
+
   it('shows nothing and "Semua data sudah terkirim" when all is sent', async () => {
     ui = screenHarness(sync);
     ui.render(

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { Box, Button, CircularProgress } from '@mui/material';
 import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlined';
 import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
@@ -19,6 +19,7 @@ import { AppIcons } from '../../core/ui/icons/app-icons.ts';
 import type { MaterialIcon } from '../../core/ui/icons/kit-icon.tsx';
 import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import { EmptyState } from '../../core/ui/notices.tsx';
+import { VirtualList } from '../../core/ui/virtual-list.tsx';
 import { showResultDialog } from '../../core/ui/result-dialog.tsx';
 import type { ZvTone } from '../../core/ui/tones.ts';
 import { useKeptValue } from './loadable-value.ts';
@@ -128,6 +129,13 @@ function QueueBody({
   const kit = useKitTheme();
   const full = data.mediaBytes > OFFLINE_MEDIA_WARN_BYTES;
   const failed = data.ops.filter((op) => op.status === 'failed').length;
+  const companies = session.companies;
+  const renderRow = useCallback(
+    (op: OutboxData) => (
+      <QueueRow op={op} companyCode={companyCodeOf(companies, op)} kinds={kinds} onOpen={onOpen} />
+    ),
+    [companies, kinds, onOpen],
+  );
 
   const sendNow = async () => {
     const result = await coordinator.syncNow();
@@ -199,14 +207,15 @@ function QueueBody({
       {data.ops.length === 0 ? (
         <EmptyState icon={CloudDoneOutlined} message="Tidak ada data yang menunggu dikirim." />
       ) : (
-        data.ops.map((op) => (
-          <QueueRow
-            key={op.opUuid}
-            op={op}
-            companyCode={companyCodeOf(session.companies, op)}
-            onOpen={conflictOpener(op, kinds, onOpen)}
-          />
-        ))
+        // The sent operations stay listed as the queue's history: only the rows in
+        // view are drawn, however long it grows.
+        <VirtualList
+          items={data.ops}
+          itemKey={opKey}
+          estimateSize={QUEUE_ROW_HEIGHT}
+          renderItem={renderRow}
+          testId="queue-list"
+        />
       )}
     </Box>
   );
@@ -231,16 +240,22 @@ function conflictOpener(
   return () => onOpen(location);
 }
 
-function QueueRow({
+const QUEUE_ROW_HEIGHT = 86;
+const opKey = (op: OutboxData) => op.opUuid;
+
+const QueueRow = memo(function QueueRow({
   op,
   companyCode,
-  onOpen,
+  kinds,
+  onOpen: openLocation,
 }: {
   op: OutboxData;
   companyCode: string | null;
-  onOpen: (() => void) | null;
+  kinds: OperationKindRegistry;
+  onOpen: ((location: string) => void) | undefined;
 }) {
   const kit = useKitTheme();
+  const onOpen = conflictOpener(op, kinds, openLocation);
   const look = outboxStatusLook(op.status);
   const when = formatCompanyDateTime(op.createdAt.toISOString());
   return (
@@ -265,4 +280,4 @@ function QueueRow({
       </Box>
     </AppCard>
   );
-}
+});

@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { authHarness, type AuthHarness } from '../../auth/auth-test-renderer.tsx';
+import { databaseProvider } from '../../../core/base/providers.ts';
+import { kvPut } from '../../../core/database/kv-store.ts';
+import { mastersCacheKey } from '../../../core/database/master-data.ts';
+import { attendanceLocationsVersionProvider } from '../../../core/database/master-data-version.ts';
 import { connectivityProvider } from '../../../core/network/providers.ts';
-import { rapBudgetProvider } from './drafts-providers.ts';
+import { currentUserSubProvider } from '../../auth/auth-providers.ts';
+import { masterDataProvider, rapBudgetProvider } from './drafts-providers.ts';
 
 // A project's budget plan as the request form reads it, across a lost connection.
 
@@ -34,6 +39,30 @@ describe('the budget plan of a project', () => {
     expect(kept.items.map((i) => i.id)).toEqual(
       budget.items.filter((i) => i.active).map((i) => i.id),
     );
+    stop();
+  });
+});
+
+describe('the cached master lists of the draft forms', () => {
+  it('are read again when a refresh raises the master-data counter', async () => {
+    harness = await authHarness();
+    await harness.signIn('staff');
+    const { store } = harness;
+    const user = store.get(currentUserSubProvider)!;
+    const db = store.get(databaseProvider);
+    const stop = store.sub(masterDataProvider(null), () => undefined);
+    const uoms = async () =>
+      ((await store.get(masterDataProvider(null))).uoms ?? []).map((i) => i.label);
+    const kept = (name: string) =>
+      kvPut(db, mastersCacheKey(user), JSON.stringify({ uoms: { items: [{ id: 1, name }] } }));
+
+    await kept('Liter');
+    const before = await uoms();
+    await kept('Kilogram');
+    // Unchanged until a refresh says the phone's copy changed.
+    expect(await uoms()).toEqual(before);
+    store.set(attendanceLocationsVersionProvider, (n) => n + 1);
+    await vi.waitFor(async () => expect(await uoms()).toEqual(['Kilogram']));
     stop();
   });
 });

@@ -14,6 +14,7 @@ import {
   type MasterData,
   type MasterItem,
 } from '../../../core/database/master-data.ts';
+import { attendanceLocationsVersionProvider } from '../../../core/database/master-data-version.ts';
 import { logWarning } from '../../../core/log/logger.ts';
 import { apiCacheClient } from '../../../core/network/cache-api-client.ts';
 import { callApi } from '../../../core/network/call-api.ts';
@@ -110,12 +111,15 @@ const refreshed = new Map<string, Promise<boolean>>();
 /**
  * The signed-in user's cached master lists of one company (of all of them for none):
  * what the phone keeps, at once; while online, the company's lists are refreshed
- * (with their entity tag) once per run, and the fresh copy is read back.
+ * (with their entity tag) once per run, and the fresh copy is read back. Read again
+ * whenever a refresh raises the master-data counter.
  */
 export const masterDataProvider = atomFamily((companyId: number | null) =>
   atom(async (get): Promise<MasterLists> => {
     const user = get(currentUserSubProvider);
     if (user === null) return {};
+    // Raised after each refresh of the lists, the sync's among them: read them again.
+    get(attendanceLocationsVersionProvider);
     const store = get(masterDataStoreProvider);
     const db = get(databaseProvider);
     const online = get(connectivityProvider);
