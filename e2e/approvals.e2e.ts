@@ -174,3 +174,23 @@ test('a submitted advance is acknowledged, approved and paid through both confir
   await expect(staff.getByTestId('detail-status')).toHaveText('Ditransfer');
   await expect(staff.getByTestId('turn-text')).toHaveText('Pemohon — lengkapi nota');
 });
+
+test('a home card whose request was decided elsewhere opens the request, and drops it on return', async ({
+  browser,
+  stack,
+}) => {
+  const store = requestsOf(stack.server.state);
+  const request = store.requests.find((r) => r.title === TITLE)!;
+  const id = request.id;
+  const pm = await signedInPage(browser, stack.appUrl, 'pm');
+  await expect(pm.getByTestId(`home-approval-${id}`)).toBeVisible();
+  // Another device acknowledged it after the card was drawn.
+  request.status = 'pending_approval';
+  await pm.getByTestId(`home-approve-${id}`).click();
+  await expect(pm).toHaveURL(new RegExp(`/requests/${id}$`));
+  await expect(pm.getByTestId('detail-status')).toBeVisible();
+  await expect(pm.getByTestId('decision-sheet')).toBeHidden();
+  await pm.getByTestId('page-back').last().click();
+  await expect(pm).toHaveURL(/\/home$/);
+  await expect(pm.getByTestId(`home-approval-${id}`)).toBeHidden();
+});

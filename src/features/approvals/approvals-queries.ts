@@ -149,6 +149,11 @@ export function fetchRequestReview(get: Getter, id: number) {
   });
 }
 
+/** The approvals inbox, read again wherever it is shown. */
+export function invalidateInbox(client: QueryClient): Promise<void> {
+  return client.invalidateQueries({ queryKey: approvalsKeys.inboxRoot() });
+}
+
 /**
  * What a decision, a review, a transfer or its void changed: the lists, the request,
  * and every view of their figures. Every write of the inbox and the finance desk calls it.

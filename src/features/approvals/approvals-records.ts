@@ -31,6 +31,29 @@ const TYPE_LABELS: Record<RequestTypeCode, string> = {
   reimburse: 'Reimburse',
 };
 
+/** The labels of a request's status codes, for an answer that sends no label of its own. */
+const STATUS_LABELS: Readonly<Record<string, string>> = {
+  draft: 'Draft',
+  pending_ack: 'Menunggu persetujuan PM',
+  pending_approval: 'Menunggu persetujuan Direktur',
+  approved: 'Disetujui',
+  receipt_revision: 'Revisi Nota',
+  receipts_verified: 'Nota Terverifikasi (Antri Transfer)',
+  transferred: 'Ditransfer',
+  receipts_complete: 'Nota Lengkap',
+  lpj_submitted: 'LPJ Diajukan',
+  lpj_revision: 'LPJ Revisi',
+  lpj_verified: 'LPJ Terverifikasi',
+  completed: 'Selesai',
+  rejected: 'Ditolak',
+  cancelled: 'Dibatalkan',
+};
+
+/** The label of a status code; an unknown or missing code reads "Tidak diketahui". */
+export const requestStatusLabel = (code: unknown): string =>
+  (typeof code === 'string' && Object.hasOwn(STATUS_LABELS, code) ? STATUS_LABELS[code] : null) ??
+  'Tidak diketahui';
+
 const typeOf = (value: unknown): RequestTypeCode => (value === 'advance' ? 'advance' : 'reimburse');
 
 /** Text form of any present value, null for a missing or null one. */
@@ -236,7 +259,7 @@ export interface TransferQueueItem {
   readonly id: number;
   readonly docNo: string | null;
   readonly type: RequestTypeCode;
-  readonly statusLabel: string | null;
+  readonly statusLabel: string;
   readonly title: string;
   readonly grandTotal: number;
   readonly approvedAmount: number | null;
@@ -270,7 +293,7 @@ export function parseTransferQueueItem(map: JsonObject): TransferQueueItem {
     id: jsonInt(map.id),
     docNo: jsonStringOrNull(map.docNo),
     type: typeOf(map.type),
-    statusLabel: jsonStringOrNull(map.statusLabel),
+    statusLabel: jsonStringOrNull(map.statusLabel) ?? requestStatusLabel(map.status),
     title: jsonTextOr(map.title, ''),
     grandTotal: jsonInt(map.grandTotal),
     approvedAmount: jsonIntOrNull(map.approvedAmount),

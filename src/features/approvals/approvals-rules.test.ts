@@ -21,6 +21,7 @@ import {
   type WallTime,
 } from './finance-desk-rules.ts';
 import { ReviewGuard } from './lpj-review.ts';
+import { cardDecisionNeedsRequest } from './decision-flow.ts';
 
 const review = (json: Record<string, unknown>): RequestReview =>
   parseRequestReview({ id: 1, status: 'pending_approval', ...json });
@@ -81,6 +82,27 @@ describe('decision bar and sheet', () => {
     expect(rejectOnly.kind === 'decide' && rejectOnly.blockedText).toBeNull();
   });
 
+  const blockedFunds = { companyId: 1, blocked: true, blockedText: 'Dana kurang.', gap: 10 };
+  it.each([
+    // [allowed actions, funds block, decision, opens the request instead of the sheet]
+    [['acknowledge', 'reject'], false, 'acknowledge', false],
+    [['approve', 'reject'], false, 'acknowledge', true],
+    [['reject'], false, 'approve', true],
+    [[], false, 'reject', true],
+    [['approve', 'reject'], true, 'approve', true],
+    [['acknowledge', 'reject'], true, 'acknowledge', true],
+    [['approve', 'reject'], true, 'reject', false],
+  ] as const)(
+    'from the home card, %j with funds blocked %s: %s opens the request %s',
+    (actions, blocked, decision, opens) => {
+      const detail = review({
+        allowedActions: actions,
+        fundCheck: blocked ? blockedFunds : { ...blockedFunds, blocked: false },
+      });
+      expect(cardDecisionNeedsRequest(detail, decision)).toBe(opens);
+    },
+  );
+
   it('names the Owner at the last level and hints the way to Finance', () => {
     const rule = {
       steps: [
@@ -133,6 +155,24 @@ describe('transfer queue and record', () => {
     [null, '—'],
   ])('an age of %s hours reads %s', (h, text) => {
     expect(slaAgeText(h)).toBe(text);
+  });
+
+  it.each([
+    [{ statusLabel: 'Siap transfer', status: 'approved' }, 'Siap transfer'],
+    [{ status: 'approved' }, 'Disetujui'],
+    [{ status: 'receipts_verified' }, 'Nota Terverifikasi (Antri Transfer)'],
+    [{ statusLabel: null, status: 'pending_approval' }, 'Menunggu persetujuan Direktur'],
+    [{ status: 'toString' }, 'Tidak diketahui'],
+    [{}, 'Tidak diketahui'],
+  ])('%j shows the status %s, and is found by it', (json, label) => {
+    const queued = item(json);
+    expect(queued.statusLabel).toBe(label);
+    const found = matchingQueueItems([queued], {
+      query: label.split(' ')[0],
+      type: null,
+      overdueOnly: false,
+    });
+    expect(found).toEqual([queued]);
   });
 
   it('matches every token in the searched fields, not the account number', () => {

@@ -150,6 +150,21 @@ describe('the decision sheet from a home card', () => {
     await waitFor(() => expect(settled).toHaveBeenCalledTimes(1));
   });
 
+  it('opens the request instead of the sheet when it was decided elsewhere', async () => {
+    const request = await pmWith();
+    // Another device acknowledged it after the card was drawn.
+    request.status = 'pending_approval';
+    const settled = vi.fn();
+    renderDecisionButton(request, 'acknowledge', settled);
+    fireEvent.click(screen.getByTestId('home-button'));
+    await waitFor(() => expect(harness!.navigator.moves).toEqual([`push /requests/${request.id}`]));
+    expect(screen.queryByTestId('decision-sheet')).toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(posts('acknowledge')).toEqual([]);
+    // The flow waits for the request's page to close before the card reloads.
+    expect(settled).not.toHaveBeenCalled();
+  });
+
   it('says why when the request cannot be read, and ends the flow', async () => {
     let unreachable = '';
     const request = await pmWith({

@@ -6,6 +6,7 @@
 import { logWarning } from '../../core/log/logger.ts';
 import { ApiException } from '../../core/network/api-exception.ts';
 import { showFailureDialog, showResultDialog } from '../../core/ui/result-dialog.tsx';
+import { fundCheckBlockedText } from './approvals-decision.ts';
 import type { RequestReview } from './approvals-review-records.ts';
 import { approvalsTexts, decisionTitle, type Decision } from './approvals-texts.ts';
 import { showDecisionDialog } from './decision-sheet.tsx';
@@ -19,15 +20,51 @@ export interface DecisionFlowHooks {
   readonly isShown: () => boolean;
 }
 
+export interface CardDecisionHooks extends DecisionFlowHooks {
+  /** Opens the request's page; settles once that page has closed. */
+  readonly openRequest: () => Promise<unknown>;
+  /** Runs after the request's page has closed. */
+  readonly reloadInbox: () => void;
+}
+
+/**
+ * Whether a decision started away from the request (the home card, whose inbox row may
+ * be old) must open the request instead: the server no longer offers the decision, or
+ * the funds now hold back an approving one. The page then shows why.
+ */
+export function cardDecisionNeedsRequest(detail: RequestReview, decision: Decision): boolean {
+  if (!detail.allowedActions.has(decision)) return true;
+  return decision !== 'reject' && fundCheckBlockedText(detail.fundCheck) !== null;
+}
+
 /** Runs the flow; never rejects: what goes wrong is shown and logged here. */
-export async function runDecisionFlow(
+export function runDecisionFlow(decision: Decision, hooks: DecisionFlowHooks): Promise<void> {
+  return decide(decision, hooks, null);
+}
+
+/**
+ * A decision from the home card: the request is read fresh first, and one the card can
+ * no longer decide opens its page; the inbox is read again when that page has closed.
+ */
+export function decideRequestFromCard(decision: Decision, hooks: CardDecisionHooks): Promise<void> {
+  return decide(decision, hooks, async (detail) => {
+    if (!cardDecisionNeedsRequest(detail, decision)) return false;
+    await hooks.openRequest();
+    hooks.reloadInbox();
+    return true;
+  });
+}
+
+async function decide(
   decision: Decision,
   { load, refresh, isShown }: DecisionFlowHooks,
+  redirect: ((detail: RequestReview) => Promise<boolean>) | null,
 ): Promise<void> {
   const subject = decisionTitle(decision);
   try {
     const detail = await load();
     if (!isShown()) return;
+    if (redirect !== null && (await redirect(detail))) return;
     const saved = await showDecisionDialog(decision, detail);
     refresh();
     if (saved === true && isShown()) {

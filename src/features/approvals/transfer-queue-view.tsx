@@ -179,7 +179,7 @@ export const TransferQueueCard = memo(function TransferQueueCard({
       >
         Pusat biaya: {ccLabel}
       </Typography>
-      {item.statusLabel !== null && <Typography sx={small}>{item.statusLabel}</Typography>}
+      <Typography sx={small}>{item.statusLabel}</Typography>
       <BorderedBox>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, fontSize: 13, p: '8px 10px' }}>
           <AccountBalanceOutlined sx={{ fontSize: 18 }} />

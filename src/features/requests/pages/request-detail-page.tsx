@@ -3,6 +3,7 @@
 // cards and, from other features, the decision bar, the review controls and the
 // loan actions.
 
+import { useContext } from 'react';
 import { Box, Button, Divider } from '@mui/material';
 import FlagOutlined from '@mui/icons-material/FlagOutlined';
 import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
@@ -11,7 +12,8 @@ import TimelineOutlined from '@mui/icons-material/TimelineOutlined';
 import { useAtomValue } from 'jotai';
 import { queryClientProvider } from '../../../core/base/container.ts';
 import { FeaturePlace, useFeaturePlace } from '../../../core/navigation/feature-places.tsx';
-import { useAppNavigator } from '../../../core/navigation/navigation.ts';
+import { RouteStateContext, useAppNavigator } from '../../../core/navigation/navigation.ts';
+import { usePushResult } from '../../../core/navigation/push-result.ts';
 import { AsyncValueView } from '../../../core/ui/async-value-view.tsx';
 import { useKitTheme } from '../../../core/ui/kit-theme.ts';
 import { PageFrame } from '../../../core/ui/page-frame.tsx';
@@ -64,6 +66,15 @@ function viewerManages(profile: UserProfile | null, companyId: number | null): b
 }
 
 const TWO_COLUMNS_FROM = 900;
+
+/**
+ * Lets a screen that opened this page to wait for its close (the home card's decision,
+ * when the request can no longer be decided there) learn when the page has gone.
+ */
+function ClosingAnswer() {
+  usePushResult<never>();
+  return null;
+}
 
 export function RequestDetailBody({
   detail,
@@ -195,6 +206,7 @@ export function RequestDetailPage({ id: requestId }: { id: number }) {
   const zone = useAtomValue(scopedProfileProvider)?.timezone ?? null;
   const query = useExpenseDetail(requestId);
   const reload = () => refreshRequestDetail(queryClient, requestId);
+  const routed = useContext(RouteStateContext) !== null;
   const history = (
     <Button
       data-testid="open-history"
@@ -219,6 +231,7 @@ export function RequestDetailPage({ id: requestId }: { id: number }) {
         ) : null
       }
     >
+      {routed && <ClosingAnswer />}
       <PullToRefresh onRefresh={() => query.refetch().then(() => undefined)}>
         <AsyncValueView value={shownQueryValue(query)} onRetry={() => void reload()}>
           {(detail) => <RequestDetailBody detail={detail} zone={zone} />}
