@@ -23,6 +23,7 @@ import {
   RouteStateContext,
   type AppNavigator,
 } from '../../core/navigation/navigation.ts';
+import { PushedPageWatch } from '../../core/navigation/push-result.ts';
 import { preloadLocation } from './preload-screens.ts';
 import { routerProvider, startRouter } from './router-provider.ts';
 
@@ -177,6 +178,7 @@ const RoutedScreen = memo(function RoutedScreen({
   return (
     <PageLayerContext.Provider value={layer}>
       <RouteStateContext.Provider value={entry.state}>
+        <PushedPageWatch />
         <Router location={entry.uri} navigator={navigator} navigationType={NavigationType.Push}>
           <ScreenHost>{entry.route ? entry.route.build(entry.state) : <ErrorScreen />}</ScreenHost>
         </Router>

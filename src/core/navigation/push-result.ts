@@ -1,7 +1,9 @@
 // Push for a result: a screen opens another on top of itself and waits for what that
 // one gives back. The lower screen stays mounted with its state meanwhile (the router
 // keeps every screen of its stack). The page on top finishes with a result, or is
-// closed without one (the back action), which resolves the push with undefined.
+// closed without one (the back action, a replacement), which resolves the push with
+// undefined. Every routed page answers its push when it goes (`PushedPageWatch`), so a
+// screen can also just wait until a page it opened is closed (`pushUntilClosed`).
 
 import { useCallback, useEffect } from 'react';
 import type { AppNavigator } from './navigation.ts';
@@ -53,17 +55,21 @@ export function pushForResult<T, A = unknown>(
 }
 
 /**
- * For the page on top: a function that closes the page with a result. Leaving the
- * page any other way (back, a redirect) answers undefined.
+ * Pushes the location and settles once that page is closed, however it went (back,
+ * its own close, a replacement by another page). The page reads no arguments from it.
  */
-export function usePushResult<T>(): (result: T) => void {
-  const navigator = useAppNavigator();
-  const { extra } = useRouteState();
-  const token =
-    typeof extra === 'object' && extra !== null && RESULT_TOKEN in extra
-      ? (extra as ResultExtra<unknown>)[RESULT_TOKEN]
-      : null;
+export async function pushUntilClosed(navigator: AppNavigator, location: string): Promise<void> {
+  await pushForResult<unknown, null>(navigator, location, null);
+}
 
+function resultTokenOf(extra: unknown): string | null {
+  return typeof extra === 'object' && extra !== null && RESULT_TOKEN in extra
+    ? (extra as ResultExtra<unknown>)[RESULT_TOKEN]
+    : null;
+}
+
+/** While the page is mounted its push waits; once it is really gone, it answers undefined. */
+function useAnswerWhenGone(token: string | null): void {
   useEffect(() => {
     if (token === null) return;
     const entry = waiting.get(token);
@@ -78,6 +84,25 @@ export function usePushResult<T>(): (result: T) => void {
       }, 0);
     };
   }, [token]);
+}
+
+/**
+ * Drawn with every routed page: a page opened by a push that waits answers it when it
+ * goes, whether or not it gives a result of its own.
+ */
+export function PushedPageWatch(): null {
+  useAnswerWhenGone(resultTokenOf(useRouteState().extra));
+  return null;
+}
+
+/**
+ * For the page on top: a function that closes the page with a result. Leaving the
+ * page any other way (back, a redirect) answers undefined.
+ */
+export function usePushResult<T>(): (result: T) => void {
+  const navigator = useAppNavigator();
+  const token = resultTokenOf(useRouteState().extra);
+  useAnswerWhenGone(token);
 
   return useCallback(
     (result: T) => {

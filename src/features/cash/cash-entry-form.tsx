@@ -2,6 +2,7 @@
 // descriptive fields of an existing entry with a reason. Saving is `saveCashEntry`.
 
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { newUuidV4 } from '../../core/network/request-options.ts';
 import { useWriteFlow } from '../../core/network/write-flow.ts';
 import {
   Box,
@@ -150,7 +151,8 @@ export function CashEntryForm({ data, company, isIn, entry }: CashEntryFormProps
   const [firstValues] = useState(values);
   const [status, setStatusState] = useState<FormStatus>(IDLE_FORM_STATUS);
   const latest = useRef({ values, status });
-  const flow: CashEntryFlow = useWriteFlow();
+  // The cash book's server keeps random (version 4) keys of its entries.
+  const flow: CashEntryFlow = useWriteFlow(newUuidV4);
   const setValues = (change: Partial<CashFormValues>) => {
     latest.current.values = { ...latest.current.values, ...change };
     setValuesState(latest.current.values);
@@ -327,6 +329,7 @@ export function CashEntryForm({ data, company, isIn, entry }: CashEntryFormProps
         </Section>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px', mt: '16px' }}>
           <TextField
+            autoComplete="off"
             fullWidth
             label={t.date}
             value={formatIsoDate(values.entryDate)}
@@ -466,6 +469,7 @@ export function CashEntryForm({ data, company, isIn, entry }: CashEntryFormProps
             />
           )}
           <TextField
+            autoComplete="off"
             fullWidth
             multiline
             minRows={2}
@@ -489,6 +493,7 @@ export function CashEntryForm({ data, company, isIn, entry }: CashEntryFormProps
           </Box>
           {isEdit && (
             <TextField
+              autoComplete="off"
               fullWidth
               multiline
               minRows={2}

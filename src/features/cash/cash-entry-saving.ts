@@ -14,6 +14,7 @@ import { formatIsoDate } from '../../core/ui/format/date-format.ts';
 import { formatGroupedInt, formatRupiah } from '../../core/ui/format/number-format.ts';
 import { parseRupiahInput } from '../../core/ui/format/number-input.ts';
 import type { JsonObject } from '../../core/network/json-readers.ts';
+import { newUuidV4 } from '../../core/network/request-options.ts';
 import { editSteps, WriteFlows, type WriteFlow } from '../../core/network/write-flow.ts';
 import type { CashApi, CreatedCashEntry } from './cash-api.ts';
 import { formatSlashDate } from './cash-labels.ts';
@@ -330,6 +331,21 @@ export async function saveCashEntry(host: CashSaveHost, confirmOverdraft = false
 
 export type CashEntryFlow = WriteFlow<JsonObject, CreatedCashEntry | null>;
 
+const replacementVoids = new WeakMap<CashEntryFlow, WriteFlows>();
+
+/**
+ * The voids of the entries a form's saves replaced, kept as long as the form's flow:
+ * a void tried again after a lost answer goes under its first key.
+ */
+function replacementVoidsOf(flow: CashEntryFlow): WriteFlows {
+  let voids = replacementVoids.get(flow);
+  if (voids === undefined) {
+    voids = new WriteFlows(newUuidV4);
+    replacementVoids.set(flow, voids);
+  }
+  return voids;
+}
+
 /**
  * One new entry per form. Date, account and amount of an entry cannot be edited, so an
  * entry corrected after a save without an answer replaces the one that save made: it
@@ -340,7 +356,7 @@ export function saveNewCashEntry(
   flow: CashEntryFlow,
   body: JsonObject,
 ): Promise<CreatedCashEntry | null> {
-  const voids = new WriteFlows();
+  const voids = replacementVoidsOf(flow);
   // An overdraft the user confirmed for the request still waiting stays confirmed.
   const confirmed = flow.pending?.body.confirmOverdraft === true;
   return flow.submit(() => (confirmed ? { ...body, confirmOverdraft: true } : body), {

@@ -10,6 +10,7 @@ import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import { useQuery } from '@tanstack/react-query';
 import { useAtomValue, useStore } from 'jotai';
+import { newUuidV4 } from '../../core/network/request-options.ts';
 import { useWriteFlows } from '../../core/network/write-flow.ts';
 import type { AppNavigator } from '../../core/navigation/navigation.ts';
 import { logWarning } from '../../core/log/logger.ts';
@@ -90,7 +91,7 @@ function SheetBody({
   const profile = useAtomValue(scopedProfileProvider);
   const [busy, setBusy] = useState(false);
   // Made at the first confirmed void and sent again on every retry from this sheet.
-  const voids = useWriteFlows();
+  const voids = useWriteFlows(newUuidV4);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;

@@ -4,6 +4,7 @@
 // months may be closed or reopened by this user.
 
 import { useEffect, useRef, useState } from 'react';
+import { newUuidV4 } from '../../core/network/request-options.ts';
 import { useWriteFlows } from '../../core/network/write-flow.ts';
 import { Box, Button, ButtonBase, Chip, IconButton, Tooltip } from '@mui/material';
 import BusinessOutlined from '@mui/icons-material/BusinessOutlined';
@@ -253,7 +254,7 @@ export function PeriodClosingPage({ companyId: routeCompany }: PeriodClosingPage
   const profile = useAtomValue(scopedProfileProvider);
   const [companyId, setCompanyId] = useState(routeCompany);
   const [busy, setBusy] = useState(false);
-  const flows = useWriteFlows();
+  const flows = useWriteFlows(newUuidV4);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;

@@ -16,7 +16,8 @@ import { useWriteFlows, type WriteFlows } from '../../core/network/write-flow.ts
 import { ApiError, ApiException } from '../../core/network/api-exception.ts';
 import { financeErrorText } from '../../core/network/finance-errors.ts';
 import { logWarning } from '../../core/log/logger.ts';
-import { useAppNavigator } from '../../core/navigation/navigation.ts';
+import { useAppNavigator, type AppNavigator } from '../../core/navigation/navigation.ts';
+import { pushUntilClosed } from '../../core/navigation/push-result.ts';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
 import { StatusPill, ToneIconBadge } from '../../core/ui/badges.tsx';
@@ -47,6 +48,7 @@ import { voidMovementOnce } from './ic-movement.ts';
 import {
   awaitsDisbursement,
   icLoanFlowText,
+  intercompanyLoanPath,
   lenderNoAccountText,
   loanCompanyLabel,
   orderCancelledText,
@@ -146,8 +148,23 @@ export async function voidIcLoanMovement(
   }
 }
 
+/**
+ * Opens the disbursement or repayment form and, once it is closed (saved, a lost
+ * answer, or back), reads the loan again: the page shows what the server holds.
+ */
+export async function openIcMovementForm(
+  navigator: AppNavigator,
+  invalidate: Pick<LoanInvalidation, 'icLoan'>,
+  loanId: number,
+  action: 'repay' | 'disburse',
+): Promise<void> {
+  await pushUntilClosed(navigator, `${intercompanyLoanPath(loanId)}/${action}`);
+  await invalidate.icLoan(loanId);
+}
+
 export function IcLoanDetailScreen({ id }: { id: number }) {
   const navigator = useAppNavigator();
+  const invalidate = useLoanInvalidation();
   const query = useIntercompanyLoan(id);
   const loan = query.data;
   const needsQueue = loan !== undefined && !loan.hasDestination && awaitsDisbursement(loan);
@@ -160,7 +177,7 @@ export function IcLoanDetailScreen({ id }: { id: number }) {
         variant="contained"
         startIcon={<Payments />}
         data-testid="icloan-action-repay"
-        onClick={() => navigator.push(`/intercompany-loans/${id}/repay`)}
+        onClick={() => void openIcMovementForm(navigator, invalidate, id, 'repay')}
       >
         Catat pengembalian
       </Button>
@@ -170,7 +187,7 @@ export function IcLoanDetailScreen({ id }: { id: number }) {
         variant="contained"
         startIcon={<AccountBalance />}
         data-testid="icloan-action-disburse"
-        onClick={() => navigator.push(`/intercompany-loans/${id}/disburse`)}
+        onClick={() => void openIcMovementForm(navigator, invalidate, id, 'disburse')}
       >
         Catat pencairan
       </Button>

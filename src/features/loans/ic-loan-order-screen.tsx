@@ -333,6 +333,7 @@ function IcLoanOrderForm({
           </FormGridField>
           <FormGridField label="Alasan" fullWidth>
             <TextField
+              autoComplete="off"
               fullWidth
               multiline
               minRows={2}

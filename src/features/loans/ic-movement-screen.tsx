@@ -424,6 +424,7 @@ function IcMovementForm({
             </FormGridField>
             <FormGridField label="No. referensi bank">
               <TextField
+                autoComplete="off"
                 fullWidth
                 label="No. referensi bank"
                 placeholder="mis. nomor referensi di bukti"

@@ -15,6 +15,7 @@ import {
   type IntercompanyLoansApi,
 } from './loans-api.ts';
 import type { IcLoanMovement, IntercompanyLoan } from './loans-intercompany-records.ts';
+import { sendConfirmable } from './confirmable-write.ts';
 
 export interface IcMovementInput {
   readonly isRepayment: boolean;
@@ -117,11 +118,13 @@ export function voidMovementOnce(
   reason: string,
   confirm: boolean,
 ): Promise<IntercompanyLoan> {
-  return flows
-    .of<{ reason: string; confirm: boolean }, IntercompanyLoan>(
-      `void:${movement.kind}:${movement.id}`,
-    )
-    .submit(() => ({ reason, confirm }), {
-      send: (b, key) => sendMovementVoid(api, loanId, movement, b.reason, key, b),
-    });
+  const flow = flows.of<{ reason: string; confirm: boolean }, IntercompanyLoan>(
+    `void:${movement.kind}:${movement.id}`,
+  );
+  // The confirmed resend's key already ends in "-c": it is sent as it stands.
+  return sendConfirmable(flow, confirm, { reason, confirm }, (b, key) =>
+    b.confirm
+      ? api.voidIcDisbursement(loanId, b.reason, key, true)
+      : sendMovementVoid(api, loanId, movement, b.reason, key),
+  );
 }

@@ -67,6 +67,7 @@ export function LoanDateField({
 }: LoanDateFieldProps) {
   return (
     <TextField
+      autoComplete="off"
       fullWidth
       label={label}
       value={text}

@@ -107,6 +107,7 @@ function RepaymentSheetBody({
         error={errors.repayDate ?? null}
       />
       <TextField
+        autoComplete="off"
         label="Catatan"
         value={note}
         onChange={(e) => setNote(e.target.value)}

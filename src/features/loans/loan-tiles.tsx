@@ -60,7 +60,7 @@ import {
 import type { LoanListFilter } from './loans-queries.ts';
 import {
   cancelledWithReasonText,
-  loanLenderLabel,
+  loanTileLenderLabel,
   loanProjectLabel,
   loanTitleText,
   rejectedWithReasonText,
@@ -173,7 +173,7 @@ export const ProjectLoanTile = memo(function ProjectLoanTile({
           </TitleRow>
           <Muted
             testId={`loan-flow-${loan.id}`}
-            text={arrowJoin(loanLenderLabel(loan), loanProjectLabel(loan.borrowerProject))}
+            text={arrowJoin(loanTileLenderLabel(loan), loanProjectLabel(loan.borrowerProject))}
           />
           <Pills>
             {side !== null && (

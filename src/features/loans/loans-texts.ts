@@ -45,6 +45,17 @@ export function loanLenderLabel(loan: Pick<ProjectLoan, 'lenderProject' | 'lende
   return `Akun ${nameOrIdLabel(loan.lenderCashAccount)}`;
 }
 
+/**
+ * The lender as a loan's tile names it: a loan without a lender project is lent from
+ * an account, so it reads "Akun " and the account, "Akun —" when none is named.
+ */
+export function loanTileLenderLabel(
+  loan: Pick<ProjectLoan, 'lenderProject' | 'lenderCashAccount'>,
+): string {
+  if (loan.lenderProject !== null) return loanProjectLabel(loan.lenderProject);
+  return `Akun ${cashAccountLabel(loan.lenderCashAccount)}`;
+}
+
 export function loanDecisionLine(decision: LoanDecision, timeZone: string | null): string {
   return [
     decision.approved ? 'Disetujui' : 'Ditolak',

@@ -1,9 +1,10 @@
 // The page of one inter-project loan ("/loans/<id>"): its sections, and the actions
 // the server allows the signed-in user on it, each turned into a navigation or a flow.
 
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { useAppNavigator } from '../../core/navigation/navigation.ts';
+import { pushUntilClosed } from '../../core/navigation/push-result.ts';
 import { useWriteFlows } from '../../core/network/write-flow.ts';
 import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
 import { PullToRefresh } from '../../core/ui/pull-to-refresh.tsx';
@@ -14,6 +15,7 @@ import { useLoanTimeZone } from './loan-tiles.tsx';
 import { ProjectLoanDecisionBar, ProjectLoanDetailBody } from './project-loan-detail-body.tsx';
 import {
   confirmVoidRepayment,
+  refreshLoanViews,
   runLoanDecision,
   runRepaymentDecision,
   startRepayment,
@@ -40,19 +42,22 @@ export function ProjectLoanDetailScreen({ id }: { id: number }) {
   const flows = useWriteFlows();
   const ctx: LoanFlowContext = { api, invalidate, flows, setBusy, isShown };
 
-  const openTransferQueue = useCallback(() => {
-    // The transfer is recorded in the finance desk; the loan reloads when it is shown again.
-    navigator.push('/finance');
-    void invalidate.transferOrders();
-  }, [navigator, invalidate]);
+  // The transfer is recorded in the finance desk; once that is closed, whatever was
+  // done there, the orders and the loan's views are read again.
+  const openTransferQueue = async (loan: ProjectLoan) => {
+    await pushUntilClosed(navigator, '/finance');
+    await Promise.all([invalidate.transferOrders(), refreshLoanViews(ctx, loan)]);
+  };
 
   const onAction = (loan: ProjectLoan) => (action: LoanAction) => {
     switch (action) {
       case 'edit':
-        navigator.push(`/loans/${loan.id}/edit`);
+        void pushUntilClosed(navigator, `/loans/${loan.id}/edit`).then(() =>
+          invalidate.projectLoan(loan.id),
+        );
         return;
       case 'disburse':
-        openTransferQueue();
+        void openTransferQueue(loan);
         return;
       case 'repay':
         void startRepayment(ctx, loan);
@@ -66,7 +71,7 @@ export function ProjectLoanDetailScreen({ id }: { id: number }) {
     (loan: ProjectLoan) => (repayment: LoanRepayment, action: LoanRepaymentAction) => {
       switch (action) {
         case 'execute':
-          openTransferQueue();
+          void openTransferQueue(loan);
           return;
         case 'voidRepayment':
           void confirmVoidRepayment(ctx, loan, repayment);

@@ -10,6 +10,7 @@ import { formatIsoDate } from '../../core/ui/format/date-format.ts';
 import { formatRupiah } from '../../core/ui/format/number-format.ts';
 import { showReasonDialog } from '../../core/ui/reason-dialogs.tsx';
 import { showResultDialog } from '../../core/ui/result-dialog.tsx';
+import { sendConfirmable } from './confirmable-write.ts';
 import { sendWithOverdraftConfirmation } from './loan-confirmations.tsx';
 import { showActionFailure } from './loan-action-failure.ts';
 import type { WriteFlows } from '../../core/network/write-flow.ts';
@@ -106,10 +107,9 @@ export async function sendRepayment(
   const flow = ctx.flows.of<RepaymentBody, ProjectLoan>(`repay:${loan.id}`);
   const sent = await sendWithOverdraftConfirmation(
     (confirmOverdraft) =>
-      flow.submit(() => ({ ...draft, confirmOverdraft }), {
-        send: (b, key) =>
-          ctx.api.createRepayment(loan.id, b.amount, b.repayDate, b.note, b.confirmOverdraft, key),
-      }),
+      sendConfirmable(flow, confirmOverdraft, { ...draft, confirmOverdraft }, (b, key) =>
+        ctx.api.createRepayment(loan.id, b.amount, b.repayDate, b.note, b.confirmOverdraft, key),
+      ),
     ctx.isShown,
   );
   return sent === null ? null : { loan: sent, amount: flow.answered?.amount ?? draft.amount };

@@ -297,6 +297,7 @@ function ProjectLoanForm({
           <FormGridField label="Project peminjam">
             {fixedBorrower ? (
               <TextField
+                autoComplete="off"
                 fullWidth
                 data-testid="loan-borrower-fixed"
                 label="Project peminjam"
@@ -305,6 +306,7 @@ function ProjectLoanForm({
               />
             ) : (
               <TextField
+                autoComplete="off"
                 select
                 fullWidth
                 data-testid="loan-borrower"
@@ -326,6 +328,7 @@ function ProjectLoanForm({
           </FormGridField>
           <FormGridField label="Project pemberi pinjaman">
             <TextField
+              autoComplete="off"
               select
               fullWidth
               key={`loan-lender-${borrowerId}`}
@@ -375,6 +378,7 @@ function ProjectLoanForm({
           </FormGridField>
           <FormGridField label="Alasan" fullWidth>
             <TextField
+              autoComplete="off"
               fullWidth
               multiline
               minRows={2}

@@ -17,6 +17,7 @@ import { fundInsufficientMessage } from '../../core/network/finance-errors.ts';
 import { useWriteFlow, type WriteFlow } from '../../core/network/write-flow.ts';
 import { OnlineActionButton } from '../../core/network/online-action-button.tsx';
 import { useAppNavigator } from '../../core/navigation/navigation.ts';
+import { pushUntilClosed } from '../../core/navigation/push-result.ts';
 import { BottomSheet } from '../../core/ui/bottom-sheet.tsx';
 import { showConfirmDialog } from '../../core/ui/confirm-dialog.tsx';
 import { pickDate } from '../../core/ui/date-time-pickers.tsx';
@@ -98,9 +99,15 @@ export function RequestLoanSection(props: RequestLoanSectionProps) {
           variant="outlined"
           startIcon={<SwapHoriz />}
           data-testid="fund-instruct-loan"
-          onClick={() =>
-            navigator.push(icLoanOrderRoute(props.requestId, props.fundCompanyId!, props.fundGap))
-          }
+          onClick={async () => {
+            // Whatever became of the order (sent, a lost answer, back), the request
+            // page shows what the server now holds of the request.
+            await pushUntilClosed(
+              navigator,
+              icLoanOrderRoute(props.requestId, props.fundCompanyId!, props.fundGap),
+            );
+            props.onChanged();
+          }}
         >
           Perintahkan pinjaman antar-PT
         </Button>
@@ -391,6 +398,7 @@ function InstructSheet({
                 );
               })}
               <TextField
+                autoComplete="off"
                 label="Nilai pinjaman"
                 value={amount}
                 disabled={busy}
@@ -422,6 +430,7 @@ function InstructSheet({
                 </Box>
               </Box>
               <TextField
+                autoComplete="off"
                 label="Alasan / catatan"
                 multiline
                 minRows={2}

@@ -32,6 +32,7 @@ import { scopedProfileProvider } from '../auth/company-scope.ts';
 import { hasRole, profileForCompany } from '../auth/role-rules.ts';
 import { useIsShown } from '../auth/use-is-shown.ts';
 import { showActionFailure } from './loan-action-failure.ts';
+import { sendConfirmable } from './confirmable-write.ts';
 import { sendWithOverdraftConfirmation } from './loan-confirmations.tsx';
 import { dayOf, LoanDateField, today } from './loan-fields.tsx';
 import {
@@ -229,6 +230,7 @@ function RecordTransferSheetBody({
         testId="loan-order-execute-date"
       />
       <TextField
+        autoComplete="off"
         label="Catatan"
         value={note}
         data-testid="loan-order-execute-note"
@@ -276,12 +278,15 @@ export function executeLoanOrder(
 ): Promise<unknown> {
   return sendWithOverdraftConfirmation(
     (confirm) =>
-      flow.submit(() => ({ date: entry.executeDate, note: entry.note, confirm }), {
-        send: (b, key) =>
+      sendConfirmable(
+        flow,
+        confirm,
+        { date: entry.executeDate, note: entry.note, confirm },
+        (b, key) =>
           order.kind === 'repayment'
             ? api.executeRepayment(order.loanId, order.id, b.date, b.note, b.confirm, key)
             : api.executeLoan(order.loanId, b.date, b.note, b.confirm, key),
-      }),
+      ),
     isShown,
   );
 }

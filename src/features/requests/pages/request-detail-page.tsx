@@ -13,7 +13,7 @@ import { useAtomValue } from 'jotai';
 import { queryClientProvider } from '../../../core/base/container.ts';
 import { FeaturePlace, useFeaturePlace } from '../../../core/navigation/feature-places.tsx';
 import { RouteStateContext, useAppNavigator } from '../../../core/navigation/navigation.ts';
-import { usePushResult } from '../../../core/navigation/push-result.ts';
+import { pushUntilClosed, usePushResult } from '../../../core/navigation/push-result.ts';
 import { AsyncValueView } from '../../../core/ui/async-value-view.tsx';
 import { useKitTheme } from '../../../core/ui/kit-theme.ts';
 import { PageFrame } from '../../../core/ui/page-frame.tsx';
@@ -104,7 +104,10 @@ export function RequestDetailBody({
             requests: String(detail.id),
           });
           if (check !== null && check.gap > 0) params.set('amount', String(check.gap));
-          navigator.push(`/intercompany-loans/new?${params.toString()}`);
+          // However the order page was left, the request is read again.
+          void pushUntilClosed(navigator, `/intercompany-loans/new?${params.toString()}`).then(
+            reload,
+          );
         }
       : null;
 
