@@ -11,6 +11,7 @@ import type { AppDatabase } from '../../core/database/app-database.ts';
 import type { CacheApiClient } from '../../core/database/cache-api.ts';
 import { kvGetJson, kvPut } from '../../core/database/kv-store.ts';
 import { MasterDataStore, type MasterData } from '../../core/database/master-data.ts';
+import { attendanceLocationsVersionProvider } from '../../core/database/master-data-version.ts';
 import type { OutboxData } from '../../core/database/records.ts';
 import { imageCompressorProvider } from '../../core/media/providers.ts';
 import { ApiError, NoConnectionException } from '../../core/network/api-exception.ts';
@@ -38,8 +39,8 @@ import { AttendanceRepository, watchQueuedAttendance } from './attendance-store.
 
 export const attendanceApiProvider = atom((get) => new AttendanceApi(get(apiClientProvider)));
 
-/** Raised after every successful master-data or locations refresh; stored readers watch it. */
-export const attendanceLocationsVersionProvider = atom(0);
+// Raised after every successful master-data or locations refresh; stored readers watch it.
+export { attendanceLocationsVersionProvider };
 
 /** Fetches the locations answer into the key-value store; false offline or on a 404. */
 export class AttendanceLocationsCache {
