@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fieldDataOf } from '../../../server/seed-field.ts';
 import { authHarness, DEMO_PASSWORD, type AuthHarness } from '../auth/auth-test-renderer.tsx';
+import { attendanceLocationsVersionProvider } from '../../core/database/master-data-version.ts';
 import { currentUserSubProvider } from '../auth/auth-providers.ts';
 import {
   fieldCachesRefreshProvider,
@@ -63,6 +64,29 @@ describe('the field cache version', () => {
       'Kalibrasi sensor uji',
     );
     stop();
+  });
+
+  it('builds the projects again once the master lists come after the hub opened', async () => {
+    h = await authHarness();
+    await h.controller.signInWithPassword('pm', DEMO_PASSWORD, null);
+    const { store } = h;
+    const user = store.get(currentUserSubProvider)!;
+    // The hub opened before the first master-data refresh answered.
+    const stops = [fieldCachesRefreshProvider, fieldCacheVersionProvider].map((a) =>
+      store.sub(a, () => undefined),
+    );
+    expect(await store.get(fieldProjectsProvider)).toHaveLength(0);
+    expect(await store.get(fieldCachesRefreshProvider)).toBe(true);
+    const before = store.get(fieldCacheVersionProvider);
+
+    // The sync coordinator raises the counter after the lists are stored.
+    expect(await store.get(fieldMasterDataStoreProvider).refreshMasterData(user, null)).toBe(true);
+    store.set(attendanceLocationsVersionProvider, (n) => n + 1);
+    expect((await store.get(fieldProjectsProvider)).length).toBeGreaterThan(0);
+    // And the caches of those projects are filled without a pull to refresh.
+    await vi.waitFor(() => expect(store.get(fieldCacheVersionProvider)).toBe(before + 1));
+    expect(await store.get(fieldCachesRefreshProvider)).toBe(true);
+    stops.forEach((stop) => stop());
   });
 
   it('stays when there is no field project to refresh', async () => {

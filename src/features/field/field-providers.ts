@@ -9,6 +9,7 @@ import { atomFamily, atomWithObservable } from 'jotai/utils';
 import { databaseProvider } from '../../core/base/providers.ts';
 import { refreshFieldCaches } from '../../core/database/field-cache-refresh.ts';
 import { kvGet } from '../../core/database/kv-store.ts';
+import { attendanceLocationsVersionProvider } from '../../core/database/master-data-version.ts';
 import { MasterDataStore } from '../../core/database/master-data.ts';
 import { imageCompressorProvider } from '../../core/media/providers.ts';
 import { apiCacheClient } from '../../core/network/cache-api-client.ts';
@@ -207,6 +208,9 @@ export const fieldProjectsProvider: Atom<Promise<readonly FieldProject[]>> = ato
   const user = get(currentUserSubProvider);
   const profile = get(scopedProfileProvider);
   if (user === null || profile === null || !canCreateFieldReports(profile)) return [];
+  // Built again after each master-data refresh: on a first sign-in over a slow line the
+  // hub may open before the lists arrive, and must not keep "no project" until a reload.
+  get(attendanceLocationsVersionProvider);
   const companyIds =
     profile.companies.length > 0 ? new Set(fieldReportMemberships(profile).map((m) => m.id)) : null;
   const masters = await get(fieldMasterDataStoreProvider).readMasterData(user, companyIds);

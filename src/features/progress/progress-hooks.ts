@@ -5,6 +5,7 @@ import { useAtomValue } from 'jotai';
 import { atomFamily, loadable } from 'jotai/utils';
 import { queryClientProvider } from '../../core/base/container.ts';
 import { databaseProvider } from '../../core/base/providers.ts';
+import { attendanceLocationsVersionProvider } from '../../core/database/master-data-version.ts';
 import { apiClientProvider } from '../../core/network/providers.ts';
 import { queryScopeProvider } from '../auth/auth-queries.ts';
 import { scopedProfileProvider } from '../auth/company-scope.ts';
@@ -18,8 +19,9 @@ export function useProjectOptions() {
   const scope = useAtomValue(queryScopeProvider);
   const profile = useAtomValue(scopedProfileProvider);
   const companyIds = (profile?.companies ?? []).map((m) => m.id);
+  const mastersVersion = useAtomValue(attendanceLocationsVersionProvider);
   return useQuery(
-    projectOptionsQuery(db, client, scope, companyIds),
+    projectOptionsQuery(db, client, scope, companyIds, mastersVersion),
     useAtomValue(queryClientProvider),
   );
 }

@@ -33,7 +33,10 @@ export const progressKeys = {
     [...progressKeys.all, 'stages', scope, projectId] as const,
   overviewRoot: () => projectProgressOverviewKey,
   overview: (scope: QueryScope) => [...progressKeys.overviewRoot(), scope] as const,
-  projectOptions: (scope: QueryScope) => [...progressKeys.all, 'project-options', scope] as const,
+  projectOptionsRoot: () => [...progressKeys.all, 'project-options'] as const,
+  /** The master lists' version is part of the key: a master-data refresh reads them again. */
+  projectOptions: (scope: QueryScope, companyIds: readonly number[], mastersVersion: number) =>
+    [...progressKeys.projectOptionsRoot(), scope, companyIds, mastersVersion] as const,
   photo: (mediaId: number, thumb: boolean) =>
     [...progressKeys.all, 'photo', mediaId, thumb] as const,
   localPhoto: (uuid: string) => [...progressKeys.all, 'local-photo', uuid] as const,
@@ -161,9 +164,10 @@ export function projectOptionsQuery(
   client: ApiClient,
   scope: QueryScope,
   companyIds: readonly number[],
+  mastersVersion: number,
 ) {
   return queryOptions({
-    queryKey: [...progressKeys.projectOptions(scope), companyIds] as const,
+    queryKey: progressKeys.projectOptions(scope, companyIds, mastersVersion),
     queryFn: () =>
       scope.user === null
         ? Promise.resolve([])
