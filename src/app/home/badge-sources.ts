@@ -28,6 +28,8 @@ export interface BadgeApi {
   approvalsInbox(): Promise<JsonObject[]>;
   /** GET "/budget-addenda/inbox": budget addenda waiting for the user. */
   addendumInbox(): Promise<JsonObject[]>;
+  /** GET "/project-loans/inbox": the loans and their repayments waiting for the user's decision. */
+  projectLoanInbox(): Promise<JsonObject[]>;
   /** GET "/transfer-queue": approved requests waiting to be paid. */
   transferQueue(): Promise<JsonObject[]>;
 }
@@ -40,6 +42,15 @@ export function apiBadgeApi(client: ApiClient): BadgeApi {
   return {
     approvalsInbox: () => listCall(client, '/approvals/inbox'),
     addendumInbox: () => listCall(client, '/budget-addenda/inbox'),
+    projectLoanInbox: () =>
+      callApi(
+        client,
+        (transport) => transport.get('/project-loans/inbox'),
+        (body) => [
+          ...itemsOf(body),
+          ...(isJsonObject(body) ? itemsOf({ items: body.repayments }) : []),
+        ],
+      ),
     transferQueue: () => listCall(client, '/transfer-queue'),
   };
 }
@@ -95,6 +106,10 @@ export const addendumInboxQueryProvider = listQueryProvider(homeKeys.addendumInb
   api.addendumInbox(),
 );
 
+export const projectLoanInboxQueryProvider = listQueryProvider(homeKeys.projectLoanInbox, (api) =>
+  api.projectLoanInbox(),
+);
+
 export const transferQueueQueryProvider = listQueryProvider(homeKeys.transferQueue, (api) =>
   api.transferQueue(),
 );
@@ -125,6 +140,30 @@ export const approvalsInbox = serverList(
   'approvalsInboxProvider',
   homeKeys.approvalsInboxRoot(),
   approvalsInboxQueryProvider,
+);
+
+const addendumInbox = serverList(
+  'addendumInboxProvider',
+  homeKeys.addendumInboxRoot(),
+  addendumInboxQueryProvider,
+);
+
+const projectLoanInbox = serverList(
+  'projectLoanInboxProvider',
+  homeKeys.projectLoanInboxRoot(),
+  projectLoanInboxQueryProvider,
+);
+
+/**
+ * What waits in the approvals inbox for the user's decision: requests, budget addenda,
+ * loans and loan repayments, as the inbox lists them. The tab, the menu entry and the
+ * home card show this one number; a list not answered yet counts 0.
+ */
+export const waitingDecisionCountProvider: Atom<number> = atom(
+  (get) =>
+    (get(approvalsInbox.latest)?.length ?? 0) +
+    (get(addendumInbox.latest)?.length ?? 0) +
+    (get(projectLoanInbox.latest)?.length ?? 0),
 );
 
 export const transferQueue = serverList(

@@ -142,6 +142,8 @@ export function HomeScreen() {
   const actions = useAtomValue(sessionActionsProvider);
   const slots = useAtomValue(appSlotsProvider);
   const refresh = useSetAtom(refreshHomeAction);
+  // The approvals card counts what the menu entry and the inbox tab count.
+  const waiting = useNavBadgeCounts().get('/persetujuan') ?? 0;
   if (profile === null) return <Box data-testid="home-screen" />;
   const role = primaryDashboardRole(profile);
   return (
@@ -157,7 +159,7 @@ export function HomeScreen() {
         {role !== null && <slots.HomeRoleCard role={role} />}
         {canMonitorProgress(profile) && <slots.HomeProgressCard />}
         {(role === 'direktur' || role === 'finance') && <slots.HomeCashCard role={role} />}
-        {profile.capabilities.approvalInbox && <slots.HomeApprovalsCard />}
+        {profile.capabilities.approvalInbox && <slots.HomeApprovalsCard waiting={waiting} />}
         <SectionHeader title={strings.homeMenuTitle} padding={{ top: 20, bottom: 10 }} />
         <MenuSection />
       </Box>

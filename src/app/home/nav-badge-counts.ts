@@ -12,6 +12,7 @@ import {
   addendumInboxQueryProvider,
   approvalsInboxQueryProvider,
   pendingFieldReportCountProvider,
+  projectLoanInboxQueryProvider,
   pendingProgressReportCountProvider,
 } from './badge-sources.ts';
 import type { MenuItem, MenuModule } from './menu-records.ts';
@@ -25,6 +26,8 @@ export type NavBadgeCounts = ReadonlyMap<string, number>;
 export interface NavBadgeSources {
   readonly approvals: number;
   readonly addenda: number;
+  /** Loans and loan repayments waiting for the user's decision. */
+  readonly loans: number;
   readonly pendingProgressReports: number;
   readonly pendingFieldReports: number;
 }
@@ -36,7 +39,8 @@ export function navBadgeCountsOf(
   const counts = new Map<string, number>();
   if (profile === null) return counts;
   if (profile.capabilities.approvalInbox) {
-    const waiting = sources.approvals + sources.addenda;
+    // The same number as the inbox tab's badge: everything the inbox lists for a decision.
+    const waiting = sources.approvals + sources.addenda + sources.loans;
     if (waiting > 0) counts.set('/persetujuan', waiting);
   }
   if (canMonitorProgress(profile) && sources.pendingProgressReports > 0) {
@@ -61,19 +65,25 @@ export function useNavBadgeCounts(): NavBadgeCounts {
     client,
   );
   const addenda = useQuery({ ...useAtomValue(addendumInboxQueryProvider), enabled: inbox }, client);
+  const loans = useQuery(
+    { ...useAtomValue(projectLoanInboxQueryProvider), enabled: inbox },
+    client,
+  );
   const pendingProgressReports = useAtomValue(pendingProgressReportCountProvider);
   const pendingFieldReports = useAtomValue(pendingFieldReportCountProvider);
   const approvalCount = approvals.data?.length ?? 0;
   const addendumCount = addenda.data?.length ?? 0;
+  const loanCount = loans.data?.length ?? 0;
   return useMemo(
     () =>
       navBadgeCountsOf(profile, {
         approvals: approvalCount,
         addenda: addendumCount,
+        loans: loanCount,
         pendingProgressReports,
         pendingFieldReports,
       }),
-    [profile, approvalCount, addendumCount, pendingProgressReports, pendingFieldReports],
+    [profile, approvalCount, addendumCount, loanCount, pendingProgressReports, pendingFieldReports],
   );
 }
 

@@ -79,6 +79,7 @@ export function renderApp(options: AppHarnessOptions): AppHarness {
   store.set(badgeApiProvider, {
     approvalsInbox: none,
     addendumInbox: none,
+    projectLoanInbox: none,
     transferQueue: none,
     ...options.badges,
   });

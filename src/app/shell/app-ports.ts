@@ -111,7 +111,8 @@ export interface AppSlots {
   readonly HomeRoleCard: ComponentType<{ role: DashboardRole }>;
   readonly HomeProgressCard: ComponentType;
   readonly HomeCashCard: ComponentType<{ role: DashboardRole }>;
-  readonly HomeApprovalsCard: ComponentType;
+  /** `waiting`: everything the inbox holds for a decision, the number its tab shows. */
+  readonly HomeApprovalsCard: ComponentType<{ waiting: number }>;
   /** The account page's signature block: shows, draws, picks and removes the signature. */
   readonly ProfileSignatureSection: ComponentType<{ account: AccountInfo }>;
 }

@@ -2,7 +2,7 @@ import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import type { Role } from '../../features/auth/user-profile.ts';
 import { badgeApiProvider, transferQueue } from '../home/badge-sources.ts';
-import { profile } from '../../features/auth/test-profiles.test-support.ts';
+import { capabilities, profile } from '../../features/auth/test-profiles.test-support.ts';
 import { homeSessionProvider } from './app-ports.ts';
 import { shellBarProvider } from './app-shell.tsx';
 import {
@@ -112,6 +112,7 @@ describe('shellBarProvider', () => {
     store.set(badgeApiProvider, {
       approvalsInbox: list('approvals', 3),
       addendumInbox: list('addenda', 0),
+      projectLoanInbox: list('loans', 0),
       transferQueue: list('transfers', 150),
     });
     const finance = profile(['finance']);
@@ -125,5 +126,28 @@ describe('shellBarProvider', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(store.get(shellBarProvider).counts).toEqual(new Map([[4, 150]]));
     expect(calls).toEqual(['transfers']);
+  });
+
+  it("counts on the inbox tab everything the inbox holds for a decision, as the menu's entry does", async () => {
+    const store = createStore();
+    const list = (n: number) => async () => Array.from({ length: n }, () => ({}));
+    store.set(badgeApiProvider, {
+      approvalsInbox: list(2),
+      addendumInbox: list(1),
+      projectLoanInbox: list(2),
+      transferQueue: list(0),
+    });
+    const approver = profile(['pm'], { capabilities: capabilities({ approvalInbox: true }) });
+    store.set(homeSessionProvider, {
+      userSub: 'u',
+      currentProfile: approver,
+      scopedProfile: approver,
+    });
+    const stop = store.sub(shellBarProvider, () => undefined);
+    for (let turn = 0; turn < 1000 && store.get(shellBarProvider).counts.get(3) !== 5; turn++) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    expect(store.get(shellBarProvider).counts.get(3)).toBe(5);
+    stop();
   });
 });

@@ -1,6 +1,8 @@
 import { screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { authHarness, type AuthHarness } from '../auth/auth-test-renderer.tsx';
+import { AccessMatrixApi } from './admin-api.ts';
 import { AccessMatrixScreen } from './access-matrix-screen.tsx';
 
 // The matrix against the stand-in, signed in as the company administrator: every
@@ -33,5 +35,52 @@ describe('the access matrix', () => {
     expect(within(other).queryByTestId(`matrix-own-${staff.id}`)).toBeNull();
     const otherChip = within(other).getByTestId(`matrix-role-${staff.id}:1-zv-finance`);
     expect(otherChip.getAttribute('aria-disabled')).not.toBe('true');
+  });
+});
+
+describe('the keys of a matrix save', () => {
+  const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  async function save(reason: string) {
+    await userEvent.click(await screen.findByTestId('matrix-save'));
+    await userEvent.type(await screen.findByTestId('matrix-reason-field'), reason);
+    await userEvent.click(screen.getByTestId('matrix-reason-ok'));
+  }
+
+  it('are random (version 4), a new one for each saved batch, the same for a retry after a lost answer', async () => {
+    let loseNext = false;
+    harness = await authHarness({
+      onRequest: (request) => {
+        if (request !== 'POST /api/v1/company-memberships/batch' || !loseNext) return 'answer';
+        loseNext = false;
+        return 'no-answer';
+      },
+    });
+    const keys = vi.spyOn(AccessMatrixApi.prototype, 'saveAccessMatrix');
+    await harness.signIn('admin');
+    const staff = harness.server.users.find((u) => u.username === 'staff')!;
+    harness.render(<AccessMatrixScreen />);
+    const chip = `matrix-role-${staff.id}:1-zv-finance`;
+
+    await userEvent.click(await screen.findByTestId(chip));
+    await save('Pindah tugas');
+    await screen.findByText('1 perubahan akses tersimpan.');
+    await userEvent.click(screen.getByRole('button', { name: 'OK' }));
+
+    loseNext = true;
+    await userEvent.click(screen.getByTestId(chip));
+    await save('Kembali semula');
+    // No answer: the change stays pending and its save is pressed again.
+    await screen.findByText(/Tidak ada koneksi/, undefined, { timeout: 10_000 });
+    await userEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await save('Kembali semula');
+    await screen.findByText('1 perubahan akses tersimpan.');
+
+    const sent = keys.mock.calls.map((call) => call[2]);
+    expect(sent).toHaveLength(3);
+    for (const key of sent) expect(key).toMatch(UUID_V4);
+    expect(sent[1]).not.toBe(sent[0]);
+    expect(sent[2]).toBe(sent[1]);
+    keys.mockRestore();
   });
 });

@@ -23,6 +23,7 @@ import PersonAdd from '@mui/icons-material/PersonAddOutlined';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { useAtomValue } from 'jotai';
+import { newUuidV4 } from '../../core/network/request-options.ts';
 import { editSteps, useWriteFlow } from '../../core/network/write-flow.ts';
 import { ApiError } from '../../core/network/api-exception.ts';
 import type { JsonObject } from '../../core/network/json-readers.ts';
@@ -71,7 +72,7 @@ export function AccessMatrixScreen() {
   const navigator = useAppNavigator();
   const canGoBack = useCanGoBack();
   const isShown = useIsShown();
-  const batches = useWriteFlow<{ reason: string; items: AccessMatrixItem[] }, void>();
+  const batches = useWriteFlow<{ reason: string; items: AccessMatrixItem[] }, void>(newUuidV4);
   const api = useAtomValue(accessMatrixApiProvider);
   const queryClient = useAdminClient();
   const viewerId = useAtomValue(scopedProfileProvider)?.id ?? null;

@@ -11,6 +11,7 @@ import EditOutlined from '@mui/icons-material/EditOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PhonelinkErase from '@mui/icons-material/PhonelinkErase';
 import { useAtomValue, useStore } from 'jotai';
+import { newUuidV4 } from '../../core/network/request-options.ts';
 import { useWriteFlows, type WriteFlows } from '../../core/network/write-flow.ts';
 import { intOrNull } from '../../core/navigation/route-args.ts';
 import { useAppNavigator, useCanGoBack } from '../../core/navigation/navigation.ts';
@@ -133,7 +134,7 @@ export function RecordDetailScreen({
   const navigator = useAppNavigator();
   const canGoBack = useCanGoBack();
   const isShown = useIsShown();
-  const writes = useWriteFlows();
+  const writes = useWriteFlows(newUuidV4);
   const api = useAtomValue(dataBrowserApiProvider);
   const client = useAdminClient();
   const store = useStore();

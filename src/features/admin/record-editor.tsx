@@ -23,6 +23,7 @@ import EditNote from '@mui/icons-material/EditNote';
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import { useAtomValue } from 'jotai';
+import { newUuidV4 } from '../../core/network/request-options.ts';
 import { editSteps, useWriteFlow, type WriteSteps } from '../../core/network/write-flow.ts';
 import { ApiError } from '../../core/network/api-exception.ts';
 import { apiErrorMessage } from '../../core/network/api-errors.ts';
@@ -135,7 +136,7 @@ export function RecordEditor({ form, collection, recordId, isGlobal }: RecordEdi
   const [errors, setErrors] = useState<Errors>([]);
   const [formError, setFormError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-  const flow = useWriteFlow<RecordWrite, CollectionRecord>();
+  const flow = useWriteFlow<RecordWrite, CollectionRecord>(newUuidV4);
 
   const title = isGlobal
     ? form.label

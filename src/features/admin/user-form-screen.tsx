@@ -10,6 +10,7 @@ import LockReset from '@mui/icons-material/LockReset';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import { useAtomValue } from 'jotai';
+import { newUuidV4 } from '../../core/network/request-options.ts';
 import { useWriteFlow, type WriteSteps } from '../../core/network/write-flow.ts';
 import { ApiError } from '../../core/network/api-exception.ts';
 import { apiErrorMessage } from '../../core/network/api-errors.ts';
@@ -141,7 +142,7 @@ export function UserForm({
   const [fieldErrors, setFieldErrors] = useState<ReadonlyArray<readonly [string, string]>>([]);
   const [banner, setBanner] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-  const flow = useWriteFlow<JsonObject, UserSaveResult>();
+  const flow = useWriteFlow<JsonObject, UserSaveResult>(newUuidV4);
 
   const identityEditable = user === null || user.identityEditable === true;
   const canResetPassword =

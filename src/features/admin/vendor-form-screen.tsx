@@ -9,6 +9,7 @@ import Add from '@mui/icons-material/Add';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import { useAtomValue } from 'jotai';
+import { newUuidV4 } from '../../core/network/request-options.ts';
 import { useWriteFlow } from '../../core/network/write-flow.ts';
 import {
   contactsWithEdit,
@@ -112,7 +113,7 @@ export function VendorForm({
   const [fieldErrors, setFieldErrors] = useState<ReadonlyArray<readonly [string, string]>>([]);
   const [notice, setNotice] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-  const flow = useWriteFlow<JsonObject, number>();
+  const flow = useWriteFlow<JsonObject, number>(newUuidV4);
   const bankSection = bankSectionShown(data, company);
   const errorOf = (path: string) => fieldErrors.findLast(([p]) => p === path)?.[1];
 

@@ -1,7 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { authHarness, type AuthHarness } from '../auth/auth-test-renderer.tsx';
 import { profile } from '../auth/test-profiles.test-support.ts';
 import { attendanceRouteArgs } from './attendance-module.ts';
-import { attendanceTabsFor, initialTabIndex } from './attendance-page.tsx';
+import {
+  AttendancePage,
+  attendanceTabsFor,
+  initialTabIndex,
+  swipedTabIndex,
+} from './attendance-page.tsx';
 
 describe('the tabs of the attendance page', () => {
   it.each([
@@ -29,5 +36,41 @@ describe('the tabs of the attendance page', () => {
       employeeId: null,
       kind: 'checkOut',
     });
+  });
+});
+
+describe('swiping between the tab pages', () => {
+  it.each([
+    ['56 px to the left shows the next tab', 0, -56, 0, 1],
+    ['55 px to the left is no swipe', 0, -55, 0, 0],
+    ['to the right shows the tab before', 2, 120, 10, 1],
+    ['past the last tab stays on it', 2, -120, 0, 2],
+    ['before the first tab stays on it', 0, 120, 0, 0],
+    ['a mostly vertical move is a scroll', 1, -90, 60, 1],
+    ['just more sideways than 1.5 times down turns the page', 1, -91, 60, 2],
+  ])('%s', (_case, index, dx, dy, next) => {
+    expect(swipedTabIndex(index, 3, dx, dy)).toBe(next);
+  });
+
+  let harness: AuthHarness | null = null;
+  afterEach(async () => {
+    await harness?.dispose();
+    harness = null;
+  });
+
+  it("a project manager's page follows the finger from Absen to Tim and back", async () => {
+    harness = await authHarness();
+    await harness.signIn('pm');
+    harness.render(<AttendancePage tab={null} />);
+    const swipe = async (from: string, dx: number, to: string) => {
+      const panel = await screen.findByTestId(`attendance-panel-${from}`);
+      fireEvent.touchStart(panel, { touches: [{ clientX: 200, clientY: 300 }] });
+      fireEvent.touchEnd(panel, { changedTouches: [{ clientX: 200 + dx, clientY: 310 }] });
+      await screen.findByTestId(`attendance-panel-${to}`);
+    };
+    await swipe('check', -150, 'recap');
+    await swipe('recap', -150, 'team');
+    await swipe('team', 150, 'recap');
+    expect(screen.getByTestId('attendance-tab-recap').getAttribute('aria-selected')).toBe('true');
   });
 });

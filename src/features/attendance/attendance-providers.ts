@@ -3,8 +3,8 @@
 // company), the repository that writes checks, the location reader, the camera
 // functions and the stream of checks recorded on this phone.
 
-import { atom, type Atom } from 'jotai';
-import { atomFamily, atomWithObservable } from 'jotai/utils';
+import { atom, type Atom, type Getter } from 'jotai';
+import { atomFamily, atomWithObservable, unwrap } from 'jotai/utils';
 import { overridableAtom } from '../../core/base/container.ts';
 import { databaseProvider } from '../../core/base/providers.ts';
 import type { AppDatabase } from '../../core/database/app-database.ts';
@@ -21,8 +21,9 @@ import { loadedAppConfigProvider } from '../auth/app-config.ts';
 import { currentProfileProvider, currentUserSubProvider } from '../auth/auth-providers.ts';
 import { scopedProfileProvider } from '../auth/company-scope.ts';
 import { privacyGateProvider } from '../auth/privacy.ts';
+import { profileCacheKey } from '../auth/profile-parser.ts';
 import { membershipFor, scopedMemberships } from '../auth/role-rules.ts';
-import type { UserProfile } from '../auth/user-profile.ts';
+import type { CompanyMembership, UserProfile } from '../auth/user-profile.ts';
 import { queueOperationProvider } from '../sync/providers.ts';
 import type { SyncCachesPort } from '../sync/sync-coordinator.ts';
 import { AttendanceApi } from './attendance-api.ts';
@@ -30,6 +31,7 @@ import { SiteKind, type AttendanceArea } from './attendance-geofence.ts';
 import { ServiceLocationReader, type LocationReader } from './attendance-location.ts';
 import {
   attendanceLocationsCacheKey,
+  companiesSettingAttendance,
   parseAttendanceOptions,
   restrictToCompanies,
   type AttendanceOptions,
@@ -160,16 +162,43 @@ export const attendanceAreasProvider: Atom<Promise<readonly AttendanceArea[]>> =
 );
 
 /**
- * Attendance from the app switched on for a company: the membership's setting, else
- * (no company, or not a membership) the app configuration's switch, false until loaded.
- * The profile reads a setting the server left out as false, so a membership always
- * decides for its own company.
+ * The companies whose membership in the stored profile answer sets the attendance switch
+ * at all. The parsed profile reads a switch the server left out as false, the same as one
+ * switched off; only the answer itself tells the two apart, and a membership that does not
+ * set it leaves the decision to the app configuration.
+ */
+export const attendanceSwitchSetProvider: Atom<Promise<ReadonlySet<number>>> = atom(async (get) => {
+  const sub = get(currentUserSubProvider);
+  // The stored answer is written before its profile is shown: read it again with each profile.
+  if (get(currentProfileProvider) === null || sub === null) return new Set<number>();
+  return companiesSettingAttendance(await kvGetJson(get(databaseProvider), profileCacheKey(sub)));
+});
+
+const attendanceSwitchSetNowProvider = unwrap(attendanceSwitchSetProvider, () => null);
+
+function membershipAllows(
+  get: Getter,
+  membership: CompanyMembership,
+  setHere: ReadonlySet<number> | null,
+): boolean {
+  // A switch read as on was sent as on; one read as off may have been left out.
+  if (membership.settings.syncAttendanceEnabled) return true;
+  if (setHere === null) return false;
+  if (setHere.has(membership.id)) return false;
+  return get(loadedAppConfigProvider)?.syncAttendance ?? false;
+}
+
+/**
+ * Attendance from the app switched on for a company: the membership's setting when it
+ * sets one, else (no company, not a membership, or a membership without the setting) the
+ * app configuration's switch; false until loaded.
  */
 export const attendanceEnabledProvider = atomFamily((companyId: number | null) =>
   atom((get) => {
     const profile = get(currentProfileProvider);
     const membership = profile === null ? null : membershipFor(profile, companyId);
-    if (membership !== null) return membership.settings.syncAttendanceEnabled;
+    if (membership !== null)
+      return membershipAllows(get, membership, get(attendanceSwitchSetNowProvider));
     return get(loadedAppConfigProvider)?.syncAttendance ?? false;
   }),
 );
@@ -178,7 +207,8 @@ export const attendanceEnabledProvider = atomFamily((companyId: number | null) =
 export const attendanceEnabledAnyProvider = atom((get) => {
   const profile = get(scopedProfileProvider);
   if (profile !== null && profile.companies.length > 0) {
-    return scopedMemberships(profile).some((m) => m.settings.syncAttendanceEnabled);
+    const setHere = get(attendanceSwitchSetNowProvider);
+    return scopedMemberships(profile).some((m) => membershipAllows(get, m, setHere));
   }
   return get(loadedAppConfigProvider)?.syncAttendance ?? false;
 });

@@ -141,6 +141,21 @@ export function restrictToCompanies(
   };
 }
 
+/**
+ * The memberships of a profile answer whose company settings set "syncAttendanceEnabled"
+ * to a value (true or false), by company id: the others follow the app configuration.
+ */
+export function companiesSettingAttendance(profile: JsonObject | null): ReadonlySet<number> {
+  const ids = new Set<number>();
+  const companies = profile?.companies;
+  for (const item of Array.isArray(companies) ? companies : []) {
+    if (!isJsonObject(item) || !isJsonObject(item.settings)) continue;
+    if (typeof item.settings.syncAttendanceEnabled !== 'boolean') continue;
+    ids.add(jsonInt(item.id, 0));
+  }
+  return ids;
+}
+
 export interface OnBehalfEmployee {
   readonly id: number;
   readonly label: string;

@@ -214,7 +214,15 @@ export function HomeApprovalRow({ item }: { item: HomeInboxItem }) {
   );
 }
 
-export const HomeApprovalsCard = memo(function HomeApprovalsCard() {
+/**
+ * `waiting`: everything the inbox holds for the user's decision (requests, addenda,
+ * loans), the number its tab and the menu show; the card lists the first requests.
+ */
+export const HomeApprovalsCard = memo(function HomeApprovalsCard({
+  waiting,
+}: {
+  readonly waiting: number;
+}) {
   const navigator = useAppNavigator();
   const items = useHomeInbox(true).data ?? [];
   if (items.length === 0) return null;
@@ -222,7 +230,7 @@ export const HomeApprovalsCard = memo(function HomeApprovalsCard() {
     <Box data-testid="home-approvals" sx={{ mt: '8px' }}>
       <SectionHeader
         title="Persetujuan"
-        count={items.length}
+        count={waiting >= 1 ? waiting : items.length}
         actionLabel="Lihat semua"
         onAction={() => navigator.go('/inbox')}
         padding={{ top: 12, bottom: 10 }}

@@ -4,6 +4,7 @@ import {
   progressReportFromJson,
   progressServerCopyFromJson,
   progressSyncStateOf,
+  parseProjectProgressOverview,
   projectStageFromJson,
 } from './progress-records.ts';
 
@@ -42,5 +43,22 @@ describe('the readers of progress answers', () => {
     expect(progressServerCopyFromJson({ photo_media_ids: [1, 2] }).photoCount).toBe(2);
     expect(progressServerCopyFromJson({}).photoCount).toBe(0);
     expect(progressSyncStateOf('lost')).toBe('local');
+  });
+});
+
+describe('the project progress overview answer', () => {
+  it.each([
+    ['a list', []],
+    ['a text', 'projects'],
+    ['null', null],
+  ])('fails when the body is %s instead of an object', (_case, body) => {
+    expect(() => parseProjectProgressOverview(body)).toThrow(TypeError);
+  });
+
+  it.each([
+    ['missing', {}],
+    ['not a list', { projects: { id: 1 } }],
+  ])('has no projects when "projects" is %s', (_case, body) => {
+    expect(parseProjectProgressOverview(body).projects).toEqual([]);
   });
 });

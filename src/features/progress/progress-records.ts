@@ -220,8 +220,10 @@ export interface ProjectProgressOverview {
   readonly projects: readonly ProjectProgress[];
 }
 
+/** The overview; a body that is no JSON object is a failed read, not a list without projects. */
 export function parseProjectProgressOverview(json: unknown): ProjectProgressOverview {
-  const body = objectOf(json);
+  if (!isJsonObject(json)) throw new TypeError('/projects/progress: not a JSON object');
+  const body = json;
   return {
     projects: listOf(body.projects).map((entry) => {
       const p = objectOf(entry);
