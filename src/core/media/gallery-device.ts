@@ -1,18 +1,27 @@
 import { chooseFiles, fileBytes } from '../../platform/file-input-web.ts';
+import { scaleDownToFit, type ImageSize } from './photo-compression.ts';
 
 /** The phone's gallery: pick one image, or several up to a limit. */
 export interface GalleryDevice {
-  /** null when the user cancelled. */
-  pickImage(): Promise<Uint8Array | null>;
+  /**
+   * null when the user cancelled. With `maxSize`, an image larger than it comes scaled
+   * down to fit, its shape kept (the picker's own largest width and height).
+   */
+  pickImage(maxSize?: ImageSize): Promise<Uint8Array | null>;
   /** At most `limit` images in the picker's order; empty when cancelled. */
   pickImages(limit: number): Promise<Uint8Array[]>;
 }
 
 /** The browser's file chooser for images; it cannot cap a multiple choice, so extra ones are dropped. */
 export const webGalleryDevice: GalleryDevice = {
-  async pickImage() {
+  async pickImage(maxSize) {
     const files = await chooseFiles({ accept: ['image/*'] });
-    return files?.[0] ? fileBytes(files[0]) : null;
+    if (!files?.[0]) return null;
+    const bytes = await fileBytes(files[0]);
+    if (maxSize === undefined) return bytes;
+    // The codec's code is needed only for a picture asked for at a largest size.
+    const { webImageCodec } = await import('./image-codec-web.ts');
+    return scaleDownToFit(webImageCodec, bytes, maxSize);
   },
   async pickImages(limit) {
     const files = await chooseFiles({ accept: ['image/*'], multiple: true });

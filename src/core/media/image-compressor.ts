@@ -1,32 +1,27 @@
 import { compressPhotoConcurrently } from './concurrent-photo-ladder.ts';
 import { webImageCodec } from './image-codec-web.ts';
 import {
+  DEFAULT_ENCODE_QUALITY,
   compressPhotoWith,
+  fitWithin,
+  isPng,
   type CompressedPhoto,
   type ImageCodec,
   type ImageSize,
   type PhotoCompressionProfile,
 } from './photo-compression.ts';
 
-/** The platform compressor's quality when the caller names none. */
-export const DEFAULT_ENCODE_QUALITY = 95;
-
 export const SIGNATURE_WIDTH = 800;
 export const SIGNATURE_HEIGHT = 300;
 
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47];
+export { DEFAULT_ENCODE_QUALITY, isPng };
 
-export function isPng(bytes: Uint8Array): boolean {
-  return bytes.length > 8 && PNG_SIGNATURE.every((b, i) => bytes[i] === b);
-}
+/** The bounds of a signature image: the shape of the pad's export. */
+export const SIGNATURE_BOUNDS: ImageSize = { width: SIGNATURE_WIDTH, height: SIGNATURE_HEIGHT };
 
 /** The size of a picked signature image: inside 800 × 300, shape kept, never enlarged. */
 export function signatureFit(source: ImageSize): ImageSize {
-  const scale = Math.min(1, SIGNATURE_WIDTH / source.width, SIGNATURE_HEIGHT / source.height);
-  return {
-    width: Math.max(1, Math.round(source.width * scale)),
-    height: Math.max(1, Math.round(source.height * scale)),
-  };
+  return fitWithin(source, SIGNATURE_BOUNDS);
 }
 
 /**

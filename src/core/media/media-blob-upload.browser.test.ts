@@ -9,7 +9,10 @@ import {
 } from '../database/media-blobs.ts';
 import { fakeApiClient } from './fake-api-client.ts';
 import { ImageCompressor } from './image-compressor.ts';
-import { uploadMediaBlob } from './media-upload.ts';
+import type { MediaBlob } from '../database/records.ts';
+import type { ApiClient } from '../network/api-client.ts';
+import { mediaFolderFor } from './media-folders.ts';
+import { uploadMedia } from './media-upload.ts';
 import { ordinaryPhotoProfile } from './photo-compression.ts';
 import { canvasImage, paintPhoto } from './test-images.ts';
 
@@ -18,12 +21,18 @@ afterAll(async () => {
   for (const db of opened) await db.close();
 });
 
+/** A blob sent as sync sends it: into its kind's folder, named by its client uuid. */
+const uploadMediaBlob = (client: ApiClient, blob: MediaBlob) =>
+  uploadMedia(client, mediaFolderFor(blob.kind), blob.bytes, `${blob.clientUuid}.jpg`, {
+    contentType: blob.mimeType,
+  });
+
 /** What a sync pass does for one blob: use its server id, or upload it and note the id. */
 async function sendBlob(
   db: AppDatabase,
   upload: typeof uploadMediaBlob,
   uuid: string,
-  client: Parameters<typeof uploadMediaBlob>[0],
+  client: ApiClient,
 ) {
   const blob = (await mediaBlobByUuid(db, uuid))!;
   const known = uploadedMediaId(blob);

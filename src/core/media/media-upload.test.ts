@@ -5,7 +5,7 @@ import { defaultPrivacyNotice } from '../../../server/state.ts';
 import { ApiClient, apiBaseUrlOf } from '../network/api-client.ts';
 import { ApiError } from '../network/api-exception.ts';
 import { fetchMediaBytes } from './media-bytes.ts';
-import { mediaUploadForm, parseMediaId, uploadMedia, uploadMediaBlob } from './media-upload.ts';
+import { mediaUploadForm, parseMediaId, uploadMedia } from './media-upload.ts';
 import { setProfileSignature, uploadSignatureImage } from './signature-api.ts';
 
 // Uploads against the stand-in server over real HTTP.
@@ -49,13 +49,14 @@ describe('uploadMedia', () => {
     );
   });
 
-  it('uploads a PDF attachment blob as "<uuid>.jpg" with its own content type', async () => {
-    const id = await uploadMediaBlob(client, {
-      clientUuid: '0190a1b2-0000-7000-8000-000000000001',
-      kind: 'attachment',
-      mimeType: 'application/pdf',
-      bytes: PDF,
-    });
+  it('uploads a PDF under a ".jpg" name with its own content type, which the server keeps', async () => {
+    const id = await uploadMedia(
+      client,
+      'attachments',
+      PDF,
+      '0190a1b2-0000-7000-8000-000000000001.jpg',
+      { contentType: 'application/pdf' },
+    );
     expect(mediaStoreOf(server.state).get('attachments', id)).toMatchObject({
       fileName: '0190a1b2-0000-7000-8000-000000000001.jpg',
       mimeType: 'application/pdf',

@@ -1,11 +1,9 @@
 // Sending a file to the server's media endpoint: POST "/media/<folder>" with one
 // multipart part "file"; the answer's "id" is the new media id.
 
-import type { MediaBlob } from '../database/records.ts';
 import type { ApiClient } from '../network/api-client.ts';
 import { callApi } from '../network/call-api.ts';
 import { isJsonObject } from '../network/json-readers.ts';
-import { mediaFolderFor } from './media-folders.ts';
 
 export interface UploadMediaOptions {
   readonly contentType?: string;
@@ -49,17 +47,4 @@ export function uploadMedia(
       transport.post(`/media/${folder}`, mediaUploadForm(bytes, fileName, contentType)),
     parseMediaId,
   );
-}
-
-/**
- * Uploads a blob kept on the phone into its kind's folder as "<client uuid>.jpg"
- * (whatever its type; the content type tells the server what it is).
- */
-export function uploadMediaBlob(
-  client: ApiClient,
-  blob: Pick<MediaBlob, 'clientUuid' | 'kind' | 'mimeType' | 'bytes'>,
-): Promise<number> {
-  return uploadMedia(client, mediaFolderFor(blob.kind), blob.bytes, `${blob.clientUuid}.jpg`, {
-    contentType: blob.mimeType,
-  });
 }

@@ -2,11 +2,15 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../../platform/secure-store.ts';
 import { openAppDatabase, type AppDatabase } from '../database/app-database.ts';
 import { mediaBlobByUuid, saveMediaBlob } from '../database/media-blobs.ts';
-import { ImageCompressor } from './image-compressor.ts';
+import { ImageCompressor, SIGNATURE_BOUNDS } from './image-compressor.ts';
+import { webImageCodec } from './image-codec-web.ts';
+import { MAX_PROFILE_SIGNATURE_BYTES } from './signature-export.ts';
 import {
   MAX_PHOTO_INPUT_BYTES,
   PhotoCompressionError,
+  isPng,
   ordinaryPhotoProfile,
+  scaleDownToFit,
   selfiePhotoProfile,
   sha256Hex,
 } from './photo-compression.ts';
@@ -116,6 +120,45 @@ describe('compression on real images', () => {
     expect(png && [...png.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
     expect(await compressor.readImageSize(png!)).toEqual({ width: 800, height: 200 });
     expect(await compressor.toSignaturePng(new TextEncoder().encode('no image'))).toBeNull();
+  });
+});
+
+describe('a signature image picked at most 800 × 300', () => {
+  const noisyPng = (w: number, h: number) => canvasImage(w, h, paintPhoto(w, h), 'image/png');
+
+  it.each([
+    ['a 1600 × 600 PNG', () => noisyPng(1600, 600), { width: 800, height: 300 }, 'png'],
+    ['a PNG of more than 2 MB', () => noisyPng(1800, 1200), { width: 450, height: 300 }, 'png'],
+    [
+      'a tall JPEG',
+      () => canvasImage(600, 1200, paintPhoto(600, 1200)),
+      { width: 150, height: 300 },
+      'jpeg',
+    ],
+  ])('%s comes scaled down to fit, in its own kind', async (_name, make, size, kind) => {
+    const picked = await make();
+    const fitted = await scaleDownToFit(webImageCodec, picked, SIGNATURE_BOUNDS);
+    expect(await compressor.readImageSize(fitted)).toEqual(size);
+    expect(isPng(fitted) ? 'png' : isJpeg(fitted) ? 'jpeg' : 'other').toBe(kind);
+    // Small enough for a profile signature, and taken as it is.
+    expect(fitted.length).toBeLessThanOrEqual(MAX_PROFILE_SIGNATURE_BYTES);
+    const png = await compressor.toSignaturePng(fitted);
+    if (kind === 'png') expect(png).toBe(fitted);
+    else expect(await compressor.readImageSize(png!)).toEqual(size);
+  });
+
+  it('a PNG of more than 2 MB picked full size is indeed too large to be kept', async () => {
+    const big = await noisyPng(1800, 1200);
+    expect(big.length).toBeGreaterThan(MAX_PROFILE_SIGNATURE_BYTES);
+  });
+
+  it('keeps an image that fits, and bytes that are no image, as they are', async () => {
+    const small = await noisyPng(400, 150);
+    expect(await scaleDownToFit(webImageCodec, small, SIGNATURE_BOUNDS)).toBe(small);
+    const exact = await canvasImage(800, 300, paintPhoto(800, 300));
+    expect(await scaleDownToFit(webImageCodec, exact, SIGNATURE_BOUNDS)).toBe(exact);
+    const garbage = new TextEncoder().encode('no image');
+    expect(await scaleDownToFit(webImageCodec, garbage, SIGNATURE_BOUNDS)).toBe(garbage);
   });
 });
 

@@ -100,7 +100,51 @@ export function targetSize(source: ImageSize, edge: number): ImageSize {
   };
 }
 
+/** The size inside `bounds` with the source's shape: scaled down to fit, never enlarged, never 0. */
+export function fitWithin(source: ImageSize, bounds: ImageSize): ImageSize {
+  const scale = Math.min(1, bounds.width / source.width, bounds.height / source.height);
+  return {
+    width: Math.max(1, Math.round(source.width * scale)),
+    height: Math.max(1, Math.round(source.height * scale)),
+  };
+}
+
 export type ImageFormat = 'jpeg' | 'png';
+
+/** The platform compressor's quality when the caller names none. */
+export const DEFAULT_ENCODE_QUALITY = 95;
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47];
+
+export function isPng(bytes: Uint8Array): boolean {
+  return bytes.length > 8 && PNG_SIGNATURE.every((b, i) => bytes[i] === b);
+}
+
+/**
+ * A picked image scaled down to fit `bounds`, as the phone's picker does when asked for
+ * a largest size: kept as it is when it fits already (or cannot be read: the caller's
+ * own check then refuses it), else encoded again at the fitting size in its own kind,
+ * PNG as PNG (its transparency kept) and anything else as JPEG.
+ */
+export async function scaleDownToFit(
+  codec: ImageCodec,
+  bytes: Uint8Array,
+  bounds: ImageSize,
+): Promise<Uint8Array> {
+  let image: DecodedImage;
+  try {
+    image = await codec.decode(bytes);
+  } catch {
+    return bytes;
+  }
+  try {
+    const size = fitWithin(image, bounds);
+    if (size.width === image.width && size.height === image.height) return bytes;
+    return await image.encode(size, DEFAULT_ENCODE_QUALITY, isPng(bytes) ? 'png' : 'jpeg');
+  } finally {
+    image.close();
+  }
+}
 
 /** One decoded input image, encoded again at any size; close it when done. */
 export interface DecodedImage extends ImageSize {

@@ -16,6 +16,7 @@ import {
   signatureServiceProvider,
 } from './providers.ts';
 import type { SignatureService } from './signature-api.ts';
+import type { GalleryDevice } from './gallery-device.ts';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7, 7]);
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1]);
@@ -32,10 +33,8 @@ function setup(options: {
     setProfileSignature: vi.fn<SignatureService['setProfileSignature']>(async () => ({})),
   };
   harness.store.set(signatureServiceProvider, service);
-  harness.store.set(galleryDeviceProvider, {
-    pickImage: async () => options.picked ?? null,
-    pickImages: async () => [],
-  });
+  const pickImage = vi.fn<GalleryDevice['pickImage']>(async () => options.picked ?? null);
+  harness.store.set(galleryDeviceProvider, { pickImage, pickImages: async () => [] });
   const converted = options.converted;
   harness.store.set(
     imageCompressorProvider,
@@ -60,7 +59,7 @@ function setup(options: {
     />,
     harness,
   );
-  return { service, onChanged, sent: api.sent };
+  return { service, onChanged, sent: api.sent, pickImage };
 }
 
 describe('ProfileSignatureSection', () => {
@@ -88,7 +87,11 @@ describe('ProfileSignatureSection', () => {
   });
 
   it('converts a picked JPEG, uploads the PNG and points the profile at it, busy meanwhile', async () => {
-    const { service, onChanged } = setup({ mediaId: null, picked: JPEG, converted: PNG });
+    const { service, onChanged, pickImage } = setup({
+      mediaId: null,
+      picked: JPEG,
+      converted: PNG,
+    });
     let finish!: () => void;
     service.uploadSignatureImage.mockImplementation(
       () => new Promise((resolve) => (finish = () => resolve(41))),
@@ -102,6 +105,8 @@ describe('ProfileSignatureSection', () => {
     }
     await act(async () => finish());
     expect(await screen.findByText('Tanda tangan disimpan.')).toBeInTheDocument();
+    // The picker is asked for the pad's size at most, as the phone's picker scales.
+    expect(pickImage).toHaveBeenCalledWith({ width: 800, height: 300 });
     expect(service.uploadSignatureImage).toHaveBeenCalledWith(PNG);
     expect(service.setProfileSignature).toHaveBeenCalledWith(41);
     expect(onChanged).toHaveBeenCalledOnce();

@@ -15,6 +15,7 @@ import {
   imageCompressorProvider,
   signatureServiceProvider,
 } from './providers.ts';
+import { SIGNATURE_BOUNDS } from './image-compressor.ts';
 import { MAX_PROFILE_SIGNATURE_BYTES } from './signature-export.ts';
 import { SignatureImage } from './signature-image.tsx';
 import { showSignaturePadSheet } from './signature-pad-sheet.tsx';
@@ -91,7 +92,7 @@ export function ProfileSignatureSection({ account, onChanged }: ProfileSignature
   };
 
   const pick = async () => {
-    const picked = await gallery.pickImage();
+    const picked = await gallery.pickImage(SIGNATURE_BOUNDS);
     if (!picked) return;
     const png = await compressor.toSignaturePng(picked);
     if (!mounted.current) return;

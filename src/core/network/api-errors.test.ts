@@ -6,6 +6,7 @@ import {
   financeErrorText,
   fundInsufficientMessage,
 } from './finance-errors.ts';
+import { asRead } from '../ui/format/number-format.test-support.ts';
 
 describe('the message of a refused answer', () => {
   it.each([
@@ -163,7 +164,7 @@ describe('money error texts', () => {
       'Dana PT tidak cukup: tersedia Rp 100.000, dibutuhkan Rp 250.000, kurang Rp 150.000. Tolak, atau perintahkan pinjaman antar-PT.',
     ],
   ])('%s', (_name, error, text) => {
-    expect(financeErrorMessage(error)).toBe(text);
+    expect(asRead(financeErrorMessage(error))).toBe(text);
   });
 
   it('has no text for other codes, even with a server sentence', () => {
@@ -221,7 +222,7 @@ describe('fundInsufficientMessage', () => {
       'Dana akun kas kurang.',
     ],
   ])('%s', (_name, error, forDraftSubmit, text) => {
-    expect(fundInsufficientMessage(error, { forDraftSubmit })).toBe(text);
+    expect(asRead(fundInsufficientMessage(error, { forDraftSubmit }))).toBe(text);
   });
 
   it('is none for other codes', () => {

@@ -3,7 +3,7 @@
 // a code. This turns such a refusal into the question to ask: the user sees the title
 // and the lines, and a yes sends the same request again with `flag` set to true.
 
-import { formatRupiahUnbroken } from '../ui/format/number-format.ts';
+import { formatRupiah } from '../ui/format/number-format.ts';
 import type { ApiError } from './api-exception.ts';
 
 export interface ServerConfirmation {
@@ -24,7 +24,7 @@ function overdraftLine(body: ApiError['body']): string {
   const balance = wholeRupiah(body.balance);
   const after = wholeRupiah(body.after);
   if (balance !== null && after !== null) {
-    return `Saldo saat ini ${formatRupiahUnbroken(balance)}; sesudah transaksi ini ${formatRupiahUnbroken(after)}.`;
+    return `Saldo saat ini ${formatRupiah(balance)}; sesudah transaksi ini ${formatRupiah(after)}.`;
   }
   if (typeof body.title === 'string') return body.title;
   return 'Saldo akun akan menjadi minus.';

@@ -1,19 +1,38 @@
-import { Fragment } from 'react';
+import { Fragment, type CSSProperties } from 'react';
+
+// A document number is read part by part ("PJ/ZBN/2026/0009"): a line may end after a
+// slash, never inside a part, and nothing of it is cut off. Its own text breaks only at
+// its slashes (and at spaces, when a label is drawn with it), even inside a card whose
+// text may otherwise break anywhere to keep long words in the card.
+const wholeParts: CSSProperties = {
+  overflowWrap: 'normal',
+  wordBreak: 'normal',
+  whiteSpace: 'normal',
+  textOverflow: 'clip',
+};
 
 /**
- * A document number ("KM/ZBN/2026/0012") that may break after its slashes when its
- * line is too narrow, so its sequence at the end stays in sight instead of being cut.
+ * A document number ("KM/ZBN/2026/0012") that may wrap after each "/" when its line is
+ * too narrow, never cut and never split inside a part. Also for a short text that ends
+ * in one ("Pengembalian pinjaman PJ/ZBN/2026/0009").
  */
-export function DocNumber({ text }: { text: string }) {
+export function DocumentNumber({ text, testId }: { text: string; testId?: string }) {
   const parts = text.split('/');
-  return parts.map((part, i) => (
-    <Fragment key={i}>
-      {part}
-      {i < parts.length - 1 && (
-        <>
-          /<wbr />
-        </>
-      )}
-    </Fragment>
-  ));
+  return (
+    <span style={wholeParts} data-testid={testId} data-docno="">
+      {parts.map((part, i) => (
+        <Fragment key={i}>
+          {part}
+          {i < parts.length - 1 && (
+            <>
+              /<wbr />
+            </>
+          )}
+        </Fragment>
+      ))}
+    </span>
+  );
 }
+
+/** The name cards of the cash book and the loans draw their numbers with. */
+export const DocNumber = DocumentNumber;

@@ -17,6 +17,7 @@ import { twoUpSideBySide } from './layouts.tsx';
 import { pickerFieldText } from './master-picker-field.tsx';
 import { reasonAccepted } from './reason-dialogs.tsx';
 import { filterPickerItems } from './searchable-picker-dialog.tsx';
+import { formatRupiah } from './format/number-format.ts';
 import { clampUnit } from './step-row.tsx';
 import { shrinkFontSize, wordsFitFontSize } from './tiles.tsx';
 import { toneColors } from './tones.ts';
@@ -210,6 +211,15 @@ describe('pickers', () => {
     expect(filterPickerItems(items, 'ban').map((i) => i.id)).toEqual([1, 2, 4]);
     expect(filterPickerItems(items, 'BAN ').map((i) => i.id)).toEqual([4]);
     expect(filterPickerItems(items, '').map((i) => i.id)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('finds an amount typed with a plain space in a label that holds it on one line', () => {
+    const accounts = [
+      { id: 7, label: `Kas Proyek · ${formatRupiah(1_500_000)}` },
+      { id: 8, label: `Kas Pusat · ${formatRupiah(-1_500)}` },
+    ];
+    expect(filterPickerItems(accounts, 'rp 1.500.000').map((i) => i.id)).toEqual([7]);
+    expect(filterPickerItems(accounts, 'Rp 1.500').map((i) => i.id)).toEqual([7, 8]);
   });
 
   it('shows the chosen label, "#id" for an id it does not hold, else the prompt', () => {

@@ -28,11 +28,14 @@ export interface PickerChoice {
   readonly id: number | null;
 }
 
+// An amount in a label holds to "Rp" with a no-break space; typed, it is a plain one.
+const searchForm = (text: string) => text.toLowerCase().replace(/\u00a0/g, ' ');
+
 /** Items whose lower-cased label contains the lower-cased query (not trimmed), in order. */
 export function filterPickerItems<I extends PickerItem>(items: readonly I[], search: string): I[] {
-  const query = search.toLowerCase();
+  const query = searchForm(search);
   if (query === '') return [...items];
-  return items.filter((item) => item.label.toLowerCase().includes(query));
+  return items.filter((item) => searchForm(item.label).includes(query));
 }
 
 export interface SearchablePickerDialogProps {

@@ -22,6 +22,7 @@ import {
 } from './finance-desk-rules.ts';
 import { ReviewGuard } from './lpj-review.ts';
 import { cardDecisionNeedsRequest } from './decision-flow.ts';
+import { asRead } from '../../core/ui/format/number-format.test-support.ts';
 
 const review = (json: Record<string, unknown>): RequestReview =>
   parseRequestReview({ id: 1, status: 'pending_approval', ...json });
@@ -70,12 +71,14 @@ describe('decision bar and sheet', () => {
     const content = decisionBarContent(
       review({ allowedActions: ['approve', 'reject'], fundCheck: fc }),
     );
-    expect(content.kind === 'decide' && content.blockedText).toBe(
+    expect(asRead(content.kind === 'decide' ? content.blockedText : null)).toBe(
       'Dana bebas akun kas Kas A tidak cukup — kurang Rp 2.500. Tolak, atau Owner menginstruksikan pinjaman antar proyek ke akun ini lalu menyetujui setelah Finance mentransfernya.',
     );
     expect(
-      fundCheckBlockedText(
-        parseRequestReview({ fundCheck: { ...fc, pusatBiaya: null } }).fundCheck,
+      asRead(
+        fundCheckBlockedText(
+          parseRequestReview({ fundCheck: { ...fc, pusatBiaya: null } }).fundCheck,
+        ),
       ),
     ).toMatch(/^Dana PT tidak cukup — kurang Rp 2\.500\. /);
     const rejectOnly = decisionBarContent(review({ allowedActions: ['reject'], fundCheck: fc }));

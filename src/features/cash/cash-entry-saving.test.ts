@@ -17,6 +17,7 @@ import {
 } from './cash-entry-saving.ts';
 import { cashKeys, invalidateCashBooks } from './cash-queries.ts';
 import { CashBookQuery, type CashBookData, type CashEntry } from './cash-records.ts';
+import { asRead } from '../../core/ui/format/number-format.test-support.ts';
 
 // Saving the cash entry form against the stand-in: the overdraft question and a
 // confirmed save replayed after a lost answer, an edit that sends only what changed,
@@ -205,7 +206,7 @@ describe('saveCashEntry', () => {
     // Save again with the same input: asked again, and the confirmed body's key repeats.
     await saveCashEntry(form.host);
     expect(form.seen.confirms).toHaveLength(2);
-    expect(form.seen.results).toEqual([
+    expect(form.seen.results.map(asRead)).toEqual([
       expect.stringMatching(/^KK\/ZBN\/2025\/\d{4} tersimpan · kas keluar Rp /),
     ]);
     expect(form.seen.closed).toBe(1);

@@ -28,7 +28,7 @@ export function EntryArrowBadge({ entry, size = 40 }: { entry: CashEntry; size?:
 
 /** "+ Rp 1.000" for money in, "− Rp 1.000" for money out. */
 export const signedAmount = (entry: CashEntry) =>
-  `${entry.isIn ? '+' : '\u2212'} ${formatRupiah(entry.amount)}`;
+  `${entry.isIn ? '+' : '\u2212'}\u00a0${formatRupiah(entry.amount)}`;
 
 /** What the fourth line names: the charge and the details of an entry. */
 export function chargeLine(entry: CashEntry, data: CashBookData): string {

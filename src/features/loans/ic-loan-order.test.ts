@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { orderRequestIds, validateIcLoanOrder, type IcLoanOrderValues } from './ic-loan-order.ts';
 import type { IcLenderOptions } from './loans-intercompany-records.ts';
+import { asRead } from '../../core/ui/format/number-format.test-support.ts';
 
 // Which request ids an order sends: the ticked waiting requests in their own order,
 // then the ids of the page's link that are not waiting, only while they stay ticked.
@@ -72,6 +73,9 @@ describe('validateIcLoanOrder at its limits', () => {
       { reason: 'Alasan maksimal 1000 karakter.' },
     ],
   ])('%s', (_name, change, errors) => {
-    expect(validateIcLoanOrder(order(change), TODAY)).toEqual(errors);
+    const found = validateIcLoanOrder(order(change), TODAY);
+    expect(Object.fromEntries(Object.entries(found).map(([k, v]) => [k, asRead(v)]))).toEqual(
+      errors,
+    );
   });
 });

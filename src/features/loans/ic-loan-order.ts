@@ -30,7 +30,7 @@ export function validateIcLoanOrder(v: IcLoanOrderValues, today: string): Record
     errors.lender = `Dana tersedia PT ${v.lender.company.code} ${formatRupiah(v.lender.available)} — kurang untuk pinjaman ini.`;
   }
   if (v.amount === null || v.amount < 1) errors.amount = 'Nilai harus lebih dari 0.';
-  else if (v.amount > MAX_ORDER_AMOUNT) errors.amount = 'Nilai maksimal Rp 1 triliun.';
+  else if (v.amount > MAX_ORDER_AMOUNT) errors.amount = 'Nilai maksimal Rp\u00a01\u00a0triliun.';
   if (v.dueDate === null || v.dueDate === '') errors.dueDate = 'Jatuh tempo wajib diisi.';
   else if (v.dueDate < today) errors.dueDate = 'Jatuh tempo tidak boleh sebelum tanggal perintah.';
   const reason = v.reason.trim();

@@ -13,7 +13,7 @@ import { AppCard } from '../../core/ui/app-card.tsx';
 import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
 import { showConfirmDialog } from '../../core/ui/confirm-dialog.tsx';
 import { errorMessageOf } from '../../core/ui/error-message.ts';
-import { formatRupiah } from '../../core/ui/format/number-format.ts';
+import { formatGroupedInt, formatRupiah } from '../../core/ui/format/number-format.ts';
 import { parseRupiahInput, regroupDigits } from '../../core/ui/format/number-input.ts';
 import { choosePrompt } from '../../core/ui/labels.ts';
 import { useKitTheme } from '../../core/ui/kit-theme.ts';
@@ -51,7 +51,8 @@ export function validateAddendumForm(
 ): Record<string, string> {
   const errors: Record<string, string> = {};
   if (projectId === null) errors.project = 'Pilih project.';
-  if (addition === null || addition < 1) errors.addition = 'Tambahan RAB harus lebih dari Rp 0.';
+  if (addition === null || addition < 1)
+    errors.addition = 'Tambahan RAB harus lebih dari Rp\u00a00.';
   else if (addition > 1_000_000_000_000) errors.addition = 'Tambahan RAB terlalu besar.';
   const trimmed = reason.trim();
   if (trimmed.length < 3) errors.reason = 'Alasan wajib diisi (min. 3 karakter).';
@@ -79,7 +80,7 @@ export function AddendumFormScreen({
   const client = useProjectsClient();
   const existing = addendum !== null;
   const [amountText, setAmountText] = useState(
-    addendum === null ? '' : formatRupiah(addendum.addition).replace('Rp ', ''),
+    addendum === null ? '' : formatGroupedInt(addendum.addition),
   );
   const [reasonText, setReasonText] = useState(addendum?.reason ?? '');
   const [projectId, setProjectId] = useState<number | null>(addendum?.projectId ?? null);

@@ -3,6 +3,7 @@ import { MemoryKv } from '../auth/kv-access.ts';
 import { ApiError, NoConnectionException } from '../../core/network/api-exception.ts';
 import { loadRapBudget, rapBudgetCacheKey, rapRemainingText } from './rap-budget.ts';
 import { parseRapBudget, parseRapBudgetItem } from './rap-records.ts';
+import { asRead } from '../../core/ui/format/number-format.test-support.ts';
 
 const answer = parseRapBudget({
   rapRequired: true,
@@ -94,6 +95,6 @@ describe('rapRemainingText', () => {
     [{ planned: 10, remaining: 3 }, 'Sisa Rp 3 dari Rp 10 · 0%'],
     [{}, null],
   ])('%j gives %j', (fields, expected) => {
-    expect(rapRemainingText(parseRapBudgetItem({ id: 1, ...fields }))).toBe(expected);
+    expect(asRead(rapRemainingText(parseRapBudgetItem({ id: 1, ...fields })))).toBe(expected);
   });
 });

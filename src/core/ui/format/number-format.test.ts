@@ -33,6 +33,12 @@ describe('roundHalfAwayFromZero', () => {
   });
 });
 
+/**
+ * The text as a reader sees it, held on one line: every space a no-break space, and a
+ * word joiner after a leading minus, so that "Rp" never parts from its number.
+ */
+const held = (shown: string) => shown.replace(/^([-\u2212])/, '$1\u2060').replace(/ /g, '\u00a0');
+
 describe('formatRupiah', () => {
   it.each([
     [0, 'Rp 0'],
@@ -42,8 +48,8 @@ describe('formatRupiah', () => {
     [1234567, 'Rp 1.234.567'],
     [-100000, '-Rp 100.000'],
     [99999999999999, 'Rp 99.999.999.999.999'],
-  ])('%s → %s', (amount, text) => {
-    expect(formatRupiah(amount)).toBe(text);
+  ])('%s → %s, on one line', (amount, text) => {
+    expect(formatRupiah(amount)).toBe(held(text));
   });
 });
 
@@ -120,8 +126,8 @@ describe('formatCompactRupiah', () => {
     [-1_500, '\u2212Rp 1,5 rb'],
     [-2_450_000, '\u2212Rp 2,5 jt'],
     [-2_500_000, '\u2212Rp 2,5 jt'],
-  ])('%i in short is %s', (amount, text) => {
-    expect(formatCompactRupiah(amount)).toBe(text);
+  ])('%i in short is %s, on one line', (amount, text) => {
+    expect(formatCompactRupiah(amount)).toBe(held(text));
   });
 });
 

@@ -21,17 +21,19 @@ function grouped(x: number, maxFractionDigits: number): string {
   return sign + groupThousands(whole) + (decimals ? `,${decimals}` : '');
 }
 
-/** Whole Rupiah as "Rp 1.500"; a negative amount as "-Rp 1.500". */
-export function formatRupiah(amount: number): string {
-  return `${amount < 0 ? '-' : ''}Rp ${grouped(Math.abs(amount), 3)}`;
-}
+/** No-break space: "Rp" and its number stay on one line. */
+const NBSP = '\u00a0';
+/** Word joiner: a line does not break after the minus sign of an amount either. */
+const WJ = '\u2060';
 
 /**
- * `formatRupiah` held together on one line: a line may break neither after the minus
- * sign nor between "Rp" and the number. For amounts inside running text.
+ * Whole Rupiah as "Rp 1.500"; a negative amount as "-Rp 1.500". The one text of an
+ * amount, on a card, in a row or inside running text: the space after "Rp" is a no-break
+ * space and the minus holds to "Rp", so a narrow line or a large font never leaves "Rp"
+ * at the end of one line and its number on the next.
  */
-export function formatRupiahUnbroken(amount: number): string {
-  return `${amount < 0 ? '-\u2060' : ''}Rp\u00a0${grouped(Math.abs(amount), 3)}`;
+export function formatRupiah(amount: number): string {
+  return `${amount < 0 ? `-${WJ}` : ''}Rp${NBSP}${grouped(Math.abs(amount), 3)}`;
 }
 
 /**
@@ -40,7 +42,7 @@ export function formatRupiahUnbroken(amount: number): string {
  */
 export function keepAmountsWhole(text: string): string {
   return text.replace(/Rp (\d[\d.,]*)(?: (rb|jt|M)\b)?/g, (_all, figure: string, unit?: string) =>
-    unit === undefined ? `Rp\u00A0${figure}` : `Rp\u00A0${figure}\u00A0${unit}`,
+    unit === undefined ? `Rp${NBSP}${figure}` : `Rp${NBSP}${figure}${NBSP}${unit}`,
   );
 }
 
@@ -103,14 +105,15 @@ function tenthsText(tenths: number): string {
 
 /**
  * Money in the cards' short form: "Rp 999", "Rp 1,5 rb", "Rp 2 jt", "Rp 1 M", one decimal
- * at most, halves rounded away from zero; a negative amount with "−" in front.
+ * at most, halves rounded away from zero; a negative amount with "−" in front. Held on one
+ * line as `formatRupiah` is.
  */
 export function formatCompactRupiah(amount: number): string {
   const m = Math.abs(amount);
   let figure: string;
-  if (m >= 1_000_000_000) figure = `${tenthsText(Math.round(m / 100_000_000))} M`;
-  else if (m >= 1_000_000) figure = `${tenthsText(Math.round(m / 100_000))} jt`;
+  if (m >= 1_000_000_000) figure = `${tenthsText(Math.round(m / 100_000_000))}${NBSP}M`;
+  else if (m >= 1_000_000) figure = `${tenthsText(Math.round(m / 100_000))}${NBSP}jt`;
   else if (m < 1_000) figure = String(m);
-  else figure = `${tenthsText(Math.round(m / 100))} rb`;
-  return `${amount < 0 ? '\u2212' : ''}Rp ${figure}`;
+  else figure = `${tenthsText(Math.round(m / 100))}${NBSP}rb`;
+  return `${amount < 0 ? `\u2212${WJ}` : ''}Rp${NBSP}${figure}`;
 }

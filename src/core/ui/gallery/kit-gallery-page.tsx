@@ -34,6 +34,7 @@ import { cardTitleTextStyle, useKitTheme } from '../kit-theme.ts';
 import { TilePairs, TwoUpGrid } from '../layouts.tsx';
 import { ListItemCard } from '../list-item-card.tsx';
 import { LoadMoreSentinel } from '../load-more-sentinel.tsx';
+import { formatRupiah } from '../format/number-format.ts';
 import { MasterPickerField } from '../master-picker-field.tsx';
 import {
   EmptyState,
@@ -163,7 +164,7 @@ function Feedback() {
       <ConfirmDialog
         inline
         actionLabel="Void transaksi"
-        lines={['TRF-0012', 'Rp 1.500.000']}
+        lines={['TRF-0012', formatRupiah(1_500_000)]}
         note="Saldo dikembalikan."
         onClose={noop}
       />
@@ -367,14 +368,14 @@ function CardsAndTiles() {
         icon={AppIcons.requests}
         trailing={<StatusPill label="Draft" tone="neutral" />}
       >
-        <InfoRow label="Jumlah" value="Rp 1.500.000" />
+        <InfoRow label="Jumlah" value={formatRupiah(1_500_000)} />
         <InfoTextRow label="Nomor" value="PGJ-001" valueTestId="g-no" />
         <LabelValueBlock label="Proyek" value="Gedung A" />
       </SectionCard>
       <ListItemCard
         leading={requestTypeBadge('advance')}
         title="Perjalanan dinas Balikpapan"
-        amount="Rp 2.500.000"
+        amount={formatRupiah(2_500_000)}
         subtitle="Diajukan 12 Mei 2025"
         chips={[
           <StatusPill key="a" label="Menunggu" tone="warn" />,
@@ -417,7 +418,7 @@ function CardsAndTiles() {
             key="a"
             icon={AppIcons.finance}
             label="Saldo"
-            value="Rp 12.500.000"
+            value={formatRupiah(12_500_000)}
             tone="ok"
             hint="+5%"
             onClick={noop}
@@ -427,7 +428,7 @@ function CardsAndTiles() {
             key="c"
             keyText="g-kpi"
             title="Sisa pinjaman"
-            value="Rp 3.000.000"
+            value={formatRupiah(3_000_000)}
             subtitle="2 pinjaman"
             icon={AppIcons.finance}
             tone="warn"

@@ -21,7 +21,7 @@ import { connectivityProvider } from '../../../core/network/providers.ts';
 import { useAppNavigator } from '../../../core/navigation/navigation.ts';
 import { AsyncValueView } from '../../../core/ui/async-value-view.tsx';
 import { formatCompanyDateTime, formatLongDate } from '../../../core/ui/format/date-format.ts';
-import { formatRupiah } from '../../../core/ui/format/number-format.ts';
+import { formatGroupedInt } from '../../../core/ui/format/number-format.ts';
 import { regroupDigits } from '../../../core/ui/format/number-input.ts';
 import { choosePrompt } from '../../../core/ui/labels.ts';
 import { PageFrame } from '../../../core/ui/page-frame.tsx';
@@ -98,7 +98,7 @@ function startOf(
     photos: c?.photos ?? [],
     docNo: c?.docNo ?? '',
     receiver: c?.receiver ?? '',
-    value: c?.value != null ? formatRupiah(c.value).replace(/^-?Rp /, '') : '',
+    value: c?.value != null ? formatGroupedInt(Math.abs(c.value)) : '',
     notes: c?.notes ?? '',
     reason: draft?.reason ?? '',
   };

@@ -9,6 +9,7 @@ import {
   type AftersalesFields,
 } from './aftersales-rules.ts';
 import { rowTextOf, sparePartOf } from './spare-parts-rules.ts';
+import { asRead } from '../../../core/ui/format/number-format.test-support.ts';
 
 const form = (extra: Partial<AftersalesFields> = {}): AftersalesFields => ({
   clientUuid: 'c1',
@@ -183,7 +184,7 @@ describe('orders and the day overview', () => {
       subtitle: 'Oli 4 l · Terkirim sebagian · follow-up Rab, 15 Mei 2024',
     });
     expect(
-      serverActivityLines({ ...raw, valueVisible: true }, 'aftersalesActivity').subtitle,
+      asRead(serverActivityLines({ ...raw, valueVisible: true }, 'aftersalesActivity').subtitle),
     ).toMatch(/ · Rp 2\.500\.000$/);
   });
 

@@ -3,7 +3,7 @@
 // rows of the day overview.
 
 import { formatLongDate } from '../../../core/ui/format/date-format.ts';
-import { groupThousands } from '../../../core/ui/format/number-format.ts';
+import { formatRupiah } from '../../../core/ui/format/number-format.ts';
 import { parseRupiahInput } from '../../../core/ui/format/number-input.ts';
 import {
   isoDatePattern,
@@ -262,9 +262,7 @@ export function serverActivityLines(
   }
   const value = typeof report.value === 'string' ? Number(report.value) : report.value;
   if (report.valueVisible === true && typeof value === 'number' && Number.isFinite(value)) {
-    subtitle.push(
-      `${value < 0 ? '-' : ''}Rp ${groupThousands(String(Math.abs(Math.trunc(value))))}`,
-    );
+    subtitle.push(formatRupiah(Math.trunc(value)));
   }
   return {
     lead: activityShortCode(kind),

@@ -6,7 +6,8 @@ import { startHttpStandIn, type HttpStandIn } from '../../../../server/stand-in.
 import type { AppDatabase } from '../../../core/database/app-database.ts';
 import { saveMediaBlob } from '../../../core/database/media-blobs.ts';
 import { openTestDatabase } from '../../../core/database/test-database.ts';
-import { uploadMediaBlob } from '../../../core/media/media-upload.ts';
+import { mediaFolderFor } from '../../../core/media/media-folders.ts';
+import { uploadMedia } from '../../../core/media/media-upload.ts';
 import {
   ApiClient,
   apiBaseUrlOf,
@@ -104,7 +105,10 @@ beforeEach(async () => {
     clock,
     deviceId: () => 'install-1',
     mutex,
-    uploadMediaBlob: (blob) => uploadMediaBlob(client, blob),
+    uploadMediaBlob: (blob) =>
+      uploadMedia(client, mediaFolderFor(blob.kind), blob.bytes, `${blob.clientUuid}.jpg`, {
+        contentType: blob.mimeType,
+      }),
     random: () => 0.5,
   });
 });

@@ -22,7 +22,7 @@ import { newUuidV7 } from '../../../core/network/request-options.ts';
 import { AppCard } from '../../../core/ui/app-card.tsx';
 import { showSnackMessage } from '../../../core/ui/feedback-host.tsx';
 import { formatIsoDate } from '../../../core/ui/format/date-format.ts';
-import { formatGroupedInt, formatRupiah } from '../../../core/ui/format/number-format.ts';
+import { formatRupiah } from '../../../core/ui/format/number-format.ts';
 import { RupiahField } from '../../../core/ui/format/rupiah-field.tsx';
 import { FormGrid, FormGridField } from '../../../core/ui/form-grid.tsx';
 import { MasterPickerField } from '../../../core/ui/master-picker-field.tsx';
@@ -376,7 +376,7 @@ export function LineEditorPage({ line: opened, masters, projectId }: LineEditorA
                     {onServer && <Box sx={{ fontSize: 12 }}>{SERVER_RECEIPT_TEXT}</Box>}
                   </Box>
                   <Box sx={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>
-                    {`${r.amount < 0 ? '-' : ''}Rp ${formatGroupedInt(Math.abs(r.amount))}`}
+                    {formatRupiah(r.amount)}
                   </Box>
                   {onServer ? (
                     <CloudDoneOutlined aria-label={SERVER_RECEIPT_TEXT} />

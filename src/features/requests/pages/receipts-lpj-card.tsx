@@ -31,7 +31,7 @@ import { BottomSheet } from '../../../core/ui/bottom-sheet.tsx';
 import { showConfirmDialog } from '../../../core/ui/confirm-dialog.tsx';
 import { openDialog, showSnackMessage } from '../../../core/ui/feedback-host.tsx';
 import { formatIsoDate } from '../../../core/ui/format/date-format.ts';
-import { formatGroupedInt, formatRupiah } from '../../../core/ui/format/number-format.ts';
+import { formatRupiah } from '../../../core/ui/format/number-format.ts';
 import { useKitTheme } from '../../../core/ui/kit-theme.ts';
 import { showConfirmWithReasonDialog } from '../../../core/ui/reason-dialogs.tsx';
 import { showErrorDialog, showResultDialog } from '../../../core/ui/result-dialog.tsx';
@@ -187,10 +187,7 @@ export function pickReceiptLine(lines: readonly ExpenseLine[]): Promise<ExpenseL
               data-testid={`pick-line-${line.no}`}
               onClick={() => close(line)}
             >
-              <ListItemText
-                primary={lineTitle(line)}
-                secondary={`Rp ${line.total < 0 ? '-' : ''}${formatGroupedInt(Math.abs(line.total))}`}
-              />
+              <ListItemText primary={lineTitle(line)} secondary={formatRupiah(line.total)} />
             </ListItemButton>
           ))}
         </List>
