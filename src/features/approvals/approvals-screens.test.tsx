@@ -7,6 +7,7 @@ import { authHarness, type AuthHarness } from '../auth/auth-test-renderer.tsx';
 import type { Decision } from './approvals-texts.ts';
 import { ApprovalsInboxPage } from './approvals-inbox-screen.tsx';
 import { HomeApprovalDecision } from './home-approval-decision.tsx';
+import { FlagReviewButton, ReceiptVerifyControls } from './request-review-controls.tsx';
 import { REJECT_REASON_SHORT } from './approvals-decision.ts';
 import { approvalsKeys } from './approvals-queries.ts';
 import { queryClientProvider } from '../../core/base/container.ts';
@@ -179,5 +180,69 @@ describe('the decision sheet from a home card', () => {
     expect(screen.queryByTestId('decision-sheet')).toBeNull();
     fireEvent.click(within(failed).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(settled).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe("Finance's controls under a receipt and in a flag's entry", () => {
+  const request = { id: 1, docNo: 'PGJ/ZBN/2025/0001' };
+  const receipt = (status: string) => ({
+    id: 5,
+    receiptNo: null,
+    vendorName: 'Toko Maju',
+    amount: 150_000,
+    status,
+  });
+
+  it.each([
+    ['pending', ['receipt-reject-5', 'receipt-verify-5']],
+    ['valid', ['receipt-reject-5']],
+    ['rejected', ['receipt-verify-5']],
+    ['removed', []],
+  ])('a %s receipt offers %j', async (status, buttons) => {
+    harness = await authHarness();
+    harness.render(
+      <ReceiptVerifyControls request={request} receipt={receipt(status)} onChanged={() => {}} />,
+    );
+    expect(screen.queryAllByRole('button').map((b) => b.dataset.testid)).toEqual(buttons);
+  });
+
+  it.each([
+    ['open', ['flag-review-9']],
+    ['reviewed', []],
+  ])('a %s flag offers %j', async (status, buttons) => {
+    harness = await authHarness();
+    const flag = { id: 9, kindLabel: 'Nota ganda', message: 'Nomor nota sama', status };
+    harness.render(<FlagReviewButton request={request} flag={flag} onChanged={() => {}} />);
+    expect(screen.queryAllByRole('button').map((b) => b.dataset.testid)).toEqual(buttons);
+  });
+
+  it('rejects a receipt with its reason, names it in the dialog, and reloads the page after', async () => {
+    harness = await authHarness();
+    await harness.signIn('finance');
+    const stored = requestsOf(harness.server).requests.find(
+      (r) => r.status === 'receipts_complete' && r.receipts.some((x) => x.status === 'pending'),
+    )!;
+    const pending = stored.receipts.find((x) => x.status === 'pending')!;
+    const changed = vi.fn();
+    harness.render(
+      <ReceiptVerifyControls
+        request={{ id: stored.id, docNo: stored.docNo }}
+        receipt={pending}
+        onChanged={changed}
+      />,
+    );
+    fireEvent.click(screen.getByTestId(`receipt-reject-${pending.id}`));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent(pending.vendorName);
+    fireEvent.change(within(dialog).getByTestId('receipt-reject-reason'), {
+      target: { value: '  Nota buram  ' },
+    });
+    fireEvent.click(within(dialog).getByTestId('prompt-ok'));
+    const told = await screen.findByText('Nota ditolak.');
+    expect(pending.status).toBe('rejected');
+    expect(changed).toHaveBeenCalledTimes(1);
+    fireEvent.click(
+      within(told.closest('[role="dialog"]') as HTMLElement).getByRole('button', { name: 'OK' }),
+    );
   });
 });

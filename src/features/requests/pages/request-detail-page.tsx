@@ -165,12 +165,11 @@ export function RequestDetailBody({
           <LinesFooter grandTotal={detail.grandTotal} />
         </SectionCard>
       </Box>
-      <FeaturePlace place="RequestReviewPanel" requestId={detail.id} onChanged={reload} />
       {looseFlags.length > 0 && (
         <Box sx={{ mb: '12px' }}>
           <SectionCard title="Flag validasi" icon={FlagOutlined} testId="section-flags">
             {looseFlags.map((flag) => (
-              <FlagRow key={flag.id} flag={flag} testId={`flag-${flag.id}`} />
+              <FlagRow key={flag.id} detail={detail} flag={flag} testId={`flag-${flag.id}`} />
             ))}
           </SectionCard>
         </Box>
