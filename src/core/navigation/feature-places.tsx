@@ -59,8 +59,11 @@ export interface FeaturePlaces {
   readonly ProjectLoansTab: { readonly projectId: number };
   /** The project page's requests tab: the project's expense requests (the requests feature fills it). */
   readonly ProjectRequestsTab: { readonly projectId: number };
-  /** The approvals inbox's block of budget addenda waiting for the user (the projects feature fills it). */
-  readonly InboxAddenda: object;
+  /**
+   * The approvals inbox's block of budget addenda waiting for the user (the projects
+   * feature fills it); the host raises `refreshCount` on every pull.
+   */
+  readonly InboxAddenda: { readonly refreshCount?: number };
   /**
    * The approvals inbox's block of inter-project loans and repayments waiting for the
    * user (the loans feature fills it); the host raises `refreshCount` on every pull.

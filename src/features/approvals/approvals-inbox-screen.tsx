@@ -59,7 +59,7 @@ export function ApprovalsInboxPage() {
   };
   return (
     <PageFrame title={approvalsTexts.inboxTitle}>
-      <PullToRefresh onRefresh={refresh}>
+      <PullToRefresh onRefresh={refresh} testId="inbox-list">
         <AsyncValueView
           value={shownQueryValue(inbox)}
           onRetry={() => void client.invalidateQueries({ queryKey: approvalsKeys.inboxRoot() })}
@@ -67,7 +67,7 @@ export function ApprovalsInboxPage() {
           {(data) => (
             <Box sx={{ pt: 2, px: 2, pb: 3 }}>
               <Box>
-                <FeaturePlace place="InboxAddenda" />
+                <FeaturePlace place="InboxAddenda" refreshCount={pulls} />
                 <FeaturePlace place="InboxProjectLoans" refreshCount={pulls} />
                 <LpjQueueSection />
               </Box>

@@ -11,6 +11,7 @@ import { FlagReviewButton, ReceiptVerifyControls } from './request-review-contro
 import { REJECT_REASON_SHORT } from './approvals-decision.ts';
 import { approvalsKeys } from './approvals-queries.ts';
 import { queryClientProvider } from '../../core/base/container.ts';
+import { featurePlacesProvider } from '../../core/navigation/feature-places.tsx';
 
 // The inbox and the decision sheet over the stand-in, as the project manager whose
 // acknowledgement the staff's submitted project requests wait for.
@@ -56,6 +57,32 @@ describe('the approvals inbox', () => {
     expect(within(card).getByTestId(`inbox-step-${request.id}`)).toHaveTextContent('Diketahui');
     fireEvent.click(within(card).getByText(request.title));
     expect(harness!.navigator.moves).toContain(`push /requests/${request.id}`);
+  });
+
+  it('reads the inbox and every section above the cards again on a pull', async () => {
+    const seen: Record<string, number[]> = { addenda: [], loans: [] };
+    const places = {
+      InboxAddenda: ({ refreshCount = 0 }: { refreshCount?: number }) => {
+        seen.addenda.push(refreshCount);
+        return null;
+      },
+      InboxProjectLoans: ({ refreshCount = 0 }: { refreshCount?: number }) => {
+        seen.loans.push(refreshCount);
+        return null;
+      },
+    };
+    const request = await pmWith({ prepare: (store) => store.set(featurePlacesProvider, places) });
+    harness!.render(<ApprovalsInboxPage />);
+    await screen.findByTestId(`inbox-${request.id}`);
+    const reads = (path: string) => harness!.requests.filter((r) => r === `GET /api/v1${path}`);
+    const before = reads('/approvals/inbox').length;
+    const list = screen.getByTestId('inbox-list');
+    fireEvent.touchStart(list, { touches: [{ clientY: 0 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(list);
+    await waitFor(() => expect(reads('/approvals/inbox')).toHaveLength(before + 1));
+    expect(seen.addenda.at(-1)).toBe(1);
+    expect(seen.loans.at(-1)).toBe(1);
   });
 });
 
