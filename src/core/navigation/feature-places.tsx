@@ -47,8 +47,9 @@ export interface FeaturePlaces {
     onChanged(): void;
   };
   /**
-   * "Instruksi pinjam antar proyek" in the request page's decision bar (the loans feature
-   * fills it); the bar offers it while `allowedActions` holds "instruct_project_loan".
+   * "Instruksi pinjam antar proyek" in the request page's decision bar, offered while
+   * `allowedActions` holds "instruct_project_loan", and on an inbox card whose item asks
+   * for it (the loans feature fills it).
    */
   readonly RequestProjectLoanInstruct: {
     readonly requestId: number;
