@@ -10,7 +10,7 @@ import {
 // the finance desk makes stale, by the keys the screens hold.
 
 const pm = { user: 'pm', companies: null };
-const pmOneCompany = { user: 'pm', companies: [1] };
+const pmOneCompany = { user: 'pm', companies: '1' };
 const finance = { user: 'finance', companies: null };
 
 describe('the approvals key factory', () => {
@@ -21,7 +21,7 @@ describe('the approvals key factory', () => {
     [
       'transfer queue by company choice',
       approvalsKeys.transferQueue(finance),
-      approvalsKeys.transferQueue({ ...finance, companies: [2] }),
+      approvalsKeys.transferQueue({ ...finance, companies: '2' }),
     ],
     [
       'paying accounts by company',
