@@ -8,6 +8,8 @@ import type { Decision } from './approvals-texts.ts';
 import { ApprovalsInboxPage } from './approvals-inbox-screen.tsx';
 import { HomeApprovalDecision } from './home-approval-decision.tsx';
 import { FlagReviewButton, ReceiptVerifyControls } from './request-review-controls.tsx';
+import { DecisionBarBody } from './decision-bar.tsx';
+import { parseRequestReview } from './approvals-review-records.ts';
 import { REJECT_REASON_SHORT } from './approvals-decision.ts';
 import { approvalsKeys } from './approvals-queries.ts';
 import { queryClientProvider } from '../../core/base/container.ts';
@@ -271,5 +273,30 @@ describe("Finance's controls under a receipt and in a flag's entry", () => {
     fireEvent.click(
       within(told.closest('[role="dialog"]') as HTMLElement).getByRole('button', { name: 'OK' }),
     );
+  });
+});
+
+describe('the decision bar', () => {
+  const placed = {
+    RequestProjectLoanInstruct: ({ requestId }: { requestId: number }) => (
+      <span data-testid={`placed-instruct-${requestId}`} />
+    ),
+  };
+  it.each([
+    [['approve', 'reject', 'instruct_project_loan'], true],
+    [['approve', 'reject'], false],
+    // Without a decision there is no bar, so no instruction in it either.
+    [['instruct_project_loan'], false],
+  ])('with %j holds the loan instruction: %s', async (actions, shown) => {
+    harness = await authHarness({ prepare: (store) => store.set(featurePlacesProvider, placed) });
+    harness.render(
+      <DecisionBarBody
+        detail={parseRequestReview({ id: 4, status: 'pending_approval', allowedActions: actions })}
+        onChanged={() => {}}
+      />,
+    );
+    const button = screen.queryByTestId('placed-instruct-4');
+    expect(button !== null).toBe(shown);
+    if (shown) expect(screen.getByTestId('request-decision-bar')).toContainElement(button);
   });
 });
