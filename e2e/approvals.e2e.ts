@@ -158,6 +158,8 @@ test('a submitted advance is acknowledged, approved and paid through both confir
     const recorded = finance.getByRole('dialog').filter({ hasText: /Transfer .* tercatat\./ });
     await expect(recorded).toBeVisible();
     await recorded.getByRole('button', { name: 'OK' }).click();
+    // The recorded transfer closes its screen: back on the queue, without the request.
+    await expect(finance).toHaveURL(/\/tab\/transfer$/);
     await expect(finance.getByTestId(`tq-${id}`)).toBeHidden();
     expect(request.status).toBe('transferred');
     expect(request.transfers.filter((t) => t.status !== 'void')).toHaveLength(1);
@@ -193,4 +195,57 @@ test('a home card whose request was decided elsewhere opens the request, and dro
   await pm.getByTestId('page-back').last().click();
   await expect(pm).toHaveURL(/\/home$/);
   await expect(pm.getByTestId(`home-approval-${id}`)).toBeHidden();
+});
+
+test('Finance validates a receipt under it and replaces a proof from its transfer, even when it left before the answer', async ({
+  browser,
+  stack,
+}) => {
+  test.setTimeout(60_000);
+  const store = requestsOf(stack.server.state);
+  const request = store.requests.find(
+    (r) => r.status === 'lpj_submitted' && r.receipts.some((x) => x.status === 'pending'),
+  )!;
+  const receipt = request.receipts.find((x) => x.status === 'pending')!;
+  const transfer = request.transfers.find((t) => t.status === 'posted')!;
+  const oldProof = transfer.proofId;
+  const finance = await signedInPage(browser, stack.appUrl, 'finance');
+  await finance.getByTestId('nav-tab-4').click();
+  await finance.getByTestId('tab-lpj-queue').click();
+  await finance.getByTestId(`lpj-${request.id}`).click();
+  await expect(finance).toHaveURL(new RegExp(`/requests/${request.id}$`));
+
+  // "Valid" stands under the receipt's own row.
+  const receiptBox = finance.getByTestId(`receipt-${receipt.id}`).locator('..');
+  await receiptBox.getByTestId(`receipt-verify-${receipt.id}`).click();
+  await finance.getByTestId('confirm-action').click();
+  const verified = finance.getByRole('dialog').filter({ hasText: 'Nota ditandai valid.' });
+  await verified.getByRole('button', { name: 'OK' }).click();
+  await expect(receiptBox.getByTestId(`receipt-verify-${receipt.id}`)).toBeHidden();
+  expect(receipt.status).toBe('valid');
+
+  // The proof replacement starts from its transfer; the answer is held until the page was left.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await finance.route('**/transfers/*/proof', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await finance.getByTestId(`replace-proof-${transfer.id}`).click();
+  await finance.getByTestId('transfer-proof-camera').click();
+  await finance.getByTestId('camera-shutter').click();
+  await expect(finance.getByTestId('transfer-proof-thumb')).toBeVisible({ timeout: 15_000 });
+  await finance.getByTestId('replace-proof-reason').fill('Bukti buram');
+  await finance.getByTestId('replace-proof-submit').click();
+  const sent = finance.waitForRequest('**/transfers/*/proof');
+  await finance.getByTestId('confirm-action').click();
+  await sent;
+  await finance.getByTestId('page-back').last().click();
+  await expect(finance.getByTestId('replace-proof-submit')).toBeHidden();
+  const reread = finance.waitForRequest(
+    (r) => r.method() === 'GET' && r.url().endsWith(`/expense-requests/${request.id}`),
+  );
+  release();
+  await reread;
+  expect(transfer.proofId).not.toBe(oldProof);
 });

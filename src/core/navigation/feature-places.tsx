@@ -17,14 +17,54 @@ export interface FeaturePlaces {
   readonly None: object;
   /** The approver's and Finance's bottom bar on the request page (the approvals fill it). */
   readonly RequestDecisionBar: { readonly requestId: number; onChanged(): void };
-  /** Finance's receipt, flag and proof controls on the request page (the approvals fill it). */
-  readonly RequestReviewPanel: { readonly requestId: number; onChanged(): void };
+  /**
+   * Finance's "Tolak" and "Valid" under one receipt of the request page (the approvals
+   * fill it); the host offers it while `allowedActions` holds "receipt_verify".
+   */
+  readonly RequestReceiptReview: {
+    readonly request: PlacedRequest;
+    readonly receipt: PlacedReceipt;
+    onChanged(): void;
+  };
+  /**
+   * "Tandai flag diperiksa" in one open flag's entry of the request page (the approvals
+   * fill it); the host offers it while `allowedActions` holds "review_flag".
+   */
+  readonly RequestFlagReview: {
+    readonly request: PlacedRequest;
+    readonly flag: PlacedFlag;
+    onChanged(): void;
+  };
+  /**
+   * "Ganti bukti transfer" on one transfer of the request page that is not void (the
+   * approvals fill it); the host offers it while `allowedActions` holds
+   * "transfer_proof_replace". `onChanged` runs once a replacement went through, even
+   * when its page was closed before the answer came.
+   */
+  readonly RequestProofReplace: {
+    readonly request: PlacedRequest;
+    readonly transfer: PlacedTransfer;
+    onChanged(): void;
+  };
+  /**
+   * "Instruksi pinjam antar proyek" in the request page's decision bar, offered while
+   * `allowedActions` holds "instruct_project_loan", and on an inbox card whose item asks
+   * for it (the loans feature fills it).
+   */
+  readonly RequestProjectLoanInstruct: {
+    readonly requestId: number;
+    readonly docNo: string | null;
+    readonly onChanged: () => void;
+  };
   /** The project page's "Pinjaman" tab: the project's loans (the loans feature fills it). */
   readonly ProjectLoansTab: { readonly projectId: number };
   /** The project page's requests tab: the project's expense requests (the requests feature fills it). */
   readonly ProjectRequestsTab: { readonly projectId: number };
-  /** The approvals inbox's block of budget addenda waiting for the user (the projects feature fills it). */
-  readonly InboxAddenda: object;
+  /**
+   * The approvals inbox's block of budget addenda waiting for the user (the projects
+   * feature fills it); the host raises `refreshCount` on every pull.
+   */
+  readonly InboxAddenda: { readonly refreshCount?: number };
   /**
    * The approvals inbox's block of inter-project loans and repayments waiting for the
    * user (the loans feature fills it); the host raises `refreshCount` on every pull.
@@ -37,10 +77,9 @@ export interface FeaturePlaces {
    */
   readonly TransferQueueLoans: { readonly refreshCount?: number };
   /**
-   * The loan actions of a request page (the loans feature fills it): the inter-project
-   * loan instruction when `allowedActions` holds "instruct_project_loan", the order of
-   * an inter-company loan when it holds "instruct_loan" (for the fund check's company
-   * and gap); `onChanged` runs after either, so the host reloads the request.
+   * The loan actions of a request page's head (the loans feature fills it): the order
+   * of an inter-company loan when `allowedActions` holds "instruct_loan" (for the fund
+   * check's company and gap); `onChanged` runs after it, so the host reloads the request.
    */
   readonly RequestLoanSection: {
     readonly requestId: number;
@@ -83,6 +122,38 @@ export interface FeaturePlaces {
     readonly docNo: string | null;
     readonly onChanged: () => void;
   };
+}
+
+/** The request a control on its page acts on, as the page holds it. */
+export interface PlacedRequest {
+  readonly id: number;
+  readonly docNo: string | null;
+}
+
+/** A receipt of the request page, as its review names it. */
+export interface PlacedReceipt {
+  readonly id: number;
+  readonly receiptNo: string | null;
+  readonly vendorName: string;
+  readonly amount: number;
+  /** "pending", "valid", "rejected" or "removed". */
+  readonly status: string;
+}
+
+/** A review flag of the request page. */
+export interface PlacedFlag {
+  readonly id: number;
+  readonly kindLabel: string;
+  readonly message: string;
+  /** "open", "reviewed" or "resolved". */
+  readonly status: string;
+}
+
+/** A recorded transfer of the request page. */
+export interface PlacedTransfer {
+  readonly id: number;
+  readonly docNo: string | null;
+  readonly amount: number;
 }
 
 /** One RAP item as the request form needs it; money values absent for some roles and offline. */

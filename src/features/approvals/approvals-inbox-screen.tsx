@@ -27,7 +27,7 @@ import { PullToRefresh } from '../../core/ui/pull-to-refresh.tsx';
 import { shownQueryValue } from '../../core/ui/query-value.ts';
 import { ThinProgressBar } from '../../core/ui/step-row.tsx';
 import { InlineCompanyChip } from '../auth/company-controls.tsx';
-import { approvalsKeys, useApprovalsInbox } from './approvals-queries.ts';
+import { approvalsKeys, invalidateInbox, useApprovalsInbox } from './approvals-queries.ts';
 import type { InboxItem } from './approvals-records.ts';
 import {
   approvalsTexts,
@@ -59,7 +59,7 @@ export function ApprovalsInboxPage() {
   };
   return (
     <PageFrame title={approvalsTexts.inboxTitle}>
-      <PullToRefresh onRefresh={refresh}>
+      <PullToRefresh onRefresh={refresh} testId="inbox-list">
         <AsyncValueView
           value={shownQueryValue(inbox)}
           onRetry={() => void client.invalidateQueries({ queryKey: approvalsKeys.inboxRoot() })}
@@ -67,7 +67,7 @@ export function ApprovalsInboxPage() {
           {(data) => (
             <Box sx={{ pt: 2, px: 2, pb: 3 }}>
               <Box>
-                <FeaturePlace place="InboxAddenda" />
+                <FeaturePlace place="InboxAddenda" refreshCount={pulls} />
                 <FeaturePlace place="InboxProjectLoans" refreshCount={pulls} />
                 <LpjQueueSection />
               </Box>
@@ -113,6 +113,7 @@ function SmallChip({ label, testId, icon }: { label: string; testId: string; ico
 
 export function InboxItemCard({ item }: { item: InboxItem }) {
   const navigator = useAppNavigator();
+  const client = useAtomValue(queryClientProvider);
   const kit = useKitTheme();
   const acknowledge = item.step === 'acknowledge';
   const warn = item.budgetOverWarn || item.fundShort !== null;
@@ -217,6 +218,20 @@ export function InboxItemCard({ item }: { item: InboxItem }) {
                 ? loanTransferPendingNote(item.projectLoanPendingDocNo)
                 : approvalsTexts.fundShortReason}
             </Typography>
+          )}
+          {item.fundShort !== null && item.instructProjectLoan && (
+            // The instruction opens its own sheet; the card's tap does not open the request.
+            <Box
+              onClick={(e) => e.stopPropagation()}
+              sx={{ display: 'flex', flexDirection: 'column', '&:empty': { display: 'none' } }}
+            >
+              <FeaturePlace
+                place="RequestProjectLoanInstruct"
+                requestId={item.id}
+                docNo={item.docNo}
+                onChanged={() => void invalidateInbox(client)}
+              />
+            </Box>
           )}
         </Box>
       </Box>

@@ -7,6 +7,7 @@ import type { AppModule } from '../../core/navigation/app-module.ts';
 import { route } from '../../core/navigation/app-module.ts';
 import { lazyScreen, lazySlot } from '../../core/navigation/lazy-component.tsx';
 import { useAppNavigator } from '../../core/navigation/navigation.ts';
+import { usePushResult } from '../../core/navigation/push-result.ts';
 import { intOrZero, pathParam, queryParam } from '../../core/navigation/route-args.ts';
 import type { OperationKind } from '../sync/operation-kinds.ts';
 import { financeTabOf } from './approvals-route-args.ts';
@@ -41,7 +42,13 @@ const RecordTransferScreen = lazyScreen('RecordTransferRoute', async () => {
   const { RecordTransferRoute } = await import('./record-transfer-screen.tsx');
   return function RecordTransferScreenRoute({ id }: { id: number }) {
     const navigator = useAppNavigator();
-    return createElement(RecordTransferRoute, { requestId: id, onClose: () => navigator.pop() });
+    // A screen that opened it to wait (the request's decision bar) learns it has closed.
+    const closeWith = usePushResult<boolean>();
+    return createElement(RecordTransferRoute, {
+      requestId: id,
+      onClose: () => navigator.pop(),
+      onRecorded: () => closeWith(true),
+    });
   };
 });
 
@@ -68,8 +75,14 @@ export const approvalsModule = {
     RequestDecisionBar: lazySlot('RequestDecisionBar', () =>
       import('./decision-bar.tsx').then((m) => m.RequestDecisionBar),
     ),
-    RequestReviewPanel: lazySlot('RequestReviewPanel', () =>
-      import('./request-review-panel.tsx').then((m) => m.RequestReviewPanel),
+    RequestReceiptReview: lazySlot('RequestReceiptReview', () =>
+      import('./request-review-controls.tsx').then((m) => m.ReceiptVerifyControls),
+    ),
+    RequestFlagReview: lazySlot('RequestFlagReview', () =>
+      import('./request-review-controls.tsx').then((m) => m.FlagReviewButton),
+    ),
+    RequestProofReplace: lazySlot('RequestProofReplace', () =>
+      import('./request-review-controls.tsx').then((m) => m.ReplaceProofButton),
     ),
     HomeApprovalDecision: lazySlot('HomeApprovalDecision', () =>
       import('./home-approval-decision.tsx').then((m) => m.HomeApprovalDecision),

@@ -4,6 +4,7 @@ import {
   NO_BUDGET,
   parseApprovalsInbox,
   parseInboxItem,
+  parseLpjQueueItem,
   parseTransferQueueItem,
   parseTransferResult,
   parseVoidableTransfer,
@@ -29,6 +30,9 @@ describe('parseInboxItem', () => {
     ],
     [{ company: { id: '3' } }, { companyId: 3 }],
     [{ flags: [1, 2] }, { warningFlags: 0, infoFlags: 0, receiptMismatchFlags: 0 }],
+    [{ status: 'pending_ack' }, { statusLabel: 'Menunggu persetujuan PM' }],
+    [{ status: 'pending_ack', statusLabel: 'Menunggu PM' }, { statusLabel: 'Menunggu PM' }],
+    [{ status: 'baru' }, { statusLabel: 'Tidak diketahui' }],
   ])('reads %j', (entry, expected) => {
     expect(parseInboxItem(entry)).toMatchObject(expected);
   });
@@ -72,6 +76,14 @@ describe('the finance desk readers', () => {
       hasLoan: false,
       loanDocNo: null,
     });
+  });
+
+  it.each([
+    [{ status: 'lpj_submitted' }, 'LPJ Diajukan'],
+    [{ status: 'lpj_submitted', statusLabel: 'LPJ masuk' }, 'LPJ masuk'],
+    [{}, 'Tidak diketahui'],
+  ])('an LPJ queue entry %j shows the status %s', (entry, label) => {
+    expect(parseLpjQueueItem(entry).statusLabel).toBe(label);
   });
 
   it('counts a voidable transfer without a type as an advance', () => {

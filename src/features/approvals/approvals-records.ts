@@ -117,7 +117,7 @@ export interface InboxItem {
   readonly typeLabel: string;
   /** The wire code of the request's status, as sent. */
   readonly status: string;
-  readonly statusLabel: string | null;
+  readonly statusLabel: string;
   readonly title: string;
   readonly scope: string;
   readonly requesters: string;
@@ -158,7 +158,7 @@ export function parseInboxItem(map: JsonObject): InboxItem {
     type,
     typeLabel: textOrNull(map.typeLabel) ?? TYPE_LABELS[type],
     status: typeof map.status === 'string' ? map.status : 'unknown',
-    statusLabel: textOrNull(map.statusLabel),
+    statusLabel: textOrNull(map.statusLabel) ?? requestStatusLabel(map.status),
     title: textOr(map.title, ''),
     scope: textOr(map.scope, ''),
     requesters: textOr(map.requesters, ''),
@@ -196,7 +196,7 @@ export interface LpjQueueItem {
   readonly id: number;
   readonly docNo: string | null;
   readonly status: string;
-  readonly statusLabel: string | null;
+  readonly statusLabel: string;
   readonly title: string;
   readonly grandTotal: number;
   readonly approvedAmount: number | null;
@@ -208,7 +208,7 @@ export function parseLpjQueueItem(map: JsonObject): LpjQueueItem {
     id: jsonInt(map.id),
     docNo: textOrNull(map.docNo),
     status: typeof map.status === 'string' ? map.status : 'unknown',
-    statusLabel: textOrNull(map.statusLabel),
+    statusLabel: textOrNull(map.statusLabel) ?? requestStatusLabel(map.status),
     title: textOr(map.title, ''),
     grandTotal: jsonInt(map.grandTotal),
     approvedAmount: jsonIntOrNull(map.approvedAmount),

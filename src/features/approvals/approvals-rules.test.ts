@@ -14,6 +14,7 @@ import { parseRequestReview, type RequestReview } from './approvals-review-recor
 import {
   buildTransferBody,
   matchingQueueItems,
+  payeeCompanyLabel,
   safeFileName,
   slaAgeText,
   transferProofFileName,
@@ -23,6 +24,7 @@ import {
 import { ReviewGuard } from './lpj-review.ts';
 import { cardDecisionNeedsRequest } from './decision-flow.ts';
 import { asRead } from '../../core/ui/format/number-format.test-support.ts';
+import { validateProofReplacement } from './replace-proof-sheet.tsx';
 
 const review = (json: Record<string, unknown>): RequestReview =>
   parseRequestReview({ id: 1, status: 'pending_approval', ...json });
@@ -151,7 +153,10 @@ const NOW = Date.parse('2025-06-18T05:00:00Z');
 describe('transfer queue and record', () => {
   it.each([
     [0.4, '< 1 jam'],
+    [0.99, '< 1 jam'],
+    [1, '1 jam'],
     [5.9, '5 jam'],
+    [23.99, '23 jam'],
     [24, '1 hr'],
     [49.5, '2 hr 1 jam'],
     [-1.25, '-1.3 jam'],
@@ -213,6 +218,23 @@ describe('transfer queue and record', () => {
     ],
     [{ bankRef: '   ' }, { bankRef: 'No. referensi bank wajib diisi.' }],
     [{ bankRef: 'x'.repeat(64) }, {}],
+    [{ bankRef: ` ${'x'.repeat(64)} ` }, {}],
+    [{ bankRef: 'x'.repeat(65) }, { bankRef: 'No. referensi bank maksimal 64 karakter.' }],
+    [{ projectAccountId: 9, loanReason: ' abc ' }, {}],
+    [{ projectAccountId: 9, loanReason: 'x'.repeat(1000) }, {}],
+    [
+      { projectAccountId: 9, loanReason: 'x'.repeat(1001) },
+      { loanReason: 'Alasan maks. 1000 karakter.' },
+    ],
+    // Paid from the project's own account: no loan, so its reason is not asked.
+    [{ projectAccountId: 5, loanReason: '' }, {}],
+    [
+      { pusatBiayaMissing: true },
+      {
+        pusatBiaya:
+          'Project belum dipetakan ke pusat biaya (akun kas). Petakan dulu di data project.',
+      },
+    ],
     [
       { hasProof: false, cashAccountId: null },
       { cashAccountId: 'Pilih akun kas.', proof: 'Bukti wajib diunggah.' },
@@ -294,6 +316,31 @@ describe('transfer queue and record', () => {
   it('never gives a name that starts with a dot or is empty', () => {
     expect(safeFileName('../x.jpg')).toBe('x.jpg');
     expect(safeFileName('///')).toBe('bukti.jpg');
+  });
+});
+
+describe('the proof replacement', () => {
+  it.each([
+    [true, ' abc ', []],
+    [true, ' ab ', ['reason']],
+    [false, 'Bukti buram', ['proof']],
+    [false, '', ['proof', 'reason']],
+  ])('with a photo %s and the reason %j: errors %j', (hasPhoto, reason, fields) => {
+    expect([...validateProofReplacement(hasPhoto, reason).keys()]).toEqual(fields);
+  });
+});
+
+describe('the payee of a transfer between companies', () => {
+  const queued = (json: Record<string, unknown>) => item({ id: 3, ...json });
+  it.each([
+    [{ payeeType: 'pt_grup', payeeCompany: { id: 2, shortCode: 'ZAB', name: 'PT ZAB' } }, 'ZAB'],
+    [{ payeeType: 'pt_grup', payeeCompany: { id: 2, name: 'PT ZAB' } }, 'PT ZAB'],
+    [{ payeeType: 'pt_grup', payeeCompanyName: 'PT Lain' }, 'PT Lain'],
+    [{ payeeType: 'pt_grup' }, '-'],
+    [{ payeeType: 'vendor', payeeCompany: { id: 2, shortCode: 'ZAB' } }, null],
+    [{}, null],
+  ])('%j is paid as %s', (json, label) => {
+    expect(payeeCompanyLabel(queued(json))).toBe(label);
   });
 });
 

@@ -7,9 +7,13 @@ import { authHarness, type AuthHarness } from '../auth/auth-test-renderer.tsx';
 import type { Decision } from './approvals-texts.ts';
 import { ApprovalsInboxPage } from './approvals-inbox-screen.tsx';
 import { HomeApprovalDecision } from './home-approval-decision.tsx';
+import { FlagReviewButton, ReceiptVerifyControls } from './request-review-controls.tsx';
+import { DecisionBarBody } from './decision-bar.tsx';
+import { parseRequestReview } from './approvals-review-records.ts';
 import { REJECT_REASON_SHORT } from './approvals-decision.ts';
 import { approvalsKeys } from './approvals-queries.ts';
 import { queryClientProvider } from '../../core/base/container.ts';
+import { featurePlacesProvider } from '../../core/navigation/feature-places.tsx';
 
 // The inbox and the decision sheet over the stand-in, as the project manager whose
 // acknowledgement the staff's submitted project requests wait for.
@@ -55,6 +59,32 @@ describe('the approvals inbox', () => {
     expect(within(card).getByTestId(`inbox-step-${request.id}`)).toHaveTextContent('Diketahui');
     fireEvent.click(within(card).getByText(request.title));
     expect(harness!.navigator.moves).toContain(`push /requests/${request.id}`);
+  });
+
+  it('reads the inbox and every section above the cards again on a pull', async () => {
+    const seen: Record<string, number[]> = { addenda: [], loans: [] };
+    const places = {
+      InboxAddenda: ({ refreshCount = 0 }: { refreshCount?: number }) => {
+        seen.addenda.push(refreshCount);
+        return null;
+      },
+      InboxProjectLoans: ({ refreshCount = 0 }: { refreshCount?: number }) => {
+        seen.loans.push(refreshCount);
+        return null;
+      },
+    };
+    const request = await pmWith({ prepare: (store) => store.set(featurePlacesProvider, places) });
+    harness!.render(<ApprovalsInboxPage />);
+    await screen.findByTestId(`inbox-${request.id}`);
+    const reads = (path: string) => harness!.requests.filter((r) => r === `GET /api/v1${path}`);
+    const before = reads('/approvals/inbox').length;
+    const list = screen.getByTestId('inbox-list');
+    fireEvent.touchStart(list, { touches: [{ clientY: 0 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(list);
+    await waitFor(() => expect(reads('/approvals/inbox')).toHaveLength(before + 1));
+    expect(seen.addenda.at(-1)).toBe(1);
+    expect(seen.loans.at(-1)).toBe(1);
   });
 });
 
@@ -179,5 +209,94 @@ describe('the decision sheet from a home card', () => {
     expect(screen.queryByTestId('decision-sheet')).toBeNull();
     fireEvent.click(within(failed).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(settled).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe("Finance's controls under a receipt and in a flag's entry", () => {
+  const request = { id: 1, docNo: 'PGJ/ZBN/2025/0001' };
+  const receipt = (status: string) => ({
+    id: 5,
+    receiptNo: null,
+    vendorName: 'Toko Maju',
+    amount: 150_000,
+    status,
+  });
+
+  it.each([
+    ['pending', ['receipt-reject-5', 'receipt-verify-5']],
+    ['valid', ['receipt-reject-5']],
+    ['rejected', ['receipt-verify-5']],
+    ['removed', []],
+  ])('a %s receipt offers %j', async (status, buttons) => {
+    harness = await authHarness();
+    harness.render(
+      <ReceiptVerifyControls request={request} receipt={receipt(status)} onChanged={() => {}} />,
+    );
+    expect(screen.queryAllByRole('button').map((b) => b.dataset.testid)).toEqual(buttons);
+  });
+
+  it.each([
+    ['open', ['flag-review-9']],
+    ['reviewed', []],
+  ])('a %s flag offers %j', async (status, buttons) => {
+    harness = await authHarness();
+    const flag = { id: 9, kindLabel: 'Nota ganda', message: 'Nomor nota sama', status };
+    harness.render(<FlagReviewButton request={request} flag={flag} onChanged={() => {}} />);
+    expect(screen.queryAllByRole('button').map((b) => b.dataset.testid)).toEqual(buttons);
+  });
+
+  it('rejects a receipt with its reason, names it in the dialog, and reloads the page after', async () => {
+    harness = await authHarness();
+    await harness.signIn('finance');
+    const stored = requestsOf(harness.server).requests.find(
+      (r) => r.status === 'receipts_complete' && r.receipts.some((x) => x.status === 'pending'),
+    )!;
+    const pending = stored.receipts.find((x) => x.status === 'pending')!;
+    const changed = vi.fn();
+    harness.render(
+      <ReceiptVerifyControls
+        request={{ id: stored.id, docNo: stored.docNo }}
+        receipt={pending}
+        onChanged={changed}
+      />,
+    );
+    fireEvent.click(screen.getByTestId(`receipt-reject-${pending.id}`));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent(pending.vendorName);
+    fireEvent.change(within(dialog).getByTestId('receipt-reject-reason'), {
+      target: { value: '  Nota buram  ' },
+    });
+    fireEvent.click(within(dialog).getByTestId('prompt-ok'));
+    const told = await screen.findByText('Nota ditolak.');
+    expect(pending.status).toBe('rejected');
+    expect(changed).toHaveBeenCalledTimes(1);
+    fireEvent.click(
+      within(told.closest('[role="dialog"]') as HTMLElement).getByRole('button', { name: 'OK' }),
+    );
+  });
+});
+
+describe('the decision bar', () => {
+  const placed = {
+    RequestProjectLoanInstruct: ({ requestId }: { requestId: number }) => (
+      <span data-testid={`placed-instruct-${requestId}`} />
+    ),
+  };
+  it.each([
+    [['approve', 'reject', 'instruct_project_loan'], true],
+    [['approve', 'reject'], false],
+    // Without a decision there is no bar, so no instruction in it either.
+    [['instruct_project_loan'], false],
+  ])('with %j holds the loan instruction: %s', async (actions, shown) => {
+    harness = await authHarness({ prepare: (store) => store.set(featurePlacesProvider, placed) });
+    harness.render(
+      <DecisionBarBody
+        detail={parseRequestReview({ id: 4, status: 'pending_approval', allowedActions: actions })}
+        onChanged={() => {}}
+      />,
+    );
+    const button = screen.queryByTestId('placed-instruct-4');
+    expect(button !== null).toBe(shown);
+    if (shown) expect(screen.getByTestId('request-decision-bar')).toContainElement(button);
   });
 });

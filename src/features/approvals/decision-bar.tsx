@@ -11,7 +11,9 @@ import UndoRounded from '@mui/icons-material/UndoRounded';
 import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
 import { useAtomValue, useStore } from 'jotai';
 import { queryClientProvider } from '../../core/base/container.ts';
+import { FeaturePlace } from '../../core/navigation/feature-places.tsx';
 import { useAppNavigator } from '../../core/navigation/navigation.ts';
+import { pushForResult } from '../../core/navigation/push-result.ts';
 import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import { useIsShown } from '../auth/use-is-shown.ts';
 import { decisionBarContent } from './approvals-decision.ts';
@@ -91,7 +93,10 @@ export function DecisionBarBody({
         variant="contained"
         data-testid="action-transfer"
         startIcon={<AccountBalanceOutlined />}
-        onClick={() => navigator.push(`/finance/transfer/${detail.id}`)}
+        onClick={() => {
+          // The request reads again once the transfer screen has closed, recorded or not.
+          void pushForResult(navigator, `/finance/transfer/${detail.id}`, null).then(refresh);
+        }}
       >
         {approvalsTexts.recordTransfer}
       </Button>
@@ -148,6 +153,23 @@ export function DecisionBarBody({
           >
             {content.blockedText}
           </Typography>
+        )}
+        {content.instructLoan && (
+          <Box
+            sx={{
+              display: 'flex',
+              flexDirection: 'column',
+              mb: '8px',
+              '&:empty': { display: 'none' },
+            }}
+          >
+            <FeaturePlace
+              place="RequestProjectLoanInstruct"
+              requestId={detail.id}
+              docNo={detail.docNo}
+              onChanged={refresh}
+            />
+          </Box>
         )}
         <Box sx={{ display: 'flex', gap: 1.5 }}>
           {content.reject && (

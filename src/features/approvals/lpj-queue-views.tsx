@@ -44,7 +44,7 @@ export const LpjQueueCard = memo(function LpjQueueCard({ item }: { item: LpjQueu
           </Box>
         </Box>
       }
-      subtitle={`${item.docNo ?? '-'} · ${item.statusLabel ?? ''}`}
+      subtitle={`${item.docNo ?? '-'} · ${item.statusLabel}`}
       amount={formatRupiah(shownAmount(item))}
       onClick={() => navigator.push(`/requests/${item.id}`)}
     />

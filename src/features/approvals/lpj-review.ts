@@ -17,7 +17,7 @@ import {
 } from '../../core/ui/result-dialog.tsx';
 import type { FinanceLpjAction } from './approvals-api.ts';
 import { approvalsApiProvider } from './approvals-providers.ts';
-import type { RequestReview, ReviewFlag, ReviewReceipt } from './approvals-review-records.ts';
+import type { ReviewFlag, ReviewReceipt } from './approvals-review-records.ts';
 import { approvalsTexts } from './approvals-texts.ts';
 
 export const lpjActionLabel: Record<FinanceLpjAction, string> = {
@@ -102,9 +102,17 @@ function askActionReason(
   });
 }
 
+/** What a review names of its request; the LPJ's own reviews name its title and LPJ too. */
+export interface LpjActionRequest {
+  readonly id: number;
+  readonly docNo: string | null;
+  readonly title?: string;
+  readonly settlementDocNo?: string | null;
+}
+
 export interface LpjActionTarget {
-  readonly receipt?: ReviewReceipt | null;
-  readonly flag?: ReviewFlag | null;
+  readonly receipt?: Omit<ReviewReceipt, 'status'> | null;
+  readonly flag?: Pick<ReviewFlag, 'id' | 'kindLabel' | 'message'> | null;
 }
 
 /**
@@ -113,7 +121,7 @@ export interface LpjActionTarget {
  */
 export async function runLpjAction(
   get: Getter,
-  request: RequestReview,
+  request: LpjActionRequest,
   action: FinanceLpjAction,
   { receipt = null, flag = null }: LpjActionTarget,
   onDone: () => void,
@@ -135,7 +143,7 @@ export async function runLpjAction(
           ]
         : flag !== null
           ? [request.docNo ?? '', flag.kindLabel, flag.message]
-          : [request.docNo ?? '', request.settlementDocNo ?? '', request.title];
+          : [request.docNo ?? '', request.settlementDocNo ?? '', request.title ?? ''];
     let text: string | null = null;
     switch (action) {
       case 'verify':

@@ -24,6 +24,7 @@ import { useWriteFlow, type WriteFlow } from '../../core/network/write-flow.ts';
 import { queryClientProvider } from '../../core/base/container.ts';
 import { logWarning } from '../../core/log/logger.ts';
 import { ApiError, ApiException } from '../../core/network/api-exception.ts';
+import { newUuidV4 } from '../../core/network/request-options.ts';
 import { apiErrorMessage } from '../../core/network/api-errors.ts';
 import { serverConfirmationFromError } from '../../core/network/server-confirmation.ts';
 import { AppCard, BorderedBox } from '../../core/ui/app-card.tsx';
@@ -107,14 +108,20 @@ const TITLE = 'Catat transfer';
 
 export interface RecordTransferRouteProps {
   readonly requestId: number;
+  /** Leaves the screen without a transfer (its back arrow). */
   readonly onClose: () => void;
+  /** Closes the screen once the transfer was recorded and told. */
+  readonly onRecorded: () => void;
 }
 
-export function RecordTransferRoute({ requestId, onClose }: RecordTransferRouteProps) {
+export function RecordTransferRoute({ requestId, onClose, onRecorded }: RecordTransferRouteProps) {
   const queue = useTransferQueue();
   const client = useAtomValue(queryClientProvider);
+  // The item this screen recorded leaves the refreshed queue while its result is still
+  // being told: the form stays until it closes the screen itself.
+  const [recorded, setRecorded] = useState<TransferQueueItem | null>(null);
   const value = shownQueryValue(queue);
-  if (value.status !== 'data') {
+  if (value.status !== 'data' && recorded === null) {
     return (
       <AsyncValueView
         value={value}
@@ -126,7 +133,8 @@ export function RecordTransferRoute({ requestId, onClose }: RecordTransferRouteP
       </AsyncValueView>
     );
   }
-  const item = value.data?.find((i) => i.id === requestId);
+  const item =
+    recorded ?? (value.status === 'data' ? value.data : undefined)?.find((i) => i.id === requestId);
   if (item === undefined) {
     return (
       <PageFrame title={TITLE} onBack={onClose}>
@@ -136,7 +144,15 @@ export function RecordTransferRoute({ requestId, onClose }: RecordTransferRouteP
       </PageFrame>
     );
   }
-  return <RecordTransferForm key={item.id} item={item} onClose={onClose} />;
+  return (
+    <RecordTransferForm
+      key={item.id}
+      item={item}
+      onClose={onClose}
+      onRecorded={() => setRecorded(item)}
+      onDone={onRecorded}
+    />
+  );
 }
 
 function askConfirmation(title: string, lines: readonly string[]): Promise<boolean> {
@@ -200,9 +216,16 @@ export function recordTransferWithProof(
 export function RecordTransferForm({
   item,
   onClose,
+  onRecorded = () => undefined,
+  onDone = onClose,
 }: {
   item: TransferQueueItem;
+  /** The back arrow. */
   onClose: () => void;
+  /** Runs as soon as the server has recorded the transfer. */
+  onRecorded?: () => void;
+  /** Closes the screen after the recorded transfer was told. */
+  onDone?: () => void;
 }) {
   const store = useStore();
   const kit = useKitTheme();
@@ -224,7 +247,8 @@ export function RecordTransferForm({
   const [busy, setBusy] = useState(false);
   const [showErrors, setShowErrors] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const flow: TransferFlow = useWriteFlow();
+  // The server keeps random (version 4) keys for this write.
+  const flow: TransferFlow = useWriteFlow(newUuidV4);
 
   const list = accounts.data ?? [];
   // The first build with accounts picks the cost-centre account, else the first one.
@@ -338,6 +362,7 @@ export function RecordTransferForm({
           confirmUnverifiedAccount,
         },
       );
+      onRecorded();
       invalidateAfterRequestChange(client, item.id);
       store.set(approvalsChangedSignal);
       if (!isShown()) return;
@@ -364,7 +389,7 @@ export function RecordTransferForm({
         payee,
       );
       await showResultDialog(message, { subject: TITLE });
-      if (isShown()) onClose();
+      if (isShown()) onDone();
     } catch (failure) {
       if (!isShown()) return;
       if (failure instanceof ApiError) {
@@ -547,7 +572,7 @@ export function RecordTransferForm({
                 </Box>
               </FormGridField>
             )}
-            <FormGridField label="Tanggal & jam transfer">
+            <FormGridField label="Tanggal & jam transfer" alwaysShowLabel>
               <Box
                 data-testid="transfer-at"
                 onClick={() => void pickTransferTime()}
@@ -582,18 +607,23 @@ export function RecordTransferForm({
                 {errors.get('transferAt') ?? 'Sesuai bukti transfer bank.'}
               </Typography>
             </FormGridField>
-            <FormGridField label="No. referensi bank">
-              <TextField
-                fullWidth
-                placeholder="mis. nomor referensi di bukti"
-                value={bankRef}
-                onChange={(e) => setBankRef(e.target.value.slice(0, 64))}
-                error={errors.has('bankRef')}
-                helperText={errors.get('bankRef') ?? `${bankRef.length}/64`}
-                slotProps={{ htmlInput: { 'data-testid': 'transfer-bank-ref', maxLength: 64 } }}
-              />
-            </FormGridField>
-            <FormGridField label="Bukti transfer">
+            <FormGridField
+              label="No. referensi bank"
+              builder={(label) => (
+                <TextField
+                  fullWidth
+                  required
+                  label={label}
+                  placeholder="mis. nomor referensi di bukti"
+                  value={bankRef}
+                  onChange={(e) => setBankRef(e.target.value.slice(0, 64))}
+                  error={errors.has('bankRef')}
+                  helperText={errors.get('bankRef') ?? `${bankRef.length}/64`}
+                  slotProps={{ htmlInput: { 'data-testid': 'transfer-bank-ref', maxLength: 64 } }}
+                />
+              )}
+            />
+            <FormGridField label="Bukti transfer" alwaysShowLabel>
               <TransferProofPicker
                 photo={photo}
                 error={errors.get('proof') ?? null}

@@ -8,6 +8,8 @@ import { useStore } from 'jotai';
 import { editSteps, useWriteFlow, type WriteFlow } from '../../core/network/write-flow.ts';
 import { logWarning } from '../../core/log/logger.ts';
 import { ApiException } from '../../core/network/api-exception.ts';
+import { newUuidV4 } from '../../core/network/request-options.ts';
+import type { PlacedRequest, PlacedTransfer } from '../../core/navigation/feature-places.tsx';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { showConfirmDialog } from '../../core/ui/confirm-dialog.tsx';
 import { errorMessageOf } from '../../core/ui/error-message.ts';
@@ -19,7 +21,6 @@ import { showErrorDialog, showResultDialog } from '../../core/ui/result-dialog.t
 import { useIsShown } from '../auth/use-is-shown.ts';
 import type { FinanceApi } from './approvals-api.ts';
 import { financeApiProvider } from './approvals-providers.ts';
-import type { RequestReview, ReviewTransfer } from './approvals-review-records.ts';
 import { approvalsTexts, proofReplacedMessage } from './approvals-texts.ts';
 import { transferProofFileName } from './finance-desk-rules.ts';
 import { captureProofPhoto, TransferProofPicker } from './transfer-proof-picker.tsx';
@@ -35,10 +36,14 @@ export function validateProofReplacement(hasPhoto: boolean, reason: string): Map
   return errors;
 }
 
-/** Opens the page over the request; true after a replacement. */
+/**
+ * Opens the page over the request; true after a replacement. `onReplaced` runs as soon
+ * as the server has taken the new proof, even when the page was left before that.
+ */
 export function showReplaceTransferProof(
-  request: RequestReview,
-  transfer: ReviewTransfer,
+  request: PlacedRequest,
+  transfer: PlacedTransfer,
+  onReplaced: () => void,
 ): Promise<boolean> {
   return openDialog<boolean>(
     ({ open, close, onExited }) => (
@@ -48,7 +53,12 @@ export function showReplaceTransferProof(
         onClose={() => close(false)}
         slotProps={{ transition: { onExited } }}
       >
-        <ReplaceTransferProofSheet request={request} transfer={transfer} onClose={close} />
+        <ReplaceTransferProofSheet
+          request={request}
+          transfer={transfer}
+          onReplaced={onReplaced}
+          onClose={close}
+        />
       </Dialog>
     ),
     false,
@@ -88,10 +98,12 @@ export function replaceProofWithPhoto(
 export function ReplaceTransferProofSheet({
   request,
   transfer,
+  onReplaced,
   onClose,
 }: {
-  request: RequestReview;
-  transfer: ReviewTransfer;
+  request: PlacedRequest;
+  transfer: PlacedTransfer;
+  onReplaced: () => void;
   onClose: (replaced: boolean) => void;
 }) {
   const store = useStore();
@@ -101,7 +113,8 @@ export function ReplaceTransferProofSheet({
   const [showErrors, setShowErrors] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [reason, setReason] = useState('');
-  const flow: ProofReplacementFlow = useWriteFlow();
+  // The server keeps random (version 4) keys for this write.
+  const flow: ProofReplacementFlow = useWriteFlow(newUuidV4);
   const number = transfer.docNo ?? `#${transfer.id}`;
   const errors = showErrors ? validateProofReplacement(photo !== null, reason) : new Map();
 
@@ -132,6 +145,7 @@ export function ReplaceTransferProofSheet({
         photo,
         reason,
       );
+      onReplaced();
       if (!isShown()) return;
       await showResultDialog(proofReplacedMessage(number), { subject: LABEL });
       if (isShown()) onClose(true);

@@ -8,6 +8,7 @@ import BlockOutlined from '@mui/icons-material/BlockOutlined';
 import TaskAltOutlined from '@mui/icons-material/TaskAltOutlined';
 import { useAtomValue, useStore } from 'jotai';
 import { useWriteFlows } from '../../core/network/write-flow.ts';
+import { newUuidV4 } from '../../core/network/request-options.ts';
 import { queryClientProvider } from '../../core/base/container.ts';
 import { logWarning } from '../../core/log/logger.ts';
 import { ApiException } from '../../core/network/api-exception.ts';
@@ -44,7 +45,8 @@ export function VoidTransferView() {
   const client = useAtomValue(queryClientProvider);
   const isShown = useIsShown();
   const [voidingId, setVoidingId] = useState<number | null>(null);
-  const voids = useWriteFlows();
+  // The server keeps random (version 4) keys for this write.
+  const voids = useWriteFlows(newUuidV4);
 
   const runVoid = async (t: VoidableTransfer) => {
     try {

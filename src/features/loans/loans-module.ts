@@ -93,5 +93,11 @@ export const loansModule = {
     RequestLoanSection: lazySlot('RequestLoanSection', () =>
       import('./request-loan-section.tsx').then((m) => m.RequestLoanSection),
     ),
+    RequestProjectLoanInstruct: lazySlot('RequestProjectLoanInstruct', () =>
+      import('./request-loan-section.tsx').then((m) => m.ProjectLoanInstructButton),
+    ),
+    HomeProjectLoanInstruct: lazySlot('HomeProjectLoanInstruct', () =>
+      import('./request-loan-section.tsx').then((m) => m.ProjectLoanInstructButton),
+    ),
   },
 } satisfies AppModule<OperationKind>;

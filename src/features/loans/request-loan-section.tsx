@@ -69,49 +69,64 @@ export function icLoanOrderRoute(requestId: number, companyId: number, gap: numb
   return `/intercompany-loans/new?${query.toString()}`;
 }
 
+/**
+ * "Instruksi pinjam antar proyek": the instruction sheet for the request; the loans, the
+ * request and the inbox read again once it has closed. The request page's decision bar
+ * and the home approvals row draw it.
+ */
+export function ProjectLoanInstructButton({
+  requestId,
+  docNo,
+  onChanged,
+}: {
+  requestId: number;
+  docNo: string | null;
+  onChanged: () => void;
+}) {
+  const invalidate = useLoanInvalidation();
+  return (
+    <Button
+      variant="outlined"
+      startIcon={<SwapHoriz />}
+      data-testid={`pli-open-${requestId}`}
+      onClick={async () => {
+        await showProjectLoanInstructSheet(docNo, requestId);
+        await Promise.all([
+          invalidate.neighbours('requests', 'approvalsInbox'),
+          invalidate.transferOrders(),
+        ]);
+        onChanged();
+      }}
+    >
+      Instruksi pinjam antar proyek
+    </Button>
+  );
+}
+
 export function RequestLoanSection(props: RequestLoanSectionProps) {
   const navigator = useAppNavigator();
-  const invalidate = useLoanInvalidation();
-  const instruct = props.allowedActions.includes('instruct_project_loan');
+  // The inter-project loan instruction stands in the decision bar; here only the order
+  // of an inter-company loan for the fund check's company.
   const order = props.allowedActions.includes('instruct_loan') && props.fundCompanyId !== null;
-  if (!instruct && !order) return null;
+  if (!order) return null;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', my: '8px' }}>
-      {instruct && (
-        <Button
-          variant="outlined"
-          startIcon={<SwapHoriz />}
-          data-testid={`pli-open-${props.requestId}`}
-          onClick={async () => {
-            await showProjectLoanInstructSheet(props.requestDocNo, props.requestId);
-            await Promise.all([
-              invalidate.neighbours('requests', 'approvalsInbox'),
-              invalidate.transferOrders(),
-            ]);
-            props.onChanged();
-          }}
-        >
-          Instruksi pinjam antar proyek
-        </Button>
-      )}
-      {order && (
-        <Button
-          variant="outlined"
-          startIcon={<SwapHoriz />}
-          data-testid="fund-instruct-loan"
-          onClick={async () => {
-            // Whatever became of the order (sent, a lost answer, back), the request
-            // page shows what the server now holds of the request.
-            await pushUntilClosed(
-              navigator,
-              icLoanOrderRoute(props.requestId, props.fundCompanyId!, props.fundGap),
-            );
-            props.onChanged();
-          }}
-        >
-          Perintahkan pinjaman antar-PT
-        </Button>
-      )}
+      <Button
+        variant="outlined"
+        startIcon={<SwapHoriz />}
+        data-testid="fund-instruct-loan"
+        onClick={async () => {
+          // Whatever became of the order (sent, a lost answer, back), the request
+          // page shows what the server now holds of the request.
+          await pushUntilClosed(
+            navigator,
+            icLoanOrderRoute(props.requestId, props.fundCompanyId!, props.fundGap),
+          );
+          props.onChanged();
+        }}
+      >
+        Perintahkan pinjaman antar-PT
+      </Button>
     </Box>
   );
 }

@@ -3,7 +3,6 @@
 // cards and, from other features, the decision bar, the review controls and the
 // loan actions.
 
-import { useContext } from 'react';
 import { Box, Button, Divider } from '@mui/material';
 import FlagOutlined from '@mui/icons-material/FlagOutlined';
 import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
@@ -12,8 +11,8 @@ import TimelineOutlined from '@mui/icons-material/TimelineOutlined';
 import { useAtomValue } from 'jotai';
 import { queryClientProvider } from '../../../core/base/container.ts';
 import { FeaturePlace, useFeaturePlace } from '../../../core/navigation/feature-places.tsx';
-import { RouteStateContext, useAppNavigator } from '../../../core/navigation/navigation.ts';
-import { pushUntilClosed, usePushResult } from '../../../core/navigation/push-result.ts';
+import { useAppNavigator } from '../../../core/navigation/navigation.ts';
+import { pushUntilClosed } from '../../../core/navigation/push-result.ts';
 import { AsyncValueView } from '../../../core/ui/async-value-view.tsx';
 import { useKitTheme } from '../../../core/ui/kit-theme.ts';
 import { PageFrame } from '../../../core/ui/page-frame.tsx';
@@ -66,15 +65,6 @@ function viewerManages(profile: UserProfile | null, companyId: number | null): b
 }
 
 const TWO_COLUMNS_FROM = 900;
-
-/**
- * Lets a screen that opened this page to wait for its close (the home card's decision,
- * when the request can no longer be decided there) learn when the page has gone.
- */
-function ClosingAnswer() {
-  usePushResult<never>();
-  return null;
-}
 
 export function RequestDetailBody({
   detail,
@@ -168,12 +158,11 @@ export function RequestDetailBody({
           <LinesFooter grandTotal={detail.grandTotal} />
         </SectionCard>
       </Box>
-      <FeaturePlace place="RequestReviewPanel" requestId={detail.id} onChanged={reload} />
       {looseFlags.length > 0 && (
         <Box sx={{ mb: '12px' }}>
           <SectionCard title="Flag validasi" icon={FlagOutlined} testId="section-flags">
             {looseFlags.map((flag) => (
-              <FlagRow key={flag.id} flag={flag} testId={`flag-${flag.id}`} />
+              <FlagRow key={flag.id} detail={detail} flag={flag} testId={`flag-${flag.id}`} />
             ))}
           </SectionCard>
         </Box>
@@ -209,7 +198,6 @@ export function RequestDetailPage({ id: requestId }: { id: number }) {
   const zone = useAtomValue(scopedProfileProvider)?.timezone ?? null;
   const query = useExpenseDetail(requestId);
   const reload = () => refreshRequestDetail(queryClient, requestId);
-  const routed = useContext(RouteStateContext) !== null;
   const history = (
     <Button
       data-testid="open-history"
@@ -234,7 +222,6 @@ export function RequestDetailPage({ id: requestId }: { id: number }) {
         ) : null
       }
     >
-      {routed && <ClosingAnswer />}
       <PullToRefresh onRefresh={() => query.refetch().then(() => undefined)}>
         <AsyncValueView value={shownQueryValue(query)} onRetry={() => void reload()}>
           {(detail) => <RequestDetailBody detail={detail} zone={zone} />}

@@ -16,6 +16,7 @@ import { RequestStatus } from '../requests-codes.ts';
 import type { ExpenseDetail, ExpenseLine, FlagInfo, ReceiptInfo } from '../requests-records.ts';
 import { receiptStatusText } from '../requests-texts.ts';
 import { OverRapChip, ReceiptMismatchChip } from '../drafts/warning-chips.tsx';
+import { FlagReviewPlace, ReceiptReviewPlace } from './review-places.tsx';
 
 export function lineIsOverRap(detail: ExpenseDetail, line: ExpenseLine): boolean {
   if (line.rapOverBudget === true) return true;
@@ -81,7 +82,16 @@ export function lineMetaText(line: ExpenseLine): string {
 const editable = (detail: ExpenseDetail) =>
   detail.status === RequestStatus.draft || detail.status === RequestStatus.receiptRevision;
 
-function FlagRow({ flag, testId }: { flag: FlagInfo; testId: string }) {
+/** One flag's entry, with Finance's "Tandai flag diperiksa" while it is open. */
+function FlagRow({
+  detail,
+  flag,
+  testId,
+}: {
+  detail: ExpenseDetail;
+  flag: FlagInfo;
+  testId: string;
+}) {
   const kit = useKitTheme();
   return (
     <Box data-testid={testId} sx={{ display: 'flex', gap: '4px', mt: '4px' }}>
@@ -91,7 +101,7 @@ function FlagRow({ flag, testId }: { flag: FlagInfo; testId: string }) {
           color: flag.level === 'warning' ? kit.palette.warnStrong : kit.roles.onSurfaceVariant,
         }}
       />
-      <Box sx={{ minWidth: 0 }}>
+      <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ ...kit.text.bodySmall, fontWeight: 600 }}>{flag.kindLabel}</Box>
         <Box sx={kit.text.bodySmall}>{flag.message}</Box>
         {flag.status === 'reviewed' && (
@@ -99,6 +109,7 @@ function FlagRow({ flag, testId }: { flag: FlagInfo; testId: string }) {
             Sudah diperiksa
           </Box>
         )}
+        <FlagReviewPlace detail={detail} flag={flag} />
       </Box>
     </Box>
   );
@@ -182,7 +193,7 @@ export function ExpenseLineCard({
         </Box>
       )}
       {lineFlags.map((flag) => (
-        <FlagRow key={flag.id} flag={flag} testId={`${key}-flag-${flag.id}`} />
+        <FlagRow key={flag.id} detail={detail} flag={flag} testId={`${key}-flag-${flag.id}`} />
       ))}
       {line.notes !== null && <Box sx={kit.text.bodySmall}>{line.notes}</Box>}
       {receipts.length > 0 && <Box sx={{ height: 8 }} />}
@@ -224,6 +235,7 @@ export function ExpenseLineCard({
                 Hapus nota
               </Button>
             )}
+            <ReceiptReviewPlace detail={detail} receipt={receipt} />
           </Box>
         </BorderedBox>
       ))}

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { requestsOf } from '../../../../server/requests-seed.ts';
 import type { StoredRequest } from '../../../../server/requests-store.ts';
 import { mediaStoreOf } from '../../../../server/media-store.ts';
+import { featurePlacesProvider } from '../../../core/navigation/feature-places.tsx';
 import { authHarness, type AuthHarness } from '../../auth/auth-test-renderer.tsx';
 import { RequestDetailPage } from './request-detail-page.tsx';
 import { RequestHistoryPage } from './request-history-page.tsx';
@@ -93,6 +94,79 @@ describe('the request detail page', () => {
     expect(dialog).toHaveTextContent('Gagal: hapus draft');
     expect(dialog).toHaveTextContent('Draft sedang dikunci Finance.');
     expect(harness!.navigator.moves).not.toContain('pop');
+  });
+});
+
+describe("Finance's review controls on the request page", () => {
+  // Stand-ins for the approvals' controls: each says what it was given, so the test
+  // sees where the page puts it and for which receipt, flag or transfer.
+  const places = {
+    RequestReceiptReview: ({ receipt }: { receipt: { id: number } }) => (
+      <span data-testid={`placed-receipt-${receipt.id}`} />
+    ),
+    RequestFlagReview: ({ flag }: { flag: { id: number } }) => (
+      <span data-testid={`placed-flag-${flag.id}`} />
+    ),
+    RequestProofReplace: ({ transfer }: { transfer: { id: number } }) => (
+      <span data-testid={`placed-proof-${transfer.id}`} />
+    ),
+  };
+
+  async function financeOn(status: string) {
+    harness = await authHarness({
+      prepare: (store) => store.set(featurePlacesProvider, places),
+    });
+    await harness.signIn('finance');
+    const request = requestsOf(harness.server).requests.find(
+      (r) => r.status === status && r.type === 'advance' && r.receipts.length > 0,
+    )!;
+    const [line] = request.lines;
+    const flag = (id: number, lineNo: number | null, status: 'open' | 'reviewed') => ({
+      id,
+      kind: 'duplicate_receipt' as never,
+      level: 'warning' as const,
+      status,
+      lineNo,
+      message: `Flag ${id}`,
+      note: null,
+    });
+    request.flags = [flag(71, line.no, 'open'), flag(72, null, 'open'), flag(73, null, 'reviewed')];
+    const [paid] = request.transfers;
+    request.transfers = [
+      paid,
+      { ...paid, id: paid.id + 1000, status: 'void', voidReason: 'salah' },
+    ];
+    return { request, paid };
+  }
+
+  it('puts each control with what it acts on: the receipt, the open flag, the live transfer', async () => {
+    const { request, paid } = await financeOn('receipts_complete');
+    harness!.render(<RequestDetailPage id={request.id} />);
+    await screen.findByTestId('section-lines', {}, { timeout: 5000 });
+    for (const receipt of request.receipts) {
+      const box = screen.getByTestId(`receipt-${receipt.id}`).parentElement!;
+      expect(within(box).getByTestId(`placed-receipt-${receipt.id}`)).toBeInTheDocument();
+    }
+    const lineFlag = screen.getByTestId(`line-${request.lines[0].no}-flag-71`);
+    expect(within(lineFlag).getByTestId('placed-flag-71')).toBeInTheDocument();
+    const looseFlags = screen.getByTestId('section-flags');
+    expect(within(screen.getByTestId('flag-72')).getByTestId('placed-flag-72')).toBeInTheDocument();
+    // An examined flag says so and offers nothing.
+    expect(within(looseFlags).getByTestId('flag-reviewed-73')).toBeInTheDocument();
+    expect(screen.queryByTestId('placed-flag-73')).toBeNull();
+    const tile = screen.getByTestId(`transfer-${paid.id}`).parentElement!.parentElement!;
+    expect(within(tile).getByTestId(`placed-proof-${paid.id}`)).toBeInTheDocument();
+    expect(screen.queryByTestId(`placed-proof-${paid.id + 1000}`)).toBeNull();
+  });
+
+  it('offers no receipt review while the receipts are not under review', async () => {
+    // Back in revision the receipts wait for the requester, not for Finance.
+    const { request, paid } = await financeOn('lpj_revision');
+    harness!.render(<RequestDetailPage id={request.id} />);
+    await screen.findByTestId('section-lines', {}, { timeout: 5000 });
+    expect(screen.queryAllByTestId(/^placed-receipt-/)).toEqual([]);
+    expect(screen.getByTestId('placed-flag-72')).toBeInTheDocument();
+    expect(screen.getByTestId(`placed-proof-${paid.id}`)).toBeInTheDocument();
   });
 });
 

@@ -1,5 +1,6 @@
 // What happened to the money after approval: Finance's transfers of the request and
-// its accountability report (LPJ). Read only.
+// its accountability report (LPJ). Read only, but for the proof replacement that
+// Finance starts from a transfer.
 
 import { Box, ButtonBase } from '@mui/material';
 import AccountBalanceOutlined from '@mui/icons-material/AccountBalanceOutlined';
@@ -22,6 +23,7 @@ import { copyNumberToClipboard } from '../../../core/ui/snack-actions.ts';
 import { RequestStatus, RequestType } from '../requests-codes.ts';
 import type { ExpenseDetail, SettlementInfo, TransferInfo } from '../requests-records.ts';
 import { settlementTypeLabel, transferKindLabel } from '../requests-texts.ts';
+import { ProofReplacePlace } from './review-places.tsx';
 
 export const showsTransfersSection = (detail: ExpenseDetail) =>
   detail.transfers.length > 0 ||
@@ -67,7 +69,15 @@ export function transferProofRef(transfer: TransferInfo): MediaRef {
   };
 }
 
-function TransferTile({ transfer, zone }: { transfer: TransferInfo; zone: string | null }) {
+function TransferTile({
+  detail,
+  transfer,
+  zone,
+}: {
+  detail: ExpenseDetail;
+  transfer: TransferInfo;
+  zone: string | null;
+}) {
   const kit = useKitTheme();
   const voided = transfer.status === 'void';
   const docNo = transfer.docNo;
@@ -114,6 +124,11 @@ function TransferTile({ transfer, zone }: { transfer: TransferInfo; zone: string
           <Box sx={kit.text.bodySmall}>Bukti transfer</Box>
         </Box>
       )}
+      <Box
+        sx={{ display: 'flex', flexDirection: 'column', px: '4px', '&:empty': { display: 'none' } }}
+      >
+        <ProofReplacePlace detail={detail} transfer={transfer} />
+      </Box>
     </BorderedBox>
   );
 }
@@ -131,7 +146,7 @@ export function TransfersSection({ detail, zone }: { detail: ExpenseDetail; zone
           <Box sx={mutedSmallTextStyle(kit)}>Belum ada transfer.</Box>
         )}
         {detail.transfers.map((t) => (
-          <TransferTile key={t.id} transfer={t} zone={zone} />
+          <TransferTile key={t.id} detail={detail} transfer={t} zone={zone} />
         ))}
         {detail.transferredTotal > 0 && (
           <Box
