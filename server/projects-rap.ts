@@ -250,6 +250,9 @@ export function planImport(
     deactivations: [],
     reasonNeeded: false,
   };
+  // A refused file is answered with its reason alone: read as a sheet without rows it
+  // would list every item of the RAP as deactivated ahead of that reason.
+  if (sheet.refused) return plan;
   const inSheet = new Set<string>();
   for (const { row, item } of sheet.rows) {
     inSheet.add(item.code.toLowerCase());
