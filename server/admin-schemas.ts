@@ -1,4 +1,5 @@
 import { attendanceOf } from './attendance-store.ts';
+import { isCalendarDate } from './exact-values.ts';
 import { cashOf } from './cash-seed.ts';
 import { masterListsOf } from './masters-routes.ts';
 import { projectsOf } from './projects-seed.ts';
@@ -611,6 +612,7 @@ const REQUIRED = (label: string) => `${label} wajib diisi.`;
 
 const isDate = (text: string) =>
   /^\d{4}-\d{2}-\d{2}([T ][\d:.]+(Z|[+-]\d{2}:?\d{2})?)?$/.test(text) &&
+  isCalendarDate(text.slice(0, 10)) &&
   !Number.isNaN(Date.parse(text));
 
 const isEmpty = (value: unknown) =>

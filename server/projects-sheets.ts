@@ -1,4 +1,5 @@
 import ExcelJS from 'exceljs';
+import { amountTooLargeMessage, exactLineTotal } from './exact-values.ts';
 import { checkXlsxArchive, MAX_INFLATED_BYTES } from './xlsx-archive.ts';
 
 // The RAP as a spreadsheet: the empty template, a project's RAP for download, and the
@@ -300,6 +301,12 @@ export async function readRapWorkbook(bytes: Uint8Array): Promise<ParsedSheet> {
     const price = cellNumber(raw('unitPrice'));
     if (price === 'invalid' || (price !== null && (price < 0 || !Number.isInteger(price)))) {
       issue('unitPrice', 'Harga satuan harus Rupiah tanpa desimal.');
+    } else if (
+      typeof volume === 'number' &&
+      price !== null &&
+      exactLineTotal(volume, price) === null
+    ) {
+      issue('unitPrice', amountTooLargeMessage('Volume × harga satuan'));
     }
 
     const weight = cellNumber(raw('weightPct'));
