@@ -365,6 +365,7 @@ export function attendanceRoutes(): Hono<ServerEnv> {
     if (media === null) return notFound(c, 'Foto selfie tidak tersedia.');
     c.header('Cache-Control', 'no-store');
     c.header('Content-Type', media.mimeType);
+    c.header('X-Content-Type-Options', 'nosniff');
     return c.body(media.bytes as Uint8Array<ArrayBuffer>);
   });
 
