@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { isCalendarDate } from './exact-values.ts';
 import { Hono, type Context } from 'hono';
 import { currentUser, type ServerEnv } from './common-layer.ts';
 import { apiError, type FieldError } from './errors.ts';
@@ -676,7 +677,7 @@ function checkBlocks(
       if (!['pm', 'staff', 'mandor'].includes(String(a.roleInProject))) {
         errors.push({ path: `${at}.roleInProject`, message: 'Peran penugasan tidak dikenal.' });
       }
-      if (!/^\d{4}-\d{2}-\d{2}$/.test(String(a.startDate))) {
+      if (!isCalendarDate(String(a.startDate))) {
         errors.push({ path: `${at}.startDate`, message: 'Tanggal mulai tidak valid.' });
       }
       assignments.push(a);

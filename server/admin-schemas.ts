@@ -1,4 +1,5 @@
 import { attendanceOf } from './attendance-store.ts';
+import { amountTooLargeMessage, isCalendarDate, isExactAmount } from './exact-values.ts';
 import { cashOf } from './cash-seed.ts';
 import { masterListsOf } from './masters-routes.ts';
 import { projectsOf } from './projects-seed.ts';
@@ -611,6 +612,7 @@ const REQUIRED = (label: string) => `${label} wajib diisi.`;
 
 const isDate = (text: string) =>
   /^\d{4}-\d{2}-\d{2}([T ][\d:.]+(Z|[+-]\d{2}:?\d{2})?)?$/.test(text) &&
+  isCalendarDate(text.slice(0, 10)) &&
   !Number.isNaN(Date.parse(text));
 
 const isEmpty = (value: unknown) =>
@@ -659,6 +661,9 @@ export function checkValue(
       if (typeof value !== 'number' || !Number.isFinite(value)) return fail('Harus berupa angka.');
       if (field.type === 'money' && !Number.isInteger(value)) {
         return fail('Harus berupa Rupiah bulat.');
+      }
+      if (field.type === 'money' && !isExactAmount(value)) {
+        return fail(amountTooLargeMessage('Nominal'));
       }
       if (field.min !== undefined && value < field.min) return fail(`Minimal ${field.min}.`);
       if (field.max !== undefined && value > field.max) return fail(`Maksimal ${field.max}.`);

@@ -1,4 +1,5 @@
 import { Hono, type Context } from 'hono';
+import { isCalendarDateTime } from './exact-values.ts';
 import { bankVerificationOf } from './approvals-bank.ts';
 import { cashOf } from './cash-seed.ts';
 import {
@@ -195,9 +196,11 @@ const invalid = (path: string, message: string) =>
 /** "transferAt" as sent: a date and time with its UTC offset, at most a moment ahead. */
 function transferInstant(value: unknown, now: number): number {
   const text = typeof value === 'string' ? value.trim() : '';
-  const at = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(text)
-    ? Date.parse(text)
-    : Number.NaN;
+  const at =
+    /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(text) &&
+    isCalendarDateTime(text)
+      ? Date.parse(text)
+      : Number.NaN;
   if (Number.isNaN(at)) {
     throw invalid('transferAt', 'Isi tanggal & jam transfer sesuai bukti.');
   }
@@ -248,6 +251,7 @@ function recordTransfer(
     );
   }
   const amount = request.approvedAmount ?? grandTotalOf(request);
+  cash.requireExactBalance(account.id, -amount, 'cashAccountId');
   const balance = cash.balanceOf(account.id);
   const after = balance - amount;
   if (after < 0 && body.confirmOverdraft !== true) {

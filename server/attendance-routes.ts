@@ -1,4 +1,5 @@
 import { Hono, type Context } from 'hono';
+import { isCalendarDateTime } from './exact-values.ts';
 import { currentUser, type ServerEnv } from './common-layer.ts';
 import { apiError } from './errors.ts';
 import { scopeOf } from './field-routes.ts';
@@ -337,7 +338,10 @@ export function attendanceRoutes(): Hono<ServerEnv> {
       }
       const reason = typeof body.reason === 'string' ? body.reason.trim() : '';
       if (reason.length < 3) return validation(c, 'reason', 'Wajib diisi (minimal 3 karakter).');
-      const newTime = typeof body.new_time === 'string' ? Date.parse(body.new_time) : Number.NaN;
+      const newTime =
+        typeof body.new_time === 'string' && isCalendarDateTime(body.new_time)
+          ? Date.parse(body.new_time)
+          : Number.NaN;
       if (!Number.isFinite(newTime)) return validation(c, 'new_time', 'Jam baru tidak valid.');
       const iso = new Date(newTime).toISOString();
       const zone = store.zoneOf(check.companyId);
@@ -365,6 +369,7 @@ export function attendanceRoutes(): Hono<ServerEnv> {
     if (media === null) return notFound(c, 'Foto selfie tidak tersedia.');
     c.header('Cache-Control', 'no-store');
     c.header('Content-Type', media.mimeType);
+    c.header('X-Content-Type-Options', 'nosniff');
     return c.body(media.bytes as Uint8Array<ArrayBuffer>);
   });
 

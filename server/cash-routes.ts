@@ -1,4 +1,5 @@
 import { Hono, type Context } from 'hono';
+import { MAX_AMOUNT } from './exact-values.ts';
 import { badQuery, currentUser, idOf, refusalAnswer, type ServerEnv } from './common-layer.ts';
 import { apiError } from './errors.ts';
 import { scopeOf } from './field-routes.ts';
@@ -215,7 +216,9 @@ function entryInput(body: Json) {
     typeof amountValue === 'number' && Number.isSafeInteger(amountValue) && amountValue > 0
       ? amountValue
       : null;
-  if (amount === null) {
+  if (typeof amountValue === 'number' && amountValue > MAX_AMOUNT) {
+    reader.pastBound('amount', 'Nominal');
+  } else if (amount === null) {
     reader.errors.push({
       path: 'amount',
       message: 'Nominal wajib diisi (Rupiah, bilangan bulat > 0).',

@@ -1,5 +1,6 @@
 import { masterListsOf, type MasterItem } from './masters-routes.ts';
 import { mediaAttachRefusal, mediaRefusalMessage, mediaStoreOf } from './media-store.ts';
+import { AMOUNT_TOO_LARGE, amountTooLargeMessage, isExactAmount } from './exact-values.ts';
 import { requestsOf } from './requests-seed.ts';
 import { RequestRefusal, rolesIn, type RequestsStore } from './requests-store.ts';
 import type { RoleKey, SeedUser } from './seed.ts';
@@ -295,6 +296,18 @@ export class CashStore {
       balance += entry.direction === 'in' ? entry.amount : -entry.amount;
     }
     return balance;
+  }
+
+  /**
+   * Refuses a posting of `delta` after which the account's saldo would no longer be an
+   * exact number of Rupiah; asked before anything of the write is stored.
+   */
+  requireExactBalance(accountId: number, delta: number, path = 'amount'): void {
+    if (isExactAmount(this.balanceOf(accountId) + delta)) return;
+    const message = amountTooLargeMessage('Saldo akun kas setelah transaksi ini');
+    throw new CashRefusal(422, AMOUNT_TOO_LARGE, 'Nominal terlalu besar', message, [
+      { path, message },
+    ]);
   }
 
   /** The company's closings still in force, the latest first. */
@@ -604,6 +617,7 @@ export class CashStore {
     };
     this.checkRefs(companyId, refs, {}, actor.user);
 
+    this.requireExactBalance(account.id, input.direction === 'in' ? input.amount : -input.amount);
     const balance = this.balanceOf(account.id);
     const after = input.direction === 'in' ? balance + input.amount : balance - input.amount;
     if (input.direction === 'out' && after < 0 && !input.confirmOverdraft) {

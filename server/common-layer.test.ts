@@ -477,6 +477,26 @@ describe('over HTTP', () => {
       if (status === 400) expect(await res.json()).toMatchObject({ code: 'VALIDATION' });
     });
 
+    it.each([
+      ['a NUL inside a text', JSON.stringify({ signatureMediaId: null, note: 'a\u0000b' }), 400],
+      ['a NUL in a key', JSON.stringify({ signatureMediaId: null, ['n\u0000']: 1 }), 400],
+      [
+        'the six letters of an escaped backslash and u0000',
+        JSON.stringify({ signatureMediaId: null, note: '\\u0000' }),
+        200,
+      ],
+      ['a text without one', JSON.stringify({ signatureMediaId: null, note: 'ab' }), 200],
+    ])('answers a body with %s with %i', async (_case, body, status) => {
+      const call = await server.as('staff', { headers: { 'X-App-Version': '1.2.0' } });
+      const res = await call('/me/signature', {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+      });
+      expect(res.status).toBe(status);
+      if (status === 400) expect(await res.json()).toMatchObject({ code: 'VALIDATION' });
+    });
+
     it('counts no brackets inside strings, escaped quotes included', async () => {
       const call = await server.as('staff', { headers: { 'X-App-Version': '1.2.0' } });
       const res = await call('/me/signature', {

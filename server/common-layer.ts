@@ -287,6 +287,39 @@ export function nestsDeeperThan(bytes: Uint8Array, maxDepth: number): boolean {
   return false;
 }
 
+/**
+ * Whether a string of the JSON text holds a NUL character (written "\u0000"; JSON has no
+ * other way to carry one). No text the app sends has one, and a NUL cut short by the
+ * firm's database or a log reader would make a stored text differ from the one shown.
+ */
+export function holdsNul(bytes: Uint8Array): boolean {
+  let inString = false;
+  for (let i = 0; i < bytes.length; i++) {
+    const byte = bytes[i];
+    // A raw NUL is no JSON at all; refused here all the same, before any parser.
+    if (byte === 0x00) return true;
+    if (!inString) {
+      if (byte === 0x22) inString = true;
+      continue;
+    }
+    if (byte === 0x22) inString = false;
+    else if (byte === 0x5c) {
+      // "\u0000" (hex digits in either case); any other escape is skipped whole.
+      if (
+        bytes[i + 1] === 0x75 &&
+        bytes[i + 2] === 0x30 &&
+        bytes[i + 3] === 0x30 &&
+        bytes[i + 4] === 0x30 &&
+        bytes[i + 5] === 0x30
+      ) {
+        return true;
+      }
+      i++;
+    }
+  }
+  return false;
+}
+
 /** The body, read up to `maxBytes`; null as soon as it is larger, its rest left unread. */
 export async function readCapped(request: Request, maxBytes: number): Promise<Uint8Array | null> {
   const declared = request.headers.get('Content-Length');
@@ -342,6 +375,12 @@ export function jsonBodyLayer(limits: JsonBodyLimits): MiddlewareHandler<ServerE
         'Permintaan tidak valid',
         `Isi permintaan bertingkat lebih dari ${limits.maxDepth} lapis.`,
       );
+    }
+    if (holdsNul(bytes)) {
+      const message = 'Teks tidak boleh berisi karakter NUL (\\u0000).';
+      return apiError(c, 400, 'VALIDATION', 'Permintaan tidak valid', message, [
+        { path: 'body', message },
+      ]);
     }
     c.req.raw = new Request(c.req.raw, { body: bytes as Uint8Array<ArrayBuffer> });
     return next();

@@ -1,4 +1,5 @@
 import { Hono, type Context } from 'hono';
+import { isCalendarDate } from './exact-values.ts';
 import { currentUser, type ServerEnv } from './common-layer.ts';
 import { apiError } from './errors.ts';
 import {
@@ -31,7 +32,6 @@ const KIND_LABELS: Record<ProjectKind, string> = {
   trading: 'trading',
 };
 
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const DEFAULT_LIMIT = 20;
 const MAX_LIMIT = 100;
 
@@ -147,7 +147,7 @@ function listQuery(c: Context<ServerEnv>): ListQuery | Response {
     ['from', from],
     ['to', to],
   ] as const) {
-    if (value !== null && (!DATE.test(value) || Number.isNaN(Date.parse(value)))) {
+    if (value !== null && !isCalendarDate(value)) {
       return validation(c, name, `Parameter ${name} harus tanggal berformat YYYY-MM-DD.`);
     }
   }

@@ -370,6 +370,9 @@ describe('authorization code with PKCE', () => {
     const page = await env.app.request(`${OIDC_BASE}/auth?${authQuery()}`);
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('name="password"');
+    // No other site may frame the page that takes the password.
+    expect(page.headers.get('X-Frame-Options')).toBe('DENY');
+    expect(page.headers.get('Content-Security-Policy')).toBe("frame-ancestors 'none'");
 
     const wrong = await loginThroughPage(env, {
       username: 'staff',
@@ -377,6 +380,7 @@ describe('authorization code with PKCE', () => {
       action: 'login',
     });
     expect(wrong.status).toBe(200);
+    expect(wrong.headers.get('X-Frame-Options')).toBe('DENY');
     expect(await wrong.text()).toContain('Username, kata sandi, atau kode autentikator salah.');
 
     const res = await loginThroughPage(env, {

@@ -340,6 +340,14 @@ export function identityRoutes(): Hono<ServerEnv> {
     return oauthError(c, 400, 'unsupported_grant_type', 'Unsupported grant_type');
   });
 
+  // The login page takes a password: no other site may show it inside a frame of its
+  // own, where a click on "Masuk" could be lured out of the user.
+  routes.use(`${OIDC_BASE}/auth`, async (c, next) => {
+    await next();
+    c.res.headers.set('X-Frame-Options', 'DENY');
+    c.res.headers.set('Content-Security-Policy', "frame-ancestors 'none'");
+  });
+
   routes.get(`${OIDC_BASE}/auth`, (c) => {
     const checked = authRequestOf((name) => c.req.query(name) ?? '', c.get('state'));
     if ('problem' in checked)

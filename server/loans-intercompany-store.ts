@@ -1,4 +1,5 @@
 import { cashOf } from './cash-seed.ts';
+import { isCalendarDateTime } from './exact-values.ts';
 import {
   overdraftRefusal,
   periodClosedRefusal,
@@ -322,7 +323,7 @@ export class IntercompanyLoansStore {
       throw noReceivingAccount('PT penerima belum menetapkan rekening penerimaan antar-PT.');
     }
     const at = Date.parse(input.transferAt);
-    if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(input.transferAt) || Number.isNaN(at)) {
+    if (!isCalendarDateTime(input.transferAt) || Number.isNaN(at)) {
       throw loanInvalid('transferAt', 'Isi tanggal & jam transfer sesuai bukti.');
     }
     if (at > this.state.now() + 2 * 60_000) {
@@ -358,6 +359,8 @@ export class IntercompanyLoansStore {
     actor: LoanActor,
   ): StoredIcMovement {
     const { from, to, date } = this.checkMovement(loan, payer, receiver, input);
+    this.cash.requireExactBalance(from.id, -input.amount);
+    this.cash.requireExactBalance(to.id, input.amount);
     const balance = this.cash.balanceOf(from.id);
     const after = balance - input.amount;
     if (after < 0 && !input.confirmOverdraft) throw overdraftRefusal(from, balance, after);

@@ -135,7 +135,7 @@ function matchesText(loan: StoredProjectLoan, store: ProjectLoansStore, q: strin
 
 const KINDS: readonly LoanKind[] = ['dana', 'barang'];
 
-function readLoanBody(body: Json, creating: boolean) {
+function readLoanBody(body: Json, creating: boolean, now: number) {
   const reader = new BodyReader(body);
   const borrowerProjectId = creating ? reader.id('borrowerProjectId') : null;
   const lenderProjectId = reader.id('lenderProjectId');
@@ -146,7 +146,7 @@ function readLoanBody(body: Json, creating: boolean) {
   const amount = reader.amount('amount', { min: 1 });
   const reason = typeof body.reason === 'string' ? body.reason.trim() : null;
   const loanDate = reader.date('loanDate');
-  const dueDate = reader.date('dueDate');
+  const dueDate = reader.dueDate('dueDate', now);
   if (creating) {
     const need = (value: unknown, path: string, message: string) => {
       if (value === null) reader.errors.push({ path, message });
@@ -327,7 +327,7 @@ function projectLoanRoutes(routes: Hono<ServerEnv>): void {
     write(
       c,
       (body, store, actor) => {
-        const fields = readLoanBody(body, true);
+        const fields = readLoanBody(body, true, c.get('state').now());
         const borrower = store.project(fields.borrowerProjectId!);
         if (!borrower || !scopeOf(c).has(borrower.companyId)) {
           throw loanInvalid('borrowerProjectId', 'Project peminjam tidak ditemukan.');
@@ -353,7 +353,7 @@ function projectLoanRoutes(routes: Hono<ServerEnv>): void {
   routes.patch(`${base}/:id`, (c) =>
     write(c, (body, store, actor) => {
       const loan = loanFor(c, store);
-      const fields = readLoanBody(body, false);
+      const fields = readLoanBody(body, false, c.get('state').now());
       store.update(
         loan,
         {
@@ -567,7 +567,7 @@ function instructionRoutes(routes: Hono<ServerEnv>): void {
         const lenderId = reader.id('lenderProjectId');
         const amount = reader.amount('amount', { min: 1 });
         const reason = reader.reason('reason', 'Wajib, minimal 3 karakter.');
-        const dueDate = reader.date('dueDate');
+        const dueDate = reader.dueDate('dueDate', store.state.now());
         if (lenderId === null && !reader.errors.some((e) => e.path === 'lenderProjectId')) {
           reader.errors.push({
             path: 'lenderProjectId',
@@ -828,7 +828,7 @@ function intercompanyRoutes(routes: Hono<ServerEnv>): void {
         const borrower = reader.id('borrowerCompanyId');
         const lender = reader.id('lenderCompanyId');
         const amount = reader.amount('amount', { min: 1 });
-        const dueDate = reader.date('dueDate');
+        const dueDate = reader.dueDate('dueDate', c.get('state').now());
         const reason = typeof body.reason === 'string' ? body.reason : '';
         const requestIds = reader.ids('requestIds');
         const need = needOf(reader);

@@ -612,6 +612,8 @@ export class ProjectLoansStore {
   ): CashPair {
     const cash = this.cash;
     const fromAccount = cash.account(from.accountId)!;
+    cash.requireExactBalance(fromAccount.id, -amount);
+    cash.requireExactBalance(to.accountId, amount);
     const balance = cash.balanceOf(fromAccount.id);
     const after = balance - amount;
     if (after < 0 && !input.confirmOverdraft) throw overdraftRefusal(fromAccount, balance, after);

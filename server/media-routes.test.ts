@@ -118,6 +118,37 @@ describe('media upload', () => {
   });
 });
 
+describe('the name a file is kept under', () => {
+  it.each([
+    ['a plain name', 'nota-1.jpg', 'nota-1.jpg'],
+    ['a path of folders', '../../etc/passwd.jpg', 'passwd.jpg'],
+    ['a Windows path', 'C:\\Users\\budi\\bukti.jpg', 'bukti.jpg'],
+    ['control characters', 'bukti\u0000\u0007\r\n.jpg', 'bukti.jpg'],
+    ['a direction override', 'foto\u202Egpj.exe', 'fotogpj.exe'],
+    ['isolates and marks', '\u2067a\u2069\u200Fb\u061C.jpg', 'ab.jpg'],
+    ['nothing left', '\u202E/', 'file'],
+  ])('keeps %s as typed-clean', async (_case, sent, kept) => {
+    const { upload, state } = await setup();
+    const res = await upload('attachments', blob(JPEG), sent);
+    const { id } = (await res.json()) as { id: number };
+    expect(mediaStoreOf(state).get('attachments', id)?.fileName).toBe(kept);
+  });
+
+  it('answers every media request, file or refusal, with nosniff', async () => {
+    const { upload, get } = await setup();
+    const res = await upload('receipts', blob(JPEG));
+    const { id } = (await res.json()) as { id: number };
+    for (const answer of [
+      res,
+      await get(`/media/receipts/${id}/file`),
+      await get(`/media/receipts/${id}/file?variant=thumb`),
+      await get('/media/receipts/999/file'),
+    ]) {
+      expect(answer.headers.get('X-Content-Type-Options')).toBe('nosniff');
+    }
+  });
+});
+
 describe('media download', () => {
   it.each([
     ['an unknown id', '/media/receipts/99/file'],

@@ -4,6 +4,7 @@ import { currentUser, type ServerEnv } from './common-layer.ts';
 import { apiError } from './errors.ts';
 import {
   MAX_MEDIA_BYTES,
+  cleanFileName,
   folderAccepts,
   isMediaFolder,
   maySeeMedia,
@@ -42,6 +43,12 @@ export function isMediaUpload(c: Context): boolean {
 
 export function mediaRoutes(): Hono<ServerEnv> {
   const routes = new Hono<ServerEnv>();
+  // A file is only ever what its Content-Type says: a browser must not sniff an
+  // uploaded "photo" into a page or a script.
+  routes.use(`${API}/media/*`, async (c, next) => {
+    await next();
+    c.res.headers.set('X-Content-Type-Options', 'nosniff');
+  });
 
   routes.post(
     `${API}/media/:folder`,
@@ -87,7 +94,7 @@ export function mediaRoutes(): Hono<ServerEnv> {
         {
           ownerSub: user.sub,
           companyIds: c.get('companyIds') ?? user.memberships.map((m) => m.companyId),
-          fileName: file.name,
+          fileName: cleanFileName(file.name),
           mimeType: type,
           bytes,
         },

@@ -38,6 +38,24 @@ export function folderAccepts(folder: MediaFolder, type: MediaType): boolean {
   return type !== 'application/pdf' || folder === 'attachments';
 }
 
+/** Direction marks and overrides, which can make "gpj.exe" read as "exe.jpg". */
+const DIRECTION_MARKS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+// eslint-disable-next-line no-control-regex -- control characters are what it removes
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/g;
+
+/**
+ * The name an uploaded file is kept under: its last path segment, without control
+ * characters or direction marks, at most 255 characters; "file" when nothing is left.
+ * It is shown to others and offered as a download name, so it may name no folder and
+ * hide no part of itself.
+ */
+export function cleanFileName(name: string): string {
+  const base = name.split(/[\\/]/).pop() ?? '';
+  const cleaned = base.replace(CONTROL_CHARACTERS, '').replace(DIRECTION_MARKS, '').trim();
+  const bounded = [...cleaned].slice(0, 255).join('');
+  return bounded === '' || bounded === '.' || bounded === '..' ? 'file' : bounded;
+}
+
 export interface StoredMedia {
   readonly id: number;
   readonly folder: MediaFolder;

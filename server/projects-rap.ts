@@ -1,4 +1,5 @@
 import type { SeedUser } from './seed.ts';
+import { amountTooLargeMessage, exactLineTotal } from './exact-values.ts';
 import type { SeedProject, SeedRapItem } from './seed-field.ts';
 import type { ParsedSheet, SheetIssue, SheetItem } from './projects-sheets.ts';
 import {
@@ -122,6 +123,10 @@ export function readItemBody(
     if (value !== null && (!isInt(value) || value < 0)) {
       errors.push({ path: 'unitPrice', message: 'Harga satuan harus Rupiah tanpa desimal.' });
     } else unitPrice = value;
+  }
+  // The item's planned amount (volume × price) is kept exactly, or not at all.
+  if (unitPrice !== null && exactLineTotal(volume, unitPrice) === null) {
+    errors.push({ path: 'unitPrice', message: amountTooLargeMessage('Volume × harga satuan') });
   }
 
   let weightPct = extras ? extras.weightPct : null;
@@ -250,6 +255,9 @@ export function planImport(
     deactivations: [],
     reasonNeeded: false,
   };
+  // A refused file is answered with its reason alone: read as a sheet without rows it
+  // would list every item of the RAP as deactivated ahead of that reason.
+  if (sheet.refused) return plan;
   const inSheet = new Set<string>();
   for (const { row, item } of sheet.rows) {
     inSheet.add(item.code.toLowerCase());

@@ -1,4 +1,5 @@
 import ExcelJS from 'exceljs';
+import { amountTooLargeMessage, exactLineTotal } from './exact-values.ts';
 import { checkXlsxArchive, MAX_INFLATED_BYTES } from './xlsx-archive.ts';
 
 // The RAP as a spreadsheet: the empty template, a project's RAP for download, and the
@@ -58,7 +59,15 @@ export interface ParsedRow {
 export interface ParsedSheet {
   rows: ParsedRow[];
   issues: SheetIssue[];
+  /**
+   * The file as a whole was refused (not a readable workbook, too large, no header row):
+   * it says nothing of the RAP, so no plan may be drawn from its missing rows.
+   */
+  refused?: true;
 }
+
+/** A file refused as a whole, with the one reason. */
+const refusedSheet = (issues: SheetIssue[]): ParsedSheet => ({ rows: [], issues, refused: true });
 
 const REALISATION_COLUMNS = [
   { key: 'realised', header: 'Realisasi', width: 12 },
@@ -205,26 +214,23 @@ const UNREADABLE = 'File bukan spreadsheet .xlsx yang dapat dibaca.';
 /** Reads the sheet "RAP" (else the first) of an uploaded workbook. */
 export async function readRapWorkbook(bytes: Uint8Array): Promise<ParsedSheet> {
   const archive = checkXlsxArchive(bytes);
-  if (archive === 'not-xlsx') return { rows: [], issues: [{ message: 'Unggah file .xlsx.' }] };
+  if (archive === 'not-xlsx') return refusedSheet([{ message: 'Unggah file .xlsx.' }]);
   if (archive === 'too-large') {
-    return {
-      rows: [],
-      issues: [
-        {
-          message: `Isi file terlalu besar (lebih dari ${MAX_INFLATED_BYTES / 1024 / 1024} MB setelah dibuka). RAP maksimal ${MAX_IMPORT_ROWS} baris item.`,
-        },
-      ],
-    };
+    return refusedSheet([
+      {
+        message: `Isi file terlalu besar (lebih dari ${MAX_INFLATED_BYTES / 1024 / 1024} MB setelah dibuka). RAP maksimal ${MAX_IMPORT_ROWS} baris item.`,
+      },
+    ]);
   }
-  if (archive === 'unreadable') return { rows: [], issues: [{ message: UNREADABLE }] };
+  if (archive === 'unreadable') return refusedSheet([{ message: UNREADABLE }]);
   const workbook = new ExcelJS.Workbook();
   try {
     await workbook.xlsx.load(bytes as unknown as ArrayBuffer);
   } catch {
-    return { rows: [], issues: [{ message: UNREADABLE }] };
+    return refusedSheet([{ message: UNREADABLE }]);
   }
   const sheet = workbook.getWorksheet(RAP_SHEET) ?? workbook.worksheets[0];
-  if (!sheet) return { rows: [], issues: [{ message: 'File tidak berisi lembar kerja.' }] };
+  if (!sheet) return refusedSheet([{ message: 'File tidak berisi lembar kerja.' }]);
 
   const columnOf = new Map<RapColumnKey, number>();
   sheet.getRow(1).eachCell((cell, column) => {
@@ -234,14 +240,13 @@ export async function readRapWorkbook(bytes: Uint8Array): Promise<ParsedSheet> {
   });
   const missing = RAP_COLUMNS.filter((c) => c.required && !columnOf.has(c.key));
   if (missing.length > 0) {
-    return {
-      rows: [],
-      issues: missing.map((c) => ({
+    return refusedSheet(
+      missing.map((c) => ({
         row: 1,
         column: c.header,
         message: `Kolom "${c.header}" tidak ada di baris judul.`,
       })),
-    };
+    );
   }
 
   const rows: ParsedRow[] = [];
@@ -249,10 +254,7 @@ export async function readRapWorkbook(bytes: Uint8Array): Promise<ParsedSheet> {
   const seenCodes = new Map<string, number>();
   const last = sheet.actualRowCount === 0 ? 1 : (sheet.lastRow?.number ?? 1);
   if (last - 1 > MAX_IMPORT_ROWS) {
-    return {
-      rows: [],
-      issues: [{ message: `File berisi lebih dari ${MAX_IMPORT_ROWS} baris item.` }],
-    };
+    return refusedSheet([{ message: `File berisi lebih dari ${MAX_IMPORT_ROWS} baris item.` }]);
   }
   for (let number = 2; number <= last; number++) {
     const row = sheet.getRow(number);
@@ -299,6 +301,12 @@ export async function readRapWorkbook(bytes: Uint8Array): Promise<ParsedSheet> {
     const price = cellNumber(raw('unitPrice'));
     if (price === 'invalid' || (price !== null && (price < 0 || !Number.isInteger(price)))) {
       issue('unitPrice', 'Harga satuan harus Rupiah tanpa desimal.');
+    } else if (
+      typeof volume === 'number' &&
+      price !== null &&
+      exactLineTotal(volume, price) === null
+    ) {
+      issue('unitPrice', amountTooLargeMessage('Volume × harga satuan'));
     }
 
     const weight = cellNumber(raw('weightPct'));

@@ -22,8 +22,11 @@ interface ZipEntry {
   deflate?: boolean;
 }
 
-/** A zip archive of the entries, sizes as declared (no checksums: nothing gets that far). */
-function zip(entries: ZipEntry[]): Uint8Array {
+/**
+ * A zip archive of the entries, sizes as declared (no checksums: nothing gets that far);
+ * `count` is the number of entries its end record claims.
+ */
+function zip(entries: ZipEntry[], { count = entries.length } = {}): Uint8Array {
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];
   let offset = 0;
@@ -51,8 +54,8 @@ function zip(entries: ZipEntry[]): Uint8Array {
   const directory = Buffer.concat(centrals);
   const end = Buffer.alloc(22);
   end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(entries.length, 8);
-  end.writeUInt16LE(entries.length, 10);
+  end.writeUInt16LE(count, 8);
+  end.writeUInt16LE(count, 10);
   end.writeUInt32LE(directory.byteLength, 12);
   end.writeUInt32LE(offset, 16);
   return new Uint8Array(Buffer.concat([...locals, directory, end]));
@@ -61,11 +64,12 @@ function zip(entries: ZipEntry[]): Uint8Array {
 const xml = (text: string) => new TextEncoder().encode(text);
 const workbookPart = { name: 'xl/workbook.xml', data: xml('<workbook/>'), deflate: true };
 
-async function preview(bytes: Uint8Array, fileName = 'rap.xlsx') {
+async function preview(bytes: Uint8Array, fileName = 'rap.xlsx', payload?: object) {
   const call = await server.as('admin');
   const form = new FormData();
   form.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>]), fileName);
-  const res = await call('/projects/41/rap/import/preview', {
+  if (payload) form.append('_payload', JSON.stringify(payload));
+  const res = await call(`/projects/41/rap/import/${payload ? 'commit' : 'preview'}`, {
     method: 'POST',
     headers: { 'Idempotency-Key': crypto.randomUUID() },
     body: form,
@@ -140,5 +144,63 @@ describe('an uploaded archive is measured before it is opened', () => {
     sheet.addRow(['X.1', 'Galian', 'Pekerjaan', 'Badan Jalan', 'm3', 10, 50_000]);
     const { body } = await preview(new Uint8Array(await book.xlsx.writeBuffer()));
     expect(body).toMatchObject({ issues: [], counts: { new: 1 } });
+  });
+});
+
+const UNREADABLE = 'File bukan spreadsheet .xlsx yang dapat dibaca.';
+/** 21 MB of one letter: a few kilobytes deflated. */
+const bomb = (declaredSize: number): ZipEntry => ({
+  name: 'xl/worksheets/sheet2.xml',
+  data: new Uint8Array(21 * 1024 * 1024).fill(0x61),
+  declaredSize,
+  deflate: true,
+});
+const sheetPart = { name: 'xl/worksheets/sheet1.xml', data: xml('<x/>') };
+
+describe('the archive is read as a whole, whatever its end record says', () => {
+  it.each([
+    // what the archive says of itself, the archive, the refusal
+    ['one entry fewer than it holds', () => zip([workbookPart, sheetPart, bomb(8)], { count: 2 })],
+    ['one entry more than it holds', () => zip([workbookPart, sheetPart], { count: 3 })],
+    [
+      'an entry 10 bytes long that unpacks to 1 KB',
+      () =>
+        zip([
+          workbookPart,
+          { ...sheetPart, data: xml('x'.repeat(1024)), declaredSize: 10, deflate: true },
+        ]),
+    ],
+  ])('%s is refused as unreadable, with no plan', async (_case, archive) => {
+    const { status, body } = await preview(archive());
+    expect(status).toBe(200);
+    expect(body).toMatchObject({
+      issues: [{ message: UNREADABLE }],
+      counts: { new: 0, changed: 0, unchanged: 0, deactivated: 0 },
+      deactivated: [],
+      usedChanged: [],
+      newStages: [],
+    });
+  });
+
+  it('answers a refused file with its reason alone, not the items it would take out of use', async () => {
+    const call = await server.as('admin');
+    const rap = (await (await call('/projects/41/rap')).json()) as { items: { active: boolean }[] };
+    expect(rap.items.some((i) => i.active)).toBe(true);
+    const { body } = await preview(zip([workbookPart, bomb(1024)]));
+    expect(body).toMatchObject({
+      issues: [{ message: TOO_LARGE }],
+      counts: { deactivated: 0 },
+      deactivated: [],
+    });
+  });
+
+  it('refuses the commit of such a file as its preview did, leaving the RAP as it was', async () => {
+    const call = await server.as('admin');
+    const before = await (await call('/projects/41/rap')).json();
+    const bytes = zip([workbookPart, sheetPart, bomb(8)], { count: 2 });
+    const shown = await preview(bytes);
+    const { status, body } = await preview(bytes, 'rap.xlsx', { fileHash: shown.body.fileHash });
+    expect([status, body.code]).toEqual([422, 'RAP_IMPORT_INVALID']);
+    expect(await (await call('/projects/41/rap')).json()).toEqual(before);
   });
 });

@@ -1,7 +1,17 @@
+import {
+  AMOUNT_TOO_LARGE,
+  MAX_AMOUNT,
+  amountTooLargeMessage,
+  dueDateIssue,
+  exactLineTotal,
+  exactSum,
+  isCalendarDate,
+} from './exact-values.ts';
 import { mediaStoreOf } from './media-store.ts';
 import { requestsOf } from './requests-seed.ts';
 import {
   checkOwnMedia,
+  liveReceipts,
   masterItem,
   receiptWithImage,
   RECEIVING_ACCOUNTS,
@@ -26,7 +36,6 @@ import type { ServerState } from './state.ts';
 
 type Json = Record<string, unknown>;
 
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 const MAX_TITLE = 200;
 const MAX_TEXT = 2000;
@@ -35,6 +44,9 @@ export const UUID_TEXT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a
 
 export const isObject = (value: unknown): value is Json =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Field errors of amounts past `MAX_AMOUNT`: they give the refusal its own code. */
+const pastBoundErrors = new WeakSet<object>();
 
 /** Reads one key after another, collecting every problem before refusing. */
 export class BodyReader {
@@ -61,16 +73,26 @@ export class BodyReader {
     return this.fail(key, `${key} harus berupa id.`);
   }
 
+  /** Refuses `key` as an amount, total or balance that would no longer be exact. */
+  pastBound(key: string, label: string = key): null {
+    const error = { path: `${this.prefix}${key}`, message: amountTooLargeMessage(label) };
+    pastBoundErrors.add(error);
+    this.errors.push(error);
+    return null;
+  }
+
   amount(key: string, { min = 0 }: { min?: number } = {}): number | null {
     const value = this.body[key];
     if (value === undefined || value === null) return null;
     if (typeof value === 'number' && Number.isSafeInteger(value) && value >= min) return value;
+    if (typeof value === 'number' && value > MAX_AMOUNT) return this.pastBound(key);
     return this.fail(key, `${key} harus berupa bilangan bulat${min > 0 ? ' lebih dari 0' : ''}.`);
   }
 
   decimal(key: string): number | null {
     const value = this.body[key];
     if (value === undefined || value === null) return null;
+    if (typeof value === 'number' && value > MAX_AMOUNT) return this.pastBound(key);
     if (typeof value === 'number' && Number.isFinite(value) && value >= 0) return value;
     return this.fail(key, `${key} harus berupa angka.`);
   }
@@ -87,9 +109,17 @@ export class BodyReader {
   date(key: string): string | null {
     const value = this.text(key, 10);
     if (value === null) return null;
-    return DATE.test(value) && !Number.isNaN(Date.parse(value))
+    return isCalendarDate(value)
       ? value
       : this.fail(key, `${key} harus berupa tanggal (YYYY-MM-DD).`);
+  }
+
+  /** A due date, within the bounds of `dueDateIssue` as of the clock's `now`. */
+  dueDate(key: string, now: number): string | null {
+    const value = this.date(key);
+    if (value === null) return null;
+    const issue = dueDateIssue(value, new Date(now).toISOString().slice(0, 10));
+    return issue === null ? value : this.fail(key, issue);
   }
 
   time(key: string): string | null {
@@ -127,10 +157,11 @@ export class BodyReader {
 
   refuseIfAny(): void {
     if (this.errors.length > 0) {
+      const pastBound = this.errors.some((e) => pastBoundErrors.has(e));
       throw new RequestRefusal(
         422,
-        'VALIDATION',
-        'Data tidak valid',
+        pastBound ? AMOUNT_TOO_LARGE : 'VALIDATION',
+        pastBound ? 'Nominal terlalu besar' : 'Data tidak valid',
         this.errors.map((e) => e.message).join(' '),
         this.errors,
       );
@@ -262,8 +293,10 @@ function readLine(
   }
   const qty = r.decimal('qty');
   const unitPrice = r.amount(keys.unitPrice);
-  const total =
-    r.amount('total') ?? (qty !== null && unitPrice !== null ? Math.round(qty * unitPrice) : 0);
+  // qty × price must stay exact whatever total the phone sent along.
+  const product = qty !== null && unitPrice !== null ? exactLineTotal(qty, unitPrice) : 0;
+  if (product === null) r.pastBound('total', 'Total baris');
+  const total = r.amount('total') ?? product ?? 0;
   const rapItemId = r.id(keys.rapItem);
   if (rapItemId !== null) {
     const item = fieldDataOf(ctx.state).rapItems.find((i) => i.id === rapItemId);
@@ -429,6 +462,7 @@ export function readDraftBody(
     .slice(0, MAX_LINES)
     .map((line, i) => readLine(lineCtx, line, i, keys, format === 'sync', projectId, lineErrors));
   r.errors.push(...lineErrors);
+  if (exactSum(lines.map((line) => line.total)) === null) r.pastBound('lines', 'Total pengajuan');
 
   const fields: DraftFields = {
     clientUuid,
@@ -448,7 +482,7 @@ export function readDraftBody(
     payeeCompanyId,
     invoiceNo: karyawan ? null : r.text(keys.invoiceNo, 100),
     invoiceDate: karyawan ? null : r.date(keys.invoiceDate),
-    invoiceDueDate: karyawan ? null : r.date(keys.invoiceDueDate),
+    invoiceDueDate: karyawan ? null : r.dueDate(keys.invoiceDueDate, state.now()),
     invoiceFileId,
     attachmentIds,
     lines,
@@ -483,6 +517,12 @@ export function readReceiptBody(
   const amount = r.amount('amount', { min: 1 });
   if (amount === null && !r.errors.some((e) => e.path === 'amount')) {
     r.errors.push({ path: 'amount', message: 'Nominal nota wajib diisi.' });
+  }
+  if (
+    amount !== null &&
+    exactSum([...liveReceipts(request).map((x) => x.amount), amount]) === null
+  ) {
+    r.pastBound('amount', 'Total nota');
   }
   const imageId = r.id('imageId');
   if (imageId !== null) {

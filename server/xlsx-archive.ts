@@ -2,9 +2,12 @@ import { inflateRawSync } from 'node:zlib';
 
 // A workbook upload is a zip archive, read from its central directory before any
 // spreadsheet library inflates it: a small file may declare, or actually unpack to,
-// gigabytes. The entries' declared sizes are checked first, then every entry is
-// inflated with a cap on the bytes it may produce, so neither a lying directory nor a
-// bomb gets past the limit; only an archive that passes both reaches the reader.
+// gigabytes. The directory is walked to its very end, so an entry that the end record
+// leaves out of its count is still seen (the reader inflates every entry it finds);
+// a count that differs from the entries found refuses the file. The entries' declared
+// sizes are checked first, then every entry is inflated with a cap on the bytes it may
+// produce, so neither a lying directory nor a bomb gets past the limit; only an archive
+// that passes both reaches the reader.
 
 /** What a RAP workbook of at most 2,000 item rows unpacks to, with a wide margin. */
 export const MAX_INFLATED_BYTES = 20 * 1024 * 1024;
@@ -34,17 +37,30 @@ function endRecordAt(view: DataView): number | null {
   return null;
 }
 
-function entriesOf(bytes: Uint8Array): Entry[] | null {
+/** Zip64 keeps its counts and offsets in records of their own; no RAP sheet needs them. */
+const ZIP64_LOCATOR_SIGNATURE = 0x07064b50;
+
+type Directory = Entry[] | 'not-zip' | 'inconsistent';
+
+function entriesOf(bytes: Uint8Array): Directory {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (bytes.byteLength < 22) return null;
+  if (bytes.byteLength < 22) return 'not-zip';
   const end = endRecordAt(view);
-  if (end === null) return null;
+  if (end === null) return 'not-zip';
+  const onThisDisk = view.getUint16(end + 8, true);
   const count = view.getUint16(end + 10, true);
-  let at = view.getUint32(end + 16, true);
+  const size = view.getUint32(end + 12, true);
+  const start = view.getUint32(end + 16, true);
+  if (end >= 20 && view.getUint32(end - 20, true) === ZIP64_LOCATOR_SIGNATURE) {
+    return 'inconsistent';
+  }
+  // The directory fills the bytes between its start and the end record, exactly.
+  if (onThisDisk !== count || start + size !== end) return 'inconsistent';
   const entries: Entry[] = [];
   const names = new TextDecoder();
-  for (let i = 0; i < count; i++) {
-    if (at + 46 > bytes.byteLength || view.getUint32(at, true) !== CENTRAL_SIGNATURE) return null;
+  let at = start;
+  while (at < end) {
+    if (at + 46 > end || view.getUint32(at, true) !== CENTRAL_SIGNATURE) return 'inconsistent';
     const nameLength = view.getUint16(at + 28, true);
     const extraLength = view.getUint16(at + 30, true);
     const commentLength = view.getUint16(at + 32, true);
@@ -57,13 +73,15 @@ function entriesOf(bytes: Uint8Array): Entry[] | null {
     });
     at += 46 + nameLength + extraLength + commentLength;
   }
+  if (at !== end || entries.length !== count) return 'inconsistent';
   return entries;
 }
 
 /** Whether the bytes are an .xlsx archive that unpacks to at most `limit` bytes. */
 export function checkXlsxArchive(bytes: Uint8Array, limit = MAX_INFLATED_BYTES): ArchiveCheck {
   const entries = entriesOf(bytes);
-  if (entries === null) return 'not-xlsx';
+  if (entries === 'not-zip') return 'not-xlsx';
+  if (entries === 'inconsistent') return 'unreadable';
   // An OpenDocument sheet or any other zip has no workbook part.
   if (!entries.some((e) => e.name === 'xl/workbook.xml')) return 'not-xlsx';
   // Zip64 marks sizes it keeps elsewhere with 0xFFFFFFFF: no RAP sheet needs that.
@@ -80,11 +98,13 @@ export function checkXlsxArchive(bytes: Uint8Array, limit = MAX_INFLATED_BYTES):
     }
     const start = at + 30 + view.getUint16(at + 26, true) + view.getUint16(at + 28, true);
     const data = bytes.subarray(start, start + entry.compressedSize);
+    let produced: number;
     if (entry.method === STORED) {
-      inflated += data.byteLength;
+      produced = data.byteLength;
     } else if (entry.method === DEFLATED) {
       try {
-        inflated += inflateRawSync(data, { maxOutputLength: limit - inflated + 1 }).byteLength;
+        // Each entry may fill only what is left of the whole allowance.
+        produced = inflateRawSync(data, { maxOutputLength: limit - inflated + 1 }).byteLength;
       } catch (error) {
         if (error instanceof RangeError) return 'too-large';
         return 'unreadable';
@@ -92,7 +112,10 @@ export function checkXlsxArchive(bytes: Uint8Array, limit = MAX_INFLATED_BYTES):
     } else {
       return 'unreadable';
     }
+    inflated += produced;
     if (inflated > limit) return 'too-large';
+    // An entry that unpacks to more than the directory says of it is not a workbook's.
+    if (produced > entry.size) return 'unreadable';
   }
   return 'ok';
 }

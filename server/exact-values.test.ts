@@ -1,0 +1,213 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cashOf } from './cash-seed.ts';
+import { loansOf } from './loans-seed.ts';
+import {
+  MAX_AMOUNT,
+  dueDateIssue,
+  exactLineTotal,
+  isCalendarDate,
+  isCalendarDateTime,
+} from './exact-values.ts';
+import {
+  sendJson,
+  signedInCallers,
+  startHttpStandIn,
+  type HttpStandIn,
+} from './stand-in.test-support.ts';
+
+// Amounts the stand-in keeps stay exact and dates are days of the calendar, on every
+// road that writes them: refused past 2^53 − 1 with their own code, a day that does not
+// exist refused as the field's error, a due date outside its bounds refused.
+
+type Json = Record<string, unknown>;
+
+const NOW = Date.parse('2025-06-18T05:00:00Z');
+
+let server: HttpStandIn;
+beforeAll(async () => {
+  server = await startHttpStandIn({ now: () => NOW });
+});
+afterAll(() => server.close());
+
+const as = signedInCallers(() => server);
+const post = async (user: string, path: string, body: unknown) =>
+  sendJson<Json>(await as(user), 'POST', path, body, { key: crypto.randomUUID() });
+
+describe('the calendar and the bounds', () => {
+  it.each([
+    ['2026-02-28', true],
+    ['2026-02-29', false],
+    ['2028-02-29', true],
+    ['2026-02-30', false],
+    ['2026-04-31', false],
+    ['2026-12-31', true],
+    ['2026-13-01', false],
+    ['2026-00-10', false],
+    ['2026-01-00', false],
+    ['2026-1-5', false],
+  ])('%s is a calendar day: %s', (text, real) => {
+    expect(isCalendarDate(text)).toBe(real);
+  });
+
+  it.each([
+    ['2026-02-28T10:30+07:00', true],
+    ['2026-02-30T10:30+07:00', false],
+    ['2026-02-28T24:00+07:00', false],
+    ['2026-02-28T10:60Z', false],
+    ['2026-02-28T10:30:00.000Z', true],
+  ])('%s is a real moment: %s', (text, real) => {
+    expect(isCalendarDateTime(text)).toBe(real);
+  });
+
+  it.each([
+    ['1999-12-31', '2025-06-18', 'sebelum 1 Januari 2000'],
+    ['2000-01-01', '2025-06-18', null],
+    ['2035-06-18', '2025-06-18', null],
+    ['2035-06-19', '2025-06-18', '10 tahun'],
+    // Ten years after 29 February is 1 March of a year without one.
+    ['2034-03-01', '2024-02-29', null],
+    ['2034-03-02', '2024-02-29', '10 tahun'],
+  ])('a due date %s written on %s: %s', (due, today, issue) => {
+    const found = dueDateIssue(due, today);
+    if (issue === null) expect(found).toBeNull();
+    else expect(found).toContain(issue);
+  });
+
+  it.each([
+    [1308, 99_999_999_999_999, null],
+    [1, MAX_AMOUNT, MAX_AMOUNT],
+    [1e308, 1, null],
+    [2.5, 3, 8],
+  ])('%d × %d is kept as %s', (qty, price, total) => {
+    expect(exactLineTotal(qty, price)).toBe(total);
+  });
+});
+
+describe('an expense request', () => {
+  const line = (extra: Json = {}) => ({
+    description: 'Semen 50 kg',
+    qty: 10,
+    uomId: 6,
+    unitPrice: 65_000,
+    receiptAmount: null,
+    rapItemId: null,
+    notes: null,
+    categoryId: 4,
+    vehicleId: null,
+    ...extra,
+  });
+  const request = (extra: Json = {}) => ({
+    type: 'advance',
+    title: 'Material pondasi',
+    projectId: 13,
+    neededDate: '2026-01-15',
+    urgencyLevelId: 1,
+    notes: null,
+    requesterIds: [1101],
+    bankAccountId: 11101,
+    lines: [line()],
+    ...extra,
+  });
+
+  it.each<[string, Json, [number, string, string] | null]>([
+    ['as typed', {}, null],
+    [
+      'with a quantity of 1e308',
+      { lines: [line({ qty: 1e308 })] },
+      [422, 'AMOUNT_TOO_LARGE', 'lines[0].qty'],
+    ],
+    [
+      'with 1308 × Rp 99.999.999.999.999',
+      { lines: [line({ qty: 1308, unitPrice: 99_999_999_999_999 })] },
+      [422, 'AMOUNT_TOO_LARGE', 'lines[0].total'],
+    ],
+    [
+      'with a total sent along that hides an inexact product',
+      { lines: [line({ qty: 1e10, unitPrice: 1_000_000_000, total: 5 })] },
+      [422, 'AMOUNT_TOO_LARGE', 'lines[0].total'],
+    ],
+    [
+      'with two lines of the bound each',
+      { lines: [line({ qty: 1, unitPrice: MAX_AMOUNT }), line({ qty: 1, unitPrice: MAX_AMOUNT })] },
+      [422, 'AMOUNT_TOO_LARGE', 'lines'],
+    ],
+    ['needed on 30 February', { neededDate: '2026-02-30' }, [422, 'VALIDATION', 'neededDate']],
+  ])('%s is answered so', async (_case, extra, refusal) => {
+    const { status, body } = await post('staff', '/expense-requests', request(extra));
+    if (refusal === null) {
+      expect(status).toBe(201);
+      return;
+    }
+    const [code, name, path] = refusal;
+    expect([status, body.code]).toEqual([code, name]);
+    expect((body.errors as Json[]).map((e) => e.path)).toContain(path);
+    expect(typeof body.detail).toBe('string');
+  });
+});
+
+describe('the due date of an inter-company loan', () => {
+  it.each([
+    ['2025-08-18', null],
+    ['2026-02-30', 'dueDate'],
+    ['1999-12-31', 'dueDate'],
+    ['2035-06-19', 'dueDate'],
+  ])('%s: refused at %s', async (dueDate, refusedAt) => {
+    const { status, body } = await post('principal', '/intercompany-loans', {
+      borrowerCompanyId: 2,
+      lenderCompanyId: 1,
+      amount: 1_000_000,
+      dueDate,
+      reason: 'Menutup pengajuan ZAB',
+    });
+    if (refusedAt === null) expect(status).toBeLessThan(300);
+    else {
+      expect([status, body.code]).toEqual([422, 'VALIDATION']);
+      expect(body.errors).toEqual([{ path: refusedAt, message: expect.any(String) }]);
+    }
+  });
+});
+
+describe('a cash book balance stays exact', () => {
+  it('takes a cash-in up to the bound and refuses the one that would pass it', async () => {
+    const cash = cashOf(server.state);
+    // The seeded loans move money into account 61 when first read: before it is full.
+    loansOf(server.state);
+    // Account 61 emptied first, so that one cash-in of the bound fills it exactly.
+    cash.post(
+      {
+        companyId: 1,
+        entryDate: '2025-06-18',
+        direction: 'out',
+        amount: cash.balanceOf(61),
+        sourceType: 'manual',
+        description: 'Penarikan uji',
+        cashAccountId: 61,
+        projectId: null,
+        costCenterId: null,
+        categoryId: null,
+        cashInSourceId: null,
+        vehicleId: null,
+        proofId: null,
+      },
+      { user: null, at: new Date(NOW).toISOString() },
+    );
+    const cashIn = {
+      direction: 'in',
+      company: 1,
+      entryDate: '2025-06-17',
+      cashAccountId: 61,
+      amount: MAX_AMOUNT,
+      description: 'Setoran modal',
+      cashInSourceId: 1,
+      projectId: null,
+      costCenterId: null,
+    };
+    expect((await post('finance', '/cash-entries', cashIn)).status).toBe(201);
+    const second = await post('finance', '/cash-entries', cashIn);
+    expect([second.status, second.body.code]).toEqual([422, 'AMOUNT_TOO_LARGE']);
+    expect(second.body.errors).toEqual([{ path: 'amount', message: expect.any(String) }]);
+    expect(cash.balanceOf(61)).toBe(MAX_AMOUNT);
+    const past = await post('finance', '/cash-entries', { ...cashIn, amount: MAX_AMOUNT + 1 });
+    expect([past.status, past.body.code]).toEqual([422, 'AMOUNT_TOO_LARGE']);
+  });
+});

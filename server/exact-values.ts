@@ -1,0 +1,74 @@
+// Amounts and dates as the firm's server takes them. Money is whole Rupiah kept in a
+// JavaScript number, which is exact only up to 2^53 − 1: past it two different sums
+// read the same, so every amount, line total, grand total and balance the stand-in
+// stores stays within that bound and a write that would pass it is refused. A date is
+// a day of the calendar: "2026-02-30" is no date, though `Date.parse` reads it as
+// 2 March.
+
+/** The largest amount kept exactly: 9 007 199 254 740 991. */
+export const MAX_AMOUNT = Number.MAX_SAFE_INTEGER;
+
+/** The code of a refusal whose amount, total or balance would pass `MAX_AMOUNT`. */
+export const AMOUNT_TOO_LARGE = 'AMOUNT_TOO_LARGE';
+
+export const amountTooLargeMessage = (label: string) =>
+  `${label} melebihi batas ${MAX_AMOUNT.toLocaleString('id-ID')}.`;
+
+/** A whole number of Rupiah, positive or negative, that is still exact. */
+export const isExactAmount = (value: number) => Number.isSafeInteger(value);
+
+/** qty × unit price rounded to whole Rupiah; null when the product is not exact. */
+export function exactLineTotal(qty: number, unitPrice: number): number | null {
+  const total = Math.round(qty * unitPrice);
+  return isExactAmount(total) ? total : null;
+}
+
+/** The sum of the amounts; null as soon as it is no longer exact. */
+export function exactSum(amounts: Iterable<number>): number | null {
+  let sum = 0;
+  for (const amount of amounts) {
+    sum += amount;
+    if (!isExactAmount(sum)) return null;
+  }
+  return sum;
+}
+
+const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** Whether the text is a "YYYY-MM-DD" day that the calendar has. */
+export function isCalendarDate(text: string): boolean {
+  const match = DATE_TEXT.exec(text);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  if (year < 1 || month < 1 || month > 12 || day < 1) return false;
+  return day <= new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/**
+ * Whether an ISO date-time ("2026-02-28T10:30+07:00") names a real day and time: its
+ * day is a calendar day, its hour, minute and second in range.
+ */
+export function isCalendarDateTime(text: string): boolean {
+  const match = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?/.exec(text);
+  if (!match || !isCalendarDate(match[1])) return false;
+  const [hour, minute, second] = [Number(match[2]), Number(match[3]), Number(match[4] ?? 0)];
+  return hour <= 23 && minute <= 59 && second <= 59 && !Number.isNaN(Date.parse(text));
+}
+
+/** The earliest due date taken: no loan of the firm's falls due before it. */
+export const EARLIEST_DUE_DATE = '2000-01-01';
+/** How far ahead a due date may lie, in years from the day it is written. */
+export const DUE_YEARS_AHEAD = 10;
+
+/** Why a due date written on `today` is out of bounds; null when it is within them. */
+export function dueDateIssue(dueDate: string, today: string): string | null {
+  if (dueDate < EARLIEST_DUE_DATE) return 'Jatuh tempo tidak boleh sebelum 1 Januari 2000.';
+  const [year, rest] = [Number(today.slice(0, 4)), today.slice(4)];
+  // 29 February ahead by ten years is 1 March when that year has no 29th.
+  const latestText = `${String(year + DUE_YEARS_AHEAD).padStart(4, '0')}${rest}`;
+  const latest = isCalendarDate(latestText)
+    ? latestText
+    : `${String(year + DUE_YEARS_AHEAD).padStart(4, '0')}-03-01`;
+  if (dueDate > latest) return `Jatuh tempo paling lambat ${DUE_YEARS_AHEAD} tahun dari hari ini.`;
+  return null;
+}
