@@ -250,8 +250,37 @@ function auditActionText(action: string, statusTo: string | null | undefined): s
   return `${label} → ${status}`;
 }
 
+/**
+ * The zone a report's times are told in, on the screen and in every file alike: its
+ * one company's, else that of the group's offices in Java and Kalimantan (WIB).
+ */
+function reportZone(state: ServerState, companies: number[]): string {
+  const only = companies.length === 1 ? state.companies.find((co) => co.id === companies[0]) : null;
+  return only?.timezone ?? 'Asia/Jakarta';
+}
+
+/** A moment as the wall clock of the zone reads it: "2026-12-27 00:36:05". */
+function wallClockIn(timeZone: string, at: number): string {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(new Date(at))
+      .map((p) => [p.type, p.value]),
+  );
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+}
+
 function auditReport(c: Context<ServerEnv>, companies: number[]): Built {
   const state = c.get('state');
+  const zone = reportZone(state, companies);
   const items = requestsOf(state)
     .requests.filter((r) => companies.includes(r.companyId) && !r.deleted)
     .flatMap((r) => r.history.map((h) => ({ r, h })))
@@ -266,7 +295,9 @@ function auditReport(c: Context<ServerEnv>, companies: number[]): Built {
       { key: 'user', label: 'Oleh', type: 'text' },
     ],
     rows: items.map(({ r, h }) => ({
-      at: h.serverTime.replace('T', ' ').slice(0, 19),
+      // A "datetime" cell is read as it stands ("2024-05-31 14:30:00" is 31/05/2024
+      // 14:30), so it goes out as the report zone's wall clock, not as UTC.
+      at: wallClockIn(zone, Date.parse(h.serverTime)),
       docNo: r.docNo ?? `#${r.id}`,
       action: auditActionText(h.action, h.statusTo),
       user: h.userName ?? '',
@@ -438,9 +469,6 @@ async function fileOf(
   companies: number[],
 ): Promise<Uint8Array> {
   if (format === 'pdf') {
-    const zone =
-      (companies.length === 1 ? state.companies.find((co) => co.id === companies[0]) : undefined)
-        ?.timezone ?? 'Asia/Jakarta';
     return reportPdf({
       title: built.title,
       company: companyLine(state, companies),
@@ -449,7 +477,7 @@ async function fileOf(
       rows: built.rows,
       totals: built.totals,
       madeAt: state.now(),
-      timeZone: zone,
+      timeZone: reportZone(state, companies),
     });
   }
   const book = new ExcelJS.Workbook();
