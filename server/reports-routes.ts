@@ -1,7 +1,7 @@
 import { Hono, type Context } from 'hono';
 import ExcelJS from 'exceljs';
 import { cashOf } from './cash-seed.ts';
-import { mayReadCash } from './cash-store.ts';
+import { dateIn, mayReadCash } from './cash-store.ts';
 import { currentUser, type ServerEnv } from './common-layer.ts';
 import { MONTHS, indonesianDate, reportPdf } from './reports-pdf.ts';
 import { apiError } from './errors.ts';
@@ -14,6 +14,7 @@ import {
   rolesIn,
   STATUS_LABELS,
   REQUEST_STATUSES,
+  type StoredRequest,
 } from './requests-store.ts';
 import type { RoleKey, SeedUser } from './seed.ts';
 import type { ServerState } from './state.ts';
@@ -105,13 +106,16 @@ function requestsReport(c: Context<ServerEnv>, companies: number[]): Built {
   const statuses = values(c, 'status');
   const pt = values(c, 'pt')[0] ?? null;
   const search = (values(c, 'cari')[0] ?? '').toLowerCase();
+  // The company's day of the submission, not UTC's.
+  const submittedDay = (r: StoredRequest) =>
+    r.submittedAt === null ? '' : cashOf(state).dayOf(r.companyId, r.submittedAt);
   const list = requestsOf(state)
     .requests.filter(
       (r) =>
         companies.includes(r.companyId) &&
         maySee(r, user) &&
         r.status !== 'draft' &&
-        (month === null || (r.submittedAt ?? '').startsWith(month)) &&
+        (month === null || submittedDay(r).startsWith(month)) &&
         (statuses.length === 0 || statuses.includes(r.status)) &&
         (pt === null || String(r.companyId) === pt) &&
         (search === '' || `${r.docNo ?? ''} ${r.title}`.toLowerCase().includes(search)),
@@ -122,7 +126,7 @@ function requestsReport(c: Context<ServerEnv>, companies: number[]): Built {
     pt: codeOf(state, r.companyId),
     title: r.title,
     status: STATUS_LABELS[r.status],
-    requestDate: r.requestDate ?? (r.submittedAt ?? '').slice(0, 10),
+    requestDate: r.requestDate ?? submittedDay(r),
     grandTotal: grandTotalOf(r),
   }));
   return {
@@ -602,7 +606,9 @@ export function reportsRoutes(): Hono<ServerEnv> {
     const limit = format === 'xlsx' ? XLSX_ROW_LIMIT : format === 'pdf' ? PDF_ROW_LIMIT : Infinity;
     if (built.rows.length > limit) return apiError(c, 413, 'TOO_LARGE', 'Terlalu besar');
     const bytes = await fileOf(format, built, state, found.companies);
-    const name = `${found.def.code}-${new Date(now).toISOString().slice(0, 10)}.${format}`;
+    // Named after the day in the report's zone, the one its "Dibuat" line gives.
+    const day = dateIn(reportZone(state, found.companies), now);
+    const name = `${found.def.code}-${day}.${format}`;
     return new Response(new Uint8Array(bytes), {
       status: 200,
       headers: {
