@@ -149,6 +149,60 @@ describe('dashboards', () => {
   });
 });
 
+describe('the per-company figures of the dashboards', () => {
+  const at = (answer: Json, path: string) => path.split('.').reduce((v, k) => v?.[k], answer);
+  // dashboard, user, the per-company list, and for each of its figures the whole's figure
+  const cases: [string, string, string, Record<string, string>][] = [
+    ['/dashboard/owner', 'owner', 'cash.byCompany', { total: 'cash.total' }],
+    [
+      '/dashboard/owner',
+      'principal',
+      'approvals.byCompany',
+      { count: 'approvals.count', sum: 'approvals.sum' },
+    ],
+    ['/dashboard/finance', 'finance', 'cashByCompany', { total: 'cashTotal' }],
+    [
+      '/dashboard/finance',
+      'finance',
+      'transferQueue.byCompany',
+      { count: 'transferQueue.count', sum: 'transferQueue.sum' },
+    ],
+    [
+      '/dashboard/pm',
+      'with-2fa',
+      'teamMonthByCompany',
+      { count: 'teamMonth.count', sum: 'teamMonth.sum', waiting: 'teamMonth.waiting' },
+    ],
+  ];
+  it.each(cases)(
+    '%s of %s: %s adds up to the whole and to each company alone',
+    async (path, user, list, figures) => {
+      const whole = (await get(user, path)).body;
+      const rows = at(whole, list) as Json[];
+      expect(rows.length).toBeGreaterThan(1);
+      for (const [figure, of] of Object.entries(figures)) {
+        expect(rows.reduce((s, r) => s + (r[figure] as number), 0)).toBe(at(whole, of));
+      }
+      for (const row of rows) {
+        const alone = (await get(user, path, { 'X-Company-Ids': String(row.companyId) })).body;
+        for (const [figure, of] of Object.entries(figures)) {
+          expect([row.companyId, figure, row[figure]]).toEqual([
+            row.companyId,
+            figure,
+            at(alone, of),
+          ]);
+        }
+      }
+    },
+  );
+
+  it('shows some money and some waiting in the figures it adds up', async () => {
+    const owner = (await get('owner', '/dashboard/owner')).body;
+    expect(owner.cash.total).toBeGreaterThan(0);
+    expect(owner.approvals.count).toBeGreaterThan(0);
+  });
+});
+
 describe('notifications', () => {
   it('lists what waits for the user, marks one and all read', async () => {
     const feed = (await get('owner', '/notifications?limit=30')).body;
