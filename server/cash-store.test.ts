@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mayReadCash, mayReopenPeriod, mayWriteCash } from './cash-store.ts';
+import { cashOf } from './cash-seed.ts';
+import { mayReadCash, mayReopenPeriod, mayWriteCash, type StoredCashEntry } from './cash-store.ts';
 import { createServerState } from './state.ts';
 
 // Who reads a company's cash book, writes it and reopens a closed month: by role, and
@@ -32,3 +33,68 @@ describe('the cash book by role and company', () => {
     },
   );
 });
+
+describe('who edits and voids a cash entry', () => {
+  const store = cashOf(state);
+  const lock = store.lockDate(1)!;
+  const manual = store.entries.find(
+    (e) =>
+      e.companyId === 1 && e.sourceType === 'manual' && e.status !== 'void' && e.entryDate > lock,
+  )!;
+  const entry = (over: Partial<StoredCashEntry> = {}): StoredCashEntry => ({ ...manual, ...over });
+  const codeOf = (refusal: { code: string } | null) => refusal?.code ?? null;
+
+  it.each<[string, string, StoredCashEntry, string | null, string | null]>([
+    // case, user, entry, refusal of an edit, refusal of a void
+    ['an open manual entry, to Finance', 'finance', entry(), null, null],
+    [
+      'an entry of a closed month, to Finance',
+      'finance',
+      entry({ entryDate: lock }),
+      'PERIOD_CLOSED',
+      null,
+    ],
+    [
+      'the day after the lock, to Finance',
+      'finance',
+      entry({ entryDate: shiftDay(lock, 1) }),
+      null,
+      null,
+    ],
+    ['a voided entry', 'finance', entry({ status: 'void' }), 'ENTRY_VOID', 'ENTRY_VOID'],
+    [
+      'a reversal',
+      'finance',
+      entry({ sourceType: 'reversal' }),
+      'ENTRY_NOT_MANUAL',
+      'ENTRY_IS_REVERSAL',
+    ],
+    [
+      'a transfer of a request',
+      'finance',
+      entry({ sourceType: 'transfer' }),
+      'ENTRY_NOT_MANUAL',
+      'ENTRY_NOT_MANUAL',
+    ],
+    ['an open manual entry, to the Director', 'owner', entry(), 'FORBIDDEN', 'FORBIDDEN'],
+    [
+      'an entry of another company, to Finance',
+      'finance',
+      entry({ companyId: 3 }),
+      'FORBIDDEN',
+      'FORBIDDEN',
+    ],
+  ])('%s', (_case, who, subject, edit, voided) => {
+    const u = user(who);
+    expect([codeOf(store.editRefusal(subject, u)), codeOf(store.voidRefusal(subject, u))]).toEqual([
+      edit,
+      voided,
+    ]);
+  });
+});
+
+function shiftDay(date: string, days: number): string {
+  const at = new Date(`${date}T00:00:00Z`);
+  at.setUTCDate(at.getUTCDate() + days);
+  return at.toISOString().slice(0, 10);
+}
