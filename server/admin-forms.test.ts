@@ -4,6 +4,7 @@ import { masterListsOf } from './masters-routes.ts';
 import {
   jsonCallers,
   signedInCallers,
+  standInForBlock,
   startHttpStandIn,
   type HttpStandIn,
 } from './stand-in.test-support.ts';
@@ -273,6 +274,23 @@ describe('user onboarding', () => {
 
   it('is refused to a user who administers nothing', async () => {
     expect((await get('finance', '/user-onboarding')).status).toBe(403);
+  });
+});
+
+describe('whose account an administrator opens', () => {
+  // The seeded accounts as they are, before any test here changes their companies.
+  const own = signedInCallers(standInForBlock());
+  const { get: open } = jsonCallers<Answer>(own, 'open-key');
+  it.each([
+    ['admin', 101, 200], // staff of company 1, which the admin manages
+    ['admin', 102, 200], // in company 1 and in company 3: one shared company is enough
+    ['admin', 107, 404], // the operator of company 2 only
+    ['admin', 108, 404], // admin staff of company 3 only
+    ['principal', 107, 200], // the group's administrator opens every account
+    ['finance', 101, 403], // administers nothing
+    ['staff', 101, 403],
+  ])('%s opens user %i: %i', async (viewer, id, status) => {
+    expect((await open(viewer, `/user-onboarding/${id}`)).status).toBe(status);
   });
 });
 

@@ -308,6 +308,24 @@ describe('rights', () => {
   });
 });
 
+describe('who changes a record', () => {
+  // Writes of a stand-in of its own, so that the records stay as the other tests know them.
+  const own = signedInCallers(standInForBlock());
+  const { send: write } = jsonCallers<Json & FieldErrors>(own, 'rights-key');
+  it.each([
+    ['admin', '/data/employees/1101', 200], // own company
+    ['admin', '/data/employees/2101', 404], // ZAB, which the admin does not manage
+    ['principal', '/data/employees/2101', 200], // the group's administrator
+    ['owner', '/data/employees/1101', 403],
+    ['staff', '/data/employees/1101', 403],
+    ['finance', '/data/banks/1', 200], // a list Finance keeps
+    ['finance', '/data/employees/1103', 403],
+  ])('%s PATCH %s answers %i', async (user, path, status) => {
+    const res = await write(user, 'PATCH', path, { data: { name: 'Nama Baru' } });
+    expect(res.status).toBe(status);
+  });
+});
+
 describe('delete check, soft delete and deactivation', () => {
   it('deactivates a used record instead of deleting it', async () => {
     const check = await get('admin', '/records/cash-accounts/61/delete-check');

@@ -276,6 +276,12 @@ export class CashStore {
     return dateIn(this.timeZoneOf(companyId), this.state.now());
   }
 
+  /** The company's calendar day of an instant kept as ISO text (UTC's day would be
+   * the day before in the first hours after local midnight). */
+  dayOf(companyId: number, iso: string): string {
+    return dateIn(this.timeZoneOf(companyId), Date.parse(iso));
+  }
+
   account(id: number): CashAccount | null {
     return this.accounts.find((a) => a.id === id) ?? null;
   }

@@ -106,6 +106,31 @@ describe('dashboards', () => {
     ]);
   });
 
+  it('sums the RAP in money, as the project list does, and the same physical progress', async () => {
+    const owner = (await get('owner', '/dashboard/owner')).body;
+    const listed = (await get('owner', '/projects?limit=100')).body.docs as Json[];
+    const progress = (await get('owner', '/projects/progress')).body.projects as Json[];
+    const rows = owner.rapMonitoring.rows as Json[];
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows) {
+      const project = listed.find((p) => p.id === row.projectId)!;
+      expect([row.code, row.planned, row.realised]).toEqual([
+        project.code,
+        project.rap.planned || null,
+        project.rap.realised,
+      ]);
+    }
+    // One physical progress per project: the list, the project page and the overview.
+    const thirteen = (await get('owner', '/projects/13')).body;
+    expect(progress.find((p) => p.id === 13)!.progressPct).toBe(34);
+    expect([thirteen.progressPct, listed.find((p) => p.id === 13)!.progressPct]).toEqual([34, 34]);
+    for (const row of progress) {
+      const project = listed.find((p) => p.id === row.id);
+      if (project)
+        expect([row.code, row.progressPct]).toEqual([project.code, project.progressPct ?? 0]);
+    }
+  });
+
   it('names the kind of a project without RAP as people read it, not by its code', async () => {
     const pm = (await get('pm', '/dashboard/pm')).body;
     const owner = (await get('owner', '/dashboard/owner')).body;
@@ -121,6 +146,60 @@ describe('dashboards', () => {
     expect(all.companies).toHaveLength(3);
     expect(one.companies).toHaveLength(1);
     expect(one.cash.total).toBe(all.cash.byCompany.find((r: Json) => r.companyId === 2).total);
+  });
+});
+
+describe('the per-company figures of the dashboards', () => {
+  const at = (answer: Json, path: string) => path.split('.').reduce((v, k) => v?.[k], answer);
+  // dashboard, user, the per-company list, and for each of its figures the whole's figure
+  const cases: [string, string, string, Record<string, string>][] = [
+    ['/dashboard/owner', 'owner', 'cash.byCompany', { total: 'cash.total' }],
+    [
+      '/dashboard/owner',
+      'principal',
+      'approvals.byCompany',
+      { count: 'approvals.count', sum: 'approvals.sum' },
+    ],
+    ['/dashboard/finance', 'finance', 'cashByCompany', { total: 'cashTotal' }],
+    [
+      '/dashboard/finance',
+      'finance',
+      'transferQueue.byCompany',
+      { count: 'transferQueue.count', sum: 'transferQueue.sum' },
+    ],
+    [
+      '/dashboard/pm',
+      'with-2fa',
+      'teamMonthByCompany',
+      { count: 'teamMonth.count', sum: 'teamMonth.sum', waiting: 'teamMonth.waiting' },
+    ],
+  ];
+  it.each(cases)(
+    '%s of %s: %s adds up to the whole and to each company alone',
+    async (path, user, list, figures) => {
+      const whole = (await get(user, path)).body;
+      const rows = at(whole, list) as Json[];
+      expect(rows.length).toBeGreaterThan(1);
+      for (const [figure, of] of Object.entries(figures)) {
+        expect(rows.reduce((s, r) => s + (r[figure] as number), 0)).toBe(at(whole, of));
+      }
+      for (const row of rows) {
+        const alone = (await get(user, path, { 'X-Company-Ids': String(row.companyId) })).body;
+        for (const [figure, of] of Object.entries(figures)) {
+          expect([row.companyId, figure, row[figure]]).toEqual([
+            row.companyId,
+            figure,
+            at(alone, of),
+          ]);
+        }
+      }
+    },
+  );
+
+  it('shows some money and some waiting in the figures it adds up', async () => {
+    const owner = (await get('owner', '/dashboard/owner')).body;
+    expect(owner.cash.total).toBeGreaterThan(0);
+    expect(owner.approvals.count).toBeGreaterThan(0);
   });
 });
 

@@ -6,6 +6,7 @@ import { apiError } from './errors.ts';
 import { scopeOf } from './field-routes.ts';
 import { loansOf } from './loans-seed.ts';
 import { projectsOf } from './projects-seed.ts';
+import { rapTotals } from './projects-view.ts';
 import { requestsOf } from './requests-seed.ts';
 import {
   allowedActions,
@@ -323,11 +324,10 @@ function rapFigures(state: ServerState, companies: readonly number[]) {
   const projects = store.data.projects.filter(
     (p) => companies.includes(p.companyId) && p.status !== 'arsip',
   );
+  // Money, as the project list sums it: a realised volume is no amount.
   const rows = projects.map((p) => {
     const items = store.rapItemsOf(p.id).filter((i) => i.active);
-    const planned = items.reduce((s, i) => s + i.volume * i.unitPrice, 0);
-    const realised = items.reduce((s, i) => s + i.realised, 0);
-    const over = items.filter((i) => i.realised > i.volume * i.unitPrice).length;
+    const { planned, realised, overBudgetItems: over } = rapTotals(store, p);
     return { p, items, planned, realised, over };
   });
   const withRap = rows.filter((r) => r.items.length > 0);

@@ -262,6 +262,11 @@ export class ProjectLoansStore {
     return this.cash.today(companyId);
   }
 
+  /** The loan company's calendar day of an instant. */
+  dayOf(loan: StoredProjectLoan, iso: string): string {
+    return this.cash.dayOf(loan.companyId, iso);
+  }
+
   // -------------------------------------------------------------------------------
   // Figures
 
@@ -582,7 +587,7 @@ export class ProjectLoansStore {
 
   /** The first day a transfer may carry: the approval day, not before the loan day. */
   transferMinDate(loan: StoredProjectLoan, after: string | null): string {
-    const day = after === null ? loan.loanDate : after.slice(0, 10);
+    const day = after === null ? loan.loanDate : this.dayOf(loan, after);
     return day > loan.loanDate ? day : loan.loanDate;
   }
 
@@ -710,7 +715,8 @@ export class ProjectLoansStore {
       createdAt: actor.at,
     };
     if (!proposal) {
-      const minDate = loan.disbursedAt?.slice(0, 10) ?? loan.loanDate;
+      const minDate =
+        loan.disbursedAt === null ? loan.loanDate : this.dayOf(loan, loan.disbursedAt);
       this.checkTransferDate(loan, input.repayDate, minDate);
       if (this.cashBacked(loan)) {
         repayment.cash = this.repaymentMoney(

@@ -196,7 +196,7 @@ export function transferOrdersOf(
         ...common(loan),
         title: 'Pinjaman antar project',
         amount: loan.amount,
-        date: loan.approvedAt?.slice(0, 10) ?? null,
+        date: loan.approvedAt === null ? null : store.dayOf(loan, loan.approvedAt),
         minDate,
         fromAccount: accountRef(store, loan.lenderAccountId),
         toAccount: accountRef(store, loan.borrowerAccountId),

@@ -3,7 +3,9 @@
 // each project against the share of its budget already committed. A report moves its
 // stage forward; it never takes it back.
 
+import { cashOf } from './cash-seed.ts';
 import { mayAttachMedia } from './media-store.ts';
+import { projectsOf } from './projects-seed.ts';
 import { committedOf } from './projects-store.ts';
 import type { SeedUser } from './seed.ts';
 import { fieldDataOf, type SeedProject } from './seed-field.ts';
@@ -115,6 +117,18 @@ export class ProgressStore {
         .filter((s) => s.active)
         .reduce((sum, s) => sum + (s.weightPct * s.progressPct) / 100, 0),
     );
+  }
+
+  /**
+   * The project's physical progress, the one figure every view shows: the weighted
+   * progress of its stages, which the progress reports move; a project without stages
+   * keeps the figure recorded on it (none when none is).
+   */
+  physicalProgressOf(projectId: number): number | null {
+    if (!this.stagesOf(projectId).some((s) => s.active)) {
+      return projectsOf(this.state).infoOf(projectId).progressPct;
+    }
+    return this.progressOf(projectId);
   }
 
   stagesAnswer(projectId: number): Json {
@@ -230,7 +244,9 @@ export class ProgressStore {
       companyId: project.companyId,
       projectId: project.id,
       stageId: stage.id,
-      reportDate: receivedAt.slice(0, 10),
+      // The project company's day: in the first hours after local midnight UTC's
+      // would be the day before.
+      reportDate: cashOf(this.state).dayOf(project.companyId, receivedAt),
       pctBefore,
       pctAfter,
       projectPctBefore,
@@ -465,7 +481,7 @@ export class ProgressStore {
       .map((p) => {
         const weightSum = this.weightSumOf(p.id);
         const stagesComplete = Math.abs(weightSum - 100) < 0.001;
-        const progressPct = this.progressOf(p.id);
+        const progressPct = this.physicalProgressOf(p.id) ?? 0;
         const committed = committedOf(this.state, p.id);
         const budgetPct = p.budget > 0 ? round2((committed / p.budget) * 100) : null;
         const gap = budgetPct === null || !stagesComplete ? null : round2(budgetPct - progressPct);

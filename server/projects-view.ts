@@ -1,3 +1,4 @@
+import { progressOf } from './progress-store.ts';
 import type { SeedUser } from './seed.ts';
 import type { SeedProject, SeedRapItem } from './seed-field.ts';
 import {
@@ -36,14 +37,15 @@ function userRef(store: ProjectsStore, userId: number | null): Json | null {
   return user ? { id: user.id, name: user.name } : null;
 }
 
-interface RapTotals {
+export interface RapTotals {
   items: number;
   planned: number;
   realised: number;
   overBudgetItems: number;
 }
 
-function rapTotals(store: ProjectsStore, project: SeedProject): RapTotals {
+/** A project's RAP in money, as every view that shows it sums it. */
+export function rapTotals(store: ProjectsStore, project: SeedProject): RapTotals {
   const items = store.rapItemsOf(project.id);
   const active = items.filter((item) => item.active);
   return {
@@ -72,7 +74,7 @@ export function projectJson(store: ProjectsStore, project: SeedProject, user: Se
     pm: pm ? { id: pm.id, code: pmEmployee?.code ?? null, name: pm.name } : null,
     status: project.status,
     statusLabel: PROJECT_STATUS_LABELS[project.status],
-    progressPct: info.progressPct,
+    progressPct: progressOf(store.state).physicalProgressOf(project.id),
     pusatBiaya: info.costCentre ? { ...info.costCentre } : null,
   };
   if (seesMoney(store, user, project)) {

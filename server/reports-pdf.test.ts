@@ -150,7 +150,8 @@ describe('cell texts', () => {
     ['money', 0, 'Rp 0'],
     ['number', 12_500, '12.500'],
     ['date', '2026-01-05', '5 Jan 2026'],
-    ['datetime', '2026-12-26 17:05:00', '27 Des 2026 00.05 WIB'],
+    ['datetime', '2026-12-27 00:05:00', '27 Des 2026 00.05 WIB'],
+    ['datetime', '2026-13-27 00:05:00', '2026-13-27 00:05:00'],
     ['text', null, ''],
     ['date', 'bukan tanggal', 'bukan tanggal'],
   ])('shows a %s of %j as %j', (type, value, text) => {

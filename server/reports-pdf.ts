@@ -89,7 +89,11 @@ export function indonesianDateTime(at: number, timeZone: string): string {
   return `${Number(parts.day)} ${SHORT_MONTHS[Number(parts.month) - 1]} ${parts.year} ${parts.hour}.${parts.minute} ${zone}`;
 }
 
-/** A cell's text by its column's kind; datetimes are UTC texts of the server. */
+/**
+ * A cell's text by its column's kind. A datetime is already the wall clock of the
+ * report's zone (as the screen and the spreadsheets show it): only its form changes,
+ * and the zone is named.
+ */
 export function cellText(type: string, value: unknown, timeZone: string): string {
   if (value === null || value === undefined || value === '') return '';
   if (type === 'money' && typeof value === 'number') return rupiah(value);
@@ -97,8 +101,10 @@ export function cellText(type: string, value: unknown, timeZone: string): string
     return rupiah(value).replace(/^(-?)Rp /, '$1');
   if (type === 'date') return indonesianDate(String(value));
   if (type === 'datetime') {
-    const at = Date.parse(`${String(value).replace(' ', 'T').slice(0, 19)}Z`);
-    return Number.isNaN(at) ? String(value) : indonesianDateTime(at, timeZone);
+    const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})/.exec(String(value));
+    if (!m || Number(m[2]) < 1 || Number(m[2]) > 12) return String(value);
+    const zone = ZONE_LABELS[timeZone] ?? timeZone;
+    return `${Number(m[3])} ${SHORT_MONTHS[Number(m[2]) - 1]} ${m[1]} ${m[4]}.${m[5]} ${zone}`;
   }
   return String(value);
 }

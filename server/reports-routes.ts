@@ -1,7 +1,7 @@
 import { Hono, type Context } from 'hono';
 import ExcelJS from 'exceljs';
 import { cashOf } from './cash-seed.ts';
-import { mayReadCash } from './cash-store.ts';
+import { dateIn, mayReadCash } from './cash-store.ts';
 import { currentUser, type ServerEnv } from './common-layer.ts';
 import { MONTHS, indonesianDate, reportPdf } from './reports-pdf.ts';
 import { apiError } from './errors.ts';
@@ -14,6 +14,7 @@ import {
   rolesIn,
   STATUS_LABELS,
   REQUEST_STATUSES,
+  type StoredRequest,
 } from './requests-store.ts';
 import type { RoleKey, SeedUser } from './seed.ts';
 import type { ServerState } from './state.ts';
@@ -105,13 +106,16 @@ function requestsReport(c: Context<ServerEnv>, companies: number[]): Built {
   const statuses = values(c, 'status');
   const pt = values(c, 'pt')[0] ?? null;
   const search = (values(c, 'cari')[0] ?? '').toLowerCase();
+  // The company's day of the submission, not UTC's.
+  const submittedDay = (r: StoredRequest) =>
+    r.submittedAt === null ? '' : cashOf(state).dayOf(r.companyId, r.submittedAt);
   const list = requestsOf(state)
     .requests.filter(
       (r) =>
         companies.includes(r.companyId) &&
         maySee(r, user) &&
         r.status !== 'draft' &&
-        (month === null || (r.submittedAt ?? '').startsWith(month)) &&
+        (month === null || submittedDay(r).startsWith(month)) &&
         (statuses.length === 0 || statuses.includes(r.status)) &&
         (pt === null || String(r.companyId) === pt) &&
         (search === '' || `${r.docNo ?? ''} ${r.title}`.toLowerCase().includes(search)),
@@ -122,7 +126,7 @@ function requestsReport(c: Context<ServerEnv>, companies: number[]): Built {
     pt: codeOf(state, r.companyId),
     title: r.title,
     status: STATUS_LABELS[r.status],
-    requestDate: r.requestDate ?? (r.submittedAt ?? '').slice(0, 10),
+    requestDate: r.requestDate ?? submittedDay(r),
     grandTotal: grandTotalOf(r),
   }));
   return {
@@ -250,8 +254,37 @@ function auditActionText(action: string, statusTo: string | null | undefined): s
   return `${label} → ${status}`;
 }
 
+/**
+ * The zone a report's times are told in, on the screen and in every file alike: its
+ * one company's, else that of the group's offices in Java and Kalimantan (WIB).
+ */
+function reportZone(state: ServerState, companies: number[]): string {
+  const only = companies.length === 1 ? state.companies.find((co) => co.id === companies[0]) : null;
+  return only?.timezone ?? 'Asia/Jakarta';
+}
+
+/** A moment as the wall clock of the zone reads it: "2026-12-27 00:36:05". */
+function wallClockIn(timeZone: string, at: number): string {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(new Date(at))
+      .map((p) => [p.type, p.value]),
+  );
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+}
+
 function auditReport(c: Context<ServerEnv>, companies: number[]): Built {
   const state = c.get('state');
+  const zone = reportZone(state, companies);
   const items = requestsOf(state)
     .requests.filter((r) => companies.includes(r.companyId) && !r.deleted)
     .flatMap((r) => r.history.map((h) => ({ r, h })))
@@ -266,7 +299,9 @@ function auditReport(c: Context<ServerEnv>, companies: number[]): Built {
       { key: 'user', label: 'Oleh', type: 'text' },
     ],
     rows: items.map(({ r, h }) => ({
-      at: h.serverTime.replace('T', ' ').slice(0, 19),
+      // A "datetime" cell is read as it stands ("2024-05-31 14:30:00" is 31/05/2024
+      // 14:30), so it goes out as the report zone's wall clock, not as UTC.
+      at: wallClockIn(zone, Date.parse(h.serverTime)),
       docNo: r.docNo ?? `#${r.id}`,
       action: auditActionText(h.action, h.statusTo),
       user: h.userName ?? '',
@@ -438,9 +473,6 @@ async function fileOf(
   companies: number[],
 ): Promise<Uint8Array> {
   if (format === 'pdf') {
-    const zone =
-      (companies.length === 1 ? state.companies.find((co) => co.id === companies[0]) : undefined)
-        ?.timezone ?? 'Asia/Jakarta';
     return reportPdf({
       title: built.title,
       company: companyLine(state, companies),
@@ -449,7 +481,7 @@ async function fileOf(
       rows: built.rows,
       totals: built.totals,
       madeAt: state.now(),
-      timeZone: zone,
+      timeZone: reportZone(state, companies),
     });
   }
   const book = new ExcelJS.Workbook();
@@ -574,7 +606,9 @@ export function reportsRoutes(): Hono<ServerEnv> {
     const limit = format === 'xlsx' ? XLSX_ROW_LIMIT : format === 'pdf' ? PDF_ROW_LIMIT : Infinity;
     if (built.rows.length > limit) return apiError(c, 413, 'TOO_LARGE', 'Terlalu besar');
     const bytes = await fileOf(format, built, state, found.companies);
-    const name = `${found.def.code}-${new Date(now).toISOString().slice(0, 10)}.${format}`;
+    // Named after the day in the report's zone, the one its "Dibuat" line gives.
+    const day = dateIn(reportZone(state, found.companies), now);
+    const name = `${found.def.code}-${day}.${format}`;
     return new Response(new Uint8Array(bytes), {
       status: 200,
       headers: {

@@ -222,6 +222,8 @@ describe('the state machine of an advance', () => {
     const done = (await get('staff', `/expense-requests/${id}`)).body;
     expect(done.docNo).toMatch(/^PGJ\/ZBN\/\d{4}\/\d{4}$/);
     expect(done.approvals).toEqual([
+      expect.objectContaining({ position: 'diajukan', actorName: 'Dewi Lestari' }),
+      expect.objectContaining({ position: 'dibuat', actorName: 'Dewi Lestari' }),
       expect.objectContaining({
         position: 'diketahui',
         decision: 'acknowledged',

@@ -103,11 +103,12 @@ export interface StoredReceipt {
 export interface StoredApproval {
   id: number;
   cycle: number;
-  position: 'diketahui' | 'approval';
+  /** "diajukan" and "dibuat" sign the submission: the requesters and its maker. */
+  position: 'diajukan' | 'dibuat' | 'diketahui' | 'approval';
   level: number;
   actorId: number;
   actorName: string;
-  decision: 'acknowledged' | 'approved' | 'rejected';
+  decision: 'submitted' | 'acknowledged' | 'approved' | 'rejected';
   reason: string | null;
   decidedAt: string;
   /** The signature drawn for this decision; none when it was signed with the profile's. */
@@ -413,8 +414,12 @@ function mayDecide(request: StoredRequest, user: SeedUser): boolean {
 const isFinance = (request: StoredRequest, user: SeedUser) =>
   hasRole(user, request.companyId, ['zv-finance']);
 
+/** Someone other than the requester decided in this cycle (the submission's own entries aside). */
 const hasDecisionThisCycle = (request: StoredRequest) =>
-  request.approvals.some((a) => a.cycle === request.approvalCycle);
+  request.approvals.some(
+    (a) =>
+      a.cycle === request.approvalCycle && a.position !== 'diajukan' && a.position !== 'dibuat',
+  );
 
 function receiptsOpen(request: StoredRequest): boolean {
   switch (request.status) {
@@ -804,12 +809,40 @@ export class RequestsStore {
       request.status = 'pending_approval';
       request.currentLevel = 1;
     }
+    this.signSubmission(request, actor.user, actor.at);
     this.record(request, actor, {
       action: 'status_change',
       statusFrom: from,
       statusTo: request.status,
     });
     this.touch(request, actor);
+  }
+
+  /**
+   * The submission's two signatures of this cycle: "Diajukan Oleh" the people the
+   * money is asked for (the maker when it names none), "Dibuat Oleh" the user who made
+   * and sent it.
+   */
+  private signSubmission(request: StoredRequest, maker: SeedUser, at: string): void {
+    const employees = masterListsOf(this.state).employees;
+    const requesters = request.requesterIds
+      .map((id) => employees.find((e) => e.id === id)?.name)
+      .filter((name): name is string => typeof name === 'string' && name !== '');
+    const sign = (position: 'diajukan' | 'dibuat', actorName: string) =>
+      request.approvals.push({
+        id: this.newId('approval'),
+        cycle: request.approvalCycle,
+        position,
+        level: 0,
+        actorId: maker.id,
+        actorName,
+        decision: 'submitted',
+        reason: null,
+        decidedAt: at,
+        signatureMediaId: null,
+      });
+    sign('diajukan', requesters.length > 0 ? requesters.join(', ') : maker.name);
+    sign('dibuat', maker.name);
   }
 
   /** The rule for a request made by `creator`, from the roles held in its company. */
