@@ -643,16 +643,22 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
       confirmKey: 'submit-confirm',
     });
     if (!yes || !isShown()) return;
-    // What is sent is the draft as saved (its lines renumbered, its revision taken).
-    const saved = await saveFormDraft(true);
-    if (saved === null || !isShown()) return;
     const repository = store.get(draftRepositoryProvider);
     const userSub = store.get(currentUserSubProvider);
-    if (userSub === null || saved === null) return;
+    if (userSub === null) return;
     setBusy(true);
     try {
-      const flush = () => store.get(syncEngineProvider).runSync(userSub);
-      const detail = await repository.submitDraft(userSub, saved, flush, rapCheck);
+      // A submit that went before without an answer is owed only its answer: it ends
+      // first, and nothing of the form is saved over the request it made.
+      let detail = await repository.finishLostSubmit(userSub, d);
+      if (detail === null) {
+        // What is sent is the draft as saved (its lines renumbered, its revision taken).
+        const saved = await saveFormDraft(true);
+        if (saved === null || !isShown()) return;
+        setBusy(true);
+        const flush = () => store.get(syncEngineProvider).runSync(userSub);
+        detail = await repository.submitDraft(userSub, saved, flush, rapCheck);
+      }
       // Every scope (mine, all, team) and the project tabs may list it now.
       await refreshAfterRequestAction(store.get(queryClientProvider), detail.id);
       if (isShown()) {
