@@ -84,8 +84,8 @@ import { PayeeType, RequestType, type PayeeType as PayeeTypeValue } from '../req
 import { refreshAfterRequestAction } from '../requests-queries.ts';
 import {
   emptyLine,
-  grandTotal,
   lineAmount,
+  lineTotalTooLarge,
   renumberLines,
   type DraftAttachment,
   type DraftLine,
@@ -98,6 +98,7 @@ import {
   fieldIssue,
   issueText,
   rapCheckFor,
+  TOTAL_TOO_LARGE_SHORT,
   validateDraft,
   type DraftIssue,
   type RapCheck,
@@ -149,6 +150,7 @@ import {
   clampedInitialDate,
   directToFinance,
   draftFromForm,
+  draftTotalText,
   hasReceiptMismatch,
   lineOverRap,
   linesNeedingRap,
@@ -563,7 +565,7 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
     setIssues(titleIssues);
     if (titleIssues.length > 0) return;
     const yes = await showConfirmDialog('Simpan draft', {
-      lines: [d.title, formatRupiah(grandTotal(d))],
+      lines: [d.title, draftTotalText(d)],
       note: inConflict ? KEEP_MINE_NOTE : null,
     });
     if (yes && isShown()) await saveFormDraft(false, true);
@@ -573,7 +575,7 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
   const keepMine = async () => {
     const d = formDraft();
     const yes = await showConfirmDialog(KEEP_MINE, {
-      lines: [d.title, formatRupiah(grandTotal(d))],
+      lines: [d.title, draftTotalText(d)],
       note: KEEP_MINE_NOTE,
       confirmKey: 'draft-replace-server',
     });
@@ -638,7 +640,7 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
     setIssues(found);
     if (found.length > 0) return;
     const yes = await showConfirmDialog('Ajukan', {
-      lines: [d.title, formatRupiah(grandTotal(d))],
+      lines: [d.title, draftTotalText(d)],
       note: 'Ajukan pengajuan ini? Setelah diajukan, nomor dokumen dibuat server dan draft tidak bisa diubah bebas.',
       confirmKey: 'submit-confirm',
     });
@@ -1276,7 +1278,11 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
                             ...amountCellSx,
                           }}
                         >
-                          {amount === null ? '-' : formatRupiah(amount)}
+                          {lineTotalTooLarge(line)
+                            ? TOTAL_TOO_LARGE_SHORT
+                            : amount === null
+                              ? '-'
+                              : formatRupiah(amount)}
                         </Box>
                       </Box>
                       <Box sx={{ fontSize: 13, opacity: 0.8 }}>{summary}</Box>
@@ -1342,7 +1348,7 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
                   data-testid="preview-total"
                   sx={{ fontWeight: 700, fontSize: 18, ...amountCellSx }}
                 >
-                  {formatRupiah(grandTotal(shown))}
+                  {draftTotalText(shown)}
                 </Box>
               </Box>
             </BorderedBox>
