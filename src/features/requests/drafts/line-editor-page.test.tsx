@@ -62,3 +62,20 @@ describe('a line too large to total exactly', () => {
     }
   });
 });
+
+/** The fields a user types into, without the hidden copies MUI keeps for sizing. */
+const typedFields = () =>
+  [...document.querySelectorAll<HTMLElement>('input, textarea')].filter(
+    (e) => e.getAttribute('aria-hidden') !== 'true' && !e.hasAttribute('readonly'),
+  );
+
+describe('what is typed on a line', () => {
+  it('stays out of the autofill store: every field says autocomplete "off"', async () => {
+    await editorWith('2', '75.000');
+    const fields = typedFields();
+    expect(fields.length).toBeGreaterThanOrEqual(5);
+    expect(fields.map((e) => [e.dataset.testid ?? e.id, e.getAttribute('autocomplete')])).toEqual(
+      fields.map((e) => [e.dataset.testid ?? e.id, 'off']),
+    );
+  });
+});

@@ -225,6 +225,7 @@ export function LineEditorPage({ line: opened, masters, projectId }: LineEditorA
               label="Uraian"
               builder={(label) => (
                 <TextField
+                  autoComplete="off"
                   fullWidth
                   label={label}
                   value={description}
@@ -258,6 +259,7 @@ export function LineEditorPage({ line: opened, masters, projectId }: LineEditorA
               label="Qty"
               builder={(label) => (
                 <TextField
+                  autoComplete="off"
                   fullWidth
                   label={label}
                   value={qty}
@@ -283,6 +285,7 @@ export function LineEditorPage({ line: opened, masters, projectId }: LineEditorA
               label="Harga satuan"
               builder={(label) => (
                 <RupiahField
+                  autoComplete="off"
                   fullWidth
                   label={label}
                   value={unitPrice}
@@ -319,6 +322,7 @@ export function LineEditorPage({ line: opened, masters, projectId }: LineEditorA
               builder={(label) => (
                 <Box>
                   <RupiahField
+                    autoComplete="off"
                     fullWidth
                     label={label}
                     value={receiptAmount}
@@ -355,6 +359,7 @@ export function LineEditorPage({ line: opened, masters, projectId }: LineEditorA
               fullWidth
               builder={(label) => (
                 <TextField
+                  autoComplete="off"
                   fullWidth
                   label={label}
                   value={notes}

@@ -135,3 +135,25 @@ describe('the request form refuses an incomplete draft field by field', () => {
     expect(sent().filter((r) => r.startsWith('POST'))).toEqual([]);
   });
 });
+
+describe('what is typed on the request form', () => {
+  it('stays out of the autofill store: every field says autocomplete "off"', async () => {
+    harness = await authHarness();
+    await harness.signIn('staff');
+    const draft = harness.store
+      .get(draftRepositoryProvider)
+      .newDraft(RequestType.advance, 1, [1101]);
+    harness.render(
+      <RequestForm draft={{ ...draft, payeeType: PayeeType.vendor }} masters={{}} isNew />,
+    );
+    await screen.findByTestId('submit-draft', {}, { timeout: 5000 });
+    // Without the hidden copies MUI keeps for sizing.
+    const fields = [...document.querySelectorAll<HTMLElement>('input, textarea')].filter(
+      (e) => e.getAttribute('aria-hidden') !== 'true' && !e.hasAttribute('readonly'),
+    );
+    expect(fields.length).toBeGreaterThanOrEqual(3);
+    expect(fields.map((e) => [e.dataset.testid ?? e.id, e.getAttribute('autocomplete')])).toEqual(
+      fields.map((e) => [e.dataset.testid ?? e.id, 'off']),
+    );
+  });
+});

@@ -910,6 +910,7 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
               label="Judul"
               builder={(l) => (
                 <TextField
+                  autoComplete="off"
                   fullWidth
                   label={l}
                   value={title}
@@ -1099,6 +1100,7 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
                 label={invoiceWords.no}
                 builder={(l) => (
                   <TextField
+                    autoComplete="off"
                     fullWidth
                     label={l}
                     value={invoiceNo}
@@ -1189,6 +1191,7 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
               fullWidth
               builder={(l) => (
                 <TextField
+                  autoComplete="off"
                   fullWidth
                   multiline
                   minRows={1}
