@@ -450,6 +450,7 @@ test.describe('expense requests', () => {
     await page.getByTestId('nav-tab-2').click();
     await page.getByTestId('fab-new-request').click();
     await expect(page.getByTestId('request-form')).toBeVisible();
+    await page.getByTestId('draft-type').getByRole('button', { name: 'Pengajuan Baru' }).click();
     await page.getByTestId('draft-title').fill(title);
     await pick(page, 'draft-project', /PRJ-012/);
     await pick(page, 'draft-bank-account', /./);
