@@ -55,7 +55,7 @@ describe('what each request key holds', () => {
   const other = queryScopeOf('user-2', '1,2');
   const otherCompanies = queryScopeOf('user-1', '2');
   const project: ProjectRequestsKey = { mine: false, projectId: 3, search: '', status: null };
-  it.each([
+  it.each<[string, readonly unknown[], readonly unknown[]]>([
     ['detail: another request', requestsKeys.detail(7, scope), requestsKeys.detail(8, scope)],
     ['detail: another user', requestsKeys.detail(7, scope), requestsKeys.detail(7, other)],
     [
@@ -83,14 +83,11 @@ describe('what each request key holds', () => {
         ['search', { search: 'solar' }],
         ['status', { status: 'draft' }],
       ] as const
-    ).map(
-      ([input, change]) =>
-        [
-          `project tab: another ${input}`,
-          requestsKeys.projectList(project, scope),
-          requestsKeys.projectList({ ...project, ...change }, scope),
-        ] as const,
-    ),
+    ).map(([input, change]): [string, readonly unknown[], readonly unknown[]] => [
+      `project tab: another ${input}`,
+      requestsKeys.projectList(project, scope),
+      requestsKeys.projectList({ ...project, ...change }, scope),
+    ]),
     [
       'project tab: another company choice',
       requestsKeys.projectList(project, scope),

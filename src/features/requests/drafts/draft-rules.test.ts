@@ -13,6 +13,7 @@ import {
   vendorJsonOf,
 } from './draft-model.ts';
 import { draftOutboxPayload } from './draft-payloads.ts';
+import { attachmentRefusal, MAX_PDF_BYTES } from './draft-attachments-editor.tsx';
 import { serverLineOf } from './draft-repository.ts';
 import { requestSubmitErrorMessage } from './drafts-errors.ts';
 import {
@@ -217,5 +218,30 @@ describe('date pickers', () => {
     expect(clampedInitialDate('2019-01-01', first, today, today)).toEqual(first);
     expect(clampedInitialDate('2030-01-01', first, today, today)).toEqual(today);
     expect(clampedInitialDate(null, first, today, today)).toEqual(today);
+  });
+});
+
+describe('attachments at their limits', () => {
+  const pdf = (size: number) => {
+    const bytes = new Uint8Array(size);
+    bytes.set([0x25, 0x50, 0x44, 0x46, 0x2d]);
+    return bytes;
+  };
+  const photo = new Uint8Array([0xff, 0xd8, 0xff]);
+  it.each([
+    ['a PDF of exactly 5 242 880 bytes', 'application/pdf', pdf(MAX_PDF_BYTES), 0, null],
+    [
+      'a PDF one byte larger',
+      'application/pdf',
+      pdf(MAX_PDF_BYTES + 1),
+      0,
+      'File PDF lebih dari 5 MB. Perkecil file-nya atau lampirkan sebagai foto.',
+    ],
+    ['a ".pdf" that is not a PDF', 'application/pdf', photo, 0, 'File PDF tidak valid.'],
+    ['a file of another kind', null, photo, 0, 'Pilih file JPG, PNG atau PDF.'],
+    ['a photo as the 20th attachment', 'image/jpeg', photo, 19, null],
+    ['a photo as the 21st attachment', 'image/jpeg', photo, 20, 'Maksimal 20 lampiran.'],
+  ] as const)('%s', (_name, mimeType, bytes, count, refusal) => {
+    expect(attachmentRefusal(mimeType, bytes, count)).toBe(refusal);
   });
 });

@@ -97,6 +97,7 @@ import {
   DraftValidationException,
   fieldIssue,
   issueText,
+  MAX_ATTACHMENTS,
   rapCheckFor,
   TOTAL_TOO_LARGE_SHORT,
   validateDraft,
@@ -105,9 +106,8 @@ import {
 } from './draft-validation.ts';
 import {
   ATTACHMENT_TYPES,
+  attachmentRefusal,
   DraftAttachmentsEditor,
-  looksLikePdf,
-  MAX_PDF_BYTES,
   MAX_PICKED_BYTES,
   mimeTypeForFileName,
 } from './draft-attachments-editor.tsx';
@@ -392,7 +392,7 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
   const addDraftAttachment = async (source: AttachmentSource) => {
     const userSub = store.get(currentUserSubProvider);
     if (userSub === null) return;
-    if (working.attachments.length >= 20) {
+    if (working.attachments.length >= MAX_ATTACHMENTS) {
       showSnackMessage('Maksimal 20 lampiran.');
       return;
     }
@@ -421,19 +421,12 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
       if (!bytes) return;
     }
     if (!isShown()) return;
-    if (mimeType === null) {
-      showSnackMessage('Pilih file JPG, PNG atau PDF.');
+    const refusal = attachmentRefusal(mimeType, bytes, working.attachments.length);
+    if (refusal !== null || mimeType === null) {
+      showSnackMessage(refusal ?? 'Pilih file JPG, PNG atau PDF.');
       return;
     }
     const pdf = mimeType === 'application/pdf';
-    if (pdf && bytes.length > MAX_PDF_BYTES) {
-      showSnackMessage('File PDF lebih dari 5 MB. Perkecil file-nya atau lampirkan sebagai foto.');
-      return;
-    }
-    if (pdf && !looksLikePdf(bytes)) {
-      showSnackMessage('File PDF tidak valid.');
-      return;
-    }
     setBusy(true);
     try {
       let content = bytes;
