@@ -134,6 +134,18 @@ export class DraftRepository {
       .execute();
   }
 
+  /** The draft's refused and conflicting upserts, replaced by the one just queued. */
+  private async settleRefusedOps(trx: ZvTransaction, user: string, clientUuid: string) {
+    await trx
+      .updateTable('outbox')
+      .set({ status: 'superseded' })
+      .where('userSub', '=', user)
+      .where('targetUuid', '=', clientUuid)
+      .where('type', '=', DRAFT_UPSERT_TYPE)
+      .where('status', 'in', ['conflict', 'rejected'])
+      .execute();
+  }
+
   async hasAppliedOps(user: string, clientUuid: string): Promise<boolean> {
     const row = await this.store.db.kysely
       .selectFrom('outbox')
@@ -195,6 +207,9 @@ export class DraftRepository {
           // "duplicate" and the change dropped.
           firstOpTakesTargetUuid: saved.serverId === null,
         });
+        // The user's new version answers the refusal or conflict of an older one: that
+        // operation is replaced, and no longer waits in the queue for attention.
+        await this.settleRefusedOps(trx, user, saved.clientUuid);
         return saved;
       });
     });
@@ -334,12 +349,13 @@ export class DraftRepository {
         if (stored === null || stored.syncState !== 'conflict' || detail === null) {
           throw draftError(409, NO_DRAFT_CONFLICT);
         }
+        // Settled for the server: the conflict's own operation goes with the unsent ones.
         await trx
           .updateTable('outbox')
           .set({ status: 'superseded' })
           .where('userSub', '=', user)
           .where('targetUuid', '=', clientUuid)
-          .where('status', 'in', ['pending', 'failed'])
+          .where('status', 'in', ['pending', 'failed', 'conflict', 'rejected'])
           .execute();
         if (detail.status !== RequestStatus.draft) {
           await this.store.markDraftDeleted(user, clientUuid, trx);
