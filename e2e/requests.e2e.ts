@@ -439,6 +439,64 @@ test.describe('expense requests', () => {
     await expect(page.getByText('LPJ Diajukan').filter({ visible: true })).toBeVisible();
   });
 
+  test('staff presses "Ajukan" again after its answer was lost: the request is shown as sent, nothing left in the queue', async ({
+    page,
+    stack,
+  }) => {
+    const store = requestsOf(stack.server.state);
+    const title = `Sewa genset proyek ${Date.now() % 100_000}`;
+    await page.goto(stack.appUrl);
+    await signIn(page, 'staff');
+    await page.getByTestId('nav-tab-2').click();
+    await page.getByTestId('fab-new-request').click();
+    await expect(page.getByTestId('request-form')).toBeVisible();
+    await page.getByTestId('draft-type').getByRole('button', { name: 'Pengajuan Baru' }).click();
+    await page.getByTestId('draft-title').fill(title);
+    await pick(page, 'draft-project', /PRJ-012/);
+    await pick(page, 'draft-bank-account', /./);
+    await page.getByTestId('add-line').click();
+    await page.getByTestId('line-description').fill('Sewa genset 3 hari');
+    await pick(page, 'line-category', /./);
+    await page.getByTestId('line-qty').fill('3');
+    await pick(page, 'line-uom', /./);
+    await page.getByTestId('line-unit-price').fill('250000');
+    await page.getByTestId('line-save').click();
+    await page.getByTestId('save-draft').click();
+    await page.getByTestId('confirm-action').click();
+    await page.getByTestId('result-ok').click();
+    await expect
+      .poll(() => store.requests.find((r) => r.title === title)?.status ?? null, {
+        timeout: 30_000,
+      })
+      .toBe('draft');
+    const request = store.requests.find((r) => r.title === title)!;
+
+    // The server submits it; the phone never hears back.
+    loseNextAnswer(stack.server.state, 'POST', `/expense-requests/${request.id}/submit`);
+    await page.getByTestId('submit-draft').click();
+    await page.getByTestId('submit-confirm').click();
+    await expect(page.getByTestId('result-failed')).toBeVisible({ timeout: 30_000 });
+    await page.getByTestId('result-ok').click();
+    expect(request.status).not.toBe('draft');
+
+    await page.getByTestId('submit-draft').click();
+    await page.getByTestId('submit-confirm').click();
+    const done = page.getByRole('dialog').filter({ hasText: 'Pengajuan berhasil diajukan.' });
+    await expect(done).toBeVisible({ timeout: 30_000 });
+    await expect(done).toContainText(request.docNo!);
+    await done.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(new RegExp(`/requests/${request.id}$`));
+    expect(request.history.filter((h) => h.action === 'number_issued')).toHaveLength(1);
+
+    // No conflict, nothing failed: the queue is clear and the draft left the list.
+    await expect
+      .poll(() => page.evaluate(() => window.__zvE2e?.outboxCounts() ?? null))
+      .toEqual({ pending: 0, failed: 0, needsAttention: 0 });
+    await expect(page.getByText(/data gagal dikirim/)).toHaveCount(0);
+    await pressBack(page, /\/requests$/);
+    await expect(page.locator('[data-testid^="draft-"]', { hasText: title })).toHaveCount(0);
+  });
+
   test('staff saves a receipt whose answer is lost, saves it again and submits: one receipt', async ({
     page,
     stack,

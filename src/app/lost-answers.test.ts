@@ -489,6 +489,53 @@ const WRITES = [
       }),
   }),
   writeCase({
+    name: 'a request draft\'s submit ("Ajukan")',
+    user: 'staff',
+    method: 'POST',
+    path: () => /^\/expense-requests\/\d+\/submit$/,
+    setup: async () => ({ clientUuid: crypto.randomUUID() }),
+    values: [
+      { title: 'Sewa genset proyek', unitPrice: 300_000 },
+      { title: 'Sewa genset proyek timur', unitPrice: 350_000 },
+    ],
+    // Submitted, the request is no longer a draft the form could change.
+    changes: false,
+    press: async (page, { clientUuid }, v) => {
+      const repository = await draftRepositoryOf(page);
+      const user = server.userNamed('staff').sub;
+      const draft = {
+        ...repository.newDraft(RequestType.advance, 1, [1101]),
+        clientUuid,
+        title: v.title,
+        projectId: 13,
+        bankAccountId: 11101,
+        lines: [
+          {
+            ...emptyLine('0b7d3f52-8c1e-4f6a-b2d9-6e4a1c3b5d70', 1),
+            description: 'Sewa genset 3 hari',
+            qty: 1,
+            uomId: 6,
+            unitPrice: v.unitPrice,
+            categoryId: 4,
+          },
+        ],
+      };
+      // As the request form runs "Ajukan": a submit owed its answer ends first.
+      const owed = await repository.finishLostSubmit(user, draft);
+      if (owed !== null) return owed;
+      const saved = await repository.saveDraft(user, draft, true);
+      return repository.submitDraft(user, saved, async () => undefined, 'optional');
+    },
+    effects: ({ clientUuid }) =>
+      requestsOf(server.state).requests.filter((r) => r.clientUuid === clientUuid && !r.deleted),
+    carries: (v) =>
+      expect.objectContaining({
+        title: v.title,
+        status: expect.not.stringMatching(/^draft$/),
+        lines: [expect.objectContaining({ unitPrice: v.unitPrice })],
+      }),
+  }),
+  writeCase({
     name: 'a receipt with its photo ("Simpan nota")',
     user: 'staff',
     method: 'POST',

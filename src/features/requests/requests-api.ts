@@ -47,6 +47,9 @@ export function idSegment(id: number): string {
 const requestPath = (id: number, rest = '') =>
   `${BASE}/${idSegment(id)}${rest === '' ? '' : `/${rest}`}`;
 
+/** The path of a request's submit, which the phone pins until its answer comes. */
+export const submitRequestPath = (id: number) => requestPath(id, 'submit');
+
 function answerObject(body: unknown): JsonObject {
   if (!isJsonObject(body)) throw new RecordShapeError('the answer is not a JSON object');
   return body;
@@ -114,7 +117,7 @@ export class ExpenseRequestApi {
   }
 
   submitRequest(id: number, key: string): Promise<ExpenseDetail> {
-    return this.post(requestPath(id, 'submit'), {}, idempotentOptions(key));
+    return this.post(submitRequestPath(id), {}, idempotentOptions(key));
   }
 
   addReceipts(id: number, body: JsonObject, key: string): Promise<ExpenseDetail> {

@@ -162,6 +162,7 @@ export function ResendReasonDialog({
       <DialogTitle>{v.title}</DialogTitle>
       <DialogContent>
         <TextField
+          autoComplete="off"
           fullWidth
           multiline
           minRows={2}

@@ -231,6 +231,131 @@ async function sendPinnedCreateAhead({
   });
 }
 
+// A draft's submit ("Ajukan") is pinned the same way, from its first try until its
+// answer comes. An answer lost after the server applied it leaves a request that is no
+// longer a draft: an upsert of it would meet it as a conflict. So whatever goes next for
+// the draft (the retried "Ajukan", or the sync of a save made meanwhile) first sends the
+// submit again under its key; the server answers the repeat with its first answer, and
+// the draft ends submitted, as the first try would have left it.
+
+const submitPinKey = (user: string, clientUuid: string) =>
+  `drafts:submit-pin:${user}:${clientUuid}`;
+
+/** The draft's pinned submit, or null when none waits for its answer. */
+export async function pinnedDraftSubmit(
+  db: AppDatabase,
+  user: string,
+  clientUuid: string,
+): Promise<PinnedDraftCreate | null> {
+  let pin: JsonObject | null;
+  try {
+    pin = await kvGetJson(db, submitPinKey(user, clientUuid));
+  } catch {
+    return null;
+  }
+  if (pin === null || typeof pin.path !== 'string' || typeof pin.key !== 'string') return null;
+  const companyId = typeof pin.companyId === 'number' ? pin.companyId : null;
+  return { path: pin.path, key: pin.key, companyId, body: isJsonObject(pin.body) ? pin.body : {} };
+}
+
+/** Pins the submit before its first try goes out. */
+export async function pinDraftSubmit(
+  db: AppDatabase,
+  user: string,
+  clientUuid: string,
+  pin: PinnedDraftCreate,
+): Promise<void> {
+  await kvPut(db, submitPinKey(user, clientUuid), JSON.stringify(pin));
+}
+
+/** Forgets the pinned submit: it was refused, answered, or the draft is gone. */
+export async function dropDraftSubmitPin(
+  executor: ZvExecutor,
+  user: string,
+  clientUuid: string,
+): Promise<void> {
+  await executor
+    .deleteFrom('kv_entries')
+    .where('key', '=', submitPinKey(user, clientUuid))
+    .execute();
+}
+
+/**
+ * The submit's answer on the phone, in the caller's transaction: the draft is
+ * submitted under the request's id, the operations of it still waiting are dropped (the
+ * server holds no draft for them to change any more) and the pin goes.
+ */
+export async function settleDraftSubmit(
+  trx: ZvExecutor,
+  user: string,
+  clientUuid: string,
+  requestId: number,
+): Promise<void> {
+  await trx
+    .updateTable('local_drafts')
+    .set({ syncState: 'submitted', serverId: requestId, lastError: null, conflictCopyJson: null })
+    .where('userSub', '=', user)
+    .where('clientUuid', '=', clientUuid)
+    .execute();
+  await trx
+    .updateTable('outbox')
+    .set({ status: 'superseded' })
+    .where('userSub', '=', user)
+    .where('targetUuid', '=', clientUuid)
+    .where('status', 'in', ['pending', 'failed'])
+    .execute();
+  await dropDraftSubmitPin(trx, user, clientUuid);
+}
+
+function submittedIdOf(body: unknown): number {
+  const id = isJsonObject(body) ? body.id : undefined;
+  if (!Number.isSafeInteger(id)) throw new Error('the submit answer names no request id');
+  return id as number;
+}
+
+/**
+ * Before a draft's upsert goes: a submit of the draft still waiting for its answer is
+ * sent again. Answered, the draft is submitted and the upsert has nothing left to do;
+ * refused (never applied), the pin goes and the upsert goes as it is.
+ */
+async function sendPinnedSubmitAhead(
+  { db, user, op, client }: SendAheadContext,
+  pin: PinnedDraftCreate,
+): Promise<OutboxData | null> {
+  if (client === null) throw new Error('a pinned draft submit needs the API client');
+  let requestId: number;
+  try {
+    requestId = await sendDraftCreate(client, pin, submittedIdOf);
+  } catch (error) {
+    if (!createNeverApplied(error)) throw error;
+    await dropDraftSubmitPin(db.kysely, user, op.targetUuid);
+    return op;
+  }
+  await db.transaction((trx) => settleDraftSubmit(trx, user, op.targetUuid, requestId));
+  return null;
+}
+
+/** What goes ahead of a draft's upsert: its pinned create, then its pinned submit. */
+async function sendPinnedAhead(ctx: SendAheadContext): Promise<OutboxData | null> {
+  const op = await sendPinnedCreateAhead(ctx);
+  const submit = await pinnedDraftSubmit(ctx.db, ctx.user, op.targetUuid);
+  return submit === null ? op : sendPinnedSubmitAhead({ ...ctx, op }, submit);
+}
+
+/** The drafts of `user` with a pinned create or submit. */
+async function pinnedDraftTargets(db: AppDatabase, user: string): Promise<ReadonlySet<string>> {
+  const prefix = submitPinKey(user, '');
+  const rows = await db.kysely
+    .selectFrom('kv_entries')
+    .select('key')
+    .where('key', '>=', prefix)
+    .where('key', '<', `${prefix}\uffff`)
+    .execute();
+  const targets = new Set(await pinnedDraftCreateTargets(db, user));
+  for (const row of rows) targets.add(row.key.slice(prefix.length));
+  return targets;
+}
+
 function identityOf(result: OperationResult): { serverId?: number; serverRev?: number } {
   const serverId = serverIdAsInt(result.item.serverId);
   return {
@@ -321,8 +446,8 @@ export const draftOperationKinds: readonly OperationKind[] = [
     ...draftKind,
     types: [DRAFT_UPSERT_TYPE],
     replacesUnsent: true,
-    sendAhead: sendPinnedCreateAhead,
-    aheadTargets: pinnedDraftCreateTargets,
+    sendAhead: sendPinnedAhead,
+    aheadTargets: pinnedDraftTargets,
   },
   { ...draftKind, types: [DRAFT_DELETE_TYPE], replacesUnsent: false },
 ];

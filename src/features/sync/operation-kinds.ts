@@ -55,10 +55,12 @@ export interface OperationKind {
    * Runs first when the operation is about to go out: a write of its record made
    * outside the outbox whose answer never came (a create over REST) is sent again,
    * so that the operation goes as an edit of what that write made. Answers the
-   * operation as it goes now, read again after the kind changed it. Errors are
-   * those of `callApi`: no connection ends the pass, another failure is an attempt.
+   * operation as it goes now, read again after the kind changed it, or null when the
+   * write sent again settled the record and the operation with it (a submit whose
+   * answer was lost: the record is no longer a draft to edit). Errors are those of
+   * `callApi`: no connection ends the pass, another failure is an attempt.
    */
-  sendAhead?(ctx: SendAheadContext): Promise<OutboxData>;
+  sendAhead?(ctx: SendAheadContext): Promise<OutboxData | null>;
   /**
    * The records of `user` that `sendAhead` may have work for, read once for a batch;
    * without it `sendAhead` runs for every operation of the kind.

@@ -129,7 +129,14 @@ const cases: [string, () => Promise<unknown>][] = [
         mediaUuids: [],
       }),
   ],
-  ['forgetFinishedPostedMarks', () => store.forgetFinishedPostedMarks('u1')],
+  [
+    'forgetFinishedPostedMarks',
+    async () => {
+      // Marks of a finished and an open operation: the outbox is asked about both.
+      await store.markPosted(['op-applied', 'op-pending']);
+      return store.forgetFinishedPostedMarks('u1');
+    },
+  ],
   ['rebaseSuccessors', async () => store.rebaseSuccessors(db.kysely, await pendingOp(), 7)],
   ['findPendingOp', () => store.findPendingOp('u1', 'report-1')],
   ['supersedeOpenOps', () => store.supersedeOpenOps('u1', 'report-2')],

@@ -547,7 +547,10 @@ export class SyncEngine {
     const targets = ahead.get(kind);
     if (kind.sendAhead && (targets === undefined || targets.has(op.targetUuid))) {
       try {
-        op = await kind.sendAhead({ user, op, db, client: this.deps.client ?? null });
+        const next = await kind.sendAhead({ user, op, db, client: this.deps.client ?? null });
+        // Settled by what went ahead: nothing of it is left to send.
+        if (next === null) return { kind: 'left-out' };
+        op = next;
       } catch (error) {
         if (error instanceof NoConnectionException) return { kind: 'offline' };
         if (!(error instanceof ApiException)) throw error;

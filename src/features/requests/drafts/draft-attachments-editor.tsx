@@ -38,6 +38,25 @@ export function looksLikePdf(bytes: Uint8Array): boolean {
   return bytes.length >= 5 && String.fromCharCode(...bytes.slice(0, 5)) === '%PDF-';
 }
 
+/**
+ * Why a picked or captured file cannot be added as an attachment, or null when it can:
+ * its kind from its name (null for none of JPG, PNG or PDF), its bytes, and how many
+ * attachments the draft holds already.
+ */
+export function attachmentRefusal(
+  mimeType: string | null,
+  bytes: Uint8Array,
+  count: number,
+): string | null {
+  if (count >= MAX_ATTACHMENTS) return 'Maksimal 20 lampiran.';
+  if (mimeType === null) return 'Pilih file JPG, PNG atau PDF.';
+  if (mimeType !== 'application/pdf') return null;
+  if (bytes.length > MAX_PDF_BYTES) {
+    return 'File PDF lebih dari 5 MB. Perkecil file-nya atau lampirkan sebagai foto.';
+  }
+  return looksLikePdf(bytes) ? null : 'File PDF tidak valid.';
+}
+
 export interface DraftAttachmentsEditorProps {
   readonly attachments: readonly DraftAttachment[];
   readonly required: boolean;

@@ -265,18 +265,29 @@ describe('a draft deleted after its REST create answer was lost', () => {
   });
 });
 
-describe('a pinned create the server refuses', () => {
+describe('a pinned create or submit the server refuses', () => {
   const refusal = (status: number, code: string) =>
     new ApiError(code, status, code, null, null, [], {});
 
+  // Only a refusal the server made of the write itself frees the pin; every answer
+  // that may follow an applied try keeps it.
   it.each([
+    ['a bad request', refusal(400, 'BAD_REQUEST'), true],
+    ['a request no longer there', refusal(404, 'NOT_FOUND'), true],
     ['a refused body', refusal(422, 'VALIDATION'), true],
     ["another user's draft uuid", refusal(409, 'CLIENT_UUID_CONFLICT'), true],
+    ['too many requests', refusal(429, 'RATE_LIMITED'), true],
+    ['a 499', refusal(499, 'CLIENT_CLOSED'), true],
+    ['a kept key sent with another body', refusal(422, IDEMPOTENCY_KEY_REUSED), false],
     ['a login the server did not take', new UnauthorizedException(), false],
     ['a refused access', refusal(403, 'FORBIDDEN'), false],
     ['a missing company choice', refusal(409, 'COMPANY_REQUIRED'), false],
+    ['a server error', refusal(500, 'INTERNAL'), false],
+    ['a failing gateway', refusal(502, 'BAD_GATEWAY'), false],
     ['a failing server', refusal(503, 'UNAVAILABLE'), false],
-    ['no connection', new NoConnectionException(), false],
+    ['a gateway time-out', refusal(504, 'GATEWAY_TIMEOUT'), false],
+    ['no connection, or a time-out', new NoConnectionException(), false],
+    ['an answer that could not be read', new SyntaxError('Unexpected token'), false],
   ])('%s tells whether no try was applied', (_name, error, never) => {
     expect(createNeverApplied(error)).toBe(never);
   });

@@ -181,23 +181,37 @@ export const isNonEmployeePayee = (draft: Pick<DraftRequest, 'payeeType'>) =>
 export const isVendorPayee = (draft: Pick<DraftRequest, 'payeeType'>) =>
   draft.payeeType === PayeeType.vendor;
 
-const INT64_MAX = 2n ** 63n - 1n;
-const INT64_MIN = -(2n ** 63n);
+/** The largest amount kept exactly, here and on the server: 2^53 − 1 Rupiah. */
+export const MAX_EXACT_AMOUNT = Number.MAX_SAFE_INTEGER;
+const MAX_EXACT = BigInt(MAX_EXACT_AMOUNT);
 
 /**
- * qty × unitPrice to whole Rupiah: qty in thousandths (halves away from zero), the
- * product rounded half up, in integers of any size.
+ * qty × unitPrice to whole Rupiah, in integers of any size: qty in thousandths
+ * (halves away from zero), the product rounded half up. Null without a usable
+ * quantity and price.
  */
-export function computedTotal(line: Pick<DraftLine, 'qty' | 'unitPrice'>): number | null {
+function exactLineTotal(line: Pick<DraftLine, 'qty' | 'unitPrice'>): bigint | null {
   const { qty, unitPrice } = line;
   if (qty === null || unitPrice === null) return null;
-  if (!Number.isFinite(qty) || qty <= 0 || unitPrice < 0) return null;
-  const thousandths = Math.sign(qty) * Math.round(Math.abs(qty) * 1000);
-  const product = BigInt(thousandths) * BigInt(Math.trunc(unitPrice)) + 500n;
-  const total = product / 1000n;
-  if (total > INT64_MAX || total < INT64_MIN) return null;
-  const asNumber = Number(total);
-  return Number.isSafeInteger(asNumber) ? asNumber : null;
+  if (!Number.isFinite(qty) || qty <= 0 || !Number.isFinite(unitPrice) || unitPrice < 0) {
+    return null;
+  }
+  const thousandths = Math.round(qty * 1000);
+  // A quantity so long that its thousandths overflow is a total too large as well.
+  if (!Number.isFinite(thousandths)) return unitPrice > 0 ? MAX_EXACT + 1n : null;
+  return (BigInt(thousandths) * BigInt(Math.trunc(unitPrice)) + 500n) / 1000n;
+}
+
+/** qty × unitPrice to whole Rupiah; null without both, or when too large to keep exactly. */
+export function computedTotal(line: Pick<DraftLine, 'qty' | 'unitPrice'>): number | null {
+  const total = exactLineTotal(line);
+  return total === null || total > MAX_EXACT ? null : Number(total);
+}
+
+/** Whether qty × unitPrice is above what is kept exactly (`MAX_EXACT_AMOUNT`). */
+export function lineTotalTooLarge(line: Pick<DraftLine, 'qty' | 'unitPrice'>): boolean {
+  const total = exactLineTotal(line);
+  return total !== null && total > MAX_EXACT;
 }
 
 /** The amount a line stands for: its computed total, else its total. */
@@ -207,6 +221,20 @@ export function lineAmount(line: DraftLine): number | null {
 
 export function grandTotal(draft: Pick<DraftRequest, 'lines'>): number {
   return draft.lines.reduce((sum, line) => sum + (lineAmount(line) ?? 0), 0);
+}
+
+/**
+ * Whether the draft's total cannot be kept exactly: a line's qty × unitPrice, or
+ * the sum of its lines, is above `MAX_EXACT_AMOUNT`.
+ */
+export function draftTotalTooLarge(draft: Pick<DraftRequest, 'lines'>): boolean {
+  let sum = 0n;
+  for (const line of draft.lines) {
+    if (lineTotalTooLarge(line)) return true;
+    const amount = lineAmount(line);
+    if (amount !== null && Number.isFinite(amount)) sum += BigInt(Math.trunc(amount));
+  }
+  return sum > MAX_EXACT;
 }
 
 /** Receipts first (line and receipt order), then the invoice, then the attachments. */

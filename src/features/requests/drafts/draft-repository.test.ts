@@ -493,8 +493,16 @@ describe('a draft in conflict', () => {
       null,
     ]);
     expect(await store.conflictCopyOf(user, draft.clientUuid)).toBeNull();
-    const pending = (await outboxRows()).filter((o) => o.status === 'pending');
-    expect(pending).toHaveLength(0);
+    // Nothing of the draft is left waiting, nor for attention in the queue.
+    const open = (await outboxRows()).filter(
+      (o) => o.status !== 'applied' && o.status !== 'superseded',
+    );
+    expect(open).toEqual([]);
+    expect(await new OutboxStore(db).counts(user)).toEqual({
+      pending: 0,
+      failed: 0,
+      needsAttention: 0,
+    });
     const blobs = await db.kysely.selectFrom('media_blobs').select('clientUuid').execute();
     expect(blobs.map((b) => b.clientUuid)).not.toContain(photo);
     // A second try finds no conflict left.
@@ -509,6 +517,12 @@ describe('a draft in conflict', () => {
     await engine.runSync(user);
     expect(serverRequest(draft.clientUuid)?.title).toBe('Diubah di HP');
     expect((await store.findDraft(user, draft.clientUuid))?.syncState).toBe('synced');
+    // The conflict was answered by the new version: the queue holds nothing for attention.
+    expect(await new OutboxStore(db).counts(user)).toEqual({
+      pending: 0,
+      failed: 0,
+      needsAttention: 0,
+    });
   });
 });
 

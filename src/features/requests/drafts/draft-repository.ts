@@ -18,14 +18,18 @@ import { SyncBatchApi } from '../../sync/sync-batch-api.ts';
 import {
   createNeverApplied,
   dropDraftCreatePin,
+  dropDraftSubmitPin,
   pinDraftCreate,
+  pinDraftSubmit,
   pinnedDraftCreate,
+  pinnedDraftSubmit,
   sendDraftCreate,
   settleDraftCreate,
+  settleDraftSubmit,
   type PinnedDraftCreate,
 } from '../../sync/draft-sync.ts';
 import type { SyncMutex } from '../../sync/sync-mutex.ts';
-import { CREATE_REQUEST_PATH, type ExpenseRequestApi } from '../requests-api.ts';
+import { CREATE_REQUEST_PATH, submitRequestPath, type ExpenseRequestApi } from '../requests-api.ts';
 import { PayeeType, RequestStatus, type RequestType } from '../requests-codes.ts';
 import { parseExpenseDetail, type ExpenseDetail, type ExpenseLine } from '../requests-records.ts';
 import {
@@ -130,6 +134,18 @@ export class DraftRepository {
       .execute();
   }
 
+  /** The draft's refused and conflicting upserts, replaced by the one just queued. */
+  private async settleRefusedOps(trx: ZvTransaction, user: string, clientUuid: string) {
+    await trx
+      .updateTable('outbox')
+      .set({ status: 'superseded' })
+      .where('userSub', '=', user)
+      .where('targetUuid', '=', clientUuid)
+      .where('type', '=', DRAFT_UPSERT_TYPE)
+      .where('status', 'in', ['conflict', 'rejected'])
+      .execute();
+  }
+
   async hasAppliedOps(user: string, clientUuid: string): Promise<boolean> {
     const row = await this.store.db.kysely
       .selectFrom('outbox')
@@ -153,6 +169,9 @@ export class DraftRepository {
       const stamp = await this.stamp(!online);
       return this.store.db.transaction(async (trx) => {
         const stored = await this.store.findDraft(user, draft.clientUuid, trx);
+        // Submitted (a lost answer of "Ajukan" settled since the form opened): the
+        // server holds no draft for a change to reach.
+        if (stored?.syncState === 'submitted') throw draftError(409, NOT_DRAFT_ANY_MORE);
         const serverId = draft.serverId ?? stored?.serverId ?? null;
         const storedRev = stored?.serverRev ?? 0;
         // A server id the form did not know yet came with the answer of the draft's own
@@ -188,6 +207,9 @@ export class DraftRepository {
           // "duplicate" and the change dropped.
           firstOpTakesTargetUuid: saved.serverId === null,
         });
+        // The user's new version answers the refusal or conflict of an older one: that
+        // operation is replaced, and no longer waits in the queue for attention.
+        await this.settleRefusedOps(trx, user, saved.clientUuid);
         return saved;
       });
     });
@@ -228,8 +250,9 @@ export class DraftRepository {
           });
         }
         await this.store.markDraftDeleted(user, draft.clientUuid, trx);
-        // A create still waiting for its answer must not bring the draft back.
+        // A create or submit still waiting for its answer must not bring the draft back.
         await dropDraftCreatePin(trx, user, draft.clientUuid);
+        await dropDraftSubmitPin(trx, user, draft.clientUuid);
         const media = new Set([...localMediaOf(draft), ...(stored ? localMediaOf(stored) : [])]);
         await this.store.deleteMedia(user, [...media], trx);
       });
@@ -254,6 +277,7 @@ export class DraftRepository {
           .execute();
         await this.store.markDraftDeleted(user, local.clientUuid, trx);
         await dropDraftCreatePin(trx, user, local.clientUuid);
+        await dropDraftSubmitPin(trx, user, local.clientUuid);
         await this.store.deleteMedia(user, localMediaOf(local), trx);
       }),
     );
@@ -325,12 +349,13 @@ export class DraftRepository {
         if (stored === null || stored.syncState !== 'conflict' || detail === null) {
           throw draftError(409, NO_DRAFT_CONFLICT);
         }
+        // Settled for the server: the conflict's own operation goes with the unsent ones.
         await trx
           .updateTable('outbox')
           .set({ status: 'superseded' })
           .where('userSub', '=', user)
           .where('targetUuid', '=', clientUuid)
-          .where('status', 'in', ['pending', 'failed'])
+          .where('status', 'in', ['pending', 'failed', 'conflict', 'rejected'])
           .execute();
         if (detail.status !== RequestStatus.draft) {
           await this.store.markDraftDeleted(user, clientUuid, trx);
@@ -369,9 +394,16 @@ export class DraftRepository {
     syncFirst: () => Promise<unknown>,
     rapCheck: RapCheck,
   ): Promise<ExpenseDetail> {
+    const lost = await this.finishLostSubmit(user, draft);
+    if (lost !== null) return lost;
     const issues = validateDraft(draft, rapCheck);
     if (issues.length > 0) throw new DraftValidationException(issues);
-    if (await this.outbox.findPendingOp(user, draft.clientUuid)) await syncFirst();
+    if (await this.outbox.findPendingOp(user, draft.clientUuid)) {
+      await syncFirst();
+      // The pass may have sent again a submit whose answer was lost: it is answered now.
+      const settled = await this.finishLostSubmit(user, draft);
+      if (settled !== null) return settled;
+    }
     return this.deps.mutex.runExclusive(async () => {
       const { api, store } = this.deps;
       let working = draft;
@@ -397,20 +429,84 @@ export class DraftRepository {
       }
 
       server = await this.addMissingReceipts(user, working, server, confirmed);
-      const submitted = await api.submitRequest(server.id, submitKeyOf(working.clientUuid));
-      await store.updateDraftSyncState(user, working.clientUuid, 'submitted', {
-        serverId: submitted.id,
-        clearLastError: true,
-      });
-      await this.supersedeAll(user, working.clientUuid);
-      // What the server has confirmed: uploaded now, or marked uploaded before.
-      for (const uuid of localMediaOf(draft)) {
-        const blob = await store.mediaBlobByUuid(user, uuid);
-        if (blob && (blob.uploaded || uploadedMediaId(blob) !== null)) confirmed.add(uuid);
-      }
-      await store.deleteMedia(user, [...confirmed]);
+      const submitted = await this.sendSubmit(user, working.clientUuid, server.id);
+      await store.db.transaction((trx) =>
+        settleDraftSubmit(trx, user, working.clientUuid, submitted.id),
+      );
+      await this.deleteConfirmedMedia(user, localMediaOf(draft), confirmed);
       return submitted;
     });
+  }
+
+  /**
+   * The submit's first try, pinned in the database until its answer comes: an answer
+   * lost after the server applied it leaves the draft to `finishLostSubmit`. A refusal
+   * shows it was never applied, and the pin goes.
+   */
+  private async sendSubmit(
+    user: string,
+    clientUuid: string,
+    requestId: number,
+  ): Promise<ExpenseDetail> {
+    const { db } = this.store;
+    const key = submitKeyOf(clientUuid);
+    const path = submitRequestPath(requestId);
+    await pinDraftSubmit(db, user, clientUuid, { path, key, companyId: null, body: {} });
+    try {
+      return await this.deps.api.submitRequest(requestId, key);
+    } catch (error) {
+      if (createNeverApplied(error)) await dropDraftSubmitPin(db.kysely, user, clientUuid);
+      throw error;
+    }
+  }
+
+  /**
+   * A retried "Ajukan" whose first submit went out without an answer ends as that
+   * try would have: the pinned submit is sent again under its key (the server answers
+   * a repeat with its first answer), and the draft is submitted, its waiting
+   * operations dropped and its confirmed photos deleted. A draft a sync pass already
+   * settled that way answers its request. Null when no submit of the draft is owed an
+   * answer, or the server refused the one pinned: the submit then goes as a new one.
+   */
+  async finishLostSubmit(user: string, draft: DraftRequest): Promise<ExpenseDetail | null> {
+    return this.deps.mutex.runExclusive(async () => {
+      const { db } = this.store;
+      const { clientUuid } = draft;
+      const pin = await pinnedDraftSubmit(db, user, clientUuid);
+      let detail: ExpenseDetail;
+      if (pin !== null) {
+        try {
+          detail = await this.sendCreate(pin);
+        } catch (error) {
+          if (!createNeverApplied(error)) throw error;
+          await dropDraftSubmitPin(db.kysely, user, clientUuid);
+          return null;
+        }
+      } else {
+        const stored = await this.store.findDraft(user, clientUuid);
+        if (stored?.syncState !== 'submitted' || stored.serverId === null) return null;
+        detail = await this.deps.api.fetchRequest(stored.serverId);
+      }
+      const stored = await this.store.findDraft(user, clientUuid);
+      await db.transaction((trx) => settleDraftSubmit(trx, user, clientUuid, detail.id));
+      const media = new Set([...localMediaOf(draft), ...(stored ? localMediaOf(stored) : [])]);
+      await this.deleteConfirmedMedia(user, [...media], new Set());
+      return detail;
+    });
+  }
+
+  /** Deletes what the server has confirmed: uploaded now, or marked uploaded before. */
+  private async deleteConfirmedMedia(
+    user: string,
+    media: readonly string[],
+    confirmed: Set<string>,
+  ): Promise<void> {
+    const { store } = this.deps;
+    for (const uuid of media) {
+      const blob = await store.mediaBlobByUuid(user, uuid);
+      if (blob && (blob.uploaded || uploadedMediaId(blob) !== null)) confirmed.add(uuid);
+    }
+    await store.deleteMedia(user, [...confirmed]);
   }
 
   /**

@@ -4,16 +4,25 @@ import { PayeeType, RequestType } from '../requests-codes.ts';
 import {
   applyVendorJson,
   computedTotal,
+  draftTotalTooLarge,
   emptyDraft,
+  lineTotalTooLarge,
+  MAX_EXACT_AMOUNT,
   type DraftRequest,
   emptyLine,
   vendorJsonOf,
 } from './draft-model.ts';
 import { draftOutboxPayload } from './draft-payloads.ts';
+import { attachmentRefusal, MAX_PDF_BYTES } from './draft-attachments-editor.tsx';
 import { serverLineOf } from './draft-repository.ts';
 import { requestSubmitErrorMessage } from './drafts-errors.ts';
-import { validateDraft, rapCheckFor } from './draft-validation.ts';
-import { clampedInitialDate } from './request-form-rules.ts';
+import {
+  DRAFT_TOTAL_TOO_LARGE,
+  LINE_TOTAL_TOO_LARGE,
+  validateDraft,
+  rapCheckFor,
+} from './draft-validation.ts';
+import { clampedInitialDate, draftTotalText } from './request-form-rules.ts';
 
 // The pure rules of drafts: amounts, the stored layout, the outbox payload, the checks,
 // the refusal texts and the receipt placement.
@@ -28,6 +37,34 @@ describe('line totals', () => {
     [1, -1, null],
   ])('%s × %s gives %s', (qty, unitPrice, total) => {
     expect(computedTotal({ qty, unitPrice })).toBe(total);
+  });
+
+  // Exact means qty × price at most 2^53 − 1: at that value, and one Rupiah past it.
+  it.each([
+    ['1 × the largest exact amount', 1, MAX_EXACT_AMOUNT, MAX_EXACT_AMOUNT],
+    ['3 × 3.002.399.751.580.330', 3, 3_002_399_751_580_330, 9_007_199_254_740_990],
+    ['3 × 3.002.399.751.580.331 (one past, in exact arithmetic)', 3, 3_002_399_751_580_331, null],
+    ['1308 × Rp 99.999.999.999.999', 1308, 99_999_999_999_999, null],
+    ['90.072 × Rp 99.999.999.999.999', 90.072, 99_999_999_999_999, null],
+    ['a quantity whose thousandths overflow', 1.7e308, 2, null],
+  ])('%s', (_name, qty, unitPrice, total) => {
+    expect(computedTotal({ qty, unitPrice })).toBe(total);
+    expect(lineTotalTooLarge({ qty, unitPrice })).toBe(total === null);
+  });
+
+  const twoLines = (a: number, b: number) => ({
+    lines: [
+      { ...emptyLine('a', 1), qty: 1, unitPrice: a },
+      { ...emptyLine('b', 2), qty: 1, unitPrice: b },
+    ],
+  });
+  it.each([
+    ['lines that add up to the largest exact amount', twoLines(MAX_EXACT_AMOUNT - 1, 1), false],
+    ['lines that add up to one Rupiah past it', twoLines(MAX_EXACT_AMOUNT, 1), true],
+  ])('%s', (_name, draft, tooLarge) => {
+    expect(draftTotalTooLarge(draft)).toBe(tooLarge);
+    // Shown as too large, never as a sum that lost its last digits, nor as Rp 0.
+    expect(draftTotalText(draft)).toBe(tooLarge ? 'Terlalu besar' : 'Rp 9.007.199.254.740.991');
   });
 });
 
@@ -114,6 +151,22 @@ describe('validation', () => {
     ['21 attachments', { attachments: attachments(21) }, ['Maksimal 20 lampiran.']],
     ['a line of 0.002 × 300 (1 after rounding)', withLine(0.002, 300), []],
     ['a line of 0.001 × 1 (0 after rounding)', withLine(0.001, 1), ['Total harus lebih dari 0.']],
+    ['a line of 1 × the largest exact amount', withLine(1, MAX_EXACT_AMOUNT), []],
+    [
+      'a line of 1308 × Rp 99.999.999.999.999',
+      withLine(1308, 99_999_999_999_999),
+      [LINE_TOTAL_TOO_LARGE],
+    ],
+    [
+      'lines adding up to one past the largest exact amount',
+      {
+        lines: [
+          { ...complete.lines[0], unitPrice: MAX_EXACT_AMOUNT },
+          { ...complete.lines[0], clientUuid: 'l2', no: 2, unitPrice: 1 },
+        ],
+      },
+      [DRAFT_TOTAL_TOO_LARGE],
+    ],
     ['a due date on the invoice date', vendorInvoice('2024-05-02', '2024-05-02'), []],
     [
       'a due date a day before the invoice date',
@@ -165,5 +218,30 @@ describe('date pickers', () => {
     expect(clampedInitialDate('2019-01-01', first, today, today)).toEqual(first);
     expect(clampedInitialDate('2030-01-01', first, today, today)).toEqual(today);
     expect(clampedInitialDate(null, first, today, today)).toEqual(today);
+  });
+});
+
+describe('attachments at their limits', () => {
+  const pdf = (size: number) => {
+    const bytes = new Uint8Array(size);
+    bytes.set([0x25, 0x50, 0x44, 0x46, 0x2d]);
+    return bytes;
+  };
+  const photo = new Uint8Array([0xff, 0xd8, 0xff]);
+  it.each([
+    ['a PDF of exactly 5 242 880 bytes', 'application/pdf', pdf(MAX_PDF_BYTES), 0, null],
+    [
+      'a PDF one byte larger',
+      'application/pdf',
+      pdf(MAX_PDF_BYTES + 1),
+      0,
+      'File PDF lebih dari 5 MB. Perkecil file-nya atau lampirkan sebagai foto.',
+    ],
+    ['a ".pdf" that is not a PDF', 'application/pdf', photo, 0, 'File PDF tidak valid.'],
+    ['a file of another kind', null, photo, 0, 'Pilih file JPG, PNG atau PDF.'],
+    ['a photo as the 20th attachment', 'image/jpeg', photo, 19, null],
+    ['a photo as the 21st attachment', 'image/jpeg', photo, 20, 'Maksimal 20 lampiran.'],
+  ] as const)('%s', (_name, mimeType, bytes, count, refusal) => {
+    expect(attachmentRefusal(mimeType, bytes, count)).toBe(refusal);
   });
 });

@@ -3,7 +3,12 @@
 // (the RAP policy and the staff requester); they never throw.
 
 import { PayeeType, RequestType } from '../requests-codes.ts';
-import { computedTotal, type DraftRequest } from './draft-model.ts';
+import {
+  computedTotal,
+  draftTotalTooLarge,
+  lineTotalTooLarge,
+  type DraftRequest,
+} from './draft-model.ts';
 
 export interface DraftIssue {
   readonly field: string;
@@ -28,6 +33,14 @@ export class DraftValidationException extends Error {
 export type RapCheck = 'strict' | 'optional' | 'missing';
 
 export const MAX_TITLE_LENGTH = 200;
+
+/** A line whose qty × unit price is above what is kept exactly (2^53 − 1 Rupiah). */
+export const LINE_TOTAL_TOO_LARGE =
+  'Total baris terlalu besar: Qty × Harga satuan paling banyak Rp 9.007.199.254.740.991.';
+export const DRAFT_TOTAL_TOO_LARGE =
+  'Total pengajuan terlalu besar: jumlah semua baris paling banyak Rp 9.007.199.254.740.991.';
+/** What a total too large to keep exactly shows in place of its amount. */
+export const TOTAL_TOO_LARGE_SHORT = 'Terlalu besar';
 export const MAX_ATTACHMENTS = 20;
 
 export interface InvoiceWording {
@@ -172,7 +185,8 @@ export function validateDraft(
     if (line.unitPrice === null) {
       issues.push(issue('unitPrice', 'Harga satuan wajib diisi.', no));
     } else if (line.unitPrice > 0) {
-      if ((computedTotal(line) ?? 0) < 1)
+      if (lineTotalTooLarge(line)) issues.push(issue('total', LINE_TOTAL_TOO_LARGE, no));
+      else if ((computedTotal(line) ?? 0) < 1)
         issues.push(issue('total', 'Total harus lebih dari 0.', no));
     } else {
       issues.push(issue('unitPrice', 'Harga satuan harus lebih dari 0.', no));
@@ -184,6 +198,10 @@ export function validateDraft(
         issues.push(issue('vendorName', 'Nama toko/vendor nota wajib diisi.', no));
       if (receipt.amount <= 0) issues.push(issue('amount', 'Nominal nota harus lebih dari 0.', no));
     }
+  }
+  // Each line exact, their sum not.
+  if (draftTotalTooLarge(draft) && !draft.lines.some(lineTotalTooLarge)) {
+    issues.push(issue('lines', DRAFT_TOTAL_TOO_LARGE));
   }
   return issues;
 }

@@ -34,10 +34,12 @@ import { scopedProfileProvider } from '../../auth/company-scope.ts';
 import { useIsShown } from '../../auth/use-is-shown.ts';
 import {
   computedTotal,
+  lineTotalTooLarge,
   SERVER_MEDIA_PREFIX,
   type DraftLine,
   type DraftReceipt,
 } from './draft-model.ts';
+import { LINE_TOTAL_TOO_LARGE, TOTAL_TOO_LARGE_SHORT } from './draft-validation.ts';
 import { CAMERA_UNAVAILABLE, mediaErrorText } from './drafts-errors.ts';
 import { activeRapItems, rapBudgetProvider, type MasterLists } from './drafts-providers.ts';
 import { RapItemField } from './rap-item-field.tsx';
@@ -106,6 +108,8 @@ export function LineEditorPage({ line: opened, masters, projectId }: LineEditorA
   };
   const line = edited();
   const total = computedTotal(line);
+  // Refused as it is typed: a total that cannot be kept exactly is never sent.
+  const tooLarge = lineTotalTooLarge(line);
   const amount = total ?? line.total;
   const mismatch = line.receiptAmount !== null && amount !== null && line.receiptAmount !== amount;
   const difference = (amount ?? 0) - line.receipts.reduce((sum, r) => sum + r.amount, 0);
@@ -120,13 +124,15 @@ export function LineEditorPage({ line: opened, masters, projectId }: LineEditorA
         : qtyValue === null || qtyValue <= 0
           ? 'Nominal tidak valid'
           : null,
-    unitPrice: !submitted
-      ? null
-      : unitPrice === null
-        ? 'Wajib diisi'
-        : unitPrice < 1
-          ? 'Nominal tidak valid'
-          : null,
+    unitPrice: tooLarge
+      ? LINE_TOTAL_TOO_LARGE
+      : !submitted
+        ? null
+        : unitPrice === null
+          ? 'Wajib diisi'
+          : unitPrice < 1
+            ? 'Nominal tidak valid'
+            : null,
     uom: submitted && current.uomId === null ? 'Wajib diisi' : null,
     rap: submitted && current.rapItemId === null && rapItemsAvailable ? 'Wajib diisi' : null,
   };
@@ -137,6 +143,7 @@ export function LineEditorPage({ line: opened, masters, projectId }: LineEditorA
     if (qtyValue === null || qtyValue <= 0 || unitPrice === null || unitPrice < 1) return;
     if (current.uomId === null) return;
     if (current.rapItemId === null && rapItemsAvailable) return;
+    if (tooLarge) return;
     finish(edited());
   };
 
@@ -218,6 +225,7 @@ export function LineEditorPage({ line: opened, masters, projectId }: LineEditorA
               label="Uraian"
               builder={(label) => (
                 <TextField
+                  autoComplete="off"
                   fullWidth
                   label={label}
                   value={description}
@@ -251,6 +259,7 @@ export function LineEditorPage({ line: opened, masters, projectId }: LineEditorA
               label="Qty"
               builder={(label) => (
                 <TextField
+                  autoComplete="off"
                   fullWidth
                   label={label}
                   value={qty}
@@ -276,6 +285,7 @@ export function LineEditorPage({ line: opened, masters, projectId }: LineEditorA
               label="Harga satuan"
               builder={(label) => (
                 <RupiahField
+                  autoComplete="off"
                   fullWidth
                   label={label}
                   value={unitPrice}
@@ -293,9 +303,14 @@ export function LineEditorPage({ line: opened, masters, projectId }: LineEditorA
               <Box>
                 <Box
                   data-testid="line-total"
-                  sx={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums', fontSize: 18 }}
+                  sx={{
+                    fontWeight: 700,
+                    fontVariantNumeric: 'tabular-nums',
+                    fontSize: 18,
+                    color: tooLarge ? 'error.main' : undefined,
+                  }}
                 >
-                  {total === null ? '-' : formatRupiah(total)}
+                  {tooLarge ? TOTAL_TOO_LARGE_SHORT : total === null ? '-' : formatRupiah(total)}
                 </Box>
                 <Box sx={{ fontSize: 12, opacity: 0.75 }}>
                   Qty × Harga satuan — dihitung otomatis, tidak bisa diubah.
@@ -307,6 +322,7 @@ export function LineEditorPage({ line: opened, masters, projectId }: LineEditorA
               builder={(label) => (
                 <Box>
                   <RupiahField
+                    autoComplete="off"
                     fullWidth
                     label={label}
                     value={receiptAmount}
@@ -343,6 +359,7 @@ export function LineEditorPage({ line: opened, masters, projectId }: LineEditorA
               fullWidth
               builder={(label) => (
                 <TextField
+                  autoComplete="off"
                   fullWidth
                   label={label}
                   value={notes}

@@ -95,6 +95,7 @@ function ReceiptDataDialog({ photo, defaultAmount, earlier, open, onClose, onExi
           />
         </Box>
         <TextField
+          autoComplete="off"
           label="Toko / vendor"
           value={vendor}
           onChange={(e) => setVendor(e.target.value)}
@@ -103,12 +104,14 @@ function ReceiptDataDialog({ photo, defaultAmount, earlier, open, onClose, onExi
           slotProps={{ htmlInput: { maxLength: 160, 'data-testid': 'receipt-vendor' } }}
         />
         <TextField
+          autoComplete="off"
           label="Nomor nota"
           value={receiptNo}
           onChange={(e) => setReceiptNo(e.target.value)}
           slotProps={{ htmlInput: { maxLength: 64 } }}
         />
         <RupiahField
+          autoComplete="off"
           label="Nominal di nota"
           value={amount}
           onChange={setAmount}

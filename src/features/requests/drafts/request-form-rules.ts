@@ -3,10 +3,19 @@
 // draft that a save or submit works on.
 
 import type { MasterItem } from '../../../core/database/master-data.ts';
+import { formatRupiah } from '../../../core/ui/format/number-format.ts';
 import { membershipFor, profileForCompany } from '../../auth/role-rules.ts';
 import type { Role, UserProfile } from '../../auth/user-profile.ts';
 import { PayeeType } from '../requests-codes.ts';
-import { lineAmount, computedTotal, type DraftLine, type DraftRequest } from './draft-model.ts';
+import {
+  computedTotal,
+  draftTotalTooLarge,
+  grandTotal,
+  lineAmount,
+  type DraftLine,
+  type DraftRequest,
+} from './draft-model.ts';
+import { TOTAL_TOO_LARGE_SHORT } from './draft-validation.ts';
 import type { MasterLists } from './drafts-providers.ts';
 import type { RapBudget } from './drafts-providers.ts';
 import { activeRapItems } from './drafts-providers.ts';
@@ -113,6 +122,11 @@ export function lineOverRap(line: DraftLine, budget: RapBudget | null): boolean 
   const item = budget.items.find((i) => i.id === line.rapItemId);
   const total = computedTotal(line);
   return item?.remaining != null && total !== null && item.remaining < total;
+}
+
+/** The draft's total as the form, its dialogs and the drafts list show it. */
+export function draftTotalText(draft: Pick<DraftRequest, 'lines'>): string {
+  return draftTotalTooLarge(draft) ? TOTAL_TOO_LARGE_SHORT : formatRupiah(grandTotal(draft));
 }
 
 export function hasReceiptMismatch(line: DraftLine): boolean {

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { authHarness, type AuthHarness } from '../../auth/auth-test-renderer.tsx';
 import { PayeeType, RequestType } from '../requests-codes.ts';
 import { emptyLine, type DraftRequest } from './draft-model.ts';
+import { LINE_TOTAL_TOO_LARGE } from './draft-validation.ts';
 import { draftRepositoryProvider } from './drafts-providers.ts';
 import { RequestForm } from './request-form.tsx';
 
@@ -107,5 +108,52 @@ describe('the request form refuses an incomplete draft field by field', () => {
     expect(within(line).getByText('Uraian wajib diisi.')).toBeInTheDocument();
     expect(summary).toHaveTextContent('Baris 1: Uraian wajib diisi.');
     expect(summary).toHaveTextContent('Baris 1: Reimburse wajib melampirkan minimal 1 nota.');
+  });
+
+  it('names a line too large to total exactly, never as "Rp 0" nor as a total below 1', async () => {
+    const { summary, sent } = await formWith((d) => ({
+      ...d,
+      type: RequestType.advance,
+      title: 'Genset',
+      projectId: 13,
+      bankAccountId: 11101,
+      lines: [
+        {
+          ...emptyLine('0191f0a2-0000-7000-8000-000000000002', 1),
+          description: 'Genset',
+          qty: 1308,
+          unitPrice: 99_999_999_999_999,
+          uomId: 6,
+          categoryId: 4,
+        },
+      ],
+    }));
+    expect(summary).toHaveTextContent(`Baris 1: ${LINE_TOTAL_TOO_LARGE}`);
+    expect(summary).not.toHaveTextContent('Total harus lebih dari 0.');
+    expect(screen.getByTestId('line-1-total')).toHaveTextContent('Terlalu besar');
+    expect(screen.getByTestId('preview-total')).toHaveTextContent('Terlalu besar');
+    expect(sent().filter((r) => r.startsWith('POST'))).toEqual([]);
+  });
+});
+
+describe('what is typed on the request form', () => {
+  it('stays out of the autofill store: every field says autocomplete "off"', async () => {
+    harness = await authHarness();
+    await harness.signIn('staff');
+    const draft = harness.store
+      .get(draftRepositoryProvider)
+      .newDraft(RequestType.advance, 1, [1101]);
+    harness.render(
+      <RequestForm draft={{ ...draft, payeeType: PayeeType.vendor }} masters={{}} isNew />,
+    );
+    await screen.findByTestId('submit-draft', {}, { timeout: 5000 });
+    // Without the hidden copies MUI keeps for sizing.
+    const fields = [...document.querySelectorAll<HTMLElement>('input, textarea')].filter(
+      (e) => e.getAttribute('aria-hidden') !== 'true' && !e.hasAttribute('readonly'),
+    );
+    expect(fields.length).toBeGreaterThanOrEqual(3);
+    expect(fields.map((e) => [e.dataset.testid ?? e.id, e.getAttribute('autocomplete')])).toEqual(
+      fields.map((e) => [e.dataset.testid ?? e.id, 'off']),
+    );
   });
 });

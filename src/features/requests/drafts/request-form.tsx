@@ -84,8 +84,8 @@ import { PayeeType, RequestType, type PayeeType as PayeeTypeValue } from '../req
 import { refreshAfterRequestAction } from '../requests-queries.ts';
 import {
   emptyLine,
-  grandTotal,
   lineAmount,
+  lineTotalTooLarge,
   renumberLines,
   type DraftAttachment,
   type DraftLine,
@@ -97,16 +97,17 @@ import {
   DraftValidationException,
   fieldIssue,
   issueText,
+  MAX_ATTACHMENTS,
   rapCheckFor,
+  TOTAL_TOO_LARGE_SHORT,
   validateDraft,
   type DraftIssue,
   type RapCheck,
 } from './draft-validation.ts';
 import {
   ATTACHMENT_TYPES,
+  attachmentRefusal,
   DraftAttachmentsEditor,
-  looksLikePdf,
-  MAX_PDF_BYTES,
   MAX_PICKED_BYTES,
   mimeTypeForFileName,
 } from './draft-attachments-editor.tsx';
@@ -149,6 +150,7 @@ import {
   clampedInitialDate,
   directToFinance,
   draftFromForm,
+  draftTotalText,
   hasReceiptMismatch,
   lineOverRap,
   linesNeedingRap,
@@ -390,7 +392,7 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
   const addDraftAttachment = async (source: AttachmentSource) => {
     const userSub = store.get(currentUserSubProvider);
     if (userSub === null) return;
-    if (working.attachments.length >= 20) {
+    if (working.attachments.length >= MAX_ATTACHMENTS) {
       showSnackMessage('Maksimal 20 lampiran.');
       return;
     }
@@ -419,19 +421,12 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
       if (!bytes) return;
     }
     if (!isShown()) return;
-    if (mimeType === null) {
-      showSnackMessage('Pilih file JPG, PNG atau PDF.');
+    const refusal = attachmentRefusal(mimeType, bytes, working.attachments.length);
+    if (refusal !== null || mimeType === null) {
+      showSnackMessage(refusal ?? 'Pilih file JPG, PNG atau PDF.');
       return;
     }
     const pdf = mimeType === 'application/pdf';
-    if (pdf && bytes.length > MAX_PDF_BYTES) {
-      showSnackMessage('File PDF lebih dari 5 MB. Perkecil file-nya atau lampirkan sebagai foto.');
-      return;
-    }
-    if (pdf && !looksLikePdf(bytes)) {
-      showSnackMessage('File PDF tidak valid.');
-      return;
-    }
     setBusy(true);
     try {
       let content = bytes;
@@ -563,7 +558,7 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
     setIssues(titleIssues);
     if (titleIssues.length > 0) return;
     const yes = await showConfirmDialog('Simpan draft', {
-      lines: [d.title, formatRupiah(grandTotal(d))],
+      lines: [d.title, draftTotalText(d)],
       note: inConflict ? KEEP_MINE_NOTE : null,
     });
     if (yes && isShown()) await saveFormDraft(false, true);
@@ -573,7 +568,7 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
   const keepMine = async () => {
     const d = formDraft();
     const yes = await showConfirmDialog(KEEP_MINE, {
-      lines: [d.title, formatRupiah(grandTotal(d))],
+      lines: [d.title, draftTotalText(d)],
       note: KEEP_MINE_NOTE,
       confirmKey: 'draft-replace-server',
     });
@@ -638,21 +633,27 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
     setIssues(found);
     if (found.length > 0) return;
     const yes = await showConfirmDialog('Ajukan', {
-      lines: [d.title, formatRupiah(grandTotal(d))],
+      lines: [d.title, draftTotalText(d)],
       note: 'Ajukan pengajuan ini? Setelah diajukan, nomor dokumen dibuat server dan draft tidak bisa diubah bebas.',
       confirmKey: 'submit-confirm',
     });
     if (!yes || !isShown()) return;
-    // What is sent is the draft as saved (its lines renumbered, its revision taken).
-    const saved = await saveFormDraft(true);
-    if (saved === null || !isShown()) return;
     const repository = store.get(draftRepositoryProvider);
     const userSub = store.get(currentUserSubProvider);
-    if (userSub === null || saved === null) return;
+    if (userSub === null) return;
     setBusy(true);
     try {
-      const flush = () => store.get(syncEngineProvider).runSync(userSub);
-      const detail = await repository.submitDraft(userSub, saved, flush, rapCheck);
+      // A submit that went before without an answer is owed only its answer: it ends
+      // first, and nothing of the form is saved over the request it made.
+      let detail = await repository.finishLostSubmit(userSub, d);
+      if (detail === null) {
+        // What is sent is the draft as saved (its lines renumbered, its revision taken).
+        const saved = await saveFormDraft(true);
+        if (saved === null || !isShown()) return;
+        setBusy(true);
+        const flush = () => store.get(syncEngineProvider).runSync(userSub);
+        detail = await repository.submitDraft(userSub, saved, flush, rapCheck);
+      }
       // Every scope (mine, all, team) and the project tabs may list it now.
       await refreshAfterRequestAction(store.get(queryClientProvider), detail.id);
       if (isShown()) {
@@ -902,6 +903,7 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
               label="Judul"
               builder={(l) => (
                 <TextField
+                  autoComplete="off"
                   fullWidth
                   label={l}
                   value={title}
@@ -1091,6 +1093,7 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
                 label={invoiceWords.no}
                 builder={(l) => (
                   <TextField
+                    autoComplete="off"
                     fullWidth
                     label={l}
                     value={invoiceNo}
@@ -1181,6 +1184,7 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
               fullWidth
               builder={(l) => (
                 <TextField
+                  autoComplete="off"
                   fullWidth
                   multiline
                   minRows={1}
@@ -1270,7 +1274,11 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
                             ...amountCellSx,
                           }}
                         >
-                          {amount === null ? '-' : formatRupiah(amount)}
+                          {lineTotalTooLarge(line)
+                            ? TOTAL_TOO_LARGE_SHORT
+                            : amount === null
+                              ? '-'
+                              : formatRupiah(amount)}
                         </Box>
                       </Box>
                       <Box sx={{ fontSize: 13, opacity: 0.8 }}>{summary}</Box>
@@ -1336,7 +1344,7 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
                   data-testid="preview-total"
                   sx={{ fontWeight: 700, fontSize: 18, ...amountCellSx }}
                 >
-                  {formatRupiah(grandTotal(shown))}
+                  {draftTotalText(shown)}
                 </Box>
               </Box>
             </BorderedBox>

@@ -29,7 +29,8 @@ import { InlineCompanyChip, useCompanyChipsShown } from '../../auth/company-cont
 import { scopedProfileProvider } from '../../auth/company-scope.ts';
 import { canCreateRequests, hasRole } from '../../auth/role-rules.ts';
 import type { UserProfile } from '../../auth/user-profile.ts';
-import { grandTotal, type DraftRequest } from '../drafts/draft-model.ts';
+import type { DraftRequest } from '../drafts/draft-model.ts';
+import { draftTotalText } from '../drafts/request-form-rules.ts';
 import { localDraftsProvider } from '../drafts/drafts-providers.ts';
 import type { RequestListScope } from '../requests-api.ts';
 import { requestStatusTone } from '../requests-progress.ts';
@@ -131,7 +132,7 @@ const DraftRow = memo(function DraftRow({
         />
       }
       subtitle={draft.type.label}
-      amount={formatRupiah(grandTotal(draft))}
+      amount={draftTotalText(draft)}
       chips={[<StatusPill key="state" label={draftSyncStateLabel(draft.syncState)} tone={tone} />]}
       footer={draft.lastError !== null ? <RowError>{draft.lastError}</RowError> : undefined}
       onClick={() => onOpen(draft)}

@@ -1,0 +1,81 @@
+import { fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { RouteStateContext } from '../../../core/navigation/navigation.ts';
+import { authHarness, type AuthHarness } from '../../auth/auth-test-renderer.tsx';
+import { emptyLine } from './draft-model.ts';
+import { LINE_TOTAL_TOO_LARGE } from './draft-validation.ts';
+import { LineEditorPage } from './line-editor-page.tsx';
+
+// The line editor refuses, as it is typed, a line whose total cannot be kept exactly,
+// and takes one at the largest exact amount.
+
+let harness: AuthHarness | null = null;
+afterEach(async () => {
+  await harness?.dispose();
+  harness = null;
+});
+
+const ROUTE = { uri: '/line', matchedLocation: '/line', params: {}, query: {}, queryAll: {} };
+
+async function editorWith(qty: string, unitPrice: string) {
+  harness = await authHarness();
+  await harness.signIn('staff');
+  const line = { ...emptyLine('0191f0a2-0000-7000-8000-000000000009', 1), uomId: 6 };
+  const masters = {
+    uoms: [{ id: 6, label: 'Liter', code: null, raw: { id: 6 }, companyId: null }],
+  };
+  harness.render(
+    <RouteStateContext.Provider value={{ ...ROUTE, extra: null }}>
+      <LineEditorPage line={line} masters={masters} projectId={null} />
+    </RouteStateContext.Provider>,
+  );
+  fireEvent.change(await screen.findByTestId('line-description'), {
+    target: { value: 'Genset' },
+  });
+  fireEvent.change(screen.getByTestId('line-qty'), { target: { value: qty } });
+  fireEvent.change(screen.getByTestId('line-unit-price'), { target: { value: unitPrice } });
+}
+
+const fieldOf = (testId: string) =>
+  screen.getByTestId(testId).closest('.MuiFormControl-root')?.textContent ?? '';
+
+describe('a line too large to total exactly', () => {
+  it.each([
+    ['1308 × Rp 99.999.999.999.999', '1308', '99.999.999.999.999', null],
+    ['90,072 × Rp 99.999.999.999.999', '90,072', '99.999.999.999.999', null],
+    ['90,071 × Rp 99.999.999.999.999', '90,071', '99.999.999.999.999', 'Rp 9.007.099.999.999.910'],
+  ])('%s', async (_name, qty, unitPrice, total) => {
+    await editorWith(qty, unitPrice);
+    const shown = screen.getByTestId('line-total');
+    if (total === null) {
+      // Refused at once, before "Simpan", and never shown as "-".
+      expect(shown).toHaveTextContent('Terlalu besar');
+      expect(fieldOf('line-unit-price')).toContain(LINE_TOTAL_TOO_LARGE);
+      fireEvent.click(screen.getByTestId('line-save'));
+      expect(screen.getByTestId('line-editor')).toBeInTheDocument();
+      expect(harness!.navigator.moves).toEqual([]);
+    } else {
+      expect(shown).toHaveTextContent(total);
+      expect(fieldOf('line-unit-price')).not.toContain(LINE_TOTAL_TOO_LARGE);
+      fireEvent.click(screen.getByTestId('line-save'));
+      expect(harness!.navigator.moves).toEqual(['pop']);
+    }
+  });
+});
+
+/** The fields a user types into, without the hidden copies MUI keeps for sizing. */
+const typedFields = () =>
+  [...document.querySelectorAll<HTMLElement>('input, textarea')].filter(
+    (e) => e.getAttribute('aria-hidden') !== 'true' && !e.hasAttribute('readonly'),
+  );
+
+describe('what is typed on a line', () => {
+  it('stays out of the autofill store: every field says autocomplete "off"', async () => {
+    await editorWith('2', '75.000');
+    const fields = typedFields();
+    expect(fields.length).toBeGreaterThanOrEqual(5);
+    expect(fields.map((e) => [e.dataset.testid ?? e.id, e.getAttribute('autocomplete')])).toEqual(
+      fields.map((e) => [e.dataset.testid ?? e.id, 'off']),
+    );
+  });
+});
