@@ -395,10 +395,7 @@ function IcMovementForm({
                     label="Akun kas"
                     items={accountList.map((a) => ({
                       id: a.id,
-                      label:
-                        a.balance === null
-                          ? a.name
-                          : `${a.name} · ${a.balance < 0 ? '-' : ''}Rp ${formatGroupedInt(Math.abs(a.balance))}`,
+                      label: a.balance === null ? a.name : `${a.name} · ${formatRupiah(a.balance)}`,
                     }))}
                     selectedId={cashAccountId}
                     onChange={(id) => setChosenAccount(id)}
