@@ -22,6 +22,7 @@ import {
   loanTileLenderLabel,
   OWNER_APPROVAL_ABOVE,
 } from './loans-texts.ts';
+import { loanApprovalSteps } from './project-loan-detail-body.tsx';
 import { refreshLoanViews, type LoanFlowContext } from './project-loan-flows.ts';
 
 // The loans' keys, what their writes make stale, and the rules with two sides or a
@@ -237,6 +238,26 @@ describe("the Owner's approval step", () => {
     expect(loanApproveNote(shown)).toContain(
       expected ? 'Persetujuan Direktur lalu Owner; ' : 'Persetujuan Direktur; ',
     );
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    [
+      'a small loan waiting for the Director: no Owner step',
+      { amount: 1_200_000, status: 'pending_approval', approvalLevel: 1 },
+      ['loan-step-submit', 'loan-step-direktur'],
+    ],
+    [
+      'a large one: the Owner step still to come',
+      { amount: 12_500_000, status: 'pending_approval', approvalLevel: 1 },
+      ['loan-step-submit', 'loan-step-direktur', 'loan-step-owner'],
+    ],
+    [
+      'a small cash loan approved: the transfer after the Director',
+      { amount: 1_200_000, status: 'approved', cashBacked: true, decisions: [{ level: 1 }] },
+      ['loan-step-submit', 'loan-step-direktur', 'loan-step-disburse'],
+    ],
+  ])('lists the steps of %s', (_, fields, keys) => {
+    expect(loanApprovalSteps(loan(fields), null).map((step) => step.key)).toEqual(keys);
   });
 });
 
