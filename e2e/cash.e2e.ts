@@ -107,6 +107,16 @@ test('a cash-in saved after the signal came back clears the offline message and 
   await page.getByRole('dialog').getByText('Setoran bank', { exact: true }).click();
   await page.getByTestId('cash-scope-none').click();
   await page.getByTestId('cash-description').fill('Setoran tunai kasir lapangan');
+  // What was typed stays out of the browser's autofill (the pickers are not typed into).
+  const offered = await page.getByTestId('cash-form').evaluate((form) =>
+    [...form.querySelectorAll('input, textarea:not([aria-hidden="true"])')]
+      .filter(
+        (field) => (field as HTMLInputElement).type !== 'hidden' && !field.hasAttribute('readonly'),
+      )
+      .filter((field) => field.getAttribute('autocomplete') !== 'off')
+      .map((field) => field.outerHTML.slice(0, 120)),
+  );
+  expect(offered).toEqual([]);
 
   await context.setOffline(true);
   await page.waitForFunction(() => !navigator.onLine);

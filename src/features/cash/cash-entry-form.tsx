@@ -385,6 +385,7 @@ export function CashEntryForm({ data, company, isIn, entry }: CashEntryFormProps
             />
           </Box>
           <RupiahField
+            autoComplete="off"
             fullWidth
             label={t.amount}
             value={amount}
