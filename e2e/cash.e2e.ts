@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { cashOf } from '../server/cash-seed.ts';
 import { expect, test } from './fixtures.ts';
 
 // Finance keeps the cash book: opens it, narrows it to one account and the current
@@ -83,4 +84,69 @@ test('finance records a cash-out with a proof photo, sees the balance change and
     page.locator('[data-testid^="cash-row-"]', { hasText: 'Jurnal balik' }).first(),
   ).toBeVisible();
   await expect(row.getByText('Void', { exact: true })).toBeVisible();
+});
+
+test('a cash-in saved after the signal came back clears the offline message and shows the new entry', async ({
+  page,
+  context,
+  stack,
+}) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  await page.goto(stack.appUrl);
+  await signIn(page, 'finance');
+  await expect(page).toHaveURL(/\/home$/);
+  await page.goto(`${stack.appUrl}/cash`);
+  await expect(page.getByTestId('cash-book-screen')).toBeVisible();
+
+  await page.getByTestId('cash-new-in').click();
+  await page.getByTestId('cash-pt-1').click();
+  await page.getByTestId('cash-account').click();
+  await page.getByRole('dialog').getByText('Bank BCA ZBN', { exact: true }).click();
+  await page.getByTestId('cash-amount').fill('250000');
+  await page.getByTestId('cash-source').click();
+  await page.getByRole('dialog').getByText('Setoran bank', { exact: true }).click();
+  await page.getByTestId('cash-scope-none').click();
+  await page.getByTestId('cash-description').fill('Setoran tunai kasir lapangan');
+  // What was typed stays out of the browser's autofill (the pickers are not typed into).
+  const offered = await page.getByTestId('cash-form').evaluate((form) =>
+    [...form.querySelectorAll('input, textarea:not([aria-hidden="true"])')]
+      .filter(
+        (field) => (field as HTMLInputElement).type !== 'hidden' && !field.hasAttribute('readonly'),
+      )
+      .filter((field) => field.getAttribute('autocomplete') !== 'off')
+      .map((field) => field.outerHTML.slice(0, 120)),
+  );
+  expect(offered).toEqual([]);
+
+  await context.setOffline(true);
+  await page.waitForFunction(() => !navigator.onLine);
+  await page.getByTestId('cash-submit').click();
+  await page.getByTestId('confirm-action').click();
+  const failed = page.getByRole('dialog').filter({ hasText: 'Tidak ada koneksi ke server' });
+  await expect(failed).toBeVisible();
+  await failed.getByRole('button', { name: 'OK' }).click();
+  const formError = page.getByTestId('cash-form-error');
+  await expect(formError).toContainText('Tidak ada koneksi ke server');
+
+  // The signal is back: the message goes without a tap.
+  await context.setOffline(false);
+  await expect(formError).toHaveCount(0, { timeout: 15_000 });
+
+  await page.getByTestId('cash-submit').click();
+  await page.getByTestId('confirm-action').click();
+  const saved = page.getByRole('dialog').filter({ hasText: 'tersimpan · kas masuk Rp 250.000.' });
+  await expect(saved).toBeVisible();
+  await saved.getByRole('button', { name: 'OK' }).click();
+
+  // Back on the book, the entry just saved is on screen, not below the balances.
+  await expect(page.getByTestId('cash-book-screen')).toBeVisible();
+  const row = page.locator('[data-testid^="cash-row-"]', {
+    hasText: 'Setoran tunai kasir lapangan',
+  });
+  await expect(row).toBeInViewport();
+  // Saved once, though it was sent twice.
+  const entries = cashOf(stack.server.state).entries.filter(
+    (e) => e.description === 'Setoran tunai kasir lapangan',
+  );
+  expect(entries).toHaveLength(1);
 });

@@ -65,6 +65,12 @@ test('a loan drafted by the PM is approved at both levels, transferred by Financ
   await pm.getByRole('option', { name: /PRJ-014/ }).click();
   await pm.getByTestId('loan-amount-input').fill(String(AMOUNT));
   await pm.getByTestId('loan-reason').locator('textarea').first().fill('Menutup kekurangan semen');
+  // Typed money and reasons stay out of the browser's autofill.
+  await expect(pm.getByTestId('loan-amount-input')).toHaveAttribute('autocomplete', 'off');
+  await expect(pm.getByTestId('loan-reason').locator('textarea').first()).toHaveAttribute(
+    'autocomplete',
+    'off',
+  );
   await pm.getByTestId('loan-due-date').click();
   await pm.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
   // The app bar's arrow asks before it drops what was typed; staying keeps it.

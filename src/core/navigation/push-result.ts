@@ -41,7 +41,7 @@ export function resultArgsOf<A>(extra: unknown): A | null {
 
 /** Pushes the location with `args`; resolves with the page's result, undefined after back. */
 export function pushForResult<T, A = unknown>(
-  navigator: AppNavigator,
+  navigator: Pick<AppNavigator, 'push'>,
   location: string,
   args: A,
 ): Promise<T | undefined> {
@@ -58,7 +58,10 @@ export function pushForResult<T, A = unknown>(
  * Pushes the location and settles once that page is closed, however it went (back,
  * its own close, a replacement by another page). The page reads no arguments from it.
  */
-export async function pushUntilClosed(navigator: AppNavigator, location: string): Promise<void> {
+export async function pushUntilClosed(
+  navigator: Pick<AppNavigator, 'push'>,
+  location: string,
+): Promise<void> {
   await pushForResult<unknown, null>(navigator, location, null);
 }
 

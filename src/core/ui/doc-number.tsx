@@ -11,6 +11,21 @@ const wholeParts: CSSProperties = {
   textOverflow: 'clip',
 };
 
+const WHOLE = { whiteSpace: 'nowrap' } as const;
+
+/** A part's words, each kept whole; the blanks between them still wrap. */
+function wholeWords(part: string) {
+  return part.split(/(\s+)/).map((word, i) =>
+    word === '' || /^\s+$/.test(word) ? (
+      word
+    ) : (
+      <span key={i} style={WHOLE}>
+        {word}
+      </span>
+    ),
+  );
+}
+
 /**
  * A document number ("KM/ZBN/2026/0012") that may wrap after each "/" when its line is
  * too narrow, never cut and never split inside a part. Also for a short text that ends
@@ -22,7 +37,7 @@ export function DocumentNumber({ text, testId }: { text: string; testId?: string
     <span style={wholeParts} data-testid={testId} data-docno="">
       {parts.map((part, i) => (
         <Fragment key={i}>
-          {part}
+          {wholeWords(part)}
           {i < parts.length - 1 && (
             <>
               /<wbr />

@@ -8,6 +8,7 @@
 // and asks for that same page again.
 
 import {
+  hashKey,
   useInfiniteQuery,
   type DefaultError,
   type InfiniteData,
@@ -134,10 +135,22 @@ export function usePagedQuery<P, T, K extends QueryKey, Param>({
     [data],
   );
 
+  // A next page failed and no read has succeeded since. The list is read again when the
+  // connection comes back, which no longer counts as a next page's try; until a read
+  // succeeds the failure stays the next page's, and the rows (and the scroll) stay.
+  const failedList = useRef<string | null>(null);
+  const list = hashKey(options.queryKey);
+  if (query.isFetchNextPageError) failedList.current = list;
+  else if (query.status === 'success') failedList.current = null;
+  const nextPageFailed = failedList.current === list;
+
+  const keyRef = useRef(options.queryKey);
+  keyRef.current = options.queryKey;
   const latest = useRef(query);
   latest.current = query;
   const loadMore = useCallback(async () => {
     const now = latest.current;
+    const asked = hashKey(keyRef.current);
     if (now.data === undefined || !now.hasNextPage) return;
     // While page 1 is read again this waits for it, then asks for the page after it.
     const rereading = now.isFetching && !now.isFetchingNextPage;
@@ -149,15 +162,23 @@ export function usePagedQuery<P, T, K extends QueryKey, Param>({
     } finally {
       askingNext.current = false;
     }
-    if (result.isFetchNextPageError) throw result.error;
+    if (result.isFetchNextPageError) {
+      failedList.current = asked;
+      throw result.error;
+    }
   }, []);
 
-  const keyRef = useRef(options.queryKey);
-  keyRef.current = options.queryKey;
-  const refresh = useCallback(() => restartPages(client, keyRef.current), [client]);
+  const refresh = useCallback(() => {
+    // A refresh reads page 1 on its own: its failure is shown as the list's.
+    failedList.current = null;
+    return restartPages(client, keyRef.current);
+  }, [client]);
 
   let value: AsyncValue<P>;
-  if (data !== undefined && (query.isFetchNextPageError || query.isFetchingNextPage)) {
+  if (
+    data !== undefined &&
+    (query.isFetchNextPageError || query.isFetchingNextPage || nextPageFailed)
+  ) {
     // A next page that fails (or is being tried again) leaves the loaded rows shown.
     value = { status: 'data', data: data.pages[0] };
   } else {

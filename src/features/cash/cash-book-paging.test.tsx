@@ -1,6 +1,8 @@
 import { act, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { authHarness, type AuthHarness } from '../auth/auth-test-renderer.tsx';
+import { queryClientProvider } from '../../core/base/container.ts';
+import { NoConnectionException } from '../../core/network/api-exception.ts';
 import type { CashApi } from './cash-api.ts';
 import { nextPageWithin, uniqueRows } from '../../core/ui/paged-query.ts';
 import { useCashBookPaging, type CashBookPaging } from './cash-book-paging.ts';
@@ -166,5 +168,57 @@ describe('paging the cash book', () => {
     act(() => void paging.current().loadMore());
     await waitFor(() => expect(held).toHaveLength(4));
     expect(held[3].page).toBe(2);
+  });
+
+  it('keeps its pages shown while it is read again after a further page failed offline', async () => {
+    // Page 1 answers at once the first time; every later read waits to be told.
+    const held: Held[] = [];
+    let firstRead = true;
+    const api = {
+      fetchCashBook: (query: CashBookQuery, { page = 1 }: { page?: number } = {}) => {
+        if (page === 1 && firstRead) {
+          firstRead = false;
+          return Promise.resolve(pageOf([1, 2], 1));
+        }
+        return new Promise<CashBookData>((resolve, reject) => {
+          held.push({ query, page, resolve, reject });
+        });
+      },
+    } as unknown as CashApi;
+    const paging = renderPaging(api);
+    await waitFor(() => expect(shownIds(paging)).toEqual([1, 2]));
+
+    let failing!: Promise<void>;
+    act(() => {
+      failing = paging.current().loadMore();
+    });
+    await waitFor(() => expect(held).toHaveLength(1));
+    await act(async () => {
+      held[0].reject(new NoConnectionException());
+      await failing.catch(() => undefined);
+    });
+    expect(paging.current().value.status).toBe('data');
+
+    // The connection is back: the reads that failed offline are read again (boot's
+    // rule), which is no next page's try any more.
+    const client = harness.store.get(queryClientProvider);
+    act(() => {
+      void client.refetchQueries({
+        type: 'active',
+        predicate: (q) => q.state.error instanceof NoConnectionException,
+      });
+    });
+    await waitFor(() => expect(held).toHaveLength(2));
+    expect(held[1].page).toBe(1);
+    expect(paging.current().value.status).toBe('data');
+    expect(shownIds(paging)).toEqual([1, 2]);
+
+    // Back with page 1: the rows stay where they were, and the list goes on from page 2.
+    await act(async () => held[1].resolve(pageOf([1, 2], 1)));
+    await waitFor(() => expect(paging.current().value.status).toBe('data'));
+    expect(shownIds(paging)).toEqual([1, 2]);
+    act(() => void paging.current().loadMore());
+    await waitFor(() => expect(held).toHaveLength(3));
+    expect(held[2].page).toBe(2);
   });
 });

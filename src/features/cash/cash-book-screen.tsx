@@ -12,9 +12,10 @@ import Clear from '@mui/icons-material/Clear';
 import LockClockOutlined from '@mui/icons-material/LockClockOutlined';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { useAppNavigator } from '../../core/navigation/navigation.ts';
+import { pushForResult } from '../../core/navigation/push-result.ts';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
 import { StatusPill, ToneIconBadge } from '../../core/ui/badges.tsx';
@@ -32,6 +33,7 @@ import { scopedProfileProvider } from '../auth/company-scope.ts';
 import { companyLabel, membershipFor } from '../auth/role-rules.ts';
 import type { UserProfile } from '../auth/user-profile.ts';
 import { useCashBookPaging } from './cash-book-paging.ts';
+import type { CashEntrySaved } from './cash-entry-saving.ts';
 import { openCashEntrySheet } from './cash-entry-sheet.tsx';
 import { CashEntryTile } from './cash-entry-tile.tsx';
 import {
@@ -334,6 +336,25 @@ interface BookListProps extends BookContext {
   readonly loadMore: () => Promise<void>;
   readonly onOpen: (entry: CashEntry) => void;
   readonly onRefresh: () => Promise<void>;
+  readonly reveal: RevealRequest | null;
+  readonly onRevealed: () => void;
+}
+
+/** An entry to bring into view (null: the entry the save made is not known). */
+interface RevealRequest {
+  readonly entryId: number | null;
+}
+
+const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+
+/**
+ * Scrolls the entry into view when it is drawn, else the start of the entries (a row
+ * far down a long list is not drawn until it comes near the screen).
+ */
+function revealEntry(entryId: number | null): void {
+  const target =
+    (entryId === null ? null : byTestId(`cash-row-${entryId}`)) ?? byTestId('cash-count');
+  target?.scrollIntoView?.({ block: entryId === null ? 'start' : 'center' });
 }
 
 const entryKey = (entry: CashEntry) => entry.id;
@@ -344,6 +365,12 @@ const ENTRY_TILE_HEIGHT = 186;
 function CashBookList(props: BookListProps) {
   const kit = useKitTheme();
   const { data, query, profile, showCompany, applyQuery, rows, hasMore, onOpen } = props;
+  const { reveal, onRevealed } = props;
+  useEffect(() => {
+    if (reveal === null) return;
+    revealEntry(rows.some((r) => r.id === reveal.entryId) ? reveal.entryId : null);
+    onRevealed();
+  }, [reveal, rows, onRevealed]);
   const caption = { ...mutedSmallTextStyle(kit), display: 'block' };
   const filtered = query.hasFilters || query.q !== '';
   const renderEntry = useCallback(
@@ -450,9 +477,18 @@ export function CashBookPage({ query: routeQuery }: CashBookPageProps) {
     void openCashEntrySheet({ entry, data: loaded, navigator: nav, onChanged });
   }, []);
 
-  const openNew = (isIn: boolean) => {
+  // The entry just saved is brought into view once the book shows it.
+  const [reveal, setReveal] = useState<RevealRequest | null>(null);
+  const openNew = async (isIn: boolean) => {
     const pt = query.pt === null ? '' : `&pt=${query.pt}`;
-    navigator.push(`/cash/new?arah=${isIn ? 'masuk' : 'keluar'}${pt}`);
+    const saved = await pushForResult<CashEntrySaved>(
+      navigator,
+      `/cash/new?arah=${isIn ? 'masuk' : 'keluar'}${pt}`,
+      null,
+    );
+    if (saved === undefined) return;
+    await refreshCashBook();
+    setReveal({ entryId: saved.savedId });
   };
 
   const footer =
@@ -464,7 +500,7 @@ export function CashBookPage({ query: routeQuery }: CashBookPageProps) {
           sx={{ flex: 1, minWidth: 0 }}
           startIcon={<ArrowDownward />}
           data-testid="cash-new-in"
-          onClick={() => openNew(true)}
+          onClick={() => void openNew(true)}
         >
           {t.cashIn}
         </Button>
@@ -474,7 +510,7 @@ export function CashBookPage({ query: routeQuery }: CashBookPageProps) {
           sx={{ flex: 1, minWidth: 0 }}
           startIcon={<ArrowUpward />}
           data-testid="cash-new-out"
-          onClick={() => openNew(false)}
+          onClick={() => void openNew(false)}
         >
           {t.cashOut}
         </Button>
@@ -515,6 +551,8 @@ export function CashBookPage({ query: routeQuery }: CashBookPageProps) {
               loadMore={paging.loadMore}
               onRefresh={refreshCashBook}
               onOpen={openEntry}
+              reveal={reveal}
+              onRevealed={() => setReveal(null)}
             />
           );
         }}

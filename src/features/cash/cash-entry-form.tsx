@@ -2,6 +2,8 @@
 // descriptive fields of an existing entry with a reason. Saving is `saveCashEntry`.
 
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { NO_CONNECTION_MESSAGE } from '../../core/network/api-exception.ts';
+import { backOnlineProvider } from '../../core/network/providers.ts';
 import { newUuidV4 } from '../../core/network/request-options.ts';
 import { useWriteFlow } from '../../core/network/write-flow.ts';
 import {
@@ -20,7 +22,7 @@ import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { useAtomValue, useStore } from 'jotai';
 import { queryClientProvider } from '../../core/base/container.ts';
-import { useAppNavigator } from '../../core/navigation/navigation.ts';
+import { usePushResult } from '../../core/navigation/push-result.ts';
 import { BytesImage } from '../../core/media/bytes-image.tsx';
 import { ThumbTile } from '../../core/media/media-thumb.tsx';
 import { photoProfileFor } from '../../core/media/photo-compression.ts';
@@ -59,6 +61,7 @@ import {
   type CashSaveHost,
   type FormStatus,
   type CashEntryFlow,
+  type CashEntrySaved,
 } from './cash-entry-saving.ts';
 import { formatSlashDate } from './cash-labels.ts';
 import { cashApiProvider } from './cash-providers.ts';
@@ -141,7 +144,7 @@ export interface CashEntryFormProps {
 export function CashEntryForm({ data, company, isIn, entry }: CashEntryFormProps) {
   const kit = useKitTheme();
   const store = useStore();
-  const navigator = useAppNavigator();
+  const closeWith = usePushResult<CashEntrySaved>();
   const profile = useAtomValue(scopedProfileProvider);
   const shown = useShown();
   const isEdit = entry !== null;
@@ -161,6 +164,19 @@ export function CashEntryForm({ data, company, isIn, entry }: CashEntryFormProps
     latest.current.status = { ...latest.current.status, ...change };
     setStatusState(latest.current.status);
   };
+
+  // A save that found no connection says so until the connection is back, not until
+  // the next tap: the message would tell the user to check a signal that has returned.
+  const backOnline = useAtomValue(backOnlineProvider);
+  useEffect(
+    () =>
+      backOnline.listen(() => {
+        if (shown.current && latest.current.status.formMessage === NO_CONNECTION_MESSAGE) {
+          setStatus({ formMessage: null });
+        }
+      }),
+    [backOnline, shown],
+  );
 
   const { lookups } = data;
   const keep = (id: number | null) => (entry ? [id] : []);
@@ -213,7 +229,7 @@ export function CashEntryForm({ data, company, isIn, entry }: CashEntryFormProps
     showResult: (message, subject) => showResultDialog(message, { subject }),
     showError: (error, subject) => showErrorDialog(error, { subject }),
     invalidateBooks: () => invalidateCashBooks(store.get(queryClientProvider)),
-    close: () => navigator.pop(),
+    close: (savedId) => closeWith({ savedId }),
   };
 
   // The one account chosen by the form itself is no change of the user's.
@@ -369,6 +385,7 @@ export function CashEntryForm({ data, company, isIn, entry }: CashEntryFormProps
             />
           </Box>
           <RupiahField
+            autoComplete="off"
             fullWidth
             label={t.amount}
             value={amount}

@@ -4,7 +4,7 @@
 import { Box, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import BusinessOutlined from '@mui/icons-material/BusinessOutlined';
 import { useAtomValue } from 'jotai';
-import { useAppNavigator } from '../../core/navigation/navigation.ts';
+import { useAppNavigator, useRouteState } from '../../core/navigation/navigation.ts';
 import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
 import { shortDateText } from '../../core/ui/format/date-format.ts';
 import { mutedSmallTextStyle, useKitTheme } from '../../core/ui/kit-theme.ts';
@@ -52,6 +52,7 @@ export interface NewCashEntryPageProps {
 function CompanyChooser({ data, isIn }: { data: CashBookData; isIn: boolean }) {
   const kit = useKitTheme();
   const navigator = useAppNavigator();
+  const { extra } = useRouteState();
   const profile = useAtomValue(scopedProfileProvider);
   return (
     <CashPage title={t.formTitleNew}>
@@ -69,8 +70,10 @@ function CompanyChooser({ data, isIn }: { data: CashBookData; isIn: boolean }) {
                   key={p.companyId}
                   data-testid={`cash-pt-${p.companyId}`}
                   onClick={() =>
+                    // The form takes this page's place, and with it the wait of the book.
                     navigator.replace(
                       `/cash/new?arah=${isIn ? 'masuk' : 'keluar'}&pt=${p.companyId}`,
+                      extra,
                     )
                   }
                 >

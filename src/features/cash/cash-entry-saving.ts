@@ -188,8 +188,13 @@ export interface CashSaveHost {
   showError(error: unknown, subject: string): Promise<void>;
   /** Every cash book reads its first page again. */
   invalidateBooks(): Promise<void>;
-  /** Closes the form's page with the result true. */
-  close(): void;
+  /** Closes the form's page with the result true, naming the entry saved when known. */
+  close(savedId: number | null): void;
+}
+
+/** What the form's page closes with after a save: the entry saved, when the answer named it. */
+export interface CashEntrySaved {
+  readonly savedId: number | null;
 }
 
 export function saveLabel(entry: CashEntry | null, isIn: boolean): string {
@@ -289,6 +294,7 @@ export async function saveCashEntry(host: CashSaveHost, confirmOverdraft = false
     const input = entryInput(host, values, proofMediaId, confirmOverdraft);
     const body: JsonObject = isEdit ? cashEntryEditBody(entry, input) : newCashEntryBody(input);
     let message: string;
+    let savedId: number | null = isEdit ? entry.id : null;
     if (isEdit) {
       await host.flow.submit(
         () => body,
@@ -297,12 +303,13 @@ export async function saveCashEntry(host: CashSaveHost, confirmOverdraft = false
       message = t.updated(entry.entryNo);
     } else {
       const made = await saveNewCashEntry(host.api, host.flow, body);
+      savedId = made?.id ?? null;
       message = t.saved(made?.entryNo ?? '', values.isIn, amount ?? 0);
     }
     await host.invalidateBooks();
     if (!host.isShown()) return;
     await host.showResult(message, label);
-    if (host.isShown()) host.close();
+    if (host.isShown()) host.close(savedId);
   } catch (error) {
     if (error instanceof ApiError) {
       const confirmation = isEdit ? null : serverConfirmationFromError(error);

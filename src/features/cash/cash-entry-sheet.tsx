@@ -13,6 +13,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { newUuidV4 } from '../../core/network/request-options.ts';
 import { useWriteFlows } from '../../core/network/write-flow.ts';
 import type { AppNavigator } from '../../core/navigation/navigation.ts';
+import { pushForResult } from '../../core/navigation/push-result.ts';
 import { logWarning } from '../../core/log/logger.ts';
 import { attachmentFileProvider } from '../../core/media/attachments-section.tsx';
 import { BytesImage } from '../../core/media/bytes-image.tsx';
@@ -133,11 +134,11 @@ function SheetBody({
     navigator.push(`/requests/${id}`);
   };
 
-  // Saving closes the form and invalidates every cash book, so the book under this
-  // sheet reloads its first page when it shows again.
-  const openEdit = () => {
+  // A saved edit closes the form with its result: the book reads its first page again.
+  const openEdit = async () => {
     close();
-    navigator.push(`/cash/${entry.id}/edit`, entry);
+    const saved = await pushForResult(navigator, `/cash/${entry.id}/edit`, entry);
+    if (saved !== undefined) await onChanged();
   };
 
   const voidEntry = async () => {
@@ -227,7 +228,7 @@ function SheetBody({
             startIcon={<EditOutlined />}
             data-testid="cash-edit"
             disabled={busy}
-            onClick={openEdit}
+            onClick={() => void openEdit()}
           >
             {t.editButton}
           </Button>

@@ -40,6 +40,12 @@ describe('cash routes', () => {
       companyId: null,
     });
     expect(editCashEntryArgs(at('/cash/3/edit', 'text'))).toEqual({ entry: null });
+    // Opened by the entry sheet, which waits for the form's result: the entry is its argument.
+    const entry = { id: 3, entryNo: 'KK/ZBN/2025/0003' };
+    expect(editCashEntryArgs(at('/cash/3/edit', entry))).toEqual({ entry });
+    expect(
+      editCashEntryArgs(at('/cash/3/edit', { args: entry, 'zv.resultToken': 'result-9' })),
+    ).toEqual({ entry });
     expect(closingArgs(at('/closings?pt=3'))).toEqual({ companyId: 3 });
     expect(closingArgs(at('/closings?pt=abc'))).toEqual({ companyId: null });
   });

@@ -5,6 +5,7 @@
 import type { AppModule } from '../../core/navigation/app-module.ts';
 import { route } from '../../core/navigation/app-module.ts';
 import { lazyScreen } from '../../core/navigation/lazy-component.tsx';
+import { resultArgsOf } from '../../core/navigation/push-result.ts';
 import { intOrNull, queryParam } from '../../core/navigation/route-args.ts';
 import type { RouteState } from '../../core/navigation/route-match.ts';
 import type { OperationKind } from '../sync/operation-kinds.ts';
@@ -34,9 +35,12 @@ export function newCashEntryArgs(state: RouteState) {
   };
 }
 
-/** "/cash/:id/edit": the entry travels as the navigation's extra object. */
+/**
+ * "/cash/:id/edit": the entry travels as the navigation's extra object, as it is or as
+ * the arguments of a push that waits for the form's result.
+ */
 export function editCashEntryArgs(state: RouteState): { entry: CashEntry | null } {
-  const extra = state.extra;
+  const extra = resultArgsOf<CashEntry>(state.extra) ?? state.extra;
   return { entry: typeof extra === 'object' && extra !== null ? (extra as CashEntry) : null };
 }
 

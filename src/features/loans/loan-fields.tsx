@@ -26,6 +26,8 @@ export function LoanMoneyField({
 }: LoanMoneyFieldProps) {
   return (
     <RupiahField
+      // Typed money stays out of the browser's and the phone's autofill.
+      autoComplete="off"
       fullWidth
       label={label}
       value={value}

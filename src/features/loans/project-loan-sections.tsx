@@ -7,6 +7,7 @@ import { Box, Button } from '@mui/material';
 import Add from '@mui/icons-material/Add';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import { useAppNavigator } from '../../core/navigation/navigation.ts';
+import { pushUntilClosed } from '../../core/navigation/push-result.ts';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
 import { ToneIconBadge } from '../../core/ui/badges.tsx';
@@ -50,7 +51,11 @@ export function ProjectLoansTab({ projectId }: { projectId: number }) {
                 startIcon={<Add />}
                 data-testid="loan-new"
                 sx={{ mb: '12px' }}
-                onClick={() => navigator.push(`/loans/new?project=${projectId}`)}
+                onClick={async () => {
+                  // However the form was left, the project's loans are read again.
+                  await pushUntilClosed(navigator, `/loans/new?project=${projectId}`);
+                  await invalidate.ofProject(projectId);
+                }}
               >
                 Ajukan pinjaman
               </Button>

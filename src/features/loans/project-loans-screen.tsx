@@ -11,6 +11,7 @@ import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { useAppNavigator } from '../../core/navigation/navigation.ts';
+import { pushUntilClosed } from '../../core/navigation/push-result.ts';
 import { formatRupiah } from '../../core/ui/format/number-format.ts';
 import { TilePairs } from '../../core/ui/layouts.tsx';
 import { KpiTile } from '../../core/ui/tiles.tsx';
@@ -23,7 +24,7 @@ import {
   type LoanStatus,
   type ProjectLoan,
 } from './loans-records.ts';
-import { emptyLoanFilter, useProjectLoanList } from './loans-queries.ts';
+import { emptyLoanFilter, useLoanInvalidation, useProjectLoanList } from './loans-queries.ts';
 import {
   approvedRepaidText,
   overdueRemainingText,
@@ -41,6 +42,7 @@ export const PROJECT_LOANS_NOTE =
 
 export function ProjectLoansScreen() {
   const navigator = useAppNavigator();
+  const invalidate = useLoanInvalidation();
   const [filter, setFilter] = useState(emptyLoanFilter);
   const list = useProjectLoanList(filter);
   const open = useCallback((id: number) => navigator.push(`/loans/${id}`), [navigator]);
@@ -125,7 +127,11 @@ export function ProjectLoansScreen() {
           variant="extended"
           color="primary"
           data-testid="loan-list-new"
-          onClick={() => navigator.push('/loans/new')}
+          onClick={async () => {
+            // However the form was left, every filter of the list is read again.
+            await pushUntilClosed(navigator, '/loans/new');
+            await invalidate.projectLists();
+          }}
           sx={{
             position: 'absolute',
             right: 16,

@@ -1,11 +1,17 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { authHarness, type AuthHarness } from '../auth/auth-test-renderer.tsx';
-import { showProjectLoanInstructSheet } from './request-loan-section.tsx';
+import {
+  icLoanOrderRoute,
+  instructAmountError,
+  parseDigitsAmount,
+  showProjectLoanInstructSheet,
+} from './request-loan-section.tsx';
 
-let harness: AuthHarness;
+let harness: AuthHarness | undefined;
 afterEach(async () => {
-  await harness.dispose();
+  await harness?.dispose();
+  harness = undefined;
 });
 
 const lenders = {
@@ -50,5 +56,31 @@ describe('the loan instruction sheet', () => {
       'Pilih project pemberi pinjaman.',
     );
     expect(harness.requests.slice(sentBefore)).toEqual([]);
+  });
+});
+
+describe('the instruction amount', () => {
+  const min = 'Nilai pinjaman minimal Rp 2.000.000 (kekurangan dana akun kas pengajuan).';
+  const over = 'Nilai pinjaman melebihi dana bebas akun kas pemberi (Rp 5.000.000).';
+  const required = 'Nilai pinjaman wajib diisi (bilangan bulat Rupiah > 0).';
+  it.each<[string, string, string | null]>([
+    ['the shortfall itself', '2.000.000', null],
+    ['a Rupiah below it', '1.999.999', min],
+    ["the lender's free funds exactly", '5.000.000', null],
+    ['a Rupiah above them', '5.000.001', over],
+    ['nothing typed', '', required],
+    ['zero', '0', required],
+  ])('%s', (_, typed, error) => {
+    expect(instructAmountError(parseDigitsAmount(typed), 5_000_000, 2_000_000)).toBe(error);
+  });
+});
+
+describe('the order opened from a request', () => {
+  it.each<[string, number | null, string]>([
+    ['with its gap', 1_500_000, '/intercompany-loans/new?borrower=2&requests=531&amount=1500000'],
+    ['without a gap', 0, '/intercompany-loans/new?borrower=2&requests=531'],
+    ['with no fund check', null, '/intercompany-loans/new?borrower=2&requests=531'],
+  ])('%s', (_, gap, location) => {
+    expect(icLoanOrderRoute(531, 2, gap)).toBe(location);
   });
 });
