@@ -7,6 +7,7 @@ import type { AppModule } from '../../core/navigation/app-module.ts';
 import { route } from '../../core/navigation/app-module.ts';
 import { lazyScreen, lazySlot } from '../../core/navigation/lazy-component.tsx';
 import { useAppNavigator, useCanGoBack } from '../../core/navigation/navigation.ts';
+import { pushForResult, usePushResult } from '../../core/navigation/push-result.ts';
 import { intOrNull, intOrZero, pathParam, queryParam } from '../../core/navigation/route-args.ts';
 import type { RouteState } from '../../core/navigation/route-match.ts';
 import type { OperationKind } from '../sync/operation-kinds.ts';
@@ -83,7 +84,7 @@ const AddendumDetailRoute = lazyScreen(
       return createElement(AddendumDetailScreen, {
         addendumId: id,
         onBack: () => navigator.pop(),
-        onEdit: (id: number) => navigator.push(`/addenda/${id}/edit`),
+        onEdit: (id: number) => pushForResult(navigator, `/addenda/${id}/edit`, null),
       });
     };
   },
@@ -95,10 +96,12 @@ const AddendumEditRoute = lazyScreen(
     const { AddendumEditScreen } = await import('./addendum-form-screen.tsx');
     return function AddendumEditRoute({ id }) {
       const navigator = useAppNavigator();
+      // The detail that opened the form hears when it closes, however it closes.
+      const close = usePushResult<boolean>();
       return createElement(AddendumEditScreen, {
         addendumId: id,
         onBack: () => navigator.pop(),
-        onDone: () => navigator.pop(),
+        onDone: () => close(true),
       });
     };
   },
