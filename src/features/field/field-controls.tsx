@@ -31,12 +31,12 @@ import type { MaterialIcon } from '../../core/ui/icons/kit-icon.tsx';
 import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import { InlineNotice } from '../../core/ui/notices.tsx';
 import { toneColors, type ZvTone } from '../../core/ui/tones.ts';
-import { unitDisplayLabel } from '../../core/database/field-cache-store.ts';
 import { isoDatePattern } from './field-checks.ts';
 import { useAutosaveSaved, type AutosaveDebouncer } from './field-lifecycle.ts';
 import { useLocalFieldPhoto } from './field-queries.ts';
 import type { FieldReportType, FieldSyncState, FieldUnit } from './field-records.ts';
 import { fieldTexts } from './field-texts.ts';
+import { unitOptionTitle } from './forms/unit-rules.ts';
 
 export const fieldTypeIcons: Readonly<Record<FieldReportType, MaterialIcon>> = {
   serviceReport: BuildCircleOutlined,
@@ -178,7 +178,8 @@ export function FieldUnitChooser({
   error,
 }: FieldUnitChooserProps) {
   const { palette, roles } = useKitTheme();
-  const title = unit ? unitDisplayLabel(unit) : placeholder || fieldTexts.chooseUnit;
+  // The same title line as the unit picker: "EX-01 · Excavator PC200".
+  const title = unit ? unitOptionTitle(unit) : placeholder || fieldTexts.chooseUnit;
   return (
     <Box>
       <ButtonBase
