@@ -152,6 +152,8 @@ export function TimesheetUnitTab({ label, selected, filled, onTap }: TimesheetUn
         py: '11px',
         bgcolor: pair.background,
         color: pair.foreground,
+        // A button takes no font of its own page: the app's face, then its weight and size.
+        font: 'inherit',
         fontWeight: 700,
         fontSize: 13,
         transition: 'background-color 200ms, color 200ms',
@@ -245,6 +247,7 @@ export function FieldChoiceTiles<T>(props: FieldChoiceTilesProps<T>) {
               borderRadius: '10px',
               p: '4px 6px',
               textAlign: 'center',
+              font: 'inherit',
               bgcolor: selected ? (colourOf?.(item) ?? roles.primary) : roles.surfaceContainer,
               color: selected ? roles.onPrimary : roles.onSurface,
               border: selected ? 'none' : `1px solid ${roles.outline}`,
@@ -432,7 +435,8 @@ export function FieldDateField({
               {label ?? fieldTexts.dateLabel}
             </Typography>
           ) : null}
-          <Typography noWrap>{formatLongDate(value)}</Typography>
+          {/* In a half-width field at 360 px the date wraps rather than lose its year. */}
+          <Typography>{formatLongDate(value)}</Typography>
         </Box>
       </ButtonBase>
       {error ? <FieldFormNote text={error} error /> : null}
