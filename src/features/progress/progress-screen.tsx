@@ -261,7 +261,7 @@ function ProgressReportsTab({
     const now = new Set(local.map((draft) => draft.clientUuid));
     const left = [...shownLocal.current].some((uuid) => !now.has(uuid));
     shownLocal.current = now;
-    if (left) invalidateProgressReads(client);
+    if (left) void invalidateProgressReads(client);
   }, [local, client]);
   const filterEntries = [
     ...options.map((o) => ({ id: o.id, label: o.label })),
