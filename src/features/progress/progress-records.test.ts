@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  parseProjectProgressOverview,
   progressProjectLabel,
   progressReportFromJson,
   progressServerCopyFromJson,
@@ -42,5 +43,22 @@ describe('the readers of progress answers', () => {
     expect(progressServerCopyFromJson({ photo_media_ids: [1, 2] }).photoCount).toBe(2);
     expect(progressServerCopyFromJson({}).photoCount).toBe(0);
     expect(progressSyncStateOf('lost')).toBe('local');
+  });
+});
+
+describe('the progress overview answer', () => {
+  it.each([[null], ['ok'], [[{ id: 1 }]], [42]])(
+    '%j is a failed read, not an empty list',
+    (body) => {
+      expect(() => parseProjectProgressOverview(body)).toThrow(TypeError);
+    },
+  );
+
+  it.each([
+    [{}, 0],
+    [{ projects: 'none' }, 0],
+    [{ projects: [{ id: 13, progressPct: '34.5' }] }, 1],
+  ])('an object %j lists its projects', (body, count) => {
+    expect(parseProjectProgressOverview(body).projects).toHaveLength(count);
   });
 });

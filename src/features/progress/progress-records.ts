@@ -221,7 +221,9 @@ export interface ProjectProgressOverview {
 }
 
 export function parseProjectProgressOverview(json: unknown): ProjectProgressOverview {
-  const body = objectOf(json);
+  // Another body is no answer of this server: a failed read, not "no projects".
+  if (!isJsonObject(json)) throw new TypeError('progress overview: the answer is not an object');
+  const body = json;
   return {
     projects: listOf(body.projects).map((entry) => {
       const p = objectOf(entry);
