@@ -34,7 +34,7 @@ const ProjectDetailRoute = lazyScreen(
         projectId: id,
         initialTab,
         onBack: () => navigator.pop(),
-        onOpenRap: (id: number) => navigator.push(`/projects/${id}/rap`),
+        onOpenRap: (id: number) => pushForResult(navigator, `/projects/${id}/rap`, null),
       });
     };
   },
@@ -46,6 +46,8 @@ const RapManageRoute = lazyScreen(
     const { RapManageScreen } = await import('./rap-manage-screen.tsx');
     return function RapManageRoute({ id }) {
       const navigator = useAppNavigator();
+      // The project page that opened it hears when it closes.
+      usePushResult<never>();
       return createElement(RapManageScreen, { projectId: id, onBack: () => navigator.pop() });
     };
   },
