@@ -115,7 +115,13 @@ const ClientFormRoute = lazyScreen(
     const { ClientFormScreen } = await import('./client-form-screen.tsx');
     return function ClientFormRoute({ id }) {
       const navigator = useAppNavigator();
-      return createElement(ClientFormScreen, { clientId: id, onBack: () => navigator.pop() });
+      // The data browser opens a new client's form for the id it saved.
+      const close = usePushResult<string>();
+      return createElement(ClientFormScreen, {
+        clientId: id,
+        onBack: () => navigator.pop(),
+        onSaved: (saved: number) => close(String(saved)),
+      });
     };
   },
 );
