@@ -449,6 +449,31 @@ describe('refreshing aftersales and construction projects', () => {
   });
 });
 
+describe('the company header of the refresh', () => {
+  it('asks every fetch without the chosen companies, since each replaces what the user holds', async () => {
+    const api = new FakeApi({
+      '/service-types': () => ({ items: [] }),
+      '/units': () => ({ items: [] }),
+      '/projects/1/contract-units': () => ({ items: [] }),
+      '/unit-timesheets': () => ({ items: [] }),
+      '/aftersales/open-pos': () => ({ items: [] }),
+      '/aftersales-activities': () => ({ items: [] }),
+      '/projects/3/rap': () => ({ items: [], resourceTypes: [] }),
+    });
+    const projects: FieldProject[] = [
+      { id: 1, kind: 'kontrak_unit', companyId: 2, clientId: null },
+      { id: 7, kind: 'aftersales', companyId: 5, clientId: null },
+      { id: 3, kind: 'konstruksi', companyId: 2, clientId: null },
+    ];
+    expect(await refreshFieldCaches(deps(api), U, projects, [2, 5], TODAY)).toBe(true);
+    const paths = new Set(api.requests.map((r) => r.path));
+    expect(paths).toEqual(new Set(['/service-types', '/projects/3/rap', ...paths]));
+    expect(api.requests.filter((r) => r.request.companyScope !== null).map((r) => r.path)).toEqual(
+      [],
+    );
+  });
+});
+
 describe('local adjustments after accepted reports', () => {
   beforeEach(async () => {
     await store.mergeUnits(U, [

@@ -31,12 +31,12 @@ import type { MaterialIcon } from '../../core/ui/icons/kit-icon.tsx';
 import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import { InlineNotice } from '../../core/ui/notices.tsx';
 import { toneColors, type ZvTone } from '../../core/ui/tones.ts';
-import { unitDisplayLabel } from '../../core/database/field-cache-store.ts';
 import { isoDatePattern } from './field-checks.ts';
 import { useAutosaveSaved, type AutosaveDebouncer } from './field-lifecycle.ts';
 import { useLocalFieldPhoto } from './field-queries.ts';
 import type { FieldReportType, FieldSyncState, FieldUnit } from './field-records.ts';
 import { fieldTexts } from './field-texts.ts';
+import { unitOptionTitle } from './forms/unit-rules.ts';
 
 export const fieldTypeIcons: Readonly<Record<FieldReportType, MaterialIcon>> = {
   serviceReport: BuildCircleOutlined,
@@ -152,6 +152,8 @@ export function TimesheetUnitTab({ label, selected, filled, onTap }: TimesheetUn
         py: '11px',
         bgcolor: pair.background,
         color: pair.foreground,
+        // A button takes no font of its own page: the app's face, then its weight and size.
+        font: 'inherit',
         fontWeight: 700,
         fontSize: 13,
         transition: 'background-color 200ms, color 200ms',
@@ -178,7 +180,8 @@ export function FieldUnitChooser({
   error,
 }: FieldUnitChooserProps) {
   const { palette, roles } = useKitTheme();
-  const title = unit ? unitDisplayLabel(unit) : placeholder || fieldTexts.chooseUnit;
+  // The same title line as the unit picker: "EX-01 · Excavator PC200".
+  const title = unit ? unitOptionTitle(unit) : placeholder || fieldTexts.chooseUnit;
   return (
     <Box>
       <ButtonBase
@@ -244,6 +247,7 @@ export function FieldChoiceTiles<T>(props: FieldChoiceTilesProps<T>) {
               borderRadius: '10px',
               p: '4px 6px',
               textAlign: 'center',
+              font: 'inherit',
               bgcolor: selected ? (colourOf?.(item) ?? roles.primary) : roles.surfaceContainer,
               color: selected ? roles.onPrimary : roles.onSurface,
               border: selected ? 'none' : `1px solid ${roles.outline}`,
@@ -431,7 +435,8 @@ export function FieldDateField({
               {label ?? fieldTexts.dateLabel}
             </Typography>
           ) : null}
-          <Typography noWrap>{formatLongDate(value)}</Typography>
+          {/* In a half-width field at 360 px the date wraps rather than lose its year. */}
+          <Typography>{formatLongDate(value)}</Typography>
         </Box>
       </ButtonBase>
       {error ? <FieldFormNote text={error} error /> : null}

@@ -24,6 +24,7 @@ import {
   fieldCachesRefreshProvider,
   fieldCachesRefreshRunProvider,
   fieldProjectsProvider,
+  fieldProjectsRunProvider,
   pendingFieldReportsProvider,
   serviceTypeNamesProvider,
 } from './field-providers.ts';
@@ -58,12 +59,13 @@ function FieldNewReportTab() {
   const projects = useAtomValue(projectsLoadable);
   const refreshing = useFieldCacheRefresh();
   const rerun = useSetAtom(fieldCachesRefreshRunProvider);
+  const rebuildProjects = useSetAtom(fieldProjectsRunProvider);
   return (
     <PullToRefresh onRefresh={async () => rerun((n) => n + 1)} testId="field-new-list">
       <Box sx={{ p: 2 }}>
         {!online ? <FieldFormNote text={fieldTexts.offlineNewTab} warn /> : null}
         {refreshing ? <LinearProgress sx={{ my: 1 }} /> : null}
-        <AsyncValueView value={asyncOf(projects)}>
+        <AsyncValueView value={asyncOf(projects)} onRetry={() => rebuildProjects((n) => n + 1)}>
           {(list) =>
             list.length === 0 ? (
               <EmptyState icon={AssignmentLateOutlined} message={fieldTexts.noProjects} />

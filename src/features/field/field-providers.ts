@@ -152,6 +152,9 @@ export const pendingFieldReportCountProvider = atom(
 
 // Field projects
 
+/** Raised to build the project list again (the hub's "Coba lagi" after a failure). */
+export const fieldProjectsRunProvider = atom(0);
+
 // Cache refresh
 
 /** Raised to run the cache refresh again (pull to refresh). */
@@ -211,6 +214,7 @@ export const fieldProjectsProvider: Atom<Promise<readonly FieldProject[]>> = ato
   // Built again after each master-data refresh: on a first sign-in over a slow line the
   // hub may open before the lists arrive, and must not keep "no project" until a reload.
   get(attendanceLocationsVersionProvider);
+  get(fieldProjectsRunProvider);
   const companyIds =
     profile.companies.length > 0 ? new Set(fieldReportMemberships(profile).map((m) => m.id)) : null;
   const masters = await get(fieldMasterDataStoreProvider).readMasterData(user, companyIds);

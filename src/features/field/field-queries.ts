@@ -34,7 +34,9 @@ export const fieldKeys = {
     [...fieldKeys.dayRoot(), scope, projectId, date] as const,
   contracts: (scope: QueryScope, search: string) =>
     [...fieldKeys.all, 'contracts', scope, search] as const,
-  localPhoto: (uuid: string) => [...fieldKeys.all, 'local-photo', uuid] as const,
+  /** The user is part of the key: a photo is shown only to the user who took it. */
+  localPhoto: (user: string | null, uuid: string) =>
+    [...fieldKeys.all, 'local-photo', user, uuid] as const,
 };
 
 /** The user's own reports of every type they may create, newest first. */
@@ -146,7 +148,7 @@ export function contractsOverviewQuery(api: FieldApi, scope: QueryScope, search:
 /** The bytes of a photo kept on the phone (the user's own only). */
 export function localFieldPhotoQuery(db: AppDatabase, user: string | null, uuid: string) {
   return queryOptions({
-    queryKey: fieldKeys.localPhoto(uuid),
+    queryKey: fieldKeys.localPhoto(user, uuid),
     queryFn: async () => {
       const blob = await mediaBlobByUuid(db, uuid);
       return blob !== null && blob.userSub === user ? blob.bytes : null;

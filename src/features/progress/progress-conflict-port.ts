@@ -38,6 +38,6 @@ export function progressConflictPortOf(get: Getter): ProgressConflictPort {
         ),
       discard: (user, clientUuid) => service.discardDraft(user, clientUuid),
     },
-    invalidateServerReports: () => invalidateProgressReads(client),
+    invalidateServerReports: () => void invalidateProgressReads(client),
   };
 }

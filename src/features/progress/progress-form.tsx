@@ -257,7 +257,7 @@ export function ProgressForm({ draft, initialProjectId = null }: ProgressFormPro
         .get(progressReportServiceProvider)
         .save(user, report, isOnline, allowed);
       if (outcome === 'queued') coordinator.scheduleSync({ delay: 0 });
-      else invalidateProgressReads(client);
+      else void invalidateProgressReads(client);
       if (!shown()) return false;
       if (outcome === 'sent') {
         await showResultDialog('Laporan terkirim.', { subject: action });

@@ -39,7 +39,9 @@ export const progressKeys = {
     [...progressKeys.projectOptionsRoot(), scope, companyIds, mastersVersion] as const,
   photo: (mediaId: number, thumb: boolean) =>
     [...progressKeys.all, 'photo', mediaId, thumb] as const,
-  localPhoto: (uuid: string) => [...progressKeys.all, 'local-photo', uuid] as const,
+  /** The user is part of the key: a photo is shown only to the user who took it. */
+  localPhoto: (user: string | null, uuid: string) =>
+    [...progressKeys.all, 'local-photo', user, uuid] as const,
 };
 
 export function progressReportQuery(api: ProgressApi, scope: QueryScope, id: number) {
@@ -187,7 +189,7 @@ export function progressPhotoQuery(api: ProgressApi, mediaId: number, thumb: boo
 /** The bytes of a photo kept on the phone; null when no blob of the user has that uuid. */
 export function localProgressPhotoQuery(db: AppDatabase, user: string | null, uuid: string) {
   return queryOptions({
-    queryKey: progressKeys.localPhoto(uuid),
+    queryKey: progressKeys.localPhoto(user, uuid),
     queryFn: async () => {
       const blob = await mediaBlobByUuid(db, uuid);
       return blob !== null && blob.userSub === user ? blob.bytes : null;
@@ -201,9 +203,11 @@ export function localProgressPhotoQuery(db: AppDatabase, user: string | null, uu
  * After a direct send: the lists, the overview and the stages are read again, and the
  * dashboards and home cards that show progress.
  */
-export function invalidateProgressReads(client: QueryClient): void {
-  void invalidateFigureViews(client);
-  void client.invalidateQueries({ queryKey: progressKeys.listRoot() });
-  void client.invalidateQueries({ queryKey: progressKeys.overviewRoot() });
-  void client.invalidateQueries({ queryKey: [...progressKeys.all, 'stages'] });
+export function invalidateProgressReads(client: QueryClient): Promise<void> {
+  return Promise.all([
+    invalidateFigureViews(client),
+    client.invalidateQueries({ queryKey: progressKeys.listRoot() }),
+    client.invalidateQueries({ queryKey: progressKeys.overviewRoot() }),
+    client.invalidateQueries({ queryKey: [...progressKeys.all, 'stages'] }),
+  ]).then(() => undefined);
 }

@@ -36,6 +36,7 @@ import { VirtualList } from '../../core/ui/virtual-list.tsx';
 import { SectionHeader } from '../../core/ui/section-card.tsx';
 import type { ZvTone } from '../../core/ui/tones.ts';
 import { queryScopeProvider } from '../auth/auth-queries.ts';
+import { CompanyChip, InlineCompanyChip } from '../auth/company-controls.tsx';
 import { scopedProfileProvider } from '../auth/company-scope.ts';
 import { photoCountOf, type ProgressDraft } from './progress-draft.ts';
 import {
@@ -99,6 +100,8 @@ function ProgressLocalReportCard({ draft }: { draft: ProgressDraft }) {
         <ToneIconBadge icon={conflict ? CallSplit : PhoneAndroid} tone="warn" size={40} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            {/* A report on the phone may be of a company outside the chosen ones. */}
+            <CompanyChip companyId={draft.companyId} countAllCompanies />
             <Typography variant="bodyMedium" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>
               {draft.projectLabel !== '' ? draft.projectLabel : `#${draft.projectId}`}
             </Typography>
@@ -166,11 +169,14 @@ const ProgressReportTile = memo(function ProgressReportTile({
         >
           {photoIds.length > 0 ? null : <ToneIconBadge icon={TrendingUp} tone="info" size={40} />}
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            {head !== '' ? (
-              <Typography variant="bodySmall" sx={{ color: 'text.secondary', fontWeight: 600 }}>
-                {head}
-              </Typography>
-            ) : null}
+            <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap' }}>
+              <InlineCompanyChip companyId={report.companyId} />
+              {head !== '' ? (
+                <Typography variant="bodySmall" sx={{ color: 'text.secondary', fontWeight: 600 }}>
+                  {head}
+                </Typography>
+              ) : null}
+            </Box>
             <Typography variant="bodyMedium" sx={{ fontWeight: 700 }}>
               {progressProjectLabel(report)}
             </Typography>
@@ -255,7 +261,7 @@ function ProgressReportsTab({
     const now = new Set(local.map((draft) => draft.clientUuid));
     const left = [...shownLocal.current].some((uuid) => !now.has(uuid));
     shownLocal.current = now;
-    if (left) invalidateProgressReads(client);
+    if (left) void invalidateProgressReads(client);
   }, [local, client]);
   const filterEntries = [
     ...options.map((o) => ({ id: o.id, label: o.label })),

@@ -40,8 +40,15 @@ import {
   AddendumStatusBadge,
 } from './addendum-views.tsx';
 import { sendAddendumAction } from './addendum-save.ts';
+import { usePageShown } from './page-shown.ts';
 import { budgetAddendumApiProvider } from './projects-providers.ts';
-import { reloadAddenda, useAddendumDetail, useProjectsClient } from './projects-queries.ts';
+import {
+  projectsKeys,
+  reloadAddenda,
+  useAddendumDetail,
+  useProjectsClient,
+  useQueryScope,
+} from './projects-queries.ts';
 import { projectsTexts as t } from './projects-texts.ts';
 
 interface ActionLook {
@@ -74,22 +81,29 @@ export function decisionTitle(decision: AddendumDecision): string {
 export interface AddendumDetailScreenProps {
   readonly addendumId: number;
   readonly onBack?: (() => void) | null;
-  readonly onEdit: (id: number) => void;
+  /** Opens the draft's form; resolves once that page is closed. */
+  readonly onEdit: (id: number) => Promise<unknown> | void;
 }
 
 export function AddendumDetailScreen({ addendumId, onBack, onEdit }: AddendumDetailScreenProps) {
   const detail = useAddendumDetail(addendumId);
   const api = useAtomValue(budgetAddendumApiProvider);
   const client = useProjectsClient();
+  const scope = useQueryScope();
   const [busy, setBusy] = useState(false);
   const writes = useWriteFlows();
   const running = useRef(false);
+  const shown = usePageShown();
 
   const run = async (look: ActionLook) => {
     if (running.current) return;
     const current = detail.data;
     if (look.action === 'edit') {
-      onEdit(addendumId);
+      // Whatever the form did (saved, lost its answer, or nothing), read the addendum again.
+      await onEdit(addendumId);
+      await client.invalidateQueries({
+        queryKey: projectsKeys.addendumDetail(scope, addendumId),
+      });
       return;
     }
     const lines = current
@@ -103,14 +117,14 @@ export function AddendumDetailScreen({ addendumId, onBack, onEdit }: AddendumDet
         actionLabel: look.label,
         keyPrefix: 'addendum-reason',
       });
-      if (reason === null) return;
+      if (reason === null || !shown.current) return;
     } else {
       const confirmed = await showConfirmDialog(look.label, {
         lines,
         note: look.action === 'submit' ? null : t.decisionNote,
         confirmKey: 'addendum-confirm',
       });
-      if (!confirmed) return;
+      if (!confirmed || !shown.current) return;
     }
     running.current = true;
     setBusy(true);
@@ -118,13 +132,14 @@ export function AddendumDetailScreen({ addendumId, onBack, onEdit }: AddendumDet
       const action = look.action;
       await sendAddendumAction(api, writes, addendumId, action, reason ?? '');
       await reloadAddenda(client);
+      if (!shown.current) return;
       await showResultDialog(`${current?.docNo ?? ''} ${t.saved}`.trim(), { subject: look.label });
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      await showErrorDialog(error, { subject: look.label });
+      if (shown.current) await showErrorDialog(error, { subject: look.label });
     } finally {
       running.current = false;
-      setBusy(false);
+      if (shown.current) setBusy(false);
     }
   };
 

@@ -1,9 +1,25 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../auth/test-support.ts';
 import { authHarness, type AuthHarness } from '../auth/auth-test-renderer.tsx';
 import { parseBudgetAddendum } from './addendum-records.ts';
 import { AddendumFormScreen } from './addendum-form-screen.tsx';
+import type { RequestFate } from '../auth/auth-test-renderer.tsx';
+
+// The reload after a save, watched: a test knows when the save's last await is over.
+const reloads = vi.hoisted(() => ({ done: [] as Promise<void>[] }));
+vi.mock('./projects-queries.ts', async (original) => {
+  const real = await original<typeof import('./projects-queries.ts')>();
+  return {
+    ...real,
+    reloadAddenda: (client: Parameters<typeof real.reloadAddenda>[0]) => {
+      const done = real.reloadAddenda(client);
+      reloads.done.push(done);
+      return done;
+    },
+  };
+});
 
 let harness: AuthHarness;
 afterEach(async () => {
@@ -45,5 +61,67 @@ describe('the addendum form', () => {
     } finally {
       log.stop();
     }
+  });
+
+  it.each([
+    ['a new draft', null],
+    ['a changed draft', 804],
+  ])('opens nothing and goes nowhere when %s is saved after the user went back', async (_, id) => {
+    let release: (fate: RequestFate) => void = () => {};
+    const held = new Promise<RequestFate>((resolve) => (release = resolve));
+    const write =
+      id === null ? 'POST /api/v1/budget-addenda' : `PATCH /api/v1/budget-addenda/${id}`;
+    reloads.done.length = 0;
+    harness = await authHarness({
+      onRequest: (request) => (request === write ? held : 'answer'),
+    });
+    await harness.signIn('pm');
+    const addendum =
+      id === null
+        ? null
+        : parseBudgetAddendum({
+            id,
+            docNo: 'ADD/ZBN/2026/0031',
+            status: 'draft',
+            project: { id: 12, code: 'PRJ-012', name: 'Aftersales Pabrik Karawang' },
+            addition: 5_000_000,
+            reason: 'Tambahan pekerjaan',
+            allowedActions: ['edit', 'submit'],
+          });
+    const onCreated = vi.fn();
+    const onDone = vi.fn();
+    let goBack = () => {};
+    function Stack() {
+      const [open, setOpen] = useState(true);
+      goBack = () => setOpen(false);
+      return open ? (
+        <AddendumFormScreen addendum={addendum} onCreated={onCreated} onDone={onDone} />
+      ) : (
+        <div data-testid="addenda-list" />
+      );
+    }
+    harness.render(<Stack />);
+    if (addendum === null) {
+      fireEvent.mouseDown(await screen.findByTestId('addendum-project'));
+      fireEvent.click(await screen.findByTestId('addendum-project-12'));
+      fireEvent.change(screen.getByTestId('addendum-amount'), { target: { value: '2500000' } });
+      fireEvent.change(screen.getByTestId('addendum-reason'), {
+        target: { value: 'Tambahan galian' },
+      });
+    }
+    fireEvent.click(await screen.findByTestId('addendum-draft'));
+    fireEvent.click(await screen.findByTestId('confirm-action'));
+    await waitFor(() => expect(harness.requests).toContain(write));
+
+    act(() => goBack());
+    release('answer');
+    await waitFor(() => expect(reloads.done.length).toBeGreaterThan(0));
+    await act(async () => {
+      await Promise.all(reloads.done);
+    });
+    expect(screen.getByTestId('addenda-list')).toBeTruthy();
+    expect(screen.queryByText(/tersimpan/)).toBeNull();
+    expect(onCreated).not.toHaveBeenCalled();
+    expect(onDone).not.toHaveBeenCalled();
   });
 });

@@ -7,6 +7,7 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import ApartmentOutlined from '@mui/icons-material/ApartmentOutlined';
 import { useAtomValue } from 'jotai';
+import { newUuidV4 } from '../../core/network/request-options.ts';
 import { recordSteps, useWriteFlow } from '../../core/network/write-flow.ts';
 import { contactsWithEdit } from '../../core/contacts/contact-person.ts';
 import {
@@ -33,6 +34,7 @@ import {
   type ClientFormData,
   type ContactPerson,
 } from './projects-records.ts';
+import { usePageShown } from './page-shown.ts';
 import { projectsTexts as t } from './projects-texts.ts';
 
 export const MAX_CONTACTS = 20;
@@ -40,12 +42,14 @@ export const MAX_CONTACTS = 20;
 export interface ClientFormScreenProps {
   readonly clientId: number | null;
   readonly onBack?: (() => void) | null;
+  /** After a save: closes the form with the saved client's id; else `onBack`. */
+  readonly onSaved?: (id: number) => void;
 }
 
-export function ClientFormScreen({ clientId, onBack }: ClientFormScreenProps) {
+export function ClientFormScreen({ clientId, onBack, onSaved }: ClientFormScreenProps) {
   const form = useClientForm(clientId);
   if (form.data !== undefined) {
-    return <ClientForm data={form.data} clientId={clientId} onBack={onBack} />;
+    return <ClientForm data={form.data} clientId={clientId} onBack={onBack} onSaved={onSaved} />;
   }
   return (
     <AsyncValueView value={shownQueryValue(form)} onRetry={() => void form.refetch()}>
@@ -79,10 +83,12 @@ export function ClientForm({
   data,
   clientId,
   onBack,
+  onSaved,
 }: {
   readonly data: ClientFormData;
   readonly clientId: number | null;
   readonly onBack?: (() => void) | null;
+  readonly onSaved?: (id: number) => void;
 }) {
   const kit = useKitTheme();
   const api = useAtomValue(clientFormApiProvider);
@@ -100,7 +106,9 @@ export function ClientForm({
   const [fieldErrors, setFieldErrors] = useState<Record<string, string>>({});
   const [generalError, setGeneralError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-  const flow = useWriteFlow<JsonObject, number>();
+  // A random key per body, as the server's client form expects.
+  const flow = useWriteFlow<JsonObject, number>(newUuidV4);
+  const shown = usePageShown();
   const readOnly = !data.canEdit;
   const reasonRequired = clientId !== null && data.active && !active;
 
@@ -122,19 +130,25 @@ export function ClientForm({
     if (Object.keys(errors).length > 0) return;
     const body = clientBody({ clientId, companyId, name, address, active, contacts, reason });
     const confirmed = await showConfirmDialog(t.save, { lines: [name.trim(), address.trim()] });
-    if (!confirmed) return;
+    if (!confirmed || !shown.current) return;
     setSaving(true);
     try {
-      await flow.submit(
+      const savedId = await flow.submit(
         () => body,
         recordSteps(clientId, (id, b, key) => api.saveClient(id, b, key)),
       );
       await client.invalidateQueries({ queryKey: projectsKeys.clientFormAll() });
       // The data browser's lists and records show clients too.
       await client.invalidateQueries({ queryKey: ['admin'] });
+      // Once the user went back, the page that is shown is another's: no dialog, no second pop.
+      if (!shown.current) return;
       await showResultDialog(`${name.trim()} tersimpan.`, { subject: t.save });
-      onBack?.();
+      if (!shown.current) return;
+      // The page that opened the form learns which client was saved.
+      if (onSaved) onSaved(savedId);
+      else onBack?.();
     } catch (error) {
+      if (!shown.current) return;
       if (error instanceof ApiError) {
         setFieldErrors(Object.fromEntries(error.fieldErrors.map((e) => [e.path, e.message])));
         setGeneralError(apiErrorMessage(error));
@@ -143,7 +157,7 @@ export function ClientForm({
       }
       await showErrorDialog(error, { subject: t.save });
     } finally {
-      setSaving(false);
+      if (shown.current) setSaving(false);
     }
   };
 

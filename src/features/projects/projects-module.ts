@@ -7,6 +7,7 @@ import type { AppModule } from '../../core/navigation/app-module.ts';
 import { route } from '../../core/navigation/app-module.ts';
 import { lazyScreen, lazySlot } from '../../core/navigation/lazy-component.tsx';
 import { useAppNavigator, useCanGoBack } from '../../core/navigation/navigation.ts';
+import { pushForResult, usePushResult } from '../../core/navigation/push-result.ts';
 import { intOrNull, intOrZero, pathParam, queryParam } from '../../core/navigation/route-args.ts';
 import type { RouteState } from '../../core/navigation/route-match.ts';
 import type { OperationKind } from '../sync/operation-kinds.ts';
@@ -33,7 +34,7 @@ const ProjectDetailRoute = lazyScreen(
         projectId: id,
         initialTab,
         onBack: () => navigator.pop(),
-        onOpenRap: (id: number) => navigator.push(`/projects/${id}/rap`),
+        onOpenRap: (id: number) => pushForResult(navigator, `/projects/${id}/rap`, null),
       });
     };
   },
@@ -45,6 +46,8 @@ const RapManageRoute = lazyScreen(
     const { RapManageScreen } = await import('./rap-manage-screen.tsx');
     return function RapManageRoute({ id }) {
       const navigator = useAppNavigator();
+      // The project page that opened it hears when it closes.
+      usePushResult<never>();
       return createElement(RapManageScreen, { projectId: id, onBack: () => navigator.pop() });
     };
   },
@@ -83,7 +86,7 @@ const AddendumDetailRoute = lazyScreen(
       return createElement(AddendumDetailScreen, {
         addendumId: id,
         onBack: () => navigator.pop(),
-        onEdit: (id: number) => navigator.push(`/addenda/${id}/edit`),
+        onEdit: (id: number) => pushForResult(navigator, `/addenda/${id}/edit`, null),
       });
     };
   },
@@ -95,10 +98,12 @@ const AddendumEditRoute = lazyScreen(
     const { AddendumEditScreen } = await import('./addendum-form-screen.tsx');
     return function AddendumEditRoute({ id }) {
       const navigator = useAppNavigator();
+      // The detail that opened the form hears when it closes, however it closes.
+      const close = usePushResult<boolean>();
       return createElement(AddendumEditScreen, {
         addendumId: id,
         onBack: () => navigator.pop(),
-        onDone: () => navigator.pop(),
+        onDone: () => close(true),
       });
     };
   },
@@ -110,7 +115,13 @@ const ClientFormRoute = lazyScreen(
     const { ClientFormScreen } = await import('./client-form-screen.tsx');
     return function ClientFormRoute({ id }) {
       const navigator = useAppNavigator();
-      return createElement(ClientFormScreen, { clientId: id, onBack: () => navigator.pop() });
+      // The data browser opens a new client's form for the id it saved.
+      const close = usePushResult<string>();
+      return createElement(ClientFormScreen, {
+        clientId: id,
+        onBack: () => navigator.pop(),
+        onSaved: (saved: number) => close(String(saved)),
+      });
     };
   },
 );

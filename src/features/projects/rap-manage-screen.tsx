@@ -2,7 +2,7 @@
 // budget, a search and a card per item; add and change items, import a spreadsheet,
 // save or apply a template, and download the template or the RAP as a spreadsheet.
 
-import { useRef, useState, type MouseEvent } from 'react';
+import { useState, type MouseEvent } from 'react';
 import { Box, Fab, IconButton, LinearProgress, Menu, MenuItem } from '@mui/material';
 import Add from '@mui/icons-material/Add';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -35,6 +35,7 @@ import { SearchField } from '../../core/ui/search-field.tsx';
 import { RAP_TEMPLATE_PATH, rapExportPath, XLSX_MIME_TYPE, type RapApi } from './projects-api.ts';
 import { rapApiProvider } from './projects-providers.ts';
 import { reloadRapViews, useProjectsClient, useRapSheet, useRapUoms } from './projects-queries.ts';
+import { usePageShown } from './page-shown.ts';
 import { projectsTexts as t } from './projects-texts.ts';
 import { showRapImportPreview, showRapTemplatePicker } from './rap-import.tsx';
 import { openRapItemSheet } from './rap-item-form.tsx';
@@ -107,7 +108,7 @@ export function RapManageScreen({ projectId, onBack }: RapManageScreenProps) {
   const [query, setQuery] = useState('');
   const [busy, setBusy] = useState(false);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
-  const mounted = useRef(true);
+  const mounted = usePageShown();
   const writes = useWriteFlows();
   const data = sheet.data;
 
@@ -132,7 +133,15 @@ export function RapManageScreen({ projectId, onBack }: RapManageScreenProps) {
   const downloadRapFile = async (path: string, fileName: string) => {
     setBusy(true);
     try {
-      await saveAndHandOverFile(files, fileName, () => api.downloadFile(path), showSnackMessage);
+      // The file is still saved after the user left the page; only its messages are not.
+      await saveAndHandOverFile(
+        files,
+        fileName,
+        () => api.downloadFile(path),
+        (text) => {
+          if (mounted.current) showSnackMessage(text);
+        },
+      );
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -151,14 +160,14 @@ export function RapManageScreen({ projectId, onBack }: RapManageScreenProps) {
     try {
       preview = await api.previewImport(projectId, bytes, picked.name);
     } catch (error) {
-      showSnackMessage(errorMessageOf(error));
+      if (mounted.current) showSnackMessage(errorMessageOf(error));
       return;
     } finally {
       if (mounted.current) setBusy(false);
     }
     if (!mounted.current) return;
     const reason = await showRapImportPreview(preview, picked.name);
-    if (reason === null) return;
+    if (reason === null || !mounted.current) return;
     await runRapAction(
       () => commitRapImport(api, writes, projectId, { bytes, name: picked.name }, preview, reason),
       t.importDone,
@@ -174,7 +183,7 @@ export function RapManageScreen({ projectId, onBack }: RapManageScreenProps) {
       keyPrefix: 'rap-template-name',
       actionLabel: t.saveTemplate,
     });
-    if (name === null) return;
+    if (name === null || !mounted.current) return;
     await runRapAction(
       async () => t.templateSaved(await saveRapTemplate(api, writes, projectId, name)),
       t.templateSaved(name),
@@ -187,7 +196,7 @@ export function RapManageScreen({ projectId, onBack }: RapManageScreenProps) {
     try {
       templates = await api.listTemplates();
     } catch (error) {
-      showSnackMessage(errorMessageOf(error));
+      if (mounted.current) showSnackMessage(errorMessageOf(error));
       return;
     }
     if (!mounted.current) return;

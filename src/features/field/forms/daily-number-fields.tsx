@@ -47,6 +47,9 @@ export function DailyDecimalField({
         }}
         slotProps={{
           htmlInput: { inputMode: 'decimal', 'data-testid': testId },
+          // On the outline the label keeps clear of the unit at the field's end, at any
+          // text size; inside, a long item name would run under it.
+          inputLabel: { shrink: true },
           input:
             suffix !== null && suffix !== ''
               ? { endAdornment: <InputAdornment position="end">{suffix}</InputAdornment> }
@@ -88,7 +91,10 @@ export function DailyCountField({
         setText(typed);
         onChanged(typed === '' ? null : Number.parseInt(typed, 10));
       }}
-      slotProps={{ htmlInput: { inputMode: 'numeric', 'data-testid': testId } }}
+      slotProps={{
+        htmlInput: { inputMode: 'numeric', 'data-testid': testId },
+        inputLabel: { shrink: true },
+      }}
     />
   );
 }

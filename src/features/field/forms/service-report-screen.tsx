@@ -423,6 +423,8 @@ export function ServiceReportScreen({
       }
       slotProps={{
         htmlInput: { inputMode: 'numeric', maxLength: 5, 'data-testid': testId },
+        // On the outline, clear of the clock button, at any text size.
+        inputLabel: { shrink: true },
         input: {
           endAdornment: (
             <InputAdornment position="end">
@@ -558,7 +560,15 @@ export function ServiceReportScreen({
               text="Belum ada unit untuk project ini di HP. Buka saat online untuk memuat data unit."
             />
           ) : null}
-          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px', mt: 1.5 }}>
+          {/* Two equal halves: a long date must not squeeze the hour meter beside it. */}
+          <Box
+            sx={{
+              display: 'grid',
+              gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+              gap: '12px',
+              mt: 1.5,
+            }}
+          >
             <FieldDateField
               value={form.reportDate}
               options={[form.reportDate, ...reportDateChoices(life.today)]}
@@ -593,6 +603,7 @@ export function ServiceReportScreen({
                   style: { fontWeight: 700, fontSize: 16 },
                   'data-testid': 'service-hm',
                 },
+                inputLabel: { shrink: true },
               }}
             />
             {timeField('start', 'Mulai', 'startTime', 'service-start')}
@@ -659,7 +670,11 @@ export function ServiceReportScreen({
             onChange={(event) =>
               change({ helpers: event.target.value.slice(0, 200) }, 'helpers', false)
             }
-            slotProps={{ htmlInput: { maxLength: 200, 'data-testid': 'service-helpers' } }}
+            slotProps={{
+              htmlInput: { maxLength: 200, 'data-testid': 'service-helpers' },
+              // A half-width field: its label reads whole only on the outline.
+              inputLabel: { shrink: true },
+            }}
             sx={{ mt: 1.5, width: '50%' }}
           />
         </FieldFormSection>

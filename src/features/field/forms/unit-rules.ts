@@ -3,7 +3,8 @@
 
 import { unitDisplayLabel } from '../../../core/database/field-cache-store.ts';
 import { formatTwoDecimals } from '../../../core/ui/format/number-format.ts';
-import { unitStatusLabel, type FieldUnit } from '../field-forms-api.ts';
+// From the records themselves: the shared controls draw the chooser with these lines.
+import { unitStatusLabel, type FieldUnit } from '../field-records.ts';
 
 export { unitDisplayLabel };
 

@@ -514,6 +514,8 @@ export function UnitTimesheetScreen({
           style: big ? { fontSize: 20, fontWeight: 700 } : { textAlign: 'center' },
           'data-testid': testId,
         },
+        // Three fields share a row: their labels read whole only on the outline.
+        inputLabel: { shrink: true },
       }}
     />
   );
@@ -631,7 +633,7 @@ export function UnitTimesheetScreen({
               )}
             </AsyncValueView>
           </Box>
-          <Box sx={{ flex: 1 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
             <FieldDateField
               value={state.reportDate}
               options={reportDateChoices(life.today, earliest)}
