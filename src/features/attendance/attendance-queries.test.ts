@@ -1,7 +1,9 @@
-import { hashKey } from '@tanstack/react-query';
+import { hashKey, QueryClient } from '@tanstack/react-query';
+import { dataBrowserListsKey } from '../../core/base/shared-query-keys.ts';
 import { describe, expect, it } from 'vitest';
 import type { AttendanceApi } from './attendance-api.ts';
 import { attendanceKeys, recapQuery, teamMonthQuery } from './attendance-queries.ts';
+import { invalidateScheduleData } from './attendance-schedule-page.tsx';
 
 // Every input that changes an answer is in its key: two inputs that differ never share
 // an entry of the cache, so one company's or month's answer never shows for another.
@@ -101,5 +103,20 @@ describe('the keys of attendance', () => {
     await (query.queryFn as () => Promise<unknown>)();
     expect(asked).toEqual([['2026-12', 2]]);
     expect(query.queryKey).toEqual(attendanceKeys.teamMonth(both, '2026-12', 2));
+  });
+});
+
+describe('after a change on the schedules page', () => {
+  it.each<[string, readonly unknown[], boolean]>([
+    ['the page of the year shown', attendanceKeys.schedule(zbn, null), true],
+    ['the page of another year', attendanceKeys.schedule(zbn, 2027), true],
+    ['a list of the data browser', [...dataBrowserListsKey, zbn, 'work-schedules', ''], true],
+    ['the team month', attendanceKeys.teamMonth(zbn, '2026-12', 1), false],
+  ])('%s is stale: %s', async (_case, key, stale) => {
+    const client = new QueryClient();
+    client.setQueryData(key, { kept: true });
+    await invalidateScheduleData(client);
+    expect(client.getQueryState(key)?.isInvalidated).toBe(stale);
+    client.clear();
   });
 });
