@@ -29,6 +29,7 @@ import { useQuery, type QueryClient } from '@tanstack/react-query';
 import { useAtomValue, useStore } from 'jotai';
 import { queryClientProvider } from '../../core/base/container.ts';
 import { dataBrowserListsKey } from '../../core/base/shared-query-keys.ts';
+import { newUuidV4 } from '../../core/network/request-options.ts';
 import { editSteps, useWriteFlows, type WriteFlows } from '../../core/network/write-flow.ts';
 import { browserLauncherProvider } from '../../core/media/providers.ts';
 import {
@@ -280,7 +281,7 @@ export function AttendanceSchedulePage() {
   const [year, setYear] = useState<number | null>(null);
   const query = useQuery(scheduleQuery(api, scope, year), client);
   const waitingReturn = useRef(false);
-  const flows = useWriteFlows();
+  const flows = useWriteFlows(newUuidV4);
 
   // A form opened from here may change what the page shows: read again on return.
   useEffect(() => {
