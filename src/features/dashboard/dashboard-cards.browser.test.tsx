@@ -171,7 +171,7 @@ describe('texts side by side at a large text size', () => {
         <>
           <DashCompanyKpiCard
             rows={rows}
-            middle={(r) => `Kas ${formatRupiah(r.cashTotal)}`}
+            middle={(r) => `Kas ${formatRupiah(r.cashTotal ?? 0)}`}
             right={(r) => `${r.count} menunggu · ${formatRupiah(r.sum)}`}
           />
           <DashBarList
