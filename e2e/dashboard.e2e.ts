@@ -38,6 +38,13 @@ test('the owner reads a month of the request trend and opens the first approval 
   await page.getByTestId('nav-tab-0').click();
   const card = page.getByTestId('home-approvals');
   await expect(card).toBeVisible();
+  // One count of what waits for the owner's decision: the inbox tab, the menu entry,
+  // the shortcut and the card's header show the same number.
+  const waiting = (await page.getByTestId('nav-badge-3').innerText()).trim();
+  expect(Number(waiting)).toBeGreaterThan(0);
+  await expect(page.getByTestId('home-module-badge-persetujuan')).toHaveText(waiting);
+  await expect(page.getByTestId('quick-inbox')).toContainText(waiting);
+  await expect(card.locator('> *').first()).toContainText(waiting);
   // A request short of funds cannot be approved from the card (its button is off).
   const approve = card.locator('[data-testid^="home-approve-"]:not([disabled])').first();
   const id = (await approve.getAttribute('data-testid'))!.replace('home-approve-', '');

@@ -155,7 +155,7 @@ export function HomeScreen() {
           <UpdateBanner version={latestVersion} onTap={() => actions.openUpdateInfo()} />
         )}
         {role !== null && <slots.HomeSummaryCard role={role} profile={profile} />}
-        <slots.HomeQuickActions profile={profile} />
+        <slots.HomeQuickActions profile={profile} waiting={waiting} />
         {role !== null && <slots.HomeRoleCard role={role} />}
         {canMonitorProgress(profile) && <slots.HomeProgressCard />}
         {(role === 'direktur' || role === 'finance') && <slots.HomeCashCard role={role} />}

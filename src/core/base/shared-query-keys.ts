@@ -11,6 +11,12 @@ import type { QueryClient } from '@tanstack/react-query';
 export const projectProgressOverviewKey = ['progress', 'overview'] as const;
 
 /**
+ * Every list of the data browser (the administration feature keeps them under it):
+ * a screen of another feature that changes records those lists show marks them stale.
+ */
+export const dataBrowserListsKey = ['admin', 'record-list'] as const;
+
+/**
  * The roots of the views whose figures are made of many features' records. Their
  * owners build every key under these roots, so a write anywhere can make them stale
  * without knowing the views.

@@ -4,7 +4,7 @@
 // The onboarding save and the password reset are not mutations on purpose: a
 // mutation keeps its answer in the cache, and the temporary password must not be kept.
 
-import { invalidateFigureViews } from '../../core/base/shared-query-keys.ts';
+import { dataBrowserListsKey, invalidateFigureViews } from '../../core/base/shared-query-keys.ts';
 import {
   infiniteQueryOptions,
   queryOptions,
@@ -35,7 +35,7 @@ export const adminKeys = {
   dataFormAll: () => [ROOT, 'data-form'] as const,
   dataForm: (scope: QueryScope, collection: string, id: string | null) =>
     [ROOT, 'data-form', scope, collection, id] as const,
-  recordListAll: () => [ROOT, 'record-list'] as const,
+  recordListAll: () => dataBrowserListsKey,
   recordList: (scope: QueryScope, query: CollectionQuery) =>
     [ROOT, 'record-list', scope, query.collection, query.q] as const,
   recordAll: () => [ROOT, 'record'] as const,

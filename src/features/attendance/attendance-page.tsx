@@ -2,10 +2,11 @@
 // user gets follows the scoped profile: the own check and recap for anyone with a
 // role (or no profile yet), the team view for managers, the recap alone otherwise.
 
-import { useRef, useState, type TouchEvent } from 'react';
+import { useState } from 'react';
 import { Box, Tab, Tabs } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { PageFrame } from '../../core/ui/page-frame.tsx';
+import { useTabSwipe } from '../../core/ui/tab-swipe.ts';
 import { useAppNavigator, useCanGoBack } from '../../core/navigation/navigation.ts';
 import { scopedProfileProvider } from '../auth/company-scope.ts';
 import { canViewTeamAttendance } from '../auth/role-rules.ts';
@@ -35,54 +36,6 @@ export function attendanceTabsFor(profile: UserProfile | null): AttendanceTab[] 
 export function initialTabIndex(tabs: readonly AttendanceTab[], requested: AttendanceTab | null) {
   if (requested === null) return 0;
   return Math.min(Math.max(tabs.indexOf(requested), 0), tabs.length - 1);
-}
-
-/** A finger this far sideways, mostly sideways, turns the page. */
-const SWIPE_MIN_PX = 56;
-
-/**
- * The tab a swipe from `index` lands on: a swipe to the left shows the next tab, to the
- * right the one before; a short or mostly vertical move (a scroll) keeps the tab.
- */
-export function swipedTabIndex(index: number, count: number, dx: number, dy: number): number {
-  if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) <= 1.5 * Math.abs(dy)) return index;
-  return Math.min(Math.max(index + (dx < 0 ? 1 : -1), 0), count - 1);
-}
-
-/** A row that scrolls sideways itself (chips, a wide table) keeps its own swipes. */
-function insideSidewaysScroller(target: EventTarget | null, page: HTMLElement): boolean {
-  for (let node = target instanceof Element ? target : null; node !== null && node !== page;) {
-    if (node instanceof HTMLElement && node.scrollWidth > node.clientWidth) {
-      const overflow = getComputedStyle(node).overflowX;
-      if (overflow === 'auto' || overflow === 'scroll') return true;
-    }
-    node = node.parentElement;
-  }
-  return false;
-}
-
-function useTabSwipe(index: number, count: number, select: (next: number) => void) {
-  const start = useRef<{ x: number; y: number } | null>(null);
-  return {
-    onTouchStart: (event: TouchEvent<HTMLElement>) => {
-      const touch = event.touches.length === 1 ? event.touches[0] : undefined;
-      start.current =
-        touch === undefined || insideSidewaysScroller(event.target, event.currentTarget)
-          ? null
-          : { x: touch.clientX, y: touch.clientY };
-    },
-    onTouchEnd: (event: TouchEvent<HTMLElement>) => {
-      const from = start.current;
-      const touch = event.changedTouches[0];
-      start.current = null;
-      if (from === null || touch === undefined) return;
-      const next = swipedTabIndex(index, count, touch.clientX - from.x, touch.clientY - from.y);
-      if (next !== index) select(next);
-    },
-    onTouchCancel: () => {
-      start.current = null;
-    },
-  };
 }
 
 export interface AttendancePageProps {

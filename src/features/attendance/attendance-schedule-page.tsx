@@ -28,6 +28,8 @@ import Schedule from '@mui/icons-material/Schedule';
 import { useQuery, type QueryClient } from '@tanstack/react-query';
 import { useAtomValue, useStore } from 'jotai';
 import { queryClientProvider } from '../../core/base/container.ts';
+import { dataBrowserListsKey } from '../../core/base/shared-query-keys.ts';
+import { newUuidV4 } from '../../core/network/request-options.ts';
 import { editSteps, useWriteFlows, type WriteFlows } from '../../core/network/write-flow.ts';
 import { browserLauncherProvider } from '../../core/media/providers.ts';
 import {
@@ -114,9 +116,15 @@ export function geofenceRadius(center: JsonObject, fallback: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
-/** Every year's answer; the data browser's lists read anew on their own when next shown. */
-function invalidateScheduleData(client: QueryClient): Promise<void> {
-  return invalidateSchedules(client);
+/**
+ * Every year's answer and every list of the data browser: a browser list of schedules,
+ * holidays or employees may be open below this page.
+ */
+export async function invalidateScheduleData(client: QueryClient): Promise<void> {
+  await Promise.all([
+    invalidateSchedules(client),
+    client.invalidateQueries({ queryKey: dataBrowserListsKey }),
+  ]);
 }
 
 function SectionTitle({
@@ -273,7 +281,7 @@ export function AttendanceSchedulePage() {
   const [year, setYear] = useState<number | null>(null);
   const query = useQuery(scheduleQuery(api, scope, year), client);
   const waitingReturn = useRef(false);
-  const flows = useWriteFlows();
+  const flows = useWriteFlows(newUuidV4);
 
   // A form opened from here may change what the page shows: read again on return.
   useEffect(() => {

@@ -9,13 +9,15 @@ import { buildAppTheme } from '../../core/ui/theme/app-theme.ts';
 import { AppIcons } from '../../core/ui/icons/app-icons.ts';
 import { barFraction, barScaleMax, horizontalBarFill } from './chart-geometry.ts';
 import {
+  DashCompanyKpiCard,
   DashListRow,
   DashTileGrid,
   dashTileColumns,
   type DashStatTileProps,
 } from './dashboard-cards.tsx';
 import { DashBarList } from './dashboard-charts.tsx';
-import { DashboardStyles } from './dashboard-styles.tsx';
+import { DashboardStyles, dc } from './dashboard-styles.tsx';
+import { formatRupiah } from '../../core/ui/format/number-format.ts';
 
 afterEach(() => {
   cleanup();
@@ -132,4 +134,75 @@ describe('a tappable tile and row', () => {
     expect(tapRow).toHaveBeenCalledTimes(1);
     expect(tapTile).toHaveBeenCalledTimes(1);
   });
+});
+
+describe('texts side by side at a large text size', () => {
+  /** Whether two boxes share more than a pixel each way. */
+  const overlap = (a: DOMRect, b: DOMRect) =>
+    Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 &&
+    Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
+
+  const textBoxes = (root: Element) => {
+    const boxes: DOMRect[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      if ((node.textContent ?? '').trim() === '') continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      boxes.push(...Array.from(range.getClientRects()).filter((r) => r.width >= 1));
+    }
+    return boxes;
+  };
+
+  const rows = [1, 2].map((companyId) => ({
+    companyId,
+    label: companyId === 1 ? 'ZBN' : 'ZAB',
+    count: companyId,
+    sum: 23_040_000,
+    cashTotal: 452_575_000,
+    waiting: null,
+  }));
+
+  it.each([16, 21])(
+    'a company line and a bar head keep their texts apart on a 296 px card at %i px text',
+    (rootPx) => {
+      document.documentElement.style.fontSize = `${rootPx}px`;
+      drawn(
+        <>
+          <DashCompanyKpiCard
+            rows={rows}
+            middle={(r) => `Kas ${formatRupiah(r.cashTotal ?? 0)}`}
+            right={(r) => `${r.count} menunggu · ${formatRupiah(r.sum)}`}
+          />
+          <DashBarList
+            emptyText=""
+            bars={[
+              { label: 'Ditolak/dibatalkan', value: 10, valueText: '10 · Rp\u00A011.020.000' },
+            ]}
+          />
+        </>,
+        296,
+      );
+      const lines = [
+        ...rows.map((r) => screen.getByTestId(`kpi-company-${r.companyId}`)),
+        screen.getByTestId('hbar-0'),
+      ];
+      for (const line of lines) {
+        const parts = Array.from(
+          line.querySelectorAll(
+            [dc.companyLabel, dc.companyMiddle, dc.companyRight, dc.barLabel, dc.barValue]
+              .map((name) => `.${name}`)
+              .join(','),
+          ),
+        );
+        expect(parts.length).toBeGreaterThanOrEqual(2);
+        for (const [i, a] of parts.entries()) {
+          for (const b of parts.slice(i + 1)) {
+            for (const x of textBoxes(a))
+              for (const y of textBoxes(b)) expect(overlap(x, y)).toBe(false);
+          }
+        }
+      }
+    },
+  );
 });

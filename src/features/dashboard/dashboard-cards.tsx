@@ -8,8 +8,9 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import PendingActions from '@mui/icons-material/PendingActions';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import { StatusPill, ToneIconBadge } from '../../core/ui/badges.tsx';
+import { DocNumber } from '../../core/ui/doc-number.tsx';
 import { formatMonthLabel } from '../../core/ui/format/date-format.ts';
-import { formatRupiah } from '../../core/ui/format/number-format.ts';
+import { formatRupiah, keepAmountsWhole } from '../../core/ui/format/number-format.ts';
 import { AppIcons } from '../../core/ui/icons/app-icons.ts';
 import { iconGlyph, type KitIcon } from '../../core/ui/icons/kit-icon.tsx';
 import { useKitTheme } from '../../core/ui/kit-theme.ts';
@@ -118,7 +119,8 @@ export function MutedLine({
       data-testid={testId}
       style={color ? { color, fontWeight: 600 } : undefined}
     >
-      {text}
+      {/* A document number in the line wraps after a slash; an amount stays whole. */}
+      <DocNumber text={keepAmountsWhole(text)} />
     </div>
   );
 }
@@ -158,7 +160,9 @@ export function DashListRow({
     <div className={dc.row}>
       <ToneIconBadge icon={icon} tone={tone} size={34} />
       <div className={dc.rowText}>
-        <div className={dc.rowTitle}>{title}</div>
+        <div className={dc.rowTitle}>
+          <DocNumber text={title} />
+        </div>
         {details}
       </div>
       {trailing}
@@ -279,8 +283,10 @@ export const DashCompanyKpiCard = memo(function DashCompanyKpiCard({
           data-testid={`kpi-company-${row.companyId}`}
         >
           <div className={dc.companyLabel}>{row.label}</div>
-          <div className={dc.companyMiddle}>{middle(row)}</div>
-          <div className={dc.companyRight}>{right(row)}</div>
+          <div className={dc.companyFigures}>
+            <div className={dc.companyMiddle}>{middle(row)}</div>
+            <div className={dc.companyRight}>{right(row)}</div>
+          </div>
         </div>
       ))}
     </DashSection>

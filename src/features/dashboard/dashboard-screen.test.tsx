@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { useQuery, type QueryState } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -108,5 +108,31 @@ describe("the owner's dashboard", () => {
     cards.release('answer');
     await screen.findByTestId('kpi-direktur');
     expect(drawn()).toEqual({ cards: true, progress: false });
+  });
+});
+
+describe('the role tabs', () => {
+  it('page with a sideways swipe over the body, as the tab bar does', async () => {
+    harness = await authHarness();
+    await harness.signIn('pm');
+    harness.render(<DashboardScreen />);
+    const selected = () =>
+      screen
+        .getAllByTestId(/^dashboard-tab-/)
+        .filter((tab) => tab.getAttribute('aria-selected') === 'true')
+        .map((tab) => tab.dataset.testid);
+    await screen.findByTestId('dashboard-tab-staff');
+    expect(selected()).toEqual(['dashboard-tab-pm']);
+    const swipe = (dx: number) => {
+      const panel = screen.getByRole('tabpanel');
+      fireEvent.touchStart(panel, { touches: [{ clientX: 200, clientY: 300 }] });
+      fireEvent.touchEnd(panel, { changedTouches: [{ clientX: 200 + dx, clientY: 305 }] });
+    };
+    swipe(-120);
+    await waitFor(() => expect(selected()).toEqual(['dashboard-tab-staff']));
+    swipe(-120);
+    expect(selected()).toEqual(['dashboard-tab-staff']);
+    swipe(120);
+    await waitFor(() => expect(selected()).toEqual(['dashboard-tab-pm']));
   });
 });

@@ -8,6 +8,7 @@ import { queryClientProvider } from '../../core/base/container.ts';
 import { logWarning } from '../../core/log/logger.ts';
 import { FeaturePlace } from '../../core/navigation/feature-places.tsx';
 import { PageFrame } from '../../core/ui/page-frame.tsx';
+import { useTabSwipe } from '../../core/ui/tab-swipe.ts';
 import { PullToRefresh } from '../../core/ui/pull-to-refresh.tsx';
 import { authControllerProvider } from '../auth/auth-providers.ts';
 import { CompanySwitcher } from '../auth/company-controls.tsx';
@@ -69,9 +70,11 @@ export function DashboardScreen() {
   const profile = useAtomValue(scopedProfileProvider);
   const [selected, setSelected] = useState(0);
   const tabsId = useId();
-  if (profile === null) return <Box data-testid="dashboard-screen" />;
-  const roles = dashboardRolesFor(profile);
+  const roles = profile === null ? [] : dashboardRolesFor(profile);
   const index = Math.min(selected, Math.max(0, roles.length - 1));
+  // The body pages through the role tabs: a sideways swipe shows the next or the one before.
+  const swipe = useTabSwipe(index, roles.length, setSelected);
+  if (profile === null) return <Box data-testid="dashboard-screen" />;
   const actions = (
     <>
       <CompanySwitcher />
@@ -123,6 +126,7 @@ export function DashboardScreen() {
           id={`${tabsId}-panel`}
           aria-labelledby={`${tabsId}-${roles[index]}`}
           sx={{ flex: 1, minHeight: 0 }}
+          {...swipe}
         >
           <DashboardTab key={roles[index]} role={roles[index]} profile={profile} />
         </Box>

@@ -52,6 +52,7 @@ export const dc = {
   tileCell: 'zv-dash-tile-cell',
   companyLine: 'zv-dash-company-line',
   companyLabel: 'zv-dash-company-label',
+  companyFigures: 'zv-dash-company-figures',
   companyMiddle: 'zv-dash-company-middle',
   companyRight: 'zv-dash-company-right',
   barItem: 'zv-dash-bar-item',
@@ -153,7 +154,8 @@ function rules({ text, roles, palette }: KitTheme): readonly Rule[] {
     [dc.headline, { ...text.headlineSmall, fontWeight: 700 }],
     [dc.empty, { ...text.bodyMedium, color: muted }],
     [dc.row, { display: 'flex', alignItems: 'center', width: '100%', gap: 12, padding: '8px 0' }],
-    [dc.rowText, { flex: 1, minWidth: 0, textAlign: 'start' }],
+    // A word longer than the room left by the trailing amount breaks; it never runs under it.
+    [dc.rowText, { flex: 1, minWidth: 0, textAlign: 'start', overflowWrap: 'anywhere' }],
     [dc.rowTitle, { ...text.bodyMedium, fontWeight: 700 }],
     // Above the icon's and the button's own styles, which they override.
     [`svg.${dc.rowChevron}`, { fontSize: 20, color: roles.outline }],
@@ -180,11 +182,31 @@ function rules({ text, roles, palette }: KitTheme): readonly Rule[] {
     [`${dc.tileCell} > *`, { flex: 1 }],
     [dc.companyLine, { display: 'flex', alignItems: 'baseline', gap: 8, padding: '4px 0' }],
     [dc.companyLabel, { width: 64, flex: 'none', fontWeight: 700, color: roles.primary }],
-    [dc.companyMiddle, { flex: 1, minWidth: 0, ...text.bodyMedium }],
-    [dc.companyRight, { ...text.bodySmall, textAlign: 'end' }],
+    // The two texts share the line while both fit; else the right one goes below, at the
+    // end, and neither is squeezed under the other.
+    [
+      dc.companyFigures,
+      {
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'baseline',
+        columnGap: 8,
+        rowGap: 2,
+      },
+    ],
+    [dc.companyMiddle, { flex: '1 1 auto', overflowWrap: 'anywhere', ...text.bodyMedium }],
+    [
+      dc.companyRight,
+      { marginLeft: 'auto', overflowWrap: 'anywhere', ...text.bodySmall, textAlign: 'end' },
+    ],
     [dc.barItem, { marginBottom: 12 }],
     [dc.barHead, { display: 'flex', alignItems: 'baseline', gap: 8 }],
-    [dc.barLabel, { ...text.bodyMedium, fontWeight: 600, flex: 1, minWidth: 0 }],
+    [
+      dc.barLabel,
+      { ...text.bodyMedium, fontWeight: 600, flex: 1, minWidth: 0, overflowWrap: 'anywhere' },
+    ],
     [`${dc.barLabel}.${dc.dimmed}`, { color: muted }],
     [dc.barValue, { ...text.bodyMedium, fontWeight: 700 }],
     [dc.barSub, { ...text.bodySmall, color: muted }],

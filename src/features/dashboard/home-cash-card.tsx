@@ -68,13 +68,20 @@ export function HomeCashCard({ role }: HomeCashCardProps) {
               }}
             >
               <ToneIconBadge icon={AccountBalanceOutlined} tone={negative ? 'bad' : 'neutral'} />
-              <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Box sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
                 <Box sx={{ fontWeight: 700 }}>{account.name}</Box>
                 {account.companyLabel !== null && (
                   <Box sx={mutedSmallTextStyle(kit)}>{account.companyLabel}</Box>
                 )}
               </Box>
-              <Box sx={{ fontWeight: 700, color: negative ? kit.roles.error : undefined }}>
+              <Box
+                sx={{
+                  flex: 'none',
+                  fontWeight: 700,
+                  whiteSpace: 'nowrap',
+                  color: negative ? kit.roles.error : undefined,
+                }}
+              >
                 {formatCompactRupiah(account.balance)}
               </Box>
               {canOpenCash && <ChevronRight sx={{ color: kit.roles.outline }} />}

@@ -11,6 +11,7 @@ import { rowRoute } from './report-table-view.tsx';
 import { ReportsApi, withExportRefusalText } from './reports-api.ts';
 import { reportKeys } from './reports-queries.ts';
 import {
+  exportTooLarge,
   parseReportCatalog,
   parseReportFilter,
   parseReportResult,
@@ -38,6 +39,28 @@ describe('the query of a report page', () => {
     const b = reportQuery('r', right);
     expect(sameReportQuery(a, b)).toBe(same);
     expect(cacheKey(a) === cacheKey(b)).toBe(same);
+  });
+
+  it.each<[string, ReportQuery, ReportQuery]>([
+    ['another report', reportQuery('a', {}), reportQuery('b', {})],
+    ['another cursor', reportQuery('a', {}, 'c1'), reportQuery('a', {}, 'c2')],
+    ['another filter value', reportQuery('a', { pt: ['1'] }), reportQuery('a', { pt: ['2'] })],
+  ])('%s is another entry', (_case, a, b) => {
+    expect(cacheKey(a)).not.toBe(cacheKey(b));
+  });
+
+  it('is another entry for another user or choice of companies', () => {
+    const q = reportQuery('a', {});
+    const keys = [
+      reportKeys.result(scope, q),
+      reportKeys.result({ user: 'u2', companies: null }, q),
+      reportKeys.result({ user: 'u1', companies: '1' }, q),
+      reportKeys.result({ user: 'u1', companies: '1,2' }, q),
+    ].map((key) => hashKey(key));
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(hashKey(reportKeys.catalog(scope))).not.toBe(
+      hashKey(reportKeys.catalog({ user: 'u1', companies: '2' })),
+    );
   });
 
   it('tells a missing cursor from an empty one', () => {
@@ -188,6 +211,17 @@ describe('export', () => {
       new ApiError('server', status, 'X', 't', detail),
     ) as ApiError;
     expect(error.detail ?? error.message).toBe(text);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['xlsx', 2000, false],
+    ['xlsx', 2001, true],
+    ['pdf', 12, false],
+    ['pdf', 13, true],
+    ['csv', 1_000_000, false],
+  ])('%s with %i rows against limits of 2000 and 12 is too large: %s', (format, rows, tooLarge) => {
+    const result = { ...parseReportResult({ limits: { xlsx: 2000, pdf: 12 } }), rowCount: rows };
+    expect(exportTooLarge(result, format)).toBe(tooLarge);
   });
 
   it('refuses a code or format that is not one path segment', async () => {
