@@ -7,6 +7,7 @@ import { iconGlyph } from './icons/kit-icon.tsx';
 import { useKitTheme } from './kit-theme.ts';
 import { themeClass } from './theme-styles.ts';
 import { useStatusBarBand } from './status-bar-band.ts';
+import { asTyped } from './user-text.ts';
 
 export interface PageFrameProps {
   readonly title: string;
@@ -64,6 +65,7 @@ const usePageFrameClass = themeClass(({ theme, palette, text }) => ({
     paddingTop: 6,
     paddingBottom: 6,
     overflowWrap: 'anywhere',
+    unicodeBidi: 'isolate',
     display: '-webkit-box',
     WebkitLineClamp: 2,
     WebkitBoxOrient: 'vertical',
@@ -98,7 +100,9 @@ export function PageFrame({ title, onBack, children, footer, actions, testId }: 
               {iconGlyph(ArrowBack)}
             </IconButton>
           )}
-          <h1 className="zv-page-title">{title}</h1>
+          <h1 className="zv-page-title" dir="auto">
+            {asTyped(title)}
+          </h1>
           {actions}
         </div>
       </header>
