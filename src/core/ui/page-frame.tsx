@@ -52,8 +52,8 @@ const usePageFrameClass = themeClass(({ theme, palette, text }) => ({
     [theme.breakpoints.up('sm')]: { paddingLeft: theme.spacing(3), paddingRight: theme.spacing(3) },
     ...(theme.mixins.toolbar as CSSObject),
   },
-  // Up to two lines: beside the bar's actions, or with a large font, a title on one
-  // line would lose its last words.
+  // Up to three lines: beside the bar's actions (a form's "Draft tersimpan"), or with
+  // a large font, a title on one or two lines would lose its last words.
   '& .zv-page-title': {
     ...text.titleLarge,
     fontSize: theme.typography.pxToRem(19),
@@ -67,7 +67,7 @@ const usePageFrameClass = themeClass(({ theme, palette, text }) => ({
     overflowWrap: 'anywhere',
     unicodeBidi: 'isolate',
     display: '-webkit-box',
-    WebkitLineClamp: 2,
+    WebkitLineClamp: 3,
     WebkitBoxOrient: 'vertical',
     overflow: 'hidden',
   },
