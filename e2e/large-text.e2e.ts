@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { openStop, ROLE_STOPS, signIn, stopName } from './screen-roads.ts';
+import {
+  fieldForm,
+  openAddress,
+  openStop,
+  ROLE_STOPS,
+  signIn,
+  stopName,
+  type Stop,
+} from './screen-roads.ts';
 
 // Android users with a larger font size get the WebView's text zoom. A phone-sized
 // context with text-size-adjust at 130 % grows every text the way it does; rows
@@ -18,10 +26,11 @@ test.use({
  * Pairs of visible texts on the shown screen whose boxes overlap by more than a
  * pixel or two, each named by both texts.
  */
-function overlappingTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+function overlappingTexts(page: Page, root = 'body'): Promise<string[]> {
+  return page.evaluate((selector) => {
     const boxes: { text: string; rect: DOMRect; owner: Element }[] = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const scope = document.querySelector(selector) ?? document.body;
+    const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
       const text = node.textContent?.trim() ?? '';
       const owner = node.parentElement;
@@ -89,7 +98,193 @@ function overlappingTexts(page: Page): Promise<string[]> {
       }
     }
     return found;
-  });
+  }, root);
+}
+
+/**
+ * Texts inside `root` that are cut: a part of a text (or of a typed value) that its own
+ * box or a box around it hides, as an ellipsis, a clamped line or a clipped row does,
+ * and texts drawn in another font than the page's. Each is named by its text.
+ */
+function cutTexts(page: Page, root: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const found: string[] = [];
+    const scope = document.querySelector(selector);
+    if (scope === null) return [`no ${selector} on the screen`];
+    // The app's own fonts: those it loads, and the page's; anything else is a fallback.
+    const unquoted = (family: string) => family.trim().replace(/^["']|["']$/g, '');
+    const appFonts = new Set([
+      ...Array.from(document.fonts, (face) => unquoted(face.family)),
+      unquoted(getComputedStyle(document.body).fontFamily.split(',')[0]),
+    ]);
+    const shown = (el: Element) => {
+      if (el.closest('[aria-hidden="true"], [hidden], .MuiTooltip-popper') !== null) return false;
+      const style = getComputedStyle(el);
+      return style.visibility !== 'hidden' && Number(style.opacity) !== 0;
+    };
+    /** The boxes around `el` that hide what overflows them (not those that scroll it). */
+    const clippers = (el: Element) => {
+      const out: { box: DOMRect; x: boolean; y: boolean }[] = [];
+      for (let box: Element | null = el; box !== null; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        const x = style.overflowX === 'hidden' || style.overflowX === 'clip';
+        const y = style.overflowY === 'hidden' || style.overflowY === 'clip';
+        if (!x && !y) continue;
+        const rect = box.getBoundingClientRect();
+        // A box of a pixel or two holds text for screen readers only.
+        if (rect.width <= 2 || rect.height <= 2) return null;
+        out.push({ box: rect, x, y });
+      }
+      return out;
+    };
+    const inView = (r: DOMRect) =>
+      r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+    const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      const owner = node.parentElement;
+      if (text === '' || owner === null || !shown(owner)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const rects = Array.from(range.getClientRects()).filter((r) => r.width >= 1);
+      if (rects.length === 0 || !rects.some(inView)) continue;
+      const boxes = clippers(owner);
+      if (boxes === null) continue;
+      const cut = rects.some((r) =>
+        boxes.some(
+          ({ box, x, y }) =>
+            (x && (r.left < box.left - 1 || r.right > box.right + 1)) ||
+            (y && (r.top < box.top - 1 || r.bottom > box.bottom + 1)),
+        ),
+      );
+      if (cut) found.push(`cut: "${text.slice(0, 40)}"`);
+      const font = unquoted(getComputedStyle(owner).fontFamily.split(',')[0]);
+      if (!appFonts.has(font)) found.push(`font ${font}: "${text.slice(0, 40)}"`);
+    }
+    for (const input of Array.from(scope.querySelectorAll('input'))) {
+      if (input.type === 'hidden' || input.value === '' || !shown(input)) continue;
+      if (!inView(input.getBoundingClientRect())) continue;
+      if (input.scrollWidth > input.clientWidth + 1) found.push(`cut value: "${input.value}"`);
+    }
+    return found;
+  }, root);
+}
+
+/** Waits until the shown screen is what the user reads: loaded, nothing sliding in. */
+async function settle(page: Page) {
+  await page.waitForLoadState('networkidle');
+  await expect(page.getByRole('progressbar', { name: 'Memuat' }))
+    .toHaveCount(0, { timeout: 10_000 })
+    .catch(() => undefined);
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
+}
+
+/** Makes the phone draw its text at `percent`, as Android's font size does in the WebView. */
+async function useTextSize(page: Page, size: number) {
+  await page.addInitScript((percent) => {
+    const apply = () => {
+      document.documentElement.style.setProperty('text-size-adjust', percent);
+      document.documentElement.style.setProperty('-webkit-text-size-adjust', percent);
+    };
+    if (document.documentElement) apply();
+    else document.addEventListener('DOMContentLoaded', apply);
+  }, `${size}%`);
+}
+
+/** A place of a form or a card to read whole: the stop, then the part of it to read. */
+interface ReadPlace {
+  readonly stop: Stop;
+  /** The part of the screen read, scrolled into view first. */
+  readonly part: string;
+}
+
+/** PM: a daily report with a volume typed, scrolled to its material rows. */
+const dailyMaterials: Stop = {
+  name: 'field-daily-materials',
+  async open(page) {
+    await openAddress(page, '/field');
+    await expect(page.getByTestId('field-hub').getByRole('progressbar')).toHaveCount(0);
+    await page.getByTestId('field-new-daily-13').filter({ visible: true }).click();
+    await page.getByTestId('daily-work-B.1').fill('12,5');
+    const material = page.locator('[data-testid^="daily-mat-in-"]').first();
+    await material.scrollIntoViewIfNeeded();
+    await expect(material).toBeInViewport();
+  },
+};
+
+/** The owner's dashboard tab, scrolled to the card named by `part`. */
+const ownerDashboard = (part: string): Stop => ({
+  name: `owner-dashboard-${part}`,
+  async open(page) {
+    await page.getByTestId('nav-tab-1').click();
+    const card = page.getByTestId(part).filter({ visible: true });
+    await card.scrollIntoViewIfNeeded();
+    await expect(card).toBeInViewport();
+  },
+});
+
+// The field forms and the dashboard's cards, read whole: no text on text, no text cut
+// (an ellipsis, a clamped or clipped line, a typed value wider than its field), no text
+// in a fallback font.
+const READ_WHOLE: readonly (readonly [string, readonly ReadPlace[]])[] = [
+  [
+    'pm',
+    [
+      { stop: fieldForm, part: 'body' },
+      { stop: dailyMaterials, part: 'body' },
+    ],
+  ],
+  [
+    'owner',
+    [
+      { stop: ownerDashboard('kpi-by-company'), part: '[data-testid="kpi-by-company"]' },
+      { stop: ownerDashboard('dash-pipeline'), part: '[data-testid="dash-pipeline"]' },
+    ],
+  ],
+];
+
+for (const size of [100, 130]) {
+  for (const [role, places] of READ_WHOLE) {
+    test(`${role}: at ${size} % text the field forms and dashboard cards read whole`, async ({
+      page,
+      stack,
+    }, info) => {
+      test.setTimeout(180_000);
+      await useTextSize(page, size);
+      await signIn(page, stack.appUrl, role);
+      // The master data and the field caches reach the phone before a form is opened.
+      await settle(page);
+      const found: string[] = [];
+      for (const { stop, part } of places) {
+        await openStop(page, stop);
+        await settle(page);
+        const where = stopName(stop);
+        let problems: string[] = [];
+        await expect
+          .poll(
+            async () =>
+              (problems = [
+                ...(await overlappingTexts(page, part)),
+                ...(await cutTexts(page, part)),
+              ]).length,
+            { timeout: 5_000 },
+          )
+          .toBe(0)
+          .catch(() => undefined);
+        await page.screenshot({
+          path: info.outputPath(`${size}-${role}-${where.replace(/\W+/g, '-')}.png`),
+        });
+        found.push(...problems.map((p) => `${where}: ${p}`));
+      }
+      expect(found).toEqual([]);
+    });
+  }
 }
 
 for (const size of [100, 130]) {
@@ -99,32 +294,11 @@ for (const size of [100, 130]) {
       stack,
     }, info) => {
       test.setTimeout(240_000);
-      await page.addInitScript((percent) => {
-        const apply = () => {
-          document.documentElement.style.setProperty('text-size-adjust', percent);
-          document.documentElement.style.setProperty('-webkit-text-size-adjust', percent);
-        };
-        if (document.documentElement) apply();
-        else document.addEventListener('DOMContentLoaded', apply);
-      }, `${size}%`);
+      await useTextSize(page, size);
       await signIn(page, stack.appUrl, role);
       const found: string[] = [];
       const check = async (where: string) => {
-        await page.waitForLoadState('networkidle');
-        // The screen's own code and data first; a spinner that stays (a list's next
-        // page waiting below the fold) does not hold the check up.
-        await expect(page.getByRole('progressbar', { name: 'Memuat' }))
-          .toHaveCount(0, { timeout: 10_000 })
-          .catch(() => undefined);
-        // A dialog or sheet still sliding in is not what the user reads.
-        await page.waitForFunction(() =>
-          document
-            .getAnimations()
-            .every(
-              (a) =>
-                a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
-            ),
-        );
+        await settle(page);
         let pairs: string[] = [];
         await expect
           .poll(async () => (pairs = await overlappingTexts(page)).length, { timeout: 5_000 })

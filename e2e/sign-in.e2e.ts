@@ -58,7 +58,7 @@ test.describe('signing in', () => {
     ]);
   });
 
-  test('a reload of an inner address after sign-in opens that address again', async ({
+  test('a reload of an inner address after sign-in opens that address again, a link that starts the app does not', async ({
     page,
     stack,
   }) => {
@@ -74,6 +74,12 @@ test.describe('signing in', () => {
 
     // A page the user may not open stays behind home.
     await page.goto(`${stack.appUrl}/cash`);
+    await expect(page).toHaveURL(/\/home$/);
+
+    // A link that starts the app lands on home once the session is known, and is not
+    // opened afterwards.
+    await page.goto(`${stack.appUrl}/requests`);
+    await expect(page.getByTestId('home-header')).toBeVisible();
     await expect(page).toHaveURL(/\/home$/);
   });
 

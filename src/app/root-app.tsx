@@ -1,7 +1,8 @@
-import { lazy, Suspense, useMemo, type ReactNode } from 'react';
+import { lazy, Suspense, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { Provider as StoreProvider, useAtomValue } from 'jotai';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { CssBaseline, ThemeProvider, useMediaQuery, useTheme } from '@mui/material';
+import { CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery, useTheme } from '@mui/material';
 import { buildAppTheme } from '../core/ui/theme/app-theme.ts';
 import type { Brightness } from '../core/ui/theme/palette.ts';
 import { AppStringsProvider } from '../core/strings/app-strings.tsx';
@@ -43,15 +44,46 @@ export function brightnessFor(mode: ThemeMode, systemPrefersDark: boolean): Brig
   return mode;
 }
 
+/** How long a change of theme fades from the old look to the new one, at a steady pace. */
+export const THEME_FADE_MS = 200;
+
+// The browser's view transition cross-fades a picture of the page in the old theme
+// into the page in the new one: every colour of every screen changes together, and
+// nothing is animated on the page itself.
+const themeFadeStyles = {
+  '::view-transition-group(root), ::view-transition-old(root), ::view-transition-new(root)': {
+    animationDuration: `${THEME_FADE_MS}ms`,
+    animationTimingFunction: 'linear',
+  },
+} as const;
+
+/**
+ * The brightness to draw: follows `target`, fading over to it when it changes. Where
+ * the browser has no view transitions the new theme is drawn at once.
+ */
+function useFadedBrightness(target: Brightness): Brightness {
+  const [shown, setShown] = useState(target);
+  useLayoutEffect(() => {
+    if (shown === target) return;
+    if (typeof document.startViewTransition !== 'function') {
+      setShown(target);
+      return;
+    }
+    document.startViewTransition(() => flushSync(() => setShown(target)));
+  }, [shown, target]);
+  return shown;
+}
+
 /** The app frame: theme by the chosen mode (following the phone live for system), strings. */
 export function RootApp({ children }: { children?: ReactNode }) {
   const mode = useAtomValue(themeModeProvider);
   const systemPrefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
-  const brightness = brightnessFor(mode, systemPrefersDark);
+  const brightness = useFadedBrightness(brightnessFor(mode, systemPrefersDark));
   const theme = useMemo(() => buildAppTheme(brightness), [brightness]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
+      <GlobalStyles styles={themeFadeStyles} />
       <AppStringsProvider locale="id">
         <ScreenErrorBoundary>{children ?? <DefaultScreen />}</ScreenErrorBoundary>
         <FeedbackHost />

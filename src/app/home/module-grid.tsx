@@ -1,9 +1,16 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Box, ButtonBase, useMediaQuery } from '@mui/material';
 import { keyframes } from '@emotion/react';
 import { AppIcon } from '../../core/ui/icons/app-icon.tsx';
 import type { AppIconName } from '../../core/ui/icons/app-icons.ts';
-import { countRed, mutedSmallTextStyle, px, useKitTheme } from '../../core/ui/kit-theme.ts';
+import {
+  countRed,
+  mutedSmallTextStyle,
+  px,
+  useKitTheme,
+  type KitTheme,
+} from '../../core/ui/kit-theme.ts';
+import { ShrinkToFitLabel } from '../../core/ui/tiles.tsx';
 import { useElementWidth } from '../../core/ui/use-element-width.ts';
 import { moduleGradient, type ZvModule } from '../../core/ui/theme/palette.ts';
 
@@ -43,6 +50,17 @@ export interface HomeModuleTileProps {
   readonly onTap: () => void;
 }
 
+const labelStyles = new WeakMap<object, CSSProperties>();
+/** The tile label's style, one object per set of text styles so the label measures it once. */
+function labelStyle(kit: KitTheme): CSSProperties {
+  let style = labelStyles.get(kit.text);
+  if (style === undefined) {
+    style = { ...(kit.text.labelLarge as CSSProperties), fontWeight: 700 };
+    labelStyles.set(kit.text, style);
+  }
+  return style;
+}
+
 export function HomeModuleTile({
   moduleId,
   module,
@@ -72,7 +90,8 @@ export function HomeModuleTile({
         sx={{
           width: '100%',
           height: '100%',
-          p: '14px 8px 12px',
+          // Narrow side padding: a long label has the tile's width to itself.
+          p: '14px 4px 12px',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
@@ -121,19 +140,10 @@ export function HomeModuleTile({
           )}
         </Box>
         <Box sx={{ height: 8 }} />
-        <Box
-          sx={{
-            ...kit.text.labelLarge,
-            fontWeight: 700,
-            textAlign: 'center',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {label}
+        {/* With a large system font a long word ("Persetujuan") no longer fits the
+            tile: it is drawn smaller instead of running out of the tile. */}
+        <Box sx={{ width: '100%' }}>
+          <ShrinkToFitLabel text={label} maxLines={2} style={labelStyle(kit)} />
         </Box>
         {subtitle != null && subtitle !== '' && (
           <Box

@@ -46,3 +46,51 @@ it('lays the tab bar at the bottom under a scrolling tab, and a pushed page over
   const hidden = screen.getByTestId('shell-nav-bar');
   expect(getComputedStyle(hidden).visibility).toBe('hidden');
 });
+
+it.each<[string, 'pm' | 'finance', number, number]>([
+  ['six tabs on a narrow phone', 'pm', 340, 6],
+  ['six tabs with large text, as narrow as it gets', 'pm', 288, 6],
+  ['five tabs with large text', 'finance', 250, 5],
+])('shows every tab label whole: %s', async (_case, role, width, tabCount) => {
+  document.body.style.margin = '0';
+  document.body.style.width = `${width}px`;
+  try {
+    renderApp({ location: '/home', profile: profile([role]), menu, routes: routeTable });
+    await screen.findByTestId('home-menu');
+    const bar = screen.getByTestId('shell-nav-bar');
+    // The fonts and the bar's size settle; the labels are fitted on the page.
+    await document.fonts.ready;
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    const tabs = [...bar.querySelectorAll<HTMLElement>('[data-testid^="nav-tab-"]')];
+    expect(tabs).toHaveLength(tabCount);
+    for (const tab of tabs) {
+      const label = tab.querySelector<HTMLElement>('.MuiBottomNavigationAction-label')!;
+      const name = label.textContent ?? '';
+      // Nothing of it cut off or hidden, and all of it inside its own tab and the bar.
+      expect(label.scrollWidth, name).toBeLessThanOrEqual(label.clientWidth);
+      expect(getComputedStyle(label).textOverflow, name).not.toBe('ellipsis');
+      const range = document.createRange();
+      range.selectNodeContents(label);
+      const own = tab.getBoundingClientRect();
+      const barBox = bar.getBoundingClientRect();
+      for (const line of range.getClientRects()) {
+        expect(line.left, name).toBeGreaterThanOrEqual(own.left - 0.5);
+        expect(line.right, name).toBeLessThanOrEqual(own.right + 0.5);
+        expect(line.bottom, name).toBeLessThanOrEqual(barBox.bottom + 0.5);
+      }
+    }
+    if (role === 'finance') {
+      // A label of two words takes two lines.
+      const label = screen
+        .getByTestId('nav-tab-4')
+        .querySelector<HTMLElement>('.MuiBottomNavigationAction-label')!;
+      expect(label.textContent).toBe('Antrian Transfer');
+      const range = document.createRange();
+      range.selectNodeContents(label);
+      const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+      expect(tops.size).toBe(2);
+    }
+  } finally {
+    document.body.style.width = '';
+  }
+});

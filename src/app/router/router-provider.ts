@@ -3,7 +3,7 @@ import type { AppStore } from '../../core/base/container.ts';
 import { AppRouter } from './app-router.ts';
 import { routeTable } from './route-table.tsx';
 import { initialLocationFrom, routerInputsProvider } from './router-state.ts';
-import { reopenStartLocation } from './start-location.ts';
+import { pageWasReloaded, reopenStartLocation } from './start-location.ts';
 import { scopedProfileProvider } from '../../features/auth/company-scope.ts';
 
 /** The route the platform started the app with: the page's own path and query. */
@@ -29,7 +29,7 @@ routerProvider.debugLabel = 'routerProvider';
 /**
  * Opens the initial location and re-runs the redirect whenever the router's inputs
  * change (their subscription does not fire for the value at hand); an inner address
- * the app was loaded at opens once start-up has reached home. Idempotent.
+ * the page was reloaded at opens once start-up has reached home. Idempotent.
  */
 export function startRouter(router: AppRouter, store: AppStore): void {
   if (router.isStarted) return;
@@ -37,6 +37,7 @@ export function startRouter(router: AppRouter, store: AppStore): void {
     router,
     () => store.get(routerInputsProvider),
     () => store.get(scopedProfileProvider),
+    pageWasReloaded(),
   );
   router.start(
     () => store.get(routerInputsProvider),

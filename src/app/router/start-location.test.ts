@@ -9,7 +9,7 @@ import { reopenStartLocation } from './start-location.ts';
 // A page loaded at an inner address passes through the splash while the session is
 // read; once the signed-in user reaches home, that address opens over it.
 
-function startAt(location: string, user: UserProfile | null = profile(['staff'])) {
+function startAt(location: string, user: UserProfile | null = profile(['staff']), reloaded = true) {
   let inputs: RouterInputs = UNKNOWN_ROUTER_INPUTS;
   const listeners = new Set<() => void>();
   const router = new AppRouter({ routes: routeTable, initialLocation: location });
@@ -17,6 +17,7 @@ function startAt(location: string, user: UserProfile | null = profile(['staff'])
     router,
     () => inputs,
     () => user,
+    reloaded,
   );
   router.start(
     () => inputs,
@@ -65,6 +66,17 @@ describe('the address the app was loaded at', () => {
     await set({ auth: 'signedIn' });
     expect(router.location).toBe('/home');
   });
+
+  it.each(['/requests/5', '/requests'])(
+    'is not opened again when a link started the app at %s',
+    async (location) => {
+      const { router, set } = startAt(location, profile(['staff']), false);
+      expect(router.location).toBe('/splash');
+      await set({ auth: 'signedIn' });
+      expect(router.location).toBe('/home');
+      expect(router.canPop()).toBe(false);
+    },
+  );
 
   it('is dropped when nobody was signed in, and not opened after the sign-in', async () => {
     const { router, set } = startAt('/requests/5');

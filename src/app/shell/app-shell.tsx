@@ -1,4 +1,12 @@
-import { memo, useCallback, useEffect, useRef, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { Badge, BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
 import {
   bottomNavigationActionClasses,
@@ -7,7 +15,7 @@ import {
 import { atom, useAtomValue } from 'jotai';
 import { AppIcon } from '../../core/ui/icons/app-icon.tsx';
 import type { AppIconName } from '../../core/ui/icons/app-icons.ts';
-import { countRed } from '../../core/ui/kit-theme.ts';
+import { countRed, useKitTheme } from '../../core/ui/kit-theme.ts';
 import { useBottomBarInset } from '../../core/ui/bottom-bar-inset.ts';
 import { tabBadgeSources } from '../modules.ts';
 import { useAppStrings } from '../../core/strings/app-strings.tsx';
@@ -75,6 +83,51 @@ function TabIcon({ name, branch, count }: { name: AppIconName; branch: number; c
 
 const tabActionSx = { minWidth: 0, px: '2px' } as const;
 
+/** How much a tab's label is made smaller to fit its tab: 1 (not at all) unless set. */
+const TAB_FIT = '--zv-tab-fit';
+
+/**
+ * Fits each label of the bar into its tab: a label of two words takes two lines, and a
+ * word that is still wider than its tab (a large system font, six tabs on a narrow
+ * phone) is drawn smaller until it fits, instead of being cut. Measured on the page,
+ * so a tab is not drawn again for it.
+ */
+export function fitTabLabels(bar: HTMLElement): void {
+  const labels = bar.querySelectorAll<HTMLElement>(`.${bottomNavigationActionClasses.label}`);
+  for (const label of labels) label.style.removeProperty(TAB_FIT);
+  for (const label of labels) {
+    const { scrollWidth, clientWidth } = label;
+    if (clientWidth === 0 || scrollWidth <= clientWidth) continue;
+    // Widths are whole pixels: a step smaller again while a fraction of one sticks out.
+    let fit = Math.floor((clientWidth / scrollWidth) * 100) / 100;
+    for (let step = 0; step < 5; step++) {
+      label.style.setProperty(TAB_FIT, String(fit));
+      if (label.scrollWidth <= label.clientWidth) break;
+      fit -= 0.02;
+    }
+  }
+}
+
+/** Fits the labels now, and again whenever the bar changes size or the fonts arrive. */
+function useFittedTabLabels(navBar: RefObject<HTMLElement | null>, labels: string): void {
+  useLayoutEffect(() => {
+    const bar = navBar.current;
+    if (bar === null) return;
+    fitTabLabels(bar);
+    let live = true;
+    void document.fonts?.ready.then(() => {
+      if (live) fitTabLabels(bar);
+    });
+    const observer =
+      typeof ResizeObserver === 'function' ? new ResizeObserver(() => fitTabLabels(bar)) : null;
+    observer?.observe(bar);
+    return () => {
+      live = false;
+      observer?.disconnect();
+    };
+  }, [navBar, labels]);
+}
+
 /**
  * One tab of the bar. The bar gives it whether it is selected and its tap handler;
  * a tab whose selection, label and count stay is not drawn again when another is
@@ -115,6 +168,7 @@ const ShellTab = memo(function ShellTab({
  */
 export function AppShell({ shell, children }: { shell: ShellNavigation; children: ReactNode }) {
   const strings = useAppStrings();
+  const kit = useKitTheme();
   const { tabs, counts } = useAtomValue(shellBarProvider);
   const { SyncStatusBanner } = useAtomValue(appSlotsProvider);
   const bar = navBarAdjustmentFor(tabs.length);
@@ -132,15 +186,24 @@ export function AppShell({ shell, children }: { shell: ShellNavigation; children
     shell.goBranch(branch, { initialLocation: branch === shell.currentIndex });
   }, []);
   useBottomBarInset(navBar);
-  // With a large system font a label can outgrow its tab: it shortens with an
-  // ellipsis (the whole text stays its name) instead of running into the next tab.
+  const labels = tabs.map((branch) => shellTabs[branch].label(strings));
+  useFittedTabLabels(navBar, labels.join('\n'));
+  const baseLabelSize =
+    bar.labelFontSize !== undefined ? `${bar.labelFontSize}px` : kit.text.labelMedium.fontSize;
+  // With a large system font or six tabs a label can outgrow its tab: two words take
+  // two lines, and a word still too wide is drawn smaller (`fitTabLabels`); the whole
+  // label stays in sight and never runs into the next tab.
   const labelSx = {
     display: 'block',
+    width: '100%',
     maxWidth: '100%',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-    whiteSpace: 'nowrap',
-    ...(bar.labelFontSize !== undefined && { fontSize: `${bar.labelFontSize}px` }),
+    whiteSpace: 'normal',
+    overflowWrap: 'normal',
+    textAlign: 'center',
+    // The toolkit eases a label's size when its tab is chosen; here the size is the
+    // fitted one at once (a chosen label is as large as the others).
+    transition: 'opacity 0.2s',
+    fontSize: `calc(var(${TAB_FIT}, 1) * ${typeof baseLabelSize === 'number' ? `${baseLabelSize}px` : baseLabelSize})`,
     ...(bar.labelLineHeight !== undefined && { lineHeight: bar.labelLineHeight }),
     ...(bar.labelLetterSpacing !== undefined && { letterSpacing: `${bar.labelLetterSpacing}px` }),
   };
@@ -171,7 +234,7 @@ export function AppShell({ shell, children }: { shell: ShellNavigation; children
           <ShellTab
             key={branch}
             branch={branch}
-            label={shellTabs[branch].label(strings)}
+            label={labels[tabs.indexOf(branch)]}
             count={counts.get(branch) ?? 0}
           />
         ))}

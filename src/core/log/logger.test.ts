@@ -50,11 +50,28 @@ describe('log lines', () => {
     ['one of our errors', new NoConnectionException(), 'sync: pass failed (NoConnectionException)'],
     ['a plain error', new Error('secret detail'), 'sync: pass failed (Error)'],
     ['a built-in kind', new TypeError('x'), 'sync: pass failed (TypeError)'],
+    // A bundler renames classes: a subclass that does not name itself is an Error.
+    ['an unnamed subclass', new (class DiskFull extends Error {})(), 'sync: pass failed (Error)'],
     [
-      'an unnamed subclass',
-      new (class DiskFull extends Error {})(),
-      'sync: pass failed (DiskFull)',
+      // As a login library's error reads in a built app: named after its renamed class.
+      'a library error named by its minified class, with a code',
+      Object.assign(new (class oe extends Error {})(), {
+        name: 'oe',
+        code: 'OAUTH_RESPONSE_BODY_ERROR',
+      }),
+      'sync: pass failed (OAUTH_RESPONSE_BODY_ERROR)',
     ],
+    [
+      'a minified name without a code',
+      Object.assign(new Error('x'), { name: 'Bt' }),
+      'sync: pass failed (Error)',
+    ],
+    [
+      'a named browser error with a numeric code',
+      new DOMException('no', 'NotAllowedError'),
+      'sync: pass failed (NotAllowedError)',
+    ],
+    ['a plain object thrown', { status: 500 }, 'sync: pass failed (Object)'],
     ['a text thrown', 'boom', 'sync: pass failed (String)'],
   ])('a warning with %s names only its type', (_name, error, expected) => {
     logWarning('sync: pass failed', error);

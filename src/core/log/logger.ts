@@ -37,16 +37,29 @@ export function redactSecrets(text: string): string {
     .replace(LONG_DIGITS, '<num>');
 }
 
-/** The name of an error's type, as shown in brackets after a warning. */
+/**
+ * A name written in the code ("ApiError", "TypeError", "NotAllowedError"): a word of four
+ * letters or more. What a bundler makes of a class name ("oe", "Bt") is shorter, and
+ * differs from one build to the next.
+ */
+const WRITTEN_NAME = /^[A-Z][A-Za-z]{3,}$/;
+/** A library's own error code ("OAUTH_RESPONSE_BODY_ERROR", "ERR_NETWORK", "ECONNRESET"). */
+const ERROR_CODE = /^[A-Z][A-Z0-9_]{2,}$/;
+
+/**
+ * The name of an error's type, as shown in brackets after a warning: the same in every
+ * build. It is the error's own `name` when that is written in the code; else its `code`
+ * (a library class that names itself after its constructor loses that name to the
+ * bundler, its code stays); else "Error". A class's constructor name is never used.
+ */
 export function errorTypeName(error: unknown): string {
   if (error === null) return 'Null';
-  if (error instanceof Error) {
-    // Our own error classes name themselves, which survives minification; plain
-    // subclasses that do not are known by their constructor.
-    if (error.name && error.name !== 'Error') return error.name;
-    return error.constructor?.name || 'Error';
+  if (typeof error === 'object') {
+    const { name, code } = error as { name?: unknown; code?: unknown };
+    if (typeof name === 'string' && name !== 'Error' && WRITTEN_NAME.test(name)) return name;
+    if (typeof code === 'string' && ERROR_CODE.test(code)) return code;
+    return error instanceof Error ? 'Error' : 'Object';
   }
-  if (typeof error === 'object') return (error as object).constructor?.name || 'Object';
   const kind = typeof error;
   return kind.charAt(0).toUpperCase() + kind.slice(1);
 }

@@ -1,4 +1,5 @@
 import { chooseFiles, fileBytes } from '../../platform/file-input-web.ts';
+import { webImageCodec } from './image-codec-web.ts';
 import { scaleDownToFit, type ImageSize } from './photo-compression.ts';
 
 /** The phone's gallery: pick one image, or several up to a limit. */
@@ -19,8 +20,6 @@ export const webGalleryDevice: GalleryDevice = {
     if (!files?.[0]) return null;
     const bytes = await fileBytes(files[0]);
     if (maxSize === undefined) return bytes;
-    // The codec's code is needed only for a picture asked for at a largest size.
-    const { webImageCodec } = await import('./image-codec-web.ts');
     return scaleDownToFit(webImageCodec, bytes, maxSize);
   },
   async pickImages(limit) {

@@ -21,17 +21,26 @@ export interface PinnedRequest<B> {
 }
 
 /**
+ * Answers below 500 that are passing troubles on the way, not the server's judgement of
+ * the request: a request that took too long to arrive (408), too many requests (429), a
+ * connection closed before the answer (499, a proxy's). The request may still have been
+ * applied, or be applied by the same request sent again.
+ */
+const PASSING_TROUBLES = new Set([408, 429, 499]);
+
+/**
  * Whether a try ended with the server's refusal, so it was not applied: an error
- * answer below 500, a login the server did not take, an app version it no longer
- * serves. Anything else (no connection, a lost answer, a failing server or gateway,
- * an answer the app could not read) may have been applied.
+ * answer below 500 (but for the passing troubles above), a login the server did not
+ * take, an app version it no longer serves. Anything else (no connection, a time-out, a
+ * lost answer, a failing server or gateway, an answer the app could not read) may have
+ * been applied: the try stays pinned, and the next one sends the same request again.
  */
 export function isRefusal(error: unknown): boolean {
   if (!(error instanceof ApiException) || error instanceof NoConnectionException) return false;
   if (!(error instanceof ApiError)) return true;
   // A kept key with another body is the app's own fault; the first try was applied.
   if (error.code === IDEMPOTENCY_KEY_REUSED) return false;
-  return error.status >= 400 && error.status < 500;
+  return error.status >= 400 && error.status < 500 && !PASSING_TROUBLES.has(error.status);
 }
 
 export interface WriteSteps<B, R> {

@@ -115,7 +115,11 @@ export function DatePickerDialog({
           {format(selected, 'EEE, d MMM', { locale: localeId })}
         </Typography>
       </Box>
-      <DialogContent sx={{ px: 1.5, pt: 1, pb: 0, width: 328, boxSizing: 'border-box' }}>
+      {/* 328 px where there is room; on a 360 px phone the dialog keeps its margins and
+          the seven columns narrow to fit, so that Saturday stays whole. */}
+      <DialogContent
+        sx={{ px: 1.5, pt: 1, pb: 0, width: 328, maxWidth: '100%', boxSizing: 'border-box' }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center', px: 1 }}>
           <ButtonBase
             onClick={() => setChoosingYear((v) => !v)}
@@ -178,7 +182,7 @@ export function DatePickerDialog({
             role="grid"
             sx={{
               display: 'grid',
-              gridTemplateColumns: 'repeat(7, 40px)',
+              gridTemplateColumns: 'repeat(7, minmax(0, 40px))',
               justifyContent: 'center',
             }}
           >
@@ -206,8 +210,9 @@ export function DatePickerDialog({
                   onClick={() => setSelected(day)}
                   sx={{
                     ...text.bodyMedium,
-                    width: 40,
-                    height: 40,
+                    width: '100%',
+                    maxWidth: 40,
+                    aspectRatio: '1',
                     borderRadius: '50%',
                     boxSizing: 'border-box',
                     ...(isSelected

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { useKitTheme } from './kit-theme.ts';
+import { asTyped, asTypedNode, typedTextStyles } from './user-text.ts';
 
 export interface InfoRowProps {
   readonly label: string;
@@ -30,9 +31,10 @@ export function InfoRow({ label, value, valueStyle, testId }: InfoRowProps) {
           minWidth: 0,
           display: 'flex',
           justifyContent: 'flex-end',
+          ...typedTextStyles,
         }}
       >
-        {value}
+        {asTypedNode(value)}
       </Box>
     </Box>
   );
@@ -53,8 +55,8 @@ export function InfoTextRow({ label, value, valueTestId, valueStyle }: InfoTextR
       label={label}
       valueStyle={valueStyle}
       value={
-        <Box component="span" data-testid={valueTestId}>
-          {value}
+        <Box component="span" dir="auto" data-testid={valueTestId} sx={typedTextStyles}>
+          {asTyped(value)}
         </Box>
       }
     />
@@ -68,7 +70,9 @@ export function LabelValueBlock({ label, value }: { label: string; value: string
     <Box sx={{ py: '7px', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ ...kit.text.bodySmall, color: kit.roles.onSurfaceVariant }}>{label}</Box>
       <Box sx={{ height: 2 }} />
-      <Box sx={{ ...kit.text.bodyMedium, fontWeight: 600 }}>{value}</Box>
+      <Box dir="auto" sx={{ ...kit.text.bodyMedium, fontWeight: 600, ...typedTextStyles }}>
+        {asTyped(value)}
+      </Box>
     </Box>
   );
 }

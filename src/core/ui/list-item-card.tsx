@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { AppCard, type Insets } from './app-card.tsx';
 import { themeClass } from './theme-styles.ts';
+import { asTypedNode, typedTextStyles } from './user-text.ts';
 
 export interface ListItemCardProps {
   readonly leading: ReactNode;
@@ -49,7 +50,7 @@ const useCardLayoutClass = themeClass((kit) => {
     // The amount keeps beside the title while the title has room for a few words;
     // with a large font it moves under it instead of lying on it.
     '& .zv-li-title-row': titleAmountRowSx,
-    '& .zv-li-title': { ...titleStyle, ...titleCellSx },
+    '& .zv-li-title': { ...titleStyle, ...titleCellSx, ...typedTextStyles },
     '& .zv-li-amount': {
       ...titleStyle,
       ...amountCellSx,
@@ -67,6 +68,7 @@ const useCardLayoutClass = themeClass((kit) => {
       color: kit.roles.onSurfaceVariant,
       lineHeight: 1.35,
       marginTop: '3px',
+      ...typedTextStyles,
     },
     '& .zv-li-chips': { display: 'flex', flexWrap: 'wrap', gap: '6px', marginTop: '8px' },
     '& .zv-li-chips > *': { minWidth: 0, maxWidth: '100%' },
@@ -92,10 +94,14 @@ export function ListItemCard({
         {leading}
         <div className="zv-li-main">
           <div className="zv-li-title-row">
-            <div className="zv-li-title">{title}</div>
+            <div className="zv-li-title" dir="auto">
+              {asTypedNode(title)}
+            </div>
             <div className="zv-li-amount">{amount}</div>
           </div>
-          <div className="zv-li-subtitle">{subtitle}</div>
+          <div className="zv-li-subtitle" dir="auto">
+            {asTypedNode(subtitle)}
+          </div>
           {chips.length > 0 && <div className="zv-li-chips">{chips}</div>}
           {footer != null && <div className="zv-li-footer">{footer}</div>}
         </div>

@@ -7,6 +7,7 @@ import { iconGlyph } from './icons/kit-icon.tsx';
 import { useKitTheme } from './kit-theme.ts';
 import { themeClass } from './theme-styles.ts';
 import { useStatusBarBand } from './status-bar-band.ts';
+import { asTyped } from './user-text.ts';
 
 export interface PageFrameProps {
   readonly title: string;
@@ -51,8 +52,8 @@ const usePageFrameClass = themeClass(({ theme, palette, text }) => ({
     [theme.breakpoints.up('sm')]: { paddingLeft: theme.spacing(3), paddingRight: theme.spacing(3) },
     ...(theme.mixins.toolbar as CSSObject),
   },
-  // Up to two lines: beside the bar's actions, or with a large font, a title on one
-  // line would lose its last words.
+  // Up to three lines: beside the bar's actions (a form's "Draft tersimpan"), or with
+  // a large font, a title on one or two lines would lose its last words.
   '& .zv-page-title': {
     ...text.titleLarge,
     fontSize: theme.typography.pxToRem(19),
@@ -64,8 +65,9 @@ const usePageFrameClass = themeClass(({ theme, palette, text }) => ({
     paddingTop: 6,
     paddingBottom: 6,
     overflowWrap: 'anywhere',
+    unicodeBidi: 'isolate',
     display: '-webkit-box',
-    WebkitLineClamp: 2,
+    WebkitLineClamp: 3,
     WebkitBoxOrient: 'vertical',
     overflow: 'hidden',
   },
@@ -98,7 +100,9 @@ export function PageFrame({ title, onBack, children, footer, actions, testId }: 
               {iconGlyph(ArrowBack)}
             </IconButton>
           )}
-          <h1 className="zv-page-title">{title}</h1>
+          <h1 className="zv-page-title" dir="auto">
+            {asTyped(title)}
+          </h1>
           {actions}
         </div>
       </header>

@@ -5,6 +5,7 @@ import { AppCard, insetsCss, type Insets } from './app-card.tsx';
 import { CountBadge, ToneIconBadge } from './badges.tsx';
 import type { KitIcon } from './icons/kit-icon.tsx';
 import { mutedSmallTextStyle, px, useKitTheme } from './kit-theme.ts';
+import { asTyped, typedTextStyles } from './user-text.ts';
 
 export interface SectionCardProps {
   readonly title: string;
@@ -34,9 +35,17 @@ export function SectionCard({ title, children, trailing, icon, testId }: Section
           )}
           <Box
             component="h3"
-            sx={{ ...kit.text.titleMedium, fontWeight: 700, flex: 1, minWidth: 0, m: 0 }}
+            dir="auto"
+            sx={{
+              ...kit.text.titleMedium,
+              fontWeight: 700,
+              flex: 1,
+              minWidth: 0,
+              m: 0,
+              ...typedTextStyles,
+            }}
           >
-            {title}
+            {asTyped(title)}
           </Box>
           {trailing}
         </Box>

@@ -29,6 +29,7 @@ import {
   type SeenRequest,
 } from './test-support.ts';
 import { TokenManager } from './token-manager.ts';
+import { PENDING_REVOCATIONS_KEY, PendingRevocations } from './token-revocation.ts';
 import { ID_TOKEN_KEY, REFRESH_TOKEN_KEY, SESSION_SUB_KEY } from './token-keys.ts';
 
 const env = { issuerUrl: 'https://id.test/realms/kalvo-staging', clientId: 'zelvora-mobile' };
@@ -64,6 +65,8 @@ function setUp(
     loginMode?: LoginMode;
     oidc?: OidcClient;
     revoke?: (token: string) => Promise<void>;
+    /** Whether the server is reachable when the controller starts. */
+    online?: boolean;
   } = {},
 ) {
   const api: Routes = {
@@ -102,6 +105,22 @@ function setUp(
       await options.revoke?.(token);
     },
   };
+  const pendingRevocations = new PendingRevocations(secureStore, revocation);
+  // The connection as the controller sees it; `comeBackOnline` plays its return.
+  const backOnlineListeners = new Set<() => void>();
+  const connection = {
+    value: options.online ?? true,
+    backOnline: {
+      listen: (listener: () => void) => {
+        backOnlineListeners.add(listener);
+        return () => void backOnlineListeners.delete(listener);
+      },
+    },
+  };
+  const comeBackOnline = () => {
+    connection.value = true;
+    for (const listener of [...backOnlineListeners]) listener();
+  };
   const selection = new CompanySelectionNotifier(kv);
   const backfills: [string, number][] = [];
   // Whose data were dropped, and the session state at that moment.
@@ -116,6 +135,8 @@ function setUp(
     passwordLogin: new PasswordLoginService(env, http),
     browserLogin: new BrowserLoginService(env, oidc, 'http://app.test/oauth2redirect'),
     revocation,
+    pendingRevocations,
+    connection,
     companySelection: selection,
     syncHooks: {
       backfillCompany: async (sub, id) => void backfills.push([sub, id]),
@@ -148,6 +169,11 @@ function setUp(
     apiSeen,
     idSeen,
     revoked,
+    revocation,
+    pendingRevocations,
+    connection,
+    backOnlineListeners,
+    comeBackOnline,
     states,
     calls,
     storeSession,
@@ -589,6 +615,89 @@ describe('signOut', () => {
     expect(await s.controller.signOut()).toEqual({ tokensCleared: true, message: null });
     expect(log.messages()).toContain('auth: token revocation skipped (TypeError)');
     expect(s.kinds()).toEqual(['signedOut(null)']);
+  });
+
+  describe('a revocation that could not be sent', () => {
+    /** Resolves with the next token the identity server is asked to revoke. */
+    function nextRevocation(s: ReturnType<typeof setUp>, outcome: () => Promise<void>) {
+      return new Promise<string>((resolve) => {
+        s.revocation.revokeRefreshToken = async (token) => {
+          s.revoked.push(token);
+          resolve(token);
+          await outcome();
+        };
+      });
+    }
+    const noConnection = () => Promise.reject(new TypeError('Failed to fetch'));
+    const kept = (s: ReturnType<typeof setUp>) =>
+      s.secureStore.values.get(PENDING_REVOCATIONS_KEY) ?? null;
+
+    it('is kept, sealed in the secure store, while the session tokens are gone', async () => {
+      const s = await signedIn({ revoke: noConnection });
+      expect(await s.controller.signOut()).toEqual({ tokensCleared: true, message: null });
+      expect(s.revoked).toEqual(['r-1']);
+      expect(kept(s)).toBe(JSON.stringify(['r-1']));
+      expect(s.secureStore.values.has(REFRESH_TOKEN_KEY)).toBe(false);
+      expect(s.kinds()).toEqual(['signedOut(null)']);
+    });
+
+    it('is sent at the next start with a connection, and then forgotten', async () => {
+      const s = await signedIn({ revoke: noConnection });
+      await s.controller.signOut();
+      const sent = nextRevocation(s, async () => undefined);
+      // The next start of the app, over the same storage.
+      void new AuthController({ ...s.deps, restoreOnCreate: true });
+      expect(await sent).toBe('r-1');
+      await s.pendingRevocations.sendKept();
+      expect(kept(s)).toBeNull();
+      expect(log.messages()).toContain('auth: kept token revocation sent');
+    });
+
+    it('waits at a start without a connection until it comes back', async () => {
+      const s = await signedIn({ revoke: noConnection });
+      await s.controller.signOut();
+      s.connection.value = false;
+      const listening = new Promise<void>((resolve) => {
+        const listen = s.connection.backOnline.listen;
+        s.connection.backOnline.listen = (listener) => {
+          const stop = listen(listener);
+          resolve();
+          return stop;
+        };
+      });
+      const sent = nextRevocation(s, async () => undefined);
+      const next = new AuthController({ ...s.deps });
+      await next.runRestore();
+      await listening;
+      expect(s.revoked).toEqual(['r-1']);
+      s.comeBackOnline();
+      expect(await sent).toBe('r-1');
+      await s.pendingRevocations.sendKept();
+      expect(kept(s)).toBeNull();
+      expect(s.backOnlineListeners.size).toBe(0);
+    });
+
+    it('stays kept when it fails again, and keeps the revocations of several sign-outs', async () => {
+      const s = await signedIn({ revoke: noConnection });
+      await s.controller.signOut();
+      await s.secureStore.write(REFRESH_TOKEN_KEY, 'r-2');
+      await s.controller.restoreSession();
+      await s.controller.signOut();
+      expect(kept(s)).toBe(JSON.stringify(['r-1', 'r-2']));
+      const tried = nextRevocation(s, noConnection);
+      void new AuthController({ ...s.deps, restoreOnCreate: true });
+      expect(await tried).toBe('r-1');
+      await s.pendingRevocations.sendKept();
+      expect(kept(s)).toBe(JSON.stringify(['r-1', 'r-2']));
+      expect(log.messages()).toContain('auth: kept token revocation not sent (TypeError)');
+    });
+
+    it('leaves nothing behind when the revocation is answered', async () => {
+      const s = await signedIn();
+      await s.controller.signOut();
+      expect(s.revoked).toEqual(['r-1']);
+      expect(kept(s)).toBeNull();
+    });
   });
 
   it('ends the browser session with the stored id token in browser mode', async () => {

@@ -33,7 +33,8 @@ import { jwtSub } from './jwt.ts';
 import type { KvAccess } from './kv-access.ts';
 import { LoginCancelledException, PasswordLoginException } from './login-errors.ts';
 import type { PasswordLoginService } from './password-login.ts';
-import type { TokenRevocation } from './token-revocation.ts';
+import type { PendingRevocations, TokenRevocation } from './token-revocation.ts';
+import type { BackOnlineEvents } from '../../core/network/connectivity.ts';
 import { parseUserProfile, privacyStatusToJson, profileCacheKey } from './profile-parser.ts';
 import type { DeviceRegistration, SessionApi } from './session-api.ts';
 import {
@@ -102,6 +103,13 @@ export interface AuthControllerDeps {
   readonly browserLogin: BrowserLoginService;
   /** Revokes the refresh token at the identity server when signing out. */
   readonly revocation: TokenRevocation;
+  /**
+   * Where a sign-out keeps its refresh token until the revocation was answered; the
+   * kept ones are sent at start once there is a connection.
+   */
+  readonly pendingRevocations?: PendingRevocations;
+  /** Whether the server is reachable, and when it becomes so again. */
+  readonly connection?: { readonly value: boolean; readonly backOnline: BackOnlineEvents };
   readonly companySelection: CompanySelectionNotifier;
   readonly syncHooks?: SessionSyncHooks;
   /**
@@ -209,12 +217,33 @@ export class AuthController implements Observable<AuthState>, Required<ApiSessio
 
   /** `restoreSession` for the start-up: whatever fails, the splash does not stay. */
   async runRestore(): Promise<void> {
+    this.sendKeptRevocationsWhenOnline();
     try {
       await this.restoreSession();
     } catch (error) {
       logWarning('auth: restore failed', error);
       if (this.value.kind === 'unknown') this.setState(signedOut(RESTORE_FAILED));
     }
+  }
+
+  /**
+   * Sends the revocations that earlier sign-outs could not send: at once when there is a
+   * connection, else the first time it comes back. A failed one waits for the next start.
+   */
+  private sendKeptRevocationsWhenOnline(): void {
+    const { pendingRevocations: pending, connection } = this.deps;
+    if (!pending) return;
+    void (async () => {
+      if (!(await pending.any())) return;
+      if (connection === undefined || connection.value) {
+        await pending.sendKept();
+        return;
+      }
+      const stop = connection.backOnline.listen(() => {
+        stop();
+        void pending.sendKept();
+      });
+    })().catch((error: unknown) => logWarning('auth: kept revocations not sent', error));
   }
 
   async restoreSession(): Promise<void> {
@@ -517,17 +546,24 @@ export class AuthController implements Observable<AuthState>, Required<ApiSessio
 
   private async runSignOut(): Promise<SignOutOutcome> {
     const started = this.now();
-    try {
-      await withTimeLimit(this.remoteSignOut(), REMOTE_SIGN_OUT_LIMIT_MS, this.timers);
-    } catch (error) {
-      logInfo(`auth: remote logout incomplete (${errorTypeName(error)})`);
-    }
-
     const refreshToken = await withTimeLimit(
       this.deps.tokens.readRefreshToken(),
       LOGOUT_STEP_LIMIT_MS,
       this.timers,
     ).catch(() => null);
+    // Kept before anything is sent: should the revocation not get through (no
+    // connection, the time limit, the app closed mid-way), the next start sends it.
+    if (refreshToken !== null) {
+      await this.runLogoutStep('keep revocation', async () => {
+        await this.deps.pendingRevocations?.keep(refreshToken);
+      });
+    }
+    try {
+      await withTimeLimit(this.remoteSignOut(refreshToken), REMOTE_SIGN_OUT_LIMIT_MS, this.timers);
+    } catch (error) {
+      logInfo(`auth: remote logout incomplete (${errorTypeName(error)})`);
+    }
+
     const tokensCleared = await this.runLogoutStep('tokens', () => this.deleteTokens());
     if (!tokensCleared) await this.rememberEndedSession(refreshToken);
     await this.runLogoutStep('push', () => this.deps.push.deletePushToken());
@@ -543,7 +579,7 @@ export class AuthController implements Observable<AuthState>, Required<ApiSessio
     return { tokensCleared, message };
   }
 
-  private async remoteSignOut(): Promise<void> {
+  private async remoteSignOut(refreshToken: string | null): Promise<void> {
     const { sessionApi, identity, tokens, passwordLogin, browserLogin, revocation, env } =
       this.deps;
     try {
@@ -551,9 +587,7 @@ export class AuthController implements Observable<AuthState>, Required<ApiSessio
     } catch (error) {
       logInfo(`auth: device revoke skipped (${errorTypeName(error)})`);
     }
-    let refreshToken: string | null = null;
     try {
-      refreshToken = await tokens.readRefreshToken();
       if (env.loginMode === 'password') {
         if (refreshToken !== null) await passwordLogin.tokenLogout(refreshToken);
       } else {
@@ -569,6 +603,13 @@ export class AuthController implements Observable<AuthState>, Required<ApiSessio
       await revocation.revokeRefreshToken(refreshToken);
     } catch (error) {
       logInfo(`auth: token revocation skipped (${errorTypeName(error)})`);
+      return;
+    }
+    try {
+      await this.deps.pendingRevocations?.forget(refreshToken);
+    } catch (error) {
+      // Sent again at the next start: the identity server takes a revoked token again.
+      logWarning('auth: sent revocation not forgotten', error);
     }
   }
 

@@ -6,8 +6,13 @@ import { selectAtom } from 'jotai/utils';
 import type { AppStore } from '../../core/base/container.ts';
 import { appEnvProvider } from '../../core/base/env.ts';
 import { type AppEnv } from '../../core/base/app-env.ts';
-import { databaseProvider, pushMessagingProvider } from '../../core/base/providers.ts';
+import {
+  databaseProvider,
+  pushMessagingProvider,
+  secureStoreProvider,
+} from '../../core/base/providers.ts';
 import { newPlainHttpClient } from '../../core/network/api-client.ts';
+import { connectivityNotifierProvider } from '../../core/network/providers.ts';
 import { notifierAtom } from '../../core/network/notifier-atom.ts';
 import { authTokenManagerProvider, sessionBridgeProvider } from './api-wiring.ts';
 import { AuthController, noSessionSyncHooks, type SessionSyncHooks } from './auth-controller.ts';
@@ -22,7 +27,11 @@ import { databaseKv } from './kv-access.ts';
 import { createOidcClient } from './oidc-platform.ts';
 import { webLoginRedirectUri } from './oidc-web.ts';
 import { overridableAtom, queryClientProvider } from '../../core/base/container.ts';
-import { TokenRevocationService, type TokenRevocation } from './token-revocation.ts';
+import {
+  PendingRevocations,
+  TokenRevocationService,
+  type TokenRevocation,
+} from './token-revocation.ts';
 import { PasswordLoginService } from './password-login.ts';
 import { sessionApiProvider } from './session-api.ts';
 import type { UserProfile } from './user-profile.ts';
@@ -95,6 +104,11 @@ export const authControllerProvider = atom((get) => {
     passwordLogin: get(passwordLoginProvider),
     browserLogin: get(browserLoginProvider),
     revocation: get(tokenRevocationProvider),
+    pendingRevocations: new PendingRevocations(
+      get(secureStoreProvider),
+      get(tokenRevocationProvider),
+    ),
+    connection: get(connectivityNotifierProvider),
     companySelection: get(companySelectionNotifierProvider),
     syncHooks: get(sessionSyncHooksProvider),
     profileRequested: (userSub) => profileRequests.listener?.(userSub),

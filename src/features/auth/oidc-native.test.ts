@@ -163,13 +163,17 @@ describe('NativeOidcClient', () => {
 
   it('lets a new login replace one still waiting for its tab', async () => {
     let visits = 0;
+    let firstTabShown!: () => void;
+    const firstTab = new Promise<void>((resolve) => (firstTabShown = resolve));
     const { client, request } = setUp(async (url, phone) => {
       visits += 1;
       // The first tab is left open; the user taps the login button again.
+      if (visits === 1) firstTabShown();
       if (visits === 2) phone.app.openWith(await submitLogin(phone.server, url, staffLogin));
     });
     const first = client.authorizeAndExchangeCode(request);
-    await new Promise((resolve) => setImmediate(resolve));
+    // The second tap comes once the first login waits in its tab, however long that took.
+    await firstTab;
     const second = client.authorizeAndExchangeCode(request);
     await expect(first).rejects.toBeInstanceOf(OidcCancelledError);
     expect((await second).accessToken).toEqual(expect.any(String));

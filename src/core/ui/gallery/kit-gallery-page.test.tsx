@@ -1,19 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import { renderWithKit } from '../kit-test-harness.tsx';
-import { KitGalleryPage } from './kit-gallery-page.tsx';
+import { GalleryColumn } from './kit-gallery-page.tsx';
 
+// The page is every control of the kit twice over; each theme is drawn in a test of its
+// own, so that a busy machine draws half of it per test.
 describe('KitGalleryPage', () => {
-  it('shows the kit in the light and the dark theme', () => {
-    renderWithKit(<KitGalleryPage />);
-    for (const brightness of ['light', 'dark']) {
-      const column = screen.getByTestId(`kit-gallery-${brightness}`);
-      expect(within(column).getByTestId('result-queued')).toHaveTextContent('Tersimpan di antrian');
-      expect(within(column).getByTestId('theme-mode')).toBeInTheDocument();
-    }
-    const [light, dark] = ['light', 'dark'].map(
-      (b) => getComputedStyle(screen.getByTestId(`kit-gallery-${b}`)).backgroundColor,
-    );
-    expect([light, dark]).toEqual(['rgb(248, 250, 252)', 'rgb(11, 17, 32)']);
+  it.each([
+    ['light', 'rgb(248, 250, 252)'],
+    ['dark', 'rgb(11, 17, 32)'],
+  ] as const)('shows the kit in the %s theme', (brightness, background) => {
+    renderWithKit(<GalleryColumn brightness={brightness} />);
+    const column = screen.getByTestId(`kit-gallery-${brightness}`);
+    expect(within(column).getByTestId('result-queued')).toHaveTextContent('Tersimpan di antrian');
+    expect(within(column).getByTestId('theme-mode')).toBeInTheDocument();
+    expect(getComputedStyle(column).backgroundColor).toBe(background);
   });
 });

@@ -482,7 +482,8 @@ function CardsAndTiles() {
   );
 }
 
-function GalleryColumn({ brightness }: { brightness: Brightness }) {
+/** The whole kit in one theme. */
+export function GalleryColumn({ brightness }: { brightness: Brightness }) {
   const theme = buildAppTheme(brightness);
   return (
     <ThemeProvider theme={theme}>
