@@ -5,7 +5,6 @@ import {
   progressReportFromJson,
   progressServerCopyFromJson,
   progressSyncStateOf,
-  parseProjectProgressOverview,
   projectStageFromJson,
 } from './progress-records.ts';
 
