@@ -180,6 +180,7 @@ export function LpjForm({ settlement, usageRequired, onDone }: LpjFormProps) {
           <FormGrid>
             <FormGridField label="Keterangan penggunaan dana" fullWidth>
               <TextField
+                autoComplete="off"
                 fullWidth
                 multiline
                 minRows={2}
