@@ -22,34 +22,6 @@ export const LOAN_SUBMIT_NOTE =
   'Nomor PJ diberikan dan Direktur diberi tahu. Isi pinjaman tidak dapat diubah lagi.';
 
 /** A document's number, else "#" and its id. */
-/**
- * The firm's second approval level: a loan above this amount is approved by the
- * Director and then by the Owner, one up to it by the Director alone. The loan answer
- * says where a pending loan waits (`approvalLevel`), not whether a second level will
- * follow, so the steps still ahead are told by the amount.
- */
-export const OWNER_APPROVAL_ABOVE = 10_000_000;
-
-/** Whether the loan's approval has the Owner's step: by the server's word, else by its amount. */
-export function loanHasOwnerStep(
-  loan: Pick<ProjectLoan, 'amount' | 'approvalLevel' | 'status' | 'decisions'>,
-): boolean {
-  if (loan.decisions.some((d) => d.level === 2)) return true;
-  if (loan.status === 'pendingApproval' && loan.approvalLevel === 2) return true;
-  return loan.amount > OWNER_APPROVAL_ABOVE;
-}
-
-/** The approval note of the Director's or the Owner's confirmation. */
-export function loanApproveNote(
-  loan: Pick<ProjectLoan, 'amount' | 'approvalLevel' | 'status' | 'decisions' | 'borrowerProject'> &
-    Pick<ProjectLoan, 'lenderProject' | 'lenderCashAccount'>,
-): string {
-  const approvals = loanHasOwnerStep(loan)
-    ? 'Persetujuan Direktur lalu Owner'
-    : 'Persetujuan Direktur';
-  return `${loanProjectLabel(loan.borrowerProject)} meminjam ${formatRupiah(loan.amount)} dari ${loanLenderLabel(loan)}. ${approvals}; untuk dana, Finance kemudian mentransfer lewat Antrian Transfer: kas keluar dari pusat biaya pemberi dan kas masuk ke pusat biaya peminjam.`;
-}
-
 export const docNoOrId = (ref: { readonly id: number; readonly docNo: string | null }): string =>
   ref.docNo ?? `#${ref.id}`;
 

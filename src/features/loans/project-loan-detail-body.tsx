@@ -44,7 +44,6 @@ import {
   isTransferLoan,
   loanCashText,
   loanDecisionLine,
-  loanHasOwnerStep,
   loanLenderLabel,
   loanProjectLabel,
   originWithTransferText,
@@ -125,9 +124,7 @@ export function loanApprovalSteps(loan: ProjectLoan, timeZone: string | null): S
     const atOwner = pending && loan.approvalLevel === 2;
     const director = loan.decisions.find((d) => d.level === 1) ?? null;
     const owner = loan.decisions.find((d) => d.level === 2) ?? null;
-    // A loan still to be decided shows the Owner's step only when its approval has one.
-    const showOwner =
-      owner !== null || ((pending || loan.status === 'draft') && loanHasOwnerStep(loan));
+    const showOwner = owner !== null || pending || loan.status === 'draft';
     steps.push({
       key: 'loan-step-submit',
       title: loan.submitterRole === 'finance' ? 'Diajukan Finance' : 'Diajukan PM peminjam',

@@ -28,7 +28,6 @@ import {
   LOAN_SAVED_TEXT,
   LOAN_SUBMIT_NOTE,
   LOAN_SUBMITTED_TEXT,
-  loanApproveNote,
   loanLenderLabel,
   loanProjectLabel,
   loanTitleText,
@@ -139,7 +138,10 @@ export async function runLoanDecision(
     });
     if (reason === null || !ctx.isShown()) return;
   } else {
-    const note = action === 'approve' ? loanApproveNote(loan) : LOAN_SUBMIT_NOTE;
+    const note =
+      action === 'approve'
+        ? `${loanProjectLabel(loan.borrowerProject)} meminjam ${formatRupiah(loan.amount)} dari ${loanLenderLabel(loan)}. Persetujuan Direktur lalu Owner; untuk dana, Finance kemudian mentransfer lewat Antrian Transfer: kas keluar dari pusat biaya pemberi dan kas masuk ke pusat biaya peminjam.`
+        : LOAN_SUBMIT_NOTE;
     const yes = await showConfirmDialog(label, { lines, note, confirmKey: 'loan-confirm' });
     if (!yes || !ctx.isShown()) return;
   }
