@@ -15,21 +15,15 @@ import {
   type LoanListFilter,
 } from './loans-queries.ts';
 import { parseProjectLoan } from './loans-records.ts';
-import {
-  loanApproveNote,
-  loanHasOwnerStep,
-  loanLenderLabel,
-  loanTileLenderLabel,
-  OWNER_APPROVAL_ABOVE,
-} from './loans-texts.ts';
+import { loanLenderLabel, loanTileLenderLabel } from './loans-texts.ts';
 import { loanApprovalSteps } from './project-loan-detail-body.tsx';
 import { refreshLoanViews, type LoanFlowContext } from './project-loan-flows.ts';
 
 // The loans' keys, what their writes make stale, and the rules with two sides or a
 // limit: every input of a key gives its own key; a cash loan's reload reaches the cash
 // balances and a goods loan's does not; the paying company of a movement is the lender
-// for a disbursement and the borrower for a repayment; the Owner's step starts one
-// Rupiah above the second-level limit; a confirmed resend goes under its first key.
+// for a disbursement and the borrower for a repayment; a loan still to be decided shows
+// the Owner's step; a confirmed resend goes under its first key.
 
 const scope: QueryScope = { user: 'pm-1', companies: '1' };
 const otherScope: QueryScope = { user: 'pm-1', companies: '1,2' };
@@ -210,49 +204,31 @@ describe("the Owner's approval step", () => {
   const loan = (fields: Record<string, unknown>) =>
     parseProjectLoan({ id: 5, borrowerProject: { id: 12, code: 'PRJ-012' }, ...fields });
 
-  it.each<[string, Record<string, unknown>, boolean]>([
-    [
-      'a loan of the limit itself has none',
-      { amount: OWNER_APPROVAL_ABOVE, status: 'pending_approval', approvalLevel: 1 },
-      false,
-    ],
-    [
-      'one Rupiah above it has one',
-      { amount: OWNER_APPROVAL_ABOVE + 1, status: 'pending_approval', approvalLevel: 1 },
-      true,
-    ],
-    ['a small draft has none', { amount: 1_200_000, status: 'draft' }, false],
-    [
-      'a loan the server holds at the Owner has one',
-      { amount: 1_200_000, status: 'pending_approval', approvalLevel: 2 },
-      true,
-    ],
-    [
-      'a loan the Owner decided has one',
-      { amount: 1_200_000, status: 'approved', decisions: [{ level: 2 }] },
-      true,
-    ],
-  ])('%s', (_, fields, expected) => {
-    const shown = loan(fields);
-    expect(loanHasOwnerStep(shown)).toBe(expected);
-    expect(loanApproveNote(shown)).toContain(
-      expected ? 'Persetujuan Direktur lalu Owner; ' : 'Persetujuan Direktur; ',
-    );
-  });
-
+  // The loan answer tells where a pending loan waits, not whether the Owner will decide:
+  // a loan still to be decided shows the Owner's step, a decided one only when it had it.
   it.each<[string, Record<string, unknown>, string[]]>([
     [
-      'a small loan waiting for the Director: no Owner step',
-      { amount: 1_200_000, status: 'pending_approval', approvalLevel: 1 },
-      ['loan-step-submit', 'loan-step-direktur'],
-    ],
-    [
-      'a large one: the Owner step still to come',
-      { amount: 12_500_000, status: 'pending_approval', approvalLevel: 1 },
+      'a draft',
+      { amount: 1_200_000, status: 'draft' },
       ['loan-step-submit', 'loan-step-direktur', 'loan-step-owner'],
     ],
     [
-      'a small cash loan approved: the transfer after the Director',
+      'a loan waiting for the Director',
+      { amount: 1_200_000, status: 'pending_approval', approvalLevel: 1 },
+      ['loan-step-submit', 'loan-step-direktur', 'loan-step-owner'],
+    ],
+    [
+      'a loan waiting for the Owner',
+      {
+        amount: 12_500_000,
+        status: 'pending_approval',
+        approvalLevel: 2,
+        decisions: [{ level: 1 }],
+      },
+      ['loan-step-submit', 'loan-step-direktur', 'loan-step-owner'],
+    ],
+    [
+      'a cash loan approved by the Director alone: the transfer after the Director',
       { amount: 1_200_000, status: 'approved', cashBacked: true, decisions: [{ level: 1 }] },
       ['loan-step-submit', 'loan-step-direktur', 'loan-step-disburse'],
     ],

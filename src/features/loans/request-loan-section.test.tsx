@@ -7,6 +7,7 @@ import {
   parseDigitsAmount,
   showProjectLoanInstructSheet,
 } from './request-loan-section.tsx';
+import { asRead } from '../../core/ui/format/number-format.test-support.ts';
 
 let harness: AuthHarness | undefined;
 afterEach(async () => {
@@ -71,7 +72,7 @@ describe('the instruction amount', () => {
     ['nothing typed', '', required],
     ['zero', '0', required],
   ])('%s', (_, typed, error) => {
-    expect(instructAmountError(parseDigitsAmount(typed), 5_000_000, 2_000_000)).toBe(error);
+    expect(asRead(instructAmountError(parseDigitsAmount(typed), 5_000_000, 2_000_000))).toBe(error);
   });
 });
 
