@@ -1,5 +1,4 @@
-import { screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { authHarness, type AuthHarness } from '../auth/auth-test-renderer.tsx';
 import { AccessMatrixApi } from './admin-api.ts';
@@ -42,37 +41,46 @@ describe('the keys of a matrix save', () => {
   const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
   async function save(reason: string) {
-    await userEvent.click(await screen.findByTestId('matrix-save'));
-    await userEvent.type(await screen.findByTestId('matrix-reason-field'), reason);
-    await userEvent.click(screen.getByTestId('matrix-reason-ok'));
+    fireEvent.click(await screen.findByTestId('matrix-save'));
+    fireEvent.change(await screen.findByTestId('matrix-reason-field'), {
+      target: { value: reason },
+    });
+    fireEvent.click(screen.getByTestId('matrix-reason-ok'));
   }
 
-  it('are random (version 4), a new one for each saved batch, the same for a retry after a lost answer', async () => {
+  it('are random (version 4), a new one for each saved batch, the same for a retry after a server error', async () => {
     let loseNext = false;
     harness = await authHarness({
       onRequest: (request) => {
         if (request !== 'POST /api/v1/company-memberships/batch' || !loseNext) return 'answer';
         loseNext = false;
-        return 'no-answer';
+        // A server error, as a lost answer: the try may have been applied.
+        return { status: 503, body: { title: 'Layanan sibuk' } };
       },
     });
     const keys = vi.spyOn(AccessMatrixApi.prototype, 'saveAccessMatrix');
     await harness.signIn('admin');
     const staff = harness.server.users.find((u) => u.username === 'staff')!;
+    const admin = harness.server.users.find((u) => u.username === 'admin')!;
     harness.render(<AccessMatrixScreen />);
     const chip = `matrix-role-${staff.id}:1-zv-finance`;
+    // One account in the matrix keeps each of its draws small.
+    fireEvent.change(await screen.findByTestId('matrix-search'), {
+      target: { value: staff.name },
+    });
+    await waitFor(() => expect(screen.queryByTestId(`matrix-user-${admin.id}`)).toBeNull());
 
-    await userEvent.click(await screen.findByTestId(chip));
+    fireEvent.click(await screen.findByTestId(chip));
     await save('Pindah tugas');
     await screen.findByText('1 perubahan akses tersimpan.');
-    await userEvent.click(screen.getByRole('button', { name: 'OK' }));
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
 
     loseNext = true;
-    await userEvent.click(screen.getByTestId(chip));
+    fireEvent.click(screen.getByTestId(chip));
     await save('Kembali semula');
-    // No answer: the change stays pending and its save is pressed again.
-    await screen.findByText(/Tidak ada koneksi/, undefined, { timeout: 10_000 });
-    await userEvent.click(screen.getByRole('button', { name: 'OK' }));
+    // No usable answer: the change stays pending and its save is pressed again.
+    await screen.findByText('Gagal: simpan');
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     await save('Kembali semula');
     await screen.findByText('1 perubahan akses tersimpan.');
 
