@@ -13,6 +13,7 @@ import {
   ToggleButton,
   ToggleButtonGroup,
 } from '@mui/material';
+import { newUuidV4 } from '../../core/network/request-options.ts';
 import { recordSteps, useWriteFlow } from '../../core/network/write-flow.ts';
 import { ApiError } from '../../core/network/api-exception.ts';
 import { apiErrorMessage } from '../../core/network/api-errors.ts';
@@ -152,7 +153,8 @@ export function RapItemForm({ sheet, item, api, uoms, onClose }: RapItemFormProp
   const [errors, setErrors] = useState<Record<string, string>>({});
   const [formError, setFormError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-  const flow = useWriteFlow<JsonObject, number>();
+  // A random key per body, as the item form's server expects.
+  const flow = useWriteFlow<JsonObject, number>(newUuidV4);
   const reasonRequired = rapItemReasonRequired(sheet, item);
 
   // An untouched field stands for the item's own value, whatever its text reads as.
