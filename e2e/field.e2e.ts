@@ -390,3 +390,24 @@ test.describe('field reports written without signal', () => {
     await sendAndCheck(context, current, state, '3f6c1d2a-8b4e-4a71-9c15-6e2d0b7a1101', kept);
   });
 });
+
+test('on a first sign-in over a slow line the hub lists the projects once the master lists come', async ({
+  page,
+  stack,
+}) => {
+  let release = () => {};
+  const slowLine = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/v1/masters**', async (route) => {
+    await slowLine;
+    await route.continue();
+  });
+  await page.goto(stack.appUrl);
+  await signIn(page, 'staff');
+  await openHub(page);
+  await expect(page.getByText(/^Belum ada project kontrak unit atau aftersales/)).toBeVisible();
+
+  // The lists arrive while the hub is open: no reload, no pull, the projects show.
+  release();
+  await expect(page.getByTestId('field-new-service-12')).toBeVisible();
+  await expect(page.getByText(/^Belum ada project kontrak unit atau aftersales/)).toBeHidden();
+});

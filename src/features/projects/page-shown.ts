@@ -1,4 +1,4 @@
-// Whether a page is still on the stack: a save or a download that answers after the
+// Whether a page (or sheet) is still shown: a save or a download that answers after the
 // user went back must not open a dialog over another page or move the router.
 
 import { useEffect, useRef, type RefObject } from 'react';

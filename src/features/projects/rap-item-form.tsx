@@ -13,6 +13,7 @@ import {
   ToggleButton,
   ToggleButtonGroup,
 } from '@mui/material';
+import { newUuidV4 } from '../../core/network/request-options.ts';
 import { recordSteps, useWriteFlow } from '../../core/network/write-flow.ts';
 import { ApiError } from '../../core/network/api-exception.ts';
 import { apiErrorMessage } from '../../core/network/api-errors.ts';
@@ -28,6 +29,7 @@ import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import { MasterPickerField } from '../../core/ui/master-picker-field.tsx';
 import { showErrorDialog, showResultDialog } from '../../core/ui/result-dialog.tsx';
 import type { RapApi } from './projects-api.ts';
+import { usePageShown } from './page-shown.ts';
 import { projectsTexts as t } from './projects-texts.ts';
 import { isRapItemUsed, type RapItem, type RapSheet, type RapUomOption } from './rap-records.ts';
 
@@ -152,7 +154,9 @@ export function RapItemForm({ sheet, item, api, uoms, onClose }: RapItemFormProp
   const [errors, setErrors] = useState<Record<string, string>>({});
   const [formError, setFormError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-  const flow = useWriteFlow<JsonObject, number>();
+  // A random key per body, as the item form's server expects.
+  const flow = useWriteFlow<JsonObject, number>(newUuidV4);
+  const shown = usePageShown();
   const reasonRequired = rapItemReasonRequired(sheet, item);
 
   // An untouched field stands for the item's own value, whatever its text reads as.
@@ -178,13 +182,16 @@ export function RapItemForm({ sheet, item, api, uoms, onClose }: RapItemFormProp
     const confirmed = await showConfirmDialog(label, {
       lines: [code.trim(), description.trim(), volumeText.trim()],
     });
-    if (!confirmed) return;
+    if (!confirmed || !shown.current) return;
     setSaving(true);
     try {
       await flow.submit(() => body, rapItemSaveSteps(api, sheet.projectId, item?.id ?? null));
+      // A sheet dismissed while it saved tells nothing more over the page.
+      if (!shown.current) return;
       await showResultDialog(t.itemSaved(code.trim()), { subject: label });
-      onClose(true);
+      if (shown.current) onClose(true);
     } catch (error) {
+      if (!shown.current) return;
       if (error instanceof ApiError) {
         setErrors(Object.fromEntries(error.fieldErrors.map((e) => [e.path, e.message])));
         setFormError(apiErrorMessage(error));
@@ -193,7 +200,7 @@ export function RapItemForm({ sheet, item, api, uoms, onClose }: RapItemFormProp
       }
       await showErrorDialog(error, { subject: label });
     } finally {
-      setSaving(false);
+      if (shown.current) setSaving(false);
     }
   };
 

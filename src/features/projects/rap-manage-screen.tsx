@@ -13,6 +13,7 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import PieChartOutline from '@mui/icons-material/PieChartOutlineOutlined';
 import TableRowsOutlined from '@mui/icons-material/TableRowsOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import { newUuidV4 } from '../../core/network/request-options.ts';
 import { useWriteFlows, type WriteFlows } from '../../core/network/write-flow.ts';
 import { useAtomValue } from 'jotai';
 import { fileServiceProvider, filePickerProvider } from '../../core/media/providers.ts';
@@ -109,7 +110,8 @@ export function RapManageScreen({ projectId, onBack }: RapManageScreenProps) {
   const [busy, setBusy] = useState(false);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const mounted = usePageShown();
-  const writes = useWriteFlows();
+  // Templates saved or applied, and files applied, are sent under random keys.
+  const writes = useWriteFlows(newUuidV4);
   const data = sheet.data;
 
   /** Runs a change of the RAP; `action` may give the success text of what it saved. */
