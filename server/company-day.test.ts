@@ -125,3 +125,38 @@ describe('a request just submitted', () => {
     expect(detail.allowedActions).toContain('withdraw');
   });
 });
+
+describe("the dashboard's figures of a project, as its own pages give them", () => {
+  type Row = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- answers are read by path in assertions
+  const getAs = async (who: string, path: string) => getJson<Row>(await as(who), path);
+  it('sums the RAP in money, as the project list does, and the same physical progress', async () => {
+    const owner = (await getAs('owner', '/dashboard/owner')).body;
+    const listed = (await getAs('owner', '/projects?limit=100')).body.docs as Row[];
+    const progress = (await getAs('owner', '/projects/progress')).body.projects as Row[];
+    const rows = owner.rapMonitoring.rows as Row[];
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows) {
+      const project = listed.find((p) => p.id === row.projectId)!;
+      expect([row.code, row.planned, row.realised]).toEqual([
+        project.code,
+        project.rap.planned || null,
+        project.rap.realised,
+      ]);
+    }
+    // One physical progress per project: the list, the project page and the overview.
+    // PRJ-013's stages (weights 20, 40, 40) give it, not the figure once recorded on it.
+    const staged = (await getAs('owner', '/projects/13/stages')).body.progressPct as number;
+    expect(staged).toBeGreaterThanOrEqual(34);
+    const thirteen = (await getAs('owner', '/projects/13')).body;
+    expect([
+      progress.find((p) => p.id === 13)!.progressPct,
+      thirteen.progressPct,
+      listed.find((p) => p.id === 13)!.progressPct,
+    ]).toEqual([staged, staged, staged]);
+    for (const row of progress) {
+      const project = listed.find((p) => p.id === row.id);
+      if (project)
+        expect([row.code, row.progressPct]).toEqual([project.code, project.progressPct ?? 0]);
+    }
+  });
+});
