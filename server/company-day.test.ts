@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { fieldReportsOf } from './field-reports.ts';
 import { getJson, sendJson, signedInCallers, standInForBlock } from './stand-in.test-support.ts';
 
 // The first hour after local midnight, while UTC still has the day before: every day
@@ -64,6 +65,42 @@ describe('days cut from instants after local midnight', () => {
     const res = await (await as('owner', { 'X-Company-Ids': company }))(`/reports/${code}/csv`);
     expect(res.status).toBe(200);
     expect(res.headers.get('Content-Disposition')).toContain(`filename="${code}-${TODAY}.csv"`);
+  });
+});
+
+describe('a field report sent without its date', () => {
+  it("is dated on its company's day", async () => {
+    const batchId = crypto.randomUUID();
+    const uuid = crypto.randomUUID();
+    const res = await (
+      await as('staff')
+    )('/sync/batch', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'Idempotency-Key': batchId },
+      body: JSON.stringify({
+        batch_id: batchId,
+        items: [
+          {
+            client_uuid: crypto.randomUUID(),
+            schema_version: 1,
+            type: 'aftersales_activity.upsert',
+            company_id: 1,
+            base_rev: null,
+            payload: {
+              activity_client_uuid: uuid,
+              project_id: 12,
+              kind: 'kunjungan',
+              client_id: 502,
+              notes: 'Cek genset',
+            },
+          },
+        ],
+      }),
+    });
+    const { results } = (await res.json()) as { results: { status: string }[] };
+    expect(results[0].status).toBe('applied');
+    const stored = fieldReportsOf(server().state).reports.find((r) => r.clientUuid === uuid);
+    expect(stored?.reportDate).toBe(TODAY);
   });
 });
 

@@ -1,3 +1,4 @@
+import { cashOf } from './cash-seed.ts';
 import { mayAttachMedia } from './media-store.ts';
 import { fieldDataOf, type FieldSeed, type SeedProject } from './seed-field.ts';
 import type { SeedUser } from './seed.ts';
@@ -456,7 +457,9 @@ export function applyFieldOperation(
       companyId: op.companyId,
       projectId: (project as SeedProject).id,
       createdBy: user.id,
-      reportDate: typeof date === 'string' ? date : op.now.slice(0, 10),
+      // Without a date of its own, the company's day it arrived on (UTC's would be the
+      // day before in the first hours after local midnight).
+      reportDate: typeof date === 'string' ? date : cashOf(state).dayOf(op.companyId, op.now),
       createdAt: op.now,
       docNo: `${info.prefix}-${String(id).padStart(5, '0')}`,
       photoIds,
