@@ -1,4 +1,3 @@
-import { cashOf } from './cash-seed.ts';
 import { mayAttachMedia } from './media-store.ts';
 import { fieldDataOf, type FieldSeed, type SeedProject } from './seed-field.ts';
 import type { SeedUser } from './seed.ts';
@@ -329,6 +328,12 @@ const photosOf = (report: StoredFieldReport) =>
 
 const HEAD_KEYS = new Set(['photo_media_ids', 'hm_photo_media_id', 'reason']);
 
+/** The company's calendar day of an instant. */
+function companyDayOf(state: ServerState, companyId: number, iso: string): string {
+  const zone = state.companies.find((c) => c.id === companyId)?.timezone ?? 'Asia/Makassar';
+  return new Intl.DateTimeFormat('en-CA', { timeZone: zone }).format(new Date(iso));
+}
+
 /** Null for another operation type; else the outcome of the field report operation. */
 export function applyFieldOperation(
   state: ServerState,
@@ -459,7 +464,7 @@ export function applyFieldOperation(
       createdBy: user.id,
       // Without a date of its own, the company's day it arrived on (UTC's would be the
       // day before in the first hours after local midnight).
-      reportDate: typeof date === 'string' ? date : cashOf(state).dayOf(op.companyId, op.now),
+      reportDate: typeof date === 'string' ? date : companyDayOf(state, op.companyId, op.now),
       createdAt: op.now,
       docNo: `${info.prefix}-${String(id).padStart(5, '0')}`,
       photoIds,
