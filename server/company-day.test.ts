@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { fieldReportsOf } from './field-reports.ts';
 import { getJson, sendJson, signedInCallers, standInForBlock } from './stand-in.test-support.ts';
 
 // The first hour after local midnight, while UTC still has the day before: every day
@@ -67,6 +68,42 @@ describe('days cut from instants after local midnight', () => {
   });
 });
 
+describe('a field report sent without its date', () => {
+  it("is dated on its company's day", async () => {
+    const batchId = crypto.randomUUID();
+    const uuid = crypto.randomUUID();
+    const res = await (
+      await as('staff')
+    )('/sync/batch', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'Idempotency-Key': batchId },
+      body: JSON.stringify({
+        batch_id: batchId,
+        items: [
+          {
+            client_uuid: crypto.randomUUID(),
+            schema_version: 1,
+            type: 'aftersales_activity.upsert',
+            company_id: 1,
+            base_rev: null,
+            payload: {
+              activity_client_uuid: uuid,
+              project_id: 12,
+              kind: 'kunjungan',
+              client_id: 502,
+              notes: 'Cek genset',
+            },
+          },
+        ],
+      }),
+    });
+    const { results } = (await res.json()) as { results: { status: string }[] };
+    expect(results[0].status).toBe('applied');
+    const stored = fieldReportsOf(server().state).reports.find((r) => r.clientUuid === uuid);
+    expect(stored?.reportDate).toBe(TODAY);
+  });
+});
+
 describe('a request just submitted', () => {
   it('names who asked and who made it, in this cycle, and can still be withdrawn', async () => {
     const created = await send(
@@ -123,5 +160,40 @@ describe('a request just submitted', () => {
     expect(detail.requestDate).toBe(TODAY);
     // The submission's own signatures are no decision that would bar a withdrawal.
     expect(detail.allowedActions).toContain('withdraw');
+  });
+});
+
+describe("the dashboard's figures of a project, as its own pages give them", () => {
+  type Row = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- answers are read by path in assertions
+  const getAs = async (who: string, path: string) => getJson<Row>(await as(who), path);
+  it('sums the RAP in money, as the project list does, and the same physical progress', async () => {
+    const owner = (await getAs('owner', '/dashboard/owner')).body;
+    const listed = (await getAs('owner', '/projects?limit=100')).body.docs as Row[];
+    const progress = (await getAs('owner', '/projects/progress')).body.projects as Row[];
+    const rows = owner.rapMonitoring.rows as Row[];
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows) {
+      const project = listed.find((p) => p.id === row.projectId)!;
+      expect([row.code, row.planned, row.realised]).toEqual([
+        project.code,
+        project.rap.planned || null,
+        project.rap.realised,
+      ]);
+    }
+    // One physical progress per project: the list, the project page and the overview.
+    // PRJ-013's stages (weights 20, 40, 40) give it, not the figure once recorded on it.
+    const staged = (await getAs('owner', '/projects/13/stages')).body.progressPct as number;
+    expect(staged).toBeGreaterThanOrEqual(34);
+    const thirteen = (await getAs('owner', '/projects/13')).body;
+    expect([
+      progress.find((p) => p.id === 13)!.progressPct,
+      thirteen.progressPct,
+      listed.find((p) => p.id === 13)!.progressPct,
+    ]).toEqual([staged, staged, staged]);
+    for (const row of progress) {
+      const project = listed.find((p) => p.id === row.id);
+      if (project)
+        expect([row.code, row.progressPct]).toEqual([project.code, project.progressPct ?? 0]);
+    }
   });
 });

@@ -106,31 +106,6 @@ describe('dashboards', () => {
     ]);
   });
 
-  it('sums the RAP in money, as the project list does, and the same physical progress', async () => {
-    const owner = (await get('owner', '/dashboard/owner')).body;
-    const listed = (await get('owner', '/projects?limit=100')).body.docs as Json[];
-    const progress = (await get('owner', '/projects/progress')).body.projects as Json[];
-    const rows = owner.rapMonitoring.rows as Json[];
-    expect(rows.length).toBeGreaterThan(0);
-    for (const row of rows) {
-      const project = listed.find((p) => p.id === row.projectId)!;
-      expect([row.code, row.planned, row.realised]).toEqual([
-        project.code,
-        project.rap.planned || null,
-        project.rap.realised,
-      ]);
-    }
-    // One physical progress per project: the list, the project page and the overview.
-    const thirteen = (await get('owner', '/projects/13')).body;
-    expect(progress.find((p) => p.id === 13)!.progressPct).toBe(34);
-    expect([thirteen.progressPct, listed.find((p) => p.id === 13)!.progressPct]).toEqual([34, 34]);
-    for (const row of progress) {
-      const project = listed.find((p) => p.id === row.id);
-      if (project)
-        expect([row.code, row.progressPct]).toEqual([project.code, project.progressPct ?? 0]);
-    }
-  });
-
   it('names the kind of a project without RAP as people read it, not by its code', async () => {
     const pm = (await get('pm', '/dashboard/pm')).body;
     const owner = (await get('owner', '/dashboard/owner')).body;

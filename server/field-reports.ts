@@ -328,6 +328,12 @@ const photosOf = (report: StoredFieldReport) =>
 
 const HEAD_KEYS = new Set(['photo_media_ids', 'hm_photo_media_id', 'reason']);
 
+/** The company's calendar day of an instant. */
+function companyDayOf(state: ServerState, companyId: number, iso: string): string {
+  const zone = state.companies.find((c) => c.id === companyId)?.timezone ?? 'Asia/Makassar';
+  return new Intl.DateTimeFormat('en-CA', { timeZone: zone }).format(new Date(iso));
+}
+
 /** Null for another operation type; else the outcome of the field report operation. */
 export function applyFieldOperation(
   state: ServerState,
@@ -456,7 +462,9 @@ export function applyFieldOperation(
       companyId: op.companyId,
       projectId: (project as SeedProject).id,
       createdBy: user.id,
-      reportDate: typeof date === 'string' ? date : op.now.slice(0, 10),
+      // Without a date of its own, the company's day it arrived on (UTC's would be the
+      // day before in the first hours after local midnight).
+      reportDate: typeof date === 'string' ? date : companyDayOf(state, op.companyId, op.now),
       createdAt: op.now,
       docNo: `${info.prefix}-${String(id).padStart(5, '0')}`,
       photoIds,
