@@ -23,6 +23,7 @@ import {
   rapCheckFor,
 } from './draft-validation.ts';
 import { clampedInitialDate, draftTotalText } from './request-form-rules.ts';
+import { asRead } from '../../../core/ui/format/number-format.test-support.ts';
 
 // The pure rules of drafts: amounts, the stored layout, the outbox payload, the checks,
 // the refusal texts and the receipt placement.
@@ -64,7 +65,9 @@ describe('line totals', () => {
   ])('%s', (_name, draft, tooLarge) => {
     expect(draftTotalTooLarge(draft)).toBe(tooLarge);
     // Shown as too large, never as a sum that lost its last digits, nor as Rp 0.
-    expect(draftTotalText(draft)).toBe(tooLarge ? 'Terlalu besar' : 'Rp 9.007.199.254.740.991');
+    expect(asRead(draftTotalText(draft))).toBe(
+      tooLarge ? 'Terlalu besar' : 'Rp 9.007.199.254.740.991',
+    );
   });
 });
 
