@@ -108,7 +108,10 @@ export async function refreshFieldCaches(
   try {
     if (projects.some((p) => p.kind === 'kontrak_unit' || p.kind === 'aftersales')) {
       try {
-        const answer = await api.get('/service-types', { query: { includeInactive: '1' } });
+        const answer = await api.get('/service-types', {
+          query: { includeInactive: '1' },
+          companyScope: null,
+        });
         await store.replaceServiceTypes(user, itemsOf(answer.body).map(serviceTypeFromJson));
       } catch (error) {
         if (!(error instanceof ApiError)) throw error;
@@ -142,7 +145,7 @@ async function refreshProject(
   const { api, db, store } = deps;
   const P = project.id;
   if (project.kind === 'konstruksi') {
-    const answer = await api.get(`/projects/${P}/rap`);
+    const answer = await api.get(`/projects/${P}/rap`, { companyScope: null });
     const body = jsonMap(answer.body);
     const items = jsonList(body.items).map(rapItemFromJson);
     const types = jsonList(body.resourceTypes).map(resourceTypeFromJson);
