@@ -35,11 +35,11 @@ describe('the encrypted database on OPFS', () => {
     expect(typeof SharedArrayBuffer).toBe('undefined');
   });
 
-  it('creates a new file encrypted with chacha20 at schema version 13', async () => {
+  it('creates a new file encrypted with chacha20 at schema version 12', async () => {
     const fileName = newFileName();
     const db = await open(fileName);
     expect(await db.customSelect('PRAGMA cipher;')).toEqual([{ chacha20: 'chacha20' }]);
-    expect(await db.customSelect('PRAGMA user_version;')).toEqual([{ user_version: 13 }]);
+    expect(await db.customSelect('PRAGMA user_version;')).toEqual([{ user_version: 12 }]);
     const tables = await db.customSelect(
       "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid",
     );
@@ -102,7 +102,7 @@ describe('the encrypted database on OPFS', () => {
     await old.close();
 
     const db = await open(fileName);
-    expect(await db.customSelect('PRAGMA user_version;')).toEqual([{ user_version: 13 }]);
+    expect(await db.customSelect('PRAGMA user_version;')).toEqual([{ user_version: 12 }]);
     expect(await kvGet(db, 'menu.modules.u.all')).toBe('[]');
     const columns = await db.customSelect('PRAGMA table_info("local_drafts")');
     expect(columns.map((c) => c.name)).toContain('vendor_json');

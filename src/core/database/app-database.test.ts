@@ -757,7 +757,7 @@ describe('opening', () => {
     try {
       expect(store.values.get('zv.db_key')).toMatch(/^[A-Za-z0-9_-]{43}$/);
       expect(opened.recoveryNotice).toBeNull();
-      expect(await opened.customSelect('PRAGMA user_version;')).toEqual([{ user_version: 13 }]);
+      expect(await opened.customSelect('PRAGMA user_version;')).toEqual([{ user_version: 12 }]);
     } finally {
       await opened.close();
     }

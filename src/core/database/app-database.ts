@@ -9,9 +9,9 @@ import {
   readDatabaseKey,
   withDatabaseKeyLock,
 } from './database-key.ts';
-import { DatabaseTooNewError, SQLITE_NOTADB, SqliteException } from './errors.ts';
+import { SQLITE_NOTADB, SqliteException } from './errors.ts';
 import type { DatabasePort, StorageSpec } from './database-protocol.ts';
-import { migrationStatements, SCHEMA_VERSION } from './migrations.ts';
+import { beforeOpenStatements, migrationStatements, SCHEMA_VERSION } from './migrations.ts';
 import { SchemaPlugin } from './schema-plugin.ts';
 import {
   allTables,
@@ -53,20 +53,18 @@ export interface WatchedQuery<T> {
 
 /**
  * The open sequence of every client, after the connection's set-up (cipher
- * check, key, busy timeout): create or upgrade the schema to the current
- * version, then turn foreign keys on. All steps and the version write run in
- * one transaction, so a step that fails leaves the file at its old version,
- * whole. The version check is repeated inside that (immediate) transaction,
+ * check, key, busy timeout): when the file's version is not this app's, the
+ * creation (a new file) or the upgrade steps (any other version; a newer file
+ * meets none), then the version written; then the before-open step. The steps
+ * and the version write run in one transaction, so a step that fails leaves
+ * the file at its old version, whole, and the next opening starts again from
+ * there. The version check is repeated inside that (immediate) transaction,
  * so that two clients opening an old file one after the other never both
  * upgrade it.
- * A file newer than this app is refused untouched (`DatabaseTooNewError`).
  */
 export async function runOpenSequence(execute: RawExecute): Promise<void> {
-  const readVersion = async () => {
-    const version = Number((await execute('PRAGMA user_version;')).rows[0]?.user_version ?? 0);
-    if (version > SCHEMA_VERSION) throw new DatabaseTooNewError(version, SCHEMA_VERSION);
-    return version;
-  };
+  const readVersion = async () =>
+    Number((await execute('PRAGMA user_version;')).rows[0]?.user_version ?? 0);
   if ((await readVersion()) !== SCHEMA_VERSION) {
     await execute('BEGIN IMMEDIATE');
     try {
@@ -81,8 +79,7 @@ export async function runOpenSequence(execute: RawExecute): Promise<void> {
       throw error;
     }
   }
-  // Has no effect inside a transaction, so it runs after the schema steps.
-  await execute('PRAGMA foreign_keys = ON;');
+  for (const statement of beforeOpenStatements()) await execute(statement);
 }
 
 export interface AppDatabaseOptions {

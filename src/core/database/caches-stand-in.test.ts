@@ -181,6 +181,25 @@ describe('field caches against the stand-in', () => {
     expect(await store.queryContractUnits(user, 14)).toEqual([]);
   });
 
+  it('asks for every field cache without a company header, whatever companies are chosen', async () => {
+    // The user chose company 3 only; the service types and the budget plan of
+    // company 1's projects must still come, and no company's rows may be wiped.
+    const api = await standInApi('pm', { now: () => NOW, selected: [3] });
+    const masters = new MasterDataStore(api, db);
+    const store = new FieldCacheStore(db);
+    const user = 'pm-sub';
+    await masters.refreshMasterData(user, [1, 3]);
+    const projects = await fieldProjects(masters, user);
+    api.sent.length = 0;
+    expect(
+      await refreshFieldCaches({ api, db, store, masterData: null }, user, projects, [1, 3], TODAY),
+    ).toBe(true);
+    expect(api.sent.filter((s) => s.companies !== null).map((s) => s.url)).toEqual([]);
+    expect((await store.serviceTypes(user)).map((t) => t.id)).toEqual([401, 402, 403, 404]);
+    expect((await store.queryRapItems(user, 13)).map((i) => i.code)).toContain('A.1');
+    expect((await store.queryResourceTypes(user, 1)).length).toBeGreaterThan(0);
+  });
+
   it('asks for the changed units only on the next refresh, and keeps the window of older days', async () => {
     const api = await standInApi('pm', { now: () => NOW });
     const store = new FieldCacheStore(db);

@@ -1,4 +1,4 @@
-import { ArgumentError, StateError } from '../base/defects.ts';
+import { ArgumentError } from '../base/defects.ts';
 
 /** SQLite result codes the app tells apart. */
 export const SQLITE_ERROR = 1;
@@ -33,23 +33,5 @@ export class InvalidDataError extends ArgumentError {
     readonly column: string,
   ) {
     super(message);
-  }
-}
-
-/**
- * The file was written by a newer app (its schema version is above the one
- * this app knows). It is left exactly as it is: stamping it down to our
- * version would let this app misread, and later damage, the newer tables.
- */
-export class DatabaseTooNewError extends StateError {
-  constructor(
-    readonly storedVersion: number,
-    readonly supportedVersion: number,
-  ) {
-    super(
-      `Basis data di HP ini dibuat oleh versi aplikasi yang lebih baru (skema ${storedVersion}; ` +
-        `aplikasi ini mengenal sampai skema ${supportedVersion}). Pasang versi terbaru aplikasi. ` +
-        'Data tidak diubah.',
-    );
   }
 }

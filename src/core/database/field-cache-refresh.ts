@@ -58,32 +58,20 @@ function skipsProject(error: unknown): boolean {
 
 const itemsOf = (body: unknown) => jsonList(jsonMap(body).items);
 
-/** Pages followed at most for one report window. */
-const MAX_PAGES = 50;
-
 /**
- * Every report of a window, page after page while the answer names a next one.
- * `complete` is false when the pages ran out before the answer did.
+ * The first page of a report window; only that page is used (the window is
+ * capped at its `limit`). `complete` is false when the answer names a further
+ * page, that is when the window holds more than this page.
  */
-async function listWindow(
+async function firstPageOfWindow(
   api: CacheApiClient,
   path: string,
   query: Readonly<Record<string, string>>,
 ): Promise<{ items: unknown[]; complete: boolean }> {
-  const items: unknown[] = [];
-  let cursor: string | null = null;
-  for (let page = 0; page < MAX_PAGES; page += 1) {
-    const answer = await api.get(path, {
-      query: cursor === null ? query : { ...query, cursor },
-      companyScope: null,
-    });
-    const body = jsonMap(answer.body);
-    items.push(...jsonList(body.items));
-    const next = jsonStringOrNull(body.nextCursor);
-    if (next === null || next === '' || next === cursor) return { items, complete: true };
-    cursor = next;
-  }
-  return { items, complete: false };
+  const answer = await api.get(path, { query, companyScope: null });
+  const body = jsonMap(answer.body);
+  const next = jsonStringOrNull(body.nextCursor);
+  return { items: jsonList(body.items), complete: next === null || next === '' };
 }
 
 /**
@@ -188,9 +176,9 @@ async function refreshProject(
       jsonList(contractBody.items).map(contractUnitFromJson),
     );
     await kvPut(db, timesheetMinDateKey(user, P), jsonStringOrEmpty(contractBody.timesheetMinDate));
-    // The whole window is read, page after page; should it still end early, only
-    // the dates the answer covers give way, so older cached days are not lost.
-    const timesheets = await listWindow(api, '/unit-timesheets', {
+    // One page of the window. When the window holds more, only the days the page
+    // covers give way, so that cached days it does not reach are not lost.
+    const timesheets = await firstPageOfWindow(api, '/unit-timesheets', {
       project: String(P),
       from,
       limit: '100',
@@ -220,7 +208,7 @@ async function refreshProject(
   });
   const pos = itemsOf(orders.body).map(openPoFromJson);
   await store.replaceProjectOpenPos(user, P, pos);
-  const activities = await listWindow(api, '/aftersales-activities', {
+  const activities = await firstPageOfWindow(api, '/aftersales-activities', {
     project: String(P),
     from,
     limit: '100',

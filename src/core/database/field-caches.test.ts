@@ -245,42 +245,33 @@ describe('refreshing a unit-rental project', () => {
     expect(await kvGet(db, 'field:units-since:u1:1')).toBe('2024-05-30T10:00:00Z');
   });
 
-  it('reads the timesheet window page after page; an answer cut short replaces only the days it covers', async () => {
+  it('reads one page of the timesheet window; a page that names a further one replaces only the days it covers', async () => {
     await insertOrReplaceRows(db.kysely, db.fieldRecentTimesheets, [
       timesheet(1, 1, '2024-05-16'),
       timesheet(2, 1, '2024-05-27'),
     ]);
-    const pages: Record<string, unknown> = {
-      start: {
-        items: [{ id: 31, companyId: 2, unit: { id: 5 }, reportDate: '2024-05-29' }],
-        nextCursor: 'o1',
-      },
-      o1: {
-        items: [{ id: 32, companyId: 2, unit: { id: 5 }, reportDate: '2024-05-28' }],
-        nextCursor: null,
-      },
-    };
-    const api = (cutShort: boolean) =>
+    const api = (more: boolean) =>
       new FakeApi({
         '/service-types': () => ({ items: [] }),
         '/units': () => ({ items: [] }),
         '/projects/1/contract-units': () => ({ items: [] }),
-        // Cut short: every page names a next one, so the pages run out first.
-        '/unit-timesheets': (request) =>
-          cutShort
-            ? {
-                items: [{ id: 40, companyId: 2, unit: { id: 5 }, reportDate: '2024-05-28' }],
-                nextCursor: `c${request.query?.cursor ?? ''}x`,
-              }
-            : pages[request.query?.cursor ?? 'start'],
+        '/unit-timesheets': () => ({
+          items: [
+            { id: 31, companyId: 2, unit: { id: 5 }, reportDate: '2024-05-29' },
+            { id: 32, companyId: 2, unit: { id: 5 }, reportDate: '2024-05-28' },
+          ],
+          nextCursor: more ? 'o2' : null,
+        }),
       });
     const ids = async () =>
       (
         await db.kysely.selectFrom('field_recent_timesheets').select('id').orderBy('id').execute()
       ).map((r) => r.id);
-    expect(await refreshFieldCaches(deps(api(true)), U, [project], [2], TODAY)).toBe(true);
+    const cut = api(true);
+    expect(await refreshFieldCaches(deps(cut), U, [project], [2], TODAY)).toBe(true);
+    expect(cut.requests.filter((r) => r.path === '/unit-timesheets')).toHaveLength(1);
     // Only 28 May on is covered: the 16 May row stays, the 27 May one too.
-    expect(await ids()).toEqual([1, 2, 40]);
+    expect(await ids()).toEqual([1, 2, 31, 32]);
     expect(await refreshFieldCaches(deps(api(false)), U, [project], [2], TODAY)).toBe(true);
     expect(await ids()).toEqual([31, 32]);
   });

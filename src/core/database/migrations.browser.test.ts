@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from './app-database.ts';
-import { DatabaseTooNewError } from './errors.ts';
 import { oneRowPerTable, rowsAfterUpgrade, schemaAt } from './migration-fixtures.ts';
 import { allTables } from './tables.ts';
 import { buildFile, cleanUpFiles, fileBytes, newFileName, openFile } from './test-opfs.ts';
 
 // The schema on a real encrypted OPFS file: what a new file gets, and how files
-// of every older version are brought to version 13.
+// of every other version are brought to version 12.
 
 afterEach(cleanUpFiles);
 
@@ -336,7 +335,7 @@ describe('a new file', () => {
   async function newSchema(): Promise<Map<string, string>> {
     if (!schema) {
       const db = await openFile(newFileName());
-      expect(await userVersion(db)).toBe(13);
+      expect(await userVersion(db)).toBe(12);
       schema = await schemaOf(db);
     }
     return schema;
@@ -352,8 +351,8 @@ describe('a new file', () => {
 });
 
 describe('a file of an older version', () => {
-  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])(
-    'of version %i reaches 13 with its rows kept, only cached timesheets dropped',
+  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14])(
+    'of version %i reaches 12 with its rows kept, only cached timesheets dropped',
     async (version) => {
       const fileName = newFileName();
       await buildFile(fileName, async (execute) => {
@@ -363,7 +362,7 @@ describe('a file of an older version', () => {
       });
 
       const db = await openFile(fileName);
-      expect(await userVersion(db)).toBe(13);
+      expect(await userVersion(db)).toBe(12);
       const counts: Record<string, number> = {};
       for (const table of allTables) {
         const [{ n }] = await db.customSelect(`SELECT count(*) AS n FROM "${table.name}"`);
@@ -426,22 +425,19 @@ describe('a file of an older version', () => {
     expect(seen).toEqual({ version: 4, tables: [] });
   });
 
-  it('newer than the app is refused with a clear error and left exactly as it is', async () => {
+  it('newer than the app runs no schema step: its tables stay as they are and it is stamped 12', async () => {
     const fileName = newFileName();
     await buildFile(fileName, async (execute) => {
-      for (const statement of schemaAt(11)) await execute(statement);
-      await execute(`INSERT INTO kv_entries (key, value) VALUES ('k', 'v')`);
+      for (const statement of schemaAt(12)) await execute(statement);
+      await execute('ALTER TABLE "kv_entries" ADD COLUMN "note" TEXT NULL;');
+      await execute(`INSERT INTO kv_entries (key, value, note) VALUES ('k', 'v', 'n')`);
       await execute('PRAGMA user_version = 14;');
     });
-    const before = await fileBytes(fileName);
 
     const db = await openFile(fileName);
-    const failure = await db.customSelect('SELECT 1').catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(DatabaseTooNewError);
-    expect((failure as Error).message).toMatch(
-      /^Basis data di HP ini dibuat oleh versi aplikasi yang lebih baru \(skema 14;/,
-    );
-    await db.close();
-    expect(await fileBytes(fileName)).toEqual(before);
+    expect(await userVersion(db)).toBe(12);
+    expect(await db.customSelect('SELECT key, value, note FROM kv_entries')).toEqual([
+      { key: 'k', value: 'v', note: 'n' },
+    ]);
   });
 });

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { runOpenSequence, type AppDatabase } from './app-database.ts';
 import {
+  beforeOpenStatements,
   creationStatements,
   migrationStatements,
   SCHEMA_VERSION,
   upgradeStatements,
 } from './migrations.ts';
-import { DatabaseTooNewError } from './errors.ts';
 import { oneRowPerTable, rowsAfterUpgrade, schemaAt } from './migration-fixtures.ts';
 import { createIndexSql, createTableSql, dropTableSql } from './schema-sql.ts';
 import {
@@ -37,9 +37,17 @@ afterEach(async () => {
 });
 
 describe('migration planning', () => {
-  it('creates all sixteen tables in list order on a new file, then the outbox indexes, and nothing else', () => {
-    expect(migrationStatements(0)).toEqual([...allTables.map(createTableSql), ...indexSteps]);
-    expect(creationStatements()).toHaveLength(16 + outboxIndexes.length);
+  it('creates all sixteen tables in list order on a new file, and nothing else', () => {
+    expect(SCHEMA_VERSION).toBe(12);
+    expect(migrationStatements(0)).toEqual(allTables.map(createTableSql));
+    expect(creationStatements()).toHaveLength(16);
+  });
+
+  it('before opening makes the outbox indexes when missing, then turns foreign keys on', () => {
+    expect(beforeOpenStatements()).toEqual([...indexSteps, 'PRAGMA foreign_keys = ON;']);
+    expect(indexSteps[0]).toBe(
+      'CREATE INDEX IF NOT EXISTS "outbox_by_user_status_created" ON "outbox" ("user_sub", "status", "created_at", "op_uuid");',
+    );
   });
 
   it('from version 1 creates the progress reports in full and adds company_id to drafts and outbox only', () => {
@@ -66,35 +74,29 @@ describe('migration planning', () => {
   });
 
   it.each([5, 6, 7, 8, 9, 10, 11])(
-    'from version %i ends by rebuilding the recent timesheets, then adding the outbox indexes',
+    'from version %i ends by rebuilding the recent timesheets',
     (v) => {
-      expect(upgradeStatements(v).slice(-2 - indexSteps.length)).toEqual([
+      expect(upgradeStatements(v).slice(-2)).toEqual([
         dropTableSql('field_recent_timesheets'),
         createTableSql(fieldRecentTimesheetsTable),
-        ...indexSteps,
       ]);
     },
   );
 
-  it('from version 11 only rebuilds the recent timesheets and adds the indexes; 12 only adds the indexes; 13 runs nothing; newer is refused', () => {
+  it('from version 11 only rebuilds the recent timesheets; 12 runs nothing; a newer file meets no step', () => {
     expect(upgradeStatements(11)).toEqual([
       'DROP TABLE IF EXISTS "field_recent_timesheets";',
       createTableSql(fieldRecentTimesheetsTable),
-      ...indexSteps,
     ]);
-    expect(upgradeStatements(12)).toEqual(indexSteps);
-    expect(indexSteps[0]).toBe(
-      'CREATE INDEX IF NOT EXISTS "outbox_by_user_status_created" ON "outbox" ("user_sub", "status", "created_at", "op_uuid");',
-    );
     expect(migrationStatements(SCHEMA_VERSION)).toEqual([]);
-    expect(() => migrationStatements(14)).toThrow(DatabaseTooNewError);
-    expect(() => upgradeStatements(14)).toThrow(DatabaseTooNewError);
+    expect(migrationStatements(13)).toEqual([]);
+    expect(upgradeStatements(15)).toEqual([]);
   });
 });
 
 describe('opening an older file', () => {
-  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])(
-    'brings version %i to 13, keeping the rows, dropping only cached timesheets, with the outbox indexes',
+  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11])(
+    'brings version %i to 12, keeping the rows, dropping only cached timesheets, with the outbox indexes',
     async (version) => {
       let check: RawExecute | null = null;
       const db = openTestDatabaseWith(async (execute) => {
@@ -107,7 +109,7 @@ describe('opening an older file', () => {
       opened.push(db);
       await db.customSelect('SELECT 1');
       const execute = check!;
-      expect((await execute('PRAGMA user_version;')).rows[0].user_version).toBe(13);
+      expect((await execute('PRAGMA user_version;')).rows[0].user_version).toBe(12);
       expect(await outboxIndexNames(execute)).toEqual(outboxIndexes.map((i) => i.name).sort());
       for (const table of allTables) {
         // Added columns come last in the file; the typed layer reads by name.
@@ -154,31 +156,30 @@ describe('opening an older file', () => {
     ]);
   });
 
-  it('refuses a newer file with a clear error, leaving its version and tables as they are', async () => {
-    const after: { version: unknown; columns: string[] }[] = [];
-    const db = openTestDatabaseWith(async (exec) => {
-      await exec('CREATE TABLE "kv_entries" ("key" TEXT NOT NULL, PRIMARY KEY ("key"));');
-      await exec('PRAGMA user_version = 15;');
-      try {
+  it.each([
+    ['a file of this app at 12 without the outbox indexes', 12],
+    ['a newer file', 15],
+    ['a file an earlier build of this app stamped 13', 13],
+  ])(
+    'opens %s with no schema step, its rows kept, stamped 12, indexes added',
+    async (_, version) => {
+      let execute!: RawExecute;
+      const db = openTestDatabaseWith(async (exec) => {
+        execute = exec;
+        for (const statement of schemaAt(12)) await exec(statement);
+        for (const statement of oneRowPerTable(12)) await exec(statement);
+        await exec(`PRAGMA user_version = ${version};`);
         await runOpenSequence(exec);
-      } finally {
-        // The file in memory ends with this connection: look at it before.
-        after.push({
-          version: (await exec('PRAGMA user_version;')).rows[0].user_version,
-          columns: await columnsOf(exec, 'kv_entries'),
-        });
-      }
-    });
-    opened.push(db);
-    const failure = await db.customSelect('SELECT 1').catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(DatabaseTooNewError);
-    expect((failure as DatabaseTooNewError).message).toBe(
-      'Basis data di HP ini dibuat oleh versi aplikasi yang lebih baru (skema 15; aplikasi ini ' +
-        'mengenal sampai skema 13). Pasang versi terbaru aplikasi. Data tidak diubah.',
-    );
-    expect((failure as DatabaseTooNewError).storedVersion).toBe(15);
-    expect(after).toEqual([{ version: 15, columns: ['key'] }]);
-  });
+      });
+      opened.push(db);
+      await db.customSelect('SELECT 1');
+      expect((await execute('PRAGMA user_version;')).rows[0].user_version).toBe(12);
+      expect(await outboxIndexNames(execute)).toEqual(outboxIndexes.map((i) => i.name).sort());
+      const [{ n }] = (await execute('SELECT count(*) AS n FROM "field_recent_timesheets"')).rows;
+      expect(Number(n)).toBe(1);
+      expect((await db.kysely.selectFrom('outbox').select('opUuid').execute()).length).toBe(1);
+    },
+  );
 
   it('turns foreign keys on after the schema steps', async () => {
     let execute!: RawExecute;

@@ -1,4 +1,3 @@
-import { DatabaseTooNewError } from './errors.ts';
 import { addColumnSql, createIndexSql, createTableSql, dropTableSql } from './schema-sql.ts';
 import {
   allTables,
@@ -18,20 +17,19 @@ import {
   outboxTable,
 } from './tables.ts';
 
-export const SCHEMA_VERSION = 13;
+export const SCHEMA_VERSION = 12;
 
-/** A new file (user version 0): every table in list order, then the outbox's indexes. */
+/** A new file (user version 0): every table in list order. */
 export function creationStatements(): string[] {
-  return [...allTables.map(createTableSql), ...outboxIndexes.map(createIndexSql)];
+  return allTables.map(createTableSql);
 }
 
 /**
  * The upgrade steps from `from` (1 or more) to the current version, in order.
  * A created table gets its full current declaration, an added column the
- * declaration it has today. A file newer than this app is refused.
+ * declaration it has today. A file of a newer version meets no step.
  */
 export function upgradeStatements(from: number): string[] {
-  if (from > SCHEMA_VERSION) throw new DatabaseTooNewError(from, SCHEMA_VERSION);
   const steps: string[] = [];
   if (from < 2) steps.push(createTableSql(localProgressReportsTable));
   if (from < 3) {
@@ -67,17 +65,27 @@ export function upgradeStatements(from: number): string[] {
     steps.push(dropTableSql(fieldRecentTimesheetsTable.name));
     steps.push(createTableSql(fieldRecentTimesheetsTable));
   }
-  if (from < 13) steps.push(...outboxIndexes.map(createIndexSql));
   return steps;
 }
 
 /**
- * What opening a file of `storedVersion` runs before the before-open step.
- * Throws `DatabaseTooNewError` for a file newer than this app.
+ * What opening a file of `storedVersion` runs before the before-open step: the
+ * creation on a new file, else the upgrade steps whenever the version differs
+ * (a newer file meets none of them, and is then stamped with this version).
  */
 export function migrationStatements(storedVersion: number): string[] {
-  if (storedVersion > SCHEMA_VERSION) throw new DatabaseTooNewError(storedVersion, SCHEMA_VERSION);
   if (storedVersion === 0) return creationStatements();
   if (storedVersion === SCHEMA_VERSION) return [];
   return upgradeStatements(storedVersion);
+}
+
+/**
+ * The before-open step, on every opening: the outbox's indexes, made when the
+ * file lacks them ("IF NOT EXISTS" costs nothing once they are there), then
+ * foreign keys on, so that the references of lines and receipts hold on this
+ * connection. Foreign keys cannot be turned on inside a transaction, so these
+ * run after the schema steps' transaction.
+ */
+export function beforeOpenStatements(): string[] {
+  return [...outboxIndexes.map(createIndexSql), 'PRAGMA foreign_keys = ON;'];
 }
