@@ -7,6 +7,7 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import ApartmentOutlined from '@mui/icons-material/ApartmentOutlined';
 import { useAtomValue } from 'jotai';
+import { newUuidV4 } from '../../core/network/request-options.ts';
 import { recordSteps, useWriteFlow } from '../../core/network/write-flow.ts';
 import { contactsWithEdit } from '../../core/contacts/contact-person.ts';
 import {
@@ -25,6 +26,7 @@ import { PageFrame } from '../../core/ui/page-frame.tsx';
 import { shownQueryValue } from '../../core/ui/query-value.ts';
 import { showErrorDialog, showResultDialog } from '../../core/ui/result-dialog.tsx';
 import { SectionCard } from '../../core/ui/section-card.tsx';
+import { useIsShown } from '../auth/use-is-shown.ts';
 import { clientFormApiProvider } from './projects-providers.ts';
 import { projectsKeys, useClientForm, useProjectsClient } from './projects-queries.ts';
 import {
@@ -40,12 +42,14 @@ export const MAX_CONTACTS = 20;
 export interface ClientFormScreenProps {
   readonly clientId: number | null;
   readonly onBack?: (() => void) | null;
+  /** Closes the page with the saved client's id as text (the data browser opens it). */
+  readonly onSaved?: ((id: string) => void) | null;
 }
 
-export function ClientFormScreen({ clientId, onBack }: ClientFormScreenProps) {
+export function ClientFormScreen({ clientId, onBack, onSaved }: ClientFormScreenProps) {
   const form = useClientForm(clientId);
   if (form.data !== undefined) {
-    return <ClientForm data={form.data} clientId={clientId} onBack={onBack} />;
+    return <ClientForm data={form.data} clientId={clientId} onBack={onBack} onSaved={onSaved} />;
   }
   return (
     <AsyncValueView value={shownQueryValue(form)} onRetry={() => void form.refetch()}>
@@ -79,10 +83,12 @@ export function ClientForm({
   data,
   clientId,
   onBack,
+  onSaved,
 }: {
   readonly data: ClientFormData;
   readonly clientId: number | null;
   readonly onBack?: (() => void) | null;
+  readonly onSaved?: ((id: string) => void) | null;
 }) {
   const kit = useKitTheme();
   const api = useAtomValue(clientFormApiProvider);
@@ -100,7 +106,9 @@ export function ClientForm({
   const [fieldErrors, setFieldErrors] = useState<Record<string, string>>({});
   const [generalError, setGeneralError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-  const flow = useWriteFlow<JsonObject, number>();
+  // A random (version 4) key per body: the same body again keeps its key.
+  const flow = useWriteFlow<JsonObject, number>(newUuidV4);
+  const isShown = useIsShown();
   const readOnly = !data.canEdit;
   const reasonRequired = clientId !== null && data.active && !active;
 
@@ -122,19 +130,26 @@ export function ClientForm({
     if (Object.keys(errors).length > 0) return;
     const body = clientBody({ clientId, companyId, name, address, active, contacts, reason });
     const confirmed = await showConfirmDialog(t.save, { lines: [name.trim(), address.trim()] });
-    if (!confirmed) return;
+    if (!confirmed || !isShown()) return;
     setSaving(true);
     try {
-      await flow.submit(
+      const id = await flow.submit(
         () => body,
         recordSteps(clientId, (id, b, key) => api.saveClient(id, b, key)),
       );
-      await client.invalidateQueries({ queryKey: projectsKeys.clientFormAll() });
-      // The data browser's lists and records show clients too.
-      await client.invalidateQueries({ queryKey: ['admin'] });
+      await Promise.all([
+        client.invalidateQueries({ queryKey: projectsKeys.clientFormAll() }),
+        // The data browser's lists and records show clients too.
+        client.invalidateQueries({ queryKey: ['admin'] }),
+      ]);
+      // Left meanwhile: no dialog over another page, and no close of a page not ours.
+      if (!isShown()) return;
       await showResultDialog(`${name.trim()} tersimpan.`, { subject: t.save });
-      onBack?.();
+      if (!isShown()) return;
+      if (onSaved) onSaved(String(id));
+      else onBack?.();
     } catch (error) {
+      if (!isShown()) return;
       if (error instanceof ApiError) {
         setFieldErrors(Object.fromEntries(error.fieldErrors.map((e) => [e.path, e.message])));
         setGeneralError(apiErrorMessage(error));
@@ -143,7 +158,7 @@ export function ClientForm({
       }
       await showErrorDialog(error, { subject: t.save });
     } finally {
-      setSaving(false);
+      if (isShown()) setSaving(false);
     }
   };
 
