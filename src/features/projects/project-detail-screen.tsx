@@ -59,7 +59,8 @@ export interface ProjectDetailScreenProps {
   readonly projectId: number;
   readonly initialTab: number;
   readonly onBack?: (() => void) | null;
-  readonly onOpenRap: (projectId: number) => void;
+  /** Opens the RAP management page; settles when that page is closed. */
+  readonly onOpenRap: (projectId: number) => Promise<void>;
 }
 
 export function ProjectDetailScreen({
@@ -229,7 +230,7 @@ export function ProjectRapTab({
   onOpenRap,
 }: {
   readonly projectId: number;
-  readonly onOpenRap: (projectId: number) => void;
+  readonly onOpenRap: (projectId: number) => Promise<void>;
 }) {
   const budget = useRapBudget(projectId);
   const client = useProjectsClient();
@@ -237,11 +238,11 @@ export function ProjectRapTab({
   const scoped = useAtomValue(scopedProfileProvider);
   const manages = scoped !== null && hasManagementRole(scoped);
   const [query, setQuery] = useState('');
-  const openManage = () => {
+  const openManage = async () => {
+    await onOpenRap(projectId);
     // The management page reloads every project's RAP budget after each change; read
-    // this one again anyway when coming back to it.
-    void client.invalidateQueries({ queryKey: projectsKeys.rapBudget(scope, projectId) });
-    onOpenRap(projectId);
+    // this one again anyway once it is closed, whatever happened there.
+    await client.invalidateQueries({ queryKey: projectsKeys.rapBudget(scope, projectId) });
   };
   return (
     <PullToRefresh onRefresh={async () => void (await budget.refetch())}>
@@ -257,7 +258,7 @@ export function ProjectRapTab({
                 <Button
                   data-testid="rap-tab-manage"
                   startIcon={<EditNoteOutlined />}
-                  onClick={openManage}
+                  onClick={() => void openManage()}
                 >
                   {t.manageRap}
                 </Button>

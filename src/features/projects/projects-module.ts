@@ -7,6 +7,7 @@ import type { AppModule } from '../../core/navigation/app-module.ts';
 import { route } from '../../core/navigation/app-module.ts';
 import { lazyScreen, lazySlot } from '../../core/navigation/lazy-component.tsx';
 import { useAppNavigator, useCanGoBack } from '../../core/navigation/navigation.ts';
+import { pushUntilClosed, usePushResult } from '../../core/navigation/push-result.ts';
 import { intOrNull, intOrZero, pathParam, queryParam } from '../../core/navigation/route-args.ts';
 import type { RouteState } from '../../core/navigation/route-match.ts';
 import type { OperationKind } from '../sync/operation-kinds.ts';
@@ -33,7 +34,7 @@ const ProjectDetailRoute = lazyScreen(
         projectId: id,
         initialTab,
         onBack: () => navigator.pop(),
-        onOpenRap: (id: number) => navigator.push(`/projects/${id}/rap`),
+        onOpenRap: (id: number) => pushUntilClosed(navigator, `/projects/${id}/rap`),
       });
     };
   },
@@ -110,7 +111,12 @@ const ClientFormRoute = lazyScreen(
     const { ClientFormScreen } = await import('./client-form-screen.tsx');
     return function ClientFormRoute({ id }) {
       const navigator = useAppNavigator();
-      return createElement(ClientFormScreen, { clientId: id, onBack: () => navigator.pop() });
+      const closeWith = usePushResult<string>();
+      return createElement(ClientFormScreen, {
+        clientId: id,
+        onBack: () => navigator.pop(),
+        onSaved: closeWith,
+      });
     };
   },
 );
