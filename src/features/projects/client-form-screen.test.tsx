@@ -4,7 +4,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { authHarness, type AuthHarness } from '../auth/auth-test-renderer.tsx';
 import { queryClientProvider } from '../../core/base/container.ts';
 import { ClientFormApi } from './projects-api.ts';
-import { ClientFormScreen } from './client-form-screen.tsx';
+import { ClientForm, ClientFormScreen, clientBody } from './client-form-screen.tsx';
+import {
+  parseClientFormData,
+  parseContactPerson,
+  type ClientFormData,
+  type ContactPerson,
+} from './projects-records.ts';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -116,5 +122,93 @@ describe('saving a client', () => {
     expect(screen.queryByText('PT Pergi Dulu tersimpan.')).toBeNull();
     expect(onSaved).not.toHaveBeenCalled();
     expect(onBack).not.toHaveBeenCalled();
+  });
+});
+
+describe('checking a client before it is sent', () => {
+  const data = (fields: Partial<ClientFormData>): ClientFormData => ({
+    ...parseClientFormData({ canEdit: true, client: { name: 'PT Lama' } }),
+    ...fields,
+  });
+  const two = [
+    { id: 1, label: 'ZBN — Zona Bangun' },
+    { id: 2, label: 'ZTR — Zona Trading' },
+  ];
+
+  it.each([
+    ['a blank name', null, data({}), { name: '  ' }, 'Nama wajib diisi.'],
+    ['no PT among two', null, data({ companies: two }), {}, 'PT wajib dipilih.'],
+    ['no PT offered at all', null, data({ companies: [] }), {}, null],
+    [
+      'deactivating with a reason of 2',
+      5,
+      data({}),
+      { off: true, reason: ' ab ' },
+      'Wajib diisi (minimal 3 karakter).',
+    ],
+    ['deactivating with a reason of 3', 5, data({}), { off: true, reason: ' abc ' }, null],
+    ['an inactive client kept inactive', 5, data({ active: false }), {}, null],
+  ])(
+    '%s',
+    async (
+      _case,
+      clientId,
+      form,
+      input: { name?: string; off?: boolean; reason?: string },
+      error,
+    ) => {
+      harness = await authHarness();
+      await harness.signIn('admin');
+      harness.render(<ClientForm data={form} clientId={clientId} />);
+      if (input.name !== undefined) {
+        fireEvent.change(screen.getByTestId('client-name'), { target: { value: input.name } });
+      }
+      if (input.off === true) fireEvent.click(screen.getByTestId('client-active'));
+      if (input.reason !== undefined) {
+        fireEvent.change(screen.getByTestId('client-reason'), { target: { value: input.reason } });
+      }
+      expect(screen.queryByTestId('client-reason') !== null).toBe(input.off === true);
+      fireEvent.click(screen.getByTestId('client-save'));
+      if (error === null) {
+        expect(await screen.findByTestId('confirm-action')).toBeInTheDocument();
+      } else {
+        expect(await screen.findByTestId('client-form-error')).toHaveTextContent(error);
+        expect(screen.queryByTestId('confirm-action')).toBeNull();
+      }
+    },
+  );
+
+  it('offers "Tambah" up to the twentieth contact only', async () => {
+    harness = await authHarness();
+    await harness.signIn('admin');
+    const contacts = (n: number) =>
+      Array.from({ length: n }, (_, i) => parseContactPerson({ name: `Kontak ${i}` }));
+    const view = harness.render(
+      <ClientForm data={data({ contacts: contacts(19) })} clientId={5} />,
+    );
+    expect(screen.getByTestId('client-contact-add')).toBeEnabled();
+    view.unmount();
+    harness.render(<ClientForm data={data({ contacts: contacts(20) })} clientId={5} />);
+    expect(screen.getByTestId('client-contact-add')).toBeDisabled();
+  });
+
+  it.each([
+    [
+      'a new client of the only PT',
+      { clientId: null, companyId: 1, active: true, address: '  ' },
+      { client: { company: 1, name: 'PT Baru', address: null }, contacts: [] },
+    ],
+    [
+      'a changed client',
+      { clientId: 5, companyId: 1, active: false, address: ' Jl. Raya 1 ', reason: ' tutup ' },
+      {
+        client: { name: 'PT Baru', address: 'Jl. Raya 1', active: false },
+        contacts: [],
+        reason: 'tutup',
+      },
+    ],
+  ])('the body of %s', (_case, input, expected) => {
+    const contacts: ContactPerson[] = [];
+    expect(clientBody({ name: ' PT Baru ', reason: '', contacts, ...input })).toEqual(expected);
   });
 });
