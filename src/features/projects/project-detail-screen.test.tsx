@@ -1,9 +1,18 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { queryClientProvider } from '../../core/base/container.ts';
 import { authHarness, type AuthHarness } from '../auth/auth-test-renderer.tsx';
 import type { RouteState } from '../../core/navigation/route-match.ts';
-import { ProjectDetailScreen, ProjectRapTab } from './project-detail-screen.tsx';
+import { queryScopeProvider } from '../auth/auth-queries.ts';
+import {
+  isRapBudgetItemOver,
+  ProjectDetailScreen,
+  ProjectRapTab,
+} from './project-detail-screen.tsx';
+import { projectRapPercent } from './project-views.tsx';
+import { projectsKeys } from './projects-queries.ts';
+import { parseProject } from './projects-records.ts';
+import { parseRapBudget } from './rap-records.ts';
 import { projectDetailArgs } from './projects-module.ts';
 
 let harness: AuthHarness | null = null;
@@ -70,5 +79,67 @@ describe("a project's page", () => {
     );
     await waitFor(() => expect(screen.getByTestId(shown)).toHaveAttribute('aria-selected', 'true'));
     expect(screen.queryByTestId('tab-project-loans') !== null).toBe(loans);
+  });
+});
+
+describe('the RAP use shown for a project and an item', () => {
+  it.each([
+    ['the server percent', { rapPercent: 120, rapPlanned: 100, rapRealised: 10 }, 120],
+    ['realised over planned', { rapPlanned: 200, rapRealised: 50 }, 25],
+    ['a plan of 0', { rapPlanned: 0, rapRealised: 50 }, null],
+    ['nothing realised known', { rapPlanned: 200 }, null],
+    ['no plan', { rapRealised: 50 }, null],
+  ])('a project tile with %s', (_case, json, percent) => {
+    expect(projectRapPercent(parseProject(json))).toBe(percent);
+  });
+
+  it.each([
+    ['remaining below 0', { planned: 100, realisedAmount: 0, remaining: -1 }, true],
+    ['remaining exactly 0', { planned: 100, realisedAmount: 100 }, false],
+    [
+      'no remaining, realised above plan',
+      { value: 100, realisedAmount: 101, remaining: null },
+      true,
+    ],
+    ['no money values', {}, false],
+  ])('an item with %s is over: %s', (_case, fields, over) => {
+    const [item] = parseRapBudget({ items: [{ id: 1, ...fields }] }).items;
+    expect(isRapBudgetItemOver(item)).toBe(over);
+  });
+});
+
+describe("the RAP tab's notices", () => {
+  it.each([
+    [
+      'values hidden',
+      false,
+      [{ id: 1 }, { id: 2 }],
+      'Nilai RAP hanya terlihat oleh Direktur, Admin, Finance dan PM project.',
+    ],
+    ['the offline copy', true, [{ id: 1 }], 'Offline: sisa anggaran RAP tampil lagi saat online.'],
+    ['one value seen', false, [{ id: 1 }, { id: 2, planned: 5 }], null],
+  ])('%s', async (_case, offline, items, notice) => {
+    // The budget stays the one given here: the server's answer never comes.
+    const h = (harness = await authHarness({
+      onRequest: (request) =>
+        request === 'GET /api/v1/projects/41/rap' ? new Promise(() => undefined) : 'answer',
+    }));
+    await h.signIn('staff');
+    const budget = { ...parseRapBudget({ items }), offline };
+    h.store
+      .get(queryClientProvider)
+      .setQueryData(projectsKeys.rapBudget(h.store.get(queryScopeProvider), 41), budget);
+    h.render(<ProjectRapTab projectId={41} onOpenRap={async () => {}} />);
+    await screen.findByTestId('rap-item-1');
+    const texts = [
+      'Nilai RAP hanya terlihat oleh Direktur, Admin, Finance dan PM project.',
+      'Offline: sisa anggaran RAP tampil lagi saat online.',
+    ];
+    for (const text of texts) {
+      expect(screen.queryByText(text) !== null).toBe(text === notice);
+    }
+    // Without planned values a tile shows none of the three money columns.
+    expect(within(screen.getByTestId('rap-item-1')).queryByText('Rencana')).toBeNull();
+    expect(screen.queryByTestId('rap-tab-manage')).toBeNull();
   });
 });
