@@ -7,11 +7,12 @@ import { queryScopeProvider } from '../auth/auth-queries.ts';
 import {
   isRapBudgetItemOver,
   ProjectDetailScreen,
+  ProjectInfoTab,
   ProjectRapTab,
 } from './project-detail-screen.tsx';
 import { projectRapPercent } from './project-views.tsx';
 import { projectsKeys } from './projects-queries.ts';
-import { parseProject } from './projects-records.ts';
+import { parseProject, parseProjectDetail } from './projects-records.ts';
 import { parseRapBudget } from './rap-records.ts';
 import { projectDetailArgs } from './projects-module.ts';
 
@@ -141,5 +142,33 @@ describe("the RAP tab's notices", () => {
     // Without planned values a tile shows none of the three money columns.
     expect(within(screen.getByTestId('rap-item-1')).queryByText('Rencana')).toBeNull();
     expect(screen.queryByTestId('rap-tab-manage')).toBeNull();
+  });
+});
+
+describe("the project's information", () => {
+  it.each([
+    ['staff', { companyId: 1 }, null],
+    ['finance', { companyId: 1 }, '-'],
+    ['staff', { companyId: 1, contractValue: 2_500_000 }, 'Rp 2.500.000'],
+  ])('%s sees the contract row of %j as %s', async (username, fields, shown) => {
+    const h = (harness = await authHarness({
+      onRequest: (request) =>
+        request === 'GET /api/v1/projects/41' ? new Promise(() => undefined) : 'answer',
+    }));
+    await h.signIn(username);
+    h.store
+      .get(queryClientProvider)
+      .setQueryData(
+        projectsKeys.detail(h.store.get(queryScopeProvider), 41),
+        parseProjectDetail({ id: 41, code: 'PRJ-041', name: 'Gudang', ...fields }),
+      );
+    h.render(<ProjectInfoTab projectId={41} />);
+    await screen.findByTestId('project-info');
+    const row = screen.queryByTestId('project-contract');
+    if (shown === null) expect(row).toBeNull();
+    else expect(row?.textContent?.replaceAll('\u00a0', ' ')).toContain(shown);
+    expect(screen.getByTestId('project-cost-center')).toHaveTextContent(
+      'Project belum dipetakan ke pusat biaya (akun kas)',
+    );
   });
 });
