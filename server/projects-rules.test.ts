@@ -1,9 +1,14 @@
-// Who may do what with a budget addendum, in each state: the writer, the deciders of
-// its company and those of another company.
+// Who may do what in the stand-in's projects: change a RAP while it is open and once
+// locked; act on and see a budget addendum in each state (the writer, the deciders of
+// its company and those of another company).
 import { describe, expect, it } from 'vitest';
 import type { RoleKey, SeedUser } from './seed.ts';
+import { projectsOf } from './projects-seed.ts';
+import { createServerState } from './state.ts';
 import {
   addendumActions,
+  isLocked,
+  mayEditRap,
   maySeeAddendum,
   waitsFor,
   type AddendumStatus,
@@ -84,5 +89,39 @@ describe('who sees an addendum', () => {
 
   it.each(rows)('%s for user %#: %s', (status, actor, sees) => {
     expect(maySeeAddendum(addendum(status), actor)).toBe(sees);
+  });
+});
+
+describe('who may change a RAP', () => {
+  const state = createServerState({ now: () => Date.parse('2024-05-20T03:00:00Z') });
+  const store = projectsOf(state);
+  const project = store.project(13)!;
+  const seedUser = (username: string) => state.users.find((u) => u.username === username)!;
+  const otherPm = user(900, [project.companyId, ['zv-pm']]);
+  const elsewhereDirector = user(901, [project.companyId + 100, ['zv-owner']]);
+  const realised = store.rapItemsOf(13).map((item) => item.realised);
+
+  // The seed's project 13 is managed by the PM "pm" and has realised items (locked).
+  const rows: [string, () => SeedUser, boolean, boolean][] = [
+    ["the project's PM", () => seedUser('pm'), true, false],
+    ['the Director', () => seedUser('owner'), true, true],
+    ['the Admin', () => seedUser('admin'), true, true],
+    ['Finance', () => seedUser('finance'), false, false],
+    ['the principal', () => seedUser('principal'), false, false],
+    ['staff', () => seedUser('staff'), false, false],
+    ['a PM of another project', () => otherPm, false, false],
+    ["another company's Director", () => elsewhereDirector, false, false],
+  ];
+
+  it.each(rows)('%s: open %s, locked %s', (_who, actor, open, locked) => {
+    expect(isLocked(store, project)).toBe(true);
+    expect(mayEditRap(store, actor(), project)).toBe(locked);
+    store.rapItemsOf(13).forEach((item) => (item.realised = 0));
+    try {
+      expect(isLocked(store, project)).toBe(false);
+      expect(mayEditRap(store, actor(), project)).toBe(open);
+    } finally {
+      store.rapItemsOf(13).forEach((item, i) => (item.realised = realised[i]));
+    }
   });
 });
