@@ -10,6 +10,7 @@ import {
   isLocked,
   mayEditRap,
   maySeeAddendum,
+  seesMoney,
   waitsFor,
   type AddendumStatus,
   type StoredAddendum,
@@ -112,6 +113,19 @@ describe('who may change a RAP', () => {
     ['a PM of another project', () => otherPm, false, false],
     ["another company's Director", () => elsewhereDirector, false, false],
   ];
+
+  it.each([
+    ["the project's PM", () => seedUser('pm'), true],
+    ['the Director', () => seedUser('owner'), true],
+    ['the Admin', () => seedUser('admin'), true],
+    ['Finance', () => seedUser('finance'), true],
+    ['the principal', () => seedUser('principal'), true],
+    ['staff', () => seedUser('staff'), false],
+    ['a PM of another project', () => otherPm, false],
+    ["another company's Director", () => elsewhereDirector, false],
+  ] as [string, () => SeedUser, boolean][])('%s sees its money: %s', (_who, actor, sees) => {
+    expect(seesMoney(store, actor(), project)).toBe(sees);
+  });
 
   it.each(rows)('%s: open %s, locked %s', (_who, actor, open, locked) => {
     expect(isLocked(store, project)).toBe(true);
