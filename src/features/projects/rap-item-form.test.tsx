@@ -10,6 +10,7 @@ import type { RapApi } from './projects-api.ts';
 import {
   fullDecimalText,
   parseRapDecimal,
+  rapItemBody,
   RapItemForm,
   validateRapItem,
 } from './rap-item-form.tsx';
@@ -199,5 +200,92 @@ describe('saving a RAP item', () => {
     expect(screen.queryByText('Item B.2 tersimpan.')).toBeNull();
     expect(onClose).not.toHaveBeenCalled();
     invalidate.mockRestore();
+  });
+});
+
+describe('the body of a RAP item', () => {
+  const values = {
+    code: ' A.1 ',
+    description: ' Galian ',
+    uomId: 3,
+    volume: 1500,
+    stageId: null,
+    weight: null,
+    reason: '',
+    kind: 'material',
+    priceText: '',
+    active: true,
+  };
+  const withTotals = parseRapSheet({ projectId: 7, totals: { rapValue: null, budget: null } });
+  const withoutTotals = parseRapSheet({ projectId: 7 });
+  const existing = parseRapItem({ id: 31, code: 'A.1', kind: 'pekerjaan', active: true });
+
+  it.each([
+    [
+      'a new item without totals: its kind, no price at all',
+      {},
+      withoutTotals,
+      null,
+      {
+        code: 'A.1',
+        description: 'Galian',
+        kind: 'material',
+        stageId: null,
+        uomId: 3,
+        volume: 1500,
+        weightPct: null,
+      },
+    ],
+    [
+      'a new item with totals and no price: a null price',
+      {},
+      withTotals,
+      null,
+      {
+        code: 'A.1',
+        description: 'Galian',
+        kind: 'material',
+        stageId: null,
+        uomId: 3,
+        volume: 1500,
+        unitPrice: null,
+        weightPct: null,
+      },
+    ],
+    [
+      'a change with a price, the switch untouched: no kind, no "active"',
+      { priceText: '1.250.000', stageId: 4, weight: 12.5 },
+      withTotals,
+      existing,
+      {
+        code: 'A.1',
+        description: 'Galian',
+        stageId: 4,
+        uomId: 3,
+        volume: 1500,
+        unitPrice: 1_250_000,
+        weightPct: 12.5,
+      },
+    ],
+    [
+      'a change turning the item off, with a reason',
+      { active: false, reason: '  tidak dipakai  ' },
+      withoutTotals,
+      existing,
+      {
+        code: 'A.1',
+        description: 'Galian',
+        stageId: null,
+        uomId: 3,
+        volume: 1500,
+        weightPct: null,
+        active: false,
+        reason: 'tidak dipakai',
+      },
+    ],
+  ])('%s', (_case, change, sheet, item, expected) => {
+    const body = rapItemBody({ ...values, ...change }, sheet, item);
+    expect(body).toEqual(expected);
+    expect(Object.keys(body)).toEqual(Object.keys(expected));
   });
 });
