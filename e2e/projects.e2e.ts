@@ -111,3 +111,28 @@ test('the RAP template and the RAP export download as files in the browser', asy
     0,
   );
 });
+
+test('finance adds a client from the master data and lands on its record', async ({
+  page,
+  stack,
+}) => {
+  await page.goto(stack.appUrl);
+  await signIn(page, 'finance');
+  await page.getByText('Master data', { exact: true }).first().click();
+  await page.getByText('Klien', { exact: true }).first().click();
+  await expect(page).toHaveURL(/\/data\/clients$/);
+
+  await page.getByTestId('records-new').click();
+  await expect(page).toHaveURL(/\/clients\/new$/);
+  await page.getByTestId('client-name').fill('PT Sumber Baru');
+  if ((await page.getByTestId('client-company').count()) > 0) {
+    await page.getByTestId('client-company').click();
+    await page.getByRole('option').first().click();
+  }
+  await page.getByTestId('client-save').click();
+  await confirm(page);
+  await closeResult(page, 'PT Sumber Baru tersimpan.');
+
+  await expect(page).toHaveURL(/\/data\/clients\/\d+$/);
+  await expect(page.getByTestId('record-detail')).toContainText('PT Sumber Baru');
+});

@@ -40,7 +40,7 @@ import {
   AddendumStatusBadge,
 } from './addendum-views.tsx';
 import { sendAddendumAction } from './addendum-save.ts';
-import { usePageShown } from './page-shown.ts';
+import { useIsShown } from '../auth/use-is-shown.ts';
 import { budgetAddendumApiProvider } from './projects-providers.ts';
 import {
   projectsKeys,
@@ -93,7 +93,7 @@ export function AddendumDetailScreen({ addendumId, onBack, onEdit }: AddendumDet
   const [busy, setBusy] = useState(false);
   const writes = useWriteFlows();
   const running = useRef(false);
-  const shown = usePageShown();
+  const isShown = useIsShown();
 
   const run = async (look: ActionLook) => {
     if (running.current) return;
@@ -117,14 +117,14 @@ export function AddendumDetailScreen({ addendumId, onBack, onEdit }: AddendumDet
         actionLabel: look.label,
         keyPrefix: 'addendum-reason',
       });
-      if (reason === null || !shown.current) return;
+      if (reason === null || !isShown()) return;
     } else {
       const confirmed = await showConfirmDialog(look.label, {
         lines,
         note: look.action === 'submit' ? null : t.decisionNote,
         confirmKey: 'addendum-confirm',
       });
-      if (!confirmed || !shown.current) return;
+      if (!confirmed || !isShown()) return;
     }
     running.current = true;
     setBusy(true);
@@ -132,14 +132,14 @@ export function AddendumDetailScreen({ addendumId, onBack, onEdit }: AddendumDet
       const action = look.action;
       await sendAddendumAction(api, writes, addendumId, action, reason ?? '');
       await reloadAddenda(client);
-      if (!shown.current) return;
+      if (!isShown()) return;
       await showResultDialog(`${current?.docNo ?? ''} ${t.saved}`.trim(), { subject: look.label });
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (shown.current) await showErrorDialog(error, { subject: look.label });
+      if (isShown()) await showErrorDialog(error, { subject: look.label });
     } finally {
       running.current = false;
-      if (shown.current) setBusy(false);
+      if (isShown()) setBusy(false);
     }
   };
 

@@ -35,7 +35,7 @@ import {
   updateAddendumOf,
 } from './addendum-save.ts';
 import { addendumProjectLabel } from './addendum-views.tsx';
-import { usePageShown } from './page-shown.ts';
+import { useIsShown } from '../auth/use-is-shown.ts';
 import { budgetAddendumApiProvider } from './projects-providers.ts';
 import {
   reloadAddenda,
@@ -89,7 +89,7 @@ export function AddendumFormScreen({
   const [busy, setBusy] = useState(false);
   const [formError, setFormError] = useState<string | null>(null);
   const keys = useRef(new AddendumFormKeys());
-  const shown = usePageShown();
+  const isShown = useIsShown();
 
   const save = async (submit: boolean) => {
     const addition = parseRupiahInput(amountText);
@@ -106,7 +106,7 @@ export function AddendumFormScreen({
         : 'Simpan sebagai draft';
     const reason = reasonText.trim();
     const lines = [addendum?.docNo ?? '', formatRupiah(addition), reason].filter((l) => l !== '');
-    if (!(await showConfirmDialog(label, { lines })) || !shown.current) return;
+    if (!(await showConfirmDialog(label, { lines })) || !isShown()) return;
     setBusy(true);
     try {
       if (addendum === null) {
@@ -117,32 +117,32 @@ export function AddendumFormScreen({
           submit,
         );
         await reloadAddenda(client);
-        if (!shown.current) return;
+        if (!isShown()) return;
         await showResultDialog(submit ? t.addendumSubmitted : t.draftSaved, { subject: label });
-        if (shown.current) onCreated?.(saved.id);
+        if (isShown()) onCreated?.(saved.id);
       } else {
         await updateAddendumOf(api, keys.current, addendum.id, { addition, reason }, submit);
         await reloadAddenda(client);
-        if (!shown.current) return;
+        if (!isShown()) return;
         await showResultDialog(submit ? t.addendumSubmitted : t.draftChanged, { subject: label });
-        if (shown.current) onDone();
+        if (isShown()) onDone();
       }
     } catch (error) {
       if (error instanceof AddendumMismatchError) {
         await reloadAddenda(client);
-        if (!shown.current) return;
+        if (!isShown()) return;
         await showFailureDialog(MISMATCH_TEXT, { subject: label });
-        if (shown.current) onCreated?.(error.addendum.id);
+        if (isShown()) onCreated?.(error.addendum.id);
         return;
       }
       // A defect of the app is told like any failure, so the page stays usable.
       if (!(error instanceof ApiException))
         logWarning('projects: saving the addendum failed', error);
-      if (!shown.current) return;
+      if (!isShown()) return;
       setFormError(errorMessageOf(error));
       await showErrorDialog(error, { subject: label });
     } finally {
-      if (shown.current) setBusy(false);
+      if (isShown()) setBusy(false);
     }
   };
 

@@ -26,6 +26,7 @@ import { PageFrame } from '../../core/ui/page-frame.tsx';
 import { shownQueryValue } from '../../core/ui/query-value.ts';
 import { showErrorDialog, showResultDialog } from '../../core/ui/result-dialog.tsx';
 import { SectionCard } from '../../core/ui/section-card.tsx';
+import { useIsShown } from '../auth/use-is-shown.ts';
 import { clientFormApiProvider } from './projects-providers.ts';
 import { projectsKeys, useClientForm, useProjectsClient } from './projects-queries.ts';
 import {
@@ -34,7 +35,6 @@ import {
   type ClientFormData,
   type ContactPerson,
 } from './projects-records.ts';
-import { usePageShown } from './page-shown.ts';
 import { projectsTexts as t } from './projects-texts.ts';
 
 export const MAX_CONTACTS = 20;
@@ -42,8 +42,8 @@ export const MAX_CONTACTS = 20;
 export interface ClientFormScreenProps {
   readonly clientId: number | null;
   readonly onBack?: (() => void) | null;
-  /** After a save: closes the form with the saved client's id; else `onBack`. */
-  readonly onSaved?: (id: number) => void;
+  /** Closes the page with the saved client's id as text (the data browser opens it). */
+  readonly onSaved?: ((id: string) => void) | null;
 }
 
 export function ClientFormScreen({ clientId, onBack, onSaved }: ClientFormScreenProps) {
@@ -88,7 +88,7 @@ export function ClientForm({
   readonly data: ClientFormData;
   readonly clientId: number | null;
   readonly onBack?: (() => void) | null;
-  readonly onSaved?: (id: number) => void;
+  readonly onSaved?: ((id: string) => void) | null;
 }) {
   const kit = useKitTheme();
   const api = useAtomValue(clientFormApiProvider);
@@ -106,9 +106,9 @@ export function ClientForm({
   const [fieldErrors, setFieldErrors] = useState<Record<string, string>>({});
   const [generalError, setGeneralError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-  // A random key per body, as the server's client form expects.
+  // A random (version 4) key per body: the same body again keeps its key.
   const flow = useWriteFlow<JsonObject, number>(newUuidV4);
-  const shown = usePageShown();
+  const isShown = useIsShown();
   const readOnly = !data.canEdit;
   const reasonRequired = clientId !== null && data.active && !active;
 
@@ -130,25 +130,26 @@ export function ClientForm({
     if (Object.keys(errors).length > 0) return;
     const body = clientBody({ clientId, companyId, name, address, active, contacts, reason });
     const confirmed = await showConfirmDialog(t.save, { lines: [name.trim(), address.trim()] });
-    if (!confirmed || !shown.current) return;
+    if (!confirmed || !isShown()) return;
     setSaving(true);
     try {
-      const savedId = await flow.submit(
+      const id = await flow.submit(
         () => body,
         recordSteps(clientId, (id, b, key) => api.saveClient(id, b, key)),
       );
-      await client.invalidateQueries({ queryKey: projectsKeys.clientFormAll() });
-      // The data browser's lists and records show clients too.
-      await client.invalidateQueries({ queryKey: ['admin'] });
-      // Once the user went back, the page that is shown is another's: no dialog, no second pop.
-      if (!shown.current) return;
+      await Promise.all([
+        client.invalidateQueries({ queryKey: projectsKeys.clientFormAll() }),
+        // The data browser's lists and records show clients too.
+        client.invalidateQueries({ queryKey: ['admin'] }),
+      ]);
+      // Left meanwhile: no dialog over another page, and no close of a page not ours.
+      if (!isShown()) return;
       await showResultDialog(`${name.trim()} tersimpan.`, { subject: t.save });
-      if (!shown.current) return;
-      // The page that opened the form learns which client was saved.
-      if (onSaved) onSaved(savedId);
+      if (!isShown()) return;
+      if (onSaved) onSaved(String(id));
       else onBack?.();
     } catch (error) {
-      if (!shown.current) return;
+      if (!isShown()) return;
       if (error instanceof ApiError) {
         setFieldErrors(Object.fromEntries(error.fieldErrors.map((e) => [e.path, e.message])));
         setGeneralError(apiErrorMessage(error));
@@ -157,7 +158,7 @@ export function ClientForm({
       }
       await showErrorDialog(error, { subject: t.save });
     } finally {
-      if (shown.current) setSaving(false);
+      if (isShown()) setSaving(false);
     }
   };
 

@@ -59,8 +59,8 @@ export interface ProjectDetailScreenProps {
   readonly projectId: number;
   readonly initialTab: number;
   readonly onBack?: (() => void) | null;
-  /** Opens "Kelola RAP"; resolves once that page is closed. */
-  readonly onOpenRap: (projectId: number) => Promise<unknown> | void;
+  /** Opens the RAP management page; settles when that page is closed. */
+  readonly onOpenRap: (projectId: number) => Promise<void>;
 }
 
 export function ProjectDetailScreen({
@@ -230,8 +230,7 @@ export function ProjectRapTab({
   onOpenRap,
 }: {
   readonly projectId: number;
-  /** Opens "Kelola RAP"; resolves once that page is closed. */
-  readonly onOpenRap: (projectId: number) => Promise<unknown> | void;
+  readonly onOpenRap: (projectId: number) => Promise<void>;
 }) {
   const budget = useRapBudget(projectId);
   const client = useProjectsClient();
@@ -240,9 +239,9 @@ export function ProjectRapTab({
   const manages = scoped !== null && hasManagementRole(scoped);
   const [query, setQuery] = useState('');
   const openManage = async () => {
-    // The management page reloads every project's RAP budget after each change it
-    // heard the answer of; back from it, this one is read again in every case.
     await onOpenRap(projectId);
+    // The management page reloads every project's RAP budget after each change; read
+    // this one again anyway once it is closed, whatever happened there.
     await client.invalidateQueries({ queryKey: projectsKeys.rapBudget(scope, projectId) });
   };
   return (

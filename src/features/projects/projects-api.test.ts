@@ -259,3 +259,28 @@ describe('ClientFormApi', () => {
     expect(sent.at(-1)!.companies).toBeNull();
   });
 });
+
+describe('the company header of each call', () => {
+  type Apis = Awaited<ReturnType<typeof clientAs>>;
+  // Only the project list, the addenda lists and the new client's form carry the
+  // selected companies; every other call names no company (the record knows its own).
+  const rows: [string, (apis: Apis) => Promise<unknown>, string | null][] = [
+    ['the project list', (a) => a.projects.listProjects('', null), '1'],
+    ['a project', (a) => a.projects.getProject(13), null],
+    ['the RAP budget', (a) => a.projects.getRapBudget(13), null],
+    ['the RAP sheet', (a) => a.rap.fetchSheet(13), null],
+    ['the RAP templates', (a) => a.rap.listTemplates(), null],
+    ['the units', (a) => a.rap.listUoms(), null],
+    ['the RAP export', (a) => a.rap.downloadFile(rapExportPath(13)), null],
+    ['the addenda', (a) => a.addenda.listAddenda(), '1'],
+    ['the addendum inbox', (a) => a.addenda.listInbox(), '1'],
+    ['a new client', (a) => a.clients.loadClientForm(null), '1'],
+    ['a client', (a) => a.clients.loadClientForm(503), null],
+  ];
+
+  it.each(rows)('%s', async (_name, call, companies) => {
+    const apis = await clientAs('owner', [1]);
+    await call(apis);
+    expect(apis.sent.at(-1)!.companies).toBe(companies);
+  });
+});

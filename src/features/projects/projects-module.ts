@@ -7,7 +7,7 @@ import type { AppModule } from '../../core/navigation/app-module.ts';
 import { route } from '../../core/navigation/app-module.ts';
 import { lazyScreen, lazySlot } from '../../core/navigation/lazy-component.tsx';
 import { useAppNavigator, useCanGoBack } from '../../core/navigation/navigation.ts';
-import { pushForResult, usePushResult } from '../../core/navigation/push-result.ts';
+import { pushUntilClosed, usePushResult } from '../../core/navigation/push-result.ts';
 import { intOrNull, intOrZero, pathParam, queryParam } from '../../core/navigation/route-args.ts';
 import type { RouteState } from '../../core/navigation/route-match.ts';
 import type { OperationKind } from '../sync/operation-kinds.ts';
@@ -34,7 +34,7 @@ const ProjectDetailRoute = lazyScreen(
         projectId: id,
         initialTab,
         onBack: () => navigator.pop(),
-        onOpenRap: (id: number) => pushForResult(navigator, `/projects/${id}/rap`, null),
+        onOpenRap: (id: number) => pushUntilClosed(navigator, `/projects/${id}/rap`),
       });
     };
   },
@@ -46,8 +46,6 @@ const RapManageRoute = lazyScreen(
     const { RapManageScreen } = await import('./rap-manage-screen.tsx');
     return function RapManageRoute({ id }) {
       const navigator = useAppNavigator();
-      // The project page that opened it hears when it closes.
-      usePushResult<never>();
       return createElement(RapManageScreen, { projectId: id, onBack: () => navigator.pop() });
     };
   },
@@ -86,7 +84,7 @@ const AddendumDetailRoute = lazyScreen(
       return createElement(AddendumDetailScreen, {
         addendumId: id,
         onBack: () => navigator.pop(),
-        onEdit: (id: number) => pushForResult(navigator, `/addenda/${id}/edit`, null),
+        onEdit: (id: number) => navigator.push(`/addenda/${id}/edit`),
       });
     };
   },
@@ -98,12 +96,10 @@ const AddendumEditRoute = lazyScreen(
     const { AddendumEditScreen } = await import('./addendum-form-screen.tsx');
     return function AddendumEditRoute({ id }) {
       const navigator = useAppNavigator();
-      // The detail that opened the form hears when it closes, however it closes.
-      const close = usePushResult<boolean>();
       return createElement(AddendumEditScreen, {
         addendumId: id,
         onBack: () => navigator.pop(),
-        onDone: () => close(true),
+        onDone: () => navigator.pop(),
       });
     };
   },
@@ -115,12 +111,11 @@ const ClientFormRoute = lazyScreen(
     const { ClientFormScreen } = await import('./client-form-screen.tsx');
     return function ClientFormRoute({ id }) {
       const navigator = useAppNavigator();
-      // The data browser opens a new client's form for the id it saved.
-      const close = usePushResult<string>();
+      const closeWith = usePushResult<string>();
       return createElement(ClientFormScreen, {
         clientId: id,
         onBack: () => navigator.pop(),
-        onSaved: (saved: number) => close(String(saved)),
+        onSaved: closeWith,
       });
     };
   },

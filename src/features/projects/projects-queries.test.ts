@@ -1,97 +1,165 @@
-import { hashKey, QueryClient, type QueryKey } from '@tanstack/react-query';
+import { QueryClient, type QueryKey } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
-import { figureViewRoots } from '../../core/base/shared-query-keys.ts';
-import type { QueryScope } from '../auth/auth-queries.ts';
+import { queryScopeOf } from '../auth/auth-queries.ts';
 import { projectsKeys, reloadAddenda, reloadRapViews } from './projects-queries.ts';
 
-const pm: QueryScope = { user: 'pm', companies: null };
-const pmOne: QueryScope = { user: 'pm', companies: '1' };
-const finance: QueryScope = { user: 'finance', companies: null };
+const scope = queryScopeOf('pm-1', '1');
+const otherCompanies = queryScopeOf('pm-1', '1,2');
+const otherUser = queryScopeOf('finance-1', '1');
 
-describe('the projects keys', () => {
-  // Two reads whose answers differ never share a key: another user, another company
-  // choice, another project, search or status.
-  it.each<[string, QueryKey, QueryKey]>([
-    ['list: user', projectsKeys.list(pm, '', null), projectsKeys.list(finance, '', null)],
-    ['list: companies', projectsKeys.list(pm, '', null), projectsKeys.list(pmOne, '', null)],
-    ['list: search', projectsKeys.list(pm, 'tol', null), projectsKeys.list(pm, 'to', null)],
-    ['list: status', projectsKeys.list(pm, '', 'berjalan'), projectsKeys.list(pm, '', null)],
-    ['detail: project', projectsKeys.detail(pm, 12), projectsKeys.detail(pm, 13)],
-    ['detail: companies', projectsKeys.detail(pm, 12), projectsKeys.detail(pmOne, 12)],
-    ['RAP budget: project', projectsKeys.rapBudget(pm, 12), projectsKeys.rapBudget(pm, 13)],
-    ['RAP budget: user', projectsKeys.rapBudget(pm, 12), projectsKeys.rapBudget(finance, 12)],
-    ['RAP sheet: project', projectsKeys.rapSheet(pm, 12), projectsKeys.rapSheet(pm, 13)],
-    ['RAP sheet: companies', projectsKeys.rapSheet(pm, 12), projectsKeys.rapSheet(pmOne, 12)],
-    ['units: user', projectsKeys.uoms(pm), projectsKeys.uoms(finance)],
-    ['options: companies', projectsKeys.projectOptions(pm), projectsKeys.projectOptions(pmOne)],
-    ['addenda: companies', projectsKeys.addenda(pm), projectsKeys.addenda(pmOne)],
-    ['addenda inbox: user', projectsKeys.addendumInbox(pm), projectsKeys.addendumInbox(finance)],
-    ['addendum: id', projectsKeys.addendumDetail(pm, 801), projectsKeys.addendumDetail(pm, 804)],
+describe('what a projects key holds', () => {
+  // Each row: a key, and keys for inputs that change the answer; every one must differ.
+  const rows: [string, QueryKey, QueryKey[]][] = [
     [
-      'addendum: companies',
-      projectsKeys.addendumDetail(pm, 801),
-      projectsKeys.addendumDetail(pmOne, 801),
+      'project list',
+      projectsKeys.list(scope, 'beton', 'berjalan'),
+      [
+        projectsKeys.list(otherCompanies, 'beton', 'berjalan'),
+        projectsKeys.list(otherUser, 'beton', 'berjalan'),
+        projectsKeys.list(scope, 'galian', 'berjalan'),
+        projectsKeys.list(scope, 'beton', null),
+        projectsKeys.list(scope, 'beton', 'ditunda'),
+      ],
     ],
-    ['client form: client', projectsKeys.clientForm(pm, null), projectsKeys.clientForm(pm, 4)],
-    ['client form: user', projectsKeys.clientForm(pm, 4), projectsKeys.clientForm(finance, 4)],
-  ])('%s', (_, a, b) => {
-    expect(hashKey(a)).not.toBe(hashKey(b));
+    [
+      'project detail',
+      projectsKeys.detail(scope, 41),
+      [
+        projectsKeys.detail(otherCompanies, 41),
+        projectsKeys.detail(otherUser, 41),
+        projectsKeys.detail(scope, 42),
+      ],
+    ],
+    [
+      'RAP budget',
+      projectsKeys.rapBudget(scope, 41),
+      // The phone's copy is one user's: another user never reads it through the cache.
+      [
+        projectsKeys.rapBudget(otherUser, 41),
+        projectsKeys.rapBudget(otherCompanies, 41),
+        projectsKeys.rapBudget(scope, 42),
+      ],
+    ],
+    [
+      'RAP sheet',
+      projectsKeys.rapSheet(scope, 41),
+      [
+        projectsKeys.rapSheet(otherUser, 41),
+        projectsKeys.rapSheet(scope, 42),
+        projectsKeys.rapBudget(scope, 41),
+      ],
+    ],
+    [
+      'units',
+      projectsKeys.uoms(scope),
+      [projectsKeys.uoms(otherCompanies), projectsKeys.uoms(otherUser)],
+    ],
+    [
+      'project options',
+      projectsKeys.projectOptions(scope),
+      [projectsKeys.projectOptions(otherCompanies), projectsKeys.projectOptions(otherUser)],
+    ],
+    [
+      'addenda',
+      projectsKeys.addenda(scope),
+      [
+        projectsKeys.addenda(otherCompanies),
+        projectsKeys.addenda(otherUser),
+        projectsKeys.addendumInbox(scope),
+      ],
+    ],
+    [
+      'addendum inbox',
+      projectsKeys.addendumInbox(scope),
+      [projectsKeys.addendumInbox(otherCompanies), projectsKeys.addendumInbox(otherUser)],
+    ],
+    [
+      'addendum detail',
+      projectsKeys.addendumDetail(scope, 31),
+      [projectsKeys.addendumDetail(otherUser, 31), projectsKeys.addendumDetail(scope, 32)],
+    ],
+    [
+      'client form',
+      projectsKeys.clientForm(scope, null),
+      [
+        projectsKeys.clientForm(otherCompanies, null),
+        projectsKeys.clientForm(otherUser, null),
+        projectsKeys.clientForm(scope, 5),
+      ],
+    ],
+  ];
+
+  it.each(rows)('%s: every input that changes the answer changes the key', (_name, key, others) => {
+    const text = JSON.stringify(key);
+    for (const other of others) expect(JSON.stringify(other)).not.toBe(text);
   });
 });
 
-/** One cached read of each kind, as the screens leave them. */
-const reads: Record<string, QueryKey> = {
-  list: projectsKeys.list(pm, '', null),
-  detail: projectsKeys.detail(pmOne, 13),
-  rapBudget: projectsKeys.rapBudget(pm, 13),
-  rapSheet: projectsKeys.rapSheet(pmOne, 13),
-  uoms: projectsKeys.uoms(pm),
-  projectOptions: projectsKeys.projectOptions(pm),
-  addenda: projectsKeys.addenda(pm),
-  addendumInbox: projectsKeys.addendumInbox(pm),
-  addendumDetail: projectsKeys.addendumDetail(pm, 804),
-  clientForm: projectsKeys.clientForm(pm, 4),
-  approvalsInbox: ['approvals', 'inbox', pm],
-  dashboard: [...figureViewRoots.dashboards, 'owner', pm],
-  homeCounts: [...figureViewRoots.home, 'menu', pm],
-  progressFigures: [...figureViewRoots.progressOverview, pm],
-};
+describe('what a write makes stale', () => {
+  // Every read the feature keeps, and the shared views, each under a key of its own.
+  const reads: Record<string, QueryKey> = {
+    list: projectsKeys.list(scope, '', null),
+    detail41: projectsKeys.detail(scope, 41),
+    detail42: projectsKeys.detail(otherCompanies, 42),
+    rapBudget41: projectsKeys.rapBudget(scope, 41),
+    rapBudget42: projectsKeys.rapBudget(scope, 42),
+    rapSheet41: projectsKeys.rapSheet(scope, 41),
+    rapSheet42: projectsKeys.rapSheet(otherUser, 42),
+    uoms: projectsKeys.uoms(scope),
+    addenda: projectsKeys.addenda(scope),
+    inbox: projectsKeys.addendumInbox(scope),
+    addendum31: projectsKeys.addendumDetail(scope, 31),
+    clientForm: projectsKeys.clientForm(scope, 5),
+    approvalsInbox: ['approvals', 'inbox', scope],
+    dashboard: ['dashboard', 'owner', scope],
+    homeAddenda: ['home', 'addendum-inbox', scope],
+    progressOverview: ['progress', 'overview', scope],
+    cashBook: ['cash', 'book', scope],
+  };
 
-async function staleAfter(write: (client: QueryClient) => Promise<void>): Promise<string[]> {
-  const client = new QueryClient();
-  for (const key of Object.values(reads)) client.setQueryData(key, { kept: true });
-  await write(client);
-  return Object.entries(reads)
-    .filter(([, key]) => client.getQueryState(key)?.isInvalidated === true)
-    .map(([name]) => name)
-    .sort();
-}
-
-describe('what each write of the projects makes stale', () => {
-  it.each<[string, (client: QueryClient) => Promise<void>, string[]]>([
+  const rows: [string, (client: QueryClient) => Promise<void>, string[]][] = [
     [
-      // An item saved, a file applied, a template applied or saved.
       'a change of a RAP',
       reloadRapViews,
-      ['dashboard', 'detail', 'homeCounts', 'progressFigures', 'rapBudget', 'rapSheet'],
-    ],
-    [
-      // Saved, submitted, acknowledged, approved, rejected or cancelled.
-      'a change of an addendum',
-      reloadAddenda,
       [
-        'addenda',
-        'addendumDetail',
-        'addendumInbox',
-        'approvalsInbox',
+        'detail41',
+        'detail42',
+        'rapBudget41',
+        'rapBudget42',
+        'rapSheet41',
+        'rapSheet42',
         'dashboard',
-        'detail',
-        'homeCounts',
-        'progressFigures',
-        'rapSheet',
+        'homeAddenda',
+        'progressOverview',
       ],
     ],
-  ])('%s', async (_, write, stale) => {
-    expect(await staleAfter(write)).toEqual(stale);
+    [
+      'a saved or decided addendum',
+      reloadAddenda,
+      [
+        'detail41',
+        'detail42',
+        'rapSheet41',
+        'rapSheet42',
+        'addenda',
+        'inbox',
+        'addendum31',
+        'approvalsInbox',
+        'dashboard',
+        'homeAddenda',
+        'progressOverview',
+      ],
+    ],
+  ];
+
+  it.each(rows)('%s', async (_name, write, stale) => {
+    const client = new QueryClient();
+    for (const key of Object.values(reads)) client.setQueryData(key, { seeded: true });
+    await write(client);
+    const invalidated = Object.entries(reads)
+      .filter(([, key]) => client.getQueryState(key)?.isInvalidated === true)
+      .map(([name]) => name);
+    expect(invalidated.sort()).toEqual([...stale].sort());
+    client.clear();
   });
 });

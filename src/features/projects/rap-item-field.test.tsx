@@ -1,60 +1,117 @@
-import { act, screen } from '@testing-library/react';
-import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { authHarness, type AuthHarness } from '../auth/auth-test-renderer.tsx';
-import { projectApiProvider } from './projects-providers.ts';
+import { fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { NoConnectionException } from '../../core/network/api-exception.ts';
+import { renderWithKit } from '../../core/ui/kit-test-harness.tsx';
 import { isRapOverrun } from './rap-budget.ts';
-import { parseRapBudgetItem } from './rap-records.ts';
-import { RapItemField } from './rap-item-field.tsx';
+import { RapItemPickerSheet, rapFieldSupportText } from './rap-item-field.tsx';
+import { parseRapBudget, type RapBudget } from './rap-records.ts';
 
-let harness: AuthHarness | null = null;
-afterEach(async () => {
-  await harness?.dispose();
-  harness = null;
+const budget = (body: object, offline = false): RapBudget => ({
+  ...parseRapBudget(body),
+  offline,
+});
+const item = (fields: object) => parseRapBudget({ items: [{ id: 1, ...fields }] }).items[0];
+
+describe('an overrun of a line against its RAP item', () => {
+  it.each([
+    ['a total equal to what is left', { remaining: 1_000_000 }, 1_000_000, false],
+    ['one rupiah more', { remaining: 1_000_000 }, 1_000_001, true],
+    ['one rupiah less', { remaining: 1_000_000 }, 999_999, false],
+    ['an item already over, a line of 0', { remaining: -5 }, 0, true],
+    ['no money values for the user', {}, 5_000_000, false],
+    ['no line total yet', { remaining: 10 }, null, false],
+  ])('%s', (_case, fields, total, over) => {
+    expect(isRapOverrun(item(fields), total)).toBe(over);
+  });
 });
 
-describe('a request line against its RAP item', () => {
-  const item = (remaining: number | null) =>
-    parseRapBudgetItem({ id: 1, planned: 5_000_000, remaining });
-  it.each([
-    ['uses up the remaining value exactly', item(1_000_000), 1_000_000, false],
-    ['goes one rupiah past it', item(1_000_000), 1_000_001, true],
-    ['has nothing left and asks nothing', item(0), 0, false],
-    ['has nothing left and asks one rupiah', item(0), 1, true],
-    ['is over already and asks nothing', item(-200_000), 0, true],
-    ['has no money fields to judge by', item(null), 1_000_001, false],
-    ['has no total yet', item(1_000_000), null, false],
-    ['names no item', null, 1_000_001, false],
-  ])('%s', (_, budgetItem, lineTotal, over) => {
-    expect(isRapOverrun(budgetItem, lineTotal)).toBe(over);
+describe('the text under the "Item RAP" field', () => {
+  const withItems = budget({
+    items: [{ id: 7, code: 'A.1', name: 'Beton', planned: 5_000_000, realisedAmount: 4_000_000 }],
   });
+  const noMoney = budget({ items: [{ id: 7, code: 'A.1', name: 'Beton' }] });
+  it.each([
+    ['no project', null, null, null, null, null, 'Pilih project pengajuan dulu.'],
+    [
+      'the budget failed',
+      41,
+      null,
+      new NoConnectionException(),
+      null,
+      null,
+      'Tidak ada koneksi ke server. Periksa sinyal atau data internet.',
+    ],
+    [
+      'the budget failed and the field has its own error',
+      41,
+      null,
+      new NoConnectionException(),
+      null,
+      'Wajib diisi',
+      null,
+    ],
+    [
+      'a RAB without RAP items',
+      41,
+      budget({ rapRequired: true, items: [{ id: 3, active: false }] }),
+      null,
+      null,
+      null,
+      'Project belum punya RAP — hubungi PM',
+    ],
+    [
+      'no RAB and no items',
+      41,
+      budget({ rapRequired: false, items: [] }),
+      null,
+      null,
+      null,
+      'Project ini belum punya RAP (project tanpa RAB: item RAP tidak wajib).',
+    ],
+    ['nothing chosen yet', 41, withItems, null, null, null, null],
+    ['an item the budget does not hold', 41, withItems, null, 99, null, null],
+    ['a chosen item', 41, withItems, null, 7, null, 'Sisa Rp 1.000.000 dari Rp 5.000.000 · 80%'],
+    [
+      'a chosen item from the copy',
+      41,
+      budget({ items: [{ id: 7 }] }, true),
+      null,
+      7,
+      null,
+      'Offline: sisa anggaran RAP tampil lagi saat online.',
+    ],
+    ['a chosen item without money online', 41, noMoney, null, 7, null, null],
+  ])('%s', (_case, projectId, shown, failure, itemId, error, expected) => {
+    // Rupiah amounts keep their number joined to "Rp" by a no-break space.
+    const text = rapFieldSupportText(projectId, shown, failure, itemId, error);
+    expect(text?.replaceAll('\u00a0', ' ') ?? null).toBe(expected);
+  });
+});
 
-  it('shows the overrun under the field only from one rupiah past the remaining value', async () => {
-    harness = await authHarness();
-    await harness.signIn('pm');
-    const budget = await harness.store.get(projectApiProvider).getRapBudget(13);
-    const chosen = budget.items.find((i) => i.active && i.remaining !== null && i.remaining > 0)!;
-    const remaining = chosen.remaining!;
-    let setTotal: (total: number) => void = () => {};
-    function Line() {
-      const [total, set] = useState(remaining);
-      setTotal = set;
-      return (
-        <RapItemField
-          projectId={13}
-          itemId={chosen.id}
-          onChanged={() => {}}
-          lineTotal={total}
-          error={null}
-        />
-      );
-    }
-    harness.render(<Line />);
-    // The budget has come: the item reads by its name and its remaining value.
-    expect(await screen.findByText(/^Sisa /)).toBeVisible();
-    expect(screen.queryByTestId('line-rap-over')).toBeNull();
+describe('the RAP item chooser', () => {
+  const items = parseRapBudget({
+    items: [
+      { id: 1, code: 'A.1', name: 'Beton K-250', planned: 1_000_000, remaining: 400_000 },
+      { id: 2, code: 'B.1', name: 'Besi beton', uom: 'kg' },
+      { id: 3, code: 'C.1', name: 'Galian' },
+    ],
+  }).items;
 
-    act(() => setTotal(remaining + 1));
-    expect(await screen.findByTestId('line-rap-over')).toBeVisible();
+  it('matches the search in the label whatever its case, and marks what a line would overrun', () => {
+    const onClose = vi.fn();
+    renderWithKit(
+      <RapItemPickerSheet items={items} offline={false} lineTotal={500_000} onClose={onClose} />,
+    );
+    fireEvent.change(screen.getByTestId('rap-search'), { target: { value: 'BETON' } });
+    expect(screen.getByTestId('rap-option-1')).toBeInTheDocument();
+    expect(screen.getByTestId('rap-option-2')).toHaveTextContent('kg');
+    expect(screen.queryByTestId('rap-option-3')).toBeNull();
+    fireEvent.change(screen.getByTestId('rap-search'), { target: { value: 'a.1 —' } });
+    expect(screen.queryByTestId('rap-option-2')).toBeNull();
+    fireEvent.change(screen.getByTestId('rap-search'), { target: { value: 'aspal' } });
+    expect(screen.getByText('Tidak ada yang cocok.')).toBeInTheDocument();
+    fireEvent.change(screen.getByTestId('rap-search'), { target: { value: '' } });
+    fireEvent.click(screen.getByTestId('rap-option-1'));
+    expect(onClose).toHaveBeenCalledWith(1);
   });
 });

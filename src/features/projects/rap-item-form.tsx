@@ -28,8 +28,9 @@ import { parseRupiahInput } from '../../core/ui/format/number-input.ts';
 import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import { MasterPickerField } from '../../core/ui/master-picker-field.tsx';
 import { showErrorDialog, showResultDialog } from '../../core/ui/result-dialog.tsx';
+import { useIsShown } from '../auth/use-is-shown.ts';
 import type { RapApi } from './projects-api.ts';
-import { usePageShown } from './page-shown.ts';
+import { reloadRapViews, useProjectsClient } from './projects-queries.ts';
 import { projectsTexts as t } from './projects-texts.ts';
 import { isRapItemUsed, type RapItem, type RapSheet, type RapUomOption } from './rap-records.ts';
 
@@ -154,9 +155,10 @@ export function RapItemForm({ sheet, item, api, uoms, onClose }: RapItemFormProp
   const [errors, setErrors] = useState<Record<string, string>>({});
   const [formError, setFormError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-  // A random key per body, as the item form's server expects.
+  // Every body the form sends goes under a random (version 4) key of its own.
   const flow = useWriteFlow<JsonObject, number>(newUuidV4);
-  const shown = usePageShown();
+  const isShown = useIsShown();
+  const client = useProjectsClient();
   const reasonRequired = rapItemReasonRequired(sheet, item);
 
   // An untouched field stands for the item's own value, whatever its text reads as.
@@ -182,16 +184,20 @@ export function RapItemForm({ sheet, item, api, uoms, onClose }: RapItemFormProp
     const confirmed = await showConfirmDialog(label, {
       lines: [code.trim(), description.trim(), volumeText.trim()],
     });
-    if (!confirmed || !shown.current) return;
+    if (!confirmed || !isShown()) return;
     setSaving(true);
     try {
       await flow.submit(() => body, rapItemSaveSteps(api, sheet.projectId, item?.id ?? null));
-      // A sheet dismissed while it saved tells nothing more over the page.
-      if (!shown.current) return;
+      // A sheet dismissed while the answer was on its way opens nothing over the page,
+      // and the page, told nothing was saved, would not read the RAP again.
+      if (!isShown()) {
+        await reloadRapViews(client);
+        return;
+      }
       await showResultDialog(t.itemSaved(code.trim()), { subject: label });
-      if (shown.current) onClose(true);
+      if (isShown()) onClose(true);
     } catch (error) {
-      if (!shown.current) return;
+      if (!isShown()) return;
       if (error instanceof ApiError) {
         setErrors(Object.fromEntries(error.fieldErrors.map((e) => [e.path, e.message])));
         setFormError(apiErrorMessage(error));
@@ -200,7 +206,7 @@ export function RapItemForm({ sheet, item, api, uoms, onClose }: RapItemFormProp
       }
       await showErrorDialog(error, { subject: label });
     } finally {
-      if (shown.current) setSaving(false);
+      if (isShown()) setSaving(false);
     }
   };
 

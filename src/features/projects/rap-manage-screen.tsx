@@ -36,7 +36,7 @@ import { SearchField } from '../../core/ui/search-field.tsx';
 import { RAP_TEMPLATE_PATH, rapExportPath, XLSX_MIME_TYPE, type RapApi } from './projects-api.ts';
 import { rapApiProvider } from './projects-providers.ts';
 import { reloadRapViews, useProjectsClient, useRapSheet, useRapUoms } from './projects-queries.ts';
-import { usePageShown } from './page-shown.ts';
+import { useIsShown } from '../auth/use-is-shown.ts';
 import { projectsTexts as t } from './projects-texts.ts';
 import { showRapImportPreview, showRapTemplatePicker } from './rap-import.tsx';
 import { openRapItemSheet } from './rap-item-form.tsx';
@@ -109,7 +109,7 @@ export function RapManageScreen({ projectId, onBack }: RapManageScreenProps) {
   const [query, setQuery] = useState('');
   const [busy, setBusy] = useState(false);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
-  const mounted = usePageShown();
+  const isShown = useIsShown();
   // Templates saved or applied, and files applied, are sent under random keys.
   const writes = useWriteFlows(newUuidV4);
   const data = sheet.data;
@@ -124,11 +124,11 @@ export function RapManageScreen({ projectId, onBack }: RapManageScreenProps) {
     try {
       const saved = await action();
       await reloadRapViews(client);
-      if (mounted.current) await showResultDialog(saved ?? message, { subject });
+      if (isShown()) await showResultDialog(saved ?? message, { subject });
     } catch (error) {
-      if (mounted.current) await showErrorDialog(error, { subject });
+      if (isShown()) await showErrorDialog(error, { subject });
     } finally {
-      if (mounted.current) setBusy(false);
+      if (isShown()) setBusy(false);
     }
   };
 
@@ -141,17 +141,17 @@ export function RapManageScreen({ projectId, onBack }: RapManageScreenProps) {
         fileName,
         () => api.downloadFile(path),
         (text) => {
-          if (mounted.current) showSnackMessage(text);
+          if (isShown()) showSnackMessage(text);
         },
       );
     } finally {
-      if (mounted.current) setBusy(false);
+      if (isShown()) setBusy(false);
     }
   };
 
   const importRapFile = async () => {
     const picked = await picker.pickFile(MAX_RAP_IMPORT_BYTES, [XLSX_MIME_TYPE]).catch(() => null);
-    if (picked === null || !mounted.current) return;
+    if (picked === null || !isShown()) return;
     if (picked.tooLarge || picked.bytes === null) {
       showSnackMessage(t.fileTooLarge);
       return;
@@ -162,14 +162,14 @@ export function RapManageScreen({ projectId, onBack }: RapManageScreenProps) {
     try {
       preview = await api.previewImport(projectId, bytes, picked.name);
     } catch (error) {
-      if (mounted.current) showSnackMessage(errorMessageOf(error));
+      if (isShown()) showSnackMessage(errorMessageOf(error));
       return;
     } finally {
-      if (mounted.current) setBusy(false);
+      if (isShown()) setBusy(false);
     }
-    if (!mounted.current) return;
+    if (!isShown()) return;
     const reason = await showRapImportPreview(preview, picked.name);
-    if (reason === null || !mounted.current) return;
+    if (reason === null || !isShown()) return;
     await runRapAction(
       () => commitRapImport(api, writes, projectId, { bytes, name: picked.name }, preview, reason),
       t.importDone,
@@ -185,7 +185,7 @@ export function RapManageScreen({ projectId, onBack }: RapManageScreenProps) {
       keyPrefix: 'rap-template-name',
       actionLabel: t.saveTemplate,
     });
-    if (name === null || !mounted.current) return;
+    if (name === null || !isShown()) return;
     await runRapAction(
       async () => t.templateSaved(await saveRapTemplate(api, writes, projectId, name)),
       t.templateSaved(name),
@@ -198,15 +198,15 @@ export function RapManageScreen({ projectId, onBack }: RapManageScreenProps) {
     try {
       templates = await api.listTemplates();
     } catch (error) {
-      if (mounted.current) showSnackMessage(errorMessageOf(error));
+      if (isShown()) showSnackMessage(errorMessageOf(error));
       return;
     }
-    if (!mounted.current) return;
+    if (!isShown()) return;
     const id = await showRapTemplatePicker(templates);
-    if (id === null || !mounted.current) return;
+    if (id === null || !isShown()) return;
     const chosen = templates.find((template) => template.id === id);
     const confirmed = await showConfirmDialog(t.applyTemplate, { lines: [chosen?.title ?? ''] });
-    if (!confirmed || !mounted.current) return;
+    if (!confirmed || !isShown()) return;
     await runRapAction(
       () =>
         writes.send('apply', id, (template, key) => api.applyTemplate(projectId, template, key)),
