@@ -28,6 +28,11 @@ test.use({
  */
 function overlappingTexts(page: Page, root = 'body'): Promise<string[]> {
   return page.evaluate((selector) => {
+    // Hit testing as the eye sees it: a field's floating label takes no taps, but it is
+    // what lies on top where it is drawn.
+    const seeAll = document.createElement('style');
+    seeAll.textContent = '* { pointer-events: auto !important; }';
+    document.head.append(seeAll);
     const boxes: { text: string; rect: DOMRect; owner: Element }[] = [];
     const scope = document.querySelector(selector) ?? document.body;
     const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
@@ -74,12 +79,25 @@ function overlappingTexts(page: Page, root = 'body'): Promise<string[]> {
           rect.left >= innerWidth
         )
           continue;
-        // Only what a user can see: the topmost element at the text's middle is its own.
-        const hit = document.elementFromPoint(
+        // Only what a user can see: at the text's middle nothing opaque lies over it,
+        // only other text (a field's label drawn over its unit is the fault looked for)
+        // or a see-through layer (a field's outline).
+        const stack = document.elementsFromPoint(
           rect.left + rect.width / 2,
           rect.top + rect.height / 2,
         );
-        if (hit === null || !(owner.contains(hit) || hit.contains(owner))) continue;
+        const own = stack.findIndex((el) => owner.contains(el) || el === owner);
+        if (own < 0) continue;
+        const ownText = (el: Element) =>
+          Array.from(el.childNodes).some(
+            (child) => child.nodeType === Node.TEXT_NODE && child.textContent?.trim(),
+          );
+        const seeThrough = (el: Element) => {
+          const style = getComputedStyle(el);
+          return style.backgroundColor === 'rgba(0, 0, 0, 0)' && style.backgroundImage === 'none';
+        };
+        const over = stack.slice(0, own);
+        if (!over.every((el) => ownText(el) || seeThrough(el))) continue;
         boxes.push({ text, rect, owner });
       }
     }
@@ -97,6 +115,7 @@ function overlappingTexts(page: Page, root = 'body'): Promise<string[]> {
           found.push(`"${a.text.slice(0, 40)}" × "${b.text.slice(0, 40)}"`);
       }
     }
+    seeAll.remove();
     return found;
   }, root);
 }
@@ -122,21 +141,35 @@ function cutTexts(page: Page, root: string): Promise<string[]> {
       const style = getComputedStyle(el);
       return style.visibility !== 'hidden' && Number(style.opacity) !== 0;
     };
-    /** The boxes around `el` that hide what overflows them (not those that scroll it). */
+    const hides = (value: string) => value === 'hidden' || value === 'clip';
+    const scrolls = (value: string) => value === 'auto' || value === 'scroll';
+    /**
+     * The boxes around `el` that hide what overflows them, and those that scroll it (a
+     * text partly scrolled out of sight is not cut).
+     */
     const clippers = (el: Element) => {
-      const out: { box: DOMRect; x: boolean; y: boolean }[] = [];
+      const cutting: { box: DOMRect; x: boolean; y: boolean }[] = [];
+      const scrolling: DOMRect[] = [];
       for (let box: Element | null = el; box !== null; box = box.parentElement) {
         const style = getComputedStyle(box);
-        const x = style.overflowX === 'hidden' || style.overflowX === 'clip';
-        const y = style.overflowY === 'hidden' || style.overflowY === 'clip';
+        const x = hides(style.overflowX);
+        const y = hides(style.overflowY);
+        if (scrolls(style.overflowX) || scrolls(style.overflowY)) {
+          scrolling.push(box.getBoundingClientRect());
+        }
         if (!x && !y) continue;
         const rect = box.getBoundingClientRect();
         // A box of a pixel or two holds text for screen readers only.
         if (rect.width <= 2 || rect.height <= 2) return null;
-        out.push({ box: rect, x, y });
+        cutting.push({ box: rect, x, y });
       }
-      return out;
+      return { cutting, scrolling };
     };
+    const within = (r: DOMRect, box: DOMRect) =>
+      r.left >= box.left - 1 &&
+      r.right <= box.right + 1 &&
+      r.top >= box.top - 1 &&
+      r.bottom <= box.bottom + 1;
     const inView = (r: DOMRect) =>
       r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
     const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
@@ -150,8 +183,10 @@ function cutTexts(page: Page, root: string): Promise<string[]> {
       if (rects.length === 0 || !rects.some(inView)) continue;
       const boxes = clippers(owner);
       if (boxes === null) continue;
+      // Only a text the user has in sight: wholly inside what scrolls it.
+      if (!rects.every((r) => boxes.scrolling.every((box) => within(r, box)))) continue;
       const cut = rects.some((r) =>
-        boxes.some(
+        boxes.cutting.some(
           ({ box, x, y }) =>
             (x && (r.left < box.left - 1 || r.right > box.right + 1)) ||
             (y && (r.top < box.top - 1 || r.bottom > box.bottom + 1)),

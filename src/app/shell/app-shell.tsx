@@ -81,7 +81,12 @@ function TabIcon({ name, branch, count }: { name: AppIconName; branch: number; c
   );
 }
 
-const tabActionSx = { minWidth: 0, px: '2px' } as const;
+// Room above the icon and below the label, so that a label on two lines keeps clear of
+// the bar's edges.
+const tabActionSx = { minWidth: 0, px: '2px', py: '6px' } as const;
+
+/** The theme's height of the tab bar, kept as the least height when it may grow. */
+const THEME_BAR_HEIGHT = 72;
 
 /** How much a tab's label is made smaller to fit its tab: 1 (not at all) unless set. */
 const TAB_FIT = '--zv-tab-fit';
@@ -224,7 +229,9 @@ export function AppShell({ shell, children }: { shell: ShellNavigation; children
           borderColor: 'divider',
           pb: 'env(safe-area-inset-bottom, 0px)',
           boxSizing: 'content-box',
-          ...(bar.height !== undefined && { height: bar.height }),
+          // The bar's height at least; taller when a label takes two lines.
+          height: 'auto',
+          minHeight: bar.height ?? THEME_BAR_HEIGHT,
           [`& .${bottomNavigationActionClasses.label}`]: labelSx,
           [`& .${bottomNavigationActionClasses.label}.${bottomNavigationActionClasses.selected}`]:
             labelSx,

@@ -173,6 +173,7 @@ describe('sending a report directly', () => {
   it.each([
     [408, 'local', null],
     [429, 'local', null],
+    [499, 'local', null],
     [503, 'local', null],
     [422, 'rejected', 'HTTP_422'],
   ])('an answer %i leaves the report %s', async (status, state, code) => {

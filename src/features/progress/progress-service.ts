@@ -53,11 +53,11 @@ export interface ProgressServiceDeps {
   readonly now?: () => Date;
 }
 
-/** A refusal of the report itself; 408, 429 and 5xx are passing troubles of the server. */
+/** A refusal of the report itself; 408, 429, 499 and 5xx are passing troubles on the way. */
 function isRefusal(error: unknown): error is ApiError {
   if (!(error instanceof ApiError)) return false;
   const status = error.status;
-  return status !== 408 && status !== 429 && status < 500;
+  return status !== 408 && status !== 429 && status !== 499 && status < 500;
 }
 
 export class ProgressReportService {
