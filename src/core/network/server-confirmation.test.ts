@@ -18,7 +18,7 @@ describe('serverConfirmationFromError', () => {
     [
       'both amounts, truncated to whole Rupiah, each held together on its line',
       { balance: 1_500_000.9, after: -250_000 },
-      'Saldo saat ini Rp\u00a01.500.000; sesudah transaksi ini -\u2060Rp\u00a0250.000.',
+      'Saldo saat ini Rp\u00a01.500.000; sesudah transaksi ini -Rp\u00a0250.000.',
     ],
     [
       'an amount that is a text falls back to the title',

@@ -104,7 +104,7 @@ describe('CashApi against the stand-in', () => {
     const question = serverConfirmationFromError(refused);
     expect(question?.flag).toBe('confirmOverdraft');
     expect(question?.lines[0]).toBe(
-      `Saldo saat ini Rp\u00a0${balance.toLocaleString('de-DE')}; sesudah transaksi ini -\u2060Rp\u00a075.000.`,
+      `Saldo saat ini Rp\u00a0${balance.toLocaleString('de-DE')}; sesudah transaksi ini -Rp\u00a075.000.`,
     );
 
     const confirmed = newCashEntryBody({ ...input, confirmOverdraft: true });

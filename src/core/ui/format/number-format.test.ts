@@ -34,10 +34,10 @@ describe('roundHalfAwayFromZero', () => {
 });
 
 /**
- * The text as a reader sees it, held on one line: every space a no-break space, and a
- * word joiner after a leading minus, so that "Rp" never parts from its number.
+ * The text as a reader sees it, held on one line: every space a no-break space, so that
+ * "Rp" never parts from its number.
  */
-const held = (shown: string) => shown.replace(/^([-\u2212])/, '$1\u2060').replace(/ /g, '\u00a0');
+const held = (shown: string) => shown.replace(/ /g, '\u00a0');
 
 describe('formatRupiah', () => {
   it.each([

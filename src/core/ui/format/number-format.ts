@@ -23,17 +23,16 @@ function grouped(x: number, maxFractionDigits: number): string {
 
 /** No-break space: "Rp" and its number stay on one line. */
 const NBSP = '\u00a0';
-/** Word joiner: a line does not break after the minus sign of an amount either. */
-const WJ = '\u2060';
 
 /**
  * Whole Rupiah as "Rp 1.500"; a negative amount as "-Rp 1.500". The one text of an
  * amount, on a card, in a row or inside running text: the space after "Rp" is a no-break
- * space and the minus holds to "Rp", so a narrow line or a large font never leaves "Rp"
- * at the end of one line and its number on the next.
+ * space, so a narrow line or a large font never leaves "Rp" at the end of one line and
+ * its number on the next. The minus is the plain one the texts quote: a line does not
+ * break after a hyphen that starts a word.
  */
 export function formatRupiah(amount: number): string {
-  return `${amount < 0 ? `-${WJ}` : ''}Rp${NBSP}${grouped(Math.abs(amount), 3)}`;
+  return `${amount < 0 ? '-' : ''}Rp${NBSP}${grouped(Math.abs(amount), 3)}`;
 }
 
 /**
@@ -115,5 +114,5 @@ export function formatCompactRupiah(amount: number): string {
   else if (m >= 1_000_000) figure = `${tenthsText(Math.round(m / 100_000))}${NBSP}jt`;
   else if (m < 1_000) figure = String(m);
   else figure = `${tenthsText(Math.round(m / 100))}${NBSP}rb`;
-  return `${amount < 0 ? `\u2212${WJ}` : ''}Rp${NBSP}${figure}`;
+  return `${amount < 0 ? '\u2212' : ''}Rp${NBSP}${figure}`;
 }
