@@ -186,10 +186,16 @@ describe('PrivacyAckNotifier', () => {
     expect(s.notifier.value).toEqual({ phase: 'done', message: null });
   });
 
-  it('takes the sent version and an empty time when the answer lacks them', async () => {
-    const s = setUp(() => [200, 'ok']);
-    await s.notifier.acknowledgePrivacy(2);
-    expect(s.applied).toEqual([['', 2]]);
+  it.each([
+    ['an answer that is no object', 'ok', ['', 2]],
+    ['an answer without version or time', {}, ['', 2]],
+    ['a version given as text', { version: '3', ackAt: 't' }, ['t', 2]],
+    ['a version with a fraction', { version: 3.7, ackAt: 't' }, ['t', 3]],
+    ['a time given as a number', { version: 2, ackAt: 1741000000 }, ['1741000000', 2]],
+  ])('reads the receipt of %s', async (_, body, receipt) => {
+    const s = setUp(() => [200, body]);
+    expect(await s.notifier.acknowledgePrivacy(2)).toBe(true);
+    expect(s.applied).toEqual([receipt]);
   });
 
   it('waits offline and resends once, with the same key, when back online', async () => {

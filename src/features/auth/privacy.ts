@@ -12,7 +12,11 @@ import type { ApiClient } from '../../core/network/api-client.ts';
 import { ApiError, ApiException, NoConnectionException } from '../../core/network/api-exception.ts';
 import { callApi } from '../../core/network/call-api.ts';
 import type { BackOnlineEvents } from '../../core/network/connectivity.ts';
-import { isJsonObject, type JsonObject } from '../../core/network/json-readers.ts';
+import {
+  isJsonObject,
+  jsonStringOrEmpty,
+  type JsonObject,
+} from '../../core/network/json-readers.ts';
 import { ValueNotifier, notifierAtom, type Observable } from '../../core/network/notifier-atom.ts';
 import { connectivityNotifierProvider } from '../../core/network/providers.ts';
 import {
@@ -115,8 +119,9 @@ export class PrivacyApi {
           const answer = isJsonObject(body) ? body : {};
           const sent = answer.version;
           return {
-            version: typeof sent === 'number' && Number.isInteger(sent) ? sent : version,
-            ackAt: answer.ackAt === null || answer.ackAt === undefined ? '' : String(answer.ackAt),
+            // The server's version as a whole number; the sent one when it names none.
+            version: typeof sent === 'number' && Number.isFinite(sent) ? Math.trunc(sent) : version,
+            ackAt: jsonStringOrEmpty(answer.ackAt),
           };
         },
       );
