@@ -95,7 +95,7 @@ test('a cash-in saved after the signal came back clears the offline message and 
   await page.goto(stack.appUrl);
   await signIn(page, 'finance');
   await expect(page).toHaveURL(/\/home$/);
-  await page.goto(`${stack.appUrl}/cash`);
+  await page.getByTestId('home-account-71').click();
   await expect(page.getByTestId('cash-book-screen')).toBeVisible();
 
   await page.getByTestId('cash-new-in').click();
