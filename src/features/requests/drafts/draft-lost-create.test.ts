@@ -276,8 +276,10 @@ describe('a pinned create or submit the server refuses', () => {
     ['a request no longer there', refusal(404, 'NOT_FOUND'), true],
     ['a refused body', refusal(422, 'VALIDATION'), true],
     ["another user's draft uuid", refusal(409, 'CLIENT_UUID_CONFLICT'), true],
-    ['too many requests', refusal(429, 'RATE_LIMITED'), true],
-    ['a 499', refusal(499, 'CLIENT_CLOSED'), true],
+    // The request may have been applied before these answers came: the pin stays.
+    ['a request time-out', refusal(408, 'REQUEST_TIMEOUT'), false],
+    ['too many requests', refusal(429, 'RATE_LIMITED'), false],
+    ['a 499', refusal(499, 'CLIENT_CLOSED'), false],
     ['a kept key sent with another body', refusal(422, IDEMPOTENCY_KEY_REUSED), false],
     ['a login the server did not take', new UnauthorizedException(), false],
     ['a refused access', refusal(403, 'FORBIDDEN'), false],

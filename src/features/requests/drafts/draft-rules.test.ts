@@ -64,7 +64,9 @@ describe('line totals', () => {
   ])('%s', (_name, draft, tooLarge) => {
     expect(draftTotalTooLarge(draft)).toBe(tooLarge);
     // Shown as too large, never as a sum that lost its last digits, nor as Rp 0.
-    expect(draftTotalText(draft)).toBe(tooLarge ? 'Terlalu besar' : 'Rp 9.007.199.254.740.991');
+    expect(draftTotalText(draft)).toBe(
+      tooLarge ? 'Terlalu besar' : 'Rp\u00a09.007.199.254.740.991',
+    );
   });
 });
 
