@@ -220,3 +220,29 @@ describe('changing the project of a draft', () => {
     expect(screen.queryByText(/Tetap ganti project\?/)).toBeNull();
   });
 });
+
+describe('changing who receives the money', () => {
+  it('to a vendor makes an advance for oneself with no account, and back keeps it so', async () => {
+    harness = await authHarness();
+    await harness.signIn('staff');
+    const draft = harness.store
+      .get(draftRepositoryProvider)
+      .newDraft(RequestType.reimburse, 1, [1102]);
+    harness.render(<RequestForm draft={{ ...draft, bankAccountId: 11101 }} masters={{}} isNew />);
+    const payee = await screen.findByTestId('draft-payee-type', {}, { timeout: 5000 });
+    expect((screen.getByTestId('draft-bank-account') as HTMLInputElement).value).toContain('11101');
+    fireEvent.click(within(payee).getByRole('button', { name: 'Vendor' }));
+    await screen.findByTestId('draft-vendor');
+    fireEvent.click(within(payee).getByRole('button', { name: 'Karyawan' }));
+    const type = await screen.findByTestId('draft-type');
+    expect(within(type).getByRole('button', { name: RequestType.advance.label })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    expect((screen.getByTestId('draft-bank-account') as HTMLInputElement).value).not.toContain(
+      '11101',
+    );
+    expect(screen.getByTestId('requester-1101')).toBeInTheDocument();
+    expect(screen.queryByTestId('requester-1102')).toBeNull();
+  });
+});
