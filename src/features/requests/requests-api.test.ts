@@ -4,6 +4,7 @@ import { startHttpStandIn, type HttpStandIn } from '../../../server/stand-in.tes
 import { ApiError } from '../../core/network/api-exception.ts';
 import { standInClientAs } from '../../core/network/stand-in-api.test-support.ts';
 import { ExpenseRequestApi } from './requests-api.ts';
+import { fetchProjectRequests } from './requests-queries.ts';
 import { RequesterAction, RequestStatus } from './requests-codes.ts';
 import { RecordShapeError } from './requests-records.ts';
 
@@ -247,5 +248,36 @@ describe('answers of an unexpected shape', () => {
       config,
     });
     expect((await api.fetchIntercompanyPayees(1)).map((p) => p.companyId)).toEqual([2]);
+  });
+});
+
+describe("a project's requests", () => {
+  it.each([
+    [
+      'everyone of the project, a search of spaces sending no "q"',
+      { mine: false, projectId: 13, search: '   ', status: null },
+      1,
+      null,
+      { scope: 'all', project: 13, page: 1, limit: 20 },
+    ],
+    [
+      'only mine, searched, of one status, on a later page',
+      { mine: true, projectId: 13, search: ' genset ', status: 'pending_approval' },
+      2,
+      'c2',
+      {
+        scope: 'mine',
+        project: 13,
+        q: 'genset',
+        status: 'pending_approval',
+        page: 2,
+        cursor: 'c2',
+        limit: 20,
+      },
+    ],
+  ])('%s', async (_name, key, page, cursor, params) => {
+    const { api, sent } = await apiAs('staff', [1]);
+    await fetchProjectRequests(api, key, page, cursor).catch(() => undefined);
+    expect(sent.map((s) => [s.url, s.params])).toEqual([['/expense-requests', params]]);
   });
 });

@@ -9,7 +9,12 @@ import {
 } from '../../core/network/providers.ts';
 import { appEnvProvider } from '../../core/base/env.ts';
 import { type AppEnv } from '../../core/base/app-env.ts';
-import { fieldConflictRows, serverServiceTypes } from './conflict-rows.ts';
+import {
+  fieldConflictRows,
+  fieldReportToResend,
+  rowDiffers,
+  serverServiceTypes,
+} from './conflict-rows.ts';
 import { FieldReportConflictScreen, ProgressReportConflictScreen } from './conflict-screens.tsx';
 import { bindSyncCoordinator } from './providers.ts';
 import {
@@ -237,6 +242,72 @@ describe('comparison rows', () => {
       { label: 'Jumlah pekerja', server: '6', phone: '6' },
       { label: 'Foto', server: '2', phone: '1 foto baru' },
     ]);
+  });
+});
+
+describe('the field report resent from a conflict', () => {
+  const local = {
+    ...timesheet(null),
+    serverId: 40,
+    serverRev: 2,
+    docNo: 'TS-OLD',
+    editableUntil: aMinuteAgo,
+  };
+  it.each<[string, Record<string, unknown>, Partial<FieldReportDraft>]>([
+    [
+      "takes the server's id, revision, number, window and date",
+      {
+        id: 41,
+        rev: 7,
+        doc_no: 'TS-9',
+        editable_until: inAMinute,
+        report_date: '2024-04-29',
+        activity_date: '2024-04-28',
+        hm_photo_media_id: 5,
+      },
+      {
+        serverId: 41,
+        serverRev: 7,
+        docNo: 'TS-9',
+        editableUntil: inAMinute,
+        reportDate: '2024-04-29',
+        serverPhotoCount: 1,
+      },
+    ],
+    [
+      'dates an activity by its activity date',
+      { activity_date: '2024-04-28' },
+      { reportDate: '2024-04-28', serverPhotoCount: 0 },
+    ],
+    [
+      'keeps its own where the copy says nothing',
+      {},
+      {
+        serverId: 40,
+        serverRev: 2,
+        docNo: 'TS-OLD',
+        editableUntil: aMinuteAgo,
+        reportDate: '2024-04-30',
+      },
+    ],
+  ])('%s', (_name, copy, expected) => {
+    const resent = fieldReportToResend({ ...local, conflictCopy: copy }, 'Salah HM');
+    expect(resent).toEqual({
+      ...local,
+      serverPhotoCount: 0,
+      ...expected,
+      content: local.content,
+      reason: 'Salah HM',
+      syncState: 'local',
+      offline: false,
+      lastError: null,
+      conflictCopy: null,
+    });
+  });
+
+  it('marks as differing only texts that differ beyond their surrounding spaces', () => {
+    expect(rowDiffers({ label: 'x', server: ' Ganti oli ', phone: 'Ganti oli' })).toBe(false);
+    expect(rowDiffers({ label: 'x', server: 'Ganti oli', phone: 'Ganti  oli' })).toBe(true);
   });
 });
 

@@ -6,7 +6,11 @@ import { mastersCacheKey } from '../../../core/database/master-data.ts';
 import { attendanceLocationsVersionProvider } from '../../../core/database/master-data-version.ts';
 import { connectivityProvider } from '../../../core/network/providers.ts';
 import { currentUserSubProvider } from '../../auth/auth-providers.ts';
-import { masterDataProvider, rapBudgetProvider } from './drafts-providers.ts';
+import {
+  intercompanyPayeesProvider,
+  masterDataProvider,
+  rapBudgetProvider,
+} from './drafts-providers.ts';
 
 // A project's budget plan as the request form reads it, across a lost connection.
 
@@ -63,6 +67,44 @@ describe('the cached master lists of the draft forms', () => {
     expect(await uoms()).toEqual(before);
     store.set(attendanceLocationsVersionProvider, (n) => n + 1);
     await vi.waitFor(async () => expect(await uoms()).toEqual(['Kilogram']));
+    stop();
+  });
+});
+
+describe('the receivers of an inter-company payment', () => {
+  it('offline come from the cache, online from the server, never the paying company', async () => {
+    harness = await authHarness();
+    await harness.signIn('finance');
+    const { store } = harness;
+    const user = store.get(currentUserSubProvider)!;
+    const db = store.get(databaseProvider);
+    harness.setOnline(false);
+    await kvPut(
+      db,
+      mastersCacheKey(user),
+      JSON.stringify({
+        'intercompany-payees': {
+          items: [
+            { id: 51, company: 1, payeeCompanyId: 1, shortCode: 'SELF', name: 'Sendiri' },
+            { id: 7, company: 1, shortCode: '  ', name: 'Tanpa kode' },
+            { id: 52, company: 1, payeeCompanyId: 3, shortCode: 'PTC', name: '  ' },
+          ],
+        },
+      }),
+    );
+    const stop = store.sub(intercompanyPayeesProvider(1), () => undefined);
+    const offline = await store.get(intercompanyPayeesProvider(1));
+    expect(offline.map((p) => [p.companyId, p.shortCode, p.name])).toEqual([
+      [7, '#7', 'Tanpa kode'],
+      [3, 'PTC', ''],
+    ]);
+
+    harness.setOnline(true);
+    await vi.waitFor(() => expect(harness!.store.get(connectivityProvider)).toBe(true));
+    const online = await store.get(intercompanyPayeesProvider(1));
+    expect(online.length).toBeGreaterThan(0);
+    expect(online.map((p) => p.companyId)).not.toContain(1);
+    expect(online.map((p) => p.shortCode)).not.toContain('#7');
     stop();
   });
 });

@@ -5,7 +5,7 @@ import { Box, LinearProgress, ListItem, ListItemAvatar, ListItemText } from '@mu
 import AccountBalanceOutlined from '@mui/icons-material/AccountBalanceOutlined';
 import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useMemo } from 'react';
+import { useMemo, useRef } from 'react';
 import { BorderedBox } from '../../../core/ui/app-card.tsx';
 import { ToneIconBadge } from '../../../core/ui/badges.tsx';
 import { useKitTheme } from '../../../core/ui/kit-theme.ts';
@@ -57,7 +57,19 @@ export function IntercompanyPayeePicker({
     useMemo(() => loadable(intercompanyPayeesProvider(companyId)), [companyId]),
   );
   const loading = state.state === 'loading';
-  const payees = state.state === 'hasData' ? state.data : [];
+  // While the list is read again (the phone came online, the cached lists changed),
+  // the one shown stays: the chosen company's card does not blink away meanwhile.
+  const last = useRef<{ companyId: number | null; payees: readonly IntercompanyPayee[] }>({
+    companyId,
+    payees: [],
+  });
+  if (state.state === 'hasData') last.current = { companyId, payees: state.data };
+  const payees =
+    state.state === 'hasData'
+      ? state.data
+      : loading && last.current.companyId === companyId
+        ? last.current.payees
+        : [];
   const chosen = payees.find((p) => p.companyId === payeeCompanyId) ?? null;
   const note = { color: kit.palette.warn, mt: '4px', fontSize: 13 };
   return (

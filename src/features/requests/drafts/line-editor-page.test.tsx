@@ -79,3 +79,31 @@ describe('what is typed on a line', () => {
     );
   });
 });
+
+describe('the total and the checks of "Simpan"', () => {
+  it.each([
+    ['1,5 × Rp 3.333 rounds half up', '1,5', '3.333', 'Rp 5.000', {}, true],
+    ['1.000 is one, not a thousand', '1.000', '20.000', 'Rp 20.000', {}, true],
+    ['qty 0', '0', '20.000', '-', { 'line-qty': 'Nominal tidak valid' }, false],
+    [
+      'a qty that is no number',
+      '1.2.3',
+      '20.000',
+      '-',
+      { 'line-qty': 'Nominal tidak valid' },
+      false,
+    ],
+    ['an empty qty', '', '20.000', '-', { 'line-qty': 'Wajib diisi' }, false],
+    ['unit price 0', '2', '0', 'Rp 0', { 'line-unit-price': 'Nominal tidak valid' }, false],
+    ['an empty unit price', '2', '', '-', { 'line-unit-price': 'Wajib diisi' }, false],
+  ])('%s', async (_name, qty, unitPrice, total, errors: Record<string, string>, saves) => {
+    await editorWith(qty, unitPrice);
+    expect(screen.getByTestId('line-total')).toHaveTextContent(total);
+    fireEvent.click(screen.getByTestId('line-save'));
+    for (const field of ['line-qty', 'line-unit-price']) {
+      if (errors[field]) expect(fieldOf(field)).toContain(errors[field]);
+      else expect(fieldOf(field)).not.toMatch(/Wajib diisi|Nominal tidak valid/);
+    }
+    expect(harness!.navigator.moves).toEqual(saves ? ['pop'] : []);
+  });
+});

@@ -1,5 +1,5 @@
 import { fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { authHarness, type AuthHarness } from '../../auth/auth-test-renderer.tsx';
 import { PayeeType, RequestType } from '../requests-codes.ts';
 import { emptyLine, type DraftRequest } from './draft-model.ts';
@@ -155,5 +155,94 @@ describe('what is typed on the request form', () => {
     expect(fields.map((e) => [e.dataset.testid ?? e.id, e.getAttribute('autocomplete')])).toEqual(
       fields.map((e) => [e.dataset.testid ?? e.id, 'off']),
     );
+  });
+});
+
+describe('changing the project of a draft', () => {
+  const project = (id: number) => ({
+    id,
+    label: `Proyek ${id}`,
+    code: null,
+    raw: { id, status: 'aktif' },
+    companyId: 1,
+  });
+  const line = (n: number, rapItemId: number | null) => ({
+    ...emptyLine(`0191f0a2-0000-7000-8000-00000000010${n}`, n),
+    description: `Baris ${n}`,
+    rapItemId,
+  });
+
+  async function formOn(rapItems: readonly (number | null)[]) {
+    harness = await authHarness();
+    await harness.signIn('staff');
+    const draft = harness.store
+      .get(draftRepositoryProvider)
+      .newDraft(RequestType.advance, 1, [1101]);
+    harness.render(
+      <RequestForm
+        draft={{ ...draft, projectId: 12, lines: rapItems.map((r, i) => line(i + 1, r)) }}
+        masters={{ projects: [project(12), project(13)] }}
+        isNew
+      />,
+    );
+    await screen.findByTestId('submit-draft', {}, { timeout: 5000 });
+  }
+  const choose = async (label: string) => {
+    fireEvent.click(screen.getByTestId('draft-project'));
+    const item = await screen.findByRole('button', { name: label });
+    fireEvent.click(item);
+    // The picker is gone before anything else is asked.
+    await vi.waitFor(() => expect(screen.queryByRole('button', { name: label })).toBeNull());
+  };
+  const shownProject = () => (screen.getByTestId('draft-project') as HTMLInputElement).value;
+  const rapShown = (count: number) =>
+    Array.from({ length: count }, (_, i) => screen.queryByTestId(`line-${i + 1}-rap`) !== null);
+
+  it.each([
+    ['"Batal" keeps the project and both RAP items', 'Batal', 'Proyek 12', [true, true, false]],
+    ['"Ganti project" empties every RAP item', 'Ganti project', 'Proyek 13', [false, false, false]],
+  ])('with RAP items on 2 lines, %s', async (_name, answer, project, rap) => {
+    await formOn([31, 32, null]);
+    await choose('Proyek 13');
+    const question = await screen.findByText(
+      'Item RAP pada 2 baris milik project sebelumnya dan akan dikosongkan. Tetap ganti project?',
+    );
+    fireEvent.click(within(question.closest('[role="dialog"]')!).getByText(answer));
+    await vi.waitFor(() => expect(shownProject()).toBe(project));
+    expect(rapShown(3)).toEqual(rap);
+  });
+
+  it('without RAP items changes the project at once, and the same project changes nothing', async () => {
+    await formOn([null]);
+    await choose('Proyek 12');
+    await choose('Proyek 13');
+    await vi.waitFor(() => expect(shownProject()).toBe('Proyek 13'));
+    expect(screen.queryByText(/Tetap ganti project\?/)).toBeNull();
+  });
+});
+
+describe('changing who receives the money', () => {
+  it('to a vendor makes an advance for oneself with no account, and back keeps it so', async () => {
+    harness = await authHarness();
+    await harness.signIn('staff');
+    const draft = harness.store
+      .get(draftRepositoryProvider)
+      .newDraft(RequestType.reimburse, 1, [1102]);
+    harness.render(<RequestForm draft={{ ...draft, bankAccountId: 11101 }} masters={{}} isNew />);
+    const payee = await screen.findByTestId('draft-payee-type', {}, { timeout: 5000 });
+    expect((screen.getByTestId('draft-bank-account') as HTMLInputElement).value).toContain('11101');
+    fireEvent.click(within(payee).getByRole('button', { name: 'Vendor' }));
+    await screen.findByTestId('draft-vendor');
+    fireEvent.click(within(payee).getByRole('button', { name: 'Karyawan' }));
+    const type = await screen.findByTestId('draft-type');
+    expect(within(type).getByRole('button', { name: RequestType.advance.label })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    expect((screen.getByTestId('draft-bank-account') as HTMLInputElement).value).not.toContain(
+      '11101',
+    );
+    expect(screen.getByTestId('requester-1101')).toBeInTheDocument();
+    expect(screen.queryByTestId('requester-1102')).toBeNull();
   });
 });

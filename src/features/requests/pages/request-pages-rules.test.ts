@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { parseExpenseDetail, parseHistoryEntry } from '../requests-records.ts';
+import { membership, profile } from '../../auth/test-profiles.test-support.ts';
 import { finishLpj } from './lpj-form.tsx';
+import { projectTabMine } from './project-requests-tab.tsx';
 import { requestActionsOf, resubmitKeyOf } from './request-actions-card.tsx';
 import {
   historyActorText,
@@ -73,5 +75,35 @@ describe('request actions', () => {
   it('derives one resubmit key per request', () => {
     expect(resubmitKeyOf(4)).toBe(resubmitKeyOf(4));
     expect(resubmitKeyOf(4)).not.toBe(resubmitKeyOf(5));
+  });
+});
+
+describe("whose requests a project's tab lists", () => {
+  const member = (...roles: Parameters<typeof membership>[0]['roles']) =>
+    membership({ id: 1, code: 'ZBN', roles });
+  it.each([
+    [
+      'a staff-only member of the company: own',
+      profile(['pm'], { companies: [member('staff')] }),
+      1,
+      true,
+    ],
+    [
+      'a PM of the company: all',
+      profile(['staff'], { companies: [member('staff', 'pm')] }),
+      1,
+      false,
+    ],
+    ['a finance member: all', profile(['staff'], { companies: [member('finance')] }), 1, false],
+    [
+      'no membership there, staff-only overall: own',
+      profile(['staff'], { companies: [member('pm')] }),
+      2,
+      true,
+    ],
+    ['project not loaded yet, staff and PM overall: all', profile(['staff', 'pm']), null, false],
+    ['no profile: all', null, 1, false],
+  ])('%s', (_name, user, companyId, mine) => {
+    expect(projectTabMine(user, companyId)).toBe(mine);
   });
 });
