@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { cashOf } from '../server/cash-seed.ts';
 import { expect, test } from './fixtures.ts';
+import { openAddress } from './screen-roads.ts';
 
 // Finance keeps the cash book: opens it, narrows it to one account and the current
 // month, records a cash-out with a proof photo from the camera, sees the account's
@@ -95,7 +96,8 @@ test('a cash-in saved after the signal came back clears the offline message and 
   await page.goto(stack.appUrl);
   await signIn(page, 'finance');
   await expect(page).toHaveURL(/\/home$/);
-  await page.goto(`${stack.appUrl}/cash`);
+  // Opened inside the running app: a link that starts the app lands on home.
+  await openAddress(page, '/cash');
   await expect(page.getByTestId('cash-book-screen')).toBeVisible();
 
   await page.getByTestId('cash-new-in').click();
