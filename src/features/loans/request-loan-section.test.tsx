@@ -51,6 +51,10 @@ describe('the loan instruction sheet', () => {
 
     const confirm = await screen.findByTestId('pli-submit', {}, { timeout: 5000 });
     expect(confirm).toBeEnabled();
+    // The prefilled reason counts against the field's 900 characters.
+    const prefilled =
+      'Menutup kekurangan dana akun kas Kas PRJ-012 untuk pengajuan PR/ZBN/2026/0077';
+    expect(screen.getByTestId('pli-reason-count')).toHaveTextContent(`${prefilled.length}/900`);
     const sentBefore = harness.requests.length;
     fireEvent.click(confirm);
     expect(await screen.findByTestId('pli-error')).toHaveTextContent(

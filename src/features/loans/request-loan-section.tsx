@@ -453,7 +453,18 @@ function InstructSheet({
                 value={reason}
                 disabled={busy}
                 data-testid="pli-reason"
-                helperText="Wajib, minimal 3 karakter. Tercatat di pinjaman dan audit log."
+                helperText={
+                  <Box
+                    component="span"
+                    data-testid="pli-reason-help"
+                    sx={{ display: 'flex', gap: '8px', justifyContent: 'space-between' }}
+                  >
+                    <span>Wajib, minimal 3 karakter. Tercatat di pinjaman dan audit log.</span>
+                    <span data-testid="pli-reason-count" style={{ flex: 'none' }}>
+                      {`${reason.length}/900`}
+                    </span>
+                  </Box>
+                }
                 slotProps={{ htmlInput: { maxLength: 900 } }}
                 onChange={(e) => {
                   setReason(e.target.value);

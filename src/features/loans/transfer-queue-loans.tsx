@@ -7,7 +7,6 @@ import { useWriteFlow, type WriteFlow } from '../../core/network/write-flow.ts';
 import { useAtomValue } from 'jotai';
 import { Box, Button, TextField } from '@mui/material';
 import AccountBalance from '@mui/icons-material/AccountBalance';
-import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import Business from '@mui/icons-material/Business';
 import KeyboardReturn from '@mui/icons-material/KeyboardReturn';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
@@ -351,7 +350,7 @@ export function LoanTransferOrderCard({ order }: { order: LoanTransferOrder }) {
         order.canExecute && (
           <Button
             variant="contained"
-            startIcon={<AccountBalanceWallet />}
+            startIcon={<AccountBalance />}
             data-testid={`${prefix}-execute`}
             disabled={busy}
             sx={{ mt: '8px' }}
