@@ -670,12 +670,9 @@ export function ServiceReportScreen({
             onChange={(event) =>
               change({ helpers: event.target.value.slice(0, 200) }, 'helpers', false)
             }
-            slotProps={{
-              htmlInput: { maxLength: 200, 'data-testid': 'service-helpers' },
-              // A half-width field: its label reads whole only on the outline.
-              inputLabel: { shrink: true },
-            }}
-            sx={{ mt: 1.5, width: '50%' }}
+            fullWidth
+            slotProps={{ htmlInput: { maxLength: 200, 'data-testid': 'service-helpers' } }}
+            sx={{ mt: 1.5 }}
           />
         </FieldFormSection>
         <FieldFormSection title="Sparepart dipakai">
