@@ -75,6 +75,8 @@ test.describe('signing in', () => {
     // A page the user may not open stays behind home.
     await page.goto(`${stack.appUrl}/cash`);
     await expect(page).toHaveURL(/\/home$/);
+    // Home drawn: the session this start renewed is stored before the page is left.
+    await expect(page.getByTestId('home-header')).toBeVisible();
 
     // A link that starts the app lands on home once the session is known, and is not
     // opened afterwards.
