@@ -381,7 +381,7 @@ export function ServiceReportScreen({
       setErrors,
       label,
       extraLine: unitLabel,
-      online: store.get(connectivityProvider),
+      readOnline: () => store.get(connectivityProvider),
       setBusy,
       after: () => navigator.pop(),
     });

@@ -446,7 +446,7 @@ export function UnitTimesheetScreen({
       setErrors,
       label,
       extraLine: state.unitLabel,
-      online: store.get(connectivityProvider),
+      readOnline: () => store.get(connectivityProvider),
       setBusy,
       after: () => {
         if (newMode && target !== null) {
