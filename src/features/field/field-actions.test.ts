@@ -259,6 +259,21 @@ describe('discardFieldDraft', () => {
     expect(close).toHaveBeenCalledTimes(1);
   });
 
+  it('tells a failed discard and keeps the form open', async () => {
+    const failure = new Error('database is locked');
+    const discard = vi.fn(async () => {
+      throw failure;
+    });
+    const lifecycle = lifecycleWith({ discard });
+    const close = vi.fn();
+    await expect(
+      discardFieldDraft({ lifecycle, clientUuid: 'c-1', showResult: true, close }),
+    ).resolves.toBe(false);
+    expect(ui.error).toHaveBeenCalledWith(failure, { subject: 'Hapus draft' });
+    expect(ui.result).not.toHaveBeenCalled();
+    expect(close).not.toHaveBeenCalled();
+  });
+
   it('keeps everything when the user does not confirm', async () => {
     ui.confirmDiscard.mockResolvedValue(false);
     const discard = vi.fn();

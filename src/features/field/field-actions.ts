@@ -187,7 +187,13 @@ export async function discardFieldDraft(args: DiscardArgs): Promise<boolean> {
   if (user === null || args.clientUuid === null) return false;
   if (!(await confirmDiscardFieldDraft()) || !lifecycle.isMounted()) return false;
   lifecycle.cancel();
-  await lifecycle.service.discard(user, args.clientUuid);
+  try {
+    await lifecycle.service.discard(user, args.clientUuid);
+  } catch (error) {
+    // The report stays as it was; the user hears why instead of a tap that did nothing.
+    if (lifecycle.isMounted()) await showErrorDialog(error, { subject: fieldTexts.discardLabel });
+    return false;
+  }
   if (!lifecycle.isMounted()) return true;
   if (args.showResult) {
     await showResultDialog(fieldTexts.draftDiscarded, { subject: fieldTexts.discardLabel });
