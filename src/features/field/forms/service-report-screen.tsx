@@ -308,7 +308,8 @@ export function ServiceReportScreen({
   };
 
   const chooseProject = (project: FieldProject) => {
-    const otherCompany = project.companyId !== latest.current.companyId;
+    // The state's company, or the one its project gives while only the id is known.
+    const otherCompany = project.companyId !== (latest.current.companyId ?? companyId);
     change(
       {
         projectId: project.id,
