@@ -29,7 +29,8 @@ export interface SubmitFieldReportArgs {
   readonly label: string;
   /** The confirmation's third line (the unit label), if any. */
   readonly extraLine?: string | null;
-  readonly online: boolean;
+  /** Whether the phone is online, read once the user confirmed (the dialog may wait long). */
+  readonly readOnline: () => boolean;
   readonly setBusy: (busy: boolean) => void;
   /** After the outcome dialog closed: close the form, reset it or move on. */
   readonly after: () => void;
@@ -57,14 +58,15 @@ export async function submitFieldReport(args: SubmitFieldReportArgs): Promise<bo
     args.extraLine ?? null,
   );
   if (!confirmed || !lifecycle.isMounted()) return false;
+  const online = args.readOnline();
   args.setBusy(true);
   lifecycle.cancel();
   let queued = false;
   try {
-    await lifecycle.service.submit(user, draft, args.online);
+    await lifecycle.service.submit(user, draft, online);
     queued = true;
     if (!lifecycle.isMounted()) return true;
-    await showFieldSaveResult(args.label, args.online);
+    await showFieldSaveResult(args.label, online);
     if (!lifecycle.isMounted()) return true;
     args.after();
     return true;
@@ -185,7 +187,13 @@ export async function discardFieldDraft(args: DiscardArgs): Promise<boolean> {
   if (user === null || args.clientUuid === null) return false;
   if (!(await confirmDiscardFieldDraft()) || !lifecycle.isMounted()) return false;
   lifecycle.cancel();
-  await lifecycle.service.discard(user, args.clientUuid);
+  try {
+    await lifecycle.service.discard(user, args.clientUuid);
+  } catch (error) {
+    // The report stays as it was; the user hears why instead of a tap that did nothing.
+    if (lifecycle.isMounted()) await showErrorDialog(error, { subject: fieldTexts.discardLabel });
+    return false;
+  }
   if (!lifecycle.isMounted()) return true;
   if (args.showResult) {
     await showResultDialog(fieldTexts.draftDiscarded, { subject: fieldTexts.discardLabel });

@@ -5,6 +5,7 @@ import { memo } from 'react';
 import { Box, Button, Divider, Drawer, Typography } from '@mui/material';
 import ApartmentOutlined from '@mui/icons-material/ApartmentOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
+import { jsonDouble } from '../../core/network/json-readers.ts';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { StatusPill, ToneIconBadge } from '../../core/ui/badges.tsx';
 import { openDialog } from '../../core/ui/feedback-host.tsx';
@@ -303,7 +304,9 @@ export function ServerFieldReportSheet({
       ? String((raw.reporter as Record<string, unknown>).name ?? '')
       : '';
   const photos = report.photoIds;
-  const value = typeof raw.value === 'number' && Number.isInteger(raw.value) ? raw.value : null;
+  // Read as the other numbers of a report are: a number or a numeric text, whole Rupiah only.
+  const rawValue = jsonDouble(raw.value);
+  const value = rawValue !== null && Number.isInteger(rawValue) ? rawValue : null;
   return (
     <Box sx={{ p: 2, maxHeight: '85vh', overflowY: 'auto' }} data-testid="field-record-sheet">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', mb: 1 }}>

@@ -26,6 +26,7 @@ export const fieldTexts = {
   draftDiscarded: 'Draft dihapus.',
   storageFull: 'Penyimpanan offline penuh (100 MB). Kirim data yang tertunda dulu.',
   photoFailed: 'Foto gagal disimpan. Coba lagi.',
+  unitLoadFailed: 'Data unit gagal dimuat dari HP. Pilih unit lagi.',
   photosPartly: (added: number, limit: number) =>
     `${added} foto ditambahkan; sisanya tidak, batas ${limit} foto per laporan.`,
   draftSaved: 'Draft tersimpan',

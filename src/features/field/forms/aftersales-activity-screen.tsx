@@ -209,7 +209,7 @@ export function AftersalesActivityScreen({
       errors: validateAftersalesActivity(report, life.today),
       setErrors,
       label,
-      online: store.get(connectivityProvider),
+      readOnline: () => store.get(connectivityProvider),
       setBusy,
       after: () => {
         if (draft !== null) {

@@ -236,7 +236,7 @@ export function DailyReportScreen({ draft = null, projectId = null }: DailyRepor
       errors: validateDailyReport(buildDraft(shown), itemsById, life.today),
       setErrors,
       label,
-      online: store.get(connectivityProvider),
+      readOnline: () => store.get(connectivityProvider),
       setBusy,
       after: () => navigator.pop(),
     });

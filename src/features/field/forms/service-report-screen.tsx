@@ -308,7 +308,8 @@ export function ServiceReportScreen({
   };
 
   const chooseProject = (project: FieldProject) => {
-    const otherCompany = project.companyId !== latest.current.companyId;
+    // The state's company, or the one its project gives while only the id is known.
+    const otherCompany = project.companyId !== (latest.current.companyId ?? companyId);
     change(
       {
         projectId: project.id,
@@ -381,7 +382,7 @@ export function ServiceReportScreen({
       setErrors,
       label,
       extraLine: unitLabel,
-      online: store.get(connectivityProvider),
+      readOnline: () => store.get(connectivityProvider),
       setBusy,
       after: () => navigator.pop(),
     });

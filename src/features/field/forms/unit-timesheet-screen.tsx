@@ -8,6 +8,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Box, Button, CircularProgress, MenuItem, TextField, Typography } from '@mui/material';
 import AddAPhotoOutlined from '@mui/icons-material/AddAPhotoOutlined';
 import { useAtomValue, useStore } from 'jotai';
+import { logWarning } from '../../../core/log/logger.ts';
 import { connectivityProvider } from '../../../core/network/providers.ts';
 import { useAppNavigator } from '../../../core/navigation/navigation.ts';
 import { AsyncValueView } from '../../../core/ui/async-value-view.tsx';
@@ -50,6 +51,7 @@ import {
   type FieldProject,
   type FieldReportDraft,
 } from '../field-forms-api.ts';
+import { fieldTexts } from '../field-texts.ts';
 import { useAsyncAtom, useLoadedAtom } from './form-hooks.ts';
 import { withoutError } from './form-rules.ts';
 import {
@@ -222,6 +224,7 @@ export function UnitTimesheetScreen({
   const [errors, setErrors] = useState<FieldErrors>({});
   const [busy, setBusy] = useState(false);
   const [loading, setLoading] = useState(false);
+  const loadFailed = useRef(false);
 
   useAsyncAtom(fieldCachesRefreshProvider);
   const projectsValue = useAsyncAtom(fieldProjectsProvider);
@@ -310,13 +313,26 @@ export function UnitTimesheetScreen({
     if (life.user === null || s.projectId === null) return;
     await life.flushNow();
     setLoading(true);
-    const context = await loadTimesheetUnitContext(
-      store.get(fieldReportStoreProvider),
-      life.user,
-      s.reportDate,
-      s.projectId,
-      unitId,
-    );
+    let context: Awaited<ReturnType<typeof loadTimesheetUnitContext>>;
+    try {
+      context = await loadTimesheetUnitContext(
+        store.get(fieldReportStoreProvider),
+        life.user,
+        s.reportDate,
+        s.projectId,
+        unitId,
+      );
+    } catch (error) {
+      // The form must not stay on its spinner: the unit can be chosen again.
+      logWarning('field: timesheet unit load failed', error);
+      // No automatic choice again after a failure: a tap on a unit tries again.
+      loadFailed.current = true;
+      if (life.isMounted()) {
+        setLoading(false);
+        showSnackMessage(fieldTexts.unitLoadFailed);
+      }
+      return;
+    }
     if (!life.isMounted()) return;
     setLoading(false);
     setErrors({});
@@ -379,7 +395,7 @@ export function UnitTimesheetScreen({
   useEffect(() => {
     if (!newMode || loading || state.unitId !== null || firstOpen === undefined) return;
     const timer = setTimeout(() => {
-      if (!life.isMounted() || latest.current.unitId !== null) return;
+      if (!life.isMounted() || latest.current.unitId !== null || loadFailed.current) return;
       void selectTimesheetUnit(firstOpen.unitId, firstOpen.label);
     }, 0);
     return () => clearTimeout(timer);
@@ -442,11 +458,11 @@ export function UnitTimesheetScreen({
     void submitFieldReport({
       lifecycle: life,
       draft: report,
-      errors: validateUnitTimesheet(report, newMode ? earliest : null, life.today),
+      errors: validateUnitTimesheet(report, earliest, life.today),
       setErrors,
       label,
       extraLine: state.unitLabel,
-      online: store.get(connectivityProvider),
+      readOnline: () => store.get(connectivityProvider),
       setBusy,
       after: () => {
         if (newMode && target !== null) {
@@ -529,7 +545,14 @@ export function UnitTimesheetScreen({
       error={errors[key] !== undefined}
       helperText={errors[key]}
       onChange={(event) => editText(key, event.target.value.slice(0, max))}
-      slotProps={{ htmlInput: { maxLength: max, 'data-testid': testId } }}
+      slotProps={{
+        htmlInput: {
+          maxLength: max,
+          'data-testid': testId,
+          // A person's name: each word starts with a capital on the phone's keyboard.
+          ...(key === 'operatorName' ? { autoCapitalize: 'words' } : {}),
+        },
+      }}
       {...extra}
     />
   );
