@@ -158,6 +158,32 @@ test.describe('attendance', () => {
     expect(op?.payload).toMatchObject({ camera_lens: 'back', employee_id: 3201 });
     await context.close();
   });
+
+  test("the schedules page shows a holiday's new name once its edit form is closed", async ({
+    page,
+    stack,
+  }) => {
+    await page.goto(stack.appUrl);
+    await signIn(page, 'admin');
+    await page.getByTestId('home-module-absensi').click();
+    await page.getByTestId('menu-item-/absensi/jadwal').click();
+    const holiday = page.getByTestId('holiday-90');
+    await expect(holiday).toContainText('Cuti bersama PT');
+    await holiday.click();
+    await expect(page).toHaveURL(/\/data\/holidays\/90\/edit$/);
+    await page.getByTestId('record-field-name').fill('Cuti bersama akhir tahun');
+    await page.getByTestId('record-save').click();
+    await page.getByTestId('confirm-action').click();
+    await page.getByTestId('result-ok').click();
+    // Whatever page the form leaves on top, the way back ends on the schedules page.
+    while (!(await page.getByTestId('schedule-page').isVisible())) {
+      await page.getByTestId('page-back').last().click();
+    }
+    await expect(page.getByTestId('holiday-90')).toContainText('Cuti bersama akhir tahun');
+    expect(attendanceOf(stack.server.state).seed.holidays.find((h) => h.id === 90)?.name).toBe(
+      'Cuti bersama akhir tahun',
+    );
+  });
 });
 
 /** The date of the instant in the staff member's company zone (Asia/Jakarta, +7 h). */

@@ -3,7 +3,7 @@
 // Writers edit in the data browser's forms (opened by path) and change the default
 // schedule and an employee's schedule here.
 
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   Box,
   Button,
@@ -39,6 +39,7 @@ import {
   type JsonObject,
 } from '../../core/network/json-readers.ts';
 import { useAppNavigator, useCanGoBack } from '../../core/navigation/navigation.ts';
+import { pushUntilClosed } from '../../core/navigation/push-result.ts';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
 import { InitialsAvatar, ToneIconBadge } from '../../core/ui/badges.tsx';
@@ -58,7 +59,7 @@ import { useIsShown } from '../auth/use-is-shown.ts';
 import { queryScopeProvider } from '../auth/auth-queries.ts';
 import type { AttendanceApi } from './attendance-api.ts';
 import { attendanceApiProvider } from './attendance-providers.ts';
-import { attendanceKeys, invalidateSchedules, scheduleQuery } from './attendance-queries.ts';
+import { invalidateSchedules, scheduleQuery } from './attendance-queries.ts';
 import { idOf, mapLinkOf } from './attendance-records.ts';
 import { attendanceTexts as t } from './attendance-texts.ts';
 
@@ -166,6 +167,7 @@ function Row({
   testId,
   icon,
   tone,
+  badgeSize = 32,
   leading,
   title,
   subtitle,
@@ -175,6 +177,7 @@ function Row({
   testId: string;
   icon?: KitIcon;
   tone?: ZvTone;
+  badgeSize?: number;
   leading?: React.ReactNode;
   title: string;
   subtitle: string;
@@ -196,7 +199,7 @@ function Row({
         cursor: onClick ? 'pointer' : 'default',
       }}
     >
-      {leading ?? (icon && tone && <ToneIconBadge icon={icon} tone={tone} size={32} />)}
+      {leading ?? (icon && tone && <ToneIconBadge icon={icon} tone={tone} size={badgeSize} />)}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
         <Typography variant="bodySmall" sx={{ color: kit.roles.onSurfaceVariant }}>
@@ -280,24 +283,12 @@ export function AttendanceSchedulePage() {
   const client = useAtomValue(queryClientProvider);
   const [year, setYear] = useState<number | null>(null);
   const query = useQuery(scheduleQuery(api, scope, year), client);
-  const waitingReturn = useRef(false);
   const flows = useWriteFlows(newUuidV4);
 
-  // A form opened from here may change what the page shows: read again on return.
-  useEffect(() => {
-    const onReturn = () => {
-      if (!waitingReturn.current) return;
-      waitingReturn.current = false;
-      void invalidateScheduleData(client);
-    };
-    window.addEventListener('popstate', onReturn);
-    return () => window.removeEventListener('popstate', onReturn);
-  }, [client]);
-
+  // A form opened from here may change what the page shows: once it is closed, however
+  // it went, every year's answer and every browser list is read again.
   const openScheduleLink = (path: string) => {
-    waitingReturn.current = true;
-    void client.invalidateQueries({ queryKey: attendanceKeys.scheduleRoot(), refetchType: 'none' });
-    navigator.push(path);
+    void pushUntilClosed(navigator, path).then(() => invalidateScheduleData(client));
   };
 
   async function makeDefaultSchedule(page: SchedulePage, schedule: JsonObject) {
@@ -390,6 +381,7 @@ export function AttendanceSchedulePage() {
                       <Row
                         testId={`schedule-${id}`}
                         icon={Schedule}
+                        badgeSize={36}
                         tone={inactive ? 'neutral' : isDefault ? 'ok' : 'info'}
                         title={title}
                         subtitle={[

@@ -349,7 +349,10 @@ function OnBehalfForm({
           value={reason}
           error={reasonError !== null}
           helperText={reasonError ?? undefined}
-          onChange={(event) => setReason(event.target.value)}
+          onChange={(event) => {
+            setReason(event.target.value);
+            setReasonError(null);
+          }}
           slotProps={{ htmlInput: { maxLength: 500, 'data-testid': 'on-behalf-reason' } }}
         />
       </AppCard>

@@ -27,7 +27,7 @@ import { EmptyState, IconHint } from '../../core/ui/notices.tsx';
 import { PullToRefresh } from '../../core/ui/pull-to-refresh.tsx';
 import { shownQueryValue } from '../../core/ui/query-value.ts';
 import { VirtualList } from '../../core/ui/virtual-list.tsx';
-import type { ZvTone } from '../../core/ui/tones.ts';
+import { toneColors, type ZvTone } from '../../core/ui/tones.ts';
 import { queryScopeProvider } from '../auth/auth-queries.ts';
 import { currentProfileProvider } from '../auth/auth-providers.ts';
 import { scopedProfileProvider } from '../auth/company-scope.ts';
@@ -116,7 +116,14 @@ export function TeamTodayView() {
                 key={key}
                 data-testid={key}
                 label={status === null ? `Semua ${count}` : `${status.label} ${count}`}
-                icon={Icon ? <Icon /> : undefined}
+                icon={
+                  Icon && look ? (
+                    // Inline, so that the chip's own icon colour does not cover the status's.
+                    <Icon
+                      style={{ color: toneColors(kit.palette, look.tone, kit.roles).foreground }}
+                    />
+                  ) : undefined
+                }
                 color={filter === status ? 'primary' : 'default'}
                 variant={filter === status ? 'filled' : 'outlined'}
                 onClick={() => setFilter(status === null || filter === status ? null : status)}

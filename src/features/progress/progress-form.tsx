@@ -360,6 +360,7 @@ export function ProgressForm({ draft, initialProjectId = null }: ProgressFormPro
     setPctAfter(after);
     setPctText(percentText(after));
     clearError('pctAfter');
+    clearError('stage');
   };
 
   const back = useUnsavedChangesGuard({

@@ -4,6 +4,7 @@ import { mediaBlobByUuid, saveMediaBlob } from '../../core/database/media-blobs.
 import type { LocalProgressReportInsert } from '../../core/database/records.ts';
 import {
   pendingProgressReports,
+  ProgressReportStore,
   progressReportBy,
   progressReportsWithoutCompany,
   removeProgressReport,
@@ -104,5 +105,23 @@ describe('progress report table', () => {
     expect((await progressReportsWithoutCompany(db, 'u1')).map((r) => r.clientUuid).sort()).toEqual(
       ['new', 'old'],
     );
+  });
+});
+
+describe('a refused report', () => {
+  it.each([
+    { copy: null, serverId: null, conflictCopyJson: null },
+    { copy: { id: 88.7, rev: 3 }, serverId: 88, conflictCopyJson: '{"id":88.7,"rev":3}' },
+  ])('keeps the server copy $copy with its id', async ({ copy, serverId, conflictCopyJson }) => {
+    await saveProgressReportRow(db, 'u1', progress({ syncState: 'queued' }));
+    await new ProgressReportStore(db).markRejected('p1', 'Ditolak server', null, copy);
+    expect(await progressReportBy(db, 'u1', { clientUuid: 'p1' })).toMatchObject({
+      syncState: 'rejected',
+      lastError: 'Ditolak server',
+      lastErrorCode: null,
+      serverId,
+      conflictCopyJson,
+      updatedAt: new Date('2024-05-01T01:00:00Z'),
+    });
   });
 });

@@ -3,7 +3,7 @@ import type {
   LocalProgressReport,
   LocalProgressReportInsert,
 } from '../../core/database/records.ts';
-import { isJsonObject } from '../../core/network/json-readers.ts';
+import { isJsonObject, type JsonObject } from '../../core/network/json-readers.ts';
 import { OfflineRecords, photoUuidsOf } from '../sync/offline-record.ts';
 import { PROGRESS_REPORT_TYPE } from '../sync/outbox-records.ts';
 import { newProgressDraft, type ProgressDraft } from './progress-draft.ts';
@@ -149,8 +149,14 @@ export class ProgressReportStore {
     return progressRecords.save(executor, this.db, user, progressRowOf(draft, time));
   }
 
-  markRejected(clientUuid: string, message: string, code: string | null): Promise<void> {
-    return progressRecords.markRejected(this.db.kysely, clientUuid, message, code);
+  /** Marks the report refused; a server report given is kept as its copy, with its id. */
+  markRejected(
+    clientUuid: string,
+    message: string,
+    code: string | null,
+    serverReport: JsonObject | null = null,
+  ): Promise<void> {
+    return progressRecords.markRejected(this.db.kysely, clientUuid, message, code, serverReport);
   }
 
   /** Removes the report and its photos; nothing for another user's report. */
