@@ -55,6 +55,7 @@ import {
 import { preloadDashboardTab } from './dashboard-preload.ts';
 import { whenIdle } from '../../core/base/when-idle.ts';
 import type { DashboardRole } from './dashboard-roles.ts';
+import { FitOneLine } from './fit-one-line.tsx';
 
 interface SummaryAction {
   readonly icon: MaterialIcon;
@@ -178,20 +179,16 @@ export const HomeSummaryCard = memo(function HomeSummaryCard({
     <AppCard testId="home-summary" radius={20} padding={16} margin={{ bottom: 12 }}>
       <Box sx={{ width: '100%' }}>
         <Box sx={{ fontWeight: 500, color: kit.roles.onSurfaceVariant }}>{content.label}</Box>
-        <Box
-          data-testid="home-summary-value"
+        <FitOneLine
+          testId="home-summary-value"
+          text={content.value}
           sx={{
             ...kit.text.headlineMedium,
             fontWeight: 700,
             letterSpacing: '-0.5px',
             mt: '4px',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
           }}
-        >
-          {content.value}
-        </Box>
+        />
         <Box
           data-testid="home-summary-note"
           sx={{
