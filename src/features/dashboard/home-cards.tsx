@@ -207,11 +207,20 @@ export const HomeSummaryCard = memo(function HomeSummaryCard({
                 <Button
                   key={action.label}
                   data-testid={`home-summary-${action.label}`}
-                  variant={action.primary ? 'contained' : 'outlined'}
+                  variant="contained"
                   color="primary"
+                  disableElevation={!action.primary}
                   startIcon={<Icon sx={{ fontSize: 18 }} />}
                   onClick={() => action.tap(navigator)}
                   sx={{
+                    // The other actions are tonal: the lighter filled button.
+                    ...(action.primary
+                      ? {}
+                      : {
+                          backgroundColor: kit.roles.secondaryContainer,
+                          color: kit.roles.onSecondaryContainer,
+                          '&:hover': { backgroundColor: kit.roles.secondaryContainer },
+                        }),
                     flex: 1,
                     minHeight: 46,
                     minWidth: 0,

@@ -62,9 +62,8 @@ describe('the home summary', () => {
 
   it('of a director who may neither create nor approve has no actions', () => {
     const record = parseOwnerDashboard({});
-    expect(
-      labels(summaryContent('direktur', record, profile(['owner'], { roles: new Set() }))),
-    ).toEqual([]);
+    // The summary is the owner dashboard's; the profile holds no role that creates.
+    expect(labels(summaryContent('direktur', record, profile(['principal'])))).toEqual([]);
   });
 
   it.each([
