@@ -46,6 +46,16 @@ describe('a figure on one line', () => {
     expect(span.textContent).toBe(text);
   });
 
+  it('fits again when the text grows while it is shown', async () => {
+    const { box, span } = drawn(formatRupiah(1_094_255_000), 296);
+    await settled(span);
+    document.documentElement.style.fontSize = '20.8px';
+    await expect
+      .poll(() => span.getBoundingClientRect().right <= box.getBoundingClientRect().right)
+      .toBe(true);
+    expect(parseFloat(getComputedStyle(span).fontSize)).toBeLessThan(base());
+  });
+
   it('keeps its size when it fits', async () => {
     const { box, span } = drawn(formatRupiah(2_500_000), 296);
     expect(await settled(span)).toBe(base());
