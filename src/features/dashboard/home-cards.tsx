@@ -28,7 +28,7 @@ import { AppIcons } from '../../core/ui/icons/app-icons.ts';
 import type { KitIcon, MaterialIcon } from '../../core/ui/icons/kit-icon.tsx';
 import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import { TwoUpGrid } from '../../core/ui/layouts.tsx';
-import { ShortcutRow, ShortcutTile, StatTile } from '../../core/ui/tiles.tsx';
+import { ShortcutRow, ShortcutTile, ShrinkToFitLabel, StatTile } from '../../core/ui/tiles.tsx';
 import type { ZvTone } from '../../core/ui/tones.ts';
 import { featurePlacesProvider } from '../../core/navigation/feature-places.tsx';
 import { useAppNavigator, type AppNavigator } from '../../core/navigation/navigation.ts';
@@ -71,6 +71,9 @@ export interface SummaryContent {
   readonly noteTone: 'ok' | 'warn';
   readonly actions: readonly SummaryAction[];
 }
+
+/** The summary actions' label: the size a filled button gives it, in rem so that it follows the text size. */
+const actionLabelStyle = { fontSize: '1rem', fontWeight: 700, lineHeight: 1.2 } as const;
 
 const newRequest: SummaryAction = {
   icon: Add,
@@ -230,7 +233,11 @@ export const HomeSummaryCard = memo(function HomeSummaryCard({
                     whiteSpace: 'normal',
                   }}
                 >
-                  {action.label}
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    {/* A word too long for the button (at a large text size) shrinks
+                        rather than run past the button's edge. */}
+                    <ShrinkToFitLabel text={action.label} maxLines={2} style={actionLabelStyle} />
+                  </Box>
                 </Button>
               );
             })}
