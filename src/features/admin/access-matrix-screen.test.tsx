@@ -64,11 +64,17 @@ describe('the keys of a matrix save', () => {
     const admin = harness.server.users.find((u) => u.username === 'admin')!;
     harness.render(<AccessMatrixScreen />);
     const chip = `matrix-role-${staff.id}:1-zv-finance`;
-    // One account in the matrix keeps each of its draws small.
-    fireEvent.change(await screen.findByTestId('matrix-search'), {
+    // One account in the matrix keeps each of its draws small. The whole matrix is
+    // shown first, so that the administrator's row is gone only once the search has
+    // answered (before the first answer no row is shown at all).
+    await screen.findByTestId(`matrix-user-${admin.id}`);
+    fireEvent.change(screen.getByTestId('matrix-search'), {
       target: { value: staff.name },
     });
-    await waitFor(() => expect(screen.queryByTestId(`matrix-user-${admin.id}`)).toBeNull());
+    await waitFor(() => {
+      expect(screen.queryByTestId(`matrix-user-${admin.id}`)).toBeNull();
+      screen.getByTestId(`matrix-user-${staff.id}`);
+    });
 
     fireEvent.click(await screen.findByTestId(chip));
     await save('Pindah tugas');

@@ -65,7 +65,6 @@ export function deactivateMessage(note: string): string {
   return [note, t.reasonHelp].filter((part) => part !== '').join('\n\n');
 }
 
-/** The extension of a saved file: after the last ".", else "bin". */
 /**
  * Turns off a record that is still in use. A deactivation is not changed once made,
  * so after a lost answer the first try's reason stands.
@@ -92,6 +91,7 @@ export function revokeDeviceOnce(
   return writes.send('revoke', reason, (r, key) => api.revokeUserDevice(deviceId, r, key));
 }
 
+/** The extension of a saved file: after the last ".", else "bin". */
 export function fileExtensionOf(filename: string | null): string {
   const name = filename ?? '';
   const dot = name.lastIndexOf('.');

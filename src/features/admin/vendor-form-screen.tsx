@@ -34,7 +34,7 @@ import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
 import { showConfirmDialog } from '../../core/ui/confirm-dialog.tsx';
 import { errorMessageOf } from '../../core/ui/error-message.ts';
 import { AppIcons } from '../../core/ui/icons/app-icons.ts';
-import { ErrorNoticeCard } from '../../core/ui/notices.tsx';
+import { ErrorNoticeCard, InlineNotice } from '../../core/ui/notices.tsx';
 import { PageFrame } from '../../core/ui/page-frame.tsx';
 import { shownQueryValue } from '../../core/ui/query-value.ts';
 import { showErrorDialog, showResultDialog } from '../../core/ui/result-dialog.tsx';
@@ -213,12 +213,12 @@ export function VendorForm({
         }}
       >
         {!data.canEdit && (
-          <AppCard padding={14}>
-            <Box sx={{ display: 'flex', gap: '10px', alignItems: 'center', fontWeight: 700 }}>
-              <LockOutlined />
-              {t.noPermission}
-            </Box>
-          </AppCard>
+          <InlineNotice
+            testId="vendor-no-permission"
+            tone="info"
+            icon={LockOutlined}
+            text={t.noPermission}
+          />
         )}
         {notice !== null && (
           <ErrorNoticeCard

@@ -28,7 +28,7 @@ import { AppIcons } from '../../core/ui/icons/app-icons.ts';
 import type { KitIcon, MaterialIcon } from '../../core/ui/icons/kit-icon.tsx';
 import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import { TwoUpGrid } from '../../core/ui/layouts.tsx';
-import { ShortcutRow, ShortcutTile, StatTile } from '../../core/ui/tiles.tsx';
+import { ShortcutRow, ShortcutTile, ShrinkToFitLabel, StatTile } from '../../core/ui/tiles.tsx';
 import type { ZvTone } from '../../core/ui/tones.ts';
 import { featurePlacesProvider } from '../../core/navigation/feature-places.tsx';
 import { useAppNavigator, type AppNavigator } from '../../core/navigation/navigation.ts';
@@ -55,6 +55,7 @@ import {
 import { preloadDashboardTab } from './dashboard-preload.ts';
 import { whenIdle } from '../../core/base/when-idle.ts';
 import type { DashboardRole } from './dashboard-roles.ts';
+import { FitOneLine } from './fit-one-line.tsx';
 
 interface SummaryAction {
   readonly icon: MaterialIcon;
@@ -70,6 +71,9 @@ export interface SummaryContent {
   readonly noteTone: 'ok' | 'warn';
   readonly actions: readonly SummaryAction[];
 }
+
+/** The summary actions' label: the size a filled button gives it, in rem so that it follows the text size. */
+const actionLabelStyle = { fontSize: '1rem', fontWeight: 700, lineHeight: 1.2 } as const;
 
 const newRequest: SummaryAction = {
   icon: Add,
@@ -178,20 +182,16 @@ export const HomeSummaryCard = memo(function HomeSummaryCard({
     <AppCard testId="home-summary" radius={20} padding={16} margin={{ bottom: 12 }}>
       <Box sx={{ width: '100%' }}>
         <Box sx={{ fontWeight: 500, color: kit.roles.onSurfaceVariant }}>{content.label}</Box>
-        <Box
-          data-testid="home-summary-value"
+        <FitOneLine
+          testId="home-summary-value"
+          text={content.value}
           sx={{
             ...kit.text.headlineMedium,
             fontWeight: 700,
             letterSpacing: '-0.5px',
             mt: '4px',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
           }}
-        >
-          {content.value}
-        </Box>
+        />
         <Box
           data-testid="home-summary-note"
           sx={{
@@ -210,11 +210,20 @@ export const HomeSummaryCard = memo(function HomeSummaryCard({
                 <Button
                   key={action.label}
                   data-testid={`home-summary-${action.label}`}
-                  variant={action.primary ? 'contained' : 'outlined'}
+                  variant="contained"
                   color="primary"
+                  disableElevation={!action.primary}
                   startIcon={<Icon sx={{ fontSize: 18 }} />}
                   onClick={() => action.tap(navigator)}
                   sx={{
+                    // The other actions are tonal: the lighter filled button.
+                    ...(action.primary
+                      ? {}
+                      : {
+                          backgroundColor: kit.roles.secondaryContainer,
+                          color: kit.roles.onSecondaryContainer,
+                          '&:hover': { backgroundColor: kit.roles.secondaryContainer },
+                        }),
                     flex: 1,
                     minHeight: 46,
                     minWidth: 0,
@@ -224,7 +233,11 @@ export const HomeSummaryCard = memo(function HomeSummaryCard({
                     whiteSpace: 'normal',
                   }}
                 >
-                  {action.label}
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    {/* A word too long for the button (at a large text size) shrinks
+                        rather than run past the button's edge. */}
+                    <ShrinkToFitLabel text={action.label} maxLines={2} style={actionLabelStyle} />
+                  </Box>
                 </Button>
               );
             })}
