@@ -233,6 +233,41 @@ describe('home screen', () => {
     fireEvent.touchEnd(list);
   };
 
+  it('ends a pull whose profile refresh fails without reading anything again', async () => {
+    const calls: string[] = [];
+    renderApp({
+      location: '/home',
+      profile: approver,
+      badges: {
+        approvalsInbox: async () => {
+          calls.push('approvals');
+          return [{}];
+        },
+      },
+      prepare: (store) => {
+        store.set(menuApiProvider, {
+          fetchMenuModules: async () => {
+            calls.push('menu');
+            return menu;
+          },
+        });
+        store.set(sessionActionsProvider, {
+          ...idleSessionActions,
+          refreshSession: async () => {
+            throw new Error('profile not reachable');
+          },
+        });
+      },
+    });
+    expect(await screen.findByTestId('home-module-badge-persetujuan')).toHaveTextContent('1');
+    const before = [...calls];
+    pull();
+    await waitFor(() => expect(screen.queryByTestId('refresh-indicator')).toBeNull());
+    expect(calls).toEqual(before);
+    expect(screen.getByTestId('home-module-keuangan')).toBeVisible();
+    expect(screen.getByTestId('home-module-badge-persetujuan')).toHaveTextContent('1');
+  });
+
   it('reads the menu again for another choice of companies', async () => {
     const two = profile(['pm'], {
       companies: [
