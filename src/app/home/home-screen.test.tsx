@@ -233,6 +233,41 @@ describe('home screen', () => {
     fireEvent.touchEnd(list);
   };
 
+  it('ends a pull whose profile refresh fails without reading anything again', async () => {
+    const calls: string[] = [];
+    renderApp({
+      location: '/home',
+      profile: approver,
+      badges: {
+        approvalsInbox: async () => {
+          calls.push('approvals');
+          return [{}];
+        },
+      },
+      prepare: (store) => {
+        store.set(menuApiProvider, {
+          fetchMenuModules: async () => {
+            calls.push('menu');
+            return menu;
+          },
+        });
+        store.set(sessionActionsProvider, {
+          ...idleSessionActions,
+          refreshSession: async () => {
+            throw new Error('profile not reachable');
+          },
+        });
+      },
+    });
+    expect(await screen.findByTestId('home-module-badge-persetujuan')).toHaveTextContent('1');
+    const before = [...calls];
+    pull();
+    await waitFor(() => expect(screen.queryByTestId('refresh-indicator')).toBeNull());
+    expect(calls).toEqual(before);
+    expect(screen.getByTestId('home-module-keuangan')).toBeVisible();
+    expect(screen.getByTestId('home-module-badge-persetujuan')).toHaveTextContent('1');
+  });
+
   it('reads the menu again for another choice of companies', async () => {
     const two = profile(['pm'], {
       companies: [
@@ -274,23 +309,31 @@ describe('home screen', () => {
     expect(screen.queryByTestId('home-module-badge-persetujuan')).toBeNull();
   });
 
-  it('counts the waiting decisions anew on a pull', async () => {
+  it.each([
+    ['requests', 'approvalsInbox'],
+    ['budget addenda', 'addendumInbox'],
+    ['loans and repayments', 'projectLoanInbox'],
+  ] as const)('counts the waiting %s anew on a pull', async (_what, changing) => {
     let waiting = 1;
+    const lists = { approvalsInbox: 1, addendumInbox: 1, projectLoanInbox: 1 };
+    const answer = (name: keyof typeof lists) => async () =>
+      Array.from({ length: name === changing ? waiting : lists[name] }, () => ({}));
     renderApp({
       location: '/home',
       profile: approver,
       menu,
       badges: {
-        approvalsInbox: async () => Array.from({ length: waiting }, () => ({})),
-        addendumInbox: async () => [{}],
+        approvalsInbox: answer('approvalsInbox'),
+        addendumInbox: answer('addendumInbox'),
+        projectLoanInbox: answer('projectLoanInbox'),
       },
       prepare: (store) => store.set(sessionActionsProvider, idleSessionActions),
     });
-    expect(await screen.findByTestId('home-module-badge-persetujuan')).toHaveTextContent('2');
+    expect(await screen.findByTestId('home-module-badge-persetujuan')).toHaveTextContent('3');
     waiting = 4;
     pull();
     await waitFor(() =>
-      expect(screen.getByTestId('home-module-badge-persetujuan')).toHaveTextContent('5'),
+      expect(screen.getByTestId('home-module-badge-persetujuan')).toHaveTextContent('6'),
     );
   });
 
