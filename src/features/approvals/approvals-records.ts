@@ -15,6 +15,7 @@ import {
   jsonTextOr,
   type JsonObject,
 } from '../../core/network/json-readers.ts';
+import { requestStatusLabel } from '../../core/requests/request-status-labels.ts';
 
 /** An answer whose shape the screens cannot read. */
 export class ApprovalsShapeError extends Error {
@@ -30,29 +31,6 @@ const TYPE_LABELS: Record<RequestTypeCode, string> = {
   advance: 'Pengajuan Baru',
   reimburse: 'Reimburse',
 };
-
-/** The labels of a request's status codes, for an answer that sends no label of its own. */
-const STATUS_LABELS: Readonly<Record<string, string>> = {
-  draft: 'Draft',
-  pending_ack: 'Menunggu persetujuan PM',
-  pending_approval: 'Menunggu persetujuan Direktur',
-  approved: 'Disetujui',
-  receipt_revision: 'Revisi Nota',
-  receipts_verified: 'Nota Terverifikasi (Antri Transfer)',
-  transferred: 'Ditransfer',
-  receipts_complete: 'Nota Lengkap',
-  lpj_submitted: 'LPJ Diajukan',
-  lpj_revision: 'LPJ Revisi',
-  lpj_verified: 'LPJ Terverifikasi',
-  completed: 'Selesai',
-  rejected: 'Ditolak',
-  cancelled: 'Dibatalkan',
-};
-
-/** The label of a status code; an unknown or missing code reads "Tidak diketahui". */
-export const requestStatusLabel = (code: unknown): string =>
-  (typeof code === 'string' && Object.hasOwn(STATUS_LABELS, code) ? STATUS_LABELS[code] : null) ??
-  'Tidak diketahui';
 
 const typeOf = (value: unknown): RequestTypeCode => (value === 'advance' ? 'advance' : 'reimburse');
 

@@ -10,27 +10,7 @@ export const dashColors = {
   red: '#B91C1C',
 } as const;
 
-const requestStatusLabels: Readonly<Record<string, string>> = {
-  draft: 'Draft',
-  pending_ack: 'Menunggu persetujuan PM',
-  pending_approval: 'Menunggu persetujuan Direktur',
-  approved: 'Disetujui',
-  receipt_revision: 'Revisi Nota',
-  receipts_verified: 'Nota Terverifikasi (Antri Transfer)',
-  transferred: 'Ditransfer',
-  receipts_complete: 'Nota Lengkap',
-  lpj_submitted: 'LPJ Diajukan',
-  lpj_revision: 'LPJ Revisi',
-  lpj_verified: 'LPJ Terverifikasi',
-  completed: 'Selesai',
-  rejected: 'Ditolak',
-  cancelled: 'Dibatalkan',
-};
-
-/** The label of a request status by its wire code; "Tidak diketahui" for a code we do not know. */
-export function requestStatusLabel(code: string): string {
-  return Object.hasOwn(requestStatusLabels, code) ? requestStatusLabels[code] : 'Tidak diketahui';
-}
+export { requestStatusLabel } from '../../core/requests/request-status-labels.ts';
 
 export const dashboardRoleLabels = {
   direktur: { tab: 'Direktur', header: 'Ringkasan' },

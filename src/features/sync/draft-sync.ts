@@ -52,8 +52,35 @@ export interface MadeDraft {
   readonly rev: number | null;
 }
 
-const createPinKey = (user: string, clientUuid: string) =>
-  `drafts:create-pin:${user}:${clientUuid}`;
+type PinKind = 'create-pin' | 'submit-pin';
+
+const pinKey = (kind: PinKind, user: string, clientUuid: string) =>
+  `drafts:${kind}:${user}:${clientUuid}`;
+const createPinKey = (user: string, clientUuid: string) => pinKey('create-pin', user, clientUuid);
+
+/** A pin as stored, or null when none is kept (or it cannot be read). */
+async function readPin(
+  db: AppDatabase,
+  key: string,
+): Promise<(Omit<PinnedDraftCreate, 'body'> & { readonly body: unknown }) | null> {
+  let pin: JsonObject | null;
+  try {
+    pin = await kvGetJson(db, key);
+  } catch {
+    return null;
+  }
+  if (pin === null || typeof pin.path !== 'string' || typeof pin.key !== 'string') return null;
+  const companyId = typeof pin.companyId === 'number' ? pin.companyId : null;
+  return { path: pin.path, key: pin.key, companyId, body: pin.body };
+}
+
+async function writePin(db: AppDatabase, key: string, pin: PinnedDraftCreate): Promise<void> {
+  await kvPut(db, key, JSON.stringify(pin));
+}
+
+async function dropPin(executor: ZvExecutor, key: string): Promise<void> {
+  await executor.deleteFrom('kv_entries').where('key', '=', key).execute();
+}
 
 /** The draft's pinned create, or null when none waits for its answer. */
 export async function pinnedDraftCreate(
@@ -61,16 +88,9 @@ export async function pinnedDraftCreate(
   user: string,
   clientUuid: string,
 ): Promise<PinnedDraftCreate | null> {
-  let pin: JsonObject | null;
-  try {
-    pin = await kvGetJson(db, createPinKey(user, clientUuid));
-  } catch {
-    return null;
-  }
-  if (pin === null || typeof pin.path !== 'string' || typeof pin.key !== 'string') return null;
-  if (!isJsonObject(pin.body)) return null;
-  const companyId = typeof pin.companyId === 'number' ? pin.companyId : null;
-  return { path: pin.path, key: pin.key, companyId, body: pin.body };
+  const pin = await readPin(db, createPinKey(user, clientUuid));
+  if (pin === null || !isJsonObject(pin.body)) return null;
+  return { ...pin, body: pin.body };
 }
 
 /** Pins the create before its first try goes out. */
@@ -80,7 +100,7 @@ export async function pinDraftCreate(
   clientUuid: string,
   pin: PinnedDraftCreate,
 ): Promise<void> {
-  await kvPut(db, createPinKey(user, clientUuid), JSON.stringify(pin));
+  await writePin(db, createPinKey(user, clientUuid), pin);
 }
 
 /**
@@ -109,10 +129,7 @@ export async function dropDraftCreatePin(
   user: string,
   clientUuid: string,
 ): Promise<void> {
-  await executor
-    .deleteFrom('kv_entries')
-    .where('key', '=', createPinKey(user, clientUuid))
-    .execute();
+  await dropPin(executor, createPinKey(user, clientUuid));
 }
 
 /**
@@ -238,8 +255,7 @@ async function sendPinnedCreateAhead({
 // submit again under its key; the server answers the repeat with its first answer, and
 // the draft ends submitted, as the first try would have left it.
 
-const submitPinKey = (user: string, clientUuid: string) =>
-  `drafts:submit-pin:${user}:${clientUuid}`;
+const submitPinKey = (user: string, clientUuid: string) => pinKey('submit-pin', user, clientUuid);
 
 /** The draft's pinned submit, or null when none waits for its answer. */
 export async function pinnedDraftSubmit(
@@ -247,15 +263,9 @@ export async function pinnedDraftSubmit(
   user: string,
   clientUuid: string,
 ): Promise<PinnedDraftCreate | null> {
-  let pin: JsonObject | null;
-  try {
-    pin = await kvGetJson(db, submitPinKey(user, clientUuid));
-  } catch {
-    return null;
-  }
-  if (pin === null || typeof pin.path !== 'string' || typeof pin.key !== 'string') return null;
-  const companyId = typeof pin.companyId === 'number' ? pin.companyId : null;
-  return { path: pin.path, key: pin.key, companyId, body: isJsonObject(pin.body) ? pin.body : {} };
+  const pin = await readPin(db, submitPinKey(user, clientUuid));
+  if (pin === null) return null;
+  return { ...pin, body: isJsonObject(pin.body) ? pin.body : {} };
 }
 
 /** Pins the submit before its first try goes out. */
@@ -265,7 +275,7 @@ export async function pinDraftSubmit(
   clientUuid: string,
   pin: PinnedDraftCreate,
 ): Promise<void> {
-  await kvPut(db, submitPinKey(user, clientUuid), JSON.stringify(pin));
+  await writePin(db, submitPinKey(user, clientUuid), pin);
 }
 
 /** Forgets the pinned submit: it was refused, answered, or the draft is gone. */
@@ -274,10 +284,7 @@ export async function dropDraftSubmitPin(
   user: string,
   clientUuid: string,
 ): Promise<void> {
-  await executor
-    .deleteFrom('kv_entries')
-    .where('key', '=', submitPinKey(user, clientUuid))
-    .execute();
+  await dropPin(executor, submitPinKey(user, clientUuid));
 }
 
 /**
