@@ -2,7 +2,14 @@
 // the shortcuts chosen by role and right, and the role's figure tiles. A card with
 // nothing loaded yet takes no room at all.
 
-import { memo, useDeferredValue, useEffect, type ReactNode } from 'react';
+import {
+  memo,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useAtomValue } from 'jotai';
 import { Box, Button } from '@mui/material';
 import Add from '@mui/icons-material/Add';
@@ -159,6 +166,35 @@ export function summaryContent<R extends DashboardRole>(
 // drawn anew at every switch of tab while it stays underneath. They take a new answer
 // at low priority (a deferred value): the dashboard reads the same answers, and when
 // they come in while it is shown, its cards are drawn before the home's underneath.
+/**
+ * Shrinks the big figure's font until the whole amount fits its line: an amount cut by
+ * an ellipsis reads as another amount, and a larger system font makes the long ones too
+ * wide at a phone's width.
+ */
+/** `setRem`: the figure's font size as set, in rem. */
+function useWholeLine(text: string | undefined, setRem: number) {
+  const [node, setNode] = useState<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    if (node === null) return;
+    let live = true;
+    const fit = () => {
+      if (!live) return;
+      node.style.fontSize = '';
+      const over = node.scrollWidth / Math.max(1, node.clientWidth);
+      if (over > 1) {
+        node.style.fontSize = `${Math.max(setRem * 0.6, Math.floor((setRem / over) * 980) / 1000)}rem`;
+      }
+    };
+    fit();
+    // The figure's own font may arrive after the first drawing, wider than the fallback.
+    void document.fonts?.ready.then(fit);
+    return () => {
+      live = false;
+    };
+  }, [node, text, setRem]);
+  return setNode;
+}
+
 export const HomeSummaryCard = memo(function HomeSummaryCard({
   role,
   profile,
@@ -173,6 +209,7 @@ export const HomeSummaryCard = memo(function HomeSummaryCard({
   // A user with a home summary has the dashboard tab; its code is fetched while idle.
   useEffect(() => whenIdle(() => preloadDashboardTab(places)), [places]);
   const content = record === undefined ? null : summaryContent(role, record, profile);
+  const valueRef = useWholeLine(content?.value, parseFloat(kit.text.headlineMedium.fontSize));
   if (content === null) return null;
   return (
     <AppCard testId="home-summary" radius={20} padding={16} margin={{ bottom: 12 }}>
@@ -180,6 +217,7 @@ export const HomeSummaryCard = memo(function HomeSummaryCard({
         <Box sx={{ fontWeight: 500, color: kit.roles.onSurfaceVariant }}>{content.label}</Box>
         <Box
           data-testid="home-summary-value"
+          ref={valueRef}
           sx={{
             ...kit.text.headlineMedium,
             fontWeight: 700,
