@@ -361,11 +361,13 @@ for (const size of [100, 130]) {
 }
 
 // Whole amounts and names where a larger text once cut them: the home's big figure, the
-// cash book's account cards (their names in the app's font) and the loan form's pickers.
+// cash book's account cards (their names in the app's font), the loan form's pickers and
+// the attendance place chosen.
 const READ_WHOLE_MORE: readonly (readonly [string, readonly ReadPlace[]])[] = [
   ['owner', [{ stop: '/home', part: '[data-testid="home-summary"]' }]],
   ['finance', [{ stop: '/cash', part: 'body' }]],
   ['pm', [{ stop: '/loans/new', part: 'body' }]],
+  ['admin-staff', [{ stop: '/attendance', part: 'body' }]],
 ];
 
 for (const size of [100, 130]) {
