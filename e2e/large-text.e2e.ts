@@ -359,3 +359,35 @@ for (const size of [100, 130]) {
     });
   }
 }
+
+// Whole amounts and names where a larger text once cut them: the home's big figure, the
+// cash book's account cards (their names in the app's font), the loan form's pickers and
+// the attendance place chosen.
+const READ_WHOLE_MORE: readonly (readonly [string, readonly ReadPlace[]])[] = [
+  ['owner', [{ stop: '/home', part: '[data-testid="home-summary"]' }]],
+  ['finance', [{ stop: '/cash', part: 'body' }]],
+  ['pm', [{ stop: '/loans/new', part: 'body' }]],
+  ['admin-staff', [{ stop: '/attendance', part: 'body' }]],
+];
+
+for (const size of [100, 130]) {
+  for (const [role, places] of READ_WHOLE_MORE) {
+    test(`${role}: at ${size} % text the amounts and names read whole`, async ({ page, stack }) => {
+      test.setTimeout(120_000);
+      await useTextSize(page, size);
+      await signIn(page, stack.appUrl, role);
+      const found: string[] = [];
+      for (const { stop, part } of places) {
+        await openStop(page, stop);
+        await settle(page);
+        let problems: string[] = [];
+        await expect
+          .poll(async () => (problems = await cutTexts(page, part)).length, { timeout: 5_000 })
+          .toBe(0)
+          .catch(() => undefined);
+        found.push(...problems.map((p) => `${stopName(stop)}: ${p}`));
+      }
+      expect(found).toEqual([]);
+    });
+  }
+}

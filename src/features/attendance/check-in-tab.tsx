@@ -397,6 +397,12 @@ function CheckInContent({ areas }: { areas: readonly AttendanceArea[] }) {
               select
               fullWidth
               label={t.areaField}
+              // The chosen place reads whole, on two lines if need be; the list keeps one line each.
+              sx={{
+                '& .MuiSelect-select, & .MuiSelect-select .MuiTypography-root': {
+                  whiteSpace: 'normal',
+                },
+              }}
               data-testid={`attendance-project:${selected === null ? '' : areaKey(selected)}`}
               value={selected === null ? '' : areaKey(selected)}
               disabled={busy}

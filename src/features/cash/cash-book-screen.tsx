@@ -146,6 +146,8 @@ function CashAccountCard({ account, context }: { account: CashBookAccount; conte
       sx={{
         width: '100%',
         textAlign: 'inherit',
+        // A button takes the system's font, not the page's: the account's name reads in the app's.
+        fontFamily: 'inherit',
         display: 'flex',
         alignItems: 'center',
         gap: '10px',

@@ -85,6 +85,8 @@ function projectSelectSlots(
     inputLabel: { shrink: true },
     select: {
       displayEmpty: true,
+      // A project's name, or the prompt at a larger text, wraps rather than being cut.
+      SelectDisplayProps: { style: { whiteSpace: 'normal' } },
       renderValue: (value: unknown) => {
         const chosen = projects.find((p) => String(p.id) === value);
         if (chosen !== undefined) return loanOptionLabel(chosen);
