@@ -73,7 +73,9 @@ export interface SummaryContent {
 }
 
 /** The summary actions' label: the size a filled button gives it, in rem so that it follows the text size. */
-const actionLabelStyle = { fontSize: '1rem', fontWeight: 700, lineHeight: 1.2 } as const;
+// Lines as tall as the font's own glyph box: the label clips what overflows its lines,
+// and a tighter line would clip the top of a wrapped label's first line.
+const actionLabelStyle = { fontSize: '1rem', fontWeight: 700, lineHeight: 1.35 } as const;
 
 const newRequest: SummaryAction = {
   icon: Add,
