@@ -19,6 +19,7 @@ import { BodyReader } from './requests-bodies.ts';
 import { requestsOf } from './requests-seed.ts';
 import {
   allowedActions,
+  awaitsTransfer,
   checkAttachableMedia,
   grandTotalOf,
   maySee,
@@ -131,11 +132,6 @@ function slaJson(request: StoredRequest, now: number): Json {
     over: ageHours !== null && ageHours > TRANSFER_SLA_HOURS,
   };
 }
-
-/** Waiting for Finance's payment: an approved advance, a reimbursement with verified receipts. */
-const awaitsTransfer = (r: StoredRequest) =>
-  (r.type === 'advance' && r.status === 'approved') ||
-  (r.type === 'reimburse' && r.status === 'receipts_verified');
 
 function queueItemJson(store: RequestsStore, request: StoredRequest, user: SeedUser): Json {
   const detail = detailJson(store, request, user);

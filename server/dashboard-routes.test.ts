@@ -55,6 +55,20 @@ describe('dashboards', () => {
     expect((await get(user, path)).status).toBe(status);
   });
 
+  it("the finance transfer figure counts the transfer queue's own entries", async () => {
+    // An approved reimbursement still waits for its receipts to be verified: it is not
+    // in the queue, so the home's note and tile must not count it either.
+    const queue = (await get('finance', '/transfer-queue')).body;
+    const figures = (await get('finance', '/dashboard/finance')).body;
+    expect(queue.items.length).toBeGreaterThan(0);
+    expect(figures.transferQueue.count).toBe(queue.items.length);
+    expect(
+      requestsOf(server.state).requests.some(
+        (r) => r.type === 'reimburse' && r.status === 'approved',
+      ),
+    ).toBe(true);
+  });
+
   it('the finance figures follow the ledger, also after a transfer', async () => {
     const before = (await get('finance', '/dashboard/finance')).body;
     const cash = cashOf(server.state);

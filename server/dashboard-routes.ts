@@ -10,6 +10,7 @@ import { rapTotals } from './projects-view.ts';
 import { requestsOf } from './requests-seed.ts';
 import {
   allowedActions,
+  awaitsTransfer,
   grandTotalOf,
   isOwnRequest,
   isTeamRequest,
@@ -437,7 +438,7 @@ export function ownerDashboard(state: ServerState, user: SeedUser, companies: nu
         return { companyId: id, count: own.length, sum: sum(own) };
       }),
     },
-    transferQueue: { count: list.filter((r) => r.status === 'approved').length },
+    transferQueue: { count: list.filter(awaitsTransfer).length },
     viz: {
       balanceTrend: cash.balanceTrend,
       disbursed: periods(state).map((p) => ({
@@ -479,7 +480,8 @@ export function financeDashboard(state: ServerState, user: SeedUser, companies: 
   // Overdue from midnight of the request's own company.
   const overdue = (r: StoredRequest) =>
     r.neededDate !== null && r.neededDate < cashOf(state).today(r.companyId);
-  const queue = list.filter((r) => r.status === 'approved' || r.status === 'receipts_verified');
+  // The figure of the transfer queue itself: what waits for Finance's payment.
+  const queue = list.filter(awaitsTransfer);
   const lastClosed = companies
     .map((id) => cashOf(state).latestClosed(id))
     .filter((p): p is string => p !== null)

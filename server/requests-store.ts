@@ -323,6 +323,11 @@ export function isTeamRequest(state: ServerState, request: StoredRequest, user: 
 // ---------------------------------------------------------------------------------
 // Derived figures
 
+/** Waiting for Finance's payment: an approved advance, a reimbursement with verified receipts. */
+export const awaitsTransfer = (r: StoredRequest) =>
+  (r.type === 'advance' && r.status === 'approved') ||
+  (r.type === 'reimburse' && r.status === 'receipts_verified');
+
 export const liveReceipts = (request: StoredRequest) =>
   request.receipts.filter((r) => r.status !== 'removed' && r.status !== 'rejected');
 
