@@ -48,6 +48,3 @@ export function DocumentNumber({ text, testId }: { text: string; testId?: string
     </span>
   );
 }
-
-/** The name cards of the cash book and the loans draw their numbers with. */
-export const DocNumber = DocumentNumber;

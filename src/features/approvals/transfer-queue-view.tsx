@@ -14,7 +14,7 @@ import { useAppNavigator } from '../../core/navigation/navigation.ts';
 import { AppCard, BorderedBox } from '../../core/ui/app-card.tsx';
 import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
 import { requestTypeBadge, StatusPill } from '../../core/ui/badges.tsx';
-import { DocNumber } from '../../core/ui/doc-number.tsx';
+import { DocumentNumber } from '../../core/ui/doc-number.tsx';
 import { formatIsoDate } from '../../core/ui/format/date-format.ts';
 import { formatRupiah } from '../../core/ui/format/number-format.ts';
 import { useKitTheme } from '../../core/ui/kit-theme.ts';
@@ -139,7 +139,7 @@ export const TransferQueueCard = memo(function TransferQueueCard({
             <InlineCompanyChip companyId={item.companyId} />
             {/* A narrow card wraps the number after a slash; it is never cut. */}
             <Typography data-testid={`tq-${item.id}-docno`} sx={{ fontWeight: 700, minWidth: 0 }}>
-              <DocNumber text={item.docNo ?? `#${item.id}`} />
+              <DocumentNumber text={item.docNo ?? `#${item.id}`} />
             </Typography>
           </Box>
           <Typography sx={{ fontWeight: 700 }}>{item.title}</Typography>

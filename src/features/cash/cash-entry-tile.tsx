@@ -2,7 +2,7 @@ import { memo } from 'react';
 import NorthEast from '@mui/icons-material/NorthEast';
 import SouthWest from '@mui/icons-material/SouthWest';
 import { AppCard } from '../../core/ui/app-card.tsx';
-import { DocNumber } from '../../core/ui/doc-number.tsx';
+import { DocumentNumber } from '../../core/ui/doc-number.tsx';
 import { StatusPill, ToneIconBadge } from '../../core/ui/badges.tsx';
 import { amountTextStyle } from '../../core/ui/format/amount-text-style.ts';
 import { shortDateText } from '../../core/ui/format/date-format.ts';
@@ -121,7 +121,7 @@ export const CashEntryTile = memo(function CashEntryTile({
           <div className="zv-cash-head">
             {showCompany && <CompanyChip companyId={entry.companyId} />}
             <div data-testid={`cash-row-${entry.id}-no`} className="zv-cash-no">
-              <DocNumber text={entry.entryNo} />
+              <DocumentNumber text={entry.entryNo} />
             </div>
             <div className="zv-cash-date">{shortDateText(entry.entryDate)}</div>
           </div>

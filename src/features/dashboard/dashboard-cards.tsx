@@ -8,7 +8,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import PendingActions from '@mui/icons-material/PendingActions';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import { StatusPill, ToneIconBadge } from '../../core/ui/badges.tsx';
-import { DocNumber } from '../../core/ui/doc-number.tsx';
+import { DocumentNumber } from '../../core/ui/doc-number.tsx';
 import { formatMonthLabel } from '../../core/ui/format/date-format.ts';
 import { formatRupiah, keepAmountsWhole } from '../../core/ui/format/number-format.ts';
 import { AppIcons } from '../../core/ui/icons/app-icons.ts';
@@ -120,7 +120,7 @@ export function MutedLine({
       style={color ? { color, fontWeight: 600 } : undefined}
     >
       {/* A document number in the line wraps after a slash; an amount stays whole. */}
-      <DocNumber text={keepAmountsWhole(text)} />
+      <DocumentNumber text={keepAmountsWhole(text)} />
     </div>
   );
 }
@@ -161,7 +161,7 @@ export function DashListRow({
       <ToneIconBadge icon={icon} tone={tone} size={34} />
       <div className={dc.rowText}>
         <div className={dc.rowTitle}>
-          <DocNumber text={title} />
+          <DocumentNumber text={title} />
         </div>
         {details}
       </div>

@@ -3,7 +3,7 @@
 
 import { memo, useState, type MouseEvent } from 'react';
 import { Chip } from '@mui/material';
-import { DocNumber } from '../../core/ui/doc-number.tsx';
+import { DocumentNumber } from '../../core/ui/doc-number.tsx';
 import { formatMonthLabel } from '../../core/ui/format/date-format.ts';
 import { formatRupiah } from '../../core/ui/format/number-format.ts';
 import { useKitTheme, withOpacity } from '../../core/ui/kit-theme.ts';
@@ -76,7 +76,7 @@ export const DashBarList = memo(function DashBarList({
           <div className={dc.barHead}>
             <div className={bar.muted ? `${dc.barLabel} ${dc.dimmed}` : dc.barLabel}>
               {/* "Ditolak/dibatalkan" wraps after its slash rather than run under the value. */}
-              <DocNumber text={bar.label} />
+              <DocumentNumber text={bar.label} />
             </div>
             <div className={dc.barValue}>{bar.valueText}</div>
           </div>

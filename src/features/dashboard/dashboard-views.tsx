@@ -20,7 +20,7 @@ import TrackChanges from '@mui/icons-material/TrackChanges';
 import { useAtomValue } from 'jotai';
 import { queryClientProvider } from '../../core/base/container.ts';
 import { AppCard } from '../../core/ui/app-card.tsx';
-import { DocNumber } from '../../core/ui/doc-number.tsx';
+import { DocumentNumber } from '../../core/ui/doc-number.tsx';
 import { errorMessageOf } from '../../core/ui/error-message.ts';
 import {
   formatDecimal,
@@ -84,7 +84,7 @@ export function DashDetailLine({
 }) {
   return (
     <div className={dc.detail} data-testid={testId} style={color ? { color } : undefined}>
-      <DocNumber text={keepAmountsWhole(text)} />
+      <DocumentNumber text={keepAmountsWhole(text)} />
     </div>
   );
 }

@@ -23,7 +23,7 @@ import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { InlineCompanyChip } from '../auth/company-controls.tsx';
 import { scopedProfileProvider as scopedProfileProviderAtom } from '../auth/company-scope.ts';
-import { DocNumber } from '../../core/ui/doc-number.tsx';
+import { DocumentNumber } from '../../core/ui/doc-number.tsx';
 import { amountCellSx, titleAmountRowSx, titleCellSx } from '../../core/ui/list-item-card.tsx';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { StatusPill, ToneIconBadge } from '../../core/ui/badges.tsx';
@@ -165,7 +165,7 @@ export const ProjectLoanTile = memo(function ProjectLoanTile({
           <TitleRow>
             <InlineCompanyChip companyId={loan.companyId} />
             <Box component="span" sx={{ ...cardTitleTextStyle(kit), ...titleCellSx }}>
-              <DocNumber text={loanTitleText(loan)} />
+              <DocumentNumber text={loanTitleText(loan)} />
             </Box>
             <Box component="span" sx={{ ...amountTextStyle(kit.theme), ...amountCellSx }}>
               {formatRupiah(loan.amount)}
@@ -220,7 +220,9 @@ export function RepaymentInboxTile({
           <TitleRow>
             <InlineCompanyChip companyId={item.companyId} />
             <Box component="span" sx={{ ...cardTitleTextStyle(kit), ...titleCellSx }}>
-              <DocNumber text={`Pengembalian pinjaman ${item.loanDocNo ?? `#${item.loanId}`}`} />
+              <DocumentNumber
+                text={`Pengembalian pinjaman ${item.loanDocNo ?? `#${item.loanId}`}`}
+              />
             </Box>
             <Box component="span" sx={{ ...amountTextStyle(kit.theme), ...amountCellSx }}>
               {formatRupiah(item.amount)}
