@@ -73,6 +73,7 @@ export default mergeConfig(
             name: 'browser',
             testTimeout: 60_000,
             include: browserFiles,
+            setupFiles: ['src/test/setup-browser.ts'],
             browser: {
               enabled: true,
               headless: true,

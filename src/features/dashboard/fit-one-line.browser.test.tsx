@@ -1,8 +1,11 @@
 // The home summary's figure stays whole: in a room too narrow for it the font shrinks
-// until the last digit is inside the box, and a figure that fits keeps its size.
+// until the last digit is inside the box, and a figure that fits keeps its size. The
+// figure is drawn in the app's own headline font (loaded before every browser test), as
+// the home card draws it.
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { formatRupiah } from '../../core/ui/format/number-format.ts';
+import { appTextStyles } from '../../core/ui/theme/typography.ts';
 import { FitOneLine } from './fit-one-line.tsx';
 
 afterEach(() => {
@@ -10,14 +13,16 @@ afterEach(() => {
   document.documentElement.style.fontSize = '';
 });
 
-// The headline's size, in rem as the kit's styles set it, so that it follows the phone's text size.
-const HEADLINE = '1.75rem';
-const base = () => 1.75 * parseFloat(getComputedStyle(document.documentElement).fontSize);
+// The home card's headline, in rem as the kit's styles set it, so that it follows the
+// phone's text size.
+const HEADLINE = { ...appTextStyles.headlineMedium, fontWeight: 700, letterSpacing: '-0.5px' };
+const base = () =>
+  parseFloat(HEADLINE.fontSize) * parseFloat(getComputedStyle(document.documentElement).fontSize);
 
-function drawn(text: string, width: number) {
+function drawn(text: string, width: number, letterSpacing = HEADLINE.letterSpacing) {
   render(
-    <div style={{ width }}>
-      <FitOneLine testId="value" text={text} sx={{ fontSize: HEADLINE, fontWeight: 700 }} />
+    <div data-testid="room" style={{ width }}>
+      <FitOneLine testId="value" text={text} sx={{ ...HEADLINE, letterSpacing }} />
     </div>,
   );
   const box = screen.getByTestId('value');
@@ -31,36 +36,61 @@ async function settled(span: HTMLElement) {
   return parseFloat(getComputedStyle(span).fontSize);
 }
 
+const whole = (box: HTMLElement, span: HTMLElement) =>
+  span.getBoundingClientRect().right <= box.getBoundingClientRect().right;
+
 describe('a figure on one line', () => {
   it.each([
     ['a large balance in a phone-wide card', formatRupiah(12_345_678_901_234), 240, 16],
-    ['a balance at 130 % text', formatRupiah(1_234_567_890), 296, 21],
+    ['a balance at 130 % text', formatRupiah(12_345_678_901), 296, 20.8],
   ])('%s shrinks until it is whole', async (_, text, width, rootPx) => {
     document.documentElement.style.fontSize = `${rootPx}px`;
     const { box, span } = drawn(text, width);
     const size = await settled(span);
     expect(size).toBeLessThan(base());
-    expect(span.getBoundingClientRect().right).toBeLessThanOrEqual(
-      box.getBoundingClientRect().right,
-    );
+    expect(whole(box, span)).toBe(true);
     expect(span.textContent).toBe(text);
   });
 
+  // Spacing in pixels does not shrink with the font, so the width at a smaller size is
+  // more than the straight scale of the full width: a size worked out once from the
+  // full width leaves the last digits under the ellipsis, and only measuring the drawn
+  // size again gets the figure inside.
+  it.each([
+    ['spaced 3 px', '3px', 240],
+    ['spaced 6 px', '6px', 296],
+  ])(
+    'a figure whose width does not follow its font size (%s) is measured again until whole',
+    async (_, letterSpacing, width) => {
+      const text = formatRupiah(12_345_678_901_234);
+      const { box, span } = drawn(text, width, letterSpacing);
+      const size = await settled(span);
+      expect(size).toBeLessThan(base());
+      expect(whole(box, span)).toBe(true);
+      // Whole, and not shrunk far past what the room needed.
+      expect(span.getBoundingClientRect().width).toBeGreaterThan(width - 8);
+    },
+  );
+
   it('fits again when the text grows while it is shown', async () => {
     const { box, span } = drawn(formatRupiah(1_094_255_000), 296);
-    await settled(span);
+    expect(await settled(span)).toBe(base());
     document.documentElement.style.fontSize = '20.8px';
-    await expect
-      .poll(() => span.getBoundingClientRect().right <= box.getBoundingClientRect().right)
-      .toBe(true);
+    await expect.poll(() => whole(box, span)).toBe(true);
     expect(parseFloat(getComputedStyle(span).fontSize)).toBeLessThan(base());
+  });
+
+  it('grows back to full size when the room widens', async () => {
+    const { box, span } = drawn(formatRupiah(12_345_678_901_234), 240);
+    expect(await settled(span)).toBeLessThan(base());
+    screen.getByTestId('room').style.width = '400px';
+    await expect.poll(() => parseFloat(getComputedStyle(span).fontSize)).toBe(base());
+    expect(whole(box, span)).toBe(true);
   });
 
   it('keeps its size when it fits', async () => {
     const { box, span } = drawn(formatRupiah(2_500_000), 296);
     expect(await settled(span)).toBe(base());
-    expect(span.getBoundingClientRect().right).toBeLessThanOrEqual(
-      box.getBoundingClientRect().right,
-    );
+    expect(whole(box, span)).toBe(true);
   });
 });

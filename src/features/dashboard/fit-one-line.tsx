@@ -5,6 +5,34 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Box, type SxProps, type Theme } from '@mui/material';
 
+// The most sizes one fit tries. A text's width does not follow its font size in a
+// straight line (spacing set in pixels, glyphs hinted to the pixel grid at some sizes),
+// so a size worked out by scaling can still be too wide once drawn; each further size
+// is worked out from the width the last one was drawn at, and a few are enough.
+const MOST_STEPS = 8;
+
+const fontSizeAt = (scale: number) => (scale < 1 ? `${scale}em` : '');
+
+/**
+ * The scale at which `span` is inside `room`: drawn at full size first, then at each
+ * smaller size worked out from the width it was last drawn at, until it is inside. The
+ * span is left drawn at the scale answered.
+ */
+function scaleToFit(span: HTMLElement, room: number): number {
+  // Aimed a pixel inside the room, so that rounding of the glyphs' widths does not cut
+  // the last one and a width that shrinks slower than its font still gets inside.
+  const aim = Math.max(0, room - 1);
+  let scale = 1;
+  span.style.fontSize = fontSizeAt(scale);
+  for (let step = 0; step < MOST_STEPS; step++) {
+    const width = span.getBoundingClientRect().width;
+    if (width <= room || width <= 0) break;
+    scale *= aim / width;
+    span.style.fontSize = fontSizeAt(scale);
+  }
+  return scale;
+}
+
 export function FitOneLine({
   text,
   testId,
@@ -16,9 +44,6 @@ export function FitOneLine({
 }) {
   const boxRef = useRef<HTMLDivElement>(null);
   const textRef = useRef<HTMLSpanElement>(null);
-  // The scale the text is drawn at, kept beside the state so that a measure reads the
-  // one in force without drawing again.
-  const drawnScale = useRef(1);
   const [scale, setScale] = useState(1);
   useLayoutEffect(() => {
     const box = boxRef.current;
@@ -27,12 +52,9 @@ export function FitOneLine({
     const fit = () => {
       const room = box.getBoundingClientRect().width;
       if (room <= 0) return;
-      // The width at full size: the text's width now over the scale it is drawn at.
-      const natural = span.getBoundingClientRect().width / drawnScale.current;
-      // A pixel to spare, so that rounding of the glyphs' widths does not cut the last one.
-      const next = natural > room ? Math.max(0, room - 1) / natural : 1;
-      if (Math.abs(next - drawnScale.current) < 0.001) return;
-      drawnScale.current = next;
+      // Worked out from full size each time, so the same room and text give the same
+      // size: the span's resize that a new size causes finds nothing more to do.
+      const next = scaleToFit(span, room);
       setScale(next);
     };
     fit();
@@ -50,7 +72,7 @@ export function FitOneLine({
       data-testid={testId}
       sx={{ ...sx, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
     >
-      <span ref={textRef} style={scale < 1 ? { fontSize: `${scale}em` } : undefined}>
+      <span ref={textRef} style={scale < 1 ? { fontSize: fontSizeAt(scale) } : undefined}>
         {text}
       </span>
     </Box>
