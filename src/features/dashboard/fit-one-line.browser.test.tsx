@@ -3,10 +3,15 @@
 // figure is drawn in the app's own headline font (loaded before every browser test), as
 // the home card draws it.
 import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import type { CSSProperties } from 'react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { formatRupiah } from '../../core/ui/format/number-format.ts';
 import { appTextStyles } from '../../core/ui/theme/typography.ts';
 import { FitOneLine } from './fit-one-line.tsx';
+import { loadUnevenFont } from './fit-one-line-font.test-support.ts';
+
+const UNEVEN = 'Uneven Test';
+beforeAll(() => loadUnevenFont(UNEVEN));
 
 afterEach(() => {
   cleanup();
@@ -19,10 +24,10 @@ const HEADLINE = { ...appTextStyles.headlineMedium, fontWeight: 700, letterSpaci
 const base = () =>
   parseFloat(HEADLINE.fontSize) * parseFloat(getComputedStyle(document.documentElement).fontSize);
 
-function drawn(text: string, width: number, letterSpacing = HEADLINE.letterSpacing) {
+function drawn(text: string, width: number, look: CSSProperties = {}) {
   render(
     <div data-testid="room" style={{ width }}>
-      <FitOneLine testId="value" text={text} sx={{ ...HEADLINE, letterSpacing }} />
+      <FitOneLine testId="value" text={text} sx={{ ...HEADLINE, ...look }} />
     </div>,
   );
   const box = screen.getByTestId('value');
@@ -52,25 +57,25 @@ describe('a figure on one line', () => {
     expect(span.textContent).toBe(text);
   });
 
-  // Spacing in pixels does not shrink with the font, so the width at a smaller size is
-  // more than the straight scale of the full width: a size worked out once from the
-  // full width leaves the last digits under the ellipsis, and only measuring the drawn
-  // size again gets the figure inside.
+  // A text whose width does not shrink in step with its font: a size worked out once
+  // from the full width leaves the last digits under the ellipsis, and only measuring
+  // the text again at the size drawn gets the figure inside.
   it.each([
-    ['spaced 3 px', '3px', 240],
-    ['spaced 6 px', '6px', 296],
-  ])(
-    'a figure whose width does not follow its font size (%s) is measured again until whole',
-    async (_, letterSpacing, width) => {
-      const text = formatRupiah(12_345_678_901_234);
-      const { box, span } = drawn(text, width, letterSpacing);
-      const size = await settled(span);
-      expect(size).toBeLessThan(base());
-      expect(whole(box, span)).toBe(true);
-      // Whole, and not shrunk far past what the room needed.
-      expect(span.getBoundingClientRect().width).toBeGreaterThan(width - 8);
-    },
-  );
+    [
+      'a font whose letters widen at small sizes',
+      { fontFamily: `'${UNEVEN}'`, letterSpacing: 0 },
+      240,
+    ],
+    ['letters spaced in pixels, which do not shrink', { letterSpacing: '3px' }, 240],
+  ])('%s: the figure is measured again until it is whole', async (_, look, width) => {
+    const text = formatRupiah(12_345_678_901_234);
+    const { box, span } = drawn(text, width, look);
+    const size = await settled(span);
+    expect(size).toBeLessThan(base());
+    expect(whole(box, span)).toBe(true);
+    // Whole, and not shrunk far past what the room needed.
+    expect(span.getBoundingClientRect().width).toBeGreaterThan(width - 8);
+  });
 
   it('fits again when the text grows while it is shown', async () => {
     const { box, span } = drawn(formatRupiah(1_094_255_000), 296);
