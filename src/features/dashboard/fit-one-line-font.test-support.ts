@@ -5,8 +5,8 @@
 // each advance grows by up to 40 %. With it a text's width does not follow its font size
 // in a straight line, whatever fonts the machine has.
 
-/** The optical sizes of the axis, in px: the plain advance at `wide[1]`, the widest at `wide[0]`. */
-const wide = [8, 72] as const;
+/** The optical-size axis, in px: the widest advance at its smallest, the plain one at its largest. */
+const OPTICAL_SIZES = [8, 72] as const;
 const UNITS_PER_EM = 1000;
 const ADVANCE = 600;
 /** How much wider the advance is at the smallest optical size, in font units. */
@@ -14,8 +14,8 @@ const WIDER_BY = 400;
 
 /** The advance of every character at `px`, in px: what the font draws, to check against. */
 export function unevenAdvance(px: number): number {
-  const size = Math.min(Math.max(px, wide[0]), wide[1]);
-  const small = (wide[1] - size) / (wide[1] - wide[0]);
+  const [smallest, largest] = OPTICAL_SIZES;
+  const small = (largest - Math.min(Math.max(px, smallest), largest)) / (largest - smallest);
   return ((ADVANCE + WIDER_BY * small) * px) / UNITS_PER_EM;
 }
 
@@ -41,6 +41,9 @@ class Bytes {
   }
   get length() {
     return this.parts.length;
+  }
+  get bytes(): number[] {
+    return [...this.parts];
   }
   padded(): number[] {
     const out = [...this.parts];
@@ -73,10 +76,10 @@ function nameTable(family: string): Bytes {
     table.u16(3, 1, 0x409, id, text.length * 2, strings.length);
     for (const c of text) strings.u16(c.charCodeAt(0));
   }
-  return table.u8(...strings.padded().slice(0, strings.length));
+  return table.u8(...strings.bytes);
 }
 
-function fontBytes(family: string): Uint8Array {
+function fontBytes(family: string): ArrayBuffer {
   const head = new Bytes()
     .u32(0x00010000, 0x00010000, 0, 0x5f0f3cf5)
     .u16(0x0003, UNITS_PER_EM)
@@ -116,9 +119,9 @@ function fontBytes(family: string): Uint8Array {
   const fvar = new Bytes()
     .u16(1, 0, 16, 2, 1, 20, 0, 8)
     .tag('opsz')
-    .fixed(wide[0])
-    .fixed(wide[1])
-    .fixed(wide[1])
+    .fixed(OPTICAL_SIZES[0])
+    .fixed(OPTICAL_SIZES[1])
+    .fixed(OPTICAL_SIZES[1])
     .u16(0, 256);
   // One variation of the box at the smallest optical size: its advance (the second of
   // the four phantom points after its own four) moves right by WIDER_BY.
@@ -148,24 +151,17 @@ function fontBytes(family: string): Uint8Array {
     .u32(0x00010000)
     .u16(tables.length, 128, 3, tables.length * 16 - 128);
   let offset = 12 + tables.length * 16;
+  let headAt = 0;
   const body: number[] = [];
   for (const [tag, table] of tables) {
     const bytes = table.padded();
     directory.tag(tag).u32(checksum(bytes), offset, table.length);
+    if (tag === 'head') headAt = offset;
     body.push(...bytes);
     offset += bytes.length;
   }
   const font = [...directory.padded(), ...body];
   // head's checkSumAdjustment makes the whole font's checksum the magic number.
-  const headAt =
-    12 +
-    tables.length * 16 +
-    tables
-      .slice(
-        0,
-        tables.findIndex(([tag]) => tag === 'head'),
-      )
-      .reduce((sum, [, table]) => sum + table.padded().length, 0);
   const adjustment = (0xb1b0afba - checksum(font)) >>> 0;
   font.splice(
     headAt + 8,
@@ -175,7 +171,7 @@ function fontBytes(family: string): Uint8Array {
     (adjustment >> 8) & 0xff,
     adjustment & 0xff,
   );
-  return Uint8Array.from(font);
+  return new Uint8Array(font).buffer;
 }
 
 /**
