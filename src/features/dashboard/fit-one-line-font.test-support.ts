@@ -177,6 +177,7 @@ function fontBytes(family: string): ArrayBuffer {
 /**
  * Adds the font to the page as `family` and waits until it can be drawn; fails unless
  * the page draws it with its widths (a font the browser refused would leave a fallback).
+ * A machine whose font settings place glyphs on whole pixels rounds each advance.
  */
 export async function loadUnevenFont(family: string): Promise<void> {
   const face = new FontFace(family, fontBytes(family));
@@ -189,8 +190,9 @@ export async function loadUnevenFont(family: string): Promise<void> {
   document.body.append(probe);
   const width = probe.getBoundingClientRect().width;
   probe.remove();
-  const expected = probe.textContent.length * unevenAdvance(16);
-  if (Math.abs(width - expected) > 0.5) {
+  const letters = probe.textContent.length;
+  const expected = letters * unevenAdvance(16);
+  if (Math.abs(width - expected) > letters / 2) {
     throw new Error(`the uneven test font is drawn ${width} px wide, not ${expected} px`);
   }
 }
