@@ -17,10 +17,28 @@ export const amountTooLargeMessage = (label: string) =>
 /** A whole number of Rupiah, positive or negative, that is still exact. */
 export const isExactAmount = (value: number) => Number.isSafeInteger(value);
 
-/** qty × unit price rounded to whole Rupiah; null when the product is not exact. */
+/**
+ * qty × unit price in whole Rupiah, worked out as the phone does: qty in thousandths
+ * (halves away from zero), the product rounded half up, in integers of any size. Null
+ * when the two give no total: either is missing, qty is not above 0, the price is
+ * below 0. A line's total is this figure whenever there is one, whatever total was
+ * sent along with it.
+ */
+export function computedTotal(qty: number | null, unitPrice: number | null): bigint | null {
+  if (qty === null || unitPrice === null) return null;
+  if (!Number.isFinite(qty) || qty <= 0 || !Number.isFinite(unitPrice) || unitPrice < 0) {
+    return null;
+  }
+  const thousandths = Math.round(qty * 1000);
+  // Thousandths that overflow are a total past any bound (or none, at a price of 0).
+  if (!Number.isFinite(thousandths)) return unitPrice > 0 ? BigInt(MAX_AMOUNT) + 1n : 0n;
+  return (BigInt(thousandths) * BigInt(Math.trunc(unitPrice)) + 500n) / 1000n;
+}
+
+/** qty × unit price as `computedTotal` gives it; null when there is none or it is not exact. */
 export function exactLineTotal(qty: number, unitPrice: number): number | null {
-  const total = Math.round(qty * unitPrice);
-  return isExactAmount(total) ? total : null;
+  const total = computedTotal(qty, unitPrice);
+  return total !== null && total <= BigInt(MAX_AMOUNT) ? Number(total) : null;
 }
 
 /** The sum of the amounts; null as soon as it is no longer exact. */

@@ -2,8 +2,8 @@ import {
   AMOUNT_TOO_LARGE,
   MAX_AMOUNT,
   amountTooLargeMessage,
+  computedTotal,
   dueDateIssue,
-  exactLineTotal,
   exactSum,
   isCalendarDate,
 } from './exact-values.ts';
@@ -293,10 +293,12 @@ function readLine(
   }
   const qty = r.decimal('qty');
   const unitPrice = r.amount(keys.unitPrice);
-  // qty × price must stay exact whatever total the phone sent along.
-  const product = qty !== null && unitPrice !== null ? exactLineTotal(qty, unitPrice) : 0;
-  if (product === null) r.pastBound('total', 'Total baris');
-  const total = r.amount('total') ?? product ?? 0;
+  const sentTotal = r.amount('total');
+  // Where qty and price give a total, that is the line's total, whatever the phone
+  // sent along; the sent total stands only for a line without one.
+  const computed = computedTotal(qty, unitPrice);
+  if (computed !== null && computed > BigInt(MAX_AMOUNT)) r.pastBound('total', 'Total baris');
+  const total = computed === null ? (sentTotal ?? 0) : Number(computed);
   const rapItemId = r.id(keys.rapItem);
   if (rapItemId !== null) {
     const item = fieldDataOf(ctx.state).rapItems.find((i) => i.id === rapItemId);
