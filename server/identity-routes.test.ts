@@ -2,7 +2,7 @@ import { decodeJwt } from 'jose';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createServerApp } from './app.ts';
 import { APP_HEADERS, startHttpStandIn, type HttpStandIn } from './stand-in.test-support.ts';
-import { OIDC_BASE, accountLockedDescription } from './identity-routes.ts';
+import { OIDC_BASE, accountLockedDescription, checkCredentials } from './identity-routes.ts';
 import { LoginAttempts } from './login-attempts.ts';
 import { createServerState, type ServerOptions } from './state.ts';
 import { totpCode } from './totp.ts';
@@ -665,5 +665,26 @@ describe('registered login redirects, over HTTP', () => {
     expect(await authPage('http://127.0.0.1:9000/oauth2redirect')).toBe(200);
     expect(await authPage('http://127.0.0.1:9001/oauth2redirect')).toBe(400);
     expect(await authPage('id.nuvaro.zelvora:/oauth2redirect')).toBe(200);
+  });
+});
+
+describe('a locked account, whatever other names fail', () => {
+  it('stays locked until its time is over after ten thousand failures on made-up names', async () => {
+    const { state, passwordGrant, advance } = setUp();
+    const grant = async (password: string) => {
+      const res = await passwordGrant({ username: 'admin-staff', password });
+      return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+    };
+    for (let i = 0; i < 5; i++) expect((await grant('salah')).status).toBe(401);
+    for (let i = 0; i < 10_050; i++) {
+      expect(checkCredentials(state, `nama-${i}`, 'salah', '')).toMatchObject({ ok: false });
+    }
+    expect(state.loginAttempts.size).toBeLessThanOrEqual(10_001);
+    expect(await grant('rahasia')).toMatchObject({
+      status: 400,
+      body: { error_description: accountLockedDescription(15 * 60_000) },
+    });
+    advance(15 * 60_000);
+    expect((await grant('rahasia')).status).toBe(200);
   });
 });

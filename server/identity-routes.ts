@@ -131,7 +131,7 @@ export function checkCredentials(
     return { ok: false, status: 400, description: accountLockedDescription(rule.periodMs) };
   }
   const wrong = (): CredentialCheck => {
-    state.loginAttempts.recordFailure(key, now, rule);
+    state.loginAttempts.recordFailure(key, now, rule, user ? 'account' : 'unknown name');
     return { ok: false, status: 401, description: INVALID_CREDENTIALS };
   };
   if (!user || !passwordMatches(state, user, password)) return wrong();
