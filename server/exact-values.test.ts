@@ -289,3 +289,35 @@ describe('a line’s total is qty × price whenever the two give one', () => {
     expect(await stored.json()).toMatchObject({ grandTotal: 1_000, lines: [{ total: 1_000 }] });
   });
 });
+
+describe('the needed date of a request is bounded as a due date is', () => {
+  const create = (neededDate: string) =>
+    post('staff', '/expense-requests', {
+      type: 'advance',
+      title: 'Material pondasi',
+      projectId: 13,
+      neededDate,
+      urgencyLevelId: 1,
+      requesterIds: [1101],
+      bankAccountId: 11101,
+      lines: [{ description: 'Semen', qty: 1, uomId: 6, unitPrice: 65_000, categoryId: 4 }],
+    });
+
+  it.each<[string, string | null]>([
+    // the needed date (written on 18 June 2025), the refusal
+    ['2025-06-18', null],
+    ['2035-06-18', null],
+    ['2000-01-01', null],
+    ['2035-06-19', 'Tanggal dibutuhkan paling lambat 10 tahun dari hari ini.'],
+    ['9999-12-31', 'Tanggal dibutuhkan paling lambat 10 tahun dari hari ini.'],
+    ['1999-12-31', 'Tanggal dibutuhkan tidak boleh sebelum 1 Januari 2000.'],
+  ])('needed on %s: %s', async (neededDate, refusal) => {
+    const { status, body } = await create(neededDate);
+    if (refusal === null) {
+      expect([status, body.neededDate]).toEqual([201, neededDate]);
+      return;
+    }
+    expect([status, body.code]).toEqual([422, 'VALIDATION']);
+    expect(body.errors).toEqual([{ path: 'neededDate', message: refusal }]);
+  });
+});

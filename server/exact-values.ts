@@ -73,20 +73,28 @@ export function isCalendarDateTime(text: string): boolean {
   return hour <= 23 && minute <= 59 && second <= 59 && !Number.isNaN(Date.parse(text));
 }
 
-/** The earliest due date taken: no loan of the firm's falls due before it. */
+/** The earliest day taken for a date that a writer picks (a due date, a needed date). */
 export const EARLIEST_DUE_DATE = '2000-01-01';
-/** How far ahead a due date may lie, in years from the day it is written. */
+/** How far ahead such a date may lie, in years from the day it is written. */
 export const DUE_YEARS_AHEAD = 10;
 
-/** Why a due date written on `today` is out of bounds; null when it is within them. */
-export function dueDateIssue(dueDate: string, today: string): string | null {
-  if (dueDate < EARLIEST_DUE_DATE) return 'Jatuh tempo tidak boleh sebelum 1 Januari 2000.';
+/**
+ * Why a picked date (`label`: "Jatuh tempo", "Tanggal dibutuhkan") written on `today`
+ * is out of bounds; null when it is within them. No record of the firm's names a day
+ * before 2000 or more than ten years ahead.
+ */
+export function pickedDateIssue(date: string, today: string, label: string): string | null {
+  if (date < EARLIEST_DUE_DATE) return `${label} tidak boleh sebelum 1 Januari 2000.`;
   const [year, rest] = [Number(today.slice(0, 4)), today.slice(4)];
   // 29 February ahead by ten years is 1 March when that year has no 29th.
   const latestText = `${String(year + DUE_YEARS_AHEAD).padStart(4, '0')}${rest}`;
   const latest = isCalendarDate(latestText)
     ? latestText
     : `${String(year + DUE_YEARS_AHEAD).padStart(4, '0')}-03-01`;
-  if (dueDate > latest) return `Jatuh tempo paling lambat ${DUE_YEARS_AHEAD} tahun dari hari ini.`;
+  if (date > latest) return `${label} paling lambat ${DUE_YEARS_AHEAD} tahun dari hari ini.`;
   return null;
 }
+
+/** Why a due date written on `today` is out of bounds; null when it is within them. */
+export const dueDateIssue = (dueDate: string, today: string) =>
+  pickedDateIssue(dueDate, today, 'Jatuh tempo');

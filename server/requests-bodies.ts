@@ -3,7 +3,7 @@ import {
   MAX_AMOUNT,
   amountTooLargeMessage,
   computedTotal,
-  dueDateIssue,
+  pickedDateIssue,
   exactSum,
   isCalendarDate,
 } from './exact-values.ts';
@@ -114,12 +114,17 @@ export class BodyReader {
       : this.fail(key, `${key} harus berupa tanggal (YYYY-MM-DD).`);
   }
 
-  /** A due date, within the bounds of `dueDateIssue` as of the clock's `now`. */
-  dueDate(key: string, now: number): string | null {
+  /** A date the writer picks, within the bounds of `pickedDateIssue` as of the clock's `now`. */
+  pickedDate(key: string, now: number, label: string): string | null {
     const value = this.date(key);
     if (value === null) return null;
-    const issue = dueDateIssue(value, new Date(now).toISOString().slice(0, 10));
+    const issue = pickedDateIssue(value, new Date(now).toISOString().slice(0, 10), label);
     return issue === null ? value : this.fail(key, issue);
+  }
+
+  /** A due date, within the same bounds. */
+  dueDate(key: string, now: number): string | null {
+    return this.pickedDate(key, now, 'Jatuh tempo');
   }
 
   time(key: string): string | null {
@@ -473,7 +478,7 @@ export function readDraftBody(
     title,
     projectId,
     costCenterId: projectId === null ? known('cost-centers', keys.costCenter) : null,
-    neededDate: r.date(keys.neededDate),
+    neededDate: r.pickedDate(keys.neededDate, state.now(), 'Tanggal dibutuhkan'),
     urgencyLevelId: known('urgency-levels', keys.urgency),
     notes: r.text('notes'),
     requesterIds: employees,
