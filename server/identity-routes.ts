@@ -2,7 +2,7 @@ import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { createHash } from 'node:crypto';
 import type { ServerEnv } from './common-layer.ts';
-import { passwordMatches } from './admin-accounts.ts';
+import { hashPassword, passwordMatches } from './admin-accounts.ts';
 import type { SeedUser } from './seed.ts';
 import { userByLogin, userBySub, type ServerState } from './state.ts';
 import { randomToken } from './tokens.ts';
@@ -17,6 +17,8 @@ export const REALM = 'kalvo-staging';
 export const REALM_PATH = `/realms/${REALM}`;
 export const OIDC_BASE = `${REALM_PATH}/protocol/openid-connect`;
 const CODE_TTL_MS = 60_000;
+/** How long the page that replaces a temporary password may be filled in. */
+const PASSWORD_CHANGE_TTL_MS = 10 * 60_000;
 
 type OAuthError =
   | 'invalid_request'
@@ -89,9 +91,17 @@ function userClaims(user: SeedUser): Record<string, unknown> {
 }
 
 type CredentialCheck =
-  { ok: true; user: SeedUser } | { ok: false; status: 400 | 401; description: string };
+  | { ok: true; user: SeedUser }
+  | {
+      ok: false;
+      status: 400 | 401;
+      description: string;
+      /** Every credential was right, and the password is a temporary one. */
+      temporaryPasswordOf?: SeedUser;
+    };
 
 const INVALID_CREDENTIALS = 'Invalid user credentials';
+const NOT_SET_UP = 'Account is not fully set up';
 
 /** The refusal while an account is locked; Indonesian, so that the app can show it as it is. */
 export function accountLockedDescription(lockoutMs: number): string {
@@ -139,7 +149,7 @@ export function checkCredentials(
     return { ok: false, status: 400, description: 'Account disabled' };
   }
   if (user.accountState === 'notSetUp') {
-    return { ok: false, status: 400, description: 'Account is not fully set up' };
+    return { ok: false, status: 400, description: NOT_SET_UP };
   }
   if (user.hasAuthenticator) {
     const code = totp.trim();
@@ -152,6 +162,11 @@ export function checkCredentials(
     spent.set(user.sub, step);
   }
   state.loginAttempts.recordSuccess(key);
+  // A password an administrator made must be replaced before it opens the account;
+  // the realm's login page offers that, the token endpoint refuses it.
+  if (user.password?.temporary) {
+    return { ok: false, status: 400, description: NOT_SET_UP, temporaryPasswordOf: user };
+  }
   return { ok: true, user };
 }
 
@@ -208,6 +223,42 @@ ${hidden('client_id', request.clientId)}${hidden('redirect_uri', request.redirec
 </form></body></html>`;
 }
 
+/** The realm's page that replaces a temporary password, for the login `ticket` names. */
+function passwordChangePage(request: AuthRequest, ticket: string, message: string | null): string {
+  const hidden = (name: string, value: string) =>
+    `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`;
+  return `<!doctype html>
+<html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Ganti kata sandi</title>
+<style>body{font-family:sans-serif;max-width:360px;margin:40px auto;padding:0 16px}label{display:block;margin-top:12px}input{width:100%;padding:8px;box-sizing:border-box}.error{color:#991B1B}button{margin-top:16px;padding:10px 16px}</style>
+</head><body>
+<h1>Ganti kata sandi</h1>
+<p>Kata sandi Anda sementara. Buat kata sandi baru untuk melanjutkan.</p>
+${message === null ? '' : `<p class="error" role="alert">${escapeHtml(message)}</p>`}
+<form method="post">
+${hidden('client_id', request.clientId)}${hidden('redirect_uri', request.redirectUri)}${hidden('state', request.state)}${hidden('scope', request.scope)}${hidden('code_challenge', request.codeChallenge)}${hidden('code_challenge_method', 'S256')}${hidden('ticket', ticket)}
+<label>Kata sandi baru<input name="password-new" type="password" autocomplete="new-password"></label>
+<label>Ulangi kata sandi baru<input name="password-confirm" type="password" autocomplete="new-password"></label>
+<button type="submit" name="action" value="change-password">Simpan dan masuk</button>
+</form></body></html>`;
+}
+
+/** Why a new password cannot replace the user's temporary one; null when it can. */
+function newPasswordProblem(
+  state: ServerState,
+  user: SeedUser,
+  password: string,
+  confirmation: string,
+): string | null {
+  if (password.length < 8) return 'Kata sandi baru minimal 8 karakter.';
+  if (password.length > 128) return 'Kata sandi baru maksimal 128 karakter.';
+  if (password !== confirmation) return 'Kedua isian kata sandi baru tidak sama.';
+  if (passwordMatches(state, user, password)) {
+    return 'Kata sandi baru harus berbeda dari kata sandi sementara.';
+  }
+  return null;
+}
+
 function plainPage(c: Context, status: 200 | 400, title: string, text: string) {
   return c.html(
     `<!doctype html><html lang="id"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title></head><body><h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p></body></html>`,
@@ -246,6 +297,22 @@ function authRequestOf(
 export function identityRoutes(): Hono<ServerEnv> {
   const routes = new Hono<ServerEnv>();
   const codes = new Map<string, AuthorizationCode>();
+  /** Logins that passed with a temporary password, waiting for its replacement. */
+  const passwordChanges = new Map<string, { sub: string; expiresAt: number }>();
+
+  /** The end of a login on the page: a code for the app, at its redirect. */
+  const codeRedirect = (c: Context, state: ServerState, sub: string, request: AuthRequest) => {
+    const code = randomToken();
+    codes.set(code, {
+      sub,
+      clientId: request.clientId,
+      redirectUri: request.redirectUri,
+      codeChallenge: request.codeChallenge,
+      scope: request.scope,
+      expiresAt: state.now() + CODE_TTL_MS,
+    });
+    return c.redirect(withParams(request.redirectUri, { code, state: request.state }), 302);
+  };
 
   routes.post(`${OIDC_BASE}/token`, async (c) => {
     const state = c.get('state');
@@ -371,6 +438,23 @@ export function identityRoutes(): Hono<ServerEnv> {
         302,
       );
     }
+    if (formText(form, 'action') === 'change-password') {
+      const ticket = formText(form, 'ticket');
+      const change = passwordChanges.get(ticket);
+      const user = change && change.expiresAt > state.now() ? userBySub(state, change.sub) : null;
+      if (!user?.password?.temporary || user.accountState !== 'active') {
+        passwordChanges.delete(ticket);
+        const expired =
+          'Waktu mengganti kata sandi sudah habis. Masuk lagi dengan kata sandi sementara.';
+        return c.html(loginPage(request, expired), 200);
+      }
+      const password = formText(form, 'password-new');
+      const problem = newPasswordProblem(state, user, password, formText(form, 'password-confirm'));
+      if (problem !== null) return c.html(passwordChangePage(request, ticket, problem), 200);
+      passwordChanges.delete(ticket);
+      user.password = hashPassword(password);
+      return codeRedirect(c, state, user.sub, request);
+    }
     const login = formText(form, 'username');
     const check = checkCredentials(
       state,
@@ -378,27 +462,30 @@ export function identityRoutes(): Hono<ServerEnv> {
       formText(form, 'password'),
       formText(form, 'totp'),
     );
+    if (!check.ok && check.temporaryPasswordOf) {
+      const now = state.now();
+      for (const [held, change] of passwordChanges) {
+        if (change.expiresAt <= now) passwordChanges.delete(held);
+      }
+      const ticket = randomToken();
+      passwordChanges.set(ticket, {
+        sub: check.temporaryPasswordOf.sub,
+        expiresAt: now + PASSWORD_CHANGE_TTL_MS,
+      });
+      return c.html(passwordChangePage(request, ticket, null), 200);
+    }
     if (!check.ok) {
       const message =
         check.description === 'Account disabled'
           ? 'Akun dinonaktifkan. Hubungi Admin.'
-          : check.description === 'Account is not fully set up'
+          : check.description === NOT_SET_UP
             ? 'Akun belum siap dipakai. Ganti kata sandi sementara lewat web atau hubungi Admin.'
             : check.description === INVALID_CREDENTIALS
               ? 'Username, kata sandi, atau kode autentikator salah.'
               : check.description;
       return c.html(loginPage(request, message, login), 200);
     }
-    const code = randomToken();
-    codes.set(code, {
-      sub: check.user.sub,
-      clientId: request.clientId,
-      redirectUri: request.redirectUri,
-      codeChallenge: request.codeChallenge,
-      scope: request.scope,
-      expiresAt: state.now() + CODE_TTL_MS,
-    });
-    return c.redirect(withParams(request.redirectUri, { code, state: request.state }), 302);
+    return codeRedirect(c, state, check.user.sub, request);
   });
 
   routes.get(`${REALM_PATH}/.well-known/openid-configuration`, (c) => {
