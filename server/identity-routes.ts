@@ -203,44 +203,65 @@ interface AuthRequest {
   codeChallenge: string;
 }
 
-function loginPage(request: AuthRequest, message: string | null, login = ''): string {
-  const hidden = (name: string, value: string) =>
-    `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`;
+/** A page of the realm: its heading, then the body. */
+function realmPage(title: string, body: string): string {
   return `<!doctype html>
 <html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Masuk ke KALVO</title>
+<title>${escapeHtml(title)}</title>
 <style>body{font-family:sans-serif;max-width:360px;margin:40px auto;padding:0 16px}label{display:block;margin-top:12px}input{width:100%;padding:8px;box-sizing:border-box}.error{color:#991B1B}button{margin-top:16px;padding:10px 16px}</style>
 </head><body>
-<h1>Masuk ke KALVO</h1>
-${message === null ? '' : `<p class="error" role="alert">${escapeHtml(message)}</p>`}
+<h1>${escapeHtml(title)}</h1>
+${body}</body></html>`;
+}
+
+const errorLine = (message: string | null) =>
+  message === null ? '' : `<p class="error" role="alert">${escapeHtml(message)}</p>`;
+
+/** Fields a form of the realm's pages carries along unseen. */
+function hiddenFields(fields: Record<string, string>): string {
+  return Object.entries(fields)
+    .map(([name, value]) => `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`)
+    .join('');
+}
+
+/** The authorization request, as the realm's forms carry it from page to page. */
+const requestFields = (request: AuthRequest) => ({
+  client_id: request.clientId,
+  redirect_uri: request.redirectUri,
+  state: request.state,
+  scope: request.scope,
+  code_challenge: request.codeChallenge,
+  code_challenge_method: 'S256',
+});
+
+function loginPage(request: AuthRequest, message: string | null, login = ''): string {
+  return realmPage(
+    'Masuk ke KALVO',
+    `${errorLine(message)}
 <form method="post">
-${hidden('client_id', request.clientId)}${hidden('redirect_uri', request.redirectUri)}${hidden('state', request.state)}${hidden('scope', request.scope)}${hidden('code_challenge', request.codeChallenge)}${hidden('code_challenge_method', 'S256')}
+${hiddenFields(requestFields(request))}
 <label>Username atau email<input name="username" autocomplete="username" value="${escapeHtml(login)}"></label>
 <label>Kata sandi<input name="password" type="password" autocomplete="current-password"></label>
 <label>Kode autentikator (bila 2FA aktif)<input name="totp" inputmode="numeric" autocomplete="one-time-code"></label>
 <button type="submit" name="action" value="login">Masuk</button>
 <button type="submit" name="action" value="cancel">Batal</button>
-</form></body></html>`;
+</form>`,
+  );
 }
 
 /** The realm's page that replaces a temporary password, for the login `ticket` names. */
 function passwordChangePage(request: AuthRequest, ticket: string, message: string | null): string {
-  const hidden = (name: string, value: string) =>
-    `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`;
-  return `<!doctype html>
-<html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Ganti kata sandi</title>
-<style>body{font-family:sans-serif;max-width:360px;margin:40px auto;padding:0 16px}label{display:block;margin-top:12px}input{width:100%;padding:8px;box-sizing:border-box}.error{color:#991B1B}button{margin-top:16px;padding:10px 16px}</style>
-</head><body>
-<h1>Ganti kata sandi</h1>
-<p>Kata sandi Anda sementara. Buat kata sandi baru untuk melanjutkan.</p>
-${message === null ? '' : `<p class="error" role="alert">${escapeHtml(message)}</p>`}
+  return realmPage(
+    'Ganti kata sandi',
+    `<p>Kata sandi Anda sementara. Buat kata sandi baru untuk melanjutkan.</p>
+${errorLine(message)}
 <form method="post">
-${hidden('client_id', request.clientId)}${hidden('redirect_uri', request.redirectUri)}${hidden('state', request.state)}${hidden('scope', request.scope)}${hidden('code_challenge', request.codeChallenge)}${hidden('code_challenge_method', 'S256')}${hidden('ticket', ticket)}
+${hiddenFields({ ...requestFields(request), ticket })}
 <label>Kata sandi baru<input name="password-new" type="password" autocomplete="new-password"></label>
 <label>Ulangi kata sandi baru<input name="password-confirm" type="password" autocomplete="new-password"></label>
 <button type="submit" name="action" value="change-password">Simpan dan masuk</button>
-</form></body></html>`;
+</form>`,
+  );
 }
 
 /** Why a new password cannot replace the user's temporary one; null when it can. */

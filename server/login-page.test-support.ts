@@ -2,7 +2,10 @@
 // leads to the page that replaces it, whose form carries the login's ticket.
 
 /** Posts a form to an address below the realm's OpenID Connect base. */
-export type RealmPost = (path: string, fields: Record<string, string>) => Promise<Response>;
+export type RealmPost = (
+  path: string,
+  fields: Record<string, string>,
+) => Response | Promise<Response>;
 
 export const WEB_LOGIN_REQUEST = {
   client_id: 'zelvora-mobile',
@@ -29,11 +32,13 @@ export function changePassword(
   password: string,
   confirmation = password,
 ): Promise<Response> {
-  return post('/auth', {
-    ...WEB_LOGIN_REQUEST,
-    ticket,
-    'password-new': password,
-    'password-confirm': confirmation,
-    action: 'change-password',
-  });
+  return Promise.resolve(
+    post('/auth', {
+      ...WEB_LOGIN_REQUEST,
+      ticket,
+      'password-new': password,
+      'password-confirm': confirmation,
+      action: 'change-password',
+    }),
+  );
 }

@@ -24,6 +24,16 @@ export const workbookPart: ZipEntry = {
   deflate: true,
 };
 
+/** A record of `length` bytes with the little-endian fields as [offset, bytes, value]. */
+function record(length: number, fields: [number, 2 | 4, number][]): Buffer {
+  const out = Buffer.alloc(length);
+  for (const [at, bytes, value] of fields) {
+    if (bytes === 2) out.writeUInt16LE(value, at);
+    else out.writeUInt32LE(value, at);
+  }
+  return out;
+}
+
 interface Written {
   /** The local headers and data of every entry. */
   locals: Buffer;
@@ -44,22 +54,25 @@ function writeEntries(entries: ZipEntry[], { from = 0 } = {}): Written {
         ? deflateRawSync(entry.data)
         : Buffer.from(entry.data);
     const size = entry.declaredSize ?? entry.data.byteLength;
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(packed ? 8 : 0, 8);
-    local.writeUInt32LE(body.byteLength, 18);
-    local.writeUInt32LE(size, 22);
-    local.writeUInt16LE(name.byteLength, 26);
+    const method = packed ? 8 : 0;
+    const local = record(30, [
+      [0, 4, 0x04034b50],
+      [8, 2, method],
+      [18, 4, body.byteLength],
+      [22, 4, size],
+      [26, 2, name.byteLength],
+    ]);
     const at = offset;
     centralOf.push((comment) => {
-      const central = Buffer.alloc(46);
-      central.writeUInt32LE(0x02014b50, 0);
-      central.writeUInt16LE(packed ? 8 : 0, 10);
-      central.writeUInt32LE(body.byteLength, 20);
-      central.writeUInt32LE(size, 24);
-      central.writeUInt16LE(name.byteLength, 28);
-      central.writeUInt16LE(comment.byteLength, 32);
-      central.writeUInt32LE(at, 42);
+      const central = record(46, [
+        [0, 4, 0x02014b50],
+        [10, 2, method],
+        [20, 4, body.byteLength],
+        [24, 4, size],
+        [28, 2, name.byteLength],
+        [32, 2, comment.byteLength],
+        [42, 4, at],
+      ]);
       return Buffer.concat([central, name, comment]);
     });
     locals.push(local, name, body);
@@ -82,15 +95,16 @@ interface EndRecord {
 }
 
 function endRecord({ count, size, offset, disks = [0, 0], comment }: EndRecord): Buffer {
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(disks[0], 4);
-  end.writeUInt16LE(disks[1], 6);
-  end.writeUInt16LE(count, 8);
-  end.writeUInt16LE(count, 10);
-  end.writeUInt32LE(size, 12);
-  end.writeUInt32LE(offset, 16);
-  end.writeUInt16LE(comment?.byteLength ?? 0, 20);
+  const end = record(22, [
+    [0, 4, 0x06054b50],
+    [4, 2, disks[0]],
+    [6, 2, disks[1]],
+    [8, 2, count],
+    [10, 2, count],
+    [12, 4, size],
+    [16, 4, offset],
+    [20, 2, comment?.byteLength ?? 0],
+  ]);
   return comment ? Buffer.concat([end, comment]) : end;
 }
 
