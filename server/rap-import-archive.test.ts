@@ -7,6 +7,7 @@ import {
   entriesOf,
   hiddenDirectoryArchive,
   workbookPart,
+  zip64Extra,
   zipArchive as zip,
   type HiddenDirectoryPlace,
   type ZipEntry,
@@ -14,8 +15,8 @@ import {
 
 // The RAP import over real HTTP with archives made here: the server reads the zip
 // directory before anything is inflated, and refuses an archive whose entries declare,
-// or actually unpack to, more than a RAP sheet needs; a spreadsheet of another format
-// is told what the import takes.
+// or actually unpack to, more than a RAP sheet needs, or that another reading of zip
+// would read otherwise; a spreadsheet of another format is told what the import takes.
 
 let server: HttpStandIn;
 beforeAll(async () => {
@@ -193,6 +194,10 @@ describe('an archive is read one way, the reader’s', () => {
       ],
     ),
     ['an end record of another disk', (parts) => zip(parts, { disks: [1, 1] })],
+    [
+      'a zip64 field in an entry',
+      ([first, ...rest]) => zip([{ ...first, extra: zip64Extra(first.data.byteLength) }, ...rest]),
+    ],
     [
       'a directory entry inside an entry’s comment',
       (parts) => zip(parts, { comments: [centralHeaderOf(hiddenPicture(21))] }),

@@ -57,14 +57,17 @@ function endRecordAt(view: DataView): number | null {
   return null;
 }
 
-/** Whether the extra fields in [from, to) are well formed and carry no zip64 field. */
+/**
+ * Whether the extra fields in [from, to) carry no zip64 field and none runs past the
+ * block (a few bytes of padding may end it).
+ */
 function plainExtras(view: DataView, from: number, to: number): boolean {
   let at = from;
   while (at + 4 <= to) {
     if (view.getUint16(at, true) === ZIP64_EXTRA) return false;
     at += 4 + view.getUint16(at + 2, true);
   }
-  return at === to;
+  return at <= to;
 }
 
 /**

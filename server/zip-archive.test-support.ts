@@ -13,6 +13,8 @@ export interface ZipEntry {
   deflate?: boolean;
   /** Deflated bytes made elsewhere, in place of `data` deflated here. */
   deflated?: Uint8Array;
+  /** The extra fields of its directory entry. */
+  extra?: Buffer;
 }
 
 const xml = (text: string) => new TextEncoder().encode(text);
@@ -63,6 +65,7 @@ function writeEntries(entries: ZipEntry[], { from = 0 } = {}): Written {
       [26, 2, name.byteLength],
     ]);
     const at = offset;
+    const extra = entry.extra ?? Buffer.alloc(0);
     centralOf.push((comment) => {
       const central = record(46, [
         [0, 4, 0x02014b50],
@@ -70,10 +73,11 @@ function writeEntries(entries: ZipEntry[], { from = 0 } = {}): Written {
         [20, 4, body.byteLength],
         [24, 4, size],
         [28, 2, name.byteLength],
+        [30, 2, extra.byteLength],
         [32, 2, comment.byteLength],
         [42, 4, at],
       ]);
-      return Buffer.concat([central, name, comment]);
+      return Buffer.concat([central, name, extra, comment]);
     });
     locals.push(local, name, body);
     offset += local.byteLength + name.byteLength + body.byteLength;
@@ -131,6 +135,15 @@ export function zipArchive(
       endRecord({ count, size: directory.byteLength, offset: locals.byteLength, disks }),
     ]),
   );
+}
+
+/** A zip64 extra field giving an entry's size again, in 64 bits. */
+export function zip64Extra(size: number): Buffer {
+  const field = Buffer.alloc(12);
+  field.writeUInt16LE(0x0001, 0);
+  field.writeUInt16LE(8, 2);
+  field.writeBigUInt64LE(BigInt(size), 4);
+  return field;
 }
 
 /** The central header of an entry, as a comment would carry one. */
