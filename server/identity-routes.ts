@@ -10,8 +10,9 @@ import { totpStepOf } from './totp.ts';
 import { NATIVE_LOGIN_REDIRECT } from '../src/platform/application-id.ts';
 
 // The stand-in of the identity server's realm: the token endpoint (password, refresh and
-// authorization-code grants), a small login page of its own for the browser login, and
-// logout. Refusals carry the realm's own "error" and "error_description" texts.
+// authorization-code grants), a small login page of its own for the browser login (where
+// a temporary password is replaced before it opens the account), and logout. Refusals
+// carry the realm's own "error" and "error_description" texts.
 
 export const REALM = 'kalvo-staging';
 export const REALM_PATH = `/realms/${REALM}`;
