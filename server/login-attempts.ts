@@ -17,11 +17,11 @@ interface Entry {
 
 /**
  * Names that are no account are counted as well, so that a lock tells nothing about
- * which names exist. Their number is the caller's choice, so at most this many are
+ * which names exist. Anyone can make up names without end, so at most this many are
  * kept, the one that failed longest ago dropped first (its lock, if any, ends first):
- * a lock protects no account there. Accounts are kept apart and never dropped while
+ * such a lock protects no account. Accounts are kept apart and never dropped while
  * their count or lock holds, however many other names fail: there are only as many
- * as there are accounts.
+ * of them as there are accounts.
  */
 const MAX_UNKNOWN_NAMES = 10_000;
 
