@@ -11,6 +11,11 @@ import type { ServerState } from './state.ts';
 export interface PasswordHash {
   salt: string;
   hash: string;
+  /**
+   * Made by an administrator (a new account, a reset): it opens nothing until the
+   * user replaces it on the realm's login page.
+   */
+  temporary?: true;
 }
 
 const KEY_LENGTH = 32;
@@ -19,6 +24,12 @@ export function hashPassword(password: string): PasswordHash {
   const salt = randomBytes(16).toString('base64');
   return { salt, hash: scryptSync(password, salt, KEY_LENGTH).toString('base64') };
 }
+
+/** The stored form of a temporary password, which must be changed at the next login. */
+export const temporaryPasswordHash = (password: string): PasswordHash => ({
+  ...hashPassword(password),
+  temporary: true,
+});
 
 /** Whether the password opens the account: its own password, else the demo password. */
 export function passwordMatches(state: ServerState, user: SeedUser, password: string): boolean {

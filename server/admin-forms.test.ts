@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { OIDC_BASE } from './identity-routes.ts';
+import { changePassword, pageLogin, type RealmPost } from './login-page.test-support.ts';
 import { masterListsOf } from './masters-routes.ts';
 import {
   jsonCallers,
@@ -41,6 +42,16 @@ async function passwordGrant(username: string, password: string) {
   });
   return { status: res.status, body: (await res.json()) as Json };
 }
+
+const realmPost: RealmPost = (path, fields) =>
+  fetch(`${server.url}${OIDC_BASE}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+    redirect: 'manual',
+  });
+
+const NOT_SET_UP = { error: 'invalid_grant', error_description: 'Account is not fully set up' };
 
 describe('user onboarding', () => {
   it('offers the companies the admin manages with their choices', async () => {
@@ -105,7 +116,11 @@ describe('user onboarding', () => {
       lists['team-assignments'].some((a) => a.employee === employee.id && a.project === 11),
     ).toBe(true);
 
-    const signIn = await passwordGrant('nita@zelvora.test', password);
+    // The temporary password is replaced at the first login, on the realm's login page.
+    expect((await passwordGrant('nita@zelvora.test', password)).body).toEqual(NOT_SET_UP);
+    const { ticket } = await pageLogin(realmPost, 'nita@zelvora.test', password);
+    expect((await changePassword(realmPost, ticket!, 'Nita-sendiri-1')).status).toBe(302);
+    const signIn = await passwordGrant('nita@zelvora.test', 'Nita-sendiri-1');
     expect(signIn.status).toBe(200);
     expect(typeof signIn.body.access_token).toBe('string');
     expect((await passwordGrant('nita@zelvora.test', 'demo123')).status).toBe(401);
@@ -417,5 +432,25 @@ describe('vendor form', () => {
       { path: 'reason', message: 'Wajib diisi (minimal 3 karakter).' },
     ]);
     expect((await get('admin', '/vendor-form/711')).status).toBe(404);
+  });
+});
+
+describe('a password reset by an administrator', () => {
+  it('opens nothing until the user replaces it, and the old password no longer signs in', async () => {
+    const target = server.userNamed('staff');
+    const reset = await send(
+      'admin',
+      'POST',
+      `/user-onboarding/${target.id}/reset-password`,
+      undefined,
+      null,
+    );
+    expect(reset.status).toBe(200);
+    const temporary = reset.body.temporaryPassword as string;
+    expect(await passwordGrant('staff', temporary)).toEqual({ status: 400, body: NOT_SET_UP });
+    expect((await passwordGrant('staff', 'demo123')).status).toBe(401);
+    const { ticket } = await pageLogin(realmPost, 'staff', temporary);
+    expect((await changePassword(realmPost, ticket!, 'Staf-baru-sekali-2')).status).toBe(302);
+    expect((await passwordGrant('staff', 'Staf-baru-sekali-2')).status).toBe(200);
   });
 });

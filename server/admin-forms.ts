@@ -8,9 +8,9 @@ import { idempotentWrite, type Json, type WriteOutcome } from './idempotency.ts'
 import { masterListsOf, type MasterItem } from './masters-routes.ts';
 import {
   adminCompaniesOf,
-  hashPassword,
   isGroupAdmin,
   newTemporaryPassword,
+  temporaryPasswordHash,
 } from './admin-accounts.ts';
 import { adminOf, nextIdOf } from './admin-store.ts';
 import {
@@ -28,8 +28,10 @@ import { userByLogin, type ServerState } from './state.ts';
 
 // The hand-made administration forms: the vendor form, the company access matrix
 // (saved all or nothing) and user onboarding, which makes the login account in the
-// identity stand-in, so the new user signs in with the temporary password it answers.
-// The password is in that one answer and nowhere else: never logged, stored only hashed.
+// identity stand-in: the new user (or one whose password was reset) signs in on the
+// realm's login page with the temporary password it answers and sets one of their own
+// there; until then the account is not fully set up. The password is in that one
+// answer and nowhere else: never logged, stored only hashed.
 
 const API = '/api/v1';
 const MATRIX_PAGE_SIZE = 20;
@@ -808,7 +810,7 @@ function onboardingRoutes(routes: Hono<ServerEnv>) {
           email,
           phone: textOf(user.phone),
           memberships: [],
-          password: hashPassword(temporaryPassword),
+          password: temporaryPasswordHash(temporaryPassword),
         };
         state.users.push(account);
       }
@@ -912,7 +914,7 @@ function onboardingRoutes(routes: Hono<ServerEnv>) {
       return forbidden(c);
     }
     const temporaryPassword = newTemporaryPassword();
-    target.password = hashPassword(temporaryPassword);
+    target.password = temporaryPasswordHash(temporaryPassword);
     adminOf(c.get('state')).record({
       userId: viewer.id,
       action: 'reset-password',

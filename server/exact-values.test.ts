@@ -211,3 +211,113 @@ describe('a cash book balance stays exact', () => {
     expect([past.status, past.body.code]).toEqual([422, 'AMOUNT_TOO_LARGE']);
   });
 });
+
+describe('a line’s total is qty × price whenever the two give one', () => {
+  const line = (qty: number | null, unitPrice: number | null, total: number | null) => ({
+    description: 'Semen 50 kg',
+    qty,
+    uomId: 6,
+    unitPrice,
+    total,
+    categoryId: 4,
+  });
+  const create = (lines: Json[]) =>
+    post('staff', '/expense-requests', {
+      type: 'advance',
+      title: 'Material pondasi',
+      projectId: 13,
+      urgencyLevelId: 1,
+      requesterIds: [1101],
+      bankAccountId: 11101,
+      lines,
+    });
+
+  it.each<[string, Json, number]>([
+    // the line as sent, the total kept
+    ['1 × Rp 1.000 sent with a total of Rp 50.000.000', line(1, 1_000, 50_000_000), 1_000],
+    ['2,5 × Rp 1.000 sent with a total of Rp 1', line(2.5, 1_000, 1), 2_500],
+    ['1,5 × Rp 10.001, half a Rupiah rounded up', line(1.5, 10_001, null), 15_002],
+    ['0,333 × Rp 3, in thousandths', line(0.333, 3, 0), 1],
+    ['no quantity: the sent total stands', line(null, 1_000, 75_000), 75_000],
+    ['a quantity of 0: the sent total stands', line(0, 1_000, 75_000), 75_000],
+    ['no price: the sent total stands', line(3, null, 75_000), 75_000],
+  ])('%s', async (_case, sent, kept) => {
+    const { status, body } = await create([sent]);
+    expect(status).toBe(201);
+    expect(body).toMatchObject({ grandTotal: kept, lines: [{ total: kept }] });
+  });
+
+  it('keeps the product in the offline draft of the sync batch too', async () => {
+    const clientUuid = crypto.randomUUID();
+    const id = crypto.randomUUID();
+    const sent = await post('staff', '/sync/batch', {
+      batch_id: id,
+      device_id: 'd',
+      clock: {},
+      items: [
+        {
+          client_uuid: clientUuid,
+          type: 'expense_request.draft_upsert',
+          company_id: 1,
+          base_rev: null,
+          payload: {
+            kind: 'advance',
+            title: 'Material pondasi',
+            project_id: 13,
+            urgency_level_id: 1,
+            requester_ids: [1101],
+            bank_account_id: 11101,
+            client_grand_total: 50_000_000,
+            lines: [
+              {
+                client_uuid: crypto.randomUUID(),
+                description: 'Semen 50 kg',
+                qty: 1,
+                uom_id: 6,
+                unit_price: 1_000,
+                total: 50_000_000,
+                category_id: 4,
+              },
+            ],
+          },
+        },
+      ],
+    });
+    const [result] = (sent.body as { results: Json[] }).results;
+    expect(result).toMatchObject({ status: 'applied' });
+    const stored = await (await as('staff'))(`/expense-requests/${result.server_id as number}`);
+    expect(await stored.json()).toMatchObject({ grandTotal: 1_000, lines: [{ total: 1_000 }] });
+  });
+});
+
+describe('the needed date of a request is bounded as a due date is', () => {
+  const create = (neededDate: string) =>
+    post('staff', '/expense-requests', {
+      type: 'advance',
+      title: 'Material pondasi',
+      projectId: 13,
+      neededDate,
+      urgencyLevelId: 1,
+      requesterIds: [1101],
+      bankAccountId: 11101,
+      lines: [{ description: 'Semen', qty: 1, uomId: 6, unitPrice: 65_000, categoryId: 4 }],
+    });
+
+  it.each<[string, string | null]>([
+    // the needed date (written on 18 June 2025), the refusal
+    ['2025-06-18', null],
+    ['2035-06-18', null],
+    ['2000-01-01', null],
+    ['2035-06-19', 'Tanggal dibutuhkan paling lambat 10 tahun dari hari ini.'],
+    ['9999-12-31', 'Tanggal dibutuhkan paling lambat 10 tahun dari hari ini.'],
+    ['1999-12-31', 'Tanggal dibutuhkan tidak boleh sebelum 1 Januari 2000.'],
+  ])('needed on %s: %s', async (neededDate, refusal) => {
+    const { status, body } = await create(neededDate);
+    if (refusal === null) {
+      expect([status, body.neededDate]).toEqual([201, neededDate]);
+      return;
+    }
+    expect([status, body.code]).toEqual([422, 'VALIDATION']);
+    expect(body.errors).toEqual([{ path: 'neededDate', message: refusal }]);
+  });
+});

@@ -17,10 +17,28 @@ export const amountTooLargeMessage = (label: string) =>
 /** A whole number of Rupiah, positive or negative, that is still exact. */
 export const isExactAmount = (value: number) => Number.isSafeInteger(value);
 
-/** qty × unit price rounded to whole Rupiah; null when the product is not exact. */
+/**
+ * qty × unit price in whole Rupiah, worked out as the phone does: qty in thousandths
+ * (halves away from zero), the product rounded half up, in integers of any size. Null
+ * when the two give no total: either is missing, qty is not above 0, the price is
+ * below 0. A line's total is this figure whenever there is one, whatever total was
+ * sent along with it.
+ */
+export function computedTotal(qty: number | null, unitPrice: number | null): bigint | null {
+  if (qty === null || unitPrice === null) return null;
+  if (!Number.isFinite(qty) || qty <= 0 || !Number.isFinite(unitPrice) || unitPrice < 0) {
+    return null;
+  }
+  const thousandths = Math.round(qty * 1000);
+  // Thousandths that overflow are a total past any bound (or none, at a price of 0).
+  if (!Number.isFinite(thousandths)) return unitPrice > 0 ? BigInt(MAX_AMOUNT) + 1n : 0n;
+  return (BigInt(thousandths) * BigInt(Math.trunc(unitPrice)) + 500n) / 1000n;
+}
+
+/** qty × unit price as `computedTotal` gives it; null when there is none or it is not exact. */
 export function exactLineTotal(qty: number, unitPrice: number): number | null {
-  const total = Math.round(qty * unitPrice);
-  return isExactAmount(total) ? total : null;
+  const total = computedTotal(qty, unitPrice);
+  return total !== null && total <= BigInt(MAX_AMOUNT) ? Number(total) : null;
 }
 
 /** The sum of the amounts; null as soon as it is no longer exact. */
@@ -55,20 +73,28 @@ export function isCalendarDateTime(text: string): boolean {
   return hour <= 23 && minute <= 59 && second <= 59 && !Number.isNaN(Date.parse(text));
 }
 
-/** The earliest due date taken: no loan of the firm's falls due before it. */
+/** The earliest day taken for a date that a writer picks (a due date, a needed date). */
 export const EARLIEST_DUE_DATE = '2000-01-01';
-/** How far ahead a due date may lie, in years from the day it is written. */
+/** How far ahead such a date may lie, in years from the day it is written. */
 export const DUE_YEARS_AHEAD = 10;
 
-/** Why a due date written on `today` is out of bounds; null when it is within them. */
-export function dueDateIssue(dueDate: string, today: string): string | null {
-  if (dueDate < EARLIEST_DUE_DATE) return 'Jatuh tempo tidak boleh sebelum 1 Januari 2000.';
+/**
+ * Why a picked date (`label`: "Jatuh tempo", "Tanggal dibutuhkan") written on `today`
+ * is out of bounds; null when it is within them. No record of the firm's names a day
+ * before 2000 or more than ten years ahead.
+ */
+export function pickedDateIssue(date: string, today: string, label: string): string | null {
+  if (date < EARLIEST_DUE_DATE) return `${label} tidak boleh sebelum 1 Januari 2000.`;
   const [year, rest] = [Number(today.slice(0, 4)), today.slice(4)];
   // 29 February ahead by ten years is 1 March when that year has no 29th.
   const latestText = `${String(year + DUE_YEARS_AHEAD).padStart(4, '0')}${rest}`;
   const latest = isCalendarDate(latestText)
     ? latestText
     : `${String(year + DUE_YEARS_AHEAD).padStart(4, '0')}-03-01`;
-  if (dueDate > latest) return `Jatuh tempo paling lambat ${DUE_YEARS_AHEAD} tahun dari hari ini.`;
+  if (date > latest) return `${label} paling lambat ${DUE_YEARS_AHEAD} tahun dari hari ini.`;
   return null;
 }
+
+/** Why a due date written on `today` is out of bounds; null when it is within them. */
+export const dueDateIssue = (dueDate: string, today: string) =>
+  pickedDateIssue(dueDate, today, 'Jatuh tempo');

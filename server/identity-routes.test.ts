@@ -2,7 +2,9 @@ import { decodeJwt } from 'jose';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createServerApp } from './app.ts';
 import { APP_HEADERS, startHttpStandIn, type HttpStandIn } from './stand-in.test-support.ts';
-import { OIDC_BASE, accountLockedDescription } from './identity-routes.ts';
+import { OIDC_BASE, accountLockedDescription, checkCredentials } from './identity-routes.ts';
+import { temporaryPasswordHash } from './admin-accounts.ts';
+import { changePassword, pageLogin } from './login-page.test-support.ts';
 import { LoginAttempts } from './login-attempts.ts';
 import { createServerState, type ServerOptions } from './state.ts';
 import { totpCode } from './totp.ts';
@@ -665,5 +667,105 @@ describe('registered login redirects, over HTTP', () => {
     expect(await authPage('http://127.0.0.1:9000/oauth2redirect')).toBe(200);
     expect(await authPage('http://127.0.0.1:9001/oauth2redirect')).toBe(400);
     expect(await authPage('id.nuvaro.zelvora:/oauth2redirect')).toBe(200);
+  });
+});
+
+describe('a locked account, whatever other names fail', () => {
+  it('stays locked until its time is over after ten thousand failures on made-up names', async () => {
+    const { state, passwordGrant, advance } = setUp();
+    const grant = async (password: string) => {
+      const res = await passwordGrant({ username: 'admin-staff', password });
+      return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+    };
+    for (let i = 0; i < 5; i++) expect((await grant('salah')).status).toBe(401);
+    for (let i = 0; i < 10_050; i++) {
+      expect(checkCredentials(state, `nama-${i}`, 'salah', '')).toMatchObject({ ok: false });
+    }
+    expect(state.loginAttempts.size).toBeLessThanOrEqual(10_001);
+    expect(await grant('rahasia')).toMatchObject({
+      status: 400,
+      body: { error_description: accountLockedDescription(15 * 60_000) },
+    });
+    advance(15 * 60_000);
+    expect((await grant('rahasia')).status).toBe(200);
+  });
+});
+
+describe('a temporary password', () => {
+  const TEMPORARY = 'Sementara7Ab';
+  function withTemporaryPassword(username = 'staff') {
+    const env = setUp();
+    const user = env.state.users.find((u) => u.username === username)!;
+    user.password = temporaryPasswordHash(TEMPORARY);
+    const grant = async (password: string, totp?: string) => {
+      const res = await env.passwordGrant({
+        username,
+        password,
+        ...(totp === undefined ? {} : { totp }),
+      });
+      return { status: res.status, body: await res.json() };
+    };
+    return { ...env, user, grant };
+  }
+
+  it('is answered at the token endpoint as an account that is not fully set up', async () => {
+    const { grant, passwordGrant } = withTemporaryPassword();
+    const notSetUp = await passwordGrant({ username: 'not-set-up', password: 'rahasia' });
+    expect(await grant(TEMPORARY)).toEqual({
+      status: notSetUp.status,
+      body: await notSetUp.json(),
+    });
+    expect(await grant(TEMPORARY)).toEqual({
+      status: 400,
+      body: { error: 'invalid_grant', error_description: 'Account is not fully set up' },
+    });
+    // The password it replaced opens nothing, and a wrong one is wrong as before.
+    expect((await grant('rahasia')).status).toBe(401);
+  });
+
+  it('is replaced on the login page, after which the new password signs in and the temporary one does not', async () => {
+    const { post, grant } = withTemporaryPassword();
+    const login = await pageLogin(post, 'staff', TEMPORARY);
+    expect(login.html).toContain('Ganti kata sandi');
+    expect(login.ticket).not.toBeNull();
+    const ticket = login.ticket!;
+    for (const [password, confirmation, problem] of [
+      ['pendek', 'pendek', 'Kata sandi baru minimal 8 karakter.'],
+      ['Baru-sekali-9', 'Baru-sekali-8', 'Kedua isian kata sandi baru tidak sama.'],
+      [TEMPORARY, TEMPORARY, 'Kata sandi baru harus berbeda dari kata sandi sementara.'],
+    ]) {
+      const refused = await changePassword(post, ticket, password, confirmation);
+      expect([refused.status, await refused.text()]).toEqual([
+        200,
+        expect.stringContaining(problem),
+      ]);
+    }
+    const changed = await changePassword(post, ticket, 'Baru-sekali-9');
+    expect(changed.status).toBe(302);
+    expect(new URL(changed.headers.get('Location')!).searchParams.get('code')).toBeTruthy();
+    // The ticket was spent.
+    const again = await changePassword(post, ticket, 'Lain-lagi-77');
+    expect(await again.text()).toContain('Waktu mengganti kata sandi sudah habis.');
+
+    expect((await grant('Baru-sekali-9')).status).toBe(200);
+    expect((await grant(TEMPORARY)).status).toBe(401);
+  });
+
+  it('is not replaced before the authenticator code is given', async () => {
+    const { post, grant } = withTemporaryPassword('with-2fa');
+    const withoutCode = await pageLogin(post, 'with-2fa', TEMPORARY);
+    expect([withoutCode.status, withoutCode.ticket]).toEqual([200, null]);
+    expect((await grant(TEMPORARY)).status).toBe(401);
+    expect((await grant(TEMPORARY, totpCode(SECRET, NOW))).body.error_description).toBe(
+      'Account is not fully set up',
+    );
+  });
+
+  it('gives no page to replace it once its time is over', async () => {
+    const { post, advance } = withTemporaryPassword();
+    const { ticket } = await pageLogin(post, 'staff', TEMPORARY);
+    advance(10 * 60_000);
+    const late = await changePassword(post, ticket!, 'Baru-sekali-9');
+    expect(await late.text()).toContain('Waktu mengganti kata sandi sudah habis.');
   });
 });

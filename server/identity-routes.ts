@@ -2,7 +2,7 @@ import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { createHash } from 'node:crypto';
 import type { ServerEnv } from './common-layer.ts';
-import { passwordMatches } from './admin-accounts.ts';
+import { hashPassword, passwordMatches } from './admin-accounts.ts';
 import type { SeedUser } from './seed.ts';
 import { userByLogin, userBySub, type ServerState } from './state.ts';
 import { randomToken } from './tokens.ts';
@@ -10,13 +10,16 @@ import { totpStepOf } from './totp.ts';
 import { NATIVE_LOGIN_REDIRECT } from '../src/platform/application-id.ts';
 
 // The stand-in of the identity server's realm: the token endpoint (password, refresh and
-// authorization-code grants), a small login page of its own for the browser login, and
-// logout. Refusals carry the realm's own "error" and "error_description" texts.
+// authorization-code grants), a small login page of its own for the browser login (where
+// a temporary password is replaced before it opens the account), and logout. Refusals
+// carry the realm's own "error" and "error_description" texts.
 
 export const REALM = 'kalvo-staging';
 export const REALM_PATH = `/realms/${REALM}`;
 export const OIDC_BASE = `${REALM_PATH}/protocol/openid-connect`;
 const CODE_TTL_MS = 60_000;
+/** How long the page that replaces a temporary password may be filled in. */
+const PASSWORD_CHANGE_TTL_MS = 10 * 60_000;
 
 type OAuthError =
   | 'invalid_request'
@@ -89,9 +92,17 @@ function userClaims(user: SeedUser): Record<string, unknown> {
 }
 
 type CredentialCheck =
-  { ok: true; user: SeedUser } | { ok: false; status: 400 | 401; description: string };
+  | { ok: true; user: SeedUser }
+  | {
+      ok: false;
+      status: 400 | 401;
+      description: string;
+      /** Every credential was right, and the password is a temporary one. */
+      temporaryPasswordOf?: SeedUser;
+    };
 
 const INVALID_CREDENTIALS = 'Invalid user credentials';
+const NOT_SET_UP = 'Account is not fully set up';
 
 /** The refusal while an account is locked; Indonesian, so that the app can show it as it is. */
 export function accountLockedDescription(lockoutMs: number): string {
@@ -131,7 +142,7 @@ export function checkCredentials(
     return { ok: false, status: 400, description: accountLockedDescription(rule.periodMs) };
   }
   const wrong = (): CredentialCheck => {
-    state.loginAttempts.recordFailure(key, now, rule);
+    state.loginAttempts.recordFailure(key, now, rule, user ? 'account' : 'unknown name');
     return { ok: false, status: 401, description: INVALID_CREDENTIALS };
   };
   if (!user || !passwordMatches(state, user, password)) return wrong();
@@ -139,7 +150,7 @@ export function checkCredentials(
     return { ok: false, status: 400, description: 'Account disabled' };
   }
   if (user.accountState === 'notSetUp') {
-    return { ok: false, status: 400, description: 'Account is not fully set up' };
+    return { ok: false, status: 400, description: NOT_SET_UP };
   }
   if (user.hasAuthenticator) {
     const code = totp.trim();
@@ -152,6 +163,11 @@ export function checkCredentials(
     spent.set(user.sub, step);
   }
   state.loginAttempts.recordSuccess(key);
+  // A password an administrator made must be replaced before it opens the account;
+  // the realm's login page offers that, the token endpoint refuses it.
+  if (user.password?.temporary) {
+    return { ok: false, status: 400, description: NOT_SET_UP, temporaryPasswordOf: user };
+  }
   return { ok: true, user };
 }
 
@@ -188,24 +204,81 @@ interface AuthRequest {
   codeChallenge: string;
 }
 
-function loginPage(request: AuthRequest, message: string | null, login = ''): string {
-  const hidden = (name: string, value: string) =>
-    `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`;
+/** A page of the realm: its heading, then the body. */
+function realmPage(title: string, body: string): string {
   return `<!doctype html>
 <html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Masuk ke KALVO</title>
+<title>${escapeHtml(title)}</title>
 <style>body{font-family:sans-serif;max-width:360px;margin:40px auto;padding:0 16px}label{display:block;margin-top:12px}input{width:100%;padding:8px;box-sizing:border-box}.error{color:#991B1B}button{margin-top:16px;padding:10px 16px}</style>
 </head><body>
-<h1>Masuk ke KALVO</h1>
-${message === null ? '' : `<p class="error" role="alert">${escapeHtml(message)}</p>`}
+<h1>${escapeHtml(title)}</h1>
+${body}</body></html>`;
+}
+
+const errorLine = (message: string | null) =>
+  message === null ? '' : `<p class="error" role="alert">${escapeHtml(message)}</p>`;
+
+/** Fields a form of the realm's pages carries along unseen. */
+function hiddenFields(fields: Record<string, string>): string {
+  return Object.entries(fields)
+    .map(([name, value]) => `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`)
+    .join('');
+}
+
+/** The authorization request, as the realm's forms carry it from page to page. */
+const requestFields = (request: AuthRequest) => ({
+  client_id: request.clientId,
+  redirect_uri: request.redirectUri,
+  state: request.state,
+  scope: request.scope,
+  code_challenge: request.codeChallenge,
+  code_challenge_method: 'S256',
+});
+
+function loginPage(request: AuthRequest, message: string | null, login = ''): string {
+  return realmPage(
+    'Masuk ke KALVO',
+    `${errorLine(message)}
 <form method="post">
-${hidden('client_id', request.clientId)}${hidden('redirect_uri', request.redirectUri)}${hidden('state', request.state)}${hidden('scope', request.scope)}${hidden('code_challenge', request.codeChallenge)}${hidden('code_challenge_method', 'S256')}
+${hiddenFields(requestFields(request))}
 <label>Username atau email<input name="username" autocomplete="username" value="${escapeHtml(login)}"></label>
 <label>Kata sandi<input name="password" type="password" autocomplete="current-password"></label>
 <label>Kode autentikator (bila 2FA aktif)<input name="totp" inputmode="numeric" autocomplete="one-time-code"></label>
 <button type="submit" name="action" value="login">Masuk</button>
 <button type="submit" name="action" value="cancel">Batal</button>
-</form></body></html>`;
+</form>`,
+  );
+}
+
+/** The realm's page that replaces a temporary password, for the login `ticket` names. */
+function passwordChangePage(request: AuthRequest, ticket: string, message: string | null): string {
+  return realmPage(
+    'Ganti kata sandi',
+    `<p>Kata sandi Anda sementara. Buat kata sandi baru untuk melanjutkan.</p>
+${errorLine(message)}
+<form method="post">
+${hiddenFields({ ...requestFields(request), ticket })}
+<label>Kata sandi baru<input name="password-new" type="password" autocomplete="new-password"></label>
+<label>Ulangi kata sandi baru<input name="password-confirm" type="password" autocomplete="new-password"></label>
+<button type="submit" name="action" value="change-password">Simpan dan masuk</button>
+</form>`,
+  );
+}
+
+/** Why a new password cannot replace the user's temporary one; null when it can. */
+function newPasswordProblem(
+  state: ServerState,
+  user: SeedUser,
+  password: string,
+  confirmation: string,
+): string | null {
+  if (password.length < 8) return 'Kata sandi baru minimal 8 karakter.';
+  if (password.length > 128) return 'Kata sandi baru maksimal 128 karakter.';
+  if (password !== confirmation) return 'Kedua isian kata sandi baru tidak sama.';
+  if (passwordMatches(state, user, password)) {
+    return 'Kata sandi baru harus berbeda dari kata sandi sementara.';
+  }
+  return null;
 }
 
 function plainPage(c: Context, status: 200 | 400, title: string, text: string) {
@@ -246,6 +319,22 @@ function authRequestOf(
 export function identityRoutes(): Hono<ServerEnv> {
   const routes = new Hono<ServerEnv>();
   const codes = new Map<string, AuthorizationCode>();
+  /** Logins that passed with a temporary password, waiting for its replacement. */
+  const passwordChanges = new Map<string, { sub: string; expiresAt: number }>();
+
+  /** The end of a login on the page: a code for the app, at its redirect. */
+  const codeRedirect = (c: Context, state: ServerState, sub: string, request: AuthRequest) => {
+    const code = randomToken();
+    codes.set(code, {
+      sub,
+      clientId: request.clientId,
+      redirectUri: request.redirectUri,
+      codeChallenge: request.codeChallenge,
+      scope: request.scope,
+      expiresAt: state.now() + CODE_TTL_MS,
+    });
+    return c.redirect(withParams(request.redirectUri, { code, state: request.state }), 302);
+  };
 
   routes.post(`${OIDC_BASE}/token`, async (c) => {
     const state = c.get('state');
@@ -371,6 +460,23 @@ export function identityRoutes(): Hono<ServerEnv> {
         302,
       );
     }
+    if (formText(form, 'action') === 'change-password') {
+      const ticket = formText(form, 'ticket');
+      const change = passwordChanges.get(ticket);
+      const user = change && change.expiresAt > state.now() ? userBySub(state, change.sub) : null;
+      if (!user?.password?.temporary || user.accountState !== 'active') {
+        passwordChanges.delete(ticket);
+        const expired =
+          'Waktu mengganti kata sandi sudah habis. Masuk lagi dengan kata sandi sementara.';
+        return c.html(loginPage(request, expired), 200);
+      }
+      const password = formText(form, 'password-new');
+      const problem = newPasswordProblem(state, user, password, formText(form, 'password-confirm'));
+      if (problem !== null) return c.html(passwordChangePage(request, ticket, problem), 200);
+      passwordChanges.delete(ticket);
+      user.password = hashPassword(password);
+      return codeRedirect(c, state, user.sub, request);
+    }
     const login = formText(form, 'username');
     const check = checkCredentials(
       state,
@@ -378,27 +484,30 @@ export function identityRoutes(): Hono<ServerEnv> {
       formText(form, 'password'),
       formText(form, 'totp'),
     );
+    if (!check.ok && check.temporaryPasswordOf) {
+      const now = state.now();
+      for (const [held, change] of passwordChanges) {
+        if (change.expiresAt <= now) passwordChanges.delete(held);
+      }
+      const ticket = randomToken();
+      passwordChanges.set(ticket, {
+        sub: check.temporaryPasswordOf.sub,
+        expiresAt: now + PASSWORD_CHANGE_TTL_MS,
+      });
+      return c.html(passwordChangePage(request, ticket, null), 200);
+    }
     if (!check.ok) {
       const message =
         check.description === 'Account disabled'
           ? 'Akun dinonaktifkan. Hubungi Admin.'
-          : check.description === 'Account is not fully set up'
+          : check.description === NOT_SET_UP
             ? 'Akun belum siap dipakai. Ganti kata sandi sementara lewat web atau hubungi Admin.'
             : check.description === INVALID_CREDENTIALS
               ? 'Username, kata sandi, atau kode autentikator salah.'
               : check.description;
       return c.html(loginPage(request, message, login), 200);
     }
-    const code = randomToken();
-    codes.set(code, {
-      sub: check.user.sub,
-      clientId: request.clientId,
-      redirectUri: request.redirectUri,
-      codeChallenge: request.codeChallenge,
-      scope: request.scope,
-      expiresAt: state.now() + CODE_TTL_MS,
-    });
-    return c.redirect(withParams(request.redirectUri, { code, state: request.state }), 302);
+    return codeRedirect(c, state, check.user.sub, request);
   });
 
   routes.get(`${REALM_PATH}/.well-known/openid-configuration`, (c) => {

@@ -17,38 +17,55 @@ interface Entry {
 
 /**
  * Names that are no account are counted as well, so that a lock tells nothing about
- * which names exist; the oldest entries are dropped beyond this many, so that made-up
- * names cannot fill the memory.
+ * which names exist. Anyone can make up names without end, so at most this many are
+ * kept, the one that failed longest ago dropped first (its lock, if any, ends first):
+ * such a lock protects no account. Accounts are kept apart and never dropped while
+ * their count or lock holds, however many other names fail: there are only as many
+ * of them as there are accounts.
  */
-const MAX_TRACKED = 10_000;
+const MAX_UNKNOWN_NAMES = 10_000;
+
+export type AttemptKind = 'account' | 'unknown name';
 
 export class LoginAttempts {
-  readonly #entries = new Map<string, Entry>();
+  readonly #accounts = new Map<string, Entry>();
+  /** In the order of their last failure, the earliest first. */
+  readonly #unknownNames = new Map<string, Entry>();
+
+  #tableOf(key: string): Map<string, Entry> | null {
+    if (this.#accounts.has(key)) return this.#accounts;
+    return this.#unknownNames.has(key) ? this.#unknownNames : null;
+  }
 
   /** Until when the account is locked (ms since the epoch), or null when it is not. */
   lockedUntil(key: string, now: number): number | null {
-    const entry = this.#entries.get(key);
-    if (!entry || entry.lockedUntil === null) return null;
+    const table = this.#tableOf(key);
+    const entry = table?.get(key);
+    if (!table || !entry || entry.lockedUntil === null) return null;
     if (now < entry.lockedUntil) return entry.lockedUntil;
-    this.#entries.delete(key);
+    table.delete(key);
     return null;
   }
 
   /** Counts one wrong attempt; true when it locked the account. */
-  recordFailure(key: string, now: number, rule: LockoutRule): boolean {
-    let entry = this.#entries.get(key);
-    if (entry && now - entry.lastFailureAt >= rule.periodMs) {
-      this.#entries.delete(key);
-      entry = undefined;
-    }
+  recordFailure(
+    key: string,
+    now: number,
+    rule: LockoutRule,
+    kind: AttemptKind = 'unknown name',
+  ): boolean {
+    const table = kind === 'account' ? this.#accounts : this.#unknownNames;
+    let entry = table.get(key);
+    table.delete(key);
+    if (entry && now - entry.lastFailureAt >= rule.periodMs) entry = undefined;
     if (!entry) {
-      if (this.#entries.size >= MAX_TRACKED) {
-        const oldest = this.#entries.keys().next().value;
-        if (oldest !== undefined) this.#entries.delete(oldest);
+      if (table === this.#unknownNames && table.size >= MAX_UNKNOWN_NAMES) {
+        const earliest = table.keys().next().value;
+        if (earliest !== undefined) table.delete(earliest);
       }
       entry = { failures: 0, lastFailureAt: now, lockedUntil: null };
-      this.#entries.set(key, entry);
     }
+    table.set(key, entry);
     entry.failures += 1;
     entry.lastFailureAt = now;
     if (entry.failures >= rule.maxFailures) entry.lockedUntil = now + rule.periodMs;
@@ -56,11 +73,11 @@ export class LoginAttempts {
   }
 
   recordSuccess(key: string): void {
-    this.#entries.delete(key);
+    this.#tableOf(key)?.delete(key);
   }
 
   /** How many names are being counted (tests check the bound). */
   get size(): number {
-    return this.#entries.size;
+    return this.#accounts.size + this.#unknownNames.size;
   }
 }

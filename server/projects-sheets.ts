@@ -213,7 +213,7 @@ const UNREADABLE = 'File bukan spreadsheet .xlsx yang dapat dibaca.';
 
 /** Reads the sheet "RAP" (else the first) of an uploaded workbook. */
 export async function readRapWorkbook(bytes: Uint8Array): Promise<ParsedSheet> {
-  const archive = checkXlsxArchive(bytes);
+  const archive = await checkXlsxArchive(bytes);
   if (archive === 'not-xlsx') return refusedSheet([{ message: 'Unggah file .xlsx.' }]);
   if (archive === 'too-large') {
     return refusedSheet([

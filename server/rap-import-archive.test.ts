@@ -1,12 +1,22 @@
 import ExcelJS from 'exceljs';
-import { deflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHttpStandIn, type HttpStandIn } from './stand-in.test-support.ts';
+import {
+  centralHeaderOf,
+  deflatedRun,
+  entriesOf,
+  hiddenDirectoryArchive,
+  workbookPart,
+  zip64Extra,
+  zipArchive as zip,
+  type HiddenDirectoryPlace,
+  type ZipEntry,
+} from './zip-archive.test-support.ts';
 
 // The RAP import over real HTTP with archives made here: the server reads the zip
 // directory before anything is inflated, and refuses an archive whose entries declare,
-// or actually unpack to, more than a RAP sheet needs; a spreadsheet of another format
-// is told what the import takes.
+// or actually unpack to, more than a RAP sheet needs, or that another reading of zip
+// would read otherwise; a spreadsheet of another format is told what the import takes.
 
 let server: HttpStandIn;
 beforeAll(async () => {
@@ -14,55 +24,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-interface ZipEntry {
-  name: string;
-  data: Uint8Array;
-  /** The uncompressed size the directory declares; the data's real one by default. */
-  declaredSize?: number;
-  deflate?: boolean;
-}
-
-/**
- * A zip archive of the entries, sizes as declared (no checksums: nothing gets that far);
- * `count` is the number of entries its end record claims.
- */
-function zip(entries: ZipEntry[], { count = entries.length } = {}): Uint8Array {
-  const locals: Buffer[] = [];
-  const centrals: Buffer[] = [];
-  let offset = 0;
-  for (const entry of entries) {
-    const name = Buffer.from(entry.name);
-    const body = entry.deflate ? deflateRawSync(entry.data) : Buffer.from(entry.data);
-    const size = entry.declaredSize ?? entry.data.byteLength;
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(entry.deflate ? 8 : 0, 8);
-    local.writeUInt32LE(body.byteLength, 18);
-    local.writeUInt32LE(size, 22);
-    local.writeUInt16LE(name.byteLength, 26);
-    const central = Buffer.alloc(46);
-    central.writeUInt32LE(0x02014b50, 0);
-    central.writeUInt16LE(entry.deflate ? 8 : 0, 10);
-    central.writeUInt32LE(body.byteLength, 20);
-    central.writeUInt32LE(size, 24);
-    central.writeUInt16LE(name.byteLength, 28);
-    central.writeUInt32LE(offset, 42);
-    locals.push(local, name, body);
-    centrals.push(central, name);
-    offset += local.byteLength + name.byteLength + body.byteLength;
-  }
-  const directory = Buffer.concat(centrals);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(count, 8);
-  end.writeUInt16LE(count, 10);
-  end.writeUInt32LE(directory.byteLength, 12);
-  end.writeUInt32LE(offset, 16);
-  return new Uint8Array(Buffer.concat([...locals, directory, end]));
-}
-
 const xml = (text: string) => new TextEncoder().encode(text);
-const workbookPart = { name: 'xl/workbook.xml', data: xml('<workbook/>'), deflate: true };
 
 async function preview(bytes: Uint8Array, fileName = 'rap.xlsx', payload?: object) {
   const call = await server.as('admin');
@@ -202,5 +164,75 @@ describe('the archive is read as a whole, whatever its end record says', () => {
     const { status, body } = await preview(bytes, 'rap.xlsx', { fileHash: shown.body.fileHash });
     expect([status, body.code]).toEqual([422, 'RAP_IMPORT_INVALID']);
     expect(await (await call('/projects/41/rap')).json()).toEqual(before);
+  });
+});
+
+describe('an archive is read one way, the reader’s', () => {
+  async function rapWorkbook(code: string): Promise<Uint8Array> {
+    const book = new ExcelJS.Workbook();
+    const sheet = book.addWorksheet('RAP');
+    sheet.addRow(['Kode', 'Uraian', 'Jenis', 'Tahapan', 'Satuan', 'Volume', 'Harga Satuan']);
+    sheet.addRow([code, 'Urugan pasir', 'Pekerjaan', 'Badan Jalan', 'm3', 4, 120_000]);
+    return new Uint8Array(await book.xlsx.writeBuffer());
+  }
+  /**
+   * A picture of `mebibytes` MiB of one letter in about as many KiB, declared as such:
+   * the reader unpacks a picture whole and parses nothing of it.
+   */
+  const hiddenPicture = (mebibytes: number): ZipEntry => ({
+    name: 'xl/media/image1.png',
+    data: new Uint8Array(0),
+    deflated: deflatedRun(mebibytes),
+    declaredSize: mebibytes * 1024 * 1024,
+  });
+
+  it.each<[string, (parts: ZipEntry[]) => Uint8Array]>([
+    ...(['entry comment', 'archive comment'] as HiddenDirectoryPlace[]).map(
+      (place): [string, (parts: ZipEntry[]) => Uint8Array] => [
+        `zip64 records in an ${place} that name a second directory`,
+        (parts) => hiddenDirectoryArchive(parts, hiddenPicture(21), { place }),
+      ],
+    ),
+    ['an end record of another disk', (parts) => zip(parts, { disks: [1, 1] })],
+    [
+      'a zip64 field in an entry',
+      ([first, ...rest]) => zip([{ ...first, extra: zip64Extra(first.data.byteLength) }, ...rest]),
+    ],
+    [
+      'a directory entry inside an entry’s comment',
+      (parts) => zip(parts, { comments: [centralHeaderOf(hiddenPicture(21))] }),
+    ],
+  ])('a workbook with %s is refused as unreadable', async (_case, archive) => {
+    const parts = await entriesOf(await rapWorkbook('Z.1'));
+    // The same parts as a plain archive are a workbook the import reads.
+    expect((await preview(zip(parts))).body).toMatchObject({ issues: [], counts: { new: 1 } });
+    const { status, body } = await preview(archive(parts));
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ issues: [{ message: UNREADABLE }], counts: { new: 0 } });
+  });
+
+  it('refuses a hidden gigabyte on the preview and the commit without unpacking it', async () => {
+    const bytes = hiddenDirectoryArchive(
+      await entriesOf(await rapWorkbook('Z.2')),
+      hiddenPicture(1024),
+    );
+    expect(bytes.byteLength).toBeLessThan(1.5 * 1024 * 1024);
+    const before = process.memoryUsage().rss;
+    const shown = await preview(bytes);
+    expect(shown.body.issues).toEqual([{ message: UNREADABLE }]);
+    const committed = await preview(bytes, 'rap.xlsx', { fileHash: shown.body.fileHash });
+    expect([committed.status, committed.body.code]).toEqual([422, 'RAP_IMPORT_INVALID']);
+    expect(process.memoryUsage().rss - before).toBeLessThan(100 * 1024 * 1024);
+  });
+
+  it('previews and commits a real workbook', async () => {
+    const bytes = await rapWorkbook('Z.3');
+    const shown = await preview(bytes);
+    expect(shown.body).toMatchObject({ issues: [], counts: { new: 1 } });
+    const committed = await preview(bytes, 'rap.xlsx', {
+      fileHash: shown.body.fileHash,
+      reason: 'Tambah item urugan',
+    });
+    expect(committed).toMatchObject({ status: 200, body: { ok: true, counts: { new: 1 } } });
   });
 });

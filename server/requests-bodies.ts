@@ -2,8 +2,8 @@ import {
   AMOUNT_TOO_LARGE,
   MAX_AMOUNT,
   amountTooLargeMessage,
-  dueDateIssue,
-  exactLineTotal,
+  computedTotal,
+  pickedDateIssue,
   exactSum,
   isCalendarDate,
 } from './exact-values.ts';
@@ -114,12 +114,17 @@ export class BodyReader {
       : this.fail(key, `${key} harus berupa tanggal (YYYY-MM-DD).`);
   }
 
-  /** A due date, within the bounds of `dueDateIssue` as of the clock's `now`. */
-  dueDate(key: string, now: number): string | null {
+  /** A date the writer picks, within the bounds of `pickedDateIssue` as of the clock's `now`. */
+  pickedDate(key: string, now: number, label: string): string | null {
     const value = this.date(key);
     if (value === null) return null;
-    const issue = dueDateIssue(value, new Date(now).toISOString().slice(0, 10));
+    const issue = pickedDateIssue(value, new Date(now).toISOString().slice(0, 10), label);
     return issue === null ? value : this.fail(key, issue);
+  }
+
+  /** A due date, within the same bounds. */
+  dueDate(key: string, now: number): string | null {
+    return this.pickedDate(key, now, 'Jatuh tempo');
   }
 
   time(key: string): string | null {
@@ -293,10 +298,12 @@ function readLine(
   }
   const qty = r.decimal('qty');
   const unitPrice = r.amount(keys.unitPrice);
-  // qty × price must stay exact whatever total the phone sent along.
-  const product = qty !== null && unitPrice !== null ? exactLineTotal(qty, unitPrice) : 0;
-  if (product === null) r.pastBound('total', 'Total baris');
-  const total = r.amount('total') ?? product ?? 0;
+  const sentTotal = r.amount('total');
+  // Where qty and price give a total, that is the line's total, whatever the phone
+  // sent along; the sent total stands only for a line without one.
+  const computed = computedTotal(qty, unitPrice);
+  if (computed !== null && computed > BigInt(MAX_AMOUNT)) r.pastBound('total', 'Total baris');
+  const total = computed === null ? (sentTotal ?? 0) : Number(computed);
   const rapItemId = r.id(keys.rapItem);
   if (rapItemId !== null) {
     const item = fieldDataOf(ctx.state).rapItems.find((i) => i.id === rapItemId);
@@ -471,7 +478,7 @@ export function readDraftBody(
     title,
     projectId,
     costCenterId: projectId === null ? known('cost-centers', keys.costCenter) : null,
-    neededDate: r.date(keys.neededDate),
+    neededDate: r.pickedDate(keys.neededDate, state.now(), 'Tanggal dibutuhkan'),
     urgencyLevelId: known('urgency-levels', keys.urgency),
     notes: r.text('notes'),
     requesterIds: employees,

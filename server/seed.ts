@@ -92,7 +92,7 @@ export interface SeedUser {
   phone: string;
   memberships: SeedMembership[];
   /** The account's own password (accounts made by an administrator); absent: the demo password. */
-  password?: { salt: string; hash: string };
+  password?: { salt: string; hash: string; temporary?: true };
 }
 
 export interface Seed {

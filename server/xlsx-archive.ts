@@ -1,34 +1,54 @@
-import { inflateRawSync } from 'node:zlib';
+import { createRequire } from 'node:module';
+import type JSZipType from 'jszip';
 
-// A workbook upload is a zip archive, read from its central directory before any
-// spreadsheet library inflates it: a small file may declare, or actually unpack to,
-// gigabytes. The directory is walked to its very end, so an entry that the end record
-// leaves out of its count is still seen (the reader inflates every entry it finds);
-// a count that differs from the entries found refuses the file. The entries' declared
-// sizes are checked first, then every entry is inflated with a cap on the bytes it may
-// produce, so neither a lying directory nor a bomb gets past the limit; only an archive
-// that passes both reaches the reader.
+// A workbook upload is a zip archive, checked before the spreadsheet library opens it:
+// a small file may declare, or actually unpack to, gigabytes. Two readings of one zip
+// can disagree (which end record counts, where the directory starts, whether zip64
+// records elsewhere in the file take over), so the check takes the reader's own: the
+// entries are listed by the zip library exceljs opens workbooks with, and every entry
+// it lists is inflated through that library under one byte budget for the whole
+// archive, stopping as soon as the budget is spent. Before that, the archive must be
+// in the one plain form both readings agree on: one disk, no zip64 record or field
+// anywhere, a single directory that ends at the end record, and no record of the
+// directory hidden in a name, an extra field or a comment. Anything else is refused
+// without being inflated.
 
 /** What a RAP workbook of at most 2,000 item rows unpacks to, with a wide margin. */
 export const MAX_INFLATED_BYTES = 20 * 1024 * 1024;
 
 export type ArchiveCheck = 'ok' | 'not-xlsx' | 'too-large' | 'unreadable';
 
-const EOCD_SIGNATURE = 0x06054b50;
-const CENTRAL_SIGNATURE = 0x02014b50;
+// exceljs's own copy of its zip library, whatever else the project installs.
+const readerRequire = createRequire(createRequire(import.meta.url).resolve('exceljs'));
+const JSZip = readerRequire('jszip') as typeof JSZipType;
+
 const LOCAL_SIGNATURE = 0x04034b50;
-const STORED = 0;
-const DEFLATED = 8;
+const CENTRAL_SIGNATURE = 0x02014b50;
+const EOCD_SIGNATURE = 0x06054b50;
+const ZIP64_EOCD_SIGNATURE = 0x06064b50;
+const ZIP64_LOCATOR_SIGNATURE = 0x07064b50;
+const RECORD_SIGNATURES = new Set([
+  LOCAL_SIGNATURE,
+  CENTRAL_SIGNATURE,
+  EOCD_SIGNATURE,
+  ZIP64_EOCD_SIGNATURE,
+  ZIP64_LOCATOR_SIGNATURE,
+]);
+/** The extra field that carries an entry's zip64 sizes and offset. */
+const ZIP64_EXTRA = 0x0001;
+/** Zip64 marks a 16- or 32-bit field whose value it keeps elsewhere with all ones. */
+const ZIP64_MARK_16 = 0xffff;
+const ZIP64_MARK_32 = 0xffffffff;
+const ENCRYPTED_FLAG = 0x0001;
 
 interface Entry {
-  name: string;
-  method: number;
-  compressedSize: number;
+  /** The size the directory declares once unpacked. */
   size: number;
-  localOffset: number;
 }
 
-/** The end-of-central-directory record: it sits in the last 64 KiB + 22 bytes. */
+type Directory = Entry[] | 'not-zip' | 'unreadable';
+
+/** The end record: the last one that leaves room for its 22 bytes, within 64 KiB of the end. */
 function endRecordAt(view: DataView): number | null {
   const lowest = Math.max(0, view.byteLength - 22 - 0xffff);
   for (let at = view.byteLength - 22; at >= lowest; at--) {
@@ -37,85 +57,174 @@ function endRecordAt(view: DataView): number | null {
   return null;
 }
 
-/** Zip64 keeps its counts and offsets in records of their own; no RAP sheet needs them. */
-const ZIP64_LOCATOR_SIGNATURE = 0x07064b50;
+/**
+ * Whether the extra fields in [from, to) carry no zip64 field and none runs past the
+ * block (a few bytes of padding may end it).
+ */
+function plainExtras(view: DataView, from: number, to: number): boolean {
+  let at = from;
+  while (at + 4 <= to) {
+    if (view.getUint16(at, true) === ZIP64_EXTRA) return false;
+    at += 4 + view.getUint16(at + 2, true);
+  }
+  return at <= to;
+}
 
-type Directory = Entry[] | 'not-zip' | 'inconsistent';
-
-function entriesOf(bytes: Uint8Array): Directory {
+/**
+ * The archive's directory, when the archive is in the plain form: every way the file
+ * could be read otherwise makes it 'unreadable'.
+ */
+function plainDirectory(bytes: Uint8Array): Directory {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (bytes.byteLength < 22) return 'not-zip';
+  const length = bytes.byteLength;
+  if (length < 22) return 'not-zip';
   const end = endRecordAt(view);
   if (end === null) return 'not-zip';
+  // The end record's comment runs exactly to the end of the file.
+  if (end + 22 + view.getUint16(end + 20, true) !== length) return 'unreadable';
+  const disk = view.getUint16(end + 4, true);
+  const directoryDisk = view.getUint16(end + 6, true);
   const onThisDisk = view.getUint16(end + 8, true);
   const count = view.getUint16(end + 10, true);
   const size = view.getUint32(end + 12, true);
   const start = view.getUint32(end + 16, true);
-  if (end >= 20 && view.getUint32(end - 20, true) === ZIP64_LOCATOR_SIGNATURE) {
-    return 'inconsistent';
+  if (disk !== 0 || directoryDisk !== 0 || onThisDisk !== count) return 'unreadable';
+  if (count === ZIP64_MARK_16 || size === ZIP64_MARK_32 || start === ZIP64_MARK_32) {
+    return 'unreadable';
   }
   // The directory fills the bytes between its start and the end record, exactly.
-  if (onThisDisk !== count || start + size !== end) return 'inconsistent';
+  if (start + size !== end) return 'unreadable';
+
   const entries: Entry[] = [];
-  const names = new TextDecoder();
+  const headers = new Set<number>();
   let at = start;
   while (at < end) {
-    if (at + 46 > end || view.getUint32(at, true) !== CENTRAL_SIGNATURE) return 'inconsistent';
+    if (at + 46 > end || view.getUint32(at, true) !== CENTRAL_SIGNATURE) return 'unreadable';
     const nameLength = view.getUint16(at + 28, true);
     const extraLength = view.getUint16(at + 30, true);
     const commentLength = view.getUint16(at + 32, true);
-    entries.push({
-      method: view.getUint16(at + 10, true),
-      compressedSize: view.getUint32(at + 20, true),
-      size: view.getUint32(at + 24, true),
-      localOffset: view.getUint32(at + 42, true),
-      name: names.decode(bytes.subarray(at + 46, at + 46 + nameLength)),
-    });
-    at += 46 + nameLength + extraLength + commentLength;
+    const compressedSize = view.getUint32(at + 20, true);
+    const entrySize = view.getUint32(at + 24, true);
+    const localOffset = view.getUint32(at + 42, true);
+    const next = at + 46 + nameLength + extraLength + commentLength;
+    if (
+      next > end ||
+      (view.getUint16(at + 8, true) & ENCRYPTED_FLAG) !== 0 ||
+      view.getUint16(at + 34, true) !== 0 ||
+      !plainExtras(view, at + 46 + nameLength, at + 46 + nameLength + extraLength)
+    ) {
+      return 'unreadable';
+    }
+    // The entry's own header and data lie before the directory (so a zip64 mark in the
+    // offset or the packed size fails here; one in the size is a size far too large).
+    const local = localOffset;
+    if (local + 30 > start || view.getUint32(local, true) !== LOCAL_SIGNATURE) {
+      return 'unreadable';
+    }
+    const localExtras = local + 30 + view.getUint16(local + 26, true);
+    const dataStart = localExtras + view.getUint16(local + 28, true);
+    if (!plainExtras(view, localExtras, dataStart) || dataStart + compressedSize > start) {
+      return 'unreadable';
+    }
+    headers.add(at);
+    entries.push({ size: entrySize });
+    at = next;
   }
-  if (at !== end || entries.length !== count) return 'inconsistent';
+  if (at !== end || entries.length !== count) return 'unreadable';
+
+  // From the directory on, a record's signature stands only where the walk found that
+  // record: one in a name, an extra field or a comment is a directory or a zip64
+  // record that another reading would follow.
+  for (let i = start; i + 4 <= length; i++) {
+    if (bytes[i] !== 0x50 || bytes[i + 1] !== 0x4b) continue;
+    const signature = view.getUint32(i, true);
+    if (!RECORD_SIGNATURES.has(signature)) continue;
+    if (signature === CENTRAL_SIGNATURE && headers.has(i)) continue;
+    if (signature === EOCD_SIGNATURE && i === end) continue;
+    return 'unreadable';
+  }
   return entries;
 }
 
+/** The part of a JSZip entry's stream that the check uses (not in the library's types). */
+interface EntryStream {
+  on(event: 'data', listener: (chunk: Uint8Array) => void): EntryStream;
+  on(event: 'error', listener: (error: unknown) => void): EntryStream;
+  on(event: 'end', listener: () => void): EntryStream;
+  resume(): EntryStream;
+  pause(): EntryStream;
+}
+
+/**
+ * Inflates the entry as the reader would, counting what it produces; stops as soon as
+ * that passes `allowance` ('over'). An entry that unpacks to other than the size its
+ * directory declares fails in the library ('broken').
+ */
+function inflatedSize(file: JSZipType.JSZipObject, allowance: number) {
+  return new Promise<number | 'over' | 'broken'>((resolve) => {
+    let produced = 0;
+    let settled = false;
+    const settle = (outcome: number | 'over' | 'broken') => {
+      if (settled) return;
+      settled = true;
+      resolve(outcome);
+    };
+    let stream: EntryStream;
+    try {
+      stream = (
+        file as unknown as { internalStream(type: 'uint8array'): EntryStream }
+      ).internalStream('uint8array');
+    } catch {
+      settle('broken');
+      return;
+    }
+    stream
+      .on('data', (chunk) => {
+        produced += chunk.byteLength;
+        if (produced > allowance) {
+          stream.pause();
+          settle('over');
+        }
+      })
+      .on('error', () => settle('broken'))
+      .on('end', () => settle(produced))
+      .resume();
+  });
+}
+
 /** Whether the bytes are an .xlsx archive that unpacks to at most `limit` bytes. */
-export function checkXlsxArchive(bytes: Uint8Array, limit = MAX_INFLATED_BYTES): ArchiveCheck {
-  const entries = entriesOf(bytes);
-  if (entries === 'not-zip') return 'not-xlsx';
-  if (entries === 'inconsistent') return 'unreadable';
-  // An OpenDocument sheet or any other zip has no workbook part.
-  if (!entries.some((e) => e.name === 'xl/workbook.xml')) return 'not-xlsx';
-  // Zip64 marks sizes it keeps elsewhere with 0xFFFFFFFF: no RAP sheet needs that.
+export async function checkXlsxArchive(
+  bytes: Uint8Array,
+  limit = MAX_INFLATED_BYTES,
+): Promise<ArchiveCheck> {
+  const directory = plainDirectory(bytes);
+  if (directory === 'not-zip') return 'not-xlsx';
+  if (directory === 'unreadable') return 'unreadable';
+  // A declared size past the budget is refused at once (the library cannot even read
+  // one of 4 GiB).
   let declared = 0;
-  for (const entry of entries) declared += entry.size;
+  for (const entry of directory) declared += entry.size;
   if (declared > limit) return 'too-large';
 
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let zip: JSZipType;
+  try {
+    zip = await JSZip.loadAsync(bytes);
+  } catch {
+    return 'unreadable';
+  }
+  // What exceljs opens: every entry that is not a folder, a leading "/" dropped.
+  const files = Object.values(zip.files).filter((file) => !file.dir);
+  // An OpenDocument sheet or any other zip has no workbook part.
+  if (!files.some((file) => file.name.replace(/^\//, '') === 'xl/workbook.xml')) {
+    return 'not-xlsx';
+  }
   let inflated = 0;
-  for (const entry of entries) {
-    const at = entry.localOffset;
-    if (at + 30 > bytes.byteLength || view.getUint32(at, true) !== LOCAL_SIGNATURE) {
-      return 'unreadable';
-    }
-    const start = at + 30 + view.getUint16(at + 26, true) + view.getUint16(at + 28, true);
-    const data = bytes.subarray(start, start + entry.compressedSize);
-    let produced: number;
-    if (entry.method === STORED) {
-      produced = data.byteLength;
-    } else if (entry.method === DEFLATED) {
-      try {
-        // Each entry may fill only what is left of the whole allowance.
-        produced = inflateRawSync(data, { maxOutputLength: limit - inflated + 1 }).byteLength;
-      } catch (error) {
-        if (error instanceof RangeError) return 'too-large';
-        return 'unreadable';
-      }
-    } else {
-      return 'unreadable';
-    }
+  for (const file of files) {
+    // Each entry may fill only what is left of the whole allowance.
+    const produced = await inflatedSize(file, limit - inflated);
+    if (produced === 'over') return 'too-large';
+    if (produced === 'broken') return 'unreadable';
     inflated += produced;
-    if (inflated > limit) return 'too-large';
-    // An entry that unpacks to more than the directory says of it is not a workbook's.
-    if (produced > entry.size) return 'unreadable';
   }
   return 'ok';
 }
