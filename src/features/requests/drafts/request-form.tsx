@@ -54,6 +54,7 @@ import { OnlineActionButton } from '../../../core/network/online-action-button.t
 import { connectivityProvider } from '../../../core/network/providers.ts';
 import { newUuidV7 } from '../../../core/network/request-options.ts';
 import { AppCard, BorderedBox } from '../../../core/ui/app-card.tsx';
+import { BankAccountTile } from '../../../core/ui/bank-account-tile.tsx';
 import { showConfirmDialog } from '../../../core/ui/confirm-dialog.tsx';
 import { pickDate } from '../../../core/ui/date-time-pickers.tsx';
 import { openDialog, showSnackMessage } from '../../../core/ui/feedback-host.tsx';
@@ -1023,11 +1024,13 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
                     testId="draft-bank-account"
                   />
                   {chosenBank && (
-                    <Box
-                      data-testid={`bank-preview-${chosenBank.id}`}
-                      sx={{ fontSize: 13, mt: '4px' }}
-                    >
-                      {chosenBank.label}
+                    <Box sx={{ mt: '8px' }}>
+                      <BankAccountTile
+                        key={chosenBank.id}
+                        item={chosenBank}
+                        banks={masters.banks ?? []}
+                        testId={`bank-preview-${chosenBank.id}`}
+                      />
                     </Box>
                   )}
                 </Box>
@@ -1068,11 +1071,13 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
                     </Box>
                   )}
                   {chosenVendorAccount && (
-                    <Box
-                      data-testid={`vendor-bank-preview-${chosenVendorAccount.id}`}
-                      sx={{ fontSize: 13, mt: '4px' }}
-                    >
-                      {chosenVendorAccount.label}
+                    <Box sx={{ mt: '8px' }}>
+                      <BankAccountTile
+                        key={chosenVendorAccount.id}
+                        item={chosenVendorAccount}
+                        banks={masters.banks ?? []}
+                        testId={`vendor-bank-preview-${chosenVendorAccount.id}`}
+                      />
                     </Box>
                   )}
                 </Box>
