@@ -51,6 +51,7 @@ import { pushForResult } from '../../../core/navigation/push-result.ts';
 import { ApiError } from '../../../core/network/api-exception.ts';
 import { fundInsufficientMessage } from '../../../core/network/finance-errors.ts';
 import { OnlineActionButton } from '../../../core/network/online-action-button.tsx';
+import { requestErrorText } from '../../../core/network/request-errors.ts';
 import { connectivityProvider } from '../../../core/network/providers.ts';
 import { newUuidV7 } from '../../../core/network/request-options.ts';
 import { AppCard, BorderedBox } from '../../../core/ui/app-card.tsx';
@@ -112,12 +113,7 @@ import {
   MAX_PICKED_BYTES,
   mimeTypeForFileName,
 } from './draft-attachments-editor.tsx';
-import {
-  CAMERA_UNAVAILABLE,
-  issuesOfServerError,
-  mediaErrorText,
-  requestErrorText,
-} from './drafts-errors.ts';
+import { CAMERA_UNAVAILABLE, issuesOfServerError, mediaErrorText } from './drafts-errors.ts';
 import {
   activeRapItems,
   draftRepositoryProvider,
@@ -162,7 +158,7 @@ import {
   userInCompany,
   vendorAccountsOf,
 } from './request-form-rules.ts';
-import { OverRapChip, ReceiptMismatchChip } from './warning-chips.tsx';
+import { OverRapChip, ReceiptMismatchChip } from '../../../core/ui/warning-chips.tsx';
 
 export const DRAFT_SYNC_STATE_LABELS: Readonly<Record<DraftSyncState, string>> = {
   local: 'Belum dikirim',
