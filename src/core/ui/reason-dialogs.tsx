@@ -82,6 +82,55 @@ function DetailLines({ lines }: { lines: readonly string[] }) {
   );
 }
 
+/** The field's text and error, and the confirm that refuses a reason breaking the rule. */
+function useReasonInput(
+  required: boolean,
+  strictOptional: boolean,
+  onClose: (reason: string | null) => void,
+) {
+  const strings = useAppStrings();
+  const [text, setText] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const confirm = () => {
+    const reason = text.trim();
+    if (!reasonAccepted(reason, required, strictOptional)) {
+      setError(strings.reasonTooShort);
+      return;
+    }
+    onClose(reason);
+  };
+  return { text, setText, error, confirm };
+}
+
+/** "Batal", then the filled confirm button (in the error colours for a destructive action). */
+function ReasonActions({
+  actionLabel,
+  label,
+  testId,
+  onCancel,
+  onConfirm,
+}: {
+  readonly actionLabel: string;
+  readonly label: string;
+  readonly testId: string;
+  readonly onCancel: () => void;
+  readonly onConfirm: () => void;
+}) {
+  const strings = useAppStrings();
+  return (
+    <DialogActions sx={{ px: 3, pb: 3 }}>
+      <DialogTextButton onClick={onCancel}>{strings.cancel}</DialogTextButton>
+      <DialogFilledButton
+        testId={testId}
+        destructive={isDestructiveLabel(actionLabel)}
+        onClick={onConfirm}
+      >
+        {label}
+      </DialogFilledButton>
+    </DialogActions>
+  );
+}
+
 export interface ReasonDialogProps {
   readonly title: string;
   readonly intro: string;
@@ -110,16 +159,7 @@ export function ReasonDialog({
   inline,
 }: ReasonDialogProps) {
   const strings = useAppStrings();
-  const [text, setText] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const confirm = () => {
-    const reason = text.trim();
-    if (!reasonAccepted(reason, required, false)) {
-      setError(strings.reasonTooShort);
-      return;
-    }
-    onClose(reason);
-  };
+  const { text, setText, error, confirm } = useReasonInput(required, false, onClose);
   return (
     <DialogFrame open={open} onDismiss={() => onClose(null)} onExited={onExited} inline={inline}>
       <DialogTitle>{title}</DialogTitle>
@@ -141,16 +181,13 @@ export function ReasonDialog({
           />
         </Box>
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 3 }}>
-        <DialogTextButton onClick={() => onClose(null)}>{strings.cancel}</DialogTextButton>
-        <DialogFilledButton
-          testId={`${keyPrefix}-ok`}
-          destructive={isDestructiveLabel(actionLabel)}
-          onClick={confirm}
-        >
-          {actionLabel}
-        </DialogFilledButton>
-      </DialogActions>
+      <ReasonActions
+        actionLabel={actionLabel}
+        label={actionLabel}
+        testId={`${keyPrefix}-ok`}
+        onCancel={() => onClose(null)}
+        onConfirm={confirm}
+      />
     </DialogFrame>
   );
 }
@@ -201,18 +238,9 @@ export function ConfirmWithReasonDialog({
   inline,
 }: ConfirmWithReasonDialogProps) {
   const strings = useAppStrings();
-  const [text, setText] = useState('');
-  const [error, setError] = useState<string | null>(null);
+  const { text, setText, error, confirm } = useReasonInput(required, true, onClose);
   const action = lowerFirstLetter(actionLabel);
   const detail = shownLines(lines);
-  const confirm = () => {
-    const reason = text.trim();
-    if (!reasonAccepted(reason, required, true)) {
-      setError(strings.reasonTooShort);
-      return;
-    }
-    onClose(reason);
-  };
   return (
     <DialogFrame open={open} onDismiss={() => onClose(null)} onExited={onExited} inline={inline}>
       <DialogTitle>{strings.confirmAction(action)}</DialogTitle>
@@ -234,16 +262,13 @@ export function ConfirmWithReasonDialog({
           />
         </Box>
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 3 }}>
-        <DialogTextButton onClick={() => onClose(null)}>{strings.cancel}</DialogTextButton>
-        <DialogFilledButton
-          testId="prompt-ok"
-          destructive={isDestructiveLabel(actionLabel)}
-          onClick={confirm}
-        >
-          {strings.yesVerbLabel(action)}
-        </DialogFilledButton>
-      </DialogActions>
+      <ReasonActions
+        actionLabel={actionLabel}
+        label={strings.yesVerbLabel(action)}
+        testId="prompt-ok"
+        onCancel={() => onClose(null)}
+        onConfirm={confirm}
+      />
     </DialogFrame>
   );
 }
@@ -297,16 +322,7 @@ export function DecisionReasonDialog({
   inline,
 }: DecisionReasonDialogProps) {
   const strings = useAppStrings();
-  const [text, setText] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const confirm = () => {
-    const reason = text.trim();
-    if (!reasonAccepted(reason, true, false)) {
-      setError(strings.reasonTooShort);
-      return;
-    }
-    onClose(reason);
-  };
+  const { text, setText, error, confirm } = useReasonInput(true, false, onClose);
   const hasNote = note != null && note !== '';
   return (
     <DialogFrame open={open} onDismiss={() => onClose(null)} onExited={onExited} inline={inline}>
@@ -336,16 +352,13 @@ export function DecisionReasonDialog({
           />
         </Box>
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 3 }}>
-        <DialogTextButton onClick={() => onClose(null)}>{strings.cancel}</DialogTextButton>
-        <DialogFilledButton
-          testId={`${keyPrefix}-ok`}
-          destructive={isDestructiveLabel(actionLabel)}
-          onClick={confirm}
-        >
-          {strings.yesVerbLabel(lowerFirstLetter(actionLabel))}
-        </DialogFilledButton>
-      </DialogActions>
+      <ReasonActions
+        actionLabel={actionLabel}
+        label={strings.yesVerbLabel(lowerFirstLetter(actionLabel))}
+        testId={`${keyPrefix}-ok`}
+        onCancel={() => onClose(null)}
+        onConfirm={confirm}
+      />
     </DialogFrame>
   );
 }

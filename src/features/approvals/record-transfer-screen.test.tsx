@@ -1,9 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { queryClientProvider } from '../../core/base/container.ts';
-import type { ImageCompressor } from '../../core/media/image-compressor.ts';
-import { imageCompressorProvider, photoCaptureProvider } from '../../core/media/providers.ts';
-import { authHarness, type AuthHarness, type RequestFate } from '../auth/auth-test-renderer.tsx';
+import type { AuthHarness, RequestFate } from '../auth/auth-test-renderer.tsx';
+import { financeHarness } from './finance-harness.test-support.ts';
 import { financeApiProvider } from './approvals-providers.ts';
 import { approvalsKeys } from './approvals-queries.ts';
 import type { CashAccountBalance, TransferQueueItem } from './approvals-records.ts';
@@ -11,8 +10,6 @@ import { RecordTransferForm } from './record-transfer-screen.tsx';
 
 // Finance records the payment of one queued request: which account is offered first,
 // what the card marks, how a refusal and a recorded transfer are told.
-
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
 
 let harness: AuthHarness | null = null;
 afterEach(async () => {
@@ -31,16 +28,7 @@ async function openForm(
   change: Partial<TransferQueueItem> = {},
   answer?: (request: string) => RequestFate | null,
 ) {
-  harness = await authHarness({
-    onRequest: (request) => answer?.(request) ?? 'answer',
-    prepare: (store) => {
-      store.set(photoCaptureProvider, async () => JPEG);
-      store.set(imageCompressorProvider, {
-        compressPhoto: async (bytes: Uint8Array) => ({ bytes, sha256: '' }),
-      } as unknown as ImageCompressor);
-    },
-  });
-  await harness.signIn('finance');
+  harness = await financeHarness({ onRequest: (request) => answer?.(request) ?? 'answer' });
   const api = harness.store.get(financeApiProvider);
   const [queued] = await api.transferQueue();
   const item: TransferQueueItem = {

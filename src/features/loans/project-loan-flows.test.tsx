@@ -3,20 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { WriteFlows } from '../../core/network/write-flow.ts';
 import { renderWithKit } from '../../core/ui/kit-test-harness.tsx';
 import type { ProjectLoansApi } from './loans-api.ts';
-import type { LoanInvalidation } from './loans-queries.ts';
-import { parseProjectLoan } from './loans-records.ts';
+import { notedInvalidation, pendingLoan } from './loan-flows.test-support.ts';
 import { runLoanDecision } from './project-loan-flows.ts';
 
-const loan = parseProjectLoan({
-  id: 41,
-  docNo: 'PJ/ZBN/2025/0041',
-  status: 'pending_approval',
-  amount: 12_000_000,
-  cashBacked: true,
-  borrowerProject: { id: 12, code: 'PRJ-012', name: 'Aftersales Pabrik Karawang' },
-  lenderProject: { id: 14, code: 'PRJ-014', name: 'Sewa Alat Bendungan Jatigede' },
-  allowedActions: ['approve', 'reject', 'cancel'],
-});
+const loan = pendingLoan;
 
 describe('a loan rejected or cancelled with a reason', () => {
   it.each([
@@ -36,10 +26,9 @@ describe('a loan rejected or cancelled with a reason', () => {
         rejectLoan: async (_id: number, _key: string, reason: string) => void sent.push(reason),
         cancelLoan: async (_id: number, _key: string, reason: string) => void sent.push(reason),
       } as unknown as ProjectLoansApi;
-      const invalidate = new Proxy({} as LoanInvalidation, { get: () => async () => undefined });
       const ctx = {
         api,
-        invalidate,
+        invalidate: notedInvalidation(),
         flows: new WriteFlows(() => 'key-1'),
         setBusy: () => undefined,
         isShown: () => true,
