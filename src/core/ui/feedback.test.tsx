@@ -5,7 +5,11 @@ import { ApiError, NoConnectionException } from '../network/api-exception.ts';
 import { showConfirmDialog } from './confirm-dialog.tsx';
 import { dismissTopDialog, openDialog, showSnackMessage } from './feedback-host.tsx';
 import { renderWithKit } from './kit-test-harness.tsx';
-import { showReasonDialog, showConfirmWithReasonDialog } from './reason-dialogs.tsx';
+import {
+  showConfirmWithReasonDialog,
+  showDecisionReasonDialog,
+  showReasonDialog,
+} from './reason-dialogs.tsx';
 import { showErrorDialog, showResultDialog } from './result-dialog.tsx';
 import { copyNumberToClipboard, runWithErrorSnack } from './snack-actions.ts';
 
@@ -207,6 +211,58 @@ describe('reason dialogs', () => {
     await userEvent.clear(screen.getByTestId('revision-reason'));
     await userEvent.click(screen.getByTestId('prompt-ok'));
     await expect(answer).resolves.toBe('');
+  });
+});
+
+describe('the reason dialog of a decision', () => {
+  it('shows the lines in weight 600, the note, one line of reason and "Ya, …"', async () => {
+    const answer = open(() =>
+      showDecisionReasonDialog({
+        title: 'Tolak PJ/001?',
+        lines: ['PJ/001', 'Gudang ← Kantor', 'Rp 5.000'],
+        note: 'Alasan penolakan dikirim ke PM peminjam.',
+        actionLabel: 'Tolak',
+        keyPrefix: 'loan-reason',
+      }),
+    );
+    const field = await screen.findByTestId('loan-reason-field');
+    const dialog = within(screen.getByRole('dialog'));
+    expect(dialog.getByText('Tolak PJ/001?')).toBeInTheDocument();
+    for (const line of ['PJ/001', 'Gudang ← Kantor', 'Rp 5.000']) {
+      expect(getComputedStyle(dialog.getByText(line)).fontWeight).toBe('600');
+    }
+    expect(
+      getComputedStyle(dialog.getByText('Alasan penolakan dikirim ke PM peminjam.')).fontWeight,
+    ).not.toBe('600');
+    expect(field.tagName).toBe('INPUT');
+    expect(field).toHaveFocus();
+    expect(field).toHaveAttribute('maxLength', '1000');
+    expect(dialog.getByLabelText('Alasan')).toBe(field);
+    const ok = dialog.getByTestId('loan-reason-ok');
+    expect(ok).toHaveTextContent(/^Ya, tolak$/);
+
+    await userEvent.type(field, '  ab  ');
+    await userEvent.click(ok);
+    expect(dialog.getByText('Wajib diisi (minimal 3 karakter).')).toBeInTheDocument();
+    await userEvent.type(field, 'c');
+    await userEvent.click(ok);
+    await expect(answer).resolves.toBe('ab  c');
+  });
+
+  it('keeps an acronym in the button and gives null for Batal', async () => {
+    const answer = open(() =>
+      showDecisionReasonDialog({
+        title: 'Yakin ingin batalkan addendum?',
+        lines: [],
+        actionLabel: 'Batalkan addendum',
+        keyPrefix: 'addendum-reason',
+      }),
+    );
+    expect(await screen.findByTestId('addendum-reason-ok')).toHaveTextContent(
+      'Ya, batalkan addendum',
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Batal' }));
+    await expect(answer).resolves.toBeNull();
   });
 });
 

@@ -38,8 +38,8 @@ interface ReasonFieldProps {
   readonly error: string | null;
   readonly helpText?: string | null;
   readonly maxLength: number;
-  readonly minRows: number;
-  readonly maxRows: number;
+  /** Visible lines of a multi-line field; none for a one-line field. */
+  readonly rows: { readonly min: number; readonly max: number } | null;
   readonly autoFocus: boolean;
 }
 
@@ -56,9 +56,9 @@ function ReasonField(props: ReasonFieldProps) {
   return (
     <TextField
       fullWidth
-      multiline
-      minRows={props.minRows}
-      maxRows={props.maxRows}
+      multiline={props.rows !== null}
+      minRows={props.rows?.min}
+      maxRows={props.rows?.max}
       autoFocus={props.autoFocus}
       label={label}
       value={value}
@@ -79,6 +79,55 @@ function DetailLines({ lines }: { lines: readonly string[] }) {
         </Typography>
       ))}
     </>
+  );
+}
+
+/** The field's text and error, and the confirm that refuses a reason breaking the rule. */
+function useReasonInput(
+  required: boolean,
+  strictOptional: boolean,
+  onClose: (reason: string | null) => void,
+) {
+  const strings = useAppStrings();
+  const [text, setText] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const confirm = () => {
+    const reason = text.trim();
+    if (!reasonAccepted(reason, required, strictOptional)) {
+      setError(strings.reasonTooShort);
+      return;
+    }
+    onClose(reason);
+  };
+  return { text, setText, error, confirm };
+}
+
+/** "Batal", then the filled confirm button (in the error colours for a destructive action). */
+function ReasonActions({
+  actionLabel,
+  label,
+  testId,
+  onCancel,
+  onConfirm,
+}: {
+  readonly actionLabel: string;
+  readonly label: string;
+  readonly testId: string;
+  readonly onCancel: () => void;
+  readonly onConfirm: () => void;
+}) {
+  const strings = useAppStrings();
+  return (
+    <DialogActions sx={{ px: 3, pb: 3 }}>
+      <DialogTextButton onClick={onCancel}>{strings.cancel}</DialogTextButton>
+      <DialogFilledButton
+        testId={testId}
+        destructive={isDestructiveLabel(actionLabel)}
+        onClick={onConfirm}
+      >
+        {label}
+      </DialogFilledButton>
+    </DialogActions>
   );
 }
 
@@ -110,16 +159,7 @@ export function ReasonDialog({
   inline,
 }: ReasonDialogProps) {
   const strings = useAppStrings();
-  const [text, setText] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const confirm = () => {
-    const reason = text.trim();
-    if (!reasonAccepted(reason, required, false)) {
-      setError(strings.reasonTooShort);
-      return;
-    }
-    onClose(reason);
-  };
+  const { text, setText, error, confirm } = useReasonInput(required, false, onClose);
   return (
     <DialogFrame open={open} onDismiss={() => onClose(null)} onExited={onExited} inline={inline}>
       <DialogTitle>{title}</DialogTitle>
@@ -136,22 +176,18 @@ export function ReasonDialog({
             onChange={setText}
             error={error}
             maxLength={required ? 1000 : 500}
-            minRows={1}
-            maxRows={4}
+            rows={{ min: 1, max: 4 }}
             autoFocus
           />
         </Box>
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 3 }}>
-        <DialogTextButton onClick={() => onClose(null)}>{strings.cancel}</DialogTextButton>
-        <DialogFilledButton
-          testId={`${keyPrefix}-ok`}
-          destructive={isDestructiveLabel(actionLabel)}
-          onClick={confirm}
-        >
-          {actionLabel}
-        </DialogFilledButton>
-      </DialogActions>
+      <ReasonActions
+        actionLabel={actionLabel}
+        label={actionLabel}
+        testId={`${keyPrefix}-ok`}
+        onCancel={() => onClose(null)}
+        onConfirm={confirm}
+      />
     </DialogFrame>
   );
 }
@@ -202,18 +238,9 @@ export function ConfirmWithReasonDialog({
   inline,
 }: ConfirmWithReasonDialogProps) {
   const strings = useAppStrings();
-  const [text, setText] = useState('');
-  const [error, setError] = useState<string | null>(null);
+  const { text, setText, error, confirm } = useReasonInput(required, true, onClose);
   const action = lowerFirstLetter(actionLabel);
   const detail = shownLines(lines);
-  const confirm = () => {
-    const reason = text.trim();
-    if (!reasonAccepted(reason, required, true)) {
-      setError(strings.reasonTooShort);
-      return;
-    }
-    onClose(reason);
-  };
   return (
     <DialogFrame open={open} onDismiss={() => onClose(null)} onExited={onExited} inline={inline}>
       <DialogTitle>{strings.confirmAction(action)}</DialogTitle>
@@ -230,22 +257,18 @@ export function ConfirmWithReasonDialog({
             error={error}
             helpText={helpText}
             maxLength={2000}
-            minRows={2}
-            maxRows={5}
+            rows={{ min: 2, max: 5 }}
             autoFocus={false}
           />
         </Box>
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 3 }}>
-        <DialogTextButton onClick={() => onClose(null)}>{strings.cancel}</DialogTextButton>
-        <DialogFilledButton
-          testId="prompt-ok"
-          destructive={isDestructiveLabel(actionLabel)}
-          onClick={confirm}
-        >
-          {strings.yesVerbLabel(action)}
-        </DialogFilledButton>
-      </DialogActions>
+      <ReasonActions
+        actionLabel={actionLabel}
+        label={strings.yesVerbLabel(action)}
+        testId="prompt-ok"
+        onCancel={() => onClose(null)}
+        onConfirm={confirm}
+      />
     </DialogFrame>
   );
 }
@@ -262,6 +285,94 @@ export function showConfirmWithReasonDialog(
   return openDialog<string | null>(
     ({ open, close, onExited }) => (
       <ConfirmWithReasonDialog {...options} open={open} onClose={close} onExited={onExited} />
+    ),
+    null,
+  );
+}
+
+export interface DecisionReasonDialogProps {
+  readonly title: string;
+  /** Shown as given, each on its own line in weight 600. */
+  readonly lines: readonly string[];
+  /** A body text under the lines, before the field. */
+  readonly note?: string | null;
+  readonly actionLabel: string;
+  /** "addendum-reason" or "loan-reason": the field is "<prefix>-field", the button "<prefix>-ok". */
+  readonly keyPrefix: string;
+  readonly open?: boolean;
+  readonly onClose: (reason: string | null) => void;
+  readonly onExited?: () => void;
+  readonly inline?: boolean;
+}
+
+/**
+ * The reason asked before a decision on a budget addendum or a loan: the title, the
+ * decision's detail lines, an optional note, one line of required reason, and
+ * "Batal" / "Ya, …".
+ */
+export function DecisionReasonDialog({
+  title,
+  lines,
+  note,
+  actionLabel,
+  keyPrefix,
+  open = true,
+  onClose,
+  onExited,
+  inline,
+}: DecisionReasonDialogProps) {
+  const strings = useAppStrings();
+  const { text, setText, error, confirm } = useReasonInput(true, false, onClose);
+  const hasNote = note != null && note !== '';
+  return (
+    <DialogFrame open={open} onDismiss={() => onClose(null)} onExited={onExited} inline={inline}>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <DetailLines lines={lines} />
+        {lines.length > 0 && <Box sx={{ height: 8 }} />}
+        {hasNote && (
+          <>
+            <Typography variant="bodyMedium" component="p">
+              {note}
+            </Typography>
+            <Box sx={{ height: 8 }} />
+          </>
+        )}
+        {/* Room for the outlined label when the field is the first thing shown. */}
+        <Box sx={{ pt: lines.length > 0 || hasNote ? 0 : 1 }}>
+          <ReasonField
+            testId={`${keyPrefix}-field`}
+            label={strings.reasonLabel}
+            value={text}
+            onChange={setText}
+            error={error}
+            maxLength={1000}
+            rows={null}
+            autoFocus
+          />
+        </Box>
+      </DialogContent>
+      <ReasonActions
+        actionLabel={actionLabel}
+        label={strings.yesVerbLabel(lowerFirstLetter(actionLabel))}
+        testId={`${keyPrefix}-ok`}
+        onCancel={() => onClose(null)}
+        onConfirm={confirm}
+      />
+    </DialogFrame>
+  );
+}
+
+export type DecisionReasonOptions = Omit<
+  DecisionReasonDialogProps,
+  'open' | 'onClose' | 'onExited' | 'inline'
+>;
+
+/** The trimmed reason when confirmed; null when cancelled or dismissed. */
+export function showDecisionReasonDialog(options: DecisionReasonOptions): Promise<string | null> {
+  return openDialog<string | null>(
+    ({ open, close, onExited }) => (
+      <DecisionReasonDialog {...options} open={open} onClose={close} onExited={onExited} />
     ),
     null,
   );

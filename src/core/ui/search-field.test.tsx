@@ -3,10 +3,15 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { renderWithKit } from './kit-test-harness.tsx';
 import { SearchField } from './search-field.tsx';
 
-function setup(initialText?: string) {
+function setup(initialText?: string, untrimmed?: boolean) {
   const onChange = vi.fn<(query: string) => void>();
   const view = renderWithKit(
-    <SearchField testId="cash-search" onChange={onChange} initialText={initialText} />,
+    <SearchField
+      testId="cash-search"
+      onChange={onChange}
+      initialText={initialText}
+      untrimmed={untrimmed}
+    />,
   );
   const box = () => screen.getByTestId('cash-search');
   const type = (text: string) => fireEvent.change(box(), { target: { value: text } });
@@ -31,11 +36,16 @@ describe('SearchField', () => {
     expect(onChange.mock.calls).toEqual([['abc']]);
   });
 
-  it('reports only spaces as the empty text', () => {
-    const { onChange, type, wait } = setup();
+  it.each([
+    ['trimmed', false, ['', 'ab']],
+    ['as typed when asked', true, ['   ', ' ab ']],
+  ])('reports spaces %s', (_, untrimmed, reported) => {
+    const { onChange, type, wait, box } = setup(undefined, untrimmed);
     type('   ');
     wait(350);
-    expect(onChange.mock.calls).toEqual([['']]);
+    type(' ab ');
+    fireEvent.keyDown(box(), { key: 'Enter' });
+    expect(onChange.mock.calls).toEqual(reported.map((text) => [text]));
   });
 
   it('reports at once on the search key, and again after a finished pause', () => {

@@ -11,8 +11,10 @@ export const SEARCH_DEBOUNCE_MS = 350;
 export interface SearchFieldProps {
   /** Key of the text box ("cash-search", "transfer-search", …). */
   readonly testId?: string;
-  /** Receives the text trimmed at both ends. */
+  /** Receives the text trimmed at both ends (as typed with `untrimmed`). */
   readonly onChange: (query: string) => void;
+  /** Reports the text as typed: a list filtered on the phone where a space counts too. */
+  readonly untrimmed?: boolean;
   /** "Cari…" when none. */
   readonly hint?: string | null;
   /** Read once, at the first render. */
@@ -27,14 +29,15 @@ export function SearchField({
   hint,
   initialText = '',
   timers = realTimers,
+  untrimmed = false,
 }: SearchFieldProps) {
   const strings = useAppStrings();
   const [text, setText] = useState(initialText);
   const pending = useRef<unknown>(null);
-  const latest = useRef({ onChange, timers });
+  const latest = useRef({ onChange, timers, untrimmed });
   useEffect(() => {
-    latest.current = { onChange, timers };
-  }, [onChange, timers]);
+    latest.current = { onChange, timers, untrimmed };
+  }, [onChange, timers, untrimmed]);
 
   const cancel = () => {
     if (pending.current !== null) latest.current.timers.clearTimeout(pending.current);
@@ -49,7 +52,8 @@ export function SearchField({
     [],
   );
 
-  const report = (value: string) => latest.current.onChange(value.trim());
+  const report = (value: string) =>
+    latest.current.onChange(latest.current.untrimmed ? value : value.trim());
 
   const edit = (value: string) => {
     setText(value);

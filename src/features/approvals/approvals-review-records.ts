@@ -78,6 +78,8 @@ export interface ReviewTransfer {
   readonly status: string;
   readonly transferAt: string | null;
   readonly transferDate: string | null;
+  /** The loan between projects recorded with it when another account paid. */
+  readonly projectLoan: { readonly id: number; readonly docNo: string | null } | null;
 }
 
 export interface DirectorSignature {
@@ -189,6 +191,12 @@ export function parseFundCheck(value: unknown): FundCheck | null {
   };
 }
 
+function projectLoanOf(value: unknown): ReviewTransfer['projectLoan'] {
+  const map = jsonObjectOrNull(value);
+  const id = map === null ? null : jsonIntOrNull(map.id);
+  return map === null || id === null ? null : { id, docNo: jsonStringOrNull(map.docNo) };
+}
+
 function directorSignatureOf(value: unknown): DirectorSignature | null {
   const map = jsonObjectOrNull(value);
   if (map === null) return null;
@@ -264,6 +272,7 @@ export function parseRequestReview(map: JsonObject): RequestReview {
       status: textOr(t.status, 'posted'),
       transferAt: textOrNull(t.transferAt),
       transferDate: textOrNull(t.transferDate),
+      projectLoan: projectLoanOf(t.projectLoan),
     })),
     intercompany: intercompanyOf(map.intercompany),
     settlementDocNo: textOrNull(jsonObjectOrNull(map.settlement)?.docNo),

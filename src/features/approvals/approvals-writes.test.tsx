@@ -3,9 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mediaStoreOf } from '../../../server/media-store.ts';
 import { requestsOf } from '../../../server/requests-seed.ts';
 import { queryClientProvider } from '../../core/base/container.ts';
-import type { ImageCompressor } from '../../core/media/image-compressor.ts';
-import { imageCompressorProvider, photoCaptureProvider } from '../../core/media/providers.ts';
-import { authHarness, type AuthHarness } from '../auth/auth-test-renderer.tsx';
+import type { authHarness, AuthHarness } from '../auth/auth-test-renderer.tsx';
+import { financeHarness } from './finance-harness.test-support.ts';
 import { approvalsKeys } from './approvals-queries.ts';
 import { financeApiProvider } from './approvals-providers.ts';
 import { ReplaceTransferProofSheet } from './replace-proof-sheet.tsx';
@@ -15,7 +14,6 @@ import { VoidTransferView } from './void-transfer-view.tsx';
 // keys of other screens, by their query keys) and the random keys the server keeps.
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
 
 let harness: AuthHarness | null = null;
 afterEach(async () => {
@@ -24,16 +22,7 @@ afterEach(async () => {
 });
 
 async function financeWith(options?: Parameters<typeof authHarness>[0]) {
-  harness = await authHarness({
-    ...options,
-    prepare: (store) => {
-      store.set(photoCaptureProvider, async () => JPEG);
-      store.set(imageCompressorProvider, {
-        compressPhoto: async (bytes: Uint8Array) => ({ bytes, sha256: '' }),
-      } as unknown as ImageCompressor);
-    },
-  });
-  await harness.signIn('finance');
+  harness = await financeHarness(options);
   return harness;
 }
 

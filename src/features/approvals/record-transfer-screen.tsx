@@ -25,7 +25,7 @@ import { queryClientProvider } from '../../core/base/container.ts';
 import { logWarning } from '../../core/log/logger.ts';
 import { ApiError, ApiException } from '../../core/network/api-exception.ts';
 import { newUuidV4 } from '../../core/network/request-options.ts';
-import { apiErrorMessage } from '../../core/network/api-errors.ts';
+import { requestErrorText } from '../../core/network/request-errors.ts';
 import { serverConfirmationFromError } from '../../core/network/server-confirmation.ts';
 import { AppCard, BorderedBox } from '../../core/ui/app-card.tsx';
 import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
@@ -49,6 +49,7 @@ import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import { nameOrIdLabel } from '../../core/ui/labels.ts';
 import { MasterPickerField } from '../../core/ui/master-picker-field.tsx';
 import { ToneCallout } from '../../core/ui/notices.tsx';
+import { ReceiptMismatchChip } from '../../core/ui/warning-chips.tsx';
 import { PageFrame } from '../../core/ui/page-frame.tsx';
 import { shownQueryValue } from '../../core/ui/query-value.ts';
 import {
@@ -75,7 +76,6 @@ import {
   intercompanyCashInNote,
   otherAccountLoanNote,
   projectCostCentreNote,
-  receiptMismatchText,
   transferAmountTitle,
 } from './approvals-texts.ts';
 import {
@@ -251,10 +251,14 @@ export function RecordTransferForm({
   const flow: TransferFlow = useWriteFlow(newUuidV4);
 
   const list = accounts.data ?? [];
-  // The first build with accounts picks the cost-centre account, else the first one.
-  const accountId =
-    chosenAccount ??
-    (list.length === 0 ? null : (list.find((a) => a.id === pusatBiayaId)?.id ?? list[0].id));
+  // The first build with accounts picks the cost-centre account, else the first one;
+  // the list read again later (another order, an account gone) leaves the choice alone.
+  const [defaulted, setDefaulted] = useState(false);
+  if (!defaulted && chosenAccount === null && list.length > 0) {
+    setDefaulted(true);
+    setChosenAccount(list.find((a) => a.id === pusatBiayaId)?.id ?? list[0].id);
+  }
+  const accountId = chosenAccount;
   const paysFromOtherAccount =
     pusatBiayaId !== null && accountId !== null && accountId !== pusatBiayaId;
 
@@ -376,7 +380,7 @@ export function RecordTransferForm({
       const message = transferResultText(
         {
           lastTransferDocNo: last?.docNo ?? null,
-          lastTransferLoanDocNo: null,
+          lastTransferLoanDocNo: last?.projectLoan?.docNo ?? null,
           answerLoanDocNo: result.loanDocNo,
           cashInEntryNo: cashIn === '' ? null : cashIn,
           cashInCompany:
@@ -408,7 +412,7 @@ export function RecordTransferForm({
           );
           return;
         }
-        const message = apiErrorMessage(failure);
+        const message = requestErrorText(failure);
         setError(message);
         await showFailureDialog(message, { subject: TITLE });
       } else {
@@ -459,7 +463,7 @@ export function RecordTransferForm({
             <TransferSlaLine sla={item.sla} />
             {!item.bankVerified && <StatusPill label="Belum diverifikasi" tone="warn" />}
             {item.receiptMismatchFlags > 0 && (
-              <StatusPill label={receiptMismatchText(item.receiptMismatchFlags)} tone="warn" />
+              <ReceiptMismatchChip count={item.receiptMismatchFlags} testId="transfer-mismatch" />
             )}
           </Box>
         </AppCard>

@@ -8,8 +8,7 @@ import { authHarness, type AuthHarness } from '../auth/auth-test-renderer.tsx';
 import { IcLoanOrderScreen } from './ic-loan-order-screen.tsx';
 import { WriteFlows } from '../../core/network/write-flow.ts';
 import type { ProjectLoansApi } from './loans-api.ts';
-import type { LoanInvalidation } from './loans-queries.ts';
-import { parseProjectLoan } from './loans-records.ts';
+import { notedInvalidation, pendingLoan } from './loan-flows.test-support.ts';
 import { runLoanDecision } from './project-loan-flows.ts';
 
 // What a loan action does when its call fails in a way nobody planned for: the user
@@ -29,16 +28,7 @@ async function closeDialogWith(text: string) {
   await waitFor(() => expect(screen.queryByText(text)).toBeNull());
 }
 
-const loan = parseProjectLoan({
-  id: 41,
-  docNo: 'PJ/ZBN/2025/0041',
-  status: 'pending_approval',
-  amount: 12_000_000,
-  cashBacked: true,
-  borrowerProject: { id: 12, code: 'PRJ-012', name: 'Aftersales Pabrik Karawang' },
-  lenderProject: { id: 14, code: 'PRJ-014', name: 'Sewa Alat Bendungan Jatigede' },
-  allowedActions: ['approve', 'reject'],
-});
+const loan = pendingLoan;
 
 describe('a loan decision whose call fails', () => {
   it.each([
@@ -57,9 +47,7 @@ describe('a loan decision whose call fails', () => {
         },
       } as unknown as ProjectLoansApi;
       const reloaded: string[] = [];
-      const invalidate = new Proxy({} as LoanInvalidation, {
-        get: (_t, name: string) => async () => void reloaded.push(name),
-      });
+      const invalidate = notedInvalidation(reloaded);
       const busy: boolean[] = [];
       let made = 0;
       const ctx = {

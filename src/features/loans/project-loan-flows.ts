@@ -8,7 +8,7 @@ import { showConfirmDialog } from '../../core/ui/confirm-dialog.tsx';
 import { showSnackMessage } from '../../core/ui/feedback-host.tsx';
 import { formatIsoDate } from '../../core/ui/format/date-format.ts';
 import { formatRupiah } from '../../core/ui/format/number-format.ts';
-import { showReasonDialog } from '../../core/ui/reason-dialogs.tsx';
+import { showDecisionReasonDialog, showReasonDialog } from '../../core/ui/reason-dialogs.tsx';
 import { showResultDialog } from '../../core/ui/result-dialog.tsx';
 import { sendConfirmable } from './confirmable-write.ts';
 import { sendWithOverdraftConfirmation } from './loan-confirmations.tsx';
@@ -125,14 +125,13 @@ export async function runLoanDecision(
   const lines = detailLines(loan);
   let reason: string | null = null;
   if (action === 'reject' || action === 'cancel') {
-    reason = await showReasonDialog({
+    reason = await showDecisionReasonDialog({
       title: action === 'reject' ? `Tolak ${loanTitleText(loan)}?` : 'Batalkan pinjaman?',
-      intro: [
-        ...lines,
+      lines,
+      note:
         action === 'reject'
           ? 'Alasan penolakan dikirim ke PM peminjam.'
           : 'Pinjaman dibatalkan (tidak dihapus). Alasan wajib.',
-      ].join('\n'),
       actionLabel: label,
       keyPrefix: 'loan-reason',
     });

@@ -1,6 +1,7 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { projectsOf } from '../../../server/projects-seed.ts';
 import { authHarness, type AuthHarness, type RequestFate } from '../auth/auth-test-renderer.tsx';
 import { AddendumDetailScreen } from './addendum-detail-screen.tsx';
 
@@ -72,5 +73,29 @@ describe('the addendum detail', () => {
     // Back from the form without a save: the server may still hold a change it made.
     act(() => close());
     await waitFor(() => expect(detailReads(harness)).toBe(before + 1));
+  });
+
+  it('asks the reason of a rejection on one line, under the addendum in bold, and sends it trimmed', async () => {
+    harness = await authHarness();
+    await harness.signIn('owner');
+    harness.render(<AddendumDetailScreen addendumId={802} onEdit={() => undefined} />);
+    fireEvent.click(await screen.findByTestId('addendum-action-reject'));
+    const field = await screen.findByTestId('addendum-reason-field');
+    const dialog = within(screen.getByRole('dialog'));
+    expect(dialog.getByText('Yakin ingin tolak?')).toBeInTheDocument();
+    const docNo = projectsOf(harness.server).addenda.find((a) => a.id === 802)!.docNo!;
+    expect(getComputedStyle(dialog.getByText(docNo)).fontWeight).toBe('600');
+    expect(getComputedStyle(dialog.getByText('Rp 750.000.000')).fontWeight).toBe('600');
+    expect(field.tagName).toBe('INPUT');
+    const ok = dialog.getByTestId('addendum-reason-ok');
+    expect(ok).toHaveTextContent(/^Ya, tolak$/);
+
+    fireEvent.change(field, { target: { value: '  Belum ada RAB baru  ' } });
+    fireEvent.click(ok);
+    await screen.findByText(/Tersimpan\./);
+    expect(projectsOf(harness.server).addenda.find((a) => a.id === 802)).toMatchObject({
+      status: 'rejected',
+      rejectReason: 'Belum ada RAB baru',
+    });
   });
 });

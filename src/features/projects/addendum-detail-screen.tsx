@@ -29,7 +29,7 @@ import { mutedSmallTextStyle, useKitTheme } from '../../core/ui/kit-theme.ts';
 import { ToneCallout } from '../../core/ui/notices.tsx';
 import { PageFrame } from '../../core/ui/page-frame.tsx';
 import { shownQueryValue } from '../../core/ui/query-value.ts';
-import { showReasonDialog } from '../../core/ui/reason-dialogs.tsx';
+import { showDecisionReasonDialog } from '../../core/ui/reason-dialogs.tsx';
 import { showErrorDialog, showResultDialog } from '../../core/ui/result-dialog.tsx';
 import { SectionCard } from '../../core/ui/section-card.tsx';
 import { scopedProfileProvider } from '../auth/company-scope.ts';
@@ -111,9 +111,9 @@ export function AddendumDetailScreen({ addendumId, onBack, onEdit }: AddendumDet
       : [];
     let reason: string | null = null;
     if (look.action === 'reject' || look.action === 'cancel') {
-      reason = await showReasonDialog({
+      reason = await showDecisionReasonDialog({
         title: `Yakin ingin ${lowerFirstLetter(look.label)}?`,
-        intro: lines.filter((line) => line !== '').join('\n'),
+        lines: lines.filter((line) => line !== ''),
         actionLabel: look.label,
         keyPrefix: 'addendum-reason',
       });

@@ -242,7 +242,7 @@ export function RapManageScreen({ projectId, onBack }: RapManageScreenProps) {
   ) : null;
 
   return (
-    <PageFrame title={t.manageRap} onBack={onBack}>
+    <PageFrame title={t.manageRap} onBack={onBack} actions={menuButton}>
       <Box sx={{ position: 'relative', height: '100%' }}>
         {data && (
           <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
@@ -277,12 +277,7 @@ export function RapManageScreen({ projectId, onBack }: RapManageScreenProps) {
                 {busy && <LinearProgress />}
                 <RapBanner sheet={current} />
                 <RapValueCard sheet={current} />
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
-                  <Box sx={{ flex: 1 }}>
-                    <SearchField testId="rap-manage-search" onChange={setQuery} />
-                  </Box>
-                  {menuButton}
-                </Box>
+                <SearchField testId="rap-manage-search" onChange={setQuery} untrimmed />
                 {current.items.length === 0 && (
                   <EmptyState icon={TableRowsOutlined} message={t.noRapItems} />
                 )}

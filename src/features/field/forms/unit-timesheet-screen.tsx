@@ -602,7 +602,7 @@ export function UnitTimesheetScreen({
       }
     >
       <Box sx={{ p: 2 }}>
-        {draft?.lastError ? <FieldFormNote error text={draft.lastError} /> : null}
+        {state.draft?.lastError ? <FieldFormNote error text={state.draft.lastError} /> : null}
         {editsServer && draft?.editableUntil ? (
           <FieldFormNote
             warn

@@ -15,7 +15,7 @@ import {
 import { draftOutboxPayload } from './draft-payloads.ts';
 import { attachmentRefusal, MAX_PDF_BYTES } from './draft-attachments-editor.tsx';
 import { serverLineOf } from './draft-repository.ts';
-import { requestSubmitErrorMessage } from './drafts-errors.ts';
+import { requestSubmitErrorMessage } from '../../../core/network/request-errors.ts';
 import {
   DRAFT_TOTAL_TOO_LARGE,
   LINE_TOTAL_TOO_LARGE,

@@ -44,7 +44,7 @@ import { CAMERA_UNAVAILABLE, mediaErrorText } from './drafts-errors.ts';
 import { activeRapItems, rapBudgetProvider, type MasterLists } from './drafts-providers.ts';
 import { RapItemField } from './rap-item-field.tsx';
 import { showReceiptDataDialog } from './receipt-data-dialog.tsx';
-import { ReceiptMismatchChip } from './warning-chips.tsx';
+import { ReceiptMismatchChip } from '../../../core/ui/warning-chips.tsx';
 
 const NO_BUDGET = atom({ state: 'hasData' as const, data: null });
 

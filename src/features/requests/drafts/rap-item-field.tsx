@@ -8,7 +8,7 @@ import { useMemo } from 'react';
 import { formatRupiah } from '../../../core/ui/format/number-format.ts';
 import { MasterPickerField } from '../../../core/ui/master-picker-field.tsx';
 import { activeRapItems, rapBudgetProvider, type RapBudgetItem } from './drafts-providers.ts';
-import { OverRapChip } from './warning-chips.tsx';
+import { OverRapChip } from '../../../core/ui/warning-chips.tsx';
 
 export const rapItemLabel = (item: RapBudgetItem) =>
   item.code === '' ? item.name : `${item.code} \u2014 ${item.name}`;

@@ -246,3 +246,74 @@ describe('changing who receives the money', () => {
     expect(screen.queryByTestId('requester-1102')).toBeNull();
   });
 });
+
+describe('the account money goes to', () => {
+  const item = (id: number, raw: Record<string, unknown>) => ({
+    id,
+    label: `Rekening ${id}`,
+    code: null,
+    raw,
+    companyId: 1,
+  });
+  const masters = {
+    banks: [item(1, { code: 'BCA', name: 'Bank Central Asia' })],
+    'bank-accounts': [
+      item(11101, {
+        bank: 1,
+        accountHolder: 'Nita Anggraini',
+        accountNo: '8800001101',
+        employee: 1101,
+      }),
+    ],
+    vendors: [item(701, { name: 'CV Sumber Baja' })],
+    'vendor-bank-accounts': [
+      item(7701, {
+        vendor: 701,
+        bank: 1,
+        accountHolder: 'CV Sumber Baja',
+        accountNo: '5271234567',
+      }),
+    ],
+  };
+
+  it.each([
+    [
+      'an employee\'s, under "Rekening tujuan"',
+      (d: DraftRequest) => ({ ...d, bankAccountId: 11101 }),
+      'bank-preview-11101',
+      'Bank Central Asia · Nita Anggraini',
+      ['•••• 1101', '8800001101'],
+    ],
+    [
+      'a vendor\'s, under "Rekening vendor"',
+      (d: DraftRequest) => ({
+        ...d,
+        type: RequestType.advance,
+        payeeType: PayeeType.vendor,
+        vendorId: 701,
+        vendorBankAccountId: 7701,
+      }),
+      'vendor-bank-preview-7701',
+      'Bank Central Asia · CV Sumber Baja',
+      ['•••• 4567', '5271234567'],
+    ],
+  ])(
+    '%s shows its bank and holder, the number masked until asked',
+    async (_, patch, key, title, [masked, full]) => {
+      harness = await authHarness();
+      await harness.signIn('staff');
+      const draft = harness.store
+        .get(draftRepositoryProvider)
+        .newDraft(RequestType.reimburse, 1, [1101]);
+      harness.render(<RequestForm draft={patch(draft)} masters={masters} isNew />);
+      const tile = await screen.findByTestId(key, {}, { timeout: 5000 });
+      expect(within(tile).getByTestId('bank-preview-title')).toHaveTextContent(title);
+      const number = within(tile).getByTestId('bank-preview-number');
+      expect(number).toHaveTextContent(masked);
+      fireEvent.click(within(tile).getByRole('button', { name: 'Tampilkan nomor rekening' }));
+      expect(number).toHaveTextContent(full);
+      fireEvent.click(within(tile).getByRole('button', { name: 'Sembunyikan nomor rekening' }));
+      expect(number).toHaveTextContent(masked);
+    },
+  );
+});

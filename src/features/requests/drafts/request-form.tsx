@@ -51,9 +51,11 @@ import { pushForResult } from '../../../core/navigation/push-result.ts';
 import { ApiError } from '../../../core/network/api-exception.ts';
 import { fundInsufficientMessage } from '../../../core/network/finance-errors.ts';
 import { OnlineActionButton } from '../../../core/network/online-action-button.tsx';
+import { requestErrorText } from '../../../core/network/request-errors.ts';
 import { connectivityProvider } from '../../../core/network/providers.ts';
 import { newUuidV7 } from '../../../core/network/request-options.ts';
 import { AppCard, BorderedBox } from '../../../core/ui/app-card.tsx';
+import { BankAccountTile } from '../../../core/ui/bank-account-tile.tsx';
 import { showConfirmDialog } from '../../../core/ui/confirm-dialog.tsx';
 import { pickDate } from '../../../core/ui/date-time-pickers.tsx';
 import { openDialog, showSnackMessage } from '../../../core/ui/feedback-host.tsx';
@@ -111,12 +113,7 @@ import {
   MAX_PICKED_BYTES,
   mimeTypeForFileName,
 } from './draft-attachments-editor.tsx';
-import {
-  CAMERA_UNAVAILABLE,
-  issuesOfServerError,
-  mediaErrorText,
-  requestErrorText,
-} from './drafts-errors.ts';
+import { CAMERA_UNAVAILABLE, issuesOfServerError, mediaErrorText } from './drafts-errors.ts';
 import {
   activeRapItems,
   draftRepositoryProvider,
@@ -161,7 +158,7 @@ import {
   userInCompany,
   vendorAccountsOf,
 } from './request-form-rules.ts';
-import { OverRapChip, ReceiptMismatchChip } from './warning-chips.tsx';
+import { OverRapChip, ReceiptMismatchChip } from '../../../core/ui/warning-chips.tsx';
 
 export const DRAFT_SYNC_STATE_LABELS: Readonly<Record<DraftSyncState, string>> = {
   local: 'Belum dikirim',
@@ -1023,11 +1020,13 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
                     testId="draft-bank-account"
                   />
                   {chosenBank && (
-                    <Box
-                      data-testid={`bank-preview-${chosenBank.id}`}
-                      sx={{ fontSize: 13, mt: '4px' }}
-                    >
-                      {chosenBank.label}
+                    <Box sx={{ mt: '8px' }}>
+                      <BankAccountTile
+                        key={chosenBank.id}
+                        item={chosenBank}
+                        banks={masters.banks ?? []}
+                        testId={`bank-preview-${chosenBank.id}`}
+                      />
                     </Box>
                   )}
                 </Box>
@@ -1068,11 +1067,13 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
                     </Box>
                   )}
                   {chosenVendorAccount && (
-                    <Box
-                      data-testid={`vendor-bank-preview-${chosenVendorAccount.id}`}
-                      sx={{ fontSize: 13, mt: '4px' }}
-                    >
-                      {chosenVendorAccount.label}
+                    <Box sx={{ mt: '8px' }}>
+                      <BankAccountTile
+                        key={chosenVendorAccount.id}
+                        item={chosenVendorAccount}
+                        banks={masters.banks ?? []}
+                        testId={`vendor-bank-preview-${chosenVendorAccount.id}`}
+                      />
                     </Box>
                   )}
                 </Box>

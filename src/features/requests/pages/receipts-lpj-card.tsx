@@ -1,8 +1,13 @@
 // "Nota & LPJ": the requester documents the spending of a request the server holds:
 // receipts added to its lines, corrected receipts resent, receipts declared complete,
 // the LPJ sent, the request marked done; and a receipt removed with a reason. Every
-// step goes straight to the server. A flow runs to its end before another starts; a
-// retry after a failure is a new run with a new key and new uploads.
+// step goes straight to the server, and one runs to its end before another starts.
+// Each step keeps its write flow while the card is shown: a try the server may have
+// applied (no answer, or a server failure) is sent again as it was, under the same key
+// and with the photos it already uploaded, and such a receipt or LPJ is offered again
+// as entered (a receipt changed meanwhile replaces the one the first save made). Only
+// a success or a refusal frees the flow; the next receipt or LPJ is then a new request
+// with its own key and uploads.
 
 import { Box, List, ListItemButton, ListItemText } from '@mui/material';
 import FactCheckOutlined from '@mui/icons-material/FactCheckOutlined';

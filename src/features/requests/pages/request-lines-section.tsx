@@ -15,7 +15,7 @@ import type { RefItem } from '../../../core/network/json-readers.ts';
 import { RequestStatus } from '../requests-codes.ts';
 import type { ExpenseDetail, ExpenseLine, FlagInfo, ReceiptInfo } from '../requests-records.ts';
 import { receiptStatusText } from '../requests-texts.ts';
-import { OverRapChip, ReceiptMismatchChip } from '../drafts/warning-chips.tsx';
+import { OverRapChip, ReceiptMismatchChip } from '../../../core/ui/warning-chips.tsx';
 import { FlagReviewPlace, ReceiptReviewPlace } from './review-places.tsx';
 
 export function lineIsOverRap(detail: ExpenseDetail, line: ExpenseLine): boolean {

@@ -1,13 +1,14 @@
 // Two small chips that mark a request line needing attention: over what is left of
-// its RAP item, and a receipt amount that differs from the line's total.
+// its RAP item, and a receipt amount that differs from the line's total. The request
+// screens and Finance's record of a transfer show them alike.
 
 import { Box, Tooltip } from '@mui/material';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import type { ReactElement } from 'react';
-import { formatRupiah } from '../../../core/ui/format/number-format.ts';
-import { useKitTheme } from '../../../core/ui/kit-theme.ts';
-import { toneColors, type ZvTone } from '../../../core/ui/tones.ts';
+import { formatRupiah } from './format/number-format.ts';
+import { useKitTheme } from './kit-theme.ts';
+import { toneColors, type ZvTone } from './tones.ts';
 
 export const receiptMismatchLabel = (count: number | null | undefined) =>
   count === null || count === undefined ? 'Selisih nota' : `Selisih nota (${count})`;
