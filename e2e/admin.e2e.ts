@@ -14,7 +14,7 @@ async function closeResult(page: Page, text: string) {
   await expect(dialog).toBeHidden();
 }
 
-test('an admin edits and deactivates employees, onboards a user who then signs in', async ({
+test('an admin edits and deactivates employees, onboards a user whose temporary password opens nothing until changed', async ({
   page,
   context,
   stack,
@@ -100,7 +100,7 @@ test('an admin edits and deactivates employees, onboards a user who then signs i
   await page.getByTestId('page-back').last().click();
   await expect(page).toHaveURL(/\/home$/);
 
-  // The new user signs in with it.
+  // The temporary password must be changed on the web first: the app says so and stays at login.
   await page.getByTestId('nav-tab-7').click();
   await page.getByTestId('logout-button').click();
   await page
@@ -109,7 +109,8 @@ test('an admin edits and deactivates employees, onboards a user who then signs i
     .click();
   await expect(page).toHaveURL(/\/login$/);
   await signIn(page, 'sari.baru@zelvora.test', password);
-  await expect(page).toHaveURL(/\/(home|privacy)$/);
+  await expect(page.getByRole('alert')).toContainText('Akun Anda belum siap dipakai');
+  await expect(page).toHaveURL(/\/login$/);
 });
 
 test('finance opens a client from the master data and edits it in the client form', async ({
