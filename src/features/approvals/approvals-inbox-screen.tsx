@@ -1,6 +1,7 @@
 // "/inbox": every request waiting for the signed-in user's decision, below the blocks
 // of budget addenda, project loans and LPJ reports that wait for the user too.
 
+import { ReceiptMismatchChip } from '../../core/ui/warning-chips.tsx';
 import { useState } from 'react';
 import { Box, Typography } from '@mui/material';
 import FactCheckOutlined from '@mui/icons-material/FactCheckOutlined';
@@ -34,7 +35,6 @@ import {
   flagCountsText,
   fundShortChipText,
   loanTransferPendingNote,
-  receiptMismatchText,
 } from './approvals-texts.ts';
 import { LpjQueueSection } from './lpj-queue-views.tsx';
 
@@ -196,9 +196,9 @@ export function InboxItemCard({ item }: { item: InboxItem }) {
             />
             <Typography sx={small}>{flagCountsText(item.warningFlags, item.infoFlags)}</Typography>
             {item.receiptMismatchFlags > 0 && (
-              <SmallChip
+              <ReceiptMismatchChip
                 testId={`inbox-mismatch-${item.id}`}
-                label={receiptMismatchText(item.receiptMismatchFlags)}
+                count={item.receiptMismatchFlags}
               />
             )}
             {item.fundShort !== null && (

@@ -61,6 +61,33 @@ describe('the approvals inbox', () => {
     expect(harness!.navigator.moves).toContain(`push /requests/${request.id}`);
   });
 
+  it.each([
+    [0, null],
+    [2, 'Selisih nota (2)'],
+  ])('marks %i open receipt mismatches with the warning chip', async (count, text) => {
+    const request = await pmWith();
+    for (let i = 0; i < count; i++) {
+      request.flags.push({
+        id: 9000 + i,
+        kind: 'receipt_amount_mismatch',
+        level: 'warning',
+        status: 'open',
+        lineNo: 1,
+        message: 'Nominal nota tidak sama dengan total baris.',
+        note: null,
+      });
+    }
+    harness!.render(<ApprovalsInboxPage />);
+    const card = await screen.findByTestId(`inbox-${request.id}`);
+    const chip = within(card).queryByTestId(`inbox-mismatch-${request.id}`);
+    if (text === null) {
+      expect(chip).toBeNull();
+      return;
+    }
+    expect(chip).toHaveTextContent(text);
+    expect(chip!.querySelector('svg[data-testid="WarningAmberRoundedIcon"]')).not.toBeNull();
+  });
+
   it('reads the inbox and every section above the cards again on a pull', async () => {
     const seen: Record<string, number[]> = { addenda: [], loans: [] };
     const places = {

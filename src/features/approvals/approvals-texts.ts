@@ -43,9 +43,6 @@ export const loanTransferPendingNote = (docNo: string) =>
 
 export const fundShortChipText = (amount: number) => `Dana kurang ${formatRupiah(amount)}`;
 
-export const receiptMismatchText = (count: number | null) =>
-  count === null ? 'Selisih nota' : `Selisih nota (${count})`;
-
 export const lpjCountText = (n: number) => `${n} LPJ`;
 
 export const pendingReceiptsText = (n: number) => `${n} nota belum diputuskan (valid / tolak).`;

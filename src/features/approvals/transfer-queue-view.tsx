@@ -1,6 +1,7 @@
 // The finance desk's first tab: approved requests waiting to be paid, with search,
 // type and SLA filters, 20 more cards at a time.
 
+import { ReceiptMismatchChip } from '../../core/ui/warning-chips.tsx';
 import { memo, useState } from 'react';
 import { Box, Button, Chip, Typography } from '@mui/material';
 import AccessTime from '@mui/icons-material/AccessTime';
@@ -36,7 +37,6 @@ import {
   intercompanyPayeeText,
   openFlagsText,
   queueCountText,
-  receiptMismatchText,
 } from './approvals-texts.ts';
 import {
   bankAccountLine,
@@ -195,10 +195,9 @@ export const TransferQueueCard = memo(function TransferQueueCard({
           />
         )}
         {item.receiptMismatchFlags > 0 && (
-          <StatusPill
+          <ReceiptMismatchChip
             testId={`tq-${item.id}-mismatch`}
-            label={receiptMismatchText(item.receiptMismatchFlags)}
-            tone="warn"
+            count={item.receiptMismatchFlags}
           />
         )}
         {item.noApproval && (
