@@ -54,7 +54,11 @@ describe('a lost renewal answer', () => {
   it('rotates the refresh token and loses only that answer: the old token is then refused', async () => {
     loseNextRenewalAnswer(server.state);
     // A login is another grant: answered.
-    const login = await token({ grant_type: 'password', username: 'staff', password: server.state.demoPassword });
+    const login = await token({
+      grant_type: 'password',
+      username: 'staff',
+      password: server.state.demoPassword,
+    });
     expect(login.status).toBe(200);
     const { refresh_token: first } = (await login.json()) as { refresh_token: string };
 
@@ -67,7 +71,11 @@ describe('a lost renewal answer', () => {
   });
 
   it('answers a renewal when no answer is to be lost', async () => {
-    const login = await token({ grant_type: 'password', username: 'staff', password: server.state.demoPassword });
+    const login = await token({
+      grant_type: 'password',
+      username: 'staff',
+      password: server.state.demoPassword,
+    });
     const { refresh_token: first } = (await login.json()) as { refresh_token: string };
     loseNextAnswer(server.state, 'POST', `${OIDC_BASE}/token`);
     const renewed = await renew(first);
