@@ -47,17 +47,19 @@ test.describe('a renewal whose answer is lost', () => {
     {
       name: 'as the page is closed when it arrives',
       lose: async (context, tokenUrl) => {
+        let taken = false;
         let closed = false;
         await context.route(tokenUrl, async (route) => {
           const form = new URLSearchParams(route.request().postData() ?? '');
-          if (closed || form.get('grant_type') !== 'refresh_token') return route.continue();
+          if (taken || form.get('grant_type') !== 'refresh_token') return route.continue();
+          taken = true;
           // The server renews and rotates; the page ends before it reads the answer.
           const response = await route.fetch();
           expect(response.status()).toBe(200);
-          closed = true;
           // Given up first: a request still open as its page closes is sent on again.
           await route.abort('connectionreset');
           await route.request().frame().page().close();
+          closed = true;
         });
         return () => closed;
       },
@@ -102,10 +104,11 @@ test.describe('a renewal whose answer is lost', () => {
 
       const lost = await lose(context, tokenUrl, () => loseNextRenewalAnswer(state));
       let opened = await context.newPage();
-      await opened.goto(stack.appUrl);
+      // Only as far as the address: the page may be closed while it starts.
+      await opened.goto(stack.appUrl, { waitUntil: 'commit' });
       await expect.poll(() => lost() && state.lostAnswers.length === 0).toBe(true);
       if (opened.isClosed()) {
-        let opened = await context.newPage();
+        opened = await context.newPage();
         await opened.goto(stack.appUrl);
       }
 
