@@ -158,9 +158,7 @@ const RecordCard = memo(function RecordCard({
               <Box component="span" sx={{ color: kit.roles.onSurfaceVariant }}>
                 {`${cell.label}: `}
               </Box>
-              <Box component="span" sx={{ fontWeight: 600 }}>
-                {cell.value}
-              </Box>
+              <TypedText sx={{ fontWeight: 600 }} text={cell.value} />
             </Box>
           ))}
         </Box>

@@ -255,7 +255,14 @@ export function DecisionDialog({ decision, detail, onClose }: DecisionDialogProp
             <SignatureImage mediaId={director.signatureId} />
           </Box>
           <Typography data-testid="direktur-signature-name">
-            {director.title === null ? director.name : `${director.name} (${director.title})`}
+            <TypedText text={director.name} />
+            {director.title !== null && (
+              <>
+                {' ('}
+                <TypedText text={director.title} />
+                {')'}
+              </>
+            )}
           </Typography>
           <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
             Ditandatangani dengan tanda tangan dan nama Direktur definitif PT.
