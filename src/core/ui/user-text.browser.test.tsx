@@ -1,15 +1,19 @@
 // Typed text as a phone lays it out: a direction override inside a title does not turn
 // it around, and a long word without spaces wraps inside its card.
 import { cleanup, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { InfoRow, InfoTextRow } from './info-rows.tsx';
 import { renderWithKit } from './kit-test-harness.tsx';
 import { ListItemCard } from './list-item-card.tsx';
 import { PageFrame } from './page-frame.tsx';
+import { loadAppFonts } from './theme/fonts.test-support.ts';
+import { TypedText } from './typed-text.tsx';
 
+beforeAll(loadAppFonts);
 afterEach(cleanup);
 
-const OVERRIDDEN = 'foto\u202Egpj.exe';
+// An override, and an isolate that is never closed: both dropped from what is shown.
+const OVERRIDDEN = 'foto\u202Egpj\u2068.exe';
 const LONG_WORD = 'Pembelian'.repeat(8);
 
 /** The element holding `text`, found by its visible text. */
@@ -35,6 +39,15 @@ describe('text a user typed', () => {
     ['a detail row', (text: string) => <InfoRow label="Judul" value={text} />],
     ['a detail text row', (text: string) => <InfoTextRow label="Judul" value={text} />],
     ['a page title', (text: string) => <PageFrame title={text} onBack={() => undefined} />],
+    [
+      "a screen's own line",
+      (text: string) => (
+        <div>
+          {'Catatan: '}
+          <TypedText text={text} />
+        </div>
+      ),
+    ],
   ])('in %s reads as typed, isolated, and wraps', (_where, make) => {
     renderWithKit(
       <div style={{ width: 240 }} data-testid="box">

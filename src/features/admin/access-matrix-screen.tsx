@@ -65,6 +65,7 @@ import {
   type MembershipCell,
   type PendingEdit,
 } from './access-matrix-rules.ts';
+import { TypedText } from '../../core/ui/typed-text.tsx';
 
 const PRINCIPAL = 'zv-principal';
 
@@ -270,7 +271,7 @@ function MatrixList(props: MatrixListProps) {
             >
               <InitialsAvatar name={user.name} size={40} />
               <Box sx={{ minWidth: 0 }}>
-                <Box sx={{ fontWeight: 700 }}>{user.name}</Box>
+                <TypedText component="div" sx={{ fontWeight: 700 }} text={user.name} />
                 <Box sx={mutedSmallTextStyle(kit)}>{user.email}</Box>
               </Box>
             </Box>

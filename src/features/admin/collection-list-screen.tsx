@@ -27,6 +27,7 @@ import { collectionQuery, type CollectionPage, type CollectionRow } from './admi
 import { adminTexts as t } from './admin-texts.ts';
 import { shownCells } from './collection-cells.ts';
 import { canCreateVendor, parseVendorFormData } from './vendor-form-records.ts';
+import { TypedText } from '../../core/ui/typed-text.tsx';
 
 /** Collections whose records have a form of their own instead of the generic one. */
 export const dedicatedFormRoutes: Readonly<Record<string, string>> = {
@@ -151,15 +152,13 @@ const RecordCard = memo(function RecordCard({
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
         <ToneIconBadge icon={DescriptionOutlined} tone="info" size={38} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ fontWeight: 700, fontSize: 15 }}>{row.title}</Box>
+          <TypedText component="div" sx={{ fontWeight: 700, fontSize: 15 }} text={row.title} />
           {shownCells(page, row).map((cell) => (
             <Box key={cell.key} sx={{ fontSize: 13 }}>
               <Box component="span" sx={{ color: kit.roles.onSurfaceVariant }}>
                 {`${cell.label}: `}
               </Box>
-              <Box component="span" sx={{ fontWeight: 600 }}>
-                {cell.value}
-              </Box>
+              <TypedText sx={{ fontWeight: 600 }} text={cell.value} />
             </Box>
           ))}
         </Box>

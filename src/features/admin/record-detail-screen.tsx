@@ -54,6 +54,7 @@ import type { CollectionRecord, RecordFileRef } from './admin-records.ts';
 import { adminTexts as t } from './admin-texts.ts';
 import { dedicatedFormRoutes } from './collection-list-screen.tsx';
 import { parseVendorFormData } from './vendor-form-records.ts';
+import { TypedText } from '../../core/ui/typed-text.tsx';
 
 /** The note of the deactivation question: why, and where the record is used. */
 export function usageNote(blockedReason: string | null, usage: readonly string[]): string {
@@ -306,7 +307,11 @@ function ReadView({
           <ToneIconBadge icon={DescriptionOutlined} tone="info" size={44} />
           <Box sx={{ minWidth: 0 }}>
             <Box sx={muted}>{record.label}</Box>
-            <Box sx={{ ...kit.text.titleLarge, fontWeight: 700 }}>{record.title}</Box>
+            <TypedText
+              component="div"
+              sx={{ ...kit.text.titleLarge, fontWeight: 700 }}
+              text={record.title}
+            />
           </Box>
         </Box>
       </AppCard>

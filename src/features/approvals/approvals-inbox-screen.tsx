@@ -37,6 +37,7 @@ import {
   loanTransferPendingNote,
 } from './approvals-texts.ts';
 import { LpjQueueSection } from './lpj-queue-views.tsx';
+import { asTyped, typedTextStyles } from '../../core/ui/user-text.ts';
 
 /** The pill's text: the server's step label, else the kind of step and its level. */
 export function approvalStepLabel(item: InboxItem): string {
@@ -144,7 +145,9 @@ export function InboxItemCard({ item }: { item: InboxItem }) {
             />
           </Box>
           <Box sx={titleAmountRowSx}>
-            <Typography sx={{ fontWeight: 700, ...titleCellSx }}>{item.title}</Typography>
+            <Typography dir="auto" sx={{ fontWeight: 700, ...titleCellSx, ...typedTextStyles }}>
+              {asTyped(item.title)}
+            </Typography>
             <Typography
               sx={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums', ...amountCellSx }}
             >

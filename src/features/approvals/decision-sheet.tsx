@@ -41,6 +41,7 @@ import {
 import type { RequestReview } from './approvals-review-records.ts';
 import { decisionTitle, type Decision } from './approvals-texts.ts';
 import { FundCheckCompact } from './fund-check-compact.tsx';
+import { TypedText } from '../../core/ui/typed-text.tsx';
 
 /** Opens the sheet; true when the decision was saved, false for "Batal", null when dismissed. */
 export function showDecisionDialog(
@@ -178,8 +179,10 @@ export function DecisionDialog({ decision, detail, onClose }: DecisionDialogProp
           tone={decision === 'reject' ? 'bad' : 'ok'}
           size={36}
         />
-        <Typography sx={{ fontWeight: 500, whiteSpace: 'pre-line' }}>
-          {`${detail.docNo ?? ''} ${detail.title}\n${formatRupiah(detail.grandTotal)}`}
+        <Typography sx={{ fontWeight: 500, whiteSpace: 'pre-line', minWidth: 0 }}>
+          {`${detail.docNo ?? ''} `}
+          <TypedText text={detail.title} />
+          {`\n${formatRupiah(detail.grandTotal)}`}
         </Typography>
       </Box>
       {wording.hints.map((hint) => (
@@ -252,7 +255,14 @@ export function DecisionDialog({ decision, detail, onClose }: DecisionDialogProp
             <SignatureImage mediaId={director.signatureId} />
           </Box>
           <Typography data-testid="direktur-signature-name">
-            {director.title === null ? director.name : `${director.name} (${director.title})`}
+            <TypedText text={director.name} />
+            {director.title !== null && (
+              <>
+                {' ('}
+                <TypedText text={director.title} />
+                {')'}
+              </>
+            )}
           </Typography>
           <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
             Ditandatangani dengan tanda tangan dan nama Direktur definitif PT.

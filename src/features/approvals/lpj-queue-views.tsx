@@ -23,6 +23,7 @@ import { approvalsKeys, useLpjQueue } from './approvals-queries.ts';
 import type { LpjQueueItem } from './approvals-records.ts';
 import { approvalsTexts, lpjCountText } from './approvals-texts.ts';
 import { matchesLpjQuery, requestStatusTone, shownAmount } from './finance-desk-rules.ts';
+import { TypedText } from '../../core/ui/typed-text.tsx';
 
 /** One LPJ waiting for verification; drawn again only when its item changes. */
 export const LpjQueueCard = memo(function LpjQueueCard({ item }: { item: LpjQueueItem }) {
@@ -36,12 +37,10 @@ export const LpjQueueCard = memo(function LpjQueueCard({ item }: { item: LpjQueu
       title={
         <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
           <InlineCompanyChip companyId={item.companyId} />
-          <Box
-            component="span"
+          <TypedText
             sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-          >
-            {item.title}
-          </Box>
+            text={item.title}
+          />
         </Box>
       }
       subtitle={`${item.docNo ?? '-'} · ${item.statusLabel}`}

@@ -103,6 +103,7 @@ import {
 } from '../../core/network/json-readers.ts';
 import type { TransferResult } from './approvals-records.ts';
 import { approvalsChangedSignal } from './approvals-signal.ts';
+import { TypedText } from '../../core/ui/typed-text.tsx';
 
 const TITLE = 'Catat transfer';
 
@@ -447,7 +448,7 @@ export function RecordTransferForm({
           </Box>
           <Box sx={{ borderTop: 1, borderColor: 'divider', my: 1.5 }} />
           <Typography sx={{ fontWeight: 700 }}>
-            {item.docNo ?? `#${item.id}`} · {item.title}
+            {item.docNo ?? `#${item.id}`} · <TypedText text={item.title} />
           </Typography>
           <BorderedBox>
             <Typography sx={{ fontSize: 13, p: '8px 10px' }}>

@@ -47,6 +47,7 @@ import {
   slaAgeText,
   slaOverText,
 } from './finance-desk-rules.ts';
+import { asTyped, typedTextStyles } from '../../core/ui/user-text.ts';
 
 const PAGE = 20;
 
@@ -142,7 +143,9 @@ export const TransferQueueCard = memo(function TransferQueueCard({
               <DocumentNumber text={item.docNo ?? `#${item.id}`} />
             </Typography>
           </Box>
-          <Typography sx={{ fontWeight: 700 }}>{item.title}</Typography>
+          <Typography dir="auto" sx={{ fontWeight: 700, ...typedTextStyles }}>
+            {asTyped(item.title)}
+          </Typography>
         </Box>
         <Typography
           data-testid={`tq-${item.id}-amount`}

@@ -37,6 +37,7 @@ import { invalidateAfterRequestChange, useVoidableTransfers } from './approvals-
 import type { VoidableTransfer } from './approvals-records.ts';
 import { approvalsTexts } from './approvals-texts.ts';
 import { voidIntroText } from './finance-desk-rules.ts';
+import { TypedText } from '../../core/ui/typed-text.tsx';
 
 export function VoidTransferView() {
   const [query, setQuery] = useState('');
@@ -192,7 +193,7 @@ const VoidableTransferCard = memo(function VoidableTransferCard({
         </Typography>
       </Box>
       <Typography sx={{ fontWeight: 700, fontSize: 15, mt: 1 }}>
-        {t.requestNo ?? `#${t.requestId}`} · {t.requestTitle}
+        {t.requestNo ?? `#${t.requestId}`} · <TypedText text={t.requestTitle} />
       </Typography>
       <Box sx={{ mt: 0.75 }}>
         <StatusPill tone="info" label={t.isAdvance ? 'Pengajuan Baru' : 'Reimburse'} />

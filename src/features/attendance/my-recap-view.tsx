@@ -69,6 +69,7 @@ import {
   monthStartOffset,
   shiftMonthKey,
 } from './recap-records.ts';
+import { asTyped, typedTextStyles } from '../../core/ui/user-text.ts';
 
 // The chosen company of the own recap; any change of the company selection clears it.
 const chosenCompany = atom<{ selection: unknown; id: number } | null>(null);
@@ -538,8 +539,12 @@ export function MyRecapView({ employeeId = null, initialMonth = null }: MyRecapV
               {employeeId !== null && (
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', mb: '12px' }}>
                   <InitialsAvatar name={recap.employee.name} size={40} />
-                  <Typography sx={{ fontWeight: 700 }} data-testid="recap-employee-name">
-                    {recap.employee.name}
+                  <Typography
+                    dir="auto"
+                    sx={{ fontWeight: 700, ...typedTextStyles }}
+                    data-testid="recap-employee-name"
+                  >
+                    {asTyped(recap.employee.name)}
                   </Typography>
                 </Box>
               )}

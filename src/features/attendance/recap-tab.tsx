@@ -40,6 +40,7 @@ import type { TeamMonthRow } from './attendance-records.ts';
 import { attendanceTexts as t } from './attendance-texts.ts';
 import { MonthSwitcher, MyRecapView } from './my-recap-view.tsx';
 import { currentMonthKey } from './recap-records.ts';
+import { asTyped, typedTextStyles } from '../../core/ui/user-text.ts';
 
 type RecapMode = 'own' | 'team';
 
@@ -187,7 +188,9 @@ export const TeamRecapRow = memo(function TeamRecapRow({
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <InlineCompanyChip companyId={row.companyId} />
-            <Typography sx={{ fontWeight: 700 }}>{row.employee.name}</Typography>
+            <Typography dir="auto" sx={{ fontWeight: 700, ...typedTextStyles }}>
+              {asTyped(row.employee.name)}
+            </Typography>
           </Box>
           {row.employee.code !== '' && (
             <Typography variant="bodySmall" sx={{ color: kit.roles.onSurfaceVariant }}>

@@ -53,6 +53,7 @@ import {
 } from './attendance-records.ts';
 import { attendanceTexts as t } from './attendance-texts.ts';
 import { showCorrectionDialog } from './correction-dialog.tsx';
+import { asTyped, typedTextStyles } from '../../core/ui/user-text.ts';
 
 export const canCheckOnBehalf = (profile: UserProfile): boolean =>
   hasRole(profile, 'pm') || hasRole(profile, 'adminStaff');
@@ -293,7 +294,9 @@ const TeamMemberCard = memo(function TeamMemberCard({
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <InlineCompanyChip companyId={member.companyId} />
-            <Typography sx={{ fontWeight: 700 }}>{member.employee.name}</Typography>
+            <Typography dir="auto" sx={{ fontWeight: 700, ...typedTextStyles }}>
+              {asTyped(member.employee.name)}
+            </Typography>
           </Box>
           {times.length > 0 && <Typography variant="bodySmall">{times.join(' · ')}</Typography>}
           {member.assigned.length > 0 && (

@@ -1,6 +1,6 @@
 // The session services wired in a container, against the stand-in server in-process.
 
-import axios, { type AxiosAdapter } from 'axios';
+import axios, { AxiosError, type AxiosAdapter } from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createServerApp } from '../../../server/app.ts';
 import { createServerState, type ServerState } from '../../../server/state.ts';
@@ -26,6 +26,7 @@ import {
   scopedProfileProvider,
 } from './company-scope.ts';
 import { PASSWORD_LOGIN_MESSAGES } from './login-errors.ts';
+import { LOGIN_NOTICE_SESSION_ENDED, loginNotice } from './login-texts.ts';
 import {
   acknowledgePrivacyAction,
   privacyAckRequiredProvider,
@@ -141,6 +142,38 @@ describe('a session against the stand-in', () => {
     await run.controller.refreshSession();
     expect(run.controller.value).toEqual({ kind: 'signedOut', reason: 'device_revoked' });
     expect(run.identity.installId).not.toBe('install-1');
+  });
+
+  it('ends the session at the next start after a renewal whose answer was lost, and says so', async () => {
+    const { state, database } = await server();
+    // The identity server renews (and rotates the refresh token); the answer never comes.
+    const answering = axios.defaults.adapter as AxiosAdapter;
+    let loseRenewal = false;
+    axios.defaults.adapter = async (config) => {
+      const answer = await answering(config);
+      if (!loseRenewal || !String(config.data ?? '').includes('grant_type=refresh_token')) {
+        return answer;
+      }
+      loseRenewal = false;
+      throw new AxiosError('socket hang up', 'ECONNRESET', config);
+    };
+    const first = await appRun(database);
+    await first.controller.signInWithPassword('staff', 'rahasia', null);
+    const stored = first.secureStore.values.get(REFRESH_TOKEN_KEY);
+    loseRenewal = true;
+    await expect(first.store.get(authTokenManagerProvider).refreshAccessToken()).rejects.toThrow();
+    expect(first.secureStore.values.get(REFRESH_TOKEN_KEY)).toBe(stored);
+    expect(first.controller.value.kind).toBe('signedIn');
+
+    // The next start presents the spent token: the session is over, with the reason said.
+    const second = await appRun(database, first.secureStore);
+    await settleUntil(() => second.controller.value.kind === 'signedOut');
+    expect(loginNotice(second.controller.value)).toBe(LOGIN_NOTICE_SESSION_ENDED);
+    expect(second.secureStore.values.has(REFRESH_TOKEN_KEY)).toBe(false);
+    const staff = state.users.find((u) => u.username === 'staff')!;
+    // Signing in again is all it takes.
+    expect(await second.controller.signInWithPassword('staff', 'rahasia', null)).toBeNull();
+    expect(second.controller.value).toMatchObject({ kind: 'signedIn', userSub: staff.sub });
   });
 
   it('goes back to all companies and refreshes when a chosen company is no longer allowed', async () => {

@@ -11,7 +11,9 @@ import {
   TOKEN_RENEWAL_LOCK,
   TokenManager,
   tokenEndpointOptions,
+  type RenewalChannel,
   type SessionEndReason,
+  type TokenManagerDeps,
 } from './token-manager.ts';
 import {
   captureLog,
@@ -29,6 +31,7 @@ const TOKEN_URL = 'https://id.test/realms/kalvo-staging/protocol/openid-connect/
 
 function setUp(
   answer: (request: SeenRequest) => FakeAnswer | Promise<FakeAnswer> = () => [500, ''],
+  extra: Partial<TokenManagerDeps> = {},
 ) {
   const store = new MemorySecureStore();
   const seen: SeenRequest[] = [];
@@ -41,6 +44,7 @@ function setUp(
     http: fakeHttp(answer, seen),
     now: () => now,
     beforeRefresh: async () => void waits.push('waited'),
+    ...extra,
   });
   tokens.onSessionEnded = (reason) => void ended.push(reason);
   return { store, seen, ended, waits, tokens, setNow: (ms: number) => void (now = ms) };
@@ -190,6 +194,45 @@ describe('renewal', () => {
     expect(store.values.get(REFRESH_TOKEN_KEY)).toBe('r-2');
     expect(store.values.get(ID_TOKEN_KEY)).toBe('id-2');
     expect(tokens.hasValidAccessToken()).toBe(true);
+  });
+
+  it('writes the rotated refresh token before anything else, in the turn its answer arrives', async () => {
+    let release: () => void = () => undefined;
+    const announced: unknown[] = [];
+    const channel: RenewalChannel = {
+      postMessage: (notice) => void announced.push(notice),
+      onmessage: null,
+      close: () => undefined,
+    };
+    const { tokens, store, seen } = setUp(
+      () =>
+        new Promise<FakeAnswer>(
+          (resolve) =>
+            (release = () => resolve(renewed({ refresh_token: 'r-2', id_token: 'id-2' }))),
+        ),
+      // A lock of its own: this renewal never lets go of it.
+      { openRenewalChannel: () => channel, lock: (_name, run) => run() },
+    );
+    await store.write(REFRESH_TOKEN_KEY, 'r-1');
+    // What had been done with the answer when the write began; the write then never
+    // ends, as when the page is killed right after the answer came.
+    const atWrite: Record<string, unknown>[] = [];
+    const writes: string[] = [];
+    store.write = (key, value) => {
+      writes.push(`${key}=${value}`);
+      atWrite.push({ accessToken: tokens.hasValidAccessToken(), announced: announced.length });
+      return new Promise<void>(() => undefined);
+    };
+    void tokens.refreshAccessToken();
+    while (seen.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    expect(writes).toEqual([]);
+
+    release();
+    // No timer or I/O turn between the answer and the write: no store read, no hashing.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(writes).toEqual([`${REFRESH_TOKEN_KEY}=r-2`]);
+    // Nothing else was done with the answer first: no id token, no access token, no notice.
+    expect(atWrite).toEqual([{ accessToken: false, announced: 0 }]);
   });
 
   it('keeps the stored refresh token when the answer carries none', async () => {

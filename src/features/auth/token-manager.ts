@@ -285,9 +285,15 @@ export class TokenManager implements AccessTokenSource {
     const status = response.status || 0;
     const body: unknown = response.data;
     if (status === 200 && isJsonObject(body) && typeof body.access_token === 'string') {
-      if (typeof body.refresh_token === 'string') {
+      // The identity server has spent the token this renewal presented: until the new
+      // one is in the secure store, a page that ends loses the session (the next start
+      // presents a spent token, taken as stolen). So the new token is written first, in
+      // the same turn the answer arrived in; the rest of the answer waits for it.
+      const rotated = typeof body.refresh_token === 'string' ? body.refresh_token : null;
+      if (rotated !== null) {
+        const storing = this.deps.secureStore.write(REFRESH_TOKEN_KEY, rotated);
         markSessionStored(true);
-        await this.deps.secureStore.write(REFRESH_TOKEN_KEY, body.refresh_token);
+        await storing;
       }
       if (typeof body.id_token === 'string') {
         await this.deps.secureStore.write(ID_TOKEN_KEY, body.id_token);
@@ -298,10 +304,10 @@ export class TokenManager implements AccessTokenSource {
         typeof body.expires_in === 'number' && Number.isFinite(body.expires_in)
           ? this.now() + Math.trunc(body.expires_in) * 1000
           : (jwtExpiry(token)?.getTime() ?? null);
-      if (typeof body.refresh_token === 'string') {
+      if (rotated !== null) {
         notices.announce({
           kind: 'token-renewed',
-          refreshTokenHash: await sha256Hex(body.refresh_token),
+          refreshTokenHash: await sha256Hex(rotated),
           accessToken: token,
           accessTokenExpiry: this.accessTokenExpiry,
         });

@@ -50,6 +50,7 @@ import {
 } from './cash-records.ts';
 import { cashTexts as t } from './cash-texts.ts';
 import { runClosingAction, type ClosingActionHost } from './period-closing-actions.ts';
+import { TypedText } from '../../core/ui/typed-text.tsx';
 
 const codeOf = (profile: UserProfile | null, companyId: number) =>
   profile ? companyLabel(profile, companyId) : `#${companyId}`;
@@ -230,7 +231,12 @@ function HistoryCard({
           <Box sx={muted}>
             {[entry.closedBy ?? '—', entry.closedAt].filter((p) => p !== null).join(' · ')}
           </Box>
-          {entry.note !== null && <Box sx={muted}>{`Catatan: ${entry.note}`}</Box>}
+          {entry.note !== null && (
+            <Box sx={muted}>
+              {'Catatan: '}
+              <TypedText text={entry.note} />
+            </Box>
+          )}
           {!entry.closed && (
             <Box sx={muted}>
               {`Dibuka ${entry.reopenedBy ?? '—'} · ${entry.reopenedAt ?? ''} — ${entry.reopenReason ?? ''}`}

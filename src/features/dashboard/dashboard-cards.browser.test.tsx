@@ -18,6 +18,7 @@ import {
 import { DashBarList } from './dashboard-charts.tsx';
 import { DashboardStyles, dc } from './dashboard-styles.tsx';
 import { formatRupiah } from '../../core/ui/format/number-format.ts';
+import { loadAppFonts } from '../../core/ui/theme/fonts.test-support.ts';
 
 afterEach(() => {
   cleanup();
@@ -205,4 +206,35 @@ describe('texts side by side at a large text size', () => {
       }
     },
   );
+});
+
+describe('a row titled with typed text', () => {
+  it.each([
+    ['an override', 'Draft "Foto \u202Egnp.exe"', 'Draft "Foto gnp.exe"'],
+    ['a long word', `Draft "${'Pengadaanmaterial'.repeat(8)}"`, null],
+  ])('with %s reads as typed and stays in its card', async (_case, title, shown) => {
+    await loadAppFonts();
+    drawn(
+      <div data-testid="card" style={{ width: 272 }}>
+        <DashListRow
+          testId="row"
+          title={title}
+          typedTitle
+          icon={AppIcons.requests}
+          tone="info"
+          trailing={<div>{formatRupiah(1_250_000)}</div>}
+        />
+      </div>,
+      272,
+    );
+    const titleText = screen.getByTestId('row').querySelector(`.${dc.rowTitle}`) as HTMLElement;
+    if (shown !== null) expect(titleText.textContent).toBe(shown);
+    const card = screen.getByTestId('card').getBoundingClientRect();
+    const range = document.createRange();
+    range.selectNodeContents(titleText);
+    for (const line of Array.from(range.getClientRects())) {
+      expect(line.right).toBeLessThanOrEqual(card.right + 0.5);
+    }
+    expect(titleText.scrollWidth).toBeLessThanOrEqual(titleText.clientWidth + 1);
+  });
 });

@@ -32,6 +32,7 @@ import type {
   RequestPipeline,
 } from './dashboard-records.ts';
 import { dashColors, requestStatusLabel } from './dashboard-texts.ts';
+import { asTyped } from '../../core/ui/user-text.ts';
 
 // ---------------------------------------------------------------------------------
 // Frame
@@ -140,6 +141,11 @@ export function EmptyText({ text }: { text: string }) {
 export interface DashListRowProps {
   readonly testId: string;
   readonly title: string;
+  /**
+   * The title is text users typed (a project's name, a draft's title), not a document
+   * number: it reads as typed, and a long word wraps instead of staying whole.
+   */
+  readonly typedTitle?: boolean;
   readonly details?: readonly ReactNode[];
   readonly trailing?: ReactNode;
   readonly onTap?: (() => void) | null;
@@ -150,6 +156,7 @@ export interface DashListRowProps {
 export function DashListRow({
   testId,
   title,
+  typedTitle = false,
   details,
   trailing,
   onTap,
@@ -161,7 +168,7 @@ export function DashListRow({
       <ToneIconBadge icon={icon} tone={tone} size={34} />
       <div className={dc.rowText}>
         <div className={dc.rowTitle}>
-          <DocumentNumber text={title} />
+          {typedTitle ? <span dir="auto">{asTyped(title)}</span> : <DocumentNumber text={title} />}
         </div>
         {details}
       </div>
@@ -375,10 +382,19 @@ export function latestRequestTitle(request: DashLatestRequest): string {
   return request.docNo ?? `Draft "${request.title}"`;
 }
 
-export function latestRequestDetail(request: DashLatestRequest): string {
-  return [request.docNo !== null ? request.title : '', requestStatusLabel(request.status)]
-    .filter((part) => part !== '')
-    .join(' · ');
+/** Under a latest request: its title when the row names its number, and its state. */
+function LatestRequestDetail({ request }: { request: DashLatestRequest }) {
+  return (
+    <div className={dc.muted}>
+      {request.docNo !== null && (
+        <>
+          <span dir="auto">{asTyped(request.title)}</span>
+          {' · '}
+        </>
+      )}
+      {requestStatusLabel(request.status)}
+    </div>
+  );
 }
 
 export const DashMyRequestsCard = memo(function DashMyRequestsCard({
@@ -400,7 +416,8 @@ export const DashMyRequestsCard = memo(function DashMyRequestsCard({
           rows={latest.map((r) => ({
             testId: `dash-my-request-${r.id}`,
             title: latestRequestTitle(r),
-            details: [<MutedLine key="d" text={latestRequestDetail(r)} />],
+            typedTitle: r.docNo === null,
+            details: [<LatestRequestDetail key="d" request={r} />],
             trailing: <BoldAmount text={formatRupiah(r.grandTotal)} />,
             icon: AppIcons.requests,
             tone: latestRequestTone(r.status),
@@ -499,6 +516,7 @@ export const DashRapMonitorCard = memo(function DashRapMonitorCard({
             return {
               testId: `dash-rap-monitor-${r.projectId}`,
               title: projectLabel(r.code, r.name),
+              typedTitle: true,
               icon: AppIcons.project,
               tone,
               trailing: (
@@ -553,6 +571,7 @@ export const DashRapMissingCard = memo(function DashRapMissingCard({
         rows={missing.rows.map((r) => ({
           testId: `dash-rap-missing-${r.id}`,
           title: projectLabel(r.code, r.name),
+          typedTitle: true,
           details: [
             <MutedLine
               key="d"
@@ -601,6 +620,7 @@ export const DashLoansCard = memo(function DashLoansCard({ loans }: { loans: Das
           rows={loans.projects.map((p) => ({
             testId: `dash-loan-${p.projectId}`,
             title: projectLabel(p.code, p.name),
+            typedTitle: true,
             icon: SwapHoriz,
             tone: p.overdueCount < 1 ? ('info' as const) : ('bad' as const),
             details: [

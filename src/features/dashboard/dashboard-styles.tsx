@@ -9,6 +9,7 @@ import type { Theme } from '@mui/material/styles';
 import { plainButtonStyles } from '../../core/ui/app-card.tsx';
 import { kitThemeOf, useKitTheme, type KitTheme } from '../../core/ui/kit-theme.ts';
 import { SERIES_BLUE } from './chart-geometry.ts';
+import { typedTextStyles } from '../../core/ui/user-text.ts';
 
 /** The class names of the dashboard's sheet. */
 export const dc = {
@@ -156,7 +157,7 @@ function rules({ text, roles, palette }: KitTheme): readonly Rule[] {
     [dc.row, { display: 'flex', alignItems: 'center', width: '100%', gap: 12, padding: '8px 0' }],
     // A word longer than the room left by the trailing amount breaks; it never runs under it.
     [dc.rowText, { flex: 1, minWidth: 0, textAlign: 'start', overflowWrap: 'anywhere' }],
-    [dc.rowTitle, { ...text.bodyMedium, fontWeight: 700 }],
+    [dc.rowTitle, { ...text.bodyMedium, fontWeight: 700, ...typedTextStyles }],
     // Above the icon's and the button's own styles, which they override.
     [`svg.${dc.rowChevron}`, { fontSize: 20, color: roles.outline }],
     [`button.${dc.rowButton}`, { padding: 0, borderRadius: 8 }],

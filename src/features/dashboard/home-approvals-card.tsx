@@ -21,6 +21,7 @@ import {
   loanTransferPendingNote,
   type HomeInboxItem,
 } from './home-approvals-records.ts';
+import { TypedText } from '../../core/ui/typed-text.tsx';
 
 /**
  * The home's progress card: the progress feature's section in its compact form. Like
@@ -138,7 +139,8 @@ export function HomeApprovalRow({ item }: { item: HomeInboxItem }) {
                 icon={warn ? WarningAmber : undefined}
               />
             </Box>
-            <Box
+            <TypedText
+              component="div"
               sx={{
                 fontWeight: 700,
                 mt: '2px',
@@ -147,9 +149,8 @@ export function HomeApprovalRow({ item }: { item: HomeInboxItem }) {
                 WebkitBoxOrient: 'vertical',
                 overflow: 'hidden',
               }}
-            >
-              {item.title}
-            </Box>
+              text={item.title}
+            />
             <Box
               sx={{
                 ...kit.text.bodySmall,

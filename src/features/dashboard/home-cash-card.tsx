@@ -18,6 +18,7 @@ import { canOpenPath } from '../auth/role-rules.ts';
 import { useLoadedDashboard } from './dashboard-queries.ts';
 import type { DashCashAccount } from './dashboard-records.ts';
 import type { DashboardRole } from './dashboard-roles.ts';
+import { TypedText } from '../../core/ui/typed-text.tsx';
 
 /** The largest balances first, the first three of them. */
 export function largestAccounts(accounts: readonly DashCashAccount[]): DashCashAccount[] {
@@ -69,7 +70,7 @@ export function HomeCashCard({ role }: HomeCashCardProps) {
             >
               <ToneIconBadge icon={AccountBalanceOutlined} tone={negative ? 'bad' : 'neutral'} />
               <Box sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
-                <Box sx={{ fontWeight: 700 }}>{account.name}</Box>
+                <TypedText component="div" sx={{ fontWeight: 700 }} text={account.name} />
                 {account.companyLabel !== null && (
                   <Box sx={mutedSmallTextStyle(kit)}>{account.companyLabel}</Box>
                 )}

@@ -42,6 +42,7 @@ import {
 import { fieldApiProvider } from './field-providers.ts';
 import { contractsOverviewQuery } from './field-queries.ts';
 import { fieldTexts } from './field-texts.ts';
+import { asTyped, typedTextStyles } from '../../core/ui/user-text.ts';
 
 function ContractRow({
   contract,
@@ -102,7 +103,9 @@ function ProjectCard({
         <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', flexWrap: 'wrap' }}>
             <CompanyChip companyId={item.companyId} />
-            <Typography sx={{ fontWeight: 700 }}>{item.title}</Typography>
+            <Typography dir="auto" sx={{ fontWeight: 700, ...typedTextStyles }}>
+              {asTyped(item.title)}
+            </Typography>
           </Box>
           <Typography
             variant="bodySmall"
@@ -153,7 +156,9 @@ function UnitRow({ unit, onOpen }: { unit: ContractOverviewUnit; onOpen: (path: 
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
         <ToneIconBadge icon={Agriculture} tone="warn" size={40} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 600 }}>{unit.label}</Typography>
+          <Typography dir="auto" sx={{ fontWeight: 600, ...typedTextStyles }}>
+            {asTyped(unit.label)}
+          </Typography>
           <Typography variant="bodySmall" sx={{ color: 'text.secondary', display: 'block' }}>
             {unitSubtitle(unit)}
           </Typography>

@@ -36,6 +36,7 @@ import {
 } from './field-server-report.ts';
 import { fieldFlagLabel, fieldTexts, projectKindLabels } from './field-texts.ts';
 import type { UserProfile } from '../auth/user-profile.ts';
+import { asTyped, typedTextStyles } from '../../core/ui/user-text.ts';
 
 /** The names of a service report's types: the cache's, the report's own, else "#id". */
 export function serviceTypesLabel(
@@ -117,7 +118,9 @@ export function FieldLocalReportCard({
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: '6px' }}>
             <CompanyChip companyId={draft.companyId} />
-            <Typography sx={{ fontWeight: 700, flex: 1 }}>{info.label}</Typography>
+            <Typography dir="auto" sx={{ fontWeight: 700, flex: 1, ...typedTextStyles }}>
+              {asTyped(info.label)}
+            </Typography>
             <FieldSyncBadge state={draft.syncState} />
           </Box>
           <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
@@ -162,7 +165,9 @@ export function FieldProjectCard({
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
             <CompanyChip companyId={project.companyId} />
-            <Typography sx={{ fontWeight: 700 }}>{project.label}</Typography>
+            <Typography dir="auto" sx={{ fontWeight: 700, ...typedTextStyles }}>
+              {asTyped(project.label)}
+            </Typography>
           </Box>
           <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
             {projectKindLabels[project.kind] ?? project.kind}
@@ -230,7 +235,9 @@ export const ServerFieldReportCard = memo(function ServerFieldReportCard({
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
             <CompanyChip companyId={report.companyId} />
-            <Typography sx={{ fontWeight: 700, flex: 1 }}>{info.label}</Typography>
+            <Typography dir="auto" sx={{ fontWeight: 700, flex: 1, ...typedTextStyles }}>
+              {asTyped(info.label)}
+            </Typography>
             <FieldSyncBadge state="synced" />
           </Box>
           <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
@@ -311,7 +318,12 @@ export function ServerFieldReportSheet({
     <Box sx={{ p: 2, maxHeight: '85vh', overflowY: 'auto' }} data-testid="field-record-sheet">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', mb: 1 }}>
         <ToneIconBadge icon={fieldTypeIcons[report.type]} tone="primary" size={40} />
-        <Typography sx={{ fontFamily: 'Space Grotesk', fontWeight: 700 }}>{info.label}</Typography>
+        <Typography
+          dir="auto"
+          sx={{ fontFamily: 'Space Grotesk', fontWeight: 700, ...typedTextStyles }}
+        >
+          {asTyped(info.label)}
+        </Typography>
       </Box>
       <Typography sx={{ fontWeight: 600 }}>
         {[report.docNo ?? '', formatIsoDate(report.reportDate)].filter((t) => t !== '').join(' · ')}

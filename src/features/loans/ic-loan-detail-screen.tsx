@@ -73,6 +73,7 @@ import {
   shortfallConfirmText,
   voidQuestionText,
 } from './loans-texts.ts';
+import { TypedText } from '../../core/ui/typed-text.tsx';
 
 export const SHORTFALL_CONFIRM_CODE = 'LOAN_VOID_BORROWER_SHORTFALL_CONFIRM_REQUIRED';
 
@@ -318,7 +319,7 @@ function IcLoanDetailBody({
         )}
       </AppCard>
       <SectionCard title="Alasan" icon={Notes}>
-        <Box data-testid="icloan-reason-value">{loan.reason}</Box>
+        <TypedText component="div" testId="icloan-reason-value" text={loan.reason} />
         {loan.ownRequestNote !== null && (
           <ToneBanner
             testId="icloan-own-request"

@@ -53,6 +53,7 @@ import {
   selectedRequestsGap,
   validateIcLoanOrder,
 } from './ic-loan-order.ts';
+import { TypedText } from '../../core/ui/typed-text.tsx';
 
 const SUBJECT = 'Perintahkan pinjaman';
 
@@ -377,7 +378,8 @@ function IcLoanOrderForm({
           <Checkbox checked={selected.has(r.id)} onChange={() => toggle(r.id)} />
           <Box sx={{ minWidth: 0 }}>
             <Box sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-              {`${r.docNo ?? `#${r.id}`} · ${r.title}`}
+              {`${r.docNo ?? `#${r.id}`} · `}
+              <TypedText text={r.title} />
             </Box>
             <Box sx={mutedSmallTextStyle(kit)}>
               {`Dibutuhkan ${formatRupiah(r.needed)}${r.gap >= 1 ? ` · Kurang ${formatRupiah(r.gap)}` : ''}`}

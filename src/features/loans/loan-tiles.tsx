@@ -67,6 +67,7 @@ import {
   remainingAmountText,
   submittedAtText,
 } from './loans-texts.ts';
+import { TypedText } from '../../core/ui/typed-text.tsx';
 
 function Row({ children, gap = 8 }: { children: ReactNode; gap?: number }) {
   return <Box sx={{ display: 'flex', alignItems: 'center', gap: `${gap}px` }}>{children}</Box>;
@@ -88,9 +89,12 @@ function Muted({ text, testId }: { text: string; testId?: string }) {
   const kit = useKitTheme();
   if (text === '') return null;
   return (
-    <Box data-testid={testId} sx={{ ...mutedSmallTextStyle(kit), mt: '4px' }}>
-      {text}
-    </Box>
+    <TypedText
+      component="div"
+      testId={testId}
+      sx={{ ...mutedSmallTextStyle(kit), mt: '4px' }}
+      text={text}
+    />
   );
 }
 
@@ -329,7 +333,9 @@ export function LoanRepaymentRow({ repayment: r, actions, onAction }: LoanRepaym
       )}
       {r.status === 'voided' && (
         <Box data-testid={`loan-repayment-void-${r.id}`} sx={{ color: kit.palette.bad, mt: '4px' }}>
-          {r.voidReason ? `Dibatalkan (void): ${r.voidReason}` : 'Dibatalkan (void)'}
+          {'Dibatalkan (void)'}
+          {r.voidReason ? ': ' : null}
+          {r.voidReason ? <TypedText text={r.voidReason} /> : null}
         </Box>
       )}
       {r.status === 'rejected' && (
@@ -491,7 +497,9 @@ export function IcLoanMovementRow({ movement: m, timeZone, onVoid }: IcLoanMovem
           data-testid={`icloan-movement-void-${m.id}`}
           sx={{ color: kit.palette.bad, mt: '4px' }}
         >
-          {m.voidReason ? `Dibatalkan (void): ${m.voidReason}` : 'Dibatalkan (void)'}
+          {'Dibatalkan (void)'}
+          {m.voidReason ? ': ' : null}
+          {m.voidReason ? <TypedText text={m.voidReason} /> : null}
         </Box>
       )}
       {onVoid && (

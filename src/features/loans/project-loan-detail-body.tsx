@@ -50,6 +50,7 @@ import {
   rejectedWithReasonText,
   transferOriginStepTitle,
 } from './loans-texts.ts';
+import { TypedText } from '../../core/ui/typed-text.tsx';
 
 export interface ProjectLoanDetailBodyProps {
   readonly loan: ProjectLoan;
@@ -325,7 +326,7 @@ export function ProjectLoanDetailBody({
         )}
       </AppCard>
       <SectionCard title="Alasan" icon={Notes}>
-        <Box sx={{ mb: '6px' }}>{loan.reason}</Box>
+        <TypedText component="div" sx={{ mb: '6px' }} text={loan.reason} />
         {loan.samePm && (
           <ToneBanner
             testId="loan-same-pm"

@@ -53,6 +53,7 @@ import {
   loanTransferOrdersTitle,
   transferRecordedText,
 } from './loans-texts.ts';
+import { TypedText } from '../../core/ui/typed-text.tsx';
 
 export function TransferQueueLoans({ refreshCount = 0 }: { refreshCount?: number }) {
   const invalidate = useLoanInvalidation();
@@ -136,7 +137,8 @@ function IcLoanQueueCard({ loan }: { loan: IntercompanyLoan }) {
         {`${formatIsoDate(loan.instructionDate)} · ${dueOnText(formatIsoDate(loan.dueDate))}`}
       </Box>
       {loan.reason !== '' && (
-        <Box
+        <TypedText
+          component="div"
           sx={{
             mt: '4px',
             display: '-webkit-box',
@@ -144,9 +146,8 @@ function IcLoanQueueCard({ loan }: { loan: IntercompanyLoan }) {
             WebkitBoxOrient: 'vertical',
             overflow: 'hidden',
           }}
-        >
-          {loan.reason}
-        </Box>
+          text={loan.reason}
+        />
       )}
       <Box
         data-testid={`icloan-q-${id}-destination`}
@@ -375,7 +376,7 @@ export function LoanTransferOrderCard({ order }: { order: LoanTransferOrder }) {
                 {reference}
               </Box>
             </Box>
-            <Box sx={mutedSmallTextStyle(kit)}>{order.title}</Box>
+            <TypedText component="div" sx={mutedSmallTextStyle(kit)} text={order.title} />
           </Box>
           <Box
             data-testid={`${prefix}-amount`}

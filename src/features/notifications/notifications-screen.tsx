@@ -30,6 +30,7 @@ import {
   useNotificationFeed,
 } from './notifications-queries.ts';
 import { notificationTargetRoute, type NotificationItem } from './notifications-records.ts';
+import { TypedText } from '../../core/ui/typed-text.tsx';
 
 /** One notification; drawn again only when its own props change. */
 const NotificationTile = memo(function NotificationTile({
@@ -65,7 +66,11 @@ const NotificationTile = memo(function NotificationTile({
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <InlineCompanyChip companyId={item.companyId} />
-            <Box sx={{ fontWeight: unread ? 700 : 500, minWidth: 0 }}>{item.title}</Box>
+            <TypedText
+              component="div"
+              sx={{ fontWeight: unread ? 700 : 500, minWidth: 0 }}
+              text={item.title}
+            />
             {unread && (
               <Box
                 data-testid={`notification-${item.id}-unread`}
@@ -87,7 +92,7 @@ const NotificationTile = memo(function NotificationTile({
               whiteSpace: 'pre-line',
             }}
           >
-            {item.body}
+            <TypedText text={item.body} />
             <Box component="span" sx={{ display: 'block', fontSize: 11 }}>
               {formatCompanyDateTime(item.createdAt, { timeZone })}
             </Box>

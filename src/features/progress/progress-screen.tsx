@@ -50,6 +50,7 @@ import { useProjectOptions } from './progress-hooks.ts';
 import { invalidateProgressReads, progressKeys, progressReportsQuery } from './progress-queries.ts';
 import { photoCountLabel, progressTexts as t } from './progress-texts.ts';
 import { ProjectProgressTab } from './project-progress-views.tsx';
+import { asTyped, typedTextStyles } from '../../core/ui/user-text.ts';
 
 const SYNC_LOOKS: Record<ProgressSyncState, { label: string; tone: ZvTone; icon: MaterialIcon }> = {
   local: { label: 'Belum terkirim', tone: 'warn', icon: CloudOffOutlined },
@@ -219,8 +220,12 @@ const ProgressReportTile = memo(function ProgressReportTile({
                   <StatusPill label="bisa diedit" tone="info" icon={EditOutlined} />
                 ) : null}
                 {report.reporterName ? (
-                  <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
-                    {report.reporterName}
+                  <Typography
+                    variant="bodySmall"
+                    dir="auto"
+                    sx={{ color: 'text.secondary', ...typedTextStyles }}
+                  >
+                    {asTyped(report.reporterName)}
                   </Typography>
                 ) : null}
               </Box>

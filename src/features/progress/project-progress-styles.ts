@@ -6,6 +6,7 @@
 import type { CSSObject } from '@emotion/react';
 import type { KitTheme } from '../../core/ui/kit-theme.ts';
 import { themeClass } from '../../core/ui/theme-styles.ts';
+import { typedTextStyles } from '../../core/ui/user-text.ts';
 
 /** The class names of the views' parts, each given beside its view's class. */
 export const pp = {
@@ -74,7 +75,7 @@ export const useProjectCardClass = themeClass(({ text, palette, theme }: KitThem
   partRules({
     [pp.head]: { display: 'flex', alignItems: 'center', marginBottom: '8px' },
     [pp.title]: { flex: 1, minWidth: 0, marginLeft: '12px' },
-    [pp.titleLine]: textLine({ ...text.bodyMedium, fontWeight: 700 }),
+    [pp.titleLine]: textLine({ ...text.bodyMedium, fontWeight: 700, ...typedTextStyles }),
     [pp.clamped]: { display: '-webkit-box', WebkitBoxOrient: 'vertical', overflow: 'hidden' },
     [pp.chevron]: { color: theme.palette.text.secondary },
     [pp.verdict]: {

@@ -40,6 +40,7 @@ import {
   useProjectCardClass,
 } from './project-progress-styles.ts';
 import { BUDGET_COLOR, PHYSICAL_COLOR, progressTexts as t } from './progress-texts.ts';
+import { asTyped } from '../../core/ui/user-text.ts';
 
 interface ToneLook {
   readonly label: string;
@@ -126,10 +127,11 @@ function ProjectTitle({ project, lines }: { project: ProjectProgress; lines?: nu
     <div className={`${c} ${pp.title}`}>
       {project.code !== '' ? <p className={`${c} ${pp.titleLine}`}>{project.code}</p> : null}
       <p
+        dir="auto"
         className={`${c} ${pp.titleLine}${lines ? ` ${pp.clamped}` : ''}`}
         style={lines ? { WebkitLineClamp: lines } : undefined}
       >
-        {project.name}
+        {asTyped(project.name)}
       </p>
     </div>
   );

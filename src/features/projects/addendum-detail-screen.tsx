@@ -50,6 +50,7 @@ import {
   useQueryScope,
 } from './projects-queries.ts';
 import { projectsTexts as t } from './projects-texts.ts';
+import { TypedText } from '../../core/ui/typed-text.tsx';
 
 interface ActionLook {
   readonly action: AddendumAction;
@@ -200,11 +201,19 @@ function AddendumDetailBody({
       )}
       <SectionCard title={t.reason} icon={NotesOutlined}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
-          <Box>{addendum.reason}</Box>
+          <TypedText component="div" text={addendum.reason} />
           {addendum.rejectReason !== null && (
-            <Box sx={{ color: kit.palette.bad }}>{`Ditolak: ${addendum.rejectReason}`}</Box>
+            <Box sx={{ color: kit.palette.bad }}>
+              {'Ditolak: '}
+              <TypedText text={addendum.rejectReason} />
+            </Box>
           )}
-          {addendum.cancelReason !== null && <Box>{`Dibatalkan: ${addendum.cancelReason}`}</Box>}
+          {addendum.cancelReason !== null && (
+            <Box>
+              {'Dibatalkan: '}
+              <TypedText text={addendum.cancelReason} />
+            </Box>
+          )}
           <Box sx={muted}>{by.join(' · ')}</Box>
         </Box>
       </SectionCard>
@@ -221,8 +230,8 @@ function AddendumDetailBody({
                 <Box>
                   <Box sx={{ fontWeight: 600 }}>{decisionTitle(decision)}</Box>
                   <Box sx={{ ...muted, whiteSpace: 'pre-line' }}>
-                    {formatCompanyDateTime(decision.decidedAt, { timeZone: zone }) +
-                      (decision.reason ? `\n${decision.reason}` : '')}
+                    {formatCompanyDateTime(decision.decidedAt, { timeZone: zone })}
+                    {decision.reason ? <TypedText component="div" text={decision.reason} /> : null}
                   </Box>
                 </Box>
               </Box>

@@ -16,6 +16,7 @@ import { mutedSmallTextStyle, useKitTheme } from '../../core/ui/kit-theme.ts';
 import type { ZvTone } from '../../core/ui/tones.ts';
 import type { AddendumStatus, BudgetAddendum } from './addendum-records.ts';
 import { CompanyTag } from './project-views.tsx';
+import { TypedText } from '../../core/ui/typed-text.tsx';
 
 /** Code and name of the addendum's project, joined by " — ". */
 export function addendumProjectLabel(addendum: BudgetAddendum): string {
@@ -117,7 +118,8 @@ export function AddendumTile({
           </Box>
           <Box sx={{ fontWeight: 700 }}>{addendumProjectLabel(addendum)}</Box>
           <AddendumBudgetChangeView addendum={addendum} />
-          <Box
+          <TypedText
+            component="div"
             sx={{
               ...muted,
               display: '-webkit-box',
@@ -125,9 +127,8 @@ export function AddendumTile({
               WebkitBoxOrient: 'vertical',
               overflow: 'hidden',
             }}
-          >
-            {addendum.reason}
-          </Box>
+            text={addendum.reason}
+          />
           {addendum.createdByName !== null && <Box sx={muted}>{addendum.createdByName}</Box>}
         </Box>
       </Box>

@@ -54,6 +54,7 @@ import {
   type RapBudget,
   type RapBudgetItem,
 } from './rap-records.ts';
+import { TypedText } from '../../core/ui/typed-text.tsx';
 
 export interface ProjectDetailScreenProps {
   readonly projectId: number;
@@ -150,7 +151,11 @@ function ProjectInfo({ detail }: { readonly detail: ProjectDetail }) {
           <CompanyTag companyId={companyId} />
           <ProjectStatusBadge project={project} />
         </Box>
-        <Box sx={{ ...kit.text.titleLarge, fontWeight: 700, mt: '6px' }}>{project.name}</Box>
+        <TypedText
+          component="div"
+          sx={{ ...kit.text.titleLarge, fontWeight: 700, mt: '6px' }}
+          text={project.name}
+        />
       </AppCard>
       <AppCard padding={16}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>

@@ -19,6 +19,7 @@ import { scopedProfileProvider } from '../auth/company-scope.ts';
 import { companyLabel, membershipFor, scopedMemberships } from '../auth/role-rules.ts';
 import { projectStatusLabel, type Project } from './projects-records.ts';
 import { projectsTexts as t } from './projects-texts.ts';
+import { TypedText } from '../../core/ui/typed-text.tsx';
 
 /** A whole percent: "80%". */
 export const wholePercent = (value: number) => `${formatDecimal(value, { maxFractionDigits: 0 })}%`;
@@ -135,7 +136,11 @@ export const ProjectTile = memo(function ProjectTile({
             </Box>
             <ProjectStatusBadge project={project} />
           </Box>
-          <Box sx={{ ...cardTitleTextStyle(kit), mt: '2px' }}>{project.name}</Box>
+          <TypedText
+            component="div"
+            sx={{ ...cardTitleTextStyle(kit), mt: '2px' }}
+            text={project.name}
+          />
           <Box sx={{ ...muted, mt: '4px' }}>{pieces.join(' · ')}</Box>
           {percent !== null && (
             <Box sx={{ mt: '8px', display: 'flex', flexDirection: 'column', gap: '4px' }}>

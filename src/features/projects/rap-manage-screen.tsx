@@ -41,6 +41,7 @@ import { projectsTexts as t } from './projects-texts.ts';
 import { showRapImportPreview, showRapTemplatePicker } from './rap-import.tsx';
 import { openRapItemSheet } from './rap-item-form.tsx';
 import { isRapItemUsed, type RapItem, type RapSheet } from './rap-records.ts';
+import { TypedText } from '../../core/ui/typed-text.tsx';
 
 export const MAX_RAP_IMPORT_BYTES = 2_097_152;
 
@@ -372,7 +373,10 @@ function RapItemCard({
         />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center', flexWrap: 'wrap' }}>
-            <Box sx={cardTitleTextStyle(kit)}>{`${item.code} · ${item.description}`}</Box>
+            <Box sx={{ ...cardTitleTextStyle(kit), minWidth: 0 }}>
+              {`${item.code} · `}
+              <TypedText text={item.description} />
+            </Box>
             {!item.active && <StatusPill label={t.inactive} tone="neutral" />}
           </Box>
           <Box sx={mutedSmallTextStyle(kit)}>{rapItemLine(item)}</Box>

@@ -54,6 +54,7 @@ import {
 import { syncSessionProvider } from './session-port.ts';
 import { useSyncCoordinator } from './sync-hooks.ts';
 import { PageFrame } from '../../core/ui/page-frame.tsx';
+import { TypedText } from '../../core/ui/typed-text.tsx';
 
 const EMPTY_NAMES: ReadonlyMap<number, string> = new Map();
 const USE_SERVER = 'Pakai versi server';
@@ -241,7 +242,11 @@ function ConflictBody(props: ConflictBodyProps) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', mb: '14px' }}>
         <ToneIconBadge icon={props.header.icon} tone="primary" />
         <Box sx={{ minWidth: 0 }}>
-          <Box sx={{ ...kit.text.titleMedium, fontWeight: 700 }}>{props.header.title}</Box>
+          <TypedText
+            component="div"
+            sx={{ ...kit.text.titleMedium, fontWeight: 700 }}
+            text={props.header.title}
+          />
           {props.header.subtitle !== '' && (
             <Box sx={{ ...kit.text.bodySmall, color: kit.roles.onSurfaceVariant }}>
               {props.header.subtitle}

@@ -27,6 +27,7 @@ import { syncSessionProvider, type SyncSessionCompany } from './session-port.ts'
 import { useKeptValue } from './loadable-value.ts';
 import { PageFrame } from '../../core/ui/page-frame.tsx';
 import type { UnassignedItem, UnassignedKind } from './unassigned-store.ts';
+import { TypedText } from '../../core/ui/typed-text.tsx';
 
 export const UNASSIGNED_EXPLANATION =
   'Data ini dibuat sebelum aplikasi mendukung beberapa PT. Pilih PT yang benar untuk setiap data; data tidak dikirim sebelum PT dipilih.';
@@ -165,7 +166,11 @@ export function UnassignedDataScreen({ onBack }: { onBack?: () => void }) {
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
                   <ToneIconBadge icon={KIND_ICONS[item.kind]} tone="info" size={40} />
                   <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Box sx={{ ...kit.text.titleSmall, fontWeight: 700 }}>{item.title}</Box>
+                    <TypedText
+                      component="div"
+                      sx={{ ...kit.text.titleSmall, fontWeight: 700 }}
+                      text={item.title}
+                    />
                     <Box sx={{ ...kit.text.bodySmall, color: kit.roles.onSurfaceVariant }}>
                       {formatCompanyDateTime(item.createdAt.toISOString())}
                     </Box>

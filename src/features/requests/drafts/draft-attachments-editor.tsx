@@ -13,6 +13,7 @@ import { useKitTheme } from '../../../core/ui/kit-theme.ts';
 import type { AttachmentSource } from '../../../core/media/photo-capture.tsx';
 import type { DraftAttachment } from './draft-model.ts';
 import { MAX_ATTACHMENTS } from './draft-validation.ts';
+import { TypedText } from '../../../core/ui/typed-text.tsx';
 
 export const MAX_PICKED_BYTES = 15_728_640;
 export const MAX_PDF_BYTES = 5_242_880;
@@ -104,7 +105,7 @@ export function DraftAttachmentsEditor({
               size={36}
             />
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Box sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{a.fileName}</Box>
+              <TypedText component="div" sx={{ fontWeight: 600 }} text={a.fileName} />
               <Box sx={{ ...kit.text.bodySmall, color: kit.roles.onSurfaceVariant }}>
                 {a.serverFileId !== null || a.mediaUuid === null
                   ? 'Tersimpan di server'

@@ -45,6 +45,7 @@ import { activeRapItems, rapBudgetProvider, type MasterLists } from './drafts-pr
 import { RapItemField } from './rap-item-field.tsx';
 import { showReceiptDataDialog } from './receipt-data-dialog.tsx';
 import { ReceiptMismatchChip } from '../../../core/ui/warning-chips.tsx';
+import { TypedText } from '../../../core/ui/typed-text.tsx';
 
 const NO_BUDGET = atom({ state: 'hasData' as const, data: null });
 
@@ -386,7 +387,7 @@ export function LineEditorPage({ line: opened, masters, projectId }: LineEditorA
                     <DraftReceiptThumb clientUuid={r.mediaUuid} gallery={localPhotos} />
                   )}
                   <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Box sx={{ fontWeight: 600 }}>{r.vendorName}</Box>
+                    <TypedText component="div" sx={{ fontWeight: 600 }} text={r.vendorName} />
                     <Box sx={{ fontSize: 13, opacity: 0.8 }}>
                       {`${r.receiptNo ?? '-'} · ${formatIsoDate(r.receiptDate)}${r.receiptTime ? ` ${r.receiptTime}` : ''}`}
                     </Box>

@@ -23,6 +23,7 @@ import {
   icLoanStatusLabel,
   waitingRequestsText,
 } from '../requests-texts.ts';
+import { TypedText } from '../../../core/ui/typed-text.tsx';
 
 const MINUS = '\u2212 ';
 
@@ -156,7 +157,8 @@ export function FundCheckPanel({
               data-testid="fund-pb-title"
               sx={{ ...kit.text.bodySmall, fontWeight: 700, mt: '6px' }}
             >
-              {`Pusat biaya: ${pb.name}`}
+              {'Pusat biaya: '}
+              <TypedText text={pb.name} />
             </Box>
             <FundRow label="Saldo akun" value={formatRupiah(pb.balance)} testId="fund-pb-balance" />
             <FundRow

@@ -31,6 +31,7 @@ import {
 import { useProjectCompanyId, useProjectRequests } from '../requests-queries.ts';
 import type { ExpenseSummary } from '../requests-records.ts';
 import { requestsTexts } from '../requests-texts.ts';
+import { TypedText } from '../../../core/ui/typed-text.tsx';
 
 /** Whether the tab lists only the user's own requests of the project. */
 export function projectTabMine(profile: UserProfile | null, companyId: number | null): boolean {
@@ -88,7 +89,8 @@ export const ProjectRequestTile = memo(function ProjectRequestTile({
         />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={kit.text.bodySmall}>{`${item.docNo ?? '-'} · ${item.typeLabel}`}</Box>
-          <Box
+          <TypedText
+            component="div"
             sx={{
               ...kit.text.bodyMedium,
               fontWeight: 600,
@@ -97,9 +99,8 @@ export const ProjectRequestTile = memo(function ProjectRequestTile({
               WebkitBoxOrient: 'vertical',
               overflow: 'hidden',
             }}
-          >
-            {item.title}
-          </Box>
+            text={item.title}
+          />
           <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center', mt: '4px' }}>
             <StatusPill label={item.statusLabel} tone={projectTileTone(item.status)} />
             {item.neededDate !== null && (

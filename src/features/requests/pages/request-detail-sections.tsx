@@ -29,6 +29,7 @@ import { PayeeType } from '../requests-codes.ts';
 import { currentStageLabel } from '../../../core/requests/approval-timeline.ts';
 import { requestFlowOf, requestStatusTone } from '../requests-progress.ts';
 import type { ExpenseDetail } from '../requests-records.ts';
+import { TypedText } from '../../../core/ui/typed-text.tsx';
 
 const codeAndName = (ref: RefItem | null) =>
   ref === null ? null : `${ref.code ?? ''} ${ref.name ?? ''}`.trim();
@@ -86,7 +87,12 @@ export function DetailHeader({
       <AppCard testId="detail-header" margin={{ bottom: 12 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
           {requestTypeBadge(detail.type.code, 44, detail.payeeType.code)}
-          <Box sx={{ ...kit.text.titleMedium, fontWeight: 700, minWidth: 0 }}>{detail.title}</Box>
+          <TypedText
+            component="div"
+            testId="detail-title"
+            sx={{ ...kit.text.titleMedium, fontWeight: 700, minWidth: 0 }}
+            text={detail.title}
+          />
         </Box>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '10px' }}>
           <StatusPill label={detail.typeLabel} tone="neutral" />

@@ -23,6 +23,7 @@ import {
   historyTone,
   requestsTexts,
 } from '../requests-texts.ts';
+import { TypedText } from '../../../core/ui/typed-text.tsx';
 
 export function historyActorText(entry: HistoryEntry): string {
   if (entry.userName !== null) return entry.userName;
@@ -62,17 +63,11 @@ function DetailRow({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ display: 'flex', mt: '4px' }}>
       <Box sx={{ width: 96, flex: 'none', ...mutedSmallTextStyle(kit) }}>{label}</Box>
-      <Box
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          ...kit.text.bodySmall,
-          fontWeight: 500,
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {value}
-      </Box>
+      <TypedText
+        component="div"
+        sx={{ flex: 1, minWidth: 0, ...kit.text.bodySmall, fontWeight: 500 }}
+        text={value}
+      />
     </Box>
   );
 }

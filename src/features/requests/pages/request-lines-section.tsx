@@ -17,6 +17,7 @@ import type { ExpenseDetail, ExpenseLine, FlagInfo, ReceiptInfo } from '../reque
 import { receiptStatusText } from '../requests-texts.ts';
 import { OverRapChip, ReceiptMismatchChip } from '../../../core/ui/warning-chips.tsx';
 import { FlagReviewPlace, ReceiptReviewPlace } from './review-places.tsx';
+import { TypedText } from '../../../core/ui/typed-text.tsx';
 
 export function lineIsOverRap(detail: ExpenseDetail, line: ExpenseLine): boolean {
   if (line.rapOverBudget === true) return true;
@@ -195,7 +196,9 @@ export function ExpenseLineCard({
       {lineFlags.map((flag) => (
         <FlagRow key={flag.id} detail={detail} flag={flag} testId={`${key}-flag-${flag.id}`} />
       ))}
-      {line.notes !== null && <Box sx={kit.text.bodySmall}>{line.notes}</Box>}
+      {line.notes !== null && (
+        <TypedText component="div" sx={kit.text.bodySmall} text={line.notes} />
+      )}
       {receipts.length > 0 && <Box sx={{ height: 8 }} />}
       {receipts.map((receipt) => (
         <BorderedBox key={receipt.id} radius={8} margin={{ top: 6 }}>
@@ -214,7 +217,8 @@ export function ExpenseLineCard({
                 data-testid={`receipt-${receipt.id}-text`}
                 sx={{ ...kit.text.bodySmall, flex: 1, minWidth: 0, whiteSpace: 'pre-line' }}
               >
-                {`${receipt.vendorName}\n${receipt.receiptNo ?? '-'} · ${formatIsoDate(receipt.receiptDate)} · ${receiptStatusText(receipt.status)}`}
+                <TypedText text={receipt.vendorName} />
+                {`\n${receipt.receiptNo ?? '-'} · ${formatIsoDate(receipt.receiptDate)} · ${receiptStatusText(receipt.status)}`}
               </Box>
               <Box sx={{ width: 6, flex: 'none' }} />
               <Box

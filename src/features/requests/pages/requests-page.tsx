@@ -37,6 +37,7 @@ import { requestStatusTone } from '../requests-progress.ts';
 import { useRequestList } from '../requests-queries.ts';
 import type { ExpenseSummary } from '../requests-records.ts';
 import { draftSyncStateLabel, draftSyncStateTone, requestsTexts } from '../requests-texts.ts';
+import { asTyped } from '../../../core/ui/user-text.ts';
 
 export type HomeKind = 'direktur' | 'finance' | 'pm' | 'staff';
 
@@ -98,7 +99,7 @@ function RowTitleText({
   return (
     <span className={titleLineClass}>
       <InlineCompanyChip companyId={companyId} countAllCompanies={all} />
-      <span>{text}</span>
+      <span dir="auto">{asTyped(text)}</span>
     </span>
   );
 }
