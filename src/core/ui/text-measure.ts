@@ -17,13 +17,16 @@ function context(): OffscreenCanvasRenderingContext2D | null {
 }
 
 /**
- * The canvas font of `element` as drawn: its style, weight and family, at `sizePx`
- * when given (a size about to be set), else at its drawn size.
+ * The canvas font of `element` as drawn: its style, weight, size and family, each as
+ * the element draws it unless given (a size about to be set, a bolder weight it may take).
  */
-export function drawnFont(element: Element, sizePx?: number): string {
+export function drawnFont(
+  element: Element,
+  { sizePx, weight }: { sizePx?: number; weight?: number } = {},
+): string {
   const style = getComputedStyle(element);
   const size = sizePx ?? parseFloat(style.fontSize);
-  return `${style.fontStyle} ${style.fontWeight} ${size}px ${style.fontFamily}`;
+  return `${style.fontStyle} ${weight ?? style.fontWeight} ${size}px ${style.fontFamily}`;
 }
 
 /** The width of each text on one line in `font`, or null when text cannot be measured here. */

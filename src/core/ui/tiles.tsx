@@ -334,7 +334,7 @@ export function ShrinkToFitLabel({ text, style, maxLines, widthLimit }: ShrinkTo
     const base = parseFloat(drawn.fontSize) / scale;
     const spacing = parseFloat(drawn.letterSpacing) || 0;
     const words = text.split(/\s+/).filter((word) => word !== '');
-    const widths = base > 0 ? measureTextWidths(words, drawnFont(node, base)) : null;
+    const widths = base > 0 ? measureTextWidths(words, drawnFont(node, { sizePx: base })) : null;
     if (widths === null) return;
     const size = wordsFitFontSize(
       base,
