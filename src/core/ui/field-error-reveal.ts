@@ -50,9 +50,9 @@ export function firstFieldInError(
 }
 
 /**
- * Where the focus goes for the place found: the control itself, the field's own control
- * (a select's box), the control a message stands under, or else the message itself,
- * so that a screen reader reads it.
+ * Where the focus goes for the place found: the control itself, or the field's own
+ * control (a select's box); a message drawn under a group of controls takes the focus
+ * itself, so that a screen reader reads it.
  */
 function focusTarget(place: HTMLElement): HTMLElement {
   if (place.matches(FOCUSABLE) && enabled(place)) return place;
@@ -60,13 +60,6 @@ function focusTarget(place: HTMLElement): HTMLElement {
   const inField = field === null ? [] : Array.from(field.querySelectorAll(FOCUSABLE));
   const control = inField.find(enabled);
   if (control) return control;
-  for (let box: Element | null = place; box !== null; box = box.parentElement) {
-    const before = box.previousElementSibling;
-    if (before !== null) {
-      if (before.matches(FOCUSABLE) && enabled(before)) return before;
-      break;
-    }
-  }
   place.tabIndex = -1;
   return place;
 }
