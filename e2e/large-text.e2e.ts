@@ -205,9 +205,79 @@ function cutTexts(page: Page, root: string): Promise<string[]> {
   }, root);
 }
 
+/**
+ * Words inside `root` split across two lines: a label too narrow for a word must shrink
+ * it or wrap between words, never break it ("Persetujua" over "n"). A word may still
+ * wrap after a "/" or a "-" (a document number, "di-void"). Each is named by its text.
+ */
+function brokenWords(page: Page, root: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const scope = document.querySelector(selector);
+    if (scope === null) return [`no ${selector} on the screen`];
+    const found: string[] = [];
+    const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const owner = node.parentElement;
+      if (owner === null || owner.closest('[aria-hidden="true"], [hidden]') !== null) continue;
+      const text = node.textContent ?? '';
+      for (const match of text.matchAll(/[^\s/\-–—]+[/\-–—]?/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const rects = Array.from(range.getClientRects()).filter((r) => r.width >= 1);
+        // Two boxes one below the other: the word goes on on the next line.
+        const lines = rects.filter(
+          (r, i) => i === 0 || r.top >= rects[i - 1].bottom - rects[i - 1].height / 2,
+        );
+        if (lines.length > 1) found.push(`broken word: "${match[0]}" in "${text.slice(0, 40)}"`);
+      }
+    }
+    return found;
+  }, root);
+}
+
+/**
+ * Texts inside `root` that run together on one line: two texts of separate elements side
+ * by side with less than 2 px between them ("Sep 26Okt 26"), each pair named by both texts.
+ */
+function runTogether(page: Page, root: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const scope = document.querySelector(selector);
+    if (scope === null) return [`no ${selector} on the screen`];
+    const boxes: { text: string; rect: DOMRect; owner: Element }[] = [];
+    const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      const owner = node.parentElement;
+      if (text === '' || owner === null) continue;
+      if (owner.closest('[aria-hidden="true"], [hidden]') !== null) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const rect of Array.from(range.getClientRects())) {
+        if (rect.width >= 1) boxes.push({ text, rect, owner });
+      }
+    }
+    const found: string[] = [];
+    for (const a of boxes) {
+      for (const b of boxes) {
+        if (a.owner === b.owner || a.owner.contains(b.owner) || b.owner.contains(a.owner)) continue;
+        const sameLine =
+          Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top) >
+          Math.min(a.rect.height, b.rect.height) / 2;
+        const gap = b.rect.left - a.rect.right;
+        if (sameLine && gap < 2 && b.rect.right > a.rect.right && b.rect.left >= a.rect.left)
+          found.push(`"${a.text.slice(0, 30)}" runs into "${b.text.slice(0, 30)}"`);
+      }
+    }
+    return found;
+  }, root);
+}
+
 /** Waits until the shown screen is what the user reads: loaded, nothing sliding in. */
 async function settle(page: Page) {
   await page.waitForLoadState('networkidle');
+  // Texts are measured in the app's own faces, once they have loaded.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await expect(page.getByRole('progressbar', { name: 'Memuat' }))
     .toHaveCount(0, { timeout: 10_000 })
     .catch(() => undefined);
@@ -237,7 +307,31 @@ interface ReadPlace {
   readonly stop: Stop;
   /** The part of the screen read, scrolled into view first. */
   readonly part: string;
+  /** Its texts stand side by side in a row (a chart's labels) and must keep apart. */
+  readonly apart?: boolean;
 }
+
+/** PM: a progress report's project chosen, and the list of its stages open. */
+const progressStages: Stop = {
+  name: 'progress-stage-options',
+  async open(page) {
+    await openAddress(page, '/progress/new');
+    await page.getByTestId('progress-project').click();
+    await page.getByRole('option', { name: /Gedung Kantor Cibubur/ }).click();
+    await page.getByTestId('progress-stage').click();
+    await expect(page.getByRole('option', { name: /Struktur Bawah/ })).toBeVisible();
+  },
+};
+
+/** PM: the stage chosen, shown in its field. */
+const progressStageChosen: Stop = {
+  name: 'progress-stage-chosen',
+  async open(page) {
+    await page.getByRole('option', { name: /Struktur Bawah/ }).click();
+    await expect(page.getByRole('listbox')).toHaveCount(0);
+    await page.getByTestId('progress-stage').scrollIntoViewIfNeeded();
+  },
+};
 
 /** PM: a daily report with a volume typed, scrolled to its material rows. */
 const dailyMaterials: Stop = {
@@ -264,24 +358,33 @@ const ownerDashboard = (part: string): Stop => ({
   },
 });
 
-// The field forms and the dashboard's cards, read whole: no text on text, no text cut
-// (an ellipsis, a clamped or clipped line, a typed value wider than its field), no text
-// in a fallback font.
+// The field and progress forms, the home screen's labels and the dashboard's cards, read
+// whole: no text on text, no text cut (an ellipsis, a clamped or clipped line, a typed
+// value wider than its field), no text in a fallback font, no word broken across lines;
+// a chart's labels keep apart.
 const READ_WHOLE: readonly (readonly [string, readonly ReadPlace[]])[] = [
   [
     'pm',
     [
       { stop: fieldForm, part: 'body' },
       { stop: dailyMaterials, part: 'body' },
+      // Each stage's option ends with its current percentage, which must be read.
+      { stop: progressStages, part: '[role="listbox"]' },
+      { stop: progressStageChosen, part: 'body' },
     ],
   ],
   [
     'owner',
     [
+      // The summary's actions and the shortcuts under it.
+      { stop: '/home', part: 'body' },
       { stop: ownerDashboard('kpi-by-company'), part: '[data-testid="kpi-by-company"]' },
       { stop: ownerDashboard('dash-pipeline'), part: '[data-testid="dash-pipeline"]' },
+      { stop: ownerDashboard('dash-cashflow'), part: '[data-testid="dash-cashflow"]', apart: true },
     ],
   ],
+  // The menu's tiles.
+  ['operator', [{ stop: '/home', part: 'body' }]],
 ];
 
 for (const size of [100, 130]) {
@@ -296,7 +399,7 @@ for (const size of [100, 130]) {
       // The master data and the field caches reach the phone before a form is opened.
       await settle(page);
       const found: string[] = [];
-      for (const { stop, part } of places) {
+      for (const { stop, part, apart } of places) {
         await openStop(page, stop);
         await settle(page);
         const where = stopName(stop);
@@ -307,6 +410,8 @@ for (const size of [100, 130]) {
               (problems = [
                 ...(await overlappingTexts(page, part)),
                 ...(await cutTexts(page, part)),
+                ...(await brokenWords(page, part)),
+                ...(apart ? await runTogether(page, part) : []),
               ]).length,
             { timeout: 5_000 },
           )
@@ -382,7 +487,12 @@ for (const size of [100, 130]) {
         await settle(page);
         let problems: string[] = [];
         await expect
-          .poll(async () => (problems = await cutTexts(page, part)).length, { timeout: 5_000 })
+          .poll(
+            async () =>
+              (problems = [...(await cutTexts(page, part)), ...(await brokenWords(page, part))])
+                .length,
+            { timeout: 5_000 },
+          )
           .toBe(0)
           .catch(() => undefined);
         found.push(...problems.map((p) => `${stopName(stop)}: ${p}`));

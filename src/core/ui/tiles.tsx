@@ -362,6 +362,10 @@ export function ShrinkToFitLabel({ text, style, maxLines, widthLimit }: ShrinkTo
         WebkitBoxOrient: 'vertical',
         overflow: 'hidden',
         overflowWrap: 'anywhere',
+        // The clamp clips at the padding's edge: a line shorter than its font's glyph
+        // boxes keeps them whole, the layout unchanged.
+        paddingBlock: '0.15em',
+        marginBlock: '-0.15em',
       }}
     >
       {text}

@@ -5,6 +5,7 @@
 
 import type { CSSObject } from '@emotion/react';
 import type { KitTheme } from '../../core/ui/kit-theme.ts';
+import { appFontFamilies } from '../../core/ui/theme/fonts.ts';
 import { themeClass } from '../../core/ui/theme-styles.ts';
 
 /** The class names of the views' parts, each given beside its view's class. */
@@ -53,7 +54,7 @@ export const usePercentBarClass = themeClass(({ text }: KitTheme) =>
     [pp.barValue]: textLine({
       ...text.bodySmall,
       fontWeight: 700,
-      fontFamily: 'SpaceGrotesk, sans-serif',
+      fontFamily: appFontFamilies.SpaceGrotesk,
     }),
     [pp.barTrack]: { marginTop: '4px', height: '8px', borderRadius: '4px', overflow: 'hidden' },
     [pp.barFill]: { height: '100%', borderRadius: '4px' },
