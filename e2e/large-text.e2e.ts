@@ -149,13 +149,16 @@ function cutTexts(page: Page, root: string): Promise<string[]> {
      */
     const clippers = (el: Element) => {
       const cutting: { box: DOMRect; x: boolean; y: boolean }[] = [];
-      const scrolling: DOMRect[] = [];
+      const scrolling: { box: DOMRect; x: boolean; y: boolean }[] = [];
       for (let box: Element | null = el; box !== null; box = box.parentElement) {
         const style = getComputedStyle(box);
         const x = hides(style.overflowX);
         const y = hides(style.overflowY);
-        if (scrolls(style.overflowX) || scrolls(style.overflowY)) {
-          scrolling.push(box.getBoundingClientRect());
+        // Only along a way it does scroll: a list scrolling down still cuts a line too wide.
+        const scrollsX = scrolls(style.overflowX) && box.scrollWidth > box.clientWidth;
+        const scrollsY = scrolls(style.overflowY) && box.scrollHeight > box.clientHeight;
+        if (scrollsX || scrollsY) {
+          scrolling.push({ box: box.getBoundingClientRect(), x: scrollsX, y: scrollsY });
         }
         if (!x && !y) continue;
         const rect = box.getBoundingClientRect();
@@ -165,11 +168,6 @@ function cutTexts(page: Page, root: string): Promise<string[]> {
       }
       return { cutting, scrolling };
     };
-    const within = (r: DOMRect, box: DOMRect) =>
-      r.left >= box.left - 1 &&
-      r.right <= box.right + 1 &&
-      r.top >= box.top - 1 &&
-      r.bottom <= box.bottom + 1;
     const inView = (r: DOMRect) =>
       r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
     const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
@@ -184,7 +182,13 @@ function cutTexts(page: Page, root: string): Promise<string[]> {
       const boxes = clippers(owner);
       if (boxes === null) continue;
       // Only a text the user has in sight: wholly inside what scrolls it.
-      if (!rects.every((r) => boxes.scrolling.every((box) => within(r, box)))) continue;
+      const inSight = (r: DOMRect) =>
+        boxes.scrolling.every(
+          ({ box, x, y }) =>
+            (!x || (r.left >= box.left - 1 && r.right <= box.right + 1)) &&
+            (!y || (r.top >= box.top - 1 && r.bottom <= box.bottom + 1)),
+        );
+      if (!rects.every(inSight)) continue;
       const cut = rects.some((r) =>
         boxes.cutting.some(
           ({ box, x, y }) =>
@@ -501,3 +505,27 @@ for (const size of [100, 130]) {
     });
   }
 }
+
+// A long form at a large text size: the field its check marks lies out of sight when the
+// user sends from the bottom, and the form brings it into view with the focus on it.
+test('pm: at 130 % text a send with a field in error scrolls to that field', async ({
+  page,
+  stack,
+}) => {
+  test.setTimeout(120_000);
+  await useTextSize(page, 130);
+  await signIn(page, stack.appUrl, 'pm');
+  await settle(page);
+  await openStop(page, fieldForm);
+  await page.getByTestId('service-type-PM-250').click();
+  // Too short a description of the work done.
+  const action = page.getByTestId('service-action');
+  await action.fill('Ok');
+  await page.getByTestId('service-notes').scrollIntoViewIfNeeded();
+  await expect(action).not.toBeInViewport();
+  await page.getByTestId('service-submit').click();
+  await expect(page.getByText('Periksa isian yang ditandai merah.')).toBeVisible();
+  await expect(page.getByText('Tindakan / pekerjaan wajib diisi (min. 3 karakter).')).toBeVisible();
+  await expect(action).toBeInViewport();
+  await expect(action).toBeFocused();
+});
