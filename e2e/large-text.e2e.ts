@@ -511,7 +511,7 @@ for (const size of [100, 130]) {
 test('pm: at 130 % text a send with a field in error scrolls to that field', async ({
   page,
   stack,
-}) => {
+}, info) => {
   test.setTimeout(120_000);
   await useTextSize(page, 130);
   await signIn(page, stack.appUrl, 'pm');
@@ -528,4 +528,5 @@ test('pm: at 130 % text a send with a field in error scrolls to that field', asy
   await expect(page.getByText('Tindakan / pekerjaan wajib diisi (min. 3 karakter).')).toBeVisible();
   await expect(action).toBeInViewport();
   await expect(action).toBeFocused();
+  await page.screenshot({ path: info.outputPath('130-pm-service-error-revealed.png') });
 });
