@@ -1,11 +1,4 @@
-import {
-  Fragment,
-  useCallback,
-  useEffect,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { Fragment, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { Box, ButtonBase } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -16,7 +9,7 @@ import { iconGlyph, type KitIcon } from './icons/kit-icon.tsx';
 import { kitThemeOf, mutedSmallTextStyle, px, useKitTheme } from './kit-theme.ts';
 import type { ZvTone } from './tones.ts';
 import { drawnFont, measureTextWidths, useFontsLoaded } from './text-measure.ts';
-import { useElementWidth } from './use-element-width.ts';
+import { useMeasuredElement } from './use-element-width.ts';
 
 function Chevron({ size, color }: { size: number; color: string }) {
   return <ChevronRight aria-hidden sx={{ fontSize: size, color, flex: 'none' }} />;
@@ -313,15 +306,7 @@ export interface ShrinkToFitLabelProps {
 
 /** Centred text whose font shrinks (to 75 % at most) so its longest word fits one line. */
 export function ShrinkToFitLabel({ text, style, maxLines, widthLimit }: ShrinkToFitLabelProps) {
-  const [widthRef, measured] = useElementWidth<HTMLDivElement>();
-  const [node, setNode] = useState<HTMLDivElement | null>(null);
-  const ref = useCallback(
-    (next: HTMLDivElement | null) => {
-      widthRef(next);
-      setNode(next);
-    },
-    [widthRef],
-  );
+  const [ref, node, measured] = useMeasuredElement<HTMLDivElement>();
   // The label's size as a share of its style's: the style's own length scaled, so the
   // phone's text zoom applies to it as it does to every other size.
   const [scale, setScale] = useState(1);

@@ -1,14 +1,14 @@
 // The dashboard's own charts, drawn as SVG from the shapes of chart-geometry.ts at a
 // fixed view width and stretched by the page to the width they are given.
 
-import { memo, useCallback, useLayoutEffect, useState, type MouseEvent } from 'react';
+import { memo, useLayoutEffect, useState, type MouseEvent } from 'react';
 import { Chip } from '@mui/material';
 import { DocumentNumber } from '../../core/ui/doc-number.tsx';
 import { formatMonthLabel } from '../../core/ui/format/date-format.ts';
 import { formatRupiah } from '../../core/ui/format/number-format.ts';
 import { useKitTheme, withOpacity } from '../../core/ui/kit-theme.ts';
 import { drawnFont, measureTextWidths, useFontsLoaded } from '../../core/ui/text-measure.ts';
-import { useElementWidth } from '../../core/ui/use-element-width.ts';
+import { useMeasuredElement } from '../../core/ui/use-element-width.ts';
 import {
   SERIES_BLUE,
   SERIES_ORANGE,
@@ -225,15 +225,7 @@ const MONTH_LABEL_GAP = 4;
  * size), only every few months are named, the selected one always.
  */
 function MonthLabels({ periods, selected }: { periods: readonly string[]; selected: number }) {
-  const [rowRef, rowWidth] = useElementWidth<HTMLDivElement>();
-  const [row, setRow] = useState<HTMLDivElement | null>(null);
-  const ref = useCallback(
-    (next: HTMLDivElement | null) => {
-      rowRef(next);
-      setRow(next);
-    },
-    [rowRef],
-  );
+  const [ref, row, rowWidth] = useMeasuredElement<HTMLDivElement>();
   const fontsLoaded = useFontsLoaded();
   const labels = periods.map(dashMonthLabel);
   const key = labels.join('|');
