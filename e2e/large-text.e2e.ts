@@ -149,13 +149,16 @@ function cutTexts(page: Page, root: string): Promise<string[]> {
      */
     const clippers = (el: Element) => {
       const cutting: { box: DOMRect; x: boolean; y: boolean }[] = [];
-      const scrolling: DOMRect[] = [];
+      const scrolling: { box: DOMRect; x: boolean; y: boolean }[] = [];
       for (let box: Element | null = el; box !== null; box = box.parentElement) {
         const style = getComputedStyle(box);
         const x = hides(style.overflowX);
         const y = hides(style.overflowY);
-        if (scrolls(style.overflowX) || scrolls(style.overflowY)) {
-          scrolling.push(box.getBoundingClientRect());
+        // Only along a way it does scroll: a list scrolling down still cuts a line too wide.
+        const scrollsX = scrolls(style.overflowX) && box.scrollWidth > box.clientWidth;
+        const scrollsY = scrolls(style.overflowY) && box.scrollHeight > box.clientHeight;
+        if (scrollsX || scrollsY) {
+          scrolling.push({ box: box.getBoundingClientRect(), x: scrollsX, y: scrollsY });
         }
         if (!x && !y) continue;
         const rect = box.getBoundingClientRect();
@@ -165,11 +168,6 @@ function cutTexts(page: Page, root: string): Promise<string[]> {
       }
       return { cutting, scrolling };
     };
-    const within = (r: DOMRect, box: DOMRect) =>
-      r.left >= box.left - 1 &&
-      r.right <= box.right + 1 &&
-      r.top >= box.top - 1 &&
-      r.bottom <= box.bottom + 1;
     const inView = (r: DOMRect) =>
       r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
     const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
@@ -184,7 +182,13 @@ function cutTexts(page: Page, root: string): Promise<string[]> {
       const boxes = clippers(owner);
       if (boxes === null) continue;
       // Only a text the user has in sight: wholly inside what scrolls it.
-      if (!rects.every((r) => boxes.scrolling.every((box) => within(r, box)))) continue;
+      const inSight = (r: DOMRect) =>
+        boxes.scrolling.every(
+          ({ box, x, y }) =>
+            (!x || (r.left >= box.left - 1 && r.right <= box.right + 1)) &&
+            (!y || (r.top >= box.top - 1 && r.bottom <= box.bottom + 1)),
+        );
+      if (!rects.every(inSight)) continue;
       const cut = rects.some((r) =>
         boxes.cutting.some(
           ({ box, x, y }) =>
@@ -205,9 +209,79 @@ function cutTexts(page: Page, root: string): Promise<string[]> {
   }, root);
 }
 
+/**
+ * Words inside `root` split across two lines: a label too narrow for a word must shrink
+ * it or wrap between words, never break it ("Persetujua" over "n"). A word may still
+ * wrap after a "/" or a "-" (a document number, "di-void"). Each is named by its text.
+ */
+function brokenWords(page: Page, root: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const scope = document.querySelector(selector);
+    if (scope === null) return [`no ${selector} on the screen`];
+    const found: string[] = [];
+    const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const owner = node.parentElement;
+      if (owner === null || owner.closest('[aria-hidden="true"], [hidden]') !== null) continue;
+      const text = node.textContent ?? '';
+      for (const match of text.matchAll(/[^\s/\-–—]+[/\-–—]?/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const rects = Array.from(range.getClientRects()).filter((r) => r.width >= 1);
+        // Two boxes one below the other: the word goes on on the next line.
+        const lines = rects.filter(
+          (r, i) => i === 0 || r.top >= rects[i - 1].bottom - rects[i - 1].height / 2,
+        );
+        if (lines.length > 1) found.push(`broken word: "${match[0]}" in "${text.slice(0, 40)}"`);
+      }
+    }
+    return found;
+  }, root);
+}
+
+/**
+ * Texts inside `root` that run together on one line: two texts of separate elements side
+ * by side with less than 2 px between them ("Sep 26Okt 26"), each pair named by both texts.
+ */
+function runTogether(page: Page, root: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const scope = document.querySelector(selector);
+    if (scope === null) return [`no ${selector} on the screen`];
+    const boxes: { text: string; rect: DOMRect; owner: Element }[] = [];
+    const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      const owner = node.parentElement;
+      if (text === '' || owner === null) continue;
+      if (owner.closest('[aria-hidden="true"], [hidden]') !== null) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const rect of Array.from(range.getClientRects())) {
+        if (rect.width >= 1) boxes.push({ text, rect, owner });
+      }
+    }
+    const found: string[] = [];
+    for (const a of boxes) {
+      for (const b of boxes) {
+        if (a.owner === b.owner || a.owner.contains(b.owner) || b.owner.contains(a.owner)) continue;
+        const sameLine =
+          Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top) >
+          Math.min(a.rect.height, b.rect.height) / 2;
+        const gap = b.rect.left - a.rect.right;
+        if (sameLine && gap < 2 && b.rect.right > a.rect.right && b.rect.left >= a.rect.left)
+          found.push(`"${a.text.slice(0, 30)}" runs into "${b.text.slice(0, 30)}"`);
+      }
+    }
+    return found;
+  }, root);
+}
+
 /** Waits until the shown screen is what the user reads: loaded, nothing sliding in. */
 async function settle(page: Page) {
   await page.waitForLoadState('networkidle');
+  // Texts are measured in the app's own faces, once they have loaded.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await expect(page.getByRole('progressbar', { name: 'Memuat' }))
     .toHaveCount(0, { timeout: 10_000 })
     .catch(() => undefined);
@@ -237,7 +311,31 @@ interface ReadPlace {
   readonly stop: Stop;
   /** The part of the screen read, scrolled into view first. */
   readonly part: string;
+  /** Its texts stand side by side in a row (a chart's labels) and must keep apart. */
+  readonly apart?: boolean;
 }
+
+/** PM: a progress report's project chosen, and the list of its stages open. */
+const progressStages: Stop = {
+  name: 'progress-stage-options',
+  async open(page) {
+    await openAddress(page, '/progress/new');
+    await page.getByTestId('progress-project').click();
+    await page.getByRole('option', { name: /Gedung Kantor Cibubur/ }).click();
+    await page.getByTestId('progress-stage').click();
+    await expect(page.getByRole('option', { name: /Struktur Bawah/ })).toBeVisible();
+  },
+};
+
+/** PM: the stage chosen, shown in its field. */
+const progressStageChosen: Stop = {
+  name: 'progress-stage-chosen',
+  async open(page) {
+    await page.getByRole('option', { name: /Struktur Bawah/ }).click();
+    await expect(page.getByRole('listbox')).toHaveCount(0);
+    await page.getByTestId('progress-stage').scrollIntoViewIfNeeded();
+  },
+};
 
 /** PM: a daily report with a volume typed, scrolled to its material rows. */
 const dailyMaterials: Stop = {
@@ -264,24 +362,33 @@ const ownerDashboard = (part: string): Stop => ({
   },
 });
 
-// The field forms and the dashboard's cards, read whole: no text on text, no text cut
-// (an ellipsis, a clamped or clipped line, a typed value wider than its field), no text
-// in a fallback font.
+// The field and progress forms, the home screen's labels and the dashboard's cards, read
+// whole: no text on text, no text cut (an ellipsis, a clamped or clipped line, a typed
+// value wider than its field), no text in a fallback font, no word broken across lines;
+// a chart's labels keep apart.
 const READ_WHOLE: readonly (readonly [string, readonly ReadPlace[]])[] = [
   [
     'pm',
     [
       { stop: fieldForm, part: 'body' },
       { stop: dailyMaterials, part: 'body' },
+      // Each stage's option ends with its current percentage, which must be read.
+      { stop: progressStages, part: '[role="listbox"]' },
+      { stop: progressStageChosen, part: 'body' },
     ],
   ],
   [
     'owner',
     [
+      // The summary's actions and the shortcuts under it.
+      { stop: '/home', part: 'body' },
       { stop: ownerDashboard('kpi-by-company'), part: '[data-testid="kpi-by-company"]' },
       { stop: ownerDashboard('dash-pipeline'), part: '[data-testid="dash-pipeline"]' },
+      { stop: ownerDashboard('dash-cashflow'), part: '[data-testid="dash-cashflow"]', apart: true },
     ],
   ],
+  // The menu's tiles.
+  ['operator', [{ stop: '/home', part: 'body' }]],
 ];
 
 for (const size of [100, 130]) {
@@ -296,7 +403,7 @@ for (const size of [100, 130]) {
       // The master data and the field caches reach the phone before a form is opened.
       await settle(page);
       const found: string[] = [];
-      for (const { stop, part } of places) {
+      for (const { stop, part, apart } of places) {
         await openStop(page, stop);
         await settle(page);
         const where = stopName(stop);
@@ -307,6 +414,8 @@ for (const size of [100, 130]) {
               (problems = [
                 ...(await overlappingTexts(page, part)),
                 ...(await cutTexts(page, part)),
+                ...(await brokenWords(page, part)),
+                ...(apart ? await runTogether(page, part) : []),
               ]).length,
             { timeout: 5_000 },
           )
@@ -382,7 +491,12 @@ for (const size of [100, 130]) {
         await settle(page);
         let problems: string[] = [];
         await expect
-          .poll(async () => (problems = await cutTexts(page, part)).length, { timeout: 5_000 })
+          .poll(
+            async () =>
+              (problems = [...(await cutTexts(page, part)), ...(await brokenWords(page, part))])
+                .length,
+            { timeout: 5_000 },
+          )
           .toBe(0)
           .catch(() => undefined);
         found.push(...problems.map((p) => `${stopName(stop)}: ${p}`));
@@ -391,3 +505,28 @@ for (const size of [100, 130]) {
     });
   }
 }
+
+// A long form at a large text size: the field its check marks lies out of sight when the
+// user sends from the bottom, and the form brings it into view with the focus on it.
+test('pm: at 130 % text a send with a field in error scrolls to that field', async ({
+  page,
+  stack,
+}, info) => {
+  test.setTimeout(120_000);
+  await useTextSize(page, 130);
+  await signIn(page, stack.appUrl, 'pm');
+  await settle(page);
+  await openStop(page, fieldForm);
+  await page.getByTestId('service-type-PM-250').click();
+  // Too short a description of the work done.
+  const action = page.getByTestId('service-action');
+  await action.fill('Ok');
+  await page.getByTestId('service-notes').scrollIntoViewIfNeeded();
+  await expect(action).not.toBeInViewport();
+  await page.getByTestId('service-submit').click();
+  await expect(page.getByText('Periksa isian yang ditandai merah.')).toBeVisible();
+  await expect(page.getByText('Tindakan / pekerjaan wajib diisi (min. 3 karakter).')).toBeVisible();
+  await expect(action).toBeInViewport();
+  await expect(action).toBeFocused();
+  await page.screenshot({ path: info.outputPath('130-pm-service-error-revealed.png') });
+});

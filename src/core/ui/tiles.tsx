@@ -1,11 +1,4 @@
-import {
-  Fragment,
-  useCallback,
-  useEffect,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { Fragment, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { Box, ButtonBase } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -15,7 +8,8 @@ import { amountTextStyle } from './format/amount-text-style.ts';
 import { iconGlyph, type KitIcon } from './icons/kit-icon.tsx';
 import { kitThemeOf, mutedSmallTextStyle, px, useKitTheme } from './kit-theme.ts';
 import type { ZvTone } from './tones.ts';
-import { useElementWidth } from './use-element-width.ts';
+import { drawnFont, measureTextWidths, useFontsLoaded } from './text-measure.ts';
+import { useMeasuredElement } from './use-element-width.ts';
 
 function Chevron({ size, color }: { size: number; color: string }) {
   return <ChevronRight aria-hidden sx={{ fontSize: size, color, flex: 'none' }} />;
@@ -302,23 +296,6 @@ export function wordsFitFontSize(
   return size;
 }
 
-let measureContext: OffscreenCanvasRenderingContext2D | null | undefined;
-
-/** Each word alone measured in the font, or null when text cannot be measured here. */
-function measureWords(text: string, font: string): MeasuredWord[] | null {
-  if (measureContext === undefined) {
-    measureContext =
-      typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(1, 1).getContext('2d') : null;
-  }
-  if (!measureContext) return null;
-  const context = measureContext;
-  context.font = font;
-  return text
-    .split(/\s+/)
-    .filter((word) => word !== '')
-    .map((word) => ({ width: context.measureText(word).width, letters: [...word].length }));
-}
-
 export interface ShrinkToFitLabelProps {
   readonly text: string;
   readonly style: CSSProperties;
@@ -329,35 +306,39 @@ export interface ShrinkToFitLabelProps {
 
 /** Centred text whose font shrinks (to 75 % at most) so its longest word fits one line. */
 export function ShrinkToFitLabel({ text, style, maxLines, widthLimit }: ShrinkToFitLabelProps) {
-  const [widthRef, measured] = useElementWidth<HTMLDivElement>();
-  const [node, setNode] = useState<HTMLDivElement | null>(null);
-  const ref = useCallback(
-    (next: HTMLDivElement | null) => {
-      widthRef(next);
-      setNode(next);
-    },
-    [widthRef],
-  );
-  const [fontSize, setFontSize] = useState<number | null>(null);
+  const [ref, node, measured] = useMeasuredElement<HTMLDivElement>();
+  // The label's size as a share of its style's: the style's own length scaled, so the
+  // phone's text zoom applies to it as it does to every other size.
+  const [scale, setScale] = useState(1);
   const available = widthLimit ?? measured ?? Infinity;
+  const fontsLoaded = useFontsLoaded();
   useEffect(() => {
-    const base = fontSizePx(style.fontSize) ?? 14;
-    // The phone's text zoom (a larger system font) draws every size larger than set:
-    // measure the words at the size they are drawn at.
-    const zoom = textZoomOf(node, fontSize ?? base);
-    const font = `${style.fontWeight ?? 400} ${base * zoom}px ${style.fontFamily ?? 'sans-serif'}`;
-    const words = measureWords(text, font);
-    const spacing = fontSizePx(style.letterSpacing) ?? 0;
-    setFontSize(words === null ? null : wordsFitFontSize(base, words, spacing, available));
-    // The size set here is read back only as the zoom's base, which it does not change.
+    if (node === null) return;
+    const drawn = getComputedStyle(node);
+    // The size the style draws at (the text zoom included): what is drawn now, unscaled.
+    const base = parseFloat(drawn.fontSize) / scale;
+    const spacing = parseFloat(drawn.letterSpacing) || 0;
+    const words = text.split(/\s+/).filter((word) => word !== '');
+    const widths = base > 0 ? measureTextWidths(words, drawnFont(node, { sizePx: base })) : null;
+    if (widths === null) return;
+    const size = wordsFitFontSize(
+      base,
+      words.map((word, i) => ({ width: widths[i], letters: [...word].length })),
+      spacing,
+      // A pixel to spare: a word measured exactly as wide as its line may still be laid
+      // out a fraction wider, and break.
+      available - 1,
+    );
+    setScale(size / base);
+    // The scale is read back only to undo it, which its new value does not change.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [text, style, available, node]);
+  }, [text, style, available, node, fontsLoaded]);
   return (
     <Box
       ref={ref}
       sx={{
         ...style,
-        ...(fontSize === null ? {} : { fontSize: `${fontSize}px` }),
+        ...(scale === 1 ? {} : { fontSize: scaledLength(style.fontSize, scale) }),
         textAlign: 'center',
         width: widthLimit ?? undefined,
         maxWidth: '100%',
@@ -366,6 +347,10 @@ export function ShrinkToFitLabel({ text, style, maxLines, widthLimit }: ShrinkTo
         WebkitBoxOrient: 'vertical',
         overflow: 'hidden',
         overflowWrap: 'anywhere',
+        // The clamp clips at the padding's edge: a line shorter than its font's glyph
+        // boxes keeps them whole, the layout unchanged.
+        paddingBlock: '0.15em',
+        marginBlock: '-0.15em',
       }}
     >
       {text}
@@ -380,17 +365,10 @@ function textZoomOf(element: Element | null, setSize: number): number {
   return Number.isFinite(drawn) && drawn > 0 ? drawn / setSize : 1;
 }
 
-/** A CSS font size in px: numbers and "px" as they are, "rem" against the root size. */
-function fontSizePx(size: string | number | undefined): number | null {
-  if (typeof size === 'number') return size;
-  if (typeof size !== 'string') return null;
-  const value = parseFloat(size);
-  if (!Number.isFinite(value)) return null;
-  if (size.endsWith('rem')) {
-    const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
-    return value * (Number.isFinite(root) && root > 0 ? root : 16);
-  }
-  return size.endsWith('px') ? value : null;
+/** A CSS font size times `scale`; without a size of its own, the inherited one's. */
+function scaledLength(size: string | number | undefined, scale: number): string {
+  if (size === undefined) return `${scale}em`;
+  return `calc(${typeof size === 'number' ? `${size}px` : size} * ${scale})`;
 }
 
 export interface ShortcutTileProps {

@@ -9,6 +9,16 @@ export function useElementWidth<E extends HTMLElement>(): [
   (node: E | null) => void,
   number | null,
 ] {
+  const [ref, , width] = useMeasuredElement<E>();
+  return [ref, width];
+}
+
+/** `useElementWidth` with the element itself, for what reads its drawn style as well. */
+export function useMeasuredElement<E extends HTMLElement>(): [
+  (node: E | null) => void,
+  E | null,
+  number | null,
+] {
   const [node, setNode] = useState<E | null>(null);
   const [width, setWidth] = useState<number | null>(null);
   const ref = useCallback((next: E | null) => setNode(next), []);
@@ -21,7 +31,7 @@ export function useElementWidth<E extends HTMLElement>(): [
     observer.observe(node);
     return () => observer.disconnect();
   }, [node]);
-  return [ref, width];
+  return [ref, node, width];
 }
 
 /** The phone's text scale: the root font size against the 16 px the styles assume. */

@@ -6,7 +6,7 @@ import { InfoRow, InfoTextRow } from './info-rows.tsx';
 import { renderWithKit } from './kit-test-harness.tsx';
 import { ListItemCard } from './list-item-card.tsx';
 import { PageFrame } from './page-frame.tsx';
-import { loadAppFonts } from './theme/fonts.test-support.ts';
+import { loadAppFonts } from './theme/app-fonts.test-support.ts';
 import { TypedText } from './typed-text.tsx';
 
 beforeAll(loadAppFonts);

@@ -9,6 +9,7 @@ import {
   progressFraction,
   requestTrendShapes,
   selectedMonth,
+  shownMonthLabels,
   sparklinePoints,
 } from './chart-geometry.ts';
 
@@ -79,6 +80,39 @@ describe('month selection', () => {
     [150, 300, 6, 3],
   ])('a tap at %i of %i over %i months picks %i', (x, w, n, index) => {
     expect(monthAt(x, w, n)).toBe(index);
+  });
+});
+
+describe('month labels', () => {
+  it.each([
+    ['labels that fit are all drawn', 6, 50, 40, 4, 5, [0, 1, 2, 3, 4, 5]],
+    ['too wide for one slot: every other month back from the newest', 6, 48, 50, 4, 5, [1, 3, 5]],
+    ['three slots per label', 12, 24, 50, 4, 11, [2, 5, 8, 11]],
+    ['the selected month is drawn in place of its neighbours', 6, 48, 50, 4, 2, [2, 5]],
+    ['an unmeasured row draws every label', 3, 0, 50, 4, 2, [0, 1, 2]],
+  ])('%s', (_, n, slot, label, gap, selected, shown) => {
+    expect([...shownMonthLabels(n, slot, label, gap, selected)].sort((a, b) => a - b)).toEqual(
+      shown,
+    );
+  });
+
+  it('never draws two labels closer than a label and its gap, the selected one always drawn', () => {
+    for (const n of [1, 3, 6, 12, 24]) {
+      for (const slot of [10, 24, 48, 60]) {
+        for (const label of [20, 50, 90]) {
+          for (let selected = 0; selected < n; selected++) {
+            const shown = [...shownMonthLabels(n, slot, label, 4, selected)].sort((a, b) => a - b);
+            expect(shown).toContain(selected);
+            for (let i = 1; i < shown.length; i++) {
+              expect(
+                (shown[i] - shown[i - 1]) * slot,
+                `${n} ${slot} ${label} ${selected}`,
+              ).toBeGreaterThanOrEqual(label + 4);
+            }
+          }
+        }
+      }
+    }
   });
 });
 

@@ -72,6 +72,27 @@ export function monthAt(x: number, width: number, n: number): number {
   return clamp(Math.floor(x / (width / n)), 0, n - 1);
 }
 
+/**
+ * The months whose labels are drawn under a chart of `n` month slots `slotWidth` wide,
+ * when the widest label takes `labelWidth` and two labels keep `gap` apart. Labels
+ * that do not fit side by side are thinned to every k-th month counted back from the
+ * newest; the selected month's label is always drawn, in place of those near it.
+ */
+export function shownMonthLabels(
+  n: number,
+  slotWidth: number,
+  labelWidth: number,
+  gap: number,
+  selected: number,
+): Set<number> {
+  const all = Array.from({ length: Math.max(0, n) }, (_, i) => i);
+  if (!(slotWidth > 0) || !Number.isFinite(labelWidth)) return new Set(all);
+  // Labels are centred on their slots: two k slots apart stand k slot widths apart.
+  const step = Math.max(1, Math.ceil((labelWidth + gap) / slotWidth));
+  const near = (i: number) => i !== selected && Math.abs(i - selected) < step;
+  return new Set(all.filter((i) => i === selected || ((n - 1 - i) % step === 0 && !near(i))));
+}
+
 /** Whether the "without inter-company" chip is offered: some month moved money between companies. */
 export function antarPtToggleAvailable(rows: readonly DashCashFlowMonth[]): boolean {
   return rows.some((r) => r.masukAntarPt !== 0 || r.keluarAntarPt !== 0);

@@ -15,10 +15,10 @@ import {
   dashTileColumns,
   type DashStatTileProps,
 } from './dashboard-cards.tsx';
-import { DashBarList } from './dashboard-charts.tsx';
+import { CashFlowChart, DashBarList } from './dashboard-charts.tsx';
 import { DashboardStyles, dc } from './dashboard-styles.tsx';
 import { formatRupiah } from '../../core/ui/format/number-format.ts';
-import { loadAppFonts } from '../../core/ui/theme/fonts.test-support.ts';
+import { loadAppFonts } from '../../core/ui/theme/app-fonts.test-support.ts';
 
 afterEach(() => {
   cleanup();
@@ -237,4 +237,56 @@ describe('a row titled with typed text', () => {
     }
     expect(titleText.scrollWidth).toBeLessThanOrEqual(titleText.clientWidth + 1);
   });
+});
+
+describe('month labels under a chart', () => {
+  const months = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      period: `2026-${String(i + 1).padStart(2, '0')}`,
+      masuk: 1_000_000 * (i + 1),
+      keluar: 500_000,
+      masukAntarPt: 0,
+      keluarAntarPt: 0,
+    }));
+
+  /** The drawn month labels: their texts and boxes, left to right. */
+  const labels = async () => {
+    const row = document.querySelector(`.${dc.monthLabels}`)!;
+    // Measured in the face they are drawn in, once it has loaded and they have drawn again.
+    await document.fonts.load('700 11px "DM Sans"', 'Sep 26');
+    expect(document.fonts.check('700 11px "DM Sans"', 'Sep 26')).toBe(true);
+    await vi.waitFor(() => expect(row.textContent).not.toBe(''));
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    return Array.from(row.children)
+      .filter((cell) => (cell.textContent ?? '') !== '')
+      .map((cell) => {
+        const range = document.createRange();
+        range.selectNodeContents(cell);
+        return { text: cell.textContent ?? '', rects: Array.from(range.getClientRects()) };
+      });
+  };
+
+  it.each([
+    [6, 16],
+    [6, 21],
+    [12, 16],
+    [12, 21],
+  ])(
+    '%i months at %i px text: each named label on one line, apart from the next',
+    async (n, rootPx) => {
+      document.documentElement.style.fontSize = `${rootPx}px`;
+      drawn(
+        <CashFlowChart rows={months(n)} inLabel="Masuk" outLabel="Keluar" antarPtNote={() => ''} />,
+        296,
+      );
+      const shown = await labels();
+      // The newest month is selected and always named.
+      expect(shown.at(-1)?.text).toBe(n === 12 ? 'Des 26' : 'Jun 26');
+      for (const label of shown) expect(label.rects, label.text).toHaveLength(1);
+      for (let i = 1; i < shown.length; i++) {
+        const gap = shown[i].rects[0].left - shown[i - 1].rects[0].right;
+        expect(gap, `${shown[i - 1].text} | ${shown[i].text}`).toBeGreaterThanOrEqual(2);
+      }
+    },
+  );
 });

@@ -1,12 +1,14 @@
 // The dashboard's own charts, drawn as SVG from the shapes of chart-geometry.ts at a
 // fixed view width and stretched by the page to the width they are given.
 
-import { memo, useState, type MouseEvent } from 'react';
+import { memo, useLayoutEffect, useState, type MouseEvent } from 'react';
 import { Chip } from '@mui/material';
 import { DocumentNumber } from '../../core/ui/doc-number.tsx';
 import { formatMonthLabel } from '../../core/ui/format/date-format.ts';
 import { formatRupiah } from '../../core/ui/format/number-format.ts';
 import { useKitTheme, withOpacity } from '../../core/ui/kit-theme.ts';
+import { drawnFont, measureTextWidths, useFontsLoaded } from '../../core/ui/text-measure.ts';
+import { useMeasuredElement } from '../../core/ui/use-element-width.ts';
 import {
   SERIES_BLUE,
   SERIES_ORANGE,
@@ -19,6 +21,7 @@ import {
   progressFraction,
   requestTrendShapes,
   selectedMonth,
+  shownMonthLabels,
   sparklinePoints,
   topRoundedRectPath,
   type MonthChartShapes,
@@ -213,12 +216,34 @@ const MonthBars = memo(function MonthBars({
   );
 });
 
+/** Room kept between two month labels. */
+const MONTH_LABEL_GAP = 4;
+
+/**
+ * The month names under a chart, centred on their slots on one line each. When the
+ * text is too large for every month to have its name (many months, a large text
+ * size), only every few months are named, the selected one always.
+ */
 function MonthLabels({ periods, selected }: { periods: readonly string[]; selected: number }) {
+  const [ref, row, rowWidth] = useMeasuredElement<HTMLDivElement>();
+  const fontsLoaded = useFontsLoaded();
+  const labels = periods.map(dashMonthLabel);
+  const key = labels.join('|');
+  const [labelWidth, setLabelWidth] = useState(0);
+  useLayoutEffect(() => {
+    const first = row?.firstElementChild;
+    if (!first) return;
+    // Measured in the selected label's bold weight, the widest a label is drawn in.
+    const widths = measureTextWidths(key.split('|'), drawnFont(first, { weight: 700 }));
+    if (widths !== null) setLabelWidth(Math.max(0, ...widths));
+  }, [row, key, fontsLoaded]);
+  const slot = rowWidth === null || periods.length === 0 ? 0 : rowWidth / periods.length;
+  const shown = shownMonthLabels(periods.length, slot, labelWidth, MONTH_LABEL_GAP, selected);
   return (
-    <div className={dc.monthLabels}>
-      {periods.map((period, i) => (
+    <div className={dc.monthLabels} ref={ref}>
+      {labels.map((text, i) => (
         <div key={i} className={i === selected ? `${dc.monthLabel} ${dc.selected}` : dc.monthLabel}>
-          {dashMonthLabel(period)}
+          {shown.has(i) ? text : null}
         </div>
       ))}
     </div>

@@ -248,7 +248,18 @@ function rules({ text, roles, palette }: KitTheme): readonly Rule[] {
       },
     ],
     [dc.monthLabels, { display: 'flex', marginTop: 4 }],
-    [dc.monthLabel, { ...text.labelSmall, flex: 1, minWidth: 0, textAlign: 'center' }],
+    [
+      dc.monthLabel,
+      {
+        ...text.labelSmall,
+        flex: 1,
+        minWidth: 0,
+        // One line, centred on its month even when wider than the month's slot.
+        whiteSpace: 'nowrap',
+        display: 'flex',
+        justifyContent: 'center',
+      },
+    ],
     [`${dc.monthLabel}.${dc.selected}`, { fontWeight: 700 }],
     [dc.chartArea, { width: '100%', cursor: 'pointer' }],
     [dc.chartHead, { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 12 }],

@@ -178,6 +178,7 @@ describe('submitFieldReport', () => {
       draft,
       errors: {},
       setErrors,
+      revealErrors: vi.fn(),
       label: 'Kirim laporan servis',
       extraLine: 'EX-01',
       readOnline,
@@ -216,21 +217,24 @@ describe('submitFieldReport', () => {
     expect(after).not.toHaveBeenCalled();
   });
 
-  it('with messages shows the snack bar and stores nothing', async () => {
+  it('with messages shows them, brings the first into sight, and stores nothing', async () => {
     const submit = vi.fn();
     const lifecycle = lifecycleWith({ submit });
     const setErrors = vi.fn();
+    const revealErrors = vi.fn();
     await submitFieldReport({
       lifecycle,
       draft,
       errors: { unit: 'Pilih unit.' },
       setErrors,
+      revealErrors,
       label: 'Kirim laporan servis',
       readOnline: () => true,
       setBusy: vi.fn(),
       after: vi.fn(),
     });
     expect(setErrors).toHaveBeenCalledWith({ unit: 'Pilih unit.' });
+    expect(revealErrors).toHaveBeenCalledWith({ unit: 'Pilih unit.' });
     expect(ui.snack).toHaveBeenCalledWith('Periksa isian yang ditandai merah.');
     expect(ui.confirm).not.toHaveBeenCalled();
     expect(submit).not.toHaveBeenCalled();

@@ -25,6 +25,8 @@ export interface SubmitFieldReportArgs {
   /** The form's checks of the draft; messages are shown under their fields. */
   readonly errors: FieldErrors;
   readonly setErrors: (errors: FieldErrors) => void;
+  /** Brings the first field the errors mark into sight (`useFieldErrorReveal`). */
+  readonly revealErrors: (errors: FieldErrors) => void;
   /** The submit button's label: the action label of the dialogs. */
   readonly label: string;
   /** The confirmation's third line (the unit label), if any. */
@@ -48,6 +50,7 @@ export async function submitFieldReport(args: SubmitFieldReportArgs): Promise<bo
   if (user === null) return false;
   args.setErrors(args.errors);
   if (Object.keys(args.errors).length > 0) {
+    args.revealErrors(args.errors);
     showSnackMessage(fieldTexts.checkMarked);
     return false;
   }

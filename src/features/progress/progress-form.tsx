@@ -461,10 +461,11 @@ export function ProgressForm({ draft, initialProjectId = null }: ProgressFormPro
                   },
                   inputLabel: { shrink: true },
                 }}
+                sx={wrappingChoice}
                 data-testid="progress-project"
               >
                 {list.map((option) => (
-                  <MenuItem key={option.id} value={String(option.id)} sx={{ whiteSpace: 'nowrap' }}>
+                  <MenuItem key={option.id} value={String(option.id)} sx={wrappingOption}>
                     {optionText(option, multiCompany, codeOf)}
                   </MenuItem>
                 ))}
@@ -526,14 +527,11 @@ export function ProgressForm({ draft, initialProjectId = null }: ProgressFormPro
                         },
                         inputLabel: { shrink: true },
                       }}
+                      sx={wrappingChoice}
                       data-testid="progress-stage"
                     >
                       {offeredStages.map((stage) => (
-                        <MenuItem
-                          key={stage.id}
-                          value={String(stage.id)}
-                          sx={{ whiteSpace: 'nowrap' }}
-                        >
+                        <MenuItem key={stage.id} value={String(stage.id)} sx={wrappingOption}>
                           {stageOptionText(stage)}
                         </MenuItem>
                       ))}
@@ -722,6 +720,13 @@ export function ProgressForm({ draft, initialProjectId = null }: ProgressFormPro
     </PageFrame>
   );
 }
+
+// A stage's text ends with its weight and current percentage, a project's with its
+// name: a long one wraps between words, in the list and in the field, rather than lose
+// its end to an ellipsis.
+const wrappingOption = { whiteSpace: 'normal', overflowWrap: 'break-word' } as const;
+// The field's own rule pairs two classes; the doubled class outranks it.
+const wrappingChoice = { '& .MuiSelect-select.MuiSelect-select': wrappingOption } as const;
 
 function stageOptionText(
   stage: { name: string; weightPct: number; progressPct: number } | undefined,

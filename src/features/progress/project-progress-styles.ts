@@ -5,6 +5,7 @@
 
 import type { CSSObject } from '@emotion/react';
 import type { KitTheme } from '../../core/ui/kit-theme.ts';
+import { appFontFamilies } from '../../core/ui/theme/fonts.ts';
 import { themeClass } from '../../core/ui/theme-styles.ts';
 import { typedTextStyles } from '../../core/ui/user-text.ts';
 
@@ -54,7 +55,7 @@ export const usePercentBarClass = themeClass(({ text }: KitTheme) =>
     [pp.barValue]: textLine({
       ...text.bodySmall,
       fontWeight: 700,
-      fontFamily: 'SpaceGrotesk, sans-serif',
+      fontFamily: appFontFamilies.SpaceGrotesk,
     }),
     [pp.barTrack]: { marginTop: '4px', height: '8px', borderRadius: '4px', overflow: 'hidden' },
     [pp.barFill]: { height: '100%', borderRadius: '4px' },

@@ -25,6 +25,7 @@ import { formatGroupedInt } from '../../../core/ui/format/number-format.ts';
 import { regroupDigits } from '../../../core/ui/format/number-input.ts';
 import { choosePrompt } from '../../../core/ui/labels.ts';
 import { PageFrame } from '../../../core/ui/page-frame.tsx';
+import { useFieldErrorReveal } from '../../../core/ui/field-error-reveal.ts';
 import { scopedProfileProvider } from '../../auth/company-scope.ts';
 import {
   canCreateFieldReportType,
@@ -201,6 +202,7 @@ export function AftersalesActivityScreen({
     );
 
   const label = serverEdit ? 'Simpan perubahan' : 'Simpan aktivitas';
+  const revealErrors = useFieldErrorReveal();
   const submit = () => {
     const report = buildAftersalesDraft({ ...latest.current, projectLabel, companyId });
     void submitFieldReport({
@@ -208,6 +210,7 @@ export function AftersalesActivityScreen({
       draft: report,
       errors: validateAftersalesActivity(report, life.today),
       setErrors,
+      revealErrors,
       label,
       readOnline: () => store.get(connectivityProvider),
       setBusy,

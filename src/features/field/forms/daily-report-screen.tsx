@@ -25,6 +25,7 @@ import { formatTwoDecimals } from '../../../core/ui/format/number-format.ts';
 import { choosePrompt } from '../../../core/ui/labels.ts';
 import { PageFrame } from '../../../core/ui/page-frame.tsx';
 import { PullToRefresh } from '../../../core/ui/pull-to-refresh.tsx';
+import { useFieldErrorReveal } from '../../../core/ui/field-error-reveal.ts';
 import { scopedProfileProvider } from '../../auth/company-scope.ts';
 import {
   submitFieldReport,
@@ -229,12 +230,14 @@ export function DailyReportScreen({ draft = null, projectId = null }: DailyRepor
     );
 
   const label = serverEdit ? 'Simpan perubahan' : 'Kirim laporan harian';
+  const revealErrors = useFieldErrorReveal();
   const submit = () =>
     void submitFieldReport({
       lifecycle: life,
       draft: buildDraft(shown),
       errors: validateDailyReport(buildDraft(shown), itemsById, life.today),
       setErrors,
+      revealErrors,
       label,
       readOnline: () => store.get(connectivityProvider),
       setBusy,

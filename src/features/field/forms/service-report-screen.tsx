@@ -28,6 +28,7 @@ import { parseDecimalInput } from '../../../core/ui/format/number-input.ts';
 import { useKitTheme } from '../../../core/ui/kit-theme.ts';
 import { choosePrompt } from '../../../core/ui/labels.ts';
 import { PageFrame } from '../../../core/ui/page-frame.tsx';
+import { useFieldErrorReveal } from '../../../core/ui/field-error-reveal.ts';
 import { scopedMemberships } from '../../auth/role-rules.ts';
 import { scopedProfileProvider } from '../../auth/company-scope.ts';
 import {
@@ -373,6 +374,7 @@ export function ServiceReportScreen({
     });
 
   const label = editMode ? 'Simpan perubahan' : 'Kirim laporan servis';
+  const revealErrors = useFieldErrorReveal();
   const submit = () => {
     const report = buildDraft(shown);
     void submitFieldReport({
@@ -380,6 +382,7 @@ export function ServiceReportScreen({
       draft: report,
       errors: validateServiceReport(report, reference, life.today),
       setErrors,
+      revealErrors,
       label,
       extraLine: unitLabel,
       readOnline: () => store.get(connectivityProvider),

@@ -22,6 +22,7 @@ import { formatTwoDecimals } from '../../../core/ui/format/number-format.ts';
 import { parseDecimalInput } from '../../../core/ui/format/number-input.ts';
 import { choosePrompt } from '../../../core/ui/labels.ts';
 import { PageFrame } from '../../../core/ui/page-frame.tsx';
+import { useFieldErrorReveal } from '../../../core/ui/field-error-reveal.ts';
 import { scopedMemberships } from '../../auth/role-rules.ts';
 import { scopedProfileProvider } from '../../auth/company-scope.ts';
 import {
@@ -451,6 +452,7 @@ export function UnitTimesheetScreen({
     : newMode && next !== null
       ? `Simpan & lanjut ke ${next.label}`
       : 'Simpan timesheet';
+  const revealErrors = useFieldErrorReveal();
   const submit = () => {
     if (life.user === null || state.clientUuid === null) return;
     const report = buildDraft(latest.current);
@@ -460,6 +462,7 @@ export function UnitTimesheetScreen({
       draft: report,
       errors: validateUnitTimesheet(report, earliest, life.today),
       setErrors,
+      revealErrors,
       label,
       extraLine: state.unitLabel,
       readOnline: () => store.get(connectivityProvider),

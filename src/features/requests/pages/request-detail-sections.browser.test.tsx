@@ -4,7 +4,7 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeAll, expect, it } from 'vitest';
 import { renderWithKit } from '../../../core/ui/kit-test-harness.tsx';
-import { loadAppFonts } from '../../../core/ui/theme/fonts.test-support.ts';
+import { loadAppFonts } from '../../../core/ui/theme/app-fonts.test-support.ts';
 import { parseExpenseDetail } from '../requests-records.ts';
 import { DetailHeader } from './request-detail-sections.tsx';
 
