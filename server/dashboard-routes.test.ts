@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import { PDFDocument } from 'pdf-lib';
 import { cashOf } from './cash-seed.ts';
+import { addCashFixture, fixtureSums } from './cash-figures.test-support.ts';
 import { mediaStoreOf } from './media-store.ts';
 import { failNextReportExport } from './reports-routes.ts';
 import { requestsOf } from './requests-seed.ts';
@@ -310,4 +311,94 @@ describe('dashboards just after midnight, while UTC is still on the day before',
     // Needed on 30 June: overdue since midnight; needed today: not yet.
     expect(body.transferQueue.overdue).toBe(1);
   });
+});
+
+describe('the cash figures of the dashboards, against the entries they sum', () => {
+  const own = standInForBlock({ now: () => NOW });
+  const asOwn = signedInCallers(own);
+  const last = (rows: Json[], back = 1) => rows[rows.length - back];
+  // Each dashboard's cash figures, read by name.
+  const readers: Record<string, (d: Json) => Record<string, number>> = {
+    '/dashboard/owner': (d) => ({
+      balance: d.cash.total,
+      byCompany: d.cash.byCompany.reduce((s: number, r: Json) => s + r.total, 0),
+      juneIn: d.cash.monthIn,
+      juneOut: d.cash.monthOut,
+      accountsIn: d.cash.accounts.reduce((s: number, a: Json) => s + a.monthIn, 0),
+      accountsOut: d.cash.accounts.reduce((s: number, a: Json) => s + a.monthOut, 0),
+      flowIn: last(d.cashFlow.rows).masuk,
+      flowOut: last(d.cashFlow.rows).keluar,
+      mayOut: last(d.cashFlow.rows, 2).keluar,
+      trend: last(d.viz.balanceTrend).balance,
+      trendMay: last(d.viz.balanceTrend, 2).balance,
+    }),
+    '/dashboard/finance': (d) => ({
+      balance: d.cashTotal,
+      byCompany: d.cashByCompany.reduce((s: number, r: Json) => s + r.total, 0),
+      accountsIn: d.accounts.reduce((s: number, a: Json) => s + a.monthIn, 0),
+      accountsOut: d.accounts.reduce((s: number, a: Json) => s + a.monthOut, 0),
+      flowIn: last(d.cashFlow.rows).masuk,
+      flowOut: last(d.cashFlow.rows).keluar,
+      mayOut: last(d.cashFlow.rows, 2).keluar,
+      trend: last(d.viz.balanceTrend).balance,
+      trendMay: last(d.viz.balanceTrend, 2).balance,
+    }),
+  };
+  const expectedMove = (path: string, scope: number[]) => {
+    const f = fixtureSums(scope);
+    const all = {
+      balance: f.balance,
+      byCompany: f.balance,
+      juneIn: f.juneIn,
+      juneOut: f.juneOut,
+      accountsIn: f.juneIn,
+      accountsOut: f.juneOut,
+      flowIn: f.juneIn,
+      flowOut: f.juneOut,
+      mayOut: f.mayOut,
+      trend: f.balance,
+      trendMay: f.balanceMay,
+    };
+    const names = Object.keys(readers[path]({ ...sample[path] }));
+    return Object.fromEntries(names.map((n) => [n, all[n as keyof typeof all]]));
+  };
+  // dashboard, user, companies asked for (none: all of the user's), companies it covers
+  const cases: [string, string, string | null, number[]][] = [
+    ['/dashboard/owner', 'owner', null, [1, 2, 3]],
+    ['/dashboard/owner', 'owner', '1', [1]],
+    ['/dashboard/owner', 'owner', '2,3', [2, 3]],
+    ['/dashboard/owner', 'principal', null, [1, 2, 3, 4]],
+    ['/dashboard/owner', 'principal', '4', [4]],
+    ['/dashboard/finance', 'finance', null, [1, 2]],
+    ['/dashboard/finance', 'finance', '1', [1]],
+    ['/dashboard/finance', 'finance', '2', [2]],
+  ];
+  const read = async (path: string, user: string, companies: string | null) => {
+    const { status, body } = await getJson<Json>(
+      await asOwn(user, companies === null ? {} : { 'X-Company-Ids': companies }),
+      path,
+    );
+    expect(status).toBe(200);
+    return body;
+  };
+  const before = new Map<string, Record<string, number>>();
+  const sample: Record<string, Json> = {};
+  beforeAll(async () => {
+    for (const [path, user, companies] of cases) {
+      const body = await read(path, user, companies);
+      sample[path] = body;
+      before.set(`${path}|${user}|${companies}`, readers[path](body));
+    }
+    addCashFixture(own().state);
+  });
+
+  it.each(cases)(
+    '%s of %s for companies %s moves by the entries of %j',
+    async (path, user, companies, scope) => {
+      const now = readers[path](await read(path, user, companies));
+      const was = before.get(`${path}|${user}|${companies}`)!;
+      const moved = Object.fromEntries(Object.entries(now).map(([k, v]) => [k, v - was[k]]));
+      expect(moved).toEqual(expectedMove(path, scope));
+    },
+  );
 });
