@@ -614,29 +614,36 @@ describe('payments of expense requests', () => {
   });
 });
 
+interface BookFigures {
+  total: number;
+  byPt: { total: number }[];
+  accounts: { flowIn: number; flowOut: number }[];
+  page: { totalDocs: number };
+}
+
 describe('the figures of the cash book, against the entries they sum', () => {
   const own = standInForBlock({ now: () => NOW });
   const asOwn = signedInCallers(own);
   const read = async (user: string, query: string, companies: string | null) => {
     const headers: Record<string, string> =
       companies === null ? {} : { 'X-Company-Ids': companies };
-    const { status, body } = await getJson<Json & Record<string, any>>(
+    const { status, body } = await getJson<BookFigures>(
       await asOwn(user, headers),
       `/kas/book${query}`,
-    ); // eslint-disable-line @typescript-eslint/no-explicit-any
+    );
     expect(status).toBe(200);
     return body;
   };
   const figures = async (user: string, companies: string | null) => {
     const whole = await read(user, '?per=1', companies);
     const count = async (query: string) =>
-      (await read(user, `?per=1&${query}`, companies)).page.totalDocs as number;
+      (await read(user, `?per=1&${query}`, companies)).page.totalDocs;
     return {
-      balance: whole.total as number,
-      byPt: (whole.byPt as { total: number }[]).reduce((s, p) => s + p.total, 0),
-      flowIn: (whole.accounts as { flowIn: number }[]).reduce((s, a) => s + a.flowIn, 0),
-      flowOut: (whole.accounts as { flowOut: number }[]).reduce((s, a) => s + a.flowOut, 0),
-      entries: whole.page.totalDocs as number,
+      balance: whole.total,
+      byPt: whole.byPt.reduce((s, p) => s + p.total, 0),
+      flowIn: whole.accounts.reduce((s, a) => s + a.flowIn, 0),
+      flowOut: whole.accounts.reduce((s, a) => s + a.flowOut, 0),
+      entries: whole.page.totalDocs,
       june: await count('periode=2025-06'),
       may: await count('periode=2025-05'),
       voided: await count('status=void'),
