@@ -6,6 +6,7 @@ import { addCashFixture, fixtureSums } from './cash-figures.test-support.ts';
 import { mediaStoreOf } from './media-store.ts';
 import { failNextReportExport } from './reports-routes.ts';
 import { requestsOf } from './requests-seed.ts';
+import { grandTotalOf } from './requests-store.ts';
 import {
   getJson,
   sendJson,
@@ -399,6 +400,128 @@ describe('the cash figures of the dashboards, against the entries they sum', () 
       const was = before.get(`${path}|${user}|${companies}`)!;
       const moved = Object.fromEntries(Object.entries(now).map(([k, v]) => [k, v - was[k]]));
       expect(moved).toEqual(expectedMove(path, scope));
+    },
+  );
+});
+
+describe('the request figures of the dashboards, against the requests they count', () => {
+  const own = standInForBlock({ now: () => NOW });
+  const asOwn = signedInCallers(own);
+  const JUNE = '2025-06-10T03:00:00.000Z';
+  const PAID = 7_000;
+  // Copies of a request waiting for approval (one more deleted, which counts nowhere),
+  // and of an advance paid out once and once more by a transfer voided since.
+  const waitingIn = [1, 1, 2, 4];
+  const paidIn = [1, 2, 4];
+  let waitingTotal = 0;
+  let paidTotal = 0;
+  const addRequests = () => {
+    const state = own().state;
+    const store = requestsOf(state);
+    const cash = cashOf(state);
+    const model = store.requests.find(
+      (r) => r.companyId === 1 && r.status === 'pending_approval' && !r.deleted,
+    )!;
+    let transferId = 990_000;
+    const copy = (companyId: number, change: Partial<(typeof store.requests)[number]>) => {
+      const made = { ...structuredClone(model), ...change, companyId, submittedAt: JUNE };
+      made.id = store.newId('request');
+      made.projectId = null;
+      store.requests.push(made);
+      return made;
+    };
+    for (const companyId of waitingIn) copy(companyId, {});
+    copy(1, { deleted: true });
+    for (const companyId of paidIn) {
+      const account = cash.accounts.find((a) => a.companyId === companyId && a.active)!;
+      const transfer = (amount: number, status: 'posted' | 'void') => ({
+        id: ++transferId,
+        docNo: `TRF-UJI-${transferId}`,
+        kind: 'advance' as const,
+        amount,
+        transferAt: JUNE,
+        bankRef: 'UJI',
+        status,
+        voidReason: status === 'void' ? 'salah rekening' : null,
+        cashAccount: { id: account.id, name: account.name },
+        proofId: null,
+      });
+      copy(companyId, {
+        type: 'advance',
+        status: 'transferred',
+        transfers: [transfer(PAID, 'posted'), transfer(9_000, 'void')],
+      });
+    }
+    waitingTotal = grandTotalOf(model);
+    paidTotal = grandTotalOf(model);
+  };
+  const stage = (d: Json, key: string) => d.viz.pipeline.stages.find((s: Json) => s.key === key);
+  const read = (d: Json) => ({
+    waiting: stage(d, 'approval').count,
+    waitingSum: stage(d, 'approval').sum,
+    paid: stage(d, 'lpj').count,
+    total: d.viz.pipeline.total,
+    monthCount: d.viz.requestTrend?.at(-1).count ?? null,
+    monthSum: d.viz.requestTrend?.at(-1).sum ?? null,
+    categories: d.viz.categories.total,
+    approvals: d.approvals?.count ?? null,
+    approvalsSum: d.approvals?.sum ?? null,
+    disbursed: d.viz.disbursed?.at(-1).net ?? null,
+    withoutLpj: d.completeness?.withoutLpj ?? d.advancesWithoutLpj?.length ?? null,
+  });
+  const expected = (path: string, scope: number[]) => {
+    const w = waitingIn.filter((c) => scope.includes(c)).length;
+    const p = paidIn.filter((c) => scope.includes(c)).length;
+    const owner = path === '/dashboard/owner';
+    return {
+      waiting: w,
+      waitingSum: w * waitingTotal,
+      paid: p,
+      total: w + p,
+      monthCount: owner ? w + p : null,
+      monthSum: owner ? w * waitingTotal + p * paidTotal : null,
+      categories: p * PAID,
+      approvals: owner ? w : null,
+      approvalsSum: owner ? w * waitingTotal : null,
+      disbursed: owner ? p * PAID : null,
+      withoutLpj: p,
+    };
+  };
+  const cases: [string, string, string | null, number[]][] = [
+    ['/dashboard/owner', 'owner', null, [1, 2, 3]],
+    ['/dashboard/owner', 'owner', '1', [1]],
+    ['/dashboard/owner', 'principal', null, [1, 2, 3, 4]],
+    ['/dashboard/owner', 'principal', '2,4', [2, 4]],
+    ['/dashboard/finance', 'finance', null, [1, 2]],
+    ['/dashboard/finance', 'finance', '2', [2]],
+  ];
+  const figures = async (path: string, user: string, companies: string | null) => {
+    const headers: Record<string, string> =
+      companies === null ? {} : { 'X-Company-Ids': companies };
+    const { status, body } = await getJson<Json>(await asOwn(user, headers), path);
+    expect(status).toBe(200);
+    return read(body);
+  };
+  const before = new Map<string, ReturnType<typeof read>>();
+  beforeAll(async () => {
+    for (const [path, user, companies] of cases) {
+      before.set(`${path}|${user}|${companies}`, await figures(path, user, companies));
+    }
+    addRequests();
+  });
+
+  it.each(cases)(
+    '%s of %s for companies %s counts the requests of %j',
+    async (path, user, companies, scope) => {
+      const was = before.get(`${path}|${user}|${companies}`)!;
+      const now = await figures(path, user, companies);
+      const moved = Object.fromEntries(
+        Object.entries(now).map(([k, v]) => [
+          k,
+          v === null ? null : v - (was[k as keyof typeof was] as number),
+        ]),
+      );
+      expect(moved).toEqual(expected(path, scope));
     },
   );
 });
