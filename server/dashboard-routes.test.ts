@@ -5,6 +5,7 @@ import { cashOf } from './cash-seed.ts';
 import { addCashFixture, fixtureSums } from './cash-figures.test-support.ts';
 import { mediaStoreOf } from './media-store.ts';
 import { failNextReportExport } from './reports-routes.ts';
+import { fieldDataOf } from './seed-field.ts';
 import { requestsOf } from './requests-seed.ts';
 import { grandTotalOf } from './requests-store.ts';
 import {
@@ -524,4 +525,63 @@ describe('the request figures of the dashboards, against the requests they count
       expect(moved).toEqual(expected(path, scope));
     },
   );
+});
+
+describe('progress against budget, against the projects and requests it sums', () => {
+  const own = standInForBlock({ now: () => NOW });
+  const asOwn = signedInCallers(own);
+  const overview = async (user: string, companies: string | null) => {
+    const headers: Record<string, string> =
+      companies === null ? {} : { 'X-Company-Ids': companies };
+    const { status, body } = await getJson<Json>(await asOwn(user, headers), '/projects/progress');
+    expect(status).toBe(200);
+    return body.projects as Json[];
+  };
+
+  it.each([
+    ['owner', null, [1, 2, 3]],
+    ['owner', '1', [1]],
+    ['owner', '2,3', [2, 3]],
+    ['pm', null, [1]],
+  ] as const)(
+    'of %s for companies %s lists the open projects of %j',
+    async (user, companies, scope) => {
+      const open = fieldDataOf(own().state)
+        .projects.filter((p) => (scope as readonly number[]).includes(p.companyId))
+        .filter((p) => p.status !== 'arsip' && p.status !== 'selesai')
+        .map((p) => p.id);
+      expect((await overview(user, companies)).map((p) => p.id).sort()).toEqual(open.sort());
+    },
+  );
+
+  it('uses what requests of the project committed, not deleted, draft or rejected ones', async () => {
+    const state = own().state;
+    const project = fieldDataOf(state).projects.find(
+      (p) => p.companyId === 1 && p.status === 'berjalan' && p.budget > 0,
+    )!;
+    const other = fieldDataOf(state).projects.find(
+      (p) => p.companyId === 2 && p.status === 'berjalan',
+    )!;
+    const was = (await overview('owner', null)).find((p) => p.id === project.id)!;
+    const store = requestsOf(state);
+    const model = store.requests.find((r) => r.companyId === 1 && !r.deleted)!;
+    const add = (change: Partial<(typeof store.requests)[number]>) =>
+      store.requests.push({
+        ...structuredClone(model),
+        id: store.newId('request'),
+        projectId: project.id,
+        approvedAmount: null,
+        ...change,
+      });
+    const amount = grandTotalOf(model);
+    add({ status: 'approved', approvedAmount: amount - 1 });
+    add({ status: 'completed' });
+    add({ status: 'approved', deleted: true });
+    add({ status: 'draft' });
+    add({ status: 'rejected' });
+    add({ status: 'approved', projectId: other.id, companyId: 2 });
+    const now = (await overview('owner', null)).find((p) => p.id === project.id)!;
+    expect(now.committed - was.committed).toBe(2 * amount - 1);
+    expect(now.budgetPct).toBe(Math.round((now.committed / project.budget) * 10_000) / 100);
+  });
 });
