@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  correctionBody,
   createBody,
   newProgressDraft,
   outboxPayload,
@@ -234,5 +235,30 @@ describe('bodies and payloads, whole', () => {
       addPhotoIds: [7],
       reason: 'Salah ketik',
     });
+  });
+});
+
+describe('the edit after a create whose answer was lost', () => {
+  const made = (pctAfter: number, mediaIds: number[]) =>
+    ({ pctAfter, photos: mediaIds.map((mediaId) => ({ mediaId })) }) as unknown as Parameters<
+      typeof correctionBody
+    >[1];
+  it.each<[string, Parameters<typeof correctionBody>[1], number[], Record<string, unknown>]>([
+    [
+      'the form changed since: the new percentage and the photos not on the report yet',
+      made(55, [5]),
+      [5, 6],
+      { pctAfter: 60, work: 'Pengecoran', issues: null, addPhotoIds: [6], reason: 'Dikoreksi' },
+    ],
+    [
+      'the same percentage and every photo there: only what an edit must send',
+      made(60, [5, 6]),
+      [5, 6],
+      { work: 'Pengecoran', issues: null, reason: 'Dikoreksi' },
+    ],
+  ])('%s', (_name, report, photoIds, expected) => {
+    expect(correctionBody(draft({ pctAfter: 60 }), report, photoIds, 'Dikoreksi')).toEqual(
+      expected,
+    );
   });
 });
