@@ -4,6 +4,7 @@ import { PDFDocument } from 'pdf-lib';
 import { cashOf } from './cash-seed.ts';
 import { addCashFixture, fixtureSums } from './cash-figures.test-support.ts';
 import { mediaStoreOf } from './media-store.ts';
+import { loansOf } from './loans-seed.ts';
 import { failNextReportExport } from './reports-routes.ts';
 import { fieldDataOf } from './seed-field.ts';
 import { requestsOf } from './requests-seed.ts';
@@ -584,4 +585,106 @@ describe('progress against budget, against the projects and requests it sums', (
     expect(now.committed - was.committed).toBe(2 * amount - 1);
     expect(now.budgetPct).toBe(Math.round((now.committed / project.budget) * 10_000) / 100);
   });
+});
+
+describe('the loan figures of the dashboards, against the loans they sum', () => {
+  const own = standInForBlock({ now: () => NOW });
+  const asOwn = signedInCallers(own);
+  // Copies of a paid-out loan of 1.000.000 with 300.000 repaid and 200.000 repaid and
+  // voided since: one overdue and one not in company 1, one overdue in company 2, one
+  // in company 4; and one waiting for approval in company 1.
+  const LENT = 1_000_000;
+  const LEFT = 700_000;
+  const placed: { companyId: number; overdue: boolean; pending?: boolean }[] = [
+    { companyId: 1, overdue: true },
+    { companyId: 1, overdue: false },
+    { companyId: 2, overdue: true },
+    { companyId: 4, overdue: false },
+    { companyId: 1, overdue: false, pending: true },
+  ];
+  const addLoans = () => {
+    const store = loansOf(own().state).projects;
+    const model = store.loans.find(
+      (l) => l.status === 'approved' || l.status === 'partially_repaid',
+    )!;
+    let id = Math.max(...store.loans.map((l) => l.id));
+    const repayment = (amount: number, status: 'posted' | 'void') => ({
+      ...structuredClone(model.repayments[0] ?? {}),
+      id: ++id + 50_000,
+      seq: null,
+      amount,
+      repayDate: '2025-06-02',
+      plannedDate: null,
+      note: null,
+      status,
+      approvalLevel: null,
+      recordedById: model.createdById,
+      executedById: null,
+      cash: null,
+      decisions: [],
+    });
+    for (const p of placed) {
+      store.loans.push({
+        ...structuredClone(model),
+        id: ++id,
+        companyId: p.companyId,
+        status: p.pending ? 'pending_approval' : 'partially_repaid',
+        kind: model.kind,
+        amount: LENT,
+        dueDate: p.overdue ? '2025-06-01' : '2025-12-31',
+        disbursedAt: model.disbursedAt ?? '2025-05-01T03:00:00.000Z',
+        repayments: p.pending ? [] : [repayment(300_000, 'posted'), repayment(200_000, 'void')],
+      });
+    }
+  };
+  const read = (d: Json) => ({
+    outstanding: d.loans?.totals.outstanding ?? 0,
+    overdue: d.loans?.totals.overdue ?? 0,
+    overdueCount: d.loans?.totals.overdueCount ?? 0,
+    pending: d.loans?.totals.pending ?? 0,
+  });
+  const expected = (scope: number[]) => {
+    const mine = placed.filter((p) => scope.includes(p.companyId));
+    const open = mine.filter((p) => !p.pending);
+    return {
+      outstanding: open.length * LEFT,
+      overdue: open.filter((p) => p.overdue).length * LEFT,
+      overdueCount: open.filter((p) => p.overdue).length,
+      pending: mine.filter((p) => p.pending).length,
+    };
+  };
+  const cases: [string, string, string | null, number[]][] = [
+    ['/dashboard/owner', 'owner', null, [1, 2, 3]],
+    ['/dashboard/owner', 'owner', '1', [1]],
+    ['/dashboard/owner', 'principal', null, [1, 2, 3, 4]],
+    ['/dashboard/owner', 'principal', '2,4', [2, 4]],
+    ['/dashboard/finance', 'finance', null, [1, 2]],
+    ['/dashboard/finance', 'finance', '2', [2]],
+  ];
+  const figures = async (path: string, user: string, companies: string | null) => {
+    const headers: Record<string, string> =
+      companies === null ? {} : { 'X-Company-Ids': companies };
+    const { status, body } = await getJson<Json>(await asOwn(user, headers), path);
+    expect(status).toBe(200);
+    return read(body);
+  };
+  const before = new Map<string, ReturnType<typeof read>>();
+  beforeAll(async () => {
+    for (const [path, user, companies] of cases) {
+      before.set(`${path}|${user}|${companies}`, await figures(path, user, companies));
+    }
+    addLoans();
+  });
+
+  it.each(cases)(
+    '%s of %s for companies %s sums the loans of %j',
+    async (path, user, companies, scope) => {
+      const was = before.get(`${path}|${user}|${companies}`)!;
+      const now = await figures(path, user, companies);
+      const moved = Object.fromEntries(
+        Object.entries(now).map(([k, v]) => [k, v - was[k as keyof typeof was]]),
+      );
+      expect(moved).toEqual(expected(scope));
+    },
+  );
 });
