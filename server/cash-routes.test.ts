@@ -634,6 +634,17 @@ describe('the figures of the cash book, against the entries they sum', () => {
     expect(status).toBe(200);
     return body;
   };
+  // The balances Finance pays from, as the transfer form lists them.
+  const payableBalance = async (user: string, companies: string | null) => {
+    const headers: Record<string, string> =
+      companies === null ? {} : { 'X-Company-Ids': companies };
+    const { status, body } = await getJson<{ items: { balance: number }[] }>(
+      await asOwn(user, headers),
+      '/cash-accounts/balances',
+    );
+    expect(status).toBe(200);
+    return body.items.reduce((s, a) => s + a.balance, 0);
+  };
   const figures = async (user: string, companies: string | null) => {
     const whole = await read(user, '?per=1', companies);
     const count = async (query: string) =>
@@ -644,6 +655,7 @@ describe('the figures of the cash book, against the entries they sum', () => {
       flowIn: whole.accounts.reduce((s, a) => s + a.flowIn, 0),
       flowOut: whole.accounts.reduce((s, a) => s + a.flowOut, 0),
       entries: whole.page.totalDocs,
+      payable: await payableBalance(user, companies),
       june: await count('periode=2025-06'),
       may: await count('periode=2025-05'),
       voided: await count('status=void'),
@@ -663,6 +675,7 @@ describe('the figures of the cash book, against the entries they sum', () => {
       flowIn: f.juneIn,
       flowOut: f.juneOut,
       entries: listed.length,
+      payable: f.balance,
       june: listed.filter((e) => e.entryDate.startsWith('2025-06')).length,
       may: listed.filter((e) => e.entryDate.startsWith('2025-05')).length,
       voided: mine.filter((e) => e.voided).length,
