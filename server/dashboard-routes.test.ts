@@ -688,3 +688,78 @@ describe('the loan figures of the dashboards, against the loans they sum', () =>
     },
   );
 });
+
+describe("the PM dashboard's team figures, against the team's requests", () => {
+  const own = standInForBlock({ now: () => NOW });
+  const asOwn = signedInCallers(own);
+  // Copies of a staff member's waiting request: two in company 1, one in company 2 and
+  // one in company 3 (where no one here watches a team); in company 1 also a draft, a
+  // deleted one, one of the PM's own and one of the owner's, which no team figure counts.
+  const team = [1, 1, 2, 3];
+  let total = 0;
+  const addRequests = () => {
+    const state = own().state;
+    const store = requestsOf(state);
+    const staff = state.users.find((u) => u.username === 'staff')!;
+    const model = store.requests.find(
+      (r) => r.createdById === staff.id && r.status === 'pending_approval' && !r.deleted,
+    )!;
+    total = grandTotalOf(model);
+    const copy = (companyId: number, change: Partial<(typeof store.requests)[number]> = {}) =>
+      store.requests.push({
+        ...structuredClone(model),
+        id: store.newId('request'),
+        companyId,
+        submittedAt: '2025-06-10T03:00:00.000Z',
+        ...change,
+      });
+    for (const companyId of team) copy(companyId);
+    copy(1, { status: 'draft' });
+    copy(1, { deleted: true });
+    copy(1, { createdById: state.users.find((u) => u.username === 'with-2fa')!.id });
+    copy(1, { createdById: state.users.find((u) => u.username === 'owner')!.id });
+  };
+  const read = (d: Json) => ({
+    count: d.teamMonth.count,
+    sum: d.teamMonth.sum,
+    waiting: d.teamMonth.waiting,
+    byCompany: d.teamMonthByCompany.reduce((s: number, r: Json) => s + r.count, 0),
+    trend: d.viz.requestTrend.at(-1).count,
+    pipeline: d.viz.pipeline.total,
+  });
+  const expected = (scope: number[]) => {
+    const n = team.filter((c) => scope.includes(c)).length;
+    return { count: n, sum: n * total, waiting: n, byCompany: n, trend: n, pipeline: n };
+  };
+  const cases: [string, string | null, number[]][] = [
+    ['with-2fa', null, [1, 2]],
+    ['with-2fa', '1', [1]],
+    ['with-2fa', '2', [2]],
+    ['pm', null, [1]],
+  ];
+  const figures = async (user: string, companies: string | null) => {
+    const headers: Record<string, string> =
+      companies === null ? {} : { 'X-Company-Ids': companies };
+    const { status, body } = await getJson<Json>(await asOwn(user, headers), '/dashboard/pm');
+    expect(status).toBe(200);
+    return read(body);
+  };
+  const before = new Map<string, ReturnType<typeof read>>();
+  beforeAll(async () => {
+    for (const [user, companies] of cases)
+      before.set(`${user}|${companies}`, await figures(user, companies));
+    addRequests();
+  });
+
+  it.each(cases)(
+    'of %s for companies %s counts the team requests of %j',
+    async (user, companies, scope) => {
+      const was = before.get(`${user}|${companies}`)!;
+      const now = await figures(user, companies);
+      const moved = Object.fromEntries(
+        Object.entries(now).map(([k, v]) => [k, v - was[k as keyof typeof was]]),
+      );
+      expect(moved).toEqual(expected(scope));
+    },
+  );
+});
