@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cashOf } from './cash-seed.ts';
-import { addCashFixture, CASH_FIXTURE, fixtureSums } from './cash-figures.test-support.ts';
+import {
+  addCashFixture,
+  CASH_FIXTURE,
+  figuresMoveBy,
+  fixtureSums,
+} from './figures.test-support.ts';
 import { mediaStoreOf } from './media-store.ts';
 import { requestsOf } from './requests-seed.ts';
 import {
@@ -691,22 +696,12 @@ describe('the figures of the cash book, against the entries they sum', () => {
     ['principal', null, [1, 2, 3, 4]],
     ['principal', '2,4', [2, 4]],
   ];
-  const before = new Map<string, Record<string, number>>();
-  beforeAll(async () => {
-    for (const [user, companies] of cases)
-      before.set(`${user}|${companies}`, await figures(user, companies));
-    addCashFixture(own().state);
-  });
-
-  it.each(cases)(
+  figuresMoveBy(
     'of %s for companies %s move by the entries of %j',
-    async (user, companies, scope) => {
-      const now = await figures(user, companies);
-      const was = before.get(`${user}|${companies}`)!;
-      expect(Object.fromEntries(Object.entries(now).map(([k, v]) => [k, v - was[k]]))).toEqual(
-        expected(scope),
-      );
-    },
+    cases,
+    figures,
+    () => addCashFixture(own().state),
+    (_user, _companies, scope) => expected(scope),
   );
 });
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import { PDFDocument } from 'pdf-lib';
 import { cashOf } from './cash-seed.ts';
-import { addCashFixture, fixtureSums } from './cash-figures.test-support.ts';
+import { addCashFixture, figuresMoveBy, fixtureSums } from './figures.test-support.ts';
 import { mediaStoreOf } from './media-store.ts';
 import { loansOf } from './loans-seed.ts';
 import { failNextReportExport } from './reports-routes.ts';
@@ -40,6 +40,19 @@ const get = async (user: string, path: string, headers: Record<string, string> =
 let keys = 0;
 const post = async (user: string, path: string, body: unknown = {}) =>
   sendJson<Json>(await as(user), 'POST', path, body, { key: `dash-${++keys}` });
+
+/** A dashboard as `user` sees it for the companies asked for (null: all of theirs). */
+async function dashboardOf(
+  caller: ReturnType<typeof signedInCallers>,
+  path: string,
+  user: string,
+  companies: string | null,
+): Promise<Json> {
+  const headers: Record<string, string> = companies === null ? {} : { 'X-Company-Ids': companies };
+  const { status, body } = await getJson<Json>(await caller(user, headers), path);
+  expect(status).toBe(200);
+  return body;
+}
 
 describe('dashboards', () => {
   it.each([
@@ -316,6 +329,16 @@ describe('dashboards just after midnight, while UTC is still on the day before',
   });
 });
 
+// dashboard, user, companies asked for (none: all of the user's), the companies it covers
+const SCOPED_CASES: [string, string, string | null, number[]][] = [
+  ['/dashboard/owner', 'owner', null, [1, 2, 3]],
+  ['/dashboard/owner', 'owner', '1', [1]],
+  ['/dashboard/owner', 'principal', null, [1, 2, 3, 4]],
+  ['/dashboard/owner', 'principal', '2,4', [2, 4]],
+  ['/dashboard/finance', 'finance', null, [1, 2]],
+  ['/dashboard/finance', 'finance', '2', [2]],
+];
+
 describe('the cash figures of the dashboards, against the entries they sum', () => {
   const own = standInForBlock({ now: () => NOW });
   const asOwn = signedInCallers(own);
@@ -349,11 +372,10 @@ describe('the cash figures of the dashboards, against the entries they sum', () 
   };
   const expectedMove = (path: string, scope: number[]) => {
     const f = fixtureSums(scope);
-    const all = {
+    return {
       balance: f.balance,
       byCompany: f.balance,
-      juneIn: f.juneIn,
-      juneOut: f.juneOut,
+      ...(path === '/dashboard/owner' ? { juneIn: f.juneIn, juneOut: f.juneOut } : {}),
       accountsIn: f.juneIn,
       accountsOut: f.juneOut,
       flowIn: f.juneIn,
@@ -362,8 +384,6 @@ describe('the cash figures of the dashboards, against the entries they sum', () 
       trend: f.balance,
       trendMay: f.balanceMay,
     };
-    const names = Object.keys(readers[path]({ ...sample[path] }));
-    return Object.fromEntries(names.map((n) => [n, all[n as keyof typeof all]]));
   };
   // dashboard, user, companies asked for (none: all of the user's), companies it covers
   const cases: [string, string, string | null, number[]][] = [
@@ -376,33 +396,12 @@ describe('the cash figures of the dashboards, against the entries they sum', () 
     ['/dashboard/finance', 'finance', '1', [1]],
     ['/dashboard/finance', 'finance', '2', [2]],
   ];
-  const read = async (path: string, user: string, companies: string | null) => {
-    const { status, body } = await getJson<Json>(
-      await asOwn(user, companies === null ? {} : { 'X-Company-Ids': companies }),
-      path,
-    );
-    expect(status).toBe(200);
-    return body;
-  };
-  const before = new Map<string, Record<string, number>>();
-  const sample: Record<string, Json> = {};
-  beforeAll(async () => {
-    for (const [path, user, companies] of cases) {
-      const body = await read(path, user, companies);
-      sample[path] = body;
-      before.set(`${path}|${user}|${companies}`, readers[path](body));
-    }
-    addCashFixture(own().state);
-  });
-
-  it.each(cases)(
+  figuresMoveBy(
     '%s of %s for companies %s moves by the entries of %j',
-    async (path, user, companies, scope) => {
-      const now = readers[path](await read(path, user, companies));
-      const was = before.get(`${path}|${user}|${companies}`)!;
-      const moved = Object.fromEntries(Object.entries(now).map(([k, v]) => [k, v - was[k]]));
-      expect(moved).toEqual(expectedMove(path, scope));
-    },
+    cases,
+    async (path, user, companies) => readers[path](await dashboardOf(asOwn, path, user, companies)),
+    () => addCashFixture(own().state),
+    (path, _user, _companies, scope) => expectedMove(path, scope),
   );
 });
 
@@ -489,55 +488,20 @@ describe('the request figures of the dashboards, against the requests they count
       withoutLpj: p,
     };
   };
-  const cases: [string, string, string | null, number[]][] = [
-    ['/dashboard/owner', 'owner', null, [1, 2, 3]],
-    ['/dashboard/owner', 'owner', '1', [1]],
-    ['/dashboard/owner', 'principal', null, [1, 2, 3, 4]],
-    ['/dashboard/owner', 'principal', '2,4', [2, 4]],
-    ['/dashboard/finance', 'finance', null, [1, 2]],
-    ['/dashboard/finance', 'finance', '2', [2]],
-  ];
-  const figures = async (path: string, user: string, companies: string | null) => {
-    const headers: Record<string, string> =
-      companies === null ? {} : { 'X-Company-Ids': companies };
-    const { status, body } = await getJson<Json>(await asOwn(user, headers), path);
-    expect(status).toBe(200);
-    return read(body);
-  };
-  const before = new Map<string, ReturnType<typeof read>>();
-  beforeAll(async () => {
-    for (const [path, user, companies] of cases) {
-      before.set(`${path}|${user}|${companies}`, await figures(path, user, companies));
-    }
-    addRequests();
-  });
-
-  it.each(cases)(
+  figuresMoveBy(
     '%s of %s for companies %s counts the requests of %j',
-    async (path, user, companies, scope) => {
-      const was = before.get(`${path}|${user}|${companies}`)!;
-      const now = await figures(path, user, companies);
-      const moved = Object.fromEntries(
-        Object.entries(now).map(([k, v]) => [
-          k,
-          v === null ? null : v - (was[k as keyof typeof was] as number),
-        ]),
-      );
-      expect(moved).toEqual(expected(path, scope));
-    },
+    SCOPED_CASES,
+    async (path, user, companies) => read(await dashboardOf(asOwn, path, user, companies)),
+    addRequests,
+    (path, _user, _companies, scope) => expected(path, scope),
   );
 });
 
 describe('progress against budget, against the projects and requests it sums', () => {
   const own = standInForBlock({ now: () => NOW });
   const asOwn = signedInCallers(own);
-  const overview = async (user: string, companies: string | null) => {
-    const headers: Record<string, string> =
-      companies === null ? {} : { 'X-Company-Ids': companies };
-    const { status, body } = await getJson<Json>(await asOwn(user, headers), '/projects/progress');
-    expect(status).toBe(200);
-    return body.projects as Json[];
-  };
+  const overview = async (user: string, companies: string | null) =>
+    (await dashboardOf(asOwn, '/projects/progress', user, companies)).projects as Json[];
 
   it.each([
     ['owner', null, [1, 2, 3]],
@@ -653,39 +617,12 @@ describe('the loan figures of the dashboards, against the loans they sum', () =>
       pending: mine.filter((p) => p.pending).length,
     };
   };
-  const cases: [string, string, string | null, number[]][] = [
-    ['/dashboard/owner', 'owner', null, [1, 2, 3]],
-    ['/dashboard/owner', 'owner', '1', [1]],
-    ['/dashboard/owner', 'principal', null, [1, 2, 3, 4]],
-    ['/dashboard/owner', 'principal', '2,4', [2, 4]],
-    ['/dashboard/finance', 'finance', null, [1, 2]],
-    ['/dashboard/finance', 'finance', '2', [2]],
-  ];
-  const figures = async (path: string, user: string, companies: string | null) => {
-    const headers: Record<string, string> =
-      companies === null ? {} : { 'X-Company-Ids': companies };
-    const { status, body } = await getJson<Json>(await asOwn(user, headers), path);
-    expect(status).toBe(200);
-    return read(body);
-  };
-  const before = new Map<string, ReturnType<typeof read>>();
-  beforeAll(async () => {
-    for (const [path, user, companies] of cases) {
-      before.set(`${path}|${user}|${companies}`, await figures(path, user, companies));
-    }
-    addLoans();
-  });
-
-  it.each(cases)(
+  figuresMoveBy(
     '%s of %s for companies %s sums the loans of %j',
-    async (path, user, companies, scope) => {
-      const was = before.get(`${path}|${user}|${companies}`)!;
-      const now = await figures(path, user, companies);
-      const moved = Object.fromEntries(
-        Object.entries(now).map(([k, v]) => [k, v - was[k as keyof typeof was]]),
-      );
-      expect(moved).toEqual(expected(scope));
-    },
+    SCOPED_CASES,
+    async (path, user, companies) => read(await dashboardOf(asOwn, path, user, companies)),
+    addLoans,
+    (path, _user, _companies, scope) => expected(scope),
   );
 });
 
@@ -737,29 +674,11 @@ describe("the PM dashboard's team figures, against the team's requests", () => {
     ['with-2fa', '2', [2]],
     ['pm', null, [1]],
   ];
-  const figures = async (user: string, companies: string | null) => {
-    const headers: Record<string, string> =
-      companies === null ? {} : { 'X-Company-Ids': companies };
-    const { status, body } = await getJson<Json>(await asOwn(user, headers), '/dashboard/pm');
-    expect(status).toBe(200);
-    return read(body);
-  };
-  const before = new Map<string, ReturnType<typeof read>>();
-  beforeAll(async () => {
-    for (const [user, companies] of cases)
-      before.set(`${user}|${companies}`, await figures(user, companies));
-    addRequests();
-  });
-
-  it.each(cases)(
-    'of %s for companies %s counts the team requests of %j',
-    async (user, companies, scope) => {
-      const was = before.get(`${user}|${companies}`)!;
-      const now = await figures(user, companies);
-      const moved = Object.fromEntries(
-        Object.entries(now).map(([k, v]) => [k, v - was[k as keyof typeof was]]),
-      );
-      expect(moved).toEqual(expected(scope));
-    },
+  figuresMoveBy(
+    '%s for companies %s counts the team requests of %j',
+    cases,
+    async (user, companies) => read(await dashboardOf(asOwn, '/dashboard/pm', user, companies)),
+    addRequests,
+    (_user, _companies, scope) => expected(scope),
   );
 });

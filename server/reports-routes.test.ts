@@ -1,8 +1,8 @@
 import ExcelJS from 'exceljs';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createServerApp } from './app.ts';
-import { addCashFixture, CASH_FIXTURE } from './cash-figures.test-support.ts';
+import { addCashFixture, CASH_FIXTURE, figuresMoveBy } from './figures.test-support.ts';
 import { requestsOf } from './requests-seed.ts';
 import type { HistoryItem } from './requests-store.ts';
 import { APP_HEADERS, getJson, signedInCallers, standInForBlock } from './stand-in.test-support.ts';
@@ -134,22 +134,12 @@ describe('the rows and totals of the reports, against the records they list', ()
       ['finance', '1', [1], '2025-06-18'],
       ['owner', null, [1, 2, 3], '2025-06-01'],
     ];
-    const before = new Map<string, { rows: number; amount: number }>();
-    beforeAll(async () => {
-      for (const [user, companies, , from] of cases) {
-        before.set(`${user}|${companies}|${from}`, await figures(user, companies, from));
-      }
-      addCashFixture(own().state);
-    });
-    it.each(cases)(
+    figuresMoveBy(
       'of %s for companies %s lists the entries of %j from %s on',
-      async (user, companies, scope, from) => {
-        const was = before.get(`${user}|${companies}|${from}`)!;
-        const now = await figures(user, companies, from);
-        expect({ rows: now.rows - was.rows, amount: now.amount - was.amount }).toEqual(
-          expected(scope, from),
-        );
-      },
+      cases,
+      (user, companies, _scope, from) => figures(user, companies, from),
+      () => addCashFixture(own().state),
+      (_user, _companies, scope, from) => expected(scope, from),
     );
   });
 

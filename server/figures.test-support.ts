@@ -1,3 +1,4 @@
+import { beforeAll, expect, it } from 'vitest';
 import { cashOf } from './cash-seed.ts';
 import type { StoredCashEntry } from './cash-store.ts';
 import type { ServerState } from './state.ts';
@@ -75,4 +76,32 @@ export function fixtureSums(scope: readonly number[]) {
     juneOut: flow('2025-06', 'out'),
     mayOut: flow('2025-05', 'out'),
   };
+}
+
+export type Figures = Record<string, number | null>;
+
+/**
+ * The figures of each case read before and after `change` (records added beside the
+ * seed's): each case's figures must have moved by exactly what `expected` gives.
+ */
+export function figuresMoveBy<C extends unknown[]>(
+  title: string,
+  cases: readonly C[],
+  read: (...args: C) => Promise<Figures>,
+  change: () => void,
+  expected: (...args: C) => Figures,
+): void {
+  const before = new Map<string, Figures>();
+  beforeAll(async () => {
+    for (const c of cases) before.set(JSON.stringify(c), await read(...c));
+    change();
+  });
+  it.each(cases)(title, async (...c) => {
+    const was = before.get(JSON.stringify(c))!;
+    const now = await read(...(c as C));
+    const moved = Object.fromEntries(
+      Object.entries(now).map(([k, v]) => [k, v === null ? null : v - (was[k] as number)]),
+    );
+    expect(moved).toEqual(expected(...(c as C)));
+  });
 }
