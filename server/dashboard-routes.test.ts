@@ -411,11 +411,14 @@ describe('the request figures of the dashboards, against the requests they count
   const JUNE = '2025-06-10T03:00:00.000Z';
   const PAID = 7_000;
   // Copies of a request waiting for approval (one more deleted, which counts nowhere),
-  // and of an advance paid out once and once more by a transfer voided since.
+  // of an advance paid out once and once more by a transfer voided since, and of one
+  // paid at the edges of the six months shown: at 00.30 on 1 January at the head office
+  // (WITA), still 31 December in UTC, and an hour earlier, before the first month.
   const waitingIn = [1, 1, 2, 4];
   const paidIn = [1, 2, 4];
-  let waitingTotal = 0;
-  let paidTotal = 0;
+  const edgeIn = [1];
+  const EDGE = 500;
+  let total = 0;
   const addRequests = () => {
     const state = own().state;
     const store = requestsOf(state);
@@ -435,12 +438,12 @@ describe('the request figures of the dashboards, against the requests they count
     copy(1, { deleted: true });
     for (const companyId of paidIn) {
       const account = cash.accounts.find((a) => a.companyId === companyId && a.active)!;
-      const transfer = (amount: number, status: 'posted' | 'void') => ({
+      const transfer = (amount: number, status: 'posted' | 'void', transferAt = JUNE) => ({
         id: ++transferId,
         docNo: `TRF-UJI-${transferId}`,
         kind: 'advance' as const,
         amount,
-        transferAt: JUNE,
+        transferAt,
         bankRef: 'UJI',
         status,
         voidReason: status === 'void' ? 'salah rekening' : null,
@@ -452,9 +455,18 @@ describe('the request figures of the dashboards, against the requests they count
         status: 'transferred',
         transfers: [transfer(PAID, 'posted'), transfer(9_000, 'void')],
       });
+      if (edgeIn.includes(companyId)) {
+        copy(companyId, {
+          type: 'advance',
+          status: 'transferred',
+          transfers: [
+            transfer(EDGE, 'posted', '2024-12-31T16:30:00.000Z'),
+            transfer(300, 'posted', '2024-12-31T15:30:00.000Z'),
+          ],
+        });
+      }
     }
-    waitingTotal = grandTotalOf(model);
-    paidTotal = grandTotalOf(model);
+    total = grandTotalOf(model);
   };
   const stage = (d: Json, key: string) => d.viz.pipeline.stages.find((s: Json) => s.key === key);
   const read = (d: Json) => ({
@@ -468,24 +480,27 @@ describe('the request figures of the dashboards, against the requests they count
     approvals: d.approvals?.count ?? null,
     approvalsSum: d.approvals?.sum ?? null,
     disbursed: d.viz.disbursed?.at(-1).net ?? null,
+    disbursedFirstMonth: d.viz.disbursed?.[0].net ?? null,
     withoutLpj: d.completeness?.withoutLpj ?? d.advancesWithoutLpj?.length ?? null,
   });
   const expected = (path: string, scope: number[]) => {
     const w = waitingIn.filter((c) => scope.includes(c)).length;
     const p = paidIn.filter((c) => scope.includes(c)).length;
+    const e = edgeIn.filter((c) => scope.includes(c)).length;
     const owner = path === '/dashboard/owner';
     return {
       waiting: w,
-      waitingSum: w * waitingTotal,
-      paid: p,
-      total: w + p,
-      monthCount: owner ? w + p : null,
-      monthSum: owner ? w * waitingTotal + p * paidTotal : null,
-      categories: p * PAID,
+      waitingSum: w * total,
+      paid: p + e,
+      total: w + p + e,
+      monthCount: owner ? w + p + e : null,
+      monthSum: owner ? (w + p + e) * total : null,
+      categories: p * PAID + e * EDGE,
       approvals: owner ? w : null,
-      approvalsSum: owner ? w * waitingTotal : null,
+      approvalsSum: owner ? w * total : null,
       disbursed: owner ? p * PAID : null,
-      withoutLpj: p,
+      disbursedFirstMonth: owner ? e * EDGE : null,
+      withoutLpj: p + e,
     };
   };
   figuresMoveBy(
