@@ -101,3 +101,45 @@ describe('AttendanceApi against the stand-in', () => {
     expect(attendanceSelfiePath(5012)).toBe('/attendance/5012/selfie');
   });
 });
+
+// What each attendance write sends, whole: the record in the path, its fields in the body.
+describe('the bodies and paths of the attendance writes', () => {
+  const lastSent = async (call: (api: AttendanceApi) => Promise<unknown>) => {
+    const { client, sent } = await standInClientAs(server, 'admin');
+    await call(new AttendanceApi(client)).catch(() => undefined);
+    const { method, url, body, key } = sent.at(-1)!;
+    return { method, url, body, key };
+  };
+  it.each<[string, (api: AttendanceApi) => Promise<unknown>, object]>([
+    [
+      "a company's default schedule",
+      (api) => api.setDefaultSchedule(4, 2, 'k'),
+      {
+        method: 'patch',
+        url: '/attendance/default-schedule',
+        body: { companyId: 4, scheduleId: 2 },
+      },
+    ],
+    [
+      "an employee's own schedule",
+      (api) => api.setEmployeeSchedule(1104, 3, 'k'),
+      { method: 'patch', url: '/data/employees/1104', body: { data: { workSchedule: 3 } } },
+    ],
+    [
+      'an employee back on the default',
+      (api) => api.setEmployeeSchedule(1105, null, 'k'),
+      { method: 'patch', url: '/data/employees/1105', body: { data: { workSchedule: null } } },
+    ],
+    [
+      'a corrected check',
+      (api) => api.correctAttendance(77, 'k', '2025-06-10T08:00:00+07:00', ' Lupa absen '),
+      {
+        method: 'post',
+        url: '/attendance/77/correct',
+        body: { new_time: '2025-06-10T08:00:00+07:00', reason: 'Lupa absen' },
+      },
+    ],
+  ])('%s', async (_name, call, expected) => {
+    expect(await lastSent(call)).toEqual({ key: 'k', ...expected });
+  });
+});
