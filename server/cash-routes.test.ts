@@ -699,9 +699,9 @@ describe('the figures of the cash book, against the entries they sum', () => {
   figuresMoveBy(
     'of %s for companies %s move by the entries of %j',
     cases,
-    figures,
+    ([user, companies]) => figures(user, companies),
     () => addCashFixture(own().state),
-    (_user, _companies, scope) => expected(scope),
+    ([, , scope]) => expected(scope),
   );
 });
 

@@ -399,9 +399,10 @@ describe('the cash figures of the dashboards, against the entries they sum', () 
   figuresMoveBy(
     '%s of %s for companies %s moves by the entries of %j',
     cases,
-    async (path, user, companies) => readers[path](await dashboardOf(asOwn, path, user, companies)),
+    async ([path, user, companies]) =>
+      readers[path](await dashboardOf(asOwn, path, user, companies)),
     () => addCashFixture(own().state),
-    (path, _user, _companies, scope) => expectedMove(path, scope),
+    ([path, , , scope]) => expectedMove(path, scope),
   );
 });
 
@@ -506,9 +507,9 @@ describe('the request figures of the dashboards, against the requests they count
   figuresMoveBy(
     '%s of %s for companies %s counts the requests of %j',
     SCOPED_CASES,
-    async (path, user, companies) => read(await dashboardOf(asOwn, path, user, companies)),
+    async ([path, user, companies]) => read(await dashboardOf(asOwn, path, user, companies)),
     addRequests,
-    (path, _user, _companies, scope) => expected(path, scope),
+    ([path, , , scope]) => expected(path, scope),
   );
 });
 
@@ -635,9 +636,9 @@ describe('the loan figures of the dashboards, against the loans they sum', () =>
   figuresMoveBy(
     '%s of %s for companies %s sums the loans of %j',
     SCOPED_CASES,
-    async (path, user, companies) => read(await dashboardOf(asOwn, path, user, companies)),
+    async ([path, user, companies]) => read(await dashboardOf(asOwn, path, user, companies)),
     addLoans,
-    (path, _user, _companies, scope) => expected(scope),
+    ([, , , scope]) => expected(scope),
   );
 });
 
@@ -692,8 +693,8 @@ describe("the PM dashboard's team figures, against the team's requests", () => {
   figuresMoveBy(
     '%s for companies %s counts the team requests of %j',
     cases,
-    async (user, companies) => read(await dashboardOf(asOwn, '/dashboard/pm', user, companies)),
+    async ([user, companies]) => read(await dashboardOf(asOwn, '/dashboard/pm', user, companies)),
     addRequests,
-    (_user, _companies, scope) => expected(scope),
+    ([, , scope]) => expected(scope),
   );
 });

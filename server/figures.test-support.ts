@@ -5,7 +5,8 @@ import type { ServerState } from './state.ts';
 
 // A few cash entries put beside the seed's, whose sums every cash figure must move by:
 // in company 1 money in today, money out on the first day of the month and on the last
-// day of the month before, and an entry that was voided (its reversal beside it); one
+// day of the month before, an entry that was voided (its reversal beside it) and the
+// opening balance of an account opened this month (in the saldo, not money in); one
 // entry in company 2 and one in company 4, which only the principal belongs to.
 
 export interface FixtureEntry {
@@ -14,6 +15,8 @@ export interface FixtureEntry {
   readonly direction: 'in' | 'out';
   readonly amount: number;
   readonly voided?: boolean;
+  /** An account's opening balance. */
+  readonly opening?: boolean;
 }
 
 /** The entries, for a clock on 18 June 2025. */
@@ -22,6 +25,7 @@ export const CASH_FIXTURE: readonly FixtureEntry[] = [
   { companyId: 1, entryDate: '2025-06-01', direction: 'out', amount: 1_111 },
   { companyId: 1, entryDate: '2025-06-10', direction: 'out', amount: 40_000, voided: true },
   { companyId: 1, entryDate: '2025-05-31', direction: 'out', amount: 700 },
+  { companyId: 1, entryDate: '2025-06-03', direction: 'in', amount: 900, opening: true },
   { companyId: 2, entryDate: '2025-06-05', direction: 'out', amount: 300 },
   { companyId: 4, entryDate: '2025-06-02', direction: 'out', amount: 5_000_000 },
 ];
@@ -39,7 +43,7 @@ export function addCashFixture(state: ServerState): StoredCashEntry[] {
         entryDate: e.entryDate,
         direction: e.direction,
         amount: e.amount,
-        sourceType: 'manual',
+        sourceType: e.opening ? 'opening' : 'manual',
         description: `Uji ${e.amount}`,
         cashAccountId: account.id,
         projectId: null,
@@ -66,6 +70,7 @@ export function fixtureSums(scope: readonly number[]) {
   const live = mine.filter((e) => !e.voided);
   const flow = (period: string, direction: 'in' | 'out') =>
     live
+      .filter((e) => !e.opening)
       .filter((e) => e.entryDate.startsWith(period) && e.direction === direction)
       .reduce((s, e) => s + e.amount, 0);
   return {
@@ -87,21 +92,21 @@ export type Figures = Record<string, number | null>;
 export function figuresMoveBy<C extends unknown[]>(
   title: string,
   cases: readonly C[],
-  read: (...args: C) => Promise<Figures>,
+  read: (c: NoInfer<C>) => Promise<Figures>,
   change: () => void,
-  expected: (...args: C) => Figures,
+  expected: (c: NoInfer<C>) => Figures,
 ): void {
   const before = new Map<string, Figures>();
   beforeAll(async () => {
-    for (const c of cases) before.set(JSON.stringify(c), await read(...c));
+    for (const c of cases) before.set(JSON.stringify(c), await read(c));
     change();
   });
   it.each(cases)(title, async (...c) => {
     const was = before.get(JSON.stringify(c))!;
-    const now = await read(...(c as C));
+    const now = await read(c as unknown as C);
     const moved = Object.fromEntries(
       Object.entries(now).map(([k, v]) => [k, v === null ? null : v - (was[k] as number)]),
     );
-    expect(moved).toEqual(expected(...(c as C)));
+    expect(moved).toEqual(expected(c as unknown as C));
   });
 }

@@ -137,9 +137,9 @@ describe('the rows and totals of the reports, against the records they list', ()
     figuresMoveBy(
       'of %s for companies %s lists the entries of %j from %s on',
       cases,
-      (user, companies, _scope, from) => figures(user, companies, from),
+      ([user, companies, , from]) => figures(user, companies, from),
       () => addCashFixture(own().state),
-      (_user, _companies, scope, from) => expected(scope, from),
+      ([, , scope, from]) => expected(scope, from),
     );
   });
 
