@@ -698,3 +698,44 @@ describe("the PM dashboard's team figures, against the team's requests", () => {
     ([, , scope]) => expected(scope),
   );
 });
+
+describe("the administrator's gaps, against the projects and users of the companies", () => {
+  const own = standInForBlock({ now: () => NOW });
+  const asOwn = signedInCallers(own);
+  // Projects without a PM and a cost centre: two in company 1, one in company 4 and one
+  // in company 2, where the administrator does not work; and a member of company 4
+  // without roles.
+  const projectsIn = [1, 1, 4, 2];
+  const addRecords = () => {
+    const state = own().state;
+    const projects = fieldDataOf(state).projects;
+    const model = projects.find((p) => p.companyId === 1)!;
+    let id = Math.max(...projects.map((p) => p.id));
+    for (const companyId of projectsIn) {
+      id += 1;
+      projects.push({ ...structuredClone(model), id, code: `UJI-${id}`, companyId });
+    }
+    const user = state.users.find((u) => u.username === 'staff')!;
+    user.memberships.push({ ...structuredClone(user.memberships[0]), companyId: 4, roles: [] });
+  };
+  const read = (d: Json) => ({
+    users: d.gaps.usersIncomplete,
+    withoutPm: d.gaps.projectsWithoutPm,
+    withoutCostCentre: d.gaps.projectsWithoutPusatBiaya,
+  });
+  const expected = (scope: number[]) => {
+    const n = projectsIn.filter((c) => scope.includes(c)).length;
+    return { users: scope.includes(4) ? 1 : 0, withoutPm: n, withoutCostCentre: n };
+  };
+  figuresMoveBy(
+    'of the administrator for companies %s counts those of %j',
+    [
+      [null, [1, 4]],
+      ['1', [1]],
+      ['4', [4]],
+    ] as [string | null, number[]][],
+    async ([companies]) => read(await dashboardOf(asOwn, '/dashboard/admin', 'admin', companies)),
+    addRecords,
+    ([, scope]) => expected(scope),
+  );
+});
