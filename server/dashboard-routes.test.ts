@@ -412,12 +412,13 @@ describe('the request figures of the dashboards, against the requests they count
   const JUNE = '2025-06-10T03:00:00.000Z';
   const PAID = 7_000;
   // Copies of a request waiting for approval (one more deleted, which counts nowhere),
-  // of an advance paid out once and once more by a transfer voided since, and of one
+  // of an approved advance waiting for its transfer, of an advance paid out once and once more by a transfer voided since, and of one
   // paid at the edges of the six months shown: at 00.30 on 1 January at the head office
   // (WITA), still 31 December in UTC, and an hour earlier, before the first month.
   const waitingIn = [1, 1, 2, 4];
   const paidIn = [1, 2, 4];
   const edgeIn = [1];
+  const queuedIn = [1, 2, 4];
   const EDGE = 500;
   let total = 0;
   const addRequests = () => {
@@ -436,6 +437,7 @@ describe('the request figures of the dashboards, against the requests they count
       return made;
     };
     for (const companyId of waitingIn) copy(companyId, {});
+    for (const companyId of queuedIn) copy(companyId, { type: 'advance', status: 'approved' });
     copy(1, { deleted: true });
     for (const companyId of paidIn) {
       const account = cash.accounts.find((a) => a.companyId === companyId && a.active)!;
@@ -474,6 +476,9 @@ describe('the request figures of the dashboards, against the requests they count
     waiting: stage(d, 'approval').count,
     waitingSum: stage(d, 'approval').sum,
     paid: stage(d, 'lpj').count,
+    queued: stage(d, 'queue').count,
+    queue: d.transferQueue.count,
+    queueSum: d.transferQueue.sum ?? null,
     total: d.viz.pipeline.total,
     monthCount: d.viz.requestTrend?.at(-1).count ?? null,
     monthSum: d.viz.requestTrend?.at(-1).sum ?? null,
@@ -488,14 +493,18 @@ describe('the request figures of the dashboards, against the requests they count
     const w = waitingIn.filter((c) => scope.includes(c)).length;
     const p = paidIn.filter((c) => scope.includes(c)).length;
     const e = edgeIn.filter((c) => scope.includes(c)).length;
+    const q = queuedIn.filter((c) => scope.includes(c)).length;
     const owner = path === '/dashboard/owner';
     return {
       waiting: w,
       waitingSum: w * total,
       paid: p + e,
-      total: w + p + e,
-      monthCount: owner ? w + p + e : null,
-      monthSum: owner ? (w + p + e) * total : null,
+      queued: q,
+      queue: q,
+      queueSum: owner ? null : q * total,
+      total: w + p + e + q,
+      monthCount: owner ? w + p + e + q : null,
+      monthSum: owner ? (w + p + e + q) * total : null,
       categories: p * PAID + e * EDGE,
       approvals: owner ? w : null,
       approvalsSum: owner ? w * total : null,
