@@ -412,9 +412,10 @@ describe('the request figures of the dashboards, against the requests they count
   const JUNE = '2025-06-10T03:00:00.000Z';
   const PAID = 7_000;
   // Copies of a request waiting for approval (one more deleted, which counts nowhere),
-  // of an approved advance waiting for its transfer, of an advance paid out once and once more by a transfer voided since, and of one
-  // paid at the edges of the six months shown: at 00.30 on 1 January at the head office
-  // (WITA), still 31 December in UTC, and an hour earlier, before the first month.
+  // of an approved advance waiting for its transfer, of an advance paid out once and
+  // once more by a transfer voided since, and of one paid at the edges of the six months
+  // shown: at 00.30 on 1 January at the head office (WITA), still 31 December in UTC,
+  // and an hour earlier, before the first month.
   const waitingIn = [1, 1, 2, 4];
   const paidIn = [1, 2, 4];
   const edgeIn = [1];
