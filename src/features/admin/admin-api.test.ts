@@ -2,7 +2,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setLogSink, type LogRecord } from '../../core/log/logger.ts';
 import { startHttpStandIn, type HttpStandIn } from '../../../server/stand-in.test-support.ts';
 import { ApiError } from '../../core/network/api-exception.ts';
-import { apiErrorOf, standInClientAs } from '../../core/network/stand-in-api.test-support.ts';
+import {
+  apiErrorOf,
+  lastCallOf,
+  standInClientAs,
+} from '../../core/network/stand-in-api.test-support.ts';
 import {
   AccessMatrixApi,
   DataBrowserApi,
@@ -229,12 +233,10 @@ describe('user onboarding, matrix and vendor form', () => {
 // and the reason (when one is asked) in the body, the flow's key.
 describe('the bodies and paths of the record writes', () => {
   type Call = (api: DataBrowserApi, matrix: AccessMatrixApi) => Promise<unknown>;
-  const lastSent = async (call: Call) => {
-    const { client, sent } = await standInClientAs(server, 'admin');
-    await call(new DataBrowserApi(client), new AccessMatrixApi(client)).catch(() => undefined);
-    const { method, url, body, key } = sent.at(-1)!;
-    return { method, url, body, key };
-  };
+  const lastSent = (call: Call) =>
+    lastCallOf(server, 'admin', (client) =>
+      call(new DataBrowserApi(client), new AccessMatrixApi(client)),
+    );
   const data = { name: 'Semen', active: true };
   const cell = { user: 5, company: 1, roles: ['zv-staff'], employee: null, active: true };
   it.each<[string, Call, { method: string; url: string; body: object }]>([

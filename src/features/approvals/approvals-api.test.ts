@@ -3,7 +3,11 @@ import { cashOf } from '../../../server/cash-seed.ts';
 import { requestsOf } from '../../../server/requests-seed.ts';
 import { startHttpStandIn, type HttpStandIn } from '../../../server/stand-in.test-support.ts';
 import { serverConfirmationFromError } from '../../core/network/server-confirmation.ts';
-import { apiErrorOf, standInClientAs } from '../../core/network/stand-in-api.test-support.ts';
+import {
+  apiErrorOf,
+  lastCallOf,
+  standInClientAs,
+} from '../../core/network/stand-in-api.test-support.ts';
 import { ApprovalsApi, FinanceApi } from './approvals-api.ts';
 
 // The services against the stand-in over real HTTP, as the app's client sends them:
@@ -174,12 +178,8 @@ describe('FinanceApi', () => {
 // What each decision and review sends, whole: its path names the request and the
 // target, its body the fields of the action and nothing else, its key the flow's.
 describe('the bodies and paths of the decisions and reviews', () => {
-  const lastSent = async (call: (api: ApprovalsApi) => Promise<unknown>) => {
-    const { client, sent } = await standInClientAs(server, 'finance');
-    await call(new ApprovalsApi(client)).catch(() => undefined);
-    const { method, url, body, key } = sent.at(-1)!;
-    return { method, url, body, key };
-  };
+  const lastSent = (call: (api: ApprovalsApi) => Promise<unknown>) =>
+    lastCallOf(server, 'finance', (client) => call(new ApprovalsApi(client)));
   it.each<[string, (api: ApprovalsApi) => Promise<unknown>, { url: string; body: object }]>([
     [
       'an approval with a drawn signature',

@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { attendanceOf } from '../../../server/attendance-store.ts';
 import { startHttpStandIn, type HttpStandIn } from '../../../server/stand-in.test-support.ts';
-import { apiErrorOf, standInClientAs } from '../../core/network/stand-in-api.test-support.ts';
+import {
+  apiErrorOf,
+  lastCallOf,
+  standInClientAs,
+} from '../../core/network/stand-in-api.test-support.ts';
 import { AttendanceApi, attendanceSelfiePath } from './attendance-api.ts';
 import { DayStatus, parseAttendanceOptions, parseOnBehalfOptions } from './attendance-records.ts';
 
@@ -104,12 +108,8 @@ describe('AttendanceApi against the stand-in', () => {
 
 // What each attendance write sends, whole: the record in the path, its fields in the body.
 describe('the bodies and paths of the attendance writes', () => {
-  const lastSent = async (call: (api: AttendanceApi) => Promise<unknown>) => {
-    const { client, sent } = await standInClientAs(server, 'admin');
-    await call(new AttendanceApi(client)).catch(() => undefined);
-    const { method, url, body, key } = sent.at(-1)!;
-    return { method, url, body, key };
-  };
+  const lastSent = (call: (api: AttendanceApi) => Promise<unknown>) =>
+    lastCallOf(server, 'admin', (client) => call(new AttendanceApi(client)));
   it.each<[string, (api: AttendanceApi) => Promise<unknown>, object]>([
     [
       "a company's default schedule",

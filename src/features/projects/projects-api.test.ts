@@ -3,7 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rapWorkbook } from './rap-workbook.test-support.ts';
 import { fieldDataOf } from '../../../server/seed-field.ts';
 import { startHttpStandIn, type HttpStandIn } from '../../../server/stand-in.test-support.ts';
-import { apiErrorOf, standInClientAs } from '../../core/network/stand-in-api.test-support.ts';
+import {
+  apiErrorOf,
+  lastCallOf,
+  standInClientAs,
+} from '../../core/network/stand-in-api.test-support.ts';
 import {
   BudgetAddendumApi,
   ClientFormApi,
@@ -288,12 +292,10 @@ describe('the company header of each call', () => {
 // What each budget addendum and RAP write sends, whole: the record in the path, only
 // the action's own fields in the body, the flow's key.
 describe('the bodies and paths of the addendum and RAP writes', () => {
-  const lastSent = async (call: (addenda: BudgetAddendumApi, rap: RapApi) => Promise<unknown>) => {
-    const { client, sent } = await standInClientAs(server, 'owner');
-    await call(new BudgetAddendumApi(client), new RapApi(client)).catch(() => undefined);
-    const { method, url, body, key } = sent.at(-1)!;
-    return { method, url, body: body ?? null, key };
-  };
+  const lastSent = (call: (addenda: BudgetAddendumApi, rap: RapApi) => Promise<unknown>) =>
+    lastCallOf(server, 'owner', (client) =>
+      call(new BudgetAddendumApi(client), new RapApi(client)),
+    );
   type Call = (addenda: BudgetAddendumApi, rap: RapApi) => Promise<unknown>;
   it.each<[string, Call, { method: string; url: string; body: object | null }]>([
     [
