@@ -466,3 +466,23 @@ describe('the day and month of the answers just after midnight', () => {
     expect(recap).toMatchObject({ month: '2025-07' });
   });
 });
+
+describe('the days a month recap covers, at both ends', () => {
+  type Day = { date: string; kind: string; checkInLocal: string | null; status: string };
+  it.each([
+    ['2025-05', '2025-05-01', '2025-05-31', 31],
+    ['2025-02', '2025-02-01', '2025-02-28', 28],
+    // The current month runs to today, today included.
+    ['2025-06', '2025-06-01', '2025-06-11', 11],
+  ])('%s runs from %s to %s', async (month, first, last, count) => {
+    const recap = await getJson(await server.as('staff'), `/attendance/me?month=${month}`);
+    const days = recap.days as Day[];
+    expect([days[0].date, days.at(-1)!.date, days.length]).toEqual([first, last, count]);
+    const workdays = days.filter((d) => d.kind === 'workday');
+    expect(recap.summary).toMatchObject({
+      workingDays: workdays.length,
+      presentDays: workdays.filter((d) => d.checkInLocal !== null).length,
+      absentDays: days.filter((d) => d.status === 'tidak_hadir').length,
+    });
+  });
+});

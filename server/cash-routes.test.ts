@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cashOf } from './cash-seed.ts';
+import {
+  addCashFixture,
+  CASH_FIXTURE,
+  figuresMoveBy,
+  fixtureSums,
+} from './figures.test-support.ts';
 import { mediaStoreOf } from './media-store.ts';
 import { requestsOf } from './requests-seed.ts';
 import {
@@ -610,5 +616,105 @@ describe('payments of expense requests', () => {
       voidReason: 'Salah rekening',
     });
     expect(await balanceOf(61)).toBe(before + transfer.amount);
+  });
+});
+
+interface BookFigures {
+  total: number;
+  byPt: { total: number }[];
+  accounts: { flowIn: number; flowOut: number }[];
+  page: { totalDocs: number };
+}
+
+describe('the figures of the cash book, against the entries they sum', () => {
+  const own = standInForBlock({ now: () => NOW });
+  const asOwn = signedInCallers(own);
+  const read = async (user: string, query: string, companies: string | null) => {
+    const headers: Record<string, string> =
+      companies === null ? {} : { 'X-Company-Ids': companies };
+    const { status, body } = await getJson<BookFigures>(
+      await asOwn(user, headers),
+      `/kas/book${query}`,
+    );
+    expect(status).toBe(200);
+    return body;
+  };
+  // The balances Finance pays from, as the transfer form lists them.
+  const payableBalance = async (user: string, companies: string | null) => {
+    const headers: Record<string, string> =
+      companies === null ? {} : { 'X-Company-Ids': companies };
+    const { status, body } = await getJson<{ items: { balance: number }[] }>(
+      await asOwn(user, headers),
+      '/cash-accounts/balances',
+    );
+    expect(status).toBe(200);
+    return body.items.reduce((s, a) => s + a.balance, 0);
+  };
+  const figures = async (user: string, companies: string | null) => {
+    const whole = await read(user, '?per=1', companies);
+    const count = async (query: string) =>
+      (await read(user, `?per=1&${query}`, companies)).page.totalDocs;
+    return {
+      balance: whole.total,
+      byPt: whole.byPt.reduce((s, p) => s + p.total, 0),
+      flowIn: whole.accounts.reduce((s, a) => s + a.flowIn, 0),
+      flowOut: whole.accounts.reduce((s, a) => s + a.flowOut, 0),
+      entries: whole.page.totalDocs,
+      payable: await payableBalance(user, companies),
+      june: await count('periode=2025-06'),
+      may: await count('periode=2025-05'),
+      voided: await count('status=void'),
+      out: await count('arah=keluar'),
+    };
+  };
+  const expected = (scope: number[]) => {
+    const f = fixtureSums(scope);
+    const mine = CASH_FIXTURE.filter((e) => scope.includes(e.companyId));
+    // A voided entry is listed, and its reversal beside it.
+    const listed = mine.flatMap((e) =>
+      e.voided ? [e, { ...e, direction: e.direction === 'in' ? 'out' : 'in' }] : [e],
+    );
+    return {
+      balance: f.balance,
+      byPt: f.balance,
+      flowIn: f.juneIn,
+      flowOut: f.juneOut,
+      entries: listed.length,
+      payable: f.balance,
+      june: listed.filter((e) => e.entryDate.startsWith('2025-06')).length,
+      may: listed.filter((e) => e.entryDate.startsWith('2025-05')).length,
+      voided: mine.filter((e) => e.voided).length,
+      out: listed.filter((e) => e.direction === 'out').length,
+    };
+  };
+  // user, companies asked for (none: all of the user's), the companies whose books it reads
+  const cases: [string, string | null, number[]][] = [
+    ['finance', null, [1, 2]],
+    ['finance', '1', [1]],
+    ['finance', '2', [2]],
+    ['owner', null, [1, 2, 3]],
+    ['principal', null, [1, 2, 3, 4]],
+    ['principal', '2,4', [2, 4]],
+  ];
+  figuresMoveBy(
+    'of %s for companies %s move by the entries of %j',
+    cases,
+    ([user, companies]) => figures(user, companies),
+    () => addCashFixture(own().state),
+    ([, , scope]) => expected(scope),
+  );
+});
+
+describe('the first read of a new stand-in', () => {
+  const fresh = standInForBlock({ now: () => NOW });
+  it("already holds the entries of the seeded loans' payments", async () => {
+    const owner = await fresh().as('owner');
+    const first = (await getJson<Json & { page: { totalDocs: number } }>(owner, '/kas/book?per=1'))
+      .body;
+    expect((await getJson(owner, '/intercompany-loans')).status).toBe(200);
+    const again = (await getJson<Json & { page: { totalDocs: number } }>(owner, '/kas/book?per=1'))
+      .body;
+    expect(first.page.totalDocs).toBe(again.page.totalDocs);
+    expect(first.accounts).toEqual(again.accounts);
   });
 });

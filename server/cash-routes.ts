@@ -14,6 +14,7 @@ import {
   dateIn,
   mayReadCash,
   mayReopenPeriod,
+  countsAsFlow,
   mayWriteCash,
   PERIOD_TEXT,
   periodEnd,
@@ -170,10 +171,6 @@ function scopeJson(store: CashStore, companyId: number, user: SeedUser): Json {
     intercompanyReceiving: receiving?.name ?? null,
   };
 }
-
-/** Money of a month without the void pairs (and without opening balances). */
-const countsAsFlow = (entry: StoredCashEntry) =>
-  entry.status === 'posted' && entry.sourceType !== 'reversal' && entry.sourceType !== 'opening';
 
 function closingJson(closing: StoredClosing): Json {
   return {

@@ -6,6 +6,7 @@ import {
   type CashDirection,
   type CashInSource,
 } from './cash-store.ts';
+import { loansOf } from './loans-seed.ts';
 import { RECEIVING_ACCOUNTS } from './requests-store.ts';
 import type { ServerState } from './state.ts';
 
@@ -262,6 +263,9 @@ export function cashOf(state: ServerState): CashStore {
     store = new CashStore(state);
     seedCash(store);
     stores.set(state, store);
+    // The seeded loans were paid out and repaid through the books: their entries are
+    // posted now, so that the first read of the books already holds them.
+    loansOf(state);
   }
   store.syncTransfers();
   return store;

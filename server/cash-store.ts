@@ -184,6 +184,13 @@ export const PERIOD_TEXT = /^\d{4}-(0[1-9]|1[0-2])$/;
 
 export const periodOf = (date: string) => date.slice(0, 7);
 
+/**
+ * Whether an entry is money that moved in its month: not a voided entry nor its
+ * reversal (the pair cancels), nor an account's opening balance.
+ */
+export const countsAsFlow = (entry: Pick<StoredCashEntry, 'status' | 'sourceType'>) =>
+  entry.status === 'posted' && entry.sourceType !== 'reversal' && entry.sourceType !== 'opening';
+
 /** The month `months` after the period (before it when negative). */
 export function shiftPeriod(period: string, months: number): string {
   const year = Number(period.slice(0, 4));

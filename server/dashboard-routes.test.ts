@@ -2,9 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import { PDFDocument } from 'pdf-lib';
 import { cashOf } from './cash-seed.ts';
+import { addCashFixture, figuresMoveBy, fixtureSums } from './figures.test-support.ts';
 import { mediaStoreOf } from './media-store.ts';
+import { loansOf } from './loans-seed.ts';
 import { failNextReportExport } from './reports-routes.ts';
+import { fieldDataOf } from './seed-field.ts';
 import { requestsOf } from './requests-seed.ts';
+import { grandTotalOf } from './requests-store.ts';
 import {
   getJson,
   sendJson,
@@ -36,6 +40,19 @@ const get = async (user: string, path: string, headers: Record<string, string> =
 let keys = 0;
 const post = async (user: string, path: string, body: unknown = {}) =>
   sendJson<Json>(await as(user), 'POST', path, body, { key: `dash-${++keys}` });
+
+/** A dashboard as `user` sees it for the companies asked for (null: all of theirs). */
+async function dashboardOf(
+  caller: ReturnType<typeof signedInCallers>,
+  path: string,
+  user: string,
+  companies: string | null,
+): Promise<Json> {
+  const headers: Record<string, string> = companies === null ? {} : { 'X-Company-Ids': companies };
+  const { status, body } = await getJson<Json>(await caller(user, headers), path);
+  expect(status).toBe(200);
+  return body;
+}
 
 describe('dashboards', () => {
   it.each([
@@ -310,4 +327,425 @@ describe('dashboards just after midnight, while UTC is still on the day before',
     // Needed on 30 June: overdue since midnight; needed today: not yet.
     expect(body.transferQueue.overdue).toBe(1);
   });
+});
+
+// dashboard, user, companies asked for (none: all of the user's), the companies it covers
+const SCOPED_CASES: [string, string, string | null, number[]][] = [
+  ['/dashboard/owner', 'owner', null, [1, 2, 3]],
+  ['/dashboard/owner', 'owner', '1', [1]],
+  ['/dashboard/owner', 'principal', null, [1, 2, 3, 4]],
+  ['/dashboard/owner', 'principal', '2,4', [2, 4]],
+  ['/dashboard/finance', 'finance', null, [1, 2]],
+  ['/dashboard/finance', 'finance', '2', [2]],
+];
+
+describe('the cash figures of the dashboards, against the entries they sum', () => {
+  const own = standInForBlock({ now: () => NOW });
+  const asOwn = signedInCallers(own);
+  const last = (rows: Json[], back = 1) => rows[rows.length - back];
+  // Each dashboard's cash figures, read by name.
+  const readers: Record<string, (d: Json) => Record<string, number>> = {
+    '/dashboard/owner': (d) => ({
+      balance: d.cash.total,
+      byCompany: d.cash.byCompany.reduce((s: number, r: Json) => s + r.total, 0),
+      juneIn: d.cash.monthIn,
+      juneOut: d.cash.monthOut,
+      accountsIn: d.cash.accounts.reduce((s: number, a: Json) => s + a.monthIn, 0),
+      accountsOut: d.cash.accounts.reduce((s: number, a: Json) => s + a.monthOut, 0),
+      flowIn: last(d.cashFlow.rows).masuk,
+      flowOut: last(d.cashFlow.rows).keluar,
+      mayOut: last(d.cashFlow.rows, 2).keluar,
+      trend: last(d.viz.balanceTrend).balance,
+      trendMay: last(d.viz.balanceTrend, 2).balance,
+    }),
+    '/dashboard/finance': (d) => ({
+      balance: d.cashTotal,
+      byCompany: d.cashByCompany.reduce((s: number, r: Json) => s + r.total, 0),
+      accountsIn: d.accounts.reduce((s: number, a: Json) => s + a.monthIn, 0),
+      accountsOut: d.accounts.reduce((s: number, a: Json) => s + a.monthOut, 0),
+      flowIn: last(d.cashFlow.rows).masuk,
+      flowOut: last(d.cashFlow.rows).keluar,
+      mayOut: last(d.cashFlow.rows, 2).keluar,
+      trend: last(d.viz.balanceTrend).balance,
+      trendMay: last(d.viz.balanceTrend, 2).balance,
+    }),
+  };
+  const expectedMove = (path: string, scope: number[]) => {
+    const f = fixtureSums(scope);
+    return {
+      balance: f.balance,
+      byCompany: f.balance,
+      ...(path === '/dashboard/owner' ? { juneIn: f.juneIn, juneOut: f.juneOut } : {}),
+      accountsIn: f.juneIn,
+      accountsOut: f.juneOut,
+      flowIn: f.juneIn,
+      flowOut: f.juneOut,
+      mayOut: f.mayOut,
+      trend: f.balance,
+      trendMay: f.balanceMay,
+    };
+  };
+  // dashboard, user, companies asked for (none: all of the user's), companies it covers
+  const cases: [string, string, string | null, number[]][] = [
+    ['/dashboard/owner', 'owner', null, [1, 2, 3]],
+    ['/dashboard/owner', 'owner', '1', [1]],
+    ['/dashboard/owner', 'owner', '2,3', [2, 3]],
+    ['/dashboard/owner', 'principal', null, [1, 2, 3, 4]],
+    ['/dashboard/owner', 'principal', '4', [4]],
+    ['/dashboard/finance', 'finance', null, [1, 2]],
+    ['/dashboard/finance', 'finance', '1', [1]],
+    ['/dashboard/finance', 'finance', '2', [2]],
+  ];
+  figuresMoveBy(
+    '%s of %s for companies %s moves by the entries of %j',
+    cases,
+    async ([path, user, companies]) =>
+      readers[path](await dashboardOf(asOwn, path, user, companies)),
+    () => addCashFixture(own().state),
+    ([path, , , scope]) => expectedMove(path, scope),
+  );
+});
+
+describe('the request figures of the dashboards, against the requests they count', () => {
+  const own = standInForBlock({ now: () => NOW });
+  const asOwn = signedInCallers(own);
+  const JUNE = '2025-06-10T03:00:00.000Z';
+  const PAID = 7_000;
+  // Copies of a request waiting for approval (one more deleted, which counts nowhere),
+  // of an approved advance waiting for its transfer, of an advance paid out once and
+  // once more by a transfer voided since, and of one paid at the edges of the six months
+  // shown: at 00.30 on 1 January at the head office (WITA), still 31 December in UTC,
+  // and an hour earlier, before the first month.
+  const waitingIn = [1, 1, 2, 4];
+  const paidIn = [1, 2, 4];
+  const edgeIn = [1];
+  const queuedIn = [1, 2, 4];
+  const EDGE = 500;
+  let total = 0;
+  const addRequests = () => {
+    const state = own().state;
+    const store = requestsOf(state);
+    const cash = cashOf(state);
+    const model = store.requests.find(
+      (r) => r.companyId === 1 && r.status === 'pending_approval' && !r.deleted,
+    )!;
+    let transferId = 990_000;
+    const copy = (companyId: number, change: Partial<(typeof store.requests)[number]>) => {
+      const made = { ...structuredClone(model), ...change, companyId, submittedAt: JUNE };
+      made.id = store.newId('request');
+      made.projectId = null;
+      store.requests.push(made);
+      return made;
+    };
+    for (const companyId of waitingIn) copy(companyId, {});
+    for (const companyId of queuedIn) copy(companyId, { type: 'advance', status: 'approved' });
+    copy(1, { deleted: true });
+    for (const companyId of paidIn) {
+      const account = cash.accounts.find((a) => a.companyId === companyId && a.active)!;
+      const transfer = (amount: number, status: 'posted' | 'void', transferAt = JUNE) => ({
+        id: ++transferId,
+        docNo: `TRF-UJI-${transferId}`,
+        kind: 'advance' as const,
+        amount,
+        transferAt,
+        bankRef: 'UJI',
+        status,
+        voidReason: status === 'void' ? 'salah rekening' : null,
+        cashAccount: { id: account.id, name: account.name },
+        proofId: null,
+      });
+      copy(companyId, {
+        type: 'advance',
+        status: 'transferred',
+        transfers: [transfer(PAID, 'posted'), transfer(9_000, 'void')],
+      });
+      if (edgeIn.includes(companyId)) {
+        copy(companyId, {
+          type: 'advance',
+          status: 'transferred',
+          transfers: [
+            transfer(EDGE, 'posted', '2024-12-31T16:30:00.000Z'),
+            transfer(300, 'posted', '2024-12-31T15:30:00.000Z'),
+          ],
+        });
+      }
+    }
+    total = grandTotalOf(model);
+  };
+  const stage = (d: Json, key: string) => d.viz.pipeline.stages.find((s: Json) => s.key === key);
+  const read = (d: Json) => ({
+    waiting: stage(d, 'approval').count,
+    waitingSum: stage(d, 'approval').sum,
+    paid: stage(d, 'lpj').count,
+    queued: stage(d, 'queue').count,
+    queue: d.transferQueue.count,
+    queueSum: d.transferQueue.sum ?? null,
+    total: d.viz.pipeline.total,
+    monthCount: d.viz.requestTrend?.at(-1).count ?? null,
+    monthSum: d.viz.requestTrend?.at(-1).sum ?? null,
+    categories: d.viz.categories.total,
+    approvals: d.approvals?.count ?? null,
+    approvalsSum: d.approvals?.sum ?? null,
+    disbursed: d.viz.disbursed?.at(-1).net ?? null,
+    disbursedFirstMonth: d.viz.disbursed?.[0].net ?? null,
+    withoutLpj: d.completeness?.withoutLpj ?? d.advancesWithoutLpj?.length ?? null,
+  });
+  const expected = (path: string, scope: number[]) => {
+    const w = waitingIn.filter((c) => scope.includes(c)).length;
+    const p = paidIn.filter((c) => scope.includes(c)).length;
+    const e = edgeIn.filter((c) => scope.includes(c)).length;
+    const q = queuedIn.filter((c) => scope.includes(c)).length;
+    const owner = path === '/dashboard/owner';
+    return {
+      waiting: w,
+      waitingSum: w * total,
+      paid: p + e,
+      queued: q,
+      queue: q,
+      queueSum: owner ? null : q * total,
+      total: w + p + e + q,
+      monthCount: owner ? w + p + e + q : null,
+      monthSum: owner ? (w + p + e + q) * total : null,
+      categories: p * PAID + e * EDGE,
+      approvals: owner ? w : null,
+      approvalsSum: owner ? w * total : null,
+      disbursed: owner ? p * PAID : null,
+      disbursedFirstMonth: owner ? e * EDGE : null,
+      withoutLpj: p + e,
+    };
+  };
+  figuresMoveBy(
+    '%s of %s for companies %s counts the requests of %j',
+    SCOPED_CASES,
+    async ([path, user, companies]) => read(await dashboardOf(asOwn, path, user, companies)),
+    addRequests,
+    ([path, , , scope]) => expected(path, scope),
+  );
+});
+
+describe('progress against budget, against the projects and requests it sums', () => {
+  const own = standInForBlock({ now: () => NOW });
+  const asOwn = signedInCallers(own);
+  const overview = async (user: string, companies: string | null) =>
+    (await dashboardOf(asOwn, '/projects/progress', user, companies)).projects as Json[];
+
+  it.each([
+    ['owner', null, [1, 2, 3]],
+    ['owner', '1', [1]],
+    ['owner', '2,3', [2, 3]],
+    ['pm', null, [1]],
+  ] as const)(
+    'of %s for companies %s lists the open projects of %j',
+    async (user, companies, scope) => {
+      const open = fieldDataOf(own().state)
+        .projects.filter((p) => (scope as readonly number[]).includes(p.companyId))
+        .filter((p) => p.status !== 'arsip' && p.status !== 'selesai')
+        .map((p) => p.id);
+      expect((await overview(user, companies)).map((p) => p.id).sort()).toEqual(open.sort());
+    },
+  );
+
+  it('uses what requests of the project committed, not deleted, draft or rejected ones', async () => {
+    const state = own().state;
+    const project = fieldDataOf(state).projects.find(
+      (p) => p.companyId === 1 && p.status === 'berjalan' && p.budget > 0,
+    )!;
+    const other = fieldDataOf(state).projects.find(
+      (p) => p.companyId === 2 && p.status === 'berjalan',
+    )!;
+    const was = (await overview('owner', null)).find((p) => p.id === project.id)!;
+    const store = requestsOf(state);
+    const model = store.requests.find((r) => r.companyId === 1 && !r.deleted)!;
+    const add = (change: Partial<(typeof store.requests)[number]>) =>
+      store.requests.push({
+        ...structuredClone(model),
+        id: store.newId('request'),
+        projectId: project.id,
+        approvedAmount: null,
+        ...change,
+      });
+    const amount = grandTotalOf(model);
+    add({ status: 'approved', approvedAmount: amount - 1 });
+    add({ status: 'completed' });
+    add({ status: 'approved', deleted: true });
+    add({ status: 'draft' });
+    add({ status: 'rejected' });
+    add({ status: 'approved', projectId: other.id, companyId: 2 });
+    const now = (await overview('owner', null)).find((p) => p.id === project.id)!;
+    expect(now.committed - was.committed).toBe(2 * amount - 1);
+    expect(now.budgetPct).toBe(Math.round((now.committed / project.budget) * 10_000) / 100);
+  });
+});
+
+describe('the loan figures of the dashboards, against the loans they sum', () => {
+  const own = standInForBlock({ now: () => NOW });
+  const asOwn = signedInCallers(own);
+  // Copies of a paid-out loan of 1.000.000 with 300.000 repaid and 200.000 repaid and
+  // voided since: one overdue and one not in company 1, one overdue in company 2, one
+  // in company 4; and one waiting for approval in company 1.
+  const LENT = 1_000_000;
+  const LEFT = 700_000;
+  const placed: { companyId: number; overdue: boolean; pending?: boolean }[] = [
+    { companyId: 1, overdue: true },
+    { companyId: 1, overdue: false },
+    { companyId: 2, overdue: true },
+    { companyId: 4, overdue: false },
+    { companyId: 1, overdue: false, pending: true },
+  ];
+  const addLoans = () => {
+    const store = loansOf(own().state).projects;
+    const model = store.loans.find(
+      (l) => l.status === 'approved' || l.status === 'partially_repaid',
+    )!;
+    let id = Math.max(...store.loans.map((l) => l.id));
+    const repayment = (amount: number, status: 'posted' | 'void') => ({
+      ...structuredClone(model.repayments[0] ?? {}),
+      id: ++id + 50_000,
+      seq: null,
+      amount,
+      repayDate: '2025-06-02',
+      plannedDate: null,
+      note: null,
+      status,
+      approvalLevel: null,
+      recordedById: model.createdById,
+      executedById: null,
+      cash: null,
+      decisions: [],
+    });
+    for (const p of placed) {
+      store.loans.push({
+        ...structuredClone(model),
+        id: ++id,
+        companyId: p.companyId,
+        status: p.pending ? 'pending_approval' : 'partially_repaid',
+        kind: model.kind,
+        amount: LENT,
+        dueDate: p.overdue ? '2025-06-01' : '2025-12-31',
+        disbursedAt: model.disbursedAt ?? '2025-05-01T03:00:00.000Z',
+        repayments: p.pending ? [] : [repayment(300_000, 'posted'), repayment(200_000, 'void')],
+      });
+    }
+  };
+  const read = (d: Json) => ({
+    outstanding: d.loans?.totals.outstanding ?? 0,
+    overdue: d.loans?.totals.overdue ?? 0,
+    overdueCount: d.loans?.totals.overdueCount ?? 0,
+    pending: d.loans?.totals.pending ?? 0,
+  });
+  const expected = (scope: number[]) => {
+    const mine = placed.filter((p) => scope.includes(p.companyId));
+    const open = mine.filter((p) => !p.pending);
+    return {
+      outstanding: open.length * LEFT,
+      overdue: open.filter((p) => p.overdue).length * LEFT,
+      overdueCount: open.filter((p) => p.overdue).length,
+      pending: mine.filter((p) => p.pending).length,
+    };
+  };
+  figuresMoveBy(
+    '%s of %s for companies %s sums the loans of %j',
+    SCOPED_CASES,
+    async ([path, user, companies]) => read(await dashboardOf(asOwn, path, user, companies)),
+    addLoans,
+    ([, , , scope]) => expected(scope),
+  );
+});
+
+describe("the PM dashboard's team figures, against the team's requests", () => {
+  const own = standInForBlock({ now: () => NOW });
+  const asOwn = signedInCallers(own);
+  // Copies of a staff member's waiting request: two in company 1, one in company 2 and
+  // one in company 3 (where no one here watches a team); in company 1 also a draft, a
+  // deleted one, one of the PM's own and one of the owner's, which no team figure counts.
+  const team = [1, 1, 2, 3];
+  let total = 0;
+  const addRequests = () => {
+    const state = own().state;
+    const store = requestsOf(state);
+    const staff = state.users.find((u) => u.username === 'staff')!;
+    const model = store.requests.find(
+      (r) => r.createdById === staff.id && r.status === 'pending_approval' && !r.deleted,
+    )!;
+    total = grandTotalOf(model);
+    const copy = (companyId: number, change: Partial<(typeof store.requests)[number]> = {}) =>
+      store.requests.push({
+        ...structuredClone(model),
+        id: store.newId('request'),
+        companyId,
+        submittedAt: '2025-06-10T03:00:00.000Z',
+        ...change,
+      });
+    for (const companyId of team) copy(companyId);
+    copy(1, { status: 'draft' });
+    copy(1, { deleted: true });
+    copy(1, { createdById: state.users.find((u) => u.username === 'with-2fa')!.id });
+    copy(1, { createdById: state.users.find((u) => u.username === 'owner')!.id });
+  };
+  const read = (d: Json) => ({
+    count: d.teamMonth.count,
+    sum: d.teamMonth.sum,
+    waiting: d.teamMonth.waiting,
+    byCompany: d.teamMonthByCompany.reduce((s: number, r: Json) => s + r.count, 0),
+    trend: d.viz.requestTrend.at(-1).count,
+    pipeline: d.viz.pipeline.total,
+  });
+  const expected = (scope: number[]) => {
+    const n = team.filter((c) => scope.includes(c)).length;
+    return { count: n, sum: n * total, waiting: n, byCompany: n, trend: n, pipeline: n };
+  };
+  const cases: [string, string | null, number[]][] = [
+    ['with-2fa', null, [1, 2]],
+    ['with-2fa', '1', [1]],
+    ['with-2fa', '2', [2]],
+    ['pm', null, [1]],
+  ];
+  figuresMoveBy(
+    '%s for companies %s counts the team requests of %j',
+    cases,
+    async ([user, companies]) => read(await dashboardOf(asOwn, '/dashboard/pm', user, companies)),
+    addRequests,
+    ([, , scope]) => expected(scope),
+  );
+});
+
+describe("the administrator's gaps, against the projects and users of the companies", () => {
+  const own = standInForBlock({ now: () => NOW });
+  const asOwn = signedInCallers(own);
+  // Projects without a PM and a cost centre: two in company 1, one in company 4 and one
+  // in company 2, where the administrator does not work; and a member of company 4
+  // without roles.
+  const projectsIn = [1, 1, 4, 2];
+  const addRecords = () => {
+    const state = own().state;
+    const projects = fieldDataOf(state).projects;
+    const model = projects.find((p) => p.companyId === 1)!;
+    let id = Math.max(...projects.map((p) => p.id));
+    for (const companyId of projectsIn) {
+      id += 1;
+      projects.push({ ...structuredClone(model), id, code: `UJI-${id}`, companyId });
+    }
+    const user = state.users.find((u) => u.username === 'staff')!;
+    user.memberships.push({ ...structuredClone(user.memberships[0]), companyId: 4, roles: [] });
+  };
+  const read = (d: Json) => ({
+    users: d.gaps.usersIncomplete,
+    withoutPm: d.gaps.projectsWithoutPm,
+    withoutCostCentre: d.gaps.projectsWithoutPusatBiaya,
+  });
+  const expected = (scope: number[]) => {
+    const n = projectsIn.filter((c) => scope.includes(c)).length;
+    return { users: scope.includes(4) ? 1 : 0, withoutPm: n, withoutCostCentre: n };
+  };
+  figuresMoveBy(
+    'of the administrator for companies %s counts those of %j',
+    [
+      [null, [1, 4]],
+      ['1', [1]],
+      ['4', [4]],
+    ] as [string | null, number[]][],
+    async ([companies]) => read(await dashboardOf(asOwn, '/dashboard/admin', 'admin', companies)),
+    addRecords,
+    ([, scope]) => expected(scope),
+  );
 });

@@ -1,6 +1,6 @@
 import { Hono, type Context } from 'hono';
 import { cashOf } from './cash-seed.ts';
-import { dateIn, mayReadCash, periodOf, shiftPeriod, type StoredCashEntry } from './cash-store.ts';
+import { countsAsFlow, dateIn, mayReadCash, periodOf, shiftPeriod } from './cash-store.ts';
 import { currentUser, type ServerEnv } from './common-layer.ts';
 import { apiError } from './errors.ts';
 import { scopeOf } from './field-routes.ts';
@@ -154,9 +154,6 @@ function budgetTotalsOf(
 // ---------------------------------------------------------------------------------
 // Cash
 
-/** The ledger's real movements: voided entries and their reversals left out. */
-const liveEntry = (e: StoredCashEntry) => e.status !== 'void' && e.sourceType !== 'reversal';
-
 function cashFigures(state: ServerState, companies: readonly number[]) {
   const cash = cashOf(state);
   const accounts = cash.accounts.filter((a) => companies.includes(a.companyId));
@@ -164,7 +161,7 @@ function cashFigures(state: ServerState, companies: readonly number[]) {
   const period = currentPeriod(state);
   const accountJson = accounts
     .map((a) => {
-      const own = entries.filter((e) => e.cashAccountId === a.id && liveEntry(e));
+      const own = entries.filter((e) => e.cashAccountId === a.id && countsAsFlow(e));
       const month = own.filter((e) => periodOf(e.entryDate) === period);
       const flow = (dir: 'in' | 'out') =>
         month.filter((e) => e.direction === dir).reduce((s, e) => s + e.amount, 0);
@@ -181,7 +178,7 @@ function cashFigures(state: ServerState, companies: readonly number[]) {
     .filter((a) => a.active || a.balance !== 0);
   const total = accountJson.reduce((s, a) => s + a.balance, 0);
   const cashFlow = periods(state).map((p) => {
-    const inMonth = entries.filter((e) => liveEntry(e) && periodOf(e.entryDate) === p);
+    const inMonth = entries.filter((e) => countsAsFlow(e) && periodOf(e.entryDate) === p);
     const add = (dir: 'in' | 'out', ic: boolean) =>
       inMonth
         .filter((e) => e.direction === dir && (!ic || e.sourceType === 'intercompany'))

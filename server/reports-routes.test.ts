@@ -2,9 +2,10 @@ import ExcelJS from 'exceljs';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
 import { createServerApp } from './app.ts';
+import { addCashFixture, CASH_FIXTURE, figuresMoveBy } from './figures.test-support.ts';
 import { requestsOf } from './requests-seed.ts';
 import type { HistoryItem } from './requests-store.ts';
-import { APP_HEADERS } from './stand-in.test-support.ts';
+import { APP_HEADERS, getJson, signedInCallers, standInForBlock } from './stand-in.test-support.ts';
 import { createServerState } from './state.ts';
 
 // One report, one clock: a time of the audit log reads the same on the screen and in
@@ -67,5 +68,100 @@ describe('the audit log under one clock', { timeout: 30_000 }, () => {
 
     const file = await call('/reports/audit-log/pdf', company);
     expect(await pdfText(new Uint8Array(await file.arrayBuffer()))).toContain(pdf);
+  });
+});
+
+interface ReportAnswer {
+  nextCursor: string | null;
+  rowCount: number;
+  main: { rows: Record<string, unknown>[]; totals: Record<string, number> | null };
+}
+
+describe('the rows and totals of the reports, against the records they list', () => {
+  const own = standInForBlock({ now: () => Date.parse('2025-06-18T05:00:00Z') });
+  const as = signedInCallers(own);
+  /** Every row over every page, as the screen pages forward, and the answer's totals. */
+  const allRows = async (user: string, path: string, companies: string | null) => {
+    const call = await as(user, companies === null ? {} : { 'X-Company-Ids': companies });
+    const rows: Record<string, unknown>[] = [];
+    let cursor: string | null = null;
+    let first: ReportAnswer | null = null;
+    do {
+      const sep = path.includes('?') ? '&' : '?';
+      const page: { status: number; body: ReportAnswer } = await getJson<ReportAnswer>(
+        call,
+        cursor === null ? path : `${path}${sep}cursor=${cursor}`,
+      );
+      expect(page.status).toBe(200);
+      first ??= page.body;
+      rows.push(...page.body.main.rows);
+      cursor = page.body.nextCursor;
+    } while (cursor !== null);
+    expect(rows).toHaveLength(first.rowCount);
+    return { rows, totals: first.main.totals };
+  };
+
+  describe('the cash book report', () => {
+    const figures = async (user: string, companies: string | null, from: string | null) => {
+      const { rows, totals } = await allRows(
+        user,
+        from === null ? '/reports/buku-kas' : `/reports/buku-kas?dari=${from}`,
+        companies,
+      );
+      return { rows: rows.length, amount: totals!.amount };
+    };
+    const expected = (scope: number[], from: string | null) => {
+      const listed = CASH_FIXTURE.filter(
+        (e) => scope.includes(e.companyId) && (from === null || e.entryDate >= from),
+      );
+      // A voided entry is listed with its reversal: the two cancel in the total.
+      return {
+        rows: listed.reduce((n, e) => n + (e.voided ? 2 : 1), 0),
+        amount: listed
+          .filter((e) => !e.voided)
+          .reduce((s, e) => s + (e.direction === 'in' ? e.amount : -e.amount), 0),
+      };
+    };
+    // user, companies asked for, the companies it lists, the first day asked for
+    const cases: [string, string | null, number[], string | null][] = [
+      ['finance', null, [1, 2], null],
+      ['finance', '1', [1], null],
+      ['principal', null, [1, 2, 3, 4], null],
+      ['principal', '4', [4], null],
+      ['finance', '1', [1], '2025-05-31'],
+      ['finance', '1', [1], '2025-06-01'],
+      ['finance', '1', [1], '2025-06-02'],
+      ['finance', '1', [1], '2025-06-18'],
+      ['owner', null, [1, 2, 3], '2025-06-01'],
+    ];
+    figuresMoveBy(
+      'of %s for companies %s lists the entries of %j from %s on',
+      cases,
+      ([user, companies, , from]) => figures(user, companies, from),
+      () => addCashFixture(own().state),
+      ([, , scope, from]) => expected(scope, from),
+    );
+  });
+
+  it('the request summary of a month holds its first and its last day, as the company reads them', async () => {
+    const requests = requestsOf(own().state).requests.filter(
+      (r) => r.companyId === 1 && !r.deleted && r.status !== 'draft' && r.docNo !== null,
+    );
+    const [first, last, before, after] = requests;
+    // Jakarta (UTC+7): 1 May 00.30 is still 30 April in UTC; 31 May 23.30 is 16.30 UTC.
+    first.submittedAt = '2025-04-30T17:30:00.000Z';
+    last.submittedAt = '2025-05-31T16:30:00.000Z';
+    before.submittedAt = '2025-04-30T16:30:00.000Z';
+    after.submittedAt = '2025-05-31T17:30:00.000Z';
+    const { rows, totals } = await allRows(
+      'finance',
+      '/reports/rekap-pengajuan?bulan=2025-05',
+      '1',
+    );
+    const listed = rows.map((r) => r.docNo);
+    expect(listed).toEqual(expect.arrayContaining([first.docNo, last.docNo]));
+    expect(listed).not.toContain(before.docNo);
+    expect(listed).not.toContain(after.docNo);
+    expect(totals!.grandTotal).toBe(rows.reduce((s, r) => s + (r.grandTotal as number), 0));
   });
 });

@@ -107,3 +107,18 @@ export async function apiErrorOf(promise: Promise<unknown>): Promise<ApiError> {
   expect(error).toBeInstanceOf(ApiError);
   return error as ApiError;
 }
+
+/**
+ * What one call of a service sends as the seeded user: its method, path, body (null for
+ * none) and key. The answer does not matter (a refusal of the stand-in included).
+ */
+export async function lastCallOf(
+  server: HttpStandIn,
+  username: string,
+  call: (client: ApiClient) => Promise<unknown>,
+): Promise<{ method: string; url: string; body: unknown; key: string | null }> {
+  const { client, sent } = await standInClientAs(server, username);
+  await call(client).catch(() => undefined);
+  const { method, url, body, key } = sent.at(-1)!;
+  return { method, url, body: body ?? null, key };
+}

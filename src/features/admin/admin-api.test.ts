@@ -2,7 +2,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setLogSink, type LogRecord } from '../../core/log/logger.ts';
 import { startHttpStandIn, type HttpStandIn } from '../../../server/stand-in.test-support.ts';
 import { ApiError } from '../../core/network/api-exception.ts';
-import { apiErrorOf, standInClientAs } from '../../core/network/stand-in-api.test-support.ts';
+import {
+  apiErrorOf,
+  lastCallOf,
+  standInClientAs,
+} from '../../core/network/stand-in-api.test-support.ts';
 import {
   AccessMatrixApi,
   DataBrowserApi,
@@ -222,5 +226,55 @@ describe('user onboarding, matrix and vendor form', () => {
     );
     const form = await api.fetchVendorForm(id);
     expect(form.vendor).toMatchObject({ name: 'UD Sinar' });
+  });
+});
+
+// What each record write sends, whole: the collection and record in the path, the data
+// and the reason (when one is asked) in the body, the flow's key.
+describe('the bodies and paths of the record writes', () => {
+  type Call = (api: DataBrowserApi, matrix: AccessMatrixApi) => Promise<unknown>;
+  const lastSent = (call: Call) =>
+    lastCallOf(server, 'admin', (client) =>
+      call(new DataBrowserApi(client), new AccessMatrixApi(client)),
+    );
+  const data = { name: 'Semen', active: true };
+  const cell = { user: 5, company: 1, roles: ['zv-staff'], employee: null, active: true };
+  it.each<[string, Call, { method: string; url: string; body: object }]>([
+    [
+      'a new record without a reason',
+      (api) => api.createRecord('uoms', data, 'k', null),
+      { method: 'post', url: '/data/uoms', body: { data } },
+    ],
+    [
+      'a record changed with its reason',
+      (api) => api.updateRecord('uoms', '12', data, 'k', 'Salah ketik'),
+      { method: 'patch', url: '/data/uoms/12', body: { data, reason: 'Salah ketik' } },
+    ],
+    [
+      'a setting changed',
+      (api) => api.updateGlobalRecord('app-settings', data, 'k', null),
+      { method: 'patch', url: '/data-globals/app-settings', body: { data } },
+    ],
+    [
+      'a record deleted',
+      (api) => api.deleteRecord('uoms', '13', ' Dobel ', 'k'),
+      { method: 'post', url: '/records/uoms/13/delete', body: { reason: 'Dobel' } },
+    ],
+    [
+      'a device revoked',
+      (api) => api.revokeUserDevice('dev-9', ' Hilang ', 'k'),
+      { method: 'post', url: '/devices/dev-9/revoke', body: { reason: 'Hilang' } },
+    ],
+    [
+      'the access matrix saved',
+      (_api, matrix) => matrix.saveAccessMatrix('Rotasi', [cell], 'k'),
+      {
+        method: 'post',
+        url: '/company-memberships/batch',
+        body: { reason: 'Rotasi', items: [cell] },
+      },
+    ],
+  ])('%s', async (_name, call, expected) => {
+    expect(await lastSent(call)).toEqual({ key: 'k', ...expected });
   });
 });

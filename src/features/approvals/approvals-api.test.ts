@@ -3,7 +3,11 @@ import { cashOf } from '../../../server/cash-seed.ts';
 import { requestsOf } from '../../../server/requests-seed.ts';
 import { startHttpStandIn, type HttpStandIn } from '../../../server/stand-in.test-support.ts';
 import { serverConfirmationFromError } from '../../core/network/server-confirmation.ts';
-import { apiErrorOf, standInClientAs } from '../../core/network/stand-in-api.test-support.ts';
+import {
+  apiErrorOf,
+  lastCallOf,
+  standInClientAs,
+} from '../../core/network/stand-in-api.test-support.ts';
 import { ApprovalsApi, FinanceApi } from './approvals-api.ts';
 
 // The services against the stand-in over real HTTP, as the app's client sends them:
@@ -168,5 +172,51 @@ describe('FinanceApi', () => {
       ),
     );
     expect([error.status, error.code]).toEqual([403, 'FORBIDDEN']);
+  });
+});
+
+// What each decision and review sends, whole: its path names the request and the
+// target, its body the fields of the action and nothing else, its key the flow's.
+describe('the bodies and paths of the decisions and reviews', () => {
+  const lastSent = (call: (api: ApprovalsApi) => Promise<unknown>) =>
+    lastCallOf(server, 'finance', (client) => call(new ApprovalsApi(client)));
+  it.each<[string, (api: ApprovalsApi) => Promise<unknown>, { url: string; body: object }]>([
+    [
+      'an approval with a drawn signature',
+      (api) => api.decideRequest(41, 'approve', 'k', 'abaikan', 77),
+      { url: '/expense-requests/41/approve', body: { signatureMediaId: 77 } },
+    ],
+    [
+      'a rejection with its reason',
+      (api) => api.decideRequest(41, 'reject', 'k', 'Tidak sesuai', null),
+      { url: '/expense-requests/41/reject', body: { reason: 'Tidak sesuai' } },
+    ],
+    [
+      'the LPJ verified',
+      (api) => api.reviewLpj(42, 'verify', 'k', null, null),
+      { url: '/expense-requests/42/lpj/verify', body: {} },
+    ],
+    [
+      'the LPJ sent back with a note',
+      (api) => api.reviewLpj(42, 'requestRevision', 'k', null, 'Lengkapi nota'),
+      { url: '/expense-requests/42/lpj/request-revision', body: { note: 'Lengkapi nota' } },
+    ],
+    [
+      'a receipt marked valid',
+      (api) => api.reviewLpj(42, 'receiptVerify', 'k', 7, null),
+      { url: '/expense-requests/42/receipts/7/verify', body: {} },
+    ],
+    [
+      'a receipt rejected with its reason',
+      (api) => api.reviewLpj(42, 'receiptReject', 'k', 8, 'Buram'),
+      { url: '/expense-requests/42/receipts/8/reject', body: { reason: 'Buram' } },
+    ],
+    [
+      'a flag examined with a note',
+      (api) => api.reviewLpj(42, 'flagReview', 'k', 9, ' sudah dicek '),
+      { url: '/expense-requests/42/flags/9/review', body: { note: 'sudah dicek' } },
+    ],
+  ])('%s', async (_name, call, expected) => {
+    expect(await lastSent(call)).toEqual({ method: 'post', key: 'k', ...expected });
   });
 });

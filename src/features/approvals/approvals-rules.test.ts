@@ -22,6 +22,7 @@ import {
   type WallTime,
 } from './finance-desk-rules.ts';
 import { ReviewGuard } from './lpj-review.ts';
+import { expectOneFlowPerTarget } from '../../core/network/write-flow.test-support.ts';
 import { cardDecisionNeedsRequest } from './decision-flow.ts';
 import { asRead } from '../../core/ui/format/number-format.test-support.ts';
 import { validateProofReplacement } from './replace-proof-sheet.tsx';
@@ -405,5 +406,22 @@ describe('review guard', () => {
     // Answered: the next run is a new request.
     await guard.send(7, 'receiptReject', 3, 'Buram', answered);
     expect(sent[3][1]).not.toBe(sent[0][1]);
+  });
+
+  it('keeps one pending review per request, action and target', async () => {
+    const guard = new ReviewGuard();
+    await expectOneFlowPerTarget(
+      [
+        [7, 'receiptReject', 3],
+        [8, 'receiptReject', 3],
+        [7, 'receiptVerify', 3],
+        [7, 'receiptReject', 4],
+        [7, 'verify', null],
+        [7, 'requestRevision', null],
+        [7, 'flagReview', 3],
+      ] as const,
+      ([request, action, target], lose) =>
+        guard.send(request, action, target, `${request}-${action}`, (text, key) => lose(key, text)),
+    );
   });
 });

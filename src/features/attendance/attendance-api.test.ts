@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { attendanceOf } from '../../../server/attendance-store.ts';
 import { startHttpStandIn, type HttpStandIn } from '../../../server/stand-in.test-support.ts';
-import { apiErrorOf, standInClientAs } from '../../core/network/stand-in-api.test-support.ts';
+import {
+  apiErrorOf,
+  lastCallOf,
+  standInClientAs,
+} from '../../core/network/stand-in-api.test-support.ts';
 import { AttendanceApi, attendanceSelfiePath } from './attendance-api.ts';
 import { DayStatus, parseAttendanceOptions, parseOnBehalfOptions } from './attendance-records.ts';
 
@@ -99,5 +103,43 @@ describe('AttendanceApi against the stand-in', () => {
 
   it('names the selfie path of a mark', () => {
     expect(attendanceSelfiePath(5012)).toBe('/attendance/5012/selfie');
+  });
+});
+
+// What each attendance write sends, whole: the record in the path, its fields in the body.
+describe('the bodies and paths of the attendance writes', () => {
+  const lastSent = (call: (api: AttendanceApi) => Promise<unknown>) =>
+    lastCallOf(server, 'admin', (client) => call(new AttendanceApi(client)));
+  it.each<[string, (api: AttendanceApi) => Promise<unknown>, object]>([
+    [
+      "a company's default schedule",
+      (api) => api.setDefaultSchedule(4, 2, 'k'),
+      {
+        method: 'patch',
+        url: '/attendance/default-schedule',
+        body: { companyId: 4, scheduleId: 2 },
+      },
+    ],
+    [
+      "an employee's own schedule",
+      (api) => api.setEmployeeSchedule(1104, 3, 'k'),
+      { method: 'patch', url: '/data/employees/1104', body: { data: { workSchedule: 3 } } },
+    ],
+    [
+      'an employee back on the default',
+      (api) => api.setEmployeeSchedule(1105, null, 'k'),
+      { method: 'patch', url: '/data/employees/1105', body: { data: { workSchedule: null } } },
+    ],
+    [
+      'a corrected check',
+      (api) => api.correctAttendance(77, 'k', '2025-06-10T08:00:00+07:00', ' Lupa absen '),
+      {
+        method: 'post',
+        url: '/attendance/77/correct',
+        body: { new_time: '2025-06-10T08:00:00+07:00', reason: 'Lupa absen' },
+      },
+    ],
+  ])('%s', async (_name, call, expected) => {
+    expect(await lastSent(call)).toEqual({ key: 'k', ...expected });
   });
 });

@@ -133,13 +133,18 @@ describe('check payloads', () => {
         kind: SiteKind.project,
       },
     );
-    expect(Object.keys(onBehalf)[2]).toBe('project_id');
-    expect(onBehalf).toMatchObject({
-      employee_id: 5,
-      kind: 'check_out',
-      accuracy_m: 12.3,
-      reason: 'HP rusak',
-    });
+    expect(Object.entries(onBehalf)).toEqual([
+      ['employee_id', 5],
+      ['kind', 'check_out'],
+      ['project_id', 7],
+      ['lat', -6.2],
+      ['lng', 106.8],
+      ['accuracy_m', 12.3],
+      ['is_mocked', false],
+      ['camera_lens', 'back'],
+      ['reason', 'HP rusak'],
+      ['zv_selfie_uuid', 'u2'],
+    ]);
   });
 });
 

@@ -173,3 +173,215 @@ describe('draft checks', () => {
     });
   });
 });
+
+// Each report type's whole payload, new and edited, keys in the order the server reads
+// them: a key that goes missing (a photo group, a unit, the server id) fails here.
+describe('outbox payloads, whole', () => {
+  const part = { name: ' Filter oli ', partNo: ' FO-1 ', qty: 2, uom: ' pcs ', note: ' ganti ' };
+  const blankPart = { name: ' ', partNo: null, qty: null, uom: '', note: 'x' };
+  const service = {
+    ...emptyContent('serviceReport'),
+    unitId: 21,
+    hourMeter: 1234.567,
+    startTime: ' 08:00 ',
+    endTime: '',
+    serviceTypeIds: [3, 4],
+    complaint: ' bocor ',
+    action: ' ',
+    helpers: ' Budi ',
+    spareparts: [part, blankPart],
+    unitStatusAfter: 'siap' as const,
+    notes: ' ',
+    beforePhotos: ['b1', 'b2'],
+    afterPhotos: ['a1'],
+  };
+  const timesheet = {
+    ...emptyContent('unitTimesheet'),
+    unitId: 22,
+    hmStart: 100.004,
+    hmEnd: null,
+    workHours: 7.555,
+    standbyHours: null,
+    breakdownHours: 1,
+    breakdownReason: ' hidrolik ',
+    fuelLiters: 40.1,
+    operatorName: ' Andi ',
+    location: ' Pit 3 ',
+    notes: '',
+    hmPhoto: 'hm1',
+  };
+  const aftersales = {
+    ...emptyContent('aftersalesActivity'),
+    clientId: 31,
+    activityKind: 'pengiriman' as const,
+    docNo: ' SJ-1 ',
+    items: [part, blankPart],
+    value: 5_000_000,
+    relatesTo: 55,
+    poDelivered: true,
+    followUpDate: '2026-12-20',
+    receiver: ' Pak Joko ',
+    notes: ' ok ',
+    photos: ['p1'],
+  };
+  const daily = {
+    ...emptyContent('dailyReport'),
+    weatherMorning: 'cerah' as const,
+    weatherNoon: null,
+    weatherAfternoon: 'hujan' as const,
+    rainHours: 1.255,
+    stopHours: null,
+    work: new Map([[5, 2.5]]),
+    materials: new Map([[6, { received: 3, used: null }]]),
+    manpower: new Map([
+      [7, 4],
+      [8, 0],
+    ]),
+    equipment: new Map([
+      [9, { count: 1, hours: 6.666 }],
+      [10, { count: 0, hours: 2 }],
+    ]),
+    issues: ' hujan deras ',
+    notes: '',
+    photos: ['d1', 'd2'],
+  };
+  const fresh = (type: FieldReportDraft['type'], content: FieldReportDraft['content']) =>
+    draft({ clientUuid: 'c-1', type, projectId: 13, reportDate: '2026-12-16', content });
+  const edited = (type: FieldReportDraft['type'], content: FieldReportDraft['content']) =>
+    draft({ ...fresh(type, content), serverId: 90, serverRev: 2, reason: ' salah jam ' });
+  const wirePart = { name: 'Filter oli', part_no: 'FO-1', qty: 2, uom: 'pcs' };
+  const serviceBody = {
+    helpers: 'Budi',
+    start_time: '08:00',
+    end_time: null,
+    hour_meter: 1234.57,
+    service_type_ids: [3, 4],
+    complaint: 'bocor',
+    action: '',
+    unit_status_after: 'siap',
+    spareparts: [{ ...wirePart, note: 'ganti' }],
+    notes: null,
+  };
+  const timesheetBody = {
+    work_hours: 7.56,
+    standby_hours: 0,
+    breakdown_hours: 1,
+    breakdown_reason: 'hidrolik',
+    fuel_liters: 40.1,
+    operator_name: 'Andi',
+    location: 'Pit 3',
+    notes: null,
+  };
+  const aftersalesBody = {
+    doc_no: 'SJ-1',
+    items: [wirePart],
+    value: 5_000_000,
+    follow_up_date: null,
+    receiver: 'Pak Joko',
+    notes: 'ok',
+  };
+  const dailyBody = {
+    weather_morning: 'cerah',
+    weather_noon: null,
+    weather_afternoon: 'hujan',
+    rain_hours: 1.26,
+    stop_hours: null,
+    work: [{ rap_item_id: 5, qty: 2.5 }],
+    materials: [{ rap_item_id: 6, received: 3, used: 0 }],
+    manpower: [{ resource_type_id: 7, count: 4 }],
+    equipment: [{ resource_type_id: 9, count: 1, hours: 6.67 }],
+    issues: 'hujan deras',
+    notes: null,
+  };
+
+  it.each<[string, FieldReportDraft, Record<string, unknown>]>([
+    [
+      'a new service report: both photo groups, before then after',
+      fresh('serviceReport', service),
+      {
+        report_client_uuid: 'c-1',
+        project_id: 13,
+        unit_id: 21,
+        report_date: '2026-12-16',
+        ...serviceBody,
+        zv_photo_uuids: ['b1', 'b2', 'a1'],
+      },
+    ],
+    [
+      'an edited service report: its server id and reason, no unit or date',
+      edited('serviceReport', { ...service, beforePhotos: [], afterPhotos: ['a9'] }),
+      { report_id: 90, ...serviceBody, reason: 'salah jam', zv_photo_uuids: ['a9'] },
+    ],
+    [
+      'a new timesheet with a meter start',
+      fresh('unitTimesheet', timesheet),
+      {
+        timesheet_client_uuid: 'c-1',
+        project_id: 13,
+        unit_id: 22,
+        report_date: '2026-12-16',
+        hm_start: 100,
+        hm_end: null,
+        ...timesheetBody,
+        zv_hm_photo_uuid: 'hm1',
+      },
+    ],
+    [
+      'an edited timesheet whose meter photo the server holds',
+      { ...edited('unitTimesheet', timesheet), serverPhotoCount: 1 },
+      { timesheet_id: 90, hm_start: 100, hm_end: null, ...timesheetBody, reason: 'salah jam' },
+    ],
+    [
+      'a new delivery activity',
+      fresh('aftersalesActivity', aftersales),
+      {
+        activity_client_uuid: 'c-1',
+        project_id: 13,
+        client_id: 31,
+        activity_date: '2026-12-16',
+        kind: 'pengiriman',
+        relates_to: 55,
+        po_delivered: true,
+        ...aftersalesBody,
+        zv_photo_uuids: ['p1'],
+      },
+    ],
+    [
+      'a new offer: its follow-up date, no order it relates to',
+      fresh('aftersalesActivity', { ...aftersales, activityKind: 'penawaran' }),
+      {
+        activity_client_uuid: 'c-1',
+        project_id: 13,
+        client_id: 31,
+        activity_date: '2026-12-16',
+        kind: 'penawaran',
+        ...aftersalesBody,
+        follow_up_date: '2026-12-20',
+        zv_photo_uuids: ['p1'],
+      },
+    ],
+    [
+      'an edited activity',
+      edited('aftersalesActivity', aftersales),
+      { activity_id: 90, ...aftersalesBody, reason: 'salah jam', zv_photo_uuids: ['p1'] },
+    ],
+    [
+      'a new daily report',
+      fresh('dailyReport', daily),
+      {
+        daily_report_client_uuid: 'c-1',
+        project_id: 13,
+        report_date: '2026-12-16',
+        ...dailyBody,
+        zv_photo_uuids: ['d1', 'd2'],
+      },
+    ],
+    [
+      'an edited daily report',
+      edited('dailyReport', daily),
+      { daily_report_id: 90, ...dailyBody, reason: 'salah jam', zv_photo_uuids: ['d1', 'd2'] },
+    ],
+  ])('%s', (_name, report, expected) => {
+    expect(Object.entries(outboxPayload(report))).toEqual(Object.entries(expected));
+  });
+});

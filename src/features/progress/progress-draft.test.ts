@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  correctionBody,
   createBody,
   newProgressDraft,
   outboxPayload,
@@ -162,5 +163,102 @@ describe('what a report sends', () => {
       issues: null,
       zv_photo_uuids: ['p1', 'p2'],
     });
+  });
+});
+
+// Every body a report goes out in, compared whole, so that a field lost on the way
+// (the server id of an edit, the stage of a new report, a photo) fails here.
+describe('bodies and payloads, whole', () => {
+  const filled = {
+    clientUuid: 'c-1',
+    pctAfter: 60.005,
+    work: ' Pengecoran lantai 2 ',
+    issues: ' hujan ',
+    photoUuids: ['p1', 'p2'],
+  };
+  it.each<[string, ProgressDraft, Record<string, unknown>]>([
+    [
+      'a new report',
+      draft(filled),
+      {
+        report_client_uuid: 'c-1',
+        project_id: 13,
+        stage_id: 1302,
+        pct_after: 60.01,
+        work: 'Pengecoran lantai 2',
+        issues: 'hujan',
+        zv_photo_uuids: ['p1', 'p2'],
+      },
+    ],
+    [
+      'an edit that changes the percentage',
+      edit({ ...filled, reason: ' Salah ketik ' }),
+      {
+        report_id: 9,
+        pct_after: 60.01,
+        work: 'Pengecoran lantai 2',
+        issues: 'hujan',
+        reason: 'Salah ketik',
+        zv_photo_uuids: ['p1', 'p2'],
+      },
+    ],
+    [
+      'an edit without a reason or photos',
+      edit({ reason: null, photoUuids: [], issues: '' }),
+      {
+        report_id: 9,
+        pct_after: 60,
+        work: 'Pengecoran',
+        issues: null,
+        reason: '',
+        zv_photo_uuids: [],
+      },
+    ],
+  ])('outbox payload of %s', (_name, report, expected) => {
+    expect(Object.entries(outboxPayload(report))).toEqual(Object.entries(expected));
+  });
+
+  it('create and edit bodies sent at once', () => {
+    expect(createBody(draft(filled), [5, 6])).toEqual({
+      projectId: 13,
+      stageId: 1302,
+      pctAfter: 60.01,
+      work: 'Pengecoran lantai 2',
+      issues: 'hujan',
+      photoIds: [5, 6],
+      clientUuid: 'c-1',
+    });
+    expect(patchBody(edit({ ...filled, reason: ' Salah ketik ' }), [7])).toEqual({
+      pctAfter: 60.01,
+      work: 'Pengecoran lantai 2',
+      issues: 'hujan',
+      addPhotoIds: [7],
+      reason: 'Salah ketik',
+    });
+  });
+});
+
+describe('the edit after a create whose answer was lost', () => {
+  const made = (pctAfter: number, mediaIds: number[]) =>
+    ({ pctAfter, photos: mediaIds.map((mediaId) => ({ mediaId })) }) as unknown as Parameters<
+      typeof correctionBody
+    >[1];
+  it.each<[string, Parameters<typeof correctionBody>[1], number[], Record<string, unknown>]>([
+    [
+      'the form changed since: the new percentage and the photos not on the report yet',
+      made(55, [5]),
+      [5, 6],
+      { pctAfter: 60, work: 'Pengecoran', issues: null, addPhotoIds: [6], reason: 'Dikoreksi' },
+    ],
+    [
+      'the same percentage and every photo there: only what an edit must send',
+      made(60, [5, 6]),
+      [5, 6],
+      { work: 'Pengecoran', issues: null, reason: 'Dikoreksi' },
+    ],
+  ])('%s', (_name, report, photoIds, expected) => {
+    expect(correctionBody(draft({ pctAfter: 60 }), report, photoIds, 'Dikoreksi')).toEqual(
+      expected,
+    );
   });
 });

@@ -3,7 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rapWorkbook } from './rap-workbook.test-support.ts';
 import { fieldDataOf } from '../../../server/seed-field.ts';
 import { startHttpStandIn, type HttpStandIn } from '../../../server/stand-in.test-support.ts';
-import { apiErrorOf, standInClientAs } from '../../core/network/stand-in-api.test-support.ts';
+import {
+  apiErrorOf,
+  lastCallOf,
+  standInClientAs,
+} from '../../core/network/stand-in-api.test-support.ts';
 import {
   BudgetAddendumApi,
   ClientFormApi,
@@ -282,5 +286,72 @@ describe('the company header of each call', () => {
     const apis = await clientAs('owner', [1]);
     await call(apis);
     expect(apis.sent.at(-1)!.companies).toBe(companies);
+  });
+});
+
+// What each budget addendum and RAP write sends, whole: the record in the path, only
+// the action's own fields in the body, the flow's key.
+describe('the bodies and paths of the addendum and RAP writes', () => {
+  const lastSent = (call: (addenda: BudgetAddendumApi, rap: RapApi) => Promise<unknown>) =>
+    lastCallOf(server, 'owner', (client) =>
+      call(new BudgetAddendumApi(client), new RapApi(client)),
+    );
+  type Call = (addenda: BudgetAddendumApi, rap: RapApi) => Promise<unknown>;
+  it.each<[string, Call, { method: string; url: string; body: object | null }]>([
+    [
+      'a new addendum, sent for approval',
+      (a) => a.createAddendum(13, 5_000_000, ' Tambah volume ', true, 'k'),
+      {
+        method: 'post',
+        url: '/budget-addenda',
+        body: { projectId: 13, addition: 5_000_000, reason: 'Tambah volume', submit: true },
+      },
+    ],
+    [
+      'an addendum changed',
+      (a) => a.updateAddendum(6, 2_000_000, ' Revisi ', 'k'),
+      {
+        method: 'patch',
+        url: '/budget-addenda/6',
+        body: { addition: 2_000_000, reason: 'Revisi' },
+      },
+    ],
+    [
+      'submitted',
+      (a) => a.submitAddendum(6, 'k'),
+      { method: 'post', url: '/budget-addenda/6/submit', body: null },
+    ],
+    [
+      'acknowledged',
+      (a) => a.acknowledgeAddendum(6, 'k'),
+      { method: 'post', url: '/budget-addenda/6/acknowledge', body: {} },
+    ],
+    [
+      'approved',
+      (a) => a.approveAddendum(7, 'k'),
+      { method: 'post', url: '/budget-addenda/7/approve', body: {} },
+    ],
+    [
+      'rejected',
+      (a) => a.rejectAddendum(7, ' Tidak perlu ', 'k'),
+      { method: 'post', url: '/budget-addenda/7/reject', body: { reason: 'Tidak perlu' } },
+    ],
+    [
+      'cancelled',
+      (a) => a.cancelAddendum(8, ' Batal ', 'k'),
+      { method: 'post', url: '/budget-addenda/8/cancel', body: { reason: 'Batal' } },
+    ],
+    [
+      'a RAP saved as a template',
+      (_a, r) => r.saveAsTemplate(13, ' Gedung 2 lantai ', 'k'),
+      { method: 'post', url: '/projects/13/rap/save-template', body: { name: 'Gedung 2 lantai' } },
+    ],
+    [
+      'a template applied',
+      (_a, r) => r.applyTemplate(14, 3, 'k'),
+      { method: 'post', url: '/projects/14/rap/apply-template', body: { templateId: 3 } },
+    ],
+  ])('%s', async (_name, call, expected) => {
+    expect(await lastSent(call)).toEqual({ key: 'k', ...expected });
   });
 });

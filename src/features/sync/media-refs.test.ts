@@ -34,6 +34,26 @@ describe('resolveMediaRefs', () => {
       },
       { photo_media_ids: [1], lines: [{ receipts: [{ media_id: 2 }, {}] }, 'x'] },
     ],
+    [
+      'a whole draft: attachments, invoice and receipts in one run, the rest as it was',
+      {
+        request_id: 7,
+        attachment_ids: [12],
+        zv_attachment_uuids: ['a'],
+        zv_invoice_uuid: 'b',
+        client_grand_total: 5,
+        lines: [
+          { id: '87', total: 5, receipts: [{ client_uuid: 'r', amount: 5, zv_media_uuid: 'c' }] },
+        ],
+      },
+      {
+        request_id: 7,
+        attachment_ids: [12, 1],
+        invoice_file_id: 2,
+        client_grand_total: 5,
+        lines: [{ id: '87', total: 5, receipts: [{ client_uuid: 'r', amount: 5, media_id: 3 }] }],
+      },
+    ],
     ['a payload without media', { note: 'x' }, { note: 'x' }],
   ])('resolves %s', (_name, payload, expected) => {
     expect(resolveMediaRefs(payload, ids)).toEqual(expected);

@@ -395,6 +395,39 @@ describe('server drafts on the phone', () => {
     expect((await outboxRows()).map((o) => o.opUuid)).not.toContain(draft.clientUuid);
   });
 
+  // The server finds a draft by its uuid as well, so only the queued row shows an
+  // identity that went missing.
+  it('queues the edit of a draft the server holds under its id, revision and uuid', async () => {
+    const draft = await reimbursement([1]);
+    await repo.saveDraft(user, draft, false);
+    await engine.runSync(user);
+    const made = serverRequest(draft.clientUuid)!;
+    const identity = async () => {
+      const op = (await outboxRows()).find((o) => o.status === 'pending')!;
+      const payload = JSON.parse(op.payloadJson) as Record<string, unknown>;
+      return {
+        op: op.opUuid === draft.clientUuid ? 'the draft uuid' : 'a new uuid',
+        baseRev: op.baseRev,
+        draftClientUuid: payload.draft_client_uuid,
+        requestId: payload.request_id,
+      };
+    };
+    const expected = {
+      op: 'a new uuid',
+      baseRev: made.rev,
+      draftClientUuid: draft.clientUuid,
+      requestId: made.id,
+    };
+    // The form still holds the draft as it was before the sync learnt its server id.
+    await repo.saveDraft(user, { ...draft, title: 'Diubah lagi' }, false);
+    expect(await identity()).toEqual(expected);
+    // Opened again from the server's copy.
+    await db.kysely.deleteFrom('outbox').execute();
+    const { draft: imported } = await repo.importServerDraft(user, await api.fetchRequest(made.id));
+    await repo.saveDraft(user, { ...imported, title: 'Dari server' }, false);
+    expect(await identity()).toEqual(expected);
+  });
+
   it('keeps the client uuid of a server draft new to the phone as the server sent it', async () => {
     const draft = await reimbursement([1]);
     await repo.saveDraft(user, draft, false);
