@@ -48,6 +48,12 @@ describe('the keys of a matrix save', () => {
     fireEvent.click(screen.getByTestId('matrix-reason-ok'));
   }
 
+  /** Closes the result dialog that says `text` (one closing before it may still fade). */
+  async function closeResult(text: string) {
+    const dialog = (await screen.findByText(text)).closest<HTMLElement>('[role="dialog"]')!;
+    fireEvent.click(within(dialog).getByTestId('result-ok'));
+  }
+
   it('are random (version 4), a new one for each saved batch, the same for a retry after a server error', async () => {
     let loseNext = false;
     harness = await authHarness({
@@ -78,15 +84,13 @@ describe('the keys of a matrix save', () => {
 
     fireEvent.click(await screen.findByTestId(chip));
     await save('Pindah tugas');
-    await screen.findByText('1 perubahan akses tersimpan.');
-    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await closeResult('1 perubahan akses tersimpan.');
 
     loseNext = true;
     fireEvent.click(screen.getByTestId(chip));
     await save('Kembali semula');
     // No usable answer: the change stays pending and its save is pressed again.
-    await screen.findByText('Gagal: simpan');
-    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await closeResult('Gagal: simpan');
     await save('Kembali semula');
     await screen.findByText('1 perubahan akses tersimpan.');
 

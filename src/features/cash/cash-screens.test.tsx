@@ -80,8 +80,8 @@ async function voidOnce(reason: string) {
 }
 
 async function closeResult(text: string | RegExp) {
-  const dialog = (await screen.findByText(text, {}, { timeout: 5000 })).closest('[role="dialog"]');
-  fireEvent.click(within(dialog as HTMLElement).getByRole('button', { name: 'OK' }));
+  const dialog = (await screen.findByText(text)).closest<HTMLElement>('[role="dialog"]')!;
+  fireEvent.click(within(dialog).getByTestId('result-ok'));
 }
 
 describe('the entry sheet', () => {
@@ -119,7 +119,7 @@ describe('the entry sheet', () => {
     // The server replays the void it already made for this key.
     await voidOnce('Salah akun kas');
     await closeResult(new RegExp(`^${entry.entryNo} di-void · jurnal balik K[MK]/`));
-    await waitFor(() => expect(changed).toBe(1), { timeout: 5000 });
+    await waitFor(() => expect(changed).toBe(1));
     await waitFor(() => expect(screen.queryByTestId('cash-sheet')).toBeNull());
     expect(new Set(api.voidKeys).size).toBe(1);
     expect(api.voidKeys).toHaveLength(3);
