@@ -191,6 +191,28 @@ describe('cash entries', () => {
     expect((await send('finance', 'POST', '/cash-entries', cashOut(), null)).status).toBe(400);
   });
 
+  it('takes a cash-out that leaves exactly zero without asking; one Rupiah more asks', async () => {
+    const balance = await balanceOf(61);
+    const past = await send('finance', 'POST', '/cash-entries', cashOut({ amount: balance + 1 }));
+    expect(past.status).toBe(409);
+    expect(past.body).toMatchObject({ code: 'CASH_OVERDRAFT_CONFIRM_REQUIRED', after: -1 });
+    expect(await balanceOf(61)).toBe(balance);
+
+    const exact = await send('finance', 'POST', '/cash-entries', cashOut({ amount: balance }));
+    expect(exact.status).toBe(201);
+    expect(await balanceOf(61)).toBe(0);
+    const stored = cashOf(server.state).entry(exact.body.id as number)!;
+    expect(stored.history.map((h) => h.action)).toEqual(['create']);
+    // The money goes back, for the tests after this one.
+    const back = await send('finance', 'POST', '/cash-entries', {
+      ...cashOut({ amount: balance, description: 'Setoran pengganti' }),
+      direction: 'in',
+      cashInSourceId: 1,
+      categoryId: null,
+    });
+    expect(back.status).toBe(201);
+  });
+
   it('asks to confirm a cash-out below zero, and takes it confirmed with an audit line', async () => {
     const balance = await balanceOf(61);
     const body = cashOut({ amount: balance + 500_000, description: 'Bayar sewa gudang' });
