@@ -282,6 +282,19 @@ describe('inter-project loans', () => {
     move(1, 71, 'in', 1_000_000_000);
   });
 
+  it('executes without asking when the lender account is left at exactly zero', async () => {
+    const loan = await newCashLoan(2_000_000, { submit: true });
+    await ok('owner', 'POST', `/project-loans/${loan.id}/approve`, {});
+    const before = balance(71);
+    move(1, 71, 'out', before - 2_000_000);
+    const done = await send('finance', 'POST', `/project-loans/${loan.id}/execute`, {
+      executeDate: TODAY,
+    });
+    expect(done.status).toBe(200);
+    expect(balance(71)).toBe(0);
+    move(1, 71, 'in', before);
+  });
+
   it('replays a keyed create once and refuses the key with another body', async () => {
     const key = freshKey();
     const body = {
