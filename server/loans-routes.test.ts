@@ -550,6 +550,52 @@ describe('inter-company loans', () => {
     }
   });
 
+  it("takes an order of exactly the lender's free funds and refuses one Rupiah more", async () => {
+    const ic = loansOf(server.state).intercompany;
+    const order = (amount: number) =>
+      send('principal', 'POST', '/intercompany-loans', {
+        borrowerCompanyId: 2,
+        lenderCompanyId: 1,
+        amount,
+        dueDate: '2025-08-18',
+        reason: 'Menutup pengajuan ZAB',
+      });
+    const free = ic.available(1);
+    const past = await order(free + 1);
+    expect([past.status, past.body.code]).toEqual([409, 'LOAN_LENDER_INSUFFICIENT']);
+    expect(past.body).toMatchObject({ available: free, needed: free + 1, gap: 1 });
+    const exact = await order(free);
+    expect(exact.status).toBe(201);
+    // Cancelled again, so that the lender's funds are free for the tests after this one.
+    ic.loans.find((l) => l.id === exact.body.id)!.status = 'cancelled';
+  });
+
+  it('disburses without asking when the lender account is left at exactly zero, and voids it without asking when the borrower is left at exactly zero', async () => {
+    const ic = loansOf(server.state).intercompany;
+    const ordered = await ok('principal', 'POST', '/intercompany-loans', {
+      borrowerCompanyId: 2,
+      lenderCompanyId: 1,
+      amount: 3_000_000,
+      dueDate: '2025-08-18',
+      reason: 'Menutup pengajuan ZAB',
+    });
+    const path = `/intercompany-loans/${ordered.id}`;
+    const lenderBefore = balance(61);
+    move(1, 61, 'out', lenderBefore - 3_000_000);
+    const disbursed = await send('finance', 'POST', `${path}/disburse`, await movement());
+    expect(disbursed.status).toBe(200);
+    expect(balance(61)).toBe(0);
+    move(1, 61, 'in', lenderBefore);
+
+    // The borrower keeps exactly what it received: the void leaves it at zero.
+    move(2, 62, 'out', ic.available(2) - 3_000_000);
+    const voided = await send('finance', 'POST', `${path}/disbursement/void`, {
+      reason: 'Salah tujuan',
+    });
+    expect(voided.status).toBe(200);
+    expect(ic.available(2)).toBe(0);
+  });
+
   it('asks before a disbursement void leaves the borrower short, and takes the "-c" resend', async () => {
     const ordered = await ok('principal', 'POST', '/intercompany-loans', {
       borrowerCompanyId: 2,
