@@ -371,6 +371,26 @@ describe('the RAP import', () => {
     expect(imports).toHaveLength(1);
   });
 
+  it('takes a file of exactly 2000 item rows and refuses one of 2001', async () => {
+    const { call } = setUp();
+    const rows = (count: number) =>
+      Array.from({ length: count }, (_, i) => [
+        `A.${i + 1}`,
+        `Item ${i + 1}`,
+        'Pekerjaan',
+        'Badan Jalan',
+        'm3',
+        1,
+        1_000,
+        '',
+        'Ya',
+      ]);
+    const most = await previewAndCommit(call, 41, 'admin', await workbook(rows(2000)));
+    expect(most.issues).toEqual([]);
+    const past = await previewAndCommit(call, 41, 'admin', await workbook(rows(2001)));
+    expect(past.issues).toEqual([{ message: 'File berisi lebih dari 2000 baris item.' }]);
+  });
+
   it('lists the rows with errors and refuses to commit them', async () => {
     const { call, json } = setUp();
     const bytes = await workbook([
