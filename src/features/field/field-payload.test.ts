@@ -160,6 +160,60 @@ describe('draft checks', () => {
     });
   });
 
+  // Each common check at its limit and one past it, on an edit (no date check).
+  const edit = (type: FieldReportDraft['type'], over: Partial<FieldReportDraft>) => ({
+    ...newFieldReportDraft(type, 13, '2026-12-16'),
+    serverId: 3,
+    ...over,
+  });
+  it.each<[string, FieldReportDraft, Record<string, string>]>([
+    ['project 1', edit('dailyReport', { projectId: 1 }), {}],
+    [
+      'project 0',
+      edit('dailyReport', { projectId: 0 }),
+      { project: 'Pilih project / kontrak dulu.' },
+    ],
+    ['25 photos of a service report', edit('serviceReport', { serverPhotoCount: 25 }), {}],
+    [
+      '26 photos of a service report',
+      edit('serviceReport', { serverPhotoCount: 26 }),
+      { photos: 'Maksimal 25 foto.' },
+    ],
+    ['1 photo of a unit timesheet', edit('unitTimesheet', { serverPhotoCount: 1 }), {}],
+    [
+      '2 photos of a unit timesheet',
+      edit('unitTimesheet', { serverPhotoCount: 2 }),
+      { photos: 'Maksimal 1 foto.' },
+    ],
+    ['5 photos of an aftersales activity', edit('aftersalesActivity', { serverPhotoCount: 5 }), {}],
+    [
+      '6 photos of an aftersales activity',
+      edit('aftersalesActivity', { serverPhotoCount: 6 }),
+      { photos: 'Maksimal 5 foto.' },
+    ],
+    ['10 photos of a daily report', edit('dailyReport', { serverPhotoCount: 10 }), {}],
+    [
+      '11 photos of a daily report',
+      edit('dailyReport', { serverPhotoCount: 11 }),
+      { photos: 'Maksimal 10 foto.' },
+    ],
+    ['no reason', edit('dailyReport', { reason: '   ' }), {}],
+    [
+      'a reason of 1 character',
+      edit('dailyReport', { reason: ' a ' }),
+      { reason: 'Alasan min. 3 karakter.' },
+    ],
+    ['a reason of 3 characters', edit('dailyReport', { reason: ' abc ' }), {}],
+    ['a reason of 1000 characters', edit('dailyReport', { reason: 'a'.repeat(1000) }), {}],
+    [
+      'a reason of 1001 characters',
+      edit('dailyReport', { reason: 'a'.repeat(1001) }),
+      { reason: 'Alasan maks. 1000 karakter.' },
+    ],
+  ])('%s', (_name, d, errors) => {
+    expect(validateDraft(d, '2026-12-16')).toEqual(errors);
+  });
+
   it('spare parts: the first faulty row wins over the 50-row message', () => {
     const row = { name: 'Filter', partNo: null, qty: 1, uom: null, note: null };
     const many = Array.from({ length: 51 }, () => row);
