@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { validateDraft, validateReportDate, validateSpareParts } from './field-checks.ts';
+import {
+  inRangeTwoDecimals,
+  validateDraft,
+  validateReportDate,
+  validateSpareParts,
+} from './field-checks.ts';
 import { outboxPayload, withServiceTypeIds } from './field-payload.ts';
 import {
   contentFromJson,
@@ -212,6 +217,37 @@ describe('draft checks', () => {
     ],
   ])('%s', (_name, d, errors) => {
     expect(validateDraft(d, '2026-12-16')).toEqual(errors);
+  });
+
+  const part = { name: 'Filter', partNo: null, qty: 1, uom: null, note: null };
+  it.each<[string, Partial<typeof part> & Record<string, unknown>, string | null]>([
+    ['a name of 160 characters', { name: 'n'.repeat(160) }, null],
+    ['a name of 161', { name: 'n'.repeat(161) }, 'Nama maks. 160 karakter.'],
+    ['a quantity of 0.001', { qty: 0.001 }, null],
+    ['a quantity of 0', { qty: 0 }, 'Jumlah "Filter" harus lebih dari 0.'],
+    ['a quantity of 1 000 000', { qty: 1_000_000 }, null],
+    ['a quantity of 1 000 000.001', { qty: 1_000_000.001 }, 'Jumlah "Filter" harus lebih dari 0.'],
+    ['a quantity of three decimals', { qty: 1.125 }, null],
+    ['a quantity of four decimals', { qty: 1.1255 }, 'Jumlah maks. 3 desimal.'],
+    ['a unit of 16 characters', { uom: 'u'.repeat(16) }, null],
+    ['a unit of 17', { uom: 'u'.repeat(17) }, 'Satuan maks. 16 karakter.'],
+    ['a part number of 64 characters', { partNo: 'p'.repeat(64) }, null],
+    ['a part number of 65', { partNo: 'p'.repeat(65) }, 'No. part maks. 64 karakter.'],
+  ])('a spare part row with %s', (_name, change, message) => {
+    expect(validateSpareParts([{ ...part, ...change }], false)).toEqual(
+      message === null ? {} : { parts: message },
+    );
+  });
+
+  it.each([
+    [0, true],
+    [-0.01, false],
+    [10_000_000, true],
+    [10_000_000.01, false],
+    [12.34, true],
+    [12.345, false],
+  ])('an hour meter of %s is in range: %s', (value, ok) => {
+    expect(inRangeTwoDecimals(value, 10_000_000)).toBe(ok);
   });
 
   it('spare parts: the first faulty row wins over the 50-row message', () => {
