@@ -118,6 +118,7 @@ describe('the amount an order starts with', () => {
     ['one request of the link', 3_000_000, null, [11], 1_000_000],
     ['a link id that is not waiting adds nothing', 3_000_000, null, [11, 99], 1_000_000],
     ['no requests in the link', 0, null, [], null],
+    ['no requests in the link, overdrawn funds', -500_000, null, [], null],
     ['the link gives an amount: taken as it is', 0, 1_500_000, [11, 12], 1_500_000],
   ])('%s', (_name, available, routeAmount, routeIds, amount) => {
     expect(initialOrderAmount(funds(available), routeAmount, routeIds)).toBe(amount);

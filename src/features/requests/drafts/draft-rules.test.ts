@@ -179,11 +179,40 @@ describe('validation', () => {
   const withLine = (qty: number, unitPrice: number): Partial<DraftRequest> => ({
     lines: [{ ...complete.lines[0], qty, unitPrice }],
   });
+  const withReceipt = (amount: number): Partial<DraftRequest> => ({
+    lines: [
+      {
+        ...complete.lines[0],
+        receipts: [
+          {
+            clientUuid: 'r',
+            receiptNo: null,
+            vendorName: 'Toko Maju',
+            receiptDate: '2024-05-02',
+            receiptTime: null,
+            amount,
+            mediaUuid: 'm-r',
+            serverReceiptId: null,
+          },
+        ],
+      },
+    ],
+  });
   it.each<[string, Partial<DraftRequest>, string[]]>([
     ['a title of 200 characters', { title: 'a'.repeat(200) }, []],
     ['a title of 201 characters', { title: 'a'.repeat(201) }, ['Judul maksimal 200 karakter.']],
     ['20 attachments', { attachments: attachments(20) }, []],
     ['21 attachments', { attachments: attachments(21) }, ['Maksimal 20 lampiran.']],
+    ['a quantity of 0.001', withLine(0.001, 1000), []],
+    [
+      'a quantity of 0',
+      withLine(0, 1000),
+      ['Qty wajib diisi (lebih dari 0).', 'Total harus lebih dari 0.'],
+    ],
+    ['a unit price of 1', withLine(1, 1), []],
+    ['a unit price of 0', withLine(1, 0), ['Harga satuan harus lebih dari 0.']],
+    ['a receipt of Rp 1', withReceipt(1), []],
+    ['a receipt of Rp 0', withReceipt(0), ['Nominal nota harus lebih dari 0.']],
     ['a line of 0.002 × 300 (1 after rounding)', withLine(0.002, 300), []],
     ['a line of 0.001 × 1 (0 after rounding)', withLine(0.001, 1), ['Total harus lebih dari 0.']],
     ['a line of 1 × the largest exact amount', withLine(1, MAX_EXACT_AMOUNT), []],
