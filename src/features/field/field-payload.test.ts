@@ -13,6 +13,7 @@ import {
   emptyContent,
   newFieldReportDraft,
   type FieldReportDraft,
+  type SparePart,
 } from './field-records.ts';
 import { ServerFieldReport } from './field-server-report.ts';
 
@@ -219,8 +220,8 @@ describe('draft checks', () => {
     expect(validateDraft(d, '2026-12-16')).toEqual(errors);
   });
 
-  const part = { name: 'Filter', partNo: null, qty: 1, uom: null, note: null };
-  it.each<[string, Partial<typeof part> & Record<string, unknown>, string | null]>([
+  const part: SparePart = { name: 'Filter', partNo: null, qty: 1, uom: null, note: null };
+  it.each<[string, Partial<SparePart>, string | null]>([
     ['a name of 160 characters', { name: 'n'.repeat(160) }, null],
     ['a name of 161', { name: 'n'.repeat(161) }, 'Nama maks. 160 karakter.'],
     ['a quantity of 0.001', { qty: 0.001 }, null],
