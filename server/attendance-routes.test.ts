@@ -148,6 +148,27 @@ describe('the server judges each check', () => {
     else expect(result.flags).toEqual([]);
   });
 
+  // A point at the edge of the globe is a point (refused, if at all, as outside the
+  // area); a hair past it is not one.
+  it.each([
+    ['a latitude of 90', { lat: 90 }, true],
+    ['a latitude past 90', { lat: 90.000001 }, false],
+    ['a latitude of -90', { lat: -90 }, true],
+    ['a latitude past -90', { lat: -90.000001 }, false],
+    ['a longitude of 180', { lng: 180 }, true],
+    ['a longitude past 180', { lng: 180.000001 }, false],
+    ['a longitude of -180', { lng: -180 }, true],
+    ['a longitude past -180', { lng: -180.000001 }, false],
+    ['an accuracy of 0 m', { accuracy_m: 0 }, true],
+    ['an accuracy below 0 m', { accuracy_m: -0.1 }, false],
+  ])('%s is read as a place: %s', async (_name, payload, readable) => {
+    const call = await server.as('staff');
+    const [result] = await batch(call, [await check(call, { payload })]);
+    const codes = (result.errors ?? []).map((e) => e.code);
+    if (readable) expect(codes).not.toContain('VALIDATION');
+    else expect(codes).toEqual(['VALIDATION']);
+  });
+
   it('sets the time from the elapsed time of the same boot, else the device time up to now', async () => {
     const call = await server.as('staff');
     const sameBoot = await check(call, { deviceTime: '2030-01-01T00:00:00+07:00' });
