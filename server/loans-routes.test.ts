@@ -295,6 +295,47 @@ describe('inter-project loans', () => {
     move(1, 71, 'in', before);
   });
 
+  it.each<[string, string | null, Json]>([
+    ['an amount of Rp 1', null, { amount: 1 }],
+    ['an amount of Rp 0', 'amount', { amount: 0 }],
+    ['an amount of Rp 1 trillion', null, { amount: 1_000_000_000_000 }],
+    ['an amount of Rp 1 trillion and one', 'amount', { amount: 1_000_000_000_001 }],
+    ['a reason of 3 characters', null, { reason: ' abc ' }],
+    ['a reason of 2 characters', 'reason', { reason: ' ab ' }],
+    ['a reason of 1000 characters', null, { reason: 'a'.repeat(1000) }],
+    ['a reason of 1001 characters', 'reason', { reason: 'a'.repeat(1001) }],
+    ['a due date on the loan date', null, { dueDate: TODAY }],
+    ['a due date the day before it', 'dueDate', { dueDate: '2025-06-17' }],
+    ['a loan dated tomorrow', 'loanDate', { loanDate: '2025-06-19', dueDate: '2025-08-01' }],
+  ])('a draft loan with %s is refused at: %s', async (_name, field, change) => {
+    const res = await send('pm', 'POST', '/project-loans', {
+      borrowerProjectId: 12,
+      lenderProjectId: 14,
+      kind: 'dana',
+      amount: 1_000_000,
+      reason: 'Menutup kekurangan material',
+      loanDate: TODAY,
+      dueDate: '2025-08-01',
+      submit: false,
+      ...change,
+    });
+    if (field === null) expect(res.status).toBe(201);
+    else {
+      expect([res.status, res.body.code]).toEqual([422, 'VALIDATION']);
+      expect([...new Set((res.body.errors as Json[]).map((e) => e.path))]).toEqual([field]);
+    }
+  });
+
+  // Up to Rp 10.000.000 the Director's approval is the last; above it the Owner's follows.
+  it.each([
+    [10_000_000, 'approved'],
+    [10_000_001, 'pending_approval'],
+  ])('a loan of %i after the first approval is %s', async (amount, status) => {
+    const loan = await newCashLoan(amount, { submit: true });
+    const approved = await ok('owner', 'POST', `/project-loans/${loan.id}/approve`, {});
+    expect(approved.status).toBe(status);
+  });
+
   it('replays a keyed create once and refuses the key with another body', async () => {
     const key = freshKey();
     const body = {
@@ -635,6 +676,34 @@ describe('inter-company loans', () => {
       status: 'void',
       voidReason: 'Salah tujuan',
     });
+  });
+
+  // Each limit of an order at its value (taken) and one past it (refused).
+  it.each<[string, Json, boolean]>([
+    ['an amount of Rp 1', { amount: 1 }, true],
+    ['an amount of Rp 0', { amount: 0 }, false],
+    ['a reason of 3 characters', { reason: ' abc ' }, true],
+    ['a reason of 2 characters', { reason: ' ab ' }, false],
+    ['a reason of 1000 characters', { reason: 'a'.repeat(1000) }, true],
+    ['a reason of 1001 characters', { reason: 'a'.repeat(1001) }, false],
+    ['a due date of today', { dueDate: TODAY }, true],
+  ])('an order with %s is taken: %s', async (_name, change, taken) => {
+    const res = await send('principal', 'POST', '/intercompany-loans', {
+      borrowerCompanyId: 2,
+      lenderCompanyId: 1,
+      amount: 1_000_000,
+      dueDate: '2025-08-18',
+      reason: 'Menutup pengajuan',
+      ...change,
+    });
+    if (!taken) {
+      expect([res.status, res.body.code]).toEqual([422, 'VALIDATION']);
+      return;
+    }
+    expect(res.status).toBe(201);
+    // Cancelled again, so that the lender's funds stay free for the tests after this one.
+    loansOf(server.state).intercompany.loans.find((l) => l.id === res.body.id)!.status =
+      'cancelled';
   });
 
   it.each([
