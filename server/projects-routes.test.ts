@@ -214,6 +214,41 @@ describe('the RAP', () => {
     expect((staff.items as Json[])[0]).not.toHaveProperty('unitPrice');
   });
 
+  // Each field of a new item at its limit (taken) and one past it (refused there).
+  it.each<[string, string | null, Json]>([
+    ['a code of 32 characters', null, { code: 'K'.repeat(32) }],
+    ['a code of 33', 'code', { code: 'K'.repeat(33) }],
+    ['a description of 300 characters', null, { description: 'u'.repeat(300) }],
+    ['a description of 301', 'description', { description: 'u'.repeat(301) }],
+    ['a volume of 0,01', null, { volume: 0.01 }],
+    ['a volume of 0,009', 'volume', { volume: 0.009 }],
+    ['a unit price of Rp 0', null, { unitPrice: 0 }],
+    ['a unit price of -Rp 1', 'unitPrice', { unitPrice: -1 }],
+    ['a weight of 0 %', null, { weightPct: 0 }],
+    ['a weight below 0 %', 'weightPct', { weightPct: -0.001 }],
+    ['a weight of 100 %', null, { weightPct: 100 }],
+    ['a weight above 100 %', 'weightPct', { weightPct: 100.001 }],
+  ])('a new RAP item with %s is refused at: %s', async (_name, field, change) => {
+    const { write, json } = setUp();
+    const res = await write('POST', '/projects/41/rap/items', 'admin', {
+      code: 'B.8',
+      description: 'Urugan pasir',
+      kind: 'material',
+      stageId: 4101,
+      uomId: 1,
+      volume: 1,
+      unitPrice: 1_000,
+      weightPct: null,
+      ...change,
+    });
+    if (field === null) expect(res.status).toBe(201);
+    else {
+      expect(res.status).toBe(422);
+      const paths = ((await json(res)).errors as Json[]).map((e) => e.path);
+      expect(paths).toEqual([field]);
+    }
+  });
+
   it('creates and changes items with full precision, replays a key, and asks a reason for used items', async () => {
     const { write, json, get, state } = setUp();
     const store = projectsOf(state);
