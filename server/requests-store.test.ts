@@ -277,3 +277,21 @@ describe("a line against its RAP item's remaining budget", () => {
     expect(lineOverRap(state, { ...line(1), rapItemId: null })).toBeNull();
   });
 });
+
+describe('the approvers of a request', () => {
+  // Up to Rp 10.000.000 the Director's approval is the last; above it the Owner's follows.
+  const request = (total: number): StoredRequest => {
+    const base = store.requests.find((r) => r.companyId === 1 && r.projectId !== null)!;
+    return {
+      ...base,
+      lines: [{ ...base.lines[0], qty: 1, unitPrice: total, total }],
+    };
+  };
+  it.each([
+    [10_000_000, ['zv-owner']],
+    [10_000_001, ['zv-owner', 'zv-principal']],
+  ])('of Rp %i are %j', (total, roles) => {
+    const rule = store.ruleFor(request(total), staff);
+    expect(rule.steps.map((s) => s.approverRole)).toEqual(roles);
+  });
+});
