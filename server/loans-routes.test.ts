@@ -295,37 +295,6 @@ describe('inter-project loans', () => {
     move(1, 71, 'in', before);
   });
 
-  it.each<[string, string | null, Json]>([
-    ['an amount of Rp 1', null, { amount: 1 }],
-    ['an amount of Rp 0', 'amount', { amount: 0 }],
-    ['an amount of Rp 1 trillion', null, { amount: 1_000_000_000_000 }],
-    ['an amount of Rp 1 trillion and one', 'amount', { amount: 1_000_000_000_001 }],
-    ['a reason of 3 characters', null, { reason: ' abc ' }],
-    ['a reason of 2 characters', 'reason', { reason: ' ab ' }],
-    ['a reason of 1000 characters', null, { reason: 'a'.repeat(1000) }],
-    ['a reason of 1001 characters', 'reason', { reason: 'a'.repeat(1001) }],
-    ['a due date on the loan date', null, { dueDate: TODAY }],
-    ['a due date the day before it', 'dueDate', { dueDate: '2025-06-17' }],
-    ['a loan dated tomorrow', 'loanDate', { loanDate: '2025-06-19', dueDate: '2025-08-01' }],
-  ])('a draft loan with %s is refused at: %s', async (_name, field, change) => {
-    const res = await send('pm', 'POST', '/project-loans', {
-      borrowerProjectId: 12,
-      lenderProjectId: 14,
-      kind: 'dana',
-      amount: 1_000_000,
-      reason: 'Menutup kekurangan material',
-      loanDate: TODAY,
-      dueDate: '2025-08-01',
-      submit: false,
-      ...change,
-    });
-    if (field === null) expect(res.status).toBe(201);
-    else {
-      expect([res.status, res.body.code]).toEqual([422, 'VALIDATION']);
-      expect([...new Set((res.body.errors as Json[]).map((e) => e.path))]).toEqual([field]);
-    }
-  });
-
   // Up to Rp 10.000.000 the Director's approval is the last; above it the Owner's follows.
   it.each([
     [10_000_000, 'approved'],
@@ -917,8 +886,12 @@ describe('a new inter-project loan at the limits of its fields', () => {
   let keys = 0;
 
   it.each<[string, number, Json]>([
+    ['an amount of Rp 1', 201, { amount: 1 }],
+    ['an amount of Rp 0', 422, { amount: 0 }],
     ['exactly Rp 1 trillion', 201, { amount: 1_000_000_000_000 }],
     ['one Rupiah more', 422, { amount: 1_000_000_000_001 }],
+    ['a reason of 3 characters', 201, { reason: ' abc ' }],
+    ['a reason of 2', 422, { reason: ' ab ' }],
     ['a reason of 1000 characters', 201, { reason: 'a'.repeat(1000) }],
     ['a reason of 1001', 422, { reason: 'a'.repeat(1001) }],
     ['a loan dated today', 201, { loanDate: TODAY }],
