@@ -427,6 +427,16 @@ describe('inter-company loans', () => {
     expect(res.status).toBe(201);
     return ((await res.json()) as { id: number }).id;
   }
+  /** An order by the Owner of both companies from ZBN to ZAB, with the given changes. */
+  const orderLoan = (change: Json) =>
+    send('principal', 'POST', '/intercompany-loans', {
+      borrowerCompanyId: 2,
+      lenderCompanyId: 1,
+      amount: 1_000_000,
+      dueDate: '2025-08-18',
+      reason: 'Menutup pengajuan',
+      ...change,
+    });
   const movement = async (extra: Json = {}) => ({
     cashAccountId: 61,
     transferAt: '2025-06-18T10:05+07:00',
@@ -562,14 +572,7 @@ describe('inter-company loans', () => {
 
   it("takes an order of exactly the lender's free funds and refuses one Rupiah more", async () => {
     const ic = loansOf(server.state).intercompany;
-    const order = (amount: number) =>
-      send('principal', 'POST', '/intercompany-loans', {
-        borrowerCompanyId: 2,
-        lenderCompanyId: 1,
-        amount,
-        dueDate: '2025-08-18',
-        reason: 'Menutup pengajuan ZAB',
-      });
+    const order = (amount: number) => orderLoan({ amount });
     const free = ic.available(1);
     const past = await order(free + 1);
     expect([past.status, past.body.code]).toEqual([409, 'LOAN_LENDER_INSUFFICIENT']);
@@ -657,14 +660,7 @@ describe('inter-company loans', () => {
     ['a reason of 1001 characters', { reason: 'a'.repeat(1001) }, false],
     ['a due date of today', { dueDate: TODAY }, true],
   ])('an order with %s is taken: %s', async (_name, change, taken) => {
-    const res = await send('principal', 'POST', '/intercompany-loans', {
-      borrowerCompanyId: 2,
-      lenderCompanyId: 1,
-      amount: 1_000_000,
-      dueDate: '2025-08-18',
-      reason: 'Menutup pengajuan',
-      ...change,
-    });
+    const res = await orderLoan(change);
     if (!taken) {
       expect([res.status, res.body.code]).toEqual([422, 'VALIDATION']);
       return;
@@ -683,14 +679,7 @@ describe('inter-company loans', () => {
     ['the same company on both sides', { lenderCompanyId: 2 }, 422, 'VALIDATION'],
     ['a due date in the past', { dueDate: '2025-06-17' }, 422, 'VALIDATION'],
   ])('refuses an order with %s', async (_, change, status, code) => {
-    const res = await send('principal', 'POST', '/intercompany-loans', {
-      borrowerCompanyId: 2,
-      lenderCompanyId: 1,
-      amount: 1_000_000,
-      dueDate: '2025-08-18',
-      reason: 'Menutup pengajuan',
-      ...change,
-    });
+    const res = await orderLoan(change);
     expect([res.status, res.body.code]).toEqual([status, code]);
     if (code === 'LOAN_LENDER_INSUFFICIENT') {
       expect(res.body).toMatchObject({ needed: 'amount' in change ? change.amount : null });
