@@ -592,6 +592,27 @@ describe('the dates a new entry may carry, at their edges', () => {
   });
 });
 
+describe('the amount of a new entry, at its edges', () => {
+  const own = standInForBlock({ now: () => NOW });
+  const asOwn = signedInCallers(own);
+  it.each([
+    ['Rp 1', 201, 1, undefined],
+    ['Rp 0', 422, 0, 'VALIDATION'],
+    // The largest exact amount is an amount: this one is refused only for the balance.
+    ['the largest exact amount', 409, Number.MAX_SAFE_INTEGER, 'CASH_OVERDRAFT_CONFIRM_REQUIRED'],
+    ['one past it', 422, Number.MAX_SAFE_INTEGER + 1, 'AMOUNT_TOO_LARGE'],
+  ])('%s answers %i', async (_name, status, amount, code) => {
+    const answer = await sendJson<Json>(
+      await asOwn('finance'),
+      'POST',
+      '/cash-entries',
+      cashOut({ amount }),
+      { key: freshKey() },
+    );
+    expect([answer.status, answer.body.code]).toEqual([status, code]);
+  });
+});
+
 describe('payments of expense requests', () => {
   it('are cash-out entries of their transfers, reversed when the transfer is voided', async () => {
     const store = requestsOf(server.state);
