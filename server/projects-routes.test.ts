@@ -567,6 +567,31 @@ describe('RAP templates', () => {
 });
 
 describe('budget addenda', () => {
+  it.each<[string, string | null, Json]>([
+    ['an addition of Rp 1', null, { addition: 1 }],
+    ['an addition of Rp 0', 'addition', { addition: 0 }],
+    ['an addition of Rp 1 trillion', null, { addition: 1_000_000_000_000 }],
+    ['an addition of Rp 1 trillion and one', 'addition', { addition: 1_000_000_000_001 }],
+    ['a reason of 3 characters', null, { reason: ' abc ' }],
+    ['a reason of 2', 'reason', { reason: ' ab ' }],
+    ['a reason of 1000 characters', null, { reason: 'a'.repeat(1000) }],
+    ['a reason of 1001', 'reason', { reason: 'a'.repeat(1001) }],
+  ])('a draft with %s is refused at: %s', async (_name, field, change) => {
+    const { write, json } = setUp();
+    const res = await write('POST', '/budget-addenda', 'pm', {
+      projectId: 12,
+      addition: 100_000_000,
+      reason: 'Tambahan sparepart',
+      submit: false,
+      ...change,
+    });
+    if (field === null) expect(res.status).toBe(201);
+    else {
+      expect(res.status).toBe(422);
+      expect(((await json(res)).errors as Json[]).map((e) => e.path)).toEqual([field]);
+    }
+  });
+
   it('goes from the PM through the Director and Finance, and raises the budget the requests read', async () => {
     const { write, get, json, state } = setUp();
     const project = fieldDataOf(state).projects.find((p) => p.id === 12)!;
