@@ -196,6 +196,24 @@ describe('queues of the finance desk', () => {
 });
 
 describe('POST /expense-requests/<id>/transfer', () => {
+  it('pays without asking when the account is left at exactly zero', async () => {
+    const request = queued();
+    const amount = request.approvedAmount!;
+    drainTo(61, amount);
+    const paid = await post<{ request: Detail }>(
+      'finance',
+      `/expense-requests/${request.id}/transfer`,
+      transferBody(61),
+    );
+    expect(paid.status).toBe(200);
+    expect(paid.body.request.status).toBe('transferred');
+    expect(balanceOf(61)).toBe(0);
+    const entry = cashOf(server.state).entries.find(
+      (e) => e.transferId === store().byId(request.id)!.transfers[0].id,
+    );
+    expect(entry!.history.map((h) => h.action)).toEqual(['create']);
+  });
+
   it('asks before an overdraft, then pays, posts the cash-out and replays a lost answer', async () => {
     const request = queued();
     const amount = request.approvedAmount!;

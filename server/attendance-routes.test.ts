@@ -148,6 +148,27 @@ describe('the server judges each check', () => {
     else expect(result.flags).toEqual([]);
   });
 
+  // A point at the edge of the globe is a point (refused, if at all, as outside the
+  // area); a hair past it is not one.
+  it.each([
+    ['a latitude of 90', { lat: 90 }, true],
+    ['a latitude past 90', { lat: 90.000001 }, false],
+    ['a latitude of -90', { lat: -90 }, true],
+    ['a latitude past -90', { lat: -90.000001 }, false],
+    ['a longitude of 180', { lng: 180 }, true],
+    ['a longitude past 180', { lng: 180.000001 }, false],
+    ['a longitude of -180', { lng: -180 }, true],
+    ['a longitude past -180', { lng: -180.000001 }, false],
+    ['an accuracy of 0 m', { accuracy_m: 0 }, true],
+    ['an accuracy below 0 m', { accuracy_m: -0.1 }, false],
+  ])('%s is read as a place: %s', async (_name, payload, readable) => {
+    const call = await server.as('staff');
+    const [result] = await batch(call, [await check(call, { payload })]);
+    const codes = (result.errors ?? []).map((e) => e.code);
+    if (readable) expect(codes).not.toContain('VALIDATION');
+    else expect(codes).toEqual(['VALIDATION']);
+  });
+
   it('sets the time from the elapsed time of the same boot, else the device time up to now', async () => {
     const call = await server.as('staff');
     const sameBoot = await check(call, { deviceTime: '2030-01-01T00:00:00+07:00' });
@@ -225,11 +246,12 @@ describe('the server judges each check', () => {
       });
     const pm = await server.as('pm');
     const staff = await server.as('staff');
+    // A reason of 3 characters once trimmed is enough; of 2, it is not.
     const [member, outsider, mocked, noReason] = await batch(pm, [
-      await onBehalf(pm, 1101),
+      await onBehalf(pm, 1101, { reason: ' abc ' }),
       await onBehalf(pm, 1103),
       await onBehalf(pm, 1101, { is_mocked: true }),
-      await onBehalf(pm, 1101, { reason: ' a ' }),
+      await onBehalf(pm, 1101, { reason: ' ab ' }),
     ]);
     const [byStaff] = await batch(staff, [await onBehalf(staff, 1102)]);
     expect([member.status, outsider.errors[0].code, mocked.errors[0].code]).toEqual([
@@ -388,17 +410,18 @@ describe('recaps and team views from the applied checks', () => {
     await staffMonth();
     const store = attendanceOf(server.state);
     const lateIn = store.checks.find((ch) => ch.time === '2025-06-10T01:20:00.000Z')!;
-    const correct = (call: Caller, key: string, newTime: string) =>
+    const correct = (call: Caller, key: string, newTime: string, reason = ' abc ') =>
       call(`/attendance/${lateIn.id}/correct`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', 'Idempotency-Key': key },
-        body: JSON.stringify({ new_time: newTime, reason: 'Lupa absen' }),
+        body: JSON.stringify({ new_time: newTime, reason }),
       });
     const pm = await server.as('pm');
     expect((await correct(await server.as('staff'), 'k0', '2025-06-10T01:05:00.000Z')).status).toBe(
       403,
     );
     expect((await correct(pm, 'k1', '2025-06-09T16:59:00.000Z')).status).toBe(400);
+    expect((await correct(pm, 'k1b', '2025-06-10T01:05:00.000Z', ' ab ')).status).toBe(400);
     expect((await correct(pm, 'k2', '2025-06-10T01:05:00.000Z')).status).toBe(200);
     expect((await correct(pm, 'k2', '2025-06-10T01:05:00.000Z')).status).toBe(200);
     expect(lateIn.corrections).toHaveLength(1);

@@ -197,6 +197,28 @@ describe('cash entries', () => {
     expect((await send('finance', 'POST', '/cash-entries', cashOut(), null)).status).toBe(400);
   });
 
+  it('takes a cash-out that leaves exactly zero without asking; one Rupiah more asks', async () => {
+    const balance = await balanceOf(61);
+    const past = await send('finance', 'POST', '/cash-entries', cashOut({ amount: balance + 1 }));
+    expect(past.status).toBe(409);
+    expect(past.body).toMatchObject({ code: 'CASH_OVERDRAFT_CONFIRM_REQUIRED', after: -1 });
+    expect(await balanceOf(61)).toBe(balance);
+
+    const exact = await send('finance', 'POST', '/cash-entries', cashOut({ amount: balance }));
+    expect(exact.status).toBe(201);
+    expect(await balanceOf(61)).toBe(0);
+    const stored = cashOf(server.state).entry(exact.body.id as number)!;
+    expect(stored.history.map((h) => h.action)).toEqual(['create']);
+    // The money goes back, for the tests after this one.
+    const back = await send('finance', 'POST', '/cash-entries', {
+      ...cashOut({ amount: balance, description: 'Setoran pengganti' }),
+      direction: 'in',
+      cashInSourceId: 1,
+      categoryId: null,
+    });
+    expect(back.status).toBe(201);
+  });
+
   it('asks to confirm a cash-out below zero, and takes it confirmed with an audit line', async () => {
     const balance = await balanceOf(61);
     const body = cashOut({ amount: balance + 500_000, description: 'Bayar sewa gudang' });
@@ -570,6 +592,27 @@ describe('the dates a new entry may carry, at their edges', () => {
       'POST',
       '/cash-entries',
       cashOut({ entryDate }),
+      { key: freshKey() },
+    );
+    expect([answer.status, answer.body.code]).toEqual([status, code]);
+  });
+});
+
+describe('the amount of a new entry, at its edges', () => {
+  const own = standInForBlock({ now: () => NOW });
+  const asOwn = signedInCallers(own);
+  it.each([
+    ['Rp 1', 201, 1, undefined],
+    ['Rp 0', 422, 0, 'VALIDATION'],
+    // The largest exact amount is an amount: this one is refused only for the balance.
+    ['the largest exact amount', 409, Number.MAX_SAFE_INTEGER, 'CASH_OVERDRAFT_CONFIRM_REQUIRED'],
+    ['one past it', 422, Number.MAX_SAFE_INTEGER + 1, 'AMOUNT_TOO_LARGE'],
+  ])('%s answers %i', async (_name, status, amount, code) => {
+    const answer = await sendJson<Json>(
+      await asOwn('finance'),
+      'POST',
+      '/cash-entries',
+      cashOut({ amount }),
       { key: freshKey() },
     );
     expect([answer.status, answer.body.code]).toEqual([status, code]);

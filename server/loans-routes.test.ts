@@ -282,6 +282,29 @@ describe('inter-project loans', () => {
     move(1, 71, 'in', 1_000_000_000);
   });
 
+  it('executes without asking when the lender account is left at exactly zero', async () => {
+    const loan = await newCashLoan(2_000_000, { submit: true });
+    await ok('owner', 'POST', `/project-loans/${loan.id}/approve`, {});
+    const before = balance(71);
+    move(1, 71, 'out', before - 2_000_000);
+    const done = await send('finance', 'POST', `/project-loans/${loan.id}/execute`, {
+      executeDate: TODAY,
+    });
+    expect(done.status).toBe(200);
+    expect(balance(71)).toBe(0);
+    move(1, 71, 'in', before);
+  });
+
+  // Up to Rp 10.000.000 the Director's approval is the last; above it the Owner's follows.
+  it.each([
+    [10_000_000, 'approved'],
+    [10_000_001, 'pending_approval'],
+  ])('a loan of %i after the first approval is %s', async (amount, status) => {
+    const loan = await newCashLoan(amount, { submit: true });
+    const approved = await ok('owner', 'POST', `/project-loans/${loan.id}/approve`, {});
+    expect(approved.status).toBe(status);
+  });
+
   it('replays a keyed create once and refuses the key with another body', async () => {
     const key = freshKey();
     const body = {
@@ -404,6 +427,16 @@ describe('inter-company loans', () => {
     expect(res.status).toBe(201);
     return ((await res.json()) as { id: number }).id;
   }
+  /** An order by the Owner of both companies from ZBN to ZAB, with the given changes. */
+  const orderLoan = (change: Json) =>
+    send('principal', 'POST', '/intercompany-loans', {
+      borrowerCompanyId: 2,
+      lenderCompanyId: 1,
+      amount: 1_000_000,
+      dueDate: '2025-08-18',
+      reason: 'Menutup pengajuan',
+      ...change,
+    });
   const movement = async (extra: Json = {}) => ({
     cashAccountId: 61,
     transferAt: '2025-06-18T10:05+07:00',
@@ -537,6 +570,45 @@ describe('inter-company loans', () => {
     }
   });
 
+  it("takes an order of exactly the lender's free funds and refuses one Rupiah more", async () => {
+    const ic = loansOf(server.state).intercompany;
+    const order = (amount: number) => orderLoan({ amount });
+    const free = ic.available(1);
+    const past = await order(free + 1);
+    expect([past.status, past.body.code]).toEqual([409, 'LOAN_LENDER_INSUFFICIENT']);
+    expect(past.body).toMatchObject({ available: free, needed: free + 1, gap: 1 });
+    const exact = await order(free);
+    expect(exact.status).toBe(201);
+    // Cancelled again, so that the lender's funds are free for the tests after this one.
+    ic.loans.find((l) => l.id === exact.body.id)!.status = 'cancelled';
+  });
+
+  it('disburses without asking when the lender account is left at exactly zero, and voids it without asking when the borrower is left at exactly zero', async () => {
+    const ic = loansOf(server.state).intercompany;
+    const ordered = await ok('principal', 'POST', '/intercompany-loans', {
+      borrowerCompanyId: 2,
+      lenderCompanyId: 1,
+      amount: 3_000_000,
+      dueDate: '2025-08-18',
+      reason: 'Menutup pengajuan ZAB',
+    });
+    const path = `/intercompany-loans/${ordered.id}`;
+    const lenderBefore = balance(61);
+    move(1, 61, 'out', lenderBefore - 3_000_000);
+    const disbursed = await send('finance', 'POST', `${path}/disburse`, await movement());
+    expect(disbursed.status).toBe(200);
+    expect(balance(61)).toBe(0);
+    move(1, 61, 'in', lenderBefore);
+
+    // The borrower keeps exactly what it received: the void leaves it at zero.
+    move(2, 62, 'out', ic.available(2) - 3_000_000);
+    const voided = await send('finance', 'POST', `${path}/disbursement/void`, {
+      reason: 'Salah tujuan',
+    });
+    expect(voided.status).toBe(200);
+    expect(ic.available(2)).toBe(0);
+  });
+
   it('asks before a disbursement void leaves the borrower short, and takes the "-c" resend', async () => {
     const ordered = await ok('principal', 'POST', '/intercompany-loans', {
       borrowerCompanyId: 2,
@@ -578,6 +650,27 @@ describe('inter-company loans', () => {
     });
   });
 
+  // Each limit of an order at its value (taken) and one past it (refused).
+  it.each<[string, Json, boolean]>([
+    ['an amount of Rp 1', { amount: 1 }, true],
+    ['an amount of Rp 0', { amount: 0 }, false],
+    ['a reason of 3 characters', { reason: ' abc ' }, true],
+    ['a reason of 2 characters', { reason: ' ab ' }, false],
+    ['a reason of 1000 characters', { reason: 'a'.repeat(1000) }, true],
+    ['a reason of 1001 characters', { reason: 'a'.repeat(1001) }, false],
+    ['a due date of today', { dueDate: TODAY }, true],
+  ])('an order with %s is taken: %s', async (_name, change, taken) => {
+    const res = await orderLoan(change);
+    if (!taken) {
+      expect([res.status, res.body.code]).toEqual([422, 'VALIDATION']);
+      return;
+    }
+    expect(res.status).toBe(201);
+    // Cancelled again, so that the lender's funds stay free for the tests after this one.
+    loansOf(server.state).intercompany.loans.find((l) => l.id === res.body.id)!.status =
+      'cancelled';
+  });
+
   it.each([
     ['a lender without the funds', { amount: 900_000_000_000 }, 409, 'LOAN_LENDER_INSUFFICIENT'],
     // Rp 1 trillion is still a valid amount (only the lender's funds refuse it); one more is not.
@@ -586,14 +679,7 @@ describe('inter-company loans', () => {
     ['the same company on both sides', { lenderCompanyId: 2 }, 422, 'VALIDATION'],
     ['a due date in the past', { dueDate: '2025-06-17' }, 422, 'VALIDATION'],
   ])('refuses an order with %s', async (_, change, status, code) => {
-    const res = await send('principal', 'POST', '/intercompany-loans', {
-      borrowerCompanyId: 2,
-      lenderCompanyId: 1,
-      amount: 1_000_000,
-      dueDate: '2025-08-18',
-      reason: 'Menutup pengajuan',
-      ...change,
-    });
+    const res = await orderLoan(change);
     expect([res.status, res.body.code]).toEqual([status, code]);
     if (code === 'LOAN_LENDER_INSUFFICIENT') {
       expect(res.body).toMatchObject({ needed: 'amount' in change ? change.amount : null });
@@ -789,8 +875,12 @@ describe('a new inter-project loan at the limits of its fields', () => {
   let keys = 0;
 
   it.each<[string, number, Json]>([
+    ['an amount of Rp 1', 201, { amount: 1 }],
+    ['an amount of Rp 0', 422, { amount: 0 }],
     ['exactly Rp 1 trillion', 201, { amount: 1_000_000_000_000 }],
     ['one Rupiah more', 422, { amount: 1_000_000_000_001 }],
+    ['a reason of 3 characters', 201, { reason: ' abc ' }],
+    ['a reason of 2', 422, { reason: ' ab ' }],
     ['a reason of 1000 characters', 201, { reason: 'a'.repeat(1000) }],
     ['a reason of 1001', 422, { reason: 'a'.repeat(1001) }],
     ['a loan dated today', 201, { loanDate: TODAY }],

@@ -3,6 +3,7 @@ import { EDIT_WINDOW_MS, progressOf } from './progress-store.ts';
 import {
   jsonCallers,
   signedInCallers,
+  standInForBlock,
   startHttpStandIn,
   type HttpStandIn,
 } from './stand-in.test-support.ts';
@@ -90,5 +91,48 @@ describe('the edit window', () => {
     cameIn(EDIT_WINDOW_MS);
     const closed = await edit(stored.id, []);
     expect([closed.status, closed.body.code]).toEqual([409, 'EDIT_WINDOW_CLOSED']);
+  });
+});
+
+describe('the figures and texts of a new report, at their limits', () => {
+  // A stand-in of its own: reports taken here move the stage's progress.
+  const own = standInForBlock({ now: () => now });
+  const { send: sendOwn } = jsonCallers<Json>(signedInCallers(own), 'progress-limit');
+  const ownStage = () => progressOf(own().state).stages.find((s) => s.id === 1302)!;
+  const report = (change: Json) =>
+    sendOwn('pm', 'POST', '/progress-reports', {
+      projectId: 13,
+      stageId: 1302,
+      pctAfter: ownStage().progressPct,
+      work: 'Pengecoran pelat lantai',
+      photoIds: [],
+      clientUuid: crypto.randomUUID(),
+      ...change,
+    });
+
+  it.each<[string, string | null, Json]>([
+    ['work of 3 characters', null, { work: ' abc ' }],
+    ['work of 2 characters', 'work', { work: ' ab ' }],
+    ['work of 2000 characters', null, { work: 'w'.repeat(2000) }],
+    ['work of 2001 characters', 'work', { work: 'w'.repeat(2001) }],
+    ['issues of 2000 characters', null, { issues: 'k'.repeat(2000) }],
+    ['issues of 2001 characters', 'issues', { issues: 'k'.repeat(2001) }],
+    ['the progress the stage already has', null, {}],
+    ['a progress above 100 %', 'pctAfter', { pctAfter: 100.001 }],
+    ['a progress below 0 %', 'pctAfter', { pctAfter: -0.001 }],
+  ])('%s is refused at: %s', async (_name, field, change) => {
+    const res = await report(change);
+    if (field === null) expect(res.status).toBe(201);
+    else {
+      expect(res.status).toBe(422);
+      expect(res.body).toMatchObject({ code: 'VALIDATION', errors: [{ path: field }] });
+    }
+  });
+
+  it('takes a progress of exactly 100 % and then refuses one below it', async () => {
+    expect((await report({ pctAfter: 100 })).status).toBe(201);
+    expect(ownStage().progressPct).toBe(100);
+    const lower = await report({ pctAfter: 99.99 });
+    expect([lower.status, lower.body.code]).toEqual([422, 'PROGRESS_DECREASED']);
   });
 });

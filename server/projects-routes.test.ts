@@ -214,6 +214,41 @@ describe('the RAP', () => {
     expect((staff.items as Json[])[0]).not.toHaveProperty('unitPrice');
   });
 
+  // Each field of a new item at its limit (taken) and one past it (refused there).
+  it.each<[string, string | null, Json]>([
+    ['a code of 32 characters', null, { code: 'K'.repeat(32) }],
+    ['a code of 33', 'code', { code: 'K'.repeat(33) }],
+    ['a description of 300 characters', null, { description: 'u'.repeat(300) }],
+    ['a description of 301', 'description', { description: 'u'.repeat(301) }],
+    ['a volume of 0,01', null, { volume: 0.01 }],
+    ['a volume of 0,009', 'volume', { volume: 0.009 }],
+    ['a unit price of Rp 0', null, { unitPrice: 0 }],
+    ['a unit price of -Rp 1', 'unitPrice', { unitPrice: -1 }],
+    ['a weight of 0 %', null, { weightPct: 0 }],
+    ['a weight below 0 %', 'weightPct', { weightPct: -0.001 }],
+    ['a weight of 100 %', null, { weightPct: 100 }],
+    ['a weight above 100 %', 'weightPct', { weightPct: 100.001 }],
+  ])('a new RAP item with %s is refused at: %s', async (_name, field, change) => {
+    const { write, json } = setUp();
+    const res = await write('POST', '/projects/41/rap/items', 'admin', {
+      code: 'B.8',
+      description: 'Urugan pasir',
+      kind: 'material',
+      stageId: 4101,
+      uomId: 1,
+      volume: 1,
+      unitPrice: 1_000,
+      weightPct: null,
+      ...change,
+    });
+    if (field === null) expect(res.status).toBe(201);
+    else {
+      expect(res.status).toBe(422);
+      const paths = ((await json(res)).errors as Json[]).map((e) => e.path);
+      expect(paths).toEqual([field]);
+    }
+  });
+
   it('creates and changes items with full precision, replays a key, and asks a reason for used items', async () => {
     const { write, json, get, state } = setUp();
     const store = projectsOf(state);
@@ -371,6 +406,26 @@ describe('the RAP import', () => {
     expect(imports).toHaveLength(1);
   });
 
+  it('takes a file of exactly 2000 item rows and refuses one of 2001', async () => {
+    const { call } = setUp();
+    const rows = (count: number) =>
+      Array.from({ length: count }, (_, i) => [
+        `A.${i + 1}`,
+        `Item ${i + 1}`,
+        'Pekerjaan',
+        'Badan Jalan',
+        'm3',
+        1,
+        1_000,
+        '',
+        'Ya',
+      ]);
+    const most = await previewAndCommit(call, 41, 'admin', await workbook(rows(2000)));
+    expect(most.issues).toEqual([]);
+    const past = await previewAndCommit(call, 41, 'admin', await workbook(rows(2001)));
+    expect(past.issues).toEqual([{ message: 'File berisi lebih dari 2000 baris item.' }]);
+  });
+
   it('lists the rows with errors and refuses to commit them', async () => {
     const { call, json } = setUp();
     const bytes = await workbook([
@@ -512,6 +567,31 @@ describe('RAP templates', () => {
 });
 
 describe('budget addenda', () => {
+  it.each<[string, string | null, Json]>([
+    ['an addition of Rp 1', null, { addition: 1 }],
+    ['an addition of Rp 0', 'addition', { addition: 0 }],
+    ['an addition of Rp 1 trillion', null, { addition: 1_000_000_000_000 }],
+    ['an addition of Rp 1 trillion and one', 'addition', { addition: 1_000_000_000_001 }],
+    ['a reason of 3 characters', null, { reason: ' abc ' }],
+    ['a reason of 2', 'reason', { reason: ' ab ' }],
+    ['a reason of 1000 characters', null, { reason: 'a'.repeat(1000) }],
+    ['a reason of 1001', 'reason', { reason: 'a'.repeat(1001) }],
+  ])('a draft with %s is refused at: %s', async (_name, field, change) => {
+    const { write, json } = setUp();
+    const res = await write('POST', '/budget-addenda', 'pm', {
+      projectId: 12,
+      addition: 100_000_000,
+      reason: 'Tambahan sparepart',
+      submit: false,
+      ...change,
+    });
+    if (field === null) expect(res.status).toBe(201);
+    else {
+      expect(res.status).toBe(422);
+      expect(((await json(res)).errors as Json[]).map((e) => e.path)).toEqual([field]);
+    }
+  });
+
   it('goes from the PM through the Director and Finance, and raises the budget the requests read', async () => {
     const { write, get, json, state } = setUp();
     const project = fieldDataOf(state).projects.find((p) => p.id === 12)!;

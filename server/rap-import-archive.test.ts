@@ -85,6 +85,28 @@ describe('an uploaded archive is measured before it is opened', () => {
     expect(body.issues).toEqual([{ message: TOO_LARGE }]);
   });
 
+  // 20 MB in all, as declared, is still measured further; a byte more is refused at once.
+  const declaring = (total: number) =>
+    zip([
+      workbookPart,
+      {
+        name: 'xl/worksheets/sheet1.xml',
+        data: xml('<x/>'),
+        declaredSize: total - workbookPart.data.byteLength,
+      },
+    ]);
+  it.each([
+    ['exactly 20 MB', 20 * 1024 * 1024, false],
+    ['20 MB and a byte', 20 * 1024 * 1024 + 1, true],
+  ])(
+    'entries declaring %s together are refused as too large: %s',
+    async (_case, total, refused) => {
+      const { body } = await preview(declaring(total));
+      if (refused) expect(body.issues).toEqual([{ message: TOO_LARGE }]);
+      else expect(body.issues).not.toEqual([{ message: TOO_LARGE }]);
+    },
+  );
+
   it.each([
     ['an OpenDocument sheet', 'rap.ods', () => zip([{ name: 'content.xml', data: xml('<x/>') }])],
     [

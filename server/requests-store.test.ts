@@ -2,12 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { requestsOf } from './requests-seed.ts';
 import {
   allowedActions,
+  lineOverRap,
   mayCreateIn,
   maySee,
   type RequestStatus,
   type StoredRequest,
 } from './requests-store.ts';
 import { createServerState } from './state.ts';
+import { fieldDataOf } from './seed-field.ts';
 
 // Who may see, make and move an expense request: the actor's own request, another's,
 // another company's, in each state that changes the answer.
@@ -255,5 +257,41 @@ describe('the steps a request offers', () => {
     expect(allowedActions(store, flagged, user(who)).includes('review_flag')).toBe(expected);
     const reviewed = request('approved', { flags: [{ ...flag, status: 'reviewed' }] });
     expect(allowedActions(store, reviewed, user(who))).not.toContain('review_flag');
+  });
+});
+
+describe("a line against its RAP item's remaining budget", () => {
+  // The seed's first RAP item with money left on it.
+  const item = fieldDataOf(state).rapItems.find((i) => i.unitPrice > 0 && i.volume > i.realised)!;
+  const remaining =
+    Math.round(item.volume * item.unitPrice) - Math.round(item.realised * item.unitPrice);
+  const line = (total: number) => ({ ...store.requests[0].lines[0], rapItemId: item.id, total });
+  it.each([
+    ['a total equal to what is left', remaining, false],
+    ['one Rupiah more', remaining + 1, true],
+    ['one Rupiah less', remaining - 1, false],
+  ])('%s is over: %s', (_name, total, over) => {
+    expect(lineOverRap(state, line(total))).toBe(over);
+  });
+  it('is not judged without a RAP item', () => {
+    expect(lineOverRap(state, { ...line(1), rapItemId: null })).toBeNull();
+  });
+});
+
+describe('the approvers of a request', () => {
+  // Up to Rp 10.000.000 the Director's approval is the last; above it the Owner's follows.
+  const request = (total: number): StoredRequest => {
+    const base = store.requests.find((r) => r.companyId === 1 && r.projectId !== null)!;
+    return {
+      ...base,
+      lines: [{ ...base.lines[0], qty: 1, unitPrice: total, total }],
+    };
+  };
+  it.each([
+    [10_000_000, ['zv-owner']],
+    [10_000_001, ['zv-owner', 'zv-principal']],
+  ])('of Rp %i are %j', (total, roles) => {
+    const rule = store.ruleFor(request(total), staff);
+    expect(rule.steps.map((s) => s.approverRole)).toEqual(roles);
   });
 });

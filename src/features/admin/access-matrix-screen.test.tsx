@@ -10,6 +10,7 @@ import { AccessMatrixScreen } from './access-matrix-screen.tsx';
 
 let harness: AuthHarness;
 afterEach(async () => {
+  vi.restoreAllMocks();
   await harness.dispose();
 });
 
@@ -48,14 +49,26 @@ describe('the keys of a matrix save', () => {
     fireEvent.click(screen.getByTestId('matrix-reason-ok'));
   }
 
-  it('are random (version 4), a new one for each saved batch, the same for a retry after a server error', async () => {
-    let loseNext = false;
+  /** Closes the result dialog that says `text` (one closing before it may still fade). */
+  async function closeResult(text: string) {
+    const dialog = (await screen.findByText(text)).closest<HTMLElement>('[role="dialog"]')!;
+    fireEvent.click(within(dialog).getByTestId('result-ok'));
+  }
+
+  // Each case is two saves of one chip: a test of three would hold a whole sign-in and
+  // three reason dialogs under one time limit, which a busy machine can take past it.
+  /**
+   * Signs in as the administrator, shows only the staff account and answers the save
+   * at `failing` (0 or 1) with a server error. Gives the chip to press and the keys sent.
+   */
+  async function matrixOfStaff(failing: number | null) {
+    let saves = 0;
     harness = await authHarness({
       onRequest: (request) => {
-        if (request !== 'POST /api/v1/company-memberships/batch' || !loseNext) return 'answer';
-        loseNext = false;
+        if (request !== 'POST /api/v1/company-memberships/batch') return 'answer';
+        saves += 1;
         // A server error, as a lost answer: the try may have been applied.
-        return { status: 503, body: { title: 'Layanan sibuk' } };
+        return saves - 1 === failing ? { status: 503, body: { title: 'Layanan sibuk' } } : 'answer';
       },
     });
     const keys = vi.spyOn(AccessMatrixApi.prototype, 'saveAccessMatrix');
@@ -63,7 +76,6 @@ describe('the keys of a matrix save', () => {
     const staff = harness.server.users.find((u) => u.username === 'staff')!;
     const admin = harness.server.users.find((u) => u.username === 'admin')!;
     harness.render(<AccessMatrixScreen />);
-    const chip = `matrix-role-${staff.id}:1-zv-finance`;
     // One account in the matrix keeps each of its draws small. The whole matrix is
     // shown first, so that the administrator's row is gone only once the search has
     // answered (before the first answer no row is shown at all).
@@ -75,26 +87,37 @@ describe('the keys of a matrix save', () => {
       expect(screen.queryByTestId(`matrix-user-${admin.id}`)).toBeNull();
       screen.getByTestId(`matrix-user-${staff.id}`);
     });
+    const sent = () => keys.mock.calls.map((call) => call[2]);
+    return { chip: `matrix-role-${staff.id}:1-zv-finance`, sent };
+  }
 
+  it('are random (version 4), a new one for each saved batch', async () => {
+    const { chip, sent } = await matrixOfStaff(null);
     fireEvent.click(await screen.findByTestId(chip));
     await save('Pindah tugas');
-    await screen.findByText('1 perubahan akses tersimpan.');
-    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
-
-    loseNext = true;
+    await closeResult('1 perubahan akses tersimpan.');
     fireEvent.click(screen.getByTestId(chip));
     await save('Kembali semula');
-    // No usable answer: the change stays pending and its save is pressed again.
-    await screen.findByText('Gagal: simpan');
-    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
-    await save('Kembali semula');
     await screen.findByText('1 perubahan akses tersimpan.');
 
-    const sent = keys.mock.calls.map((call) => call[2]);
-    expect(sent).toHaveLength(3);
-    for (const key of sent) expect(key).toMatch(UUID_V4);
-    expect(sent[1]).not.toBe(sent[0]);
-    expect(sent[2]).toBe(sent[1]);
-    keys.mockRestore();
+    const keys = sent();
+    expect(keys).toHaveLength(2);
+    for (const key of keys) expect(key).toMatch(UUID_V4);
+    expect(keys[1]).not.toBe(keys[0]);
+  });
+
+  it('are the same for a retry after a server error', async () => {
+    const { chip, sent } = await matrixOfStaff(0);
+    fireEvent.click(await screen.findByTestId(chip));
+    await save('Pindah tugas');
+    // No usable answer: the change stays pending and its save is pressed again.
+    await closeResult('Gagal: simpan');
+    await save('Pindah tugas');
+    await screen.findByText('1 perubahan akses tersimpan.');
+
+    const keys = sent();
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(UUID_V4);
+    expect(keys[1]).toBe(keys[0]);
   });
 });

@@ -153,6 +153,7 @@ const NOW = Date.parse('2025-06-18T05:00:00Z');
 
 describe('transfer queue and record', () => {
   it.each([
+    [0, '< 1 jam'],
     [0.4, '< 1 jam'],
     [0.99, '< 1 jam'],
     [1, '1 jam'],
@@ -161,6 +162,7 @@ describe('transfer queue and record', () => {
     [24, '1 hr'],
     [49.5, '2 hr 1 jam'],
     [-1.25, '-1.3 jam'],
+    [-0.5, '-0.5 jam'],
     [null, '—'],
   ])('an age of %s hours reads %s', (h, text) => {
     expect(slaAgeText(h)).toBe(text);

@@ -80,12 +80,15 @@ async function voidOnce(reason: string) {
 }
 
 async function closeResult(text: string | RegExp) {
-  const dialog = (await screen.findByText(text, {}, { timeout: 5000 })).closest('[role="dialog"]');
-  fireEvent.click(within(dialog as HTMLElement).getByRole('button', { name: 'OK' }));
+  const dialog = (await screen.findByText(text)).closest<HTMLElement>('[role="dialog"]')!;
+  fireEvent.click(within(dialog).getByTestId('result-ok'));
 }
 
 describe('the entry sheet', () => {
-  it('catches an unexpected failure, then voids with the same key', async () => {
+  // Each case is one failed void and its retry: three voids under one time limit, with a
+  // sign-in and a reason dialog each, can take a busy machine past it.
+  /** Opens the sheet of a voidable cash-out; counts the calls of its onChanged. */
+  async function sheetOfVoidableEntry() {
     harness = await authHarness();
     await harness.signIn('finance');
     const api = new SpyCashApi(harness.store.get(cashApiProvider).client);
@@ -94,38 +97,54 @@ describe('the entry sheet', () => {
       new CashBookQuery({ pt: 1, sources: ['manual'], direction: 'keluar' }),
     );
     const entry = data.rows.find((r) => r.canVoid && !r.isVoid) as CashEntry;
-    let changed = 0;
+    const changes = { count: 0 };
     harness.render(<></>);
     void openCashEntrySheet({
       entry,
       data,
       navigator: harness.navigator,
       onChanged: async () => {
-        changed += 1;
+        changes.count += 1;
       },
     });
+    return { api, entry, changes };
+  }
 
-    api.faults = ['bug', 'lost'];
-    await voidOnce('Salah akun kas');
-    await closeResult('Terjadi kesalahan. Coba lagi.');
-    expect(screen.getByTestId('cash-sheet')).toBeInTheDocument();
+  /** Voids again after the failure; the server's answer closes the sheet once. */
+  async function voidAgain(
+    api: SpyCashApi,
+    entry: CashEntry,
+    changes: { count: number },
+  ): Promise<void> {
     await waitFor(() => expect(screen.getByTestId('cash-void')).toBeEnabled());
-
-    await voidOnce('Salah akun kas');
-    await closeResult(new NoConnectionException().message);
-    await waitFor(() => expect(screen.getByTestId('cash-void')).toBeEnabled());
-    expect(changed).toBe(0);
-
-    // The server replays the void it already made for this key.
+    expect(changes.count).toBe(0);
     await voidOnce('Salah akun kas');
     await closeResult(new RegExp(`^${entry.entryNo} di-void · jurnal balik K[MK]/`));
-    await waitFor(() => expect(changed).toBe(1), { timeout: 5000 });
+    await waitFor(() => expect(changes.count).toBe(1));
     await waitFor(() => expect(screen.queryByTestId('cash-sheet')).toBeNull());
+    expect(api.voidKeys).toHaveLength(2);
     expect(new Set(api.voidKeys).size).toBe(1);
-    expect(api.voidKeys).toHaveLength(3);
     const after = await api.fetchCashBook(new CashBookQuery({ pt: 1, status: 'void' }));
     const voided = after.rows.find((r) => r.id === entry.id)!;
     expect(voided.isVoid).toBe(true);
     expect(voided.reversedBy).not.toBeNull();
+  }
+
+  it('catches an unexpected failure, then voids with the same key', async () => {
+    const { api, entry, changes } = await sheetOfVoidableEntry();
+    api.faults = ['bug'];
+    await voidOnce('Salah akun kas');
+    await closeResult('Terjadi kesalahan. Coba lagi.');
+    expect(screen.getByTestId('cash-sheet')).toBeInTheDocument();
+    await voidAgain(api, entry, changes);
+  });
+
+  it('after a lost answer voids again with the same key, which the server replays', async () => {
+    const { api, entry, changes } = await sheetOfVoidableEntry();
+    api.faults = ['lost'];
+    await voidOnce('Salah akun kas');
+    await closeResult(new NoConnectionException().message);
+    expect(screen.getByTestId('cash-sheet')).toBeInTheDocument();
+    await voidAgain(api, entry, changes);
   });
 });

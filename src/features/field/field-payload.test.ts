@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { validateDraft, validateReportDate, validateSpareParts } from './field-checks.ts';
+import {
+  inRangeTwoDecimals,
+  validateDraft,
+  validateReportDate,
+  validateSpareParts,
+} from './field-checks.ts';
 import { outboxPayload, withServiceTypeIds } from './field-payload.ts';
 import {
   contentFromJson,
@@ -8,6 +13,7 @@ import {
   emptyContent,
   newFieldReportDraft,
   type FieldReportDraft,
+  type SparePart,
 } from './field-records.ts';
 import { ServerFieldReport } from './field-server-report.ts';
 
@@ -158,6 +164,91 @@ describe('draft checks', () => {
       project: 'Pilih project / kontrak dulu.',
       reason: 'Alasan min. 3 karakter.',
     });
+  });
+
+  // Each common check at its limit and one past it, on an edit (no date check).
+  const edit = (type: FieldReportDraft['type'], over: Partial<FieldReportDraft>) => ({
+    ...newFieldReportDraft(type, 13, '2026-12-16'),
+    serverId: 3,
+    ...over,
+  });
+  it.each<[string, FieldReportDraft, Record<string, string>]>([
+    ['project 1', edit('dailyReport', { projectId: 1 }), {}],
+    [
+      'project 0',
+      edit('dailyReport', { projectId: 0 }),
+      { project: 'Pilih project / kontrak dulu.' },
+    ],
+    ['25 photos of a service report', edit('serviceReport', { serverPhotoCount: 25 }), {}],
+    [
+      '26 photos of a service report',
+      edit('serviceReport', { serverPhotoCount: 26 }),
+      { photos: 'Maksimal 25 foto.' },
+    ],
+    ['1 photo of a unit timesheet', edit('unitTimesheet', { serverPhotoCount: 1 }), {}],
+    [
+      '2 photos of a unit timesheet',
+      edit('unitTimesheet', { serverPhotoCount: 2 }),
+      { photos: 'Maksimal 1 foto.' },
+    ],
+    ['5 photos of an aftersales activity', edit('aftersalesActivity', { serverPhotoCount: 5 }), {}],
+    [
+      '6 photos of an aftersales activity',
+      edit('aftersalesActivity', { serverPhotoCount: 6 }),
+      { photos: 'Maksimal 5 foto.' },
+    ],
+    ['10 photos of a daily report', edit('dailyReport', { serverPhotoCount: 10 }), {}],
+    [
+      '11 photos of a daily report',
+      edit('dailyReport', { serverPhotoCount: 11 }),
+      { photos: 'Maksimal 10 foto.' },
+    ],
+    ['no reason', edit('dailyReport', { reason: '   ' }), {}],
+    [
+      'a reason of 1 character',
+      edit('dailyReport', { reason: ' a ' }),
+      { reason: 'Alasan min. 3 karakter.' },
+    ],
+    ['a reason of 3 characters', edit('dailyReport', { reason: ' abc ' }), {}],
+    ['a reason of 1000 characters', edit('dailyReport', { reason: 'a'.repeat(1000) }), {}],
+    [
+      'a reason of 1001 characters',
+      edit('dailyReport', { reason: 'a'.repeat(1001) }),
+      { reason: 'Alasan maks. 1000 karakter.' },
+    ],
+  ])('%s', (_name, d, errors) => {
+    expect(validateDraft(d, '2026-12-16')).toEqual(errors);
+  });
+
+  const part: SparePart = { name: 'Filter', partNo: null, qty: 1, uom: null, note: null };
+  it.each<[string, Partial<SparePart>, string | null]>([
+    ['a name of 160 characters', { name: 'n'.repeat(160) }, null],
+    ['a name of 161', { name: 'n'.repeat(161) }, 'Nama maks. 160 karakter.'],
+    ['a quantity of 0.001', { qty: 0.001 }, null],
+    ['a quantity of 0', { qty: 0 }, 'Jumlah "Filter" harus lebih dari 0.'],
+    ['a quantity of 1 000 000', { qty: 1_000_000 }, null],
+    ['a quantity of 1 000 000.001', { qty: 1_000_000.001 }, 'Jumlah "Filter" harus lebih dari 0.'],
+    ['a quantity of three decimals', { qty: 1.125 }, null],
+    ['a quantity of four decimals', { qty: 1.1255 }, 'Jumlah maks. 3 desimal.'],
+    ['a unit of 16 characters', { uom: 'u'.repeat(16) }, null],
+    ['a unit of 17', { uom: 'u'.repeat(17) }, 'Satuan maks. 16 karakter.'],
+    ['a part number of 64 characters', { partNo: 'p'.repeat(64) }, null],
+    ['a part number of 65', { partNo: 'p'.repeat(65) }, 'No. part maks. 64 karakter.'],
+  ])('a spare part row with %s', (_name, change, message) => {
+    expect(validateSpareParts([{ ...part, ...change }], false)).toEqual(
+      message === null ? {} : { parts: message },
+    );
+  });
+
+  it.each([
+    [0, true],
+    [-0.01, false],
+    [10_000_000, true],
+    [10_000_000.01, false],
+    [12.34, true],
+    [12.345, false],
+  ])('an hour meter of %s is in range: %s', (value, ok) => {
+    expect(inRangeTwoDecimals(value, 10_000_000)).toBe(ok);
   });
 
   it('spare parts: the first faulty row wins over the 50-row message', () => {

@@ -49,8 +49,10 @@ import { availableFundsText, calcAllText, orderConfirmText, orderSentText } from
 import {
   amountHintText,
   icLoanOrderFieldOf,
+  initialOrderAmount,
+  lenderCovers,
   orderRequestIds,
-  selectedRequestsGap,
+  referenceGap,
   validateIcLoanOrder,
 } from './ic-loan-order.ts';
 import { TypedText } from '../../core/ui/typed-text.tsx';
@@ -87,11 +89,9 @@ function IcLoanOrderForm({
   const isShown = useIsShown();
   // The defaults apply once, from the first options; later reloads keep what was typed.
   const [selected, setSelected] = useState<ReadonlySet<number>>(() => new Set(routeIds));
-  const [amount, setAmount] = useState<number | null>(() => {
-    if (routeAmount !== null) return routeAmount;
-    const gap = routeIds.length > 0 ? selectedRequestsGap(options, new Set(routeIds)) : 0;
-    return gap > 0 ? gap : null;
-  });
+  const [amount, setAmount] = useState<number | null>(() =>
+    initialOrderAmount(options, routeAmount, routeIds),
+  );
   const [reason, setReason] = useState('');
   const [lenderId, setLenderId] = useState<number | null>(null);
   const [dueDate, setDueDate] = useState<string | null>(() =>
@@ -119,13 +119,7 @@ function IcLoanOrderForm({
   const strayIds = routeIds.filter(
     (id, i) => !waitingIds.includes(id) && routeIds.indexOf(id) === i,
   );
-  const reference =
-    routeAmount !== null
-      ? routeAmount
-      : selected.size > 0
-        ? selectedRequestsGap(options, selected)
-        : null;
-  const need = amount !== null && amount >= 1 ? amount : 1;
+  const reference = referenceGap(options, routeAmount, selected);
   const toggle = (id: number) =>
     setSelected((now) => {
       const next = new Set(now);
@@ -268,7 +262,7 @@ function IcLoanOrderForm({
       )}
       {options.lenders.map((l) => {
         const chosen = l.company.id === lenderId;
-        const enabled = l.available >= need;
+        const enabled = lenderCovers(l.available, amount);
         const id = l.company.id;
         return (
           <Box
@@ -293,7 +287,7 @@ function IcLoanOrderForm({
               <Box data-testid={`icloan-lender-${id}-available`}>
                 {availableFundsText(formatRupiah(l.available))}
               </Box>
-              {l.available < need && (
+              {!enabled && (
                 <Box data-testid={`icloan-lender-${id}-short`} sx={{ color: kit.palette.bad }}>
                   Dana tersedia tidak cukup untuk nilai ini
                 </Box>

@@ -50,6 +50,35 @@ export function selectedRequestsGap(
   return Math.max(needed - options.borrower.available, 0);
 }
 
+/**
+ * The amount the form starts with: the link's amount when it gives one, else the gap of
+ * the link's requests when there is one; else the field starts empty.
+ */
+export function initialOrderAmount(
+  options: IcLenderOptions,
+  routeAmount: number | null,
+  routeIds: readonly number[],
+): number | null {
+  if (routeAmount !== null) return routeAmount;
+  const gap = routeIds.length > 0 ? selectedRequestsGap(options, new Set(routeIds)) : 0;
+  return gap > 0 ? gap : null;
+}
+
+/** The gap the amount is compared with: the link's amount, else the selection's gap. */
+export function referenceGap(
+  options: IcLenderOptions,
+  routeAmount: number | null,
+  selected: ReadonlySet<number>,
+): number | null {
+  if (routeAmount !== null) return routeAmount;
+  return selected.size > 0 ? selectedRequestsGap(options, selected) : null;
+}
+
+/** A lender may be chosen when its free funds cover the amount (1 while none is typed). */
+export function lenderCovers(available: number, amount: number | null): boolean {
+  return available >= (amount !== null && amount >= 1 ? amount : 1);
+}
+
 export function amountHintText(typed: number | null, reference: number | null): string | null {
   if (reference === null || reference <= 0) return null;
   if (typed === null || typed === reference) {

@@ -26,6 +26,7 @@ describe('icMovementErrors', () => {
       { amountText: '5.000.001' },
       { amount: 'Nominal melebihi sisa pinjaman.' },
     ],
+    ['a repayment of Rp 1', { amountText: '1' }, {}],
     [
       'nothing to repay',
       { amountText: '0' },

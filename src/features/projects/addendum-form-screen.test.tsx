@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../auth/test-support.ts';
 import { authHarness, type AuthHarness } from '../auth/auth-test-renderer.tsx';
 import { parseBudgetAddendum } from './addendum-records.ts';
-import { AddendumFormScreen } from './addendum-form-screen.tsx';
+import { AddendumFormScreen, validateAddendumForm } from './addendum-form-screen.tsx';
+import { asRead } from '../../core/ui/format/number-format.test-support.ts';
 import type { RequestFate } from '../auth/auth-test-renderer.tsx';
 
 // The reload after a save, watched: a test knows when the save's last await is over.
@@ -123,5 +124,29 @@ describe('the addendum form', () => {
     expect(screen.queryByText(/tersimpan/)).toBeNull();
     expect(onCreated).not.toHaveBeenCalled();
     expect(onDone).not.toHaveBeenCalled();
+  });
+});
+
+describe('the addendum form at its limits', () => {
+  it.each<[string, number | null, string, Record<string, string>]>([
+    ['an addition of Rp 1', 1, 'Tambahan', {}],
+    ['an addition of Rp 0', 0, 'Tambahan', { addition: 'Tambahan RAB harus lebih dari Rp 0.' }],
+    ['no addition', null, 'Tambahan', { addition: 'Tambahan RAB harus lebih dari Rp 0.' }],
+    ['an addition of Rp 1 trillion', 1_000_000_000_000, 'Tambahan', {}],
+    [
+      'an addition of Rp 1 trillion and one',
+      1_000_000_000_001,
+      'Tambahan',
+      { addition: 'Tambahan RAB terlalu besar.' },
+    ],
+    ['a reason of 3 characters', 1, ' abc ', {}],
+    ['a reason of 2', 1, ' ab ', { reason: 'Alasan wajib diisi (min. 3 karakter).' }],
+    ['a reason of 1000 characters', 1, 'a'.repeat(1000), {}],
+    ['a reason of 1001', 1, 'a'.repeat(1001), { reason: 'Alasan maks. 1000 karakter.' }],
+  ])('%s', (_name, addition, reason, errors) => {
+    const found = validateAddendumForm(addition, 12, reason);
+    expect(Object.fromEntries(Object.entries(found).map(([k, v]) => [k, asRead(v)]))).toEqual(
+      errors,
+    );
   });
 });

@@ -116,10 +116,26 @@ describe('the activity checks', () => {
         followUpDate: 'Tanggal follow-up tidak boleh sebelum tanggal aktivitas.',
       },
     ],
+    ['a document number of 64', { docNo: 'x'.repeat(64) }, {}],
     [
       'a document number of 65',
       { docNo: 'x'.repeat(65) },
       { docNo: 'No. dokumen maks. 64 karakter.' },
+    ],
+    ['a receiver of 128', { receiver: 'x'.repeat(128) }, {}],
+    [
+      'a receiver of 129',
+      { receiver: 'x'.repeat(129) },
+      { receiver: 'Penerima maks. 128 karakter.' },
+    ],
+    ['notes of 2000', { notes: 'x'.repeat(2000) }, {}],
+    ['notes of 2001', { notes: 'x'.repeat(2001) }, { notes: 'Catatan maks. 2000 karakter.' }],
+    ['a value of Rp 0', { value: '0' }, {}],
+    ['a value of Rp 10 trillion', { value: '10.000.000.000.000' }, {}],
+    [
+      'a value of Rp 10 trillion and one',
+      { value: '10.000.000.000.001' },
+      { value: 'Nilai harus Rupiah ≥ 0.' },
     ],
     [
       'an item without quantity',

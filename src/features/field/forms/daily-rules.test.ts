@@ -100,10 +100,34 @@ describe('the daily report checks', () => {
       { materials: new Map([[2, { received: -1, used: null }]]), notes: 'x' },
       { materials: 'Material M2: angka ≥ 0 (maks. 2 desimal).' },
     ],
+    ['9999 workers', { manpower: new Map([[3, 9999]]) }, {}],
     [
       'too many workers',
       { manpower: new Map([[3, 10000]]) },
       { manpower: 'Jumlah tenaga 0–9999.' },
+    ],
+    ['no workers and notes', { manpower: new Map([[3, 0]]), notes: 'x' }, {}],
+    [
+      'a negative number of workers',
+      { manpower: new Map([[3, -1]]), notes: 'x' },
+      { manpower: 'Jumlah tenaga 0–9999.' },
+    ],
+    ['9999 machines', { equipment: new Map([[4, { count: 9999, hours: 24 }]]), notes: 'x' }, {}],
+    [
+      '10000 machines',
+      { equipment: new Map([[4, { count: 10000, hours: null }]]), notes: 'x' },
+      { equipment: 'Jumlah alat 0–9999.' },
+    ],
+    ['no machines', { equipment: new Map([[4, { count: 0, hours: 0 }]]), notes: 'x' }, {}],
+    [
+      'a negative number of machines',
+      { equipment: new Map([[4, { count: -1, hours: null }]]), notes: 'x' },
+      { equipment: 'Jumlah alat 0–9999.' },
+    ],
+    [
+      'equipment hours of 24,01',
+      { equipment: new Map([[4, { count: 1, hours: 24.01 }]]), notes: 'x' },
+      { equipment: 'Jam alat 0–24 (maks. 2 desimal).' },
     ],
     [
       'equipment hours of 25',

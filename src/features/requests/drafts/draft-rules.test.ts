@@ -22,7 +22,7 @@ import {
   validateDraft,
   rapCheckFor,
 } from './draft-validation.ts';
-import { clampedInitialDate, draftTotalText } from './request-form-rules.ts';
+import { clampedInitialDate, draftTotalText, lineOverRap } from './request-form-rules.ts';
 import { asRead } from '../../../core/ui/format/number-format.test-support.ts';
 
 // The pure rules of drafts: amounts, the stored layout, the outbox payload, the checks,
@@ -68,6 +68,38 @@ describe('line totals', () => {
     expect(asRead(draftTotalText(draft))).toBe(
       tooLarge ? 'Terlalu besar' : 'Rp 9.007.199.254.740.991',
     );
+  });
+});
+
+describe("a line against its RAP item's remaining budget", () => {
+  const budget = (remaining: number | null) => ({
+    items: [{ id: 7, code: 'A.1', name: 'Beton', remaining, active: true }],
+    rapRequired: true,
+    offline: false,
+  });
+  const line = (qty: number | null, unitPrice: number | null, rapItemId: number | null = 7) => ({
+    ...emptyLine('l', 1),
+    qty,
+    unitPrice,
+    rapItemId,
+  });
+  // Over only when what is left is below the line's total: a total equal to it fits.
+  it.each([
+    ['a total equal to what is left', line(1, 1_000_000), budget(1_000_000), false],
+    ['a total one Rupiah more', line(1, 1_000_001), budget(1_000_000), true],
+    ['a total one Rupiah less', line(1, 999_999), budget(1_000_000), false],
+    ['2.5 × Rp 400.000, exactly what is left', line(2.5, 400_000), budget(1_000_000), false],
+    ['2.5 × Rp 400.001, past what is left', line(2.5, 400_001), budget(1_000_000), true],
+    ['nothing left and a line of Rp 1', line(1, 1), budget(0), true],
+    ['an unknown remaining budget', line(1, 5), budget(null), false],
+    ['a line without a total yet', line(null, 5), budget(0), false],
+    ['a line without a RAP item', line(1, 5, null), budget(0), false],
+    ['an item not in the budget', line(1, 5, 8), budget(0), false],
+  ])('%s', (_name, l, b, over) => {
+    expect(lineOverRap(l, b)).toBe(over);
+  });
+  it('is not judged before the budget is loaded', () => {
+    expect(lineOverRap(line(1, 5), null)).toBe(false);
   });
 });
 
@@ -147,11 +179,40 @@ describe('validation', () => {
   const withLine = (qty: number, unitPrice: number): Partial<DraftRequest> => ({
     lines: [{ ...complete.lines[0], qty, unitPrice }],
   });
+  const withReceipt = (amount: number): Partial<DraftRequest> => ({
+    lines: [
+      {
+        ...complete.lines[0],
+        receipts: [
+          {
+            clientUuid: 'r',
+            receiptNo: null,
+            vendorName: 'Toko Maju',
+            receiptDate: '2024-05-02',
+            receiptTime: null,
+            amount,
+            mediaUuid: 'm-r',
+            serverReceiptId: null,
+          },
+        ],
+      },
+    ],
+  });
   it.each<[string, Partial<DraftRequest>, string[]]>([
     ['a title of 200 characters', { title: 'a'.repeat(200) }, []],
     ['a title of 201 characters', { title: 'a'.repeat(201) }, ['Judul maksimal 200 karakter.']],
     ['20 attachments', { attachments: attachments(20) }, []],
     ['21 attachments', { attachments: attachments(21) }, ['Maksimal 20 lampiran.']],
+    ['a quantity of 0.001', withLine(0.001, 1000), []],
+    [
+      'a quantity of 0',
+      withLine(0, 1000),
+      ['Qty wajib diisi (lebih dari 0).', 'Total harus lebih dari 0.'],
+    ],
+    ['a unit price of 1', withLine(1, 1), []],
+    ['a unit price of 0', withLine(1, 0), ['Harga satuan harus lebih dari 0.']],
+    ['a receipt of Rp 1', withReceipt(1), []],
+    ['a receipt of Rp 0', withReceipt(0), ['Nominal nota harus lebih dari 0.']],
     ['a line of 0.002 × 300 (1 after rounding)', withLine(0.002, 300), []],
     ['a line of 0.001 × 1 (0 after rounding)', withLine(0.001, 1), ['Total harus lebih dari 0.']],
     ['a line of 1 × the largest exact amount', withLine(1, MAX_EXACT_AMOUNT), []],

@@ -1,5 +1,5 @@
-import { fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { authHarness, type AuthHarness } from '../../auth/auth-test-renderer.tsx';
 import { PayeeType, RequestType } from '../requests-codes.ts';
 import { emptyLine, type DraftRequest } from './draft-model.ts';
@@ -23,10 +23,10 @@ async function formWith(patch: (draft: DraftRequest) => DraftRequest) {
     .get(draftRepositoryProvider)
     .newDraft(RequestType.reimburse, 1, [1101]);
   harness.render(<RequestForm draft={patch(draft)} masters={{}} isNew />);
-  const button = await screen.findByTestId('submit-draft', {}, { timeout: 5000 });
+  const button = await screen.findByTestId('submit-draft');
   const before = harness.requests.length;
   fireEvent.click(button);
-  const summary = await screen.findByTestId('draft-issues', {}, { timeout: 5000 });
+  const summary = await screen.findByTestId('draft-issues');
   return { summary, sent: () => harness!.requests.slice(before) };
 }
 
@@ -146,7 +146,7 @@ describe('what is typed on the request form', () => {
     harness.render(
       <RequestForm draft={{ ...draft, payeeType: PayeeType.vendor }} masters={{}} isNew />,
     );
-    await screen.findByTestId('submit-draft', {}, { timeout: 5000 });
+    await screen.findByTestId('submit-draft');
     // Without the hidden copies MUI keeps for sizing.
     const fields = [...document.querySelectorAll<HTMLElement>('input, textarea')].filter(
       (e) => e.getAttribute('aria-hidden') !== 'true' && !e.hasAttribute('readonly'),
@@ -185,14 +185,16 @@ describe('changing the project of a draft', () => {
         isNew
       />,
     );
-    await screen.findByTestId('submit-draft', {}, { timeout: 5000 });
+    await screen.findByTestId('submit-draft');
   }
+  // The picker's entries found by their text, not by role: a role query works out the
+  // accessible name of every button on the form, which a busy machine takes seconds for.
+  const pickerEntry = { selector: '[role="dialog"] .MuiListItemText-primary' };
   const choose = async (label: string) => {
     fireEvent.click(screen.getByTestId('draft-project'));
-    const item = await screen.findByRole('button', { name: label });
-    fireEvent.click(item);
+    fireEvent.click(await screen.findByText(label, pickerEntry));
     // The picker is gone before anything else is asked.
-    await vi.waitFor(() => expect(screen.queryByRole('button', { name: label })).toBeNull());
+    await waitFor(() => expect(screen.queryByText(label, pickerEntry)).toBeNull());
   };
   const shownProject = () => (screen.getByTestId('draft-project') as HTMLInputElement).value;
   const rapShown = (count: number) =>
@@ -208,7 +210,7 @@ describe('changing the project of a draft', () => {
       'Item RAP pada 2 baris milik project sebelumnya dan akan dikosongkan. Tetap ganti project?',
     );
     fireEvent.click(within(question.closest('[role="dialog"]')!).getByText(answer));
-    await vi.waitFor(() => expect(shownProject()).toBe(project));
+    await waitFor(() => expect(shownProject()).toBe(project));
     expect(rapShown(3)).toEqual(rap);
   });
 
@@ -216,7 +218,7 @@ describe('changing the project of a draft', () => {
     await formOn([null]);
     await choose('Proyek 12');
     await choose('Proyek 13');
-    await vi.waitFor(() => expect(shownProject()).toBe('Proyek 13'));
+    await waitFor(() => expect(shownProject()).toBe('Proyek 13'));
     expect(screen.queryByText(/Tetap ganti project\?/)).toBeNull();
   });
 });
@@ -229,7 +231,7 @@ describe('changing who receives the money', () => {
       .get(draftRepositoryProvider)
       .newDraft(RequestType.reimburse, 1, [1102]);
     harness.render(<RequestForm draft={{ ...draft, bankAccountId: 11101 }} masters={{}} isNew />);
-    const payee = await screen.findByTestId('draft-payee-type', {}, { timeout: 5000 });
+    const payee = await screen.findByTestId('draft-payee-type');
     expect((screen.getByTestId('draft-bank-account') as HTMLInputElement).value).toContain('11101');
     fireEvent.click(within(payee).getByRole('button', { name: 'Vendor' }));
     await screen.findByTestId('draft-vendor');
