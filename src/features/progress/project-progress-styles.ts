@@ -74,8 +74,16 @@ export const useLegendClass = themeClass(({ text }: KitTheme) =>
 /** A project's row and card, and the tab that lists them. */
 export const useProjectCardClass = themeClass(({ text, palette, theme }: KitTheme) =>
   partRules({
-    [pp.head]: { display: 'flex', alignItems: 'center', marginBottom: '8px' },
-    [pp.title]: { flex: 1, minWidth: 0, marginLeft: '12px' },
+    // The status goes under the name when beside it the name would get too narrow
+    // for its words (large text, a long status).
+    [pp.head]: {
+      display: 'flex',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      rowGap: '4px',
+      marginBottom: '8px',
+    },
+    [pp.title]: { flex: '1 1 9em', minWidth: 0, marginLeft: '12px' },
     [pp.titleLine]: textLine({ ...text.bodyMedium, fontWeight: 700, ...typedTextStyles }),
     [pp.clamped]: { display: '-webkit-box', WebkitBoxOrient: 'vertical', overflow: 'hidden' },
     [pp.chevron]: { color: theme.palette.text.secondary },
