@@ -11,6 +11,7 @@ import {
   startHttpStandIn,
   type HttpStandIn,
 } from './stand-in.test-support.ts';
+import { drainCashTo } from './cash.test-support.ts';
 
 // The approvals inbox and Finance's desk over real HTTP: what waits for whom, the
 // transfer and LPJ queues, recording a transfer through the overdraft question and a
@@ -105,25 +106,7 @@ const balanceOf = (accountId: number) => cashOf(server.state).balanceOf(accountI
 
 /** Leaves the account with `left` Rupiah, by a cash-out of the difference. */
 function drainTo(accountId: number, left: number) {
-  const cash = cashOf(server.state);
-  cash.post(
-    {
-      companyId: 1,
-      entryDate: '2025-06-18',
-      direction: 'out',
-      amount: cash.balanceOf(accountId) - left,
-      sourceType: 'manual',
-      description: 'Penarikan uji',
-      cashAccountId: accountId,
-      projectId: null,
-      costCenterId: null,
-      categoryId: null,
-      cashInSourceId: null,
-      vehicleId: null,
-      proofId: null,
-    },
-    { user: null, at: new Date(NOW).toISOString() },
-  );
+  drainCashTo(server.state, accountId, left, '2025-06-18');
 }
 
 describe('GET /approvals/inbox', () => {

@@ -14,6 +14,7 @@ import {
   startHttpStandIn,
   type HttpStandIn,
 } from './stand-in.test-support.ts';
+import { drainCashTo } from './cash.test-support.ts';
 
 // Amounts the stand-in keeps stay exact and dates are days of the calendar, on every
 // road that writes them: refused past 2^53 − 1 with their own code, a day that does not
@@ -173,24 +174,7 @@ describe('a cash book balance stays exact', () => {
     // The seeded loans move money into account 61 when first read: before it is full.
     loansOf(server.state);
     // Account 61 emptied first, so that one cash-in of the bound fills it exactly.
-    cash.post(
-      {
-        companyId: 1,
-        entryDate: '2025-06-18',
-        direction: 'out',
-        amount: cash.balanceOf(61),
-        sourceType: 'manual',
-        description: 'Penarikan uji',
-        cashAccountId: 61,
-        projectId: null,
-        costCenterId: null,
-        categoryId: null,
-        cashInSourceId: null,
-        vehicleId: null,
-        proofId: null,
-      },
-      { user: null, at: new Date(NOW).toISOString() },
-    );
+    drainCashTo(server.state, 61, 0, '2025-06-18');
     const cashIn = {
       direction: 'in',
       company: 1,

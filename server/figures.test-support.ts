@@ -1,5 +1,6 @@
 import { beforeAll, expect, it } from 'vitest';
 import { cashOf } from './cash-seed.ts';
+import { UNLINKED_ENTRY } from './cash.test-support.ts';
 import type { StoredCashEntry } from './cash-store.ts';
 import type { ServerState } from './state.ts';
 
@@ -46,12 +47,7 @@ export function addCashFixture(state: ServerState): StoredCashEntry[] {
         sourceType: e.opening ? 'opening' : 'manual',
         description: `Uji ${e.amount}`,
         cashAccountId: account.id,
-        projectId: null,
-        costCenterId: null,
-        categoryId: null,
-        cashInSourceId: null,
-        vehicleId: null,
-        proofId: null,
+        ...UNLINKED_ENTRY,
       },
       actor,
     );

@@ -9,6 +9,7 @@ import {
   standInClientAs,
 } from '../../core/network/stand-in-api.test-support.ts';
 import { ApprovalsApi, FinanceApi } from './approvals-api.ts';
+import { drainCashTo } from '../../../server/cash.test-support.ts';
 
 // The services against the stand-in over real HTTP, as the app's client sends them:
 // paths, queries, bodies, keys and company headers, and what comes back, through the
@@ -69,24 +70,7 @@ describe('FinanceApi', () => {
     // The first account, left 10 Rupiah short of the amount.
     const account = accounts[0];
     const cash = cashOf(server.state);
-    cash.post(
-      {
-        companyId: 1,
-        entryDate: '2025-06-18',
-        direction: 'out',
-        amount: cash.balanceOf(account.id) - (amount - 10),
-        sourceType: 'manual',
-        description: 'Penarikan uji',
-        cashAccountId: account.id,
-        projectId: null,
-        costCenterId: null,
-        categoryId: null,
-        cashInSourceId: null,
-        vehicleId: null,
-        proofId: null,
-      },
-      { user: null, at: new Date(NOW).toISOString() },
-    );
+    drainCashTo(server.state, account.id, amount - 10, '2025-06-18');
 
     const proofId = await api.uploadTransferProof(JPEG, `bukti-transfer-${item.id}.jpg`);
     expect(sent.at(-1)).toMatchObject({ url: '/media/transfer-proofs', companies: null });

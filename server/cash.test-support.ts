@@ -1,0 +1,40 @@
+import { cashOf } from './cash-seed.ts';
+import type { ServerState } from './state.ts';
+
+/** The fields of a plain cash entry that name nothing else: no project, category, proof. */
+export const UNLINKED_ENTRY = {
+  projectId: null,
+  costCenterId: null,
+  categoryId: null,
+  cashInSourceId: null,
+  vehicleId: null,
+  proofId: null,
+} as const;
+
+/**
+ * Leaves a cash account with `left` Rupiah, by one manual cash-out of the difference on
+ * `entryDate`, at the stand-in's own clock.
+ */
+export function drainCashTo(
+  state: ServerState,
+  accountId: number,
+  left: number,
+  entryDate: string,
+): void {
+  const cash = cashOf(state);
+  const account = cash.accounts.find((a) => a.id === accountId);
+  if (!account) throw new Error(`no cash account ${accountId}`);
+  cash.post(
+    {
+      ...UNLINKED_ENTRY,
+      companyId: account.companyId,
+      entryDate,
+      direction: 'out',
+      amount: cash.balanceOf(accountId) - left,
+      sourceType: 'manual',
+      description: 'Penarikan uji',
+      cashAccountId: accountId,
+    },
+    { user: null, at: new Date(state.now()).toISOString() },
+  );
+}
