@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { grandTotalOf } from './requests-store.ts';
+import { requestsOf } from './requests-seed.ts';
 import { loansOf } from './loans-seed.ts';
 import type { StoredIcLoan, StoredIcMovement } from './loans-intercompany-store.ts';
 import { createServerState } from './state.ts';
@@ -116,5 +118,33 @@ describe('the steps an inter-company loan offers', () => {
     ['paid out, to a PM', 'pm', loan('disbursed', 1, 3), []],
   ])('%s', (_case, who, subject, expected) => {
     expect(store.allowedActions(subject, user(who))).toEqual(expected);
+  });
+});
+
+describe("a borrower's waiting requests and their gaps", () => {
+  const waitingIn = (companyId: number) =>
+    requestsOf(state).requests.filter(
+      (r) => r.companyId === companyId && !r.deleted && r.status === 'pending_approval',
+    );
+  const companyId = [1, 2, 3, 4].find((id) => waitingIn(id).length >= 2)!;
+  const needed = () => waitingIn(companyId).reduce((sum, r) => sum + grandTotalOf(r), 0);
+
+  it.each<[string, (needed: number) => number, (needed: number) => number]>([
+    ['free funds below zero', () => -500_000, (n) => n + 500_000],
+    ['exactly zero', () => 0, (n) => n],
+    ['one Rupiah short of all', (n) => n - 1, () => 1],
+    ['exactly all', (n) => n, () => 0],
+    ['more than all', (n) => n + 1, () => 0],
+  ])('with %s, the gaps add up to what is needed minus the free funds', (_, free, gapAll) => {
+    const total = needed();
+    const spy = vi.spyOn(store, 'available').mockReturnValue(free(total));
+    try {
+      const waiting = store.waitingRequests(companyId);
+      expect(waiting.length).toBeGreaterThanOrEqual(2);
+      expect(waiting.reduce((sum, r) => sum + r.gap, 0)).toBe(gapAll(total));
+      expect(waiting.every((r) => r.gap >= 0)).toBe(true);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

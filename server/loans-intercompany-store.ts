@@ -158,7 +158,10 @@ export class IntercompanyLoansStore {
 
   /** Requests of the company waiting for final approval, with what its funds leave open. */
   waitingRequests(companyId: number) {
-    let available = Math.max(this.available(companyId), 0);
+    // Free funds below zero are a shortfall of their own: the first request's gap
+    // carries it, so the gaps add up to what all of them need minus the free funds, as
+    // the order form works out the gap of the requests it ticks.
+    let available = this.available(companyId);
     return requestsOf(this.state)
       .requests.filter(
         (r) => r.companyId === companyId && !r.deleted && r.status === 'pending_approval',
