@@ -124,8 +124,9 @@ export function readItemBody(
       errors.push({ path: 'unitPrice', message: 'Harga satuan harus Rupiah tanpa desimal.' });
     } else unitPrice = value;
   }
-  // The item's planned amount (volume × price) is kept exactly, or not at all.
-  if (unitPrice !== null && exactLineTotal(volume, unitPrice) === null) {
+  // The item's planned amount (volume × price) is kept exactly, or not at all; a volume
+  // already refused above gives no amount to weigh.
+  if (unitPrice !== null && volume > 0 && exactLineTotal(volume, unitPrice) === null) {
     errors.push({ path: 'unitPrice', message: amountTooLargeMessage('Volume × harga satuan') });
   }
 

@@ -430,7 +430,8 @@ describe('the RAP import', () => {
     const { call, json } = setUp();
     const bytes = await workbook([
       ['', 'Tanpa kode', '', 'Badan Jalan', 'm3', 1, '', '', ''],
-      ['A.9', 'Volume nol', '', 'Badan Jalan', 'm3', 0.001, '', '', ''],
+      // A priced row whose volume is refused is refused for its volume alone.
+      ['A.9', 'Volume nol', '', 'Badan Jalan', 'm3', 0, 1_000, '', ''],
       ['A.9', 'Kode kembar', 'Alat', 'Badan Jalan', 'ton', 2, 1.5, 101, 'mungkin'],
     ]);
     const preview = await previewAndCommit(call, 41, 'admin', bytes);

@@ -303,6 +303,7 @@ export async function readRapWorkbook(bytes: Uint8Array): Promise<ParsedSheet> {
       issue('unitPrice', 'Harga satuan harus Rupiah tanpa desimal.');
     } else if (
       typeof volume === 'number' &&
+      volume >= 0.01 &&
       price !== null &&
       exactLineTotal(volume, price) === null
     ) {
