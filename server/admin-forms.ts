@@ -212,8 +212,8 @@ function vendorRoutes(routes: Hono<ServerEnv>) {
       }
       const name = textOf(vendor.name);
       if (name === '') errors.push({ path: 'vendor.name', message: 'Nama vendor wajib diisi.' });
-      else if (name.length > 128)
-        errors.push({ path: 'vendor.name', message: 'Maksimal 128 karakter.' });
+      else if (name.length > 160)
+        errors.push({ path: 'vendor.name', message: 'Maksimal 160 karakter.' });
       const npwp = optionalText(vendor.npwp);
       if (npwp !== null && !/^\d{15,16}$/.test(npwp.replace(/[.\-\s]/g, ''))) {
         errors.push({ path: 'vendor.npwp', message: 'NPWP harus 15 atau 16 digit.' });
