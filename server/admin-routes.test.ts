@@ -591,3 +591,23 @@ describe('a reason at its shortest', () => {
     expect(enough.status).toBe(200);
   });
 });
+
+describe('a vendor name in the data browser', () => {
+  // As long as the vendor form allows, so a vendor made there can be edited here.
+  const own = standInForBlock();
+  const { send: sendOwn } = jsonCallers<Json & FieldErrors>(signedInCallers(own), 'vendor-key');
+
+  it.each<[number, boolean]>([
+    [160, true],
+    [161, false],
+  ])('of %i characters is taken: %s', async (length, taken) => {
+    const res = await sendOwn('admin', 'POST', '/data/vendors', {
+      data: { company: '1', name: 'V'.repeat(length) },
+    });
+    if (taken) expect(res.status).toBe(201);
+    else {
+      expect(res.status).toBe(422);
+      expect(res.body.errors).toEqual([{ path: 'name', message: 'Maksimal 160 karakter.' }]);
+    }
+  });
+});
