@@ -454,3 +454,92 @@ describe('a password reset by an administrator', () => {
     expect((await passwordGrant('staff', 'Staf-baru-sekali-2')).status).toBe(200);
   });
 });
+
+describe('names and reasons of the administration forms at their limits', () => {
+  const own = standInForBlock();
+  const ownAs = signedInCallers(own);
+  const { send: sendOwn } = jsonCallers<Answer>(ownAs, 'forms-limit');
+
+  it.each<[string, number, number | null]>([
+    ['a vendor name of 160 characters', 160, null],
+    ['a vendor name of 161 characters', 161, 160],
+  ])('%s', async (_name, length, refusedOver) => {
+    const res = await sendOwn('admin', 'POST', '/vendor-form', {
+      vendor: { company: 1, name: 'V'.repeat(length) },
+      contacts: [],
+      bankAccounts: [],
+    });
+    if (refusedOver === null) expect(res.status).toBe(201);
+    else {
+      expect(res.status).toBe(422);
+      expect(res.body.errors).toEqual([
+        { path: 'vendor.name', message: `Maksimal ${refusedOver} karakter.` },
+      ]);
+    }
+  });
+
+  it.each<[string, number, boolean]>([
+    ['a user name of 128 characters', 128, true],
+    ['a user name of 129 characters', 129, false],
+  ])('%s', async (_name, length, taken) => {
+    const res = await sendOwn('admin', 'POST', '/user-onboarding', {
+      user: { email: `baru-${length}@zelvora.test`, name: 'N'.repeat(length), phone: null },
+      companies: [{ company: 1, roles: ['zv-staff'] }],
+      reason: 'Karyawan baru',
+    });
+    if (taken) expect(res.status).toBe(201);
+    else {
+      expect(res.status).toBe(422);
+      expect(res.body.errors).toEqual([{ path: 'user.name', message: 'Maksimal 128 karakter.' }]);
+    }
+  });
+
+  // Each change that asks a reason refuses two characters once trimmed and takes three.
+  it.each<[string, () => [string, string, Json]]>([
+    [
+      'switching a vendor off',
+      () => [
+        'PATCH',
+        '/vendor-form/701',
+        { vendor: { name: 'CV Sumber Baja', active: false }, contacts: [] },
+      ],
+    ],
+    [
+      'a batch of the access matrix',
+      () => [
+        'POST',
+        '/company-memberships/batch',
+        {
+          items: [
+            {
+              user: own().userNamed('staff').id,
+              company: 4,
+              roles: ['zv-staff'],
+              employee: null,
+              active: true,
+            },
+          ],
+        },
+      ],
+    ],
+    [
+      'deactivating an account',
+      () => [
+        'PATCH',
+        `/user-onboarding/${own().userNamed('with-2fa').id}`,
+        { user: { active: false } },
+      ],
+    ],
+  ])('%s: two characters are refused, three are taken', async (_name, request) => {
+    const [method, path, body] = request();
+    // Only the group's Owner may switch off an account outside the admin's companies.
+    const user = path.startsWith('/user-onboarding') ? 'principal' : 'admin';
+    const short = await sendOwn(user, method, path, { ...body, reason: ' ab ' });
+    expect(short.status).toBe(422);
+    expect(short.body.errors).toEqual([
+      { path: 'reason', message: 'Wajib diisi (minimal 3 karakter).' },
+    ]);
+    const enough = await sendOwn(user, method, path, { ...body, reason: ' abc ' });
+    expect(enough.status).toBe(200);
+  });
+});

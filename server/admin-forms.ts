@@ -13,6 +13,7 @@ import {
   temporaryPasswordHash,
 } from './admin-accounts.ts';
 import { adminOf, nextIdOf } from './admin-store.ts';
+import { VENDOR_NAME_MAX } from './admin-schemas.ts';
 import {
   cellKeyOf,
   deactivateMembership,
@@ -212,8 +213,8 @@ function vendorRoutes(routes: Hono<ServerEnv>) {
       }
       const name = textOf(vendor.name);
       if (name === '') errors.push({ path: 'vendor.name', message: 'Nama vendor wajib diisi.' });
-      else if (name.length > 128)
-        errors.push({ path: 'vendor.name', message: 'Maksimal 128 karakter.' });
+      else if (name.length > VENDOR_NAME_MAX)
+        errors.push({ path: 'vendor.name', message: `Maksimal ${VENDOR_NAME_MAX} karakter.` });
       const npwp = optionalText(vendor.npwp);
       if (npwp !== null && !/^\d{15,16}$/.test(npwp.replace(/[.\-\s]/g, ''))) {
         errors.push({ path: 'vendor.npwp', message: 'NPWP harus 15 atau 16 digit.' });

@@ -547,3 +547,67 @@ describe('a cash account opened just after midnight', () => {
     expect(account?.openingDate).toBe('2025-07-01');
   });
 });
+
+describe('a reason at its shortest', () => {
+  // Every change that asks a reason takes three characters once trimmed and refuses two,
+  // as the app's reason dialog does.
+  const own = standInForBlock();
+  const { send: sendOwn } = jsonCallers<Json & FieldErrors>(signedInCallers(own), 'reason-key');
+  const unusedCostCenter = async () => {
+    const created = await sendOwn('admin', 'POST', '/data/cost-centers', {
+      data: { company: '1', code: `CC-${crypto.randomUUID().slice(0, 6)}`, name: 'Sementara' },
+    });
+    expect(created.status).toBe(201);
+    return created.body.id as string;
+  };
+
+  it.each<[string, string, () => Promise<string>, Json]>([
+    [
+      'a deactivation',
+      'changeReason',
+      async () => '/data/cost-centers/202',
+      { data: { active: false } },
+    ],
+    [
+      'a delete',
+      'reason',
+      async () => `/records/cost-centers/${await unusedCostCenter()}/delete`,
+      {},
+    ],
+    ['a device revocation', 'reason', async () => '/devices/demo-staff-phone/revoke', {}],
+    [
+      'a change of the global settings',
+      'changeReason',
+      async () => '/data-globals/company-settings',
+      { data: { budgetWarnPct: 70 } },
+    ],
+  ])('%s: two characters are refused, three are taken', async (_name, path, target, body) => {
+    const url = await target();
+    const method = url.startsWith('/data') ? 'PATCH' : 'POST';
+    const short = await sendOwn('admin', method, url, { ...body, reason: '  ab  ' });
+    expect(short.status).toBe(422);
+    expect(short.body.errors).toEqual([{ path, message: 'Wajib diisi (minimal 3 karakter).' }]);
+    const enough = await sendOwn('admin', method, url, { ...body, reason: ' abc ' });
+    expect(enough.status).toBe(200);
+  });
+});
+
+describe('a vendor name in the data browser', () => {
+  // As long as the vendor form allows, so a vendor made there can be edited here.
+  const own = standInForBlock();
+  const { send: sendOwn } = jsonCallers<Json & FieldErrors>(signedInCallers(own), 'vendor-key');
+
+  it.each<[number, boolean]>([
+    [160, true],
+    [161, false],
+  ])('of %i characters is taken: %s', async (length, taken) => {
+    const res = await sendOwn('admin', 'POST', '/data/vendors', {
+      data: { company: '1', name: 'V'.repeat(length) },
+    });
+    if (taken) expect(res.status).toBe(201);
+    else {
+      expect(res.status).toBe(422);
+      expect(res.body.errors).toEqual([{ path: 'name', message: 'Maksimal 160 karakter.' }]);
+    }
+  });
+});

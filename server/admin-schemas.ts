@@ -97,6 +97,9 @@ export interface CollectionDef {
   alsoManagedBy?: readonly RoleKey[];
 }
 
+/** The longest vendor name, the same in the vendor form and in the data browser. */
+export const VENDOR_NAME_MAX = 160;
+
 const ACTIVE: FieldDef = { key: 'active', label: 'Aktif', type: 'checkbox' };
 
 const masterRows = (list: StoredObject[]): Row[] =>
@@ -248,7 +251,7 @@ export const COLLECTIONS: readonly CollectionDef[] = [
     scope: 'company',
     fields: [
       { key: 'code', label: 'Kode', type: 'text', maxLength: 20 },
-      { key: 'name', label: 'Nama', type: 'text', required: true, maxLength: 128 },
+      { key: 'name', label: 'Nama', type: 'text', required: true, maxLength: VENDOR_NAME_MAX },
       { key: 'address', label: 'Alamat', type: 'textarea', maxLength: 500 },
       { key: 'npwp', label: 'NPWP', type: 'text', maxLength: 20 },
       { key: 'npwpFile', label: 'Berkas NPWP', type: 'file', readOnly: true },

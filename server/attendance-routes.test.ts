@@ -428,6 +428,14 @@ describe('recaps and team views from the applied checks', () => {
     const recap = await getJson(pm, '/attendance/recap?employee_id=1101&month=2025-06');
     const day = (recap.days as Record<string, unknown>[]).find((d) => d.date === '2025-06-10');
     expect(day).toMatchObject({ checkInLocal: '08:05', lateMinutes: 0, corrected: true });
+    // A day of the employee's own checks, none corrected, is marked neither way.
+    const plain = (recap.days as Record<string, unknown>[]).find(
+      (d) => d.date !== '2025-06-10' && d.checkInLocal !== null,
+    )!;
+    expect(plain).toMatchObject({ onBehalf: false, onBehalfBy: [], corrected: false });
+    expect(plain.locations).toContainEqual(
+      expect.objectContaining({ checkIn: expect.objectContaining({ corrected: false }) }),
+    );
   });
 });
 

@@ -118,6 +118,7 @@ describe('the figures and texts of a new report, at their limits', () => {
     ['issues of 2000 characters', null, { issues: 'k'.repeat(2000) }],
     ['issues of 2001 characters', 'issues', { issues: 'k'.repeat(2001) }],
     ['the progress the stage already has', null, {}],
+    ['a progress of 0 % on a stage not begun', null, { stageId: 1303, pctAfter: 0 }],
     ['a progress above 100 %', 'pctAfter', { pctAfter: 100.001 }],
     ['a progress below 0 %', 'pctAfter', { pctAfter: -0.001 }],
   ])('%s is refused at: %s', async (_name, field, change) => {
@@ -134,5 +135,56 @@ describe('the figures and texts of a new report, at their limits', () => {
     expect(ownStage().progressPct).toBe(100);
     const lower = await report({ pctAfter: 99.99 });
     expect([lower.status, lower.body.code]).toEqual([422, 'PROGRESS_DECREASED']);
+  });
+
+  it('takes an edit with a reason of 3 characters and refuses one of 2', async () => {
+    const made = await report({});
+    expect(made.status).toBe(201);
+    const editWith = (reason: string) =>
+      sendOwn('pm', 'PATCH', `/progress-reports/${made.body.id}`, {
+        work: 'Pengecoran pelat lantai, revisi',
+        reason,
+      });
+    const short = await editWith(' ab ');
+    expect(short.status).toBe(422);
+    expect(short.body).toMatchObject({ code: 'VALIDATION', errors: [{ path: 'reason' }] });
+    expect((await editWith(' abc ')).status).toBe(200);
+  });
+});
+
+describe('a page of reports as the app asks for it', () => {
+  // The app asks for 25 at a time; a further page exists only past the 25th report.
+  const own = standInForBlock({ now: () => now });
+  const ownAs = signedInCallers(own);
+  const { send: sendOwn } = jsonCallers<Json>(ownAs, 'progress-page');
+  const page = async () => {
+    const res = await (await ownAs('pm'))('/progress-reports?project=13&limit=25');
+    expect(res.status).toBe(200);
+    return (await res.json()) as { items: { id: number }[]; nextCursor: string | null };
+  };
+  const addReports = async (count: number) => {
+    for (let i = 0; i < count; i++) {
+      const res = await sendOwn('pm', 'POST', '/progress-reports', {
+        projectId: 13,
+        stageId: 1303,
+        pctAfter: 0,
+        work: `Persiapan lahan ${i}`,
+        photoIds: [],
+        clientUuid: crypto.randomUUID(),
+      });
+      expect(res.status).toBe(201);
+    }
+  };
+
+  it('has no further page with exactly 25 reports, and one with 26', async () => {
+    const held = (await page()).items.length;
+    expect(held).toBeLessThan(25);
+    await addReports(25 - held);
+    const full = await page();
+    expect([full.items.length, full.nextCursor]).toEqual([25, null]);
+    await addReports(1);
+    const over = await page();
+    expect(over.items).toHaveLength(25);
+    expect(over.nextCursor).toBe(String(over.items[24].id));
   });
 });

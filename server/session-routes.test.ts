@@ -239,3 +239,31 @@ describe('devices', () => {
     expect(state.revokedDeviceIds.has('mine')).toBe(false);
   });
 });
+
+describe('the device label a registration carries', () => {
+  // The app cuts the label to 128 characters; the stand-in keeps one of that length whole.
+  it.each<[string, number, boolean]>([
+    ['128 characters', 128, true],
+    ['129 characters', 129, false],
+  ])('of %s', async (_name, length, taken) => {
+    const { state, as } = await setUp();
+    const model = 'M'.repeat(length);
+    const res = await (
+      await as('staff', 'install-label')
+    )(
+      '/devices/register',
+      json({ deviceId: 'install-label', platform: 'android', model, appVersion: '1.0.0' }),
+    );
+    if (taken) {
+      expect(res.status).toBe(200);
+      expect(state.devices.get('install-label')?.model).toBe(model);
+    } else {
+      expect(res.status).toBe(400);
+      expect(await res.json()).toMatchObject({
+        code: 'VALIDATION',
+        errors: [{ path: 'model', message: 'Model perangkat tidak valid.' }],
+      });
+      expect(state.devices.has('install-label')).toBe(false);
+    }
+  });
+});
