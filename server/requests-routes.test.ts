@@ -878,3 +878,53 @@ describe('inter-company payees', () => {
     expect((await get('staff', '/intercompany/payees?company=2')).status).toBe(403);
   });
 });
+
+describe('the notes of an LPJ at their shortest', () => {
+  it('takes a usage note and a revision note of 3 characters after trimming, and refuses 2', async () => {
+    const draft = await createAdvance('Pasir untuk urugan');
+    const id = draft.id;
+    const store = requestsOf(server.state);
+    for (const [who, path] of [
+      ['staff', 'submit'],
+      ['pm', 'acknowledge'],
+      ['owner', 'approve'],
+    ]) {
+      expect((await post(who, action(id, path))).status).toBe(200);
+    }
+    store.recordTransfer(
+      store.byId(id)!,
+      { user: server.userNamed('finance'), at: new Date().toISOString() },
+      { cashAccount: { id: 61, name: 'Kas Operasional ZBN' }, bankRef: 'TRF-2', proofId: null },
+    );
+    const receipt = {
+      lineId: String((draft.lines as { id: number }[])[0].id),
+      vendorName: 'Toko Pasir',
+      receiptNo: 'N-2',
+      receiptDate: '2026-01-10',
+      receiptTime: '10:00',
+      amount: 650_000,
+      imageId: null,
+    };
+    expect((await post('staff', action(id, 'receipts'), receipt)).status).toBe(200);
+    expect((await post('staff', action(id, 'receipts-complete'))).status).toBe(200);
+
+    // [who, path, body, status expected after it, or the field the refusal names]
+    const steps: [string, string, Record<string, string>, string | { field: string }][] = [
+      ['staff', 'lpj/submit', { usageNotes: ' ab ' }, { field: 'usageNotes' }],
+      ['staff', 'lpj/submit', { usageNotes: ' abc ' }, 'lpj_submitted'],
+      ['finance', 'lpj/request-revision', { note: ' ab ' }, { field: 'note' }],
+      ['finance', 'lpj/request-revision', { note: ' abc ' }, 'lpj_revision'],
+    ];
+    for (const [who, path, body, expected] of steps) {
+      const { status, body: answer } = await post(who, action(id, path), body);
+      if (typeof expected === 'string') {
+        expect([path, body, status, answer.status]).toEqual([path, body, 200, expected]);
+      } else {
+        expect([path, body, status, answer.code]).toEqual([path, body, 422, 'VALIDATION']);
+        expect(answer.errors).toEqual([
+          { path: expected.field, message: expect.stringContaining('minimal 3 karakter') },
+        ]);
+      }
+    }
+  });
+});
