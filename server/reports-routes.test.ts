@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { createServerApp } from './app.ts';
 import { addCashFixture, CASH_FIXTURE, figuresMoveBy } from './figures.test-support.ts';
 import { requestsOf } from './requests-seed.ts';
+import { PDF_ROW_LIMIT, XLSX_ROW_LIMIT } from './reports-routes.ts';
 import type { HistoryItem } from './requests-store.ts';
 import { APP_HEADERS, getJson, signedInCallers, standInForBlock } from './stand-in.test-support.ts';
 import { createServerState } from './state.ts';
@@ -38,7 +39,7 @@ function setUp() {
       headers: { Authorization: `Bearer ${token}`, ...APP_HEADERS, 'X-Company-Ids': companies },
     });
   };
-  return { call };
+  return { call, state };
 }
 
 async function pdfText(bytes: Uint8Array): Promise<string> {
@@ -163,5 +164,33 @@ describe('the rows and totals of the reports, against the records they list', ()
     expect(listed).not.toContain(before.docNo);
     expect(listed).not.toContain(after.docNo);
     expect(totals!.grandTotal).toBe(rows.reduce((s, r) => s + (r.grandTotal as number), 0));
+  });
+});
+
+describe("an export at its format's row limit", { timeout: 60_000 }, () => {
+  /** The audit log of company 1 grown to exactly `rows` rows, and the export of it. */
+  async function exportOf(format: 'pdf' | 'xlsx', rows: number) {
+    const { call, state } = setUp();
+    const before = ((await (await call('/reports/audit-log', '1')).json()) as ReportAnswer)
+      .rowCount;
+    const request = requestsOf(state).requests.find((r) => r.companyId === 1 && !r.deleted)!;
+    const item = request.history[0];
+    for (let i = before; i < rows; i += 1) request.history.push({ ...item });
+    const shown = (await (await call('/reports/audit-log', '1')).json()) as ReportAnswer;
+    expect(shown.rowCount).toBe(rows);
+    const res = await call(`/reports/audit-log/${format}`, '1');
+    return {
+      status: res.status,
+      code: res.ok ? null : ((await res.json()) as { code: string }).code,
+    };
+  }
+
+  it.each([
+    ['pdf', PDF_ROW_LIMIT, 200, null],
+    ['pdf', PDF_ROW_LIMIT + 1, 413, 'TOO_LARGE'],
+    ['xlsx', XLSX_ROW_LIMIT, 200, null],
+    ['xlsx', XLSX_ROW_LIMIT + 1, 413, 'TOO_LARGE'],
+  ] as const)('%s of %i rows answers %i', async (format, rows, status, code) => {
+    expect(await exportOf(format, rows)).toEqual({ status, code });
   });
 });
