@@ -3,6 +3,7 @@ import { cashOf } from './cash-seed.ts';
 import { loansOf } from './loans-seed.ts';
 import { requestsOf } from './requests-seed.ts';
 import {
+  getJson,
   sendJson,
   signedInCallers,
   standInForBlock,
@@ -47,8 +48,14 @@ beforeAll(async () => {
 });
 
 /** A manual entry straight into the ledger: the tests' way to fill or drain an account. */
-function move(companyId: number, accountId: number, direction: 'in' | 'out', amount: number) {
-  cashOf(server.state).post(
+function move(
+  companyId: number,
+  accountId: number,
+  direction: 'in' | 'out',
+  amount: number,
+  state = server.state,
+) {
+  cashOf(state).post(
     {
       companyId,
       entryDate: TODAY,
@@ -412,6 +419,54 @@ describe('the instruction of an inter-project loan for a request', () => {
       submitterRole: 'owner',
     });
     expect(loans.awaitingDisbursement(loan)).toBe(true);
+  });
+});
+
+describe("an instruction's amount, between the request's shortfall and the lender's free funds", () => {
+  // Each case on a stand-in of its own: an instruction accepted leaves the request waiting for it.
+  it.each<[string, (shortfall: number, free: number) => number, number, string | undefined]>([
+    ['one Rupiah below the shortfall', (shortfall) => shortfall - 1, 422, 'VALIDATION'],
+    ['exactly the shortfall', (shortfall) => shortfall, 200, undefined],
+    ["exactly the lender's free funds", (_shortfall, free) => free, 200, undefined],
+    ['one Rupiah past them', (_shortfall, free) => free + 1, 409, 'FUND_INSUFFICIENT'],
+  ])('%s answers %i', async (_name, amountOf, status, code) => {
+    const own = await startHttpStandIn({ now: () => NOW });
+    try {
+      const request = requestsOf(own.state).requests.find(
+        (r) =>
+          r.companyId === 1 &&
+          r.status === 'pending_approval' &&
+          r.projectId !== null &&
+          !r.deleted,
+      )!;
+      const loans = loansOf(own.state).projects;
+      const account = loans.accountOfProject(request.projectId!)!;
+      // The request's account emptied, so that the whole request is its shortfall.
+      move(1, account.id, 'out', Math.max(loans.freeFunds(account.id), 0), own.state);
+      const principal = await own.as('principal');
+      const path = `/expense-requests/${request.id}/project-loan-lenders`;
+      const options = (await getJson<Json>(principal, path)).body as Json & {
+        candidates: { project: { id: number }; eligible: boolean; available: number }[];
+        minAmount: number;
+      };
+      const lender = options.candidates.find((k) => k.project.id === 14)!;
+      expect(lender.eligible).toBe(true);
+      expect(lender.available).toBeGreaterThan(options.minAmount);
+      const res = await sendJson<Json>(
+        principal,
+        'POST',
+        `/expense-requests/${request.id}/project-loan`,
+        {
+          lenderProjectId: 14,
+          amount: amountOf(options.minAmount, lender.available),
+          reason: 'Menutup kekurangan dana',
+        },
+        { key: freshKey() },
+      );
+      expect([res.status, res.body.code]).toEqual([status, code]);
+    } finally {
+      await own.close();
+    }
   });
 });
 
