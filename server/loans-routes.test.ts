@@ -553,6 +553,31 @@ describe('inter-company loans', () => {
     expect(unrepaid).toMatchObject({ status: 'disbursed', outstanding: 5_000_000 });
   });
 
+  it('takes a repayment from Rp 1 up to exactly the outstanding amount', async () => {
+    const ordered = await orderLoan({});
+    expect(ordered.status, JSON.stringify(ordered.body)).toBe(201);
+    const path = `/intercompany-loans/${ordered.body.id}`;
+    await ok('finance', 'POST', `${path}/disburse`, await movement());
+    // [amount, HTTP status, the refusal's code or the loan's status and outstanding after it]
+    const steps: [number, number, string | [string, number]][] = [
+      [0, 422, 'VALIDATION'],
+      [1, 200, ['partially_repaid', 999_999]],
+      [1_000_000, 422, 'LOAN_REPAYMENT_EXCEEDS_OUTSTANDING'],
+      [999_999, 200, ['repaid', 0]],
+    ];
+    for (const [amount, status, expected] of steps) {
+      const res = await send(
+        'finance',
+        'POST',
+        `${path}/repayments`,
+        await movement({ amount, cashAccountId: 62 }),
+      );
+      const after =
+        typeof expected === 'string' ? res.body.code : [res.body.status, res.body.outstanding];
+      expect([amount, res.status, after]).toEqual([amount, status, expected]);
+    }
+  });
+
   type ProofSource =
     'never uploaded' | "another user's" | "another company's" | 'on another movement' | 'own';
   it.each<['disburse' | 'repay', ProofSource, string | null]>([
