@@ -384,6 +384,29 @@ describe('inter-project loans', () => {
   });
 });
 
+describe("a project loan's repayment, from Rp 1 up to what may still be repaid", () => {
+  it('takes Rp 1 and exactly the rest, and refuses Rp 0 and one Rupiah past the rest', async () => {
+    const draft = await newCashLoan(1_000_000);
+    const path = `/project-loans/${draft.id}`;
+    await ok('pm', 'POST', `${path}/submit`);
+    expect(await ok('owner', 'POST', `${path}/approve`, {})).toMatchObject({ status: 'approved' });
+    await ok('finance', 'POST', `${path}/execute`, { executeDate: TODAY, note: 'Transfer BCA' });
+    // [amount, HTTP status, the refusal's code or the loan's status and outstanding after it]
+    const steps: [number, number, string | [string, number]][] = [
+      [0, 422, 'VALIDATION'],
+      [1, 200, ['partially_repaid', 999_999]],
+      [1_000_000, 422, 'LOAN_REPAYMENT_EXCEEDS_OUTSTANDING'],
+      [999_999, 200, ['repaid', 0]],
+    ];
+    for (const [amount, status, expected] of steps) {
+      const res = await send('finance', 'POST', `${path}/repayments`, { amount, repayDate: TODAY });
+      const after =
+        typeof expected === 'string' ? res.body.code : [res.body.status, res.body.outstanding];
+      expect([amount, res.status, after]).toEqual([amount, status, expected]);
+    }
+  });
+});
+
 describe('the instruction of an inter-project loan for a request', () => {
   it('offers the lenders of the company and records an approved loan for the transfer queue', async () => {
     const requests = requestsOf(server.state);
