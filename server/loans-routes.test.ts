@@ -407,6 +407,25 @@ describe("a project loan's repayment, from Rp 1 up to what may still be repaid",
   });
 });
 
+describe("the reason of a loan's refusal, at its lengths", () => {
+  it('refuses 2 and 1001 characters after trimming, and takes 1000', async () => {
+    const draft = await newCashLoan(1_000_000);
+    const path = `/project-loans/${draft.id}`;
+    await ok('pm', 'POST', `${path}/submit`);
+    // [reason, HTTP status, the loan's status after it or the refusal's code]
+    const steps: [string, number, string][] = [
+      [' ab ', 422, 'VALIDATION'],
+      [` ${'a'.repeat(1001)} `, 422, 'VALIDATION'],
+      [` ${'a'.repeat(1000)} `, 200, 'rejected'],
+    ];
+    for (const [reason, status, expected] of steps) {
+      const res = await send('owner', 'POST', `${path}/reject`, { reason });
+      const after = status === 200 ? res.body.status : res.body.code;
+      expect([reason.length, res.status, after]).toEqual([reason.length, status, expected]);
+    }
+  });
+});
+
 describe('the instruction of an inter-project loan for a request', () => {
   it('offers the lenders of the company and records an approved loan for the transfer queue', async () => {
     const requests = requestsOf(server.state);
