@@ -84,3 +84,24 @@ describe('the unread count of the notifications', () => {
     expect((await feed(null)).unreadCount).toBe(all.unreadCount - 1 - two.unreadCount);
   });
 });
+
+describe('the next page of the notifications, at a page of exactly all of them', () => {
+  const own = standInForBlock({ now: () => Date.parse('2025-06-18T05:00:00Z') });
+  const as = signedInCallers(own);
+
+  it('offers no next page when the page holds them all, and one when one is left over', async () => {
+    const call = await as('owner', { 'X-Company-Ids': '1' });
+    const feed = async (limit: number) =>
+      (await getJson<Feed>(call, `/notifications?limit=${limit}`)).body;
+    const count = (await feed(100)).items.length;
+    expect(count).toBeGreaterThan(1);
+    expect(count).toBeLessThan(100);
+    for (const [limit, next] of [
+      [count, false],
+      [count - 1, true],
+    ] as const) {
+      const page = await feed(limit);
+      expect([limit, page.items.length, page.nextCursor !== null]).toEqual([limit, limit, next]);
+    }
+  });
+});
