@@ -620,6 +620,39 @@ describe('inter-company loans', () => {
     }
   });
 
+  it("warns of a lender's funds only past exactly the amount asked", async () => {
+    type Lenders = {
+      lenders: {
+        company: { id: number };
+        available: number;
+        sufficient: boolean;
+        warning: string | null;
+      }[];
+    };
+    const lenderAt = async (amount: number | null) =>
+      (
+        (
+          await read(
+            'principal',
+            `/intercompany-loans/lenders?borrower=2${amount === null ? '' : `&amount=${amount}`}`,
+          )
+        ).body as unknown as Lenders
+      ).lenders.find((l) => l.company.id === 1)!;
+    const { available } = await lenderAt(null);
+    expect(available).toBeGreaterThan(0);
+    for (const [amount, sufficient] of [
+      [available, true],
+      [available + 1, false],
+    ] as const) {
+      const lender = await lenderAt(amount);
+      expect([amount, lender.sufficient, lender.warning]).toEqual([
+        amount,
+        sufficient,
+        sufficient ? null : 'Dana tersedia tidak cukup untuk nilai ini.',
+      ]);
+    }
+  });
+
   type ProofSource =
     'never uploaded' | "another user's" | "another company's" | 'on another movement' | 'own';
   it.each<['disburse' | 'repay', ProofSource, string | null]>([
