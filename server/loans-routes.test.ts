@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cashOf } from './cash-seed.ts';
+import { drainCashTo } from './cash.test-support.ts';
 import { loansOf } from './loans-seed.ts';
 import { requestsOf } from './requests-seed.ts';
 import {
@@ -508,6 +509,42 @@ describe("an instruction's amount, between the request's shortfall and the lende
       expect([res.status, res.body.code]).toEqual([status, code]);
     } finally {
       await own.close();
+    }
+  });
+});
+
+describe("a lender project's free funds, at exactly the request's shortfall", () => {
+  const own = standInForBlock({ now: () => NOW });
+  const asOwn = signedInCallers(own);
+
+  it('offers the lender with funds of exactly the shortfall, and not one Rupiah below', async () => {
+    const state = own().state;
+    const request = requestsOf(state).requests.find(
+      (r) =>
+        r.companyId === 1 && r.status === 'pending_approval' && r.projectId !== null && !r.deleted,
+    )!;
+    const loans = loansOf(state).projects;
+    const borrower = loans.accountOfProject(request.projectId!)!;
+    move(1, borrower.id, 'out', Math.max(loans.freeFunds(borrower.id), 0), state);
+    const lenders = async () =>
+      (
+        await getJson<Json>(
+          await asOwn('principal'),
+          `/expense-requests/${request.id}/project-loan-lenders`,
+        )
+      ).body as Json & {
+        candidates: { project: { id: number }; eligible: boolean; reason: string | null }[];
+        minAmount: number;
+      };
+    const { minAmount } = await lenders();
+    const reserved = cashOf(state).balanceOf(71) - loans.freeFunds(71);
+    for (const [free, eligible, reason] of [
+      [minAmount, true, null],
+      [minAmount - 1, false, 'insufficient'],
+    ] as const) {
+      drainCashTo(state, 71, free + reserved, TODAY);
+      const lender = (await lenders()).candidates.find((k) => k.project.id === 14)!;
+      expect([free, lender.eligible, lender.reason]).toEqual([free, eligible, reason]);
     }
   });
 });
