@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { createServerApp } from './app.ts';
 import { addCashFixture, CASH_FIXTURE, figuresMoveBy } from './figures.test-support.ts';
 import { requestsOf } from './requests-seed.ts';
-import { PDF_ROW_LIMIT, XLSX_ROW_LIMIT } from './reports-routes.ts';
+import { PDF_ROW_LIMIT, REPORT_PAGE_SIZE, XLSX_ROW_LIMIT } from './reports-routes.ts';
 import type { HistoryItem } from './requests-store.ts';
 import { APP_HEADERS, getJson, signedInCallers, standInForBlock } from './stand-in.test-support.ts';
 import { createServerState } from './state.ts';
@@ -167,30 +167,40 @@ describe('the rows and totals of the reports, against the records they list', ()
   });
 });
 
-describe("an export at its format's row limit", { timeout: 60_000 }, () => {
-  /** The audit log of company 1 grown to exactly `rows` rows, and the export of it. */
-  async function exportOf(format: 'pdf' | 'xlsx', rows: number) {
-    const { call, state } = setUp();
-    const before = ((await (await call('/reports/audit-log', '1')).json()) as ReportAnswer)
-      .rowCount;
-    const request = requestsOf(state).requests.find((r) => r.companyId === 1 && !r.deleted)!;
-    const item = request.history[0];
-    for (let i = before; i < rows; i += 1) request.history.push({ ...item });
-    const shown = (await (await call('/reports/audit-log', '1')).json()) as ReportAnswer;
-    expect(shown.rowCount).toBe(rows);
-    const res = await call(`/reports/audit-log/${format}`, '1');
-    return {
-      status: res.status,
-      code: res.ok ? null : ((await res.json()) as { code: string }).code,
-    };
-  }
+describe(
+  'the audit log at exactly its limits of rows, and one row past them',
+  { timeout: 60_000 },
+  () => {
+    /** The audit log of company 1 made of exactly `rows` rows: one change, repeated. */
+    async function auditLogOf(rows: number) {
+      const { call, state } = setUp();
+      const requests = requestsOf(state).requests.filter((r) => r.companyId === 1 && !r.deleted);
+      const item = requests[0].history[0];
+      for (const request of requests) request.history = [];
+      requests[0].history = Array.from({ length: rows }, () => ({ ...item }));
+      const shown = (await (await call('/reports/audit-log', '1')).json()) as ReportAnswer;
+      expect(shown.rowCount).toBe(rows);
+      return { call, shown };
+    }
 
-  it.each([
-    ['pdf', PDF_ROW_LIMIT, 200, null],
-    ['pdf', PDF_ROW_LIMIT + 1, 413, 'TOO_LARGE'],
-    ['xlsx', XLSX_ROW_LIMIT, 200, null],
-    ['xlsx', XLSX_ROW_LIMIT + 1, 413, 'TOO_LARGE'],
-  ] as const)('%s of %i rows answers %i', async (format, rows, status, code) => {
-    expect(await exportOf(format, rows)).toEqual({ status, code });
-  });
-});
+    it.each([
+      ['pdf', PDF_ROW_LIMIT, 200, null],
+      ['pdf', PDF_ROW_LIMIT + 1, 413, 'TOO_LARGE'],
+      ['xlsx', XLSX_ROW_LIMIT, 200, null],
+      ['xlsx', XLSX_ROW_LIMIT + 1, 413, 'TOO_LARGE'],
+    ] as const)('exports as %s %i rows with %i', async (format, rows, status, code) => {
+      const { call } = await auditLogOf(rows);
+      const res = await call(`/reports/audit-log/${format}`, '1');
+      const answer = res.ok ? null : ((await res.json()) as { code: string }).code;
+      expect([res.status, answer]).toEqual([status, code]);
+    });
+
+    it.each([
+      [REPORT_PAGE_SIZE, false],
+      [REPORT_PAGE_SIZE + 1, true],
+    ])('shows %i rows with a next page: %s', async (rows, next) => {
+      const { shown } = await auditLogOf(rows);
+      expect([shown.main.rows.length, shown.nextCursor !== null]).toEqual([REPORT_PAGE_SIZE, next]);
+    });
+  },
+);
