@@ -13,6 +13,7 @@ import {
 } from './stand-in.test-support.ts';
 import { drainCashTo, UNLINKED_ENTRY } from './cash.test-support.ts';
 import { loansOf } from './loans-seed.ts';
+import { fieldDataOf } from './seed-field.ts';
 
 // The approvals inbox and Finance's desk over real HTTP: what waits for whom, the
 // transfer and LPJ queues, recording a transfer through the overdraft question and a
@@ -602,6 +603,37 @@ describe("the inbox's fund shortfall of a request, at one Rupiah", () => {
       const inbox = await getJson<{ items: Json[] }>(await asOwn('owner'), '/approvals/inbox');
       const item = inbox.body.items.find((i) => i.id === request.id)!;
       expect([free, item.fundShort]).toEqual([free, fundShort]);
+    }
+  });
+});
+
+describe("the inbox's budget warning, at exactly the company's threshold", () => {
+  const own = standInForBlock({ now: () => NOW });
+  const asOwn = signedInCallers(own);
+
+  it('warns above 85 % of the project budget after the request, not at exactly 85 %', async () => {
+    const state = own().state;
+    const inbox = async () =>
+      (await getJson<{ items: Json[] }>(await asOwn('owner'), '/approvals/inbox')).body.items;
+    const item = (await inbox()).find((i) => (i.budget as { basis: string }).basis === 'project')!;
+    const request = requestsOf(state).requests.find((r) => r.id === item.id)!;
+    const project = fieldDataOf(state).projects.find((p) => p.id === request.projectId)!;
+    // With a budget of Rp 100 the percentage after the request is the Rupiah it commits.
+    project.budget = 100;
+    const budgetOfItem = async () =>
+      (await inbox()).find((i) => i.id === request.id)!.budget as {
+        pctAfter: number;
+        overWarn: boolean;
+      };
+    const after = (await budgetOfItem()).pctAfter;
+    for (const [pct, overWarn] of [
+      [85, false],
+      [85.01, true],
+    ] as const) {
+      // The largest budget that still rounds the percentage after the request to pct.
+      project.budget = Math.floor((after * 10_000) / (pct * 100 - 0.5));
+      const budget = await budgetOfItem();
+      expect([budget.pctAfter, budget.overWarn]).toEqual([pct, overWarn]);
     }
   });
 });
