@@ -690,6 +690,23 @@ describe('inter-company loans', () => {
     }
   });
 
+  // The clock stands at 12.00 in Jakarta.
+  it.each<[string, Json, number, string | undefined]>([
+    ['two minutes ahead of the server', { transferAt: '2025-06-18T12:02+07:00' }, 200, undefined],
+    ['three minutes ahead', { transferAt: '2025-06-18T12:03+07:00' }, 422, 'VALIDATION'],
+    ['a bank reference of 64 characters', { bankRef: 'R'.repeat(64) }, 200, undefined],
+    ['one of 65', { bankRef: 'R'.repeat(65) }, 422, 'VALIDATION'],
+  ])('disburses with a transfer %s: %i', async (_name, change, status, code) => {
+    const ordered = await orderLoan({});
+    const res = await send(
+      'finance',
+      'POST',
+      `/intercompany-loans/${ordered.body.id}/disburse`,
+      await movement(change),
+    );
+    expect([res.status, res.body.code]).toEqual([status, code]);
+  });
+
   type ProofSource =
     'never uploaded' | "another user's" | "another company's" | 'on another movement' | 'own';
   it.each<['disburse' | 'repay', ProofSource, string | null]>([
