@@ -696,7 +696,7 @@ describe('inter-company loans', () => {
     ['three minutes ahead', { transferAt: '2025-06-18T12:03+07:00' }, 422, 'VALIDATION'],
     ['a bank reference of 64 characters', { bankRef: 'R'.repeat(64) }, 200, undefined],
     ['one of 65', { bankRef: 'R'.repeat(65) }, 422, 'VALIDATION'],
-  ])('disburses with a transfer %s: %i', async (_name, change, status, code) => {
+  ])('disburses with a transfer %s', async (_name, change, status, code) => {
     const ordered = await orderLoan({});
     const res = await send(
       'finance',
