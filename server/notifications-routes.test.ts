@@ -2,7 +2,13 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { noticesOf } from './notifications-routes.ts';
 import { requestsOf } from './requests-seed.ts';
 import type { StoredRequest } from './requests-store.ts';
-import { getJson, sendJson, signedInCallers, standInForBlock } from './stand-in.test-support.ts';
+import {
+  expectNextPageOnlyPastAll,
+  getJson,
+  sendJson,
+  signedInCallers,
+  standInForBlock,
+} from './stand-in.test-support.ts';
 
 // The unread count of the notification centre: every unread notification of the
 // companies asked for, not only those of the page listed; one marked read, or all of
@@ -91,17 +97,8 @@ describe('the next page of the notifications, at a page of exactly all of them',
 
   it('offers no next page when the page holds them all, and one when one is left over', async () => {
     const call = await as('owner', { 'X-Company-Ids': '1' });
-    const feed = async (limit: number) =>
-      (await getJson<Feed>(call, `/notifications?limit=${limit}`)).body;
-    const count = (await feed(100)).items.length;
-    expect(count).toBeGreaterThan(1);
-    expect(count).toBeLessThan(100);
-    for (const [limit, next] of [
-      [count, false],
-      [count - 1, true],
-    ] as const) {
-      const page = await feed(limit);
-      expect([limit, page.items.length, page.nextCursor !== null]).toEqual([limit, limit, next]);
-    }
+    await expectNextPageOnlyPastAll(
+      async (limit) => (await getJson<Feed>(call, `/notifications?limit=${limit}`)).body,
+    );
   });
 });

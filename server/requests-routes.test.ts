@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaStoreOf } from './media-store.ts';
 import { requestsOf } from './requests-seed.ts';
 import {
+  expectNextPageOnlyPastAll,
   getJson,
   sendJson,
   signedInCallers,
@@ -931,23 +932,13 @@ describe('the notes of an LPJ at their shortest', () => {
 
 describe('the next page of a request list, at a page of exactly all of them', () => {
   it('offers no next page when the page holds them all, and one when one is left over', async () => {
+    type Page = { items: { id: number }[]; nextCursor: string | null };
     const list = async (query: string) =>
-      (await get('staff', `/expense-requests?scope=mine&${query}`)).body as unknown as {
-        items: { id: number }[];
-        nextCursor: string | null;
-        hasNextPage: boolean;
-      };
+      (await get('staff', `/expense-requests?scope=mine&${query}`)).body as unknown as Page;
+    await expectNextPageOnlyPastAll((limit) => list(`limit=${limit}`));
+    // The next page of the smaller one holds the one left over, and no page after it.
     const all = (await list('limit=100')).items;
-    expect(all.length).toBeGreaterThan(1);
-    expect(all.length).toBeLessThan(100);
-    const whole = await list(`limit=${all.length}`);
-    expect([whole.items.length, whole.nextCursor, whole.hasNextPage]).toEqual([
-      all.length,
-      null,
-      false,
-    ]);
     const short = await list(`limit=${all.length - 1}`);
-    expect([short.items.length, short.hasNextPage]).toEqual([all.length - 1, true]);
     const rest = await list(
       `limit=${all.length - 1}&cursor=${encodeURIComponent(short.nextCursor!)}`,
     );

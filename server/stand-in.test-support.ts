@@ -1,4 +1,4 @@
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { startServer, type RunningServer, type StartServerOptions } from './main.ts';
 import type { SeedUser } from './seed.ts';
 
@@ -130,4 +130,23 @@ export function jsonCallers<T>(as: ReturnType<typeof signedInCallers>, keyPrefix
     k: string | null = key(),
   ) => sendJson<T>(await as(user), method, path, body, { key: k });
   return { key, get, send };
+}
+
+/**
+ * A list read at the size of a page holding exactly every item, then one fewer: only the
+ * smaller page offers a next one. `list` reads the first page of at most `limit` items.
+ */
+export async function expectNextPageOnlyPastAll(
+  list: (limit: number) => Promise<{ items: unknown[]; nextCursor: string | null }>,
+): Promise<void> {
+  const count = (await list(100)).items.length;
+  expect(count).toBeGreaterThan(1);
+  expect(count).toBeLessThan(100);
+  for (const [limit, next] of [
+    [count, false],
+    [count - 1, true],
+  ] as const) {
+    const page = await list(limit);
+    expect([limit, page.items.length, page.nextCursor !== null]).toEqual([limit, limit, next]);
+  }
 }
