@@ -5,6 +5,7 @@ import { requestsOf } from './requests-seed.ts';
 import { grandTotalOf, type StoredRequest } from './requests-store.ts';
 import {
   getJson,
+  pendingProjectRequest,
   sendJson,
   signedInCallers,
   standInForBlock,
@@ -571,10 +572,7 @@ describe("the inbox's fund shortfall of a request, at one Rupiah", () => {
 
   it('names a shortfall of Rp 1 and none when the free funds are exactly the request', async () => {
     const state = own().state;
-    const request = requestsOf(state).requests.find(
-      (r) =>
-        r.companyId === 1 && r.status === 'pending_approval' && r.projectId !== null && !r.deleted,
-    )!;
+    const request = pendingProjectRequest(state);
     const loans = loansOf(state).projects;
     const account = loans.accountOfProject(request.projectId!)!;
     const needed = grandTotalOf(request);

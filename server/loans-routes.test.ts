@@ -5,6 +5,7 @@ import { loansOf } from './loans-seed.ts';
 import { requestsOf } from './requests-seed.ts';
 import {
   getJson,
+  pendingProjectRequest,
   sendJson,
   signedInCallers,
   standInForBlock,
@@ -122,6 +123,37 @@ async function read(username: string, path: string, headers: Record<string, stri
 const balance = (accountId: number) => cashOf(server.state).balanceOf(accountId);
 const entriesOf = (no: string | null | undefined) =>
   cashOf(server.state).entries.filter((e) => e.entryNo === no);
+
+/** A request waiting for approval whose project account has no free funds left. */
+function shortRequest(state = server.state) {
+  const request = pendingProjectRequest(state);
+  const loans = loansOf(state).projects;
+  const account = loans.accountOfProject(request.projectId!)!;
+  move(1, account.id, 'out', Math.max(loans.freeFunds(account.id), 0), state);
+  return request;
+}
+
+/**
+ * Repayments of a loan of Rp 1 000 000 at the edges of their amount, one after the
+ * other: Rp 0, Rp 1, one Rupiah past the rest, then exactly the rest.
+ */
+async function expectRepaymentEdges(
+  repay: (amount: number) => Promise<{ status: number; body: Json }>,
+) {
+  // [amount, HTTP status, the refusal's code or the loan's status and outstanding after it]
+  const steps: [number, number, string | [string, number]][] = [
+    [0, 422, 'VALIDATION'],
+    [1, 200, ['partially_repaid', 999_999]],
+    [1_000_000, 422, 'LOAN_REPAYMENT_EXCEEDS_OUTSTANDING'],
+    [999_999, 200, ['repaid', 0]],
+  ];
+  for (const [amount, status, expected] of steps) {
+    const res = await repay(amount);
+    const after =
+      typeof expected === 'string' ? res.body.code : [res.body.status, res.body.outstanding];
+    expect([amount, res.status, after]).toEqual([amount, status, expected]);
+  }
+}
 
 const newCashLoan = (amount: number, extra: Json = {}) =>
   ok('pm', 'POST', '/project-loans', {
@@ -392,19 +424,9 @@ describe("a project loan's repayment, from Rp 1 up to what may still be repaid",
     await ok('pm', 'POST', `${path}/submit`);
     expect(await ok('owner', 'POST', `${path}/approve`, {})).toMatchObject({ status: 'approved' });
     await ok('finance', 'POST', `${path}/execute`, { executeDate: TODAY, note: 'Transfer BCA' });
-    // [amount, HTTP status, the refusal's code or the loan's status and outstanding after it]
-    const steps: [number, number, string | [string, number]][] = [
-      [0, 422, 'VALIDATION'],
-      [1, 200, ['partially_repaid', 999_999]],
-      [1_000_000, 422, 'LOAN_REPAYMENT_EXCEEDS_OUTSTANDING'],
-      [999_999, 200, ['repaid', 0]],
-    ];
-    for (const [amount, status, expected] of steps) {
-      const res = await send('finance', 'POST', `${path}/repayments`, { amount, repayDate: TODAY });
-      const after =
-        typeof expected === 'string' ? res.body.code : [res.body.status, res.body.outstanding];
-      expect([amount, res.status, after]).toEqual([amount, status, expected]);
-    }
+    await expectRepaymentEdges((amount) =>
+      send('finance', 'POST', `${path}/repayments`, { amount, repayDate: TODAY }),
+    );
   });
 });
 
@@ -475,17 +497,7 @@ describe("an instruction's amount, between the request's shortfall and the lende
   ])('%s answers %i', async (_name, amountOf, status, code) => {
     const own = await startHttpStandIn({ now: () => NOW });
     try {
-      const request = requestsOf(own.state).requests.find(
-        (r) =>
-          r.companyId === 1 &&
-          r.status === 'pending_approval' &&
-          r.projectId !== null &&
-          !r.deleted,
-      )!;
-      const loans = loansOf(own.state).projects;
-      const account = loans.accountOfProject(request.projectId!)!;
-      // The request's account emptied, so that the whole request is its shortfall.
-      move(1, account.id, 'out', Math.max(loans.freeFunds(account.id), 0), own.state);
+      const request = shortRequest(own.state);
       const principal = await own.as('principal');
       const path = `/expense-requests/${request.id}/project-loan-lenders`;
       const options = (await getJson<Json>(principal, path)).body as Json & {
@@ -519,13 +531,8 @@ describe("a lender project's free funds, at exactly the request's shortfall", ()
 
   it('offers the lender with funds of exactly the shortfall, and not one Rupiah below', async () => {
     const state = own().state;
-    const request = requestsOf(state).requests.find(
-      (r) =>
-        r.companyId === 1 && r.status === 'pending_approval' && r.projectId !== null && !r.deleted,
-    )!;
+    const request = shortRequest(state);
     const loans = loansOf(state).projects;
-    const borrower = loans.accountOfProject(request.projectId!)!;
-    move(1, borrower.id, 'out', Math.max(loans.freeFunds(borrower.id), 0), state);
     const lenders = async () =>
       (
         await getJson<Json>(
@@ -637,24 +644,9 @@ describe('inter-company loans', () => {
     expect(ordered.status, JSON.stringify(ordered.body)).toBe(201);
     const path = `/intercompany-loans/${ordered.body.id}`;
     await ok('finance', 'POST', `${path}/disburse`, await movement());
-    // [amount, HTTP status, the refusal's code or the loan's status and outstanding after it]
-    const steps: [number, number, string | [string, number]][] = [
-      [0, 422, 'VALIDATION'],
-      [1, 200, ['partially_repaid', 999_999]],
-      [1_000_000, 422, 'LOAN_REPAYMENT_EXCEEDS_OUTSTANDING'],
-      [999_999, 200, ['repaid', 0]],
-    ];
-    for (const [amount, status, expected] of steps) {
-      const res = await send(
-        'finance',
-        'POST',
-        `${path}/repayments`,
-        await movement({ amount, cashAccountId: 62 }),
-      );
-      const after =
-        typeof expected === 'string' ? res.body.code : [res.body.status, res.body.outstanding];
-      expect([amount, res.status, after]).toEqual([amount, status, expected]);
-    }
+    await expectRepaymentEdges(async (amount) =>
+      send('finance', 'POST', `${path}/repayments`, await movement({ amount, cashAccountId: 62 })),
+    );
   });
 
   it("warns of a lender's funds only past exactly the amount asked", async () => {

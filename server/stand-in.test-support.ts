@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, expect } from 'vitest';
 import { startServer, type RunningServer, type StartServerOptions } from './main.ts';
+import { requestsOf } from './requests-seed.ts';
+import type { StoredRequest } from './requests-store.ts';
 import type { SeedUser } from './seed.ts';
+import type { ServerState } from './state.ts';
 
 /** The headers the app puts on every request besides the token (installation, version). */
 export const APP_HEADERS: Readonly<Record<string, string>> = {
@@ -149,4 +152,14 @@ export async function expectNextPageOnlyPastAll(
     const page = await list(limit);
     expect([limit, page.items.length, page.nextCursor !== null]).toEqual([limit, limit, next]);
   }
+}
+
+/** A request of company 1 on a project, waiting for its approval (the seed has several). */
+export function pendingProjectRequest(state: ServerState): StoredRequest {
+  const request = requestsOf(state).requests.find(
+    (r) =>
+      r.companyId === 1 && r.status === 'pending_approval' && r.projectId !== null && !r.deleted,
+  );
+  if (!request) throw new Error('no request of company 1 waiting for approval on a project');
+  return request;
 }
