@@ -86,6 +86,17 @@ async function createAdvance(title = 'Semen untuk pondasi') {
   return created.body;
 }
 
+/** A receipt without a photo for the first line of `draft`. */
+const receiptOf = (draft: Json, amount: number) => ({
+  lineId: String((draft.lines as { id: number }[])[0].id),
+  vendorName: 'Toko Semen Jaya',
+  receiptNo: 'N-1',
+  receiptDate: '2026-01-10',
+  receiptTime: '09:30',
+  amount,
+  imageId: null,
+});
+
 const action = (id: number, path: string) => `/expense-requests/${id}/${path}`;
 
 describe('the state machine of an advance', () => {
@@ -94,15 +105,7 @@ describe('the state machine of an advance', () => {
     expect(draft).toMatchObject({ status: 'draft', docNo: null, grandTotal: 650_000 });
     expect(draft.allowedActions).toEqual(['edit', 'submit', 'delete_draft', 'add_receipt']);
     const id = draft.id;
-    const receipt = {
-      lineId: String((draft.lines as { id: number }[])[0].id),
-      vendorName: 'Toko Semen Jaya',
-      receiptNo: 'N-1',
-      receiptDate: '2026-01-10',
-      receiptTime: '09:30',
-      amount: 600_000,
-      imageId: null,
-    };
+    const receipt = receiptOf(draft, 600_000);
 
     // [who, path, body, status expected after it, or the refusal's HTTP status and code]
     const road: [string, string, unknown, string | [number, string]][] = [
@@ -897,15 +900,7 @@ describe('the notes of an LPJ at their shortest', () => {
       { user: server.userNamed('finance'), at: new Date().toISOString() },
       { cashAccount: { id: 61, name: 'Kas Operasional ZBN' }, bankRef: 'TRF-2', proofId: null },
     );
-    const receipt = {
-      lineId: String((draft.lines as { id: number }[])[0].id),
-      vendorName: 'Toko Pasir',
-      receiptNo: 'N-2',
-      receiptDate: '2026-01-10',
-      receiptTime: '10:00',
-      amount: 650_000,
-      imageId: null,
-    };
+    const receipt = receiptOf(draft, 650_000);
     expect((await post('staff', action(id, 'receipts'), receipt)).status).toBe(200);
     expect((await post('staff', action(id, 'receipts-complete'))).status).toBe(200);
 
