@@ -2,16 +2,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cashOf } from './cash-seed.ts';
 import { mediaStoreOf } from './media-store.ts';
 import { requestsOf } from './requests-seed.ts';
-import type { StoredRequest } from './requests-store.ts';
+import { grandTotalOf, type StoredRequest } from './requests-store.ts';
 import {
   getJson,
+  pendingProjectRequest,
   sendJson,
   signedInCallers,
   standInForBlock,
   startHttpStandIn,
   type HttpStandIn,
 } from './stand-in.test-support.ts';
-import { drainCashTo } from './cash.test-support.ts';
+import { drainCashTo, UNLINKED_ENTRY } from './cash.test-support.ts';
+import { loansOf } from './loans-seed.ts';
+import { fieldDataOf } from './seed-field.ts';
 
 // The approvals inbox and Finance's desk over real HTTP: what waits for whom, the
 // transfer and LPJ queues, recording a transfer through the overdraft question and a
@@ -560,5 +563,75 @@ describe('the date and time of a transfer, at their edges', () => {
       { key: `edge-${request.id}` },
     );
     expect([res.status, res.body.code]).toEqual([status, code]);
+  });
+});
+
+describe("the inbox's fund shortfall of a request, at one Rupiah", () => {
+  const own = standInForBlock({ now: () => NOW });
+  const asOwn = signedInCallers(own);
+
+  it('names a shortfall of Rp 1 and none when the free funds are exactly the request', async () => {
+    const state = own().state;
+    const request = pendingProjectRequest(state);
+    const loans = loansOf(state).projects;
+    const account = loans.accountOfProject(request.projectId!)!;
+    const needed = grandTotalOf(request);
+    const reserved = cashOf(state).balanceOf(account.id) - loans.freeFunds(account.id);
+    // Enough money first, so that the account is then drained down to each figure.
+    cashOf(state).post(
+      {
+        ...UNLINKED_ENTRY,
+        companyId: 1,
+        entryDate: '2025-06-18',
+        direction: 'in',
+        amount: needed + reserved + 1_000_000,
+        cashInSourceId: 1,
+        sourceType: 'manual',
+        description: 'Setoran uji',
+        cashAccountId: account.id,
+      },
+      { user: null, at: new Date(NOW).toISOString() },
+    );
+    for (const [free, fundShort] of [
+      [needed - 1, 1],
+      [needed, null],
+    ] as const) {
+      drainCashTo(state, account.id, free + reserved, '2025-06-18');
+      expect(loans.freeFunds(account.id)).toBe(free);
+      const inbox = await getJson<{ items: Json[] }>(await asOwn('owner'), '/approvals/inbox');
+      const item = inbox.body.items.find((i) => i.id === request.id)!;
+      expect([free, item.fundShort]).toEqual([free, fundShort]);
+    }
+  });
+});
+
+describe("the inbox's budget warning, at exactly the company's threshold", () => {
+  const own = standInForBlock({ now: () => NOW });
+  const asOwn = signedInCallers(own);
+
+  it('warns above 85 % of the project budget after the request, not at exactly 85 %', async () => {
+    const state = own().state;
+    const inbox = async () =>
+      (await getJson<{ items: Json[] }>(await asOwn('owner'), '/approvals/inbox')).body.items;
+    const item = (await inbox()).find((i) => (i.budget as { basis: string }).basis === 'project')!;
+    const request = requestsOf(state).requests.find((r) => r.id === item.id)!;
+    const project = fieldDataOf(state).projects.find((p) => p.id === request.projectId)!;
+    // With a budget of Rp 100 the percentage after the request is the Rupiah it commits.
+    project.budget = 100;
+    const budgetOfItem = async () =>
+      (await inbox()).find((i) => i.id === request.id)!.budget as {
+        pctAfter: number;
+        overWarn: boolean;
+      };
+    const after = (await budgetOfItem()).pctAfter;
+    for (const [pct, overWarn] of [
+      [85, false],
+      [85.01, true],
+    ] as const) {
+      // The largest budget that still rounds the percentage after the request to pct.
+      project.budget = Math.floor((after * 10_000) / (pct * 100 - 0.5));
+      const budget = await budgetOfItem();
+      expect([budget.pctAfter, budget.overWarn]).toEqual([pct, overWarn]);
+    }
   });
 });

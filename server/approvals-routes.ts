@@ -103,7 +103,8 @@ function inboxItemJson(store: RequestsStore, request: StoredRequest, user: SeedU
     decisionFlow: false,
     budget: {
       ...budget,
-      overWarn: budget.basis === 'project' && (budget.pctAfter ?? 0) >= BUDGET_WARN_PCT,
+      // Past the threshold, as the request's own page warns: exactly 85 % is no warning.
+      overWarn: budget.basis === 'project' && (budget.pctAfter ?? 0) > BUDGET_WARN_PCT,
     },
     flags: flagCounts(request),
     fundShort:

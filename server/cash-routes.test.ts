@@ -598,6 +598,29 @@ describe('the dates a new entry may carry, at their edges', () => {
   });
 });
 
+describe("the opening date of an entry's account, at its edge", () => {
+  const own = standInForBlock({ now: () => NOW });
+  const asOwn = signedInCallers(own);
+  // The account was opened well after the last closed month, so its own date is the edge.
+  beforeAll(() => {
+    cashOf(own().state).accounts.find((a) => a.id === 61)!.openingDate = '2025-05-20';
+  });
+
+  it.each([
+    ['on the opening date', '2025-05-20', 201, undefined],
+    ['the day before it', '2025-05-19', 422, [{ path: 'entryDate', message: expect.any(String) }]],
+  ])('%s (%s) answers %i', async (_name, entryDate, status, errors) => {
+    const answer = await sendJson<Json>(
+      await asOwn('finance'),
+      'POST',
+      '/cash-entries',
+      cashOut({ entryDate }),
+      { key: freshKey() },
+    );
+    expect([answer.status, answer.body.errors]).toEqual([status, errors]);
+  });
+});
+
 describe('the amount of a new entry, at its edges', () => {
   const own = standInForBlock({ now: () => NOW });
   const asOwn = signedInCallers(own);

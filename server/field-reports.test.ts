@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fieldDataOf } from './seed-field.ts';
 import { startHttpStandIn, type Caller, type HttpStandIn } from './stand-in.test-support.ts';
 
 // The field report operations of "/sync/batch" over real HTTP: who may change a report
@@ -148,5 +149,40 @@ describe('photos of a field report', () => {
       activity({ activity_client_uuid: uuid, photo_media_ids: [photo] }, 1, created.rev ?? 1),
     );
     expect([created.status, again.status]).toEqual(['applied', 'applied']);
+  });
+});
+
+describe("a unit's last hour-meter reading, from a report of its own date", () => {
+  it('takes the reading of a report dated on the stored day, not of one dated the day before', async () => {
+    const unit = fieldDataOf(server.state).units.find((u) => u.id === 7001)!;
+    unit.lastHourMeter = 1000;
+    unit.lastHourMeterAt = '2024-05-15T17:00:00.000Z';
+    const staff = await server.as('staff');
+    // [report date, end reading, the unit's reading and its date after it]
+    const steps: [string, number, [number, string]][] = [
+      ['2024-05-14', 1001, [1000, '2024-05-15T17:00:00.000Z']],
+      ['2024-05-15', 1002, [1002, '2024-05-15']],
+    ];
+    for (const [reportDate, hmEnd, after] of steps) {
+      const result = await send(staff, {
+        type: 'unit_timesheet.upsert',
+        company_id: 1,
+        base_rev: null,
+        payload: {
+          project_id: 11,
+          unit_id: 7001,
+          report_date: reportDate,
+          hm_start: 1000,
+          hm_end: hmEnd,
+          work_hours: hmEnd - 1000,
+          timesheet_client_uuid: crypto.randomUUID(),
+        },
+      });
+      expect(result.status, JSON.stringify(result.errors)).toBe('applied');
+      expect([reportDate, unit.lastHourMeter, unit.lastHourMeterAt]).toEqual([
+        reportDate,
+        ...after,
+      ]);
+    }
   });
 });

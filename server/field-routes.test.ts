@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createServerApp } from './app.ts';
-import { APP_HEADERS } from './stand-in.test-support.ts';
+import { APP_HEADERS, expectNextPageOnlyPastAll } from './stand-in.test-support.ts';
 import { fieldDataOf, shiftDate } from './seed-field.ts';
 import { createServerState } from './state.ts';
 
@@ -264,5 +264,18 @@ describe('budget plan and service types', () => {
       active: true,
       sortOrder: 1,
     });
+  });
+});
+
+describe('the next page of a report list, at a page of exactly all of them', () => {
+  it('offers no next page when the page holds them all, and one when one is left over', async () => {
+    const { get } = setUp();
+    const from = shiftDate(TODAY, -15);
+    await expectNextPageOnlyPastAll(
+      async (limit) =>
+        (await (
+          await get(`/api/v1/unit-timesheets?project=11&from=${from}&limit=${limit}`)
+        ).json()) as { items: Json[]; nextCursor: string | null },
+    );
   });
 });

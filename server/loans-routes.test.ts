@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cashOf } from './cash-seed.ts';
+import { drainCashTo } from './cash.test-support.ts';
 import { loansOf } from './loans-seed.ts';
 import { requestsOf } from './requests-seed.ts';
 import {
+  getJson,
+  pendingProjectRequest,
   sendJson,
   signedInCallers,
   standInForBlock,
@@ -47,8 +50,14 @@ beforeAll(async () => {
 });
 
 /** A manual entry straight into the ledger: the tests' way to fill or drain an account. */
-function move(companyId: number, accountId: number, direction: 'in' | 'out', amount: number) {
-  cashOf(server.state).post(
+function move(
+  companyId: number,
+  accountId: number,
+  direction: 'in' | 'out',
+  amount: number,
+  state = server.state,
+) {
+  cashOf(state).post(
     {
       companyId,
       entryDate: TODAY,
@@ -114,6 +123,37 @@ async function read(username: string, path: string, headers: Record<string, stri
 const balance = (accountId: number) => cashOf(server.state).balanceOf(accountId);
 const entriesOf = (no: string | null | undefined) =>
   cashOf(server.state).entries.filter((e) => e.entryNo === no);
+
+/** A request waiting for approval whose project account has no free funds left. */
+function shortRequest(state = server.state) {
+  const request = pendingProjectRequest(state);
+  const loans = loansOf(state).projects;
+  const account = loans.accountOfProject(request.projectId!)!;
+  move(1, account.id, 'out', Math.max(loans.freeFunds(account.id), 0), state);
+  return request;
+}
+
+/**
+ * Repayments of a loan of Rp 1 000 000 at the edges of their amount, one after the
+ * other: Rp 0, Rp 1, one Rupiah past the rest, then exactly the rest.
+ */
+async function expectRepaymentEdges(
+  repay: (amount: number) => Promise<{ status: number; body: Json }>,
+) {
+  // [amount, HTTP status, the refusal's code or the loan's status and outstanding after it]
+  const steps: [number, number, string | [string, number]][] = [
+    [0, 422, 'VALIDATION'],
+    [1, 200, ['partially_repaid', 999_999]],
+    [1_000_000, 422, 'LOAN_REPAYMENT_EXCEEDS_OUTSTANDING'],
+    [999_999, 200, ['repaid', 0]],
+  ];
+  for (const [amount, status, expected] of steps) {
+    const res = await repay(amount);
+    const after =
+      typeof expected === 'string' ? res.body.code : [res.body.status, res.body.outstanding];
+    expect([amount, res.status, after]).toEqual([amount, status, expected]);
+  }
+}
 
 const newCashLoan = (amount: number, extra: Json = {}) =>
   ok('pm', 'POST', '/project-loans', {
@@ -377,6 +417,38 @@ describe('inter-project loans', () => {
   });
 });
 
+describe("a project loan's repayment, from Rp 1 up to what may still be repaid", () => {
+  it('takes Rp 1 and exactly the rest, and refuses Rp 0 and one Rupiah past the rest', async () => {
+    const draft = await newCashLoan(1_000_000);
+    const path = `/project-loans/${draft.id}`;
+    await ok('pm', 'POST', `${path}/submit`);
+    expect(await ok('owner', 'POST', `${path}/approve`, {})).toMatchObject({ status: 'approved' });
+    await ok('finance', 'POST', `${path}/execute`, { executeDate: TODAY, note: 'Transfer BCA' });
+    await expectRepaymentEdges((amount) =>
+      send('finance', 'POST', `${path}/repayments`, { amount, repayDate: TODAY }),
+    );
+  });
+});
+
+describe("the reason of a loan's refusal, at its lengths", () => {
+  it('refuses 2 and 1001 characters after trimming, and takes 1000', async () => {
+    const draft = await newCashLoan(1_000_000);
+    const path = `/project-loans/${draft.id}`;
+    await ok('pm', 'POST', `${path}/submit`);
+    // [reason, HTTP status, the loan's status after it or the refusal's code]
+    const steps: [string, number, string][] = [
+      [' ab ', 422, 'VALIDATION'],
+      [` ${'a'.repeat(1001)} `, 422, 'VALIDATION'],
+      [` ${'a'.repeat(1000)} `, 200, 'rejected'],
+    ];
+    for (const [reason, status, expected] of steps) {
+      const res = await send('owner', 'POST', `${path}/reject`, { reason });
+      const after = status === 200 ? res.body.status : res.body.code;
+      expect([reason.length, res.status, after]).toEqual([reason.length, status, expected]);
+    }
+  });
+});
+
 describe('the instruction of an inter-project loan for a request', () => {
   it('offers the lenders of the company and records an approved loan for the transfer queue', async () => {
     const requests = requestsOf(server.state);
@@ -412,6 +484,75 @@ describe('the instruction of an inter-project loan for a request', () => {
       submitterRole: 'owner',
     });
     expect(loans.awaitingDisbursement(loan)).toBe(true);
+  });
+});
+
+describe("an instruction's amount, between the request's shortfall and the lender's free funds", () => {
+  // Each case on a stand-in of its own: an instruction accepted leaves the request waiting for it.
+  it.each<[string, (shortfall: number, free: number) => number, number, string | undefined]>([
+    ['one Rupiah below the shortfall', (shortfall) => shortfall - 1, 422, 'VALIDATION'],
+    ['exactly the shortfall', (shortfall) => shortfall, 200, undefined],
+    ["exactly the lender's free funds", (_shortfall, free) => free, 200, undefined],
+    ['one Rupiah past them', (_shortfall, free) => free + 1, 409, 'FUND_INSUFFICIENT'],
+  ])('%s answers %i', async (_name, amountOf, status, code) => {
+    const own = await startHttpStandIn({ now: () => NOW });
+    try {
+      const request = shortRequest(own.state);
+      const principal = await own.as('principal');
+      const path = `/expense-requests/${request.id}/project-loan-lenders`;
+      const options = (await getJson<Json>(principal, path)).body as Json & {
+        candidates: { project: { id: number }; eligible: boolean; available: number }[];
+        minAmount: number;
+      };
+      const lender = options.candidates.find((k) => k.project.id === 14)!;
+      expect(lender.eligible).toBe(true);
+      expect(lender.available).toBeGreaterThan(options.minAmount);
+      const res = await sendJson<Json>(
+        principal,
+        'POST',
+        `/expense-requests/${request.id}/project-loan`,
+        {
+          lenderProjectId: 14,
+          amount: amountOf(options.minAmount, lender.available),
+          reason: 'Menutup kekurangan dana',
+        },
+        { key: freshKey() },
+      );
+      expect([res.status, res.body.code]).toEqual([status, code]);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe("a lender project's free funds, at exactly the request's shortfall", () => {
+  const own = standInForBlock({ now: () => NOW });
+  const asOwn = signedInCallers(own);
+
+  it('offers the lender with funds of exactly the shortfall, and not one Rupiah below', async () => {
+    const state = own().state;
+    const request = shortRequest(state);
+    const loans = loansOf(state).projects;
+    const lenders = async () =>
+      (
+        await getJson<Json>(
+          await asOwn('principal'),
+          `/expense-requests/${request.id}/project-loan-lenders`,
+        )
+      ).body as Json & {
+        candidates: { project: { id: number }; eligible: boolean; reason: string | null }[];
+        minAmount: number;
+      };
+    const { minAmount } = await lenders();
+    const reserved = cashOf(state).balanceOf(71) - loans.freeFunds(71);
+    for (const [free, eligible, reason] of [
+      [minAmount, true, null],
+      [minAmount - 1, false, 'insufficient'],
+    ] as const) {
+      drainCashTo(state, 71, free + reserved, TODAY);
+      const lender = (await lenders()).candidates.find((k) => k.project.id === 14)!;
+      expect([free, lender.eligible, lender.reason]).toEqual([free, eligible, reason]);
+    }
   });
 });
 
@@ -496,6 +637,66 @@ describe('inter-company loans', () => {
       reason: 'Dobel',
     });
     expect(unrepaid).toMatchObject({ status: 'disbursed', outstanding: 5_000_000 });
+  });
+
+  it('takes a repayment from Rp 1 up to exactly the outstanding amount', async () => {
+    const ordered = await orderLoan({});
+    expect(ordered.status, JSON.stringify(ordered.body)).toBe(201);
+    const path = `/intercompany-loans/${ordered.body.id}`;
+    await ok('finance', 'POST', `${path}/disburse`, await movement());
+    await expectRepaymentEdges(async (amount) =>
+      send('finance', 'POST', `${path}/repayments`, await movement({ amount, cashAccountId: 62 })),
+    );
+  });
+
+  it("warns of a lender's funds only past exactly the amount asked", async () => {
+    type Lenders = {
+      lenders: {
+        company: { id: number };
+        available: number;
+        sufficient: boolean;
+        warning: string | null;
+      }[];
+    };
+    const lenderAt = async (amount: number | null) =>
+      (
+        (
+          await read(
+            'principal',
+            `/intercompany-loans/lenders?borrower=2${amount === null ? '' : `&amount=${amount}`}`,
+          )
+        ).body as unknown as Lenders
+      ).lenders.find((l) => l.company.id === 1)!;
+    const { available } = await lenderAt(null);
+    expect(available).toBeGreaterThan(0);
+    for (const [amount, sufficient] of [
+      [available, true],
+      [available + 1, false],
+    ] as const) {
+      const lender = await lenderAt(amount);
+      expect([amount, lender.sufficient, lender.warning]).toEqual([
+        amount,
+        sufficient,
+        sufficient ? null : 'Dana tersedia tidak cukup untuk nilai ini.',
+      ]);
+    }
+  });
+
+  // The clock stands at 12.00 in Jakarta.
+  it.each<[string, Json, number, string | undefined]>([
+    ['two minutes ahead of the server', { transferAt: '2025-06-18T12:02+07:00' }, 200, undefined],
+    ['three minutes ahead', { transferAt: '2025-06-18T12:03+07:00' }, 422, 'VALIDATION'],
+    ['a bank reference of 64 characters', { bankRef: 'R'.repeat(64) }, 200, undefined],
+    ['one of 65', { bankRef: 'R'.repeat(65) }, 422, 'VALIDATION'],
+  ])('disburses with a transfer %s', async (_name, change, status, code) => {
+    const ordered = await orderLoan({});
+    const res = await send(
+      'finance',
+      'POST',
+      `/intercompany-loans/${ordered.body.id}/disburse`,
+      await movement(change),
+    );
+    expect([res.status, res.body.code]).toEqual([status, code]);
   });
 
   type ProofSource =

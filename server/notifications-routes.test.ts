@@ -2,7 +2,13 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { noticesOf } from './notifications-routes.ts';
 import { requestsOf } from './requests-seed.ts';
 import type { StoredRequest } from './requests-store.ts';
-import { getJson, sendJson, signedInCallers, standInForBlock } from './stand-in.test-support.ts';
+import {
+  expectNextPageOnlyPastAll,
+  getJson,
+  sendJson,
+  signedInCallers,
+  standInForBlock,
+} from './stand-in.test-support.ts';
 
 // The unread count of the notification centre: every unread notification of the
 // companies asked for, not only those of the page listed; one marked read, or all of
@@ -82,5 +88,17 @@ describe('the unread count of the notifications', () => {
     expect((await feed('2')).unreadCount).toBe(0);
     expect((await feed('1')).unreadCount).toBe(one.unreadCount - 1);
     expect((await feed(null)).unreadCount).toBe(all.unreadCount - 1 - two.unreadCount);
+  });
+});
+
+describe('the next page of the notifications, at a page of exactly all of them', () => {
+  const own = standInForBlock({ now: () => Date.parse('2025-06-18T05:00:00Z') });
+  const as = signedInCallers(own);
+
+  it('offers no next page when the page holds them all, and one when one is left over', async () => {
+    const call = await as('owner', { 'X-Company-Ids': '1' });
+    await expectNextPageOnlyPastAll(
+      async (limit) => (await getJson<Feed>(call, `/notifications?limit=${limit}`)).body,
+    );
   });
 });

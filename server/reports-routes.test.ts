@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { createServerApp } from './app.ts';
 import { addCashFixture, CASH_FIXTURE, figuresMoveBy } from './figures.test-support.ts';
 import { requestsOf } from './requests-seed.ts';
+import { PDF_ROW_LIMIT, REPORT_PAGE_SIZE, XLSX_ROW_LIMIT } from './reports-routes.ts';
 import type { HistoryItem } from './requests-store.ts';
 import { APP_HEADERS, getJson, signedInCallers, standInForBlock } from './stand-in.test-support.ts';
 import { createServerState } from './state.ts';
@@ -38,7 +39,7 @@ function setUp() {
       headers: { Authorization: `Bearer ${token}`, ...APP_HEADERS, 'X-Company-Ids': companies },
     });
   };
-  return { call };
+  return { call, state };
 }
 
 async function pdfText(bytes: Uint8Array): Promise<string> {
@@ -165,3 +166,41 @@ describe('the rows and totals of the reports, against the records they list', ()
     expect(totals!.grandTotal).toBe(rows.reduce((s, r) => s + (r.grandTotal as number), 0));
   });
 });
+
+describe(
+  'the audit log at exactly its limits of rows, and one row past them',
+  { timeout: 60_000 },
+  () => {
+    /** The audit log of company 1 made of exactly `rows` rows: one change, repeated. */
+    async function auditLogOf(rows: number) {
+      const { call, state } = setUp();
+      const requests = requestsOf(state).requests.filter((r) => r.companyId === 1 && !r.deleted);
+      const item = requests[0].history[0];
+      for (const request of requests) request.history = [];
+      requests[0].history = Array.from({ length: rows }, () => ({ ...item }));
+      const shown = (await (await call('/reports/audit-log', '1')).json()) as ReportAnswer;
+      expect(shown.rowCount).toBe(rows);
+      return { call, shown };
+    }
+
+    it.each([
+      ['pdf', PDF_ROW_LIMIT, 200, null],
+      ['pdf', PDF_ROW_LIMIT + 1, 413, 'TOO_LARGE'],
+      ['xlsx', XLSX_ROW_LIMIT, 200, null],
+      ['xlsx', XLSX_ROW_LIMIT + 1, 413, 'TOO_LARGE'],
+    ] as const)('exports as %s %i rows with %i', async (format, rows, status, code) => {
+      const { call } = await auditLogOf(rows);
+      const res = await call(`/reports/audit-log/${format}`, '1');
+      const answer = res.ok ? null : ((await res.json()) as { code: string }).code;
+      expect([res.status, answer]).toEqual([status, code]);
+    });
+
+    it.each([
+      [REPORT_PAGE_SIZE, false],
+      [REPORT_PAGE_SIZE + 1, true],
+    ])('shows %i rows with a next page: %s', async (rows, next) => {
+      const { shown } = await auditLogOf(rows);
+      expect([shown.main.rows.length, shown.nextCursor !== null]).toEqual([REPORT_PAGE_SIZE, next]);
+    });
+  },
+);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaStoreOf } from './media-store.ts';
 import { requestsOf } from './requests-seed.ts';
 import {
+  expectNextPageOnlyPastAll,
   getJson,
   sendJson,
   signedInCallers,
@@ -85,6 +86,17 @@ async function createAdvance(title = 'Semen untuk pondasi') {
   return created.body;
 }
 
+/** A receipt without a photo for the first line of `draft`. */
+const receiptOf = (draft: Json, amount: number) => ({
+  lineId: String((draft.lines as { id: number }[])[0].id),
+  vendorName: 'Toko Semen Jaya',
+  receiptNo: 'N-1',
+  receiptDate: '2026-01-10',
+  receiptTime: '09:30',
+  amount,
+  imageId: null,
+});
+
 const action = (id: number, path: string) => `/expense-requests/${id}/${path}`;
 
 describe('the state machine of an advance', () => {
@@ -93,15 +105,7 @@ describe('the state machine of an advance', () => {
     expect(draft).toMatchObject({ status: 'draft', docNo: null, grandTotal: 650_000 });
     expect(draft.allowedActions).toEqual(['edit', 'submit', 'delete_draft', 'add_receipt']);
     const id = draft.id;
-    const receipt = {
-      lineId: String((draft.lines as { id: number }[])[0].id),
-      vendorName: 'Toko Semen Jaya',
-      receiptNo: 'N-1',
-      receiptDate: '2026-01-10',
-      receiptTime: '09:30',
-      amount: 600_000,
-      imageId: null,
-    };
+    const receipt = receiptOf(draft, 600_000);
 
     // [who, path, body, status expected after it, or the refusal's HTTP status and code]
     const road: [string, string, unknown, string | [number, string]][] = [
@@ -876,5 +880,88 @@ describe('inter-company payees', () => {
       accountNoMasked: '•••• 2002',
     });
     expect((await get('staff', '/intercompany/payees?company=2')).status).toBe(403);
+  });
+});
+
+describe('the notes of an LPJ at their shortest', () => {
+  it('takes a usage note and a revision note of 3 characters after trimming, and refuses 2', async () => {
+    const draft = await createAdvance('Pasir untuk urugan');
+    const id = draft.id;
+    const store = requestsOf(server.state);
+    for (const [who, path] of [
+      ['staff', 'submit'],
+      ['pm', 'acknowledge'],
+      ['owner', 'approve'],
+    ]) {
+      expect((await post(who, action(id, path))).status).toBe(200);
+    }
+    store.recordTransfer(
+      store.byId(id)!,
+      { user: server.userNamed('finance'), at: new Date().toISOString() },
+      { cashAccount: { id: 61, name: 'Kas Operasional ZBN' }, bankRef: 'TRF-2', proofId: null },
+    );
+    const receipt = receiptOf(draft, 650_000);
+    expect((await post('staff', action(id, 'receipts'), receipt)).status).toBe(200);
+    expect((await post('staff', action(id, 'receipts-complete'))).status).toBe(200);
+
+    // [who, path, body, status expected after it, or the field the refusal names]
+    const steps: [string, string, Record<string, string>, string | { field: string }][] = [
+      ['staff', 'lpj/submit', { usageNotes: ' ab ' }, { field: 'usageNotes' }],
+      ['staff', 'lpj/submit', { usageNotes: ' abc ' }, 'lpj_submitted'],
+      ['finance', 'lpj/request-revision', { note: ' ab ' }, { field: 'note' }],
+      ['finance', 'lpj/request-revision', { note: ' abc ' }, 'lpj_revision'],
+    ];
+    for (const [who, path, body, expected] of steps) {
+      const { status, body: answer } = await post(who, action(id, path), body);
+      if (typeof expected === 'string') {
+        expect([path, body, status, answer.status]).toEqual([path, body, 200, expected]);
+      } else {
+        expect([path, body, status, answer.code]).toEqual([path, body, 422, 'VALIDATION']);
+        expect(answer.errors).toEqual([
+          { path: expected.field, message: expect.stringContaining('minimal 3 karakter') },
+        ]);
+      }
+    }
+  });
+});
+
+describe('the next page of a request list, at a page of exactly all of them', () => {
+  it('offers no next page when the page holds them all, and one when one is left over', async () => {
+    type Page = { items: { id: number }[]; nextCursor: string | null };
+    const list = async (query: string) =>
+      (await get('staff', `/expense-requests?scope=mine&${query}`)).body as unknown as Page;
+    await expectNextPageOnlyPastAll((limit) => list(`limit=${limit}`));
+    // The next page of the smaller one holds the one left over, and no page after it.
+    const all = (await list('limit=100')).items;
+    const short = await list(`limit=${all.length - 1}`);
+    const rest = await list(
+      `limit=${all.length - 1}&cursor=${encodeURIComponent(short.nextCursor!)}`,
+    );
+    expect([rest.items.map((r) => r.id), rest.nextCursor]).toEqual([[all.at(-1)!.id], null]);
+  });
+});
+
+describe("a line's total at submitting, at Rp 1", () => {
+  it.each([
+    [1, 200, 'pending_ack', undefined],
+    [0, 422, 'draft', [expect.objectContaining({ path: 'lines[0].total' })]],
+  ])('a line of Rp %i answers %i', async (total, status, after, errors) => {
+    const body = advanceBody('Paku reng');
+    const line = { ...body.lines[0], qty: 1, unitPrice: total, total };
+    const created = await post(
+      'staff',
+      '/expense-requests',
+      { ...body, lines: [line] },
+      {
+        headers: { 'X-Company-Ids': '1' },
+      },
+    );
+    expect(created.status).toBe(201);
+    const submitted = await post('staff', action(created.body.id, 'submit'));
+    expect([submitted.status, (submitted.body as { errors?: unknown }).errors]).toEqual([
+      status,
+      errors,
+    ]);
+    expect((await get('staff', `/expense-requests/${created.body.id}`)).body.status).toBe(after);
   });
 });

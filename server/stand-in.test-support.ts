@@ -1,6 +1,9 @@
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { startServer, type RunningServer, type StartServerOptions } from './main.ts';
+import { requestsOf } from './requests-seed.ts';
+import type { StoredRequest } from './requests-store.ts';
 import type { SeedUser } from './seed.ts';
+import type { ServerState } from './state.ts';
 
 /** The headers the app puts on every request besides the token (installation, version). */
 export const APP_HEADERS: Readonly<Record<string, string>> = {
@@ -130,4 +133,33 @@ export function jsonCallers<T>(as: ReturnType<typeof signedInCallers>, keyPrefix
     k: string | null = key(),
   ) => sendJson<T>(await as(user), method, path, body, { key: k });
   return { key, get, send };
+}
+
+/**
+ * A list read at the size of a page holding exactly every item, then one fewer: only the
+ * smaller page offers a next one. `list` reads the first page of at most `limit` items.
+ */
+export async function expectNextPageOnlyPastAll(
+  list: (limit: number) => Promise<{ items: unknown[]; nextCursor: string | null }>,
+): Promise<void> {
+  const count = (await list(100)).items.length;
+  expect(count).toBeGreaterThan(1);
+  expect(count).toBeLessThan(100);
+  for (const [limit, next] of [
+    [count, false],
+    [count - 1, true],
+  ] as const) {
+    const page = await list(limit);
+    expect([limit, page.items.length, page.nextCursor !== null]).toEqual([limit, limit, next]);
+  }
+}
+
+/** A request of company 1 on a project, waiting for its approval (the seed has several). */
+export function pendingProjectRequest(state: ServerState): StoredRequest {
+  const request = requestsOf(state).requests.find(
+    (r) =>
+      r.companyId === 1 && r.status === 'pending_approval' && r.projectId !== null && !r.deleted,
+  );
+  if (!request) throw new Error('no request of company 1 waiting for approval on a project');
+  return request;
 }
