@@ -12,7 +12,8 @@ import {
   startHttpStandIn,
   type HttpStandIn,
 } from './stand-in.test-support.ts';
-import { drainCashTo, UNLINKED_ENTRY } from './cash.test-support.ts';
+import { drainCashTo } from './cash.test-support.ts';
+import { UNLINKED_ENTRY } from './cash-store.ts';
 import { loansOf } from './loans-seed.ts';
 import { fieldDataOf } from './seed-field.ts';
 

@@ -2,6 +2,7 @@ import {
   CashStore,
   periodOf,
   shiftPeriod,
+  UNLINKED_ENTRY,
   type CashActor,
   type CashDirection,
   type CashInSource,
@@ -143,15 +144,7 @@ function seedCompany(store: CashStore, companyId: number): void {
     });
   }
 
-  const base = {
-    companyId,
-    projectId: null,
-    costCenterId: null,
-    categoryId: null,
-    cashInSourceId: null,
-    vehicleId: null,
-    proofId: null,
-  };
+  const base = { companyId, ...UNLINKED_ENTRY };
   for (const [account, amount] of [
     [cash, 80_000_000],
     [bank, 150_000_000],

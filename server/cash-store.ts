@@ -162,6 +162,16 @@ export const overdraftRefusal = (account: CashAccount, balance: number, after: n
 // ---------------------------------------------------------------------------------
 // Roles
 
+/** The fields of a plain cash entry that name nothing else: no project, category, proof. */
+export const UNLINKED_ENTRY = {
+  projectId: null,
+  costCenterId: null,
+  categoryId: null,
+  cashInSourceId: null,
+  vehicleId: null,
+  proofId: null,
+} as const;
+
 export const CASH_READERS: readonly RoleKey[] = ['zv-finance', 'zv-owner', 'zv-principal'];
 export const CASH_WRITERS: readonly RoleKey[] = ['zv-finance'];
 /** Directors: the owner, and the principal who counts as one. */

@@ -1,15 +1,6 @@
 import { cashOf } from './cash-seed.ts';
+import { UNLINKED_ENTRY } from './cash-store.ts';
 import type { ServerState } from './state.ts';
-
-/** The fields of a plain cash entry that name nothing else: no project, category, proof. */
-export const UNLINKED_ENTRY = {
-  projectId: null,
-  costCenterId: null,
-  categoryId: null,
-  cashInSourceId: null,
-  vehicleId: null,
-  proofId: null,
-} as const;
 
 /**
  * Leaves a cash account with `left` Rupiah, by one manual cash-out of the difference on

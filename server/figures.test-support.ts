@@ -1,7 +1,6 @@
 import { beforeAll, expect, it } from 'vitest';
 import { cashOf } from './cash-seed.ts';
-import { UNLINKED_ENTRY } from './cash.test-support.ts';
-import type { StoredCashEntry } from './cash-store.ts';
+import { UNLINKED_ENTRY, type StoredCashEntry } from './cash-store.ts';
 import type { ServerState } from './state.ts';
 
 // A few cash entries put beside the seed's, whose sums every cash figure must move by:
