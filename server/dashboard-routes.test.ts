@@ -749,3 +749,19 @@ describe("the administrator's gaps, against the projects and users of the compan
     ([, scope]) => expected(scope),
   );
 });
+
+describe("the owner's RAP monitoring", () => {
+  it('marks and counts a project over budget only when an item of it is', async () => {
+    const body = await dashboardOf(as, '/dashboard/owner', 'principal', null);
+    const { projects, overProjects, rows } = body.rapMonitoring as {
+      projects: number;
+      overProjects: number;
+      rows: { overBudget: boolean; overBudgetItems: number }[];
+    };
+    expect(rows).toHaveLength(projects);
+    // The seed holds projects with no item over its budget: they are no project over budget.
+    expect(rows.some((r) => r.overBudgetItems === 0)).toBe(true);
+    for (const row of rows) expect(row.overBudget).toBe(row.overBudgetItems > 0);
+    expect(overProjects).toBe(rows.filter((r) => r.overBudgetItems > 0).length);
+  });
+});
