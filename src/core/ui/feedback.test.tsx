@@ -7,7 +7,8 @@ import { dismissTopDialog, openDialog, showSnackMessage } from './feedback-host.
 import { renderWithKit } from './kit-test-harness.tsx';
 import {
   showConfirmWithReasonDialog,
-  showDecisionReasonDialog,
+  showAddendumReasonDialog,
+  showLoanReasonDialog,
   showReasonDialog,
 } from './reason-dialogs.tsx';
 import { showErrorDialog, showResultDialog } from './result-dialog.tsx';
@@ -217,12 +218,11 @@ describe('reason dialogs', () => {
 describe('the reason dialog of a decision', () => {
   it('shows the lines in weight 600, the note, one line of reason and "Ya, …"', async () => {
     const answer = open(() =>
-      showDecisionReasonDialog({
+      showLoanReasonDialog({
         title: 'Tolak PJ/001?',
         lines: ['PJ/001', 'Gudang ← Kantor', 'Rp 5.000'],
         note: 'Alasan penolakan dikirim ke PM peminjam.',
         actionLabel: 'Tolak',
-        keyPrefix: 'loan-reason',
       }),
     );
     const field = await screen.findByTestId('loan-reason-field');
@@ -251,11 +251,10 @@ describe('the reason dialog of a decision', () => {
 
   it('keeps an acronym in the button and gives null for Batal', async () => {
     const answer = open(() =>
-      showDecisionReasonDialog({
+      showAddendumReasonDialog({
         title: 'Yakin ingin batalkan addendum?',
         lines: [],
         actionLabel: 'Batalkan addendum',
-        keyPrefix: 'addendum-reason',
       }),
     );
     expect(await screen.findByTestId('addendum-reason-ok')).toHaveTextContent(

@@ -290,27 +290,46 @@ export function showConfirmWithReasonDialog(
   );
 }
 
-export interface DecisionReasonDialogProps {
-  readonly title: string;
-  /** Shown as given, each on its own line in weight 600. */
-  readonly lines: readonly string[];
-  /** A body text under the lines, before the field. */
-  readonly note?: string | null;
-  readonly actionLabel: string;
-  /** "addendum-reason" or "loan-reason": the field is "<prefix>-field", the button "<prefix>-ok". */
-  readonly keyPrefix: string;
+/** Where a dialog is drawn and how it closes; given by `openDialog`, or by a test. */
+interface DialogPlacementProps {
   readonly open?: boolean;
   readonly onClose: (reason: string | null) => void;
   readonly onExited?: () => void;
   readonly inline?: boolean;
 }
 
+export interface AddendumReasonDialogProps extends DialogPlacementProps {
+  readonly title: string;
+  /** The decision's details; empty lines are skipped, the others shown untrimmed. */
+  readonly lines: readonly string[];
+  readonly actionLabel: string;
+}
+
+export interface LoanReasonDialogProps extends DialogPlacementProps {
+  readonly title: string;
+  /** The loan's details, every line shown unchanged, empty ones included. */
+  readonly lines: readonly string[];
+  /** A body text under the lines, before the field. */
+  readonly note: string;
+  readonly actionLabel: string;
+}
+
+interface DecisionReasonDialogProps extends DialogPlacementProps {
+  readonly title: string;
+  /** Shown as given, each on its own line in weight 600. */
+  readonly lines: readonly string[];
+  readonly note: string | null;
+  readonly actionLabel: string;
+  /** The field is "<prefix>-field", the button "<prefix>-ok". */
+  readonly keyPrefix: 'addendum-reason' | 'loan-reason';
+}
+
 /**
  * The reason asked before a decision on a budget addendum or a loan: the title, the
  * decision's detail lines, an optional note, one line of required reason, and
- * "Batal" / "Ya, …".
+ * "Batal" / "Ya, …". Each of the two keeps its own fixed variant below.
  */
-export function DecisionReasonDialog({
+function DecisionReasonDialog({
   title,
   lines,
   note,
@@ -323,7 +342,7 @@ export function DecisionReasonDialog({
 }: DecisionReasonDialogProps) {
   const strings = useAppStrings();
   const { text, setText, error, confirm } = useReasonInput(true, false, onClose);
-  const hasNote = note != null && note !== '';
+  const hasNote = note !== null && note !== '';
   return (
     <DialogFrame open={open} onDismiss={() => onClose(null)} onExited={onExited} inline={inline}>
       <DialogTitle>{title}</DialogTitle>
@@ -363,16 +382,45 @@ export function DecisionReasonDialog({
   );
 }
 
-export type DecisionReasonOptions = Omit<
-  DecisionReasonDialogProps,
-  'open' | 'onClose' | 'onExited' | 'inline'
->;
+/** The reason dialog of the loan screens ("loan-reason-field", "loan-reason-ok"). */
+export function LoanReasonDialog(props: LoanReasonDialogProps) {
+  return <DecisionReasonDialog {...props} keyPrefix="loan-reason" />;
+}
+
+/**
+ * The reason dialog of budget addendum decisions ("addendum-reason-field",
+ * "addendum-reason-ok"): empty detail lines are skipped, the others shown untrimmed.
+ */
+export function AddendumReasonDialog({ lines, ...rest }: AddendumReasonDialogProps) {
+  return (
+    <DecisionReasonDialog
+      {...rest}
+      lines={lines.filter((line) => line !== '')}
+      note={null}
+      keyPrefix="addendum-reason"
+    />
+  );
+}
 
 /** The trimmed reason when confirmed; null when cancelled or dismissed. */
-export function showDecisionReasonDialog(options: DecisionReasonOptions): Promise<string | null> {
+export function showLoanReasonDialog(
+  options: Omit<LoanReasonDialogProps, keyof DialogPlacementProps>,
+): Promise<string | null> {
   return openDialog<string | null>(
     ({ open, close, onExited }) => (
-      <DecisionReasonDialog {...options} open={open} onClose={close} onExited={onExited} />
+      <LoanReasonDialog {...options} open={open} onClose={close} onExited={onExited} />
+    ),
+    null,
+  );
+}
+
+/** The trimmed reason when confirmed; null when cancelled or dismissed. */
+export function showAddendumReasonDialog(
+  options: Omit<AddendumReasonDialogProps, keyof DialogPlacementProps>,
+): Promise<string | null> {
+  return openDialog<string | null>(
+    ({ open, close, onExited }) => (
+      <AddendumReasonDialog {...options} open={open} onClose={close} onExited={onExited} />
     ),
     null,
   );

@@ -1,7 +1,6 @@
 // "/inbox": every request waiting for the signed-in user's decision, below the blocks
 // of budget addenda, project loans and LPJ reports that wait for the user too.
 
-import { ReceiptMismatchChip } from '../../core/ui/warning-chips.tsx';
 import { useState } from 'react';
 import { Box, Typography } from '@mui/material';
 import FactCheckOutlined from '@mui/icons-material/FactCheckOutlined';
@@ -38,6 +37,7 @@ import {
 } from './approvals-texts.ts';
 import { LpjQueueSection } from './lpj-queue-views.tsx';
 import { asTyped, typedTextStyles } from '../../core/ui/user-text.ts';
+import { ReceiptMismatchChip } from '../../core/ui/warning-chips.tsx';
 
 /** The pill's text: the server's step label, else the kind of step and its level. */
 export function approvalStepLabel(item: InboxItem): string {

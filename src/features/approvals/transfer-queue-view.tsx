@@ -1,7 +1,6 @@
 // The finance desk's first tab: approved requests waiting to be paid, with search,
 // type and SLA filters, 20 more cards at a time.
 
-import { ReceiptMismatchChip } from '../../core/ui/warning-chips.tsx';
 import { memo, useState } from 'react';
 import { Box, Button, Chip, Typography } from '@mui/material';
 import AccessTime from '@mui/icons-material/AccessTime';
@@ -48,6 +47,7 @@ import {
   slaOverText,
 } from './finance-desk-rules.ts';
 import { asTyped, typedTextStyles } from '../../core/ui/user-text.ts';
+import { ReceiptMismatchChip } from '../../core/ui/warning-chips.tsx';
 
 const PAGE = 20;
 

@@ -8,7 +8,7 @@ import { showConfirmDialog } from '../../core/ui/confirm-dialog.tsx';
 import { showSnackMessage } from '../../core/ui/feedback-host.tsx';
 import { formatIsoDate } from '../../core/ui/format/date-format.ts';
 import { formatRupiah } from '../../core/ui/format/number-format.ts';
-import { showDecisionReasonDialog, showReasonDialog } from '../../core/ui/reason-dialogs.tsx';
+import { showLoanReasonDialog, showReasonDialog } from '../../core/ui/reason-dialogs.tsx';
 import { showResultDialog } from '../../core/ui/result-dialog.tsx';
 import { sendConfirmable } from './confirmable-write.ts';
 import { sendWithOverdraftConfirmation } from './loan-confirmations.tsx';
@@ -125,7 +125,7 @@ export async function runLoanDecision(
   const lines = detailLines(loan);
   let reason: string | null = null;
   if (action === 'reject' || action === 'cancel') {
-    reason = await showDecisionReasonDialog({
+    reason = await showLoanReasonDialog({
       title: action === 'reject' ? `Tolak ${loanTitleText(loan)}?` : 'Batalkan pinjaman?',
       lines,
       note:
@@ -133,7 +133,6 @@ export async function runLoanDecision(
           ? 'Alasan penolakan dikirim ke PM peminjam.'
           : 'Pinjaman dibatalkan (tidak dihapus). Alasan wajib.',
       actionLabel: label,
-      keyPrefix: 'loan-reason',
     });
     if (reason === null || !ctx.isShown()) return;
   } else {

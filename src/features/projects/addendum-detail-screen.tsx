@@ -29,7 +29,7 @@ import { mutedSmallTextStyle, useKitTheme } from '../../core/ui/kit-theme.ts';
 import { ToneCallout } from '../../core/ui/notices.tsx';
 import { PageFrame } from '../../core/ui/page-frame.tsx';
 import { shownQueryValue } from '../../core/ui/query-value.ts';
-import { showDecisionReasonDialog } from '../../core/ui/reason-dialogs.tsx';
+import { showAddendumReasonDialog } from '../../core/ui/reason-dialogs.tsx';
 import { showErrorDialog, showResultDialog } from '../../core/ui/result-dialog.tsx';
 import { SectionCard } from '../../core/ui/section-card.tsx';
 import { scopedProfileProvider } from '../auth/company-scope.ts';
@@ -112,11 +112,10 @@ export function AddendumDetailScreen({ addendumId, onBack, onEdit }: AddendumDet
       : [];
     let reason: string | null = null;
     if (look.action === 'reject' || look.action === 'cancel') {
-      reason = await showDecisionReasonDialog({
+      reason = await showAddendumReasonDialog({
         title: `Yakin ingin ${lowerFirstLetter(look.label)}?`,
-        lines: lines.filter((line) => line !== ''),
+        lines,
         actionLabel: look.label,
-        keyPrefix: 'addendum-reason',
       });
       if (reason === null || !isShown()) return;
     } else {

@@ -606,10 +606,10 @@ export function UnitTimesheetScreen({
     >
       <Box sx={{ p: 2 }}>
         {state.draft?.lastError ? <FieldFormNote error text={state.draft.lastError} /> : null}
-        {editsServer && draft?.editableUntil ? (
+        {editsServer && state.draft?.editableUntil ? (
           <FieldFormNote
             warn
-            text={editWindowText(formatCompanyDateTime(draft.editableUntil, { timeZone }))}
+            text={editWindowText(formatCompanyDateTime(state.draft.editableUntil, { timeZone }))}
           />
         ) : null}
         <Box sx={{ display: 'flex', gap: 1, my: 1.5 }}>
