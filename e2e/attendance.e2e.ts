@@ -2,24 +2,13 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { attendanceOf } from '../server/attendance-store.ts';
 import { syncStoreOf } from '../server/sync-store.ts';
 import { expect, test } from './fixtures.ts';
+import { outboxCounts, signInHere as signIn } from './screen-roads.ts';
 
-const PASSWORD = process.env.ZV_DEMO_PASSWORD ?? 'demo123';
 // Project 11 of the seed lies at -6.392, 107.445 with a radius of 150 m.
 const INSIDE_P11 = { latitude: -6.392, longitude: 107.4451, accuracy: 8 };
 const OUTSIDE_P11 = { latitude: -6.4, longitude: 107.445, accuracy: 8 };
 // Cost centre 231 of the administrative staff's company lies at -5.1477, 119.4327.
 const INSIDE_C231 = { latitude: -5.1477, longitude: 119.4328, accuracy: 5 };
-
-async function signIn(page: Page, username: string) {
-  await page.getByLabel('Email atau username').fill(username);
-  await page.getByLabel('Kata sandi', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
-  await expect(page).toHaveURL(/\/home$/);
-}
-
-function outboxCounts(page: Page) {
-  return page.evaluate(() => window.__zvE2e?.outboxCounts() ?? null);
-}
 
 async function openAttendance(page: Page) {
   await page.getByTestId('nav-tab-5').click();

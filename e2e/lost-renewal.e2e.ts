@@ -1,8 +1,9 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext } from '@playwright/test';
 import { OIDC_BASE } from '../server/identity-routes.ts';
 import { loseNextRenewalAnswer } from '../server/lost-answers.ts';
 import { syncStoreOf } from '../server/sync-store.ts';
 import { expect, test } from './fixtures.ts';
+import { outboxCounts, signInHere } from './screen-roads.ts';
 
 // A renewal of the session whose answer the phone never gets: the identity server has
 // rotated the refresh token, so the one the phone still holds is spent, and presented
@@ -13,17 +14,6 @@ import { expect, test } from './fixtures.ts';
 const OPS = 24;
 const SELFIE_EVERY = 3;
 const SESSION_ENDED_NOTICE = 'Sesi berakhir atau perangkat dicabut. Silakan masuk kembali.';
-
-async function signIn(page: Page, password: string) {
-  await page.getByLabel('Email atau username').fill('staff');
-  await page.getByLabel('Kata sandi', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
-  await expect(page).toHaveURL(/\/home$/);
-}
-
-function outboxCounts(page: Page) {
-  return page.evaluate(() => window.__zvE2e?.outboxCounts() ?? null);
-}
 
 test.describe('a renewal whose answer is lost', () => {
   test.setTimeout(120_000);
@@ -87,7 +77,7 @@ test.describe('a renewal whose answer is lost', () => {
       });
 
       await page.goto(stack.appUrl);
-      await signIn(page, state.demoPassword);
+      await signInHere(page, 'staff', state.demoPassword);
 
       await context.setOffline(true);
       await page.waitForFunction(() => !navigator.onLine);
@@ -124,7 +114,7 @@ test.describe('a renewal whose answer is lost', () => {
         },
       ]);
 
-      await signIn(opened, state.demoPassword);
+      await signInHere(opened, 'staff', state.demoPassword);
       await expect
         .poll(() => outboxCounts(opened), { timeout: 60_000, intervals: [250] })
         .toEqual({ pending: 0, failed: 0, needsAttention: 0 });

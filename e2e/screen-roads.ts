@@ -5,15 +5,27 @@ import { expect } from './fixtures.ts';
 // or a few taps that bring a form into the state a user reads it in (a line
 // written, a picker open, the autosave badge showing).
 
+export const DEMO_PASSWORD = process.env.ZV_DEMO_PASSWORD ?? 'demo123';
+
 /** A place to check: an address, or a named state reached by `open`. */
 export type Stop = string | { readonly name: string; readonly open: (page: Page) => Promise<void> };
 
-export async function signIn(page: Page, appUrl: string, username: string) {
-  await page.goto(appUrl);
+/** Signs in on the login screen already shown, and waits for home. */
+export async function signInHere(page: Page, username: string, password = DEMO_PASSWORD) {
   await page.getByLabel('Email atau username').fill(username);
-  await page.getByLabel('Kata sandi', { exact: true }).fill('demo123');
+  await page.getByLabel('Kata sandi', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Masuk', exact: true }).click();
   await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+}
+
+export async function signIn(page: Page, appUrl: string, username: string) {
+  await page.goto(appUrl);
+  await signInHere(page, username);
+}
+
+/** The signed-in user's outbox counts; null until the app has started and signed in. */
+export function outboxCounts(page: Page) {
+  return page.evaluate(() => window.__zvE2e?.outboxCounts() ?? null);
 }
 
 export async function openAddress(page: Page, location: string) {

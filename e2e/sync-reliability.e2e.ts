@@ -1,22 +1,9 @@
-import type { Page } from '@playwright/test';
 import { syncStoreOf } from '../server/sync-store.ts';
 import { expect, test } from './fixtures.ts';
+import { outboxCounts, signInHere } from './screen-roads.ts';
 
 const OPS = 300;
 const SELFIE_EVERY = 10;
-const PASSWORD = process.env.ZV_DEMO_PASSWORD ?? 'demo123';
-
-async function signIn(page: Page) {
-  await page.getByLabel('Email atau username').fill('staff');
-  await page.getByLabel('Kata sandi', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
-  await expect(page).toHaveURL(/\/home$/);
-}
-
-/** The signed-in user's outbox counts; null until the app has started and signed in. */
-function outboxCounts(page: Page) {
-  return page.evaluate(() => window.__zvE2e?.outboxCounts() ?? null);
-}
 
 const scenarios: { name: string; failBatch: ((request: number) => number | null) | null }[] = [
   { name: 'every batch answered', failBatch: null },
@@ -57,7 +44,7 @@ test.describe('operations queued offline reach the server exactly once', () => {
       };
 
       await page.goto(stack.appUrl);
-      await signIn(page);
+      await signInHere(page, 'staff');
 
       await context.setOffline(true);
       await page.waitForFunction(() => !navigator.onLine);
