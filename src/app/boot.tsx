@@ -93,7 +93,7 @@ export async function boot(root: Root): Promise<void> {
     registerFontLicences,
     initializeDateFormatting: () => Promise.resolve(),
     loadDeviceIdentity: (store) => loadDeviceIdentity(store),
-    openAppDatabase: (store) => openAppDatabase(store),
+    openAppDatabase: (store) => openAppDatabase(store, { setAsideDamagedFile: true }),
     readThemePreference,
     registerForegroundSyncPort: () => registerForegroundSyncPort(),
     initBackgroundSync: () => backgroundSyncScheduler.initBackgroundSync(),
@@ -107,7 +107,6 @@ export async function boot(root: Root): Promise<void> {
       container.store.set(appSlotsProvider, slotsFrom(appModules, defaultAppSlots));
       container.store.set(featurePlacesProvider, featurePlacesFrom(appModules));
       if (import.meta.env.VITE_E2E_HOOKS === '1') installE2eHooks(container.store);
-      const notice = container.store.get(databaseProvider).recoveryNotice;
       ensureRoot().render(
         <StrictMode>
           <ScreenErrorBoundary>
@@ -118,15 +117,16 @@ export async function boot(root: Root): Promise<void> {
           </ScreenErrorBoundary>
         </StrictMode>,
       );
-      // Told once: the old data could not be opened and was kept aside.
-      if (notice) {
+      // Told once: the old data could not be opened and was kept aside (known at
+      // the opening, or once the first statement finds the file damaged).
+      container.store.get(databaseProvider).onRecoveryNotice((notice) => {
         // Its dialog is not part of start-up's code: it loads only on this rare opening.
         requestAnimationFrame(() => {
           void import('../core/ui/result-dialog.tsx')
             .then(({ showResultDialog }) => showResultDialog(notice, { kind: 'failed' }))
             .catch(() => undefined);
         });
-      }
+      });
     },
     showStartupFailure: (_error, retry) => {
       dismissQuickLogin();

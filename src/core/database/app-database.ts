@@ -9,7 +9,7 @@ import {
   readDatabaseKey,
   withDatabaseKeyLock,
 } from './database-key.ts';
-import { SQLITE_NOTADB, SqliteException } from './errors.ts';
+import { SQLITE_CORRUPT, SQLITE_NOTADB, SqliteException } from './errors.ts';
 import type { DatabasePort, StorageSpec } from './database-protocol.ts';
 import { beforeOpenStatements, migrationStatements, SCHEMA_VERSION } from './migrations.ts';
 import { SchemaPlugin } from './schema-plugin.ts';
@@ -95,6 +95,8 @@ export interface AppDatabaseOptions {
   readonly recoveryNotice?: string | null;
 }
 
+type NoticeListener = (notice: string) => void;
+
 /**
  * The app's local database: a client of the one encrypted SQLite connection
  * that the database worker keeps on the file, the sixteen tables, and a Kysely
@@ -104,12 +106,8 @@ export interface AppDatabaseOptions {
 export class AppDatabase {
   readonly schemaVersion = SCHEMA_VERSION;
   readonly tables = allTables;
-  /**
-   * Set when this opening had to set the old file aside (its key was lost, and
-   * a new key cannot read it): the Indonesian text to show the user, once.
-   * Null on every ordinary opening.
-   */
-  readonly recoveryNotice: string | null;
+  private notice: string | null;
+  private readonly noticeListeners = new Set<NoticeListener>();
 
   readonly localDrafts = localDraftsTable;
   readonly localLines = localLinesTable;
@@ -134,7 +132,7 @@ export class AppDatabase {
   private closing: Promise<void> | null = null;
 
   constructor(options: AppDatabaseOptions) {
-    this.recoveryNotice = options.recoveryNotice ?? null;
+    this.notice = options.recoveryNotice ?? null;
     const connection =
       options.connection ??
       new WorkerConnection(options.port ?? localDatabasePort, {
@@ -143,6 +141,37 @@ export class AppDatabase {
         onOpen: options.onOpen ?? runOpenSequence,
       });
     this.driver = new WorkerDriver(connection, (tables) => this.tablesChanged(tables));
+  }
+
+  /**
+   * Set when this database had to set the old file aside (its key was lost and
+   * a new key cannot read it, or the file is damaged): the Indonesian text to
+   * show the user, once. Null on every ordinary opening.
+   */
+  get recoveryNotice(): string | null {
+    return this.notice;
+  }
+
+  /**
+   * Hears the notice: at once when the opening already set a file aside, else
+   * when the first statement finds the file damaged and sets it aside.
+   * Returns the function that stops listening.
+   */
+  onRecoveryNotice(listener: NoticeListener): () => void {
+    if (this.notice !== null) {
+      listener(this.notice);
+      return () => undefined;
+    }
+    this.noticeListeners.add(listener);
+    return () => this.noticeListeners.delete(listener);
+  }
+
+  /** The opening set the file aside: tell whoever listens, once. */
+  noteRecovery(notice: string): void {
+    this.notice = notice;
+    const listeners = [...this.noticeListeners];
+    this.noticeListeners.clear();
+    for (const listener of listeners) listener(notice);
   }
 
   /**
@@ -302,6 +331,11 @@ export interface OpenDatabaseOptions {
   readonly files?: DatabaseFiles;
   /** The clock that stamps a file set aside. */
   readonly now?: () => Date;
+  /**
+   * Sets a damaged file aside at its opening and starts a new one (the page's
+   * own opening; a background run only fails, and leaves it to the page).
+   */
+  readonly setAsideDamagedFile?: boolean;
 }
 
 export const RECOVERY_NOTICE =
@@ -315,6 +349,10 @@ function fileStamp(date: Date): string {
     .replace(/\.\d{3}/, '')
     .replace(/[-:]/g, '');
 }
+
+export const DAMAGED_FILE_NOTICE =
+  'Data lama di HP rusak dan tidak bisa dibuka. Data itu disimpan terpisah dan aplikasi ' +
+  'memakai basis data baru.';
 
 /** The name an unreadable file is kept under. */
 export function unreadableFileName(fileName: string, date: Date): string {
@@ -340,6 +378,8 @@ const COMPANION_SUFFIXES = ['-journal', '-wal'];
  * under another name in the pool, a new file is started, and the database
  * carries `recoveryNotice`. The new key is stored only after that, so an
  * opening that fails half-way is decided again from the start the next time.
+ * With `setAsideDamagedFile` (the page), a file that its stored key opens but
+ * that turns out damaged at the first statement is kept aside the same way.
  */
 export function openAppDatabase(
   secureStore: SecureStore,
@@ -361,7 +401,13 @@ async function openUnderKeyLock(
   };
   const port =
     options.port ?? (options.client ? new DatabaseClientPort(options.client) : localDatabasePort());
-  if (stored !== null) return new AppDatabase({ storage, key: stored, port });
+  const now = options.now ?? (() => new Date());
+  if (stored !== null) {
+    if (!options.setAsideDamagedFile || storage.kind !== 'opfs') {
+      return new AppDatabase({ storage, key: stored, port });
+    }
+    return openSettingDamageAside(storage, stored, port, options.files, now);
+  }
 
   const key = makeDatabaseKey();
   const connection = new WorkerConnection(port, { storage, key, onOpen: runOpenSequence });
@@ -398,13 +444,7 @@ async function openUnderKeyLock(
 
   // The failed opening has left the connection; the same client starts the new file.
   try {
-    const aside = unreadableFileName(fileName, (options.now ?? (() => new Date()))());
-    const moved: [string, string][] = [[fileName, aside]];
-    for (const suffix of COMPANION_SUFFIXES) {
-      if ((await files.size(fileName + suffix)) !== null)
-        moved.push([fileName + suffix, aside + suffix]);
-    }
-    for (const [from, to] of moved) await files.rename(from, to);
+    const moved = await setFileAside(files, fileName, now());
     try {
       await secureStore.write(DATABASE_KEY_ENTRY, key);
     } catch (error) {
@@ -418,4 +458,78 @@ async function openUnderKeyLock(
   }
   logWarning('database: the file could not be read with a new key; kept aside, new file started');
   return new AppDatabase({ storage, key, connection, recoveryNotice: RECOVERY_NOTICE });
+}
+
+/** Keeps the file, with its journal, under the name of a file set aside; the pairs moved. */
+async function setFileAside(
+  files: DatabaseFiles,
+  fileName: string,
+  date: Date,
+): Promise<[string, string][]> {
+  const aside = unreadableFileName(fileName, date);
+  const moved: [string, string][] = [[fileName, aside]];
+  for (const suffix of COMPANION_SUFFIXES) {
+    if ((await files.size(fileName + suffix)) !== null)
+      moved.push([fileName + suffix, aside + suffix]);
+  }
+  for (const [from, to] of moved) await files.rename(from, to);
+  return moved;
+}
+
+/** Errors of an opening that found the file damaged. */
+const damagedFile = new WeakSet<object>();
+
+/**
+ * The open sequence of the page's database, which also reads the schema, so
+ * that a damaged file shows at the opening rather than at some later screen.
+ * A file is damaged when SQLite finds it malformed, or finds it is not a
+ * database after the key has read its first page (the version): a wrong key
+ * fails at that very first read, and such a file is never touched.
+ */
+async function openCheckingFile(execute: RawExecute): Promise<void> {
+  let keyRead = false;
+  const counted: RawExecute = async (sql, params) => {
+    const result = await execute(sql, params);
+    keyRead = true;
+    return result;
+  };
+  try {
+    await runOpenSequence(counted);
+    await counted('SELECT count(*) FROM sqlite_master');
+  } catch (error) {
+    if (error instanceof SqliteException) {
+      const code = error.primaryResultCode;
+      if (code === SQLITE_CORRUPT || (code === SQLITE_NOTADB && keyRead)) damagedFile.add(error);
+    }
+    throw error;
+  }
+}
+
+/**
+ * The database on a file whose key is known. When its first statement finds
+ * the file damaged, the file is kept aside, as one whose key was lost, and a
+ * new one started with the same key; the database then carries the notice.
+ */
+function openSettingDamageAside(
+  storage: StorageSpec,
+  key: string,
+  port: DatabasePort,
+  files: DatabaseFiles | undefined,
+  now: () => Date,
+): AppDatabase {
+  let database: AppDatabase | null = null;
+  const connection = new WorkerConnection(port, {
+    storage,
+    key,
+    onOpen: openCheckingFile,
+    reopenAfter: async (error) => {
+      if (typeof error !== 'object' || error === null || !damagedFile.has(error)) return false;
+      await setFileAside(files ?? connectionFiles(connection), storage.fileName, now());
+      logWarning('database: the file is damaged; kept aside, new file started', error);
+      database?.noteRecovery(DAMAGED_FILE_NOTICE);
+      return true;
+    },
+  });
+  database = new AppDatabase({ storage, key, connection });
+  return database;
 }

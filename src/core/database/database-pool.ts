@@ -53,6 +53,7 @@ interface FileStruct {
 }
 
 interface IoMethodsStruct {
+  $xCheckReservedLock: number;
   readonly $xRead: number;
   readonly $xWrite: number;
   readonly $xFileSize: number;
@@ -76,14 +77,18 @@ export interface PoolLibrary {
     allocCString(text: string): number;
     functionEntry(pointer: number): ((...args: (number | bigint)[]) => number) | undefined;
     peek64(pointer: number): bigint;
+    poke32(pointer: number, value: number): void;
     heap8u(): Uint8Array;
+    installFunction(func: (...args: number[]) => number, signature: string): number;
   };
 }
 
 const SQLITE_OPEN_READONLY = 0x1;
 const SQLITE_OPEN_READWRITE = 0x2;
 const SQLITE_OPEN_CREATE = 0x4;
+const SQLITE_OPEN_DELETEONCLOSE = 0x8;
 const SQLITE_OPEN_MAIN_DB = 0x100;
+const SQLITE_OPEN_TEMP_DB = 0x200;
 const SQLITE_SYNC_NORMAL = 0x2;
 const COPY_CHUNK_BYTES = 1 << 20;
 
@@ -171,6 +176,8 @@ class VfsFile {
     private readonly library: PoolLibrary,
     private readonly pFile: number,
     private readonly zName: number,
+    /** The pool's one table of file methods, shared by every file it opens. */
+    readonly pMethods: number,
     private readonly io: {
       xRead: (...args: (number | bigint)[]) => number;
       xWrite: (...args: (number | bigint)[]) => number;
@@ -180,7 +187,15 @@ class VfsFile {
     },
   ) {}
 
-  static open(library: PoolLibrary, name: string, create: boolean): VfsFile {
+  /**
+   * `read` an existing file, `create` it when missing, or a `scratch` file of
+   * no name that the pool drops again when it is closed.
+   */
+  static open(
+    library: PoolLibrary,
+    name: string | null,
+    mode: 'read' | 'create' | 'scratch',
+  ): VfsFile {
     const { capi, wasm } = library;
     const pVfs = capi.sqlite3_vfs_find(POOL_VFS_NAME);
     if (!pVfs) throw new StateError('the database pool is not installed');
@@ -190,22 +205,30 @@ class VfsFile {
     vfs.dispose();
     const pFile = wasm.alloc(size);
     wasm.heap8u().fill(0, pFile, pFile + size);
-    const zName = wasm.allocCString(poolPath(name));
+    const zName = name === null ? 0 : wasm.allocCString(poolPath(name));
     const pFlags = wasm.alloc(8);
     // Opened as a main database file: the pool keeps only files of the kinds
-    // SQLite keeps, and forgets any other at its next start.
-    const flags = create
-      ? SQLITE_OPEN_READWRITE | SQLITE_OPEN_CREATE | SQLITE_OPEN_MAIN_DB
-      : SQLITE_OPEN_READONLY | SQLITE_OPEN_MAIN_DB;
+    // SQLite keeps, and forgets any other at its next start (so also a scratch
+    // file a context left open when it ended).
+    const flags =
+      mode === 'read'
+        ? SQLITE_OPEN_READONLY | SQLITE_OPEN_MAIN_DB
+        : mode === 'create'
+          ? SQLITE_OPEN_READWRITE | SQLITE_OPEN_CREATE | SQLITE_OPEN_MAIN_DB
+          : SQLITE_OPEN_READWRITE |
+            SQLITE_OPEN_CREATE |
+            SQLITE_OPEN_TEMP_DB |
+            SQLITE_OPEN_DELETEONCLOSE;
     const rc = xOpen(pVfs, zName, pFile, flags, pFlags);
     wasm.dealloc(pFlags);
     if (rc !== 0) {
       wasm.dealloc(pFile);
-      wasm.dealloc(zName);
-      throw new StateError(`the pool cannot open ${name} (rc ${rc})`);
+      if (zName) wasm.dealloc(zName);
+      throw new StateError(`the pool cannot open ${name ?? 'a scratch file'} (rc ${rc})`);
     }
     const file = new capi.sqlite3_file(pFile);
-    const methods = new capi.sqlite3_io_methods(file.$pMethods);
+    const pMethods = file.$pMethods;
+    const methods = new capi.sqlite3_io_methods(pMethods);
     file.dispose();
     const entry = (pointer: number) => wasm.functionEntry(pointer)!;
     const io = {
@@ -216,7 +239,7 @@ class VfsFile {
       xClose: entry(methods.$xClose),
     };
     methods.dispose();
-    return new VfsFile(library, pFile, zName, io);
+    return new VfsFile(library, pFile, zName, pMethods, io);
   }
 
   private check(rc: number, what: string): void {
@@ -264,7 +287,37 @@ class VfsFile {
   close(): void {
     this.io.xClose(this.pFile);
     this.library.wasm.dealloc(this.pFile);
-    this.library.wasm.dealloc(this.zName);
+    if (this.zName) this.library.wasm.dealloc(this.zName);
+  }
+}
+
+/**
+ * Makes a write that was cut off roll back. Before it reads a file, SQLite
+ * looks for a journal that a writer left behind (its context ended in the
+ * middle of a transaction: the page closed, the worker was ended, the phone
+ * killed the app) and rolls the file back with it, unless another connection
+ * holds a reserved lock on the file, in which case the journal is that
+ * writer's. The pool's own VFS answers that question with yes, always; so
+ * such a journal was never rolled back, and the file kept whatever half of
+ * the transaction had reached it (uncommitted rows, or pages of a b-tree that
+ * no longer fit together: "database disk image is malformed"). Here the answer
+ * is no: only one context holds the pool (its Web Lock), and in it each file
+ * has one connection, which asks only while it holds no more than a shared
+ * lock itself. The pool's methods are one table for all its files; the
+ * cipher wrapper calls through it, so it sees the answer too.
+ */
+function rollBackLeftJournals(library: PoolLibrary): void {
+  const { capi, wasm } = library;
+  const scratch = VfsFile.open(library, null, 'scratch');
+  try {
+    const methods = new capi.sqlite3_io_methods(scratch.pMethods);
+    methods.$xCheckReservedLock = wasm.installFunction((_pFile, pOut) => {
+      wasm.poke32(pOut, 0);
+      return 0;
+    }, 'i(pp)');
+    methods.dispose();
+  } finally {
+    scratch.close();
   }
 }
 
@@ -304,10 +357,13 @@ export class DatabasePool {
       if (this.util) {
         await this.util.unpauseVfs();
       } else {
-        this.util = await this.library.installOpfsSAHPoolVfs({
+        const util = await this.library.installOpfsSAHPoolVfs({
           name: POOL_VFS_NAME,
           directory: POOL_DIRECTORY,
         });
+        await this.reserveSlots(util);
+        rollBackLeftJournals(this.library);
+        this.util = util;
         this.onInstalled();
       }
       this.releaseLock = release;
@@ -341,7 +397,7 @@ export class DatabasePool {
   async size(name: string): Promise<number | null> {
     const util = await this.acquire();
     if (!util.getFileNames().includes(poolPath(name))) return null;
-    const file = VfsFile.open(this.library, name, false);
+    const file = VfsFile.open(this.library, name, 'read');
     try {
       return file.size();
     } finally {
@@ -352,7 +408,7 @@ export class DatabasePool {
   async read(name: string): Promise<Uint8Array> {
     const util = await this.acquire();
     if (!util.getFileNames().includes(poolPath(name))) throw notFound(name);
-    const file = VfsFile.open(this.library, name, false);
+    const file = VfsFile.open(this.library, name, 'read');
     try {
       return file.read(0, file.size());
     } finally {
@@ -371,9 +427,9 @@ export class DatabasePool {
     if (!names.includes(poolPath(from))) throw notFound(from);
     if (names.includes(poolPath(to))) throw new StateError(`${to} already exists`);
     await this.reserveSlots(util);
-    const source = VfsFile.open(this.library, from, false);
+    const source = VfsFile.open(this.library, from, 'read');
     try {
-      const target = VfsFile.open(this.library, to, true);
+      const target = VfsFile.open(this.library, to, 'create');
       try {
         const size = source.size();
         for (let at = 0; at < size; at += COPY_CHUNK_BYTES) {

@@ -3,6 +3,7 @@ import { ArgumentError } from '../base/defects.ts';
 /** SQLite result codes the app tells apart. */
 export const SQLITE_ERROR = 1;
 export const SQLITE_BUSY = 5;
+export const SQLITE_CORRUPT = 11;
 export const SQLITE_CONSTRAINT = 19;
 export const SQLITE_NOTADB = 26;
 

@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openAppDatabase, RECOVERY_NOTICE } from './app-database.ts';
+import { DAMAGED_FILE_NOTICE, openAppDatabase, RECOVERY_NOTICE } from './app-database.ts';
 import { DATABASE_KEY_ENTRY } from './database-key.ts';
-import { SQLITE_NOTADB, SqliteException } from './errors.ts';
+import { SQLITE_CORRUPT, SQLITE_NOTADB, SqliteException } from './errors.ts';
 import { kvGet, kvPut } from './kv-store.ts';
 import {
   buildFile,
   cleanUpFiles,
+  closeAfterTest,
+  damageFile,
   fileBytes,
   fileNames,
   newFileName,
@@ -97,5 +99,82 @@ describe('a lost database key', () => {
     expect(store.values.get(DATABASE_KEY_ENTRY)).toBe(wrongKey);
     expect(await fileBytes(fileName)).toEqual(bytes);
     expect((await fileNames()).filter((name) => name.startsWith(fileName))).toEqual([fileName]);
+  });
+});
+
+/** The schema's text of one table cut short, as a broken write leaves it: "malformed". */
+async function damageSchema(fileName: string): Promise<void> {
+  await buildFile(fileName, async (execute) => {
+    await execute('PRAGMA writable_schema = ON');
+    await execute(
+      "UPDATE sqlite_master SET sql = 'CREATE TABLE kv_entries (' WHERE name = 'kv_entries'",
+    );
+  });
+}
+
+const namesOf = async (fileName: string) =>
+  (await fileNames()).filter((name) => name.startsWith(fileName)).sort();
+
+describe('a damaged database file', () => {
+  it('is kept aside at the first statement of the page, and a new file takes its place', async () => {
+    const { fileName } = await fileMadeWith('key-one');
+    await damageSchema(fileName);
+    const damaged = await fileBytes(fileName);
+    const store = storeWithKey('key-one');
+    const db = closeAfterTest(
+      await openAppDatabase(store, { fileName, now: () => NOW, setAsideDamagedFile: true }),
+    );
+    const told: string[] = [];
+    db.onRecoveryNotice((notice) => told.push(notice));
+    expect(db.recoveryNotice).toBeNull();
+
+    // The first statement, whoever issues it, runs on the new file.
+    expect(await kvGet(db, 'profile:u1')).toBeNull();
+    expect(told).toEqual([DAMAGED_FILE_NOTICE]);
+    expect(db.recoveryNotice).toBe(DAMAGED_FILE_NOTICE);
+    expect(DAMAGED_FILE_NOTICE).toBe(
+      'Data lama di HP rusak dan tidak bisa dibuka. Data itu disimpan terpisah dan aplikasi ' +
+        'memakai basis data baru.',
+    );
+    const aside = `${fileName}.unreadable-20240520T030405Z`;
+    expect(await namesOf(fileName)).toEqual([fileName, aside]);
+    expect(await fileBytes(aside)).toEqual(damaged);
+    // The key stays: it still fits both files.
+    expect(store.values.get(DATABASE_KEY_ENTRY)).toBe('key-one');
+    await kvPut(db, 'profile:u1', '{"name":"baru"}');
+    await db.close();
+
+    const again = await openAppDatabase(store, { fileName, setAsideDamagedFile: true });
+    closeAfterTest(again);
+    expect(await kvGet(again, 'profile:u1')).toBe('{"name":"baru"}');
+    expect(again.recoveryNotice).toBeNull();
+    expect(await namesOf(fileName)).toEqual([fileName, aside]);
+  });
+
+  it('is left as it is by a background run, whose statement fails', async () => {
+    const { fileName } = await fileMadeWith('key-one');
+    await damageSchema(fileName);
+    const damaged = await fileBytes(fileName);
+    const db = await openFile(fileName, storeWithKey('key-one'));
+    const failure = await kvGet(db, 'profile:u1').catch((error: unknown) => error);
+    expect((failure as SqliteException).primaryResultCode).toBe(SQLITE_CORRUPT);
+    await db.close();
+    expect(await namesOf(fileName)).toEqual([fileName]);
+    expect(await fileBytes(fileName)).toEqual(damaged);
+  });
+
+  it('is not told from a key that does not fit when its very first page cannot be read', async () => {
+    const { fileName } = await fileMadeWith('key-one');
+    await damageFile(fileName, 200, 64);
+    const damaged = await fileBytes(fileName);
+    const db = closeAfterTest(
+      await openAppDatabase(storeWithKey('key-one'), { fileName, setAsideDamagedFile: true }),
+    );
+    const failure = await kvGet(db, 'profile:u1').catch((error: unknown) => error);
+    expect((failure as SqliteException).primaryResultCode).toBe(SQLITE_NOTADB);
+    await db.close();
+    expect(db.recoveryNotice).toBeNull();
+    expect(await namesOf(fileName)).toEqual([fileName]);
+    expect(await fileBytes(fileName)).toEqual(damaged);
   });
 });

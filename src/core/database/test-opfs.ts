@@ -1,12 +1,16 @@
 import { MemorySecureStore } from '../../platform/secure-store.ts';
 import { AppDatabase, openAppDatabase } from './app-database.ts';
 import { poolFiles } from './database-files.ts';
+import { POOL_DIRECTORY, poolPath } from './database-pool.ts';
 import { DATABASE_KEY_ENTRY } from './database-key.ts';
 import type { RawExecute } from './worker-connection.ts';
 
 // Test support (browser only): real encrypted files in the database pool on
 // OPFS, each test's own, removed again afterwards together with whatever was
 // set aside next to them.
+
+/** The pool's header before a file's content. */
+const POOL_HEADER_BYTES = 4096;
 
 const files: string[] = [];
 const opened: AppDatabase[] = [];
@@ -83,4 +87,35 @@ export async function cleanUpFiles(): Promise<void> {
       }
     }
   });
+}
+
+/** The pool's own file behind a name (the pool keeps the name in the file's first bytes). */
+async function pooledFile(fileName: string): Promise<FileSystemFileHandle> {
+  const root = await navigator.storage.getDirectory();
+  const opaque = await (
+    await root.getDirectoryHandle(POOL_DIRECTORY)
+  ).getDirectoryHandle('.opaque');
+  for await (const [, handle] of opaque as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+    if (handle.kind !== 'file') continue;
+    const head = new Uint8Array(
+      await (await (handle as FileSystemFileHandle).getFile()).slice(0, 512).arrayBuffer(),
+    );
+    const path = new TextDecoder().decode(head.subarray(0, head.indexOf(0)));
+    if (path === poolPath(fileName)) return handle as FileSystemFileHandle;
+  }
+  throw new Error(`${fileName} is not in the pool`);
+}
+
+/**
+ * Overwrites `length` bytes of the file's content at `at` with a filler, as a
+ * broken write would. Only while no database of this context has the pool.
+ */
+export async function damageFile(fileName: string, at: number, length: number): Promise<void> {
+  const writable = await (await pooledFile(fileName)).createWritable({ keepExistingData: true });
+  await writable.write({
+    type: 'write',
+    position: POOL_HEADER_BYTES + at,
+    data: new Uint8Array(length).fill(0x5a),
+  });
+  await writable.close();
 }

@@ -20,6 +20,11 @@ export interface WorkerConnectionOptions {
   readonly key: string;
   /** The database layer's open sequence, run once the connection is set up. */
   readonly onOpen?: (execute: RawExecute) => Promise<void>;
+  /**
+   * Hears an opening that failed, once the connection has been left; true to
+   * open once more from the start (after it has dealt with the file).
+   */
+  readonly reopenAfter?: (error: unknown) => Promise<boolean>;
 }
 
 /** A request about the pool's files, answered without opening a connection. */
@@ -181,13 +186,14 @@ export class WorkerConnection {
     await this.opening;
   }
 
-  private async open(): Promise<void> {
+  private async open(again = true): Promise<void> {
     try {
       await this.request({ type: 'open', storage: this.options.storage, key: this.options.key });
       await this.options.onOpen?.((sql, params = []) => this.rawExecute(sql, params));
     } catch (error) {
       // Leave the connection, so that the next statement opens again from the start.
       await this.request({ type: 'close' }).catch(() => undefined);
+      if (again && (await this.options.reopenAfter?.(error))) return this.open(false);
       throw error;
     }
   }
