@@ -14,21 +14,28 @@ describe('the progress form', () => {
     h = await authHarness();
     await h.controller.signInWithPassword('pm', DEMO_PASSWORD, null);
     h.render(<ProgressForm draft={null} initialProjectId={13} />);
-    const save = await screen.findByTestId('progress-save');
-    await waitFor(() => expect(save).toBeEnabled());
-    fireEvent.click(save);
-    const stage = await screen.findByTestId('progress-stage');
-    expect(stage).toHaveTextContent('Pilih tahapan.');
-    expect(screen.getByTestId('progress-work')).toHaveTextContent(
-      'Pekerjaan wajib diisi (min. 3 karakter).',
-    );
+    // The form is whole once the project's stages are drawn; the parts drawn while they
+    // load are drawn anew after, so every check and tap reads what is drawn now.
+    await screen.findByTestId('progress-stage');
+    await waitFor(() => expect(screen.getByTestId('progress-save')).toBeEnabled());
+    fireEvent.click(screen.getByTestId('progress-save'));
+    await waitFor(() => {
+      expect(screen.getByTestId('progress-stage')).toHaveTextContent('Pilih tahapan.');
+      expect(screen.getByTestId('progress-work')).toHaveTextContent(
+        'Pekerjaan wajib diisi (min. 3 karakter).',
+      );
+    });
 
-    fireEvent.mouseDown(within(stage).getByRole('combobox'));
+    fireEvent.mouseDown(within(screen.getByTestId('progress-stage')).getByRole('combobox'));
     fireEvent.click((await screen.findAllByRole('option'))[0]);
-    await waitFor(() => expect(stage).not.toHaveTextContent('Pilih tahapan.'));
+    await waitFor(() =>
+      expect(screen.getByTestId('progress-stage')).not.toHaveTextContent('Pilih tahapan.'),
+    );
     fireEvent.change(within(screen.getByTestId('progress-work')).getByRole('textbox'), {
       target: { value: 'Pengecoran sloof' },
     });
-    expect(screen.getByTestId('progress-work')).not.toHaveTextContent('Pekerjaan wajib diisi');
+    await waitFor(() =>
+      expect(screen.getByTestId('progress-work')).not.toHaveTextContent('Pekerjaan wajib diisi'),
+    );
   });
 });

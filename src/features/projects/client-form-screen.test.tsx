@@ -77,7 +77,11 @@ describe('saving a client', () => {
 
     await typeNameAndSave('PT Karya Baru');
     await waitFor(() => expect(screen.getByTestId('client-form-error')).toBeInTheDocument());
+    // The failure's dialog comes after the message, and the form takes a save again
+    // only once it is closed.
+    await screen.findByRole('dialog');
     await closeDialogs();
+    await waitFor(() => expect(screen.getByTestId('client-save')).toBeEnabled());
     fireEvent.click(screen.getByTestId('client-save'));
     fireEvent.click(await screen.findByTestId('confirm-action'));
     await screen.findByText('PT Karya Baru tersimpan.');

@@ -48,16 +48,23 @@ describe('data without a company', () => {
         '2 data offline belum punya PT — pilih PT agar bisa dikirim',
       ),
     );
-    const card = await screen.findByTestId('unassigned-d1');
-    expect(card).toHaveTextContent('Beli semen');
-    expect(card).toHaveTextContent('1 Mei 2024 09.00 WITA');
-    expect(await screen.findByTestId('unassigned-att')).toHaveTextContent('Absen masuk');
+    // The list may draw its rows again as its reads answer: each check reads what is
+    // drawn now, and each tap goes to the row drawn now.
+    await waitFor(() => {
+      const card = screen.getByTestId('unassigned-d1');
+      expect(card).toHaveTextContent('Beli semen');
+      expect(card).toHaveTextContent('1 Mei 2024 09.00 WITA');
+      expect(screen.getByTestId('unassigned-att')).toHaveTextContent('Absen masuk');
+    });
 
-    fireEvent.click(within(card).getByTestId('unassigned-pick-d1'));
-    const sheet = await screen.findByTestId('pt-pick-sheet');
-    expect(sheet).toHaveTextContent('Untuk PT mana?');
-    expect(sheet).toHaveTextContent('ZBN — PT Zelvora Bangun Nusantara');
-    fireEvent.click(within(sheet).getByTestId('pt-pick-3'));
+    fireEvent.click(screen.getByTestId('unassigned-pick-d1'));
+    await waitFor(() => {
+      const sheet = screen.getByTestId('pt-pick-sheet');
+      expect(sheet).toHaveTextContent('Untuk PT mana?');
+      expect(sheet).toHaveTextContent('ZBN — PT Zelvora Bangun Nusantara');
+      expect(within(sheet).getByTestId('pt-pick-3')).toBeInTheDocument();
+    });
+    fireEvent.click(screen.getByTestId('pt-pick-3'));
     expect(await screen.findByTestId('result-success')).toHaveTextContent(
       'PT disimpan. Data akan dikirim.',
     );
