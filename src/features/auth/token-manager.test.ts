@@ -266,6 +266,42 @@ describe('renewal', () => {
     expect(seen).toHaveLength(2);
   });
 
+  it.each([
+    ['a request', (tokens: TokenManager) => tokens.accessTokenForRequest()],
+    ['a background run', (tokens: TokenManager) => tokens.accessTokenForBackgroundRun()],
+  ])(
+    "gives %s that was reading the store while a renewal ended that renewal's token",
+    async (_case, ask) => {
+      let release: () => void = () => undefined;
+      // The first renewal answers when let go; any further one at once.
+      const { tokens, store, seen } = setUp((request) =>
+        request === seen[0]
+          ? new Promise<FakeAnswer>((resolve) => (release = () => resolve(renewed())))
+          : renewed(),
+      );
+      await store.write(REFRESH_TOKEN_KEY, 'r-1');
+      // The first read of the store (the late caller's) answers only when let go.
+      const read = store.read.bind(store);
+      let answerRead: () => void = () => undefined;
+      let first = true;
+      store.read = async (key) => {
+        if (first) {
+          first = false;
+          await new Promise<void>((resolve) => (answerRead = resolve));
+        }
+        return read(key);
+      };
+      const late = ask(tokens);
+      const renewal = tokens.accessTokenForRequest();
+      while (seen.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      release();
+      expect(await renewal).toBe('new-access');
+      answerRead();
+      expect(await late).toBe('new-access');
+      expect(seen).toHaveLength(1);
+    },
+  );
+
   it.each([[400], [401]])(
     'a %i refusal clears both tokens and ends the session "refresh_rejected"',
     async (status) => {

@@ -165,14 +165,26 @@ export class TokenManager implements AccessTokenSource {
   }
 
   async accessTokenForRequest(): Promise<string | null> {
-    if (this.hasValidAccessToken()) return this.accessToken;
-    if (!(await this.hasRefreshToken())) return null;
     try {
-      return await this.refreshAccessToken();
+      return await this.usableToken(true);
     } catch (error) {
       if (error instanceof NoConnectionException) return null;
       throw error;
     }
+  }
+
+  /**
+   * The token held, else the renewal under way, else a new one; null without a
+   * stored refresh token. Every request of a start asks at once, and the store's
+   * answer takes a while: a renewal that ended meanwhile has made the token this
+   * caller needs, and a second renewal would only spend the token just stored.
+   */
+  private async usableToken(waitForBackgroundRuns: boolean): Promise<string | null> {
+    if (this.hasValidAccessToken()) return this.accessToken;
+    if (this.pendingRefresh) return this.pendingRefresh;
+    if (!(await this.hasRefreshToken())) return null;
+    if (this.hasValidAccessToken()) return this.accessToken;
+    return this.refresh(waitForBackgroundRuns);
   }
 
   refreshAccessToken(): Promise<string | null> {
@@ -185,9 +197,12 @@ export class TokenManager implements AccessTokenSource {
    * runs to finish first (the one asking is such a run, and would wait for itself).
    */
   async accessTokenForBackgroundRun(): Promise<string | null> {
-    if (this.hasValidAccessToken()) return this.accessToken;
-    if (!(await this.hasRefreshToken())) return null;
-    return this.refreshForBackgroundRun();
+    try {
+      return await this.usableToken(false);
+    } catch (error) {
+      if (error instanceof NoConnectionException) return null;
+      throw error;
+    }
   }
 
   /** The background run's request was refused with the token it was lent: renew it. */
