@@ -1,8 +1,8 @@
 import type { BrowserContext } from '@playwright/test';
 import { OIDC_BASE } from '../server/identity-routes.ts';
 import { loseNextRenewalAnswer } from '../server/lost-answers.ts';
-import { syncStoreOf } from '../server/sync-store.ts';
 import { expect, test } from './fixtures.ts';
+import { deliveryOnly, queueOfflineAndClose } from './offline-starts.ts';
 import { outboxCounts, signInHere } from './screen-roads.ts';
 
 // A renewal of the session whose answer the phone never gets: the identity server has
@@ -64,12 +64,7 @@ test.describe('a renewal whose answer is lost', () => {
       stack,
     }) => {
       const state = stack.server.state;
-      const sync = syncStoreOf(state);
-      sync.reset();
-      // Delivery is under test, not the rules of each kind.
-      sync.control.judgeAttendance = false;
-      sync.control.judgeProgress = false;
-      sync.control.judgeFieldReports = false;
+      const sync = deliveryOnly(state);
       const tokenUrl = `${stack.serverUrl}${OIDC_BASE}/token`;
       const refusals: Promise<unknown>[] = [];
       context.on('response', (response) => {
@@ -80,18 +75,12 @@ test.describe('a renewal whose answer is lost', () => {
       await page.goto(stack.appUrl);
       await signInHere(page, 'staff', state.demoPassword);
 
-      await context.setOffline(true);
-      await page.waitForFunction(() => !navigator.onLine);
-      const queued = await page.evaluate(
-        ([count, selfieEvery]) => window.__zvE2e!.queueOutboxOps(count, { selfieEvery }),
-        [OPS, SELFIE_EVERY],
-      );
-      expect(await outboxCounts(page)).toEqual({ pending: OPS, failed: 0, needsAttention: 0 });
-      const selfies = await page.evaluate(() => window.__zvE2e!.mediaBlobCount());
-      expect(selfies).toBeGreaterThan(0);
-      // The app closes offline: the next start holds no access token and renews first.
-      await page.close();
-      await context.setOffline(false);
+      let selfies: number | null = null;
+      const queued = await queueOfflineAndClose(context, page, OPS, SELFIE_EVERY, async () => {
+        expect(await outboxCounts(page)).toEqual({ pending: OPS, failed: 0, needsAttention: 0 });
+        selfies = await page.evaluate(() => window.__zvE2e!.mediaBlobCount());
+        expect(selfies).toBeGreaterThan(0);
+      });
 
       const lost = await lose(context, tokenUrl, () => loseNextRenewalAnswer(state));
       let opened = await context.newPage();

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page, Route } from '@playwright/test';
 import { OIDC_BASE } from '../server/identity-routes.ts';
-import { syncStoreOf } from '../server/sync-store.ts';
 import { expect, test } from './fixtures.ts';
+import { deliveryOnly, queueOfflineAndClose } from './offline-starts.ts';
 import { outboxCounts, signInHere } from './screen-roads.ts';
 
 // On a phone the app is often killed while it starts. Here the page ends (the tab is
@@ -147,12 +147,7 @@ test.describe('a page that ends during start-up', () => {
       stack,
     }) => {
       const state = stack.server.state;
-      const sync = syncStoreOf(state);
-      sync.reset();
-      // Delivery is under test, not the rules of each kind.
-      sync.control.judgeAttendance = false;
-      sync.control.judgeProgress = false;
-      sync.control.judgeFieldReports = false;
+      const sync = deliveryOnly(state);
 
       await page.goto(stack.appUrl);
       await signInHere(page, 'staff', state.demoPassword);
@@ -161,17 +156,7 @@ test.describe('a page that ends during start-up', () => {
       const sessions: string[] = [];
       for (let round = 0; round < ROUNDS_PER_POINT; round += 1) {
         const ending: Ending = (round + index) % 2 === 0 ? 'tab closed' : 'address changed';
-        await context.setOffline(true);
-        await current.waitForFunction(() => !navigator.onLine);
-        queued.push(
-          ...(await current.evaluate(
-            ([count, selfieEvery]) => window.__zvE2e!.queueOutboxOps(count, { selfieEvery }),
-            [OPS, SELFIE_EVERY],
-          )),
-        );
-        // The app closes offline: the next start holds no access token and renews first.
-        await current.close();
-        await context.setOffline(false);
+        queued.push(...(await queueOfflineAndClose(context, current, OPS, SELFIE_EVERY)));
 
         const starting = await context.newPage();
         current = await endAt(context, starting, stack.serverUrl, point, ending, stack.appUrl);
@@ -194,11 +179,7 @@ test('a start renews the session once, however many of its requests want a token
 }) => {
   test.setTimeout(120_000);
   const state = stack.server.state;
-  const sync = syncStoreOf(state);
-  sync.reset();
-  sync.control.judgeAttendance = false;
-  sync.control.judgeProgress = false;
-  sync.control.judgeFieldReports = false;
+  deliveryOnly(state);
   const url = tokenUrl(stack.serverUrl);
   let renewals = 0;
   context.on('request', (request) => {
@@ -212,11 +193,7 @@ test('a start renews the session once, however many of its requests want a token
   for (let start = 0; start < 6; start += 1) {
     // Work queued offline gives the start a sync pass and a background run besides
     // the profile, the menu and the lists: all of them ask for a token.
-    await context.setOffline(true);
-    await current.waitForFunction(() => !navigator.onLine);
-    await current.evaluate(() => window.__zvE2e!.queueOutboxOps(3, { selfieEvery: 3 }));
-    await current.close();
-    await context.setOffline(false);
+    await queueOfflineAndClose(context, current, OPS, SELFIE_EVERY);
     const before = renewals;
     current = await context.newPage();
     await current.goto(stack.appUrl);
