@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { deliveryOnly } from './offline-starts.ts';
+import { signedInForDelivery } from './offline-starts.ts';
 import { outboxCounts, signInHere } from './screen-roads.ts';
 
 // A database file that cannot be read any more, although its key is right: the schema
@@ -90,10 +90,7 @@ test('a damaged database file is kept aside at the next start, and the user work
   page,
   stack,
 }) => {
-  const state = stack.server.state;
-  const sync = deliveryOnly(state);
-  await page.goto(stack.appUrl);
-  await signInHere(page, 'staff', state.demoPassword);
+  const { state, sync } = await signedInForDelivery(page, stack);
   await page.close();
 
   const tool = await context.newPage();

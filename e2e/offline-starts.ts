@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import type { ServerState } from '../server/state.ts';
 import { syncStoreOf } from '../server/sync-store.ts';
+import { signInHere } from './screen-roads.ts';
 
 // What the roads of a start after offline work share: the stand-in's sync store set
 // to take every item as it comes, and the app closed offline with work queued.
@@ -37,4 +38,16 @@ export async function queueOfflineAndClose(
   await page.close();
   await context.setOffline(false);
   return queued;
+}
+
+/** The stand-in set for delivery (`deliveryOnly`), and the staff user signed in on `page`. */
+export async function signedInForDelivery(
+  page: Page,
+  stack: { readonly appUrl: string; readonly server: { readonly state: ServerState } },
+): Promise<{ state: ServerState; sync: ReturnType<typeof syncStoreOf> }> {
+  const state = stack.server.state;
+  const sync = deliveryOnly(state);
+  await page.goto(stack.appUrl);
+  await signInHere(page, 'staff', state.demoPassword);
+  return { state, sync };
 }

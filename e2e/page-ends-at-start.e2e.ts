@@ -1,7 +1,7 @@
 import type { BrowserContext, Page, Route } from '@playwright/test';
 import { OIDC_BASE } from '../server/identity-routes.ts';
 import { expect, test } from './fixtures.ts';
-import { deliveryOnly, queueOfflineAndClose } from './offline-starts.ts';
+import { queueOfflineAndClose, signedInForDelivery } from './offline-starts.ts';
 import { outboxCounts, signInHere } from './screen-roads.ts';
 
 // On a phone the app is often killed while it starts. Here the page ends (the tab is
@@ -146,11 +146,7 @@ test.describe('a page that ends during start-up', () => {
       page,
       stack,
     }) => {
-      const state = stack.server.state;
-      const sync = deliveryOnly(state);
-
-      await page.goto(stack.appUrl);
-      await signInHere(page, 'staff', state.demoPassword);
+      const { state, sync } = await signedInForDelivery(page, stack);
       let current = page;
       const queued: string[] = [];
       const sessions: string[] = [];
@@ -178,8 +174,6 @@ test('a start renews the session once, however many of its requests want a token
   stack,
 }) => {
   test.setTimeout(120_000);
-  const state = stack.server.state;
-  deliveryOnly(state);
   const url = tokenUrl(stack.serverUrl);
   let renewals = 0;
   context.on('request', (request) => {
@@ -187,8 +181,7 @@ test('a start renews the session once, however many of its requests want a token
     const form = new URLSearchParams(request.postData() ?? '');
     if (form.get('grant_type') === 'refresh_token') renewals += 1;
   });
-  await page.goto(stack.appUrl);
-  await signInHere(page, 'staff', state.demoPassword);
+  await signedInForDelivery(page, stack);
   let current = page;
   for (let start = 0; start < 6; start += 1) {
     // Work queued offline gives the start a sync pass and a background run besides
