@@ -15,7 +15,7 @@ import { COMPANY_EXTRA, NO_AUTH_EXTRA } from './request-options.ts';
 /** Path of the REST API under the server's base address. */
 export const API_PATH = '/api/v1';
 
-/** The API client's limits: until the answer begins, between parts received, between parts sent. */
+/** The API client's limits: connect 15 s, receive 30 s, send 60 s (`progressTimedAdapter`). */
 export const API_TIME_LIMITS: TimeLimits = { connectMs: 15_000, receiveMs: 30_000, sendMs: 60_000 };
 /** The plain transport's (the identity server's). */
 export const PLAIN_TIME_LIMITS: TimeLimits = {

@@ -80,12 +80,17 @@ describe('progressTimedAdapter', () => {
       ],
       'ETIMEDOUT',
     ],
-    ['an answer that does not begin within 15 s', 'get', [[seconds(16), 'received']], 'ETIMEDOUT'],
-    ['an answer that begins within 15 s', 'get', [[seconds(14), 'received']], 'answered'],
+    [
+      'an answer that does not begin within connect and receive, 45 s',
+      'get',
+      [[seconds(46), 'received']],
+      'ETIMEDOUT',
+    ],
+    ['an answer that begins within 45 s', 'get', [[seconds(44), 'received']], 'answered'],
     [
       'a body that keeps going up for three minutes',
       'post',
-      [...sentEvery(50, 4), [seconds(1), 'sentAll'], [seconds(10), 'received']],
+      [...sentEvery(50, 4), [seconds(1), 'sentAll'], [seconds(20), 'received']],
       'answered',
     ],
     [
@@ -98,11 +103,11 @@ describe('progressTimedAdapter', () => {
       'ETIMEDOUT',
     ],
     [
-      'a body sent whole, then no answer for 15 s',
+      'a body sent whole, then no answer for 30 s',
       'post',
       [
         [seconds(1), 'sentAll'],
-        [seconds(16), 'received'],
+        [seconds(31), 'received'],
       ],
       'ETIMEDOUT',
     ],

@@ -12,9 +12,9 @@ import axios, {
 } from 'axios';
 
 export interface TimeLimits {
-  /** Until the answer begins, once the request has gone out. */
+  /** To set up the connection. */
   readonly connectMs: number;
-  /** Between two parts of the answer received. */
+  /** Until the answer's first part once the request is out, then between two of its parts. */
   readonly receiveMs: number;
   /** Between two parts of the request's body sent. */
   readonly sendMs: number;
@@ -44,13 +44,15 @@ function timeoutError(config: InternalAxiosRequestConfig, ms: number, what: stri
 
 /**
  * An adapter over `inner` (axios's own choice by default) that keeps the three limits
- * of `limits`:
- * - a body going up: at most `sendMs` between two parts of it sent; where the
- *   transport does not tell what it sent (fetch), `sendMs` is the wait for the answer
- *   while the body goes up out of sight;
- * - once the request is out: at most `connectMs` until the answer begins;
- * - then at most `receiveMs` between two parts of the answer.
- * A request's own `timeout` (a long export) stands for both of the answer's limits.
+ * of `limits` the way the phone's HTTP stack counts them. The browser shows no moment
+ * when the connection stands, so the connect limit is added to the first wait:
+ * - no body: the answer's first part within connect + receive;
+ * - a body: its first part sent within connect + send, then at most send between two
+ *   parts sent, and the answer's first part within receive of the last; where the
+ *   transport does not tell what it sent (fetch), the answer's first part within
+ *   connect + send + receive;
+ * - then at most receive between two parts of the answer.
+ * A request's own `timeout` (a long export) is its receive limit.
  * A limit that runs out aborts the request and fails it as a time-out (never as a
  * cancellation: a time-out says the server could not be reached); a cancellation by
  * the caller stays one.
@@ -58,9 +60,8 @@ function timeoutError(config: InternalAxiosRequestConfig, ms: number, what: stri
 export function progressTimedAdapter(inner: AdapterChoice, limits: TimeLimits): AxiosAdapter {
   return async (config) => {
     const adapter = axios.getAdapter(inner ?? axios.defaults.adapter, config);
-    const ownLimit = config.timeout && config.timeout > 0 ? config.timeout : null;
-    const connectMs = ownLimit ?? limits.connectMs;
-    const receiveMs = ownLimit ?? limits.receiveMs;
+    const receiveMs = config.timeout && config.timeout > 0 ? config.timeout : limits.receiveMs;
+    const { connectMs, sendMs } = limits;
     const controller = new AbortController();
     const callerSignal = config.signal as AbortSignal | undefined;
     const onCallerAbort = () => controller.abort(callerSignal?.reason);
@@ -89,14 +90,15 @@ export function progressTimedAdapter(inner: AdapterChoice, limits: TimeLimits): 
     const onUploadProgress = (event: AxiosProgressEvent) => {
       if (!answerBegun) {
         const done = event.total !== undefined && event.loaded >= event.total;
-        if (done) arm(connectMs, 'answer');
-        else arm(limits.sendMs, 'part of the request sent');
+        if (done) arm(receiveMs, 'answer');
+        else arm(sendMs, 'part of the request sent');
       }
       config.onUploadProgress?.(event);
     };
 
-    if (hasBody(config)) arm(limits.sendMs, 'part of the request sent');
-    else arm(connectMs, 'answer');
+    if (!hasBody(config)) arm(connectMs + receiveMs, 'answer');
+    else if (tracksUpload) arm(connectMs + sendMs, 'part of the request sent');
+    else arm(connectMs + sendMs + receiveMs, 'answer');
     try {
       return await adapter({
         ...config,
