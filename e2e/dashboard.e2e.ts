@@ -38,11 +38,12 @@ test('the owner reads a month of the request trend and opens the first approval 
   await page.getByTestId('nav-tab-0').click();
   const card = page.getByTestId('home-approvals');
   await expect(card).toBeVisible();
-  // One count of what waits for the owner's decision: the inbox tab, the menu entry,
-  // the shortcut and the card's header show the same number.
+  // The requests waiting for the owner's decision: the inbox tab, the shortcut and the
+  // card's header show the same number; the menu's entry adds the budget addenda.
   const waiting = (await page.getByTestId('nav-badge-3').innerText()).trim();
   expect(Number(waiting)).toBeGreaterThan(0);
-  await expect(page.getByTestId('home-module-badge-persetujuan')).toHaveText(waiting);
+  const menuCount = (await page.getByTestId('home-module-badge-persetujuan').innerText()).trim();
+  expect(Number(menuCount)).toBeGreaterThanOrEqual(Number(waiting));
   await expect(page.getByTestId('quick-inbox')).toContainText(waiting);
   await expect(card.locator('> *').first()).toContainText(waiting);
   // A request short of funds cannot be approved from the card (its button is off).

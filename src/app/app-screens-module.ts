@@ -8,7 +8,7 @@ import { route } from '../core/navigation/app-module.ts';
 import { lazyScreen } from '../core/navigation/lazy-component.tsx';
 import { pathParam, textOrEmpty } from '../core/navigation/route-args.ts';
 import type { OperationKind } from '../features/sync/operation-kinds.ts';
-import { transferQueue, waitingDecisionCountProvider } from './home/badge-sources.ts';
+import { approvalsInbox, transferQueue } from './home/badge-sources.ts';
 import { APPROVALS_BRANCH, TRANSFER_BRANCH } from './shell/nav-kind.ts';
 
 const HomeScreen = lazyScreen('HomeScreen', () =>
@@ -29,7 +29,7 @@ const lengthOf = (list: typeof transferQueue) => atom((get) => get(list.latest)?
 
 // The shell reads these only while their tab is in the bar.
 const badges: readonly BadgeSource[] = [
-  { tab: APPROVALS_BRANCH, count: waitingDecisionCountProvider },
+  { tab: APPROVALS_BRANCH, count: lengthOf(approvalsInbox) },
   { tab: TRANSFER_BRANCH, count: lengthOf(transferQueue) },
 ];
 

@@ -11,10 +11,18 @@ export interface KeystorePlugin {
 }
 
 /**
- * Entries are named "<prefix><key>" in the keystore. The prefix is set here rather than
- * left to the plugin's default, so that a plugin update cannot move the entries.
+ * Entries are named by their key alone: the prefix is set to none here rather than
+ * left to the plugin's default ("capacitor-storage_"), so that a plugin update cannot
+ * move the entries.
  */
-export const KEYSTORE_PREFIX = 'nuvaro:';
+export const KEYSTORE_PREFIX = '';
+
+/**
+ * Earlier builds kept each entry under this prefix. Such an entry (the database key
+ * among them) is moved under its bare key when it is first read, so that an update
+ * keeps the session and the data on the phone.
+ */
+export const LEGACY_KEYSTORE_PREFIX = 'nuvaro:';
 
 /**
  * The secure store of the phone: each value is sealed with AES-GCM under its own key
@@ -31,12 +39,13 @@ export class NativeSecureStore implements SecureStore {
 
   async read(key: string): Promise<string | null> {
     await this.ready();
-    try {
-      return await this.plugin.getItem(key);
-    } catch (error) {
-      logWarning('secure-store: a value could not be opened', error);
-      throw new SecureStoreError(`the value of ${key} cannot be opened`);
-    }
+    const value = await this.open(key);
+    if (value !== null) return value;
+    const legacy = await this.open(LEGACY_KEYSTORE_PREFIX + key);
+    if (legacy === null) return null;
+    await this.plugin.setItem(key, legacy);
+    await this.plugin.removeItem(LEGACY_KEYSTORE_PREFIX + key);
+    return legacy;
   }
 
   async write(key: string, value: string): Promise<void> {
@@ -44,9 +53,20 @@ export class NativeSecureStore implements SecureStore {
     await this.plugin.setItem(key, value);
   }
 
+  /** Deletes the entry under either name, so that an older copy cannot come back. */
   async delete(key: string): Promise<void> {
     await this.ready();
     await this.plugin.removeItem(key);
+    await this.plugin.removeItem(LEGACY_KEYSTORE_PREFIX + key);
+  }
+
+  private async open(name: string): Promise<string | null> {
+    try {
+      return await this.plugin.getItem(name);
+    } catch (error) {
+      logWarning('secure-store: a value could not be opened', error);
+      throw new SecureStoreError(`the value of ${name} cannot be opened`);
+    }
   }
 
   private ready(): Promise<void> {

@@ -13,7 +13,9 @@ export type ApplyStatusBarLook = (look: StatusBarLook) => Promise<void>;
 
 /**
  * Sets the phone's status bar; null where there is none to set (a browser), so the
- * caller does nothing at all there.
+ * caller does nothing at all there. The navigation bar is not set here: the Android
+ * theme gives it the header's look (black, light icons) for the whole run, the
+ * launch splash included, and no plugin of the app changes it.
  */
 export function platformStatusBar(
   platform: Pick<typeof Capacitor, 'isNativePlatform'> = Capacitor,

@@ -1,8 +1,9 @@
 // The lists whose length the tab bar and the menu show as counts: decisions waiting
 // for the user, approved requests waiting for a transfer, and reports not yet sent.
-// Only their number of entries is read here. The lists are queries of the container's
-// query cache; the tab bar, which reads them outside React, reads them through
-// `serverList`.
+// Only their number of entries is read here. The server's lists are queries of the
+// container's query cache; the tab bar, which reads them outside React, reads them
+// through `serverList`. The reports waiting on the phone are the field and progress
+// features' own live lists, whose code loads when a count is first read.
 
 import { queryOptions, type QueryKey } from '@tanstack/react-query';
 import { atom, type Atom } from 'jotai';
@@ -15,6 +16,8 @@ import { cachedQueryAtom } from '../../core/base/cached-query.ts';
 import { overridableAtom, queryClientProvider } from '../../core/base/container.ts';
 import { logWarning } from '../../core/log/logger.ts';
 import { isSignedInScope, type QueryScope } from '../../features/auth/auth-queries.ts';
+import { canCreateFieldReports, canMonitorProgress } from '../../features/auth/role-rules.ts';
+import { homeSessionProvider } from '../shell/app-ports.ts';
 import { homeKeys, homeQueryScopeProvider } from './home-queries.ts';
 
 /** The entries of a list answer: the objects under "items"; anything else counts as none. */
@@ -28,8 +31,6 @@ export interface BadgeApi {
   approvalsInbox(): Promise<JsonObject[]>;
   /** GET "/budget-addenda/inbox": budget addenda waiting for the user. */
   addendumInbox(): Promise<JsonObject[]>;
-  /** GET "/project-loans/inbox": the loans and their repayments waiting for the user's decision. */
-  projectLoanInbox(): Promise<JsonObject[]>;
   /** GET "/transfer-queue": approved requests waiting to be paid. */
   transferQueue(): Promise<JsonObject[]>;
 }
@@ -42,15 +43,6 @@ export function apiBadgeApi(client: ApiClient): BadgeApi {
   return {
     approvalsInbox: () => listCall(client, '/approvals/inbox'),
     addendumInbox: () => listCall(client, '/budget-addenda/inbox'),
-    projectLoanInbox: () =>
-      callApi(
-        client,
-        (transport) => transport.get('/project-loans/inbox'),
-        (body) => [
-          ...itemsOf(body),
-          ...(isJsonObject(body) ? itemsOf({ items: body.repayments }) : []),
-        ],
-      ),
     transferQueue: () => listCall(client, '/transfer-queue'),
   };
 }
@@ -106,10 +98,6 @@ export const addendumInboxQueryProvider = listQueryProvider(homeKeys.addendumInb
   api.addendumInbox(),
 );
 
-export const projectLoanInboxQueryProvider = listQueryProvider(homeKeys.projectLoanInbox, (api) =>
-  api.projectLoanInbox(),
-);
-
 export const transferQueueQueryProvider = listQueryProvider(homeKeys.transferQueue, (api) =>
   api.transferQueue(),
 );
@@ -142,44 +130,59 @@ export const approvalsInbox = serverList(
   approvalsInboxQueryProvider,
 );
 
-const addendumInbox = serverList(
-  'addendumInboxProvider',
-  homeKeys.addendumInboxRoot(),
-  addendumInboxQueryProvider,
-);
-
-const projectLoanInbox = serverList(
-  'projectLoanInboxProvider',
-  homeKeys.projectLoanInboxRoot(),
-  projectLoanInboxQueryProvider,
-);
-
-/**
- * What waits in the approvals inbox for the user's decision: requests, budget addenda,
- * loans and loan repayments, as the inbox lists them. The tab, the menu entry and the
- * home card show this one number; a list not answered yet counts 0.
- */
-export const waitingDecisionCountProvider: Atom<number> = atom(
-  (get) =>
-    (get(approvalsInbox.latest)?.length ?? 0) +
-    (get(addendumInbox.latest)?.length ?? 0) +
-    (get(projectLoanInbox.latest)?.length ?? 0),
-);
-
 export const transferQueue = serverList(
   'transferQueueProvider',
   homeKeys.transferQueueRoot(),
   transferQueueQueryProvider,
 );
 
-/** Progress reports of the user on this phone that are not yet synced. */
-export const pendingProgressReportCountProvider = overridableAtom<number>(
-  'pendingProgressReportCountProvider',
-  () => 0,
+/**
+ * The length of a feature's live list of reports on the phone, read with the feature's
+ * code, which loads at the first read. 0 while it loads and when it fails: the count
+ * is a hint, never a reason for the menu to fail.
+ */
+function featureListLength(
+  label: string,
+  load: () => Promise<Atom<readonly unknown[] | null>>,
+): Atom<number> {
+  const length = atom(async (get) => {
+    try {
+      return get(await load())?.length ?? 0;
+    } catch (error) {
+      logWarning(`home: ${label} failed`, error);
+      return 0;
+    }
+  });
+  return unwrap(length, (previous) => previous ?? 0);
+}
+
+const pendingProgressReportsLength = featureListLength('pendingProgressReportsProvider', () =>
+  import('../../features/progress/progress-providers.ts').then(
+    (m) => m.pendingProgressReportsProvider,
+  ),
 );
 
-/** Field reports of the user on this phone that are not yet synced. */
+const pendingFieldReportsLength = featureListLength('pendingFieldReportsProvider', () =>
+  import('../../features/field/field-providers.ts').then((m) => m.pendingFieldReportsProvider),
+);
+
+/**
+ * Progress reports of the user on this phone that are not yet synced; read only for a
+ * user who monitors progress, so that no one else loads the list.
+ */
+export const pendingProgressReportCountProvider = overridableAtom<number>(
+  'pendingProgressReportCountProvider',
+  (get) => {
+    const profile = get(homeSessionProvider).scopedProfile;
+    return profile !== null && canMonitorProgress(profile) ? get(pendingProgressReportsLength) : 0;
+  },
+);
+
+/** Field reports of the user on this phone that are not yet synced; read only for a user who writes them. */
 export const pendingFieldReportCountProvider = overridableAtom<number>(
   'pendingFieldReportCountProvider',
-  () => 0,
+  (get) => {
+    const profile = get(homeSessionProvider).scopedProfile;
+    return profile !== null && canCreateFieldReports(profile) ? get(pendingFieldReportsLength) : 0;
+  },
 );

@@ -61,12 +61,10 @@ function CompanyBlockView({ block, onSwitch }: { block: CompanyBlock; onSwitch: 
               ...kit.text.titleMedium,
               fontWeight: 700,
               color: '#FFFFFF',
-              // A company's full name takes two lines before it is cut.
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
+              // One line: a long company name ends in an ellipsis.
+              whiteSpace: 'nowrap',
               overflow: 'hidden',
-              overflowWrap: 'anywhere',
+              textOverflow: 'ellipsis',
               minWidth: 0,
             }}
           >

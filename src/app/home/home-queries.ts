@@ -24,8 +24,6 @@ export const homeKeys = {
   approvalsInbox: (scope: QueryScope) => [...homeKeys.approvalsInboxRoot(), scope] as const,
   addendumInboxRoot: () => [...homeKeys.all, 'addendum-inbox'] as const,
   addendumInbox: (scope: QueryScope) => [...homeKeys.addendumInboxRoot(), scope] as const,
-  projectLoanInboxRoot: () => [...homeKeys.all, 'project-loan-inbox'] as const,
-  projectLoanInbox: (scope: QueryScope) => [...homeKeys.projectLoanInboxRoot(), scope] as const,
   transferQueueRoot: () => [...homeKeys.all, 'transfer-queue'] as const,
   transferQueue: (scope: QueryScope) => [...homeKeys.transferQueueRoot(), scope] as const,
 };

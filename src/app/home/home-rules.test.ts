@@ -6,7 +6,6 @@ import {
   addendumInboxQueryProvider,
   approvalsInboxQueryProvider,
   badgeApiProvider,
-  projectLoanInboxQueryProvider,
   pendingFieldReportCountProvider,
   pendingProgressReportCountProvider,
   type BadgeApi,
@@ -144,13 +143,12 @@ describe('module tiles', () => {
 });
 
 describe('navBadgeCountsOf', () => {
-  function storeFor(approvals: number, addenda: number, loans = 0) {
+  function storeFor(approvals: number, addenda: number) {
     const store = createStore();
     const list = (n: number) => Promise.resolve(Array.from({ length: n }, () => ({})));
     const api: BadgeApi = {
       approvalsInbox: () => list(approvals),
       addendumInbox: () => list(addenda),
-      projectLoanInbox: () => list(loans),
       transferQueue: () => list(0),
     };
     store.set(badgeApiProvider, api);
@@ -166,7 +164,6 @@ describe('navBadgeCountsOf', () => {
     const counts = navBadgeCountsOf(store.get(homeSessionProvider).scopedProfile, {
       approvals: await length(approvalsInboxQueryProvider),
       addenda: await length(addendumInboxQueryProvider),
-      loans: await length(projectLoanInboxQueryProvider),
       pendingProgressReports: store.get(pendingProgressReportCountProvider),
       pendingFieldReports: store.get(pendingFieldReportCountProvider),
     });
@@ -177,8 +174,8 @@ describe('navBadgeCountsOf', () => {
     expect(await countsOf(storeFor(2, 1))).toEqual({});
   });
 
-  it('adds waiting addenda and loans to the approvals for an approver', async () => {
-    const store = storeFor(2, 1, 2);
+  it('adds the waiting addenda to the approvals for an approver', async () => {
+    const store = storeFor(2, 1);
     const approver = profile(['pm'], { capabilities: capabilities({ approvalInbox: true }) });
     store.set(homeSessionProvider, {
       userSub: 'u',
@@ -186,7 +183,7 @@ describe('navBadgeCountsOf', () => {
       scopedProfile: approver,
     });
     store.set(pendingProgressReportCountProvider, 4);
-    expect(await countsOf(store)).toEqual({ '/persetujuan': 5, '/progress/laporan': 4 });
+    expect(await countsOf(store)).toEqual({ '/persetujuan': 3, '/progress/laporan': 4 });
   });
 
   it('has no key for nothing waiting, and none the user has no right to', async () => {

@@ -312,10 +312,9 @@ describe('home screen', () => {
   it.each([
     ['requests', 'approvalsInbox'],
     ['budget addenda', 'addendumInbox'],
-    ['loans and repayments', 'projectLoanInbox'],
   ] as const)('counts the waiting %s anew on a pull', async (_what, changing) => {
     let waiting = 1;
-    const lists = { approvalsInbox: 1, addendumInbox: 1, projectLoanInbox: 1 };
+    const lists = { approvalsInbox: 1, addendumInbox: 1 };
     const answer = (name: keyof typeof lists) => async () =>
       Array.from({ length: name === changing ? waiting : lists[name] }, () => ({}));
     renderApp({
@@ -325,15 +324,14 @@ describe('home screen', () => {
       badges: {
         approvalsInbox: answer('approvalsInbox'),
         addendumInbox: answer('addendumInbox'),
-        projectLoanInbox: answer('projectLoanInbox'),
       },
       prepare: (store) => store.set(sessionActionsProvider, idleSessionActions),
     });
-    expect(await screen.findByTestId('home-module-badge-persetujuan')).toHaveTextContent('3');
+    expect(await screen.findByTestId('home-module-badge-persetujuan')).toHaveTextContent('2');
     waiting = 4;
     pull();
     await waitFor(() =>
-      expect(screen.getByTestId('home-module-badge-persetujuan')).toHaveTextContent('6'),
+      expect(screen.getByTestId('home-module-badge-persetujuan')).toHaveTextContent('5'),
     );
   });
 

@@ -53,8 +53,6 @@ export const refreshHomeAction = atom(null, async (get): Promise<void> => {
   if (profile?.capabilities.approvalInbox) {
     invalidate(homeKeys.approvalsInboxRoot());
     invalidate(homeKeys.addendumInboxRoot());
-    // The loans and repayments waiting for a decision are part of the same count.
-    invalidate(homeKeys.projectLoanInboxRoot());
   }
   if (profile && hasRole(profile, 'finance')) invalidate(homeKeys.transferQueueRoot());
   get(homeCardsRefreshProvider)({

@@ -12,7 +12,6 @@ import {
   addendumInboxQueryProvider,
   approvalsInboxQueryProvider,
   pendingFieldReportCountProvider,
-  projectLoanInboxQueryProvider,
   pendingProgressReportCountProvider,
 } from './badge-sources.ts';
 import type { MenuItem, MenuModule } from './menu-records.ts';
@@ -26,8 +25,6 @@ export type NavBadgeCounts = ReadonlyMap<string, number>;
 export interface NavBadgeSources {
   readonly approvals: number;
   readonly addenda: number;
-  /** Loans and loan repayments waiting for the user's decision. */
-  readonly loans: number;
   readonly pendingProgressReports: number;
   readonly pendingFieldReports: number;
 }
@@ -39,8 +36,7 @@ export function navBadgeCountsOf(
   const counts = new Map<string, number>();
   if (profile === null) return counts;
   if (profile.capabilities.approvalInbox) {
-    // The same number as the inbox tab's badge: everything the inbox lists for a decision.
-    const waiting = sources.approvals + sources.addenda + sources.loans;
+    const waiting = sources.approvals + sources.addenda;
     if (waiting > 0) counts.set('/persetujuan', waiting);
   }
   if (canMonitorProgress(profile) && sources.pendingProgressReports > 0) {
@@ -65,25 +61,19 @@ export function useNavBadgeCounts(): NavBadgeCounts {
     client,
   );
   const addenda = useQuery({ ...useAtomValue(addendumInboxQueryProvider), enabled: inbox }, client);
-  const loans = useQuery(
-    { ...useAtomValue(projectLoanInboxQueryProvider), enabled: inbox },
-    client,
-  );
   const pendingProgressReports = useAtomValue(pendingProgressReportCountProvider);
   const pendingFieldReports = useAtomValue(pendingFieldReportCountProvider);
   const approvalCount = approvals.data?.length ?? 0;
   const addendumCount = addenda.data?.length ?? 0;
-  const loanCount = loans.data?.length ?? 0;
   return useMemo(
     () =>
       navBadgeCountsOf(profile, {
         approvals: approvalCount,
         addenda: addendumCount,
-        loans: loanCount,
         pendingProgressReports,
         pendingFieldReports,
       }),
-    [profile, approvalCount, addendumCount, loanCount, pendingProgressReports, pendingFieldReports],
+    [profile, approvalCount, addendumCount, pendingProgressReports, pendingFieldReports],
   );
 }
 

@@ -1,6 +1,6 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
-import { profile } from '../../features/auth/test-profiles.test-support.ts';
+import { membership, profile } from '../../features/auth/test-profiles.test-support.ts';
 import type { ScreenRoute } from '../../core/navigation/route-match.ts';
 import { PlaceholderScreen } from './placeholder-screen.tsx';
 import { routeTable } from './route-table.tsx';
@@ -90,6 +90,32 @@ it.each<[string, 'pm' | 'finance', number, number]>([
       const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
       expect(tops.size).toBe(2);
     }
+  } finally {
+    document.body.style.width = '';
+  }
+});
+
+it('keeps a long company name in the home header on one line, ending in an ellipsis', async () => {
+  document.body.style.margin = '0';
+  document.body.style.width = '360px';
+  try {
+    const longName = 'PT Zelvora Bangun Nusantara Sejahtera Makmur Abadi Indonesia Raya';
+    const user = profile(['staff'], {
+      companies: [membership({ id: 1, code: 'ZBN', name: longName, roles: ['staff'] })],
+    });
+    renderApp({ location: '/home', profile: user, menu, routes: routeTable });
+    await screen.findByTestId('home-menu');
+    const title = screen.getByTestId('pt-title');
+    expect(title).toHaveTextContent(longName);
+    const style = getComputedStyle(title);
+    expect(title.getBoundingClientRect().height).toBeLessThanOrEqual(
+      parseFloat(style.lineHeight) + 1,
+    );
+    expect(style.textOverflow).toBe('ellipsis');
+    expect(title.scrollWidth).toBeGreaterThan(title.clientWidth);
+    // The bell and the avatar stay inside the header.
+    const header = screen.getByTestId('home-header').getBoundingClientRect();
+    expect(title.getBoundingClientRect().right).toBeLessThanOrEqual(header.right);
   } finally {
     document.body.style.width = '';
   }

@@ -9,7 +9,12 @@ import { KitHarness } from '../../core/ui/kit-test-harness.tsx';
 import type { KitTimers } from '../../core/ui/timers.ts';
 import { appEnvProvider } from '../../core/base/env.ts';
 import { buildAppEnv } from '../../core/base/app-env.ts';
-import { badgeApiProvider, type BadgeApi } from '../home/badge-sources.ts';
+import {
+  badgeApiProvider,
+  pendingFieldReportCountProvider,
+  pendingProgressReportCountProvider,
+  type BadgeApi,
+} from '../home/badge-sources.ts';
 import { menuApiProvider, menuCopyStoreProvider } from '../home/menu-modules.ts';
 import {
   homeSessionProvider,
@@ -79,10 +84,13 @@ export function renderApp(options: AppHarnessOptions): AppHarness {
   store.set(badgeApiProvider, {
     approvalsInbox: none,
     addendumInbox: none,
-    projectLoanInbox: none,
     transferQueue: none,
     ...options.badges,
   });
+  // The reports on the phone come from the real session's database (the stand-in app's
+  // tests); here nothing waits.
+  store.set(pendingProgressReportCountProvider, 0);
+  store.set(pendingFieldReportCountProvider, 0);
   store.set(menuApiProvider, {
     fetchMenuModules: async () => (options.menu ?? { modules: [] }) as Record<string, unknown>,
   });

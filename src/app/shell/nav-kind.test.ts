@@ -112,7 +112,6 @@ describe('shellBarProvider', () => {
     store.set(badgeApiProvider, {
       approvalsInbox: list('approvals', 3),
       addendumInbox: list('addenda', 0),
-      projectLoanInbox: list('loans', 0),
       transferQueue: list('transfers', 150),
     });
     const finance = profile(['finance']);
@@ -128,13 +127,12 @@ describe('shellBarProvider', () => {
     expect(calls).toEqual(['transfers']);
   });
 
-  it("counts on the inbox tab everything the inbox holds for a decision, as the menu's entry does", async () => {
+  it('counts on the inbox tab the items of the approvals inbox only', async () => {
     const store = createStore();
     const list = (n: number) => async () => Array.from({ length: n }, () => ({}));
     store.set(badgeApiProvider, {
       approvalsInbox: list(2),
       addendumInbox: list(1),
-      projectLoanInbox: list(2),
       transferQueue: list(0),
     });
     const approver = profile(['pm'], { capabilities: capabilities({ approvalInbox: true }) });
@@ -144,10 +142,11 @@ describe('shellBarProvider', () => {
       scopedProfile: approver,
     });
     const stop = store.sub(shellBarProvider, () => undefined);
-    for (let turn = 0; turn < 1000 && store.get(shellBarProvider).counts.get(3) !== 5; turn++) {
+    for (let turn = 0; turn < 1000 && store.get(shellBarProvider).counts.get(3) === 0; turn++) {
       await new Promise((resolve) => setTimeout(resolve, 0));
     }
-    expect(store.get(shellBarProvider).counts.get(3)).toBe(5);
+    // The addenda, waiting as well, are the menu entry's, not the tab's.
+    expect(store.get(shellBarProvider).counts.get(3)).toBe(2);
     stop();
   });
 });

@@ -9,14 +9,20 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { logWarning } from '../log/logger.ts';
+import { progressTimedAdapter, type TimeLimits } from './progress-timeouts.ts';
 import { COMPANY_EXTRA, NO_AUTH_EXTRA } from './request-options.ts';
 
 /** Path of the REST API under the server's base address. */
 export const API_PATH = '/api/v1';
 
-export const RECEIVE_TIMEOUT_MS = 30_000;
-export const SEND_TIMEOUT_MS = 60_000;
-export const PLAIN_TIMEOUT_MS = 20_000;
+/** The API client's limits: connect 15 s, receive 30 s, send 60 s (`progressTimedAdapter`). */
+export const API_TIME_LIMITS: TimeLimits = { connectMs: 15_000, receiveMs: 30_000, sendMs: 60_000 };
+/** The plain transport's (the identity server's). */
+export const PLAIN_TIME_LIMITS: TimeLimits = {
+  connectMs: 15_000,
+  receiveMs: 20_000,
+  sendMs: 20_000,
+};
 
 /** The API base of a server base address ("https://host" → "https://host/api/v1"). */
 export function apiBaseUrlOf(serverBaseUrl: string): string {
@@ -56,10 +62,6 @@ export interface ApiClientHooks {
   onCompanyNotAllowed?: () => void;
   /** HTTP 403 "PRIVACY_ACK_REQUIRED". */
   onPrivacyAckRequired?: () => void;
-}
-
-function hasBody(config: InternalAxiosRequestConfig): boolean {
-  return config.data !== undefined && config.data !== null;
 }
 
 /** A request whose address would leave the API server; it is never sent. */
@@ -194,17 +196,6 @@ function preferFetch(adapter: AxiosRequestConfig['adapter']): AxiosRequestConfig
   return ['fetch', ...adapter.filter((name) => name !== 'fetch')];
 }
 
-/**
- * axios has one limit for a whole exchange (the browser shows no connect phase). A
- * request without a body gets the receive limit (30 s), one with a body, uploads
- * among them, the send limit (60 s); both cover the 15 s connect limit. A time-out
- * the caller set itself is kept.
- */
-function applyTimeLimit(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-  if (!config.timeout) config.timeout = hasBody(config) ? SEND_TIMEOUT_MS : RECEIVE_TIMEOUT_MS;
-  return config;
-}
-
 export class ApiClient {
   readonly transport: AxiosInstance;
 
@@ -221,12 +212,14 @@ export class ApiClient {
       responseType: 'json',
       allowAbsoluteUrls: false,
     });
-    this.transport.defaults.adapter = preferFetch(this.transport.defaults.adapter);
+    this.transport.defaults.adapter = progressTimedAdapter(
+      preferFetch(this.transport.defaults.adapter),
+      API_TIME_LIMITS,
+    );
     // axios runs request interceptors last-added first: the headers interceptor, added
     // first, runs last and checks the address that is really sent.
     const interceptor = new ApiHeadersInterceptor(this);
     this.transport.interceptors.request.use((config) => interceptor.onRequest(config));
-    this.transport.interceptors.request.use(applyTimeLimit);
   }
 
   companyIdsHeaderValue(): string | null {
@@ -261,5 +254,7 @@ export class ApiClient {
 
 /** A transport without base address or interceptor, for the identity server. */
 export function newPlainHttpClient(): AxiosInstance {
-  return axios.create({ timeout: PLAIN_TIMEOUT_MS });
+  const transport = axios.create();
+  transport.defaults.adapter = progressTimedAdapter(transport.defaults.adapter, PLAIN_TIME_LIMITS);
+  return transport;
 }

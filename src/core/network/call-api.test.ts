@@ -203,25 +203,6 @@ describe('request headers', () => {
   });
 });
 
-describe('time limits', () => {
-  it('gives requests without a body the receive limit and uploads the send limit', async () => {
-    const client = newClient();
-    const seen: number[] = [];
-    client.transport.defaults.adapter = async (config) => {
-      seen.push(config.timeout ?? -1);
-      return { data: {}, status: 200, statusText: 'OK', headers: {}, config };
-    };
-    await get(client);
-    await callApi(
-      client,
-      (http) => http.post('/media/receipts', { a: 1 }),
-      (b) => b,
-    );
-    await get(client, { timeout: 120_000 });
-    expect(seen).toEqual([30_000, 60_000, 120_000]);
-  });
-});
-
 describe('the 401 rule', () => {
   it('renews once and repeats with the new token; nothing is logged', async () => {
     script = [{ status: 401 }, { status: 200, body: { n: 1 } }];

@@ -11,14 +11,7 @@ import {
   type ApplyStatusBarLook,
   type StatusBarLook,
 } from '../../platform/status-bar.ts';
-
-const ICONS_ATTR = 'data-status-bar-icons';
-const COLOR_ATTR = 'data-status-bar-color';
-
-/** The attributes that mark an element as the band a status bar look belongs to. */
-export function statusBarMarker(look: StatusBarLook): Record<string, string> {
-  return { [ICONS_ATTR]: look.icons, [COLOR_ATTR]: look.color };
-}
+import { COLOR_ATTR, ICONS_ATTR, statusBarMarker } from './status-bar-marker.ts';
 
 /** The look of the marked band at the top centre of the screen; null when none is there. */
 export function lookUnderStatusBar(doc: Document): StatusBarLook | null {

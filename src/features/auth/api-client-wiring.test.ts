@@ -3,9 +3,13 @@ import type { AddressInfo } from 'node:net';
 import { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAppContainer, type AppStore } from '../../core/base/container.ts';
+import { UnimplementedError } from '../../core/base/defects.ts';
 import { appEnvProvider } from '../../core/base/env.ts';
+import { secureStoreProvider } from '../../core/base/providers.ts';
 import { type AppEnv } from '../../core/base/app-env.ts';
 import { selectedCompanyIdsProvider } from './company-selection.ts';
+// The foreground token manager, as start-up plugs it in.
+import './api-wiring.ts';
 import { DeviceIdentity, deviceIdentityProvider } from '../../core/network/device-identity.ts';
 import { MemorySecureStore } from '../../platform/secure-store.ts';
 import type { AccessTokenSource } from '../../core/network/api-client.ts';
@@ -161,10 +165,17 @@ describe('apiClientProvider', () => {
     expect(heard).toEqual(['company', 'privacy']);
   });
 
-  it('fails with the missing provider name until the token manager is set', () => {
+  it.each([
+    [
+      'appEnvProvider',
+      (store: AppStore) => store.set(secureStoreProvider, new MemorySecureStore()),
+    ],
+    ['secureStoreProvider', (store: AppStore) => store.set(appEnvProvider, env)],
+  ])('builds no token manager without %s and names it', (missing, give) => {
     const { store } = createAppContainer();
-    store.set(appEnvProvider, env);
-    expect(() => store.get(apiClientProvider)).toThrow('tokenManagerProvider');
+    give(store);
+    expect(() => store.get(tokenManagerProvider)).toThrow(new UnimplementedError(missing));
+    expect(() => store.get(apiClientProvider)).toThrow(new UnimplementedError(missing));
   });
 });
 

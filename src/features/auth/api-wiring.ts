@@ -4,7 +4,7 @@
 // through the client); the controller registers itself with the bridge instead.
 
 import { atom } from 'jotai';
-import { DependencyFailedError } from '../../core/base/defects.ts';
+import { DependencyFailedError, UnimplementedError } from '../../core/base/defects.ts';
 import { appEnvProvider } from '../../core/base/env.ts';
 import { secureStoreProvider } from '../../core/base/providers.ts';
 import { newPlainHttpClient } from '../../core/network/api-client.ts';
@@ -38,13 +38,14 @@ authTokenManagerProvider.debugLabel = 'authTokenManagerProvider';
 
 /**
  * The token source of the foreground API client: the foreground `TokenManager`
- * (tests may put another source in its place).
+ * (tests may put another source in its place). An override start-up did not give
+ * fails under its own name ("secureStoreProvider"), which says what is missing.
  */
 plugDefault(tokenManagerProvider, (get) => {
   try {
     return get(authTokenManagerProvider);
   } catch (error) {
-    throw error instanceof DependencyFailedError
+    throw error instanceof DependencyFailedError || error instanceof UnimplementedError
       ? error
       : new DependencyFailedError('tokenManagerProvider', error);
   }

@@ -51,6 +51,11 @@ describe('LoginScreen, password form', () => {
     expect(screen.getByTestId('login-totp')).toBeVisible();
     expect(screen.getByTestId('login-password')).toHaveValue('');
     expect(screen.getByText(/Isi 6 digit dari aplikasi autentikator/)).toBeVisible();
+    // The error takes the place of the 16 px gap under the last field, 8 above the button.
+    const shown = screen.getByTestId('login-error');
+    expect(shown.previousElementSibling).toContainElement(screen.getByTestId('login-totp'));
+    expect(getComputedStyle(shown).marginTop).toMatch(/^(0(px)?)?$/);
+    expect(getComputedStyle(shown).marginBottom).toBe('8px');
 
     await attempt('pm', 'salah-lagi');
     await waitFor(() => expect(screen.getByTestId('login-error')).toHaveTextContent(REPEATED));

@@ -387,13 +387,8 @@ function PasswordForm({ notice, online }: { notice: string | null; online: boole
           />
         </>
       )}
-      {error !== null ? (
-        <Box sx={{ mt: '16px' }}>
-          <ErrorText text={error} />
-        </Box>
-      ) : (
-        <Box sx={{ height: 16 }} />
-      )}
+      {/* The error stands in the gap's place, not below it. */}
+      {error !== null ? <ErrorText text={error} /> : <Box sx={{ height: 16 }} />}
       <LoginButton busy={busy} disabled={!online} onClick={() => void submit(username, password)} />
       {!online && <OfflineNote />}
       <Box

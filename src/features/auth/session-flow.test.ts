@@ -1,5 +1,6 @@
 // The session services wired in a container, against the stand-in server in-process.
 
+import { UnimplementedError } from '../../core/base/defects.ts';
 import axios, { AxiosError, type AxiosAdapter } from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createServerApp } from '../../../server/app.ts';
@@ -217,19 +218,12 @@ describe('the token manager provider', () => {
     expect(store.get(tokenManagerProvider)).toBe(store.get(authTokenManagerProvider));
   });
 
-  it('fails naming itself, with the missing provider as cause, in a container without a secure store', () => {
+  it("fails with the missing provider's error in a container without a secure store", () => {
     const { store } = createAppContainer();
     store.set(appEnvProvider, testContainerEnv());
-    const failure = (() => {
-      try {
-        store.get(tokenManagerProvider);
-        return null;
-      } catch (error) {
-        return error as Error & { cause?: Error };
-      }
-    })();
-    expect(failure?.message).toContain('tokenManagerProvider');
-    expect(failure?.cause?.message).toBe('secureStoreProvider');
+    expect(() => store.get(tokenManagerProvider)).toThrow(
+      new UnimplementedError('secureStoreProvider'),
+    );
   });
 });
 

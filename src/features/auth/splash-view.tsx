@@ -2,6 +2,7 @@ import { AppIcons } from '../../core/ui/icons/app-icons.ts';
 import { IconPaths } from '../../core/ui/icons/icon-paths.tsx';
 import { paletteForBrightness, type Brightness } from '../../core/ui/theme/palette.ts';
 import { idStrings } from '../../core/strings/id-strings.ts';
+import { statusBarMarker } from '../../core/ui/status-bar-marker.ts';
 
 /** The brand mark (the app's finance glyph on its light tile), without the toolkit. */
 function PlainBrandMark({ size, color }: { size: number; color: string }) {
@@ -36,6 +37,8 @@ export function SplashView({ brightness }: { brightness: Brightness }) {
   const palette = paletteForBrightness(brightness);
   return (
     <div
+      // The header's system bars: light status-bar icons over the blue.
+      {...statusBarMarker({ icons: 'light', color: palette.heroStart })}
       data-testid="splash"
       style={{
         minHeight: '100dvh',

@@ -2,7 +2,8 @@ import type { ZvExecutor } from '../../core/database/app-database.ts';
 import { deleteMediaBlobs } from '../../core/database/media-blobs.ts';
 import type { OperationKind, OperationResult } from './operation-kinds.ts';
 import { ATTENDANCE_TYPES } from './outbox-records.ts';
-import { DRAFT_CONFLICT_OP_MESSAGE, RECEIPT_MEDIA_MISSING_MESSAGE } from './draft-sync.ts';
+import { DRAFT_CONFLICT_OP_MESSAGE } from './draft-sync.ts';
+import { RECEIPT_MEDIA_MISSING_MESSAGE } from './operation-kinds.ts';
 
 // The operation kinds of attendance. A check is its own outbox row (target and op
 // uuid are one new id) with no local record for a result to land on; each check

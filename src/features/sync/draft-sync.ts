@@ -11,7 +11,13 @@ import {
   withCompanyScope,
 } from '../../core/network/request-options.ts';
 import { isRefusal } from '../../core/network/write-flow.ts';
-import type { OperationKind, OperationResult, SendAheadContext } from './operation-kinds.ts';
+import {
+  markDraftRejected,
+  RECEIPT_MEDIA_MISSING_MESSAGE,
+  type OperationKind,
+  type OperationResult,
+  type SendAheadContext,
+} from './operation-kinds.ts';
 import { pendingTargets } from './offline-record.ts';
 import { COMPANY_REQUIRED_CODE } from './outbox-store.ts';
 import { DRAFT_DELETE_TYPE, DRAFT_UPSERT_TYPE } from './outbox-records.ts';
@@ -27,8 +33,6 @@ type JsonObject = Record<string, unknown>;
 export const DRAFT_CONFLICT_OP_MESSAGE = 'Draft diubah di web.';
 export const DRAFT_CONFLICT_TEXT =
   'Draft ini diubah di web. Versi HP dan versi server disimpan; buka draft untuk memilih versi yang dipakai.';
-export const RECEIPT_MEDIA_MISSING_MESSAGE =
-  'Foto nota tidak ditemukan di HP. Ambil ulang foto nota.';
 
 // A draft's create over REST ("Ajukan" of a draft the outbox had not sent) is pinned on
 // the phone, in the database, from its first try until its answer comes: its path, key,
@@ -422,14 +426,7 @@ const draftKind = {
   // The draft's own form shows both versions and settles the conflict.
   conflictLocation: (op) => `/drafts/${op.targetUuid}`,
   applyResults: applyDraftResults,
-  // The code is not kept on a draft.
-  markRejected: async (db, { op }, message) => {
-    await db.kysely
-      .updateTable('local_drafts')
-      .set({ syncState: 'rejected', lastError: message })
-      .where('clientUuid', '=', op.targetUuid)
-      .execute();
-  },
+  markRejected: markDraftRejected,
   conflictStore: {
     conflictCopyOf: async (db, user, clientUuid) => {
       const row = await db.kysely

@@ -91,11 +91,32 @@ export interface OperationKind {
   conflictLocation?(op: OutboxData): string;
 }
 
-/** Messages of an operation whose type no module registered. */
+export const RECEIPT_MEDIA_MISSING_MESSAGE =
+  'Foto nota tidak ditemukan di HP. Ambil ulang foto nota.';
+
+/**
+ * Marks the expense draft behind an operation refused (the code is not kept on a
+ * draft). The draft's own kind and any type no module claims share it: a record the
+ * app cannot name otherwise is taken to be a draft.
+ */
+export async function markDraftRejected(
+  db: AppDatabase,
+  { op }: OperationTarget,
+  message: string,
+): Promise<void> {
+  await db.kysely
+    .updateTable('local_drafts')
+    .set({ syncState: 'rejected', lastError: message })
+    .where('clientUuid', '=', op.targetUuid)
+    .execute();
+}
+
+/** What the engine does with an operation whose type no module registered. */
 export const UNREGISTERED_KIND: OperationKind = Object.freeze({
   types: [],
   conflictMessage: 'Data diubah di server.',
-  mediaMissingMessage: 'Foto tidak ditemukan di HP. Ambil ulang foto.',
+  mediaMissingMessage: RECEIPT_MEDIA_MISSING_MESSAGE,
+  markRejected: markDraftRejected,
   replacesUnsent: false,
 });
 

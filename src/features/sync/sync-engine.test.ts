@@ -601,6 +601,24 @@ describe('media first', () => {
     },
   );
 
+  it('gives a type no module registers the receipt-photo text and marks its draft refused', async () => {
+    await addDraft('u1');
+    await h.addOp('u1', {
+      type: 'legacy_request.upsert',
+      payloadJson: JSON.stringify({ zv_invoice_uuid: 'gone' }),
+      dependsOnJson: '[]',
+    });
+    await h.engine.runSync(h.user);
+    const message = 'Foto nota tidak ditemukan di HP. Ambil ulang foto nota.';
+    expect(await h.row('u1')).toMatchObject({
+      status: 'rejected',
+      lastErrorCode: 'MEDIA_MISSING',
+      lastErrorMessage: message,
+    });
+    expect(await draftRow('u1')).toMatchObject({ syncState: 'rejected', lastError: message });
+    expect(h.transport.sent).toEqual([]);
+  });
+
   it('sends an expense draft with every media key resolved', async () => {
     for (const uuid of ['at1', 'at2', 'inv', 'rc']) await h.addBlob(uuid);
     await addDraft('d1');

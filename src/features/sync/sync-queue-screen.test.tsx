@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { COMPANY_A, COMPANY_B, screenHarness, type ScreenHarness } from './sync-screen-harness.tsx';
+import { screenHarness, type ScreenHarness } from './sync-screen-harness.tsx';
 import { SyncQueueScreen } from './sync-queue-screen.tsx';
 import { SyncQueueTile } from './sync-queue-tile.tsx';
 import { SyncStatusBanner, syncBannerLines } from './sync-status-banner.tsx';
@@ -100,13 +100,6 @@ describe('SyncQueueScreen', () => {
     ui = screenHarness(sync);
     ui.render(<SyncQueueScreen />);
     expect(await screen.findByTestId('offline-storage')).toHaveTextContent(text);
-  });
-
-  it('shows the company of each row when the user has several', async () => {
-    await sync.addOp('x', { companyId: 3 });
-    ui = screenHarness(sync, { companies: [COMPANY_A, COMPANY_B] });
-    ui.render(<SyncQueueScreen />);
-    expect(await screen.findByTestId('outbox-x')).toHaveTextContent('ZTS');
   });
 });
 

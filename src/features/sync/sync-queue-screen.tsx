@@ -3,7 +3,7 @@ import { Box, Button, CircularProgress } from '@mui/material';
 import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlined';
 import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
 import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
-import ErrorOutline from '@mui/icons-material/ErrorOutlined';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Schedule from '@mui/icons-material/Schedule';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
@@ -12,6 +12,7 @@ import { connectivityProvider } from '../../core/network/providers.ts';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
 import { StatusPill, ToneIconBadge } from '../../core/ui/badges.tsx';
+import { InlineCompanyChip } from '../auth/company-controls.tsx';
 import { showConfirmDialog } from '../../core/ui/confirm-dialog.tsx';
 import { formatCompanyDateTime } from '../../core/ui/format/date-format.ts';
 import { formatDecimal } from '../../core/ui/format/number-format.ts';
@@ -124,17 +125,13 @@ function QueueBody({
   const coordinator = useSyncCoordinator();
   const { running } = useSyncStatus();
   const online = useAtomValue(connectivityProvider);
-  const session = useAtomValue(syncSessionProvider);
   const mounted = useMounted();
   const kit = useKitTheme();
   const full = data.mediaBytes > OFFLINE_MEDIA_WARN_BYTES;
   const failed = data.ops.filter((op) => op.status === 'failed').length;
-  const companies = session.companies;
   const renderRow = useCallback(
-    (op: OutboxData) => (
-      <QueueRow op={op} companyCode={companyCodeOf(companies, op)} kinds={kinds} onOpen={onOpen} />
-    ),
-    [companies, kinds, onOpen],
+    (op: OutboxData) => <QueueRow op={op} kinds={kinds} onOpen={onOpen} />,
+    [kinds, onOpen],
   );
 
   const sendNow = async () => {
@@ -221,14 +218,6 @@ function QueueBody({
   );
 }
 
-function companyCodeOf(
-  companies: readonly { id: number; code: string }[],
-  op: OutboxData,
-): string | null {
-  if (companies.length < 2 || op.companyId === null) return null;
-  return companies.find((c) => c.id === op.companyId)?.code ?? null;
-}
-
 /** A conflict row opens the page where its record's conflict is settled. */
 function conflictOpener(
   op: OutboxData,
@@ -245,12 +234,10 @@ const opKey = (op: OutboxData) => op.opUuid;
 
 const QueueRow = memo(function QueueRow({
   op,
-  companyCode,
   kinds,
   onOpen: openLocation,
 }: {
   op: OutboxData;
-  companyCode: string | null;
   kinds: OperationKindRegistry;
   onOpen: ((location: string) => void) | undefined;
 }) {
@@ -263,10 +250,13 @@ const QueueRow = memo(function QueueRow({
       <Box sx={{ display: 'flex', gap: '12px', alignItems: 'flex-start' }}>
         <ToneIconBadge icon={look.icon} tone={look.tone} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexWrap: 'wrap' }}>
-            {companyCode && <StatusPill label={companyCode} tone="neutral" />}
-            <Box sx={{ ...kit.text.titleSmall, fontWeight: 700 }}>{outboxTypeLabel(op.type)}</Box>
-            <StatusPill label={look.label} tone={look.tone} />
+          <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap' }}>
+            {/* Named for every company of the user: an operation may be of any. */}
+            <InlineCompanyChip companyId={op.companyId} countAllCompanies />
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexWrap: 'wrap' }}>
+              <Box sx={{ ...kit.text.titleSmall, fontWeight: 700 }}>{outboxTypeLabel(op.type)}</Box>
+              <StatusPill label={look.label} tone={look.tone} />
+            </Box>
           </Box>
           <Box sx={{ ...kit.text.bodySmall, color: kit.roles.onSurfaceVariant, mt: '4px' }}>
             {op.attempts > 0 ? `${when} · Percobaan: ${op.attempts}` : when}

@@ -7,7 +7,9 @@ import { Provider } from 'jotai';
 import { createAppContainer, type AppStore } from '../../core/base/container.ts';
 import { appEnvProvider } from '../../core/base/env.ts';
 import { type AppEnv } from '../../core/base/app-env.ts';
-import { databaseProvider } from '../../core/base/providers.ts';
+import { databaseProvider, secureStoreProvider } from '../../core/base/providers.ts';
+import { DeviceIdentity, deviceIdentityProvider } from '../../core/network/device-identity.ts';
+import { MemorySecureStore } from '../../platform/secure-store.ts';
 import type { NetworkLinkSource } from '../../core/network/network-links.ts';
 import {
   connectivityNotifierProvider,
@@ -49,6 +51,13 @@ export function screenHarness(
   const store = createAppContainer().store;
   store.set(appEnvProvider, { apiBaseUrl: 'https://api.test' } as AppEnv);
   store.set(databaseProvider, sync.db);
+  // The rows' company chips read the session's profile: a signed-out one here (the
+  // chips over a real session are the app's tests).
+  store.set(secureStoreProvider, new MemorySecureStore());
+  store.set(
+    deviceIdentityProvider,
+    new DeviceIdentity(new MemorySecureStore(), 'install-1', '1.0.0', 'Pixel 8'),
+  );
   const links: NetworkLinkSource = {
     current: async () => [online ? 'wifi' : 'none'],
     watch: () => () => undefined,

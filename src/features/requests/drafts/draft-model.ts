@@ -111,6 +111,17 @@ export function isUuidText(text: string | null | undefined): text is string {
   return typeof text === 'string' && UUID_PATTERN.test(text);
 }
 
+const CANONICAL_UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/**
+ * A uuid in the lower-case canonical form the phone's own ids take: the only form a
+ * server draft's uuid is kept in as the local draft's id (the outbox and the tables
+ * compare ids as text, so an upper-case copy would be another draft).
+ */
+export function isCanonicalUuid(text: string | null | undefined): text is string {
+  return typeof text === 'string' && CANONICAL_UUID_PATTERN.test(text);
+}
+
 /** The name-based UUID (version 5, URL namespace) of a text, lower case. */
 export function nameUuid(text: string): string {
   return uuidV5(text, uuidV5.URL).toLowerCase();

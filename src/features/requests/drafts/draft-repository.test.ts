@@ -428,19 +428,25 @@ describe('server drafts on the phone', () => {
     expect(await identity()).toEqual(expected);
   });
 
-  it('keeps the client uuid of a server draft new to the phone as the server sent it', async () => {
+  it.each([
+    ['keeps a lower-case canonical uuid', (uuid: string) => uuid, true],
+    ['gives an upper-case one a new uuid of its own', (uuid: string) => uuid.toUpperCase(), false],
+  ])('of a server draft new to the phone, %s', async (_case, sent, kept) => {
     const draft = await reimbursement([1]);
     await repo.saveDraft(user, draft, false);
     await engine.runSync(user);
     const detail = await api.fetchRequest(serverRequest(draft.clientUuid)!.id);
-    const sentUuid = crypto.randomUUID().toUpperCase();
+    const sentUuid = sent(crypto.randomUUID());
     const imported = await repo.importServerDraft(user, {
       ...detail,
       id: detail.id + 10_000,
       clientUuid: sentUuid,
     });
-    expect(imported.draft.clientUuid).toBe(sentUuid);
-    expect((await store.findDraft(user, sentUuid))?.serverId).toBe(detail.id + 10_000);
+    const clientUuid = imported.draft.clientUuid;
+    if (kept) expect(clientUuid).toBe(sentUuid);
+    else
+      expect(clientUuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    expect((await store.findDraft(user, clientUuid))?.serverId).toBe(detail.id + 10_000);
   });
 
   it('refuses a server draft whose uuid another user keeps on this phone', async () => {

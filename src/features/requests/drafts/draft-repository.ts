@@ -35,7 +35,7 @@ import { parseExpenseDetail, type ExpenseDetail, type ExpenseLine } from '../req
 import {
   emptyDraft,
   isNonEmployeePayee,
-  isUuidText,
+  isCanonicalUuid,
   nameUuid,
   pendingMediaUuids,
   renumberLines,
@@ -296,7 +296,7 @@ export class DraftRepository {
         // create's answer was lost) and still hold edits to send.
         const local =
           (await this.store.findByServerId(user, detail.id, trx)) ??
-          (isUuidText(detail.clientUuid)
+          (isCanonicalUuid(detail.clientUuid)
             ? await this.store.findDraft(user, detail.clientUuid, trx)
             : null);
         if (local && !(await isDeleted(trx, local.clientUuid))) {
@@ -312,7 +312,8 @@ export class DraftRepository {
           }
         }
         const clientUuid =
-          local?.clientUuid ?? (isUuidText(detail.clientUuid) ? detail.clientUuid : newUuidV7());
+          local?.clientUuid ??
+          (isCanonicalUuid(detail.clientUuid) ? detail.clientUuid : newUuidV7());
         const owner = await this.store.ownerOf(clientUuid, trx);
         if (owner !== null && owner !== user) throw draftError(409, DRAFT_HELD_BY_OTHER_USER);
         const draft = draftFromServer(detail, clientUuid);
