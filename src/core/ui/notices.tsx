@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Box, Typography } from '@mui/material';
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
-import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningRounded from '@mui/icons-material/WarningRounded';
 import { AppCard, insetsCss, type Insets } from './app-card.tsx';
@@ -14,7 +14,7 @@ import { bannerTone, toneColors, type ZvTone } from './tones.ts';
 export function defaultToneIcon(tone: ZvTone): MaterialIcon {
   switch (tone) {
     case 'bad':
-      return ErrorOutlined;
+      return ErrorOutline;
     case 'warn':
       return WarningRounded;
     case 'ok':
@@ -51,7 +51,7 @@ export function ErrorNoticeCard({ message, testId }: { message: string; testId?:
       margin={{ bottom: 12 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
-        {iconGlyph(ErrorOutlined, { color: palette.onBadContainer, size: 20 })}
+        {iconGlyph(ErrorOutline, { color: palette.onBadContainer, size: 20 })}
         <Box sx={{ width: 10, flex: 'none' }} />
         <Box
           sx={{
