@@ -5,7 +5,7 @@ import { kvGet } from '../../core/database/kv-store.ts';
 import { renderWithKit } from '../../core/ui/kit-test-harness.tsx';
 import { membership } from './test-profiles.test-support.ts';
 import { authHarness, type AuthHarness } from './auth-test-renderer.tsx';
-import { companyAvatarLetter } from './company-avatar-view.tsx';
+import { companyAvatarLetter } from '../../core/ui/company-avatar.tsx';
 import { CompanyChip, CompanySwitcher, InlineCompanyChip } from './company-controls.tsx';
 import { showCompanyFilterSheet } from './company-filter-sheet.tsx';
 import { CompanyPickerSheet } from './company-picker-sheet.tsx';
