@@ -3,6 +3,7 @@ import { Box, Typography } from '@mui/material';
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import WarningAmber from '@mui/icons-material/WarningAmber';
 import WarningRounded from '@mui/icons-material/WarningRounded';
 import { AppCard, insetsCss, type Insets } from './app-card.tsx';
 import { ToneIconBadge } from './badges.tsx';
@@ -22,6 +23,31 @@ export function defaultToneIcon(tone: ZvTone): MaterialIcon {
     default:
       return InfoOutlined;
   }
+}
+
+/**
+ * A line of text with an icon, 6 px above and below: an information icon in the info
+ * tone, or a warning icon in the bad tone for a warning. The attendance screens show
+ * their notices with it, and the privacy screen its notes.
+ */
+export function NoticeBanner({
+  text,
+  warning,
+  testId,
+}: {
+  text: string;
+  warning: boolean;
+  testId?: string;
+}) {
+  return (
+    <InlineNotice
+      text={text}
+      tone={warning ? 'bad' : 'info'}
+      icon={warning ? WarningAmber : InfoOutlined}
+      margin={{ top: 6, bottom: 6 }}
+      testId={testId}
+    />
+  );
 }
 
 /** A text in body medium and the on-surface-variant colour. */
