@@ -180,12 +180,17 @@ describe('wall times in a company zone', () => {
   });
 });
 
-describe('toIsoWithOffset', () => {
+/** Puts the device's zone back after each test of the block that sets `TZ`. */
+function restoreDeviceZoneAfterEach() {
   const zoneBefore = process.env.TZ;
   afterEach(() => {
     if (zoneBefore === undefined) delete process.env.TZ;
     else process.env.TZ = zoneBefore;
   });
+}
+
+describe('toIsoWithOffset', () => {
+  restoreDeviceZoneAfterEach();
 
   it.each([
     ['Asia/Jakarta', '2024-03-05T07:30:15.250Z', '2024-03-05T14:30:15+07:00'],
@@ -208,11 +213,7 @@ describe('toIsoWithOffset', () => {
 });
 
 describe('calendarDate', () => {
-  const zoneBefore = process.env.TZ;
-  afterEach(() => {
-    if (zoneBefore === undefined) delete process.env.TZ;
-    else process.env.TZ = zoneBefore;
-  });
+  restoreDeviceZoneAfterEach();
 
   // Every company zone, and one west of UTC, where a UTC midnight is still the day before.
   it.each([
