@@ -48,8 +48,10 @@ export function measureTextScale(): number {
     'position:absolute;visibility:hidden;pointer-events:none;font-size:1rem;line-height:1';
   probe.textContent = 'M';
   document.body.append(probe);
-  const size = parseFloat(getComputedStyle(probe).fontSize);
+  const drawn = getComputedStyle(probe).fontSize;
   probe.remove();
+  // A document that lays nothing out (a test's) answers the declared length, not pixels.
+  const size = drawn.endsWith('px') ? parseFloat(drawn) : NaN;
   return Number.isFinite(size) && size > 0 ? size / 16 : 1;
 }
 
