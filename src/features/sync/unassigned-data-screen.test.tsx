@@ -57,13 +57,21 @@ describe('data without a company', () => {
       expect(screen.getByTestId('unassigned-att')).toHaveTextContent('Absen masuk');
     });
 
-    fireEvent.click(screen.getByTestId('unassigned-pick-d1'));
+    // "Pilih PT" is the tonal button: the secondary container's colours.
+    const pick = screen.getByTestId('unassigned-pick-d1');
+    expect(getComputedStyle(pick).backgroundColor).toBe('rgb(219, 234, 254)');
+    fireEvent.click(pick);
     await waitFor(() => {
       const sheet = screen.getByTestId('pt-pick-sheet');
       expect(sheet).toHaveTextContent('Untuk PT mana?');
       expect(sheet).toHaveTextContent('ZBN — PT Zelvora Bangun Nusantara');
       expect(within(sheet).getByTestId('pt-pick-3')).toBeInTheDocument();
     });
+    // Each row leads with the company's avatar: a 40 px rounded square in the info colours.
+    const avatar = within(screen.getByTestId('pt-pick-1')).getByTestId('company-avatar');
+    expect(avatar).toHaveTextContent(/^Z$/);
+    const { width, borderRadius, backgroundColor } = getComputedStyle(avatar);
+    expect([width, borderRadius, backgroundColor]).toEqual(['40px', '10px', 'rgb(219, 234, 254)']);
     fireEvent.click(screen.getByTestId('pt-pick-3'));
     expect(await screen.findByTestId('result-success')).toHaveTextContent(
       'PT disimpan. Data akan dikirim.',
