@@ -270,7 +270,9 @@ export function UnitTimesheetScreen({
   const built = buildDraft(state);
   const content = built.content.kind === 'unitTimesheet' ? built.content : null;
   const checks =
-    content !== null ? timesheetHmChecks(content) : { hmGap: false, suggestService: false };
+    content !== null
+      ? timesheetHmChecks(content)
+      : { hmGap: false, hmBelowPrevious: false, suggestService: false };
 
   const worthKeeping = (s: TimesheetState) => {
     const c = buildDraft(s).content;
@@ -340,10 +342,15 @@ export function UnitTimesheetScreen({
     let nextState: TimesheetState;
     if (context.local !== null) {
       nextState = applyTimesheetDraft(latest.current, context.local);
+      // A reading the unit took since the draft was begun (a service report) is the
+      // one the server now holds the HM start to.
+      const keptHm = nextState.previousHmEnd;
+      const newer =
+        keptHm === null || (context.previousHmEnd !== null && context.previousHmEnd > keptHm);
       nextState = {
         ...nextState,
-        previousHmEnd: nextState.previousHmEnd ?? context.previousHmEnd,
-        previousHmDate: nextState.previousHmDate ?? context.previousHmDate,
+        previousHmEnd: newer ? context.previousHmEnd : keptHm,
+        previousHmDate: newer ? context.previousHmDate : nextState.previousHmDate,
       };
       const c = context.local.content;
       if (
@@ -724,7 +731,11 @@ export function UnitTimesheetScreen({
                 <FieldFormNote
                   warn
                   testId="timesheet-hm-gap"
-                  text={`HM awal berbeda dengan HM akhir sebelumnya (${formatTwoDecimals(state.previousHmEnd)}). Boleh dikirim, akan ditandai "Selisih HM" untuk dicek PM.`}
+                  text={
+                    checks.hmBelowPrevious && !editsServer
+                      ? `Lebih kecil dari HM terakhir unit (${formatTwoDecimals(state.previousHmEnd)}). Server akan menolak; koreksi HM lama oleh PM/Direktur.`
+                      : `HM awal berbeda dengan HM akhir sebelumnya (${formatTwoDecimals(state.previousHmEnd)}). Boleh dikirim, akan ditandai "Selisih HM" untuk dicek PM.`
+                  }
                 />
               ) : null}
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 1 }}>
