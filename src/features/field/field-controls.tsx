@@ -30,6 +30,7 @@ import { formatTwoDecimals } from '../../core/ui/format/number-format.ts';
 import type { MaterialIcon } from '../../core/ui/icons/kit-icon.tsx';
 import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import { InlineNotice } from '../../core/ui/notices.tsx';
+import { ShrinkToFitLabel } from '../../core/ui/tiles.tsx';
 import { toneColors, type ZvTone } from '../../core/ui/tones.ts';
 import { isoDatePattern } from './field-checks.ts';
 import { useAutosaveSaved, type AutosaveDebouncer } from './field-lifecycle.ts';
@@ -227,7 +228,7 @@ export interface FieldChoiceTilesProps<T> {
 }
 
 export function FieldChoiceTiles<T>(props: FieldChoiceTilesProps<T>) {
-  const { roles } = useKitTheme();
+  const { roles, text } = useKitTheme();
   const { items, value, isSelected, labelOf, keyOf, onSelected, columns, keyPrefix, colourOf } =
     props;
   const width = `calc((100% - ${(columns - 1) * 6}px) / ${columns})`;
@@ -254,7 +255,17 @@ export function FieldChoiceTiles<T>(props: FieldChoiceTilesProps<T>) {
               fontWeight: selected ? 700 : 500,
             }}
           >
-            {labelOf(item)}
+            {/* A word too wide for its tile at a large text size shrinks, never spills. */}
+            <ShrinkToFitLabel
+              text={labelOf(item)}
+              maxLines={2}
+              style={{
+                ...text.bodyMedium,
+                fontWeight: selected ? 700 : 500,
+                lineHeight: 1.25,
+                width: '100%',
+              }}
+            />
           </ButtonBase>
         );
       })}

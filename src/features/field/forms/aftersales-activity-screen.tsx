@@ -8,6 +8,7 @@ import {
   Box,
   Button,
   Checkbox,
+  Chip,
   CircularProgress,
   FormControlLabel,
   InputAdornment,
@@ -31,7 +32,6 @@ import {
   canCreateFieldReportType,
   discardFieldDraft,
   FieldFormBarActions,
-  FieldChoiceTiles,
   FieldDateField,
   fieldClientsProvider,
   FieldFormNote,
@@ -406,15 +406,28 @@ export function AftersalesActivityScreen({
           <Typography variant="labelMedium" sx={{ display: 'block', mt: 1.5, mb: 0.5 }}>
             Jenis aktivitas
           </Typography>
-          <FieldChoiceTiles<ActivityKind>
-            items={ACTIVITY_KINDS}
-            value={form.kind}
-            labelOf={activityKindChipLabel}
-            keyOf={(k) => k}
-            onSelected={serverEdit || busy ? undefined : chooseKind}
-            columns={3}
-            keyPrefix="activity-kind"
-          />
+          <Box
+            role="group"
+            aria-label="Jenis aktivitas"
+            sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
+          >
+            {ACTIVITY_KINDS.map((kind) => {
+              const selected = form.kind === kind;
+              return (
+                <Chip
+                  key={kind}
+                  data-testid={`activity-kind-${kind}`}
+                  label={activityKindChipLabel(kind)}
+                  aria-pressed={selected}
+                  color={selected ? 'primary' : 'default'}
+                  variant={selected ? 'filled' : 'outlined'}
+                  disabled={serverEdit || busy}
+                  onClick={() => chooseKind(kind)}
+                  sx={{ fontWeight: selected ? 700 : 500 }}
+                />
+              );
+            })}
+          </Box>
           {errors.kind ? <FieldFormNote error text={errors.kind} /> : null}
           {withPo ? (
             <TextField

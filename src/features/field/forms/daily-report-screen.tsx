@@ -57,7 +57,7 @@ import {
   type Weather,
   canCreateFieldReportType,
 } from '../field-forms-api.ts';
-import { DailyCountField, DailyDecimalField } from './daily-number-fields.tsx';
+import { DailyCountField, DailyDecimalField, DailyFieldPair } from './daily-number-fields.tsx';
 import {
   MANPOWER_KIND,
   overRapItems,
@@ -426,28 +426,24 @@ export function DailyReportScreen({ draft = null, projectId = null }: DailyRepor
                 </Box>
               </Box>
             ))}
-            <Box sx={{ display: 'flex', gap: 1 }}>
-              <Box sx={{ flex: 1 }}>
-                <DailyDecimalField
-                  label="Jam hujan"
-                  value={form.content.rainHours}
-                  onChanged={(v) => editContent({ rainHours: v }, 'rainHours')}
-                  error={errors.rainHours ?? null}
-                  enabled={!busy}
-                  testId="daily-rain"
-                />
-              </Box>
-              <Box sx={{ flex: 1 }}>
-                <DailyDecimalField
-                  label="Jam kerja berhenti"
-                  value={form.content.stopHours}
-                  onChanged={(v) => editContent({ stopHours: v }, 'stopHours')}
-                  error={errors.stopHours ?? null}
-                  enabled={!busy}
-                  testId="daily-stop"
-                />
-              </Box>
-            </Box>
+            <DailyFieldPair>
+              <DailyDecimalField
+                label="Jam hujan"
+                value={form.content.rainHours}
+                onChanged={(v) => editContent({ rainHours: v }, 'rainHours')}
+                error={errors.rainHours ?? null}
+                enabled={!busy}
+                testId="daily-rain"
+              />
+              <DailyDecimalField
+                label="Jam kerja berhenti"
+                value={form.content.stopHours}
+                onChanged={(v) => editContent({ stopHours: v }, 'stopHours')}
+                error={errors.stopHours ?? null}
+                enabled={!busy}
+                testId="daily-stop"
+              />
+            </DailyFieldPair>
           </FieldFormSection>
           <FieldFormSection title="Volume pekerjaan hari ini" emphasised>
             {form.projectId === null ? (

@@ -22,6 +22,8 @@ import { formatTwoDecimals } from '../../../core/ui/format/number-format.ts';
 import { parseDecimalInput } from '../../../core/ui/format/number-input.ts';
 import { choosePrompt } from '../../../core/ui/labels.ts';
 import { PageFrame } from '../../../core/ui/page-frame.tsx';
+import { useKitTheme } from '../../../core/ui/kit-theme.ts';
+import { toneColors } from '../../../core/ui/tones.ts';
 import { useFieldErrorReveal } from '../../../core/ui/field-error-reveal.ts';
 import { scopedMemberships } from '../../auth/role-rules.ts';
 import { scopedProfileProvider } from '../../auth/company-scope.ts';
@@ -201,6 +203,8 @@ export function UnitTimesheetScreen({
   const profile = useAtomValue(scopedProfileProvider);
   const newMode = draft === null;
   const editsServer = draft !== null && draft.serverId !== null;
+  const { palette, roles } = useKitTheme();
+  const warnTone = toneColors(palette, 'warn', roles);
 
   const [state, setState] = useState<TimesheetState>(() => {
     const start: TimesheetState = {
@@ -814,7 +818,13 @@ export function UnitTimesheetScreen({
               {checks.suggestService ? (
                 <Box
                   data-testid="timesheet-suggest-service"
-                  sx={{ mt: 1.5, p: 1.5, borderRadius: '12px', bgcolor: 'warning.light' }}
+                  sx={{
+                    mt: 1.5,
+                    p: 1.5,
+                    borderRadius: '12px',
+                    bgcolor: warnTone.background,
+                    color: warnTone.foreground,
+                  }}
                 >
                   <Typography variant="bodySmall">
                     {`Breakdown ${formatTwoDecimals(breakdown)} jam. Sebaiknya buat laporan servis untuk unit ini.`}
@@ -827,6 +837,7 @@ export function UnitTimesheetScreen({
                       )
                     }
                     data-testid="timesheet-open-service"
+                    sx={{ color: warnTone.foreground, fontWeight: 700 }}
                   >
                     Buat laporan servis
                   </Button>
