@@ -1,7 +1,7 @@
 // The small controls the field forms, the hub and the report cards share. Each is
 // presentational: it shows what its owner gives and reports taps through callbacks.
 
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { Box, ButtonBase, IconButton, Tooltip, Typography, CircularProgress } from '@mui/material';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import AddAPhotoOutlined from '@mui/icons-material/AddAPhotoOutlined';
@@ -23,6 +23,7 @@ import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
 import EngineeringOutlined from '@mui/icons-material/EngineeringOutlined';
 import { BytesImage } from '../../core/media/bytes-image.tsx';
+import { showPhotoViewer } from '../../core/media/photo-viewer.tsx';
 import { StatusPill, ToneIconBadge } from '../../core/ui/badges.tsx';
 import { pickDate } from '../../core/ui/date-time-pickers.tsx';
 import { formatLongDate, formatYmd } from '../../core/ui/format/date-format.ts';
@@ -30,6 +31,8 @@ import { formatTwoDecimals } from '../../core/ui/format/number-format.ts';
 import type { MaterialIcon } from '../../core/ui/icons/kit-icon.tsx';
 import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import { InlineNotice } from '../../core/ui/notices.tsx';
+import { drawnFont, measureTextWidths, useFontsLoaded } from '../../core/ui/text-measure.ts';
+import { useMeasuredElement } from '../../core/ui/use-element-width.ts';
 import { ShrinkToFitLabel } from '../../core/ui/tiles.tsx';
 import { toneColors, type ZvTone } from '../../core/ui/tones.ts';
 import { isoDatePattern } from './field-checks.ts';
@@ -276,46 +279,84 @@ export function FieldChoiceTiles<T>(props: FieldChoiceTilesProps<T>) {
 export interface FieldPhotoThumbTileProps {
   readonly uuid: string;
   readonly size: number;
+  /** Every photo shown with this one: the viewer pages through them. */
+  readonly uuids: readonly string[];
   readonly onRemove?: () => void;
 }
 
-/** A photo kept on the phone, read from its media blob, with an optional remove action. */
-export function FieldPhotoThumbTile({ uuid, size, onRemove }: FieldPhotoThumbTileProps) {
+function FieldLocalPhotoPage({ uuid }: { uuid: string }) {
+  const photo = useLocalFieldPhoto(uuid);
+  const broken = <BrokenImageOutlined sx={{ color: '#fff', fontSize: 64 }} />;
+  if (photo.data) return <BytesImage bytes={photo.data} fit="contain" alt="" fallback={broken} />;
+  if (photo.isError || photo.data === null) return broken;
+  return <CircularProgress />;
+}
+
+/**
+ * A photo kept on the phone, drawn as the progress form draws its photos: a tap opens
+ * the viewer over the photos beside it, and the remove button sits just outside the
+ * top-right corner.
+ */
+export function FieldPhotoThumbTile({ uuid, size, uuids, onRemove }: FieldPhotoThumbTileProps) {
   const { roles } = useKitTheme();
   const photo = useLocalFieldPhoto(uuid);
   const bytes = photo.data ?? null;
+  const list = uuids.includes(uuid) ? uuids : [uuid];
+  const open = () =>
+    void showPhotoViewer(
+      list.map((u) => ({ builder: () => <FieldLocalPhotoPage uuid={u} /> })),
+      { initialIndex: list.indexOf(uuid) },
+    );
+  const inner =
+    bytes !== null ? (
+      <BytesImage bytes={bytes} fit="cover" alt="" fallback={<BrokenImageOutlined />} />
+    ) : photo.isPending ? (
+      <CircularProgress size={20} thickness={2 * (44 / 20)} />
+    ) : (
+      <BrokenImageOutlined sx={{ color: 'text.secondary' }} />
+    );
+  const box = {
+    width: size,
+    height: size,
+    borderRadius: '12px',
+    overflow: 'hidden',
+    bgcolor: roles.surfaceContainerHighest,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  } as const;
   return (
     <Box
       data-testid={`field-photo-${uuid}`}
-      sx={{
-        position: 'relative',
-        width: size,
-        height: size,
-        borderRadius: '12px',
-        overflow: 'hidden',
-        bgcolor: roles.surfaceContainerHighest,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      sx={{ position: 'relative', width: size, height: size }}
     >
       {bytes !== null ? (
-        <BytesImage bytes={bytes} fit="cover" alt="" fallback={<BrokenImageOutlined />} />
-      ) : photo.isPending ? (
-        <CircularProgress size={20} />
+        <ButtonBase sx={box} onClick={open} aria-label={fieldTexts.openPhoto}>
+          {inner}
+        </ButtonBase>
       ) : (
-        <BrokenImageOutlined sx={{ color: 'text.secondary' }} />
+        <Box sx={box}>{inner}</Box>
       )}
       {onRemove ? (
-        <IconButton
-          size="small"
-          aria-label="Hapus foto"
-          data-testid={`field-photo-remove-${uuid}`}
-          onClick={onRemove}
-          sx={{ position: 'absolute', top: 2, right: 2, bgcolor: 'rgba(0,0,0,0.5)', color: '#fff' }}
-        >
-          <Close fontSize="small" />
-        </IconButton>
+        <Tooltip title={fieldTexts.removePhoto}>
+          <IconButton
+            size="small"
+            aria-label={fieldTexts.removePhoto}
+            data-testid={`remove-photo-${uuid}`}
+            onClick={onRemove}
+            sx={{
+              position: 'absolute',
+              top: -6,
+              right: -6,
+              bgcolor: 'background.paper',
+              boxShadow: 1,
+              p: '2px',
+              '&:hover': { bgcolor: 'background.paper' },
+            }}
+          >
+            <Close sx={{ fontSize: 18 }} />
+          </IconButton>
+        </Tooltip>
       ) : null}
     </Box>
   );
@@ -351,6 +392,7 @@ export function FieldPhotoGrid({
           <FieldPhotoThumbTile
             key={uuid}
             uuid={uuid}
+            uuids={photoUuids}
             size={tileSize}
             onRemove={onRemove ? () => onRemove(uuid) : undefined}
           />
@@ -401,6 +443,45 @@ export interface FieldDateFieldProps {
   readonly testId?: string;
 }
 
+/** Text shrinks to this share of its size before the ellipsis takes its end. */
+const DATE_TEXT_MIN_SCALE = 0.75;
+
+/**
+ * The chosen date on one line: in a half-width field on a phone it shrinks first, so
+ * the year stays, and only a field too narrow even then ends it with an ellipsis.
+ */
+function FieldDateText({ text }: { text: string }) {
+  const [ref, node, width] = useMeasuredElement<HTMLSpanElement>();
+  // The size set on the text (px) once it must shrink; none while it fits as drawn.
+  const [sizePx, setSizePx] = useState<number | null>(null);
+  const fontsLoaded = useFontsLoaded();
+  useLayoutEffect(() => {
+    if (node === null || width === null) return;
+    // The size the style draws at, the phone's text zoom included: measured unshrunk.
+    const previous = node.style.fontSize;
+    node.style.fontSize = '';
+    const drawn = parseFloat(getComputedStyle(node).fontSize);
+    node.style.fontSize = previous;
+    const [full] = measureTextWidths([text], drawnFont(node, { sizePx: drawn })) ?? [null];
+    if (full === null || full <= 0 || !(drawn > 0)) return;
+    // A pixel to spare: a text measured exactly as wide as its box may still be cut.
+    const scale = Math.min(1, Math.max(DATE_TEXT_MIN_SCALE, (width - 1) / full));
+    setSizePx(scale === 1 ? null : drawn * scale);
+  }, [text, node, width, fontsLoaded]);
+  return (
+    <Typography
+      ref={ref}
+      component="span"
+      noWrap
+      sx={{ display: 'block' }}
+      // Inline, so the measurement above can lift it to read the unshrunk size.
+      style={sizePx === null ? undefined : { fontSize: `${sizePx}px` }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
 export function FieldDateField({
   value,
   options,
@@ -446,8 +527,7 @@ export function FieldDateField({
               {label ?? fieldTexts.dateLabel}
             </Typography>
           ) : null}
-          {/* In a half-width field at 360 px the date wraps rather than lose its year. */}
-          <Typography>{formatLongDate(value)}</Typography>
+          <FieldDateText text={formatLongDate(value)} />
         </Box>
       </ButtonBase>
       {error ? <FieldFormNote text={error} error /> : null}
