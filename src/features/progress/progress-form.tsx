@@ -691,7 +691,17 @@ export function ProgressForm({ draft, initialProjectId = null }: ProgressFormPro
               clearError('reason');
             }}
             error={errors.reason !== undefined}
-            helperText={errors.reason ?? 'Tercatat di riwayat audit laporan.'}
+            helperText={
+              // The help line or the message, and the reason's counter at the end.
+              <Box component="span" sx={{ display: 'flex', gap: 1 }}>
+                <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
+                  {errors.reason ?? 'Tercatat di riwayat audit laporan.'}
+                </Box>
+                <Box component="span" data-testid="progress-reason-counter">
+                  {`${reason.length}/1000`}
+                </Box>
+              </Box>
+            }
             slotProps={{ htmlInput: { maxLength: 1000 } }}
             data-testid="progress-reason"
           />
