@@ -362,6 +362,37 @@ const ownerDashboard = (part: string): Stop => ({
   },
 });
 
+// field: the daily report's weather chips and lost hours, at the top of the form.
+const dailyWeather: Stop = {
+  name: 'field-daily-weather',
+  async open(page) {
+    await openAddress(page, '/field');
+    await expect(page.getByTestId('field-hub').getByRole('progressbar')).toHaveCount(0);
+    await page.getByTestId('field-new-daily-13').filter({ visible: true }).click();
+    await page.getByTestId('daily-weather-noon-berawan').click();
+    const stop = page.getByTestId('daily-stop');
+    await stop.scrollIntoViewIfNeeded();
+    await expect(stop).toBeInViewport();
+  },
+};
+
+// field: the aftersales form with a customer and an activity kind chosen.
+const aftersalesKinds: Stop = {
+  name: 'field-aftersales-kinds',
+  async open(page) {
+    await openAddress(page, '/field');
+    await expect(page.getByTestId('field-hub').getByRole('progressbar')).toHaveCount(0);
+    await page.getByTestId('field-new-aftersales-12').filter({ visible: true }).click();
+    await page.getByRole('combobox', { name: 'Pelanggan' }).click();
+    await page.getByRole('option', { name: 'PT Karawang Plastik Industri' }).click();
+    await page.getByTestId('activity-kind-pengiriman').click();
+    await expect(page.getByTestId('activity-kind-pengiriman')).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+  },
+};
+
 // The field and progress forms, the home screen's labels and the dashboard's cards, read
 // whole: no text on text, no text cut (an ellipsis, a clamped or clipped line, a typed
 // value wider than its field), no text in a fallback font, no word broken across lines;
@@ -389,11 +420,17 @@ const READ_WHOLE: readonly (readonly [string, readonly ReadPlace[]])[] = [
   ],
   // The menu's tiles.
   ['operator', [{ stop: '/home', part: 'body' }]],
+  // field: the daily report's top and the aftersales form's activity kinds.
+  ['pm', [{ stop: dailyWeather, part: 'body' }]],
+  ['staff', [{ stop: aftersalesKinds, part: 'body' }]],
 ];
 
 for (const size of [100, 130]) {
-  for (const [role, places] of READ_WHOLE) {
-    test(`${role}: at ${size} % text the field forms and dashboard cards read whole`, async ({
+  for (const [index, [role, places]] of READ_WHOLE.entries()) {
+    // A role with a further row of places gets that row's number in its title.
+    const rows = READ_WHOLE.slice(0, index + 1).filter(([r]) => r === role).length;
+    const who = rows === 1 ? role : `${role} (${rows})`;
+    test(`${who}: at ${size} % text the field forms and dashboard cards read whole`, async ({
       page,
       stack,
     }, info) => {

@@ -29,9 +29,9 @@ import { pickDate } from '../../core/ui/date-time-pickers.tsx';
 import { formatLongDate, formatYmd } from '../../core/ui/format/date-format.ts';
 import { formatTwoDecimals } from '../../core/ui/format/number-format.ts';
 import type { MaterialIcon } from '../../core/ui/icons/kit-icon.tsx';
-import { useKitTheme } from '../../core/ui/kit-theme.ts';
+import { px, useKitTheme } from '../../core/ui/kit-theme.ts';
 import { InlineNotice } from '../../core/ui/notices.tsx';
-import { drawnFont, measureTextWidths, useFontsLoaded } from '../../core/ui/text-measure.ts';
+import { useFontsLoaded } from '../../core/ui/text-measure.ts';
 import { useMeasuredElement } from '../../core/ui/use-element-width.ts';
 import { ShrinkToFitLabel } from '../../core/ui/tiles.tsx';
 import { toneColors, type ZvTone } from '../../core/ui/tones.ts';
@@ -444,7 +444,9 @@ export interface FieldDateFieldProps {
 }
 
 /** Text shrinks to this share of its size before the ellipsis takes its end. */
-const DATE_TEXT_MIN_SCALE = 0.75;
+const DATE_TEXT_MIN_SCALE = 0.6;
+/** The date's size as set: logical pixels, which the phone's text size then enlarges. */
+const DATE_TEXT_SIZE = px(16);
 
 /**
  * The chosen date on one line: in a half-width field on a phone it shrinks first, so
@@ -452,30 +454,37 @@ const DATE_TEXT_MIN_SCALE = 0.75;
  */
 function FieldDateText({ text }: { text: string }) {
   const [ref, node, width] = useMeasuredElement<HTMLSpanElement>();
-  // The size set on the text (px) once it must shrink; none while it fits as drawn.
-  const [sizePx, setSizePx] = useState<number | null>(null);
+  // The share of its set size the text is drawn at.
+  const [scale, setScale] = useState(1);
   const fontsLoaded = useFontsLoaded();
   useLayoutEffect(() => {
     if (node === null || width === null) return;
-    // The size the style draws at, the phone's text zoom included: measured unshrunk.
+    // The text as the page draws it unshrunk (the phone's text zoom included): the
+    // inline size is lifted for the reading.
     const previous = node.style.fontSize;
     node.style.fontSize = '';
-    const drawn = parseFloat(getComputedStyle(node).fontSize);
+    const style = getComputedStyle(node);
+    const natural = node.scrollWidth;
+    const room = node.clientWidth;
     node.style.fontSize = previous;
-    const [full] = measureTextWidths([text], drawnFont(node, { sizePx: drawn })) ?? [null];
-    if (full === null || full <= 0 || !(drawn > 0)) return;
-    // A pixel to spare: a text measured exactly as wide as its box may still be cut.
-    const scale = Math.min(1, Math.max(DATE_TEXT_MIN_SCALE, (width - 1) / full));
-    setSizePx(scale === 1 ? null : drawn * scale);
+    if (natural <= 0) return;
+    // Letter spacing stays as wide at a smaller size; a pixel to spare against rounding.
+    const spacing = (parseFloat(style.letterSpacing) || 0) * [...text].length;
+    setScale(
+      natural <= room
+        ? 1
+        : Math.max(DATE_TEXT_MIN_SCALE, (room - 1 - spacing) / Math.max(1, natural - spacing)),
+    );
   }, [text, node, width, fontsLoaded]);
   return (
     <Typography
       ref={ref}
       component="span"
       noWrap
-      sx={{ display: 'block' }}
-      // Inline, so the measurement above can lift it to read the unshrunk size.
-      style={sizePx === null ? undefined : { fontSize: `${sizePx}px` }}
+      sx={{ display: 'block', fontSize: DATE_TEXT_SIZE }}
+      // Inline, so the measurement above can lift it to read the unshrunk size; the set
+      // size is scaled, so the phone's text zoom applies to it as to every other.
+      style={scale === 1 ? undefined : { fontSize: `calc(${DATE_TEXT_SIZE} * ${scale})` }}
     >
       {text}
     </Typography>
@@ -739,5 +748,35 @@ export function FieldFormBarActions({
         </Tooltip>
       ) : null}
     </>
+  );
+}
+
+/** Below this width a half-row field cuts its label ("Jam kerja berhenti") at 100 % text. */
+const PAIR_FIELD_MIN_PX = 128;
+
+/**
+ * Two fields side by side that go one under the other when the phone's text size
+ * makes a half row too narrow for their labels: the labels stay whole.
+ */
+export function FieldPairRow({ children }: { children: readonly ReactNode[] }) {
+  const [node, setNode] = useState<HTMLDivElement | null>(null);
+  const [zoom, setZoom] = useState(1);
+  useLayoutEffect(() => {
+    if (node === null) return;
+    // The row's text is set at 16 px; what it is drawn at is the phone's text zoom.
+    const drawn = parseFloat(getComputedStyle(node).fontSize);
+    if (Number.isFinite(drawn) && drawn > 0) setZoom(drawn / 16);
+  }, [node]);
+  const minWidth = `${Math.round(PAIR_FIELD_MIN_PX * zoom)}px`;
+  return (
+    <Box ref={setNode} sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, fontSize: '16px' }}>
+      {children
+        .filter((child) => child !== null && child !== undefined && child !== false)
+        .map((child, i) => (
+          <Box key={i} sx={{ flex: '1 1 0', minWidth }}>
+            {child}
+          </Box>
+        ))}
+    </Box>
   );
 }

@@ -32,7 +32,7 @@
 // - Controls (field-controls.tsx): `FieldFormSection`, `FieldFormNote`,
 //   `TimesheetUnitTab`, `FieldUnitChooser`, `FieldChoiceTiles`, `FieldPhotoGrid`,
 //   `FieldPhotoThumbTile`, `FieldDateField`, `FieldSyncBadge`, `FieldAutosaveBadge`, `FieldFormBarActions`,
-//   `FieldHoursBar`, `FieldRecordRow`, `FieldNewReportTile`, `fieldTypeIcons`.
+//   `FieldHoursBar`, `FieldRecordRow`, `FieldNewReportTile`, `FieldPairRow`, `fieldTypeIcons`.
 // - Providers (field-providers.ts; atoms, read with useAtomValue, async ones suspend):
 //   `fieldTodayProvider`, `fieldProjectsProvider`, `fieldCachesRefreshProvider` (+
 //   `fieldCachesRefreshRunProvider` to run it again), `fieldCacheVersionProvider`,

@@ -36,6 +36,7 @@ import {
   fieldClientsProvider,
   FieldFormNote,
   FieldFormSection,
+  FieldPairRow,
   FieldPhotoGrid,
   fieldProjectsProvider,
   fieldCachesRefreshProvider,
@@ -463,7 +464,8 @@ export function AftersalesActivityScreen({
                       openPoLabel(clientPos.find((po) => String(po.id) === value) as OpenPo)
                     ),
                 },
-                inputLabel: { shrink: true },
+                // The long label takes the outline's whole top edge, so it is not cut.
+                inputLabel: { shrink: true, sx: { maxWidth: 'calc(133% - 20px)' } },
                 htmlInput: { 'data-testid': 'activity-po' },
               }}
               sx={{ mt: 1.5 }}
@@ -533,37 +535,39 @@ export function AftersalesActivityScreen({
               <FieldFormNote text="Anda dan PM diingatkan pada tanggal follow-up." />
             </Box>
           ) : null}
-          <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
-            {form.kind === 'pengiriman' ? (
+          <Box sx={{ mt: 1.5 }}>
+            <FieldPairRow>
+              {form.kind === 'pengiriman' ? (
+                <TextField
+                  size="small"
+                  label="Penerima"
+                  value={form.receiver}
+                  error={errors.receiver !== undefined}
+                  helperText={errors.receiver}
+                  onChange={(event) =>
+                    markChanged({ receiver: event.target.value.slice(0, 128) }, 'receiver')
+                  }
+                  slotProps={{ htmlInput: { maxLength: 128, 'data-testid': 'activity-receiver' } }}
+                  fullWidth
+                />
+              ) : null}
               <TextField
                 size="small"
-                label="Penerima"
-                value={form.receiver}
-                error={errors.receiver !== undefined}
-                helperText={errors.receiver}
-                onChange={(event) =>
-                  markChanged({ receiver: event.target.value.slice(0, 128) }, 'receiver')
-                }
-                slotProps={{ htmlInput: { maxLength: 128, 'data-testid': 'activity-receiver' } }}
-                sx={{ flex: 1 }}
+                label="Nilai Rp (opsional)"
+                value={form.value}
+                error={errors.value !== undefined}
+                helperText={errors.value ?? 'Hanya terlihat oleh Anda dan Direktur/Finance.'}
+                onChange={(event) => {
+                  const typed = regroupDigits(event.target.value, event.target.value.length);
+                  markChanged({ value: typed.text }, 'value');
+                }}
+                slotProps={{
+                  htmlInput: { inputMode: 'numeric', 'data-testid': 'activity-value' },
+                  input: { startAdornment: <InputAdornment position="start">Rp </InputAdornment> },
+                }}
+                fullWidth
               />
-            ) : null}
-            <TextField
-              size="small"
-              label="Nilai Rp (opsional)"
-              value={form.value}
-              error={errors.value !== undefined}
-              helperText={errors.value ?? 'Hanya terlihat oleh Anda dan Direktur/Finance.'}
-              onChange={(event) => {
-                const typed = regroupDigits(event.target.value, event.target.value.length);
-                markChanged({ value: typed.text }, 'value');
-              }}
-              slotProps={{
-                htmlInput: { inputMode: 'numeric', 'data-testid': 'activity-value' },
-                input: { startAdornment: <InputAdornment position="start">Rp </InputAdornment> },
-              }}
-              sx={{ flex: 1 }}
-            />
+            </FieldPairRow>
           </Box>
           <Box sx={{ mt: 1.5 }}>
             <FieldPhotoGrid

@@ -3,7 +3,7 @@
 // reports the value it reads; a later change of the value from outside does not
 // rewrite what the user typed.
 
-import { useLayoutEffect, useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { Box, InputAdornment, TextField } from '@mui/material';
 import { parseDecimalInput } from '../../../core/ui/format/number-input.ts';
 import { formatHmInput } from '../field-forms-api.ts';
@@ -96,33 +96,5 @@ export function DailyCountField({
         inputLabel: { shrink: true },
       }}
     />
-  );
-}
-
-/** Below this width a half-row field cuts its label ("Jam kerja berhenti") at 100 % text. */
-const PAIR_FIELD_MIN_PX = 128;
-
-/**
- * Two fields side by side that go one under the other when the phone's text size
- * makes a half row too narrow for their labels: the labels stay whole.
- */
-export function DailyFieldPair({ children }: { children: readonly [ReactNode, ReactNode] }) {
-  const [node, setNode] = useState<HTMLDivElement | null>(null);
-  const [zoom, setZoom] = useState(1);
-  useLayoutEffect(() => {
-    if (node === null) return;
-    // The row's text is set at 16 px; what it is drawn at is the phone's text zoom.
-    const drawn = parseFloat(getComputedStyle(node).fontSize);
-    if (Number.isFinite(drawn) && drawn > 0) setZoom(drawn / 16);
-  }, [node]);
-  const minWidth = `${Math.round(PAIR_FIELD_MIN_PX * zoom)}px`;
-  return (
-    <Box ref={setNode} sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, fontSize: '16px' }}>
-      {children.map((child, i) => (
-        <Box key={i} sx={{ flex: '1 1 0', minWidth }}>
-          {child}
-        </Box>
-      ))}
-    </Box>
   );
 }

@@ -36,6 +36,7 @@ import {
   FieldFormBarActions,
   FieldChoiceTiles,
   FieldDateField,
+  FieldPairRow,
   FieldFormNote,
   FieldFormSection,
   FieldPhotoGrid,
@@ -57,7 +58,7 @@ import {
   type Weather,
   canCreateFieldReportType,
 } from '../field-forms-api.ts';
-import { DailyCountField, DailyDecimalField, DailyFieldPair } from './daily-number-fields.tsx';
+import { DailyCountField, DailyDecimalField } from './daily-number-fields.tsx';
 import {
   MANPOWER_KIND,
   overRapItems,
@@ -426,7 +427,7 @@ export function DailyReportScreen({ draft = null, projectId = null }: DailyRepor
                 </Box>
               </Box>
             ))}
-            <DailyFieldPair>
+            <FieldPairRow>
               <DailyDecimalField
                 label="Jam hujan"
                 value={form.content.rainHours}
@@ -443,7 +444,7 @@ export function DailyReportScreen({ draft = null, projectId = null }: DailyRepor
                 enabled={!busy}
                 testId="daily-stop"
               />
-            </DailyFieldPair>
+            </FieldPairRow>
           </FieldFormSection>
           <FieldFormSection title="Volume pekerjaan hari ini" emphasised>
             {form.projectId === null ? (
