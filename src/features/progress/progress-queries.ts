@@ -157,9 +157,7 @@ export function projectOptionsQuery(
   return queryOptions({
     queryKey: progressKeys.projectOptions(scope, companyIds, mastersVersion),
     queryFn: () =>
-      scope.user === null
-        ? Promise.resolve([])
-        : activeProjectOptions(db, scope.user, companyIds),
+      scope.user === null ? Promise.resolve([]) : activeProjectOptions(db, scope.user, companyIds),
     networkMode: 'always',
   });
 }
