@@ -514,6 +514,14 @@ const READ_WHOLE_MORE: readonly (readonly [string, readonly ReadPlace[]])[] = [
   ['finance', [{ stop: '/cash', part: 'body' }]],
   ['pm', [{ stop: '/loans/new', part: 'body' }]],
   ['admin-staff', [{ stop: '/attendance', part: 'body' }]],
+  // kit: the home's key-figure tiles and its shortcut row
+  [
+    'staff',
+    [
+      { stop: '/home', part: '[data-testid="home-kpis"]' },
+      { stop: '/home', part: '[data-testid="home-quick-actions"]' },
+    ],
+  ],
 ];
 
 for (const size of [100, 130]) {

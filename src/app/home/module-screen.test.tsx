@@ -66,6 +66,10 @@ describe('module screen', () => {
     expect(create).not.toHaveTextContent('+');
     expect(create.querySelector('[data-icon="advance"]')).not.toBeNull();
     fireEvent.click(create);
+    // The kit's sheet, with its handle: 40 × 4 in the outline colour.
+    const handle = await screen.findByTestId('sheet-handle');
+    const { width, height, backgroundColor } = getComputedStyle(handle);
+    expect([width, height, backgroundColor]).toEqual(['40px', '4px', 'rgb(203, 213, 225)']);
     fireEvent.click(await screen.findByTestId('menu-new-advance'));
     await waitFor(() => expect(app.router.location).toBe('/drafts/new?type=advance'));
     expect(app.router.getSnapshot().stack).toHaveLength(3);

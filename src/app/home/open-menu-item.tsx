@@ -1,4 +1,5 @@
-import { Box, Drawer, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { Box, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { BottomSheet } from '../../core/ui/bottom-sheet.tsx';
 import { openDialog, showSnackMessage } from '../../core/ui/feedback-host.tsx';
 import { AppIcon } from '../../core/ui/icons/app-icon.tsx';
 import type { AppNavigator } from '../../core/navigation/navigation.ts';
@@ -19,28 +20,8 @@ function CreateRequestSheet({
 }) {
   const strings = useAppStrings();
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={() => close(null)}
-      slotProps={{
-        paper: { sx: { borderRadius: '20px 20px 0 0' } },
-        transition: { onExited },
-      }}
-    >
-      <Box sx={{ pb: 'env(safe-area-inset-bottom, 0px)' }} data-testid="create-request-sheet">
-        <Box
-          aria-hidden
-          sx={{
-            width: 32,
-            height: 4,
-            borderRadius: 2,
-            backgroundColor: 'divider',
-            mx: 'auto',
-            mt: '12px',
-            mb: '4px',
-          }}
-        />
+    <BottomSheet open={open} onClose={() => close(null)} onExited={onExited}>
+      <Box data-testid="create-request-sheet">
         <List>
           <ListItemButton data-testid="menu-new-advance" onClick={() => close('advance')}>
             <ListItemIcon>
@@ -56,7 +37,7 @@ function CreateRequestSheet({
           </ListItemButton>
         </List>
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }
 

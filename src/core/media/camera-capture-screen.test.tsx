@@ -117,6 +117,16 @@ describe('camera page', () => {
     expect(camera.controllers[0].released).toBe(true);
   });
 
+  it('capturePhoto titles the camera page with the title its caller passes', async () => {
+    const camera = new FakeCamera();
+    camera.cameras = [front, back];
+    void openPage(camera, () => capturePhoto({ camera: true, title: 'Foto bukti transfer' }));
+    expect(await screen.findByText('Foto bukti transfer')).toBeInTheDocument();
+    expect(screen.queryByText('Foto nota (kamera)')).toBeNull();
+    await screen.findByTestId('camera-shutter');
+    expect(camera.opened).toEqual([back]);
+  });
+
   it('gives the button back after a failed picture, without a message', async () => {
     const camera = new FakeCamera();
     camera.picture = () => Promise.reject(new CameraException('CaptureFailed'));

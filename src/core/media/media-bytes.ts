@@ -1,7 +1,7 @@
 // Bytes of server media and of media kept on the phone, cached per key in the
 // query cache while something shows them.
 
-import { queryOptions } from '@tanstack/react-query';
+import { queryOptions, type QueryKey } from '@tanstack/react-query';
 import type { AppDatabase } from '../database/app-database.ts';
 import { mediaBlobByUuid } from '../database/media-blobs.ts';
 import type { ApiClient } from '../network/api-client.ts';
@@ -42,6 +42,28 @@ export function localMediaBytesProvider(db: AppDatabase, clientUuid: string) {
   return queryOptions({
     queryKey: ['local-media-bytes', clientUuid] as const,
     queryFn: async () => (await mediaBlobByUuid(db, clientUuid))?.bytes ?? null,
+  });
+}
+
+/**
+ * The bytes of a photo the user keeps on the phone, under the key of the feature that
+ * shows it; null when no blob has that uuid or it is another user's. A kept photo never
+ * changes, so it is read once.
+ */
+export function localPhotoBytesQuery(
+  db: AppDatabase,
+  user: string | null,
+  uuid: string,
+  queryKey: QueryKey,
+) {
+  return queryOptions<Uint8Array | null, Error, Uint8Array | null, QueryKey>({
+    queryKey,
+    queryFn: async () => {
+      const blob = await mediaBlobByUuid(db, uuid);
+      return blob !== null && blob.userSub === user ? blob.bytes : null;
+    },
+    networkMode: 'always',
+    staleTime: Infinity,
   });
 }
 

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
-import { describe, expect, it } from 'vitest';
+import { queryOptions, type QueryKey } from '@tanstack/react-query';
+import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { FileService } from '../../platform/native-files.ts';
 import { AttachmentsSection } from './attachments-section.tsx';
@@ -12,6 +13,7 @@ import {
 } from './media-test-harness.tsx';
 import { serverMediaRef } from './media-ref.ts';
 import { MediaThumb, MediaThumbGrid } from './media-thumb.tsx';
+import { PhotoThumbTile, type LocalPhotoQuery } from './photo-thumb-tile.tsx';
 import { showPhotoViewer, type PhotoViewerItem } from './photo-viewer.tsx';
 import { fileServiceProvider } from './providers.ts';
 import { ReceiptThumb } from './receipt-thumbs.tsx';
@@ -218,5 +220,70 @@ describe('showPhotoViewer', () => {
     fireEvent.doubleClick(page);
     expect(page).toHaveAttribute('data-zoom', '1');
     expect(pager).toHaveAttribute('data-swipe', 'on');
+  });
+});
+
+describe('PhotoThumbTile', () => {
+  /** Photos kept on the phone by uuid; any other uuid has no blob. */
+  const kept =
+    (photos: Record<string, Uint8Array>): LocalPhotoQuery =>
+    (uuid) =>
+      queryOptions<Uint8Array | null, Error, Uint8Array | null, QueryKey>({
+        queryKey: ['kept-photo', uuid],
+        queryFn: async () => photos[uuid] ?? null,
+      });
+  const photoQuery = kept({ a: JPEG, b: JPEG });
+
+  it('offers "Hapus foto" over its corner, 6 px outside, when it has a remove action', async () => {
+    const remove = vi.fn();
+    renderWithMedia(
+      <>
+        <PhotoThumbTile
+          uuid="a"
+          size={88}
+          uuids={['a', 'b']}
+          photoQuery={photoQuery}
+          onRemove={remove}
+        />
+        <PhotoThumbTile uuid="b" size={88} uuids={['a', 'b']} photoQuery={photoQuery} />
+      </>,
+      mediaHarness(),
+    );
+    const button = screen.getByTestId('remove-photo-a');
+    expect(button).toHaveAccessibleName('Hapus foto');
+    expect(getComputedStyle(button)).toMatchObject({ top: '-6px', right: '-6px' });
+    expect(getComputedStyle(button.querySelector('svg')!).fontSize).toBe('18px');
+    fireEvent.touchStart(button);
+    expect(await screen.findByRole('tooltip')).toHaveTextContent('Hapus foto');
+    fireEvent.touchEnd(button);
+    fireEvent.click(button);
+    expect(remove).toHaveBeenCalledOnce();
+    expect(screen.queryByTestId('remove-photo-b')).toBeNull();
+  });
+
+  it.each([
+    [['a', 'b'], '2 / 2'],
+    [['a'], null],
+  ])('opens the viewer over %j at the tapped photo', async (uuids, counter) => {
+    renderWithMedia(
+      <PhotoThumbTile uuid="b" size={88} uuids={uuids} photoQuery={photoQuery} />,
+      mediaHarness(),
+    );
+    await waitFor(() => expect(screen.getByTestId('photo-b').tagName).toBe('BUTTON'));
+    fireEvent.click(screen.getByTestId('photo-b'));
+    const viewer = await screen.findByTestId('photo-viewer');
+    if (counter === null) expect(within(viewer).queryByTestId('photo-viewer-counter')).toBeNull();
+    else expect(within(viewer).getByTestId('photo-viewer-counter')).toHaveTextContent(counter);
+  });
+
+  it('shows a broken image for a photo whose blob is gone, and does not open', async () => {
+    renderWithMedia(
+      <PhotoThumbTile uuid="gone" size={88} uuids={['gone']} photoQuery={photoQuery} />,
+      mediaHarness(),
+    );
+    await waitFor(() =>
+      expect(within(screen.getByTestId('photo-gone')).getByTestId('BrokenImageOutlinedIcon')),
+    );
+    expect(screen.getByTestId('photo-gone').tagName).not.toBe('BUTTON');
   });
 });

@@ -10,6 +10,8 @@ export const NO_BACK_CAMERA_TEXT = 'Kamera belakang tidak tersedia.';
 export const CAMERA_DENIED_TEXT = 'Izin kamera ditolak. Aktifkan di Pengaturan HP.';
 /** The camera page's title when it takes the photo of a bank transfer's proof. */
 export const TRANSFER_PROOF_CAMERA_TITLE = 'Foto bukti transfer';
+/** The tooltip and name of the button that takes a photo off a form. */
+export const REMOVE_PHOTO_LABEL = 'Hapus foto';
 
 export function photoFailureText(error: unknown): string {
   if (error instanceof PhotoCompressionError) return error.message;

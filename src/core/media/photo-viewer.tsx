@@ -136,26 +136,26 @@ export function PhotoViewer({
   onExited,
 }: PhotoViewerProps) {
   const [view, setView] = useState({ index: initialIndex, zoomed: false });
-  const pager = useRef<HTMLDivElement>(null);
+  // The dialog draws its content a render after it opens, so the pager is followed by
+  // a callback ref: the effects below run once the pager really is in the page.
+  const [pager, setPager] = useState<HTMLDivElement | null>(null);
   const start = useRef(initialIndex);
 
   useLayoutEffect(() => {
-    const element = pager.current;
-    if (element) element.scrollLeft = start.current * element.clientWidth;
-  }, []);
+    if (pager) pager.scrollLeft = start.current * pager.clientWidth;
+  }, [pager]);
 
   useEffect(() => {
-    const element = pager.current;
-    if (!element) return;
+    if (!pager) return;
     const settled = () => {
-      const width = element.clientWidth;
+      const width = pager.clientWidth;
       if (width <= 0) return;
-      const page = clampPageIndex(Math.round(element.scrollLeft / width), items.length);
+      const page = clampPageIndex(Math.round(pager.scrollLeft / width), items.length);
       setView((v) => (v.index === page ? v : { index: page, zoomed: false }));
     };
-    element.addEventListener('scrollend', settled);
-    return () => element.removeEventListener('scrollend', settled);
-  }, [items.length]);
+    pager.addEventListener('scrollend', settled);
+    return () => pager.removeEventListener('scrollend', settled);
+  }, [pager, items.length]);
 
   const caption = items[view.index]?.caption;
   return (
@@ -169,7 +169,7 @@ export function PhotoViewer({
       }}
     >
       <Box
-        ref={pager}
+        ref={setPager}
         data-testid="photo-viewer-pager"
         data-swipe={view.zoomed ? 'off' : 'on'}
         sx={{

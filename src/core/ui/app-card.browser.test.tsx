@@ -1,6 +1,8 @@
 // A card clips its content to its corners unless it is one button with its content
-// inset, whose pressed layer then takes the card's corners itself.
+// inset, whose pressed layer then takes the card's corners itself; a tappable card's
+// press shows the ripple.
 import { cleanup, render, screen } from '@testing-library/react';
+import { userEvent } from 'vitest/browser';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ThemeProvider } from '@mui/material/styles';
 import { buildAppTheme } from './theme/app-theme.ts';
@@ -37,5 +39,26 @@ describe('AppCard corners', () => {
       expect(getComputedStyle(button).borderTopLeftRadius).toBe('20px');
       expect(getComputedStyle(button, '::after').borderBottomRightRadius).toBe('20px');
     }
+  });
+});
+
+describe('AppCard ripple', () => {
+  function ripple(button: Element) {
+    return getComputedStyle(button, '::before').animationName;
+  }
+
+  it('a tap on a tappable card starts the ripple, clipped to the card while it runs', async () => {
+    render(
+      <ThemeProvider theme={buildAppTheme('light')}>
+        <AppCard testId="card" onClick={tap}>
+          <span>isi</span>
+        </AppCard>
+      </ThemeProvider>,
+    );
+    const button = screen.getByTestId('card').querySelector('button')!;
+    expect(ripple(button)).toBe('none');
+    await userEvent.click(button);
+    expect(ripple(button)).not.toBe('none');
+    expect(getComputedStyle(button).overflow).toBe('hidden');
   });
 });

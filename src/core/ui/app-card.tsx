@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import type { PointerEvent, ReactNode } from 'react';
+import { keyframes } from '@emotion/react';
 import { Box } from '@mui/material';
 import { useKitTheme } from './kit-theme.ts';
 import { themeClass } from './theme-styles.ts';
@@ -89,6 +90,35 @@ export function plainButtonStyles(roles: ColorRoles) {
   } as const;
 }
 
+const ripple = keyframes({
+  from: { transform: 'scale(0)', opacity: 0.14 },
+  to: { transform: 'scale(1)', opacity: 0 },
+});
+
+/**
+ * Starts the ripple of a tappable card from the point pressed: a circle that grows from
+ * there until it covers the card, fading as it goes. Only the pressed card is touched,
+ * so a list of cards draws nothing more for it.
+ */
+function startRipple(event: PointerEvent<HTMLElement>) {
+  const button = event.currentTarget;
+  const box = button.getBoundingClientRect();
+  const x = event.clientX - box.left;
+  const y = event.clientY - box.top;
+  const size = 2 * Math.hypot(Math.max(x, box.width - x), Math.max(y, box.height - y));
+  button.style.setProperty('--zv-ripple-x', `${x}px`);
+  button.style.setProperty('--zv-ripple-y', `${y}px`);
+  button.style.setProperty('--zv-ripple-size', `${size}px`);
+  // Once more from the start when pressed again while it still runs.
+  button.classList.remove('zv-rippling');
+  void button.offsetWidth;
+  button.classList.add('zv-rippling');
+}
+
+function endRipple(event: { target: EventTarget; currentTarget: HTMLElement }) {
+  if (event.target === event.currentTarget) event.currentTarget.classList.remove('zv-rippling');
+}
+
 const useCardFrameClass = themeClass(({ palette, roles }) => ({
   backgroundColor: palette.card,
   border: `1px solid ${palette.border}`,
@@ -101,7 +131,26 @@ const useCardFrameClass = themeClass(({ palette, roles }) => ({
     boxSizing: 'border-box',
     padding: `${DEFAULT_PADDING}px`,
   },
-  '& > .zv-card-button': { ...plainButtonStyles(roles), padding: `${DEFAULT_PADDING}px` },
+  '& > .zv-card-button': {
+    ...plainButtonStyles(roles),
+    padding: `${DEFAULT_PADDING}px`,
+    '&::before': {
+      content: '""',
+      position: 'absolute',
+      left: 'calc(var(--zv-ripple-x) - var(--zv-ripple-size) / 2)',
+      top: 'calc(var(--zv-ripple-y) - var(--zv-ripple-size) / 2)',
+      width: 'var(--zv-ripple-size)',
+      height: 'var(--zv-ripple-size)',
+      borderRadius: '50%',
+      backgroundColor: roles.onSurface,
+      opacity: 0,
+      pointerEvents: 'none',
+    },
+    // Clipped to the card only while it runs: a clip kept on every card of a list costs
+    // each frame of a scroll.
+    '&.zv-rippling': { overflow: 'hidden' },
+    '&.zv-rippling::before': { animation: `${ripple} 450ms ease-out` },
+  },
   // A card that is one button with its content inset needs no clip of its own: the
   // button and its pressed layer take the card's corners. Lists draw many such cards,
   // and each clip is one more region the browser composes at every frame of a scroll.
@@ -146,7 +195,14 @@ export function AppCard({
       style={frameStyle(margin, radius, color)}
     >
       {onClick ? (
-        <button type="button" className="zv-card-button" onClick={onClick} style={inner}>
+        <button
+          type="button"
+          className="zv-card-button"
+          onClick={onClick}
+          onPointerDown={startRipple}
+          onAnimationEnd={endRipple}
+          style={inner}
+        >
           {children}
         </button>
       ) : (

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import CloudOff from '@mui/icons-material/CloudOff';
-import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import { useAppStrings } from '../strings/app-strings.tsx';
 import { NoConnectionException } from '../network/api-exception.ts';
 import { errorMessageOf } from './error-message.ts';
@@ -39,7 +39,7 @@ export function AsyncValueView<T>({ value, children, onRetry }: AsyncValueViewPr
 export function AsyncErrorView({ error, onRetry }: { error: unknown; onRetry?: () => void }) {
   const strings = useAppStrings();
   const { roles } = useKitTheme();
-  const Icon = error instanceof NoConnectionException ? CloudOff : ErrorOutlined;
+  const Icon = error instanceof NoConnectionException ? CloudOff : ErrorOutline;
   return (
     <Box
       role="alert"

@@ -88,13 +88,11 @@ export interface StatusPillProps {
 }
 
 const usePillClass = themeClass((kit) => ({
-  display: 'inline-flex',
-  alignItems: 'center',
+  display: 'inline-block',
   maxWidth: '100%',
   minWidth: 0,
-  // A capsule on one line; a long status at a large font wraps to a second
-  // line in a rounded box rather than being cut off.
-  borderRadius: '12px',
+  // A stadium on one line: a status too long for its room ends with an ellipsis.
+  borderRadius: '999px',
   padding: '3px 8px',
   boxSizing: 'border-box',
   ...toneRules(kit, (pair) => ({ backgroundColor: pair.background, color: pair.foreground })),
@@ -102,15 +100,22 @@ const usePillClass = themeClass((kit) => ({
   fontWeight: 700,
   fontSize: px(12),
   lineHeight: 1.3,
-  overflowWrap: 'anywhere',
-  '& > .zv-pill-icon': { display: 'inline-flex', marginRight: '3px' },
-  '& > .zv-pill-label': { minWidth: 0 },
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  verticalAlign: 'middle',
+  '&.zv-pill-with-icon': { display: 'inline-flex', alignItems: 'center' },
+  '& > .zv-pill-icon': { display: 'inline-flex', flex: 'none', marginRight: '3px' },
+  '& > .zv-pill-label': { minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' },
 }));
 
 /** A small rounded status label. */
 export function StatusPill({ label, tone, icon, testId }: StatusPillProps) {
   return (
-    <div data-testid={testId} className={`${usePillClass()} ${toneClass(tone)}`}>
+    <div
+      data-testid={testId}
+      className={`${usePillClass()} ${toneClass(tone)}${icon ? ' zv-pill-with-icon' : ''}`}
+    >
       {icon ? (
         <>
           <span className="zv-pill-icon">{iconGlyph(icon, { size: 13 })}</span>

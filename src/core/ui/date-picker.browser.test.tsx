@@ -1,8 +1,10 @@
-// The date picker as a 360 px phone shows it: all seven columns inside the dialog.
-import { cleanup, screen } from '@testing-library/react';
+// The date picker as a 360 px phone shows it: all seven columns inside the dialog, and
+// the day it was opened on given back in the device's own zone.
+import { cleanup, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { cdp, page, userEvent } from 'vitest/browser';
 import { DatePickerDialog } from './date-time-pickers.tsx';
+import { formatYmd, parseYmd } from './format/date-format.ts';
 import { renderWithKit } from './kit-test-harness.tsx';
 
 afterEach(cleanup);
@@ -37,3 +39,29 @@ it.each([
   const cells = [...grid.children].map((c) => c.getBoundingClientRect());
   for (const cell of cells) expect(cell.right).toBeLessThanOrEqual(content.right + 0.5);
 });
+
+it.each(['Asia/Jakarta', 'Asia/Makassar', 'Asia/Jayapura'])(
+  'opened in %s on a calendar date and confirmed untouched gives that date back',
+  async (timezoneId) => {
+    await cdp().send('Emulation.setTimezoneOverride', { timezoneId });
+    try {
+      let answer: Date | null | undefined;
+      renderWithKit(
+        <DatePickerDialog
+          open
+          firstDate={parseYmd('2026-12-01')}
+          initialDate={parseYmd('2026-12-29')}
+          lastDate={parseYmd('2026-12-29')}
+          today={new Date(2026, 11, 29, 1, 0)}
+          onClose={(date) => (answer = date)}
+        />,
+      );
+      const dialog = await screen.findByTestId('date-picker');
+      expect(within(dialog).getByText('Sel, 29 Des')).toBeVisible();
+      await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+      expect(answer && formatYmd(answer)).toBe('2026-12-29');
+    } finally {
+      await cdp().send('Emulation.setTimezoneOverride', { timezoneId: '' });
+    }
+  },
+);

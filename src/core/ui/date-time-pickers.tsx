@@ -10,17 +10,10 @@ import {
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import {
-  addMonths,
-  endOfMonth,
-  format,
-  getDaysInMonth,
-  isSameDay,
-  startOfDay,
-  startOfMonth,
-} from 'date-fns';
+import { addMonths, endOfMonth, format, getDaysInMonth, isSameDay, startOfMonth } from 'date-fns';
 import { id as localeId } from 'date-fns/locale/id';
 import { useAppStrings } from '../strings/app-strings.tsx';
+import { calendarDate } from './format/date-format.ts';
 import { DialogFrame, DialogTextButton } from './dialog-frame.tsx';
 import { openDialog } from './feedback-host.tsx';
 import { useKitTheme } from './kit-theme.ts';
@@ -28,10 +21,7 @@ import { useKitTheme } from './kit-theme.ts';
 // ---------------------------------------------------------------------------
 // Date
 
-/** The calendar date of a moment (its time removed, local time). */
-export function calendarDate(date: Date): Date {
-  return startOfDay(date);
-}
+export { calendarDate };
 
 function clampDate(date: Date, first: Date, last: Date): Date {
   if (date < first) return first;
@@ -76,7 +66,8 @@ export function DatePickerDialog({
   const strings = useAppStrings();
   const { roles, text } = useKitTheme();
   const first = calendarDate(firstDate);
-  const last = calendarDate(lastDate < firstDate ? firstDate : lastDate);
+  const lastDay = calendarDate(lastDate);
+  const last = lastDay < first ? first : lastDay;
   const [selected, setSelected] = useState(() => clampDate(calendarDate(initialDate), first, last));
   const [month, setMonth] = useState(() => startOfMonth(selected));
   const [choosingYear, setChoosingYear] = useState(false);

@@ -1,14 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Flag from '@mui/icons-material/Flag';
+import { AsyncErrorView } from './async-value-view.tsx';
 import { AppCard } from './app-card.tsx';
 import { CountBadge, HeaderChip, InitialsAvatar, StatusPill, ToneIconBadge } from './badges.tsx';
 import { BrandMark } from './brand-mark.tsx';
 import { DocNumberChip } from './doc-number-chip.tsx';
 import { AppIcons } from './icons/app-icons.ts';
 import { renderWithKit } from './kit-test-harness.tsx';
-import { InlineNotice, ToneBanner } from './notices.tsx';
+import { ErrorNoticeCard, InlineNotice, ToneBanner } from './notices.tsx';
 import { SectionHeader } from './section-card.tsx';
 import { StepRow, ThinProgressBar } from './step-row.tsx';
 import { NavTile, ShortcutRow, TileGroup } from './tiles.tsx';
@@ -183,5 +185,27 @@ describe('small shared views', () => {
       'data-icon',
       'finance',
     );
+  });
+});
+
+describe('the error sign', () => {
+  // The outlined sign (a ring with "!"), not the filled disc.
+  const outlined = () => {
+    const { container, unmount } = render(<ErrorOutline />);
+    const d = container.querySelector('path')!.getAttribute('d');
+    unmount();
+    return d;
+  };
+
+  it.each([
+    ['the error view', <AsyncErrorView key="v" error={new RangeError('x')} />],
+    ['a notice of the bad tone', <InlineNotice key="n" text="Gagal" tone="bad" />],
+    ['a banner of the bad tone', <ToneBanner key="b" text="Gagal" tone="bad" />],
+    ['the error card of a form', <ErrorNoticeCard key="c" message="Gagal" />],
+  ])('%s shows the outlined error sign', (_, view) => {
+    const sign = outlined();
+    const { container } = renderWithKit(<div data-testid="view">{view}</div>);
+    const paths = [...container.querySelectorAll('path')].map((p) => p.getAttribute('d'));
+    expect(paths).toContain(sign);
   });
 });

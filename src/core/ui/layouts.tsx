@@ -31,12 +31,11 @@ export interface TwoUpGridProps {
 }
 
 /**
- * A column's least width for `twoUpSideBySide` as the page's layout applies it, so
- * the grid needs no measuring: two columns fit from 300 px, a third never does, and
- * once the root text is above 20 px a column is as wide as the grid.
+ * A column's least width for `twoUpSideBySide` as the page's layout applies it, so the
+ * grid needs no measuring of its width: two columns fit from 300 px, a third never does.
  */
 const columnMin = (gap: number) =>
-  `min(100%, max(calc((300px - ${gap}px) / 2), calc((100% - ${2 * gap}px) / 3 + 1px), calc((1rem - 20px) * 10000)))`;
+  `min(100%, max(calc((300px - ${gap}px) / 2), calc((100% - ${2 * gap}px) / 3 + 1px)))`;
 
 const Grid = styled('div')({
   display: 'grid',
@@ -47,16 +46,17 @@ const Grid = styled('div')({
 
 /**
  * Children two by two when there is room (`twoUpSideBySide`), else one per line; each
- * line followed by the gap. The page's layout decides, in the first frame.
+ * line followed by the gap. The text scale is measured as the text is drawn; the page's
+ * layout decides the width's part, in the first frame.
  */
 export function TwoUpGrid({ children, gap = 10, width, textScale }: TwoUpGridProps) {
-  // A width or scale given (the gallery, tests) settles the question at once.
-  const given = width !== undefined || textScale !== undefined;
-  const columns = given
-    ? twoUpSideBySide(width ?? 360, textScale ?? 1)
-      ? 'repeat(2, minmax(0, 1fr))'
-      : 'minmax(0, 1fr)'
-    : `repeat(auto-fill, minmax(${columnMin(gap)}, 1fr))`;
+  const measured = useTextScale();
+  const scale = textScale ?? measured;
+  let columns: string;
+  if (!fitsSideBySide(scale)) columns = 'minmax(0, 1fr)';
+  else if (width !== undefined)
+    columns = twoUpSideBySide(width, scale) ? 'repeat(2, minmax(0, 1fr))' : 'minmax(0, 1fr)';
+  else columns = `repeat(auto-fill, minmax(${columnMin(gap)}, 1fr))`;
   return (
     <Grid style={{ gridTemplateColumns: columns, gap: `${gap}px`, marginBottom: `${gap}px` }}>
       {children.map((child, i) => (

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { Box, Typography } from '@mui/material';
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
-import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import WarningAmber from '@mui/icons-material/WarningAmber';
 import WarningRounded from '@mui/icons-material/WarningRounded';
 import { AppCard, insetsCss, type Insets } from './app-card.tsx';
 import { ToneIconBadge } from './badges.tsx';
@@ -14,7 +15,7 @@ import { bannerTone, toneColors, type ZvTone } from './tones.ts';
 export function defaultToneIcon(tone: ZvTone): MaterialIcon {
   switch (tone) {
     case 'bad':
-      return ErrorOutlined;
+      return ErrorOutline;
     case 'warn':
       return WarningRounded;
     case 'ok':
@@ -22,6 +23,31 @@ export function defaultToneIcon(tone: ZvTone): MaterialIcon {
     default:
       return InfoOutlined;
   }
+}
+
+/**
+ * A line of text with an icon, 6 px above and below: an information icon in the info
+ * tone, or a warning icon in the bad tone for a warning. The attendance screens show
+ * their notices with it, and the privacy screen its notes.
+ */
+export function NoticeBanner({
+  text,
+  warning,
+  testId,
+}: {
+  text: string;
+  warning: boolean;
+  testId?: string;
+}) {
+  return (
+    <InlineNotice
+      text={text}
+      tone={warning ? 'bad' : 'info'}
+      icon={warning ? WarningAmber : InfoOutlined}
+      margin={{ top: 6, bottom: 6 }}
+      testId={testId}
+    />
+  );
 }
 
 /** A text in body medium and the on-surface-variant colour. */
@@ -51,7 +77,7 @@ export function ErrorNoticeCard({ message, testId }: { message: string; testId?:
       margin={{ bottom: 12 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
-        {iconGlyph(ErrorOutlined, { color: palette.onBadContainer, size: 20 })}
+        {iconGlyph(ErrorOutline, { color: palette.onBadContainer, size: 20 })}
         <Box sx={{ width: 10, flex: 'none' }} />
         <Box
           sx={{

@@ -1,8 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { TextField } from '@mui/material';
 import { pickDate, pickTime } from './date-time-pickers.tsx';
+import { formatYmd, parseYmd } from './format/date-format.ts';
 import { FormGrid, FormGridField, useInlineFieldLabel } from './form-grid.tsx';
 import { renderWithKit } from './kit-test-harness.tsx';
 import { MasterPickerField } from './master-picker-field.tsx';
@@ -171,6 +172,42 @@ describe('date and time pickers', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'Senin, 12 Mei 2025' }));
     await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     await expect(answer).resolves.toEqual(new Date(2025, 4, 12));
+  });
+
+  describe('opened on calendar dates read from their texts', () => {
+    const zoneBefore = process.env.TZ;
+    afterEach(() => {
+      vi.useRealTimers();
+      if (zoneBefore === undefined) delete process.env.TZ;
+      else process.env.TZ = zoneBefore;
+    });
+
+    it.each(['Asia/Jakarta', 'Asia/Pontianak', 'Asia/Makassar', 'Asia/Jayapura'])(
+      "in %s, an hour after local midnight, offers the range's own days and gives the same day back",
+      async (zone) => {
+        process.env.TZ = zone;
+        vi.useFakeTimers({ toFake: ['Date'] });
+        vi.setSystemTime(new Date(2026, 11, 29, 1, 0));
+        renderWithKit(<main />);
+        let answer!: Promise<Date | null>;
+        act(() => {
+          answer = pickDate({
+            firstDate: parseYmd('2026-12-01'),
+            initialDate: parseYmd('2026-12-29'),
+            lastDate: parseYmd('2026-12-29'),
+          });
+        });
+        const dialog = await screen.findByTestId('date-picker');
+        expect(within(dialog).getByText('Sel, 29 Des')).toBeInTheDocument();
+        const day = (name: string) => within(dialog).getByRole('button', { name });
+        expect(day('Selasa, 29 Desember 2026')).toBeEnabled();
+        expect(day('Selasa, 1 Desember 2026')).toBeEnabled();
+        expect(day('Rabu, 30 Desember 2026')).toBeDisabled();
+        await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+        const picked = await answer;
+        expect(picked && formatYmd(picked)).toBe('2026-12-29');
+      },
+    );
   });
 
   it('gives nothing when the date picker is cancelled', async () => {

@@ -1,12 +1,18 @@
 // A shrinking label as the phone lays it out, in the app's own fonts and at the phone's
 // text sizes: every word stays whole on one line inside its room, drawn smaller when the
 // room is too narrow for it, and at its own size (the text zoom included) when it fits.
+// The shortcut row keeps its four slots at every text size, and the two-up grid stacks
+// its tiles once the phone's text zoom is above 125 %.
 import { cleanup, render, screen } from '@testing-library/react';
-import type { CSSProperties } from 'react';
+import { useContext, type CSSProperties } from 'react';
+import { ThemeProvider } from '@mui/material/styles';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cdp } from 'vitest/browser';
 import './theme/fonts.ts';
-import { ShrinkToFitLabel } from './tiles.tsx';
+import { AppIcons } from './icons/app-icons.ts';
+import { TwoUpGrid } from './layouts.tsx';
+import { buildAppTheme } from './theme/app-theme.ts';
+import { ShortcutRow, ShortcutRowScope, ShortcutTile, ShrinkToFitLabel } from './tiles.tsx';
 
 /** The bundled faces the labels are drawn in, loaded before anything is measured. */
 const FACES = ['700 16px "DM Sans"', '500 16px "DM Sans"', '400 16px "DM Sans"'];
@@ -119,4 +125,68 @@ describe('a label that shrinks to fit', () => {
       expect(await settled(label)).toBeCloseTo(plain, 1);
     },
   );
+});
+
+describe('the shortcut row', () => {
+  function SlotWidth() {
+    return <span data-testid="slot-width">{useContext(ShortcutRowScope)}</span>;
+  }
+
+  it.each([100, 115, 130])('at %i percent text keeps four equal slots in one row', async (size) => {
+    document.documentElement.style.setProperty('text-size-adjust', `${size}%`);
+    const labels = ['Ajukan Reimburse', 'Persetujuan', 'Absensi', 'Proyek'];
+    render(
+      <ThemeProvider theme={buildAppTheme('light')}>
+        <div style={{ width: 328, fontFamily: "'DM Sans', DMSans, sans-serif" }}>
+          <ShortcutRow
+            items={[
+              ...labels.map((label) => (
+                <ShortcutTile key={label} icon={AppIcons.queue} label={label} testId={label} />
+              )),
+              <SlotWidth key="fifth" />,
+            ]}
+          />
+          <ShortcutRow items={[<SlotWidth key="w" />]} />
+        </div>
+      </ThemeProvider>,
+    );
+    const boxes = labels.map((label) => screen.getByTestId(label).getBoundingClientRect());
+    expect(new Set(boxes.map((b) => Math.round(b.top))).size).toBe(1);
+    for (const box of boxes) expect(box.width).toBeCloseTo((328 - 30) / 4, 0);
+    expect(boxes[1].left - boxes[0].right).toBeCloseTo(10, 0);
+    // Items after the fourth are not shown; a row of one item keeps the slot's width.
+    expect(screen.getAllByTestId('slot-width')).toHaveLength(1);
+    expect(Number(screen.getByTestId('slot-width').textContent)).toBeCloseTo((328 - 30) / 4, 1);
+    // Each label's words whole, each on one line inside its slot.
+    for (const [i, label] of labels.entries()) {
+      const text = screen.getByText(label);
+      await settled(text);
+      for (const { word, lines, rects } of wordLines(text)) {
+        expect(lines, `"${word}" lies on one line`).toBe(1);
+        for (const r of rects) expect(r.right, word).toBeLessThanOrEqual(boxes[i].right + 0.5);
+      }
+    }
+  });
+});
+
+describe('the two-up grid under the text zoom', () => {
+  it.each([
+    [100, true],
+    [125, true],
+    [130, false],
+  ])('at %i percent text side by side: %s', (size, side) => {
+    document.documentElement.style.setProperty('text-size-adjust', `${size}%`);
+    render(
+      <div style={{ width: 360 }}>
+        <TwoUpGrid gap={10}>
+          {[1, 2].map((n) => (
+            <div key={n} data-testid={`tile-${n}`} style={{ height: 20 }} />
+          ))}
+        </TwoUpGrid>
+      </div>,
+    );
+    const [a, b] = [1, 2].map((n) => screen.getByTestId(`tile-${n}`).getBoundingClientRect());
+    expect(Math.round(a.top) === Math.round(b.top)).toBe(side);
+    expect(Math.round(a.width)).toBe(side ? 175 : 360);
+  });
 });

@@ -1,4 +1,12 @@
-import { Fragment, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  createContext,
+  Fragment,
+  useContext,
+  useEffect,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { Box, ButtonBase } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -9,7 +17,7 @@ import { iconGlyph, type KitIcon } from './icons/kit-icon.tsx';
 import { kitThemeOf, mutedSmallTextStyle, px, useKitTheme } from './kit-theme.ts';
 import type { ZvTone } from './tones.ts';
 import { drawnFont, measureTextWidths, useFontsLoaded } from './text-measure.ts';
-import { useMeasuredElement } from './use-element-width.ts';
+import { measureTextScale, useElementWidth, useMeasuredElement } from './use-element-width.ts';
 
 function Chevron({ size, color }: { size: number; color: string }) {
   return <ChevronRight aria-hidden sx={{ fontSize: size, color, flex: 'none' }} />;
@@ -264,12 +272,17 @@ export function KpiTile({ keyText, title, value, subtitle, icon, tone, onClick }
 
 /**
  * The font size that lets the widest word fit on one line: the base size scaled down
- * to the room, but not below three quarters of it.
+ * to the room, but not below `least` (three quarters of it unless told).
  */
-export function shrinkFontSize(baseSize: number, widestWord: number, available: number): number {
+export function shrinkFontSize(
+  baseSize: number,
+  widestWord: number,
+  available: number,
+  least = 0.75 * baseSize,
+): number {
   if (!Number.isFinite(available) || available <= 0 || available >= widestWord) return baseSize;
   const scaled = (baseSize * available) / widestWord;
-  return Math.min(baseSize, Math.max(0.75 * baseSize, scaled));
+  return Math.min(baseSize, Math.max(least, scaled));
 }
 
 /** A measured word: its glyphs' width in the base font and its number of letters. */
@@ -287,11 +300,12 @@ export function wordsFitFontSize(
   words: readonly MeasuredWord[],
   letterSpacing: number,
   available: number,
+  least = 0.75 * baseSize,
 ): number {
   let size = baseSize;
   for (const word of words) {
     const room = available - word.letters * letterSpacing;
-    size = Math.min(size, shrinkFontSize(baseSize, word.width, room));
+    size = Math.min(size, shrinkFontSize(baseSize, word.width, room, least));
   }
   return size;
 }
@@ -304,13 +318,19 @@ export interface ShrinkToFitLabelProps {
   readonly widthLimit?: number | null;
 }
 
-/** Centred text whose font shrinks (to 75 % at most) so its longest word fits one line. */
+/**
+ * Centred text whose font shrinks (to 75 % of the size its style sets, at most) so its
+ * longest word fits one line.
+ */
 export function ShrinkToFitLabel({ text, style, maxLines, widthLimit }: ShrinkToFitLabelProps) {
   const [ref, node, measured] = useMeasuredElement<HTMLDivElement>();
   // The label's size as a share of its style's: the style's own length scaled, so the
   // phone's text zoom applies to it as it does to every other size.
   const [scale, setScale] = useState(1);
-  const available = widthLimit ?? measured ?? Infinity;
+  // The limit given, but never more room than the label is drawn in (a card's border
+  // takes a pixel on each side of its content).
+  const available =
+    widthLimit != null ? Math.min(widthLimit, measured ?? widthLimit) : (measured ?? Infinity);
   const fontsLoaded = useFontsLoaded();
   useEffect(() => {
     if (node === null) return;
@@ -328,6 +348,10 @@ export function ShrinkToFitLabel({ text, style, maxLines, widthLimit }: ShrinkTo
       // A pixel to spare: a word measured exactly as wide as its line may still be laid
       // out a fraction wider, and break.
       available - 1,
+      // Three quarters of the size the style sets, before the phone's text zoom: under a
+      // large zoom three quarters of the zoomed size still leaves a long word ("Persetujuan")
+      // wider than a quarter of a phone's row, and it would break inside the word.
+      (0.75 * base) / measureTextScale(),
     );
     setScale(size / base);
     // The scale is read back only to undo it, which its new value does not change.
@@ -358,13 +382,6 @@ export function ShrinkToFitLabel({ text, style, maxLines, widthLimit }: ShrinkTo
   );
 }
 
-/** How much larger than set the element's text is drawn (1 without a text zoom). */
-function textZoomOf(element: Element | null, setSize: number): number {
-  if (element === null || setSize <= 0) return 1;
-  const drawn = parseFloat(getComputedStyle(element).fontSize);
-  return Number.isFinite(drawn) && drawn > 0 ? drawn / setSize : 1;
-}
-
 /** A CSS font size times `scale`; without a size of its own, the inherited one's. */
 function scaledLength(size: string | number | undefined, scale: number): string {
   if (size === undefined) return `${scale}em`;
@@ -382,6 +399,7 @@ export interface ShortcutTileProps {
 /** A shortcut: an icon in a tinted circle with a count, and a label of up to two lines. */
 export function ShortcutTile({ icon, label, count = 0, onClick, testId }: ShortcutTileProps) {
   const kit = useKitTheme();
+  const slotWidth = useContext(ShortcutRowScope);
   const circleColor = kit.roles.secondaryContainer ?? kit.roles.secondary;
   const iconColor = kit.roles.onSecondaryContainer ?? kit.roles.onSecondary;
   return (
@@ -418,6 +436,7 @@ export function ShortcutTile({ icon, label, count = 0, onClick, testId }: Shortc
             text={label}
             maxLines={2}
             style={{ ...kit.text.labelMedium, fontWeight: 700, lineHeight: 1.2 }}
+            widthLimit={slotWidth === null ? null : slotWidth - 8}
           />
         </Box>
       </Box>
@@ -425,37 +444,47 @@ export function ShortcutTile({ icon, label, count = 0, onClick, testId }: Shortc
   );
 }
 
-/** From this text zoom on, a shortcut's label no longer fits a quarter of the row. */
-const LARGE_TEXT_ZOOM = 1.15;
+/**
+ * The width of one slot of the `ShortcutRow` around a control, published to what it
+ * holds; null outside a row (or before the row is laid out).
+ */
+export const ShortcutRowScope = createContext<number | null>(null);
+
+/** The gap between two slots of a `ShortcutRow`. */
+const SLOT_GAP = 10;
+
+/** A slot's width in a row of `available` px: four slots and three gaps. */
+export function shortcutSlotWidth(available: number): number {
+  return (available - 3 * SLOT_GAP) / 4;
+}
 
 /**
- * Four equal slots in one row, 10 px apart; items after the fourth are not shown.
- * With a large system font the four take two rows of two, so their labels keep whole
- * words.
+ * One row of exactly four equal slots, 10 px apart, every slot as tall as the tallest;
+ * items after the fourth are not shown, slots without one stay empty. The slot's width
+ * is published as `ShortcutRowScope`.
  */
 export function ShortcutRow({ items }: { items: readonly ReactNode[] }) {
-  const [node, setNode] = useState<HTMLDivElement | null>(null);
-  const zoom = textZoomOf(node, 14);
+  const [ref, width] = useElementWidth<HTMLDivElement>();
   if (items.length === 0) return null;
   return (
     <Box
-      ref={setNode}
+      ref={ref}
       sx={{
-        fontSize: '14px',
         display: 'grid',
-        gridTemplateColumns: `repeat(${zoom >= LARGE_TEXT_ZOOM ? 2 : 4}, minmax(0, 1fr))`,
-        rowGap: '10px',
-        columnGap: '10px',
+        gridTemplateColumns: 'repeat(4, minmax(0, 1fr))',
+        columnGap: `${SLOT_GAP}px`,
         alignItems: 'stretch',
-        '& > *': { display: 'flex', flexDirection: 'column' },
+        '& > *': { display: 'flex', flexDirection: 'column', minWidth: 0 },
         '& > * > *': { flex: 1 },
       }}
     >
-      {[0, 1, 2, 3].map((i) => (
-        <Box key={i} data-slot={i}>
-          {items[i] ?? null}
-        </Box>
-      ))}
+      <ShortcutRowScope value={width === null ? null : shortcutSlotWidth(width)}>
+        {[0, 1, 2, 3].map((i) => (
+          <Box key={i} data-slot={i}>
+            {items[i] ?? null}
+          </Box>
+        ))}
+      </ShortcutRowScope>
     </Box>
   );
 }

@@ -34,12 +34,29 @@ export function useMeasuredElement<E extends HTMLElement>(): [
   return [ref, node, width];
 }
 
-/** The phone's text scale: the root font size against the 16 px the styles assume. */
+/**
+ * The phone's text scale: how large a 16 px text is drawn, against 16 px. Measured on a
+ * probe of the page's own text, not on the root: the WebView's text zoom (and CSS
+ * `text-size-adjust`) grows the text drawn while `1rem` stays 16 px; a larger root font
+ * counts as well, since the probe is set in rem.
+ */
+export function measureTextScale(): number {
+  if (typeof document === 'undefined' || document.body === null) return 1;
+  const probe = document.createElement('span');
+  probe.setAttribute('aria-hidden', 'true');
+  probe.style.cssText =
+    'position:absolute;visibility:hidden;pointer-events:none;font-size:1rem;line-height:1';
+  probe.textContent = 'M';
+  document.body.append(probe);
+  const drawn = getComputedStyle(probe).fontSize;
+  probe.remove();
+  // A document that lays nothing out (a test's) answers the declared length, not pixels.
+  const size = drawn.endsWith('px') ? parseFloat(drawn) : NaN;
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+}
+
+/** `measureTextScale`, read once when the control is first drawn. */
 export function useTextScale(): number {
-  const [scale] = useState(() => {
-    if (typeof document === 'undefined') return 1;
-    const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
-    return Number.isFinite(size) && size > 0 ? size / 16 : 1;
-  });
+  const [scale] = useState(measureTextScale);
   return scale;
 }

@@ -5,15 +5,13 @@ import { Box, Typography } from '@mui/material';
 import Apartment from '@mui/icons-material/Apartment';
 import Business from '@mui/icons-material/Business';
 import HomeWork from '@mui/icons-material/HomeWork';
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import WarningAmber from '@mui/icons-material/WarningAmber';
 import WrongLocation from '@mui/icons-material/WrongLocation';
 import Place from '@mui/icons-material/Place';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { ToneIconBadge } from '../../core/ui/badges.tsx';
 import type { MaterialIcon } from '../../core/ui/icons/kit-icon.tsx';
 import { useKitTheme } from '../../core/ui/kit-theme.ts';
-import { InlineNotice } from '../../core/ui/notices.tsx';
+import { NoticeBanner } from '../../core/ui/notices.tsx';
 import { toneColors } from '../../core/ui/tones.ts';
 import {
   gpsToleranceMeters,
@@ -24,6 +22,7 @@ import {
 } from './attendance-geofence.ts';
 import { attendanceTexts as t } from './attendance-texts.ts';
 
+/** The attendance screens' notice: the kit's `NoticeBanner`, in the error style when `error`. */
 export function AttendanceNotice({
   text,
   error,
@@ -33,15 +32,7 @@ export function AttendanceNotice({
   error: boolean;
   testId?: string;
 }) {
-  return (
-    <InlineNotice
-      text={text}
-      tone={error ? 'bad' : 'info'}
-      icon={error ? WarningAmber : InfoOutlined}
-      margin={{ top: 6, bottom: 6 }}
-      testId={testId}
-    />
-  );
+  return <NoticeBanner text={text} warning={error} testId={testId} />;
 }
 
 export function kindIcon(kind: SiteKind): MaterialIcon {

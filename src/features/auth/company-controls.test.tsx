@@ -1,11 +1,11 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { kvGet } from '../../core/database/kv-store.ts';
 import { renderWithKit } from '../../core/ui/kit-test-harness.tsx';
 import { membership } from './test-profiles.test-support.ts';
 import { authHarness, type AuthHarness } from './auth-test-renderer.tsx';
-import { companyAvatarLetter } from './company-avatar-view.tsx';
+import { companyAvatarLetter } from '../../core/ui/company-avatar.tsx';
 import { CompanyChip, CompanySwitcher, InlineCompanyChip } from './company-controls.tsx';
 import { showCompanyFilterSheet } from './company-filter-sheet.tsx';
 import { CompanyPickerSheet } from './company-picker-sheet.tsx';
@@ -120,11 +120,14 @@ describe('CompanySwitcher and CompanyChip', () => {
       </>,
     );
     expect(within(screen.getByTestId('row-a')).getByTestId('pt-chip-1')).toHaveTextContent('ZBN');
-    // Named by the company itself, for a screen reader and as hover text, without a
-    // tooltip of its own in every row.
+    // Named by the company itself, for a screen reader and in a tooltip that a long
+    // press shows.
     const chip = screen.getByLabelText('PT Zelvora Bangun Nusantara');
     expect(chip).toBe(screen.getByTestId('pt-chip-1'));
-    expect(chip).toHaveAttribute('title', 'PT Zelvora Bangun Nusantara');
+    expect(chip).not.toHaveAttribute('title');
+    fireEvent.touchStart(chip);
+    expect(await screen.findByRole('tooltip')).toHaveTextContent('PT Zelvora Bangun Nusantara');
+    fireEvent.touchEnd(chip);
     expect(screen.getByTestId('pt-chip-7')).toHaveTextContent('#7');
     expect(screen.getByTestId('pt-chip-3')).toHaveTextContent('ZTS');
 

@@ -96,22 +96,23 @@ const useChipPillClass = themeClass((kit) => {
 
 /**
  * A small pill with the code of a record's company; the company's name is its
- * accessible name and its hover text. Lists draw one per row as they scroll, so it is
- * a plain element with styles made once, not a tooltip component of its own.
+ * accessible name and its tooltip, shown on a long press (or a pointer resting on it).
+ * The pill itself is a plain element with styles made once: lists draw one per row.
  */
 export function CompanyChip(props: CompanyChipProps & { readonly inline?: boolean }) {
   const chip = useChipLabel(props);
   const pill = useChipPillClass();
   if (chip === null) return null;
   return (
-    <span
-      data-testid={`pt-chip-${chip.id}`}
-      className={props.inline === true ? `${pill} zv-chip-inline` : pill}
-      title={chip.name}
-      aria-label={chip.name}
-    >
-      {chip.label}
-    </span>
+    <Tooltip title={chip.name}>
+      <span
+        data-testid={`pt-chip-${chip.id}`}
+        className={props.inline === true ? `${pill} zv-chip-inline` : pill}
+        aria-label={chip.name}
+      >
+        {chip.label}
+      </span>
+    </Tooltip>
   );
 }
 

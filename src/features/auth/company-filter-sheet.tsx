@@ -8,7 +8,7 @@ import { openDialog } from '../../core/ui/feedback-host.tsx';
 import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import { logWarning } from '../../core/log/logger.ts';
 import { currentProfileProvider } from './auth-providers.ts';
-import { CompanyAvatar } from './company-avatar-view.tsx';
+import { CompanyAvatar } from '../../core/ui/company-avatar.tsx';
 import { applyCompanyFilterAction } from './company-scope.ts';
 import { selectedCompanyIdsProvider } from './company-selection.ts';
 import { roleLabels } from './role-rules.ts';

@@ -2,7 +2,7 @@ import { Box } from '@mui/material';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { useKitTheme } from '../../core/ui/kit-theme.ts';
-import { CompanyAvatar } from './company-avatar-view.tsx';
+import { CompanyAvatar } from '../../core/ui/company-avatar.tsx';
 import { PageFrame } from '../../core/ui/page-frame.tsx';
 import { roleLabels } from './role-rules.ts';
 import type { CompanyMembership } from './user-profile.ts';

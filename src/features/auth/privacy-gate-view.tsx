@@ -1,7 +1,7 @@
 import { Box, Button } from '@mui/material';
 import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
 import { useAppNavigator } from '../../core/navigation/navigation.ts';
-import { PrivacyBanner } from './privacy-screen.tsx';
+import { NoticeBanner } from '../../core/ui/notices.tsx';
 
 export const PRIVACY_ATTENDANCE_LOCKED =
   'Absensi (selfie dan lokasi) belum bisa dipakai. Baca pemberitahuan privasi lalu tekan "Saya mengerti".';
@@ -18,7 +18,7 @@ export function PrivacyGateBanner({ origin }: { origin: string }) {
       data-testid="privacy-attendance-block"
       sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}
     >
-      <PrivacyBanner text={PRIVACY_ATTENDANCE_LOCKED} warning testId="privacy-attendance-locked" />
+      <NoticeBanner text={PRIVACY_ATTENDANCE_LOCKED} warning testId="privacy-attendance-locked" />
       <Button
         variant="outlined"
         data-testid="privacy-attendance-read"

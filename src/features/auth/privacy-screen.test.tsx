@@ -28,6 +28,16 @@ async function openPrivacy(
 
 const ackRequests = () => h!.requests.filter((r) => r === 'POST /api/v1/me/privacy-ack');
 
+/** The attendance screens' notice: its icon and tone, 6 px above and below. */
+function expectNoticeBanner(banner: HTMLElement, warning: boolean) {
+  const icon = warning ? 'WarningAmberIcon' : 'InfoOutlinedIcon';
+  expect(within(banner).getByTestId(icon)).toBeTruthy();
+  const { marginTop, marginBottom, backgroundColor } = getComputedStyle(banner);
+  expect([marginTop, marginBottom]).toEqual(['6px', '6px']);
+  // The bad tone's red or the info tone's blue.
+  expect(backgroundColor).toBe(warning ? 'rgb(254, 226, 226)' : 'rgb(219, 234, 254)');
+}
+
 describe('PrivacyScreen', () => {
   it('opened by the router: the notice, "Nanti", and after "Saya mengerti" the thanks and home', async () => {
     await openPrivacy(false);
@@ -121,9 +131,9 @@ describe('PrivacyScreen', () => {
     h.server.privacyNotice = null;
     await h.signIn('pm');
     h.render(<PrivacyScreen fromElsewhere />);
-    expect(await screen.findByTestId('privacy-not-available')).toHaveTextContent(
-      'Pemberitahuan privasi belum tersedia di server ini.',
-    );
+    const banner = await screen.findByTestId('privacy-not-available');
+    expect(banner).toHaveTextContent('Pemberitahuan privasi belum tersedia di server ini.');
+    expectNoticeBanner(banner, false);
   });
 
   it('offline without a stored copy: the warning and "Coba lagi", which loads it once online', async () => {
@@ -134,6 +144,7 @@ describe('PrivacyScreen', () => {
     expect(await screen.findByTestId('privacy-offline')).toHaveTextContent(
       'Pemberitahuan privasi belum tersimpan di HP ini. Sambungkan ke internet untuk membacanya.',
     );
+    expectNoticeBanner(screen.getByTestId('privacy-offline'), true);
     expect(screen.getByTestId('privacy-ack')).toBeDisabled();
     h.setOnline(true);
     await userEvent.click(screen.getByRole('button', { name: 'Coba lagi' }));
@@ -150,6 +161,7 @@ describe('PrivacyGateBanner', () => {
     expect(screen.getByTestId('privacy-attendance-block')).toHaveTextContent(
       'Absensi (selfie dan lokasi) belum bisa dipakai. Baca pemberitahuan privasi lalu tekan "Saya mengerti".',
     );
+    expectNoticeBanner(screen.getByTestId('privacy-attendance-locked'), true);
     await userEvent.click(screen.getByTestId('privacy-attendance-read'));
     expect(h.navigator.moves).toEqual(['push /privacy?from=attendance']);
   });

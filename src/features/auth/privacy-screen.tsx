@@ -1,8 +1,6 @@
 import { useMemo } from 'react';
 import { Box, Button, CircularProgress } from '@mui/material';
 import Check from '@mui/icons-material/Check';
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import WarningRounded from '@mui/icons-material/WarningRounded';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useAppNavigator, type AppNavigator } from '../../core/navigation/navigation.ts';
 import { AppCard } from '../../core/ui/app-card.tsx';
@@ -11,7 +9,7 @@ import { shownQueryValue } from '../../core/ui/query-value.ts';
 import { showSnackMessage } from '../../core/ui/feedback-host.tsx';
 import { formatCompanyDateTime } from '../../core/ui/format/date-format.ts';
 import { useKitTheme } from '../../core/ui/kit-theme.ts';
-import { InlineNotice } from '../../core/ui/notices.tsx';
+import { NoticeBanner } from '../../core/ui/notices.tsx';
 import { currentProfileProvider } from './auth-providers.ts';
 import { useIsShown } from './use-is-shown.ts';
 import { PageFrame } from '../../core/ui/page-frame.tsx';
@@ -33,26 +31,6 @@ export const PRIVACY_NOT_STORED =
 export const PRIVACY_RECORDED = 'Terima kasih. Pemberitahuan privasi sudah tercatat dibaca.';
 export const PRIVACY_LATER_NOTE =
   'Absensi tetap terkunci sampai Anda menekan "Saya mengerti". Pemberitahuan ini muncul lagi saat aplikasi dibuka berikutnya.';
-
-/** A line of text with an information icon, or a warning icon in the bad tone. */
-export function PrivacyBanner({
-  text,
-  warning,
-  testId,
-}: {
-  text: string;
-  warning: boolean;
-  testId: string;
-}) {
-  return (
-    <InlineNotice
-      text={text}
-      tone={warning ? 'bad' : 'info'}
-      icon={warning ? WarningRounded : InfoOutlined}
-      testId={testId}
-    />
-  );
-}
 
 /** Back when opened from elsewhere and there is somewhere to go back to; else home. */
 function leave(navigator: AppNavigator, fromElsewhere: boolean): void {
@@ -104,14 +82,14 @@ export function PrivacyScreen({ fromElsewhere }: PrivacyScreenProps) {
   const rows = [];
   if (value.status === 'error') {
     rows.push(
-      <PrivacyBanner key="offline" text={PRIVACY_NOT_STORED} warning testId="privacy-offline" />,
+      <NoticeBanner key="offline" text={PRIVACY_NOT_STORED} warning testId="privacy-offline" />,
     );
   }
   if (gate === 'required') {
     const phaseText = privacyAckPhaseText(ack);
     if (phaseText !== null) {
       rows.push(
-        <PrivacyBanner
+        <NoticeBanner
           key="phase"
           text={phaseText}
           warning={ack.phase !== 'unavailable'}
@@ -210,7 +188,7 @@ export function PrivacyScreen({ fromElsewhere }: PrivacyScreenProps) {
         {(data) =>
           data === null ? (
             <Box sx={{ p: '16px' }}>
-              <PrivacyBanner
+              <NoticeBanner
                 text={PRIVACY_NOT_AVAILABLE}
                 warning={false}
                 testId="privacy-not-available"

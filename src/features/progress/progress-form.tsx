@@ -61,7 +61,8 @@ import {
   type ProgressDraft,
   type ProgressValidation,
 } from './progress-draft.ts';
-import { PhotoThumbTile } from './progress-photo-tiles.tsx';
+import { PhotoThumbTile } from '../../core/media/photo-thumb-tile.tsx';
+import { useLocalProgressPhotoQuery } from './progress-photo-tiles.tsx';
 import {
   progressApiProvider,
   progressOfflineAllowedProvider,
@@ -147,6 +148,7 @@ export function ProgressForm({ draft, initialProjectId = null }: ProgressFormPro
   const [issues, setIssues] = useState(draft?.issues ?? '');
   const [reason, setReason] = useState(draft?.reason ?? '');
   const [photoUuids, setPhotoUuids] = useState<readonly string[]>(draft?.photoUuids ?? []);
+  const photoQuery = useLocalProgressPhotoQuery();
   const [taken, setTaken] = useState<readonly string[]>([]);
   const [errors, setErrors] = useState<ProgressValidation>({});
   const [busy, setBusy] = useState(false);
@@ -651,6 +653,7 @@ export function ProgressForm({ draft, initialProjectId = null }: ProgressFormPro
                 uuid={uuid}
                 size={88}
                 uuids={photoUuids}
+                photoQuery={photoQuery}
                 onRemove={
                   busy ? undefined : () => setPhotoUuids((list) => list.filter((u) => u !== uuid))
                 }

@@ -8,8 +8,8 @@ import {
   projectProgressOverviewKey,
 } from '../../core/base/shared-query-keys.ts';
 import type { AppDatabase } from '../../core/database/app-database.ts';
-import { mediaBlobByUuid } from '../../core/database/media-blobs.ts';
 import { MasterDataStore, type MasterItem } from '../../core/database/master-data.ts';
+import { localPhotoBytesQuery } from '../../core/media/media-bytes.ts';
 import { NoConnectionException } from '../../core/network/api-exception.ts';
 import { isSignedInScope, type QueryScope } from '../auth/auth-queries.ts';
 import { scopedMemberships } from '../auth/role-rules.ts';
@@ -172,15 +172,7 @@ export function progressPhotoQuery(api: ProgressApi, mediaId: number, thumb: boo
 
 /** The bytes of a photo kept on the phone; null when no blob of the user has that uuid. */
 export function localProgressPhotoQuery(db: AppDatabase, user: string | null, uuid: string) {
-  return queryOptions({
-    queryKey: progressKeys.localPhoto(user, uuid),
-    queryFn: async () => {
-      const blob = await mediaBlobByUuid(db, uuid);
-      return blob !== null && blob.userSub === user ? blob.bytes : null;
-    },
-    networkMode: 'always',
-    staleTime: Infinity,
-  });
+  return localPhotoBytesQuery(db, user, uuid, progressKeys.localPhoto(user, uuid));
 }
 
 /**

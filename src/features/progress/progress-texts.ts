@@ -30,7 +30,6 @@ export const progressTexts = {
   /** The reason of the edit that corrects a report sent again after a lost answer. */
   correctedReason: 'Diperbaiki setelah pengiriman tanpa jawaban',
   notOnPhone: 'Laporan tidak ditemukan di HP ini.',
-  removePhoto: 'Hapus foto',
   photoTitle: 'Foto progress',
 } as const;
 

@@ -53,10 +53,18 @@ describe('data without a company', () => {
     expect(card).toHaveTextContent('1 Mei 2024 09.00 WITA');
     expect(await screen.findByTestId('unassigned-att')).toHaveTextContent('Absen masuk');
 
-    fireEvent.click(within(card).getByTestId('unassigned-pick-d1'));
+    // "Pilih PT" is the tonal button: the secondary container's colours.
+    const pick = within(card).getByTestId('unassigned-pick-d1');
+    expect(getComputedStyle(pick).backgroundColor).toBe('rgb(219, 234, 254)');
+    fireEvent.click(pick);
     const sheet = await screen.findByTestId('pt-pick-sheet');
     expect(sheet).toHaveTextContent('Untuk PT mana?');
     expect(sheet).toHaveTextContent('ZBN — PT Zelvora Bangun Nusantara');
+    // Each row leads with the company's avatar: a 40 px rounded square in the info colours.
+    const avatar = within(within(sheet).getByTestId('pt-pick-1')).getByTestId('company-avatar');
+    expect(avatar).toHaveTextContent(/^Z$/);
+    const { width, borderRadius, backgroundColor } = getComputedStyle(avatar);
+    expect([width, borderRadius, backgroundColor]).toEqual(['40px', '10px', 'rgb(219, 234, 254)']);
     fireEvent.click(within(sheet).getByTestId('pt-pick-3'));
     expect(await screen.findByTestId('result-success')).toHaveTextContent(
       'PT disimpan. Data akan dikirim.',

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { Box, Button, ButtonBase, Drawer, Typography } from '@mui/material';
+import { Box, ButtonBase, Drawer, Typography } from '@mui/material';
 import BusinessOutlined from '@mui/icons-material/BusinessOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import ConstructionOutlined from '@mui/icons-material/ConstructionOutlined';
@@ -9,12 +9,14 @@ import { useSetAtom, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
-import { InitialsAvatar, ToneIconBadge } from '../../core/ui/badges.tsx';
+import { ToneIconBadge } from '../../core/ui/badges.tsx';
+import { CompanyAvatar } from '../../core/ui/company-avatar.tsx';
 import { openDialog } from '../../core/ui/feedback-host.tsx';
 import { formatCompanyDateTime } from '../../core/ui/format/date-format.ts';
 import { iconGlyph } from '../../core/ui/icons/kit-icon.tsx';
 import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import { showErrorDialog, showResultDialog } from '../../core/ui/result-dialog.tsx';
+import { TonalButton } from '../../core/ui/tonal-button.tsx';
 import { toneColors } from '../../core/ui/tones.ts';
 import type { AppStore } from '../../core/base/container.ts';
 import {
@@ -88,7 +90,7 @@ function CompanySheet({
             textAlign: 'start',
           }}
         >
-          <InitialsAvatar name={company.code} size={36} />
+          <CompanyAvatar code={company.code} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Box sx={{ ...kit.text.bodyLarge, fontWeight: 600 }}>
               {`${company.code} — ${company.name}`}
@@ -175,10 +177,8 @@ export function UnassignedDataScreen({ onBack }: { onBack?: () => void }) {
                       {formatCompanyDateTime(item.createdAt.toISOString())}
                     </Box>
                   </Box>
-                  <Button
+                  <TonalButton
                     sx={{ minWidth: 0, flex: 'none' }}
-                    variant="contained"
-                    color="secondary"
                     data-testid={`unassigned-pick-${item.id}`}
                     onClick={() =>
                       void assignCompanyAndResend(store, item, () => shown.current).catch(
@@ -187,7 +187,7 @@ export function UnassignedDataScreen({ onBack }: { onBack?: () => void }) {
                     }
                   >
                     Pilih PT
-                  </Button>
+                  </TonalButton>
                 </Box>
               </AppCard>
             ))}

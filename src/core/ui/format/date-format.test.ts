@@ -4,6 +4,7 @@ import { companyZoneOf } from './company-time-zones.ts';
 import {
   UtcDate,
   addDaysYmd,
+  calendarDate,
   companyWallTimeToUtc,
   formatCompanyDateTime,
   formatDateTimeZoneLabel,
@@ -179,12 +180,17 @@ describe('wall times in a company zone', () => {
   });
 });
 
-describe('toIsoWithOffset', () => {
+/** Puts the device's zone back after each test of the block that sets `TZ`. */
+function restoreDeviceZoneAfterEach() {
   const zoneBefore = process.env.TZ;
   afterEach(() => {
     if (zoneBefore === undefined) delete process.env.TZ;
     else process.env.TZ = zoneBefore;
   });
+}
+
+describe('toIsoWithOffset', () => {
+  restoreDeviceZoneAfterEach();
 
   it.each([
     ['Asia/Jakarta', '2024-03-05T07:30:15.250Z', '2024-03-05T14:30:15+07:00'],
@@ -203,5 +209,29 @@ describe('toIsoWithOffset', () => {
     expect(local).not.toBeInstanceOf(UtcDate);
     expect(local.getTime()).toBe(Date.UTC(2024, 2, 5));
     expect(local.getHours()).toBe(7);
+  });
+});
+
+describe('calendarDate', () => {
+  restoreDeviceZoneAfterEach();
+
+  // Every company zone, and one west of UTC, where a UTC midnight is still the day before.
+  it.each([
+    'Asia/Jakarta',
+    'Asia/Pontianak',
+    'Asia/Makassar',
+    'Asia/Jayapura',
+    'America/Sao_Paulo',
+  ])('on a device in %s keeps the day of a calendar date and of a local time', (zone) => {
+    process.env.TZ = zone;
+    const fromText = calendarDate(parseYmd('2026-12-29'));
+    expect(fromText).not.toBeInstanceOf(UtcDate);
+    expect([fromText.getHours(), fromText.getMinutes()]).toEqual([0, 0]);
+    expect(formatYmd(fromText)).toBe('2026-12-29');
+    // An hour after local midnight, while UTC may still have the day before.
+    const earlyMorning = new Date(2026, 11, 29, 1, 0);
+    expect(formatYmd(calendarDate(earlyMorning))).toBe('2026-12-29');
+    expect(calendarDate(earlyMorning).getTime()).toBe(fromText.getTime());
+    expect(formatYmd(calendarDate(parseYmd('0099-01-01')))).toBe('0099-01-01');
   });
 });

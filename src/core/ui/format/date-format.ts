@@ -211,6 +211,16 @@ export function shortDateText(text: string | null | undefined): string {
   return `${Number(dayText)} ${monthsShort[month - 1]} ${text.slice(0, 4)}`;
 }
 
+/**
+ * The calendar date of the value's own fields (a `UtcDate`'s UTC fields, a plain date's
+ * device-local ones) as device-local midnight: the form every day of the date picker
+ * takes, so a date from `parseYmd` stays the same day whatever the device's zone.
+ */
+export function calendarDate(t: Date): Date {
+  const f = fieldsOf(t);
+  return new Date(localMs(f.year, f.month, f.day, 0, 0, 0, 0));
+}
+
 /** Calendar date text (2024-03-05) of the value's own fields. */
 export function formatYmd(t: Date): string {
   const f = fieldsOf(t);

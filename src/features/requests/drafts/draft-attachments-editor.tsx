@@ -1,7 +1,7 @@
 // The attachments of a draft: up to 20 photos or PDF files kept on the phone until the
 // draft is submitted, added from the camera, the gallery or a file.
 
-import { Box, Button, IconButton } from '@mui/material';
+import { Box, Button, IconButton, Tooltip } from '@mui/material';
 import AttachFile from '@mui/icons-material/AttachFile';
 import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
@@ -112,15 +112,19 @@ export function DraftAttachmentsEditor({
                   : 'Di HP — terkirim saat sinkron / Ajukan'}
               </Box>
             </Box>
-            <IconButton
-              aria-label="Hapus lampiran"
-              title="Hapus lampiran"
-              disabled={!enabled}
-              onClick={() => onRemove(a)}
-              data-testid={`draft-attachment-${i}-remove`}
-            >
-              <DeleteOutlineOutlined />
-            </IconButton>
+            <Tooltip title="Hapus lampiran" describeChild>
+              {/* A disabled button takes no touch: the tooltip listens on its wrapper. */}
+              <span>
+                <IconButton
+                  aria-label="Hapus lampiran"
+                  disabled={!enabled}
+                  onClick={() => onRemove(a)}
+                  data-testid={`draft-attachment-${i}-remove`}
+                >
+                  <DeleteOutlineOutlined />
+                </IconButton>
+              </span>
+            </Tooltip>
           </Box>
         );
       })}

@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
-import { appFontFamilies } from '../../core/ui/theme/fonts.ts';
-import { px, useKitTheme } from '../../core/ui/kit-theme.ts';
+import { appFontFamilies } from './theme/fonts.ts';
+import { px, useKitTheme } from './kit-theme.ts';
 
 const graphemes =
   typeof Intl.Segmenter === 'function'
@@ -21,7 +21,10 @@ export function companyAvatarLetter(code: string): string {
   return first === '' ? '?' : first.toUpperCase();
 }
 
-/** A rounded square with the first character of a company's code. */
+/**
+ * A rounded square with the first character of a company's code, leading the rows that
+ * name a company (the company sheets and pickers).
+ */
 export function CompanyAvatar({ code }: { code: string }) {
   const { palette } = useKitTheme();
   return (
