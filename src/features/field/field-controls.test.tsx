@@ -101,10 +101,8 @@ describe('the photos of a field form', () => {
     fireEvent.click(remove);
     expect(removed).toEqual(['f-2']);
 
-    await waitFor(() =>
-      expect(screen.getAllByRole('button', { name: 'Lihat foto' })).toHaveLength(2),
-    );
-    fireEvent.click(screen.getAllByRole('button', { name: 'Lihat foto' })[1]);
+    await waitFor(() => expect(screen.getByTestId('photo-f-2').tagName).toBe('BUTTON'));
+    fireEvent.click(screen.getByTestId('photo-f-2'));
     expect(await screen.findByTestId('photo-viewer-counter')).toHaveTextContent('2 / 2');
   });
 });

@@ -2,16 +2,14 @@
 // presentational: it shows what its owner gives and reports taps through callbacks.
 
 import { useLayoutEffect, useState, type ReactNode } from 'react';
-import { Box, ButtonBase, IconButton, Tooltip, Typography, CircularProgress } from '@mui/material';
+import { Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import AddAPhotoOutlined from '@mui/icons-material/AddAPhotoOutlined';
 import Agriculture from '@mui/icons-material/Agriculture';
-import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import CallSplit from '@mui/icons-material/CallSplit';
 import Check from '@mui/icons-material/Check';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import Close from '@mui/icons-material/Close';
 import CloudDone from '@mui/icons-material/CloudDone';
 import EditNote from '@mui/icons-material/EditNote';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
@@ -22,8 +20,7 @@ import BuildCircleOutlined from '@mui/icons-material/BuildCircleOutlined';
 import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
 import EngineeringOutlined from '@mui/icons-material/EngineeringOutlined';
-import { BytesImage } from '../../core/media/bytes-image.tsx';
-import { showPhotoViewer } from '../../core/media/photo-viewer.tsx';
+import { PhotoThumbTile } from '../../core/media/photo-thumb-tile.tsx';
 import { StatusPill, ToneIconBadge } from '../../core/ui/badges.tsx';
 import { pickDate } from '../../core/ui/date-time-pickers.tsx';
 import { formatLongDate, formatYmd } from '../../core/ui/format/date-format.ts';
@@ -37,7 +34,7 @@ import { ShrinkToFitLabel } from '../../core/ui/tiles.tsx';
 import { toneColors, type ZvTone } from '../../core/ui/tones.ts';
 import { isoDatePattern } from './field-checks.ts';
 import { useAutosaveSaved, type AutosaveDebouncer } from './field-lifecycle.ts';
-import { useLocalFieldPhoto } from './field-queries.ts';
+import { useLocalFieldPhotoQuery } from './field-queries.ts';
 import type { FieldReportType, FieldSyncState, FieldUnit } from './field-records.ts';
 import { fieldTexts } from './field-texts.ts';
 import { unitOptionTitle } from './forms/unit-rules.ts';
@@ -276,92 +273,6 @@ export function FieldChoiceTiles<T>(props: FieldChoiceTilesProps<T>) {
   );
 }
 
-export interface FieldPhotoThumbTileProps {
-  readonly uuid: string;
-  readonly size: number;
-  /** Every photo shown with this one: the viewer pages through them. */
-  readonly uuids: readonly string[];
-  readonly onRemove?: () => void;
-}
-
-function FieldLocalPhotoPage({ uuid }: { uuid: string }) {
-  const photo = useLocalFieldPhoto(uuid);
-  const broken = <BrokenImageOutlined sx={{ color: '#fff', fontSize: 64 }} />;
-  if (photo.data) return <BytesImage bytes={photo.data} fit="contain" alt="" fallback={broken} />;
-  if (photo.isError || photo.data === null) return broken;
-  return <CircularProgress />;
-}
-
-/**
- * A photo kept on the phone, drawn as the progress form draws its photos: a tap opens
- * the viewer over the photos beside it, and the remove button sits just outside the
- * top-right corner.
- */
-export function FieldPhotoThumbTile({ uuid, size, uuids, onRemove }: FieldPhotoThumbTileProps) {
-  const { roles } = useKitTheme();
-  const photo = useLocalFieldPhoto(uuid);
-  const bytes = photo.data ?? null;
-  const list = uuids.includes(uuid) ? uuids : [uuid];
-  const open = () =>
-    void showPhotoViewer(
-      list.map((u) => ({ builder: () => <FieldLocalPhotoPage uuid={u} /> })),
-      { initialIndex: list.indexOf(uuid) },
-    );
-  const inner =
-    bytes !== null ? (
-      <BytesImage bytes={bytes} fit="cover" alt="" fallback={<BrokenImageOutlined />} />
-    ) : photo.isPending ? (
-      <CircularProgress size={20} thickness={2 * (44 / 20)} />
-    ) : (
-      <BrokenImageOutlined sx={{ color: 'text.secondary' }} />
-    );
-  const box = {
-    width: size,
-    height: size,
-    borderRadius: '12px',
-    overflow: 'hidden',
-    bgcolor: roles.surfaceContainerHighest,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-  } as const;
-  return (
-    <Box
-      data-testid={`field-photo-${uuid}`}
-      sx={{ position: 'relative', width: size, height: size }}
-    >
-      {bytes !== null ? (
-        <ButtonBase sx={box} onClick={open} aria-label={fieldTexts.openPhoto}>
-          {inner}
-        </ButtonBase>
-      ) : (
-        <Box sx={box}>{inner}</Box>
-      )}
-      {onRemove ? (
-        <Tooltip title={fieldTexts.removePhoto}>
-          <IconButton
-            size="small"
-            aria-label={fieldTexts.removePhoto}
-            data-testid={`remove-photo-${uuid}`}
-            onClick={onRemove}
-            sx={{
-              position: 'absolute',
-              top: -6,
-              right: -6,
-              bgcolor: 'background.paper',
-              boxShadow: 1,
-              p: '2px',
-              '&:hover': { bgcolor: 'background.paper' },
-            }}
-          >
-            <Close sx={{ fontSize: 18 }} />
-          </IconButton>
-        </Tooltip>
-      ) : null}
-    </Box>
-  );
-}
-
 export interface FieldPhotoGridProps {
   readonly caption: string;
   readonly photoUuids: readonly string[];
@@ -382,6 +293,7 @@ export function FieldPhotoGrid({
   tileSize = 84,
 }: FieldPhotoGridProps) {
   const { palette, roles } = useKitTheme();
+  const photoQuery = useLocalFieldPhotoQuery();
   return (
     <Box>
       <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
@@ -389,12 +301,13 @@ export function FieldPhotoGrid({
       </Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '6px' }}>
         {photoUuids.map((uuid) => (
-          <FieldPhotoThumbTile
+          <PhotoThumbTile
             key={uuid}
             uuid={uuid}
             uuids={photoUuids}
             size={tileSize}
             onRemove={onRemove ? () => onRemove(uuid) : undefined}
+            photoQuery={photoQuery}
           />
         ))}
         {showCapture ? (

@@ -30,8 +30,8 @@
 //   again), `takeFieldPhoto` (one camera photo), `addFieldPhotos` (camera or gallery,
 //   several), `discardFieldDraft`, `pickFollowUpDate`, `photoFailureText`.
 // - Controls (field-controls.tsx): `FieldFormSection`, `FieldFormNote`,
-//   `TimesheetUnitTab`, `FieldUnitChooser`, `FieldChoiceTiles`, `FieldPhotoGrid`,
-//   `FieldPhotoThumbTile`, `FieldDateField`, `FieldSyncBadge`, `FieldAutosaveBadge`, `FieldFormBarActions`,
+//   `TimesheetUnitTab`, `FieldUnitChooser`, `FieldChoiceTiles`, `FieldPhotoGrid` (the kit's
+//   `PhotoThumbTile` per photo), `FieldDateField`, `FieldSyncBadge`, `FieldAutosaveBadge`, `FieldFormBarActions`,
 //   `FieldHoursBar`, `FieldRecordRow`, `FieldNewReportTile`, `FieldPairRow`, `fieldTypeIcons`.
 // - Providers (field-providers.ts; atoms, read with useAtomValue, async ones suspend):
 //   `fieldTodayProvider`, `fieldProjectsProvider`, `fieldCachesRefreshProvider` (+

@@ -31,8 +31,6 @@ export const fieldTexts = {
     `${added} foto ditambahkan; sisanya tidak, batas ${limit} foto per laporan.`,
   draftSaved: 'Draft tersimpan',
   takePhoto: 'Ambil foto',
-  removePhoto: 'Hapus foto',
-  openPhoto: 'Lihat foto',
   autosaveFailedOnClose:
     'Draft terakhir gagal disimpan di HP. Buka lagi laporannya dan periksa isinya.',
   contractsTitle: 'Unit & kontrak',
