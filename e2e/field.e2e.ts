@@ -53,9 +53,9 @@ async function openKept(page: Page, label: string) {
   await localCards(page).filter({ hasText: label }).click();
 }
 
-/** The photo tiles of a form (not their remove buttons). */
+/** The photo tiles of a form: one per kept photo, named by its uuid. */
 const photoTiles = (page: Page) =>
-  page.locator('[data-testid^="field-photo-"]:not([data-testid^="field-photo-remove-"])');
+  page.getByTestId(/^photo-[0-9a-f]{8}(-[0-9a-f]{4}){3}-[0-9a-f]{12}$/);
 
 async function fromCamera(page: Page, testId: string, viaSourceSheet = false) {
   await page.getByTestId(testId).click();

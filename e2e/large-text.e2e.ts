@@ -123,10 +123,12 @@ function overlappingTexts(page: Page, root = 'body'): Promise<string[]> {
 /**
  * Texts inside `root` that are cut: a part of a text (or of a typed value) that its own
  * box or a box around it hides, as an ellipsis, a clamped line or a clipped row does,
- * and texts drawn in another font than the page's. Each is named by its text.
+ * and texts drawn in another font than the page's. Each is named by its text. Texts
+ * inside `oneLine` may end in their ellipsis (`notOneLine` reads them).
  */
-function cutTexts(page: Page, root: string): Promise<string[]> {
-  return page.evaluate((selector) => {
+function cutTexts(page: Page, root: string, oneLine?: string): Promise<string[]> {
+  const args = { selector: root, ellipsed: oneLine ?? null };
+  return page.evaluate(({ selector, ellipsed }) => {
     const found: string[] = [];
     const scope = document.querySelector(selector);
     if (scope === null) return [`no ${selector} on the screen`];
@@ -175,6 +177,7 @@ function cutTexts(page: Page, root: string): Promise<string[]> {
       const text = node.textContent?.trim() ?? '';
       const owner = node.parentElement;
       if (text === '' || owner === null || !shown(owner)) continue;
+      const mayEllipse = ellipsed !== null && owner.closest(ellipsed) !== null;
       const range = document.createRange();
       range.selectNodeContents(node);
       const rects = Array.from(range.getClientRects()).filter((r) => r.width >= 1);
@@ -196,7 +199,7 @@ function cutTexts(page: Page, root: string): Promise<string[]> {
             (y && (r.top < box.top - 1 || r.bottom > box.bottom + 1)),
         ),
       );
-      if (cut) found.push(`cut: "${text.slice(0, 40)}"`);
+      if (cut && !mayEllipse) found.push(`cut: "${text.slice(0, 40)}"`);
       const font = unquoted(getComputedStyle(owner).fontFamily.split(',')[0]);
       if (!appFonts.has(font)) found.push(`font ${font}: "${text.slice(0, 40)}"`);
     }
@@ -206,7 +209,57 @@ function cutTexts(page: Page, root: string): Promise<string[]> {
       if (input.scrollWidth > input.clientWidth + 1) found.push(`cut value: "${input.value}"`);
     }
     return found;
-  }, root);
+  }, args);
+}
+
+/**
+ * Texts inside the `oneLine` elements of `root` that do not keep to one line ending in an
+ * ellipsis: the box that lays out their line must not wrap, must hide what overflows and
+ * end it with "…", and must stay on the screen. Each is named by its text.
+ */
+function notOneLine(page: Page, root: string, oneLine: string): Promise<string[]> {
+  return page.evaluate(
+    ([selector, ellipsed]) => {
+      const scope = document.querySelector(selector);
+      if (scope === null) return [`no ${selector} on the screen`];
+      const elements = Array.from(scope.querySelectorAll(ellipsed));
+      if (elements.length === 0) return [`no ${ellipsed} in ${selector}`];
+      const found: string[] = [];
+      for (const element of elements) {
+        const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+          const text = node.textContent?.trim() ?? '';
+          if (text === '' || node.parentElement === null) continue;
+          // The box that lays out the text's line: an inline element's line is its block's.
+          let line: Element = node.parentElement;
+          while (line !== element && getComputedStyle(line).display === 'inline') {
+            line = line.parentElement!;
+          }
+          const style = getComputedStyle(line);
+          if (
+            !['nowrap', 'pre'].includes(style.whiteSpace) ||
+            style.textOverflow !== 'ellipsis' ||
+            !['hidden', 'clip'].includes(style.overflowX)
+          ) {
+            found.push(`no one line with an ellipsis: "${text.slice(0, 40)}"`);
+          }
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          const tops = new Set(
+            Array.from(range.getClientRects())
+              .filter((r) => r.width >= 1)
+              .map((r) => Math.round(r.top)),
+          );
+          if (tops.size > 1) found.push(`wraps: "${text.slice(0, 40)}"`);
+          const box = line.getBoundingClientRect();
+          if (box.left < 0 || box.right > innerWidth)
+            found.push(`off the screen: "${text.slice(0, 40)}"`);
+        }
+      }
+      return found;
+    },
+    [root, oneLine] as const,
+  );
 }
 
 /**
@@ -313,27 +366,52 @@ interface ReadPlace {
   readonly part: string;
   /** Its texts stand side by side in a row (a chart's labels) and must keep apart. */
   readonly apart?: boolean;
+  /**
+   * Elements whose text keeps to one line and ends in an ellipsis when it is too long (a
+   * choice's options and its chosen value): read as that, not as a cut text.
+   */
+  readonly oneLine?: string;
 }
 
-/** PM: a progress report's project chosen, and the list of its stages open. */
-const progressStages: Stop = {
-  name: 'progress-stage-options',
+/** PM: a new progress report with the list of projects open. */
+const progressProjects: Stop = {
+  name: 'progress-project-options',
   async open(page) {
     await openAddress(page, '/progress/new');
     await page.getByTestId('progress-project').click();
-    await page.getByRole('option', { name: /Gedung Kantor Cibubur/ }).click();
-    await page.getByTestId('progress-stage').click();
-    await expect(page.getByRole('option', { name: /Struktur Bawah/ })).toBeVisible();
+    await expect(page.getByRole('option', { name: /Gedung Kantor Cibubur/ })).toBeVisible();
   },
 };
 
-/** PM: the stage chosen, shown in its field. */
+/** A stage's text ends with its weight and its current percentage. */
+const stageText = / \(bobot \d+(,\d+)?%, sekarang \d+(,\d+)?%\)$/;
+
+/**
+ * PM: the project chosen from its open list, and the list of its stages open. An option
+ * may end in an ellipsis, but its name keeps the stage's current percentage.
+ */
+const progressStages: Stop = {
+  name: 'progress-stage-options',
+  async open(page) {
+    await page.getByRole('option', { name: /Gedung Kantor Cibubur/ }).click();
+    await page.getByTestId('progress-stage').click();
+    await expect(page.getByRole('option', { name: /Struktur Bawah/ })).toBeVisible();
+    for (const option of await page.getByRole('listbox').getByRole('option').all()) {
+      await expect(option).toHaveAccessibleName(stageText);
+    }
+  },
+};
+
+/** PM: the stage chosen, shown in its field, which keeps the whole text. */
 const progressStageChosen: Stop = {
   name: 'progress-stage-chosen',
   async open(page) {
     await page.getByRole('option', { name: /Struktur Bawah/ }).click();
     await expect(page.getByRole('listbox')).toHaveCount(0);
-    await page.getByTestId('progress-stage').scrollIntoViewIfNeeded();
+    const chosen = page.getByTestId('progress-stage').getByRole('combobox');
+    await chosen.scrollIntoViewIfNeeded();
+    // Its text is the field's value as a screen reader reads it, whole behind the ellipsis.
+    await expect(chosen).toHaveText(new RegExp(`^Struktur Bawah${stageText.source}`));
   },
 };
 
@@ -362,19 +440,57 @@ const ownerDashboard = (part: string): Stop => ({
   },
 });
 
+// field: the daily report's weather chips and lost hours, at the top of the form.
+const dailyWeather: Stop = {
+  name: 'field-daily-weather',
+  async open(page) {
+    await openAddress(page, '/field');
+    await expect(page.getByTestId('field-hub').getByRole('progressbar')).toHaveCount(0);
+    await page.getByTestId('field-new-daily-13').filter({ visible: true }).click();
+    await page.getByTestId('daily-weather-noon-berawan').click();
+    const stop = page.getByTestId('daily-stop');
+    await stop.scrollIntoViewIfNeeded();
+    await expect(stop).toBeInViewport();
+  },
+};
+
+// field: the aftersales form with a customer and an activity kind chosen.
+const aftersalesKinds: Stop = {
+  name: 'field-aftersales-kinds',
+  async open(page) {
+    await openAddress(page, '/field');
+    await expect(page.getByTestId('field-hub').getByRole('progressbar')).toHaveCount(0);
+    await page.getByTestId('field-new-aftersales-12').filter({ visible: true }).click();
+    await page.getByRole('combobox', { name: 'Pelanggan' }).click();
+    await page.getByRole('option', { name: 'PT Karawang Plastik Industri' }).click();
+    await page.getByTestId('activity-kind-pengiriman').click();
+    await expect(page.getByTestId('activity-kind-pengiriman')).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+  },
+};
+
 // The field and progress forms, the home screen's labels and the dashboard's cards, read
 // whole: no text on text, no text cut (an ellipsis, a clamped or clipped line, a typed
 // value wider than its field), no text in a fallback font, no word broken across lines;
-// a chart's labels keep apart.
+// a chart's labels keep apart; a choice's options and chosen value keep to one line
+// ending in an ellipsis.
 const READ_WHOLE: readonly (readonly [string, readonly ReadPlace[]])[] = [
   [
     'pm',
     [
       { stop: fieldForm, part: 'body' },
       { stop: dailyMaterials, part: 'body' },
-      // Each stage's option ends with its current percentage, which must be read.
-      { stop: progressStages, part: '[role="listbox"]' },
-      { stop: progressStageChosen, part: 'body' },
+      // The progress form's projects and stages, in their lists and chosen.
+      { stop: progressProjects, part: '[role="listbox"]', oneLine: '[role="option"]' },
+      { stop: progressStages, part: '[role="listbox"]', oneLine: '[role="option"]' },
+      {
+        stop: progressStageChosen,
+        part: 'body',
+        oneLine:
+          ':is([data-testid="progress-project"], [data-testid="progress-stage"]) [role="combobox"]',
+      },
     ],
   ],
   [
@@ -389,11 +505,17 @@ const READ_WHOLE: readonly (readonly [string, readonly ReadPlace[]])[] = [
   ],
   // The menu's tiles.
   ['operator', [{ stop: '/home', part: 'body' }]],
+  // field: the daily report's top and the aftersales form's activity kinds.
+  ['pm', [{ stop: dailyWeather, part: 'body' }]],
+  ['staff', [{ stop: aftersalesKinds, part: 'body' }]],
 ];
 
 for (const size of [100, 130]) {
-  for (const [role, places] of READ_WHOLE) {
-    test(`${role}: at ${size} % text the field forms and dashboard cards read whole`, async ({
+  for (const [index, [role, places]] of READ_WHOLE.entries()) {
+    // A role with a further row of places gets that row's number in its title.
+    const rows = READ_WHOLE.slice(0, index + 1).filter(([r]) => r === role).length;
+    const who = rows === 1 ? role : `${role} (${rows})`;
+    test(`${who}: at ${size} % text the field forms and dashboard cards read whole`, async ({
       page,
       stack,
     }, info) => {
@@ -403,7 +525,7 @@ for (const size of [100, 130]) {
       // The master data and the field caches reach the phone before a form is opened.
       await settle(page);
       const found: string[] = [];
-      for (const { stop, part, apart } of places) {
+      for (const { stop, part, apart, oneLine } of places) {
         await openStop(page, stop);
         await settle(page);
         const where = stopName(stop);
@@ -413,9 +535,10 @@ for (const size of [100, 130]) {
             async () =>
               (problems = [
                 ...(await overlappingTexts(page, part)),
-                ...(await cutTexts(page, part)),
+                ...(await cutTexts(page, part, oneLine)),
                 ...(await brokenWords(page, part)),
                 ...(apart ? await runTogether(page, part) : []),
+                ...(oneLine ? await notOneLine(page, part, oneLine) : []),
               ]).length,
             { timeout: 5_000 },
           )

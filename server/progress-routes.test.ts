@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EDIT_WINDOW_MS, progressOf } from './progress-store.ts';
+import { applyProgressOperation } from './progress-sync.ts';
 import {
   jsonCallers,
   signedInCallers,
@@ -186,5 +187,58 @@ describe('a page of reports as the app asks for it', () => {
     const over = await page();
     expect(over.items).toHaveLength(25);
     expect(over.nextCursor).toBe(String(over.items[24].id));
+  });
+});
+
+describe('the stage after an edit of one of its reports', () => {
+  // A stand-in of its own: the reports here move stage 1303 from 0 %.
+  const own = standInForBlock({ now: () => now });
+  const { send: sendOwn } = jsonCallers<Json>(signedInCallers(own), 'progress-stage');
+  const ownStage = () => progressOf(own().state).stages.find((s) => s.id === 1303)!;
+  const reportAt = async (pctAfter: number) => {
+    const res = await sendOwn('pm', 'POST', '/progress-reports', {
+      projectId: 13,
+      stageId: 1303,
+      pctAfter,
+      work: 'Pemasangan rangka atap',
+      photoIds: [],
+      clientUuid: crypto.randomUUID(),
+    });
+    expect(res.status).toBe(201);
+    return res.body.id!;
+  };
+  const pm = () => own().state.users.find((u) => u.username === 'pm')!;
+  const viaBatch = (id: number, pctAfter: number) => {
+    const report = progressOf(own().state).reports.find((r) => r.id === id)!;
+    const outcome = applyProgressOperation(own().state, pm(), {
+      type: 'progress_report.draft_upsert',
+      companyId: report.companyId,
+      baseRev: report.rev,
+      payload: { report_id: id, pct_after: pctAfter, work: 'Rangka atap', reason: 'Koreksi' },
+    });
+    expect(outcome?.status).toBe('applied');
+  };
+  const viaRest = async (id: number, pctAfter: number) => {
+    const res = await sendOwn('pm', 'PATCH', `/progress-reports/${id}`, {
+      pctAfter,
+      work: 'Rangka atap',
+      reason: 'Koreksi',
+    });
+    expect(res.status).toBe(200);
+  };
+
+  it.each<[string, (id: number, pctAfter: number) => unknown]>([
+    ['over REST', viaRest],
+    ['through the sync batch', viaBatch],
+  ])('keeps the newer report when the earlier is edited, %s', async (_road, edit) => {
+    const base = ownStage().progressPct;
+    const earlier = await reportAt(base + 10);
+    const newer = await reportAt(base + 30);
+    await edit(earlier, base + 12);
+    expect(ownStage().progressPct).toBe(base + 30);
+    expect(progressOf(own().state).reports.find((r) => r.id === earlier)!.pctAfter).toBe(base + 12);
+    // The newest report still moves its stage.
+    await edit(newer, base + 35);
+    expect(ownStage().progressPct).toBe(base + 35);
   });
 });

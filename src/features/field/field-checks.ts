@@ -108,8 +108,11 @@ export function validateSpareParts(
       message = 'Jumlah maks. 3 desimal.';
     } else if ((row.uom ?? '').trim().length > 16) message = 'Satuan maks. 16 karakter.';
     else if ((row.partNo ?? '').trim().length > 64) message = 'No. part maks. 64 karakter.';
-    if (message !== null) errors.parts = message;
-    if (errors.parts !== undefined) break;
+    // The first faulty row's message stands, over the 50-row one as well.
+    if (message !== null) {
+      errors.parts = message;
+      break;
+    }
   }
   return errors;
 }

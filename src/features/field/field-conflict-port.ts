@@ -7,6 +7,7 @@ import { queryClientProvider } from '../../core/base/container.ts';
 import { currentUserSubProvider } from '../auth/auth-providers.ts';
 import type {
   FieldConflictPort,
+  FieldReportConflictService,
   FieldReportContent as PortContent,
   FieldReportDraft as PortDraft,
   FieldReportTypeCode,
@@ -28,6 +29,8 @@ import {
   serviceTypeNamesProvider,
 } from './field-providers.ts';
 import { invalidateFieldServerReads } from './field-queries.ts';
+import type { FieldReportStore } from './field-report-store.ts';
+import type { FieldReportService } from './field-service.ts';
 
 /** A pending map of the port's shape, with the draft it came from kept for the way back. */
 const origins = new WeakMap<PortDraft, FieldReportDraft>();
@@ -95,17 +98,50 @@ export function toPortDraft(draft: FieldReportDraft): PortDraft {
   return port;
 }
 
-/** The phone's draft behind a port draft, with what the conflict screen changed. */
+/**
+ * The phone's draft behind a port draft, with what the conflict screen set: a resend
+ * takes the server's facts (its date, photo count, number, revision and edit window)
+ * from the conflict copy, and keeps only the phone's content.
+ */
 function fromPortDraft(port: PortDraft, fallback: FieldReportDraft | null): FieldReportDraft {
   const base = origins.get(port) ?? fallback;
   if (!base) throw new Error('field report not found');
   return {
     ...base,
     type: fieldReportTypeFromCode(port.type) ?? base.type,
+    companyId: port.companyId,
+    projectId: port.projectId,
+    projectLabel: port.projectLabel,
+    reportDate: port.reportDate,
+    serverPhotoCount: port.serverPhotoCount,
     reason: port.reason,
     serverId: port.serverId,
     serverRev: port.serverRev,
+    docNo: port.docNo,
+    editableUntil: port.editableUntil,
     syncState: fieldSyncStateFromName(port.syncState),
+    lastError: port.lastError,
+    lastErrorCode: port.lastError === null ? null : base.lastErrorCode,
+    conflictCopy: port.conflictCopy,
+    offline: port.offline,
+  };
+}
+
+/** What the conflict screen does with the reports on the phone: read, resend, drop. */
+export function fieldConflictServiceOf(
+  store: Pick<FieldReportStore, 'findByClientUuid'>,
+  service: Pick<FieldReportService, 'submit' | 'discard'>,
+): FieldReportConflictService {
+  return {
+    findByClientUuid: async (user, clientUuid) => {
+      const draft = await store.findByClientUuid(user, clientUuid);
+      return draft ? toPortDraft(draft) : null;
+    },
+    submit: async (user, draft, online) => {
+      const stored = await store.findByClientUuid(user, draft.clientUuid);
+      await service.submit(user, fromPortDraft(draft, stored), online);
+    },
+    discard: (user, clientUuid) => service.discard(user, clientUuid),
   };
 }
 
@@ -120,17 +156,7 @@ export function fieldConflictPortOf(get: Getter): FieldConflictPort {
       return (await store.pending(user)).map(toPortDraft);
     }),
     serviceTypeNames: serviceTypeNamesProvider,
-    service: {
-      findByClientUuid: async (user, clientUuid) => {
-        const draft = await store.findByClientUuid(user, clientUuid);
-        return draft ? toPortDraft(draft) : null;
-      },
-      submit: async (user, draft, online) => {
-        const stored = await store.findByClientUuid(user, draft.clientUuid);
-        await service.submit(user, fromPortDraft(draft, stored), online);
-      },
-      discard: (user, clientUuid) => service.discard(user, clientUuid),
-    },
+    service: fieldConflictServiceOf(store, service),
     labels: {
       unitStatus: (code) => unitStatusLabel(code),
       activityKind: (code) => activityKindLabel(code),

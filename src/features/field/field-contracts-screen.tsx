@@ -10,6 +10,7 @@ import Agriculture from '@mui/icons-material/Agriculture';
 import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ChevronRight from '@mui/icons-material/ChevronRight';
+import ExpandMore from '@mui/icons-material/ExpandMore';
 import PrecisionManufacturing from '@mui/icons-material/PrecisionManufacturing';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import Timer from '@mui/icons-material/Timer';
@@ -89,7 +90,7 @@ function ProjectCard({
   item: ContractOverviewItem;
   onOpen: (path: string) => void;
 }) {
-  const { palette } = useKitTheme();
+  const { palette, roles } = useKitTheme();
   const [open, setOpen] = useState(false);
   const behind = isBehind(item);
   return (
@@ -119,6 +120,17 @@ function ProjectCard({
             {projectLines(item).join('\n')}
           </Typography>
         </Box>
+        {/* The tile's own sign that it opens, turned while it is open. */}
+        <ExpandMore
+          aria-hidden
+          data-testid={`contract-project-expand-${item.projectId}`}
+          sx={{
+            alignSelf: 'center',
+            color: roles.onSurfaceVariant,
+            transition: 'transform 200ms',
+            transform: open ? 'rotate(180deg)' : 'none',
+          }}
+        />
       </ButtonBase>
       <Collapse in={open} unmountOnExit>
         <Box sx={{ mt: 1 }}>

@@ -1,8 +1,10 @@
-import { screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { authHarness, DEMO_PASSWORD, type AuthHarness } from '../auth/auth-test-renderer.tsx';
+import { currentUserSubProvider } from '../auth/auth-providers.ts';
 import { fieldUnitFromJson } from '../../core/database/field-cache-mapping.ts';
 import { renderWithKit } from '../../core/ui/kit-test-harness.tsx';
-import { FieldUnitChooser } from './field-controls.tsx';
+import { FieldPhotoGrid, FieldUnitChooser } from './field-controls.tsx';
 import { ServerFieldReportSheet } from './field-report-cards.tsx';
 import { ServerFieldReport } from './field-server-report.ts';
 
@@ -62,5 +64,45 @@ describe('the sheet of a report on the server', () => {
       expect(sheet).toHaveTextContent(
         'Sudah lewat 24 jam: perubahan hanya lewat koreksi PM/Direktur di web.',
       );
+  });
+});
+
+describe('the photos of a field form', () => {
+  let h: AuthHarness | null = null;
+  afterEach(async () => {
+    await h?.dispose();
+    h = null;
+  });
+
+  it('opens a tapped photo among its neighbours and removes one by its corner button', async () => {
+    h = await authHarness();
+    await h.controller.signInWithPassword('pm', DEMO_PASSWORD, null);
+    const user = h.store.get(currentUserSubProvider)!;
+    // Written as SQL: the bytes of a test page are not the database's own byte arrays.
+    for (const uuid of ['f-1', 'f-2']) {
+      await h.database.customUpdate(
+        "INSERT INTO media_blobs (client_uuid, user_sub, kind, mime_type, bytes, sha256, size_bytes, created_at) VALUES (?, ?, 'field', 'image/jpeg', X'FFD8FFD9', 'x', 4, 0)",
+        [uuid, user],
+        ['media_blobs'],
+      );
+    }
+    const removed: string[] = [];
+    h.render(
+      <FieldPhotoGrid
+        caption="Sesudah (2)"
+        photoUuids={['f-1', 'f-2']}
+        showCapture={false}
+        onRemove={(uuid) => removed.push(uuid)}
+        captureKey="service-add-after"
+      />,
+    );
+    const remove = screen.getByTestId('remove-photo-f-2');
+    expect(remove).toHaveAccessibleName('Hapus foto');
+    fireEvent.click(remove);
+    expect(removed).toEqual(['f-2']);
+
+    await waitFor(() => expect(screen.getByTestId('photo-f-2').tagName).toBe('BUTTON'));
+    fireEvent.click(screen.getByTestId('photo-f-2'));
+    expect(await screen.findByTestId('photo-viewer-counter')).toHaveTextContent('2 / 2');
   });
 });

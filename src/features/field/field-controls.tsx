@@ -1,17 +1,15 @@
 // The small controls the field forms, the hub and the report cards share. Each is
 // presentational: it shows what its owner gives and reports taps through callbacks.
 
-import type { ReactNode } from 'react';
-import { Box, ButtonBase, IconButton, Tooltip, Typography, CircularProgress } from '@mui/material';
+import { useLayoutEffect, useState, type ReactNode } from 'react';
+import { Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import AddAPhotoOutlined from '@mui/icons-material/AddAPhotoOutlined';
 import Agriculture from '@mui/icons-material/Agriculture';
-import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import CallSplit from '@mui/icons-material/CallSplit';
 import Check from '@mui/icons-material/Check';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import Close from '@mui/icons-material/Close';
 import CloudDone from '@mui/icons-material/CloudDone';
 import EditNote from '@mui/icons-material/EditNote';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
@@ -22,18 +20,21 @@ import BuildCircleOutlined from '@mui/icons-material/BuildCircleOutlined';
 import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
 import EngineeringOutlined from '@mui/icons-material/EngineeringOutlined';
-import { BytesImage } from '../../core/media/bytes-image.tsx';
+import { PhotoThumbTile } from '../../core/media/photo-thumb-tile.tsx';
 import { StatusPill, ToneIconBadge } from '../../core/ui/badges.tsx';
 import { pickDate } from '../../core/ui/date-time-pickers.tsx';
 import { formatLongDate, formatYmd } from '../../core/ui/format/date-format.ts';
 import { formatTwoDecimals } from '../../core/ui/format/number-format.ts';
 import type { MaterialIcon } from '../../core/ui/icons/kit-icon.tsx';
-import { useKitTheme } from '../../core/ui/kit-theme.ts';
+import { px, useKitTheme } from '../../core/ui/kit-theme.ts';
 import { InlineNotice } from '../../core/ui/notices.tsx';
+import { useFontsLoaded } from '../../core/ui/text-measure.ts';
+import { useMeasuredElement } from '../../core/ui/use-element-width.ts';
+import { ShrinkToFitLabel } from '../../core/ui/tiles.tsx';
 import { toneColors, type ZvTone } from '../../core/ui/tones.ts';
 import { isoDatePattern } from './field-checks.ts';
 import { useAutosaveSaved, type AutosaveDebouncer } from './field-lifecycle.ts';
-import { useLocalFieldPhoto } from './field-queries.ts';
+import { useLocalFieldPhotoQuery } from './field-queries.ts';
 import type { FieldReportType, FieldSyncState, FieldUnit } from './field-records.ts';
 import { fieldTexts } from './field-texts.ts';
 import { unitOptionTitle } from './forms/unit-rules.ts';
@@ -227,7 +228,7 @@ export interface FieldChoiceTilesProps<T> {
 }
 
 export function FieldChoiceTiles<T>(props: FieldChoiceTilesProps<T>) {
-  const { roles } = useKitTheme();
+  const { roles, text } = useKitTheme();
   const { items, value, isSelected, labelOf, keyOf, onSelected, columns, keyPrefix, colourOf } =
     props;
   const width = `calc((100% - ${(columns - 1) * 6}px) / ${columns})`;
@@ -254,58 +255,20 @@ export function FieldChoiceTiles<T>(props: FieldChoiceTilesProps<T>) {
               fontWeight: selected ? 700 : 500,
             }}
           >
-            {labelOf(item)}
+            {/* A word too wide for its tile at a large text size shrinks, never spills. */}
+            <ShrinkToFitLabel
+              text={labelOf(item)}
+              maxLines={2}
+              style={{
+                ...text.bodyMedium,
+                fontWeight: selected ? 700 : 500,
+                lineHeight: 1.25,
+                width: '100%',
+              }}
+            />
           </ButtonBase>
         );
       })}
-    </Box>
-  );
-}
-
-export interface FieldPhotoThumbTileProps {
-  readonly uuid: string;
-  readonly size: number;
-  readonly onRemove?: () => void;
-}
-
-/** A photo kept on the phone, read from its media blob, with an optional remove action. */
-export function FieldPhotoThumbTile({ uuid, size, onRemove }: FieldPhotoThumbTileProps) {
-  const { roles } = useKitTheme();
-  const photo = useLocalFieldPhoto(uuid);
-  const bytes = photo.data ?? null;
-  return (
-    <Box
-      data-testid={`field-photo-${uuid}`}
-      sx={{
-        position: 'relative',
-        width: size,
-        height: size,
-        borderRadius: '12px',
-        overflow: 'hidden',
-        bgcolor: roles.surfaceContainerHighest,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {bytes !== null ? (
-        <BytesImage bytes={bytes} fit="cover" alt="" fallback={<BrokenImageOutlined />} />
-      ) : photo.isPending ? (
-        <CircularProgress size={20} />
-      ) : (
-        <BrokenImageOutlined sx={{ color: 'text.secondary' }} />
-      )}
-      {onRemove ? (
-        <IconButton
-          size="small"
-          aria-label="Hapus foto"
-          data-testid={`field-photo-remove-${uuid}`}
-          onClick={onRemove}
-          sx={{ position: 'absolute', top: 2, right: 2, bgcolor: 'rgba(0,0,0,0.5)', color: '#fff' }}
-        >
-          <Close fontSize="small" />
-        </IconButton>
-      ) : null}
     </Box>
   );
 }
@@ -330,6 +293,7 @@ export function FieldPhotoGrid({
   tileSize = 84,
 }: FieldPhotoGridProps) {
   const { palette, roles } = useKitTheme();
+  const photoQuery = useLocalFieldPhotoQuery();
   return (
     <Box>
       <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
@@ -337,11 +301,13 @@ export function FieldPhotoGrid({
       </Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '6px' }}>
         {photoUuids.map((uuid) => (
-          <FieldPhotoThumbTile
+          <PhotoThumbTile
             key={uuid}
             uuid={uuid}
+            uuids={photoUuids}
             size={tileSize}
             onRemove={onRemove ? () => onRemove(uuid) : undefined}
+            photoQuery={photoQuery}
           />
         ))}
         {showCapture ? (
@@ -390,6 +356,54 @@ export interface FieldDateFieldProps {
   readonly testId?: string;
 }
 
+/** Text shrinks to this share of its size before the ellipsis takes its end. */
+const DATE_TEXT_MIN_SCALE = 0.6;
+/** The date's size as set: logical pixels, which the phone's text size then enlarges. */
+const DATE_TEXT_SIZE = px(16);
+
+/**
+ * The chosen date on one line: in a half-width field on a phone it shrinks first, so
+ * the year stays, and only a field too narrow even then ends it with an ellipsis.
+ */
+function FieldDateText({ text }: { text: string }) {
+  const [ref, node, width] = useMeasuredElement<HTMLSpanElement>();
+  // The share of its set size the text is drawn at.
+  const [scale, setScale] = useState(1);
+  const fontsLoaded = useFontsLoaded();
+  useLayoutEffect(() => {
+    if (node === null || width === null) return;
+    // The text as the page draws it unshrunk (the phone's text zoom included): the
+    // inline size is lifted for the reading.
+    const previous = node.style.fontSize;
+    node.style.fontSize = '';
+    const style = getComputedStyle(node);
+    const natural = node.scrollWidth;
+    const room = node.clientWidth;
+    node.style.fontSize = previous;
+    if (natural <= 0) return;
+    // Letter spacing stays as wide at a smaller size; a pixel to spare against rounding.
+    const spacing = (parseFloat(style.letterSpacing) || 0) * [...text].length;
+    setScale(
+      natural <= room
+        ? 1
+        : Math.max(DATE_TEXT_MIN_SCALE, (room - 1 - spacing) / Math.max(1, natural - spacing)),
+    );
+  }, [text, node, width, fontsLoaded]);
+  return (
+    <Typography
+      ref={ref}
+      component="span"
+      noWrap
+      sx={{ display: 'block', fontSize: DATE_TEXT_SIZE }}
+      // Inline, so the measurement above can lift it to read the unshrunk size; the set
+      // size is scaled, so the phone's text zoom applies to it as to every other.
+      style={scale === 1 ? undefined : { fontSize: `calc(${DATE_TEXT_SIZE} * ${scale})` }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
 export function FieldDateField({
   value,
   options,
@@ -435,8 +449,7 @@ export function FieldDateField({
               {label ?? fieldTexts.dateLabel}
             </Typography>
           ) : null}
-          {/* In a half-width field at 360 px the date wraps rather than lose its year. */}
-          <Typography>{formatLongDate(value)}</Typography>
+          <FieldDateText text={formatLongDate(value)} />
         </Box>
       </ButtonBase>
       {error ? <FieldFormNote text={error} error /> : null}
@@ -648,5 +661,35 @@ export function FieldFormBarActions({
         </Tooltip>
       ) : null}
     </>
+  );
+}
+
+/** Below this width a half-row field cuts its label ("Jam kerja berhenti") at 100 % text. */
+const PAIR_FIELD_MIN_PX = 128;
+
+/**
+ * Two fields side by side that go one under the other when the phone's text size
+ * makes a half row too narrow for their labels: the labels stay whole.
+ */
+export function FieldPairRow({ children }: { children: readonly ReactNode[] }) {
+  const [node, setNode] = useState<HTMLDivElement | null>(null);
+  const [zoom, setZoom] = useState(1);
+  useLayoutEffect(() => {
+    if (node === null) return;
+    // The row's text is set at 16 px; what it is drawn at is the phone's text zoom.
+    const drawn = parseFloat(getComputedStyle(node).fontSize);
+    if (Number.isFinite(drawn) && drawn > 0) setZoom(drawn / 16);
+  }, [node]);
+  const minWidth = `${Math.round(PAIR_FIELD_MIN_PX * zoom)}px`;
+  return (
+    <Box ref={setNode} sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, fontSize: '16px' }}>
+      {children
+        .filter((child) => child !== null && child !== undefined && child !== false)
+        .map((child, i) => (
+          <Box key={i} sx={{ flex: '1 1 0', minWidth }}>
+            {child}
+          </Box>
+        ))}
+    </Box>
   );
 }

@@ -30,9 +30,9 @@
 //   again), `takeFieldPhoto` (one camera photo), `addFieldPhotos` (camera or gallery,
 //   several), `discardFieldDraft`, `pickFollowUpDate`, `photoFailureText`.
 // - Controls (field-controls.tsx): `FieldFormSection`, `FieldFormNote`,
-//   `TimesheetUnitTab`, `FieldUnitChooser`, `FieldChoiceTiles`, `FieldPhotoGrid`,
-//   `FieldPhotoThumbTile`, `FieldDateField`, `FieldSyncBadge`, `FieldAutosaveBadge`, `FieldFormBarActions`,
-//   `FieldHoursBar`, `FieldRecordRow`, `FieldNewReportTile`, `fieldTypeIcons`.
+//   `TimesheetUnitTab`, `FieldUnitChooser`, `FieldChoiceTiles`, `FieldPhotoGrid` (the kit's
+//   `PhotoThumbTile` per photo), `FieldDateField`, `FieldSyncBadge`, `FieldAutosaveBadge`, `FieldFormBarActions`,
+//   `FieldHoursBar`, `FieldRecordRow`, `FieldNewReportTile`, `FieldPairRow`, `fieldTypeIcons`.
 // - Providers (field-providers.ts; atoms, read with useAtomValue, async ones suspend):
 //   `fieldTodayProvider`, `fieldProjectsProvider`, `fieldCachesRefreshProvider` (+
 //   `fieldCachesRefreshRunProvider` to run it again), `fieldCacheVersionProvider`,

@@ -259,6 +259,11 @@ describe('draft checks', () => {
     expect(validateSpareParts([{ ...row, name: '' }, ...many], true)).toEqual({
       parts: 'Nama item wajib diisi.',
     });
+    // A faulty row further down, behind good ones, is named as well.
+    const later = [...many.slice(0, 30), { ...row, qty: 0 }, ...many.slice(30)];
+    expect(validateSpareParts(later, false)).toEqual({
+      parts: 'Jumlah "Filter" harus lebih dari 0.',
+    });
     expect(validateSpareParts([{ ...row, qty: 1.2345 }], false)).toEqual({
       parts: 'Jumlah maks. 3 desimal.',
     });

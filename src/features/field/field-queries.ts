@@ -3,12 +3,13 @@
 // unit and contract overview, and the bytes of a photo kept on the phone.
 
 import { invalidateFigureViews } from '../../core/base/shared-query-keys.ts';
+import { useCallback } from 'react';
 import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import { queryClientProvider } from '../../core/base/container.ts';
 import { databaseProvider } from '../../core/base/providers.ts';
-import type { AppDatabase } from '../../core/database/app-database.ts';
-import { mediaBlobByUuid } from '../../core/database/media-blobs.ts';
+import { localPhotoBytesQuery } from '../../core/media/media-bytes.ts';
+import type { LocalPhotoQuery } from '../../core/media/photo-thumb-tile.tsx';
 import { NoConnectionException } from '../../core/network/api-exception.ts';
 import { newUuidV7 } from '../../core/network/request-options.ts';
 import { addDaysYmd } from '../../core/ui/format/date-format.ts';
@@ -145,22 +146,14 @@ export function contractsOverviewQuery(api: FieldApi, scope: QueryScope, search:
   });
 }
 
-/** The bytes of a photo kept on the phone (the user's own only). */
-export function localFieldPhotoQuery(db: AppDatabase, user: string | null, uuid: string) {
-  return queryOptions({
-    queryKey: fieldKeys.localPhoto(user, uuid),
-    queryFn: async () => {
-      const blob = await mediaBlobByUuid(db, uuid);
-      return blob !== null && blob.userSub === user ? blob.bytes : null;
-    },
-    staleTime: Infinity,
-  });
-}
-
-export function useLocalFieldPhoto(uuid: string) {
+/** How the field forms' photo tiles read a photo kept on the phone: the user's own blob. */
+export function useLocalFieldPhotoQuery(): LocalPhotoQuery {
   const db = useAtomValue(databaseProvider);
   const user = useAtomValue(currentUserSubProvider);
-  return useQuery(localFieldPhotoQuery(db, user, uuid), useAtomValue(queryClientProvider));
+  return useCallback(
+    (uuid: string) => localPhotoBytesQuery(db, user, uuid, fieldKeys.localPhoto(user, uuid)),
+    [db, user],
+  );
 }
 
 export function useServerReportDraft(type: FieldReportType, id: number) {

@@ -2,12 +2,13 @@
 // server holds with its sheet (details, photos, and the edit while the server allows).
 
 import { memo } from 'react';
-import { Box, Button, Divider, Drawer, Typography } from '@mui/material';
+import { Box, Button, Divider, Typography } from '@mui/material';
 import ApartmentOutlined from '@mui/icons-material/ApartmentOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import { jsonDouble } from '../../core/network/json-readers.ts';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { StatusPill, ToneIconBadge } from '../../core/ui/badges.tsx';
+import { BottomSheet } from '../../core/ui/bottom-sheet.tsx';
 import { openDialog } from '../../core/ui/feedback-host.tsx';
 import {
   formatCompanyDateTime,
@@ -272,12 +273,7 @@ export function openServerReportSheet(
 ): Promise<void> {
   return openDialog<void>(
     ({ open, close, onExited }) => (
-      <Drawer
-        anchor="bottom"
-        open={open}
-        onClose={() => close()}
-        slotProps={{ transition: { onExited } }}
-      >
+      <BottomSheet open={open} onClose={() => close()} onExited={onExited} scroll>
         <ServerFieldReportSheet
           report={report}
           timezone={timezone}
@@ -286,7 +282,7 @@ export function openServerReportSheet(
             onOpen(path);
           }}
         />
-      </Drawer>
+      </BottomSheet>
     ),
     undefined,
   );

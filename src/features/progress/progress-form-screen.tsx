@@ -61,7 +61,9 @@ function StoredDraftForm({
         return draftFromServerReport(await api.getReport(id));
       },
       gcTime: 0,
-      networkMode: clientUuid !== null ? 'always' : 'online',
+      // Offline the server's copy cannot come: the read fails at once and offers a retry,
+      // instead of waiting without end for a connection.
+      networkMode: 'always',
     },
     client,
   );

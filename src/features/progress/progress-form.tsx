@@ -447,7 +447,7 @@ export function ProgressForm({ draft, initialProjectId = null }: ProgressFormPro
                     displayEmpty: true,
                     renderValue: (value) =>
                       value === '' ? (
-                        <Typography sx={{ color: 'text.secondary' }}>
+                        <Typography component="span" sx={{ color: 'text.secondary' }}>
                           {choosePrompt('Project')}
                         </Typography>
                       ) : (
@@ -463,12 +463,11 @@ export function ProgressForm({ draft, initialProjectId = null }: ProgressFormPro
                   },
                   inputLabel: { shrink: true },
                 }}
-                sx={wrappingChoice}
                 data-testid="progress-project"
               >
                 {list.map((option) => (
-                  <MenuItem key={option.id} value={String(option.id)} sx={wrappingOption}>
-                    {optionText(option, multiCompany, codeOf)}
+                  <MenuItem key={option.id} value={String(option.id)}>
+                    <ChoiceText text={optionText(option, multiCompany, codeOf)} />
                   </MenuItem>
                 ))}
               </TextField>
@@ -517,7 +516,7 @@ export function ProgressForm({ draft, initialProjectId = null }: ProgressFormPro
                           displayEmpty: true,
                           renderValue: (value) =>
                             value === '' ? (
-                              <Typography sx={{ color: 'text.secondary' }}>
+                              <Typography component="span" sx={{ color: 'text.secondary' }}>
                                 {choosePrompt('Tahapan')}
                               </Typography>
                             ) : (
@@ -529,12 +528,11 @@ export function ProgressForm({ draft, initialProjectId = null }: ProgressFormPro
                         },
                         inputLabel: { shrink: true },
                       }}
-                      sx={wrappingChoice}
                       data-testid="progress-stage"
                     >
                       {offeredStages.map((stage) => (
-                        <MenuItem key={stage.id} value={String(stage.id)} sx={wrappingOption}>
-                          {stageOptionText(stage)}
+                        <MenuItem key={stage.id} value={String(stage.id)}>
+                          <ChoiceText text={stageOptionText(stage)} />
                         </MenuItem>
                       ))}
                     </TextField>
@@ -694,7 +692,17 @@ export function ProgressForm({ draft, initialProjectId = null }: ProgressFormPro
               clearError('reason');
             }}
             error={errors.reason !== undefined}
-            helperText={errors.reason ?? 'Tercatat di riwayat audit laporan.'}
+            helperText={
+              // The help line or the message, and the reason's counter at the end.
+              <Box component="span" sx={{ display: 'flex', gap: 1 }}>
+                <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
+                  {errors.reason ?? 'Tercatat di riwayat audit laporan.'}
+                </Box>
+                <Box component="span" data-testid="progress-reason-counter">
+                  {`${reason.length}/1000`}
+                </Box>
+              </Box>
+            }
             slotProps={{ htmlInput: { maxLength: 1000 } }}
             data-testid="progress-reason"
           />
@@ -724,12 +732,24 @@ export function ProgressForm({ draft, initialProjectId = null }: ProgressFormPro
   );
 }
 
-// A stage's text ends with its weight and current percentage, a project's with its
-// name: a long one wraps between words, in the list and in the field, rather than lose
-// its end to an ellipsis.
-const wrappingOption = { whiteSpace: 'normal', overflowWrap: 'break-word' } as const;
-// The field's own rule pairs two classes; the doubled class outranks it.
-const wrappingChoice = { '& .MuiSelect-select.MuiSelect-select': wrappingOption } as const;
+// A project's or a stage's text stays on one line, in the list and in the field, and
+// ends in an ellipsis when it is too long (the field's own text already does); the whole
+// text stays the option's name for a screen reader, and a chosen stage's percentage is
+// shown whole in the percent card below.
+const oneLineText = {
+  minWidth: 0,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+} as const;
+
+function ChoiceText({ text }: { text: string }) {
+  return (
+    <Box component="span" sx={oneLineText}>
+      {text}
+    </Box>
+  );
+}
 
 function stageOptionText(
   stage: { name: string; weightPct: number; progressPct: number } | undefined,

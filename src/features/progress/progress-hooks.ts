@@ -6,22 +6,20 @@ import { atomFamily, loadable } from 'jotai/utils';
 import { queryClientProvider } from '../../core/base/container.ts';
 import { databaseProvider } from '../../core/base/providers.ts';
 import { attendanceLocationsVersionProvider } from '../../core/database/master-data-version.ts';
-import { apiClientProvider } from '../../core/network/providers.ts';
 import { queryScopeProvider } from '../auth/auth-queries.ts';
 import { scopedProfileProvider } from '../auth/company-scope.ts';
 import { progressOfflineAllowedProvider } from './progress-providers.ts';
-import { projectOptionsQuery } from './progress-queries.ts';
+import { projectOptionCompanyIds, projectOptionsQuery } from './progress-queries.ts';
 
 /** The projects a report can be made for, in the companies of the scope. */
 export function useProjectOptions() {
   const db = useAtomValue(databaseProvider);
-  const client = useAtomValue(apiClientProvider);
   const scope = useAtomValue(queryScopeProvider);
   const profile = useAtomValue(scopedProfileProvider);
-  const companyIds = (profile?.companies ?? []).map((m) => m.id);
+  const companyIds = projectOptionCompanyIds(profile);
   const mastersVersion = useAtomValue(attendanceLocationsVersionProvider);
   return useQuery(
-    projectOptionsQuery(db, client, scope, companyIds, mastersVersion),
+    projectOptionsQuery(db, scope, companyIds, mastersVersion),
     useAtomValue(queryClientProvider),
   );
 }

@@ -2,7 +2,13 @@ import { hashKey, QueryClient, type QueryKey } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
 import { figureViewRoots } from '../../core/base/shared-query-keys.ts';
 import type { QueryScope } from '../auth/auth-queries.ts';
-import { invalidateProgressReads, progressKeys } from './progress-queries.ts';
+import { parseUserProfile } from '../auth/profile-parser.ts';
+import { scopedTo } from '../auth/role-rules.ts';
+import {
+  invalidateProgressReads,
+  progressKeys,
+  projectOptionCompanyIds,
+} from './progress-queries.ts';
 
 const pm: QueryScope = { user: 'pm', companies: null };
 const pmOne: QueryScope = { user: 'pm', companies: '1' };
@@ -78,5 +84,23 @@ describe('what a report sent at once makes stale', () => {
       'overview',
       'stages',
     ]);
+  });
+});
+
+describe('the companies whose projects a report is offered for', () => {
+  const company = (id: number) => ({ id, code: `C${id}`, name: `PT ${id}`, roles: ['zv-owner'] });
+  const owner = parseUserProfile({ companies: [company(1), company(2), company(3)] });
+
+  it.each<[string, number[] | null, number[]]>([
+    ['one company chosen', [2], [2]],
+    ['two chosen, in profile order', [3, 1], [1, 3]],
+    ['none chosen: all of them', null, [1, 2, 3]],
+  ])('%s', (_name, chosen, expected) => {
+    const scoped = scopedTo(owner, chosen === null ? null : new Set(chosen));
+    expect(projectOptionCompanyIds(scoped)).toEqual(expected);
+  });
+
+  it('is none without a profile', () => {
+    expect(projectOptionCompanyIds(null)).toEqual([]);
   });
 });

@@ -8,17 +8,12 @@ import {
   projectProgressOverviewKey,
 } from '../../core/base/shared-query-keys.ts';
 import type { AppDatabase } from '../../core/database/app-database.ts';
+import { MasterDataStore, type MasterItem } from '../../core/database/master-data.ts';
 import { localPhotoBytesQuery } from '../../core/media/media-bytes.ts';
-import {
-  MasterDataStore,
-  masterItemLabel,
-  type MasterItem,
-} from '../../core/database/master-data.ts';
-import type { ApiClient } from '../../core/network/api-client.ts';
 import { NoConnectionException } from '../../core/network/api-exception.ts';
-import { callApi } from '../../core/network/call-api.ts';
-import { isJsonObject, jsonInt, jsonMapList } from '../../core/network/json-readers.ts';
 import { isSignedInScope, type QueryScope } from '../auth/auth-queries.ts';
+import { scopedMemberships } from '../auth/role-rules.ts';
+import type { UserProfile } from '../auth/user-profile.ts';
 import type { ProgressApi } from './progress-api.ts';
 import { projectStageFromJson, type ProjectStages } from './progress-records.ts';
 
@@ -126,13 +121,21 @@ export function projectStagesQuery(
 const CLOSED_STATUSES = new Set(['arsip', 'selesai']);
 
 /**
- * The projects a report can be made for: the cached "projects" of the user's
- * companies in scope, without archived and finished ones. Before the first
- * master-data refresh the server's list is asked once.
+ * The companies whose projects a report can be made for: those of the memberships in
+ * the user's company choice, in profile order (none without a profile's memberships).
+ */
+export function projectOptionCompanyIds(profile: UserProfile | null): number[] {
+  if (profile === null || profile.companies.length === 0) return [];
+  return scopedMemberships(profile).map((m) => m.id);
+}
+
+/**
+ * The projects a report can be made for: the phone's copy of the "projects" master
+ * list of those companies (all of the user's when none are given), without archived
+ * and finished ones. The list works offline; a refresh of the copy reads it again.
  */
 export async function activeProjectOptions(
   db: AppDatabase,
-  client: ApiClient,
   user: string,
   companyIds: readonly number[],
 ): Promise<MasterItem[]> {
@@ -140,30 +143,13 @@ export async function activeProjectOptions(
     user,
     companyIds.length > 0 ? new Set(companyIds) : null,
   );
-  let projects = masters.projects ?? [];
-  if (projects.length === 0) {
-    try {
-      const answer = await callApi(
-        client,
-        (http) => http.get('/masters', { params: { types: 'projects' } }),
-        (body) => body,
-      );
-      const types = isJsonObject(answer) && isJsonObject(answer.types) ? answer.types : {};
-      const list = isJsonObject(types.projects) ? jsonMapList(types.projects.items) : [];
-      projects = list
-        .filter((raw) => raw.active !== false)
-        .filter((raw) => companyIds.length === 0 || companyIds.includes(jsonInt(raw.company)))
-        .map((raw) => masterItemLabel('projects', raw, new Map()));
-    } catch (error) {
-      if (!(error instanceof NoConnectionException)) throw error;
-    }
-  }
-  return projects.filter((item) => !CLOSED_STATUSES.has(String(item.raw.status ?? '')));
+  return (masters.projects ?? []).filter(
+    (item) => !CLOSED_STATUSES.has(String(item.raw.status ?? '')),
+  );
 }
 
 export function projectOptionsQuery(
   db: AppDatabase,
-  client: ApiClient,
   scope: QueryScope,
   companyIds: readonly number[],
   mastersVersion: number,
@@ -171,9 +157,7 @@ export function projectOptionsQuery(
   return queryOptions({
     queryKey: progressKeys.projectOptions(scope, companyIds, mastersVersion),
     queryFn: () =>
-      scope.user === null
-        ? Promise.resolve([])
-        : activeProjectOptions(db, client, scope.user, companyIds),
+      scope.user === null ? Promise.resolve([]) : activeProjectOptions(db, scope.user, companyIds),
     networkMode: 'always',
   });
 }

@@ -100,10 +100,14 @@ function ProgressLocalReportCard({ draft }: { draft: ProgressDraft }) {
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <ToneIconBadge icon={conflict ? CallSplit : PhoneAndroid} tone="warn" size={40} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          {/* The state goes under the title when a large text leaves the title too narrow. */}
+          <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: '4px 8px' }}>
             {/* A report on the phone may be of a company outside the chosen ones. */}
             <CompanyChip companyId={draft.companyId} countAllCompanies />
-            <Typography variant="bodyMedium" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>
+            <Typography
+              variant="bodyMedium"
+              sx={{ fontWeight: 700, flex: '1 1 0', minWidth: '4.5em' }}
+            >
               {draft.projectLabel !== '' ? draft.projectLabel : `#${draft.projectId}`}
             </Typography>
             <ProgressSyncBadge state={draft.syncState} />

@@ -10,7 +10,7 @@ import { OperationKindRegistry } from '../sync/operation-kinds.ts';
 import { draftOperationKinds } from '../sync/draft-sync.ts';
 import { openSyncHarness, type SyncHarness } from '../sync/sync-test-harness.ts';
 import { ProgressApi } from './progress-api.ts';
-import { newProgressDraft, type ProgressDraft } from './progress-draft.ts';
+import { draftFromServerReport, newProgressDraft, type ProgressDraft } from './progress-draft.ts';
 import { ProgressReportService } from './progress-service.ts';
 import { ProgressReportStore } from './progress-store.ts';
 import { progressOperationKinds } from './progress-sync.ts';
@@ -212,6 +212,35 @@ describe('sending a report directly', () => {
         .all()
         .map((m) => m.id),
     );
+  });
+
+  it('takes an edit of the same report in each new app session, each under a key of its own', async () => {
+    const draft = report();
+    expect(await service.save(h.user, draft, true, false)).toBe('sent');
+    const id = serverReports()[0].id;
+    for (const [work, pctAfter] of [
+      ['Pengecoran sloof, revisi', 46],
+      ['Pengecoran sloof, revisi kedua', 47],
+    ] as const) {
+      // A fresh service is what a restarted app holds.
+      const session = serviceWith();
+      const edit = {
+        ...draftFromServerReport(await api.getReport(id)),
+        work,
+        pctAfter,
+        reason: 'Koreksi lapangan',
+      };
+      expect(await session.save(h.user, edit, true, false)).toBe('sent');
+    }
+    expect(serverReports()[0]).toMatchObject({
+      work: 'Pengecoran sloof, revisi kedua',
+      pctAfter: 47,
+    });
+    const keys = h.transport.sent
+      .filter((r) => r.method === 'PATCH')
+      .map((r) => r.headers['Idempotency-Key']);
+    expect(keys).toHaveLength(2);
+    expect(new Set([...keys, draft.clientUuid]).size).toBe(3);
   });
 
   it('withdraws an operation queued earlier, so its older values are never sent', async () => {

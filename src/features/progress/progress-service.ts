@@ -66,11 +66,17 @@ export class ProgressReportService {
 
   constructor(private readonly deps: ProgressServiceDeps) {}
 
-  private sendFlow(clientUuid: string): WriteFlow<Record<string, unknown>, ProgressReport> {
-    let flow = this.sends.get(clientUuid);
+  /**
+   * A new report's creation is keyed by its own client uuid, so a resend from any
+   * session is the same request; an edit is a write of its own each time (the report's
+   * uuid already keyed its creation and maybe earlier edits), so it draws a new key.
+   */
+  private sendFlow(draft: ProgressDraft): WriteFlow<Record<string, unknown>, ProgressReport> {
+    const name = `${isEdit(draft) ? 'edit' : 'create'}:${draft.clientUuid}`;
+    let flow = this.sends.get(name);
     if (flow === undefined) {
-      flow = new WriteFlow(undefined, clientUuid);
-      this.sends.set(clientUuid, flow);
+      flow = new WriteFlow(undefined, isEdit(draft) ? null : draft.clientUuid);
+      this.sends.set(name, flow);
     }
     return flow;
   }
@@ -151,7 +157,7 @@ export class ProgressReportService {
       // report that send made.
       const { api } = this.deps;
       const serverId = draft.serverId;
-      await this.sendFlow(draft.clientUuid).submit(
+      await this.sendFlow(draft).submit(
         () => (serverId === null ? createBody(draft, photoIds) : patchBody(draft, photoIds)),
         serverId === null
           ? {

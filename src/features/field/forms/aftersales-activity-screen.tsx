@@ -8,6 +8,7 @@ import {
   Box,
   Button,
   Checkbox,
+  Chip,
   CircularProgress,
   FormControlLabel,
   InputAdornment,
@@ -31,11 +32,11 @@ import {
   canCreateFieldReportType,
   discardFieldDraft,
   FieldFormBarActions,
-  FieldChoiceTiles,
   FieldDateField,
   fieldClientsProvider,
   FieldFormNote,
   FieldFormSection,
+  FieldPairRow,
   FieldPhotoGrid,
   fieldProjectsProvider,
   fieldCachesRefreshProvider,
@@ -406,15 +407,28 @@ export function AftersalesActivityScreen({
           <Typography variant="labelMedium" sx={{ display: 'block', mt: 1.5, mb: 0.5 }}>
             Jenis aktivitas
           </Typography>
-          <FieldChoiceTiles<ActivityKind>
-            items={ACTIVITY_KINDS}
-            value={form.kind}
-            labelOf={activityKindChipLabel}
-            keyOf={(k) => k}
-            onSelected={serverEdit || busy ? undefined : chooseKind}
-            columns={3}
-            keyPrefix="activity-kind"
-          />
+          <Box
+            role="group"
+            aria-label="Jenis aktivitas"
+            sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
+          >
+            {ACTIVITY_KINDS.map((kind) => {
+              const selected = form.kind === kind;
+              return (
+                <Chip
+                  key={kind}
+                  data-testid={`activity-kind-${kind}`}
+                  label={activityKindChipLabel(kind)}
+                  aria-pressed={selected}
+                  color={selected ? 'primary' : 'default'}
+                  variant={selected ? 'filled' : 'outlined'}
+                  disabled={serverEdit || busy}
+                  onClick={() => chooseKind(kind)}
+                  sx={{ fontWeight: selected ? 700 : 500 }}
+                />
+              );
+            })}
+          </Box>
           {errors.kind ? <FieldFormNote error text={errors.kind} /> : null}
           {withPo ? (
             <TextField
@@ -450,7 +464,8 @@ export function AftersalesActivityScreen({
                       openPoLabel(clientPos.find((po) => String(po.id) === value) as OpenPo)
                     ),
                 },
-                inputLabel: { shrink: true },
+                // The long label takes the outline's whole top edge, so it is not cut.
+                inputLabel: { shrink: true, sx: { maxWidth: 'calc(133% - 20px)' } },
                 htmlInput: { 'data-testid': 'activity-po' },
               }}
               sx={{ mt: 1.5 }}
@@ -520,37 +535,39 @@ export function AftersalesActivityScreen({
               <FieldFormNote text="Anda dan PM diingatkan pada tanggal follow-up." />
             </Box>
           ) : null}
-          <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
-            {form.kind === 'pengiriman' ? (
+          <Box sx={{ mt: 1.5 }}>
+            <FieldPairRow>
+              {form.kind === 'pengiriman' ? (
+                <TextField
+                  size="small"
+                  label="Penerima"
+                  value={form.receiver}
+                  error={errors.receiver !== undefined}
+                  helperText={errors.receiver}
+                  onChange={(event) =>
+                    markChanged({ receiver: event.target.value.slice(0, 128) }, 'receiver')
+                  }
+                  slotProps={{ htmlInput: { maxLength: 128, 'data-testid': 'activity-receiver' } }}
+                  fullWidth
+                />
+              ) : null}
               <TextField
                 size="small"
-                label="Penerima"
-                value={form.receiver}
-                error={errors.receiver !== undefined}
-                helperText={errors.receiver}
-                onChange={(event) =>
-                  markChanged({ receiver: event.target.value.slice(0, 128) }, 'receiver')
-                }
-                slotProps={{ htmlInput: { maxLength: 128, 'data-testid': 'activity-receiver' } }}
-                sx={{ flex: 1 }}
+                label="Nilai Rp (opsional)"
+                value={form.value}
+                error={errors.value !== undefined}
+                helperText={errors.value ?? 'Hanya terlihat oleh Anda dan Direktur/Finance.'}
+                onChange={(event) => {
+                  const typed = regroupDigits(event.target.value, event.target.value.length);
+                  markChanged({ value: typed.text }, 'value');
+                }}
+                slotProps={{
+                  htmlInput: { inputMode: 'numeric', 'data-testid': 'activity-value' },
+                  input: { startAdornment: <InputAdornment position="start">Rp </InputAdornment> },
+                }}
+                fullWidth
               />
-            ) : null}
-            <TextField
-              size="small"
-              label="Nilai Rp (opsional)"
-              value={form.value}
-              error={errors.value !== undefined}
-              helperText={errors.value ?? 'Hanya terlihat oleh Anda dan Direktur/Finance.'}
-              onChange={(event) => {
-                const typed = regroupDigits(event.target.value, event.target.value.length);
-                markChanged({ value: typed.text }, 'value');
-              }}
-              slotProps={{
-                htmlInput: { inputMode: 'numeric', 'data-testid': 'activity-value' },
-                input: { startAdornment: <InputAdornment position="start">Rp </InputAdornment> },
-              }}
-              sx={{ flex: 1 }}
-            />
+            </FieldPairRow>
           </Box>
           <Box sx={{ mt: 1.5 }}>
             <FieldPhotoGrid

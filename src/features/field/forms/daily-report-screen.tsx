@@ -36,6 +36,7 @@ import {
   FieldFormBarActions,
   FieldChoiceTiles,
   FieldDateField,
+  FieldPairRow,
   FieldFormNote,
   FieldFormSection,
   FieldPhotoGrid,
@@ -426,28 +427,24 @@ export function DailyReportScreen({ draft = null, projectId = null }: DailyRepor
                 </Box>
               </Box>
             ))}
-            <Box sx={{ display: 'flex', gap: 1 }}>
-              <Box sx={{ flex: 1 }}>
-                <DailyDecimalField
-                  label="Jam hujan"
-                  value={form.content.rainHours}
-                  onChanged={(v) => editContent({ rainHours: v }, 'rainHours')}
-                  error={errors.rainHours ?? null}
-                  enabled={!busy}
-                  testId="daily-rain"
-                />
-              </Box>
-              <Box sx={{ flex: 1 }}>
-                <DailyDecimalField
-                  label="Jam kerja berhenti"
-                  value={form.content.stopHours}
-                  onChanged={(v) => editContent({ stopHours: v }, 'stopHours')}
-                  error={errors.stopHours ?? null}
-                  enabled={!busy}
-                  testId="daily-stop"
-                />
-              </Box>
-            </Box>
+            <FieldPairRow>
+              <DailyDecimalField
+                label="Jam hujan"
+                value={form.content.rainHours}
+                onChanged={(v) => editContent({ rainHours: v }, 'rainHours')}
+                error={errors.rainHours ?? null}
+                enabled={!busy}
+                testId="daily-rain"
+              />
+              <DailyDecimalField
+                label="Jam kerja berhenti"
+                value={form.content.stopHours}
+                onChanged={(v) => editContent({ stopHours: v }, 'stopHours')}
+                error={errors.stopHours ?? null}
+                enabled={!busy}
+                testId="daily-stop"
+              />
+            </FieldPairRow>
           </FieldFormSection>
           <FieldFormSection title="Volume pekerjaan hari ini" emphasised>
             {form.projectId === null ? (

@@ -41,6 +41,7 @@ import {
   FieldDateField,
   FieldFormNote,
   FieldFormSection,
+  FieldPairRow,
   FieldPhotoGrid,
   fieldProjectsProvider,
   fieldCachesRefreshProvider,
@@ -665,19 +666,28 @@ export function ServiceReportScreen({
             slotProps={{ htmlInput: { maxLength: 4000, 'data-testid': 'service-action' } }}
             sx={{ mt: 1.5 }}
           />
-          <TextField
-            size="small"
-            label="Helper (opsional)"
-            value={form.helpers}
-            error={errors.helpers !== undefined}
-            helperText={errors.helpers}
-            onChange={(event) =>
-              change({ helpers: event.target.value.slice(0, 200) }, 'helpers', false)
-            }
-            fullWidth
-            slotProps={{ htmlInput: { maxLength: 200, 'data-testid': 'service-helpers' } }}
-            sx={{ mt: 1.5 }}
-          />
+          {/* Half of the row, as the unit's fields above; the whole row when a large text
+              would cut its label. */}
+          <Box sx={{ mt: 1.5 }}>
+            <FieldPairRow>
+              <TextField
+                size="small"
+                label="Helper (opsional)"
+                value={form.helpers}
+                error={errors.helpers !== undefined}
+                helperText={errors.helpers}
+                onChange={(event) =>
+                  change({ helpers: event.target.value.slice(0, 200) }, 'helpers', false)
+                }
+                fullWidth
+                slotProps={{
+                  htmlInput: { maxLength: 200, 'data-testid': 'service-helpers' },
+                  inputLabel: { shrink: true },
+                }}
+              />
+              <Box />
+            </FieldPairRow>
+          </Box>
         </FieldFormSection>
         <FieldFormSection title="Sparepart dipakai">
           <SparePartsEditor

@@ -121,11 +121,15 @@ describe('the previous hour meter', () => {
     recent(7, '2024-05-10', { hmEnd: 100 }),
     recent(7, '2024-05-12', { hmEnd: 120 }),
   ];
-  it('takes the latest reading before the day', () => {
-    expect(previousHourMeter('2024-05-12', 150, '2024-05-11T08:00:00Z', entries, 7)).toEqual({
-      date: '2024-05-10',
-      hmEnd: 100,
-    });
+  it.each([
+    // A service report moved the unit past the last timesheet: the server holds that.
+    ['a higher reading of the unit the day before', 150, '2024-05-11T08:00:00Z', '2024-05-11', 150],
+    ['a higher reading of the unit without a time', 150, null, null, 150],
+    ['a reading of the unit no higher', 100, '2024-05-11T08:00:00Z', '2024-05-10', 100],
+    ['a reading of the unit on the day itself', 150, '2024-05-12T08:00:00Z', '2024-05-10', 100],
+    ['no reading of the unit', null, null, '2024-05-10', 100],
+  ])('takes the latest timesheet before the day against %s', (_name, hm, at, date, hmEnd) => {
+    expect(previousHourMeter('2024-05-12', hm, at, entries, 7)).toEqual({ date, hmEnd });
   });
   it.each([
     ['recorded the day before', '2024-05-11T08:00:00Z', { date: '2024-05-11', hmEnd: 150 }],
@@ -284,6 +288,31 @@ describe('the timesheet checks', () => {
 });
 
 describe('a whole timesheet', () => {
+  it.each([
+    [
+      'a new timesheet',
+      null,
+      { hmStart: 'HM awal tidak boleh lebih kecil dari HM terakhir unit (20.410).' },
+    ],
+    ['an edit of one the server holds', 90, {}],
+  ])('holds the HM start of %s to the previous reading', (_name, serverId, expected) => {
+    const base = newFieldReportDraft('unitTimesheet', 1, '2024-05-12');
+    const content = {
+      ...emptyContent('unitTimesheet'),
+      unitId: 7,
+      workHours: 8,
+      hmPhoto: 'p',
+      previousHmEnd: 20_410,
+    };
+    const draft = (hmStart: number): FieldReportDraft => ({
+      ...base,
+      serverId,
+      content: { ...content, hmStart, hmEnd: 20_420 },
+    });
+    expect(validateUnitTimesheet(draft(20_371), null, '2024-05-12')).toEqual(expected);
+    expect(validateUnitTimesheet(draft(20_410), null, '2024-05-12')).toEqual({});
+  });
+
   it('runs the common checks with the earliest date first', () => {
     const draft: FieldReportDraft = {
       ...newFieldReportDraft('unitTimesheet', 0, '2024-04-01'),

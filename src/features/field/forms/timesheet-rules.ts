@@ -126,7 +126,11 @@ export interface PreviousHourMeter {
   readonly hmEnd: number;
 }
 
-/** The last HM end known before the day: the latest earlier reading, else the unit's own. */
+/**
+ * The last HM end known before the day: the latest earlier timesheet, unless the unit's
+ * own reading (a service report may have moved it since) is higher. The server refuses
+ * an HM start below the unit's reading, so the form starts from the higher of the two.
+ */
 export function previousHourMeter(
   reportDate: string,
   lastHourMeter: number | null,
@@ -139,10 +143,12 @@ export function previousHourMeter(
     if (entry.unitId !== unitId || entry.hmEnd === null || entry.reportDate >= reportDate) continue;
     if (best === null || entry.reportDate > best.reportDate) best = entry;
   }
-  if (best !== null && best.hmEnd !== null) return { date: best.reportDate, hmEnd: best.hmEnd };
-  if (lastHourMeter === null) return null;
+  const fromTimesheet =
+    best !== null && best.hmEnd !== null ? { date: best.reportDate, hmEnd: best.hmEnd } : null;
+  if (lastHourMeter === null) return fromTimesheet;
   const at = lastHourMeterAt === null ? null : lastHourMeterAt.slice(0, 10);
-  if (at !== null && at >= reportDate) return null;
+  if (at !== null && at >= reportDate) return fromTimesheet;
+  if (fromTimesheet !== null && fromTimesheet.hmEnd >= lastHourMeter) return fromTimesheet;
   return { date: at, hmEnd: lastHourMeter };
 }
 
@@ -163,6 +169,8 @@ export function latestTimesheetBefore<T extends RecentTimesheetView>(
 export interface TimesheetHmChecks {
   /** The HM start is not where the previous reading ended. */
   readonly hmGap: boolean;
+  /** The HM start is below the previous reading: the server refuses a new timesheet so. */
+  readonly hmBelowPrevious: boolean;
   /** Four hours or more of breakdown: a service report is due. */
   readonly suggestService: boolean;
 }
@@ -174,7 +182,11 @@ export function timesheetHmChecks(
     draft.hmStart !== null &&
     draft.previousHmEnd !== null &&
     Math.abs(draft.hmStart - draft.previousHmEnd) > 0.005 + 1e-9;
-  return { hmGap, suggestService: (draft.breakdownHours ?? 0) >= 4 };
+  const hmBelowPrevious =
+    hmGap && draft.hmStart !== null && draft.previousHmEnd !== null
+      ? draft.hmStart < draft.previousHmEnd
+      : false;
+  return { hmGap, hmBelowPrevious, suggestService: (draft.breakdownHours ?? 0) >= 4 };
 }
 
 /** The earliest date a new timesheet may carry: a stored date up to today, else 14 days back. */
@@ -250,6 +262,9 @@ export function unitTimesheetChecks(draft: TimesheetDraftView): FieldErrors {
   return errors;
 }
 
+export const hmBelowPreviousText = (previous: number) =>
+  `HM awal tidak boleh lebih kecil dari HM terakhir unit (${formatTwoDecimals(previous)}).`;
+
 /** Every check of a timesheet: the common ones of a field report, then its own. */
 export function validateUnitTimesheet(
   draft: FieldReportDraft,
@@ -257,11 +272,20 @@ export function validateUnitTimesheet(
   today: string,
 ): FieldErrors {
   const common = validateDraft(draft, today, earliest);
-  if (draft.content.kind !== 'unitTimesheet') return common;
-  return mergeErrors(
-    common,
-    unitTimesheetChecks({ ...draft.content, serverPhotoCount: draft.serverPhotoCount }),
-  );
+  const content = draft.content;
+  if (content.kind !== 'unitTimesheet') return common;
+  const own = unitTimesheetChecks({ ...content, serverPhotoCount: draft.serverPhotoCount });
+  // A new timesheet below the unit's last reading is refused by the server; an edit of
+  // one it holds is not checked against it.
+  if (
+    draft.serverId === null &&
+    own.hmStart === undefined &&
+    content.previousHmEnd !== null &&
+    timesheetHmChecks(content).hmBelowPrevious
+  ) {
+    return mergeErrors(common, { ...own, hmStart: hmBelowPreviousText(content.previousHmEnd) });
+  }
+  return mergeErrors(common, own);
 }
 
 export interface TimesheetUnitContext {

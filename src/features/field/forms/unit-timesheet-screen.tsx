@@ -22,6 +22,8 @@ import { formatTwoDecimals } from '../../../core/ui/format/number-format.ts';
 import { parseDecimalInput } from '../../../core/ui/format/number-input.ts';
 import { choosePrompt } from '../../../core/ui/labels.ts';
 import { PageFrame } from '../../../core/ui/page-frame.tsx';
+import { useKitTheme } from '../../../core/ui/kit-theme.ts';
+import { toneColors } from '../../../core/ui/tones.ts';
 import { useFieldErrorReveal } from '../../../core/ui/field-error-reveal.ts';
 import { scopedMemberships } from '../../auth/role-rules.ts';
 import { scopedProfileProvider } from '../../auth/company-scope.ts';
@@ -201,6 +203,8 @@ export function UnitTimesheetScreen({
   const profile = useAtomValue(scopedProfileProvider);
   const newMode = draft === null;
   const editsServer = draft !== null && draft.serverId !== null;
+  const { palette, roles } = useKitTheme();
+  const warnTone = toneColors(palette, 'warn', roles);
 
   const [state, setState] = useState<TimesheetState>(() => {
     const start: TimesheetState = {
@@ -270,7 +274,9 @@ export function UnitTimesheetScreen({
   const built = buildDraft(state);
   const content = built.content.kind === 'unitTimesheet' ? built.content : null;
   const checks =
-    content !== null ? timesheetHmChecks(content) : { hmGap: false, suggestService: false };
+    content !== null
+      ? timesheetHmChecks(content)
+      : { hmGap: false, hmBelowPrevious: false, suggestService: false };
 
   const worthKeeping = (s: TimesheetState) => {
     const c = buildDraft(s).content;
@@ -340,10 +346,15 @@ export function UnitTimesheetScreen({
     let nextState: TimesheetState;
     if (context.local !== null) {
       nextState = applyTimesheetDraft(latest.current, context.local);
+      // A reading the unit took since the draft was begun (a service report) is the
+      // one the server now holds the HM start to.
+      const keptHm = nextState.previousHmEnd;
+      const newer =
+        keptHm === null || (context.previousHmEnd !== null && context.previousHmEnd > keptHm);
       nextState = {
         ...nextState,
-        previousHmEnd: nextState.previousHmEnd ?? context.previousHmEnd,
-        previousHmDate: nextState.previousHmDate ?? context.previousHmDate,
+        previousHmEnd: newer ? context.previousHmEnd : keptHm,
+        previousHmDate: newer ? context.previousHmDate : nextState.previousHmDate,
       };
       const c = context.local.content;
       if (
@@ -724,7 +735,11 @@ export function UnitTimesheetScreen({
                 <FieldFormNote
                   warn
                   testId="timesheet-hm-gap"
-                  text={`HM awal berbeda dengan HM akhir sebelumnya (${formatTwoDecimals(state.previousHmEnd)}). Boleh dikirim, akan ditandai "Selisih HM" untuk dicek PM.`}
+                  text={
+                    checks.hmBelowPrevious && !editsServer
+                      ? `Lebih kecil dari HM terakhir unit (${formatTwoDecimals(state.previousHmEnd)}). Server akan menolak; koreksi HM lama oleh PM/Direktur.`
+                      : `HM awal berbeda dengan HM akhir sebelumnya (${formatTwoDecimals(state.previousHmEnd)}). Boleh dikirim, akan ditandai "Selisih HM" untuk dicek PM.`
+                  }
                 />
               ) : null}
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 1 }}>
@@ -803,7 +818,13 @@ export function UnitTimesheetScreen({
               {checks.suggestService ? (
                 <Box
                   data-testid="timesheet-suggest-service"
-                  sx={{ mt: 1.5, p: 1.5, borderRadius: '12px', bgcolor: 'warning.light' }}
+                  sx={{
+                    mt: 1.5,
+                    p: 1.5,
+                    borderRadius: '12px',
+                    bgcolor: warnTone.background,
+                    color: warnTone.foreground,
+                  }}
                 >
                   <Typography variant="bodySmall">
                     {`Breakdown ${formatTwoDecimals(breakdown)} jam. Sebaiknya buat laporan servis untuk unit ini.`}
@@ -816,6 +837,7 @@ export function UnitTimesheetScreen({
                       )
                     }
                     data-testid="timesheet-open-service"
+                    sx={{ color: warnTone.foreground, fontWeight: 700 }}
                   >
                     Buat laporan servis
                   </Button>
