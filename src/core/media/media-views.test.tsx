@@ -269,8 +269,10 @@ describe('PhotoThumbTile', () => {
       <PhotoThumbTile uuid="b" size={88} uuids={uuids} photoQuery={photoQuery} />,
       mediaHarness(),
     );
-    await waitFor(() => expect(screen.getByTestId('photo-b').tagName).toBe('BUTTON'));
-    fireEvent.click(screen.getByTestId('photo-b'));
+    // The tile is a button named for what a tap does.
+    const tile = await screen.findByRole('button', { name: 'Lihat foto' });
+    expect(tile).toBe(screen.getByTestId('photo-b'));
+    fireEvent.click(tile);
     const viewer = await screen.findByTestId('photo-viewer');
     if (counter === null) expect(within(viewer).queryByTestId('photo-viewer-counter')).toBeNull();
     else expect(within(viewer).getByTestId('photo-viewer-counter')).toHaveTextContent(counter);

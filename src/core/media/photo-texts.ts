@@ -12,6 +12,8 @@ export const CAMERA_DENIED_TEXT = 'Izin kamera ditolak. Aktifkan di Pengaturan H
 export const TRANSFER_PROOF_CAMERA_TITLE = 'Foto bukti transfer';
 /** The tooltip and name of the button that takes a photo off a form. */
 export const REMOVE_PHOTO_LABEL = 'Hapus foto';
+/** The name of a photo tile that opens the photo in the viewer. */
+export const VIEW_PHOTO_LABEL = 'Lihat foto';
 
 export function photoFailureText(error: unknown): string {
   if (error instanceof PhotoCompressionError) return error.message;

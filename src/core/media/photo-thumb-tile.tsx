@@ -14,7 +14,7 @@ import { useKitTheme } from '../ui/kit-theme.ts';
 import { BytesImage } from './bytes-image.tsx';
 import type { localPhotoBytesQuery } from './media-bytes.ts';
 import { showPhotoViewer, type PhotoViewerItem } from './photo-viewer.tsx';
-import { REMOVE_PHOTO_LABEL } from './photo-texts.ts';
+import { REMOVE_PHOTO_LABEL, VIEW_PHOTO_LABEL } from './photo-texts.ts';
 
 /**
  * How a feature reads the bytes of a photo kept on the phone (`localPhotoBytesQuery`
@@ -60,7 +60,7 @@ export function ProgressPhotoBox({ size, bytes, failed, onTap, testId }: Progres
     justifyContent: 'center',
   } as const;
   return onTap ? (
-    <ButtonBase sx={sx} onClick={onTap} data-testid={testId}>
+    <ButtonBase sx={sx} onClick={onTap} aria-label={VIEW_PHOTO_LABEL} data-testid={testId}>
       {inner}
     </ButtonBase>
   ) : (
