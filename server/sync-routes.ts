@@ -249,7 +249,14 @@ function answerItem(ctx: ItemContext, raw: unknown): JsonObject | null {
   // Field reports are real records of the field report store.
   const field = !store.control.judgeFieldReports
     ? null
-    : applyFieldOperation(ctx.state, user, { type, companyId, baseRev, payload, now: ctx.now });
+    : applyFieldOperation(ctx.state, user, {
+        type,
+        companyId,
+        baseRev,
+        payload,
+        now: ctx.now,
+        offline: raw.offline === true,
+      });
   if (field !== null && field.status !== 'applied') {
     return finish({ client_uuid: clientUuid, ...field.result });
   }
