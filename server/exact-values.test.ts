@@ -222,56 +222,87 @@ describe('a line’s total is qty × price whenever the two give one', () => {
     ['2,5 × Rp 1.000 sent with a total of Rp 1', line(2.5, 1_000, 1), 2_500],
     ['1,5 × Rp 10.001, half a Rupiah rounded up', line(1.5, 10_001, null), 15_002],
     ['0,333 × Rp 3, in thousandths', line(0.333, 3, 0), 1],
-    ['no quantity: the sent total stands', line(null, 1_000, 75_000), 75_000],
-    ['a quantity of 0: the sent total stands', line(0, 1_000, 75_000), 75_000],
-    ['no price: the sent total stands', line(3, null, 75_000), 75_000],
   ])('%s', async (_case, sent, kept) => {
     const { status, body } = await create([sent]);
     expect(status).toBe(201);
     expect(body).toMatchObject({ grandTotal: kept, lines: [{ total: kept }] });
   });
 
-  it('keeps the product in the offline draft of the sync batch too', async () => {
-    const clientUuid = crypto.randomUUID();
-    const id = crypto.randomUUID();
-    const sent = await post('staff', '/sync/batch', {
-      batch_id: id,
-      device_id: 'd',
-      clock: {},
-      items: [
-        {
-          client_uuid: clientUuid,
-          type: 'expense_request.draft_upsert',
-          company_id: 1,
-          base_rev: null,
-          payload: {
-            kind: 'advance',
-            title: 'Material pondasi',
-            project_id: 13,
-            urgency_level_id: 1,
-            requester_ids: [1101],
-            bank_account_id: 11101,
-            client_grand_total: 50_000_000,
-            lines: [
-              {
-                client_uuid: crypto.randomUUID(),
-                description: 'Semen 50 kg',
-                qty: 1,
-                uom_id: 6,
-                unit_price: 1_000,
-                total: 50_000_000,
-                category_id: 4,
-              },
-            ],
+  it.each<[string, Json, string, string]>([
+    // the line as sent, the field refused, its message
+    ['no quantity', line(null, 1_000, 75_000), 'lines[0].qty', 'Qty wajib diisi (lebih dari 0).'],
+    [
+      'a quantity of 0',
+      line(0, 1_000, 50_000_000),
+      'lines[0].qty',
+      'Qty wajib diisi (lebih dari 0).',
+    ],
+    ['no price', line(3, null, 75_000), 'lines[0].unitPrice', 'Harga satuan wajib diisi.'],
+    ['a price of 0', line(3, 0, 75_000), 'lines[0].unitPrice', 'Harga satuan harus lebih dari 0.'],
+  ])(
+    'refuses to create a line with %s, whatever total it states',
+    async (_case, sent, path, message) => {
+      const { status, body } = await create([sent]);
+      expect(status).toBe(422);
+      expect((body as { errors: unknown[] }).errors).toContainEqual({ path, message });
+    },
+  );
+
+  it.each<[string, number, number, string | null]>([
+    // the line (each sent with a total of Rp 50.000.000), its total kept, submit's refusal
+    ['1 × Rp 1.000', 1, 1_000, null],
+    ['0 × Rp 1.000', 0, 0, 'lines[0].qty'],
+  ])(
+    'keeps %s of an offline draft at Rp %i, and submits it only with a qty and price',
+    async (_case, qty, kept, refusal) => {
+      const sent = await post('staff', '/sync/batch', {
+        batch_id: crypto.randomUUID(),
+        device_id: 'd',
+        clock: {},
+        items: [
+          {
+            client_uuid: crypto.randomUUID(),
+            type: 'expense_request.draft_upsert',
+            company_id: 1,
+            base_rev: null,
+            payload: {
+              kind: 'advance',
+              title: 'Material pondasi',
+              project_id: 13,
+              urgency_level_id: 1,
+              requester_ids: [1101],
+              bank_account_id: 11101,
+              client_grand_total: 50_000_000,
+              lines: [
+                {
+                  client_uuid: crypto.randomUUID(),
+                  description: 'Semen 50 kg',
+                  qty,
+                  uom_id: 6,
+                  unit_price: 1_000,
+                  total: 50_000_000,
+                  category_id: 4,
+                },
+              ],
+            },
           },
-        },
-      ],
-    });
-    const [result] = (sent.body as { results: Json[] }).results;
-    expect(result).toMatchObject({ status: 'applied' });
-    const stored = await (await as('staff'))(`/expense-requests/${result.server_id as number}`);
-    expect(await stored.json()).toMatchObject({ grandTotal: 1_000, lines: [{ total: 1_000 }] });
-  });
+        ],
+      });
+      const [result] = (sent.body as { results: Json[] }).results;
+      expect(result).toMatchObject({ status: 'applied' });
+      const id = result.server_id as number;
+      const stored = await (await as('staff'))(`/expense-requests/${id}`);
+      expect(await stored.json()).toMatchObject({ grandTotal: kept, lines: [{ total: kept }] });
+      const submitted = await post('staff', `/expense-requests/${id}/submit`, {});
+      if (refusal === null) expect(submitted.status).toBe(200);
+      else {
+        expect(submitted.status).toBe(422);
+        expect((submitted.body as { errors: { path: string }[] }).errors).toContainEqual(
+          expect.objectContaining({ path: refusal }),
+        );
+      }
+    },
+  );
 });
 
 describe('the needed date of a request is bounded as a due date is', () => {

@@ -12,6 +12,7 @@ import { requestsOf } from './requests-seed.ts';
 import {
   checkOwnMedia,
   liveReceipts,
+  lineAmountIssues,
   masterItem,
   receiptWithImage,
   RECEIVING_ACCOUNTS,
@@ -298,12 +299,18 @@ function readLine(
   }
   const qty = r.decimal('qty');
   const unitPrice = r.amount(keys.unitPrice);
-  const sentTotal = r.amount('total');
-  // Where qty and price give a total, that is the line's total, whatever the phone
-  // sent along; the sent total stands only for a line without one.
+  r.amount('total');
+  // A line's total is qty × price, whatever the phone sent along. A draft kept offline
+  // may hold a line not filled in yet: it totals 0 until it has both, and cannot be
+  // submitted so; a request created here is submitted at once, so its lines need both.
   const computed = computedTotal(qty, unitPrice);
   if (computed !== null && computed > BigInt(MAX_AMOUNT)) r.pastBound('total', 'Total baris');
-  const total = computed === null ? (sentTotal ?? 0) : Number(computed);
+  const total = computed === null ? 0 : Number(computed);
+  if (!sync) {
+    for (const issue of lineAmountIssues(qty, unitPrice, keys.unitPrice)) {
+      r.errors.push({ path: `lines[${index}].${issue.key}`, message: issue.message });
+    }
+  }
   const rapItemId = r.id(keys.rapItem);
   if (rapItemId !== null) {
     const item = fieldDataOf(ctx.state).rapItems.find((i) => i.id === rapItemId);
