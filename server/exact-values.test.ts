@@ -336,3 +336,132 @@ describe('the needed date of a request is bounded as a due date is', () => {
     expect(body.errors).toEqual([{ path: 'neededDate', message: refusal }]);
   });
 });
+
+describe('invoice, receipt and loan dates are bounded as the needed date is', () => {
+  const vendorRequest = (invoice: Json) =>
+    post('staff', '/expense-requests', {
+      type: 'advance',
+      title: 'Besi beton',
+      projectId: 13,
+      urgencyLevelId: 1,
+      requesterIds: [1101],
+      payeeType: 'vendor',
+      vendorId: 701,
+      vendorBankAccountId: 7701,
+      invoiceNo: 'INV-77',
+      invoiceDate: '2025-06-10',
+      invoiceDueDate: '2025-07-10',
+      ...invoice,
+      lines: [{ description: 'Besi 10 mm', qty: 1, uomId: 6, unitPrice: 65_000, categoryId: 4 }],
+    });
+
+  it.each<[string, Json, string | null, string | null]>([
+    // the invoice dates (written on 18 June 2025), the field refused, its message
+    ['a sound invoice', {}, null, null],
+    ['due on the invoice date', { invoiceDueDate: '2025-06-10' }, null, null],
+    [
+      'due before the invoice date',
+      { invoiceDueDate: '2025-06-09' },
+      'invoiceDueDate',
+      'Jatuh tempo tidak boleh sebelum tanggal invoice.',
+    ],
+    [
+      'an invoice of 9999-12-31',
+      { invoiceDate: '9999-12-31', invoiceDueDate: null },
+      'invoiceDate',
+      'Tanggal invoice paling lambat 10 tahun dari hari ini.',
+    ],
+    [
+      'an invoice of 0001-01-01',
+      { invoiceDate: '0001-01-01' },
+      'invoiceDate',
+      'Tanggal invoice tidak boleh sebelum 1 Januari 2000.',
+    ],
+  ])('%s', async (_case, invoice, path, message) => {
+    const { status, body } = await vendorRequest(invoice);
+    if (path === null) {
+      expect(status, JSON.stringify(body)).toBe(201);
+      return;
+    }
+    expect([status, body.code]).toEqual([422, 'VALIDATION']);
+    expect(body.errors).toEqual([{ path, message }]);
+  });
+
+  // 12:00 WIB on 18 June 2025.
+  it.each<[string, string, boolean]>([
+    ['today', '2025-06-18', true],
+    ['tomorrow', '2025-06-19', false],
+    ['in 9999', '9999-12-31', false],
+    ['in year 1', '0001-01-01', false],
+  ])('takes an offline receipt dated %s: %s', async (_case, receiptDate, taken) => {
+    const sent = await post('staff', '/sync/batch', {
+      batch_id: crypto.randomUUID(),
+      device_id: 'd',
+      clock: {},
+      items: [
+        {
+          client_uuid: crypto.randomUUID(),
+          type: 'expense_request.draft_upsert',
+          company_id: 1,
+          base_rev: null,
+          payload: {
+            kind: 'reimburse',
+            title: 'Parkir proyek',
+            project_id: 13,
+            requester_ids: [1101],
+            bank_account_id: 11101,
+            lines: [
+              {
+                client_uuid: crypto.randomUUID(),
+                description: 'Parkir',
+                qty: 1,
+                uom_id: 6,
+                unit_price: 5_000,
+                category_id: 4,
+                receipts: [
+                  {
+                    client_uuid: crypto.randomUUID(),
+                    vendor_name: 'Parkir Mall',
+                    receipt_date: receiptDate,
+                    amount: 5_000,
+                  },
+                ],
+              },
+            ],
+          },
+        },
+      ],
+    });
+    const [result] = (sent.body as { results: Json[] }).results;
+    if (taken) expect(result).toMatchObject({ status: 'applied' });
+    else {
+      expect(result).toMatchObject({
+        status: 'rejected',
+        errors: [{ field: 'lines[0].receipts[0].receipt_date', message: expect.any(String) }],
+      });
+    }
+  });
+
+  it.each<[string, string | null, Json]>([
+    ['a sound loan', null, {}],
+    ['a loan dated 0001-01-01', 'loanDate', { loanDate: '0001-01-01' }],
+    ['a loan due in 9999', 'dueDate', { dueDate: '9999-12-31' }],
+  ])('%s: refused at %s', async (_case, refusedAt, change) => {
+    const { status, body } = await post('pm', '/project-loans', {
+      borrowerProjectId: 12,
+      lenderProjectId: 14,
+      kind: 'dana',
+      amount: 1_000_000,
+      reason: 'Menutup kekurangan material',
+      loanDate: '2025-06-18',
+      dueDate: '2025-08-01',
+      submit: false,
+      ...change,
+    });
+    if (refusedAt === null) expect(status).toBe(201);
+    else {
+      expect([status, body.code]).toEqual([422, 'VALIDATION']);
+      expect((body.errors as { path: string }[]).map((e) => e.path)).toContain(refusedAt);
+    }
+  });
+});
