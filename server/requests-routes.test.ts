@@ -905,11 +905,13 @@ describe('the notes of an LPJ at their shortest', () => {
     expect((await post('staff', action(id, 'receipts-complete'))).status).toBe(200);
 
     // [who, path, body, status expected after it, or the field the refusal names]
-    const steps: [string, string, Record<string, string>, string | { field: string }][] = [
-      ['staff', 'lpj/submit', { usageNotes: ' ab ' }, { field: 'usageNotes' }],
+    const short = 'minimal 3 karakter';
+    const steps: [string, string, Record<string, string>, string | [string, string]][] = [
+      ['staff', 'lpj/submit', { usageNotes: ' ab ' }, ['usageNotes', short]],
       ['staff', 'lpj/submit', { usageNotes: ' abc ' }, 'lpj_submitted'],
-      ['finance', 'lpj/request-revision', { note: ' ab ' }, { field: 'note' }],
-      ['finance', 'lpj/request-revision', { note: ' abc ' }, 'lpj_revision'],
+      ['finance', 'lpj/request-revision', { note: ' ab ' }, ['note', short]],
+      ['finance', 'lpj/request-revision', { note: 'a'.repeat(2001) }, ['note', 'maks. 2000']],
+      ['finance', 'lpj/request-revision', { note: ` ${'a'.repeat(2000)} ` }, 'lpj_revision'],
     ];
     for (const [who, path, body, expected] of steps) {
       const { status, body: answer } = await post(who, action(id, path), body);
@@ -918,7 +920,7 @@ describe('the notes of an LPJ at their shortest', () => {
       } else {
         expect([path, body, status, answer.code]).toEqual([path, body, 422, 'VALIDATION']);
         expect(answer.errors).toEqual([
-          { path: expected.field, message: expect.stringContaining('minimal 3 karakter') },
+          { path: expected[0], message: expect.stringContaining(expected[1]) },
         ]);
       }
     }

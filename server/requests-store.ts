@@ -1524,6 +1524,9 @@ export function lineAmountIssues(
   return issues;
 }
 
+/** The longest reason a draft's deletion keeps (the app sends a short one of its own). */
+export const DRAFT_DELETE_REASON_MAX = 500;
+
 function submitProblems(request: StoredRequest): { path: string; message: string }[] {
   const problems: { path: string; message: string }[] = [];
   if (request.title.trim() === '') problems.push({ path: 'title', message: 'Judul wajib diisi.' });
