@@ -918,6 +918,8 @@ function onboardingRoutes(routes: Hono<ServerEnv>) {
     }
     const temporaryPassword = newTemporaryPassword();
     target.password = temporaryPasswordHash(temporaryPassword);
+    // The old password opened these sessions; the reset closes them, as a change does.
+    c.get('state').tokens.endSessionsOf(target.sub);
     adminOf(c.get('state')).record({
       userId: viewer.id,
       action: 'reset-password',
