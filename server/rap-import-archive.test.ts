@@ -322,3 +322,25 @@ describe('a workbook of many small cells', () => {
     expect(await checkXlsxArchive(bytes)).toBe('ok');
   });
 });
+
+describe('commits of one preview sent at once', () => {
+  it('take the file once: one is applied, the others find the preview spent', async () => {
+    const book = new ExcelJS.Workbook();
+    const sheet = book.addWorksheet('RAP');
+    sheet.addRow(['Kode', 'Uraian', 'Jenis', 'Tahapan', 'Satuan', 'Volume', 'Harga Satuan']);
+    sheet.addRow(['Q.1', 'Urugan sirtu', 'Pekerjaan', 'Badan Jalan', 'm3', 6, 90_000]);
+    const bytes = new Uint8Array(await book.xlsx.writeBuffer());
+    const shown = await preview(bytes);
+    expect(shown.body).toMatchObject({ issues: [], counts: { new: 1 } });
+    const payload = { fileHash: shown.body.fileHash, reason: 'Tambah item urugan' };
+    const answers = await Promise.all([1, 2, 3].map(() => preview(bytes, 'rap.xlsx', payload)));
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409, 409]);
+    expect(answers.filter((a) => a.status === 409).map((a) => a.body.code)).toEqual([
+      'RAP_IMPORT_STALE',
+      'RAP_IMPORT_STALE',
+    ]);
+    const rap = await (await server.as('admin'))('/projects/41/rap');
+    const items = ((await rap.json()) as { items: { code: string }[] }).items;
+    expect(items.filter((i) => i.code === 'Q.1')).toHaveLength(1);
+  });
+});
