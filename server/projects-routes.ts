@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { currentUser, idOf, readCapped, refusalAnswer, type ServerEnv } from './common-layer.ts';
-import { scopeOf } from './field-routes.ts';
+import { inScope, scopeOf } from './field-routes.ts';
 import { idempotentWrite, keptOnce, type WriteOutcome, type WriteResult } from './idempotency.ts';
 import { masterListsOf } from './masters-routes.ts';
 import {
@@ -691,10 +691,7 @@ export function projectsRoutes(): Hono<ServerEnv> {
   const clientOf = (c: Context<ServerEnv>, store: ProjectsStore) => {
     const id = idOf(c.req.param('id'));
     const client = id === null ? undefined : store.data.clients.find((entry) => entry.id === id);
-    const user = currentUser(c);
-    if (!client || !user.memberships.some((m) => m.companyId === client.companyId)) {
-      throw notFound('Klien tidak ditemukan.');
-    }
+    if (!client || !inScope(c, client.companyId)) throw notFound('Klien tidak ditemukan.');
     return client;
   };
 

@@ -2,7 +2,7 @@ import { Hono, type Context } from 'hono';
 import { badQuery, currentUser, idOf, refusalAnswer, type ServerEnv } from './common-layer.ts';
 import { apiError } from './errors.ts';
 import { idempotentWrite as keyedWrite, type WriteResult } from './idempotency.ts';
-import { scopeOf } from './field-routes.ts';
+import { inScope, scopeOf } from './field-routes.ts';
 import { masterListsOf } from './masters-routes.ts';
 import { BodyReader, readDraftBody, readReceiptBody } from './requests-bodies.ts';
 import { requestsOf } from './requests-seed.ts';
@@ -55,7 +55,9 @@ const notFound = (c: Context<ServerEnv>) =>
 function visibleRequest(c: Context<ServerEnv>, store: RequestsStore): StoredRequest | null {
   const id = idOf(c.req.param('id'));
   const request = id === null ? null : store.byId(id);
-  return request && maySee(request, currentUser(c)) ? request : null;
+  return request && maySee(request, currentUser(c)) && inScope(c, request.companyId)
+    ? request
+    : null;
 }
 
 /** A write run once per idempotency key (see `idempotentWrite` of the shared module). */
