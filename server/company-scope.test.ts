@@ -3,13 +3,11 @@ import { fieldReportsOf } from './field-reports.ts';
 import { loansOf } from './loans-seed.ts';
 import { requestsOf } from './requests-seed.ts';
 import { maySee } from './requests-store.ts';
-import { getJson, sendJson, signedInCallers, standInForBlock } from './stand-in.test-support.ts';
+import { newProgressReport, signedInCallers, standInForBlock } from './stand-in.test-support.ts';
 
 // A member of two companies reads a record of one of them by id: with that company,
 // or no company, in "X-Company-Ids" it is there; with only the other it is not, for
 // every kind of record alike.
-
-type Json = Record<string, unknown>;
 
 const server = standInForBlock();
 const as = signedInCallers(server);
@@ -26,29 +24,7 @@ const records: [string, () => Promise<string>][] = [
       return `/expense-requests/${request.id}`;
     },
   ],
-  [
-    'a progress report',
-    async () => {
-      const stages = (await getJson<Json>(await as('pm'), '/projects/13/stages')).body
-        .stages as Json[];
-      const stage = stages.find((s) => s.id === 1302)!;
-      const made = await sendJson<Json>(
-        await as('pm'),
-        'POST',
-        '/progress-reports',
-        {
-          projectId: 13,
-          stageId: 1302,
-          pctAfter: (stage.progressPct as number) + 0.5,
-          work: 'Pengecoran kolom',
-          photoIds: [],
-          clientUuid: crypto.randomUUID(),
-        },
-        { key: crypto.randomUUID() },
-      );
-      return `/progress-reports/${made.body.id as number}`;
-    },
-  ],
+  ['a progress report', async () => `/progress-reports/${await newProgressReport(await as('pm'))}`],
   [
     'a field report',
     async () => {

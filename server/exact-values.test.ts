@@ -10,6 +10,7 @@ import {
 } from './exact-values.ts';
 import {
   sendJson,
+  sendSyncItem,
   signedInCallers,
   startHttpStandIn,
   type HttpStandIn,
@@ -33,6 +34,25 @@ afterAll(() => server.close());
 const as = signedInCallers(() => server);
 const post = async (user: string, path: string, body: unknown) =>
   sendJson<Json>(await as(user), 'POST', path, body, { key: crypto.randomUUID() });
+
+/** An offline draft of staff for project 13, sent alone through the sync batch: its result. */
+const offlineDraft = async (payload: Json) =>
+  sendSyncItem(await as('staff'), {
+    type: 'expense_request.draft_upsert',
+    company_id: 1,
+    base_rev: null,
+    payload: { project_id: 13, requester_ids: [1101], bank_account_id: 11101, ...payload },
+  });
+
+/** A line of one unit at `unitPrice` as an offline draft sends it. */
+const offlineLine = (description: string, unitPrice: number): Json => ({
+  client_uuid: crypto.randomUUID(),
+  description,
+  qty: 1,
+  uom_id: 6,
+  unit_price: unitPrice,
+  category_id: 4,
+});
 
 describe('the calendar and the bounds', () => {
   it.each([
@@ -255,40 +275,13 @@ describe('a line’s total is qty × price whenever the two give one', () => {
   ])(
     'keeps %s of an offline draft at Rp %i, and submits it only with a qty and price',
     async (_case, qty, kept, refusal) => {
-      const sent = await post('staff', '/sync/batch', {
-        batch_id: crypto.randomUUID(),
-        device_id: 'd',
-        clock: {},
-        items: [
-          {
-            client_uuid: crypto.randomUUID(),
-            type: 'expense_request.draft_upsert',
-            company_id: 1,
-            base_rev: null,
-            payload: {
-              kind: 'advance',
-              title: 'Material pondasi',
-              project_id: 13,
-              urgency_level_id: 1,
-              requester_ids: [1101],
-              bank_account_id: 11101,
-              client_grand_total: 50_000_000,
-              lines: [
-                {
-                  client_uuid: crypto.randomUUID(),
-                  description: 'Semen 50 kg',
-                  qty,
-                  uom_id: 6,
-                  unit_price: 1_000,
-                  total: 50_000_000,
-                  category_id: 4,
-                },
-              ],
-            },
-          },
-        ],
+      const result = await offlineDraft({
+        kind: 'advance',
+        title: 'Material pondasi',
+        urgency_level_id: 1,
+        client_grand_total: 50_000_000,
+        lines: [{ ...offlineLine('Semen 50 kg', 1_000), qty, total: 50_000_000 }],
       });
-      const [result] = (sent.body as { results: Json[] }).results;
       expect(result).toMatchObject({ status: 'applied' });
       const id = result.server_id as number;
       const stored = await (await as('staff'))(`/expense-requests/${id}`);
@@ -394,45 +387,23 @@ describe('invoice, receipt and loan dates are bounded as the needed date is', ()
     ['in 9999', '9999-12-31', false],
     ['in year 1', '0001-01-01', false],
   ])('takes an offline receipt dated %s: %s', async (_case, receiptDate, taken) => {
-    const sent = await post('staff', '/sync/batch', {
-      batch_id: crypto.randomUUID(),
-      device_id: 'd',
-      clock: {},
-      items: [
+    const result = await offlineDraft({
+      kind: 'reimburse',
+      title: 'Parkir proyek',
+      lines: [
         {
-          client_uuid: crypto.randomUUID(),
-          type: 'expense_request.draft_upsert',
-          company_id: 1,
-          base_rev: null,
-          payload: {
-            kind: 'reimburse',
-            title: 'Parkir proyek',
-            project_id: 13,
-            requester_ids: [1101],
-            bank_account_id: 11101,
-            lines: [
-              {
-                client_uuid: crypto.randomUUID(),
-                description: 'Parkir',
-                qty: 1,
-                uom_id: 6,
-                unit_price: 5_000,
-                category_id: 4,
-                receipts: [
-                  {
-                    client_uuid: crypto.randomUUID(),
-                    vendor_name: 'Parkir Mall',
-                    receipt_date: receiptDate,
-                    amount: 5_000,
-                  },
-                ],
-              },
-            ],
-          },
+          ...offlineLine('Parkir', 5_000),
+          receipts: [
+            {
+              client_uuid: crypto.randomUUID(),
+              vendor_name: 'Parkir Mall',
+              receipt_date: receiptDate,
+              amount: 5_000,
+            },
+          ],
         },
       ],
     });
-    const [result] = (sent.body as { results: Json[] }).results;
     if (taken) expect(result).toMatchObject({ status: 'applied' });
     else {
       expect(result).toMatchObject({

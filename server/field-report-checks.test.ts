@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { fieldReportsOf } from './field-reports.ts';
 import { fieldDataOf } from './seed-field.ts';
-import { getJson, signedInCallers, standInForBlock } from './stand-in.test-support.ts';
+import {
+  getJson,
+  sendSyncItem,
+  signedInCallers,
+  standInForBlock,
+} from './stand-in.test-support.ts';
 
 // What a field report in a sync batch may carry: records of its own company, real
 // dates not ahead of the company's day, readings and texts within what the forms
@@ -22,20 +27,8 @@ interface Result {
 const server = standInForBlock({ now: () => Date.parse('2024-05-20T03:00:00Z') });
 const as = signedInCallers(server);
 
-async function send(user: string, item: Json): Promise<Result> {
-  const call = await as(user);
-  const batchId = crypto.randomUUID();
-  const res = await call('/sync/batch', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'Idempotency-Key': batchId },
-    body: JSON.stringify({
-      batch_id: batchId,
-      items: [{ client_uuid: crypto.randomUUID(), schema_version: 1, offline: true, ...item }],
-    }),
-  });
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { results: Result[] }).results[0];
-}
+const send = async (user: string, item: Json) =>
+  sendSyncItem<Result>(await as(user), { offline: true, ...item });
 
 /** A sound report of each type for staff of company 1, with `payload` laid over it. */
 const sound: Record<string, (clientUuid: string) => Json> = {

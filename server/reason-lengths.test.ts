@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { getJson, sendJson, signedInCallers, standInForBlock } from './stand-in.test-support.ts';
+import {
+  newProgressReport,
+  sendJson,
+  signedInCallers,
+  standInForBlock,
+} from './stand-in.test-support.ts';
 
 // A reason the stand-in keeps is as long as its form lets it be: one character more is
 // refused and names the field, the longest the form takes is kept.
@@ -12,21 +17,6 @@ const send = async (user: string, method: string, path: string, body: unknown) =
   sendJson<Json>(await as(user), method, path, body, { key: crypto.randomUUID() });
 
 const text = (length: number) => 'a'.repeat(length);
-
-async function newProgressReport(): Promise<number> {
-  const stages = (await getJson<Json>(await as('pm'), '/projects/13/stages')).body.stages as Json[];
-  const stage = stages.find((s) => s.id === 1302)!;
-  const made = await send('pm', 'POST', '/progress-reports', {
-    projectId: 13,
-    stageId: 1302,
-    pctAfter: (stage.progressPct as number) + 0.5,
-    work: 'Pengecoran kolom',
-    photoIds: [],
-    clientUuid: crypto.randomUUID(),
-  });
-  expect(made.status).toBe(201);
-  return made.body.id as number;
-}
 
 async function newDraftRequest(): Promise<number> {
   const made = await send('staff', 'POST', '/expense-requests', {
@@ -58,7 +48,7 @@ describe('reasons as long as their forms take', () => {
       async () => [
         'pm',
         'PATCH',
-        `/progress-reports/${await newProgressReport()}`,
+        `/progress-reports/${await newProgressReport(await as('pm'))}`,
         { work: 'Pengecoran kolom' },
       ],
       'reason',
