@@ -901,6 +901,13 @@ describe('the notes of an LPJ at their shortest', () => {
       { cashAccount: { id: 61, name: 'Kas Operasional ZBN' }, bankRef: 'TRF-2', proofId: null },
     );
     const receipt = receiptOf(draft, 650_000);
+    // A receipt is of a day that has been: two days ahead is ahead in every company's zone.
+    const ahead = new Date(Date.now() + 2 * 86_400_000).toISOString().slice(0, 10);
+    const future = await post('staff', action(id, 'receipts'), { ...receipt, receiptDate: ahead });
+    expect([future.status, future.body.errors]).toEqual([
+      422,
+      [{ path: 'receiptDate', message: 'Tanggal nota tidak boleh di masa depan.' }],
+    ]);
     expect((await post('staff', action(id, 'receipts'), receipt)).status).toBe(200);
     expect((await post('staff', action(id, 'receipts-complete'))).status).toBe(200);
 
