@@ -438,6 +438,9 @@ describe('vendor form', () => {
 describe('a password reset by an administrator', () => {
   it('opens nothing until the user replaces it, and the old password no longer signs in', async () => {
     const target = server.userNamed('staff');
+    const before = await server.as('staff');
+    const other = await server.as('finance');
+    expect((await before('/me')).status).toBe(200);
     const reset = await send(
       'admin',
       'POST',
@@ -446,6 +449,8 @@ describe('a password reset by an administrator', () => {
       null,
     );
     expect(reset.status).toBe(200);
+    // The sessions the old password opened end with it; another user's go on.
+    expect([(await before('/me')).status, (await other('/me')).status]).toEqual([401, 200]);
     const temporary = reset.body.temporaryPassword as string;
     expect(await passwordGrant('staff', temporary)).toEqual({ status: 400, body: NOT_SET_UP });
     expect((await passwordGrant('staff', 'demo123')).status).toBe(401);

@@ -4,7 +4,6 @@ import { Hono, type Context } from 'hono';
 import { currentUser, type ServerEnv } from './common-layer.ts';
 import { apiError, type FieldError } from './errors.ts';
 import { scopeOf } from './field-routes.ts';
-import { idempotentWrite, type Json, type WriteOutcome } from './idempotency.ts';
 import { masterListsOf, type MasterItem } from './masters-routes.ts';
 import {
   adminCompaniesOf,
@@ -23,7 +22,14 @@ import {
   ROLE_LABELS,
   setMembership,
 } from './admin-memberships.ts';
-import { forbidden, invalid, MIN_REASON, REASON_REQUIRED, reasonOf } from './admin-routes.ts';
+import {
+  forbidden,
+  invalid,
+  keyed,
+  MIN_REASON,
+  REASON_REQUIRED,
+  reasonOf,
+} from './admin-routes.ts';
 import { ROLE_KEYS, type RoleKey, type SeedUser } from './seed.ts';
 import { userByLogin, type ServerState } from './state.ts';
 
@@ -47,10 +53,6 @@ const optionalText = (value: unknown) => {
   const text = textOf(value);
   return text === '' ? null : text;
 };
-
-function keyed(c: Context<ServerEnv>, run: (body: Json) => WriteOutcome) {
-  return idempotentWrite(c, adminOf(c.get('state')).answers, run);
-}
 
 const notFound = (c: Context<ServerEnv>, what: string) =>
   apiError(c, 404, 'NOT_FOUND', `${what} tidak ditemukan`);
@@ -916,6 +918,8 @@ function onboardingRoutes(routes: Hono<ServerEnv>) {
     }
     const temporaryPassword = newTemporaryPassword();
     target.password = temporaryPasswordHash(temporaryPassword);
+    // The old password opened these sessions; the reset closes them, as a change does.
+    c.get('state').tokens.endSessionsOf(target.sub);
     adminOf(c.get('state')).record({
       userId: viewer.id,
       action: 'reset-password',

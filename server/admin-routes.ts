@@ -39,6 +39,8 @@ const GLOBAL_SETTINGS = 'company-settings';
 
 export const MIN_REASON = 3;
 export const REASON_REQUIRED = 'Wajib diisi (minimal 3 karakter).';
+/** The most a reason of the data browser's dialog holds. */
+export const MAX_REASON = 1000;
 
 export const forbidden = (c: Context<ServerEnv>) =>
   apiError(c, 403, 'FORBIDDEN', 'Tidak diizinkan', 'Anda tidak berhak mengubah data ini.');
@@ -199,8 +201,13 @@ function withCollection(
   return then(def, rights);
 }
 
-function keyed(c: Context<ServerEnv>, run: (body: Json) => WriteOutcome) {
-  return idempotentWrite(c, adminOf(c.get('state')).answers, run);
+/** An administrator's keyed write; a reason longer than its dialog takes is refused. */
+export function keyed(c: Context<ServerEnv>, run: (body: Json) => WriteOutcome) {
+  return idempotentWrite(c, adminOf(c.get('state')).answers, (body) =>
+    reasonOf(body).length > MAX_REASON
+      ? invalid(c, [{ path: 'reason', message: `Alasan maks. ${MAX_REASON} karakter.` }])
+      : run(body),
+  );
 }
 
 /** Applies checked values to a record, writes the audit entry and answers the changes. */

@@ -422,6 +422,10 @@ describe('recaps and team views from the applied checks', () => {
     );
     expect((await correct(pm, 'k1', '2025-06-09T16:59:00.000Z')).status).toBe(400);
     expect((await correct(pm, 'k1b', '2025-06-10T01:05:00.000Z', ' ab ')).status).toBe(400);
+    // The correction form takes 500 characters.
+    expect((await correct(pm, 'k1c', '2025-06-10T01:05:00.000Z', 'a'.repeat(501))).status).toBe(
+      400,
+    );
     expect((await correct(pm, 'k2', '2025-06-10T01:05:00.000Z')).status).toBe(200);
     expect((await correct(pm, 'k2', '2025-06-10T01:05:00.000Z')).status).toBe(200);
     expect(lateIn.corrections).toHaveLength(1);

@@ -15,6 +15,9 @@ import {
   type EmployeeInfo,
 } from './attendance-store.ts';
 
+/** The most a reason of the correction and on-behalf forms holds. */
+export const ATTENDANCE_REASON_MAX = 500;
+
 // The REST side of attendance: the places where the user may check, the team's day
 // and month, the employees an administrative staff member checks for, the user's own
 // and an employee's month recap, the company's schedules and holidays with the default
@@ -338,6 +341,9 @@ export function attendanceRoutes(): Hono<ServerEnv> {
       }
       const reason = typeof body.reason === 'string' ? body.reason.trim() : '';
       if (reason.length < 3) return validation(c, 'reason', 'Wajib diisi (minimal 3 karakter).');
+      if (reason.length > ATTENDANCE_REASON_MAX) {
+        return validation(c, 'reason', `Alasan maks. ${ATTENDANCE_REASON_MAX} karakter.`);
+      }
       const newTime =
         typeof body.new_time === 'string' && isCalendarDateTime(body.new_time)
           ? Date.parse(body.new_time)

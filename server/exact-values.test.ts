@@ -10,6 +10,7 @@ import {
 } from './exact-values.ts';
 import {
   sendJson,
+  sendSyncItem,
   signedInCallers,
   startHttpStandIn,
   type HttpStandIn,
@@ -33,6 +34,25 @@ afterAll(() => server.close());
 const as = signedInCallers(() => server);
 const post = async (user: string, path: string, body: unknown) =>
   sendJson<Json>(await as(user), 'POST', path, body, { key: crypto.randomUUID() });
+
+/** An offline draft of staff for project 13, sent alone through the sync batch: its result. */
+const offlineDraft = async (payload: Json) =>
+  sendSyncItem(await as('staff'), {
+    type: 'expense_request.draft_upsert',
+    company_id: 1,
+    base_rev: null,
+    payload: { project_id: 13, requester_ids: [1101], bank_account_id: 11101, ...payload },
+  });
+
+/** A line of one unit at `unitPrice` as an offline draft sends it. */
+const offlineLine = (description: string, unitPrice: number): Json => ({
+  client_uuid: crypto.randomUUID(),
+  description,
+  qty: 1,
+  uom_id: 6,
+  unit_price: unitPrice,
+  category_id: 4,
+});
 
 describe('the calendar and the bounds', () => {
   it.each([
@@ -222,56 +242,60 @@ describe('a line’s total is qty × price whenever the two give one', () => {
     ['2,5 × Rp 1.000 sent with a total of Rp 1', line(2.5, 1_000, 1), 2_500],
     ['1,5 × Rp 10.001, half a Rupiah rounded up', line(1.5, 10_001, null), 15_002],
     ['0,333 × Rp 3, in thousandths', line(0.333, 3, 0), 1],
-    ['no quantity: the sent total stands', line(null, 1_000, 75_000), 75_000],
-    ['a quantity of 0: the sent total stands', line(0, 1_000, 75_000), 75_000],
-    ['no price: the sent total stands', line(3, null, 75_000), 75_000],
   ])('%s', async (_case, sent, kept) => {
     const { status, body } = await create([sent]);
     expect(status).toBe(201);
     expect(body).toMatchObject({ grandTotal: kept, lines: [{ total: kept }] });
   });
 
-  it('keeps the product in the offline draft of the sync batch too', async () => {
-    const clientUuid = crypto.randomUUID();
-    const id = crypto.randomUUID();
-    const sent = await post('staff', '/sync/batch', {
-      batch_id: id,
-      device_id: 'd',
-      clock: {},
-      items: [
-        {
-          client_uuid: clientUuid,
-          type: 'expense_request.draft_upsert',
-          company_id: 1,
-          base_rev: null,
-          payload: {
-            kind: 'advance',
-            title: 'Material pondasi',
-            project_id: 13,
-            urgency_level_id: 1,
-            requester_ids: [1101],
-            bank_account_id: 11101,
-            client_grand_total: 50_000_000,
-            lines: [
-              {
-                client_uuid: crypto.randomUUID(),
-                description: 'Semen 50 kg',
-                qty: 1,
-                uom_id: 6,
-                unit_price: 1_000,
-                total: 50_000_000,
-                category_id: 4,
-              },
-            ],
-          },
-        },
-      ],
-    });
-    const [result] = (sent.body as { results: Json[] }).results;
-    expect(result).toMatchObject({ status: 'applied' });
-    const stored = await (await as('staff'))(`/expense-requests/${result.server_id as number}`);
-    expect(await stored.json()).toMatchObject({ grandTotal: 1_000, lines: [{ total: 1_000 }] });
-  });
+  it.each<[string, Json, string, string]>([
+    // the line as sent, the field refused, its message
+    ['no quantity', line(null, 1_000, 75_000), 'lines[0].qty', 'Qty wajib diisi (lebih dari 0).'],
+    [
+      'a quantity of 0',
+      line(0, 1_000, 50_000_000),
+      'lines[0].qty',
+      'Qty wajib diisi (lebih dari 0).',
+    ],
+    ['no price', line(3, null, 75_000), 'lines[0].unitPrice', 'Harga satuan wajib diisi.'],
+    ['a price of 0', line(3, 0, 75_000), 'lines[0].unitPrice', 'Harga satuan harus lebih dari 0.'],
+  ])(
+    'refuses to create a line with %s, whatever total it states',
+    async (_case, sent, path, message) => {
+      const { status, body } = await create([sent]);
+      expect(status).toBe(422);
+      expect((body as { errors: unknown[] }).errors).toContainEqual({ path, message });
+    },
+  );
+
+  it.each<[string, number, number, string | null]>([
+    // the line (each sent with a total of Rp 50.000.000), its total kept, submit's refusal
+    ['1 × Rp 1.000', 1, 1_000, null],
+    ['0 × Rp 1.000', 0, 0, 'lines[0].qty'],
+  ])(
+    'keeps %s of an offline draft at Rp %i, and submits it only with a qty and price',
+    async (_case, qty, kept, refusal) => {
+      const result = await offlineDraft({
+        kind: 'advance',
+        title: 'Material pondasi',
+        urgency_level_id: 1,
+        client_grand_total: 50_000_000,
+        lines: [{ ...offlineLine('Semen 50 kg', 1_000), qty, total: 50_000_000 }],
+      });
+      expect(result).toMatchObject({ status: 'applied' });
+      const id = result.server_id as number;
+      const stored = await (await as('staff'))(`/expense-requests/${id}`);
+      expect(await stored.json()).toMatchObject({ grandTotal: kept, lines: [{ total: kept }] });
+      const submitted = await post('staff', `/expense-requests/${id}/submit`, {});
+      if (refusal === null) expect(submitted.status).toBe(200);
+      else {
+        expect(submitted.status).toBe(422);
+        expect((submitted.body as { errors: { path: string }[] }).errors).toContainEqual(
+          expect.objectContaining({ path: refusal }),
+        );
+      }
+    },
+  );
 });
 
 describe('the needed date of a request is bounded as a due date is', () => {
@@ -303,5 +327,112 @@ describe('the needed date of a request is bounded as a due date is', () => {
     }
     expect([status, body.code]).toEqual([422, 'VALIDATION']);
     expect(body.errors).toEqual([{ path: 'neededDate', message: refusal }]);
+  });
+});
+
+describe('invoice, receipt and loan dates are bounded as the needed date is', () => {
+  const vendorRequest = (invoice: Json) =>
+    post('staff', '/expense-requests', {
+      type: 'advance',
+      title: 'Besi beton',
+      projectId: 13,
+      urgencyLevelId: 1,
+      requesterIds: [1101],
+      payeeType: 'vendor',
+      vendorId: 701,
+      vendorBankAccountId: 7701,
+      invoiceNo: 'INV-77',
+      invoiceDate: '2025-06-10',
+      invoiceDueDate: '2025-07-10',
+      ...invoice,
+      lines: [{ description: 'Besi 10 mm', qty: 1, uomId: 6, unitPrice: 65_000, categoryId: 4 }],
+    });
+
+  it.each<[string, Json, string | null, string | null]>([
+    // the invoice dates (written on 18 June 2025), the field refused, its message
+    ['a sound invoice', {}, null, null],
+    ['due on the invoice date', { invoiceDueDate: '2025-06-10' }, null, null],
+    [
+      'due before the invoice date',
+      { invoiceDueDate: '2025-06-09' },
+      'invoiceDueDate',
+      'Jatuh tempo tidak boleh sebelum tanggal invoice.',
+    ],
+    [
+      'an invoice of 9999-12-31',
+      { invoiceDate: '9999-12-31', invoiceDueDate: null },
+      'invoiceDate',
+      'Tanggal invoice paling lambat 10 tahun dari hari ini.',
+    ],
+    [
+      'an invoice of 0001-01-01',
+      { invoiceDate: '0001-01-01' },
+      'invoiceDate',
+      'Tanggal invoice tidak boleh sebelum 1 Januari 2000.',
+    ],
+  ])('%s', async (_case, invoice, path, message) => {
+    const { status, body } = await vendorRequest(invoice);
+    if (path === null) {
+      expect(status, JSON.stringify(body)).toBe(201);
+      return;
+    }
+    expect([status, body.code]).toEqual([422, 'VALIDATION']);
+    expect(body.errors).toEqual([{ path, message }]);
+  });
+
+  // 12:00 WIB on 18 June 2025.
+  it.each<[string, string, boolean]>([
+    ['today', '2025-06-18', true],
+    ['tomorrow', '2025-06-19', false],
+    ['in 9999', '9999-12-31', false],
+    ['in year 1', '0001-01-01', false],
+  ])('takes an offline receipt dated %s: %s', async (_case, receiptDate, taken) => {
+    const result = await offlineDraft({
+      kind: 'reimburse',
+      title: 'Parkir proyek',
+      lines: [
+        {
+          ...offlineLine('Parkir', 5_000),
+          receipts: [
+            {
+              client_uuid: crypto.randomUUID(),
+              vendor_name: 'Parkir Mall',
+              receipt_date: receiptDate,
+              amount: 5_000,
+            },
+          ],
+        },
+      ],
+    });
+    if (taken) expect(result).toMatchObject({ status: 'applied' });
+    else {
+      expect(result).toMatchObject({
+        status: 'rejected',
+        errors: [{ field: 'lines[0].receipts[0].receipt_date', message: expect.any(String) }],
+      });
+    }
+  });
+
+  it.each<[string, string | null, Json]>([
+    ['a sound loan', null, {}],
+    ['a loan dated 0001-01-01', 'loanDate', { loanDate: '0001-01-01' }],
+    ['a loan due in 9999', 'dueDate', { dueDate: '9999-12-31' }],
+  ])('%s: refused at %s', async (_case, refusedAt, change) => {
+    const { status, body } = await post('pm', '/project-loans', {
+      borrowerProjectId: 12,
+      lenderProjectId: 14,
+      kind: 'dana',
+      amount: 1_000_000,
+      reason: 'Menutup kekurangan material',
+      loanDate: '2025-06-18',
+      dueDate: '2025-08-01',
+      submit: false,
+      ...change,
+    });
+    if (refusedAt === null) expect(status).toBe(201);
+    else {
+      expect([status, body.code]).toEqual([422, 'VALIDATION']);
+      expect((body.errors as { path: string }[]).map((e) => e.path)).toContain(refusedAt);
+    }
   });
 });

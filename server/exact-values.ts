@@ -95,6 +95,16 @@ export function pickedDateIssue(date: string, today: string, label: string): str
   return null;
 }
 
+/**
+ * Why a day that has already happened (a receipt's, a report's) is out of bounds on
+ * the company's `today`: before 2000, or ahead of today. Null when it is within them.
+ */
+export function pastDayIssue(date: string, today: string, label: string): string | null {
+  if (date < EARLIEST_DUE_DATE) return `${label} tidak boleh sebelum 1 Januari 2000.`;
+  if (date > today) return `${label} tidak boleh di masa depan.`;
+  return null;
+}
+
 /** Why a due date written on `today` is out of bounds; null when it is within them. */
 export const dueDateIssue = (dueDate: string, today: string) =>
   pickedDateIssue(dueDate, today, 'Jatuh tempo');

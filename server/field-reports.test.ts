@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fieldDataOf } from './seed-field.ts';
-import { startHttpStandIn, type Caller, type HttpStandIn } from './stand-in.test-support.ts';
+import {
+  sendSyncItem,
+  startHttpStandIn,
+  type Caller,
+  type HttpStandIn,
+} from './stand-in.test-support.ts';
 
 // The field report operations of "/sync/batch" over real HTTP: who may change a report
 // the server holds, until when, and which photos a report may carry.
@@ -19,19 +24,7 @@ interface Result {
   errors: { code: string; field: string | null; message: string }[];
 }
 
-async function send(call: Caller, item: Record<string, unknown>): Promise<Result> {
-  const batchId = crypto.randomUUID();
-  const res = await call('/sync/batch', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'Idempotency-Key': batchId },
-    body: JSON.stringify({
-      batch_id: batchId,
-      items: [{ client_uuid: crypto.randomUUID(), schema_version: 1, ...item }],
-    }),
-  });
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { results: Result[] }).results[0];
-}
+const send = (call: Caller, item: Record<string, unknown>) => sendSyncItem<Result>(call, item);
 
 async function uploadPhoto(call: Caller): Promise<number> {
   const form = new FormData();

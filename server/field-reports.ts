@@ -1,3 +1,4 @@
+import { fieldReportIssue, fieldReportKeys } from './field-report-checks.ts';
 import { mayAttachMedia } from './media-store.ts';
 import { fieldDataOf, type FieldSeed, type SeedProject } from './seed-field.ts';
 import type { SeedUser } from './seed.ts';
@@ -326,7 +327,18 @@ function photoRefusal(
 const photosOf = (report: StoredFieldReport) =>
   report.hmPhotoId === null ? report.photoIds : [...report.photoIds, report.hmPhotoId];
 
-const HEAD_KEYS = new Set(['photo_media_ids', 'hm_photo_media_id', 'reason']);
+/** What names a report's place and day: set when it is made, never by an edit. */
+const MADE_KEYS = new Set([
+  'project_id',
+  'unit_id',
+  'report_date',
+  'activity_date',
+  'client_id',
+  'kind',
+  'relates_to',
+  'po_delivered',
+  ...Object.values(FIELD_TYPES).map((t) => t.clientKey),
+]);
 
 /** The company's calendar day of an instant. */
 function companyDayOf(state: ServerState, companyId: number, iso: string): string {
@@ -338,7 +350,15 @@ function companyDayOf(state: ServerState, companyId: number, iso: string): strin
 export function applyFieldOperation(
   state: ServerState,
   user: SeedUser,
-  op: { type: string; companyId: number; baseRev: number | null; payload: Json; now: string },
+  op: {
+    type: string;
+    companyId: number;
+    baseRev: number | null;
+    payload: Json;
+    now: string;
+    /** Whether the phone was offline when the report was saved (not said: online). */
+    offline?: boolean;
+  },
 ): FieldOutcome | null {
   const kind = op.type.endsWith('.upsert')
     ? (op.type.slice(0, -'.upsert'.length) as FieldType)
@@ -421,8 +441,23 @@ export function applyFieldOperation(
   ]);
   if (mediaRefusal !== null) return mediaRefusal;
 
-  const body: Json = { ...(report?.body ?? {}) };
-  for (const [key, value] of Object.entries(p)) if (!HEAD_KEYS.has(key)) body[key] = value;
+  const keys = fieldReportKeys(kind);
+  const sent: Json = {};
+  for (const [key, value] of Object.entries(p)) {
+    if (keys.has(key) && !(report !== null && MADE_KEYS.has(key))) sent[key] = value;
+  }
+  const body: Json = { ...(report?.body ?? {}), ...sent };
+  const today = companyDayOf(state, op.companyId, op.now);
+  const ownDate =
+    report?.reportDate ?? (kind === 'aftersales_activity' ? p.activity_date : p.report_date);
+  const issue = fieldReportIssue(kind, { ...sent, reason: p.reason }, body, {
+    data,
+    companyId: op.companyId,
+    project: project ?? (data.projects.find((x) => x.id === report?.projectId) as SeedProject),
+    today,
+    reportDate: typeof ownDate === 'string' ? ownDate : null,
+  });
+  if (issue !== null) return refused(issue.code, issue.field, issue.message);
 
   if (kind === 'unit_timesheet') {
     const start = num(body.hm_start);
@@ -464,13 +499,13 @@ export function applyFieldOperation(
       createdBy: user.id,
       // Without a date of its own, the company's day it arrived on (UTC's would be the
       // day before in the first hours after local midnight).
-      reportDate: typeof date === 'string' ? date : companyDayOf(state, op.companyId, op.now),
+      reportDate: typeof date === 'string' ? date : today,
       createdAt: op.now,
       docNo: `${info.prefix}-${String(id).padStart(5, '0')}`,
       photoIds,
       hmPhotoId: hmPhoto,
       body,
-      flags: ['OFFLINE'],
+      flags: op.offline === true ? ['OFFLINE'] : [],
     };
     store.reports.push(report);
   } else {

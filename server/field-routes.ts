@@ -41,6 +41,14 @@ export function scopeOf(c: Context<ServerEnv>): Set<number> {
   return new Set(requested ?? currentUser(c).memberships.map((m) => m.companyId));
 }
 
+/**
+ * Whether a record of the company is there for this call: the user's own company, and
+ * one of those "X-Company-Ids" narrows it to. A record by id outside them is answered as
+ * one that does not exist, whatever its kind.
+ */
+export const inScope = (c: Context<ServerEnv>, companyId: number): boolean =>
+  scopeOf(c).has(companyId);
+
 function validation(c: Context<ServerEnv>, path: string, message: string): Response {
   return apiError(c, 400, 'VALIDATION', 'Data tidak valid', message, [{ path, message }]);
 }
@@ -298,17 +306,10 @@ export function fieldRoutes(): Hono<ServerEnv> {
       const report = fieldReportsOf(c.get('state')).reports.find(
         (r) => r.type === type && r.id === id,
       );
-      if (!report) return apiError(c, 404, 'NOT_FOUND', 'Laporan tidak ditemukan');
-      const user = currentUser(c);
-      if (!user.memberships.some((m) => m.companyId === report.companyId)) {
-        return apiError(
-          c,
-          403,
-          'FORBIDDEN',
-          'Tidak diizinkan',
-          'Anda tidak punya akses ke laporan ini.',
-        );
+      if (!report || !inScope(c, report.companyId)) {
+        return apiError(c, 404, 'NOT_FOUND', 'Laporan tidak ditemukan');
       }
+      const user = currentUser(c);
       c.header('Cache-Control', 'no-store');
       return c.json(reportJson(c.get('state'), report, user));
     });

@@ -4,7 +4,7 @@ import { createServerApp } from './app.ts';
 import { APP_HEADERS, startHttpStandIn, type HttpStandIn } from './stand-in.test-support.ts';
 import { OIDC_BASE, accountLockedDescription, checkCredentials } from './identity-routes.ts';
 import { temporaryPasswordHash } from './admin-accounts.ts';
-import { changePassword, pageLogin } from './login-page.test-support.ts';
+import { changePassword, pageLogin, WEB_LOGIN_REQUEST } from './login-page.test-support.ts';
 import { LoginAttempts } from './login-attempts.ts';
 import { createServerState, type ServerOptions } from './state.ts';
 import { totpCode } from './totp.ts';
@@ -731,6 +731,13 @@ describe('a temporary password', () => {
     const ticket = login.ticket!;
     for (const [password, confirmation, problem] of [
       ['pendek', 'pendek', 'Kata sandi baru minimal 8 karakter.'],
+      ['        ', '        ', 'Kata sandi baru tidak boleh hanya spasi.'],
+      ['Baru\u0000sekali9', 'Baru\u0000sekali9', 'tidak boleh memuat karakter kontrol'],
+      [
+        '\u{1F600}\u{1F601}\u{1F602}\u{1F603}',
+        '\u{1F600}\u{1F601}\u{1F602}\u{1F603}',
+        'minimal 8 karakter',
+      ],
       ['Baru-sekali-9', 'Baru-sekali-8', 'Kedua isian kata sandi baru tidak sama.'],
       [TEMPORARY, TEMPORARY, 'Kata sandi baru harus berbeda dari kata sandi sementara.'],
     ]) {
@@ -761,11 +768,99 @@ describe('a temporary password', () => {
     );
   });
 
+  it('keeps its page out of every cache', async () => {
+    const { post } = withTemporaryPassword();
+    const login = await post('/auth', {
+      ...WEB_LOGIN_REQUEST,
+      username: 'staff',
+      password: TEMPORARY,
+      action: 'login',
+    });
+    expect(login.headers.get('Cache-Control')).toBe('no-store');
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['another login request', { state: 'st-2' }],
+    ['another PKCE challenge', { code_challenge: 'dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk' }],
+  ])('takes its ticket only with the login request it came from, not %s', async (_c, other) => {
+    const { post } = withTemporaryPassword();
+    const { ticket } = await pageLogin(post, 'staff', TEMPORARY);
+    const elsewhere = await post('/auth', {
+      ...WEB_LOGIN_REQUEST,
+      ...other,
+      ticket: ticket!,
+      'password-new': 'Baru-sekali-9',
+      'password-confirm': 'Baru-sekali-9',
+      action: 'change-password',
+    });
+    expect([elsewhere.status, await elsewhere.text()]).toEqual([
+      200,
+      expect.stringContaining('Waktu mengganti kata sandi sudah habis.'),
+    ]);
+    // The ticket went out with another request: it is spent, and a new login gets another.
+    const fresh = await pageLogin(post, 'staff', TEMPORARY);
+    expect((await changePassword(post, fresh.ticket!, 'Baru-sekali-9')).status).toBe(302);
+  });
+
+  it('takes its ticket only for the temporary password it was issued for', async () => {
+    const { post, user } = withTemporaryPassword();
+    const { ticket } = await pageLogin(post, 'staff', TEMPORARY);
+    user.password = temporaryPasswordHash('Sementara8Cd');
+    const late = await changePassword(post, ticket!, 'Baru-sekali-9');
+    expect(await late.text()).toContain('Waktu mengganti kata sandi sudah habis.');
+    const fresh = await pageLogin(post, 'staff', 'Sementara8Cd');
+    expect((await changePassword(post, fresh.ticket!, 'Baru-sekali-9')).status).toBe(302);
+  });
+
   it('gives no page to replace it once its time is over', async () => {
     const { post, advance } = withTemporaryPassword();
     const { ticket } = await pageLogin(post, 'staff', TEMPORARY);
     advance(10 * 60_000);
     const late = await changePassword(post, ticket!, 'Baru-sekali-9');
     expect(await late.text()).toContain('Waktu mengganti kata sandi sudah habis.');
+  });
+});
+
+describe('the size of a form the realm reads', () => {
+  let server: HttpStandIn | null = null;
+  afterEach(async () => {
+    await server?.close();
+    server = null;
+  });
+
+  it('stops reading a 60 MB form to the token endpoint early, and still takes a real one', async () => {
+    server = await startHttpStandIn();
+    const chunk = new TextEncoder().encode('a'.repeat(64 * 1024));
+    const size = 60 * 1024 * 1024;
+    let pulled = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (pulled >= size) return controller.close();
+        pulled += chunk.length;
+        controller.enqueue(chunk);
+      },
+    });
+    const token = `${server.url}${OIDC_BASE}/token`;
+    const form = { 'Content-Type': 'application/x-www-form-urlencoded' };
+    const huge = await fetch(token, {
+      method: 'POST',
+      headers: form,
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    expect([huge.status, (await huge.json()).error]).toEqual([413, 'invalid_request']);
+    // What the client had sent when the answer came: buffers, not the whole form.
+    expect(pulled).toBeLessThan(size / 4);
+    const real = await fetch(token, {
+      method: 'POST',
+      headers: form,
+      body: new URLSearchParams({
+        grant_type: 'password',
+        client_id: 'zelvora-mobile',
+        username: 'pm',
+        password: server.state.demoPassword,
+      }).toString(),
+    });
+    expect(real.status).toBe(200);
   });
 });

@@ -1,5 +1,6 @@
 import type { Context } from 'hono';
 import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { createHash } from 'node:crypto';
 import type { ServerEnv } from './common-layer.ts';
 import { hashPassword, passwordMatches } from './admin-accounts.ts';
@@ -28,7 +29,16 @@ type OAuthError =
   | 'unauthorized_client'
   | 'unsupported_grant_type';
 
-function oauthError(c: Context, status: 400 | 401, error: OAuthError, description: string) {
+/** The most the realm reads of a form: its fields are a few names, tokens and codes. */
+export const MAX_FORM_BYTES = 64 * 1024;
+
+/** Refuses a form past `MAX_FORM_BYTES` before it is read whole. */
+const formLimit = bodyLimit({
+  maxSize: MAX_FORM_BYTES,
+  onError: (c) => oauthError(c, 413, 'invalid_request', 'Request too large'),
+});
+
+function oauthError(c: Context, status: 400 | 401 | 413, error: OAuthError, description: string) {
   c.header('Cache-Control', 'no-store');
   return c.json({ error, error_description: description }, status);
 }
@@ -272,8 +282,12 @@ function newPasswordProblem(
   password: string,
   confirmation: string,
 ): string | null {
-  if (password.length < 8) return 'Kata sandi baru minimal 8 karakter.';
-  if (password.length > 128) return 'Kata sandi baru maksimal 128 karakter.';
+  // Counted in characters as a person sees them: an emoji is one, not two.
+  const length = [...password].length;
+  if (password.trim() === '') return 'Kata sandi baru tidak boleh hanya spasi.';
+  if (/\p{Cc}/u.test(password)) return 'Kata sandi baru tidak boleh memuat karakter kontrol.';
+  if (length < 8) return 'Kata sandi baru minimal 8 karakter.';
+  if (length > 128) return 'Kata sandi baru maksimal 128 karakter.';
   if (password !== confirmation) return 'Kedua isian kata sandi baru tidak sama.';
   if (passwordMatches(state, user, password)) {
     return 'Kata sandi baru harus berbeda dari kata sandi sementara.';
@@ -292,6 +306,9 @@ function withParams(uri: string, params: Record<string, string>): string {
   const query = new URLSearchParams(params).toString();
   return `${uri}${uri.includes('?') ? '&' : '?'}${query}`;
 }
+
+/** One text for the whole authorization request: a form of another request is another. */
+const requestKey = (request: AuthRequest) => JSON.stringify(requestFields(request));
 
 /** Reads and checks the authorization request; null with the reason when it is unusable. */
 function authRequestOf(
@@ -319,8 +336,14 @@ function authRequestOf(
 export function identityRoutes(): Hono<ServerEnv> {
   const routes = new Hono<ServerEnv>();
   const codes = new Map<string, AuthorizationCode>();
-  /** Logins that passed with a temporary password, waiting for its replacement. */
-  const passwordChanges = new Map<string, { sub: string; expiresAt: number }>();
+  /**
+   * Logins that passed with a temporary password, waiting for its replacement: each
+   * for the login request it came from and the temporary password it was issued for.
+   */
+  const passwordChanges = new Map<
+    string,
+    { sub: string; expiresAt: number; request: string; passwordHash: string }
+  >();
 
   /** The end of a login on the page: a code for the app, at its redirect. */
   const codeRedirect = (c: Context, state: ServerState, sub: string, request: AuthRequest) => {
@@ -336,7 +359,7 @@ export function identityRoutes(): Hono<ServerEnv> {
     return c.redirect(withParams(request.redirectUri, { code, state: request.state }), 302);
   };
 
-  routes.post(`${OIDC_BASE}/token`, async (c) => {
+  routes.post(`${OIDC_BASE}/token`, formLimit, async (c) => {
     const state = c.get('state');
     if (state.identity.fault === 'unavailable') {
       return c.html('<!doctype html><title>503</title><h1>Service Unavailable</h1>', 503);
@@ -434,6 +457,8 @@ export function identityRoutes(): Hono<ServerEnv> {
   routes.use(`${OIDC_BASE}/auth`, async (c, next) => {
     await next();
     c.res.headers.set('X-Frame-Options', 'DENY');
+    // It carries a ticket that stands for a password: no cache keeps it.
+    c.res.headers.set('Cache-Control', 'no-store');
     c.res.headers.set('Content-Security-Policy', "frame-ancestors 'none'");
   });
 
@@ -447,7 +472,7 @@ export function identityRoutes(): Hono<ServerEnv> {
     return c.html(loginPage(checked.request, null));
   });
 
-  routes.post(`${OIDC_BASE}/auth`, async (c) => {
+  routes.post(`${OIDC_BASE}/auth`, formLimit, async (c) => {
     const state = c.get('state');
     const form = await c.req.parseBody();
     const checked = authRequestOf((name) => formText(form, name), state);
@@ -463,8 +488,15 @@ export function identityRoutes(): Hono<ServerEnv> {
     if (formText(form, 'action') === 'change-password') {
       const ticket = formText(form, 'ticket');
       const change = passwordChanges.get(ticket);
-      const user = change && change.expiresAt > state.now() ? userBySub(state, change.sub) : null;
-      if (!user?.password?.temporary || user.accountState !== 'active') {
+      const user =
+        change && change.expiresAt > state.now() && change.request === requestKey(request)
+          ? userBySub(state, change.sub)
+          : null;
+      if (
+        !user?.password?.temporary ||
+        user.password.hash !== change?.passwordHash ||
+        user.accountState !== 'active'
+      ) {
         passwordChanges.delete(ticket);
         const expired =
           'Waktu mengganti kata sandi sudah habis. Masuk lagi dengan kata sandi sementara.';
@@ -475,6 +507,7 @@ export function identityRoutes(): Hono<ServerEnv> {
       if (problem !== null) return c.html(passwordChangePage(request, ticket, problem), 200);
       passwordChanges.delete(ticket);
       user.password = hashPassword(password);
+      state.tokens.endSessionsOf(user.sub);
       return codeRedirect(c, state, user.sub, request);
     }
     const login = formText(form, 'username');
@@ -493,6 +526,8 @@ export function identityRoutes(): Hono<ServerEnv> {
       passwordChanges.set(ticket, {
         sub: check.temporaryPasswordOf.sub,
         expiresAt: now + PASSWORD_CHANGE_TTL_MS,
+        request: requestKey(request),
+        passwordHash: check.temporaryPasswordOf.password?.hash ?? '',
       });
       return c.html(passwordChangePage(request, ticket, null), 200);
     }
@@ -533,7 +568,7 @@ export function identityRoutes(): Hono<ServerEnv> {
   // Token revocation (RFC 7009): a refresh token of the calling client ends its session.
   // An unknown, expired or already revoked token is answered as revoked: the client
   // cannot do anything about it.
-  routes.post(`${OIDC_BASE}/revoke`, async (c) => {
+  routes.post(`${OIDC_BASE}/revoke`, formLimit, async (c) => {
     const state = c.get('state');
     const form = await c.req.parseBody();
     const clientId = formText(form, 'client_id');
@@ -555,7 +590,7 @@ export function identityRoutes(): Hono<ServerEnv> {
     return next();
   });
 
-  routes.post(`${OIDC_BASE}/logout`, async (c) => {
+  routes.post(`${OIDC_BASE}/logout`, formLimit, async (c) => {
     const state = c.get('state');
     const form = await c.req.parseBody();
     const clientId = formText(form, 'client_id');

@@ -1,5 +1,5 @@
 import { cashOf } from './cash-seed.ts';
-import { isCalendarDateTime } from './exact-values.ts';
+import { EARLIEST_DUE_DATE, isCalendarDateTime } from './exact-values.ts';
 import {
   overdraftRefusal,
   periodClosedRefusal,
@@ -331,6 +331,9 @@ export class IntercompanyLoansStore {
     }
     if (at > this.state.now() + 2 * 60_000) {
       throw loanInvalid('transferAt', 'Tanggal & jam transfer tidak boleh di masa depan.');
+    }
+    if (input.transferAt.slice(0, 10) < EARLIEST_DUE_DATE) {
+      throw loanInvalid('transferAt', 'Tanggal transfer tidak boleh sebelum 1 Januari 2000.');
     }
     // The wall-clock day the transfer carries, in the paying company's own zone.
     const date = input.transferAt.slice(0, 10);

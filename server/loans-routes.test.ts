@@ -686,6 +686,7 @@ describe('inter-company loans', () => {
   it.each<[string, Json, number, string | undefined]>([
     ['two minutes ahead of the server', { transferAt: '2025-06-18T12:02+07:00' }, 200, undefined],
     ['three minutes ahead', { transferAt: '2025-06-18T12:03+07:00' }, 422, 'VALIDATION'],
+    ['dated in year 1', { transferAt: '0001-01-01T10:00+07:00' }, 422, 'VALIDATION'],
     ['a bank reference of 64 characters', { bankRef: 'R'.repeat(64) }, 200, undefined],
     ['one of 65', { bankRef: 'R'.repeat(65) }, 422, 'VALIDATION'],
   ])('disburses with a transfer %s', async (_name, change, status, code) => {

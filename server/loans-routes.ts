@@ -145,8 +145,8 @@ function readLoanBody(body: Json, creating: boolean, now: number) {
   }
   const amount = reader.amount('amount', { min: 1 });
   const reason = typeof body.reason === 'string' ? body.reason.trim() : null;
-  const loanDate = reader.date('loanDate');
-  const dueDate = reader.dueDate('dueDate', now);
+  const loanDate = reader.pickedDate('loanDate', now, 'Tanggal pinjaman');
+  const dueDate = reader.dueDate('dueDate', now, { date: loanDate, label: 'tanggal pinjaman' });
   if (creating) {
     const need = (value: unknown, path: string, message: string) => {
       if (value === null) reader.errors.push({ path, message });
@@ -170,9 +170,9 @@ function readLoanBody(body: Json, creating: boolean, now: number) {
   };
 }
 
-function readTransferBody(body: Json, dateKey: 'executeDate' | 'repayDate') {
+function readTransferBody(body: Json, dateKey: 'executeDate' | 'repayDate', now: number) {
   const reader = new BodyReader(body);
-  const date = reader.date(dateKey);
+  const date = reader.pickedDate(dateKey, now, 'Tanggal');
   if (date === null && !reader.errors.some((e) => e.path === dateKey)) {
     reader.errors.push({ path: dateKey, message: 'Tanggal wajib diisi.' });
   }
@@ -386,7 +386,7 @@ function projectLoanRoutes(routes: Hono<ServerEnv>): void {
   loanStep('reject', (store, loan, body, actor) => store.reject(loan, reasonOf(body), actor));
   loanStep('cancel', (store, loan, body, actor) => store.cancel(loan, reasonOf(body), actor));
   loanStep('execute', (store, loan, body, actor) => {
-    const input = readTransferBody(body, 'executeDate');
+    const input = readTransferBody(body, 'executeDate', store.state.now());
     store.execute(
       loan,
       { executeDate: input.date, note: input.note, confirmOverdraft: input.confirmOverdraft },
@@ -400,7 +400,7 @@ function projectLoanRoutes(routes: Hono<ServerEnv>): void {
       reader.errors.push({ path: 'amount', message: 'Nominal pengembalian wajib diisi (> 0).' });
     }
     reader.refuseIfAny();
-    const input = readTransferBody(body, 'repayDate');
+    const input = readTransferBody(body, 'repayDate', store.state.now());
     store.createRepayment(
       loan,
       {
@@ -445,7 +445,7 @@ function projectLoanRoutes(routes: Hono<ServerEnv>): void {
     store.voidRepayment(loan, r, reasonOf(body), actor),
   );
   repaymentStep('execute', (store, loan, r, body, actor) => {
-    const input = readTransferBody(body, 'executeDate');
+    const input = readTransferBody(body, 'executeDate', store.state.now());
     store.executeRepayment(
       loan,
       r,

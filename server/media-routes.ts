@@ -2,6 +2,7 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { currentUser, type ServerEnv } from './common-layer.ts';
 import { apiError } from './errors.ts';
+import { unattachedBytesOf } from './media-quota.ts';
 import {
   MAX_MEDIA_BYTES,
   cleanFileName,
@@ -22,6 +23,15 @@ const API = '/api/v1';
 const MAX_BODY_BYTES = MAX_MEDIA_BYTES + 64 * 1024;
 
 const tooLarge = (c: Context) => apiError(c, 413, 'TOO_LARGE', 'File terlalu besar');
+
+const quotaFull = (c: Context) =>
+  apiError(
+    c,
+    409,
+    'MEDIA_QUOTA_EXCEEDED',
+    'Terlalu banyak file menunggu',
+    'File yang sudah diunggah belum dipakai di data mana pun. Kirim data yang menunggu dulu.',
+  );
 
 function badFile(c: Context, detail: string): Response {
   return apiError(c, 400, 'VALIDATION', 'File tidak valid', detail, [
@@ -63,6 +73,11 @@ export function mediaRoutes(): Hono<ServerEnv> {
           'Setujui pemberitahuan privasi terbaru sebelum mengirim foto.',
         );
       }
+      // A user whose waiting uploads already fill their room sends nothing more to read.
+      const state = c.get('state');
+      if (unattachedBytesOf(state, currentUser(c).sub) >= state.unattachedMediaBytes) {
+        return quotaFull(c);
+      }
       await next();
     },
     bodyLimit({ maxSize: MAX_BODY_BYTES, onError: tooLarge }),
@@ -89,6 +104,9 @@ export function mediaRoutes(): Hono<ServerEnv> {
       }
       const state = c.get('state');
       const user = currentUser(c);
+      if (unattachedBytesOf(state, user.sub) + bytes.byteLength > state.unattachedMediaBytes) {
+        return quotaFull(c);
+      }
       const stored = mediaStoreOf(state).add(
         folder,
         {

@@ -101,4 +101,25 @@ describe('the next page of the notifications, at a page of exactly all of them',
       async (limit) => (await getJson<Feed>(call, `/notifications?limit=${limit}`)).body,
     );
   });
+
+  it('follows its next cursor through every notification once, to an end', async () => {
+    const call = await as('owner');
+    const whole = (await getJson<Feed>(call, '/notifications?limit=100')).body.items;
+    expect(whole.length).toBeGreaterThan(2);
+    const seen: number[] = [];
+    let cursor: string | null = null;
+    for (let pages = 0; pages <= whole.length; pages++) {
+      const query: string = cursor === null ? '' : `&cursor=${encodeURIComponent(cursor)}`;
+      const page = (await getJson<Feed>(call, `/notifications?limit=2${query}`)).body;
+      seen.push(...page.items.map((n) => n.id));
+      cursor = page.nextCursor;
+      if (cursor === null) break;
+    }
+    expect([seen, cursor]).toEqual([whole.map((n) => n.id), null]);
+  });
+
+  it('refuses a cursor it did not give', async () => {
+    const call = await as('owner');
+    expect((await call('/notifications?cursor=abc')).status).toBe(400);
+  });
 });

@@ -148,9 +148,17 @@ export function notificationsRoutes(): Hono<ServerEnv> {
         { path: 'limit', message: 'limit tidak valid' },
       ]);
     }
+    // The cursor is where the next page starts in the list, as the last page gave it.
+    const cursorText = c.req.query('cursor');
+    const start = cursorText === undefined || cursorText === '' ? 0 : idOf(cursorText);
+    if (start === null) {
+      return apiError(c, 400, 'VALIDATION', 'Permintaan tidak valid', 'cursor tidak valid', [
+        { path: 'cursor', message: 'cursor tidak valid' },
+      ]);
+    }
     const read = noticeState(state).read.get(user.id) ?? new Map<number, string>();
     const all = inScope(state, user, scopeOf(c));
-    const page = all.slice(0, Math.min(limit, MAX_LIMIT));
+    const page = all.slice(start, start + Math.min(limit, MAX_LIMIT));
     c.header('Cache-Control', 'no-store');
     return c.json({
       items: page.map(({ notice, id }) => ({
@@ -167,7 +175,7 @@ export function notificationsRoutes(): Hono<ServerEnv> {
         companyId: notice.companyId,
       })),
       unreadCount: all.filter(({ id }) => !read.has(id)).length,
-      nextCursor: all.length > page.length ? String(page.length) : null,
+      nextCursor: all.length > start + page.length ? String(start + page.length) : null,
     });
   });
 

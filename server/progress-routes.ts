@@ -1,7 +1,7 @@
 import { Hono, type Context } from 'hono';
 import { currentUser, idOf, type ServerEnv } from './common-layer.ts';
 import { apiError } from './errors.ts';
-import { scopeOf } from './field-routes.ts';
+import { inScope, scopeOf } from './field-routes.ts';
 import { idempotentWrite, type KeptAnswer } from './idempotency.ts';
 import { progressOf, Refusal } from './progress-store.ts';
 import type { ServerState } from './state.ts';
@@ -80,10 +80,7 @@ export function progressRoutes(): Hono<ServerEnv> {
     const store = progressOf(c.get('state'));
     const id = idOf(c.req.param('id'));
     const report = id === null ? null : (store.reports.find((r) => r.id === id) ?? null);
-    const user = currentUser(c);
-    if (report === null || !user.memberships.some((m) => m.companyId === report.companyId)) {
-      return notFound(c);
-    }
+    if (report === null || !inScope(c, report.companyId)) return notFound(c);
     return c.json(store.view(report));
   });
 
@@ -120,12 +117,7 @@ export function progressRoutes(): Hono<ServerEnv> {
     const store = progressOf(state);
     const id = idOf(c.req.param('id'));
     const report = id === null ? null : (store.reports.find((r) => r.id === id) ?? null);
-    if (
-      report === null ||
-      !currentUser(c).memberships.some((m) => m.companyId === report.companyId)
-    ) {
-      return notFound(c);
-    }
+    if (report === null || !inScope(c, report.companyId)) return notFound(c);
     return idempotentWrite(
       c,
       answersOf(state),

@@ -303,6 +303,15 @@ export class ProgressStore {
         'reason',
       );
     }
+    if (reason.length > 1000) {
+      throw new Refusal(
+        422,
+        'VALIDATION',
+        'Data tidak valid',
+        'Alasan maks. 1000 karakter.',
+        'reason',
+      );
+    }
     const stage = this.stages.find((s) => s.id === report.stageId);
     const pctAfter =
       input.pctAfter === undefined

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { currentUser, idOf, readCapped, refusalAnswer, type ServerEnv } from './common-layer.ts';
-import { scopeOf } from './field-routes.ts';
+import { inScope, scopeOf } from './field-routes.ts';
 import { idempotentWrite, keptOnce, type WriteOutcome, type WriteResult } from './idempotency.ts';
 import { masterListsOf } from './masters-routes.ts';
 import {
@@ -450,7 +450,8 @@ export function projectsRoutes(): Hono<ServerEnv> {
           );
         }
         const key = previewKey(user, project.id, hash);
-        if (store.previews.get(key) !== store.revisionOf(project.id)) {
+        const revision = store.previews.get(key);
+        if (revision !== store.revisionOf(project.id)) {
           throw new Refusal(
             409,
             'RAP_IMPORT_STALE',
@@ -461,10 +462,17 @@ export function projectsRoutes(): Hono<ServerEnv> {
         if (reason !== null && reason.length > 1000) {
           throw invalid([{ path: 'reason', message: 'Alasan maks. 1000 karakter.' }]);
         }
-        const plan = planImport(store, project, await readRapWorkbook(bytes));
-        applyImport(store, project, plan, user, reason);
+        // The preview is spent before the file is read again: a commit of it sent
+        // meanwhile finds it so, and the RAP takes the file once. One refused gives it back.
         store.previews.delete(key);
-        return { body: { ok: true, counts: plan.counts } };
+        try {
+          const plan = planImport(store, project, await readRapWorkbook(bytes));
+          applyImport(store, project, plan, user, reason);
+          return { body: { ok: true, counts: plan.counts } };
+        } catch (error) {
+          if (store.revisionOf(project.id) === revision) store.previews.set(key, revision);
+          throw error;
+        }
       };
       const idempotencyKey = c.req.header('Idempotency-Key')?.trim() ?? '';
       if (idempotencyKey === '') {
@@ -683,10 +691,7 @@ export function projectsRoutes(): Hono<ServerEnv> {
   const clientOf = (c: Context<ServerEnv>, store: ProjectsStore) => {
     const id = idOf(c.req.param('id'));
     const client = id === null ? undefined : store.data.clients.find((entry) => entry.id === id);
-    const user = currentUser(c);
-    if (!client || !user.memberships.some((m) => m.companyId === client.companyId)) {
-      throw notFound('Klien tidak ditemukan.');
-    }
+    if (!client || !inScope(c, client.companyId)) throw notFound('Klien tidak ditemukan.');
     return client;
   };
 

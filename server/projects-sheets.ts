@@ -222,6 +222,11 @@ export async function readRapWorkbook(bytes: Uint8Array): Promise<ParsedSheet> {
       },
     ]);
   }
+  if (archive === 'too-many-tags') {
+    return refusedSheet([
+      { message: `File berisi terlalu banyak sel. RAP maksimal ${MAX_IMPORT_ROWS} baris item.` },
+    ]);
+  }
   if (archive === 'unreadable') return refusedSheet([{ message: UNREADABLE }]);
   const workbook = new ExcelJS.Workbook();
   try {

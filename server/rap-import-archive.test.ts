@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHttpStandIn, type HttpStandIn } from './stand-in.test-support.ts';
+import { checkXlsxArchive } from './xlsx-archive.ts';
 import {
   centralHeaderOf,
   deflatedRun,
@@ -256,5 +257,90 @@ describe('an archive is read one way, the reader’s', () => {
       reason: 'Tambah item urugan',
     });
     expect(committed).toMatchObject({ status: 200, body: { ok: true, counts: { new: 1 } } });
+  });
+});
+
+describe('a workbook of many small cells', () => {
+  const columnName = (n: number): string =>
+    n < 26 ? String.fromCharCode(65 + n) : columnName(Math.floor(n / 26) - 1) + columnName(n % 26);
+  /** A sheet of `rows` rows of `columns` one-digit cells, as the reader would parse it. */
+  const tinyCells = (rows: number, columns: number): string => {
+    const names = Array.from({ length: columns }, (_, i) => columnName(i));
+    const out: string[] = [];
+    for (let r = 1; r <= rows; r++) {
+      out.push(`<row r="${r}">${names.map((n) => `<c r="${n}${r}"><v>1</v></c>`).join('')}</row>`);
+    }
+    return out.join('');
+  };
+
+  it('is refused before it is opened, at a bounded cost in memory', async () => {
+    // A real workbook whose sheet holds 600,000 cells (2.4 million tags) in about 16 MB,
+    // inside the byte budget.
+    const book = new ExcelJS.Workbook();
+    book.addWorksheet('RAP').addRow(['Kode']);
+    const parts = await entriesOf(new Uint8Array(await book.xlsx.writeBuffer()));
+    const sheet = parts.find((p) => p.name === 'xl/worksheets/sheet1.xml')!;
+    const text = new TextDecoder().decode(sheet.data);
+    sheet.data = xml(
+      text.replace(
+        /<sheetData>.*<\/sheetData>|<sheetData\/>/s,
+        `<sheetData>${tinyCells(2000, 300)}</sheetData>`,
+      ),
+    );
+    sheet.deflate = true;
+    const bytes = zip(parts);
+    expect(bytes.byteLength).toBeLessThan(1.5 * 1024 * 1024);
+    const before = process.memoryUsage().rss;
+    const shown = await preview(bytes);
+    expect(shown.body.issues).toEqual([
+      { message: 'File berisi terlalu banyak sel. RAP maksimal 2000 baris item.' },
+    ]);
+    expect(process.memoryUsage().rss - before).toBeLessThan(100 * 1024 * 1024);
+  });
+
+  it('takes a RAP of 2000 rows in every column of an export', async () => {
+    const book = new ExcelJS.Workbook();
+    const sheet = book.addWorksheet('RAP');
+    sheet.addRow(['Kode', 'Uraian', 'Jenis', 'Tahapan', 'Satuan', 'Volume', 'Harga Satuan']);
+    for (let i = 1; i <= 2000; i++) {
+      sheet.addRow([
+        `K.${i}`,
+        `Pekerjaan nomor ${i} lantai ${i % 7}`,
+        i % 3 === 0 ? 'Material' : 'Pekerjaan',
+        `Tahap ${i % 9}`,
+        'm3',
+        i * 1.25,
+        1_000 + i,
+        0,
+        'Ya',
+        i * 2,
+        i * 3,
+        i * 4,
+      ]);
+    }
+    const bytes = new Uint8Array(await book.xlsx.writeBuffer());
+    expect(await checkXlsxArchive(bytes)).toBe('ok');
+  });
+});
+
+describe('commits of one preview sent at once', () => {
+  it('take the file once: one is applied, the others find the preview spent', async () => {
+    const book = new ExcelJS.Workbook();
+    const sheet = book.addWorksheet('RAP');
+    sheet.addRow(['Kode', 'Uraian', 'Jenis', 'Tahapan', 'Satuan', 'Volume', 'Harga Satuan']);
+    sheet.addRow(['Q.1', 'Urugan sirtu', 'Pekerjaan', 'Badan Jalan', 'm3', 6, 90_000]);
+    const bytes = new Uint8Array(await book.xlsx.writeBuffer());
+    const shown = await preview(bytes);
+    expect(shown.body).toMatchObject({ issues: [], counts: { new: 1 } });
+    const payload = { fileHash: shown.body.fileHash, reason: 'Tambah item urugan' };
+    const answers = await Promise.all([1, 2, 3].map(() => preview(bytes, 'rap.xlsx', payload)));
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409, 409]);
+    expect(answers.filter((a) => a.status === 409).map((a) => a.body.code)).toEqual([
+      'RAP_IMPORT_STALE',
+      'RAP_IMPORT_STALE',
+    ]);
+    const rap = await (await server.as('admin'))('/projects/41/rap');
+    const items = ((await rap.json()) as { items: { code: string }[] }).items;
+    expect(items.filter((i) => i.code === 'Q.1')).toHaveLength(1);
   });
 });

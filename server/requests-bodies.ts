@@ -4,6 +4,7 @@ import {
   amountTooLargeMessage,
   computedTotal,
   pickedDateIssue,
+  pastDayIssue,
   exactSum,
   isCalendarDate,
 } from './exact-values.ts';
@@ -12,6 +13,7 @@ import { requestsOf } from './requests-seed.ts';
 import {
   checkOwnMedia,
   liveReceipts,
+  lineAmountIssues,
   masterItem,
   receiptWithImage,
   RECEIVING_ACCOUNTS,
@@ -122,9 +124,21 @@ export class BodyReader {
     return issue === null ? value : this.fail(key, issue);
   }
 
-  /** A due date, within the same bounds. */
-  dueDate(key: string, now: number): string | null {
-    return this.pickedDate(key, now, 'Jatuh tempo');
+  /** A due date, within the same bounds, and not before `from` (the day it is due from). */
+  dueDate(key: string, now: number, from: { date: string | null; label: string } | null = null) {
+    const due = this.pickedDate(key, now, 'Jatuh tempo');
+    if (due !== null && from?.date != null && due < from.date) {
+      return this.fail(key, `Jatuh tempo tidak boleh sebelum ${from.label}.`);
+    }
+    return due;
+  }
+
+  /** A day that has already happened, as of the company's `today`. */
+  pastDay(key: string, today: string, label: string): string | null {
+    const value = this.date(key);
+    if (value === null) return null;
+    const issue = pastDayIssue(value, today, label);
+    return issue === null ? value : this.fail(key, issue);
   }
 
   time(key: string): string | null {
@@ -298,12 +312,18 @@ function readLine(
   }
   const qty = r.decimal('qty');
   const unitPrice = r.amount(keys.unitPrice);
-  const sentTotal = r.amount('total');
-  // Where qty and price give a total, that is the line's total, whatever the phone
-  // sent along; the sent total stands only for a line without one.
+  r.amount('total');
+  // A line's total is qty × price, whatever the phone sent along. A draft kept offline
+  // may hold a line not filled in yet: it totals 0 until it has both, and cannot be
+  // submitted so; a request created here is submitted at once, so its lines need both.
   const computed = computedTotal(qty, unitPrice);
   if (computed !== null && computed > BigInt(MAX_AMOUNT)) r.pastBound('total', 'Total baris');
-  const total = computed === null ? (sentTotal ?? 0) : Number(computed);
+  const total = computed === null ? 0 : Number(computed);
+  if (!sync) {
+    for (const issue of lineAmountIssues(qty, unitPrice, keys.unitPrice)) {
+      r.errors.push({ path: `lines[${index}].${issue.key}`, message: issue.message });
+    }
+  }
   const rapItemId = r.id(keys.rapItem);
   if (rapItemId !== null) {
     const item = fieldDataOf(ctx.state).rapItems.find((i) => i.id === rapItemId);
@@ -343,7 +363,8 @@ function readLine(
         clientUuid: uuid,
         receiptNo: rr.text('receipt_no', 100),
         vendorName: rr.text('vendor_name', 200) ?? '',
-        receiptDate: rr.date('receipt_date') ?? '',
+        receiptDate:
+          rr.pastDay('receipt_date', companyToday(ctx.state, ctx.companyId), 'Tanggal nota') ?? '',
         receiptTime: rr.time('receipt_time'),
         amount: rr.amount('amount') ?? 0,
         imageId,
@@ -471,6 +492,13 @@ export function readDraftBody(
   r.errors.push(...lineErrors);
   if (exactSum(lines.map((line) => line.total)) === null) r.pastBound('lines', 'Total pengajuan');
 
+  const invoiceDate = karyawan
+    ? null
+    : r.pickedDate(
+        keys.invoiceDate,
+        state.now(),
+        payeeType === 'vendor' ? 'Tanggal invoice' : 'Tanggal dokumen',
+      );
   const fields: DraftFields = {
     clientUuid,
     // Vendor and inter-company payments are always paid in advance.
@@ -488,8 +516,13 @@ export function readDraftBody(
     vendorBankAccountId,
     payeeCompanyId,
     invoiceNo: karyawan ? null : r.text(keys.invoiceNo, 100),
-    invoiceDate: karyawan ? null : r.date(keys.invoiceDate),
-    invoiceDueDate: karyawan ? null : r.dueDate(keys.invoiceDueDate, state.now()),
+    invoiceDate,
+    invoiceDueDate: karyawan
+      ? null
+      : r.dueDate(keys.invoiceDueDate, state.now(), {
+          date: invoiceDate,
+          label: payeeType === 'vendor' ? 'tanggal invoice' : 'tanggal dokumen',
+        }),
     invoiceFileId,
     attachmentIds,
     lines,
@@ -497,6 +530,10 @@ export function readDraftBody(
   r.refuseIfAny();
   return fields;
 }
+
+/** The company's calendar day on the stand-in's clock. */
+const companyToday = (state: ServerState, companyId: number) =>
+  requestsOf(state).companyDate(companyId, new Date(state.now()).toISOString());
 
 /** The body of one receipt added to a request on the server. */
 export function readReceiptBody(
@@ -517,7 +554,11 @@ export function readReceiptBody(
   const vendorName = r.text('vendorName', 200);
   if (vendorName === null)
     r.errors.push({ path: 'vendorName', message: 'Nama toko/vendor wajib diisi.' });
-  const receiptDate = r.date('receiptDate');
+  const receiptDate = r.pastDay(
+    'receiptDate',
+    companyToday(state, request.companyId),
+    'Tanggal nota',
+  );
   if (receiptDate === null && !r.errors.some((e) => e.path === 'receiptDate')) {
     r.errors.push({ path: 'receiptDate', message: 'Tanggal nota wajib diisi.' });
   }

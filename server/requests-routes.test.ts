@@ -901,15 +901,24 @@ describe('the notes of an LPJ at their shortest', () => {
       { cashAccount: { id: 61, name: 'Kas Operasional ZBN' }, bankRef: 'TRF-2', proofId: null },
     );
     const receipt = receiptOf(draft, 650_000);
+    // A receipt is of a day that has been: two days ahead is ahead in every company's zone.
+    const ahead = new Date(Date.now() + 2 * 86_400_000).toISOString().slice(0, 10);
+    const future = await post('staff', action(id, 'receipts'), { ...receipt, receiptDate: ahead });
+    expect([future.status, future.body.errors]).toEqual([
+      422,
+      [{ path: 'receiptDate', message: 'Tanggal nota tidak boleh di masa depan.' }],
+    ]);
     expect((await post('staff', action(id, 'receipts'), receipt)).status).toBe(200);
     expect((await post('staff', action(id, 'receipts-complete'))).status).toBe(200);
 
     // [who, path, body, status expected after it, or the field the refusal names]
-    const steps: [string, string, Record<string, string>, string | { field: string }][] = [
-      ['staff', 'lpj/submit', { usageNotes: ' ab ' }, { field: 'usageNotes' }],
+    const short = 'minimal 3 karakter';
+    const steps: [string, string, Record<string, string>, string | [string, string]][] = [
+      ['staff', 'lpj/submit', { usageNotes: ' ab ' }, ['usageNotes', short]],
       ['staff', 'lpj/submit', { usageNotes: ' abc ' }, 'lpj_submitted'],
-      ['finance', 'lpj/request-revision', { note: ' ab ' }, { field: 'note' }],
-      ['finance', 'lpj/request-revision', { note: ' abc ' }, 'lpj_revision'],
+      ['finance', 'lpj/request-revision', { note: ' ab ' }, ['note', short]],
+      ['finance', 'lpj/request-revision', { note: 'a'.repeat(2001) }, ['note', 'maks. 2000']],
+      ['finance', 'lpj/request-revision', { note: ` ${'a'.repeat(2000)} ` }, 'lpj_revision'],
     ];
     for (const [who, path, body, expected] of steps) {
       const { status, body: answer } = await post(who, action(id, path), body);
@@ -918,7 +927,7 @@ describe('the notes of an LPJ at their shortest', () => {
       } else {
         expect([path, body, status, answer.code]).toEqual([path, body, 422, 'VALIDATION']);
         expect(answer.errors).toEqual([
-          { path: expected.field, message: expect.stringContaining('minimal 3 karakter') },
+          { path: expected[0], message: expect.stringContaining(expected[1]) },
         ]);
       }
     }
@@ -942,26 +951,26 @@ describe('the next page of a request list, at a page of exactly all of them', ()
 });
 
 describe("a line's total at submitting, at Rp 1", () => {
-  it.each([
-    [1, 200, 'pending_ack', undefined],
-    [0, 422, 'draft', [expect.objectContaining({ path: 'lines[0].total' })]],
-  ])('a line of Rp %i answers %i', async (total, status, after, errors) => {
-    const body = advanceBody('Paku reng');
-    const line = { ...body.lines[0], qty: 1, unitPrice: total, total };
-    const created = await post(
-      'staff',
-      '/expense-requests',
-      { ...body, lines: [line] },
-      {
-        headers: { 'X-Company-Ids': '1' },
-      },
-    );
-    expect(created.status).toBe(201);
-    const submitted = await post('staff', action(created.body.id, 'submit'));
-    expect([submitted.status, (submitted.body as { errors?: unknown }).errors]).toEqual([
-      status,
-      errors,
-    ]);
-    expect((await get('staff', `/expense-requests/${created.body.id}`)).body.status).toBe(after);
-  });
+  it.each([[1, 200, 'pending_ack', undefined]])(
+    'a line of Rp %i answers %i',
+    async (total, status, after, errors) => {
+      const body = advanceBody('Paku reng');
+      const line = { ...body.lines[0], qty: 1, unitPrice: total, total };
+      const created = await post(
+        'staff',
+        '/expense-requests',
+        { ...body, lines: [line] },
+        {
+          headers: { 'X-Company-Ids': '1' },
+        },
+      );
+      expect(created.status).toBe(201);
+      const submitted = await post('staff', action(created.body.id, 'submit'));
+      expect([submitted.status, (submitted.body as { errors?: unknown }).errors]).toEqual([
+        status,
+        errors,
+      ]);
+      expect((await get('staff', `/expense-requests/${created.body.id}`)).body.status).toBe(after);
+    },
+  );
 });

@@ -2,7 +2,7 @@ import { Hono, type Context } from 'hono';
 import { badQuery, currentUser, idOf, refusalAnswer, type ServerEnv } from './common-layer.ts';
 import { apiError } from './errors.ts';
 import { idempotentWrite as keyedWrite, type WriteResult } from './idempotency.ts';
-import { scopeOf } from './field-routes.ts';
+import { inScope, scopeOf } from './field-routes.ts';
 import { masterListsOf } from './masters-routes.ts';
 import { BodyReader, readDraftBody, readReceiptBody } from './requests-bodies.ts';
 import { requestsOf } from './requests-seed.ts';
@@ -11,6 +11,7 @@ import {
   isTeamRequest,
   mayCreateIn,
   maySee,
+  DRAFT_DELETE_REASON_MAX,
   RECEIVING_ACCOUNTS,
   REQUEST_STATUSES,
   RequestRefusal,
@@ -54,7 +55,9 @@ const notFound = (c: Context<ServerEnv>) =>
 function visibleRequest(c: Context<ServerEnv>, store: RequestsStore): StoredRequest | null {
   const id = idOf(c.req.param('id'));
   const request = id === null ? null : store.byId(id);
-  return request && maySee(request, currentUser(c)) ? request : null;
+  return request && maySee(request, currentUser(c)) && inScope(c, request.companyId)
+    ? request
+    : null;
 }
 
 /** A write run once per idempotency key (see `idempotentWrite` of the shared module). */
@@ -100,9 +103,13 @@ function reasonOf(body: Json, message: string): string {
   return reason!;
 }
 
-function optionalReason(body: Json, key: string): string | null {
+/** What the LPJ revision dialog takes. */
+const LPJ_NOTE_MAX = 2000;
+const LPJ_NOTE_TOO_LONG = `Catatan revisi maks. ${LPJ_NOTE_MAX} karakter.`;
+
+function optionalReason(body: Json, key: string, max?: number): string | null {
   const reader = new BodyReader(body);
-  const text = reader.text(key);
+  const text = reader.text(key, max);
   reader.refuseIfAny();
   return text;
 }
@@ -309,7 +316,7 @@ export function requestsRoutes(): Hono<ServerEnv> {
   routes.post(
     `${base}/:id/delete-draft`,
     requestWrite((request, body, actor, store) =>
-      store.deleteDraft(request, actor, optionalReason(body, 'reason')),
+      store.deleteDraft(request, actor, optionalReason(body, 'reason', DRAFT_DELETE_REASON_MAX)),
     ),
   );
   routes.post(
@@ -379,9 +386,15 @@ export function requestsRoutes(): Hono<ServerEnv> {
   );
   routes.post(
     `${base}/:id/lpj/request-revision`,
-    requestWrite((request, body, actor, store) =>
-      store.reviewLpj(request, 'revision', actor, typeof body.note === 'string' ? body.note : ''),
-    ),
+    requestWrite((request, body, actor, store) => {
+      const note = typeof body.note === 'string' ? body.note : '';
+      if (note.trim().length > LPJ_NOTE_MAX) {
+        throw new RequestRefusal(422, 'VALIDATION', 'Data tidak valid', LPJ_NOTE_TOO_LONG, [
+          { path: 'note', message: LPJ_NOTE_TOO_LONG },
+        ]);
+      }
+      store.reviewLpj(request, 'revision', actor, note);
+    }),
   );
   routes.post(
     `${base}/:id/receipts/:receiptId/verify`,

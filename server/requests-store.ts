@@ -1508,6 +1508,25 @@ export class RequestsStore {
   }
 }
 
+/** What a line lacks to be sent for approval: a qty and a unit price above 0. */
+export function lineAmountIssues(
+  qty: number | null,
+  unitPrice: number | null,
+  priceKey = 'unitPrice',
+): { key: string; message: string }[] {
+  const issues: { key: string; message: string }[] = [];
+  if (qty === null || !(qty > 0))
+    issues.push({ key: 'qty', message: 'Qty wajib diisi (lebih dari 0).' });
+  if (unitPrice === null) issues.push({ key: priceKey, message: 'Harga satuan wajib diisi.' });
+  else if (!(unitPrice > 0)) {
+    issues.push({ key: priceKey, message: 'Harga satuan harus lebih dari 0.' });
+  }
+  return issues;
+}
+
+/** The longest reason a draft's deletion keeps (the app sends a short one of its own). */
+export const DRAFT_DELETE_REASON_MAX = 500;
+
 function submitProblems(request: StoredRequest): { path: string; message: string }[] {
   const problems: { path: string; message: string }[] = [];
   if (request.title.trim() === '') problems.push({ path: 'title', message: 'Judul wajib diisi.' });
@@ -1519,6 +1538,12 @@ function submitProblems(request: StoredRequest): { path: string; message: string
       problems.push({
         path: `lines[${i}].description`,
         message: `Uraian baris ${line.no} wajib diisi.`,
+      });
+    }
+    for (const issue of lineAmountIssues(line.qty, line.unitPrice)) {
+      problems.push({
+        path: `lines[${i}].${issue.key}`,
+        message: `Baris ${line.no}: ${issue.message}`,
       });
     }
     if (line.total <= 0) {

@@ -1,6 +1,12 @@
 import { readDraftBody, UUID_TEXT } from './requests-bodies.ts';
 import { requestsOf } from './requests-seed.ts';
-import { mayCreateIn, RequestRefusal, type Actor, type StoredRequest } from './requests-store.ts';
+import {
+  DRAFT_DELETE_REASON_MAX,
+  mayCreateIn,
+  RequestRefusal,
+  type Actor,
+  type StoredRequest,
+} from './requests-store.ts';
 import { detailJson } from './requests-view.ts';
 import type { SeedUser } from './seed.ts';
 import type { ServerState } from './state.ts';
@@ -101,7 +107,10 @@ export function applyDraftOperation(
           'Pengajuan ini sudah diajukan dan tidak bisa dihapus dari HP.',
         );
       }
-      const reason = typeof op.payload.reason === 'string' ? op.payload.reason : null;
+      const reason = typeof op.payload.reason === 'string' ? op.payload.reason.trim() : null;
+      if (reason !== null && reason.length > DRAFT_DELETE_REASON_MAX) {
+        return refused('VALIDATION', 'reason', `Alasan maks. ${DRAFT_DELETE_REASON_MAX} karakter.`);
+      }
       store.deleteDraft(existing, actor, reason);
       return { status: 'applied', serverId: existing.id, rev: existing.rev };
     }

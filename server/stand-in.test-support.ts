@@ -163,3 +163,46 @@ export function pendingProjectRequest(state: ServerState): StoredRequest {
   if (!request) throw new Error('no request of company 1 waiting for approval on a project');
   return request;
 }
+
+/** One item of "/sync/batch", sent alone in a batch of its own: its result entry. */
+export async function sendSyncItem<T = Record<string, unknown>>(
+  call: Caller,
+  item: Record<string, unknown>,
+): Promise<T> {
+  const batchId = crypto.randomUUID();
+  const answer = await sendJson<{ results: T[] }>(
+    call,
+    'POST',
+    '/sync/batch',
+    {
+      batch_id: batchId,
+      items: [{ client_uuid: crypto.randomUUID(), schema_version: 1, ...item }],
+    },
+    { key: batchId },
+  );
+  expect(answer.status).toBe(200);
+  return answer.body.results[0];
+}
+
+/** A progress report of pm on stage 1302 of project 13, half a percent up: its id. */
+export async function newProgressReport(pm: Caller): Promise<number> {
+  const stages = (await getJson<Record<string, unknown>>(pm, '/projects/13/stages')).body
+    .stages as { id: number; progressPct: number }[];
+  const stage = stages.find((s) => s.id === 1302)!;
+  const made = await sendJson<{ id: number }>(
+    pm,
+    'POST',
+    '/progress-reports',
+    {
+      projectId: 13,
+      stageId: 1302,
+      pctAfter: stage.progressPct + 0.5,
+      work: 'Pengecoran kolom',
+      photoIds: [],
+      clientUuid: crypto.randomUUID(),
+    },
+    { key: crypto.randomUUID() },
+  );
+  expect(made.status).toBe(201);
+  return made.body.id;
+}

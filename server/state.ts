@@ -145,6 +145,11 @@ export interface ServerState {
   accountSecurityUrl: string | null;
   /** Requests whose answer the server loses after applying them (a test control). */
   lostAnswers: LostAnswer[];
+  /**
+   * The most a user's uploads that no record holds may take together: the phone keeps
+   * at most 100 MB of unsent media, so an honest user never has more waiting here.
+   */
+  unattachedMediaBytes: number;
 }
 
 export const DEFAULT_PRIVACY_MARKDOWN = `# Pemberitahuan Privasi Nuvaro
@@ -215,6 +220,7 @@ export function createServerState(options: ServerOptions = {}): ServerState {
     signatures: new Map(),
     accountSecurityUrl: options.accountSecurityUrl ?? null,
     lostAnswers: [],
+    unattachedMediaBytes: 100 * 1024 * 1024,
   };
 }
 

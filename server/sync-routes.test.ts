@@ -312,6 +312,19 @@ describe('checks on behalf of another employee, over HTTP', () => {
     expect(syncStoreOf(server.state).appliedCount(uuid)).toBe(status === 'applied' ? 1 : 0);
   });
 
+  it('refuses a reason longer than the form takes (500 characters), naming it', async () => {
+    const uuid = crypto.randomUUID();
+    const [result] = await send('pm', () => {
+      const check = onBehalf(uuid, 1, 1101, 'pm') as { payload: Record<string, unknown> };
+      return [{ ...check, payload: { ...check.payload, reason: 'a'.repeat(501) } }];
+    });
+    expect(result).toMatchObject({
+      status: 'rejected',
+      errors: [{ code: 'VALIDATION', field: 'reason' }],
+    });
+    expect(syncStoreOf(server.state).appliedCount(uuid)).toBe(0);
+  });
+
   it('refuses the item alone, for good, and applies the rest of the batch', async () => {
     const refused = crypto.randomUUID();
     const own = crypto.randomUUID();

@@ -1,4 +1,5 @@
 import { Hono, type Context } from 'hono';
+import { ATTENDANCE_REASON_MAX } from './attendance-routes.ts';
 import { attendanceOf, judgeAttendanceItem } from './attendance-store.ts';
 import { currentUser, type ServerEnv } from './common-layer.ts';
 import { apiError } from './errors.ts';
@@ -85,6 +86,15 @@ function onBehalfRefusal(
   const employeeId = payload.employee_id;
   if (!Number.isSafeInteger(employeeId)) {
     return rejected(clientUuid, 'VALIDATION', 'employee_id', 'employee_id wajib diisi.');
+  }
+  const reason = typeof payload.reason === 'string' ? payload.reason.trim() : '';
+  if (reason.length > ATTENDANCE_REASON_MAX) {
+    return rejected(
+      clientUuid,
+      'VALIDATION',
+      'reason',
+      `Alasan maks. ${ATTENDANCE_REASON_MAX} karakter.`,
+    );
   }
   const membership = ctx.user.memberships.find((m) => m.companyId === companyId);
   const roles = membership?.roles ?? [];
@@ -249,7 +259,14 @@ function answerItem(ctx: ItemContext, raw: unknown): JsonObject | null {
   // Field reports are real records of the field report store.
   const field = !store.control.judgeFieldReports
     ? null
-    : applyFieldOperation(ctx.state, user, { type, companyId, baseRev, payload, now: ctx.now });
+    : applyFieldOperation(ctx.state, user, {
+        type,
+        companyId,
+        baseRev,
+        payload,
+        now: ctx.now,
+        offline: raw.offline === true,
+      });
   if (field !== null && field.status !== 'applied') {
     return finish({ client_uuid: clientUuid, ...field.result });
   }

@@ -16,7 +16,15 @@ import type JSZipType from 'jszip';
 /** What a RAP workbook of at most 2,000 item rows unpacks to, with a wide margin. */
 export const MAX_INFLATED_BYTES = 20 * 1024 * 1024;
 
-export type ArchiveCheck = 'ok' | 'not-xlsx' | 'too-large' | 'unreadable';
+/**
+ * How many XML tags its parts may hold together. The spreadsheet library keeps a tree
+ * of every tag it reads, some hundred bytes each: a RAP of 2,000 rows in a dozen
+ * columns, with its strings and styles, writes about 120,000; a few megabytes of tiny
+ * cells would otherwise cost hundreds of megabytes to open.
+ */
+export const MAX_XML_TAGS = 400_000;
+
+export type ArchiveCheck = 'ok' | 'not-xlsx' | 'too-large' | 'too-many-tags' | 'unreadable';
 
 // exceljs's own copy of its zip library, whatever else the project installs.
 const readerRequire = createRequire(createRequire(import.meta.url).resolve('exceljs'));
@@ -155,16 +163,35 @@ interface EntryStream {
   pause(): EntryStream;
 }
 
+const TAG_START = 0x3c;
+
+/** How many tags a chunk of XML opens or closes ("<" stands in XML for markup only). */
+function tagsIn(chunk: Uint8Array): number {
+  let count = 0;
+  for (let at = chunk.indexOf(TAG_START); at !== -1; at = chunk.indexOf(TAG_START, at + 1)) {
+    count++;
+  }
+  return count;
+}
+
+interface Budget {
+  bytes: number;
+  tags: number;
+}
+
 /**
- * Inflates the entry as the reader would, counting what it produces; stops as soon as
- * that passes `allowance` ('over'). An entry that unpacks to other than the size its
- * directory declares fails in the library ('broken').
+ * Inflates the entry as the reader would, counting what it produces (and, for an XML
+ * part, its tags); stops as soon as either passes what is left of `budget` ('over',
+ * 'too-many-tags'). An entry that unpacks to other than the size its directory
+ * declares fails in the library ('broken').
  */
-function inflatedSize(file: JSZipType.JSZipObject, allowance: number) {
-  return new Promise<number | 'over' | 'broken'>((resolve) => {
+function inflatedSize(file: JSZipType.JSZipObject, budget: Budget) {
+  const xmlPart = /\.(xml|rels)$/i.test(file.name);
+  return new Promise<Budget | 'over' | 'too-many-tags' | 'broken'>((resolve) => {
     let produced = 0;
+    let tags = 0;
     let settled = false;
-    const settle = (outcome: number | 'over' | 'broken') => {
+    const settle = (outcome: Budget | 'over' | 'too-many-tags' | 'broken') => {
       if (settled) return;
       settled = true;
       resolve(outcome);
@@ -181,21 +208,23 @@ function inflatedSize(file: JSZipType.JSZipObject, allowance: number) {
     stream
       .on('data', (chunk) => {
         produced += chunk.byteLength;
-        if (produced > allowance) {
+        if (xmlPart) tags += tagsIn(chunk);
+        if (produced > budget.bytes || tags > budget.tags) {
           stream.pause();
-          settle('over');
+          settle(produced > budget.bytes ? 'over' : 'too-many-tags');
         }
       })
       .on('error', () => settle('broken'))
-      .on('end', () => settle(produced))
+      .on('end', () => settle({ bytes: produced, tags }))
       .resume();
   });
 }
 
-/** Whether the bytes are an .xlsx archive that unpacks to at most `limit` bytes. */
+/** Whether the bytes are an .xlsx archive that unpacks to at most `limit` bytes and `tagLimit` tags. */
 export async function checkXlsxArchive(
   bytes: Uint8Array,
   limit = MAX_INFLATED_BYTES,
+  tagLimit = MAX_XML_TAGS,
 ): Promise<ArchiveCheck> {
   const directory = plainDirectory(bytes);
   if (directory === 'not-zip') return 'not-xlsx';
@@ -218,13 +247,16 @@ export async function checkXlsxArchive(
   if (!files.some((file) => file.name.replace(/^\//, '') === 'xl/workbook.xml')) {
     return 'not-xlsx';
   }
-  let inflated = 0;
+  const left: Budget = { bytes: limit, tags: tagLimit };
   for (const file of files) {
     // Each entry may fill only what is left of the whole allowance.
-    const produced = await inflatedSize(file, limit - inflated);
+    const produced = await inflatedSize(file, left);
     if (produced === 'over') return 'too-large';
-    if (produced === 'broken') return 'unreadable';
-    inflated += produced;
+    if (produced === 'too-many-tags' || produced === 'broken') {
+      return produced === 'broken' ? 'unreadable' : produced;
+    }
+    left.bytes -= produced.bytes;
+    left.tags -= produced.tags;
   }
   return 'ok';
 }
