@@ -38,22 +38,18 @@ import {
   membershipHasManagementRole,
 } from '../auth/role-rules.ts';
 import { CompanyTag, OverItemsPill, ProjectStatusBadge, wholePercent } from './project-views.tsx';
-import {
-  useProjectDetail,
-  useProjectsClient,
-  useRapBudget,
-  useQueryScope,
-} from './projects-queries.ts';
-import { projectsKeys } from './projects-queries.ts';
+import { useProjectDetail, useProjectsClient } from './projects-queries.ts';
 import { projectKindLabel, projectStatusLabel, type ProjectDetail } from './projects-records.ts';
 import { projectsTexts as t } from './projects-texts.ts';
-import { OverRapChip, RapUsageBar } from './rap-item-field.tsx';
+import { reloadRapBudgets, useRapBudget } from '../../core/rap/rap-budget-provider.ts';
 import {
   rapBudgetIsRequiredButEmpty,
   rapBudgetItemLabel,
   type RapBudget,
   type RapBudgetItem,
-} from './rap-records.ts';
+} from '../../core/rap/rap-budget-records.ts';
+import { RapUsageBar } from '../../core/rap/rap-item-field.tsx';
+import { OverRapChip } from '../../core/ui/warning-chips.tsx';
 import { TypedText } from '../../core/ui/typed-text.tsx';
 
 export interface ProjectDetailScreenProps {
@@ -239,7 +235,6 @@ export function ProjectRapTab({
 }) {
   const budget = useRapBudget(projectId);
   const client = useProjectsClient();
-  const scope = useQueryScope();
   const scoped = useAtomValue(scopedProfileProvider);
   const manages = scoped !== null && hasManagementRole(scoped);
   const [query, setQuery] = useState('');
@@ -247,7 +242,7 @@ export function ProjectRapTab({
     await onOpenRap(projectId);
     // The management page reloads every project's RAP budget after each change; read
     // this one again anyway once it is closed, whatever happened there.
-    await client.invalidateQueries({ queryKey: projectsKeys.rapBudget(scope, projectId) });
+    await reloadRapBudgets(client, projectId);
   };
   return (
     <PullToRefresh onRefresh={async () => void (await budget.refetch())}>

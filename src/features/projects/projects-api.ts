@@ -29,18 +29,18 @@ import {
   type ProjectDetail,
 } from './projects-records.ts';
 import {
-  parseRapBudget,
   parseRapImportPreview,
   parseRapSheet,
   parseRapTemplateList,
   parseRapUomList,
   RapShapeError,
-  type RapBudget,
   type RapImportPreview,
   type RapSheet,
   type RapTemplateOption,
   type RapUomOption,
 } from './rap-records.ts';
+import { fetchRapBudget } from '../../core/rap/rap-budget.ts';
+import type { RapBudget } from '../../core/rap/rap-budget-records.ts';
 
 export const PROJECT_PAGE_SIZE = 20;
 export const RAP_TEMPLATE_LIMIT = 50;
@@ -63,7 +63,7 @@ function savedItemId(answer: unknown): number {
   return id;
 }
 
-/** GET "/projects/<id>/rap": one request, read by each of its readers. */
+/** GET "/projects/<id>/rap" for the management records (the RAP budget reads it too). */
 const rapRequest = (projectId: number) => (http: ApiClient['transport']) =>
   http.get(`${projectPath(projectId)}/rap`, requestOptions());
 
@@ -93,7 +93,7 @@ export class ProjectApi {
   }
 
   getRapBudget(projectId: number): Promise<RapBudget> {
-    return callApi(this.client, rapRequest(projectId), parseRapBudget);
+    return fetchRapBudget(this.client, projectId);
   }
 }
 

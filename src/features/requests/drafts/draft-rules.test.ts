@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { parseRapBudget } from '../../../core/rap/rap-budget-records.ts';
 import { ApiError } from '../../../core/network/api-exception.ts';
 import { PayeeType, RequestType } from '../requests-codes.ts';
 import {
@@ -72,11 +73,11 @@ describe('line totals', () => {
 });
 
 describe("a line against its RAP item's remaining budget", () => {
-  const budget = (remaining: number | null) => ({
-    items: [{ id: 7, code: 'A.1', name: 'Beton', remaining, active: true }],
-    rapRequired: true,
-    offline: false,
-  });
+  const budget = (remaining: number | null) =>
+    parseRapBudget({
+      rapRequired: true,
+      items: [{ id: 7, code: 'A.1', name: 'Beton', remaining }],
+    });
   const line = (qty: number | null, unitPrice: number | null, rapItemId: number | null = 7) => ({
     ...emptyLine('l', 1),
     qty,

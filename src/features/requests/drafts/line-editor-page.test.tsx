@@ -1,6 +1,12 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { queryClientProvider } from '../../../core/base/container.ts';
+import { kvGet, kvPut } from '../../../core/database/kv-store.ts';
 import { RouteStateContext } from '../../../core/navigation/navigation.ts';
+import { rapBudgetCacheKey } from '../../../core/rap/rap-budget.ts';
+import { rapBudgetKeys, reloadRapBudgets } from '../../../core/rap/rap-budget-provider.ts';
+import { asRead } from '../../../core/ui/format/number-format.test-support.ts';
+import { currentUserSubProvider } from '../../auth/auth-providers.ts';
 import { authHarness, type AuthHarness } from '../../auth/auth-test-renderer.tsx';
 import { emptyLine } from './draft-model.ts';
 import { LINE_TOTAL_TOO_LARGE } from './draft-validation.ts';
@@ -105,5 +111,123 @@ describe('the total and the checks of "Simpan"', () => {
       else expect(fieldOf(field)).not.toMatch(/Wajib diisi|Nominal tidak valid/);
     }
     expect(harness!.navigator.moves).toEqual(saves ? ['pop'] : []);
+  });
+});
+
+// ---------------------------------------------------------------------------------
+// The line's "Item RAP": the project's one budget, shared with the project's RAP tab.
+
+async function editorOfProject(username: string, line = emptyLine(LINE_UUID, 1)) {
+  harness = await authHarness();
+  await harness.signIn(username);
+  harness.render(
+    <RouteStateContext.Provider value={{ ...ROUTE, extra: null }}>
+      <LineEditorPage line={line} masters={{}} projectId={13} />
+    </RouteStateContext.Provider>,
+  );
+}
+
+const LINE_UUID = '0191f0a2-0000-7000-8000-000000000011';
+/** The editor's budget has loaded (or failed): a tap on the field then acts. */
+async function budgetSettled() {
+  const user = harness!.store.get(currentUserSubProvider);
+  const client = harness!.store.get(queryClientProvider);
+  await waitFor(() =>
+    expect(client.getQueryState(rapBudgetKeys.project(user, 13))?.fetchStatus).toBe('idle'),
+  );
+  await waitFor(() =>
+    expect(client.getQueryState(rapBudgetKeys.project(user, 13))?.status).not.toBe('pending'),
+  );
+}
+
+const rapReads = () => harness!.requests.filter((r) => r === 'GET /api/v1/projects/13/rap').length;
+
+describe("the line's RAP item", () => {
+  it('offers the active items with what is left, and flags a total beyond it', async () => {
+    await editorOfProject('pm');
+    await budgetSettled();
+    fireEvent.click(await screen.findByTestId('line-rap-item'));
+    fireEvent.change(await screen.findByTestId('rap-search'), { target: { value: 'beton' } });
+    expect(screen.queryByTestId('rap-option-13001')).toBeNull();
+    fireEvent.click(screen.getByTestId('rap-option-13003'));
+    await waitFor(() =>
+      expect(screen.getByTestId('line-rap-item-label')).toHaveTextContent('B.2 — Beton K-300'),
+    );
+    const support = screen.getByTestId('line-rap-item-support');
+    expect(asRead(support.textContent)).toMatch(/^Sisa Rp [\d.]+ dari Rp 283\.500\.000 · \d+%$/);
+    expect(screen.queryByTestId('line-rap-over')).toBeNull();
+
+    fireEvent.change(screen.getByTestId('line-qty'), { target: { value: '1' } });
+    fireEvent.change(screen.getByTestId('line-unit-price'), {
+      target: { value: '999.999.999' },
+    });
+    const over = await screen.findByTestId('line-rap-over');
+    expect(asRead(over.getAttribute('aria-label'))).toMatch(
+      /^Total Rp 999\.999\.999 melebihi sisa RAP Rp [\d.]+$/,
+    );
+  });
+
+  it('is read again when the RAP changes, so an item added meanwhile can be chosen', async () => {
+    await editorOfProject('pm');
+    await waitFor(() => expect(rapReads()).toBe(1));
+    await screen.findByText('Pilih item RAP');
+    // What the RAP management page does after each change.
+    await act(() => reloadRapBudgets(harness!.store.get(queryClientProvider)));
+    await waitFor(() => expect(rapReads()).toBe(2));
+  });
+
+  it.each([
+    [
+      'the list an online read keeps',
+      () => [{ id: 13002, code: 'B.1', name: 'Galian tanah pondasi', uom: 'm3' }],
+    ],
+    [
+      'the {"items": […]} copy earlier versions kept, money values and all',
+      () => ({
+        items: [
+          { id: 13002, code: 'B.1', name: 'Galian tanah pondasi', remaining: 5, active: true },
+        ],
+      }),
+    ],
+  ])('offline, offers the items of %s, without money', async (_case, copyOf) => {
+    harness = await authHarness();
+    await harness.signIn('pm');
+    const user = harness.store.get(currentUserSubProvider)!;
+    const key = rapBudgetCacheKey(user, 13);
+    await kvPut(harness.database, key, JSON.stringify(copyOf()));
+    harness.setOnline(false);
+    harness.render(
+      <RouteStateContext.Provider value={{ ...ROUTE, extra: null }}>
+        <LineEditorPage line={emptyLine(LINE_UUID, 1)} masters={{}} projectId={13} />
+      </RouteStateContext.Provider>,
+    );
+    await budgetSettled();
+    fireEvent.click(await screen.findByTestId('line-rap-item'));
+    const option = await screen.findByTestId('rap-option-13002');
+    expect(screen.getByText('Offline: sisa anggaran RAP tampil lagi saat online.')).toBeVisible();
+    fireEvent.click(option);
+    await waitFor(() =>
+      expect(screen.getByTestId('line-rap-item-support')).toHaveTextContent(
+        'Offline: sisa anggaran RAP tampil lagi saat online.',
+      ),
+    );
+    fireEvent.change(screen.getByTestId('line-qty'), { target: { value: '10' } });
+    fireEvent.change(screen.getByTestId('line-unit-price'), { target: { value: '1.000' } });
+    expect(screen.queryByTestId('line-rap-over')).toBeNull();
+  });
+
+  it('keeps what an online read gave as the list the offline readers take', async () => {
+    await editorOfProject('staff');
+    const user = harness!.store.get(currentUserSubProvider)!;
+    await screen.findByText('Pilih item RAP');
+    const kept = await waitFor(async () => {
+      const text = await kvGet(harness!.database, rapBudgetCacheKey(user, 13));
+      expect(text).not.toBeNull();
+      return JSON.parse(text!) as unknown;
+    });
+    expect(Array.isArray(kept)).toBe(true);
+    for (const entry of kept as object[]) {
+      expect(Object.keys(entry)).toEqual(['id', 'code', 'name', 'uom']);
+    }
   });
 });
