@@ -57,10 +57,12 @@ const addendumPath = (id: number, rest = '') =>
 
 const ignoreAnswer = (): void => undefined;
 
-function savedItemId(answer: unknown): number {
-  const id = isJsonObject(answer) ? jsonIntOrNull(answer.id) : null;
-  if (id === null) throw new ProjectRecordError('the saved RAP item has no id');
-  return id;
+/**
+ * The saved item's id when the answer names one. The save itself reads nothing else of
+ * the answer: a save the server applied is never failed for what its answer lacks.
+ */
+function savedItemId(answer: unknown): number | null {
+  return isJsonObject(answer) ? jsonIntOrNull(answer.id) : null;
 }
 
 /** GET "/projects/<id>/rap" for the management records (the RAP budget reads it too). */
@@ -116,8 +118,8 @@ export class RapApi {
     return callApi(this.client, rapRequest(projectId), parseRapSheet);
   }
 
-  /** Adds an item; answers its id. */
-  createItem(projectId: number, fields: JsonObject, key: string): Promise<number> {
+  /** Adds an item; answers its id when the server names it. */
+  createItem(projectId: number, fields: JsonObject, key: string): Promise<number | null> {
     return callApi(
       this.client,
       (http) => http.post(`${projectPath(projectId)}/rap/items`, fields, idempotentOptions(key)),
@@ -125,8 +127,8 @@ export class RapApi {
     );
   }
 
-  /** Changes an item; answers its id. */
-  updateItem(itemId: number, fields: JsonObject, key: string): Promise<number> {
+  /** Changes an item; answers its id when the server names it. */
+  updateItem(itemId: number, fields: JsonObject, key: string): Promise<number | null> {
     return callApi(
       this.client,
       (http) => http.patch(`/rap-items/${idText(itemId)}`, fields, idempotentOptions(key)),
