@@ -1,7 +1,11 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { queryClientProvider } from '../../../core/base/container.ts';
 import { kvGet, kvPut } from '../../../core/database/kv-store.ts';
+import { OfflineStorageFullException } from '../../../core/database/media-blobs.ts';
+import type { ImageCompressor } from '../../../core/media/image-compressor.ts';
+import { PhotoCompressionError } from '../../../core/media/photo-compression.ts';
+import { imageCompressorProvider, photoCaptureProvider } from '../../../core/media/providers.ts';
 import { RouteStateContext } from '../../../core/navigation/navigation.ts';
 import { rapBudgetCacheKey } from '../../../core/rap/rap-budget.ts';
 import { rapBudgetKeys, reloadRapBudgets } from '../../../core/rap/rap-budget-provider.ts';
@@ -11,6 +15,12 @@ import { authHarness, type AuthHarness } from '../../auth/auth-test-renderer.tsx
 import { emptyLine } from './draft-model.ts';
 import { LINE_TOTAL_TOO_LARGE } from './draft-validation.ts';
 import { LineEditorPage } from './line-editor-page.tsx';
+
+// jsdom's byte arrays are not the database engine's: the photo is kept in memory here.
+vi.mock('../../../core/database/media-blobs.ts', async (original) => ({
+  ...(await original<typeof import('../../../core/database/media-blobs.ts')>()),
+  saveMediaBlob: async () => undefined,
+}));
 
 // The line editor refuses, as it is typed, a line whose total cannot be kept exactly,
 // and takes one at the largest exact amount.
@@ -229,5 +239,74 @@ describe("the line's RAP item", () => {
     for (const entry of kept as object[]) {
       expect(Object.keys(entry)).toEqual(['id', 'code', 'name', 'uom']);
     }
+  });
+});
+
+// ---------------------------------------------------------------------------------
+// A receipt photo for the line: its data dialog and its failures.
+
+const PHOTO = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+
+async function editorWithCamera(compress: () => Promise<{ bytes: Uint8Array; sha256: string }>) {
+  harness = await authHarness({
+    prepare: (store) => {
+      store.set(photoCaptureProvider, async () => PHOTO);
+      store.set(imageCompressorProvider, { compressPhoto: compress } as unknown as ImageCompressor);
+    },
+  });
+  await harness.signIn('staff');
+  harness.render(
+    <RouteStateContext.Provider value={{ ...ROUTE, extra: null }}>
+      <LineEditorPage line={emptyLine(LINE_UUID, 1)} masters={{}} projectId={null} />
+    </RouteStateContext.Provider>,
+  );
+  await screen.findByTestId('line-qty');
+}
+
+const compressed = async () => ({ bytes: PHOTO, sha256: 'ab'.repeat(32) });
+
+describe("a receipt photo's dialog", () => {
+  // The dialog shows the photo through an object address, which jsdom does not make.
+  beforeEach(() => {
+    URL.createObjectURL = () => 'blob:receipt';
+    URL.revokeObjectURL = () => undefined;
+  });
+  it.each([
+    ['qty 2 × Rp 50.000, no receipt amount: the line total', '', '100.000'],
+    ['qty 2 × Rp 50.000 with Rp 95.000 on the receipt: that amount', '95.000', '95.000'],
+  ])('starts at %s', async (_case, receiptAmount, shown) => {
+    await editorWithCamera(compressed);
+    fireEvent.change(screen.getByTestId('line-qty'), { target: { value: '2' } });
+    fireEvent.change(screen.getByTestId('line-unit-price'), { target: { value: '50.000' } });
+    if (receiptAmount !== '') {
+      fireEvent.change(screen.getByTestId('line-receipt-amount'), {
+        target: { value: receiptAmount },
+      });
+    }
+    fireEvent.click(screen.getByTestId('add-receipt-camera'));
+    const dialog = await screen.findByTestId('receipt-dialog');
+    expect(within(dialog).getByTestId('receipt-amount')).toHaveValue(shown);
+  });
+
+  it.each([
+    [
+      'a photo that cannot be compressed: its own text',
+      new PhotoCompressionError(
+        'Foto tidak bisa dikompres di bawah batas ukuran. Ambil ulang foto.',
+      ),
+      'Foto tidak bisa dikompres di bawah batas ukuran. Ambil ulang foto.',
+    ],
+    [
+      'a full offline store: its own text',
+      new OfflineStorageFullException(),
+      'Penyimpanan offline penuh (100 MB). Kirim data yang tertunda dulu.',
+    ],
+    ['any other failure: the camera', new Error('decoder'), 'Kamera belakang tidak tersedia.'],
+  ])('fails with %s, adding nothing', async (_case, error, text) => {
+    await editorWithCamera(() => Promise.reject(error));
+    fireEvent.click(screen.getByTestId('add-receipt-camera'));
+    expect(await screen.findByText(text)).toBeVisible();
+    expect(screen.queryByTestId('receipt-dialog')).toBeNull();
+    await waitFor(() => expect(screen.getByTestId('add-receipt-camera')).toBeEnabled());
   });
 });

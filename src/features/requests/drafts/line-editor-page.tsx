@@ -39,7 +39,7 @@ import {
   type DraftReceipt,
 } from './draft-model.ts';
 import { LINE_TOTAL_TOO_LARGE, TOTAL_TOO_LARGE_SHORT } from './draft-validation.ts';
-import { CAMERA_UNAVAILABLE, mediaErrorText } from './drafts-errors.ts';
+import { CAMERA_UNAVAILABLE, receiptPhotoErrorText } from './drafts-errors.ts';
 import type { MasterLists } from './drafts-providers.ts';
 import { useRapBudget } from '../../../core/rap/rap-budget-provider.ts';
 import { rapBudgetActiveItems } from '../../../core/rap/rap-budget-records.ts';
@@ -172,7 +172,7 @@ export function LineEditorPage({ line: opened, masters, projectId }: LineEditorA
       };
       setCurrent((c) => ({ ...c, receipts: [...c.receipts, receipt] }));
     } catch (error) {
-      if (isShown()) showSnackMessage(mediaErrorText(error));
+      if (isShown()) showSnackMessage(receiptPhotoErrorText(error));
     } finally {
       if (isShown()) setBusy(false);
     }
@@ -374,39 +374,60 @@ export function LineEditorPage({ line: opened, masters, projectId }: LineEditorA
                 <Box
                   key={r.clientUuid}
                   data-testid={`line-receipt-${r.clientUuid}`}
-                  sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}
+                  // The texts keep room for whole words; the amount and the button go
+                  // on a line of their own when they do not fit beside them.
+                  sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '4px 10px' }}
                 >
-                  {onServer ? (
-                    <ReceiptLongOutlined />
-                  ) : (
-                    <DraftReceiptThumb clientUuid={r.mediaUuid} gallery={localPhotos} />
-                  )}
-                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Box sx={{ flex: 'none', display: 'flex' }}>
+                    {onServer ? (
+                      <ReceiptLongOutlined />
+                    ) : (
+                      <DraftReceiptThumb clientUuid={r.mediaUuid} gallery={localPhotos} />
+                    )}
+                  </Box>
+                  <Box sx={{ flex: '1 1 9em', minWidth: 0 }}>
                     <TypedText component="div" sx={{ fontWeight: 600 }} text={r.vendorName} />
                     <Box sx={{ fontSize: 13, opacity: 0.8 }}>
-                      {`${r.receiptNo ?? '-'} · ${formatIsoDate(r.receiptDate)}${r.receiptTime ? ` ${r.receiptTime}` : ''}`}
+                      <TypedText text={r.receiptNo ?? '-'} />
+                      {` · ${formatIsoDate(r.receiptDate)}${r.receiptTime ? ` ${r.receiptTime}` : ''}`}
                     </Box>
                     {onServer && <Box sx={{ fontSize: 12 }}>{SERVER_RECEIPT_TEXT}</Box>}
                   </Box>
-                  <Box sx={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>
-                    {formatRupiah(r.amount)}
-                  </Box>
-                  {onServer ? (
-                    <CloudDoneOutlined aria-label={SERVER_RECEIPT_TEXT} />
-                  ) : (
-                    <IconButton
-                      aria-label="Hapus nota"
-                      data-testid={`line-receipt-remove-${r.clientUuid}`}
-                      onClick={() =>
-                        setCurrent((c) => ({
-                          ...c,
-                          receipts: c.receipts.filter((x) => x.clientUuid !== r.clientUuid),
-                        }))
-                      }
+                  <Box
+                    sx={{
+                      flex: 'none',
+                      ml: 'auto',
+                      display: 'flex',
+                      alignItems: 'center',
+                      gap: '4px',
+                    }}
+                  >
+                    <Box
+                      sx={{
+                        fontWeight: 700,
+                        fontVariantNumeric: 'tabular-nums',
+                        whiteSpace: 'nowrap',
+                      }}
                     >
-                      <DeleteOutlined />
-                    </IconButton>
-                  )}
+                      {formatRupiah(r.amount)}
+                    </Box>
+                    {onServer ? (
+                      <CloudDoneOutlined aria-label={SERVER_RECEIPT_TEXT} />
+                    ) : (
+                      <IconButton
+                        aria-label="Hapus nota"
+                        data-testid={`line-receipt-remove-${r.clientUuid}`}
+                        onClick={() =>
+                          setCurrent((c) => ({
+                            ...c,
+                            receipts: c.receipts.filter((x) => x.clientUuid !== r.clientUuid),
+                          }))
+                        }
+                      >
+                        <DeleteOutlined />
+                      </IconButton>
+                    )}
+                  </Box>
                 </Box>
               );
             })}

@@ -112,7 +112,8 @@ import {
   MAX_PICKED_BYTES,
   mimeTypeForFileName,
 } from './draft-attachments-editor.tsx';
-import { CAMERA_UNAVAILABLE, issuesOfServerError, mediaErrorText } from './drafts-errors.ts';
+import { CAMERA_UNAVAILABLE, issuesOfServerError } from './drafts-errors.ts';
+import { errorMessageOf } from '../../../core/ui/error-message.ts';
 import { draftRepositoryProvider, hasMasterData, type MasterLists } from './drafts-providers.ts';
 import {
   rapBudgetProvider,
@@ -379,7 +380,7 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
       );
       if (isShown()) change({ invoiceMediaUuid: uuid });
     } catch (error) {
-      if (isShown()) showSnackMessage(mediaErrorText(error));
+      if (isShown()) showSnackMessage(errorMessageOf(error));
     } finally {
       if (isShown()) setBusy(false);
     }
@@ -453,7 +454,7 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
       };
       if (isShown()) setWorking((d) => ({ ...d, attachments: [...d.attachments, attachment] }));
     } catch (error) {
-      if (isShown()) showSnackMessage(mediaErrorText(error));
+      if (isShown()) showSnackMessage(errorMessageOf(error));
     } finally {
       if (isShown()) setBusy(false);
     }
