@@ -144,7 +144,7 @@ describe("Finance's review controls on the request page", () => {
     harness!.render(<RequestDetailPage id={request.id} />);
     await screen.findByTestId('section-lines', {}, { timeout: 5000 });
     for (const receipt of request.receipts) {
-      const box = screen.getByTestId(`receipt-${receipt.id}`).parentElement!;
+      const box = screen.getByTestId(`receipt-${receipt.id}`);
       expect(within(box).getByTestId(`placed-receipt-${receipt.id}`)).toBeInTheDocument();
     }
     const lineFlag = screen.getByTestId(`line-${request.lines[0].no}-flag-71`);

@@ -95,7 +95,7 @@ function RowTitleText({
   showCompany: boolean;
   text: string;
 }) {
-  if (!showCompany) return text;
+  if (!showCompany) return asTyped(text);
   return (
     <span className={titleLineClass}>
       <InlineCompanyChip companyId={companyId} countAllCompanies={all} />
