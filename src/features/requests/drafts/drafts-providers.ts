@@ -15,6 +15,7 @@ import {
 } from '../../../core/database/master-data.ts';
 import { attendanceLocationsVersionProvider } from '../../../core/database/master-data-version.ts';
 import { logWarning } from '../../../core/log/logger.ts';
+import type { AsyncValue } from '../../../core/ui/async-value-view.tsx';
 import { apiCacheClient } from '../../../core/network/cache-api-client.ts';
 import { NoConnectionException } from '../../../core/network/api-exception.ts';
 import { jsonInt } from '../../../core/network/json-readers.ts';
@@ -40,25 +41,35 @@ export const draftRepositoryProvider = atom(
     }),
 );
 
-/** The signed-in user's listed drafts, live; empty while signed out. */
-export const localDraftsProvider: Atom<DraftRequest[] | null> = atomWithObservable<
-  DraftRequest[] | null
+/**
+ * The signed-in user's listed drafts, live (empty while signed out), as the drafts tab
+ * shows them: loading, the drafts, or the failure of the phone's query. The watch goes
+ * on after a failure, so a later change of the table shows the drafts again.
+ */
+export const localDraftsProvider: Atom<AsyncValue<DraftRequest[]>> = atomWithObservable<
+  AsyncValue<DraftRequest[]>
 >(
   (get) => {
     const user = get(currentUserSubProvider);
     const store = get(draftStoreProvider);
     return {
-      subscribe(observer: { next?: (value: DraftRequest[] | null) => void }) {
+      subscribe(observer: { next?: (value: AsyncValue<DraftRequest[]>) => void }) {
         if (user === null) {
-          observer.next?.([]);
+          observer.next?.({ status: 'data', data: [] });
           return { unsubscribe: () => undefined };
         }
-        const stop = store.watchDrafts(user).subscribe((value) => observer.next?.(value));
+        const stop = store.watchDrafts(user).subscribe(
+          (data) => observer.next?.({ status: 'data', data }),
+          (error) => {
+            logWarning("drafts: the phone's drafts could not be read", error);
+            observer.next?.({ status: 'error', error });
+          },
+        );
         return { unsubscribe: stop };
       },
     };
   },
-  { initialValue: null },
+  { initialValue: { status: 'loading' } },
 );
 
 /**

@@ -20,6 +20,7 @@ import {
 import { amountTextStyle } from '../../../core/ui/format/amount-text-style.ts';
 import { DocumentNumber } from '../../../core/ui/doc-number.tsx';
 import { AppCard } from '../../../core/ui/app-card.tsx';
+import { amountCellSx, titleAmountRowSx, titleCellSx } from '../../../core/ui/list-item-card.tsx';
 import { LoadMoreSentinel } from '../../../core/ui/load-more-sentinel.tsx';
 import { EmptyState } from '../../../core/ui/notices.tsx';
 import { PullToRefresh } from '../../../core/ui/pull-to-refresh.tsx';
@@ -94,20 +95,28 @@ export const ProjectRequestTile = memo(function ProjectRequestTile({
           size={36}
         />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={mutedSmallTextStyle(kit)}>
-            <DocumentNumber text={`${item.docNo ?? '-'} · ${item.typeLabel}`} />
+          {/* The amount stays beside the texts while they have room, else goes under them. */}
+          <Box sx={titleAmountRowSx}>
+            <Box sx={titleCellSx}>
+              <Box sx={mutedSmallTextStyle(kit)}>
+                <DocumentNumber text={`${item.docNo ?? '-'} · ${item.typeLabel}`} />
+              </Box>
+              <TypedText
+                component="div"
+                sx={{
+                  ...cardTitleTextStyle(kit),
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                }}
+                text={item.title}
+              />
+            </Box>
+            <Box sx={{ ...amountTextStyle(kit.theme), ...amountCellSx }}>
+              {formatRupiah(item.grandTotal)}
+            </Box>
           </Box>
-          <TypedText
-            component="div"
-            sx={{
-              ...cardTitleTextStyle(kit),
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-            text={item.title}
-          />
           <Box
             sx={{
               display: 'flex',
@@ -122,10 +131,6 @@ export const ProjectRequestTile = memo(function ProjectRequestTile({
               <Box sx={mutedSmallTextStyle(kit)}>{formatIsoDate(item.neededDate)}</Box>
             )}
           </Box>
-        </Box>
-        {/* The amount keeps its whole width; the texts beside it wrap instead. */}
-        <Box sx={{ ...amountTextStyle(kit.theme), flex: 'none', whiteSpace: 'nowrap' }}>
-          {formatRupiah(item.grandTotal)}
         </Box>
       </Box>
     </AppCard>

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { requestsOf } from '../../../../server/requests-seed.ts';
 import type { StoredRequest } from '../../../../server/requests-store.ts';
 import { mediaStoreOf } from '../../../../server/media-store.ts';
@@ -7,6 +7,8 @@ import { featurePlacesProvider } from '../../../core/navigation/feature-places.t
 import { authHarness, type AuthHarness } from '../../auth/auth-test-renderer.tsx';
 import { RequestDetailPage } from './request-detail-page.tsx';
 import { RequestHistoryPage } from './request-history-page.tsx';
+import { DraftListView } from './requests-page.tsx';
+import { DraftStore } from '../drafts/draft-store.ts';
 
 // The request pages over the stand-in, as the staff user who wrote the requests.
 
@@ -218,5 +220,23 @@ describe('the request history page', () => {
     await settle();
     expect(tiles.length).toBeGreaterThan(1);
     expect(tiles[tiles.length - 1]).toHaveTextContent('dibuat');
+  });
+});
+
+describe('the drafts tab', () => {
+  it("shows the error view, without a retry, when the phone's query fails", async () => {
+    const failing = vi.spyOn(DraftStore.prototype, 'watchDrafts').mockReturnValue({
+      subscribe: (_listener, onError) => (onError?.(new Error('disk')), () => undefined),
+    });
+    try {
+      harness = await authHarness();
+      await harness.signIn('staff');
+      harness.render(<DraftListView />);
+      expect(await screen.findByText('Terjadi kesalahan. Coba lagi.')).toBeVisible();
+      expect(screen.queryByRole('button', { name: 'Coba lagi' })).toBeNull();
+      expect(screen.queryByRole('progressbar')).toBeNull();
+    } finally {
+      failing.mockRestore();
+    }
   });
 });

@@ -162,9 +162,8 @@ export function DraftListView() {
     [openDraft, showCompany],
   );
   return (
-    <AsyncValueView
-      value={drafts === null ? { status: 'loading' } : { status: 'data', data: drafts }}
-    >
+    // A failure of the phone's own query has nothing to retry: the watch goes on.
+    <AsyncValueView value={drafts}>
       {(list) =>
         list.length === 0 ? (
           <EmptyState icon={PhoneAndroidOutlined} message={requestsTexts.noDrafts} />
