@@ -95,9 +95,10 @@ export const ProjectRequestTile = memo(function ProjectRequestTile({
           size={36}
         />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          {/* The amount stays beside the texts while they have room, else goes under them. */}
+          {/* The amount stays beside the texts while they have room for a two-line title,
+              else goes under them. */}
           <Box sx={titleAmountRowSx}>
-            <Box sx={titleCellSx}>
+            <Box sx={{ ...titleCellSx, flexBasis: '12em' }}>
               <Box sx={mutedSmallTextStyle(kit)}>
                 <DocumentNumber text={`${item.docNo ?? '-'} · ${item.typeLabel}`} />
               </Box>
