@@ -33,7 +33,7 @@ import { requestProgressSteps } from '../requests-progress.ts';
 import { refreshRequestDetail, useExpenseDetail } from '../requests-queries.ts';
 import type { ExpenseDetail } from '../requests-records.ts';
 import { requestsTexts } from '../requests-texts.ts';
-import { ApprovalStepsView, DirectorSignatureCard } from './approval-steps-view.tsx';
+import { ApprovalStepsView } from './approval-steps-view.tsx';
 import { FundCheckPanel } from './fund-check-panel.tsx';
 import { RequestActionsCard } from './request-actions-card.tsx';
 import { DetailHeader, DetailSections } from './request-detail-sections.tsx';
@@ -125,11 +125,6 @@ export function RequestDetailBody({
     <Box sx={{ mb: '12px' }}>
       <SectionCard title="Alur pengajuan" icon={TimelineOutlined} testId="section-stepper">
         <ApprovalStepsView steps={requestProgressSteps(detail)} zone={zone} />
-        {detail.direkturSignature !== null && (
-          <Box sx={{ mt: '12px' }}>
-            <DirectorSignatureCard signature={detail.direkturSignature} />
-          </Box>
-        )}
       </SectionCard>
     </Box>
   );

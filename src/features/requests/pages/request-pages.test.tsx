@@ -5,6 +5,7 @@ import type { StoredRequest } from '../../../../server/requests-store.ts';
 import { mediaStoreOf } from '../../../../server/media-store.ts';
 import { featurePlacesProvider } from '../../../core/navigation/feature-places.tsx';
 import { authHarness, type AuthHarness } from '../../auth/auth-test-renderer.tsx';
+import { DirectorSignatureCard } from './approval-steps-view.tsx';
 import { RequestDetailPage } from './request-detail-page.tsx';
 import { RequestHistoryPage } from './request-history-page.tsx';
 import { DraftListView } from './requests-page.tsx';
@@ -172,14 +173,11 @@ describe("Finance's review controls on the request page", () => {
   });
 });
 
-describe("the director's signature on the request page", () => {
+describe("the director's signature", () => {
   // The stand-in attaches the signature of the director whose approval stands.
   const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
 
-  it.each([
-    ['an approved request shows it in the flow', 'approved', true],
-    ['a request still waiting for the director does not', 'pending_approval', false],
-  ] as const)('%s', async (_name, status, shown) => {
+  async function signedBy(status: string) {
     const request = await staffWith((r) => r.status === status && r.type === 'advance');
     const server = harness!.server;
     const owner = server.users.find((u) => u.username === 'owner')!;
@@ -195,13 +193,28 @@ describe("the director's signature on the request page", () => {
       Date.now(),
     );
     server.signatures.set(owner.sub, media.id);
-    harness!.render(<RequestDetailPage id={request.id} />);
-    const flow = await screen.findByTestId('section-stepper', {}, { timeout: 5000 });
-    if (!shown) {
+    return { request, mediaId: media.id };
+  }
+
+  it.each(['approved', 'pending_approval'])(
+    'is not drawn in the flow of a request %s: the flow holds its steps only',
+    async (status) => {
+      const { request } = await signedBy(status);
+      harness!.render(<RequestDetailPage id={request.id} />);
+      const flow = await screen.findByTestId('section-stepper', {}, { timeout: 5000 });
+      expect(within(flow).queryByTestId('direktur-signature')).toBeNull();
       expect(screen.queryByTestId('direktur-signature')).toBeNull();
-      return;
-    }
-    const card = within(flow).getByTestId('direktur-signature');
+    },
+  );
+
+  it('shows its name, its note and its image in its card', async () => {
+    const { mediaId } = await signedBy('approved');
+    harness!.render(
+      <DirectorSignatureCard
+        signature={{ name: 'Hendra Wijaya', title: 'Direktur', signatureId: mediaId }}
+      />,
+    );
+    const card = screen.getByTestId('direktur-signature');
     expect(within(card).getByTestId('direktur-signature-name')).toHaveTextContent(
       'Hendra Wijaya (Direktur)',
     );
