@@ -319,3 +319,47 @@ describe('the account money goes to', () => {
     },
   );
 });
+
+describe('"Pilih…" of the requesters', () => {
+  const employee = (id: number, label: string) => ({
+    id,
+    label,
+    code: null,
+    raw: { id },
+    companyId: null,
+  });
+  const masters = { employees: [employee(9001, 'Budi Santoso'), employee(9002, 'Sari Dewi')] };
+
+  async function formOfPm() {
+    harness = await authHarness();
+    await harness.signIn('pm');
+    const draft = harness.store
+      .get(draftRepositoryProvider)
+      .newDraft(RequestType.advance, 1, [9001]);
+    harness.render(<RequestForm draft={draft} masters={masters} isNew />);
+    fireEvent.click(await screen.findByTestId('add-requester'));
+    return screen.findByTestId('requester-dialog');
+  }
+
+  it('opens a dialog with one employee field; choosing one adds that requester', async () => {
+    const dialog = await formOfPm();
+    const field = within(dialog).getByTestId('requester-picker');
+    expect(field).toHaveValue('Pilih karyawan');
+    expect(within(dialog).getByLabelText('Diajukan oleh (pemohon)')).toBe(field);
+    fireEvent.click(field);
+    const list = await screen.findByRole('button', { name: 'Sari Dewi' });
+    // No empty choice among the employees.
+    expect(screen.queryByRole('button', { name: /Tidak ada/ })).toBeNull();
+    fireEvent.click(list);
+    expect(await screen.findByTestId('requester-9002')).toHaveTextContent('Sari Dewi');
+    await waitFor(() => expect(screen.queryByTestId('requester-dialog')).toBeNull());
+  });
+
+  it('closed with "Batal" adds no one', async () => {
+    const dialog = await formOfPm();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Batal' }));
+    await waitFor(() => expect(screen.queryByTestId('requester-dialog')).toBeNull());
+    expect(screen.queryByTestId('requester-9002')).toBeNull();
+    expect(screen.getByTestId('requester-9001')).toBeInTheDocument();
+  });
+});

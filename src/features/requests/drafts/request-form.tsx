@@ -72,7 +72,6 @@ import {
   showFailureDialog,
   showResultDialog,
 } from '../../../core/ui/result-dialog.tsx';
-import { showSearchablePicker } from '../../../core/ui/searchable-picker-dialog.tsx';
 import { SectionCard } from '../../../core/ui/section-card.tsx';
 import { currentProfileProvider, currentUserSubProvider } from '../../auth/auth-providers.ts';
 import { InlineCompanyChip } from '../../auth/company-controls.tsx';
@@ -140,6 +139,7 @@ import {
 import { DraftConflictSection } from './draft-conflict-section.tsx';
 import { draftFromServer } from './draft-repository.ts';
 import { IntercompanyPayeePicker } from './intercompany-payee-picker.tsx';
+import { showRequesterDialog } from './requester-dialog.tsx';
 import type { LineEditorArgs } from './line-editor-page.tsx';
 import {
   activeProjects,
@@ -467,13 +467,8 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
     });
 
   const addRequester = async () => {
-    const choice = await showSearchablePicker({
-      title: 'Diajukan oleh (pemohon)',
-      items: requesterOptions(masters, user),
-      allowNone: false,
-    });
-    if (!choice || choice.id === null || !isShown()) return;
-    const id = choice.id;
+    const id = await showRequesterDialog(requesterOptions(masters, user));
+    if (id === null || !isShown()) return;
     setWorking((d) =>
       d.requesterIds.includes(id) ? d : { ...d, requesterIds: [...d.requesterIds, id] },
     );
