@@ -3,9 +3,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { authHarness, type AuthHarness } from '../../auth/auth-test-renderer.tsx';
 import { parseExpenseDetail, parseExpenseSummary } from '../requests-records.ts';
 import { ExpenseLineCard } from './request-lines-section.tsx';
+import { LpjForm } from './lpj-form.tsx';
 import { RequestRow } from './requests-page.tsx';
 
-// What a user typed keeps the order it was typed in, wherever a request shows it: the
+// The request screens' own texts as a phone shows them. What a user typed keeps the order it was typed in, wherever a request shows it: the
 // direction controls it carries are dropped from what is drawn, and it sits in a
 // direction of its own, so the amount beside it reads as it should.
 
@@ -86,5 +87,14 @@ describe("a request's line", () => {
     const d = detail(description);
     await shown(card(d));
     expect(screen.getByTestId('line-1').textContent).toMatch(/^1\. -/);
+  });
+});
+
+describe('the LPJ form on a phone', () => {
+  it('labels "Keterangan penggunaan dana" on the field itself', async () => {
+    await shown(<LpjForm settlement={null} usageRequired onDone={() => undefined} />);
+    expect(screen.getByLabelText('Keterangan penggunaan dana')).toBe(
+      screen.getByTestId('lpj-usage-notes'),
+    );
   });
 });
