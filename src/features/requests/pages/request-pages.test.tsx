@@ -253,3 +253,44 @@ describe('the drafts tab', () => {
     }
   });
 });
+
+describe('the fund check of the request page', () => {
+  it('orders an inter-company loan through its own "Perintahkan pinjaman antar-PT"', async () => {
+    const body = {
+      id: 77,
+      title: 'Sewa crane',
+      status: 'pending_approval',
+      companyId: 1,
+      grandTotal: 90_000_000,
+      allowedActions: ['instruct_loan'],
+      fundCheck: {
+        companyId: 1,
+        applies: true,
+        enabled: true,
+        needed: 90_000_000,
+        gap: 40_000_000,
+      },
+    };
+    harness = await authHarness({
+      onRequest: (request) =>
+        request === 'GET /api/v1/expense-requests/77' ? { status: 200, body } : 'answer',
+      // The loans feature's widgets of the request page, as the app has them.
+      prepare: (store) =>
+        store.set(featurePlacesProvider, {
+          RequestLoanSection: () => <button data-testid="fund-instruct-loan">Perintahkan</button>,
+        }),
+    });
+    await harness.signIn('owner');
+    harness.render(<RequestDetailPage id={77} />);
+    const panel = await screen.findByTestId('fund-check', {}, { timeout: 5000 });
+    const order = within(panel).getByTestId('fund-instruct-loan');
+    // One such action on the page, the panel's.
+    expect(screen.getAllByTestId('fund-instruct-loan')).toEqual([order]);
+    fireEvent.click(order);
+    await waitFor(() =>
+      expect(harness!.navigator.moves).toContain(
+        'push /intercompany-loans/new?borrower=1&requests=77&amount=40000000',
+      ),
+    );
+  });
+});
