@@ -6,6 +6,10 @@ import { emptyLine, type DraftRequest } from './draft-model.ts';
 import { LINE_TOTAL_TOO_LARGE } from './draft-validation.ts';
 import { draftRepositoryProvider } from './drafts-providers.ts';
 import { RequestForm } from './request-form.tsx';
+import { OfflineStorageFullException } from '../../../core/database/media-blobs.ts';
+import type { ImageCompressor } from '../../../core/media/image-compressor.ts';
+import { PhotoCompressionError } from '../../../core/media/photo-compression.ts';
+import { imageCompressorProvider, photoCaptureProvider } from '../../../core/media/providers.ts';
 
 // The request form of a staff member over the stand-in: "Ajukan" on an incomplete
 // draft puts each rule's message at the field it belongs to, and sends nothing.
@@ -361,5 +365,39 @@ describe('"Pilih…" of the requesters', () => {
     await waitFor(() => expect(screen.queryByTestId('requester-dialog')).toBeNull());
     expect(screen.queryByTestId('requester-9002')).toBeNull();
     expect(screen.getByTestId('requester-9001')).toBeInTheDocument();
+  });
+});
+
+describe("a vendor's invoice photo that cannot be kept", () => {
+  it.each([
+    [
+      'one that cannot be compressed',
+      new PhotoCompressionError('Foto lebih dari 15 MB dan tidak bisa dipakai.'),
+    ],
+    ['a full offline store', new OfflineStorageFullException()],
+    ['any other failure', new Error('decoder')],
+  ])("says the app's error text for %s", async (_case, error) => {
+    harness = await authHarness({
+      prepare: (store) => {
+        store.set(photoCaptureProvider, async () => new Uint8Array([0xff, 0xd8]));
+        store.set(imageCompressorProvider, {
+          compressPhoto: () => Promise.reject(error),
+        } as unknown as ImageCompressor);
+      },
+    });
+    await harness.signIn('staff');
+    const draft = harness.store
+      .get(draftRepositoryProvider)
+      .newDraft(RequestType.advance, 1, [1101]);
+    harness.render(
+      <RequestForm
+        draft={{ ...draft, payeeType: PayeeType.vendor, vendorId: 701 }}
+        masters={{}}
+        isNew
+      />,
+    );
+    fireEvent.click(await screen.findByTestId('draft-invoice-camera', {}, { timeout: 5000 }));
+    expect(await screen.findByText('Terjadi kesalahan. Coba lagi.')).toBeVisible();
+    expect(screen.queryByText(error.message)).toBeNull();
   });
 });
