@@ -38,6 +38,7 @@ import { useRequestList } from '../requests-queries.ts';
 import type { ExpenseSummary } from '../requests-records.ts';
 import { draftSyncStateLabel, draftSyncStateTone, requestsTexts } from '../requests-texts.ts';
 import { asTyped } from '../../../core/ui/user-text.ts';
+import { DocumentNumber } from '../../../core/ui/doc-number.tsx';
 
 export type HomeKind = 'direktur' | 'finance' | 'pm' | 'staff';
 
@@ -211,7 +212,8 @@ export const RequestRow = memo(function RequestRow({
         <RowTitleText companyId={item.companyId} showCompany={showCompany} text={item.title} />
       }
       amount={formatRupiah(item.grandTotal)}
-      subtitle={requestSubtitle(item)}
+      // The number wraps at its slashes only, the words between them stay whole.
+      subtitle={<DocumentNumber text={requestSubtitle(item)} />}
       chips={[
         <StatusPill key="status" label={item.statusLabel} tone={requestStatusTone(item.status)} />,
         ...(item.openWarningFlags > 0
