@@ -34,6 +34,10 @@ async function formWith(patch: (draft: DraftRequest) => DraftRequest) {
   return { summary, sent: () => harness!.requests.slice(before) };
 }
 
+/** A new advance of company 1 for these requesters, as the signed-in user makes it. */
+const advanceOf = (h: AuthHarness, requesterIds: number[]) =>
+  h.store.get(draftRepositoryProvider).newDraft(RequestType.advance, 1, requesterIds);
+
 /** The text shown with a field: its helper text, or the message box beside it. */
 function shownWith(testId: string): string {
   const element = screen.getByTestId(testId);
@@ -144,9 +148,7 @@ describe('what is typed on the request form', () => {
   it('stays out of the autofill store: every field says autocomplete "off"', async () => {
     harness = await authHarness();
     await harness.signIn('staff');
-    const draft = harness.store
-      .get(draftRepositoryProvider)
-      .newDraft(RequestType.advance, 1, [1101]);
+    const draft = advanceOf(harness, [1101]);
     harness.render(
       <RequestForm draft={{ ...draft, payeeType: PayeeType.vendor }} masters={{}} isNew />,
     );
@@ -179,9 +181,7 @@ describe('changing the project of a draft', () => {
   async function formOn(rapItems: readonly (number | null)[]) {
     harness = await authHarness();
     await harness.signIn('staff');
-    const draft = harness.store
-      .get(draftRepositoryProvider)
-      .newDraft(RequestType.advance, 1, [1101]);
+    const draft = advanceOf(harness, [1101]);
     harness.render(
       <RequestForm
         draft={{ ...draft, projectId: 12, lines: rapItems.map((r, i) => line(i + 1, r)) }}
@@ -337,9 +337,7 @@ describe('"Pilih…" of the requesters', () => {
   async function formOfPm() {
     harness = await authHarness();
     await harness.signIn('pm');
-    const draft = harness.store
-      .get(draftRepositoryProvider)
-      .newDraft(RequestType.advance, 1, [9001]);
+    const draft = advanceOf(harness, [9001]);
     harness.render(<RequestForm draft={draft} masters={masters} isNew />);
     fireEvent.click(await screen.findByTestId('add-requester'));
     return screen.findByTestId('requester-dialog');
@@ -386,9 +384,7 @@ describe("a vendor's invoice photo that cannot be kept", () => {
       },
     });
     await harness.signIn('staff');
-    const draft = harness.store
-      .get(draftRepositoryProvider)
-      .newDraft(RequestType.advance, 1, [1101]);
+    const draft = advanceOf(harness, [1101]);
     harness.render(
       <RequestForm
         draft={{ ...draft, payeeType: PayeeType.vendor, vendorId: 701 }}
