@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import {
+  draftWithLine,
   fieldForm,
   openAddress,
   openStop,
@@ -429,6 +430,26 @@ const dailyMaterials: Stop = {
   },
 };
 
+/** Staff: a line of a new draft with its receipt taken and its data typed, the receipt row in view. */
+const lineReceiptRow: Stop = {
+  name: 'line-receipt-row',
+  async open(page) {
+    const [lineEditor, camera] = draftWithLine;
+    await openStop(page, lineEditor);
+    await openStop(page, camera);
+    await page.getByTestId('camera-shutter').click();
+    const dialog = page.getByTestId('receipt-dialog');
+    await expect(dialog).toBeVisible({ timeout: 15_000 });
+    await dialog.getByTestId('receipt-vendor').fill('JNE Karawang Barat');
+    await dialog.getByTestId('receipt-amount').fill('3500000');
+    await dialog.getByTestId('receipt-save').click();
+    await expect(dialog).toBeHidden();
+    const row = page.locator('[data-testid^="line-receipt-"]').first();
+    await row.scrollIntoViewIfNeeded();
+    await expect(row).toBeInViewport();
+  },
+};
+
 /** The owner's dashboard tab, scrolled to the card named by `part`. */
 const ownerDashboard = (part: string): Stop => ({
   name: `owner-dashboard-${part}`,
@@ -508,6 +529,19 @@ const READ_WHOLE: readonly (readonly [string, readonly ReadPlace[]])[] = [
   // field: the daily report's top and the aftersales form's activity kinds.
   ['pm', [{ stop: dailyWeather, part: 'body' }]],
   ['staff', [{ stop: aftersalesKinds, part: 'body' }]],
+  // requests & projects: a project's information, its RAP tab with the three amounts
+  // of each item, its requests, the RAP management page's item cards, and a line's
+  // receipt row in the line editor.
+  [
+    'admin',
+    [
+      { stop: '/projects/13', part: '[data-testid="project-info"]' },
+      { stop: '/projects/13?tab=rap', part: '[data-testid="project-rap"]' },
+      { stop: '/projects/13?tab=requests', part: 'body' },
+      { stop: '/projects/13/rap', part: '[data-testid="rap-manage"]' },
+    ],
+  ],
+  ['staff', [{ stop: lineReceiptRow, part: '[data-testid="line-receipts"]' }]],
 ];
 
 for (const size of [100, 130]) {

@@ -791,7 +791,7 @@ const WRITES = [
         null,
       );
       return page.flows
-        .of<typeof body, number>('rap-item')
+        .of<typeof body, number | null>('rap-item')
         .submit(() => body, rapItemSaveSteps(api, 41, null));
     },
     effects: ({ before }) => projectsOf(server.state).data.rapItems.slice(before),
@@ -1891,7 +1891,7 @@ const WRITES = [
         item,
       );
       return page.flows
-        .of<typeof body, number>('rap-item')
+        .of<typeof body, number | null>('rap-item')
         .submit(() => body, rapItemSaveSteps(api, 41, item.id));
     },
     effects: () =>

@@ -90,12 +90,6 @@ export interface FeaturePlaces {
     readonly onChanged: () => void;
   };
   /**
-   * A request line's "Item RAP" field (the projects feature fills it, the request form
-   * hosts it): the project's RAP items to pick from, served from the phone's copy when
-   * offline, with the chosen item's remaining budget and the over-budget chip.
-   */
-  readonly RequestFormRapBudget: RequestFormRapBudgetProps;
-  /**
    * The projects most in need of a look, physical progress against budget use (the
    * progress feature fills it): on the role dashboards, and `compact` on the home card.
    */
@@ -154,44 +148,6 @@ export interface PlacedTransfer {
   readonly id: number;
   readonly docNo: string | null;
   readonly amount: number;
-}
-
-/** One RAP item as the request form needs it; money values absent for some roles and offline. */
-export interface RequestRapItem {
-  readonly id: number;
-  /** Code, " — " and name (the name alone without a code). */
-  readonly label: string;
-  readonly active: boolean;
-  /** What is left of the item's planned value, whole Rupiah. */
-  readonly remaining: number | null;
-}
-
-/** The project's RAP budget as the request form decides with it. */
-export interface RequestRapBudget {
-  readonly items: readonly RequestRapItem[];
-  /** Lines must name an active item (the project has a budget). False offline. */
-  readonly rapRequired: boolean;
-  /** Served from the phone's copy: no money values, no overrun check. */
-  readonly offline: boolean;
-  /** `rapRequired` while no item is active. */
-  readonly isRequiredButEmpty: boolean;
-}
-
-export interface RequestFormRapBudgetProps {
-  /** The request's project; none shows "Pilih project pengajuan dulu.". */
-  readonly projectId: number | null;
-  /** The RAP item the line names now. */
-  readonly itemId: number | null;
-  /** Called with the id of the item the user chose. */
-  readonly onChanged: (itemId: number) => void;
-  /** The line's total in whole Rupiah, for the over-budget chip. */
-  readonly lineTotal: number | null;
-  /** The form's own error for the field (e.g. "Wajib diisi"). */
-  readonly error: string | null;
-  /** Draws the "Item RAP" label on the field itself (false when the form row shows it). */
-  readonly showLabel?: boolean;
-  /** Told the budget whenever it loads or changes (null while none is known). */
-  readonly onBudget?: (budget: RequestRapBudget | null) => void;
 }
 
 export type FeaturePlaceName = keyof FeaturePlaces;

@@ -26,7 +26,8 @@ import { deviceIdentityProvider } from '../../core/network/device-identity.ts';
 import { databaseKv } from './kv-access.ts';
 import { createOidcClient } from './oidc-platform.ts';
 import { webLoginRedirectUri } from './oidc-web.ts';
-import { overridableAtom, queryClientProvider } from '../../core/base/container.ts';
+import { overridableAtom, plugDefault, queryClientProvider } from '../../core/base/container.ts';
+import { rapBudgetUserProvider } from '../../core/rap/rap-budget-user.ts';
 import {
   PendingRevocations,
   TokenRevocationService,
@@ -140,6 +141,9 @@ export const currentUserSubProvider: Atom<string | null> = atom((get) => {
   const state = get(authStateProvider);
   return state.kind === 'signedIn' ? state.userSub : null;
 });
+
+/** The RAP budget's copy on the phone belongs to the signed-in user. */
+plugDefault(rapBudgetUserProvider, (get) => get(currentUserSubProvider));
 
 /**
  * The session's state changes come from services, not from screens; a provider

@@ -16,6 +16,7 @@ import { mutedSmallTextStyle, useKitTheme } from '../../core/ui/kit-theme.ts';
 import type { ZvTone } from '../../core/ui/tones.ts';
 import type { AddendumStatus, BudgetAddendum } from './addendum-records.ts';
 import { CompanyTag } from './project-views.tsx';
+import { DocumentNumber } from '../../core/ui/doc-number.tsx';
 import { TypedText } from '../../core/ui/typed-text.tsx';
 
 /** Code and name of the addendum's project, joined by " — ". */
@@ -107,10 +108,11 @@ export function AddendumTile({
       <Box sx={{ display: 'flex', gap: '12px', alignItems: 'flex-start' }}>
         <ToneIconBadge icon={AppIcons.addendum} tone="info" size={40} />
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '4px' }}>
-          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          {/* The number wraps at its slashes inside the card, beside the company tag. */}
+          <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
             <CompanyTag companyId={addendum.companyId} />
-            <Box component="span" sx={{ fontWeight: 700 }}>
-              {head}
+            <Box component="span" sx={{ fontWeight: 700, minWidth: 0 }}>
+              <DocumentNumber text={head} />
             </Box>
           </Box>
           <Box>

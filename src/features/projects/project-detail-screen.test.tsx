@@ -13,7 +13,8 @@ import {
 import { projectRapPercent } from './project-views.tsx';
 import { projectsKeys } from './projects-queries.ts';
 import { parseProject, parseProjectDetail } from './projects-records.ts';
-import { parseRapBudget } from './rap-records.ts';
+import { parseRapBudget } from '../../core/rap/rap-budget-records.ts';
+import { rapBudgetKeys } from '../../core/rap/rap-budget-provider.ts';
 import { projectDetailArgs } from './projects-module.ts';
 
 let harness: AuthHarness | null = null;
@@ -129,7 +130,7 @@ describe("the RAP tab's notices", () => {
     const budget = { ...parseRapBudget({ items }), offline };
     h.store
       .get(queryClientProvider)
-      .setQueryData(projectsKeys.rapBudget(h.store.get(queryScopeProvider), 41), budget);
+      .setQueryData(rapBudgetKeys.project(h.store.get(queryScopeProvider).user, 41), budget);
     h.render(<ProjectRapTab projectId={41} onOpenRap={async () => {}} />);
     await screen.findByTestId('rap-item-1');
     const texts = [

@@ -1,7 +1,7 @@
 // A project's page: its information, its RAP, its requests and, for the managing
 // roles, its loans. The requests and loans tabs are drawn by their own features.
 
-import { useState } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { Box, Button, Tab, Tabs } from '@mui/material';
 import ApartmentOutlined from '@mui/icons-material/ApartmentOutlined';
 import BlockOutlined from '@mui/icons-material/BlockOutlined';
@@ -20,6 +20,7 @@ import {
   formatRupiah,
   formatTrimmedNumber,
 } from '../../core/ui/format/number-format.ts';
+import { amountTextStyle } from '../../core/ui/format/amount-text-style.ts';
 import { InfoRow } from '../../core/ui/info-rows.tsx';
 import { cardTitleTextStyle, mutedSmallTextStyle, useKitTheme } from '../../core/ui/kit-theme.ts';
 import { EmptyState, ToneBanner } from '../../core/ui/notices.tsx';
@@ -38,22 +39,18 @@ import {
   membershipHasManagementRole,
 } from '../auth/role-rules.ts';
 import { CompanyTag, OverItemsPill, ProjectStatusBadge, wholePercent } from './project-views.tsx';
-import {
-  useProjectDetail,
-  useProjectsClient,
-  useRapBudget,
-  useQueryScope,
-} from './projects-queries.ts';
-import { projectsKeys } from './projects-queries.ts';
+import { useProjectDetail, useProjectsClient } from './projects-queries.ts';
 import { projectKindLabel, projectStatusLabel, type ProjectDetail } from './projects-records.ts';
 import { projectsTexts as t } from './projects-texts.ts';
-import { OverRapChip, RapUsageBar } from './rap-item-field.tsx';
+import { reloadRapBudgets, useRapBudget } from '../../core/rap/rap-budget-provider.ts';
 import {
   rapBudgetIsRequiredButEmpty,
   rapBudgetItemLabel,
   type RapBudget,
   type RapBudgetItem,
-} from './rap-records.ts';
+} from '../../core/rap/rap-budget-records.ts';
+import { RapUsageBar } from '../../core/rap/rap-item-field.tsx';
+import { OverRapChip } from '../../core/ui/warning-chips.tsx';
 import { TypedText } from '../../core/ui/typed-text.tsx';
 
 export interface ProjectDetailScreenProps {
@@ -117,6 +114,11 @@ export function ProjectInfoTab({ projectId }: { readonly projectId: number }) {
   );
 }
 
+/** An amount in a row's value: it never wraps (a name beside it may). */
+const wholeAmount = (amount: number) => (
+  <span style={{ whiteSpace: 'nowrap' }}>{formatRupiah(amount)}</span>
+);
+
 function ProjectInfo({ detail }: { readonly detail: ProjectDetail }) {
   const kit = useKitTheme();
   const full = useAtomValue(currentProfileProvider);
@@ -168,7 +170,7 @@ function ProjectInfo({ detail }: { readonly detail: ProjectDetail }) {
           {showContract && (
             <InfoRow
               label="Nilai kontrak (RAB)"
-              value={project.contractValue === null ? '-' : formatRupiah(project.contractValue)}
+              value={project.contractValue === null ? '-' : wholeAmount(project.contractValue)}
               testId="project-contract"
             />
           )}
@@ -195,14 +197,14 @@ function ProjectInfo({ detail }: { readonly detail: ProjectDetail }) {
           <Box sx={mutedSmallTextStyle(kit)}>{t.rapItemsCount(rap.items)}</Box>
         ) : (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
-            <InfoRow label={t.planned} value={formatRupiah(rap.planned)} />
+            <InfoRow label={t.planned} value={wholeAmount(rap.planned)} />
             <InfoRow
               label={t.realised}
-              value={rap.realised === null ? '-' : formatRupiah(rap.realised)}
+              value={rap.realised === null ? '-' : wholeAmount(rap.realised)}
             />
             <InfoRow
               label={t.remaining}
-              value={rap.remaining === null ? '-' : formatRupiah(rap.remaining)}
+              value={rap.remaining === null ? '-' : wholeAmount(rap.remaining)}
               testId="project-rap-remaining"
             />
             {rap.percent !== null && (
@@ -239,7 +241,6 @@ export function ProjectRapTab({
 }) {
   const budget = useRapBudget(projectId);
   const client = useProjectsClient();
-  const scope = useQueryScope();
   const scoped = useAtomValue(scopedProfileProvider);
   const manages = scoped !== null && hasManagementRole(scoped);
   const [query, setQuery] = useState('');
@@ -247,7 +248,7 @@ export function ProjectRapTab({
     await onOpenRap(projectId);
     // The management page reloads every project's RAP budget after each change; read
     // this one again anyway once it is closed, whatever happened there.
-    await client.invalidateQueries({ queryKey: projectsKeys.rapBudget(scope, projectId) });
+    await reloadRapBudgets(client, projectId);
   };
   return (
     <PullToRefresh onRefresh={async () => void (await budget.refetch())}>
@@ -348,7 +349,8 @@ export function RapItemTile({ item }: { readonly item: RapBudgetItem }) {
           {quantity !== '' && <Box sx={mutedSmallTextStyle(kit)}>{quantity}</Box>}
           {item.planned !== null && (
             <>
-              <Box sx={{ display: 'flex', gap: '8px', mt: '8px' }}>
+              {/* Columns as wide as their amounts: those that do not fit go on a next line. */}
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px 12px', mt: '8px' }}>
                 <MoneyColumn label={t.planned} value={formatRupiah(item.planned)} />
                 <MoneyColumn label={t.realised} value={formatRupiah(item.realised ?? 0)} />
                 <MoneyColumn
@@ -381,16 +383,12 @@ export function RapItemTile({ item }: { readonly item: RapBudgetItem }) {
 function MoneyColumn({ label, value, color }: { label: string; value: string; color?: string }) {
   const kit = useKitTheme();
   return (
-    <Box sx={{ flex: 1, minWidth: 0 }}>
+    <Box sx={{ flex: '1 0 auto' }}>
       <Box sx={mutedSmallTextStyle(kit)}>{label}</Box>
       <Box
         sx={{
-          ...kit.text.bodySmall,
-          fontSize: '0.72rem',
-          fontWeight: 700,
-          fontVariantNumeric: 'tabular-nums',
+          ...amountTextStyle(kit.theme, { style: kit.text.bodySmall as CSSProperties, color }),
           whiteSpace: 'nowrap',
-          color,
         }}
       >
         {value}

@@ -1,6 +1,8 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rapWorkbook } from './rap-workbook.test-support.ts';
+import { ApiClient } from '../../core/network/api-client.ts';
+import { fakeAdapter } from '../auth/test-support.ts';
 import { fieldDataOf } from '../../../server/seed-field.ts';
 import { startHttpStandIn, type HttpStandIn } from '../../../server/stand-in.test-support.ts';
 import {
@@ -353,5 +355,32 @@ describe('the bodies and paths of the addendum and RAP writes', () => {
     ],
   ])('%s', async (_name, call, expected) => {
     expect(await lastSent(call)).toEqual({ key: 'k', ...expected });
+  });
+});
+
+describe("a RAP item's save", () => {
+  // An answer that does not name the item still means the save was applied.
+  const rapAnswering = (body: unknown) => {
+    const client = new ApiClient(
+      'https://api.test/api/v1',
+      { installId: 'i', appVersion: '1.0.0' },
+      {
+        accessTokenForRequest: async () => 't',
+        refreshAccessToken: async () => null,
+        handleUnauthorized: async () => undefined,
+        handleDeviceRevoked: async () => undefined,
+      },
+    );
+    client.transport.defaults.adapter = fakeAdapter(() => [200, body]);
+    return new RapApi(client);
+  };
+  it.each([
+    ['an empty object', {}, null],
+    ['no body at all', '', null],
+    ['an id', { id: 77 }, 77],
+  ])('answered with %s gives %j', async (_case, body, id) => {
+    const rap = rapAnswering(body);
+    await expect(rap.createItem(41, { code: 'Z.9' }, 'k1')).resolves.toBe(id);
+    await expect(rap.updateItem(5, { code: 'Z.9' }, 'k2')).resolves.toBe(id);
   });
 });

@@ -29,18 +29,18 @@ import {
   type ProjectDetail,
 } from './projects-records.ts';
 import {
-  parseRapBudget,
   parseRapImportPreview,
   parseRapSheet,
   parseRapTemplateList,
   parseRapUomList,
   RapShapeError,
-  type RapBudget,
   type RapImportPreview,
   type RapSheet,
   type RapTemplateOption,
   type RapUomOption,
 } from './rap-records.ts';
+import { fetchRapBudget } from '../../core/rap/rap-budget.ts';
+import type { RapBudget } from '../../core/rap/rap-budget-records.ts';
 
 export const PROJECT_PAGE_SIZE = 20;
 export const RAP_TEMPLATE_LIMIT = 50;
@@ -57,13 +57,15 @@ const addendumPath = (id: number, rest = '') =>
 
 const ignoreAnswer = (): void => undefined;
 
-function savedItemId(answer: unknown): number {
-  const id = isJsonObject(answer) ? jsonIntOrNull(answer.id) : null;
-  if (id === null) throw new ProjectRecordError('the saved RAP item has no id');
-  return id;
+/**
+ * The saved item's id when the answer names one. The save itself reads nothing else of
+ * the answer: a save the server applied is never failed for what its answer lacks.
+ */
+function savedItemId(answer: unknown): number | null {
+  return isJsonObject(answer) ? jsonIntOrNull(answer.id) : null;
 }
 
-/** GET "/projects/<id>/rap": one request, read by each of its readers. */
+/** GET "/projects/<id>/rap" for the management records (the RAP budget reads it too). */
 const rapRequest = (projectId: number) => (http: ApiClient['transport']) =>
   http.get(`${projectPath(projectId)}/rap`, requestOptions());
 
@@ -93,7 +95,7 @@ export class ProjectApi {
   }
 
   getRapBudget(projectId: number): Promise<RapBudget> {
-    return callApi(this.client, rapRequest(projectId), parseRapBudget);
+    return fetchRapBudget(this.client, projectId);
   }
 }
 
@@ -116,8 +118,8 @@ export class RapApi {
     return callApi(this.client, rapRequest(projectId), parseRapSheet);
   }
 
-  /** Adds an item; answers its id. */
-  createItem(projectId: number, fields: JsonObject, key: string): Promise<number> {
+  /** Adds an item; answers its id when the server names it. */
+  createItem(projectId: number, fields: JsonObject, key: string): Promise<number | null> {
     return callApi(
       this.client,
       (http) => http.post(`${projectPath(projectId)}/rap/items`, fields, idempotentOptions(key)),
@@ -125,8 +127,8 @@ export class RapApi {
     );
   }
 
-  /** Changes an item; answers its id. */
-  updateItem(itemId: number, fields: JsonObject, key: string): Promise<number> {
+  /** Changes an item; answers its id when the server names it. */
+  updateItem(itemId: number, fields: JsonObject, key: string): Promise<number | null> {
     return callApi(
       this.client,
       (http) => http.patch(`/rap-items/${idText(itemId)}`, fields, idempotentOptions(key)),

@@ -160,8 +160,5 @@ export const projectsModule = {
     InboxAddenda: lazySlot('AddendumInboxSection', () =>
       import('./addendum-inbox-section.tsx').then((m) => m.AddendumInboxSection),
     ),
-    RequestFormRapBudget: lazySlot('RequestFormRapBudget', () =>
-      import('./rap-item-field.tsx').then((m) => m.RequestFormRapBudgetField),
-    ),
   },
 } satisfies AppModule<OperationKind>;

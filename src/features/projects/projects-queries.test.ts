@@ -1,5 +1,6 @@
 import { QueryClient, type QueryKey } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
+import { rapBudgetKeys } from '../../core/rap/rap-budget-provider.ts';
 import { queryScopeOf } from '../auth/auth-queries.ts';
 import { projectsKeys, reloadAddenda, reloadRapViews } from './projects-queries.ts';
 
@@ -32,13 +33,9 @@ describe('what a projects key holds', () => {
     ],
     [
       'RAP budget',
-      projectsKeys.rapBudget(scope, 41),
+      rapBudgetKeys.project('pm-1', 41),
       // The phone's copy is one user's: another user never reads it through the cache.
-      [
-        projectsKeys.rapBudget(otherUser, 41),
-        projectsKeys.rapBudget(otherCompanies, 41),
-        projectsKeys.rapBudget(scope, 42),
-      ],
+      [rapBudgetKeys.project('finance-1', 41), rapBudgetKeys.project('pm-1', 42)],
     ],
     [
       'RAP sheet',
@@ -46,7 +43,7 @@ describe('what a projects key holds', () => {
       [
         projectsKeys.rapSheet(otherUser, 41),
         projectsKeys.rapSheet(scope, 42),
-        projectsKeys.rapBudget(scope, 41),
+        rapBudgetKeys.project('pm-1', 41),
       ],
     ],
     [
@@ -101,8 +98,8 @@ describe('what a write makes stale', () => {
     list: projectsKeys.list(scope, '', null),
     detail41: projectsKeys.detail(scope, 41),
     detail42: projectsKeys.detail(otherCompanies, 42),
-    rapBudget41: projectsKeys.rapBudget(scope, 41),
-    rapBudget42: projectsKeys.rapBudget(scope, 42),
+    rapBudget41: rapBudgetKeys.project('pm-1', 41),
+    rapBudget42: rapBudgetKeys.project('pm-1', 42),
     rapSheet41: projectsKeys.rapSheet(scope, 41),
     rapSheet42: projectsKeys.rapSheet(otherUser, 42),
     uoms: projectsKeys.uoms(scope),

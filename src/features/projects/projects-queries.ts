@@ -12,9 +12,7 @@ import { useAtomValue } from 'jotai';
 import { queryClientProvider } from '../../core/base/container.ts';
 import type { PageResult } from '../../core/network/paging.ts';
 import { nextPageNumber } from '../../core/ui/paged-query.ts';
-import { currentUserSubProvider } from '../auth/auth-providers.ts';
 import { isSignedInScope, queryScopeProvider, type QueryScope } from '../auth/auth-queries.ts';
-import { optionalDatabaseKv, type KvAccess } from '../auth/kv-access.ts';
 import type { ProjectApi, BudgetAddendumApi, ClientFormApi, RapApi } from './projects-api.ts';
 import {
   budgetAddendumApiProvider,
@@ -23,8 +21,7 @@ import {
   rapApiProvider,
 } from './projects-providers.ts';
 import type { Project } from './projects-records.ts';
-import { loadRapBudget } from './rap-budget.ts';
-import { atom } from 'jotai';
+import { reloadRapBudgets } from '../../core/rap/rap-budget-provider.ts';
 
 export const projectsKeys = {
   all: ['projects'] as const,
@@ -33,9 +30,6 @@ export const projectsKeys = {
     [...projectsKeys.listAll(), scope, query, status] as const,
   detailAll: () => [...projectsKeys.all, 'detail'] as const,
   detail: (scope: QueryScope, id: number) => [...projectsKeys.detailAll(), scope, id] as const,
-  rapBudgetAll: () => [...projectsKeys.all, 'rap-budget'] as const,
-  rapBudget: (scope: QueryScope, id: number) =>
-    [...projectsKeys.rapBudgetAll(), scope, id] as const,
   rapSheetAll: () => [...projectsKeys.all, 'rap-sheet'] as const,
   rapSheet: (scope: QueryScope, id: number) => [...projectsKeys.rapSheetAll(), scope, id] as const,
   uoms: (scope: QueryScope) => [...projectsKeys.all, 'uoms', scope] as const,
@@ -74,20 +68,6 @@ export function projectListQuery(
     initialPageParam: 1,
     getNextPageParam: (last: PageResult<Project>, _all: PageResult<Project>[], lastParam: number) =>
       nextPageNumber(last, lastParam),
-    enabled: signedIn(scope),
-  });
-}
-
-export function rapBudgetQuery(
-  api: ProjectApi,
-  kv: KvAccess | null,
-  subject: string | null,
-  scope: QueryScope,
-  id: number,
-) {
-  return queryOptions({
-    queryKey: projectsKeys.rapBudget(scope, id),
-    queryFn: () => loadRapBudget(api, kv, subject, id),
     enabled: signedIn(scope),
   });
 }
@@ -168,8 +148,6 @@ export function clientFormQuery(api: ClientFormApi, scope: QueryScope, id: numbe
 // ---------------------------------------------------------------------------------
 // Hooks of the screens
 
-const rapBudgetKvProvider = atom((get) => optionalDatabaseKv(get));
-
 export function useProjectsClient(): QueryClient {
   return useAtomValue(queryClientProvider);
 }
@@ -181,14 +159,6 @@ export function useQueryScope(): QueryScope {
 export function useProjectDetail(id: number) {
   const api = useAtomValue(projectApiProvider);
   return useQuery(projectDetailQuery(api, useQueryScope(), id), useProjectsClient());
-}
-
-export function useRapBudget(id: number | null) {
-  const api = useAtomValue(projectApiProvider);
-  const kv = useAtomValue(rapBudgetKvProvider);
-  const subject = useAtomValue(currentUserSubProvider);
-  const options = rapBudgetQuery(api, kv, subject, useQueryScope(), id ?? 0);
-  return useQuery({ ...options, enabled: id !== null && options.enabled }, useProjectsClient());
 }
 
 export function useRapSheet(id: number) {
@@ -230,13 +200,14 @@ export function useClientForm(id: number | null) {
 // What writes invalidate
 
 /**
- * After any change of a RAP: every project's RAP, RAP budget and detail read again,
+ * After any change of a RAP: every project's RAP, RAP budget (the one the request forms
+ * read too) and detail read again,
  * and the budget figures of the dashboards and the home screen.
  */
 export async function reloadRapViews(client: QueryClient): Promise<void> {
   await Promise.all([
     client.invalidateQueries({ queryKey: projectsKeys.rapSheetAll() }),
-    client.invalidateQueries({ queryKey: projectsKeys.rapBudgetAll() }),
+    reloadRapBudgets(client),
     client.invalidateQueries({ queryKey: projectsKeys.detailAll() }),
     invalidateFigureViews(client),
   ]);

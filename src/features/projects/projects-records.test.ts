@@ -15,18 +15,20 @@ import {
 } from './projects-records.ts';
 import {
   isRapItemUsed,
-  parseRapBudget,
   parseRapImportPreview,
   parseRapItem,
   parseRapSheet,
   parseRapTemplateList,
   parseRapUomList,
+  RapShapeError,
+} from './rap-records.ts';
+import {
+  parseRapBudget,
   rapBudgetFindItem,
   rapBudgetIsRequiredButEmpty,
   rapBudgetItemLabel,
   rapBudgetItemUsedFraction,
-  RapShapeError,
-} from './rap-records.ts';
+} from '../../core/rap/rap-budget-records.ts';
 
 describe('budget addenda', () => {
   it.each([

@@ -1,12 +1,14 @@
 // The projects feature's own Indonesian texts.
 
+import { rapTexts } from '../../core/rap/rap-texts.ts';
+
 export const projectsTexts = {
   projectsTitle: 'Proyek',
   projectsSearchHint: 'Cari kode atau nama project…',
   allActive: 'Semua aktif',
   noMatch: 'Tidak ada yang cocok dengan pencarian / filter.',
   noProjects: 'Belum ada project yang dapat Anda lihat.',
-  rapUse: 'Realisasi RAP',
+  rapUse: rapTexts.rapUse,
   overItems: (n: number) => `${n} item RAP melebihi rencana`,
   projectFallbackTitle: 'Project',
   tabInfo: 'Proyek',
@@ -17,10 +19,10 @@ export const projectsTexts = {
   rapSummary: 'Ringkasan RAP',
   rapItemsCount: (n: number) => `${n} item RAP`,
   manageRap: 'Kelola RAP',
-  offlineRap: 'Offline: sisa anggaran RAP tampil lagi saat online.',
+  offlineRap: rapTexts.offlineRap,
   hiddenValues: 'Nilai RAP hanya terlihat oleh Direktur, Admin, Finance dan PM project.',
   noneMatch: 'Tidak ada yang cocok.',
-  rapMissingTitle: 'Project belum punya RAP — hubungi PM',
+  rapMissingTitle: rapTexts.rapMissingTitle,
   rapMissingText:
     'Project ini punya RAB, jadi wajib punya RAP: pengajuan project ini baru bisa dikirim setelah PM / Direktur mengisi RAP.',
   noRapItems: 'Project ini belum punya item RAP.',
@@ -29,11 +31,6 @@ export const projectsTexts = {
   realised: 'Realisasi',
   remaining: 'Sisa',
   // RAP item field of request lines
-  rapItem: 'Item RAP',
-  pickProjectFirst: 'Pilih project pengajuan dulu.',
-  rapOptional: 'Project ini belum punya RAP (project tanpa RAB: item RAP tidak wajib).',
-  pickRapItem: 'Pilih item RAP',
-  overRap: 'Melebihi RAP',
   cancel: 'Batal',
   // RAP management
   rapLockedEdit:

@@ -125,7 +125,7 @@ export function rapItemSaveSteps(
   projectId: number,
   itemId: number | null,
 ) {
-  return recordSteps<JsonObject, number>(itemId, (id, b, key) =>
+  return recordSteps<JsonObject, number | null>(itemId, (id, b, key) =>
     id === null ? api.createItem(projectId, b, key) : api.updateItem(id, b, key),
   );
 }
@@ -156,7 +156,7 @@ export function RapItemForm({ sheet, item, api, uoms, onClose }: RapItemFormProp
   const [formError, setFormError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   // Every body the form sends goes under a random (version 4) key of its own.
-  const flow = useWriteFlow<JsonObject, number>(newUuidV4);
+  const flow = useWriteFlow<JsonObject, number | null>(newUuidV4);
   const isShown = useIsShown();
   const client = useProjectsClient();
   const reasonRequired = rapItemReasonRequired(sheet, item);

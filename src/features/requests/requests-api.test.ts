@@ -3,7 +3,7 @@ import { requestsOf } from '../../../server/requests-seed.ts';
 import { startHttpStandIn, type HttpStandIn } from '../../../server/stand-in.test-support.ts';
 import { ApiError } from '../../core/network/api-exception.ts';
 import { standInClientAs } from '../../core/network/stand-in-api.test-support.ts';
-import { ExpenseRequestApi } from './requests-api.ts';
+import { ExpenseRequestApi, fetchDirectorSignature } from './requests-api.ts';
 import { fetchProjectRequests } from './requests-queries.ts';
 import { RequesterAction, RequestStatus } from './requests-codes.ts';
 import { RecordShapeError } from './requests-records.ts';
@@ -99,6 +99,13 @@ describe('ExpenseRequestApi against the stand-in', () => {
       'acknowledge',
     ]);
     expect(sent.map((s) => s.companies)).toEqual([null, null]);
+  });
+
+  it("reads the director's signature image without a company header", async () => {
+    const { api, sent } = await apiAs('staff', [1]);
+    // Whatever the file's answer, the request is made about no company.
+    await fetchDirectorSignature(api.client, 1).catch(() => null);
+    expect(sent.map((s) => [s.url, s.companies])).toEqual([['/media/signatures/1/file', null]]);
   });
 
   it('creates under the draft company and its uuid as key, then submits the empty object', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { parseRapBudget } from '../../../core/rap/rap-budget-records.ts';
 import { ApiError } from '../../../core/network/api-exception.ts';
 import { PayeeType, RequestType } from '../requests-codes.ts';
 import {
@@ -22,7 +23,12 @@ import {
   validateDraft,
   rapCheckFor,
 } from './draft-validation.ts';
-import { clampedInitialDate, draftTotalText, lineOverRap } from './request-form-rules.ts';
+import {
+  clampedInitialDate,
+  draftTotalText,
+  lineOverRap,
+  preselectedVendorAccount,
+} from './request-form-rules.ts';
 import { asRead } from '../../../core/ui/format/number-format.test-support.ts';
 
 // The pure rules of drafts: amounts, the stored layout, the outbox payload, the checks,
@@ -72,11 +78,11 @@ describe('line totals', () => {
 });
 
 describe("a line against its RAP item's remaining budget", () => {
-  const budget = (remaining: number | null) => ({
-    items: [{ id: 7, code: 'A.1', name: 'Beton', remaining, active: true }],
-    rapRequired: true,
-    offline: false,
-  });
+  const budget = (remaining: number | null) =>
+    parseRapBudget({
+      rapRequired: true,
+      items: [{ id: 7, code: 'A.1', name: 'Beton', remaining }],
+    });
   const line = (qty: number | null, unitPrice: number | null, rapItemId: number | null = 7) => ({
     ...emptyLine('l', 1),
     qty,
@@ -307,5 +313,24 @@ describe('attachments at their limits', () => {
     ['a photo as the 21st attachment', 'image/jpeg', photo, 20, 'Maksimal 20 lampiran.'],
   ] as const)('%s', (_name, mimeType, bytes, count, refusal) => {
     expect(attachmentRefusal(mimeType, bytes, count)).toBe(refusal);
+  });
+});
+
+describe("a vendor's account chosen for the user", () => {
+  const account = (id: number, vendor: number, isDefault?: boolean) => ({
+    id,
+    label: `Rekening ${id}`,
+    code: null,
+    raw: { id, vendor, ...(isDefault === undefined ? {} : { isDefault }) },
+    companyId: null,
+  });
+  it.each([
+    ['the default among several', [account(1, 7), account(2, 7, true)], 2],
+    ['the only account', [account(1, 7)], 1],
+    ['none of several without a default', [account(1, 7), account(2, 7)], null],
+    ["none: another vendor's default", [account(1, 8, true)], null],
+    ['none without accounts', [], null],
+  ])('%s', (_case, accounts, chosen) => {
+    expect(preselectedVendorAccount({ 'vendor-bank-accounts': accounts }, 7)).toBe(chosen);
   });
 });

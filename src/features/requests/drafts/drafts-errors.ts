@@ -1,20 +1,20 @@
-// The words of failures on the draft screens. A photo that cannot be compressed and a
-// full offline store have texts of their own wherever they happen; a camera that gave
-// nothing usable is the camera's fault, never a database's.
+// The words of failures on the draft screens. On a line's receipt a photo that cannot
+// be compressed and a full offline store have texts of their own, and any other failure
+// is the camera's; the request form's own photos and files say only what the app's
+// error text says.
 
 import { OfflineStorageFullException } from '../../../core/database/media-blobs.ts';
 import { PhotoCompressionError } from '../../../core/media/photo-compression.ts';
 import type { ApiError } from '../../../core/network/api-exception.ts';
-import { errorMessageOf } from '../../../core/ui/error-message.ts';
 import type { DraftIssue } from './draft-validation.ts';
 
 export const CAMERA_UNAVAILABLE = 'Kamera belakang tidak tersedia.';
 
-/** The text of a failure while a photo or file is processed and kept. */
-export function mediaErrorText(error: unknown): string {
+/** The text of a failure while a receipt photo of a line is processed and kept. */
+export function receiptPhotoErrorText(error: unknown): string {
   if (error instanceof PhotoCompressionError) return error.message;
   if (error instanceof OfflineStorageFullException) return error.message;
-  return errorMessageOf(error);
+  return CAMERA_UNAVAILABLE;
 }
 
 const SERVER_FIELDS: Readonly<Record<string, string>> = {

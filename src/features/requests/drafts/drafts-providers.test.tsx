@@ -6,45 +6,14 @@ import { mastersCacheKey } from '../../../core/database/master-data.ts';
 import { attendanceLocationsVersionProvider } from '../../../core/database/master-data-version.ts';
 import { connectivityProvider } from '../../../core/network/providers.ts';
 import { currentUserSubProvider } from '../../auth/auth-providers.ts';
-import {
-  intercompanyPayeesProvider,
-  masterDataProvider,
-  rapBudgetProvider,
-} from './drafts-providers.ts';
+import { intercompanyPayeesProvider, masterDataProvider } from './drafts-providers.ts';
 
-// A project's budget plan as the request form reads it, across a lost connection.
+// The master lists and payees of the draft forms.
 
 let harness: AuthHarness | null = null;
 afterEach(async () => {
   await harness?.dispose();
   harness = null;
-});
-
-describe('the budget plan of a project', () => {
-  it('read offline with nothing kept fails, and is read from the server once online', async () => {
-    harness = await authHarness();
-    await harness.signIn('staff');
-    // Watched, as the form watches it while it is shown.
-    const stop = harness.store.sub(rapBudgetProvider(13), () => undefined);
-    harness.setOnline(false);
-    expect(harness.store.get(connectivityProvider)).toBe(false);
-    await expect(harness.store.get(rapBudgetProvider(13))).rejects.toThrow();
-
-    harness.setOnline(true);
-    await vi.waitFor(() => expect(harness!.store.get(connectivityProvider)).toBe(true));
-    const budget = await harness.store.get(rapBudgetProvider(13));
-    expect(budget.offline).toBe(false);
-    expect(budget.items.length).toBeGreaterThan(0);
-
-    // What was read online stays on the phone for the next offline moment.
-    harness.setOnline(false);
-    const kept = await harness.store.get(rapBudgetProvider(13));
-    expect(kept).toMatchObject({ offline: true, rapRequired: false });
-    expect(kept.items.map((i) => i.id)).toEqual(
-      budget.items.filter((i) => i.active).map((i) => i.id),
-    );
-    stop();
-  });
 });
 
 describe('the cached master lists of the draft forms', () => {

@@ -1,12 +1,11 @@
 // The services of drafts kept on the phone, and what the draft screens read: the
 // user's drafts (live from the database), one draft, the cached master lists of a
-// company (refreshed while online), a project's budget plan and the receivers of an
-// inter-company payment.
+// company (refreshed while online) and the receivers of an inter-company payment.
 
-import { atom, type Atom, type Getter } from 'jotai';
+import { atom, type Atom } from 'jotai';
 import { atomFamily, atomWithObservable } from 'jotai/utils';
 import { databaseProvider } from '../../../core/base/providers.ts';
-import { kvGet, kvGetJson, kvPut } from '../../../core/database/kv-store.ts';
+import { kvGet, kvPut } from '../../../core/database/kv-store.ts';
 import {
   MASTER_TYPES,
   MasterDataStore,
@@ -16,18 +15,11 @@ import {
 } from '../../../core/database/master-data.ts';
 import { attendanceLocationsVersionProvider } from '../../../core/database/master-data-version.ts';
 import { logWarning } from '../../../core/log/logger.ts';
+import type { AsyncValue } from '../../../core/ui/async-value-view.tsx';
 import { apiCacheClient } from '../../../core/network/cache-api-client.ts';
-import { callApi } from '../../../core/network/call-api.ts';
 import { NoConnectionException } from '../../../core/network/api-exception.ts';
-import {
-  isJsonObject,
-  jsonInt,
-  jsonIntOrNull,
-  jsonStringOrEmpty,
-  type JsonObject,
-} from '../../../core/network/json-readers.ts';
+import { jsonInt } from '../../../core/network/json-readers.ts';
 import { apiClientProvider, connectivityProvider } from '../../../core/network/providers.ts';
-import { requestOptions } from '../../../core/network/request-options.ts';
 import { currentUserSubProvider } from '../../auth/auth-providers.ts';
 import { processClockProvider } from '../../sync/providers.ts';
 import { syncMutexProvider } from '../../sync/sync-mutex.ts';
@@ -49,25 +41,35 @@ export const draftRepositoryProvider = atom(
     }),
 );
 
-/** The signed-in user's listed drafts, live; empty while signed out. */
-export const localDraftsProvider: Atom<DraftRequest[] | null> = atomWithObservable<
-  DraftRequest[] | null
+/**
+ * The signed-in user's listed drafts, live (empty while signed out), as the drafts tab
+ * shows them: loading, the drafts, or the failure of the phone's query. The watch goes
+ * on after a failure, so a later change of the table shows the drafts again.
+ */
+export const localDraftsProvider: Atom<AsyncValue<DraftRequest[]>> = atomWithObservable<
+  AsyncValue<DraftRequest[]>
 >(
   (get) => {
     const user = get(currentUserSubProvider);
     const store = get(draftStoreProvider);
     return {
-      subscribe(observer: { next?: (value: DraftRequest[] | null) => void }) {
+      subscribe(observer: { next?: (value: AsyncValue<DraftRequest[]>) => void }) {
         if (user === null) {
-          observer.next?.([]);
+          observer.next?.({ status: 'data', data: [] });
           return { unsubscribe: () => undefined };
         }
-        const stop = store.watchDrafts(user).subscribe((value) => observer.next?.(value));
+        const stop = store.watchDrafts(user).subscribe(
+          (data) => observer.next?.({ status: 'data', data }),
+          (error) => {
+            logWarning("drafts: the phone's drafts could not be read", error);
+            observer.next?.({ status: 'error', error });
+          },
+        );
         return { unsubscribe: stop };
       },
     };
   },
-  { initialValue: null },
+  { initialValue: { status: 'loading' } },
 );
 
 /**
@@ -149,82 +151,6 @@ export const masterDataProvider = atomFamily((companyId: number | null) =>
       refreshed.set(key, refresh);
     }
     return (await refresh) ? readMasters(store, user, companyId) : cached;
-  }),
-);
-
-export interface RapBudgetItem {
-  readonly id: number;
-  readonly code: string;
-  readonly name: string;
-  readonly remaining: number | null;
-  readonly active: boolean;
-}
-
-export interface RapBudget {
-  readonly items: readonly RapBudgetItem[];
-  readonly rapRequired: boolean;
-  /** The items came from the phone: the server could not be reached. */
-  readonly offline: boolean;
-}
-
-export const activeRapItems = (budget: RapBudget) => budget.items.filter((i) => i.active);
-export const rapRequiredButEmpty = (budget: RapBudget) =>
-  budget.rapRequired && activeRapItems(budget).length === 0;
-
-function rapItemOf(value: JsonObject): RapBudgetItem {
-  const name = jsonStringOrEmpty(value.name) || jsonStringOrEmpty(value.description);
-  return {
-    id: jsonInt(value.id),
-    code: jsonStringOrEmpty(value.code),
-    name,
-    remaining: jsonIntOrNull(value.remaining),
-    active: value.active !== false,
-  };
-}
-
-const rapKey = (user: string, projectId: number) => `rap-budget:${user}:${projectId}`;
-
-/**
- * A project's budget plan from the server; its active items are kept on the phone,
- * and given back (all active, not required, marked offline) when the server cannot
- * be reached. Fails when nothing is kept.
- */
-export async function loadRapBudget(get: Getter, projectId: number): Promise<RapBudget> {
-  const user = get(currentUserSubProvider);
-  const client = get(apiClientProvider);
-  const db = get(databaseProvider);
-  try {
-    const budget = await callApi(
-      client,
-      (http) => http.get(`/projects/${Math.trunc(projectId)}/rap`, requestOptions()),
-      (body): RapBudget => {
-        const map = isJsonObject(body) ? body : {};
-        const items = Array.isArray(map.items) ? map.items.filter(isJsonObject).map(rapItemOf) : [];
-        return { items, rapRequired: map.rapRequired === true, offline: false };
-      },
-    );
-    if (user !== null) {
-      const kept = activeRapItems(budget).map((i) => ({ ...i }));
-      await kvPut(db, rapKey(user, projectId), JSON.stringify({ items: kept }));
-    }
-    return budget;
-  } catch (error) {
-    if (!(error instanceof NoConnectionException) || user === null) throw error;
-    const kept = await kvGetJson(db, rapKey(user, projectId));
-    if (!kept || !Array.isArray(kept.items)) throw error;
-    const items = kept.items.filter(isJsonObject).map((i) => ({ ...rapItemOf(i), active: true }));
-    return { items, rapRequired: false, offline: true };
-  }
-}
-
-/**
- * The budget plan the screens show; read anew when the connection comes or goes, so
- * a form opened offline learns the real plan once the phone is online.
- */
-export const rapBudgetProvider = atomFamily((projectId: number) =>
-  atom(async (get): Promise<RapBudget> => {
-    get(connectivityProvider);
-    return loadRapBudget(get, projectId);
   }),
 );
 

@@ -17,6 +17,7 @@ const joined = (parts: readonly (string | null)[], separator: string) =>
   parts.filter((p): p is string => p !== null && p !== '').join(separator);
 
 export function IntercompanyAccountCard({ payee }: { payee: IntercompanyPayee }) {
+  const kit = useKitTheme();
   const title =
     joined([payee.bankName, payee.accountHolder], ' · ') ||
     joined([payee.shortCode, payee.name], ' \u2014 ');
@@ -29,9 +30,13 @@ export function IntercompanyAccountCard({ payee }: { payee: IntercompanyPayee })
         <ListItemText
           primary={<span data-testid="ic-account-title">{title}</span>}
           secondary={
-            <span data-testid="ic-account-number" style={{ fontVariantNumeric: 'tabular-nums' }}>
+            <Box
+              component="span"
+              data-testid="ic-account-number"
+              sx={{ ...kit.text.bodySmall, fontVariantNumeric: 'tabular-nums' }}
+            >
               {joined([payee.accountNoMasked, 'Rekening penerimaan antar-PT'], ' · ')}
-            </span>
+            </Box>
           }
         />
       </ListItem>

@@ -8,9 +8,8 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
-import { atom, useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
-import { useMemo, useState } from 'react';
+import { useAtomValue } from 'jotai';
+import { useState } from 'react';
 import { databaseProvider } from '../../../core/base/providers.ts';
 import { saveMediaBlob } from '../../../core/database/media-blobs.ts';
 import { photoProfileFor } from '../../../core/media/photo-compression.ts';
@@ -40,14 +39,14 @@ import {
   type DraftReceipt,
 } from './draft-model.ts';
 import { LINE_TOTAL_TOO_LARGE, TOTAL_TOO_LARGE_SHORT } from './draft-validation.ts';
-import { CAMERA_UNAVAILABLE, mediaErrorText } from './drafts-errors.ts';
-import { activeRapItems, rapBudgetProvider, type MasterLists } from './drafts-providers.ts';
-import { RapItemField } from './rap-item-field.tsx';
+import { CAMERA_UNAVAILABLE, receiptPhotoErrorText } from './drafts-errors.ts';
+import type { MasterLists } from './drafts-providers.ts';
+import { useRapBudget } from '../../../core/rap/rap-budget-provider.ts';
+import { rapBudgetActiveItems } from '../../../core/rap/rap-budget-records.ts';
+import { RapItemField } from '../../../core/rap/rap-item-field.tsx';
 import { showReceiptDataDialog } from './receipt-data-dialog.tsx';
 import { ReceiptMismatchChip } from '../../../core/ui/warning-chips.tsx';
 import { TypedText } from '../../../core/ui/typed-text.tsx';
-
-const NO_BUDGET = atom({ state: 'hasData' as const, data: null });
 
 export interface LineEditorArgs {
   readonly line: DraftLine;
@@ -78,12 +77,8 @@ export function LineEditorPage({ line: opened, masters, projectId }: LineEditorA
   const capture = useAtomValue(photoCaptureProvider);
   const compressor = useAtomValue(imageCompressorProvider);
   const db = useAtomValue(databaseProvider);
-  const budgetAtom = useMemo(
-    () => (projectId === null ? null : loadable(rapBudgetProvider(projectId))),
-    [projectId],
-  );
-  const budgetState = useAtomValue(budgetAtom ?? NO_BUDGET);
-  const budget = budgetState.state === 'hasData' ? budgetState.data : null;
+  const budgetQuery = useRapBudget(projectId);
+  const budget = projectId === null ? null : (budgetQuery.data ?? null);
 
   const [current, setCurrent] = useState(opened);
   const [description, setDescription] = useState(opened.description);
@@ -94,7 +89,7 @@ export function LineEditorPage({ line: opened, masters, projectId }: LineEditorA
   const [submitted, setSubmitted] = useState(false);
   const [busy, setBusy] = useState(false);
 
-  const rapItemsAvailable = budget !== null && activeRapItems(budget).length > 0;
+  const rapItemsAvailable = budget !== null && rapBudgetActiveItems(budget).length > 0;
   const edited = (): DraftLine => {
     const copy: DraftLine = {
       ...current,
@@ -177,7 +172,7 @@ export function LineEditorPage({ line: opened, masters, projectId }: LineEditorA
       };
       setCurrent((c) => ({ ...c, receipts: [...c.receipts, receipt] }));
     } catch (error) {
-      if (isShown()) showSnackMessage(mediaErrorText(error));
+      if (isShown()) showSnackMessage(receiptPhotoErrorText(error));
     } finally {
       if (isShown()) setBusy(false);
     }
@@ -189,7 +184,7 @@ export function LineEditorPage({ line: opened, masters, projectId }: LineEditorA
   const showRapNotice =
     opened.rapItemId === null &&
     opened.description.trim() !== '' &&
-    !(projectId !== null && budget !== null && activeRapItems(budget).length === 0);
+    !(projectId !== null && budget !== null && rapBudgetActiveItems(budget).length === 0);
 
   return (
     <PageFrame title={`Baris ${current.no}`} onBack={() => navigator.pop()} testId="line-editor">
@@ -240,10 +235,10 @@ export function LineEditorPage({ line: opened, masters, projectId }: LineEditorA
             <FormGridField label="Item RAP">
               <RapItemField
                 projectId={projectId}
-                rapItemId={current.rapItemId}
-                total={total}
-                errorText={errors.rap}
-                onChange={(id) => setCurrent((c) => ({ ...c, rapItemId: id }))}
+                itemId={current.rapItemId}
+                lineTotal={total}
+                error={errors.rap}
+                onChanged={(id) => setCurrent((c) => ({ ...c, rapItemId: id }))}
               />
             </FormGridField>
             <FormGridField label="Kategori">
@@ -379,39 +374,60 @@ export function LineEditorPage({ line: opened, masters, projectId }: LineEditorA
                 <Box
                   key={r.clientUuid}
                   data-testid={`line-receipt-${r.clientUuid}`}
-                  sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}
+                  // The texts keep room for whole words; the amount and the button go
+                  // on a line of their own when they do not fit beside them.
+                  sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '4px 10px' }}
                 >
-                  {onServer ? (
-                    <ReceiptLongOutlined />
-                  ) : (
-                    <DraftReceiptThumb clientUuid={r.mediaUuid} gallery={localPhotos} />
-                  )}
-                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Box sx={{ flex: 'none', display: 'flex' }}>
+                    {onServer ? (
+                      <ReceiptLongOutlined />
+                    ) : (
+                      <DraftReceiptThumb clientUuid={r.mediaUuid} gallery={localPhotos} />
+                    )}
+                  </Box>
+                  <Box sx={{ flex: '1 1 9em', minWidth: 0 }}>
                     <TypedText component="div" sx={{ fontWeight: 600 }} text={r.vendorName} />
                     <Box sx={{ fontSize: 13, opacity: 0.8 }}>
-                      {`${r.receiptNo ?? '-'} · ${formatIsoDate(r.receiptDate)}${r.receiptTime ? ` ${r.receiptTime}` : ''}`}
+                      <TypedText text={r.receiptNo ?? '-'} />
+                      {` · ${formatIsoDate(r.receiptDate)}${r.receiptTime ? ` ${r.receiptTime}` : ''}`}
                     </Box>
                     {onServer && <Box sx={{ fontSize: 12 }}>{SERVER_RECEIPT_TEXT}</Box>}
                   </Box>
-                  <Box sx={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>
-                    {formatRupiah(r.amount)}
-                  </Box>
-                  {onServer ? (
-                    <CloudDoneOutlined aria-label={SERVER_RECEIPT_TEXT} />
-                  ) : (
-                    <IconButton
-                      aria-label="Hapus nota"
-                      data-testid={`line-receipt-remove-${r.clientUuid}`}
-                      onClick={() =>
-                        setCurrent((c) => ({
-                          ...c,
-                          receipts: c.receipts.filter((x) => x.clientUuid !== r.clientUuid),
-                        }))
-                      }
+                  <Box
+                    sx={{
+                      flex: 'none',
+                      ml: 'auto',
+                      display: 'flex',
+                      alignItems: 'center',
+                      gap: '4px',
+                    }}
+                  >
+                    <Box
+                      sx={{
+                        fontWeight: 700,
+                        fontVariantNumeric: 'tabular-nums',
+                        whiteSpace: 'nowrap',
+                      }}
                     >
-                      <DeleteOutlined />
-                    </IconButton>
-                  )}
+                      {formatRupiah(r.amount)}
+                    </Box>
+                    {onServer ? (
+                      <CloudDoneOutlined aria-label={SERVER_RECEIPT_TEXT} />
+                    ) : (
+                      <IconButton
+                        aria-label="Hapus nota"
+                        data-testid={`line-receipt-remove-${r.clientUuid}`}
+                        onClick={() =>
+                          setCurrent((c) => ({
+                            ...c,
+                            receipts: c.receipts.filter((x) => x.clientUuid !== r.clientUuid),
+                          }))
+                        }
+                      >
+                        <DeleteOutlined />
+                      </IconButton>
+                    )}
+                  </Box>
                 </Box>
               );
             })}

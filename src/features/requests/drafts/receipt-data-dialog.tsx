@@ -129,7 +129,9 @@ function ReceiptDataDialog({ photo, defaultAmount, earlier, open, onClose, onExi
           sx={{ justifyContent: 'flex-start' }}
           data-testid="receipt-date"
         >
-          {`Tanggal nota: ${formatIsoDate(formatYmd(date))}`}
+          {/* The date wraps whole onto the next line, never inside itself. */}
+          Tanggal nota:{' '}
+          <span style={{ whiteSpace: 'nowrap' }}>{formatIsoDate(formatYmd(date))}</span>
         </Button>
         <Button
           variant="text"
@@ -138,7 +140,10 @@ function ReceiptDataDialog({ photo, defaultAmount, earlier, open, onClose, onExi
           sx={{ justifyContent: 'flex-start' }}
           data-testid="receipt-time"
         >
-          {`Jam nota: ${time ? `${two(time.hour)}.${two(time.minute)}` : '-'}`}
+          Jam nota:{' '}
+          <span style={{ whiteSpace: 'nowrap' }}>
+            {time ? `${two(time.hour)}.${two(time.minute)}` : '-'}
+          </span>
         </Button>
       </DialogContent>
       <DialogActions>

@@ -17,8 +17,12 @@ import {
 } from './draft-model.ts';
 import { TOTAL_TOO_LARGE_SHORT } from './draft-validation.ts';
 import type { MasterLists } from './drafts-providers.ts';
-import type { RapBudget } from './drafts-providers.ts';
-import { activeRapItems } from './drafts-providers.ts';
+import { isRapOverrun } from '../../../core/rap/rap-budget.ts';
+import {
+  rapBudgetActiveItems,
+  rapBudgetFindItem,
+  type RapBudget,
+} from '../../../core/rap/rap-budget-records.ts';
 
 const hasAny = (profile: UserProfile, ...roles: Role[]) => roles.some((r) => profile.roles.has(r));
 
@@ -113,15 +117,13 @@ export function directToFinance(
 
 /** Lines without a RAP item count when the budget is unknown or has active items. */
 export function linesNeedingRap(draft: DraftRequest, budget: RapBudget | null): number {
-  if (budget !== null && activeRapItems(budget).length === 0) return 0;
+  if (budget !== null && rapBudgetActiveItems(budget).length === 0) return 0;
   return draft.lines.filter((l) => l.rapItemId === null).length;
 }
 
 export function lineOverRap(line: DraftLine, budget: RapBudget | null): boolean {
-  if (budget === null || line.rapItemId === null) return false;
-  const item = budget.items.find((i) => i.id === line.rapItemId);
-  const total = computedTotal(line);
-  return item?.remaining != null && total !== null && item.remaining < total;
+  if (budget === null) return false;
+  return isRapOverrun(rapBudgetFindItem(budget, line.rapItemId), computedTotal(line));
 }
 
 /** The draft's total as the form, its dialogs and the drafts list show it. */

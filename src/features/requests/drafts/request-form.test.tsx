@@ -6,6 +6,10 @@ import { emptyLine, type DraftRequest } from './draft-model.ts';
 import { LINE_TOTAL_TOO_LARGE } from './draft-validation.ts';
 import { draftRepositoryProvider } from './drafts-providers.ts';
 import { RequestForm } from './request-form.tsx';
+import { OfflineStorageFullException } from '../../../core/database/media-blobs.ts';
+import type { ImageCompressor } from '../../../core/media/image-compressor.ts';
+import { PhotoCompressionError } from '../../../core/media/photo-compression.ts';
+import { imageCompressorProvider, photoCaptureProvider } from '../../../core/media/providers.ts';
 
 // The request form of a staff member over the stand-in: "Ajukan" on an incomplete
 // draft puts each rule's message at the field it belongs to, and sends nothing.
@@ -29,6 +33,10 @@ async function formWith(patch: (draft: DraftRequest) => DraftRequest) {
   const summary = await screen.findByTestId('draft-issues');
   return { summary, sent: () => harness!.requests.slice(before) };
 }
+
+/** A new advance of company 1 for these requesters, as the signed-in user makes it. */
+const advanceOf = (h: AuthHarness, requesterIds: number[]) =>
+  h.store.get(draftRepositoryProvider).newDraft(RequestType.advance, 1, requesterIds);
 
 /** The text shown with a field: its helper text, or the message box beside it. */
 function shownWith(testId: string): string {
@@ -140,9 +148,7 @@ describe('what is typed on the request form', () => {
   it('stays out of the autofill store: every field says autocomplete "off"', async () => {
     harness = await authHarness();
     await harness.signIn('staff');
-    const draft = harness.store
-      .get(draftRepositoryProvider)
-      .newDraft(RequestType.advance, 1, [1101]);
+    const draft = advanceOf(harness, [1101]);
     harness.render(
       <RequestForm draft={{ ...draft, payeeType: PayeeType.vendor }} masters={{}} isNew />,
     );
@@ -175,9 +181,7 @@ describe('changing the project of a draft', () => {
   async function formOn(rapItems: readonly (number | null)[]) {
     harness = await authHarness();
     await harness.signIn('staff');
-    const draft = harness.store
-      .get(draftRepositoryProvider)
-      .newDraft(RequestType.advance, 1, [1101]);
+    const draft = advanceOf(harness, [1101]);
     harness.render(
       <RequestForm
         draft={{ ...draft, projectId: 12, lines: rapItems.map((r, i) => line(i + 1, r)) }}
@@ -318,4 +322,78 @@ describe('the account money goes to', () => {
       expect(number).toHaveTextContent(masked);
     },
   );
+});
+
+describe('"Pilih…" of the requesters', () => {
+  const employee = (id: number, label: string) => ({
+    id,
+    label,
+    code: null,
+    raw: { id },
+    companyId: null,
+  });
+  const masters = { employees: [employee(9001, 'Budi Santoso'), employee(9002, 'Sari Dewi')] };
+
+  async function formOfPm() {
+    harness = await authHarness();
+    await harness.signIn('pm');
+    const draft = advanceOf(harness, [9001]);
+    harness.render(<RequestForm draft={draft} masters={masters} isNew />);
+    fireEvent.click(await screen.findByTestId('add-requester'));
+    return screen.findByTestId('requester-dialog');
+  }
+
+  it('opens a dialog with one employee field; choosing one adds that requester', async () => {
+    const dialog = await formOfPm();
+    const field = within(dialog).getByTestId('requester-picker');
+    expect(field).toHaveValue('Pilih karyawan');
+    expect(within(dialog).getByLabelText('Diajukan oleh (pemohon)')).toBe(field);
+    fireEvent.click(field);
+    const list = await screen.findByRole('button', { name: 'Sari Dewi' });
+    // No empty choice among the employees.
+    expect(screen.queryByRole('button', { name: /Tidak ada/ })).toBeNull();
+    fireEvent.click(list);
+    expect(await screen.findByTestId('requester-9002')).toHaveTextContent('Sari Dewi');
+    await waitFor(() => expect(screen.queryByTestId('requester-dialog')).toBeNull());
+  });
+
+  it('closed with "Batal" adds no one', async () => {
+    const dialog = await formOfPm();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Batal' }));
+    await waitFor(() => expect(screen.queryByTestId('requester-dialog')).toBeNull());
+    expect(screen.queryByTestId('requester-9002')).toBeNull();
+    expect(screen.getByTestId('requester-9001')).toBeInTheDocument();
+  });
+});
+
+describe("a vendor's invoice photo that cannot be kept", () => {
+  it.each([
+    [
+      'one that cannot be compressed',
+      new PhotoCompressionError('Foto lebih dari 15 MB dan tidak bisa dipakai.'),
+    ],
+    ['a full offline store', new OfflineStorageFullException()],
+    ['any other failure', new Error('decoder')],
+  ])("says the app's error text for %s", async (_case, error) => {
+    harness = await authHarness({
+      prepare: (store) => {
+        store.set(photoCaptureProvider, async () => new Uint8Array([0xff, 0xd8]));
+        store.set(imageCompressorProvider, {
+          compressPhoto: () => Promise.reject(error),
+        } as unknown as ImageCompressor);
+      },
+    });
+    await harness.signIn('staff');
+    const draft = advanceOf(harness, [1101]);
+    harness.render(
+      <RequestForm
+        draft={{ ...draft, payeeType: PayeeType.vendor, vendorId: 701 }}
+        masters={{}}
+        isNew
+      />,
+    );
+    fireEvent.click(await screen.findByTestId('draft-invoice-camera', {}, { timeout: 5000 }));
+    expect(await screen.findByText('Terjadi kesalahan. Coba lagi.')).toBeVisible();
+    expect(screen.queryByText(error.message)).toBeNull();
+  });
 });

@@ -33,9 +33,8 @@ import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import Send from '@mui/icons-material/Send';
 import Storefront from '@mui/icons-material/Storefront';
-import { atom, useAtomValue, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
-import { useEffect, useMemo, useState } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useState } from 'react';
 import { databaseProvider } from '../../../core/base/providers.ts';
 import { queryClientProvider } from '../../../core/base/container.ts';
 import { saveMediaBlob } from '../../../core/database/media-blobs.ts';
@@ -73,7 +72,6 @@ import {
   showFailureDialog,
   showResultDialog,
 } from '../../../core/ui/result-dialog.tsx';
-import { showSearchablePicker } from '../../../core/ui/searchable-picker-dialog.tsx';
 import { SectionCard } from '../../../core/ui/section-card.tsx';
 import { currentProfileProvider, currentUserSubProvider } from '../../auth/auth-providers.ts';
 import { InlineCompanyChip } from '../../auth/company-controls.tsx';
@@ -113,17 +111,22 @@ import {
   MAX_PICKED_BYTES,
   mimeTypeForFileName,
 } from './draft-attachments-editor.tsx';
-import { CAMERA_UNAVAILABLE, issuesOfServerError, mediaErrorText } from './drafts-errors.ts';
+import { CAMERA_UNAVAILABLE, issuesOfServerError } from './drafts-errors.ts';
+import { errorMessageOf } from '../../../core/ui/error-message.ts';
+import { draftRepositoryProvider, hasMasterData, type MasterLists } from './drafts-providers.ts';
 import {
-  activeRapItems,
-  draftRepositoryProvider,
-  hasMasterData,
-  loadRapBudget,
   rapBudgetProvider,
-  rapRequiredButEmpty,
-  type MasterLists,
+  readFreshRapBudget,
+  useRapBudget,
+} from '../../../core/rap/rap-budget-provider.ts';
+import {
+  rapBudgetActiveItems,
+  rapBudgetFindItem,
+  rapBudgetIsRequiredButEmpty,
+  rapBudgetItemLabel,
   type RapBudget,
-} from './drafts-providers.ts';
+} from '../../../core/rap/rap-budget-records.ts';
+import { rapTexts } from '../../../core/rap/rap-texts.ts';
 import {
   DRAFT_CONFLICT_NOTICE,
   KEEP_MINE,
@@ -136,8 +139,8 @@ import {
 import { DraftConflictSection } from './draft-conflict-section.tsx';
 import { draftFromServer } from './draft-repository.ts';
 import { IntercompanyPayeePicker } from './intercompany-payee-picker.tsx';
+import { showRequesterDialog } from './requester-dialog.tsx';
 import type { LineEditorArgs } from './line-editor-page.tsx';
-import { rapItemLabel } from './rap-item-field.tsx';
 import {
   activeProjects,
   addDays,
@@ -170,8 +173,6 @@ export const DRAFT_SYNC_STATE_LABELS: Readonly<Record<DraftSyncState, string>> =
 };
 
 export const draftSyncStateLabel = (state: DraftSyncState) => DRAFT_SYNC_STATE_LABELS[state];
-
-const NO_BUDGET_ATOM = atom({ state: 'hasData' as const, data: null as RapBudget | null });
 
 function askProjectChange(count: number): Promise<boolean> {
   return openDialog<boolean>(
@@ -250,12 +251,8 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
     };
   }, [inConflict, store, working.clientUuid, working.serverRev]);
 
-  const budgetAtom = useMemo(
-    () => (working.projectId === null ? null : loadable(rapBudgetProvider(working.projectId))),
-    [working.projectId],
-  );
-  const budgetState = useAtomValue(budgetAtom ?? NO_BUDGET_ATOM);
-  const budget: RapBudget | null = budgetState.state === 'hasData' ? budgetState.data : null;
+  const budgetQuery = useRapBudget(working.projectId);
+  const budget: RapBudget | null = working.projectId === null ? null : (budgetQuery.data ?? null);
 
   const user = userInCompany(scoped, working.companyId);
   const payVendor = canPayVendor(user);
@@ -274,7 +271,7 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
       budget && {
         rapRequired: budget.rapRequired,
         offline: budget.offline,
-        activeCount: activeRapItems(budget).length,
+        activeCount: rapBudgetActiveItems(budget).length,
       },
     );
   // What a submission checks: the plan as the server has it now. The one the form
@@ -282,11 +279,14 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
   const submissionRapCheck = async (): Promise<RapCheck> => {
     if (working.projectId === null) return currentRapCheck();
     try {
-      const fresh = await loadRapBudget((a) => store.get(a), working.projectId);
+      const fresh = await readFreshRapBudget(
+        store.get(queryClientProvider),
+        store.get(rapBudgetProvider(working.projectId)),
+      );
       return rapCheckFor(working, {
         rapRequired: fresh.rapRequired,
         offline: fresh.offline,
-        activeCount: activeRapItems(fresh).length,
+        activeCount: rapBudgetActiveItems(fresh).length,
       });
     } catch {
       return currentRapCheck();
@@ -380,7 +380,7 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
       );
       if (isShown()) change({ invoiceMediaUuid: uuid });
     } catch (error) {
-      if (isShown()) showSnackMessage(mediaErrorText(error));
+      if (isShown()) showSnackMessage(errorMessageOf(error));
     } finally {
       if (isShown()) setBusy(false);
     }
@@ -454,7 +454,7 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
       };
       if (isShown()) setWorking((d) => ({ ...d, attachments: [...d.attachments, attachment] }));
     } catch (error) {
-      if (isShown()) showSnackMessage(mediaErrorText(error));
+      if (isShown()) showSnackMessage(errorMessageOf(error));
     } finally {
       if (isShown()) setBusy(false);
     }
@@ -467,13 +467,8 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
     });
 
   const addRequester = async () => {
-    const choice = await showSearchablePicker({
-      title: 'Diajukan oleh (pemohon)',
-      items: requesterOptions(masters, user),
-      allowNone: false,
-    });
-    if (!choice || choice.id === null || !isShown()) return;
-    const id = choice.id;
+    const id = await showRequesterDialog(requesterOptions(masters, user));
+    if (id === null || !isShown()) return;
     setWorking((d) =>
       d.requesterIds.includes(id) ? d : { ...d, requesterIds: [...d.requesterIds, id] },
     );
@@ -745,8 +740,8 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
       ? (membershipFor(fullProfile, working.companyId)?.name ?? '')
       : '';
   const rapLabel = (id: number) => {
-    const item = budget?.items.find((i) => i.id === id);
-    return item ? rapItemLabel(item) : `#${id}`;
+    const item = budget === null ? null : rapBudgetFindItem(budget, id);
+    return item ? rapBudgetItemLabel(item) : `#${id}`;
   };
   const warnText = { color: kit.palette.warn, fontSize: 13, mt: '4px' };
   const errorColor = kit.roles.error;
@@ -927,9 +922,9 @@ export function RequestForm({ draft: given, masters, isNew }: RequestFormProps) 
                     Tanpa project: tanpa pusat biaya — Finance memilih akun pembayar saat transfer.
                   </Box>
                 )}
-                {budget && rapRequiredButEmpty(budget) && (
+                {budget && rapBudgetIsRequiredButEmpty(budget) && (
                   <Box data-testid="rap-missing-banner" sx={{ ...warnText, color: errorColor }}>
-                    Project belum punya RAP — hubungi PM
+                    {rapTexts.rapMissingTitle}
                   </Box>
                 )}
                 {working.projectId === null && given.costCenterId !== null && (

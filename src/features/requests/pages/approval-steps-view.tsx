@@ -4,7 +4,7 @@
 import { Box } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
-import CancelOutlined from '@mui/icons-material/CancelOutlined';
+import Cancel from '@mui/icons-material/Cancel';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import PlayCircle from '@mui/icons-material/PlayCircle';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
@@ -12,12 +12,12 @@ import RemoveCircleOutline from '@mui/icons-material/RemoveCircleOutlineOutlined
 import { queryClientProvider } from '../../../core/base/container.ts';
 import { BytesImage } from '../../../core/media/bytes-image.tsx';
 import { mediaApiClientProvider } from '../../../core/media/providers.ts';
-import { signatureImageProvider } from '../../../core/media/signature-image.tsx';
 import { AppCard } from '../../../core/ui/app-card.tsx';
 import { formatCompanyDateTime } from '../../../core/ui/format/date-format.ts';
 import { mutedSmallTextStyle, useKitTheme } from '../../../core/ui/kit-theme.ts';
 import { toneColors } from '../../../core/ui/tones.ts';
 import type { ApprovalTimelineStep } from '../../../core/requests/approval-timeline.ts';
+import { directorSignatureQuery } from '../requests-queries.ts';
 import type { SignatureRef } from '../requests-records.ts';
 
 /** Actor, time, decision and note of a step, those it has, joined by " · ". */
@@ -49,7 +49,7 @@ export function ApprovalStepRow({
     done: { Icon: CheckCircle, color: kit.palette.ok },
     current: { Icon: PlayCircle, color: kit.roles.primary },
     pending: { Icon: RadioButtonUnchecked, color: muted },
-    rejected: { Icon: CancelOutlined, color: kit.palette.bad },
+    rejected: { Icon: Cancel, color: kit.palette.bad },
     skipped: { Icon: RemoveCircleOutline, color: muted },
   }[step.state];
   const subtitle = stepSubtitle(step, zone);
@@ -139,7 +139,7 @@ export function DirectorSignatureCard({ signature }: { signature: SignatureRef }
   const kit = useKitTheme();
   const client = useAtomValue(mediaApiClientProvider);
   const image = useQuery(
-    signatureImageProvider(client, signature.signatureId),
+    directorSignatureQuery(client, signature.signatureId),
     useAtomValue(queryClientProvider),
   );
   return (

@@ -178,20 +178,25 @@ export function LpjForm({ settlement, usageRequired, onDone }: LpjFormProps) {
       <Box sx={{ p: '16px', pointerEvents: busy ? 'none' : undefined }}>
         <AppCard margin={{ bottom: 12 }}>
           <FormGrid>
-            <FormGridField label="Keterangan penggunaan dana" fullWidth>
-              <TextField
-                autoComplete="off"
-                fullWidth
-                multiline
-                minRows={2}
-                maxRows={5}
-                value={usage}
-                onChange={(e) => setUsage(e.target.value)}
-                slotProps={{ htmlInput: { maxLength: 2000, 'data-testid': 'lpj-usage-notes' } }}
-                error={error !== null}
-                helperText={error ?? 'Jelaskan penggunaan dana (wajib pada pengiriman pertama).'}
-              />
-            </FormGridField>
+            <FormGridField
+              label="Keterangan penggunaan dana"
+              fullWidth
+              builder={(label) => (
+                <TextField
+                  autoComplete="off"
+                  fullWidth
+                  label={label}
+                  multiline
+                  minRows={2}
+                  maxRows={5}
+                  value={usage}
+                  onChange={(e) => setUsage(e.target.value)}
+                  slotProps={{ htmlInput: { maxLength: 2000, 'data-testid': 'lpj-usage-notes' } }}
+                  error={error !== null}
+                  helperText={error ?? 'Jelaskan penggunaan dana (wajib pada pengiriman pertama).'}
+                />
+              )}
+            />
             <FormGridField label="Foto LPJ" fullWidth alwaysShowLabel>
               <Box data-testid="lpj-photo-count" sx={{ ...kit.text.bodyMedium, fontWeight: 700 }}>
                 {lpjPhotoCountText(count, MAX_PHOTOS_PER_LIST)}

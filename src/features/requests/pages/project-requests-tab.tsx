@@ -12,8 +12,15 @@ import { AsyncValueView } from '../../../core/ui/async-value-view.tsx';
 import { StatusPill, ToneIconBadge } from '../../../core/ui/badges.tsx';
 import { formatIsoDate } from '../../../core/ui/format/date-format.ts';
 import { formatRupiah } from '../../../core/ui/format/number-format.ts';
-import { useKitTheme } from '../../../core/ui/kit-theme.ts';
+import {
+  cardTitleTextStyle,
+  mutedSmallTextStyle,
+  useKitTheme,
+} from '../../../core/ui/kit-theme.ts';
+import { amountTextStyle } from '../../../core/ui/format/amount-text-style.ts';
+import { DocumentNumber } from '../../../core/ui/doc-number.tsx';
 import { AppCard } from '../../../core/ui/app-card.tsx';
+import { amountCellSx, titleAmountRowSx, titleCellSx } from '../../../core/ui/list-item-card.tsx';
 import { LoadMoreSentinel } from '../../../core/ui/load-more-sentinel.tsx';
 import { EmptyState } from '../../../core/ui/notices.tsx';
 import { PullToRefresh } from '../../../core/ui/pull-to-refresh.tsx';
@@ -88,28 +95,43 @@ export const ProjectRequestTile = memo(function ProjectRequestTile({
           size={36}
         />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={kit.text.bodySmall}>{`${item.docNo ?? '-'} · ${item.typeLabel}`}</Box>
-          <TypedText
-            component="div"
+          {/* The amount stays beside the texts while they have room for a two-line title,
+              else goes under them. */}
+          <Box sx={titleAmountRowSx}>
+            <Box sx={{ ...titleCellSx, flexBasis: '12em' }}>
+              <Box sx={mutedSmallTextStyle(kit)}>
+                <DocumentNumber text={`${item.docNo ?? '-'} · ${item.typeLabel}`} />
+              </Box>
+              <TypedText
+                component="div"
+                sx={{
+                  ...cardTitleTextStyle(kit),
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                }}
+                text={item.title}
+              />
+            </Box>
+            <Box sx={{ ...amountTextStyle(kit.theme), ...amountCellSx }}>
+              {formatRupiah(item.grandTotal)}
+            </Box>
+          </Box>
+          <Box
             sx={{
-              ...kit.text.bodyMedium,
-              fontWeight: 600,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
+              display: 'flex',
+              flexWrap: 'wrap',
+              gap: '4px 8px',
+              alignItems: 'center',
+              mt: '4px',
             }}
-            text={item.title}
-          />
-          <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center', mt: '4px' }}>
+          >
             <StatusPill label={item.statusLabel} tone={projectTileTone(item.status)} />
             {item.neededDate !== null && (
-              <Box sx={kit.text.bodySmall}>{formatIsoDate(item.neededDate)}</Box>
+              <Box sx={mutedSmallTextStyle(kit)}>{formatIsoDate(item.neededDate)}</Box>
             )}
           </Box>
-        </Box>
-        <Box sx={{ ...kit.text.bodyMedium, fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>
-          {formatRupiah(item.grandTotal)}
         </Box>
       </Box>
     </AppCard>
@@ -143,9 +165,20 @@ function StatusFilter({
         title={requestsTexts.status}
         startIcon={<FilterListRounded sx={{ fontSize: 18 }} />}
         onClick={(e) => setAnchor(e.currentTarget)}
-        sx={{ maxWidth: 160, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        sx={{
+          maxWidth: 160,
+          minWidth: 0,
+          flex: 'none',
+          '& .MuiButton-startIcon': { flex: 'none' },
+        }}
       >
-        {label}
+        {/* One line: a long status ends in an ellipsis, the filter icon stays. */}
+        <Box
+          component="span"
+          sx={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+        >
+          {label}
+        </Box>
       </Button>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         <MenuItem data-testid="status-option-all" onClick={() => choose(null)}>

@@ -10,7 +10,7 @@ import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import TimelineOutlined from '@mui/icons-material/TimelineOutlined';
 import { useAtomValue } from 'jotai';
 import { queryClientProvider } from '../../../core/base/container.ts';
-import { FeaturePlace, useFeaturePlace } from '../../../core/navigation/feature-places.tsx';
+import { FeaturePlace } from '../../../core/navigation/feature-places.tsx';
 import { useAppNavigator } from '../../../core/navigation/navigation.ts';
 import { pushUntilClosed } from '../../../core/navigation/push-result.ts';
 import { AsyncValueView } from '../../../core/ui/async-value-view.tsx';
@@ -33,7 +33,7 @@ import { requestProgressSteps } from '../requests-progress.ts';
 import { refreshRequestDetail, useExpenseDetail } from '../requests-queries.ts';
 import type { ExpenseDetail } from '../requests-records.ts';
 import { requestsTexts } from '../requests-texts.ts';
-import { ApprovalStepsView, DirectorSignatureCard } from './approval-steps-view.tsx';
+import { ApprovalStepsView } from './approval-steps-view.tsx';
 import { FundCheckPanel } from './fund-check-panel.tsx';
 import { RequestActionsCard } from './request-actions-card.tsx';
 import { DetailHeader, DetailSections } from './request-detail-sections.tsx';
@@ -79,27 +79,24 @@ export function RequestDetailBody({
   const profile = useAtomValue(currentProfileProvider);
   const [measure, width] = useElementWidth();
   const removal = useReceiptRemoval(detail);
-  const loanPlace = useFeaturePlace('RequestLoanSection');
   const reload = () => void refreshRequestDetail(queryClient, detail.id);
   const photos = requestReceiptPhotos(detail);
   const check = detail.fundCheck;
 
-  // The loans feature orders inter-company loans itself when it is present; the panel's
-  // own button only stands in while no module fills that place.
-  const onInstructLoan =
-    detail.allowedActions.has('instruct_loan') && loanPlace === null
-      ? () => {
-          const params = new URLSearchParams({
-            borrower: String(check?.companyId ?? detail.companyId ?? ''),
-            requests: String(detail.id),
-          });
-          if (check !== null && check.gap > 0) params.set('amount', String(check.gap));
-          // However the order page was left, the request is read again.
-          void pushUntilClosed(navigator, `/intercompany-loans/new?${params.toString()}`).then(
-            reload,
-          );
-        }
-      : null;
+  // "Perintahkan pinjaman antar-PT" is the fund check panel's own action.
+  const onInstructLoan = detail.allowedActions.has('instruct_loan')
+    ? () => {
+        const params = new URLSearchParams({
+          borrower: String(check?.companyId ?? detail.companyId ?? ''),
+          requests: String(detail.id),
+        });
+        if (check !== null && check.gap > 0) params.set('amount', String(check.gap));
+        // However the order page was left, the request is read again.
+        void pushUntilClosed(navigator, `/intercompany-loans/new?${params.toString()}`).then(
+          reload,
+        );
+      }
+    : null;
 
   const head = (
     <>
@@ -107,15 +104,6 @@ export function RequestDetailBody({
       {check !== null && (
         <FundCheckPanel detail={detail} onInstructLoan={onInstructLoan} compact={false} />
       )}
-      <FeaturePlace
-        place="RequestLoanSection"
-        requestId={detail.id}
-        requestDocNo={detail.docNo}
-        allowedActions={[...detail.allowedActions]}
-        fundCompanyId={check?.companyId ?? detail.companyId}
-        fundGap={check?.gap ?? null}
-        onChanged={reload}
-      />
     </>
   );
   const sections = (
@@ -125,11 +113,6 @@ export function RequestDetailBody({
     <Box sx={{ mb: '12px' }}>
       <SectionCard title="Alur pengajuan" icon={TimelineOutlined} testId="section-stepper">
         <ApprovalStepsView steps={requestProgressSteps(detail)} zone={zone} />
-        {detail.direkturSignature !== null && (
-          <Box sx={{ mt: '12px' }}>
-            <DirectorSignatureCard signature={detail.direkturSignature} />
-          </Box>
-        )}
       </SectionCard>
     </Box>
   );

@@ -5,8 +5,9 @@ import { cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeAll, expect, it } from 'vitest';
 import { renderWithKit } from '../../../core/ui/kit-test-harness.tsx';
 import { loadAppFonts } from '../../../core/ui/theme/app-fonts.test-support.ts';
-import { parseExpenseDetail } from '../requests-records.ts';
+import { parseExpenseDetail, parseSettlementInfo } from '../requests-records.ts';
 import { DetailHeader } from './request-detail-sections.tsx';
+import { LpjSection } from './transfers-lpj-sections.tsx';
 
 beforeAll(loadAppFonts);
 afterEach(cleanup);
@@ -59,4 +60,29 @@ it('a 120-letter word wraps inside the card', () => {
   // Wrapped, not cut: the title takes several lines.
   const lineHeight = parseFloat(getComputedStyle(title).lineHeight);
   expect(title.getBoundingClientRect().height).toBeGreaterThan(2 * lineHeight);
+});
+
+it("the LPJ's money rows are bold at the size of the row's other values", () => {
+  renderWithKit(
+    <LpjSection
+      settlement={parseSettlementInfo({
+        id: 3,
+        statusLabel: 'Menunggu verifikasi',
+        transferredTotal: 1_500_000,
+        receiptsTotal: 1_450_000,
+        verifiedReceiptsTotal: 1_400_000,
+        difference: 50_000,
+        settlementType: 'refund',
+      })!}
+    />,
+  );
+  const status = screen.getByTestId('lpj-status');
+  const size = getComputedStyle(status).fontSize;
+  for (const amount of ['1.500.000', '1.450.000', '1.400.000', '50.000']) {
+    const value = screen.getByText(new RegExp(`^Rp.${amount.replaceAll('.', '\\.')}$`));
+    expect([getComputedStyle(value).fontSize, getComputedStyle(value).fontWeight]).toEqual([
+      size,
+      '700',
+    ]);
+  }
 });

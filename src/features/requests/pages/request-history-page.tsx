@@ -1,5 +1,6 @@
 // "/requests/:id/history": the server's audit trail of one request, newest first.
 
+import { memo, useCallback, useMemo } from 'react';
 import { Box } from '@mui/material';
 import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
 import { useAtomValue } from 'jotai';
@@ -24,6 +25,7 @@ import {
   requestsTexts,
 } from '../requests-texts.ts';
 import { TypedText } from '../../../core/ui/typed-text.tsx';
+import { VirtualList } from '../../../core/ui/virtual-list.tsx';
 
 export function historyActorText(entry: HistoryEntry): string {
   if (entry.userName !== null) return entry.userName;
@@ -72,7 +74,14 @@ function DetailRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-export function HistoryEntryTile({ entry, zone }: { entry: HistoryEntry; zone: string | null }) {
+/** One entry; drawn again only when its own props change. */
+export const HistoryEntryTile = memo(function HistoryEntryTile({
+  entry,
+  zone,
+}: {
+  entry: HistoryEntry;
+  zone: string | null;
+}) {
   const kit = useKitTheme();
   const docLabel = historyDocTypeLabel(entry.docType);
   const pill =
@@ -109,6 +118,37 @@ export function HistoryEntryTile({ entry, zone }: { entry: HistoryEntry; zone: s
       </Box>
     </AppCard>
   );
+});
+
+/** A tile's usual height with its spacing, before it is measured. */
+const ENTRY_HEIGHT = 120;
+
+interface NumberedEntry {
+  /** The entry's place in the server's answer, oldest first: it stays when newer ones come. */
+  readonly no: number;
+  readonly entry: HistoryEntry;
+}
+
+const entryKey = (item: NumberedEntry) => item.no;
+
+/** The entries newest first, drawn as they come near the screen. */
+function HistoryList({ entries, zone }: { entries: readonly HistoryEntry[]; zone: string | null }) {
+  const items = useMemo(() => entries.map((entry, no) => ({ no, entry })).reverse(), [entries]);
+  const renderEntry = useCallback(
+    (item: NumberedEntry) => <HistoryEntryTile entry={item.entry} zone={zone} />,
+    [zone],
+  );
+  return (
+    <Box sx={{ p: '16px 16px 24px' }}>
+      <VirtualList
+        items={items}
+        itemKey={entryKey}
+        estimateSize={ENTRY_HEIGHT}
+        renderItem={renderEntry}
+        testId="history-list"
+      />
+    </Box>
+  );
 }
 
 export function RequestHistoryPage({ id: requestId }: { id: number }) {
@@ -132,11 +172,7 @@ export function RequestHistoryPage({ id: requestId }: { id: number }) {
             entries.length === 0 ? (
               <EmptyState icon={HistoryOutlined} message={requestsTexts.noHistory} />
             ) : (
-              <Box sx={{ p: '16px 16px 24px' }}>
-                {[...entries].reverse().map((entry, i) => (
-                  <HistoryEntryTile key={i} entry={entry} zone={zone} />
-                ))}
-              </Box>
+              <HistoryList entries={entries} zone={zone} />
             )
           }
         </AsyncValueView>

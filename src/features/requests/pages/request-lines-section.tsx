@@ -146,7 +146,8 @@ export function ExpenseLineCard({
     <Box data-testid={key} sx={{ py: '12px' }}>
       <Box sx={{ display: 'flex', gap: '10px' }}>
         <Box sx={{ ...kit.text.bodyMedium, fontWeight: 700, flex: 1, minWidth: 0 }}>
-          {`${line.no}. ${line.description ?? '-'}`}
+          {`${line.no}. `}
+          <TypedText text={line.description?.trim() ? line.description : '-'} />
         </Box>
         <Box
           data-testid={`${key}-total`}
@@ -160,7 +161,8 @@ export function ExpenseLineCard({
       </Box>
       {line.rapItem !== null ? (
         <Box data-testid={`${key}-rap`} sx={kit.text.bodySmall}>
-          {`Item RAP: ${rapItemLabel(line.rapItem)}`}
+          {'Item RAP: '}
+          <TypedText text={rapItemLabel(line.rapItem)} />
         </Box>
       ) : (
         editable(detail) && (
@@ -201,12 +203,14 @@ export function ExpenseLineCard({
       )}
       {receipts.length > 0 && <Box sx={{ height: 8 }} />}
       {receipts.map((receipt) => (
-        <BorderedBox key={receipt.id} radius={8} margin={{ top: 6 }}>
+        <BorderedBox
+          key={receipt.id}
+          radius={8}
+          margin={{ top: 6 }}
+          testId={`receipt-${receipt.id}`}
+        >
           <Box sx={{ p: '8px' }}>
-            <Box
-              data-testid={`receipt-${receipt.id}`}
-              sx={{ display: 'flex', alignItems: 'center' }}
-            >
+            <Box sx={{ display: 'flex', alignItems: 'center' }}>
               <ReceiptThumb
                 imageId={receipt.imageId}
                 caption={receiptPhotoLabel(line, receipt)}
@@ -218,7 +222,9 @@ export function ExpenseLineCard({
                 sx={{ ...kit.text.bodySmall, flex: 1, minWidth: 0, whiteSpace: 'pre-line' }}
               >
                 <TypedText text={receipt.vendorName} />
-                {`\n${receipt.receiptNo ?? '-'} · ${formatIsoDate(receipt.receiptDate)} · ${receiptStatusText(receipt.status)}`}
+                {'\n'}
+                <TypedText text={receipt.receiptNo ?? '-'} />
+                {` · ${formatIsoDate(receipt.receiptDate)} · ${receiptStatusText(receipt.status)}`}
               </Box>
               <Box sx={{ width: 6, flex: 'none' }} />
               <Box

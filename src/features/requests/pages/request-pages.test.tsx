@@ -1,12 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { requestsOf } from '../../../../server/requests-seed.ts';
 import type { StoredRequest } from '../../../../server/requests-store.ts';
 import { mediaStoreOf } from '../../../../server/media-store.ts';
 import { featurePlacesProvider } from '../../../core/navigation/feature-places.tsx';
 import { authHarness, type AuthHarness } from '../../auth/auth-test-renderer.tsx';
+import { DirectorSignatureCard } from './approval-steps-view.tsx';
 import { RequestDetailPage } from './request-detail-page.tsx';
 import { RequestHistoryPage } from './request-history-page.tsx';
+import { DraftListView } from './requests-page.tsx';
+import { DraftStore } from '../drafts/draft-store.ts';
 
 // The request pages over the stand-in, as the staff user who wrote the requests.
 
@@ -144,7 +147,7 @@ describe("Finance's review controls on the request page", () => {
     harness!.render(<RequestDetailPage id={request.id} />);
     await screen.findByTestId('section-lines', {}, { timeout: 5000 });
     for (const receipt of request.receipts) {
-      const box = screen.getByTestId(`receipt-${receipt.id}`).parentElement!;
+      const box = screen.getByTestId(`receipt-${receipt.id}`);
       expect(within(box).getByTestId(`placed-receipt-${receipt.id}`)).toBeInTheDocument();
     }
     const lineFlag = screen.getByTestId(`line-${request.lines[0].no}-flag-71`);
@@ -170,14 +173,11 @@ describe("Finance's review controls on the request page", () => {
   });
 });
 
-describe("the director's signature on the request page", () => {
+describe("the director's signature", () => {
   // The stand-in attaches the signature of the director whose approval stands.
   const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
 
-  it.each([
-    ['an approved request shows it in the flow', 'approved', true],
-    ['a request still waiting for the director does not', 'pending_approval', false],
-  ] as const)('%s', async (_name, status, shown) => {
+  async function signedBy(status: string) {
     const request = await staffWith((r) => r.status === status && r.type === 'advance');
     const server = harness!.server;
     const owner = server.users.find((u) => u.username === 'owner')!;
@@ -193,13 +193,28 @@ describe("the director's signature on the request page", () => {
       Date.now(),
     );
     server.signatures.set(owner.sub, media.id);
-    harness!.render(<RequestDetailPage id={request.id} />);
-    const flow = await screen.findByTestId('section-stepper', {}, { timeout: 5000 });
-    if (!shown) {
+    return { request, mediaId: media.id };
+  }
+
+  it.each(['approved', 'pending_approval'])(
+    'is not drawn in the flow of a request %s: the flow holds its steps only',
+    async (status) => {
+      const { request } = await signedBy(status);
+      harness!.render(<RequestDetailPage id={request.id} />);
+      const flow = await screen.findByTestId('section-stepper', {}, { timeout: 5000 });
+      expect(within(flow).queryByTestId('direktur-signature')).toBeNull();
       expect(screen.queryByTestId('direktur-signature')).toBeNull();
-      return;
-    }
-    const card = within(flow).getByTestId('direktur-signature');
+    },
+  );
+
+  it('shows its name, its note and its image in its card', async () => {
+    const { mediaId } = await signedBy('approved');
+    harness!.render(
+      <DirectorSignatureCard
+        signature={{ name: 'Hendra Wijaya', title: 'Direktur', signatureId: mediaId }}
+      />,
+    );
+    const card = screen.getByTestId('direktur-signature');
     expect(within(card).getByTestId('direktur-signature-name')).toHaveTextContent(
       'Hendra Wijaya (Direktur)',
     );
@@ -218,5 +233,64 @@ describe('the request history page', () => {
     await settle();
     expect(tiles.length).toBeGreaterThan(1);
     expect(tiles[tiles.length - 1]).toHaveTextContent('dibuat');
+  });
+});
+
+describe('the drafts tab', () => {
+  it("shows the error view, without a retry, when the phone's query fails", async () => {
+    const failing = vi.spyOn(DraftStore.prototype, 'watchDrafts').mockReturnValue({
+      subscribe: (_listener, onError) => (onError?.(new Error('disk')), () => undefined),
+    });
+    try {
+      harness = await authHarness();
+      await harness.signIn('staff');
+      harness.render(<DraftListView />);
+      expect(await screen.findByText('Terjadi kesalahan. Coba lagi.')).toBeVisible();
+      expect(screen.queryByRole('button', { name: 'Coba lagi' })).toBeNull();
+      expect(screen.queryByRole('progressbar')).toBeNull();
+    } finally {
+      failing.mockRestore();
+    }
+  });
+});
+
+describe('the fund check of the request page', () => {
+  it('orders an inter-company loan through its own "Perintahkan pinjaman antar-PT"', async () => {
+    const body = {
+      id: 77,
+      title: 'Sewa crane',
+      status: 'pending_approval',
+      companyId: 1,
+      grandTotal: 90_000_000,
+      allowedActions: ['instruct_loan'],
+      fundCheck: {
+        companyId: 1,
+        applies: true,
+        enabled: true,
+        needed: 90_000_000,
+        gap: 40_000_000,
+      },
+    };
+    harness = await authHarness({
+      onRequest: (request) =>
+        request === 'GET /api/v1/expense-requests/77' ? { status: 200, body } : 'answer',
+      // The loans feature's widgets of the request page, as the app has them.
+      prepare: (store) =>
+        store.set(featurePlacesProvider, {
+          RequestLoanSection: () => <button data-testid="fund-instruct-loan">Perintahkan</button>,
+        }),
+    });
+    await harness.signIn('owner');
+    harness.render(<RequestDetailPage id={77} />);
+    const panel = await screen.findByTestId('fund-check', {}, { timeout: 5000 });
+    const order = within(panel).getByTestId('fund-instruct-loan');
+    // One such action on the page, the panel's.
+    expect(screen.getAllByTestId('fund-instruct-loan')).toEqual([order]);
+    fireEvent.click(order);
+    await waitFor(() =>
+      expect(harness!.navigator.moves).toContain(
+        'push /intercompany-loans/new?borrower=1&requests=77&amount=40000000',
+      ),
+    );
   });
 });

@@ -38,6 +38,7 @@ import { useRequestList } from '../requests-queries.ts';
 import type { ExpenseSummary } from '../requests-records.ts';
 import { draftSyncStateLabel, draftSyncStateTone, requestsTexts } from '../requests-texts.ts';
 import { asTyped } from '../../../core/ui/user-text.ts';
+import { DocumentNumber } from '../../../core/ui/doc-number.tsx';
 
 export type HomeKind = 'direktur' | 'finance' | 'pm' | 'staff';
 
@@ -95,7 +96,7 @@ function RowTitleText({
   showCompany: boolean;
   text: string;
 }) {
-  if (!showCompany) return text;
+  if (!showCompany) return asTyped(text);
   return (
     <span className={titleLineClass}>
       <InlineCompanyChip companyId={companyId} countAllCompanies={all} />
@@ -162,9 +163,8 @@ export function DraftListView() {
     [openDraft, showCompany],
   );
   return (
-    <AsyncValueView
-      value={drafts === null ? { status: 'loading' } : { status: 'data', data: drafts }}
-    >
+    // A failure of the phone's own query has nothing to retry: the watch goes on.
+    <AsyncValueView value={drafts}>
       {(list) =>
         list.length === 0 ? (
           <EmptyState icon={PhoneAndroidOutlined} message={requestsTexts.noDrafts} />
@@ -212,7 +212,8 @@ export const RequestRow = memo(function RequestRow({
         <RowTitleText companyId={item.companyId} showCompany={showCompany} text={item.title} />
       }
       amount={formatRupiah(item.grandTotal)}
-      subtitle={requestSubtitle(item)}
+      // The number wraps at its slashes only, the words between them stay whole.
+      subtitle={<DocumentNumber text={requestSubtitle(item)} />}
       chips={[
         <StatusPill key="status" label={item.statusLabel} tone={requestStatusTone(item.status)} />,
         ...(item.openWarningFlags > 0

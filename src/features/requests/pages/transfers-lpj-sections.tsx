@@ -166,8 +166,12 @@ export function TransfersSection({ detail, zone }: { detail: ExpenseDetail; zone
   );
 }
 
-const money = (value: number | null) => (value === null ? '-' : formatRupiah(value));
-const moneyStyle = { fontWeight: 700, fontVariantNumeric: 'tabular-nums' } as const;
+/** A money row's value: bold with tabular figures at the row's own size, never wrapped. */
+const money = (value: number | null) => (
+  <span style={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}>
+    {value === null ? '-' : formatRupiah(value)}
+  </span>
+);
 
 export function LpjSection({ settlement }: { settlement: SettlementInfo }) {
   const kit = useKitTheme();
@@ -195,25 +199,13 @@ export function LpjSection({ settlement }: { settlement: SettlementInfo }) {
             <DocNumberChip number={settlement.docNo} />
           </Box>
         )}
-        <InfoRow
-          label="Total ditransfer"
-          value={money(settlement.transferredTotal)}
-          valueStyle={moneyStyle}
-        />
-        <InfoRow
-          label="Total nota"
-          value={money(settlement.receiptsTotal)}
-          valueStyle={moneyStyle}
-        />
+        <InfoRow label="Total ditransfer" value={money(settlement.transferredTotal)} />
+        <InfoRow label="Total nota" value={money(settlement.receiptsTotal)} />
         {settlement.verifiedReceiptsTotal !== null && (
-          <InfoRow
-            label="Nota terverifikasi"
-            value={money(settlement.verifiedReceiptsTotal)}
-            valueStyle={moneyStyle}
-          />
+          <InfoRow label="Nota terverifikasi" value={money(settlement.verifiedReceiptsTotal)} />
         )}
         {settlement.difference !== null && (
-          <InfoRow label="Selisih" value={money(settlement.difference)} valueStyle={moneyStyle} />
+          <InfoRow label="Selisih" value={money(settlement.difference)} />
         )}
         {typeLabel !== null && <InfoRow label="Penyelesaian" value={typeLabel} />}
         {settlement.usageNotes !== null && (

@@ -1,17 +1,30 @@
 // The RAP budget that request lines pick their item from, with the phone's copy of a
 // project's active items: written after every load from the server, read back only
 // when the server cannot be reached, so a line can name its RAP item in the field.
+// The copy holds no money values, so an offline line never flags an overrun.
 
-import type { KvAccess } from '../auth/kv-access.ts';
-import { NoConnectionException } from '../../core/network/api-exception.ts';
-import { isJsonObject, jsonStringOrEmpty } from '../../core/network/json-readers.ts';
-import { formatDecimal, formatRupiah } from '../../core/ui/format/number-format.ts';
+import type { ApiClient } from '../network/api-client.ts';
+import { NoConnectionException } from '../network/api-exception.ts';
+import { callApi } from '../network/call-api.ts';
+import { isJsonObject, jsonStringOrEmpty } from '../network/json-readers.ts';
+import { requestOptions } from '../network/request-options.ts';
+import { formatDecimal, formatRupiah } from '../ui/format/number-format.ts';
 import {
+  parseRapBudget,
   rapBudgetActiveItems,
   rapBudgetItemUsedFraction,
   type RapBudget,
   type RapBudgetItem,
-} from './rap-records.ts';
+} from './rap-budget-records.ts';
+
+/** GET "/projects/<id>/rap", sent without a company: the project names its own. */
+export function fetchRapBudget(client: ApiClient, projectId: number): Promise<RapBudget> {
+  return callApi(
+    client,
+    (http) => http.get(`/projects/${Math.trunc(projectId)}/rap`, requestOptions()),
+    parseRapBudget,
+  );
+}
 
 /** The copy of one user's view of one project's RAP. */
 export const rapBudgetCacheKey = (subject: string, projectId: number) =>
@@ -29,12 +42,18 @@ export function rapBudgetCopyText(budget: RapBudget): string {
   );
 }
 
-/** The copy's items, all active, without money; a copy of another shape fails. */
+/**
+ * The copy's items, all active, without money. Earlier versions of the app kept the
+ * list inside an object ({"items": […]}, some with money values); such a copy is read
+ * too, for its ids and texts only. A copy of any other shape, or an entry without a
+ * numeric id, fails.
+ */
 export function rapBudgetFromCopy(text: string): RapBudget {
   const value: unknown = JSON.parse(text);
-  if (!Array.isArray(value)) throw new TypeError('the RAP budget copy is not a list');
+  const list = isJsonObject(value) && Array.isArray(value.items) ? value.items : value;
+  if (!Array.isArray(list)) throw new TypeError('the RAP budget copy is not a list');
   const items: RapBudgetItem[] = [];
-  for (const entry of value) {
+  for (const entry of list) {
     if (!isJsonObject(entry)) continue;
     if (typeof entry.id !== 'number' || !Number.isFinite(entry.id)) {
       throw new TypeError('a copied RAP item has no numeric id');
@@ -59,13 +78,19 @@ export interface RapBudgetSource {
   getRapBudget(projectId: number): Promise<RapBudget>;
 }
 
+/** Where the copy is kept (the key-value store; memory in tests). */
+export interface RapBudgetCopyStore {
+  put(key: string, value: string): Promise<void>;
+  get(key: string): Promise<string | null>;
+}
+
 /**
  * From the server, keeping the copy (awaited, so a failed write fails the load); from
  * the copy only when the server cannot be reached and a user is known.
  */
 export async function loadRapBudget(
   api: RapBudgetSource,
-  kv: KvAccess | null,
+  kv: RapBudgetCopyStore | null,
   subject: string | null,
   projectId: number,
 ): Promise<RapBudget> {

@@ -1,10 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { NoConnectionException } from '../../core/network/api-exception.ts';
-import { renderWithKit } from '../../core/ui/kit-test-harness.tsx';
+import { NoConnectionException } from '../network/api-exception.ts';
+import { renderWithKit } from '../ui/kit-test-harness.tsx';
 import { isRapOverrun } from './rap-budget.ts';
 import { RapItemPickerSheet, rapFieldSupportText } from './rap-item-field.tsx';
-import { parseRapBudget, type RapBudget } from './rap-records.ts';
+import { parseRapBudget, type RapBudget } from './rap-budget-records.ts';
 
 const budget = (body: object, offline = false): RapBudget => ({
   ...parseRapBudget(body),

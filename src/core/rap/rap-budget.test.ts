@@ -1,9 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKv } from '../auth/kv-access.ts';
-import { ApiError, NoConnectionException } from '../../core/network/api-exception.ts';
+import { ApiError, NoConnectionException } from '../network/api-exception.ts';
 import { loadRapBudget, rapBudgetCacheKey, rapRemainingText } from './rap-budget.ts';
-import { parseRapBudget, parseRapBudgetItem } from './rap-records.ts';
-import { asRead } from '../../core/ui/format/number-format.test-support.ts';
+import { parseRapBudget, parseRapBudgetItem } from './rap-budget-records.ts';
+import { asRead } from '../ui/format/number-format.test-support.ts';
+
+/** The key-value store in memory. */
+class MemoryKv {
+  readonly values = new Map<string, string>();
+  async put(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async get(key: string) {
+    return this.values.get(key) ?? null;
+  }
+}
 
 const answer = parseRapBudget({
   rapRequired: true,

@@ -1,8 +1,9 @@
 // The "Item RAP" field of a request line and its chooser: the project's active RAP
 // items with what is left of each, from the phone's copy when the server cannot be
-// reached (then without money values).
+// reached (then without money values). The request form's line editor hosts it; the
+// project's RAP tab draws the same usage bar.
 
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   Box,
   ButtonBase,
@@ -15,30 +16,23 @@ import {
   List,
   ListItemButton,
   TextField,
-  Tooltip,
 } from '@mui/material';
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import Search from '@mui/icons-material/Search';
-import TrendingUp from '@mui/icons-material/TrendingUp';
-import type { QueryObserverResult } from '@tanstack/react-query';
-import type {
-  RequestFormRapBudgetProps,
-  RequestRapBudget,
-} from '../../core/navigation/feature-places.tsx';
-import { DialogFrame, DialogTextButton } from '../../core/ui/dialog-frame.tsx';
-import { errorMessageOf } from '../../core/ui/error-message.ts';
-import { openDialog } from '../../core/ui/feedback-host.tsx';
-import { formatRupiah } from '../../core/ui/format/number-format.ts';
-import { useKitTheme } from '../../core/ui/kit-theme.ts';
-import { ThinProgressBar } from '../../core/ui/step-row.tsx';
-import {
-  useProjectsClient,
-  useQueryScope,
-  useRapBudget,
-  projectsKeys,
-} from './projects-queries.ts';
-import { projectsTexts as t } from './projects-texts.ts';
+import { useAtomValue } from 'jotai';
+import { queryClientProvider } from '../base/container.ts';
+import { DialogFrame, DialogTextButton } from '../ui/dialog-frame.tsx';
+import { errorMessageOf } from '../ui/error-message.ts';
+import { openDialog } from '../ui/feedback-host.tsx';
+import { useInlineFieldLabel } from '../ui/form-grid.tsx';
+import { formatRupiah } from '../ui/format/number-format.ts';
+import { useKitTheme } from '../ui/kit-theme.ts';
+import { TypedText } from '../ui/typed-text.tsx';
+import { asTyped } from '../ui/user-text.ts';
+import { ThinProgressBar } from '../ui/step-row.tsx';
+import { OverRapChip } from '../ui/warning-chips.tsx';
 import { isRapOverrun, rapOverrunText, rapRemainingText } from './rap-budget.ts';
+import { reloadRapBudgets, useRapBudget } from './rap-budget-provider.ts';
 import {
   rapBudgetActiveItems,
   rapBudgetFindItem,
@@ -47,35 +41,8 @@ import {
   rapBudgetItemUsedFraction,
   type RapBudget,
   type RapBudgetItem,
-} from './rap-records.ts';
-
-/** The chip "Melebihi RAP"; a message becomes its tooltip and accessible name. */
-export function OverRapChip({ message, testId }: { message?: string; testId?: string }) {
-  const kit = useKitTheme();
-  const chip = (
-    <Box
-      component="span"
-      data-testid={testId}
-      aria-label={message}
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: '4px',
-        ...kit.text.labelSmall,
-        fontWeight: 700,
-        color: kit.palette.bad,
-        backgroundColor: kit.palette.badContainer,
-        borderRadius: '999px',
-        px: '8px',
-        py: '2px',
-      }}
-    >
-      <TrendingUp sx={{ fontSize: 14 }} />
-      {t.overRap}
-    </Box>
-  );
-  return message ? <Tooltip title={message}>{chip}</Tooltip> : chip;
-}
+} from './rap-budget-records.ts';
+import { rapTexts as t } from './rap-texts.ts';
 
 /** How much of an item is used, red when it is over its plan. */
 export function RapUsageBar({ item, height = 6 }: { item: RapBudgetItem; height?: number }) {
@@ -122,26 +89,6 @@ export interface RapItemFieldProps {
   readonly onChanged: (itemId: number) => void;
   readonly lineTotal: number | null;
   readonly error: string | null;
-  readonly showLabel?: boolean;
-}
-
-/** The budget a request form decides with. */
-export function requestRapBudgetOf(budget: RapBudget): RequestRapBudget {
-  return {
-    items: budget.items.map((item) => ({
-      id: item.id,
-      label: rapBudgetItemLabel(item),
-      active: item.active,
-      remaining: item.remaining,
-    })),
-    rapRequired: budget.rapRequired,
-    offline: budget.offline,
-    isRequiredButEmpty: rapBudgetIsRequiredButEmpty(budget),
-  };
-}
-
-function budgetOf(query: QueryObserverResult<RapBudget>): RapBudget | null {
-  return query.data ?? null;
 }
 
 export function RapItemField({
@@ -150,13 +97,12 @@ export function RapItemField({
   onChanged,
   lineTotal,
   error,
-  showLabel = true,
 }: RapItemFieldProps) {
   const kit = useKitTheme();
   const query = useRapBudget(projectId);
-  const client = useProjectsClient();
-  const scope = useQueryScope();
-  const budget = projectId === null ? null : budgetOf(query);
+  const client = useAtomValue(queryClientProvider);
+  const label = useInlineFieldLabel(t.rapItem);
+  const budget = projectId === null ? null : (query.data ?? null);
   const failure = query.error ?? query.failureReason;
   const loading = projectId !== null && query.isFetching && budget === null;
   const item = budget === null ? null : rapBudgetFindItem(budget, itemId);
@@ -175,7 +121,7 @@ export function RapItemField({
       const chosen = await showRapItemPicker(active, budget.offline, lineTotal);
       if (chosen !== null) onChanged(chosen);
     } else if (projectId !== null && failure != null && budget === null) {
-      await client.invalidateQueries({ queryKey: projectsKeys.rapBudget(scope, projectId) });
+      await reloadRapBudgets(client, projectId);
     }
   };
   const content = itemId === null ? null : item === null ? `#${itemId}` : rapBudgetItemLabel(item);
@@ -195,23 +141,24 @@ export function RapItemField({
           borderColor: error !== null ? errorColor : kit.roles.outline,
           borderRadius: '12px',
           px: '14px',
-          py: showLabel ? '8px' : '14px',
+          py: label !== undefined ? '8px' : '14px',
           minHeight: 56,
         }}
       >
         <Box sx={{ minWidth: 0, flex: 1 }}>
-          {showLabel && (
+          {label !== undefined && (
             <Box
               sx={{
                 ...kit.text.labelSmall,
                 color: error !== null ? errorColor : kit.roles.onSurfaceVariant,
               }}
             >
-              {t.rapItem}
+              {label}
             </Box>
           )}
           <Box
             data-testid="line-rap-item-label"
+            dir={content === null ? undefined : 'auto'}
             sx={{
               ...kit.text.bodyLarge,
               color: content === null ? kit.roles.onSurfaceVariant : undefined,
@@ -220,7 +167,7 @@ export function RapItemField({
               whiteSpace: 'nowrap',
             }}
           >
-            {content ?? t.pickRapItem}
+            {content === null ? t.pickRapItem : asTyped(content)}
           </Box>
         </Box>
         {loading ? <CircularProgress size={18} /> : <ArrowDropDown />}
@@ -249,22 +196,12 @@ export function RapItemField({
         <Box sx={{ mt: '6px' }}>
           <OverRapChip
             testId="line-rap-over"
-            message={rapOverrunText(formatRupiah(lineTotal), formatRupiah(item.remaining))}
+            detail={rapOverrunText(formatRupiah(lineTotal), formatRupiah(item.remaining))}
           />
         </Box>
       )}
     </Box>
   );
-}
-
-/** The place widget: the field, and the budget told to the form whenever it changes. */
-export function RequestFormRapBudgetField({ onBudget, ...props }: RequestFormRapBudgetProps) {
-  const query = useRapBudget(props.projectId);
-  const budget = props.projectId === null ? null : (query.data ?? null);
-  useEffect(() => {
-    onBudget?.(budget === null ? null : requestRapBudgetOf(budget));
-  }, [budget, onBudget]);
-  return <RapItemField {...props} />;
 }
 
 export interface RapItemPickerProps {
@@ -329,7 +266,11 @@ export function RapItemPickerSheet({
                       onClick={() => onClose(item.id)}
                     >
                       <Box sx={{ width: '100%' }}>
-                        <Box sx={kit.text.bodyLarge}>{rapBudgetItemLabel(item)}</Box>
+                        <TypedText
+                          component="div"
+                          sx={kit.text.bodyLarge}
+                          text={rapBudgetItemLabel(item)}
+                        />
                         {remaining === null ? (
                           item.uom !== '' && (
                             <Box sx={{ ...kit.text.bodySmall, color: kit.roles.onSurfaceVariant }}>
