@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { requestsOf } from '../../../server/requests-seed.ts';
@@ -8,12 +9,16 @@ import type { Decision } from './approvals-texts.ts';
 import { ApprovalsInboxPage } from './approvals-inbox-screen.tsx';
 import { HomeApprovalDecision } from './home-approval-decision.tsx';
 import { FlagReviewButton, ReceiptVerifyControls } from './request-review-controls.tsx';
-import { DecisionBarBody } from './decision-bar.tsx';
+import { RequestDecisionBar } from './decision-bar.tsx';
 import { parseRequestReview } from './approvals-review-records.ts';
 import { REJECT_REASON_SHORT } from './approvals-decision.ts';
 import { approvalsKeys } from './approvals-queries.ts';
 import { queryClientProvider } from '../../core/base/container.ts';
-import { featurePlacesProvider } from '../../core/navigation/feature-places.tsx';
+import {
+  featurePlacesProvider,
+  type PlacedDecisionRequest,
+} from '../../core/navigation/feature-places.tsx';
+import { approvalsApiProvider } from './approvals-providers.ts';
 
 // The inbox and the decision sheet over the stand-in, as the project manager whose
 // acknowledgement the staff's submitted project requests wait for.
@@ -309,6 +314,16 @@ describe('the decision bar', () => {
       <span data-testid={`placed-instruct-${requestId}`} />
     ),
   };
+
+  /** The request as the page holds it, with what the bar needs of it. */
+  const pageRequest = (
+    actions: readonly string[],
+    json: Record<string, unknown> = {},
+  ): PlacedDecisionRequest => ({
+    ...parseRequestReview({ id: 4, status: 'pending_approval', ...json, allowedActions: actions }),
+    settlement: null,
+  });
+
   it.each([
     [['approve', 'reject', 'instruct_project_loan'], true],
     [['approve', 'reject'], false],
@@ -316,14 +331,80 @@ describe('the decision bar', () => {
     [['instruct_project_loan'], false],
   ])('with %j holds the loan instruction: %s', async (actions, shown) => {
     harness = await authHarness({ prepare: (store) => store.set(featurePlacesProvider, placed) });
-    harness.render(
-      <DecisionBarBody
-        detail={parseRequestReview({ id: 4, status: 'pending_approval', allowedActions: actions })}
-        onChanged={() => {}}
-      />,
-    );
+    harness.render(<RequestDecisionBar request={pageRequest(actions)} onChanged={() => {}} />);
     const button = screen.queryByTestId('placed-instruct-4');
     expect(button !== null).toBe(shown);
     if (shown) expect(screen.getByTestId('request-decision-bar')).toContainElement(button);
+  });
+
+  it("is drawn from the page's request and follows the page's next read", async () => {
+    const request = await pmWith();
+    const reads = [
+      pageRequest(['acknowledge', 'reject'], { id: request.id }),
+      // A pull on the page brought the request decided elsewhere.
+      pageRequest(['transfer'], { id: request.id }),
+      pageRequest([], { id: request.id }),
+    ];
+    function Page() {
+      const [read, setRead] = useState(0);
+      return (
+        <>
+          <button type="button" onClick={() => setRead((n) => n + 1)}>
+            tarik
+          </button>
+          <RequestDecisionBar request={reads[read]!} onChanged={() => {}} />
+        </>
+      );
+    }
+    harness!.render(<Page />);
+    expect(screen.getByTestId('action-reject')).toBeEnabled();
+    expect(screen.getByTestId('action-acknowledge')).toBeEnabled();
+    // The page has read the request; the bar reads it no second time.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(harness!.requests.filter((r) => r.includes('/expense-requests/'))).toEqual([]);
+
+    fireEvent.click(screen.getByText('tarik'));
+    expect(screen.queryByTestId('action-reject')).toBeNull();
+    expect(screen.getByTestId('action-transfer')).toBeInTheDocument();
+    fireEvent.click(screen.getByText('tarik'));
+    expect(screen.queryByTestId('request-decision-bar')).toBeNull();
+  });
+
+  it("reloads the page and the requests' own lists and pages after a decision", async () => {
+    const request = await pmWith();
+    const api = harness!.store.get(approvalsApiProvider);
+    const detail = { ...(await api.fetchRequestReview(request.id)), settlement: null };
+    const onChanged = vi.fn();
+    const queries = harness!.store.get(queryClientProvider);
+    const elsewhere = { user: 'other-screen', companies: null };
+    const held = {
+      sentList: ['requests', 'list', 'mine', elsewhere],
+      projectList: ['requests', 'project', { projectId: 1 }, elsewhere],
+      requestPage: ['requests', 'detail', request.id, elsewhere],
+      inbox: approvalsKeys.inbox(elsewhere),
+    };
+    for (const key of Object.values(held)) queries.setQueryData(key, {});
+    harness!.render(<RequestDecisionBar request={detail} onChanged={onChanged} />);
+
+    fireEvent.click(screen.getByTestId('action-reject'));
+    const sheet = await screen.findByTestId('decision-sheet');
+    fireEvent.change(within(sheet).getByTestId('reject-reason'), {
+      target: { value: 'Tidak ada di rencana kerja' },
+    });
+    fireEvent.click(within(sheet).getByTestId('decision-confirm'));
+    const saved = await screen.findByText(/Keputusan tersimpan\./);
+    expect(request.status).toBe('rejected');
+    expect(onChanged).toHaveBeenCalledTimes(1);
+    expect(
+      Object.fromEntries(
+        Object.entries(held).map(([name, key]) => [
+          name,
+          queries.getQueryState(key)?.isInvalidated ?? false,
+        ]),
+      ),
+    ).toEqual({ sentList: true, projectList: true, requestPage: true, inbox: true });
+    fireEvent.click(
+      within(saved.closest('[role="dialog"]') as HTMLElement).getByRole('button', { name: 'OK' }),
+    );
   });
 });
