@@ -31,12 +31,8 @@ import { AppCard, BorderedBox } from '../../core/ui/app-card.tsx';
 import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
 import { StatusPill, ToneIconBadge } from '../../core/ui/badges.tsx';
 import { showConfirmDialog } from '../../core/ui/confirm-dialog.tsx';
-import {
-  calendarDate,
-  force24HourBuilder,
-  pickDate,
-  pickTime,
-} from '../../core/ui/date-time-pickers.tsx';
+import { pickDate } from '../../core/ui/date-time-pickers.tsx';
+import { pickTransferDateTime } from '../../core/ui/transfer-date-time.ts';
 import { errorMessageOf } from '../../core/ui/error-message.ts';
 import {
   formatDateTimeZoneLabel,
@@ -94,7 +90,8 @@ import {
   type TransferBodyInput,
   type WallTime,
 } from './finance-desk-rules.ts';
-import { captureProofPhoto, TransferProofPicker } from './transfer-proof-picker.tsx';
+import { TransferProofPicker } from '../../core/media/transfer-proof-picker.tsx';
+import { captureProofPhoto } from './transfer-proof-picker.tsx';
 import { TransferSlaLine } from './transfer-queue-view.tsx';
 import {
   isJsonObject,
@@ -281,30 +278,8 @@ export function RecordTransferForm({
   const ccLabel = item.pusatBiaya === null ? '-' : nameOrIdLabel(item.pusatBiaya);
 
   const pickTransferTime = async () => {
-    const now = companyNow(Date.now(), offset);
-    const today = calendarDate(new Date(now.year, now.month - 1, now.day));
-    const current = transferAt;
-    const initial =
-      current === null ? today : new Date(current.year, current.month - 1, current.day);
-    const date = await pickDate({
-      firstDate: new Date(today.getFullYear(), today.getMonth(), today.getDate() - 90),
-      initialDate: initial,
-      lastDate: today,
-      helpText: 'Tanggal & jam transfer',
-    });
-    if (date === null || !isShown()) return;
-    const time = await pickTime(
-      { hour: (current ?? now).hour, minute: (current ?? now).minute },
-      { builder: force24HourBuilder },
-    );
-    if (time === null || !isShown()) return;
-    setTransferAt({
-      year: date.getFullYear(),
-      month: date.getMonth() + 1,
-      day: date.getDate(),
-      hour: time.hour,
-      minute: time.minute,
-    });
+    const picked = await pickTransferDateTime(transferAt, offset, isShown);
+    if (picked !== null && isShown()) setTransferAt(picked);
   };
 
   const pickLoanDueDate = async () => {

@@ -54,6 +54,8 @@ export interface LoanDateFieldProps {
   readonly error?: string | null;
   readonly helperText?: string | null;
   readonly disabled?: boolean;
+  /** `text` asks for a choice (no value yet): drawn in the hint colour. */
+  readonly prompt?: boolean;
 }
 
 /** A field that cannot be typed into; a tap opens the picker. */
@@ -66,12 +68,14 @@ export function LoanDateField({
   error = null,
   helperText = null,
   disabled = false,
+  prompt = false,
 }: LoanDateFieldProps) {
   return (
     <TextField
       autoComplete="off"
       fullWidth
       label={label}
+      sx={prompt ? { '& .MuiInputBase-input': { color: 'text.secondary' } } : undefined}
       value={text}
       data-testid={testId}
       disabled={disabled}
