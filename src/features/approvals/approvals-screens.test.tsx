@@ -19,6 +19,8 @@ import {
   type PlacedDecisionRequest,
 } from '../../core/navigation/feature-places.tsx';
 import { approvalsApiProvider } from './approvals-providers.ts';
+import { financeHarness } from './finance-harness.test-support.ts';
+import { TransferQueueView } from './transfer-queue-view.tsx';
 
 // The inbox and the decision sheet over the stand-in, as the project manager whose
 // acknowledgement the staff's submitted project requests wait for.
@@ -117,6 +119,38 @@ describe('the approvals inbox', () => {
     await waitFor(() => expect(reads('/approvals/inbox')).toHaveLength(before + 1));
     expect(seen.addenda.at(-1)).toBe(1);
     expect(seen.loans.at(-1)).toBe(1);
+  });
+});
+
+describe('the transfer queue', () => {
+  it.each([
+    [0, null],
+    [2, 'Selisih nota (2)'],
+  ])('marks %i open receipt mismatches with the warning chip', async (count, text) => {
+    harness = await financeHarness();
+    const request = requestsOf(harness.server).requests.find(
+      (r) => !r.deleted && r.companyId === 1 && r.type === 'advance' && r.status === 'approved',
+    )!;
+    for (let i = 0; i < count; i++) {
+      request.flags.push({
+        id: 9000 + i,
+        kind: 'receipt_amount_mismatch',
+        level: 'warning',
+        status: 'open',
+        lineNo: 1,
+        message: 'Nominal nota tidak sama dengan total baris.',
+        note: null,
+      });
+    }
+    harness.render(<TransferQueueView />);
+    const card = await screen.findByTestId(`tq-${request.id}`, {}, { timeout: 5000 });
+    const chip = within(card).queryByTestId(`tq-${request.id}-mismatch`);
+    if (text === null) {
+      expect(chip).toBeNull();
+      return;
+    }
+    expect(chip).toHaveTextContent(text);
+    expect(chip!.querySelector('svg[data-testid="WarningAmberRoundedIcon"]')).not.toBeNull();
   });
 });
 

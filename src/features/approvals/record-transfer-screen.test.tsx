@@ -82,6 +82,25 @@ describe('the paying account', () => {
   });
 });
 
+describe('the paying account it starts with', () => {
+  it.each<[string, TransferQueueItem['pusatBiaya'], string]>([
+    [
+      'the project cost centre, when listed',
+      { id: 2, name: 'Bank Proyek' },
+      'Bank Proyek (pusat biaya project)',
+    ],
+    [
+      'the first account, when the cost centre is not listed',
+      { id: 7, name: 'Kas Site' },
+      'Kas Kantor',
+    ],
+    ['the first account, without a cost centre', null, 'Kas Kantor'],
+  ])('is %s', async (_name, pusatBiaya, shown) => {
+    await openForm({ pusatBiaya });
+    await waitFor(() => expect(chosenAccount()).toBe(shown));
+  });
+});
+
 describe('the amount card', () => {
   it('marks a receipt mismatch with the warning chip and its count', async () => {
     await openForm({ receiptMismatchFlags: 2 });

@@ -113,6 +113,23 @@ describe('the movement form', () => {
     ).toBeInTheDocument();
   });
 
+  it('starts a repayment at what is still owed, which "Simpan" untouched accepts', async () => {
+    const loan = await financeWith('2026-12-28T03:00:00Z', repayableByCompany1);
+    const store = loansOf(harness!.server).intercompany;
+    const finance = harness!.server.users.find((u) => u.username === 'finance')!;
+    const paid = loan.movements[0]!.transferAt;
+    store.seedMovement(loan, 'repayment', 12_000_000, paid, { user: finance, at: paid });
+    harness!.render(<IcRepaymentScreen id={loan.id} />);
+    const amount = await screen.findByTestId('icloan-repay-amount', {}, { timeout: 5000 });
+    // 30,000,000 lent, 12,000,000 of it repaid.
+    expect(loan.amount).toBe(30_000_000);
+    expect(within(amount).getByRole('textbox')).toHaveValue('18.000.000');
+    fireEvent.click(screen.getByTestId('icloan-disburse-submit'));
+    await screen.findByText('Pilih akun kas.');
+    expect(screen.queryByText('Nominal melebihi sisa pinjaman.')).toBeNull();
+    expect(screen.queryByText('Nominal pengembalian wajib diisi (> 0).')).toBeNull();
+  });
+
   it('names the paying borrower when it has no active account to repay from', async () => {
     const loan = await financeWith('2026-12-28T03:00:00Z', repayableByCompany1);
     for (const account of cashOf(harness!.server).companyAccounts(1)) account.active = false;
