@@ -6,7 +6,9 @@ import type { StoredRequest } from '../../../server/requests-store.ts';
 import { NO_CONNECTION_MESSAGE } from '../../core/network/api-exception.ts';
 import { authHarness, type AuthHarness } from '../auth/auth-test-renderer.tsx';
 import type { Decision } from './approvals-texts.ts';
-import { ApprovalsInboxPage } from './approvals-inbox-screen.tsx';
+import { ApprovalsInboxPage, InboxItemCard } from './approvals-inbox-screen.tsx';
+import { parseInboxItem } from './approvals-records.ts';
+import { asRead } from '../../core/ui/format/number-format.test-support.ts';
 import { HomeApprovalDecision } from './home-approval-decision.tsx';
 import { FlagReviewButton, ReceiptVerifyControls } from './request-review-controls.tsx';
 import { RequestDecisionBar } from './decision-bar.tsx';
@@ -93,6 +95,27 @@ describe('the approvals inbox', () => {
     }
     expect(chip).toHaveTextContent(text);
     expect(chip!.querySelector('svg[data-testid="WarningAmberRoundedIcon"]')).not.toBeNull();
+  });
+
+  it('marks a shortfall of funds with the red chip of its amount', async () => {
+    harness = await authHarness();
+    harness.render(
+      <InboxItemCard
+        item={parseInboxItem({
+          id: 41,
+          type: 'advance',
+          status: 'pending_approval',
+          fundShort: 2500,
+        })}
+      />,
+    );
+    const chip = screen.getByTestId('inbox-fund-short-41');
+    expect(asRead(chip.textContent)).toBe('Dana kurang Rp 2.500');
+    expect(
+      chip.querySelector('svg[data-testid="AccountBalanceWalletOutlinedIcon"]'),
+    ).not.toBeNull();
+    // The danger pair of the palette, not the warning one.
+    expect(getComputedStyle(chip).backgroundColor).toBe('rgb(254, 226, 226)');
   });
 
   it('reads the inbox and every section above the cards again on a pull', async () => {
