@@ -37,6 +37,7 @@ interface ReasonFieldProps {
   readonly onChange: (value: string) => void;
   readonly error: string | null;
   readonly helpText?: string | null;
+  readonly hint?: string | null;
   readonly maxLength: number;
   /** Visible lines of a multi-line field; none for a one-line field. */
   readonly rows: { readonly min: number; readonly max: number } | null;
@@ -44,7 +45,7 @@ interface ReasonFieldProps {
 }
 
 function ReasonField(props: ReasonFieldProps) {
-  const { testId, label, value, onChange, error, helpText, maxLength } = props;
+  const { testId, label, value, onChange, error, helpText, hint, maxLength } = props;
   const below: ReactNode = (
     <Box component="span" sx={{ display: 'flex', gap: 1 }}>
       <Box component="span" sx={{ flex: 1 }}>
@@ -65,6 +66,7 @@ function ReasonField(props: ReasonFieldProps) {
       error={error !== null}
       helperText={below}
       onChange={(event) => onChange(event.target.value.slice(0, maxLength))}
+      placeholder={hint ?? undefined}
       slotProps={{ htmlInput: { 'data-testid': testId, maxLength } }}
     />
   );
@@ -217,6 +219,8 @@ export interface ConfirmWithReasonDialogProps {
   readonly fieldKey: string;
   readonly fieldLabel: string;
   readonly helpText?: string | null;
+  /** What to write, shown in the empty field itself. */
+  readonly hint?: string | null;
   readonly required?: boolean;
   readonly open?: boolean;
   readonly onClose: (reason: string | null) => void;
@@ -231,6 +235,7 @@ export function ConfirmWithReasonDialog({
   fieldKey,
   fieldLabel,
   helpText,
+  hint = null,
   required = true,
   open = true,
   onClose,
@@ -256,6 +261,7 @@ export function ConfirmWithReasonDialog({
             onChange={setText}
             error={error}
             helpText={helpText}
+            hint={hint}
             maxLength={2000}
             rows={{ min: 2, max: 5 }}
             autoFocus={false}

@@ -394,6 +394,19 @@ describe('the decision bar', () => {
     if (shown) expect(screen.getByTestId('request-decision-bar')).toContainElement(button);
   });
 
+  it("asks for the revision note with its rule as the empty field's hint", async () => {
+    harness = await authHarness();
+    harness.render(
+      <RequestDecisionBar request={pageRequest(['lpj_request_revision'])} onChanged={() => {}} />,
+    );
+    fireEvent.click(screen.getByTestId('action-lpj-revision'));
+    const field = await screen.findByTestId('lpj-revision-note');
+    expect(field).toHaveAttribute('placeholder', 'Wajib, minimal 3 karakter.');
+    const dialog = field.closest('[role="dialog"]') as HTMLElement;
+    expect(within(dialog).queryByText('Wajib, minimal 3 karakter.')).toBeNull();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Batal' }));
+  });
+
   it("is drawn from the page's request and follows the page's next read", async () => {
     const request = await pmWith();
     const reads = [
