@@ -82,6 +82,11 @@ export interface FeaturePlaces {
    */
   readonly TransferQueueLoans: { readonly refreshCount?: number };
   /**
+   * The inter-company loans waiting for the lender's disbursement, above the finance
+   * desk's LPJ tab when no LPJ matches (the loans feature fills it).
+   */
+  readonly LpjQueueLoans: object;
+  /**
    * The loan actions of a request page's head (the loans feature fills it): the order
    * of an inter-company loan when `allowedActions` holds "instruct_loan" (for the fund
    * check's company and gap); `onChanged` runs after it, so the host reloads the request.

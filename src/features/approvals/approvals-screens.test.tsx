@@ -23,6 +23,7 @@ import {
 import { approvalsApiProvider } from './approvals-providers.ts';
 import { financeHarness } from './finance-harness.test-support.ts';
 import { TransferQueueView } from './transfer-queue-view.tsx';
+import { LpjQueueView } from './lpj-queue-views.tsx';
 
 // The inbox and the decision sheet over the stand-in, as the project manager whose
 // acknowledgement the staff's submitted project requests wait for.
@@ -174,6 +175,30 @@ describe('the transfer queue', () => {
     }
     expect(chip).toHaveTextContent(text);
     expect(chip!.querySelector('svg[data-testid="WarningAmberRoundedIcon"]')).not.toBeNull();
+  });
+});
+
+describe("the finance desk's LPJ tab", () => {
+  it('shows only the inter-company loans to disburse above its empty text', async () => {
+    const places = {
+      LpjQueueLoans: () => <span data-testid="placed-ic-loans" />,
+      TransferQueueLoans: () => <span data-testid="placed-transfer-loans" />,
+    };
+    harness = await financeHarness({
+      prepare: (store) => store.set(featurePlacesProvider, places),
+    });
+    harness.render(<LpjQueueView />);
+    const search = await screen.findByTestId('lpj-search');
+    fireEvent.change(search, { target: { value: 'tidak ada' } });
+    expect(
+      await screen.findByText(
+        'Tidak ada yang cocok dengan pencarian / filter.',
+        {},
+        { timeout: 3000 },
+      ),
+    ).toBeInTheDocument();
+    expect(screen.getByTestId('placed-ic-loans')).toBeInTheDocument();
+    expect(screen.queryByTestId('placed-transfer-loans')).toBeNull();
   });
 });
 
