@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import {
   Box,
   DialogActions,
@@ -10,6 +10,7 @@ import {
 import { useAppStrings } from '../strings/app-strings.tsx';
 import { shownLines } from './confirm-dialog.tsx';
 import { DialogFilledButton, DialogFrame, DialogTextButton } from './dialog-frame.tsx';
+import { countedHelperText } from './field-counter.tsx';
 import { openDialog } from './feedback-host.tsx';
 import { isDestructiveLabel, lowerFirstLetter } from './labels.ts';
 
@@ -46,14 +47,7 @@ interface ReasonFieldProps {
 
 function ReasonField(props: ReasonFieldProps) {
   const { testId, label, value, onChange, error, helpText, hint, maxLength } = props;
-  const below: ReactNode = (
-    <Box component="span" sx={{ display: 'flex', gap: 1 }}>
-      <Box component="span" sx={{ flex: 1 }}>
-        {error ?? helpText ?? ''}
-      </Box>
-      <Box component="span">{`${value.length}/${maxLength}`}</Box>
-    </Box>
-  );
+  const below = countedHelperText(error ?? helpText, value.length, maxLength);
   return (
     <TextField
       fullWidth

@@ -102,12 +102,21 @@ describe('the paying account it starts with', () => {
 });
 
 describe('the amount card', () => {
-  it('marks a receipt mismatch with the warning chip and its count', async () => {
+  it('marks a receipt mismatch with the warning chip, without its count', async () => {
     await openForm({ receiptMismatchFlags: 2 });
     const card = await screen.findByTestId('transfer-amount-card');
     const chip = within(card).getByTestId('transfer-mismatch');
-    expect(chip).toHaveTextContent('Selisih nota (2)');
+    expect(chip.textContent).toBe('Selisih nota');
     expect(within(chip).getByTestId('WarningAmberRoundedIcon')).toBeInTheDocument();
+  });
+});
+
+describe('the bank reference', () => {
+  it('keeps its counter beside its error', async () => {
+    await openForm();
+    fireEvent.click(await screen.findByTestId('transfer-submit'));
+    const error = await screen.findByText('No. referensi bank wajib diisi.');
+    expect(error.parentElement).toHaveTextContent(/^No\. referensi bank wajib diisi\.0\/64$/);
   });
 });
 

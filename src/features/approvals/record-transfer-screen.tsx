@@ -15,6 +15,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 import AccountBalanceOutlined from '@mui/icons-material/AccountBalanceOutlined';
 import ClearRounded from '@mui/icons-material/ClearRounded';
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
@@ -34,6 +35,7 @@ import { showConfirmDialog } from '../../core/ui/confirm-dialog.tsx';
 import { pickDate } from '../../core/ui/date-time-pickers.tsx';
 import { pickTransferDateTime } from '../../core/ui/transfer-date-time.ts';
 import { errorMessageOf } from '../../core/ui/error-message.ts';
+import { countedHelperText } from '../../core/ui/field-counter.tsx';
 import {
   formatDateTimeZoneLabel,
   formatIsoDate,
@@ -438,9 +440,7 @@ export function RecordTransferForm({
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
             <TransferSlaLine sla={item.sla} />
             {!item.bankVerified && <StatusPill label="Belum diverifikasi" tone="warn" />}
-            {item.receiptMismatchFlags > 0 && (
-              <ReceiptMismatchChip count={item.receiptMismatchFlags} testId="transfer-mismatch" />
-            )}
+            {item.receiptMismatchFlags > 0 && <ReceiptMismatchChip testId="transfer-mismatch" />}
           </Box>
         </AppCard>
         <AppCard margin={{ bottom: 12 }}>
@@ -478,6 +478,7 @@ export function RecordTransferForm({
                   sx={{
                     border: 1,
                     borderColor: 'divider',
+                    backgroundColor: alpha(kit.palette.accent, 0.06),
                     borderRadius: 2,
                     p: 1.5,
                     display: 'flex',
@@ -491,7 +492,11 @@ export function RecordTransferForm({
                     value={loanReason}
                     onChange={(e) => setLoanReason(e.target.value.slice(0, 1000))}
                     error={errors.has('loanReason')}
-                    helperText={errors.get('loanReason') ?? `${loanReason.length}/1000`}
+                    helperText={countedHelperText(
+                      errors.get('loanReason'),
+                      loanReason.length,
+                      1000,
+                    )}
                     slotProps={{
                       htmlInput: { 'data-testid': 'transfer-loan-reason', maxLength: 1000 },
                     }}
@@ -598,7 +603,7 @@ export function RecordTransferForm({
                   value={bankRef}
                   onChange={(e) => setBankRef(e.target.value.slice(0, 64))}
                   error={errors.has('bankRef')}
-                  helperText={errors.get('bankRef') ?? `${bankRef.length}/64`}
+                  helperText={countedHelperText(errors.get('bankRef'), bankRef.length, 64)}
                   slotProps={{ htmlInput: { 'data-testid': 'transfer-bank-ref', maxLength: 64 } }}
                 />
               )}
