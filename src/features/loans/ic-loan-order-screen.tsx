@@ -20,6 +20,7 @@ import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
 import { ToneIconBadge } from '../../core/ui/badges.tsx';
 import { showConfirmDialog } from '../../core/ui/confirm-dialog.tsx';
 import { pickDate } from '../../core/ui/date-time-pickers.tsx';
+import { countedHelperText } from '../../core/ui/field-counter.tsx';
 import { errorMessageOf } from '../../core/ui/error-message.ts';
 import { FormGrid, FormGridField } from '../../core/ui/form-grid.tsx';
 import { formatIsoDate, formatYmd } from '../../core/ui/format/date-format.ts';
@@ -372,6 +373,7 @@ function IcLoanOrderForm({
               testId="icloan-amount"
               error={errors.amount ?? null}
               helperText={amountHintText(amount, reference)}
+              helperLines={3}
             />
           </FormGridField>
           <FormGridField label="Jatuh tempo">
@@ -396,7 +398,7 @@ function IcLoanOrderForm({
               data-testid="icloan-reason"
               value={reason}
               error={errors.reason !== undefined}
-              helperText={errors.reason ?? `${reason.length}/1000`}
+              helperText={countedHelperText(errors.reason, reason.length, 1000)}
               slotProps={{ htmlInput: { maxLength: 1000 } }}
               onChange={(e) => setReason(e.target.value)}
             />

@@ -165,3 +165,17 @@ describe('the order form when the lenders cannot be read again', () => {
     expect(screen.getByTestId('icloan-error')).toHaveTextContent('Dana PT pemberi tidak cukup.');
   });
 });
+
+describe("the order form's reason", () => {
+  it('keeps its counter beside its error', async () => {
+    harness = await authHarness();
+    await harness.signIn('principal');
+    harness.render(<IcLoanOrderScreen borrowerId={2} amount={1_000_000} requestIds={[]} />);
+    await screen.findByTestId('icloan-form', {}, { timeout: 5000 });
+    fireEvent.click(screen.getByTestId('icloan-submit'));
+    const error = await screen.findByText('Alasan wajib diisi, minimal 3 karakter.');
+    expect(error.parentElement).toHaveTextContent(
+      /^Alasan wajib diisi, minimal 3 karakter\.0\/1000$/,
+    );
+  });
+});

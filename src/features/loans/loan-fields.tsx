@@ -12,6 +12,8 @@ export interface LoanMoneyFieldProps {
   readonly testId: string;
   readonly error?: string | null;
   readonly helperText?: string | null;
+  /** The most lines the help text takes; it is cut with an ellipsis beyond them. */
+  readonly helperLines?: number;
   readonly disabled?: boolean;
 }
 
@@ -22,6 +24,7 @@ export function LoanMoneyField({
   testId,
   error = null,
   helperText = null,
+  helperLines,
   disabled = false,
 }: LoanMoneyFieldProps) {
   return (
@@ -37,6 +40,17 @@ export function LoanMoneyField({
       helperText={error ?? helperText ?? undefined}
       data-testid={testId}
       slotProps={{
+        formHelperText:
+          helperLines === undefined || error !== null
+            ? undefined
+            : {
+                sx: {
+                  display: '-webkit-box',
+                  WebkitLineClamp: helperLines,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                },
+              },
         input: { startAdornment: <InputAdornment position="start">Rp </InputAdornment> },
         htmlInput: { 'data-testid': `${testId}-input` },
       }}
