@@ -4,6 +4,7 @@
 import { InputAdornment, TextField } from '@mui/material';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import { RupiahField } from '../../core/ui/format/rupiah-field.tsx';
+import { clampLines } from '../../core/ui/text-clamp.ts';
 
 export interface LoanMoneyFieldProps {
   readonly label: string;
@@ -41,16 +42,7 @@ export function LoanMoneyField({
       data-testid={testId}
       slotProps={{
         formHelperText:
-          helperLines === undefined || error !== null
-            ? undefined
-            : {
-                sx: {
-                  display: '-webkit-box',
-                  WebkitLineClamp: helperLines,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
-                },
-              },
+          helperLines === undefined || error !== null ? undefined : { sx: clampLines(helperLines) },
         input: { startAdornment: <InputAdornment position="start">Rp </InputAdornment> },
         htmlInput: { 'data-testid': `${testId}-input` },
       }}
