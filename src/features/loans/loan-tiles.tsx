@@ -266,11 +266,18 @@ const repaymentButtons: Record<LoanRepaymentAction, { label: string; icon: Mater
 export interface LoanRepaymentRowProps {
   readonly repayment: LoanRepayment;
   readonly actions: ReadonlySet<LoanRepaymentAction>;
-  /** None while the page must not act: no buttons. */
+  /** None where the row offers no actions: no buttons. */
   readonly onAction?: ((action: LoanRepaymentAction) => void) | null;
+  /** While the page acts: the buttons stay, disabled. */
+  readonly disabled?: boolean;
 }
 
-export function LoanRepaymentRow({ repayment: r, actions, onAction }: LoanRepaymentRowProps) {
+export function LoanRepaymentRow({
+  repayment: r,
+  actions,
+  onAction,
+  disabled = false,
+}: LoanRepaymentRowProps) {
   const kit = useKitTheme();
   const struck = r.status === 'voided' || r.status === 'rejected' || r.status === 'cancelled';
   const waiting = r.status === 'pendingApproval' || r.status === 'approved';
@@ -362,6 +369,7 @@ export function LoanRepaymentRow({ repayment: r, actions, onAction }: LoanRepaym
                 size="small"
                 data-testid={`loan-repayment-${r.id}-${LOAN_REPAYMENT_ACTION_CODES[a]}`}
                 startIcon={<Icon />}
+                disabled={disabled}
                 onClick={() => onAction(a)}
               >
                 {label}
