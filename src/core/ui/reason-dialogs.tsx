@@ -10,6 +10,7 @@ import {
 import { useAppStrings } from '../strings/app-strings.tsx';
 import { shownLines } from './confirm-dialog.tsx';
 import { DialogFilledButton, DialogFrame, DialogTextButton } from './dialog-frame.tsx';
+import { DocumentNumber } from './doc-number.tsx';
 import { countedHelperText } from './field-counter.tsx';
 import { openDialog } from './feedback-host.tsx';
 import { isDestructiveLabel, lowerFirstLetter } from './labels.ts';
@@ -345,7 +346,10 @@ function DecisionReasonDialog({
   const hasNote = note !== null && note !== '';
   return (
     <DialogFrame open={open} onDismiss={() => onClose(null)} onExited={onExited} inline={inline}>
-      <DialogTitle>{title}</DialogTitle>
+      {/* A title naming the record ("Tolak PJ/ZBN/2026/0001?") wraps at its slashes. */}
+      <DialogTitle>
+        <DocumentNumber text={title} />
+      </DialogTitle>
       <DialogContent>
         <DetailLines lines={lines} />
         {lines.length > 0 && <Box sx={{ height: 8 }} />}

@@ -68,6 +68,10 @@ describe('a loan decision whose call fails', () => {
       // The retry repeats the request the server may already have applied.
       expect(keys).toEqual(['key-1', 'key-1']);
       expect(reloaded).toContain('projectLoan');
+      // A decision moves no money, even on a cash-backed loan: the inbox reloads, the
+      // cash account balances do not.
+      expect(reloaded).toContain('neighbours(approvalsInbox)');
+      expect(reloaded).not.toContain('neighbours(cashBalances)');
       expect(warnings).toHaveLength(2 * logged);
       if (logged) expect(warnings[0]).toBe('loans: Setujui failed (TypeError)');
     } finally {
