@@ -21,13 +21,15 @@ describe('the loan reason dialog at 130 % text', () => {
         />
       </div>,
     );
-    const title = screen.getByText(
-      (_, el) => el?.getAttribute('data-docno') === '' && el.closest('h2') !== null,
-    );
-    const heading = title.closest('h2')!;
+    const heading = screen.getByRole('heading');
+    expect(heading).toHaveTextContent(/^Tolak PGJ\/ZBN\/2026\/000123\?$/);
     expect(heading.scrollWidth).toBeLessThanOrEqual(heading.clientWidth + 1);
+    const range = document.createRange();
+    range.selectNodeContents(heading);
     const box = heading.getBoundingClientRect();
-    for (const rect of title.getClientRects())
-      expect(rect.right).toBeLessThanOrEqual(box.right + 0.5);
+    const rects = [...range.getClientRects()];
+    for (const rect of rects) expect(rect.right).toBeLessThanOrEqual(box.right + 0.5);
+    // It did wrap, and the number's last part stays whole on its line.
+    expect(new Set(rects.map((r) => Math.round(r.top))).size).toBeGreaterThan(1);
   });
 });

@@ -10,7 +10,7 @@ import {
 import { useAppStrings } from '../strings/app-strings.tsx';
 import { shownLines } from './confirm-dialog.tsx';
 import { DialogFilledButton, DialogFrame, DialogTextButton } from './dialog-frame.tsx';
-import { DocumentNumber } from './doc-number.tsx';
+import { withSlashBreaks } from './doc-number.tsx';
 import { countedHelperText } from './field-counter.tsx';
 import { openDialog } from './feedback-host.tsx';
 import { isDestructiveLabel, lowerFirstLetter } from './labels.ts';
@@ -347,9 +347,7 @@ function DecisionReasonDialog({
   return (
     <DialogFrame open={open} onDismiss={() => onClose(null)} onExited={onExited} inline={inline}>
       {/* A title naming the record ("Tolak PJ/ZBN/2026/0001?") wraps at its slashes. */}
-      <DialogTitle>
-        <DocumentNumber text={title} />
-      </DialogTitle>
+      <DialogTitle>{withSlashBreaks(title)}</DialogTitle>
       <DialogContent>
         <DetailLines lines={lines} />
         {lines.length > 0 && <Box sx={{ height: 8 }} />}
