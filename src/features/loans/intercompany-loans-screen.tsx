@@ -2,7 +2,7 @@
 // see, with what the user's companies are owed, owe and have overdue, a search, the
 // filter chips and endless paging.
 
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { Button } from '@mui/material';
 import AccountBalance from '@mui/icons-material/AccountBalance';
 import Business from '@mui/icons-material/Business';
@@ -23,7 +23,7 @@ import {
   type IcLoanStatus,
   type IntercompanyLoan,
 } from './loans-intercompany-records.ts';
-import { emptyLoanFilter, useIntercompanyLoanList } from './loans-queries.ts';
+import { emptyLoanFilter, useIntercompanyLoanList, useLoanListFilter } from './loans-queries.ts';
 import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import { awaitingMyDisbursementText, IC_LOANS_TITLE } from './loans-texts.ts';
 
@@ -38,7 +38,7 @@ export const IC_LOANS_NOTE =
 export function IntercompanyLoansScreen() {
   const navigator = useAppNavigator();
   const kit = useKitTheme();
-  const [filter, setFilter] = useState(emptyLoanFilter);
+  const [filter, setFilter] = useLoanListFilter('intercompany');
   const list = useIntercompanyLoanList(filter);
   const open = useCallback((id: number) => navigator.push(intercompanyLoanPath(id)), [navigator]);
   const tile = useCallback(
