@@ -60,6 +60,31 @@ function renderDecisionButton(request: StoredRequest, decision: Decision, onSett
 const posts = (decision: string) =>
   harness!.requests.filter((r) => r.startsWith('POST') && r.endsWith(`/${decision}`));
 
+/** Open receipt mismatch flags on the request, as the stand-in counts them. */
+function addOpenMismatches(request: StoredRequest, count: number) {
+  for (let i = 0; i < count; i++) {
+    request.flags.push({
+      id: 9000 + i,
+      kind: 'receipt_amount_mismatch',
+      level: 'warning',
+      status: 'open',
+      lineNo: 1,
+      message: 'Nominal nota tidak sama dengan total baris.',
+      note: null,
+    });
+  }
+}
+
+/** The warning chip with its text and icon, or none when `text` is null. */
+function expectMismatchChip(chip: HTMLElement | null, text: string | null) {
+  if (text === null) {
+    expect(chip).toBeNull();
+    return;
+  }
+  expect(chip).toHaveTextContent(text);
+  expect(chip!.querySelector('svg[data-testid="WarningAmberRoundedIcon"]')).not.toBeNull();
+}
+
 describe('the approvals inbox', () => {
   it('lists what waits for the user with its step and opens the request', async () => {
     const request = await pmWith();
@@ -76,26 +101,10 @@ describe('the approvals inbox', () => {
     [2, 'Selisih nota (2)'],
   ])('marks %i open receipt mismatches with the warning chip', async (count, text) => {
     const request = await pmWith();
-    for (let i = 0; i < count; i++) {
-      request.flags.push({
-        id: 9000 + i,
-        kind: 'receipt_amount_mismatch',
-        level: 'warning',
-        status: 'open',
-        lineNo: 1,
-        message: 'Nominal nota tidak sama dengan total baris.',
-        note: null,
-      });
-    }
+    addOpenMismatches(request, count);
     harness!.render(<ApprovalsInboxPage />);
     const card = await screen.findByTestId(`inbox-${request.id}`);
-    const chip = within(card).queryByTestId(`inbox-mismatch-${request.id}`);
-    if (text === null) {
-      expect(chip).toBeNull();
-      return;
-    }
-    expect(chip).toHaveTextContent(text);
-    expect(chip!.querySelector('svg[data-testid="WarningAmberRoundedIcon"]')).not.toBeNull();
+    expectMismatchChip(within(card).queryByTestId(`inbox-mismatch-${request.id}`), text);
   });
 
   it('marks a shortfall of funds with the red chip of its amount', async () => {
@@ -155,26 +164,10 @@ describe('the transfer queue', () => {
     const request = requestsOf(harness.server).requests.find(
       (r) => !r.deleted && r.companyId === 1 && r.type === 'advance' && r.status === 'approved',
     )!;
-    for (let i = 0; i < count; i++) {
-      request.flags.push({
-        id: 9000 + i,
-        kind: 'receipt_amount_mismatch',
-        level: 'warning',
-        status: 'open',
-        lineNo: 1,
-        message: 'Nominal nota tidak sama dengan total baris.',
-        note: null,
-      });
-    }
+    addOpenMismatches(request, count);
     harness.render(<TransferQueueView />);
     const card = await screen.findByTestId(`tq-${request.id}`, {}, { timeout: 5000 });
-    const chip = within(card).queryByTestId(`tq-${request.id}-mismatch`);
-    if (text === null) {
-      expect(chip).toBeNull();
-      return;
-    }
-    expect(chip).toHaveTextContent(text);
-    expect(chip!.querySelector('svg[data-testid="WarningAmberRoundedIcon"]')).not.toBeNull();
+    expectMismatchChip(within(card).queryByTestId(`tq-${request.id}-mismatch`), text);
   });
 });
 
