@@ -542,6 +542,15 @@ const READ_WHOLE: readonly (readonly [string, readonly ReadPlace[]])[] = [
     ],
   ],
   ['staff', [{ stop: lineReceiptRow, part: '[data-testid="line-receipts"]' }]],
+  // finance desk: the transfer queue's inter-project loan transfers and a request's card
+  // (a loan disbursement's reason keeps to two lines by design, so it is not read here)
+  [
+    'finance',
+    [
+      { stop: '/finance', part: '[data-testid="loan-transfer-orders"]' },
+      { stop: '/finance', part: '[data-testid="transfer-queue"] [data-testid^="tq-"]' },
+    ],
+  ],
 ];
 
 for (const size of [100, 130]) {

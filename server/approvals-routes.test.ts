@@ -157,6 +157,74 @@ describe('GET /approvals/inbox', () => {
   });
 });
 
+describe('the review flags an inbox or queue item counts', () => {
+  type Flag = StoredRequest['flags'][number];
+  const flag = (
+    id: number,
+    kind: Flag['kind'],
+    level: 'warning' | 'info',
+    status: 'open' | 'reviewed',
+  ): Flag => ({
+    id,
+    kind,
+    level,
+    status,
+    lineNo: 1,
+    message: 'Nominal nota tidak sama dengan total baris.',
+    note: status === 'reviewed' ? 'Sudah dicek.' : null,
+  });
+  const mismatch = 'receipt_amount_mismatch';
+  const overRap = 'rap_over_budget';
+
+  it.each<[string, [Flag['kind'], 'warning' | 'info', 'open' | 'reviewed'][], Json]>([
+    [
+      'one open and one reviewed mismatch',
+      [
+        [mismatch, 'warning', 'open'],
+        [mismatch, 'warning', 'reviewed'],
+      ],
+      { warning: 1, info: 0, receiptMismatch: 1 },
+    ],
+    [
+      'two reviewed mismatches',
+      [
+        [mismatch, 'warning', 'reviewed'],
+        [mismatch, 'warning', 'reviewed'],
+      ],
+      { warning: 0, info: 0, receiptMismatch: 0 },
+    ],
+    [
+      'a reviewed warning beside an open note of another kind',
+      [
+        [overRap, 'warning', 'reviewed'],
+        [overRap, 'info', 'open'],
+      ],
+      { warning: 0, info: 1, receiptMismatch: 0 },
+    ],
+  ])('%s: only the open flags count', async (_name, flags, counts) => {
+    const standIn = await startHttpStandIn({ now: () => NOW });
+    try {
+      const requests = requestsOf(standIn.state).requests;
+      const waiting = requests.find((r) => !r.deleted && r.status === 'pending_ack')!;
+      const payable = requests.find(
+        (r) => !r.deleted && r.companyId === 1 && r.type === 'advance' && r.status === 'approved',
+      )!;
+      for (const request of [waiting, payable]) {
+        request.flags = flags.map(([kind, level, status], i) =>
+          flag(9100 + i, kind, level, status),
+        );
+      }
+      const as = signedInCallers(() => standIn);
+      const inbox = await getJson<{ items: Json[] }>(await as('pm'), '/approvals/inbox');
+      const queue = await getJson<{ items: Json[] }>(await as('finance'), '/transfer-queue');
+      expect(inbox.body.items.find((i) => i.id === waiting.id)?.flags).toEqual(counts);
+      expect(queue.body.items.find((i) => i.id === payable.id)?.flags).toEqual(counts);
+    } finally {
+      await standIn.close();
+    }
+  });
+});
+
 describe('queues of the finance desk', () => {
   it('lists for Finance the requests waiting to be paid, with SLA and bank', async () => {
     const queue = await items('finance', '/transfer-queue');

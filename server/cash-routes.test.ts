@@ -363,6 +363,7 @@ describe('cash entries', () => {
   it('edits only the descriptive fields, each change audited with the reason', async () => {
     const created = await send('finance', 'POST', '/cash-entries', cashOut());
     const id = created.body.id as number;
+    const balance = await balanceOf(61);
     const edited = await send('finance', 'PATCH', `/cash-entries/${id}`, {
       reason: 'Salah pilih project',
       projectId: null,
@@ -385,6 +386,10 @@ describe('cash entries', () => {
       ['projectId', 13, null, 'Salah pilih project'],
       ['costCenterId', null, 201, 'Salah pilih project'],
     ]);
+    // The money stays as it was: the account's balance, and the entry once in the book.
+    expect(await balanceOf(61)).toBe(balance);
+    const rows = (await entriesOf(61)).filter((r) => r.id === id);
+    expect(rows.map((r) => r.amount)).toEqual([125_000]);
 
     const cases: [Json, number, string][] = [
       [{ reason: 'ok', description: 'x' }, 422, 'VALIDATION'],

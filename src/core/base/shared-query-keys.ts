@@ -17,6 +17,12 @@ export const projectProgressOverviewKey = ['progress', 'overview'] as const;
 export const dataBrowserListsKey = ['admin', 'record-list'] as const;
 
 /**
+ * Every read of the expense requests feature (its lists, a request's detail and its
+ * history): the decisions, reviews and transfers of the approvals change what they show.
+ */
+export const expenseRequestReadsKey = ['requests'] as const;
+
+/**
  * The roots of the views whose figures are made of many features' records. Their
  * owners build every key under these roots, so a write anywhere can make them stale
  * without knowing the views.

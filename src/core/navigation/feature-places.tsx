@@ -7,6 +7,7 @@
 import type { ComponentType, ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { overridableAtom } from '../base/container.ts';
+import type { ApprovalRuleInfo } from '../requests/request-flow-records.ts';
 
 /**
  * Every place with the props its host gives. The host feature adds its place here
@@ -15,8 +16,12 @@ import { overridableAtom } from '../base/container.ts';
 export interface FeaturePlaces {
   /** Placeholder so the interface is never empty; nothing fills or hosts it. */
   readonly None: object;
-  /** The approver's and Finance's bottom bar on the request page (the approvals fill it). */
-  readonly RequestDecisionBar: { readonly requestId: number; onChanged(): void };
+  /**
+   * The approver's and Finance's bottom bar on the request page (the approvals fill it).
+   * The page hands it the request as it holds it now and draws it again with every new
+   * read, so the bar never offers what the page no longer shows.
+   */
+  readonly RequestDecisionBar: { readonly request: PlacedDecisionRequest; onChanged(): void };
   /**
    * Finance's "Tolak" and "Valid" under one receipt of the request page (the approvals
    * fill it); the host offers it while `allowedActions` holds "receipt_verify".
@@ -77,6 +82,11 @@ export interface FeaturePlaces {
    */
   readonly TransferQueueLoans: { readonly refreshCount?: number };
   /**
+   * The inter-company loans waiting for the lender's disbursement, above the finance
+   * desk's LPJ tab when no LPJ matches (the loans feature fills it).
+   */
+  readonly LpjQueueLoans: object;
+  /**
    * The loan actions of a request page's head (the loans feature fills it): the order
    * of an inter-company loan when `allowedActions` holds "instruct_loan" (for the fund
    * check's company and gap); `onChanged` runs after it, so the host reloads the request.
@@ -122,6 +132,48 @@ export interface FeaturePlaces {
 export interface PlacedRequest {
   readonly id: number;
   readonly docNo: string | null;
+}
+
+/** The paying company's funds check, as far as a decision on the request reads it. */
+export interface PlacedFundCheck {
+  readonly companyId: number;
+  readonly companyCode: string | null;
+  readonly blocked: boolean;
+  readonly blockedText: string | null;
+  readonly balance: number;
+  readonly commitments: number;
+  readonly available: number;
+  readonly needed: number;
+  readonly gap: number;
+  /** The cost centre's own cash account, when the request is paid from one. */
+  readonly pusatBiaya: {
+    readonly accountId: number;
+    readonly name: string;
+    readonly balance: number;
+    readonly commitments: number;
+    readonly available: number;
+  } | null;
+}
+
+/** The PT director's signature that stands for every decision on the request. */
+export interface PlacedDirectorSignature {
+  readonly name: string;
+  readonly title: string | null;
+  readonly signatureId: number;
+}
+
+/** The request page's current request, as the decision bar and its sheet read it. */
+export interface PlacedDecisionRequest extends PlacedRequest {
+  readonly title: string;
+  readonly grandTotal: number;
+  /** The codes of what the signed-in user may do now. */
+  readonly allowedActions: ReadonlySet<string>;
+  readonly approvalRule: ApprovalRuleInfo | null;
+  readonly currentLevel: number | null;
+  readonly fundCheck: PlacedFundCheck | null;
+  readonly direkturSignature: PlacedDirectorSignature | null;
+  readonly receipts: readonly { readonly status: string }[];
+  readonly settlement: { readonly docNo: string | null } | null;
 }
 
 /** A receipt of the request page, as its review names it. */

@@ -48,3 +48,21 @@ export function DocumentNumber({ text, testId }: { text: string; testId?: string
     </span>
   );
 }
+
+/**
+ * A text naming a document ("Tolak PJ/ZBN/2026/0001?") as one run of text that may also
+ * wrap after each "/": a break opportunity after every slash, the text itself unchanged.
+ */
+export function withSlashBreaks(text: string) {
+  const parts = text.split('/');
+  return parts.map((part, i) => (
+    <Fragment key={i}>
+      {part}
+      {i < parts.length - 1 && (
+        <>
+          /<wbr />
+        </>
+      )}
+    </Fragment>
+  ));
+}

@@ -227,7 +227,7 @@ describe('the reason dialog of a decision', () => {
     );
     const field = await screen.findByTestId('loan-reason-field');
     const dialog = within(screen.getByRole('dialog'));
-    expect(dialog.getByText('Tolak PJ/001?')).toBeInTheDocument();
+    expect(dialog.getByRole('heading')).toHaveTextContent(/^Tolak PJ\/001\?$/);
     for (const line of ['PJ/001', 'Gudang ← Kantor', 'Rp 5.000']) {
       expect(getComputedStyle(dialog.getByText(line)).fontWeight).toBe('600');
     }

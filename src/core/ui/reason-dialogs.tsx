@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import {
   Box,
   DialogActions,
@@ -10,6 +10,8 @@ import {
 import { useAppStrings } from '../strings/app-strings.tsx';
 import { shownLines } from './confirm-dialog.tsx';
 import { DialogFilledButton, DialogFrame, DialogTextButton } from './dialog-frame.tsx';
+import { withSlashBreaks } from './doc-number.tsx';
+import { countedHelperText } from './field-counter.tsx';
 import { openDialog } from './feedback-host.tsx';
 import { isDestructiveLabel, lowerFirstLetter } from './labels.ts';
 
@@ -37,6 +39,7 @@ interface ReasonFieldProps {
   readonly onChange: (value: string) => void;
   readonly error: string | null;
   readonly helpText?: string | null;
+  readonly hint?: string | null;
   readonly maxLength: number;
   /** Visible lines of a multi-line field; none for a one-line field. */
   readonly rows: { readonly min: number; readonly max: number } | null;
@@ -44,15 +47,8 @@ interface ReasonFieldProps {
 }
 
 function ReasonField(props: ReasonFieldProps) {
-  const { testId, label, value, onChange, error, helpText, maxLength } = props;
-  const below: ReactNode = (
-    <Box component="span" sx={{ display: 'flex', gap: 1 }}>
-      <Box component="span" sx={{ flex: 1 }}>
-        {error ?? helpText ?? ''}
-      </Box>
-      <Box component="span">{`${value.length}/${maxLength}`}</Box>
-    </Box>
-  );
+  const { testId, label, value, onChange, error, helpText, hint, maxLength } = props;
+  const below = countedHelperText(error ?? helpText, value.length, maxLength);
   return (
     <TextField
       fullWidth
@@ -65,6 +61,7 @@ function ReasonField(props: ReasonFieldProps) {
       error={error !== null}
       helperText={below}
       onChange={(event) => onChange(event.target.value.slice(0, maxLength))}
+      placeholder={hint ?? undefined}
       slotProps={{ htmlInput: { 'data-testid': testId, maxLength } }}
     />
   );
@@ -217,6 +214,8 @@ export interface ConfirmWithReasonDialogProps {
   readonly fieldKey: string;
   readonly fieldLabel: string;
   readonly helpText?: string | null;
+  /** What to write, shown in the empty field itself. */
+  readonly hint?: string | null;
   readonly required?: boolean;
   readonly open?: boolean;
   readonly onClose: (reason: string | null) => void;
@@ -231,6 +230,7 @@ export function ConfirmWithReasonDialog({
   fieldKey,
   fieldLabel,
   helpText,
+  hint = null,
   required = true,
   open = true,
   onClose,
@@ -256,6 +256,7 @@ export function ConfirmWithReasonDialog({
             onChange={setText}
             error={error}
             helpText={helpText}
+            hint={hint}
             maxLength={2000}
             rows={{ min: 2, max: 5 }}
             autoFocus={false}
@@ -345,7 +346,8 @@ function DecisionReasonDialog({
   const hasNote = note !== null && note !== '';
   return (
     <DialogFrame open={open} onDismiss={() => onClose(null)} onExited={onExited} inline={inline}>
-      <DialogTitle>{title}</DialogTitle>
+      {/* A title naming the record ("Tolak PJ/ZBN/2026/0001?") wraps at its slashes. */}
+      <DialogTitle>{withSlashBreaks(title)}</DialogTitle>
       <DialogContent>
         <DetailLines lines={lines} />
         {lines.length > 0 && <Box sx={{ height: 8 }} />}

@@ -1,8 +1,9 @@
-// Two small chips that mark a request line needing attention: over what is left of
-// its RAP item, and a receipt amount that differs from the line's total. The request
-// screens and Finance's record of a transfer show them alike.
+// Small chips that mark a request needing attention: a line over what is left of its
+// RAP item, a receipt amount that differs from the line's total, and a shortfall of
+// the paying funds. The request screens, the approvals and Finance show them alike.
 
 import { Box, Tooltip } from '@mui/material';
+import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import type { ReactElement } from 'react';
@@ -93,5 +94,31 @@ export function ReceiptMismatchChip({
       detail={detail}
       testId={testId}
     />
+  );
+}
+
+/** "Dana kurang <amount>": the free funds fall short of the request by `amount`. */
+export function FundShortChip({ amount, testId }: { amount: number; testId?: string }) {
+  const { palette } = useKitTheme();
+  return (
+    <Box
+      component="span"
+      data-testid={testId}
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: '4px',
+        px: '8px',
+        py: '2px',
+        borderRadius: '999px',
+        fontWeight: 700,
+        fontSize: 12,
+        backgroundColor: palette.badContainer,
+        color: palette.onBadContainer,
+      }}
+    >
+      <AccountBalanceWalletOutlined sx={{ fontSize: 14 }} />
+      {`Dana kurang ${formatRupiah(amount)}`}
+    </Box>
   );
 }

@@ -6,7 +6,8 @@ import { fundInsufficientMessage } from '../../core/network/finance-errors.ts';
 import { errorMessageOf } from '../../core/ui/error-message.ts';
 import { formatRupiah } from '../../core/ui/format/number-format.ts';
 import { MAX_DECISION_SIGNATURE_BYTES } from '../../core/media/signature-export.ts';
-import type { FundCheck, RequestReview } from './approvals-review-records.ts';
+import type { PlacedDecisionRequest } from '../../core/navigation/feature-places.tsx';
+import type { FundCheck } from './approvals-review-records.ts';
 import { isPmApprovalRule, levelApproverRole } from '../../core/requests/approval-timeline.ts';
 import { approvalsTexts, type Decision } from './approvals-texts.ts';
 
@@ -33,6 +34,12 @@ export function fundCheckBlockedText(fc: FundCheck | null): string | null {
   return approverShortfallText(fc.gap, fc.pusatBiaya?.name ?? null);
 }
 
+/**
+ * What a decision reads of its request: the request page's current detail, or the
+ * request read fresh where a decision starts away from its page (the home card).
+ */
+export type DecisionRequest = Omit<PlacedDecisionRequest, 'receipts' | 'settlement'>;
+
 const DECISIONS = ['acknowledge', 'approve', 'reject'] as const;
 
 export type DecisionBarContent =
@@ -51,7 +58,7 @@ export type DecisionBarContent =
       } | null;
     };
 
-export function decisionBarContent(detail: RequestReview): DecisionBarContent {
+export function decisionBarContent(detail: DecisionRequest): DecisionBarContent {
   const a = detail.allowedActions;
   const decides = DECISIONS.some((d) => a.has(d));
   if (a.has('transfer') && !decides) return { kind: 'transfer' };
@@ -93,7 +100,7 @@ export interface DecisionWording {
 }
 
 /** The sheet's title and hints for the decision in the request's role and level. */
-export function decisionWording(detail: RequestReview, decision: Decision): DecisionWording {
+export function decisionWording(detail: DecisionRequest, decision: Decision): DecisionWording {
   const rule = detail.approvalRule;
   const level = detail.currentLevel ?? 1;
   const pmApproval = isPmApprovalRule(rule);

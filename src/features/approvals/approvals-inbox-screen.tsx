@@ -8,7 +8,6 @@ import FlagOutlined from '@mui/icons-material/FlagOutlined';
 import TaskAltOutlined from '@mui/icons-material/TaskAltOutlined';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 import { useAtomValue } from 'jotai';
 import { queryClientProvider } from '../../core/base/container.ts';
 import { FeaturePlace } from '../../core/navigation/feature-places.tsx';
@@ -29,15 +28,10 @@ import { ThinProgressBar } from '../../core/ui/step-row.tsx';
 import { InlineCompanyChip } from '../auth/company-controls.tsx';
 import { approvalsKeys, invalidateInbox, useApprovalsInbox } from './approvals-queries.ts';
 import type { InboxItem } from './approvals-records.ts';
-import {
-  approvalsTexts,
-  flagCountsText,
-  fundShortChipText,
-  loanTransferPendingNote,
-} from './approvals-texts.ts';
+import { approvalsTexts, flagCountsText, loanTransferPendingNote } from './approvals-texts.ts';
 import { LpjQueueSection } from './lpj-queue-views.tsx';
 import { asTyped, typedTextStyles } from '../../core/ui/user-text.ts';
-import { ReceiptMismatchChip } from '../../core/ui/warning-chips.tsx';
+import { FundShortChip, ReceiptMismatchChip } from '../../core/ui/warning-chips.tsx';
 
 /** The pill's text: the server's step label, else the kind of step and its level. */
 export function approvalStepLabel(item: InboxItem): string {
@@ -86,31 +80,6 @@ export function ApprovalsInboxPage() {
 }
 
 const small = { fontSize: 12, color: 'text.secondary' } as const;
-
-function SmallChip({ label, testId, icon }: { label: string; testId: string; icon?: boolean }) {
-  const kit = useKitTheme();
-  return (
-    <Box
-      component="span"
-      data-testid={testId}
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.5,
-        px: 1,
-        py: '2px',
-        borderRadius: '999px',
-        fontSize: 11,
-        fontWeight: 700,
-        backgroundColor: kit.palette.warnContainer,
-        color: kit.palette.onWarnContainer,
-      }}
-    >
-      {icon && <AccountBalanceWalletOutlined sx={{ fontSize: 14 }} />}
-      {label}
-    </Box>
-  );
-}
 
 export function InboxItemCard({ item }: { item: InboxItem }) {
   const navigator = useAppNavigator();
@@ -205,11 +174,7 @@ export function InboxItemCard({ item }: { item: InboxItem }) {
               />
             )}
             {item.fundShort !== null && (
-              <SmallChip
-                testId={`inbox-fund-short-${item.id}`}
-                label={fundShortChipText(item.fundShort)}
-                icon
-              />
+              <FundShortChip amount={item.fundShort} testId={`inbox-fund-short-${item.id}`} />
             )}
           </Box>
           {showReason && (

@@ -58,6 +58,8 @@ describe('what a write makes stale', () => {
     dashboard: ['dashboard', 'owner', pm],
     homeCounts: ['home', 'nav-counts', pm],
     cashBook: ['cash', 'book', finance],
+    requestLists: ['requests', 'list', 'mine', pm],
+    requestPage: ['requests', 'detail', 7, pm],
   };
 
   function staleAfter(write: (client: QueryClient) => void | Promise<void>) {
@@ -75,7 +77,8 @@ describe('what a write makes stale', () => {
   it.each([
     // A decision, a review, a recorded transfer or a proof replacement on request 7: the
     // lists, the paying accounts' balances of every company, the request itself and
-    // every view of the figures; never another request, nor the cash book.
+    // every view of the figures, the requests' own lists and pages; never another
+    // request of the approvals, nor the cash book.
     [
       'a change of request 7',
       (client: QueryClient) => invalidateAfterRequestChange(client, 7),
@@ -89,6 +92,8 @@ describe('what a write makes stale', () => {
         'thisRequest',
         'dashboard',
         'homeCounts',
+        'requestLists',
+        'requestPage',
       ],
     ],
     [
@@ -103,6 +108,8 @@ describe('what a write makes stale', () => {
         'voidable',
         'dashboard',
         'homeCounts',
+        'requestLists',
+        'requestPage',
       ],
     ],
     ['the inbox read again after the request page', invalidateInbox, ['inbox']],

@@ -10,7 +10,10 @@ import {
 } from '@tanstack/react-query';
 import { atom, useAtomValue, type Getter } from 'jotai';
 import { queryClientProvider } from '../../core/base/container.ts';
-import { invalidateFigureViews } from '../../core/base/shared-query-keys.ts';
+import {
+  expenseRequestReadsKey,
+  invalidateFigureViews,
+} from '../../core/base/shared-query-keys.ts';
 import { nextPageWithin, usePagedQuery } from '../../core/ui/paged-query.ts';
 import { isSignedInScope, queryScopeProvider, type QueryScope } from '../auth/auth-queries.ts';
 import { approvalsApiProvider, financeApiProvider } from './approvals-providers.ts';
@@ -134,9 +137,6 @@ const reviewQueryProvider = atom((get) => {
     });
 });
 
-export const useRequestReview = (id: number) =>
-  useQuery(useAtomValue(reviewQueryProvider)(id), useClient());
-
 /**
  * The request as the decision controls see it, read fresh (its allowed actions
  * change). A press waits for it, so a failure is told at once instead of retried.
@@ -166,6 +166,9 @@ export function invalidateAfterRequestChange(client: QueryClient, requestId: num
   void invalidateFigureViews(client);
   void client.invalidateQueries({ queryKey: approvalsKeys.voidableRoot() });
   void client.invalidateQueries({ queryKey: approvalsKeys.balancesRoot() });
+  // The requests feature's lists and pages show the request's status too. A page that
+  // already reloads its request keeps that read rather than starting another.
+  void client.invalidateQueries({ queryKey: expenseRequestReadsKey }, { cancelRefetch: false });
   if (requestId !== null) {
     void client.invalidateQueries({
       predicate: (q) =>

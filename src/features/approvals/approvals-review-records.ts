@@ -21,6 +21,10 @@ import type {
   FlowIntercompanyEntry,
   SignPosition,
 } from '../../core/requests/request-flow-records.ts';
+import type {
+  PlacedDirectorSignature,
+  PlacedFundCheck,
+} from '../../core/navigation/feature-places.tsx';
 import type { RequestTypeCode } from './approvals-records.ts';
 
 const textOrNull = (value: unknown): string | null =>
@@ -31,27 +35,8 @@ const textOr = (value: unknown, fallback: string): string => textOrNull(value) ?
 const objectsOf = (value: unknown): JsonObject[] =>
   Array.isArray(value) ? value.filter(isJsonObject) : [];
 
-export interface FundPusatBiaya {
-  readonly accountId: number;
-  readonly name: string;
-  readonly balance: number;
-  readonly commitments: number;
-  readonly available: number;
-}
-
-/** What the decision controls read of the funds check of the paying company. */
-export interface FundCheck {
-  readonly companyId: number;
-  readonly companyCode: string | null;
-  readonly blocked: boolean;
-  readonly blockedText: string | null;
-  readonly balance: number;
-  readonly commitments: number;
-  readonly available: number;
-  readonly needed: number;
-  readonly gap: number;
-  readonly pusatBiaya: FundPusatBiaya | null;
-}
+export type FundCheck = PlacedFundCheck;
+export type FundPusatBiaya = NonNullable<PlacedFundCheck['pusatBiaya']>;
 
 export interface ReviewReceipt {
   readonly id: number;
@@ -82,11 +67,7 @@ export interface ReviewTransfer {
   readonly projectLoan: { readonly id: number; readonly docNo: string | null } | null;
 }
 
-export interface DirectorSignature {
-  readonly name: string;
-  readonly title: string | null;
-  readonly signatureId: number;
-}
+export type DirectorSignature = PlacedDirectorSignature;
 
 export type PayeeTypeCode = 'karyawan' | 'vendor' | 'pt_grup';
 

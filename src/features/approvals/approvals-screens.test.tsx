@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { requestsOf } from '../../../server/requests-seed.ts';
@@ -5,15 +6,24 @@ import type { StoredRequest } from '../../../server/requests-store.ts';
 import { NO_CONNECTION_MESSAGE } from '../../core/network/api-exception.ts';
 import { authHarness, type AuthHarness } from '../auth/auth-test-renderer.tsx';
 import type { Decision } from './approvals-texts.ts';
-import { ApprovalsInboxPage } from './approvals-inbox-screen.tsx';
+import { ApprovalsInboxPage, InboxItemCard } from './approvals-inbox-screen.tsx';
+import { parseInboxItem } from './approvals-records.ts';
+import { asRead } from '../../core/ui/format/number-format.test-support.ts';
 import { HomeApprovalDecision } from './home-approval-decision.tsx';
 import { FlagReviewButton, ReceiptVerifyControls } from './request-review-controls.tsx';
-import { DecisionBarBody } from './decision-bar.tsx';
+import { RequestDecisionBar } from './decision-bar.tsx';
 import { parseRequestReview } from './approvals-review-records.ts';
 import { REJECT_REASON_SHORT } from './approvals-decision.ts';
 import { approvalsKeys } from './approvals-queries.ts';
 import { queryClientProvider } from '../../core/base/container.ts';
-import { featurePlacesProvider } from '../../core/navigation/feature-places.tsx';
+import {
+  featurePlacesProvider,
+  type PlacedDecisionRequest,
+} from '../../core/navigation/feature-places.tsx';
+import { approvalsApiProvider } from './approvals-providers.ts';
+import { financeHarness } from './finance-harness.test-support.ts';
+import { TransferQueueView } from './transfer-queue-view.tsx';
+import { LpjQueueView } from './lpj-queue-views.tsx';
 
 // The inbox and the decision sheet over the stand-in, as the project manager whose
 // acknowledgement the staff's submitted project requests wait for.
@@ -50,6 +60,31 @@ function renderDecisionButton(request: StoredRequest, decision: Decision, onSett
 const posts = (decision: string) =>
   harness!.requests.filter((r) => r.startsWith('POST') && r.endsWith(`/${decision}`));
 
+/** Open receipt mismatch flags on the request, as the stand-in counts them. */
+function addOpenMismatches(request: StoredRequest, count: number) {
+  for (let i = 0; i < count; i++) {
+    request.flags.push({
+      id: 9000 + i,
+      kind: 'receipt_amount_mismatch',
+      level: 'warning',
+      status: 'open',
+      lineNo: 1,
+      message: 'Nominal nota tidak sama dengan total baris.',
+      note: null,
+    });
+  }
+}
+
+/** The warning chip with its text and icon, or none when `text` is null. */
+function expectMismatchChip(chip: HTMLElement | null, text: string | null) {
+  if (text === null) {
+    expect(chip).toBeNull();
+    return;
+  }
+  expect(chip).toHaveTextContent(text);
+  expect(chip!.querySelector('svg[data-testid="WarningAmberRoundedIcon"]')).not.toBeNull();
+}
+
 describe('the approvals inbox', () => {
   it('lists what waits for the user with its step and opens the request', async () => {
     const request = await pmWith();
@@ -66,26 +101,31 @@ describe('the approvals inbox', () => {
     [2, 'Selisih nota (2)'],
   ])('marks %i open receipt mismatches with the warning chip', async (count, text) => {
     const request = await pmWith();
-    for (let i = 0; i < count; i++) {
-      request.flags.push({
-        id: 9000 + i,
-        kind: 'receipt_amount_mismatch',
-        level: 'warning',
-        status: 'open',
-        lineNo: 1,
-        message: 'Nominal nota tidak sama dengan total baris.',
-        note: null,
-      });
-    }
+    addOpenMismatches(request, count);
     harness!.render(<ApprovalsInboxPage />);
     const card = await screen.findByTestId(`inbox-${request.id}`);
-    const chip = within(card).queryByTestId(`inbox-mismatch-${request.id}`);
-    if (text === null) {
-      expect(chip).toBeNull();
-      return;
-    }
-    expect(chip).toHaveTextContent(text);
-    expect(chip!.querySelector('svg[data-testid="WarningAmberRoundedIcon"]')).not.toBeNull();
+    expectMismatchChip(within(card).queryByTestId(`inbox-mismatch-${request.id}`), text);
+  });
+
+  it('marks a shortfall of funds with the red chip of its amount', async () => {
+    harness = await authHarness();
+    harness.render(
+      <InboxItemCard
+        item={parseInboxItem({
+          id: 41,
+          type: 'advance',
+          status: 'pending_approval',
+          fundShort: 2500,
+        })}
+      />,
+    );
+    const chip = screen.getByTestId('inbox-fund-short-41');
+    expect(asRead(chip.textContent)).toBe('Dana kurang Rp 2.500');
+    expect(
+      chip.querySelector('svg[data-testid="AccountBalanceWalletOutlinedIcon"]'),
+    ).not.toBeNull();
+    // The danger pair of the palette, not the warning one.
+    expect(getComputedStyle(chip).backgroundColor).toBe('rgb(254, 226, 226)');
   });
 
   it('reads the inbox and every section above the cards again on a pull', async () => {
@@ -112,6 +152,46 @@ describe('the approvals inbox', () => {
     await waitFor(() => expect(reads('/approvals/inbox')).toHaveLength(before + 1));
     expect(seen.addenda.at(-1)).toBe(1);
     expect(seen.loans.at(-1)).toBe(1);
+  });
+});
+
+describe('the transfer queue', () => {
+  it.each([
+    [0, null],
+    [2, 'Selisih nota (2)'],
+  ])('marks %i open receipt mismatches with the warning chip', async (count, text) => {
+    harness = await financeHarness();
+    const request = requestsOf(harness.server).requests.find(
+      (r) => !r.deleted && r.companyId === 1 && r.type === 'advance' && r.status === 'approved',
+    )!;
+    addOpenMismatches(request, count);
+    harness.render(<TransferQueueView />);
+    const card = await screen.findByTestId(`tq-${request.id}`, {}, { timeout: 5000 });
+    expectMismatchChip(within(card).queryByTestId(`tq-${request.id}-mismatch`), text);
+  });
+});
+
+describe("the finance desk's LPJ tab", () => {
+  it('shows only the inter-company loans to disburse above its empty text', async () => {
+    const places = {
+      LpjQueueLoans: () => <span data-testid="placed-ic-loans" />,
+      TransferQueueLoans: () => <span data-testid="placed-transfer-loans" />,
+    };
+    harness = await financeHarness({
+      prepare: (store) => store.set(featurePlacesProvider, places),
+    });
+    harness.render(<LpjQueueView />);
+    const search = await screen.findByTestId('lpj-search');
+    fireEvent.change(search, { target: { value: 'tidak ada' } });
+    expect(
+      await screen.findByText(
+        'Tidak ada yang cocok dengan pencarian / filter.',
+        {},
+        { timeout: 3000 },
+      ),
+    ).toBeInTheDocument();
+    expect(screen.getByTestId('placed-ic-loans')).toBeInTheDocument();
+    expect(screen.queryByTestId('placed-transfer-loans')).toBeNull();
   });
 });
 
@@ -309,6 +389,16 @@ describe('the decision bar', () => {
       <span data-testid={`placed-instruct-${requestId}`} />
     ),
   };
+
+  /** The request as the page holds it, with what the bar needs of it. */
+  const pageRequest = (
+    actions: readonly string[],
+    json: Record<string, unknown> = {},
+  ): PlacedDecisionRequest => ({
+    ...parseRequestReview({ id: 4, status: 'pending_approval', ...json, allowedActions: actions }),
+    settlement: null,
+  });
+
   it.each([
     [['approve', 'reject', 'instruct_project_loan'], true],
     [['approve', 'reject'], false],
@@ -316,14 +406,93 @@ describe('the decision bar', () => {
     [['instruct_project_loan'], false],
   ])('with %j holds the loan instruction: %s', async (actions, shown) => {
     harness = await authHarness({ prepare: (store) => store.set(featurePlacesProvider, placed) });
-    harness.render(
-      <DecisionBarBody
-        detail={parseRequestReview({ id: 4, status: 'pending_approval', allowedActions: actions })}
-        onChanged={() => {}}
-      />,
-    );
+    harness.render(<RequestDecisionBar request={pageRequest(actions)} onChanged={() => {}} />);
     const button = screen.queryByTestId('placed-instruct-4');
     expect(button !== null).toBe(shown);
     if (shown) expect(screen.getByTestId('request-decision-bar')).toContainElement(button);
+  });
+
+  it("asks for the revision note with its rule as the empty field's hint", async () => {
+    harness = await authHarness();
+    harness.render(
+      <RequestDecisionBar request={pageRequest(['lpj_request_revision'])} onChanged={() => {}} />,
+    );
+    fireEvent.click(screen.getByTestId('action-lpj-revision'));
+    const field = await screen.findByTestId('lpj-revision-note');
+    expect(field).toHaveAttribute('placeholder', 'Wajib, minimal 3 karakter.');
+    const dialog = field.closest('[role="dialog"]') as HTMLElement;
+    expect(within(dialog).queryByText('Wajib, minimal 3 karakter.')).toBeNull();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Batal' }));
+  });
+
+  it("is drawn from the page's request and follows the page's next read", async () => {
+    const request = await pmWith();
+    const reads = [
+      pageRequest(['acknowledge', 'reject'], { id: request.id }),
+      // A pull on the page brought the request decided elsewhere.
+      pageRequest(['transfer'], { id: request.id }),
+      pageRequest([], { id: request.id }),
+    ];
+    function Page() {
+      const [read, setRead] = useState(0);
+      return (
+        <>
+          <button type="button" onClick={() => setRead((n) => n + 1)}>
+            tarik
+          </button>
+          <RequestDecisionBar request={reads[read]!} onChanged={() => {}} />
+        </>
+      );
+    }
+    harness!.render(<Page />);
+    expect(screen.getByTestId('action-reject')).toBeEnabled();
+    expect(screen.getByTestId('action-acknowledge')).toBeEnabled();
+    // The page has read the request; the bar reads it no second time.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(harness!.requests.filter((r) => r.includes('/expense-requests/'))).toEqual([]);
+
+    fireEvent.click(screen.getByText('tarik'));
+    expect(screen.queryByTestId('action-reject')).toBeNull();
+    expect(screen.getByTestId('action-transfer')).toBeInTheDocument();
+    fireEvent.click(screen.getByText('tarik'));
+    expect(screen.queryByTestId('request-decision-bar')).toBeNull();
+  });
+
+  it("reloads the page and the requests' own lists and pages after a decision", async () => {
+    const request = await pmWith();
+    const api = harness!.store.get(approvalsApiProvider);
+    const detail = { ...(await api.fetchRequestReview(request.id)), settlement: null };
+    const onChanged = vi.fn();
+    const queries = harness!.store.get(queryClientProvider);
+    const elsewhere = { user: 'other-screen', companies: null };
+    const held = {
+      sentList: ['requests', 'list', 'mine', elsewhere],
+      projectList: ['requests', 'project', { projectId: 1 }, elsewhere],
+      requestPage: ['requests', 'detail', request.id, elsewhere],
+      inbox: approvalsKeys.inbox(elsewhere),
+    };
+    for (const key of Object.values(held)) queries.setQueryData(key, {});
+    harness!.render(<RequestDecisionBar request={detail} onChanged={onChanged} />);
+
+    fireEvent.click(screen.getByTestId('action-reject'));
+    const sheet = await screen.findByTestId('decision-sheet');
+    fireEvent.change(within(sheet).getByTestId('reject-reason'), {
+      target: { value: 'Tidak ada di rencana kerja' },
+    });
+    fireEvent.click(within(sheet).getByTestId('decision-confirm'));
+    const saved = await screen.findByText(/Keputusan tersimpan\./);
+    expect(request.status).toBe('rejected');
+    expect(onChanged).toHaveBeenCalledTimes(1);
+    expect(
+      Object.fromEntries(
+        Object.entries(held).map(([name, key]) => [
+          name,
+          queries.getQueryState(key)?.isInvalidated ?? false,
+        ]),
+      ),
+    ).toEqual({ sentList: true, projectList: true, requestPage: true, inbox: true });
+    fireEvent.click(
+      within(saved.closest('[role="dialog"]') as HTMLElement).getByRole('button', { name: 'OK' }),
+    );
   });
 });

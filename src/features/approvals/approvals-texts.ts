@@ -41,8 +41,6 @@ export const flagCountsText = (warning: number, info: number) =>
 export const loanTransferPendingNote = (docNo: string) =>
   `Pinjaman ${docNo} menunggu transfer Finance — setujui setelah transfer dieksekusi.`;
 
-export const fundShortChipText = (amount: number) => `Dana kurang ${formatRupiah(amount)}`;
-
 export const lpjCountText = (n: number) => `${n} LPJ`;
 
 export const pendingReceiptsText = (n: number) => `${n} nota belum diputuskan (valid / tolak).`;

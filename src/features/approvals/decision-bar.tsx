@@ -11,23 +11,17 @@ import UndoRounded from '@mui/icons-material/UndoRounded';
 import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
 import { useAtomValue, useStore } from 'jotai';
 import { queryClientProvider } from '../../core/base/container.ts';
-import { FeaturePlace } from '../../core/navigation/feature-places.tsx';
+import { FeaturePlace, type FeaturePlaces } from '../../core/navigation/feature-places.tsx';
 import { useAppNavigator } from '../../core/navigation/navigation.ts';
 import { pushForResult } from '../../core/navigation/push-result.ts';
 import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import { useIsShown } from '../auth/use-is-shown.ts';
 import { decisionBarContent } from './approvals-decision.ts';
-import { invalidateAfterRequestChange, useRequestReview } from './approvals-queries.ts';
-import type { RequestReview } from './approvals-review-records.ts';
+import { invalidateAfterRequestChange } from './approvals-queries.ts';
 import { approvalsChangeCountProvider } from './approvals-signal.ts';
 import { approvalsTexts, pendingReceiptsText, type Decision } from './approvals-texts.ts';
 import { runDecisionFlow } from './decision-flow.ts';
 import { reviewGuardProvider, runLpjAction } from './lpj-review.ts';
-
-export interface RequestPlaceProps {
-  readonly requestId: number;
-  readonly onChanged: () => void;
-}
 
 /** Calls `onChanged` when a transfer was recorded on a page opened above this one. */
 export function useReloadOnApprovalsChange(onChanged: () => void) {
@@ -48,21 +42,21 @@ export function useReviewBusy(requestId: number): boolean {
   );
 }
 
-export function RequestDecisionBar({ requestId, onChanged }: RequestPlaceProps) {
-  const review = useRequestReview(requestId);
-  useReloadOnApprovalsChange(() => {
-    void review.refetch();
-    onChanged();
-  });
-  if (review.data === undefined) return null;
-  return <DecisionBarBody detail={review.data} onChanged={onChanged} />;
+/**
+ * The bar of the request the page shows: drawn from the page's own read of it, so a
+ * pull or a reload of the page changes the bar with it and the request is read once.
+ */
+export function RequestDecisionBar({ request, onChanged }: FeaturePlaces['RequestDecisionBar']) {
+  // A transfer recorded on a page opened above changes the request under this page.
+  useReloadOnApprovalsChange(onChanged);
+  return <DecisionBarBody detail={request} onChanged={onChanged} />;
 }
 
-export function DecisionBarBody({
+function DecisionBarBody({
   detail,
   onChanged,
 }: {
-  detail: RequestReview;
+  detail: FeaturePlaces['RequestDecisionBar']['request'];
   onChanged: () => void;
 }) {
   const kit = useKitTheme();
@@ -75,15 +69,23 @@ export function DecisionBarBody({
   if (content.kind === 'none') return null;
 
   const refresh = () => {
-    invalidateAfterRequestChange(client, detail.id);
+    // The page reads its request first; the other views of it follow that read.
     onChanged();
+    invalidateAfterRequestChange(client, detail.id);
   };
 
   const decide = (decision: Decision) =>
     runDecisionFlow(decision, { load: () => Promise.resolve(detail), refresh, isShown });
 
   const lpj = (action: 'verify' | 'requestRevision') =>
-    void runLpjAction(store.get, detail, action, {}, refresh, isShown);
+    void runLpjAction(
+      store.get,
+      { ...detail, settlementDocNo: detail.settlement?.docNo ?? null },
+      action,
+      {},
+      refresh,
+      isShown,
+    );
 
   let body;
   if (content.kind === 'transfer') {

@@ -6,14 +6,13 @@
 import { logWarning } from '../../core/log/logger.ts';
 import { ApiException } from '../../core/network/api-exception.ts';
 import { showFailureDialog, showResultDialog } from '../../core/ui/result-dialog.tsx';
-import { fundCheckBlockedText } from './approvals-decision.ts';
-import type { RequestReview } from './approvals-review-records.ts';
+import { fundCheckBlockedText, type DecisionRequest } from './approvals-decision.ts';
 import { approvalsTexts, decisionTitle, type Decision } from './approvals-texts.ts';
 import { showDecisionDialog } from './decision-sheet.tsx';
 
 export interface DecisionFlowHooks {
   /** The request as it stands now. */
-  readonly load: () => Promise<RequestReview>;
+  readonly load: () => Promise<DecisionRequest>;
   /** Runs once the sheet has closed, saved or not. */
   readonly refresh: () => void;
   /** Whether the control that started the flow is still shown. */
@@ -32,7 +31,7 @@ export interface CardDecisionHooks extends DecisionFlowHooks {
  * be old) must open the request instead: the server no longer offers the decision, or
  * the funds now hold back an approving one. The page then shows why.
  */
-export function cardDecisionNeedsRequest(detail: RequestReview, decision: Decision): boolean {
+export function cardDecisionNeedsRequest(detail: DecisionRequest, decision: Decision): boolean {
   if (!detail.allowedActions.has(decision)) return true;
   return decision !== 'reject' && fundCheckBlockedText(detail.fundCheck) !== null;
 }
@@ -58,7 +57,7 @@ export function decideRequestFromCard(decision: Decision, hooks: CardDecisionHoo
 async function decide(
   decision: Decision,
   { load, refresh, isShown }: DecisionFlowHooks,
-  redirect: ((detail: RequestReview) => Promise<boolean>) | null,
+  redirect: ((detail: DecisionRequest) => Promise<boolean>) | null,
 ): Promise<void> {
   const subject = decisionTitle(decision);
   try {

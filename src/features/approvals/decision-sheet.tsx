@@ -37,8 +37,8 @@ import {
   REJECT_REASON_SHORT,
   signatureProblem,
   SIGNATURE_NOT_DRAWN,
+  type DecisionRequest,
 } from './approvals-decision.ts';
-import type { RequestReview } from './approvals-review-records.ts';
 import { decisionTitle, type Decision } from './approvals-texts.ts';
 import { FundCheckCompact } from './fund-check-compact.tsx';
 import { TypedText } from '../../core/ui/typed-text.tsx';
@@ -46,7 +46,7 @@ import { TypedText } from '../../core/ui/typed-text.tsx';
 /** Opens the sheet; true when the decision was saved, false for "Batal", null when dismissed. */
 export function showDecisionDialog(
   decision: Decision,
-  detail: RequestReview,
+  detail: DecisionRequest,
 ): Promise<boolean | null> {
   return openDialog<boolean | null>(
     ({ open, close, onExited }) => (
@@ -106,7 +106,7 @@ export function sendDecision(
 
 export interface DecisionDialogProps {
   readonly decision: Decision;
-  readonly detail: RequestReview;
+  readonly detail: DecisionRequest;
   readonly onClose: (result: boolean) => void;
 }
 

@@ -5,10 +5,15 @@
 import {
   companyWallTimeToUtc,
   formatYmd,
-  UtcDate,
   zonedIsoString,
 } from '../../core/ui/format/date-format.ts';
 import { companyZoneOf } from '../../core/ui/format/company-time-zones.ts';
+import {
+  companyNow,
+  wallTimeDate,
+  wallTimeOf,
+  type WallTime,
+} from '../../core/ui/transfer-date-time.ts';
 import type { ZvTone } from '../../core/ui/tones.ts';
 import type { RequestTypeCode, TransferQueueItem } from './approvals-records.ts';
 import {
@@ -114,31 +119,7 @@ export const companyUtcOffset = (timeZone: string | null | undefined) =>
 export const companyZoneLabel = (timeZone: string | null | undefined) =>
   companyZoneOf(timeZone).label;
 
-/** A wall-clock date and time (no seconds), kept as its fields. */
-export interface WallTime {
-  readonly year: number;
-  readonly month: number;
-  readonly day: number;
-  readonly hour: number;
-  readonly minute: number;
-}
-
-export const wallTimeDate = (t: WallTime) =>
-  new UtcDate(Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute));
-
-export function wallTimeOf(d: Date): WallTime {
-  return {
-    year: d.getUTCFullYear(),
-    month: d.getUTCMonth() + 1,
-    day: d.getUTCDate(),
-    hour: d.getUTCHours(),
-    minute: d.getUTCMinutes(),
-  };
-}
-
-/** The company's wall clock now. */
-export const companyNow = (nowMs: number, offsetMinutes: number) =>
-  wallTimeOf(new Date(nowMs + offsetMinutes * 60_000));
+export { companyNow, wallTimeDate, wallTimeOf, type WallTime };
 
 export const wallDateText = (t: WallTime) => formatYmd(wallTimeDate(t));
 

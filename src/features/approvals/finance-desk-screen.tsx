@@ -2,7 +2,7 @@
 // transfers that may be voided, as three tabs of one page.
 
 import { useState } from 'react';
-import { Box, Tab, Tabs, useMediaQuery } from '@mui/material';
+import { Box, Tab, Tabs } from '@mui/material';
 import { PageFrame } from '../../core/ui/page-frame.tsx';
 import { useLpjQueue, useTransferQueue } from './approvals-queries.ts';
 import { approvalsTexts } from './approvals-texts.ts';
@@ -21,26 +21,20 @@ export function FinanceDeskPage({ initialTab, onBack }: FinanceDeskPageProps) {
   const lpj = useLpjQueue();
   // The count stays on the line of the word before it.
   const count = (n: number | undefined) => (n === undefined ? '' : `\u00a0(${n})`);
-  // A phone's width holds the three tabs side by side, each label on two lines when it
-  // must; a wider screen lays them out in a row that scrolls, from the start.
-  const narrow = useMediaQuery('(max-width: 599.95px)', { noSsr: true });
   return (
     <PageFrame title={approvalsTexts.financeTitle} onBack={onBack}>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        {/* One line per tab, from the start; what the width does not hold scrolls. */}
         <Tabs
           value={tab}
           onChange={(_, value: number) => setTab(value)}
-          variant={narrow ? 'fullWidth' : 'scrollable'}
-          // Arrows at the edges show that more tabs lie beyond the screen.
-          scrollButtons="auto"
-          allowScrollButtonsMobile={!narrow}
+          variant="scrollable"
+          scrollButtons={false}
           sx={{
             flex: 'none',
             borderBottom: 1,
             borderColor: 'divider',
-            '& .MuiTab-root': narrow
-              ? { minWidth: 0, px: '6px', lineHeight: 1.25, whiteSpace: 'normal' }
-              : undefined,
+            '& .MuiTab-root': { whiteSpace: 'nowrap' },
           }}
         >
           <Tab

@@ -95,7 +95,7 @@ export function LpjQueueView() {
               if (matching.length === 0) {
                 return (
                   <Box sx={{ px: 2 }}>
-                    <FeaturePlace place="TransferQueueLoans" />
+                    <FeaturePlace place="LpjQueueLoans" />
                     <EmptyState
                       icon={AssignmentTurnedInOutlined}
                       message={

@@ -97,7 +97,7 @@ function askActionReason(
     lines: [...lines],
     fieldLabel,
     fieldKey,
-    helpText: hint,
+    hint,
     required,
   });
 }

@@ -82,13 +82,41 @@ describe('the paying account', () => {
   });
 });
 
+describe('the paying account it starts with', () => {
+  it.each<[string, TransferQueueItem['pusatBiaya'], string]>([
+    [
+      'the project cost centre, when listed',
+      { id: 2, name: 'Bank Proyek' },
+      'Bank Proyek (pusat biaya project)',
+    ],
+    [
+      'the first account, when the cost centre is not listed',
+      { id: 7, name: 'Kas Site' },
+      'Kas Kantor',
+    ],
+    ['the first account, without a cost centre', null, 'Kas Kantor'],
+  ])('is %s', async (_name, pusatBiaya, shown) => {
+    await openForm({ pusatBiaya });
+    await waitFor(() => expect(chosenAccount()).toBe(shown));
+  });
+});
+
 describe('the amount card', () => {
-  it('marks a receipt mismatch with the warning chip and its count', async () => {
+  it('marks a receipt mismatch with the warning chip, without its count', async () => {
     await openForm({ receiptMismatchFlags: 2 });
     const card = await screen.findByTestId('transfer-amount-card');
     const chip = within(card).getByTestId('transfer-mismatch');
-    expect(chip).toHaveTextContent('Selisih nota (2)');
+    expect(chip.textContent).toBe('Selisih nota');
     expect(within(chip).getByTestId('WarningAmberRoundedIcon')).toBeInTheDocument();
+  });
+});
+
+describe('the bank reference', () => {
+  it('keeps its counter beside its error', async () => {
+    await openForm();
+    fireEvent.click(await screen.findByTestId('transfer-submit'));
+    const error = await screen.findByText('No. referensi bank wajib diisi.');
+    expect(error.parentElement).toHaveTextContent(/^No\. referensi bank wajib diisi\.0\/64$/);
   });
 });
 

@@ -15,6 +15,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 import AccountBalanceOutlined from '@mui/icons-material/AccountBalanceOutlined';
 import ClearRounded from '@mui/icons-material/ClearRounded';
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
@@ -31,13 +32,10 @@ import { AppCard, BorderedBox } from '../../core/ui/app-card.tsx';
 import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
 import { StatusPill, ToneIconBadge } from '../../core/ui/badges.tsx';
 import { showConfirmDialog } from '../../core/ui/confirm-dialog.tsx';
-import {
-  calendarDate,
-  force24HourBuilder,
-  pickDate,
-  pickTime,
-} from '../../core/ui/date-time-pickers.tsx';
+import { pickDate } from '../../core/ui/date-time-pickers.tsx';
+import { pickTransferDateTime } from '../../core/ui/transfer-date-time.ts';
 import { errorMessageOf } from '../../core/ui/error-message.ts';
+import { countedHelperText } from '../../core/ui/field-counter.tsx';
 import {
   formatDateTimeZoneLabel,
   formatIsoDate,
@@ -94,7 +92,8 @@ import {
   type TransferBodyInput,
   type WallTime,
 } from './finance-desk-rules.ts';
-import { captureProofPhoto, TransferProofPicker } from './transfer-proof-picker.tsx';
+import { TransferProofPicker } from '../../core/media/transfer-proof-picker.tsx';
+import { captureProofPhoto } from './transfer-proof-picker.tsx';
 import { TransferSlaLine } from './transfer-queue-view.tsx';
 import {
   isJsonObject,
@@ -281,30 +280,8 @@ export function RecordTransferForm({
   const ccLabel = item.pusatBiaya === null ? '-' : nameOrIdLabel(item.pusatBiaya);
 
   const pickTransferTime = async () => {
-    const now = companyNow(Date.now(), offset);
-    const today = calendarDate(new Date(now.year, now.month - 1, now.day));
-    const current = transferAt;
-    const initial =
-      current === null ? today : new Date(current.year, current.month - 1, current.day);
-    const date = await pickDate({
-      firstDate: new Date(today.getFullYear(), today.getMonth(), today.getDate() - 90),
-      initialDate: initial,
-      lastDate: today,
-      helpText: 'Tanggal & jam transfer',
-    });
-    if (date === null || !isShown()) return;
-    const time = await pickTime(
-      { hour: (current ?? now).hour, minute: (current ?? now).minute },
-      { builder: force24HourBuilder },
-    );
-    if (time === null || !isShown()) return;
-    setTransferAt({
-      year: date.getFullYear(),
-      month: date.getMonth() + 1,
-      day: date.getDate(),
-      hour: time.hour,
-      minute: time.minute,
-    });
+    const picked = await pickTransferDateTime(transferAt, offset, isShown);
+    if (picked !== null && isShown()) setTransferAt(picked);
   };
 
   const pickLoanDueDate = async () => {
@@ -463,9 +440,7 @@ export function RecordTransferForm({
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
             <TransferSlaLine sla={item.sla} />
             {!item.bankVerified && <StatusPill label="Belum diverifikasi" tone="warn" />}
-            {item.receiptMismatchFlags > 0 && (
-              <ReceiptMismatchChip count={item.receiptMismatchFlags} testId="transfer-mismatch" />
-            )}
+            {item.receiptMismatchFlags > 0 && <ReceiptMismatchChip testId="transfer-mismatch" />}
           </Box>
         </AppCard>
         <AppCard margin={{ bottom: 12 }}>
@@ -503,6 +478,7 @@ export function RecordTransferForm({
                   sx={{
                     border: 1,
                     borderColor: 'divider',
+                    backgroundColor: alpha(kit.palette.accent, 0.06),
                     borderRadius: 2,
                     p: 1.5,
                     display: 'flex',
@@ -516,7 +492,11 @@ export function RecordTransferForm({
                     value={loanReason}
                     onChange={(e) => setLoanReason(e.target.value.slice(0, 1000))}
                     error={errors.has('loanReason')}
-                    helperText={errors.get('loanReason') ?? `${loanReason.length}/1000`}
+                    helperText={countedHelperText(
+                      errors.get('loanReason'),
+                      loanReason.length,
+                      1000,
+                    )}
                     slotProps={{
                       htmlInput: { 'data-testid': 'transfer-loan-reason', maxLength: 1000 },
                     }}
@@ -623,7 +603,7 @@ export function RecordTransferForm({
                   value={bankRef}
                   onChange={(e) => setBankRef(e.target.value.slice(0, 64))}
                   error={errors.has('bankRef')}
-                  helperText={errors.get('bankRef') ?? `${bankRef.length}/64`}
+                  helperText={countedHelperText(errors.get('bankRef'), bankRef.length, 64)}
                   slotProps={{ htmlInput: { 'data-testid': 'transfer-bank-ref', maxLength: 64 } }}
                 />
               )}

@@ -23,7 +23,8 @@ import type { FinanceApi } from './approvals-api.ts';
 import { financeApiProvider } from './approvals-providers.ts';
 import { approvalsTexts, proofReplacedMessage } from './approvals-texts.ts';
 import { transferProofFileName } from './finance-desk-rules.ts';
-import { captureProofPhoto, TransferProofPicker } from './transfer-proof-picker.tsx';
+import { TransferProofPicker } from '../../core/media/transfer-proof-picker.tsx';
+import { captureProofPhoto } from './transfer-proof-picker.tsx';
 
 const LABEL = 'Ganti bukti transfer';
 const NOTE =

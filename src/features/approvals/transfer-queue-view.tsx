@@ -47,6 +47,7 @@ import {
   slaOverText,
 } from './finance-desk-rules.ts';
 import { asTyped, typedTextStyles } from '../../core/ui/user-text.ts';
+import { amountCellSx, titleAmountRowSx, titleCellSx } from '../../core/ui/list-item-card.tsx';
 import { ReceiptMismatchChip } from '../../core/ui/warning-chips.tsx';
 
 const PAGE = 20;
@@ -135,29 +136,28 @@ export const TransferQueueCard = memo(function TransferQueueCard({
     >
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
         {requestTypeBadge(item.type, 40)}
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', minWidth: 0 }}>
-            <InlineCompanyChip companyId={item.companyId} />
-            {/* A narrow card wraps the number after a slash; it is never cut. */}
-            <Typography data-testid={`tq-${item.id}-docno`} sx={{ fontWeight: 700, minWidth: 0 }}>
-              <DocumentNumber text={item.docNo ?? `#${item.id}`} />
+        {/* The amount stays at the title's right while the title keeps room for its
+            words; with larger text it goes under the title, still at the right. */}
+        <Box sx={{ ...titleAmountRowSx, flex: 1, minWidth: 0 }}>
+          <Box sx={titleCellSx}>
+            <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', minWidth: 0 }}>
+              <InlineCompanyChip companyId={item.companyId} />
+              {/* A narrow card wraps the number after a slash; it is never cut. */}
+              <Typography data-testid={`tq-${item.id}-docno`} sx={{ fontWeight: 700, minWidth: 0 }}>
+                <DocumentNumber text={item.docNo ?? `#${item.id}`} />
+              </Typography>
+            </Box>
+            <Typography dir="auto" sx={{ fontWeight: 700, ...typedTextStyles }}>
+              {asTyped(item.title)}
             </Typography>
           </Box>
-          <Typography dir="auto" sx={{ fontWeight: 700, ...typedTextStyles }}>
-            {asTyped(item.title)}
+          <Typography
+            data-testid={`tq-${item.id}-amount`}
+            sx={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums', ...amountCellSx }}
+          >
+            {formatRupiah(shownAmount(item))}
           </Typography>
         </Box>
-        <Typography
-          data-testid={`tq-${item.id}-amount`}
-          sx={{
-            fontWeight: 700,
-            fontVariantNumeric: 'tabular-nums',
-            flexShrink: 0,
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {formatRupiah(shownAmount(item))}
-        </Typography>
       </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center', mt: 1 }}>
         <TransferSlaLine sla={item.sla} testId={`tq-${item.id}-sla`} />

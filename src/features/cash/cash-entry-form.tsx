@@ -47,6 +47,7 @@ import { RupiahField } from '../../core/ui/format/rupiah-field.tsx';
 import { mutedSmallTextStyle, useKitTheme } from '../../core/ui/kit-theme.ts';
 import { MasterPickerField } from '../../core/ui/master-picker-field.tsx';
 import { showErrorDialog, showResultDialog } from '../../core/ui/result-dialog.tsx';
+import { useFieldErrorReveal } from '../../core/ui/field-error-reveal.ts';
 import { DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { scopedProfileProvider } from '../auth/company-scope.ts';
 import { companyLabel, membershipFor } from '../auth/role-rules.ts';
@@ -211,6 +212,7 @@ export function CashEntryForm({ data, company, isIn, entry }: CashEntryFormProps
   const category = lookups.categories.find((c) => c.id === values.categoryId) ?? null;
   const messages = status.fieldMessages;
   const busy = status.busy;
+  const revealErrors = useFieldErrorReveal();
 
   const host: CashSaveHost = {
     api: store.get(cashApiProvider),
@@ -221,7 +223,12 @@ export function CashEntryForm({ data, company, isIn, entry }: CashEntryFormProps
     values: () => latest.current.values,
     setValues,
     setStatus: (change) => {
-      if (shown.current) setStatus(change);
+      if (!shown.current) return;
+      setStatus(change);
+      // A send its check or the server refused shows the first field it marks.
+      if (change.fieldMessages !== undefined && change.fieldMessages.size > 0) {
+        revealErrors(Object.fromEntries(change.fieldMessages));
+      }
     },
     isShown: () => shown.current,
     confirm: (label, lines) => showConfirmDialog(label, { lines }),

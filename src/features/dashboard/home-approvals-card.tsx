@@ -4,7 +4,6 @@
 
 import { memo } from 'react';
 import { Box, Button, ButtonBase } from '@mui/material';
-import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { useAtomValue } from 'jotai';
 import { queryClientProvider } from '../../core/base/container.ts';
@@ -12,7 +11,7 @@ import { FeaturePlace, useFeaturePlace } from '../../core/navigation/feature-pla
 import { useAppNavigator } from '../../core/navigation/navigation.ts';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { InitialsAvatar, StatusPill } from '../../core/ui/badges.tsx';
-import { formatCompactRupiah, formatRupiah } from '../../core/ui/format/number-format.ts';
+import { formatCompactRupiah } from '../../core/ui/format/number-format.ts';
 import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import { SectionHeader } from '../../core/ui/section-card.tsx';
 import { invalidateHomeInbox, useHomeInbox } from './dashboard-queries.ts';
@@ -22,6 +21,7 @@ import {
   type HomeInboxItem,
 } from './home-approvals-records.ts';
 import { TypedText } from '../../core/ui/typed-text.tsx';
+import { FundShortChip } from '../../core/ui/warning-chips.tsx';
 
 /**
  * The home's progress card: the progress feature's section in its compact form. Like
@@ -34,30 +34,6 @@ export const HomeProgressCard = memo(function HomeProgressCard() {
     </Box>
   );
 });
-
-export function FundShortChip({ amount, testId }: { amount: number; testId?: string }) {
-  const { palette } = useKitTheme();
-  return (
-    <Box
-      data-testid={testId}
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: '4px',
-        px: '8px',
-        py: '2px',
-        borderRadius: '999px',
-        fontWeight: 700,
-        fontSize: 12,
-        backgroundColor: palette.badContainer,
-        color: palette.onBadContainer,
-      }}
-    >
-      <AccountBalanceWalletOutlined sx={{ fontSize: 14 }} />
-      {`Dana kurang ${formatRupiah(amount)}`}
-    </Box>
-  );
-}
 
 type Decision = 'acknowledge' | 'approve' | 'reject';
 

@@ -2,9 +2,9 @@
 // group to the borrower, usually for the borrower's requests that wait for their final
 // approval. The lender's Finance then disburses it from the transfer queue.
 
-import { useState } from 'react';
+import { useEffect, useRef, useState, type MutableRefObject } from 'react';
 import type { JsonObject } from '../../core/network/json-readers.ts';
-import { useWriteFlow } from '../../core/network/write-flow.ts';
+import { useWriteFlow, type WriteFlow } from '../../core/network/write-flow.ts';
 import { useAtomValue } from 'jotai';
 import { Box, Button, Checkbox, TextField } from '@mui/material';
 import CallReceived from '@mui/icons-material/CallReceived';
@@ -20,6 +20,7 @@ import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
 import { ToneIconBadge } from '../../core/ui/badges.tsx';
 import { showConfirmDialog } from '../../core/ui/confirm-dialog.tsx';
 import { pickDate } from '../../core/ui/date-time-pickers.tsx';
+import { countedHelperText } from '../../core/ui/field-counter.tsx';
 import { errorMessageOf } from '../../core/ui/error-message.ts';
 import { FormGrid, FormGridField } from '../../core/ui/form-grid.tsx';
 import { formatIsoDate, formatYmd } from '../../core/ui/format/date-format.ts';
@@ -65,15 +66,53 @@ export interface IcLoanOrderScreenProps {
   readonly requestIds: readonly number[];
 }
 
+/** What the user entered and was told on the form, kept with the page. */
+interface OrderEntries {
+  readonly selected: ReadonlySet<number>;
+  readonly amount: number | null;
+  readonly reason: string;
+  readonly lenderId: number | null;
+  readonly dueDate: string | null;
+  readonly errors: Record<string, string>;
+  readonly generalError: string | null;
+}
+
+interface KeptOrder {
+  /** The entries the form started with, to tell whether anything was changed. */
+  readonly first: OrderEntries;
+  entries: OrderEntries;
+}
+
 export function IcLoanOrderScreen(props: IcLoanOrderScreenProps) {
   const options = useIcLenderOptions(props.borrowerId, props.amount);
+  // The options are read again after a refusal for the lender's funds; when that read
+  // fails the error view stands in for the form, and its retry brings the form back as
+  // the user left it, with the order's write flow.
+  const kept = useRef<KeptOrder | null>(null);
+  const flow = useWriteFlow<JsonObject, IntercompanyLoan>();
   return (
     <LoanPage title="Perintahkan pinjaman antar-PT">
       <AsyncValueView value={shownQueryValue(options)} onRetry={() => void options.refetch()}>
-        {(data) => <IcLoanOrderForm {...props} options={data} />}
+        {(data) => <IcLoanOrderForm {...props} options={data} kept={kept} flow={flow} />}
       </AsyncValueView>
     </LoanPage>
   );
+}
+
+function firstEntries(
+  options: IcLenderOptions,
+  routeAmount: number | null,
+  routeIds: readonly number[],
+): OrderEntries {
+  return {
+    selected: new Set(routeIds),
+    amount: initialOrderAmount(options, routeAmount, routeIds),
+    reason: '',
+    lenderId: null,
+    dueDate: options.defaultDueDate === '' ? null : options.defaultDueDate,
+    errors: {},
+    generalError: null,
+  };
 }
 
 function IcLoanOrderForm({
@@ -81,28 +120,49 @@ function IcLoanOrderForm({
   amount: routeAmount,
   requestIds: routeIds,
   options,
-}: IcLoanOrderScreenProps & { options: IcLenderOptions }) {
+  kept,
+  flow,
+}: IcLoanOrderScreenProps & {
+  options: IcLenderOptions;
+  kept: MutableRefObject<KeptOrder | null>;
+  flow: WriteFlow<JsonObject, IntercompanyLoan>;
+}) {
   const kit = useKitTheme();
   const navigator = useAppNavigator();
   const api = useAtomValue(intercompanyLoansApiProvider);
   const invalidate = useLoanInvalidation();
   const isShown = useIsShown();
   // The defaults apply once, from the first options; later reloads keep what was typed.
-  const [selected, setSelected] = useState<ReadonlySet<number>>(() => new Set(routeIds));
-  const [amount, setAmount] = useState<number | null>(() =>
-    initialOrderAmount(options, routeAmount, routeIds),
-  );
-  const [reason, setReason] = useState('');
-  const [lenderId, setLenderId] = useState<number | null>(null);
-  const [dueDate, setDueDate] = useState<string | null>(() =>
-    options.defaultDueDate === '' ? null : options.defaultDueDate,
-  );
+  const [start] = useState(() => {
+    kept.current ??= (() => {
+      const first = firstEntries(options, routeAmount, routeIds);
+      return { first, entries: first };
+    })();
+    return kept.current;
+  });
+  const [selected, setSelected] = useState(start.entries.selected);
+  const [amount, setAmount] = useState(start.entries.amount);
+  const [reason, setReason] = useState(start.entries.reason);
+  const [lenderId, setLenderId] = useState(start.entries.lenderId);
+  const [dueDate, setDueDate] = useState(start.entries.dueDate);
   const [submitting, setSubmitting] = useState(false);
-  const [errors, setErrors] = useState<Record<string, string>>({});
-  const [generalError, setGeneralError] = useState<string | null>(null);
-  const flow = useWriteFlow<JsonObject, IntercompanyLoan>();
-  const entered = JSON.stringify([[...selected], amount, reason, lenderId, dueDate]);
-  const [stored] = useState(entered);
+  const [errors, setErrors] = useState(start.entries.errors);
+  const [generalError, setGeneralError] = useState(start.entries.generalError);
+  useEffect(() => {
+    start.entries = { selected, amount, reason, lenderId, dueDate, errors, generalError };
+  }, [start, selected, amount, reason, lenderId, dueDate, errors, generalError]);
+  const entriesText = (e: OrderEntries) =>
+    JSON.stringify([[...e.selected], e.amount, e.reason, e.lenderId, e.dueDate]);
+  const entered = entriesText({
+    selected,
+    amount,
+    reason,
+    lenderId,
+    dueDate,
+    errors,
+    generalError,
+  });
+  const stored = entriesText(start.first);
   // "Simpan" sends the order as its button does; that flow closes the form itself.
   useUnsavedChangesGuard({
     holdsChanges: entered !== stored,
@@ -313,6 +373,7 @@ function IcLoanOrderForm({
               testId="icloan-amount"
               error={errors.amount ?? null}
               helperText={amountHintText(amount, reference)}
+              helperLines={3}
             />
           </FormGridField>
           <FormGridField label="Jatuh tempo">
@@ -337,7 +398,7 @@ function IcLoanOrderForm({
               data-testid="icloan-reason"
               value={reason}
               error={errors.reason !== undefined}
-              helperText={errors.reason ?? `${reason.length}/1000`}
+              helperText={countedHelperText(errors.reason, reason.length, 1000)}
               slotProps={{ htmlInput: { maxLength: 1000 } }}
               onChange={(e) => setReason(e.target.value)}
             />

@@ -16,13 +16,12 @@ import { logWarning } from '../../core/log/logger.ts';
 import { compressPhoto } from '../../core/media/image-compressor.ts';
 import { photoProfileFor } from '../../core/media/photo-compression.ts';
 import { photoFailureText, TRANSFER_PROOF_CAMERA_TITLE } from '../../core/media/photo-texts.ts';
-import { ProofPhotoPreview } from '../../core/media/proof-photo-preview.tsx';
+import { TransferProofPicker } from '../../core/media/transfer-proof-picker.tsx';
 import { photoCaptureProvider } from '../../core/media/providers.ts';
 import { useAppNavigator } from '../../core/navigation/navigation.ts';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
 import { showConfirmDialog } from '../../core/ui/confirm-dialog.tsx';
-import { force24HourBuilder, pickDate, pickTime } from '../../core/ui/date-time-pickers.tsx';
 import { errorMessageOf } from '../../core/ui/error-message.ts';
 import { showSnackMessage } from '../../core/ui/feedback-host.tsx';
 import { FormGrid, FormGridField } from '../../core/ui/form-grid.tsx';
@@ -42,7 +41,12 @@ import { scopedProfileProvider } from '../auth/company-scope.ts';
 import { profileForCompany } from '../auth/role-rules.ts';
 import { useIsShown } from '../auth/use-is-shown.ts';
 import { askKeepGoing, overdraftQuestionOf } from './loan-confirmations.tsx';
-import { addDays, LoanDateField, LoanMoneyField, today } from './loan-fields.tsx';
+import { LoanDateField, LoanMoneyField } from './loan-fields.tsx';
+import {
+  pickTransferDateTime,
+  wallTimeDate,
+  type WallTime,
+} from '../../core/ui/transfer-date-time.ts';
 import { useUnsavedChangesGuard } from '../../core/ui/unsaved-changes-guard.tsx';
 import { LoanPage } from './loan-page.tsx';
 import {
@@ -171,14 +175,15 @@ function IcMovementForm({
   const accounts = usePayingAccounts(companyId);
   const [bankRef, setBankRef] = useState('');
   const [chosenAccount, setChosenAccount] = useState<number | null>(null);
-  const [transferAt, setTransferAt] = useState<Date | null>(null);
+  const [transferAt, setTransferAt] = useState<WallTime | null>(null);
   const [proofPhoto, setProofPhoto] = useState<Uint8Array | null>(null);
   const [busy, setBusy] = useState(false);
   const [showErrors, setShowErrors] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [amount, setAmount] = useState<number | null>(loan.outstanding);
   const flows = useWriteFlows();
-  const entered = [bankRef, chosenAccount, transferAt?.getTime() ?? null, proofPhoto, amount];
+  const transferDate = transferAt === null ? null : wallTimeDate(transferAt);
+  const entered = [bankRef, chosenAccount, transferDate?.getTime() ?? null, proofPhoto, amount];
   const [stored] = useState(entered);
   // "Simpan" records the transfer as its button does; that flow closes the form itself.
   useUnsavedChangesGuard({
@@ -190,8 +195,8 @@ function IcMovementForm({
   });
 
   const accountList = accounts.data ?? [];
-  // Until the user chooses, the first listed account is taken.
-  const cashAccountId = chosenAccount ?? accountList[0]?.id ?? null;
+  // The paying account is Finance's own choice: none is taken for them.
+  const cashAccountId = chosenAccount;
   const amountText = formatGroupedInt(amount);
   const errors = icMovementErrors({
     isRepayment,
@@ -200,7 +205,7 @@ function IcMovementForm({
     bankRef,
     cashAccountId,
     hasProof: proofPhoto !== null,
-    transferAt,
+    transferAt: transferDate,
     offsetMinutes: zone.offsetMinutes,
     now: new Date(),
   });
@@ -210,25 +215,8 @@ function IcMovementForm({
   const borrowerCode = loan.borrower?.code ?? '-';
 
   const pickTimeOfTransfer = async () => {
-    const now = today();
-    const day = await pickDate({
-      firstDate: addDays(now, -90),
-      initialDate: transferAt ?? now,
-      lastDate: now,
-      helpText: 'Tanggal & jam transfer',
-    });
-    if (day === null || !isShown()) return;
-    const time = await pickTime(
-      {
-        hour: transferAt?.getHours() ?? new Date().getHours(),
-        minute: transferAt?.getMinutes() ?? 0,
-      },
-      { builder: force24HourBuilder },
-    );
-    if (time === null || !isShown()) return;
-    setTransferAt(
-      new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute),
-    );
+    const picked = await pickTransferDateTime(transferAt, zone.offsetMinutes, isShown);
+    if (picked !== null && isShown()) setTransferAt(picked);
   };
 
   const takeProof = async (camera: boolean) => {
@@ -275,7 +263,7 @@ function IcMovementForm({
             bankRef,
             cashAccountId: cashAccountId!,
             confirmOverdraft,
-            transferAt: zonedIsoString(transferAt!, zone.offsetMinutes),
+            transferAt: zonedIsoString(transferDate!, zone.offsetMinutes),
           },
         },
       );
@@ -387,7 +375,7 @@ function IcMovementForm({
                 <Box sx={{ color: kit.roles.error }}>{errorMessageOf(accounts.error)}</Box>
               ) : accounts.data !== undefined && accountList.length === 0 ? (
                 <Box data-testid="icloan-no-accounts" sx={{ color: kit.roles.error }}>
-                  Tidak ada akun kas aktif tanpa site di PT pemberi.
+                  {`Tidak ada akun kas aktif tanpa site di PT ${isRepayment ? 'peminjam' : 'pemberi'}.`}
                 </Box>
               ) : (
                 <Box data-testid="icloan-cash-account">
@@ -409,10 +397,11 @@ function IcMovementForm({
               <LoanDateField
                 label="Tanggal & jam transfer"
                 text={
-                  transferAt === null
+                  transferDate === null
                     ? 'Pilih tanggal & jam'
-                    : formatDateTimeZoneLabel(transferAt, zone.label)
+                    : formatDateTimeZoneLabel(transferDate, zone.label)
                 }
+                prompt={transferDate === null}
                 onTap={() => void pickTimeOfTransfer()}
                 testId="transfer-at"
                 helperText="Sesuai bukti transfer bank."
@@ -434,17 +423,11 @@ function IcMovementForm({
               />
             </FormGridField>
             <FormGridField label="Bukti transfer" fullWidth alwaysShowLabel>
-              <ProofPhotoPreview
-                newPhoto={proofPhoto}
-                currentProofId={null}
-                disabled={busy}
+              <TransferProofPicker
+                photo={proofPhoto}
+                error={shownError('proof')}
                 onPick={(camera) => void takeProof(camera)}
               />
-              {shownError('proof') !== null && (
-                <Box sx={{ color: kit.roles.error, fontSize: 12, mt: '4px' }}>
-                  {shownError('proof')}
-                </Box>
-              )}
             </FormGridField>
           </FormGrid>
         </AppCard>

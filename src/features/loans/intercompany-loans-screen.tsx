@@ -2,7 +2,7 @@
 // see, with what the user's companies are owed, owe and have overdue, a search, the
 // filter chips and endless paging.
 
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { Button } from '@mui/material';
 import AccountBalance from '@mui/icons-material/AccountBalance';
 import Business from '@mui/icons-material/Business';
@@ -23,7 +23,8 @@ import {
   type IcLoanStatus,
   type IntercompanyLoan,
 } from './loans-intercompany-records.ts';
-import { emptyLoanFilter, useIntercompanyLoanList } from './loans-queries.ts';
+import { emptyLoanFilter, useIntercompanyLoanList, useLoanListFilter } from './loans-queries.ts';
+import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import { awaitingMyDisbursementText, IC_LOANS_TITLE } from './loans-texts.ts';
 
 const STATUS_CHOICES = (Object.keys(IC_LOAN_STATUS_CODES) as IcLoanStatus[]).map((s) => {
@@ -36,7 +37,8 @@ export const IC_LOANS_NOTE =
 
 export function IntercompanyLoansScreen() {
   const navigator = useAppNavigator();
-  const [filter, setFilter] = useState(emptyLoanFilter);
+  const kit = useKitTheme();
+  const [filter, setFilter] = useLoanListFilter('intercompany');
   const list = useIntercompanyLoanList(filter);
   const open = useCallback((id: number) => navigator.push(intercompanyLoanPath(id)), [navigator]);
   const tile = useCallback(
@@ -89,13 +91,19 @@ export function IntercompanyLoansScreen() {
               ]}
             />
             {s.queueCount > 0 && (
+              // A tonal button: the lighter filled one, in the secondary container's colours.
               <Button
                 variant="contained"
-                color="secondary"
+                disableElevation
                 data-testid="icloan-list-queue"
                 startIcon={<AccountBalance />}
                 onClick={() => navigator.push('/finance')}
-                sx={{ mt: '8px' }}
+                sx={{
+                  mt: '8px',
+                  backgroundColor: kit.roles.secondaryContainer,
+                  color: kit.roles.onSecondaryContainer,
+                  '&:hover': { backgroundColor: kit.roles.secondaryContainer },
+                }}
               >
                 {awaitingMyDisbursementText(s.queueCount)}
               </Button>

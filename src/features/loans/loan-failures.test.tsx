@@ -68,6 +68,10 @@ describe('a loan decision whose call fails', () => {
       // The retry repeats the request the server may already have applied.
       expect(keys).toEqual(['key-1', 'key-1']);
       expect(reloaded).toContain('projectLoan');
+      // A decision moves no money, even on a cash-backed loan: the inbox reloads, the
+      // cash account balances do not.
+      expect(reloaded).toContain('neighbours(approvalsInbox)');
+      expect(reloaded).not.toContain('neighbours(cashBalances)');
       expect(warnings).toHaveLength(2 * logged);
       if (logged) expect(warnings[0]).toBe('loans: Setujui failed (TypeError)');
     } finally {
@@ -112,5 +116,70 @@ describe('the order page opened with requests that are not waiting', () => {
     expect(
       within(screen.getByTestId('icloan-request-999999')).getByRole('checkbox'),
     ).not.toBeChecked();
+  });
+});
+
+describe('the order form when the lenders cannot be read again', () => {
+  it('comes back with what was entered once the read is retried', async () => {
+    let refusing = false;
+    harness = await authHarness({
+      onRequest: (request) => {
+        if (!refusing) return 'answer';
+        if (request.startsWith('POST /api/v1/intercompany-loans')) {
+          return {
+            status: 409,
+            body: { code: 'LOAN_LENDER_INSUFFICIENT', title: 'Dana PT pemberi tidak cukup.' },
+          };
+        }
+        if (request.includes('/intercompany-loans/lenders')) {
+          return { status: 400, body: { code: 'VALIDATION', title: 'Opsi tidak terbaca.' } };
+        }
+        return 'answer';
+      },
+    });
+    await harness.signIn('principal');
+    harness.render(<IcLoanOrderScreen borrowerId={2} amount={1_000_000} requestIds={[]} />);
+    const tile = (await screen.findAllByTestId(/^icloan-lender-\d+$/, {}, { timeout: 5000 })).find(
+      (t) => t.getAttribute('aria-disabled') === 'false',
+    )!;
+    fireEvent.click(tile);
+    const reason = () => within(screen.getByTestId('icloan-reason')).getByRole('textbox');
+    fireEvent.change(reason(), { target: { value: 'Menutup kekurangan dana proyek' } });
+
+    refusing = true;
+    fireEvent.click(screen.getByTestId('icloan-submit'));
+    fireEvent.click(await screen.findByTestId('icloan-confirm'));
+    await closeDialogWith('Dana PT pemberi tidak cukup.');
+    // The lenders are read again after the refusal, and that read fails.
+    const retry = await screen.findByRole('button', { name: 'Coba lagi' }, { timeout: 5000 });
+    expect(screen.queryByTestId('icloan-form')).toBeNull();
+
+    refusing = false;
+    fireEvent.click(retry);
+    await screen.findByTestId('icloan-form', {}, { timeout: 5000 });
+    expect(reason()).toHaveValue('Menutup kekurangan dana proyek');
+    expect(within(screen.getByTestId('icloan-amount')).getByRole('textbox')).toHaveValue(
+      '1.000.000',
+    );
+    expect(
+      screen
+        .getByTestId(tile.dataset.testid!)
+        .querySelector('[data-testid="RadioButtonCheckedIcon"]'),
+    ).not.toBeNull();
+    expect(screen.getByTestId('icloan-error')).toHaveTextContent('Dana PT pemberi tidak cukup.');
+  });
+});
+
+describe("the order form's reason", () => {
+  it('keeps its counter beside its error', async () => {
+    harness = await authHarness();
+    await harness.signIn('principal');
+    harness.render(<IcLoanOrderScreen borrowerId={2} amount={1_000_000} requestIds={[]} />);
+    await screen.findByTestId('icloan-form', {}, { timeout: 5000 });
+    fireEvent.click(screen.getByTestId('icloan-submit'));
+    const error = await screen.findByText('Alasan wajib diisi, minimal 3 karakter.');
+    expect(error.parentElement).toHaveTextContent(
+      /^Alasan wajib diisi, minimal 3 karakter\.0\/1000$/,
+    );
   });
 });

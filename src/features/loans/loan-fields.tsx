@@ -4,6 +4,7 @@
 import { InputAdornment, TextField } from '@mui/material';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import { RupiahField } from '../../core/ui/format/rupiah-field.tsx';
+import { clampLines } from '../../core/ui/text-clamp.ts';
 
 export interface LoanMoneyFieldProps {
   readonly label: string;
@@ -12,6 +13,8 @@ export interface LoanMoneyFieldProps {
   readonly testId: string;
   readonly error?: string | null;
   readonly helperText?: string | null;
+  /** The most lines the help text takes; it is cut with an ellipsis beyond them. */
+  readonly helperLines?: number;
   readonly disabled?: boolean;
 }
 
@@ -22,6 +25,7 @@ export function LoanMoneyField({
   testId,
   error = null,
   helperText = null,
+  helperLines,
   disabled = false,
 }: LoanMoneyFieldProps) {
   return (
@@ -37,6 +41,8 @@ export function LoanMoneyField({
       helperText={error ?? helperText ?? undefined}
       data-testid={testId}
       slotProps={{
+        formHelperText:
+          helperLines === undefined || error !== null ? undefined : { sx: clampLines(helperLines) },
         input: { startAdornment: <InputAdornment position="start">Rp </InputAdornment> },
         htmlInput: { 'data-testid': `${testId}-input` },
       }}
@@ -54,6 +60,8 @@ export interface LoanDateFieldProps {
   readonly error?: string | null;
   readonly helperText?: string | null;
   readonly disabled?: boolean;
+  /** `text` asks for a choice (no value yet): drawn in the hint colour. */
+  readonly prompt?: boolean;
 }
 
 /** A field that cannot be typed into; a tap opens the picker. */
@@ -66,12 +74,14 @@ export function LoanDateField({
   error = null,
   helperText = null,
   disabled = false,
+  prompt = false,
 }: LoanDateFieldProps) {
   return (
     <TextField
       autoComplete="off"
       fullWidth
       label={label}
+      sx={prompt ? { '& .MuiInputBase-input': { color: 'text.secondary' } } : undefined}
       value={text}
       data-testid={testId}
       disabled={disabled}

@@ -13,9 +13,14 @@ export const pendingLoan = parseProjectLoan({
   allowedActions: ['approve', 'reject', 'cancel'],
 });
 
-/** Reloads that only note their names. */
+/** Reloads that only note their names, and their names with what they were given. */
 export function notedInvalidation(reloaded: string[] = []): LoanInvalidation {
   return new Proxy({} as LoanInvalidation, {
-    get: (_t, name: string) => async () => void reloaded.push(name),
+    get:
+      (_t, name: string) =>
+      async (...args: unknown[]) => {
+        reloaded.push(name);
+        if (args.length > 0) reloaded.push(`${name}(${args.map(String).join(', ')})`);
+      },
   });
 }

@@ -23,8 +23,7 @@ import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { InlineCompanyChip } from '../auth/company-controls.tsx';
 import { scopedProfileProvider as scopedProfileProviderAtom } from '../auth/company-scope.ts';
-import { DocumentNumber } from '../../core/ui/doc-number.tsx';
-import { amountCellSx, titleAmountRowSx, titleCellSx } from '../../core/ui/list-item-card.tsx';
+import { amountCellSx } from '../../core/ui/list-item-card.tsx';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { StatusPill, ToneIconBadge } from '../../core/ui/badges.tsx';
 import { BottomSheet } from '../../core/ui/bottom-sheet.tsx';
@@ -77,9 +76,18 @@ function Row({ children, gap = 8 }: { children: ReactNode; gap?: number }) {
  * The company chip, the loan's number and its amount: the number breaks after its
  * slashes and the amount moves under it rather than cutting the number's sequence.
  */
-function TitleRow({ children }: { children: ReactNode }) {
-  return <Box sx={{ ...titleAmountRowSx, alignItems: 'center', columnGap: '8px' }}>{children}</Box>;
+/** A tile's first row that keeps to one line: its title is cut with an ellipsis. */
+function OneLineTitleRow({ children }: { children: ReactNode }) {
+  return <Box sx={{ display: 'flex', alignItems: 'center', columnGap: '8px' }}>{children}</Box>;
 }
+
+const oneLineTitleSx = {
+  flex: 1,
+  minWidth: 0,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+} as const;
 
 function Pills({ children }: { children: ReactNode }) {
   return <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '6px' }}>{children}</Box>;
@@ -166,15 +174,15 @@ export const ProjectLoanTile = memo(function ProjectLoanTile({
       <Row gap={12}>
         <ToneIconBadge icon={icon} tone={loan.overdue ? 'bad' : 'info'} size={38} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <TitleRow>
+          <OneLineTitleRow>
             <InlineCompanyChip companyId={loan.companyId} />
-            <Box component="span" sx={{ ...cardTitleTextStyle(kit), ...titleCellSx }}>
-              <DocumentNumber text={loanTitleText(loan)} />
+            <Box component="span" sx={{ ...cardTitleTextStyle(kit), ...oneLineTitleSx }}>
+              {loanTitleText(loan)}
             </Box>
             <Box component="span" sx={{ ...amountTextStyle(kit.theme), ...amountCellSx }}>
               {formatRupiah(loan.amount)}
             </Box>
-          </TitleRow>
+          </OneLineTitleRow>
           <Muted
             testId={`loan-flow-${loan.id}`}
             text={arrowJoin(loanTileLenderLabel(loan), loanProjectLabel(loan.borrowerProject))}
@@ -221,17 +229,15 @@ export function RepaymentInboxTile({
       <Row gap={12}>
         <ToneIconBadge icon={KeyboardReturn} tone="warn" size={38} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <TitleRow>
+          <OneLineTitleRow>
             <InlineCompanyChip companyId={item.companyId} />
-            <Box component="span" sx={{ ...cardTitleTextStyle(kit), ...titleCellSx }}>
-              <DocumentNumber
-                text={`Pengembalian pinjaman ${item.loanDocNo ?? `#${item.loanId}`}`}
-              />
+            <Box component="span" sx={{ ...cardTitleTextStyle(kit), ...oneLineTitleSx }}>
+              {`Pengembalian pinjaman ${item.loanDocNo ?? `#${item.loanId}`}`}
             </Box>
             <Box component="span" sx={{ ...amountTextStyle(kit.theme), ...amountCellSx }}>
               {formatRupiah(item.amount)}
             </Box>
-          </TitleRow>
+          </OneLineTitleRow>
           <Muted
             testId={`loan-repayment-inbox-flow-${item.id}`}
             text={arrowJoin(
@@ -266,11 +272,18 @@ const repaymentButtons: Record<LoanRepaymentAction, { label: string; icon: Mater
 export interface LoanRepaymentRowProps {
   readonly repayment: LoanRepayment;
   readonly actions: ReadonlySet<LoanRepaymentAction>;
-  /** None while the page must not act: no buttons. */
+  /** None where the row offers no actions: no buttons. */
   readonly onAction?: ((action: LoanRepaymentAction) => void) | null;
+  /** While the page acts: the buttons stay, disabled. */
+  readonly disabled?: boolean;
 }
 
-export function LoanRepaymentRow({ repayment: r, actions, onAction }: LoanRepaymentRowProps) {
+export function LoanRepaymentRow({
+  repayment: r,
+  actions,
+  onAction,
+  disabled = false,
+}: LoanRepaymentRowProps) {
   const kit = useKitTheme();
   const struck = r.status === 'voided' || r.status === 'rejected' || r.status === 'cancelled';
   const waiting = r.status === 'pendingApproval' || r.status === 'approved';
@@ -362,6 +375,7 @@ export function LoanRepaymentRow({ repayment: r, actions, onAction }: LoanRepaym
                 size="small"
                 data-testid={`loan-repayment-${r.id}-${LOAN_REPAYMENT_ACTION_CODES[a]}`}
                 startIcon={<Icon />}
+                disabled={disabled}
                 onClick={() => onAction(a)}
               >
                 {label}

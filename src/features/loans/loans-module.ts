@@ -90,6 +90,9 @@ export const loansModule = {
     TransferQueueLoans: lazySlot('TransferQueueLoans', () =>
       import('./transfer-queue-loans.tsx').then((m) => m.TransferQueueLoans),
     ),
+    LpjQueueLoans: lazySlot('LpjQueueLoans', () =>
+      import('./transfer-queue-loans.tsx').then((m) => m.IcLoanQueueSection),
+    ),
     RequestLoanSection: lazySlot('RequestLoanSection', () =>
       import('./request-loan-section.tsx').then((m) => m.RequestLoanSection),
     ),

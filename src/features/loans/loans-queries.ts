@@ -7,9 +7,9 @@
 import { invalidateFigureViews } from '../../core/base/shared-query-keys.ts';
 import { infiniteQueryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
-import { useMemo } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { queryClientProvider } from '../../core/base/container.ts';
-import { nextPageWithin, usePagedQuery } from '../../core/ui/paged-query.ts';
+import { keepFirstPage, nextPageWithin, usePagedQuery } from '../../core/ui/paged-query.ts';
 import { isSignedInScope, queryScopeProvider, type QueryScope } from '../auth/auth-queries.ts';
 import { intercompanyLoansApiProvider, projectLoansApiProvider } from './loans-providers.ts';
 import type { IcLoanListQuery } from './loans-api.ts';
@@ -137,6 +137,24 @@ const loanIdOf = (loan: { readonly id: number }) => loan.id;
 const loansOf = <T>(page: { readonly items: readonly T[] }) => page.items;
 
 /** The list for `filter`, paged; page 1 comes with the totals. */
+/**
+ * A loan list's filter. A filter chosen starts at its page 1: the further pages a
+ * filter seen before had loaded are dropped, as a refresh drops them.
+ */
+export function useLoanListFilter(list: 'project' | 'intercompany') {
+  const { scope, client } = useScoped();
+  const [filter, setFilter] = useState(emptyLoanFilter);
+  const applyFilter = useCallback(
+    (next: LoanListFilter) => {
+      setFilter(next);
+      const key = list === 'project' ? loanKeys.list(scope, next) : loanKeys.icList(scope, next);
+      void keepFirstPage(client, key);
+    },
+    [client, scope, list],
+  );
+  return [filter, applyFilter] as const;
+}
+
 export function useProjectLoanList(filter: LoanListFilter) {
   const { scope, client, enabled } = useScoped();
   const api = useAtomValue(projectLoansApiProvider);

@@ -377,7 +377,10 @@ export function ProjectLoanDetailBody({
               key={repayment.id}
               repayment={repayment}
               actions={repaymentActionsOf(loan, repayment)}
-              onAction={busy ? null : (action) => onRepaymentAction(repayment, action)}
+              onAction={(action) => {
+                if (!busy) onRepaymentAction(repayment, action);
+              }}
+              disabled={busy}
             />
           ))}
         </SectionCard>

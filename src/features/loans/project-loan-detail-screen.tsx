@@ -82,14 +82,12 @@ export function ProjectLoanDetailScreen({ id }: { id: number }) {
     };
 
   const loan = query.data;
-  const settled = query.status === 'success' && !query.isFetching;
   return (
     <LoanPage
       title={loan ? loanTitleText(loan) : PROJECT_LOANS_TITLE}
+      // The bar stays while the loan is read again; it follows each new read.
       footer={
-        loan && settled ? (
-          <ProjectLoanDecisionBar loan={loan} busy={busy} onAction={onAction(loan)} />
-        ) : null
+        loan ? <ProjectLoanDecisionBar loan={loan} busy={busy} onAction={onAction(loan)} /> : null
       }
     >
       <PullToRefresh

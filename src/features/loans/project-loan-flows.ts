@@ -57,13 +57,20 @@ function detailLines(loan: ProjectLoan): string[] {
   ];
 }
 
-/** Reloads the loan, the project lists of both sides and, for money, the balances. */
-export async function refreshLoanViews(ctx: LoanFlowContext, loan: ProjectLoan): Promise<void> {
+/**
+ * Reloads the loan, the project lists of both sides and, when money moved
+ * (`movesCash`, by default for a cash-backed loan), the cash account balances.
+ */
+export async function refreshLoanViews(
+  ctx: LoanFlowContext,
+  loan: ProjectLoan,
+  movesCash = loan.cashBacked,
+): Promise<void> {
   await Promise.all([
     ctx.invalidate.projectLoan(loan.id),
     ctx.invalidate.ofProject(loan.borrowerProject.id),
     loan.lenderProject === null ? null : ctx.invalidate.ofProject(loan.lenderProject.id),
-    loan.cashBacked ? ctx.invalidate.neighbours('cashBalances') : null,
+    movesCash ? ctx.invalidate.neighbours('cashBalances') : null,
     ctx.invalidate.projectLists(),
   ]);
 }
@@ -156,8 +163,9 @@ export async function runLoanDecision(
   } catch (error) {
     await showActionFailure(error, label, ctx.isShown);
   } finally {
+    // A decision on the loan moves no money: the balances stay as they are.
     await Promise.all([
-      refreshLoanViews(ctx, loan),
+      refreshLoanViews(ctx, loan, false),
       ctx.invalidate.projectInbox(),
       ctx.invalidate.neighbours('approvalsInbox'),
     ]);

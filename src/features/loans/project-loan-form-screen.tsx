@@ -15,6 +15,7 @@ import { useAppNavigator } from '../../core/navigation/navigation.ts';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
 import { showConfirmDialog } from '../../core/ui/confirm-dialog.tsx';
+import { countedHelperText } from '../../core/ui/field-counter.tsx';
 import { pickDate } from '../../core/ui/date-time-pickers.tsx';
 import { FormGrid, FormGridField } from '../../core/ui/form-grid.tsx';
 import { formatIsoDate, formatYmd } from '../../core/ui/format/date-format.ts';
@@ -76,6 +77,9 @@ export function EditProjectLoanScreen({ id }: { id: number }) {
  * A project select whose label stands above it from the start, as on the other
  * fields; while empty it says what to choose.
  */
+/** A project of the drop-down's menu: one line, cut with an ellipsis. */
+const oneLineOption = { display: 'block', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
 function projectSelectSlots(
   label: string,
   projects: readonly LoanProjectOption[],
@@ -85,13 +89,15 @@ function projectSelectSlots(
     inputLabel: { shrink: true },
     select: {
       displayEmpty: true,
-      // A project's name, or the prompt at a larger text, wraps rather than being cut.
-      SelectDisplayProps: { style: { whiteSpace: 'normal' } },
+      // The chosen project keeps to one line, cut with an ellipsis; the prompt wraps.
+      SelectDisplayProps: {
+        style: { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' },
+      },
       renderValue: (value: unknown) => {
         const chosen = projects.find((p) => String(p.id) === value);
         if (chosen !== undefined) return loanOptionLabel(chosen);
         return (
-          <Box component="span" sx={{ color: promptColor }}>
+          <Box component="span" sx={{ color: promptColor, whiteSpace: 'normal' }}>
             {choosePrompt(label)}
           </Box>
         );
@@ -321,7 +327,7 @@ function ProjectLoanForm({
                 onChange={(e) => chooseBorrower(Number(e.target.value))}
               >
                 {options.borrowers.map((b) => (
-                  <MenuItem key={b.id} value={String(b.id)}>
+                  <MenuItem key={b.id} value={String(b.id)} sx={oneLineOption}>
                     {loanOptionLabel(b)}
                   </MenuItem>
                 ))}
@@ -344,7 +350,7 @@ function ProjectLoanForm({
               onChange={(e) => setLenderId(Number(e.target.value))}
             >
               {lenders.map((l) => (
-                <MenuItem key={l.id} value={String(l.id)}>
+                <MenuItem key={l.id} value={String(l.id)} sx={oneLineOption}>
                   {loanOptionLabel(l)}
                 </MenuItem>
               ))}
@@ -389,7 +395,7 @@ function ProjectLoanForm({
               data-testid="loan-reason"
               value={reason}
               error={errors.reason !== undefined}
-              helperText={errors.reason ?? `${reason.length}/1000`}
+              helperText={countedHelperText(errors.reason, reason.length, 1000)}
               slotProps={{ htmlInput: { maxLength: 1000 } }}
               onChange={(e) => setReason(e.target.value)}
             />

@@ -2,7 +2,7 @@
 // twenty-five at a time, with three totals, a search, the filter chips, a shortcut to
 // the approvals inbox and the button to ask for a new loan.
 
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { Button, Fab } from '@mui/material';
 import Add from '@mui/icons-material/Add';
 import HourglassTop from '@mui/icons-material/HourglassTop';
@@ -24,7 +24,12 @@ import {
   type LoanStatus,
   type ProjectLoan,
 } from './loans-records.ts';
-import { emptyLoanFilter, useLoanInvalidation, useProjectLoanList } from './loans-queries.ts';
+import {
+  emptyLoanFilter,
+  useLoanInvalidation,
+  useProjectLoanList,
+  useLoanListFilter,
+} from './loans-queries.ts';
 import {
   approvedRepaidText,
   overdueRemainingText,
@@ -43,7 +48,7 @@ export const PROJECT_LOANS_NOTE =
 export function ProjectLoansScreen() {
   const navigator = useAppNavigator();
   const invalidate = useLoanInvalidation();
-  const [filter, setFilter] = useState(emptyLoanFilter);
+  const [filter, setFilter] = useLoanListFilter('project');
   const list = useProjectLoanList(filter);
   const open = useCallback((id: number) => navigator.push(`/loans/${id}`), [navigator]);
   const tile = useCallback(

@@ -38,7 +38,7 @@ const lenders = {
 };
 
 describe('the loan instruction sheet', () => {
-  it('answers the confirm with the missing lender when no project may lend', async () => {
+  it('holds "Lanjut" back while no project may lend', async () => {
     harness = await authHarness({
       onRequest: (request) =>
         request === 'GET /api/v1/expense-requests/77/project-loan-lenders'
@@ -50,16 +50,15 @@ describe('the loan instruction sheet', () => {
     void showProjectLoanInstructSheet('PR/ZBN/2026/0077', 77);
 
     const confirm = await screen.findByTestId('pli-submit', {}, { timeout: 5000 });
-    expect(confirm).toBeEnabled();
+    // No eligible lender, so none is chosen and nothing can be sent.
+    expect(confirm).toBeDisabled();
     // The prefilled reason counts against the field's 900 characters.
     const prefilled =
       'Menutup kekurangan dana akun kas Kas PRJ-012 untuk pengajuan PR/ZBN/2026/0077';
     expect(screen.getByTestId('pli-reason-count')).toHaveTextContent(`${prefilled.length}/900`);
     const sentBefore = harness.requests.length;
     fireEvent.click(confirm);
-    expect(await screen.findByTestId('pli-error')).toHaveTextContent(
-      'Pilih project pemberi pinjaman.',
-    );
+    expect(screen.queryByTestId('pli-error')).toBeNull();
     expect(harness.requests.slice(sentBefore)).toEqual([]);
   });
 });

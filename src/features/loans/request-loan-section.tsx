@@ -28,6 +28,7 @@ import { formatRupiah } from '../../core/ui/format/number-format.ts';
 import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import { ToneCallout } from '../../core/ui/notices.tsx';
 import { showFailureDialog, showResultDialog } from '../../core/ui/result-dialog.tsx';
+import { clampLines } from '../../core/ui/text-clamp.ts';
 import { logWarning } from '../../core/log/logger.ts';
 import { useIsShown } from '../auth/use-is-shown.ts';
 import { dayOf, today } from './loan-fields.tsx';
@@ -426,6 +427,7 @@ function InstructSheet({
                     : undefined)
                 }
                 slotProps={{
+                  formHelperText: { sx: clampLines(3) },
                   input: { startAdornment: <span style={{ marginRight: 4 }}>Rp </span> },
                   htmlInput: { inputMode: 'numeric' },
                 }}
@@ -459,7 +461,9 @@ function InstructSheet({
                     data-testid="pli-reason-help"
                     sx={{ display: 'flex', gap: '8px', justifyContent: 'space-between' }}
                   >
-                    <span>Wajib, minimal 3 karakter. Tercatat di pinjaman dan audit log.</span>
+                    <Box component="span" sx={{ ...clampLines(2), flex: 1, minWidth: 0 }}>
+                      Wajib, minimal 3 karakter. Tercatat di pinjaman dan audit log.
+                    </Box>
                     <span data-testid="pli-reason-count" style={{ flex: 'none' }}>
                       {`${reason.length}/900`}
                     </span>
@@ -479,7 +483,7 @@ function InstructSheet({
                 testId="pli-submit"
                 label="Lanjut"
                 icon={<ArrowForward />}
-                disabled={busy}
+                disabled={busy || selected === null}
                 onClick={() => void submit()}
               />
             </>

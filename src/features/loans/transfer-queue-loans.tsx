@@ -12,6 +12,7 @@ import KeyboardReturn from '@mui/icons-material/KeyboardReturn';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import { useAppNavigator } from '../../core/navigation/navigation.ts';
 import { AppCard } from '../../core/ui/app-card.tsx';
+import { DocumentNumber } from '../../core/ui/doc-number.tsx';
 import { amountCellSx, titleAmountRowSx, titleCellSx } from '../../core/ui/list-item-card.tsx';
 import { ToneIconBadge } from '../../core/ui/badges.tsx';
 import { BottomSheet } from '../../core/ui/bottom-sheet.tsx';
@@ -118,9 +119,13 @@ function IcLoanQueueCard({ loan }: { loan: IntercompanyLoan }) {
     >
       <Box sx={{ display: 'flex', gap: '12px', alignItems: 'center' }}>
         <ToneIconBadge icon={Business} tone="info" size={38} />
-        <Box sx={{ ...titleAmountRowSx, flex: 1, minWidth: 0, alignItems: 'center' }}>
-          <Box sx={titleCellSx}>
-            <Box sx={{ ...kit.text.labelSmall, fontWeight: 700 }}>{loan.docNo}</Box>
+        {/* The route is two short codes: it wraps between them, and the amount stays
+            at its right. */}
+        <Box sx={{ display: 'flex', gap: '10px', flex: 1, minWidth: 0, alignItems: 'center' }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box sx={{ ...kit.text.labelSmall, fontWeight: 700 }}>
+              <DocumentNumber text={loan.docNo} />
+            </Box>
             <Box sx={cardTitleTextStyle(kit)}>
               {icLoanFlowText(loan.lender?.code ?? '-', loan.borrower?.code ?? '-')}
             </Box>
@@ -373,7 +378,7 @@ export function LoanTransferOrderCard({ order }: { order: LoanTransferOrder }) {
             <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap' }}>
               <InlineCompanyChip companyId={order.companyId} />
               <Box component="span" sx={{ fontWeight: 700 }}>
-                {reference}
+                <DocumentNumber text={reference} />
               </Box>
             </Box>
             <TypedText component="div" sx={mutedSmallTextStyle(kit)} text={order.title} />

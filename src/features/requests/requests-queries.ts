@@ -14,7 +14,10 @@ import {
 } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import { queryClientProvider } from '../../core/base/container.ts';
-import { invalidateFigureViews } from '../../core/base/shared-query-keys.ts';
+import {
+  expenseRequestReadsKey,
+  invalidateFigureViews,
+} from '../../core/base/shared-query-keys.ts';
 import { callApi } from '../../core/network/call-api.ts';
 import { parsePageResult, type PageResult } from '../../core/network/paging.ts';
 import type { AsyncValue } from '../../core/ui/async-value-view.tsx';
@@ -47,7 +50,7 @@ export interface ProjectRequestsKey {
 }
 
 export const requestsKeys = {
-  all: ['requests'] as const,
+  all: expenseRequestReadsKey,
   details: () => [...requestsKeys.all, 'detail'] as const,
   detailOf: (id: number) => [...requestsKeys.details(), id] as const,
   detail: (id: number, scope: QueryScope) => [...requestsKeys.detailOf(id), scope] as const,

@@ -199,7 +199,7 @@ export function RequestDetailPage({ id: requestId }: { id: number }) {
         query.data !== undefined && query.status === 'success' ? (
           <FeaturePlace
             place="RequestDecisionBar"
-            requestId={requestId}
+            request={query.data}
             onChanged={() => void reload()}
           />
         ) : null
