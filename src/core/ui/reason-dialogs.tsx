@@ -87,9 +87,10 @@ function useReasonInput(
   required: boolean,
   strictOptional: boolean,
   onClose: (reason: string | null) => void,
+  initialText = '',
 ) {
   const strings = useAppStrings();
-  const [text, setText] = useState('');
+  const [text, setText] = useState(initialText);
   const [error, setError] = useState<string | null>(null);
   const confirm = () => {
     const reason = text.trim();
@@ -138,6 +139,8 @@ export interface ReasonDialogProps {
   readonly fieldLabel?: string | null;
   readonly required?: boolean;
   readonly keyPrefix: string;
+  /** What the field holds when it opens: the reason typed for a try that got no answer. */
+  readonly initialText?: string;
   readonly open?: boolean;
   /** The trimmed reason, or null when cancelled. */
   readonly onClose: (reason: string | null) => void;
@@ -153,13 +156,14 @@ export function ReasonDialog({
   fieldLabel,
   required = true,
   keyPrefix,
+  initialText,
   open = true,
   onClose,
   onExited,
   inline,
 }: ReasonDialogProps) {
   const strings = useAppStrings();
-  const { text, setText, error, confirm } = useReasonInput(required, false, onClose);
+  const { text, setText, error, confirm } = useReasonInput(required, false, onClose, initialText);
   return (
     <DialogFrame open={open} onDismiss={() => onClose(null)} onExited={onExited} inline={inline}>
       <DialogTitle>{title}</DialogTitle>
@@ -199,6 +203,7 @@ export interface ReasonOptions {
   readonly title: string;
   readonly fieldLabel?: string | null;
   readonly required?: boolean;
+  readonly initialText?: string;
 }
 
 /** The trimmed reason when confirmed; null when cancelled or dismissed. */
