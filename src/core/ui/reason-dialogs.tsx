@@ -168,7 +168,8 @@ export function ReasonDialog({
     <DialogFrame open={open} onDismiss={() => onClose(null)} onExited={onExited} inline={inline}>
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
-        <Typography variant="bodyMedium" component="p">
+        {/* A message of several lines (usage lines, a blank line before a note) keeps them. */}
+        <Typography variant="bodyMedium" component="p" sx={{ whiteSpace: 'pre-line' }}>
           {intro}
         </Typography>
         <Box sx={{ height: 8 }} />
