@@ -197,6 +197,10 @@ describe('texts side by side at a large text size', () => {
           ),
         );
         expect(parts.length).toBeGreaterThanOrEqual(2);
+        // Nothing runs out of the line.
+        for (const part of parts)
+          for (const box of textBoxes(part))
+            expect(box.right).toBeLessThanOrEqual(line.getBoundingClientRect().right + 0.5);
         for (const [i, a] of parts.entries()) {
           for (const b of parts.slice(i + 1)) {
             for (const x of textBoxes(a))
@@ -204,6 +208,34 @@ describe('texts side by side at a large text size', () => {
           }
         }
       }
+    },
+  );
+});
+
+describe("the owner's company lines", () => {
+  // At a much larger text their longest words no longer fit side by side, and the count
+  // goes under the cash, at the end (the lines above keep within their card then).
+  it.each([16])(
+    'keep the waiting count beside the cash on one row of a 296 px card at %i px text',
+    async (rootPx) => {
+      await loadAppFonts();
+      document.documentElement.style.fontSize = `${rootPx}px`;
+      drawn(
+        <DashCompanyKpiCard
+          rows={[
+            { companyId: 1, label: 'ZBN', count: 1, sum: 0, cashTotal: 452_575_000, waiting: 3 },
+          ]}
+          middle={(r) => `Kas ${formatRupiah(r.cashTotal ?? 0)}`}
+          right={(r) => `${r.waiting ?? 0} menunggu persetujuan`}
+        />,
+        296,
+      );
+      const line = screen.getByTestId('kpi-company-1');
+      const middle = line.querySelector(`.${dc.companyMiddle}`)!.getBoundingClientRect();
+      const right = line.querySelector(`.${dc.companyRight}`)!.getBoundingClientRect();
+      expect(right.top).toBeLessThan(middle.bottom);
+      expect(right.left).toBeGreaterThanOrEqual(middle.right);
+      expect(right.right).toBeLessThanOrEqual(line.getBoundingClientRect().right + 0.5);
     },
   );
 });

@@ -386,7 +386,7 @@ export function latestRequestTitle(request: DashLatestRequest): string {
 function LatestRequestDetail({ request }: { request: DashLatestRequest }) {
   return (
     <div className={dc.muted}>
-      {request.docNo !== null && (
+      {request.docNo !== null && request.title.trim() !== '' && (
         <>
           <span dir="auto">{asTyped(request.title)}</span>
           {' · '}

@@ -183,8 +183,9 @@ function rules({ text, roles, palette }: KitTheme): readonly Rule[] {
     [`${dc.tileCell} > *`, { flex: 1 }],
     [dc.companyLine, { display: 'flex', alignItems: 'baseline', gap: 8, padding: '4px 0' }],
     [dc.companyLabel, { width: 64, flex: 'none', fontWeight: 700, color: roles.primary }],
-    // The two texts share the line while both fit; else the right one goes below, at the
-    // end, and neither is squeezed under the other.
+    // The two texts share the row, each at most as wide as its text and at least as its
+    // longest word, wrapping between words; the right one goes below, at the end, only
+    // when even their longest words do not fit side by side.
     [
       dc.companyFigures,
       {
@@ -197,10 +198,27 @@ function rules({ text, roles, palette }: KitTheme): readonly Rule[] {
         rowGap: 2,
       },
     ],
-    [dc.companyMiddle, { flex: '1 1 auto', overflowWrap: 'anywhere', ...text.bodyMedium }],
+    [
+      dc.companyMiddle,
+      {
+        flex: '1 1 0',
+        minWidth: 'min-content',
+        maxWidth: '100%',
+        overflowWrap: 'break-word',
+        ...text.bodyMedium,
+      },
+    ],
     [
       dc.companyRight,
-      { marginLeft: 'auto', overflowWrap: 'anywhere', ...text.bodySmall, textAlign: 'end' },
+      {
+        flex: '1 1 0',
+        minWidth: 'min-content',
+        maxWidth: 'max-content',
+        marginLeft: 'auto',
+        overflowWrap: 'break-word',
+        ...text.bodySmall,
+        textAlign: 'end',
+      },
     ],
     [dc.barItem, { marginBottom: 12 }],
     [dc.barHead, { display: 'flex', alignItems: 'baseline', gap: 8 }],
