@@ -322,3 +322,31 @@ describe('month labels under a chart', () => {
     },
   );
 });
+
+describe('the bars of a month chart', () => {
+  const rows = Array.from({ length: 6 }, (_, i) => ({
+    period: `2026-${String(i + 1).padStart(2, '0')}`,
+    masuk: 2_000_000,
+    keluar: 1_000_000,
+    masukAntarPt: 0,
+    keluarAntarPt: 0,
+  }));
+
+  it.each([296, 720])(
+    'are as wide as their slots allow, at most 16 px, in a %i px card',
+    (width) => {
+      drawn(
+        <CashFlowChart rows={rows} inLabel="Masuk" outLabel="Keluar" antarPtNote={() => ''} />,
+        width,
+      );
+      const area = document.querySelector(`.${dc.chartArea}`)!;
+      const slot = area.getBoundingClientRect().width / rows.length;
+      const expected = Math.min(16, Math.max(4, (slot - 12) / 2));
+      const bars = Array.from(area.querySelectorAll('path'));
+      expect(bars).toHaveLength(12);
+      for (const bar of bars) {
+        expect(bar.getBoundingClientRect().width).toBeCloseTo(expected, 0);
+      }
+    },
+  );
+});
