@@ -350,3 +350,30 @@ describe('the bars of a month chart', () => {
     },
   );
 });
+
+describe('a row with an amount at a large text size', () => {
+  it.each([16, 21])('keeps a readable text column at %i px text', async (rootPx) => {
+    await loadAppFonts();
+    document.documentElement.style.fontSize = `${rootPx}px`;
+    drawn(
+      <DashListRow
+        testId="row"
+        title="KAS/ZBN/2026/0012"
+        details={[<div key="d">Pengembalian pinjaman</div>]}
+        icon={AppIcons.finance}
+        tone="ok"
+        trailing={<div>{`+${formatRupiah(12_345_678)}`}</div>}
+        onTap={() => undefined}
+      />,
+      296,
+    );
+    const text = document.querySelector(`.${dc.rowText}`)!;
+    const word = document.createRange();
+    const detail = screen.getByText('Pengembalian pinjaman').firstChild!;
+    word.setStart(detail, 0);
+    word.setEnd(detail, 'Pengembalian'.length);
+    // The word stays on one line, and the column is wider than it.
+    expect(word.getClientRects()).toHaveLength(1);
+    expect(text.getBoundingClientRect().width).toBeGreaterThan(word.getBoundingClientRect().width);
+  });
+});

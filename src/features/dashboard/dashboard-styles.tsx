@@ -37,7 +37,9 @@ export const dc = {
   headline: 'zv-dash-headline',
   empty: 'zv-dash-empty',
   row: 'zv-dash-row',
+  rowMain: 'zv-dash-row-main',
   rowText: 'zv-dash-row-text',
+  rowTrailing: 'zv-dash-row-trailing',
   rowTitle: 'zv-dash-row-title',
   rowChevron: 'zv-dash-row-chevron',
   rowButton: 'zv-dash-row-button',
@@ -155,8 +157,31 @@ function rules({ text, roles, palette }: KitTheme): readonly Rule[] {
     [dc.headline, { ...text.headlineSmall, fontWeight: 700 }],
     [dc.empty, { ...text.bodyMedium, color: muted }],
     [dc.row, { display: 'flex', alignItems: 'center', width: '100%', gap: 12, padding: '8px 0' }],
-    // A word longer than the room left by the trailing amount breaks; it never runs under it.
-    [dc.rowText, { flex: 1, minWidth: 0, textAlign: 'start', overflowWrap: 'anywhere' }],
+    // The texts keep a readable column: when the trailing amount would leave them less
+    // than about six letters' width (a large text size), it goes under them, at the end.
+    [
+      dc.rowMain,
+      {
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        columnGap: 12,
+        rowGap: 2,
+      },
+    ],
+    [
+      dc.rowText,
+      {
+        flex: '1 1 6em',
+        minWidth: 0,
+        textAlign: 'start',
+        overflowWrap: 'anywhere',
+        ...text.bodyMedium,
+      },
+    ],
+    [dc.rowTrailing, { marginLeft: 'auto', maxWidth: '100%' }],
     [dc.rowTitle, { ...text.bodyMedium, fontWeight: 700, ...typedTextStyles }],
     // Above the icon's and the button's own styles, which they override.
     [`svg.${dc.rowChevron}`, { fontSize: 20, color: roles.outline }],

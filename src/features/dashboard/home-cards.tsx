@@ -77,6 +77,9 @@ export interface SummaryContent {
 // and a tighter line would clip the top of a wrapped label's first line.
 const actionLabelStyle = { fontSize: '1rem', fontWeight: 700, lineHeight: 1.35 } as const;
 
+/** A label kept to one line: its spaces do not break. */
+const oneLine = (label: string) => label.replace(/ /g, '\u00A0');
+
 const newRequest: SummaryAction = {
   icon: Add,
   label: 'Pengajuan Baru',
@@ -231,14 +234,15 @@ export const HomeSummaryCard = memo(function HomeSummaryCard({
                     minWidth: 0,
                     px: '12px',
                     lineHeight: 1.2,
-                    // Two labels side by side do not fit one line each on a narrow phone.
-                    whiteSpace: 'normal',
                   }}
                 >
                   <Box sx={{ flex: 1, minWidth: 0 }}>
-                    {/* A word too long for the button (at a large text size) shrinks
-                        rather than run past the button's edge. */}
-                    <ShrinkToFitLabel text={action.label} maxLines={2} style={actionLabelStyle} />
+                    {/* One line, shrunk to the button's width: its words measured as one. */}
+                    <ShrinkToFitLabel
+                      text={oneLine(action.label)}
+                      maxLines={1}
+                      style={actionLabelStyle}
+                    />
                   </Box>
                 </Button>
               );
