@@ -389,6 +389,20 @@ const READ_WHOLE: readonly (readonly [string, readonly ReadPlace[]])[] = [
   ],
   // The menu's tiles.
   ['operator', [{ stop: '/home', part: 'body' }]],
+  // attendance & admin: the month recap's calendar (its weekday heads kept apart), the
+  // vendor form whole, the home's cash rows in the app's font, the notifications' title.
+  [
+    'staff',
+    [{ stop: '/attendance?tab=recap', part: '[data-testid="recap-calendar"]', apart: true }],
+  ],
+  ['admin', [{ stop: '/vendors/new', part: 'body' }]],
+  [
+    'finance',
+    [
+      { stop: '/home', part: '[data-testid="home-accounts"]' },
+      { stop: '/notifications', part: '[data-testid="notifications-screen"] header' },
+    ],
+  ],
 ];
 
 for (const size of [100, 130]) {

@@ -279,7 +279,7 @@ function RecapCalendar({ recap, fallbackMonth }: { recap: MonthRecap; fallbackMo
   const days = daysInMonthOf(month);
   const rows = Math.ceil((offset + days) / 7);
   return (
-    <Box>
+    <Box data-testid="recap-calendar">
       {/* Seven equal columns whatever a cell holds; a head too wide for its column at a
           large text size shrinks within it rather than run into the next. */}
       <Box sx={{ display: 'grid', gridTemplateColumns: SEVEN_COLUMNS, gap: '4px', mb: '4px' }}>

@@ -28,7 +28,7 @@ import { AppIcons } from '../../core/ui/icons/app-icons.ts';
 import type { KitIcon, MaterialIcon } from '../../core/ui/icons/kit-icon.tsx';
 import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import { TwoUpGrid } from '../../core/ui/layouts.tsx';
-import { ShortcutRow, ShortcutTile, ShrinkToFitLabel, StatTile } from '../../core/ui/tiles.tsx';
+import { ShortcutRow, ShortcutTile, StatTile } from '../../core/ui/tiles.tsx';
 import type { ZvTone } from '../../core/ui/tones.ts';
 import { featurePlacesProvider } from '../../core/navigation/feature-places.tsx';
 import { useAppNavigator, type AppNavigator } from '../../core/navigation/navigation.ts';
@@ -76,9 +76,6 @@ export interface SummaryContent {
 // Lines as tall as the font's own glyph box: the label clips what overflows its lines,
 // and a tighter line would clip the top of a wrapped label's first line.
 const actionLabelStyle = { fontSize: '1rem', fontWeight: 700, lineHeight: 1.35 } as const;
-
-/** A label kept to one line: its spaces do not break. */
-const oneLine = (label: string) => label.replace(/ /g, '\u00A0');
 
 const newRequest: SummaryAction = {
   icon: Add,
@@ -237,11 +234,10 @@ export const HomeSummaryCard = memo(function HomeSummaryCard({
                   }}
                 >
                   <Box sx={{ flex: 1, minWidth: 0 }}>
-                    {/* One line, shrunk to the button's width: its words measured as one. */}
-                    <ShrinkToFitLabel
-                      text={oneLine(action.label)}
-                      maxLines={1}
-                      style={actionLabelStyle}
+                    {/* One line, shrunk to the button's width. */}
+                    <FitOneLine
+                      text={action.label}
+                      sx={{ ...actionLabelStyle, textAlign: 'center' }}
                     />
                   </Box>
                 </Button>

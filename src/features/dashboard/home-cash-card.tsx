@@ -69,21 +69,35 @@ export function HomeCashCard({ role }: HomeCashCardProps) {
               }}
             >
               <ToneIconBadge icon={AccountBalance} tone={negative ? 'bad' : 'neutral'} />
-              <Box sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
-                <TypedText component="div" sx={{ fontWeight: 700 }} text={account.name} />
-                {account.companyLabel !== null && (
-                  <Box sx={mutedSmallTextStyle(kit)}>{account.companyLabel}</Box>
-                )}
-              </Box>
+              {/* The name keeps a readable column: at a large text size the balance goes
+                  under it, at the end, rather than squeeze its words apart. */}
               <Box
                 sx={{
-                  flex: 'none',
-                  fontWeight: 700,
-                  whiteSpace: 'nowrap',
-                  color: negative ? kit.roles.error : undefined,
+                  flex: 1,
+                  minWidth: 0,
+                  display: 'flex',
+                  flexWrap: 'wrap',
+                  alignItems: 'center',
+                  columnGap: '12px',
                 }}
               >
-                {formatCompactRupiah(account.balance)}
+                <Box sx={{ flex: '1 1 7em', minWidth: 0, overflowWrap: 'anywhere' }}>
+                  <TypedText component="div" sx={{ fontWeight: 700 }} text={account.name} />
+                  {account.companyLabel !== null && (
+                    <Box sx={mutedSmallTextStyle(kit)}>{account.companyLabel}</Box>
+                  )}
+                </Box>
+                <Box
+                  sx={{
+                    flex: 'none',
+                    ml: 'auto',
+                    fontWeight: 700,
+                    whiteSpace: 'nowrap',
+                    color: negative ? kit.roles.error : undefined,
+                  }}
+                >
+                  {formatCompactRupiah(account.balance)}
+                </Box>
               </Box>
               {canOpenCash && <ChevronRight sx={{ color: kit.roles.outline }} />}
             </Box>
