@@ -490,7 +490,8 @@ const READ_WHOLE_MORE: readonly (readonly [string, readonly ReadPlace[]])[] = [
   ['owner', [{ stop: '/home', part: '[data-testid="home-summary"]' }]],
   ['finance', [{ stop: '/cash', part: 'body' }]],
   ['pm', [{ stop: '/loans/new', part: 'body' }]],
-  ['admin-staff', [{ stop: '/attendance', part: 'body' }]],
+  // The place is read whole in today's card; its choice field is one line, cut to fit.
+  ['admin-staff', [{ stop: '/attendance', part: '[data-testid="attendance-today"]' }]],
 ];
 
 for (const size of [100, 130]) {
