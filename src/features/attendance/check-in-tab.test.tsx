@@ -11,6 +11,9 @@ import {
   masterAttendanceAreasProvider,
   selfieCaptureProvider,
 } from './attendance-providers.ts';
+import { kvPut } from '../../core/database/kv-store.ts';
+import { currentUserSubProvider } from '../auth/auth-providers.ts';
+import { attendanceLocationsCacheKey } from './attendance-records.ts';
 import { CheckInTab } from './check-in-tab.tsx';
 import { OnBehalfCheckPage } from './on-behalf-check-page.tsx';
 
@@ -122,5 +125,17 @@ describe('a background refresh of the areas', () => {
     expect(screen.getByTestId('on-behalf-kind-checkOut').getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByTestId('on-behalf-lens-front').getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByTestId('on-behalf-submit').textContent).toBe('Absenkan pulang');
+  });
+
+  it('with no area offered still lists the checks kept on this phone', async () => {
+    harness = await authHarness();
+    await harness.signIn('staff');
+    const user = harness.store.get(currentUserSubProvider)!;
+    // The server's answer names no place for this user.
+    await kvPut(harness.database, attendanceLocationsCacheKey(user), JSON.stringify({ items: [] }));
+    harness.render(<CheckInTab />);
+    await screen.findByTestId('attendance-no-areas');
+    expect(screen.getByText('Riwayat absen di HP ini')).toBeInTheDocument();
+    expect(screen.queryByTestId('attendance-checkIn')).toBeNull();
   });
 });
