@@ -38,14 +38,19 @@ test('the owner reads a month of the request trend and opens the first approval 
   await page.getByTestId('nav-tab-0').click();
   const card = page.getByTestId('home-approvals');
   await expect(card).toBeVisible();
-  // The requests waiting for the owner's decision: the inbox tab, the shortcut and the
-  // card's header show the same number; the menu's entry adds the budget addenda.
+  // The requests waiting for the owner's decision: the inbox tab and the shortcut show
+  // the same number; the menu's entry adds the budget addenda, and the card's header
+  // counts the inbox's requests it lists from.
   const waiting = (await page.getByTestId('nav-badge-3').innerText()).trim();
   expect(Number(waiting)).toBeGreaterThan(0);
   const menuCount = (await page.getByTestId('home-module-badge-persetujuan').innerText()).trim();
   expect(Number(menuCount)).toBeGreaterThanOrEqual(Number(waiting));
   await expect(page.getByTestId('quick-inbox')).toContainText(waiting);
-  await expect(card.locator('> *').first()).toContainText(waiting);
+  const header = card.locator('> *').first();
+  await expect(header).toContainText(/Persetujuan\s*\d+/);
+  const listed = Number(/\d+/.exec(await header.innerText())![0]);
+  expect(listed).toBeGreaterThan(0);
+  expect(listed).toBeLessThanOrEqual(Number(waiting));
   // A request short of funds cannot be approved from the card (its button is off).
   const approve = card.locator('[data-testid^="home-approve-"]:not([disabled])').first();
   const id = (await approve.getAttribute('data-testid'))!.replace('home-approve-', '');

@@ -551,6 +551,20 @@ const READ_WHOLE: readonly (readonly [string, readonly ReadPlace[]])[] = [
       { stop: '/finance', part: '[data-testid="transfer-queue"] [data-testid^="tq-"]' },
     ],
   ],
+  // attendance & admin: the month recap's calendar (its weekday heads kept apart), the
+  // vendor form whole, the home's cash rows in the app's font, the notifications' title.
+  [
+    'staff',
+    [{ stop: '/attendance?tab=recap', part: '[data-testid="recap-calendar"]', apart: true }],
+  ],
+  ['admin', [{ stop: '/vendors/new', part: 'body' }]],
+  [
+    'finance',
+    [
+      { stop: '/home', part: '[data-testid="home-accounts"]' },
+      { stop: '/notifications', part: '[data-testid="notifications-screen"] header' },
+    ],
+  ],
 ];
 
 for (const size of [100, 130]) {
@@ -642,7 +656,8 @@ const READ_WHOLE_MORE: readonly (readonly [string, readonly ReadPlace[]])[] = [
   ['owner', [{ stop: '/home', part: '[data-testid="home-summary"]' }]],
   ['finance', [{ stop: '/cash', part: 'body' }]],
   ['pm', [{ stop: '/loans/new', part: 'body' }]],
-  ['admin-staff', [{ stop: '/attendance', part: 'body' }]],
+  // The place is read whole in today's card; its choice field is one line, cut to fit.
+  ['admin-staff', [{ stop: '/attendance', part: '[data-testid="attendance-today"]' }]],
   // kit: the home's key-figure tiles and its shortcut row
   [
     'staff',

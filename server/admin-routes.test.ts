@@ -611,3 +611,28 @@ describe('a vendor name in the data browser', () => {
     }
   });
 });
+
+describe("an employee's own schedule", () => {
+  const block = standInForBlock();
+  const { get: read, send: write } = jsonCallers<Json & FieldErrors>(
+    signedInCallers(block),
+    'schedule-key',
+  );
+
+  it('seeded on the employee, is shown and goes back to the company default when cleared', async () => {
+    const attendance = () => attendanceOf(block().state);
+    const employee = attendance().employee(1102)!;
+    expect(attendance().scheduleOf(employee)?.id).toBe(2);
+    const form = await read('admin', '/data/employees/form?id=1102');
+    expect((form.body.fields as Json[]).find((f) => f.key === 'workSchedule')?.value).toBe(2);
+
+    const cleared = await write('admin', 'PATCH', '/data/employees/1102', {
+      data: { workSchedule: null },
+    });
+    expect(cleared.status).toBe(200);
+    // The company's default schedule (1) counts now, and a schedule ends its use here.
+    expect(attendance().scheduleOf(employee)?.id).toBe(1);
+    const check = await read('admin', '/records/work-schedules/2/delete-check');
+    expect(JSON.stringify(check.body.usage ?? [])).not.toContain('Karyawan');
+  });
+});

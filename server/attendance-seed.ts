@@ -47,6 +47,35 @@ export const ATTENDANCE_AREA_POINTS: readonly AreaGeofence[] = [
   { kind: 'site', id: 501, lat: -6.3, lng: 107.15, radiusM: 120 },
 ];
 
+/**
+ * Employees seeded with a schedule of their own (employee id, schedule id). The master
+ * record of an employee carries it, so that the data browser shows it and a change there
+ * (back to the company default, too) is what counts.
+ */
+export const SEEDED_OWN_SCHEDULES: ReadonlyMap<number, number> = new Map([[1102, 2]]);
+
+/** Where an area's checks count: its own radius, else with a point the company's default. */
+export interface PlacedGeofence {
+  lat: number | null;
+  lng: number | null;
+  radiusM: number | null;
+  ownRadiusM: number | null;
+}
+
+export function placedGeofence(
+  fences: readonly AreaGeofence[],
+  kind: AreaKind,
+  id: number,
+  companyDefaultRadiusM: number | null,
+): PlacedGeofence {
+  const fence = fences.find((g) => g.kind === kind && g.id === id);
+  const lat = fence?.lat ?? null;
+  const lng = fence?.lng ?? null;
+  const ownRadiusM = fence?.radiusM ?? null;
+  const radiusM = lat !== null && lng !== null ? (ownRadiusM ?? companyDefaultRadiusM) : ownRadiusM;
+  return { lat, lng, radiusM, ownRadiusM };
+}
+
 /** Sites are attendance places of their own; projects and cost centres come from master data. */
 export interface SeedSite {
   id: number;
@@ -147,7 +176,7 @@ export function createAttendanceSeed(today: string): SeedAttendance {
       [2, 3],
       [3, 31],
     ]),
-    employeeSchedule: new Map([[1102, 2]]),
+    employeeSchedule: new Map(SEEDED_OWN_SCHEDULES),
     attendanceType: new Map([
       [1103, 'non_onsite'],
       [1104, 'non_onsite'],

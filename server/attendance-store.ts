@@ -6,6 +6,7 @@ import { shiftDate } from './seed-field.ts';
 import type { ServerState } from './state.ts';
 import {
   createAttendanceSeed,
+  placedGeofence,
   seedCheckPlans,
   type AreaKind,
   type AttendanceTypeCode,
@@ -197,15 +198,10 @@ export class AttendanceStore {
       }
     }
     if (base === null) return null;
-    const fence = this.seed.geofences.find((g) => g.kind === kind && g.id === id);
-    const lat = fence?.lat ?? null;
-    const lng = fence?.lng ?? null;
-    const ownRadiusM = fence?.radiusM ?? null;
     const fallback =
       this.state.companies.find((c) => c.id === base.companyId)?.settings.defaultGeofenceRadiusM ??
       null;
-    const radiusM = lat !== null && lng !== null ? (ownRadiusM ?? fallback) : ownRadiusM;
-    return { ...base, lat, lng, radiusM, ownRadiusM };
+    return { ...base, ...placedGeofence(this.seed.geofences, kind, id, fallback) };
   }
 
   /** The attendance places of one company: projects not archived, cost centres, sites. */

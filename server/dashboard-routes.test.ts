@@ -6,6 +6,7 @@ import { addCashFixture, figuresMoveBy, fixtureSums } from './figures.test-suppo
 import { mediaStoreOf } from './media-store.ts';
 import { loansOf } from './loans-seed.ts';
 import { failNextReportExport } from './reports-routes.ts';
+import { projectsOf } from './projects-seed.ts';
 import { fieldDataOf } from './seed-field.ts';
 import { requestsOf } from './requests-seed.ts';
 import { grandTotalOf } from './requests-store.ts';
@@ -135,15 +136,6 @@ describe('dashboards', () => {
       'request.transferred',
       String(request.id),
     ]);
-  });
-
-  it('names the kind of a project without RAP as people read it, not by its code', async () => {
-    const pm = (await get('pm', '/dashboard/pm')).body;
-    const owner = (await get('owner', '/dashboard/owner')).body;
-    const labels = [...pm.rapMissing.rows, ...owner.rapMissing.rows].map((r: Json) => r.kindLabel);
-    expect(labels.length).toBeGreaterThan(0);
-    expect(labels).toContain('Kontrak unit (sewa alat)');
-    for (const label of labels) expect(label).toMatch(/^[A-Z][^_]*$/);
   });
 
   it('narrows to the requested companies', async () => {
@@ -763,5 +755,24 @@ describe("the owner's RAP monitoring", () => {
     expect(rows.some((r) => r.overBudgetItems === 0)).toBe(true);
     for (const row of rows) expect(row.overBudget).toBe(row.overBudgetItems > 0);
     expect(overProjects).toBe(rows.filter((r) => r.overBudgetItems > 0).length);
+  });
+});
+
+describe('the projects still waiting for their RAP', () => {
+  const block = standInForBlock({ now: () => NOW });
+  const asHere = signedInCallers(block);
+  const read = async (user: string, path: string) => getJson<Json>(await asHere(user), path);
+
+  it('are the construction projects with a budget and no active item, named by kind as people read it', async () => {
+    // Project 31 (construction, ZTS) loses its RAP; rental, aftersales and trading
+    // projects without one send their requests all the same and are not listed.
+    for (const item of projectsOf(block().state).rapItemsOf(31)) item.active = false;
+    const owner = (await read('owner', '/dashboard/owner')).body;
+    expect(owner.rapMissing.total).toBe(1);
+    expect(owner.rapMissing.rows).toEqual([
+      expect.objectContaining({ id: 31, kindLabel: 'Konstruksi', budget: 8_500_000_000 }),
+    ]);
+    const pm = (await read('pm', '/dashboard/pm')).body;
+    expect(pm.rapMissing.rows.map((r: Json) => r.id)).not.toContain(11);
   });
 });

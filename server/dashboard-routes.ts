@@ -6,7 +6,7 @@ import { apiError } from './errors.ts';
 import { scopeOf } from './field-routes.ts';
 import { loansOf } from './loans-seed.ts';
 import { projectsOf } from './projects-seed.ts';
-import { rapTotals } from './projects-view.ts';
+import { rapRequired, rapTotals } from './projects-view.ts';
 import { requestsOf } from './requests-seed.ts';
 import {
   allowedActions,
@@ -329,7 +329,8 @@ function rapFigures(state: ServerState, companies: readonly number[]) {
     return { p, items, planned, realised, over };
   });
   const withRap = rows.filter((r) => r.items.length > 0);
-  const missing = rows.filter((r) => r.items.length === 0 && r.p.budget > 0);
+  // Only the projects whose requests cannot be sent until their RAP is filled in.
+  const missing = rows.filter((r) => r.items.length === 0 && rapRequired(r.p));
   return {
     monitoring: {
       projects: withRap.length,

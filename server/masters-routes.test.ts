@@ -111,7 +111,38 @@ describe('GET /api/v1/masters', () => {
       status: 'berjalan',
       client: 502,
       active: true,
+      lat: null,
+      lng: null,
+      radiusM: null,
     });
+  });
+
+  it('places projects and cost centres where their attendance checks count', async () => {
+    const { state, get } = await setUp();
+    const items = async (type: string, username: string) =>
+      (
+        (await (await get(`/api/v1/masters?types=${type}`, username)).json()) as {
+          types: Record<string, { items: Record<string, unknown>[] }>;
+        }
+      ).types[type]!.items;
+    const place = (list: Record<string, unknown>[], id: number) => {
+      const found = list.find((entry) => entry.id === id)!;
+      return [found.lat, found.lng, found.radiusM];
+    };
+    const projects = await items('projects', 'owner');
+    const costCentres = await items('cost-centers', 'owner');
+    expect(place(projects, 11)).toEqual([-6.392, 107.445, 150]);
+    expect(place(projects, 12)).toEqual([null, null, null]);
+    expect(place(costCentres, 231)).toEqual([-5.1477, 119.4327, 100]);
+    // A point without a radius of its own counts with the company's default, as it is now.
+    const borneo = state.companies.find((c) => c.id === 2)!;
+    expect(place(costCentres, 211)).toEqual([
+      -0.03,
+      109.33,
+      borneo.settings.defaultGeofenceRadiusM,
+    ]);
+    borneo.settings.defaultGeofenceRadiusM = 300;
+    expect(place(await items('cost-centers', 'owner'), 211)).toEqual([-0.03, 109.33, 300]);
   });
 
   it('needs a login and refuses a company the user is not a member of', async () => {

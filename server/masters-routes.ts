@@ -1,6 +1,12 @@
 import { createHash } from 'node:crypto';
 import { Hono } from 'hono';
 import type { ServerEnv } from './common-layer.ts';
+import {
+  ATTENDANCE_AREA_POINTS,
+  SEEDED_OWN_SCHEDULES,
+  placedGeofence,
+  type AreaKind,
+} from './attendance-seed.ts';
 import { scopeOf } from './field-routes.ts';
 import { fieldDataOf } from './seed-field.ts';
 import type { ServerState } from './state.ts';
@@ -94,6 +100,9 @@ export function createMasterLists(state: ServerState): MasterLists {
         name: employee.name,
         nickname: user.name.split(' ')[0],
         userId: user.id,
+        ...(SEEDED_OWN_SCHEDULES.has(employee.id)
+          ? { workSchedule: SEEDED_OWN_SCHEDULES.get(employee.id) }
+          : {}),
       }),
     ),
     'bank-accounts': employees.map(({ companyId, employee }, index) =>
@@ -196,11 +205,41 @@ function matchesTag(header: string | undefined, etag: string): boolean {
   return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
 }
 
+const AREA_KINDS: Partial<Record<MasterType, AreaKind>> = {
+  projects: 'project',
+  'cost-centers': 'cost_center',
+};
+
+/**
+ * The lists as sent: projects and cost centres carry the point and radius where their
+ * attendance checks count ("lat", "lng", "radiusM"; null where none is set), with the
+ * company's default radius as it stands now for a point without a radius of its own.
+ */
+function sentLists(state: ServerState): MasterLists {
+  const lists = masterListsOf(state);
+  const sent = { ...lists };
+  for (const [type, kind] of Object.entries(AREA_KINDS) as [MasterType, AreaKind][]) {
+    sent[type] = lists[type].map((entry) => {
+      const fallback =
+        state.companies.find((c) => c.id === entry.company)?.settings.defaultGeofenceRadiusM ??
+        null;
+      const { lat, lng, radiusM } = placedGeofence(
+        ATTENDANCE_AREA_POINTS,
+        kind,
+        entry.id,
+        fallback,
+      );
+      return { ...entry, lat, lng, radiusM };
+    });
+  }
+  return sent;
+}
+
 export function mastersRoutes(): Hono<ServerEnv> {
   const routes = new Hono<ServerEnv>();
 
   routes.get('/api/v1/masters', (c) => {
-    const lists = masterListsOf(c.get('state'));
+    const lists = sentLists(c.get('state'));
     const scope = [...scopeOf(c)].sort((a, b) => a - b);
     const inScope = new Set(scope);
     const types: Record<string, { items: MasterItem[] }> = {};

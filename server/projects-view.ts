@@ -45,6 +45,10 @@ export interface RapTotals {
 }
 
 /** A project's RAP in money, as every view that shows it sums it. */
+/** Whether a project's requests wait for its RAP: a construction project with a budget. */
+export const rapRequired = (project: SeedProject): boolean =>
+  project.kind === 'konstruksi' && project.budget > 0;
+
 export function rapTotals(store: ProjectsStore, project: SeedProject): RapTotals {
   const items = store.rapItemsOf(project.id);
   const active = items.filter((item) => item.active);
@@ -180,7 +184,7 @@ export function rapJson(store: ProjectsStore, project: SeedProject, user: SeedUs
     stages: store
       .stagesOf(project.id)
       .map((stage) => ({ id: stage.id, name: stage.name, active: stage.active })),
-    rapRequired: project.kind === 'konstruksi' && project.budget > 0,
+    rapRequired: rapRequired(project),
     resourceTypes: store.data.resourceTypes
       .filter((type) => type.companyId === project.companyId)
       .map((type) => ({ id: type.id, kind: type.kind, code: type.code, name: type.name })),

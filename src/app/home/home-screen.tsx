@@ -159,7 +159,7 @@ export function HomeScreen() {
         {role !== null && <slots.HomeRoleCard role={role} />}
         {canMonitorProgress(profile) && <slots.HomeProgressCard />}
         {(role === 'direktur' || role === 'finance') && <slots.HomeCashCard role={role} />}
-        {profile.capabilities.approvalInbox && <slots.HomeApprovalsCard waiting={waiting} />}
+        {profile.capabilities.approvalInbox && <slots.HomeApprovalsCard />}
         <SectionHeader title={strings.homeMenuTitle} padding={{ top: 20, bottom: 10 }} />
         <MenuSection />
       </Box>

@@ -113,7 +113,7 @@ export interface AppSlots {
   readonly HomeProgressCard: ComponentType;
   readonly HomeCashCard: ComponentType<{ role: DashboardRole }>;
   /** `waiting`: everything the inbox holds for a decision, the number its tab shows. */
-  readonly HomeApprovalsCard: ComponentType<{ waiting: number }>;
+  readonly HomeApprovalsCard: ComponentType;
   /** The account page's signature block: shows, draws, picks and removes the signature. */
   readonly ProfileSignatureSection: ComponentType<{ account: AccountInfo }>;
 }

@@ -12,7 +12,7 @@ import {
   TextField,
 } from '@mui/material';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
-import GroupOutlined from '@mui/icons-material/GroupOutlined';
+import { AppIcons } from '../ui/icons/app-icons.ts';
 import PersonAddOutlined from '@mui/icons-material/PersonAddOutlined';
 import { InitialsAvatar } from '../ui/badges.tsx';
 import { BottomSheet } from '../ui/bottom-sheet.tsx';
@@ -54,7 +54,7 @@ export function ContactPersonsSection({
   return (
     <SectionCard
       title={texts.title}
-      icon={GroupOutlined}
+      icon={AppIcons.users}
       trailing={
         <Button
           data-testid={`${keyPrefix}-contact-add`}

@@ -29,10 +29,11 @@ export function bankPreviewNumber(
 export function BankAccountTile({
   item,
   banks,
-  testId = 'bank-preview',
+  testId,
 }: {
   readonly item: MasterItem;
   readonly banks: readonly MasterItem[];
+  /** A caller's key goes on a box around the tile; the tile's own box keeps "bank-preview". */
   readonly testId?: string;
 }) {
   const kit = useKitTheme();
@@ -45,8 +46,8 @@ export function BankAccountTile({
   const title = [bankName, holder].filter((p) => p !== '').join(' · ') || item.label;
   const number = bankPreviewNumber(raw.accountNo, revealed);
   const tip = revealed ? 'Sembunyikan nomor rekening' : 'Tampilkan nomor rekening';
-  return (
-    <BorderedBox testId={testId}>
+  const tile = (
+    <BorderedBox testId="bank-preview">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '10px 12px' }}>
         <ToneIconBadge icon={AccountBalance} tone="info" size={36} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -74,4 +75,5 @@ export function BankAccountTile({
       </Box>
     </BorderedBox>
   );
+  return testId === undefined ? tile : <Box data-testid={testId}>{tile}</Box>;
 }

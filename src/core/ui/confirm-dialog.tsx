@@ -58,7 +58,7 @@ export function ConfirmDialog({
           ))}
           {detail.length > 0 && trimmedNote !== '' && <Box sx={{ height: 8 }} />}
           {trimmedNote !== '' && (
-            <Typography variant="bodyMedium" component="p">
+            <Typography variant="bodyMedium" component="p" sx={{ whiteSpace: 'pre-line' }}>
               {trimmedNote}
             </Typography>
           )}

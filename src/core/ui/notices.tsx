@@ -3,6 +3,7 @@ import { Box, Typography } from '@mui/material';
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import WarningRounded from '@mui/icons-material/WarningRounded';
 import { AppCard, insetsCss, type Insets } from './app-card.tsx';
@@ -330,4 +331,11 @@ export function EmptyState({ icon, message, action, testId }: EmptyStateProps) {
       {action != null && <Box sx={{ mt: '16px' }}>{action}</Box>}
     </Box>
   );
+}
+
+export const NO_PERMISSION_TEXT = 'Anda tidak berhak mengubah data ini.';
+
+/** At the top of a form the user may only read: the info-tone card with a lock. */
+export function NoPermissionNotice({ testId }: { readonly testId?: string }) {
+  return <InlineNotice text={NO_PERMISSION_TEXT} tone="info" icon={LockOutlined} testId={testId} />;
 }

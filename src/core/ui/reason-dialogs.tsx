@@ -84,9 +84,10 @@ function useReasonInput(
   required: boolean,
   strictOptional: boolean,
   onClose: (reason: string | null) => void,
+  initialText = '',
 ) {
   const strings = useAppStrings();
-  const [text, setText] = useState('');
+  const [text, setText] = useState(initialText);
   const [error, setError] = useState<string | null>(null);
   const confirm = () => {
     const reason = text.trim();
@@ -135,6 +136,8 @@ export interface ReasonDialogProps {
   readonly fieldLabel?: string | null;
   readonly required?: boolean;
   readonly keyPrefix: string;
+  /** What the field holds when it opens: the reason typed for a try that got no answer. */
+  readonly initialText?: string;
   readonly open?: boolean;
   /** The trimmed reason, or null when cancelled. */
   readonly onClose: (reason: string | null) => void;
@@ -150,18 +153,20 @@ export function ReasonDialog({
   fieldLabel,
   required = true,
   keyPrefix,
+  initialText,
   open = true,
   onClose,
   onExited,
   inline,
 }: ReasonDialogProps) {
   const strings = useAppStrings();
-  const { text, setText, error, confirm } = useReasonInput(required, false, onClose);
+  const { text, setText, error, confirm } = useReasonInput(required, false, onClose, initialText);
   return (
     <DialogFrame open={open} onDismiss={() => onClose(null)} onExited={onExited} inline={inline}>
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
-        <Typography variant="bodyMedium" component="p">
+        {/* A message of several lines (usage lines, a blank line before a note) keeps them. */}
+        <Typography variant="bodyMedium" component="p" sx={{ whiteSpace: 'pre-line' }}>
           {intro}
         </Typography>
         <Box sx={{ height: 8 }} />
@@ -196,6 +201,7 @@ export interface ReasonOptions {
   readonly title: string;
   readonly fieldLabel?: string | null;
   readonly required?: boolean;
+  readonly initialText?: string;
 }
 
 /** The trimmed reason when confirmed; null when cancelled or dismissed. */

@@ -26,28 +26,32 @@ export function SectionCard({ title, children, trailing, icon, testId }: Section
       margin={{ bottom: 12 }}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          {icon && (
-            <>
-              <ToneIconBadge icon={icon} tone="info" size={30} />
-              <Box sx={{ width: 10, flex: 'none' }} />
-            </>
-          )}
-          <Box
-            component="h3"
-            dir="auto"
-            sx={{
-              ...kit.text.titleMedium,
-              fontWeight: 700,
-              flex: 1,
-              minWidth: 0,
-              m: 0,
-              ...typedTextStyles,
-            }}
-          >
-            {asTyped(title)}
+        {/* A header action that leaves the title too little room for its words goes
+            under it, at the end, instead of breaking the title inside a word. */}
+        <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', rowGap: '4px' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', flex: '1 1 auto', minWidth: 0 }}>
+            {icon && (
+              <>
+                <ToneIconBadge icon={icon} tone="info" size={30} />
+                <Box sx={{ width: 10, flex: 'none' }} />
+              </>
+            )}
+            <Box
+              component="h3"
+              dir="auto"
+              sx={{
+                ...kit.text.titleMedium,
+                fontWeight: 700,
+                flex: 1,
+                minWidth: 0,
+                m: 0,
+                ...typedTextStyles,
+              }}
+            >
+              {asTyped(title)}
+            </Box>
           </Box>
-          {trailing}
+          {trailing !== undefined && <Box sx={{ ml: 'auto', maxWidth: '100%' }}>{trailing}</Box>}
         </Box>
         <Box sx={{ height: 8 }} />
         {children}

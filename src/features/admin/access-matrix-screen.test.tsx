@@ -120,4 +120,20 @@ describe('the keys of a matrix save', () => {
     expect(keys[0]).toMatch(UUID_V4);
     expect(keys[1]).toBe(keys[0]);
   });
+
+  // The in-process stand-in cannot break an answer off; a server error leaves the
+  // phone as unsure of the outcome.
+  it('keep the typed reason for the save pressed again after a lost answer', async () => {
+    const { chip, sent } = await matrixOfStaff(0);
+    fireEvent.click(await screen.findByTestId(chip));
+    await save('Pindah tugas ke PT lain');
+    await closeResult('Gagal: simpan');
+
+    fireEvent.click(await screen.findByTestId('matrix-save'));
+    const field = await screen.findByTestId<HTMLInputElement>('matrix-reason-field');
+    expect(field.value).toBe('Pindah tugas ke PT lain');
+    fireEvent.click(screen.getByTestId('matrix-reason-ok'));
+    await screen.findByText('1 perubahan akses tersimpan.');
+    expect(sent()).toHaveLength(2);
+  });
 });

@@ -82,6 +82,8 @@ export function AccessMatrixScreen() {
   const [pending, setPending] = useState<ReadonlyMap<string, PendingEdit>>(new Map());
   const [cellErrors, setCellErrors] = useState<ReadonlyMap<string, string>>(new Map());
   const [saving, setSaving] = useState(false);
+  // The reason of a save that did not go through opens the next save's dialog.
+  const [typedReason, setTypedReason] = useState('');
   const view = matrix.data === undefined ? null : readMatrix(matrix.data);
   const count = changedCount(pending);
 
@@ -104,8 +106,10 @@ export function AccessMatrixScreen() {
       intro: t.matrixReasonMessage,
       actionLabel: t.save,
       keyPrefix: 'matrix-reason',
+      initialText: typedReason,
     });
     if (reason === null || !isShown()) return;
+    setTypedReason(reason);
     const roleKeys = view.roles.map((r) => r.value);
     const sent = entries.map(([key, edit]) => [key, edit, batchItem(edit, roleKeys)] as const);
     setSaving(true);
@@ -117,6 +121,7 @@ export function AccessMatrixScreen() {
       );
       setPending((current) => afterSave(current, sent));
       setCellErrors(new Map());
+      setTypedReason('');
       await invalidate();
       if (isShown())
         await showResultDialog(`${sent.length} perubahan akses tersimpan.`, { subject: t.save });

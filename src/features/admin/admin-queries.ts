@@ -226,6 +226,14 @@ export function useAccessMatrix(query: AccessMatrixQuery) {
   );
 }
 
+/** After a record's removal: the lists it was in and the figures that count records. */
+export async function invalidateAfterRecordRemoval(client: QueryClient): Promise<void> {
+  await Promise.all([
+    invalidateFigureViews(client),
+    client.invalidateQueries({ queryKey: adminKeys.recordListAll() }),
+  ]);
+}
+
 /**
  * After a save in the record editor: lists, records, both kinds of form, and the
  * dashboards and home screen that count records.

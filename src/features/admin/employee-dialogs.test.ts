@@ -45,7 +45,7 @@ describe('the employee sheet', () => {
     expect(fields).toMatchObject({ position: 'Staf', attendanceType: 'non_onsite', active: false });
   });
 
-  it('a new employee keeps the typed texts, needs code and name, and is active', () => {
+  it('a new employee keeps the typed texts and the hidden active flag, and needs code and name', () => {
     const fields = withChosenEmployee(employeeFieldsOf(current), null, current);
     expect(employeeLinkFrom({ ...fields, code: ' ' }, choices)).toBe(NEW_EMPLOYEE_REQUIRED);
     const link = employeeLinkFrom({ ...fields, position: '  ' }, choices) as EmployeeLink;
@@ -54,9 +54,16 @@ describe('the employee sheet', () => {
       code: 'K9',
       name: 'Nita',
       position: null,
-      active: true,
+      // The block's employee was inactive: the new one, whose switch is not shown, too.
+      active: false,
     });
     expect(link.edited).toBeUndefined();
+    const fromActive = withChosenEmployee(
+      employeeFieldsOf({ ...current, active: true }),
+      null,
+      current,
+    );
+    expect(employeeLinkFrom(fromActive, choices)).toMatchObject({ id: null, active: true });
   });
 });
 

@@ -57,7 +57,8 @@ export function employeeFieldsOf(link: EmployeeLink | null): EmployeeFields {
  * The fields after the picker chose `id`. Back to the block's own employee: its
  * values. Another existing employee: nothing of the previous one is carried over,
  * since this form never loaded the other's position or phone. None (a new
- * employee): the texts stay ready for editing, and a new employee is active.
+ * employee): the texts stay ready for editing, and the active flag (whose switch a
+ * new employee does not show) keeps the value it was filled with.
  */
 export function withChosenEmployee(
   fields: EmployeeFields,
@@ -65,7 +66,7 @@ export function withChosenEmployee(
   current: EmployeeLink | null,
 ): EmployeeFields {
   if (id === fields.selectedId) return fields;
-  if (id === null) return { ...fields, selectedId: null, active: true, edited: [] };
+  if (id === null) return { ...fields, selectedId: null, edited: [] };
   if (current !== null && id === current.id) return employeeFieldsOf(current);
   return { ...employeeFieldsOf(null), selectedId: id };
 }
@@ -100,7 +101,7 @@ export function employeeLinkFrom(
     position: orNull(fields.position),
     phone: orNull(fields.phone),
     attendanceType: fields.attendanceType,
-    active: isNew ? true : fields.active,
+    active: fields.active,
     ...(isNew ? {} : { edited: fields.edited }),
   };
 }

@@ -41,6 +41,7 @@ import type { DataBrowserApi } from './admin-api.ts';
 import { dataBrowserApiProvider } from './admin-providers.ts';
 import {
   adminKeys,
+  invalidateAfterRecordRemoval,
   invalidateAfterRecordSave,
   useAdminClient,
   useClientFormAccess,
@@ -169,7 +170,9 @@ export function RecordDetailScreen({
         });
         if (reason === null || !isShown()) return;
         await writes.send('delete', reason, (r, key) => api.deleteRecord(collection, id, r, key));
-        await invalidateLists();
+        // Only the lists (and the figures that count records): the record itself is gone,
+        // and reading it again would put "not found" behind the result.
+        await invalidateAfterRecordRemoval(client);
         if (!isShown()) return;
         await showResultDialog(t.deleted, { subject: t.delete });
         if (isShown()) navigator.pop();

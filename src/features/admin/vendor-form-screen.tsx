@@ -6,7 +6,6 @@ import { useState } from 'react';
 import type { JsonObject } from '../../core/network/json-readers.ts';
 import { Box, Button, FormControlLabel, MenuItem, Switch, TextField } from '@mui/material';
 import Add from '@mui/icons-material/Add';
-import LockOutlined from '@mui/icons-material/LockOutlined';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import { useAtomValue } from 'jotai';
 import { newUuidV4 } from '../../core/network/request-options.ts';
@@ -29,12 +28,13 @@ import {
 } from '../../core/network/json-readers.ts';
 import { useAppNavigator, useCanGoBack } from '../../core/navigation/navigation.ts';
 import { usePushResult } from '../../core/navigation/push-result.ts';
+import { AppActionButton } from '../../core/ui/app-action-button.tsx';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
 import { showConfirmDialog } from '../../core/ui/confirm-dialog.tsx';
 import { errorMessageOf } from '../../core/ui/error-message.ts';
 import { AppIcons } from '../../core/ui/icons/app-icons.ts';
-import { ErrorNoticeCard, InlineNotice } from '../../core/ui/notices.tsx';
+import { ErrorNoticeCard, NoPermissionNotice } from '../../core/ui/notices.tsx';
 import { PageFrame } from '../../core/ui/page-frame.tsx';
 import { shownQueryValue } from '../../core/ui/query-value.ts';
 import { showErrorDialog, showResultDialog } from '../../core/ui/result-dialog.tsx';
@@ -212,14 +212,7 @@ export function VendorForm({
           pointerEvents: saving || !data.canEdit ? 'none' : undefined,
         }}
       >
-        {!data.canEdit && (
-          <InlineNotice
-            testId="vendor-no-permission"
-            tone="info"
-            icon={LockOutlined}
-            text={t.noPermission}
-          />
-        )}
+        {!data.canEdit && <NoPermissionNotice testId="vendor-no-permission" />}
         {notice !== null && (
           <ErrorNoticeCard
             testId="vendor-form-error"
@@ -343,16 +336,12 @@ export function VendorForm({
           />
         </AppCard>
         {data.canEdit && (
-          <Button
-            data-testid="vendor-save"
-            variant="contained"
-            size="large"
-            startIcon={<SaveOutlined />}
-            disabled={saving}
-            onClick={() => void submit()}
-          >
-            {saving ? t.saving : t.save}
-          </Button>
+          <AppActionButton
+            testId="vendor-save"
+            icon={SaveOutlined}
+            label={saving ? t.saving : t.save}
+            action={saving ? null : () => void submit()}
+          />
         )}
       </Box>
     </PageFrame>

@@ -170,6 +170,7 @@ function Row({
   badgeSize = 32,
   leading,
   title,
+  boldTitle = false,
   subtitle,
   trailing,
   onClick,
@@ -180,6 +181,8 @@ function Row({
   badgeSize?: number;
   leading?: React.ReactNode;
   title: string;
+  /** A schedule's name stands out in bold; other rows' titles are semi-bold. */
+  boldTitle?: boolean;
   subtitle: string;
   trailing?: React.ReactNode;
   onClick?: () => void;
@@ -201,7 +204,9 @@ function Row({
     >
       {leading ?? (icon && tone && <ToneIconBadge icon={icon} tone={tone} size={badgeSize} />)}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
+        <Typography data-testid={`${testId}-title`} sx={{ fontWeight: boldTitle ? 700 : 600 }}>
+          {title}
+        </Typography>
         <Typography variant="bodySmall" sx={{ color: kit.roles.onSurfaceVariant }}>
           {subtitle}
         </Typography>
@@ -277,6 +282,7 @@ export function AttendanceSchedulePage() {
   const navigator = useAppNavigator();
   const canGoBack = useCanGoBack();
   const store = useStore();
+  const kit = useKitTheme();
   const isShown = useIsShown();
   const api = useAtomValue(attendanceApiProvider);
   const scope = useAtomValue(queryScopeProvider);
@@ -384,6 +390,7 @@ export function AttendanceSchedulePage() {
                         badgeSize={36}
                         tone={inactive ? 'neutral' : isDefault ? 'ok' : 'info'}
                         title={title}
+                        boldTitle
                         subtitle={[
                           `${text(s.start)}–${text(s.end)}`,
                           `toleransi ${numberOr0(s.tol)} mnt`,
@@ -417,7 +424,7 @@ export function AttendanceSchedulePage() {
                     page.canCreate ? () => openScheduleLink('/data/holidays/new') : undefined
                   }
                 />
-                <Box sx={{ display: 'flex', gap: '8px', mb: '8px' }}>
+                <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mb: '8px' }}>
                   {[page.year - 1, page.year, page.year + 1].map((y) => (
                     <Chip
                       key={y}
@@ -452,7 +459,11 @@ export function AttendanceSchedulePage() {
                   </GroupedListCard>
                 )}
                 <SectionTitle title="Lokasi absen (geofence)" />
-                <Typography variant="bodySmall" sx={{ mb: '8px' }}>
+                <Typography
+                  variant="bodySmall"
+                  data-testid="geofence-note"
+                  sx={{ mb: '8px', color: kit.roles.onSurfaceVariant }}
+                >
                   {`Titik dan radius per pusat biaya; tanpa radius dipakai default ${jsonIntOrZero(page.defaultRadius)} m.`}
                 </Typography>
                 {page.costCenters.length > 0 && (

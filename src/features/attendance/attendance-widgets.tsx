@@ -1,12 +1,13 @@
 // Small pieces the attendance screens share: the notice line, the icon of an area's
 // kind, and the card of the last distance measurement with its gauge.
 
+import type { ReactNode } from 'react';
 import { Box, Typography } from '@mui/material';
 import Apartment from '@mui/icons-material/Apartment';
 import Business from '@mui/icons-material/Business';
 import HomeWork from '@mui/icons-material/HomeWork';
 import WrongLocation from '@mui/icons-material/WrongLocation';
-import Place from '@mui/icons-material/Place';
+import WhereToVote from '@mui/icons-material/WhereToVote';
 import { AppCard } from '../../core/ui/app-card.tsx';
 import { ToneIconBadge } from '../../core/ui/badges.tsx';
 import type { MaterialIcon } from '../../core/ui/icons/kit-icon.tsx';
@@ -46,6 +47,28 @@ export function kindIcon(kind: SiteKind): MaterialIcon {
   }
 }
 
+/**
+ * The slots of a choice field whose label stands above it from the start and which
+ * shows its hint, muted, while nothing is chosen; a choice shows as `shown` draws it,
+ * on one line, cut with an ellipsis when it is too long.
+ */
+export function hintedSelectSlots(hint: string, shown: (value: string) => ReactNode) {
+  return {
+    inputLabel: { shrink: true },
+    select: {
+      displayEmpty: true,
+      renderValue: (value: unknown) =>
+        typeof value === 'string' && value !== '' ? (
+          shown(value)
+        ) : (
+          <Box component="span" sx={{ color: 'text.secondary' }}>
+            {hint}
+          </Box>
+        ),
+    },
+  };
+}
+
 /** The result of the last measurement against an area. */
 export interface LastAreaCheck {
   readonly accuracyM: number;
@@ -76,7 +99,7 @@ export function AreaStatusCard({ check }: { check: LastAreaCheck }) {
   return (
     <AppCard testId="attendance-distance" margin={{ top: 12 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-        <ToneIconBadge icon={inside ? Place : WrongLocation} tone={tone} size={40} />
+        <ToneIconBadge icon={inside ? WhereToVote : WrongLocation} tone={tone} size={40} />
         <Typography sx={{ flex: 1, fontWeight: 700 }}>
           {inside ? t.insideArea : t.outsideArea}
         </Typography>

@@ -32,7 +32,7 @@ import { scopedMemberships } from '../auth/role-rules.ts';
 import { useIsShown } from '../auth/use-is-shown.ts';
 import { showQueuedToast } from '../sync/show-queued-toast.ts';
 import { useSyncCoordinator } from '../sync/sync-hooks.ts';
-import { toAsyncValue } from '../sync/loadable-value.ts';
+import { useKeptValue } from '../sync/loadable-value.ts';
 import {
   AttendanceType,
   LocationFailure,
@@ -68,6 +68,7 @@ import { attendanceTexts as t } from './attendance-texts.ts';
 import {
   AreaStatusCard,
   AttendanceNotice,
+  hintedSelectSlots,
   kindIcon,
   type LastAreaCheck,
 } from './attendance-widgets.tsx';
@@ -116,12 +117,28 @@ function useFirstLocationsRefresh() {
 
 export function CheckInTab() {
   useFirstLocationsRefresh();
-  const areas = useAtomValue(areasLoadable);
+  // A background refresh of the areas keeps the tab (its choice, notice and an open
+  // confirmation) on screen; the new list arrives in place.
+  const areas = useKeptValue(areasLoadable);
   const bump = useSetAtom(attendanceLocationsVersionProvider);
   return (
-    <AsyncValueView value={toAsyncValue(areas)} onRetry={() => bump((n) => n + 1)}>
+    <AsyncValueView value={areas} onRetry={() => bump((n) => n + 1)}>
       {(list) => <CheckInContent areas={list} />}
     </AsyncValueView>
+  );
+}
+
+/** An offered area on one line: its kind, its company when several are chosen, its label. */
+function AreaOptionRow({ area, companyChip }: { area: AttendanceArea; companyChip: boolean }) {
+  const Icon = kindIcon(area.kind);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
+      <Icon fontSize="small" />
+      {companyChip && area.companyId !== null && <CompanyChip companyId={area.companyId} />}
+      <Typography noWrap sx={{ minWidth: 0 }}>
+        {area.label}
+      </Typography>
+    </Box>
   );
 }
 
@@ -397,12 +414,6 @@ function CheckInContent({ areas }: { areas: readonly AttendanceArea[] }) {
               select
               fullWidth
               label={t.areaField}
-              // The chosen place reads whole, on two lines if need be; the list keeps one line each.
-              sx={{
-                '& .MuiSelect-select, & .MuiSelect-select .MuiTypography-root': {
-                  whiteSpace: 'normal',
-                },
-              }}
               data-testid={`attendance-project:${selected === null ? '' : areaKey(selected)}`}
               value={selected === null ? '' : areaKey(selected)}
               disabled={busy}
@@ -412,21 +423,19 @@ function CheckInContent({ areas }: { areas: readonly AttendanceArea[] }) {
               }}
               slotProps={{
                 input: { startAdornment: <Place sx={{ mr: 1 }} /> },
-                select: { displayEmpty: true },
+                ...hintedSelectSlots(t.areaHint, (key) => {
+                  const area = areas.find((a) => areaKey(a) === key);
+                  return area === undefined ? null : (
+                    <AreaOptionRow area={area} companyChip={showCompanyChips} />
+                  );
+                }),
               }}
             >
               {areas.map((area) => {
                 const key = areaKey(area);
-                const Icon = kindIcon(area.kind);
                 return (
                   <MenuItem key={key} value={key} data-testid={`attendance-option-${key}`}>
-                    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
-                      <Icon fontSize="small" />
-                      {showCompanyChips && area.companyId !== null && (
-                        <CompanyChip companyId={area.companyId} />
-                      )}
-                      <Typography noWrap>{area.label}</Typography>
-                    </Box>
+                    <AreaOptionRow area={area} companyChip={showCompanyChips} />
                   </MenuItem>
                 );
               })}
@@ -505,10 +514,11 @@ function CheckInContent({ areas }: { areas: readonly AttendanceArea[] }) {
           {notice !== null && (
             <AttendanceNotice text={notice.text} error={notice.error} testId="attendance-notice" />
           )}
-          <SectionHeader title={t.historyTitle} padding={{ top: 20, bottom: 8 }} />
-          <QueuedAttendanceList areaLabelsByKey={areaLabelsByKey} />
         </>
       )}
+      {/* What this phone queued shows also when no area is offered any more. */}
+      <SectionHeader title={t.historyTitle} padding={{ top: 20, bottom: 8 }} />
+      <QueuedAttendanceList areaLabelsByKey={areaLabelsByKey} />
     </Box>
   );
 }

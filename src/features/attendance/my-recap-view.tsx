@@ -39,6 +39,7 @@ import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import { IconHint } from '../../core/ui/notices.tsx';
 import { PullToRefresh } from '../../core/ui/pull-to-refresh.tsx';
 import { shownQueryValue } from '../../core/ui/query-value.ts';
+import { ShrinkToFitLabel } from '../../core/ui/tiles.tsx';
 import { toneColors, type ZvTone } from '../../core/ui/tones.ts';
 import { useElementWidth } from '../../core/ui/use-element-width.ts';
 import { queryScopeProvider } from '../auth/auth-queries.ts';
@@ -128,6 +129,14 @@ export function MonthSwitcher({
   keyPrefix: string;
 }) {
   const atCurrent = month === currentMonthKey();
+  const kit = useKitTheme();
+  // Tonal buttons: the secondary container behind the chevron.
+  const tonal = {
+    backgroundColor: kit.roles.secondaryContainer,
+    color: kit.roles.onSecondaryContainer,
+    '&:hover': { backgroundColor: kit.roles.secondaryContainer },
+    '&.Mui-disabled': { backgroundColor: kit.roles.surfaceContainerHighest },
+  };
   return (
     <AppCard padding={8} margin={{ bottom: 12 }}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
@@ -135,6 +144,7 @@ export function MonthSwitcher({
           <IconButton
             data-testid={`${keyPrefix}-prev`}
             aria-label={t.prevMonth}
+            sx={tonal}
             onClick={() => onChange(shiftMonthKey(month, -1))}
           >
             <ChevronLeft />
@@ -151,6 +161,7 @@ export function MonthSwitcher({
             <IconButton
               data-testid={`${keyPrefix}-next`}
               aria-label={t.nextMonth}
+              sx={tonal}
               disabled={atCurrent}
               onClick={() => onChange(shiftMonthKey(month, 1))}
             >
@@ -257,6 +268,7 @@ function RecapSummaryTiles({ summary }: { summary: RecapSummary }) {
 }
 
 const WEEKDAYS = ['Sen', 'Sel', 'Rab', 'Kam', 'Jum', 'Sab', 'Min'];
+const SEVEN_COLUMNS = 'repeat(7, minmax(0, 1fr))';
 
 function RecapCalendar({ recap, fallbackMonth }: { recap: MonthRecap; fallbackMonth: string }) {
   const kit = useKitTheme();
@@ -267,18 +279,21 @@ function RecapCalendar({ recap, fallbackMonth }: { recap: MonthRecap; fallbackMo
   const days = daysInMonthOf(month);
   const rows = Math.ceil((offset + days) / 7);
   return (
-    <Box>
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', mb: '4px' }}>
+    <Box data-testid="recap-calendar">
+      {/* Seven equal columns whatever a cell holds; a head too wide for its column at a
+          large text size shrinks within it rather than run into the next. */}
+      <Box sx={{ display: 'grid', gridTemplateColumns: SEVEN_COLUMNS, gap: '4px', mb: '4px' }}>
         {WEEKDAYS.map((w) => (
-          <Typography
-            key={w}
-            sx={{ textAlign: 'center', fontWeight: 700, color: kit.roles.onSurfaceVariant }}
-          >
-            {w}
-          </Typography>
+          <Box key={w} data-testid={`recap-weekday-${w}`} sx={{ minWidth: 0 }}>
+            <ShrinkToFitLabel
+              text={w}
+              maxLines={1}
+              style={{ ...kit.text.bodyMedium, fontWeight: 700, color: kit.roles.onSurfaceVariant }}
+            />
+          </Box>
         ))}
       </Box>
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: '4px' }}>
+      <Box sx={{ display: 'grid', gridTemplateColumns: SEVEN_COLUMNS, gap: '4px' }}>
         {Array.from({ length: rows * 7 }, (_, i) => {
           const day = i - offset + 1;
           if (day < 1 || day > days) return <Box key={i} sx={{ height: 64 }} />;

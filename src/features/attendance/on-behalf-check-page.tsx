@@ -11,11 +11,12 @@ import {
   TextField,
   ToggleButton,
   ToggleButtonGroup,
+  Typography,
 } from '@mui/material';
 import HowToReg from '@mui/icons-material/HowToReg';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import { useQuery } from '@tanstack/react-query';
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { queryClientProvider } from '../../core/base/container.ts';
 import { OfflineStorageFullException } from '../../core/database/media-blobs.ts';
@@ -35,6 +36,7 @@ import { PRIVACY_ATTENDANCE_LOCKED, PrivacyGateBanner } from '../auth/privacy-ga
 import { employeeIds } from '../auth/role-rules.ts';
 import { useIsShown } from '../auth/use-is-shown.ts';
 import { showQueuedToast } from '../sync/show-queued-toast.ts';
+import { useKeptValue } from '../sync/loadable-value.ts';
 import { useSyncCoordinator } from '../sync/sync-hooks.ts';
 import {
   AttendanceType,
@@ -55,6 +57,7 @@ import { onBehalfTeam } from './attendance-on-behalf.ts';
 import {
   attendanceEnabledAnyProvider,
   attendanceEnabledProvider,
+  attendanceLocationsVersionProvider,
   attendancePrivacyAckRequiredProvider,
   attendanceRepositoryProvider,
   lensPhotoCaptureProvider,
@@ -68,7 +71,7 @@ import { areaDisplayLabel } from './attendance-queue.ts';
 import { AttendancePrivacyRequiredException } from './attendance-store.ts';
 import { attendanceTexts as t } from './attendance-texts.ts';
 import { outsideAreaRefMessage } from './check-in-tab.tsx';
-import { AttendanceNotice } from './attendance-widgets.tsx';
+import { AttendanceNotice, hintedSelectSlots } from './attendance-widgets.tsx';
 
 const mastersLoadable = loadable(scopedMastersProvider);
 const masterAreasLoadable = loadable(masterAttendanceAreasProvider);
@@ -77,26 +80,43 @@ const masterAreasLoadable = loadable(masterAttendanceAreasProvider);
 function useOnBehalfTeam(): { value: AsyncValue<OnBehalfEmployee[]>; retry: () => void } {
   const client = useAtomValue(queryClientProvider);
   const options = useQuery(useAtomValue(onBehalfOptionsQueryProvider), client);
-  const masters = useAtomValue(mastersLoadable);
-  const areas = useAtomValue(masterAreasLoadable);
+  // The master lists are read again after every refresh of the stored data: the last
+  // ones stay while that runs, so the form and what was typed in it stay on screen.
+  const masters = useKeptValue(mastersLoadable);
+  const areas = useKeptValue(masterAreasLoadable);
   const profile = useAtomValue(scopedProfileProvider);
-  const retry = () => void options.refetch();
+  const bumpVersion = useSetAtom(attendanceLocationsVersionProvider);
+  const retry = () => {
+    bumpVersion((n) => n + 1);
+    void options.refetch();
+  };
   if (options.status === 'error')
     return { value: { status: 'error', error: options.error }, retry };
-  if (masters.state === 'hasError')
+  if (masters.status === 'error')
     return { value: { status: 'error', error: masters.error }, retry };
-  if (areas.state === 'hasError') return { value: { status: 'error', error: areas.error }, retry };
-  if (options.status !== 'success' || masters.state !== 'hasData' || areas.state !== 'hasData') {
+  if (areas.status === 'error') return { value: { status: 'error', error: areas.error }, retry };
+  if (options.status !== 'success' || masters.status !== 'data' || areas.status !== 'data') {
     return { value: { status: 'loading' }, retry };
   }
   const data = onBehalfTeam({
     profile,
     ownIds: profile === null ? new Set() : employeeIds(profile),
-    masters: masters.data,
-    masterAreas: areas.data,
+    masters: masters.data ?? null,
+    masterAreas: areas.data ?? [],
     serverList: options.data,
   });
   return { value: { status: 'data', data }, retry };
+}
+
+const employeeOptionLabel = (e: OnBehalfEmployee) =>
+  e.hasAccount ? e.label : `${e.label} · ${t.noAccount}`;
+
+function OneLine({ text }: { text: string }) {
+  return (
+    <Typography noWrap component="span" sx={{ display: 'block' }}>
+      {text}
+    </Typography>
+  );
 }
 
 export interface OnBehalfCheckPageProps {
@@ -285,11 +305,14 @@ function OnBehalfForm({
             setEmployeeId(Number(event.target.value));
             setAreaKey(null);
           }}
-          helperText={employee === null ? t.employeeHint : undefined}
+          slotProps={hintedSelectSlots(t.employeeHint, (id) => {
+            const e = employees.find((entry) => String(entry.id) === id);
+            return e === undefined ? null : <OneLine text={employeeOptionLabel(e)} />;
+          })}
         >
           {employees.map((e) => (
             <MenuItem key={e.id} value={String(e.id)} data-testid={`on-behalf-employee-${e.id}`}>
-              {e.hasAccount ? e.label : `${e.label} · ${t.noAccount}`}
+              {employeeOptionLabel(e)}
             </MenuItem>
           ))}
         </TextField>
@@ -303,7 +326,10 @@ function OnBehalfForm({
             value={area === null ? '' : areaKey(area)}
             disabled={busy}
             onChange={(event) => setAreaKey(event.target.value)}
-            helperText={area === null ? t.areaHint : undefined}
+            slotProps={hintedSelectSlots(t.areaHint, (key) => {
+              const a = employee.areas.find((entry) => areaKey(entry) === key);
+              return a === undefined ? null : <OneLine text={areaDisplayLabel(a)} />;
+            })}
           >
             {employee.areas.map((a) => (
               <MenuItem

@@ -197,6 +197,10 @@ describe('texts side by side at a large text size', () => {
           ),
         );
         expect(parts.length).toBeGreaterThanOrEqual(2);
+        // Nothing runs out of the line.
+        for (const part of parts)
+          for (const box of textBoxes(part))
+            expect(box.right).toBeLessThanOrEqual(line.getBoundingClientRect().right + 0.5);
         for (const [i, a] of parts.entries()) {
           for (const b of parts.slice(i + 1)) {
             for (const x of textBoxes(a))
@@ -204,6 +208,34 @@ describe('texts side by side at a large text size', () => {
           }
         }
       }
+    },
+  );
+});
+
+describe("the owner's company lines", () => {
+  // At a much larger text their longest words no longer fit side by side, and the count
+  // goes under the cash, at the end (the lines above keep within their card then).
+  it.each([16])(
+    'keep the waiting count beside the cash on one row of a 296 px card at %i px text',
+    async (rootPx) => {
+      await loadAppFonts();
+      document.documentElement.style.fontSize = `${rootPx}px`;
+      drawn(
+        <DashCompanyKpiCard
+          rows={[
+            { companyId: 1, label: 'ZBN', count: 1, sum: 0, cashTotal: 452_575_000, waiting: 3 },
+          ]}
+          middle={(r) => `Kas ${formatRupiah(r.cashTotal ?? 0)}`}
+          right={(r) => `${r.waiting ?? 0} menunggu persetujuan`}
+        />,
+        296,
+      );
+      const line = screen.getByTestId('kpi-company-1');
+      const middle = line.querySelector(`.${dc.companyMiddle}`)!.getBoundingClientRect();
+      const right = line.querySelector(`.${dc.companyRight}`)!.getBoundingClientRect();
+      expect(right.top).toBeLessThan(middle.bottom);
+      expect(right.left).toBeGreaterThanOrEqual(middle.right);
+      expect(right.right).toBeLessThanOrEqual(line.getBoundingClientRect().right + 0.5);
     },
   );
 });
@@ -289,4 +321,59 @@ describe('month labels under a chart', () => {
       }
     },
   );
+});
+
+describe('the bars of a month chart', () => {
+  const rows = Array.from({ length: 6 }, (_, i) => ({
+    period: `2026-${String(i + 1).padStart(2, '0')}`,
+    masuk: 2_000_000,
+    keluar: 1_000_000,
+    masukAntarPt: 0,
+    keluarAntarPt: 0,
+  }));
+
+  it.each([296, 720])(
+    'are as wide as their slots allow, at most 16 px, in a %i px card',
+    (width) => {
+      drawn(
+        <CashFlowChart rows={rows} inLabel="Masuk" outLabel="Keluar" antarPtNote={() => ''} />,
+        width,
+      );
+      const area = document.querySelector(`.${dc.chartArea}`)!;
+      const slot = area.getBoundingClientRect().width / rows.length;
+      const expected = Math.min(16, Math.max(4, (slot - 12) / 2));
+      const bars = Array.from(area.querySelectorAll('path'));
+      expect(bars).toHaveLength(12);
+      for (const bar of bars) {
+        expect(bar.getBoundingClientRect().width).toBeCloseTo(expected, 0);
+      }
+    },
+  );
+});
+
+describe('a row with an amount at a large text size', () => {
+  it.each([16, 21])('keeps a readable text column at %i px text', async (rootPx) => {
+    await loadAppFonts();
+    document.documentElement.style.fontSize = `${rootPx}px`;
+    drawn(
+      <DashListRow
+        testId="row"
+        title="KAS/ZBN/2026/0012"
+        details={[<div key="d">Pengembalian pinjaman</div>]}
+        icon={AppIcons.finance}
+        tone="ok"
+        trailing={<div>{`+${formatRupiah(12_345_678)}`}</div>}
+        onTap={() => undefined}
+      />,
+      296,
+    );
+    const text = document.querySelector(`.${dc.rowText}`)!;
+    const word = document.createRange();
+    const detail = screen.getByText('Pengembalian pinjaman').firstChild!;
+    word.setStart(detail, 0);
+    word.setEnd(detail, 'Pengembalian'.length);
+    // The word stays on one line, and the column is wider than it.
+    expect(word.getClientRects()).toHaveLength(1);
+    expect(text.getBoundingClientRect().width).toBeGreaterThan(word.getBoundingClientRect().width);
+  });
 });

@@ -166,13 +166,21 @@ export function DashListRow({
   const content = (
     <div className={dc.row}>
       <ToneIconBadge icon={icon} tone={tone} size={34} />
-      <div className={dc.rowText}>
-        <div className={dc.rowTitle}>
-          {typedTitle ? <span dir="auto">{asTyped(title)}</span> : <DocumentNumber text={title} />}
+      <div className={dc.rowMain}>
+        <div className={dc.rowText}>
+          <div className={dc.rowTitle}>
+            {typedTitle ? (
+              <span dir="auto">{asTyped(title)}</span>
+            ) : (
+              <DocumentNumber text={title} />
+            )}
+          </div>
+          {details}
         </div>
-        {details}
+        {trailing !== undefined && trailing !== null && (
+          <div className={dc.rowTrailing}>{trailing}</div>
+        )}
       </div>
-      {trailing}
       {onTap && iconGlyph(ChevronRight, { size: 20, className: dc.rowChevron })}
     </div>
   );
@@ -386,7 +394,7 @@ export function latestRequestTitle(request: DashLatestRequest): string {
 function LatestRequestDetail({ request }: { request: DashLatestRequest }) {
   return (
     <div className={dc.muted}>
-      {request.docNo !== null && (
+      {request.docNo !== null && request.title.trim() !== '' && (
         <>
           <span dir="auto">{asTyped(request.title)}</span>
           {' · '}

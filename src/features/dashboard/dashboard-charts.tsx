@@ -8,7 +8,7 @@ import { formatMonthLabel } from '../../core/ui/format/date-format.ts';
 import { formatRupiah } from '../../core/ui/format/number-format.ts';
 import { useKitTheme, withOpacity } from '../../core/ui/kit-theme.ts';
 import { drawnFont, measureTextWidths, useFontsLoaded } from '../../core/ui/text-measure.ts';
-import { useMeasuredElement } from '../../core/ui/use-element-width.ts';
+import { useElementWidth, useMeasuredElement } from '../../core/ui/use-element-width.ts';
 import {
   SERIES_BLUE,
   SERIES_ORANGE,
@@ -127,9 +127,8 @@ export function DashProgressBar({
 }
 
 /**
- * The width the charts are drawn at. The page stretches them to the width they are
- * given (an SVG view box, scaled without keeping its shape), so nothing is measured
- * before they are drawn; strokes keep their width as drawn.
+ * The width a sparkline is drawn at, stretched to the width it is given (its stroke
+ * keeps its width); and a month chart's until its own width is measured.
  */
 const CHART_VIEW_WIDTH = 320;
 
@@ -177,15 +176,18 @@ export const DashSparkline = memo(function DashSparkline({
 /** Highlight, baseline and bars of a month chart, stretched to the width given. */
 const MonthBars = memo(function MonthBars({
   shapes,
+  width,
   height,
 }: {
   shapes: MonthChartShapes;
+  /** The width the shapes were made for: the chart's own, once measured. */
+  width: number;
   height: number;
 }) {
   const kit = useKitTheme();
   return (
     <svg
-      viewBox={`0 0 ${CHART_VIEW_WIDTH} ${height}`}
+      viewBox={`0 0 ${width} ${height}`}
       preserveAspectRatio="none"
       width="100%"
       height={height}
@@ -203,7 +205,7 @@ const MonthBars = memo(function MonthBars({
       <line
         x1={0}
         y1={shapes.baselineY}
-        x2={CHART_VIEW_WIDTH}
+        x2={width}
         y2={shapes.baselineY}
         stroke={kit.roles.outlineVariant}
         strokeWidth={1}
@@ -264,14 +266,17 @@ function MonthArea({
   onPick: (index: number) => void;
   draw: (width: number) => MonthChartShapes;
 }) {
-  // Only a tap reads the layout: which month lies under it.
+  // The bars are sized for the width the chart is drawn at (measured before it is
+  // painted), not stretched from another: a bar keeps its clamped width on any screen.
+  const [ref, measured] = useElementWidth<HTMLDivElement>();
+  const width = measured !== null && measured > 0 ? measured : CHART_VIEW_WIDTH;
   const tap = (event: MouseEvent<HTMLDivElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
     onPick(monthAt(event.clientX - box.left, box.width, months));
   };
   return (
-    <div className={dc.chartArea} data-testid={testId} onClick={tap} style={{ height }}>
-      <MonthBars shapes={draw(CHART_VIEW_WIDTH)} height={height} />
+    <div ref={ref} className={dc.chartArea} data-testid={testId} onClick={tap} style={{ height }}>
+      <MonthBars shapes={draw(width)} width={width} height={height} />
     </div>
   );
 }

@@ -37,7 +37,9 @@ export const dc = {
   headline: 'zv-dash-headline',
   empty: 'zv-dash-empty',
   row: 'zv-dash-row',
+  rowMain: 'zv-dash-row-main',
   rowText: 'zv-dash-row-text',
+  rowTrailing: 'zv-dash-row-trailing',
   rowTitle: 'zv-dash-row-title',
   rowChevron: 'zv-dash-row-chevron',
   rowButton: 'zv-dash-row-button',
@@ -155,8 +157,31 @@ function rules({ text, roles, palette }: KitTheme): readonly Rule[] {
     [dc.headline, { ...text.headlineSmall, fontWeight: 700 }],
     [dc.empty, { ...text.bodyMedium, color: muted }],
     [dc.row, { display: 'flex', alignItems: 'center', width: '100%', gap: 12, padding: '8px 0' }],
-    // A word longer than the room left by the trailing amount breaks; it never runs under it.
-    [dc.rowText, { flex: 1, minWidth: 0, textAlign: 'start', overflowWrap: 'anywhere' }],
+    // The texts keep a readable column: when the trailing amount would leave them less
+    // than about six letters' width (a large text size), it goes under them, at the end.
+    [
+      dc.rowMain,
+      {
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        columnGap: 12,
+        rowGap: 2,
+      },
+    ],
+    [
+      dc.rowText,
+      {
+        flex: '1 1 6em',
+        minWidth: 0,
+        textAlign: 'start',
+        overflowWrap: 'anywhere',
+        ...text.bodyMedium,
+      },
+    ],
+    [dc.rowTrailing, { marginLeft: 'auto', maxWidth: '100%' }],
     [dc.rowTitle, { ...text.bodyMedium, fontWeight: 700, ...typedTextStyles }],
     // Above the icon's and the button's own styles, which they override.
     [`svg.${dc.rowChevron}`, { fontSize: 20, color: roles.outline }],
@@ -183,8 +208,9 @@ function rules({ text, roles, palette }: KitTheme): readonly Rule[] {
     [`${dc.tileCell} > *`, { flex: 1 }],
     [dc.companyLine, { display: 'flex', alignItems: 'baseline', gap: 8, padding: '4px 0' }],
     [dc.companyLabel, { width: 64, flex: 'none', fontWeight: 700, color: roles.primary }],
-    // The two texts share the line while both fit; else the right one goes below, at the
-    // end, and neither is squeezed under the other.
+    // The two texts share the row, each at most as wide as its text and at least as its
+    // longest word, wrapping between words; the right one goes below, at the end, only
+    // when even their longest words do not fit side by side.
     [
       dc.companyFigures,
       {
@@ -197,10 +223,27 @@ function rules({ text, roles, palette }: KitTheme): readonly Rule[] {
         rowGap: 2,
       },
     ],
-    [dc.companyMiddle, { flex: '1 1 auto', overflowWrap: 'anywhere', ...text.bodyMedium }],
+    [
+      dc.companyMiddle,
+      {
+        flex: '1 1 0',
+        minWidth: 'min-content',
+        maxWidth: '100%',
+        overflowWrap: 'break-word',
+        ...text.bodyMedium,
+      },
+    ],
     [
       dc.companyRight,
-      { marginLeft: 'auto', overflowWrap: 'anywhere', ...text.bodySmall, textAlign: 'end' },
+      {
+        flex: '1 1 0',
+        minWidth: 'min-content',
+        maxWidth: 'max-content',
+        marginLeft: 'auto',
+        overflowWrap: 'break-word',
+        ...text.bodySmall,
+        textAlign: 'end',
+      },
     ],
     [dc.barItem, { marginBottom: 12 }],
     [dc.barHead, { display: 'flex', alignItems: 'baseline', gap: 8 }],

@@ -13,7 +13,9 @@ import { AppCard } from '../../core/ui/app-card.tsx';
 import { InitialsAvatar, StatusPill } from '../../core/ui/badges.tsx';
 import { formatCompactRupiah } from '../../core/ui/format/number-format.ts';
 import { useKitTheme } from '../../core/ui/kit-theme.ts';
+import { DocumentNumber } from '../../core/ui/doc-number.tsx';
 import { SectionHeader } from '../../core/ui/section-card.tsx';
+import { ShrinkToFitLabel } from '../../core/ui/tiles.tsx';
 import { invalidateHomeInbox, useHomeInbox } from './dashboard-queries.ts';
 import {
   approvalStepLabel,
@@ -22,6 +24,8 @@ import {
 } from './home-approvals-records.ts';
 import { TypedText } from '../../core/ui/typed-text.tsx';
 import { FundShortChip } from '../../core/ui/warning-chips.tsx';
+
+const decisionLabelStyle = { fontSize: '0.875rem', fontWeight: 500, lineHeight: 1.5 } as const;
 
 /**
  * The home's progress card: the progress feature's section in its compact form. Like
@@ -66,9 +70,12 @@ function DecisionButton({
       color={primary ? 'primary' : 'error'}
       disabled={disabled}
       onClick={start}
-      sx={{ flex: 1, minWidth: 0, minHeight: 44 }}
+      sx={{ flex: 1, minWidth: 0, minHeight: 44, px: '8px' }}
     >
-      {label}
+      {/* Whole at a large text size: the label shrinks to the button's width. */}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <ShrinkToFitLabel text={label} maxLines={1} style={decisionLabelStyle} />
+      </Box>
     </Button>
   );
   if (!filled) return draw(() => navigator.push(`/requests/${item.id}`));
@@ -127,16 +134,35 @@ export function HomeApprovalRow({ item }: { item: HomeInboxItem }) {
               }}
               text={item.title}
             />
+            {/* The requesters give way (cut with an ellipsis); the document number is
+                never cut, and wraps only after a "/" when it must. */}
             <Box
               sx={{
                 ...kit.text.bodySmall,
                 color: kit.roles.onSurfaceVariant,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
+                display: 'flex',
+                alignItems: 'baseline',
+                minWidth: 0,
               }}
             >
-              {[item.requesters, item.docNo].filter((p) => p !== null && p !== '').join(' · ')}
+              <Box
+                component="span"
+                sx={{
+                  flex: '0 1 auto',
+                  minWidth: '1.5em',
+                  whiteSpace: 'nowrap',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                }}
+              >
+                {item.requesters}
+              </Box>
+              {item.docNo !== null && item.docNo !== '' && (
+                <Box component="span" sx={{ flex: '0 1 auto', minWidth: 0 }}>
+                  {item.requesters !== '' && '\u00A0· '}
+                  <DocumentNumber text={item.docNo} testId={`home-approval-docno-${item.id}`} />
+                </Box>
+              )}
             </Box>
           </ButtonBase>
           {item.fundShort !== null && (
@@ -191,15 +217,8 @@ export function HomeApprovalRow({ item }: { item: HomeInboxItem }) {
   );
 }
 
-/**
- * `waiting`: everything the inbox holds for the user's decision (requests, addenda,
- * loans), the number its tab and the menu show; the card lists the first requests.
- */
-export const HomeApprovalsCard = memo(function HomeApprovalsCard({
-  waiting,
-}: {
-  readonly waiting: number;
-}) {
+/** The first requests waiting for the user, under the number of all the inbox holds. */
+export const HomeApprovalsCard = memo(function HomeApprovalsCard() {
   const navigator = useAppNavigator();
   const items = useHomeInbox(true).data ?? [];
   if (items.length === 0) return null;
@@ -207,7 +226,7 @@ export const HomeApprovalsCard = memo(function HomeApprovalsCard({
     <Box data-testid="home-approvals" sx={{ mt: '8px' }}>
       <SectionHeader
         title="Persetujuan"
-        count={waiting >= 1 ? waiting : items.length}
+        count={items.length}
         actionLabel="Lihat semua"
         onAction={() => navigator.go('/inbox')}
         padding={{ top: 12, bottom: 10 }}

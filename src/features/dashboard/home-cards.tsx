@@ -28,7 +28,7 @@ import { AppIcons } from '../../core/ui/icons/app-icons.ts';
 import type { KitIcon, MaterialIcon } from '../../core/ui/icons/kit-icon.tsx';
 import { useKitTheme } from '../../core/ui/kit-theme.ts';
 import { TwoUpGrid } from '../../core/ui/layouts.tsx';
-import { ShortcutRow, ShortcutTile, ShrinkToFitLabel, StatTile } from '../../core/ui/tiles.tsx';
+import { ShortcutRow, ShortcutTile, StatTile } from '../../core/ui/tiles.tsx';
 import type { ZvTone } from '../../core/ui/tones.ts';
 import { featurePlacesProvider } from '../../core/navigation/feature-places.tsx';
 import { useAppNavigator, type AppNavigator } from '../../core/navigation/navigation.ts';
@@ -231,14 +231,14 @@ export const HomeSummaryCard = memo(function HomeSummaryCard({
                     minWidth: 0,
                     px: '12px',
                     lineHeight: 1.2,
-                    // Two labels side by side do not fit one line each on a narrow phone.
-                    whiteSpace: 'normal',
                   }}
                 >
                   <Box sx={{ flex: 1, minWidth: 0 }}>
-                    {/* A word too long for the button (at a large text size) shrinks
-                        rather than run past the button's edge. */}
-                    <ShrinkToFitLabel text={action.label} maxLines={2} style={actionLabelStyle} />
+                    {/* One line, shrunk to the button's width. */}
+                    <FitOneLine
+                      text={action.label}
+                      sx={{ ...actionLabelStyle, textAlign: 'center' }}
+                    />
                   </Box>
                 </Button>
               );

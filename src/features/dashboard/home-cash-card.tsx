@@ -3,7 +3,7 @@
 // account. The card shows what the dashboard has loaded and asks the server nothing.
 
 import { Box, ButtonBase, Divider } from '@mui/material';
-import AccountBalanceOutlined from '@mui/icons-material/AccountBalanceOutlined';
+import AccountBalance from '@mui/icons-material/AccountBalance';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { useAtomValue } from 'jotai';
 import { Fragment, useDeferredValue } from 'react';
@@ -68,22 +68,36 @@ export function HomeCashCard({ role }: HomeCashCardProps) {
                 width: '100%',
               }}
             >
-              <ToneIconBadge icon={AccountBalanceOutlined} tone={negative ? 'bad' : 'neutral'} />
-              <Box sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
-                <TypedText component="div" sx={{ fontWeight: 700 }} text={account.name} />
-                {account.companyLabel !== null && (
-                  <Box sx={mutedSmallTextStyle(kit)}>{account.companyLabel}</Box>
-                )}
-              </Box>
+              <ToneIconBadge icon={AccountBalance} tone={negative ? 'bad' : 'neutral'} />
+              {/* The name keeps a readable column: at a large text size the balance goes
+                  under it, at the end, rather than squeeze its words apart. */}
               <Box
                 sx={{
-                  flex: 'none',
-                  fontWeight: 700,
-                  whiteSpace: 'nowrap',
-                  color: negative ? kit.roles.error : undefined,
+                  flex: 1,
+                  minWidth: 0,
+                  display: 'flex',
+                  flexWrap: 'wrap',
+                  alignItems: 'center',
+                  columnGap: '12px',
                 }}
               >
-                {formatCompactRupiah(account.balance)}
+                <Box sx={{ flex: '1 1 7em', minWidth: 0, overflowWrap: 'anywhere' }}>
+                  <TypedText component="div" sx={{ fontWeight: 700 }} text={account.name} />
+                  {account.companyLabel !== null && (
+                    <Box sx={mutedSmallTextStyle(kit)}>{account.companyLabel}</Box>
+                  )}
+                </Box>
+                <Box
+                  sx={{
+                    flex: 'none',
+                    ml: 'auto',
+                    fontWeight: 700,
+                    whiteSpace: 'nowrap',
+                    color: negative ? kit.roles.error : undefined,
+                  }}
+                >
+                  {formatCompactRupiah(account.balance)}
+                </Box>
               </Box>
               {canOpenCash && <ChevronRight sx={{ color: kit.roles.outline }} />}
             </Box>
@@ -94,7 +108,8 @@ export function HomeCashCard({ role }: HomeCashCardProps) {
               {canOpenCash ? (
                 <ButtonBase
                   data-testid={`home-account-${account.id}`}
-                  sx={{ width: '100%', textAlign: 'inherit' }}
+                  // A button draws in the platform's face unless told: the row keeps the app's.
+                  sx={{ width: '100%', textAlign: 'inherit', font: 'inherit', color: 'inherit' }}
                   onClick={() => navigator.push(`/cash?akun=${account.id}`)}
                 >
                   {row}

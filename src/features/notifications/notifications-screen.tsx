@@ -171,7 +171,13 @@ export function NotificationsScreen() {
 
   const actions =
     (feed.data?.unreadCount ?? 0) > 0 ? (
-      <Button data-testid="notifications-read-all" onClick={() => void readAll()}>
+      <Button
+        data-testid="notifications-read-all"
+        onClick={() => void readAll()}
+        // At a large text size the action wraps between its words and leaves the title
+        // room for its word, never breaking it.
+        sx={{ maxWidth: '40%', whiteSpace: 'normal', lineHeight: 1.2, textAlign: 'end' }}
+      >
         Tandai semua dibaca
       </Button>
     ) : null;

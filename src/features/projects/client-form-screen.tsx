@@ -3,7 +3,6 @@
 
 import { useState } from 'react';
 import { Box, Button, FormControlLabel, MenuItem, Switch, TextField } from '@mui/material';
-import LockOutlined from '@mui/icons-material/LockOutlined';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import ApartmentOutlined from '@mui/icons-material/ApartmentOutlined';
 import { useAtomValue } from 'jotai';
@@ -18,6 +17,7 @@ import { ApiError } from '../../core/network/api-exception.ts';
 import { apiErrorMessage } from '../../core/network/api-errors.ts';
 import type { JsonObject } from '../../core/network/json-readers.ts';
 import { AppCard } from '../../core/ui/app-card.tsx';
+import { NoPermissionNotice } from '../../core/ui/notices.tsx';
 import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
 import { showConfirmDialog } from '../../core/ui/confirm-dialog.tsx';
 import { errorMessageOf } from '../../core/ui/error-message.ts';
@@ -174,14 +174,7 @@ export function ClientForm({
           pointerEvents: saving || readOnly ? 'none' : undefined,
         }}
       >
-        {readOnly && (
-          <AppCard padding={14}>
-            <Box sx={{ display: 'flex', gap: '10px', alignItems: 'center', fontWeight: 700 }}>
-              <LockOutlined />
-              {t.noEditPermission}
-            </Box>
-          </AppCard>
-        )}
+        {readOnly && <NoPermissionNotice testId="client-no-permission" />}
         {generalError !== null && (
           <Box
             data-testid="client-form-error"

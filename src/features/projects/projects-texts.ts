@@ -84,7 +84,6 @@ export const projectsTexts = {
   notEditable: 'Addendum ini sudah tidak bisa diubah (bukan Draft lagi atau bukan milik Anda).',
   // Clients
   newClient: 'Klien baru',
-  noEditPermission: 'Anda tidak berhak mengubah data ini.',
   contacts: 'Kontak PIC',
   noContacts: 'Belum ada kontak PIC.',
   clientProjects: 'Proyek klien ini',

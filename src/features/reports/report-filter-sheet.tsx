@@ -235,12 +235,33 @@ function ReportFilterSheetBody({
   };
 
   return (
-    <Box sx={{ p: '8px 16px 16px' }}>
-      <Box sx={{ fontWeight: 700, fontSize: 18, mb: '12px' }}>Filter</Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px', pt: '6px' }}>
+    // The title and the two buttons stay put; only the filters between them scroll.
+    <Box
+      data-testid="report-filter-sheet"
+      sx={{
+        p: '8px 16px 16px',
+        display: 'flex',
+        flexDirection: 'column',
+        maxHeight: 'calc(90vh - 48px - env(safe-area-inset-bottom, 0px))',
+        boxSizing: 'border-box',
+      }}
+    >
+      <Box sx={{ fontWeight: 700, fontSize: 18, mb: '12px', flex: 'none' }}>Filter</Box>
+      <Box
+        data-testid="report-filter-list"
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '14px',
+          pt: '6px',
+          flex: '1 1 auto',
+          minHeight: 0,
+          overflowY: 'auto',
+        }}
+      >
         {filters.map(control)}
       </Box>
-      <Box sx={{ display: 'flex', gap: '10px', mt: '16px' }}>
+      <Box sx={{ display: 'flex', gap: '10px', mt: '16px', flex: 'none' }}>
         <Button
           data-testid="report-filter-reset"
           variant="outlined"
@@ -268,7 +289,7 @@ export function showReportFilterSheet(
 ): Promise<FilterValues | null> {
   return openDialog<FilterValues | null>(
     ({ open, close, onExited }) => (
-      <BottomSheet open={open} onClose={() => close(null)} onExited={onExited} scroll>
+      <BottomSheet open={open} onClose={() => close(null)} onExited={onExited}>
         <ReportFilterSheetBody filters={filters} onDone={close} />
       </BottomSheet>
     ),

@@ -186,6 +186,9 @@ export function ReportScreen({ code, filter }: ReportScreenProps) {
                                 disabled={tooLarge || exporting !== null}
                                 startIcon={running ? <CircularProgress size={14} /> : <Download />}
                                 onClick={() => void runExport(data, format)}
+                                // Compact, side by side: not the full width outlined
+                                // buttons take by default.
+                                sx={{ minWidth: 0, minHeight: 36, fontSize: '0.875rem' }}
                               >
                                 {exportFormatLabel(format) +
                                   (tooLarge ? ' (terlalu banyak baris)' : '')}

@@ -223,7 +223,7 @@ describe('tables one above another', () => {
     const { rerender } = render(page([upper(100), lower], open));
     await painted();
     const box = screen.getByTestId('box');
-    const lowerTitle = screen.getByTestId('report-table-main');
+    const lowerTitle = screen.getByTestId('report-table-main').querySelector('.table-title')!;
 
     // At the seam: the upper totals, then the lower table's first rows under its title.
     await scrollTo(box, topIn(box, lowerTitle) - 200);
@@ -249,5 +249,19 @@ describe('tables one above another', () => {
     for (let top = 0; top < topIn(box, lowerTitle); top += 2_000) await scrollTo(box, top);
     await scrollTo(box, topIn(box, lowerTitle) + 4_000);
     expectViewShowsRows(box, 'main');
+  });
+});
+
+describe('a table with totals', () => {
+  it('carries its key on the whole table and leaves the heading column out of its totals', async () => {
+    const withTotals = { ...table(3), totals: { no: 'Semua', amount: 12345 } };
+    render(page([withTotals], vi.fn()));
+    await painted();
+    const whole = screen.getByTestId('report-table-main');
+    expect(whole.contains(screen.getByTestId('report-main-totals'))).toBe(true);
+    expect(whole.contains(screen.getByTestId('report-main-row-0'))).toBe(true);
+    const totals = screen.getByTestId('report-main-totals').textContent ?? '';
+    expect(totals).toContain('Jumlah');
+    expect(totals).not.toContain('Semua');
   });
 });

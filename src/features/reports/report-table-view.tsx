@@ -325,11 +325,11 @@ export function ReportTableView({
   open: (route: string) => void;
 }) {
   const kit = useKitTheme();
+  const heading = primaryColumnOf(table);
   return (
-    <>
-      <div className="table-title" data-testid={`report-table-${table.key}`}>
-        {table.title}
-      </div>
+    // The table's key is on the whole of it: title, rows, totals.
+    <div data-testid={`report-table-${table.key}`}>
+      <div className="table-title">{table.title}</div>
       {table.rows.length === 0 ? (
         <AppCard>
           <Box sx={{ color: kit.roles.onSurfaceVariant }}>
@@ -344,6 +344,8 @@ export function ReportTableView({
           <Box sx={{ width: '100%', color: kit.palette.onInfoContainer }}>
             <Box sx={{ fontWeight: 700, mb: '4px' }}>Total</Box>
             {table.columns.map((c) => {
+              // As on the rows, the heading column is no line of its own.
+              if (c === heading) return null;
               const text = formatReportCell(table.totals?.[c.key], c.type);
               return text === '' ? null : (
                 <CellLine
@@ -359,6 +361,6 @@ export function ReportTableView({
         </AppCard>
       )}
       <div className="table-end" />
-    </>
+    </div>
   );
 }

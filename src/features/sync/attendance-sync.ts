@@ -95,6 +95,8 @@ export const attendanceOperationKind: OperationKind = {
   conflictMessage: DRAFT_CONFLICT_OP_MESSAGE,
   mediaMissingMessage: RECEIPT_MEDIA_MISSING_MESSAGE,
   replacesUnsent: false,
+  // A check is new rows under new uuids, in one transaction: it never waits for a pass.
+  writesWithoutLock: true,
   // Only final answers reach here (applied, duplicate, rejected, conflict).
   applyResults: applyAttendanceResults,
   markRejected: (db, { user, op }) =>

@@ -47,6 +47,12 @@ export interface OperationKind {
    */
   readonly replacesUnsent: boolean;
   /**
+   * Whether its writes go in without waiting for the sync lock: each one only adds new
+   * rows under new uuids that no running pass holds (a check-in), so a check never
+   * waits for a pass to end.
+   */
+  readonly writesWithoutLock?: boolean;
+  /**
    * The client uuids of the media blobs the payload references; they are uploaded
    * before the operation goes out. Without it, the operation's `dependsOnJson`.
    */

@@ -55,6 +55,18 @@ const draftSave = (title: string, extra: Partial<QueuedOperation> = {}): QueuedO
   ...extra,
 });
 
+const checkIn = (targetUuid: string): QueuedOperation => ({
+  user: 'u1',
+  type: 'attendance.check_in',
+  targetUuid,
+  companyId: 1,
+  siteId: 4,
+  baseRev: null,
+  mediaUuids: [],
+  offline: false,
+  payload: () => ({ note: 'x' }),
+});
+
 const ops = () => new OutboxStore(db).listOps('u1');
 const drafts = () => db.kysely.selectFrom('local_drafts').selectAll().execute();
 
@@ -99,18 +111,16 @@ describe('queueOperation', () => {
     expect(await ops()).toHaveLength(1);
   });
 
+  it('writes a check-in at once, while a pass holds the lock', async () => {
+    let release!: () => void;
+    const pass = mutex.runExclusive(() => new Promise<void>((resolve) => (release = resolve)));
+    const opUuid = await queueOperation(deps, checkIn('c1'));
+    expect((await ops()).map((op) => op.opUuid)).toEqual([opUuid]);
+    release();
+    await pass;
+  });
+
   it('queues one more check-in each time, however alike they are', async () => {
-    const checkIn = (targetUuid: string): QueuedOperation => ({
-      user: 'u1',
-      type: 'attendance.check_in',
-      targetUuid,
-      companyId: 1,
-      siteId: 4,
-      baseRev: null,
-      mediaUuids: [],
-      offline: false,
-      payload: () => ({ note: 'x' }),
-    });
     await queueOperation(deps, checkIn('c1'));
     await queueOperation(deps, checkIn('c2'));
     expect((await ops()).map((op) => [op.opUuid, op.siteId]).sort()).toEqual([

@@ -9,7 +9,8 @@ import type { SyncMutex } from './sync-mutex.ts';
 // The one door for offline writes. A feature hands over its local row and the
 // operation that carries it to the server; both are written in one transaction
 // under the sync lock (a pass of this context never sees half of it), with one
-// clock stamp, and the coordinator is nudged to send it.
+// clock stamp, and the coordinator is nudged to send it. A kind whose writes only
+// add new rows (a check-in) takes no lock: its one transaction is enough.
 
 type JsonObject = Record<string, unknown>;
 
@@ -63,7 +64,7 @@ export async function queueOperation(
 ): Promise<string> {
   const outbox = new OutboxStore(deps.db);
   const kind = deps.kinds.kindOf(request.type);
-  const recorded = await deps.mutex.runExclusive(async () => {
+  const write = async () => {
     const { clock } = deps;
     const stamp: OpStamp = {
       deviceTime: toIsoWithOffset(clock.now()),
@@ -91,7 +92,8 @@ export async function queueOperation(
         firstOpTakesTargetUuid: request.firstOpTakesTargetUuid ?? request.baseRev === null,
       });
     });
-  });
+  };
+  const recorded = await (kind.writesWithoutLock ? write() : deps.mutex.runExclusive(write));
   const opUuid = await recorded.opUuid;
   deps.nudge(request.sendAfterMs ?? DEFAULT_SEND_DELAY_MS);
   return opUuid;

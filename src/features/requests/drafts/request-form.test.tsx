@@ -313,6 +313,8 @@ describe('the account money goes to', () => {
         .newDraft(RequestType.reimburse, 1, [1101]);
       harness.render(<RequestForm draft={patch(draft)} masters={masters} isNew />);
       const tile = await screen.findByTestId(key, {}, { timeout: 5000 });
+      // The caller's key is on a box around the tile, which keeps its own.
+      expect(within(tile).getByTestId('bank-preview')).toBeInTheDocument();
       expect(within(tile).getByTestId('bank-preview-title')).toHaveTextContent(title);
       const number = within(tile).getByTestId('bank-preview-number');
       expect(number).toHaveTextContent(masked);
