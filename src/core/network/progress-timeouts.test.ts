@@ -58,6 +58,22 @@ async function outcome(request: Promise<unknown>): Promise<string> {
 describe('progressTimedAdapter', () => {
   afterEach(() => vi.useRealTimers());
 
+  it('asks no download progress of a request that may be answered 304', async () => {
+    const seen: boolean[] = [];
+    const record: AxiosAdapter = (config) => {
+      seen.push(config.onDownloadProgress !== undefined);
+      return Promise.resolve({ data: '', status: 304, statusText: '', headers: {}, config });
+    };
+    const transport = axios.create({
+      adapter: progressTimedAdapter(record, limits),
+      validateStatus: (status) => status === 200 || status === 304,
+    });
+    await transport.get('/masters');
+    await transport.get('/masters', { headers: { 'If-None-Match': '"v1"' } });
+    await transport.get('/masters', { headers: { 'if-modified-since': 'Mon, 28 Dec 2026' } });
+    expect(seen).toEqual([true, false, false]);
+  });
+
   const seconds = (n: number) => n * 1000;
   const receivedEvery = (gap: number, times: number): Step[] =>
     Array.from({ length: times }, () => [seconds(gap), 'received'] as const);

@@ -38,6 +38,18 @@ function isFetchAdapter(adapter: AxiosAdapter, config: InternalAxiosRequestConfi
   }
 }
 
+/**
+ * A request that may be answered "304 Not Modified" (it names what the caller holds).
+ * Chromium hands fetch such an answer with a body stream, and axios's download
+ * progress then rebuilds the answer around that stream, which a 304 may not carry:
+ * the answer would fail as if none came. Such a request is timed as one wait.
+ */
+function isConditional(config: InternalAxiosRequestConfig): boolean {
+  const headers = config.headers as { has?: (name: string) => boolean } | undefined;
+  if (!headers || typeof headers.has !== 'function') return false;
+  return headers.has('If-None-Match') || headers.has('If-Modified-Since');
+}
+
 function timeoutError(config: InternalAxiosRequestConfig, ms: number, what: string) {
   return new AxiosError(`timeout: no ${what} for ${ms} ms`, AxiosError.ETIMEDOUT, config);
 }
@@ -81,6 +93,7 @@ export function progressTimedAdapter(inner: AdapterChoice, limits: TimeLimits): 
     };
 
     const tracksUpload = hasBody(config) && !isFetchAdapter(adapter, config);
+    const tracksDownload = !isConditional(config);
     let answerBegun = false;
     const onDownloadProgress = (event: AxiosProgressEvent) => {
       answerBegun = true;
@@ -105,7 +118,7 @@ export function progressTimedAdapter(inner: AdapterChoice, limits: TimeLimits): 
         // axios's own limit would count the whole exchange.
         timeout: 0,
         signal: controller.signal,
-        onDownloadProgress,
+        ...(tracksDownload ? { onDownloadProgress } : {}),
         ...(tracksUpload ? { onUploadProgress } : {}),
       });
     } catch (error) {
