@@ -525,7 +525,8 @@ const READ_WHOLE: readonly (readonly [string, readonly ReadPlace[]])[] = [
     ],
   ],
   // The menu's tiles.
-  ['operator', [{ stop: '/home', part: 'body' }]],
+  // The header's company name is one line that ends in an ellipsis.
+  ['operator', [{ stop: '/home', part: 'body', oneLine: '[data-testid="pt-title"]' }]],
   // field: the daily report's top and the aftersales form's activity kinds.
   ['pm', [{ stop: dailyWeather, part: 'body' }]],
   ['staff', [{ stop: aftersalesKinds, part: 'body' }]],
@@ -537,7 +538,8 @@ const READ_WHOLE: readonly (readonly [string, readonly ReadPlace[]])[] = [
     [
       { stop: '/projects/13', part: '[data-testid="project-info"]' },
       { stop: '/projects/13?tab=rap', part: '[data-testid="project-rap"]' },
-      { stop: '/projects/13?tab=requests', part: 'body' },
+      // A status pill is one line that ends in an ellipsis when it does not fit.
+      { stop: '/projects/13?tab=requests', part: 'body', oneLine: '.zv-status-pill' },
       { stop: '/projects/13/rap', part: '[data-testid="rap-manage"]' },
     ],
   ],

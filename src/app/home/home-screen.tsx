@@ -142,8 +142,6 @@ export function HomeScreen() {
   const actions = useAtomValue(sessionActionsProvider);
   const slots = useAtomValue(appSlotsProvider);
   const refresh = useSetAtom(refreshHomeAction);
-  // The approvals card counts what the menu entry and the inbox tab count.
-  const waiting = useNavBadgeCounts().get('/persetujuan') ?? 0;
   if (profile === null) return <Box data-testid="home-screen" />;
   const role = primaryDashboardRole(profile);
   return (
@@ -155,7 +153,7 @@ export function HomeScreen() {
           <UpdateBanner version={latestVersion} onTap={() => actions.openUpdateInfo()} />
         )}
         {role !== null && <slots.HomeSummaryCard role={role} profile={profile} />}
-        <slots.HomeQuickActions profile={profile} waiting={waiting} />
+        <slots.HomeQuickActions profile={profile} />
         {role !== null && <slots.HomeRoleCard role={role} />}
         {canMonitorProgress(profile) && <slots.HomeProgressCard />}
         {(role === 'direktur' || role === 'finance') && <slots.HomeCashCard role={role} />}

@@ -107,8 +107,7 @@ export interface AppSlots {
   readonly UnassignedBanner: ComponentType<{ onTap: () => void }>;
   readonly NotificationBell: ComponentType<{ compact: boolean }>;
   readonly HomeSummaryCard: ComponentType<{ role: DashboardRole; profile: UserProfile }>;
-  /** `waiting`: as for the approvals card, the number the inbox tab and the menu show. */
-  readonly HomeQuickActions: ComponentType<{ profile: UserProfile; waiting: number }>;
+  readonly HomeQuickActions: ComponentType<{ profile: UserProfile }>;
   readonly HomeRoleCard: ComponentType<{ role: DashboardRole }>;
   readonly HomeProgressCard: ComponentType;
   readonly HomeCashCard: ComponentType<{ role: DashboardRole }>;

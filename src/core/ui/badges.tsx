@@ -114,7 +114,7 @@ export function StatusPill({ label, tone, icon, testId }: StatusPillProps) {
   return (
     <div
       data-testid={testId}
-      className={`${usePillClass()} ${toneClass(tone)}${icon ? ' zv-pill-with-icon' : ''}`}
+      className={`zv-status-pill ${usePillClass()} ${toneClass(tone)}${icon ? ' zv-pill-with-icon' : ''}`}
     >
       {icon ? (
         <>

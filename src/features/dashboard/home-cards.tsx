@@ -325,22 +325,17 @@ export function quickActionsFor(
   return all.filter((s): s is Shortcut => s !== false).slice(0, 4);
 }
 
-/**
- * `waiting`: everything the inbox holds for the user's decision, the number its tab and
- * the menu show; the "Persetujuan" shortcut shows it too.
- */
+/** The "Persetujuan" shortcut counts the inbox's items, as the inbox tab does. */
 export const HomeQuickActions = memo(function HomeQuickActions({
   profile,
-  waiting,
 }: {
   profile: UserProfile;
-  waiting: number;
 }) {
   const navigator = useAppNavigator();
   const inbox = useHomeInbox(profile.capabilities.approvalInbox).data;
   const transfers = useTransferQueueLength(hasRole(profile, 'finance')).data;
   const shortcuts = quickActionsFor(profile, {
-    inbox: waiting >= 1 ? waiting : (inbox?.length ?? 0),
+    inbox: inbox?.length ?? 0,
     transfers: transfers ?? 0,
   });
   if (shortcuts.length === 0) return null;
