@@ -1,9 +1,27 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { defineConfig, mergeConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import viteConfig from './vite.config.ts';
 import { chromiumArgs, chromiumPath } from './scripts/chromium-path.ts';
 
 const browserFiles = ['src/**/*.browser.test.{ts,tsx}'];
+
+/**
+ * Every icon the app's code names. Screens load lazily, so Vite's first scan of the
+ * test files does not reach them all, and an icon found mid-run makes Vite reload the
+ * test page, which leaves the files then loading waiting for ever.
+ */
+function iconImports(): string[] {
+  const icons = new Set<string>();
+  for (const file of readdirSync('src', { recursive: true, encoding: 'utf8' })) {
+    if (!/\.tsx?$/.test(file)) continue;
+    const text = readFileSync(`src/${file}`, 'utf8');
+    for (const [, name] of text.matchAll(/from '(@mui\/icons-material\/[A-Za-z0-9]+)'/g)) {
+      icons.add(name);
+    }
+  }
+  return [...icons].sort();
+}
 const asRoot = process.getuid?.() === 0;
 // Chromium's fake camera answers getUserMedia without a prompt.
 const browserArgs = [
@@ -67,6 +85,7 @@ export default mergeConfig(
               '@capacitor/browser',
               '@capacitor/status-bar',
               '@aparajita/capacitor-secure-storage',
+              ...iconImports(),
             ],
           },
           test: {
