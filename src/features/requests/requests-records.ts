@@ -36,6 +36,28 @@ import type {
   SignPosition,
 } from '../../core/requests/request-flow-records.ts';
 
+// The funds check and the director's signature are drawn by both features; their
+// shapes and readers sit below them.
+export {
+  fundCheckRouteFromCode,
+  fundCheckStatusFromCode,
+  parseFundCheck,
+  parseFundCommitmentItems,
+  parseFundPusatBiaya,
+  type FundCheck,
+  type FundCheckRoute,
+  type FundCheckStatus,
+  type FundCommitmentItem,
+  type FundLoanRef,
+  type FundPusatBiaya,
+  type SignatureRef,
+} from '../../core/requests/fund-check.ts';
+import {
+  parseFundCheck,
+  type FundCheck,
+  type SignatureRef,
+} from '../../core/requests/fund-check.ts';
+
 // ---------------------------------------------------------------------------------
 // Reading rules
 
@@ -96,12 +118,6 @@ export interface FileRef {
   readonly id: number;
   readonly fileName: string | null;
   readonly mimeType: string | null;
-}
-
-export interface SignatureRef {
-  readonly name: string;
-  readonly title: string | null;
-  readonly signatureId: number;
 }
 
 export interface IntercompanyTargetEntry {
@@ -194,61 +210,6 @@ export interface BudgetImpact {
   readonly pctAfter: number | null;
 }
 
-export type FundCheckStatus = 'ok' | 'insufficient' | 'not_applicable';
-export type FundCheckRoute = 'pusat_biaya' | 'other_account' | 'pt' | 'short';
-
-export interface FundCommitmentItem {
-  readonly kind: string;
-  readonly id: number;
-  readonly docNo: string | null;
-  readonly amount: number;
-  readonly status: string;
-}
-
-export interface FundLoanRef {
-  readonly id: number;
-  readonly docNo: string;
-  readonly status: string;
-  readonly amount: number;
-  readonly lenderCode: string | null;
-  readonly serverStatusLabel: string | null;
-}
-
-export interface FundPusatBiaya {
-  readonly accountId: number;
-  readonly name: string;
-  readonly balance: number;
-  readonly commitments: number;
-  readonly available: number;
-  readonly commitmentItems: readonly FundCommitmentItem[];
-}
-
-export interface FundCheck {
-  readonly companyId: number;
-  readonly companyCode: string | null;
-  readonly companyName: string | null;
-  readonly enabled: boolean;
-  readonly applies: boolean;
-  readonly status: FundCheckStatus;
-  readonly blocked: boolean;
-  readonly blockedText: string | null;
-  readonly balance: number;
-  readonly commitments: number;
-  readonly available: number;
-  readonly needed: number;
-  readonly gap: number;
-  readonly accountCount: number;
-  readonly excludedSiteCount: number;
-  readonly excludedSiteBalance: number;
-  readonly waitingCount: number;
-  readonly waitingAmount: number;
-  readonly commitmentItems: readonly FundCommitmentItem[];
-  readonly loans: readonly FundLoanRef[];
-  readonly route: FundCheckRoute | null;
-  readonly routeText: string | null;
-  readonly pusatBiaya: FundPusatBiaya | null;
-}
-
 export interface TransferInfo {
   readonly id: number;
   readonly docNo: string | null;
@@ -285,22 +246,6 @@ export interface SettlementInfo {
   readonly photos: readonly number[];
 }
 
-const FUND_CHECK_STATUSES: readonly FundCheckStatus[] = ['ok', 'insufficient', 'not_applicable'];
-const FUND_CHECK_ROUTES: readonly FundCheckRoute[] = [
-  'pusat_biaya',
-  'other_account',
-  'pt',
-  'short',
-];
-
-export function fundCheckStatusFromCode(code: string | null | undefined): FundCheckStatus {
-  return FUND_CHECK_STATUSES.find((status) => status === code) ?? 'not_applicable';
-}
-
-export function fundCheckRouteFromCode(code: string | null | undefined): FundCheckRoute | null {
-  return FUND_CHECK_ROUTES.find((route) => route === code) ?? null;
-}
-
 /** A recorded decision's position; anything unknown is an approval level. */
 function decisionPosition(value: unknown): SignPosition {
   return value === 'diajukan' || value === 'dibuat' || value === 'diketahui' ? value : 'approval';
@@ -319,79 +264,6 @@ export function parseBudgetImpact(value: unknown): BudgetImpact {
     basis: jsonTextOr(map.basis, 'none'),
     pctBefore: jsonDouble(map.pctBefore),
     pctAfter: jsonDouble(map.pctAfter),
-  };
-}
-
-export function parseFundCommitmentItems(value: unknown): readonly FundCommitmentItem[] {
-  return listOf(value, (map) => {
-    const id = jsonIntOrNull(map.id);
-    if (id === null) return null;
-    return {
-      kind: jsonStringOrEmpty(map.kind),
-      id,
-      docNo: jsonStringOrNull(map.docNo),
-      amount: jsonInt(map.amount),
-      status: jsonStringOrEmpty(map.status),
-    };
-  });
-}
-
-export function parseFundPusatBiaya(value: unknown): FundPusatBiaya | null {
-  const map = jsonObjectOrNull(value);
-  const accountId = jsonIntOrNull(map?.accountId);
-  if (map === null || accountId === null) return null;
-  return {
-    accountId,
-    name: jsonStringOrNull(map.name) ?? `#${accountId}`,
-    balance: jsonInt(map.balance),
-    commitments: jsonInt(map.commitments),
-    available: jsonInt(map.available),
-    commitmentItems: parseFundCommitmentItems(map.commitmentItems),
-  };
-}
-
-export function parseFundCheck(value: unknown): FundCheck | null {
-  const map = jsonObjectOrNull(value);
-  const companyId = jsonIntOrNull(map?.companyId);
-  if (map === null || companyId === null) return null;
-  const company = jsonObjectOrNull(map.company);
-  const status = jsonStringOrNull(map.status);
-  const route = jsonStringOrNull(map.route);
-  return {
-    companyId,
-    companyCode: jsonStringOrNull(company?.shortCode) ?? jsonStringOrNull(company?.code),
-    companyName: jsonStringOrNull(company?.name),
-    enabled: jsonFlag(map.enabled),
-    applies: jsonFlag(map.applies),
-    status: fundCheckStatusFromCode(status),
-    blocked: jsonFlag(map.blocked),
-    blockedText: jsonStringOrNull(map.blockedText),
-    balance: jsonInt(map.balance),
-    commitments: jsonInt(map.commitments),
-    available: jsonInt(map.available),
-    needed: jsonInt(map.needed),
-    gap: jsonInt(map.gap),
-    accountCount: jsonInt(map.accountCount),
-    excludedSiteCount: jsonInt(nested(map.excludedSiteAccounts, 'count')),
-    excludedSiteBalance: jsonInt(nested(map.excludedSiteAccounts, 'balance')),
-    waitingCount: jsonInt(nested(map.waitingAtOwner, 'count')),
-    waitingAmount: jsonInt(nested(map.waitingAtOwner, 'amount')),
-    commitmentItems: parseFundCommitmentItems(map.commitmentItems),
-    loans: listOf(map.loans, (loan) => {
-      const id = jsonIntOrNull(loan.id);
-      if (id === null) return null;
-      return {
-        id,
-        docNo: jsonStringOrNull(loan.docNo) ?? `#${jsonTextForm(loan.id)}`,
-        status: jsonStringOrEmpty(loan.status),
-        amount: jsonInt(loan.amount),
-        lenderCode: jsonStringOrNull(nested(loan.lender, 'shortCode')),
-        serverStatusLabel: jsonStringOrNull(loan.statusLabel),
-      };
-    }),
-    route: fundCheckRouteFromCode(route),
-    routeText: jsonStringOrNull(map.routeText),
-    pusatBiaya: parseFundPusatBiaya(map.pusatBiaya),
   };
 }
 

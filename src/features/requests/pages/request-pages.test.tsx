@@ -5,7 +5,7 @@ import type { StoredRequest } from '../../../../server/requests-store.ts';
 import { mediaStoreOf } from '../../../../server/media-store.ts';
 import { featurePlacesProvider } from '../../../core/navigation/feature-places.tsx';
 import { authHarness, type AuthHarness } from '../../auth/auth-test-renderer.tsx';
-import { DirectorSignatureCard } from './approval-steps-view.tsx';
+import { DirectorSignatureCard } from '../../../core/requests/director-signature-card.tsx';
 import { RequestDetailPage } from './request-detail-page.tsx';
 import { RequestHistoryPage } from './request-history-page.tsx';
 import { DraftListView } from './requests-page.tsx';
