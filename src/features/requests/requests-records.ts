@@ -741,12 +741,87 @@ function valueText(value: unknown): string {
   return String(value);
 }
 
+type RecordName =
+  | 'ExpenseDetail'
+  | 'ExpenseSummary'
+  | 'ExpenseLine'
+  | 'ReceiptInfo'
+  | 'HistoryEntry'
+  | 'RefItem'
+  | 'NamedRef'
+  | 'DocRef'
+  | 'FundCheck'
+  | 'FundPusatBiaya'
+  | 'FundCommitmentItem'
+  | 'FundLoanRef'
+  | 'TransferInfo'
+  | 'SettlementInfo'
+  | 'FlagInfo'
+  | 'ApprovalEntry'
+  | 'ApprovalRuleInfo'
+  | 'RuleStep'
+  | 'SkippedPosition';
+
+/** A wire code as its member's text: "FundCheckStatus.notApplicable" for "not_applicable". */
+const memberText =
+  (enumeration: string) =>
+  (value: unknown): string =>
+    typeof value === 'string'
+      ? `${enumeration}.${value.replace(/_([a-z])/g, (_, c: string) => c.toUpperCase())}`
+      : valueText(value);
+
+/**
+ * The fields that hold records of their own (printed under their names, alone or in a
+ * list) or members kept as wire codes; every other field prints as its value.
+ */
+const FIELD_FORMS: Partial<
+  Record<RecordName, Readonly<Record<string, RecordName | ((value: unknown) => string)>>>
+> = {
+  ExpenseDetail: {
+    project: 'RefItem',
+    costCenter: 'RefItem',
+    requesters: 'RefItem',
+    lines: 'ExpenseLine',
+    receipts: 'ReceiptInfo',
+    approvals: 'ApprovalEntry',
+    approvalRule: 'ApprovalRuleInfo',
+    flags: 'FlagInfo',
+    transfers: 'TransferInfo',
+    settlement: 'SettlementInfo',
+    fundCheck: 'FundCheck',
+    pusatBiaya: 'NamedRef',
+  },
+  FundCheck: {
+    status: memberText('FundCheckStatus'),
+    commitmentItems: 'FundCommitmentItem',
+    loans: 'FundLoanRef',
+    route: memberText('FundCheckRoute'),
+    pusatBiaya: 'FundPusatBiaya',
+  },
+  FundPusatBiaya: { commitmentItems: 'FundCommitmentItem' },
+  TransferInfo: {
+    costCenter: 'RefItem',
+    cashAccount: 'NamedRef',
+    paidFromCashAccount: 'NamedRef',
+    projectLoan: 'DocRef',
+  },
+  ApprovalEntry: { position: memberText('SignPosition') },
+  ApprovalRuleInfo: { skipped: 'SkippedPosition', steps: 'RuleStep' },
+  SkippedPosition: { position: memberText('SignPosition') },
+};
+
+function fieldText(form: RecordName | ((value: unknown) => string), value: unknown): string {
+  if (typeof form === 'function') return form(value);
+  if (Array.isArray(value)) return `[${value.map((item) => fieldText(form, item)).join(', ')}]`;
+  return value === null || typeof value !== 'object' ? valueText(value) : recordText(form, value);
+}
+
 /** "ExpenseDetail(id: 7, docNo: null, …)": the record's name and its fields in order. */
-export function recordText(
-  name:
-    'ExpenseDetail' | 'ExpenseSummary' | 'ExpenseLine' | 'ReceiptInfo' | 'HistoryEntry' | 'RefItem',
-  record: object,
-): string {
-  const fields = Object.entries(record).map(([key, value]) => `${key}: ${valueText(value)}`);
+export function recordText(name: RecordName, record: object): string {
+  const forms = FIELD_FORMS[name] ?? {};
+  const fields = Object.entries(record).map(([key, value]) => {
+    const form = Object.hasOwn(forms, key) ? forms[key] : undefined;
+    return `${key}: ${form === undefined ? valueText(value) : fieldText(form, value)}`;
+  });
   return `${name}(${fields.join(', ')})`;
 }
