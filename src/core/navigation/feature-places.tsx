@@ -88,19 +88,6 @@ export interface FeaturePlaces {
    */
   readonly LpjQueueLoans: object;
   /**
-   * The loan actions of a request page's head (the loans feature fills it): the order
-   * of an inter-company loan when `allowedActions` holds "instruct_loan" (for the fund
-   * check's company and gap); `onChanged` runs after it, so the host reloads the request.
-   */
-  readonly RequestLoanSection: {
-    readonly requestId: number;
-    readonly requestDocNo: string | null;
-    readonly allowedActions: readonly string[];
-    readonly fundCompanyId: number | null;
-    readonly fundGap: number | null;
-    readonly onChanged: () => void;
-  };
-  /**
    * The projects most in need of a look, physical progress against budget use (the
    * progress feature fills it): on the role dashboards, and `compact` on the home card.
    */

@@ -274,11 +274,6 @@ describe('the fund check of the request page', () => {
     harness = await authHarness({
       onRequest: (request) =>
         request === 'GET /api/v1/expense-requests/77' ? { status: 200, body } : 'answer',
-      // The loans feature's widgets of the request page, as the app has them.
-      prepare: (store) =>
-        store.set(featurePlacesProvider, {
-          RequestLoanSection: () => <button data-testid="fund-instruct-loan">Perintahkan</button>,
-        }),
     });
     await harness.signIn('owner');
     harness.render(<RequestDetailPage id={77} />);
