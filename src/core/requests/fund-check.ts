@@ -4,7 +4,6 @@
 // Readers are tolerant field by field.
 
 import {
-  isJsonObject,
   jsonFlag,
   jsonInt,
   jsonIntOrNull,
@@ -12,24 +11,10 @@ import {
   jsonStringOrEmpty,
   jsonStringOrNull,
   jsonTextForm,
-  type JsonObject,
+  jsonAdmittedList,
+  jsonNested,
 } from '../network/json-readers.ts';
 import { formatRupiah } from '../ui/format/number-format.ts';
-
-/** Entries that are objects, read in order; those the reader gives none for are skipped. */
-function listOf<T>(value: unknown, read: (entry: JsonObject) => T | null): readonly T[] {
-  if (!Array.isArray(value)) return [];
-  const out: T[] = [];
-  for (const entry of value) {
-    if (!isJsonObject(entry)) continue;
-    const item = read(entry);
-    if (item !== null) out.push(item);
-  }
-  return Object.freeze(out);
-}
-
-/** The value of a nested key, none when the parent is not an object. */
-const nested = (value: unknown, key: string): unknown => jsonObjectOrNull(value)?.[key];
 
 export interface SignatureRef {
   readonly name: string;
@@ -109,7 +94,7 @@ export function fundCheckRouteFromCode(code: string | null | undefined): FundChe
 }
 
 export function parseFundCommitmentItems(value: unknown): readonly FundCommitmentItem[] {
-  return listOf(value, (map) => {
+  return jsonAdmittedList(value, (map) => {
     const id = jsonIntOrNull(map.id);
     if (id === null) return null;
     return {
@@ -158,12 +143,12 @@ export function parseFundCheck(value: unknown): FundCheck | null {
     needed: jsonInt(map.needed),
     gap: jsonInt(map.gap),
     accountCount: jsonInt(map.accountCount),
-    excludedSiteCount: jsonInt(nested(map.excludedSiteAccounts, 'count')),
-    excludedSiteBalance: jsonInt(nested(map.excludedSiteAccounts, 'balance')),
-    waitingCount: jsonInt(nested(map.waitingAtOwner, 'count')),
-    waitingAmount: jsonInt(nested(map.waitingAtOwner, 'amount')),
+    excludedSiteCount: jsonInt(jsonNested(map.excludedSiteAccounts, 'count')),
+    excludedSiteBalance: jsonInt(jsonNested(map.excludedSiteAccounts, 'balance')),
+    waitingCount: jsonInt(jsonNested(map.waitingAtOwner, 'count')),
+    waitingAmount: jsonInt(jsonNested(map.waitingAtOwner, 'amount')),
     commitmentItems: parseFundCommitmentItems(map.commitmentItems),
-    loans: listOf(map.loans, (loan) => {
+    loans: jsonAdmittedList(map.loans, (loan) => {
       const id = jsonIntOrNull(loan.id);
       if (id === null) return null;
       return {
@@ -171,7 +156,7 @@ export function parseFundCheck(value: unknown): FundCheck | null {
         docNo: jsonStringOrNull(loan.docNo) ?? `#${jsonTextForm(loan.id)}`,
         status: jsonStringOrEmpty(loan.status),
         amount: jsonInt(loan.amount),
-        lenderCode: jsonStringOrNull(nested(loan.lender, 'shortCode')),
+        lenderCode: jsonStringOrNull(jsonNested(loan.lender, 'shortCode')),
         serverStatusLabel: jsonStringOrNull(loan.statusLabel),
       };
     }),

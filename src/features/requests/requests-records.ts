@@ -18,6 +18,8 @@ import {
   jsonTextOr,
   type JsonObject,
   type RefItem,
+  jsonAdmittedList,
+  jsonNested,
 } from '../../core/network/json-readers.ts';
 import {
   codeText,
@@ -63,21 +65,6 @@ import {
 
 const booleanOrNull = (value: unknown): boolean | null =>
   typeof value === 'boolean' ? value : null;
-
-/** Entries that are objects, read in order; those the reader gives none for are skipped. */
-function listOf<T>(value: unknown, read: (entry: JsonObject) => T | null): readonly T[] {
-  if (!Array.isArray(value)) return [];
-  const out: T[] = [];
-  for (const entry of value) {
-    if (!isJsonObject(entry)) continue;
-    const item = read(entry);
-    if (item !== null) out.push(item);
-  }
-  return Object.freeze(out);
-}
-
-/** The value of a nested key, none when the parent is not an object. */
-const nested = (value: unknown, key: string): unknown => jsonObjectOrNull(value)?.[key];
 
 /** "status" and "type" must be texts or absent; anything else fails the whole record. */
 export class RecordShapeError extends Error {
@@ -311,13 +298,13 @@ function parseApprovalRule(value: unknown): ApprovalRuleInfo | null {
     acknowledgeBy: jsonStringOrNull(map.acknowledgeBy),
     acknowledgeRole: jsonStringOrNull(map.acknowledgeRole),
     decisionRoles: Object.freeze(jsonStringList(map.decisionRoles)),
-    skipped: listOf(map.skipped, (entry) => ({
+    skipped: jsonAdmittedList(map.skipped, (entry) => ({
       position: skippedPosition(entry.position),
       level: jsonInt(entry.level),
       role: jsonStringOrNull(entry.role),
       reason: jsonStringOrNull(entry.reason),
     })),
-    steps: listOf(map.steps, (entry) => ({
+    steps: jsonAdmittedList(map.steps, (entry) => ({
       level: jsonInt(entry.level, 1),
       approverRole: jsonStringOrNull(entry.approverRole),
       approverUserId: jsonIntOrNull(entry.approverUserId),
@@ -568,14 +555,14 @@ export function parseExpenseDetail(map: JsonObject): ExpenseDetail {
     notes: jsonStringOrNull(map.notes),
     project: jsonRefItem(map.project),
     costCenter: jsonRefItem(map.costCenter),
-    requesters: listOf(map.requesters, jsonRefItem),
-    createdByName: jsonStringOrNull(nested(map.createdBy, 'name')),
+    requesters: jsonAdmittedList(map.requesters, jsonRefItem),
+    createdByName: jsonStringOrNull(jsonNested(map.createdBy, 'name')),
     bankName: jsonStringOrNull(bank?.bankName),
     bankAccountNo: jsonStringOrNull(bank?.accountNo),
     bankAccountHolder: jsonStringOrNull(bank?.accountHolder),
-    lines: listOf(map.lines, parseLine),
-    receipts: listOf(map.receipts, parseReceipt),
-    approvals: listOf(map.approvals, (entry) => ({
+    lines: jsonAdmittedList(map.lines, parseLine),
+    receipts: jsonAdmittedList(map.receipts, parseReceipt),
+    approvals: jsonAdmittedList(map.approvals, (entry) => ({
       id: jsonInt(entry.id),
       cycle: jsonInt(entry.cycle, 1),
       position: decisionPosition(entry.position),
@@ -589,7 +576,7 @@ export function parseExpenseDetail(map: JsonObject): ExpenseDetail {
     approvalRule: parseApprovalRule(map.approvalRule),
     approvalCycle: jsonInt(map.approvalCycle, 1),
     currentLevel: jsonIntOrNull(map.currentLevel),
-    flags: listOf(map.flags, (entry) => ({
+    flags: jsonAdmittedList(map.flags, (entry) => ({
       id: jsonInt(entry.id),
       kind: jsonStringOrEmpty(entry.kind ?? entry.code),
       kindLabel: jsonStringOrEmpty(entry.kindLabel ?? entry.kind ?? entry.code),
@@ -599,7 +586,7 @@ export function parseExpenseDetail(map: JsonObject): ExpenseDetail {
       message: jsonStringOrEmpty(entry.message),
     })),
     budget: parseBudgetImpact(map.budget),
-    transfers: listOf(map.transfers, (entry) => ({
+    transfers: jsonAdmittedList(map.transfers, (entry) => ({
       id: jsonInt(entry.id),
       docNo: jsonStringOrNull(entry.docNo),
       kind: jsonStringOrEmpty(entry.kind),
@@ -641,7 +628,7 @@ export function parseExpenseDetail(map: JsonObject): ExpenseDetail {
     direkturSignature: parseSignatureRef(map.direkturSignature),
     fundCheck: parseFundCheck(map.fundCheck),
     pusatBiaya: parseNamedRef(map.pusatBiaya),
-    attachments: listOf(map.attachments, parseFileRef),
+    attachments: jsonAdmittedList(map.attachments, parseFileRef),
   });
 }
 
