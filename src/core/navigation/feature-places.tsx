@@ -7,6 +7,7 @@
 import type { ComponentType, ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { overridableAtom } from '../base/container.ts';
+import type { FundCheck, SignatureRef } from '../requests/fund-check.ts';
 import type { ApprovalRuleInfo } from '../requests/request-flow-records.ts';
 
 /**
@@ -87,19 +88,6 @@ export interface FeaturePlaces {
    */
   readonly LpjQueueLoans: object;
   /**
-   * The loan actions of a request page's head (the loans feature fills it): the order
-   * of an inter-company loan when `allowedActions` holds "instruct_loan" (for the fund
-   * check's company and gap); `onChanged` runs after it, so the host reloads the request.
-   */
-  readonly RequestLoanSection: {
-    readonly requestId: number;
-    readonly requestDocNo: string | null;
-    readonly allowedActions: readonly string[];
-    readonly fundCompanyId: number | null;
-    readonly fundGap: number | null;
-    readonly onChanged: () => void;
-  };
-  /**
    * The projects most in need of a look, physical progress against budget use (the
    * progress feature fills it): on the role dashboards, and `compact` on the home card.
    */
@@ -134,34 +122,6 @@ export interface PlacedRequest {
   readonly docNo: string | null;
 }
 
-/** The paying company's funds check, as far as a decision on the request reads it. */
-export interface PlacedFundCheck {
-  readonly companyId: number;
-  readonly companyCode: string | null;
-  readonly blocked: boolean;
-  readonly blockedText: string | null;
-  readonly balance: number;
-  readonly commitments: number;
-  readonly available: number;
-  readonly needed: number;
-  readonly gap: number;
-  /** The cost centre's own cash account, when the request is paid from one. */
-  readonly pusatBiaya: {
-    readonly accountId: number;
-    readonly name: string;
-    readonly balance: number;
-    readonly commitments: number;
-    readonly available: number;
-  } | null;
-}
-
-/** The PT director's signature that stands for every decision on the request. */
-export interface PlacedDirectorSignature {
-  readonly name: string;
-  readonly title: string | null;
-  readonly signatureId: number;
-}
-
 /** The request page's current request, as the decision bar and its sheet read it. */
 export interface PlacedDecisionRequest extends PlacedRequest {
   readonly title: string;
@@ -170,8 +130,8 @@ export interface PlacedDecisionRequest extends PlacedRequest {
   readonly allowedActions: ReadonlySet<string>;
   readonly approvalRule: ApprovalRuleInfo | null;
   readonly currentLevel: number | null;
-  readonly fundCheck: PlacedFundCheck | null;
-  readonly direkturSignature: PlacedDirectorSignature | null;
+  readonly fundCheck: FundCheck | null;
+  readonly direkturSignature: SignatureRef | null;
   readonly receipts: readonly { readonly status: string }[];
   readonly settlement: { readonly docNo: string | null } | null;
 }

@@ -116,3 +116,24 @@ export function jsonMapList(value: unknown): JsonObject[] {
 export function jsonReadList<T>(value: unknown, read: (entry: JsonObject) => T): readonly T[] {
   return Object.freeze(jsonMapList(value).map(read));
 }
+
+/**
+ * The object entries of an array, read in order; entries that are no objects, and
+ * those `read` gives null for, are skipped. Anything but an array is an empty list.
+ */
+export function jsonAdmittedList<T>(
+  value: unknown,
+  read: (entry: JsonObject) => T | null,
+): readonly T[] {
+  if (!Array.isArray(value)) return Object.freeze([]);
+  const out: T[] = [];
+  for (const entry of value) {
+    if (!isJsonObject(entry)) continue;
+    const item = read(entry);
+    if (item !== null) out.push(item);
+  }
+  return Object.freeze(out);
+}
+
+/** The value under `key` of a nested object; none when the parent is not an object. */
+export const jsonNested = (value: unknown, key: string): unknown => jsonObjectOrNull(value)?.[key];

@@ -4,35 +4,11 @@
 import { ApiError } from '../../core/network/api-exception.ts';
 import { fundInsufficientMessage } from '../../core/network/finance-errors.ts';
 import { errorMessageOf } from '../../core/ui/error-message.ts';
-import { formatRupiah } from '../../core/ui/format/number-format.ts';
 import { MAX_DECISION_SIGNATURE_BYTES } from '../../core/media/signature-export.ts';
 import type { PlacedDecisionRequest } from '../../core/navigation/feature-places.tsx';
-import type { FundCheck } from './approvals-review-records.ts';
+import { fundCheckBlockedText } from '../../core/requests/fund-check.ts';
 import { isPmApprovalRule, levelApproverRole } from '../../core/requests/approval-timeline.ts';
 import { approvalsTexts, type Decision } from './approvals-texts.ts';
-
-export const hasFundAccountName = (name: string | null | undefined): name is string =>
-  name !== null && name !== undefined && name !== '';
-
-export const fundSourceLabel = (name: string | null | undefined) =>
-  hasFundAccountName(name) ? `Dana bebas akun kas ${name}` : 'Dana PT';
-
-export function approverShortfallText(gap: number, name: string | null | undefined): string {
-  if (hasFundAccountName(name)) {
-    return (
-      `${fundSourceLabel(name)} tidak cukup — kurang ${formatRupiah(gap)}. ` +
-      'Tolak, atau Owner menginstruksikan pinjaman antar proyek ke akun ini lalu menyetujui setelah Finance mentransfernya.'
-    );
-  }
-  return `Dana PT tidak cukup — kurang ${formatRupiah(gap)}. Tolak, atau perintahkan pinjaman antar-PT.`;
-}
-
-/** Why the approving buttons are held back; null when nothing blocks. */
-export function fundCheckBlockedText(fc: FundCheck | null): string | null {
-  if (fc === null || !fc.blocked) return null;
-  if (fc.blockedText !== null && fc.blockedText.trim() !== '') return fc.blockedText;
-  return approverShortfallText(fc.gap, fc.pusatBiaya?.name ?? null);
-}
 
 /**
  * What a decision reads of its request: the request page's current detail, or the

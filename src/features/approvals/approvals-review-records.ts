@@ -21,10 +21,11 @@ import type {
   FlowIntercompanyEntry,
   SignPosition,
 } from '../../core/requests/request-flow-records.ts';
-import type {
-  PlacedDirectorSignature,
-  PlacedFundCheck,
-} from '../../core/navigation/feature-places.tsx';
+import {
+  parseFundCheck,
+  type FundCheck,
+  type SignatureRef,
+} from '../../core/requests/fund-check.ts';
 import type { RequestTypeCode } from './approvals-records.ts';
 
 const textOrNull = (value: unknown): string | null =>
@@ -35,8 +36,7 @@ const textOr = (value: unknown, fallback: string): string => textOrNull(value) ?
 const objectsOf = (value: unknown): JsonObject[] =>
   Array.isArray(value) ? value.filter(isJsonObject) : [];
 
-export type FundCheck = PlacedFundCheck;
-export type FundPusatBiaya = NonNullable<PlacedFundCheck['pusatBiaya']>;
+export type { FundCheck, FundPusatBiaya } from '../../core/requests/fund-check.ts';
 
 export interface ReviewReceipt {
   readonly id: number;
@@ -67,7 +67,7 @@ export interface ReviewTransfer {
   readonly projectLoan: { readonly id: number; readonly docNo: string | null } | null;
 }
 
-export type DirectorSignature = PlacedDirectorSignature;
+export type DirectorSignature = SignatureRef;
 
 export type PayeeTypeCode = 'karyawan' | 'vendor' | 'pt_grup';
 
@@ -138,37 +138,6 @@ export function parseApprovalRule(value: unknown): ApprovalRuleInfo | null {
       approverUserId: jsonIntOrNull(s.approverUserId),
     })),
     selfApproval: textOrNull(value.selfApproval),
-  };
-}
-
-export function parseFundCheck(value: unknown): FundCheck | null {
-  const map = jsonObjectOrNull(value);
-  const companyId = map === null ? null : jsonIntOrNull(map.companyId);
-  if (map === null || companyId === null) return null;
-  const company = jsonObjectOrNull(map.company);
-  const pb = jsonObjectOrNull(map.pusatBiaya);
-  const pbId = pb === null ? null : jsonIntOrNull(pb.accountId);
-  return {
-    companyId,
-    companyCode:
-      company === null ? null : (textOrNull(company.shortCode) ?? textOrNull(company.code)),
-    blocked: jsonFlag(map.blocked),
-    blockedText: textOrNull(map.blockedText),
-    balance: jsonInt(map.balance),
-    commitments: jsonInt(map.commitments),
-    available: jsonInt(map.available),
-    needed: jsonInt(map.needed),
-    gap: jsonInt(map.gap),
-    pusatBiaya:
-      pb === null || pbId === null
-        ? null
-        : {
-            accountId: pbId,
-            name: textOrNull(pb.name) ?? `#${pbId}`,
-            balance: jsonInt(pb.balance),
-            commitments: jsonInt(pb.commitments),
-            available: jsonInt(pb.available),
-          },
   };
 }
 

@@ -5,12 +5,12 @@ import { parseTransferQueueItem, type VoidableTransferPage } from './approvals-r
 import {
   decisionBarContent,
   decisionWording,
-  fundCheckBlockedText,
   SIGNATURE_NOT_DRAWN,
   SIGNATURE_TOO_LARGE,
   signatureProblem,
 } from './approvals-decision.ts';
 import { parseRequestReview, type RequestReview } from './approvals-review-records.ts';
+import { fundCheckBlockedText } from '../../core/requests/fund-check.ts';
 import {
   buildTransferBody,
   matchingQueueItems,

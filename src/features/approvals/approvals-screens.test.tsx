@@ -12,6 +12,7 @@ import { asRead } from '../../core/ui/format/number-format.test-support.ts';
 import { HomeApprovalDecision } from './home-approval-decision.tsx';
 import { FlagReviewButton, ReceiptVerifyControls } from './request-review-controls.tsx';
 import { RequestDecisionBar } from './decision-bar.tsx';
+import { DecisionDialog } from './decision-sheet.tsx';
 import { parseRequestReview } from './approvals-review-records.ts';
 import { REJECT_REASON_SHORT } from './approvals-decision.ts';
 import { approvalsKeys } from './approvals-queries.ts';
@@ -316,6 +317,69 @@ describe('the decision sheet from a home card', () => {
     expect(screen.queryByTestId('decision-sheet')).toBeNull();
     fireEvent.click(within(failed).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(settled).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe("the decision sheet's funds and signature", () => {
+  const short = {
+    companyId: 3,
+    company: { shortCode: 'ZAB' },
+    enabled: true,
+    applies: true,
+    status: 'insufficient',
+    blocked: false,
+    balance: 5_000_000,
+    commitments: 1_500_000,
+    available: 3_500_000,
+    needed: 4_000_000,
+    gap: 500_000,
+    accountCount: 2,
+    waitingAtOwner: { count: 2, amount: 7_000_000 },
+    commitmentItems: [{ kind: 'request', id: 8, docNo: 'PB/ZAB/2026/0008', amount: 1_500_000 }],
+    loans: [{ id: 5, docNo: 'PJ/ZAB/2026/0005', status: 'instructed', amount: 500_000 }],
+  };
+
+  it("draws the request's funds panel in its compact form and the director's card", async () => {
+    harness = await authHarness();
+    const detail = parseRequestReview({
+      id: 4,
+      status: 'pending_approval',
+      docNo: 'PB/ZAB/2026/0004',
+      title: 'Semen',
+      grandTotal: 4_000_000,
+      fundCheck: short,
+      direkturSignature: { name: 'Budi Santoso', title: 'Direktur Utama', signatureId: 77 },
+    });
+    harness.render(<DecisionDialog decision="approve" detail={detail} onClose={() => {}} />);
+    const panel = screen.getByTestId('fund-check');
+    expect(within(panel).getByTestId('fund-title')).toHaveTextContent('Ketersediaan dana PT ZAB');
+    expect(within(panel).getByTestId('fund-gap')).toHaveTextContent(asRead('Kurang Rp 500.000'));
+    expect(within(panel).getByTestId('fund-commitments')).toHaveTextContent(
+      asRead('\u2212 Rp 1.500.000'),
+    );
+    expect(within(panel).getByTestId('fund-waiting')).toHaveTextContent(
+      /menunggu persetujuan akhir di PT ini: 2/,
+    );
+    // Compact: no list of what is committed, no loans, and no loan order from the sheet.
+    expect(within(panel).queryByTestId('fund-commitment-list')).toBeNull();
+    expect(within(panel).queryByTestId('fund-loan-5')).toBeNull();
+    expect(within(panel).queryByTestId('fund-instruct-loan')).toBeNull();
+
+    const card = screen.getByTestId('direktur-signature');
+    expect(card).toHaveTextContent('Tanda tangan Direktur PT');
+    const name = within(card).getByTestId('direktur-signature-name');
+    expect(name).toHaveTextContent('Budi Santoso (Direktur Utama)');
+    expect(getComputedStyle(name).fontWeight).toBe('600');
+    expect(screen.queryByTestId('signature-mode-draw')).toBeNull();
+  });
+
+  it('without a director signature offers the choice of signature and no card', async () => {
+    harness = await authHarness();
+    const detail = parseRequestReview({ id: 4, status: 'pending_approval', title: 'Semen' });
+    harness.render(<DecisionDialog decision="reject" detail={detail} onClose={() => {}} />);
+    expect(screen.getByTestId('signature-mode-draw')).toBeInTheDocument();
+    expect(screen.queryByTestId('direktur-signature')).toBeNull();
+    expect(screen.queryByTestId('fund-check')).toBeNull();
   });
 });
 

@@ -6,7 +6,8 @@
 import { logWarning } from '../../core/log/logger.ts';
 import { ApiException } from '../../core/network/api-exception.ts';
 import { showFailureDialog, showResultDialog } from '../../core/ui/result-dialog.tsx';
-import { fundCheckBlockedText, type DecisionRequest } from './approvals-decision.ts';
+import { fundCheckBlockedText } from '../../core/requests/fund-check.ts';
+import type { DecisionRequest } from './approvals-decision.ts';
 import { approvalsTexts, decisionTitle, type Decision } from './approvals-texts.ts';
 import { showDecisionDialog } from './decision-sheet.tsx';
 

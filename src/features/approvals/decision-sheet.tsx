@@ -20,7 +20,6 @@ import { useStore } from 'jotai';
 import { logWarning } from '../../core/log/logger.ts';
 import { ApiException } from '../../core/network/api-exception.ts';
 import { useWriteFlow, type WriteFlow } from '../../core/network/write-flow.ts';
-import { SignatureImage } from '../../core/media/signature-image.tsx';
 import { SignaturePadCanvas, type SignaturePadHandle } from '../../core/media/signature-pad.tsx';
 import { ToneIconBadge } from '../../core/ui/badges.tsx';
 import { openDialog } from '../../core/ui/feedback-host.tsx';
@@ -33,14 +32,15 @@ import { approvalsApiProvider } from './approvals-providers.ts';
 import {
   decisionErrorMessage,
   decisionWording,
-  fundCheckBlockedText,
   REJECT_REASON_SHORT,
   signatureProblem,
   SIGNATURE_NOT_DRAWN,
   type DecisionRequest,
 } from './approvals-decision.ts';
 import { decisionTitle, type Decision } from './approvals-texts.ts';
-import { FundCheckCompact } from './fund-check-compact.tsx';
+import { DirectorSignatureCard } from '../../core/requests/director-signature-card.tsx';
+import { fundCheckBlockedText } from '../../core/requests/fund-check.ts';
+import { FundCheckPanel } from '../../core/requests/fund-check-panel.tsx';
 import { TypedText } from '../../core/ui/typed-text.tsx';
 
 /** Opens the sheet; true when the decision was saved, false for "Batal", null when dismissed. */
@@ -196,7 +196,11 @@ export function DecisionDialog({ decision, detail, onClose }: DecisionDialogProp
           />
         </Box>
       ))}
-      {detail.fundCheck !== null && <FundCheckCompact check={detail.fundCheck} />}
+      {detail.fundCheck !== null && (
+        <Box sx={{ mt: 1.5 }}>
+          <FundCheckPanel detail={detail} onInstructLoan={null} compact />
+        </Box>
+      )}
       {decision === 'reject' && (
         <TextField
           fullWidth
@@ -246,27 +250,8 @@ export function DecisionDialog({ decision, detail, onClose }: DecisionDialogProp
           )}
         </Box>
       ) : (
-        <Box
-          data-testid="direktur-signature"
-          sx={{ mt: 2, border: 1, borderColor: 'divider', borderRadius: '14px', p: 1.5 }}
-        >
-          <Typography sx={{ fontWeight: 700 }}>Tanda tangan Direktur PT</Typography>
-          <Box sx={{ height: 80, my: 1 }}>
-            <SignatureImage mediaId={director.signatureId} />
-          </Box>
-          <Typography data-testid="direktur-signature-name">
-            <TypedText text={director.name} />
-            {director.title !== null && (
-              <>
-                {' ('}
-                <TypedText text={director.title} />
-                {')'}
-              </>
-            )}
-          </Typography>
-          <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
-            Ditandatangani dengan tanda tangan dan nama Direktur definitif PT.
-          </Typography>
+        <Box sx={{ mt: 2 }}>
+          <DirectorSignatureCard signature={director} />
         </Box>
       )}
       {error !== null && (

@@ -93,9 +93,6 @@ export const loansModule = {
     LpjQueueLoans: lazySlot('LpjQueueLoans', () =>
       import('./transfer-queue-loans.tsx').then((m) => m.IcLoanQueueSection),
     ),
-    RequestLoanSection: lazySlot('RequestLoanSection', () =>
-      import('./request-loan-section.tsx').then((m) => m.RequestLoanSection),
-    ),
     RequestProjectLoanInstruct: lazySlot('RequestProjectLoanInstruct', () =>
       import('./request-loan-section.tsx').then((m) => m.ProjectLoanInstructButton),
     ),

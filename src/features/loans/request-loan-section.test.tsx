@@ -2,7 +2,6 @@ import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { authHarness, type AuthHarness } from '../auth/auth-test-renderer.tsx';
 import {
-  icLoanOrderRoute,
   instructAmountError,
   parseDigitsAmount,
   showProjectLoanInstructSheet,
@@ -76,15 +75,5 @@ describe('the instruction amount', () => {
     ['zero', '0', required],
   ])('%s', (_, typed, error) => {
     expect(asRead(instructAmountError(parseDigitsAmount(typed), 5_000_000, 2_000_000))).toBe(error);
-  });
-});
-
-describe('the order opened from a request', () => {
-  it.each<[string, number | null, string]>([
-    ['with its gap', 1_500_000, '/intercompany-loans/new?borrower=2&requests=531&amount=1500000'],
-    ['without a gap', 0, '/intercompany-loans/new?borrower=2&requests=531'],
-    ['with no fund check', null, '/intercompany-loans/new?borrower=2&requests=531'],
-  ])('%s', (_, gap, location) => {
-    expect(icLoanOrderRoute(531, 2, gap)).toBe(location);
   });
 });

@@ -1,6 +1,5 @@
-// The loan actions of a request page: the Owner's instruction of an inter-project
-// loan that covers the shortfall of the request's cash account, and the order of a
-// loan between companies when the request's company cannot fund it.
+// The Owner's instruction of an inter-project loan that covers the shortfall of a
+// request's cash account: its button and its sheet.
 
 import { useEffect, useState } from 'react';
 import { useAtomValue } from 'jotai';
@@ -16,8 +15,6 @@ import { ApiError } from '../../core/network/api-exception.ts';
 import { fundInsufficientMessage } from '../../core/network/finance-errors.ts';
 import { useWriteFlow, type WriteFlow } from '../../core/network/write-flow.ts';
 import { OnlineActionButton } from '../../core/network/online-action-button.tsx';
-import { useAppNavigator } from '../../core/navigation/navigation.ts';
-import { pushUntilClosed } from '../../core/navigation/push-result.ts';
 import { BottomSheet } from '../../core/ui/bottom-sheet.tsx';
 import { showConfirmDialog } from '../../core/ui/confirm-dialog.tsx';
 import { pickDate } from '../../core/ui/date-time-pickers.tsx';
@@ -44,31 +41,13 @@ import { docNoOrId } from './loans-texts.ts';
 
 const SUBJECT = 'Instruksi pinjam antar proyek';
 
-export interface RequestLoanSectionProps {
-  readonly requestId: number;
-  readonly requestDocNo: string | null;
-  readonly allowedActions: readonly string[];
-  readonly fundCompanyId: number | null;
-  readonly fundGap: number | null;
-  readonly onChanged: () => void;
-}
-
-/** The order page's location for a request its company cannot fund. */
+/** What an instruction sends: the amount, the due date, the lending project and why. */
 export type InstructionBody = {
   readonly amount: number;
   readonly dueDate: string | null;
   readonly lenderProjectId: number;
   readonly reason: string;
 };
-
-export function icLoanOrderRoute(requestId: number, companyId: number, gap: number | null): string {
-  const query = new URLSearchParams([
-    ['borrower', String(companyId)],
-    ['requests', String(requestId)],
-  ]);
-  if (gap !== null && gap > 0) query.set('amount', String(gap));
-  return `/intercompany-loans/new?${query.toString()}`;
-}
 
 /**
  * "Instruksi pinjam antar proyek": the instruction sheet for the request; the loans, the
@@ -101,34 +80,6 @@ export function ProjectLoanInstructButton({
     >
       Instruksi pinjam antar proyek
     </Button>
-  );
-}
-
-export function RequestLoanSection(props: RequestLoanSectionProps) {
-  const navigator = useAppNavigator();
-  // The inter-project loan instruction stands in the decision bar; here only the order
-  // of an inter-company loan for the fund check's company.
-  const order = props.allowedActions.includes('instruct_loan') && props.fundCompanyId !== null;
-  if (!order) return null;
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', my: '8px' }}>
-      <Button
-        variant="outlined"
-        startIcon={<SwapHoriz />}
-        data-testid="fund-instruct-loan"
-        onClick={async () => {
-          // Whatever became of the order (sent, a lost answer, back), the request
-          // page shows what the server now holds of the request.
-          await pushUntilClosed(
-            navigator,
-            icLoanOrderRoute(props.requestId, props.fundCompanyId!, props.fundGap),
-          );
-          props.onChanged();
-        }}
-      >
-        Perintahkan pinjaman antar-PT
-      </Button>
-    </Box>
   );
 }
 

@@ -15,7 +15,6 @@ import {
   withCompanyScope,
   type RequestOptions,
 } from '../../core/network/request-options.ts';
-import { signatureImagePath } from '../../core/media/signature-image.tsx';
 import { RequesterAction } from './requests-codes.ts';
 import {
   parseExpenseDetail,
@@ -189,17 +188,4 @@ export class ExpenseRequestApi {
           .filter((payee): payee is IntercompanyPayee => payee !== null),
     );
   }
-}
-
-/**
- * The image of the director's signature a request carries. It is read about no company,
- * like the request itself, so it goes without the company header.
- */
-export function fetchDirectorSignature(client: ApiClient, mediaId: number): Promise<Uint8Array> {
-  return callApi(
-    client,
-    (http) =>
-      http.get(signatureImagePath(mediaId), requestOptions({ responseType: 'arraybuffer' })),
-    (data) => new Uint8Array(data as ArrayBuffer),
-  );
 }

@@ -23,14 +23,7 @@ import { parsePageResult, type PageResult } from '../../core/network/paging.ts';
 import type { AsyncValue } from '../../core/ui/async-value-view.tsx';
 import { nextPageNumber, usePagedQuery } from '../../core/ui/paged-query.ts';
 import { isSignedInScope, queryScopeProvider, type QueryScope } from '../auth/auth-queries.ts';
-import {
-  fetchDirectorSignature,
-  idSegment,
-  type ExpenseRequestApi,
-  type RequestListScope,
-} from './requests-api.ts';
-import type { ApiClient } from '../../core/network/api-client.ts';
-import { MEDIA_BYTES_KEY_ROOT } from '../../core/media/media-bytes.ts';
+import { idSegment, type ExpenseRequestApi, type RequestListScope } from './requests-api.ts';
 import {
   parseExpenseSummary,
   readCompanyId,
@@ -268,13 +261,4 @@ export function useProjectCompanyId(projectId: number): number | null {
     useQueryClient(),
   );
   return query.data ?? null;
-}
-
-/** The director's signature image of a request (it never changes under its id). */
-export function directorSignatureQuery(client: ApiClient, mediaId: number) {
-  return queryOptions({
-    queryKey: [MEDIA_BYTES_KEY_ROOT, 'director-signature', mediaId] as const,
-    queryFn: () => fetchDirectorSignature(client, mediaId),
-    staleTime: Infinity,
-  });
 }

@@ -208,6 +208,42 @@ describe('parseExpenseDetail', () => {
     );
     expect(text).toContain('status: RequestStatus.receiptsVerified');
   });
+
+  it('prints an approval record, and the records inside it, by their names', () => {
+    const check = parseFundCheck({
+      companyId: 3,
+      status: 'not_applicable',
+      route: 'pusat_biaya',
+      commitmentItems: [{ kind: 'loan', id: 4, amount: 10 }],
+      pusatBiaya: { accountId: 9, name: 'Kas Site' },
+    });
+    expect(recordText('FundCheck', check!)).toBe(
+      'FundCheck(companyId: 3, companyCode: null, companyName: null, enabled: false, ' +
+        'applies: false, status: FundCheckStatus.notApplicable, blocked: false, ' +
+        'blockedText: null, balance: 0, commitments: 0, available: 0, needed: 0, gap: 0, ' +
+        'accountCount: 0, excludedSiteCount: 0, excludedSiteBalance: 0, waitingCount: 0, ' +
+        'waitingAmount: 0, commitmentItems: [FundCommitmentItem(kind: loan, id: 4, ' +
+        'docNo: null, amount: 10, status: )], loans: [], route: FundCheckRoute.pusatBiaya, ' +
+        'routeText: null, pusatBiaya: FundPusatBiaya(accountId: 9, name: Kas Site, ' +
+        'balance: 0, commitments: 0, available: 0, commitmentItems: []))',
+    );
+    const detail = parseExpenseDetail({
+      approvals: [{ id: 1, position: 'diketahui', decision: 'acknowledged' }],
+      approvalRule: { steps: [{ approverRole: 'zv-owner' }], skipped: [{ position: 'x' }] },
+      transfers: [{ id: 2, cashAccount: { id: 5, name: 'BCA' } }],
+      fundCheck: null,
+    });
+    const text = recordText('ExpenseDetail', detail);
+    expect(text).toContain(
+      'approvals: [ApprovalEntry(id: 1, cycle: 1, position: SignPosition.diketahui, level: 0,',
+    );
+    expect(text).toContain(
+      'steps: [RuleStep(level: 1, approverRole: zv-owner, approverUserId: null)]',
+    );
+    expect(text).toContain('skipped: [SkippedPosition(position: SignPosition.approval,');
+    expect(text).toContain('cashAccount: NamedRef(id: 5, name: BCA)');
+    expect(text).toContain('fundCheck: null');
+  });
 });
 
 describe('parseHistoryEntry', () => {

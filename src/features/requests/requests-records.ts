@@ -18,6 +18,8 @@ import {
   jsonTextOr,
   type JsonObject,
   type RefItem,
+  jsonAdmittedList,
+  jsonNested,
 } from '../../core/network/json-readers.ts';
 import {
   codeText,
@@ -36,26 +38,33 @@ import type {
   SignPosition,
 } from '../../core/requests/request-flow-records.ts';
 
+// The funds check and the director's signature are drawn by both features; their
+// shapes and readers sit below them.
+export {
+  fundCheckRouteFromCode,
+  fundCheckStatusFromCode,
+  parseFundCheck,
+  parseFundCommitmentItems,
+  parseFundPusatBiaya,
+  type FundCheck,
+  type FundCheckRoute,
+  type FundCheckStatus,
+  type FundCommitmentItem,
+  type FundLoanRef,
+  type FundPusatBiaya,
+  type SignatureRef,
+} from '../../core/requests/fund-check.ts';
+import {
+  parseFundCheck,
+  type FundCheck,
+  type SignatureRef,
+} from '../../core/requests/fund-check.ts';
+
 // ---------------------------------------------------------------------------------
 // Reading rules
 
 const booleanOrNull = (value: unknown): boolean | null =>
   typeof value === 'boolean' ? value : null;
-
-/** Entries that are objects, read in order; those the reader gives none for are skipped. */
-function listOf<T>(value: unknown, read: (entry: JsonObject) => T | null): readonly T[] {
-  if (!Array.isArray(value)) return [];
-  const out: T[] = [];
-  for (const entry of value) {
-    if (!isJsonObject(entry)) continue;
-    const item = read(entry);
-    if (item !== null) out.push(item);
-  }
-  return Object.freeze(out);
-}
-
-/** The value of a nested key, none when the parent is not an object. */
-const nested = (value: unknown, key: string): unknown => jsonObjectOrNull(value)?.[key];
 
 /** "status" and "type" must be texts or absent; anything else fails the whole record. */
 export class RecordShapeError extends Error {
@@ -96,12 +105,6 @@ export interface FileRef {
   readonly id: number;
   readonly fileName: string | null;
   readonly mimeType: string | null;
-}
-
-export interface SignatureRef {
-  readonly name: string;
-  readonly title: string | null;
-  readonly signatureId: number;
 }
 
 export interface IntercompanyTargetEntry {
@@ -194,61 +197,6 @@ export interface BudgetImpact {
   readonly pctAfter: number | null;
 }
 
-export type FundCheckStatus = 'ok' | 'insufficient' | 'not_applicable';
-export type FundCheckRoute = 'pusat_biaya' | 'other_account' | 'pt' | 'short';
-
-export interface FundCommitmentItem {
-  readonly kind: string;
-  readonly id: number;
-  readonly docNo: string | null;
-  readonly amount: number;
-  readonly status: string;
-}
-
-export interface FundLoanRef {
-  readonly id: number;
-  readonly docNo: string;
-  readonly status: string;
-  readonly amount: number;
-  readonly lenderCode: string | null;
-  readonly serverStatusLabel: string | null;
-}
-
-export interface FundPusatBiaya {
-  readonly accountId: number;
-  readonly name: string;
-  readonly balance: number;
-  readonly commitments: number;
-  readonly available: number;
-  readonly commitmentItems: readonly FundCommitmentItem[];
-}
-
-export interface FundCheck {
-  readonly companyId: number;
-  readonly companyCode: string | null;
-  readonly companyName: string | null;
-  readonly enabled: boolean;
-  readonly applies: boolean;
-  readonly status: FundCheckStatus;
-  readonly blocked: boolean;
-  readonly blockedText: string | null;
-  readonly balance: number;
-  readonly commitments: number;
-  readonly available: number;
-  readonly needed: number;
-  readonly gap: number;
-  readonly accountCount: number;
-  readonly excludedSiteCount: number;
-  readonly excludedSiteBalance: number;
-  readonly waitingCount: number;
-  readonly waitingAmount: number;
-  readonly commitmentItems: readonly FundCommitmentItem[];
-  readonly loans: readonly FundLoanRef[];
-  readonly route: FundCheckRoute | null;
-  readonly routeText: string | null;
-  readonly pusatBiaya: FundPusatBiaya | null;
-}
-
 export interface TransferInfo {
   readonly id: number;
   readonly docNo: string | null;
@@ -285,22 +233,6 @@ export interface SettlementInfo {
   readonly photos: readonly number[];
 }
 
-const FUND_CHECK_STATUSES: readonly FundCheckStatus[] = ['ok', 'insufficient', 'not_applicable'];
-const FUND_CHECK_ROUTES: readonly FundCheckRoute[] = [
-  'pusat_biaya',
-  'other_account',
-  'pt',
-  'short',
-];
-
-export function fundCheckStatusFromCode(code: string | null | undefined): FundCheckStatus {
-  return FUND_CHECK_STATUSES.find((status) => status === code) ?? 'not_applicable';
-}
-
-export function fundCheckRouteFromCode(code: string | null | undefined): FundCheckRoute | null {
-  return FUND_CHECK_ROUTES.find((route) => route === code) ?? null;
-}
-
 /** A recorded decision's position; anything unknown is an approval level. */
 function decisionPosition(value: unknown): SignPosition {
   return value === 'diajukan' || value === 'dibuat' || value === 'diketahui' ? value : 'approval';
@@ -319,79 +251,6 @@ export function parseBudgetImpact(value: unknown): BudgetImpact {
     basis: jsonTextOr(map.basis, 'none'),
     pctBefore: jsonDouble(map.pctBefore),
     pctAfter: jsonDouble(map.pctAfter),
-  };
-}
-
-export function parseFundCommitmentItems(value: unknown): readonly FundCommitmentItem[] {
-  return listOf(value, (map) => {
-    const id = jsonIntOrNull(map.id);
-    if (id === null) return null;
-    return {
-      kind: jsonStringOrEmpty(map.kind),
-      id,
-      docNo: jsonStringOrNull(map.docNo),
-      amount: jsonInt(map.amount),
-      status: jsonStringOrEmpty(map.status),
-    };
-  });
-}
-
-export function parseFundPusatBiaya(value: unknown): FundPusatBiaya | null {
-  const map = jsonObjectOrNull(value);
-  const accountId = jsonIntOrNull(map?.accountId);
-  if (map === null || accountId === null) return null;
-  return {
-    accountId,
-    name: jsonStringOrNull(map.name) ?? `#${accountId}`,
-    balance: jsonInt(map.balance),
-    commitments: jsonInt(map.commitments),
-    available: jsonInt(map.available),
-    commitmentItems: parseFundCommitmentItems(map.commitmentItems),
-  };
-}
-
-export function parseFundCheck(value: unknown): FundCheck | null {
-  const map = jsonObjectOrNull(value);
-  const companyId = jsonIntOrNull(map?.companyId);
-  if (map === null || companyId === null) return null;
-  const company = jsonObjectOrNull(map.company);
-  const status = jsonStringOrNull(map.status);
-  const route = jsonStringOrNull(map.route);
-  return {
-    companyId,
-    companyCode: jsonStringOrNull(company?.shortCode) ?? jsonStringOrNull(company?.code),
-    companyName: jsonStringOrNull(company?.name),
-    enabled: jsonFlag(map.enabled),
-    applies: jsonFlag(map.applies),
-    status: fundCheckStatusFromCode(status),
-    blocked: jsonFlag(map.blocked),
-    blockedText: jsonStringOrNull(map.blockedText),
-    balance: jsonInt(map.balance),
-    commitments: jsonInt(map.commitments),
-    available: jsonInt(map.available),
-    needed: jsonInt(map.needed),
-    gap: jsonInt(map.gap),
-    accountCount: jsonInt(map.accountCount),
-    excludedSiteCount: jsonInt(nested(map.excludedSiteAccounts, 'count')),
-    excludedSiteBalance: jsonInt(nested(map.excludedSiteAccounts, 'balance')),
-    waitingCount: jsonInt(nested(map.waitingAtOwner, 'count')),
-    waitingAmount: jsonInt(nested(map.waitingAtOwner, 'amount')),
-    commitmentItems: parseFundCommitmentItems(map.commitmentItems),
-    loans: listOf(map.loans, (loan) => {
-      const id = jsonIntOrNull(loan.id);
-      if (id === null) return null;
-      return {
-        id,
-        docNo: jsonStringOrNull(loan.docNo) ?? `#${jsonTextForm(loan.id)}`,
-        status: jsonStringOrEmpty(loan.status),
-        amount: jsonInt(loan.amount),
-        lenderCode: jsonStringOrNull(nested(loan.lender, 'shortCode')),
-        serverStatusLabel: jsonStringOrNull(loan.statusLabel),
-      };
-    }),
-    route: fundCheckRouteFromCode(route),
-    routeText: jsonStringOrNull(map.routeText),
-    pusatBiaya: parseFundPusatBiaya(map.pusatBiaya),
   };
 }
 
@@ -439,13 +298,13 @@ function parseApprovalRule(value: unknown): ApprovalRuleInfo | null {
     acknowledgeBy: jsonStringOrNull(map.acknowledgeBy),
     acknowledgeRole: jsonStringOrNull(map.acknowledgeRole),
     decisionRoles: Object.freeze(jsonStringList(map.decisionRoles)),
-    skipped: listOf(map.skipped, (entry) => ({
+    skipped: jsonAdmittedList(map.skipped, (entry) => ({
       position: skippedPosition(entry.position),
       level: jsonInt(entry.level),
       role: jsonStringOrNull(entry.role),
       reason: jsonStringOrNull(entry.reason),
     })),
-    steps: listOf(map.steps, (entry) => ({
+    steps: jsonAdmittedList(map.steps, (entry) => ({
       level: jsonInt(entry.level, 1),
       approverRole: jsonStringOrNull(entry.approverRole),
       approverUserId: jsonIntOrNull(entry.approverUserId),
@@ -696,14 +555,14 @@ export function parseExpenseDetail(map: JsonObject): ExpenseDetail {
     notes: jsonStringOrNull(map.notes),
     project: jsonRefItem(map.project),
     costCenter: jsonRefItem(map.costCenter),
-    requesters: listOf(map.requesters, jsonRefItem),
-    createdByName: jsonStringOrNull(nested(map.createdBy, 'name')),
+    requesters: jsonAdmittedList(map.requesters, jsonRefItem),
+    createdByName: jsonStringOrNull(jsonNested(map.createdBy, 'name')),
     bankName: jsonStringOrNull(bank?.bankName),
     bankAccountNo: jsonStringOrNull(bank?.accountNo),
     bankAccountHolder: jsonStringOrNull(bank?.accountHolder),
-    lines: listOf(map.lines, parseLine),
-    receipts: listOf(map.receipts, parseReceipt),
-    approvals: listOf(map.approvals, (entry) => ({
+    lines: jsonAdmittedList(map.lines, parseLine),
+    receipts: jsonAdmittedList(map.receipts, parseReceipt),
+    approvals: jsonAdmittedList(map.approvals, (entry) => ({
       id: jsonInt(entry.id),
       cycle: jsonInt(entry.cycle, 1),
       position: decisionPosition(entry.position),
@@ -717,7 +576,7 @@ export function parseExpenseDetail(map: JsonObject): ExpenseDetail {
     approvalRule: parseApprovalRule(map.approvalRule),
     approvalCycle: jsonInt(map.approvalCycle, 1),
     currentLevel: jsonIntOrNull(map.currentLevel),
-    flags: listOf(map.flags, (entry) => ({
+    flags: jsonAdmittedList(map.flags, (entry) => ({
       id: jsonInt(entry.id),
       kind: jsonStringOrEmpty(entry.kind ?? entry.code),
       kindLabel: jsonStringOrEmpty(entry.kindLabel ?? entry.kind ?? entry.code),
@@ -727,7 +586,7 @@ export function parseExpenseDetail(map: JsonObject): ExpenseDetail {
       message: jsonStringOrEmpty(entry.message),
     })),
     budget: parseBudgetImpact(map.budget),
-    transfers: listOf(map.transfers, (entry) => ({
+    transfers: jsonAdmittedList(map.transfers, (entry) => ({
       id: jsonInt(entry.id),
       docNo: jsonStringOrNull(entry.docNo),
       kind: jsonStringOrEmpty(entry.kind),
@@ -769,7 +628,7 @@ export function parseExpenseDetail(map: JsonObject): ExpenseDetail {
     direkturSignature: parseSignatureRef(map.direkturSignature),
     fundCheck: parseFundCheck(map.fundCheck),
     pusatBiaya: parseNamedRef(map.pusatBiaya),
-    attachments: listOf(map.attachments, parseFileRef),
+    attachments: jsonAdmittedList(map.attachments, parseFileRef),
   });
 }
 
@@ -869,12 +728,87 @@ function valueText(value: unknown): string {
   return String(value);
 }
 
+type RecordName =
+  | 'ExpenseDetail'
+  | 'ExpenseSummary'
+  | 'ExpenseLine'
+  | 'ReceiptInfo'
+  | 'HistoryEntry'
+  | 'RefItem'
+  | 'NamedRef'
+  | 'DocRef'
+  | 'FundCheck'
+  | 'FundPusatBiaya'
+  | 'FundCommitmentItem'
+  | 'FundLoanRef'
+  | 'TransferInfo'
+  | 'SettlementInfo'
+  | 'FlagInfo'
+  | 'ApprovalEntry'
+  | 'ApprovalRuleInfo'
+  | 'RuleStep'
+  | 'SkippedPosition';
+
+/** A wire code as its member's text: "FundCheckStatus.notApplicable" for "not_applicable". */
+const memberText =
+  (enumeration: string) =>
+  (value: unknown): string =>
+    typeof value === 'string'
+      ? `${enumeration}.${value.replace(/_([a-z])/g, (_, c: string) => c.toUpperCase())}`
+      : valueText(value);
+
+/**
+ * The fields that hold records of their own (printed under their names, alone or in a
+ * list) or members kept as wire codes; every other field prints as its value.
+ */
+const FIELD_FORMS: Partial<
+  Record<RecordName, Readonly<Record<string, RecordName | ((value: unknown) => string)>>>
+> = {
+  ExpenseDetail: {
+    project: 'RefItem',
+    costCenter: 'RefItem',
+    requesters: 'RefItem',
+    lines: 'ExpenseLine',
+    receipts: 'ReceiptInfo',
+    approvals: 'ApprovalEntry',
+    approvalRule: 'ApprovalRuleInfo',
+    flags: 'FlagInfo',
+    transfers: 'TransferInfo',
+    settlement: 'SettlementInfo',
+    fundCheck: 'FundCheck',
+    pusatBiaya: 'NamedRef',
+  },
+  FundCheck: {
+    status: memberText('FundCheckStatus'),
+    commitmentItems: 'FundCommitmentItem',
+    loans: 'FundLoanRef',
+    route: memberText('FundCheckRoute'),
+    pusatBiaya: 'FundPusatBiaya',
+  },
+  FundPusatBiaya: { commitmentItems: 'FundCommitmentItem' },
+  TransferInfo: {
+    costCenter: 'RefItem',
+    cashAccount: 'NamedRef',
+    paidFromCashAccount: 'NamedRef',
+    projectLoan: 'DocRef',
+  },
+  ApprovalEntry: { position: memberText('SignPosition') },
+  ApprovalRuleInfo: { skipped: 'SkippedPosition', steps: 'RuleStep' },
+  SkippedPosition: { position: memberText('SignPosition') },
+};
+
+function fieldText(form: RecordName | ((value: unknown) => string), value: unknown): string {
+  if (typeof form === 'function') return form(value);
+  if (Array.isArray(value)) return `[${value.map((item) => fieldText(form, item)).join(', ')}]`;
+  return value === null || typeof value !== 'object' ? valueText(value) : recordText(form, value);
+}
+
 /** "ExpenseDetail(id: 7, docNo: null, …)": the record's name and its fields in order. */
-export function recordText(
-  name:
-    'ExpenseDetail' | 'ExpenseSummary' | 'ExpenseLine' | 'ReceiptInfo' | 'HistoryEntry' | 'RefItem',
-  record: object,
-): string {
-  const fields = Object.entries(record).map(([key, value]) => `${key}: ${valueText(value)}`);
+export function recordText(name: RecordName, record: object): string {
+  const forms = FIELD_FORMS[name] ?? {};
+  const fields = Object.entries(record).map(([key, value]) => {
+    const form = Object.hasOwn(forms, key) ? forms[key] : undefined;
+    return `${key}: ${form === undefined ? valueText(value) : fieldText(form, value)}`;
+  });
   return `${name}(${fields.join(', ')})`;
 }

@@ -99,15 +99,6 @@ const SETTLEMENT_TYPES: Readonly<Record<string, string>> = {
 export const settlementTypeLabel = (type: string | null): string | null =>
   type === null ? null : (own(SETTLEMENT_TYPES, type) ?? null);
 
-const COMMITMENT_KINDS: Readonly<Record<string, string>> = {
-  request: 'Pengajuan disetujui, belum ditransfer',
-  shortfall: 'Kekurangan LPJ belum dibayar',
-  loan: 'Perintah pinjaman (PT ini pemberi), belum dicairkan',
-  project_loan: 'Pinjaman antar project disetujui, belum dicairkan',
-};
-
-export const commitmentKindText = (kind: string): string => own(COMMITMENT_KINDS, kind) ?? kind;
-
 const RECEIPT_STATUSES: Readonly<Record<string, string>> = {
   pending: 'Menunggu verifikasi',
   valid: 'Valid',
@@ -117,46 +108,7 @@ const RECEIPT_STATUSES: Readonly<Record<string, string>> = {
 export const receiptStatusText = (status: string): string =>
   own(RECEIPT_STATUSES, status) ?? status;
 
-const IC_LOAN_STATUSES: Readonly<Record<string, string>> = {
-  instructed: 'Menunggu pencairan',
-  disbursed: 'Dicairkan',
-  partially_repaid: 'Sebagian dikembalikan',
-  repaid: 'Lunas',
-  cancelled: 'Dibatalkan',
-};
-
-export const icLoanStatusLabel = (code: string): string => own(IC_LOAN_STATUSES, code) ?? code;
-
-export const accountCountLabel = (n: number): string => `${n} akun`;
-
-export const hasFundAccountName = (name: string | null | undefined): name is string =>
-  name !== null && name !== undefined && name !== '';
-
-export const fundSourceLabel = (name: string | null | undefined): string =>
-  hasFundAccountName(name) ? `Dana bebas akun kas ${name}` : 'Dana PT';
-
-export function draftShortfallText(gap: number, accountName: string | null): string {
-  if (hasFundAccountName(accountName)) {
-    return `${fundSourceLabel(accountName)} tidak cukup — kurang ${formatRupiah(gap)}. Pengajuan Anda tidak dapat dikirim sampai dana akun kas ini mencukupi.`;
-  }
-  return `Dana PT tidak cukup — kurang ${formatRupiah(gap)}. Pengajuan Anda tidak dapat dikirim sampai dana tersedia; perintahkan pinjaman antar-PT.`;
-}
-
-/** The approver's sentence for a shortfall the server did not word itself. */
-export function approverShortfallText(gap: number, accountName: string | null): string {
-  if (hasFundAccountName(accountName)) {
-    return (
-      `${fundSourceLabel(accountName)} tidak cukup — kurang ${formatRupiah(gap)}. ` +
-      'Tolak, atau Owner menginstruksikan pinjaman antar proyek ke akun ini lalu menyetujui setelah Finance mentransfernya.'
-    );
-  }
-  return `Dana PT tidak cukup — kurang ${formatRupiah(gap)}. Tolak, atau perintahkan pinjaman antar-PT.`;
-}
-
 export const fundShortText = (amount: number): string => `Dana kurang ${formatRupiah(amount)}`;
-
-export const waitingRequestsText = (count: number, amount: number): string =>
-  `Pengajuan lain menunggu persetujuan akhir di PT ini: ${count}, total ${formatRupiah(amount)} (belum dicadangkan — yang disetujui lebih dulu memakai dana lebih dulu).`;
 
 export const incompleteLinesNote = (lineNos: readonly number[]): string =>
   `Lengkapi Qty & Harga satuan pada baris ${lineNos.join(', ')} (Ubah di web) sebelum mengirim ulang nota.`;

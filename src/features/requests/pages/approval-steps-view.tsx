@@ -1,24 +1,15 @@
-// The flow of a request as a vertical stepper, and the card of the company director's
-// signature that a decision is signed with.
+// The flow of a request as a vertical stepper.
 
 import { Box } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
-import { useAtomValue } from 'jotai';
 import Cancel from '@mui/icons-material/Cancel';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import PlayCircle from '@mui/icons-material/PlayCircle';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import RemoveCircleOutline from '@mui/icons-material/RemoveCircleOutlineOutlined';
-import { queryClientProvider } from '../../../core/base/container.ts';
-import { BytesImage } from '../../../core/media/bytes-image.tsx';
-import { mediaApiClientProvider } from '../../../core/media/providers.ts';
-import { AppCard } from '../../../core/ui/app-card.tsx';
 import { formatCompanyDateTime } from '../../../core/ui/format/date-format.ts';
 import { mutedSmallTextStyle, useKitTheme } from '../../../core/ui/kit-theme.ts';
 import { toneColors } from '../../../core/ui/tones.ts';
 import type { ApprovalTimelineStep } from '../../../core/requests/approval-timeline.ts';
-import { directorSignatureQuery } from '../requests-queries.ts';
-import type { SignatureRef } from '../requests-records.ts';
 
 /** Actor, time, decision and note of a step, those it has, joined by " · ". */
 export function stepSubtitle(step: ApprovalTimelineStep, zone: string | null): string {
@@ -125,42 +116,5 @@ export function ApprovalStepsView({
         />
       ))}
     </Box>
-  );
-}
-
-export function signatureDisplayName(signature: SignatureRef): string {
-  return signature.title !== null && signature.title !== ''
-    ? `${signature.name} (${signature.title})`
-    : signature.name;
-}
-
-/** The director's signature; the image shows once it has loaded, nothing in its place before. */
-export function DirectorSignatureCard({ signature }: { signature: SignatureRef }) {
-  const kit = useKitTheme();
-  const client = useAtomValue(mediaApiClientProvider);
-  const image = useQuery(
-    directorSignatureQuery(client, signature.signatureId),
-    useAtomValue(queryClientProvider),
-  );
-  return (
-    <AppCard testId="direktur-signature" padding={14} radius={14}>
-      <Box sx={{ ...kit.text.bodyMedium, fontWeight: 700 }}>Tanda tangan Direktur PT</Box>
-      {image.data !== undefined && (
-        <Box data-testid="direktur-signature-image" sx={{ height: 72, my: '8px' }}>
-          <BytesImage
-            bytes={image.data}
-            alt={signatureDisplayName(signature)}
-            fit="contain"
-            fallback={null}
-          />
-        </Box>
-      )}
-      <Box data-testid="direktur-signature-name" sx={{ ...kit.text.bodyMedium, fontWeight: 600 }}>
-        {signatureDisplayName(signature)}
-      </Box>
-      <Box sx={mutedSmallTextStyle(kit)}>
-        Ditandatangani dengan tanda tangan dan nama Direktur definitif PT.
-      </Box>
-    </AppCard>
   );
 }

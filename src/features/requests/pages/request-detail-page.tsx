@@ -34,7 +34,7 @@ import { refreshRequestDetail, useExpenseDetail } from '../requests-queries.ts';
 import type { ExpenseDetail } from '../requests-records.ts';
 import { requestsTexts } from '../requests-texts.ts';
 import { ApprovalStepsView } from './approval-steps-view.tsx';
-import { FundCheckPanel } from './fund-check-panel.tsx';
+import { FundCheckPanel } from '../../../core/requests/fund-check-panel.tsx';
 import { RequestActionsCard } from './request-actions-card.tsx';
 import { DetailHeader, DetailSections } from './request-detail-sections.tsx';
 import {

@@ -5,7 +5,7 @@ import type { StoredRequest } from '../../../../server/requests-store.ts';
 import { mediaStoreOf } from '../../../../server/media-store.ts';
 import { featurePlacesProvider } from '../../../core/navigation/feature-places.tsx';
 import { authHarness, type AuthHarness } from '../../auth/auth-test-renderer.tsx';
-import { DirectorSignatureCard } from './approval-steps-view.tsx';
+import { DirectorSignatureCard } from '../../../core/requests/director-signature-card.tsx';
 import { RequestDetailPage } from './request-detail-page.tsx';
 import { RequestHistoryPage } from './request-history-page.tsx';
 import { DraftListView } from './requests-page.tsx';
@@ -274,11 +274,6 @@ describe('the fund check of the request page', () => {
     harness = await authHarness({
       onRequest: (request) =>
         request === 'GET /api/v1/expense-requests/77' ? { status: 200, body } : 'answer',
-      // The loans feature's widgets of the request page, as the app has them.
-      prepare: (store) =>
-        store.set(featurePlacesProvider, {
-          RequestLoanSection: () => <button data-testid="fund-instruct-loan">Perintahkan</button>,
-        }),
     });
     await harness.signIn('owner');
     harness.render(<RequestDetailPage id={77} />);

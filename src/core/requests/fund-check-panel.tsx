@@ -8,42 +8,42 @@ import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWall
 import ExpandLess from '@mui/icons-material/ExpandLess';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
-import { BorderedBox } from '../../../core/ui/app-card.tsx';
-import { ToneIconBadge } from '../../../core/ui/badges.tsx';
-import { formatRupiah } from '../../../core/ui/format/number-format.ts';
-import { mutedSmallTextStyle, useKitTheme, withOpacity } from '../../../core/ui/kit-theme.ts';
-import { toneColors } from '../../../core/ui/tones.ts';
-import { RequestStatus } from '../requests-codes.ts';
-import type { ExpenseDetail, FundCheck, FundCommitmentItem } from '../requests-records.ts';
+import { BorderedBox } from '../ui/app-card.tsx';
+import { ToneIconBadge } from '../ui/badges.tsx';
+import { formatRupiah } from '../ui/format/number-format.ts';
+import { mutedSmallTextStyle, useKitTheme, withOpacity } from '../ui/kit-theme.ts';
+import { toneColors } from '../ui/tones.ts';
+import { TypedText } from '../ui/typed-text.tsx';
 import {
   accountCountLabel,
-  approverShortfallText,
   commitmentKindText,
   draftShortfallText,
+  fundCheckBlockedText,
   icLoanStatusLabel,
   waitingRequestsText,
-} from '../requests-texts.ts';
-import { TypedText } from '../../../core/ui/typed-text.tsx';
+  type FundCheck,
+  type FundCommitmentItem,
+} from './fund-check.ts';
+
+/** What the panel reads of its request: the check, and the status when it has one. */
+export interface FundCheckRequest {
+  readonly fundCheck: FundCheck | null;
+  /** Absent where the request can only be awaiting a decision (the decision sheet). */
+  readonly status?: { readonly code: string };
+}
 
 const MINUS = '\u2212 ';
-
-/** Why the check holds the request back; none unless it is blocked. */
-export function fundCheckBlockedText(check: FundCheck | null): string | null {
-  if (check === null || !check.blocked) return null;
-  if (check.blockedText !== null && check.blockedText.trim() !== '') return check.blockedText;
-  return approverShortfallText(check.gap, check.pusatBiaya?.name ?? null);
-}
 
 export const fundIsShort = (check: FundCheck) => check.status === 'insufficient' || check.gap > 0;
 
 export const fundCompanyLabel = (check: FundCheck) => check.companyCode ?? `#${check.companyId}`;
 
 /** The blocked text the panel shows: the requester's own wording on a draft. */
-export function shownBlockedText(detail: ExpenseDetail): string | null {
+export function shownBlockedText(detail: FundCheckRequest): string | null {
   const check = detail.fundCheck;
   const blocked = fundCheckBlockedText(check);
   if (blocked === null || check === null) return null;
-  return detail.status === RequestStatus.draft
+  return detail.status?.code === 'draft'
     ? draftShortfallText(check.gap, check.pusatBiaya?.name ?? null)
     : blocked;
 }
@@ -109,7 +109,7 @@ export function FundCheckPanel({
   onInstructLoan,
   compact,
 }: {
-  detail: ExpenseDetail;
+  detail: FundCheckRequest;
   onInstructLoan: (() => void) | null;
   compact: boolean;
 }) {
