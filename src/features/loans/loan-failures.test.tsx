@@ -166,7 +166,10 @@ describe('the order form when the lenders cannot be read again', () => {
         .getByTestId(tile.dataset.testid!)
         .querySelector('[data-testid="RadioButtonCheckedIcon"]'),
     ).not.toBeNull();
-    expect(screen.getByTestId('icloan-error')).toHaveTextContent('Dana PT pemberi tidak cukup.');
+    // The refusal's message comes back once the lenders are drawn again.
+    expect(await screen.findByTestId('icloan-error', {}, { timeout: 5000 })).toHaveTextContent(
+      'Dana PT pemberi tidak cukup.',
+    );
   });
 });
 
