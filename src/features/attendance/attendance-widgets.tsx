@@ -12,7 +12,6 @@ import { AppCard } from '../../core/ui/app-card.tsx';
 import { ToneIconBadge } from '../../core/ui/badges.tsx';
 import type { MaterialIcon } from '../../core/ui/icons/kit-icon.tsx';
 import { useKitTheme } from '../../core/ui/kit-theme.ts';
-import { NoticeBanner } from '../../core/ui/notices.tsx';
 import { toneColors } from '../../core/ui/tones.ts';
 import {
   gpsToleranceMeters,
@@ -22,19 +21,6 @@ import {
   type SiteKind,
 } from './attendance-geofence.ts';
 import { attendanceTexts as t } from './attendance-texts.ts';
-
-/** The attendance screens' notice: the kit's `NoticeBanner`, in the error style when `error`. */
-export function AttendanceNotice({
-  text,
-  error,
-  testId,
-}: {
-  text: string;
-  error: boolean;
-  testId?: string;
-}) {
-  return <NoticeBanner text={text} warning={error} testId={testId} />;
-}
 
 export function kindIcon(kind: SiteKind): MaterialIcon {
   switch (kind.name) {

@@ -21,7 +21,7 @@ import { AppCard } from '../../core/ui/app-card.tsx';
 import { AsyncValueView } from '../../core/ui/async-value-view.tsx';
 import { showConfirmDialog } from '../../core/ui/confirm-dialog.tsx';
 import { showSnackMessage } from '../../core/ui/feedback-host.tsx';
-import { IconHint } from '../../core/ui/notices.tsx';
+import { IconHint, NoticeBanner } from '../../core/ui/notices.tsx';
 import { showFailureDialog, showResultDialog } from '../../core/ui/result-dialog.tsx';
 import { SectionCard, SectionHeader } from '../../core/ui/section-card.tsx';
 import { currentUserSubProvider } from '../auth/auth-providers.ts';
@@ -67,7 +67,6 @@ import { AttendancePrivacyRequiredException } from './attendance-store.ts';
 import { attendanceTexts as t } from './attendance-texts.ts';
 import {
   AreaStatusCard,
-  AttendanceNotice,
   hintedSelectSlots,
   kindIcon,
   type LastAreaCheck,
@@ -377,9 +376,9 @@ function CheckInContent({ areas }: { areas: readonly AttendanceArea[] }) {
   return (
     <Box sx={{ p: '16px', pb: '32px' }} data-testid="attendance-check-tab">
       {privacy && <PrivacyGateBanner origin="attendance" />}
-      {!enabled && <AttendanceNotice text={t.notEnabled} error testId="attendance-disabled" />}
+      {!enabled && <NoticeBanner text={t.notEnabled} warning testId="attendance-disabled" />}
       {areas.length === 0 ? (
-        <AttendanceNotice text={t.noAreas} error testId="attendance-no-areas" />
+        <NoticeBanner text={t.noAreas} warning testId="attendance-no-areas" />
       ) : (
         <>
           <TodayAttendanceCard area={selected} areaLabelsByKey={areaLabelsByKey} />
@@ -461,7 +460,7 @@ function CheckInContent({ areas }: { areas: readonly AttendanceArea[] }) {
             {selected !== null &&
               !isGeofenced(selected) &&
               selected.attendanceType !== AttendanceType.nonOnsite && (
-                <AttendanceNotice text={NO_GEOFENCE_MESSAGE} error testId="attendance-no-point" />
+                <NoticeBanner text={NO_GEOFENCE_MESSAGE} warning testId="attendance-no-point" />
               )}
             <Button
               fullWidth
@@ -512,7 +511,7 @@ function CheckInContent({ areas }: { areas: readonly AttendanceArea[] }) {
             ))}
           </Box>
           {notice !== null && (
-            <AttendanceNotice text={notice.text} error={notice.error} testId="attendance-notice" />
+            <NoticeBanner text={notice.text} warning={notice.error} testId="attendance-notice" />
           )}
         </>
       )}

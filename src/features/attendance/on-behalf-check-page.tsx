@@ -30,6 +30,7 @@ import { showSnackMessage } from '../../core/ui/feedback-host.tsx';
 import { PageFrame } from '../../core/ui/page-frame.tsx';
 import { showFailureDialog, showResultDialog } from '../../core/ui/result-dialog.tsx';
 import { SectionCard } from '../../core/ui/section-card.tsx';
+import { NoticeBanner } from '../../core/ui/notices.tsx';
 import { currentUserSubProvider } from '../auth/auth-providers.ts';
 import { scopedProfileProvider } from '../auth/company-scope.ts';
 import { PRIVACY_ATTENDANCE_LOCKED, PrivacyGateBanner } from '../auth/privacy-gate-view.tsx';
@@ -71,7 +72,7 @@ import { areaDisplayLabel } from './attendance-queue.ts';
 import { AttendancePrivacyRequiredException } from './attendance-store.ts';
 import { attendanceTexts as t } from './attendance-texts.ts';
 import { outsideAreaRefMessage } from './check-in-tab.tsx';
-import { AttendanceNotice, hintedSelectSlots } from './attendance-widgets.tsx';
+import { hintedSelectSlots } from './attendance-widgets.tsx';
 
 const mastersLoadable = loadable(scopedMastersProvider);
 const masterAreasLoadable = loadable(masterAttendanceAreasProvider);
@@ -288,10 +289,10 @@ function OnBehalfForm({
   return (
     <Box sx={{ p: '16px', pb: '32px' }}>
       {privacy && <PrivacyGateBanner origin="on-behalf" />}
-      {!enabled && <AttendanceNotice text={t.notEnabled} error testId="on-behalf-disabled" />}
-      <AttendanceNotice text={t.onBehalfInfo} error={false} />
+      {!enabled && <NoticeBanner text={t.notEnabled} warning testId="on-behalf-disabled" />}
+      <NoticeBanner text={t.onBehalfInfo} warning={false} />
       {employees.length === 0 && (
-        <AttendanceNotice text={t.onBehalfEmpty} error testId="on-behalf-empty" />
+        <NoticeBanner text={t.onBehalfEmpty} warning testId="on-behalf-empty" />
       )}
       <AppCard margin={{ top: 8, bottom: 12 }}>
         <TextField
@@ -345,7 +346,7 @@ function OnBehalfForm({
         {area !== null &&
           !isGeofenced(area) &&
           area.attendanceType !== AttendanceType.nonOnsite && (
-            <AttendanceNotice text={NO_GEOFENCE_MESSAGE} error />
+            <NoticeBanner text={NO_GEOFENCE_MESSAGE} warning />
           )}
       </AppCard>
       <AppCard margin={{ bottom: 12 }}>
@@ -412,7 +413,7 @@ function OnBehalfForm({
         {kind === AttendanceKind.checkOut ? t.onBehalfOut : t.onBehalfIn}
       </Button>
       {notice !== null && (
-        <AttendanceNotice text={notice.text} error={notice.error} testId="on-behalf-notice" />
+        <NoticeBanner text={notice.text} warning={notice.error} testId="on-behalf-notice" />
       )}
     </Box>
   );

@@ -3,7 +3,6 @@
 // filter chips and endless paging.
 
 import { useCallback } from 'react';
-import { Button } from '@mui/material';
 import AccountBalance from '@mui/icons-material/AccountBalance';
 import Business from '@mui/icons-material/Business';
 import CallMade from '@mui/icons-material/CallMade';
@@ -24,7 +23,7 @@ import {
   type IntercompanyLoan,
 } from './loans-intercompany-records.ts';
 import { emptyLoanFilter, useIntercompanyLoanList, useLoanListFilter } from './loans-queries.ts';
-import { useKitTheme } from '../../core/ui/kit-theme.ts';
+import { TonalButton } from '../../core/ui/tonal-button.tsx';
 import { awaitingMyDisbursementText, IC_LOANS_TITLE } from './loans-texts.ts';
 
 const STATUS_CHOICES = (Object.keys(IC_LOAN_STATUS_CODES) as IcLoanStatus[]).map((s) => {
@@ -37,7 +36,6 @@ export const IC_LOANS_NOTE =
 
 export function IntercompanyLoansScreen() {
   const navigator = useAppNavigator();
-  const kit = useKitTheme();
   const [filter, setFilter] = useLoanListFilter('intercompany');
   const list = useIntercompanyLoanList(filter);
   const open = useCallback((id: number) => navigator.push(intercompanyLoanPath(id)), [navigator]);
@@ -91,22 +89,14 @@ export function IntercompanyLoansScreen() {
               ]}
             />
             {s.queueCount > 0 && (
-              // A tonal button: the lighter filled one, in the secondary container's colours.
-              <Button
-                variant="contained"
-                disableElevation
+              <TonalButton
                 data-testid="icloan-list-queue"
                 startIcon={<AccountBalance />}
                 onClick={() => navigator.push('/finance')}
-                sx={{
-                  mt: '8px',
-                  backgroundColor: kit.roles.secondaryContainer,
-                  color: kit.roles.onSecondaryContainer,
-                  '&:hover': { backgroundColor: kit.roles.secondaryContainer },
-                }}
+                sx={{ mt: '8px' }}
               >
                 {awaitingMyDisbursementText(s.queueCount)}
-              </Button>
+              </TonalButton>
             )}
           </>
         )}
